@@ -1,0 +1,56 @@
+// Runs every check and test suite, then prints one summary line over all of them.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { ensureDependencies, root } from "./ensure-deps.mjs";
+
+ensureDependencies();
+
+const bin = (name) => join(root, "node_modules", ".bin", name);
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+
+function check(label, command, args) {
+  console.log(`\n== ${label}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: "inherit" });
+  if (result.status === 0) passed += 1;
+  else {
+    failed += 1;
+    console.log(`${label}: failed`);
+  }
+}
+
+check("spec-mention check", process.execPath, [join(root, "scripts", "no-spec-mentions.mjs")]);
+check("typecheck", bin("tsc"), ["-p", "tsconfig.json", "--noEmit"]);
+check("lint", bin("eslint"), ["--max-warnings=0", "."]);
+if (existsSync(join(root, "scripts", "contract-check.ts"))) {
+  check("contract check", bin("tsx"), [join(root, "scripts", "contract-check.ts")]);
+}
+
+console.log("\n== vitest");
+const out = mkdtempSync(join(tmpdir(), "vexa-test-"));
+const report = join(out, "vitest.json");
+const extra = process.argv.slice(2);
+const run = spawnSync(
+  bin("vitest"),
+  ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, ...extra],
+  { cwd: root, stdio: "inherit", env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? "0" } },
+);
+if (existsSync(report)) {
+  const data = JSON.parse(readFileSync(report, "utf8"));
+  passed += data.numPassedTests ?? 0;
+  failed += data.numFailedTests ?? 0;
+  skipped += (data.numPendingTests ?? 0) + (data.numTodoTests ?? 0);
+  // A suite that fails to load has no tests but still fails the run.
+  const brokenSuites = (data.testResults ?? []).filter((s) => s.status === "failed" && (s.assertionResults ?? []).length === 0).length;
+  failed += brokenSuites;
+} else if (run.status !== 0) {
+  failed += 1;
+}
+rmSync(out, { recursive: true, force: true });
+if (run.status !== 0 && failed === 0) failed += 1;
+
+console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,39 @@
+import { defineConfig } from "vitest/config";
+
+// Three projects: fast unit tests, integration tests against real processes, and
+// browser tests that drive headless Chromium.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "unit",
+          include: ["{src,packages,shell,backend,cli,scripts}/**/*.test.{ts,tsx}"],
+          exclude: ["**/node_modules/**", "**/*.int.test.ts", "**/*.browser.test.ts"],
+          environment: "node",
+        },
+      },
+      {
+        test: {
+          name: "integration",
+          include: ["{src,packages,shell,backend,cli,scripts,test}/**/*.int.test.ts"],
+          exclude: ["**/node_modules/**"],
+          environment: "node",
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        test: {
+          name: "browser",
+          include: ["{src,packages,shell,test}/**/*.browser.test.{ts,tsx}"],
+          exclude: ["**/node_modules/**"],
+          environment: "node",
+          testTimeout: 60_000,
+          hookTimeout: 90_000,
+          fileParallelism: true,
+        },
+      },
+    ],
+  },
+});
