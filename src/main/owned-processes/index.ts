@@ -1,0 +1,3 @@
+export * from "./errors";
+export * from "./verification-run";
+export * from "./windows-owned-process";
