@@ -1,0 +1,1 @@
+export type * from "./desktop-shell";

@@ -1,0 +1,747 @@
+import type {
+  Cancellable,
+  DidFailLoadEvent,
+  FindInPageOptions,
+  FoundInPageResult,
+  IpcEvent,
+  LoadFailure,
+  PageSettings,
+  PrintToPdfOptions,
+  Rectangle,
+  ShellChildView,
+  ShellContents,
+  ShellContentsEvents,
+  ShellFrame,
+  ShellImage,
+  ShellPartition,
+  ShellWindow,
+  ShellWindowEvents,
+  Size,
+  StopFindAction,
+  TitleBarOverlay,
+  WindowOpenHandler,
+  WindowOptions,
+} from "../desktop-shell";
+import { Emitter, cancellable } from "./emitter";
+import { solidImage } from "./images";
+import type { ShellState } from "./state";
+
+export class PageGoneError extends Error {
+  constructor(what: string) {
+    super(`${what}: the page is destroyed.`);
+    this.name = "PageGoneError";
+  }
+}
+
+class MemoryLoadFailure extends Error implements LoadFailure {
+  constructor(
+    readonly errorCode: number,
+    readonly errorDescription: string,
+    readonly url: string,
+  ) {
+    super(`${errorDescription} (${errorCode}) loading '${url}'`);
+    this.name = "LoadFailure";
+  }
+}
+
+export const ABORTED = { errorCode: -3, errorDescription: "ERR_ABORTED" } as const;
+const FAILED = { errorCode: -2, errorDescription: "ERR_FAILED" } as const;
+
+/** How a load ends: "ok", or the engine's error code and description. */
+export type LoadOutcome = "ok" | { errorCode: number; errorDescription: string };
+
+export interface FindRecord {
+  kind: "find" | "stop";
+  text?: string;
+  options?: FindInPageOptions;
+  action?: StopFindAction;
+  requestId?: number;
+}
+
+type FrameListener = (...args: unknown[]) => void;
+
+export class MemoryFrame implements ShellFrame {
+  readonly children: MemoryFrame[] = [];
+  private destroyed = false;
+  private detached = false;
+  readonly listeners = new Map<string, Set<FrameListener>>();
+
+  constructor(
+    readonly id: string,
+    readonly owner: MemoryContents,
+    public url: string,
+    public processId: number | null,
+    readonly parent: MemoryFrame | null,
+  ) {}
+
+  get contentsId(): number {
+    return this.owner.id;
+  }
+
+  get isMainFrame(): boolean {
+    return this.parent === null;
+  }
+
+  get frames(): readonly ShellFrame[] {
+    return [...this.children];
+  }
+
+  get framesInSubtree(): readonly ShellFrame[] {
+    const out: ShellFrame[] = [];
+    const walk = (frame: MemoryFrame): void => {
+      out.push(frame);
+      for (const child of frame.children) walk(child);
+    };
+    walk(this);
+    return out;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed || this.owner.isDestroyed();
+  }
+
+  isDetached(): boolean {
+    return this.detached;
+  }
+
+  alive(): boolean {
+    return !this.isDestroyed() && !this.detached;
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (!this.alive()) throw new PageGoneError(`Cannot send "${channel}" to frame ${this.id}`);
+    this.owner.deliver(this, channel, args);
+  }
+
+  executeJavaScript(code: string, userGesture = false): Promise<unknown> {
+    return this.owner.runScript(code, userGesture, this);
+  }
+
+  /** Removes the frame and its children from the tree. */
+  detach(): void {
+    for (const child of [...this.children]) child.detach();
+    this.detached = true;
+    this.destroyed = true;
+    this.listeners.clear();
+    if (this.parent) {
+      const index = this.parent.children.indexOf(this);
+      if (index >= 0) this.parent.children.splice(index, 1);
+    }
+  }
+}
+
+interface PendingLoad {
+  url: string;
+  settle: (failure: LoadFailure | null) => void;
+}
+
+export class MemoryContents extends Emitter<ShellContentsEvents> implements ShellContents {
+  readonly mainFrame: MemoryFrame;
+  private destroyed = false;
+  private crashed = false;
+  private currentUrl = "";
+  private zoomFactor = 1;
+  private muted = false;
+  private pendingLoad: PendingLoad | null = null;
+  private focusedFrameRef: MemoryFrame | null = null;
+  windowOpenHandler: WindowOpenHandler | null = null;
+  /** The page refuses to unload (a beforeunload handler). */
+  preventsUnload = false;
+  unloadWaiting = false;
+  pageText = "";
+  scriptHandler: ((code: string, userGesture: boolean, frame: ShellFrame) => unknown) | null = null;
+  readonly received: { channel: string; args: unknown[]; frameId: string }[] = [];
+  readonly findLog: FindRecord[] = [];
+  readonly printLog: PrintToPdfOptions[] = [];
+  readonly failures = new Map<"printToPDF" | "capturePage", Error>();
+  readonly schemeAborts = new Set<AbortController>();
+  private findState: { text: string; active: number } | null = null;
+  /** The window, view or host this page belongs to. */
+  window: MemoryWindow | null = null;
+  view: MemoryChildView | null = null;
+
+  constructor(
+    private readonly state: ShellState,
+    readonly id: number,
+    readonly partition: ShellPartition,
+    readonly settings: Readonly<PageSettings>,
+    readonly host: MemoryContents | null,
+  ) {
+    super();
+    this.mainFrame = new MemoryFrame(state.nextFrameId(), this, "", state.nextProcessId(), null);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isCrashed(): boolean {
+    return this.crashed;
+  }
+
+  isLoading(): boolean {
+    return this.pendingLoad !== null;
+  }
+
+  getURL(): string {
+    return this.currentUrl;
+  }
+
+  focusedFrame(): ShellFrame | null {
+    if (this.destroyed) return null;
+    if (this.focusedFrameRef && this.focusedFrameRef.alive()) return this.focusedFrameRef;
+    return this.mainFrame;
+  }
+
+  setFocusedFrame(frame: MemoryFrame | null): void {
+    this.focusedFrameRef = frame;
+  }
+
+  addFrame(url: string, parent: MemoryFrame, processId: number | null | undefined): MemoryFrame {
+    const frame = new MemoryFrame(
+      this.state.nextFrameId(),
+      this,
+      url,
+      processId === undefined ? this.mainFrame.processId : processId,
+      parent,
+    );
+    parent.children.push(frame);
+    return frame;
+  }
+
+  findFrame(id: string): MemoryFrame | null {
+    const found = this.mainFrame.framesInSubtree.find((f) => f.id === id);
+    return (found as MemoryFrame | undefined) ?? null;
+  }
+
+  loadURL(url: string): Promise<void> {
+    if (this.destroyed) return Promise.reject(new PageGoneError("Cannot load"));
+    this.abortPendingLoad(ABORTED);
+    return new Promise<void>((resolve, reject) => {
+      const load: PendingLoad = {
+        url,
+        settle: (failure) => {
+          if (this.pendingLoad === load) this.pendingLoad = null;
+          if (failure) reject(failure);
+          else resolve();
+        },
+      };
+      this.pendingLoad = load;
+      this.emit("did-start-navigation", { url, frame: this.mainFrame, isMainFrame: true, isSameDocument: false });
+      void Promise.resolve()
+        .then(() => this.state.loadHandler(this, url))
+        .then(
+          (outcome) => this.finishLoad(load, outcome),
+          (error: unknown) => this.finishLoad(load, { errorCode: FAILED.errorCode, errorDescription: String(error) }),
+        );
+    });
+  }
+
+  private finishLoad(load: PendingLoad, outcome: LoadOutcome): void {
+    if (this.pendingLoad !== load) return;
+    if (outcome === "ok") {
+      this.commitDocument(load.url);
+      this.emit("did-finish-load", undefined);
+      load.settle(null);
+      return;
+    }
+    const failure = new MemoryLoadFailure(outcome.errorCode, outcome.errorDescription, load.url);
+    const event: DidFailLoadEvent = { ...outcome, url: load.url, isMainFrame: true };
+    this.emit("did-fail-load", event);
+    load.settle(failure);
+  }
+
+  private abortPendingLoad(reason: { errorCode: number; errorDescription: string }): void {
+    const load = this.pendingLoad;
+    if (!load) return;
+    this.pendingLoad = null;
+    load.settle(new MemoryLoadFailure(reason.errorCode, reason.errorDescription, load.url));
+  }
+
+  /** A new document in the main frame: sub-frames and search state go. */
+  commitDocument(url: string): void {
+    this.crashed = false;
+    this.currentUrl = url;
+    this.mainFrame.url = url;
+    for (const child of [...this.mainFrame.children]) child.detach();
+    this.mainFrame.listeners.clear();
+    this.focusedFrameRef = null;
+    this.findState = null;
+  }
+
+  /** A navigation within the same document: only the address changes. */
+  commitDocumentUrl(url: string): void {
+    this.currentUrl = url;
+    this.mainFrame.url = url;
+  }
+
+  reload(): void {
+    if (this.destroyed || this.currentUrl === "") return;
+    this.loadURL(this.currentUrl).catch(() => undefined);
+  }
+
+  stop(): void {
+    this.abortPendingLoad(ABORTED);
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) throw new PageGoneError(`Cannot send "${channel}"`);
+    this.deliver(this.mainFrame, channel, args);
+  }
+
+  deliver(frame: MemoryFrame, channel: string, args: unknown[]): void {
+    if (this.crashed) return;
+    const copied = structuredClone(args);
+    this.received.push({ channel, args: copied, frameId: frame.id });
+    for (const listener of [...(frame.listeners.get(channel) ?? [])]) listener(...structuredClone(copied));
+  }
+
+  runScript(code: string, userGesture: boolean, frame: MemoryFrame): Promise<unknown> {
+    if (this.destroyed || !frame.alive()) return Promise.reject(new PageGoneError("Cannot run a script"));
+    const handler = this.scriptHandler;
+    if (!handler) return Promise.reject(new Error("No script handler is set for this page."));
+    return Promise.resolve().then(() => handler(code, userGesture, frame));
+  }
+
+  executeJavaScript(code: string, userGesture = false): Promise<unknown> {
+    return this.runScript(code, userGesture, this.mainFrame);
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    this.state.focusContents(this);
+  }
+
+  isFocused(): boolean {
+    return !this.destroyed && this.state.isContentsFocused(this);
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    if (this.window && this.window.contents === this) {
+      this.window.close();
+      return;
+    }
+    this.destroy();
+  }
+
+  getZoomFactor(): number {
+    return this.zoomFactor;
+  }
+
+  setZoomFactor(factor: number): void {
+    if (!Number.isFinite(factor) || factor <= 0) throw new RangeError("Zoom factor must be a number above 0.");
+    this.zoomFactor = factor;
+  }
+
+  getZoomLevel(): number {
+    return Math.log(this.zoomFactor) / Math.log(1.2);
+  }
+
+  setZoomLevel(level: number): void {
+    if (!Number.isFinite(level)) throw new RangeError("Zoom level must be a finite number.");
+    this.zoomFactor = Math.pow(1.2, level);
+  }
+
+  findInPage(text: string, options: FindInPageOptions = {}): number {
+    if (text === "") throw new Error("Find text must not be empty.");
+    const requestId = this.state.nextFindId();
+    this.findLog.push({ kind: "find", text, options: { ...options }, requestId });
+    const forward = options.forward ?? true;
+    const matches = countMatches(this.pageText, text, options.matchCase ?? false);
+    let active: number;
+    const previous = this.findState;
+    if (matches === 0) active = 0;
+    else if (!options.findNext || !previous || previous.text !== text) active = forward ? 1 : matches;
+    else if (forward) active = (previous.active % matches) + 1;
+    else active = previous.active <= 1 ? matches : previous.active - 1;
+    this.findState = { text, active };
+    const result: FoundInPageResult = { requestId, activeMatchOrdinal: active, matches, finalUpdate: true };
+    queueMicrotask(() => {
+      if (!this.destroyed) this.emit("found-in-page", result);
+    });
+    return requestId;
+  }
+
+  stopFindInPage(action: StopFindAction): void {
+    this.findLog.push({ kind: "stop", action });
+    this.findState = null;
+  }
+
+  async printToPDF(options: PrintToPdfOptions = {}): Promise<Uint8Array> {
+    if (this.destroyed) throw new PageGoneError("Cannot print");
+    this.printLog.push(structuredClone(options));
+    const failure = this.takeFailure("printToPDF");
+    if (failure) throw failure;
+    return minimalPdf(options, this.currentUrl);
+  }
+
+  async capturePage(rect?: Rectangle): Promise<ShellImage> {
+    if (this.destroyed) throw new PageGoneError("Cannot capture");
+    const failure = this.takeFailure("capturePage");
+    if (failure) throw failure;
+    const visible = this.visibleSize();
+    const size: Size = rect
+      ? { width: Math.max(0, Math.floor(rect.width)), height: Math.max(0, Math.floor(rect.height)) }
+      : visible;
+    return solidImage(size, [255, 255, 255, 255]);
+  }
+
+  private takeFailure(kind: "printToPDF" | "capturePage"): Error | undefined {
+    const failure = this.failures.get(kind);
+    this.failures.delete(kind);
+    return failure;
+  }
+
+  private visibleSize(): Size {
+    if (this.window) {
+      const b = this.window.getContentBounds();
+      return { width: b.width, height: b.height };
+    }
+    if (this.view) {
+      const b = this.view.getBounds();
+      return { width: b.width, height: b.height };
+    }
+    return { width: 800, height: 600 };
+  }
+
+  setAudioMuted(muted: boolean): void {
+    this.muted = muted;
+  }
+
+  isAudioMuted(): boolean {
+    return this.muted;
+  }
+
+  setWindowOpenHandler(handler: WindowOpenHandler | null): void {
+    this.windowOpenHandler = handler;
+  }
+
+  /** The page's process ended; in-flight loads fail. */
+  crash(reason: ShellContentsEvents["render-process-gone"]): void {
+    if (this.destroyed) return;
+    this.crashed = true;
+    for (const child of [...this.mainFrame.children]) child.detach();
+    this.mainFrame.listeners.clear();
+    this.emit("render-process-gone", reason);
+    this.abortPendingLoad(FAILED);
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.abortPendingLoad(ABORTED);
+    for (const controller of this.schemeAborts) controller.abort(new PageGoneError("Request abandoned"));
+    this.schemeAborts.clear();
+    for (const child of [...this.mainFrame.children]) child.detach();
+    this.mainFrame.listeners.clear();
+    for (const embedded of this.state.embeddedOf(this)) embedded.destroy();
+    this.state.forgetContents(this);
+    this.emit("destroyed", undefined);
+    this.clear();
+  }
+
+  ipcEvent(frame: MemoryFrame): IpcEvent {
+    const senderWindow = this.window && this.window.contents === this && !this.window.isDestroyed() ? this.window : null;
+    return { sender: this, senderWindow, senderFrame: frame.alive() ? frame : null };
+  }
+}
+
+function countMatches(haystack: string, needle: string, matchCase: boolean): number {
+  const h = matchCase ? haystack : haystack.toLowerCase();
+  const n = matchCase ? needle : needle.toLowerCase();
+  let count = 0;
+  for (let at = h.indexOf(n); at >= 0; at = h.indexOf(n, at + n.length)) count++;
+  return count;
+}
+
+const PAGE_POINTS: Record<string, [number, number]> = {
+  A4: [595.28, 841.89],
+  A3: [841.89, 1190.55],
+  Letter: [612, 792],
+  Legal: [612, 1008],
+};
+
+/** A one-page PDF whose media box follows the options. */
+function minimalPdf(options: PrintToPdfOptions, url: string): Uint8Array {
+  const size = options.pageSize ?? "Letter";
+  let [w, h] = typeof size === "string" ? PAGE_POINTS[size]! : [size.width * 72, size.height * 72];
+  if (options.landscape) [w, h] = [h, w];
+  const objects = [
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${w.toFixed(2)} ${h.toFixed(2)}] >>`,
+    `<< /Title (${url.replace(/[()\\]/g, "\\$&")}) >>`,
+  ];
+  let body = "%PDF-1.4\n";
+  const offsets: number[] = [];
+  objects.forEach((object, i) => {
+    offsets.push(Buffer.byteLength(body));
+    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xref = Buffer.byteLength(body);
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) body += `${String(offset).padStart(10, "0")} 00000 n \n`;
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R /Info 4 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new Uint8Array(Buffer.from(body, "latin1"));
+}
+
+// ---------------------------------------------------------------------------
+
+export class MemoryChildView implements ShellChildView {
+  private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
+  private visible = true;
+  backgroundColor = "#ffffff";
+  parentWindow: MemoryWindow | null = null;
+
+  constructor(readonly contents: MemoryContents) {
+    contents.view = this;
+  }
+
+  setBounds(bounds: Rectangle): void {
+    this.bounds = { ...bounds };
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  setBackgroundColor(color: string): void {
+    this.backgroundColor = color;
+  }
+}
+
+export class MemoryWindow extends Emitter<ShellWindowEvents> implements ShellWindow {
+  private destroyed = false;
+  private visible = false;
+  private minimized = false;
+  private fullScreen = false;
+  private closedEmitted = false;
+  private bounds: Rectangle;
+  private minimumSize: Size;
+  private title: string;
+  icon: ShellImage | string | null;
+  flashing = false;
+  overlayIcon: { icon: ShellImage | null; description: string } | null = null;
+  titleBarOverlay: TitleBarOverlay | null = null;
+  readonly options: WindowOptions;
+  private readonly views: MemoryChildView[] = [];
+
+  constructor(
+    private readonly state: ShellState,
+    readonly id: number,
+    readonly contents: MemoryContents,
+    options: WindowOptions,
+  ) {
+    super();
+    this.options = { ...options };
+    contents.window = this;
+    this.bounds = {
+      x: options.x ?? 0,
+      y: options.y ?? 0,
+      width: options.width ?? 800,
+      height: options.height ?? 600,
+    };
+    this.minimumSize = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
+    this.title = options.title ?? "";
+    this.icon = options.icon ?? null;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    const wasVisible = this.visible;
+    this.visible = true;
+    this.minimized = false;
+    if (!wasVisible) this.emit("show", undefined);
+    this.focus();
+  }
+
+  hide(): void {
+    if (this.destroyed || !this.visible) return;
+    this.visible = false;
+    this.state.blurWindow(this);
+    this.emit("hide", undefined);
+  }
+
+  focus(): void {
+    if (this.destroyed || !this.visible) return;
+    if (this.minimized) this.restore();
+    this.state.focusWindow(this);
+  }
+
+  minimize(): void {
+    if (this.destroyed || this.minimized) return;
+    this.minimized = true;
+    this.state.blurWindow(this);
+    this.emit("minimize", undefined);
+  }
+
+  restore(): void {
+    if (this.destroyed || !this.minimized) return;
+    this.minimized = false;
+    this.visible = true;
+    this.emit("restore", undefined);
+    this.state.focusWindow(this);
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+
+  isMinimized(): boolean {
+    return !this.destroyed && this.minimized;
+  }
+
+  isFocused(): boolean {
+    return !this.destroyed && this.state.focusedWindow === this;
+  }
+
+  close(): void {
+    this.requestClose();
+  }
+
+  /** The close sequence; true when the window is gone at the end of the call. */
+  requestClose(): boolean {
+    if (this.destroyed) return true;
+    if (this.contents.unloadWaiting) return false;
+    const event = cancellable({});
+    this.emit("close", event);
+    if (event.defaultPrevented || this.destroyed) return this.destroyed;
+    if (this.contents.preventsUnload && !this.contents.isCrashed()) {
+      this.contents.unloadWaiting = true;
+      let decided = false;
+      this.contents.emit("will-prevent-unload", {
+        proceed: () => {
+          if (decided) return;
+          decided = true;
+          this.contents.unloadWaiting = false;
+          this.destroy();
+        },
+      });
+      if (!decided) {
+        // Without a synchronous answer the page keeps the window; a later proceed() closes it.
+        return false;
+      }
+      return this.destroyed;
+    }
+    this.destroy();
+    return true;
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.state.blurWindow(this);
+    for (const view of [...this.views]) view.contents.destroy();
+    this.views.length = 0;
+    this.contents.destroy();
+    this.state.forgetWindow(this);
+    if (!this.closedEmitted) {
+      this.closedEmitted = true;
+      this.emit("closed", undefined);
+    }
+    this.clear();
+    this.state.afterWindowGone();
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rectangle>): void {
+    if (this.destroyed) return;
+    const next = { ...this.bounds, ...bounds };
+    const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+    this.bounds = next;
+    if (resized) this.emit("resize", undefined);
+  }
+
+  getContentBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.minimumSize = { width, height };
+  }
+
+  getMinimumSize(): Size {
+    return { ...this.minimumSize };
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+  }
+
+  setIcon(icon: ShellImage): void {
+    if (!this.destroyed) this.icon = icon;
+  }
+
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+
+  setFullScreen(fullScreen: boolean): void {
+    if (this.destroyed || this.fullScreen === fullScreen) return;
+    this.fullScreen = fullScreen;
+    this.emit(fullScreen ? "enter-full-screen" : "leave-full-screen", undefined);
+  }
+
+  flashFrame(flash: boolean): void {
+    if (!this.destroyed) this.flashing = flash;
+  }
+
+  setOverlayIcon(icon: ShellImage | null, description: string): boolean {
+    if (this.state.platform !== "win32" || this.destroyed) return false;
+    this.overlayIcon = icon ? { icon, description } : null;
+    return true;
+  }
+
+  setTitleBarOverlay(overlay: TitleBarOverlay): boolean {
+    if (this.state.platform !== "win32" || this.destroyed) return false;
+    this.titleBarOverlay = { ...overlay };
+    return true;
+  }
+
+  addChildView(view: ShellChildView): void {
+    const memoryView = view as MemoryChildView;
+    if (this.destroyed || this.views.includes(memoryView)) return;
+    memoryView.parentWindow?.removeChildView(memoryView);
+    memoryView.parentWindow = this;
+    this.views.push(memoryView);
+  }
+
+  removeChildView(view: ShellChildView): void {
+    const index = this.views.indexOf(view as MemoryChildView);
+    if (index < 0) return;
+    this.views.splice(index, 1);
+    (view as MemoryChildView).parentWindow = null;
+  }
+
+  get childViews(): readonly ShellChildView[] {
+    return [...this.views];
+  }
+
+  emitCancellable(event: "query-session-end"): Cancellable {
+    const payload = cancellable({});
+    this.emit(event, payload);
+    return payload;
+  }
+}
+

@@ -1,0 +1,323 @@
+import { mkdir, writeFile } from "node:fs/promises";
+import { dirname } from "node:path";
+import type {
+  DownloadEvents,
+  DownloadState,
+  PartitionOptions,
+  PermissionCheckHandler,
+  PermissionRequestHandler,
+  ProxyConfig,
+  RequestFilter,
+  SchemeHandler,
+  SchemeRequest,
+  SchemeResponseBody,
+  ShellContents,
+  ShellDownload,
+  ShellPartition,
+  ShellPartitionEvents,
+  ShellPartitions,
+} from "../desktop-shell";
+import { Emitter } from "./emitter";
+
+export type FetchFunction = (input: string | URL, init?: RequestInit) => Promise<Response>;
+
+export interface PartitionEnvironment {
+  fetch: FetchFunction;
+  /** The system's proxy for a URL, used by the "system" mode. */
+  systemProxy: (url: string) => string;
+}
+
+export class MemoryPartition extends Emitter<ShellPartitionEvents> implements ShellPartition {
+  permissionRequestHandler: PermissionRequestHandler | null = null;
+  permissionCheckHandler: PermissionCheckHandler | null = null;
+  requestFilter: RequestFilter | null = null;
+  readonly schemeHandlers = new Map<string, SchemeHandler>();
+  proxy: ProxyConfig = { mode: "system" };
+  storageClears = 0;
+  cacheClears = 0;
+
+  constructor(
+    readonly name: string,
+    readonly inMemory: boolean,
+    readonly cache: boolean,
+    private readonly env: PartitionEnvironment,
+  ) {
+    super();
+  }
+
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    this.permissionRequestHandler = handler;
+  }
+
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
+    this.permissionCheckHandler = handler;
+  }
+
+  setRequestFilter(filter: RequestFilter | null): void {
+    this.requestFilter = filter;
+  }
+
+  handleScheme(scheme: string, handler: SchemeHandler): void {
+    const key = normaliseScheme(scheme);
+    if (this.schemeHandlers.has(key)) throw new Error(`The scheme "${key}" is already handled in this partition.`);
+    this.schemeHandlers.set(key, handler);
+  }
+
+  unhandleScheme(scheme: string): void {
+    this.schemeHandlers.delete(normaliseScheme(scheme));
+  }
+
+  isSchemeHandled(scheme: string): boolean {
+    return this.schemeHandlers.has(normaliseScheme(scheme));
+  }
+
+  async clearStorageData(): Promise<void> {
+    this.storageClears += 1;
+  }
+
+  async clearCache(): Promise<void> {
+    this.cacheClears += 1;
+  }
+
+  async resolveProxy(url: string): Promise<string> {
+    switch (this.proxy.mode) {
+      case "direct":
+        return "DIRECT";
+      case "fixed_servers": {
+        const first = (this.proxy.proxyRules ?? "").split(/[;,]/)[0]?.trim() ?? "";
+        return first === "" ? "DIRECT" : `PROXY ${first.replace(/^[a-z]+=/i, "").replace(/^[a-z]+:\/\//i, "")}`;
+      }
+      default:
+        return this.env.systemProxy(url);
+    }
+  }
+
+  async setProxy(config: ProxyConfig): Promise<void> {
+    this.proxy = { ...config };
+  }
+
+  fetch(input: string | URL, init?: RequestInit): Promise<Response> {
+    return this.env.fetch(input, init);
+  }
+}
+
+export function normaliseScheme(scheme: string): string {
+  return scheme.replace(/:$/, "").toLowerCase();
+}
+
+export class MemoryPartitions implements ShellPartitions {
+  readonly default: MemoryPartition;
+  private readonly named = new Map<string, MemoryPartition>();
+
+  constructor(private readonly env: PartitionEnvironment) {
+    this.default = new MemoryPartition("", false, true, env);
+  }
+
+  fromName(name: string, options: PartitionOptions = {}): MemoryPartition {
+    if (name === "") return this.default;
+    let partition = this.named.get(name);
+    if (!partition) {
+      partition = new MemoryPartition(name, options.inMemory ?? false, options.cache ?? true, this.env);
+      this.named.set(name, partition);
+    }
+    return partition;
+  }
+
+  all(): MemoryPartition[] {
+    return [this.default, ...this.named.values()];
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Scheme requests as a page would make them
+
+export interface MemorySchemeRequestInit {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array | string;
+  signal?: AbortSignal;
+}
+
+/** What the page receives from a scheme handler. */
+export interface MemorySchemeResponse {
+  status: number;
+  statusText: string;
+  headers: Record<string, string>;
+  /** The streamed body as the page reads it; null for HEAD or no body. */
+  body: ReadableStream<Uint8Array> | null;
+  bytes(): Promise<Uint8Array>;
+  text(): Promise<string>;
+}
+
+export class SchemeRequestError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = "SchemeRequestError";
+  }
+}
+
+function lowerHeaders(headers: Readonly<Record<string, string>> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) out[name.toLowerCase()] = String(value);
+  return out;
+}
+
+function toStream(body: SchemeResponseBody | undefined): ReadableStream<Uint8Array> | null {
+  if (body === null || body === undefined) return null;
+  if (typeof body === "string" || body instanceof Uint8Array) {
+    const bytes = typeof body === "string" ? new TextEncoder().encode(body) : body;
+    return new ReadableStream<Uint8Array>({
+      start(controller) {
+        if (bytes.length > 0) controller.enqueue(bytes);
+        controller.close();
+      },
+    });
+  }
+  return body;
+}
+
+async function readAll(stream: ReadableStream<Uint8Array> | null): Promise<Uint8Array> {
+  if (!stream) return new Uint8Array(0);
+  const chunks: Uint8Array[] = [];
+  const reader = stream.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+  }
+  return new Uint8Array(Buffer.concat(chunks));
+}
+
+/** Runs one request through a partition's scheme handler, as the engine would. */
+export async function requestScheme(
+  partition: MemoryPartition,
+  url: string,
+  init: MemorySchemeRequestInit,
+  origin: { contents: ShellContents | null; frame: SchemeRequest["frame"]; abort: AbortController },
+): Promise<MemorySchemeResponse> {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch (error) {
+    throw new SchemeRequestError(`Invalid URL: ${url}`, "ERR_INVALID_URL", { cause: error });
+  }
+  const scheme = normaliseScheme(parsed.protocol);
+  const handler = partition.schemeHandlers.get(scheme);
+  if (!handler) throw new SchemeRequestError(`No handler for the scheme "${scheme}".`, "ERR_UNKNOWN_URL_SCHEME");
+  const method = (init.method ?? "GET").toUpperCase();
+  const signal = init.signal ? AbortSignal.any([init.signal, origin.abort.signal]) : origin.abort.signal;
+  if (signal.aborted) throw new SchemeRequestError("The request was aborted.", "ERR_ABORTED", { cause: signal.reason });
+  const request: SchemeRequest = {
+    method,
+    url,
+    headers: lowerHeaders(init.headers),
+    body: init.body === undefined ? null : toStream(init.body),
+    signal,
+    contents: origin.contents,
+    frame: origin.frame,
+  };
+  let answer;
+  try {
+    answer = await handler(request);
+  } catch (error) {
+    throw new SchemeRequestError("The scheme handler failed.", "ERR_FAILED", { cause: error });
+  }
+  if (!Number.isInteger(answer.status) || answer.status < 100 || answer.status > 599) {
+    throw new SchemeRequestError(`The scheme handler answered an invalid status ${String(answer.status)}.`, "ERR_INVALID_RESPONSE");
+  }
+  let body = toStream(answer.body);
+  if (method === "HEAD" && body) {
+    await body.cancel().catch(() => undefined);
+    body = null;
+  }
+  let consumed = false;
+  const take = (): ReadableStream<Uint8Array> | null => {
+    if (consumed) throw new TypeError("The response body has already been read.");
+    consumed = true;
+    return body;
+  };
+  return {
+    status: answer.status,
+    statusText: answer.statusText ?? "",
+    headers: lowerHeaders(answer.headers),
+    body,
+    bytes: () => readAll(take()),
+    text: async () => new TextDecoder().decode(await readAll(take())),
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Downloads
+
+export class MemoryDownload extends Emitter<DownloadEvents> implements ShellDownload {
+  private savePath = "";
+  private state: DownloadState = "progressing";
+  private received = 0;
+
+  constructor(
+    private readonly url: string,
+    private readonly suggestedFilename: string,
+    private readonly totalBytes: number,
+  ) {
+    super();
+  }
+
+  getUrl(): string {
+    return this.url;
+  }
+
+  getSuggestedFilename(): string {
+    return this.suggestedFilename;
+  }
+
+  setSavePath(path: string): void {
+    if (this.state === "progressing") this.savePath = path;
+  }
+
+  getSavePath(): string {
+    return this.savePath;
+  }
+
+  getState(): DownloadState {
+    return this.state;
+  }
+
+  getReceivedBytes(): number {
+    return this.received;
+  }
+
+  getTotalBytes(): number {
+    return this.totalBytes;
+  }
+
+  cancel(): void {
+    this.finish("cancelled");
+  }
+
+  progress(receivedBytes: number): void {
+    if (this.state !== "progressing") return;
+    this.received = receivedBytes;
+    this.emit("updated", { receivedBytes });
+  }
+
+  /** Writes the data to the save path (when set), then reports completion. */
+  async complete(data: Uint8Array = new Uint8Array(0)): Promise<void> {
+    if (this.state !== "progressing") return;
+    if (this.savePath !== "") {
+      await mkdir(dirname(this.savePath), { recursive: true });
+      await writeFile(this.savePath, data);
+    }
+    this.received = data.length;
+    this.finish("completed");
+  }
+
+  finish(state: Exclude<DownloadState, "progressing">): void {
+    if (this.state !== "progressing") return;
+    this.state = state;
+    this.emit("done", { state });
+  }
+}

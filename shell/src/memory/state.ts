@@ -1,0 +1,123 @@
+import type { Platform, ShellContents, ShellWindowsEvents } from "../desktop-shell";
+import { Emitter } from "./emitter";
+import type { LoadOutcome, MemoryContents, MemoryWindow } from "./pages";
+
+export type LoadHandler = (contents: ShellContents, url: string) => LoadOutcome | Promise<LoadOutcome>;
+
+export interface IdSources {
+  contents: () => number;
+  window: () => number;
+  frame: () => string;
+  processId: () => number;
+}
+
+/** Registries and focus shared by the in-memory shell's objects. */
+export class ShellState {
+  readonly windows: MemoryWindow[] = [];
+  readonly contents = new Map<number, MemoryContents>();
+  readonly windowEvents = new Emitter<ShellWindowsEvents>();
+  focusedWindow: MemoryWindow | null = null;
+  /** Per window, the page inside it that last took the focus. */
+  private readonly focusedPage = new Map<MemoryWindow, MemoryContents>();
+  private findSeq = 0;
+  quitting = false;
+  onWindowAllClosed: () => void = () => undefined;
+
+  constructor(
+    readonly platform: Platform,
+    private readonly ids: IdSources,
+    public loadHandler: LoadHandler,
+  ) {}
+
+  nextContentsId(): number {
+    return this.ids.contents();
+  }
+
+  nextWindowId(): number {
+    return this.ids.window();
+  }
+
+  nextFrameId(): string {
+    return this.ids.frame();
+  }
+
+  nextProcessId(): number {
+    return this.ids.processId();
+  }
+
+  nextFindId(): number {
+    this.findSeq += 1;
+    return this.findSeq;
+  }
+
+  registerContents(contents: MemoryContents): void {
+    if (this.contents.has(contents.id)) throw new Error(`Page id ${contents.id} is already in use.`);
+    if (!Number.isInteger(contents.id) || contents.id <= 0) throw new Error("Page ids must be positive integers.");
+    this.contents.set(contents.id, contents);
+  }
+
+  forgetContents(contents: MemoryContents): void {
+    this.contents.delete(contents.id);
+    for (const [window, page] of this.focusedPage) if (page === contents) this.focusedPage.delete(window);
+  }
+
+  embeddedOf(host: MemoryContents): MemoryContents[] {
+    return [...this.contents.values()].filter((c) => c.host === host);
+  }
+
+  /** The top-level window that shows a page (through views and embedding). */
+  windowShowing(contents: MemoryContents): MemoryWindow | null {
+    let current: MemoryContents | null = contents;
+    while (current) {
+      if (current.window) return current.window;
+      if (current.view?.parentWindow) return current.view.parentWindow;
+      current = current.host;
+    }
+    return null;
+  }
+
+  focusWindow(window: MemoryWindow): void {
+    if (this.focusedWindow === window) return;
+    const previous = this.focusedWindow;
+    this.focusedWindow = window;
+    if (previous && !previous.isDestroyed()) {
+      previous.emit("blur", undefined);
+      this.windowEvents.emit("blur", previous);
+    }
+    window.emit("focus", undefined);
+    this.windowEvents.emit("focus", window);
+  }
+
+  blurWindow(window: MemoryWindow): void {
+    if (this.focusedWindow !== window) return;
+    this.focusedWindow = null;
+    if (!window.isDestroyed()) window.emit("blur", undefined);
+    this.windowEvents.emit("blur", window);
+  }
+
+  focusContents(contents: MemoryContents): void {
+    const window = this.windowShowing(contents);
+    if (window && !window.isDestroyed()) {
+      window.focus();
+      this.focusedPage.set(window, contents);
+    }
+    contents.emit("focus", undefined);
+  }
+
+  isContentsFocused(contents: MemoryContents): boolean {
+    const window = this.windowShowing(contents);
+    if (!window || this.focusedWindow !== window) return false;
+    return (this.focusedPage.get(window) ?? window.contents) === contents;
+  }
+
+  forgetWindow(window: MemoryWindow): void {
+    const index = this.windows.indexOf(window);
+    if (index >= 0) this.windows.splice(index, 1);
+    this.focusedPage.delete(window);
+    if (this.focusedWindow === window) this.focusedWindow = null;
+  }
+
+  afterWindowGone(): void {
+    if (this.windows.length === 0 && !this.quitting) this.onWindowAllClosed();
+  }
+}
