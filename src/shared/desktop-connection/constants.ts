@@ -1,0 +1,104 @@
+/**
+ * Constants of the desktop connection shared by the main process and the backend.
+ *
+ * Transport: a WebSocket at `DESKTOP_WEBSOCKET_PATH` on a local socket, host "localhost",
+ * no per-message compression. The upgrade carries `authorization: Bearer <secret>`, the
+ * run's generation and the application version; the backend answers 403 to anything else.
+ */
+
+/** Largest incoming message on either side; exceeds the desktop's 16 MiB send budget. */
+export const MAX_MESSAGE_BYTES = 32 * 1024 * 1024;
+/** Version of the request protocol shared with the backend's web callers. */
+export const WEB_RPC_PROTOCOL_VERSION = 1;
+
+export const DESKTOP_WEBSOCKET_PATH = "/desktop";
+export const DESKTOP_WEBSOCKET_HOST = "localhost";
+export const DESKTOP_AUTHORIZATION_HEADER = "authorization";
+export const DESKTOP_BEARER_PREFIX = "Bearer ";
+export const DESKTOP_GENERATION_HEADER = "x-lumbra-generation";
+export const DESKTOP_VERSION_HEADER = "x-lumbra-version";
+
+/** Requests waiting for a reply, per connection. */
+export const MAX_PENDING_DESKTOP_REQUESTS = 256;
+/** Bytes buffered on the socket plus the new frame. */
+export const DESKTOP_SEND_BUDGET_BYTES = 16 * 1024 * 1024;
+export const DESKTOP_HANDSHAKE_TIMEOUT_MS = 5_000;
+export const DESKTOP_CONTROL_REFRESH_TIMEOUT_MS = 5_000;
+/** Native operations counted in logs (the count is clamped there). */
+export const MAX_LOGGED_NATIVE_OPERATIONS = 32;
+
+/** Paged payloads: arguments up to this many encoded bytes travel inline. */
+export const RUNTIME_PAYLOAD_INLINE_BYTES = 1024 * 1024;
+/** Largest number of raw bytes in one page, both directions. */
+export const RUNTIME_PAYLOAD_PAGE_BYTES = 512 * 1024;
+/** Largest upload. */
+export const MAX_RUNTIME_PAYLOAD_BYTES = 256 * 1024 * 1024;
+/** Payload calls in progress per page document. */
+export const MAX_PENDING_PAYLOAD_CALLS = 32;
+/** Uncommitted uploads and unreleased results expire after this idle time (backend). */
+export const RUNTIME_PAYLOAD_IDLE_MS = 5 * 60 * 1000;
+
+/** The test-only payload channel, served only by a backend with test control enabled. */
+export const TEST_PAYLOAD_CHANNEL = "test-control:payload";
+
+/** Channels whose calls go through the payload client (their replies may be descriptors). */
+export const RUNTIME_PAYLOAD_CHANNELS: readonly string[] = [TEST_PAYLOAD_CHANNEL];
+/** Payload channels whose arguments may be uploaded in pages. */
+export const RUNTIME_PAYLOAD_UPLOAD_CHANNELS: readonly string[] = [TEST_PAYLOAD_CHANNEL];
+
+/** Close reasons of the backend's policy closes, with the label the desktop logs. */
+export const DESKTOP_POLICY_CLOSE_REASONS = {
+  "Invalid desktop request.": "invalid-request",
+  "Invalid or excessive desktop requests.": "request-order-or-capacity",
+  "Too many renderer documents.": "document-capacity",
+  "Reconnect desktop attachment.": "retired-document-capacity",
+} as const;
+export type DesktopPolicyCloseReason = keyof typeof DESKTOP_POLICY_CLOSE_REASONS;
+export type DesktopPolicyLabel = (typeof DESKTOP_POLICY_CLOSE_REASONS)[DesktopPolicyCloseReason];
+
+export const INVALID_DESKTOP_REQUEST_REASON: DesktopPolicyCloseReason = "Invalid desktop request.";
+export const EXCESSIVE_DESKTOP_REQUESTS_REASON: DesktopPolicyCloseReason = "Invalid or excessive desktop requests.";
+export const TOO_MANY_RENDERER_DOCUMENTS_REASON: DesktopPolicyCloseReason = "Too many renderer documents.";
+export const RECONNECT_DESKTOP_ATTACHMENT_REASON: DesktopPolicyCloseReason = "Reconnect desktop attachment.";
+/** WebSocket close code of a policy close. */
+export const DESKTOP_POLICY_CLOSE_CODE = 1008;
+
+/** Maps a policy close reason text to its label; other texts give none. */
+export function classifyPolicyReason(reason: string): DesktopPolicyLabel | undefined {
+  return Object.prototype.hasOwnProperty.call(DESKTOP_POLICY_CLOSE_REASONS, reason)
+    ? DESKTOP_POLICY_CLOSE_REASONS[reason as DesktopPolicyCloseReason]
+    : undefined;
+}
+
+/** Document event channels the backend may address to one page. */
+export const DESKTOP_DOCUMENT_EVENT_CHANNELS = [
+  "artifacts:reproducibility-check-changed",
+  "specialist:marketplace-download-progress",
+  "office-preview:state",
+] as const;
+
+/** Operations of the main process's own `host` frames. */
+export const DESKTOP_HOST_OPERATIONS = [
+  "invoke-host",
+  "lifecycle",
+  "retry-startup",
+  "recover-foreign-database",
+  "load-session-for-event",
+] as const;
+/** Host operation of the backend's test control (development build with test control only). */
+export const TEST_CONTROL_HOST_OPERATION = "test-control";
+
+export const DESKTOP_LIFECYCLE_OPERATIONS = ["inspect", "cancel-migration", "hold", "release", "prepare", "abort"] as const;
+
+/** Where a page's web callers can be. */
+export const WEB_CALLER_LOCATIONS = ["local", "remote"] as const;
+
+/** Discovery file of a running backend, in the configuration root. */
+export const DESKTOP_ENDPOINT_FILE = "desktop-endpoint.json";
+export const DESKTOP_ENDPOINT_SCHEMA_VERSION = 1;
+/** Largest discovery file the desktop reads. */
+export const DESKTOP_ENDPOINT_MAX_BYTES = 64 * 1024;
+/** Mode of the discovery file and of the socket; the configuration root is 0700. */
+export const DESKTOP_ENDPOINT_FILE_MODE = 0o600;
+export const DESKTOP_SOCKET_MODE = 0o600;
+export const DESKTOP_SOCKET_FOLDER_MODE = 0o700;

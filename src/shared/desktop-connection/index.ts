@@ -1,0 +1,4 @@
+export * from "./constants";
+export * from "./frames";
+export * from "./rpc-json";
+export * from "./endpoint-file";
