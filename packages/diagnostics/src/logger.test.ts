@@ -1,5 +1,5 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -109,6 +109,13 @@ describe("redaction of every record", () => {
       url: `https://${REDACTED_MARKER}@example.com/?key=${REDACTED_MARKER}`,
       list: [REDACTED_MARKER, "~"],
     });
+  });
+
+  it("masks the user's home folder when no home was registered", async () => {
+    initLogger({ logDir: dir });
+    createLogger("main").info(`opened ${join(homedir(), "notes.txt")}`);
+    await flushLogs();
+    expect(readRecords()[0]!.message).toBe(`opened ${join("~", "notes.txt")}`);
   });
 });
 

@@ -160,7 +160,7 @@ function enqueue(level: LogLevel, logger: string, message: unknown, fields: unkn
       time: new Date().toISOString(),
       level,
       logger,
-      message: redactLogText(typeof message === "string" ? message : String(message)),
+      message: redactLogText(boundText(typeof message === "string" ? message : String(message))),
       fields: sanitizeFields(fields),
       pid: process.pid,
     };
@@ -305,7 +305,7 @@ export function sanitizeFields(fields: unknown): LogFields {
 function sanitizeValue(value: unknown, depth: number, path: Set<object>): unknown {
   switch (typeof value) {
     case "string":
-      return redactLogText(value.length > MAX_FIELD_TEXT_CHARS ? `${value.slice(0, MAX_FIELD_TEXT_CHARS)}…[truncated]` : value);
+      return redactLogText(boundText(value));
     case "number":
       return Number.isFinite(value) ? value : String(value);
     case "boolean":
@@ -354,6 +354,10 @@ function sanitizeValue(value: unknown, depth: number, path: Set<object>): unknow
   } finally {
     path.delete(object);
   }
+}
+
+function boundText(text: string): string {
+  return text.length > MAX_FIELD_TEXT_CHARS ? `${text.slice(0, MAX_FIELD_TEXT_CHARS)}…[truncated]` : text;
 }
 
 function positiveOr(value: number | undefined, fallback: number, allowZero = false): number {

@@ -221,7 +221,8 @@ function applyReplacements(text: string, replacements: Replacement[]): string {
   return out + text.slice(at);
 }
 
-const ASSIGNMENT = /\b([A-Za-z][A-Za-z0-9_-]*)[ \t]*(?:["'][ \t]*)?[:=][ \t]*/g;
+// Keys are bounded in length, so a long run of word characters is scanned in linear time.
+const ASSIGNMENT = /\b([A-Za-z][A-Za-z0-9_-]{0,127})[ \t]*(?:["'][ \t]*)?[:=][ \t]*/g;
 const UNQUOTED_VALUE = /^(?:(?:bearer|basic|digest|negotiate)[ \t]+)?[^"'&;}\r\n]+/i;
 
 export function redactSensitiveAssignments(text: string): string {
@@ -310,7 +311,7 @@ function nextQuoteFrom(text: string, from: number): number {
 }
 
 // A URL in free text: a scheme, "//", and everything up to white space or a delimiter.
-const URL_CANDIDATE = /\b[A-Za-z][A-Za-z0-9+.-]*:\/\/[^\s"'<>`]+/g;
+const URL_CANDIDATE = /\b[A-Za-z][A-Za-z0-9+.-]{0,31}:\/\/[^\s"'<>`]+/g;
 
 // Sentence punctuation after a URL is not part of it; closing brackets are when they close
 // one opened inside the URL (and the marker's own bracket always is).
@@ -420,18 +421,26 @@ export function replaceRoot(text: string, root: string | null | undefined, marke
   if (typeof text !== "string" || text.length === 0) return text;
   if (typeof root !== "string" || root.length === 0) return text;
   if (/^[\\/]+$/.test(root) || DRIVE_ROOT_ONLY.test(root)) return text;
+  let out = text;
+  for (const pattern of rootPatterns(root)) out = out.replace(pattern, () => marker);
+  return out;
+}
+
+const rootPatternCache = new Map<string, RegExp[]>();
+
+function rootPatterns(root: string): RegExp[] {
+  const cached = rootPatternCache.get(root);
+  if (cached !== undefined) return cached;
   const trimmed = root.replace(/[\\/]+$/, "");
   // Windows paths match whatever their case, in both separator forms.
   const ignoreCase = WINDOWS_ROOT.test(root);
   const variants = [trimmed];
   const forward = trimmed.replace(/\\/g, "/");
   if (forward !== trimmed) variants.push(forward);
-  let out = text;
-  for (const variant of variants) {
-    const pattern = new RegExp(`${escapeRegExp(variant)}(?=$|[\\\\/])`, ignoreCase ? "gi" : "g");
-    out = out.replace(pattern, () => marker);
-  }
-  return out;
+  const patterns = variants.map((variant) => new RegExp(`${escapeRegExp(variant)}(?=$|[\\\\/])`, ignoreCase ? "gi" : "g"));
+  if (rootPatternCache.size >= 64) rootPatternCache.clear();
+  rootPatternCache.set(root, patterns);
+  return patterns;
 }
 
 // ---------------------------------------------------------------------------------------
