@@ -214,6 +214,17 @@ export function value<Value = unknown>() {
     Object.freeze({ capability, optionalMember: false, optionalRoot: false });
 }
 
+/** Options of a member that pages test for before use. */
+export const OPTIONAL_MEMBER: RendererContractEntryOptions = Object.freeze({ optionalMember: true });
+/** Options of every member of a namespace that pages test for before use. */
+export const OPTIONAL_ROOT: RendererContractEntryOptions = Object.freeze({ optionalRoot: true });
+
+/** Freezes one contract group, keeping its key order. */
+export function defineRendererContractGroup<const Group extends RendererContractGroup>(group: Group): Readonly<Group> {
+  for (const entry of Object.values(group)) Object.freeze(entry);
+  return Object.freeze(group);
+}
+
 export function isValueEntry(entry: RendererContractEntry): boolean {
   return entry.metadata === undefined;
 }

@@ -1,0 +1,37 @@
+// The agent runtime of a session.
+import {
+  callable,
+  defineRendererContractGroup,
+  RUNTIME_VALIDATED,
+  DEFAULT_EMPTY,
+  DEFAULT_EMPTY_ABSENT_ONLY,
+  EVENT,
+  WEB,
+} from "../model";
+
+export const acpContracts = defineRendererContractGroup({
+  "acp.cancel": callable()("acp", ["acp:cancel"]),
+  "acp.compactSession": callable()("acp", ["acp:compact-session"]),
+  "acp.connect": callable()("acp", ["acp:connect", WEB, DEFAULT_EMPTY, DEFAULT_EMPTY_ABSENT_ONLY]),
+  "acp.continueInterruptedTurn": callable()("acp", ["acp:continue-interrupted-turn"]),
+  "acp.createSession": callable()("acp", ["acp:create-session", WEB, DEFAULT_EMPTY, DEFAULT_EMPTY_ABSENT_ONLY]),
+  "acp.deleteSession": callable()("acp", ["acp:delete-session"]),
+  "acp.disconnect": callable()("acp", ["acp:disconnect"]),
+  "acp.getPlanProjection": callable()("acp", ["acp:get-plan-projection"]),
+  "acp.getState": callable()("acp", ["acp:get-state"]),
+  "acp.resetSessionContext": callable()("acp", ["acp:reset-session-context"]),
+  "acp.discardUnavailablePlan": callable()("acp", ["acp:discard-unavailable-plan", WEB, null, null, RUNTIME_VALIDATED]),
+  "acp.respondPlan": callable()("acp", ["acp:respond-plan", WEB, null, null, RUNTIME_VALIDATED]),
+  "acp.respondToElicitation": callable()("acp", ["acp:respond-elicitation", WEB, null, null, RUNTIME_VALIDATED]),
+  "acp.respondToPermission": callable()("acp", ["acp:respond-permission", WEB, null, null, RUNTIME_VALIDATED]),
+  "acp.resumeSession": callable()("acp", ["acp:resume-session"]),
+  "acp.revokePermissionGrant": callable()("acp", ["acp:revoke-permission-grant"]),
+  "acp.saveAsSkill": callable()("acp", ["acp:save-as-skill"]),
+  "acp.sendPrompt": callable()("acp", ["acp:send-prompt"]),
+  "acp.setPermissionProfile": callable()("acp", ["acp:set-permission-profile"]),
+  "acp.steerFollowUp": callable()("acp", ["acp:steer-follow-up"]),
+  "acp.onAgentRuntimeUpdate": callable()("acp", ["acp:agent-runtime-update", EVENT]),
+  "acp.onEvent": callable()("acp", ["acp:event", EVENT]),
+  "acp.onPermissionRequest": callable()("acp", ["acp:permission-request", EVENT]),
+  "acp.onState": callable()("acp", ["acp:state", EVENT]),
+});

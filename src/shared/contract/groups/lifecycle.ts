@@ -1,0 +1,17 @@
+// Page lifecycle and the interface language.
+import {
+  callable,
+  defineRendererContractGroup,
+  RUNTIME_VALIDATED,
+  DESKTOP,
+  DESKTOP_EVENT,
+  WEB,
+} from "../model";
+
+export const lifecycleClaimRuntimeWriterContracts = defineRendererContractGroup({
+  "lifecycle.claimRuntimeWriter": callable()("lifecycle", ["lifecycle:claim-runtime-writer", WEB, null, null, RUNTIME_VALIDATED]),
+  "lifecycle.getClientId": callable()("lifecycle", ["lifecycle:client-id"]),
+  "locale.initialize": callable()("locale", ["locale:initialize", DESKTOP]),
+  "locale.setPreference": callable()("locale", ["locale:set-preference", DESKTOP]),
+  "locale.onChanged": callable()("locale", ["locale:changed", DESKTOP_EVENT]),
+});

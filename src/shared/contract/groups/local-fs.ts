@@ -1,0 +1,19 @@
+// Local folders and granted roots.
+import {
+  callable,
+  defineRendererContractGroup,
+  LOCAL,
+} from "../model";
+
+export const localFsGetRootsContracts = defineRendererContractGroup({
+  "localFs.getRoots": callable()("local-fs", ["local-fs:get-roots", LOCAL]),
+  "localFs.grantRoot": callable()("local-fs", ["local-fs:grant-root", LOCAL]),
+  "localFs.listDir": callable()("local-fs", ["local-fs:list-dir", LOCAL]),
+  "localFs.listDrives": callable()("local-fs", ["local-fs:list-drives", LOCAL]),
+  "localFs.listGrantedRoots": callable()("local-fs", ["local-fs:granted-roots:list", LOCAL]),
+  "localFs.openPath": callable()("local-fs", ["local-fs:open-path", LOCAL]),
+  "localFs.readPreview": callable()("local-fs", ["local-fs:read-preview", LOCAL]),
+  "localFs.removeGrantedRoot": callable()("local-fs", ["local-fs:granted-roots:remove", LOCAL]),
+  "localFs.reveal": callable()("local-fs", ["local-fs:reveal", LOCAL]),
+  "localFs.setGrantedRootAccess": callable()("local-fs", ["local-fs:granted-roots:set-access", LOCAL]),
+});

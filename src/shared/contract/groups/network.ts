@@ -1,0 +1,14 @@
+// Network state of the machine.
+import {
+  callable,
+  defineRendererContractGroup,
+  DESKTOP,
+  DESKTOP_EVENT,
+} from "../model";
+import { NETWORK_SYSTEM_RESUMED_CHANNEL } from "../channels";
+
+export const networkCheckConnectivityContracts = defineRendererContractGroup({
+  "network.onSystemResumed": callable()("network", [NETWORK_SYSTEM_RESUMED_CHANNEL, DESKTOP_EVENT]),
+  "network.checkConnectivity": callable()("network", ["network:check-connectivity", DESKTOP]),
+  "network.getInfo": callable()("network", ["network:get-info", DESKTOP]),
+});

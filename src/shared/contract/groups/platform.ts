@@ -1,0 +1,25 @@
+// Root members: platform facts and the four save operations.
+import {
+  callable,
+  value,
+  defineRendererContractGroup,
+  DELEGATED_NATIVE,
+  MAPPED_DESKTOP,
+  MAPPED_NATIVE,
+  NATIVE,
+} from "../model";
+
+export const getRuntimeVersionsContracts = defineRendererContractGroup({
+  getRuntimeVersions: callable()("platform-file-save", [null, NATIVE]),
+});
+
+export const platformContracts = defineRendererContractGroup({
+  platform: value<string>()("platform-file-save"),
+});
+
+export const saveBlobFileContracts = defineRendererContractGroup({
+  saveBlobFile: callable()("platform-file-save", ["file:save-blob", MAPPED_NATIVE]),
+  saveManagedFile: callable()("platform-file-save", ["file:save-managed", DELEGATED_NATIVE]),
+  saveProjectArtifacts: callable()("platform-file-save", ["file:save-project-artifacts", MAPPED_DESKTOP]),
+  saveSessionArtifacts: callable()("platform-file-save", ["file:save-session-artifacts", MAPPED_DESKTOP]),
+});

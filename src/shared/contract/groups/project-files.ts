@@ -1,0 +1,17 @@
+// The file index of a project.
+import {
+  callable,
+  defineRendererContractGroup,
+  EVENT,
+} from "../model";
+
+export const projectFilesGetOverviewContracts = defineRendererContractGroup({
+  "projectFiles.getOverview": callable()("project-files", ["project-files:get-overview"]),
+  "projectFiles.listArtifactGroups": callable()("project-files", ["project-files:list-artifact-groups"]),
+  "projectFiles.listFiles": callable()("project-files", ["project-files:list-files"]),
+  "projectFiles.readExportFiles": callable()("project-files", ["project-files:read-export-files"]),
+  "projectFiles.resolveFile": callable()("project-files", ["project-files:resolve-file"]),
+  "projectFiles.repairIndex": callable()("project-files", ["project-files:repair-index"]),
+  "projectFiles.searchArtifacts": callable()("project-files", ["project-files:search-artifacts"]),
+  "projectFiles.onChanged": callable()("project-files", ["project-files:changed", EVENT]),
+});

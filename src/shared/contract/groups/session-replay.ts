@@ -1,0 +1,17 @@
+// Session replays and their selection snapshots.
+import {
+  callable,
+  defineRendererContractGroup,
+  RUNTIME_VALIDATED,
+  WEB,
+} from "../model";
+
+export const sessionReplayContracts = defineRendererContractGroup({
+  "sessionReplay.unlinkSession": callable()("session-replay", ["session-replay:unlink-session", WEB, null, null, RUNTIME_VALIDATED]),
+  "sessionReplay.get": callable()("session-replay", ["session-replay:get", WEB, null, null, RUNTIME_VALIDATED]),
+  "sessionReplay.list": callable()("session-replay", ["session-replay:list", WEB, null, null, RUNTIME_VALIDATED]),
+  "sessionReplay.saveView": callable()("session-replay", ["session-replay:save-view", WEB, null, null, RUNTIME_VALIDATED]),
+  "sessionReplay.saveSelectionSnapshot": callable()("session-replay", ["session-replay:save-selection-snapshot", WEB, null, null, RUNTIME_VALIDATED]),
+  "sessionReplay.getSelectionSnapshot": callable()("session-replay", ["session-replay:get-selection-snapshot", WEB, null, null, RUNTIME_VALIDATED]),
+  "sessionReplay.listSelectionSnapshots": callable()("session-replay", ["session-replay:list-selection-snapshots", WEB, null, null, RUNTIME_VALIDATED]),
+});

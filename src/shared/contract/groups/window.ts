@@ -1,0 +1,37 @@
+// The application window: find, title bar, zoom and close confirmation.
+import {
+  callable,
+  defineRendererContractGroup,
+  OPTIONAL_MEMBER,
+  CLOSE_PANE_EVENT,
+  DESKTOP,
+  DESKTOP_EVENT,
+  MAPPED_NATIVE,
+  SEND,
+  WINDOW_FIND_READY,
+} from "../model";
+
+export const windowContracts = defineRendererContractGroup({
+  "window.announceWindowFindAppearance": callable()("window", ["window:find-appearance-changed", SEND], OPTIONAL_MEMBER),
+  "window.announceWindowFindContentReady": callable()("window", ["shortcut:window-find-content-ready", SEND], OPTIONAL_MEMBER),
+  "window.clearFind": callable()("window", ["window:clear-find-in-page", SEND], OPTIONAL_MEMBER),
+  "window.closeFind": callable()("window", ["window:find-close", SEND], OPTIONAL_MEMBER),
+  "window.findInPage": callable()("window", ["window:find-in-page", SEND], OPTIONAL_MEMBER),
+  "window.sendCloseConfirmResponse": callable()("window", ["window:close-confirm-response", SEND], OPTIONAL_MEMBER),
+  "window.announceWindowFindReady": callable()("window", ["shortcut:window-find-ready", WINDOW_FIND_READY], OPTIONAL_MEMBER),
+  "window.close": callable()("window", ["window:close", MAPPED_NATIVE]),
+  "window.isFullScreen": callable()("window", ["window:is-full-screen", DESKTOP], OPTIONAL_MEMBER),
+  "window.showTitleBarMenu": callable()("window", ["window:show-titlebar-menu", DESKTOP], OPTIONAL_MEMBER),
+  "window.updateTitleBar": callable()("window", ["window:update-titlebar", DESKTOP], OPTIONAL_MEMBER),
+  "window.setZoomFactor": callable()("window", ["window:set-zoom-factor", DESKTOP], OPTIONAL_MEMBER),
+  "window.onFullScreenChanged": callable()("window", ["window:full-screen-changed", DESKTOP_EVENT], OPTIONAL_MEMBER),
+  "window.onInterfaceScaleShortcut": callable()("window", ["shortcut:interface-scale", DESKTOP_EVENT], OPTIONAL_MEMBER),
+  "window.onCloseConfirmDismiss": callable()("window", ["window:close-confirm-dismiss", DESKTOP_EVENT], OPTIONAL_MEMBER),
+  "window.onCloseConfirmRequest": callable()("window", ["window:close-confirm-request", DESKTOP_EVENT], OPTIONAL_MEMBER),
+  "window.onFindInPageResult": callable()("window", ["window:find-in-page-result", DESKTOP_EVENT], OPTIONAL_MEMBER),
+  "window.onFindInOffice": callable()("window", ["window:find-office", DESKTOP_EVENT], OPTIONAL_MEMBER),
+  "window.onHideWindowFind": callable()("window", ["window:find-hide", DESKTOP_EVENT], OPTIONAL_MEMBER),
+  "window.onShowWindowFind": callable()("window", ["window:find-show", DESKTOP_EVENT], OPTIONAL_MEMBER),
+  "window.onWindowFindAppearance": callable()("window", ["window:find-appearance", DESKTOP_EVENT], OPTIONAL_MEMBER),
+  "window.onCloseActivePane": callable()("window", ["shortcut:close-active-pane", CLOSE_PANE_EVENT], OPTIONAL_MEMBER),
+});

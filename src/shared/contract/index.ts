@@ -1,0 +1,3 @@
+export * from "./model";
+export * from "./channels";
+export * from "./renderer-api-contract";
