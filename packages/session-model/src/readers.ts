@@ -1,0 +1,87 @@
+// Small readers shared by the sanitisers. Records built here never inherit fields:
+// callers copy only the keys they know, so hostile keys such as "__proto__" are ignored.
+
+export type JsonRecord = Record<string, unknown>;
+
+/** An object that is neither null nor a list. */
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export function hasOwn(record: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, key);
+}
+
+/** Reads an own field only; inherited fields never count. */
+export function own(record: JsonRecord, key: string): unknown {
+  return hasOwn(record, key) ? record[key] : undefined;
+}
+
+export function isNonEmptyString(value: unknown): value is string {
+  return typeof value === "string" && value.length > 0;
+}
+
+/** A non-empty text within the bound, or nothing. */
+export function boundedString(value: unknown, max: number): string | undefined {
+  return typeof value === "string" && value.length > 0 && value.length <= max ? value : undefined;
+}
+
+/** A non-empty text cut to the cap, or nothing. */
+export function cappedString(value: unknown, cap: number): string | undefined {
+  if (typeof value !== "string" || value.length === 0) return undefined;
+  return value.length > cap ? value.slice(0, cap) : value;
+}
+
+export function isFiniteNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+export function isSafeNonNegativeInteger(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+}
+
+export function isPositiveInteger(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 1;
+}
+
+/** Only the listed keys may be present. */
+export function hasOnlyKeys(record: JsonRecord, allowed: readonly string[]): boolean {
+  for (const key of Object.keys(record)) {
+    if (!allowed.includes(key)) return false;
+  }
+  return true;
+}
+
+/** A list of texts; non-text items are dropped. */
+export function stringArray(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  const out: string[] = [];
+  for (const item of value) if (typeof item === "string") out.push(item);
+  return out;
+}
+
+/** A list of non-empty texts, or nothing when the value is not a list or an item is not one. */
+export function strictNonEmptyStringArray(value: unknown): string[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const out: string[] = [];
+  for (const item of value) {
+    if (!isNonEmptyString(item)) return undefined;
+    out.push(item);
+  }
+  return out;
+}
+
+/** Sets a field only when the value is defined. */
+export function put(target: JsonRecord, key: string, value: unknown): void {
+  if (value !== undefined) target[key] = value;
+}
+
+/** A fresh plain record; assigning "__proto__" on it defines an ordinary own field. */
+export function defineField(target: JsonRecord, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+export function jsonLength(value: unknown): number {
+  const text = JSON.stringify(value);
+  return text === undefined ? 0 : text.length;
+}

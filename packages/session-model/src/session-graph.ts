@@ -1,0 +1,85 @@
+// Building or synchronising a session's conversation graph before it is saved.
+import {
+  createLinearConversationGraph,
+  materializeNestedDelegateActivities,
+  projectActiveNestedDelegateActivities,
+  projectConversationMessage,
+  resolveActiveConversationMessages,
+  type ConversationGraph,
+} from "./conversation-graph";
+import { synchronizeActiveConversationActivities, synchronizeActiveConversationMessages } from "./conversation-graph-edits";
+import type { SessionMessage } from "./session-message";
+import type { ActivityGroup, ToolActivity } from "./tool-activity";
+
+export type ConversationGraphMaterializationPhase = "create" | "messages" | "activities";
+
+export class ConversationGraphMaterializationError extends Error {
+  constructor(
+    readonly phase: ConversationGraphMaterializationPhase,
+    cause: unknown,
+  ) {
+    super(`Conversation graph materialization failed in phase ${phase}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = "ConversationGraphMaterializationError";
+  }
+}
+
+/** The fields of a session that materialisation reads and writes. */
+export interface MaterializableSession {
+  id: string;
+  messages: SessionMessage[];
+  conversationGraph?: ConversationGraph;
+  activities?: ToolActivity[];
+  activityGroups?: ActivityGroup[];
+  agentFrameworkId?: string;
+  agentBackendId?: string;
+  agentModel?: string;
+  agentConfiguration?: { providerId: string };
+  createdAt: number;
+  updatedAt: number;
+}
+
+function inPhase<T>(phase: ConversationGraphMaterializationPhase, run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    throw new ConversationGraphMaterializationError(phase, error);
+  }
+}
+
+export function materializeSessionConversationGraph<S extends MaterializableSession>(session: S): S & { activities: ToolActivity[] } {
+  let graph: ConversationGraph;
+  const existing = session.conversationGraph;
+  if (existing !== undefined) {
+    graph = inPhase("messages", () => synchronizeActiveConversationMessages(existing, session.messages, session.updatedAt));
+  } else {
+    graph = inPhase("create", () =>
+      createLinearConversationGraph({
+        sessionId: session.id,
+        messages: session.messages,
+        frameworkId: session.agentFrameworkId,
+        providerId: session.agentConfiguration?.providerId,
+        backendId: session.agentBackendId,
+        model: session.agentModel,
+        createdAt: session.createdAt,
+        updatedAt: session.updatedAt,
+      }),
+    );
+  }
+  const activities = session.activities ?? [];
+  const { finalGraph, nested, messages } = inPhase("activities", () => {
+    const synced = synchronizeActiveConversationActivities(graph, activities, session.activityGroups ?? []);
+    const finalGraph = materializeNestedDelegateActivities(synced);
+    return {
+      finalGraph,
+      nested: projectActiveNestedDelegateActivities(finalGraph),
+      messages: resolveActiveConversationMessages(finalGraph).map(projectConversationMessage),
+    };
+  });
+  const known = new Set(activities.map((activity) => activity.id));
+  return {
+    ...session,
+    conversationGraph: finalGraph,
+    messages,
+    activities: [...activities, ...nested.filter((activity) => !known.has(activity.id))],
+  };
+}

@@ -1,0 +1,424 @@
+// Tool activities of a run and titled activity groups, with bounded and redacted payloads.
+import { isSensitiveDiagnosticKey, REDACTED_MARKER, redactSensitiveText } from "../../diagnostics/src/redaction";
+import { sanitizeElicitationProjection, type ElicitationProjection } from "./elicitation";
+import { isFiniteNumber, isNonEmptyString, isRecord, own, stringArray, type JsonRecord } from "./readers";
+
+export const MAX_PERSISTED_RAW_CHARS = 262_144;
+export const MAX_NOTEBOOK_REVIEW_RAW_CHARS = 8 * 1024 * 1024;
+export const MAX_NOTEBOOK_REVIEW_CODE_CHARS = 1024 * 1024;
+export const MAX_TOOL_DETAIL_CONTENT_CHARS = 262_144;
+export const MAX_UNCHANGED_TOOL_TEXT_CHARS = 16 * 1024 * 1024;
+export const MAX_UNCHANGED_TOOL_TEXTS = 64;
+export const MIN_CACHEABLE_TOOL_TEXT_CHARS = 16_000;
+export const MAX_CACHEABLE_TOOL_TEXT_CHARS = 1024 * 1024;
+export const MAX_ACTIVITY_GROUP_TITLE_LENGTH = 120;
+export const TOOL_TEXT_CAP = 65_536;
+export const MAX_TOOL_LOCATIONS = 256;
+export const MAX_CODE_REVIEW_RISKS = 128;
+export const MAX_CODE_REVIEW_RISK_COUNT = 100_000;
+
+export const ACTIVITY_GROUP_MCP_SERVER_NAME = "lumbra-activity";
+export const BEGIN_ACTIVITY_GROUP_TOOL_NAME = "begin_activity_group";
+export const ACTIVITY_GROUP_TOOL_NAMES: ReadonlySet<string> = new Set([
+  BEGIN_ACTIVITY_GROUP_TOOL_NAME,
+  `mcp__${ACTIVITY_GROUP_MCP_SERVER_NAME}__${BEGIN_ACTIVITY_GROUP_TOOL_NAME}`,
+  `mcp__lumbra_activity__${BEGIN_ACTIVITY_GROUP_TOOL_NAME}`,
+  `${ACTIVITY_GROUP_MCP_SERVER_NAME}.${BEGIN_ACTIVITY_GROUP_TOOL_NAME}`,
+]);
+export const NOTEBOOK_RUN_TOOL_SUFFIXES: ReadonlySet<string> = new Set(["run_cell", "run_code", "execute_cell", "run_notebook"]);
+export const APP_APPROVAL_ID_PREFIX = "app-approval:";
+export const APP_APPROVAL_PROVIDER_TOOL_NAME = "Lumbra";
+
+export const TOOL_ACTIVITY_STATUSES = ["pending", "in_progress", "completed", "failed"] as const;
+export type ToolActivityStatus = (typeof TOOL_ACTIVITY_STATUSES)[number];
+export type ToolActivityDisposition = "declined" | "permission-closed";
+
+export type ContentBlock =
+  | { type: "text"; text: string }
+  | { type: "resource_link"; uri: string; name?: string; title?: string }
+  | { type: "resource"; resource: { uri?: string; text?: string } };
+
+export type ToolContentEntry =
+  | { type: "content"; content: ContentBlock }
+  | { type: "diff"; path: string; oldText: string | null; newText: string };
+
+export interface ToolLocation {
+  path: string;
+  line?: number;
+}
+
+export interface ToolActivity {
+  id: string;
+  kind: "tool";
+  title: string;
+  status: ToolActivityStatus;
+  sortIndex: number;
+  eventIds: string[];
+  createdAt: number;
+  updatedAt: number;
+  appOwned?: true;
+  providerToolName?: string;
+  activityGroupId?: string;
+  promptMessageId?: string;
+  toolKind?: string;
+  toolContent?: ToolContentEntry[];
+  toolLocations?: ToolLocation[];
+  rawInput?: unknown;
+  rawOutput?: unknown;
+  terminalOutput?: string;
+  terminalExitCode?: number;
+  elicitation?: ElicitationProjection;
+  toolDisposition?: ToolActivityDisposition;
+  executionInvocationId?: string;
+}
+
+export interface ActivityGroup {
+  id: string;
+  title: string;
+  sortIndex: number;
+  activityIds: string[];
+  promptMessageId?: string;
+  createdAt: number;
+  updatedAt: number;
+  completedAt?: number;
+}
+
+// ---- readers ----
+
+export function asCappedString(value: unknown): string {
+  if (typeof value !== "string") return "";
+  return value.length > TOOL_TEXT_CAP ? value.slice(0, TOOL_TEXT_CAP) : value;
+}
+
+export function asToolActivityStatus(value: unknown): ToolActivityStatus {
+  return (TOOL_ACTIVITY_STATUSES as readonly unknown[]).includes(value) ? (value as ToolActivityStatus) : "pending";
+}
+
+export function asToolActivityDisposition(value: unknown): ToolActivityDisposition | undefined {
+  return value === "declined" || value === "permission-closed" ? value : undefined;
+}
+
+export const asStringArray = stringArray;
+
+/** A content text: capped, with secrets masked. */
+export function asSanitizedString(value: unknown): string {
+  return redactToolPayloadText(asCappedString(value));
+}
+
+/** A diff text: capped, with secrets masked. */
+export function sanitizeToolDetailText(value: unknown): string {
+  return redactToolPayloadText(asCappedString(value));
+}
+
+// ---- redaction with the cache of unchanged long texts ----
+
+const unchangedTexts = new Map<string, number>();
+let unchangedTotal = 0;
+const sensitiveKeys = new Map<string, boolean>();
+
+function isSensitiveKey(key: string): boolean {
+  let known = sensitiveKeys.get(key);
+  if (known === undefined) {
+    known = isSensitiveDiagnosticKey(key);
+    if (sensitiveKeys.size >= 4096) sensitiveKeys.clear();
+    sensitiveKeys.set(key, known);
+  }
+  return known;
+}
+
+/** Masks secrets in a text; long texts that held none are remembered and not scanned again. */
+export function redactToolPayloadText(text: string): string {
+  const cacheable = text.length >= MIN_CACHEABLE_TOOL_TEXT_CHARS && text.length <= MAX_CACHEABLE_TOOL_TEXT_CHARS;
+  if (cacheable && unchangedTexts.has(text)) {
+    unchangedTexts.delete(text);
+    unchangedTexts.set(text, text.length);
+    return text;
+  }
+  const redacted = redactSensitiveText(text);
+  if (cacheable && redacted === text) {
+    unchangedTexts.set(text, text.length);
+    unchangedTotal += text.length;
+    while (unchangedTexts.size > MAX_UNCHANGED_TOOL_TEXTS || unchangedTotal > MAX_UNCHANGED_TOOL_TEXT_CHARS) {
+      const oldest = unchangedTexts.keys().next();
+      if (oldest.done) break;
+      unchangedTotal -= unchangedTexts.get(oldest.value) ?? 0;
+      unchangedTexts.delete(oldest.value);
+    }
+  }
+  return redacted;
+}
+
+/** Empties the cache of unchanged texts (tests and page tear-down). */
+export function clearUnchangedToolTextCache(): void {
+  unchangedTexts.clear();
+  unchangedTotal = 0;
+}
+
+/**
+ * A raw tool payload: serialised with values under sensitive keys masked and texts redacted,
+ * dropped whole when it cannot be serialised or its JSON is longer than the bound.
+ */
+export function sanitizeRawToolPayload(value: unknown, maxChars: number = MAX_PERSISTED_RAW_CHARS): unknown {
+  if (value === undefined || value === null) return undefined;
+  let root = true;
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value, function (this: unknown, key: string, item: unknown) {
+      if (root) {
+        root = false;
+      } else if (isSensitiveKey(key) && !Array.isArray(this)) {
+        return REDACTED_MARKER;
+      }
+      return typeof item === "string" ? redactToolPayloadText(item) : item;
+    });
+  } catch {
+    return undefined;
+  }
+  if (text === undefined || text.length > maxChars) return undefined;
+  return JSON.parse(text) as unknown;
+}
+
+// ---- tool content ----
+
+export function sanitizeContentBlock(value: unknown): ContentBlock | undefined {
+  if (!isRecord(value)) return undefined;
+  const type = own(value, "type");
+  if (type === "text") {
+    const text = own(value, "text");
+    return typeof text === "string" ? { type, text: asSanitizedString(text) } : undefined;
+  }
+  if (type === "resource_link") {
+    const uri = own(value, "uri");
+    if (!isNonEmptyString(uri)) return undefined;
+    const out: JsonRecord = { type, uri: asSanitizedString(uri) };
+    const name = own(value, "name");
+    if (isNonEmptyString(name)) out.name = asSanitizedString(name);
+    const title = own(value, "title");
+    if (isNonEmptyString(title)) out.title = asSanitizedString(title);
+    return out as ContentBlock;
+  }
+  if (type === "resource") {
+    const resource = own(value, "resource");
+    if (!isRecord(resource)) return undefined;
+    const out: { uri?: string; text?: string } = {};
+    const uri = own(resource, "uri");
+    if (isNonEmptyString(uri)) out.uri = asSanitizedString(uri);
+    const text = own(resource, "text");
+    if (typeof text === "string") out.text = asSanitizedString(text);
+    if (out.uri === undefined && out.text === undefined) return undefined;
+    return { type, resource: out };
+  }
+  return undefined;
+}
+
+export function sanitizeToolContentEntry(value: unknown): ToolContentEntry | undefined {
+  if (!isRecord(value)) return undefined;
+  const type = own(value, "type");
+  if (type === "content") {
+    const content = sanitizeContentBlock(own(value, "content"));
+    return content === undefined ? undefined : { type, content };
+  }
+  if (type === "diff") {
+    const path = own(value, "path");
+    if (!isNonEmptyString(path)) return undefined;
+    const oldText = own(value, "oldText");
+    const newText = own(value, "newText");
+    return {
+      type,
+      path,
+      oldText: typeof oldText === "string" ? sanitizeToolDetailText(oldText) : null,
+      newText: typeof newText === "string" ? sanitizeToolDetailText(newText) : "",
+    };
+  }
+  return undefined;
+}
+
+export function sanitizeToolContent(value: unknown): ToolContentEntry[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const out: ToolContentEntry[] = [];
+  let total = 0;
+  for (const raw of value) {
+    const entry = sanitizeToolContentEntry(raw);
+    if (entry === undefined) continue;
+    total += JSON.stringify(entry).length;
+    if (total > MAX_TOOL_DETAIL_CONTENT_CHARS) break;
+    out.push(entry);
+  }
+  return out.length > 0 ? out : undefined;
+}
+
+export function sanitizeToolLocations(value: unknown): ToolLocation[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const out: ToolLocation[] = [];
+  for (const raw of value) {
+    if (out.length >= MAX_TOOL_LOCATIONS) break;
+    if (!isRecord(raw)) continue;
+    const path = own(raw, "path");
+    if (!isNonEmptyString(path)) continue;
+    const location: ToolLocation = { path };
+    const line = own(raw, "line");
+    if (isFiniteNumber(line)) location.line = line;
+    out.push(location);
+  }
+  return out.length > 0 ? out : undefined;
+}
+
+// ---- app-owned notebook code approval ----
+
+const CODE_LANGUAGES: readonly string[] = ["python", "r", "repl", "bash"];
+
+function cut(value: unknown, max: number): string | undefined {
+  return typeof value === "string" ? value.slice(0, max) : undefined;
+}
+
+export function sanitizeNotebookCodeReviewPayload(value: unknown): unknown {
+  if (!isRecord(value)) return undefined;
+  const code = own(value, "code");
+  const risk = own(value, "notebookCodeRisk");
+  if (typeof code !== "string" || code.length > MAX_NOTEBOOK_REVIEW_CODE_CHARS || !isRecord(risk)) return undefined;
+  const language = own(risk, "language");
+  const risks = own(risk, "risks");
+  if (typeof language !== "string" || !CODE_LANGUAGES.includes(language)) return undefined;
+  if (!Array.isArray(risks) || risks.length === 0) return undefined;
+  for (const entry of risks) {
+    if (!isRecord(entry)) return undefined;
+    const line = own(entry, "line");
+    if (typeof own(entry, "operation") !== "string" || typeof own(entry, "source") !== "string") return undefined;
+    if (typeof line !== "number" || !Number.isSafeInteger(line) || line < 1) return undefined;
+  }
+  const rebuilt: JsonRecord = {};
+  for (const key of ["runId", "environment", "runtimeId"] as const) {
+    const text = cut(own(risk, key), 1024);
+    if (text !== undefined) rebuilt[key] = text;
+  }
+  rebuilt.language = language;
+  const shell = own(risk, "shellRuntime");
+  if (language === "bash" && isRecord(shell) && own(shell, "kind") === "powershell") rebuilt.shellRuntime = { kind: "powershell" };
+  const storedCount = own(risk, "riskCount");
+  const countable =
+    typeof storedCount === "number" && Number.isSafeInteger(storedCount) && storedCount >= 0 && storedCount <= MAX_CODE_REVIEW_RISK_COUNT;
+  rebuilt.riskCount = Math.max(risks.length, countable ? storedCount : 0);
+  rebuilt.risks = risks.slice(0, MAX_CODE_REVIEW_RISKS).map((entry) => {
+    const r = entry as JsonRecord;
+    return { operation: (r.operation as string).slice(0, 512), source: (r.source as string).slice(0, 1024), line: r.line };
+  });
+  return sanitizeRawToolPayload({ code, notebookCodeRisk: rebuilt }, MAX_NOTEBOOK_REVIEW_RAW_CHARS);
+}
+
+function isAppOwnedApproval(value: JsonRecord, id: string): boolean {
+  return own(value, "appOwned") === true && id.startsWith(APP_APPROVAL_ID_PREFIX) && own(value, "providerToolName") === APP_APPROVAL_PROVIDER_TOOL_NAME;
+}
+
+// ---- activity and group ----
+
+function numberOr(value: unknown, fallback: number): number {
+  return isFiniteNumber(value) ? value : fallback;
+}
+
+export function sanitizeToolActivity(value: unknown): ToolActivity | undefined {
+  if (!isRecord(value)) return undefined;
+  const id = own(value, "id");
+  if (!isNonEmptyString(id)) return undefined;
+  const out: JsonRecord = {
+    id,
+    kind: "tool",
+    title: asCappedString(own(value, "title")),
+    status: asToolActivityStatus(own(value, "status")),
+    sortIndex: numberOr(own(value, "sortIndex"), 0),
+    eventIds: asStringArray(own(value, "eventIds")),
+    createdAt: numberOr(own(value, "createdAt"), 0),
+    updatedAt: numberOr(own(value, "updatedAt"), 0),
+  };
+  if (own(value, "appOwned") === true) out.appOwned = true;
+  for (const key of ["providerToolName", "activityGroupId", "promptMessageId", "toolKind"] as const) {
+    const text = own(value, key);
+    if (isNonEmptyString(text)) out[key] = text;
+  }
+  const toolContent = sanitizeToolContent(own(value, "toolContent"));
+  if (toolContent !== undefined) out.toolContent = toolContent;
+  const toolLocations = sanitizeToolLocations(own(value, "toolLocations"));
+  if (toolLocations !== undefined) out.toolLocations = toolLocations;
+  const rawInputValue = own(value, "rawInput");
+  let rawInput: unknown;
+  if (isAppOwnedApproval(value, id)) rawInput = sanitizeNotebookCodeReviewPayload(rawInputValue);
+  if (rawInput === undefined) rawInput = sanitizeRawToolPayload(rawInputValue, MAX_PERSISTED_RAW_CHARS);
+  if (rawInput !== undefined) out.rawInput = rawInput;
+  const rawOutput = sanitizeRawToolPayload(own(value, "rawOutput"), MAX_PERSISTED_RAW_CHARS);
+  if (rawOutput !== undefined) out.rawOutput = rawOutput;
+  const terminalOutput = own(value, "terminalOutput");
+  if (typeof terminalOutput === "string") out.terminalOutput = redactToolPayloadText(asCappedString(terminalOutput));
+  const terminalExitCode = own(value, "terminalExitCode");
+  if (isFiniteNumber(terminalExitCode)) out.terminalExitCode = terminalExitCode;
+  const elicitation = sanitizeElicitationProjection(own(value, "elicitation"));
+  if (elicitation !== undefined) out.elicitation = elicitation;
+  const disposition = asToolActivityDisposition(own(value, "toolDisposition"));
+  if (disposition !== undefined) out.toolDisposition = disposition;
+  const executionInvocationId = own(value, "executionInvocationId");
+  if (isNonEmptyString(executionInvocationId)) out.executionInvocationId = executionInvocationId;
+  return out as unknown as ToolActivity;
+}
+
+const QUOTES = "\"'`\u201c\u201d\u2018\u2019";
+const LEADING_QUOTES = new RegExp(`^[${QUOTES}]+`);
+const TRAILING_QUOTES = new RegExp(`[${QUOTES}]+$`);
+
+export function sanitizeActivityGroupTitle(value: unknown): string | undefined {
+  if (typeof value !== "string") return undefined;
+  let title = value.replace(/\s+/g, " ").trim();
+  title = title.replace(/^title\s*:\s*/i, "");
+  title = title.replace(LEADING_QUOTES, "").replace(TRAILING_QUOTES, "");
+  title = title.replace(/[.!?\u3002\uff01\uff1f]+$/, "").trim();
+  if (title.length === 0) return undefined;
+  const points = Array.from(title);
+  if (points.length > MAX_ACTIVITY_GROUP_TITLE_LENGTH) title = points.slice(0, MAX_ACTIVITY_GROUP_TITLE_LENGTH).join("");
+  title = title.trim();
+  return title.length > 0 ? title : undefined;
+}
+
+export function sanitizeActivityGroup(value: unknown): ActivityGroup | undefined {
+  if (!isRecord(value)) return undefined;
+  const id = own(value, "id");
+  const title = sanitizeActivityGroupTitle(own(value, "title"));
+  if (!isNonEmptyString(id) || title === undefined) return undefined;
+  const out: JsonRecord = { id, title, sortIndex: numberOr(own(value, "sortIndex"), 0), activityIds: asStringArray(own(value, "activityIds")) };
+  const promptMessageId = own(value, "promptMessageId");
+  if (isNonEmptyString(promptMessageId)) out.promptMessageId = promptMessageId;
+  out.createdAt = numberOr(own(value, "createdAt"), 0);
+  out.updatedAt = numberOr(own(value, "updatedAt"), 0);
+  const completedAt = own(value, "completedAt");
+  if (isFiniteNumber(completedAt)) out.completedAt = completedAt;
+  return out as unknown as ActivityGroup;
+}
+
+// ---- recognisers ----
+
+function names(...values: unknown[]): string[] {
+  const out: string[] = [];
+  for (const value of values) {
+    if (typeof value !== "string") continue;
+    const name = value.trim().toLowerCase();
+    if (name.length > 0) out.push(name);
+  }
+  return out;
+}
+
+export function isActivityGroupToolEvent(event: { providerToolName?: unknown; title?: unknown; rawInput?: unknown }): boolean {
+  if (names(event.providerToolName, event.title).some((name) => ACTIVITY_GROUP_TOOL_NAMES.has(name))) return true;
+  const raw = event.rawInput;
+  return isRecord(raw) && own(raw, "server") === ACTIVITY_GROUP_MCP_SERVER_NAME && own(raw, "tool") === BEGIN_ACTIVITY_GROUP_TOOL_NAME;
+}
+
+export function isPersistedNotebookRunActivity(activity: { providerToolName?: unknown; title?: unknown }): boolean {
+  for (const name of names(activity.providerToolName, activity.title)) {
+    const segments = name.split(/__|\.|\//);
+    if (segments.length >= 2) {
+      const tool = segments[segments.length - 1]!;
+      const server = segments[segments.length - 2]!.replace(/_/g, "-");
+      if (server === "lumbra-notebook" && NOTEBOOK_RUN_TOOL_SUFFIXES.has(tool)) return true;
+    }
+    for (const prefix of ["lumbra-notebook_", "lumbra_notebook_"]) {
+      if (name.startsWith(prefix) && NOTEBOOK_RUN_TOOL_SUFFIXES.has(name.slice(prefix.length))) return true;
+    }
+  }
+  return false;
+}
