@@ -84,5 +84,252 @@
  * - LUMBRA_TEST_IGNORE_SHUTDOWN=1 (as "ignore-shutdown")
  */
 
-/** The test-only payload channel; the desktop's payload channel list names it too. */
-export const TEST_PAYLOAD_CHANNEL = "test-control:payload";
+import { randomUUID } from "node:crypto";
+import { z } from "zod";
+import { TEST_PAYLOAD_CHANNEL } from "../src/shared/desktop-connection/constants";
+import type { BackendRuntimeInternals, TestControlHooks } from "./backend-runtime";
+import { DatabaseStartupError } from "./database/database";
+import type { RunningWorkKind } from "./lifecycle/running-work";
+
+const heldPhaseSchema = z.enum(["checking", "migrating", "starting"]);
+const workKindSchema = z.enum(["agent", "delegated", "reviewer", "settings-install", "migration"]);
+const wireErrorSchema = z.strictObject({
+  message: z.string().min(1),
+  name: z.string().optional(),
+  code: z.string().optional(),
+  parameters: z.unknown().optional(),
+  marker: z.string().optional(),
+  detail: z.unknown().optional(),
+});
+const count = z.number().int().min(1).max(1_000_000);
+const delay = z.number().int().min(0).max(600_000);
+
+const commandSchema = z.discriminatedUnion("command", [
+  z.strictObject({ command: z.literal("hold-startup-phase"), phase: heldPhaseSchema }),
+  z.strictObject({ command: z.literal("release-startup-phase") }),
+  z.strictObject({
+    command: z.literal("block-startup"),
+    code: z.string().min(1),
+    message: z.string().min(1),
+    retryable: z.boolean().optional(),
+    count: count.optional(),
+  }),
+  z.strictObject({
+    command: z.literal("set-control-reason"),
+    reason: z.enum(["operation-pending", "runtime-stopping"]).nullable(),
+    durationMs: delay.optional(),
+    count: count.optional(),
+  }),
+  z.strictObject({ command: z.literal("drop-connections"), refuseMs: delay.optional() }),
+  z.strictObject({
+    command: z.literal("exit-unclean"),
+    record: z.enum(["unclean", "none"]).optional(),
+    exitCode: z.number().int().min(1).max(255).optional(),
+  }),
+  z.strictObject({ command: z.literal("ignore-shutdown"), ignore: z.boolean().optional() }),
+  z.strictObject({ command: z.literal("register-work"), kind: workKindSchema, id: z.string().min(1).max(512).optional() }),
+  z.strictObject({ command: z.literal("clear-work"), kind: workKindSchema.optional(), id: z.string().min(1).max(512).optional() }),
+  z.strictObject({ command: z.literal("fail-channel"), channel: z.string().min(1), error: wireErrorSchema, count: count.optional() }),
+  z.strictObject({ command: z.literal("clear-channel-failure"), channel: z.string().min(1).optional() }),
+  z.strictObject({
+    command: z.literal("send-event"),
+    channel: z.string().min(1),
+    payload: z.unknown().optional(),
+    count: count.optional(),
+    delayMs: delay.optional(),
+    afterNextBootstrap: z.boolean().optional(),
+  }),
+  z.strictObject({
+    command: z.literal("send-native-request"),
+    request: z.unknown(),
+    clientId: z.string().optional(),
+    raw: z.boolean().optional(),
+    cancelAfterMs: delay.optional(),
+  }),
+  z.strictObject({ command: z.literal("send-frame"), frame: z.record(z.string(), z.unknown()) }),
+  z.strictObject({ command: z.literal("payload-snapshots") }),
+]);
+export type TestControlCommand = z.infer<typeof commandSchema>;
+
+const payloadArgumentSchema = z.union([
+  z.strictObject({ text: z.strictObject({ unit: z.string().min(1), repeat: z.number().int().min(0).max(512 * 1024 * 1024) }) }),
+  z.strictObject({ echo: z.unknown() }),
+]);
+
+/** The test control of one backend run. */
+export function createTestControl(env: NodeJS.ProcessEnv): TestControlHooks {
+  let internals: BackendRuntimeInternals | undefined;
+  let heldPhase: z.infer<typeof heldPhaseSchema> | undefined;
+  let releaseHeld: (() => void) | undefined;
+  let block: { error: DatabaseStartupError; remaining: number } | undefined;
+  let reasonTimer: NodeJS.Timeout | undefined;
+  let reasonRemaining: number | undefined;
+  let ignoreShutdown = env.LUMBRA_TEST_IGNORE_SHUTDOWN === "1";
+  const failures = new Map<string, { error: z.infer<typeof wireErrorSchema>; remaining: number | undefined }>();
+  const afterBootstrap: (() => void)[] = [];
+
+  const runtime = () => {
+    if (internals === undefined) throw new Error("Test control is not attached.");
+    return internals;
+  };
+
+  const setReason = (reason: "operation-pending" | "runtime-stopping" | null, durationMs?: number, times?: number) => {
+    if (reasonTimer !== undefined) clearTimeout(reasonTimer);
+    reasonTimer = undefined;
+    reasonRemaining = undefined;
+    runtime().control.setOverride(reason ?? undefined);
+    if (reason === null) return;
+    if (durationMs !== undefined) {
+      reasonTimer = setTimeout(() => setReason(null), durationMs);
+      reasonTimer.unref();
+    }
+    if (times !== undefined) reasonRemaining = times;
+  };
+
+  const events = (channel: string, payload: unknown, times: number) => {
+    for (let index = 0; index < times; index += 1) {
+      runtime().hub.broadcastEvent(channel, payload === undefined && times > 1 ? { sequence: index } : payload ?? null);
+    }
+  };
+
+  const run = async (command: TestControlCommand, connectionId: string): Promise<unknown> => {
+    const backend = runtime();
+    switch (command.command) {
+      case "hold-startup-phase":
+        heldPhase = command.phase;
+        return { held: command.phase };
+      case "release-startup-phase": {
+        const released = heldPhase ?? null;
+        heldPhase = undefined;
+        releaseHeld?.();
+        releaseHeld = undefined;
+        return { released };
+      }
+      case "block-startup":
+        block = {
+          error: new DatabaseStartupError(command.code, command.message, command.retryable ?? true),
+          remaining: command.count ?? 1,
+        };
+        return { blocked: block.remaining };
+      case "set-control-reason":
+        setReason(command.reason, command.durationMs, command.count);
+        return { reason: command.reason };
+      case "drop-connections": {
+        const ids = backend.hub.connectionIds();
+        setTimeout(() => {
+          if (command.refuseMs) backend.refuseUpgradesUntil(Date.now() + command.refuseMs);
+          backend.hub.dropAll();
+        }, 20);
+        return { dropped: ids.length };
+      }
+      case "exit-unclean":
+        setTimeout(() => void backend.exitUncleanly(command.record ?? "unclean", command.exitCode ?? 1), 20);
+        return { exiting: true };
+      case "ignore-shutdown":
+        ignoreShutdown = command.ignore ?? true;
+        return { ignore: ignoreShutdown };
+      case "register-work": {
+        const id = command.id ?? randomUUID();
+        backend.runningWork.register(command.kind as RunningWorkKind, id);
+        return { kind: command.kind, id };
+      }
+      case "clear-work":
+        return { cleared: backend.runningWork.clear(command.kind, command.id) };
+      case "fail-channel":
+        failures.set(command.channel, { error: command.error, remaining: command.count });
+        return { channel: command.channel };
+      case "clear-channel-failure":
+        if (command.channel === undefined) failures.clear();
+        else failures.delete(command.channel);
+        return { cleared: command.channel ?? null };
+      case "send-event": {
+        const times = command.count ?? 1;
+        const send = () => events(command.channel, command.payload, times);
+        if (command.afterNextBootstrap) afterBootstrap.push(send);
+        else setTimeout(send, command.delayMs ?? 0);
+        return { scheduled: times };
+      }
+      case "send-native-request": {
+        const controller = new AbortController();
+        if (command.cancelAfterMs !== undefined) setTimeout(() => controller.abort(new Error("Native request canceled by test control.")), command.cancelAfterMs);
+        return backend.hub.nativeRequest(command.request, {
+          connectionId,
+          signal: controller.signal,
+          ...(command.clientId === undefined ? {} : { clientId: command.clientId }),
+          ...(command.raw === undefined ? {} : { raw: command.raw }),
+        });
+      }
+      case "send-frame":
+        setTimeout(() => backend.hub.sendRaw(connectionId, command.frame), 0);
+        return { sent: true };
+      case "payload-snapshots": {
+        const snapshotIds = backend.payloads.snapshotIds();
+        return { count: snapshotIds.length, snapshotIds };
+      }
+    }
+  };
+
+  const startHeldPhase = env.LUMBRA_TEST_HOLD_STARTUP_PHASE;
+  if (startHeldPhase !== undefined && startHeldPhase !== "") heldPhase = heldPhaseSchema.parse(startHeldPhase);
+  const startBlock = env.LUMBRA_TEST_BLOCK_STARTUP;
+  if (startBlock !== undefined && startBlock !== "") {
+    block = { error: new DatabaseStartupError(startBlock, "Database start-up blocked by test control.", true), remaining: 1 };
+  }
+
+  return {
+    async hostOperation(args, context) {
+      const parsed = commandSchema.safeParse(args[0]);
+      if (!parsed.success || args.length !== 1) throw new Error("Invalid test control command.");
+      return run(parsed.data, context.connectionId);
+    },
+    async enterPhase(phase) {
+      if (heldPhase !== phase) return;
+      await new Promise<void>((resolve) => {
+        releaseHeld = resolve;
+      });
+    },
+    forcedBlock() {
+      if (block === undefined) return undefined;
+      const { error } = block;
+      block.remaining -= 1;
+      if (block.remaining <= 0) block = undefined;
+      return error;
+    },
+    channelFailure(channel) {
+      const failure = failures.get(channel);
+      if (failure === undefined) return undefined;
+      if (failure.remaining !== undefined) {
+        failure.remaining -= 1;
+        if (failure.remaining <= 0) failures.delete(channel);
+      }
+      return failure.error;
+    },
+    ignoreShutdown: () => ignoreShutdown,
+    attach(backend) {
+      internals = backend;
+      backend.registry.register(TEST_PAYLOAD_CHANNEL, (args) => {
+        const parsed = payloadArgumentSchema.safeParse(args[0]);
+        if (!parsed.success || args.length !== 1) throw new Error("Invalid test payload argument.");
+        return "echo" in parsed.data ? parsed.data.echo : parsed.data.text.unit.repeat(parsed.data.text.repeat);
+      });
+      backend.hub.onBootstrap((_connectionId, first) => {
+        if (reasonRemaining !== undefined) {
+          reasonRemaining -= 1;
+          if (reasonRemaining <= 0) setReason(null);
+        }
+        if (first && afterBootstrap.length > 0) {
+          const pending = afterBootstrap.splice(0);
+          setImmediate(() => pending.forEach((send) => send()));
+        }
+      });
+      const reason = env.LUMBRA_TEST_CONTROL_REASON;
+      if (reason === "operation-pending" || reason === "runtime-stopping") {
+        const ms = Number(env.LUMBRA_TEST_CONTROL_REASON_MS);
+        const times = Number(env.LUMBRA_TEST_CONTROL_REASON_COUNT);
+        setReason(reason, Number.isSafeInteger(ms) && ms > 0 ? ms : undefined, Number.isSafeInteger(times) && times > 0 ? times : undefined);
+      }
+    },
+  };
+}
+
+export { TEST_PAYLOAD_CHANNEL };

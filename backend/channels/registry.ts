@@ -1,0 +1,102 @@
+// Handlers of the channels the backend serves, keyed by channel name. Later work
+// registers its channels here; a channel nobody registered is answered with a plain error.
+
+/** Who may call a channel: pages through the desktop relay, the main process itself, or both. */
+export type ChannelSurface = "page" | "host" | "both";
+
+export interface ChannelCallContext {
+  /** "page" for an invoke frame of a page document, "host" for the main process's own request. */
+  caller: "page" | "host";
+  /** The page document of a page call. */
+  clientId?: string;
+  /** Aborts when the connection that made the call ends. */
+  signal: AbortSignal;
+}
+
+export type ChannelHandler = (args: readonly unknown[], context: ChannelCallContext) => unknown;
+
+/** The error fields a reply carries to the desktop's relay. */
+export interface WireError {
+  message: string;
+  name?: string;
+  code?: string;
+  parameters?: unknown;
+  marker?: string;
+  detail?: unknown;
+}
+
+/** An error whose fields travel to the desktop as they are. */
+export class ChannelError extends Error {
+  readonly code?: string;
+  readonly parameters?: unknown;
+  readonly marker?: string;
+  readonly detail?: unknown;
+  constructor(message: string, fields: Omit<WireError, "message"> = {}) {
+    super(message);
+    this.name = fields.name ?? "Error";
+    if (fields.code !== undefined) this.code = fields.code;
+    if (fields.parameters !== undefined) this.parameters = fields.parameters;
+    if (fields.marker !== undefined) this.marker = fields.marker;
+    if (fields.detail !== undefined) this.detail = fields.detail;
+  }
+}
+
+export class UnknownChannelError extends ChannelError {
+  constructor(channel: string) {
+    super(`Unknown backend channel: ${channel}`, { code: "unknown-channel" });
+  }
+}
+
+/** Projects any thrown value into the error form of a reply. */
+export function toWireError(error: unknown): WireError {
+  if (error instanceof ChannelError) {
+    const wire: WireError = { message: error.message };
+    if (error.name !== "Error") wire.name = error.name;
+    if (error.code !== undefined) wire.code = error.code;
+    if (error.parameters !== undefined) wire.parameters = error.parameters;
+    if (error.marker !== undefined) wire.marker = error.marker;
+    if (error.detail !== undefined) wire.detail = error.detail;
+    return wire;
+  }
+  if (error instanceof Error) {
+    const wire: WireError = { message: error.message || "The backend request failed." };
+    if (error.name && error.name !== "Error") wire.name = error.name;
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === "string" && code.length <= 256) wire.code = code;
+    return wire;
+  }
+  return { message: typeof error === "string" && error !== "" ? error : "The backend request failed." };
+}
+
+export interface ChannelRegistry {
+  register(channel: string, handler: ChannelHandler, surface?: ChannelSurface): void;
+  has(channel: string, caller: "page" | "host"): boolean;
+  /** Every channel served, for the bootstrap reply. */
+  channels(): string[];
+  /** Runs the handler; an unregistered channel rejects with `UnknownChannelError`. */
+  dispatch(channel: string, args: readonly unknown[], context: ChannelCallContext): Promise<unknown>;
+}
+
+const CHANNEL_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*:[a-z0-9]+(?:-[a-z0-9]+)*$/;
+
+export function createChannelRegistry(): ChannelRegistry {
+  const handlers = new Map<string, { handler: ChannelHandler; surface: ChannelSurface }>();
+  const allowed = (surface: ChannelSurface, caller: "page" | "host") => surface === "both" || surface === caller;
+  return {
+    register(channel, handler, surface = "both") {
+      if (!CHANNEL_NAME.test(channel)) throw new Error(`Invalid channel name: ${channel}`);
+      if (handlers.has(channel)) throw new Error(`Channel already registered: ${channel}`);
+      handlers.set(channel, { handler, surface });
+    },
+    has(channel, caller) {
+      const entry = handlers.get(channel);
+      return entry !== undefined && allowed(entry.surface, caller);
+    },
+    channels: () => [...handlers.keys()].sort(),
+    async dispatch(channel, args, context) {
+      const entry = handlers.get(channel);
+      if (entry === undefined || !allowed(entry.surface, context.caller)) throw new UnknownChannelError(channel);
+      return entry.handler(args, context);
+    },
+  };
+}

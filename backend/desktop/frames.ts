@@ -1,0 +1,74 @@
+// The backend's side of the shared frame schemas: decoding what a desktop sends,
+// checking what the backend sends, and the constants the connection uses.
+import {
+  EXCESSIVE_DESKTOP_REQUESTS_REASON,
+  INVALID_DESKTOP_REQUEST_REASON,
+  MAX_RUNTIME_PAYLOAD_BYTES,
+  RECONNECT_DESKTOP_ATTACHMENT_REASON,
+  RUNTIME_PAYLOAD_CHANNELS,
+  RUNTIME_PAYLOAD_IDLE_MS,
+  RUNTIME_PAYLOAD_INLINE_BYTES,
+  RUNTIME_PAYLOAD_PAGE_BYTES,
+  RUNTIME_PAYLOAD_UPLOAD_CHANNELS,
+  TOO_MANY_RENDERER_DOCUMENTS_REASON,
+} from "../../src/shared/desktop-connection/constants";
+import {
+  backendFrameSchema,
+  decodeDesktopFrame as decodeSharedDesktopFrame,
+  type DesktopFrame,
+  type HostFrame as SharedHostFrame,
+  type InvokeFrame,
+  type NativeOutcome,
+  type NotificationViewFrame,
+  type ShutdownFrame,
+  notificationActionFrameSchema,
+} from "../../src/shared/desktop-connection/frames";
+import { parseRpcJson, stringifyRpcJson } from "../../src/shared/desktop-connection/rpc-json";
+import type { z } from "zod";
+
+export type DesktopInvokeFrame = InvokeFrame;
+export type DesktopShutdownFrame = ShutdownFrame;
+export type HostFrame = SharedHostFrame;
+export type DesktopNativeOutcome = NativeOutcome;
+export type DesktopNotificationViewFrame = NotificationViewFrame;
+export type DesktopNotificationActionFrame = z.infer<typeof notificationActionFrameSchema>;
+
+export const POLICY_CLOSE_REASONS = {
+  invalid: INVALID_DESKTOP_REQUEST_REASON,
+  excessive: EXCESSIVE_DESKTOP_REQUESTS_REASON,
+  documents: TOO_MANY_RENDERER_DOCUMENTS_REASON,
+  retired: RECONNECT_DESKTOP_ATTACHMENT_REASON,
+} as const;
+
+/** A desktop frame, or nothing when the text is not one valid frame. */
+export function decodeDesktopFrame(text: string | undefined): DesktopFrame | undefined {
+  if (text === undefined) return undefined;
+  const decoded = decodeSharedDesktopFrame(text);
+  return decoded.ok ? decoded.frame : undefined;
+}
+
+export function encodeFrameText(value: unknown): string {
+  return stringifyRpcJson(value);
+}
+
+export function parseFrameText(text: string): unknown {
+  return parseRpcJson(text);
+}
+
+/** Throws unless the frame is one the desktop accepts. */
+export function validateOutgoingFrame(frame: unknown): void {
+  backendFrameSchema.parse(frame);
+}
+
+export function payloadChannelSets(): { payloadChannels: ReadonlySet<string>; uploadChannels: ReadonlySet<string> } {
+  return { payloadChannels: new Set(RUNTIME_PAYLOAD_CHANNELS), uploadChannels: new Set(RUNTIME_PAYLOAD_UPLOAD_CHANNELS) };
+}
+
+export function payloadLimits() {
+  return {
+    inlineBytes: RUNTIME_PAYLOAD_INLINE_BYTES,
+    pageBytes: RUNTIME_PAYLOAD_PAGE_BYTES,
+    maxUploadBytes: MAX_RUNTIME_PAYLOAD_BYTES,
+    idleMs: RUNTIME_PAYLOAD_IDLE_MS,
+  };
+}

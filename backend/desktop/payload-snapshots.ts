@@ -1,0 +1,177 @@
+// Paged payload snapshots held by the backend: uploads being appended and results being
+// read page by page. A snapshot belongs to one connection and one page document; it
+// expires after a time without use and is dropped with its page document or connection.
+import { randomUUID } from "node:crypto";
+
+export interface PayloadLimits {
+  inlineBytes: number;
+  pageBytes: number;
+  maxUploadBytes: number;
+  /** Bytes all snapshots together may hold. */
+  maxHeldBytes: number;
+  idleMs: number;
+}
+
+export class PayloadTransferError extends Error {
+  override readonly name = "PayloadTransferError";
+}
+
+interface Snapshot {
+  id: string;
+  kind: "upload" | "result";
+  owner: string;
+  clientId: string;
+  bytes: Buffer;
+  /** Bytes received so far (uploads). */
+  received: number;
+  lastUsed: number;
+}
+
+export interface PayloadDescriptor {
+  $payload: { snapshotId: string; byteLength: number };
+}
+
+export interface PayloadPage {
+  snapshotId: string;
+  offset: number;
+  data: string;
+  nextOffset: number;
+}
+
+export interface PayloadSnapshotStore {
+  createUpload(owner: string, clientId: string, byteLength: number): PayloadDescriptor;
+  append(owner: string, clientId: string, snapshotId: string, offset: number, data: string): { nextOffset: number };
+  /** Ends an upload and answers its bytes; the snapshot is gone afterwards. */
+  commit(owner: string, clientId: string, snapshotId: string): Buffer;
+  createResult(owner: string, clientId: string, bytes: Buffer): PayloadDescriptor;
+  read(owner: string, clientId: string, snapshotId: string, offset: number): PayloadPage;
+  release(owner: string, clientId: string, snapshotId: string): void;
+  dropClient(owner: string, clientId: string): void;
+  dropOwner(owner: string): void;
+  /** Removes snapshots idle for longer than the limit; answers how many. */
+  sweep(): number;
+  snapshotIds(): string[];
+  close(): void;
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+export function decodeBase64Strict(data: string): Buffer {
+  if (data.length % 4 !== 0 || !BASE64.test(data)) throw new PayloadTransferError("Payload page data is not valid Base64.");
+  const bytes = Buffer.from(data, "base64");
+  if (bytes.toString("base64") !== data) throw new PayloadTransferError("Payload page data is not valid Base64.");
+  return bytes;
+}
+
+export function createPayloadSnapshotStore(
+  limits: PayloadLimits,
+  now: () => number = Date.now,
+  sweepEveryMs = 30_000,
+): PayloadSnapshotStore {
+  const snapshots = new Map<string, Snapshot>();
+  let held = 0;
+
+  const reserve = (byteLength: number) => {
+    if (held + byteLength > limits.maxHeldBytes) throw new PayloadTransferError("Payload snapshot capacity exceeded.");
+    held += byteLength;
+  };
+  const remove = (snapshot: Snapshot) => {
+    if (snapshots.delete(snapshot.id)) held -= snapshot.bytes.byteLength;
+  };
+  const find = (owner: string, clientId: string, snapshotId: string, kind: Snapshot["kind"]) => {
+    const snapshot = snapshots.get(snapshotId);
+    if (snapshot === undefined || snapshot.owner !== owner || snapshot.clientId !== clientId || snapshot.kind !== kind) {
+      throw new PayloadTransferError("Payload snapshot is unknown or expired.");
+    }
+    snapshot.lastUsed = now();
+    return snapshot;
+  };
+  const add = (owner: string, clientId: string, kind: Snapshot["kind"], bytes: Buffer, received: number) => {
+    const snapshot: Snapshot = { id: randomUUID(), kind, owner, clientId, bytes, received, lastUsed: now() };
+    snapshots.set(snapshot.id, snapshot);
+    return { $payload: { snapshotId: snapshot.id, byteLength: bytes.byteLength } };
+  };
+
+  const sweep = () => {
+    const limit = now() - limits.idleMs;
+    let count = 0;
+    for (const snapshot of [...snapshots.values()]) {
+      if (snapshot.lastUsed <= limit) {
+        remove(snapshot);
+        count += 1;
+      }
+    }
+    return count;
+  };
+  const timer = setInterval(sweep, sweepEveryMs);
+  timer.unref();
+
+  return {
+    createUpload(owner, clientId, byteLength) {
+      if (!Number.isSafeInteger(byteLength) || byteLength < 1) {
+        throw new PayloadTransferError("Payload upload size is invalid.");
+      }
+      if (byteLength > limits.maxUploadBytes) throw new PayloadTransferError("Payload upload exceeds the byte budget.");
+      reserve(byteLength);
+      return add(owner, clientId, "upload", Buffer.alloc(byteLength), 0);
+    },
+    append(owner, clientId, snapshotId, offset, data) {
+      const snapshot = find(owner, clientId, snapshotId, "upload");
+      if (offset !== snapshot.received) throw new PayloadTransferError("Payload upload page is out of order.");
+      const bytes = decodeBase64Strict(data);
+      if (bytes.byteLength === 0 || bytes.byteLength > limits.pageBytes) {
+        throw new PayloadTransferError("Payload upload page has an invalid size.");
+      }
+      if (offset + bytes.byteLength > snapshot.bytes.byteLength) {
+        throw new PayloadTransferError("Payload upload exceeds its declared size.");
+      }
+      bytes.copy(snapshot.bytes, offset);
+      snapshot.received = offset + bytes.byteLength;
+      return { nextOffset: snapshot.received };
+    },
+    commit(owner, clientId, snapshotId) {
+      const snapshot = find(owner, clientId, snapshotId, "upload");
+      if (snapshot.received !== snapshot.bytes.byteLength) {
+        throw new PayloadTransferError("Payload upload is incomplete.");
+      }
+      remove(snapshot);
+      return snapshot.bytes;
+    },
+    createResult(owner, clientId, bytes) {
+      reserve(bytes.byteLength);
+      return add(owner, clientId, "result", bytes, bytes.byteLength);
+    },
+    read(owner, clientId, snapshotId, offset) {
+      const snapshot = find(owner, clientId, snapshotId, "result");
+      if (!Number.isSafeInteger(offset) || offset < 0 || offset >= snapshot.bytes.byteLength) {
+        throw new PayloadTransferError("Payload read offset is out of range.");
+      }
+      const end = Math.min(offset + limits.pageBytes, snapshot.bytes.byteLength);
+      return {
+        snapshotId,
+        offset,
+        data: snapshot.bytes.subarray(offset, end).toString("base64"),
+        nextOffset: end,
+      };
+    },
+    release(owner, clientId, snapshotId) {
+      const snapshot = snapshots.get(snapshotId);
+      if (snapshot !== undefined && snapshot.owner === owner && snapshot.clientId === clientId) remove(snapshot);
+    },
+    dropClient(owner, clientId) {
+      for (const snapshot of [...snapshots.values()]) {
+        if (snapshot.owner === owner && snapshot.clientId === clientId) remove(snapshot);
+      }
+    },
+    dropOwner(owner) {
+      for (const snapshot of [...snapshots.values()]) if (snapshot.owner === owner) remove(snapshot);
+    },
+    sweep,
+    snapshotIds: () => [...snapshots.keys()],
+    close() {
+      clearInterval(timer);
+      snapshots.clear();
+      held = 0;
+    },
+  };
+}

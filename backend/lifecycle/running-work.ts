@@ -1,0 +1,110 @@
+// The running work a quit would interrupt, as the lifecycle operation "inspect" reports
+// it, and the hold and preparation of a quit.
+import { createHash } from "node:crypto";
+
+export type RunningWorkKind = "agent" | "delegated" | "reviewer" | "settings-install" | "migration";
+
+export interface ActiveWorkEntry {
+  sessionId: string;
+  kind: "agent" | "delegated";
+}
+
+export interface QuitWorkSnapshot {
+  fingerprint: string;
+  migrationActive: boolean;
+  sessions: ActiveWorkEntry[];
+  reviewerActive: boolean;
+  settingsInstallId?: string;
+}
+
+export interface BackendShutdownOutcome {
+  completed: boolean;
+  reaped: boolean;
+}
+
+export interface RunningWork {
+  register(kind: RunningWorkKind, id: string): void;
+  /** Removes the entries of a kind (and id); answers how many. With no kind, all. */
+  clear(kind?: RunningWorkKind, id?: string): number;
+  snapshot(): QuitWorkSnapshot;
+  /** Holds the admission of new agent-runtime installations. */
+  hold(): void;
+  release(): void;
+  held(): boolean;
+  /** Stops the running data move, if any. */
+  cancelMigration(): void;
+  prepare(fingerprint: string | undefined): BackendShutdownOutcome;
+  abort(): void;
+  prepared(): boolean;
+  onCancelMigration(listener: () => void): void;
+}
+
+export function createRunningWork(): RunningWork {
+  const entries = new Map<string, { kind: RunningWorkKind; id: string; order: number }>();
+  let order = 0;
+  let holding = false;
+  let preparedFor: string | undefined;
+  const migrationCancellers: (() => void)[] = [];
+  const key = (kind: RunningWorkKind, id: string) => `${kind}\u0000${id}`;
+
+  const snapshot = (): QuitWorkSnapshot => {
+    const list = [...entries.values()].sort((a, b) => a.order - b.order);
+    const sessions = list
+      .filter((e): e is { kind: "agent" | "delegated"; id: string; order: number } => e.kind === "agent" || e.kind === "delegated")
+      .map((e) => ({ sessionId: e.id, kind: e.kind }));
+    const install = list.find((e) => e.kind === "settings-install");
+    const canonical = list.map((e) => [e.kind, e.id]).sort((a, b) => (a.join("\u0000") < b.join("\u0000") ? -1 : 1));
+    const fingerprint = createHash("sha256").update(JSON.stringify(canonical)).digest("hex").slice(0, 16);
+    return {
+      fingerprint,
+      migrationActive: list.some((e) => e.kind === "migration"),
+      sessions,
+      reviewerActive: list.some((e) => e.kind === "reviewer"),
+      ...(install === undefined ? {} : { settingsInstallId: install.id }),
+    };
+  };
+
+  return {
+    register(kind, id) {
+      const k = key(kind, id);
+      if (!entries.has(k)) entries.set(k, { kind, id, order: order++ });
+    },
+    clear(kind, id) {
+      let count = 0;
+      for (const [k, entry] of [...entries]) {
+        if ((kind === undefined || entry.kind === kind) && (id === undefined || entry.id === id)) {
+          entries.delete(k);
+          count += 1;
+        }
+      }
+      return count;
+    },
+    snapshot,
+    hold() {
+      holding = true;
+    },
+    release() {
+      holding = false;
+    },
+    held: () => holding,
+    cancelMigration() {
+      for (const cancel of migrationCancellers) cancel();
+    },
+    prepare(fingerprint) {
+      holding = true;
+      preparedFor = fingerprint ?? snapshot().fingerprint;
+      // Nothing the backend runs at this stage outlives a quit by itself, so the
+      // preparation completes at once; running work named by the snapshot is stopped by
+      // the shutdown that follows.
+      return { completed: true, reaped: true };
+    },
+    abort() {
+      preparedFor = undefined;
+      holding = false;
+    },
+    prepared: () => preparedFor !== undefined,
+    onCancelMigration(listener) {
+      migrationCancellers.push(listener);
+    },
+  };
+}

@@ -1,0 +1,43 @@
+// Entry of the backend process: `node --import tsx backend/main.ts [switches]`.
+import { fileURLToPath } from "node:url";
+import { backendVersion, runBackend, type TestControlHooks } from "./backend-runtime";
+import { BackendUsageError, parseBackendSwitches, readBackendEnvironment } from "./options";
+
+/** A development run: started from the TypeScript sources, not by a packaged host. */
+function isDevelopmentBuild(packagedHost: boolean): boolean {
+  return !packagedHost && fileURLToPath(import.meta.url).endsWith(".ts");
+}
+
+async function main(): Promise<void> {
+  let switches;
+  let environment;
+  try {
+    switches = parseBackendSwitches(process.argv.slice(2));
+    environment = readBackendEnvironment(process.env);
+  } catch (error) {
+    if (error instanceof BackendUsageError) {
+      process.stderr.write(`${error.message}\n`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const testControl = environment.testControl && isDevelopmentBuild(environment.hostPackaged);
+  await runBackend({
+    switches,
+    environment,
+    version: backendVersion(environment),
+    ...(testControl
+      ? {
+          loadTestControl: async (): Promise<TestControlHooks> => {
+            const module = await import("./test-control");
+            return module.createTestControl(process.env);
+          },
+        }
+      : {}),
+  });
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`Backend start failed: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});
