@@ -162,9 +162,9 @@ export interface ShellApp extends ShellEvents<ShellAppEvents> {
 
   /**
    * Takes the single-instance lock of the current desktop profile ("userData"). false: another
-   * instance holds it and has been sent this launch's arguments in its second-instance event.
+   * instance holds it, and this launch's arguments have been handed to its second-instance event.
    */
-  requestSingleInstanceLock(additionalData?: unknown): boolean;
+  requestSingleInstanceLock(additionalData?: unknown): Promise<boolean>;
   hasSingleInstanceLock(): boolean;
   releaseSingleInstanceLock(): void;
 
@@ -593,7 +593,7 @@ export interface ShellContents extends ShellEvents<ShellContentsEvents> {
   executeJavaScript(code: string, userGesture?: boolean): Promise<unknown>;
   focus(): void;
   isFocused(): boolean;
-  /** Closes the page (unload handlers run); for pages without a window of their own. */
+  /** Closes the page; a window's own page closes its window (close event included). */
   close(): void;
 
   getZoomFactor(): number;

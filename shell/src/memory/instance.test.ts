@@ -19,10 +19,10 @@ describe("single-instance lock", () => {
     const registry = createMemoryInstanceRegistry();
     const first = launch(registry, "/profiles/a");
     const second = launch(registry, "/profiles/a", ["vexa", "vexa://case/cell-atlas", "/tmp/run.lumbra"]);
-    expect(first.shell.app.requestSingleInstanceLock()).toBe(true);
-    expect(second.shell.app.requestSingleInstanceLock({ from: "second" })).toBe(false);
-    expect(first.forwarded).toEqual([]); // delivered later, as from another process
-    await first.controls.settle();
+    expect(await first.shell.app.requestSingleInstanceLock()).toBe(true);
+    const refused = second.shell.app.requestSingleInstanceLock({ from: "second" });
+    expect(first.forwarded).toEqual([]); // handed over later, as from another process
+    expect(await refused).toBe(false);
     expect(first.forwarded).toEqual([
       { argv: ["vexa", "vexa://case/cell-atlas", "/tmp/run.lumbra"], workingDirectory: "/work", additionalData: { from: "second" } },
     ]);
@@ -33,34 +33,43 @@ describe("single-instance lock", () => {
   it.each([
     { name: "another profile", profiles: ["/profiles/a", "/profiles/b"], second: true },
     { name: "the same profile", profiles: ["/profiles/a", "/profiles/a"], second: false },
-  ])("the lock is held per profile: $name", ({ profiles, second }) => {
+  ])("the lock is held per profile: $name", async ({ profiles, second }) => {
     const registry = createMemoryInstanceRegistry();
     const a = launch(registry, profiles[0]!);
     const b = launch(registry, profiles[1]!);
-    expect(a.shell.app.requestSingleInstanceLock()).toBe(true);
-    expect(b.shell.app.requestSingleInstanceLock()).toBe(second);
+    expect(await a.shell.app.requestSingleInstanceLock()).toBe(true);
+    expect(await b.shell.app.requestSingleInstanceLock()).toBe(second);
+  });
+
+  it("of two launches racing for one profile exactly one gets the lock", async () => {
+    const registry = createMemoryInstanceRegistry();
+    const a = launch(registry, "/profiles/a");
+    const b = launch(registry, "/profiles/a");
+    const answers = await Promise.all([a.shell.app.requestSingleInstanceLock(), b.shell.app.requestSingleInstanceLock()]);
+    expect(answers).toEqual([true, false]);
+    expect(a.forwarded).toHaveLength(1);
   });
 
   it.each([
     { name: "exits", end: (app: { exit(code?: number): void }) => app.exit(0) },
     { name: "releases the lock", end: (app: { releaseSingleInstanceLock(): void }) => app.releaseSingleInstanceLock() },
-  ])("the next launch gets the lock once the holder $name", ({ end }) => {
+  ])("the next launch gets the lock once the holder $name", async ({ end }) => {
     const registry = createMemoryInstanceRegistry();
     const first = launch(registry, "/profiles/a");
-    first.shell.app.requestSingleInstanceLock();
+    await first.shell.app.requestSingleInstanceLock();
     end(first.shell.app);
     const next = launch(registry, "/profiles/a");
-    expect(next.shell.app.requestSingleInstanceLock()).toBe(true);
+    expect(await next.shell.app.requestSingleInstanceLock()).toBe(true);
     expect(registry.heldProfiles()).toEqual(["/profiles/a"]);
   });
 
-  it("the profile set before the request decides which lock is taken", () => {
+  it("the profile set before the request decides which lock is taken", async () => {
     const registry = createMemoryInstanceRegistry();
     const first = launch(registry, "/profiles/a");
-    first.shell.app.requestSingleInstanceLock();
+    await first.shell.app.requestSingleInstanceLock();
     const second = launch(registry, "/profiles/default");
     second.shell.app.setPath("userData", "/profiles/a");
-    expect(second.shell.app.requestSingleInstanceLock()).toBe(false);
+    expect(await second.shell.app.requestSingleInstanceLock()).toBe(false);
   });
 
   it("the profile folder cannot move once the shell is ready", () => {

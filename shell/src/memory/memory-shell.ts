@@ -123,6 +123,8 @@ export interface DialogRecord {
   options: MessageBoxOptions | OpenDialogOptions | SaveDialogOptions;
   /** Settled: "answered", "failed" or "aborted"; "open" while waiting. */
   status: "open" | "answered" | "failed" | "aborted";
+  /** When it was shown, by the shell's clock. */
+  at: number;
 }
 
 export interface PendingDialog<K extends DialogKind = DialogKind> {
@@ -148,6 +150,8 @@ export interface MemoryDesktopShellOptions {
   ready?: boolean;
   /** Shared between shells that stand for launches on one machine. */
   instances?: MemoryInstanceRegistry;
+  /** The clock that stamps records; Date.now by default. */
+  now?: () => number;
   /** Injectable id sources; counters by default. */
   ids?: Partial<IdSources>;
   /** Decides each main-frame load; "ok" by default. */
@@ -330,6 +334,7 @@ function settleDialog<K extends DialogKind>(
 /** The in-memory desktop shell for tests of main-process code, with its test controls. */
 export function createMemoryDesktopShell(options: MemoryDesktopShellOptions = {}): MemoryDesktopShell {
   const platform: Platform = options.platform ?? "linux";
+  const now = options.now ?? (() => Date.now());
   const ids: IdSources = {
     contents: options.ids?.contents ?? counter(1),
     window: options.ids?.window ?? counter(1),
@@ -427,7 +432,7 @@ export function createMemoryDesktopShell(options: MemoryDesktopShellOptions = {}
     getPreferredSystemLanguages: () => [...(options.preferredLanguages ?? ["en-US"])],
     isReady: () => ready,
     whenReady: () => readyPromise,
-    requestSingleInstanceLock: (additionalData) => {
+    requestSingleInstanceLock: async (additionalData) => {
       if (holdsLock) return true;
       const profile = paths.get("userData")!;
       const holder = registry.holders.get(profile);
@@ -437,7 +442,9 @@ export function createMemoryDesktopShell(options: MemoryDesktopShellOptions = {}
           workingDirectory: options.workingDirectory ?? "/",
           additionalData: structuredClone(additionalData ?? null),
         };
-        queueMicrotask(() => holder.deliver(event));
+        // Handed over as from another process: after this call has returned to its caller.
+        await Promise.resolve();
+        holder.deliver(event);
         return false;
       }
       registry.holders.set(profile, lockHolder);
@@ -602,7 +609,7 @@ export function createMemoryDesktopShell(options: MemoryDesktopShellOptions = {}
     window: ShellWindow | null,
     dialogOptions: DialogOptionsOf<K>,
   ): Promise<DialogResultOf<K>> => {
-    const record: DialogRecord = { kind, window, options: dialogOptions, status: "open" };
+    const record: DialogRecord = { kind, window, options: dialogOptions, status: "open", at: now() };
     dialogRecords.push(record);
     const queue = scripted[kind] as DialogAnswer<K>[];
     const answer = queue.length > 0 ? queue.shift()! : (standing[kind] as DialogAnswer<K> | null);
@@ -760,7 +767,7 @@ export function createMemoryDesktopShell(options: MemoryDesktopShellOptions = {}
           notificationBehaviour.failCreate = null;
           throw failure;
         }
-        const notification = new MemoryNotification({ ...notificationOptions }, notificationBehaviour);
+        const notification = new MemoryNotification({ ...notificationOptions }, notificationBehaviour, now());
         notificationList.push(notification);
         return notification;
       },
@@ -856,6 +863,8 @@ export function createMemoryDesktopShell(options: MemoryDesktopShellOptions = {}
         const frame = frameOf(contents, init.frame);
         const event = cancellable({ url, frame, isMainFrame: frame.isMainFrame, isRendererInitiated: false });
         contents.emit("will-redirect", event);
+        // A refused redirect of the main document cancels its load.
+        if (event.defaultPrevented && frame.isMainFrame) contents.stop();
         return !event.defaultPrevented;
       },
       failLoad: (errorCode, errorDescription) =>

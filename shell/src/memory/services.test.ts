@@ -7,7 +7,8 @@ import { createMemoryDesktopShell } from "./index";
 
 describe("dialogs", () => {
   it("scripted answers are used in order, then the standing answer", async () => {
-    const { shell, controls } = createMemoryDesktopShell({ ready: true });
+    let clock = 1_000;
+    const { shell, controls } = createMemoryDesktopShell({ ready: true, now: () => (clock += 5) });
     controls.dialogs.script("message-box", { response: 1, checkboxChecked: true });
     controls.dialogs.script("message-box", (options) => ({ response: options.buttons!.indexOf("Quit"), checkboxChecked: false }));
     controls.dialogs.setStanding("message-box", { response: 0, checkboxChecked: false });
@@ -15,7 +16,11 @@ describe("dialogs", () => {
     await expect(ask()).resolves.toEqual({ response: 1, checkboxChecked: true });
     await expect(ask()).resolves.toEqual({ response: 2, checkboxChecked: false });
     await expect(ask()).resolves.toEqual({ response: 0, checkboxChecked: false });
-    expect(controls.dialogs.shown.map((d) => d.status)).toEqual(["answered", "answered", "answered"]);
+    expect(controls.dialogs.shown.map((d) => [d.status, d.at])).toEqual([
+      ["answered", 1_005],
+      ["answered", 1_010],
+      ["answered", 1_015],
+    ]);
   });
 
   it("without a script the dialog waits for the test, records its window and can fail", async () => {

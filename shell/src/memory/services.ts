@@ -136,6 +136,8 @@ export class MemoryNotification extends Emitter<ShellNotificationEvents> impleme
   constructor(
     readonly options: NotificationOptions,
     private readonly behaviour: NotificationBehaviour,
+    /** When it was created, by the shell's clock. */
+    readonly createdAt: number,
   ) {
     super();
     this.title = options.title;

@@ -172,6 +172,16 @@ describe("page loads", () => {
     expect(window.contents.getURL()).toBe("http://app.lumbra.localhost/b");
   });
 
+  it("a refused redirect of the main document cancels its load", async () => {
+    const { shell, controls } = createMemoryDesktopShell({ ready: true, loadHandler: () => new Promise(() => undefined) });
+    const window = shell.windows.create();
+    window.contents.on("will-redirect", (event) => event.preventDefault());
+    const load = window.contents.loadURL("http://app.lumbra.localhost/");
+    expect(controls.page(window.contents).redirect("https://elsewhere.example/")).toBe(false);
+    await expect(load).rejects.toMatchObject({ errorCode: -3 });
+    expect(window.contents.isLoading()).toBe(false);
+  });
+
   it("a failed load emits did-fail-load and rejects with the code", async () => {
     const { shell } = createMemoryDesktopShell({
       ready: true,
