@@ -14,7 +14,10 @@ import {
   type RuntimeDirectoryLease,
 } from "./lease";
 import { RuntimeStopError, waitForRuntimeStopped } from "./stop-proof";
-import { startLockHolder } from "./lock-holder.test-support";
+import { holderScript, startLockHolder } from "./lock-holder.test-support";
+import { terminateVerifiedLegacyRuntime } from "./legacy-termination";
+import { isRuntimeProcessAlive } from "./process-tools";
+import { spawn } from "node:child_process";
 
 const base = mkdtempSync(path.join(tmpdir(), "runtime-directory-"));
 let counter = 0;
@@ -257,5 +260,43 @@ describe("waitForRuntimeStopped", () => {
     const reason = new Error("quit cancelled");
     setTimeout(() => controller.abort(reason), 100);
     await expect(waitForRuntimeStopped({ configRoot: root, generation, pid: child.pid!, signal: controller.signal })).rejects.toBe(reason);
+  });
+});
+
+describe.runIf(process.platform !== "win32")("terminateVerifiedLegacyRuntime against a real process", () => {
+  /** Starts a backend-like lock holder that is not our child (its starter exits at once). */
+  async function startOrphanBackend(root: string, ignoreTerm: boolean): Promise<number> {
+    const scriptPath = path.join(root, "install", "backend", "main.cjs");
+    mkdirSync(path.dirname(scriptPath), { recursive: true });
+    writeFileSync(scriptPath, holderScript({ configRoot: root, generation: "old", ignoreTerm }));
+    const starter = spawn(
+      process.execPath,
+      ["-e", `const c = require("node:child_process").spawn(process.execPath, [${JSON.stringify(scriptPath)}], { detached: true, stdio: "ignore" }); console.log(c.pid); c.unref();`],
+      { stdio: ["ignore", "pipe", "inherit"] },
+    );
+    const pid = await new Promise<number>((resolve) => starter.stdout!.once("data", (d: Buffer) => resolve(Number(String(d).trim()))));
+    const deadline = Date.now() + 5000;
+    while (!isRuntimeLockHeld(root) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+    return pid;
+  }
+
+  it.each([
+    ["stops on SIGTERM", false],
+    ["needs SIGKILL", true],
+  ])("ends an older backend that %s and frees its lock", async (_name, ignoreTerm) => {
+    const root = freshRoot();
+    const pid = await startOrphanBackend(root, ignoreTerm);
+    try {
+      expect(isRuntimeLockHeld(root)).toBe(true);
+      await terminateVerifiedLegacyRuntime({ configRoot: root, generation: "old", pid }, { graceMs: 500 });
+      expect(isRuntimeProcessAlive(pid)).toBe(false);
+      expect(isRuntimeLockHeld(root)).toBe(false);
+    } finally {
+      try {
+        process.kill(pid, "SIGKILL");
+      } catch {
+        // gone
+      }
+    }
   });
 });
