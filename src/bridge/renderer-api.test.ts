@@ -20,7 +20,9 @@ import {
   value,
   type RendererContractGroup,
 } from "../shared/contract/model";
+import { RENDERER_API_CONTRACT, RENDERER_CONTRACT_GROUPS } from "../shared/contract";
 import { createScriptedTransport, type ScriptedAnswer } from "../../test/support/scripted-transport";
+import { createDesktopRendererApi } from "./index";
 import { ApplicationCommandError, VEXA_PUBLIC_ERROR_MARKER } from "./ipc-errors";
 import {
   CLOSE_PANE_LISTENER_GONE_CHANNEL,
@@ -342,5 +344,21 @@ describe("installing the api", () => {
     const frame: { top: unknown; api?: unknown } = { top };
     expect(installRendererApi(frame, api)).toBe(false);
     expect("api" in frame).toBe(false);
+  });
+});
+
+describe("the application's contract", () => {
+  it("builds a member for every entry of the table", () => {
+    const transport = createScriptedTransport();
+    const api = createDesktopRendererApi(transport, platform) as AnyApi;
+    for (const path of Object.keys(RENDERER_API_CONTRACT)) {
+      const [first, second] = path.split(".");
+      const member = second === undefined ? api[first] : api[first]?.[second];
+      expect(member, path).toBeDefined();
+    }
+    expect(RENDERER_CONTRACT_GROUPS.length).toBeGreaterThan(0);
+    expect(api.platform).toBe("linux");
+    expect(typeof api.window.onCloseActivePane).toBe("function");
+    expect(transport.invokes).toEqual([]);
   });
 });
