@@ -187,6 +187,39 @@ describe("pages", () => {
     expect(window.contents.getURL() === "http://app.lumbra.localhost/#x").toBe(committed);
   });
 
+  it("an embedded page attaches with the settings its host's listener leaves, or not at all", () => {
+    const { shell, controls } = createMemoryDesktopShell({ ready: true });
+    const window = shell.windows.create();
+    window.contents.on("will-attach-embedded-page", (event) => {
+      if (!event.attributes.src?.startsWith("https:")) return event.preventDefault();
+      event.settings = { partition: "source-preview", sandbox: true };
+    });
+    const page = controls.page(window.contents);
+    expect(page.attachEmbeddedPage({ attributes: { src: "http://example.org/" } })).toBeNull();
+    const embedded = page.attachEmbeddedPage({
+      attributes: { src: "https://example.org/" },
+      settings: { bridgeScript: "/app/bridge.js" },
+    })!;
+    expect(embedded.settings).toEqual({ partition: "source-preview", sandbox: true });
+    expect(embedded.partition.name).toBe("source-preview");
+    expect(embedded.host).toBe(window.contents);
+    expect(embedded.getURL()).toBe("https://example.org/");
+  });
+
+  it.each([
+    { handler: null, answer: "deny" },
+    { handler: () => "allow" as const, answer: "allow" },
+  ])("a page's request for a new window answers $answer", ({ handler, answer }) => {
+    const { shell, controls } = createMemoryDesktopShell({ ready: true });
+    const window = shell.windows.create();
+    const urls: string[] = [];
+    window.contents.setWindowOpenHandler(
+      handler && ((request) => (urls.push(request.url), handler())),
+    );
+    expect(controls.page(window.contents).requestWindowOpen("mailto:a@example.org")).toBe(answer);
+    expect(urls).toEqual(handler ? ["mailto:a@example.org"] : []);
+  });
+
   it("permission requests without a handler are refused; the handler sees the requesting frame", async () => {
     const { shell, controls } = createMemoryDesktopShell({ ready: true });
     const window = shell.windows.create();
