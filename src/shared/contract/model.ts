@@ -56,6 +56,22 @@ export const RENDERER_CONTRACT_PROFILES: readonly RendererContractProfile[] = Ob
   DELEGATED_NATIVE,
 ]);
 
+/** The constant name of each profile, for reports. */
+export const RENDERER_CONTRACT_PROFILE_NAMES: Readonly<Record<RendererContractProfile, string>> = Object.freeze({
+  [WEB]: "WEB",
+  [LOCAL]: "LOCAL",
+  [DESKTOP]: "DESKTOP",
+  [MAPPED_DESKTOP]: "MAPPED_DESKTOP",
+  [SEND]: "SEND",
+  [WINDOW_FIND_READY]: "WINDOW_FIND_READY",
+  [EVENT]: "EVENT",
+  [DESKTOP_EVENT]: "DESKTOP_EVENT",
+  [CLOSE_PANE_EVENT]: "CLOSE_PANE_EVENT",
+  [NATIVE]: "NATIVE",
+  [MAPPED_NATIVE]: "MAPPED_NATIVE",
+  [DELEGATED_NATIVE]: "DELEGATED_NATIVE",
+});
+
 export function isRendererContractProfile(value: unknown): value is RendererContractProfile {
   return typeof value === "string" && (RENDERER_CONTRACT_PROFILES as readonly string[]).includes(value);
 }

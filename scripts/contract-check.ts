@@ -1,0 +1,127 @@
+// Checks the renderer API contract table against the figures it is known to hold: the
+// counts over the groups whose rows are given, and no repeated path or channel anywhere.
+// Exits 1 and prints what differs.
+import {
+  findRendererContractRepeats,
+  takeRendererContractCensus,
+  type RendererContractCensus,
+} from "../src/shared/contract/census";
+import { RENDERER_CONTRACT_PROFILE_NAMES, type RendererContractProfile } from "../src/shared/contract/model";
+import type { RENDERER_CONTRACT_COMPOSITION as Composition } from "../src/shared/contract/renderer-api-contract";
+
+const EXPECTED_GROUPS = 105;
+const EXPECTED_GIVEN_GROUPS = 30;
+
+const EXPECTED: Readonly<Record<string, number>> = {
+  entries: 399,
+  callable: 398,
+  values: 1,
+  namespaces: 32,
+  "root members": 6,
+  "profile WEB": 171,
+  "profile DESKTOP": 82,
+  "profile LOCAL": 73,
+  "profile EVENT": 25,
+  "profile DESKTOP_EVENT": 21,
+  "profile MAPPED_DESKTOP": 12,
+  "profile SEND": 8,
+  "profile MAPPED_NATIVE": 2,
+  "profile NATIVE": 1,
+  "profile DELEGATED_NATIVE": 1,
+  "profile CLOSE_PANE_EVENT": 1,
+  "profile WINDOW_FIND_READY": 1,
+  "runtime-validated": 61,
+  "optional members": 46,
+  "members of optional namespaces": 23,
+  "own codecs": 12,
+  "entries with a channel": 397,
+  "channels on the naming rule": 316,
+};
+
+/** Entries per namespace ("" for the root members). */
+const EXPECTED_NAMESPACES: Readonly<Record<string, number>> = {
+  "": 6, cli: 3, composerDrafts: 2, databaseStartup: 5, desktopRuntime: 5, diagnostics: 1, github: 1, lifecycle: 2,
+  locale: 3, localFs: 10, logs: 3, network: 3, runtimeStartup: 5, storage: 25, update: 10, window: 22, sessions: 32,
+  acp: 24, sideChat: 7, uploads: 13, artifacts: 28, projectFiles: 8, managedFileVersions: 4, sessionReplay: 7,
+  memory: 10, scheduledTasks: 6, literature: 18, pdfTranslation: 12, notebook: 22, notebookEnv: 5, compute: 39,
+  specialist: 34, settings: 24,
+};
+
+/** The capabilities that depart from the naming rule. */
+const CAPABILITY_EXCEPTIONS: Readonly<Record<string, string>> = {
+  composerDrafts: "composerDrafts",
+  notebookEnv: "notebook-environment",
+  pdfTranslation: "literature",
+  "": "platform-file-save",
+};
+
+function measured(census: RendererContractCensus): Record<string, number> {
+  const counts: Record<string, number> = {
+    entries: census.entries,
+    callable: census.callable,
+    values: census.values,
+    namespaces: census.namespaces,
+    "root members": census.rootMembers,
+    "runtime-validated": census.runtimeValidated,
+    "optional members": census.optionalMembers,
+    "members of optional namespaces": census.optionalRootMembers,
+    "own codecs": census.ownCodecs,
+    "entries with a channel": census.withChannel,
+    "channels on the naming rule": census.onChannelRule,
+  };
+  for (const [profile, count] of Object.entries(census.byProfile)) {
+    if (profile !== "value") counts[`profile ${RENDERER_CONTRACT_PROFILE_NAMES[profile as RendererContractProfile]}`] = count;
+  }
+  return counts;
+}
+
+const differences: string[] = [];
+const report = (label: string, expected: number | string, actual: number | string) => {
+  const same = expected === actual;
+  console.log(`${same ? "ok  " : "DIFF"} ${label}: ${actual}${same ? "" : ` (expected ${expected})`}`);
+  if (!same) differences.push(label);
+};
+
+// The table composes when its module loads; a repeated path stops it there.
+let RENDERER_CONTRACT_COMPOSITION: typeof Composition;
+try {
+  ({ RENDERER_CONTRACT_COMPOSITION } = await import("../src/shared/contract/renderer-api-contract"));
+} catch (error) {
+  console.log(`Contract check failed: the table does not compose: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+
+report("groups", EXPECTED_GROUPS, RENDERER_CONTRACT_COMPOSITION.length);
+const given = RENDERER_CONTRACT_COMPOSITION.filter((place) => place.rowsGiven);
+report("groups with given rows", EXPECTED_GIVEN_GROUPS, given.length);
+const pendingWithRows = RENDERER_CONTRACT_COMPOSITION.filter((place) => !place.rowsGiven && Object.keys(place.group).length > 0);
+console.log(`info groups without given rows that have rows by now: ${pendingWithRows.length} of ${RENDERER_CONTRACT_COMPOSITION.length - given.length}`);
+
+const census = takeRendererContractCensus(given);
+const counts = measured(census);
+console.log("\nOver the groups with given rows:");
+for (const [label, expected] of Object.entries(EXPECTED)) report(label, expected, counts[label] ?? 0);
+
+const namespaces = new Set([...Object.keys(EXPECTED_NAMESPACES), ...Object.keys(census.byNamespace)]);
+for (const namespace of namespaces) {
+  report(`namespace ${namespace === "" ? "(root)" : namespace}`, EXPECTED_NAMESPACES[namespace] ?? 0, census.byNamespace[namespace] ?? 0);
+}
+for (const [path, capability] of Object.entries(census.offRuleCapabilities)) {
+  const namespace = path.includes(".") ? path.slice(0, path.indexOf(".")) : "";
+  if (CAPABILITY_EXCEPTIONS[namespace] !== capability) report(`capability of ${path}`, "the naming rule", capability);
+}
+
+console.log("\nOver the whole table:");
+const repeats = findRendererContractRepeats(RENDERER_CONTRACT_COMPOSITION);
+const repeatedPaths = Object.entries(repeats.paths);
+const repeatedChannels = Object.entries(repeats.channels);
+report("repeated paths", 0, repeatedPaths.length);
+for (const [path, groups] of repeatedPaths) console.log(`     ${path} in ${groups.join(", ")}`);
+report("repeated channels", 0, repeatedChannels.length);
+for (const [channel, paths] of repeatedChannels) console.log(`     ${channel} on ${paths.join(", ")}`);
+
+if (differences.length > 0) {
+  console.log(`\nContract check failed: ${differences.length} difference(s).`);
+  process.exit(1);
+}
+console.log("\nContract check passed.");
