@@ -350,7 +350,7 @@ export interface ShellPartition extends ShellEvents<ShellPartitionEvents> {
   /** The proxy this partition would use for the URL, e.g. "DIRECT" or "PROXY host:port". */
   resolveProxy(url: string): Promise<string>;
   setProxy(config: ProxyConfig): Promise<void>;
-  /** The partition's network fetch; redirect "manual" answers the redirect itself. */
+  /** The partition's network fetch, file: URLs included; redirect "manual" answers the redirect itself. */
   fetch(input: string | URL, init?: RequestInit): Promise<Response>;
 }
 

@@ -1,5 +1,6 @@
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
+import { fileURLToPath } from "node:url";
 import type {
   DownloadEvents,
   DownloadState,
@@ -97,8 +98,27 @@ export class MemoryPartition extends Emitter<ShellPartitionEvents> implements Sh
   }
 
   fetch(input: string | URL, init?: RequestInit): Promise<Response> {
+    const url = new URL(String(input));
+    if (url.protocol === "file:") return fetchFile(url, init);
     return this.env.fetch(input, init);
   }
+}
+
+/** file: URLs as the engine reads them: the whole file, or a network error. */
+async function fetchFile(url: URL, init?: RequestInit): Promise<Response> {
+  const method = (init?.method ?? "GET").toUpperCase();
+  if (method !== "GET" && method !== "HEAD") throw new TypeError(`Cannot ${method} a file URL.`);
+  if (init?.signal?.aborted) throw init.signal.reason;
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(fileURLToPath(url));
+  } catch (error) {
+    throw new TypeError(`Failed to read ${url.href}`, { cause: error });
+  }
+  return new Response(method === "HEAD" ? null : new Uint8Array(bytes), {
+    status: 200,
+    headers: { "content-length": String(bytes.length) },
+  });
 }
 
 export function normaliseScheme(scheme: string): string {

@@ -1,3 +1,7 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
 import type { SchemeHandler, SchemeRequest, SchemeResponse } from "../desktop-shell";
 import { createMemoryDesktopShell } from "./index";
@@ -123,5 +127,32 @@ describe("custom schemes", () => {
     const { shell } = setup();
     expect(shell.schemes.isPrivileged("lumbra-preview:")).toBe(true);
     expect(() => shell.schemes.registerPrivileged([{ scheme: "late", privileges: {} }])).toThrow(/before the shell is ready/);
+  });
+});
+
+describe("partition fetch", () => {
+  it("reads file URLs whole, and a missing file is a network error", async () => {
+    const { shell } = createMemoryDesktopShell();
+    const folder = await mkdtemp(join(tmpdir(), "memory-shell-fetch-"));
+    try {
+      await writeFile(join(folder, "office-preview.html"), "<!doctype html>");
+      const response = await shell.net.fetch(pathToFileURL(join(folder, "office-preview.html")));
+      expect(response.status).toBe(200);
+      expect(await response.text()).toBe("<!doctype html>");
+      await expect(shell.net.fetch(pathToFileURL(join(folder, "missing.js")))).rejects.toThrow(TypeError);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  it("other URLs go to the injected network", async () => {
+    const seen: string[] = [];
+    const { shell } = createMemoryDesktopShell({
+      fetch: async (input) => (seen.push(String(input)), new Response("ok", { status: 302, headers: { location: "/next" } })),
+    });
+    const response = await shell.partitions.fromName("vexa-research-browser-abc", { inMemory: true, cache: false })
+      .fetch("https://example.org/a", { redirect: "manual" });
+    expect(response.status).toBe(302);
+    expect(seen).toEqual(["https://example.org/a"]);
   });
 });
