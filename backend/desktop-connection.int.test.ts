@@ -277,8 +277,8 @@ describe("refused frames", () => {
         const client = await bootstrapped("fuzz-desktop");
         client.send(typeof frame === "string" ? frame : JSON.stringify(frame));
         const probe = client.request({ kind: "host", operation: "lifecycle", args: [{ operation: "inspect" }] });
-        const outcome = await Promise.race([probe.then(() => "answered"), client.closed.then((c) => c)]);
-        if (outcome !== "answered") {
+        const outcome = await Promise.race([probe.then(() => "answered" as const), client.closed]);
+        if (typeof outcome === "object") {
           expect(outcome.code).toBe(1008);
           expect([INVALID, EXCESSIVE, "Too many renderer documents."]).toContain(outcome.reason);
         }
