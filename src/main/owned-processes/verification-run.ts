@@ -147,7 +147,6 @@ export function runVerificationProcess(
         ),
         new Promise<boolean>((resolveDeadline) => {
           deadline = setTimeout(() => resolveDeadline(false), VERIFICATION_REAP_DEADLINE_MS);
-          deadline.unref();
         }),
       ]);
       clearTimeout(deadline);

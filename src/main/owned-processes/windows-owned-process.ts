@@ -3,9 +3,11 @@
  * module, wrapped in the same handle shape as any other child process.
  */
 import { EventEmitter } from "node:events";
-import { closeSync, createReadStream, createWriteStream, statSync } from "node:fs";
+import { closeSync, statSync } from "node:fs";
+import { Socket } from "node:net";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
+import { fileURLToPath } from "node:url";
 
 export const WINDOWS_EXIT_POLL_MS = 25;
 
@@ -58,8 +60,9 @@ export const defaultWindowsOwnedProcessDeps: WindowsOwnedProcessDeps = {
       return false;
     }
   },
+  // Pipe descriptors become sockets, which can release their hold on the event loop.
   wrapDescriptor: (fd, direction) =>
-    direction === "write" ? createWriteStream("", { fd, autoClose: true }) : createReadStream("", { fd, autoClose: true }),
+    new Socket({ fd, readable: direction === "read", writable: direction === "write" }),
   closeDescriptor: (fd) => {
     try {
       closeSync(fd);
@@ -247,13 +250,13 @@ class OwnedProcess extends EventEmitter implements WindowsOwnedProcess {
   unref(): void {
     this.referenced = false;
     this.timer?.unref();
-    for (const stream of this.stdio) (stream as unknown as { _handle?: { unref?: () => void } })._handle?.unref?.();
+    for (const stream of this.stdio) (stream as Partial<Socket>).unref?.();
   }
 
   ref(): void {
     this.referenced = true;
     this.timer?.ref();
-    for (const stream of this.stdio) (stream as unknown as { _handle?: { ref?: () => void } })._handle?.ref?.();
+    for (const stream of this.stdio) (stream as Partial<Socket>).ref?.();
   }
 }
 
@@ -267,7 +270,7 @@ export function spawnWindowsOwnedProcess(
 ): WindowsOwnedProcess {
   const env = options.env ?? process.env;
   const line = windowsCommandLine(command, args, env, options.shell);
-  const cwd = options.cwd === undefined ? deps.cwd() : options.cwd instanceof URL ? options.cwd.pathname : String(options.cwd);
+  const cwd = options.cwd === undefined ? deps.cwd() : options.cwd instanceof URL ? fileURLToPath(options.cwd) : String(options.cwd);
   const file = resolveWindowsExecutable(line.file, cwd, env, deps.isFile);
   const block = buildWindowsEnvironmentBlock(env);
   const binding = deps.binding();

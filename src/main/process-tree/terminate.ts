@@ -95,8 +95,10 @@ function childExited(child: TerminableChild): boolean {
   return child.exitCode !== null || (child.signalCode ?? null) !== null;
 }
 
+// The waits of a termination are short and bounded, and their callers await them: they
+// hold the event loop so that a process cannot exit with a termination half done.
 function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms).unref());
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** Polls a condition until it holds or the time is up; answers whether it held. */
