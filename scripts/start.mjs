@@ -51,6 +51,9 @@ console.log(`Opening ${url} in Chromium (${headed ? "headed" : "headless"})...`)
 const browser = await chromium.launch({
   executablePath: findChromium(),
   headless: !headed,
+  // This script closes the browser itself on Ctrl+C and exits 0.
+  handleSIGINT: false,
+  handleSIGTERM: false,
   args: [
     "--disable-gpu",
     "--disable-quic",
