@@ -544,10 +544,10 @@ function isAtOrAfter(activity: { createdAt: number; sortIndex: number }, cut: { 
 
 /** The ids of the activities visible on the active path. */
 export function visibleActivityIds(graph: ConversationGraph): { visible: Set<string>; activeIds: Set<string>; ancestry: string[]; compatible: (id: string) => boolean } {
-  const activeIds = new Set(resolveActiveConversationMessages(graph).map((message) => message.id));
   const frame = graph.frames.find((item) => item.id === graph.activeFrameId);
-  const active = frame && graph.branches.find((item) => item.id === frame.activeBranchId);
+  const active = frame && graph.branches.find((item) => item.id === frame.activeBranchId && item.agentFrameId === frame.id);
   if (!frame || !active) throw new Error("Active Message Branch not found.");
+  const activeIds = new Set(resolveMessageBranchPath(graph, active.id).map((message) => message.id));
   const ancestry = branchAncestry(graph, active.id);
   const position = new Map(ancestry.map((id, i) => [id, i] as const));
   const branches = new Map(graph.branches.map((branch) => [branch.id, branch] as const));
@@ -648,7 +648,7 @@ export function materializeNestedDelegateActivities(graph: ConversationGraph): C
   const nextSort = new Map<string, number>();
   for (const activity of graph.activities) {
     const current = nextSort.get(activity.promptMessageId);
-    nextSort.set(activity.promptMessageId, Math.max(current ?? 0, activity.sortIndex + 1));
+    nextSort.set(activity.promptMessageId, current === undefined ? activity.sortIndex + 1 : Math.max(current, activity.sortIndex + 1));
   }
   const entries = [...candidates.entries()].map(([id, candidate]) => ({
     id,

@@ -356,7 +356,12 @@ export function createSessionSanitizer(extensions: SessionSanitizerExtensions = 
     f.providerContinuityToken = text(own(value, "providerContinuityToken"));
 
     const graph = own(value, "conversationGraph") === undefined ? undefined : sanitizeConversationGraph(own(value, "conversationGraph"), messageOptions);
-    const messages = boundedList(own(value, "messages"), MAX_SESSION_MESSAGES, "messages", (item) => sanitizeSessionMessage(item, messageOptions));
+    // With a graph the flat list is projected from the graph's active path below.
+    const rawMessages = own(value, "messages");
+    const messages =
+      graph !== undefined
+        ? boundedList(rawMessages, MAX_SESSION_MESSAGES, "messages", () => undefined)
+        : boundedList(rawMessages, MAX_SESSION_MESSAGES, "messages", (item) => sanitizeSessionMessage(item, messageOptions));
     if (messages === undefined && graph === undefined) return undefined;
     f.messages = messages ?? [];
     f.conversationGraph = graph;
