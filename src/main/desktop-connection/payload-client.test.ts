@@ -1,0 +1,173 @@
+import { describe, expect, it } from "vitest";
+import { parseRpcJson, stringifyRpcJson } from "../../shared/desktop-connection/rpc-json";
+import { createRuntimePayloadClient, type PayloadInvokeOptions } from "./payload-client";
+
+const PAGE = 8;
+const INLINE = 16;
+
+interface Call {
+  channel: string;
+  args: unknown[];
+  options?: PayloadInvokeOptions;
+}
+
+/** A backend side of paged payloads over in-memory snapshots, with small limits. */
+function harness(opts: { resultText?: string; pageOverride?: (offset: number, bytes: Buffer) => unknown; commitResult?: unknown } = {}) {
+  const calls: Call[] = [];
+  const uploads = new Map<string, Buffer[]>();
+  const controller = new AbortController();
+  let onRead: ((count: number) => void) | undefined;
+  let reads = 0;
+  const result = opts.resultText === undefined ? undefined : Buffer.from(opts.resultText, "utf8");
+  const client = createRuntimePayloadClient({
+    encode: stringifyRpcJson,
+    decode: parseRpcJson,
+    signal: () => controller.signal,
+    payloadChannels: ["big:read", "big:write"],
+    uploadChannels: ["big:write"],
+    inlineBytes: INLINE,
+    pageBytes: PAGE,
+    maxUploadBytes: 64,
+    async invoke(channel, args, options) {
+      calls.push({ channel, args, ...(options === undefined ? {} : { options }) });
+      const transfer = options?.transfer;
+      if (transfer === undefined) {
+        if (result !== undefined) return { $payload: { snapshotId: "r1", byteLength: result.byteLength } };
+        return { echo: args };
+      }
+      switch (transfer.kind) {
+        case "upload":
+          uploads.set("u1", []);
+          return { $payload: { snapshotId: "u1", byteLength: transfer.byteLength } };
+        case "append":
+          uploads.get(transfer.snapshotId)!.push(Buffer.from(transfer.data, "base64"));
+          return { nextOffset: transfer.offset + Buffer.from(transfer.data, "base64").byteLength };
+        case "commit":
+          if (opts.commitResult !== undefined) return opts.commitResult;
+          return { committed: parseRpcJson(Buffer.concat(uploads.get(transfer.snapshotId)!).toString("utf8")) };
+        case "read": {
+          reads += 1;
+          onRead?.(reads);
+          const bytes = result!.subarray(transfer.offset, transfer.offset + PAGE);
+          if (opts.pageOverride) return opts.pageOverride(transfer.offset, bytes);
+          return { snapshotId: transfer.snapshotId, offset: transfer.offset, data: bytes.toString("base64"), nextOffset: transfer.offset + bytes.byteLength };
+        }
+        case "release":
+          return null;
+      }
+    },
+  });
+  return { client, calls, controller, setOnRead: (fn: (count: number) => void) => (onRead = fn) };
+}
+
+const kinds = (calls: Call[]) => calls.map((call) => call.options?.transfer?.kind ?? "inline");
+
+describe("uploads", () => {
+  // stringifyRpcJson([s]) is `["s"]`: 4 bytes around the text.
+  it.each([
+    { textBytes: INLINE - 4, expected: ["inline"] },
+    { textBytes: INLINE - 3, expected: ["upload", "append", "append", "append", "commit"] },
+    // 24 bytes: exactly three full pages.
+    { textBytes: 20, expected: ["upload", "append", "append", "append", "commit"] },
+    { textBytes: 28, expected: ["upload", "append", "append", "append", "append", "commit"] },
+  ])("encoded arguments of $textBytes + 4 bytes travel as $expected", async ({ textBytes, expected }) => {
+    const { client, calls } = harness();
+    const text = "x".repeat(textBytes);
+    const answer = await client.invoke("big:write", [text]);
+    expect(kinds(calls)).toEqual(expected);
+    if (expected[0] === "upload") {
+      expect(answer).toEqual({ committed: [text] });
+      const appends = calls.filter((call) => call.options?.transfer?.kind === "append");
+      expect(appends.at(-1)!.options!.transfer).toMatchObject({ offset: (appends.length - 1) * PAGE });
+      for (const call of calls) expect(call.args).toEqual([]);
+    } else {
+      expect(answer).toEqual({ echo: [text] });
+      expect(calls[0]!.options).toEqual({ acceptPayload: 1 });
+    }
+  });
+
+  it("refuses an upload above the maximum before sending anything", async () => {
+    const { client, calls } = harness();
+    await expect(client.invoke("big:write", ["x".repeat(100)])).rejects.toThrow("Payload upload exceeds the byte budget.");
+    expect(calls).toEqual([]);
+  });
+
+  it("a commit answering a plain value ends the call without a release", async () => {
+    const { client, calls } = harness({ commitResult: 7 });
+    await expect(client.invoke("big:write", ["x".repeat(30)])).resolves.toBe(7);
+    expect(kinds(calls)).not.toContain("release");
+  });
+});
+
+describe("results", () => {
+  it("reads a snapshot page by page, joins a character split across pages and releases it", async () => {
+    // The third euro sign takes bytes 7 to 9: it straddles the first page boundary.
+    const value = "€€€€€€";
+    const { client, calls } = harness({ resultText: JSON.stringify(value) });
+    await expect(client.invoke("big:read", [])).resolves.toEqual(value);
+    expect(kinds(calls).at(-1)).toBe("release");
+    expect(calls.filter((call) => call.options?.transfer?.kind === "release")).toHaveLength(1);
+  });
+
+  it("reads a result of exactly one page with one read", async () => {
+    const { client, calls } = harness({ resultText: '"abcdef"' });
+    await expect(client.invoke("big:read", [])).resolves.toBe("abcdef");
+    expect(kinds(calls)).toEqual(["inline", "read", "release"]);
+  });
+
+  it.each([
+    { name: "an empty page", page: (offset: number) => ({ snapshotId: "r1", offset, data: "", nextOffset: offset }) },
+    { name: "a page of another snapshot", page: (offset: number, b: Buffer) => ({ snapshotId: "r2", offset, data: b.toString("base64"), nextOffset: offset + b.length }) },
+    { name: "a wrong next offset", page: (offset: number, b: Buffer) => ({ snapshotId: "r1", offset, data: b.toString("base64"), nextOffset: offset + b.length + 1 }) },
+    { name: "a wrong offset", page: (offset: number, b: Buffer) => ({ snapshotId: "r1", offset: offset + 1, data: b.toString("base64"), nextOffset: offset + b.length }) },
+  ])("fails on $name and still releases", async ({ page }) => {
+    const { client, calls } = harness({ resultText: '"abcdefghijklmnop"', pageOverride: page });
+    await expect(client.invoke("big:read", [])).rejects.toThrow("Invalid payload snapshot page.");
+    expect(kinds(calls).at(-1)).toBe("release");
+  });
+
+  it("fails on invalid UTF-8", async () => {
+    const { client, calls } = harness({
+      resultText: "abcd",
+      pageOverride: (offset) => ({ snapshotId: "r1", offset, data: Buffer.from([0xff, 0xfe, 0xfd, 0xfc]).toString("base64"), nextOffset: offset + 4 }),
+    });
+    await expect(client.invoke("big:read", [])).rejects.toThrow();
+    expect(kinds(calls).at(-1)).toBe("release");
+  });
+
+  it("a page document released during the third of five reads rejects with the reason and releases once", async () => {
+    const h = harness({ resultText: JSON.stringify("z".repeat(36)) });
+    h.setOnRead((count) => {
+      if (count === 3) h.controller.abort(new Error("Renderer document released."));
+    });
+    await expect(h.client.invoke("big:read", [])).rejects.toThrow("Renderer document released.");
+    expect(kinds(h.calls).filter((kind) => kind === "read")).toHaveLength(3);
+    expect(kinds(h.calls).filter((kind) => kind === "release")).toHaveLength(1);
+  });
+
+  it("a result without the marker is answered unchanged", async () => {
+    const { client } = harness();
+    await expect(client.invoke("big:read", [1])).resolves.toEqual({ echo: [1] });
+  });
+});
+
+describe("capacity", () => {
+  it("refuses the 33rd call of a page at once while other channels go straight through", async () => {
+    const gates: (() => void)[] = [];
+    const client = createRuntimePayloadClient({
+      encode: stringifyRpcJson,
+      decode: parseRpcJson,
+      signal: () => new AbortController().signal,
+      payloadChannels: ["p"],
+      uploadChannels: [],
+      invoke: (channel, _args, options) =>
+        channel === "p" ? new Promise((resolve) => gates.push(() => resolve(options?.acceptPayload))) : Promise.resolve("plain"),
+    });
+    const calls = Array.from({ length: 32 }, () => client.invoke("p", []));
+    await expect(client.invoke("p", [])).rejects.toThrow("Too many pending payload requests.");
+    await expect(client.invoke("other", [])).resolves.toBe("plain");
+    for (const gate of gates) gate();
+    await expect(Promise.all(calls)).resolves.toEqual(Array.from({ length: 32 }, () => 1));
+    expect(client.pending()).toBe(0);
+  });
+});

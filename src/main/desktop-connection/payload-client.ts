@@ -1,0 +1,142 @@
+// Paged payload transfers of one page document: large arguments are uploaded in pages
+// before the call is committed, and a large result is read page by page from a snapshot
+// that is released afterwards. The client is given a transport that sends one invoke
+// frame and answers its reply; it knows nothing of sockets.
+import {
+  MAX_PENDING_PAYLOAD_CALLS,
+  MAX_RUNTIME_PAYLOAD_BYTES,
+  RUNTIME_PAYLOAD_CHANNELS,
+  RUNTIME_PAYLOAD_INLINE_BYTES,
+  RUNTIME_PAYLOAD_PAGE_BYTES,
+  RUNTIME_PAYLOAD_UPLOAD_CHANNELS,
+} from "../../shared/desktop-connection/constants";
+import {
+  hasPayloadMarker,
+  runtimePayloadDescriptorSchema,
+  runtimePayloadPageSchema,
+  type PayloadTransfer,
+} from "../../shared/desktop-connection/frames";
+
+export interface PayloadInvokeOptions {
+  acceptPayload: 1;
+  transfer?: PayloadTransfer;
+}
+
+export type PayloadTransport = (channel: string, args: unknown[], options?: PayloadInvokeOptions) => Promise<unknown>;
+
+export interface RuntimePayloadClientOptions {
+  invoke: PayloadTransport;
+  encode(value: unknown): string;
+  decode(text: string): unknown;
+  /** The page document's abort signal; read once when a call starts. */
+  signal(): AbortSignal;
+  /** Defaults to the shared channel lists; tests and the probe may name others. */
+  payloadChannels?: readonly string[];
+  uploadChannels?: readonly string[];
+  inlineBytes?: number;
+  pageBytes?: number;
+  maxUploadBytes?: number;
+}
+
+export interface RuntimePayloadClient {
+  invoke(channel: string, args: unknown[]): Promise<unknown>;
+  /** Calls of this page in progress. */
+  pending(): number;
+}
+
+const STANDARD_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function decodeBase64(data: string): Uint8Array {
+  if (data.length % 4 !== 0 || !STANDARD_BASE64.test(data)) throw new Error("Invalid payload snapshot page.");
+  return Buffer.from(data, "base64");
+}
+
+function abortReason(signal: AbortSignal): unknown {
+  return signal.reason ?? new Error("Payload call aborted.");
+}
+
+export function createRuntimePayloadClient(options: RuntimePayloadClientOptions): RuntimePayloadClient {
+  const payloadChannels = new Set(options.payloadChannels ?? RUNTIME_PAYLOAD_CHANNELS);
+  const uploadChannels = new Set(options.uploadChannels ?? RUNTIME_PAYLOAD_UPLOAD_CHANNELS);
+  const inlineBytes = options.inlineBytes ?? RUNTIME_PAYLOAD_INLINE_BYTES;
+  const pageBytes = options.pageBytes ?? RUNTIME_PAYLOAD_PAGE_BYTES;
+  const maxUploadBytes = options.maxUploadBytes ?? MAX_RUNTIME_PAYLOAD_BYTES;
+  let inProgress = 0;
+
+  async function run(channel: string, args: unknown[], signal: AbortSignal): Promise<unknown> {
+    let held: string | undefined;
+    const step = async (transfer: PayloadTransfer | undefined, stepArgs: unknown[]): Promise<unknown> => {
+      if (signal.aborted) throw abortReason(signal);
+      const reply = await options.invoke(channel, stepArgs, transfer === undefined ? { acceptPayload: 1 } : { acceptPayload: 1, transfer });
+      if (signal.aborted) throw abortReason(signal);
+      return reply;
+    };
+    try {
+      let upload: Buffer | undefined;
+      if (uploadChannels.has(channel)) upload = Buffer.from(options.encode(args), "utf8");
+      let reply: unknown;
+      if (upload !== undefined && upload.byteLength > inlineBytes) {
+        if (upload.byteLength > maxUploadBytes) throw new Error("Payload upload exceeds the byte budget.");
+        const created = runtimePayloadDescriptorSchema.parse(await step({ kind: "upload", byteLength: upload.byteLength }, []));
+        held = created.$payload.snapshotId;
+        for (let offset = 0; offset < upload.byteLength; offset += pageBytes) {
+          const page = upload.subarray(offset, Math.min(offset + pageBytes, upload.byteLength));
+          const ack = await step({ kind: "append", snapshotId: held, offset, data: page.toString("base64") }, []);
+          const nextOffset = typeof ack === "object" && ack !== null ? (ack as { nextOffset?: unknown }).nextOffset : undefined;
+          if (nextOffset !== offset + page.byteLength) throw new Error("Invalid payload upload acknowledgment.");
+        }
+        const snapshotId: string = held;
+        reply = await step({ kind: "commit", snapshotId }, []);
+        // A commit consumes its upload snapshot.
+        held = undefined;
+      } else {
+        reply = await step(undefined, args);
+      }
+      if (!hasPayloadMarker(reply)) return reply;
+      const descriptor = runtimePayloadDescriptorSchema.parse(reply);
+      held = descriptor.$payload.snapshotId;
+      const { byteLength } = descriptor.$payload;
+      const decoder = new TextDecoder("utf-8", { fatal: true });
+      const pieces: string[] = [];
+      let offset = 0;
+      while (offset < byteLength) {
+        const page = runtimePayloadPageSchema.parse(await step({ kind: "read", snapshotId: held, offset }, []));
+        const bytes = decodeBase64(page.data);
+        if (
+          page.snapshotId !== held ||
+          page.offset !== offset ||
+          bytes.byteLength < 1 ||
+          bytes.byteLength > pageBytes ||
+          page.nextOffset !== offset + bytes.byteLength ||
+          page.nextOffset > byteLength
+        ) {
+          throw new Error("Invalid payload snapshot page.");
+        }
+        pieces.push(decoder.decode(bytes, { stream: true }));
+        offset = page.nextOffset;
+      }
+      pieces.push(decoder.decode());
+      return options.decode(pieces.join(""));
+    } finally {
+      if (held !== undefined) {
+        const snapshotId = held;
+        options.invoke(channel, [], { acceptPayload: 1, transfer: { kind: "release", snapshotId } }).catch(() => undefined);
+      }
+    }
+  }
+
+  return {
+    pending: () => inProgress,
+    async invoke(channel, args) {
+      if (!payloadChannels.has(channel)) return options.invoke(channel, args);
+      if (inProgress >= MAX_PENDING_PAYLOAD_CALLS) throw new Error("Too many pending payload requests.");
+      const signal = options.signal();
+      inProgress += 1;
+      try {
+        return await run(channel, args, signal);
+      } finally {
+        inProgress -= 1;
+      }
+    },
+  };
+}
