@@ -761,11 +761,13 @@ export interface ShellIpc {
   on(channel: string, listener: IpcListener): Unsubscribe;
 }
 
-/** The page's side of IPC, as the page bridge uses it. */
+/** The page's side of IPC, in the shape of the page bridge's transport. */
 export interface PageIpcPort {
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-  send(channel: string, ...args: unknown[]): void;
-  on(channel: string, listener: (...args: unknown[]) => void): Unsubscribe;
+  /** A request; answers the handler's result, or rejects with its error's message. */
+  invoke(channel: string, args: readonly unknown[]): Promise<unknown>;
+  send(channel: string, args: readonly unknown[]): void;
+  /** Listens for messages sent to this frame; the listener gets the payload alone. */
+  subscribe(channel: string, listener: (...payload: unknown[]) => void): Unsubscribe;
   /** Native path of a dropped or picked file; empty text when it has none. */
   nativePathForFile(file: unknown): string;
 }

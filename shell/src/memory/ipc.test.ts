@@ -41,8 +41,8 @@ describe("sender identity", () => {
     });
     s.shell.ipc.on("probe:tell", (event) => seen.push(identity(event)));
     const port = s.controls.page(contents).port(frame);
-    await expect(port.invoke("probe:ask", 41)).resolves.toEqual({ echoed: 41 });
-    port.send("probe:tell");
+    await expect(port.invoke("probe:ask", [41])).resolves.toEqual({ echoed: 41 });
+    port.send("probe:tell", []);
     const expected = {
       sender: contents.id,
       window: expectWindow ? s.window.id : null,
@@ -59,7 +59,7 @@ describe("sender identity", () => {
       await new Promise<void>((r) => (resume = r));
       return event.senderFrame === null || event.senderFrame.isDetached();
     });
-    const asked = s.controls.page(s.window.contents).port(s.sub).invoke("probe:slow");
+    const asked = s.controls.page(s.window.contents).port(s.sub).invoke("probe:slow", []);
     await s.controls.settle();
     s.page.detachFrame(s.sub);
     resume();
@@ -73,7 +73,7 @@ describe("requests", () => {
     shell.ipc.handle("probe:fail", () => {
       throw new Error("Application commands require the main application frame.");
     });
-    await expect(page.port().invoke("probe:fail")).rejects.toThrow("Application commands require the main application frame.");
+    await expect(page.port().invoke("probe:fail", [])).rejects.toThrow("Application commands require the main application frame.");
   });
 
   it("arguments and answers are copied across the hop, and uncloneable ones fail", async () => {
@@ -83,9 +83,9 @@ describe("requests", () => {
       (value as { nested: number[] }).nested.push(3);
       return value;
     });
-    await expect(page.port().invoke("probe:mutate", argument)).resolves.toEqual({ nested: [1, 2, 3] });
+    await expect(page.port().invoke("probe:mutate", [argument])).resolves.toEqual({ nested: [1, 2, 3] });
     expect(argument).toEqual({ nested: [1, 2] });
-    await expect(page.port().invoke("probe:mutate", () => 1)).rejects.toThrow();
+    await expect(page.port().invoke("probe:mutate", [() => 1])).rejects.toThrow();
   });
 
   it("a channel has one handler; without one the request fails", async () => {
@@ -93,7 +93,7 @@ describe("requests", () => {
     shell.ipc.handle("probe:one", () => 1);
     expect(() => shell.ipc.handle("probe:one", () => 2)).toThrow("second handler");
     shell.ipc.removeHandler("probe:one");
-    await expect(page.port().invoke("probe:one")).rejects.toThrow("No handler registered for 'probe:one'");
+    await expect(page.port().invoke("probe:one", [])).rejects.toThrow("No handler registered for 'probe:one'");
   });
 });
 
@@ -102,8 +102,8 @@ describe("sending to pages", () => {
     const { window, page, sub } = setup();
     const main: unknown[] = [];
     const inSub: unknown[] = [];
-    page.port().on("notice", (value) => main.push(value));
-    page.port(sub).on("notice", (value) => inSub.push(value));
+    page.port().subscribe("notice", (value) => main.push(value));
+    page.port(sub).subscribe("notice", (value) => inSub.push(value));
     window.contents.send("notice", "to-main");
     sub.send("notice", "to-sub");
     expect(main).toEqual(["to-main"]);
@@ -113,7 +113,7 @@ describe("sending to pages", () => {
   it("a listener registered by one document does not hear the next one's messages", async () => {
     const { window, page } = setup();
     const heard: unknown[] = [];
-    page.port().on("notice", (v) => heard.push(v));
+    page.port().subscribe("notice", (v) => heard.push(v));
     await window.contents.loadURL("http://app.lumbra.localhost/");
     window.contents.send("notice", 1);
     expect(heard).toEqual([]);
@@ -136,6 +136,6 @@ describe("sending to pages", () => {
     shell.ipc.handle("probe:any", () => 1);
     const port = page.port();
     window.destroy();
-    await expect(port.invoke("probe:any")).rejects.toThrow(/destroyed/);
+    await expect(port.invoke("probe:any", [])).rejects.toThrow(/destroyed/);
   });
 });

@@ -565,7 +565,7 @@ export function createMemoryDesktopShell(options: MemoryDesktopShellOptions = {}
   const listeners = new Map<string, Set<IpcListener>>();
 
   const portFor = (contents: MemoryContents, frame: MemoryFrame): PageIpcPort => ({
-    invoke: async (channel, ...args) => {
+    invoke: async (channel, args) => {
       if (contents.isDestroyed() || !frame.alive()) throw new PageGoneError(`Cannot invoke "${channel}"`);
       const handler = handlers.get(channel);
       if (!handler) throw new Error(`No handler registered for '${channel}'`);
@@ -579,12 +579,12 @@ export function createMemoryDesktopShell(options: MemoryDesktopShellOptions = {}
       }
       return structuredClone(result);
     },
-    send: (channel, ...args) => {
+    send: (channel, args) => {
       if (contents.isDestroyed() || !frame.alive()) return;
       const copied = structuredClone(args);
       for (const listener of [...(listeners.get(channel) ?? [])]) listener(contents.ipcEvent(frame), ...copied);
     },
-    on: (channel, listener) => {
+    subscribe: (channel, listener) => {
       if (!frame.alive()) return () => undefined;
       const set = frame.listeners.get(channel) ?? new Set();
       set.add(listener);
