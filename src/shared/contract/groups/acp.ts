@@ -1,11 +1,11 @@
 // The agent runtime of a session.
 import {
   callable,
-  defineRendererContractGroup,
-  RUNTIME_VALIDATED,
   DEFAULT_EMPTY,
   DEFAULT_EMPTY_ABSENT_ONLY,
+  defineRendererContractGroup,
   EVENT,
+  RUNTIME_VALIDATED,
   WEB,
 } from "../model";
 

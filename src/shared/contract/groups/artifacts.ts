@@ -2,10 +2,10 @@
 import {
   callable,
   defineRendererContractGroup,
-  OPTIONAL_MEMBER,
   DESKTOP,
   DESKTOP_EVENT,
   LOCAL,
+  OPTIONAL_MEMBER,
 } from "../model";
 
 export const artifactsContracts = defineRendererContractGroup({

@@ -2,9 +2,9 @@
 import {
   callable,
   defineRendererContractGroup,
-  OPTIONAL_MEMBER,
   EVENT,
   LOCAL,
+  OPTIONAL_MEMBER,
 } from "../model";
 
 export const computeContracts = defineRendererContractGroup({

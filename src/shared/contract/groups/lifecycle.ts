@@ -2,9 +2,9 @@
 import {
   callable,
   defineRendererContractGroup,
-  RUNTIME_VALIDATED,
   DESKTOP,
   DESKTOP_EVENT,
+  RUNTIME_VALIDATED,
   WEB,
 } from "../model";
 

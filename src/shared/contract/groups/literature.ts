@@ -2,10 +2,10 @@
 import {
   callable,
   defineRendererContractGroup,
-  OPTIONAL_ROOT,
-  RUNTIME_VALIDATED,
   DESKTOP,
   EVENT,
+  OPTIONAL_ROOT,
+  RUNTIME_VALIDATED,
   WEB,
 } from "../model";
 

@@ -2,8 +2,8 @@
 import {
   callable,
   defineRendererContractGroup,
-  RUNTIME_VALIDATED,
   EVENT,
+  RUNTIME_VALIDATED,
   WEB,
 } from "../model";
 

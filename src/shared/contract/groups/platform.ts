@@ -1,12 +1,12 @@
 // Root members: platform facts and the four save operations.
 import {
   callable,
-  value,
   defineRendererContractGroup,
   DELEGATED_NATIVE,
   MAPPED_DESKTOP,
   MAPPED_NATIVE,
   NATIVE,
+  value,
 } from "../model";
 
 export const getRuntimeVersionsContracts = defineRendererContractGroup({

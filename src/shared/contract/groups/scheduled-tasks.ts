@@ -2,8 +2,8 @@
 import {
   callable,
   defineRendererContractGroup,
-  RUNTIME_VALIDATED,
   DESKTOP,
+  RUNTIME_VALIDATED,
 } from "../model";
 
 export const scheduledTasksContracts = defineRendererContractGroup({

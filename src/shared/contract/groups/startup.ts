@@ -2,9 +2,9 @@
 import {
   callable,
   defineRendererContractGroup,
-  OPTIONAL_ROOT,
   DESKTOP,
   DESKTOP_EVENT,
+  OPTIONAL_ROOT,
   SEND,
 } from "../model";
 import { DATABASE_STARTUP_CHANNELS, DESKTOP_RUNTIME_RECOVERY_CHANNELS, RUNTIME_STARTUP_CHANNELS } from "../channels";

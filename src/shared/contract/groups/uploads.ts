@@ -2,12 +2,12 @@
 import {
   callable,
   defineRendererContractGroup,
-  OPTIONAL_MEMBER,
-  RUNTIME_VALIDATED,
   DESKTOP_EVENT,
   LOCAL,
   MAPPED_DESKTOP,
   NATIVE_FILE_UPLOAD,
+  OPTIONAL_MEMBER,
+  RUNTIME_VALIDATED,
   WEB,
 } from "../model";
 

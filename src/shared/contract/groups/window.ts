@@ -1,12 +1,12 @@
 // The application window: find, title bar, zoom and close confirmation.
 import {
   callable,
-  defineRendererContractGroup,
-  OPTIONAL_MEMBER,
   CLOSE_PANE_EVENT,
+  defineRendererContractGroup,
   DESKTOP,
   DESKTOP_EVENT,
   MAPPED_NATIVE,
+  OPTIONAL_MEMBER,
   SEND,
   WINDOW_FIND_READY,
 } from "../model";
