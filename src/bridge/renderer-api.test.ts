@@ -21,7 +21,7 @@ import {
   type RendererContractGroup,
 } from "../shared/contract/model";
 import { RENDERER_API_CONTRACT, RENDERER_CONTRACT_GROUPS } from "../shared/contract";
-import { createScriptedTransport, type ScriptedAnswer } from "../../test/support/scripted-transport";
+import { createScriptedTransport, type RecordedMessage, type ScriptedAnswer } from "../../test/support/scripted-transport";
 import { createDesktopRendererApi } from "./index";
 import { ApplicationCommandError, VEXA_PUBLIC_ERROR_MARKER } from "./ipc-errors";
 import {
@@ -360,5 +360,28 @@ describe("the application's contract", () => {
     expect(api.platform).toBe("linux");
     expect(typeof api.window.onCloseActivePane).toBe("function");
     expect(transport.invokes).toEqual([]);
+  });
+});
+
+describe("requests of the application's contract", () => {
+  const picked = { name: "case.lumbra" };
+  const pasted = { name: "pasted.png" };
+
+  it.each<[string, unknown[], RecordedMessage[]]>([
+    ["sessions.importPackage", [{ projectId: "p" }], [{ channel: "sessions:import-package", args: [{ projectId: "p" }] }]],
+    ["sessions.importPackage", [{ projectId: "p" }, picked], [{ channel: "sessions:import-package", args: [{ projectId: "p" }, "/home/user/case.lumbra"] }]],
+    ["uploads.stageLocalFile", [pasted, { sessionId: "s" }], []],
+    ["acp.connect", [], [{ channel: "acp:connect", args: [{}] }]],
+    ["acp.connect", [{ agent: "codex" }], [{ channel: "acp:connect", args: [{ agent: "codex" }] }]],
+    ["sessions.saveSession", [{ id: "s" }, false], [{ channel: "sessions:save-session", args: [{ id: "s" }] }]],
+    ["storage.setDataRootAndRelaunch", ["/data", false], [{ channel: "storage:set-data-root-and-relaunch", args: [{ parent: "/data", markOnboarding: false }] }]],
+    ["notebookEnv.cancel", [], [{ channel: "notebook-env:cancel", args: [undefined] }]],
+  ])("%s with %j sends %j", async (path, args, sent) => {
+    const transport = createScriptedTransport();
+    transport.setNativePath(picked, "/home/user/case.lumbra");
+    const api = createDesktopRendererApi(transport, platform) as AnyApi;
+    const [namespace, member] = path.split(".");
+    await settle(api[namespace][member](...args));
+    expect(transport.invokes).toStrictEqual(sent);
   });
 });
