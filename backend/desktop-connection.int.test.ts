@@ -277,6 +277,7 @@ describe("refused frames", () => {
         const client = await bootstrapped("fuzz-desktop");
         client.send(typeof frame === "string" ? frame : JSON.stringify(frame));
         const probe = client.request({ kind: "host", operation: "lifecycle", args: [{ operation: "inspect" }] });
+        probe.catch(() => {});
         const outcome = await Promise.race([probe.then(() => "answered" as const), client.closed]);
         if (typeof outcome === "object") {
           expect(outcome.code).toBe(1008);

@@ -123,7 +123,11 @@ let nextId = 1;
 export async function connectDesktop(endpoint: DesktopEndpointFile, headers = upgradeHeaders(endpoint)): Promise<DesktopTestClient> {
   const ws = await openDesktopSocket(endpoint.socketPath, headers);
   const frames: Record<string, any>[] = [];
-  const waiters: { match: (frame: Record<string, any>) => boolean; resolve: (frame: Record<string, any>) => void }[] = [];
+  const waiters: {
+    match: (frame: Record<string, any>) => boolean;
+    resolve: (frame: Record<string, any>) => void;
+    reject: (error: Error) => void;
+  }[] = [];
   ws.on("message", (data) => {
     const frame = JSON.parse(data.toString()) as Record<string, any>;
     frames.push(frame);
@@ -135,7 +139,10 @@ export async function connectDesktop(endpoint: DesktopEndpointFile, headers = up
     }
   });
   const closed = new Promise<{ code: number; reason: string }>((resolve) =>
-    ws.once("close", (code, reason) => resolve({ code, reason: reason.toString() })),
+    ws.once("close", (code, reason) => {
+      resolve({ code, reason: reason.toString() });
+      for (const waiter of waiters.splice(0)) waiter.reject(new Error(`connection closed (${code})`));
+    }),
   );
   ws.on("error", () => {});
   const client: DesktopTestClient = {
@@ -155,6 +162,10 @@ export async function connectDesktop(endpoint: DesktopEndpointFile, headers = up
             clearTimeout(timer);
             frames.splice(frames.indexOf(frame), 1);
             resolve(frame);
+          },
+          reject: (error) => {
+            clearTimeout(timer);
+            reject(error);
           },
         });
       });
