@@ -34,9 +34,4 @@ export class UpdateLifecycleError extends Error {
     this.reason = reason;
     this.recovery = recovery;
   }
-
-  /** The reason as the diagnostics projection reads it. */
-  get code(): UpdateLifecycleReason {
-    return this.reason;
-  }
 }
