@@ -58,6 +58,19 @@ describe("page bridge in the harness page", () => {
     await expect(page.getByTestId("platform").textContent()).resolves.toBe(facts.platform);
   });
 
+  it("gives a sub-frame of the page no api", async () => {
+    await page.evaluate((url) => {
+      const frame = document.createElement("iframe");
+      frame.src = url;
+      document.body.append(frame);
+    }, server.url);
+    const frame = await (await page.waitForSelector("iframe")).contentFrame();
+    if (frame === null) throw new Error("The sub-frame did not load.");
+    await frame.waitForFunction(() => (window as unknown as { __vexaHarness?: { ready: boolean } }).__vexaHarness?.ready === true);
+    await expect(frame.evaluate(() => "api" in window)).resolves.toBe(false);
+    await expect(frame.getByTestId("no-api").textContent()).resolves.toBe("This frame has no api.");
+  });
+
   it("carries a call across the transport and shows its answer in the page", async () => {
     await page.evaluate(() => {
       (window as unknown as PageWindow).__vexaHarness.transport.script("cli:get-status", { result: { installed: true, path: "/usr/local/bin/lumbra" } });

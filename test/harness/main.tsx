@@ -26,11 +26,19 @@ function browserVersions(): Record<string, string> {
 
 const transport = createScriptedTransport();
 const api = createDesktopRendererApi(transport, { platform: platformName(), runtimeVersions: browserVersions() });
-installRendererApi(window, api);
+// Sub-frames get no api, as in application windows.
+const installed = installRendererApi(window, api);
 window.__vexaHarness = { transport, ready: false };
 
 type CliApi = { cli: { getStatus(): Promise<unknown> }; network: { onSystemResumed(listener: () => void): () => void } };
 const pageApi = (window as unknown as { api: RendererApi }).api as unknown as CliApi & { platform: string };
+
+function Frame() {
+  useEffect(() => {
+    if (window.__vexaHarness) window.__vexaHarness.ready = true;
+  }, []);
+  return <p data-testid="no-api">This frame has no api.</p>;
+}
 
 function App() {
   const [status, setStatus] = useState("not asked");
@@ -65,4 +73,4 @@ function App() {
 
 const container = document.getElementById("root");
 if (container === null) throw new Error("The harness page has no root element.");
-createRoot(container).render(<App />);
+createRoot(container).render(installed ? <App /> : <Frame />);
