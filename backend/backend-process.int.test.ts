@@ -17,7 +17,8 @@ import {
 const started: BackendUnderTest[] = [];
 const folders: string[] = [];
 afterEach(async () => {
-  await Promise.all(started.splice(0).map((b) => b.dispose()));
+  // Later runs may share an earlier run's folders: end them first.
+  for (const backend of started.splice(0).reverse()) await backend.dispose();
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
@@ -53,9 +54,14 @@ describe("runtime lock and stop", () => {
 
     const client = await connectDesktop(endpoint);
     await client.bootstrap();
+    // A desktop that does not read holds the stop open for a moment, so its state shows.
+    const slow = await connectDesktop(endpoint);
+    await slow.bootstrap("slow");
+    slow.ws.pause();
     const reply = await client.request({ kind: "shutdown", generation: endpoint.generation, pid: endpoint.pid });
     expect(reply).toMatchObject({ ok: true });
     expect((await client.closed).code).toBe(1000);
+    expect(backend.endpoint().state).toBe("stopping");
     expect(await backend.exited).toEqual({ code: 0, signal: null });
 
     expect(exitRecord(backend.configRoot)).toMatchObject({ generation: endpoint.generation, pid: endpoint.pid, outcome: "clean" });
@@ -129,6 +135,10 @@ describe("runtime lock and stop", () => {
     expect(lockIsFree(backend.configRoot)).toBe(true);
     if (outcome === undefined) expect(existsSync(join(backend.configRoot, "runtime-exit.json"))).toBe(false);
     else expect(exitRecord(backend.configRoot)).toMatchObject({ outcome, pid: backend.child.pid });
+    // The socket and discovery file left behind do not stop the next run.
+    const next = await start({ configRoot: backend.configRoot });
+    expect(next.endpoint().pid).toBe(next.child.pid);
+    expect(existsSync(join(backend.configRoot, "runtime-exit.json"))).toBe(false);
   });
 });
 

@@ -163,6 +163,16 @@ describe("bootstrap and requests", () => {
     client.close();
   });
 
+  it("answers a result too large for one message with an error instead of losing the connection", async () => {
+    const client = await bootstrapped();
+    const reply = await client.request({
+      kind: "invoke", protocolVersion: 1, clientId: CLIENT, channel: "test-control:payload", args: [{ text: { unit: "x", repeat: 33 * 1024 * 1024 } }],
+    });
+    expect(reply).toMatchObject({ ok: false, error: { message: "The backend result is too large to send to the desktop." } });
+    expect((await client.host("lifecycle", [{ operation: "inspect" }])).ok).toBe(true);
+    client.close();
+  });
+
   it("accepts valid notification frames without closing", async () => {
     const client = await bootstrapped();
     client.send({ kind: "notification-view", reason: "view", visibleSessionId: "session-1" });

@@ -22,9 +22,11 @@ import {
   parseFrameText,
 } from "./frames";
 import { PayloadTransferError, type PayloadSnapshotStore } from "./payload-snapshots";
+import { MAX_MESSAGE_BYTES } from "../../src/shared/desktop-connection/constants";
 
 /** WebSocket close code of a policy close. */
 export const POLICY_CLOSE_CODE = 1008;
+export const OVERSIZED_REPLY_MESSAGE = "The backend result is too large to send to the desktop.";
 /** Requests one connection may have in progress at once (the desktop's own bound). */
 export const MAX_REQUESTS_IN_PROGRESS = 256;
 /** Page documents one connection may have open. */
@@ -139,16 +141,21 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
       options.log.warn("desktop frame could not be encoded", { connectionId: connection.id, ...errorFields(error) });
       return false;
     }
+    if (Buffer.byteLength(text, "utf8") > MAX_MESSAGE_BYTES) {
+      // The desktop would refuse the message and lose the whole connection.
+      if (isPlainObject(frame) && frame.kind === "reply" && frame.ok === true) {
+        return write(connection, { kind: "reply", id: frame.id, ok: false, error: { message: OVERSIZED_REPLY_MESSAGE } });
+      }
+      options.log.warn("desktop frame too large to send", { connectionId: connection.id, kind: isPlainObject(frame) ? frame.kind : undefined });
+      return false;
+    }
     connection.ws.send(text);
     return true;
   };
 
   const reply = (connection: Connection, id: number, outcome: { ok: true; result: unknown } | { ok: false; error: WireError }) => {
-    if (outcome.ok) {
-      if (!write(connection, { kind: "reply", id, ok: true, result: outcome.result })) return;
-    } else {
-      write(connection, { kind: "reply", id, ok: false, error: outcome.error });
-    }
+    if (outcome.ok) write(connection, { kind: "reply", id, ok: true, result: outcome.result });
+    else write(connection, { kind: "reply", id, ok: false, error: outcome.error });
   };
 
   const policyClose = (connection: Connection, reason: string) => {
