@@ -1,9 +1,17 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { readFileSync } from "node:fs";
-import { afterEach, describe, expect, it } from "vitest";
-import { registerOwnedPosixProcessGroup, registerTrackedPosixProcessTree, terminateProcessTree } from "./terminate";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import {
+  registerOwnedPosixProcessGroup,
+  registerTrackedPosixProcessTree,
+  terminateProcessTree,
+  trackedPosixProcessTrees,
+} from "./terminate";
 
 const linux = process.platform === "linux";
+const RELEASE_FILE = path.join(mkdtempSync(path.join(tmpdir(), "process-tree-")), "release-middle");
 const started: number[] = [];
 
 function running(pid: number): boolean {
@@ -32,7 +40,8 @@ function treeScript(options: { detachedGrandchild?: boolean; ignoreTerm?: boolea
     const middle =
       `const { spawn } = require('node:child_process');` +
       `const g = ${spawnPiped(grandchild)};` +
-      `g.stdout.once('data', (d) => process.stdout.write(String(d).trim() + ' ' + process.pid + '\\n', () => setTimeout(() => process.exit(0), 300)));`;
+      `g.stdout.once('data', (d) => process.stdout.write(String(d).trim() + ' ' + process.pid + '\\n'));` +
+      `const fs = require('node:fs'); setInterval(() => { if (fs.existsSync(${JSON.stringify(RELEASE_FILE)})) process.exit(0); }, 10);`;
     return (
       `const { spawn } = require('node:child_process');` +
       `const m = ${spawnPiped(middle)};` +
@@ -65,6 +74,8 @@ async function startTree(script: string, detached: boolean, count: number): Prom
   started.push(...pids);
   return { child, pids };
 }
+
+afterAll(() => rmSync(path.dirname(RELEASE_FILE), { recursive: true, force: true }));
 
 afterEach(() => {
   for (const pid of started.splice(0)) {
@@ -103,7 +114,12 @@ describe.runIf(linux)("terminating real process trees", () => {
       child.stdout!.once("data", (d: Buffer) => resolve(String(d).trim().split(" ").map(Number))),
     );
     started.push(grandchild!, middle!);
-    const deadline = Date.now() + 5000;
+    // Once the tracker has recorded the grandchild, its parent ends and it is re-parented.
+    const tree = trackedPosixProcessTrees.get(child)!;
+    const recordedBy = Date.now() + 20_000;
+    while (!tree.identities.has(grandchild!) && Date.now() < recordedBy) await new Promise((resolve) => setTimeout(resolve, 10));
+    writeFileSync(RELEASE_FILE, "");
+    const deadline = Date.now() + 20_000;
     while (running(middle!) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
     expect(running(middle!)).toBe(false);
     expect(running(grandchild!)).toBe(true);

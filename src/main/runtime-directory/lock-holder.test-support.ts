@@ -18,6 +18,8 @@ export interface LockHolderOptions {
   readonly ignoreTerm?: boolean;
   /** File name of the script, so that its command line can look like a backend's. */
   readonly scriptPath?: string;
+  /** A file written once the lock is held. */
+  readonly readyFile?: string;
 }
 
 export function holderScript(options: LockHolderOptions): string {
@@ -42,6 +44,7 @@ process.on("SIGTERM", () => {
   db.close();
   process.exit(0);
 });
+${options.readyFile ? `fs.writeFileSync(${JSON.stringify(options.readyFile)}, String(process.pid));` : ""}
 process.stdout.write("held\\n");
 setInterval(() => {}, 1000);
 `;

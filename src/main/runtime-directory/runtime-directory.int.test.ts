@@ -244,6 +244,7 @@ describe("waitForRuntimeStopped", () => {
   it("times out after the process is gone while the connection test stays false", async () => {
     const root = freshRoot();
     const child = await stopHolder({ configRoot: root, generation });
+    if (child.exitCode === null) await new Promise((resolve) => child.once("exit", resolve));
     const socketClosed = vi.fn(() => false);
     await expect(
       waitForRuntimeStopped({ configRoot: root, generation, pid: child.pid!, timeoutMs: 400, socketClosed }),
@@ -268,15 +269,16 @@ describe.runIf(process.platform !== "win32")("terminateVerifiedLegacyRuntime aga
   async function startOrphanBackend(root: string, ignoreTerm: boolean): Promise<number> {
     const scriptPath = path.join(root, "install", "backend", "main.cjs");
     mkdirSync(path.dirname(scriptPath), { recursive: true });
-    writeFileSync(scriptPath, holderScript({ configRoot: root, generation: "old", ignoreTerm }));
+    const readyFile = path.join(root, "holder-ready");
+    writeFileSync(scriptPath, holderScript({ configRoot: root, generation: "old", ignoreTerm, readyFile }));
     const starter = spawn(
       process.execPath,
       ["-e", `const c = require("node:child_process").spawn(process.execPath, [${JSON.stringify(scriptPath)}], { detached: true, stdio: "ignore" }); console.log(c.pid); c.unref();`],
       { stdio: ["ignore", "pipe", "inherit"] },
     );
     const pid = await new Promise<number>((resolve) => starter.stdout!.once("data", (d: Buffer) => resolve(Number(String(d).trim()))));
-    const deadline = Date.now() + 5000;
-    while (!isRuntimeLockHeld(root) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+    const deadline = Date.now() + 30_000;
+    while (!existsSync(readyFile) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
     return pid;
   }
 
