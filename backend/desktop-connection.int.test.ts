@@ -160,7 +160,28 @@ describe("bootstrap and requests", () => {
 
     const refused = await client.testControl({ command: "send-native-request", request: { operation: "open-external", url: "file:///etc/passwd" } });
     expect(refused.ok).toBe(false);
+
+    const cancelled = client.testControl({ command: "send-native-request", request: { operation: "notification-focus" }, cancelAfterMs: 50 });
+    const slow = await client.next((f) => f.kind === "native-request");
+    expect(await client.next((f) => f.kind === "native-cancel")).toEqual({ kind: "native-cancel", id: slow.id });
+    expect(await cancelled).toMatchObject({ ok: false, error: { message: "Native request canceled by test control." } });
     client.close();
+  });
+
+  it("addresses document events and upload progress to the connection of the page document", async () => {
+    const client = await bootstrapped();
+    const bystander = await bootstrapped("bystander");
+    await client.request({ kind: "invoke", protocolVersion: 1, clientId: CLIENT, channel: "test-control:payload", args: [{ echo: 1 }] });
+    const progress = { transferId: "t-1", name: "data.csv", receivedBytes: 10, totalBytes: 20 };
+    expect((await client.testControl({ command: "send-upload-progress", clientId: CLIENT, progress })).result).toEqual({ sent: true });
+    expect(await client.next((f) => f.kind === "upload-progress")).toEqual({ kind: "upload-progress", clientId: CLIENT, progress });
+    const event = { command: "send-document-event", clientId: CLIENT, channel: "office-preview:state", payload: { ready: true } };
+    expect((await client.testControl(event)).result).toEqual({ sent: true });
+    expect(await client.next((f) => f.kind === "document-event")).toMatchObject({ clientId: CLIENT, payload: { ready: true } });
+    expect((await client.testControl({ ...event, channel: "sessions:updated" })).ok).toBe(false);
+    expect(bystander.frames.filter((f) => f.kind === "document-event" || f.kind === "upload-progress")).toEqual([]);
+    client.close();
+    bystander.close();
   });
 
   it("answers a result too large for one message with an error instead of losing the connection", async () => {

@@ -9,6 +9,9 @@ function isDevelopmentBuild(packagedHost: boolean): boolean {
 }
 
 async function main(): Promise<void> {
+  // A desktop that went away leaves broken pipes behind; a write to one must not end the run.
+  process.stdout.on("error", () => {});
+  process.stderr.on("error", () => {});
   let switches;
   let environment;
   try {

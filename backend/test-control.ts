@@ -62,6 +62,9 @@
  *     {ok:false, message}). `raw` skips the backend's own validation of `request`, so
  *     invalid requests can be sent; `cancelAfterMs` sends a native-cancel for it after
  *     that delay. A connection lost before the response rejects the command.
+ * - "send-document-event" {clientId, channel, payload} / "send-upload-progress" {clientId, progress}
+ *     Sends a checked document-event or upload-progress frame to the connection where that
+ *     page document is open. Answers {sent: boolean} (false: no such open document).
  * - "send-frame" {frame}
  *     Writes `frame` (any JSON object, unchecked) as one text message to the desktop that
  *     sent the command, after the reply. Answers {sent: true}.
@@ -146,6 +149,8 @@ const commandSchema = z.discriminatedUnion("command", [
     raw: z.boolean().optional(),
     cancelAfterMs: delay.optional(),
   }),
+  z.strictObject({ command: z.literal("send-document-event"), clientId: z.string(), channel: z.string(), payload: z.unknown() }),
+  z.strictObject({ command: z.literal("send-upload-progress"), clientId: z.string(), progress: z.unknown() }),
   z.strictObject({ command: z.literal("send-frame"), frame: z.record(z.string(), z.unknown()) }),
   z.strictObject({ command: z.literal("payload-snapshots") }),
 ]);
@@ -259,6 +264,10 @@ export function createTestControl(env: NodeJS.ProcessEnv): TestControlHooks {
           ...(command.raw === undefined ? {} : { raw: command.raw }),
         });
       }
+      case "send-document-event":
+        return { sent: backend.hub.sendDocumentEvent(command.clientId, command.channel, command.payload) };
+      case "send-upload-progress":
+        return { sent: backend.hub.sendUploadProgress(command.clientId, command.progress) };
       case "send-frame":
         setTimeout(() => backend.hub.sendRaw(connectionId, command.frame), 0);
         return { sent: true };
