@@ -8,6 +8,7 @@ import {
   type ConversationGraph,
 } from "./conversation-graph";
 import { synchronizeActiveConversationActivities, synchronizeActiveConversationMessages } from "./conversation-graph-edits";
+import { orderSessionFields } from "./session";
 import type { SessionMessage } from "./session-message";
 import type { ActivityGroup, ToolActivity } from "./tool-activity";
 
@@ -76,10 +77,10 @@ export function materializeSessionConversationGraph<S extends MaterializableSess
     };
   });
   const known = new Set(activities.map((activity) => activity.id));
-  return {
+  return orderSessionFields({
     ...session,
     conversationGraph: finalGraph,
     messages,
     activities: [...activities, ...nested.filter((activity) => !known.has(activity.id))],
-  };
+  });
 }

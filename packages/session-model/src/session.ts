@@ -410,6 +410,14 @@ function compose(fields: JsonRecord): JsonRecord {
   return out;
 }
 
+/** The session's fields in the stored order; fields the record does not define follow in their own order. */
+export function orderSessionFields<S extends object>(session: S): S {
+  const record = session as unknown as JsonRecord;
+  const out = compose(record);
+  for (const key of Object.keys(record)) if (!(SESSION_KEY_ORDER as readonly string[]).includes(key)) out[key] = record[key];
+  return out as unknown as S;
+}
+
 /** The session sanitiser over the fields this package owns. */
 export const sanitizeSession: SessionSanitizer = createSessionSanitizer();
 

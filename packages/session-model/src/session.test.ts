@@ -1,0 +1,329 @@
+import fc from "fast-check";
+import { readFileSync } from "node:fs";
+import { describe, expect, it, vi } from "vitest";
+import { activity, message } from "../test/fixtures/conversation";
+import {
+  MAX_SESSION_MESSAGES,
+  SESSION_FILE_VERSION,
+  SESSION_REVISION_CONFLICT_ERROR_CODE,
+  SessionLimitError,
+  SessionRevisionConflictError,
+  createSessionSanitizer,
+  decodeSessionEnvelope,
+  decodeSessionFile,
+  encodeSessionFile,
+  latestVisibleTurn,
+  matchesSanitizedProjection,
+  persistedChatSessionCodec,
+  sanitizeSession,
+  type Session,
+} from "./session";
+import { ConversationGraphMaterializationError, materializeSessionConversationGraph } from "./session-graph";
+import { forkEditedConversationMessage } from "./conversation-graph-edits";
+
+const fixture = (name: string): unknown => JSON.parse(readFileSync(new URL(`../test/fixtures/${name}`, import.meta.url), "utf8"));
+
+function bare(extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: "s1",
+    projectId: "p1",
+    title: "T",
+    createdAt: 1,
+    updatedAt: 2,
+    status: "idle",
+    messages: [message("u1", "user", 1), message("a1", "agent", 2, { responseToMessageId: "u1", status: "complete" })],
+    ...extra,
+  };
+}
+
+describe("decodeSessionEnvelope", () => {
+  it.each([
+    ["a list", [], "invalid"],
+    ["null", null, "invalid"],
+    ["a text", "x", "invalid"],
+    ["a number", 3, "invalid"],
+    ["version 0", { version: 0, session: {} }, "invalid"],
+    ["version 1.5", { version: 1.5, session: {} }, "invalid"],
+    ["version 1 with a list", { version: 1, session: [] }, "invalid"],
+    ["a session without version", { session: {} }, "invalid"],
+    ["a newer version without session", { version: SESSION_FILE_VERSION + 1 }, "unsupported-version"],
+    ["a newer version with a broken session", { version: SESSION_FILE_VERSION + 1, session: 4 }, "unsupported-version"],
+    ["version 1", { version: 1, session: { a: 1 } }, "ok"],
+    ["a bare record", { messages: [] }, "ok"],
+  ])("%s is %s", (_name, value, status) => {
+    expect(decodeSessionEnvelope(value).status).toBe(status);
+  });
+
+  it("answers the bare record itself on the legacy path", () => {
+    const value = { messages: [] };
+    expect(decodeSessionEnvelope(value)).toEqual({ status: "ok", session: value });
+  });
+});
+
+describe("decodeSessionFile", () => {
+  it("decodes the legacy bare form, dropping page-only fields and legacy paths unless asked", () => {
+    const result = decodeSessionFile(fixture("legacy-session.json"));
+    expect(result.status).toBe("ok");
+    const session = (result as { session: Session }).session;
+    expect(session).not.toHaveProperty("isPending");
+    expect(session).not.toHaveProperty("contentLoaded");
+    expect(session.messages[0]).not.toHaveProperty("sortIndex");
+    expect(session.messages[0]!.uploads![0]).toEqual({ id: "up", sessionId: "legacy-1", name: "seq.fasta", originalName: "seq.fasta", size: 0, sha256: "abc" });
+    const kept = decodeSessionFile(fixture("legacy-session.json"), { preserveLegacyUploadPaths: true });
+    expect((kept as { session: Session }).session.messages[0]!.uploads![0]!.path).toBe("/old/seq.fasta");
+  });
+
+  it.each([
+    ["messages that are not a list and no graph", bare({ messages: "x" })],
+    ["an empty project", bare({ projectId: "" })],
+    ["no id", bare({ id: undefined })],
+    ["a title that is not text", bare({ title: 4 })],
+    ["no creation time", bare({ createdAt: undefined })],
+  ])("is invalid for %s", (_name, value) => {
+    expect(decodeSessionFile(value).status).toBe("invalid");
+  });
+
+  it("keeps the runtime context only when asked, calling a predicate with the session id", () => {
+    const envelope = fixture("envelope-session.json");
+    expect((decodeSessionFile(envelope) as { session: Session }).session.runtimeContext).toBeUndefined();
+    const predicate = vi.fn((id: string) => id === "s-2");
+    const kept = decodeSessionFile(envelope, { preserveRuntimeState: predicate });
+    expect(predicate).toHaveBeenCalledWith("s-2");
+    expect((kept as { session: Session }).session.runtimeContext?.revision).toBe(3);
+  });
+
+  it("does not call the predicate for a session whose id is not text", () => {
+    const predicate = vi.fn(() => true);
+    expect(decodeSessionFile({ ...bare(), id: 5 }, { preserveRuntimeState: predicate }).status).toBe("invalid");
+    expect(predicate).not.toHaveBeenCalled();
+  });
+
+  it("refuses a session over the message bound with a named error, and accepts one at it", () => {
+    const small = { id: "m", role: "user", createdAt: 1 };
+    const atLimit = decodeSessionFile(bare({ messages: Array.from({ length: MAX_SESSION_MESSAGES }, (_, i) => ({ ...small, id: `m${i}` })) }));
+    expect(atLimit.status).toBe("ok");
+    const over = decodeSessionFile(bare({ messages: Array.from({ length: MAX_SESSION_MESSAGES + 1 }, () => small) }));
+    expect(over.status).toBe("invalid");
+    expect((over as { error?: SessionLimitError }).error).toBeInstanceOf(SessionLimitError);
+    expect((over as { error?: SessionLimitError }).error?.code).toBe("session-limit-exceeded");
+  });
+});
+
+describe("sanitizeSession", () => {
+  it("drops invalid optional parts and keeps the rest", () => {
+    const session = sanitizeSession(
+      bare({
+        goal: { objective: "" },
+        agentConfiguration: { providerId: "p", reasoningEffort: "nope" },
+        permissionProfile: "root",
+        activeRun: { promptMessageId: "" },
+        activityGroups: [],
+        activities: [{ title: "no id" }, { id: "a" }],
+        messages: [message("u1", "user", 1), { id: "broken" }],
+      }),
+    )!;
+    expect(Object.keys(session)).toEqual(["id", "projectId", "title", "createdAt", "updatedAt", "messages", "activities", "status"]);
+    expect(session.messages.map((m) => m.id)).toEqual(["u1"]);
+    expect(session.activities?.map((a) => a.id)).toEqual(["a"]);
+  });
+
+  it("ignores hostile keys and never gives records inherited fields", () => {
+    const raw = JSON.parse(
+      JSON.stringify(bare()).replace('"title":"T"', '"title":"T","__proto__":{"polluted":true},"constructor":{"prototype":{"x":1}}'),
+    ) as Record<string, unknown>;
+    raw.messages = JSON.parse('[{"id":"u1","role":"user","createdAt":1,"__proto__":{"admin":true},"attribution":{"__proto__":{}}}]');
+    const session = sanitizeSession(raw)!;
+    expect(Object.keys(session)).not.toContain("__proto__");
+    expect((session as unknown as { polluted?: boolean }).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(session)).toBe(Object.prototype);
+    expect((session.messages[0] as unknown as { admin?: boolean }).admin).toBeUndefined();
+    expect(session.messages[0]).not.toHaveProperty("attribution");
+    expect(({} as { polluted?: boolean }).polluted).toBeUndefined();
+  });
+
+  it("projects the flat messages from a valid graph and falls back to the flat list for an invalid one", () => {
+    const materialized = materializeSessionConversationGraph(sanitizeSession(bare())!);
+    const withStale = { ...materialized, messages: [] };
+    expect(sanitizeSession(JSON.parse(JSON.stringify(withStale)))!.messages.map((m) => m.id)).toEqual(["u1", "a1"]);
+    const broken = { ...bare(), conversationGraph: { schemaVersion: 1 } };
+    const session = sanitizeSession(broken)!;
+    expect(session.conversationGraph).toBeUndefined();
+    expect(session.messages.map((m) => m.id)).toEqual(["u1", "a1"]);
+  });
+});
+
+describe("createSessionSanitizer extensions", () => {
+  it("hands owned fields to their sanitisers with the sanitised session, and places them in order", () => {
+    const promptPreparation = vi.fn((raw: unknown, context: { sessionId: string; projectId: string; session: Session }) =>
+      context.session.activeRun === undefined ? { ...(raw as object), checked: context.sessionId } : undefined,
+    );
+    const contextUsage = vi.fn(() => undefined);
+    const turnUsage = vi.fn((raw: unknown) => raw);
+    const sanitize = createSessionSanitizer({ promptPreparation, contextUsage, message: { turnUsage } });
+    const session = sanitize(bare({ promptPreparation: { id: "p" }, contextUsage: { used: 1 }, messages: [{ id: "u1", role: "user", createdAt: 1, turnUsage: { t: 1 } }] }))!;
+    expect(session.promptPreparation).toEqual({ id: "p", checked: "s1" });
+    expect(promptPreparation.mock.calls[0]![1].projectId).toBe("p1");
+    expect(session).not.toHaveProperty("contextUsage");
+    expect(contextUsage).toHaveBeenCalledTimes(1);
+    expect(session.messages[0]!.turnUsage).toEqual({ t: 1 });
+    expect(Object.keys(session).slice(-2)).toEqual(["status", "promptPreparation"]);
+  });
+
+  it("leaves owned fields out without extensions", () => {
+    const session = sanitizeSession(bare({ promptPreparation: { id: "p" }, planHistoryProjections: [{}], messages: [{ id: "u1", role: "user", createdAt: 1, turnUsage: {} }] }))!;
+    expect(session).not.toHaveProperty("promptPreparation");
+    expect(session).not.toHaveProperty("planHistoryProjections");
+    expect(session.messages[0]).not.toHaveProperty("turnUsage");
+  });
+
+  it("plugs runtime-context owners in", () => {
+    const sanitize = createSessionSanitizer({ runtimeContext: { permission: (copy) => copy } });
+    const raw = bare({ runtimeContext: { version: 1, revision: 0, permission: { state: "pending" } } });
+    expect(sanitize(raw, { preserveRuntimeState: true })!.runtimeContext?.permission).toEqual({ state: "pending" });
+    expect(sanitizeSession(raw, { preserveRuntimeState: true })!.runtimeContext).toEqual({ version: 1, revision: 0 });
+  });
+});
+
+describe("persistedChatSessionCodec", () => {
+  const stored = () => JSON.parse(JSON.stringify(materializeSessionConversationGraph(sanitizeSession(bare())!))) as Record<string, unknown>;
+
+  it("answers the caller's own object when sanitising changed nothing", () => {
+    const raw = stored();
+    expect(persistedChatSessionCodec.parse(raw)).toBe(raw);
+    const envelope = { version: 1, session: stored() };
+    expect(persistedChatSessionCodec.parse(envelope)).toBe(envelope.session);
+  });
+
+  it("answers a fresh sanitised object when a nested value was dropped", () => {
+    const raw = stored();
+    (raw.messages as Record<string, unknown>[])[0]!.sortIndex = 3;
+    const parsed = persistedChatSessionCodec.parse(raw);
+    expect(parsed).not.toBe(raw);
+    expect(parsed.messages[0]).not.toHaveProperty("sortIndex");
+  });
+
+  it.each([[null], [{ version: 2, session: {} }], [bare({ projectId: "" })], [bare({ messages: 1 })]])("throws for %j", (value) => {
+    expect(() => persistedChatSessionCodec.parse(value)).toThrow("Invalid Session payload.");
+  });
+});
+
+describe("matchesSanitizedProjection", () => {
+  it.each([
+    [{ a: 1 }, { a: 1, c: 2 }, true, true],
+    [{ a: 1 }, { a: 1, c: 2 }, false, false],
+    [{ x: { b: 1 } }, { x: { b: 1, c: 2 } }, true, false],
+    [[1, 2], [1, 2], false, true],
+    [[1, 2], [1], false, false],
+    [Number.NaN, Number.NaN, false, true],
+    [0, -0, false, false],
+    [{ a: [{ b: 1 }] }, { a: [{ b: 1 }] }, false, true],
+    [{ a: 1, extra: 2 }, { a: 1 }, true, false],
+  ])("%j against %j (flag %s)", (raw, sanitized, flag, expected) => {
+    expect(matchesSanitizedProjection(raw, sanitized, flag)).toBe(expected);
+  });
+});
+
+describe("SessionRevisionConflictError", () => {
+  it("carries both revisions and tells the user to reload", () => {
+    const error = new SessionRevisionConflictError(4, 7);
+    expect(error).toMatchObject({ name: "SessionRevisionConflictError", expectedRevision: 4, actualRevision: 7, code: SESSION_REVISION_CONFLICT_ERROR_CODE });
+    expect(error.message).toBe("Session revision conflict: expected 4, actual 7. Reload the latest conversation before retrying.");
+  });
+});
+
+describe("latestVisibleTurn", () => {
+  const failed = { kind: "failed", settledAt: 5, error: "boom" };
+  const turns = (outcome: unknown, extra: Record<string, unknown> = {}) =>
+    sanitizeSession(bare({ messages: [message("u1", "user", 1), message("a1", "agent", 2), message("u2", "user", 3, { turnOutcome: outcome } as object)], ...extra }))!;
+
+  it.each([
+    ["a failed latest prompt", failed, {}, "u2"],
+    ["a cancelled latest prompt", { kind: "cancelled", settledAt: 5, recovery: "resume" }, {}, undefined],
+    ["a failed prompt at the fork head", failed, { forkHeadMessageId: "u2" }, undefined],
+    ["a failed prompt after the fork head", failed, { forkHeadMessageId: "a1" }, "u2"],
+    ["an outcome derived from the session's error", undefined, { status: "error", error: "boom" }, "u2"],
+    ["no outcome and an idle session", undefined, {}, undefined],
+  ])("%s", (_name, outcome, extra, expected) => {
+    expect(latestVisibleTurn(turns(outcome, extra))?.promptMessageId).toBe(expected);
+  });
+
+  it("skips hidden control prompts and uses the graph's active path", () => {
+    let session = materializeSessionConversationGraph(turns(failed));
+    expect(latestVisibleTurn(session)?.promptMessageId).toBe("u2");
+    session = { ...session, conversationGraph: forkEditedConversationMessage(session.conversationGraph!, "u2", "edit", 9) };
+    expect(latestVisibleTurn(session)).toBeUndefined();
+    const hidden = sanitizeSession(bare({ messages: [message("u1", "user", 1, { turnOutcome: failed } as object), message("control-message-1", "user", 2)] }))!;
+    expect(latestVisibleTurn(hidden)?.promptMessageId).toBe("u1");
+  });
+
+  it("treats a failed prompt inherited through the graph as inherited", () => {
+    const session = materializeSessionConversationGraph(turns(failed, { forkHeadMessageId: "u2" }));
+    expect(latestVisibleTurn({ ...session, messages: [] })).toBeUndefined();
+  });
+});
+
+describe("materializeSessionConversationGraph", () => {
+  it("builds a graph for a session without one and extends activities with nested delegate activities", () => {
+    const session = sanitizeSession(bare({ agentFrameworkId: "codex", agentConfiguration: { providerId: "prov", reasoningEffort: "low" }, activities: [activity("t", 1)] }))!;
+    const result = materializeSessionConversationGraph(session);
+    expect(result.conversationGraph?.runtimeSegments[0]).toMatchObject({ frameworkId: "codex", providerId: "prov" });
+    expect(result.conversationGraph?.activities.map((a) => a.promptMessageId)).toEqual(["u1"]);
+    expect(result.activities.map((a) => a.id)).toEqual(["t"]);
+  });
+
+  it("raises the phase and cause of a failure", () => {
+    const session = materializeSessionConversationGraph(sanitizeSession(bare())!);
+    const edited = { ...session, conversationGraph: forkEditedConversationMessage(session.conversationGraph!, "u1", "edit", 9) };
+    try {
+      materializeSessionConversationGraph(edited);
+      throw new Error("expected a failure");
+    } catch (error) {
+      expect(error).toBeInstanceOf(ConversationGraphMaterializationError);
+      expect((error as ConversationGraphMaterializationError).phase).toBe("messages");
+      expect(((error as Error).cause as Error).message).toBe("Message u1 belongs to another conversation Branch.");
+    }
+  });
+});
+
+describe("session read-back property", () => {
+  const text = fc.string({ maxLength: 12 });
+  const msg = fc.record({
+    role: fc.constantFrom<"user" | "agent">("user", "agent"),
+    content: text,
+    createdAt: fc.integer({ min: 0, max: 1e6 }),
+    status: fc.option(fc.constantFrom("streaming", "complete", "error"), { nil: undefined }),
+    interrupted: fc.option(fc.constant(true), { nil: undefined }),
+    turnIntent: fc.option(fc.constant("plan-first"), { nil: undefined }),
+  });
+  const session = fc.record({
+    title: text,
+    status: fc.constantFrom("idle", "running", "error", "waiting-permission", "waiting-for-user", "waiting-plan-approval"),
+    pinned: fc.option(fc.boolean(), { nil: undefined }),
+    error: fc.option(text, { nil: undefined }),
+    messages: fc.array(msg, { maxLength: 8 }),
+    activities: fc.array(fc.record({ title: text, createdAt: fc.integer({ min: 0, max: 1e6 }), rawInput: fc.option(fc.jsonValue(), { nil: undefined }) }), { maxLength: 4 }),
+  });
+
+  it("decode(encode(x)) equals x for sanitised, materialised sessions", () => {
+    fc.assert(
+      fc.property(session, (shape) => {
+        const raw = {
+          id: "s",
+          projectId: "p",
+          createdAt: 0,
+          updatedAt: 1,
+          ...shape,
+          messages: shape.messages.map((m, i) => ({ ...m, id: `m${i}` })),
+          activities: shape.activities.map((a, i) => ({ ...a, id: `t${i}` })),
+        };
+        const sanitized = sanitizeSession(JSON.parse(JSON.stringify(raw)));
+        expect(sanitized).toBeDefined();
+        const saved = materializeSessionConversationGraph(sanitized!);
+        const decoded = decodeSessionFile(JSON.parse(JSON.stringify(encodeSessionFile(saved))), { preserveRuntimeState: true });
+        expect(decoded.status).toBe("ok");
+        expect(JSON.stringify((decoded as { session: Session }).session)).toBe(JSON.stringify(saved));
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
