@@ -1,0 +1,272 @@
+import { describe, expect, it, vi } from "vitest";
+import { RUNTIME_PAYLOAD_INLINE_BYTES } from "../../shared/desktop-connection/constants";
+import type { DesktopRuntimeClient } from "./runtime-client";
+import {
+  createDesktopRecoveryEventBuffer,
+  createDesktopRuntimeAutoReconnect,
+  createDesktopRuntimeRecovery,
+  createStalePages,
+  deliverDesktopEvent,
+  MAX_BUFFERED_EVENTS,
+  type DesktopEvent,
+  type DesktopRuntimeRecoveryOptions,
+  type DesktopRuntimeRecoveryState,
+} from "./recovery";
+
+interface FakeClientOptions {
+  pid?: number;
+  generation?: string;
+  controlReason?: string;
+}
+
+function fakeClient(options: FakeClientOptions = {}) {
+  let controlReason = options.controlReason;
+  const client = {
+    closed: false,
+    processId: () => options.pid ?? 100,
+    runtimeInfo: () => ({ generation: options.generation ?? "g1", control: "granted", ...(controlReason ? { controlReason } : {}) }),
+    refreshControl: async () => undefined,
+    close() {
+      client.closed = true;
+    },
+    setControlReason(reason: string | undefined) {
+      controlReason = reason;
+    },
+  };
+  return client as typeof client & DesktopRuntimeClient;
+}
+
+function setup(overrides: Partial<DesktopRuntimeRecoveryOptions> & { alive?: () => boolean } = {}) {
+  const states: DesktopRuntimeRecoveryState[] = [];
+  const first = fakeClient();
+  const recovery = createDesktopRuntimeRecovery({
+    client: first,
+    onState: (state) => states.push(state),
+    connect: async () => fakeClient(),
+    activate: async (_candidate, _signal, ready) => ready(),
+    isAlive: overrides.alive ?? (() => true),
+    ...overrides,
+  });
+  return { recovery, states, first };
+}
+
+describe("connection recovery", () => {
+  it("reports a loss as disconnected while the process lives and unavailable when it is gone, raising the epoch", () => {
+    let alive = true;
+    const { recovery, states, first } = setup({ alive: () => alive });
+    recovery.disconnect(fakeClient());
+    expect(states).toEqual([]);
+    recovery.disconnect(first);
+    alive = false;
+    recovery.disconnect(first);
+    expect(states.map((s) => [s.phase, s.epoch])).toEqual([
+      ["disconnected", 1],
+      ["unavailable", 2],
+    ]);
+  });
+
+  it("reconnects through reconnecting and reconciling to connected, and two callers share one attempt", async () => {
+    const candidate = fakeClient();
+    const { recovery, states, first } = setup({ connect: async () => candidate });
+    recovery.disconnect(first);
+    const [a, b] = [recovery.reconnect(), recovery.reconnect()];
+    expect(a).toBe(b);
+    await expect(a).resolves.toEqual({ phase: "connected", epoch: 2, closing: false });
+    expect(states.map((s) => [s.phase, s.epoch])).toEqual([
+      ["disconnected", 1],
+      ["reconnecting", 2],
+      ["reconciling", 2],
+      ["connected", 2],
+    ]);
+    expect(recovery.client()).toBe(candidate);
+  });
+
+  it("ends unavailable when the reconnection reaches another run of the backend", async () => {
+    const other = fakeClient({ generation: "g2" });
+    const discard = vi.fn();
+    const { recovery, first } = setup({ connect: async () => other, discard });
+    recovery.disconnect(first);
+    await expect(recovery.reconnect()).resolves.toMatchObject({ phase: "unavailable", epoch: 2 });
+    expect(discard).toHaveBeenCalledWith(other);
+    expect(other.closed).toBe(true);
+    await expect(recovery.reconnect()).resolves.toMatchObject({ phase: "unavailable" });
+  });
+
+  it.each([
+    { message: "connect ECONNREFUSED /run/x.sock", alive: true, phase: "disconnected" },
+    { message: "connect ENOENT /run/x.sock", alive: true, phase: "disconnected" },
+    { message: "Unexpected server response: 403", alive: true, phase: "disconnected" },
+    { message: "Unexpected server response: 403", alive: false, phase: "unavailable" },
+    { message: "something else", alive: true, phase: "disconnected" },
+  ])("a failure '$message' with the process alive=$alive ends $phase", async ({ message, alive, phase }) => {
+    let living = true;
+    const { recovery, first } = setup({
+      alive: () => living,
+      connect: async () => {
+        living = alive;
+        throw new Error(message);
+      },
+    });
+    recovery.disconnect(first);
+    await expect(recovery.reconnect()).resolves.toMatchObject({ phase });
+  });
+
+  it("times out an attempt that waits for control too long and returns to disconnected with that attempt's epoch", async () => {
+    const pending = fakeClient({ controlReason: "operation-pending" });
+    const { recovery, first } = setup({ connect: async () => pending, timeoutMs: 250 });
+    recovery.disconnect(first);
+    await expect(recovery.reconnect()).resolves.toEqual({ phase: "disconnected", epoch: 2, closing: false });
+    expect(pending.closed).toBe(true);
+  });
+
+  it("setClosing during reconciliation aborts the attempt and keeps closing set", async () => {
+    let release!: () => void;
+    const { recovery, first } = setup({
+      activate: (_candidate, signal, ready) => {
+        ready();
+        recovery.setClosing(true);
+        return new Promise<void>((resolve, reject) => {
+          release = resolve;
+          signal.addEventListener("abort", () => reject(new Error("Desktop recovery canceled.")));
+        });
+      },
+    });
+    recovery.disconnect(first);
+    const result = await recovery.reconnect();
+    release?.();
+    expect(result).toMatchObject({ phase: "disconnected", closing: true });
+    await expect(recovery.reconnect()).resolves.toMatchObject({ phase: "disconnected", closing: true });
+  });
+});
+
+describe("automatic reconnection", () => {
+  it("doubles the delay per failed attempt up to the cap and resets after a success", async () => {
+    let phase: DesktopRuntimeRecoveryState["phase"] = "disconnected";
+    const timers: { callback: () => void; ms: number }[] = [];
+    const results: DesktopRuntimeRecoveryState["phase"][] = ["disconnected", "disconnected", "disconnected", "connected"];
+    const auto = createDesktopRuntimeAutoReconnect({
+      initialDelayMs: 100,
+      maxDelayMs: 350,
+      setTimer: (callback, ms) => timers.push({ callback, ms }),
+      clearTimer: () => undefined,
+      state: () => ({ phase, epoch: 0, closing: false }),
+      reconnect: async () => {
+        phase = results.shift()!;
+        return { phase, epoch: 0, closing: false };
+      },
+    });
+    auto.start();
+    for (let index = 0; index < 4; index += 1) {
+      timers.at(-1)!.callback();
+      await vi.waitFor(() => expect(timers.length).toBeGreaterThanOrEqual(Math.min(index + 2, 4)));
+    }
+    expect(timers.map((t) => t.ms)).toEqual([100, 200, 350, 350]);
+    phase = "disconnected";
+    auto.observe({ phase, epoch: 1, closing: false });
+    expect(timers.at(-1)!.ms).toBe(100);
+  });
+
+  it("schedules nothing while closing or unavailable", () => {
+    const setTimer = vi.fn();
+    const auto = createDesktopRuntimeAutoReconnect({
+      setTimer,
+      clearTimer: () => undefined,
+      state: () => ({ phase: "disconnected", epoch: 0, closing: true }),
+      reconnect: async () => ({ phase: "connected", epoch: 0, closing: false }),
+    });
+    auto.observe({ phase: "disconnected", epoch: 0, closing: true });
+    auto.observe({ phase: "unavailable", epoch: 0, closing: false });
+    expect(setTimer).not.toHaveBeenCalled();
+  });
+});
+
+describe("event buffer", () => {
+  const never = new AbortController().signal;
+
+  it("replays in order and delivers an oversized session event as the full session loaded at replay", async () => {
+    const buffer = createDesktopRecoveryEventBuffer();
+    const big = { session: { id: "s1", projectId: "p1", revision: 4, text: "x".repeat(RUNTIME_PAYLOAD_INLINE_BYTES) }, originClientId: "c1" };
+    buffer.push({ channel: "a:one", payload: 1 });
+    buffer.push({ channel: "session:updated", payload: big });
+    buffer.push({ channel: "a:two", payload: 2 });
+    const delivered: DesktopEvent[] = [];
+    const load = vi.fn(async () => ({ id: "s1", loaded: true }));
+    await buffer.drain({ load, deliver: (event) => delivered.push(event), signal: never });
+    expect(load).toHaveBeenCalledWith({ kind: "session-invalidation", projectId: "p1", sessionId: "s1", revision: 4, originClientId: "c1" });
+    expect(delivered).toEqual([
+      { channel: "a:one", payload: 1 },
+      { channel: "session:updated", payload: { session: { id: "s1", loaded: true }, originClientId: "c1" } },
+      { channel: "a:two", payload: 2 },
+    ]);
+  });
+
+  it("fails on the event past the bound until cleared", async () => {
+    const buffer = createDesktopRecoveryEventBuffer();
+    for (let index = 0; index < MAX_BUFFERED_EVENTS; index += 1) buffer.push({ channel: "e", payload: index });
+    expect(() => buffer.push({ channel: "e", payload: "over" })).toThrow("Desktop recovery event budget exceeded.");
+    await expect(buffer.drain({ load: async () => null, deliver: () => undefined, signal: never })).rejects.toThrow(
+      "Desktop recovery event budget exceeded.",
+    );
+    buffer.clear();
+    buffer.push({ channel: "e", payload: "again" });
+    const delivered: unknown[] = [];
+    await buffer.drain({ load: async () => null, deliver: (event) => delivered.push(event.payload), signal: never });
+    expect(delivered).toEqual(["again"]);
+  });
+
+  it("fails the replay when a session cannot be loaded", async () => {
+    const buffer = createDesktopRecoveryEventBuffer();
+    buffer.push({ channel: "session:created", payload: { session: { id: "s", projectId: "p", big: "y".repeat(RUNTIME_PAYLOAD_INLINE_BYTES) } } });
+    await expect(
+      buffer.drain({
+        load: async () => {
+          throw new Error("gone");
+        },
+        deliver: () => undefined,
+        signal: never,
+      }),
+    ).rejects.toThrow("Desktop recovery event replay failed.");
+  });
+});
+
+describe("page delivery and stale pages", () => {
+  it("skips destroyed and non-main windows, and reports a failed send with a guarded callback", () => {
+    const sent: string[] = [];
+    const window = (name: string, opts: { destroyed?: boolean; main?: boolean; fails?: boolean } = {}) => ({
+      name,
+      main: opts.main ?? true,
+      isDestroyed: () => opts.destroyed ?? false,
+      hasLivePage: () => true,
+      send: () => {
+        if (opts.fails) throw new Error("gone");
+        sent.push(name);
+      },
+    });
+    const failures: string[] = [];
+    const logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+    deliverDesktopEvent(
+      [window("a"), window("b", { destroyed: true }), window("c", { main: false }), window("d", { fails: true }), window("e")],
+      (w) => w.main,
+      "x:y",
+      1,
+      (w) => {
+        failures.push(w.name);
+        throw new Error("callback fault");
+      },
+      logger,
+    );
+    expect(sent).toEqual(["a", "e"]);
+    expect(failures).toEqual(["d"]);
+    expect(logger.warn.mock.calls.map(([message]) => message)).toEqual(["desktop event delivery failed", "desktop event invalidation failed"]);
+  });
+
+  it("shows a stale page disconnected one epoch ahead until it reloads", () => {
+    const stale = createStalePages();
+    const connected = { phase: "connected" as const, epoch: 3, closing: false };
+    stale.mark("page-1");
+    expect(stale.stateFor("page-1", connected)).toEqual({ phase: "disconnected", epoch: 4, closing: false });
+    expect(stale.stateFor("page-2", connected)).toEqual(connected);
+    stale.clearPage("page-1");
+    expect(stale.stateFor("page-1", connected)).toEqual(connected);
+  });
+});
