@@ -154,7 +154,7 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
   };
 
   const reply = (connection: Connection, id: number, outcome: { ok: true; result: unknown } | { ok: false; error: WireError }) => {
-    if (outcome.ok) write(connection, { kind: "reply", id, ok: true, result: outcome.result });
+    if (outcome.ok) write(connection, { kind: "reply", id, ok: true, result: outcome.result ?? null });
     else write(connection, { kind: "reply", id, ok: false, error: outcome.error });
   };
 
@@ -223,7 +223,7 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
   /** A page result, inline or as a snapshot when it is large or could be taken for a descriptor. */
   const pageResult = (connection: Connection, frame: DesktopInvokeFrame, result: unknown) => {
     if (frame.acceptPayload !== 1 || !payloadChannels.has(frame.channel)) return result;
-    const bytes = Buffer.from(encodeFrameText(result), "utf8");
+    const bytes = Buffer.from(encodeFrameText(result ?? null), "utf8");
     const looksLikeDescriptor = isPlainObject(result) && Object.hasOwn(result, "$payload");
     if (bytes.byteLength <= limits.inlineBytes && !looksLikeDescriptor) return result;
     return options.payloads.createResult(connection.id, frame.clientId, bytes);
@@ -457,7 +457,7 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
     },
     broadcastEvent(channel, payload) {
       for (const connection of connections.values()) {
-        if (connection.bootstrapped) write(connection, { kind: "event", channel, payload });
+        if (connection.bootstrapped) write(connection, { kind: "event", channel, payload: payload ?? null });
       }
     },
     broadcastStartupState(state) {

@@ -101,8 +101,12 @@ function prepareFolder(folder: string, owns: boolean): void {
 }
 
 export async function startDesktopServer(options: DesktopServerOptions): Promise<DesktopServer> {
-  prepareFolder(dirname(options.socketPath), options.ownsSocketFolder);
-  clearStaleSocket(options.socketPath);
+  // A named pipe has no folder, file or mode of its own.
+  const fileSocket = process.platform !== "win32";
+  if (fileSocket) {
+    prepareFolder(dirname(options.socketPath), options.ownsSocketFolder);
+    clearStaleSocket(options.socketPath);
+  }
 
   const wss = new WebSocketServer({
     noServer: true,
@@ -142,7 +146,7 @@ export async function startDesktopServer(options: DesktopServerOptions): Promise
   } finally {
     process.umask(previousMask);
   }
-  chmodSync(options.socketPath, 0o600);
+  if (fileSocket) chmodSync(options.socketPath, 0o600);
 
   let closing: Promise<void> | undefined;
   return {
@@ -153,6 +157,7 @@ export async function startDesktopServer(options: DesktopServerOptions): Promise
         server.closeAllConnections();
         wss.close();
       }).finally(() => {
+        if (!fileSocket) return;
         try {
           clearStaleSocket(options.socketPath);
         } catch {
