@@ -17,7 +17,7 @@ export const PERMISSION_CAPABILITY_KINDS = ["command", "file-read", "file-write"
 export type PermissionCapabilityKind = (typeof PERMISSION_CAPABILITY_KINDS)[number];
 export const PERMISSION_CAPABILITY_KIND_SET: ReadonlySet<string> = new Set(PERMISSION_CAPABILITY_KINDS);
 /** An exact qualifier names one thing: no blanks, control characters or wildcards. */
-export const EXACT_PERMISSION_QUALIFIER_PATTERN = /^[^\s*?\u0000-\u001f\u007f]+$/;
+export const EXACT_PERMISSION_QUALIFIER_PATTERN = /^[^\s*?\p{Cc}]+$/u;
 export const PERMISSION_FINGERPRINT_PATTERN = /^sha256:[0-9a-f]{64}$/;
 export const PERMISSION_STATES = ["pending", "continuing"] as const;
 export type PermissionState = (typeof PERMISSION_STATES)[number];
