@@ -47,8 +47,23 @@ export class UnknownChannelError extends ChannelError {
   }
 }
 
-/** Projects any thrown value into the error form of a reply. */
+/** Longest error message a reply carries; longer ones are cut. */
+export const WIRE_ERROR_MESSAGE_MAX = 16 * 1024;
+const WIRE_ERROR_FIELD_MAX = 256;
+
+const bounded = (text: string, max: number) => (text.length <= max ? text : `${text.slice(0, max - 1)}…`);
+
+/** Projects any thrown value into the error form of a reply, with its texts bounded. */
 export function toWireError(error: unknown): WireError {
+  const wire = unboundedWireError(error);
+  wire.message = bounded(wire.message, WIRE_ERROR_MESSAGE_MAX);
+  if (wire.name !== undefined) wire.name = bounded(wire.name, WIRE_ERROR_FIELD_MAX);
+  if (wire.code !== undefined && wire.code.length > WIRE_ERROR_FIELD_MAX) delete wire.code;
+  if (wire.marker !== undefined && wire.marker.length > WIRE_ERROR_FIELD_MAX) delete wire.marker;
+  return wire;
+}
+
+function unboundedWireError(error: unknown): WireError {
   if (error instanceof ChannelError) {
     const wire: WireError = { message: error.message };
     if (error.name !== "Error") wire.name = error.name;
@@ -62,7 +77,7 @@ export function toWireError(error: unknown): WireError {
     const wire: WireError = { message: error.message || "The backend request failed." };
     if (error.name && error.name !== "Error") wire.name = error.name;
     const code = (error as { code?: unknown }).code;
-    if (typeof code === "string" && code.length <= 256) wire.code = code;
+    if (typeof code === "string") wire.code = code;
     return wire;
   }
   return { message: typeof error === "string" && error !== "" ? error : "The backend request failed." };

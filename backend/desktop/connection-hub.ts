@@ -456,13 +456,17 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
       return connection.id;
     },
     broadcastEvent(channel, payload) {
+      const frame = { kind: "event", channel, payload: payload ?? null };
+      validateOutgoingFrame(frame);
       for (const connection of connections.values()) {
-        if (connection.bootstrapped) write(connection, { kind: "event", channel, payload: payload ?? null });
+        if (connection.bootstrapped) write(connection, frame);
       }
     },
     broadcastStartupState(state) {
+      const frame = { kind: "startup-state", state };
+      validateOutgoingFrame(frame);
       for (const connection of connections.values()) {
-        if (connection.bootstrapped) write(connection, { kind: "startup-state", state });
+        if (connection.bootstrapped) write(connection, frame);
       }
     },
     nativeRequest(request, requestOptions = {}) {
