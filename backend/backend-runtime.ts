@@ -328,7 +328,11 @@ export async function runBackend(options: BackendRunOptions): Promise<void> {
         phase: state.phase,
         ...(state.phase === "blocked" ? { code: state.error.code, retryable: state.error.retryable } : {}),
       });
-      hub.broadcastStartupState(state);
+      try {
+        hub.broadcastStartupState(state);
+      } catch (error) {
+        log.warn("database startup state not sent", errorLogFields(error));
+      }
       if (state.phase === "ready" && !readyReported) {
         readyReported = true;
         status({ kind: "ready" });

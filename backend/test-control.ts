@@ -112,8 +112,8 @@ const commandSchema = z.discriminatedUnion("command", [
   z.strictObject({ command: z.literal("release-startup-phase") }),
   z.strictObject({
     command: z.literal("block-startup"),
-    code: z.string().min(1),
-    message: z.string().min(1),
+    code: z.string().min(1).max(256),
+    message: z.string().min(1).max(4096),
     retryable: z.boolean().optional(),
     count: count.optional(),
   }),

@@ -22,6 +22,61 @@ export const MIGRATIONS: readonly Migration[] = [
       db.prepare("INSERT INTO database_meta (key, value) VALUES ('database_id', ?)").run(crypto.randomUUID());
     },
   },
+  {
+    version: 2,
+    name: "application id, projects, sessions, desktop requests, encrypted secrets",
+    up(db) {
+      // The header's application id marks the file as this application's ("LMBR").
+      db.pragma(`application_id = ${0x4c4d4252}`);
+      db.exec(`
+        CREATE TABLE projects (
+          id TEXT PRIMARY KEY NOT NULL,
+          name TEXT NOT NULL,
+          description TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL,
+          pinned INTEGER NOT NULL DEFAULT 0,
+          archived_at INTEGER,
+          archive_revision INTEGER NOT NULL DEFAULT 0
+        ) STRICT;
+        CREATE TABLE sessions (
+          id TEXT PRIMARY KEY NOT NULL,
+          project_id TEXT NOT NULL,
+          title TEXT NOT NULL DEFAULT '',
+          status TEXT NOT NULL DEFAULT 'idle',
+          presented_status TEXT NOT NULL DEFAULT 'idle',
+          pinned INTEGER NOT NULL DEFAULT 0,
+          archived_at INTEGER,
+          revision INTEGER NOT NULL DEFAULT 0,
+          files_revision INTEGER NOT NULL DEFAULT 0,
+          updated_at INTEGER NOT NULL,
+          active_message_count INTEGER NOT NULL DEFAULT 0,
+          artifact_count INTEGER NOT NULL DEFAULT 0,
+          record TEXT NOT NULL
+        ) STRICT;
+        CREATE INDEX sessions_by_project ON sessions (project_id, updated_at);
+        CREATE TABLE pending_open_session (
+          slot INTEGER PRIMARY KEY NOT NULL CHECK (slot = 1),
+          token INTEGER NOT NULL,
+          session_id TEXT NOT NULL,
+          requested_at INTEGER NOT NULL
+        ) STRICT;
+        CREATE TABLE package_open_requests (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          path TEXT NOT NULL,
+          requested_at INTEGER NOT NULL
+        ) STRICT;
+        CREATE TABLE encrypted_secrets (
+          ref TEXT PRIMARY KEY NOT NULL,
+          store TEXT NOT NULL CHECK (store IN ('os', 'file')),
+          ciphertext TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        ) STRICT;
+      `);
+      db.prepare("INSERT INTO database_meta (key, value) VALUES ('open_session_token', '0')").run();
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";
