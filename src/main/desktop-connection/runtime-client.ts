@@ -38,6 +38,7 @@ import {
   type UploadProgress,
 } from "../../shared/desktop-connection/frames";
 import { parseRpcJson, stringifyRpcJson, utf8ByteLength } from "../../shared/desktop-connection/rpc-json";
+import { waitForRuntimeStopped } from "../runtime-directory/index";
 import { createRuntimePayloadClient, type PayloadInvokeOptions, type RuntimePayloadClient } from "./payload-client";
 
 export interface DesktopEndpoint {
@@ -130,8 +131,8 @@ export interface ConnectDesktopRuntimeOptions {
   attachment: DesktopConnectionAttachment;
   signal?: AbortSignal;
   desktopInstanceId?: string;
-  /** Proves that the backend run stopped (the runtime directory's stop proof). */
-  waitForRuntimeStopped: RuntimeStopProof;
+  /** Proves that the backend run stopped; the runtime directory's stop proof by default. */
+  waitForRuntimeStopped?: RuntimeStopProof;
   onStartupState?(state: DatabaseStartupState): void;
   onEvent?(event: { channel: string; payload: unknown }): void;
   onDocumentEvent?(event: { clientId: string; channel: string; payload: unknown }): void;
@@ -561,7 +562,7 @@ export function attachDesktopRuntimeSocket(socket: WebSocket, options: ConnectDe
     quit: () => stop(),
     stopRuntime: () => stop(),
     waitForStopped(signal) {
-      return options.waitForRuntimeStopped({
+      return (options.waitForRuntimeStopped ?? waitForRuntimeStopped)({
         configRoot: attachment.configRoot,
         generation: client.generation(),
         pid,

@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  connectDesktopRuntimeForStartup,
+  discoverDesktopBackend,
+  startOrAttachDesktopBackend,
+  type DesktopBackendAttachment,
+} from "../../../src/main/desktop-connection/backend-attach";
+import type { DesktopRuntimeClient } from "../../../src/main/desktop-connection/runtime-client";
+import { isRuntimeLockHeld, isRuntimeProcessAlive } from "../../../src/main/runtime-directory/index";
+import { DesktopRuntimeStartupError } from "../../../src/main/startup-errors";
+import { cleanUp, connect, makeConfigRoot, startBackend, startBackendElsewhere, startOptions, VERSION } from "./harness";
+
+afterEach(cleanUp);
+
+describe("start and attach", () => {
+  it("the first desktop starts the backend and a second desktop of the same root attaches to the same pid", async () => {
+    const root = makeConfigRoot();
+    const first = await startBackend(root);
+    expect(first.startedProcess?.pid).toBe(first.pid);
+    const second = await startOrAttachDesktopBackend(startOptions(root));
+    expect(second.startedProcess).toBeUndefined();
+    expect(second.pid).toBe(first.pid);
+    expect(second.endpoint.generation).toBe(first.endpoint.generation);
+    const [a, b] = [await connect(first), await connect(second, { desktopInstanceId: "second-desktop" })];
+    expect(a.processId()).toBe(b.processId());
+    expect(a.runtimeInfo().control).toBe("granted");
+    expect(b.runtimeInfo().generation).toBe(a.runtimeInfo().generation);
+  });
+
+  it("waits out operation-pending within one attempt", async () => {
+    const root = makeConfigRoot();
+    const attachment = await startBackend(root, {
+      env: { LUMBRA_TEST_CONTROL_REASON: "operation-pending", LUMBRA_TEST_CONTROL_REASON_MS: "1500" },
+    });
+    const started = Date.now();
+    const client = await connectDesktopRuntimeForStartup({ connect: (signal) => connect(attachment, { signal }), version: VERSION });
+    expect(client.runtimeInfo().controlReason).not.toBe("operation-pending");
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
+  });
+
+  it("replaces a backend that reports runtime-stopping once, and attaches to the new one", async () => {
+    const root = makeConfigRoot();
+    const oldPid = await startBackendElsewhere(root, VERSION, { LUMBRA_TEST_CONTROL_REASON: "runtime-stopping" });
+    let attachment: DesktopBackendAttachment = (await startOrAttachDesktopBackend(startOptions(root)))!;
+    expect(attachment.pid).toBe(oldPid);
+    const replaceRuntime = vi.fn(async () => {
+      const stopping = discoverDesktopBackend(root, VERSION)!;
+      const { terminateVerifiedLegacyRuntime } = await import("../../../src/main/runtime-directory/index");
+      await terminateVerifiedLegacyRuntime({ configRoot: root, generation: stopping.endpoint.generation, pid: stopping.pid });
+      attachment = await startBackend(root);
+    });
+    const client: DesktopRuntimeClient = await connectDesktopRuntimeForStartup({
+      connect: (signal) => connect(attachment, { signal }),
+      replaceRuntime,
+      version: VERSION,
+    });
+    expect(replaceRuntime).toHaveBeenCalledTimes(1);
+    expect(client.processId()).not.toBe(oldPid);
+    expect(client.runtimeInfo().control).toBe("granted");
+    expect(isRuntimeProcessAlive(oldPid)).toBe(false);
+  });
+
+  it("meets a discovery file of another version before connecting, and stops that backend by verified termination", async () => {
+    const root = makeConfigRoot();
+    const oldPid = await startBackendElsewhere(root, "0.0.1-old");
+    let error: unknown;
+    try {
+      await startOrAttachDesktopBackend(startOptions(root));
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(DesktopRuntimeStartupError);
+    const blocked = error as DesktopRuntimeStartupError;
+    expect(blocked.issue).toMatchObject({ reason: "legacy-service", desktopVersion: VERSION, canStop: true, canRecover: false });
+    expect(blocked.startupOptions?.configRoot).toBe(root);
+    await expect(blocked.recover()).rejects.toBe(blocked);
+    await blocked.stopAndContinue();
+    expect(isRuntimeProcessAlive(oldPid)).toBe(false);
+    expect(isRuntimeLockHeld(root)).toBe(false);
+    const fresh = await startBackend(root);
+    const client = await connect(fresh);
+    expect(client.processId()).not.toBe(oldPid);
+  });
+});

@@ -1,0 +1,103 @@
+// Starts real backend processes for a configuration root and connects desktop clients to
+// them, cleaning up whatever a test leaves running.
+import { execFile } from "node:child_process";
+import { promisify } from "node:util";
+import { chmodSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import {
+  desktopBackendPaths,
+  startOrAttachDesktopBackend,
+  type DesktopBackendAttachment,
+  type StartOrAttachOptions,
+} from "../../../src/main/desktop-connection/backend-attach";
+import { connectDesktopRuntime, type ConnectDesktopRuntimeOptions, type DesktopRuntimeClient } from "../../../src/main/desktop-connection/runtime-client";
+import { isRuntimeProcessAlive } from "../../../src/main/runtime-directory/index";
+
+export const REPOSITORY = resolve(import.meta.dirname, "..", "..", "..");
+export const VERSION = (JSON.parse(readFileSync(join(REPOSITORY, "package.json"), "utf8")) as { version: string }).version;
+
+const run = promisify(execFile);
+const roots: string[] = [];
+const pids = new Set<number>();
+const clients: DesktopRuntimeClient[] = [];
+
+export function makeConfigRoot(): string {
+  const root = mkdtempSync(join(tmpdir(), "vexa-desktop-int-"));
+  chmodSync(root, 0o700);
+  roots.push(root);
+  return root;
+}
+
+export function startOptions(configRoot: string, overrides: Partial<StartOrAttachOptions> = {}): StartOrAttachOptions {
+  const paths = desktopBackendPaths({ packaged: false, resourcesPath: join(REPOSITORY, "resources"), applicationPath: REPOSITORY });
+  return {
+    command: paths.command,
+    commandArgs: paths.commandArgs,
+    entry: paths.entry,
+    desktopAsScriptRuntime: paths.desktopAsScriptRuntime,
+    configRoot,
+    profilePath: join(configRoot, "profile"),
+    version: VERSION,
+    packaged: false,
+    args: ["--credential-store=os", "--desktop"],
+    ...overrides,
+    env: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: overrides.version ?? VERSION, ...overrides.env },
+  };
+}
+
+export async function startBackend(configRoot: string, overrides: Partial<StartOrAttachOptions> = {}): Promise<DesktopBackendAttachment> {
+  const attachment = await startOrAttachDesktopBackend(startOptions(configRoot, overrides));
+  pids.add(attachment.pid);
+  return attachment;
+}
+
+/** Starts a backend from another process (as another desktop would) and answers its pid. */
+export async function startBackendElsewhere(configRoot: string, version = VERSION, env: Record<string, string> = {}): Promise<number> {
+  const { stdout } = await run(process.execPath, ["--import", "tsx", join(import.meta.dirname, "start-elsewhere.ts"), configRoot, version, JSON.stringify(env)], {
+    cwd: REPOSITORY,
+  });
+  const pid = (JSON.parse(stdout) as { pid: number }).pid;
+  pids.add(pid);
+  return pid;
+}
+
+export async function connect(
+  attachment: DesktopBackendAttachment,
+  options: Partial<ConnectDesktopRuntimeOptions> = {},
+): Promise<DesktopRuntimeClient> {
+  const client = await connectDesktopRuntime({ attachment, ...options });
+  clients.push(client);
+  return client;
+}
+
+export function testControl(client: DesktopRuntimeClient, command: Record<string, unknown>): Promise<unknown> {
+  return client.hostRequest("test-control", [command]);
+}
+
+export async function waitUntil(test: () => boolean, timeoutMs = 10_000, what = "condition"): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Ends every backend and client a test started and removes its folders. */
+export async function cleanUp(): Promise<void> {
+  for (const client of clients.splice(0)) client.close();
+  for (const pid of pids) {
+    if (isRuntimeProcessAlive(pid)) {
+      try {
+        process.kill(pid, "SIGKILL");
+      } catch {
+        // already gone
+      }
+    }
+  }
+  await waitUntil(() => [...pids].every((pid) => !isRuntimeProcessAlive(pid)), 10_000, "backends to end").catch(() => undefined);
+  pids.clear();
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+}
+
+export const UUID = () => crypto.randomUUID();
