@@ -42,7 +42,7 @@ describe("bounded JSON copy", () => {
     ["Infinity", { a: Infinity }],
     ["NaN", [NaN]],
     ["negative zero", { a: [1, -0] }],
-    ["a hole", [1, , 2]],
+    ["a hole", Object.assign(new Array<number>(3), { 0: 1, 2: 2 })],
     ["a list with an extra key", Object.assign([1], { extra: 2 })],
     ["a date", { when: new Date(0) }],
     ["a function", { f: () => 1 }],
