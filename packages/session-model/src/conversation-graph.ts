@@ -6,7 +6,7 @@ import {
   type MessageSanitizerOptions,
   type SessionMessage,
 } from "./session-message";
-import { sanitizeActivityGroup, sanitizeToolActivity, type ActivityGroup, type ToolActivity } from "./tool-activity";
+import { sanitizeActivityGroup, sanitizeScopedToolActivity, type ActivityGroup, type ToolActivity } from "./tool-activity";
 import { isFiniteNumber, isNonEmptyString, isRecord, own, type JsonRecord } from "./readers";
 import { DEFAULT_AGENT_FRAMEWORK_ID } from "./session-records";
 
@@ -180,14 +180,7 @@ function sanitizeSegment(value: unknown): RuntimeSegment | undefined {
 }
 
 function sanitizeGraphActivity(value: unknown): GraphActivity | undefined {
-  const activity = sanitizeToolActivity(value);
-  if (activity === undefined || !isRecord(value)) return undefined;
-  const agentFrameId = own(value, "agentFrameId");
-  const messageBranchId = own(value, "messageBranchId");
-  const runtimeSegmentId = own(value, "runtimeSegmentId");
-  if (!isNonEmptyString(activity.promptMessageId)) return undefined;
-  if (!isNonEmptyString(agentFrameId) || !isNonEmptyString(messageBranchId) || !isNonEmptyString(runtimeSegmentId)) return undefined;
-  return { ...activity, agentFrameId, messageBranchId, promptMessageId: activity.promptMessageId, runtimeSegmentId } as GraphActivity;
+  return sanitizeScopedToolActivity(value);
 }
 
 function sanitizeGraphActivityGroup(value: unknown): GraphActivityGroup | undefined {

@@ -159,7 +159,7 @@ describe("sanitizeSessionMessageImages", () => {
   it("walks every graph message and projects the active path anew", () => {
     const messages = [message("a", { images: imagesOf(1, "a") })];
     const graph = createLinearConversationGraph({ sessionId: "s", messages, createdAt: 1, updatedAt: 1 });
-    const result = sanitizeSessionMessageImages({ messages: [], conversationGraph: graph });
+    const result = sanitizeSessionMessageImages({ messages: [] as SessionMessage[], conversationGraph: graph });
     expect(result.messages.map((m) => m.id)).toEqual(["a"]);
     expect(result.messages[0]!.images).toHaveLength(1);
     expect(graph.messages[0]!.images).toHaveLength(1);

@@ -78,7 +78,8 @@ export function put(target: JsonRecord, key: string, value: unknown): void {
 
 /** A fresh plain record; assigning "__proto__" on it defines an ordinary own field. */
 export function defineField(target: JsonRecord, key: string, value: unknown): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === "__proto__") Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
 }
 
 export function jsonLength(value: unknown): number {

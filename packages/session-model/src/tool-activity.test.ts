@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import * as redaction from "../../diagnostics/src/redaction";
 import {
@@ -99,6 +100,32 @@ describe("raw tool payloads", () => {
     expect(redactToolPayloadText(text)).not.toBe(text);
     redactToolPayloadText(text);
     expect(spy).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("raw payload copy against a serialise-and-parse round trip", () => {
+  function reference(value: unknown, max: number): unknown {
+    let root = true;
+    const text = JSON.stringify(value, function (this: unknown, key: string, item: unknown) {
+      if (root) root = false;
+      else if (redaction.isSensitiveDiagnosticKey(key) && !Array.isArray(this)) return redaction.REDACTED_MARKER;
+      return typeof item === "string" ? redaction.redactSensitiveText(item) : item;
+    });
+    return text === undefined || text.length > max ? undefined : JSON.parse(text);
+  }
+  const keyed = fc.dictionary(fc.constantFrom("apiKey", "password", "name", "__proto__", "constructor", "max_tokens", "token", "path"), fc.jsonValue(), { maxKeys: 4 });
+  const payload = fc.oneof(fc.jsonValue(), keyed, fc.array(keyed, { maxLength: 3 }), fc.constantFrom("export TOKEN=abcdef123456", "https://u:p@host/x?api_key=1"));
+
+  it("gives the same value and the same drop decision at the bound", () => {
+    fc.assert(
+      fc.property(payload, (value) => {
+        if (value === null) return;
+        const length = JSON.stringify(reference(value, Number.MAX_SAFE_INTEGER)).length;
+        expect(sanitizeRawToolPayload(value, length)).toEqual(reference(value, length));
+        expect(sanitizeRawToolPayload(value, length - 1)).toBeUndefined();
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 

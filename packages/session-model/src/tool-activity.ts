@@ -1,7 +1,7 @@
 // Tool activities of a run and titled activity groups, with bounded and redacted payloads.
 import { isSensitiveDiagnosticKey, REDACTED_MARKER, redactSensitiveText } from "../../diagnostics/src/redaction";
 import { sanitizeElicitationProjection, type ElicitationProjection } from "./elicitation";
-import { isFiniteNumber, isNonEmptyString, isRecord, own, stringArray, type JsonRecord } from "./readers";
+import { defineField, isFiniteNumber, isNonEmptyString, isRecord, own, stringArray, type JsonRecord } from "./readers";
 
 export const MAX_PERSISTED_RAW_CHARS = 262_144;
 export const MAX_NOTEBOOK_REVIEW_RAW_CHARS = 8 * 1024 * 1024;
@@ -154,12 +154,131 @@ export function clearUnchangedToolTextCache(): void {
   unchangedTotal = 0;
 }
 
+/** Raised inside the payload walk when the payload must be dropped or read the slow way. */
+const DROP = Symbol("drop");
+const SLOW = Symbol("slow");
+
+interface PayloadWalk {
+  length: number;
+  readonly max: number;
+  depth: number;
+}
+
+/** Deeper payloads (or cyclic ones) are read the slow way, which refuses cycles. */
+const MAX_FAST_PAYLOAD_DEPTH = 256;
+
+const NEEDS_JSON_ESCAPE = /[\u0000-\u001f"\\\ud800-\udfff]/;
+
+/** The length of a text written as a JSON string. */
+export function jsonStringLength(text: string): number {
+  return NEEDS_JSON_ESCAPE.test(text) ? JSON.stringify(text).length : text.length + 2;
+}
+
+/** The JSON length of plain data built by this module (records, lists, texts, finite numbers, flags, null). */
+function plainJsonLength(value: unknown): number {
+  if (typeof value === "string") return jsonStringLength(value);
+  if (typeof value === "number") return String(value).length;
+  if (typeof value === "boolean") return value ? 4 : 5;
+  if (value === null || typeof value !== "object") return 4;
+  if (Array.isArray(value)) {
+    let n = 2 + Math.max(value.length - 1, 0);
+    for (const item of value) n += plainJsonLength(item);
+    return n;
+  }
+  let n = 2;
+  let count = 0;
+  for (const key of Object.keys(value)) {
+    const item = (value as JsonRecord)[key];
+    if (item === undefined) continue;
+    n += jsonStringLength(key) + 1 + (count > 0 ? 1 : 0) + plainJsonLength(item);
+    count += 1;
+  }
+  return n;
+}
+
+function isPlainContainer(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  if (Array.isArray(value)) return proto === Array.prototype && typeof (value as { toJSON?: unknown }).toJSON !== "function";
+  return (proto === Object.prototype || proto === null) && typeof (value as { toJSON?: unknown }).toJSON !== "function";
+}
+
+function addLength(walk: PayloadWalk, n: number): void {
+  walk.length += n;
+  if (walk.length > walk.max) throw DROP;
+}
+
 /**
- * A raw tool payload: serialised with values under sensitive keys masked and texts redacted,
- * dropped whole when it cannot be serialised or its JSON is longer than the bound.
+ * Copies one JSON value the way a serialise-and-parse round trip would, redacting texts,
+ * masking values under sensitive keys and counting the JSON length as it goes.
+ * Values outside plain JSON data (class instances, toJSON) are left to the slow path.
  */
-export function sanitizeRawToolPayload(value: unknown, maxChars: number = MAX_PERSISTED_RAW_CHARS): unknown {
-  if (value === undefined || value === null) return undefined;
+function copyPayload(value: unknown, walk: PayloadWalk): unknown {
+  switch (typeof value) {
+    case "string": {
+      const text = redactToolPayloadText(value);
+      addLength(walk, jsonStringLength(text));
+      return text;
+    }
+    case "number":
+      if (!Number.isFinite(value)) {
+        addLength(walk, 4);
+        return null;
+      }
+      addLength(walk, String(value).length);
+      return value === 0 ? 0 : value;
+    case "boolean":
+      addLength(walk, value ? 4 : 5);
+      return value;
+    case "object": {
+      if (value === null) {
+        addLength(walk, 4);
+        return null;
+      }
+      if (!isPlainContainer(value) || walk.depth >= MAX_FAST_PAYLOAD_DEPTH) throw SLOW;
+      walk.depth += 1;
+      let out: unknown;
+      if (Array.isArray(value)) {
+        addLength(walk, 2 + Math.max(value.length - 1, 0));
+        const list: unknown[] = new Array(value.length);
+        for (let i = 0; i < value.length; i += 1) {
+          const item = value[i];
+          if (item === undefined || typeof item === "function" || typeof item === "symbol") {
+            addLength(walk, 4);
+            list[i] = null;
+          } else {
+            list[i] = copyPayload(item, walk);
+          }
+        }
+        out = list;
+      } else {
+        const record: JsonRecord = {};
+        let count = 0;
+        addLength(walk, 2);
+        for (const key of Object.keys(value)) {
+          const item = (value as JsonRecord)[key];
+          const sensitive = isSensitiveKey(key);
+          if (!sensitive && (item === undefined || typeof item === "function" || typeof item === "symbol")) continue;
+          addLength(walk, jsonStringLength(key) + 1 + (count > 0 ? 1 : 0));
+          count += 1;
+          if (sensitive) {
+            addLength(walk, REDACTED_MARKER.length + 2);
+            defineField(record, key, REDACTED_MARKER);
+          } else {
+            defineField(record, key, copyPayload(item, walk));
+          }
+        }
+        out = record;
+      }
+      walk.depth -= 1;
+      return out;
+    }
+    default:
+      // bigint and other values cannot be serialised; functions and symbols at the root give nothing.
+      throw typeof value === "bigint" ? DROP : SLOW;
+  }
+}
+
+function serializedPayload(value: unknown, maxChars: number): unknown {
   let root = true;
   let text: string | undefined;
   try {
@@ -176,6 +295,23 @@ export function sanitizeRawToolPayload(value: unknown, maxChars: number = MAX_PE
   }
   if (text === undefined || text.length > maxChars) return undefined;
   return JSON.parse(text) as unknown;
+}
+
+/**
+ * A raw tool payload: serialised with values under sensitive keys masked and texts redacted,
+ * dropped whole when it cannot be serialised or its JSON is longer than the bound.
+ * Plain JSON data is copied in one pass; anything else takes the serialise-and-parse path.
+ */
+export function sanitizeRawToolPayload(value: unknown, maxChars: number = MAX_PERSISTED_RAW_CHARS): unknown {
+  if (value === undefined || value === null) return undefined;
+  try {
+    return copyPayload(value, { length: 0, max: maxChars, depth: 0 });
+  } catch (signal) {
+    if (signal === DROP) return undefined;
+    if (signal === SLOW) return serializedPayload(value, maxChars);
+    if (signal instanceof RangeError) return undefined;
+    throw signal;
+  }
 }
 
 // ---- tool content ----
@@ -240,7 +376,7 @@ export function sanitizeToolContent(value: unknown): ToolContentEntry[] | undefi
   for (const raw of value) {
     const entry = sanitizeToolContentEntry(raw);
     if (entry === undefined) continue;
-    total += JSON.stringify(entry).length;
+    total += plainJsonLength(entry);
     if (total > MAX_TOOL_DETAIL_CONTENT_CHARS) break;
     out.push(entry);
   }
@@ -316,9 +452,29 @@ function numberOr(value: unknown, fallback: number): number {
 }
 
 export function sanitizeToolActivity(value: unknown): ToolActivity | undefined {
+  return readToolActivity(value, false);
+}
+
+/** The scope fields an activity carries inside the conversation graph. */
+export const ACTIVITY_SCOPE_FIELDS = ["agentFrameId", "messageBranchId", "promptMessageId", "runtimeSegmentId"] as const;
+
+/**
+ * An activity with its graph scope: `agentFrameId`, `messageBranchId`, `promptMessageId` and
+ * `runtimeSegmentId` must be non-empty texts; the first, second and fourth follow the activity's fields.
+ */
+export function sanitizeScopedToolActivity(
+  value: unknown,
+): (ToolActivity & { agentFrameId: string; messageBranchId: string; promptMessageId: string; runtimeSegmentId: string }) | undefined {
+  return readToolActivity(value, true) as ReturnType<typeof sanitizeScopedToolActivity>;
+}
+
+function readToolActivity(value: unknown, scoped: boolean): ToolActivity | undefined {
   if (!isRecord(value)) return undefined;
   const id = own(value, "id");
   if (!isNonEmptyString(id)) return undefined;
+  if (scoped) {
+    for (const key of ACTIVITY_SCOPE_FIELDS) if (!isNonEmptyString(own(value, key))) return undefined;
+  }
   const out: JsonRecord = {
     id,
     kind: "tool",
@@ -355,6 +511,11 @@ export function sanitizeToolActivity(value: unknown): ToolActivity | undefined {
   if (disposition !== undefined) out.toolDisposition = disposition;
   const executionInvocationId = own(value, "executionInvocationId");
   if (isNonEmptyString(executionInvocationId)) out.executionInvocationId = executionInvocationId;
+  if (scoped) {
+    out.agentFrameId = own(value, "agentFrameId");
+    out.messageBranchId = own(value, "messageBranchId");
+    out.runtimeSegmentId = own(value, "runtimeSegmentId");
+  }
   return out as unknown as ToolActivity;
 }
 
