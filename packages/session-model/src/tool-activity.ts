@@ -167,6 +167,8 @@ interface PayloadWalk {
 /** Deeper payloads (or cyclic ones) are read the slow way, which refuses cycles. */
 const MAX_FAST_PAYLOAD_DEPTH = 256;
 
+// JSON writes control characters, quotes, backslashes and lone surrogates as escapes.
+// eslint-disable-next-line no-control-regex
 const NEEDS_JSON_ESCAPE = /[\u0000-\u001f"\\\ud800-\udfff]/;
 
 /** The length of a text written as a JSON string. */
