@@ -52,12 +52,12 @@ describe("database start-up", () => {
     const first = startup();
     await first.s.run();
     first.s.close();
-    const next: Migration = { version: 2, name: "notes", up: (db) => db.exec("CREATE TABLE notes (id TEXT) STRICT") };
     const { MIGRATIONS } = await import("./migrations");
+    const next: Migration = { version: MIGRATIONS.length + 1, name: "notes", up: (db) => db.exec("CREATE TABLE notes (id TEXT) STRICT") };
     const second = startup({ migrations: [...MIGRATIONS, next] });
     await second.s.run();
     const versions = second.s.database()!.prepare("SELECT version FROM schema_migrations").all();
-    expect(versions).toEqual([{ version: 1 }, { version: 2 }]);
+    expect(versions).toEqual([...MIGRATIONS, next].map((migration) => ({ version: migration.version })));
     second.s.close();
   });
 

@@ -1,0 +1,122 @@
+// The settings document "settings.json" in the configuration root: owned and written by
+// the backend, read (never written) by the desktop before the backend runs. One schema for
+// both sides. No Node or DOM dependencies.
+import { z } from "zod";
+
+export const SETTINGS_FILE = "settings.json";
+/** The version this build writes; version 1 documents are read as well. */
+export const SETTINGS_FILE_VERSION = 1;
+/** Largest settings document either side reads. */
+export const SETTINGS_DOCUMENT_MAX_BYTES = 4 * 1024 * 1024;
+/** Mode of the settings document (the configuration root itself is 0700). */
+export const SETTINGS_FILE_MODE = 0o600;
+
+export const SETTINGS_DATA_ROOT_INVALID_MESSAGE =
+  "The saved data location (dataRoot) is invalid. Restore its absolute path before restarting.";
+export const SETTINGS_DOCUMENT_CORRUPT_MESSAGE = "Settings document is corrupt.";
+
+export const CLOSE_PREFERENCES = ["minimize", "quit"] as const;
+export type ClosePreference = (typeof CLOSE_PREFERENCES)[number];
+
+export const LOCALE_PREFERENCES = ["system", "en", "zh-Hans"] as const;
+export type LocalePreference = (typeof LOCALE_PREFERENCES)[number];
+export const APP_LOCALES = ["en", "zh-Hans"] as const;
+export type AppLocale = (typeof APP_LOCALES)[number];
+
+export const appIconVariantSchema = z.string().regex(/^[a-z0-9][a-z0-9-]{0,63}$/);
+export const closePreferenceSchema = z.enum(CLOSE_PREFERENCES);
+export const localePreferenceSchema = z.enum(LOCALE_PREFERENCES);
+const revisionSchema = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
+
+/**
+ * The fields this build knows. Other fields of the document are kept as they are when the
+ * backend rewrites it, so that a document written by a later feature survives.
+ */
+export interface SettingsDocument {
+  version: number;
+  /** Bumped by every write of the backend. */
+  revision: number;
+  /** The data folder: an absolute path; absent or blank means data/ in the configuration root. */
+  dataRoot?: string;
+  appIconVariant?: string;
+  /** Absent while the user wants to be asked when the main window closes. */
+  closePreference?: ClosePreference;
+  localePreference?: LocalePreference;
+  [field: string]: unknown;
+}
+
+/** What "settings:get-settings" answers and "settings:changed" carries; never secrets. */
+export interface SettingsSnapshot {
+  revision: number;
+  appIconVariant?: string;
+  closePreference?: ClosePreference;
+}
+
+export class UnsupportedSettingsDocumentVersionError extends Error {
+  override readonly name = "UnsupportedSettingsDocumentVersionError";
+  constructor(readonly version: number) {
+    super(`Settings document version ${version} is newer than this version of Vexa supports.`);
+  }
+}
+
+/** Whether `dataRoot` is acceptable: absent, null, blank text, or an absolute path. */
+export function isAcceptableDataRoot(value: unknown): boolean {
+  if (value === undefined || value === null) return true;
+  if (typeof value !== "string") return false;
+  return value.trim() === "" || isAbsolutePath(value);
+}
+
+/** POSIX absolute paths, and Windows drive or UNC paths. */
+export function isAbsolutePath(path: string): boolean {
+  return path.startsWith("/") || /^[A-Za-z]:[\\/]/.test(path) || path.startsWith("\\\\");
+}
+
+export type SettingsShapeProblem = "data-root" | "newer-version" | "corrupt";
+
+/** The first rule of the document's shape that `value` breaks, in the order readers test them. */
+export function settingsShapeProblem(value: unknown): { problem: SettingsShapeProblem; version?: number } | undefined {
+  const record = typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  if (record !== undefined && !isAcceptableDataRoot(record.dataRoot)) return { problem: "data-root" };
+  const version = record?.version;
+  if (typeof version === "number" && Number.isSafeInteger(version) && version > SETTINGS_FILE_VERSION) {
+    return { problem: "newer-version", version };
+  }
+  if (record === undefined || (version !== 1 && version !== SETTINGS_FILE_VERSION)) return { problem: "corrupt" };
+  return undefined;
+}
+
+/**
+ * The known fields of a document whose shape passed, sanitised one by one: a field with an
+ * unusable value is dropped (an unusable revision counts as 0). Unknown fields are kept.
+ */
+export function sanitizeSettingsDocument(value: Record<string, unknown>): SettingsDocument {
+  const { revision, dataRoot, appIconVariant, closePreference, localePreference, ...rest } = value;
+  const document: SettingsDocument = { ...rest, version: SETTINGS_FILE_VERSION, revision: revisionSchema.safeParse(revision).data ?? 0 };
+  if (typeof dataRoot === "string") document.dataRoot = dataRoot;
+  const icon = appIconVariantSchema.safeParse(appIconVariant);
+  if (icon.success) document.appIconVariant = icon.data;
+  const close = closePreferenceSchema.safeParse(closePreference);
+  if (close.success) document.closePreference = close.data;
+  const locale = localePreferenceSchema.safeParse(localePreference);
+  if (locale.success) document.localePreference = locale.data;
+  return document;
+}
+
+export function emptySettingsDocument(): SettingsDocument {
+  return { version: SETTINGS_FILE_VERSION, revision: 0 };
+}
+
+export function settingsSnapshotOf(document: SettingsDocument): SettingsSnapshot {
+  return {
+    revision: document.revision,
+    ...(document.appIconVariant === undefined ? {} : { appIconVariant: document.appIconVariant }),
+    ...(document.closePreference === undefined ? {} : { closePreference: document.closePreference }),
+  };
+}
+
+/** Reads a snapshot from the wire; unusable fields are dropped, an unusable revision fails. */
+export const settingsSnapshotSchema = z.object({
+  revision: revisionSchema,
+  appIconVariant: appIconVariantSchema.optional().catch(undefined),
+  closePreference: closePreferenceSchema.optional().catch(undefined),
+});
