@@ -48,6 +48,7 @@ import {
   writeRuntimeExitRecord,
   writeWebServiceFiles,
 } from "./runtime/runtime-files";
+import type { BackendService } from "./services";
 import { sendStartupStatus, type StartupStatus } from "./startup-status";
 import { startWebService, WEB_HOST, type WebService } from "./web/web-service";
 
@@ -97,6 +98,8 @@ export interface BackendRunOptions {
   switches: BackendSwitches;
   environment: BackendEnvironment;
   version: string;
+  /** Services that register their channels before the socket listens. */
+  services?: readonly BackendService[];
   /** Loads the test control of a development run; absent otherwise. */
   loadTestControl?: () => Promise<TestControlHooks>;
 }
@@ -363,6 +366,27 @@ export async function runBackend(options: BackendRunOptions): Promise<void> {
     },
   };
   testControl?.attach(internals);
+  try {
+    for (const service of options.services ?? []) {
+      await service({
+        configRoot,
+        dataRoot: startupOptions.dataRoot,
+        generation,
+        registry,
+        hub,
+        runningWork,
+        database: () => startup.database(),
+        startupState: () => startup.state(),
+      });
+    }
+  } catch (error) {
+    log.error("backend service could not start", errorLogFields(error));
+    status({ kind: "failed", reason: "service-start-failed" });
+    await web.close();
+    lock.release();
+    await flushLogs();
+    throw error;
+  }
 
   try {
     if (place.privateFolder !== undefined) mkdirSync(dirname(place.socketPath), { recursive: true, mode: 0o700 });

@@ -2,6 +2,7 @@
 import { fileURLToPath } from "node:url";
 import { backendVersion, runBackend, type TestControlHooks } from "./backend-runtime";
 import { BackendUsageError, parseBackendSwitches, readBackendEnvironment } from "./options";
+import { BACKEND_SERVICES } from "./services";
 
 /** A development run: started from the TypeScript sources, not by a packaged host. */
 function isDevelopmentBuild(packagedHost: boolean): boolean {
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     switches,
     environment,
     version: backendVersion(environment),
+    services: BACKEND_SERVICES,
     ...(testControl
       ? {
           loadTestControl: async (): Promise<TestControlHooks> => {

@@ -1,0 +1,25 @@
+// The backend's services: each registers its channels and listeners once, at start,
+// before the desktop socket listens (so the first bootstrap lists every channel).
+// Later subsystems add their service to `BACKEND_SERVICES`.
+import type { Database } from "better-sqlite3";
+import type { ChannelRegistry } from "./channels/registry";
+import type { DatabaseStartupState } from "./database/startup";
+import type { ConnectionHub } from "./desktop/connection-hub";
+import type { RunningWork } from "./lifecycle/running-work";
+
+export interface BackendServiceContext {
+  readonly configRoot: string;
+  readonly dataRoot: string;
+  readonly generation: string;
+  readonly registry: ChannelRegistry;
+  /** Events, native requests, document events and upload progress to the desktops. */
+  readonly hub: ConnectionHub;
+  readonly runningWork: RunningWork;
+  /** The database once the start-up reached "ready"; nothing before. */
+  database(): Database | undefined;
+  startupState(): DatabaseStartupState;
+}
+
+export type BackendService = (context: BackendServiceContext) => void | Promise<void>;
+
+export const BACKEND_SERVICES: BackendService[] = [];
