@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { connect } from "node:net";
 import WebSocket from "ws";
-import { createLogger, type Logger } from "../../../packages/diagnostics/src/index";
+import { createLogger, registerSecretValue, type Logger } from "../../../packages/diagnostics/src/index";
 import {
   classifyPolicyReason,
   DESKTOP_AUTHORIZATION_HEADER,
@@ -248,6 +248,7 @@ const DEFAULT_INSTANCE_ID = randomUUID();
 
 /** Opens a connection and answers its client once the first bootstrap reply arrived. */
 export async function connectDesktopRuntime(options: ConnectDesktopRuntimeOptions): Promise<DesktopRuntimeClient> {
+  registerSecretValue(options.attachment.endpoint.secret);
   const socket = await connectToDesktopEndpoint(options.attachment.endpoint, options.signal);
   return attachDesktopRuntimeSocket(socket, options);
 }
