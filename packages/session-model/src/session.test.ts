@@ -3,7 +3,11 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it, vi } from "vitest";
 import { activity, message } from "../test/fixtures/conversation";
 import {
+  MAX_SESSION_DESCRIPTION_CHARS,
+  MAX_SESSION_ERROR_CHARS,
+  MAX_SESSION_ID_LIST,
   MAX_SESSION_MESSAGES,
+  MAX_SESSION_TITLE_CHARS,
   SESSION_FILE_VERSION,
   SESSION_REVISION_CONFLICT_ERROR_CODE,
   SessionLimitError,
@@ -149,6 +153,42 @@ describe("sanitizeSession", () => {
     const session = sanitizeSession(broken)!;
     expect(session.conversationGraph).toBeUndefined();
     expect(session.messages.map((m) => m.id)).toEqual(["u1", "a1"]);
+  });
+});
+
+describe("text and list bounds of the session record", () => {
+  it.each([
+    ["title", MAX_SESSION_TITLE_CHARS],
+    ["description", MAX_SESSION_DESCRIPTION_CHARS],
+    ["error", MAX_SESSION_ERROR_CHARS],
+  ] as const)("cuts the %s at its bound", (field, max) => {
+    expect((sanitizeSession(bare({ [field]: "x".repeat(max) }))![field] as string).length).toBe(max);
+    expect((sanitizeSession(bare({ [field]: "x".repeat(max + 1) }))![field] as string).length).toBe(max);
+  });
+
+  it("keeps the most recent ids of an id list at its bound", () => {
+    const ids = Array.from({ length: MAX_SESSION_ID_LIST + 1 }, (_, i) => `c${i}`);
+    const session = sanitizeSession(bare({ runtimeConversationCommandIds: ids }))!;
+    expect(session.runtimeConversationCommandIds).toHaveLength(MAX_SESSION_ID_LIST);
+    expect(session.runtimeConversationCommandIds?.[0]).toBe("c1");
+  });
+
+  it.each([
+    ["a history replay before no message", { pendingHistoryReplay: { kind: "before-message" } }, "pendingHistoryReplay"],
+    [
+      "an admission list with one entry missing its segment",
+      { runtimeSessionAdmissions: [{ promptMessageId: "u1", executionId: "e", agentFrameId: "f", messageBranchId: "b", runtimeSegmentId: "s" }, { promptMessageId: "u1", executionId: "e", agentFrameId: "f", messageBranchId: "b" }] },
+      "runtimeSessionAdmissions",
+    ],
+    ["an admission with a key it does not define", { runtimeSessionAdmissions: [{ promptMessageId: "u1", executionId: "e", agentFrameId: "f", messageBranchId: "b", runtimeSegmentId: "s", x: 1 }] }, "runtimeSessionAdmissions"],
+    ["a package origin without source", { packageOrigin: { importedAt: 1 } }, "packageOrigin"],
+    ["a concurrency limit of 0", { computeConcurrencyLimit: 0 }, "computeConcurrencyLimit"],
+    ["a delegation policy outside allow and deny", { delegationPolicy: "maybe" }, "delegationPolicy"],
+  ])("drops %s and keeps the session", (_name, extra, field) => {
+    const session = sanitizeSession(bare(extra)) as unknown as Record<string, unknown>;
+    expect(session).toBeDefined();
+    const value = session[field];
+    expect(Array.isArray(value) ? value.length : value).toBeFalsy();
   });
 });
 

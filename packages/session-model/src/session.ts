@@ -7,7 +7,7 @@ import {
   type ConversationGraph,
 } from "./conversation-graph";
 import { sanitizeArtifact, type ChatArtifact } from "./message-parts";
-import { isFiniteNumber, isNonEmptyString, isRecord, own, stringArray, type JsonRecord } from "./readers";
+import { hasOnlyKeys, isFiniteNumber, isNonEmptyString, isRecord, own, stringArray, type JsonRecord } from "./readers";
 import { createRuntimeContextSanitizer, sanitizeRuntimeContextValue, type RuntimeContext, type RuntimeContextOwners } from "./runtime-context";
 import { sanitizeSessionMessageImages } from "./session-images";
 import {
@@ -258,7 +258,7 @@ function readHistoryReplay(value: unknown): PendingHistoryReplay | undefined {
 const ADMISSION_KEYS = ["promptMessageId", "executionId", "agentFrameId", "messageBranchId", "runtimeSegmentId"] as const;
 
 function readAdmission(value: unknown): RuntimeSessionAdmission | undefined {
-  if (!isRecord(value)) return undefined;
+  if (!isRecord(value) || !hasOnlyKeys(value, ADMISSION_KEYS)) return undefined;
   const out: JsonRecord = {};
   for (const key of ADMISSION_KEYS) {
     const item = own(value, key);
@@ -266,6 +266,19 @@ function readAdmission(value: unknown): RuntimeSessionAdmission | undefined {
     out[key] = item;
   }
   return out as unknown as RuntimeSessionAdmission;
+}
+
+/** The backend writes the admissions; the list is taken whole or not at all. */
+function readAdmissions(value: unknown): RuntimeSessionAdmission[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  if (value.length > MAX_SESSION_MESSAGES) throw new SessionLimitError("admissions", MAX_SESSION_MESSAGES);
+  const out: RuntimeSessionAdmission[] = [];
+  for (const item of value) {
+    const admission = readAdmission(item);
+    if (admission === undefined) return undefined;
+    out.push(admission);
+  }
+  return out;
 }
 
 function smallRecord(value: unknown): JsonRecord | undefined {
@@ -383,7 +396,7 @@ export function createSessionSanitizer(extensions: SessionSanitizerExtensions = 
     if (options.preserveRuntimeState === true) f.runtimeContext = runtimeContextSanitizer(own(value, "runtimeContext"));
     f.runtimeTranscriptOwner = text(own(value, "runtimeTranscriptOwner"));
     f.runtimeConversationCommandIds = idList(own(value, "runtimeConversationCommandIds"), MAX_SESSION_ID_LIST);
-    f.runtimeSessionAdmissions = boundedList(own(value, "runtimeSessionAdmissions"), MAX_SESSION_MESSAGES, "admissions", readAdmission);
+    f.runtimeSessionAdmissions = readAdmissions(own(value, "runtimeSessionAdmissions"));
     f.runtimeTranscriptLastRun = readActiveRun(own(value, "runtimeTranscriptLastRun"));
     f.taskRunCommitId = text(own(value, "taskRunCommitId"));
 
