@@ -120,6 +120,8 @@ export function createDesktopRuntimeRecovery(options: DesktopRuntimeRecoveryOpti
       current = reached;
       publish({ phase: "connected" });
     } catch (error) {
+      // A candidate closed here is no longer the attempt's: its own disconnect is ignored.
+      candidate = undefined;
       if (reached !== undefined && reached !== current) {
         try {
           options.discard?.(reached);
