@@ -172,6 +172,7 @@ describe("sanitizeElicitationProjection", () => {
   it.each([
     ["an unlisted state voids", { ...base, state: "waiting" }, undefined],
     ["no fields voids", { ...base, fields: [] }, undefined],
+    ["the largest number of fields is kept", { ...base, fields: Array.from({ length: MAX_ELICITATION_FIELDS }, (_, i) => ({ id: `f${i}`, kind: "text" })) }, "no-durable"],
     ["too many fields voids", { ...base, fields: Array.from({ length: MAX_ELICITATION_FIELDS + 1 }, (_, i) => ({ id: `f${i}`, kind: "text" })) }, undefined],
     ["a repeated field id voids", { ...base, fields: [{ id: "a", kind: "text" }, { id: "a", kind: "boolean" }] }, undefined],
     ["an invalid durable record is dropped", { ...base, durable: { kind: "form", requestId: "r" } }, "no-durable"],

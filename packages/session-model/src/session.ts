@@ -28,7 +28,7 @@ import {
   type SessionResumeRecovery,
 } from "./session-records";
 import { sanitizeActivityGroup, sanitizeToolActivity, type ActivityGroup, type ToolActivity } from "./tool-activity";
-import { isHiddenControlMessage, isTurnAnchor, resolveTurnOutcome, type TurnOutcome } from "./turn-outcome";
+import { latestOutcomePromptIn, resolveTurnOutcome, type TurnOutcome } from "./turn-outcome";
 import type { LiteratureItemParser } from "./message-parts";
 
 export const SESSION_FILE_VERSION = 1;
@@ -584,16 +584,14 @@ export function isInheritedForkPrompt(session: Pick<Session, "messages" | "conve
   return headIndex >= 0 && promptIndex >= 0 && promptIndex <= headIndex;
 }
 
+/** The session's prompt whose outcome its current state describes: the latest visible turn anchor of the active messages. */
+export function latestOutcomePrompt(session: Pick<Session, "messages" | "conversationGraph">): SessionMessage | undefined {
+  return latestOutcomePromptIn(activeSessionMessages(session));
+}
+
 export function latestVisibleTurn(session: Session): { promptMessageId: string; outcome: TurnOutcome } | undefined {
   const messages = activeSessionMessages(session);
-  let prompt: SessionMessage | undefined;
-  for (let i = messages.length - 1; i >= 0; i -= 1) {
-    const message = messages[i]!;
-    if (isTurnAnchor(message) && !isHiddenControlMessage(message)) {
-      prompt = message;
-      break;
-    }
-  }
+  const prompt = latestOutcomePromptIn(messages);
   if (prompt === undefined || isInheritedForkPrompt(session, prompt.id)) return undefined;
   let outcome = prompt.turnOutcome;
   if (outcome === undefined && (session.status === "error" || session.resumeRecovery !== undefined)) {

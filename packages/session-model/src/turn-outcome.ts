@@ -91,8 +91,8 @@ export function isTurnAnchor(message: { role: string }): boolean {
   return message.role === "user";
 }
 
-/** The prompt whose outcome the session's current state describes: the last visible turn anchor. */
-export function latestOutcomePrompt<M extends TurnOutcomeMessage>(messages: readonly M[]): M | undefined {
+/** The last visible turn anchor of a message list: the prompt the session's current state describes. */
+export function latestOutcomePromptIn<M extends TurnOutcomeMessage>(messages: readonly M[]): M | undefined {
   for (let i = messages.length - 1; i >= 0; i -= 1) {
     const message = messages[i]!;
     if (isTurnAnchor(message) && !isHiddenControlMessage(message)) return message;
@@ -139,7 +139,7 @@ export function resolveTurnOutcome(
   const prompt = all.find((m) => m.id === messageId && m.role === "user");
   if (prompt === undefined) return undefined;
   if (prompt.turnOutcome !== undefined) return prompt.turnOutcome;
-  const latest = latestOutcomePrompt(activeMessages ?? session.messages);
+  const latest = latestOutcomePromptIn(activeMessages ?? session.messages);
   if (latest === undefined || latest.id !== prompt.id) return undefined;
   if (session.activeRun !== undefined) return undefined;
   if (session.status.startsWith("waiting-") || session.status === "running") return undefined;
