@@ -83,7 +83,7 @@ describe("runtime lock and stop", () => {
     const backend = await start();
     const { generation, pid } = backend.endpoint();
     backend.child.kill("SIGTERM");
-    expect((await backend.exited).code).toBe(0);
+    expect(await backend.exited).toEqual({ code: 0, signal: null });
     expect(exitRecord(backend.configRoot)).toMatchObject({ generation, pid, outcome: "clean" });
   });
 

@@ -388,6 +388,19 @@ export async function runBackend(options: BackendRunOptions): Promise<void> {
     throw error;
   }
 
+  // Before anyone can learn of this run, so that a stop asked at once is a clean one.
+  process.on("SIGTERM", () => void stop("clean", 0));
+  process.on("SIGINT", () => void stop("clean", 0));
+  process.on("uncaughtException", (error) => {
+    log.error("uncaught exception", errorLogFields(error));
+    void stop("unclean", 1, "uncaught-exception");
+  });
+  process.on("unhandledRejection", (error) => {
+    log.error("unhandled rejection", errorLogFields(error));
+    void stop("unclean", 1, "unhandled-rejection");
+  });
+  process.on("disconnect", () => log.info("process message channel closed"));
+
   try {
     if (place.privateFolder !== undefined) mkdirSync(dirname(place.socketPath), { recursive: true, mode: 0o700 });
     desktopServer = await startDesktopServer({
@@ -421,17 +434,6 @@ export async function runBackend(options: BackendRunOptions): Promise<void> {
   log.info("backend listening", { pid, port: web.port });
   status({ kind: "listening" });
 
-  process.on("SIGTERM", () => void stop("clean", 0));
-  process.on("SIGINT", () => void stop("clean", 0));
-  process.on("uncaughtException", (error) => {
-    log.error("uncaught exception", errorLogFields(error));
-    void stop("unclean", 1, "uncaught-exception");
-  });
-  process.on("unhandledRejection", (error) => {
-    log.error("unhandled rejection", errorLogFields(error));
-    void stop("unclean", 1, "unhandled-rejection");
-  });
-  process.on("disconnect", () => log.info("process message channel closed"));
 
   void startup.run();
 }

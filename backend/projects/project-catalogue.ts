@@ -1,0 +1,40 @@
+// Stored projects as "projects:list" answers them, most recently changed first.
+import type { Database } from "better-sqlite3";
+
+export interface Project {
+  id: string;
+  name: string;
+  description: string;
+  createdAt: number;
+  updatedAt: number;
+  pinned?: boolean;
+  archivedAt?: number;
+  archiveRevision?: number;
+}
+
+interface ProjectRow {
+  id: string;
+  name: string;
+  description: string;
+  created_at: number;
+  updated_at: number;
+  pinned: number;
+  archived_at: number | null;
+  archive_revision: number;
+}
+
+export function listProjects(db: Database): Project[] {
+  const rows = db
+    .prepare("SELECT id, name, description, created_at, updated_at, pinned, archived_at, archive_revision FROM projects ORDER BY updated_at DESC, id")
+    .all() as ProjectRow[];
+  return rows.map((row) => ({
+    id: row.id,
+    name: row.name,
+    description: row.description,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    ...(row.pinned !== 0 ? { pinned: true } : {}),
+    ...(row.archived_at === null ? {} : { archivedAt: row.archived_at }),
+    ...(row.archive_revision !== 0 ? { archiveRevision: row.archive_revision } : {}),
+  }));
+}

@@ -1,0 +1,115 @@
+// Stored sessions as the main process and the pages list them, the tray's navigation
+// list, and the reload of one session for a buffered event.
+import type { Database } from "better-sqlite3";
+import { z } from "zod";
+import { ChannelError } from "../channels/registry";
+
+export const SESSION_NOT_FOUND_CODE = "session-not-found";
+/** Most sessions the tray is offered; it shows far fewer. */
+export const TRAY_SESSION_LIMIT = 200;
+
+export interface SessionSummary {
+  id: string;
+  projectId: string;
+  title: string;
+  status: string;
+  pinned: boolean;
+  archivedAt?: number;
+  revision: number;
+  filesRevision: number;
+  updatedAt: number;
+  activeMessageCount: number;
+  artifactCount: number;
+}
+
+export interface SessionListing {
+  sessions: SessionSummary[];
+  manifest: { lastSessionId?: string };
+}
+
+export interface TraySession {
+  id: string;
+  title: string;
+  updatedAt: number;
+  pinned: boolean;
+  presentedStatus: string;
+}
+
+interface SessionRow {
+  id: string;
+  project_id: string;
+  title: string;
+  status: string;
+  presented_status: string;
+  pinned: number;
+  archived_at: number | null;
+  revision: number;
+  files_revision: number;
+  updated_at: number;
+  active_message_count: number;
+  artifact_count: number;
+}
+
+const SUMMARY_COLUMNS =
+  "id, project_id, title, status, presented_status, pinned, archived_at, revision, files_revision, updated_at, active_message_count, artifact_count";
+
+function summary(row: SessionRow): SessionSummary {
+  return {
+    id: row.id,
+    projectId: row.project_id,
+    title: row.title,
+    status: row.status,
+    pinned: row.pinned !== 0,
+    ...(row.archived_at === null ? {} : { archivedAt: row.archived_at }),
+    revision: row.revision,
+    filesRevision: row.files_revision,
+    updatedAt: row.updated_at,
+    activeMessageCount: row.active_message_count,
+    artifactCount: row.artifact_count,
+  };
+}
+
+export function listSessions(db: Database): SessionListing {
+  const rows = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM sessions ORDER BY updated_at DESC, id`).all() as SessionRow[];
+  const last = db.prepare("SELECT value FROM database_meta WHERE key = 'last_session_id'").get() as { value: string } | undefined;
+  return { sessions: rows.map(summary), manifest: last === undefined ? {} : { lastSessionId: last.value } };
+}
+
+/** Sessions that are not archived, newest change first, pinned or not (the tray sorts). */
+export function traySessions(db: Database): TraySession[] {
+  const rows = db
+    .prepare(`SELECT ${SUMMARY_COLUMNS} FROM sessions WHERE archived_at IS NULL ORDER BY updated_at DESC, id LIMIT ?`)
+    .all(TRAY_SESSION_LIMIT) as SessionRow[];
+  return rows.map((row) => ({
+    id: row.id,
+    title: row.title,
+    updatedAt: row.updated_at,
+    pinned: row.pinned !== 0,
+    presentedStatus: row.presented_status,
+  }));
+}
+
+const idText = z.string().min(1).max(512);
+export const sessionInvalidationSchema = z.object({
+  kind: z.literal("session-invalidation"),
+  projectId: z.string().max(512),
+  sessionId: idText,
+  revision: z.number().int().min(0),
+  originClientId: z.string().max(512).optional(),
+});
+
+/** The stored session named by a buffered event's invalidation. */
+export function loadSessionForEvent(db: Database, invalidation: unknown): unknown {
+  const parsed = sessionInvalidationSchema.safeParse(invalidation);
+  if (!parsed.success) throw new ChannelError("Invalid session invalidation.", { code: "invalid-argument" });
+  const { projectId, sessionId } = parsed.data;
+  const row = db.prepare("SELECT record FROM sessions WHERE id = ? AND project_id = ?").get(sessionId, projectId) as
+    | { record: string }
+    | undefined;
+  if (row === undefined) throw new ChannelError("The session of a buffered event no longer exists.", { code: SESSION_NOT_FOUND_CODE });
+  try {
+    return JSON.parse(row.record) as unknown;
+  } catch {
+    throw new ChannelError("The stored session cannot be read.", { code: "session-corrupt" });
+  }
+}

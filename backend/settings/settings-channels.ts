@@ -1,0 +1,39 @@
+// Channels of the settings document served to the main process and the pages.
+import { z } from "zod";
+import { closePreferenceSchema, settingsSnapshotOf } from "../../src/shared/settings/settings-document";
+import { ChannelError, type ChannelRegistry } from "../channels/registry";
+import type { SettingsStore } from "./settings-store";
+
+export const SETTINGS_CHANGED_EVENT = "settings:changed";
+
+// The main process passes the preference itself; pages pass {preference}. null forgets it.
+const closePreferenceArgument = z.union([
+  closePreferenceSchema,
+  z.null(),
+  z.strictObject({ preference: closePreferenceSchema.nullable() }),
+]);
+
+export function registerSettingsChannels(
+  registry: ChannelRegistry,
+  store: SettingsStore,
+  broadcast: (channel: string, payload: unknown) => void,
+): void {
+  store.onChanged((document) => broadcast(SETTINGS_CHANGED_EVENT, settingsSnapshotOf(document)));
+
+  registry.register("settings:get-settings", () => store.snapshot());
+
+  registry.register("settings:set-close-preference", async (args) => {
+    const parsed = closePreferenceArgument.safeParse(args[0]);
+    if (!parsed.success || args.length !== 1) {
+      throw new ChannelError("The close preference must be \"minimize\" or \"quit\".", { code: "invalid-argument" });
+    }
+    const value = parsed.data;
+    const preference = value !== null && typeof value === "object" ? value.preference : value;
+    const document = await store.update((next) => {
+      if ((next.closePreference ?? null) === preference) return false;
+      if (preference === null) delete next.closePreference;
+      else next.closePreference = preference;
+    });
+    return settingsSnapshotOf(document);
+  });
+}

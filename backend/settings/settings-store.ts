@@ -1,0 +1,90 @@
+// The backend's writer of settings.json: reads through the shared schema, writes whole
+// documents durably (0600), bumps `revision` on every write and tells listeners.
+import { join } from "node:path";
+import { readDurableJsonFile, writeDurableJsonFile } from "../../packages/durable-json/src/index";
+import {
+  emptySettingsDocument,
+  SETTINGS_DOCUMENT_MAX_BYTES,
+  SETTINGS_FILE,
+  SETTINGS_FILE_MODE,
+  SETTINGS_FILE_VERSION,
+  settingsSnapshotOf,
+  type SettingsDocument,
+  type SettingsSnapshot,
+} from "../../src/shared/settings/settings-document";
+import { decodeSettingsDocument } from "../../src/shared/settings/settings-document-file";
+import { ChannelError } from "../channels/registry";
+
+export const SETTINGS_INVALID_CODE = "settings-invalid";
+export const SETTINGS_STORAGE_UNAVAILABLE_CODE = "settings-storage-unavailable";
+
+export interface SettingsStore {
+  readonly path: string;
+  read(): Promise<SettingsDocument>;
+  snapshot(): Promise<SettingsSnapshot>;
+  /**
+   * Applies `change` to the current document and writes it with the next revision. A
+   * change that answers `false` writes nothing. Writes run one at a time.
+   */
+  update(change: (document: SettingsDocument) => boolean | void): Promise<SettingsDocument>;
+  onChanged(listener: (document: SettingsDocument) => void): void;
+}
+
+export function createSettingsStore(configRoot: string): SettingsStore {
+  const path = join(configRoot, SETTINGS_FILE);
+  const listeners: ((document: SettingsDocument) => void)[] = [];
+  let chain: Promise<unknown> = Promise.resolve();
+
+  const read = async (): Promise<SettingsDocument> => {
+    let result;
+    try {
+      result = await readDurableJsonFile(path, decodeSettingsDocument, {}, { maxBytes: SETTINGS_DOCUMENT_MAX_BYTES });
+    } catch (error) {
+      throw new ChannelError("The settings document cannot be read.", { code: SETTINGS_STORAGE_UNAVAILABLE_CODE, detail: errorText(error) });
+    }
+    switch (result.status) {
+      case "missing":
+        return emptySettingsDocument();
+      case "found":
+        return result.value;
+      case "too-large":
+        throw new ChannelError("Settings document is corrupt.", { code: SETTINGS_INVALID_CODE });
+      case "invalid":
+        // An unreadable document is never overwritten: the user must repair or restore it.
+        throw new ChannelError(errorText(result.error), { code: SETTINGS_INVALID_CODE });
+    }
+  };
+
+  const update = (change: (document: SettingsDocument) => boolean | void): Promise<SettingsDocument> => {
+    const run = chain.then(async () => {
+      const current = await read();
+      const next: SettingsDocument = structuredClone(current);
+      if (change(next) === false) return current;
+      next.version = SETTINGS_FILE_VERSION;
+      next.revision = Math.min(current.revision + 1, Number.MAX_SAFE_INTEGER);
+      try {
+        await writeDurableJsonFile(path, `${JSON.stringify(next, null, 2)}\n`, { mode: SETTINGS_FILE_MODE });
+      } catch (error) {
+        throw new ChannelError("The settings could not be saved.", { code: SETTINGS_STORAGE_UNAVAILABLE_CODE, detail: errorText(error) });
+      }
+      for (const listener of listeners) listener(next);
+      return next;
+    });
+    chain = run.catch(() => undefined);
+    return run;
+  };
+
+  return {
+    path,
+    read,
+    snapshot: async () => settingsSnapshotOf(await read()),
+    update,
+    onChanged(listener) {
+      listeners.push(listener);
+    },
+  };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
