@@ -325,6 +325,28 @@ describe("materializeSessionConversationGraph", () => {
   });
 });
 
+describe("hostile input", () => {
+  const anything = fc.anything({ maxDepth: 3, withObjectString: true, withNullPrototype: true, withBigInt: true, withDate: true, withMap: true });
+  const keys = ["id", "projectId", "title", "createdAt", "messages", "conversationGraph", "activities", "activityGroups", "artifacts", "goal", "runtimeContext", "resumeRecovery", "status", "__proto__", "constructor"];
+  const field = (key: string) => fc.oneof(anything, key === "messages" || key === "activities" ? fc.array(fc.dictionary(fc.constantFrom("id", "role", "createdAt", "rawInput", "images", "parts", "__proto__"), anything)) : anything);
+  const record = fc.record(Object.fromEntries(keys.map((key) => [key, field(key)])), { requiredKeys: [] });
+
+  it("never throws and answers either nothing or a record with the always-present fields", () => {
+    fc.assert(
+      fc.property(record, (raw) => {
+        const base = { id: "s", projectId: "p", createdAt: 1, messages: [], ...raw };
+        for (const value of [raw, base]) {
+          const session = sanitizeSession(value, { preserveRuntimeState: true });
+          if (session === undefined) continue;
+          for (const key of ["id", "projectId", "title", "createdAt", "updatedAt", "messages", "status"]) expect(session).toHaveProperty(key);
+          expect(JSON.parse(JSON.stringify(session))).toEqual(session);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
 describe("session read-back property", () => {
   const text = fc.string({ maxLength: 12 });
   const msg = fc.record({
