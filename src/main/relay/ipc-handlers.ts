@@ -1,0 +1,133 @@
+// The one way the main process registers a page request handler: the call runs under
+// the rejection diagnostics, and its answer crosses the IPC hop as the bridge's reply
+// (a result, a public error record, or a rejection with the message text alone).
+import { createLogger, diagnosticErrorFields, type Logger } from "../../../packages/diagnostics/src/index";
+import type { IpcEvent, IpcListener, ShellIpc, Unsubscribe } from "../../../shell/src/desktop-shell";
+import { publicErrorReply, rejectedReply, resolvedReply, type IpcReply } from "../../bridge/transport";
+import { callerContextForEvent, type CallerContext } from "./caller-context";
+import { messageOf, toPublicIpcError } from "./public-errors";
+
+export type IpcRequestHandler = (event: IpcEvent, ...args: unknown[]) => unknown;
+
+export interface IpcRejectionDiagnosticsOptions<T> {
+  channel: string;
+  callerContext: CallerContext;
+  log: Logger;
+  invoke: () => T;
+  /** Monotonic milliseconds; the performance clock by default. */
+  now?: () => number;
+}
+
+function hasCallableThen(value: unknown): value is PromiseLike<unknown> {
+  if ((typeof value !== "object" || value === null) && typeof value !== "function") return false;
+  try {
+    return typeof (value as { then?: unknown }).then === "function";
+  } catch {
+    return false;
+  }
+}
+
+/** Runs `invoke`; a rejection, thrown or asynchronous, is logged once and passed on unchanged. */
+export function invokeWithIpcRejectionDiagnostics<T>(options: IpcRejectionDiagnosticsOptions<T>): T {
+  const now = options.now ?? (() => performance.now());
+  const started = now();
+  const logRejection = (error: unknown): void => {
+    try {
+      const context = options.callerContext;
+      options.log.warn("ipc handler rejected", {
+        channel: options.channel,
+        surface: context.surface,
+        location: context.location,
+        principalKind: context.principalKind,
+        actionOrigin: context.actionOrigin,
+        durationMs: Math.max(0, now() - started),
+        ...diagnosticErrorFields(error),
+      });
+    } catch {
+      // Logging never changes the answer.
+    }
+  };
+  let answer: T;
+  try {
+    answer = options.invoke();
+  } catch (error) {
+    logRejection(error);
+    throw error;
+  }
+  if (!hasCallableThen(answer)) return answer;
+  const thenable = answer;
+  return new Promise((resolve, reject) => {
+    queueMicrotask(() => {
+      let settled = false;
+      try {
+        thenable.then(
+          (value) => {
+            if (settled) return;
+            settled = true;
+            resolve(value);
+          },
+          (error: unknown) => {
+            if (settled) return;
+            settled = true;
+            logRejection(error);
+            reject(error);
+          },
+        );
+      } catch (error) {
+        if (settled) return;
+        settled = true;
+        logRejection(error);
+        reject(error);
+      }
+    });
+  }) as T;
+}
+
+/** Turns a handler's outcome into the reply the page bridge unwraps. */
+export async function replyOf(work: () => unknown): Promise<IpcReply> {
+  try {
+    return resolvedReply(await work());
+  } catch (error) {
+    const publicError = toPublicIpcError(error);
+    if (publicError !== undefined) return publicErrorReply(publicError);
+    return rejectedReply(messageOf(error));
+  }
+}
+
+export interface IpcRegistry {
+  /** Registers the page request handler of a channel; answers its remover. */
+  registerIpcRequestHandler(channel: string, handler: IpcRequestHandler): Unsubscribe;
+  /** Listens for one-way messages of pages. */
+  on(channel: string, listener: IpcListener): Unsubscribe;
+}
+
+export interface IpcRegistryOptions {
+  log?: Logger;
+  now?: () => number;
+}
+
+export function createIpcRegistry(ipc: ShellIpc, options: IpcRegistryOptions = {}): IpcRegistry {
+  const log = options.log ?? createLogger("ipc");
+  return {
+    registerIpcRequestHandler(channel, handler) {
+      const shellHandler = (event: IpcEvent, ...args: unknown[]): Promise<IpcReply> =>
+        replyOf(() =>
+          invokeWithIpcRejectionDiagnostics({
+            channel,
+            callerContext: callerContextForEvent(event),
+            log,
+            invoke: () => handler(event, ...args),
+            now: options.now,
+          }),
+        );
+      ipc.handle(channel, shellHandler);
+      let removed = false;
+      return () => {
+        if (removed) return;
+        removed = true;
+        ipc.removeHandler(channel);
+      };
+    },
+    on: (channel, listener) => ipc.on(channel, listener),
+  };
+}
