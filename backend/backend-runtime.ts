@@ -40,7 +40,7 @@ import { payloadLimits } from "./desktop/frames";
 import { createRunningWork, type RunningWork } from "./lifecycle/running-work";
 import { lifecycleOperation } from "./lifecycle/lifecycle-operation";
 import { type BackendEnvironment, type BackendSwitches, webPortOf } from "./options";
-import { acquireRuntimeLock, type RuntimeLock } from "./runtime/runtime-lock";
+import { acquireRuntimeLock, RuntimeLockHeldError, type RuntimeLock } from "./runtime/runtime-lock";
 import {
   createWebToken,
   removeRuntimeExitRecord,
@@ -140,14 +140,15 @@ export async function runBackend(options: BackendRunOptions): Promise<void> {
   }
   registerRedactionRoots({ configRoot, ...(environment.hostHome ? { home: environment.hostHome } : {}) });
   initLogger({ logDir: join(configRoot, "logs"), fileName: "backend", runId: generation });
-  log.info("backend starting", { pid, version: options.version, launch: switches.launch ?? "desktop", desktop: switches.desktop });
+  const launch = switches.launch ?? (switches.desktop ? "desktop" : "standalone");
+  log.info("backend starting", { pid, version: options.version, launch });
 
   let lock: RuntimeLock;
   try {
     lock = acquireRuntimeLock(configRoot);
   } catch (error) {
     log.error("runtime lock unavailable", errorLogFields(error));
-    status({ kind: "failed", reason: "runtime-locked" });
+    status({ kind: "failed", reason: error instanceof RuntimeLockHeldError ? "runtime-locked" : "runtime-lock-unavailable" });
     await flushLogs();
     throw error;
   }
@@ -163,7 +164,6 @@ export async function runBackend(options: BackendRunOptions): Promise<void> {
     await flushLogs();
     throw error;
   }
-  void inventory;
 
   await removeRuntimeExitRecord(configRoot);
 
@@ -198,7 +198,6 @@ export async function runBackend(options: BackendRunOptions): Promise<void> {
     port: web.port,
     dataRoot: dataRootForOptions,
   };
-  const launch = switches.launch ?? (switches.desktop ? "desktop" : "standalone");
   const runtimeEntry = entryPath();
 
   const registry = createChannelRegistry();
@@ -375,6 +374,7 @@ export async function runBackend(options: BackendRunOptions): Promise<void> {
         registry,
         hub,
         runningWork,
+        credentialCiphertexts: inventory?.ciphertexts ?? [],
         database: () => startup.database(),
         startupState: () => startup.state(),
       });

@@ -15,6 +15,8 @@ export interface BackendServiceContext {
   /** Events, native requests, document events and upload progress to the desktops. */
   readonly hub: ConnectionHub;
   readonly runningWork: RunningWork;
+  /** The stored credential ciphertexts the desktop handed over for this start, in order. */
+  readonly credentialCiphertexts: readonly string[];
   /** The database once the start-up reached "ready"; nothing before. */
   database(): Database | undefined;
   startupState(): DatabaseStartupState;
