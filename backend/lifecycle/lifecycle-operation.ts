@@ -2,9 +2,17 @@
 import { lifecycleRequestSchema } from "../../src/shared/desktop-connection/frames";
 import type { RunningWork } from "./running-work";
 
-export function lifecycleOperation(work: RunningWork, request: unknown): unknown {
+/** Refusal of a lifecycle change from a desktop that does not control this backend. */
+export const LIFECYCLE_NOT_CONTROLLER_MESSAGE = "This Desktop does not control the Runtime.";
+
+/**
+ * Runs one lifecycle request. "inspect" only reads; every other operation changes the
+ * quit state and is refused unless the asking desktop controls the backend.
+ */
+export function lifecycleOperation(work: RunningWork, request: unknown, context: { controls: boolean } = { controls: true }): unknown {
   const parsed = lifecycleRequestSchema.safeParse(request);
   if (!parsed.success) throw new Error("Invalid lifecycle request.");
+  if (parsed.data.operation !== "inspect" && !context.controls) throw new Error(LIFECYCLE_NOT_CONTROLLER_MESSAGE);
   switch (parsed.data.operation) {
     case "inspect":
       return work.snapshot();

@@ -42,6 +42,8 @@ export interface RunningWork {
 export function createRunningWork(): RunningWork {
   const entries = new Map<string, { kind: RunningWorkKind; id: string; order: number }>();
   let order = 0;
+  // The quit's hold ("hold"/"release") and its preparation ("prepare"/"abort") are
+  // separate: abandoning a preparation keeps a hold that was not released yet.
   let holding = false;
   let preparedFor: string | undefined;
   const migrationCancellers: (() => void)[] = [];
@@ -86,12 +88,14 @@ export function createRunningWork(): RunningWork {
     release() {
       holding = false;
     },
-    held: () => holding,
+    held: () => holding || preparedFor !== undefined,
     cancelMigration() {
       for (const cancel of migrationCancellers) cancel();
+      // A move that ignores its cancellation is no longer reported as running: the quit
+      // that asked for the cancellation goes on without it.
+      for (const [k, entry] of [...entries]) if (entry.kind === "migration") entries.delete(k);
     },
     prepare(fingerprint) {
-      holding = true;
       preparedFor = fingerprint ?? snapshot().fingerprint;
       // Nothing the backend runs at this stage outlives a quit by itself, so the
       // preparation completes at once; running work named by the snapshot is stopped by
@@ -100,7 +104,6 @@ export function createRunningWork(): RunningWork {
     },
     abort() {
       preparedFor = undefined;
-      holding = false;
     },
     prepared: () => preparedFor !== undefined,
     onCancelMigration(listener) {
