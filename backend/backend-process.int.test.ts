@@ -161,6 +161,19 @@ describe("connection loss and control", () => {
     expect(events.map((e) => e.payload.sequence)).toEqual([0, 1, 2, 3, 4]);
   });
 
+  it("refuses new attachments for a while after a drop when asked", async () => {
+    const backend = await start();
+    const endpoint = backend.endpoint();
+    const client = await connectDesktop(endpoint);
+    await client.bootstrap("desk");
+    await client.testControl({ command: "drop-connections", refuseMs: 400 });
+    await client.closed;
+    await expect(connectDesktop(endpoint)).rejects.toMatchObject({ status: 503 });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const again = await connectDesktop(endpoint);
+    expect((await again.bootstrap("desk")).runtimeInfo.generation).toBe(endpoint.generation);
+  });
+
   it("answers operation-pending for a number of bootstraps, then grants control", async () => {
     const backend = await start({ env: { LUMBRA_TEST_CONTROL_REASON: "operation-pending", LUMBRA_TEST_CONTROL_REASON_COUNT: "2" } });
     const client = await connectDesktop(backend.endpoint());
