@@ -1,6 +1,6 @@
 // Groups whose rows are added by the features that call them. Each keeps its place in
 // the composition order; an empty group adds no member.
-import { defineRendererContractGroup } from "../model";
+import { callable, defineRendererContractGroup } from "../model";
 
 export const backgroundResultDeliveryGetSessionActivityContracts = defineRendererContractGroup({});
 export const handoffListContracts = defineRendererContractGroup({});
@@ -28,12 +28,20 @@ export const settingsExportCustomServerTemplateContracts = defineRendererContrac
 export const settingsExportSkillContracts = defineRendererContractGroup({});
 export const settingsGetConnectorDetailContracts = defineRendererContractGroup({});
 export const settingsGetPackageMirrorContracts = defineRendererContractGroup({});
-export const settingsGetPreflightContracts = defineRendererContractGroup({});
-export const settingsGetSettingsContracts = defineRendererContractGroup({});
+export const settingsGetPreflightContracts = defineRendererContractGroup({
+  "settings.getPreflight": callable()("settings", ["settings:get-preflight"]),
+});
+export const settingsGetSettingsContracts = defineRendererContractGroup({
+  "settings.getSettings": callable()("settings", ["settings:get-settings"]),
+});
 export const settingsListSkillMarketplaceContracts = defineRendererContractGroup({});
 export const settingsInstallClaudeContracts = defineRendererContractGroup({});
-export const settingsIsEncryptionAvailableContracts = defineRendererContractGroup({});
-export const settingsIsNpmAvailableContracts = defineRendererContractGroup({});
+export const settingsIsEncryptionAvailableContracts = defineRendererContractGroup({
+  "settings.isEncryptionAvailable": callable()("settings", ["settings:is-encryption-available"]),
+});
+export const settingsIsNpmAvailableContracts = defineRendererContractGroup({
+  "settings.isNpmAvailable": callable()("settings", ["settings:is-npm-available"]),
+});
 export const settingsListAgentHomeSkillsContracts = defineRendererContractGroup({});
 export const settingsListAppIconsContracts = defineRendererContractGroup({});
 export const settingsListConnectorsContracts = defineRendererContractGroup({});
