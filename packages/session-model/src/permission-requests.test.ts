@@ -77,7 +77,7 @@ describe("the permission owner", () => {
   const owner = { request, originatingPromptMessageId: "p1", fingerprint: `sha256:${"a".repeat(64)}`, createdAt: 5 };
 
   it("reads an owner without state as pending and writes fields in order", () => {
-    const out = sanitizeSessionPermissionRuntimeContext({ createdAt: 5, capability: { kind: "command", key: "ls" }, categoryKey: "", ...owner });
+    const out = sanitizeSessionPermissionRuntimeContext({ capability: { kind: "command", key: "ls" }, categoryKey: "", ...owner });
     expect(Object.keys(out!)).toEqual(["state", "request", "originatingPromptMessageId", "fingerprint", "capability", "createdAt"]);
     expect(out!.state).toBe("pending");
   });
