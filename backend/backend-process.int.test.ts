@@ -233,7 +233,7 @@ describe("database start-up", () => {
     });
     expect(backend.statuses.map((s) => s.kind)).not.toContain("ready");
     const retry = await client.host("retry-startup", []);
-    expect(retry).toMatchObject({ ok: true, result: { phase: "ready" } });
+    expect(retry.result).toEqual({ phase: "ready" });
   });
 
   it("blocks on a settings document whose data folder is not absolute", async () => {
