@@ -38,7 +38,8 @@ import type { DesktopShutdownFrame } from "./desktop/frames";
 import { createPayloadSnapshotStore, type PayloadSnapshotStore } from "./desktop/payload-snapshots";
 import { payloadLimits } from "./desktop/frames";
 import { createRunningWork, type RunningWork } from "./lifecycle/running-work";
-import { lifecycleOperation } from "./lifecycle/lifecycle-operation";
+import { createHostServices } from "./host/host-services";
+import { TEST_CREDENTIALS_HOST_OPERATION, testCredentialsOperation } from "./host/test-credentials";
 import { type BackendEnvironment, type BackendSwitches, webPortOf } from "./options";
 import { acquireRuntimeLock, RuntimeLockHeldError, type RuntimeLock } from "./runtime/runtime-lock";
 import {
@@ -277,10 +278,21 @@ export async function runBackend(options: BackendRunOptions): Promise<void> {
     return { stopping: true };
   };
 
-  const hostOperations = new Map<string, HostOperation>();
-  hostOperations.set("lifecycle", (args) => lifecycleOperation(runningWork, args[0]));
-  hostOperations.set("retry-startup", async () => startup.retry());
-  if (testControl !== undefined) hostOperations.set("test-control", testControl.hostOperation);
+  const hostServices = createHostServices({
+    configRoot,
+    dataRoot: startupOptions.dataRoot,
+    credentialStore: switches.credentialStore,
+    registry,
+    broadcast: (channel, payload) => hub.broadcastEvent(channel, payload),
+    startup: () => startup,
+    runningWork,
+    log: createLogger("host-services"),
+  });
+  const hostOperations = new Map<string, HostOperation>(hostServices.hostOperations);
+  if (testControl !== undefined) {
+    hostOperations.set("test-control", testControl.hostOperation);
+    hostOperations.set(TEST_CREDENTIALS_HOST_OPERATION, testCredentialsOperation(hostServices.secrets, createLogger("credentials")));
+  }
   for (const operation of DESKTOP_HOST_OPERATIONS) {
     if (operation !== "invoke-host" && !hostOperations.has(operation)) {
       hostOperations.set(operation, () => {
@@ -314,6 +326,7 @@ export async function runBackend(options: BackendRunOptions): Promise<void> {
           false,
         );
       }
+      hostServices.checkDataRoot(root);
       return root;
     },
     ...(testControl === undefined ? {} : { enterPhase: (phase) => testControl.enterPhase(phase) }),

@@ -29,7 +29,7 @@ export function testCredentialsOperation(secrets: SecretStore, log: Pick<Logger,
     switch (command.command) {
       case "put":
         await secrets.put(command.ref, command.secret);
-        log.info("secret stored", { ref: command.ref, store: secrets.kind, secret: command.secret });
+        log.info("secret stored", { ref: command.ref, store: secrets.kind });
         return { stored: command.ref };
       case "get":
         return { secret: (await secrets.get(command.ref)) ?? null };

@@ -140,3 +140,18 @@ describe("setting a foreign database aside", () => {
   });
 });
 
+
+describe("database origin while the database is open", () => {
+  it("reads this application's mark from the write-ahead log", () => {
+    const live = new BetterSqlite3(path);
+    try {
+      live.pragma("journal_mode = WAL");
+      live.pragma("wal_autocheckpoint = 0");
+      live.exec("CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT");
+      applyMigrations(live, MIGRATIONS);
+      expect(inspectDatabaseOrigin(path, MIGRATIONS.length)).toEqual({ kind: "own", schemaVersion: MIGRATIONS.length });
+    } finally {
+      live.close();
+    }
+  });
+});

@@ -73,8 +73,6 @@ export function inspectDatabaseOrigin(path: string, knownVersion: number): Datab
   const header = readHeader(path);
   if (header === undefined) return { kind: "absent" };
   if (header.length < HEADER_BYTES || !header.subarray(0, SQLITE_MAGIC.length).equals(SQLITE_MAGIC)) return { kind: "not-sqlite" };
-  const applicationId = header.readUInt32BE(68);
-  if (applicationId !== 0 && applicationId !== LUMBRA_APPLICATION_ID) return { kind: "foreign", reason: "application-id" };
   let db: Database;
   try {
     db = new BetterSqlite3(path, { readonly: true, fileMustExist: true });
@@ -82,6 +80,9 @@ export function inspectDatabaseOrigin(path: string, knownVersion: number): Datab
     throw sqliteFailure(error);
   }
   try {
+    // Through SQLite, not the file's header: a page 1 change may still be in the write-ahead log.
+    const applicationId = Number(db.pragma("application_id", { simple: true }));
+    if (applicationId !== 0 && applicationId !== LUMBRA_APPLICATION_ID) return { kind: "foreign", reason: "application-id" };
     const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map(
       (row) => row.name,
     );
