@@ -4,7 +4,7 @@ import { decodeSessionFile, encodeSessionFile, sanitizeSession } from "../packag
 import { materializeSessionConversationGraph } from "../packages/session-model/src/session-graph";
 
 const MESSAGES = 5000;
-const RUNS = 7;
+const RUNS = 11;
 
 function generatedSession(): unknown {
   const messages: unknown[] = [];

@@ -323,11 +323,13 @@ export interface LinearConversationSeed {
   updatedAt: number;
 }
 
+const GRAPH_MESSAGE_FIELD_SET: ReadonlySet<string> = new Set(GRAPH_MESSAGE_FIELDS);
+
 /** The message without its graph fields. */
 export function projectConversationMessage(message: GraphMessage | SessionMessage): SessionMessage {
   const out: JsonRecord = {};
   for (const key of Object.keys(message)) {
-    if ((GRAPH_MESSAGE_FIELDS as readonly string[]).includes(key)) continue;
+    if (GRAPH_MESSAGE_FIELD_SET.has(key)) continue;
     out[key] = (message as unknown as JsonRecord)[key];
   }
   return out as unknown as SessionMessage;

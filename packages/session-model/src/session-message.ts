@@ -154,8 +154,9 @@ function smallRecord(value: unknown): JsonRecord | undefined {
 function list<T>(value: unknown, max: number, read: (item: unknown) => T | undefined): T[] | undefined {
   if (!Array.isArray(value)) return undefined;
   const out: T[] = [];
-  for (const item of value.slice(0, max)) {
-    const read1 = read(item);
+  const end = Math.min(value.length, max);
+  for (let i = 0; i < end; i += 1) {
+    const read1 = read(value[i]);
     if (read1 !== undefined) out.push(read1);
   }
   return out.length > 0 ? out : undefined;

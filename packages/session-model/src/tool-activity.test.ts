@@ -94,6 +94,16 @@ describe("raw tool payloads", () => {
     expect(callsAfterFirst).toBeGreaterThan(0);
   });
 
+  it.each([
+    ["a short clean text is scanned once", "ls -la /data", 1],
+    ["a short text with a secret is scanned every time", "curl -H 'Authorization: Bearer abcdefghijklmnop'", 2],
+  ])("%s", (_name, text, scans) => {
+    const spy = vi.spyOn(redaction, "redactSensitiveText");
+    const first = redactToolPayloadText(text);
+    expect(redactToolPayloadText(text)).toBe(first);
+    expect(spy).toHaveBeenCalledTimes(scans);
+  });
+
   it("keeps redacting long texts that held a secret", () => {
     const spy = vi.spyOn(redaction, "redactSensitiveText");
     const text = `${"x".repeat(20_000)} password=hunter2hunter2`;

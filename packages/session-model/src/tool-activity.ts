@@ -126,8 +126,30 @@ function isSensitiveKey(key: string): boolean {
   return known;
 }
 
-/** Masks secrets in a text; long texts that held none are remembered and not scanned again. */
+// Redaction is a pure function of the text. Short texts that held no secret are remembered too,
+// since the same payload texts come back on every save (and twice per save, flat and in the
+// graph); texts that held one are never kept.
+const MAX_MEMO_TEXT_CHARS = 4096;
+const MAX_MEMO_TEXTS = 8192;
+const MAX_MEMO_TOTAL_CHARS = 2 * 1024 * 1024;
+const unchangedShortTexts = new Set<string>();
+let memoTotal = 0;
+
+/** Masks secrets in a text; texts that held none are remembered and not scanned again. */
 export function redactToolPayloadText(text: string): string {
+  if (text.length <= MAX_MEMO_TEXT_CHARS) {
+    if (unchangedShortTexts.has(text)) return text;
+    const redacted = redactSensitiveText(text);
+    if (redacted !== text) return redacted;
+    unchangedShortTexts.add(text);
+    memoTotal += text.length;
+    while (unchangedShortTexts.size > MAX_MEMO_TEXTS || memoTotal > MAX_MEMO_TOTAL_CHARS) {
+      const oldest = unchangedShortTexts.values().next().value as string;
+      unchangedShortTexts.delete(oldest);
+      memoTotal -= oldest.length;
+    }
+    return text;
+  }
   const cacheable = text.length >= MIN_CACHEABLE_TOOL_TEXT_CHARS && text.length <= MAX_CACHEABLE_TOOL_TEXT_CHARS;
   if (cacheable && unchangedTexts.has(text)) {
     unchangedTexts.delete(text);
@@ -152,6 +174,8 @@ export function redactToolPayloadText(text: string): string {
 export function clearUnchangedToolTextCache(): void {
   unchangedTexts.clear();
   unchangedTotal = 0;
+  unchangedShortTexts.clear();
+  memoTotal = 0;
 }
 
 /** Raised inside the payload walk when the payload must be dropped or read the slow way. */
@@ -470,6 +494,8 @@ export function sanitizeScopedToolActivity(
   return readToolActivity(value, true) as ReturnType<typeof sanitizeScopedToolActivity>;
 }
 
+const ACTIVITY_NAME_FIELDS = ["providerToolName", "activityGroupId", "promptMessageId", "toolKind"] as const;
+
 function readToolActivity(value: unknown, scoped: boolean): ToolActivity | undefined {
   if (!isRecord(value)) return undefined;
   const id = own(value, "id");
@@ -488,7 +514,7 @@ function readToolActivity(value: unknown, scoped: boolean): ToolActivity | undef
     updatedAt: numberOr(own(value, "updatedAt"), 0),
   };
   if (own(value, "appOwned") === true) out.appOwned = true;
-  for (const key of ["providerToolName", "activityGroupId", "promptMessageId", "toolKind"] as const) {
+  for (const key of ACTIVITY_NAME_FIELDS) {
     const text = own(value, key);
     if (isNonEmptyString(text)) out[key] = text;
   }
