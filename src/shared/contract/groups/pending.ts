@@ -1,6 +1,6 @@
 // Groups whose rows are added by the features that call them. Each keeps its place in
 // the composition order; an empty group adds no member.
-import { callable, defineRendererContractGroup } from "../model";
+import { callable, defineRendererContractGroup, EVENT } from "../model";
 
 export const backgroundResultDeliveryGetSessionActivityContracts = defineRendererContractGroup({});
 export const handoffListContracts = defineRendererContractGroup({});
@@ -33,6 +33,7 @@ export const settingsGetPreflightContracts = defineRendererContractGroup({
 });
 export const settingsGetSettingsContracts = defineRendererContractGroup({
   "settings.getSettings": callable()("settings", ["settings:get-settings"]),
+  "settings.onChanged": callable()("settings", ["settings:changed", EVENT]),
 });
 export const settingsListSkillMarketplaceContracts = defineRendererContractGroup({});
 export const settingsInstallClaudeContracts = defineRendererContractGroup({});
