@@ -1,0 +1,2 @@
+export * from "./config-root";
+export * from "./instance-guard";
