@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ZodError } from "zod";
 import {
   createPlanDocumentV1,
   derivePlanLifecycle,
@@ -86,6 +87,12 @@ describe("building a plan document", () => {
     ["feasibility rationale", { ...input, feasibility: { confidence: "low" } }],
   ])("names the %s when a text field fails", (label, value) => {
     expect(refusal(value)).toContain(label);
+  });
+
+  it("raises the plan schema's own error when the assembled plan breaks a whole-document rule", () => {
+    const phases = Array.from({ length: 21 }, (_, i) => ({ name: `P${i}`, delegations: [{ name: "D", steps: [step(`s${i}`)] }] }));
+    expect(() => createPlanDocumentV1({ ...input, phases })).toThrow(ZodError);
+    expect(() => createPlanDocumentV1({ ...input, phases })).not.toThrow(PlanCommandError);
   });
 });
 

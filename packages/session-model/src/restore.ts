@@ -226,9 +226,9 @@ function applyRecords(session: Session, authority: PermissionToolAuthority | und
   return Object.keys(patch).length === 0 ? session : patchSession(session, patch);
 }
 
-/** Changes the message with the id in the flat list and the graph. */
-function updateMessage(session: Session, id: string, change: (message: SessionMessage) => SessionMessage): Session {
-  const apply = <M extends SessionMessage>(message: M): M => (message.id === id ? (ordered(change(message), GRAPH_MESSAGE_KEY_ORDER) as M) : message);
+/** Changes the messages with the ids in the flat list and the graph, in one pass over each. */
+function updateMessages(session: Session, ids: ReadonlySet<string>, change: (message: SessionMessage) => SessionMessage): Session {
+  const apply = <M extends SessionMessage>(message: M): M => (ids.has(message.id) ? (ordered(change(message), GRAPH_MESSAGE_KEY_ORDER) as M) : message);
   const messages = session.messages.map(apply);
   const graph = session.conversationGraph;
   const patch: SessionPatch = { messages };
@@ -241,13 +241,13 @@ export function markInterruptedPrompt(session: Session, promptMessageId: string 
   if (promptMessageId === undefined) return session;
   const holds = (list: readonly SessionMessage[]) => list.some((message) => message.id === promptMessageId && message.interrupted !== true);
   if (!holds(session.messages) && !holds(session.conversationGraph?.messages ?? [])) return session;
-  return updateMessage(session, promptMessageId, (message) => ({ ...message, interrupted: true }));
+  return updateMessages(session, new Set([promptMessageId]), (message) => ({ ...message, interrupted: true }));
 }
 
 function clearInterruptedMark(session: Session, promptMessageId: string): Session {
   const holds = (list: readonly SessionMessage[]) => list.some((message) => message.id === promptMessageId && message.interrupted === true);
   if (!holds(session.messages) && !holds(session.conversationGraph?.messages ?? [])) return session;
-  return updateMessage(session, promptMessageId, (message) => {
+  return updateMessages(session, new Set([promptMessageId]), (message) => {
     const next = { ...message };
     delete next.interrupted;
     return next;
@@ -288,9 +288,7 @@ export function markHistoricalUnadmittedPrompts(session: Session): Session {
   }
   if (marked.length === 0) return session;
   const outcome: TurnOutcome = { kind: "failed", settledAt: session.updatedAt, error: UNADMITTED_MESSAGE_ERROR, errorReportable: false };
-  let next = session;
-  for (const id of marked) next = updateMessage(next, id, (message) => ({ ...message, turnOutcome: { ...outcome } }));
-  return next;
+  return updateMessages(session, new Set(marked), (message) => ({ ...message, turnOutcome: { ...outcome } }));
 }
 
 export function recoverInterruptedPermissionAfterRestore(session: Session): Session {
