@@ -29,6 +29,14 @@ export function makeConfigRoot(): string {
   return root;
 }
 
+/** A private runtime folder per backend, so that no other test's clean-up can touch its socket. */
+function runtimeFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), "vexa-run-"));
+  chmodSync(folder, 0o700);
+  roots.push(folder);
+  return folder;
+}
+
 export function startOptions(configRoot: string, overrides: Partial<StartOrAttachOptions> = {}): StartOrAttachOptions {
   const paths = desktopBackendPaths({ packaged: false, resourcesPath: join(REPOSITORY, "resources"), applicationPath: REPOSITORY });
   return {
@@ -42,7 +50,12 @@ export function startOptions(configRoot: string, overrides: Partial<StartOrAttac
     packaged: false,
     args: ["--credential-store=os", "--desktop"],
     ...overrides,
-    env: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: overrides.version ?? VERSION, ...overrides.env },
+    env: {
+      LUMBRA_TEST_CONTROL: "1",
+      LUMBRA_APPLICATION_VERSION: overrides.version ?? VERSION,
+      XDG_RUNTIME_DIR: runtimeFolder(),
+      ...overrides.env,
+    },
   };
 }
 
@@ -54,7 +67,7 @@ export async function startBackend(configRoot: string, overrides: Partial<StartO
 
 /** Starts a backend from another process (as another desktop would) and answers its pid. */
 export async function startBackendElsewhere(configRoot: string, version = VERSION, env: Record<string, string> = {}): Promise<number> {
-  const { stdout } = await run(process.execPath, ["--import", "tsx", join(import.meta.dirname, "start-elsewhere.ts"), configRoot, version, JSON.stringify(env)], {
+  const { stdout } = await run(process.execPath, ["--import", "tsx", join(import.meta.dirname, "start-elsewhere.ts"), configRoot, version, JSON.stringify({ XDG_RUNTIME_DIR: runtimeFolder(), ...env })], {
     cwd: REPOSITORY,
   });
   const pid = (JSON.parse(stdout) as { pid: number }).pid;

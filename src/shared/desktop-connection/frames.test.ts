@@ -1,0 +1,115 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { decodeBackendFrame, decodeDesktopFrame } from "./frames";
+import { parseRpcJson, stringifyRpcJson, utf8ByteLength } from "./rpc-json";
+
+const CLIENT = "0b7c5f3e-8f0a-4c1e-9a55-0d7d3c1f2a10";
+const startupOptions = { configRoot: "/c", profilePath: "/p", credentialStore: "os", port: 0, dataRoot: "/c/d" };
+
+const validBackendFrames = [
+  { kind: "reply", id: 1, ok: true, result: { a: 1 } },
+  { kind: "reply", id: 2, ok: false, error: { message: "m", code: "c", missing: ["x"] } },
+  { kind: "bootstrap-reply", runtimeInfo: { generation: "g", control: "granted", startupOptions }, pid: 3, channels: ["a:b"], supportsPayload: true, startupState: { phase: "ready" } },
+  { kind: "event", channel: "x:y", payload: null },
+  { kind: "startup-state", state: { phase: "blocked", error: { code: "c", message: "m", retryable: false } } },
+  { kind: "native-request", id: 4, clientId: CLIENT, request: { operation: "notification-badge", count: 2 } },
+  { kind: "native-cancel", id: 4 },
+  { kind: "upload-progress", clientId: CLIENT, progress: { transferId: "t", name: "n", receivedBytes: 1, totalBytes: 2 } },
+  { kind: "document-event", clientId: CLIENT, channel: "office-preview:state", payload: 1 },
+];
+const strictBackendFrames = validBackendFrames.filter((frame) => ["native-request", "native-cancel", "upload-progress", "document-event"].includes(frame.kind));
+
+describe("the desktop's frame decoder", () => {
+  it.each(validBackendFrames)("accepts a valid $kind frame", (frame) => {
+    expect(decodeBackendFrame(JSON.stringify(frame))).toMatchObject({ ok: true });
+  });
+
+  it.each([
+    { name: "text that is not JSON", text: "{", reason: "not-json" },
+    { name: "an array", text: "[]", reason: "not-object" },
+    { name: "an unknown kind", text: '{"kind":"hello"}', reason: "unknown-kind" },
+    { name: "a reply with a zero id", text: '{"kind":"reply","id":0,"ok":true,"result":1}', reason: "invalid" },
+    { name: "a failed reply without a message", text: '{"kind":"reply","id":1,"ok":false,"error":{}}', reason: "invalid" },
+    { name: "a native request with a fractional id", text: '{"kind":"native-request","id":1.5,"request":{"operation":"notification-focus"}}', reason: "invalid" },
+    { name: "a native request id past 2^53-1", text: `{"kind":"native-request","id":${2 ** 53},"request":{"operation":"notification-focus"}}`, reason: "invalid" },
+    { name: "a PDF time-out above 120000", text: '{"kind":"native-request","id":1,"request":{"operation":"conversation-pdf","htmlPath":"/a","timeoutMs":120001,"timeoutMessage":"t"}}', reason: "invalid" },
+    { name: "an office frame without a session", text: '{"kind":"native-request","id":1,"request":{"operation":"office-frame","runtimeUrl":"lumbra-office-preview://runtime/office-preview.html"}}', reason: "invalid" },
+    { name: "an office frame on another host", text: '{"kind":"native-request","id":1,"request":{"operation":"office-frame","runtimeUrl":"lumbra-office-preview://other/office-preview.html?sessionId=s"}}', reason: "invalid" },
+    { name: "an external URL of another scheme", text: '{"kind":"native-request","id":1,"request":{"operation":"open-external","url":"file:///etc/passwd"}}', reason: "invalid" },
+    { name: "a document event on another channel", text: `{"kind":"document-event","clientId":"${CLIENT}","channel":"x:y","payload":1}`, reason: "invalid" },
+    { name: "upload progress with a negative count", text: `{"kind":"upload-progress","clientId":"${CLIENT}","progress":{"transferId":"t","name":"n","receivedBytes":-1,"totalBytes":2}}`, reason: "invalid" },
+  ])("refuses $name", ({ text, reason }) => {
+    expect(decodeBackendFrame(text)).toMatchObject({ ok: false, reason });
+  });
+
+  it("keeps the id of an invalid native request so that it can be answered", () => {
+    expect(decodeBackendFrame('{"kind":"native-request","id":9,"request":{"operation":"nope"}}')).toMatchObject({ ok: false, kind: "native-request", id: 9 });
+  });
+
+  it("never throws on any text", () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.json(), fc.jsonValue().map((value) => JSON.stringify({ kind: "reply", ...(value as object) }))), (text) => {
+        const result = decodeBackendFrame(text);
+        expect(typeof result.ok).toBe("boolean");
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it("refuses a strict frame with any member it does not define", () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...strictBackendFrames),
+        fc.string({ minLength: 1, maxLength: 12 }).filter((key) => !["kind", "id", "clientId", "request", "progress", "channel", "payload", "__proto__"].includes(key)),
+        fc.jsonValue(),
+        (frame, key, value) => {
+          expect(decodeBackendFrame(JSON.stringify({ ...frame, [key]: value })).ok).toBe(false);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it("decodes any valid frame whatever its member values, as the backend sends them", () => {
+    fc.assert(
+      fc.property(fc.string(), fc.jsonValue(), fc.integer({ min: 1, max: Number.MAX_SAFE_INTEGER }), (channel, payload, id) => {
+        fc.pre(channel.length > 0 && channel.length <= 256);
+        expect(decodeBackendFrame(stringifyRpcJson({ kind: "event", channel, payload })).ok).toBe(true);
+        expect(decodeBackendFrame(stringifyRpcJson({ kind: "reply", id, ok: true, result: payload })).ok).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe("the backend's frame decoder", () => {
+  it.each([
+    { name: "an invoke of another protocol version", frame: { kind: "invoke", protocolVersion: 2, clientId: CLIENT, channel: "a:b", args: [], id: 1 } },
+    { name: "an invoke with an extra member", frame: { kind: "invoke", protocolVersion: 1, clientId: CLIENT, channel: "a:b", args: [], id: 1, x: 1 } },
+    { name: "a release of no UUID", frame: { kind: "release", clientId: "page-1" } },
+    { name: "a notification view with a long session id", frame: { kind: "notification-view", reason: "view", visibleSessionId: "s".repeat(513) } },
+    { name: "a notification view with an untrimmed id", frame: { kind: "notification-view", reason: "view", visibleSessionId: " s" } },
+    { name: "a notification action of another kind", frame: { kind: "notification-action", token: CLIENT, action: "dismissed" } },
+    { name: "a native response with both outcomes", frame: { kind: "native-response", id: 1, outcome: { ok: true, result: 1, message: "m" } } },
+  ])("refuses $name", ({ frame }) => {
+    expect(decodeDesktopFrame(JSON.stringify(frame)).ok).toBe(false);
+  });
+
+  it("never throws on any text", () => {
+    fc.assert(fc.property(fc.oneof(fc.string(), fc.json()), (text) => void decodeDesktopFrame(text)), { numRuns: 500 });
+  });
+});
+
+describe("RPC JSON", () => {
+  it("drops members that could reach a prototype", () => {
+    const value = parseRpcJson('{"__proto__":{"polluted":true},"a":1}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(value).toEqual({ a: 1 });
+  });
+
+  it("counts UTF-8 bytes as the encoder does", () => {
+    fc.assert(fc.property(fc.string({ unit: "binary" }), (text) => {
+        expect(utf8ByteLength(text)).toBe(Buffer.byteLength(text, "utf8"));
+      }), { numRuns: 300 });
+  });
+});
