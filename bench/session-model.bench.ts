@@ -88,7 +88,8 @@ export async function run(): Promise<void> {
   }
   const parseMs = median(parse);
   const decodeMs = median(decode);
-  console.log(`session: ${MESSAGES} messages, ${(text.length / 1024 / 1024).toFixed(1)} MiB of JSON (${sink > 0 ? "checked" : ""})`);
+  if (sink === 0) throw new Error("Benchmark produced no result.");
+  console.log(`session: ${MESSAGES} messages with ${MESSAGES} tool activities, ${(text.length / 1024 / 1024).toFixed(1)} MiB of JSON`);
   console.log(`JSON.parse median: ${parseMs.toFixed(1)} ms; decode and sanitise median: ${decodeMs.toFixed(1)} ms`);
   console.log(`decode ratio: ${(decodeMs / parseMs).toFixed(2)}`);
 }

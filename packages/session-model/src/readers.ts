@@ -71,18 +71,8 @@ export function strictNonEmptyStringArray(value: unknown): string[] | undefined 
   return out;
 }
 
-/** Sets a field only when the value is defined. */
-export function put(target: JsonRecord, key: string, value: unknown): void {
-  if (value !== undefined) target[key] = value;
-}
-
 /** A fresh plain record; assigning "__proto__" on it defines an ordinary own field. */
 export function defineField(target: JsonRecord, key: string, value: unknown): void {
   if (key === "__proto__") Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
   else target[key] = value;
-}
-
-export function jsonLength(value: unknown): number {
-  const text = JSON.stringify(value);
-  return text === undefined ? 0 : text.length;
 }
