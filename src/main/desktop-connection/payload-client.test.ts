@@ -119,6 +119,8 @@ describe("results", () => {
     { name: "an empty page", page: (offset: number) => ({ snapshotId: "r1", offset, data: "", nextOffset: offset }) },
     { name: "a page of another snapshot", page: (offset: number, b: Buffer) => ({ snapshotId: "r2", offset, data: b.toString("base64"), nextOffset: offset + b.length }) },
     { name: "a wrong next offset", page: (offset: number, b: Buffer) => ({ snapshotId: "r1", offset, data: b.toString("base64"), nextOffset: offset + b.length + 1 }) },
+    { name: "data that is not standard Base64", page: (offset: number, b: Buffer) => ({ snapshotId: "r1", offset, data: b.toString("base64url").replace(/=/g, "") + "*", nextOffset: offset + b.length }) },
+    { name: "URL-safe Base64", page: (offset: number) => ({ snapshotId: "r1", offset, data: "-_-_", nextOffset: offset + 3 }) },
     { name: "a wrong offset", page: (offset: number, b: Buffer) => ({ snapshotId: "r1", offset: offset + 1, data: b.toString("base64"), nextOffset: offset + b.length }) },
   ])("fails on $name and still releases", async ({ page }) => {
     const { client, calls } = harness({ resultText: '"abcdefghijklmnop"', pageOverride: page });

@@ -44,11 +44,17 @@ export interface RuntimePayloadClient {
   pending(): number;
 }
 
-const STANDARD_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
+/**
+ * Standard Base64 decoding that refuses anything else: the decoder skips characters outside
+ * the alphabet, so a text that is not exact Base64 decodes to fewer bytes than it must.
+ */
 function decodeBase64(data: string): Uint8Array {
-  if (data.length % 4 !== 0 || !STANDARD_BASE64.test(data)) throw new Error("Invalid payload snapshot page.");
-  return Buffer.from(data, "base64");
+  const padding = data.endsWith("==") ? 2 : data.endsWith("=") ? 1 : 0;
+  const bytes = Buffer.from(data, "base64");
+  if (data.length % 4 !== 0 || bytes.byteLength !== (data.length / 4) * 3 - padding || data.includes("-") || data.includes("_")) {
+    throw new Error("Invalid payload snapshot page.");
+  }
+  return bytes;
 }
 
 function abortReason(signal: AbortSignal): unknown {

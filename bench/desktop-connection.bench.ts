@@ -1,0 +1,149 @@
+// Desktop connection benchmark against a real backend process:
+// - round trip of a small invoke, against a raw WebSocket echo served by another process
+//   over the same kind of local socket ("round-trip ratio", target at most 1.5);
+// - throughput of a 64 MiB paged result, against copying the same bytes over a raw local
+//   socket ("paged throughput ratio": paged bytes per second over raw bytes per second).
+import { spawn, type ChildProcess } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { chmodSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { connect as netConnect } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import WebSocket from "ws";
+import { desktopBackendPaths, startOrAttachDesktopBackend } from "../src/main/desktop-connection/backend-attach";
+import { connectDesktopRuntime } from "../src/main/desktop-connection/runtime-client";
+import { TEST_PAYLOAD_CHANNEL } from "../src/shared/desktop-connection/constants";
+
+const REPOSITORY = resolve(import.meta.dirname, "..");
+const ROUND_TRIPS = 2_000;
+const WARM_UP = 200;
+const PAGED_BYTES = 64 * 1024 * 1024;
+const THROUGHPUT_RUNS = 3;
+
+// A raw echo over a local socket, and a raw byte sender, in a process of their own.
+const PEER_SCRIPT = `
+const net = require("node:net");
+const { WebSocketServer } = require(${JSON.stringify(join(REPOSITORY, "node_modules", "ws"))});
+const [echoPath, bytesPath, size] = process.argv.slice(1);
+const http = require("node:http");
+const server = http.createServer();
+const wss = new WebSocketServer({ server, perMessageDeflate: false });
+wss.on("connection", (ws) => ws.on("message", (data) => ws.send(data, { binary: false })));
+const chunk = Buffer.alloc(1024 * 1024, 120);
+const raw = net.createServer((socket) => {
+  let left = Number(size);
+  const pump = () => {
+    while (left > 0) {
+      left -= chunk.length;
+      if (!socket.write(chunk)) return socket.once("drain", pump);
+    }
+    socket.end();
+  };
+  pump();
+});
+server.listen(echoPath, () => raw.listen(bytesPath, () => process.send("ready")));
+`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+function startPeer(folder: string): Promise<{ child: ChildProcess; echoPath: string; bytesPath: string }> {
+  const echoPath = join(folder, "echo.sock");
+  const bytesPath = join(folder, "bytes.sock");
+  const child = spawn(process.execPath, ["-e", PEER_SCRIPT, echoPath, bytesPath, String(PAGED_BYTES)], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  return new Promise((resolvePeer, reject) => {
+    child.once("message", () => resolvePeer({ child, echoPath, bytesPath }));
+    child.once("exit", (code) => reject(new Error(`benchmark peer exited with ${code}`)));
+  });
+}
+
+async function rawRoundTrips(echoPath: string, frame: string): Promise<number> {
+  const socket = new WebSocket("ws://localhost/desktop", { createConnection: () => netConnect(echoPath), perMessageDeflate: false });
+  await new Promise((r, j) => (socket.once("open", r), socket.once("error", j)));
+  const times: number[] = [];
+  for (let index = 0; index < WARM_UP + ROUND_TRIPS; index += 1) {
+    const started = process.hrtime.bigint();
+    await new Promise<void>((r) => {
+      socket.once("message", () => r());
+      socket.send(frame);
+    });
+    if (index >= WARM_UP) times.push(Number(process.hrtime.bigint() - started) / 1e6);
+  }
+  socket.close();
+  return median(times);
+}
+
+async function rawCopy(bytesPath: string): Promise<number> {
+  const started = process.hrtime.bigint();
+  let received = 0;
+  await new Promise<void>((r, j) => {
+    const socket = netConnect(bytesPath);
+    socket.on("data", (data: Buffer) => (received += data.length));
+    socket.on("end", () => r());
+    socket.on("error", j);
+  });
+  if (received < PAGED_BYTES) throw new Error("raw copy ended early");
+  return Number(process.hrtime.bigint() - started) / 1e9;
+}
+
+export async function run(): Promise<void> {
+  const configRoot = mkdtempSync(join(tmpdir(), "vexa-bench-root-"));
+  const runtime = mkdtempSync(join(tmpdir(), "vexa-bench-run-"));
+  chmodSync(configRoot, 0o700);
+  chmodSync(runtime, 0o700);
+  const version = (JSON.parse(readFileSync(join(REPOSITORY, "package.json"), "utf8")) as { version: string }).version;
+  const paths = desktopBackendPaths({ packaged: false, resourcesPath: join(REPOSITORY, "resources"), applicationPath: REPOSITORY });
+  const peer = await startPeer(runtime);
+  const attachment = await startOrAttachDesktopBackend({
+    command: paths.command,
+    commandArgs: paths.commandArgs,
+    entry: paths.entry,
+    desktopAsScriptRuntime: false,
+    configRoot,
+    profilePath: join(configRoot, "profile"),
+    version,
+    packaged: false,
+    args: ["--credential-store=os", "--desktop"],
+    env: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: version, XDG_RUNTIME_DIR: runtime },
+  });
+  const client = await connectDesktopRuntime({ attachment });
+  try {
+    const clientId = randomUUID();
+    const args = [{ echo: { small: "value", n: 1 } }];
+    const times: number[] = [];
+    for (let index = 0; index < WARM_UP + ROUND_TRIPS; index += 1) {
+      const started = process.hrtime.bigint();
+      await client.invoke(clientId, TEST_PAYLOAD_CHANNEL, args);
+      if (index >= WARM_UP) times.push(Number(process.hrtime.bigint() - started) / 1e6);
+    }
+    const invokeMedian = median(times);
+    const frame = JSON.stringify({ kind: "invoke", protocolVersion: 1, clientId, channel: TEST_PAYLOAD_CHANNEL, args, acceptPayload: 1, id: 1 });
+    const rawMedian = await rawRoundTrips(peer.echoPath, frame);
+    console.log(`invoke median: ${invokeMedian.toFixed(3)} ms; raw echo median: ${rawMedian.toFixed(3)} ms`);
+    console.log(`round-trip ratio: ${(invokeMedian / rawMedian).toFixed(2)}`);
+
+    const pagedSeconds: number[] = [];
+    const rawSeconds: number[] = [];
+    const unit = "x".repeat(1024);
+    for (let index = 0; index < THROUGHPUT_RUNS; index += 1) {
+      const started = process.hrtime.bigint();
+      const text = (await client.invoke(clientId, TEST_PAYLOAD_CHANNEL, [{ text: { unit, repeat: PAGED_BYTES / 1024 } }])) as string;
+      pagedSeconds.push(Number(process.hrtime.bigint() - started) / 1e9);
+      if (text.length !== PAGED_BYTES) throw new Error("paged result has the wrong size");
+      rawSeconds.push(await rawCopy(peer.bytesPath));
+    }
+    const mib = PAGED_BYTES / (1024 * 1024);
+    const paged = mib / median(pagedSeconds);
+    const raw = mib / median(rawSeconds);
+    console.log(`paged: ${paged.toFixed(1)} MiB/s; raw socket: ${raw.toFixed(1)} MiB/s`);
+    console.log(`paged throughput ratio: ${(paged / raw).toFixed(3)}`);
+  } finally {
+    const lease = await client.quit().catch(() => undefined);
+    lease?.release();
+    peer.child.kill();
+    rmSync(configRoot, { recursive: true, force: true });
+    rmSync(runtime, { recursive: true, force: true });
+  }
+}
