@@ -1,6 +1,10 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { DESKTOP_ENDPOINT_FILE } from "../../../src/shared/desktop-connection/constants";
 import {
   connectDesktopRuntimeForStartup,
+  DesktopRuntimeStoppingError,
   discoverDesktopBackend,
   startOrAttachDesktopBackend,
   type DesktopBackendAttachment,
@@ -80,5 +84,19 @@ describe("start and attach", () => {
     const fresh = await startBackend(root);
     const client = await connect(fresh);
     expect(client.processId()).not.toBe(oldPid);
+  });
+
+  it("a stopping backend that does not stop in time is ended by verified termination before a new start", async () => {
+    const root = makeConfigRoot();
+    const oldPid = await startBackendElsewhere(root);
+    // The backend says it is stopping but goes on running.
+    const file = join(root, DESKTOP_ENDPOINT_FILE);
+    writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync(file, "utf8")), state: "stopping" }));
+    expect(() => discoverDesktopBackend(root, VERSION)).toThrow(DesktopRuntimeStoppingError);
+    const fresh = await startOrAttachDesktopBackend(startOptions(root, { discovery: { waitMs: 500 } }));
+    expect(isRuntimeProcessAlive(oldPid)).toBe(false);
+    expect(fresh.pid).not.toBe(oldPid);
+    expect(fresh.startedProcess).toBeDefined();
+    (await (await connect(fresh)).quit()).release();
   });
 });
