@@ -103,9 +103,12 @@ export function loadSessionForEvent(db: Database, invalidation: unknown): unknow
   const parsed = sessionInvalidationSchema.safeParse(invalidation);
   if (!parsed.success) throw new ChannelError("Invalid session invalidation.", { code: "invalid-argument" });
   const { projectId, sessionId } = parsed.data;
-  const row = db.prepare("SELECT record FROM sessions WHERE id = ? AND project_id = ?").get(sessionId, projectId) as
-    | { record: string }
-    | undefined;
+  // An event whose session named no project carries an empty project id: the id alone decides.
+  const row = (
+    projectId === ""
+      ? db.prepare("SELECT record FROM sessions WHERE id = ?").get(sessionId)
+      : db.prepare("SELECT record FROM sessions WHERE id = ? AND project_id = ?").get(sessionId, projectId)
+  ) as { record: string } | undefined;
   if (row === undefined) throw new ChannelError("The session of a buffered event no longer exists.", { code: SESSION_NOT_FOUND_CODE });
   try {
     return JSON.parse(row.record) as unknown;

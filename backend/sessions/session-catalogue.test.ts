@@ -1,0 +1,59 @@
+import BetterSqlite3, { type Database } from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { applyMigrations } from "../database/database";
+import { MIGRATIONS } from "../database/migrations";
+import { loadSessionForEvent, traySessions } from "./session-catalogue";
+import { peekPendingOpenSession, requestOpenSession, takePendingOpenSession } from "./pending-open-session";
+
+let db: Database;
+beforeEach(() => {
+  db = new BetterSqlite3(":memory:");
+  db.exec("CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT");
+  applyMigrations(db, MIGRATIONS);
+  const insert = db.prepare(
+    "INSERT INTO sessions (id, project_id, title, archived_at, updated_at, record) VALUES (?, ?, ?, ?, ?, ?)",
+  );
+  insert.run("a", "p1", "Alpha", null, 10, JSON.stringify({ id: "a" }));
+  insert.run("b", "p2", "Beta", 50, 30, JSON.stringify({ id: "b" }));
+  insert.run("c", "p1", "Gamma", null, 20, "{broken");
+});
+afterEach(() => db.close());
+
+const invalidation = (sessionId: string, projectId: string) => ({ kind: "session-invalidation", projectId, sessionId, revision: 1 });
+
+describe("session catalogue", () => {
+  it("offers the tray the sessions that are not archived, newest first", () => {
+    expect(traySessions(db).map((s) => s.id)).toEqual(["c", "a"]);
+  });
+
+  it.each([
+    ["its project", invalidation("a", "p1"), { id: "a" }],
+    ["no project", invalidation("a", ""), { id: "a" }],
+  ])("reloads a session named with %s", (_name, input, expected) => {
+    expect(loadSessionForEvent(db, input)).toEqual(expected);
+  });
+
+  it.each([
+    ["another project", invalidation("a", "p2"), "session-not-found"],
+    ["an unknown session", invalidation("zz", "p1"), "session-not-found"],
+    ["a damaged record", invalidation("c", "p1"), "session-corrupt"],
+    ["a malformed invalidation", { kind: "other" }, "invalid-argument"],
+  ])("refuses %s", (_name, input, code) => {
+    expect(() => loadSessionForEvent(db, input)).toThrow(expect.objectContaining({ code }));
+  });
+});
+
+describe("pending open-session request", () => {
+  it("is replaced by a newer request, peeked without consuming, and taken once by its token", () => {
+    const older = requestOpenSession(db, "a");
+    const newer = requestOpenSession(db, "b");
+    expect(newer.token).toBeGreaterThan(older.token);
+    expect(peekPendingOpenSession(db)).toEqual(newer);
+    expect(takePendingOpenSession(db, older.token)).toBeNull();
+    expect(peekPendingOpenSession(db)).toEqual(newer);
+    expect(takePendingOpenSession(db, newer.token)).toEqual(newer);
+    expect(takePendingOpenSession(db, newer.token)).toBeNull();
+    expect(peekPendingOpenSession(db)).toBeNull();
+    expect(requestOpenSession(db, "a").token).toBeGreaterThan(newer.token);
+  });
+});
