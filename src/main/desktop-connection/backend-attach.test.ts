@@ -1,4 +1,4 @@
-import { chmodSync, chownSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, chownSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -302,5 +302,6 @@ describe("backend start", () => {
     expect(error).toBeInstanceOf(DesktopBackendStartupError);
     expect(error.message).toContain("code 7");
     expect(error.message).toContain("inventory QUJD 36");
+    expect(readdirSync(root).filter((name) => name.startsWith("credential-inventory"))).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
 // and gain control of it over the desktop connection.
 import { spawn, type ChildProcess } from "node:child_process";
 import { createHash, randomUUID } from "node:crypto";
-import { closeSync, constants, fstatSync, lstatSync, openSync, readSync } from "node:fs";
+import { closeSync, constants, fstatSync, lstatSync, openSync, readSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { z } from "zod";
 import { createDurableJsonFileExclusive } from "../../../packages/durable-json/src/index";
@@ -446,6 +446,8 @@ export async function startOrAttachDesktopBackend(options: StartOrAttachOptions)
       child.once("error", onError);
     });
   } catch (error) {
+    // The backend deletes the inventory once read; one that never started leaves it here.
+    rmSync(inventory.path, { force: true });
     child.stderr?.destroy();
     if (child.connected) child.disconnect();
     throw error;

@@ -566,7 +566,7 @@ export function attachDesktopRuntimeSocket(socket: WebSocket, options: ConnectDe
       return (options.waitForRuntimeStopped ?? waitForRuntimeStopped)({
         configRoot: attachment.configRoot,
         generation: client.generation(),
-        pid,
+        pid: attachment.pid,
         ...(signal === undefined ? {} : { signal }),
         socketClosed: () => closed || socket.readyState === WebSocket.CLOSED,
       });
@@ -587,7 +587,7 @@ export function attachDesktopRuntimeSocket(socket: WebSocket, options: ConnectDe
       let failure: Promise<never> = new Promise<never>(() => undefined);
       if (!closed) {
         const generation = client.generation();
-        failure = request({ kind: "shutdown", generation, pid }).then(
+        failure = request({ kind: "shutdown", generation, pid: attachment.pid }).then(
           () => new Promise<never>(() => undefined),
           (error: unknown) => (closed ? new Promise<never>(() => undefined) : Promise.reject(error)),
         );

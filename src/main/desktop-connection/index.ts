@@ -1,0 +1,5 @@
+export * from "./runtime-client";
+export * from "./payload-client";
+export * from "./backend-attach";
+export * from "./recovery";
+export { classifyPolicyReason } from "../../shared/desktop-connection/constants";
