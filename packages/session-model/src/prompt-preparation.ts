@@ -1,7 +1,7 @@
 // The durable record of a prompt being prepared for dispatch, and the questions asked of it.
 import { resolveMessageBranchPath, type ConversationGraph } from "./conversation-graph";
 import { hasOwn, isFiniteNumber, isRecord, own, type JsonRecord } from "./readers";
-import { SESSION_STATUSES, type SessionStatus } from "./session";
+import { isInheritedForkPrompt, SESSION_STATUSES, type SessionStatus } from "./session";
 import type { SessionMessage } from "./session-message";
 import type { ResumeRecoveryCause, SessionResumeRecovery } from "./session-records";
 import { isTurnAnchor } from "./turn-outcome";
@@ -175,22 +175,5 @@ export function resolvePreparationNoticeBaseline(session: PreparationSession): P
 
 /** The prompt lies in the history a forked session inherited from its source. */
 export function isInheritedForkTurn(session: PreparationSession, promptMessageId: string): boolean {
-  const head = session.forkHeadMessageId;
-  if (head === undefined) return false;
-  const graph = session.conversationGraph;
-  if (graph !== undefined) {
-    const byId = new Map(graph.messages.map((message) => [message.id, message] as const));
-    const seen = new Set<string>();
-    let current = byId.get(head);
-    while (current !== undefined && !seen.has(current.id)) {
-      if (current.id === promptMessageId) return true;
-      seen.add(current.id);
-      current = current.parentMessageId === undefined ? undefined : byId.get(current.parentMessageId);
-    }
-    return false;
-  }
-  const messages = session.messages ?? [];
-  const headIndex = messages.findIndex((message) => message.id === head);
-  const promptIndex = messages.findIndex((message) => message.id === promptMessageId);
-  return headIndex >= 0 && promptIndex >= 0 && promptIndex <= headIndex;
+  return isInheritedForkPrompt(session, promptMessageId);
 }

@@ -24,6 +24,8 @@ import {
 } from "./session";
 import { ConversationGraphMaterializationError, materializeSessionConversationGraph } from "./session-graph";
 import { forkEditedConversationMessage } from "./conversation-graph-edits";
+import { createLinearConversationGraph } from "./conversation-graph";
+import { isInheritedForkPrompt } from "./session";
 
 const fixture = (name: string): unknown => JSON.parse(readFileSync(new URL(`../test/fixtures/${name}`, import.meta.url), "utf8"));
 
@@ -387,5 +389,24 @@ describe("session read-back property", () => {
       }),
       { numRuns: 150 },
     );
+  });
+});
+
+describe("isInheritedForkPrompt", () => {
+  const messages = [message("u1", "user", 1), message("a1", "agent", 2), message("u2", "user", 3)];
+  const conversationGraph = createLinearConversationGraph({ sessionId: "s", messages, createdAt: 1, updatedAt: 3 });
+
+  it.each([
+    ["a prompt at the fork head", "a1", "a1", true],
+    ["a prompt before the fork head", "a1", "u1", true],
+    ["a prompt after the fork head", "a1", "u2", false],
+    ["a fork head the graph does not hold, even when it names the prompt", "u9", "u9", false],
+  ])("over the graph: %s", (_label, forkHeadMessageId, promptId, expected) => {
+    expect(isInheritedForkPrompt({ messages, conversationGraph, forkHeadMessageId }, promptId)).toBe(expected);
+  });
+
+  it("over plain messages when no graph is stored", () => {
+    expect(isInheritedForkPrompt({ messages, forkHeadMessageId: "a1" }, "u1")).toBe(true);
+    expect(isInheritedForkPrompt({ messages, forkHeadMessageId: "zz" }, "zz")).toBe(false);
   });
 });

@@ -564,23 +564,28 @@ export function activeSessionMessages(session: Pick<Session, "messages" | "conve
 }
 
 /** Whether the prompt lies in the history a forked session inherited from its source. */
-export function isInheritedForkPrompt(session: Pick<Session, "messages" | "conversationGraph" | "forkHeadMessageId">, promptId: string): boolean {
+export function isInheritedForkPrompt(
+  session: { messages?: readonly SessionMessage[]; conversationGraph?: ConversationGraph; forkHeadMessageId?: string },
+  promptId: string,
+): boolean {
   const head = session.forkHeadMessageId;
   if (head === undefined) return false;
   const graph = session.conversationGraph;
   if (graph !== undefined) {
+    // Only a fork head the graph holds makes anything inherited.
     const byId = new Map(graph.messages.map((message) => [message.id, message] as const));
     const seen = new Set<string>();
-    let id: string | undefined = head;
-    while (id !== undefined && !seen.has(id)) {
-      if (id === promptId) return true;
-      seen.add(id);
-      id = byId.get(id)?.parentMessageId;
+    let current = byId.get(head);
+    while (current !== undefined && !seen.has(current.id)) {
+      if (current.id === promptId) return true;
+      seen.add(current.id);
+      current = current.parentMessageId === undefined ? undefined : byId.get(current.parentMessageId);
     }
     return false;
   }
-  const headIndex = session.messages.findIndex((message) => message.id === head);
-  const promptIndex = session.messages.findIndex((message) => message.id === promptId);
+  const messages = session.messages ?? [];
+  const headIndex = messages.findIndex((message) => message.id === head);
+  const promptIndex = messages.findIndex((message) => message.id === promptId);
   return headIndex >= 0 && promptIndex >= 0 && promptIndex <= headIndex;
 }
 
