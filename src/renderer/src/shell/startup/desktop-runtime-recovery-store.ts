@@ -1,0 +1,69 @@
+// The page's copy of the desktop connection state; stores compare its epoch before and
+// after an asynchronous read and drop results of an older connection.
+import { create } from "zustand";
+
+export const DESKTOP_RUNTIME_PHASES = ["connected", "disconnected", "reconnecting", "reconciling", "unavailable"] as const;
+export type DesktopRuntimePhase = (typeof DESKTOP_RUNTIME_PHASES)[number];
+
+export interface DesktopRuntimeRecoveryState {
+  readonly phase: DesktopRuntimePhase;
+  readonly epoch: number;
+  readonly closing: boolean;
+}
+
+export function parseDesktopRuntimeRecoveryState(value: unknown): DesktopRuntimeRecoveryState | undefined {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
+  const record = value as Record<string, unknown>;
+  const phase = record.phase;
+  const epoch = record.epoch;
+  if (typeof phase !== "string" || !(DESKTOP_RUNTIME_PHASES as readonly string[]).includes(phase)) return undefined;
+  if (typeof epoch !== "number" || !Number.isSafeInteger(epoch) || epoch < 0) return undefined;
+  return { phase: phase as DesktopRuntimePhase, epoch, closing: record.closing === true };
+}
+
+export interface DesktopRuntimeRecoveryStore extends DesktopRuntimeRecoveryState {
+  setRecoveryState(state: DesktopRuntimeRecoveryState): void;
+}
+
+export const useDesktopRuntimeRecoveryStore = create<DesktopRuntimeRecoveryStore>()((set) => ({
+  phase: "connected",
+  epoch: 0,
+  closing: false,
+  setRecoveryState: (state) => set({ phase: state.phase, epoch: state.epoch, closing: state.closing }),
+}));
+
+export function getDesktopRuntimeEpoch(): number {
+  return useDesktopRuntimeRecoveryStore.getState().epoch;
+}
+
+interface SessionRecoveryRecord {
+  readonly epoch: number;
+  readonly resolve: () => void;
+  readonly reject: (reason?: unknown) => void;
+  readonly promise: Promise<void>;
+}
+
+export const SESSION_RECOVERY_FAILED_MESSAGE = "Session recovery failed.";
+let sessionRecovery: SessionRecoveryRecord | undefined;
+
+/** One promise per connection epoch; a new epoch replaces the record and fails its waiters. */
+export function waitForDesktopSessionRecovery(epoch: number): Promise<void> {
+  if (sessionRecovery !== undefined && sessionRecovery.epoch === epoch) return sessionRecovery.promise;
+  sessionRecovery?.reject();
+  let resolve!: () => void;
+  let rejectPromise!: (error: Error) => void;
+  const promise = new Promise<void>((done, fail) => {
+    resolve = done;
+    rejectPromise = fail;
+  });
+  promise.catch(() => undefined);
+  sessionRecovery = { epoch, resolve, reject: () => rejectPromise(new Error(SESSION_RECOVERY_FAILED_MESSAGE)), promise };
+  return promise;
+}
+
+/** Settles the session recovery of an epoch (the session store calls it when done). */
+export function settleDesktopSessionRecovery(epoch: number, succeeded: boolean): void {
+  if (sessionRecovery === undefined || sessionRecovery.epoch !== epoch) return;
+  if (succeeded) sessionRecovery.resolve();
+  else sessionRecovery.reject();
+}
