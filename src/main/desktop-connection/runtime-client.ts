@@ -196,6 +196,8 @@ export function connectToDesktopEndpoint(endpoint: DesktopEndpoint, signal?: Abo
       },
     });
     let settled = false;
+    // Errors after the outcome is known (a refused or aborted upgrade) must not go unheard.
+    socket.on("error", () => undefined);
     const onAbort = () => {
       if (settled) return;
       settled = true;
