@@ -1,0 +1,2 @@
+export * from "./app-window";
+export * from "./main-window";
