@@ -1,0 +1,147 @@
+// The script every document of a shell page runs before its own code, in the page's
+// main world. It takes the IPC binding's globals into a closure and deletes them, gives
+// the page bridge a transport built on that closure, and runs the bridge only in the top
+// frame of an application page. Page code never sees the binding.
+import { APPLICATION_ORIGIN } from "../../../src/shared/schemes";
+
+/** Global the automation layer adds for every binding call. */
+export const AUTOMATION_BINDING_GLOBAL = "__playwright__binding__";
+/** Global of the automation layer's binding dispatcher; it must stay to receive answers. */
+export const AUTOMATION_CONTROLLER_GLOBAL = "__playwright__binding__controller__";
+
+/** Messages the page side sends over the binding. */
+export type BindingMessage =
+  | { kind: "invoke"; documentId: string; channel: string; args: unknown[] }
+  | { kind: "send"; documentId: string; channel: string; args: unknown[] }
+  | { kind: "subscribe"; documentId: string; channel: string }
+  | { kind: "unsubscribe"; documentId: string; channel: string }
+  | { kind: "poll"; documentId: string };
+
+export type InvokeAnswer = { ok: true; value: unknown } | { ok: false; message: string };
+
+export interface BridgeScriptOptions {
+  /** Name under which the shell exposed its binding. */
+  bindingName: string;
+  /**
+   * The page bridge's source. It runs as the body of a function whose parameters are
+   * `transport` (the bridge transport) and `platform` (`{ platform, runtimeVersions }`),
+   * and installs `api` on `window`.
+   */
+  bridgeSource: string | undefined;
+  platform: string;
+  runtimeVersions: Readonly<Record<string, string>>;
+}
+
+/** The init script source for one page. */
+export function buildBridgeInitScript(options: BridgeScriptOptions): string {
+  const config = JSON.stringify({
+    binding: options.bindingName,
+    rawGlobal: AUTOMATION_BINDING_GLOBAL,
+    controllerGlobal: AUTOMATION_CONTROLLER_GLOBAL,
+    appOrigin: APPLICATION_ORIGIN,
+    platform: options.platform,
+    runtimeVersions: options.runtimeVersions,
+  });
+  const bridge =
+    options.bridgeSource === undefined
+      ? "null"
+      : `function (transport, platform) {\n${options.bridgeSource}\n}`;
+  return `(() => {
+"use strict";
+const config = ${config};
+const bridge = ${bridge};
+const g = globalThis;
+const controller = g[config.controllerGlobal];
+const raw = g[config.rawGlobal];
+try { delete g[config.binding]; } catch {}
+try { delete g[config.rawGlobal]; } catch {}
+if (!controller || typeof raw !== "function") return;
+// The dispatcher reads the raw binding from its own global object: give it a private one.
+controller._global = { [config.rawGlobal]: raw };
+const deliver = controller.deliverBindingResult.bind(controller);
+try {
+  Object.defineProperty(g, config.controllerGlobal, {
+    value: Object.freeze({ deliverBindingResult: (answer) => deliver(answer) }),
+    writable: false, enumerable: false, configurable: false,
+  });
+} catch {}
+const call = (message) => controller.callBinding(config.binding, message);
+const randomId = () => {
+  const bytes = new Uint8Array(16);
+  g.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+};
+const documentId = randomId();
+const listeners = new Map();
+let polling = false;
+const report = (error) => { setTimeout(() => { throw error; }, 0); };
+const poll = async () => {
+  if (polling) return;
+  polling = true;
+  for (;;) {
+    let batch;
+    try { batch = await call({ kind: "poll", documentId }); } catch { polling = false; return; }
+    if (!Array.isArray(batch)) { polling = false; return; }
+    for (const message of batch) {
+      for (const listener of [...(listeners.get(message.channel) || [])]) {
+        try { listener(...message.args); } catch (error) { report(error); }
+      }
+    }
+  }
+};
+const transport = Object.freeze({
+  invoke(channel, args) {
+    return call({ kind: "invoke", documentId, channel: String(channel), args: [...args] }).then((answer) => {
+      if (answer && answer.ok === true) return answer.value;
+      throw new Error(answer && typeof answer.message === "string" ? answer.message : "The request failed.");
+    });
+  },
+  send(channel, args) {
+    call({ kind: "send", documentId, channel: String(channel), args: [...args] }).catch(() => undefined);
+  },
+  subscribe(channel, listener) {
+    const name = String(channel);
+    let set = listeners.get(name);
+    if (!set) {
+      set = new Set();
+      listeners.set(name, set);
+      call({ kind: "subscribe", documentId, channel: name }).catch(() => undefined);
+    }
+    const entry = (...payload) => listener(...payload);
+    set.add(entry);
+    void poll();
+    let removed = false;
+    return () => {
+      if (removed) return;
+      removed = true;
+      set.delete(entry);
+      if (set.size === 0 && listeners.get(name) === set) {
+        listeners.delete(name);
+        call({ kind: "unsubscribe", documentId, channel: name }).catch(() => undefined);
+      }
+    };
+  },
+  nativePathForFile() {
+    return "";
+  },
+});
+if (bridge === null || g.top !== g || g.location.origin !== config.appOrigin) return;
+const platform = Object.freeze({ platform: config.platform, runtimeVersions: Object.freeze({ ...config.runtimeVersions }) });
+bridge.call(undefined, transport, platform);
+const freeze = (value) => {
+  if ((typeof value !== "object" && typeof value !== "function") || value === null || Object.isFrozen(value)) return;
+  Object.freeze(value);
+  for (const key of Reflect.ownKeys(value)) {
+    const descriptor = Object.getOwnPropertyDescriptor(value, key);
+    if (descriptor && "value" in descriptor) freeze(descriptor.value);
+  }
+};
+const descriptor = Object.getOwnPropertyDescriptor(g, "api");
+if (descriptor && "value" in descriptor) {
+  freeze(descriptor.value);
+  if (descriptor.configurable || descriptor.writable) {
+    Object.defineProperty(g, "api", { value: descriptor.value, enumerable: true, writable: false, configurable: false });
+  }
+}
+})();`;
+}

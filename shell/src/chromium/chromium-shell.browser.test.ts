@@ -1,0 +1,380 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { IpcEvent, SchemeHandler, SchemeResponse, ShellWindow } from "../desktop-shell";
+import { toMappedUrl } from "../../../src/shared/schemes";
+import { createChromiumDesktopShell, type ChromiumDesktopShell } from "./index";
+
+// A small bridge in the shape of the real one: it builds `api` on the shell's transport.
+const BRIDGE = `
+window.api = {
+  ask: (value) => transport.invoke("probe:ask", [value]),
+  listen: (channel, listener) => transport.subscribe(channel, listener),
+  platform: platform.platform,
+};`;
+
+const FRAME_PROBE = `<script>
+window.probe = async () => {
+  const names = Object.getOwnPropertyNames(window).filter((n) => /vexa|playwright|binding/i.test(n) && n !== "XRWebGLBinding");
+  const controller = window.__playwright__binding__controller__;
+  return {
+    names,
+    hasApi: "api" in window,
+    controllerMembers: controller ? Object.keys(controller) : [],
+    rawBinding: typeof window.__playwright__binding__,
+  };
+};
+</script>`;
+
+const PAGES: Record<string, string> = {
+  "/index.html": `<!doctype html><title>app</title>${FRAME_PROBE}<p id="text">alpha beta alpha</p>
+<iframe id="sub" src="/sub.html"></iframe><iframe id="outside" src="https://frame.example/outside.html"></iframe>`,
+  "/sub.html": `<!doctype html>${FRAME_PROBE}<p>sub</p>`,
+  "/plain.html": `<!doctype html>${FRAME_PROBE}<p>plain</p>`,
+};
+
+const applicationPages: SchemeHandler = (request) => {
+  const path = new URL(request.url).pathname;
+  const page = PAGES[path === "/" ? "/index.html" : path];
+  return page ? { status: 200, headers: { "Content-Type": "text/html" }, body: page } : { status: 404, body: "" };
+};
+
+const RESOURCE = new TextEncoder().encode("0123456789abcdefghij");
+const schemeRequests: { method: string; url: string; range: string | undefined; contents: number | null }[] = [];
+const previewHandler: SchemeHandler = (request): SchemeResponse => {
+  schemeRequests.push({ method: request.method, url: request.url, range: request.headers.range, contents: request.contents?.id ?? null });
+  const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? "");
+  // The page reads Content-Range across origins only when it is exposed.
+  const expose = { "Access-Control-Expose-Headers": "Content-Range" };
+  if (!range) return { status: 200, headers: { ...expose, "Content-Length": String(RESOURCE.length) }, body: RESOURCE };
+  const start = Number(range[1]);
+  const end = range[2] !== "" ? Number(range[2]) : RESOURCE.length - 1;
+  return {
+    status: 206,
+    headers: { ...expose, "Content-Range": `bytes ${start}-${end}/${RESOURCE.length}` },
+    body: RESOURCE.slice(start, end + 1),
+  };
+};
+
+let chromium: ChromiumDesktopShell;
+let profile: string;
+let window: ShellWindow;
+const seen: { frameUrl: string; isMainFrame: boolean | null; window: number | null; value: unknown }[] = [];
+
+function identity(event: IpcEvent, value: unknown) {
+  return {
+    frameUrl: event.senderFrame?.url ?? "",
+    isMainFrame: event.senderFrame?.isMainFrame ?? null,
+    window: event.senderWindow?.id ?? null,
+    value,
+  };
+}
+
+beforeAll(async () => {
+  profile = await mkdtemp(join(tmpdir(), "chromium-shell-"));
+  chromium = createChromiumDesktopShell({
+    headless: true,
+    applicationPages,
+    paths: { userData: profile },
+    exitProcess: () => undefined,
+  });
+  const { shell } = chromium;
+  shell.schemes.registerPrivileged([{ scheme: "lumbra-preview", privileges: { standard: true, secure: true, stream: true } }]);
+  await chromium.start();
+  shell.partitions.default.handleScheme("lumbra-preview", previewHandler);
+  shell.ipc.handle("probe:ask", (event, value) => {
+    seen.push(identity(event, value));
+    if (value === "fail") throw new Error("Application commands require the main application frame.");
+    return { echoed: value, main: event.senderFrame?.isMainFrame ?? false };
+  });
+  const page = await chromium.pageOf((window = shell.windows.create({ width: 640, height: 480, page: { bridgeScript: BRIDGE } })).contents);
+  await page.route("https://frame.example/**", (route) =>
+    route.fulfill({ status: 200, contentType: "text/html", body: `<!doctype html>${FRAME_PROBE}<p>outside</p>` }),
+  );
+  await window.contents.loadURL("http://app.lumbra.localhost/index.html");
+});
+
+afterAll(async () => {
+  await chromium?.close();
+  if (profile) await rm(profile, { recursive: true, force: true });
+});
+
+async function frameByUrl(fragment: string) {
+  const page = await chromium.pageOf(window.contents);
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const frame = page.frames().find((f) => f.url().includes(fragment));
+    if (frame) {
+      await frame.waitForFunction(() => typeof (window as { probe?: unknown }).probe === "function");
+      return frame;
+    }
+    if (Date.now() > deadline) throw new Error(`No frame at ${fragment}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe("the bridge in an application window", () => {
+  it("a page of the application origin calls through the bridge and gets the answer", async () => {
+    const page = await chromium.pageOf(window.contents);
+    const answer = await page.evaluate(() => (window as unknown as { api: { ask(v: unknown): Promise<unknown> } }).api.ask({ n: 41 }));
+    expect(answer).toEqual({ echoed: { n: 41 }, main: true });
+    expect(seen.at(-1)).toEqual({ frameUrl: "http://app.lumbra.localhost/index.html", isMainFrame: true, window: window.id, value: { n: 41 } });
+  });
+
+  it("a handler's failure reaches the page as an error with its message", async () => {
+    const page = await chromium.pageOf(window.contents);
+    const message = await page.evaluate(() =>
+      (window as unknown as { api: { ask(v: unknown): Promise<unknown> } }).api.ask("fail").then(
+        () => "resolved",
+        (error: Error) => error.message,
+      ),
+    );
+    expect(message).toBe("Application commands require the main application frame.");
+  });
+
+  it("api is frozen and cannot be replaced", async () => {
+    const page = await chromium.pageOf(window.contents);
+    const result = await page.evaluate(() => {
+      const w = window as unknown as { api: Record<string, unknown> };
+      const before = w.api;
+      try {
+        w.api = {};
+      } catch {
+        // strict code throws; the check below is what matters
+      }
+      return { frozen: Object.isFrozen(before), same: w.api === before, platform: before.platform };
+    });
+    expect(result).toEqual({ frozen: true, same: true, platform: process.platform });
+  });
+
+  it("a message sent to the page reaches its subscription", async () => {
+    const page = await chromium.pageOf(window.contents);
+    await page.evaluate(() => {
+      const w = window as unknown as { api: { listen(c: string, l: (...a: unknown[]) => void): () => void }; heard: unknown[] };
+      w.heard = [];
+      w.api.listen("notice", (...payload) => w.heard.push(payload));
+    });
+    await expect.poll(async () => {
+      window.contents.send("notice", { n: 1 }, "two");
+      return page.evaluate(() => (window as unknown as { heard: unknown[] }).heard.length);
+    }).toBeGreaterThan(0);
+    const heard = await page.evaluate(() => (window as unknown as { heard: unknown[] }).heard[0]);
+    expect(heard).toEqual([{ n: 1 }, "two"]);
+  });
+
+  it.each([
+    { name: "the top frame", url: "index.html", hasApi: true },
+    { name: "a same-origin sub-frame", url: "sub.html", hasApi: false },
+    { name: "an https iframe", url: "frame.example", hasApi: false },
+  ])("page code in $name cannot reach the raw binding", async ({ url, hasApi }) => {
+    const frame = await frameByUrl(url);
+    const probe = await frame.evaluate(() => (window as unknown as { probe(): Promise<unknown> }).probe());
+    expect(probe).toEqual({ names: ["__playwright__binding__controller__"], hasApi, controllerMembers: ["deliverBindingResult"], rawBinding: "undefined" });
+  });
+
+  it("an iframe the page makes on the fly does not hand out the binding either", async () => {
+    const page = await chromium.pageOf(window.contents);
+    const probe = await page.evaluate(() => {
+      const frame = document.createElement("iframe");
+      document.body.append(frame);
+      const child = frame.contentWindow as unknown as Record<string, unknown>;
+      const controller = child.__playwright__binding__controller__ as Record<string, unknown> | undefined;
+      const result = { raw: typeof child.__playwright__binding__, controllerMembers: controller ? Object.keys(controller) : [] };
+      frame.remove();
+      return result;
+    });
+    expect(probe.raw).toBe("undefined");
+    expect(probe.controllerMembers).not.toContain("callBinding");
+  });
+});
+
+describe("the calling frame", () => {
+  // A frame whose code got hold of the binding (here: a script the test runs before the
+  // shell's) still cannot pass for the main frame: the shell asks Chromium who called.
+  let captured: ShellWindow;
+  const STEAL = `(() => {
+    const controller = window.__playwright__binding__controller__;
+    const name = Object.keys(window).find((n) => n.startsWith("__vexa_ipc_"));
+    if (controller && name) window.__stolen = (message) => controller.callBinding(name, message);
+  })();`;
+
+  beforeAll(async () => {
+    // Scripts of the partition run before those of a page opened after them.
+    const helper = chromium.shell.windows.create({ show: false, page: { partition: "stolen" } });
+    await (await chromium.pageOf(helper.contents)).context().addInitScript(STEAL);
+    helper.destroy();
+    captured = chromium.shell.windows.create({ show: false, page: { partition: "stolen", bridgeScript: BRIDGE } });
+    const page = await chromium.pageOf(captured.contents);
+    await page.route("https://frame.example/**", (route) =>
+      route.fulfill({ status: 200, contentType: "text/html", body: `<!doctype html><p>outside</p>` }),
+    );
+    await captured.contents.loadURL("http://app.lumbra.localhost/index.html");
+  });
+
+  it.each([
+    { name: "the top frame", fragment: "index.html", main: true },
+    { name: "a same-origin sub-frame", fragment: "sub.html", main: false },
+    { name: "an https iframe", fragment: "frame.example", main: false },
+  ])("a call from $name is reported with its frame (main: $main)", async ({ fragment, main }) => {
+    const page = await chromium.pageOf(captured.contents);
+    let frame = page.frames().find((f) => f.url().includes(fragment));
+    await expect.poll(() => (frame = page.frames().find((f) => f.url().includes(fragment))) !== undefined).toBe(true);
+    await frame!.waitForFunction(() => typeof (window as { __stolen?: unknown }).__stolen === "function");
+    const answer = await frame!.evaluate(() =>
+      (window as unknown as { __stolen(m: unknown): Promise<unknown> }).__stolen({ kind: "invoke", documentId: "forged", channel: "probe:ask", args: ["from a frame"] }),
+    );
+    expect(answer).toEqual({ ok: true, value: { echoed: "from a frame", main } });
+    expect(seen.at(-1)).toMatchObject({ isMainFrame: main, window: captured.id, frameUrl: frame!.url() });
+  });
+
+  it("a page that is not an application page gets no api", async () => {
+    const other = chromium.shell.windows.create({ show: false, page: { bridgeScript: BRIDGE } });
+    const page = await chromium.pageOf(other.contents);
+    await page.route("https://frame.example/**", (route) =>
+      route.fulfill({ status: 200, contentType: "text/html", body: `<!doctype html><p>outside</p>` }),
+    );
+    await other.contents.loadURL("https://frame.example/top.html");
+    expect(await page.evaluate(() => "api" in window)).toBe(false);
+    other.destroy();
+  });
+});
+
+describe("custom schemes through interception", () => {
+  const url = "lumbra-preview://Doc_1/report.pdf?x=1";
+
+  async function pageFetch(method: string, range?: string) {
+    const page = await chromium.pageOf(window.contents);
+    return page.evaluate(
+      async ({ target, method: m, range: r }) => {
+        const response = await fetch(target, { method: m, headers: r ? { Range: r } : {} });
+        return { status: response.status, range: response.headers.get("content-range"), body: await response.text() };
+      },
+      { target: toMappedUrl(url), method, range },
+    );
+  }
+
+  it.each([
+    { method: "GET", range: undefined, status: 200, body: "0123456789abcdefghij", contentRange: null },
+    { method: "GET", range: "bytes=4-9", status: 206, body: "456789", contentRange: "bytes 4-9/20" },
+    { method: "HEAD", range: "bytes=15-", status: 206, body: "", contentRange: "bytes 15-19/20" },
+  ])("a page's $method with range $range answers $status", async ({ method, range, status, body, contentRange }) => {
+    const before = schemeRequests.length;
+    expect(await pageFetch(method, range)).toEqual({ status, range: contentRange, body });
+    expect(schemeRequests.slice(before)).toEqual([{ method, url, range, contents: window.contents.id }]);
+  });
+
+  it("a carried host of a scheme without a handler never reaches the network", async () => {
+    const page = await chromium.pageOf(window.contents);
+    const failed = await page.evaluate(async (target) => {
+      try {
+        await fetch(target);
+        return false;
+      } catch {
+        return true;
+      }
+    }, "http://abc.lumbra-preview.localhost/x");
+    expect(failed).toBe(true);
+  });
+});
+
+describe("navigation, new windows and permissions", () => {
+  let guarded: ShellWindow;
+  beforeAll(async () => {
+    guarded = chromium.shell.windows.create({ show: false, page: { bridgeScript: BRIDGE } });
+    await guarded.contents.loadURL("http://app.lumbra.localhost/plain.html");
+  });
+
+  it("a navigation the page starts is put to the guard, and a refused one does not happen", async () => {
+    const seenUrls: { url: string; main: boolean; byPage: boolean }[] = [];
+    const off = guarded.contents.on("will-navigate", (event) => {
+      seenUrls.push({ url: event.url, main: event.isMainFrame, byPage: event.isRendererInitiated });
+      if (event.url.includes("refused")) event.preventDefault();
+    });
+    const failures: number[] = [];
+    const offFail = guarded.contents.on("did-fail-load", (event) => {
+      if (event.isMainFrame) failures.push(event.errorCode);
+    });
+    const page = await chromium.pageOf(guarded.contents);
+    await page.evaluate(() => (location.href = "/refused.html"));
+    await expect.poll(() => seenUrls.length).toBe(1);
+    await page.waitForTimeout(100);
+    expect(guarded.contents.getURL()).toBe("http://app.lumbra.localhost/plain.html");
+    await Promise.all([page.waitForURL("**/index.html"), page.evaluate(() => (location.href = "/index.html"))]);
+    expect(seenUrls).toEqual([
+      { url: "http://app.lumbra.localhost/refused.html", main: true, byPage: true },
+      { url: "http://app.lumbra.localhost/index.html", main: true, byPage: true },
+    ]);
+    expect(failures).toEqual([]);
+    off();
+    offFail();
+  });
+
+  it("a new window the page asks for is refused, and its address reaches the handler", async () => {
+    const asked: string[] = [];
+    guarded.contents.setWindowOpenHandler((request) => (asked.push(request.url), "deny"));
+    const page = await chromium.pageOf(guarded.contents);
+    const before = page.context().pages().length;
+    const opened = await page.evaluate(() => window.open("https://frame.example/popup.html") !== null);
+    expect(opened).toBe(true);
+    await expect.poll(() => asked).toEqual(["https://frame.example/popup.html"]);
+    await expect.poll(() => page.context().pages().length).toBe(before);
+    expect(chromium.shell.windows.getAll()).not.toContainEqual(expect.objectContaining({ id: guarded.id + 1 }));
+  });
+
+  it("a permission the page asks for is denied", async () => {
+    const page = await chromium.pageOf(guarded.contents);
+    const answer = await page.evaluate(() => Notification.requestPermission());
+    expect(answer).toBe("denied");
+  });
+
+  it("a load that fails rejects with the engine's code and reports a failed load", async () => {
+    const failures: { errorCode: number; isMainFrame: boolean }[] = [];
+    guarded.contents.on("did-fail-load", (event) => failures.push({ errorCode: event.errorCode, isMainFrame: event.isMainFrame }));
+    await expect(guarded.contents.loadURL("http://app.lumbra.localhost.invalid/")).rejects.toMatchObject({ errorCode: expect.any(Number) });
+    expect(failures).toHaveLength(1);
+    expect(failures[0]!.isMainFrame).toBe(true);
+    expect(failures[0]!.errorCode).toBeLessThan(0);
+  });
+});
+
+describe("print, capture and crashes", () => {
+  it("prints the page to a PDF", async () => {
+    const pdf = await window.contents.printToPDF({ pageSize: "A4", printBackground: true });
+    expect(Buffer.from(pdf.subarray(0, 5)).toString("latin1")).toBe("%PDF-");
+  });
+
+  it("captures the visible area as a PNG of the window's size", async () => {
+    const image = await window.contents.capturePage();
+    expect(image.getSize()).toEqual({ width: 640, height: 480 });
+    expect(Buffer.from(image.toPNG().subarray(1, 4)).toString("latin1")).toBe("PNG");
+  });
+
+  it("finds text in the page and counts its matches", async () => {
+    const results: { matches: number; active: number }[] = [];
+    window.contents.on("found-in-page", (r) => results.push({ matches: r.matches, active: r.activeMatchOrdinal }));
+    window.contents.findInPage("alpha");
+    await expect.poll(() => results.length).toBe(1);
+    window.contents.findInPage("alpha", { findNext: true });
+    await expect.poll(() => results.length).toBe(2);
+    expect(results).toEqual([
+      { matches: 2, active: 1 },
+      { matches: 2, active: 2 },
+    ]);
+  });
+
+  it("a page whose process dies reports it gone, and a reload brings it back", async () => {
+    const victim = chromium.shell.windows.create({ show: false, page: { bridgeScript: BRIDGE } });
+    await victim.contents.loadURL("http://app.lumbra.localhost/plain.html");
+    const gone: string[] = [];
+    victim.contents.on("render-process-gone", (event) => gone.push(event.reason));
+    const page = await chromium.pageOf(victim.contents);
+    await page.goto("chrome://crash").catch(() => undefined);
+    await expect.poll(() => gone).toEqual(["crashed"]);
+    expect(victim.contents.isCrashed()).toBe(true);
+    await victim.contents.loadURL("http://app.lumbra.localhost/plain.html");
+    expect(victim.contents.isCrashed()).toBe(false);
+    expect(await victim.contents.executeJavaScript("typeof api.ask")).toBe("function");
+    victim.destroy();
+  });
+});

@@ -1,0 +1,19 @@
+export {
+  CHROMIUM_SHELL_VERSION,
+  createChromiumDesktopShell,
+  folderHandler,
+  type ChromiumDesktopShell,
+  type ChromiumDesktopShellOptions,
+} from "./chromium-shell";
+export {
+  createPageDialogBackend,
+  createZenityDialogBackend,
+  dialogPageHtml,
+  type ChromiumDialogBackend,
+  type DialogPageAnswer,
+  type DialogPageOpener,
+  type DialogPageRequest,
+} from "./dialogs";
+export { CHROMIUM_LAUNCH_ARGS, findChromiumExecutable, hasDisplay, sandboxAllowed } from "./find-chromium";
+export { acquireInstanceLock, instanceSocketPath, type InstanceLock, type LockAnswer } from "./instance-lock";
+export { buildBridgeInitScript, type BridgeScriptOptions } from "./bridge-script";

@@ -1,0 +1,123 @@
+// Single instance per desktop profile: the holder listens on a unix socket in the
+// profile; a later launch that finds it connects, hands over its arguments and is told
+// to stop. A socket left by a holder that died is removed and taken over.
+import { createHash } from "node:crypto";
+import { mkdirSync, unlinkSync } from "node:fs";
+import { createConnection, createServer, type Server, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { SecondInstanceEvent } from "../desktop-shell";
+
+const SOCKET_NAME = "instance.sock";
+/** Longest unix socket path the platform accepts, with room to spare. */
+const MAX_SOCKET_PATH = 100;
+const MAX_MESSAGE = 1024 * 1024;
+const HANDOVER_TIMEOUT_MS = 5_000;
+
+export function instanceSocketPath(profile: string): string {
+  const inProfile = join(profile, SOCKET_NAME);
+  if (Buffer.byteLength(inProfile) <= MAX_SOCKET_PATH) return inProfile;
+  const digest = createHash("sha256").update(profile).digest("hex").slice(0, 24);
+  return join(tmpdir(), `vexa-instance-${digest}.sock`);
+}
+
+export interface InstanceLock {
+  readonly socketPath: string;
+  release(): void;
+}
+
+export type LockAnswer = { held: true; lock: InstanceLock } | { held: false };
+
+function listen(path: string, onEvent: (event: SecondInstanceEvent) => void): Promise<Server | null> {
+  return new Promise((resolve, reject) => {
+    const server = createServer({ allowHalfOpen: false }, (socket) => receive(socket, onEvent));
+    server.once("error", (error: NodeJS.ErrnoException) => {
+      if (error.code === "EADDRINUSE") resolve(null);
+      else reject(error);
+    });
+    server.listen(path, () => resolve(server));
+  });
+}
+
+function receive(socket: Socket, onEvent: (event: SecondInstanceEvent) => void): void {
+  let text = "";
+  socket.setEncoding("utf8");
+  socket.on("data", (chunk: string) => {
+    text += chunk;
+    if (text.length > MAX_MESSAGE) socket.destroy();
+    const end = text.indexOf("\n");
+    if (end < 0) return;
+    let event: SecondInstanceEvent | null = null;
+    try {
+      const parsed = JSON.parse(text.slice(0, end)) as Partial<SecondInstanceEvent>;
+      if (Array.isArray(parsed.argv) && parsed.argv.every((a) => typeof a === "string") && typeof parsed.workingDirectory === "string") {
+        event = { argv: parsed.argv, workingDirectory: parsed.workingDirectory, additionalData: parsed.additionalData ?? null };
+      }
+    } catch {
+      event = null;
+    }
+    socket.end(event ? "ok\n" : "refused\n");
+    if (event) onEvent(event);
+  });
+  socket.on("error", () => undefined);
+}
+
+/** Hands the event to the holder; true once the holder took it, false when none answers. */
+function handOver(path: string, event: SecondInstanceEvent): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createConnection(path);
+    let answer = "";
+    const timer = setTimeout(() => socket.destroy(), HANDOVER_TIMEOUT_MS);
+    socket.setEncoding("utf8");
+    socket.on("connect", () => socket.write(`${JSON.stringify(event)}\n`));
+    socket.on("data", (chunk: string) => (answer += chunk));
+    socket.on("error", () => undefined);
+    socket.on("close", () => {
+      clearTimeout(timer);
+      resolve(answer.startsWith("ok"));
+    });
+  });
+}
+
+/**
+ * Takes the profile's lock, or hands this launch's arguments to the instance holding it.
+ * `onSecondInstance` receives the arguments of later launches while the lock is held.
+ */
+export async function acquireInstanceLock(
+  profile: string,
+  event: SecondInstanceEvent,
+  onSecondInstance: (event: SecondInstanceEvent) => void,
+): Promise<LockAnswer> {
+  mkdirSync(profile, { recursive: true, mode: 0o700 });
+  const path = instanceSocketPath(profile);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const server = await listen(path, onSecondInstance);
+    if (server) {
+      let released = false;
+      return {
+        held: true,
+        lock: {
+          socketPath: path,
+          release: () => {
+            if (released) return;
+            released = true;
+            server.close();
+            try {
+              unlinkSync(path);
+            } catch {
+              // already gone
+            }
+          },
+        },
+      };
+    }
+    if (await handOver(path, event)) return { held: false };
+    // Nobody answers on the socket: its holder is gone.
+    try {
+      unlinkSync(path);
+    } catch {
+      // removed by another launch
+    }
+  }
+  throw new Error(`The single-instance lock of ${profile} could not be taken.`);
+}

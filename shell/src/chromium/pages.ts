@@ -1,0 +1,870 @@
+// Windows, pages and frames of the Chromium shell: each window is a Chromium page
+// driven through playwright-core and the DevTools protocol.
+import type { CDPSession, Frame, Page } from "playwright-core";
+import type {
+  DidFailLoadEvent,
+  FindInPageOptions,
+  IpcEvent,
+  LoadFailure,
+  PageSettings,
+  PrintToPdfOptions,
+  Rectangle,
+  ShellChildView,
+  ShellContents,
+  ShellContentsEvents,
+  ShellFrame,
+  ShellImage,
+  ShellWindow,
+  ShellWindowEvents,
+  Size,
+  StopFindAction,
+  TitleBarOverlay,
+  WindowOpenHandler,
+  WindowOptions,
+} from "../desktop-shell";
+import { Emitter, cancellable } from "../memory/emitter";
+import type { ChromiumPartition } from "./partitions";
+import type { ChromiumRuntime } from "./runtime";
+
+export class PageGoneError extends Error {
+  constructor(what: string) {
+    super(`${what}: the page is destroyed.`);
+    this.name = "PageGoneError";
+  }
+}
+
+const NET_ERRORS: Record<string, number> = {
+  ERR_FAILED: -2,
+  ERR_ABORTED: -3,
+  ERR_FILE_NOT_FOUND: -6,
+  ERR_TIMED_OUT: -7,
+  ERR_ACCESS_DENIED: -10,
+  ERR_BLOCKED_BY_CLIENT: -20,
+  ERR_BLOCKED_BY_RESPONSE: -27,
+  ERR_CONNECTION_CLOSED: -100,
+  ERR_CONNECTION_RESET: -101,
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_CONNECTION_ABORTED: -103,
+  ERR_CONNECTION_FAILED: -104,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_INTERNET_DISCONNECTED: -106,
+  ERR_ADDRESS_UNREACHABLE: -109,
+  ERR_CERT_AUTHORITY_INVALID: -202,
+  ERR_INVALID_URL: -300,
+  ERR_UNKNOWN_URL_SCHEME: -302,
+  ERR_TOO_MANY_REDIRECTS: -310,
+  ERR_INVALID_RESPONSE: -320,
+  ERR_EMPTY_RESPONSE: -324,
+};
+
+/** The engine's error code and name from a failure text such as "net::ERR_ABORTED". */
+export function netError(text: string): { errorCode: number; errorDescription: string } {
+  const name = /\b(ERR_[A-Z_]+)\b/.exec(text)?.[1] ?? "ERR_FAILED";
+  return { errorCode: NET_ERRORS[name] ?? -2, errorDescription: name };
+}
+
+class ChromiumLoadFailure extends Error implements LoadFailure {
+  constructor(
+    readonly errorCode: number,
+    readonly errorDescription: string,
+    readonly url: string,
+  ) {
+    super(`${errorDescription} (${errorCode}) loading '${url}'`);
+    this.name = "LoadFailure";
+  }
+}
+
+interface PendingPoll {
+  documentId: string;
+  resolve: (batch: { channel: string; args: unknown[] }[]) => void;
+}
+
+/** A frame of a page; it follows one Chromium frame across its documents. */
+export class ChromiumFrame implements ShellFrame {
+  /** Channels the current document listens on, and messages waiting for it. */
+  private documentId = "";
+  private readonly channels = new Set<string>();
+  private queue: { channel: string; args: unknown[] }[] = [];
+  private waiter: PendingPoll | null = null;
+
+  constructor(
+    readonly id: string,
+    readonly owner: ChromiumContents,
+    /** null for a main frame whose page has not opened yet. */
+    public target: Frame | null,
+  ) {}
+
+  get contentsId(): number {
+    return this.owner.id;
+  }
+
+  get isMainFrame(): boolean {
+    return this.target === null || this.target.parentFrame() === null;
+  }
+
+  get url(): string {
+    return this.target?.url() ?? "";
+  }
+
+  get processId(): number | null {
+    return null;
+  }
+
+  get parent(): ShellFrame | null {
+    const parent = this.target?.parentFrame();
+    return parent ? this.owner.frameFor(parent) : null;
+  }
+
+  get frames(): readonly ShellFrame[] {
+    return (this.target?.childFrames() ?? []).map((child) => this.owner.frameFor(child));
+  }
+
+  get framesInSubtree(): readonly ShellFrame[] {
+    const out: ShellFrame[] = [];
+    const walk = (frame: ShellFrame): void => {
+      out.push(frame);
+      for (const child of frame.frames) walk(child);
+    };
+    walk(this);
+    return out;
+  }
+
+  isDestroyed(): boolean {
+    return this.owner.isDestroyed() || (this.target?.isDetached() ?? false);
+  }
+
+  isDetached(): boolean {
+    return this.target?.isDetached() ?? false;
+  }
+
+  alive(): boolean {
+    return !this.isDestroyed();
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (!this.alive()) throw new PageGoneError(`Cannot send "${channel}" to frame ${this.id}`);
+    if (this.owner.isCrashed() || !this.channels.has(channel)) return;
+    this.queue.push({ channel, args: structuredClone(args) });
+    this.flush();
+  }
+
+  executeJavaScript(code: string, userGesture = false): Promise<unknown> {
+    return this.owner.evaluateIn(this, code, userGesture);
+  }
+
+  /** A message from the page side; a new document id starts the frame afresh. */
+  adopt(documentId: string): void {
+    if (documentId === this.documentId) return;
+    this.reset();
+    this.documentId = documentId;
+  }
+
+  subscribe(channel: string): void {
+    this.channels.add(channel);
+  }
+
+  unsubscribe(channel: string): void {
+    this.channels.delete(channel);
+    this.queue = this.queue.filter((message) => message.channel !== channel);
+  }
+
+  poll(documentId: string): Promise<{ channel: string; args: unknown[] }[]> {
+    this.waiter?.resolve([]);
+    return new Promise((resolve) => {
+      this.waiter = { documentId, resolve };
+      this.flush();
+    });
+  }
+
+  private flush(): void {
+    const waiter = this.waiter;
+    if (!waiter || this.queue.length === 0) return;
+    this.waiter = null;
+    waiter.resolve(this.queue.splice(0));
+  }
+
+  /** The document went away: its listeners and waiting messages go with it. */
+  reset(): void {
+    this.channels.clear();
+    this.queue = [];
+    const waiter = this.waiter;
+    this.waiter = null;
+    waiter?.resolve([]);
+    this.documentId = "";
+  }
+}
+
+export interface FindState {
+  text: string;
+  active: number;
+  matchCase: boolean;
+}
+
+/** One page: a window's own page or a child view's. */
+export class ChromiumContents extends Emitter<ShellContentsEvents> implements ShellContents {
+  readonly mainFrame: ChromiumFrame;
+  readonly host: ShellContents | null = null;
+  page: Page | null = null;
+  cdp: CDPSession | null = null;
+  private current: Promise<Page>;
+  private destroyed = false;
+  private crashed = false;
+  private loading = 0;
+  private zoomFactor = 1;
+  private muted = false;
+  private findState: FindState | null = null;
+  private readonly frames = new WeakMap<Frame, ChromiumFrame>();
+  windowOpenHandler: WindowOpenHandler | null = null;
+  /** Main-frame URL the shell itself is loading; its navigation is not the page's. */
+  shellLoadUrl: string | null = null;
+  /** Navigations refused by a guard, so their failure is not reported as a failed load. */
+  readonly refusedNavigations = new Set<string>();
+  readonly schemeAborts = new Set<AbortController>();
+  window: ChromiumWindow | null = null;
+  view: ChromiumChildView | null = null;
+  private resolveOpened: (page: Page) => void = () => undefined;
+  private rejectOpened: (error: Error) => void = () => undefined;
+
+  constructor(
+    private readonly runtime: ChromiumRuntime,
+    readonly id: number,
+    readonly partition: ChromiumPartition,
+    readonly settings: Readonly<PageSettings>,
+  ) {
+    super();
+    this.mainFrame = new ChromiumFrame(runtime.nextFrameId(), this, null);
+    this.current = this.pendingPage();
+  }
+
+  private pendingPage(): Promise<Page> {
+    const promise = new Promise<Page>((resolve, reject) => {
+      this.resolveOpened = resolve;
+      this.rejectOpened = reject;
+    });
+    promise.catch(() => undefined);
+    return promise;
+  }
+
+  /** The Chromium page, once open. */
+  get opened(): Promise<Page> {
+    return this.current;
+  }
+
+  /** Drops a page whose process died; the next attach brings a fresh one. */
+  beginReopen(): void {
+    const old = this.page;
+    this.page = null;
+    this.cdp = null;
+    this.current = this.pendingPage();
+    if (old && !old.isClosed()) void old.close({ runBeforeUnload: false }).catch(() => undefined);
+  }
+
+  /** Binds the Chromium page once it is open. */
+  attach(page: Page, cdp: CDPSession): void {
+    if (this.destroyed) {
+      void page.close().catch(() => undefined);
+      this.rejectOpened(new PageGoneError("Cannot open"));
+      return;
+    }
+    this.page = page;
+    this.cdp = cdp;
+    this.crashed = false;
+    this.mainFrame.reset();
+    this.mainFrame.target = page.mainFrame();
+    this.frames.set(page.mainFrame(), this.mainFrame);
+    const live = (): boolean => this.page === page && !this.destroyed;
+    page.on("load", () => {
+      if (!live()) return;
+      if (this.zoomFactor !== 1) void this.applyZoom();
+      this.emit("did-finish-load", undefined);
+    });
+    page.on("framenavigated", (frame) => {
+      if (!live()) return;
+      const shellFrame = this.frames.get(frame);
+      shellFrame?.reset();
+      if (frame === page.mainFrame()) {
+        this.crashed = false;
+        this.findState = null;
+      }
+    });
+    page.on("framedetached", (frame) => this.frames.get(frame)?.reset());
+    page.on("crash", () => {
+      if (!live()) return;
+      this.crashed = true;
+      for (const frame of this.mainFrame.framesInSubtree) (frame as ChromiumFrame).reset();
+      this.emit("render-process-gone", { reason: "crashed", exitCode: -1 });
+    });
+    page.on("requestfailed", (request) => {
+      if (!live() || !request.isNavigationRequest()) return;
+      let frame: Frame;
+      try {
+        frame = request.frame();
+      } catch {
+        return;
+      }
+      const url = request.url();
+      if (this.refusedNavigations.delete(url)) return;
+      const event: DidFailLoadEvent = {
+        ...netError(request.failure()?.errorText ?? ""),
+        url,
+        isMainFrame: frame === page.mainFrame(),
+      };
+      this.emit("did-fail-load", event);
+    });
+    page.on("close", () => {
+      if (live()) this.destroy();
+    });
+    page.on("dialog", (dialog) => {
+      if (dialog.type() !== "beforeunload") {
+        // Page dialogs are not shown; the page sees them dismissed.
+        void dialog.dismiss().catch(() => undefined);
+        return;
+      }
+      let decided = false;
+      let settled = false;
+      this.emit("will-prevent-unload", {
+        proceed: () => {
+          if (decided) return;
+          decided = true;
+          if (settled) this.destroy();
+          else void dialog.accept().catch(() => undefined);
+        },
+      });
+      settled = true;
+      // Without an answer now the page stays; a later proceed() closes it.
+      if (!decided) void dialog.dismiss().catch(() => undefined);
+    });
+    cdp.on("Page.frameStartedNavigating", (event: { frameId: string; url: string; navigationType: string }) => {
+      if (!live() || event.navigationType !== "sameDocument") return;
+      if (event.frameId !== this.runtime.targetIdOf(this)) return;
+      this.emit("did-start-navigation", { url: event.url, frame: this.mainFrame, isMainFrame: true, isSameDocument: true });
+    });
+    this.resolveOpened(page);
+  }
+
+  failOpen(error: Error): void {
+    this.rejectOpened(error);
+    this.destroy();
+  }
+
+  frameFor(frame: Frame): ChromiumFrame {
+    let shellFrame = this.frames.get(frame);
+    if (!shellFrame) {
+      shellFrame = new ChromiumFrame(this.runtime.nextFrameId(), this, frame);
+      this.frames.set(frame, shellFrame);
+    }
+    return shellFrame;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isCrashed(): boolean {
+    return this.crashed;
+  }
+
+  isLoading(): boolean {
+    return this.loading > 0;
+  }
+
+  getURL(): string {
+    return this.page?.url() ?? "";
+  }
+
+  focusedFrame(): ShellFrame | null {
+    return this.destroyed ? null : this.mainFrame;
+  }
+
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyed) throw new PageGoneError("Cannot load");
+    const target = this.runtime.pageUrl(url);
+    if (this.crashed) await this.runtime.reopen(this);
+    const page = await this.opened;
+    this.loading += 1;
+    this.shellLoadUrl = target;
+    try {
+      await page.goto(target, { waitUntil: "load", timeout: 0 });
+    } catch (error) {
+      if (this.destroyed) throw new PageGoneError("Cannot load");
+      const { errorCode, errorDescription } = netError(error instanceof Error ? error.message : String(error));
+      throw new ChromiumLoadFailure(errorCode, errorDescription, url);
+    } finally {
+      this.loading -= 1;
+      if (this.shellLoadUrl === target) this.shellLoadUrl = null;
+    }
+  }
+
+  reload(): void {
+    if (this.destroyed || !this.page) return;
+    const url = this.page.url();
+    if (url === "" || url === "about:blank") return;
+    if (this.crashed) {
+      this.loadURL(url).catch(() => undefined);
+      return;
+    }
+    this.shellLoadUrl = url;
+    this.page.reload({ timeout: 0 }).catch(() => undefined);
+  }
+
+  stop(): void {
+    if (this.destroyed || !this.page) return;
+    void this.page.evaluate(() => window.stop()).catch(() => undefined);
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) throw new PageGoneError(`Cannot send "${channel}"`);
+    this.mainFrame.send(channel, ...args);
+  }
+
+  async evaluateIn(frame: ChromiumFrame, code: string, userGesture: boolean): Promise<unknown> {
+    if (this.destroyed || !frame.alive()) throw new PageGoneError("Cannot run a script");
+    await this.opened;
+    if (frame === this.mainFrame && this.cdp) {
+      const answer = (await this.cdp.send("Runtime.evaluate", {
+        expression: code,
+        userGesture,
+        awaitPromise: true,
+        returnByValue: true,
+      })) as { result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } };
+      if (answer.exceptionDetails) {
+        throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
+      }
+      return answer.result.value;
+    }
+    return frame.target!.evaluate(code);
+  }
+
+  executeJavaScript(code: string, userGesture = false): Promise<unknown> {
+    return this.evaluateIn(this.mainFrame, code, userGesture);
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    this.window?.focus();
+    this.emit("focus", undefined);
+  }
+
+  isFocused(): boolean {
+    return !this.destroyed && this.window !== null && this.window.isFocused();
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    if (this.window && this.window.contents === this) {
+      this.window.close();
+      return;
+    }
+    this.destroy();
+  }
+
+  getZoomFactor(): number {
+    return this.zoomFactor;
+  }
+
+  setZoomFactor(factor: number): void {
+    if (!Number.isFinite(factor) || factor <= 0) throw new RangeError("Zoom factor must be a number above 0.");
+    this.zoomFactor = factor;
+    void this.applyZoom();
+  }
+
+  getZoomLevel(): number {
+    return Math.log(this.zoomFactor) / Math.log(1.2);
+  }
+
+  setZoomLevel(level: number): void {
+    if (!Number.isFinite(level)) throw new RangeError("Zoom level must be a finite number.");
+    this.setZoomFactor(Math.pow(1.2, level));
+  }
+
+  private async applyZoom(): Promise<void> {
+    const page = this.page;
+    if (!page || this.destroyed) return;
+    const factor = this.zoomFactor;
+    // The page is laid out at the factor, as the engine's own zoom would.
+    await page
+      .evaluate((value) => {
+        document.documentElement.style.setProperty("zoom", value === 1 ? "" : String(value));
+      }, factor)
+      .catch(() => undefined);
+  }
+
+  findInPage(text: string, options: FindInPageOptions = {}): number {
+    if (text === "") throw new Error("Find text must not be empty.");
+    const requestId = this.runtime.nextFindId();
+    const matchCase = options.matchCase ?? false;
+    const forward = options.forward ?? true;
+    const previous = this.findState;
+    const continuing = Boolean(options.findNext && previous && previous.text === text && previous.matchCase === matchCase);
+    void (async () => {
+      const page = this.page;
+      if (!page || this.destroyed) return;
+      const matches = await page
+        .evaluate(
+          ({ needle, matchCase: exact, backwards, fresh }) => {
+            const haystack = document.body?.innerText ?? "";
+            const h = exact ? haystack : haystack.toLowerCase();
+            const n = exact ? needle : needle.toLowerCase();
+            let count = 0;
+            for (let at = h.indexOf(n); at >= 0; at = h.indexOf(n, at + n.length)) count++;
+            if (fresh) window.getSelection()?.removeAllRanges();
+            const finder = (window as unknown as { find?: (...args: unknown[]) => boolean }).find;
+            if (count > 0 && finder) finder.call(window, needle, exact, backwards, true, false, false, false);
+            return count;
+          },
+          { needle: text, matchCase, backwards: !forward, fresh: !continuing },
+        )
+        .catch(() => 0);
+      if (this.destroyed) return;
+      let active: number;
+      if (matches === 0) active = 0;
+      else if (!continuing || !previous) active = forward ? 1 : matches;
+      else if (forward) active = (previous.active % matches) + 1;
+      else active = previous.active <= 1 ? matches : previous.active - 1;
+      this.findState = { text, active, matchCase };
+      this.emit("found-in-page", { requestId, activeMatchOrdinal: active, matches, finalUpdate: true });
+    })();
+    return requestId;
+  }
+
+  stopFindInPage(action: StopFindAction): void {
+    this.findState = null;
+    const page = this.page;
+    if (!page || this.destroyed) return;
+    void page
+      .evaluate((how) => {
+        const selection = window.getSelection();
+        if (!selection) return;
+        if (how === "clearSelection") selection.removeAllRanges();
+        else if (how === "activateSelection") {
+          const node = selection.anchorNode;
+          const element = node instanceof Element ? node : node?.parentElement;
+          (element?.closest("a, button, [tabindex]") as HTMLElement | null)?.click();
+        }
+      }, action)
+      .catch(() => undefined);
+  }
+
+  async printToPDF(options: PrintToPdfOptions = {}): Promise<Uint8Array> {
+    if (this.destroyed) throw new PageGoneError("Cannot print");
+    await this.opened;
+    const inches: Record<string, [number, number]> = {
+      A4: [8.27, 11.69],
+      A3: [11.69, 16.54],
+      Letter: [8.5, 11],
+      Legal: [8.5, 14],
+    };
+    const size = options.pageSize ?? "Letter";
+    const [paperWidth, paperHeight] = typeof size === "string" ? inches[size]! : [size.width, size.height];
+    const margins = options.margins ?? {};
+    const answer = (await this.cdp!.send("Page.printToPDF", {
+      paperWidth,
+      paperHeight,
+      landscape: options.landscape ?? false,
+      printBackground: options.printBackground ?? false,
+      marginTop: margins.top ?? 0.4,
+      marginBottom: margins.bottom ?? 0.4,
+      marginLeft: margins.left ?? 0.4,
+      marginRight: margins.right ?? 0.4,
+    })) as { data: string };
+    return new Uint8Array(Buffer.from(answer.data, "base64"));
+  }
+
+  async capturePage(rect?: Rectangle): Promise<ShellImage> {
+    if (this.destroyed) throw new PageGoneError("Cannot capture");
+    const page = await this.opened;
+    const png = await page.screenshot({
+      type: "png",
+      clip: rect ? { x: rect.x, y: rect.y, width: Math.max(1, rect.width), height: Math.max(1, rect.height) } : undefined,
+    });
+    return this.runtime.images.createFromPng(new Uint8Array(png));
+  }
+
+  setAudioMuted(muted: boolean): void {
+    // The engine's mute is a launch flag; a page's media elements are muted instead.
+    this.muted = muted;
+    void this.page
+      ?.evaluate((value) => {
+        for (const media of document.querySelectorAll("audio, video")) (media as HTMLMediaElement).muted = value;
+      }, muted)
+      .catch(() => undefined);
+  }
+
+  isAudioMuted(): boolean {
+    return this.muted;
+  }
+
+  setWindowOpenHandler(handler: WindowOpenHandler | null): void {
+    this.windowOpenHandler = handler;
+  }
+
+  ipcEvent(frame: ChromiumFrame): IpcEvent {
+    const senderWindow = this.window && this.window.contents === this && !this.window.isDestroyed() ? this.window : null;
+    return { sender: this, senderWindow, senderFrame: frame.alive() ? frame : null };
+  }
+
+  /** Closes the page at once: no unload handlers. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const controller of this.schemeAborts) controller.abort(new PageGoneError("Request abandoned"));
+    this.schemeAborts.clear();
+    this.mainFrame.reset();
+    const page = this.page;
+    if (page && !page.isClosed()) void page.close({ runBeforeUnload: false }).catch(() => undefined);
+    this.runtime.forgetContents(this);
+    this.emit("destroyed", undefined);
+    this.clear();
+    if (this.window && this.window.contents === this) this.window.destroy();
+  }
+
+  /** Asks the page whether it may unload; answers through the callback. */
+  async closeWithUnload(): Promise<void> {
+    const page = this.page;
+    if (!page || page.isClosed() || this.crashed) {
+      this.destroy();
+      return;
+    }
+    await page.close({ runBeforeUnload: true }).catch(() => undefined);
+  }
+}
+
+// ---------------------------------------------------------------------------
+
+export class ChromiumChildView implements ShellChildView {
+  private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
+  private visible = true;
+  backgroundColor = "#ffffff";
+  parentWindow: ChromiumWindow | null = null;
+
+  constructor(readonly contents: ChromiumContents) {
+    contents.view = this;
+  }
+
+  setBounds(bounds: Rectangle): void {
+    this.bounds = { ...bounds };
+    void this.contents.opened
+      .then((page) => page.setViewportSize({ width: Math.max(1, bounds.width), height: Math.max(1, bounds.height) }))
+      .catch(() => undefined);
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  setBackgroundColor(color: string): void {
+    this.backgroundColor = color;
+  }
+}
+
+export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellWindow {
+  private destroyed = false;
+  private visible = false;
+  private minimized = false;
+  private fullScreen = false;
+  private closedEmitted = false;
+  private unloadWaiting = false;
+  private bounds: Rectangle;
+  private minimumSize: Size;
+  private title: string;
+  private readonly views: ChromiumChildView[] = [];
+
+  constructor(
+    private readonly runtime: ChromiumRuntime,
+    readonly id: number,
+    readonly contents: ChromiumContents,
+    readonly options: WindowOptions,
+  ) {
+    super();
+    contents.window = this;
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
+    this.minimumSize = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
+    this.title = options.title ?? "";
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    const wasVisible = this.visible;
+    this.visible = true;
+    this.minimized = false;
+    void this.runtime.applyWindowState(this, "normal");
+    if (!wasVisible) this.emit("show", undefined);
+    this.focus();
+  }
+
+  hide(): void {
+    if (this.destroyed || !this.visible) return;
+    this.visible = false;
+    // A Chromium window cannot be unmapped; it is minimised instead.
+    void this.runtime.applyWindowState(this, "minimized");
+    this.runtime.blurWindow(this);
+    this.emit("hide", undefined);
+  }
+
+  focus(): void {
+    if (this.destroyed || !this.visible) return;
+    if (this.minimized) this.restore();
+    void this.contents.opened.then((page) => page.bringToFront()).catch(() => undefined);
+    this.runtime.focusWindow(this);
+  }
+
+  minimize(): void {
+    if (this.destroyed || this.minimized) return;
+    this.minimized = true;
+    void this.runtime.applyWindowState(this, "minimized");
+    this.runtime.blurWindow(this);
+    this.emit("minimize", undefined);
+  }
+
+  restore(): void {
+    if (this.destroyed || !this.minimized) return;
+    this.minimized = false;
+    this.visible = true;
+    void this.runtime.applyWindowState(this, "normal");
+    this.emit("restore", undefined);
+    this.runtime.focusWindow(this);
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+
+  isMinimized(): boolean {
+    return !this.destroyed && this.minimized;
+  }
+
+  isFocused(): boolean {
+    return !this.destroyed && this.runtime.focusedWindow === this;
+  }
+
+  close(): void {
+    void this.requestClose();
+  }
+
+  /** The close sequence; true when the window is gone at its end. */
+  async requestClose(): Promise<boolean> {
+    if (this.destroyed) return true;
+    if (this.unloadWaiting) return false;
+    const event = cancellable({});
+    this.emit("close", event);
+    if (event.defaultPrevented || this.destroyed) return this.destroyed;
+    this.unloadWaiting = true;
+    try {
+      await this.contents.closeWithUnload();
+    } finally {
+      this.unloadWaiting = false;
+    }
+    return this.destroyed;
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.runtime.blurWindow(this);
+    for (const view of [...this.views]) view.contents.destroy();
+    this.views.length = 0;
+    this.contents.destroy();
+    this.runtime.forgetWindow(this);
+    if (!this.closedEmitted) {
+      this.closedEmitted = true;
+      this.emit("closed", undefined);
+    }
+    this.clear();
+    this.runtime.afterWindowGone();
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rectangle>): void {
+    if (this.destroyed) return;
+    const next = { ...this.bounds, ...bounds };
+    const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+    this.bounds = next;
+    void this.runtime.applyBounds(this);
+    if (resized) this.emit("resize", undefined);
+  }
+
+  getContentBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.minimumSize = { width, height };
+  }
+
+  getMinimumSize(): Size {
+    return { ...this.minimumSize };
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+  }
+
+  setIcon(): void {
+    // Chromium windows take their icon from the page.
+  }
+
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+
+  setFullScreen(fullScreen: boolean): void {
+    if (this.destroyed || this.fullScreen === fullScreen) return;
+    this.fullScreen = fullScreen;
+    void this.runtime.applyWindowState(this, fullScreen ? "fullscreen" : "normal");
+    this.emit(fullScreen ? "enter-full-screen" : "leave-full-screen", undefined);
+  }
+
+  flashFrame(): void {
+    // No attention request reaches the window manager from Chromium.
+  }
+
+  setOverlayIcon(): boolean {
+    return false;
+  }
+
+  setTitleBarOverlay(overlay: TitleBarOverlay): boolean {
+    void overlay;
+    return false;
+  }
+
+  addChildView(view: ShellChildView): void {
+    const chromiumView = view as ChromiumChildView;
+    if (this.destroyed || this.views.includes(chromiumView)) return;
+    chromiumView.parentWindow?.removeChildView(chromiumView);
+    chromiumView.parentWindow = this;
+    this.views.push(chromiumView);
+  }
+
+  removeChildView(view: ShellChildView): void {
+    const index = this.views.indexOf(view as ChromiumChildView);
+    if (index < 0) return;
+    this.views.splice(index, 1);
+    (view as ChromiumChildView).parentWindow = null;
+  }
+
+  get childViews(): readonly ShellChildView[] {
+    return [...this.views];
+  }
+}
+
+export type { ShellWindow };

@@ -1,0 +1,363 @@
+// Storage partitions of the Chromium shell: one browser context each. Every request of
+// a partition passes its route: the shell answers the application origin and the
+// carried custom schemes itself, runs the navigation guards and the request filter,
+// and refuses pages it did not open.
+import { readFile } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
+import type { BrowserContext, Frame, Page, Request, Route } from "playwright-core";
+import type {
+  PermissionCheckHandler,
+  PermissionRequestHandler,
+  ProxyConfig,
+  RequestFilter,
+  ResourceType,
+  SchemeHandler,
+  SchemeRequest,
+  SchemeResponseBody,
+  ShellPartition,
+  ShellPartitionEvents,
+  ShellPartitions,
+} from "../desktop-shell";
+import { Emitter, cancellable } from "../memory/emitter";
+import { fromMappedUrl, isApplicationUrl } from "../../../src/shared/schemes";
+import type { ChromiumContents, ChromiumFrame } from "./pages";
+import type { ChromiumRuntime } from "./runtime";
+
+export function normaliseScheme(scheme: string): string {
+  return scheme.replace(/:$/, "").toLowerCase();
+}
+
+const RESOURCE_TYPES: Record<string, ResourceType> = {
+  document: "mainFrame",
+  stylesheet: "stylesheet",
+  script: "script",
+  image: "image",
+  font: "font",
+  xhr: "xhr",
+  fetch: "xhr",
+  media: "media",
+  websocket: "webSocket",
+};
+
+async function readBody(body: SchemeResponseBody | undefined): Promise<Buffer> {
+  if (body === null || body === undefined) return Buffer.alloc(0);
+  if (typeof body === "string") return Buffer.from(body, "utf8");
+  if (body instanceof Uint8Array) return Buffer.from(body);
+  const chunks: Uint8Array[] = [];
+  const reader = body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks);
+}
+
+function bodyStream(bytes: Buffer | null): ReadableStream<Uint8Array> | null {
+  if (!bytes) return null;
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      if (bytes.length > 0) controller.enqueue(new Uint8Array(bytes));
+      controller.close();
+    },
+  });
+}
+
+export class ChromiumPartition extends Emitter<ShellPartitionEvents> implements ShellPartition {
+  permissionRequestHandler: PermissionRequestHandler | null = null;
+  permissionCheckHandler: PermissionCheckHandler | null = null;
+  requestFilter: RequestFilter | null = null;
+  readonly schemeHandlers = new Map<string, SchemeHandler>();
+  private proxy: ProxyConfig = { mode: "system" };
+  private contextPromise: Promise<BrowserContext> | null = null;
+  /** Pages the partition did not open whose fate is decided. */
+  private readonly decided = new WeakSet<Page>();
+  /** Addresses of new windows asked for before their page exists, oldest first. */
+  private readonly newWindowUrls: string[] = [];
+
+  constructor(
+    private readonly runtime: ChromiumRuntime,
+    readonly name: string,
+    readonly inMemory: boolean,
+  ) {
+    super();
+  }
+
+  /** The partition's browser context, created on first use. */
+  context(): Promise<BrowserContext> {
+    this.contextPromise ??= this.createContext();
+    return this.contextPromise;
+  }
+
+  private async createContext(): Promise<BrowserContext> {
+    const browser = await this.runtime.browser();
+    const context = await browser.newContext({
+      viewport: this.runtime.headed ? null : { width: 800, height: 600 },
+      acceptDownloads: false,
+      serviceWorkers: "block",
+    });
+    await context.exposeBinding(this.runtime.bindingName, (source, message: unknown) =>
+      this.runtime.dispatchBinding(source.page, source.frame, message),
+    );
+    await context.route("**/*", (route) => this.route(route));
+    context.on("page", (page) => {
+      // Pages the shell opens have no opener; a page with one was asked for by a page.
+      void page.opener().then((opener) => {
+        if (opener && !this.runtime.contentsOfPage(page)) return this.refusePage(page, this.newWindowUrls.shift() ?? page.url());
+      }).catch(() => undefined);
+    });
+    return context;
+  }
+
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    this.permissionRequestHandler = handler;
+  }
+
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
+    this.permissionCheckHandler = handler;
+  }
+
+  setRequestFilter(filter: RequestFilter | null): void {
+    this.requestFilter = filter;
+  }
+
+  handleScheme(scheme: string, handler: SchemeHandler): void {
+    const key = normaliseScheme(scheme);
+    if (this.schemeHandlers.has(key)) throw new Error(`The scheme "${key}" is already handled in this partition.`);
+    this.schemeHandlers.set(key, handler);
+  }
+
+  unhandleScheme(scheme: string): void {
+    this.schemeHandlers.delete(normaliseScheme(scheme));
+  }
+
+  isSchemeHandled(scheme: string): boolean {
+    return this.schemeHandlers.has(normaliseScheme(scheme));
+  }
+
+  async clearStorageData(): Promise<void> {
+    if (!this.contextPromise) return;
+    const context = await this.contextPromise;
+    await context.clearCookies();
+    await Promise.all(
+      context.pages().map((page) =>
+        page.evaluate(() => {
+          try {
+            localStorage.clear();
+            sessionStorage.clear();
+          } catch {
+            // storage refused for this origin
+          }
+        }).catch(() => undefined),
+      ),
+    );
+  }
+
+  async clearCache(): Promise<void> {
+    if (!this.contextPromise) return;
+    const context = await this.contextPromise;
+    const page = context.pages()[0];
+    if (!page) return;
+    const session = await context.newCDPSession(page);
+    await session.send("Network.clearBrowserCache").finally(() => session.detach().catch(() => undefined));
+  }
+
+  async resolveProxy(_url?: string): Promise<string> {
+    if (this.proxy.mode === "fixed_servers") {
+      const first = (this.proxy.proxyRules ?? "").split(/[;,]/)[0]?.trim() ?? "";
+      return first === "" ? "DIRECT" : `PROXY ${first.replace(/^[a-z]+=/i, "").replace(/^[a-z]+:\/\//i, "")}`;
+    }
+    return "DIRECT";
+  }
+
+  async setProxy(config: ProxyConfig): Promise<void> {
+    // Only direct connections are made: the browser's proxy is fixed at launch.
+    if (config.mode !== "direct" && config.mode !== "system") {
+      throw new Error(`Proxy mode "${config.mode}" is not available in this shell.`);
+    }
+    this.proxy = { ...config };
+  }
+
+  async fetch(input: string | URL, init?: RequestInit): Promise<Response> {
+    const url = new URL(String(input));
+    if (url.protocol !== "file:") return globalThis.fetch(input, init);
+    const method = (init?.method ?? "GET").toUpperCase();
+    if (method !== "GET" && method !== "HEAD") throw new TypeError(`Cannot ${method} a file URL.`);
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(fileURLToPath(url));
+    } catch (error) {
+      throw new TypeError(`Failed to read ${url.href}`, { cause: error });
+    }
+    return new Response(method === "HEAD" ? null : new Uint8Array(bytes), {
+      status: 200,
+      headers: { "content-length": String(bytes.length) },
+    });
+  }
+
+  // --- requests -------------------------------------------------------------------
+
+  private async route(route: Route): Promise<void> {
+    const request = route.request();
+    let frame: Frame | null = null;
+    try {
+      frame = request.frame();
+    } catch {
+      frame = null;
+    }
+    const page = frame?.page() ?? null;
+    const contents = page ? this.runtime.contentsOfPage(page) : null;
+    if (!page && request.isNavigationRequest()) {
+      // The first navigation of a new window comes before its page.
+      this.newWindowUrls.push(request.url());
+      if (this.newWindowUrls.length > 16) this.newWindowUrls.shift();
+    }
+    if (!page || !contents || contents.isDestroyed()) {
+      await route.abort("blockedbyclient").catch(() => undefined);
+      if (page && !contents && request.isNavigationRequest()) await this.refusePage(page, request.url());
+      return;
+    }
+    const shellFrame = frame ? contents.frameFor(frame) : null;
+    try {
+      if (request.isNavigationRequest() && shellFrame && !this.guardNavigation(contents, shellFrame, request)) {
+        contents.refusedNavigations.add(request.url());
+        await route.abort("aborted");
+        return;
+      }
+      if (this.requestFilter) {
+        const decision = this.requestFilter({
+          url: request.url(),
+          method: request.method(),
+          resourceType: request.isNavigationRequest() && shellFrame && !shellFrame.isMainFrame ? "subFrame" : (RESOURCE_TYPES[request.resourceType()] ?? "other"),
+          contents,
+          frame: shellFrame,
+        });
+        if (decision === "cancel") {
+          if (request.isNavigationRequest()) contents.refusedNavigations.add(request.url());
+          await route.abort("blockedbyclient");
+          return;
+        }
+      }
+      const url = request.url();
+      if (isApplicationUrl(url)) {
+        await this.answer(route, request, contents, shellFrame, url, this.runtime.applicationHandler);
+        return;
+      }
+      const schemeUrl = fromMappedUrl(url, this.runtime.mappedSchemes(this));
+      if (schemeUrl !== null) {
+        const handler = this.schemeHandlers.get(normaliseScheme(schemeUrl.slice(0, schemeUrl.indexOf(":"))));
+        await this.answer(route, request, contents, shellFrame, schemeUrl, handler ?? null);
+        return;
+      }
+      if (this.runtime.isReservedHost(url)) {
+        await route.abort("failed");
+        return;
+      }
+      await route.fallback();
+    } catch {
+      await route.abort("failed").catch(() => undefined);
+    }
+  }
+
+  /** The navigation events of a request; false when a listener refused it. */
+  private guardNavigation(contents: ChromiumContents, frame: ChromiumFrame, request: Request): boolean {
+    const url = request.url();
+    const isMainFrame = frame.isMainFrame;
+    const redirected = request.redirectedFrom() !== null;
+    const byShell = isMainFrame && contents.shellLoadUrl !== null && (contents.shellLoadUrl === url || redirected);
+    if (redirected) {
+      const event = cancellable({ url, frame, isMainFrame, isRendererInitiated: !byShell });
+      contents.emit("will-redirect", event);
+      if (event.defaultPrevented) return false;
+    } else if (!byShell) {
+      const event = cancellable({ url, frame, isMainFrame, isRendererInitiated: true });
+      if (isMainFrame) contents.emit("will-navigate", event);
+      contents.emit("will-frame-navigate", event);
+      if (event.defaultPrevented || contents.isDestroyed()) return false;
+    }
+    if (!redirected) contents.emit("did-start-navigation", { url, frame, isMainFrame, isSameDocument: false });
+    return !contents.isDestroyed();
+  }
+
+  /** Answers a request from a handler of the shell; without one it fails. */
+  private async answer(
+    route: Route,
+    request: Request,
+    contents: ChromiumContents,
+    frame: ChromiumFrame | null,
+    url: string,
+    handler: SchemeHandler | null,
+  ): Promise<void> {
+    if (!handler) {
+      await route.abort("failed");
+      return;
+    }
+    const method = request.method().toUpperCase();
+    const abort = new AbortController();
+    contents.schemeAborts.add(abort);
+    try {
+      const headers = await request.allHeaders();
+      const lower: Record<string, string> = {};
+      for (const [name, value] of Object.entries(headers)) lower[name.toLowerCase()] = value;
+      const schemeRequest: SchemeRequest = {
+        method,
+        url,
+        headers: lower,
+        body: bodyStream(request.postDataBuffer()),
+        signal: abort.signal,
+        contents,
+        frame,
+      };
+      const response = await handler(schemeRequest);
+      if (!Number.isInteger(response.status) || response.status < 100 || response.status > 599) {
+        await route.abort("failed");
+        return;
+      }
+      let body = await readBody(response.body);
+      if (method === "HEAD") body = Buffer.alloc(0);
+      const outHeaders: Record<string, string> = {};
+      for (const [name, value] of Object.entries(response.headers ?? {})) outHeaders[name.toLowerCase()] = String(value);
+      await route.fulfill({ status: response.status, headers: outHeaders, body });
+    } catch {
+      await route.abort("failed").catch(() => undefined);
+    } finally {
+      contents.schemeAborts.delete(abort);
+    }
+  }
+
+  /** A page the shell did not open (a new window asked by a page): asked, then closed. */
+  private async refusePage(page: Page, url: string): Promise<void> {
+    if (this.decided.has(page)) return;
+    this.decided.add(page);
+    const opener = await page.opener().catch(() => null);
+    const contents = opener ? this.runtime.contentsOfPage(opener) : null;
+    if (contents && !contents.isDestroyed() && contents.windowOpenHandler) {
+      // A window the page may open would need a shell window of its own; every one is closed.
+      contents.windowOpenHandler({ url, frame: contents.mainFrame, disposition: "new-window" });
+    }
+    await page.close({ runBeforeUnload: false }).catch(() => undefined);
+  }
+}
+
+export class ChromiumPartitions implements ShellPartitions {
+  readonly default: ChromiumPartition;
+  private readonly named = new Map<string, ChromiumPartition>();
+
+  constructor(private readonly runtime: ChromiumRuntime) {
+    this.default = new ChromiumPartition(runtime, "", false);
+  }
+
+  fromName(name: string, options: { inMemory?: boolean } = {}): ChromiumPartition {
+    if (name === "") return this.default;
+    let partition = this.named.get(name);
+    if (!partition) {
+      partition = new ChromiumPartition(this.runtime, name, options.inMemory ?? false);
+      this.named.set(name, partition);
+    }
+    return partition;
+  }
+
+  all(): ChromiumPartition[] {
+    return [this.default, ...this.named.values()];
+  }
+}

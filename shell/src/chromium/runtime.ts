@@ -1,0 +1,38 @@
+// What the Chromium shell's windows, pages and partitions share.
+import type { Browser, Frame, Page } from "playwright-core";
+import type { SchemeHandler, ShellImages } from "../desktop-shell";
+import type { ChromiumContents, ChromiumWindow } from "./pages";
+import type { ChromiumPartition } from "./partitions";
+
+export type WindowState = "normal" | "minimized" | "fullscreen";
+
+export interface ChromiumRuntime {
+  readonly headed: boolean;
+  /** Name of the IPC binding; page code never sees it. */
+  readonly bindingName: string;
+  readonly images: ShellImages;
+  /** Answers the application origin; null until the shell has one. */
+  readonly applicationHandler: SchemeHandler | null;
+  readonly focusedWindow: ChromiumWindow | null;
+  browser(): Promise<Browser>;
+  nextFrameId(): string;
+  nextFindId(): number;
+  contentsOfPage(page: Page): ChromiumContents | null;
+  targetIdOf(contents: ChromiumContents): string | null;
+  /** The URL a page loads for a URL the main process names (custom schemes carried over http). */
+  pageUrl(url: string): string;
+  /** Schemes whose carried URLs the partition answers. */
+  mappedSchemes(partition: ChromiumPartition): readonly string[];
+  /** Hosts that belong to the shell and never reach the network. */
+  isReservedHost(url: string): boolean;
+  dispatchBinding(page: Page, frame: Frame, message: unknown): Promise<unknown>;
+  forgetContents(contents: ChromiumContents): void;
+  /** Opens a fresh Chromium page for a page whose process died. */
+  reopen(contents: ChromiumContents): Promise<void>;
+  focusWindow(window: ChromiumWindow): void;
+  blurWindow(window: ChromiumWindow): void;
+  forgetWindow(window: ChromiumWindow): void;
+  afterWindowGone(): void;
+  applyWindowState(window: ChromiumWindow, state: WindowState): Promise<void>;
+  applyBounds(window: ChromiumWindow): Promise<void>;
+}
