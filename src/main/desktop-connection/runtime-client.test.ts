@@ -307,3 +307,25 @@ describe("stop procedure", () => {
     expect(c.isClosed()).toBe(false);
   });
 });
+
+describe("payload calls through the connection", () => {
+  it("marks payload calls, and releasing the page rejects its call and still releases the snapshot", async () => {
+    const { backend: fake, client: c } = await connect({}, { supportsPayload: true });
+    fake.onFrame = (frame, socket) => {
+      if (frame.kind !== "invoke") return;
+      const transfer = frame.transfer as { kind: string } | undefined;
+      if (transfer === undefined) socket.send(JSON.stringify({ kind: "reply", id: frame.id, ok: true, result: { $payload: { snapshotId: "s1", byteLength: 10 } } }));
+      else if (transfer.kind === "release") socket.send(JSON.stringify({ kind: "reply", id: frame.id, ok: true, result: null }));
+    };
+    const call = c.invoke(CLIENT, "test-control:payload", [{ big: true }]);
+    const read = await fake.waitFor((frame) => (frame.transfer as { kind?: string } | undefined)?.kind === "read");
+    expect(read).toMatchObject({ acceptPayload: 1, channel: "test-control:payload", args: [], transfer: { kind: "read", snapshotId: "s1", offset: 0 } });
+    c.release(CLIENT);
+    fake.send({ kind: "reply", id: read.id, ok: true, result: { snapshotId: "s1", offset: 0, data: Buffer.from("0123456789").toString("base64"), nextOffset: 10 } });
+    await expect(call).rejects.toThrow("Renderer document released.");
+    await fake.waitFor((frame) => (frame.transfer as { kind?: string } | undefined)?.kind === "release");
+    await fake.waitFor((frame) => frame.kind === "release" && frame.clientId === CLIENT);
+    expect(fake.received.find((frame) => frame.kind === "invoke")).toMatchObject({ acceptPayload: 1 });
+  });
+});
+

@@ -104,4 +104,20 @@ describe("paged payloads against the backend", () => {
     await expect(client.invoke(UUID(), TEST_PAYLOAD_CHANNEL, [{ echo: value }])).resolves.toEqual(value);
     await expect(testControl(client, { command: "payload-snapshots" })).resolves.toMatchObject({ count: 0 });
   });
+
+  it("releasing the page during a paged read rejects the call, keeps the connection and leaves no snapshot", async () => {
+    const attachment = await startBackend(makeConfigRoot());
+    const spied = await spiedClient(attachment);
+    client = spied.client;
+    const page = UUID();
+    const call = client.invoke(page, TEST_PAYLOAD_CHANNEL, [{ text: { unit: "q", repeat: 4 * 1024 * 1024 } }]);
+    const rejected = call.catch((error: Error) => error.message);
+    while (count(spied.sent, "read") < 3) await new Promise((r) => setTimeout(r, 1));
+    client.release(page);
+    await expect(rejected).resolves.toBe("Renderer document released.");
+    await new Promise((r) => setTimeout(r, 100));
+    expect(client.isClosed()).toBe(false);
+    await expect(testControl(client, { command: "payload-snapshots" })).resolves.toMatchObject({ count: 0 });
+  });
 });
+
