@@ -59,7 +59,7 @@ const previewHandler: SchemeHandler = (request): SchemeResponse => {
 
 let chromium: ChromiumDesktopShell;
 let profile: string;
-let window: ShellWindow;
+let appWindow: ShellWindow;
 const seen: { frameUrl: string; isMainFrame: boolean | null; window: number | null; value: unknown }[] = [];
 
 function identity(event: IpcEvent, value: unknown) {
@@ -88,11 +88,11 @@ beforeAll(async () => {
     if (value === "fail") throw new Error("Application commands require the main application frame.");
     return { echoed: value, main: event.senderFrame?.isMainFrame ?? false };
   });
-  const page = await chromium.pageOf((window = shell.windows.create({ width: 640, height: 480, page: { bridgeScript: BRIDGE } })).contents);
+  const page = await chromium.pageOf((appWindow = shell.windows.create({ width: 640, height: 480, page: { bridgeScript: BRIDGE } })).contents);
   await page.route("https://frame.example/**", (route) =>
     route.fulfill({ status: 200, contentType: "text/html", body: `<!doctype html>${FRAME_PROBE}<p>outside</p>` }),
   );
-  await window.contents.loadURL("http://app.lumbra.localhost/index.html");
+  await appWindow.contents.loadURL("http://app.lumbra.localhost/index.html");
 });
 
 afterAll(async () => {
@@ -101,7 +101,7 @@ afterAll(async () => {
 });
 
 async function frameByUrl(fragment: string) {
-  const page = await chromium.pageOf(window.contents);
+  const page = await chromium.pageOf(appWindow.contents);
   const deadline = Date.now() + 10_000;
   for (;;) {
     const frame = page.frames().find((f) => f.url().includes(fragment));
@@ -116,14 +116,14 @@ async function frameByUrl(fragment: string) {
 
 describe("the bridge in an application window", () => {
   it("a page of the application origin calls through the bridge and gets the answer", async () => {
-    const page = await chromium.pageOf(window.contents);
+    const page = await chromium.pageOf(appWindow.contents);
     const answer = await page.evaluate(() => (window as unknown as { api: { ask(v: unknown): Promise<unknown> } }).api.ask({ n: 41 }));
     expect(answer).toEqual({ echoed: { n: 41 }, main: true });
-    expect(seen.at(-1)).toEqual({ frameUrl: "http://app.lumbra.localhost/index.html", isMainFrame: true, window: window.id, value: { n: 41 } });
+    expect(seen.at(-1)).toEqual({ frameUrl: "http://app.lumbra.localhost/index.html", isMainFrame: true, window: appWindow.id, value: { n: 41 } });
   });
 
   it("a handler's failure reaches the page as an error with its message", async () => {
-    const page = await chromium.pageOf(window.contents);
+    const page = await chromium.pageOf(appWindow.contents);
     const message = await page.evaluate(() =>
       (window as unknown as { api: { ask(v: unknown): Promise<unknown> } }).api.ask("fail").then(
         () => "resolved",
@@ -134,7 +134,7 @@ describe("the bridge in an application window", () => {
   });
 
   it("api is frozen and cannot be replaced", async () => {
-    const page = await chromium.pageOf(window.contents);
+    const page = await chromium.pageOf(appWindow.contents);
     const result = await page.evaluate(() => {
       const w = window as unknown as { api: Record<string, unknown> };
       const before = w.api;
@@ -149,14 +149,14 @@ describe("the bridge in an application window", () => {
   });
 
   it("a message sent to the page reaches its subscription", async () => {
-    const page = await chromium.pageOf(window.contents);
+    const page = await chromium.pageOf(appWindow.contents);
     await page.evaluate(() => {
       const w = window as unknown as { api: { listen(c: string, l: (...a: unknown[]) => void): () => void }; heard: unknown[] };
       w.heard = [];
       w.api.listen("notice", (...payload) => w.heard.push(payload));
     });
     await expect.poll(async () => {
-      window.contents.send("notice", { n: 1 }, "two");
+      appWindow.contents.send("notice", { n: 1 }, "two");
       return page.evaluate(() => (window as unknown as { heard: unknown[] }).heard.length);
     }).toBeGreaterThan(0);
     const heard = await page.evaluate(() => (window as unknown as { heard: unknown[] }).heard[0]);
@@ -174,7 +174,7 @@ describe("the bridge in an application window", () => {
   });
 
   it("an iframe the page makes on the fly does not hand out the binding either", async () => {
-    const page = await chromium.pageOf(window.contents);
+    const page = await chromium.pageOf(appWindow.contents);
     const probe = await page.evaluate(() => {
       const frame = document.createElement("iframe");
       document.body.append(frame);
@@ -244,7 +244,7 @@ describe("custom schemes through interception", () => {
   const url = "lumbra-preview://Doc_1/report.pdf?x=1";
 
   async function pageFetch(method: string, range?: string) {
-    const page = await chromium.pageOf(window.contents);
+    const page = await chromium.pageOf(appWindow.contents);
     return page.evaluate(
       async ({ target, method: m, range: r }) => {
         const response = await fetch(target, { method: m, headers: r ? { Range: r } : {} });
@@ -261,11 +261,11 @@ describe("custom schemes through interception", () => {
   ])("a page's $method with range $range answers $status", async ({ method, range, status, body, contentRange }) => {
     const before = schemeRequests.length;
     expect(await pageFetch(method, range)).toEqual({ status, range: contentRange, body });
-    expect(schemeRequests.slice(before)).toEqual([{ method, url, range, contents: window.contents.id }]);
+    expect(schemeRequests.slice(before)).toEqual([{ method, url, range, contents: appWindow.contents.id }]);
   });
 
   it("a carried host of a scheme without a handler never reaches the network", async () => {
-    const page = await chromium.pageOf(window.contents);
+    const page = await chromium.pageOf(appWindow.contents);
     const failed = await page.evaluate(async (target) => {
       try {
         await fetch(target);
@@ -340,22 +340,22 @@ describe("navigation, new windows and permissions", () => {
 
 describe("print, capture and crashes", () => {
   it("prints the page to a PDF", async () => {
-    const pdf = await window.contents.printToPDF({ pageSize: "A4", printBackground: true });
+    const pdf = await appWindow.contents.printToPDF({ pageSize: "A4", printBackground: true });
     expect(Buffer.from(pdf.subarray(0, 5)).toString("latin1")).toBe("%PDF-");
   });
 
   it("captures the visible area as a PNG of the window's size", async () => {
-    const image = await window.contents.capturePage();
+    const image = await appWindow.contents.capturePage();
     expect(image.getSize()).toEqual({ width: 640, height: 480 });
     expect(Buffer.from(image.toPNG().subarray(1, 4)).toString("latin1")).toBe("PNG");
   });
 
   it("finds text in the page and counts its matches", async () => {
     const results: { matches: number; active: number }[] = [];
-    window.contents.on("found-in-page", (r) => results.push({ matches: r.matches, active: r.activeMatchOrdinal }));
-    window.contents.findInPage("alpha");
+    appWindow.contents.on("found-in-page", (r) => results.push({ matches: r.matches, active: r.activeMatchOrdinal }));
+    appWindow.contents.findInPage("alpha");
     await expect.poll(() => results.length).toBe(1);
-    window.contents.findInPage("alpha", { findNext: true });
+    appWindow.contents.findInPage("alpha", { findNext: true });
     await expect.poll(() => results.length).toBe(2);
     expect(results).toEqual([
       { matches: 2, active: 1 },
