@@ -556,7 +556,9 @@ export function attachDesktopRuntimeSocket(socket: WebSocket, options: ConnectDe
     hostRequest,
     notificationView(reason, visibleSessionId) {
       const trimmed = visibleSessionId?.trim();
-      send({ kind: "notification-view", reason, ...(trimmed ? { visibleSessionId: trimmed.slice(0, 512) } : {}) });
+      // An id outside 1 to 512 characters names no conversation the backend could know.
+      const valid = trimmed !== undefined && trimmed.length >= 1 && trimmed.length <= 512;
+      send({ kind: "notification-view", reason, ...(valid ? { visibleSessionId: trimmed } : {}) });
     },
     notificationAction(token, action) {
       send({ kind: "notification-action", token, action });
