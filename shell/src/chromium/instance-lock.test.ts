@@ -1,0 +1,94 @@
+import { spawn } from "node:child_process";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { SecondInstanceEvent } from "../desktop-shell";
+import { createChromiumDesktopShell } from "./chromium-shell";
+import { instanceSocketPath } from "./instance-lock";
+
+const FIXTURE = join(dirname(fileURLToPath(import.meta.url)), "fixtures", "second-launch.ts");
+
+let profile: string;
+const opened: { releaseSingleInstanceLock(): void }[] = [];
+
+beforeEach(async () => {
+  profile = await mkdtemp(join(tmpdir(), "vx-lock-"));
+});
+
+afterEach(async () => {
+  for (const app of opened.splice(0)) app.releaseSingleInstanceLock();
+  await rm(profile, { recursive: true, force: true });
+});
+
+function launch(userData: string, argv: string[] = ["vexa"]) {
+  const { shell } = createChromiumDesktopShell({ argv, workingDirectory: "/work", paths: { userData }, exitProcess: () => undefined });
+  const forwarded: SecondInstanceEvent[] = [];
+  shell.app.on("second-instance", (event) => forwarded.push(event));
+  opened.push(shell.app);
+  return { app: shell.app, forwarded };
+}
+
+function runSecondLaunch(args: string[]): Promise<{ code: number | null; stdout: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", FIXTURE, profile, ...args], { stdio: ["ignore", "pipe", "inherit"] });
+    let stdout = "";
+    child.stdout.setEncoding("utf8").on("data", (chunk: string) => (stdout += chunk));
+    child.on("error", reject);
+    child.on("close", (code) => resolve({ code, stdout }));
+  });
+}
+
+describe("single instance per profile", () => {
+  it("a second launch in another process hands its arguments to the first and exits 0", async () => {
+    const first = launch(profile);
+    expect(await first.app.requestSingleInstanceLock()).toBe(true);
+    const second = await runSecondLaunch(["vexa://case/cell-atlas", "/tmp/run.lumbra"]);
+    expect(second).toEqual({ code: 0, stdout: "forwarded\n" });
+    expect(first.forwarded).toEqual([
+      { argv: ["vexa", "vexa://case/cell-atlas", "/tmp/run.lumbra"], workingDirectory: process.cwd(), additionalData: { launch: "second" } },
+    ]);
+  }, 30_000);
+
+  it("another profile has its own lock", async () => {
+    const other = await mkdtemp(join(tmpdir(), "vx-lock-"));
+    try {
+      expect(await launch(profile).app.requestSingleInstanceLock()).toBe(true);
+      expect(await launch(other).app.requestSingleInstanceLock()).toBe(true);
+    } finally {
+      await rm(other, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    { name: "releases the lock", end: (app: { releaseSingleInstanceLock(): void }) => app.releaseSingleInstanceLock() },
+    { name: "dies and leaves its socket behind", end: () => undefined, stale: true },
+  ])("the next launch gets the lock once the holder $name", async ({ end, stale }) => {
+    if (stale) await writeFile(instanceSocketPath(profile), "");
+    else {
+      const first = launch(profile);
+      expect(await first.app.requestSingleInstanceLock()).toBe(true);
+      end(first.app);
+    }
+    const next = launch(profile, ["vexa", "again"]);
+    expect(await next.app.requestSingleInstanceLock()).toBe(true);
+    expect(next.app.hasSingleInstanceLock()).toBe(true);
+  });
+
+  it("of two launches racing for one profile exactly one gets the lock and the other's arguments reach it", async () => {
+    const a = launch(profile, ["vexa", "a"]);
+    const b = launch(profile, ["vexa", "b"]);
+    const answers = await Promise.all([a.app.requestSingleInstanceLock(), b.app.requestSingleInstanceLock()]);
+    expect(answers.filter(Boolean)).toHaveLength(1);
+    const holder = answers[0] ? a : b;
+    await expect.poll(() => holder.forwarded.map((event) => event.argv[1])).toEqual([answers[0] ? "b" : "a"]);
+  });
+
+  it("a profile path too long for a socket keeps its socket in the temporary folder", () => {
+    const long = join(profile, "x".repeat(120));
+    expect(instanceSocketPath(long).startsWith(tmpdir())).toBe(true);
+    expect(instanceSocketPath(long)).toBe(instanceSocketPath(long));
+    expect(instanceSocketPath(profile)).toBe(join(profile, "instance.sock"));
+  });
+});
