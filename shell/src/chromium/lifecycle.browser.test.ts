@@ -1,0 +1,114 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SchemeHandler } from "../desktop-shell";
+import { createChromiumDesktopShell, type ChromiumDesktopShell } from "./index";
+
+const PAGES: Record<string, string> = {
+  "/plain.html": `<!doctype html><p style="width:400px">plain</p>`,
+  "/keeps.html": `<!doctype html><p>keeps</p><script>addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = ""; });</script>`,
+};
+const applicationPages: SchemeHandler = (request) => {
+  const page = PAGES[new URL(request.url).pathname];
+  return page ? { status: 200, headers: { "content-type": "text/html" }, body: page } : { status: 404, body: "" };
+};
+
+let chromium: ChromiumDesktopShell;
+let profile: string;
+const exits: number[] = [];
+
+beforeAll(async () => {
+  profile = await mkdtemp(join(tmpdir(), "chromium-lifecycle-"));
+  chromium = createChromiumDesktopShell({ headless: true, applicationPages, paths: { userData: profile }, exitProcess: (code) => exits.push(code) });
+  expect(chromium.shell.app.isReady()).toBe(false);
+  await chromium.start();
+});
+
+afterAll(async () => {
+  await chromium?.close();
+  if (profile) await rm(profile, { recursive: true, force: true });
+});
+
+describe("windows", () => {
+  it("a close a listener prevents keeps the window; the next close ends it with closed once", async () => {
+    const { shell } = chromium;
+    const window = shell.windows.create({ show: false });
+    await window.contents.loadURL("http://app.lumbra.localhost/plain.html");
+    const events: string[] = [];
+    let keep = true;
+    window.on("close", (event) => {
+      events.push("close");
+      if (keep) event.preventDefault();
+    });
+    window.on("closed", () => events.push("closed"));
+    window.close();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(window.isDestroyed()).toBe(false);
+    keep = false;
+    window.close();
+    await expect.poll(() => window.isDestroyed()).toBe(true);
+    expect(events).toEqual(["close", "close", "closed"]);
+    expect(shell.windows.getAll()).not.toContain(window);
+    expect(() => window.contents.send("notice")).toThrow(/destroyed/);
+  });
+
+  it("a page that refuses to unload asks, and proceeding closes the window", async () => {
+    const { shell } = chromium;
+    const window = shell.windows.create({ show: false });
+    await window.contents.loadURL("http://app.lumbra.localhost/keeps.html");
+    // Chromium asks only pages the user has touched.
+    const page = await chromium.pageOf(window.contents);
+    await page.click("p");
+    let proceed: (() => void) | null = null;
+    window.contents.on("will-prevent-unload", (event) => (proceed = event.proceed));
+    window.close();
+    await expect.poll(() => proceed !== null).toBe(true);
+    expect(window.isDestroyed()).toBe(false);
+    proceed!();
+    await expect.poll(() => window.isDestroyed()).toBe(true);
+  });
+
+  it("zoom lays the page out at the factor", async () => {
+    const window = chromium.shell.windows.create({ show: false });
+    await window.contents.loadURL("http://app.lumbra.localhost/plain.html");
+    window.contents.setZoomLevel(1);
+    expect(window.contents.getZoomFactor()).toBeCloseTo(1.2);
+    const page = await chromium.pageOf(window.contents);
+    await expect.poll(() => page.evaluate(() => document.querySelector("p")!.getBoundingClientRect().width)).toBeCloseTo(480, 0);
+    window.destroy();
+  });
+
+  it("executes scripts in the page with the user's gesture when asked", async () => {
+    const window = chromium.shell.windows.create({ show: false });
+    await window.contents.loadURL("http://app.lumbra.localhost/plain.html");
+    expect(await window.contents.executeJavaScript("navigator.userActivation.isActive", true)).toBe(true);
+    expect(await window.contents.executeJavaScript("1 + 1")).toBe(2);
+    await expect(window.contents.executeJavaScript("throw new Error('page says no')")).rejects.toThrow("page says no");
+    window.destroy();
+  });
+});
+
+describe("quitting", () => {
+  it("before-quit can stop a quit; an unstopped one closes every window and exits 0", async () => {
+    const { shell } = chromium;
+    const a = shell.windows.create({ show: false });
+    shell.windows.create({ show: false });
+    const seen: string[] = [];
+    let stop = true;
+    shell.app.on("before-quit", (event) => {
+      seen.push("before-quit");
+      if (stop) event.preventDefault();
+    });
+    shell.app.on("will-quit", () => seen.push("will-quit"));
+    shell.app.on("quit", (event) => seen.push(`quit ${event.exitCode}`));
+    shell.app.on("window-all-closed", () => seen.push("window-all-closed"));
+    shell.app.quit();
+    expect(a.isDestroyed()).toBe(false);
+    stop = false;
+    shell.app.quit();
+    await expect.poll(() => exits).toEqual([0]);
+    expect(seen).toEqual(["before-quit", "before-quit", "will-quit", "quit 0"]);
+    expect(shell.windows.getAll()).toEqual([]);
+  });
+});
