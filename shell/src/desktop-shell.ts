@@ -390,7 +390,12 @@ export interface ShellSchemes {
 
 /** Settings of a page, fixed when its window or view is created. */
 export interface PageSettings {
-  /** Script run before page code in every document of the page (the page bridge). */
+  /**
+   * Script run before page code in every document of the page (the page bridge). Its source
+   * runs as the body of a function with the parameters `transport` (in the shape of
+   * `PageIpcPort`) and `platform` (`{ platform, runtimeVersions }`), only in the top frame of
+   * an application page, and installs `api` on `window`.
+   */
   bridgeScript?: string;
   contextIsolation?: boolean;
   sandbox?: boolean;
