@@ -267,3 +267,27 @@ describe("answers through the page bridge", () => {
     });
   });
 });
+
+describe("Office preview state reports", () => {
+  it("forwards a report only for a live document of the sender's main frame, under its own id", async () => {
+    const { shell, controls } = createMemoryDesktopShell({ ready: true });
+    const client = createFakeRelayClient(["storage:get-status", "office-preview:report-state"]);
+    const log = recordingLogger();
+    const leases = createCallerLeaseSource(new ApplicationCallerLeaseRegistry());
+    installDesktopRuntimeIpcAdapter(client, () => true, {
+      ipc: createIpcRegistry(shell.ipc, { log }),
+      callerLeaseForEvent: (event) => leases.callerLeaseForEvent(event),
+      log,
+    });
+    const window = shell.windows.create({ show: false });
+    const page = controls.page(window.contents);
+    page.port().send("office-preview:report-state", [{ state: "early" }]);
+    await page.port().invoke("storage:get-status", []);
+    page.port().send("office-preview:report-state", [{ state: "ready" }]);
+    page.port(page.addFrame({ url: "http://app.lumbra.localhost/office.html" })).send("office-preview:report-state", [{ state: "frame" }]);
+    await controls.settle();
+    const [call, report] = client.invokes;
+    expect(client.invokes).toHaveLength(2);
+    expect(report).toEqual({ clientId: call!.clientId, channel: "office-preview:report-state", args: [{ state: "ready" }] });
+  });
+});
