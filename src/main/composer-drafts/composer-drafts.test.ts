@@ -128,6 +128,7 @@ describe("composer draft requests", () => {
     const { main, warnings } = setup();
     const text = envelope();
     await writeFile(join(folder, COMPOSER_DRAFT_FILE), text.slice(0, 20));
+    await expect(createComposerDraftStore(folder).load()).resolves.toBeNull();
     await expect(main.port().invoke("composer-drafts:load", [])).resolves.toEqual({ status: "resolved", result: null });
     expect(warnings).toEqual([{ message: "discarded unreadable composer draft recovery file", fields: { error: expect.any(String) } }]);
     await main.port().invoke("composer-drafts:save", [text]);

@@ -46,25 +46,35 @@ export function decodeComposerDraftEnvelope(text: string): string {
 }
 
 export interface ComposerDraftStore {
+  /** The stored envelope text; null when there is none or the file is damaged. */
   load(): Promise<string | null>;
   save(text: string): Promise<void>;
 }
 
+function draftPath(profileFolder: string): string {
+  return join(profileFolder, COMPOSER_DRAFT_FILE);
+}
+
+/** The stored text; throws why a file that exists cannot be used. */
+async function readEnvelope(profileFolder: string): Promise<string | null> {
+  const result = await readDurableJsonFile(draftPath(profileFolder), decodeComposerDraftEnvelope, {}, { maxBytes: MAX_COMPOSER_DRAFT_BYTES });
+  if (result.status === "found") return result.value;
+  if (result.status === "missing") return null;
+  if (result.status === "too-large") throw new Error(DRAFT_TOO_LARGE_MESSAGE);
+  throw result.error instanceof Error ? result.error : new Error(String(result.error));
+}
+
 export function createComposerDraftStore(profileFolder: string): ComposerDraftStore {
-  const path = join(profileFolder, COMPOSER_DRAFT_FILE);
   return {
     async load() {
-      const result = await readDurableJsonFile(path, decodeComposerDraftEnvelope, {}, { maxBytes: MAX_COMPOSER_DRAFT_BYTES });
-      if (result.status === "found") return result.value;
-      if (result.status === "missing") return null;
-      if (result.status === "too-large") throw new Error(DRAFT_TOO_LARGE_MESSAGE);
-      throw result.error instanceof Error ? result.error : new Error(String(result.error));
+      const result = await readDurableJsonFile(draftPath(profileFolder), decodeComposerDraftEnvelope, {}, { maxBytes: MAX_COMPOSER_DRAFT_BYTES });
+      return result.status === "found" ? result.value : null;
     },
     async save(text) {
       decodeComposerDraftEnvelope(text);
       await mkdir(profileFolder, { recursive: true, mode: FOLDER_MODE });
       await chmod(profileFolder, FOLDER_MODE);
-      await writeDurableJsonFile(path, text, { mode: FILE_MODE });
+      await writeDurableJsonFile(draftPath(profileFolder), text, { mode: FILE_MODE });
     },
   };
 }
@@ -92,7 +102,7 @@ export function registerComposerDraftIpc(options: ComposerDraftIpcOptions): Unsu
   const removeLoad = options.ipc.registerIpcRequestHandler(COMPOSER_DRAFTS_LOAD_CHANNEL, async (event) => {
     requireTrusted(event);
     try {
-      return await store.load();
+      return await readEnvelope(options.profileFolder);
     } catch (error) {
       logWarn("discarded unreadable composer draft recovery file", { error: error instanceof Error ? error.message : String(error) });
       return null;
