@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -85,10 +85,14 @@ describe("single instance per profile", () => {
     await expect.poll(() => holder.forwarded.map((event) => event.argv[1])).toEqual([answers[0] ? "b" : "a"]);
   });
 
-  it("a profile path too long for a socket keeps its socket in the temporary folder", () => {
+  it("a profile path too long for a socket keeps its socket in a private temporary folder", async () => {
     const long = join(profile, "x".repeat(120));
-    expect(instanceSocketPath(long).startsWith(tmpdir())).toBe(true);
-    expect(instanceSocketPath(long)).toBe(instanceSocketPath(long));
+    const path = instanceSocketPath(long);
+    expect(path.startsWith(tmpdir())).toBe(true);
     expect(instanceSocketPath(profile)).toBe(join(profile, "instance.sock"));
+    expect(await launch(long).app.requestSingleInstanceLock()).toBe(true);
+    expect((await stat(dirname(path))).mode & 0o077).toBe(0);
+    expect((await stat(path)).mode & 0o077).toBe(0);
+    expect(await launch(long).app.requestSingleInstanceLock()).toBe(false);
   });
 });

@@ -2,10 +2,10 @@
 // profile; a later launch that finds it connects, hands over its arguments and is told
 // to stop. A socket left by a holder that died is removed and taken over.
 import { createHash } from "node:crypto";
-import { mkdirSync, unlinkSync } from "node:fs";
+import { chmodSync, lstatSync, mkdirSync, unlinkSync } from "node:fs";
 import { createConnection, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import type { SecondInstanceEvent } from "../desktop-shell";
 
 const SOCKET_NAME = "instance.sock";
@@ -14,11 +14,31 @@ const MAX_SOCKET_PATH = 100;
 const MAX_MESSAGE = 1024 * 1024;
 const HANDOVER_TIMEOUT_MS = 5_000;
 
+function userId(): number | null {
+  return typeof process.getuid === "function" ? process.getuid() : null;
+}
+
+/** Folder for sockets of profiles whose own path is too long: one per user, private. */
+function privateSocketFolder(): string {
+  const uid = userId();
+  return join(tmpdir(), `vexa-instance-${uid ?? "user"}`);
+}
+
 export function instanceSocketPath(profile: string): string {
   const inProfile = join(profile, SOCKET_NAME);
   if (Buffer.byteLength(inProfile) <= MAX_SOCKET_PATH) return inProfile;
   const digest = createHash("sha256").update(profile).digest("hex").slice(0, 24);
-  return join(tmpdir(), `vexa-instance-${digest}.sock`);
+  return join(privateSocketFolder(), `${digest}.sock`);
+}
+
+/** Only this user may reach the socket: its folder must be ours and closed to others. */
+function ensurePrivateFolder(folder: string): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const stats = lstatSync(folder);
+  const uid = userId();
+  if (!stats.isDirectory() || (uid !== null && stats.uid !== uid) || (stats.mode & 0o077) !== 0) {
+    throw new Error(`The single-instance folder ${folder} is not private to this user.`);
+  }
 }
 
 export interface InstanceLock {
@@ -90,9 +110,11 @@ export async function acquireInstanceLock(
 ): Promise<LockAnswer> {
   mkdirSync(profile, { recursive: true, mode: 0o700 });
   const path = instanceSocketPath(profile);
+  if (dirname(path) !== profile) ensurePrivateFolder(dirname(path));
   for (let attempt = 0; attempt < 3; attempt++) {
     const server = await listen(path, onSecondInstance);
     if (server) {
+      chmodSync(path, 0o600);
       let released = false;
       return {
         held: true,
