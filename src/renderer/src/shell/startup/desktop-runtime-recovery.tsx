@@ -1,0 +1,44 @@
+// Follows the desktop connection: writes pushed states into the recovery store and shows a
+// bar while the backend connection is lost.
+import { Loader2, Unplug } from "lucide-react";
+import { useTranslation } from "react-i18next";
+import { pageApi } from "../../api/page-api";
+import { ErrorNotice, Notice } from "../../ui/notice";
+import { parseDesktopRuntimeRecoveryState, useDesktopRuntimeRecoveryStore } from "./desktop-runtime-recovery-store";
+
+/** Subscribes the recovery store to pushed connection states; answers the unsubscribe function. */
+export function startDesktopRuntimeRecoverySync(): () => void {
+  const subscribe = pageApi()?.desktopRuntime?.onStateChanged;
+  if (typeof subscribe !== "function") return () => {};
+  return subscribe((value) => {
+    const state = parseDesktopRuntimeRecoveryState(value);
+    if (state !== undefined) useDesktopRuntimeRecoveryStore.getState().setRecoveryState(state);
+  });
+}
+
+export function DesktopRuntimeRecovery() {
+  const { t } = useTranslation();
+  const phase = useDesktopRuntimeRecoveryStore((state) => state.phase);
+  const closing = useDesktopRuntimeRecoveryStore((state) => state.closing);
+  const desktopRuntime = pageApi()?.desktopRuntime;
+  if (closing || phase === "connected") return null;
+  if (phase === "unavailable") {
+    return (
+      <div className="vx-recovery-bar" data-testid="desktop-runtime-recovery">
+        <ErrorNotice
+          role="alert"
+          tone="red"
+          icon={<Unplug size={16} />}
+          title={t("Vexa lost its connection to the service")}
+          primaryButton={desktopRuntime?.reconnect ? { label: t("Reconnect"), onClick: () => void desktopRuntime.reconnect?.().catch(() => undefined) } : undefined}
+          secondaryButton={desktopRuntime?.quit ? { label: t("Quit"), onClick: () => void desktopRuntime.quit?.().catch(() => undefined) } : undefined}
+        />
+      </div>
+    );
+  }
+  return (
+    <div className="vx-recovery-bar" data-testid="desktop-runtime-recovery">
+      <Notice role="status" inline icon={<Loader2 size={16} className="vx-spinner" />} title={t("Reconnecting to the Vexa service…")} />
+    </div>
+  );
+}

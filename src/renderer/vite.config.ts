@@ -1,0 +1,29 @@
+// Builds the application page that the desktop shell loads.
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { defineConfig } from "vite";
+
+const root = dirname(fileURLToPath(import.meta.url));
+
+export default defineConfig({
+  root,
+  base: "./",
+  esbuild: { jsx: "automatic" },
+  build: {
+    outDir: join(root, "..", "..", "dist", "renderer"),
+    emptyOutDir: true,
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      output: {
+        // The shared UI kit, the translations and the language preference load as modules of
+        // their own, preloaded by the page.
+        manualChunks(id) {
+          if (id.includes("/src/renderer/src/ui/")) return "ui";
+          if (id.includes("/src/renderer/src/i18n/language-preference")) return "language-preference";
+          if (id.includes("/src/renderer/src/i18n/") && !id.endsWith(".json")) return "i18n";
+          return undefined;
+        },
+      },
+    },
+  },
+});
