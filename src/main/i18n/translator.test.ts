@@ -101,3 +101,15 @@ describe("brand and locale", () => {
     expect(resolveLocale(languages)).toBe(locale);
   });
 });
+
+describe("the long-lived instance", () => {
+  it("follows a locale change and treats an unsupported locale as English", () => {
+    const instance = createNativeI18n("fr");
+    expect(instance.t("Hide")).toBe("Hide");
+    instance.changeLocale("zh-Hans");
+    expect(instance.t("Hide")).toBe("隐藏");
+    instance.changeLocale("de");
+    expect(instance.locale).toBe("en");
+    expect(instance.t("Hide")).toBe("Hide");
+  });
+});
