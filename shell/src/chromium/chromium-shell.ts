@@ -481,8 +481,11 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
       const contents = createContents(windowOptions.page ?? {});
       const window = new ChromiumWindow(runtime, nextWindowId++, contents, { ...windowOptions });
       windowList.push(window);
-      void openPage(contents, { width: windowOptions.width ?? 800, height: windowOptions.height ?? 600 }).then(() => {
-        if (!window.isDestroyed() && !headless) void runtime.applyBounds(window);
+      void openPage(contents, { width: windowOptions.width ?? 800, height: windowOptions.height ?? 600 }).then(async () => {
+        if (window.isDestroyed() || headless) return;
+        await runtime.applyBounds(window);
+        // A Chromium window cannot be unmapped: a hidden one waits minimised.
+        if (!window.isVisible()) await runtime.applyWindowState(window, "minimized");
       });
       windowEvents.emit("created", window);
       if (windowOptions.show ?? true) window.show();

@@ -90,10 +90,31 @@ describe("windows", () => {
 });
 
 describe("quitting", () => {
+  it("a page that refuses to unload stops the quit and keeps its window", async () => {
+    const { shell } = chromium;
+    const window = shell.windows.create({ show: false });
+    await window.contents.loadURL("http://app.lumbra.localhost/keeps.html");
+    await (await chromium.pageOf(window.contents)).click("p");
+    let asked = 0;
+    const off = window.contents.on("will-prevent-unload", () => (asked += 1));
+    const quits: string[] = [];
+    const offQuit = shell.app.on("will-quit", () => quits.push("will-quit"));
+    shell.app.quit();
+    await expect.poll(() => asked).toBe(1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(window.isDestroyed()).toBe(false);
+    expect(quits).toEqual([]);
+    expect(exits).toEqual([]);
+    off();
+    offQuit();
+    window.destroy();
+  });
+
   it("before-quit can stop a quit; an unstopped one closes every window and exits 0", async () => {
     const { shell } = chromium;
     const a = shell.windows.create({ show: false });
-    shell.windows.create({ show: false });
+    const b = shell.windows.create({ show: false });
+    await Promise.all([a.contents.loadURL("http://app.lumbra.localhost/plain.html"), b.contents.loadURL("http://app.lumbra.localhost/plain.html")]);
     const seen: string[] = [];
     let stop = true;
     shell.app.on("before-quit", (event) => {

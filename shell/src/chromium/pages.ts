@@ -313,6 +313,7 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
     });
     page.on("close", () => {
       if (live()) this.destroy();
+      this.settleUnload(true);
     });
     page.on("dialog", (dialog) => {
       if (dialog.type() !== "beforeunload") {
@@ -332,7 +333,10 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
       });
       settled = true;
       // Without an answer now the page stays; a later proceed() closes it.
-      if (!decided) void dialog.dismiss().catch(() => undefined);
+      if (!decided) {
+        void dialog.dismiss().catch(() => undefined);
+        this.settleUnload(false);
+      }
     });
     cdp.on("Page.frameStartedNavigating", (event: { frameId: string; url: string; navigationType: string }) => {
       if (!live() || event.navigationType !== "sameDocument") return;
@@ -618,14 +622,28 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
     if (this.window && this.window.contents === this) this.window.destroy();
   }
 
-  /** Asks the page whether it may unload; answers through the callback. */
-  async closeWithUnload(): Promise<void> {
+  /** Settles a pending close: true when the page went, false when it refused to unload. */
+  private unloadSettle: ((closed: boolean) => void) | null = null;
+
+  /** Closes the page, running its unload handlers; false when the page refused. */
+  closeWithUnload(): Promise<boolean> {
     const page = this.page;
     if (!page || page.isClosed() || this.crashed) {
       this.destroy();
-      return;
+      return Promise.resolve(true);
     }
-    await page.close({ runBeforeUnload: true }).catch(() => undefined);
+    return new Promise<boolean>((resolve) => {
+      this.unloadSettle = (closed) => {
+        this.unloadSettle = null;
+        resolve(closed);
+      };
+      page.close({ runBeforeUnload: true }).catch(() => this.unloadSettle?.(this.destroyed));
+    });
+  }
+
+  /** The page answered a close: gone, or refusing to unload. */
+  settleUnload(closed: boolean): void {
+    this.unloadSettle?.(closed);
   }
 }
 
@@ -767,6 +785,7 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
       this.unloadWaiting = false;
     }
     return this.destroyed;
+
   }
 
   destroy(): void {
