@@ -1,0 +1,370 @@
+// The two start-up states the main windows' pages wait behind (runtime and database),
+// the blocked start-up with its stop-and-continue and recover actions, the first "ready"
+// of the backend's database, and the blocked exit.
+import { DATABASE_STARTUP_CHANNELS, RUNTIME_STARTUP_CHANNELS } from "../../shared/contract/channels";
+import { databaseStartupStateSchema, type DatabaseStartupState, type RuntimeStartupOptions } from "../../shared/desktop-connection/frames";
+import { DesktopRuntimeStartupError, type RuntimeStartupIssue } from "../startup-errors";
+import { diagnosticJson, type DiagnosticRoots } from "./diagnostic-text";
+
+export { DATABASE_STARTUP_CHANNELS, RUNTIME_STARTUP_CHANNELS };
+
+export type RuntimeStartupPhase = "starting" | "blocked" | "stopping" | "recovering" | "ready";
+
+export type RuntimeStartupState =
+  | { phase: "starting" }
+  | { phase: "ready" }
+  | { phase: "blocked" | "stopping" | "recovering"; issue: RuntimeStartupIssue };
+
+export const BLOCKED_QUIT_DEADLINE_MS = 10_000;
+export const HEALTH_FLUSH_DEADLINE_MS = 1_500;
+export const STARTUP_RECOVERY_NOT_CONFIRMED_MESSAGE = "Startup recovery was not confirmed.";
+export const DESKTOP_RUNTIME_UNAVAILABLE_MESSAGE = "The backend is not attached.";
+export const INVALID_DATABASE_STATE_MESSAGE = "The backend answered an invalid database start-up state.";
+export const BACKEND_LEFT_RUNNING_MESSAGE = "The backend did not stop within the blocked quit deadline and was left running.";
+export const DIFFERENT_CREDENTIAL_PROFILE_MESSAGE =
+  "The running service uses a different credential profile. Reopen Desktop with the original configuration before stopping it.";
+
+/** This desktop's own start-up options that a running service must share to be stopped. */
+export interface DesktopConfiguration {
+  configRoot: string;
+  profilePath: string;
+  credentialStore: string;
+  passwordStore?: string;
+}
+
+/** Refuses to stop a service whose options belong to another configuration. */
+export function validatePreservedConfiguration(options: RuntimeStartupOptions, desktop: DesktopConfiguration): void {
+  const same =
+    options.configRoot === desktop.configRoot &&
+    options.profilePath === desktop.profilePath &&
+    options.credentialStore === desktop.credentialStore &&
+    (options.passwordStore ?? "") === (desktop.passwordStore ?? "");
+  if (!same) throw new Error(DIFFERENT_CREDENTIAL_PROFILE_MESSAGE);
+}
+
+export interface PreviewProxy {
+  port: number;
+  dispose(): void | Promise<void>;
+}
+
+export interface StartupWindow {
+  isDestroyed(): boolean;
+  onClosed(listener: () => void): void;
+}
+
+export interface StartupClient {
+  processId(): number;
+  invokeHost(channel: string, args?: unknown[]): Promise<unknown>;
+  quit(): Promise<unknown>;
+}
+
+export interface StartupChild {
+  exitCode: number | null;
+  signalCode: string | null;
+  kill(signal: "SIGTERM"): void;
+  waitForExit(): Promise<unknown>;
+}
+
+export interface StartupStatesOptions {
+  desktopVersion: string;
+  desktop: DesktopConfiguration;
+  roots: () => DiagnosticRoots;
+  broadcast(channel: string, payload: unknown): void;
+  reportHealth(status: "ready" | "failed", reason?: string): void;
+  flushHealth(): Promise<void>;
+  client(): StartupClient | undefined;
+  child(): StartupChild | undefined;
+  createPreviewProxy(configRoot: string, pid: number): Promise<PreviewProxy>;
+  installRelay(): void;
+  setAppIconVariant(variant: unknown): void;
+  bindPackageOpener(): void;
+  webLog: { info(message: string, fields?: Record<string, unknown>): void };
+  report(error: unknown, context: string): void;
+  /** The early main window, when one was created and not closed. */
+  earlyWindow(): StartupWindow | undefined;
+  createMainWindow(): StartupWindow;
+  /** Whether the blocking failure came from the installation start-up check. */
+  isInstallationFailure(error: DesktopRuntimeStartupError): boolean;
+  relaunch(): void;
+  exit(code: number): void;
+  retainShutdownLease(lease: unknown): void;
+  /** After every "ready" runtime state: acknowledges a Windows update, where one is pending. */
+  onRuntimeReady?(): void;
+  blockedQuitDeadlineMs?: number;
+}
+
+export interface StartupStates {
+  runtimeState(): RuntimeStartupState;
+  databaseState(): DatabaseStartupState | undefined;
+  isReady(): boolean;
+  clearReady(): void;
+  previewProxy(): PreviewProxy | undefined;
+  setPreviewProxy(proxy: PreviewProxy | undefined): void;
+  preservedOptions(): RuntimeStartupOptions | undefined;
+  publishRuntimeStartup(state: RuntimeStartupState): void;
+  publishStartup(state: DatabaseStartupState): Promise<void>;
+  /** Resolves once every queued database state has been published. */
+  readiness(): Promise<void>;
+  waitForStartupRetry(failure: DesktopRuntimeStartupError): Promise<void>;
+  performStartupAction(recover: boolean): Promise<RuntimeStartupState>;
+  blockedExit(): Promise<void>;
+  startupWindow(): StartupWindow | undefined;
+}
+
+/** The issue and actions of a failed stop-and-continue or recover that was not itself a start-up error. */
+export function failedActionError(old: DesktopRuntimeStartupError, error: unknown, recover: boolean, roots: DiagnosticRoots): DesktopRuntimeStartupError {
+  const legacy = old.issue.reason === "legacy-service";
+  const keepRecheck = recover || legacy;
+  return new DesktopRuntimeStartupError({
+    message: STARTUP_RECOVERY_NOT_CONFIRMED_MESSAGE,
+    issue: {
+      ...old.issue,
+      reason: legacy ? "legacy-service" : "startup-recovery-required",
+      canStop: legacy ? old.issue.canStop : false,
+      canRecover: keepRecheck ? old.issue.canRecover : false,
+      diagnostics: diagnosticJson(error, roots),
+    },
+    ...(legacy ? { stop: () => old.stopAndContinue() } : {}),
+    ...(keepRecheck ? { recheck: () => old.recover() } : {}),
+    ...(old.startupOptions !== undefined ? { startupOptions: old.startupOptions } : {}),
+    cause: error,
+  });
+}
+
+export function createStartupStates(options: StartupStatesOptions): StartupStates {
+  let runtime: RuntimeStartupState = { phase: "starting" };
+  let database: DatabaseStartupState | undefined;
+  let ready = false;
+  let chain: Promise<void> = Promise.resolve();
+  let failure: DesktopRuntimeStartupError | undefined;
+  let continueStartup: (() => void) | undefined;
+  let action: Promise<RuntimeStartupState> | undefined;
+  let startupWindow: StartupWindow | undefined;
+  let proxy: PreviewProxy | undefined;
+  let preserved: RuntimeStartupOptions | undefined;
+  const deadline = options.blockedQuitDeadlineMs ?? BLOCKED_QUIT_DEADLINE_MS;
+
+  const publishRuntimeStartup = (state: RuntimeStartupState): void => {
+    runtime = state;
+    options.broadcast(RUNTIME_STARTUP_CHANNELS.onStateChanged, state);
+    if (state.phase === "ready") {
+      options.reportHealth("ready");
+      try {
+        options.onRuntimeReady?.();
+      } catch (error) {
+        options.report(error, "runtime-ready");
+      }
+    }
+  };
+
+  const storeAndBroadcast = (state: DatabaseStartupState): void => {
+    database = state;
+    options.broadcast(DATABASE_STARTUP_CHANNELS.stateChanged, state);
+  };
+
+  const firstReady = async (state: DatabaseStartupState): Promise<void> => {
+    const client = options.client();
+    if (client !== undefined) {
+      try {
+        proxy = await options.createPreviewProxy(options.desktop.configRoot, client.processId());
+      } catch (error) {
+        options.report(error, "preview-proxy");
+        proxy = undefined;
+      }
+    }
+    options.installRelay();
+    ready = true;
+    if (proxy !== undefined && client !== undefined) {
+      options.webLog.info(`Vexa Web: http://127.0.0.1:${proxy.port}/`, { host: "127.0.0.1", port: proxy.port, source: `backend:${client.processId()}` });
+    }
+    storeAndBroadcast(state);
+    if (client !== undefined) {
+      try {
+        const settings = (await client.invokeHost("settings:get-settings")) as { appIconVariant?: unknown } | null;
+        options.setAppIconVariant(settings?.appIconVariant);
+      } catch (error) {
+        options.report(error, "app-icon-variant");
+      }
+    }
+    try {
+      options.bindPackageOpener();
+    } catch (error) {
+      options.report(error, "package-opener");
+    }
+  };
+
+  const publishStartup = (state: DatabaseStartupState): Promise<void> => {
+    const step = chain.then(async () => {
+      if (state.phase === "ready" && !ready) await firstReady(state);
+      else storeAndBroadcast(state);
+    });
+    chain = step.catch((error: unknown) => options.report(error, "database-startup-state"));
+    return chain;
+  };
+
+  const ensureStartupWindow = (): void => {
+    if (startupWindow !== undefined && !startupWindow.isDestroyed()) return;
+    const early = options.earlyWindow();
+    if (early !== undefined && !early.isDestroyed()) {
+      startupWindow = early;
+      return;
+    }
+    const created = options.createMainWindow();
+    startupWindow = created;
+    created.onClosed(() => {
+      if (startupWindow === created && runtime.phase !== "ready") void blockedExit();
+    });
+  };
+
+  const waitForStartupRetry = (blocking: DesktopRuntimeStartupError): Promise<void> => {
+    failure = blocking;
+    publishRuntimeStartup({ phase: "blocked", issue: { ...blocking.issue } });
+    ensureStartupWindow();
+    return new Promise<void>((resolve) => {
+      continueStartup = () => {
+        continueStartup = undefined;
+        resolve();
+      };
+    });
+  };
+
+  const runAction = async (recover: boolean, blocking: DesktopRuntimeStartupError): Promise<RuntimeStartupState> => {
+    publishRuntimeStartup({ phase: recover ? "recovering" : "stopping", issue: { ...blocking.issue } });
+    try {
+      if (recover) {
+        await blocking.recover();
+      } else {
+        if (blocking.startupOptions !== undefined) validatePreservedConfiguration(blocking.startupOptions, options.desktop);
+        await blocking.stopAndContinue();
+        preserved = blocking.startupOptions;
+      }
+    } catch (error) {
+      const next = error instanceof DesktopRuntimeStartupError ? error : failedActionError(blocking, error, recover, options.roots());
+      failure = next;
+      publishRuntimeStartup({ phase: "blocked", issue: { ...next.issue } });
+      return runtime;
+    }
+    if (options.isInstallationFailure(blocking)) {
+      options.relaunch();
+      options.exit(0);
+      return runtime;
+    }
+    failure = undefined;
+    continueStartup?.();
+    return runtime;
+  };
+
+  const performStartupAction = (recover: boolean): Promise<RuntimeStartupState> => {
+    if (action !== undefined) return action;
+    const blocking = failure;
+    if (blocking === undefined) return Promise.resolve(runtime);
+    const running = runAction(recover, blocking).finally(() => {
+      if (action === running) action = undefined;
+    });
+    action = running;
+    return running;
+  };
+
+  /** Waits for work at most `ms`; answers whether it settled in time. */
+  const withDeadline = async (work: Promise<unknown>, ms: number): Promise<boolean> => {
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), ms);
+      timer.unref();
+    });
+    try {
+      return await Promise.race([work.then(() => true, () => true), limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
+  let exiting: Promise<void> | undefined;
+  const blockedExit = (): Promise<void> => {
+    exiting ??= (async () => {
+      try {
+        const client = options.client();
+        if (client !== undefined) {
+          const stopped = await withDeadline(
+            client.quit().then((lease) => options.retainShutdownLease(lease)),
+            deadline,
+          );
+          if (!stopped) options.report(new Error(BACKEND_LEFT_RUNNING_MESSAGE), "blocked-exit");
+        } else {
+          const child = options.child();
+          if (child !== undefined && child.exitCode === null && child.signalCode === null) {
+            child.kill("SIGTERM");
+            if (!(await withDeadline(child.waitForExit(), deadline))) options.report(new Error(BACKEND_LEFT_RUNNING_MESSAGE), "blocked-exit");
+          }
+        }
+      } catch {
+        // The exit goes on whatever the stop did.
+      }
+      if (runtime.phase !== "ready") {
+        try {
+          options.reportHealth("failed", "startup_exited_before_ready");
+          await withDeadline(options.flushHealth(), HEALTH_FLUSH_DEADLINE_MS);
+        } catch {
+          // The health report is best effort.
+        }
+      }
+      options.exit(0);
+    })();
+    return exiting;
+  };
+
+  return {
+    runtimeState: () => runtime,
+    databaseState: () => database,
+    isReady: () => ready,
+    clearReady: () => {
+      ready = false;
+    },
+    previewProxy: () => proxy,
+    setPreviewProxy: (next) => {
+      proxy = next;
+    },
+    preservedOptions: () => preserved,
+    publishRuntimeStartup,
+    publishStartup,
+    readiness: () => chain,
+    waitForStartupRetry,
+    performStartupAction,
+    blockedExit,
+    startupWindow: () => startupWindow,
+  };
+}
+
+export interface StartupIpcOptions {
+  states: StartupStates;
+  client(): { retryStartup(): Promise<unknown>; recoverForeignDatabase(): Promise<unknown> } | undefined;
+  quitApplication(): void;
+}
+
+/** The main process's answers on the start-up channels, keyed by channel. */
+export function startupIpcHandlers(options: StartupIpcOptions): ReadonlyMap<string, () => Promise<unknown>> {
+  const { states } = options;
+  const nextDatabaseState = async (operation: "retryStartup" | "recoverForeignDatabase"): Promise<DatabaseStartupState> => {
+    const client = options.client();
+    if (client === undefined) throw new Error(DESKTOP_RUNTIME_UNAVAILABLE_MESSAGE);
+    const parsed = databaseStartupStateSchema.safeParse(await client[operation]());
+    if (!parsed.success) throw new Error(INVALID_DATABASE_STATE_MESSAGE);
+    await states.publishStartup(parsed.data);
+    return parsed.data;
+  };
+  return new Map<string, () => Promise<unknown>>([
+    [RUNTIME_STARTUP_CHANNELS.getState, async () => states.runtimeState()],
+    [RUNTIME_STARTUP_CHANNELS.stopAndContinue, () => states.performStartupAction(false)],
+    [RUNTIME_STARTUP_CHANNELS.recover, () => states.performStartupAction(true)],
+    [RUNTIME_STARTUP_CHANNELS.quit, () => states.blockedExit()],
+    [DATABASE_STARTUP_CHANNELS.getState, async () => states.databaseState() ?? { phase: "checking" }],
+    [DATABASE_STARTUP_CHANNELS.retry, () => nextDatabaseState("retryStartup")],
+    [DATABASE_STARTUP_CHANNELS.recoverForeignDatabase, () => nextDatabaseState("recoverForeignDatabase")],
+    [
+      DATABASE_STARTUP_CHANNELS.quit,
+      async () => {
+        options.quitApplication();
+      },
+    ],
+  ]);
+}
