@@ -31,7 +31,7 @@ export function WindowsTitleBar({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
-export function RendererTree() {
+export function RendererTree({ application = <App /> }: { application?: ReactNode }) {
   return (
     <StrictMode>
       <WindowsTitleBar>
@@ -39,7 +39,7 @@ export function RendererTree() {
           <ApplicationErrorBoundary>
             <RuntimeStartupGate>
               <DatabaseStartupGate>
-                <App />
+                {application}
                 <DesktopRuntimeRecovery />
               </DatabaseStartupGate>
             </RuntimeStartupGate>

@@ -1,0 +1,91 @@
+// Builds the scripted application page with Vite into a temporary folder and serves it on
+// 127.0.0.1; opens it in Chromium with a scenario set before the page's scripts run.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import { build, preview, type InlineConfig } from "vite";
+import type { ScriptedAnswer } from "../../../test/support/scripted-transport";
+
+const PAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "page");
+
+export interface PageServer {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+function pageConfig(outDir: string): InlineConfig {
+  return {
+    configFile: false,
+    root: PAGE_ROOT,
+    base: "./",
+    logLevel: "error",
+    esbuild: { jsx: "automatic" },
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+    preview: { host: "127.0.0.1", port: 0, strictPort: true, open: false },
+  };
+}
+
+export async function startPageServer(): Promise<PageServer> {
+  const outDir = mkdtempSync(join(tmpdir(), "vexa-page-"));
+  try {
+    await build(pageConfig(outDir));
+    const server = await preview(pageConfig(outDir));
+    const address = server.httpServer.address();
+    if (address === null || typeof address === "string") throw new Error("The page server has no TCP address.");
+    return {
+      url: `http://127.0.0.1:${address.port}/`,
+      async close() {
+        await server.close();
+        rmSync(outDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+export interface PageScenario {
+  readonly answers?: Record<string, ScriptedAnswer>;
+  readonly view?: "application" | "throw" | "kit";
+  readonly colorScheme?: "light" | "dark";
+  /** Installs a controllable clock before the page loads. */
+  readonly clock?: boolean;
+}
+
+export async function openPage(browser: Browser, server: PageServer, scenario: PageScenario): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ colorScheme: scenario.colorScheme ?? "light", viewport: { width: 1200, height: 900 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  if (scenario.clock === true) await page.clock.install();
+  await page.addInitScript((value) => {
+    (window as { __vexaScenario?: unknown }).__vexaScenario = value;
+  }, { answers: scenario.answers ?? {}, view: scenario.view ?? "application" });
+  await page.goto(server.url);
+  await page.waitForFunction(() => (window as { __vexaTestPage?: { ready?: boolean } }).__vexaTestPage?.ready === true, undefined, { timeout: 15_000 });
+  return { page, errors };
+}
+
+/** Delivers an event to the page's listeners of a channel. */
+export async function emitToPage(page: Page, channel: string, payload: unknown): Promise<void> {
+  await page.evaluate(([name, value]) => (window as unknown as { __vexaTestPage: { transport: { emit(c: string, p: unknown): void } } }).__vexaTestPage.transport.emit(name as string, value), [channel, payload] as const);
+}
+
+/** Scripts a channel's answer for later requests. */
+export async function scriptPage(page: Page, channel: string, answer: ScriptedAnswer): Promise<void> {
+  await page.evaluate(([name, value]) => (window as unknown as { __vexaTestPage: { transport: { script(c: string, a: unknown): void } } }).__vexaTestPage.transport.script(name as string, value), [channel, answer] as const);
+}
+
+/** What the page sent one way on a channel. */
+export async function sentOnChannel(page: Page, channel: string): Promise<unknown[][]> {
+  return page.evaluate(
+    (name) =>
+      (window as unknown as { __vexaTestPage: { transport: { sends: { channel: string; args: unknown[] }[] } } }).__vexaTestPage.transport.sends
+        .filter((message) => message.channel === name)
+        .map((message) => message.args),
+    channel,
+  );
+}

@@ -1,0 +1,26 @@
+// The application page over a scripted bridge transport: the real page bridge and the real
+// start-up, with answers a test sets before load in `window.__vexaScenario`.
+import "../../src/boot-mark";
+import "../../src/ui/kit.css";
+import { createDesktopRendererApi, installRendererApi } from "../../../bridge";
+import { createScriptedTransport, type ScriptedAnswer, type ScriptedTransport } from "../../../../test/support/scripted-transport";
+import { RendererTree, startRenderer } from "../../src/start-renderer";
+import { ThrowingView } from "./throwing-view";
+import { UiKitGallery } from "./ui-kit-gallery";
+
+declare global {
+  interface Window {
+    __vexaScenario?: { answers?: Record<string, ScriptedAnswer>; view?: "application" | "throw" | "kit" };
+    __vexaTestPage?: { transport: ScriptedTransport; ready: boolean };
+  }
+}
+
+const scenario = window.__vexaScenario ?? {};
+const transport = createScriptedTransport();
+for (const [channel, answer] of Object.entries(scenario.answers ?? {})) transport.script(channel, answer);
+installRendererApi(window, createDesktopRendererApi(transport, { platform: "linux", runtimeVersions: {} }));
+window.__vexaTestPage = { transport, ready: false };
+
+const application = scenario.view === "throw" ? <ThrowingView /> : scenario.view === "kit" ? <UiKitGallery /> : undefined;
+startRenderer("en", application === undefined ? <RendererTree /> : <RendererTree application={application} />);
+window.__vexaTestPage.ready = true;

@@ -1,0 +1,109 @@
+import { mkdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "../../../test/support/chromium";
+import type { ScriptedAnswer } from "../../../test/support/scripted-transport";
+import { emitToPage, openPage, scriptPage, sentOnChannel, startPageServer, type PageServer } from "../test-support/page-server";
+
+const OUTPUT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "test-output");
+
+const baseAnswers: Record<string, ScriptedAnswer> = {
+  "runtime-startup:get-state": { result: { phase: "ready" } },
+  "desktop-runtime:get-state": { result: { phase: "connected", epoch: 1, closing: false } },
+  "network:check-connectivity": { result: true },
+  "locale:initialize": { result: { preference: "system", locale: "en" } },
+  "database-startup:get-state": { result: { phase: "ready" } },
+};
+
+let browser: Browser;
+let server: PageServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchChromium(), startPageServer()]);
+});
+afterAll(async () => {
+  await Promise.allSettled([browser?.close(), server?.close()]);
+});
+
+describe("database start-up gate", () => {
+  it("turns a check held past its limit into the retryable blocked state, and retry then ready shows the application", async () => {
+    const { page, errors } = await openPage(browser, server, {
+      clock: true,
+      answers: { ...baseAnswers, "database-startup:get-state": { result: { phase: "checking" } } },
+    });
+    await expect.poll(() => page.getByTestId("database-startup-checking").isVisible()).toBe(true);
+    expect(await page.getByText("This is taking longer than usual.", { exact: false }).count()).toBe(0);
+
+    await page.clock.fastForward(60_500);
+    await expect.poll(() => page.getByText("This is taking longer than usual.", { exact: false }).count()).toBe(1);
+    expect(await page.getByTestId("database-startup-blocked").count()).toBe(0);
+
+    await page.clock.fastForward(60_000);
+    const blocked = page.getByTestId("database-startup-blocked");
+    await expect.poll(() => blocked.isVisible()).toBe(true);
+    expect(await blocked.innerText()).toContain("Vexa could not finish checking its database.");
+    expect(await page.getByTestId("application").count()).toBe(0);
+
+    await scriptPage(page, "database-startup:retry", { result: { phase: "checking" } });
+    await page.getByTestId("database-startup-retry").click();
+    await expect.poll(() => page.getByTestId("database-startup-checking").isVisible()).toBe(true);
+    await emitToPage(page, "database-startup:state-changed", { phase: "ready" });
+    await expect.poll(() => page.getByTestId("application").isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it("a failed retry with no event in between gives the unavailable state, never checking", async () => {
+    const { page } = await openPage(browser, server, {
+      answers: {
+        ...baseAnswers,
+        "database-startup:get-state": { result: { phase: "blocked", error: { code: "database-startup-failed", message: "The database could not be started.", retryable: true } } },
+        "database-startup:retry": { reject: "busy" },
+      },
+    });
+    await page.getByTestId("database-startup-retry").click();
+    await expect.poll(() => page.getByTestId("database-startup-blocked").innerText()).toContain("Vexa could not finish checking its database.");
+    await page.context().close();
+  });
+});
+
+describe("error boundary", () => {
+  it("shows the fallback for a view that throws and sends exactly one report with only the allowed fields", async () => {
+    const { page } = await openPage(browser, server, { view: "throw", answers: baseAnswers });
+    const fallback = page.getByTestId("application-error-fallback");
+    await expect.poll(() => fallback.isVisible()).toBe(true);
+    expect(await fallback.innerText()).toContain("Vexa couldn't display this page");
+    expect(await page.getByRole("button", { name: "Reload page" }).isVisible()).toBe(true);
+    // Let any late report arrive before counting.
+    await page.waitForTimeout(300);
+    const reports = await sentOnChannel(page, "diagnostics:renderer-failure");
+    expect(reports).toHaveLength(1);
+    const report = reports[0]?.[0] as Record<string, unknown>;
+    expect(Object.keys(report).every((key) => ["source", "surface", "errorCategory", "context", "fingerprint"].includes(key))).toBe(true);
+    expect(report).toMatchObject({ source: "handled-error", surface: "unknown", errorCategory: "type" });
+    expect(report.fingerprint).toMatch(/^[0-9a-f]{8,64}$/);
+    expect(JSON.stringify(report)).not.toContain("secret-project");
+    await page.context().close();
+  });
+});
+
+describe("UI kit", () => {
+  it.each(["light", "dark"] as const)("renders the kit page in the %s theme and writes a screenshot", async (colorScheme) => {
+    const { page, errors } = await openPage(browser, server, { view: "kit", colorScheme, answers: baseAnswers });
+    await expect.poll(() => page.getByTestId("ui-kit-gallery").isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(colorScheme === "dark");
+    const button = page.locator('[data-slot="button"][data-variant="destructive"][data-size="sm"]');
+    expect(await button.count()).toBe(1);
+    const details = page.getByTestId("diagnostic-details");
+    await details.locator("summary").click();
+    const shown = await details.innerText();
+    expect(shown).not.toContain("sk-live-123");
+    expect(shown).not.toContain("pw@");
+    mkdirSync(OUTPUT, { recursive: true });
+    await page.screenshot({ path: join(OUTPUT, `ui-kit-${colorScheme}.png`), fullPage: true });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
