@@ -1,0 +1,117 @@
+import { chmodSync, mkdtempSync, rmSync } from "node:fs";
+import { writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { build, type Rollup } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SchemeHandler } from "../../shell/src/desktop-shell";
+import { createChromiumDesktopShell, type ChromiumDesktopShell } from "../../shell/src/chromium";
+import { startMainProcess, type MainProcess } from "./index";
+import { isRuntimeProcessAlive } from "./runtime-directory/index";
+
+// The main process on the Chromium shell with the application's own bridge, against a real backend.
+const REPOSITORY = resolve(import.meta.dirname, "..", "..");
+const folders: string[] = [];
+
+function privateFolder(prefix: string): string {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  chmodSync(folder, 0o700);
+  folders.push(folder);
+  return folder;
+}
+
+async function bundleBridge(folder: string): Promise<string> {
+  const entry = join(folder, "entry.ts");
+  await writeFile(
+    entry,
+    `import { createDesktopRendererApi, installRendererApi } from ${JSON.stringify(join(REPOSITORY, "src/bridge/index.ts"))};
+declare const transport: Parameters<typeof createDesktopRendererApi>[0];
+declare const platform: Parameters<typeof createDesktopRendererApi>[1];
+installRendererApi(window, createDesktopRendererApi(transport, platform));
+`,
+  );
+  const output = (await build({
+    configFile: false,
+    logLevel: "silent",
+    build: { write: false, minify: false, lib: { entry, formats: ["iife"], name: "vexaBridge" }, rollupOptions: { output: { inlineDynamicImports: true } } },
+  })) as Rollup.RollupOutput[];
+  return output[0]!.output[0].code;
+}
+
+const applicationPages: SchemeHandler = () => ({ status: 200, headers: { "content-type": "text/html" }, body: "<!doctype html><title>Vexa</title><p>home</p>" });
+
+let chromium: ChromiumDesktopShell;
+let main: MainProcess;
+
+beforeAll(async () => {
+  const configRoot = privateFolder("vexa-main-browser-");
+  const bridgeScript = await bundleBridge(privateFolder("vexa-bridge-"));
+  chromium = createChromiumDesktopShell({
+    headless: true,
+    applicationPages,
+    version: "0.1.0",
+    paths: { userData: join(configRoot, "desktop-profile"), home: privateFolder("vexa-home-") },
+    exitProcess: () => undefined,
+  });
+  await chromium.start();
+  main = await startMainProcess({
+    shell: chromium.shell,
+    bridgeScript,
+    applicationPath: REPOSITORY,
+    env: { LUMBRA_CONFIG_ROOT: configRoot },
+    backendEnv: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: "0.1.0", XDG_RUNTIME_DIR: privateFolder("vexa-run-") },
+  });
+  await until(() => main.relay() !== undefined && main.window.contents.getURL() !== "" && !main.window.contents.isLoading(), "the relay and the page");
+});
+
+async function until(test: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
+afterAll(async () => {
+  const pid = main?.client.processId();
+  main?.close();
+  if (pid !== undefined && isRuntimeProcessAlive(pid)) process.kill(pid, "SIGKILL");
+  await chromium?.close();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+describe("main window page against the backend", () => {
+  it("gets the backend's answer and the events it pushes", async () => {
+    const page = main.window.contents;
+    await expect(page.executeJavaScript("api.storage.getStatus()")).resolves.toMatchObject({ dataRoot: expect.any(String) });
+    await page.executeJavaScript("window.seen = []; api.storage.onProgress((payload) => window.seen.push(payload)); true");
+    await main.client.hostRequest("test-control", [{ command: "send-event", channel: "storage:migrate-progress", payload: { percent: 7 } }]);
+    await expect.poll(() => page.executeJavaScript("window.seen"), { timeout: 10_000 }).toEqual([{ percent: 7 }]);
+  });
+
+  it("a failure of the backend reaches the page as its message", async () => {
+    await main.client.hostRequest("test-control", [
+      { command: "fail-channel", channel: "storage:get-status", error: { message: "Storage is busy.", code: "storage-busy" }, count: 1 },
+    ]);
+    await expect(main.window.contents.executeJavaScript("api.storage.getStatus().then(() => 'served', (error) => error.message)")).resolves.toBe(
+      "Storage is busy.",
+    );
+  });
+
+  it("a reloaded page gets a new document id and the backend forgets the old one", async () => {
+    const ids: string[] = [];
+    const invoke = main.client.invoke.bind(main.client);
+    main.client.invoke = (clientId, channel, args) => (ids.push(clientId), invoke(clientId, channel, args));
+    const page = main.window.contents;
+    await page.executeJavaScript("api.storage.getStatus()");
+    const old = ids.at(-1)!;
+    page.reload();
+    await until(() => !page.isLoading(), "the reload");
+    await expect.poll(() => invoke(old, "storage:get-status", []).then(() => "served", (error: Error) => error.message), { timeout: 10_000 }).toBe(
+      "Renderer document released.",
+    );
+    await expect.poll(() => page.executeJavaScript("typeof api").catch(() => "none"), { timeout: 10_000 }).toBe("object");
+    await page.executeJavaScript("api.storage.getStatus()");
+    expect(ids.at(-1)).not.toBe(old);
+  });
+});
