@@ -1,5 +1,5 @@
 import { chmodSync, mkdtempSync, rmSync } from "node:fs";
-import { writeFile } from "node:fs/promises";
+import { mkdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build, type Rollup } from "vite";
@@ -87,6 +87,11 @@ describe("main window page against the backend", () => {
     await page.executeJavaScript("window.seen = []; api.storage.onProgress((payload) => window.seen.push(payload)); true");
     await main.client.hostRequest("test-control", [{ command: "send-event", channel: "storage:migrate-progress", payload: { percent: 7 } }]);
     await expect.poll(() => page.executeJavaScript("window.seen"), { timeout: 10_000 }).toEqual([{ percent: 7 }]);
+    const image = await page.capturePage();
+    expect(image.isEmpty()).toBe(false);
+    const output = join(REPOSITORY, "test-output");
+    await mkdir(output, { recursive: true });
+    await writeFile(join(output, "main-window.png"), image.toPNG());
   });
 
   it("a failure of the backend reaches the page as its message", async () => {
