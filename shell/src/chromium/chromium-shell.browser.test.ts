@@ -264,6 +264,32 @@ describe("custom schemes through interception", () => {
     expect(schemeRequests.slice(before)).toEqual([{ method, url, range, contents: appWindow.contents.id }]);
   });
 
+  it.each([
+    { name: "aborts its fetch", end: (page: Awaited<ReturnType<ChromiumDesktopShell["pageOf"]>>) => page.evaluate(() => (window as unknown as { pending: AbortController }).pending.abort()) },
+    { name: "is destroyed", end: (_page: unknown, target: ShellWindow) => target.destroy() },
+  ])("a request the page abandons when it $name ends through the signal", async ({ end }) => {
+    const partition = chromium.shell.partitions.fromName("abandoned");
+    const pending: { signal: AbortSignal | null } = { signal: null };
+    partition.unhandleScheme("lumbra-preview");
+    partition.handleScheme("lumbra-preview", (request) => {
+      pending.signal = request.signal;
+      return new Promise(() => undefined);
+    });
+    const shellWindow = chromium.shell.windows.create({ show: false, page: { partition: "abandoned" } });
+    await shellWindow.contents.loadURL("http://app.lumbra.localhost/plain.html");
+    const page = await chromium.pageOf(shellWindow.contents);
+    await page.evaluate((target) => {
+      const w = window as unknown as { pending: AbortController };
+      w.pending = new AbortController();
+      void fetch(target, { signal: w.pending.signal }).catch(() => undefined);
+    }, toMappedUrl("lumbra-preview://slow/a"));
+    await expect.poll(() => pending.signal !== null).toBe(true);
+    expect(pending.signal!.aborted).toBe(false);
+    await end(page, shellWindow);
+    await expect.poll(() => pending.signal!.aborted).toBe(true);
+    shellWindow.destroy();
+  });
+
   it("a carried host of a scheme without a handler never reaches the network", async () => {
     const page = await chromium.pageOf(appWindow.contents);
     const failed = await page.evaluate(async (target) => {

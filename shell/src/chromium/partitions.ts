@@ -295,6 +295,12 @@ export class ChromiumPartition extends Emitter<ShellPartitionEvents> implements 
     const method = request.method().toUpperCase();
     const abort = new AbortController();
     contents.schemeAborts.add(abort);
+    // The page abandoning the request (an aborted fetch, a navigation away) ends it.
+    const page = contents.page;
+    const onFailed = (failed: Request): void => {
+      if (failed === request) abort.abort(new Error("The page abandoned the request."));
+    };
+    page?.on("requestfailed", onFailed);
     try {
       const headers = await request.allHeaders();
       const lower: Record<string, string> = {};
@@ -321,6 +327,7 @@ export class ChromiumPartition extends Emitter<ShellPartitionEvents> implements 
     } catch {
       await route.abort("failed").catch(() => undefined);
     } finally {
+      page?.off("requestfailed", onFailed);
       contents.schemeAborts.delete(abort);
     }
   }
