@@ -322,6 +322,10 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
     },
     dispatchBinding: (page, frame, message) => dispatchBinding(page, frame, message),
     forgetContents: (contents) => void contentsById.delete(contents.id),
+    askSavePath: async (suggestedName) => {
+      const answer = await dialogs.showSaveDialog(null, { defaultPath: join(paths.get("home")!, "Downloads", suggestedName) });
+      return answer.canceled || !answer.filePath ? null : answer.filePath;
+    },
     reopen: async (contents) => {
       contents.beginReopen();
       const bounds = contents.window?.getContentBounds() ?? contents.view?.getBounds() ?? { width: 800, height: 600 };

@@ -1,16 +1,20 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { SchemeHandler } from "../desktop-shell";
+import type { SchemeHandler, SchemeResponse } from "../desktop-shell";
 import { createChromiumDesktopShell, type ChromiumDesktopShell } from "./index";
 
 const PAGES: Record<string, string> = {
-  "/plain.html": `<!doctype html><p style="width:400px">plain</p>`,
+  "/plain.html": `<!doctype html><p style="width:400px">plain</p><a id="get" href="/report.csv">get</a>`,
   "/keeps.html": `<!doctype html><p>keeps</p><script>addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = ""; });</script>`,
 };
-const applicationPages: SchemeHandler = (request) => {
-  const page = PAGES[new URL(request.url).pathname];
+const applicationPages: SchemeHandler = (request): SchemeResponse => {
+  const path = new URL(request.url).pathname;
+  if (path === "/report.csv") {
+    return { status: 200, headers: { "content-type": "text/csv", "content-disposition": 'attachment; filename="report.csv"' }, body: "a,b\n1,2\n" };
+  }
+  const page = PAGES[path];
   return page ? { status: 200, headers: { "content-type": "text/html" }, body: page } : { status: 404, body: "" };
 };
 
@@ -85,6 +89,31 @@ describe("windows", () => {
     expect(await window.contents.executeJavaScript("navigator.userActivation.isActive", true)).toBe(true);
     expect(await window.contents.executeJavaScript("1 + 1")).toBe(2);
     await expect(window.contents.executeJavaScript("throw new Error('page says no')")).rejects.toThrow("page says no");
+    window.destroy();
+  });
+});
+
+describe("downloads", () => {
+  it.each([
+    { name: "saved where the listener says", prevent: false, state: "completed" },
+    { name: "cancelled by the listener", prevent: true, state: "cancelled" },
+  ])("a download the page starts is $name", async ({ prevent, state }) => {
+    const window = chromium.shell.windows.create({ show: false });
+    await window.contents.loadURL("http://app.lumbra.localhost/plain.html");
+    const target = join(profile, `report-${state}.csv`);
+    const done: string[] = [];
+    const seen: { name: string; fromPage: boolean }[] = [];
+    const off = chromium.shell.partitions.default.on("will-download", (event) => {
+      seen.push({ name: event.download.getSuggestedFilename(), fromPage: event.contents === window.contents });
+      if (prevent) event.preventDefault();
+      else event.download.setSavePath(target);
+      event.download.on("done", (result) => done.push(result.state));
+    });
+    await (await chromium.pageOf(window.contents)).click("#get");
+    await expect.poll(() => done).toEqual([state]);
+    expect(seen).toEqual([{ name: "report.csv", fromPage: true }]);
+    if (!prevent) expect(await readFile(target, "utf8")).toBe("a,b\n1,2\n");
+    off();
     window.destroy();
   });
 });

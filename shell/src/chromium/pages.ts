@@ -311,6 +311,10 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
       };
       this.emit("did-fail-load", event);
     });
+    page.on("download", (download) => {
+      if (live()) void this.partition.startDownload(download, this);
+      else void download.cancel().catch(() => undefined);
+    });
     page.on("close", () => {
       if (live()) this.destroy();
       this.settleUnload(true);

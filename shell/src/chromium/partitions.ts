@@ -2,10 +2,12 @@
 // a partition passes its route: the shell answers the application origin and the
 // carried custom schemes itself, runs the navigation guards and the request filter,
 // and refuses pages it did not open.
-import { readFile } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
-import type { BrowserContext, Frame, Page, Request, Route } from "playwright-core";
+import type { BrowserContext, Download, Frame, Page, Request, Route } from "playwright-core";
 import type {
+  DownloadEvents,
+  DownloadState,
   PermissionCheckHandler,
   PermissionRequestHandler,
   ProxyConfig,
@@ -14,6 +16,7 @@ import type {
   SchemeHandler,
   SchemeRequest,
   SchemeResponseBody,
+  ShellDownload,
   ShellPartition,
   ShellPartitionEvents,
   ShellPartitions,
@@ -63,6 +66,75 @@ function bodyStream(bytes: Buffer | null): ReadableStream<Uint8Array> | null {
   });
 }
 
+/** A download of a page; it is written where the save path says once it is set. */
+export class ChromiumDownload extends Emitter<DownloadEvents> implements ShellDownload {
+  private state: DownloadState = "progressing";
+  private savePath = "";
+  private received = 0;
+
+  constructor(private readonly download: Download) {
+    super();
+  }
+
+  getUrl(): string {
+    return this.download.url();
+  }
+
+  getSuggestedFilename(): string {
+    return this.download.suggestedFilename();
+  }
+
+  setSavePath(path: string): void {
+    if (this.state === "progressing") this.savePath = path;
+  }
+
+  getSavePath(): string {
+    return this.savePath;
+  }
+
+  getState(): DownloadState {
+    return this.state;
+  }
+
+  getReceivedBytes(): number {
+    return this.received;
+  }
+
+  getTotalBytes(): number {
+    return 0;
+  }
+
+  cancel(): void {
+    if (this.state !== "progressing") return;
+    void this.download.cancel().catch(() => undefined);
+    this.finish("cancelled");
+  }
+
+  /** Saves to the save path; without one the download is cancelled. */
+  async complete(): Promise<void> {
+    if (this.state !== "progressing") return;
+    if (this.savePath === "") {
+      this.cancel();
+      return;
+    }
+    try {
+      await this.download.saveAs(this.savePath);
+      if (this.state !== "progressing") return;
+      this.received = (await stat(this.savePath)).size;
+      this.emit("updated", { receivedBytes: this.received });
+      this.finish("completed");
+    } catch {
+      this.finish(this.state === "progressing" ? "interrupted" : this.state);
+    }
+  }
+
+  private finish(state: Exclude<DownloadState, "progressing">): void {
+    if (this.state !== "progressing") return;
+    this.state = state;
+    this.emit("done", { state });
+  }
+}
+
 export class ChromiumPartition extends Emitter<ShellPartitionEvents> implements ShellPartition {
   permissionRequestHandler: PermissionRequestHandler | null = null;
   permissionCheckHandler: PermissionCheckHandler | null = null;
@@ -93,7 +165,7 @@ export class ChromiumPartition extends Emitter<ShellPartitionEvents> implements 
     const browser = await this.runtime.browser();
     const context = await browser.newContext({
       viewport: this.runtime.headed ? null : { width: 800, height: 600 },
-      acceptDownloads: false,
+      acceptDownloads: true,
       serviceWorkers: "block",
     });
     await context.exposeBinding(this.runtime.bindingName, (source, message: unknown) =>
@@ -193,6 +265,22 @@ export class ChromiumPartition extends Emitter<ShellPartitionEvents> implements 
       status: 200,
       headers: { "content-length": String(bytes.length) },
     });
+  }
+
+  /** A page started a download: the partition's listeners decide, then it is saved. */
+  async startDownload(download: Download, contents: ChromiumContents): Promise<void> {
+    const shellDownload = new ChromiumDownload(download);
+    const event = cancellable({ download: shellDownload as ShellDownload, contents: contents.isDestroyed() ? null : contents });
+    this.emit("will-download", event);
+    if (event.defaultPrevented) {
+      shellDownload.cancel();
+      return;
+    }
+    if (shellDownload.getSavePath() === "") {
+      const chosen = await this.runtime.askSavePath(shellDownload.getSuggestedFilename()).catch(() => null);
+      if (chosen) shellDownload.setSavePath(chosen);
+    }
+    await shellDownload.complete();
   }
 
   // --- requests -------------------------------------------------------------------

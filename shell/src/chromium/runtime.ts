@@ -27,6 +27,8 @@ export interface ChromiumRuntime {
   isReservedHost(url: string): boolean;
   dispatchBinding(page: Page, frame: Frame, message: unknown): Promise<unknown>;
   forgetContents(contents: ChromiumContents): void;
+  /** Asks where to save a download that has no save path; null when the user declines. */
+  askSavePath(suggestedName: string): Promise<string | null>;
   /** Opens a fresh Chromium page for a page whose process died. */
   reopen(contents: ChromiumContents): Promise<void>;
   focusWindow(window: ChromiumWindow): void;
