@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build, preview, type InlineConfig } from "vite";
 import type { ScriptedAnswer } from "../../../test/support/scripted-transport";
 
@@ -49,15 +49,15 @@ export async function startPageServer(): Promise<PageServer> {
 
 export interface PageScenario {
   readonly answers?: Record<string, ScriptedAnswer>;
-  readonly view?: "application" | "throw" | "kit";
+  readonly view?: "application" | "throw" | "kit" | "toast";
   readonly colorScheme?: "light" | "dark";
   /** Installs a controllable clock before the page loads. */
   readonly clock?: boolean;
 }
 
-export async function openPage(browser: Browser, server: PageServer, scenario: PageScenario): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ colorScheme: scenario.colorScheme ?? "light", viewport: { width: 1200, height: 900 } });
-  const page = await context.newPage();
+export async function openPage(browser: Browser, server: PageServer, scenario: PageScenario, context?: BrowserContext): Promise<{ page: Page; errors: string[] }> {
+  const owner = context ?? (await browser.newContext({ colorScheme: scenario.colorScheme ?? "light", viewport: { width: 1200, height: 900 } }));
+  const page = await owner.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   if (scenario.clock === true) await page.clock.install();
@@ -87,5 +87,13 @@ export async function sentOnChannel(page: Page, channel: string): Promise<unknow
         .filter((message) => message.channel === name)
         .map((message) => message.args),
     channel,
+  );
+}
+
+/** Reads a field of one of the page's stores. */
+export async function storeField(page: Page, store: string, field: string): Promise<unknown> {
+  return page.evaluate(
+    ([name, key]) => ((window as unknown as { __vexaTestPage: { stores: Record<string, { getState(): Record<string, unknown> }> } }).__vexaTestPage.stores[name as string]?.getState() ?? {})[key as string],
+    [store, field] as const,
   );
 }

@@ -4,14 +4,18 @@ import "../../src/boot-mark";
 import "../../src/ui/kit.css";
 import { createDesktopRendererApi, installRendererApi } from "../../../bridge";
 import { createScriptedTransport, type ScriptedAnswer, type ScriptedTransport } from "../../../../test/support/scripted-transport";
+import { useLocaleStore } from "../../src/shell/language/locale-store";
+import { useNetworkStore } from "../../src/shell/network/network-store";
+import { useThemeStore } from "../../src/shell/theme/theme-store";
 import { RendererTree, startRenderer } from "../../src/start-renderer";
+import { CountdownToastView } from "./countdown-toast-view";
 import { ThrowingView } from "./throwing-view";
 import { UiKitGallery } from "./ui-kit-gallery";
 
 declare global {
   interface Window {
-    __vexaScenario?: { answers?: Record<string, ScriptedAnswer>; view?: "application" | "throw" | "kit" };
-    __vexaTestPage?: { transport: ScriptedTransport; ready: boolean };
+    __vexaScenario?: { answers?: Record<string, ScriptedAnswer>; view?: "application" | "throw" | "kit" | "toast" };
+    __vexaTestPage?: { transport: ScriptedTransport; ready: boolean; stores: Record<string, { getState(): unknown }> };
   }
 }
 
@@ -19,8 +23,9 @@ const scenario = window.__vexaScenario ?? {};
 const transport = createScriptedTransport();
 for (const [channel, answer] of Object.entries(scenario.answers ?? {})) transport.script(channel, answer);
 installRendererApi(window, createDesktopRendererApi(transport, { platform: "linux", runtimeVersions: {} }));
-window.__vexaTestPage = { transport, ready: false };
+window.__vexaTestPage = { transport, ready: false, stores: { theme: useThemeStore, network: useNetworkStore, locale: useLocaleStore } };
 
-const application = scenario.view === "throw" ? <ThrowingView /> : scenario.view === "kit" ? <UiKitGallery /> : undefined;
+const views = { throw: <ThrowingView />, kit: <UiKitGallery />, toast: <CountdownToastView /> };
+const application = scenario.view === undefined || scenario.view === "application" ? undefined : views[scenario.view];
 startRenderer("en", application === undefined ? <RendererTree /> : <RendererTree application={application} />);
 window.__vexaTestPage.ready = true;

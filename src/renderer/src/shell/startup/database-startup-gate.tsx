@@ -14,6 +14,7 @@ import {
   restoreUnavailableUnlessReady,
   STARTUP_HARD_TIMEOUT_MS,
   STARTUP_SLOW_THRESHOLD_MS,
+  UNAVAILABLE_STARTUP_MESSAGE,
   unavailableStartupState,
   type DatabaseStartupState,
 } from "./database-startup-state";
@@ -151,7 +152,7 @@ export function DatabaseStartupGate({ children }: { children: ReactNode }) {
         tone="amber"
         icon={<DatabaseZap size={16} />}
         title={t("Vexa can't open its database")}
-        description={error.message}
+        description={error.message === UNAVAILABLE_STARTUP_MESSAGE ? t(UNAVAILABLE_STARTUP_MESSAGE) : error.message}
         errorCode={error.code}
         diagnosticsLabel={t("Diagnostics")}
         data-testid="database-startup-blocked"

@@ -6,13 +6,23 @@ import { pageApi } from "../../api/page-api";
 import { ErrorNotice, Notice } from "../../ui/notice";
 import { parseDesktopRuntimeRecoveryState, useDesktopRuntimeRecoveryStore } from "./desktop-runtime-recovery-store";
 
-/** Subscribes the recovery store to pushed connection states; answers the unsubscribe function. */
+/**
+ * Subscribes the recovery store to pushed connection states and acknowledges each
+ * reconciliation, which the main process waits for before it replays buffered events.
+ * Answers the unsubscribe function.
+ */
 export function startDesktopRuntimeRecoverySync(): () => void {
-  const subscribe = pageApi()?.desktopRuntime?.onStateChanged;
+  const desktopRuntime = pageApi()?.desktopRuntime;
+  const subscribe = desktopRuntime?.onStateChanged;
   if (typeof subscribe !== "function") return () => {};
+  let acknowledgedEpoch: number | undefined;
   return subscribe((value) => {
     const state = parseDesktopRuntimeRecoveryState(value);
-    if (state !== undefined) useDesktopRuntimeRecoveryStore.getState().setRecoveryState(state);
+    if (state === undefined) return;
+    useDesktopRuntimeRecoveryStore.getState().setRecoveryState(state);
+    if (state.phase !== "reconciling" || state.epoch === acknowledgedEpoch || typeof desktopRuntime?.reconciled !== "function") return;
+    acknowledgedEpoch = state.epoch;
+    void desktopRuntime.reconciled().catch(() => undefined);
   });
 }
 

@@ -1,0 +1,105 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "../../../test/support/chromium";
+import type { ScriptedAnswer } from "../../../test/support/scripted-transport";
+import { openPage, scriptPage, startPageServer, storeField, type PageServer } from "../test-support/page-server";
+
+const answers: Record<string, ScriptedAnswer> = {
+  "runtime-startup:get-state": { result: { phase: "ready" } },
+  "desktop-runtime:get-state": { result: { phase: "connected", epoch: 1, closing: false } },
+  "network:check-connectivity": { result: true },
+  "locale:initialize": { result: { preference: "system", locale: "en" } },
+  "database-startup:get-state": { result: { phase: "ready" } },
+};
+
+let browser: Browser;
+let server: PageServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchChromium(), startPageServer()]);
+});
+afterAll(async () => {
+  await Promise.allSettled([browser?.close(), server?.close()]);
+});
+
+describe("theme across windows", () => {
+  it("dark chosen in one page switches the other without a further write, and clearing storage returns both to system", async () => {
+    const { page } = await openPage(browser, server, { view: "kit", answers });
+    const { page: other } = await openPage(browser, server, { view: "kit", answers }, page.context());
+    const isDark = (target: typeof page) => target.evaluate(() => document.documentElement.classList.contains("dark"));
+    await page.evaluate(() => localStorage.setItem("lumbra-theme", "dark"));
+    await expect.poll(() => isDark(other)).toBe(true);
+    expect(await storeField(other, "theme", "preference")).toBe("dark");
+    await page.evaluate(() => localStorage.clear());
+    await expect.poll(() => storeField(other, "theme", "preference")).toBe("system");
+    expect(await isDark(other)).toBe(false);
+    await page.context().close();
+  });
+});
+
+describe("language picker", () => {
+  it.each([
+    ["a saved choice switches the interface", { result: { preference: "zh-Hans", locale: "zh-Hans" } }, "zh-Hans"],
+    ["a rejected save returns to the saved language and says so", { reject: "The preference could not be stored." }, "en"],
+  ] as const)("%s", async (_case, answer: ScriptedAnswer, lang) => {
+    const { page, errors } = await openPage(browser, server, { view: "kit", answers });
+    await scriptPage(page, "locale:set-preference", answer);
+    await page.getByRole("combobox", { name: "Interface language" }).click();
+    await page.getByRole("option", { name: "简体中文" }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);
+    if (lang === "zh-Hans") {
+      expect(await page.getByRole("combobox", { name: "界面语言" }).count()).toBe(1);
+      expect(await page.getByTestId("language-save-error").count()).toBe(0);
+    } else {
+      const notice = page.getByTestId("language-save-error");
+      await expect.poll(() => notice.isVisible()).toBe(true);
+      expect(await notice.innerText()).toContain("Could not save the language.");
+      expect(await page.evaluate(() => localStorage.getItem("lumbra-language"))).toBe("system");
+      await notice.getByRole("button", { name: "Dismiss" }).click();
+      expect(await notice.count()).toBe(0);
+    }
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe("notice countdown", () => {
+  it("a 5 s toast that the pointer enters after 2 s and leaves after 10 s is dismissed 3 s after the pointer left", async () => {
+    const { page } = await openPage(browser, server, { view: "toast", clock: true, answers });
+    const toast = page.getByTestId("countdown-toast");
+    await expect.poll(() => toast.isVisible()).toBe(true);
+    await page.mouse.move(5, 880);
+    await page.clock.runFor(2_000);
+    await toast.hover();
+    await page.clock.runFor(8_000);
+    expect(await toast.isVisible()).toBe(true);
+    await page.mouse.move(5, 880);
+    await page.clock.runFor(2_900);
+    expect(await toast.isVisible()).toBe(true);
+    await page.clock.runFor(200);
+    await expect.poll(() => page.getByTestId("dismissed-after").innerText()).not.toBe("shown");
+    const after = Number(await page.getByTestId("dismissed-after").innerText());
+    expect(after).toBeGreaterThanOrEqual(13_000);
+    expect(after).toBeLessThan(13_300);
+    await page.context().close();
+  });
+});
+
+describe("network state", () => {
+  it("going offline sets unreachable at once, and coming back probes again", async () => {
+    const { page } = await openPage(browser, server, { view: "kit", answers });
+    await expect.poll(() => storeField(page, "network", "connectivity")).toBe("reachable");
+    await page.context().setOffline(true);
+    await expect.poll(() => storeField(page, "network", "connectivity")).toBe("unreachable");
+    expect(await storeField(page, "network", "isOnline")).toBe(false);
+    await scriptPage(page, "network:check-connectivity", { result: false });
+    await page.context().setOffline(false);
+    await expect.poll(() => storeField(page, "network", "isOnline")).toBe(true);
+    await expect.poll(() => storeField(page, "network", "connectivity")).toBe("unreachable");
+    const checks = await page.evaluate(
+      () => (window as unknown as { __vexaTestPage: { transport: { invokes: { channel: string }[] } } }).__vexaTestPage.transport.invokes.filter((m) => m.channel === "network:check-connectivity").length,
+    );
+    expect(checks).toBe(2);
+    await page.context().close();
+  });
+});
