@@ -15,7 +15,8 @@ export type BindingMessage =
   | { kind: "send"; documentId: string; channel: string; args: unknown[] }
   | { kind: "subscribe"; documentId: string; channel: string }
   | { kind: "unsubscribe"; documentId: string; channel: string }
-  | { kind: "poll"; documentId: string };
+  | { kind: "poll"; documentId: string }
+  | { kind: "context-menu"; documentId: string; x: number; y: number; isEditable: boolean; formControlType: string };
 
 export type InvokeAnswer = { ok: true; value: unknown } | { ok: false; message: string };
 
@@ -125,6 +126,22 @@ const transport = Object.freeze({
     return "";
   },
 });
+// Right clicks are reported to the shell; the page's own handling goes on.
+const formControlType = (element) => {
+  if (!element || !element.tagName) return "none";
+  const tag = element.tagName.toLowerCase();
+  if (tag === "input") return "input-" + String(element.type || "text").toLowerCase();
+  if (tag === "textarea") return "text-area";
+  if (tag === "select") return element.multiple ? "select-multiple" : "select-one";
+  if (tag === "button") return "button-" + String(element.type || "submit").toLowerCase();
+  return "none";
+};
+g.addEventListener("contextmenu", (event) => {
+  if (!event.isTrusted) return;
+  const target = event.target;
+  const editable = Boolean(target && (target.isContentEditable || (target.tagName && /^(input|textarea)$/i.test(target.tagName) && !target.readOnly && !target.disabled)));
+  call({ kind: "context-menu", documentId, x: event.clientX, y: event.clientY, isEditable: editable, formControlType: formControlType(target) }).catch(() => undefined);
+}, true);
 if (bridge === null || g.top !== g || g.location.origin !== config.appOrigin) return;
 const platform = Object.freeze({ platform: config.platform, runtimeVersions: Object.freeze({ ...config.runtimeVersions }) });
 bridge.call(undefined, transport, platform);

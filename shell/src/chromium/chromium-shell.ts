@@ -77,6 +77,8 @@ export interface ChromiumDesktopShellOptions {
   /** Ends the process once the shell has shut down; process.exit by default. */
   exitProcess?: (code: number) => void;
   display?: Display;
+  /** How long a page may not answer before it counts as unresponsive; 5 s by default. */
+  unresponsiveAfterMs?: number;
 }
 
 export interface ChromiumDesktopShell {
@@ -290,6 +292,7 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
 
   const runtime: ChromiumRuntime = {
     headed: !headless,
+    unresponsiveAfterMs: options.unresponsiveAfterMs ?? 5_000,
     bindingName,
     images,
     applicationHandler,
@@ -395,6 +398,14 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
     switch (m.kind) {
       case "poll":
         return true;
+      case "context-menu":
+        return (
+          typeof m.x === "number" &&
+          typeof m.y === "number" &&
+          typeof m.isEditable === "boolean" &&
+          typeof m.formControlType === "string" &&
+          m.formControlType.length <= 64
+        );
       case "subscribe":
       case "unsubscribe":
         return typeof m.channel === "string";
@@ -442,6 +453,15 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
         return null;
       case "poll":
         return shellFrame.poll(message.documentId);
+      case "context-menu":
+        contents.emit("context-menu", {
+          x: message.x,
+          y: message.y,
+          frame: shellFrame,
+          isEditable: message.isEditable,
+          formControlType: message.formControlType,
+        });
+        return null;
     }
   };
 

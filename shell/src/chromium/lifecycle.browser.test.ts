@@ -7,6 +7,7 @@ import { createChromiumDesktopShell, type ChromiumDesktopShell } from "./index";
 
 const PAGES: Record<string, string> = {
   "/plain.html": `<!doctype html><p style="width:400px">plain</p><a id="get" href="/report.csv">get</a>`,
+  "/form.html": `<!doctype html><style>body{margin:0}</style><p style="margin:0;height:60px">words</p><input type="text">`,
   "/keeps.html": `<!doctype html><p>keeps</p><script>addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = ""; });</script>`,
 };
 const applicationPages: SchemeHandler = (request): SchemeResponse => {
@@ -24,7 +25,13 @@ const exits: number[] = [];
 
 beforeAll(async () => {
   profile = await mkdtemp(join(tmpdir(), "chromium-lifecycle-"));
-  chromium = createChromiumDesktopShell({ headless: true, applicationPages, paths: { userData: profile }, exitProcess: (code) => exits.push(code) });
+  chromium = createChromiumDesktopShell({
+    headless: true,
+    applicationPages,
+    paths: { userData: profile },
+    exitProcess: (code) => exits.push(code),
+    unresponsiveAfterMs: 400,
+  });
   expect(chromium.shell.app.isReady()).toBe(false);
   await chromium.start();
 });
@@ -89,6 +96,40 @@ describe("windows", () => {
     expect(await window.contents.executeJavaScript("navigator.userActivation.isActive", true)).toBe(true);
     expect(await window.contents.executeJavaScript("1 + 1")).toBe(2);
     await expect(window.contents.executeJavaScript("throw new Error('page says no')")).rejects.toThrow("page says no");
+    window.destroy();
+  });
+});
+
+describe("page events", () => {
+  it("a page whose main thread is busy turns unresponsive, then responsive again", async () => {
+    const window = chromium.shell.windows.create({ show: false });
+    await window.contents.loadURL("http://app.lumbra.localhost/plain.html");
+    const events: string[] = [];
+    window.on("unresponsive", () => events.push("window unresponsive"));
+    window.on("responsive", () => events.push("window responsive"));
+    window.contents.on("unresponsive", () => events.push("unresponsive"));
+    window.contents.on("responsive", () => events.push("responsive"));
+    void window.contents.executeJavaScript("{ const end = Date.now() + 1500; while (Date.now() < end) {} }");
+    await expect.poll(() => events, { timeout: 5_000 }).toEqual(["unresponsive", "window unresponsive", "responsive", "window responsive"]);
+    window.destroy();
+  });
+
+  it("a right click reports where it was and on what", async () => {
+    const window = chromium.shell.windows.create({ show: false });
+    await window.contents.loadURL("http://app.lumbra.localhost/form.html");
+    const menus: { x: number; y: number; isEditable: boolean; formControlType: string; main: boolean }[] = [];
+    window.contents.on("context-menu", (event) =>
+      menus.push({ x: event.x, y: event.y, isEditable: event.isEditable, formControlType: event.formControlType, main: event.frame?.isMainFrame ?? false }),
+    );
+    const page = await chromium.pageOf(window.contents);
+    await page.evaluate(() => document.querySelector("p")!.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true })));
+    await page.mouse.click(20, 20, { button: "right" });
+    await page.click("input", { button: "right" });
+    await expect.poll(() => menus.length).toBe(2);
+    expect(menus).toEqual([
+      { x: 20, y: 20, isEditable: false, formControlType: "none", main: true },
+      expect.objectContaining({ isEditable: true, formControlType: "input-text", main: true }),
+    ]);
     window.destroy();
   });
 });

@@ -347,7 +347,45 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
       if (event.frameId !== this.runtime.targetIdOf(this)) return;
       this.emit("did-start-navigation", { url: event.url, frame: this.mainFrame, isMainFrame: true, isSameDocument: true });
     });
+    this.startHeartbeat(page, cdp);
     this.resolveOpened(page);
+  }
+
+  private heartbeat: NodeJS.Timeout | null = null;
+  private unresponsive = false;
+
+  /** Asks the page's main thread for a sign of life; a page that does not answer in time is unresponsive. */
+  private startHeartbeat(page: Page, cdp: CDPSession): void {
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    const limit = this.runtime.unresponsiveAfterMs;
+    let askedAt: number | null = null;
+    const tell = (event: "unresponsive" | "responsive"): void => {
+      this.emit(event, undefined);
+      if (this.window && this.window.contents === this) this.window.emit(event, undefined);
+    };
+    this.heartbeat = setInterval(() => {
+      if (this.page !== page || this.destroyed || this.crashed) return;
+      const now = Date.now();
+      if (askedAt !== null) {
+        if (!this.unresponsive && now - askedAt >= limit) {
+          this.unresponsive = true;
+          tell("unresponsive");
+        }
+        return;
+      }
+      askedAt = now;
+      cdp.send("Runtime.evaluate", { expression: "0", returnByValue: true }).then(
+        () => {
+          askedAt = null;
+          if (this.unresponsive && this.page === page && !this.destroyed) {
+            this.unresponsive = false;
+            tell("responsive");
+          }
+        },
+        () => (askedAt = null),
+      );
+    }, Math.max(50, Math.floor(limit / 4)));
+    this.heartbeat.unref();
   }
 
   failOpen(error: Error): void {
@@ -615,6 +653,7 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    if (this.heartbeat) clearInterval(this.heartbeat);
     for (const controller of this.schemeAborts) controller.abort(new PageGoneError("Request abandoned"));
     this.schemeAborts.clear();
     this.mainFrame.reset();

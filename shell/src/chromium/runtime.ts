@@ -8,6 +8,8 @@ export type WindowState = "normal" | "minimized" | "fullscreen";
 
 export interface ChromiumRuntime {
   readonly headed: boolean;
+  /** How long a page's main thread may stay silent before the page counts as unresponsive. */
+  readonly unresponsiveAfterMs: number;
   /** Name of the IPC binding; page code never sees it. */
   readonly bindingName: string;
   readonly images: ShellImages;
