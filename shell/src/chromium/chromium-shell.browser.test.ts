@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { IpcEvent, SchemeHandler, SchemeResponse, ShellWindow } from "../desktop-shell";
-import { toMappedUrl } from "../../../src/shared/schemes";
+import { isSchemeUrl, toMappedUrl } from "../../../src/shared/schemes";
 import { createChromiumDesktopShell, type ChromiumDesktopShell } from "./index";
 
 // A small bridge in the shape of the real one: it builds `api` on the shell's transport.
@@ -287,6 +287,18 @@ describe("custom schemes through interception", () => {
     expect(pending.signal!.aborted).toBe(false);
     await end(page, shellWindow);
     await expect.poll(() => pending.signal!.aborted).toBe(true);
+    shellWindow.destroy();
+  });
+
+  it("a window loads a scheme URL through its carried form", async () => {
+    const shellWindow = chromium.shell.windows.create({ show: false, width: 300, height: 200 });
+    shellWindow.setBounds({ width: 320, height: 240 });
+    await shellWindow.contents.loadURL("lumbra-preview://Doc_1/report.pdf");
+    expect(shellWindow.contents.getURL()).toBe(toMappedUrl("lumbra-preview://Doc_1/report.pdf"));
+    expect(isSchemeUrl(shellWindow.contents.getURL(), "lumbra-preview")).toBe(true);
+    const page = await chromium.pageOf(shellWindow.contents);
+    expect(page.viewportSize()).toEqual({ width: 320, height: 240 });
+    expect(schemeRequests.at(-1)).toMatchObject({ url: "lumbra-preview://Doc_1/report.pdf", contents: shellWindow.contents.id });
     shellWindow.destroy();
   });
 

@@ -308,9 +308,9 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
     nextFindId: () => ++nextFind,
     contentsOfPage: (page) => contentsByPage.get(page) ?? null,
     targetIdOf: (contents) => targetIds.get(contents) ?? null,
-    pageUrl: (url) => {
+    pageUrl: (url, partition) => {
       const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
-      return scheme && privileged.has(scheme) ? toMappedUrl(url) : url;
+      return scheme && (privileged.has(scheme) || partition.isSchemeHandled(scheme)) ? toMappedUrl(url) : url;
     },
     mappedSchemes: (partition) => [...new Set([...privileged.keys(), ...partition.schemeHandlers.keys()])],
     isReservedHost: (url) => {
@@ -331,8 +331,7 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
     },
     reopen: async (contents) => {
       contents.beginReopen();
-      const bounds = contents.window?.getContentBounds() ?? contents.view?.getBounds() ?? { width: 800, height: 600 };
-      await openPage(contents, bounds);
+      await openPage(contents);
       await contents.opened;
     },
     focusWindow: (window) => {
@@ -466,7 +465,13 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
   };
 
   // --- pages ----------------------------------------------------------------------------
-  const openPage = async (contents: ChromiumContents, size: { width: number; height: number }): Promise<void> => {
+  /** The size a page is laid out at: its window's content, or its view's bounds. */
+  const pageSize = (contents: ChromiumContents): { width: number; height: number } => {
+    const bounds = contents.window?.getContentBounds() ?? contents.view?.getBounds();
+    return bounds && bounds.width > 0 && bounds.height > 0 ? bounds : { width: 800, height: 600 };
+  };
+
+  const openPage = async (contents: ChromiumContents): Promise<void> => {
     try {
       const context = await contents.partition.context();
       const page = await context.newPage();
@@ -483,7 +488,7 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
       await cdp.send("Page.enable");
       const info = (await cdp.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
       targetIds.set(contents, info.targetInfo.targetId);
-      if (headless) await page.setViewportSize({ width: Math.max(1, size.width), height: Math.max(1, size.height) });
+      if (headless) await page.setViewportSize(pageSize(contents));
       contents.attach(page, cdp);
     } catch (error) {
       contents.failOpen(error instanceof Error ? error : new Error(String(error)));
@@ -505,7 +510,7 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
       const contents = createContents(windowOptions.page ?? {});
       const window = new ChromiumWindow(runtime, nextWindowId++, contents, { ...windowOptions });
       windowList.push(window);
-      void openPage(contents, { width: windowOptions.width ?? 800, height: windowOptions.height ?? 600 }).then(async () => {
+      void openPage(contents).then(async () => {
         if (window.isDestroyed() || headless) return;
         await runtime.applyBounds(window);
         // A Chromium window cannot be unmapped: a hidden one waits minimised.
@@ -517,8 +522,9 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
     },
     createChildView: (settings = {}) => {
       const contents = createContents(settings);
-      void openPage(contents, { width: 800, height: 600 });
-      return new ChromiumChildView(contents);
+      const view = new ChromiumChildView(contents);
+      void openPage(contents);
+      return view;
     },
     getAll: () => [...windowList],
     getFocused: () => focusedWindow,

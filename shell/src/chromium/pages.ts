@@ -424,7 +424,7 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
 
   async loadURL(url: string): Promise<void> {
     if (this.destroyed) throw new PageGoneError("Cannot load");
-    const target = this.runtime.pageUrl(url);
+    const target = this.runtime.pageUrl(url, this.partition);
     if (this.crashed) await this.runtime.reopen(this);
     const page = await this.opened;
     this.loading += 1;

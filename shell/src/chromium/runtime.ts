@@ -22,7 +22,7 @@ export interface ChromiumRuntime {
   contentsOfPage(page: Page): ChromiumContents | null;
   targetIdOf(contents: ChromiumContents): string | null;
   /** The URL a page loads for a URL the main process names (custom schemes carried over http). */
-  pageUrl(url: string): string;
+  pageUrl(url: string, partition: ChromiumPartition): string;
   /** Schemes whose carried URLs the partition answers. */
   mappedSchemes(partition: ChromiumPartition): readonly string[];
   /** Hosts that belong to the shell and never reach the network. */
