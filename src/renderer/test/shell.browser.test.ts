@@ -69,6 +69,62 @@ describe("database start-up gate", () => {
   });
 });
 
+describe("foreign database recovery", () => {
+  it("keeps the confirmation open with the backup failure text, and a successful backup closes it", async () => {
+    const { page } = await openPage(browser, server, {
+      answers: {
+        ...baseAnswers,
+        "database-startup:get-state": { result: { phase: "blocked", error: { code: "database-foreign", message: "Another database is in the data folder.", retryable: false } } },
+        "database-startup:recover-foreign-database": { reject: "disk full" },
+      },
+    });
+    expect(await page.getByTestId("database-startup-retry").count()).toBe(0);
+    await page.getByTestId("database-startup-recover").click();
+    const confirm = page.getByTestId("database-recovery-confirm");
+    await confirm.getByRole("button", { name: "Back up and continue" }).click();
+    await expect.poll(() => confirm.innerText()).toContain("Vexa couldn't back up the database. Nothing was deleted.");
+    await scriptPage(page, "database-startup:recover-foreign-database", { result: { phase: "starting" } });
+    await confirm.getByRole("button", { name: "Back up and continue" }).click();
+    await expect.poll(() => confirm.count()).toBe(0);
+    expect(await page.getByTestId("database-startup-checking").isVisible()).toBe(true);
+    await page.context().close();
+  });
+});
+
+describe("runtime start-up gate", () => {
+  const legacy = { reason: "legacy-service", desktopVersion: "1.2.0", canStop: true, canRecover: true, diagnostics: '{"service":"~/.vexa/service"}' };
+
+  it("asks for confirmation first, then stops and continues, and a pushed ready state lets the application through", async () => {
+    const { page } = await openPage(browser, server, {
+      answers: { ...baseAnswers, "runtime-startup:get-state": { result: { phase: "blocked", issue: legacy } }, "runtime-startup:stop-and-continue": { result: { phase: "stopping", issue: legacy } } },
+    });
+    const main = page.getByTestId("runtime-startup-main");
+    await expect.poll(() => main.innerText()).toBe("Stop the old service");
+    expect(await page.getByTestId("runtime-diagnostics").isVisible()).toBe(true);
+    await main.click();
+    await expect.poll(() => main.innerText()).toBe("Stop and continue");
+    const stopsBefore = await page.evaluate(() => (window as unknown as { __vexaTestPage: { transport: { invokes: { channel: string }[] } } }).__vexaTestPage.transport.invokes.filter((m) => m.channel === "runtime-startup:stop-and-continue").length);
+    expect(stopsBefore).toBe(0);
+    await main.click();
+    await expect.poll(() => page.getByTestId("runtime-startup-gate").getAttribute("data-phase")).toBe("stopping");
+    await emitToPage(page, "runtime-startup:state-changed", { phase: "ready" });
+    await expect.poll(() => page.getByTestId("application").isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  it("a failed stop leaves the gate blocked with the same issue and says the attempt failed", async () => {
+    const { page } = await openPage(browser, server, {
+      answers: { ...baseAnswers, "runtime-startup:get-state": { result: { phase: "blocked", issue: legacy } }, "runtime-startup:stop-and-continue": { reject: "could not stop" } },
+    });
+    const main = page.getByTestId("runtime-startup-main");
+    await main.click();
+    await main.click();
+    await expect.poll(() => page.getByTestId("runtime-startup-gate").innerText()).toContain("The last attempt failed.");
+    expect(await page.getByTestId("runtime-startup-gate").getAttribute("data-phase")).toBe("blocked");
+    await page.context().close();
+  });
+});
+
 describe("error boundary", () => {
   it("shows the fallback for a view that throws and sends exactly one report with only the allowed fields", async () => {
     const { page } = await openPage(browser, server, { view: "throw", answers: baseAnswers });

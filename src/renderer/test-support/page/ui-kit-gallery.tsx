@@ -1,5 +1,6 @@
 // Every kit element in its variants and sizes on one page, for a person to look at.
 import { Settings2 } from "lucide-react";
+import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { DiagnosticDetails } from "../../src/diagnostics/diagnostic-details";
 import { LanguageSelect } from "../../src/shell/language/language-views";
@@ -15,15 +16,85 @@ import {
   CardFooter,
   CardHeader,
   CardTitle,
+  DropdownMenu,
+  DropdownMenuCheckboxItem,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuTrigger,
   ErrorNotice,
   FileDropOverlay,
   InlineNotice,
   Notice,
+  OverlayLayerProvider,
+  Popover,
+  PopoverContent,
+  PopoverTrigger,
   ScrollArea,
+  Select,
+  SelectContent,
+  SelectItem,
+  SelectTrigger,
+  SelectValue,
+  Tooltip,
+  TooltipContent,
+  TooltipTrigger,
   VEXA_PAGE_SUBTITLE_CLASS,
   VEXA_PAGE_TITLE_CLASS,
   VexaAppIcon,
 } from "../../src/ui";
+
+function Interactions() {
+  const [sort, setSort] = useState("newest");
+  const [checked, setChecked] = useState(true);
+  return (
+    <section style={{ display: "flex", gap: 12, alignItems: "center" }} data-testid="kit-interactions">
+      <Popover>
+        <PopoverTrigger asChild>
+          <Button variant="outline">Open filters</Button>
+        </PopoverTrigger>
+        <PopoverContent data-testid="filters-popover" style={{ width: 240, padding: 12 }}>
+          <p style={{ margin: "0 0 8px" }}>Filters</p>
+          <Select value={sort} onValueChange={setSort}>
+            <SelectTrigger aria-label="Sort order">
+              <SelectValue />
+            </SelectTrigger>
+            <SelectContent>
+              <SelectItem value="newest">Newest</SelectItem>
+              <SelectItem value="oldest">Oldest</SelectItem>
+            </SelectContent>
+          </Select>
+        </PopoverContent>
+      </Popover>
+      <DropdownMenu>
+        <DropdownMenuTrigger asChild>
+          <Button variant="outline">Page menu</Button>
+        </DropdownMenuTrigger>
+        <DropdownMenuContent>
+          <DropdownMenuItem>Rename</DropdownMenuItem>
+          <DropdownMenuCheckboxItem checked={checked} onCheckedChange={setChecked}>
+            Pinned
+          </DropdownMenuCheckboxItem>
+        </DropdownMenuContent>
+      </DropdownMenu>
+      <OverlayLayerProvider layer={60}>
+        <DropdownMenu>
+          <DropdownMenuTrigger asChild>
+            <Button variant="outline">Full-screen menu</Button>
+          </DropdownMenuTrigger>
+          <DropdownMenuContent>
+            <DropdownMenuItem>Close preview</DropdownMenuItem>
+          </DropdownMenuContent>
+        </DropdownMenu>
+      </OverlayLayerProvider>
+      <Tooltip>
+        <TooltipTrigger asChild>
+          <Button variant="ghost">Hover for help</Button>
+        </TooltipTrigger>
+        <TooltipContent>Help text</TooltipContent>
+      </Tooltip>
+    </section>
+  );
+}
 
 export function UiKitGallery() {
   const { t } = useTranslation();
@@ -37,6 +108,7 @@ export function UiKitGallery() {
           <p className={VEXA_PAGE_SUBTITLE_CLASS}>{t("Buttons, notices, cards and toasts in every variant and size.")}</p>
         </div>
       </header>
+      <Interactions />
       <section style={{ display: "grid", gap: 8 }}>
         {BUTTON_VARIANTS.map((variant) => (
           <div key={variant} style={{ display: "flex", gap: 8, alignItems: "center" }}>
