@@ -6,6 +6,9 @@ import type { ChannelRegistry } from "./channels/registry";
 import type { DatabaseStartupState } from "./database/startup";
 import type { ConnectionHub } from "./desktop/connection-hub";
 import type { RunningWork } from "./lifecycle/running-work";
+import { runtimeRoutesService } from "./cli/runtime-routes";
+import { previewService } from "./preview/preview-service";
+import { webAuthService } from "./web-auth/web-auth-service";
 
 export interface BackendServiceContext {
   readonly configRoot: string;
@@ -24,4 +27,4 @@ export interface BackendServiceContext {
 
 export type BackendService = (context: BackendServiceContext) => void | Promise<void>;
 
-export const BACKEND_SERVICES: BackendService[] = [];
+export const BACKEND_SERVICES: BackendService[] = [previewService, webAuthService, runtimeRoutesService];
