@@ -1,0 +1,121 @@
+// Before the backend starts: collect every stored ciphertext, refuse to go on when a key is
+// missing for them, and answer the installer that proves each ciphertext decrypts through
+// guarded access once the shell's cipher exists.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { isCredentialCiphertext } from "../../../packages/credential-cipher/src/index";
+import { withReadOnlySqliteSnapshot } from "../database-snapshot/index";
+import { dataRootOf, readSettingsDocument } from "../settings-document/index";
+import { CredentialIdentityError } from "../startup-errors";
+import { installCredentialAccess, type CredentialAccess, type ShellCipher } from "./credential-access";
+import { decodeDeviceCredentialsDocument, DEVICE_CREDENTIALS_FILE } from "./device-credentials-document";
+import { credentialIdentityError, type CredentialIdentity, type CredentialProbeResult } from "./identity";
+
+export const DATABASE_FILE = "lumbra.db";
+const VERSIONED_PREFIX = /^lumbra-[a-z0-9]+:/;
+
+export interface CredentialPaths {
+  profilePath: string;
+  configRoot?: string;
+}
+
+/**
+ * The stored ciphertexts of store "os": every row of the backend's secret table, read through
+ * the read-only snapshot. The device credentials document is decoded first, so a corrupt one
+ * stops start-up before anything is decided on it.
+ */
+export async function readCredentialCiphertexts(paths: CredentialPaths): Promise<Buffer[]> {
+  if (paths.configRoot === undefined) return [];
+  let documentText: string | undefined;
+  try {
+    documentText = readFileSync(join(paths.configRoot, DEVICE_CREDENTIALS_FILE), "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+  }
+  if (documentText !== undefined) decodeDeviceCredentialsDocument(documentText);
+  const dataRoot = dataRootOf(paths.configRoot, await readSettingsDocument(paths.configRoot));
+  const found: Buffer[] = [];
+  withReadOnlySqliteSnapshot(join(dataRoot, DATABASE_FILE), (database) => {
+    const table = database.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'encrypted_secrets'").get();
+    if (table === undefined) return;
+    const rows = database.prepare("SELECT ciphertext FROM encrypted_secrets WHERE store = 'os' ORDER BY ref").all() as Array<{ ciphertext: unknown }>;
+    for (const row of rows) {
+      if (typeof row.ciphertext === "string") found.push(Buffer.from(row.ciphertext, "utf8"));
+      else if (Buffer.isBuffer(row.ciphertext)) found.push(Buffer.from(row.ciphertext));
+    }
+  });
+  return found;
+}
+
+/** Decrypts every ciphertext once through guarded access; a format this build does not know is refused. */
+export function verifyCredentialCiphertexts(access: CredentialAccess, ciphertexts: readonly Uint8Array[]): void {
+  for (const bytes of ciphertexts) {
+    const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8");
+    if (VERSIONED_PREFIX.test(text) && !isCredentialCiphertext(text)) throw credentialIdentityError("unsupported-ciphertext-version");
+    access.decryptString(bytes);
+  }
+}
+
+export interface ValidationProbes {
+  secretService(appName: string): CredentialProbeResult;
+  kwallet(backend: NonNullable<CredentialIdentity["passwordStore"]>, expectedWallet?: string): CredentialProbeResult;
+  keychain(appName: string): CredentialProbeResult;
+}
+
+export interface PrepareCredentialValidationOptions {
+  identity: CredentialIdentity;
+  paths: CredentialPaths;
+  ciphertexts?: readonly Uint8Array[];
+  probes: ValidationProbes;
+  /** Windows: the recovery of the profile key. */
+  recoverWindowsProfileKey?: (options: { profilePath: string; hasCiphertexts: boolean }) => unknown;
+  platform?: string;
+}
+
+export type CredentialValidationInstaller = (cipher: ShellCipher, recover: (failure: CredentialIdentityError) => void) => CredentialAccess;
+
+export interface PreparedCredentialValidation {
+  ciphertexts: Buffer[];
+  install: CredentialValidationInstaller;
+}
+
+function probeFor(identity: CredentialIdentity, probes: ValidationProbes): (appName: string) => CredentialProbeResult {
+  if (identity.backend === "linux-kwallet") return () => probes.kwallet(identity.passwordStore ?? "kwallet", identity.wallet);
+  if (identity.backend === "linux-secret-service") return probes.secretService;
+  return probes.keychain;
+}
+
+/** Tests what can be tested before the shell is ready; answers the ciphertexts and the installer of guarded access. */
+export async function prepareCredentialValidation(options: PrepareCredentialValidationOptions): Promise<PreparedCredentialValidation> {
+  const { identity } = options;
+  const ciphertexts =
+    identity.backend === "file"
+      ? []
+      : options.ciphertexts !== undefined
+        ? options.ciphertexts.map((bytes) => Buffer.from(bytes))
+        : await readCredentialCiphertexts(options.paths);
+  if (identity.backend === "windows-dpapi") {
+    if (options.recoverWindowsProfileKey === undefined) throw credentialIdentityError("windows-profile-key-unavailable");
+    options.recoverWindowsProfileKey({ profilePath: options.paths.profilePath, hasCiphertexts: ciphertexts.length > 0 });
+  }
+  if (identity.exists === false && ciphertexts.length > 0) throw credentialIdentityError("key-missing-for-existing-ciphertext");
+  if (identity.backend === "mac-keychain" && identity.exists === false) {
+    const result = options.probes.keychain(identity.appName);
+    if (result.status !== "exists" && result.status !== "not-found") {
+      throw credentialIdentityError(`initialization-probe-${result.status}`, {
+        appName: identity.appName,
+        status: result.status,
+        ...(result.reason !== undefined ? { reason: result.reason } : {}),
+        ...(result.osStatus !== undefined ? { osStatus: result.osStatus } : {}),
+      });
+    }
+  }
+  const platform = options.platform ?? process.platform;
+  const install: CredentialValidationInstaller = (cipher, recover) => {
+    const access = installCredentialAccess({ identity, cipher, probe: probeFor(identity, options.probes), recover });
+    if (platform === "linux" && identity.backend !== "file") access.isEncryptionAvailable();
+    verifyCredentialCiphertexts(access, ciphertexts);
+    return access;
+  };
+  return { ciphertexts, install };
+}

@@ -1,0 +1,127 @@
+import { describe, expect, it } from "vitest";
+import {
+  BUSCTL_PATH,
+  callLinuxCredentialMetadata,
+  probeLinuxCredentialIdentity,
+  probeLinuxKWalletIdentity,
+  runCredentialIdentityProbe,
+  type CommandRunner,
+} from "./probes";
+
+type Reply = { type: string; data: unknown[] } | "fail" | string;
+
+/** A fake busctl that answers by method name (and, for repeated calls, in turn). */
+function busctl(replies: Record<string, Reply | Reply[]>) {
+  const calls: string[][] = [];
+  const turns = new Map<string, number>();
+  const run: CommandRunner = (file, args) => {
+    expect(file).toBe(BUSCTL_PATH);
+    calls.push([...args]);
+    const method = args[8]!;
+    const entry = replies[method];
+    const turn = turns.get(method) ?? 0;
+    turns.set(method, turn + 1);
+    const reply = Array.isArray(entry) ? entry[Math.min(turn, entry.length - 1)] : entry;
+    if (reply === undefined || reply === "fail") return { status: 1, signal: null, stdout: Buffer.alloc(0) };
+    return { status: 0, signal: null, stdout: Buffer.from(typeof reply === "string" ? reply : JSON.stringify(reply)) };
+  };
+  return { run, calls };
+}
+
+const unlockedDefault = { ReadAlias: { type: "o", data: ["/org/freedesktop/secrets/collection/login"] }, Get: { type: "v", data: [{ type: "b", data: false }] } };
+
+describe("callLinuxCredentialMetadata", () => {
+  it("calls busctl on the user bus without interactive authorisation", () => {
+    const { run, calls } = busctl({ ReadAlias: { type: "o", data: ["/x"] } });
+    expect(callLinuxCredentialMetadata("org.freedesktop.secrets", "/org/freedesktop/secrets", "org.freedesktop.Secret.Service", "ReadAlias", "s", ["default"], "o", run)).toEqual(["/x"]);
+    expect(calls[0]).toEqual([
+      "--user",
+      "--json=short",
+      "--timeout=5s",
+      "--allow-interactive-authorization=no",
+      "call",
+      "org.freedesktop.secrets",
+      "/org/freedesktop/secrets",
+      "org.freedesktop.Secret.Service",
+      "ReadAlias",
+      "s",
+      "default",
+    ]);
+  });
+
+  it.each([
+    { reply: "fail", error: "metadata-unavailable" },
+    { reply: "not json", error: "invalid-response" },
+    { reply: { type: "s", data: ["/x"] }, error: "invalid-response" },
+    { reply: { type: "o", data: "x" }, error: "invalid-response" },
+  ] as const)("throws $error", ({ reply, error }) => {
+    const { run } = busctl({ ReadAlias: reply as Reply });
+    expect(() => callLinuxCredentialMetadata("b", "/p", "i", "ReadAlias", "s", ["default"], "o", run)).toThrow(error);
+  });
+});
+
+describe("probeLinuxCredentialIdentity", () => {
+  it.each([
+    { name: "one unlocked item", replies: { SearchItems: { type: "aoao", data: [["/i/1"], []] }, ...unlockedDefault }, result: { status: "exists" } },
+    { name: "no item", replies: { SearchItems: { type: "aoao", data: [[], []] }, ...unlockedDefault }, result: { status: "not-found" } },
+    { name: "a locked item", replies: { SearchItems: { type: "aoao", data: [[], ["/i/1"]] }, ...unlockedDefault }, result: { status: "access-blocked" } },
+    { name: "two unlocked items", replies: { SearchItems: { type: "aoao", data: [["/i/1", "/i/2"], []] }, ...unlockedDefault }, result: { status: "error" } },
+    {
+      name: "a locked default collection",
+      replies: { SearchItems: { type: "aoao", data: [["/i/1"], []] }, ReadAlias: unlockedDefault.ReadAlias, Get: { type: "v", data: [{ type: "b", data: true }] } },
+      result: { status: "access-blocked" },
+    },
+    { name: "no default collection", replies: { SearchItems: { type: "aoao", data: [[], []] }, ReadAlias: { type: "o", data: ["/"] } }, result: { status: "access-blocked" } },
+    { name: "a malformed Locked value", replies: { SearchItems: { type: "aoao", data: [[], []] }, ReadAlias: unlockedDefault.ReadAlias, Get: { type: "v", data: [{ type: "s", data: "no" }] } }, result: { status: "error" } },
+    { name: "no service", replies: {}, result: { status: "error", reason: "linux-secret-service-metadata-unavailable" } },
+  ])("$name", ({ replies, result }) => {
+    const { run, calls } = busctl(replies as Record<string, Reply>);
+    expect(probeLinuxCredentialIdentity("Vexa", run)).toEqual(result);
+    expect(calls[0]!.slice(9)).toEqual(["a{ss}", "1", "application", "Vexa"]);
+  });
+});
+
+describe("probeLinuxKWalletIdentity", () => {
+  const open = { isEnabled: { type: "b", data: [true] }, networkWallet: { type: "s", data: ["kdewallet"] }, isOpen: { type: "b", data: [true] } };
+
+  it("talks to the daemon of the version and finds the Chromium key", () => {
+    const { run, calls } = busctl({ ...open, keyDoesNotExist: { type: "b", data: [false] } });
+    expect(probeLinuxKWalletIdentity("kwallet6", undefined, run)).toEqual({ status: "exists", wallet: "kdewallet" });
+    expect(calls[0]!.slice(5, 8)).toEqual(["org.kde.kwalletd6", "/modules/kwalletd6", "org.kde.KWallet"]);
+    expect(calls.find((call) => call[8] === "keyDoesNotExist")!.slice(9)).toEqual(["sss", "kdewallet", "Chromium Keys", "Chromium Safe Storage"]);
+  });
+
+  it.each([
+    { name: "disabled", replies: { ...open, isEnabled: { type: "b", data: [false] } }, expected: undefined, result: { status: "access-blocked" } },
+    { name: "closed wallet", replies: { ...open, isOpen: { type: "b", data: [false] } }, expected: undefined, result: { status: "access-blocked" } },
+    { name: "another default wallet", replies: { ...open, keyDoesNotExist: { type: "b", data: [true] } }, expected: "other", result: { status: "error", reason: "linux-kwallet-default-wallet-changed" } },
+    {
+      name: "a wallet closed between the reads",
+      replies: { ...open, isOpen: [{ type: "b", data: [true] }, { type: "b", data: [false] }], keyDoesNotExist: { type: "b", data: [true] } },
+      expected: undefined,
+      result: { status: "error", reason: "linux-kwallet-state-changed" },
+    },
+    { name: "an empty wallet name", replies: { ...open, networkWallet: { type: "s", data: [""] } }, expected: undefined, result: { status: "error" } },
+    { name: "no daemon", replies: {}, expected: undefined, result: { status: "error", reason: "linux-kwallet-metadata-unavailable" } },
+    { name: "absent key", replies: { ...open, keyDoesNotExist: { type: "b", data: [true] } }, expected: "kdewallet", result: { status: "not-found", wallet: "kdewallet" } },
+  ])("$name", ({ replies, expected, result }) => {
+    const { run } = busctl(replies as Record<string, Reply | Reply[]>);
+    expect(probeLinuxKWalletIdentity("kwallet", expected, run)).toEqual(result);
+  });
+});
+
+describe("runCredentialIdentityProbe", () => {
+  const helper = (stdout: string, status = 0): CommandRunner => () => ({ status, signal: null, stdout: Buffer.from(stdout) });
+  it.each([
+    { platform: "linux", stdout: "", result: { status: "unsupported" } },
+    { platform: "darwin", stdout: JSON.stringify({ schemaVersion: 1, platform: "darwin", identity: "Vexa", status: "exists" }), result: { status: "exists" } },
+    { platform: "darwin", stdout: JSON.stringify({ schemaVersion: 1, platform: "darwin", identity: "Other", status: "exists" }), result: { status: "error" } },
+    { platform: "darwin", stdout: "garbage", result: { status: "error" } },
+  ])("$platform $stdout", ({ platform, stdout, result }) => {
+    expect(runCredentialIdentityProbe("Vexa", { platform, executablePath: "/helper", run: helper(stdout) })).toEqual(result);
+  });
+
+  it("a non-zero exit is an error", () => {
+    expect(runCredentialIdentityProbe("Vexa", { platform: "darwin", executablePath: "/helper", run: helper("{}", 2) })).toEqual({ status: "error" });
+  });
+});

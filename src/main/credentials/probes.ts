@@ -1,0 +1,177 @@
+// Identity probes that never ask the user anything: the macOS keychain through the
+// credential identity helper, and the Secret Service and KWallet over the user's D-Bus
+// through /usr/bin/busctl. Failures and malformed answers are "error", never "not-found".
+import { spawnSync } from "node:child_process";
+import type { CredentialProbeResult, KWalletBackend } from "./identity";
+import { safeCredentialProbeResult } from "./identity";
+
+export interface CommandResult {
+  status: number | null;
+  signal: string | null;
+  stdout: Buffer;
+  error?: Error;
+}
+
+export interface CommandOptions {
+  timeoutMs: number;
+  maxOutputBytes: number;
+  input?: Uint8Array;
+}
+
+/** Runs a program synchronously; standard error is ignored and no window is shown. */
+export type CommandRunner = (file: string, args: readonly string[], options: CommandOptions) => CommandResult;
+
+export const runCommand: CommandRunner = (file, args, options) => {
+  const result = spawnSync(file, [...args], {
+    timeout: options.timeoutMs,
+    maxBuffer: options.maxOutputBytes,
+    windowsHide: true,
+    shell: false,
+    stdio: [options.input === undefined ? "ignore" : "pipe", "pipe", "ignore"],
+    ...(options.input !== undefined ? { input: options.input } : {}),
+  });
+  return {
+    status: result.status,
+    signal: result.signal,
+    stdout: Buffer.isBuffer(result.stdout) ? result.stdout : Buffer.alloc(0),
+    ...(result.error !== undefined ? { error: result.error } : {}),
+  };
+};
+
+export const BUSCTL_PATH = "/usr/bin/busctl";
+
+/** One D-Bus call without interactive authorisation; answers the reply's data list or throws. */
+export function callLinuxCredentialMetadata(
+  busName: string,
+  objectPath: string,
+  iface: string,
+  method: string,
+  signature: string,
+  methodArgs: readonly string[],
+  expectedType: string,
+  run: CommandRunner = runCommand,
+): unknown[] {
+  const args = ["--user", "--json=short", "--timeout=5s", "--allow-interactive-authorization=no", "call", busName, objectPath, iface, method];
+  if (signature.length > 0) args.push(signature, ...methodArgs);
+  let result: CommandResult;
+  try {
+    result = run(BUSCTL_PATH, args, { timeoutMs: 6_000, maxOutputBytes: 16_384 });
+  } catch {
+    throw new Error("metadata-unavailable");
+  }
+  if (result.error !== undefined || result.status !== 0 || result.signal !== null) throw new Error("metadata-unavailable");
+  let reply: unknown;
+  try {
+    reply = JSON.parse(result.stdout.toString("utf8"));
+  } catch {
+    throw new Error("invalid-response");
+  }
+  if (typeof reply !== "object" || reply === null || Array.isArray(reply)) throw new Error("invalid-response");
+  const record = reply as { type?: unknown; data?: unknown };
+  if (record.type !== expectedType || !Array.isArray(record.data)) throw new Error("invalid-response");
+  return record.data;
+}
+
+const SECRETS_BUS = "org.freedesktop.secrets";
+const SECRETS_PATH = "/org/freedesktop/secrets";
+const SECRETS_SERVICE = "org.freedesktop.Secret.Service";
+const OBJECT_PATH = /^\/(?:[A-Za-z0-9_]+(?:\/[A-Za-z0-9_]+)*)?$/;
+
+function isObjectPathList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((entry) => typeof entry === "string" && OBJECT_PATH.test(entry));
+}
+
+/** Whether a key item for the application name exists in the unlocked default collection. */
+export function probeLinuxCredentialIdentity(appName: string, run: CommandRunner = runCommand): CredentialProbeResult {
+  try {
+    const found = callLinuxCredentialMetadata(SECRETS_BUS, SECRETS_PATH, SECRETS_SERVICE, "SearchItems", "a{ss}", ["1", "application", appName], "aoao", run);
+    if (found.length !== 2 || !isObjectPathList(found[0]) || !isObjectPathList(found[1])) return { status: "error" };
+    const [unlocked, locked] = found as [string[], string[]];
+    if (locked.length > 0) return { status: "access-blocked" };
+    if (unlocked.length > 1) return { status: "error" };
+    const alias = callLinuxCredentialMetadata(SECRETS_BUS, SECRETS_PATH, SECRETS_SERVICE, "ReadAlias", "s", ["default"], "o", run);
+    // "/" is the service's answer for an alias that names no collection.
+    if (alias.length !== 1 || typeof alias[0] !== "string" || !OBJECT_PATH.test(alias[0]) || alias[0] === "/") return { status: "access-blocked" };
+    const property = callLinuxCredentialMetadata(
+      SECRETS_BUS,
+      alias[0],
+      "org.freedesktop.DBus.Properties",
+      "Get",
+      "ss",
+      ["org.freedesktop.Secret.Collection", "Locked"],
+      "v",
+      run,
+    );
+    const value = property[0] as { type?: unknown; data?: unknown } | undefined;
+    if (property.length !== 1 || typeof value !== "object" || value === null || value.type !== "b" || typeof value.data !== "boolean") {
+      return { status: "error" };
+    }
+    if (value.data) return { status: "access-blocked" };
+    return { status: unlocked.length === 1 ? "exists" : "not-found" };
+  } catch {
+    return { status: "error", reason: "linux-secret-service-metadata-unavailable" };
+  }
+}
+
+export const KWALLET_FOLDER = "Chromium Keys";
+export const KWALLET_KEY = "Chromium Safe Storage";
+
+function kwalletDaemon(backend: KWalletBackend): string {
+  return backend === "kwallet" ? "kwalletd" : `kwalletd${backend.slice("kwallet".length)}`;
+}
+
+/** Whether the Chromium key exists in the open network wallet, read twice to notice changes. */
+export function probeLinuxKWalletIdentity(backend: KWalletBackend, expectedWallet?: string, run: CommandRunner = runCommand): CredentialProbeResult {
+  const daemon = kwalletDaemon(backend);
+  const call = (method: string, signature: string, args: string[], type: "b" | "s"): boolean | string => {
+    const data = callLinuxCredentialMetadata(`org.kde.${daemon}`, `/modules/${daemon}`, "org.kde.KWallet", method, signature, args, type, run);
+    const [value] = data;
+    if (data.length !== 1 || (type === "b" ? typeof value !== "boolean" : typeof value !== "string")) throw new Error("invalid-response");
+    return value as boolean | string;
+  };
+  try {
+    if (call("isEnabled", "", [], "b") === false) return { status: "access-blocked" };
+    const wallet = call("networkWallet", "", [], "s") as string;
+    if (wallet.length === 0 || wallet.length > 1024) return { status: "error" };
+    if (expectedWallet !== undefined && expectedWallet !== wallet) return { status: "error", reason: "linux-kwallet-default-wallet-changed" };
+    if (call("isOpen", "s", [wallet], "b") === false) return { status: "access-blocked" };
+    const absent = call("keyDoesNotExist", "sss", [wallet, KWALLET_FOLDER, KWALLET_KEY], "b") as boolean;
+    if (call("isOpen", "s", [wallet], "b") === false || call("networkWallet", "", [], "s") !== wallet) {
+      return { status: "error", reason: "linux-kwallet-state-changed" };
+    }
+    return { status: absent ? "not-found" : "exists", wallet };
+  } catch {
+    return { status: "error", reason: "linux-kwallet-metadata-unavailable" };
+  }
+}
+
+export interface KeychainProbeOptions {
+  platform?: string;
+  /** A build for the macOS application store, where the helper cannot run. */
+  masBuild?: boolean;
+  /** The identity probe executable of the credential identity helper. */
+  executablePath?: string;
+  run?: CommandRunner;
+}
+
+/** The macOS keychain probe through the credential identity helper. */
+export function runCredentialIdentityProbe(appName: string, options: KeychainProbeOptions = {}): CredentialProbeResult {
+  if ((options.platform ?? process.platform) !== "darwin" || options.masBuild === true) return { status: "unsupported" };
+  if (options.executablePath === undefined) return { status: "error" };
+  try {
+    const result = (options.run ?? runCommand)(options.executablePath, [appName], { timeoutMs: 10_000, maxOutputBytes: 4_096 });
+    if (result.error !== undefined || result.status !== 0 || result.signal !== null) return { status: "error" };
+    const output = JSON.parse(result.stdout.toString("utf8")) as Record<string, unknown>;
+    if (typeof output !== "object" || output === null || Array.isArray(output)) return { status: "error" };
+    if (output.schemaVersion !== 1 || output.platform !== "darwin" || output.identity !== appName) return { status: "error" };
+    if (!["exists", "not-found", "access-blocked", "error", "unsupported"].includes(output.status as string)) return { status: "error" };
+    return safeCredentialProbeResult(output);
+  } catch {
+    return { status: "error" };
+  }
+}
+
+/** The keychain probe that start-up uses; results are not cached, so every call asks again. */
+export function probeCredentialIdentity(appName: string, options: KeychainProbeOptions = {}): CredentialProbeResult {
+  return runCredentialIdentityProbe(appName, options);
+}
