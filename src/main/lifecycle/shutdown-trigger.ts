@@ -1,0 +1,54 @@
+// The process-wide quit trigger and the check of the backend's shutdown outcome.
+
+export type ApplicationShutdownTrigger = "quit" | "system" | "update";
+
+let trigger: ApplicationShutdownTrigger = "quit";
+
+/** Sets the trigger; answers a rollback that restores the value it replaced. */
+export function markApplicationShutdownTrigger(next: ApplicationShutdownTrigger): () => void {
+  const previous = trigger;
+  trigger = next;
+  return () => {
+    trigger = previous;
+  };
+}
+
+export function clearApplicationShutdownTrigger(): void {
+  trigger = "quit";
+}
+
+export function currentApplicationShutdownTrigger(): ApplicationShutdownTrigger {
+  return trigger;
+}
+
+/** The backend's answer to "prepare". */
+export interface BackendShutdownOutcome {
+  completed: boolean;
+  reaped: boolean;
+}
+
+export const BACKEND_SHUTDOWN_OUTCOME_MESSAGE = "Backend shutdown did not complete cleanly.";
+
+export class BackendShutdownOutcomeError extends Error {
+  override readonly name = "BackendShutdownOutcomeError";
+  readonly outcome: "timeout" | "degraded";
+
+  constructor(outcome: "timeout" | "degraded") {
+    super(BACKEND_SHUTDOWN_OUTCOME_MESSAGE);
+    this.outcome = outcome;
+  }
+
+  /** Throws "timeout" for an outcome that did not complete, "degraded" for one not reaped. */
+  static assertClean(outcome: BackendShutdownOutcome): void {
+    if (!outcome.completed) throw new BackendShutdownOutcomeError("timeout");
+    if (!outcome.reaped) throw new BackendShutdownOutcomeError("degraded");
+  }
+}
+
+/** Reads a `BackendShutdownOutcome` field by field; anything else is no outcome. */
+export function parseBackendShutdownOutcome(value: unknown): BackendShutdownOutcome | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const { completed, reaped } = value as Record<string, unknown>;
+  if (typeof completed !== "boolean" || typeof reaped !== "boolean") return undefined;
+  return { completed, reaped };
+}
