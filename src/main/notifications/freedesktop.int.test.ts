@@ -1,0 +1,123 @@
+// A private session bus with a fake notification service that records Notify calls and
+// emits ActionInvoked and NotificationClosed as a desktop would.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { busDaemon, connectDbus, type DbusConnection, type DbusValue } from "./dbus-wire";
+import { createFreedesktopNotifications, NOTIFICATIONS_PATH, NOTIFICATIONS_SERVICE } from "./freedesktop";
+import { createDesktopNotificationHandler, type TaskNotificationDelivery } from "./index";
+
+interface FakeService {
+  notified: DbusValue[][];
+  invoke(id: number, action: string): void;
+  close(): void;
+}
+
+async function startFakeService(address: string): Promise<FakeService> {
+  const connection: DbusConnection = await connectDbus(address);
+  const notified: DbusValue[][] = [];
+  const emit = (member: string, signature: string, body: DbusValue[]) =>
+    connection.signal({ path: NOTIFICATIONS_PATH, interface: NOTIFICATIONS_SERVICE, member, signature, body });
+  connection.onMessage((message) => {
+    if (message.type !== "call" || message.interface !== NOTIFICATIONS_SERVICE) return;
+    if (message.member === "Notify") {
+      notified.push(message.body);
+      connection.reply(message, "u", [notified.length]);
+    } else if (message.member === "CloseNotification") {
+      connection.reply(message);
+      emit("NotificationClosed", "uu", [message.body[0] as number, 3]);
+    } else {
+      connection.replyError(message, "org.freedesktop.DBus.Error.UnknownMethod", "Unknown method.");
+    }
+  });
+  const [granted] = await connection.call({ ...busDaemon, member: "RequestName", signature: "su", body: [NOTIFICATIONS_SERVICE, 4] });
+  expect(granted).toBe(1);
+  return {
+    notified,
+    invoke(id, action) {
+      emit("ActionInvoked", "us", [id, action]);
+      emit("NotificationClosed", "uu", [id, 2]);
+    },
+    close: () => connection.close(),
+  };
+}
+
+let daemon: ChildProcess;
+let address: string;
+let folder: string;
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), "vexa-bus-"));
+  daemon = spawn("dbus-daemon", ["--session", "--nofork", "--nopidfile", `--address=unix:path=${join(folder, "bus")}`, "--print-address=1"], { stdio: ["ignore", "pipe", "inherit"] });
+  const lines = createInterface({ input: daemon.stdout! });
+  address = await new Promise<string>((resolve) => lines.once("line", (line) => resolve(line.trim())));
+});
+
+afterAll(() => {
+  if (daemon.pid !== undefined) process.kill(daemon.pid);
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const TOKEN = "0b8e7c52-3f41-4d5a-8e6b-7a9c1d2e3f40";
+const log = () => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn() });
+
+describe("notifications over the session bus", () => {
+  it("are unavailable while no notification service runs, and without a bus", async () => {
+    const notifications = await createFreedesktopNotifications({ address });
+    expect(notifications.isSupported()).toBe(false);
+    notifications.dispose();
+    expect((await createFreedesktopNotifications({ address: "" })).isSupported()).toBe(false);
+  });
+
+  it("a requested notification is shown; its click goes back as clicked; none while focused", async () => {
+    const service = await startFakeService(address);
+    const notifications = await createFreedesktopNotifications({ address });
+    try {
+      expect(notifications.isSupported()).toBe(true);
+      let focused = false;
+      const actions: [string, string][] = [];
+      const delivery: TaskNotificationDelivery = { notifications, headless: false, log: log(), live: new Set() };
+      const handler = createDesktopNotificationHandler({
+        delivery,
+        onAction: (token, state) => void actions.push([token, state]),
+        isMainWindowFocused: () => focused,
+        isAppFocused: () => focused,
+        confirmSessionVisible: async () => false,
+        setBadgeCount: () => undefined,
+        requestAttention: () => undefined,
+        clearAttention: () => undefined,
+        activate: () => undefined,
+      });
+      await expect(handler.handle({ operation: "notification-availability" })).resolves.toBe("supported");
+      await handler.handle({ operation: "notification-show", token: TOKEN, title: "Task finished", body: "Results are ready." });
+      await vi.waitFor(() => expect(service.notified).toHaveLength(1));
+      const [appName, replaces, , title, body, actionList, , timeout] = service.notified[0]!;
+      expect([appName, replaces, title, body, timeout]).toEqual(["Vexa", 0, "Task finished", "Results are ready.", -1]);
+      expect(actionList).toContain("default");
+      service.invoke(1, "default");
+      await vi.waitFor(() => expect(actions).toEqual([[TOKEN, "clicked"]]));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(actions).toHaveLength(1);
+      expect(delivery.live.size).toBe(0);
+
+      focused = true;
+      const other = "1c2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f";
+      await handler.handle({ operation: "notification-show", token: other, title: "Second", body: "b" });
+      expect(actions.at(-1)).toEqual([other, "closed"]);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(service.notified).toHaveLength(1);
+
+      // The test notification is confirmed by the service's answer.
+      await expect(handler.handle({ operation: "notification-test", title: "T", body: "B" })).resolves.toBe("shown");
+      // Disposal closes what is still on screen.
+      handler.dispose();
+      expect(delivery.live.size).toBe(0);
+    } finally {
+      notifications.dispose();
+      service.close();
+    }
+  });
+});
