@@ -360,10 +360,15 @@ describe("navigation, new windows and permissions", () => {
     expect(chromium.shell.windows.getAll()).not.toContainEqual(expect.objectContaining({ id: guarded.id + 1 }));
   });
 
-  it("a permission the page asks for is denied", async () => {
+  it("permissions that would ask the user are denied before the page asks", async () => {
     const page = await chromium.pageOf(guarded.contents);
-    const answer = await page.evaluate(() => Notification.requestPermission());
-    expect(answer).toBe("denied");
+    const states = await page.evaluate(async () => ({
+      notification: Notification.permission,
+      geolocation: (await navigator.permissions.query({ name: "geolocation" })).state,
+      camera: (await navigator.permissions.query({ name: "camera" as PermissionName })).state,
+      asked: await Notification.requestPermission(),
+    }));
+    expect(states).toEqual({ notification: "denied", geolocation: "denied", camera: "denied", asked: "denied" });
   });
 
   it("a load that fails rejects with the engine's code and reports a failed load", async () => {

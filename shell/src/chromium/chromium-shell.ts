@@ -7,7 +7,7 @@ import { randomBytes } from "node:crypto";
 import { readFile, realpath } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";
 import { dirname, extname, join, resolve, sep } from "node:path";
-import { chromium, type Browser, type Frame, type Page } from "playwright-core";
+import { chromium, type Browser, type CDPSession, type Frame, type Page } from "playwright-core";
 import type {
   AppPathName,
   CommandLineSwitches,
@@ -270,6 +270,7 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
         ? folderHandler(options.applicationPages)
         : options.applicationPages;
 
+  let browserSessionPromise: Promise<CDPSession> | null = null;
   const runtimeVersions = (): Record<string, string> => ({ chrome: browser?.version() ?? "", node: process.versions.node });
 
   const launchBrowser = async (): Promise<Browser> => {
@@ -303,6 +304,10 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
       await readyPromise;
       if (!browser) throw new Error("Chromium is not running.");
       return browser;
+    },
+    browserSession: () => {
+      browserSessionPromise ??= runtime.browser().then((running) => running.newBrowserCDPSession());
+      return browserSessionPromise;
     },
     nextFrameId: () => `frame-${nextFrame++}`,
     nextFindId: () => ++nextFind,
@@ -486,8 +491,9 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
       );
       const cdp = await context.newCDPSession(page);
       await cdp.send("Page.enable");
-      const info = (await cdp.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
+      const info = (await cdp.send("Target.getTargetInfo")) as { targetInfo: { targetId: string; browserContextId?: string } };
       targetIds.set(contents, info.targetInfo.targetId);
+      if (info.targetInfo.browserContextId) await contents.partition.denyPermissions(info.targetInfo.browserContextId);
       if (headless) await page.setViewportSize(pageSize(contents));
       contents.attach(page, cdp);
     } catch (error) {
@@ -568,6 +574,7 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
     lock = null;
     const running = browser;
     browser = null;
+    browserSessionPromise = null;
     await running?.close().catch(() => undefined);
   };
 

@@ -135,6 +135,24 @@ export class ChromiumDownload extends Emitter<DownloadEvents> implements ShellDo
   }
 }
 
+/** Permissions that would ask the user; a page of the shell never gets them. */
+const DENIED_PERMISSIONS: readonly { name: string; userVisibleOnly?: boolean; sysex?: boolean }[] = [
+  { name: "geolocation" },
+  { name: "notifications" },
+  { name: "push", userVisibleOnly: true },
+  { name: "midi", sysex: true },
+  { name: "camera" },
+  { name: "microphone" },
+  { name: "display-capture" },
+  { name: "speaker-selection" },
+  { name: "captured-surface-control" },
+  { name: "clipboard-read" },
+  { name: "idle-detection" },
+  { name: "window-management" },
+  { name: "local-fonts" },
+  { name: "storage-access" },
+];
+
 export class ChromiumPartition extends Emitter<ShellPartitionEvents> implements ShellPartition {
   permissionRequestHandler: PermissionRequestHandler | null = null;
   permissionCheckHandler: PermissionCheckHandler | null = null;
@@ -153,6 +171,20 @@ export class ChromiumPartition extends Emitter<ShellPartitionEvents> implements 
     readonly inMemory: boolean,
   ) {
     super();
+  }
+
+  private denial: Promise<void> | null = null;
+
+  /** Denies the partition's permissions once, before its first page loads anything. */
+  denyPermissions(browserContextId: string): Promise<void> {
+    this.denial ??= (async () => {
+      const session = await this.runtime.browserSession();
+      for (const permission of DENIED_PERMISSIONS) {
+        // A name this Chromium does not know has nothing to deny.
+        await session.send("Browser.setPermission", { permission, setting: "denied", browserContextId }).catch(() => undefined);
+      }
+    })();
+    return this.denial;
   }
 
   /** The partition's browser context, created on first use. */

@@ -1,5 +1,5 @@
 // What the Chromium shell's windows, pages and partitions share.
-import type { Browser, Frame, Page } from "playwright-core";
+import type { Browser, CDPSession, Frame, Page } from "playwright-core";
 import type { SchemeHandler, ShellImages } from "../desktop-shell";
 import type { ChromiumContents, ChromiumWindow } from "./pages";
 import type { ChromiumPartition } from "./partitions";
@@ -17,6 +17,8 @@ export interface ChromiumRuntime {
   readonly applicationHandler: SchemeHandler | null;
   readonly focusedWindow: ChromiumWindow | null;
   browser(): Promise<Browser>;
+  /** A DevTools session with the browser itself. */
+  browserSession(): Promise<CDPSession>;
   nextFrameId(): string;
   nextFindId(): number;
   contentsOfPage(page: Page): ChromiumContents | null;
