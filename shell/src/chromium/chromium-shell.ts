@@ -89,6 +89,8 @@ export interface ChromiumDesktopShell {
   close(): Promise<void>;
   /** The Chromium page behind a shell page. */
   pageOf(contents: ShellContents): Promise<Page>;
+  /** The running Chromium; null before start and after shutdown. */
+  browser(): Browser | null;
 }
 
 const MIME_TYPES: Record<string, string> = {
@@ -817,5 +819,6 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
       await shutdown();
     },
     pageOf: (contents) => (contents as ChromiumContents).opened,
+    browser: () => browser,
   };
 }

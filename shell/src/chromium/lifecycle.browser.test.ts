@@ -134,6 +134,50 @@ describe("page events", () => {
   });
 });
 
+describe("dialogs without a desktop", () => {
+  async function dialogPage(title: string) {
+    for (;;) {
+      const page = chromium
+        .browser()!
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((candidate) => candidate.url() === "about:blank" && candidate.mainFrame().childFrames().length === 0);
+      if (page && (await page.title().catch(() => "")) === title) return page;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+
+  it("a message box is a page of the shell whose button answers it", async () => {
+    const answer = chromium.shell.dialogs.showMessageBox(null, {
+      title: "Unsaved changes",
+      message: "Save the draft?",
+      buttons: ["Save", "Discard", "Cancel"],
+      checkboxLabel: "Remember",
+      cancelId: 2,
+    });
+    const page = await dialogPage("Unsaved changes");
+    await page.check("#check");
+    await page.getByRole("button", { name: "Discard" }).click();
+    expect(await answer).toEqual({ response: 1, checkboxChecked: true });
+  });
+
+  it("an aborted message box answers its cancel button", async () => {
+    const abort = new AbortController();
+    const answer = chromium.shell.dialogs.showMessageBox(null, { title: "Waiting", message: "m", buttons: ["OK", "Cancel"], cancelId: 1, signal: abort.signal });
+    await dialogPage("Waiting");
+    abort.abort();
+    expect(await answer).toEqual({ response: 1, checkboxChecked: false });
+  });
+
+  it("a save dialog answers the path typed into it", async () => {
+    const answer = chromium.shell.dialogs.showSaveDialog(null, { title: "Export", defaultPath: "/data/report.pdf" });
+    const page = await dialogPage("Export");
+    await page.fill("#path", "/data/final.pdf");
+    await page.click("#ok");
+    expect(await answer).toEqual({ canceled: false, filePath: "/data/final.pdf" });
+  });
+});
+
 describe("downloads", () => {
   it.each([
     { name: "saved where the listener says", prevent: false, state: "completed" },
