@@ -1,4 +1,4 @@
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/support/chromium";
 import type { ScriptedAnswer } from "../../../test/support/scripted-transport";
@@ -37,6 +37,27 @@ describe("theme across windows", () => {
   });
 });
 
+describe("theme and the system colour scheme", () => {
+  it("follows the system scheme while the preference is system, and not while it is light", async () => {
+    const { page } = await openPage(browser, server, { view: "kit", answers });
+    const isDark = () => page.evaluate(() => document.documentElement.classList.contains("dark"));
+    const geneMark = () => page.getByTestId("gene-mark").getAttribute("src");
+    const lightMark = await geneMark();
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect.poll(isDark).toBe(true);
+    expect(await storeField(page, "theme", "preference")).toBe("system");
+    expect(await storeField(page, "theme", "resolvedTheme")).toBe("dark");
+    expect(await geneMark()).not.toBe(lightMark);
+    await page.evaluate(() => (window as unknown as { __vexaTestPage: { stores: { theme: { getState(): { setPreference(p: string): void } } } } }).__vexaTestPage.stores.theme.getState().setPreference("light"));
+    expect(await isDark()).toBe(false);
+    await page.emulateMedia({ colorScheme: "light" });
+    await page.emulateMedia({ colorScheme: "dark" });
+    expect(await isDark()).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem("lumbra-theme"))).toBe("light");
+    await page.context().close();
+  });
+});
+
 describe("language picker", () => {
   it.each([
     ["a saved choice switches the interface", { result: { preference: "zh-Hans", locale: "zh-Hans" } }, "zh-Hans"],
@@ -63,11 +84,20 @@ describe("language picker", () => {
   });
 });
 
+/** Stops the page's clock, then shows the toast, so that only the test moves time on. */
+async function showPausedToast(page: Page) {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1_000);
+  await page.getByRole("button", { name: "Show toast" }).click();
+  const toast = page.getByTestId("countdown-toast");
+  await expect.poll(() => toast.isVisible()).toBe(true);
+  return toast;
+}
+
 describe("notice countdown", () => {
   it("a 5 s toast that the pointer enters after 2 s and leaves after 10 s is dismissed 3 s after the pointer left", async () => {
     const { page } = await openPage(browser, server, { view: "toast", clock: true, answers });
-    const toast = page.getByTestId("countdown-toast");
-    await expect.poll(() => toast.isVisible()).toBe(true);
+    const toast = await showPausedToast(page);
     await page.mouse.move(5, 880);
     await page.clock.runFor(2_000);
     await toast.hover();
@@ -79,13 +109,63 @@ describe("notice countdown", () => {
     await page.clock.runFor(200);
     await expect.poll(() => page.getByTestId("dismissed-after").innerText()).not.toBe("shown");
     const after = Number(await page.getByTestId("dismissed-after").innerText());
-    expect(after).toBeGreaterThanOrEqual(13_000);
-    expect(after).toBeLessThan(13_300);
+    expect(after).toBe(13_000);
+    await page.context().close();
+  });
+});
+
+describe("notice countdown and focus", () => {
+  it("focus moving between the toast's buttons keeps it paused; focus leaving resumes the countdown", async () => {
+    const { page } = await openPage(browser, server, { view: "toast", clock: true, answers });
+    const toast = await showPausedToast(page);
+    await page.mouse.move(5, 880);
+    await page.clock.runFor(1_000);
+    await toast.getByRole("button", { name: "Open" }).focus();
+    await page.clock.runFor(10_000);
+    await toast.getByRole("button", { name: "Dismiss" }).focus();
+    await page.clock.runFor(10_000);
+    expect(await toast.isVisible()).toBe(true);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.clock.runFor(3_900);
+    expect(await toast.isVisible()).toBe(true);
+    await page.clock.runFor(200);
+    await expect.poll(() => toast.count()).toBe(0);
     await page.context().close();
   });
 });
 
 describe("network state", () => {
+  it("tries the first connection state read again every 500 ms, then probes once connected", async () => {
+    const { page } = await openPage(browser, server, { view: "kit", clock: true, answers: { ...answers, "desktop-runtime:get-state": { reject: "not yet" } } });
+    const reads = () =>
+      page.evaluate(() => (window as unknown as { __vexaTestPage: { transport: { invokes: { channel: string }[] } } }).__vexaTestPage.transport.invokes.filter((m) => m.channel === "desktop-runtime:get-state").length);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    const before = await reads();
+    await page.clock.runFor(1_500);
+    await expect.poll(reads).toBe(before + 3);
+    expect(await storeField(page, "network", "connectivity")).toBe("unknown");
+    await scriptPage(page, "desktop-runtime:get-state", { result: { phase: "connected", epoch: 4, closing: false } });
+    await page.clock.runFor(2_000);
+    await expect.poll(() => storeField(page, "network", "connectivity")).toBe("reachable");
+    await page.context().close();
+  });
+
+  it("re-checks silently on focus only while the network counts as unreachable", async () => {
+    const { page } = await openPage(browser, server, { view: "kit", answers: { ...answers, "network:check-connectivity": { result: false } } });
+    const checks = () =>
+      page.evaluate(() => (window as unknown as { __vexaTestPage: { transport: { invokes: { channel: string }[] } } }).__vexaTestPage.transport.invokes.filter((m) => m.channel === "network:check-connectivity").length);
+    await expect.poll(() => storeField(page, "network", "connectivity")).toBe("unreachable");
+    await scriptPage(page, "network:check-connectivity", { result: true });
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await expect.poll(() => storeField(page, "network", "connectivity")).toBe("reachable");
+    const before = await checks();
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await page.waitForTimeout(200);
+    expect(await checks()).toBe(before);
+    await page.context().close();
+  });
+
+
   it("going offline sets unreachable at once, and coming back probes again", async () => {
     const { page } = await openPage(browser, server, { view: "kit", answers });
     await expect.poll(() => storeField(page, "network", "connectivity")).toBe("reachable");

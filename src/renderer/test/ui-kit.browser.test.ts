@@ -56,3 +56,18 @@ describe("UI kit behaviour", () => {
     await expect.poll(() => bubble.isVisible()).toBe(false);
   });
 });
+
+describe("diagnostic details", () => {
+  it("copies the redacted text, never the raw detail", async () => {
+    const context = page.context();
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+    const details = page.getByTestId("diagnostic-details");
+    await details.locator("summary").click();
+    await details.getByRole("button", { name: "Copy" }).click();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain("[redacted]");
+    expect(copied).not.toContain("sk-live-123");
+    expect(copied).not.toContain(":pw@");
+    expect(await details.getByRole("status").count()).toBe(0);
+  });
+});

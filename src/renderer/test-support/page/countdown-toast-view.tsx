@@ -1,14 +1,18 @@
-// One action toast that dismisses itself after 5 s, recording when it did.
+// One action toast that dismisses itself after 5 s, shown on demand, recording when it
+// dismissed itself.
 import { useState } from "react";
 import { ActionToast } from "../../src/shell/notices/action-toast";
 
 export function CountdownToastView() {
-  const [shownAt] = useState(() => Date.now());
+  const [shownAt, setShownAt] = useState<number | undefined>();
   const [dismissedAfter, setDismissedAfter] = useState<number | undefined>();
   return (
     <main className="vx-application">
+      <button type="button" onClick={() => setShownAt(Date.now())}>
+        Show toast
+      </button>
       <p data-testid="dismissed-after">{dismissedAfter === undefined ? "shown" : String(dismissedAfter)}</p>
-      {dismissedAfter === undefined ? (
+      {shownAt !== undefined && dismissedAfter === undefined ? (
         <ActionToast
           title="Saved"
           detail="The draft was saved."
