@@ -60,7 +60,7 @@ describe("probeSystemProxy", () => {
     { values: { ProxyEnable: "0x1", ProxyServer: "p:3128" }, reachable: true, result: { bypass: false, reason: "proxy-reachable" } },
     { values: { ProxyEnable: "0x1", ProxyServer: "p:3128" }, reachable: false, result: { bypass: true, reason: "proxy-unreachable" } },
   ])("$result.reason", async ({ values, reachable, platform, result }) => {
-    const host = registry(values, reachable);
+    const host = registry(values as Record<string, string>, reachable);
     if (platform !== undefined) host.platform = platform;
     expect(await probeSystemProxy(host)).toEqual(result);
   });
