@@ -1,0 +1,422 @@
+import { EventEmitter } from "node:events";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ShellWindow } from "../../../shell/src/desktop-shell";
+import { createMemoryDesktopShell } from "../../../shell/src/memory";
+import { createNativeI18n } from "../i18n";
+import { recordingLogger } from "../relay/relay.test-support";
+import { configureMainWindow, createMainWindow } from "../windows/main-window";
+import { installAppLifecycle, type AppLifecycle, type AppLifecycleOptions } from "./app-lifecycle";
+import { createBackendQuitHooks, DISCONNECTED_QUIT_MESSAGE } from "./backend-quit-hooks";
+import { createDesktopCloseConfirm, type ClosePreference } from "./close-confirm";
+import { createFakeLifecycleClient, createPageFixture } from "./lifecycle.test-support";
+import { createDesktopSessionPersistenceFlush, notifyRendererSessionPersistenceFlushAborted, type RendererFlushOutcome } from "./session-persistence-flush";
+import { BackendShutdownOutcomeError, clearApplicationShutdownTrigger, currentApplicationShutdownTrigger } from "./shutdown-trigger";
+import { installSystemLifecycleAdapters } from "./system-adapters";
+
+beforeEach(() => {
+  clearApplicationShutdownTrigger();
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const agent = { sessionId: "s-1", kind: "agent" };
+const delegated = { sessionId: "s-2", kind: "delegated" };
+
+interface SetupOptions {
+  headless?: boolean;
+  tray?: boolean;
+  preference?: ClosePreference;
+  phase?: string;
+  flush?: AppLifecycleOptions["flushSessionPersistence"];
+}
+
+async function setup(options: SetupOptions = {}) {
+  const { shell, controls } = createMemoryDesktopShell({ ready: true, platform: "linux" });
+  const backend = createFakeLifecycleClient();
+  const log = recordingLogger();
+  const errors: unknown[] = [];
+  const closing: boolean[] = [];
+  const retained: unknown[] = [];
+  const tray = { destroyed: false, handlers: undefined as undefined | { onShow(): void; onQuit(): void } };
+  let preference = options.preference;
+  const handle: { lifecycle?: AppLifecycle } = {};
+  const getWindow = (): ShellWindow | null => handle.lifecycle?.getMainWindow() ?? null;
+  const t = createNativeI18n("en").t;
+  const hooks = createBackendQuitHooks({
+    client: () => backend.client,
+    recoveryPhase: () => options.phase ?? "connected",
+    isReady: () => true,
+    runtimeStopped: () => false,
+    setClosing: (flag) => void closing.push(flag),
+    notifyFlushAborted: (reason) => notifyRendererSessionPersistenceFlushAborted(getWindow, reason),
+    reportError: (error) => void errors.push(error),
+    dialogs: shell.dialogs,
+    getWindow,
+    log,
+    retainShutdownLease: (lease) => void retained.push(lease),
+  });
+  const lifecycle = installAppLifecycle({
+    app: shell.app,
+    createInitialWindow: options.headless !== true,
+    createMainWindow: () => createMainWindow({ shell, bridgeScript: "", resourcesPath: "/opt/vexa/resources", env: {}, log }, {}, t),
+    configureMainWindow,
+    createTray: (handlers) => {
+      if (options.tray !== true) return null;
+      tray.handlers = handlers;
+      return { destroy: () => void (tray.destroyed = true), isDestroyed: () => tray.destroyed };
+    },
+    quit: () => shell.app.quit(),
+    countWindows: () => shell.windows.getAll().length,
+    isMigrationInProgress: () => false,
+    refreshQuitState: hooks.refreshQuitState,
+    detectActiveSessions: hooks.detectActiveSessions,
+    hasActiveReviewerWork: hooks.hasActiveReviewerWork,
+    getActiveSettingsInstallId: hooks.getActiveSettingsInstallId,
+    holdSettingsInstallAdmission: hooks.holdSettingsInstallAdmission,
+    prepareForQuit: hooks.prepareForQuit,
+    abortQuitPreparation: hooks.abortQuitPreparation,
+    flushSessionPersistence: options.flush ?? createDesktopSessionPersistenceFlush(shell.ipc, getWindow),
+    rendererPersistencePreparedForUpdate: () => false,
+    createConfirmClose: (windowGetter) =>
+      createDesktopCloseConfirm({
+        ipc: shell.ipc,
+        dialogs: shell.dialogs,
+        getWindow: windowGetter,
+        getClosePreference: () => preference,
+        setClosePreference: (value) => void (preference = value),
+        translate: t,
+      }),
+    log,
+    flushLogs: () => undefined,
+    requireCleanBackendShutdown: true,
+    onQuitError: hooks.onQuitError,
+    shutdownBackends: hooks.shutdownBackends,
+  });
+  handle.lifecycle = lifecycle;
+  await controls.settle();
+  const window = lifecycle.getMainWindow();
+  const page = window === null ? undefined : createPageFixture(controls.page(window.contents).port());
+  const drain = async (): Promise<void> => {
+    for (let turn = 0; turn < 30; turn += 1) await controls.settle();
+  };
+  const flushPhases = () =>
+    log.records.filter((record) => record.message === "operation phase" && String(record.fields.phase).startsWith("renderer-flush")).map((record) => record.fields.outcome);
+  return { shell, controls, backend, log, errors, closing, retained, tray, lifecycle, window, page: page!, drain, flushPhases, preference: () => preference };
+}
+
+describe("an ordinary quit", () => {
+  it("closing the main window with the remembered preference quit inspects, flushes the page, stops with proof and exits 0", async () => {
+    const app = await setup({ preference: "quit" });
+    app.window!.close();
+    await app.drain();
+    expect(app.controls.app.exitCode).toBe(0);
+    expect(app.backend.operations).toEqual(["inspect", "inspect", "inspect", "hold", "prepare:f-0", "shutdown"]);
+    expect(app.page.flushRequests).toHaveLength(1);
+    expect(app.page.confirmRequests).toEqual([]);
+    expect(app.retained).toEqual(app.backend.leases);
+    expect(app.retained).toHaveLength(1);
+  });
+
+  it("with nothing running shows nothing and inspects twice", async () => {
+    const app = await setup();
+    app.shell.app.quit();
+    await app.drain();
+    expect(app.controls.app.exitCode).toBe(0);
+    expect(app.backend.operations.filter((operation) => operation === "inspect")).toHaveLength(2);
+    expect(app.page.confirmRequests).toEqual([]);
+    expect(app.controls.dialogs.shown).toEqual([]);
+  });
+
+  it("asks about running agent work and quits on the page's quit", async () => {
+    const app = await setup();
+    app.backend.work.sessions = [agent];
+    app.page.confirmAnswers.push({ choice: "quit" });
+    app.shell.app.quit();
+    await app.drain();
+    expect(app.page.confirmRequests).toMatchObject([{ variant: "quit", sessions: [agent], unlistedWorkActive: false }]);
+    expect(app.controls.app.exitCode).toBe(0);
+  });
+
+  it("delegated work always cancels it: the user is sent back to the running tasks", async () => {
+    const app = await setup({ preference: "quit" });
+    app.backend.work.sessions = [agent, delegated];
+    app.page.confirmAnswers.push({ choice: "quit" }, { choice: "quit" }, { choice: "quit" });
+    app.shell.app.quit();
+    await app.drain();
+    app.window!.close();
+    await app.drain();
+    app.shell.app.quit();
+    await app.drain();
+    expect(app.controls.app.exitCode).toBeNull();
+    expect(app.backend.operations).not.toContain("hold");
+    expect(app.page.confirmRequests.map((request) => request.sessions)).toEqual([[delegated], [delegated]]);
+    expect(app.page.flushRequests).toEqual([]);
+  });
+
+  it("a fingerprint change after the confirmation asks again", async () => {
+    const app = await setup();
+    app.backend.work.sessions = [agent];
+    app.page.confirmAnswers.push({ choice: "quit" }, { choice: "cancel" });
+    let asked = 0;
+    app.controls.page(app.window!.contents).port().subscribe("window:close-confirm-request", () => {
+      asked += 1;
+      if (asked === 1) app.backend.work.fingerprint = "f-1";
+    });
+    app.shell.app.quit();
+    await app.drain();
+    expect(app.page.confirmRequests).toHaveLength(2);
+    expect(app.controls.app.exitCode).toBeNull();
+    expect(app.lifecycle.isQuitConfirmed()).toBe(false);
+  });
+
+  it("a settings installation that starts after the confirmation asks again", async () => {
+    const app = await setup();
+    app.backend.work.sessions = [agent];
+    app.page.confirmAnswers.push({ choice: "quit" }, { choice: "quit" });
+    let asked = 0;
+    app.controls.page(app.window!.contents).port().subscribe("window:close-confirm-request", () => {
+      asked += 1;
+      if (asked === 1) app.backend.work.settingsInstallId = "install-1";
+    });
+    app.shell.app.quit();
+    await app.drain();
+    expect(app.page.confirmRequests).toHaveLength(2);
+    expect(app.page.confirmRequests[1]).toMatchObject({ unlistedWorkActive: true, backgroundWork: "settings-install" });
+    expect(app.controls.app.exitCode).toBe(0);
+  });
+
+  it("a second quit request while the question is open leaves it the only question", async () => {
+    const app = await setup();
+    app.backend.work.sessions = [agent];
+    app.page.confirmAnswers.push("ack-only");
+    app.shell.app.quit();
+    await app.drain();
+    app.shell.app.quit();
+    await app.drain();
+    expect(app.page.confirmRequests).toHaveLength(1);
+    expect(app.controls.app.exitCode).toBeNull();
+  });
+
+  it("while disconnected the refresh refuses and the application stays open", async () => {
+    const app = await setup({ phase: "disconnected" });
+    app.shell.app.quit();
+    await app.drain();
+    expect(app.controls.app.exitCode).toBeNull();
+    expect((app.errors[0] as Error).message).toBe(DISCONNECTED_QUIT_MESSAGE);
+  });
+});
+
+describe("the shutdown", () => {
+  it.each([
+    [{ completed: false, reaped: true }, "timeout"],
+    [{ completed: true, reaped: false }, "degraded"],
+  ] as const)("an unclean preparation %j fails the quit with outcome %s and abandons it", async (prepare, outcome) => {
+    const app = await setup();
+    app.backend.behaviour.prepare = prepare;
+    app.shell.app.quit();
+    await app.drain();
+    expect(app.controls.app.exitCode).toBeNull();
+    expect(app.errors[0]).toBeInstanceOf(BackendShutdownOutcomeError);
+    expect(app.errors[0]).toMatchObject({ outcome, message: "Backend shutdown did not complete cleanly." });
+    expect(app.backend.operations.slice(-3)).toEqual(["prepare:f-0", "abort", "release"]);
+    expect(app.closing.at(-1)).toBe(false);
+  });
+
+  it.each<RendererFlushOutcome>(["unavailable", "renderer-gone"])("a flush answering %s does not stop the quit", async (outcome) => {
+    const app = await setup({ flush: async () => outcome });
+    app.shell.app.quit();
+    await app.drain();
+    expect(app.controls.app.exitCode).toBe(0);
+    expect(app.controls.dialogs.shown).toEqual([]);
+  });
+
+  it("a flush that times out asks Saving is not finished; Retry saving flushes again and quits", async () => {
+    const app = await setup();
+    app.page.flushAnswer = "silent";
+    app.page.confirmAnswers.push({ choice: "retry" });
+    app.shell.app.quit();
+    await app.drain();
+    expect(app.page.flushRequests).toHaveLength(1);
+    app.page.flushAnswer = "completed";
+    await vi.advanceTimersByTimeAsync(5000);
+    await app.drain();
+    expect(app.page.confirmRequests).toMatchObject([{ variant: "persistence-failed", sessions: [] }]);
+    expect(app.page.flushRequests).toHaveLength(2);
+    expect(app.flushPhases()).toEqual(["timeout", "completed"]);
+    expect(app.controls.app.exitCode).toBe(0);
+  });
+
+  it("Stay after a failed save abandons the attempt and the application can be quit again", async () => {
+    const app = await setup();
+    app.page.flushAnswer = "failed";
+    app.page.confirmAnswers.push({ choice: "cancel" });
+    app.shell.app.quit();
+    await app.drain();
+    expect(app.controls.app.exitCode).toBeNull();
+    expect(app.backend.operations).not.toContain("shutdown");
+    expect(app.backend.operations.slice(-2)).toEqual(["abort", "release"]);
+    expect(app.page.aborts).toEqual([[{ reason: expect.any(String) }]]);
+    app.page.flushAnswer = "completed";
+    app.shell.app.quit();
+    await app.drain();
+    expect(app.controls.app.exitCode).toBe(0);
+  });
+
+  it("Force quit goes on without a confirmed save", async () => {
+    const app = await setup();
+    app.page.flushAnswer = "conflict";
+    app.page.confirmAnswers.push({ choice: "force-quit" });
+    app.shell.app.quit();
+    await app.drain();
+    expect(app.controls.app.exitCode).toBe(0);
+    expect(app.backend.operations.at(-1)).toBe("shutdown");
+  });
+
+  it("a flush that answers nothing is not a confirmed save", async () => {
+    const app = await setup({ flush: async () => undefined });
+    app.page.confirmAnswers.push({ choice: "cancel" });
+    app.shell.app.quit();
+    await app.drain();
+    expect(app.page.confirmRequests).toMatchObject([{ variant: "persistence-failed" }]);
+    expect(app.flushPhases()).toEqual(["send-failed"]);
+    expect(app.controls.app.exitCode).toBeNull();
+  });
+
+  it("a failed backend stop abandons the attempt and reports the error", async () => {
+    const app = await setup();
+    app.backend.behaviour.stopError = new Error("Runtime stop confirmation timed out.");
+    app.shell.app.quit();
+    await app.drain();
+    expect(app.controls.app.exitCode).toBeNull();
+    expect((app.errors[0] as Error).message).toBe("Runtime stop confirmation timed out.");
+    expect(app.retained).toEqual([]);
+  });
+});
+
+describe("system shutdown", () => {
+  it("--lumbra-headless under SIGTERM: one request, no question, flush unavailable, proven stop and exit 0", async () => {
+    const app = await setup({ headless: true });
+    const signals = new EventEmitter();
+    const requests: number[] = [];
+    installSystemLifecycleAdapters({
+      headless: true,
+      signals,
+      requestSystemShutdown: () => {
+        requests.push(1);
+        app.lifecycle.onSystemShutdown();
+      },
+      windowSessionEndEvents: false,
+      listWindows: () => app.shell.windows.getAll(),
+      powerMonitor: app.shell.power,
+      powerShutdownEvent: false,
+    });
+    app.backend.work.sessions = [agent];
+    signals.emit("SIGTERM");
+    signals.emit("SIGINT");
+    await app.drain();
+    expect(requests).toHaveLength(1);
+    expect(signals.listenerCount("SIGTERM") + signals.listenerCount("SIGINT")).toBe(0);
+    expect(currentApplicationShutdownTrigger()).toBe("system");
+    expect(app.flushPhases()).toEqual(["unavailable"]);
+    expect(app.backend.operations).toEqual(["inspect", "hold", "prepare:f-0", "shutdown"]);
+    expect(app.retained).toHaveLength(1);
+    expect(app.controls.app.exitCode).toBe(0);
+  });
+
+  it("a failed refresh under the system trigger still flushes the page, within its limit, then exits 0", async () => {
+    const app = await setup();
+    app.backend.behaviour.failInspect = new Error("inspect failed");
+    app.page.flushAnswer = "silent";
+    app.lifecycle.onSystemShutdown();
+    await app.drain();
+    expect(app.page.flushRequests).toHaveLength(1);
+    expect(app.controls.app.exitCode).toBeNull();
+    await vi.advanceTimersByTimeAsync(5000);
+    await app.drain();
+    expect(app.controls.app.exitCode).toBe(0);
+    expect(app.backend.operations).toEqual(["inspect", "abort"]);
+    expect(app.page.confirmRequests).toEqual([]);
+  });
+
+  it("a data move is cancelled without asking", async () => {
+    const app = await setup();
+    app.backend.work.migrationActive = true;
+    app.lifecycle.onSystemShutdown();
+    await app.drain();
+    expect(app.backend.operations.slice(0, 3)).toEqual(["inspect", "cancel-migration", "inspect"]);
+    expect(app.controls.dialogs.shown).toEqual([]);
+    expect(app.controls.app.exitCode).toBe(0);
+  });
+
+  it("a window bound twice requests a shutdown once per session end; resume reaches every page", async () => {
+    const { shell, controls } = createMemoryDesktopShell({ ready: true, platform: "win32" });
+    const requests: number[] = [];
+    const adapters = installSystemLifecycleAdapters({
+      headless: false,
+      signals: new EventEmitter(),
+      requestSystemShutdown: () => void requests.push(1),
+      windowSessionEndEvents: true,
+      listWindows: () => shell.windows.getAll(),
+      powerMonitor: shell.power,
+      powerShutdownEvent: true,
+    });
+    adapters.installPowerMonitorListeners();
+    const window = shell.windows.create({ show: false });
+    adapters.bindWindow(window);
+    adapters.bindWindow(window);
+    controls.window(window).sessionEnd();
+    expect(requests).toHaveLength(1);
+    controls.window(window).querySessionEnd();
+    expect(requests).toHaveLength(2);
+    expect(controls.power.shutdown()).toBe(true);
+    expect(requests).toHaveLength(3);
+    controls.power.emit("resume");
+    expect(controls.page(window.contents).received).toContainEqual(expect.objectContaining({ channel: "network:system-resumed", args: [] }));
+  });
+});
+
+describe("the main window's close button", () => {
+  it("minimize hides the window in an existing tray", async () => {
+    const app = await setup({ tray: true });
+    app.page.confirmAnswers.push({ choice: "minimize", remember: false });
+    app.window!.close();
+    await app.drain();
+    expect(app.window!.isVisible()).toBe(false);
+    expect(app.lifecycle.isMainWindowHidden()).toBe(true);
+    app.tray.handlers!.onShow();
+    expect(app.window!.isVisible()).toBe(true);
+  });
+
+  it("without a tray minimize never hides the window: it is minimised instead", async () => {
+    const app = await setup({ tray: false });
+    app.page.confirmAnswers.push({ choice: "minimize", remember: true });
+    app.window!.close();
+    await app.drain();
+    expect(app.window!.isDestroyed()).toBe(false);
+    expect(app.window!.isVisible()).toBe(true);
+    expect(app.window!.isMinimized()).toBe(true);
+    expect(app.preference()).toBe("minimize");
+    // The remembered minimize answers without asking, and still does not hide.
+    app.window!.restore();
+    app.window!.close();
+    await app.drain();
+    expect(app.window!.isVisible()).toBe(true);
+    expect(app.page.confirmRequests).toHaveLength(1);
+  });
+
+  it("without a tray, cancelling the quit after the main window was destroyed shows a main window again", async () => {
+    const app = await setup();
+    app.backend.work.sessions = [agent];
+    app.window!.destroy();
+    app.controls.dialogs.script("message-box", { response: 0, checkboxChecked: false });
+    app.shell.app.quit();
+    await app.drain();
+    expect(app.controls.app.exitCode).toBeNull();
+    const shown = app.lifecycle.getMainWindow();
+    expect(shown).not.toBeNull();
+    expect(shown).not.toBe(app.window);
+    expect(shown!.isVisible()).toBe(true);
+  });
+});
