@@ -1,0 +1,4 @@
+export * from "./sections";
+export * from "./icons";
+export * from "./app-tray";
+export * from "./open-session";
