@@ -1,0 +1,100 @@
+// The two preview schemes in the shell: their registration before ready, the managed
+// preview handler that forwards to the proxy of the moment, and their installation in a
+// storage partition.
+import type {
+  SchemeHandler,
+  SchemePrivileges,
+  SchemeRequest,
+  ShellPartition,
+  ShellSchemes,
+} from "../../../shell/src/desktop-shell";
+import { createLogger, errorLogFields, type Logger } from "../../../packages/diagnostics/src/index";
+import { MANAGED_PREVIEW_SCHEME, OFFICE_PREVIEW_RUNTIME_SCHEME } from "./constants";
+import type { DesktopPreviewProxy } from "./preview-proxy";
+import type { RuntimeRequest, RuntimeResponse } from "./office-runtime";
+
+const PREVIEW_PRIVILEGES: SchemePrivileges = {
+  standard: true,
+  secure: true,
+  supportFetchAPI: true,
+  corsEnabled: true,
+  stream: true,
+};
+
+/** Registers both schemes; only before the shell is ready. */
+export function registerPreviewSchemes(schemes: ShellSchemes): void {
+  schemes.registerPrivileged([
+    { scheme: MANAGED_PREVIEW_SCHEME, privileges: PREVIEW_PRIVILEGES },
+    { scheme: OFFICE_PREVIEW_RUNTIME_SCHEME, privileges: PREVIEW_PRIVILEGES },
+  ]);
+}
+
+export class ManagedPreviewUnavailableError extends Error {
+  override readonly name = "ManagedPreviewUnavailableError";
+  constructor() {
+    super("Managed previews are unavailable until the backend is ready.");
+  }
+}
+
+/** The proxy of the moment: replaced on each activation, disposed on loss and quit. */
+export interface PreviewProxyHolder {
+  current(): DesktopPreviewProxy | undefined;
+  /** Disposes the old proxy first. */
+  replace(proxy: DesktopPreviewProxy | undefined): void;
+  dispose(): void;
+}
+
+export function createPreviewProxyHolder(): PreviewProxyHolder {
+  let proxy: DesktopPreviewProxy | undefined;
+  return {
+    current: () => proxy,
+    replace(next) {
+      proxy?.dispose();
+      proxy = next;
+    },
+    dispose() {
+      proxy?.dispose();
+      proxy = undefined;
+    },
+  };
+}
+
+/**
+ * Answers the managed preview scheme from the current proxy. Without one, or when the
+ * proxy fails, the request fails: the page sees a failed load or a rejected read.
+ */
+export function createManagedPreviewSchemeHandler(
+  current: () => DesktopPreviewProxy | undefined,
+  log: Logger = createLogger("preview-scheme"),
+): SchemeHandler {
+  return async (request: SchemeRequest) => {
+    const proxy = current();
+    if (!proxy) throw new ManagedPreviewUnavailableError();
+    try {
+      const answer = await proxy.fetch({ url: request.url, method: request.method, headers: request.headers, signal: request.signal });
+      return { status: answer.status, statusText: answer.statusText, headers: answer.headers, body: answer.body };
+    } catch (error) {
+      if (!request.signal.aborted) log.warn("managed preview request failed", { method: request.method, ...errorLogFields(error) });
+      throw error;
+    }
+  };
+}
+
+/** The runtime handler in the shell's handler shape. */
+export function runtimeSchemeHandler(handler: (request: RuntimeRequest) => Promise<RuntimeResponse>): SchemeHandler {
+  return async (request) => {
+    const answer = await handler({ url: request.url, method: request.method, headers: request.headers, signal: request.signal });
+    return { status: answer.status, statusText: answer.statusText, headers: answer.headers, body: answer.body };
+  };
+}
+
+/** Installs the schemes a partition's pages use. */
+export function installPreviewSchemes(
+  partition: ShellPartition,
+  handlers: { managed?: SchemeHandler; runtime?: SchemeHandler },
+): void {
+  if (handlers.managed && !partition.isSchemeHandled(MANAGED_PREVIEW_SCHEME)) partition.handleScheme(MANAGED_PREVIEW_SCHEME, handlers.managed);
+  if (handlers.runtime && !partition.isSchemeHandled(OFFICE_PREVIEW_RUNTIME_SCHEME)) {
+    partition.handleScheme(OFFICE_PREVIEW_RUNTIME_SCHEME, handlers.runtime);
+  }
+}
