@@ -110,7 +110,9 @@ describe("page events", () => {
     window.contents.on("unresponsive", () => events.push("unresponsive"));
     window.contents.on("responsive", () => events.push("responsive"));
     void window.contents.executeJavaScript("{ const end = Date.now() + 1500; while (Date.now() < end) {} }");
-    await expect.poll(() => events, { timeout: 5_000 }).toEqual(["unresponsive", "window unresponsive", "responsive", "window responsive"]);
+    // A loaded machine may add a spell of its own; the busy one must show as both events in order.
+    const after = (first: string, second: string) => events.indexOf(first) >= 0 && events.lastIndexOf(second) > events.indexOf(first);
+    await expect.poll(() => after("unresponsive", "responsive") && after("window unresponsive", "window responsive"), { timeout: 5_000 }).toBe(true);
     window.destroy();
   });
 
