@@ -49,7 +49,7 @@ export async function startPageServer(): Promise<PageServer> {
 
 export interface PageScenario {
   readonly answers?: Record<string, ScriptedAnswer>;
-  readonly view?: "application" | "throw" | "kit" | "toast";
+  readonly view?: "application" | "throw" | "kit" | "toast" | "notices";
   readonly colorScheme?: "light" | "dark";
   /** Installs a controllable clock before the page loads. */
   readonly clock?: boolean;

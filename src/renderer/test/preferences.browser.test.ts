@@ -134,6 +134,57 @@ describe("notice countdown and focus", () => {
   });
 });
 
+describe("ready-made notices", () => {
+  it("the update notice shows nothing without an outcome, and stays hidden after Dismiss even when given again", async () => {
+    const { page } = await openPage(browser, server, { view: "notices", answers });
+    const host = page.getByTestId("update-host");
+    await page.getByRole("button", { name: "Status without outcome" }).click();
+    expect(await host.innerText()).toBe("");
+    await page.getByRole("button", { name: "Status recovered" }).click();
+    await expect.poll(() => host.locator("[data-runtime-update-state]").getAttribute("data-runtime-update-state")).toBe("S28");
+    expect(await host.innerText()).toContain("Update cancelled and the app recovered.");
+    await host.getByRole("button", { name: "Dismiss" }).click();
+    await page.getByRole("button", { name: "Status without outcome" }).click();
+    await page.getByRole("button", { name: "Status recovered" }).click();
+    expect(await host.innerText()).toBe("");
+    await page.context().close();
+  });
+
+  it("two lifecycle notices of one session keep one toast and one countdown; another session restarts it", async () => {
+    const { page } = await openPage(browser, server, { view: "notices", clock: true, answers });
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    const toast = page.getByTestId("lifecycle-toast");
+    await page.getByRole("button", { name: "Session s1 created" }).click();
+    await expect.poll(() => toast.count()).toBe(1);
+    await page.clock.runFor(6_000);
+    await page.getByRole("button", { name: "Session s1 created" }).click();
+    await page.clock.runFor(2_100);
+    await expect.poll(() => toast.count()).toBe(0);
+
+    await page.getByRole("button", { name: "Session s1 created" }).click();
+    await page.clock.runFor(6_000);
+    await page.getByRole("button", { name: "Session s2 created" }).click();
+    await page.clock.runFor(6_000);
+    expect(await toast.innerText()).toContain("Other notes");
+    await toast.getByRole("button", { name: "View" }).click();
+    expect(await page.getByTestId("views").innerText()).toBe("1");
+    await page.context().close();
+  });
+});
+
+describe("deferred presentation owner", () => {
+  it("renders nothing until first active, then keeps its view mounted with active false", async () => {
+    const { page } = await openPage(browser, server, { view: "notices", answers });
+    const deferred = page.getByTestId("deferred");
+    expect(await deferred.count()).toBe(0);
+    await page.getByRole("button", { name: "Toggle deferred view" }).click();
+    await expect.poll(() => deferred.innerText()).toBe("true");
+    await page.getByRole("button", { name: "Toggle deferred view" }).click();
+    await expect.poll(() => deferred.innerText()).toBe("false");
+    await page.context().close();
+  });
+});
+
 describe("network state", () => {
   it("tries the first connection state read again every 500 ms, then probes once connected", async () => {
     const { page } = await openPage(browser, server, { view: "kit", clock: true, answers: { ...answers, "desktop-runtime:get-state": { reject: "not yet" } } });

@@ -9,12 +9,13 @@ import { useNetworkStore } from "../../src/shell/network/network-store";
 import { useThemeStore } from "../../src/shell/theme/theme-store";
 import { RendererTree, startRenderer } from "../../src/start-renderer";
 import { CountdownToastView } from "./countdown-toast-view";
+import { ReadyNoticesView } from "./ready-notices-view";
 import { ThrowingView } from "./throwing-view";
 import { UiKitGallery } from "./ui-kit-gallery";
 
 declare global {
   interface Window {
-    __vexaScenario?: { answers?: Record<string, ScriptedAnswer>; view?: "application" | "throw" | "kit" | "toast" };
+    __vexaScenario?: { answers?: Record<string, ScriptedAnswer>; view?: "application" | "throw" | "kit" | "toast" | "notices" };
     __vexaTestPage?: { transport: ScriptedTransport; ready: boolean; stores: Record<string, { getState(): unknown }> };
   }
 }
@@ -25,7 +26,7 @@ for (const [channel, answer] of Object.entries(scenario.answers ?? {})) transpor
 installRendererApi(window, createDesktopRendererApi(transport, { platform: "linux", runtimeVersions: {} }));
 window.__vexaTestPage = { transport, ready: false, stores: { theme: useThemeStore, network: useNetworkStore, locale: useLocaleStore } };
 
-const views = { throw: <ThrowingView />, kit: <UiKitGallery />, toast: <CountdownToastView /> };
+const views = { throw: <ThrowingView />, kit: <UiKitGallery />, toast: <CountdownToastView />, notices: <ReadyNoticesView /> };
 const application = scenario.view === undefined || scenario.view === "application" ? undefined : views[scenario.view];
 startRenderer("en", application === undefined ? <RendererTree /> : <RendererTree application={application} />);
 window.__vexaTestPage.ready = true;
