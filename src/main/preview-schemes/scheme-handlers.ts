@@ -60,6 +60,12 @@ export function createPreviewProxyHolder(): PreviewProxyHolder {
 }
 
 /**
+ * Pages read previews from their own origin across to the scheme's; the range headers are
+ * theirs to read.
+ */
+const EXPOSED_PREVIEW_HEADERS = "content-range, content-length, accept-ranges, content-type";
+
+/**
  * Answers the managed preview scheme from the current proxy. Without one, or when the
  * proxy fails, the request fails: the page sees a failed load or a rejected read.
  */
@@ -72,7 +78,8 @@ export function createManagedPreviewSchemeHandler(
     if (!proxy) throw new ManagedPreviewUnavailableError();
     try {
       const answer = await proxy.fetch({ url: request.url, method: request.method, headers: request.headers, signal: request.signal });
-      return { status: answer.status, statusText: answer.statusText, headers: answer.headers, body: answer.body };
+      const headers = { ...answer.headers, "access-control-expose-headers": EXPOSED_PREVIEW_HEADERS };
+      return { status: answer.status, statusText: answer.statusText, headers, body: answer.body };
     } catch (error) {
       if (!request.signal.aborted) log.warn("managed preview request failed", { method: request.method, ...errorLogFields(error) });
       throw error;
