@@ -1,7 +1,7 @@
 import { EventEmitter } from "node:events";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ShellWindow } from "../../../shell/src/desktop-shell";
-import { createMemoryDesktopShell } from "../../../shell/src/memory";
+import { createMemoryDesktopShell, type MemoryDesktopShell } from "../../../shell/src/memory";
 import { createNativeI18n } from "../i18n";
 import { recordingLogger } from "../relay/relay.test-support";
 import { configureMainWindow, createMainWindow } from "../windows/main-window";
@@ -10,7 +10,7 @@ import { createBackendQuitHooks, DISCONNECTED_QUIT_MESSAGE } from "./backend-qui
 import { createDesktopCloseConfirm, type ClosePreference } from "./close-confirm";
 import { createFakeLifecycleClient, createPageFixture } from "./lifecycle.test-support";
 import { createDesktopSessionPersistenceFlush, notifyRendererSessionPersistenceFlushAborted, type RendererFlushOutcome } from "./session-persistence-flush";
-import { BackendShutdownOutcomeError, clearApplicationShutdownTrigger, currentApplicationShutdownTrigger } from "./shutdown-trigger";
+import { BackendShutdownOutcomeError, clearApplicationShutdownTrigger, currentApplicationShutdownTrigger, markApplicationShutdownTrigger } from "./shutdown-trigger";
 import { installSystemLifecycleAdapters } from "./system-adapters";
 
 beforeEach(() => {
@@ -30,10 +30,17 @@ interface SetupOptions {
   preference?: ClosePreference;
   phase?: string;
   flush?: AppLifecycleOptions["flushSessionPersistence"];
+  updatePrepared?: boolean;
+  beforeExit?: AppLifecycleOptions["beforeExit"];
+  quit?: () => void;
 }
 
 async function setup(options: SetupOptions = {}) {
   const { shell, controls } = createMemoryDesktopShell({ ready: true, platform: "linux" });
+  return setupOn(shell, controls, options);
+}
+
+async function setupOn(shell: MemoryDesktopShell["shell"], controls: MemoryDesktopShell["controls"], options: SetupOptions = {}) {
   const backend = createFakeLifecycleClient();
   const log = recordingLogger();
   const errors: unknown[] = [];
@@ -48,7 +55,7 @@ async function setup(options: SetupOptions = {}) {
     client: () => backend.client,
     recoveryPhase: () => options.phase ?? "connected",
     isReady: () => true,
-    runtimeStopped: () => false,
+    runtimeStopped: () => options.updatePrepared === true,
     setClosing: (flag) => void closing.push(flag),
     notifyFlushAborted: (reason) => notifyRendererSessionPersistenceFlushAborted(getWindow, reason),
     reportError: (error) => void errors.push(error),
@@ -67,7 +74,7 @@ async function setup(options: SetupOptions = {}) {
       tray.handlers = handlers;
       return { destroy: () => void (tray.destroyed = true), isDestroyed: () => tray.destroyed };
     },
-    quit: () => shell.app.quit(),
+    quit: options.quit ?? (() => shell.app.quit()),
     countWindows: () => shell.windows.getAll().length,
     isMigrationInProgress: () => false,
     refreshQuitState: hooks.refreshQuitState,
@@ -78,7 +85,8 @@ async function setup(options: SetupOptions = {}) {
     prepareForQuit: hooks.prepareForQuit,
     abortQuitPreparation: hooks.abortQuitPreparation,
     flushSessionPersistence: options.flush ?? createDesktopSessionPersistenceFlush(shell.ipc, getWindow),
-    rendererPersistencePreparedForUpdate: () => false,
+    rendererPersistencePreparedForUpdate: () => options.updatePrepared === true,
+    ...(options.beforeExit === undefined ? {} : { beforeExit: options.beforeExit }),
     createConfirmClose: (windowGetter) =>
       createDesktopCloseConfirm({
         ipc: shell.ipc,
@@ -199,6 +207,30 @@ describe("an ordinary quit", () => {
     expect(app.controls.app.exitCode).toBeNull();
   });
 
+  it("a quit stopped by an earlier listener ends there and clears the trigger", async () => {
+    const { shell, controls } = createMemoryDesktopShell({ ready: true });
+    shell.app.on("before-quit", (event) => event.preventDefault());
+    const app = await setupOn(shell, controls);
+    markApplicationShutdownTrigger("update");
+    shell.app.quit();
+    await app.drain();
+    expect(app.backend.operations).toEqual([]);
+    expect(currentApplicationShutdownTrigger()).toBe("quit");
+    expect(controls.app.exitCode).toBeNull();
+  });
+
+  it("Keep waiting during a data move keeps the application open and the move running", async () => {
+    const app = await setup();
+    app.backend.work.migrationActive = true;
+    app.controls.dialogs.script("message-box", { response: 0, checkboxChecked: false });
+    app.shell.app.quit();
+    await app.drain();
+    expect(app.controls.dialogs.shown[0]!.options).toMatchObject({ title: "Move in progress", message: "Vexa is still moving your data.", buttons: ["Keep waiting", "Quit anyway"] });
+    expect((app.errors[0] as Error).message).toBe("The data move is still running. The desktop remains open.");
+    expect(app.backend.operations).toEqual(["inspect"]);
+    expect(app.controls.app.exitCode).toBeNull();
+  });
+
   it("while disconnected the refresh refuses and the application stays open", async () => {
     const app = await setup({ phase: "disconnected" });
     app.shell.app.quit();
@@ -295,7 +327,42 @@ describe("the shutdown", () => {
   });
 });
 
+describe("after the update installation flushed the page and stopped the backend", () => {
+  it("the quit sends no flush request and no shutdown frame and exits 0 after the exit hand-off, even a failing one", async () => {
+    const handoff: string[] = [];
+    const app = await setup({
+      updatePrepared: true,
+      beforeExit: async () => {
+        handoff.push("before-exit");
+        throw new Error("installer gone");
+      },
+    });
+    markApplicationShutdownTrigger("update");
+    app.shell.app.quit();
+    await app.drain();
+    expect(app.page.flushRequests).toEqual([]);
+    expect(app.backend.operations).toEqual([]);
+    expect(handoff).toEqual(["before-exit"]);
+    expect(app.log.records.some((record) => record.message === "application exit handoff failed")).toBe(true);
+    expect(app.controls.app.exitCode).toBe(0);
+  });
+});
+
 describe("system shutdown", () => {
+  it("a failed request to quit restores the request mark and the trigger and reaches the caller", async () => {
+    let fail = true;
+    const app = await setup({
+      quit: () => {
+        if (fail) throw new Error("shell refused");
+      },
+    });
+    expect(() => app.lifecycle.onSystemShutdown()).toThrow("shell refused");
+    expect(currentApplicationShutdownTrigger()).toBe("quit");
+    fail = false;
+    app.lifecycle.onSystemShutdown();
+    expect(currentApplicationShutdownTrigger()).toBe("system");
+  });
+
   it("--lumbra-headless under SIGTERM: one request, no question, flush unavailable, proven stop and exit 0", async () => {
     const app = await setup({ headless: true });
     const signals = new EventEmitter();

@@ -7,6 +7,7 @@ import type { ShellDialogs, ShellWindow } from "../../../shell/src/desktop-shell
 import type { DesktopRuntimeClient, RuntimeDirectoryLease } from "../desktop-connection/runtime-client";
 import type { Translate } from "../i18n/translator";
 import { currentApplicationShutdownTrigger, parseBackendShutdownOutcome, type BackendShutdownOutcome } from "./shutdown-trigger";
+import type { ClosePreference } from "./close-confirm";
 import { parseQuitWorkSnapshot, type ActiveWorkEntry, type QuitWorkSnapshot } from "./work-snapshot";
 
 export const DISCONNECTED_QUIT_MESSAGE = "Use the connection notice to quit while disconnected.";
@@ -155,6 +156,36 @@ export function createBackendQuitHooks(options: BackendQuitHooksOptions): Backen
         }
       }
       await options.disposeAfterStop?.();
+    },
+  };
+}
+
+export interface BackendClosePreference {
+  get(): Promise<ClosePreference | undefined>;
+  set(preference: ClosePreference): Promise<void>;
+}
+
+/** The close preference of the backend's settings document; none before the backend is ready. */
+export function createBackendClosePreference(options: {
+  client(): DesktopRuntimeClient | undefined;
+  isReady(): boolean;
+}): BackendClosePreference {
+  const ready = (): DesktopRuntimeClient | undefined => {
+    const client = options.client();
+    return client !== undefined && !client.isClosed() && options.isReady() ? client : undefined;
+  };
+  return {
+    async get() {
+      const client = ready();
+      if (client === undefined) return undefined;
+      const snapshot = await client.invokeHost("settings:get-settings");
+      const preference = typeof snapshot === "object" && snapshot !== null ? (snapshot as { closePreference?: unknown }).closePreference : undefined;
+      return preference === "minimize" || preference === "quit" ? preference : undefined;
+    },
+    async set(preference) {
+      const client = ready();
+      if (client === undefined) throw new Error("The backend is not ready to keep the close preference.");
+      await client.invokeHost("settings:set-close-preference", [preference]);
     },
   };
 }

@@ -10,7 +10,7 @@ import { startMainProcess, type MainProcess } from "../index";
 import { isRuntimeProcessAlive } from "../runtime-directory/index";
 import { configureMainWindow, createMainWindow } from "../windows";
 import { installAppLifecycle, type AppLifecycle } from "./app-lifecycle";
-import { createBackendQuitHooks } from "./backend-quit-hooks";
+import { createBackendClosePreference, createBackendQuitHooks } from "./backend-quit-hooks";
 import { createDesktopCloseConfirm } from "./close-confirm";
 import { createPageFixture } from "./lifecycle.test-support";
 import { createDesktopSessionPersistenceFlush, notifyRendererSessionPersistenceFlushAborted } from "./session-persistence-flush";
@@ -69,6 +69,7 @@ async function start() {
   const handle: { lifecycle?: AppLifecycle } = {};
   const getWindow = (): ShellWindow | null => handle.lifecycle?.getMainWindow() ?? null;
   const t = main.translator.t;
+  const closePreference = createBackendClosePreference({ client: () => main.client, isReady: () => main.client.startupState().phase === "ready" });
   const hooks = createBackendQuitHooks({
     client: () => main.client,
     recoveryPhase: () => "connected",
@@ -101,8 +102,8 @@ async function start() {
         ipc: shell.ipc,
         dialogs: shell.dialogs,
         getWindow: windowGetter,
-        getClosePreference: () => undefined,
-        setClosePreference: () => undefined,
+        getClosePreference: closePreference.get,
+        setClosePreference: closePreference.set,
         translate: t,
       }),
     log: { info: () => undefined, warn: () => undefined, error: () => undefined },
@@ -112,7 +113,7 @@ async function start() {
   handle.lifecycle = lifecycle;
   lifecycles.push(lifecycle);
   const testControl = (command: Record<string, unknown>) => main.client.hostRequest("test-control", [command]);
-  return { shell, controls, main, page, errors, testControl, configRoot };
+  return { shell, controls, main, page, errors, testControl, configRoot, closePreference };
 }
 
 describe("quitting against a real backend", () => {
@@ -130,11 +131,13 @@ describe("quitting against a real backend", () => {
     expect(app.errors).toEqual([]);
   });
 
-  it("a quit with nothing running flushes the page, stops the backend with proof and ends in a clean exit record", async () => {
+  it("closing the main window with the remembered quit and nothing running flushes the page, stops the backend with proof and ends in a clean exit record", async () => {
     const app = await start();
     const pid = app.main.client.processId();
     const generation = app.main.client.generation();
-    app.shell.app.quit();
+    await app.closePreference.set("quit");
+    await expect(app.closePreference.get()).resolves.toBe("quit");
+    app.main.window.close();
     await waitFor(() => app.controls.app.exitCode !== null || app.errors.length > 0, "the exit");
     expect(app.errors).toEqual([]);
     expect(app.controls.app.exitCode).toBe(0);
