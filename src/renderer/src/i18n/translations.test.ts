@@ -80,6 +80,9 @@ describe("the page's translation instance", () => {
     expect(() => initI18n("zh-Hans")).toThrow(UNPREPARED_LOCALE_MESSAGE);
     expect(i18n.t("Hello {{name}}", { name: "Ada" })).toBe("Hello Ada");
     expect(i18n.t("Open {{count}} files_other", { count: 3, defaultValue: "Open {{count}} files" })).toBe("Open 3 files");
+    const plural = { defaultValue_zero: "No files", defaultValue_one: "One file", defaultValue_other: "{{count}} files" };
+    expect([0, 1, 4].map((count) => i18n.t("{{count}} files_plural", { count, ...plural }))).toEqual(["No files", "One file", "4 files"]);
+    expect(i18n.t("Lumbra is ready")).toBe("Vexa is ready");
 
     await Promise.all([prepareI18nLocale("zh-Hans"), prepareI18nLocale("zh-Hans")]);
     expect(loads).toBe(1);
