@@ -1,0 +1,152 @@
+// The title bar the main window's page draws on Windows: its four menus open as pop-up menus
+// of the window, its colours go to the system-button area, and full screen is reported.
+import type { MenuItemOptions, ShellMenus, ShellOs, ShellWindow, Unsubscribe } from "../../../shell/src/desktop-shell";
+import type { IpcRegistry } from "../relay/ipc-handlers";
+import { applyInterfaceScaleShortcut, type InterfaceScaleShortcut } from "./interface-scale";
+import {
+  TITLE_BAR_LABEL_KEYS,
+  WINDOW_FULL_SCREEN_CHANGED_CHANNEL,
+  WINDOW_IS_FULL_SCREEN_CHANNEL,
+  WINDOW_SHOW_TITLEBAR_MENU_CHANNEL,
+  WINDOW_UPDATE_TITLEBAR_CHANNEL,
+} from "./title-bar-controls";
+import { defaultWindowOfAsker, type WindowOfAsker } from "./window-requests";
+
+export const TITLE_BAR_MENUS = ["file", "edit", "view", "help"] as const;
+export type TitleBarMenu = (typeof TITLE_BAR_MENUS)[number];
+export const MAX_TITLE_BAR_LABEL_LENGTH = 128;
+
+export interface TitleBarMenuRequest {
+  menu: TitleBarMenu;
+  x: number;
+  y: number;
+  settingsEnabled: boolean;
+  searchEnabled: boolean;
+  labels: Record<string, string>;
+}
+
+export interface TitleBarAppearance {
+  color: string;
+  symbolColor: string;
+}
+
+export type TitleBarCommand = "settings" | "search";
+
+const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export function isTitleBarMenuRequest(value: unknown): value is TitleBarMenuRequest {
+  if (!isRecord(value)) return false;
+  const { menu, x, y, settingsEnabled, searchEnabled, labels } = value;
+  if (typeof menu !== "string" || !(TITLE_BAR_MENUS as readonly string[]).includes(menu)) return false;
+  for (const edge of [x, y]) if (typeof edge !== "number" || !Number.isFinite(edge) || edge < 0) return false;
+  if (typeof settingsEnabled !== "boolean" || typeof searchEnabled !== "boolean" || !isRecord(labels)) return false;
+  return TITLE_BAR_LABEL_KEYS.every((key) => {
+    const label = Object.hasOwn(labels, key) ? labels[key] : undefined;
+    return typeof label === "string" && label.length > 0 && label.length <= MAX_TITLE_BAR_LABEL_LENGTH;
+  });
+}
+
+export function isTitleBarAppearance(value: unknown): value is TitleBarAppearance {
+  return isRecord(value) && typeof value.color === "string" && HEX_COLOUR.test(value.color) && typeof value.symbolColor === "string" && HEX_COLOUR.test(value.symbolColor);
+}
+
+export interface TitleBarIpcOptions {
+  menus: Pick<ShellMenus, "build">;
+  os?: Pick<ShellOs, "openExternal">;
+  /** Quits the application (the quit lifecycle's request). */
+  requestQuit: () => void;
+  /** Addresses of the Help menu's two items; an item without one is disabled. */
+  documentationUrl?: string;
+  websiteUrl?: string;
+  windowOf?: WindowOfAsker;
+}
+
+function menuTemplate(request: TitleBarMenuRequest, window: ShellWindow, options: TitleBarIpcOptions, choose: (command: TitleBarCommand) => void): MenuItemOptions[] {
+  const label = (key: string): string => request.labels[key]!;
+  const scale = (shortcut: InterfaceScaleShortcut) => () => {
+    if (!window.isDestroyed()) applyInterfaceScaleShortcut(window.contents, shortcut);
+  };
+  const open = (url: string | undefined) => () => {
+    if (url !== undefined) void options.os?.openExternal(url).catch(() => undefined);
+  };
+  switch (request.menu) {
+    case "file":
+      return [
+        { id: "settings", label: label("Settings"), enabled: request.settingsEnabled, click: () => choose("settings") },
+        { type: "separator" },
+        { id: "close-window", label: label("Close window"), click: () => window.close() },
+        { id: "quit", label: label("Quit"), click: () => options.requestQuit() },
+      ];
+    case "edit":
+      return [
+        { label: label("Undo"), role: "undo" },
+        { label: label("Redo"), role: "redo" },
+        { type: "separator" },
+        { label: label("Cut"), role: "cut" },
+        { label: label("Copy"), role: "copy" },
+        { label: label("Paste"), role: "paste" },
+        { label: label("Select all"), role: "selectAll" },
+      ];
+    case "view":
+      return [
+        { id: "search", label: label("Search"), enabled: request.searchEnabled, click: () => choose("search") },
+        { type: "separator" },
+        { id: "zoom-in", label: label("Zoom in"), click: scale("increase") },
+        { id: "zoom-out", label: label("Zoom out"), click: scale("decrease") },
+        { id: "reset-zoom", label: label("Reset zoom"), click: scale("reset") },
+        { type: "separator" },
+        { id: "full-screen", label: label("Full screen"), click: () => window.setFullScreen(!window.isFullScreen()) },
+      ];
+    case "help":
+      return [
+        { id: "documentation", label: label("Documentation"), enabled: options.documentationUrl !== undefined, click: open(options.documentationUrl) },
+        { id: "website", label: label("Vexa website"), enabled: options.websiteUrl !== undefined, click: open(options.websiteUrl) },
+      ];
+  }
+}
+
+/** Registers the title-bar menu, title-bar colour and full-screen requests. */
+export function registerWindowsTitleBarIpc(registry: IpcRegistry, options: TitleBarIpcOptions): Unsubscribe {
+  const windowOf = options.windowOf ?? defaultWindowOfAsker;
+  const removers = [
+    registry.registerIpcRequestHandler(WINDOW_SHOW_TITLEBAR_MENU_CHANNEL, (event, request) => {
+      const window = windowOf(event);
+      if (!isTitleBarMenuRequest(request) || window === null) return null;
+      return new Promise<TitleBarCommand | null>((resolve) => {
+        let chosen: TitleBarCommand | null = null;
+        const menu = options.menus.build(menuTemplate(request, window, options, (command) => (chosen = command)));
+        menu.popup({ window, x: Math.round(request.x), y: Math.round(request.y), onClose: () => resolve(chosen) });
+      });
+    }),
+    registry.registerIpcRequestHandler(WINDOW_UPDATE_TITLEBAR_CHANNEL, (event, appearance) => {
+      const window = windowOf(event);
+      if (!isTitleBarAppearance(appearance) || window === null) return undefined;
+      window.setTitleBarOverlay({ color: appearance.color, symbolColor: appearance.symbolColor });
+      return undefined;
+    }),
+    registry.registerIpcRequestHandler(WINDOW_IS_FULL_SCREEN_CHANNEL, (event) => windowOf(event)?.isFullScreen() ?? false),
+  ];
+  return () => {
+    for (const remove of removers) remove();
+  };
+}
+
+/** Tells the window's page on "window:full-screen-changed" ({ fullScreen }) when full screen changes. */
+export function installFullScreenChangedEvents(window: ShellWindow): Unsubscribe {
+  const tell = (fullScreen: boolean) => () => {
+    if (window.isDestroyed() || window.contents.isDestroyed()) return;
+    try {
+      window.contents.send(WINDOW_FULL_SCREEN_CHANGED_CHANNEL, { fullScreen });
+    } catch {
+      // The page is gone.
+    }
+  };
+  const removers = [window.on("enter-full-screen", tell(true)), window.on("leave-full-screen", tell(false))];
+  return () => {
+    for (const remove of removers) remove();
+  };
+}
