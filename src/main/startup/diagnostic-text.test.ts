@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { CredentialIdentityError, DesktopBackendStartupError } from "../startup-errors";
 import {
   CAUSES_OMITTED,
@@ -175,5 +175,19 @@ describe("recoverDesktopBackendStartup", () => {
     const { fake, boxes } = host([2]);
     await recoverDesktopBackendStartup(error, fake);
     expect(boxes[0]!.detail).toMatch(/^Credential storage needs recovery[\s\S]*CREDENTIAL_IDENTITY: decryption-failed\n\nSTARTUP_STAGE: ready-wait$/);
+  });
+});
+
+describe("the recovery dialog on the desktop shell", () => {
+  it("shows the dialog through the shell's message box and exits 1", async () => {
+    const { createMemoryDesktopShell } = await import("../../../shell/src/memory/index");
+    const { startupDialogHost } = await import("./failure-dialogs");
+    const { shell } = createMemoryDesktopShell({ ready: true });
+    const exit = vi.spyOn(shell.app, "exit").mockImplementation(() => undefined);
+    const box = vi.spyOn(shell.dialogs, "showMessageBox").mockResolvedValue({ response: 1, checkboxChecked: false });
+    const error = new DesktopBackendStartupError({ message: "m", stage: "spawn", canRetry: false, logs: "/logs" });
+    await recoverDesktopBackendStartup(error, startupDialogHost(shell));
+    expect(box.mock.calls[0]![1]).toMatchObject({ title: "Vexa", message: "Vexa did not finish starting.", noLink: true, cancelId: 1 });
+    expect(exit).toHaveBeenCalledWith(1);
   });
 });

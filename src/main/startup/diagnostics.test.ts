@@ -121,3 +121,24 @@ describe("renderer failure reports", () => {
     expect(() => noop()).not.toThrow();
   });
 });
+
+describe("page failure reports through the desktop shell", () => {
+  it("two pages are limited independently and an invalid report never reaches the log", async () => {
+    const { createMemoryDesktopShell } = await import("../../../shell/src/memory/index");
+    const { shell, controls } = createMemoryDesktopShell({ ready: true });
+    const log = { warn: vi.fn(), error: vi.fn() };
+    const outcomes: string[] = [];
+    const reporter = createRendererFailureReporter({ log, now: () => 0 });
+    const remove = registerRendererDiagnosticsIpc(shell.ipc, { report: (key, value) => { const outcome = reporter.report(key, value); outcomes.push(`${key}:${outcome}`); return outcome; } });
+    const first = shell.windows.create();
+    const second = shell.windows.create();
+    controls.page(first.contents).port().send(RENDERER_FAILURE_CHANNEL, [valid]);
+    controls.page(first.contents).port().send(RENDERER_FAILURE_CHANNEL, [valid]);
+    controls.page(second.contents).port().send(RENDERER_FAILURE_CHANNEL, [valid]);
+    controls.page(second.contents).port().send(RENDERER_FAILURE_CHANNEL, [{ ...valid, message: "secret text" }]);
+    await vi.waitFor(() => expect(outcomes).toHaveLength(4));
+    expect(outcomes).toEqual([`${first.contents.id}:recorded`, `${first.contents.id}:suppressed`, `${second.contents.id}:recorded`, `${second.contents.id}:rejected`]);
+    expect(JSON.stringify(log.error.mock.calls)).not.toContain("secret text");
+    remove();
+  });
+});

@@ -109,3 +109,20 @@ export async function recoverDesktopBackendStartup(error: DesktopBackendStartupE
     return;
   }
 }
+
+/** What the dialog uses of the desktop shell. */
+export interface StartupDialogShell {
+  dialogs: { showMessageBox(window: null, options: Parameters<StartupDialogHost["showMessageBox"]>[0]): Promise<{ response: number }> };
+  os: { openPath(path: string): Promise<void> };
+  app: { relaunch(): void; exit(code?: number): void; getPreferredSystemLanguages(): readonly string[] };
+}
+
+export function startupDialogHost(shell: StartupDialogShell): StartupDialogHost {
+  return {
+    showMessageBox: (options) => shell.dialogs.showMessageBox(null, options),
+    openPath: (path) => shell.os.openPath(path),
+    relaunch: () => shell.app.relaunch(),
+    exit: (code) => shell.app.exit(code),
+    preferredLanguages: () => shell.app.getPreferredSystemLanguages(),
+  };
+}

@@ -1,0 +1,5 @@
+export * from "./diagnostic-text";
+export * from "./diagnostics";
+export * from "./failure-dialogs";
+export * from "./recovery-activation";
+export * from "./startup-states";
