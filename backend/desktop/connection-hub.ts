@@ -1,6 +1,7 @@
 // The desktop connections of this backend run: frame decoding, request order and
 // capacity, page documents, dispatch to the channel registry and host operations, paged
 // payloads, events, start-up states, native requests and the policy closes.
+import { isUtf8 } from "node:buffer";
 import { randomUUID } from "node:crypto";
 import type { RawData, WebSocket } from "ws";
 import type { ChannelRegistry, WireError } from "../channels/registry";
@@ -16,12 +17,14 @@ import {
   type DesktopShutdownFrame,
   type HostFrame,
   encodeFrameText,
+  encodePageReply,
+  encodeReplyWithResultText,
   payloadChannelSets,
   payloadLimits,
   validateOutgoingFrame,
   parseFrameText,
 } from "./frames";
-import { PayloadTransferError, type PayloadSnapshotStore } from "./payload-snapshots";
+import { PayloadTransferError, type PayloadPageBytes, type PayloadSnapshotStore } from "./payload-snapshots";
 import { MAX_MESSAGE_BYTES } from "../../src/shared/desktop-connection/constants";
 
 /** WebSocket close code of a policy close. */
@@ -107,7 +110,8 @@ interface Connection {
   live: Set<string>;
   retired: Set<string>;
   abort: AbortController;
-  documentAborts: Map<string, AbortController>;
+  /** Each live page document's abort, and its signal joined with the connection's. */
+  documentAborts: Map<string, { controller: AbortController; signal: AbortSignal }>;
 }
 
 interface PendingNative {
@@ -117,6 +121,16 @@ interface PendingNative {
 }
 
 class PolicyViolation extends Error {}
+
+/** A result already encoded as RPC JSON text, so that it is not encoded twice. */
+class EncodedResult {
+  constructor(readonly text: string) {}
+}
+
+/** A result page, written straight into its reply frame. */
+class EncodedPage {
+  constructor(readonly page: PayloadPageBytes) {}
+}
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -132,8 +146,24 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
   const { payloadChannels, uploadChannels } = payloadChannelSets();
   const limits = payloadLimits();
 
+  const isOpen = (connection: Connection) => !connection.closed && connection.ws.readyState === connection.ws.OPEN;
+
+  /** Sends one encoded frame as a text message; `okReplyId` names a successful reply, which becomes a failure when too large. */
+  const sendBytes = (connection: Connection, bytes: Buffer, kind: unknown, okReplyId?: unknown): boolean => {
+    if (bytes.byteLength > MAX_MESSAGE_BYTES) {
+      // The desktop would refuse the message and lose the whole connection.
+      if (okReplyId !== undefined) {
+        return write(connection, { kind: "reply", id: okReplyId, ok: false, error: { message: OVERSIZED_REPLY_MESSAGE } });
+      }
+      options.log.warn("desktop frame too large to send", { connectionId: connection.id, kind });
+      return false;
+    }
+    connection.ws.send(bytes, { binary: false });
+    return true;
+  };
+
   const write = (connection: Connection, frame: unknown): boolean => {
-    if (connection.closed || connection.ws.readyState !== connection.ws.OPEN) return false;
+    if (!isOpen(connection)) return false;
     let text: string;
     try {
       text = encodeFrameText(frame);
@@ -141,21 +171,24 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
       options.log.warn("desktop frame could not be encoded", { connectionId: connection.id, ...errorFields(error) });
       return false;
     }
-    if (Buffer.byteLength(text, "utf8") > MAX_MESSAGE_BYTES) {
-      // The desktop would refuse the message and lose the whole connection.
-      if (isPlainObject(frame) && frame.kind === "reply" && frame.ok === true) {
-        return write(connection, { kind: "reply", id: frame.id, ok: false, error: { message: OVERSIZED_REPLY_MESSAGE } });
-      }
-      options.log.warn("desktop frame too large to send", { connectionId: connection.id, kind: isPlainObject(frame) ? frame.kind : undefined });
-      return false;
-    }
-    connection.ws.send(text);
-    return true;
+    const record = isPlainObject(frame) ? frame : undefined;
+    const okReplyId = record?.kind === "reply" && record.ok === true ? record.id : undefined;
+    return sendBytes(connection, Buffer.from(text, "utf8"), record?.kind, okReplyId);
   };
 
   const reply = (connection: Connection, id: number, outcome: { ok: true; result: unknown } | { ok: false; error: WireError }) => {
-    if (outcome.ok) write(connection, { kind: "reply", id, ok: true, result: outcome.result ?? null });
-    else write(connection, { kind: "reply", id, ok: false, error: outcome.error });
+    if (!outcome.ok) {
+      write(connection, { kind: "reply", id, ok: false, error: outcome.error });
+      return;
+    }
+    const { result } = outcome;
+    if (result instanceof EncodedPage) {
+      if (isOpen(connection)) sendBytes(connection, encodePageReply(id, result.page), "reply", id);
+    } else if (result instanceof EncodedResult) {
+      if (isOpen(connection)) sendBytes(connection, Buffer.from(encodeReplyWithResultText(id, result.text), "utf8"), "reply", id);
+    } else {
+      write(connection, { kind: "reply", id, ok: true, result: result ?? null });
+    }
   };
 
   const policyClose = (connection: Connection, reason: string) => {
@@ -171,7 +204,7 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
     connections.delete(connection.id);
     options.control.disconnected(connection.id);
     connection.abort.abort(new Error("Desktop connection closed."));
-    for (const controller of connection.documentAborts.values()) controller.abort(new Error("Desktop connection closed."));
+    for (const { controller } of connection.documentAborts.values()) controller.abort(new Error("Desktop connection closed."));
     options.payloads.dropOwner(connection.id);
     for (const [id, pending] of [...native]) {
       if (pending.connectionId === connection.id) {
@@ -202,12 +235,13 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
   };
 
   const documentSignal = (connection: Connection, clientId: string) => {
-    let controller = connection.documentAborts.get(clientId);
-    if (controller === undefined) {
-      controller = new AbortController();
-      connection.documentAborts.set(clientId, controller);
+    let entry = connection.documentAborts.get(clientId);
+    if (entry === undefined) {
+      const controller = new AbortController();
+      entry = { controller, signal: AbortSignal.any([connection.abort.signal, controller.signal]) };
+      connection.documentAborts.set(clientId, entry);
     }
-    return AbortSignal.any([connection.abort.signal, controller.signal]);
+    return entry.signal;
   };
 
   const callChannel = async (
@@ -223,10 +257,15 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
   /** A page result, inline or as a snapshot when it is large or could be taken for a descriptor. */
   const pageResult = (connection: Connection, frame: DesktopInvokeFrame, result: unknown) => {
     if (frame.acceptPayload !== 1 || !payloadChannels.has(frame.channel)) return result;
-    const bytes = Buffer.from(encodeFrameText(result ?? null), "utf8");
+    const text = encodeFrameText(result ?? null);
     const looksLikeDescriptor = isPlainObject(result) && Object.hasOwn(result, "$payload");
-    if (bytes.byteLength <= limits.inlineBytes && !looksLikeDescriptor) return result;
-    return options.payloads.createResult(connection.id, frame.clientId, bytes);
+    // A text has at least as many UTF-8 bytes as UTF-16 units and at most three times as many.
+    const inline =
+      !looksLikeDescriptor &&
+      text.length <= limits.inlineBytes &&
+      (text.length * 3 <= limits.inlineBytes || Buffer.byteLength(text, "utf8") <= limits.inlineBytes);
+    if (inline) return new EncodedResult(text);
+    return options.payloads.createResult(connection.id, frame.clientId, Buffer.from(text, "utf8"));
   };
 
   const invoke = async (connection: Connection, frame: DesktopInvokeFrame, signal: AbortSignal) => {
@@ -261,7 +300,7 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
         return pageResult(connection, frame, result);
       }
       case "read":
-        return options.payloads.read(owner, frame.clientId, transfer.snapshotId, transfer.offset);
+        return new EncodedPage(options.payloads.readPage(owner, frame.clientId, transfer.snapshotId, transfer.offset));
       case "release":
         options.payloads.release(owner, frame.clientId, transfer.snapshotId);
         return null;
@@ -285,7 +324,7 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
   const onRelease = (connection: Connection, clientId: string) => {
     if (!connection.bootstrapped) throw new PolicyViolation(POLICY_CLOSE_REASONS.excessive);
     connection.live.delete(clientId);
-    connection.documentAborts.get(clientId)?.abort(new Error("Renderer document released."));
+    connection.documentAborts.get(clientId)?.controller.abort(new Error("Renderer document released."));
     connection.documentAborts.delete(clientId);
     options.payloads.dropClient(connection.id, clientId);
     connection.retired.add(clientId);
@@ -576,11 +615,7 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
 /** The message's text, or nothing when it is not valid UTF-8. */
 function rawText(data: RawData): string | undefined {
   const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
-  try {
-    return new TextDecoder("utf-8", { fatal: true }).decode(buffer);
-  } catch {
-    return undefined;
-  }
+  return isUtf8(buffer) ? buffer.toString("utf8") : undefined;
 }
 
 function errorFields(error: unknown): Record<string, unknown> {

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { decodeDesktopFrame } from "./frames";
+import { decodeDesktopFrame, encodeFrameText, encodePageReply, encodeReplyWithResultText } from "./frames";
 
 const CLIENT = "6f1c3c36-9a43-4e57-8a55-0b6a3d1f3e11";
 
@@ -34,5 +34,27 @@ describe("desktop frame decoding", () => {
         },
       ),
     );
+  });
+});
+
+describe("reply frames written without encoding their result twice", () => {
+  it("writes a page reply byte for byte as the frame's RPC JSON", () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: Number.MAX_SAFE_INTEGER }), fc.nat(), fc.uint8Array({ minLength: 1, maxLength: 200 }), (id, offset, raw) => {
+        const bytes = Buffer.from(raw);
+        const page = { snapshotId: CLIENT, offset, bytes, nextOffset: offset + bytes.byteLength };
+        const expected = encodeFrameText({
+          kind: "reply",
+          id,
+          ok: true,
+          result: { snapshotId: CLIENT, offset, data: bytes.toString("base64"), nextOffset: page.nextOffset },
+        });
+        expect(encodePageReply(id, page).toString("utf8")).toBe(expected);
+      }),
+    );
+  });
+
+  it.each([null, "text with \"quotes\" and é", { a: [1, { b: null }] }, 12.5])("splices an encoded result %j into its reply", (result) => {
+    expect(encodeReplyWithResultText(3, encodeFrameText(result))).toBe(encodeFrameText({ kind: "reply", id: 3, ok: true, result }));
   });
 });

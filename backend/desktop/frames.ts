@@ -25,6 +25,7 @@ import {
 } from "../../src/shared/desktop-connection/frames";
 import { parseRpcJson, stringifyRpcJson } from "../../src/shared/desktop-connection/rpc-json";
 import type { z } from "zod";
+import type { PayloadPageBytes } from "./payload-snapshots";
 
 export type DesktopInvokeFrame = InvokeFrame;
 export type DesktopShutdownFrame = ShutdownFrame;
@@ -49,6 +50,29 @@ export function decodeDesktopFrame(text: string | undefined): DesktopFrame | und
 
 export function encodeFrameText(value: unknown): string {
   return stringifyRpcJson(value);
+}
+
+/** The text of a successful reply whose result is already RPC JSON text. */
+export function encodeReplyWithResultText(id: number, resultText: string): string {
+  return `{"kind":"reply","id":${encodeFrameText(id)},"ok":true,"result":${resultText}}`;
+}
+
+/**
+ * The bytes of a successful reply carrying one result page, as `encodeFrameText` would give
+ * them; the page's Base64 text needs no escaping, so it is copied into place as it is.
+ */
+export function encodePageReply(id: number, page: PayloadPageBytes): Buffer {
+  const head = Buffer.from(
+    `{"kind":"reply","id":${encodeFrameText(id)},"ok":true,"result":{"snapshotId":${encodeFrameText(page.snapshotId)},"offset":${encodeFrameText(page.offset)},"data":"`,
+    "utf8",
+  );
+  const data = page.bytes.toString("base64");
+  const tail = `","nextOffset":${encodeFrameText(page.nextOffset)}}}`;
+  const frame = Buffer.allocUnsafe(head.byteLength + data.length + tail.length);
+  head.copy(frame, 0);
+  frame.write(data, head.byteLength, "latin1");
+  frame.write(tail, head.byteLength + data.length, "latin1");
+  return frame;
 }
 
 export function parseFrameText(text: string): unknown {

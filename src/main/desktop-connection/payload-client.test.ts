@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { DecodedPayloadPage } from "../../shared/desktop-connection/page-frame";
 import { parseRpcJson, stringifyRpcJson } from "../../shared/desktop-connection/rpc-json";
 import { createRuntimePayloadClient, type PayloadInvokeOptions } from "./payload-client";
 
@@ -123,6 +124,27 @@ describe("results", () => {
     { name: "URL-safe Base64", page: (offset: number) => ({ snapshotId: "r1", offset, data: "-_-_", nextOffset: offset + 3 }) },
     { name: "a wrong offset", page: (offset: number, b: Buffer) => ({ snapshotId: "r1", offset: offset + 1, data: b.toString("base64"), nextOffset: offset + b.length }) },
   ])("fails on $name and still releases", async ({ page }) => {
+    const { client, calls } = harness({ resultText: '"abcdefghijklmnop"', pageOverride: page });
+    await expect(client.invoke("big:read", [])).rejects.toThrow("Invalid payload snapshot page.");
+    expect(kinds(calls).at(-1)).toBe("release");
+  });
+
+  it("reads pages the connection decoded on arrival like their Base64 form", async () => {
+    const value = "€€€€€€";
+    const { client, calls } = harness({
+      resultText: JSON.stringify(value),
+      pageOverride: (offset, b) => new DecodedPayloadPage("r1", offset, b, offset + b.length),
+    });
+    await expect(client.invoke("big:read", [])).resolves.toEqual(value);
+    expect(kinds(calls).at(-1)).toBe("release");
+  });
+
+  it.each([
+    { name: "an empty page", page: (offset: number) => new DecodedPayloadPage("r1", offset, Buffer.alloc(0), offset) },
+    { name: "a page of another snapshot", page: (offset: number, b: Buffer) => new DecodedPayloadPage("r2", offset, b, offset + b.length) },
+    { name: "a wrong next offset", page: (offset: number, b: Buffer) => new DecodedPayloadPage("r1", offset, b, offset + b.length + 1) },
+    { name: "a page above the page size", page: (offset: number) => new DecodedPayloadPage("r1", offset, Buffer.alloc(PAGE + 1, 97), offset + PAGE + 1) },
+  ])("fails on a decoded page that is $name and still releases", async ({ page }) => {
     const { client, calls } = harness({ resultText: '"abcdefghijklmnop"', pageOverride: page });
     await expect(client.invoke("big:read", [])).rejects.toThrow("Invalid payload snapshot page.");
     expect(kinds(calls).at(-1)).toBe("release");

@@ -16,6 +16,7 @@ import {
   runtimePayloadPageSchema,
   type PayloadTransfer,
 } from "../../shared/desktop-connection/frames";
+import { DecodedPayloadPage } from "../../shared/desktop-connection/page-frame";
 
 export interface PayloadInvokeOptions {
   acceptPayload: 1;
@@ -106,8 +107,18 @@ export function createRuntimePayloadClient(options: RuntimePayloadClientOptions)
       const pieces: string[] = [];
       let offset = 0;
       while (offset < byteLength) {
-        const page = runtimePayloadPageSchema.parse(await step({ kind: "read", snapshotId: held, offset }, []));
-        const bytes = decodeBase64(page.data);
+        const answer = await step({ kind: "read", snapshotId: held, offset }, []);
+        // A page the connection decoded on arrival was checked there like the schema checks it.
+        let page: { snapshotId: string; offset: number; nextOffset: number };
+        let bytes: Uint8Array;
+        if (answer instanceof DecodedPayloadPage) {
+          page = answer;
+          bytes = answer.bytes;
+        } else {
+          const parsed = runtimePayloadPageSchema.parse(answer);
+          page = parsed;
+          bytes = decodeBase64(parsed.data);
+        }
         if (
           page.snapshotId !== held ||
           page.offset !== offset ||

@@ -37,7 +37,8 @@ import {
   type ReplyError,
   type UploadProgress,
 } from "../../shared/desktop-connection/frames";
-import { parseRpcJson, stringifyRpcJson, utf8ByteLength } from "../../shared/desktop-connection/rpc-json";
+import { readPageReply } from "../../shared/desktop-connection/page-frame";
+import { parseRpcJson, stringifyRpcJson } from "../../shared/desktop-connection/rpc-json";
 import { waitForRuntimeStopped } from "../runtime-directory/index";
 import { createRuntimePayloadClient, type PayloadInvokeOptions, type RuntimePayloadClient } from "./payload-client";
 
@@ -339,9 +340,9 @@ export function attachDesktopRuntimeSocket(socket: WebSocket, options: ConnectDe
 
   const send = (frame: Record<string, unknown>, afterSend?: () => void) => {
     if (closed || socket.readyState !== WebSocket.OPEN) throw new Error(DISCONNECTED_MESSAGE, { cause });
-    const text = stringifyRpcJson(frame);
-    checkSendable(utf8ByteLength(text));
-    socket.send(text, (error) => {
+    const bytes = Buffer.from(stringifyRpcJson(frame), "utf8");
+    checkSendable(bytes.byteLength);
+    socket.send(bytes, { binary: false }, (error) => {
       if (error) {
         fail(new DesktopConnectionError("Desktop runtime send failed.", "send-failure", { cause: error }));
         return;
@@ -678,12 +679,14 @@ export function attachDesktopRuntimeSocket(socket: WebSocket, options: ConnectDe
       fail(new DesktopConnectionError("Desktop runtime sent a binary frame.", "invalid-frame"));
       return;
     }
-    const text = Buffer.isBuffer(data)
-      ? data.toString("utf8")
-      : Array.isArray(data)
-        ? Buffer.concat(data).toString("utf8")
-        : Buffer.from(data).toString("utf8");
-    const decoded = decodeBackendFrame(text);
+    const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+    // Result pages, the bulk of a paged transfer, are read without their text.
+    const page = readPageReply(bytes);
+    if (page !== undefined) {
+      onFrame({ kind: "reply", id: page.id, ok: true, result: page.page });
+      return;
+    }
+    const decoded = decodeBackendFrame(bytes.toString("utf8"));
     if (decoded.ok) {
       onFrame(decoded.frame);
       return;
