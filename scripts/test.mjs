@@ -29,28 +29,33 @@ if (existsSync(join(root, "scripts", "contract-check.ts"))) {
   check("contract check", bin("tsx"), [join(root, "scripts", "contract-check.ts")]);
 }
 
-console.log("\n== vitest");
+// The projects run one after another: integration and browser tests start real processes
+// and Chromium, and their time limits hold better without the other suites competing.
 const out = mkdtempSync(join(tmpdir(), "vexa-test-"));
-const report = join(out, "vitest.json");
 const extra = process.argv.slice(2);
-const run = spawnSync(
-  bin("vitest"),
-  ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, ...extra],
-  { cwd: root, stdio: "inherit", env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? "0" } },
-);
-if (existsSync(report)) {
-  const data = JSON.parse(readFileSync(report, "utf8"));
-  passed += data.numPassedTests ?? 0;
-  failed += data.numFailedTests ?? 0;
-  skipped += (data.numPendingTests ?? 0) + (data.numTodoTests ?? 0);
-  // A suite that fails to load has no tests but still fails the run.
-  const brokenSuites = (data.testResults ?? []).filter((s) => s.status === "failed" && (s.assertionResults ?? []).length === 0).length;
-  failed += brokenSuites;
-} else if (run.status !== 0) {
-  failed += 1;
+for (const project of ["unit", "integration", "browser"]) {
+  console.log(`\n== vitest: ${project}`);
+  const report = join(out, `${project}.json`);
+  const run = spawnSync(
+    bin("vitest"),
+    ["run", "--project", project, "--passWithNoTests", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, ...extra],
+    { cwd: root, stdio: "inherit", env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? "0" } },
+  );
+  let counted = 0;
+  if (existsSync(report)) {
+    const data = JSON.parse(readFileSync(report, "utf8"));
+    passed += data.numPassedTests ?? 0;
+    failed += data.numFailedTests ?? 0;
+    counted += data.numFailedTests ?? 0;
+    skipped += (data.numPendingTests ?? 0) + (data.numTodoTests ?? 0);
+    // A suite that fails to load has no tests but still fails the run.
+    const broken = (data.testResults ?? []).filter((s) => s.status === "failed" && (s.assertionResults ?? []).length === 0).length;
+    failed += broken;
+    counted += broken;
+  }
+  if (run.status !== 0 && counted === 0) failed += 1;
 }
 rmSync(out, { recursive: true, force: true });
-if (run.status !== 0 && failed === 0) failed += 1;
 
 console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failed === 0 ? 0 : 1);
