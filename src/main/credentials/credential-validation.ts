@@ -76,6 +76,8 @@ export type CredentialValidationInstaller = (cipher: ShellCipher, recover: (fail
 
 export interface PreparedCredentialValidation {
   ciphertexts: Buffer[];
+  /** When the ciphertexts were captured, for the credential inventory. */
+  capturedAt: number;
   install: CredentialValidationInstaller;
 }
 
@@ -88,6 +90,7 @@ function probeFor(identity: CredentialIdentity, probes: ValidationProbes): (appN
 /** Tests what can be tested before the shell is ready; answers the ciphertexts and the installer of guarded access. */
 export async function prepareCredentialValidation(options: PrepareCredentialValidationOptions): Promise<PreparedCredentialValidation> {
   const { identity } = options;
+  const capturedAt = Date.now();
   const ciphertexts =
     identity.backend === "file"
       ? []
@@ -117,5 +120,5 @@ export async function prepareCredentialValidation(options: PrepareCredentialVali
     verifyCredentialCiphertexts(access, ciphertexts);
     return access;
   };
-  return { ciphertexts, install };
+  return { ciphertexts, capturedAt, install };
 }
