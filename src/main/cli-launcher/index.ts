@@ -1,0 +1,25 @@
+export * from "./plan";
+export * from "./windows-path";
+export {
+  isCurrent,
+  openStableCliLauncher,
+  readCliLauncher,
+  replaceCliLauncher,
+  tryCreateCliLauncher,
+  UnmanagedCliLauncherError,
+  writeCliLauncher,
+  type OpenLauncher,
+} from "./launcher-files";
+export {
+  defaultCommandRunner,
+  ensureCliLauncherCurrent,
+  getCliLauncherStatus,
+  installCliLauncher,
+  legacyCliLauncherPath,
+  needsAppImageRepair,
+  openManagedWindowsPathJournal,
+  removeManagedLegacyCliLauncher,
+  uninstallCliLauncher,
+  type CliLauncherStatus,
+  type CommandRunner,
+} from "./launcher";
