@@ -24,7 +24,7 @@ import {
   validateOutgoingFrame,
   parseFrameText,
 } from "./frames";
-import { PayloadTransferError, type PayloadPageBytes, type PayloadSnapshotStore } from "./payload-snapshots";
+import { PayloadTransferError, type PayloadPage, type PayloadSnapshotStore } from "./payload-snapshots";
 import { MAX_MESSAGE_BYTES } from "../../src/shared/desktop-connection/constants";
 
 /** WebSocket close code of a policy close. */
@@ -129,7 +129,11 @@ class EncodedResult {
 
 /** A result page, written straight into its reply frame. */
 class EncodedPage {
-  constructor(readonly page: PayloadPageBytes) {}
+  constructor(
+    readonly page: PayloadPage,
+    /** Runs once the reply is written. */
+    readonly written: () => void,
+  ) {}
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -149,7 +153,7 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
   const isOpen = (connection: Connection) => !connection.closed && connection.ws.readyState === connection.ws.OPEN;
 
   /** Sends one encoded frame as a text message; `okReplyId` names a successful reply, which becomes a failure when too large. */
-  const sendBytes = (connection: Connection, bytes: Buffer, kind: unknown, okReplyId?: unknown): boolean => {
+  const sendBytes = (connection: Connection, bytes: Buffer, kind: unknown, okReplyId?: unknown, written?: () => void): boolean => {
     if (bytes.byteLength > MAX_MESSAGE_BYTES) {
       // The desktop would refuse the message and lose the whole connection.
       if (okReplyId !== undefined) {
@@ -158,7 +162,9 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
       options.log.warn("desktop frame too large to send", { connectionId: connection.id, kind });
       return false;
     }
-    connection.ws.send(bytes, { binary: false });
+    connection.ws.send(bytes, { binary: false }, (error) => {
+      if (error === undefined || error === null) written?.();
+    });
     return true;
   };
 
@@ -183,7 +189,7 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
     }
     const { result } = outcome;
     if (result instanceof EncodedPage) {
-      if (isOpen(connection)) sendBytes(connection, encodePageReply(id, result.page), "reply", id);
+      if (isOpen(connection)) sendBytes(connection, encodePageReply(id, result.page), "reply", id, result.written);
     } else if (result instanceof EncodedResult) {
       if (isOpen(connection)) sendBytes(connection, Buffer.from(encodeReplyWithResultText(id, result.text), "utf8"), "reply", id);
     } else {
@@ -299,8 +305,13 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
         const result = await callChannel(frame.channel, args, { caller: "page", clientId: frame.clientId, signal });
         return pageResult(connection, frame, result);
       }
-      case "read":
-        return new EncodedPage(options.payloads.readPage(owner, frame.clientId, transfer.snapshotId, transfer.offset));
+      case "read": {
+        const page = options.payloads.read(owner, frame.clientId, transfer.snapshotId, transfer.offset);
+        // The next page is encoded while the desktop takes in this one.
+        return new EncodedPage(page, () =>
+          options.payloads.prepare(owner, frame.clientId, transfer.snapshotId, page.nextOffset),
+        );
+      }
       case "release":
         options.payloads.release(owner, frame.clientId, transfer.snapshotId);
         return null;

@@ -42,7 +42,7 @@ describe("reply frames written without encoding their result twice", () => {
     fc.assert(
       fc.property(fc.integer({ min: 1, max: Number.MAX_SAFE_INTEGER }), fc.nat(), fc.uint8Array({ minLength: 1, maxLength: 200 }), (id, offset, raw) => {
         const bytes = Buffer.from(raw);
-        const page = { snapshotId: CLIENT, offset, bytes, nextOffset: offset + bytes.byteLength };
+        const page = { snapshotId: CLIENT, offset, data: bytes.toString("base64"), nextOffset: offset + bytes.byteLength };
         const expected = encodeFrameText({
           kind: "reply",
           id,

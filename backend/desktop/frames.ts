@@ -25,7 +25,7 @@ import {
 } from "../../src/shared/desktop-connection/frames";
 import { parseRpcJson, stringifyRpcJson } from "../../src/shared/desktop-connection/rpc-json";
 import type { z } from "zod";
-import type { PayloadPageBytes } from "./payload-snapshots";
+import type { PayloadPage } from "./payload-snapshots";
 
 export type DesktopInvokeFrame = InvokeFrame;
 export type DesktopShutdownFrame = ShutdownFrame;
@@ -61,12 +61,12 @@ export function encodeReplyWithResultText(id: number, resultText: string): strin
  * The bytes of a successful reply carrying one result page, as `encodeFrameText` would give
  * them; the page's Base64 text needs no escaping, so it is copied into place as it is.
  */
-export function encodePageReply(id: number, page: PayloadPageBytes): Buffer {
+export function encodePageReply(id: number, page: PayloadPage): Buffer {
   const head = Buffer.from(
     `{"kind":"reply","id":${encodeFrameText(id)},"ok":true,"result":{"snapshotId":${encodeFrameText(page.snapshotId)},"offset":${encodeFrameText(page.offset)},"data":"`,
     "utf8",
   );
-  const data = page.bytes.toString("base64");
+  const { data } = page;
   const tail = `","nextOffset":${encodeFrameText(page.nextOffset)}}}`;
   const frame = Buffer.allocUnsafe(head.byteLength + data.length + tail.length);
   head.copy(frame, 0);

@@ -68,6 +68,23 @@ describe("payload results", () => {
     expect(store.snapshotIds()).toEqual([]);
   });
 
+  it.each([
+    ["the page read next", "c1", "page", 4],
+    ["another offset", "c1", "page", 8],
+    ["another connection", "c2", "page", 4],
+    ["another page document", "c1", "other", 4],
+    ["an offset past the end", "c1", "page", 10],
+  ])("serves the same pages whatever was prepared ahead: %s", (_name, owner, clientId, offset) => {
+    make();
+    const { $payload } = store.createResult("c1", "page", Buffer.from("0123456789"));
+    store.prepare(owner, clientId, $payload.snapshotId, offset);
+    const pages = [0, 4, 8].map((at) => store.read("c1", "page", $payload.snapshotId, at));
+    expect(pages.map((p) => Buffer.from(p.data, "base64").toString())).toEqual(["0123", "4567", "89"]);
+    store.prepare("c1", "page", $payload.snapshotId, 4);
+    expect(Buffer.from(store.read("c1", "page", $payload.snapshotId, 0).data, "base64").toString()).toBe("0123");
+    expect(Buffer.from(store.read("c1", "page", $payload.snapshotId, 4).data, "base64").toString()).toBe("4567");
+  });
+
   it("expires snapshots that stay idle and keeps those in use", () => {
     make();
     clock = 0;

@@ -25,6 +25,8 @@ interface Snapshot {
   /** Bytes received so far (uploads). */
   received: number;
   lastUsed: number;
+  /** The Base64 of the result page expected next, encoded while the desktop reads the last one. */
+  prepared?: { offset: number; data: string };
 }
 
 export interface PayloadDescriptor {
@@ -38,14 +40,6 @@ export interface PayloadPage {
   nextOffset: number;
 }
 
-/** A result page before its Base64 encoding. */
-export interface PayloadPageBytes {
-  snapshotId: string;
-  offset: number;
-  bytes: Buffer;
-  nextOffset: number;
-}
-
 export interface PayloadSnapshotStore {
   createUpload(owner: string, clientId: string, byteLength: number): PayloadDescriptor;
   append(owner: string, clientId: string, snapshotId: string, offset: number, data: string): { nextOffset: number };
@@ -53,8 +47,8 @@ export interface PayloadSnapshotStore {
   commit(owner: string, clientId: string, snapshotId: string): Buffer;
   createResult(owner: string, clientId: string, bytes: Buffer): PayloadDescriptor;
   read(owner: string, clientId: string, snapshotId: string, offset: number): PayloadPage;
-  /** Like `read`, with the page's bytes unencoded (a view of the snapshot, not a copy). */
-  readPage(owner: string, clientId: string, snapshotId: string, offset: number): PayloadPageBytes;
+  /** Encodes the result page at `offset` ahead of its read; a no-op for a gone snapshot or an offset past the end. */
+  prepare(owner: string, clientId: string, snapshotId: string, offset: number): void;
   release(owner: string, clientId: string, snapshotId: string): void;
   dropClient(owner: string, clientId: string): void;
   dropOwner(owner: string): void;
@@ -100,15 +94,6 @@ export function createPayloadSnapshotStore(
     const snapshot: Snapshot = { id: randomUUID(), kind, owner, clientId, bytes, received, lastUsed: now() };
     snapshots.set(snapshot.id, snapshot);
     return { $payload: { snapshotId: snapshot.id, byteLength: bytes.byteLength } };
-  };
-
-  const readPage = (owner: string, clientId: string, snapshotId: string, offset: number): PayloadPageBytes => {
-    const snapshot = find(owner, clientId, snapshotId, "result");
-    if (!Number.isSafeInteger(offset) || offset < 0 || offset >= snapshot.bytes.byteLength) {
-      throw new PayloadTransferError("Payload read offset is out of range.");
-    }
-    const end = Math.min(offset + limits.pageBytes, snapshot.bytes.byteLength);
-    return { snapshotId, offset, bytes: snapshot.bytes.subarray(offset, end), nextOffset: end };
   };
 
   const sweep = () => {
@@ -161,10 +146,23 @@ export function createPayloadSnapshotStore(
       return add(owner, clientId, "result", bytes, bytes.byteLength);
     },
     read(owner, clientId, snapshotId, offset) {
-      const page = readPage(owner, clientId, snapshotId, offset);
-      return { snapshotId, offset, data: page.bytes.toString("base64"), nextOffset: page.nextOffset };
+      const snapshot = find(owner, clientId, snapshotId, "result");
+      if (!Number.isSafeInteger(offset) || offset < 0 || offset >= snapshot.bytes.byteLength) {
+        throw new PayloadTransferError("Payload read offset is out of range.");
+      }
+      const end = Math.min(offset + limits.pageBytes, snapshot.bytes.byteLength);
+      const prepared = snapshot.prepared;
+      snapshot.prepared = undefined;
+      const data = prepared?.offset === offset ? prepared.data : snapshot.bytes.subarray(offset, end).toString("base64");
+      return { snapshotId, offset, data, nextOffset: end };
     },
-    readPage,
+    prepare(owner, clientId, snapshotId, offset) {
+      const snapshot = snapshots.get(snapshotId);
+      if (snapshot === undefined || snapshot.owner !== owner || snapshot.clientId !== clientId || snapshot.kind !== "result") return;
+      if (!Number.isSafeInteger(offset) || offset < 0 || offset >= snapshot.bytes.byteLength) return;
+      const end = Math.min(offset + limits.pageBytes, snapshot.bytes.byteLength);
+      snapshot.prepared = { offset, data: snapshot.bytes.subarray(offset, end).toString("base64") };
+    },
     release(owner, clientId, snapshotId) {
       const snapshot = snapshots.get(snapshotId);
       if (snapshot !== undefined && snapshot.owner === owner && snapshot.clientId === clientId) remove(snapshot);

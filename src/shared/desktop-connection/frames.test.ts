@@ -101,10 +101,27 @@ describe("the backend's frame decoder", () => {
 });
 
 describe("RPC JSON", () => {
-  it("drops members that could reach a prototype", () => {
-    const value = parseRpcJson('{"__proto__":{"polluted":true},"a":1}') as Record<string, unknown>;
+  it.each([
+    ["spelled out", '{"__proto__":{"polluted":true},"a":1}'],
+    ["with an escaped first character", '{"\\u005f_proto__":{"polluted":true},"a":1}'],
+    ["with an escaped letter", '{"__pr\\u006fto__":{"polluted":true},"a":1}'],
+    ["nested", '{"a":1,"b":{"__proto__":{"polluted":true}}}'],
+  ])("drops members named __proto__ %s", (_name, text) => {
+    const value = parseRpcJson(text) as Record<string, unknown>;
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
-    expect(value).toEqual({ a: 1 });
+    expect(Object.hasOwn(value, "__proto__")).toBe(false);
+    expect(JSON.stringify(value)).not.toContain("polluted");
+  });
+
+  it("reads any JSON text as JSON.parse does, apart from those members", () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        const text = JSON.stringify(value);
+        if (!text.includes("__proto__")) expect(parseRpcJson(text)).toEqual(JSON.parse(text));
+      }),
+      { numRuns: 500 },
+    );
+    expect(parseRpcJson('{"a":"\\u00e9\\n"}')).toEqual({ a: "é\n" });
   });
 
   it("counts UTF-8 bytes as the encoder does", () => {

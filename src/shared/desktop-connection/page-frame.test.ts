@@ -40,7 +40,7 @@ describe("the quick reading of result page replies", () => {
     fc.assert(
       fc.property(
         fc.integer({ min: 1, max: Number.MAX_SAFE_INTEGER }),
-        fc.integer({ min: 0, max: Number.MAX_SAFE_INTEGER }),
+        fc.integer({ min: 0, max: Number.MAX_SAFE_INTEGER - 300 }),
         fc.uint8Array({ minLength: 1, maxLength: 300 }),
         (id, offset, raw) => {
           const text = pageFrame({ id, offset, data: Buffer.from(raw).toString("base64"), nextOffset: offset + raw.length });

@@ -21,9 +21,14 @@ export function stringifyRpcJson(value: unknown): string {
   return text;
 }
 
+const dropProto = (key: string, value: unknown) => (key === "__proto__" ? undefined : value);
+
 export function parseRpcJson(text: string): unknown {
   try {
-    return JSON.parse(text, (key, value: unknown) => (key === "__proto__" ? undefined : value));
+    // A member named "__proto__" is spelled out or written with a \u escape; text with
+    // neither has none, and is parsed without the (much slower) reviver.
+    if (!text.includes("__proto__") && !text.includes("\\u")) return JSON.parse(text) as unknown;
+    return JSON.parse(text, dropProto);
   } catch (error) {
     throw new RpcJsonError("Text is not valid RPC JSON.", { cause: error });
   }
