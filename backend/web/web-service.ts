@@ -1,7 +1,8 @@
 // The backend's listener for browsers on 127.0.0.1. It checks Host and Origin on every
 // request; the pages and calls it will serve are added with the web surface.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
+import type { Duplex } from "node:stream";
 
 export const WEB_HOST = "127.0.0.1";
 
@@ -18,6 +19,12 @@ export type WebRoute = (
 
 /** Routes the backend's services add at start, asked in order. */
 export const WEB_ROUTES: WebRoute[] = [];
+
+/** Takes a protocol upgrade it owns and then answers true; false leaves it to the next one. */
+export type WebUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer, context: WebRouteContext) => boolean;
+
+/** Upgrade handlers the backend's services add at start (the web RPC socket), asked in order. */
+export const WEB_UPGRADES: WebUpgrade[] = [];
 
 export interface WebService {
   readonly port: number;
@@ -58,7 +65,16 @@ async function route(
   response.end("Not found");
 }
 
-export async function startWebService(port: number, routes: readonly WebRoute[] = WEB_ROUTES): Promise<WebService> {
+function refuseUpgrade(socket: Duplex, status: 403 | 404): void {
+  const text = status === 403 ? "Forbidden" : "Not found";
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nconnection: close\r\ncontent-type: text/plain; charset=utf-8\r\ncontent-length: ${text.length}\r\n\r\n${text}`);
+}
+
+export async function startWebService(
+  port: number,
+  routes: readonly WebRoute[] = WEB_ROUTES,
+  upgrades: readonly WebUpgrade[] = WEB_UPGRADES,
+): Promise<WebService> {
   let bound = port;
   const server: Server = createServer((request, response) => {
     if (!isAllowedWebRequest(request, bound)) {
@@ -67,6 +83,21 @@ export async function startWebService(port: number, routes: readonly WebRoute[] 
       return;
     }
     void route(routes, request, response, { port: bound });
+  });
+  // Upgraded sockets leave the server's own bookkeeping; a close ends them here.
+  const upgraded = new Set<Socket>();
+  server.on("upgrade", (request: IncomingMessage, socket: Socket, head: Buffer) => {
+    socket.on("error", () => socket.destroy());
+    upgraded.add(socket);
+    socket.once("close", () => upgraded.delete(socket));
+    if (!isAllowedWebRequest(request, bound)) {
+      refuseUpgrade(socket, 403);
+      return;
+    }
+    for (const candidate of upgrades) {
+      if (candidate(request, socket, head, { port: bound })) return;
+    }
+    refuseUpgrade(socket, 404);
   });
   server.on("clientError", (_error, socket) => socket.destroy());
   await new Promise<void>((resolve, reject) => {
@@ -84,6 +115,7 @@ export async function startWebService(port: number, routes: readonly WebRoute[] 
       closing ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
+        for (const socket of upgraded) socket.destroy();
       });
       return closing;
     },
