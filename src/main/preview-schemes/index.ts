@@ -22,6 +22,7 @@ export {
   type OfficePreviewFrameProcessResolver,
 } from "./office-frames";
 export {
+  activatePreviewProxy,
   createManagedPreviewSchemeHandler,
   createPreviewProxyHolder,
   installPreviewSchemes,

@@ -10,7 +10,8 @@ import type {
 } from "../../../shell/src/desktop-shell";
 import { createLogger, errorLogFields, type Logger } from "../../../packages/diagnostics/src/index";
 import { MANAGED_PREVIEW_SCHEME, OFFICE_PREVIEW_RUNTIME_SCHEME } from "./constants";
-import type { DesktopPreviewProxy } from "./preview-proxy";
+import { createDesktopPreviewProxy, type DesktopPreviewProxy } from "./preview-proxy";
+import { WEB_SERVICE_HOST } from "../../shared/web-service/index";
 import type { RuntimeRequest, RuntimeResponse } from "./office-runtime";
 
 const PREVIEW_PRIVILEGES: SchemePrivileges = {
@@ -103,5 +104,30 @@ export function installPreviewSchemes(
   if (handlers.managed && !partition.isSchemeHandled(MANAGED_PREVIEW_SCHEME)) partition.handleScheme(MANAGED_PREVIEW_SCHEME, handlers.managed);
   if (handlers.runtime && !partition.isSchemeHandled(OFFICE_PREVIEW_RUNTIME_SCHEME)) {
     partition.handleScheme(OFFICE_PREVIEW_RUNTIME_SCHEME, handlers.runtime);
+  }
+}
+
+/**
+ * Creates the proxy for the attached backend and makes it the current one, the old one
+ * disposed first. At start-up a failure is logged and start-up goes on without previews;
+ * during a recovery activation it fails the activation.
+ */
+export async function activatePreviewProxy(
+  holder: PreviewProxyHolder,
+  configRoot: string,
+  backendPid: number,
+  options: { phase: "startup" | "recovery"; log?: Logger; create?: typeof createDesktopPreviewProxy },
+): Promise<DesktopPreviewProxy | undefined> {
+  const log = options.log ?? createLogger("preview-scheme");
+  holder.replace(undefined);
+  try {
+    const proxy = await (options.create ?? createDesktopPreviewProxy)(configRoot, backendPid);
+    holder.replace(proxy);
+    if (options.phase === "startup") log.info("backend web service", { address: `http://${WEB_SERVICE_HOST}:${proxy.port}` });
+    return proxy;
+  } catch (error) {
+    if (options.phase === "recovery") throw error;
+    log.warn("managed preview proxy unavailable", errorLogFields(error));
+    return undefined;
   }
 }
