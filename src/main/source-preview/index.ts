@@ -1,0 +1,2 @@
+export * from "./active-sources";
+export * from "./source-preview";
