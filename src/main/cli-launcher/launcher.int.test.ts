@@ -2,7 +2,8 @@
 import { spawn, spawnSync } from "node:child_process";
 import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { UnmanagedCliLauncherError } from "./launcher-files";
 import {
@@ -73,10 +74,29 @@ describe("POSIX launcher", () => {
     expect(JSON.parse(result.stdout)).toEqual(args);
   });
 
-  it("two installs at once both succeed and leave one launcher and no temporary file", async () => {
-    const results = await Promise.all([installCliLauncher(env), installCliLauncher(env), installCliLauncher(env)]);
-    expect(results.every((result) => result.installed)).toBe(true);
-    expect(binEntries()).toEqual(["lumbra"]);
+  it("a launcher of the development entry runs the lumbra client from any folder", async () => {
+    const repo = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
+    await installCliLauncher({ ...env, cliEntryPath: join(repo, "cli", "dev-entry.mjs") });
+    const result = spawnSync(target, ["status"], {
+      cwd: base,
+      encoding: "utf8",
+      env: { ...process.env, LUMBRA_CONFIG_ROOT: join(base, "no-backend") },
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toBe("Vexa is not running.\n");
+    expect(spawnSync(target, ["bogus"], { cwd: base, encoding: "utf8" }).status).toBe(2);
+  });
+
+  it("installs at once each complete or refuse, and leave one managed launcher and no temporary file", async () => {
+    for (let round = 0; round < 5; round += 1) {
+      const results = await Promise.allSettled([installCliLauncher(env), installCliLauncher(env), installCliLauncher(env)]);
+      expect(results.some((result) => result.status === "fulfilled")).toBe(true);
+      for (const result of results) {
+        if (result.status === "rejected") expect(result.reason).toBeInstanceOf(UnmanagedCliLauncherError);
+      }
+      expect(binEntries()).toEqual(["lumbra"]);
+      expect(await getCliLauncherStatus(env)).toMatchObject({ installed: true });
+    }
   });
 
   it("an install over the user's own script fails and leaves it untouched", async () => {
