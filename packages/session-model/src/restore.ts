@@ -13,7 +13,7 @@ import type { SessionPermissionRuntimeContext } from "./permission-requests";
 import { isPreparedSessionRun } from "./prompt-preparation";
 import { isRecord, type JsonRecord } from "./readers";
 import type { RuntimeContext } from "./runtime-context";
-import type { Session } from "./session";
+import { SESSION_KEY_ORDER, type Session } from "./session";
 import { GRAPH_MESSAGE_KEY_ORDER, type SessionMessage } from "./session-message";
 import type { ResumeRecoveryCause, SessionResumeRecovery } from "./session-records";
 import { APP_APPROVAL_ID_PREFIX, APP_APPROVAL_PROVIDER_TOOL_NAME, isPersistedNotebookRunActivity, type ToolActivity } from "./tool-activity";
@@ -44,18 +44,6 @@ const TOOL_ACTIVITY_KEY_ORDER = [
   "terminalExitCode", "elicitation", "toolDisposition", "executionInvocationId", "agentFrameId", "messageBranchId", "runtimeSegmentId",
 ];
 
-const SESSION_KEY_ORDER = [
-  "id", "projectId", "title", "description", "sessionDetailsSource", "sessionDetailsGenerationEligible", "sessionDetailsGeneration",
-  "createdAt", "updatedAt", "revision", "filesRevision", "pinned", "archivedAt", "cwd", "branchSource", "forkOrigin",
-  "forkHeadMessageId", "packageOrigin", "agentFrameworkId", "agentBackendId", "agentModel", "agentConfiguration",
-  "permissionProfile", "specialistId", "specialistBindingPending", "memoryEnabled", "autoReviewEnabled", "delegationPolicy",
-  "enabledComputeHosts", "selectedComputeHosts", "computeConcurrencyLimit", "goal", "providerSessionId",
-  "providerContinuityToken", "messages", "conversationGraph", "activities", "activityGroups", "artifacts",
-  "planHistoryProjections", "contextUsage", "artifactErrorEventIds", "status", "activeRun", "error", "errorReportable",
-  "resumeRecovery", "pendingHistoryReplay", "branchContextResetRequired", "promptPreparation", "runtimeContext",
-  "runtimeTranscriptOwner", "runtimeConversationCommandIds", "runtimeSessionAdmissions", "runtimeTranscriptLastRun",
-  "taskRunCommitId",
-];
 
 /** A copy with the listed keys first in their order, then any other keys; undefined values dropped. */
 function ordered<T>(record: T, order: readonly string[]): T {

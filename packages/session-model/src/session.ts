@@ -296,7 +296,7 @@ function flag(value: unknown): boolean | undefined {
 }
 
 /** The order of a session's top-level fields. */
-const SESSION_KEY_ORDER = [
+export const SESSION_KEY_ORDER = [
   "id", "projectId", "title", "description", "sessionDetailsSource", "sessionDetailsGenerationEligible", "sessionDetailsGeneration",
   "createdAt", "updatedAt", "revision", "filesRevision", "pinned", "archivedAt", "cwd", "branchSource", "forkOrigin",
   "forkHeadMessageId", "packageOrigin", "agentFrameworkId", "agentBackendId", "agentModel", "agentConfiguration",
