@@ -17,6 +17,8 @@ import { TEST_PAYLOAD_CHANNEL } from "../src/shared/desktop-connection/constants
 const REPOSITORY = resolve(import.meta.dirname, "..");
 const ROUND_TRIPS = 2_000;
 const WARM_UP = 200;
+/** Round trips are timed in alternating blocks of each kind, so that both see the same machine load. */
+const BLOCK = 100;
 const PAGED_BYTES = 64 * 1024 * 1024;
 const THROUGHPUT_RUNS = 3;
 
@@ -59,20 +61,28 @@ function startPeer(folder: string): Promise<{ child: ChildProcess; echoPath: str
   });
 }
 
-async function rawRoundTrips(echoPath: string, frame: string): Promise<number> {
+async function openEcho(echoPath: string): Promise<WebSocket> {
   const socket = new WebSocket("ws://localhost/desktop", { createConnection: () => netConnect(echoPath), perMessageDeflate: false });
   await new Promise((r, j) => (socket.once("open", r), socket.once("error", j)));
+  return socket;
+}
+
+function echoRoundTrip(socket: WebSocket, frame: string): Promise<void> {
+  return new Promise<void>((r) => {
+    socket.once("message", () => r());
+    socket.send(frame);
+  });
+}
+
+/** Times `count` round trips of `once`, in milliseconds. */
+async function timeRoundTrips(count: number, once: () => Promise<unknown>): Promise<number[]> {
   const times: number[] = [];
-  for (let index = 0; index < WARM_UP + ROUND_TRIPS; index += 1) {
+  for (let index = 0; index < count; index += 1) {
     const started = process.hrtime.bigint();
-    await new Promise<void>((r) => {
-      socket.once("message", () => r());
-      socket.send(frame);
-    });
-    if (index >= WARM_UP) times.push(Number(process.hrtime.bigint() - started) / 1e6);
+    await once();
+    times.push(Number(process.hrtime.bigint() - started) / 1e6);
   }
-  socket.close();
-  return median(times);
+  return times;
 }
 
 async function rawCopy(bytesPath: string): Promise<number> {
@@ -112,15 +122,21 @@ export async function run(): Promise<void> {
   try {
     const clientId = randomUUID();
     const args = [{ echo: { small: "value", n: 1 } }];
-    const times: number[] = [];
-    for (let index = 0; index < WARM_UP + ROUND_TRIPS; index += 1) {
-      const started = process.hrtime.bigint();
-      await client.invoke(clientId, TEST_PAYLOAD_CHANNEL, args);
-      if (index >= WARM_UP) times.push(Number(process.hrtime.bigint() - started) / 1e6);
-    }
-    const invokeMedian = median(times);
     const frame = JSON.stringify({ kind: "invoke", protocolVersion: 1, clientId, channel: TEST_PAYLOAD_CHANNEL, args, acceptPayload: 1, id: 1 });
-    const rawMedian = await rawRoundTrips(peer.echoPath, frame);
+    const echo = await openEcho(peer.echoPath);
+    const invokeOnce = () => client.invoke(clientId, TEST_PAYLOAD_CHANNEL, args);
+    const echoOnce = () => echoRoundTrip(echo, frame);
+    await timeRoundTrips(WARM_UP, invokeOnce);
+    await timeRoundTrips(WARM_UP, echoOnce);
+    const invokeTimes: number[] = [];
+    const rawTimes: number[] = [];
+    for (let done = 0; done < ROUND_TRIPS; done += BLOCK) {
+      invokeTimes.push(...(await timeRoundTrips(BLOCK, invokeOnce)));
+      rawTimes.push(...(await timeRoundTrips(BLOCK, echoOnce)));
+    }
+    echo.close();
+    const invokeMedian = median(invokeTimes);
+    const rawMedian = median(rawTimes);
     console.log(`invoke median: ${invokeMedian.toFixed(3)} ms; raw echo median: ${rawMedian.toFixed(3)} ms`);
     console.log(`round-trip ratio: ${(invokeMedian / rawMedian).toFixed(2)}`);
 

@@ -17,6 +17,7 @@ import {
   type PayloadTransfer,
 } from "../../shared/desktop-connection/frames";
 import { DecodedPayloadPage } from "../../shared/desktop-connection/page-frame";
+import { Utf8StreamDecoder } from "./utf8-stream";
 
 export interface PayloadInvokeOptions {
   acceptPayload: 1;
@@ -103,8 +104,7 @@ export function createRuntimePayloadClient(options: RuntimePayloadClientOptions)
       const descriptor = runtimePayloadDescriptorSchema.parse(reply);
       held = descriptor.$payload.snapshotId;
       const { byteLength } = descriptor.$payload;
-      const decoder = new TextDecoder("utf-8", { fatal: true });
-      const pieces: string[] = [];
+      const decoder = new Utf8StreamDecoder();
       let offset = 0;
       while (offset < byteLength) {
         const answer = await step({ kind: "read", snapshotId: held, offset }, []);
@@ -129,11 +129,10 @@ export function createRuntimePayloadClient(options: RuntimePayloadClientOptions)
         ) {
           throw new Error("Invalid payload snapshot page.");
         }
-        pieces.push(decoder.decode(bytes, { stream: true }));
+        decoder.push(bytes);
         offset = page.nextOffset;
       }
-      pieces.push(decoder.decode());
-      return options.decode(pieces.join(""));
+      return options.decode(decoder.end());
     } finally {
       if (held !== undefined) {
         const snapshotId = held;

@@ -1,0 +1,68 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { Utf8StreamDecoder } from "./utf8-stream";
+
+/** The fatal streaming TextDecoder's answer: the text, or null when it throws. */
+function reference(pages: Uint8Array[]): string | null {
+  const decoder = new TextDecoder("utf-8", { fatal: true });
+  try {
+    return pages.map((page) => decoder.decode(page, { stream: true })).join("") + decoder.decode();
+  } catch {
+    return null;
+  }
+}
+
+function decoded(pages: Uint8Array[]): string | null {
+  const decoder = new Utf8StreamDecoder();
+  try {
+    for (const page of pages) decoder.push(page);
+    return decoder.end();
+  } catch {
+    return null;
+  }
+}
+
+/** Cuts bytes into pages at the given points. */
+const cut = (bytes: Uint8Array, points: number[]) => {
+  const ends = [...new Set(points.map((p) => p % (bytes.length + 1)))].sort((a, b) => a - b);
+  const pages: Uint8Array[] = [];
+  let start = 0;
+  for (const end of [...ends, bytes.length]) {
+    if (end > start) pages.push(bytes.subarray(start, end));
+    start = Math.max(start, end);
+  }
+  return pages;
+};
+
+describe("streaming UTF-8 decoding of pages", () => {
+  it("answers what a fatal streaming TextDecoder answers, for valid text cut anywhere", () => {
+    fc.assert(
+      fc.property(fc.string({ unit: "grapheme", maxLength: 40 }), fc.array(fc.nat(), { maxLength: 8 }), (text, points) => {
+        const pages = cut(Buffer.from(text, "utf8"), points);
+        expect(decoded(pages)).toBe(text);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it("answers what a fatal streaming TextDecoder answers, for any bytes cut anywhere", () => {
+    const utf8ish = fc.constantFrom(0x41, 0x7f, 0x80, 0xbf, 0xc0, 0xc2, 0xdf, 0xe0, 0xe1, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff, 0xa0, 0x9f, 0x8f);
+    fc.assert(
+      fc.property(fc.array(utf8ish, { maxLength: 24 }), fc.array(fc.nat(), { maxLength: 8 }), (values, points) => {
+        const pages = cut(Uint8Array.from(values), points);
+        expect(decoded(pages)).toBe(reference(pages));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    ["a four-byte character over three pages", [[0x61, 0xf0], [0x9f], [0x98, 0x80, 0x62]], "a😀b"],
+    ["a character cut before its last byte at the end", [[0x61, 0xe2, 0x82]], null],
+    ["a lone continuation byte", [[0x61], [0x80]], null],
+    ["a lead byte followed by another lead", [[0xe2], [0xe2, 0x82, 0xac]], null],
+    ["an encoded surrogate", [[0xed, 0xa0], [0x80]], null],
+  ])("%s", (_name, pages, expected) => {
+    expect(decoded(pages.map((page) => Uint8Array.from(page)))).toBe(expected);
+  });
+});
