@@ -8,7 +8,9 @@ import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { busDaemon, connectDbus, type DbusConnection, type DbusValue } from "./dbus-wire";
 import { createFreedesktopNotifications, NOTIFICATIONS_PATH, NOTIFICATIONS_SERVICE } from "./freedesktop";
-import { createDesktopNotificationHandler, type TaskNotificationDelivery } from "./index";
+import { connectDesktopRuntime } from "../desktop-connection/runtime-client";
+import { manualStopProof, startFakeBackend } from "../desktop-connection/fake-backend.test-support";
+import { createDesktopNotificationHandler, isNotificationOperation, type TaskNotificationDelivery } from "./index";
 
 interface FakeService {
   notified: DbusValue[][];
@@ -116,6 +118,49 @@ describe("notifications over the session bus", () => {
       handler.dispose();
       expect(delivery.live.size).toBe(0);
     } finally {
+      notifications.dispose();
+      service.close();
+    }
+  });
+
+  it("a notification the backend requests is shown, and its click reaches the backend as a notification-action frame", async () => {
+    const service = await startFakeService(address);
+    const notifications = await createFreedesktopNotifications({ address });
+    const backend = await startFakeBackend();
+    const delivery: TaskNotificationDelivery = { notifications, headless: false, log: log(), live: new Set() };
+    let handler: ReturnType<typeof createDesktopNotificationHandler> | null = null;
+    const client = await connectDesktopRuntime({
+      attachment: backend.attachment,
+      waitForRuntimeStopped: manualStopProof().proof,
+      logger: log(),
+      onNativeRequest: (frame, signal) => {
+        if (!isNotificationOperation(frame.request) || handler === null) throw new Error("Not routed here.");
+        return handler.handle(frame.request, signal);
+      },
+    });
+    handler = createDesktopNotificationHandler({
+      delivery,
+      onAction: (token, state) => client.notificationAction(token, state),
+      isMainWindowFocused: () => false,
+      isAppFocused: () => false,
+      confirmSessionVisible: async () => false,
+      setBadgeCount: () => undefined,
+      requestAttention: () => undefined,
+      clearAttention: () => undefined,
+      activate: () => undefined,
+    });
+    try {
+      backend.send({ kind: "native-request", id: 7, request: { operation: "notification-show", token: TOKEN, title: "Review ready", body: "Open it." } });
+      const response = await backend.waitFor((frame) => frame.kind === "native-response" && frame.id === 7);
+      expect(response.outcome).toEqual({ ok: true, result: null });
+      await vi.waitFor(() => expect(service.notified.at(-1)?.[3]).toBe("Review ready"));
+      service.invoke(service.notified.length, "default");
+      const action = await backend.waitFor((frame) => frame.kind === "notification-action");
+      expect(action).toEqual({ kind: "notification-action", token: TOKEN, action: "clicked" });
+    } finally {
+      handler.dispose();
+      client.close();
+      await backend.close();
       notifications.dispose();
       service.close();
     }

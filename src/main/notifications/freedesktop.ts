@@ -53,8 +53,6 @@ class BusNotification implements ShellNotification {
     const owner = this.owner;
     owner.notify(this).then(
       (id) => {
-        this.id = id;
-        this.emit("show", undefined);
         if (this.closeRequested) owner.closeById(id);
       },
       (error: unknown) => this.emit("failed", { error: error instanceof Error ? error.message : String(error) }),
@@ -67,8 +65,13 @@ class BusNotification implements ShellNotification {
   }
 }
 
+const MAX_EARLY_SIGNALS = 64;
+
 class BusNotificationService {
   readonly byId = new Map<number, BusNotification>();
+  /** Signals that arrived before the answer naming their notification was taken in. */
+  private readonly early = new Map<number, DbusMessage[]>();
+  private inFlight = 0;
 
   constructor(
     readonly connection: DbusConnection,
@@ -76,17 +79,29 @@ class BusNotificationService {
   ) {}
 
   async notify(notification: BusNotification): Promise<number> {
-    const [id] = await this.connection.call({
-      destination: NOTIFICATIONS_SERVICE,
-      path: NOTIFICATIONS_PATH,
-      interface: NOTIFICATIONS_SERVICE,
-      member: "Notify",
-      signature: "susssasa{sv}i",
-      body: [this.appName, 0, "", notification.title, notification.body, [DEFAULT_ACTION, "Open"], [], -1],
-    });
-    const numeric = Number(id);
-    this.byId.set(numeric, notification);
-    return numeric;
+    this.inFlight += 1;
+    try {
+      const [id] = await this.connection.call({
+        destination: NOTIFICATIONS_SERVICE,
+        path: NOTIFICATIONS_PATH,
+        interface: NOTIFICATIONS_SERVICE,
+        member: "Notify",
+        signature: "susssasa{sv}i",
+        body: [this.appName, 0, "", notification.title, notification.body, [DEFAULT_ACTION, "Open"], [], -1],
+      });
+      const numeric = Number(id);
+      this.byId.set(numeric, notification);
+      notification.id = numeric;
+      // The service's answer confirms that it shows the notification.
+      notification.emit("show", undefined);
+      const early = this.early.get(numeric);
+      this.early.delete(numeric);
+      for (const signal of early ?? []) this.onSignal(signal);
+      return numeric;
+    } finally {
+      this.inFlight -= 1;
+      if (this.inFlight === 0) this.early.clear();
+    }
   }
 
   closeById(id: number): void {
@@ -97,8 +112,17 @@ class BusNotificationService {
 
   onSignal(message: DbusMessage): void {
     if (message.type !== "signal" || message.interface !== NOTIFICATIONS_SERVICE) return;
-    const notification = this.byId.get(Number(message.body[0]));
-    if (notification === undefined) return;
+    const id = Number(message.body[0]);
+    const notification = this.byId.get(id);
+    if (notification === undefined) {
+      // Only while an answer is on its way can a signal be about to name one of ours.
+      if (this.inFlight === 0 || (message.member !== "ActionInvoked" && message.member !== "NotificationClosed")) return;
+      const list = this.early.get(id) ?? [];
+      list.push(message);
+      this.early.set(id, list);
+      if (this.early.size > MAX_EARLY_SIGNALS) this.early.delete(this.early.keys().next().value!);
+      return;
+    }
     if (message.member === "ActionInvoked" && message.body[1] === DEFAULT_ACTION) {
       this.byId.delete(Number(message.body[0]));
       notification.emit("click", undefined);
