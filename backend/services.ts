@@ -9,6 +9,8 @@ import type { RunningWork } from "./lifecycle/running-work";
 import { runtimeRoutesService } from "./cli/runtime-routes";
 import { previewService } from "./preview/preview-service";
 import { webAuthService } from "./web-auth/web-auth-service";
+import { webPagesService } from "./web-pages/web-pages-service";
+import { webRpcService } from "./web-rpc/web-rpc-service";
 
 export interface BackendServiceContext {
   readonly configRoot: string;
@@ -27,4 +29,11 @@ export interface BackendServiceContext {
 
 export type BackendService = (context: BackendServiceContext) => void | Promise<void>;
 
-export const BACKEND_SERVICES: BackendService[] = [previewService, webAuthService, runtimeRoutesService];
+// The web pages answer every other GET and HEAD, so they come last.
+export const BACKEND_SERVICES: BackendService[] = [
+  previewService,
+  webAuthService,
+  runtimeRoutesService,
+  webRpcService,
+  webPagesService,
+];

@@ -1,0 +1,35 @@
+// Runs in a browser page before the page's own scripts: builds `api` for the caller's web
+// location and installs it on the top frame.
+import { RENDERER_CONTRACT_GROUPS } from "../../shared/contract";
+import { installRendererApi } from "../renderer-api";
+import { browserPlatformName, createBrowserRendererApi } from "./browser-api";
+import { createBrowserNatives } from "./browser-natives";
+import { createWebRpcClient } from "./web-rpc-client";
+import { WEB_CALLER_LOCATION_ATTRIBUTE, WEB_RPC_PATH } from "./web-rpc-protocol";
+
+function download(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const anchor = document.createElement("a");
+  anchor.href = url;
+  anchor.download = name;
+  anchor.rel = "noopener";
+  document.body.append(anchor);
+  anchor.click();
+  anchor.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+if (window.top === window) {
+  const location = document.currentScript?.getAttribute(WEB_CALLER_LOCATION_ATTRIBUTE) === "remote" ? "remote" : "local";
+  const url = new URL(WEB_RPC_PATH, window.location.href);
+  url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
+  const port = createWebRpcClient({ url: url.href });
+  const api = createBrowserRendererApi({
+    groups: RENDERER_CONTRACT_GROUPS,
+    port,
+    location,
+    platform: browserPlatformName(navigator.platform),
+    natives: createBrowserNatives({ userAgent: navigator.userAgent, download, closeWindow: () => window.close() }),
+  });
+  installRendererApi(window, api);
+}

@@ -1,0 +1,161 @@
+// The page's web RPC socket: requests answered by id, web event subscriptions by public
+// path. The socket opens on first use; after a loss, requests in flight fail and the
+// subscriptions are made again on the next socket, which opens after a short wait.
+import type { WebRpcPort } from "./browser-api";
+import { WebRpcFailure } from "./browser-api";
+import {
+  parseWebRpcServerFrame,
+  WEB_RPC_PROTOCOL_VERSION,
+  type WebRpcClientFrame,
+} from "./web-rpc-protocol";
+
+export const CONNECTION_LOST_MESSAGE = "The connection to Vexa was lost.";
+
+/** The part of a WebSocket the client uses. */
+export interface WebRpcSocket {
+  readonly readyState: number;
+  send(text: string): void;
+  close(): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export interface WebRpcClientOptions {
+  readonly url: string;
+  readonly openSocket?: (url: string) => WebRpcSocket;
+  /** Waits before a new socket after a loss, growing up to the last value. */
+  readonly reconnectDelaysMs?: readonly number[];
+}
+
+export interface WebRpcClient extends WebRpcPort {
+  close(): void;
+}
+
+const OPEN = 1;
+
+export function createWebRpcClient(options: WebRpcClientOptions): WebRpcClient {
+  const openSocket = options.openSocket ?? ((url: string) => new WebSocket(url) as unknown as WebRpcSocket);
+  const delays = options.reconnectDelaysMs ?? [250, 1_000, 2_000, 5_000];
+  const pending = new Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>();
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  let socket: WebRpcSocket | undefined;
+  let open = false;
+  let queue: string[] = [];
+  let nextId = 1;
+  let losses = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let closed = false;
+
+  const frame = (value: WebRpcClientFrame): string => JSON.stringify(value);
+  const subscribeFrame = (kind: "subscribe" | "unsubscribe", path: string) =>
+    frame({ kind, protocolVersion: WEB_RPC_PROTOCOL_VERSION, id: nextId++, path });
+
+  const ready = () => open && socket !== undefined && socket.readyState === OPEN;
+  /** Requests wait for the socket; subscriptions go out with every new socket anyway. */
+  const write = (text: string) => {
+    if (ready()) socket!.send(text);
+    else {
+      queue.push(text);
+      connect();
+    }
+  };
+
+  const lost = () => {
+    if (socket === undefined) return;
+    socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+    socket = undefined;
+    open = false;
+    queue = [];
+    const failing = [...pending.values()];
+    pending.clear();
+    for (const entry of failing) entry.reject(new WebRpcFailure({ message: CONNECTION_LOST_MESSAGE }));
+    losses += 1;
+    if (listeners.size > 0 && !closed && timer === undefined) {
+      timer = setTimeout(() => {
+        timer = undefined;
+        connect();
+      }, delays[Math.min(losses - 1, delays.length - 1)]);
+    }
+  };
+
+  function connect(): void {
+    if (socket !== undefined || closed) return;
+    const current = openSocket(options.url);
+    socket = current;
+    current.onopen = () => {
+      open = true;
+      losses = 0;
+      const waiting = queue;
+      queue = [];
+      // Subscriptions first, so that no event of a request's effect is missed.
+      for (const path of listeners.keys()) current.send(subscribeFrame("subscribe", path));
+      for (const text of waiting) current.send(text);
+    };
+    current.onmessage = (event) => {
+      if (typeof event.data !== "string") return;
+      const message = parseWebRpcServerFrame(event.data);
+      if (message === undefined) return;
+      if (message.kind === "event") {
+        for (const listener of [...(listeners.get(message.path) ?? [])]) {
+          try {
+            listener(message.payload);
+          } catch (error) {
+            queueMicrotask(() => {
+              throw error;
+            });
+          }
+        }
+        return;
+      }
+      const entry = pending.get(message.id);
+      if (entry === undefined) return;
+      pending.delete(message.id);
+      if (message.ok) entry.resolve(message.result);
+      else entry.reject(new WebRpcFailure(message.error));
+    };
+    current.onclose = lost;
+    current.onerror = lost;
+  }
+
+  return {
+    request(path, args) {
+      if (closed) return Promise.reject(new WebRpcFailure({ message: CONNECTION_LOST_MESSAGE }));
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        write(frame({ kind: "invoke", protocolVersion: WEB_RPC_PROTOCOL_VERSION, id, path, args: [...args] }));
+      });
+    },
+    subscribe(path, listener) {
+      const wrapper = (payload: unknown) => listener(payload);
+      let set = listeners.get(path);
+      if (set === undefined) {
+        set = new Set();
+        listeners.set(path, set);
+        if (ready()) socket!.send(subscribeFrame("subscribe", path));
+        else connect();
+      }
+      set.add(wrapper);
+      let removed = false;
+      return () => {
+        if (removed) return;
+        removed = true;
+        const current = listeners.get(path);
+        if (current === undefined) return;
+        current.delete(wrapper);
+        if (current.size === 0) {
+          listeners.delete(path);
+          if (ready()) socket!.send(subscribeFrame("unsubscribe", path));
+        }
+      };
+    },
+    close() {
+      closed = true;
+      if (timer !== undefined) clearTimeout(timer);
+      socket?.close();
+      lost();
+    },
+  };
+}

@@ -1,0 +1,97 @@
+// The web RPC protocol between a browser page and the backend: one WebSocket per page
+// document, JSON text frames. Requests and subscriptions name the member's public path;
+// the backend reads the path's descriptor for the caller's location.
+import { WEB_RPC_PROTOCOL_VERSION } from "../../shared/desktop-connection/constants";
+
+export { WEB_RPC_PROTOCOL_VERSION };
+
+/** Where the page opens its web RPC socket on the web service. */
+export const WEB_RPC_PATH = "/api/web-rpc";
+/** The browser bridge script the backend serves before the page's own scripts. */
+export const WEB_BRIDGE_SCRIPT_PATH = "/web-bridge.js";
+/** Attribute of the bridge's script element naming the caller's location. */
+export const WEB_CALLER_LOCATION_ATTRIBUTE = "data-caller-location";
+
+/** The text a rejecting stub fails with. */
+export const REJECTING_STUB_MESSAGE = "This action is available only on the computer running Vexa.";
+export const REJECTING_STUB_CODE = "local-only";
+
+/** Longest frame either side accepts. */
+export const MAX_WEB_RPC_FRAME_BYTES = 16 * 1024 * 1024;
+
+export interface WebRpcInvokeFrame {
+  readonly kind: "invoke";
+  readonly protocolVersion: number;
+  readonly id: number;
+  readonly path: string;
+  readonly args: readonly unknown[];
+}
+
+export interface WebRpcSubscribeFrame {
+  readonly kind: "subscribe" | "unsubscribe";
+  readonly protocolVersion: number;
+  readonly id: number;
+  readonly path: string;
+}
+
+export type WebRpcClientFrame = WebRpcInvokeFrame | WebRpcSubscribeFrame;
+
+/** The error record of a failed request: the backend's message and, when typed, its fields. */
+export interface WebRpcError {
+  readonly message: string;
+  readonly name?: string;
+  readonly code?: string;
+  readonly parameters?: unknown;
+  readonly marker?: string;
+  readonly detail?: unknown;
+}
+
+export type WebRpcServerFrame =
+  | { readonly kind: "reply"; readonly id: number; readonly ok: true; readonly result: unknown }
+  | { readonly kind: "reply"; readonly id: number; readonly ok: false; readonly error: WebRpcError }
+  | { readonly kind: "event"; readonly path: string; readonly payload: unknown };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const PATH = /^[A-Za-z][A-Za-z0-9]*(?:\.[A-Za-z][A-Za-z0-9]*)?$/;
+
+/** Reads a frame a page sent; answers nothing for anything malformed. */
+export function parseWebRpcClientFrame(text: string): WebRpcClientFrame | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(value)) return undefined;
+  const { kind, protocolVersion, id, path } = value;
+  if (typeof protocolVersion !== "number" || !Number.isSafeInteger(id) || (id as number) < 0) return undefined;
+  if (typeof path !== "string" || !PATH.test(path)) return undefined;
+  if (kind === "invoke") {
+    if (!Array.isArray(value.args)) return undefined;
+    return { kind, protocolVersion, id: id as number, path, args: value.args as unknown[] };
+  }
+  if (kind === "subscribe" || kind === "unsubscribe") return { kind, protocolVersion, id: id as number, path };
+  return undefined;
+}
+
+/** Reads a frame the backend sent; answers nothing for anything malformed. */
+export function parseWebRpcServerFrame(text: string): WebRpcServerFrame | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(value)) return undefined;
+  if (value.kind === "event" && typeof value.path === "string") return { kind: "event", path: value.path, payload: value.payload };
+  if (value.kind !== "reply" || !Number.isSafeInteger(value.id)) return undefined;
+  const id = value.id as number;
+  if (value.ok === true) return { kind: "reply", id, ok: true, result: value.result };
+  if (value.ok === false && isRecord(value.error) && typeof value.error.message === "string") {
+    return { kind: "reply", id, ok: false, error: value.error as unknown as WebRpcError };
+  }
+  return undefined;
+}
