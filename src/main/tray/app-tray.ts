@@ -1,6 +1,6 @@
 // The tray: its menu lists the user's sessions in three sections and opens a chosen one in
 // the main window. It exists only where the desktop shows tray icons.
-import type { Logger } from "../../../packages/diagnostics/src/index";
+import { createLogger, type Logger } from "../../../packages/diagnostics/src/index";
 import type { MenuItemOptions, Platform, ShellImage, ShellImages, ShellMenus, ShellTray, ShellTrays } from "../../../shell/src/desktop-shell";
 import type { Translate } from "../i18n/translator";
 import { buildMacTemplateTrayIcon, setTrayIconVariant, type IconVariantTable } from "./icons";
@@ -34,7 +34,8 @@ export interface AppTrayOptions {
   trays: ShellTrays;
   menus: ShellMenus;
   images: ShellImages;
-  log: Logger;
+  /** The "tray" logger by default. */
+  log?: Logger;
 }
 
 interface TrayRefreshers {
@@ -44,7 +45,7 @@ interface TrayRefreshers {
 
 const refreshers = new WeakMap<ShellTray, TrayRefreshers>();
 
-function trayImage(options: AppTrayOptions): ShellImage {
+function trayImage(options: AppTrayOptions & { log: Logger }): ShellImage {
   if (options.platform === "darwin") {
     const prepared = options.templateIconPath !== undefined ? buildMacTemplateTrayIcon(options.images, options.templateIconPath, true, options.log) : null;
     const template = prepared ?? buildMacTemplateTrayIcon(options.images, options.iconPath, false, options.log);
@@ -54,8 +55,9 @@ function trayImage(options: AppTrayOptions): ShellImage {
 }
 
 /** Builds the tray, or answers null where the desktop shows no tray icons. */
-export function createAppTray(options: AppTrayOptions): ShellTray | null {
-  if (!options.trays.isSupported()) return null;
+export function createAppTray(input: AppTrayOptions): ShellTray | null {
+  if (!input.trays.isSupported()) return null;
+  const options = { ...input, log: input.log ?? createLogger("tray") };
   const tray = options.trays.create(trayImage(options));
   let sections: TraySection[] = [];
   let generation = 0;

@@ -1,7 +1,7 @@
 // Application and tray icons: the user's icon variant on window icons (Windows, Linux), the
 // light or dark dock icon (macOS), tray variant images, the macOS template tray icon and the
 // 96 x 96 icon previews.
-import type { Logger } from "../../../packages/diagnostics/src/index";
+import { createLogger, type Logger } from "../../../packages/diagnostics/src/index";
 import type { Platform, ShellImage, ShellImages, ShellWindow, ShellWindows, ShellSystemTheme, ShellDock, ShellTray } from "../../../shell/src/desktop-shell";
 
 export const TEMPLATE_ICON_SIZE = 18;
@@ -40,7 +40,7 @@ function loadImage(images: ShellImages, path: string | undefined): ShellImage | 
   return image.isEmpty() ? null : image;
 }
 
-export function setTrayIconVariant(tray: ShellTray | null, table: IconVariantTable, variant: string, images: ShellImages, log: Logger): void {
+export function setTrayIconVariant(tray: ShellTray | null, table: IconVariantTable, variant: string, images: ShellImages, log: Logger = createLogger("tray")): void {
   if (tray === null || tray.isDestroyed()) return;
   try {
     const image = loadImage(images, table[variant]);
@@ -51,7 +51,7 @@ export function setTrayIconVariant(tray: ShellTray | null, table: IconVariantTab
 }
 
 /** The macOS template icon from a colour icon, or from a prepared template used as it is. */
-export function buildMacTemplateTrayIcon(images: ShellImages, path: string, prepared: boolean, log: Logger): ShellImage | null {
+export function buildMacTemplateTrayIcon(images: ShellImages, path: string, prepared: boolean, log: Logger = createLogger("tray")): ShellImage | null {
   try {
     const source = images.createFromPath(path);
     if (source.isEmpty()) return null;
@@ -93,7 +93,8 @@ export interface AppIconControllerOptions {
   windows: ShellWindows;
   dock: ShellDock | null;
   theme: ShellSystemTheme;
-  log: Logger;
+  /** The "app-icon" logger by default. */
+  log?: Logger;
 }
 
 export interface AppIconController {
@@ -103,6 +104,7 @@ export interface AppIconController {
 }
 
 export function createAppIconController(options: AppIconControllerOptions): AppIconController {
+  const log = options.log ?? createLogger("app-icon");
   const loaded = new Map<string, ShellImage | null>();
   const imageOf = (variant: string): ShellImage | null => {
     if (!loaded.has(variant)) {
@@ -110,7 +112,7 @@ export function createAppIconController(options: AppIconControllerOptions): AppI
       try {
         image = loadImage(options.images, options.table[variant]);
       } catch (error) {
-        options.log.error("failed to load app icon asset", { variant, error: errorText(error) });
+        log.error("failed to load app icon asset", { variant, error: errorText(error) });
       }
       loaded.set(variant, image);
     }
@@ -165,7 +167,7 @@ export interface AppIconPreview extends AppIconCatalogueEntry {
   previewDataUrl: string;
 }
 
-export function buildAppIconPreviews(images: ShellImages, table: IconVariantTable, log: Logger): AppIconPreview[] {
+export function buildAppIconPreviews(images: ShellImages, table: IconVariantTable, log: Logger = createLogger("app-icon")): AppIconPreview[] {
   const previews: AppIconPreview[] = [];
   for (const entry of APP_ICON_CATALOGUE) {
     const path = table[entry.id];
