@@ -44,6 +44,7 @@ const raw = net.createServer((socket) => {
   pump();
 });
 server.listen(echoPath, () => raw.listen(bytesPath, () => process.send("ready")));
+process.on("disconnect", () => process.exit(0));
 `;
 
 function median(values: number[]): number {
