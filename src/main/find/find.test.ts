@@ -114,6 +114,10 @@ describe("find readiness and keys", () => {
     expect(context.page.findLog.at(-1)).toMatchObject({ kind: "stop", action: "clearSelection" });
     expect(context.window.contents.isFocused()).toBe(true);
     expect(context.received(context.window.contents, "window:find-hide")).toHaveLength(1);
+    // Find has ended: Escape and a late content-ready announcement belong to the page again.
+    expect(context.escape()).toBe(true);
+    context.announce("shortcut:window-find-content-ready");
+    expect(context.manager.isOpen()).toBe(false);
   });
 
   it("the chord in an Office spreadsheet frame asks the page to search it and never opens the overlay", () => {

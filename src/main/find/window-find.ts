@@ -85,6 +85,8 @@ export function installWindowFind(options: WindowFindOptions): WindowFindControl
       WINDOW_FIND_CONTENT_READY_CHANNEL,
       fromThisPage(() => {
         if (!pending) return;
+        // Opening ends the pending state; from here Escape closes the overlay.
+        pending = false;
         manager.open();
       }),
     ),
