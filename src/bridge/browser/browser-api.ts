@@ -90,9 +90,9 @@ export function pageErrorOf(descriptor: RendererContractDescriptor, error: unkno
   return new Error(record.message);
 }
 
-function webRequest(descriptor: RendererContractDescriptor, port: WebRpcPort) {
+function webRequest(descriptor: RendererContractDescriptor, port: WebRpcPort, codec: string = descriptor.parameterCodec.web) {
   return async (args: readonly unknown[]): Promise<unknown> => {
-    const encoded = encodeWebRequestArguments(descriptor.parameterCodec.web, args);
+    const encoded = encodeWebRequestArguments(codec, args);
     if (!encoded.send) return null;
     try {
       return await port.request(descriptor.publicPath, encoded.args);
@@ -130,7 +130,8 @@ function browserMember(
       const factory = Object.hasOwn(options.natives, path) ? options.natives[path] : undefined;
       if (factory === undefined) throw failure("Renderer method requires a browser native implementation:", path);
       const delegated = descriptor.dispatchPolicy[options.location] === "browser-native-with-direct-application-request";
-      const request = webRequest(descriptor, options.port);
+      // The native side has already shaped the delegated request's arguments.
+      const request = webRequest(descriptor, options.port, "positional");
       return factory({
         descriptor,
         delegate: (args) => (delegated ? request(args) : Promise.reject(failure("Renderer contract does not delegate to the backend:", path))),

@@ -1,0 +1,198 @@
+// The web surface against a real headless backend: the pages in Chromium behind the
+// one-time sign-in, web RPC requests and web events, and the refusals of foreign callers.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { connectDesktop, REPO_ROOT, startBackend, type BackendUnderTest, type DesktopTestClient } from "../../backend/test-support/backend-process";
+import { printWebSignInAddress } from "../../backend/web-pages/sign-in-address";
+import { launchChromium } from "../support/chromium";
+
+let resources: string;
+let backend: BackendUnderTest;
+let desktop: DesktopTestClient;
+let browser: Browser;
+let port: number;
+
+beforeAll(async () => {
+  resources = mkdtempSync(join(tmpdir(), "vexa-web-surface-"));
+  await build({
+    configFile: join(REPO_ROOT, "src", "renderer", "vite.config.ts"),
+    logLevel: "error",
+    build: { outDir: join(resources, "renderer"), emptyOutDir: true },
+  });
+  backend = await startBackend({
+    args: ["--serve=0", "--credential-store=file", "--launch=cli"],
+    env: { LUMBRA_RESOURCES_PATH: resources },
+    waitFor: "ready",
+  });
+  desktop = await connectDesktop(backend.endpoint());
+  await desktop.bootstrap();
+  browser = await launchChromium();
+}, 120_000);
+
+afterAll(async () => {
+  desktop?.close();
+  await Promise.allSettled([browser?.close(), backend?.dispose()]);
+  if (resources !== undefined) rmSync(resources, { recursive: true, force: true });
+});
+
+/** The address `lumbra url` prints for this backend. */
+function lumbraUrl(): string {
+  const result = spawnSync(process.execPath, ["--import", "tsx", join(REPO_ROOT, "cli", "index.ts"), "url"], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, LUMBRA_CONFIG_ROOT: backend.configRoot },
+    encoding: "utf8",
+    timeout: 30_000,
+  });
+  expect(result.stderr).toBe("");
+  expect(result.status).toBe(0);
+  const address = result.stdout.trim();
+  expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/login\?code=[A-Za-z0-9_-]+$/);
+  port = Number(new URL(address).port);
+  return address;
+}
+
+async function signedInPage(context: BrowserContext, address: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(address);
+  await expect.poll(() => page.getByTestId("application").isVisible(), { timeout: 20_000 }).toBe(true);
+  return page;
+}
+
+interface Answer {
+  status: number;
+  body: string;
+}
+
+function get(path: string, headers: Record<string, string>): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: "127.0.0.1", port, path, headers }, (res) => {
+      let body = "";
+      res.on("data", (chunk: Buffer) => (body += chunk.toString()));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+/** Opens the web RPC socket; answers "open" or the HTTP status of the refusal. */
+function openSocket(headers: Record<string, string>): Promise<string | number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/api/web-rpc`, { headers });
+    ws.once("open", () => {
+      ws.close();
+      resolve("open");
+    });
+    ws.once("unexpected-response", (_request, response) => {
+      resolve(response.statusCode ?? 0);
+      ws.terminate();
+    });
+    ws.once("error", () => resolve(-1));
+  });
+}
+
+describe("the web surface in Chromium", () => {
+  let context: BrowserContext;
+  let cookie: string;
+
+  it("signs in with the address lumbra url prints; the page starts, calls a WEB entry and receives settings:changed", async () => {
+    context = await browser.newContext();
+    const page = await signedInPage(context, lumbraUrl());
+    expect(new URL(page.url()).pathname).toBe("/");
+    const session = (await context.cookies()).find((entry) => entry.name === "lumbra-session");
+    expect(session).toMatchObject({ httpOnly: true, sameSite: "Strict" });
+    cookie = `${session!.name}=${session!.value}`;
+
+    const shape = await page.evaluate(() => {
+      const api = (window as unknown as { api: Record<string, Record<string, unknown>> }).api;
+      return {
+        runtimeStartup: "runtimeStartup" in api,
+        desktopRuntime: "desktopRuntime" in api,
+        databaseStartup: "databaseStartup" in api,
+        openFile: typeof api.logs?.openFile,
+        onChanged: typeof api.settings?.onChanged,
+      };
+    });
+    expect(shape).toEqual({ runtimeStartup: false, desktopRuntime: false, databaseStartup: false, openFile: "function", onChanged: "function" });
+
+    const first = await page.evaluate(async () => {
+      const api = (window as unknown as { api: { settings: { getSettings(): Promise<unknown>; onChanged(listener: (payload: unknown) => void): () => void } } }).api;
+      const seen: unknown[] = [];
+      (window as unknown as { seen: unknown[] }).seen = seen;
+      api.settings.onChanged((payload) => seen.push(payload));
+      return api.settings.getSettings();
+    });
+    expect(first).toEqual({ revision: 0 });
+
+    // Written elsewhere: by the desktop, through its own connection. The subscription went
+    // out before the request that answered above.
+    expect(await desktop.host("invoke-host", ["settings:set-close-preference", "quit"])).toMatchObject({ ok: true });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { seen: unknown[] }).seen), { timeout: 10_000 })
+      .toEqual([{ revision: 1, closePreference: "quit" }]);
+    expect(await page.evaluate(() => (window as unknown as { api: { settings: { getSettings(): Promise<unknown> } } }).api.settings.getSettings())).toEqual({
+      revision: 1,
+      closePreference: "quit",
+    });
+  });
+
+  it("a used one-time code does not sign in twice", async () => {
+    const address = lumbraUrl();
+    const once = await browser.newContext();
+    await signedInPage(once, address);
+    await once.close();
+    const twice = await browser.newContext();
+    const page = await twice.newPage();
+    const response = await page.goto(address);
+    expect(response?.status()).toBe(403);
+    expect(await page.evaluate(() => "api" in window)).toBe(false);
+    expect(await twice.cookies()).toEqual([]);
+    const home = await page.goto(`http://127.0.0.1:${port}/`);
+    expect(home?.status()).toBe(401);
+    await twice.close();
+  });
+
+  it("the sign-in address for a start without a display is a working one-time address", async () => {
+    let printed = "";
+    const address = await printWebSignInAddress(backend.configRoot, (text) => (printed += text));
+    expect(printed).toBe(`${address}\n`);
+    const fresh = await browser.newContext();
+    await signedInPage(fresh, address);
+    await fresh.close();
+  });
+
+  it.each([
+    ["without the cookie", {}, 401],
+    ["with a forged cookie", { cookie: "lumbra-session=forged" }, 401],
+    ["with a foreign Host", { host: "attacker.example" }, 403],
+    ["with a foreign Origin", { origin: "http://attacker.example" }, 403],
+  ])("refuses pages and the web RPC socket %s", async (_name, headers: Record<string, string>, status) => {
+    const withCookie = "cookie" in headers ? headers : { cookie, ...headers };
+    const sent = _name.startsWith("without") ? {} : withCookie;
+    expect((await get("/", { ...sent, ...("host" in headers ? {} : { host: `127.0.0.1:${port}` }) })).status).toBe(status);
+    expect(await openSocket({ ...("origin" in headers ? {} : { origin: `http://127.0.0.1:${port}` }), ...sent })).toBe(status);
+    // The same socket with the signed-in cookie and this listener's own Origin opens.
+    expect(await openSocket({ cookie, origin: `http://127.0.0.1:${port}` })).toBe("open");
+  });
+
+  it("a page of another site cannot reach the web RPC socket of a signed-in browser", async () => {
+    const page = await context.newPage();
+    await page.route("http://attacker.example/**", (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>elsewhere</title>" }));
+    await page.goto("http://attacker.example/");
+    // The page's own WebSocket (the name alone would be this file's import).
+    const outcome = await page.evaluate(`new Promise((resolve) => {
+      const socket = new globalThis.WebSocket("ws://127.0.0.1:${port}/api/web-rpc");
+      socket.onopen = () => resolve("open");
+      socket.onerror = () => resolve("refused");
+    })`);
+    expect(outcome).toBe("refused");
+    await context.close();
+  });
+});
