@@ -9,7 +9,7 @@ import type { KeyInput, SchemeHandler, ShellChildView, ShellWindow } from "../..
 import { cancellable } from "../../../shell/src/memory/emitter";
 import { createChromiumDesktopShell, folderHandler, type ChromiumDesktopShell } from "../../../shell/src/chromium";
 import { APPLICATION_ORIGIN } from "../../shared/schemes";
-import { createFindOverlayManager, FIND_OVERLAY_PAGE_URL, installWindowFind, readFindOverlayBridge, registerFindOverlayOwner, registerWindowFindIpcHandlers, type FindOverlayManager } from "./index";
+import { installMainWindowFind, registerWindowFindIpcHandlers, type WindowFindControl } from "./index";
 
 const APP_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
 const overlayFiles = folderHandler(join(APP_ROOT, "resources"));
@@ -27,7 +27,7 @@ const applicationPages: SchemeHandler = (request) => {
 let chromium: ChromiumDesktopShell;
 let folder: string;
 let window: ShellWindow;
-let manager: FindOverlayManager;
+let manager: WindowFindControl;
 let view: ShellChildView | null = null;
 
 beforeAll(async () => {
@@ -37,14 +37,9 @@ beforeAll(async () => {
   const { shell } = chromium;
   window = shell.windows.create({ show: false, width: 1280, height: 800, page: { bridgeScript: MAIN_BRIDGE } });
   await window.contents.loadURL(`${APPLICATION_ORIGIN}/index.html`);
-  manager = createFindOverlayManager({
-    mainWindow: window,
-    createChildView: (settings) => (view = shell.windows.createChildView(settings)),
-    bridgeScript: readFindOverlayBridge(APP_ROOT),
-    pageUrl: FIND_OVERLAY_PAGE_URL,
-    registerOwner: registerFindOverlayOwner,
-  });
-  installWindowFind({ window, ipc: shell.ipc, platform: shell.app.platform, manager });
+  // The window's own set-up, with the child views it makes kept for the test to look at.
+  const windows = { ...shell.windows, createChildView: (settings?: Parameters<typeof shell.windows.createChildView>[0]) => (view = shell.windows.createChildView(settings)) };
+  manager = installMainWindowFind({ app: shell.app, ipc: shell.ipc, windows }, window, { appPath: APP_ROOT });
   registerWindowFindIpcHandlers({ ipc: shell.ipc, windows: shell.windows });
 });
 

@@ -4,3 +4,4 @@ export * from "./overlay-manager";
 export * from "./find-requests";
 export * from "./window-find";
 export * from "./overlay-page";
+export * from "./main-window-find";

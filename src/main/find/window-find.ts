@@ -22,6 +22,8 @@ export interface WindowFindControl {
   /** The appearance the page announced last. */
   appearance(): WindowFindAppearance;
   isPending(): boolean;
+  /** Whether the window's overlay is open. */
+  isOpen(): boolean;
   dispose(): void;
 }
 
@@ -107,5 +109,5 @@ export function installWindowFind(options: WindowFindOptions): WindowFindControl
   };
   window.once("closed", dispose);
 
-  return { appearance: () => appearance, isPending: () => pending, dispose };
+  return { appearance: () => appearance, isPending: () => pending, isOpen: () => manager.isOpen(), dispose };
 }
