@@ -1,0 +1,46 @@
+import { describe, expect, it } from "vitest";
+import { busSocketPath, decodeMessage, encodeMessage, splitSignature, type DbusValue } from "./dbus-wire";
+
+describe("D-Bus wire format", () => {
+  it.each([
+    ["susssasa{sv}i", ["Vexa", 0, "", "Ünïcode title", "body", ["default", "Open"], [["urgency", ["y", 1]], ["x-note", ["s", "n"]]], -1]],
+    ["us", [4294967295, "default"]],
+    ["uu", [7, 2]],
+    ["a(yv)bx", [[[1, ["o", "/a/b"]], [8, ["g", "s"]]], true, -5n]],
+    ["", []],
+  ] as [string, DbusValue[]][])("a message with body %s survives a round trip", (signature, body) => {
+    const bytes = encodeMessage({ type: "call", serial: 9, flags: 0, path: "/org/freedesktop/Notifications", interface: "org.freedesktop.Notifications", member: "Notify", destination: "org.freedesktop.Notifications", signature, body });
+    const decoded = decodeMessage(bytes);
+    expect(decoded).toMatchObject({ type: "call", serial: 9, member: "Notify", path: "/org/freedesktop/Notifications", signature, body });
+  });
+
+  it("pads the header to 8 bytes and aligns 8-byte values from the body's start", () => {
+    const bytes = encodeMessage({ type: "signal", serial: 1, flags: 1, path: "/p", interface: "i.f", member: "M", signature: "yt", body: [1, 2n] });
+    const fieldsLength = bytes.readUInt32LE(12);
+    const bodyStart = Math.ceil((16 + fieldsLength) / 8) * 8;
+    expect(bytes.readUInt32LE(4)).toBe(16);
+    expect(bytes[bodyStart]).toBe(1);
+    expect(bytes.readBigUInt64LE(bodyStart + 8)).toBe(2n);
+  });
+
+  it.each([
+    ["a{sv}(ii)s", ["a{sv}", "(ii)", "s"]],
+    ["aas", ["aas"]],
+  ])("splits %s into complete types", (signature, types) => {
+    expect(splitSignature(signature)).toEqual(types);
+  });
+
+  it.each(["a{sv", "(i", "z"])("refuses the signature %s", (signature) => {
+    expect(() => splitSignature(signature)).toThrow();
+  });
+
+  it.each([
+    ["unix:path=/run/user/1000/bus", "/run/user/1000/bus"],
+    ["unix:path=/tmp/a%20b,guid=0123", "/tmp/a b"],
+    ["unix:abstract=/tmp/dbus-x,guid=1", "\0/tmp/dbus-x"],
+    ["tcp:host=localhost,port=1;unix:path=/s", "/s"],
+    ["tcp:host=localhost,port=1", null],
+  ])("the bus address %s names the socket %j", (address, path) => {
+    expect(busSocketPath(address)).toBe(path);
+  });
+});
