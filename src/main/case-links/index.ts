@@ -1,0 +1,5 @@
+export * from "./case-link-parser";
+export * from "./delivery";
+export * from "./package-files";
+export * from "./launch-sources";
+export * from "./linux-registration";
