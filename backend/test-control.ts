@@ -48,6 +48,10 @@
  *                   [detail]}, [count]}
  *     The next `count` invocations of `channel` (every one when `count` is absent), by a
  *     page or by the host, are answered `ok:false` with that error. Answers {channel}.
+ *     A channel no service serves is served from then on (and listed in the bootstrap
+ *     replies of later connections), so that relays installed after the command relay it;
+ *     outside a failure it answers as an unknown channel. A service that registers the
+ *     channel later takes it over.
  * - "clear-channel-failure" {[channel]}
  *     Removes the failure of `channel`, or every failure.
  * - "send-event" {channel, [payload], [count=1], [delayMs=0], [afterNextBootstrap=false]}
@@ -85,12 +89,15 @@
  *   LUMBRA_TEST_CONTROL_REASON_MS and LUMBRA_TEST_CONTROL_REASON_COUNT (as
  *   "set-control-reason")
  * - LUMBRA_TEST_IGNORE_SHUTDOWN=1 (as "ignore-shutdown")
+ * - LUMBRA_TEST_FAIL_CHANNEL={"channel", "error", ["count"]} as JSON (as "fail-channel",
+ *   in place before the first desktop connects, so its first relay lists the channel)
  */
 
 import { randomUUID } from "node:crypto";
 import { z } from "zod";
 import { TEST_PAYLOAD_CHANNEL } from "../src/shared/desktop-connection/constants";
 import type { BackendRuntimeInternals, TestControlHooks } from "./backend-runtime";
+import { UnknownChannelError, type ChannelHandler, type ChannelRegistry } from "./channels/registry";
 import { DatabaseStartupError } from "./database/database";
 import type { RunningWorkKind } from "./lifecycle/running-work";
 
@@ -156,6 +163,29 @@ const commandSchema = z.discriminatedUnion("command", [
 ]);
 export type TestControlCommand = z.infer<typeof commandSchema>;
 
+const failChannelSchema = z.strictObject({ channel: z.string().min(1), error: wireErrorSchema, count: count.optional() });
+const CHANNEL_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*:[a-z0-9]+(?:-[a-z0-9]+)*$/;
+
+/** Serves channels on demand; a service registering one of them later takes it over. */
+function createServedChannels(registry: ChannelRegistry) {
+  const taken = new Map<string, ChannelHandler | undefined>();
+  const register = registry.register.bind(registry);
+  registry.register = (channel, handler, surface) => {
+    if (!taken.has(channel)) return register(channel, handler, surface);
+    if (taken.get(channel) !== undefined) throw new Error(`Channel already registered: ${channel}`);
+    taken.set(channel, handler);
+  };
+  return (channel: string) => {
+    if (taken.has(channel) || !CHANNEL_NAME.test(channel) || registry.has(channel, "page") || registry.has(channel, "host")) return;
+    taken.set(channel, undefined);
+    register(channel, (args, context) => {
+      const handler = taken.get(channel);
+      if (handler === undefined) throw new UnknownChannelError(channel);
+      return handler(args, context);
+    });
+  };
+}
+
 const payloadArgumentSchema = z.union([
   z.strictObject({ text: z.strictObject({ unit: z.string().min(1), repeat: z.number().int().min(0).max(512 * 1024 * 1024) }) }),
   z.strictObject({ echo: z.unknown() }),
@@ -172,6 +202,10 @@ export function createTestControl(env: NodeJS.ProcessEnv): TestControlHooks {
   let ignoreShutdown = env.LUMBRA_TEST_IGNORE_SHUTDOWN === "1";
   const failures = new Map<string, { error: z.infer<typeof wireErrorSchema>; remaining: number | undefined }>();
   const afterBootstrap: (() => void)[] = [];
+  let serveChannel: (channel: string) => void = () => undefined;
+  const startFailure = env.LUMBRA_TEST_FAIL_CHANNEL;
+  const initialFailure = startFailure === undefined || startFailure === "" ? undefined : failChannelSchema.parse(JSON.parse(startFailure));
+  if (initialFailure !== undefined) failures.set(initialFailure.channel, { error: initialFailure.error, remaining: initialFailure.count });
 
   const runtime = () => {
     if (internals === undefined) throw new Error("Test control is not attached.");
@@ -242,6 +276,7 @@ export function createTestControl(env: NodeJS.ProcessEnv): TestControlHooks {
         return { cleared: backend.runningWork.clear(command.kind, command.id) };
       case "fail-channel":
         failures.set(command.channel, { error: command.error, remaining: command.count });
+        serveChannel(command.channel);
         return { channel: command.channel };
       case "clear-channel-failure":
         if (command.channel === undefined) failures.clear();
@@ -316,6 +351,8 @@ export function createTestControl(env: NodeJS.ProcessEnv): TestControlHooks {
     ignoreShutdown: () => ignoreShutdown,
     attach(backend) {
       internals = backend;
+      serveChannel = createServedChannels(backend.registry);
+      if (initialFailure !== undefined) serveChannel(initialFailure.channel);
       backend.registry.register(TEST_PAYLOAD_CHANNEL, (args) => {
         const parsed = payloadArgumentSchema.safeParse(args[0]);
         if (!parsed.success || args.length !== 1) throw new Error("Invalid test payload argument.");
