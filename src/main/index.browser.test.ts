@@ -2,10 +2,10 @@ import { chmodSync, mkdtempSync, rmSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { build, type Rollup } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SchemeHandler } from "../../shell/src/desktop-shell";
 import { createChromiumDesktopShell, type ChromiumDesktopShell } from "../../shell/src/chromium";
+import { bundleBridge } from "../app/build";
 import { startMainProcess, type MainProcess } from "./index";
 import { isRuntimeProcessAlive } from "./runtime-directory/index";
 
@@ -20,24 +20,6 @@ function privateFolder(prefix: string): string {
   return folder;
 }
 
-async function bundleBridge(folder: string): Promise<string> {
-  const entry = join(folder, "entry.ts");
-  await writeFile(
-    entry,
-    `import { createDesktopRendererApi, installRendererApi } from ${JSON.stringify(join(REPOSITORY, "src/bridge/index.ts"))};
-declare const transport: Parameters<typeof createDesktopRendererApi>[0];
-declare const platform: Parameters<typeof createDesktopRendererApi>[1];
-installRendererApi(window, createDesktopRendererApi(transport, platform));
-`,
-  );
-  const output = (await build({
-    configFile: false,
-    logLevel: "silent",
-    build: { write: false, minify: false, lib: { entry, formats: ["iife"], name: "vexaBridge" }, rollupOptions: { output: { inlineDynamicImports: true } } },
-  })) as Rollup.RollupOutput[];
-  return output[0]!.output[0].code;
-}
-
 const applicationPages: SchemeHandler = () => ({ status: 200, headers: { "content-type": "text/html" }, body: "<!doctype html><title>Vexa</title><p>home</p>" });
 
 let chromium: ChromiumDesktopShell;
@@ -45,7 +27,7 @@ let main: MainProcess;
 
 beforeAll(async () => {
   const configRoot = privateFolder("vexa-main-browser-");
-  const bridgeScript = await bundleBridge(privateFolder("vexa-bridge-"));
+  const bridgeScript = await bundleBridge();
   chromium = createChromiumDesktopShell({
     headless: true,
     applicationPages,
