@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { decodeBackendFrame, decodeDesktopFrame } from "./frames";
+import { decodeBackendFrame, decodeDesktopFrame, invokeFrameSchema, quickInvokeFrame, quickReplyFrame, replyFrameSchema } from "./frames";
 import { parseRpcJson, stringifyRpcJson, utf8ByteLength } from "./rpc-json";
 
 const CLIENT = "0b7c5f3e-8f0a-4c1e-9a55-0d7d3c1f2a10";
@@ -128,5 +128,68 @@ describe("RPC JSON", () => {
     fc.assert(fc.property(fc.string({ unit: "binary" }), (text) => {
         expect(utf8ByteLength(text)).toBe(Buffer.byteLength(text, "utf8"));
       }), { numRuns: 300 });
+  });
+});
+
+describe("the quick checks of request and reply frames", () => {
+  const anyValue = fc.oneof(fc.jsonValue(), fc.constantFrom(0, 1, -1, 1.5, 2 ** 53, Number.MAX_SAFE_INTEGER, "", "a:b", CLIENT, CLIENT.toUpperCase(), "x".repeat(257), []));
+  const invokeLike = fc.record(
+    {
+      kind: fc.constantFrom("invoke", "reply", "host"),
+      protocolVersion: fc.oneof(fc.constant(1), anyValue),
+      clientId: fc.oneof(fc.constant(CLIENT), fc.uuid(), anyValue),
+      channel: fc.oneof(fc.constantFrom("a:b", "x".repeat(256), "x".repeat(257), ""), anyValue),
+      args: fc.oneof(fc.array(fc.jsonValue(), { maxLength: 3 }), anyValue),
+      acceptPayload: fc.oneof(fc.constant(1), anyValue),
+      transfer: fc.oneof(fc.constant({ kind: "release", snapshotId: "s" }), anyValue),
+      id: fc.oneof(fc.integer({ min: -2, max: 2 ** 53 + 2 }), anyValue),
+      extra: anyValue,
+    },
+    { requiredKeys: [] },
+  );
+
+  it("accepts an invoke frame only when the schema does, answering what the schema answers", () => {
+    fc.assert(
+      fc.property(invokeLike, (record) => {
+        const quick = quickInvokeFrame(record);
+        if (quick === undefined) return;
+        const parsed = invokeFrameSchema.safeParse(record);
+        expect(parsed.success).toBe(true);
+        expect(quick).toEqual(parsed.data);
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it("accepts a reply only when the schema does, answering what the schema answers", () => {
+    const replyLike = fc.record(
+      { kind: fc.constantFrom("reply", "event"), id: fc.oneof(fc.integer({ min: -2, max: 2 ** 53 + 2 }), anyValue), ok: fc.oneof(fc.boolean(), anyValue), result: anyValue, error: anyValue, extra: anyValue },
+      { requiredKeys: [] },
+    );
+    fc.assert(
+      fc.property(replyLike, (record) => {
+        const quick = quickReplyFrame(record);
+        if (quick === undefined) return;
+        const parsed = replyFrameSchema.safeParse(record);
+        expect(parsed.success).toBe(true);
+        expect(quick).toEqual(parsed.data);
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it.each([
+    ["a plain invoke", { kind: "invoke", protocolVersion: 1, clientId: CLIENT, channel: "a:b", args: [1, { a: null }], id: 3 }],
+    ["an invoke accepting payloads", { kind: "invoke", protocolVersion: 1, clientId: CLIENT, channel: "a:b", args: [], acceptPayload: 1, id: 9 }],
+  ])("takes %s without the schema", (_name, record) => {
+    expect(quickInvokeFrame(record)).toBe(record);
+    expect(decodeDesktopFrame(JSON.stringify(record))).toEqual({ ok: true, frame: record });
+  });
+
+  it("leaves payload steps to the schema, which still refuses a bad one", () => {
+    const step = { kind: "invoke", protocolVersion: 1, clientId: CLIENT, channel: "a:b", args: [], acceptPayload: 1, id: 2, transfer: { kind: "read", snapshotId: "s", offset: 0 } };
+    expect(quickInvokeFrame(step)).toBeUndefined();
+    expect(decodeDesktopFrame(JSON.stringify(step))).toMatchObject({ ok: true });
+    expect(decodeDesktopFrame(JSON.stringify({ ...step, transfer: { kind: "read", snapshotId: "s", offset: -1 } }))).toMatchObject({ ok: false, reason: "invalid" });
   });
 });

@@ -339,10 +339,47 @@ export type FrameDecodeResult<F> =
   /** `kind` is the frame's kind when it had a known one; `id` its id when readable. */
   | { ok: false; reason: "too-large" | "not-json" | "not-object" | "unknown-kind" | "invalid"; message: string; kind?: string; id?: number };
 
+const isRequestId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 1;
+
+/**
+ * The common form of an invoke frame, checked without the schema: no transfer, and nothing
+ * the schema would refuse. Anything else answers nothing and is left to the schema.
+ */
+export function quickInvokeFrame(record: Record<string, unknown>): InvokeFrame | undefined {
+  const { clientId, channel } = record;
+  if (
+    record.kind !== "invoke" ||
+    record.protocolVersion !== WEB_RPC_PROTOCOL_VERSION ||
+    typeof clientId !== "string" ||
+    !UUID.test(clientId) ||
+    typeof channel !== "string" ||
+    channel.length < 1 ||
+    channel.length > FRAME_CHANNEL_MAX ||
+    !Array.isArray(record.args) ||
+    !isRequestId(record.id)
+  ) {
+    return undefined;
+  }
+  let members = 6;
+  if (Object.hasOwn(record, "acceptPayload")) {
+    if (record.acceptPayload !== 1) return undefined;
+    members += 1;
+  }
+  if (Object.keys(record).length !== members) return undefined;
+  return record as InvokeFrame;
+}
+
+/** A successful reply, checked without the schema, in the schema's output form; else nothing. */
+export function quickReplyFrame(record: Record<string, unknown>): ReplyFrame | undefined {
+  if (record.kind !== "reply" || record.ok !== true || !isRequestId(record.id) || !Object.hasOwn(record, "result")) return undefined;
+  return { kind: "reply", id: record.id, ok: true, result: record.result };
+}
+
 function decodeWith<F>(
   text: string | Buffer,
   kinds: ReadonlySet<string>,
   schemaFor: (kind: string) => z.ZodType<F>,
+  quick?: (record: Record<string, unknown>) => F | undefined,
 ): FrameDecodeResult<F> {
   const raw = typeof text === "string" ? text : text.toString("utf8");
   if (raw.length > MAX_MESSAGE_BYTES) return { ok: false, reason: "too-large", message: "Frame exceeds the message limit." };
@@ -361,6 +398,10 @@ function decodeWith<F>(
   if (typeof kind !== "string" || !kinds.has(kind)) {
     return { ok: false, reason: "unknown-kind", message: "Frame kind is unknown.", ...(id === undefined ? {} : { id }) };
   }
+  // The frames of every request and reply take the quick check; the rest, and anything it
+  // does not accept, the schema.
+  const fast = quick?.(record);
+  if (fast !== undefined) return { ok: true, frame: fast };
   const parsed = schemaFor(kind).safeParse(value);
   if (!parsed.success) {
     return { ok: false, reason: "invalid", message: `Invalid ${kind} frame.`, kind, ...(id === undefined ? {} : { id }) };
@@ -394,11 +435,11 @@ const DESKTOP_KINDS = new Set(Object.keys(DESKTOP_FRAME_SCHEMAS));
 
 /** Decodes a frame the backend sent (the desktop's decoder). Never throws. */
 export function decodeBackendFrame(text: string | Buffer): FrameDecodeResult<BackendFrame> {
-  return decodeWith(text, BACKEND_KINDS, (kind) => BACKEND_FRAME_SCHEMAS[kind]!);
+  return decodeWith(text, BACKEND_KINDS, (kind) => BACKEND_FRAME_SCHEMAS[kind]!, quickReplyFrame);
 }
 
 /** Decodes a frame the desktop sent (the backend's decoder). Never throws. */
 export function decodeDesktopFrame(text: string | Buffer): FrameDecodeResult<DesktopFrame> {
-  return decodeWith(text, DESKTOP_KINDS, (kind) => DESKTOP_FRAME_SCHEMAS[kind]!);
+  return decodeWith(text, DESKTOP_KINDS, (kind) => DESKTOP_FRAME_SCHEMAS[kind]!, quickInvokeFrame);
 }
 
