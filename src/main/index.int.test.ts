@@ -1,12 +1,14 @@
-import { chmodSync, mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createMemoryDesktopShell } from "../../shell/src/memory";
 import { createDesktopRendererApi } from "../bridge";
 import { VEXA_PUBLIC_ERROR_MARKER } from "../bridge/ipc-errors";
 import { PROJECT_RESOURCES_MISSING_MESSAGE } from "../shared/ipc/resource-locks";
-import { startMainProcess, type MainProcess } from "./index";
+import { startMainProcess, type MainProcessOptions, type MainProcess } from "./index";
+import { clearApplicationShutdownTrigger } from "./lifecycle";
+import { createPageFixture } from "./lifecycle/lifecycle.test-support";
 import { isRuntimeProcessAlive } from "./runtime-directory/index";
 
 const REPOSITORY = resolve(import.meta.dirname, "..", "..");
@@ -20,6 +22,8 @@ function privateFolder(prefix: string): string {
   return folder;
 }
 
+beforeEach(() => clearApplicationShutdownTrigger());
+
 afterEach(async () => {
   for (const main of running.splice(0)) {
     const pid = main.client.processId();
@@ -29,7 +33,7 @@ afterEach(async () => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
-async function start() {
+async function start(extra: Partial<MainProcessOptions> = {}) {
   const configRoot = privateFolder("vexa-main-");
   const home = privateFolder("vexa-home-");
   const { shell, controls } = createMemoryDesktopShell({ ready: true, paths: { home, appData: join(home, ".config") }, version: "0.1.0" });
@@ -39,12 +43,23 @@ async function start() {
     applicationPath: REPOSITORY,
     env: { LUMBRA_CONFIG_ROOT: configRoot },
     backendEnv: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: "0.1.0", XDG_RUNTIME_DIR: privateFolder("vexa-run-") },
+    ...extra,
   });
   running.push(main);
   const page = controls.page(main.window.contents);
   const api = createDesktopRendererApi(page.port(), { platform: "linux", runtimeVersions: {} }) as Record<string, Record<string, (...args: unknown[]) => unknown>>;
   const testControl = (command: Record<string, unknown>) => main.client.hostRequest("test-control", [command]);
-  return { main, controls, page, api, testControl, configRoot };
+  return { main, shell, controls, page, api, testControl, configRoot };
+}
+
+/** The main process with its quit lifecycle, the backend ready and the page answering as the main page does. */
+async function startWithLifecycle() {
+  const errors: unknown[] = [];
+  const started = await start({ lifecycle: true, reportError: (error) => void errors.push(error) });
+  await waitFor(() => started.main.relay() !== undefined, "the relay");
+  await started.controls.settle();
+  const fixture = createPageFixture(started.page.port());
+  return { ...started, fixture, errors };
 }
 
 async function waitFor(test: () => boolean, what: string): Promise<void> {
@@ -108,5 +123,95 @@ describe("main process against a real backend", () => {
     const fresh = createDesktopRendererApi(page.port(), { platform: "linux", runtimeVersions: {} }) as typeof api;
     await expect(fresh.storage!.getStatus!()).resolves.toMatchObject({ dataRoot: expect.any(String) });
     expect(ids.at(-1)).not.toBe(first);
+  });
+});
+
+describe("quitting the main process", () => {
+  it("closing the main window with the remembered preference quit flushes the page, stops the backend with proof and exits 0", async () => {
+    const app = await startWithLifecycle();
+    const pid = app.main.client.processId();
+    const generation = app.main.client.generation();
+    expect(app.main.previewProxy?.()).toBeDefined();
+    await app.main.client.invokeHost("settings:set-close-preference", ["quit"]);
+
+    app.main.window.close();
+    await waitFor(() => app.controls.app.exitCode !== null || app.errors.length > 0, "the exit");
+
+    expect(app.errors).toEqual([]);
+    expect(app.controls.app.exitCode).toBe(0);
+    expect(app.fixture.flushRequests).toHaveLength(1);
+    expect(app.fixture.confirmRequests).toEqual([]);
+    expect(isRuntimeProcessAlive(pid)).toBe(false);
+    const exitFile = join(app.configRoot, "runtime-exit.json");
+    expect(existsSync(exitFile)).toBe(true);
+    expect(JSON.parse(readFileSync(exitFile, "utf8"))).toMatchObject({ pid, generation, outcome: "clean" });
+    // The services bound to the stopped backend are gone.
+    expect(app.main.relay()).toBeUndefined();
+    expect(app.main.previewProxy?.()).toBeUndefined();
+  });
+
+  it("a page flush that does not confirm its save keeps the application open and the backend running", async () => {
+    const app = await startWithLifecycle();
+    await app.main.client.invokeHost("settings:set-close-preference", ["quit"]);
+    app.fixture.flushAnswer = "conflict";
+    // "Stay" in the native "Saving is not finished" dialog.
+    app.fixture.confirmAnswers.push({ choice: "cancel" });
+
+    app.main.window.close();
+    await waitFor(() => app.fixture.aborts.length > 0, "the abandoned flush");
+
+    expect(app.fixture.confirmRequests).toMatchObject([{ variant: "persistence-failed" }]);
+    expect(app.controls.app.exitCode).toBeNull();
+    expect(isRuntimeProcessAlive(app.main.client.processId())).toBe(true);
+    await expect(app.api.storage!.getStatus!()).resolves.toMatchObject({ dataRoot: expect.any(String) });
+  });
+
+  it.each([
+    {
+      name: "the main window's close",
+      request: (app: Awaited<ReturnType<typeof startWithLifecycle>>) => app.main.window.close(),
+      settled: (app: Awaited<ReturnType<typeof startWithLifecycle>>) => app.main.window.isMinimized(),
+    },
+    {
+      name: "a quit of the application",
+      request: (app: Awaited<ReturnType<typeof startWithLifecycle>>) => {
+        app.fixture.confirmAnswers.push({ choice: "quit" });
+        app.shell.app.quit();
+      },
+      settled: (app: Awaited<ReturnType<typeof startWithLifecycle>>) => app.fixture.dismissals.length === 1,
+    },
+  ])("delegated work registered in the backend cancels $name; once it ends, the quit goes through", async ({ request, settled }) => {
+    const app = await startWithLifecycle();
+    await app.main.client.invokeHost("settings:set-close-preference", ["quit"]);
+    const { id } = (await app.testControl({ command: "register-work", kind: "delegated" })) as { id: string };
+
+    request(app);
+    await waitFor(() => settled(app), "the cancelled quit");
+    await new Promise((done) => setTimeout(done, 200));
+    expect(app.controls.app.exitCode).toBeNull();
+    expect(app.fixture.flushRequests).toEqual([]);
+    expect(isRuntimeProcessAlive(app.main.client.processId())).toBe(true);
+    for (const asked of app.fixture.confirmRequests) expect(asked).toMatchObject({ sessions: [{ sessionId: id, kind: "delegated" }] });
+
+    // The running work changed: the next quit inspects it again and finds nothing to ask about.
+    await app.testControl({ command: "clear-work", kind: "delegated", id });
+    app.shell.app.quit();
+    await waitFor(() => app.controls.app.exitCode !== null || app.errors.length > 0, "the exit");
+    expect(app.errors).toEqual([]);
+    expect(app.controls.app.exitCode).toBe(0);
+    expect(app.fixture.flushRequests).toHaveLength(1);
+  });
+
+  it.each([
+    { flushAnswer: "completed", request: { operation: "renderer-flush" }, result: true, aborted: 0 },
+    { flushAnswer: "conflict", request: { operation: "renderer-flush" }, result: false, aborted: 1 },
+    { flushAnswer: "completed", request: { operation: "renderer-flush-aborted" }, result: null, aborted: 1 },
+  ])("the backend's native request $request.operation with a page answering $flushAnswer answers $result", async ({ flushAnswer, request, result, aborted }) => {
+    const app = await startWithLifecycle();
+    app.fixture.flushAnswer = flushAnswer;
+    await expect(app.testControl({ command: "send-native-request", request })).resolves.toEqual({ ok: true, result });
+    await waitFor(() => app.fixture.aborts.length >= aborted, "the abort notice");
+    expect(app.fixture.aborts).toHaveLength(aborted);
+    expect(app.fixture.flushRequests).toHaveLength(request.operation === "renderer-flush" ? 1 : 0);
   });
 });

@@ -1,14 +1,26 @@
 // A minimal main process: settles the configuration root and desktop profile, attaches
-// to the backend of the root or starts one, installs the relay when the backend's
-// database first reports "ready", and opens the main window.
-import { createLogger, type Logger } from "../../packages/diagnostics/src/index";
+// to the backend of the root or starts one, installs the preview proxy and the relay when
+// the backend's database first reports "ready", opens the main window and, when asked,
+// installs the quit lifecycle over it.
+import { createLogger, diagnosticErrorFields, type Logger } from "../../packages/diagnostics/src/index";
 import type { DesktopShell, ShellWindow, Unsubscribe } from "../../shell/src/desktop-shell";
+import type { NativeRequestFrame } from "../shared/desktop-connection/frames";
 import { isNativeChannel } from "../shared/ipc/channels";
+import { wireQuitLifecycle, type QuitLifecycleWiring } from "./app-wiring/quit-lifecycle";
+import { wirePreviewSchemes } from "./app-wiring/preview-schemes";
 import { registerComposerDraftIpc } from "./composer-drafts";
 import { resolveBootstrapConfigRoot, resolveDesktopProfile } from "./config-root";
-import { connectDesktopRuntime, desktopBackendPaths, startOrAttachDesktopBackend, type DesktopRuntimeClient } from "./desktop-connection";
+import {
+  connectDesktopRuntime,
+  desktopBackendPaths,
+  startOrAttachDesktopBackend,
+  type DesktopRuntimeClient,
+  type RuntimeDirectoryLease,
+} from "./desktop-connection";
 import { createNativeI18n, resolveLocale, type TranslationInstance } from "./i18n";
 import { createIpcRegistry, installDesktopBroadcast, installDesktopRuntimeIpcAdapter, type DesktopRuntimeIpcInstallation } from "./relay";
+import type { AppLifecycle, AppLifecycleTimeouts } from "./lifecycle";
+import type { DesktopPreviewProxy } from "./preview-schemes";
 import { createMainWindow, isApplicationWindow, isMainWindow } from "./windows";
 
 export interface MainProcessOptions {
@@ -23,6 +35,18 @@ export interface MainProcessOptions {
   /** Extra environment of a backend this process starts. */
   backendEnv?: NodeJS.ProcessEnv;
   log?: Logger;
+  /**
+   * Installs the quit lifecycle over the main window (close confirmation, page flush, proven
+   * backend stop, exit 0); false by default, for callers that stop the backend themselves.
+   */
+  lifecycle?: boolean;
+  /** SIGTERM and SIGINT of this process request a system shutdown; false by default. */
+  handleProcessSignals?: boolean;
+  /** The error report of start-up and quit; an error log record by default. */
+  reportError?(error: unknown): void;
+  /** The Office preview page of the page bundle; its runtime scheme is served from its folder. */
+  officePreviewRuntimeHtmlPath?: string;
+  lifecycleTimeouts?: AppLifecycleTimeouts;
 }
 
 export interface MainProcess {
@@ -33,6 +57,10 @@ export interface MainProcess {
   readonly translator: TranslationInstance;
   /** The relay, once the backend's database has reported "ready". */
   relay(): DesktopRuntimeIpcInstallation | undefined;
+  /** The quit lifecycle, unless it was turned off. */
+  readonly lifecycle?: AppLifecycle;
+  /** The managed preview proxy of the moment. */
+  previewProxy?(): DesktopPreviewProxy | undefined;
   /** Removes the handlers and closes the connection; the backend keeps running. */
   close(): void;
 }
@@ -45,7 +73,17 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
   const configRoot = resolveBootstrapConfigRoot(() => shell.app.getPath("home"), packaged, env);
   const profilePath = resolveDesktopProfile({ env, packaged, configRoot, appData: shell.app.getPath("appData") });
   if (!shell.app.isReady()) shell.app.setPath("userData", profilePath);
+  const reportError =
+    options.reportError ?? ((error: unknown) => log.error("desktop error", diagnosticErrorFields(error)));
+  const previews = wirePreviewSchemes({
+    shell,
+    configRoot,
+    log,
+    ...(options.officePreviewRuntimeHtmlPath === undefined ? {} : { officePreviewRuntimeHtmlPath: options.officePreviewRuntimeHtmlPath }),
+  });
+  previews.register();
   await shell.app.whenReady();
+  previews.install();
   log.info("app starting", { logSchemaVersion: 1, version: shell.app.getVersion(), packaged, platform: shell.app.platform, arch: shell.app.arch, versions: shell.app.versions });
 
   const translator = createNativeI18n(resolveLocale(shell.app.getPreferredSystemLanguages()));
@@ -68,10 +106,22 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
   let relay: DesktopRuntimeIpcInstallation | undefined;
   // Filled once connected; the connection may report "ready" before the client is answered.
   const connection: { client?: DesktopRuntimeClient } = {};
+  const wiring: { quit?: QuitLifecycleWiring } = {};
+  const leases: RuntimeDirectoryLease[] = [];
+  let ready = false;
+  let previewActivation: Promise<unknown> | undefined;
 
-  const installRelay = (): void => {
+  const onReady = (): void => {
     const current = connection.client;
-    if (relay !== undefined || current === undefined) return;
+    if (current === undefined || ready) return;
+    ready = true;
+    // The preview proxy is activated first, then the relay; a failed activation leaves previews off.
+    previewActivation = previews.activate(current.processId(), "startup");
+    installRelay(current);
+  };
+
+  const installRelay = (current: DesktopRuntimeClient): void => {
+    if (relay !== undefined) return;
     relay = installDesktopRuntimeIpcAdapter(
       {
         commandNames: () => current.commandNames().filter((channel) => !isNativeChannel(channel)),
@@ -91,11 +141,24 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
     }
   };
 
+  const onNativeRequest = async (frame: NativeRequestFrame, signal: AbortSignal): Promise<unknown> => {
+    signal.throwIfAborted();
+    const request = frame.request;
+    if (request.operation === "renderer-flush" || request.operation === "renderer-flush-aborted") {
+      const quit = wiring.quit;
+      if (quit === undefined) throw new Error("The page flush is not available.");
+      return quit.answerRendererFlush(request);
+    }
+    throw new Error(`Unsupported native operation: ${request.operation}`);
+  };
+
   const client = await connectDesktopRuntime({
     attachment,
     onStartupState: (state) => {
-      if (state.phase === "ready") installRelay();
+      if (state.phase === "ready") onReady();
     },
+    onNativeRequest,
+    onDisconnect: () => previews.disposeProxy(),
     onEvent: ({ channel, payload }) => {
       for (const window of shell.windows.getAll()) if (isMainWindow(window)) sendToPage(window, channel, payload);
     },
@@ -107,7 +170,9 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
     },
   });
   connection.client = client;
-  if (client.startupState().phase === "ready") installRelay();
+  if (client.startupState().phase === "ready") onReady();
+  // At a start on a ready backend the proxy and the relay exist once start-up resolves.
+  await previewActivation;
 
   const opened: { window?: ShellWindow } = {};
   cleanups.push(
@@ -126,6 +191,28 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
   );
 
   opened.window = window;
+  if (options.lifecycle === true) {
+    wiring.quit = wireQuitLifecycle({
+      shell,
+      client: () => connection.client,
+      isReady: () => ready,
+      initialWindow: window,
+      createMainWindow: () =>
+        createMainWindow({ shell, bridgeScript: options.bridgeScript, resourcesPath: shell.app.getResourcesPath(), env, development: !packaged }, {}, translator.t),
+      translate: translator.t,
+      log,
+      reportError,
+      ...(options.handleProcessSignals === true ? { signals: process } : {}),
+      retainShutdownLease: (lease) => void leases.push(lease),
+      disposeAfterStop: () => {
+        previews.disposeProxy();
+        relay?.uninstall();
+        relay = undefined;
+      },
+      ...(options.lifecycleTimeouts === undefined ? {} : { timeouts: options.lifecycleTimeouts }),
+    });
+  }
+  const quitWiring = wiring.quit;
   return {
     configRoot,
     profilePath,
@@ -133,11 +220,17 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
     window,
     translator,
     relay: () => relay,
+    ...(quitWiring === undefined ? {} : { lifecycle: quitWiring.lifecycle }),
+    previewProxy: previews.current,
     close() {
+      wiring.quit?.dispose();
+      wiring.quit = undefined;
       relay?.uninstall();
       relay = undefined;
+      previews.dispose();
       for (const cleanup of cleanups.splice(0)) cleanup();
       client.close();
+      for (const lease of leases.splice(0)) lease.release();
     },
   };
 }

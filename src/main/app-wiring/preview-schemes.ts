@@ -1,0 +1,77 @@
+// The two preview schemes of the application pages: registered before the shell is
+// ready, installed in the default partition once it is, and the managed preview proxy of
+// the attached backend, replaced on each activation and disposed on loss and quit.
+import type { Logger } from "../../../packages/diagnostics/src/index";
+import type { DesktopShell } from "../../../shell/src/desktop-shell";
+import {
+  activatePreviewProxy,
+  createManagedPreviewSchemeHandler,
+  createOfficePreviewRuntimeProtocolHandler,
+  createPreviewProxyHolder,
+  installPreviewSchemes,
+  MANAGED_PREVIEW_SCHEME,
+  OFFICE_PREVIEW_RUNTIME_SCHEME,
+  registerPreviewSchemes,
+  runtimeSchemeHandler,
+  type DesktopPreviewProxy,
+} from "../preview-schemes";
+
+export interface PreviewSchemesWiringOptions {
+  shell: DesktopShell;
+  configRoot: string;
+  log: Logger;
+  /** The Office preview page of the page bundle; without it the runtime scheme is not served. */
+  officePreviewRuntimeHtmlPath?: string;
+}
+
+export interface PreviewSchemesWiring {
+  /** Before the shell is ready; a shell that is already ready keeps its registrations. */
+  register(): void;
+  /** Once the shell is ready. */
+  install(): void;
+  activate(backendPid: number, phase: "startup" | "recovery"): Promise<DesktopPreviewProxy | undefined>;
+  current(): DesktopPreviewProxy | undefined;
+  /** Disposes the proxy; managed previews fail until the next activation. */
+  disposeProxy(): void;
+  dispose(): void;
+}
+
+export function wirePreviewSchemes(options: PreviewSchemesWiringOptions): PreviewSchemesWiring {
+  const { shell, log } = options;
+  const holder = createPreviewProxyHolder();
+  const partition = shell.partitions.default;
+  const installed: string[] = [];
+
+  return {
+    register() {
+      if (shell.app.isReady() || shell.schemes.isPrivileged(MANAGED_PREVIEW_SCHEME)) return;
+      registerPreviewSchemes(shell.schemes);
+    },
+    install() {
+      const managed = !partition.isSchemeHandled(MANAGED_PREVIEW_SCHEME);
+      const runtime = options.officePreviewRuntimeHtmlPath !== undefined && !partition.isSchemeHandled(OFFICE_PREVIEW_RUNTIME_SCHEME);
+      installPreviewSchemes(partition, {
+        ...(managed ? { managed: createManagedPreviewSchemeHandler(holder.current, log) } : {}),
+        ...(runtime && options.officePreviewRuntimeHtmlPath !== undefined
+          ? {
+              runtime: runtimeSchemeHandler(
+                createOfficePreviewRuntimeProtocolHandler({
+                  runtimeHtmlPath: options.officePreviewRuntimeHtmlPath,
+                  fetchRuntime: (target, request) => partition.fetch(target, request.signal === undefined ? {} : { signal: request.signal }),
+                }),
+              ),
+            }
+          : {}),
+      });
+      if (managed) installed.push(MANAGED_PREVIEW_SCHEME);
+      if (runtime) installed.push(OFFICE_PREVIEW_RUNTIME_SCHEME);
+    },
+    activate: (backendPid, phase) => activatePreviewProxy(holder, options.configRoot, backendPid, { phase, log }),
+    current: holder.current,
+    disposeProxy: () => holder.dispose(),
+    dispose() {
+      holder.dispose();
+      for (const scheme of installed.splice(0)) partition.unhandleScheme(scheme);
+    },
+  };
+}

@@ -1,0 +1,149 @@
+// The quit lifecycle over the attached backend: the start-up quit guard first, then the
+// lifecycle with the backend's quit steps, the page flush and the close confirmation,
+// then the system triggers (signals when asked for, session end, power monitor).
+import { flushLogs, type Logger } from "../../../packages/diagnostics/src/index";
+import type { DesktopShell, ShellWindow, Unsubscribe } from "../../../shell/src/desktop-shell";
+import type { DesktopRuntimeClient, RuntimeDirectoryLease } from "../desktop-connection";
+import type { Translate } from "../i18n/translator";
+import {
+  answerRendererFlushNativeOperation,
+  createBackendClosePreference,
+  createBackendQuitHooks,
+  createDesktopCloseConfirm,
+  createDesktopSessionPersistenceFlush,
+  installAppLifecycle,
+  installSystemLifecycleAdapters,
+  notifyRendererSessionPersistenceFlushAborted,
+  type AppLifecycle,
+  type AppLifecycleTimeouts,
+  type SignalSource,
+} from "../lifecycle";
+import { configureMainWindow } from "../windows";
+import { installStartupQuitGuard } from "./quit-guard";
+
+export interface QuitLifecycleWiringOptions {
+  shell: DesktopShell;
+  client(): DesktopRuntimeClient | undefined;
+  /** The database of the backend has reported "ready". */
+  isReady(): boolean;
+  initialWindow: ShellWindow;
+  createMainWindow(): ShellWindow;
+  translate: Translate;
+  log: Logger;
+  reportError(error: unknown): void;
+  /** The process whose SIGTERM and SIGINT request a system shutdown; none when absent. */
+  signals?: SignalSource;
+  /** Keeps the stop proof's lease until the process exits. */
+  retainShutdownLease(lease: RuntimeDirectoryLease): void;
+  /** After a proven stop: the services bound to the backend. */
+  disposeAfterStop(): Promise<void> | void;
+  timeouts?: AppLifecycleTimeouts;
+}
+
+export interface QuitLifecycleWiring {
+  readonly lifecycle: AppLifecycle;
+  /** Answers the native operations "renderer-flush" and "renderer-flush-aborted". */
+  answerRendererFlush(request: { operation: string; policy?: unknown }): Promise<boolean | null>;
+  dispose(): void;
+}
+
+export function wireQuitLifecycle(options: QuitLifecycleWiringOptions): QuitLifecycleWiring {
+  const { shell, log, translate } = options;
+  const handle: { lifecycle?: AppLifecycle } = {};
+  const getMainWindow = (): ShellWindow | null => handle.lifecycle?.getMainWindow() ?? null;
+  let closing = false;
+
+  const connectedClient = (): DesktopRuntimeClient | undefined => {
+    const client = options.client();
+    return client !== undefined && !client.isClosed() ? client : undefined;
+  };
+  // This entry does not reconnect: the connection is up or lost for good.
+  const recoveryPhase = (): string => (connectedClient() === undefined ? "disconnected" : "connected");
+
+  const cleanups: Unsubscribe[] = [];
+  cleanups.push(
+    installStartupQuitGuard({
+      app: shell.app,
+      recoveryPhase,
+      isClosing: () => closing,
+      closeClient: () => options.client()?.close(),
+      dialogs: shell.dialogs,
+      getWindow: getMainWindow,
+      translate,
+      log,
+      reportError: options.reportError,
+    }),
+  );
+
+  const hooks = createBackendQuitHooks({
+    client: options.client,
+    recoveryPhase,
+    isReady: options.isReady,
+    runtimeStopped: () => false,
+    setClosing: (flag) => {
+      closing = flag;
+    },
+    notifyFlushAborted: (reason) => notifyRendererSessionPersistenceFlushAborted(getMainWindow, reason),
+    reportError: options.reportError,
+    dialogs: shell.dialogs,
+    getWindow: getMainWindow,
+    translate,
+    log,
+    retainShutdownLease: options.retainShutdownLease,
+    disposeAfterStop: options.disposeAfterStop,
+  });
+  const closePreference = createBackendClosePreference({ client: options.client, isReady: options.isReady });
+  const flush = createDesktopSessionPersistenceFlush(shell.ipc, getMainWindow);
+
+  const lifecycle = installAppLifecycle({
+    app: shell.app,
+    createInitialWindow: true,
+    initialWindow: options.initialWindow,
+    createMainWindow: options.createMainWindow,
+    configureMainWindow,
+    quit: () => shell.app.quit(),
+    countWindows: () => shell.windows.getAll().length,
+    isMigrationInProgress: () => false,
+    ...hooks,
+    flushSessionPersistence: flush,
+    rendererPersistencePreparedForUpdate: () => false,
+    createConfirmClose: (getWindow) =>
+      createDesktopCloseConfirm({
+        ipc: shell.ipc,
+        dialogs: shell.dialogs,
+        getWindow,
+        getClosePreference: closePreference.get,
+        setClosePreference: closePreference.set,
+        translate,
+      }),
+    log,
+    flushLogs,
+    requireCleanBackendShutdown: true,
+    ...(options.timeouts === undefined ? {} : { timeouts: options.timeouts }),
+  });
+  handle.lifecycle = lifecycle;
+  cleanups.push(() => lifecycle.dispose());
+
+  const adapters = installSystemLifecycleAdapters({
+    headless: options.signals !== undefined,
+    signals: options.signals ?? { on: () => undefined, removeListener: () => undefined },
+    requestSystemShutdown: lifecycle.onSystemShutdown,
+    windowSessionEndEvents: shell.app.platform === "win32",
+    listWindows: () => shell.windows.getAll(),
+    powerMonitor: shell.power,
+    powerShutdownEvent: shell.power.deliversShutdown,
+    onError: options.reportError,
+  });
+  for (const window of shell.windows.getAll()) adapters.bindWindow(window);
+  cleanups.push(shell.windows.on("created", (window) => adapters.bindWindow(window)));
+  adapters.installPowerMonitorListeners();
+  cleanups.push(() => adapters.dispose());
+
+  return {
+    lifecycle,
+    answerRendererFlush: (request) => answerRendererFlushNativeOperation(request, flush, getMainWindow),
+    dispose() {
+      for (const cleanup of cleanups.splice(0).reverse()) cleanup();
+    },
+  };
+}
