@@ -1,0 +1,105 @@
+// The main window's page reads managed files through the preview scheme once the main
+// process has started on the Chromium shell against a real backend.
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createChromiumDesktopShell, type ChromiumDesktopShell } from "../../shell/src/chromium";
+import type { SchemeHandler } from "../../shell/src/desktop-shell";
+import { toMappedUrl } from "../shared/schemes/index";
+import { startMainProcess, type MainProcess } from "./index";
+import { isRuntimeProcessAlive } from "./runtime-directory/index";
+
+const REPOSITORY = resolve(import.meta.dirname, "..", "..");
+const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 7) % 256));
+const folders: string[] = [];
+
+function privateFolder(prefix: string): string {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  chmodSync(folder, 0o700);
+  folders.push(folder);
+  return folder;
+}
+
+const applicationPages: SchemeHandler = () => ({ status: 200, headers: { "content-type": "text/html" }, body: "<!doctype html><title>Vexa</title><p>home</p>" });
+
+let chromium: ChromiumDesktopShell;
+let main: MainProcess;
+let configRoot: string;
+
+beforeAll(async () => {
+  configRoot = privateFolder("vexa-main-previews-");
+  chromium = createChromiumDesktopShell({
+    headless: true,
+    applicationPages,
+    version: "0.1.0",
+    paths: { home: privateFolder("vexa-home-") },
+    exitProcess: () => undefined,
+  });
+  // As the application does: the main process registers its schemes before the shell is ready.
+  const starting = startMainProcess({
+    shell: chromium.shell,
+    bridgeScript: "",
+    applicationPath: REPOSITORY,
+    env: { LUMBRA_CONFIG_ROOT: configRoot },
+    backendEnv: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: "0.1.0", XDG_RUNTIME_DIR: privateFolder("vexa-run-") },
+  });
+  await chromium.start();
+  main = await starting;
+  const deadline = Date.now() + 20_000;
+  while (main.previewProxy?.() === undefined || main.window.contents.getURL() === "" || main.window.contents.isLoading()) {
+    if (Date.now() > deadline) throw new Error("Timed out waiting for the preview proxy and the page.");
+    await new Promise((done) => setTimeout(done, 20));
+  }
+  const managed = join(configRoot, "data", "managed-preview", "fixtures");
+  mkdirSync(managed, { recursive: true });
+  writeFileSync(join(managed, "sample.bin"), BYTES);
+  writeFileSync(join(configRoot, "data", "outside.txt"), "not managed");
+}, 60_000);
+
+afterAll(async () => {
+  const pid = main?.client.processId();
+  main?.close();
+  if (pid !== undefined && isRuntimeProcessAlive(pid)) process.kill(pid, "SIGKILL");
+  await chromium?.close();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+interface PageAnswer {
+  failed?: string;
+  status?: number;
+  contentRange?: string | null;
+  bytes?: number[];
+}
+
+function pageFetch(url: string, headers: Record<string, string> = {}): Promise<PageAnswer> {
+  return main.window.contents.executeJavaScript(`
+    fetch(${JSON.stringify(url)}, { headers: ${JSON.stringify(headers)} }).then(
+      async (response) => ({
+        status: response.status,
+        contentRange: response.headers.get("content-range"),
+        bytes: [...new Uint8Array(await response.arrayBuffer())],
+      }),
+      (error) => ({ failed: String(error) }),
+    )`) as Promise<PageAnswer>;
+}
+
+describe("managed previews in the main window", () => {
+  it("a range read answers 206 with Content-Range and exactly those bytes", async () => {
+    const answer = await pageFetch(toMappedUrl("lumbra-preview://fixtures/sample.bin"), { Range: "bytes=0-99" });
+    expect(answer).toEqual({ status: 206, contentRange: "bytes 0-99/1000", bytes: [...BYTES.subarray(0, 100)] });
+  });
+
+  it("a whole read answers 200 with the file", async () => {
+    const answer = await pageFetch(toMappedUrl("lumbra-preview://fixtures/sample.bin"));
+    expect(answer.status).toBe(200);
+    expect(answer.bytes).toEqual([...BYTES]);
+  });
+
+  it.each([
+    ["an encoded parent path", "lumbra-preview://fixtures/..%2F..%2Foutside.txt"],
+    ["a missing file", "lumbra-preview://fixtures/missing.bin"],
+  ])("%s answers 404", async (_name, url) => {
+    expect((await pageFetch(toMappedUrl(url))).status).toBe(404);
+  });
+});
