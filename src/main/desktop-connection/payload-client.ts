@@ -81,7 +81,11 @@ export function createRuntimePayloadClient(options: RuntimePayloadClientOptions)
     };
     try {
       let upload: Buffer | undefined;
-      if (uploadChannels.has(channel)) upload = Buffer.from(options.encode(args), "utf8");
+      if (uploadChannels.has(channel)) {
+        const text = options.encode(args);
+        // A text has at most three UTF-8 bytes per UTF-16 unit: a short one is inline unencoded.
+        if (text.length * 3 > inlineBytes) upload = Buffer.from(text, "utf8");
+      }
       let reply: unknown;
       if (upload !== undefined && upload.byteLength > inlineBytes) {
         if (upload.byteLength > maxUploadBytes) throw new Error("Payload upload exceeds the byte budget.");
