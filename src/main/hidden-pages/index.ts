@@ -1,0 +1,3 @@
+export * from "./reviewer";
+export * from "./conversation-pdf";
+export * from "./native-handlers";
