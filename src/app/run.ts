@@ -89,9 +89,20 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
     backendArgs: [headless ? "--credential-store=file" : "--credential-store=os", "--desktop"],
     ...(options.backendEnv === undefined ? {} : { backendEnv: options.backendEnv }),
   });
+  // Held until Chromium runs; a failure is taken up below.
+  starting.catch(() => undefined);
+  const handleSignals = options.handleSignals ?? true;
+  const ownListeners = new Map(STOP_SIGNALS.map((signal) => [signal, new Set(process.listeners(signal))]));
   let main: MainProcess;
   try {
     await chromium.start();
+    // The browser driver ends the process on SIGINT and closes Chromium on SIGTERM; this
+    // application stops in its own order instead.
+    if (handleSignals) {
+      for (const signal of STOP_SIGNALS) {
+        for (const listener of process.listeners(signal)) if (!ownListeners.get(signal)!.has(listener)) process.off(signal, listener);
+      }
+    }
     main = await starting;
   } catch (error) {
     starting.then((started) => started.close(), () => undefined);
@@ -100,7 +111,6 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
   }
 
   const onSignal = (): void => void quit();
-  const handleSignals = options.handleSignals ?? true;
   if (handleSignals) for (const signal of STOP_SIGNALS) process.on(signal, onSignal);
 
   stop = () => {
