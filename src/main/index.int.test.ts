@@ -53,9 +53,9 @@ async function start(extra: Partial<MainProcessOptions> = {}) {
 }
 
 /** The main process with its quit lifecycle, the backend ready and the page answering as the main page does. */
-async function startWithLifecycle() {
+async function startWithLifecycle(extra: Partial<MainProcessOptions> = {}) {
   const errors: unknown[] = [];
-  const started = await start({ lifecycle: true, reportError: (error) => void errors.push(error) });
+  const started = await start({ lifecycle: true, reportError: (error) => void errors.push(error), ...extra });
   await waitFor(() => started.main.relay() !== undefined, "the relay");
   await started.controls.settle();
   const fixture = createPageFixture(started.page.port());
@@ -213,5 +213,79 @@ describe("quitting the main process", () => {
     await waitFor(() => app.fixture.aborts.length >= aborted, "the abort notice");
     expect(app.fixture.aborts).toHaveLength(aborted);
     expect(app.fixture.flushRequests).toHaveLength(request.operation === "renderer-flush" ? 1 : 0);
+  });
+});
+
+describe("system shutdown and disconnected quits", () => {
+  it("a system shutdown asks nothing, not even about delegated work, and stops the backend with proof before exit 0", async () => {
+    const app = await startWithLifecycle();
+    const pid = app.main.client.processId();
+    await app.testControl({ command: "register-work", kind: "delegated" });
+
+    app.main.lifecycle!.onSystemShutdown();
+    await waitFor(() => app.controls.app.exitCode !== null || app.errors.length > 0, "the exit");
+
+    expect(app.errors).toEqual([]);
+    expect(app.controls.app.exitCode).toBe(0);
+    expect(app.fixture.confirmRequests).toEqual([]);
+    expect(app.controls.dialogs.shown).toEqual([]);
+    expect(app.fixture.flushRequests).toHaveLength(1);
+    expect(isRuntimeProcessAlive(pid)).toBe(false);
+    expect(JSON.parse(readFileSync(join(app.configRoot, "runtime-exit.json"), "utf8"))).toMatchObject({ pid, outcome: "clean" });
+  });
+
+  it("a termination signal requests the system shutdown when the caller asks for signal handling, and only once", async () => {
+    const before = process.listeners("SIGTERM");
+    const app = await startWithLifecycle({ handleProcessSignals: true });
+    const added = process.listeners("SIGTERM").filter((listener) => !before.includes(listener));
+    expect(added).toHaveLength(1);
+    const pid = app.main.client.processId();
+
+    (added[0] as () => void)();
+    await waitFor(() => app.controls.app.exitCode !== null || app.errors.length > 0, "the exit");
+    expect(app.errors).toEqual([]);
+    expect(app.controls.app.exitCode).toBe(0);
+    expect(app.fixture.flushRequests).toHaveLength(1);
+    expect(isRuntimeProcessAlive(pid)).toBe(false);
+    expect(process.listeners("SIGTERM").filter((listener) => !before.includes(listener))).toEqual([]);
+  });
+
+  it("without signal handling asked for, no process signal listener is added", async () => {
+    const before = process.listenerCount("SIGTERM") + process.listenerCount("SIGINT");
+    await start({ lifecycle: true });
+    expect(process.listenerCount("SIGTERM") + process.listenerCount("SIGINT")).toBe(before);
+  });
+
+  async function disconnected() {
+    const app = await startWithLifecycle();
+    await app.testControl({ command: "drop-connections" });
+    await waitFor(() => app.main.client.isClosed(), "the lost connection");
+    expect(app.main.previewProxy?.()).toBeUndefined();
+    return app;
+  }
+
+  it("a system shutdown while disconnected exits 0 at once and leaves the backend running", async () => {
+    const app = await disconnected();
+    app.main.lifecycle!.onSystemShutdown();
+    await waitFor(() => app.controls.app.exitCode !== null, "the exit");
+    expect(app.controls.app.exitCode).toBe(0);
+    expect(app.controls.dialogs.shown).toEqual([]);
+    expect(app.fixture.flushRequests).toEqual([]);
+    expect(isRuntimeProcessAlive(app.main.client.processId())).toBe(true);
+  });
+
+  it.each([
+    { answer: 0, exitCode: null },
+    { answer: 1, exitCode: 0 },
+  ])("a quit while disconnected asks to quit without stopping the backend; button $answer exits with $exitCode", async ({ answer, exitCode }) => {
+    const app = await disconnected();
+    app.controls.dialogs.script("message-box", { response: answer, checkboxChecked: false });
+    app.shell.app.quit();
+    await waitFor(() => app.controls.dialogs.shown.some((dialog) => dialog.status === "answered"), "the answer");
+    await new Promise((done) => setTimeout(done, 100));
+    expect(app.controls.dialogs.shown.map((dialog) => (dialog.options as { message?: string }).message)).toEqual(["Quit while disconnected?"]);
+    expect(app.controls.app.exitCode).toBe(exitCode);
+    expect(app.fixture.flushRequests).toEqual([]);
+    expect(isRuntimeProcessAlive(app.main.client.processId())).toBe(true);
   });
 });
