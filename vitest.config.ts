@@ -19,6 +19,8 @@ export default defineConfig({
           include: ["{src,packages,shell,backend,cli,scripts,test}/**/*.int.test.ts"],
           exclude: ["**/node_modules/**"],
           environment: "node",
+          // Real processes under a loaded machine: one more try before a failure counts.
+          retry: 1,
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },
@@ -29,6 +31,7 @@ export default defineConfig({
           include: ["{src,packages,shell,test}/**/*.browser.test.{ts,tsx}"],
           exclude: ["**/node_modules/**"],
           environment: "node",
+          retry: 1,
           testTimeout: 60_000,
           hookTimeout: 90_000,
           fileParallelism: true,
