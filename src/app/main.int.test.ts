@@ -22,7 +22,7 @@ interface Run {
 }
 
 function runEntry(env: NodeJS.ProcessEnv): Run {
-  const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...rest } = process.env;
+  const rest = Object.fromEntries(Object.entries(process.env).filter(([name]) => !/^(DISPLAY|WAYLAND_DISPLAY|LUMBRA_.*|VEXA_.*)$/.test(name)));
   const child = spawn(process.execPath, ["--import", "tsx", join(APPLICATION_ROOT, "src", "app", "main.ts")], {
     cwd: APPLICATION_ROOT,
     env: { ...rest, ...env },
@@ -47,9 +47,19 @@ afterAll(() => {
 });
 
 describe("the application entry", () => {
-  it.each(["SIGTERM", "SIGINT"] as const)("runs headless, says how to quit, and on %s stops the backend cleanly and exits 0", async (signal) => {
-    const configRoot = privateFolder("vexa-entry-");
-    const run = runEntry({ LUMBRA_CONFIG_ROOT: configRoot, XDG_RUNTIME_DIR: privateFolder("vexa-entry-run-") });
+  it.each([
+    { signal: "SIGTERM" as const, folders: "the configuration root named by LUMBRA_CONFIG_ROOT" },
+    { signal: "SIGINT" as const, folders: "the development folders of the home folder" },
+  ])("runs headless in $folders, says how to quit, and on $signal stops the backend cleanly and exits 0", async ({ signal }) => {
+    const home = privateFolder("vexa-entry-home-");
+    const override = signal === "SIGTERM" ? privateFolder("vexa-entry-") : undefined;
+    const configRoot = override ?? join(home, ".lumbra (DEV)");
+    const run = runEntry({
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, ".config"),
+      XDG_RUNTIME_DIR: privateFolder("vexa-entry-run-"),
+      ...(override === undefined ? {} : { LUMBRA_CONFIG_ROOT: override }),
+    });
     await expect.poll(run.output, { timeout: 45_000 }).toContain("Vexa is running headless");
     expect(run.output()).toContain("Press Ctrl+C to quit.");
     run.signal(signal);

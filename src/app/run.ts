@@ -1,9 +1,11 @@
 // The desktop application: builds the pages and the bridge when they are stale, runs the
 // Chromium shell with the pages on the application origin, starts the main process, and
 // stops everything in order on SIGINT, SIGTERM or when the main window closes.
+import { mkdirSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import type { AppPathName, SchemeHandler } from "../../shell/src/desktop-shell";
 import { createChromiumDesktopShell, folderHandler, hasDisplay, type ChromiumDesktopShell, type ChromiumDialogBackend } from "../../shell/src/chromium";
+import { resolveBootstrapConfigRoot } from "../main/config-root";
 import { startMainProcess, type MainProcess } from "../main/index";
 import { APPLICATION_ROOT, buildApplication } from "./build";
 
@@ -78,6 +80,14 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
     // The shell ended on its own (an exit asked by the main process): finish the stop here.
     exitProcess: (code) => void stop().then(() => finish(code)),
   });
+
+  // A first run has no configuration root yet, and the backend's start writes into it.
+  try {
+    const configRoot = resolveBootstrapConfigRoot(() => chromium.shell.app.getPath("home"), chromium.shell.app.isPackaged, env);
+    mkdirSync(configRoot, { recursive: true, mode: 0o700 });
+  } catch {
+    // An invalid override is reported by the main process's start below.
+  }
 
   // The main process sets the profile folder before the shell is ready, then waits for it.
   const starting = startMainProcess({
