@@ -54,6 +54,7 @@ import { acquireInstanceLock, type InstanceLock } from "./instance-lock";
 import { ChromiumChildView, ChromiumContents, ChromiumWindow, type ChromiumFrame } from "./pages";
 import { ChromiumPartitions, normaliseScheme } from "./partitions";
 import type { ChromiumRuntime, WindowState } from "./runtime";
+import { createChromiumSafeStorage, type ChromiumSafeStorageOptions, type SafeStorageStatus } from "./safe-storage";
 
 export const CHROMIUM_SHELL_VERSION = "0.1.0";
 
@@ -79,6 +80,8 @@ export interface ChromiumDesktopShellOptions {
   display?: Display;
   /** How long a page may not answer before it counts as unresponsive; 5 s by default. */
   unresponsiveAfterMs?: number;
+  /** String encryption: the storage backend and application name the main process selected; unavailable without. */
+  safeStorage?: ChromiumSafeStorageOptions;
 }
 
 export interface ChromiumDesktopShell {
@@ -91,6 +94,8 @@ export interface ChromiumDesktopShell {
   pageOf(contents: ShellContents): Promise<Page>;
   /** The running Chromium; null before start and after shutdown. */
   browser(): Browser | null;
+  /** Whether string encryption holds its key, and why not. */
+  safeStorageStatus(): SafeStorageStatus;
 }
 
 const MIME_TYPES: Record<string, string> = {
@@ -225,6 +230,7 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
   const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
   const images = createMemoryImages(new Map<string, ShellImage>());
   const bindingName = `__vexa_ipc_${randomBytes(8).toString("hex")}`;
+  const safeStorage = createChromiumSafeStorage(options.safeStorage);
 
   // --- application state -------------------------------------------------------
   const appEvents = new Emitter<ShellAppEvents>();
@@ -772,16 +778,7 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
       once: (event, listener) => themeEvents.once(event, listener),
       shouldUseDarkColors: () => false,
     },
-    safeStorage: {
-      isEncryptionAvailable: () => false,
-      encryptString: () => {
-        throw new Error("Error while encrypting the text provided to encryptString. Encryption is not available.");
-      },
-      decryptString: () => {
-        throw new Error("Error while decrypting the ciphertext provided to decryptString. Decryption is not available.");
-      },
-      getSelectedStorageBackend: () => "unknown",
-    },
+    safeStorage: safeStorage.storage,
     crashReporter: {
       start: (crashReporterOptions) => void (crashOptions = structuredClone(crashReporterOptions)),
       isStarted: () => crashOptions !== null,
@@ -800,7 +797,9 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
   let starting: Promise<void> | null = null;
   const start = (): Promise<void> => {
     starting ??= (async () => {
+      const opening = safeStorage.open();
       browser = await launchBrowser();
+      await opening;
       browser.on("disconnected", () => {
         if (!exiting) for (const window of [...windowList]) window.destroy();
       });
@@ -816,9 +815,14 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
     start,
     close: async () => {
       exiting = true;
-      await shutdown();
+      try {
+        await shutdown();
+      } finally {
+        safeStorage.close();
+      }
     },
     pageOf: (contents) => (contents as ChromiumContents).opened,
     browser: () => browser,
+    safeStorageStatus: () => safeStorage.status(),
   };
 }

@@ -1,0 +1,174 @@
+// The string encryption key as a Secret Service item whose attribute "application" is the
+// application name. The item's state is read over busctl without interactive
+// authorisation, so a locked keyring is reported and never unlocked; the secret itself
+// travels through secret-tool, on standard input and standard output only.
+import { CREDENTIAL_KEY_BYTES, generateCredentialKey } from "../../../../packages/credential-cipher/src/index";
+import { BUSCTL_PATH, SECRET_TOOL_PATH, runSecretCommand, type SecretCommandResult, type SecretCommandRunner } from "./commands";
+
+/** Why the key is not held. */
+export type SafeStorageUnavailableReason =
+  | "not-configured"
+  | "not-started"
+  | "closed"
+  | "basic-text-backend"
+  | "backend-unsupported"
+  | "invalid-application"
+  | "secret-service-unavailable"
+  | "secret-service-locked"
+  | "no-default-collection"
+  | "key-ambiguous"
+  | "key-missing"
+  | "key-unreadable"
+  | "key-invalid"
+  | "key-creation-failed"
+  | "secret-tool-missing";
+
+export interface SecretServiceKeyOptions {
+  /** The application name: the item's attribute "application". */
+  application: string;
+  /** Whether a missing item may be created. */
+  createKey: boolean;
+  /** Environment of secret-tool and busctl. */
+  env: NodeJS.ProcessEnv;
+  run?: SecretCommandRunner;
+  secretToolPath?: string;
+  busctlPath?: string;
+}
+
+export type SecretServiceKeyResult =
+  | { status: "held"; key: Buffer; created: boolean }
+  | { status: "unavailable"; reason: SafeStorageUnavailableReason };
+
+const SECRETS_BUS = "org.freedesktop.secrets";
+const SECRETS_PATH = "/org/freedesktop/secrets";
+const SECRETS_SERVICE = "org.freedesktop.Secret.Service";
+const OBJECT_PATH = /^\/(?:[A-Za-z0-9_]+(?:\/[A-Za-z0-9_]+)*)?$/;
+const KEY_TEXT = /^[A-Za-z0-9+/]{43}=$/;
+const MAX_APPLICATION_CHARS = 256;
+
+class Unavailable extends Error {
+  constructor(readonly reason: SafeStorageUnavailableReason) {
+    super(reason);
+  }
+}
+
+function isObjectPathList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((entry) => typeof entry === "string" && OBJECT_PATH.test(entry));
+}
+
+/** The item's label in keyring managers. */
+export function secretServiceKeyLabel(application: string): string {
+  return `${application} Safe Storage`;
+}
+
+function validApplication(application: string): boolean {
+  if (application.length === 0 || application.length > MAX_APPLICATION_CHARS) return false;
+  for (let i = 0; i < application.length; i += 1) {
+    const code = application.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return false;
+  }
+  return true;
+}
+
+/** Reads the key 32 bytes from its Base64 text; the output buffer is zeroed. */
+function keyFromOutput(stdout: Buffer): Buffer | null {
+  try {
+    let end = stdout.length;
+    if (end > 0 && stdout[end - 1] === 0x0a) end -= 1;
+    const text = stdout.toString("latin1", 0, end);
+    if (!KEY_TEXT.test(text)) return null;
+    const key = Buffer.from(text, "base64");
+    return key.length === CREDENTIAL_KEY_BYTES ? key : null;
+  } finally {
+    stdout.fill(0);
+  }
+}
+
+/** Finds the key item, creating it when none exists and creation is allowed. */
+export async function openSecretServiceKey(options: SecretServiceKeyOptions): Promise<SecretServiceKeyResult> {
+  const run = options.run ?? runSecretCommand;
+  const busctl = options.busctlPath ?? BUSCTL_PATH;
+  const secretTool = options.secretToolPath ?? SECRET_TOOL_PATH;
+  const { application, env } = options;
+  if (!validApplication(application)) return { status: "unavailable", reason: "invalid-application" };
+
+  const call = async (path: string, iface: string, method: string, signature: string, args: string[], type: string): Promise<unknown[]> => {
+    const result = await run(
+      busctl,
+      ["--user", "--json=short", "--timeout=5s", "--allow-interactive-authorization=no", "--", "call", SECRETS_BUS, path, iface, method, signature, ...args],
+      { env, timeoutMs: 6_000, maxOutputBytes: 16_384 },
+    );
+    if (result.error !== undefined || result.status !== 0 || result.signal !== null) throw new Unavailable("secret-service-unavailable");
+    let reply: unknown;
+    try {
+      reply = JSON.parse(result.stdout.toString("utf8"));
+    } catch {
+      throw new Unavailable("secret-service-unavailable");
+    }
+    const record = (typeof reply === "object" && reply !== null ? reply : {}) as { type?: unknown; data?: unknown };
+    if (record.type !== type || !Array.isArray(record.data)) throw new Unavailable("secret-service-unavailable");
+    return record.data;
+  };
+
+  const secretToolRun = async (args: string[], input?: Uint8Array): Promise<SecretCommandResult> => {
+    const result = await run(secretTool, args, { env, timeoutMs: 10_000, maxOutputBytes: 4_096, ...(input ? { input } : {}) });
+    if (result.error?.code === "ENOENT") throw new Unavailable("secret-tool-missing");
+    return result;
+  };
+
+  const searchUnlocked = async (): Promise<string[]> => {
+    const found = await call(SECRETS_PATH, SECRETS_SERVICE, "SearchItems", "a{ss}", ["1", "application", application], "aoao");
+    if (found.length !== 2 || !isObjectPathList(found[0]) || !isObjectPathList(found[1])) throw new Unavailable("secret-service-unavailable");
+    const [unlocked, locked] = found as [string[], string[]];
+    if (locked.length > 0) throw new Unavailable("secret-service-locked");
+    if (unlocked.length > 1) throw new Unavailable("key-ambiguous");
+    return unlocked;
+  };
+
+  const lookup = async (): Promise<Buffer> => {
+    const result = await secretToolRun(["lookup", "--", "application", application]);
+    if (result.error !== undefined || result.status !== 0 || result.signal !== null || result.stdout.length === 0) {
+      result.stdout.fill(0);
+      throw new Unavailable("key-unreadable");
+    }
+    const key = keyFromOutput(result.stdout);
+    if (key === null) throw new Unavailable("key-invalid");
+    return key;
+  };
+
+  try {
+    const unlocked = await searchUnlocked();
+    const alias = await call(SECRETS_PATH, SECRETS_SERVICE, "ReadAlias", "s", ["default"], "o");
+    // "/" is the service's answer for an alias that names no collection.
+    if (alias.length !== 1 || typeof alias[0] !== "string" || !OBJECT_PATH.test(alias[0]) || alias[0] === "/") {
+      throw new Unavailable("no-default-collection");
+    }
+    const property = await call(alias[0], "org.freedesktop.DBus.Properties", "Get", "ss", ["org.freedesktop.Secret.Collection", "Locked"], "v");
+    const value = property[0] as { type?: unknown; data?: unknown } | undefined;
+    if (property.length !== 1 || typeof value !== "object" || value === null || value.type !== "b" || typeof value.data !== "boolean") {
+      throw new Unavailable("secret-service-unavailable");
+    }
+    if (value.data) throw new Unavailable("secret-service-locked");
+
+    if (unlocked.length === 1) return { status: "held", key: await lookup(), created: false };
+    if (!options.createKey) return { status: "unavailable", reason: "key-missing" };
+
+    const fresh = generateCredentialKey();
+    const input = Buffer.from(fresh.toString("base64"), "latin1");
+    fresh.fill(0);
+    let stored: SecretCommandResult;
+    try {
+      stored = await secretToolRun(["store", `--label=${secretServiceKeyLabel(application)}`, "--", "application", application], input);
+    } finally {
+      input.fill(0);
+    }
+    stored.stdout.fill(0);
+    if (stored.error !== undefined || stored.status !== 0 || stored.signal !== null) return { status: "unavailable", reason: "key-creation-failed" };
+    // Read back what the keyring holds now: a concurrent creator may have replaced the item.
+    if ((await searchUnlocked()).length !== 1) return { status: "unavailable", reason: "key-creation-failed" };
+    return { status: "held", key: await lookup(), created: true };
+  } catch (error) {
+    if (error instanceof Unavailable) return { status: "unavailable", reason: error.reason };
+    return { status: "unavailable", reason: "secret-service-unavailable" };
+  }
+}
