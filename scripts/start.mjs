@@ -16,4 +16,5 @@ child.on("error", (error) => {
   console.error(`The application could not be run: ${error.message}`);
   process.exit(1);
 });
-child.on("exit", (code, signal) => process.exit(code ?? (signal === null ? 1 : 1)));
+// Ended by a signal it did not handle: not an orderly exit.
+child.on("exit", (code) => process.exit(code ?? 1));
