@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createChromiumDesktopShell, type ChromiumDesktopShell } from "../../shell/src/chromium";
 import type { SchemeHandler } from "../../shell/src/desktop-shell";
 import { toMappedUrl } from "../shared/schemes/index";
+import { RUNTIME_UNAVAILABLE_TEXT } from "./preview-schemes";
 import { startMainProcess, type MainProcess } from "./index";
 import { isRuntimeProcessAlive } from "./runtime-directory/index";
 
@@ -26,9 +27,12 @@ const applicationPages: SchemeHandler = () => ({ status: 200, headers: { "conten
 let chromium: ChromiumDesktopShell;
 let main: MainProcess;
 let configRoot: string;
+let runtimeFolder: string;
 
 beforeAll(async () => {
   configRoot = privateFolder("vexa-main-previews-");
+  runtimeFolder = privateFolder("vexa-office-runtime-");
+  writeFileSync(join(runtimeFolder, "office-preview.html"), "<!doctype html><title>runtime</title><p id=ready>office runtime</p>");
   chromium = createChromiumDesktopShell({
     headless: true,
     applicationPages,
@@ -43,6 +47,7 @@ beforeAll(async () => {
     applicationPath: REPOSITORY,
     env: { LUMBRA_CONFIG_ROOT: configRoot },
     backendEnv: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: "0.1.0", XDG_RUNTIME_DIR: privateFolder("vexa-run-") },
+    officePreviewRuntimeHtmlPath: join(runtimeFolder, "office-preview.html"),
   });
   await chromium.start();
   main = await starting;
@@ -101,5 +106,20 @@ describe("managed previews in the main window", () => {
     ["a missing file", "lumbra-preview://fixtures/missing.bin"],
   ])("%s answers 404", async (_name, url) => {
     expect((await pageFetch(toMappedUrl(url))).status).toBe(404);
+  });
+});
+
+describe("the Office preview runtime scheme", () => {
+  it.each([
+    ["the runtime page", "lumbra-office-preview://runtime/office-preview.html", "office runtime"],
+    ["a file outside the bundle", "lumbra-office-preview://runtime/missing.js", RUNTIME_UNAVAILABLE_TEXT],
+  ])("%s loads in a window of the default partition", async (_name, url, text) => {
+    const window = chromium.shell.windows.create({ show: false });
+    try {
+      await window.contents.loadURL(toMappedUrl(url)).catch(() => undefined);
+      await expect.poll(() => window.contents.executeJavaScript("document.body ? document.body.textContent : ''"), { timeout: 10_000 }).toBe(text);
+    } finally {
+      window.destroy();
+    }
   });
 });

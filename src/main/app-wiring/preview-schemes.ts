@@ -1,6 +1,7 @@
 // The two preview schemes of the application pages: registered before the shell is
 // ready, installed in the default partition once it is, and the managed preview proxy of
 // the attached backend, replaced on each activation and disposed on loss and quit.
+import { extname } from "node:path";
 import type { Logger } from "../../../packages/diagnostics/src/index";
 import type { DesktopShell } from "../../../shell/src/desktop-shell";
 import {
@@ -15,6 +16,38 @@ import {
   runtimeSchemeHandler,
   type DesktopPreviewProxy,
 } from "../preview-schemes";
+
+// The shell's file fetch names no type; answered "nosniff", an untyped page would never run.
+const RUNTIME_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".map": "application/json",
+  ".wasm": "application/wasm",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+};
+
+/** The answer with the file's type when the fetch named none. */
+export function withRuntimeContentType(target: string, response: Response): Response {
+  if (response.headers.has("content-type")) return response;
+  let path = target;
+  try {
+    path = new URL(target).pathname;
+  } catch {
+    // A plain path keeps its own extension.
+  }
+  const type = RUNTIME_TYPES[extname(path).toLowerCase()];
+  if (type === undefined) return response;
+  const headers = new Headers(response.headers);
+  headers.set("content-type", type);
+  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+}
 
 export interface PreviewSchemesWiringOptions {
   shell: DesktopShell;
@@ -57,7 +90,8 @@ export function wirePreviewSchemes(options: PreviewSchemesWiringOptions): Previe
               runtime: runtimeSchemeHandler(
                 createOfficePreviewRuntimeProtocolHandler({
                   runtimeHtmlPath: options.officePreviewRuntimeHtmlPath,
-                  fetchRuntime: (target, request) => partition.fetch(target, request.signal === undefined ? {} : { signal: request.signal }),
+                  fetchRuntime: async (target, request) =>
+                    withRuntimeContentType(target, await partition.fetch(target, request.signal === undefined ? {} : { signal: request.signal })),
                 }),
               ),
             }
