@@ -1,0 +1,378 @@
+// Wires the desktop-integration modules into a running main process: find, shortcuts, menus,
+// zoom and title bar, source previews and the preview context menu on each main window;
+// notifications, the unread view, attention and the badge for the backend's native
+// requests; the tray and the application icons.
+import { join } from "node:path";
+import { createLogger, diagnosticErrorFields, type Logger } from "../../../packages/diagnostics/src/index";
+import type {
+  DesktopShell,
+  Platform,
+  ShellNotification,
+  ShellNotifications,
+  ShellSystemTheme,
+  ShellTray,
+  ShellWindow,
+  ShellWindows,
+  Unsubscribe,
+} from "../../../shell/src/desktop-shell";
+import { createDesktopAttentionController, createDesktopBadgeAdapter, overlayMaker } from "../attention";
+import type { DesktopRuntimeClient } from "../desktop-connection";
+import { installMainWindowFind, registerWindowFindIpcHandlers } from "../find";
+import type { Translate } from "../i18n/translator";
+import {
+  applyInterfaceScaleShortcut,
+  buildZoomSafeApplicationMenu,
+  installFullScreenChangedEvents,
+  installPreviewContextMenuBridge,
+  installWindowShortcuts,
+  registerWindowCloseIpcHandler,
+  registerWindowsTitleBarIpc,
+  registerWindowZoomIpcHandler,
+} from "../menus";
+import {
+  createDesktopNotificationHandler,
+  createFreedesktopNotifications,
+  createNotificationActivation,
+  isNotificationOperation,
+  registerUnreadTaskIpc,
+  type FreedesktopNotifications,
+  type TaskNotificationDelivery,
+} from "../notifications";
+import type { IpcRegistry } from "../relay/ipc-handlers";
+import { appIconVariantSchema } from "../../shared/settings/settings-document";
+import { installSourcePreviewWebviews } from "../source-preview";
+import {
+  createAppIconController,
+  createAppTray,
+  createOpenSession,
+  DEFAULT_APP_ICON_VARIANT,
+  refreshAppTrayLocale,
+  refreshAppTrayNavigation,
+  setTrayIconVariant,
+  type AppIconController,
+  type IconVariantTable,
+  type RunningWorkEntry,
+  type TraySession,
+} from "../tray";
+import { parseTraySessions } from "./tray-sessions";
+
+export const TRAY_SESSIONS_HOST_CALL = "desktop:tray-sessions";
+export const SETTINGS_HOST_CALL = "settings:get-settings";
+export const BACKEND_NOT_CONNECTED = "The backend is not connected.";
+/** Backend events after which the tray reads the sessions again. */
+export const TRAY_NAVIGATION_EVENT_PREFIXES: readonly string[] = Object.freeze(["session:", "project:", "acp:state", "side-chat:event", "notebook:changed"]);
+
+export type DesktopIntegrationClient = Pick<DesktopRuntimeClient, "invokeHost" | "notificationAction" | "notificationView">;
+
+/** A native request the integration answers, or undefined when the request is not its own. */
+export type NativeRequestRoute = (request: unknown, signal?: AbortSignal) => Promise<unknown> | undefined;
+
+export interface DesktopIntegrationOptions {
+  shell: DesktopShell;
+  /** The runtime client of the moment; undefined while none is connected. */
+  client: () => DesktopIntegrationClient | undefined;
+  /** The relay's request registration. */
+  ipc: IpcRegistry;
+  getMainWindow: () => ShellWindow | null;
+  isMainWindow: (window: ShellWindow) => boolean;
+  /** Shows and focuses the main window (the quit lifecycle's). */
+  showMainWindow: () => void;
+  /** The quit lifecycle's quit request. */
+  requestQuit: () => void;
+  translate: Translate;
+  /** The shell's platform by default. */
+  platform?: Platform;
+  /** The application folder that holds resources/find-overlay/. */
+  appPath: string;
+  /** Folder of the icon files; the shell's resources folder by default. */
+  resourcesPath?: string;
+  /** Whether the backend's database reported "ready"; before, the tray lists no sessions. */
+  isReady?: () => boolean;
+  /** The running work of the last quit snapshot; none by default. */
+  getRunningSessions?: () => readonly RunningWorkEntry[];
+  /** Whether the main window is hidden in the tray; never by default. */
+  isMainWindowHidden?: () => boolean;
+  headless?: boolean;
+  /** The system notifications; the session bus's on Linux, the shell's elsewhere. */
+  notifications?: ShellNotifications | null;
+  /** The session bus address on Linux comes from this environment; the process's by default. */
+  env?: NodeJS.ProcessEnv;
+  initialIconVariant?: string;
+  /** Lets a native-request router call the integration; the route is removed on dispose. */
+  registerNativeRoute?: (route: NativeRequestRoute) => Unsubscribe;
+  reportError?: (error: unknown) => void;
+  log?: Logger;
+}
+
+export interface DesktopIntegration {
+  /** Sets up a main window right after it was created. */
+  onMainWindow(window: ShellWindow): void;
+  /** Answers a "notification-" native request; undefined for every other request. */
+  handleNativeRequest: NativeRequestRoute;
+  /** A backend event, after it was delivered to the windows (switch the language before "locale:changed"). */
+  onBackendEvent(channel: string, payload: unknown): void;
+  /** The backend's database reported "ready": the tray reads the sessions and the icon follows the settings. */
+  onBackendReady(): Promise<void>;
+  /** The tray; null where the desktop shows none. */
+  tray(): ShellTray | null;
+  dispose(): void;
+}
+
+function iconTables(platform: Platform, resources: string): { app: IconVariantTable; tray: IconVariantTable | undefined } {
+  if (platform === "win32") {
+    return {
+      app: { light: join(resources, "icon-light.ico"), dark: join(resources, "icon-dark.ico") },
+      tray: { light: join(resources, "tray-light.ico"), dark: join(resources, "tray-dark.ico") },
+    };
+  }
+  return { app: { light: join(resources, "icon.png"), dark: join(resources, "icon-dark.png") }, tray: undefined };
+}
+
+/** Forwards to the target, keeping the removers of the listeners added through `on`. */
+function trackListeners<T extends { on: (...args: never[]) => Unsubscribe }>(target: T, removers: Unsubscribe[]): T {
+  return new Proxy(target, {
+    get(object, property) {
+      const value = Reflect.get(object, property, object) as unknown;
+      if (typeof value !== "function") return value;
+      if (property === "on") {
+        return (...args: unknown[]) => {
+          const remove = (value as (...a: unknown[]) => Unsubscribe).apply(object, args);
+          removers.push(remove);
+          return remove;
+        };
+      }
+      return (value as (...a: unknown[]) => unknown).bind(object);
+    },
+  });
+}
+
+export async function installDesktopIntegration(options: DesktopIntegrationOptions): Promise<DesktopIntegration> {
+  const { shell, getMainWindow } = options;
+  const platform = options.platform ?? shell.app.platform;
+  const log = options.log ?? createLogger("desktop-integration");
+  const reportError = options.reportError ?? ((error: unknown) => log.error("desktop error", diagnosticErrorFields(error)));
+  const headless = options.headless ?? false;
+  const isReady = options.isReady ?? (() => true);
+  const resources = options.resourcesPath ?? shell.app.getResourcesPath();
+  const cleanups: Unsubscribe[] = [];
+  const windowCleanups = new Map<ShellWindow, Unsubscribe[]>();
+  let disposed = false;
+
+  const connected = (): DesktopIntegrationClient => {
+    const client = options.client();
+    if (client === undefined) throw new Error(BACKEND_NOT_CONNECTED);
+    return client;
+  };
+  const isAppFocused = (): boolean => shell.windows.getFocused() !== null;
+  const isMainWindowFocused = (): boolean => {
+    const window = getMainWindow();
+    return window !== null && !window.isDestroyed() && window.isFocused();
+  };
+
+  const dispose = (): void => {
+    if (disposed) return;
+    disposed = true;
+    for (const window of [...windowCleanups.keys()]) releaseWindow(window);
+    for (const cleanup of cleanups.splice(0).reverse()) {
+      try {
+        cleanup();
+      } catch (error) {
+        reportError(error);
+      }
+    }
+  };
+
+  const releaseWindow = (window: ShellWindow): void => {
+    const list = windowCleanups.get(window);
+    windowCleanups.delete(window);
+    for (const cleanup of (list ?? []).reverse()) {
+      try {
+        cleanup();
+      } catch (error) {
+        reportError(error);
+      }
+    }
+  };
+
+  // Notifications first: on Linux they wait for the session bus.
+  let notifications: ShellNotifications | null;
+  let bus: FreedesktopNotifications | undefined;
+  if (options.notifications !== undefined) notifications = options.notifications;
+  else if (platform === "linux") {
+    const env = options.env;
+    bus = await createFreedesktopNotifications(env === undefined ? {} : { address: env.DBUS_SESSION_BUS_ADDRESS ?? "" });
+    notifications = bus;
+  } else notifications = shell.notifications;
+  if (bus !== undefined) {
+    const owned = bus;
+    cleanups.push(() => owned.dispose());
+  }
+
+  try {
+    // Once at start-up: page requests, shortcuts and the application menu.
+    cleanups.push(registerWindowFindIpcHandlers({ ipc: shell.ipc, windows: shell.windows }));
+    cleanups.push(installWindowShortcuts(shell, { isMainWindow: options.isMainWindow }));
+    cleanups.push(registerWindowCloseIpcHandler(options.ipc));
+    cleanups.push(registerWindowZoomIpcHandler(options.ipc));
+    if (platform === "win32") {
+      cleanups.push(registerWindowsTitleBarIpc(options.ipc, { menus: shell.menus, os: shell.os, requestQuit: options.requestQuit }));
+    }
+    const previousMenu = shell.menus.getApplicationMenu();
+    const zoomSafe = buildZoomSafeApplicationMenu(
+      previousMenu,
+      shell.menus,
+      () => shell.windows.getFocused(),
+      options.isMainWindow,
+      (window, shortcut) => applyInterfaceScaleShortcut(window.contents, shortcut),
+    );
+    if (zoomSafe !== null) {
+      shell.menus.setApplicationMenu(zoomSafe);
+      cleanups.push(() => {
+        if (shell.menus.getApplicationMenu() === zoomSafe) shell.menus.setApplicationMenu(previousMenu);
+      });
+    }
+
+    // Notifications, the unread view, attention and the badge.
+    const unread = registerUnreadTaskIpc({
+      ipc: shell.ipc,
+      getMainWindow,
+      viewController: { syncViewState: (state) => connected().notificationView("view", state.visibleSessionId) },
+      reportError,
+    });
+    cleanups.push(() => unread.dispose());
+    const attention = createDesktopAttentionController({
+      headless,
+      platform,
+      dock: shell.dock,
+      isAppFocused,
+      getMainWindow,
+      isMainWindowHidden: options.isMainWindowHidden ?? (() => false),
+      reportError,
+    });
+    const badge = createDesktopBadgeAdapter({
+      platform,
+      setAppBadgeCount: (count) => void shell.app.setBadgeCount(count),
+      isUnityRunning: () => shell.app.isUnityRunning(),
+      getMainWindow,
+      makeOverlay: overlayMaker((bitmap, size) => shell.images.createFromBitmap(bitmap, size)),
+      reportError,
+    });
+    const openSession = createOpenSession({
+      onShow: options.showMainWindow,
+      invokeHost: (channel, args) => connected().invokeHost(channel, args),
+      getMainWindow,
+      reportError,
+    });
+    const delivery: TaskNotificationDelivery = { notifications, headless, log, live: new Set<ShellNotification>(), translate: options.translate };
+    const handler = createDesktopNotificationHandler({
+      delivery,
+      onAction: (token, state) => connected().notificationAction(token, state),
+      isMainWindowFocused,
+      confirmSessionVisible: (sessionId) => unread.confirmSessionVisible(sessionId),
+      setBadgeCount: (count) => badge.setCount(count),
+      isAppFocused,
+      requestAttention: () => attention.request(),
+      clearAttention: () => attention.clear(),
+      activate: createNotificationActivation({ showMainWindow: options.showMainWindow, focusApp: () => shell.app.focus(), openSession }),
+    });
+    cleanups.push(() => handler.dispose());
+
+    const handleNativeRequest: NativeRequestRoute = (request, signal) => {
+      if (!isNotificationOperation(request)) return undefined;
+      return handler.handle(request, signal);
+    };
+    if (options.registerNativeRoute !== undefined) cleanups.push(options.registerNativeRoute(handleNativeRequest));
+
+    // The tray and the icons.
+    const tables = iconTables(platform, resources);
+    const listenerRemovers: Unsubscribe[] = [];
+    cleanups.push(() => {
+      for (const remove of listenerRemovers.splice(0)) remove();
+    });
+    const icons: AppIconController = createAppIconController({
+      platform,
+      initialVariant: options.initialIconVariant ?? DEFAULT_APP_ICON_VARIANT,
+      table: tables.app,
+      images: shell.images,
+      windows: trackListeners<ShellWindows>(shell.windows, listenerRemovers),
+      dock: shell.dock,
+      theme: trackListeners<ShellSystemTheme>(shell.theme, listenerRemovers),
+    });
+    const getNavigationSessions = async (): Promise<readonly TraySession[]> => {
+      const client = options.client();
+      if (client === undefined || !isReady()) return [];
+      return parseTraySessions(await client.invokeHost(TRAY_SESSIONS_HOST_CALL, []));
+    };
+    const tray = createAppTray({
+      handlers: { onShow: options.showMainWindow, onQuit: options.requestQuit },
+      iconPath: join(resources, "tray.png"),
+      ...(platform === "darwin" ? { templateIconPath: join(resources, "trayTemplate.png") } : {}),
+      ...(tables.tray === undefined ? {} : { variantIconPaths: tables.tray }),
+      translate: options.translate,
+      getNavigationSessions,
+      getRunningSessions: options.getRunningSessions ?? (() => []),
+      onOpenSession: (sessionId) => void openSession(sessionId),
+      platform,
+      trays: shell.trays,
+      menus: shell.menus,
+      images: shell.images,
+    });
+    if (tray !== null) {
+      cleanups.push(() => {
+        if (!tray.isDestroyed()) tray.destroy();
+      });
+    }
+
+    const setIconVariant = (variant: unknown): void => {
+      const parsed = appIconVariantSchema.safeParse(variant);
+      if (!parsed.success) return;
+      icons.setVariant(parsed.data);
+      if (tables.tray !== undefined) setTrayIconVariant(tray, tables.tray, parsed.data, shell.images);
+    };
+
+    return {
+      onMainWindow(window) {
+        if (disposed || windowCleanups.has(window) || window.isDestroyed()) return;
+        const list: Unsubscribe[] = [];
+        windowCleanups.set(window, list);
+        try {
+          const find = installMainWindowFind(shell, window, { appPath: options.appPath });
+          list.push(() => find.dispose());
+          list.push(installSourcePreviewWebviews(window, { partitions: shell.partitions }));
+          list.push(installPreviewContextMenuBridge(window.contents));
+          list.push(installFullScreenChangedEvents(window));
+        } catch (error) {
+          releaseWindow(window);
+          throw error;
+        }
+        list.push(window.once("closed", () => releaseWindow(window)));
+      },
+      handleNativeRequest,
+      onBackendEvent(channel, payload) {
+        if (disposed) return;
+        if (channel === "locale:changed") {
+          refreshAppTrayLocale(tray);
+        } else if (channel === "settings:changed") {
+          if (typeof payload === "object" && payload !== null) setIconVariant((payload as { appIconVariant?: unknown }).appIconVariant);
+        } else if (TRAY_NAVIGATION_EVENT_PREFIXES.some((prefix) => channel.startsWith(prefix))) {
+          refreshAppTrayNavigation(tray);
+        }
+      },
+      async onBackendReady() {
+        if (disposed) return;
+        refreshAppTrayNavigation(tray);
+        try {
+          const settings = (await connected().invokeHost(SETTINGS_HOST_CALL, [])) as { appIconVariant?: unknown } | null;
+          if (!disposed) setIconVariant(settings?.appIconVariant);
+        } catch (error) {
+          reportError(error);
+        }
+      },
+      tray: () => (tray === null || tray.isDestroyed() ? null : tray),
+      dispose,
+    };
+  } catch (error) {
+    dispose();
+    throw error;
+  }
+}

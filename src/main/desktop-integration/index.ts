@@ -1,0 +1,3 @@
+export * from "./desktop-integration";
+export * from "./overlay-pages";
+export * from "./tray-sessions";
