@@ -1,0 +1,3 @@
+export * from "./policy";
+export * from "./download";
+export * from "./page";
