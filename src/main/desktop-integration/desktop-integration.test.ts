@@ -105,6 +105,16 @@ describe("installDesktopIntegration: windows", () => {
     else await expect(asking).rejects.toThrow("No handler");
   });
 
+  it("sets a window up once, however often it is announced", async () => {
+    const context = await setup();
+    const window = context.openMainWindow();
+    context.integration.onMainWindow(window);
+    const page = context.controls.page(window.contents);
+    page.port().send("shortcut:window-find-ready", []);
+    page.key({ key: "f", code: "KeyF", control: true });
+    expect(page.received.filter((m) => m.channel === "window:find-show")).toHaveLength(1);
+  });
+
   it("a window that is not a main window keeps its scale shortcuts", async () => {
     const context = await setup();
     const other = context.shell.windows.create({ show: true });
@@ -234,6 +244,18 @@ describe("installDesktopIntegration: tray and icons", () => {
     await context.integration.onBackendReady();
     expect(context.controls.window(window).icon).not.toBeNull();
     expect((context.controls.window(window).icon as { getSize(): unknown }).getSize()).toEqual({ width: 16, height: 16 });
+  });
+
+  it("a deferred tray is made once, with the handlers it is given", async () => {
+    const context = await setup({ options: { deferTray: true } });
+    expect(context.controls.trays).toHaveLength(0);
+    const onShow = vi.fn();
+    const tray = context.integration.createTray({ onShow, onQuit: vi.fn() });
+    expect(context.integration.createTray()).toBe(tray);
+    expect(context.controls.trays).toHaveLength(1);
+    context.controls.trays[0]!.emit("click", undefined);
+    expect(onShow).toHaveBeenCalledOnce();
+    expect(context.showMainWindow).not.toHaveBeenCalled();
   });
 
   it("a desktop without a tray gets none", async () => {

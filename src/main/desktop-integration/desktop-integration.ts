@@ -50,6 +50,7 @@ import {
   refreshAppTrayNavigation,
   setTrayIconVariant,
   type AppIconController,
+  type AppTrayHandlers,
   type IconVariantTable,
   type RunningWorkEntry,
   type TraySession,
@@ -98,6 +99,8 @@ export interface DesktopIntegrationOptions {
   /** The session bus address on Linux comes from this environment; the process's by default. */
   env?: NodeJS.ProcessEnv;
   initialIconVariant?: string;
+  /** The tray waits for `createTray` (the quit lifecycle's tray hook); made at install by default. */
+  deferTray?: boolean;
   /** Lets a native-request router call the integration; the route is removed on dispose. */
   registerNativeRoute?: (route: NativeRequestRoute) => Unsubscribe;
   reportError?: (error: unknown) => void;
@@ -113,7 +116,9 @@ export interface DesktopIntegration {
   onBackendEvent(channel: string, payload: unknown): void;
   /** The backend's database reported "ready": the tray reads the sessions and the icon follows the settings. */
   onBackendReady(): Promise<void>;
-  /** The tray; null where the desktop shows none. */
+  /** Makes the tray once, with these handlers; null where the desktop shows none. */
+  createTray(handlers?: AppTrayHandlers): ShellTray | null;
+  /** The tray; null where the desktop shows none or before it was made. */
   tray(): ShellTray | null;
   dispose(): void;
 }
@@ -303,25 +308,32 @@ export async function installDesktopIntegration(options: DesktopIntegrationOptio
       if (client === undefined || !isReady()) return [];
       return parseTraySessions(await client.invokeHost(TRAY_SESSIONS_HOST_CALL, []));
     };
-    const tray = createAppTray({
-      handlers: { onShow: options.showMainWindow, onQuit: options.requestQuit },
-      iconPath: join(resources, "tray.png"),
-      ...(platform === "darwin" ? { templateIconPath: join(resources, "trayTemplate.png") } : {}),
-      ...(tables.tray === undefined ? {} : { variantIconPaths: tables.tray }),
-      translate: options.translate,
-      getNavigationSessions,
-      getRunningSessions: options.getRunningSessions ?? (() => []),
-      onOpenSession: (sessionId) => void openSession(sessionId),
-      platform,
-      trays: shell.trays,
-      menus: shell.menus,
-      images: shell.images,
-    });
-    if (tray !== null) {
-      cleanups.push(() => {
-        if (!tray.isDestroyed()) tray.destroy();
+    let tray: ShellTray | null = null;
+    let trayMade = false;
+    const createTray = (handlers: AppTrayHandlers = { onShow: options.showMainWindow, onQuit: options.requestQuit }): ShellTray | null => {
+      if (disposed || trayMade) return tray;
+      trayMade = true;
+      tray = createAppTray({
+        handlers,
+        iconPath: join(resources, "tray.png"),
+        ...(platform === "darwin" ? { templateIconPath: join(resources, "trayTemplate.png") } : {}),
+        ...(tables.tray === undefined ? {} : { variantIconPaths: tables.tray }),
+        translate: options.translate,
+        getNavigationSessions,
+        getRunningSessions: options.getRunningSessions ?? (() => []),
+        onOpenSession: (sessionId) => void openSession(sessionId),
+        platform,
+        trays: shell.trays,
+        menus: shell.menus,
+        images: shell.images,
       });
-    }
+      if (tables.tray !== undefined) setTrayIconVariant(tray, tables.tray, icons.getVariant(), shell.images);
+      return tray;
+    };
+    cleanups.push(() => {
+      if (tray !== null && !tray.isDestroyed()) tray.destroy();
+    });
+    if (options.deferTray !== true) createTray();
 
     const setIconVariant = (variant: unknown): void => {
       const parsed = appIconVariantSchema.safeParse(variant);
@@ -368,6 +380,7 @@ export async function installDesktopIntegration(options: DesktopIntegrationOptio
           reportError(error);
         }
       },
+      createTray,
       tray: () => (tray === null || tray.isDestroyed() ? null : tray),
       dispose,
     };
