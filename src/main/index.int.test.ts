@@ -208,12 +208,28 @@ describe("quitting the main process", () => {
     { flushAnswer: "completed", request: { operation: "renderer-flush-aborted" }, result: null, aborted: 1 },
   ])("the backend's native request $request.operation with a page answering $flushAnswer answers $result", async ({ flushAnswer, request, result, aborted }) => {
     const app = await startWithLifecycle();
+    await expectFlushAnswer(app, flushAnswer, request, result, aborted);
+  });
+
+  it("without the quit lifecycle the page of the start-up window answers the backend's flush request", async () => {
+    const app = await startWithLifecycle({ lifecycle: false });
+    expect(app.main.lifecycle).toBeUndefined();
+    await expectFlushAnswer(app, "conflict", { operation: "renderer-flush" }, false, 1);
+  });
+
+  async function expectFlushAnswer(
+    app: Awaited<ReturnType<typeof startWithLifecycle>>,
+    flushAnswer: string,
+    request: { operation: string },
+    result: boolean | null,
+    aborted: number,
+  ): Promise<void> {
     app.fixture.flushAnswer = flushAnswer;
     await expect(app.testControl({ command: "send-native-request", request })).resolves.toEqual({ ok: true, result });
     await waitFor(() => app.fixture.aborts.length >= aborted, "the abort notice");
     expect(app.fixture.aborts).toHaveLength(aborted);
     expect(app.fixture.flushRequests).toHaveLength(request.operation === "renderer-flush" ? 1 : 0);
-  });
+  }
 });
 
 describe("system shutdown and disconnected quits", () => {

@@ -19,7 +19,12 @@ import {
 } from "./desktop-connection";
 import { createNativeI18n, resolveLocale, type TranslationInstance } from "./i18n";
 import { createIpcRegistry, installDesktopBroadcast, installDesktopRuntimeIpcAdapter, type DesktopRuntimeIpcInstallation } from "./relay";
-import type { AppLifecycle, AppLifecycleTimeouts } from "./lifecycle";
+import {
+  answerRendererFlushNativeOperation,
+  createDesktopSessionPersistenceFlush,
+  type AppLifecycle,
+  type AppLifecycleTimeouts,
+} from "./lifecycle";
 import type { DesktopPreviewProxy } from "./preview-schemes";
 import { createMainWindow, isApplicationWindow, isMainWindow } from "./windows";
 
@@ -57,7 +62,7 @@ export interface MainProcess {
   readonly translator: TranslationInstance;
   /** The relay, once the backend's database has reported "ready". */
   relay(): DesktopRuntimeIpcInstallation | undefined;
-  /** The quit lifecycle, unless it was turned off. */
+  /** The quit lifecycle, when it was asked for. */
   readonly lifecycle?: AppLifecycle;
   /** The managed preview proxy of the moment. */
   previewProxy?(): DesktopPreviewProxy | undefined;
@@ -107,6 +112,7 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
   // Filled once connected; the connection may report "ready" before the client is answered.
   const connection: { client?: DesktopRuntimeClient } = {};
   const wiring: { quit?: QuitLifecycleWiring } = {};
+  const opened: { window?: ShellWindow } = {};
   const leases: RuntimeDirectoryLease[] = [];
   let ready = false;
   let previewActivation: Promise<unknown> | undefined;
@@ -145,9 +151,10 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
     signal.throwIfAborted();
     const request = frame.request;
     if (request.operation === "renderer-flush" || request.operation === "renderer-flush-aborted") {
-      const quit = wiring.quit;
-      if (quit === undefined) throw new Error("The page flush is not available.");
-      return quit.answerRendererFlush(request);
+      if (wiring.quit !== undefined) return wiring.quit.answerRendererFlush(request);
+      // Without the lifecycle the page of the window opened at start-up is the main page.
+      const mainPage = (): ShellWindow | null => opened.window ?? null;
+      return answerRendererFlushNativeOperation(request, createDesktopSessionPersistenceFlush(shell.ipc, mainPage), mainPage);
     }
     throw new Error(`Unsupported native operation: ${request.operation}`);
   };
@@ -174,7 +181,6 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
   // At a start on a ready backend the proxy and the relay exist once start-up resolves.
   await previewActivation;
 
-  const opened: { window?: ShellWindow } = {};
   cleanups.push(
     registerComposerDraftIpc({
       ipc,
