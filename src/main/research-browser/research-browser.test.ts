@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { MemoryDownload } from "../../../shell/src/memory";
 import { createMemoryDesktopShell } from "../../../shell/src/memory";
 import { DOWNLOAD_FOLDER_OUTSIDE_DATA_ROOT, DOWNLOAD_SIZE_MESSAGE } from "./download";
+import { createResearchBrowserNativeHandler } from "./native-handler";
 import { createDesktopResearchBrowserPage, researchBrowserPartitionName } from "./page";
 import {
   MAX_DOWNLOAD_BYTES,
@@ -297,5 +298,24 @@ describe("research browser page", () => {
     expect(await again.evaluate("1 + 1")).toBe(2);
     expect(controls.page(fresh.contents).request("https://example.org/", { resourceType: "mainFrame" })).toBe("cancel");
     await again.close();
+  });
+});
+
+describe("research-browser native requests", () => {
+  it("one page per session key; close ends it and a later request opens a fresh one", async () => {
+    const { shell, controls } = createMemoryDesktopShell({ platform: "linux", ready: true });
+    shell.windows.on("created", (window) => controls.page(window.contents).setScriptHandler(() => 42));
+    const handler = createResearchBrowserNativeHandler({ shell, dataRoot: () => "/nonexistent" });
+    expect(await handler.handle({ action: "load", sessionKey: "k", url: "https://zenodo.org/" })).toEqual({ loaded: true });
+    expect(await handler.handle({ action: "evaluate", sessionKey: "k", script: "6 * 7" })).toEqual({ value: 42 });
+    expect(shell.windows.getAll()).toHaveLength(1);
+    expect(await handler.handle({ action: "close", sessionKey: "k" })).toEqual({ closed: true });
+    expect(shell.windows.getAll()).toHaveLength(0);
+    await handler.handle({ action: "capture", sessionKey: "k" });
+    await handler.handle({ action: "capture", sessionKey: "other" });
+    expect(shell.windows.getAll()).toHaveLength(2);
+    await expect(handler.handle({ action: "load", sessionKey: "k" })).rejects.toThrow();
+    await handler.closeAll();
+    expect(shell.windows.getAll()).toHaveLength(0);
   });
 });
