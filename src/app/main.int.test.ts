@@ -50,7 +50,7 @@ describe("the application entry", () => {
   it.each([
     { signal: "SIGTERM" as const, folders: "the configuration root named by LUMBRA_CONFIG_ROOT" },
     { signal: "SIGINT" as const, folders: "the development folders of the home folder" },
-  ])("runs headless in $folders, says how to quit, and on $signal stops the backend cleanly and exits 0", async ({ signal }) => {
+  ])("runs headless in $folders, says how to quit, prints a sign-in address, and on $signal stops the backend cleanly and exits 0", async ({ signal }) => {
     const home = privateFolder("vexa-entry-home-");
     const override = signal === "SIGTERM" ? privateFolder("vexa-entry-") : undefined;
     const configRoot = override ?? join(home, ".lumbra (DEV)");
@@ -62,6 +62,13 @@ describe("the application entry", () => {
     });
     await expect.poll(run.output, { timeout: 45_000 }).toContain("Vexa is running headless");
     expect(run.output()).toContain("Press Ctrl+C to quit.");
+    // The one-time address it prints signs a browser in, once.
+    await expect.poll(run.output, { timeout: 20_000 }).toMatch(/http:\/\/127\.0\.0\.1:\d+\/login\?code=\S+/);
+    const address = /http:\/\/127\.0\.0\.1:\d+\/login\?code=\S+/.exec(run.output())![0];
+    const first = await fetch(address, { redirect: "manual" });
+    expect(first.status).toBe(303);
+    expect(first.headers.get("set-cookie")).toMatch(/HttpOnly; SameSite=Strict/);
+    expect((await fetch(address, { redirect: "manual" })).headers.get("set-cookie")).toBeNull();
     run.signal(signal);
     await expect(run.exited).resolves.toBe(0);
     const record = JSON.parse(readFileSync(join(configRoot, "runtime-exit.json"), "utf8")) as { outcome: string };
