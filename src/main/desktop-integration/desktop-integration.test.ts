@@ -268,7 +268,13 @@ describe("installDesktopIntegration: tray and icons", () => {
 describe("installDesktopIntegration: dispose", () => {
   it("removes the request handlers, the shortcuts, the tray and the notification handler", async () => {
     const context = await setup();
+    const main = context.openMainWindow();
+    const mainPage = context.controls.page(main.contents);
+    mainPage.port().send("shortcut:window-find-ready", []);
     context.integration.dispose();
+    expect(mainPage.key({ key: "f", code: "KeyF", control: true })).toBe(true);
+    expect(mainPage.key({ key: "=", code: "Equal", control: true })).toBe(true);
+    expect(main.contents.getZoomFactor()).toBe(1);
 
     const window = context.shell.windows.create({ show: true });
     const page = context.controls.page(window.contents);
