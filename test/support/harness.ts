@@ -14,10 +14,10 @@ export interface HarnessServer {
   close(): Promise<void>;
 }
 
-function harnessConfig(outDir: string): InlineConfig {
+function harnessConfig(root: string, outDir: string): InlineConfig {
   return {
     configFile: false,
-    root: HARNESS_ROOT,
+    root,
     base: "./",
     logLevel: "error",
     esbuild: { jsx: "automatic" },
@@ -26,14 +26,17 @@ function harnessConfig(outDir: string): InlineConfig {
   };
 }
 
-/** Builds the harness and serves it; `close` stops the server and removes the build. */
-export async function startHarnessServer(): Promise<HarnessServer> {
+/**
+ * Builds a page folder (the harness by default) with Vite and serves the build on
+ * 127.0.0.1; `close` stops the server and removes the build.
+ */
+export async function startHarnessServer(root: string = HARNESS_ROOT): Promise<HarnessServer> {
   const outDir = mkdtempSync(join(tmpdir(), "vexa-harness-"));
   try {
-    await build(harnessConfig(outDir));
-    const server = await preview(harnessConfig(outDir));
+    await build(harnessConfig(root, outDir));
+    const server = await preview(harnessConfig(root, outDir));
     const address = server.httpServer.address();
-    if (address === null || typeof address === "string") throw new Error("The harness server has no TCP address.");
+    if (address === null || typeof address === "string") throw new Error("The page server has no TCP address.");
     return {
       url: `http://127.0.0.1:${address.port}/`,
       async close() {

@@ -1,50 +1,18 @@
 // Builds the scripted application page with Vite into a temporary folder and serves it on
 // 127.0.0.1; opens it in Chromium with a scenario set before the page's scripts run.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { build, preview, type InlineConfig } from "vite";
+import { startHarnessServer, type HarnessServer } from "../../../test/support/harness";
 import type { ScriptedAnswer } from "../../../test/support/scripted-transport";
 
 const PAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "page");
 
-export interface PageServer {
-  readonly url: string;
-  close(): Promise<void>;
-}
+export type PageServer = HarnessServer;
 
-function pageConfig(outDir: string): InlineConfig {
-  return {
-    configFile: false,
-    root: PAGE_ROOT,
-    base: "./",
-    logLevel: "error",
-    esbuild: { jsx: "automatic" },
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-    preview: { host: "127.0.0.1", port: 0, strictPort: true, open: false },
-  };
-}
-
-export async function startPageServer(): Promise<PageServer> {
-  const outDir = mkdtempSync(join(tmpdir(), "vexa-page-"));
-  try {
-    await build(pageConfig(outDir));
-    const server = await preview(pageConfig(outDir));
-    const address = server.httpServer.address();
-    if (address === null || typeof address === "string") throw new Error("The page server has no TCP address.");
-    return {
-      url: `http://127.0.0.1:${address.port}/`,
-      async close() {
-        await server.close();
-        rmSync(outDir, { recursive: true, force: true });
-      },
-    };
-  } catch (error) {
-    rmSync(outDir, { recursive: true, force: true });
-    throw error;
-  }
+/** Builds the scripted application page and serves it on 127.0.0.1. */
+export function startPageServer(): Promise<PageServer> {
+  return startHarnessServer(PAGE_ROOT);
 }
 
 export interface PageScenario {
