@@ -151,7 +151,8 @@ describe("redactSensitiveText", () => {
         const once = redactSensitiveText(text);
         expect(redactSensitiveText(once)).toBe(once);
       }),
-      { numRuns: 2000 },
+      // The example once lost the fragment mark behind a masked query value on the second pass.
+      { numRuns: 2000, examples: [["password=https://;?password#"], ["x?password=[redacted]#"]] },
     );
   });
 

@@ -257,6 +257,12 @@ function assignmentReplacements(text: string, protectedSpans: Array<[number, num
     const value = UNQUOTED_VALUE.exec(text.slice(valueStart));
     if (value === null) continue;
     const end = valueStart + value[0].length;
+    // A value already masked by the URL pass keeps the delimiters that follow its marker.
+    if (value[0].startsWith(REDACTED_MARKER) && /^[#?&]*$/.test(value[0].slice(REDACTED_MARKER.length))) {
+      replacedUntil = end;
+      ASSIGNMENT.lastIndex = end;
+      continue;
+    }
     replacements.push({ start: valueStart, end, text: REDACTED_MARKER });
     replacedUntil = end;
     ASSIGNMENT.lastIndex = end;
