@@ -11,6 +11,7 @@ export default defineConfig({
           include: ["{src,packages,shell,backend,cli,scripts}/**/*.test.{ts,tsx}"],
           exclude: ["**/node_modules/**", "**/*.int.test.ts", "**/*.browser.test.ts"],
           environment: "node",
+          setupFiles: ["test/setup/fast-check.ts"],
         },
       },
       {
@@ -19,6 +20,7 @@ export default defineConfig({
           include: ["{src,packages,shell,backend,cli,scripts,test}/**/*.int.test.ts"],
           exclude: ["**/node_modules/**"],
           environment: "node",
+          setupFiles: ["test/setup/fast-check.ts"],
           // Real processes under a loaded machine: one more try before a failure counts.
           retry: 1,
           testTimeout: 60_000,
@@ -31,6 +33,7 @@ export default defineConfig({
           include: ["{src,packages,shell,test}/**/*.browser.test.{ts,tsx}"],
           exclude: ["**/node_modules/**"],
           environment: "node",
+          setupFiles: ["test/setup/fast-check.ts"],
           retry: 1,
           testTimeout: 60_000,
           hookTimeout: 90_000,
