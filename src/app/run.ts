@@ -4,6 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import type { AppPathName, SchemeHandler } from "../../shell/src/desktop-shell";
+import { withFindOverlayPages } from "../main/desktop-integration";
 import { createChromiumDesktopShell, folderHandler, hasDisplay, type ChromiumDesktopShell, type ChromiumDialogBackend } from "../../shell/src/chromium";
 import { resolveBootstrapConfigRoot } from "../main/config-root";
 import { startMainProcess, type MainProcess } from "../main/index";
@@ -72,7 +73,7 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
 
   const chromium = createChromiumDesktopShell({
     headless,
-    applicationPages: options.applicationPages ?? folderHandler(rendererFolder),
+    applicationPages: options.applicationPages ?? withFindOverlayPages(folderHandler(rendererFolder), { appPath: root, serveFolder: folderHandler }),
     appPath: root,
     ...(options.dialogs === undefined ? {} : { dialogs: options.dialogs }),
     ...(options.executablePath === undefined ? {} : { executablePath: options.executablePath }),

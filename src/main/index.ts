@@ -9,6 +9,7 @@ import { isNativeChannel } from "../shared/ipc/channels";
 import { wireQuitLifecycle, type QuitLifecycleWiring } from "./app-wiring/quit-lifecycle";
 import { wirePreviewSchemes } from "./app-wiring/preview-schemes";
 import { registerComposerDraftIpc } from "./composer-drafts";
+import { installDesktopIntegration } from "./desktop-integration";
 import { resolveBootstrapConfigRoot, resolveDesktopProfile } from "./config-root";
 import {
   connectDesktopRuntime,
@@ -117,6 +118,33 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
   let ready = false;
   let previewActivation: Promise<unknown> | undefined;
 
+  const liveMainWindow = (): ShellWindow | null => {
+    const window = wiring.quit?.lifecycle.getMainWindow() ?? opened.window ?? null;
+    return window !== null && !window.isDestroyed() ? window : null;
+  };
+  const integration = await installDesktopIntegration({
+    shell,
+    client: () => connection.client,
+    ipc,
+    getMainWindow: liveMainWindow,
+    isMainWindow,
+    showMainWindow: () => {
+      if (wiring.quit !== undefined) return void wiring.quit.lifecycle.showMainWindow();
+      const window = liveMainWindow();
+      window?.show();
+      window?.focus();
+    },
+    requestQuit: () => shell.app.quit(),
+    translate: translator.t,
+    appPath: options.applicationPath,
+    isReady: () => ready,
+    isMainWindowHidden: () => wiring.quit?.lifecycle.isMainWindowHidden() ?? false,
+    env,
+    log,
+    reportError,
+  });
+  cleanups.push(() => integration.dispose());
+
   const onReady = (): void => {
     const current = connection.client;
     if (current === undefined || ready) return;
@@ -124,6 +152,7 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
     // The preview proxy is activated first, then the relay; a failed activation leaves previews off.
     previewActivation = previews.activate(current.processId(), "startup");
     installRelay(current);
+    void integration.onBackendReady();
   };
 
   const installRelay = (current: DesktopRuntimeClient): void => {
@@ -156,6 +185,8 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
       const mainPage = (): ShellWindow | null => opened.window ?? null;
       return answerRendererFlushNativeOperation(request, createDesktopSessionPersistenceFlush(shell.ipc, mainPage), mainPage);
     }
+    const routed = integration.handleNativeRequest(request, signal);
+    if (routed !== undefined) return routed;
     throw new Error(`Unsupported native operation: ${request.operation}`);
   };
 
@@ -168,6 +199,7 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
     onDisconnect: () => previews.disposeProxy(),
     onEvent: ({ channel, payload }) => {
       for (const window of shell.windows.getAll()) if (isMainWindow(window)) sendToPage(window, channel, payload);
+      integration.onBackendEvent(channel, payload);
     },
     onDocumentEvent: ({ clientId, channel, payload }) => {
       const page = relay?.documentFor(clientId);
@@ -195,6 +227,7 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
     {},
     translator.t,
   );
+  integration.onMainWindow(window);
 
   opened.window = window;
   if (options.lifecycle === true) {
@@ -203,8 +236,15 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
       client: () => connection.client,
       isReady: () => ready,
       initialWindow: window,
-      createMainWindow: () =>
-        createMainWindow({ shell, bridgeScript: options.bridgeScript, resourcesPath: shell.app.getResourcesPath(), env, development: !packaged }, {}, translator.t),
+      createMainWindow: () => {
+        const next = createMainWindow(
+          { shell, bridgeScript: options.bridgeScript, resourcesPath: shell.app.getResourcesPath(), env, development: !packaged },
+          {},
+          translator.t,
+        );
+        integration.onMainWindow(next);
+        return next;
+      },
       translate: translator.t,
       log,
       reportError,
