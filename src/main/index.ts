@@ -10,6 +10,9 @@ import { wireQuitLifecycle, type QuitLifecycleWiring } from "./app-wiring/quit-l
 import { wirePreviewSchemes } from "./app-wiring/preview-schemes";
 import { registerComposerDraftIpc } from "./composer-drafts";
 import { installDesktopIntegration } from "./desktop-integration";
+import { createHiddenPageNativeHandlers } from "./hidden-pages";
+import { createResearchBrowserNativeHandler } from "./research-browser";
+import { dataRootOf, readSettingsDocument } from "./settings-document";
 import { resolveBootstrapConfigRoot, resolveDesktopProfile } from "./config-root";
 import {
   connectDesktopRuntime,
@@ -145,6 +148,20 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
   });
   cleanups.push(() => integration.dispose());
 
+  // The data root of the backend's settings, read again before each request that checks a path against it.
+  let dataRoot = dataRootOf(configRoot, undefined);
+  const refreshDataRoot = async (): Promise<void> => {
+    dataRoot = dataRootOf(configRoot, await readSettingsDocument(configRoot));
+  };
+  const hiddenPages = createHiddenPageNativeHandlers({
+    shell,
+    dataRoot: () => dataRoot,
+    prepareReviewerPartition: (partition) => previews.prepareReviewerPartition(partition),
+  });
+  const researchBrowser = createResearchBrowserNativeHandler({ shell, dataRoot: () => dataRoot });
+  const closeResearchPages = (): void =>
+    void researchBrowser.closeAll().catch((error: unknown) => log.warn("research pages did not close", diagnosticErrorFields(error)));
+
   const onReady = (): void => {
     const current = connection.client;
     if (current === undefined || ready) return;
@@ -184,6 +201,15 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
       // Without the lifecycle the page of the window opened at start-up is the main page.
       const mainPage = (): ShellWindow | null => opened.window ?? null;
       return answerRendererFlushNativeOperation(request, createDesktopSessionPersistenceFlush(shell.ipc, mainPage), mainPage);
+    }
+    if (request.operation === "conversation-pdf") {
+      await refreshDataRoot();
+      return hiddenPages.conversationPdf(request, signal);
+    }
+    if (request.operation === "reviewer-render") return hiddenPages.reviewerRender(request.input, signal);
+    if (request.operation === "research-browser") {
+      await refreshDataRoot();
+      return researchBrowser.handle(request.request, signal);
     }
     const routed = integration.handleNativeRequest(request, signal);
     if (routed !== undefined) return routed;
@@ -251,6 +277,7 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
       ...(options.handleProcessSignals === true ? { signals: process } : {}),
       retainShutdownLease: (lease) => void leases.push(lease),
       disposeAfterStop: () => {
+        closeResearchPages();
         previews.disposeProxy();
         relay?.uninstall();
         relay = undefined;
@@ -275,6 +302,7 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
       relay = undefined;
       previews.dispose();
       for (const cleanup of cleanups.splice(0)) cleanup();
+      closeResearchPages();
       client.close();
       for (const lease of leases.splice(0)) lease.release();
     },

@@ -3,7 +3,7 @@
 // the attached backend, replaced on each activation and disposed on loss and quit.
 import { extname } from "node:path";
 import type { Logger } from "../../../packages/diagnostics/src/index";
-import type { DesktopShell } from "../../../shell/src/desktop-shell";
+import type { DesktopShell, ShellPartition } from "../../../shell/src/desktop-shell";
 import {
   activatePreviewProxy,
   createManagedPreviewSchemeHandler,
@@ -62,6 +62,8 @@ export interface PreviewSchemesWiring {
   register(): void;
   /** Once the shell is ready. */
   install(): void;
+  /** Serves the Office runtime scheme in another partition (the reviewer's) as in the default one. */
+  prepareReviewerPartition(partition: ShellPartition): void;
   activate(backendPid: number, phase: "startup" | "recovery"): Promise<DesktopPreviewProxy | undefined>;
   current(): DesktopPreviewProxy | undefined;
   /** Disposes the proxy; managed previews fail until the next activation. */
@@ -74,6 +76,14 @@ export function wirePreviewSchemes(options: PreviewSchemesWiringOptions): Previe
   const holder = createPreviewProxyHolder();
   const partition = shell.partitions.default;
   const installed: string[] = [];
+  const runtimeHandler = (source: ShellPartition, htmlPath: string) =>
+    runtimeSchemeHandler(
+      createOfficePreviewRuntimeProtocolHandler({
+        runtimeHtmlPath: htmlPath,
+        fetchRuntime: async (target, request) =>
+          withRuntimeContentType(target, await source.fetch(target, request.signal === undefined ? {} : { signal: request.signal })),
+      }),
+    );
 
   return {
     register() {
@@ -85,20 +95,14 @@ export function wirePreviewSchemes(options: PreviewSchemesWiringOptions): Previe
       const runtime = options.officePreviewRuntimeHtmlPath !== undefined && !partition.isSchemeHandled(OFFICE_PREVIEW_RUNTIME_SCHEME);
       installPreviewSchemes(partition, {
         ...(managed ? { managed: createManagedPreviewSchemeHandler(holder.current, log) } : {}),
-        ...(runtime && options.officePreviewRuntimeHtmlPath !== undefined
-          ? {
-              runtime: runtimeSchemeHandler(
-                createOfficePreviewRuntimeProtocolHandler({
-                  runtimeHtmlPath: options.officePreviewRuntimeHtmlPath,
-                  fetchRuntime: async (target, request) =>
-                    withRuntimeContentType(target, await partition.fetch(target, request.signal === undefined ? {} : { signal: request.signal })),
-                }),
-              ),
-            }
-          : {}),
+        ...(runtime && options.officePreviewRuntimeHtmlPath !== undefined ? { runtime: runtimeHandler(partition, options.officePreviewRuntimeHtmlPath) } : {}),
       });
       if (managed) installed.push(MANAGED_PREVIEW_SCHEME);
       if (runtime) installed.push(OFFICE_PREVIEW_RUNTIME_SCHEME);
+    },
+    prepareReviewerPartition(reviewer) {
+      if (options.officePreviewRuntimeHtmlPath === undefined) return;
+      installPreviewSchemes(reviewer, { runtime: runtimeHandler(reviewer, options.officePreviewRuntimeHtmlPath) });
     },
     activate: (backendPid, phase) => activatePreviewProxy(holder, options.configRoot, backendPid, { phase, log }),
     current: holder.current,
