@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -6,6 +6,7 @@ import { createMemoryDesktopShell } from "../../shell/src/memory";
 import { createDesktopRendererApi } from "../bridge";
 import { VEXA_PUBLIC_ERROR_MARKER } from "../bridge/ipc-errors";
 import { PROJECT_RESOURCES_MISSING_MESSAGE } from "../shared/ipc/resource-locks";
+import { CONVERSATION_HTML_OUTSIDE_DATA_ROOT } from "./hidden-pages";
 import { startMainProcess, type MainProcessOptions, type MainProcess } from "./index";
 import { clearApplicationShutdownTrigger } from "./lifecycle";
 import { createPageFixture } from "./lifecycle/lifecycle.test-support";
@@ -123,6 +124,23 @@ describe("main process against a real backend", () => {
     const fresh = createDesktopRendererApi(page.port(), { platform: "linux", runtimeVersions: {} }) as typeof api;
     await expect(fresh.storage!.getStatus!()).resolves.toMatchObject({ dataRoot: expect.any(String) });
     expect(ids.at(-1)).not.toBe(first);
+  });
+});
+
+describe("native requests of the backend", () => {
+  it("routes a conversation PDF request to the hidden page, which refuses a file outside the data folder, a research browser request to its pages and a notification request to the desktop integration", async () => {
+    const app = await start();
+    mkdirSync(join(app.configRoot, "data"), { recursive: true });
+    const outside = join(privateFolder("vexa-outside-"), "conversation.html");
+    writeFileSync(outside, "<p>hello</p>");
+    const pdf = { operation: "conversation-pdf", htmlPath: outside, timeoutMs: 5_000, timeoutMessage: "Too slow." };
+    await expect(app.testControl({ command: "send-native-request", request: pdf })).resolves.toEqual({ ok: false, message: CONVERSATION_HTML_OUTSIDE_DATA_ROOT });
+    const close = { operation: "research-browser", request: { action: "close", sessionKey: "session-1" } };
+    await expect(app.testControl({ command: "send-native-request", request: close })).resolves.toEqual({ ok: true, result: { closed: true } });
+    const invalid = { operation: "research-browser", request: { action: "load", sessionKey: "session-1" } };
+    await expect(app.testControl({ command: "send-native-request", request: invalid })).resolves.toMatchObject({ ok: false });
+    // The desktop integration answers the notification requests.
+    await expect(app.testControl({ command: "send-native-request", request: { operation: "notification-badge", count: 2 } })).resolves.toMatchObject({ ok: true });
   });
 });
 
