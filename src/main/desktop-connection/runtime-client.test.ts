@@ -53,6 +53,26 @@ function echoInvokes(fake: FakeBackend) {
 }
 
 describe("attachment", () => {
+  it.each([
+    { label: "a socket that ends once before the bootstrap reply is replaced by one new socket", endings: 1, close: [1001, ""], connects: true, sockets: 2 },
+    { label: "a socket that ends every time fails after the one new try", endings: 9, close: [1001, ""], connects: false, sockets: 2 },
+    { label: "a policy close is not tried again", endings: 9, close: [1008, "Invalid desktop request."], connects: false, sockets: 1 },
+  ] as const)("$label", async ({ endings, close, connects, sockets }) => {
+    backend = await startFakeBackend();
+    const fake = backend;
+    let left = endings;
+    fake.onFrame = (frame, socket) => {
+      if (frame.kind !== "bootstrap" || left === 0) return;
+      left -= 1;
+      socket.close(close[0], close[1]);
+      return false;
+    };
+    const attempt = connectDesktopRuntime({ attachment: fake.attachment, waitForRuntimeStopped: manualStopProof().proof, logger: recordingLogger().logger });
+    if (connects) client = await attempt;
+    else await expect(attempt).rejects.toThrow();
+    expect(fake.connections).toHaveLength(sockets);
+  });
+
   it("sends the bootstrap first and learns the run from its reply", async () => {
     const { backend: fake, client: c } = await connect({ desktopInstanceId: "desk-1" });
     expect(fake.received[0]).toEqual({ kind: "bootstrap", desktopInstanceId: "desk-1" });

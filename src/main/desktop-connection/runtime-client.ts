@@ -252,8 +252,24 @@ const DEFAULT_INSTANCE_ID = randomUUID();
 /** Opens a connection and answers its client once the first bootstrap reply arrived. */
 export async function connectDesktopRuntime(options: ConnectDesktopRuntimeOptions): Promise<DesktopRuntimeClient> {
   registerSecretValue(options.attachment.endpoint.secret);
-  const socket = await connectToDesktopEndpoint(options.attachment.endpoint, options.signal);
-  return attachDesktopRuntimeSocket(socket, options);
+  const open = async () => attachDesktopRuntimeSocket(await connectToDesktopEndpoint(options.attachment.endpoint, options.signal), options);
+  try {
+    return await open();
+  } catch (error) {
+    // A socket that ends before the first bootstrap reply carried no request yet: one new
+    // socket is safe to try, and nothing else is ever retried.
+    if (options.signal?.aborted || !endedBeforeBootstrap(error)) throw error;
+    (options.logger ?? createLogger("desktop-runtime-client")).warn("desktop connection ended before bootstrap; connecting again", {
+      reason: error instanceof DesktopConnectionError ? error.reason : "transport-close",
+      ...(error instanceof DesktopConnectionError && error.closeCode !== undefined ? { closeCode: error.closeCode } : {}),
+    });
+    return open();
+  }
+}
+
+function endedBeforeBootstrap(error: unknown): boolean {
+  if (error instanceof DesktopConnectionError) return error.reason === "transport-close" && error.policyReason === undefined;
+  return error instanceof Error && error.message === DISCONNECTED_MESSAGE;
 }
 
 /** Runs the connection over an open socket; answers the client after the first bootstrap reply. */
