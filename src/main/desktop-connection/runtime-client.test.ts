@@ -60,7 +60,7 @@ describe("attachment", () => {
   ] as const)("$label", async ({ endings, close, connects, sockets }) => {
     backend = await startFakeBackend();
     const fake = backend;
-    let left = endings;
+    let left: number = endings;
     fake.onFrame = (frame, socket) => {
       if (frame.kind !== "bootstrap" || left === 0) return;
       left -= 1;
