@@ -1,13 +1,27 @@
 // A minimal main process: settles the configuration root and desktop profile, attaches
 // to the backend of the root or starts one, installs the preview proxy and the relay when
 // the backend's database first reports "ready", opens the main window and, when asked,
-// installs the quit lifecycle over it.
+// installs the quit lifecycle over it. Desktop integration, hidden pages, the research
+// browser, case links and package files are wired here too.
 import { createLogger, diagnosticErrorFields, type Logger } from "../../packages/diagnostics/src/index";
 import type { DesktopShell, ShellWindow, Unsubscribe } from "../../shell/src/desktop-shell";
 import type { NativeRequestFrame } from "../shared/desktop-connection/frames";
 import { isNativeChannel } from "../shared/ipc/channels";
 import { wireQuitLifecycle, type QuitLifecycleWiring } from "./app-wiring/quit-lifecycle";
 import { wirePreviewSchemes } from "./app-wiring/preview-schemes";
+import {
+  acceptDeepLinksReadyReport,
+  createPackageFileOpener,
+  createPackageOverflowNotice,
+  createVexaCaseDeepLinkDelivery,
+  createVexaCaseDeepLinkIntake,
+  createVexaCaseDeepLinkMainBridge,
+  flushVexaCaseDeepLinks,
+  installCaseLinkLaunchSources,
+  PackageFileOpenRelay,
+  VEXA_CASE_DEEP_LINKS_READY_CHANNEL,
+  watchMainWindowForVexaCaseDeepLinks,
+} from "./case-links";
 import { registerComposerDraftIpc } from "./composer-drafts";
 import { installDesktopIntegration } from "./desktop-integration";
 import { createHiddenPageNativeHandlers } from "./hidden-pages";
@@ -91,6 +105,12 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
     ...(options.officePreviewRuntimeHtmlPath === undefined ? {} : { officePreviewRuntimeHtmlPath: options.officePreviewRuntimeHtmlPath }),
   });
   previews.register();
+  // Case links and package files of this launch and of later ones are held until the main
+  // window and the backend can take them.
+  const caseLinks = createVexaCaseDeepLinkIntake();
+  const packageFiles = new PackageFileOpenRelay(() => overflowNotice());
+  const removeLaunchSources = installCaseLinkLaunchSources(shell.app, { intake: caseLinks, packages: packageFiles });
+  let overflowNotice: () => void = () => undefined;
   await shell.app.whenReady();
   previews.install();
   log.info("app starting", { logSchemaVersion: 1, version: shell.app.getVersion(), packaged, platform: shell.app.platform, arch: shell.app.arch, versions: shell.app.versions });
@@ -111,7 +131,7 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
   });
 
   const ipc = createIpcRegistry(shell.ipc);
-  const cleanups: Unsubscribe[] = [];
+  const cleanups: Unsubscribe[] = [removeLaunchSources];
   let relay: DesktopRuntimeIpcInstallation | undefined;
   // Filled once connected; the connection may report "ready" before the client is answered.
   const connection: { client?: DesktopRuntimeClient } = {};
@@ -125,18 +145,21 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
     const window = wiring.quit?.lifecycle.getMainWindow() ?? opened.window ?? null;
     return window !== null && !window.isDestroyed() ? window : null;
   };
+  const showLiveMainWindow = (): ShellWindow | null => {
+    if (wiring.quit !== undefined) return wiring.quit.lifecycle.showMainWindow();
+    const window = liveMainWindow();
+    window?.show();
+    window?.focus();
+    return window;
+  };
+  overflowNotice = createPackageOverflowNotice(shell.dialogs, { window: liveMainWindow, onError: reportError });
   const integration = await installDesktopIntegration({
     shell,
     client: () => connection.client,
     ipc,
     getMainWindow: liveMainWindow,
     isMainWindow,
-    showMainWindow: () => {
-      if (wiring.quit !== undefined) return void wiring.quit.lifecycle.showMainWindow();
-      const window = liveMainWindow();
-      window?.show();
-      window?.focus();
-    },
+    showMainWindow: () => void showLiveMainWindow(),
     requestQuit: () => shell.app.quit(),
     translate: translator.t,
     appPath: options.applicationPath,
@@ -170,6 +193,21 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
     previewActivation = previews.activate(current.processId(), "startup");
     installRelay(current);
     void integration.onBackendReady();
+    bindPackageFiles();
+  };
+
+  let packageFilesBound = false;
+  // The first time the backend is ready with a main window: the held package files open.
+  const bindPackageFiles = (): void => {
+    if (packageFilesBound || !ready || opened.window === undefined) return;
+    packageFilesBound = true;
+    packageFiles.bind(
+      createPackageFileOpener({
+        showMainWindow: showLiveMainWindow,
+        client: () => connection.client ?? null,
+        reportError: (error) => reportError(error),
+      }),
+    );
   };
 
   const installRelay = (current: DesktopRuntimeClient): void => {
@@ -248,14 +286,28 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
     }),
     installDesktopBroadcast(shell.windows),
   );
+  const caseLinkDelivery = createVexaCaseDeepLinkDelivery({ onListenerError: (error) => reportError(error) });
+  const caseLinkBridge = createVexaCaseDeepLinkMainBridge(caseLinkDelivery, showLiveMainWindow, log);
+  const isMainPage = (contents: unknown): boolean =>
+    shell.windows.getAll().some((candidate) => isMainWindow(candidate) && !candidate.isDestroyed() && candidate.contents === contents);
+  cleanups.push(
+    () => caseLinkBridge.dispose(),
+    ipc.registerIpcRequestHandler(VEXA_CASE_DEEP_LINKS_READY_CHANNEL, (event) => acceptDeepLinksReadyReport(event, caseLinkBridge, isMainPage)),
+  );
+  flushVexaCaseDeepLinks(caseLinks, caseLinkDelivery);
+  const setUpMainWindow = (next: ShellWindow): void => {
+    integration.onMainWindow(next);
+    cleanups.push(watchMainWindowForVexaCaseDeepLinks(caseLinkDelivery, next));
+  };
   const window = createMainWindow(
     { shell, bridgeScript: options.bridgeScript, resourcesPath: shell.app.getResourcesPath(), env, development: !packaged },
     {},
     translator.t,
   );
-  integration.onMainWindow(window);
+  setUpMainWindow(window);
 
   opened.window = window;
+  bindPackageFiles();
   if (options.lifecycle === true) {
     wiring.quit = wireQuitLifecycle({
       shell,
@@ -268,7 +320,7 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
           {},
           translator.t,
         );
-        integration.onMainWindow(next);
+        setUpMainWindow(next);
         return next;
       },
       translate: translator.t,
