@@ -144,6 +144,39 @@ describe("native requests of the backend", () => {
   });
 });
 
+describe("case links and package files of the launch", () => {
+  it("holds a case link of the command line until the main page reports ready, and opens a package file through the backend at the first ready", async () => {
+    const home = privateFolder("vexa-home-");
+    const configRoot = privateFolder("vexa-main-");
+    const { shell, controls } = createMemoryDesktopShell({
+      ready: true,
+      paths: { home, appData: join(home, ".config") },
+      version: "0.1.0",
+      argv: ["/opt/vexa/vexa", "vexa://case/cell-atlas?version=1.2.0", "/tmp/launch/run.lumbra"],
+    });
+    const main = await startMainProcess({
+      shell,
+      bridgeScript: "",
+      applicationPath: REPOSITORY,
+      env: { LUMBRA_CONFIG_ROOT: configRoot },
+      backendEnv: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: "0.1.0", XDG_RUNTIME_DIR: privateFolder("vexa-run-") },
+    });
+    running.push(main);
+    await controls.settle();
+    const port = controls.page(main.window.contents).port();
+    const links: unknown[] = [];
+    port.subscribe("vexa-cases:deep-link", (item) => void links.push(item));
+    expect(links).toEqual([]);
+
+    await port.invoke("vexa-cases:report-deep-links-ready", []);
+    await waitFor(() => links.length > 0, "the case link");
+    expect(links).toEqual([{ caseId: "cell-atlas", version: "1.2.0", url: "vexa://case/cell-atlas?version=1.2.0" }]);
+    // The launch's package was the backend's first open request, made once it was ready.
+    await waitFor(() => main.relay() !== undefined, "the relay");
+    await expect(main.client.invokeHost("desktop:open-package", ["/tmp/later.lumbra"])).resolves.toEqual({ requestId: 2 });
+  });
+});
+
 describe("quitting the main process", () => {
   it("closing the main window with the remembered preference quit flushes the page, stops the backend with proof and exits 0", async () => {
     const app = await startWithLifecycle();
