@@ -4,31 +4,12 @@ import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, isAbsolute, relative, resolve, sep } from "node:path";
 import { WEB_BRIDGE_SCRIPT_PATH, WEB_CALLER_LOCATION_ATTRIBUTE } from "../../src/bridge/browser/web-rpc-protocol";
+import { staticContentType } from "../../src/shared/content-types";
 import type { WebRoute } from "../web/web-service";
 
 export const SIGN_IN_REQUIRED_MESSAGE = "Sign in to Vexa with the address that \"lumbra url\" prints.";
 export const PAGES_MISSING_MESSAGE = "The application pages have not been built.";
 
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".gif": "image/gif",
-  ".webp": "image/webp",
-  ".ico": "image/x-icon",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".ttf": "font/ttf",
-  ".wasm": "application/wasm",
-  ".map": "application/json; charset=utf-8",
-  ".txt": "text/plain; charset=utf-8",
-};
 
 export interface WebPagesOptions {
   /** Folder of the page build (its index.html and assets). */
@@ -112,7 +93,7 @@ export function createWebPagesRoute(options: WebPagesOptions): WebRoute {
     let body: Buffer = await readFile(file);
     if (extension === ".html") body = Buffer.from(withBridgeScript(body.toString("utf8"), "local"), "utf8");
     response.writeHead(200, {
-      "content-type": CONTENT_TYPES[extension] ?? "application/octet-stream",
+      "content-type": staticContentType(file) ?? "application/octet-stream",
       "cache-control": extension === ".html" ? "no-store" : "no-cache",
       "x-content-type-options": "nosniff",
       "content-length": body.byteLength,

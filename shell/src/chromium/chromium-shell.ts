@@ -6,7 +6,7 @@ import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { readFile, realpath } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";
-import { dirname, extname, join, resolve, sep } from "node:path";
+import { dirname, join, resolve, sep } from "node:path";
 import { chromium, type Browser, type CDPSession, type Frame, type Page } from "playwright-core";
 import type {
   AppPathName,
@@ -40,6 +40,7 @@ import type {
 } from "../desktop-shell";
 import { Emitter, cancellable } from "../memory/emitter";
 import { createMemoryImages } from "../memory/images";
+import { staticContentType } from "../../../src/shared/content-types";
 import { APPLICATION_ORIGIN, mappedHostName, toMappedUrl } from "../../../src/shared/schemes";
 import { buildBridgeInitScript, type BindingMessage, type InvokeAnswer } from "./bridge-script";
 import {
@@ -98,26 +99,6 @@ export interface ChromiumDesktopShell {
   safeStorageStatus(): SafeStorageStatus;
 }
 
-const MIME_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".map": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".gif": "image/gif",
-  ".webp": "image/webp",
-  ".ico": "image/x-icon",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".ttf": "font/ttf",
-  ".wasm": "application/wasm",
-  ".txt": "text/plain; charset=utf-8",
-};
 
 /** Serves a folder of built pages; paths never leave the folder. */
 export function folderHandler(folder: string): SchemeHandler {
@@ -142,7 +123,7 @@ export function folderHandler(folder: string): SchemeHandler {
       return {
         status: 200,
         headers: {
-          "content-type": MIME_TYPES[extname(real).toLowerCase()] ?? "application/octet-stream",
+          "content-type": staticContentType(real) ?? "application/octet-stream",
           "content-length": String(bytes.length),
           "cache-control": "no-cache",
         },

@@ -1,8 +1,8 @@
 // The two preview schemes of the application pages: registered before the shell is
 // ready, installed in the default partition once it is, and the managed preview proxy of
 // the attached backend, replaced on each activation and disposed on loss and quit.
-import { extname } from "node:path";
 import type { Logger } from "../../../packages/diagnostics/src/index";
+import { staticContentType } from "../../shared/content-types";
 import type { DesktopShell, ShellPartition } from "../../../shell/src/desktop-shell";
 import {
   activatePreviewProxy,
@@ -18,20 +18,6 @@ import {
 } from "../preview-schemes";
 
 // The shell's file fetch names no type; answered "nosniff", an untyped page would never run.
-const RUNTIME_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".map": "application/json",
-  ".wasm": "application/wasm",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".ttf": "font/ttf",
-};
 
 /** The answer with the file's type when the fetch named none. */
 export function withRuntimeContentType(target: string, response: Response): Response {
@@ -42,7 +28,7 @@ export function withRuntimeContentType(target: string, response: Response): Resp
   } catch {
     // A plain path keeps its own extension.
   }
-  const type = RUNTIME_TYPES[extname(path).toLowerCase()];
+  const type = staticContentType(path);
   if (type === undefined) return response;
   const headers = new Headers(response.headers);
   headers.set("content-type", type);
