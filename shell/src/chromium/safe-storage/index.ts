@@ -1,3 +1,19 @@
-export { createChromiumSafeStorage, type ChromiumSafeStorage, type ChromiumSafeStorageOptions, type SafeStorageStatus } from "./safe-storage";
-export { openSecretServiceKey, secretServiceKeyLabel, type SafeStorageUnavailableReason, type SecretServiceKeyOptions, type SecretServiceKeyResult } from "./secret-service";
-export { BUSCTL_PATH, SECRET_TOOL_PATH, runSecretCommand, type SecretCommandOptions, type SecretCommandResult, type SecretCommandRunner } from "./commands";
+export {
+  createChromiumSafeStorage,
+  type ChromiumSafeStorage,
+  type ChromiumSafeStorageOptions,
+  type SafeStorageStatus,
+  type SafeStorageUnavailableReason,
+} from "./safe-storage";
+export {
+  BUSCTL_PATH,
+  SECRET_TOOL_PATH,
+  openSecretServiceKey,
+  runSecretCommand,
+  secretServiceKeyLabel,
+  type SecretCommandOptions,
+  type SecretCommandResult,
+  type SecretCommandRunner,
+  type SecretServiceKeyOptions,
+  type SecretServiceKeyResult,
+} from "../../../../packages/secret-service-key/src/index";

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { probeLinuxCredentialIdentity, type CommandRunner } from "../../../../src/main/credentials/probes";
-import { BUSCTL_PATH, SECRET_TOOL_PATH } from "./commands";
+import { BUSCTL_PATH, SECRET_TOOL_PATH } from "../../../../packages/secret-service-key/src/index";
 import { createChromiumSafeStorage, type ChromiumSafeStorageOptions } from "./safe-storage";
 
 const KEYRING_DAEMON = "/usr/bin/gnome-keyring-daemon";

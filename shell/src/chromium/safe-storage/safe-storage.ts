@@ -3,8 +3,16 @@
 // plain-text fallback: without a key, encryption is unavailable and says why.
 import { decryptCredential, encryptCredential } from "../../../../packages/credential-cipher/src/index";
 import type { LinuxStorageBackend, ShellSafeStorage } from "../../desktop-shell";
-import type { SecretCommandRunner } from "./commands";
-import { openSecretServiceKey, type SafeStorageUnavailableReason } from "./secret-service";
+import { openSecretServiceKey, type SecretCommandRunner, type SecretServiceKeyUnavailableReason } from "../../../../packages/secret-service-key/src/index";
+
+/** Why the key is not held. */
+export type SafeStorageUnavailableReason =
+  | "not-configured"
+  | "not-started"
+  | "closed"
+  | "basic-text-backend"
+  | "backend-unsupported"
+  | SecretServiceKeyUnavailableReason;
 
 export interface ChromiumSafeStorageOptions {
   /** The Linux storage backend the main process selected. */

@@ -1,4 +1,4 @@
-// Child processes of the string encryption: argument lists only, no shell, secrets on
+// Child processes of the Secret Service key: argument lists only, no shell, secrets on
 // standard input and standard output only, standard error ignored.
 import { spawn } from "node:child_process";
 

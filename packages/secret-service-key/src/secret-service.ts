@@ -1,17 +1,12 @@
-// The string encryption key as a Secret Service item whose attribute "application" is the
+// The credential key as a Secret Service item whose attribute "application" is the
 // application name. The item's state is read over busctl without interactive
 // authorisation, so a locked keyring is reported and never unlocked; the secret itself
 // travels through secret-tool, on standard input and standard output only.
-import { CREDENTIAL_KEY_BYTES, generateCredentialKey } from "../../../../packages/credential-cipher/src/index";
+import { CREDENTIAL_KEY_BYTES, generateCredentialKey } from "../../credential-cipher/src/index";
 import { BUSCTL_PATH, SECRET_TOOL_PATH, runSecretCommand, type SecretCommandResult, type SecretCommandRunner } from "./commands";
 
 /** Why the key is not held. */
-export type SafeStorageUnavailableReason =
-  | "not-configured"
-  | "not-started"
-  | "closed"
-  | "basic-text-backend"
-  | "backend-unsupported"
+export type SecretServiceKeyUnavailableReason =
   | "invalid-application"
   | "secret-service-unavailable"
   | "secret-service-locked"
@@ -37,7 +32,7 @@ export interface SecretServiceKeyOptions {
 
 export type SecretServiceKeyResult =
   | { status: "held"; key: Buffer; created: boolean }
-  | { status: "unavailable"; reason: SafeStorageUnavailableReason };
+  | { status: "unavailable"; reason: SecretServiceKeyUnavailableReason };
 
 const SECRETS_BUS = "org.freedesktop.secrets";
 const SECRETS_PATH = "/org/freedesktop/secrets";
@@ -47,7 +42,7 @@ const KEY_TEXT = /^[A-Za-z0-9+/]{43}=$/;
 const MAX_APPLICATION_CHARS = 256;
 
 class Unavailable extends Error {
-  constructor(readonly reason: SafeStorageUnavailableReason) {
+  constructor(readonly reason: SecretServiceKeyUnavailableReason) {
     super(reason);
   }
 }
