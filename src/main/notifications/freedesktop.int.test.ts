@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { busDaemon, connectDbus, type DbusConnection, type DbusValue } from "./dbus-wire";
+import { busDaemon, connectDbus, type DbusConnection, type DbusValue } from "../../../shell/src/dbus/wire";
 import { createFreedesktopNotifications, NOTIFICATIONS_PATH, NOTIFICATIONS_SERVICE } from "./freedesktop";
 import { connectDesktopRuntime } from "../desktop-connection/runtime-client";
 import { manualStopProof, startFakeBackend } from "../desktop-connection/fake-backend.test-support";

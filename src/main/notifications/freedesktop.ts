@@ -2,7 +2,7 @@
 // session bus. Supported only while some process owns (or the bus can start) the service;
 // "ActionInvoked" is a click and "NotificationClosed" a close.
 import type { NotificationOptions, ShellNotification, ShellNotificationEvents, ShellNotifications, Unsubscribe } from "../../../shell/src/desktop-shell";
-import { busDaemon, connectDbus, type DbusConnection, type DbusMessage } from "./dbus-wire";
+import { busDaemon, connectDbus, type DbusConnection, type DbusMessage } from "../../../shell/src/dbus/wire";
 
 export const NOTIFICATIONS_SERVICE = "org.freedesktop.Notifications";
 export const NOTIFICATIONS_PATH = "/org/freedesktop/Notifications";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { busSocketPath, decodeMessage, encodeMessage, splitSignature, type DbusValue } from "./dbus-wire";
+import { busSocketPath, decodeMessage, encodeMessage, splitSignature, type DbusValue } from "./wire";
 
 describe("D-Bus wire format", () => {
   it.each([

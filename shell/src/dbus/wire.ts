@@ -1,4 +1,4 @@
-// A small D-Bus client over the session bus socket: EXTERNAL authentication, method
+// A small D-Bus connection over the session bus socket: EXTERNAL authentication, method
 // calls with replies, signals, and answering calls made to us. It marshals the basic types,
 // strings, arrays, structs, dict entries and variants in little-endian order; enough for the
 // notification service's interface.
