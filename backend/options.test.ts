@@ -33,8 +33,25 @@ describe("backend environment", () => {
     [{ LUMBRA_CONFIG_ROOT: "relative" }, "LUMBRA_CONFIG_ROOT must be an absolute path."],
     [{ LUMBRA_CONFIG_ROOT: "/c", LUMBRA_CREDENTIAL_INVENTORY: "/c/i.json" }, "LUMBRA_CREDENTIAL_INVENTORY and LUMBRA_CREDENTIAL_INVENTORY_SHA256 go together."],
     [{ LUMBRA_CONFIG_ROOT: "/c", LUMBRA_CREDENTIAL_INVENTORY: "/c/i.json", LUMBRA_CREDENTIAL_INVENTORY_SHA256: "abc" }, "LUMBRA_CREDENTIAL_INVENTORY_SHA256 is not a SHA-256 digest."],
+    ...[" Vexa", "Vexa\n", "Va\u0000xa", "   ", "V".repeat(257)].map((name): [NodeJS.ProcessEnv, string] => [
+      { LUMBRA_CONFIG_ROOT: "/c", LUMBRA_CREDENTIAL_IDENTITY: name },
+      "LUMBRA_CREDENTIAL_IDENTITY is not a credential identity name.",
+    ]),
   ])("refuses %j", (env, message) => {
     expect(() => readBackendEnvironment(env)).toThrow(message);
+  });
+
+  it.each([
+    ["Vexa", "Vexa"],
+    ["Vexa (DEV)", "Vexa (DEV)"],
+    ["Lumbra-Desktop (DEV)", "Lumbra-Desktop (DEV)"],
+    ["V".repeat(256), "V".repeat(256)],
+    ["", undefined],
+    [undefined, undefined],
+  ])("takes the credential identity %j as %j", (name, identity) => {
+    const env = readBackendEnvironment({ LUMBRA_CONFIG_ROOT: "/c", ...(name === undefined ? {} : { LUMBRA_CREDENTIAL_IDENTITY: name }) });
+    expect(env.credentialIdentity).toBe(identity);
+    if (identity === undefined) expect(env).not.toHaveProperty("credentialIdentity");
   });
 
   it("reads the start parameters and host variables", () => {

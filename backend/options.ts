@@ -81,6 +81,8 @@ export interface BackendEnvironment {
   credentialInventoryPath?: string;
   credentialInventorySha256?: string;
   startupAttemptId?: string;
+  /** The application name under which the desktop's credential key lives (store "os"). */
+  credentialIdentity?: string;
   hostHome?: string;
   applicationPath?: string;
   resourcesPath?: string;
@@ -91,6 +93,22 @@ export interface BackendEnvironment {
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === "" ? undefined : value;
+}
+
+export const CREDENTIAL_IDENTITY_VARIABLE = "LUMBRA_CREDENTIAL_IDENTITY";
+const MAX_CREDENTIAL_IDENTITY_CHARS = 256;
+
+/**
+ * The credential identity handed over in the start environment, or nothing when none is
+ * set. A name is 1 to 256 characters, without control characters or blanks at either end.
+ */
+export function readCredentialIdentity(env: NodeJS.ProcessEnv): string | undefined {
+  const value = env[CREDENTIAL_IDENTITY_VARIABLE];
+  if (value === undefined || value === "") return undefined;
+  // eslint-disable-next-line no-control-regex
+  const valid = value.length <= MAX_CREDENTIAL_IDENTITY_CHARS && value.trim() === value && !/[\u0000-\u001f\u007f]/.test(value);
+  if (!valid) throw new BackendUsageError(`${CREDENTIAL_IDENTITY_VARIABLE} is not a credential identity name.`);
+  return value;
 }
 
 /** Reads the start environment; the configuration root is required and must be absolute. */
@@ -117,6 +135,7 @@ export function readBackendEnvironment(env: NodeJS.ProcessEnv): BackendEnvironme
     ...optional("credentialInventoryPath", inventory),
     ...optional("credentialInventorySha256", digest),
     ...optional("startupAttemptId", nonEmpty(env.LUMBRA_STARTUP_ATTEMPT_ID)),
+    ...optional("credentialIdentity", readCredentialIdentity(env)),
     ...optional("hostHome", nonEmpty(env.LUMBRA_HOST_HOME)),
     ...optional("applicationPath", nonEmpty(env.LUMBRA_APPLICATION_PATH)),
     ...optional("resourcesPath", nonEmpty(env.LUMBRA_RESOURCES_PATH)),

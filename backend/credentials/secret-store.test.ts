@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { applyMigrations } from "../database/database";
 import { MIGRATIONS } from "../database/migrations";
 import { CREDENTIAL_KEY_FILE } from "./file-key";
-import { createSecretStore } from "./secret-store";
+import type { SecretCommandRunner } from "../../packages/secret-service-key/src/index";
+import { createSecretStore, type SecretStoreOptions } from "./secret-store";
 
 let root: string;
 let db: Database;
@@ -21,7 +22,7 @@ afterEach(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-const store = (kind: "file" | "os" = "file") => createSecretStore({ kind, configRoot: root, database: () => db });
+const store = () => createSecretStore({ kind: "file", configRoot: root, database: () => db });
 const keyPath = () => join(root, CREDENTIAL_KEY_FILE);
 
 describe("file credential store", () => {
@@ -64,9 +65,19 @@ describe("file credential store", () => {
   it.each(["", "has space", "../escape", "x".repeat(300)])("refuses the reference %j", async (ref) => {
     await expect(store().put(ref, "secret-value-1")).rejects.toMatchObject({ code: "invalid-argument" });
   });
+});
 
-  it("answers the OS store as unavailable instead of storing in the clear", async () => {
-    await expect(store("os").put("a-ref", "secret-value-1")).rejects.toMatchObject({ code: "settings-credential-unavailable" });
+describe("os credential store without a usable Secret Service", () => {
+  const neverRun: SecretCommandRunner = (file) => Promise.reject(new Error(`${file} must not run`));
+  const osStore = (options: Partial<SecretStoreOptions>) =>
+    createSecretStore({ kind: "os", configRoot: root, database: () => db, env: {}, run: neverRun, ...options });
+
+  it.each<[string, Partial<SecretStoreOptions>, RegExp]>([
+    ["without an identity", {}, /credential identity was not handed/],
+    ["with an identity name that is not valid", { env: { LUMBRA_CREDENTIAL_IDENTITY: " Vexa" } }, /LUMBRA_CREDENTIAL_IDENTITY is not a credential identity name/],
+    ["for a KWallet password store", { credentialIdentity: "Vexa", passwordStore: "kwallet5" }, /not available to this backend/],
+  ])("is unavailable %s, instead of storing in the clear", async (_name, options, message) => {
+    await expect(osStore(options).put("a-ref", "secret-value-1")).rejects.toMatchObject({ code: "settings-credential-unavailable", message: expect.stringMatching(message) });
     expect(db.prepare("SELECT count(*) AS n FROM encrypted_secrets").get()).toEqual({ n: 0 });
   });
 });

@@ -1,12 +1,15 @@
-// The backend's encrypted secrets: every secret is one row of `encrypted_secrets`, its
-// ciphertext bound to its reference. Plaintexts exist only in memory and are registered
-// with the log redaction when they pass through.
+// The backend's encrypted secrets: every secret is one row of `encrypted_secrets`. Store
+// "file" binds each ciphertext to its reference; store "os" writes the desktop shell's own
+// ciphertexts under the key of the desktop's Secret Service item. Plaintexts exist only in
+// memory and are registered with the log redaction when they pass through.
 import type { Database } from "better-sqlite3";
 import { registerSecretValue } from "../../packages/diagnostics/src/index";
 import { decryptCredential, encryptCredential } from "../../packages/credential-cipher/src/index";
+import type { SecretCommandRunner } from "../../packages/secret-service-key/src/index";
 import { ChannelError } from "../channels/registry";
-import type { CredentialStore } from "../options";
+import { readCredentialIdentity, type CredentialStore } from "../options";
 import { loadFileCredentialKey } from "./file-key";
+import { loadOsCredentialKey } from "./os-key";
 
 export const CREDENTIAL_UNAVAILABLE_CODE = "settings-credential-unavailable";
 const SECRET_REF = /^[A-Za-z0-9][A-Za-z0-9._:/-]{0,255}$/;
@@ -30,26 +33,57 @@ export interface SecretStoreOptions {
   configRoot: string;
   database(): Database;
   now?: () => number;
+  /** Store "os": the application name of the desktop's key item; the start environment's by default. */
+  credentialIdentity?: string;
+  /** Store "os": the backend's "--password-store" value; the Secret Service serves only "gnome-libsecret". */
+  passwordStore?: string;
+  /** Store "os": environment of the Secret Service tools (the session bus); process.env by default. */
+  env?: NodeJS.ProcessEnv;
+  /** Store "os": runs the Secret Service tools; for tests. */
+  run?: SecretCommandRunner;
 }
+
+const unavailable = (message: string) => new ChannelError(message, { code: CREDENTIAL_UNAVAILABLE_CODE });
 
 export function createSecretStore(options: SecretStoreOptions): SecretStore {
   const now = options.now ?? Date.now;
   let key: Promise<Buffer> | undefined;
 
-  const keyFor = (): Promise<Buffer> => {
-    if (options.kind !== "file") {
-      // The OS-backed key is held by the desktop's secret service, which this backend cannot reach.
-      return Promise.reject(new ChannelError("The system credential store is not available to this backend.", { code: CREDENTIAL_UNAVAILABLE_CODE }));
+  const storedCount = (): number =>
+    (options.database().prepare("SELECT count(*) AS n FROM encrypted_secrets WHERE store = ?").get(options.kind) as { n: number }).n;
+
+  const openKey = async (): Promise<Buffer> => {
+    if (options.kind === "file") return loadFileCredentialKey(options.configRoot, storedCount() === 0);
+    const env = options.env ?? process.env;
+    let identity: string | undefined;
+    try {
+      identity = options.credentialIdentity ?? readCredentialIdentity(env);
+    } catch (error) {
+      throw unavailable(error instanceof Error ? error.message : "The credential identity is not valid.");
     }
-    key ??= (async () => {
-      const stored = options.database().prepare("SELECT count(*) AS n FROM encrypted_secrets WHERE store = 'file'").get() as { n: number };
-      return loadFileCredentialKey(options.configRoot, stored.n === 0);
-    })().catch((error: unknown) => {
+    return loadOsCredentialKey({
+      ...(identity === undefined ? {} : { identity }),
+      ...(options.passwordStore === undefined ? {} : { passwordStore: options.passwordStore }),
+      // A second key would strand the ciphertexts of the first.
+      mayCreate: storedCount() === 0,
+      env,
+      ...(options.run ? { run: options.run } : {}),
+    });
+  };
+
+  const keyFor = (): Promise<Buffer> => {
+    key ??= openKey().catch((error: unknown) => {
       key = undefined;
-      throw new ChannelError(error instanceof Error ? error.message : "The credential store is not available.", { code: CREDENTIAL_UNAVAILABLE_CODE });
+      if (error instanceof ChannelError) throw error;
+      throw unavailable(error instanceof Error ? error.message : "The credential store is not available.");
     });
     return key;
   };
+
+  // Store "os" ciphertexts are the shell's string encryption exactly, without associated
+  // data: the desktop decrypts every one of them through that encryption before it starts
+  // the backend, and the shell's cipher knows nothing of references.
+  const associatedData = (ref: string): string | undefined => (options.kind === "file" ? ref : undefined);
 
   return {
     kind: options.kind,
@@ -57,7 +91,7 @@ export function createSecretStore(options: SecretStoreOptions): SecretStore {
       assertSecretRef(ref);
       if (typeof secret !== "string") throw new ChannelError("A secret is text.", { code: "invalid-argument" });
       rememberSecret(secret);
-      const ciphertext = encryptCredential(await keyFor(), secret, ref);
+      const ciphertext = encryptCredential(await keyFor(), secret, associatedData(ref));
       const time = now();
       options
         .database()
@@ -73,14 +107,14 @@ export function createSecretStore(options: SecretStoreOptions): SecretStore {
         | undefined;
       if (row === undefined) return undefined;
       if (row.store !== options.kind) {
-        throw new ChannelError("The secret was stored by another credential store.", { code: CREDENTIAL_UNAVAILABLE_CODE });
+        throw unavailable("The secret was stored by another credential store.");
       }
       let secret: string;
       try {
-        secret = decryptCredential(await keyFor(), row.ciphertext, ref);
+        secret = decryptCredential(await keyFor(), row.ciphertext, associatedData(ref));
       } catch (error) {
         if (error instanceof ChannelError) throw error;
-        throw new ChannelError("The stored secret cannot be decrypted.", { code: CREDENTIAL_UNAVAILABLE_CODE });
+        throw unavailable("The stored secret cannot be decrypted.");
       }
       rememberSecret(secret);
       return secret;

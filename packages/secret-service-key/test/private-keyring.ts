@@ -1,0 +1,104 @@
+// A private session bus with gnome-keyring for integration tests. The bus address reaches
+// the child processes only, through `env`, never this process's environment.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { BUSCTL_PATH, SECRET_TOOL_PATH } from "../src/index";
+
+const KEYRING_DAEMON = "/usr/bin/gnome-keyring-daemon";
+const DBUS_DAEMON = "/usr/bin/dbus-daemon";
+const LOGIN_COLLECTION = "/org/freedesktop/secrets/collection/login";
+
+export const privateKeyringAvailable = [KEYRING_DAEMON, DBUS_DAEMON, SECRET_TOOL_PATH, BUSCTL_PATH].every((path) => existsSync(path));
+
+export interface PrivateKeyring {
+  /** Environment for secret-tool and busctl on the private bus. */
+  readonly env: NodeJS.ProcessEnv;
+  /** A scratch folder that goes with the keyring. */
+  readonly home: string;
+  /** The item secrets for an application name, as the keyring holds them. */
+  secrets(application: string): string[];
+  /** Removes every item of an application name. */
+  clear(application: string): void;
+  lock(): void;
+  /** Whether the login collection is locked. */
+  locked(): boolean;
+  close(): void;
+}
+
+function busctl(env: NodeJS.ProcessEnv, args: string[]): { status: number | null; stdout: string } {
+  const result = spawnSync(BUSCTL_PATH, ["--user", "--json=short", ...args], { env, stdio: ["ignore", "pipe", "ignore"], timeout: 10_000 });
+  return { status: result.status, stdout: result.stdout?.toString() ?? "" };
+}
+
+function secretsCall(env: NodeJS.ProcessEnv, path: string, iface: string, method: string, signature: string, ...args: string[]) {
+  return busctl(env, ["call", "org.freedesktop.secrets", path, iface, method, signature, ...args]);
+}
+
+export async function startPrivateKeyring(): Promise<PrivateKeyring> {
+  const home = mkdtempSync(join(tmpdir(), "vexa-keyring-"));
+  const bus: ChildProcess = spawn(DBUS_DAEMON, ["--session", "--nofork", "--print-address=1"], { stdio: ["ignore", "pipe", "ignore"] });
+  const address = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    bus.stdout!.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes("\n")) resolve(text.trim());
+    });
+    bus.once("exit", () => reject(new Error("the session bus did not start")));
+  });
+  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: home, XDG_RUNTIME_DIR: home, DBUS_SESSION_BUS_ADDRESS: address };
+  // An empty password line creates and unlocks the login collection.
+  spawnSync(KEYRING_DAEMON, ["--unlock", "--components=secrets"], { env, input: "\n", stdio: ["pipe", "ignore", "ignore"], timeout: 10_000 });
+
+  const locked = (): boolean => {
+    const reply = secretsCall(env, LOGIN_COLLECTION, "org.freedesktop.DBus.Properties", "Get", "ss", "org.freedesktop.Secret.Collection", "Locked");
+    if (reply.status !== 0) throw new Error("the keyring does not answer");
+    return (JSON.parse(reply.stdout) as { data: [{ data: boolean }] }).data[0].data;
+  };
+  for (let i = 0; i < 50; i += 1) {
+    try {
+      if (!locked()) break;
+    } catch {
+      // not on the bus yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const owner = busctl(env, ["call", "org.freedesktop.DBus", "/org/freedesktop/DBus", "org.freedesktop.DBus", "GetConnectionUnixProcessID", "s", "org.freedesktop.secrets"]);
+  const keyringPid = owner.status === 0 ? (JSON.parse(owner.stdout) as { data: [number] }).data[0] : undefined;
+
+  return {
+    env,
+    home,
+    secrets(application) {
+      const search = spawnSync(SECRET_TOOL_PATH, ["search", "--all", "application", application], { env, stdio: ["ignore", "pipe", "pipe"], timeout: 10_000 });
+      // secret-tool prints attributes on standard error and each secret on standard output.
+      return search.stdout
+        .toString("latin1")
+        .split("\n")
+        .filter((line) => line.startsWith("secret = "))
+        .map((line) => line.slice("secret = ".length));
+    },
+    clear(application) {
+      spawnSync(SECRET_TOOL_PATH, ["clear", "application", application], { env, stdio: "ignore", timeout: 10_000 });
+    },
+    lock() {
+      if (secretsCall(env, "/org/freedesktop/secrets", "org.freedesktop.Secret.Service", "Lock", "ao", "1", LOGIN_COLLECTION).status !== 0) {
+        throw new Error("the keyring did not lock");
+      }
+    },
+    locked,
+    close() {
+      // The daemonised keyring is ended by the process id that owns its name on this private bus.
+      if (keyringPid !== undefined) {
+        try {
+          process.kill(keyringPid, "SIGTERM");
+        } catch {
+          // already gone
+        }
+      }
+      bus.kill("SIGTERM");
+      rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
