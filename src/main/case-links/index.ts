@@ -1,4 +1,4 @@
-export * from "./case-link-parser";
+export * from "../../shared/case-links/case-link-parser";
 export * from "./delivery";
 export * from "./package-files";
 export * from "./launch-sources";

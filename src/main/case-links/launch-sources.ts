@@ -4,7 +4,7 @@
 import { isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { ShellApp, Unsubscribe } from "../../../shell/src/desktop-shell";
-import { CASE_ARGUMENT_PREFIX } from "./case-link-parser";
+import { CASE_ARGUMENT_PREFIX } from "../../shared/case-links/case-link-parser";
 import type { VexaCaseDeepLinkIntake } from "./delivery";
 import { isSessionPackagePath, type PackageFileOpenRelay } from "./package-files";
 

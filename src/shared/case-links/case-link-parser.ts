@@ -1,7 +1,12 @@
-// The one form of a case link, "vexa://case/ID?version=SEMVER", and its strict parser.
-import { VEXA_CASE_ID_PATTERN, VEXA_CASE_VERSION_PATTERN } from "../../bridge/case-link-patterns";
+// The one form of a case link, "vexa://case/ID?version=SEMVER", and its strict parser,
+// shared by the main process and the pages (no Node or DOM imports).
 
-export { VEXA_CASE_ID_PATTERN, VEXA_CASE_VERSION_PATTERN };
+/** A lowercase slug: runs of a-z and 0-9 joined by single hyphens. */
+export const VEXA_CASE_ID_PATTERN = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+
+/** A semantic version with optional pre-release and build identifiers. */
+export const VEXA_CASE_VERSION_PATTERN =
+  /^(?:0|[1-9][0-9]*)\.(?:0|[1-9][0-9]*)\.(?:0|[1-9][0-9]*)(?:-[0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*)?(?:\+[0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*)?$/;
 
 export const VEXA_CASE_PROTOCOL = "vexa:";
 
