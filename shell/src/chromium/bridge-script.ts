@@ -16,7 +16,22 @@ export type BindingMessage =
   | { kind: "subscribe"; documentId: string; channel: string }
   | { kind: "unsubscribe"; documentId: string; channel: string }
   | { kind: "poll"; documentId: string }
-  | { kind: "context-menu"; documentId: string; x: number; y: number; isEditable: boolean; formControlType: string };
+  | { kind: "context-menu"; documentId: string; x: number; y: number; isEditable: boolean; formControlType: string }
+  | { kind: "interaction"; documentId: string }
+  | { kind: "embed-attach"; documentId: string; embedId: number; attributes: Record<string, string>; bounds: EmbedBounds }
+  | { kind: "embed-bounds"; documentId: string; embedId: number; bounds: EmbedBounds }
+  | { kind: "embed-detach"; documentId: string; embedId: number };
+
+/** An embedding element's box in its page's viewport, in CSS pixels. */
+export interface EmbedBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The element an application page embeds a page with; the shell lays the page over it. */
+export const EMBEDDING_ELEMENT = "webview";
 
 export type InvokeAnswer = { ok: true; value: unknown } | { ok: false; message: string };
 
@@ -29,6 +44,10 @@ export interface BridgeScriptOptions {
    * and installs `api` on `window`.
    */
   bridgeSource: string | undefined;
+  /** Path on the page's own origin at which its key events ask the shell first. */
+  inputPath: string;
+  /** Whether the page may embed pages with the embedding element. */
+  embeddedPages: boolean;
   platform: string;
   runtimeVersions: Readonly<Record<string, string>>;
 }
@@ -40,6 +59,9 @@ export function buildBridgeInitScript(options: BridgeScriptOptions): string {
     rawGlobal: AUTOMATION_BINDING_GLOBAL,
     controllerGlobal: AUTOMATION_CONTROLLER_GLOBAL,
     appOrigin: APPLICATION_ORIGIN,
+    inputPath: options.inputPath,
+    embeddedPages: options.embeddedPages,
+    embeddingElement: EMBEDDING_ELEMENT,
     platform: options.platform,
     runtimeVersions: options.runtimeVersions,
   });
@@ -142,7 +164,105 @@ g.addEventListener("contextmenu", (event) => {
   const editable = Boolean(target && (target.isContentEditable || (target.tagName && /^(input|textarea)$/i.test(target.tagName) && !target.readOnly && !target.disabled)));
   call({ kind: "context-menu", documentId, x: event.clientX, y: event.clientY, isEditable: editable, formControlType: formControlType(target) }).catch(() => undefined);
 }, true);
-if (bridge === null || g.top !== g || g.location.origin !== config.appOrigin) return;
+// Keys ask the shell before the page sees them: a synchronous request to a path on the
+// page's own origin that the shell answers; "prevent" keeps the key from the page.
+const XHR = g.XMLHttpRequest;
+const xhrOpen = XHR.prototype.open;
+const xhrSend = XHR.prototype.send;
+const xhrStatus = Object.getOwnPropertyDescriptor(XHR.prototype, "status").get;
+const xhrText = Object.getOwnPropertyDescriptor(XHR.prototype, "responseText").get;
+const stringify = JSON.stringify;
+const preventDefault = g.Event.prototype.preventDefault;
+const stopImmediatePropagation = g.Event.prototype.stopImmediatePropagation;
+const originOf = Object.getOwnPropertyDescriptor(g.Location.prototype, "origin")?.get;
+const onKey = (event) => {
+  if (!event.isTrusted) return;
+  const origin = originOf ? originOf.call(g.location) : g.location.origin;
+  if (typeof origin !== "string" || !(origin.startsWith("http://") || origin.startsWith("https://"))) return;
+  const request = new XHR();
+  let answer = "";
+  try {
+    xhrOpen.call(request, "POST", origin + config.inputPath, false);
+    xhrSend.call(request, stringify({
+      type: event.type === "keydown" ? "keyDown" : "keyUp",
+      key: String(event.key), code: String(event.code),
+      shift: event.shiftKey, control: event.ctrlKey, alt: event.altKey, meta: event.metaKey,
+      isAutoRepeat: event.repeat,
+    }));
+    if (xhrStatus.call(request) === 200) answer = xhrText.call(request);
+  } catch { return; }
+  if (answer === "prevent") {
+    preventDefault.call(event);
+    stopImmediatePropagation.call(event);
+  }
+};
+g.addEventListener("keydown", onKey, true);
+g.addEventListener("keyup", onKey, true);
+// The user's pointer or focus in a page gives that page the focus.
+const interacted = (event) => {
+  if (event.isTrusted) call({ kind: "interaction", documentId }).catch(() => undefined);
+};
+g.addEventListener("pointerdown", interacted, true);
+g.addEventListener("focusin", interacted, true);
+if (g.top !== g || g.location.origin !== config.appOrigin) return;
+if (config.embeddedPages) {
+  // Embedding elements are placeholders: the shell opens their page and lays it over them.
+  const tag = config.embeddingElement.toUpperCase();
+  const later = g.setTimeout.bind(g);
+  const ids = new Map();
+  const sent = new Map();
+  let nextId = 1;
+  let scheduled = false;
+  const boundsOf = (element) => {
+    const r = element.getBoundingClientRect();
+    return { x: r.left, y: r.top, width: r.width, height: r.height };
+  };
+  const attributesOf = (element) => {
+    const out = {};
+    for (const attribute of element.attributes) out[attribute.name.toLowerCase()] = attribute.value;
+    return out;
+  };
+  const sync = () => {
+    scheduled = false;
+    const present = new Set(g.document.getElementsByTagName(config.embeddingElement));
+    for (const [element, entry] of [...ids]) {
+      if (present.has(element) && element.isConnected && element.getAttribute("src") === entry.src) continue;
+      ids.delete(element);
+      sent.delete(entry.id);
+      call({ kind: "embed-detach", documentId, embedId: entry.id }).catch(() => undefined);
+    }
+    for (const element of present) {
+      if (element.tagName !== tag) continue;
+      const bounds = boundsOf(element);
+      let entry = ids.get(element);
+      if (!entry) {
+        entry = { id: nextId++, src: element.getAttribute("src") };
+        ids.set(element, entry);
+        sent.set(entry.id, stringify(bounds));
+        call({ kind: "embed-attach", documentId, embedId: entry.id, attributes: attributesOf(element), bounds }).catch(() => undefined);
+        continue;
+      }
+      const text = stringify(bounds);
+      if (sent.get(entry.id) === text) continue;
+      sent.set(entry.id, text);
+      call({ kind: "embed-bounds", documentId, embedId: entry.id, bounds }).catch(() => undefined);
+    }
+  };
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    later(sync, 16);
+  };
+  new g.MutationObserver(schedule).observe(g.document, { childList: true, subtree: true, attributes: true, attributeFilter: ["src", "style", "class"] });
+  const resizes = new g.ResizeObserver(schedule);
+  g.addEventListener("resize", schedule);
+  g.addEventListener("scroll", schedule, true);
+  g.addEventListener("DOMContentLoaded", () => {
+    resizes.observe(g.document.documentElement);
+    schedule();
+  });
+}
+if (bridge === null) return;
 const platform = Object.freeze({ platform: config.platform, runtimeVersions: Object.freeze({ ...config.runtimeVersions }) });
 bridge.call(undefined, transport, platform);
 const freeze = (value) => {

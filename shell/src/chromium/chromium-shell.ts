@@ -20,6 +20,7 @@ import type {
   MenuPopupOptions,
   NotificationOptions,
   PageSettings,
+  Rectangle,
   RelaunchOptions,
   SchemeHandler,
   SchemePrivileges,
@@ -28,6 +29,7 @@ import type {
   ShellAppEvents,
   ShellContents,
   ShellImage,
+  ShellSafeStorage,
   ShellMenu,
   ShellNotification,
   ShellNotificationEvents,
@@ -41,7 +43,7 @@ import type {
 import { Emitter, cancellable } from "../memory/emitter";
 import { createMemoryImages } from "../memory/images";
 import { staticContentType } from "../../../src/shared/content-types";
-import { APPLICATION_ORIGIN, mappedHostName, toMappedUrl } from "../../../src/shared/schemes";
+import { APPLICATION_ORIGIN, isApplicationUrl, mappedHostName, toMappedUrl } from "../../../src/shared/schemes";
 import { buildBridgeInitScript, type BindingMessage, type InvokeAnswer } from "./bridge-script";
 import {
   createPageDialogBackend,
@@ -50,6 +52,7 @@ import {
   type DialogPageAnswer,
   type DialogPageOpener,
 } from "./dialogs";
+import { ChromiumDownloads } from "./downloads";
 import { CHROMIUM_LAUNCH_ARGS, findChromiumExecutable, hasDisplay, onPath, sandboxAllowed } from "./find-chromium";
 import { acquireInstanceLock, type InstanceLock } from "./instance-lock";
 import { ChromiumChildView, ChromiumContents, ChromiumWindow, type ChromiumFrame } from "./pages";
@@ -81,8 +84,11 @@ export interface ChromiumDesktopShellOptions {
   display?: Display;
   /** How long a page may not answer before it counts as unresponsive; 5 s by default. */
   unresponsiveAfterMs?: number;
-  /** String encryption: the storage backend and application name the main process selected; unavailable without. */
-  safeStorage?: ChromiumSafeStorageOptions;
+  /**
+   * String encryption: the storage backend and application name the main process selected;
+   * unavailable without. A function is asked at start, after the main process has chosen.
+   */
+  safeStorage?: ChromiumSafeStorageOptions | (() => ChromiumSafeStorageOptions | undefined);
 }
 
 export interface ChromiumDesktopShell {
@@ -101,6 +107,30 @@ export interface ChromiumDesktopShell {
 
 
 /** Serves a folder of built pages; paths never leave the folder. */
+const isEmbedId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
+
+const isBounds = (value: unknown): value is Rectangle => {
+  if (typeof value !== "object" || value === null) return false;
+  const b = value as Record<string, unknown>;
+  return ["x", "y", "width", "height"].every((key) => typeof b[key] === "number" && Number.isFinite(b[key]) && Math.abs(b[key] as number) < 1e6);
+};
+
+const isAttributes = (value: unknown): value is Record<string, string> => {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const entries = Object.entries(value);
+  return entries.length <= 64 && entries.every(([name, text]) => name.length <= 64 && typeof text === "string" && text.length <= 16_384);
+};
+
+/** The settings an embedding element asks for, as its host's listeners first see them. */
+function embeddedSettings(attributes: Readonly<Record<string, string>>): PageSettings {
+  const settings: PageSettings = { embeddedPages: false };
+  if (attributes.partition !== undefined) settings.partition = attributes.partition;
+  if ("nodeintegration" in attributes) settings.scriptRuntimeInPage = true;
+  if ("nodeintegrationinsubframes" in attributes) settings.scriptRuntimeInSubFrames = true;
+  if ("disablewebsecurity" in attributes) settings.webSecurity = false;
+  return settings;
+}
+
 export function folderHandler(folder: string): SchemeHandler {
   const root = resolve(folder);
   return async (request): Promise<SchemeResponse> => {
@@ -211,7 +241,15 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
   const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
   const images = createMemoryImages(new Map<string, ShellImage>());
   const bindingName = `__vexa_ipc_${randomBytes(8).toString("hex")}`;
-  const safeStorage = createChromiumSafeStorage(options.safeStorage);
+  const inputPath = `/__vexa_input_${randomBytes(12).toString("hex")}`;
+  const chooseSafeStorage = options.safeStorage;
+  let safeStorage = createChromiumSafeStorage(typeof chooseSafeStorage === "function" ? undefined : chooseSafeStorage);
+  const storageFacade: ShellSafeStorage = {
+    isEncryptionAvailable: () => safeStorage.storage.isEncryptionAvailable(),
+    encryptString: (text) => safeStorage.storage.encryptString(text),
+    decryptString: (ciphertext) => safeStorage.storage.decryptString(ciphertext),
+    getSelectedStorageBackend: () => safeStorage.storage.getSelectedStorageBackend?.() ?? "unknown",
+  };
 
   // --- application state -------------------------------------------------------
   const appEvents = new Emitter<ShellAppEvents>();
@@ -273,8 +311,10 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
     });
   };
 
-  const windowIdOf = async (window: ChromiumWindow): Promise<number | null> => {
-    const cdp = window.contents.cdp;
+  let interacted: ChromiumContents | null = null;
+
+  const windowIdOf = async (window: ChromiumWindow | ChromiumContents): Promise<number | null> => {
+    const cdp = window instanceof ChromiumWindow ? window.contents.cdp : window.cdp;
     if (!cdp) return null;
     const answer = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
     return answer.windowId;
@@ -284,6 +324,7 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
     headed: !headless,
     unresponsiveAfterMs: options.unresponsiveAfterMs ?? 5_000,
     bindingName,
+    inputPath,
     images,
     applicationHandler,
     get focusedWindow() {
@@ -318,7 +359,48 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
       return [...privileged.keys()].some((scheme) => host.endsWith(`.${scheme}.localhost`));
     },
     dispatchBinding: (page, frame, message) => dispatchBinding(page, frame, message),
-    forgetContents: (contents) => void contentsById.delete(contents.id),
+    forgetContents: (contents) => {
+      contentsById.delete(contents.id);
+      if (interacted === contents) interacted = null;
+    },
+    isInputProbe: (url) => {
+      try {
+        return new URL(url).pathname === inputPath;
+      } catch {
+        return false;
+      }
+    },
+    enableDownloads: async (browserContextId) => downloads.enable(await runtime.browserSession(), browserContextId),
+    noteInteraction: (contents, always = false) => {
+      if (contents.isDestroyed() || (interacted === contents && !always)) return;
+      interacted = contents;
+      contents.emit("focus", undefined);
+    },
+    placeOverlay: async (contents) => {
+      const geometry = contents.overlay();
+      const page = contents.page ?? (await contents.opened.catch(() => null));
+      if (!geometry || !page || contents.isDestroyed()) return;
+      const { rect } = geometry;
+      if (headless) {
+        await page.setViewportSize({ width: Math.max(1, rect.width), height: Math.max(1, rect.height) }).catch(() => undefined);
+        return;
+      }
+      const windowId = await windowIdOf(contents).catch(() => null);
+      if (windowId === null || !contents.cdp) return;
+      if (!geometry.window || !geometry.visible) {
+        await contents.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } }).catch(() => undefined);
+        return;
+      }
+      const base = geometry.window.getContentBounds();
+      await contents.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } }).catch(() => undefined);
+      await contents.cdp
+        .send("Browser.setWindowBounds", {
+          windowId,
+          bounds: { left: base.x + rect.x, top: base.y + rect.y, width: Math.max(1, rect.width), height: Math.max(1, rect.height) },
+        })
+        .catch(() => undefined);
+      await page.bringToFront().catch(() => undefined);
+    },
     askSavePath: async (suggestedName) => {
       const answer = await dialogs.showSaveDialog(null, { defaultPath: join(paths.get("home")!, "Downloads", suggestedName) });
       return answer.canceled || !answer.filePath ? null : answer.filePath;
@@ -380,6 +462,29 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
 
   const partitions = new ChromiumPartitions(runtime);
 
+  // --- downloads ---------------------------------------------------------------------
+  /** The shell page holding a frame, by the frame's DevTools id. */
+  const contentsOfFrame = async (frameId: string): Promise<ChromiumContents | null> => {
+    const live = [...contentsById.values()].filter((contents) => !contents.isDestroyed());
+    const direct = live.find((contents) => targetIds.get(contents) === frameId);
+    if (direct) return direct;
+    type Tree = { frame: { id: string }; childFrames?: Tree[] };
+    const holds = (tree: Tree): boolean => tree.frame.id === frameId || (tree.childFrames ?? []).some(holds);
+    for (const contents of live) {
+      const answer = (await contents.cdp?.send("Page.getFrameTree").catch(() => null)) as { frameTree: Tree } | null | undefined;
+      if (answer && holds(answer.frameTree)) return contents;
+    }
+    return null;
+  };
+  const downloads = new ChromiumDownloads({
+    start: async (begin, control) => {
+      const contents = await contentsOfFrame(begin.frameId);
+      if (!contents || contents.isDestroyed()) return null;
+      return contents.partition.beginDownload(control, begin.guid, begin.url, begin.suggestedFilename, contents);
+    },
+    contextIds: () => partitions.all().flatMap((partition) => (partition.browserContextId ? [partition.browserContextId] : [])),
+  });
+
   // --- IPC ----------------------------------------------------------------------------
   const refusal = (kind: string): unknown =>
     kind === "invoke" ? ({ ok: false, message: "The page is not a page of this shell." } satisfies InvokeAnswer) : kind === "poll" ? [] : null;
@@ -399,6 +504,14 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
           typeof m.formControlType === "string" &&
           m.formControlType.length <= 64
         );
+      case "interaction":
+        return true;
+      case "embed-attach":
+        return isEmbedId(m.embedId) && isBounds(m.bounds) && isAttributes(m.attributes);
+      case "embed-bounds":
+        return isEmbedId(m.embedId) && isBounds(m.bounds);
+      case "embed-detach":
+        return isEmbedId(m.embedId);
       case "subscribe":
       case "unsubscribe":
         return typeof m.channel === "string";
@@ -446,6 +559,28 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
         return null;
       case "poll":
         return shellFrame.poll(message.documentId);
+      case "interaction":
+        runtime.noteInteraction(contents);
+        return null;
+      case "embed-attach":
+        if (shellFrame.isMainFrame) attachEmbedded(contents, message.embedId, message.attributes, message.bounds);
+        return null;
+      case "embed-bounds": {
+        const embedded = shellFrame.isMainFrame ? contents.embedded.get(message.embedId) : undefined;
+        if (embedded) {
+          embedded.embeddedBounds = { ...message.bounds };
+          void runtime.placeOverlay(embedded);
+        }
+        return null;
+      }
+      case "embed-detach": {
+        const embedded = shellFrame.isMainFrame ? contents.embedded.get(message.embedId) : undefined;
+        if (embedded) {
+          contents.embedded.delete(message.embedId);
+          embedded.destroy();
+        }
+        return null;
+      }
       case "context-menu":
         contents.emit("context-menu", {
           x: message.x,
@@ -458,10 +593,30 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
     }
   };
 
+  /**
+   * An embedding element appeared in an application page that may embed pages: the host's
+   * listeners vet it and may rewrite its settings; an accepted page opens in its partition
+   * and is laid over the element.
+   */
+  const attachEmbedded = (host: ChromiumContents, embedId: number, attributes: Record<string, string>, bounds: Rectangle): void => {
+    if (host.settings.embeddedPages !== true || host.embedded.has(embedId) || !isApplicationUrl(host.getURL()) || exiting) return;
+    const event = cancellable({ attributes: { ...attributes }, settings: embeddedSettings(attributes) });
+    host.emit("will-attach-embedded-page", event);
+    if (event.defaultPrevented || host.isDestroyed()) return;
+    const src = attributes.src ?? "";
+    const embedded = createContents({ ...event.settings }, host);
+    embedded.embeddedBounds = { ...bounds };
+    host.embedded.set(embedId, embedded);
+    host.emit("did-attach-embedded-page", { embedded });
+    if (embedded.isDestroyed()) return;
+    void runtime.placeOverlay(embedded);
+    if (src !== "") embedded.loadURL(src).catch(() => undefined);
+  };
+
   // --- pages ----------------------------------------------------------------------------
   /** The size a page is laid out at: its window's content, or its view's bounds. */
   const pageSize = (contents: ChromiumContents): { width: number; height: number } => {
-    const bounds = contents.window?.getContentBounds() ?? contents.view?.getBounds();
+    const bounds = contents.window?.getContentBounds() ?? contents.view?.getBounds() ?? contents.overlay()?.rect;
     return bounds && bounds.width > 0 && bounds.height > 0 ? bounds : { width: 800, height: 600 };
   };
 
@@ -474,6 +629,8 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
         buildBridgeInitScript({
           bindingName,
           bridgeSource: contents.settings.bridgeScript,
+          inputPath,
+          embeddedPages: contents.settings.embeddedPages === true,
           platform: process.platform,
           runtimeVersions: runtimeVersions(),
         }),
@@ -482,19 +639,21 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
       await cdp.send("Page.enable");
       const info = (await cdp.send("Target.getTargetInfo")) as { targetInfo: { targetId: string; browserContextId?: string } };
       targetIds.set(contents, info.targetInfo.targetId);
-      if (info.targetInfo.browserContextId) await contents.partition.denyPermissions(info.targetInfo.browserContextId);
+      if (info.targetInfo.browserContextId) await contents.partition.prepare(info.targetInfo.browserContextId);
       if (headless) await page.setViewportSize(pageSize(contents));
       contents.attach(page, cdp);
+      if (contents.view) void contents.view.applyBackground();
     } catch (error) {
       contents.failOpen(error instanceof Error ? error : new Error(String(error)));
     }
   };
 
-  const createContents = (settings: PageSettings): ChromiumContents => {
+  const createContents = (settings: PageSettings, host: ChromiumContents | null = null): ChromiumContents => {
     if (!ready || exiting) throw new Error("Pages can only be created while the shell is ready.");
     const partition = partitions.fromName(settings.partition ?? "");
-    const contents = new ChromiumContents(runtime, nextContentsId++, partition, Object.freeze({ ...settings }));
+    const contents = new ChromiumContents(runtime, nextContentsId++, partition, Object.freeze({ ...settings }), host);
     contentsById.set(contents.id, contents);
+    if (host) void openPage(contents);
     return contents;
   };
 
@@ -517,7 +676,7 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
     },
     createChildView: (settings = {}) => {
       const contents = createContents(settings);
-      const view = new ChromiumChildView(contents);
+      const view = new ChromiumChildView(runtime, contents);
       void openPage(contents);
       return view;
     },
@@ -565,6 +724,7 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
     browser = null;
     browserSessionPromise = null;
     await running?.close().catch(() => undefined);
+    await downloads.dispose();
   };
 
   const exit = (code = 0): void => {
@@ -759,7 +919,7 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
       once: (event, listener) => themeEvents.once(event, listener),
       shouldUseDarkColors: () => false,
     },
-    safeStorage: safeStorage.storage,
+    safeStorage: storageFacade,
     crashReporter: {
       start: (crashReporterOptions) => void (crashOptions = structuredClone(crashReporterOptions)),
       isStarted: () => crashOptions !== null,
@@ -778,6 +938,7 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
   let starting: Promise<void> | null = null;
   const start = (): Promise<void> => {
     starting ??= (async () => {
+      if (typeof chooseSafeStorage === "function") safeStorage = createChromiumSafeStorage(chooseSafeStorage());
       const opening = safeStorage.open();
       browser = await launchBrowser();
       await opening;

@@ -203,7 +203,6 @@ export interface FindState {
 /** One page: a window's own page or a child view's. */
 export class ChromiumContents extends Emitter<ShellContentsEvents> implements ShellContents {
   readonly mainFrame: ChromiumFrame;
-  readonly host: ShellContents | null = null;
   page: Page | null = null;
   cdp: CDPSession | null = null;
   private current: Promise<Page>;
@@ -222,6 +221,10 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
   readonly schemeAborts = new Set<AbortController>();
   window: ChromiumWindow | null = null;
   view: ChromiumChildView | null = null;
+  /** Embedded pages of the current document, by the page side's id of their element. */
+  readonly embedded = new Map<number, ChromiumContents>();
+  /** An embedded page's element in its host's page, in the host's CSS pixels. */
+  embeddedBounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
   private resolveOpened: (page: Page) => void = () => undefined;
   private rejectOpened: (error: Error) => void = () => undefined;
 
@@ -230,6 +233,8 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
     readonly id: number,
     readonly partition: ChromiumPartition,
     readonly settings: Readonly<PageSettings>,
+    /** The page that embeds this one; null for a window's or view's own page. */
+    readonly host: ChromiumContents | null = null,
   ) {
     super();
     this.mainFrame = new ChromiumFrame(runtime.nextFrameId(), this, null);
@@ -285,12 +290,15 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
       if (frame === page.mainFrame()) {
         this.crashed = false;
         this.findState = null;
+        // Embedded pages belong to the document that made them.
+        this.dropEmbedded();
       }
     });
     page.on("framedetached", (frame) => this.frames.get(frame)?.reset());
     page.on("crash", () => {
       if (!live()) return;
       this.crashed = true;
+      this.dropEmbedded();
       for (const frame of this.mainFrame.framesInSubtree) (frame as ChromiumFrame).reset();
       this.emit("render-process-gone", { reason: "crashed", exitCode: -1 });
     });
@@ -310,10 +318,6 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
         isMainFrame: frame === page.mainFrame(),
       };
       this.emit("did-fail-load", event);
-    });
-    page.on("download", (download) => {
-      if (live()) void this.partition.startDownload(download, this);
-      else void download.cancel().catch(() => undefined);
     });
     page.on("close", () => {
       if (live()) this.destroy();
@@ -487,8 +491,9 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
 
   focus(): void {
     if (this.destroyed) return;
-    this.window?.focus();
-    this.emit("focus", undefined);
+    if (this.window && this.window.contents === this) this.window.focus();
+    else if (this.runtime.headed) void this.page?.bringToFront().catch(() => undefined);
+    this.runtime.noteInteraction(this, true);
   }
 
   isFocused(): boolean {
@@ -654,6 +659,7 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
     if (this.destroyed) return;
     this.destroyed = true;
     if (this.heartbeat) clearInterval(this.heartbeat);
+    this.dropEmbedded();
     for (const controller of this.schemeAborts) controller.abort(new PageGoneError("Request abandoned"));
     this.schemeAborts.clear();
     this.mainFrame.reset();
@@ -663,6 +669,37 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
     this.emit("destroyed", undefined);
     this.clear();
     if (this.window && this.window.contents === this) this.window.destroy();
+  }
+
+  /** Destroys the embedded pages of the current document. */
+  dropEmbedded(): void {
+    const pages = [...this.embedded.values()];
+    this.embedded.clear();
+    for (const page of pages) page.destroy();
+  }
+
+  /** Where this page lies over a window when it is a child view or an embedded page. */
+  overlay(): { window: ChromiumWindow | null; rect: Rectangle; visible: boolean } | null {
+    if (this.view) {
+      const parent = this.view.parentWindow;
+      const visible = parent !== null && parent.isVisible() && !parent.isMinimized() && this.view.isVisible();
+      return { window: parent, rect: this.view.getBounds(), visible };
+    }
+    if (this.host) {
+      const parent = this.host.window && this.host.window.contents === this.host ? this.host.window : null;
+      const zoom = this.host.getZoomFactor();
+      const b = this.embeddedBounds;
+      const rect = { x: Math.round(b.x * zoom), y: Math.round(b.y * zoom), width: Math.round(b.width * zoom), height: Math.round(b.height * zoom) };
+      const visible = parent !== null && parent.isVisible() && !parent.isMinimized() && rect.width > 0 && rect.height > 0;
+      return { window: parent, rect, visible };
+    }
+    return null;
+  }
+
+  /** Lays this page's child views and embedded pages over the window again. */
+  replaceOverlays(): void {
+    for (const embedded of this.embedded.values()) void this.runtime.placeOverlay(embedded);
+    for (const view of this.window?.childViews ?? []) void this.runtime.placeOverlay((view as ChromiumChildView).contents);
   }
 
   /** Settles a pending close: true when the page went, false when it refused to unload. */
@@ -698,15 +735,16 @@ export class ChromiumChildView implements ShellChildView {
   backgroundColor = "#ffffff";
   parentWindow: ChromiumWindow | null = null;
 
-  constructor(readonly contents: ChromiumContents) {
+  constructor(
+    private readonly runtime: ChromiumRuntime,
+    readonly contents: ChromiumContents,
+  ) {
     contents.view = this;
   }
 
   setBounds(bounds: Rectangle): void {
-    this.bounds = { ...bounds };
-    void this.contents.opened
-      .then((page) => page.setViewportSize({ width: Math.max(1, bounds.width), height: Math.max(1, bounds.height) }))
-      .catch(() => undefined);
+    this.bounds = { x: bounds.x, y: bounds.y, width: Math.max(0, bounds.width), height: Math.max(0, bounds.height) };
+    void this.runtime.placeOverlay(this.contents);
   }
 
   getBounds(): Rectangle {
@@ -714,7 +752,9 @@ export class ChromiumChildView implements ShellChildView {
   }
 
   setVisible(visible: boolean): void {
+    if (this.visible === visible) return;
     this.visible = visible;
+    void this.runtime.placeOverlay(this.contents);
   }
 
   isVisible(): boolean {
@@ -723,7 +763,26 @@ export class ChromiumChildView implements ShellChildView {
 
   setBackgroundColor(color: string): void {
     this.backgroundColor = color;
+    void this.applyBackground();
   }
+
+  /** Paints the page's background where its own document leaves it transparent. */
+  async applyBackground(): Promise<void> {
+    await this.contents.opened.catch(() => undefined);
+    const rgba = parseColor(this.backgroundColor);
+    if (!rgba || !this.contents.cdp || this.contents.isDestroyed()) return;
+    await this.contents.cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: rgba }).catch(() => undefined);
+  }
+}
+
+/** A CSS hex colour (#rgb, #rgba, #rrggbb, #rrggbbaa) as red, green, blue and alpha 0..1. */
+export function parseColor(color: string): { r: number; g: number; b: number; a: number } | null {
+  const match = /^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(color.trim());
+  if (!match) return null;
+  let hex = match[1]!;
+  if (hex.length <= 4) hex = [...hex].map((c) => c + c).join("");
+  const part = (i: number): number => parseInt(hex.slice(i, i + 2), 16);
+  return { r: part(0), g: part(2), b: part(4), a: hex.length === 8 ? Math.round((part(6) / 255) * 100) / 100 : 1 };
 }
 
 export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellWindow {
@@ -762,6 +821,7 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
     this.minimized = false;
     void this.runtime.applyWindowState(this, "normal");
     if (!wasVisible) this.emit("show", undefined);
+    this.contents.replaceOverlays();
     this.focus();
   }
 
@@ -771,6 +831,7 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
     // A Chromium window cannot be unmapped; it is minimised instead.
     void this.runtime.applyWindowState(this, "minimized");
     this.runtime.blurWindow(this);
+    this.contents.replaceOverlays();
     this.emit("hide", undefined);
   }
 
@@ -786,6 +847,7 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
     this.minimized = true;
     void this.runtime.applyWindowState(this, "minimized");
     this.runtime.blurWindow(this);
+    this.contents.replaceOverlays();
     this.emit("minimize", undefined);
   }
 
@@ -794,6 +856,7 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
     this.minimized = false;
     this.visible = true;
     void this.runtime.applyWindowState(this, "normal");
+    this.contents.replaceOverlays();
     this.emit("restore", undefined);
     this.runtime.focusWindow(this);
   }
@@ -857,7 +920,7 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
     const next = { ...this.bounds, ...bounds };
     const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
     this.bounds = next;
-    void this.runtime.applyBounds(this);
+    void this.runtime.applyBounds(this).then(() => this.contents.replaceOverlays());
     if (resized) this.emit("resize", undefined);
   }
 
@@ -915,6 +978,7 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
     chromiumView.parentWindow?.removeChildView(chromiumView);
     chromiumView.parentWindow = this;
     this.views.push(chromiumView);
+    void this.runtime.placeOverlay(chromiumView.contents);
   }
 
   removeChildView(view: ShellChildView): void {
@@ -922,6 +986,7 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
     if (index < 0) return;
     this.views.splice(index, 1);
     (view as ChromiumChildView).parentWindow = null;
+    void this.runtime.placeOverlay((view as ChromiumChildView).contents);
   }
 
   get childViews(): readonly ShellChildView[] {

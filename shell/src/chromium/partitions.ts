@@ -2,12 +2,11 @@
 // a partition passes its route: the shell answers the application origin and the
 // carried custom schemes itself, runs the navigation guards and the request filter,
 // and refuses pages it did not open.
-import { readFile, stat } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
-import type { BrowserContext, Download, Frame, Page, Request, Route } from "playwright-core";
+import type { BrowserContext, Frame, Page, Request, Route } from "playwright-core";
 import type {
-  DownloadEvents,
-  DownloadState,
+  KeyInput,
   PermissionCheckHandler,
   PermissionRequestHandler,
   ProxyConfig,
@@ -23,6 +22,7 @@ import type {
 } from "../desktop-shell";
 import { Emitter, cancellable } from "../memory/emitter";
 import { fromMappedUrl, isApplicationUrl } from "../../../src/shared/schemes";
+import { ChromiumDownload, type DownloadControl } from "./downloads";
 import type { ChromiumContents, ChromiumFrame } from "./pages";
 import type { ChromiumRuntime } from "./runtime";
 
@@ -66,75 +66,6 @@ function bodyStream(bytes: Buffer | null): ReadableStream<Uint8Array> | null {
   });
 }
 
-/** A download of a page; it is written where the save path says once it is set. */
-export class ChromiumDownload extends Emitter<DownloadEvents> implements ShellDownload {
-  private state: DownloadState = "progressing";
-  private savePath = "";
-  private received = 0;
-
-  constructor(private readonly download: Download) {
-    super();
-  }
-
-  getUrl(): string {
-    return this.download.url();
-  }
-
-  getSuggestedFilename(): string {
-    return this.download.suggestedFilename();
-  }
-
-  setSavePath(path: string): void {
-    if (this.state === "progressing") this.savePath = path;
-  }
-
-  getSavePath(): string {
-    return this.savePath;
-  }
-
-  getState(): DownloadState {
-    return this.state;
-  }
-
-  getReceivedBytes(): number {
-    return this.received;
-  }
-
-  getTotalBytes(): number {
-    return 0;
-  }
-
-  cancel(): void {
-    if (this.state !== "progressing") return;
-    void this.download.cancel().catch(() => undefined);
-    this.finish("cancelled");
-  }
-
-  /** Saves to the save path; without one the download is cancelled. */
-  async complete(): Promise<void> {
-    if (this.state !== "progressing") return;
-    if (this.savePath === "") {
-      this.cancel();
-      return;
-    }
-    try {
-      await this.download.saveAs(this.savePath);
-      if (this.state !== "progressing") return;
-      this.received = (await stat(this.savePath)).size;
-      this.emit("updated", { receivedBytes: this.received });
-      this.finish("completed");
-    } catch {
-      this.finish(this.state === "progressing" ? "interrupted" : this.state);
-    }
-  }
-
-  private finish(state: Exclude<DownloadState, "progressing">): void {
-    if (this.state !== "progressing") return;
-    this.state = state;
-    this.emit("done", { state });
-  }
-}
-
 /** Permissions that would ask the user; a page of the shell never gets them. */
 const DENIED_PERMISSIONS: readonly { name: string; userVisibleOnly?: boolean; sysex?: boolean }[] = [
   { name: "geolocation" },
@@ -152,6 +83,33 @@ const DENIED_PERMISSIONS: readonly { name: string; userVisibleOnly?: boolean; sy
   { name: "local-fonts" },
   { name: "storage-access" },
 ];
+
+/** A key event the page side reported; null when it is not one. */
+export function parseKeyInput(body: string | null): KeyInput | null {
+  if (body === null || body.length > 1024) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (typeof value !== "object" || value === null) return null;
+  const v = value as Record<string, unknown>;
+  if (v.type !== "keyDown" && v.type !== "keyUp") return null;
+  if (typeof v.key !== "string" || typeof v.code !== "string" || v.key.length > 64 || v.code.length > 64) return null;
+  const flags = ["shift", "control", "alt", "meta", "isAutoRepeat"] as const;
+  if (flags.some((flag) => typeof v[flag] !== "boolean")) return null;
+  return {
+    type: v.type,
+    key: v.key,
+    code: v.code,
+    shift: v.shift as boolean,
+    control: v.control as boolean,
+    alt: v.alt as boolean,
+    meta: v.meta as boolean,
+    isAutoRepeat: v.isAutoRepeat as boolean,
+  };
+}
 
 export class ChromiumPartition extends Emitter<ShellPartitionEvents> implements ShellPartition {
   permissionRequestHandler: PermissionRequestHandler | null = null;
@@ -173,18 +131,22 @@ export class ChromiumPartition extends Emitter<ShellPartitionEvents> implements 
     super();
   }
 
-  private denial: Promise<void> | null = null;
+  private preparation: Promise<void> | null = null;
+  /** The browser context's id once its first page opened; downloads are cancelled through it. */
+  browserContextId: string | null = null;
 
-  /** Denies the partition's permissions once, before its first page loads anything. */
-  denyPermissions(browserContextId: string): Promise<void> {
-    this.denial ??= (async () => {
+  /** Denies the partition's permissions and routes its downloads, once, before its first page loads anything. */
+  prepare(browserContextId: string): Promise<void> {
+    this.preparation ??= (async () => {
+      this.browserContextId = browserContextId;
       const session = await this.runtime.browserSession();
       for (const permission of DENIED_PERMISSIONS) {
         // A name this Chromium does not know has nothing to deny.
         await session.send("Browser.setPermission", { permission, setting: "denied", browserContextId }).catch(() => undefined);
       }
+      await this.runtime.enableDownloads(browserContextId);
     })();
-    return this.denial;
+    return this.preparation;
   }
 
   /** The partition's browser context, created on first use. */
@@ -197,7 +159,8 @@ export class ChromiumPartition extends Emitter<ShellPartitionEvents> implements 
     const browser = await this.runtime.browser();
     const context = await browser.newContext({
       viewport: this.runtime.headed ? null : { width: 800, height: 600 },
-      acceptDownloads: true,
+      // Downloads are the shell's own (see downloads.ts), not the automation layer's.
+      acceptDownloads: false,
       serviceWorkers: "block",
     });
     await context.exposeBinding(this.runtime.bindingName, (source, message: unknown) =>
@@ -299,20 +262,27 @@ export class ChromiumPartition extends Emitter<ShellPartitionEvents> implements 
     });
   }
 
-  /** A page started a download: the partition's listeners decide, then it is saved. */
-  async startDownload(download: Download, contents: ChromiumContents): Promise<void> {
-    const shellDownload = new ChromiumDownload(download);
-    const event = cancellable({ download: shellDownload as ShellDownload, contents: contents.isDestroyed() ? null : contents });
+  /** A page started a download: the partition's listeners decide; without a save path the user is asked. */
+  beginDownload(control: DownloadControl, guid: string, url: string, suggestedFilename: string, contents: ChromiumContents | null): ChromiumDownload {
+    const download = new ChromiumDownload(control, guid, this.browserContextId ?? "", url, suggestedFilename);
+    const event = cancellable({ download: download as ShellDownload, contents: contents && !contents.isDestroyed() ? contents : null });
     this.emit("will-download", event);
     if (event.defaultPrevented) {
-      shellDownload.cancel();
-      return;
+      download.cancel();
+      return download;
     }
-    if (shellDownload.getSavePath() === "") {
-      const chosen = await this.runtime.askSavePath(shellDownload.getSuggestedFilename()).catch(() => null);
-      if (chosen) shellDownload.setSavePath(chosen);
+    if (download.getSavePath() !== "") {
+      download.decideSavePath();
+      return download;
     }
-    await shellDownload.complete();
+    void this.runtime
+      .askSavePath(download.getSuggestedFilename())
+      .catch(() => null)
+      .then((chosen) => {
+        if (chosen) download.setSavePath(chosen);
+        download.decideSavePath();
+      });
+    return download;
   }
 
   // --- requests -------------------------------------------------------------------
@@ -327,6 +297,10 @@ export class ChromiumPartition extends Emitter<ShellPartitionEvents> implements 
     }
     const page = frame?.page() ?? null;
     const contents = page ? this.runtime.contentsOfPage(page) : null;
+    if (this.runtime.isInputProbe(request.url())) {
+      await this.answerInputProbe(route, request, contents);
+      return;
+    }
     if (!page && request.isNavigationRequest()) {
       // The first navigation of a new window comes before its page.
       this.newWindowUrls.push(request.url());
@@ -377,6 +351,26 @@ export class ChromiumPartition extends Emitter<ShellPartitionEvents> implements 
     } catch {
       await route.abort("failed").catch(() => undefined);
     }
+  }
+
+  /** A key a page is about to see: the page's before-input-event listeners decide whether it does. */
+  private async answerInputProbe(route: Route, request: Request, contents: ChromiumContents | null): Promise<void> {
+    let prevented = false;
+    const input = request.method() === "POST" ? parseKeyInput(request.postData()) : null;
+    if (input && contents && !contents.isDestroyed()) {
+      const event = cancellable({ input });
+      try {
+        contents.emit("before-input-event", event);
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+      prevented = event.defaultPrevented;
+    }
+    await route
+      .fulfill({ status: 200, headers: { "content-type": "text/plain", "cache-control": "no-store" }, body: prevented ? "prevent" : "pass" })
+      .catch(() => undefined);
   }
 
   /** The navigation events of a request; false when a listener refused it. */

@@ -12,6 +12,8 @@ export interface ChromiumRuntime {
   readonly unresponsiveAfterMs: number;
   /** Name of the IPC binding; page code never sees it. */
   readonly bindingName: string;
+  /** Path, on a page's own origin, at which its key events ask the shell; page code never sees it. */
+  readonly inputPath: string;
   readonly images: ShellImages;
   /** Answers the application origin; null until the shell has one. */
   readonly applicationHandler: SchemeHandler | null;
@@ -31,6 +33,14 @@ export interface ChromiumRuntime {
   isReservedHost(url: string): boolean;
   dispatchBinding(page: Page, frame: Frame, message: unknown): Promise<unknown>;
   forgetContents(contents: ChromiumContents): void;
+  /** Whether a request is a page asking about a key event. */
+  isInputProbe(url: string): boolean;
+  /** Lets a browser context download through the shell. */
+  enableDownloads(browserContextId: string): Promise<void>;
+  /** A page got the user's pointer or focus; it takes the focus when another page had it (or always). */
+  noteInteraction(contents: ChromiumContents, always?: boolean): void;
+  /** Lays a child view's or embedded page's page over its window at its bounds, or hides it. */
+  placeOverlay(contents: ChromiumContents): Promise<void>;
   /** Asks where to save a download that has no save path; null when the user declines. */
   askSavePath(suggestedName: string): Promise<string | null>;
   /** Opens a fresh Chromium page for a page whose process died. */

@@ -1,0 +1,237 @@
+// Downloads of the Chromium shell. Chromium writes each download into a private folder of
+// the shell under its id while it runs and reports its progress over the browser's
+// DevTools session; the shell moves the finished file to the save path the main process
+// chose. A download can be stopped at any time while it runs.
+import { copyFile, mkdtemp, rename, rm, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { CDPSession } from "playwright-core";
+import type { DownloadEvents, DownloadState, ShellDownload } from "../desktop-shell";
+import { Emitter } from "../memory/emitter";
+
+/** What a download needs of the shell to stop it. */
+export interface DownloadControl {
+  cancel(download: ChromiumDownload): void;
+}
+
+/** A download of a page; the finished file goes where the save path says. */
+export class ChromiumDownload extends Emitter<DownloadEvents> implements ShellDownload {
+  private state: DownloadState = "progressing";
+  private savePath = "";
+  private received = 0;
+  private total = 0;
+  /** The engine finished writing the file; it waits for a save path. */
+  private finishedFile: string | null = null;
+  private savePathDecided = false;
+
+  constructor(
+    private readonly control: DownloadControl,
+    readonly guid: string,
+    readonly browserContextId: string,
+    private readonly url: string,
+    private readonly suggestedFilename: string,
+  ) {
+    super();
+  }
+
+  getUrl(): string {
+    return this.url;
+  }
+
+  getSuggestedFilename(): string {
+    return this.suggestedFilename;
+  }
+
+  setSavePath(path: string): void {
+    if (this.state !== "progressing") return;
+    this.savePath = path;
+  }
+
+  getSavePath(): string {
+    return this.savePath;
+  }
+
+  getState(): DownloadState {
+    return this.state;
+  }
+
+  getReceivedBytes(): number {
+    return this.received;
+  }
+
+  getTotalBytes(): number {
+    return this.total;
+  }
+
+  cancel(): void {
+    if (this.state !== "progressing") return;
+    this.control.cancel(this);
+    const file = this.finishedFile;
+    this.finishedFile = null;
+    if (file) void rm(file, { force: true }).catch(() => undefined);
+    this.finish("cancelled");
+  }
+
+  /** The engine's progress report. */
+  progress(receivedBytes: number, totalBytes: number): void {
+    if (this.state !== "progressing") return;
+    this.total = Math.max(0, totalBytes);
+    if (receivedBytes === this.received) return;
+    this.received = Math.max(0, receivedBytes);
+    this.emit("updated", { receivedBytes: this.received });
+  }
+
+  /** The save path is settled: set by a listener, chosen by the user, or none. */
+  decideSavePath(): void {
+    this.savePathDecided = true;
+    void this.deliver();
+  }
+
+  /** The engine wrote the whole file. */
+  completed(file: string): void {
+    if (this.state !== "progressing") {
+      void rm(file, { force: true }).catch(() => undefined);
+      return;
+    }
+    this.finishedFile = file;
+    void this.deliver();
+  }
+
+  /** The engine ended the download without being asked. */
+  interrupted(): void {
+    this.finish("interrupted");
+  }
+
+  private async deliver(): Promise<void> {
+    const file = this.finishedFile;
+    if (file === null || !this.savePathDecided || this.state !== "progressing") return;
+    this.finishedFile = null;
+    if (this.savePath === "") {
+      await rm(file, { force: true }).catch(() => undefined);
+      this.finish("cancelled");
+      return;
+    }
+    const target = this.savePath;
+    try {
+      await moveFile(file, target);
+      const size = (await stat(target)).size;
+      if (this.state !== "progressing") {
+        await rm(target, { force: true }).catch(() => undefined);
+        return;
+      }
+      if (size !== this.received) {
+        this.received = size;
+        this.emit("updated", { receivedBytes: size });
+      }
+      this.finish("completed");
+    } catch {
+      await rm(file, { force: true }).catch(() => undefined);
+      this.finish("interrupted");
+    }
+  }
+
+  private finish(state: Exclude<DownloadState, "progressing">): void {
+    if (this.state !== "progressing") return;
+    this.state = state;
+    this.emit("done", { state });
+  }
+}
+
+async function moveFile(from: string, to: string): Promise<void> {
+  try {
+    await rename(from, to);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EXDEV") throw error;
+    await copyFile(from, to);
+    await rm(from, { force: true });
+  }
+}
+
+interface WillBegin {
+  frameId: string;
+  guid: string;
+  url: string;
+  suggestedFilename: string;
+}
+
+interface Progress {
+  guid: string;
+  totalBytes: number;
+  receivedBytes: number;
+  state: "inProgress" | "completed" | "canceled";
+}
+
+export interface DownloadStarter {
+  /** Finds the page of the frame and hands it the download; null when no page of the shell has the frame. */
+  start(begin: WillBegin, control: DownloadControl): Promise<ChromiumDownload | null>;
+  /** Browser contexts a download of no known page may belong to. */
+  contextIds(): readonly string[];
+}
+
+/** The shell's downloads: one private folder and the browser session's download events. */
+export class ChromiumDownloads implements DownloadControl {
+  private folderPromise: Promise<string> | null = null;
+  private readonly downloads = new Map<string, Promise<ChromiumDownload | null>>();
+  private session: CDPSession | null = null;
+
+  constructor(private readonly starter: DownloadStarter) {}
+
+  /** The folder downloads are written to while they run. */
+  folder(): Promise<string> {
+    this.folderPromise ??= mkdtemp(join(tmpdir(), "vexa-downloads-"));
+    return this.folderPromise;
+  }
+
+  /** Lets a browser context download into the folder and report to the session. */
+  async enable(session: CDPSession, browserContextId: string): Promise<void> {
+    const downloadPath = await this.folder();
+    this.listen(session);
+    await session.send("Browser.setDownloadBehavior", { behavior: "allowAndName", browserContextId, downloadPath, eventsEnabled: true });
+  }
+
+  private listen(session: CDPSession): void {
+    if (this.session === session) return;
+    this.session = session;
+    session.on("Browser.downloadWillBegin", (event: WillBegin) => {
+      const started = this.starter.start(event, this).catch(() => null);
+      this.downloads.set(event.guid, started);
+      void started.then((download) => {
+        if (download === null) {
+          for (const browserContextId of this.starter.contextIds()) {
+            void session.send("Browser.cancelDownload", { guid: event.guid, browserContextId }).catch(() => undefined);
+          }
+        }
+      });
+    });
+    session.on("Browser.downloadProgress", (event: Progress) => {
+      const pending = this.downloads.get(event.guid);
+      if (!pending) return;
+      if (event.state !== "inProgress") this.downloads.delete(event.guid);
+      void pending.then(async (download) => {
+        if (event.state === "completed") {
+          const file = join(await this.folder(), event.guid);
+          if (!download) return void rm(file, { force: true }).catch(() => undefined);
+          download.progress(event.receivedBytes, event.totalBytes);
+          download.completed(file);
+          return;
+        }
+        if (!download) return;
+        if (event.state === "canceled") download.interrupted();
+        else download.progress(event.receivedBytes, event.totalBytes);
+      });
+    });
+  }
+
+  cancel(download: ChromiumDownload): void {
+    void this.session?.send("Browser.cancelDownload", { guid: download.guid, browserContextId: download.browserContextId }).catch(() => undefined);
+  }
+
+  /** Removes the folder and what is left in it. */
+  async dispose(): Promise<void> {
+    this.session = null;
+    const folder = this.folderPromise;
+    this.folderPromise = null;
+    this.downloads.clear();
+    if (folder) await rm(await folder, { recursive: true, force: true }).catch(() => undefined);
+  }
+}
