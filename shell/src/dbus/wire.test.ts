@@ -23,6 +23,13 @@ describe("D-Bus wire format", () => {
     expect(bytes.readBigUInt64LE(bodyStart + 8)).toBe(2n);
   });
 
+  it("writes a byte array given as Uint8Array exactly as one given as numbers", () => {
+    const message = (bytes: DbusValue) => encodeMessage({ type: "signal", serial: 1, flags: 1, path: "/p", interface: "i.f", member: "M", signature: "a(iiay)", body: [[[2, 1, bytes]]] });
+    const typed = message(new Uint8Array([255, 1, 2, 3, 128, 4, 5, 6]));
+    expect(typed).toEqual(message([255, 1, 2, 3, 128, 4, 5, 6]));
+    expect(decodeMessage(typed).body).toEqual([[[2, 1, [255, 1, 2, 3, 128, 4, 5, 6]]]]);
+  });
+
   it.each([
     ["a{sv}(ii)s", ["a{sv}", "(ii)", "s"]],
     ["aas", ["aas"]],

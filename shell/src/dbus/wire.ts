@@ -1,10 +1,10 @@
 // A small D-Bus connection over the session bus socket: EXTERNAL authentication, method
 // calls with replies, signals, and answering calls made to us. It marshals the basic types,
-// strings, arrays, structs, dict entries and variants in little-endian order; enough for the
-// notification service's interface.
+// strings, arrays, structs, dict entries and variants in little-endian order.
 import { createConnection, type Socket } from "node:net";
 
-export type DbusValue = number | bigint | boolean | string | DbusValue[] | [string, DbusValue];
+/** A variant is [signature, value]; byte arrays may also be given as Uint8Array (read back as numbers). */
+export type DbusValue = number | bigint | boolean | string | Uint8Array | DbusValue[] | [string, DbusValue];
 
 export interface DbusMessage {
   type: "call" | "return" | "error" | "signal";
@@ -186,7 +186,8 @@ class Writer {
         this.uint32(0);
         this.align(alignment(element));
         const start = this.length;
-        for (const item of value as DbusValue[]) this.write(element, item);
+        if (element === "y" && value instanceof Uint8Array) this.bytes(value);
+        else for (const item of value as DbusValue[]) this.write(element, item);
         this.patchUint32(lengthAt, this.length - start);
         return;
       }
@@ -380,6 +381,8 @@ export interface DbusConnection {
   onMessage(listener: (message: DbusMessage) => void): () => void;
   onClose(listener: () => void): () => void;
   isClosed(): boolean;
+  /** Lets the process exit while the connection is open. */
+  unref(): void;
   close(): void;
 }
 
@@ -529,6 +532,7 @@ export async function connectDbus(address: string, timeoutMs = 5000): Promise<Db
       return () => closeListeners.delete(listener);
     },
     isClosed: () => closed,
+    unref: () => void socket.unref(),
     close() {
       socket.end();
       socket.destroy();
