@@ -1,0 +1,102 @@
+import { createHash, randomBytes } from "node:crypto";
+import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
+import type { ServerResponse } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createChromiumDesktopShell, type ChromiumDesktopShell } from "../../../shell/src/chromium";
+import { startHttpsFixture, type HttpsFixture } from "../../../shell/src/chromium/fixtures/https-fixture";
+import { DOWNLOAD_SIZE_MESSAGE } from "./download";
+import { createDesktopResearchBrowserPage, type ResearchBrowserPage } from "./page";
+import { MAX_DOWNLOAD_BYTES } from "./policy";
+
+// An approved research source, answered on this machine by the fixture.
+const SOURCE = "data.zenodo.org";
+const SMALL = randomBytes(300_000);
+let https: HttpsFixture;
+let chromium: ChromiumDesktopShell;
+let profile: string;
+let dataRoot: string;
+/** How the oversized response ended: whether its connection closed before it was all sent. */
+const bigResponses: { closedUnfinished: boolean | null; sent: number }[] = [];
+
+const PAGE = `<!doctype html><title>records</title>
+<a id="small" href="/small.csv">small</a>
+<a id="big" href="/big.csv">big</a>`;
+
+function sendOversized(response: ServerResponse): void {
+  const record = { closedUnfinished: null as boolean | null, sent: 0 };
+  bigResponses.push(record);
+  response.writeHead(200, {
+    "content-type": "text/csv",
+    "content-disposition": "attachment; filename=big.csv",
+    "content-length": String(MAX_DOWNLOAD_BYTES + 2 ** 30),
+  });
+  const chunk = Buffer.alloc(256 * 1024, 0x31);
+  const timer = setInterval(() => {
+    response.write(chunk);
+    record.sent += chunk.length;
+  }, 50);
+  response.on("close", () => {
+    clearInterval(timer);
+    record.closedUnfinished = !response.writableFinished;
+  });
+}
+
+beforeAll(async () => {
+  https = await startHttpsFixture([SOURCE], (request, response) => {
+    if (request.url === "/big.csv") return sendOversized(response);
+    if (request.url === "/small.csv") {
+      response.writeHead(200, { "content-type": "text/csv", "content-disposition": "attachment; filename=small.csv", "content-length": String(SMALL.length) });
+      response.end(SMALL);
+      return;
+    }
+    response.writeHead(200, { "content-type": "text/html" }).end(PAGE);
+  });
+  profile = await mkdtemp(join(tmpdir(), "research-browser-"));
+  dataRoot = await mkdtemp(join(tmpdir(), "research-data-"));
+  chromium = createChromiumDesktopShell({ headless: true, paths: { userData: profile }, exitProcess: () => undefined });
+  // The source's port 443 leads to the fixture, whose certificate only this Chromium trusts.
+  chromium.shell.app.commandLine.appendSwitch("ignore-certificate-errors-spki-list", https.spkiHash);
+  chromium.shell.app.commandLine.appendSwitch("host-resolver-rules", `MAP ${SOURCE}:443 127.0.0.1:${https.port}`);
+  await chromium.start();
+});
+
+afterAll(async () => {
+  await chromium?.close();
+  await https?.close();
+  for (const folder of [profile, dataRoot]) if (folder) await rm(folder, { recursive: true, force: true });
+});
+
+async function openRecords(key: string): Promise<ResearchBrowserPage> {
+  const page = createDesktopResearchBrowserPage(key, { shell: chromium.shell, dataRoot: () => dataRoot });
+  await page.load(`https://${SOURCE}/records.html`);
+  return page;
+}
+
+describe("research browser downloads on Chromium", () => {
+  it("a finished download is saved in the target folder and its receipt's SHA-256 matches the file", async () => {
+    const page = await openRecords("finished");
+    const folder = join(dataRoot, "finished");
+    const receipt = await page.download("#small", folder);
+    const saved = await readFile(receipt.savedPath);
+    expect(receipt).toMatchObject({ sourceUrl: `https://${SOURCE}/small.csv`, filename: "small.csv", sizeBytes: SMALL.length });
+    expect(receipt.savedPath.startsWith(folder)).toBe(true);
+    expect(receipt.sha256).toBe(createHash("sha256").update(saved).digest("hex"));
+    expect(receipt.sha256).toBe(createHash("sha256").update(SMALL).digest("hex"));
+    expect(await readdir(folder)).toEqual([receipt.savedPath.slice(folder.length + 1)]);
+    await page.close();
+  });
+
+  it("a download over the size limit is cancelled while it runs and leaves no file", async () => {
+    const page = await openRecords("oversized");
+    const folder = join(dataRoot, "oversized");
+    await expect(page.download("#big", folder)).rejects.toThrow(DOWNLOAD_SIZE_MESSAGE);
+    // The connection closed before the server had sent the body: the engine stopped reading.
+    await expect.poll(() => bigResponses[0]?.closedUnfinished ?? null, { timeout: 10_000 }).toBe(true);
+    expect(bigResponses[0]!.sent).toBeLessThan(64 * 1024 * 1024);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await readdir(folder)).toEqual([]);
+    await page.close();
+  });
+});
