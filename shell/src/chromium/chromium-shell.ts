@@ -34,8 +34,6 @@ import type {
   ShellNotification,
   ShellNotificationEvents,
   ShellPowerEvents,
-  ShellTray,
-  ShellTrayEvents,
   ShellVersions,
   ShellWindowsEvents,
   WindowOptions,
@@ -57,6 +55,7 @@ import { CHROMIUM_LAUNCH_ARGS, findChromiumExecutable, hasDisplay, onPath, sandb
 import { acquireInstanceLock, type InstanceLock } from "./instance-lock";
 import { ChromiumChildView, ChromiumContents, ChromiumWindow, type ChromiumFrame } from "./pages";
 import { ChromiumPartitions, normaliseScheme } from "./partitions";
+import { createStatusNotifierTrays } from "./tray";
 import type { ChromiumRuntime, WindowState } from "./runtime";
 import { createChromiumSafeStorage, type ChromiumSafeStorageOptions, type SafeStorageStatus } from "./safe-storage";
 
@@ -192,20 +191,6 @@ class ChromiumMenu implements ShellMenu {
   }
 
   closePopup(): void {}
-}
-
-class ChromiumTray extends Emitter<ShellTrayEvents> implements ShellTray {
-  private destroyed = false;
-  setImage(): void {}
-  setToolTip(): void {}
-  setContextMenu(): void {}
-  destroy(): void {
-    this.destroyed = true;
-    this.clear();
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
 }
 
 class ChromiumNotification extends Emitter<ShellNotificationEvents> implements ShellNotification {
@@ -899,10 +884,7 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
       showOpenDialog: (window, dialogOptions) => dialogs.showOpenDialog(window, dialogOptions),
       showSaveDialog: (window, dialogOptions) => dialogs.showSaveDialog(window, dialogOptions),
     },
-    trays: {
-      isSupported: () => false,
-      create: () => new ChromiumTray(),
-    },
+    trays: createStatusNotifierTrays({ ...(headless ? { busAddress: "" } : {}), title: () => app.getName() }),
     notifications: {
       isSupported: () => notificationsSupported,
       create: (notificationOptions) => new ChromiumNotification({ ...notificationOptions }, notificationsSupported),
