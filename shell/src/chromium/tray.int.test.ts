@@ -8,6 +8,7 @@ import { hasCommand, startPrivateBus, type PrivateBus } from "../dbus/private-bu
 import { DBUS_ERRORS, NAME_PRIMARY_OWNER, PROPERTIES_INTERFACE, callBus, nameHasOwner, requestName, serveObjects, watchNameOwner } from "../dbus/service";
 import { connectDbus, type DbusConnection, type DbusValue } from "../dbus/wire";
 import { createMemoryImages } from "../memory/images";
+import { createChromiumDesktopShell } from "./chromium-shell";
 import {
   ITEM_INTERFACE,
   ITEM_PATH,
@@ -317,5 +318,29 @@ describe.skipIf(!hasCommand("dbus-daemon"))("the StatusNotifierItem tray on a pr
     one.destroy();
     await vi.waitFor(() => expect(panel.items).toEqual([two.busName]));
     await expect(itemProperties(two)).resolves.toMatchObject({ Title: "Vexa" });
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])("the Chromium shell with headless %s offers the tray: %s", async (headless, offered) => {
+    await watcher();
+    vi.stubEnv("DBUS_SESSION_BUS_ADDRESS", bus.address);
+    const chromium = createChromiumDesktopShell({ headless, name: "Vexa Lab", exitProcess: () => undefined });
+    cleanups.push(() => {
+      vi.unstubAllEnvs();
+      void chromium.close();
+    });
+    const { shell } = chromium;
+    if (!offered) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(shell.trays.isSupported()).toBe(false);
+      return;
+    }
+    await vi.waitFor(() => expect(shell.trays.isSupported()).toBe(true));
+    const tray = shell.trays.create(ICON) as StatusNotifierTray;
+    cleanups.push(() => tray.destroy());
+    await expect(tray.registered).resolves.toBe(true);
+    await expect(itemProperties(tray)).resolves.toMatchObject({ Id: "vexa-lab", Title: "Vexa Lab" });
   });
 });
