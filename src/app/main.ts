@@ -1,33 +1,55 @@
-// Entry of the desktop application (`npm start`).
+// Entry of the desktop application (`npm start`). With a display it runs the desktop; with
+// "--lumbra-headless" the desktop without windows; without a display the backend alone,
+// with its credentials in the file store, reached from a browser on this computer.
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
+import { hasDisplay } from "../../shell/src/chromium";
 import { APPLICATION_ROOT } from "./build";
 import { ApplicationStartError, runApplication } from "./run";
 
-/** Prints the one-time sign-in address of the web surface, as `lumbra url` does. */
-function printSignInAddress(configRoot: string): void {
-  const result = spawnSync(process.execPath, [join(APPLICATION_ROOT, "cli", "dev-entry.mjs"), "url"], {
-    env: { ...process.env, LUMBRA_CONFIG_ROOT: configRoot },
+const args = process.argv.slice(2);
+
+function lumbra(command: string): { status: number | null; stdout: string; stderr: string } {
+  const result = spawnSync(process.execPath, [join(APPLICATION_ROOT, "cli", "dev-entry.mjs"), command], {
+    env: process.env,
     encoding: "utf8",
-    timeout: 15_000,
+    timeout: 90_000,
   });
-  if (result.status === 0 && result.stdout.trim() !== "") {
-    console.log(`Open Vexa in a browser on this computer (the address works once): ${result.stdout.trim()}`);
-  } else {
-    console.log(`The sign-in address could not be made${result.stderr?.trim() ? `: ${result.stderr.trim()}` : "."} Run "lumbra url" to try again.`);
+  return { status: result.status, stdout: result.stdout ?? "", stderr: result.stderr ?? "" };
+}
+
+async function runBackendAlone(): Promise<number> {
+  const started = lumbra("start");
+  if (started.status !== 0) {
+    console.error(started.stderr.trim() || started.stdout.trim() || "Vexa's backend could not be started.");
+    return 1;
   }
+  console.log("There is no display, so Vexa runs its backend alone; secrets are kept in its encrypted file store.");
+  console.log(started.stdout.trim());
+  const url = lumbra("url");
+  if (url.status === 0 && url.stdout.trim() !== "") {
+    console.log(`Open Vexa in a browser on this computer (the address works once): ${url.stdout.trim()}`);
+  } else {
+    console.log(`The sign-in address could not be made${url.stderr.trim() ? `: ${url.stderr.trim()}` : "."} Run "npm run lumbra -- url" to try again.`);
+  }
+  console.log('Stop it with "npm run lumbra -- stop".');
+  return 0;
+}
+
+if (!hasDisplay(process.env) && !args.includes("--lumbra-headless")) {
+  process.exit(await runBackendAlone());
 }
 
 try {
-  const application = await runApplication();
-  if (application.headless) {
-    console.log("Vexa is running headless: there is no display to show its window. Press Ctrl+C to quit.");
-    printSignInAddress(application.main.configRoot);
+  const application = await runApplication({ args });
+  if (application.main.headless) {
+    console.log("Vexa runs headless, without windows. Press Ctrl+C to quit.");
   } else {
     console.log("Vexa is running. Close its window or press Ctrl+C to quit.");
   }
   process.exit(await application.exited);
 } catch (error) {
-  console.error(error instanceof ApplicationStartError ? error.message : `Vexa could not start: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
+  const code = error instanceof ApplicationStartError ? error.exitCode : 1;
+  console.error(error instanceof Error ? error.message : `Vexa could not start: ${String(error)}`);
+  process.exit(code);
 }

@@ -1,47 +1,60 @@
 // The desktop application: builds the pages and the bridge when they are stale, runs the
-// Chromium shell with the pages on the application origin, starts the main process, and
-// stops everything in order on SIGINT, SIGTERM or when the main window closes.
+// Chromium shell with the pages on the application origin and runs the main process's
+// start-up over it. The quit lifecycle ends the application: closing the main window,
+// a quit request or SIGTERM/SIGINT stop the backend with proof and end with code 0.
 import { mkdirSync } from "node:fs";
 import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { AppPathName, SchemeHandler } from "../../shell/src/desktop-shell";
 import { withFindOverlayPages } from "../main/desktop-integration";
 import { createChromiumDesktopShell, folderHandler, hasDisplay, type ChromiumDesktopShell, type ChromiumDialogBackend } from "../../shell/src/chromium";
 import { resolveBootstrapConfigRoot } from "../main/config-root";
-import { startMainProcess, type MainProcess } from "../main/index";
+import type { ValidationProbes } from "../main/credentials";
+import { DesktopStartupFailedError, startMainProcess, type MainProcess, type SafeStorageChoice } from "../main/index";
 import { APPLICATION_ROOT, buildApplication } from "./build";
 
 export interface ApplicationOptions {
   root?: string;
   /** Environment of the main process; process.env by default. */
   env?: NodeJS.ProcessEnv;
+  /** The launch's arguments (switches such as "--lumbra-headless"); none by default. */
+  args?: readonly string[];
   /** Extra environment of a backend the application starts. */
   backendEnv?: NodeJS.ProcessEnv;
-  /** Headless unless a display is present. */
+  /** Chromium without a window on screen; the default when no display is present. */
   headless?: boolean;
   /** Answers the application origin; the built pages by default. */
   applicationPages?: SchemeHandler;
   dialogs?: ChromiumDialogBackend;
   executablePath?: string;
   paths?: Partial<Record<AppPathName, string>>;
-  /** Quits on SIGINT and SIGTERM; true by default. */
+  /** Termination signals quit the application; true by default. */
   handleSignals?: boolean;
-  /** Warnings of the stop sequence; stderr by default. */
-  warn?: (line: string) => void;
+  /** The credential identity probes; the system's by default. */
+  credentialProbes?: ValidationProbes;
+  /** Time of one attachment attempt; 12 s by default. */
+  attachTimeoutMs?: number;
 }
 
 export interface RunningApplication {
   readonly main: MainProcess;
   readonly chromium: ChromiumDesktopShell;
+  /** Chromium runs without a window on screen. */
   readonly headless: boolean;
   /** The exit code, once the application has stopped. */
   readonly exited: Promise<number>;
-  /** Stops the backend this desktop controls, the main process and Chromium. */
+  /** Quits through the quit lifecycle; answers the exit code. */
   quit(): Promise<number>;
 }
 
 /** The application could not start; the message is a plain sentence. */
 export class ApplicationStartError extends Error {
   override readonly name = "ApplicationStartError";
+  readonly exitCode: number;
+  constructor(message: string, exitCode: number, options?: ErrorOptions) {
+    super(message, options);
+    this.exitCode = exitCode;
+  }
 }
 
 const STOP_SIGNALS = ["SIGINT", "SIGTERM"] as const;
@@ -54,7 +67,7 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
   const root = options.root ?? APPLICATION_ROOT;
   const env = options.env ?? process.env;
   const headless = options.headless ?? !hasDisplay(env);
-  const warn = options.warn ?? ((line: string) => void process.stderr.write(`${line}\n`));
+  const handleSignals = options.handleSignals ?? true;
 
   let bridgeScript: string;
   let rendererFolder: string;
@@ -63,23 +76,41 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
     bridgeScript = await readFile(built.bridgePath, "utf8");
     rendererFolder = built.rendererFolder;
   } catch (error) {
-    throw new ApplicationStartError(`The application pages could not be built: ${messageOf(error)}`, { cause: error });
+    throw new ApplicationStartError(`The application pages could not be built: ${messageOf(error)}`, 1, { cause: error });
   }
 
   let finish: (code: number) => void = () => undefined;
   const exited = new Promise<number>((resolve) => (finish = resolve));
-  let stopping: Promise<number> | undefined;
-  let stop: () => Promise<number> = () => Promise.resolve(0);
+  let main: MainProcess | undefined;
+  let closing: Promise<void> | undefined;
+  let safeStorage: SafeStorageChoice | undefined;
+  let chosen: () => void = () => undefined;
+  const choiceMade = new Promise<void>((resolve) => (chosen = resolve));
+
+  // Everything this process holds, once the shell asked to end with a code.
+  const closeAll = (code: number): void => {
+    closing ??= (async () => {
+      try {
+        main?.close();
+      } catch (error) {
+        process.stderr.write(`The main process did not close cleanly: ${messageOf(error)}\n`);
+      }
+      await chromium.close().catch((error: unknown) => process.stderr.write(`Chromium did not close cleanly: ${messageOf(error)}\n`));
+    })();
+    void closing.then(() => finish(code));
+  };
 
   const chromium = createChromiumDesktopShell({
     headless,
     applicationPages: options.applicationPages ?? withFindOverlayPages(folderHandler(rendererFolder), { appPath: root, serveFolder: folderHandler }),
     appPath: root,
+    // A relaunch runs this entry again with the same switches.
+    argv: [process.execPath, join(root, "src", "app", "main.ts"), ...(options.args ?? [])],
     ...(options.dialogs === undefined ? {} : { dialogs: options.dialogs }),
     ...(options.executablePath === undefined ? {} : { executablePath: options.executablePath }),
     ...(options.paths === undefined ? {} : { paths: options.paths }),
-    // The shell ended on its own (an exit asked by the main process): finish the stop here.
-    exitProcess: (code) => void stop().then(() => finish(code)),
+    safeStorage: () => (safeStorage === undefined ? undefined : { backend: safeStorage.backend, application: safeStorage.application, createKey: safeStorage.createKey, env }),
+    exitProcess: closeAll,
   });
 
   // A first run has no configuration root yet, and the backend's start writes into it.
@@ -90,25 +121,37 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
     // An invalid override is reported by the main process's start below.
   }
 
-  // The main process sets the profile folder before the shell is ready, then waits for it.
   const starting = startMainProcess({
     shell: chromium.shell,
     bridgeScript,
     applicationPath: root,
     env,
-    // Without a display no OS keyring can be assumed: secrets go to the file store.
-    backendArgs: [headless ? "--credential-store=file" : "--credential-store=os", "--desktop"],
+    handleProcessSignals: handleSignals,
     ...(options.backendEnv === undefined ? {} : { backendEnv: options.backendEnv }),
+    ...(options.credentialProbes === undefined ? {} : { credentialProbes: options.credentialProbes }),
+    ...(options.attachTimeoutMs === undefined ? {} : { attachTimeoutMs: options.attachTimeoutMs }),
+    configureSafeStorage: (choice) => {
+      safeStorage = choice;
+      chosen();
+    },
   });
-  // Held until Chromium runs; a failure is taken up below.
   starting.catch(() => undefined);
-  const handleSignals = options.handleSignals ?? true;
+
+  const failed = async (error: unknown): Promise<never> => {
+    const code = error instanceof DesktopStartupFailedError ? error.exitCode : 1;
+    // The start-up's failure handling has ended the shell; wait for it to be closed.
+    if (!(error instanceof DesktopStartupFailedError)) closeAll(code);
+    await exited;
+    throw new ApplicationStartError(code === 0 ? messageOf(error) : `Vexa could not start: ${messageOf(error)}`, code, { cause: error });
+  };
+
   const ownListeners = new Map(STOP_SIGNALS.map((signal) => [signal, new Set(process.listeners(signal))]));
-  let main: MainProcess;
   try {
+    // Chromium starts once the main process knows where string encryption finds its key.
+    await Promise.race([choiceMade, starting.then(() => undefined)]);
     await chromium.start();
-    // The browser driver ends the process on SIGINT and closes Chromium on SIGTERM; this
-    // application stops in its own order instead.
+    // The browser driver ends the process on SIGINT and closes Chromium on SIGTERM; the quit
+    // lifecycle stops in its own order instead.
     if (handleSignals) {
       for (const signal of STOP_SIGNALS) {
         for (const listener of process.listeners(signal)) if (!ownListeners.get(signal)!.has(listener)) process.off(signal, listener);
@@ -116,46 +159,14 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
     }
     main = await starting;
   } catch (error) {
-    starting.then((started) => started.close(), () => undefined);
-    await chromium.close().catch(() => undefined);
-    throw new ApplicationStartError(`Vexa could not start: ${messageOf(error)}`, { cause: error });
+    return failed(error);
   }
 
-  const onSignal = (): void => void quit();
-  if (handleSignals) for (const signal of STOP_SIGNALS) process.on(signal, onSignal);
-
-  stop = () => {
-    stopping ??= (async () => {
-      if (handleSignals) for (const signal of STOP_SIGNALS) process.off(signal, onSignal);
-      let code = 0;
-      const client = main.client;
-      if (!client.isClosed() && client.ownsRuntime()) {
-        try {
-          const lease = await client.quit();
-          lease.release();
-        } catch (error) {
-          warn(`The backend could not be stopped: ${messageOf(error)}`);
-          code = 1;
-        }
-      }
-      try {
-        main.close();
-      } catch (error) {
-        warn(`The main process did not close cleanly: ${messageOf(error)}`);
-      }
-      await chromium.close().catch((error: unknown) => warn(`Chromium did not close cleanly: ${messageOf(error)}`));
-      return code;
-    })();
-    return stopping;
+  const running = main;
+  const quit = (): Promise<number> => {
+    if (running.lifecycle !== undefined) chromium.shell.app.quit();
+    else closeAll(0);
+    return exited;
   };
-  const quit = (): Promise<number> =>
-    stop().then((code) => {
-      finish(code);
-      return code;
-    });
-
-  main.window.once("closed", () => void quit());
-  if (main.window.isDestroyed()) void quit();
-
-  return { main, chromium, headless, exited, quit };
+  return { main: running, chromium, headless, exited, quit };
 }

@@ -8,6 +8,8 @@ import { createChromiumDesktopShell, type ChromiumDesktopShell } from "../../she
 import { bundleBridge } from "../app/build";
 import { startMainProcess, type MainProcess } from "./index";
 import { isRuntimeProcessAlive } from "./runtime-directory/index";
+import { EMPTY_KEYRING_PROBES } from "./credentials/probes.test-support";
+import { startPrivateKeyring, type PrivateKeyring } from "../../packages/secret-service-key/test/private-keyring";
 
 // The main process on the Chromium shell with the application's own bridge, against a real backend.
 const REPOSITORY = resolve(import.meta.dirname, "..", "..");
@@ -25,10 +27,14 @@ const applicationPages: SchemeHandler = () => ({ status: 200, headers: { "conten
 let chromium: ChromiumDesktopShell;
 let main: MainProcess;
 
+let keyring: PrivateKeyring;
+
 beforeAll(async () => {
+  keyring = await startPrivateKeyring();
   const configRoot = privateFolder("vexa-main-browser-");
   const bridgeScript = await bundleBridge();
   chromium = createChromiumDesktopShell({
+    safeStorage: { backend: "gnome_libsecret", application: "Vexa (DEV)", createKey: true, env: keyring.env },
     headless: true,
     applicationPages,
     version: "0.1.0",
@@ -37,13 +43,14 @@ beforeAll(async () => {
   });
   await chromium.start();
   main = await startMainProcess({
+    credentialProbes: EMPTY_KEYRING_PROBES,
     shell: chromium.shell,
     bridgeScript,
     applicationPath: REPOSITORY,
-    env: { LUMBRA_CONFIG_ROOT: configRoot },
+    env: { LUMBRA_CONFIG_ROOT: configRoot, XDG_CURRENT_DESKTOP: "GNOME" },
     backendEnv: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: "0.1.0", XDG_RUNTIME_DIR: privateFolder("vexa-run-") },
   });
-  await until(() => main.relay() !== undefined && main.window.contents.getURL() !== "" && !main.window.contents.isLoading(), "the relay and the page");
+  await until(() => main.relay() !== undefined && main.window!.contents.getURL() !== "" && !main.window!.contents.isLoading(), "the relay and the page");
 });
 
 async function until(test: () => boolean, what: string): Promise<void> {
@@ -55,6 +62,7 @@ async function until(test: () => boolean, what: string): Promise<void> {
 }
 
 afterAll(async () => {
+  keyring?.close();
   const pid = main?.client.processId();
   main?.close();
   if (pid !== undefined && isRuntimeProcessAlive(pid)) process.kill(pid, "SIGKILL");
@@ -64,7 +72,7 @@ afterAll(async () => {
 
 describe("main window page against the backend", () => {
   it("gets the backend's answer and the events it pushes", async () => {
-    const page = main.window.contents;
+    const page = main.window!.contents;
     await expect(page.executeJavaScript("api.storage.getStatus()")).resolves.toMatchObject({ dataRoot: expect.any(String) });
     await page.executeJavaScript("window.seen = []; api.storage.onProgress((payload) => window.seen.push(payload)); true");
     await main.client.hostRequest("test-control", [{ command: "send-event", channel: "storage:migrate-progress", payload: { percent: 7 } }]);
@@ -80,7 +88,7 @@ describe("main window page against the backend", () => {
     await main.client.hostRequest("test-control", [
       { command: "fail-channel", channel: "storage:get-status", error: { message: "Storage is busy.", code: "storage-busy" }, count: 1 },
     ]);
-    await expect(main.window.contents.executeJavaScript("api.storage.getStatus().then(() => 'served', (error) => error.message)")).resolves.toBe(
+    await expect(main.window!.contents.executeJavaScript("api.storage.getStatus().then(() => 'served', (error) => error.message)")).resolves.toBe(
       "Storage is busy.",
     );
   });
@@ -89,7 +97,7 @@ describe("main window page against the backend", () => {
     const ids: string[] = [];
     const invoke = main.client.invoke.bind(main.client);
     main.client.invoke = (clientId, channel, args) => (ids.push(clientId), invoke(clientId, channel, args));
-    const page = main.window.contents;
+    const page = main.window!.contents;
     await page.executeJavaScript("api.storage.getStatus()");
     const old = ids.at(-1)!;
     page.reload();

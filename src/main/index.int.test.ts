@@ -11,6 +11,7 @@ import { startMainProcess, type MainProcessOptions, type MainProcess } from "./i
 import { clearApplicationShutdownTrigger } from "./lifecycle";
 import { createPageFixture } from "./lifecycle/lifecycle.test-support";
 import { isRuntimeProcessAlive } from "./runtime-directory/index";
+import { EMPTY_KEYRING_PROBES } from "./credentials/probes.test-support";
 
 const REPOSITORY = resolve(import.meta.dirname, "..", "..");
 const folders: string[] = [];
@@ -39,15 +40,16 @@ async function start(extra: Partial<MainProcessOptions> = {}) {
   const home = privateFolder("vexa-home-");
   const { shell, controls } = createMemoryDesktopShell({ ready: true, paths: { home, appData: join(home, ".config") }, version: "0.1.0" });
   const main = await startMainProcess({
+    credentialProbes: EMPTY_KEYRING_PROBES,
     shell,
     bridgeScript: "",
     applicationPath: REPOSITORY,
-    env: { LUMBRA_CONFIG_ROOT: configRoot },
+    env: { LUMBRA_CONFIG_ROOT: configRoot, XDG_CURRENT_DESKTOP: "GNOME" },
     backendEnv: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: "0.1.0", XDG_RUNTIME_DIR: privateFolder("vexa-run-") },
     ...extra,
   });
   running.push(main);
-  const page = controls.page(main.window.contents);
+  const page = controls.page(main.window!.contents);
   const api = createDesktopRendererApi(page.port(), { platform: "linux", runtimeVersions: {} }) as Record<string, Record<string, (...args: unknown[]) => unknown>>;
   const testControl = (command: Record<string, unknown>) => main.client.hostRequest("test-control", [command]);
   return { main, shell, controls, page, api, testControl, configRoot };
@@ -110,7 +112,7 @@ describe("main process against a real backend", () => {
     const first = ids[0]!;
     await expect(invoke(first, "storage:get-status", [])).resolves.toBeDefined();
 
-    await main.window.contents.loadURL(main.window.contents.getURL());
+    await main.window!.contents.loadURL(main.window!.contents.getURL());
     await controls.settle();
     let outcome: unknown;
     const deadline = Date.now() + 10_000;
@@ -155,15 +157,16 @@ describe("case links and package files of the launch", () => {
       argv: ["/opt/vexa/vexa", "vexa://case/cell-atlas?version=1.2.0", "/tmp/launch/run.lumbra"],
     });
     const main = await startMainProcess({
+    credentialProbes: EMPTY_KEYRING_PROBES,
       shell,
       bridgeScript: "",
       applicationPath: REPOSITORY,
-      env: { LUMBRA_CONFIG_ROOT: configRoot },
+      env: { LUMBRA_CONFIG_ROOT: configRoot, XDG_CURRENT_DESKTOP: "GNOME" },
       backendEnv: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: "0.1.0", XDG_RUNTIME_DIR: privateFolder("vexa-run-") },
     });
     running.push(main);
     await controls.settle();
-    const port = controls.page(main.window.contents).port();
+    const port = controls.page(main.window!.contents).port();
     const links: unknown[] = [];
     port.subscribe("vexa-cases:deep-link", (item) => void links.push(item));
     expect(links).toEqual([]);
@@ -185,7 +188,7 @@ describe("quitting the main process", () => {
     expect(app.main.previewProxy?.()).toBeDefined();
     await app.main.client.invokeHost("settings:set-close-preference", ["quit"]);
 
-    app.main.window.close();
+    app.main.window!.close();
     await waitFor(() => app.controls.app.exitCode !== null || app.errors.length > 0, "the exit");
 
     expect(app.errors).toEqual([]);
@@ -208,7 +211,7 @@ describe("quitting the main process", () => {
     // "Stay" in the native "Saving is not finished" dialog.
     app.fixture.confirmAnswers.push({ choice: "cancel" });
 
-    app.main.window.close();
+    app.main.window!.close();
     await waitFor(() => app.fixture.aborts.length > 0, "the abandoned flush");
 
     expect(app.fixture.confirmRequests).toMatchObject([{ variant: "persistence-failed" }]);
@@ -220,8 +223,8 @@ describe("quitting the main process", () => {
   it.each([
     {
       name: "the main window's close",
-      request: (app: Awaited<ReturnType<typeof startWithLifecycle>>) => app.main.window.close(),
-      settled: (app: Awaited<ReturnType<typeof startWithLifecycle>>) => app.main.window.isMinimized(),
+      request: (app: Awaited<ReturnType<typeof startWithLifecycle>>) => app.main.window!.close(),
+      settled: (app: Awaited<ReturnType<typeof startWithLifecycle>>) => app.main.window!.isMinimized(),
     },
     {
       name: "a quit of the application",

@@ -10,6 +10,8 @@ import { toMappedUrl } from "../shared/schemes/index";
 import { RUNTIME_UNAVAILABLE_TEXT } from "./preview-schemes";
 import { startMainProcess, type MainProcess } from "./index";
 import { isRuntimeProcessAlive } from "./runtime-directory/index";
+import { EMPTY_KEYRING_PROBES } from "./credentials/probes.test-support";
+import { startPrivateKeyring, type PrivateKeyring } from "../../packages/secret-service-key/test/private-keyring";
 
 const REPOSITORY = resolve(import.meta.dirname, "..", "..");
 const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 7) % 256));
@@ -29,11 +31,15 @@ let main: MainProcess;
 let configRoot: string;
 let runtimeFolder: string;
 
+let keyring: PrivateKeyring;
+
 beforeAll(async () => {
+  keyring = await startPrivateKeyring();
   configRoot = privateFolder("vexa-main-previews-");
   runtimeFolder = privateFolder("vexa-office-runtime-");
   writeFileSync(join(runtimeFolder, "office-preview.html"), "<!doctype html><title>runtime</title><p id=ready>office runtime</p>");
   chromium = createChromiumDesktopShell({
+    safeStorage: { backend: "gnome_libsecret", application: "Vexa (DEV)", createKey: true, env: keyring.env },
     headless: true,
     applicationPages,
     version: "0.1.0",
@@ -42,17 +48,18 @@ beforeAll(async () => {
   });
   // As the application does: the main process registers its schemes before the shell is ready.
   const starting = startMainProcess({
+    credentialProbes: EMPTY_KEYRING_PROBES,
     shell: chromium.shell,
     bridgeScript: "",
     applicationPath: REPOSITORY,
-    env: { LUMBRA_CONFIG_ROOT: configRoot },
+    env: { LUMBRA_CONFIG_ROOT: configRoot, XDG_CURRENT_DESKTOP: "GNOME" },
     backendEnv: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: "0.1.0", XDG_RUNTIME_DIR: privateFolder("vexa-run-") },
     officePreviewRuntimeHtmlPath: join(runtimeFolder, "office-preview.html"),
   });
   await chromium.start();
   main = await starting;
   const deadline = Date.now() + 20_000;
-  while (main.previewProxy?.() === undefined || main.window.contents.getURL() === "" || main.window.contents.isLoading()) {
+  while (main.previewProxy?.() === undefined || main.window!.contents.getURL() === "" || main.window!.contents.isLoading()) {
     if (Date.now() > deadline) throw new Error("Timed out waiting for the preview proxy and the page.");
     await new Promise((done) => setTimeout(done, 20));
   }
@@ -63,6 +70,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
+  keyring?.close();
   const pid = main?.client.processId();
   main?.close();
   if (pid !== undefined && isRuntimeProcessAlive(pid)) process.kill(pid, "SIGKILL");
@@ -78,7 +86,7 @@ interface PageAnswer {
 }
 
 function pageFetch(url: string, headers: Record<string, string> = {}): Promise<PageAnswer> {
-  return main.window.contents.executeJavaScript(`
+  return main.window!.contents.executeJavaScript(`
     fetch(${JSON.stringify(url)}, { headers: ${JSON.stringify(headers)} }).then(
       async (response) => ({
         status: response.status,

@@ -10,6 +10,8 @@ import { APPLICATION_ORIGIN } from "../../src/shared/schemes";
 import { buildApplication } from "../../src/app/build";
 import { runApplication, type RunningApplication } from "../../src/app/run";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
+import { EMPTY_KEYRING_PROBES } from "../../src/main/credentials/probes.test-support";
+import { startPrivateKeyring, type PrivateKeyring } from "../../packages/secret-service-key/test/private-keyring";
 
 // The desktop application as `npm start` runs it, headless, against a real backend.
 const REPOSITORY = resolve(import.meta.dirname, "..", "..");
@@ -48,7 +50,10 @@ async function buildWorkerProbe(outDir: string): Promise<void> {
 let application: RunningApplication;
 let configRoot: string;
 
+let keyring: PrivateKeyring;
+
 beforeAll(async () => {
+  keyring = await startPrivateKeyring();
   configRoot = privateFolder("vexa-app-");
   const probe = privateFolder("vexa-probe-");
   await buildApplication();
@@ -62,12 +67,13 @@ beforeAll(async () => {
     return fixture({ ...request, url: url.href });
   };
   application = await runApplication({
+    credentialProbes: EMPTY_KEYRING_PROBES,
     root: REPOSITORY,
     headless: true,
     handleSignals: false,
     applicationPages,
     paths: { home: privateFolder("vexa-home-") },
-    env: { LUMBRA_CONFIG_ROOT: configRoot },
+    env: { ...keyring.env, LUMBRA_CONFIG_ROOT: configRoot, XDG_CURRENT_DESKTOP: "GNOME" },
     backendEnv: {
       LUMBRA_TEST_CONTROL: "1",
       LUMBRA_APPLICATION_VERSION: "0.1.0",
@@ -76,7 +82,7 @@ beforeAll(async () => {
     },
   });
   const { main } = application;
-  await until(() => main.relay() !== undefined && main.window.contents.getURL() !== "" && !main.window.contents.isLoading(), "the relay and the page");
+  await until(() => main.relay() !== undefined && main.window!.contents.getURL() !== "" && !main.window!.contents.isLoading(), "the relay and the page");
 });
 
 async function until(test: () => boolean, what: string): Promise<void> {
@@ -88,6 +94,7 @@ async function until(test: () => boolean, what: string): Promise<void> {
 }
 
 afterAll(async () => {
+  keyring?.close();
   const pid = application?.main.client.processId();
   await application?.quit();
   if (pid !== undefined && isRuntimeProcessAlive(pid)) process.kill(pid, "SIGKILL");
@@ -96,7 +103,7 @@ afterAll(async () => {
 
 describe("the desktop application", () => {
   it("loads the built page from the application origin and the page gets the backend's storage status", async () => {
-    const page = application.main.window.contents;
+    const page = application.main.window!.contents;
     expect(new URL(page.getURL()).origin).toBe(APPLICATION_ORIGIN);
     const answer = await page.executeJavaScript("api.storage.getStatus()");
     expect(answer).toMatchObject({ dataRoot: expect.any(String) });
@@ -104,7 +111,7 @@ describe("the desktop application", () => {
   });
 
   it("delivers an event the backend pushes to the page's subscription", async () => {
-    const page = application.main.window.contents;
+    const page = application.main.window!.contents;
     await page.executeJavaScript("window.seen = []; api.storage.onProgress((payload) => window.seen.push(payload)); true");
     await application.main.client.hostRequest("test-control", [{ command: "send-event", channel: "storage:migrate-progress", payload: { percent: 42 } }]);
     await expect.poll(() => page.executeJavaScript("window.seen"), { timeout: 10_000 }).toEqual([{ percent: 42 }]);
@@ -112,20 +119,20 @@ describe("the desktop application", () => {
 
   it("hands a failed runtime-validated command to the page as an ApplicationCommandError with its code", async () => {
     const call = "api.memory.snapshot().then(() => ({ served: true }), (error) => ({ name: error.name, code: error.code, message: error.message }))";
-    const page = application.main.window.contents;
+    const page = application.main.window!.contents;
     await expect(page.executeJavaScript(call)).resolves.toEqual({ name: "ApplicationCommandError", ...FAILURE });
     // The failure was for one call: the next one reaches a backend that does not serve the command.
     await expect(page.executeJavaScript(call)).resolves.toMatchObject({ name: "ApplicationCommandError", code: "command-unavailable" });
   });
 
   it("runs a worker of a production bundle from the application origin under the page's policy", async () => {
-    const page = application.main.window.contents;
+    const page = application.main.window!.contents;
     const answer = await page.executeJavaScript(`import("${FIXTURE_PREFIX}probe.js").then((probe) => probe.askWorker("ping"))`);
     expect(answer).toEqual({ origin: APPLICATION_ORIGIN, script: expect.stringMatching(/\/e2e-fixture\/assets\/echo-worker-[\w-]+\.js$/), echo: "ping" });
   });
 
   it("starts the built page with the bridge and writes a screenshot of the main window", async () => {
-    const page = application.main.window.contents;
+    const page = application.main.window!.contents;
     const started = "performance.getEntriesByName('lumbra:renderer-bootstrap', 'measure').length === 1 && document.getElementById('root').childElementCount > 0";
     await expect.poll(() => page.executeJavaScript(started), { timeout: 15_000 }).toBe(true);
     await expect(page.executeJavaScript("Object.isFrozen(api) && typeof api.storage.getStatus")).resolves.toBe("function");
@@ -139,7 +146,7 @@ describe("the desktop application", () => {
   it("closing the main window stops the backend cleanly and ends with exit code 0", async () => {
     const { main } = application;
     const generation = main.client.generation();
-    main.window.close();
+    main.window!.close();
     await expect(application.exited).resolves.toBe(0);
     const record = JSON.parse(readFileSync(join(configRoot, "runtime-exit.json"), "utf8")) as { generation: string; outcome: string };
     expect(record).toMatchObject({ generation, outcome: "clean" });

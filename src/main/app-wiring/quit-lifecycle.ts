@@ -26,8 +26,17 @@ export interface QuitLifecycleWiringOptions {
   client(): DesktopRuntimeClient | undefined;
   /** The database of the backend has reported "ready". */
   isReady(): boolean;
-  initialWindow: ShellWindow;
+  /** The window the lifecycle adopts as its main window; none in headless mode. */
+  initialWindow?: ShellWindow | null;
+  /** No windows are created (headless mode). */
+  headless?: boolean;
   createMainWindow(): ShellWindow;
+  /** Phase of the connection recovery; "connected" while the client is open by default. */
+  recoveryPhase?(): string;
+  /** Marks the connection closing (no reconnection starts while a quit holds installations). */
+  setClosing?(flag: boolean): void;
+  /** The quit passes untouched by the start-up guard (a relaunch is planned). */
+  passThrough?(): boolean;
   translate: Translate;
   log: Logger;
   reportError(error: unknown): void;
@@ -57,8 +66,11 @@ export function wireQuitLifecycle(options: QuitLifecycleWiringOptions): QuitLife
     const client = options.client();
     return client !== undefined && !client.isClosed() ? client : undefined;
   };
-  // This entry does not reconnect: the connection is up or lost for good.
-  const recoveryPhase = (): string => (connectedClient() === undefined ? "disconnected" : "connected");
+  const recoveryPhase = (): string => options.recoveryPhase?.() ?? (connectedClient() === undefined ? "disconnected" : "connected");
+  const setClosing = (flag: boolean): void => {
+    closing = flag;
+    options.setClosing?.(flag);
+  };
 
   const cleanups: Unsubscribe[] = [];
   cleanups.push(
@@ -66,6 +78,7 @@ export function wireQuitLifecycle(options: QuitLifecycleWiringOptions): QuitLife
       app: shell.app,
       recoveryPhase,
       isClosing: () => closing,
+      ...(options.passThrough === undefined ? {} : { passThrough: options.passThrough }),
       closeClient: () => options.client()?.close(),
       dialogs: shell.dialogs,
       getWindow: getMainWindow,
@@ -80,9 +93,7 @@ export function wireQuitLifecycle(options: QuitLifecycleWiringOptions): QuitLife
     recoveryPhase,
     isReady: options.isReady,
     runtimeStopped: () => false,
-    setClosing: (flag) => {
-      closing = flag;
-    },
+    setClosing,
     notifyFlushAborted: (reason) => notifyRendererSessionPersistenceFlushAborted(getMainWindow, reason),
     reportError: options.reportError,
     dialogs: shell.dialogs,
@@ -97,8 +108,8 @@ export function wireQuitLifecycle(options: QuitLifecycleWiringOptions): QuitLife
 
   const lifecycle = installAppLifecycle({
     app: shell.app,
-    createInitialWindow: true,
-    initialWindow: options.initialWindow,
+    createInitialWindow: options.headless !== true,
+    initialWindow: options.headless === true ? null : (options.initialWindow ?? null),
     createMainWindow: options.createMainWindow,
     configureMainWindow,
     quit: () => shell.app.quit(),

@@ -15,6 +15,7 @@ import { createDesktopCloseConfirm } from "./close-confirm";
 import { createPageFixture } from "./lifecycle.test-support";
 import { createDesktopSessionPersistenceFlush, notifyRendererSessionPersistenceFlushAborted } from "./session-persistence-flush";
 import { clearApplicationShutdownTrigger } from "./shutdown-trigger";
+import { EMPTY_KEYRING_PROBES } from "../credentials/probes.test-support";
 
 const REPOSITORY = resolve(import.meta.dirname, "..", "..", "..");
 const folders: string[] = [];
@@ -55,16 +56,19 @@ async function start() {
   const home = privateFolder("vexa-home-");
   const { shell, controls } = createMemoryDesktopShell({ ready: true, paths: { home, appData: join(home, ".config") }, version: "0.1.0" });
   const main = await startMainProcess({
+    credentialProbes: EMPTY_KEYRING_PROBES,
+    // This test installs its own lifecycle over the main process.
+    lifecycle: false,
     shell,
     bridgeScript: "",
     applicationPath: REPOSITORY,
-    env: { LUMBRA_CONFIG_ROOT: configRoot },
+    env: { LUMBRA_CONFIG_ROOT: configRoot, XDG_CURRENT_DESKTOP: "GNOME" },
     backendEnv: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: "0.1.0", XDG_RUNTIME_DIR: privateFolder("vexa-run-") },
   });
   running.push(main);
   await waitFor(() => main.client.startupState().phase === "ready", "the backend's database");
   await controls.settle();
-  const page = createPageFixture(controls.page(main.window.contents).port());
+  const page = createPageFixture(controls.page(main.window!.contents).port());
   const errors: unknown[] = [];
   const handle: { lifecycle?: AppLifecycle } = {};
   const getWindow = (): ShellWindow | null => handle.lifecycle?.getMainWindow() ?? null;
@@ -137,7 +141,7 @@ describe("quitting against a real backend", () => {
     const generation = app.main.client.generation();
     await app.closePreference.set("quit");
     await expect(app.closePreference.get()).resolves.toBe("quit");
-    app.main.window.close();
+    app.main.window!.close();
     await waitFor(() => app.controls.app.exitCode !== null || app.errors.length > 0, "the exit");
     expect(app.errors).toEqual([]);
     expect(app.controls.app.exitCode).toBe(0);

@@ -3,3 +3,4 @@ export * from "./diagnostics";
 export * from "./failure-dialogs";
 export * from "./recovery-activation";
 export * from "./startup-states";
+export * from "./launch-options";

@@ -127,11 +127,11 @@ describe("start-up actions", () => {
       diagnostics: "stop failed",
     },
     {
-      name: "a legacy service with another profile stops nothing and keeps its flags",
+      name: "a legacy service with another profile stops nothing and offers no action",
       start: issue({ reason: "legacy-service" }),
       recover: false,
-      fail: { stop: async (): Promise<void> => undefined, startupOptions: { ...serviceOptions, profilePath: "/other" } },
-      expected: { reason: "legacy-service", canStop: true, canRecover: true },
+      fail: { stop: async (): Promise<void> => Promise.reject(new Error("must not stop")), startupOptions: { ...serviceOptions, profilePath: "/other" } },
+      expected: { reason: "legacy-service", canStop: false, canRecover: false },
       diagnostics: DIFFERENT_CREDENTIAL_PROFILE_MESSAGE,
     },
   ])("$name", async ({ start, recover, fail, expected, diagnostics }) => {

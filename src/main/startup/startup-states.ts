@@ -230,11 +230,27 @@ export function createStartupStates(options: StartupStatesOptions): StartupState
 
   const runAction = async (recover: boolean, blocking: DesktopRuntimeStartupError): Promise<RuntimeStartupState> => {
     publishRuntimeStartup({ phase: recover ? "recovering" : "stopping", issue: { ...blocking.issue } });
+    if (!recover && blocking.startupOptions !== undefined) {
+      try {
+        validatePreservedConfiguration(blocking.startupOptions, options.desktop);
+      } catch (error) {
+        // A service of another profile or credential store is never stopped from here, and
+        // offering the stop again could only fail again: the user stops it where it was started.
+        const next = new DesktopRuntimeStartupError({
+          message: STARTUP_RECOVERY_NOT_CONFIRMED_MESSAGE,
+          issue: { ...blocking.issue, canStop: false, canRecover: false, diagnostics: diagnosticJson(error, options.roots()) },
+          startupOptions: blocking.startupOptions,
+          cause: error,
+        });
+        failure = next;
+        publishRuntimeStartup({ phase: "blocked", issue: { ...next.issue } });
+        return runtime;
+      }
+    }
     try {
       if (recover) {
         await blocking.recover();
       } else {
-        if (blocking.startupOptions !== undefined) validatePreservedConfiguration(blocking.startupOptions, options.desktop);
         await blocking.stopAndContinue();
         preserved = blocking.startupOptions;
       }
