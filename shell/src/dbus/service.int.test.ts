@@ -30,6 +30,7 @@ const counter = (state: { count: number }): DbusInterface => ({
       handle: ([amount]) => [(state.count += Number(amount))],
     },
     Later: { out: "s", handle: async () => ["done"] },
+    Misfit: { out: "as", handle: () => [5] },
     Refuse: {
       in: "u",
       handle: () => {
@@ -83,6 +84,7 @@ describe.skipIf(!hasCommand("dbus-daemon"))("serving objects on a private bus (n
     ["an inherited object key as method", { member: "constructor" }, DBUS_ERRORS.unknownMethod],
     ["a handler's D-Bus error", { member: "Refuse" }, "org.example.Error.Refused"],
     ["a handler that throws", { member: "Break" }, DBUS_ERRORS.failed],
+    ["an answer that does not fit its signature", { member: "Misfit", signature: "", body: [] }, DBUS_ERRORS.failed],
     ["Properties.Get of an unknown property", { interface: PROPERTIES_INTERFACE, member: "Get", signature: "ss", body: [IFACE, "Size"] }, DBUS_ERRORS.unknownProperty],
     ["Properties.Get of an inherited key", { interface: PROPERTIES_INTERFACE, member: "Get", signature: "ss", body: [IFACE, "toString"] }, DBUS_ERRORS.unknownProperty],
     ["Properties.GetAll of an unknown interface", { interface: PROPERTIES_INTERFACE, member: "GetAll", signature: "s", body: ["org.example.Other"] }, DBUS_ERRORS.unknownInterface],

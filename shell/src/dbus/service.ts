@@ -183,7 +183,7 @@ export function serveObjects(connection: DbusConnection): DbusObjectTable {
     const path = message.path ?? "";
     const member = message.member ?? "";
     const interfaces = objects.get(path);
-    if (message.interface === INTROSPECTABLE_INTERFACE && member === "Introspect") {
+    if ((message.interface === INTROSPECTABLE_INTERFACE || message.interface === undefined) && member === "Introspect") {
       if (interfaces === undefined && childNodes(path).length === 0) throw new DbusError(DBUS_ERRORS.unknownObject, `No object at ${path}.`);
       return ["s", [introspect(path)]];
     }
@@ -208,16 +208,20 @@ export function serveObjects(connection: DbusConnection): DbusObjectTable {
   const unsubscribe = connection.onMessage((message) => {
     if (message.type !== "call") return;
     const wantsReply = (message.flags & NO_REPLY_EXPECTED) === 0;
-    answer(message).then(
-      ([signature, body]) => {
-        if (wantsReply) connection.reply(message, signature, body);
-      },
-      (error: unknown) => {
-        if (!wantsReply) return;
-        if (error instanceof DbusError) connection.replyError(message, error.errorName, error.message);
-        else connection.replyError(message, DBUS_ERRORS.failed, error instanceof Error ? error.message : String(error));
-      },
-    );
+    const fail = (error: unknown): void => {
+      if (!wantsReply) return;
+      if (error instanceof DbusError) connection.replyError(message, error.errorName, error.message);
+      else connection.replyError(message, DBUS_ERRORS.failed, error instanceof Error ? error.message : String(error));
+    };
+    answer(message).then(([signature, body]) => {
+      if (!wantsReply) return;
+      try {
+        connection.reply(message, signature, body);
+      } catch (error) {
+        // An answer that does not fit its signature.
+        fail(error);
+      }
+    }, fail);
   });
 
   const table: DbusObjectTable = {
