@@ -282,6 +282,8 @@ export async function runBackend(options: BackendRunOptions): Promise<void> {
     configRoot,
     dataRoot: startupOptions.dataRoot,
     credentialStore: switches.credentialStore,
+    ...(environment.credentialIdentity === undefined ? {} : { credentialIdentity: environment.credentialIdentity }),
+    ...(switches.passwordStore === undefined ? {} : { passwordStore: switches.passwordStore }),
     registry,
     broadcast: (channel, payload) => hub.broadcastEvent(channel, payload),
     startup: () => startup,

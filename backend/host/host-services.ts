@@ -32,6 +32,10 @@ export interface HostServicesOptions {
   /** The data root of this run's start-up options. */
   dataRoot: string;
   credentialStore: CredentialStore;
+  /** The desktop's credential identity, under which the "os" store finds its key. */
+  credentialIdentity?: string;
+  /** The desktop's password store switch; the "os" store refuses one it cannot reach. */
+  passwordStore?: string;
   registry: ChannelRegistry;
   broadcast(channel: string, payload: unknown): void;
   startup(): DatabaseStartup;
@@ -90,7 +94,13 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     return { requestId: request.id };
   }, "host");
 
-  const secrets = createSecretStore({ kind: options.credentialStore, configRoot: options.configRoot, database });
+  const secrets = createSecretStore({
+    kind: options.credentialStore,
+    configRoot: options.configRoot,
+    database,
+    ...(options.credentialIdentity === undefined ? {} : { credentialIdentity: options.credentialIdentity }),
+    ...(options.passwordStore === undefined ? {} : { passwordStore: options.passwordStore }),
+  });
 
   let recovering: Promise<DatabaseStartupState> | undefined;
   const recoverForeignDatabase = async (): Promise<DatabaseStartupState> => {
