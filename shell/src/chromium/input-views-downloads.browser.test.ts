@@ -5,19 +5,22 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { KeyInput, SchemeHandler, ShellDownload, ShellWindow } from "../desktop-shell";
+import type { KeyInput, SchemeHandler, ShellContents, ShellDownload, ShellWindow } from "../desktop-shell";
 import { installWindowShortcuts } from "../../../src/main/menus/window-shortcuts";
 import { createChromiumDesktopShell, type ChromiumDesktopShell } from "./index";
 
-const RECORD_KEYS = `<script>window.seen = []; addEventListener("keydown", (e) => seen.push(e.key), true);</script>`;
+// The application page's own policy: scripts and connections of its origin only.
+const RECORD_KEYS = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; connect-src 'self' lumbra-preview:; upgrade-insecure-requests"><script src="/record.js"></script>`;
 const PAGES: Record<string, string> = {
+  "/record.js": `window.seen = []; addEventListener("keydown", (e) => seen.push(e.key), true);`,
   "/keys.html": `<!doctype html>${RECORD_KEYS}<input id="field"><iframe id="sub" src="/sub.html"></iframe>`,
   "/sub.html": `<!doctype html>${RECORD_KEYS}<input id="inner">`,
   "/view.html": `<!doctype html><style>html, body { background: transparent; margin: 0 }</style><p id="v">overlay</p>`,
 };
 const applicationPages: SchemeHandler = (request) => {
   const page = PAGES[new URL(request.url).pathname];
-  return page ? { status: 200, headers: { "content-type": "text/html" }, body: page } : { status: 404, body: "" };
+  const type = request.url.endsWith(".js") ? "text/javascript" : "text/html";
+  return page ? { status: 200, headers: { "content-type": type }, body: page } : { status: 404, body: "" };
 };
 
 let chromium: ChromiumDesktopShell;
@@ -53,6 +56,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  PAGES["/host.html"] = `<!doctype html><webview id="w" src="${origin}/" partition="embedded-test" style="display:block;margin:30px;width:320px;height:200px"></webview>`;
   profile = await mkdtemp(join(tmpdir(), "chromium-input-"));
   saves = await mkdtemp(join(tmpdir(), "chromium-saves-"));
   chromium = createChromiumDesktopShell({ headless: true, applicationPages, paths: { userData: profile }, exitProcess: () => undefined });
@@ -150,6 +154,42 @@ describe("child views", () => {
     await expect.poll(() => focused).toEqual([view.contents.id]);
     window.destroy();
     expect(view.contents.isDestroyed()).toBe(true);
+  });
+});
+
+describe("embedded pages", () => {
+  it("an embedding element's page opens in its partition over the element, stays through same-document navigations and goes with the element", async () => {
+    const window = chromium.shell.windows.create({ width: 640, height: 480, page: { embeddedPages: true } });
+    const asked: Record<string, string>[] = [];
+    window.contents.on("will-attach-embedded-page", (event) => asked.push(event.attributes));
+    const attached: ShellContents[] = [];
+    window.contents.on("did-attach-embedded-page", ({ embedded }) => attached.push(embedded));
+    await window.contents.loadURL("http://app.lumbra.localhost/host.html");
+    await expect.poll(() => attached.length, { timeout: 10_000 }).toBe(1);
+    const embedded = attached[0]!;
+    expect(asked[0]).toMatchObject({ id: "w", src: `${origin}/`, partition: "embedded-test" });
+    expect(embedded.host).toBe(window.contents);
+    expect(embedded.partition.name).toBe("embedded-test");
+    expect(chromium.shell.windows.fromContents(embedded)).toBeNull();
+    await expect.poll(() => embedded.getURL(), { timeout: 10_000 }).toBe(`${origin}/`);
+    await expect.poll(() => embedded.executeJavaScript("[innerWidth, innerHeight]")).toEqual([320, 200]);
+    const host = await chromium.pageOf(window.contents);
+    await host.evaluate(() => history.pushState(null, "", "/host.html#moved"));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(embedded.isDestroyed()).toBe(false);
+    await host.evaluate(() => document.getElementById("w")!.remove());
+    await expect.poll(() => embedded.isDestroyed()).toBe(true);
+    window.destroy();
+  });
+
+  it("a page without embedded pages in its settings attaches none", async () => {
+    const window = chromium.shell.windows.create({ width: 640, height: 480 });
+    const asked: unknown[] = [];
+    window.contents.on("will-attach-embedded-page", (event) => asked.push(event));
+    await window.contents.loadURL("http://app.lumbra.localhost/host.html");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(asked).toEqual([]);
+    window.destroy();
   });
 });
 

@@ -290,8 +290,6 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
       if (frame === page.mainFrame()) {
         this.crashed = false;
         this.findState = null;
-        // Embedded pages belong to the document that made them.
-        this.dropEmbedded();
       }
     });
     page.on("framedetached", (frame) => this.frames.get(frame)?.reset());
@@ -345,6 +343,10 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
         void dialog.dismiss().catch(() => undefined);
         this.settleUnload(false);
       }
+    });
+    cdp.on("Page.frameNavigated", (event: { frame: { parentId?: string } }) => {
+      // Embedded pages belong to the document that made them; a same-document navigation keeps them.
+      if (live() && event.frame.parentId === undefined) this.dropEmbedded();
     });
     cdp.on("Page.frameStartedNavigating", (event: { frameId: string; url: string; navigationType: string }) => {
       if (!live() || event.navigationType !== "sameDocument") return;
