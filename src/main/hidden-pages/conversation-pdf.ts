@@ -5,9 +5,10 @@
 import { randomUUID } from "node:crypto";
 import { lstat, mkdtemp, readFile, realpath, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { isAbsolute, join, relative, sep } from "node:path";
+import { isAbsolute, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { DesktopShell, RequestDetails, ShellContents, ShellWindow } from "../../../shell/src/desktop-shell";
+import { isPathWithin } from "../path-confinement";
 
 export const CONVERSATION_PDF_PARTITION = "conversation-pdf";
 export const MAX_CONVERSATION_PDF_TIMEOUT_MS = 120_000;
@@ -33,11 +34,6 @@ export function withConversationPdfPolicy(html: string): string {
   return doctype ? `${doctype[0]}${meta}${html.slice(doctype[0].length)}` : `${meta}${html}`;
 }
 
-function inside(root: string, path: string): boolean {
-  const rel = relative(root, path);
-  return rel !== "" && !rel.startsWith(`..${sep}`) && rel !== ".." && !isAbsolute(rel);
-}
-
 /** The real path of the HTML file, which must be a regular file inside the data root. */
 export async function resolveConversationHtmlPath(htmlPath: string, dataRoot: string): Promise<string> {
   if (!isAbsolute(htmlPath) || !isAbsolute(dataRoot)) throw new Error(CONVERSATION_HTML_OUTSIDE_DATA_ROOT);
@@ -48,7 +44,7 @@ export async function resolveConversationHtmlPath(htmlPath: string, dataRoot: st
   } catch {
     throw new Error(CONVERSATION_HTML_OUTSIDE_DATA_ROOT);
   }
-  if (!inside(root, real) || !(await lstat(real)).isFile()) throw new Error(CONVERSATION_HTML_OUTSIDE_DATA_ROOT);
+  if (!isPathWithin(root, real) || !(await lstat(real)).isFile()) throw new Error(CONVERSATION_HTML_OUTSIDE_DATA_ROOT);
   return real;
 }
 

@@ -5,6 +5,7 @@ import { createReadStream } from "node:fs";
 import { mkdir, realpath, rm, stat } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve, sep } from "node:path";
 import type { ShellContents, ShellDownload, ShellPartition, WillDownloadEvent } from "../../../shell/src/desktop-shell";
+import { isPathWithin } from "../path-confinement";
 import {
   DOWNLOAD_START_TIMEOUT_MS,
   DOWNLOAD_TOTAL_TIMEOUT_MS,
@@ -36,14 +37,9 @@ export function researchBrowserAbortError(): Error {
   return error;
 }
 
-function within(root: string, path: string): boolean {
-  const rel = relative(root, path);
-  return rel === "" || (!rel.startsWith(`..${sep}`) && rel !== ".." && !isAbsolute(rel));
-}
-
 /** Creates the target folder, which must lie inside the data root, also after links are followed. */
 export async function prepareDownloadFolder(folder: string, dataRoot: string): Promise<string> {
-  if (!isAbsolute(folder) || !isAbsolute(dataRoot) || !within(resolve(dataRoot), resolve(folder))) {
+  if (!isAbsolute(folder) || !isAbsolute(dataRoot) || !isPathWithin(resolve(dataRoot), resolve(folder))) {
     throw new Error(DOWNLOAD_FOLDER_OUTSIDE_DATA_ROOT);
   }
   const root = await realpath(dataRoot).catch(() => {
@@ -58,7 +54,7 @@ export async function prepareDownloadFolder(folder: string, dataRoot: string): P
       if (error.code !== "EEXIST") throw error;
     });
     current = await realpath(next);
-    if (!within(root, current) || !(await stat(current)).isDirectory()) throw new Error(DOWNLOAD_FOLDER_OUTSIDE_DATA_ROOT);
+    if (!isPathWithin(root, current) || !(await stat(current)).isDirectory()) throw new Error(DOWNLOAD_FOLDER_OUTSIDE_DATA_ROOT);
   }
   return current;
 }

@@ -1,0 +1,1 @@
+export { hasParentStep, isPathWithin } from "./path-confinement";
