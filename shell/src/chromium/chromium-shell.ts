@@ -545,6 +545,7 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
       case "poll":
         return shellFrame.poll(message.documentId);
       case "interaction":
+        contents.noteFocusedFrame(shellFrame);
         runtime.noteInteraction(contents);
         return null;
       case "embed-attach":

@@ -94,14 +94,20 @@ describe("keys before the page", () => {
     expect(await seenBy(page)).toEqual(seen);
   });
 
-  it("a shortcut pressed in a sub-frame is also taken before that frame sees it", async () => {
+  it("a shortcut pressed in a sub-frame is also taken before that frame sees it, with that frame focused", async () => {
     const page = await chromium.pageOf(main.contents);
     const sub = page.frames().find((frame) => frame.url().endsWith("/sub.html"))!;
+    const frames: (string | undefined)[] = [];
+    const off = main.contents.on("before-input-event", () => frames.push(main.contents.focusedFrame()?.url));
     await seenBy(sub);
     await sub.focus("#inner");
     await page.keyboard.press("Control+Equal");
+    off();
     expect(main.contents.getZoomFactor()).toBe(1.1);
     expect(await seenBy(sub)).toEqual(["Control"]);
+    expect(new Set(frames)).toEqual(new Set(["http://app.lumbra.localhost/sub.html"]));
+    await page.focus("#field");
+    await expect.poll(() => main.contents.focusedFrame()?.isMainFrame).toBe(true);
   });
 
   it("a window that is not a main window hears the keys as they are and its page gets them", async () => {

@@ -424,8 +424,16 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
     return this.page?.url() ?? "";
   }
 
+  /** The frame the user's last key, pointer or focus went to. */
+  private lastFrame: ChromiumFrame | null = null;
+
+  noteFocusedFrame(frame: ChromiumFrame): void {
+    this.lastFrame = frame;
+  }
+
   focusedFrame(): ShellFrame | null {
-    return this.destroyed ? null : this.mainFrame;
+    if (this.destroyed) return null;
+    return this.lastFrame?.alive() ? this.lastFrame : this.mainFrame;
   }
 
   async loadURL(url: string): Promise<void> {

@@ -298,7 +298,7 @@ export class ChromiumPartition extends Emitter<ShellPartitionEvents> implements 
     const page = frame?.page() ?? null;
     const contents = page ? this.runtime.contentsOfPage(page) : null;
     if (this.runtime.isInputProbe(request.url())) {
-      await this.answerInputProbe(route, request, contents);
+      await this.answerInputProbe(route, request, contents, frame);
       return;
     }
     if (!page && request.isNavigationRequest()) {
@@ -354,10 +354,11 @@ export class ChromiumPartition extends Emitter<ShellPartitionEvents> implements 
   }
 
   /** A key a page is about to see: the page's before-input-event listeners decide whether it does. */
-  private async answerInputProbe(route: Route, request: Request, contents: ChromiumContents | null): Promise<void> {
+  private async answerInputProbe(route: Route, request: Request, contents: ChromiumContents | null, frame: Frame | null): Promise<void> {
     let prevented = false;
     const input = request.method() === "POST" ? parseKeyInput(request.postData()) : null;
     if (input && contents && !contents.isDestroyed()) {
+      if (frame) contents.noteFocusedFrame(contents.frameFor(frame));
       const event = cancellable({ input });
       try {
         contents.emit("before-input-event", event);
