@@ -606,10 +606,48 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
     return bounds && bounds.width > 0 && bounds.height > 0 ? bounds : { width: 800, height: 600 };
   };
 
+  const pageTargets = new WeakMap<Page, Promise<string | null>>();
+  const targetOfPage = (page: Page): Promise<string | null> => {
+    let known = pageTargets.get(page);
+    if (!known) {
+      known = (async () => {
+        const session = await page.context().newCDPSession(page);
+        try {
+          return ((await session.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } }).targetInfo.targetId;
+        } finally {
+          await session.detach().catch(() => undefined);
+        }
+      })().catch(() => null);
+      pageTargets.set(page, known);
+    }
+    return known;
+  };
+
+  /**
+   * A new page of the partition. Headed, every page after the partition's first gets a
+   * window of its own; Chromium would otherwise open it as a tab of the first one's window.
+   */
+  const newPage = async (contents: ChromiumContents): Promise<Page> => {
+    const context = await contents.partition.context();
+    const browserContextId = contents.partition.browserContextId;
+    if (headless || browserContextId === null) return context.newPage();
+    const session = await runtime.browserSession();
+    const { targetId } = (await session.send("Target.createTarget", { url: "about:blank", browserContextId, newWindow: true })) as { targetId: string };
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
+      for (const page of context.pages()) {
+        if (contentsByPage.has(page)) continue;
+        if ((await targetOfPage(page)) === targetId) return page;
+      }
+      await new Promise((resolvePromise) => setTimeout(resolvePromise, 20));
+    }
+    throw new Error("Chromium did not open the new window.");
+  };
+
   const openPage = async (contents: ChromiumContents): Promise<void> => {
     try {
       const context = await contents.partition.context();
-      const page = await context.newPage();
+      const page = await newPage(contents);
       contentsByPage.set(page, contents);
       await page.addInitScript(
         buildBridgeInitScript({
