@@ -141,6 +141,9 @@ describe("native requests of the backend", () => {
     await expect(app.testControl({ command: "send-native-request", request: close })).resolves.toEqual({ ok: true, result: { closed: true } });
     const invalid = { operation: "research-browser", request: { action: "load", sessionKey: "session-1" } };
     await expect(app.testControl({ command: "send-native-request", request: invalid })).resolves.toMatchObject({ ok: false });
+    // The native dispatcher opens nothing outside the data and configuration folders.
+    await expect(app.testControl({ command: "send-native-request", request: { operation: "open-path", path: outside } })).resolves.toMatchObject({ ok: false });
+    await expect(app.testControl({ command: "send-native-request", request: { operation: "process-memory", processId: 999_999 } })).resolves.toMatchObject({ ok: false });
     // The desktop integration answers the notification requests.
     await expect(app.testControl({ command: "send-native-request", request: { operation: "notification-badge", count: 2 } })).resolves.toMatchObject({ ok: true });
   });

@@ -69,6 +69,7 @@ import {
 } from "./lifecycle";
 import { installDesktopNetwork } from "./network";
 import type { DesktopPreviewProxy } from "./preview-schemes";
+import { createNativeDispatcher } from "./native-dispatch";
 import { createIpcRegistry, installDesktopBroadcast, installDesktopRuntimeIpcAdapter, type DesktopRuntimeIpcInstallation } from "./relay";
 import { createResearchBrowserNativeHandler } from "./research-browser";
 import { dataRootOf, readSettingsDocument } from "./settings-document";
@@ -441,6 +442,7 @@ async function startDesktop(options: MainProcessOptions, progress: StartupProgre
     prepareReviewerPartition: (partition) => previews.prepareReviewerPartition(partition),
   });
   const researchBrowser = createResearchBrowserNativeHandler({ shell, dataRoot: () => dataRoot });
+  const nativeDispatcher = createNativeDispatcher({ shell, dataRoot: () => dataRoot, configRoot, getParentWindow: () => liveMainWindow() });
   const closeResearchPages = (): void =>
     void researchBrowser.closeAll().catch((error: unknown) => log.warn("research pages did not close", diagnosticErrorFields(error)));
 
@@ -667,6 +669,9 @@ async function startDesktop(options: MainProcessOptions, progress: StartupProgre
     }
     const routed = integration.handleNativeRequest(request, signal);
     if (routed !== undefined) return routed;
+    if (request.operation === "open-path" || request.operation === "reveal-path") await refreshDataRoot();
+    const dispatched = nativeDispatcher.handle(request, signal);
+    if (dispatched !== undefined) return dispatched;
     throw new Error(`This desktop cannot handle the native operation "${request.operation}" yet.`);
   };
 
@@ -780,7 +785,8 @@ async function startDesktop(options: MainProcessOptions, progress: StartupProgre
   const ciphertextInventory = prepared.ciphertexts.map((bytes) => bytes.toString("base64"));
   const launchInitialBackend = async (): Promise<DesktopBackendAttachment> => {
     const preserved = states.preservedOptions();
-    const port = preserved?.port ?? webMode.port;
+    // The web surface takes any free port unless this launch or a preserved service asked for one.
+    const port = preserved?.port ?? (webMode.enabled ? webMode.port : 0);
     const launch = await startOrAttachDesktopBackend({
       command: backendPaths.command,
       commandArgs: backendPaths.commandArgs,
@@ -813,7 +819,7 @@ async function startDesktop(options: MainProcessOptions, progress: StartupProgre
     const launch = connection.launch!;
     if (launch.startedProcess === undefined) {
       // A service that was already running must have been started for a desktop like this one.
-      const mismatch = runningServiceMismatch(client.runtimeInfo(), { ...desktopConfiguration, port: states.preservedOptions()?.port ?? webMode.port });
+      const mismatch = runningServiceMismatch(client.runtimeInfo(), { ...desktopConfiguration, port: states.preservedOptions()?.port ?? (webMode.enabled ? webMode.port : 0) });
       if (mismatch !== undefined) {
         const info = client.runtimeInfo();
         client.close();

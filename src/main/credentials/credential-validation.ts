@@ -56,6 +56,25 @@ export function verifyCredentialCiphertexts(access: CredentialAccess, ciphertext
   }
 }
 
+const SNAPSHOT_ATTEMPTS = 5;
+const SNAPSHOT_RETRY_MS = 100;
+
+/**
+ * A running backend may write its database while the snapshot copies it; the snapshot then
+ * fails rather than read a torn state. A few more attempts let a moment's write pass.
+ */
+async function readCiphertextsSettled(paths: CredentialPaths): Promise<Buffer[]> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await readCredentialCiphertexts(paths);
+    } catch (error) {
+      const changed = error instanceof Error && / changed while /.test(error.message);
+      if (!changed || attempt >= SNAPSHOT_ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, SNAPSHOT_RETRY_MS * attempt));
+    }
+  }
+}
+
 export interface ValidationProbes {
   secretService(appName: string): CredentialProbeResult;
   kwallet(backend: NonNullable<CredentialIdentity["passwordStore"]>, expectedWallet?: string): CredentialProbeResult;
@@ -96,7 +115,7 @@ export async function prepareCredentialValidation(options: PrepareCredentialVali
       ? []
       : options.ciphertexts !== undefined
         ? options.ciphertexts.map((bytes) => Buffer.from(bytes))
-        : await readCredentialCiphertexts(options.paths);
+        : await readCiphertextsSettled(options.paths);
   if (identity.backend === "windows-dpapi") {
     if (options.recoverWindowsProfileKey === undefined) throw credentialIdentityError("windows-profile-key-unavailable");
     options.recoverWindowsProfileKey({ profilePath: options.paths.profilePath, hasCiphertexts: ciphertexts.length > 0 });

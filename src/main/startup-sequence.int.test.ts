@@ -1,0 +1,274 @@
+import { spawnSync } from "node:child_process";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createMemoryDesktopShell } from "../../shell/src/memory";
+import type { ShellWindow } from "../../shell/src/desktop-shell";
+import type { IpcReply } from "../bridge/transport";
+import { DATABASE_STARTUP_CHANNELS, DESKTOP_RUNTIME_RECOVERY_CHANNELS, RUNTIME_STARTUP_CHANNELS } from "../shared/contract/channels";
+import { EMPTY_KEYRING_PROBES } from "./credentials/probes.test-support";
+import { DIFFERENT_CREDENTIAL_PROFILE_MESSAGE } from "./startup";
+import { DesktopStartupFailedError, startMainProcess, type MainProcess, type MainProcessOptions } from "./index";
+import { clearApplicationShutdownTrigger } from "./lifecycle";
+import { isRuntimeProcessAlive } from "./runtime-directory/index";
+
+// The start-up sequence against real backend processes: blocked start-ups with the services
+// met at start, the database start-up states and connection recovery as pages see them.
+const REPOSITORY = resolve(import.meta.dirname, "..", "..");
+const VERSION = "0.1.0";
+const folders: string[] = [];
+const running: MainProcess[] = [];
+const orphans: number[] = [];
+
+function privateFolder(prefix: string): string {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  chmodSync(folder, 0o700);
+  folders.push(folder);
+  return folder;
+}
+
+beforeEach(() => clearApplicationShutdownTrigger());
+
+afterEach(async () => {
+  for (const main of running.splice(0)) {
+    const pid = main.client.processId();
+    main.close();
+    if (isRuntimeProcessAlive(pid)) process.kill(pid, "SIGKILL");
+  }
+  for (const pid of orphans.splice(0)) if (isRuntimeProcessAlive(pid)) process.kill(pid, "SIGKILL");
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+async function until<T>(read: () => T | undefined | false, what: string, ms = 30_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = read();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((done) => setTimeout(done, 25));
+  }
+}
+
+interface Roots {
+  configRoot: string;
+  home: string;
+  runtimeDir: string;
+}
+
+function roots(): Roots {
+  return { configRoot: privateFolder("vexa-seq-"), home: privateFolder("vexa-seq-home-"), runtimeDir: privateFolder("vexa-seq-run-") };
+}
+
+/** A backend whose parent is gone, as one started earlier by another program. */
+async function orphanBackend(at: Roots, args: string[], env: Record<string, string> = {}): Promise<number> {
+  const variables = { ...process.env, LUMBRA_CONFIG_ROOT: at.configRoot, LUMBRA_PROFILE_PATH: join(at.configRoot, "desktop-profile"), XDG_RUNTIME_DIR: at.runtimeDir, LUMBRA_APPLICATION_VERSION: VERSION, LUMBRA_TEST_CONTROL: "1", ...env };
+  const entry = join(REPOSITORY, "backend", "main.ts");
+  const quoted = [process.execPath, "--import", "tsx", entry, ...args].map((part) => `'${part.replaceAll("'", "'\\''")}'`).join(" ");
+  const result = spawnSync("/bin/sh", ["-c", `${quoted} >/dev/null 2>&1 & echo $!`], { cwd: REPOSITORY, env: variables, encoding: "utf8" });
+  const pid = Number(result.stdout.trim());
+  orphans.push(pid);
+  await until(() => {
+    const file = join(at.configRoot, "desktop-endpoint.json");
+    if (!existsSync(file)) return false;
+    const record = JSON.parse(readFileSync(file, "utf8")) as { pid: number; state: string };
+    return record.pid === pid && record.state === "running";
+  }, "the running service");
+  return pid;
+}
+
+function shellAt(at: Roots) {
+  return createMemoryDesktopShell({ ready: true, paths: { home: at.home, appData: join(at.home, ".config") }, version: VERSION });
+}
+
+function options(at: Roots, shell: MainProcessOptions["shell"], extra: Partial<MainProcessOptions> = {}): MainProcessOptions {
+  return {
+    shell,
+    credentialProbes: EMPTY_KEYRING_PROBES,
+    bridgeScript: "",
+    applicationPath: REPOSITORY,
+    env: { LUMBRA_CONFIG_ROOT: at.configRoot, XDG_CURRENT_DESKTOP: "GNOME" },
+    backendEnv: { LUMBRA_TEST_CONTROL: "1", XDG_RUNTIME_DIR: at.runtimeDir },
+    reportError: () => undefined,
+    ...extra,
+  };
+}
+
+type Issue = { reason: string; canStop: boolean; canRecover: boolean; diagnostics: string };
+type RuntimeState = { phase: string; issue?: Issue };
+
+/** Records what the main windows' pages are sent, from the first page on. */
+function recordPages(shell: ReturnType<typeof createMemoryDesktopShell>) {
+  const seen: Array<{ channel: string; payload: unknown }> = [];
+  const windows: ShellWindow[] = [];
+  const channels = [RUNTIME_STARTUP_CHANNELS.onStateChanged, DATABASE_STARTUP_CHANNELS.stateChanged, DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged, "locale:changed", "settings:changed", "storage:migrate-progress"];
+  shell.shell.windows.on("created", (window) => {
+    windows.push(window);
+    // Each document of the page subscribes anew, as a page does when it starts.
+    window.contents.on("did-finish-load", () => {
+      const port = shell.controls.page(window.contents).port();
+      for (const channel of channels) port.subscribe(channel, (payload) => void seen.push({ channel, payload }));
+    });
+  });
+  const raw = () => shell.controls.page(windows[0]!.contents).port();
+  // Requests answer as the page bridge sees them: the result, or the error.
+  const port = () => ({
+    invoke: async (channel: string, args: unknown[]): Promise<unknown> => {
+      const reply = (await raw().invoke(channel, args)) as IpcReply;
+      if (reply.status === "resolved") return reply.result;
+      throw reply.status === "rejected" ? new Error(reply.message) : reply.error;
+    },
+  });
+  const last = (channel: string) => seen.filter((entry) => entry.channel === channel).at(-1)?.payload;
+  return { seen, windows, port, last };
+}
+
+describe("services met at start-up", () => {
+  it("a service of this profile started with its own port is stopped and continued, and the new backend keeps that port", async () => {
+    const at = roots();
+    const port = 20_000 + Math.floor(Math.random() * 20_000);
+    const old = await orphanBackend(at, ["--credential-store=os", `--serve=${port}`]);
+    const memory = shellAt(at);
+    const pages = recordPages(memory);
+    const starting = startMainProcess(options(at, memory.shell));
+
+    const blocked = await until(() => pages.last(RUNTIME_STARTUP_CHANNELS.onStateChanged) as RuntimeState | undefined, "the blocked state");
+    expect(blocked).toMatchObject({ phase: "blocked", issue: { reason: "legacy-service", canStop: true, canRecover: false } });
+    const answer = (await pages.port().invoke(RUNTIME_STARTUP_CHANNELS.stopAndContinue, [])) as RuntimeState;
+    expect(["stopping", "ready", "starting"]).toContain(answer.phase);
+
+    const main = await starting;
+    running.push(main);
+    expect(isRuntimeProcessAlive(old)).toBe(false);
+    expect(main.client.processId()).not.toBe(old);
+    expect(main.client.runtimeInfo().startupOptions.port).toBe(port);
+    expect(main.startup.runtimeState().phase).toBe("ready");
+  });
+
+  it("a service with the file credential store blocks again with no action after the stop is asked for, and quitting exits 0", async () => {
+    const at = roots();
+    const old = await orphanBackend(at, ["--credential-store=file", "--launch=cli", "--serve=0"]);
+    const memory = shellAt(at);
+    const pages = recordPages(memory);
+    const starting = startMainProcess(options(at, memory.shell, { blockedQuitDeadlineMs: 2_000 }));
+    starting.catch(() => undefined);
+
+    await until(() => (pages.last(RUNTIME_STARTUP_CHANNELS.onStateChanged) as RuntimeState | undefined)?.phase === "blocked", "the blocked state");
+    const again = (await pages.port().invoke(RUNTIME_STARTUP_CHANNELS.stopAndContinue, [])) as RuntimeState;
+    expect(again).toMatchObject({ phase: "blocked", issue: { reason: "legacy-service", canStop: false, canRecover: false } });
+    expect(JSON.parse(again.issue!.diagnostics).message).toBe(DIFFERENT_CREDENTIAL_PROFILE_MESSAGE);
+    expect(isRuntimeProcessAlive(old)).toBe(true);
+
+    void pages.port().invoke(RUNTIME_STARTUP_CHANNELS.quit, []);
+    await until(() => memory.controls.app.exitCode !== null, "the blocked exit");
+    expect(memory.controls.app.exitCode).toBe(0);
+    // The service belongs to someone else: it is still running.
+    expect(isRuntimeProcessAlive(old)).toBe(true);
+  });
+
+  it("a service of another version is a legacy service the user may stop", async () => {
+    const at = roots();
+    await orphanBackend(at, ["--desktop", "--credential-store=os"], { LUMBRA_APPLICATION_VERSION: "0.0.9" });
+    const memory = shellAt(at);
+    const pages = recordPages(memory);
+    const starting = startMainProcess(options(at, memory.shell));
+    starting.catch(() => undefined);
+    const blocked = await until(() => pages.last(RUNTIME_STARTUP_CHANNELS.onStateChanged) as RuntimeState | undefined, "the blocked state");
+    expect(blocked).toMatchObject({ phase: "blocked", issue: { reason: "legacy-service", canStop: true, canRecover: false } });
+    expect(blocked.issue!.diagnostics).toContain("0.0.9");
+    const main = await (async () => {
+      await pages.port().invoke(RUNTIME_STARTUP_CHANNELS.stopAndContinue, []);
+      return starting;
+    })();
+    running.push(main);
+    expect(main.startup.runtimeState().phase).toBe("ready");
+  });
+});
+
+describe("database start-up states", () => {
+  it("publishes the backend's blocked database to the page, and a retry answers the next state, ready", async () => {
+    const at = roots();
+    const memory = shellAt(at);
+    const pages = recordPages(memory);
+    const main = await startMainProcess(options(at, memory.shell, { backendEnv: { LUMBRA_TEST_CONTROL: "1", XDG_RUNTIME_DIR: at.runtimeDir, LUMBRA_TEST_BLOCK_STARTUP: "database_locked" } }));
+    running.push(main);
+    const blocked = await until(() => {
+      const state = pages.last(DATABASE_STARTUP_CHANNELS.stateChanged) as { phase: string; error?: { code: string } } | undefined;
+      return state?.phase === "blocked" ? state : undefined;
+    }, "the blocked database state");
+    expect(blocked).toMatchObject({ phase: "blocked", error: { code: "database_locked", retryable: true } });
+    await expect(pages.port().invoke(DATABASE_STARTUP_CHANNELS.getState, [])).resolves.toMatchObject({ phase: "blocked" });
+    expect(main.relay()).toBeUndefined();
+
+    await expect(pages.port().invoke(DATABASE_STARTUP_CHANNELS.retry, [])).resolves.toEqual({ phase: "ready" });
+    expect(pages.last(DATABASE_STARTUP_CHANNELS.stateChanged)).toEqual({ phase: "ready" });
+    // The first "ready" installed the relay before the pages saw it.
+    expect(main.relay()).toBeDefined();
+    await expect(pages.port().invoke("storage:get-status", [])).resolves.toMatchObject({ dataRoot: expect.any(String) });
+  });
+});
+
+describe("connection recovery", () => {
+  it("a dropped connection is recovered: pages see disconnected, reconciling and connected, calls wait, events and settings are replayed after the page's acknowledgement", async () => {
+    const at = roots();
+    const memory = shellAt(at);
+    const pages = recordPages(memory);
+    const main = await startMainProcess(options(at, memory.shell));
+    running.push(main);
+    await until(() => main.relay() !== undefined, "the relay");
+    const page = pages.port();
+    const proxyBefore = main.previewProxy();
+    expect(proxyBefore).toBeDefined();
+    const ids: string[] = [];
+    const firstClient = main.client;
+    const record = (client: typeof firstClient) => {
+      const invoke = client.invoke.bind(client);
+      client.invoke = (clientId, channel, args) => (ids.push(clientId), invoke(clientId, channel, args));
+    };
+    record(firstClient);
+    await page.invoke("storage:get-status", []);
+    const firstDocument = ids.at(-1);
+
+    const phases = () => pages.seen.filter((entry) => entry.channel === DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged).map((entry) => (entry.payload as { phase: string }).phase);
+    await main.client.hostRequest("test-control", [{ command: "drop-connections" }]);
+    await until(() => phases().includes("reconciling"), "reconciliation");
+    expect(phases()).toContain("disconnected");
+    expect(main.previewProxy()).not.toBe(proxyBefore);
+    expect(main.previewProxy()).toBeDefined();
+
+    // While reconciling: writes are refused, the recovery reads are served, events wait.
+    await expect(page.invoke("locale:set-preference", [{ preference: "en" }])).rejects.toMatchObject({ message: expect.stringContaining("Desktop is recovering. This operation was not submitted.") });
+    await expect(page.invoke("storage:get-status", [])).resolves.toMatchObject({ dataRoot: expect.any(String) });
+    expect(pages.seen.some((entry) => entry.channel === "locale:changed")).toBe(true);
+    expect(pages.seen.some((entry) => entry.channel === "settings:changed")).toBe(true);
+    record(main.client);
+    await main.client.hostRequest("test-control", [{ command: "send-event", channel: "storage:migrate-progress", payload: { percent: 3 } }]);
+    await new Promise((done) => setTimeout(done, 200));
+    expect(pages.seen.some((entry) => entry.channel === "storage:migrate-progress")).toBe(false);
+
+    const epoch = (pages.last(DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged) as { epoch: number }).epoch;
+    await page.invoke(DESKTOP_RUNTIME_RECOVERY_CHANNELS.reconciled, [{ epoch }]);
+    await until(() => phases().at(-1) === "connected", "connected");
+    await until(() => pages.seen.some((entry) => entry.channel === "storage:migrate-progress"), "the buffered event");
+    expect(pages.seen.find((entry) => entry.channel === "storage:migrate-progress")?.payload).toEqual({ percent: 3 });
+
+    // A new relay: the page's next call carries a new document id.
+    await expect(page.invoke("locale:set-preference", [{ preference: "en" }])).resolves.toBeDefined();
+    expect(ids.at(-1)).not.toBe(firstDocument);
+  });
+});
+
+describe("start-up failures", () => {
+  it("a credential store switch the desktop refuses ends start-up with code 1 before anything starts", async () => {
+    const at = roots();
+    const memory = createMemoryDesktopShell({ ready: false, paths: { home: at.home, appData: join(at.home, ".config") }, version: VERSION, argv: ["/opt/vexa/vexa", "--credential-store=file"] });
+    const failure = await startMainProcess(options(at, memory.shell)).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(DesktopStartupFailedError);
+    expect((failure as DesktopStartupFailedError).exitCode).toBe(1);
+    expect(memory.controls.app.exitCode).toBe(1);
+    expect(existsSync(join(at.configRoot, "desktop-endpoint.json"))).toBe(false);
+  });
+});
