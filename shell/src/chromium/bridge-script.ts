@@ -46,6 +46,8 @@ export interface BridgeScriptOptions {
   bridgeSource: string | undefined;
   /** Path on the page's own origin at which its key events ask the shell first. */
   inputPath: string;
+  /** Origins to ask at instead when the frame's policy refuses its own, tried in order. */
+  inputOrigins?: readonly string[];
   /** Whether the page may embed pages with the embedding element. */
   embeddedPages: boolean;
   platform: string;
@@ -60,6 +62,7 @@ export function buildBridgeInitScript(options: BridgeScriptOptions): string {
     controllerGlobal: AUTOMATION_CONTROLLER_GLOBAL,
     appOrigin: APPLICATION_ORIGIN,
     inputPath: options.inputPath,
+    inputOrigins: options.inputOrigins ?? [],
     embeddedPages: options.embeddedPages,
     embeddingElement: EMBEDDING_ELEMENT,
     platform: options.platform,
@@ -175,22 +178,36 @@ const stringify = JSON.stringify;
 const preventDefault = g.Event.prototype.preventDefault;
 const stopImmediatePropagation = g.Event.prototype.stopImmediatePropagation;
 const originOf = Object.getOwnPropertyDescriptor(g.Location.prototype, "origin")?.get;
+// The first origin whose request the frame's policy lets through; null when none does.
+let askAt;
+const ask = (target, body) => {
+  const request = new XHR();
+  xhrOpen.call(request, "POST", target + config.inputPath, false);
+  xhrSend.call(request, body);
+  return xhrStatus.call(request) === 200 ? xhrText.call(request) : "";
+};
 const onKey = (event) => {
-  if (!event.isTrusted) return;
+  if (!event.isTrusted || askAt === null) return;
   const origin = originOf ? originOf.call(g.location) : g.location.origin;
   if (typeof origin !== "string" || !(origin.startsWith("http://") || origin.startsWith("https://"))) return;
-  const request = new XHR();
+  const body = stringify({
+    type: event.type === "keydown" ? "keyDown" : "keyUp",
+    key: String(event.key), code: String(event.code),
+    shift: event.shiftKey, control: event.ctrlKey, alt: event.altKey, meta: event.metaKey,
+    isAutoRepeat: event.repeat,
+  });
   let answer = "";
-  try {
-    xhrOpen.call(request, "POST", origin + config.inputPath, false);
-    xhrSend.call(request, stringify({
-      type: event.type === "keydown" ? "keyDown" : "keyUp",
-      key: String(event.key), code: String(event.code),
-      shift: event.shiftKey, control: event.ctrlKey, alt: event.altKey, meta: event.metaKey,
-      isAutoRepeat: event.repeat,
-    }));
-    if (xhrStatus.call(request) === 200) answer = xhrText.call(request);
-  } catch { return; }
+  const targets = askAt === undefined ? [origin, ...config.inputOrigins] : [askAt];
+  for (const target of targets) {
+    try {
+      answer = ask(target, body);
+      askAt = target;
+      break;
+    } catch {
+      // refused by the frame's policy: the next origin
+    }
+  }
+  if (askAt === undefined) askAt = null;
   if (answer === "prevent") {
     preventDefault.call(event);
     stopImmediatePropagation.call(event);

@@ -654,6 +654,8 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
           bindingName,
           bridgeSource: contents.settings.bridgeScript,
           inputPath,
+          // A frame that may not connect to its own origin may still reach the application's or a scheme's.
+          inputOrigins: [APPLICATION_ORIGIN, ...[...privileged.keys()].map((scheme) => `http://${mappedHostName(scheme, "input")}`)],
           embeddedPages: contents.settings.embeddedPages === true,
           platform: process.platform,
           runtimeVersions: runtimeVersions(),

@@ -7,13 +7,16 @@ import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { KeyInput, SchemeHandler, ShellContents, ShellDownload, ShellWindow } from "../desktop-shell";
 import { installWindowShortcuts } from "../../../src/main/menus/window-shortcuts";
+import { toMappedUrl } from "../../../src/shared/schemes";
 import { createChromiumDesktopShell, type ChromiumDesktopShell } from "./index";
 
 // The application page's own policy: scripts and connections of its origin only.
-const RECORD_KEYS = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; connect-src 'self' lumbra-preview:; upgrade-insecure-requests"><script src="/record.js"></script>`;
+const RECORD_KEYS = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; connect-src 'self' lumbra-preview:; frame-src 'self' http://*.lumbra-office-preview.localhost; upgrade-insecure-requests"><script src="/record.js"></script>`;
+const RECORD_SCRIPT = `window.seen = []; addEventListener("keydown", (e) => seen.push(e.key), true);`;
+const OFFICE_FRAME = toMappedUrl("lumbra-office-preview://runtime/office.html");
 const PAGES: Record<string, string> = {
-  "/record.js": `window.seen = []; addEventListener("keydown", (e) => seen.push(e.key), true);`,
-  "/keys.html": `<!doctype html>${RECORD_KEYS}<input id="field"><iframe id="sub" src="/sub.html"></iframe>`,
+  "/record.js": RECORD_SCRIPT,
+  "/keys.html": `<!doctype html>${RECORD_KEYS}<input id="field"><iframe id="sub" src="/sub.html"></iframe><iframe id="office" src="${OFFICE_FRAME}"></iframe>`,
   "/sub.html": `<!doctype html>${RECORD_KEYS}<input id="inner">`,
   "/view.html": `<!doctype html><style>html, body { background: transparent; margin: 0 }</style><p id="v">overlay</p>`,
 };
@@ -60,7 +63,20 @@ beforeAll(async () => {
   profile = await mkdtemp(join(tmpdir(), "chromium-input-"));
   saves = await mkdtemp(join(tmpdir(), "chromium-saves-"));
   chromium = createChromiumDesktopShell({ headless: true, applicationPages, paths: { userData: profile }, exitProcess: () => undefined });
+  chromium.shell.schemes.registerPrivileged(["lumbra-preview", "lumbra-office-preview"].map((scheme) => ({ scheme, privileges: { standard: true, secure: true } })));
   await chromium.start();
+  // A frame whose policy lets it connect to the preview scheme only, not to its own origin.
+  chromium.shell.partitions.default.handleScheme("lumbra-office-preview", (request) => {
+    const script = request.url.endsWith("/record.js");
+    return {
+      status: 200,
+      headers: {
+        "content-type": script ? "text/javascript" : "text/html",
+        "content-security-policy": "default-src 'self'; script-src 'self'; connect-src http://*.lumbra-preview.localhost",
+      },
+      body: script ? RECORD_SCRIPT : `<!doctype html><script src="/record.js"></script><input id="inner">`,
+    };
+  });
   installWindowShortcuts(chromium.shell, { isMainWindow: (window) => window === main });
   main = chromium.shell.windows.create({ width: 800, height: 600 });
   other = chromium.shell.windows.create({ width: 800, height: 600 });
@@ -108,6 +124,19 @@ describe("keys before the page", () => {
     expect(new Set(frames)).toEqual(new Set(["http://app.lumbra.localhost/sub.html"]));
     await page.focus("#field");
     await expect.poll(() => main.contents.focusedFrame()?.isMainFrame).toBe(true);
+  });
+
+  it("a shortcut pressed in a frame whose policy forbids connections to its own origin is taken too", async () => {
+    const page = await chromium.pageOf(main.contents);
+    const office = page.frames().find((frame) => frame.url() === OFFICE_FRAME)!;
+    await office.waitForSelector("#inner");
+    await seenBy(office);
+    await office.focus("#inner");
+    await page.keyboard.press("Control+Equal");
+    await page.keyboard.press("b");
+    expect(main.contents.getZoomFactor()).toBe(1.1);
+    expect(await seenBy(office)).toEqual(["Control", "b"]);
+    expect(main.contents.focusedFrame()?.url).toBe(OFFICE_FRAME);
   });
 
   it("a window that is not a main window hears the keys as they are and its page gets them", async () => {

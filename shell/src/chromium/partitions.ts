@@ -369,9 +369,11 @@ export class ChromiumPartition extends Emitter<ShellPartitionEvents> implements 
       }
       prevented = event.defaultPrevented;
     }
-    await route
-      .fulfill({ status: 200, headers: { "content-type": "text/plain", "cache-control": "no-store" }, body: prevented ? "prevent" : "pass" })
-      .catch(() => undefined);
+    // A frame may ask at another origin than its own when its policy says so.
+    const origin = (await request.headerValue("origin").catch(() => null)) ?? "";
+    const headers: Record<string, string> = { "content-type": "text/plain", "cache-control": "no-store" };
+    if (/^https?:\/\/[^/]+$/.test(origin)) headers["access-control-allow-origin"] = origin;
+    await route.fulfill({ status: 200, headers, body: prevented ? "prevent" : "pass" }).catch(() => undefined);
   }
 
   /** The navigation events of a request; false when a listener refused it. */
