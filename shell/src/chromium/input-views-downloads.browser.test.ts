@@ -193,7 +193,7 @@ describe("child views", () => {
 });
 
 describe("embedded pages", () => {
-  it("an embedding element's page opens in its partition over the element, stays through same-document navigations and goes with the element", async () => {
+  it("an embedding element's page opens in its partition over the element, stays through same-document navigations, is attached anew for a new address and goes with the element", async () => {
     const window = chromium.shell.windows.create({ width: 640, height: 480, page: { embeddedPages: true } });
     const asked: Record<string, string>[] = [];
     window.contents.on("will-attach-embedded-page", (event) => asked.push(event.attributes));
@@ -212,8 +212,13 @@ describe("embedded pages", () => {
     await host.evaluate(() => history.pushState(null, "", "/host.html#moved"));
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(embedded.isDestroyed()).toBe(false);
+    // A new address is a new attachment, put to the host's listeners again.
+    await host.evaluate((url) => document.getElementById("w")!.setAttribute("src", url), `${origin}/?again`);
+    await expect.poll(() => attached.length).toBe(2);
+    expect(embedded.isDestroyed()).toBe(true);
+    expect(asked[1]).toMatchObject({ src: `${origin}/?again` });
     await host.evaluate(() => document.getElementById("w")!.remove());
-    await expect.poll(() => embedded.isDestroyed()).toBe(true);
+    await expect.poll(() => attached[1]!.isDestroyed()).toBe(true);
     window.destroy();
   });
 

@@ -670,6 +670,7 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
     this.destroyed = true;
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.dropEmbedded();
+    if (this.host) for (const [id, embedded] of this.host.embedded) if (embedded === this) this.host.embedded.delete(id);
     for (const controller of this.schemeAborts) controller.abort(new PageGoneError("Request abandoned"));
     this.schemeAborts.clear();
     this.mainFrame.reset();
