@@ -1,0 +1,2 @@
+// `npm run bench -- startup`
+export { run } from "./startup";
