@@ -16,4 +16,4 @@ export {
 } from "./dialogs";
 export { CHROMIUM_LAUNCH_ARGS, findChromiumExecutable, hasDisplay, sandboxAllowed } from "./find-chromium";
 export { acquireInstanceLock, instanceSocketPath, type InstanceLock, type LockAnswer } from "./instance-lock";
-export { buildBridgeInitScript, type BridgeScriptOptions } from "./bridge-script";
+export { EMBEDDING_ELEMENT, buildBridgeInitScript, type BridgeScriptOptions } from "./bridge-script";
