@@ -4,3 +4,4 @@ export * from "./readiness";
 export * from "./installation-startup";
 export * from "./windows-handoff";
 export * from "./mac-installation";
+export * from "./update-flush";
