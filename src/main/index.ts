@@ -207,6 +207,7 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
       log: progress.log,
       phase: progress.phase,
       shellReady: shell.app.isReady(),
+      headless: progress.headless,
       ...(options.healthReporter === undefined ? {} : { health: options.healthReporter }),
       preferredLanguages: () => shell.app.getPreferredSystemLanguages(),
       showErrorBox: (title, message) => shell.app.showErrorBox(title, message),
@@ -225,6 +226,7 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
 
 interface StartupProgress {
   phase: string;
+  headless?: boolean;
   cleanup: (() => void) | undefined;
   log: Logger;
   operation?: { complete(fields?: Record<string, unknown>): void; fail(error: unknown): void };
@@ -260,6 +262,7 @@ async function startDesktop(options: MainProcessOptions, progress: StartupProgre
   disableWindowsOcclusionTracking(platform, shell.app.commandLine);
   const webMode = parseWebModeOptions(argv, env);
   const headless = webMode.headless;
+  progress.headless = headless;
 
   // The roots first: the desktop's log lives in the configuration root.
   progress.phase = "roots";

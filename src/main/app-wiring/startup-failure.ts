@@ -36,6 +36,8 @@ export interface StartupFailureContext {
   /** The step under way when the failure happened. */
   phase: string;
   shellReady: boolean;
+  /** No window can show a dialog: a backend start-up failure ends like any other. */
+  headless?: boolean;
   health?: DesktopHealthReporter;
   preferredLanguages(): readonly string[];
   showErrorBox(title: string, message: string): void;
@@ -84,7 +86,7 @@ export async function handleStartupFailure(error: unknown, context: StartupFailu
       await context.flushLogs().catch(() => undefined);
     }
   }
-  if (error instanceof DesktopBackendStartupError) {
+  if (error instanceof DesktopBackendStartupError && context.headless !== true) {
     await context.recoverBackendStartup(error);
     return 1;
   }

@@ -38,11 +38,7 @@ export function initializeApplicationDiagnostics(metadata: DiagnosticsMetadata):
     ...(metadata.consoleFormat !== undefined ? { consoleFormat: metadata.consoleFormat } : {}),
   });
   const log = createLogger("main");
-  const operation = startDiagnosticOperation(log, {
-    operation: "application-startup",
-    fields: { platform: metadata.platform, arch: metadata.arch, isPackaged: metadata.isPackaged },
-    ...(metadata.cpuUsage !== undefined ? { cpuUsage: metadata.cpuUsage } : {}),
-  });
+  // The start-up log begins with this record.
   log.info("app starting", {
     logSchemaVersion: 1,
     version: metadata.version,
@@ -51,6 +47,11 @@ export function initializeApplicationDiagnostics(metadata: DiagnosticsMetadata):
     arch: metadata.arch,
     shellVersion: metadata.shellVersion,
     scriptRuntimeVersion: metadata.scriptRuntimeVersion,
+  });
+  const operation = startDiagnosticOperation(log, {
+    operation: "application-startup",
+    fields: { platform: metadata.platform, arch: metadata.arch, isPackaged: metadata.isPackaged },
+    ...(metadata.cpuUsage !== undefined ? { cpuUsage: metadata.cpuUsage } : {}),
   });
   return { log, operation, flush: flushLogs };
 }

@@ -59,12 +59,12 @@ export class WebPortError extends Error {
   override readonly name = "WebPortError";
 }
 
-/** A port of 1 to 65535 written as plain decimal digits. */
+/** A port of 0 (any free port) to 65535 written as plain decimal digits. */
 export function parseWebPort(text: string): number {
   const trimmed = text.trim();
   if (!/^[0-9]{1,5}$/.test(trimmed)) throw new WebPortError(`Invalid web port: ${JSON.stringify(text)}.`);
   const port = Number(trimmed);
-  if (port < 1 || port > 65_535) throw new WebPortError(`Invalid web port: ${JSON.stringify(text)}.`);
+  if (port > 65_535) throw new WebPortError(`Invalid web port: ${JSON.stringify(text)}.`);
   return port;
 }
 

@@ -1,0 +1,133 @@
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startPrivateKeyring, type PrivateKeyring } from "../../packages/secret-service-key/test/private-keyring";
+import { buildApplication } from "../../src/app/build";
+
+// `npm start`'s entry as a user runs it: under a virtual display, on a private keyring.
+const REPOSITORY = resolve(import.meta.dirname, "..", "..");
+const ENTRY = join(REPOSITORY, "src", "app", "main.ts");
+const XVFB = "/usr/bin/Xvfb";
+const folders: string[] = [];
+const launched: ChildProcess[] = [];
+let keyring: PrivateKeyring;
+let display: { name: string; server: ChildProcess } | undefined;
+
+/** A virtual display of its own; Xvfb writes the display number it took. */
+async function startDisplay(): Promise<{ name: string; server: ChildProcess }> {
+  const server = spawn(XVFB, ["-displayfd", "1", "-screen", "0", "1280x800x24", "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"] });
+  const number = await new Promise<string>((done, fail) => {
+    let text = "";
+    server.stdout!.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes("\n")) done(text.trim());
+    });
+    server.once("exit", () => fail(new Error("Xvfb did not start")));
+  });
+  return { name: `:${number}`, server };
+}
+
+function privateFolder(prefix: string): string {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  chmodSync(folder, 0o700);
+  folders.push(folder);
+  return folder;
+}
+
+interface Launch {
+  child: ChildProcess;
+  output(): string;
+  exited: Promise<number | null>;
+}
+
+function launch(configRoot: string, args: string[], withDisplay: boolean): Launch {
+  const env = {
+    ...process.env,
+    ...keyring.env,
+    LUMBRA_CONFIG_ROOT: configRoot,
+    XDG_CURRENT_DESKTOP: "GNOME",
+    XDG_RUNTIME_DIR: privateFolder("vexa-launch-run-"),
+    // Any free port for the web surface of a headless desktop.
+    LUMBRA_WEB_PORT: "0",
+  };
+  delete (env as Record<string, string | undefined>).DISPLAY;
+  delete (env as Record<string, string | undefined>).WAYLAND_DISPLAY;
+  if (withDisplay) (env as Record<string, string>).DISPLAY = display!.name;
+  const child = spawn(process.execPath, ["--import", "tsx", ENTRY, ...args], { cwd: REPOSITORY, env, stdio: ["ignore", "pipe", "pipe"] });
+  launched.push(child);
+  let text = "";
+  child.stdout!.on("data", (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr!.on("data", (chunk: Buffer) => (text += chunk.toString()));
+  const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+  return { child, output: () => text, exited };
+}
+
+async function until(test: () => boolean, what: string, output: () => string, ms = 60_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}:\n${output()}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+function exitRecord(configRoot: string): { outcome?: string } | undefined {
+  const file = join(configRoot, "runtime-exit.json");
+  return existsSync(file) ? (JSON.parse(readFileSync(file, "utf8")) as { outcome?: string }) : undefined;
+}
+
+function firstLogRecord(configRoot: string): { message?: string; fields?: Record<string, unknown> } & Record<string, unknown> {
+  const logs = join(configRoot, "logs");
+  const file = readdirSync(logs).find((name) => name.startsWith("main") && name.endsWith(".log"));
+  expect(file, "the desktop's log").toBeDefined();
+  const [first] = readFileSync(join(logs, file!), "utf8").split("\n");
+  return JSON.parse(first!) as { message?: string };
+}
+
+beforeAll(async () => {
+  keyring = await startPrivateKeyring();
+  if (existsSync(XVFB)) display = await startDisplay();
+  await buildApplication();
+}, 120_000);
+
+afterEach(() => {
+  for (const child of launched.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+});
+
+afterAll(() => {
+  keyring?.close();
+  display?.server.kill();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+describe.skipIf(!existsSync(XVFB))("npm start's entry", () => {
+  it("opens the main window, logs 'app starting' first, hands a second launch to the first, and stops the backend with proof on SIGTERM", async () => {
+    const configRoot = privateFolder("vexa-launch-");
+    const first = launch(configRoot, [], true);
+    await until(() => first.output().includes("Vexa is running."), "the running application", first.output);
+
+    const record = firstLogRecord(configRoot);
+    expect(JSON.stringify(record)).toContain("app starting");
+    expect(JSON.stringify(record)).toMatch(/"logSchemaVersion":1/);
+    for (const field of ["version", "isPackaged", "platform", "arch"]) expect(JSON.stringify(record)).toContain(`"${field}"`);
+
+    const second = launch(configRoot, [], true);
+    await expect(second.exited).resolves.toBe(0);
+    expect(first.child.exitCode).toBeNull();
+
+    first.child.kill("SIGTERM");
+    await expect(first.exited).resolves.toBe(0);
+    expect(exitRecord(configRoot)).toMatchObject({ outcome: "clean" });
+  }, 180_000);
+
+  it("runs headless with --lumbra-headless and on SIGTERM stops the backend with proof and exits 0", async () => {
+    const configRoot = privateFolder("vexa-launch-headless-");
+    const run = launch(configRoot, ["--lumbra-headless"], false);
+    await until(() => run.output().includes("Vexa runs headless"), "the headless desktop", run.output);
+    run.child.kill("SIGTERM");
+    await expect(run.exited).resolves.toBe(0);
+    expect(exitRecord(configRoot)).toMatchObject({ outcome: "clean" });
+    expect(spawnSync("pgrep", ["-f", configRoot]).stdout.toString().trim()).toBe("");
+  }, 180_000);
+});
