@@ -319,3 +319,15 @@ describe("find and the window's shortcuts", () => {
     await page.context().close();
   });
 });
+
+describe("network", () => {
+  it("probes connectivity again when the system resumes", async () => {
+    const { page } = await openDuties();
+    const probes = async () => (await invokedChannels(page)).filter((channel) => channel === "network:check-connectivity").length;
+    await expect.poll(probes).toBeGreaterThan(0);
+    const before = await probes();
+    await emitToPage(page, "network:system-resumed", undefined);
+    await expect.poll(probes).toBe(before + 1);
+    await page.context().close();
+  });
+});
