@@ -69,6 +69,7 @@ import {
 } from "./lifecycle";
 import { installDesktopNetwork } from "./network";
 import type { DesktopPreviewProxy } from "./preview-schemes";
+import { RECOVERY_READINESS_TIMEOUT_MS, resolveDesktopInstallationStartup, verifyDesktopRecoveryReadiness } from "./installation";
 import { createNativeDispatcher } from "./native-dispatch";
 import { createIpcRegistry, installDesktopBroadcast, installDesktopRuntimeIpcAdapter, type DesktopRuntimeIpcInstallation } from "./relay";
 import { createResearchBrowserNativeHandler } from "./research-browser";
@@ -78,6 +79,7 @@ import {
   createRecoveryHooks,
   createRendererFailureReporter,
   createStartupStates,
+  diagnosticJson,
   disableWindowsOcclusionTracking,
   initializeApplicationDiagnostics,
   isRuntimeMetadataConfigured,
@@ -344,6 +346,12 @@ async function startDesktop(options: MainProcessOptions, progress: StartupProgre
     application: identity.appName,
     createKey: identity.exists !== true && prepared.ciphertexts.length === 0,
   });
+
+  progress.phase = "installation";
+  // This build has no updater: an installation that holds an update record cannot be continued here.
+  if ((await resolveDesktopInstallationStartup({ version, installationPath: options.applicationPath, allowedProcessIds: [process.pid] })) !== undefined) {
+    throw new Error("This installation holds an update that this build cannot complete.");
+  }
 
   progress.phase = "preview-schemes";
   const previews = wirePreviewSchemes({
@@ -957,6 +965,31 @@ async function startDesktop(options: MainProcessOptions, progress: StartupProgre
   acceptStartupEvents = true;
   void states.publishStartup(client.startupState());
   await states.readiness();
+  // A service stopped and continued must serve the configuration and data confirmed before.
+  const preserved = states.preservedOptions();
+  if (preserved !== undefined) {
+    progress.phase = "readiness-proof";
+    const prove = (retry: boolean) => verifyDesktopRecoveryReadiness(connection.client ?? client, preserved, RECOVERY_READINESS_TIMEOUT_MS, retry);
+    try {
+      await prove(false);
+    } catch (error) {
+      log.warn("readiness proof failed", diagnosticErrorFields(error));
+      await states.waitForStartupRetry(
+        new DesktopRuntimeStartupError({
+          issue: {
+            reason: "startup-recovery-required",
+            desktopVersion: version,
+            canStop: false,
+            canRecover: true,
+            diagnostics: diagnosticJson(error, { configRoot, home: shell.app.getPath("home") }),
+          },
+          message: "The original data is not ready.",
+          recheck: () => prove(true),
+          cause: error,
+        }),
+      );
+    }
+  }
   states.publishRuntimeStartup({ phase: "ready" });
   startupComplete = true;
   if (secondInstancePending) showLiveMainWindow();
