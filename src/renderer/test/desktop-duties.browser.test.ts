@@ -150,6 +150,7 @@ describe("close confirmation", () => {
     const modal = page.getByTestId("close-confirm");
     await expect.poll(() => modal.isVisible()).toBe(true);
     expect(await modal.getByRole("heading").innerText()).toBe("Minimize to tray or quit?");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("close-confirm-minimize");
     expect(await modal.getByTestId("close-confirm-session").innerText()).toBe("Untitled project — Untitled session");
     await modal.getByLabel("Don't ask again").uncheck();
     await modal.getByRole("button", { name: "Quit" }).click();

@@ -66,6 +66,11 @@ function CloseConfirmContent({ request }: { request: CloseConfirmRequest }) {
         data-variant={request.variant}
         data-question={question.kind}
         onInteractOutside={(event) => event.preventDefault()}
+        onOpenAutoFocus={(event) => {
+          // The first choice has the focus, as the default button of the native question.
+          event.preventDefault();
+          (event.currentTarget as HTMLElement | null)?.querySelector<HTMLElement>("[data-default-choice]")?.focus();
+        }}
         onEscapeKeyDown={(event) => {
           event.preventDefault();
           answerCloseConfirm(request.requestId, escapeChoice, false);
@@ -87,9 +92,10 @@ function CloseConfirmContent({ request }: { request: CloseConfirmRequest }) {
           </label>
         ) : null}
         <div className="vx-close-confirm-actions">
-          {question.buttons.map((button) => (
+          {question.buttons.map((button, index) => (
             <Button
               key={button.choice}
+              data-default-choice={index === 0 ? "" : undefined}
               variant={button.destructive === true ? "destructive" : button.primary === true ? "default" : "outline"}
               data-testid={`close-confirm-${button.choice}`}
               onClick={() => answerCloseConfirm(request.requestId, button.choice, remember)}
