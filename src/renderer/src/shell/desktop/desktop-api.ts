@@ -43,9 +43,3 @@ export function desktopApi(): DesktopDutiesApi | undefined {
   return pageApi() as DesktopDutiesApi | undefined;
 }
 
-/** A member as a function bound to its namespace, or undefined when it is not one. */
-export function member<T extends (...args: never[]) => unknown>(namespace: object | undefined, name: string): T | undefined {
-  if (namespace === undefined) return undefined;
-  const value = (namespace as Record<string, unknown>)[name];
-  return typeof value === "function" ? (value.bind(namespace) as T) : undefined;
-}
