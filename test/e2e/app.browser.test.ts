@@ -143,13 +143,17 @@ describe("the desktop application", () => {
     await writeFile(join(output, "main-window-app.png"), image.toPNG());
   });
 
-  it("closing the main window stops the backend cleanly and ends with exit code 0", async () => {
+  it("closing the main window with the remembered choice quit flushes the page, stops the backend cleanly and ends with exit code 0", async () => {
     const { main } = application;
     const generation = main.client.generation();
+    await main.client.invokeHost("settings:set-close-preference", ["quit"]);
     main.window!.close();
     await expect(application.exited).resolves.toBe(0);
     const record = JSON.parse(readFileSync(join(configRoot, "runtime-exit.json"), "utf8")) as { generation: string; outcome: string };
     expect(record).toMatchObject({ generation, outcome: "clean" });
     expect(application.chromium.browser()).toBeNull();
+    // The page answered the flush itself.
+    const mainLog = readFileSync(join(configRoot, "logs", "main.log"), "utf8");
+    expect(mainLog).toMatch(/"result":"completed","outcome":"completed"/);
   });
 });

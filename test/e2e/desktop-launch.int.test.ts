@@ -128,6 +128,8 @@ describe.skipIf(!existsSync(XVFB))("npm start's entry", () => {
     run.child.kill("SIGTERM");
     await expect(run.exited).resolves.toBe(0);
     expect(exitRecord(configRoot)).toMatchObject({ outcome: "clean" });
+    // Without a window there is no page to flush.
+    expect(readFileSync(join(configRoot, "logs", "main.log"), "utf8")).toMatch(/"outcome":"unavailable"/);
     expect(spawnSync("pgrep", ["-f", configRoot]).stdout.toString().trim()).toBe("");
   }, 180_000);
 });
