@@ -282,7 +282,9 @@ describe("the members the page bridge supplies itself", () => {
 
   it("leave every send positional", () => {
     const sends = RENDERER_CONTRACT_CATALOG.filter((d) => d.dispatchPolicy.desktop === "desktop-ipc-send");
-    expect(sends).toHaveLength(9);
+    // Nine in the given rows, and the unread view's report added with its feature.
+    expect(sends.filter((d) => d.publicPath !== "notifications.syncViewState")).toHaveLength(9);
+    expect(sends.map((d) => d.publicPath)).toContain("notifications.syncViewState");
     expect(sends.every((d) => d.parameterCodec.desktop === "positional")).toBe(true);
   });
 });
