@@ -2,11 +2,15 @@
 import { useEffect } from "react";
 import { ApplicationPresentationHost } from "./shell/presentation-host";
 import { DesktopPageDuties, VexaCaseDeepLinkBridge } from "./shell/desktop";
+import { startLocalePreferenceSync } from "./shell/language/locale-store";
 import { startSettingsSync } from "./shell/settings/settings-sync";
 
 export function App() {
   // Backend commands work only once the database is ready, so settings load from here.
   useEffect(() => startSettingsSync(), []);
+  // The entry's language sync asked before the backend served the page; ask again now, so a
+  // preference stored by the backend but missing from this page's storage is applied.
+  useEffect(() => startLocalePreferenceSync(), []);
   return (
     <>
       <VexaCaseDeepLinkBridge />

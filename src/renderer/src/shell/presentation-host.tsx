@@ -1,7 +1,7 @@
 // Gives the application content what runs around it: the toasts of the shell.
 import { useTranslation } from "react-i18next";
 import { VexaGeneMark } from "./theme/gene-mark";
-import { LanguageSaveToast } from "./language/language-views";
+import { LanguageSaveToast, LanguageSelect } from "./language/language-views";
 
 export function ApplicationPresentationContent() {
   const { t } = useTranslation();
@@ -10,6 +10,7 @@ export function ApplicationPresentationContent() {
       <header className="vx-application-header">
         <VexaGeneMark className="vx-gene-mark" />
         <h1 className="vx-page-title">{t("Vexa")}</h1>
+        <LanguageSelect />
       </header>
     </main>
   );

@@ -1,0 +1,76 @@
+// Runs the desktop application in this process, headless, against a real backend, and
+// hands out the Chromium page of its main window.
+import { chmodSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { runApplication, type RunningApplication } from "../../src/app/run";
+import { EMPTY_KEYRING_PROBES } from "../../src/main/credentials/probes.test-support";
+import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
+
+export const REPOSITORY = resolve(import.meta.dirname, "..", "..");
+
+/** Folders of one test file, removed together at its end. */
+export class PrivateFolders {
+  private readonly folders: string[] = [];
+
+  make(prefix: string): string {
+    const folder = mkdtempSync(join(tmpdir(), prefix));
+    chmodSync(folder, 0o700);
+    this.folders.push(folder);
+    return folder;
+  }
+
+  removeAll(): void {
+    for (const folder of this.folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+export interface DesktopRun {
+  /** Configuration root shared by every start of the same installation. */
+  configRoot: string;
+  home: string;
+  runtimeDir: string;
+  /** The private keyring's environment. */
+  keyringEnv: NodeJS.ProcessEnv;
+}
+
+export async function until(test: () => boolean, what: string, ms = 30_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
+/** The main process's environment for a run. */
+export function desktopEnv(run: DesktopRun): NodeJS.ProcessEnv {
+  return { ...run.keyringEnv, LUMBRA_CONFIG_ROOT: run.configRoot, XDG_CURRENT_DESKTOP: "GNOME" };
+}
+
+/** Starts the application and waits until its main page shows the application. */
+export async function startDesktop(run: DesktopRun): Promise<{ application: RunningApplication; page: Page }> {
+  const application = await runApplication({
+    credentialProbes: EMPTY_KEYRING_PROBES,
+    root: REPOSITORY,
+    headless: true,
+    handleSignals: false,
+    paths: { home: run.home },
+    env: desktopEnv(run),
+    backendEnv: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: "0.1.0", XDG_RUNTIME_DIR: run.runtimeDir },
+  });
+  const { main } = application;
+  await until(() => main.relay() !== undefined && main.window !== null && main.window.contents.getURL() !== "" && !main.window.contents.isLoading(), "the relay and the page");
+  const page = await application.chromium.pageOf(main.window!.contents);
+  await page.getByTestId("application").waitFor({ state: "visible", timeout: 30_000 });
+  return { application, page };
+}
+
+/** Quits through the quit lifecycle; a backend that outlived it is killed. */
+export async function stopDesktop(application: RunningApplication | undefined): Promise<number | undefined> {
+  if (application === undefined) return undefined;
+  const pid = application.main.client.processId();
+  const code = await application.quit();
+  if (pid !== undefined && isRuntimeProcessAlive(pid)) process.kill(pid, "SIGKILL");
+  return code;
+}
