@@ -4,7 +4,7 @@
 import "../../src/boot-mark";
 import "../../src/ui/kit.css";
 import { createDesktopRendererApi, installRendererApi } from "../../../bridge";
-import { callable, defineRendererContractGroup, DESKTOP, DESKTOP_EVENT, OPTIONAL_MEMBER, RENDERER_CONTRACT_GROUPS, SEND } from "../../../shared/contract";
+import { RENDERER_CONTRACT_GROUPS } from "../../../shared/contract";
 import { createScriptedTransport, type ScriptedAnswer, type ScriptedTransport } from "../../../../test/support/scripted-transport";
 import { App } from "../../src/app";
 import {
@@ -55,12 +55,6 @@ interface DutiesTestPage {
 
 const testWindow = window as unknown as { __vexaDutiesScenario?: DutiesScenario; __vexaTestPage?: DutiesTestPage };
 
-const caseLinkAndUnreadViewMembers = defineRendererContractGroup({
-  "vexaCases.onDeepLink": callable()("vexaCases", ["vexa-cases:deep-link", DESKTOP_EVENT], OPTIONAL_MEMBER),
-  "vexaCases.reportDeepLinksReady": callable()("vexaCases", ["vexa-cases:report-deep-links-ready", DESKTOP], OPTIONAL_MEMBER),
-  "notifications.syncViewState": callable()("notifications", ["notifications:sync-unread-view", SEND], OPTIONAL_MEMBER),
-  "notifications.onViewProbe": callable()("notifications", ["notifications:probe-unread-view", DESKTOP_EVENT], OPTIONAL_MEMBER),
-});
 
 const scenario = testWindow.__vexaDutiesScenario ?? {};
 const transport = createScriptedTransport();
@@ -77,7 +71,7 @@ transport.invoke = (channel, args) => {
   }
   return scriptedInvoke(channel, args);
 };
-installRendererApi(window, createDesktopRendererApi(transport, { platform: "linux", runtimeVersions: {} }, [...RENDERER_CONTRACT_GROUPS, caseLinkAndUnreadViewMembers]));
+installRendererApi(window, createDesktopRendererApi(transport, { platform: "linux", runtimeVersions: {} }, RENDERER_CONTRACT_GROUPS));
 
 const flushRuns: string[] = [];
 for (const participant of scenario.participants ?? []) {

@@ -1,13 +1,13 @@
 // Groups whose rows are added by the features that call them. Each keeps its place in
 // the composition order; an empty group adds no member.
-import { callable, defineRendererContractGroup, DESKTOP, DESKTOP_EVENT, EVENT, SEND } from "../model";
+import { callable, defineRendererContractGroup, DESKTOP, DESKTOP_EVENT, EVENT, OPTIONAL_MEMBER, SEND } from "../model";
 
 export const backgroundResultDeliveryGetSessionActivityContracts = defineRendererContractGroup({});
 export const handoffListContracts = defineRendererContractGroup({});
 // The unread view and the pending open-session request of the notifications.
 export const furtherGroup19Contracts = defineRendererContractGroup({
-  "notifications.syncViewState": callable()("notifications", ["notifications:sync-unread-view", SEND]),
-  "notifications.onViewProbe": callable()("notifications", ["notifications:probe-unread-view", DESKTOP_EVENT]),
+  "notifications.syncViewState": callable()("notifications", ["notifications:sync-unread-view", SEND], OPTIONAL_MEMBER),
+  "notifications.onViewProbe": callable()("notifications", ["notifications:probe-unread-view", DESKTOP_EVENT], OPTIONAL_MEMBER),
   "notifications.peekPendingOpenSession": callable()("notifications", ["notifications:peek-pending-open-session"]),
   "notifications.takePendingOpenSession": callable()("notifications", ["notifications:take-pending-open-session"]),
 });
@@ -17,8 +17,8 @@ export const furtherGroup24Contracts = defineRendererContractGroup({});
 export const vexaCaseCatalogContracts = defineRendererContractGroup({});
 export const vexaCaseRunContracts = defineRendererContractGroup({});
 export const vexaCaseWorkbenchContracts = defineRendererContractGroup({
-  "vexaCases.onDeepLink": callable()("vexa-cases", ["vexa-cases:deep-link", DESKTOP_EVENT]),
-  "vexaCases.reportDeepLinksReady": callable()("vexa-cases", ["vexa-cases:report-deep-links-ready", DESKTOP]),
+  "vexaCases.onDeepLink": callable()("vexa-cases", ["vexa-cases:deep-link", DESKTOP_EVENT], OPTIONAL_MEMBER),
+  "vexaCases.reportDeepLinksReady": callable()("vexa-cases", ["vexa-cases:report-deep-links-ready", DESKTOP], OPTIONAL_MEMBER),
 });
 export const previewDeleteContracts = defineRendererContractGroup({});
 export const projectsCreateContracts = defineRendererContractGroup({});
