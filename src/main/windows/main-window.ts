@@ -329,7 +329,8 @@ export function createMainWindow(environment: MainWindowEnvironment, options: Wi
     });
   };
 
-  createAppWindow(environment, { ...bounds, title: "Vexa", ...options }, install);
+  // The page shows research sources as embedded pages, hardened as source previews.
+  createAppWindow(environment, { ...bounds, title: "Vexa", ...options, page: { embeddedPages: true, ...options.page } }, install);
   observeRendererLoad(true);
   return window;
 }
