@@ -882,6 +882,7 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
     scaleFactor: 1,
   };
 
+  const trays = createStatusNotifierTrays({ ...(headless ? { busAddress: "" } : {}), title: () => app.getName() });
   const shell: DesktopShell = {
     app,
     windows,
@@ -925,7 +926,7 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
       showOpenDialog: (window, dialogOptions) => dialogs.showOpenDialog(window, dialogOptions),
       showSaveDialog: (window, dialogOptions) => dialogs.showSaveDialog(window, dialogOptions),
     },
-    trays: createStatusNotifierTrays({ ...(headless ? { busAddress: "" } : {}), title: () => app.getName() }),
+    trays,
     notifications: {
       isSupported: () => notificationsSupported,
       create: (notificationOptions) => new ChromiumNotification({ ...notificationOptions }, notificationsSupported),
@@ -965,6 +966,8 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
       const opening = safeStorage.open();
       browser = await launchBrowser();
       await opening;
+      // Whether the desktop offers a tray is known before ready; a bus that does not answer counts as none.
+      await Promise.race([trays.ready, new Promise<void>((resolve) => setTimeout(resolve, 2_000).unref())]);
       browser.on("disconnected", () => {
         if (!exiting) for (const window of [...windowList]) window.destroy();
       });
