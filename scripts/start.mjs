@@ -6,7 +6,7 @@ import { ensureDependencies, root } from "./ensure-deps.mjs";
 
 ensureDependencies();
 
-const child = spawn(process.execPath, ["--import", "tsx", join(root, "src", "app", "main.ts")], { cwd: root, stdio: "inherit" });
+const child = spawn(process.execPath, ["--import", "tsx", join(root, "src", "app", "main.ts"), ...process.argv.slice(2)], { cwd: root, stdio: "inherit" });
 
 // Ctrl+C reaches the application too (same process group); it stops itself in order.
 process.on("SIGINT", () => undefined);
