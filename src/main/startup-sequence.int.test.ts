@@ -259,16 +259,31 @@ describe("connection recovery", () => {
 });
 
 describe("start-up failures", () => {
-  it("a credential store switch the desktop refuses ends start-up with code 1 before anything starts", async () => {
+  it.each([
+    { name: "a credential store switch the desktop refuses", argv: ["/opt/vexa/vexa", "--credential-store=file"], probes: EMPTY_KEYRING_PROBES, text: "File credential storage is supported only by the Linux headless backend." },
+    {
+      name: "a locked keyring",
+      argv: ["/opt/vexa/vexa"],
+      probes: { ...EMPTY_KEYRING_PROBES, secretService: () => ({ status: "access-blocked" as const }) },
+      text: "CREDENTIAL_IDENTITY: linux-secret-service-probe-access-blocked",
+    },
+  ])("$name ends start-up with code 1 and its text before any backend starts", async ({ argv, probes, text }) => {
     const at = roots();
-    const memory = createMemoryDesktopShell({ ready: false, paths: { home: at.home, appData: join(at.home, ".config") }, version: VERSION, argv: ["/opt/vexa/vexa", "--credential-store=file"] });
-    const failure = await startMainProcess(options(at, memory.shell)).then(
+    const memory = createMemoryDesktopShell({ ready: false, paths: { home: at.home, appData: join(at.home, ".config") }, version: VERSION, argv });
+    const boxes: string[] = [];
+    const showErrorBox = memory.shell.app.showErrorBox.bind(memory.shell.app);
+    memory.shell.app.showErrorBox = (title, content) => {
+      boxes.push(content);
+      showErrorBox(title, content);
+    };
+    const failure = await startMainProcess(options(at, memory.shell, { credentialProbes: probes })).then(
       () => undefined,
       (error: unknown) => error,
     );
     expect(failure).toBeInstanceOf(DesktopStartupFailedError);
     expect((failure as DesktopStartupFailedError).exitCode).toBe(1);
     expect(memory.controls.app.exitCode).toBe(1);
+    expect(boxes.join("\n")).toContain(text);
     expect(existsSync(join(at.configRoot, "desktop-endpoint.json"))).toBe(false);
   });
 });
