@@ -485,7 +485,19 @@ async function startDesktop(options: MainProcessOptions, progress: StartupProgre
   const desktopConfiguration = { configRoot, profilePath, credentialStore, passwordStore };
   const startupWindow = (): ShellWindow => {
     const window = createMainWindow(
-      { shell, bridgeScript: options.bridgeScript, resourcesPath: shell.app.getResourcesPath(), env, development: !packaged },
+      {
+        shell,
+        bridgeScript: options.bridgeScript,
+        resourcesPath: shell.app.getResourcesPath(),
+        env,
+        development: !packaged,
+        onFirstLoadFailed: (error) => {
+          const message = `${translator.t("The app window could not be loaded.")} ${error instanceof Error ? error.message : String(error)}`.trim();
+          shell.app.showErrorBox("Vexa", message);
+          // Before start-up is complete nothing else can be shown: the launch failed.
+          if (!startupComplete) exit(1);
+        },
+      },
       {},
       translator.t,
     );

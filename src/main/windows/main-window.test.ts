@@ -133,10 +133,15 @@ describe("recovery of the page", () => {
     expect(recoveryDialogs()).toHaveLength(1);
   });
 
-  it("destroys the window when its first load fails, without a dialog", async () => {
-    const { controls, window, messages, recoveryDialogs } = mainWindowSetup({ loadOutcome: () => ({ errorCode: -6, errorDescription: "ERR_FILE_NOT_FOUND" }) });
+  it("destroys the window when its first load fails, without a dialog, and reports the failure", async () => {
+    const failures: unknown[] = [];
+    const { controls, window, messages, recoveryDialogs } = mainWindowSetup({
+      loadOutcome: () => ({ errorCode: -6, errorDescription: "ERR_FILE_NOT_FOUND" }),
+      onFirstLoadFailed: (error) => void failures.push(error),
+    });
     await controls.settle();
     expect(window.isDestroyed()).toBe(true);
+    expect(failures).toHaveLength(1);
     expect(recoveryDialogs()).toEqual([]);
     expect(messages()).toContain("renderer document load rejected");
   });

@@ -41,6 +41,8 @@ export interface MainWindowEnvironment extends WindowEnvironment {
   development?: boolean;
   /** Milliseconds since the epoch; Date.now by default. */
   now?: () => number;
+  /** The page's first document could not be loaded; the window is destroyed right after. */
+  onFirstLoadFailed?(error: unknown): void;
 }
 
 interface PendingLoad {
@@ -143,7 +145,15 @@ export function createMainWindow(environment: MainWindowEnvironment, options: Wi
       log.error("renderer document load rejected", { errorName: error instanceof Error ? error.name : typeof error });
       if (!alive() || load.failureHandledByProcessExit || state.mainFrameNavigationGeneration > generation) return;
       if (first) {
-        if (state.rendererRecoveryTimes.length === 0) window.destroy();
+        if (state.rendererRecoveryTimes.length === 0) {
+          // A window that never showed its page does not end silently.
+          try {
+            environment.onFirstLoadFailed?.(error);
+          } catch (reportError) {
+            log.error("first load failure report failed", { errorName: reportError instanceof Error ? reportError.name : typeof reportError });
+          }
+          window.destroy();
+        }
         return;
       }
       recoverRenderer("load-failed", true);

@@ -6,7 +6,9 @@ import { createNativeI18n } from "../i18n/translator";
 import { recordingLogger } from "../relay/relay.test-support";
 import { createMainWindow } from "./main-window";
 
-export function mainWindowSetup(options: { loadOutcome?: (index: number) => LoadOutcome | Promise<LoadOutcome>; env?: Record<string, string>; windowOptions?: WindowOptions } = {}) {
+export function mainWindowSetup(
+  options: { loadOutcome?: (index: number) => LoadOutcome | Promise<LoadOutcome>; env?: Record<string, string>; windowOptions?: WindowOptions; onFirstLoadFailed?: (error: unknown) => void } = {},
+) {
   const loads: string[] = [];
   const { shell, controls } = createMemoryDesktopShell({
     ready: true,
@@ -18,7 +20,15 @@ export function mainWindowSetup(options: { loadOutcome?: (index: number) => Load
   const log = recordingLogger();
   const clock = { now: 1_000_000 };
   const window = createMainWindow(
-    { shell, bridgeScript: "/* bridge */", resourcesPath: "/opt/vexa/resources", env: options.env ?? {}, log, now: () => clock.now },
+    {
+      shell,
+      bridgeScript: "/* bridge */",
+      resourcesPath: "/opt/vexa/resources",
+      env: options.env ?? {},
+      log,
+      now: () => clock.now,
+      ...(options.onFirstLoadFailed === undefined ? {} : { onFirstLoadFailed: options.onFirstLoadFailed }),
+    },
     options.windowOptions ?? {},
     createNativeI18n("en").t,
   );
