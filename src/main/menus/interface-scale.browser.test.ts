@@ -38,7 +38,7 @@ afterAll(async () => {
   if (folder) await rm(folder, { recursive: true, force: true });
 });
 
-// The Chromium shell does not yet deliver keys before the page: keys are given as the shell would give them.
+// Keys as the shell gives them before the page; the shell's own key path has its test beside the adapter.
 function press(window: ShellWindow, key: string, code: string) {
   const mac = chromium.shell.app.platform === "darwin";
   const input: KeyInput = { type: "keyDown", key, code, control: !mac, meta: mac, shift: false, alt: false, isAutoRepeat: false };
