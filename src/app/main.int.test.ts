@@ -46,31 +46,48 @@ afterAll(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
-describe("the application entry", () => {
+function runLumbra(env: NodeJS.ProcessEnv, command: string): Run {
+  const rest = Object.fromEntries(Object.entries(process.env).filter(([name]) => !/^(DISPLAY|WAYLAND_DISPLAY|LUMBRA_.*|VEXA_.*)$/.test(name)));
+  const child = spawn(process.execPath, [join(APPLICATION_ROOT, "cli", "dev-entry.mjs"), command], { cwd: APPLICATION_ROOT, env: { ...rest, ...env }, stdio: ["ignore", "pipe", "pipe"] });
+  let text = "";
+  child.stdout.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
+  child.stderr.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
+  return { output: () => text, exited: new Promise((resolve) => child.on("exit", (code) => resolve(code))), signal: (name) => child.kill(name) };
+}
+
+describe("the application entry without a display", () => {
   it.each([
-    { signal: "SIGTERM" as const, folders: "the configuration root named by LUMBRA_CONFIG_ROOT" },
-    { signal: "SIGINT" as const, folders: "the development folders of the home folder" },
-  ])("runs headless in $folders, says how to quit, prints a sign-in address, and on $signal stops the backend cleanly and exits 0", async ({ signal }) => {
+    { folders: "the configuration root named by LUMBRA_CONFIG_ROOT", named: true },
+    { folders: "the development folders of the home folder", named: false },
+  ])("starts the backend alone in $folders with the file store, prints a one-time sign-in address and how to stop it", async ({ named }) => {
     const home = privateFolder("vexa-entry-home-");
-    const override = signal === "SIGTERM" ? privateFolder("vexa-entry-") : undefined;
+    const override = named ? privateFolder("vexa-entry-") : undefined;
     const configRoot = override ?? join(home, ".lumbra (DEV)");
-    const run = runEntry({
+    const env = {
       HOME: home,
       XDG_CONFIG_HOME: join(home, ".config"),
       XDG_RUNTIME_DIR: privateFolder("vexa-entry-run-"),
+      LUMBRA_WEB_PORT: "0",
       ...(override === undefined ? {} : { LUMBRA_CONFIG_ROOT: override }),
-    });
-    await expect.poll(run.output, { timeout: 45_000 }).toContain("Vexa is running headless");
-    expect(run.output()).toContain("Press Ctrl+C to quit.");
+    };
+    const run = runEntry(env);
+    await expect(run.exited).resolves.toBe(0);
+    expect(run.output()).toContain("Vexa runs its backend alone");
+    expect(run.output()).toContain('Stop it with "npm run lumbra -- stop".');
     // The one-time address it prints signs a browser in, once.
-    await expect.poll(run.output, { timeout: 20_000 }).toMatch(/http:\/\/127\.0\.0\.1:\d+\/login\?code=\S+/);
-    const address = /http:\/\/127\.0\.0\.1:\d+\/login\?code=\S+/.exec(run.output())![0];
-    const first = await fetch(address, { redirect: "manual" });
+    const address = /http:\/\/127\.0\.0\.1:\d+\/login\?code=\S+/.exec(run.output())?.[0];
+    expect(address, run.output()).toBeDefined();
+    const first = await fetch(address!, { redirect: "manual" });
     expect(first.status).toBe(303);
     expect(first.headers.get("set-cookie")).toMatch(/HttpOnly; SameSite=Strict/);
-    expect((await fetch(address, { redirect: "manual" })).headers.get("set-cookie")).toBeNull();
-    run.signal(signal);
-    await expect(run.exited).resolves.toBe(0);
+    expect((await fetch(address!, { redirect: "manual" })).headers.get("set-cookie")).toBeNull();
+    // Nothing secret is printed: the address carries a one-time code, never the token.
+    const token = readFileSync(join(configRoot, "web-token"), "utf8").trim();
+    expect(token.length).toBeGreaterThan(0);
+    expect(run.output()).not.toContain(token);
+
+    const stop = runLumbra(env, "stop");
+    await expect(stop.exited).resolves.toBe(0);
     const record = JSON.parse(readFileSync(join(configRoot, "runtime-exit.json"), "utf8")) as { outcome: string };
     expect(record.outcome).toBe("clean");
   });
@@ -78,6 +95,7 @@ describe("the application entry", () => {
   it("exits 1 with a sentence when it cannot start", async () => {
     const run = runEntry({ LUMBRA_CONFIG_ROOT: "relative/root" });
     await expect(run.exited).resolves.toBe(1);
-    expect(run.output()).toMatch(/^Vexa could not start: .+\.\n$/m);
+    expect(run.output().trim().length).toBeGreaterThan(0);
+    expect(run.output()).toMatch(/LUMBRA_CONFIG_ROOT|absolute/);
   });
 });

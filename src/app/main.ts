@@ -9,8 +9,8 @@ import { ApplicationStartError, runApplication } from "./run";
 
 const args = process.argv.slice(2);
 
-function lumbra(command: string): { status: number | null; stdout: string; stderr: string } {
-  const result = spawnSync(process.execPath, [join(APPLICATION_ROOT, "cli", "dev-entry.mjs"), command], {
+function lumbra(...command: string[]): { status: number | null; stdout: string; stderr: string } {
+  const result = spawnSync(process.execPath, [join(APPLICATION_ROOT, "cli", "dev-entry.mjs"), ...command], {
     env: process.env,
     encoding: "utf8",
     timeout: 90_000,
@@ -19,7 +19,8 @@ function lumbra(command: string): { status: number | null; stdout: string; stder
 }
 
 async function runBackendAlone(): Promise<number> {
-  const started = lumbra("start");
+  const port = process.env.LUMBRA_WEB_PORT?.trim() ?? "";
+  const started = lumbra("start", ...(port === "" ? [] : [`--port=${port}`]));
   if (started.status !== 0) {
     console.error(started.stderr.trim() || started.stdout.trim() || "Vexa's backend could not be started.");
     return 1;
