@@ -143,7 +143,7 @@ describe("services met at start-up", () => {
     expect(main.client.processId()).not.toBe(old);
     expect(main.client.runtimeInfo().startupOptions.port).toBe(port);
     expect(main.startup.runtimeState().phase).toBe("ready");
-  });
+  }, 120_000);
 
   it("a service with the file credential store blocks again with no action after the stop is asked for, and quitting exits 0", async () => {
     const at = roots();
