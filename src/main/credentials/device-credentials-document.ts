@@ -1,6 +1,6 @@
 // The backend's device credentials document, decoded strictly: the desktop refuses any
 // record it cannot prove well-formed and within bounds, and never rewrites the file.
-import { hasEmbeddedConnectorCredentials, isSecureRemoteUrl, normalizeLoopbackOAuthRedirectUri } from "./connector-urls";
+import { hasEmbeddedConnectorCredentials, isSecureRemoteUrl, normalizeLoopbackOAuthRedirectUri } from "../../shared/connectors/connector-urls";
 
 export const DEVICE_CREDENTIALS_FILE = "device-credentials.json";
 export const DOCUMENT_VERSION = 1;

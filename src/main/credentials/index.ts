@@ -1,4 +1,4 @@
-export * from "./connector-urls";
+export * from "../../shared/connectors/connector-urls";
 export * from "./credential-access";
 export * from "./credential-inventory";
 export * from "./credential-validation";
