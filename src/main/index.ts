@@ -457,6 +457,14 @@ async function startDesktop(options: MainProcessOptions, progress: StartupProgre
   const closeResearchPages = (): void =>
     void researchBrowser.closeAll().catch((error: unknown) => log.warn("research pages did not close", diagnosticErrorFields(error)));
 
+  // ---- the managed preview proxy of the current backend; the wiring holds the one of the moment
+  const heldProxy = (port: number) => ({ port, dispose: () => previews.disposeProxy() });
+  const activatePreviewProxy = async (pid: number, phase: "startup" | "recovery") => {
+    const proxy = await previews.activate(pid, phase);
+    if (proxy === undefined) throw new Error("The preview proxy could not be started.");
+    return heldProxy(proxy.port);
+  };
+
   // ---- the relay, guarded while a recovery runs
   const installRelay = (current: DesktopRuntimeClient): void => {
     relay?.uninstall();
@@ -466,7 +474,7 @@ async function startDesktop(options: MainProcessOptions, progress: StartupProgre
         invoke: (clientId, channel, args) => current.invoke(clientId, channel, args),
         release: (clientId) => current.release(clientId),
       },
-      nativeChannels: { has: (channel: string) => isNativeChannel(channel) } as ReadonlySet<string>,
+      nativeChannels: { has: isNativeChannel },
       recoveryState: () => recovery?.state(),
       pageOf: (clientId) => {
         const page = relay?.documentFor(clientId);
@@ -526,11 +534,7 @@ async function startDesktop(options: MainProcessOptions, progress: StartupProgre
         waitForExit: () => new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(undefined) : child.once("exit", resolve))),
       };
     },
-    createPreviewProxy: async (_root, pid) => {
-      const proxy = await previews.activate(pid, recovery === undefined ? "startup" : "recovery");
-      if (proxy === undefined) throw new Error("The preview proxy could not be started.");
-      return { port: proxy.port, dispose: () => previews.disposeProxy() };
-    },
+    createPreviewProxy: (_root, pid) => activatePreviewProxy(pid, "startup"),
     installRelay: () => {
       if (connection.client !== undefined) installRelay(connection.client);
     },
@@ -641,14 +645,10 @@ async function startDesktop(options: MainProcessOptions, progress: StartupProgre
     configRoot,
     previewProxy: () => {
       const proxy = previews.current();
-      return proxy === undefined ? undefined : { port: proxy.port, dispose: () => previews.disposeProxy() };
+      return proxy === undefined ? undefined : heldProxy(proxy.port);
     },
     setPreviewProxy: () => undefined,
-    createPreviewProxy: async (_root, pid) => {
-      const proxy = await previews.activate(pid, "recovery");
-      if (proxy === undefined) throw new Error("The preview proxy could not be started.");
-      return { port: proxy.port, dispose: () => previews.disposeProxy() };
-    },
+    createPreviewProxy: (_root, pid) => activatePreviewProxy(pid, "recovery"),
     setCurrentClient: (candidate) => {
       connection.client = candidate;
     },
@@ -928,7 +928,7 @@ async function startDesktop(options: MainProcessOptions, progress: StartupProgre
       client: () => connection.client,
       isReady: () => states.isReady(),
       headless,
-      initialWindow: headless ? null : (states.startupWindow() === undefined ? (opened.window ?? null) : (opened.window ?? null)),
+      initialWindow: headless ? null : (opened.window ?? null),
       createMainWindow: () => {
         const next = startupWindow();
         opened.window = next;

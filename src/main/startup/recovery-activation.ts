@@ -215,7 +215,7 @@ export interface GuardedRelayClient {
 export interface RecoveringGuardOptions {
   client: GuardedRelayClient;
   /** Channels the main process answers itself; the relay never carries them. */
-  nativeChannels: ReadonlySet<string>;
+  nativeChannels: Pick<ReadonlySet<string>, "has">;
   recoveryState(): DesktopRuntimeRecoveryState | undefined;
   /** The page id of a page document, when it is live. */
   pageOf(clientId: string): string | undefined;
