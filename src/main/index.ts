@@ -407,12 +407,12 @@ async function startDesktop(options: MainProcessOptions, progress: StartupProgre
   overflowNotice = createPackageOverflowNotice(shell.dialogs, { window: liveMainWindow, onError: reportError });
   const mainWindows = (): ShellWindow[] => shell.windows.getAll().filter((window) => !window.isDestroyed() && isMainWindow(window));
   const pageIdOf = (window: ShellWindow): string => String(window.contents.id);
-  const recoveryWindows = (): RecoveryWindow[] =>
-    mainWindows().map((window) => ({
-      pageId: pageIdOf(window),
-      isDestroyed: () => window.isDestroyed() || window.contents.isDestroyed(),
-      send: (channel, payload) => window.contents.send(channel, payload),
-    }));
+  const recoveryWindowOf = (window: ShellWindow): RecoveryWindow => ({
+    pageId: pageIdOf(window),
+    isDestroyed: () => window.isDestroyed() || window.contents.isDestroyed(),
+    send: (channel, payload) => window.contents.send(channel, payload),
+  });
+  const recoveryWindows = (): RecoveryWindow[] => mainWindows().map(recoveryWindowOf);
   const broadcast = (channel: string, payload: unknown): void => {
     for (const window of mainWindows()) {
       try {
@@ -630,7 +630,7 @@ async function startDesktop(options: MainProcessOptions, progress: StartupProgre
       () => true,
       channel,
       payload,
-      (entry) => hooks.markStale(recoveryWindows().find((candidate) => candidate.pageId === pageIdOf(entry.window)) ?? { pageId: pageIdOf(entry.window), isDestroyed: () => true, send: () => undefined }),
+      (entry) => hooks.markStale(recoveryWindowOf(entry.window)),
     );
     // The language switch and icons follow after the pages got the event.
     try {
