@@ -15,13 +15,12 @@ import type {
   ShellFrame,
   ShellImage,
   ShellWindow,
-  ShellWindowEvents,
-  Size,
   StopFindAction,
   TitleBarOverlay,
   WindowOpenHandler,
   WindowOptions,
 } from "../desktop-shell";
+import { type WindowPlacement, WindowStateBase } from "../common/window-state";
 import { Emitter, cancellable } from "../memory/emitter";
 import type { ChromiumPartition } from "./partitions";
 import type { ChromiumRuntime } from "./runtime";
@@ -796,17 +795,8 @@ export function parseColor(color: string): { r: number; g: number; b: number; a:
   return { r: part(0), g: part(2), b: part(4), a: hex.length === 8 ? Math.round((part(6) / 255) * 100) / 100 : 1 };
 }
 
-export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellWindow {
-  private destroyed = false;
-  private visible = false;
-  private minimized = false;
-  private fullScreen = false;
-  private closedEmitted = false;
+export class ChromiumWindow extends WindowStateBase<ChromiumWindow, ChromiumChildView> implements ShellWindow {
   private unloadWaiting = false;
-  private bounds: Rectangle;
-  private minimumSize: Size;
-  private title: string;
-  private readonly views: ChromiumChildView[] = [];
 
   constructor(
     private readonly runtime: ChromiumRuntime,
@@ -814,74 +804,37 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
     readonly contents: ChromiumContents,
     readonly options: WindowOptions,
   ) {
-    super();
+    super(runtime, options);
     contents.window = this;
-    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
-    this.minimumSize = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
-    this.title = options.title ?? "";
   }
 
-  isDestroyed(): boolean {
-    return this.destroyed;
+  protected get self(): ChromiumWindow {
+    return this;
   }
 
-  show(): void {
-    if (this.destroyed) return;
-    const wasVisible = this.visible;
-    this.visible = true;
-    this.minimized = false;
-    void this.runtime.applyWindowState(this, "normal");
-    if (!wasVisible) this.emit("show", undefined);
+  protected get mainContents(): ChromiumContents {
+    return this.contents;
+  }
+
+  // A Chromium window cannot be unmapped; hiding minimises it.
+  protected override applyPlacement(placement: WindowPlacement): void {
+    void this.runtime.applyWindowState(this, placement);
+  }
+
+  protected override overlaysChanged(): void {
     this.contents.replaceOverlays();
-    this.focus();
   }
 
-  hide(): void {
-    if (this.destroyed || !this.visible) return;
-    this.visible = false;
-    // A Chromium window cannot be unmapped; it is minimised instead.
-    void this.runtime.applyWindowState(this, "minimized");
-    this.runtime.blurWindow(this);
-    this.contents.replaceOverlays();
-    this.emit("hide", undefined);
-  }
-
-  focus(): void {
-    if (this.destroyed || !this.visible) return;
-    if (this.minimized) this.restore();
+  protected override raise(): void {
     void this.contents.opened.then((page) => page.bringToFront()).catch(() => undefined);
-    this.runtime.focusWindow(this);
   }
 
-  minimize(): void {
-    if (this.destroyed || this.minimized) return;
-    this.minimized = true;
-    void this.runtime.applyWindowState(this, "minimized");
-    this.runtime.blurWindow(this);
-    this.contents.replaceOverlays();
-    this.emit("minimize", undefined);
+  protected override boundsChanged(): void {
+    void this.runtime.applyBounds(this).then(() => this.contents.replaceOverlays());
   }
 
-  restore(): void {
-    if (this.destroyed || !this.minimized) return;
-    this.minimized = false;
-    this.visible = true;
-    void this.runtime.applyWindowState(this, "normal");
-    this.contents.replaceOverlays();
-    this.emit("restore", undefined);
-    this.runtime.focusWindow(this);
-  }
-
-  isVisible(): boolean {
-    return !this.destroyed && this.visible;
-  }
-
-  isMinimized(): boolean {
-    return !this.destroyed && this.minimized;
-  }
-
-  isFocused(): boolean {
-    return !this.destroyed && this.runtime.focusedWindow === this;
+  protected override childViewChanged(view: ChromiumChildView): void {
+    void this.runtime.placeOverlay(view.contents);
   }
 
   close(): void {
@@ -890,84 +843,22 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
 
   /** The close sequence; true when the window is gone at its end. */
   async requestClose(): Promise<boolean> {
-    if (this.destroyed) return true;
+    if (this.isDestroyed()) return true;
     if (this.unloadWaiting) return false;
     const event = cancellable({});
     this.emit("close", event);
-    if (event.defaultPrevented || this.destroyed) return this.destroyed;
+    if (event.defaultPrevented || this.isDestroyed()) return this.isDestroyed();
     this.unloadWaiting = true;
     try {
       await this.contents.closeWithUnload();
     } finally {
       this.unloadWaiting = false;
     }
-    return this.destroyed;
-
-  }
-
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.visible = false;
-    this.runtime.blurWindow(this);
-    for (const view of [...this.views]) view.contents.destroy();
-    this.views.length = 0;
-    this.contents.destroy();
-    this.runtime.forgetWindow(this);
-    if (!this.closedEmitted) {
-      this.closedEmitted = true;
-      this.emit("closed", undefined);
-    }
-    this.clear();
-    this.runtime.afterWindowGone();
-  }
-
-  getBounds(): Rectangle {
-    return { ...this.bounds };
-  }
-
-  setBounds(bounds: Partial<Rectangle>): void {
-    if (this.destroyed) return;
-    const next = { ...this.bounds, ...bounds };
-    const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
-    this.bounds = next;
-    void this.runtime.applyBounds(this).then(() => this.contents.replaceOverlays());
-    if (resized) this.emit("resize", undefined);
-  }
-
-  getContentBounds(): Rectangle {
-    return { ...this.bounds };
-  }
-
-  setMinimumSize(width: number, height: number): void {
-    this.minimumSize = { width, height };
-  }
-
-  getMinimumSize(): Size {
-    return { ...this.minimumSize };
-  }
-
-  getTitle(): string {
-    return this.title;
-  }
-
-  setTitle(title: string): void {
-    this.title = title;
+    return this.isDestroyed();
   }
 
   setIcon(): void {
     // Chromium windows take their icon from the page.
-  }
-
-  isFullScreen(): boolean {
-    return this.fullScreen;
-  }
-
-  setFullScreen(fullScreen: boolean): void {
-    if (this.destroyed || this.fullScreen === fullScreen) return;
-    this.fullScreen = fullScreen;
-    void this.runtime.applyWindowState(this, fullScreen ? "fullscreen" : "normal");
-    this.emit(fullScreen ? "enter-full-screen" : "leave-full-screen", undefined);
   }
 
   flashFrame(): void {
@@ -981,27 +872,6 @@ export class ChromiumWindow extends Emitter<ShellWindowEvents> implements ShellW
   setTitleBarOverlay(overlay: TitleBarOverlay): boolean {
     void overlay;
     return false;
-  }
-
-  addChildView(view: ShellChildView): void {
-    const chromiumView = view as ChromiumChildView;
-    if (this.destroyed || this.views.includes(chromiumView)) return;
-    chromiumView.parentWindow?.removeChildView(chromiumView);
-    chromiumView.parentWindow = this;
-    this.views.push(chromiumView);
-    void this.runtime.placeOverlay(chromiumView.contents);
-  }
-
-  removeChildView(view: ShellChildView): void {
-    const index = this.views.indexOf(view as ChromiumChildView);
-    if (index < 0) return;
-    this.views.splice(index, 1);
-    (view as ChromiumChildView).parentWindow = null;
-    void this.runtime.placeOverlay((view as ChromiumChildView).contents);
-  }
-
-  get childViews(): readonly ShellChildView[] {
-    return [...this.views];
   }
 }
 

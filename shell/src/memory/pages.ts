@@ -15,13 +15,13 @@ import type {
   ShellImage,
   ShellPartition,
   ShellWindow,
-  ShellWindowEvents,
   Size,
   StopFindAction,
   TitleBarOverlay,
   WindowOpenHandler,
   WindowOptions,
 } from "../desktop-shell";
+import { WindowStateBase } from "../common/window-state";
 import { Emitter, cancellable } from "./emitter";
 import { solidImage } from "./images";
 import type { ShellState } from "./state";
@@ -519,21 +519,12 @@ export class MemoryChildView implements ShellChildView {
   }
 }
 
-export class MemoryWindow extends Emitter<ShellWindowEvents> implements ShellWindow {
-  private destroyed = false;
-  private visible = false;
-  private minimized = false;
-  private fullScreen = false;
-  private closedEmitted = false;
-  private bounds: Rectangle;
-  private minimumSize: Size;
-  private title: string;
+export class MemoryWindow extends WindowStateBase<MemoryWindow, MemoryChildView> implements ShellWindow {
   icon: ShellImage | string | null;
   flashing = false;
   overlayIcon: { icon: ShellImage | null; description: string } | null = null;
   titleBarOverlay: TitleBarOverlay | null = null;
   readonly options: WindowOptions;
-  private readonly views: MemoryChildView[] = [];
 
   constructor(
     private readonly state: ShellState,
@@ -541,71 +532,18 @@ export class MemoryWindow extends Emitter<ShellWindowEvents> implements ShellWin
     readonly contents: MemoryContents,
     options: WindowOptions,
   ) {
-    super();
+    super(state, options);
     this.options = { ...options };
     contents.window = this;
-    this.bounds = {
-      x: options.x ?? 0,
-      y: options.y ?? 0,
-      width: options.width ?? 800,
-      height: options.height ?? 600,
-    };
-    this.minimumSize = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
-    this.title = options.title ?? "";
     this.icon = options.icon ?? null;
   }
 
-  isDestroyed(): boolean {
-    return this.destroyed;
+  protected get self(): MemoryWindow {
+    return this;
   }
 
-  show(): void {
-    if (this.destroyed) return;
-    const wasVisible = this.visible;
-    this.visible = true;
-    this.minimized = false;
-    if (!wasVisible) this.emit("show", undefined);
-    this.focus();
-  }
-
-  hide(): void {
-    if (this.destroyed || !this.visible) return;
-    this.visible = false;
-    this.state.blurWindow(this);
-    this.emit("hide", undefined);
-  }
-
-  focus(): void {
-    if (this.destroyed || !this.visible) return;
-    if (this.minimized) this.restore();
-    this.state.focusWindow(this);
-  }
-
-  minimize(): void {
-    if (this.destroyed || this.minimized) return;
-    this.minimized = true;
-    this.state.blurWindow(this);
-    this.emit("minimize", undefined);
-  }
-
-  restore(): void {
-    if (this.destroyed || !this.minimized) return;
-    this.minimized = false;
-    this.visible = true;
-    this.emit("restore", undefined);
-    this.state.focusWindow(this);
-  }
-
-  isVisible(): boolean {
-    return !this.destroyed && this.visible;
-  }
-
-  isMinimized(): boolean {
-    return !this.destroyed && this.minimized;
-  }
-
-  isFocused(): boolean {
-    return !this.destroyed && this.state.focusedWindow === this;
+  protected get mainContents(): MemoryContents {
+    return this.contents;
   }
 
   close(): void {
@@ -614,11 +552,11 @@ export class MemoryWindow extends Emitter<ShellWindowEvents> implements ShellWin
 
   /** The close sequence; true when the window is gone at the end of the call. */
   requestClose(): boolean {
-    if (this.destroyed) return true;
+    if (this.isDestroyed()) return true;
     if (this.contents.unloadWaiting) return false;
     const event = cancellable({});
     this.emit("close", event);
-    if (event.defaultPrevented || this.destroyed) return this.destroyed;
+    if (event.defaultPrevented || this.isDestroyed()) return this.isDestroyed();
     if (this.contents.preventsUnload && !this.contents.isCrashed()) {
       this.contents.unloadWaiting = true;
       let decided = false;
@@ -634,108 +572,30 @@ export class MemoryWindow extends Emitter<ShellWindowEvents> implements ShellWin
         // Without a synchronous answer the page keeps the window; a later proceed() closes it.
         return false;
       }
-      return this.destroyed;
+      return this.isDestroyed();
     }
     this.destroy();
     return true;
   }
 
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.visible = false;
-    this.state.blurWindow(this);
-    for (const view of [...this.views]) view.contents.destroy();
-    this.views.length = 0;
-    this.contents.destroy();
-    this.state.forgetWindow(this);
-    if (!this.closedEmitted) {
-      this.closedEmitted = true;
-      this.emit("closed", undefined);
-    }
-    this.clear();
-    this.state.afterWindowGone();
-  }
-
-  getBounds(): Rectangle {
-    return { ...this.bounds };
-  }
-
-  setBounds(bounds: Partial<Rectangle>): void {
-    if (this.destroyed) return;
-    const next = { ...this.bounds, ...bounds };
-    const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
-    this.bounds = next;
-    if (resized) this.emit("resize", undefined);
-  }
-
-  getContentBounds(): Rectangle {
-    return { ...this.bounds };
-  }
-
-  setMinimumSize(width: number, height: number): void {
-    this.minimumSize = { width, height };
-  }
-
-  getMinimumSize(): Size {
-    return { ...this.minimumSize };
-  }
-
-  getTitle(): string {
-    return this.title;
-  }
-
-  setTitle(title: string): void {
-    this.title = title;
-  }
-
   setIcon(icon: ShellImage): void {
-    if (!this.destroyed) this.icon = icon;
-  }
-
-  isFullScreen(): boolean {
-    return this.fullScreen;
-  }
-
-  setFullScreen(fullScreen: boolean): void {
-    if (this.destroyed || this.fullScreen === fullScreen) return;
-    this.fullScreen = fullScreen;
-    this.emit(fullScreen ? "enter-full-screen" : "leave-full-screen", undefined);
+    if (!this.isDestroyed()) this.icon = icon;
   }
 
   flashFrame(flash: boolean): void {
-    if (!this.destroyed) this.flashing = flash;
+    if (!this.isDestroyed()) this.flashing = flash;
   }
 
   setOverlayIcon(icon: ShellImage | null, description: string): boolean {
-    if (this.state.platform !== "win32" || this.destroyed) return false;
+    if (this.state.platform !== "win32" || this.isDestroyed()) return false;
     this.overlayIcon = icon ? { icon, description } : null;
     return true;
   }
 
   setTitleBarOverlay(overlay: TitleBarOverlay): boolean {
-    if (this.state.platform !== "win32" || this.destroyed) return false;
+    if (this.state.platform !== "win32" || this.isDestroyed()) return false;
     this.titleBarOverlay = { ...overlay };
     return true;
-  }
-
-  addChildView(view: ShellChildView): void {
-    const memoryView = view as MemoryChildView;
-    if (this.destroyed || this.views.includes(memoryView)) return;
-    memoryView.parentWindow?.removeChildView(memoryView);
-    memoryView.parentWindow = this;
-    this.views.push(memoryView);
-  }
-
-  removeChildView(view: ShellChildView): void {
-    const index = this.views.indexOf(view as MemoryChildView);
-    if (index < 0) return;
-    this.views.splice(index, 1);
-    (view as MemoryChildView).parentWindow = null;
-  }
-
-  get childViews(): readonly ShellChildView[] {
-    return [...this.views];
   }
 
   emitCancellable(event: "query-session-end"): Cancellable {
@@ -744,4 +604,3 @@ export class MemoryWindow extends Emitter<ShellWindowEvents> implements ShellWin
     return payload;
   }
 }
-
