@@ -6,8 +6,8 @@ import { copyFile, mkdtemp, rename, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
-import type { DownloadEvents, DownloadState, ShellDownload } from "../desktop-shell";
-import { Emitter } from "../memory/emitter";
+import type { ShellDownload } from "../desktop-shell";
+import { DownloadItemState } from "../common/download-state";
 
 /** What a download needs of the shell to stop it. */
 export interface DownloadControl {
@@ -15,10 +15,7 @@ export interface DownloadControl {
 }
 
 /** A download of a page; the finished file goes where the save path says. */
-export class ChromiumDownload extends Emitter<DownloadEvents> implements ShellDownload {
-  private state: DownloadState = "progressing";
-  private savePath = "";
-  private received = 0;
+export class ChromiumDownload extends DownloadItemState implements ShellDownload {
   private total = 0;
   /** The engine finished writing the file; it waits for a save path. */
   private finishedFile: string | null = null;
@@ -28,35 +25,10 @@ export class ChromiumDownload extends Emitter<DownloadEvents> implements ShellDo
     private readonly control: DownloadControl,
     readonly guid: string,
     readonly browserContextId: string,
-    private readonly url: string,
-    private readonly suggestedFilename: string,
+    url: string,
+    suggestedFilename: string,
   ) {
-    super();
-  }
-
-  getUrl(): string {
-    return this.url;
-  }
-
-  getSuggestedFilename(): string {
-    return this.suggestedFilename;
-  }
-
-  setSavePath(path: string): void {
-    if (this.state !== "progressing") return;
-    this.savePath = path;
-  }
-
-  getSavePath(): string {
-    return this.savePath;
-  }
-
-  getState(): DownloadState {
-    return this.state;
-  }
-
-  getReceivedBytes(): number {
-    return this.received;
+    super(url, suggestedFilename);
   }
 
   getTotalBytes(): number {
@@ -106,12 +78,12 @@ export class ChromiumDownload extends Emitter<DownloadEvents> implements ShellDo
     const file = this.finishedFile;
     if (file === null || !this.savePathDecided || this.state !== "progressing") return;
     this.finishedFile = null;
-    if (this.savePath === "") {
+    if (this.getSavePath() === "") {
       await rm(file, { force: true }).catch(() => undefined);
       this.finish("cancelled");
       return;
     }
-    const target = this.savePath;
+    const target = this.getSavePath();
     try {
       await moveFile(file, target);
       const size = (await stat(target)).size;
@@ -128,12 +100,6 @@ export class ChromiumDownload extends Emitter<DownloadEvents> implements ShellDo
       await rm(file, { force: true }).catch(() => undefined);
       this.finish("interrupted");
     }
-  }
-
-  private finish(state: Exclude<DownloadState, "progressing">): void {
-    if (this.state !== "progressing") return;
-    this.state = state;
-    this.emit("done", { state });
   }
 }
 

@@ -7,28 +7,23 @@ import { fileURLToPath } from "node:url";
 import type { BrowserContext, Frame, Page, Request, Route } from "playwright-core";
 import type {
   KeyInput,
-  PermissionCheckHandler,
-  PermissionRequestHandler,
   ProxyConfig,
-  RequestFilter,
   ResourceType,
   SchemeHandler,
   SchemeRequest,
   SchemeResponseBody,
   ShellDownload,
   ShellPartition,
-  ShellPartitionEvents,
   ShellPartitions,
 } from "../desktop-shell";
-import { Emitter, cancellable } from "../memory/emitter";
+import { PartitionHandlers, normaliseScheme } from "../common/partition-handlers";
+import { cancellable } from "../memory/emitter";
 import { fromMappedUrl, isApplicationUrl } from "../../../src/shared/schemes";
 import { ChromiumDownload, type DownloadControl } from "./downloads";
 import type { ChromiumContents, ChromiumFrame } from "./pages";
 import type { ChromiumRuntime } from "./runtime";
 
-export function normaliseScheme(scheme: string): string {
-  return scheme.replace(/:$/, "").toLowerCase();
-}
+export { normaliseScheme };
 
 const RESOURCE_TYPES: Record<string, ResourceType> = {
   document: "mainFrame",
@@ -111,11 +106,7 @@ export function parseKeyInput(body: string | null): KeyInput | null {
   };
 }
 
-export class ChromiumPartition extends Emitter<ShellPartitionEvents> implements ShellPartition {
-  permissionRequestHandler: PermissionRequestHandler | null = null;
-  permissionCheckHandler: PermissionCheckHandler | null = null;
-  requestFilter: RequestFilter | null = null;
-  readonly schemeHandlers = new Map<string, SchemeHandler>();
+export class ChromiumPartition extends PartitionHandlers implements ShellPartition {
   private proxy: ProxyConfig = { mode: "system" };
   private contextPromise: Promise<BrowserContext> | null = null;
   /** Pages the partition did not open whose fate is decided. */
@@ -174,32 +165,6 @@ export class ChromiumPartition extends Emitter<ShellPartitionEvents> implements 
       }).catch(() => undefined);
     });
     return context;
-  }
-
-  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
-    this.permissionRequestHandler = handler;
-  }
-
-  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
-    this.permissionCheckHandler = handler;
-  }
-
-  setRequestFilter(filter: RequestFilter | null): void {
-    this.requestFilter = filter;
-  }
-
-  handleScheme(scheme: string, handler: SchemeHandler): void {
-    const key = normaliseScheme(scheme);
-    if (this.schemeHandlers.has(key)) throw new Error(`The scheme "${key}" is already handled in this partition.`);
-    this.schemeHandlers.set(key, handler);
-  }
-
-  unhandleScheme(scheme: string): void {
-    this.schemeHandlers.delete(normaliseScheme(scheme));
-  }
-
-  isSchemeHandled(scheme: string): boolean {
-    return this.schemeHandlers.has(normaliseScheme(scheme));
   }
 
   async clearStorageData(): Promise<void> {

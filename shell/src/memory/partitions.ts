@@ -2,23 +2,20 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import type {
-  DownloadEvents,
   DownloadState,
   PartitionOptions,
-  PermissionCheckHandler,
-  PermissionRequestHandler,
   ProxyConfig,
-  RequestFilter,
-  SchemeHandler,
   SchemeRequest,
   SchemeResponseBody,
   ShellContents,
   ShellDownload,
   ShellPartition,
-  ShellPartitionEvents,
   ShellPartitions,
 } from "../desktop-shell";
-import { Emitter } from "./emitter";
+import { PartitionHandlers, normaliseScheme } from "../common/partition-handlers";
+import { DownloadItemState } from "../common/download-state";
+
+export { normaliseScheme };
 
 export type FetchFunction = (input: string | URL, init?: RequestInit) => Promise<Response>;
 
@@ -28,11 +25,7 @@ export interface PartitionEnvironment {
   systemProxy: (url: string) => string;
 }
 
-export class MemoryPartition extends Emitter<ShellPartitionEvents> implements ShellPartition {
-  permissionRequestHandler: PermissionRequestHandler | null = null;
-  permissionCheckHandler: PermissionCheckHandler | null = null;
-  requestFilter: RequestFilter | null = null;
-  readonly schemeHandlers = new Map<string, SchemeHandler>();
+export class MemoryPartition extends PartitionHandlers implements ShellPartition {
   proxy: ProxyConfig = { mode: "system" };
   storageClears = 0;
   cacheClears = 0;
@@ -44,32 +37,6 @@ export class MemoryPartition extends Emitter<ShellPartitionEvents> implements Sh
     private readonly env: PartitionEnvironment,
   ) {
     super();
-  }
-
-  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
-    this.permissionRequestHandler = handler;
-  }
-
-  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
-    this.permissionCheckHandler = handler;
-  }
-
-  setRequestFilter(filter: RequestFilter | null): void {
-    this.requestFilter = filter;
-  }
-
-  handleScheme(scheme: string, handler: SchemeHandler): void {
-    const key = normaliseScheme(scheme);
-    if (this.schemeHandlers.has(key)) throw new Error(`The scheme "${key}" is already handled in this partition.`);
-    this.schemeHandlers.set(key, handler);
-  }
-
-  unhandleScheme(scheme: string): void {
-    this.schemeHandlers.delete(normaliseScheme(scheme));
-  }
-
-  isSchemeHandled(scheme: string): boolean {
-    return this.schemeHandlers.has(normaliseScheme(scheme));
   }
 
   async clearStorageData(): Promise<void> {
@@ -119,10 +86,6 @@ async function fetchFile(url: URL, init?: RequestInit): Promise<Response> {
     status: 200,
     headers: { "content-length": String(bytes.length) },
   });
-}
-
-export function normaliseScheme(scheme: string): string {
-  return scheme.replace(/:$/, "").toLowerCase();
 }
 
 export class MemoryPartitions implements ShellPartitions {
@@ -273,41 +236,13 @@ export async function requestScheme(
 // ---------------------------------------------------------------------------
 // Downloads
 
-export class MemoryDownload extends Emitter<DownloadEvents> implements ShellDownload {
-  private savePath = "";
-  private state: DownloadState = "progressing";
-  private received = 0;
-
+export class MemoryDownload extends DownloadItemState implements ShellDownload {
   constructor(
-    private readonly url: string,
-    private readonly suggestedFilename: string,
+    url: string,
+    suggestedFilename: string,
     private readonly totalBytes: number,
   ) {
-    super();
-  }
-
-  getUrl(): string {
-    return this.url;
-  }
-
-  getSuggestedFilename(): string {
-    return this.suggestedFilename;
-  }
-
-  setSavePath(path: string): void {
-    if (this.state === "progressing") this.savePath = path;
-  }
-
-  getSavePath(): string {
-    return this.savePath;
-  }
-
-  getState(): DownloadState {
-    return this.state;
-  }
-
-  getReceivedBytes(): number {
-    return this.received;
+    super(url, suggestedFilename);
   }
 
   getTotalBytes(): number {
@@ -327,17 +262,15 @@ export class MemoryDownload extends Emitter<DownloadEvents> implements ShellDown
   /** Writes the data to the save path (when set), then reports completion. */
   async complete(data: Uint8Array = new Uint8Array(0)): Promise<void> {
     if (this.state !== "progressing") return;
-    if (this.savePath !== "") {
-      await mkdir(dirname(this.savePath), { recursive: true });
-      await writeFile(this.savePath, data);
+    if (this.getSavePath() !== "") {
+      await mkdir(dirname(this.getSavePath()), { recursive: true });
+      await writeFile(this.getSavePath(), data);
     }
     this.received = data.length;
     this.finish("completed");
   }
 
-  finish(state: Exclude<DownloadState, "progressing">): void {
-    if (this.state !== "progressing") return;
-    this.state = state;
-    this.emit("done", { state });
+  override finish(state: Exclude<DownloadState, "progressing">): void {
+    super.finish(state);
   }
 }

@@ -1,0 +1,48 @@
+// The handlers a storage partition keeps for its pages in every shell adapter:
+// permission requests and checks, the request filter and custom scheme handlers.
+import type {
+  PermissionCheckHandler,
+  PermissionRequestHandler,
+  RequestFilter,
+  SchemeHandler,
+  ShellPartitionEvents,
+} from "../desktop-shell";
+import { Emitter } from "../memory/emitter";
+
+/** A scheme name without its colon, in lower case. */
+export function normaliseScheme(scheme: string): string {
+  return scheme.replace(/:$/, "").toLowerCase();
+}
+
+export abstract class PartitionHandlers extends Emitter<ShellPartitionEvents> {
+  permissionRequestHandler: PermissionRequestHandler | null = null;
+  permissionCheckHandler: PermissionCheckHandler | null = null;
+  requestFilter: RequestFilter | null = null;
+  readonly schemeHandlers = new Map<string, SchemeHandler>();
+
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    this.permissionRequestHandler = handler;
+  }
+
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
+    this.permissionCheckHandler = handler;
+  }
+
+  setRequestFilter(filter: RequestFilter | null): void {
+    this.requestFilter = filter;
+  }
+
+  handleScheme(scheme: string, handler: SchemeHandler): void {
+    const key = normaliseScheme(scheme);
+    if (this.schemeHandlers.has(key)) throw new Error(`The scheme "${key}" is already handled in this partition.`);
+    this.schemeHandlers.set(key, handler);
+  }
+
+  unhandleScheme(scheme: string): void {
+    this.schemeHandlers.delete(normaliseScheme(scheme));
+  }
+
+  isSchemeHandled(scheme: string): boolean {
+    return this.schemeHandlers.has(normaliseScheme(scheme));
+  }
+}
