@@ -56,7 +56,7 @@ export async function startPrivateKeyring(): Promise<PrivateKeyring> {
     if (reply.status !== 0) throw new Error("the keyring does not answer");
     return (JSON.parse(reply.stdout) as { data: [{ data: boolean }] }).data[0].data;
   };
-  for (let i = 0; i < 50; i += 1) {
+  for (let i = 0; i < 200; i += 1) {
     try {
       if (!locked()) break;
     } catch {

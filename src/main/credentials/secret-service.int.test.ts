@@ -35,7 +35,8 @@ describe.skipIf(!available)("Secret Service probe against gnome-keyring", () => 
       return { status: result.status, signal: result.signal, stdout: result.stdout ?? Buffer.alloc(0), ...(result.error ? { error: result.error } : {}) };
     };
     // The keyring answers once it owns its name and has created and unlocked the login collection.
-    for (let i = 0; i < 50 && probeLinuxCredentialIdentity("Vexa", run).status !== "not-found"; i += 1) await new Promise((r) => setTimeout(r, 100));
+    // A loaded machine may take several seconds.
+    for (let i = 0; i < 200 && probeLinuxCredentialIdentity("Vexa", run).status !== "not-found"; i += 1) await new Promise((r) => setTimeout(r, 100));
     const owner = run(BUSCTL_PATH, ["--user", "--json=short", "call", "org.freedesktop.DBus", "/org/freedesktop/DBus", "org.freedesktop.DBus", "GetConnectionUnixProcessID", "s", "org.freedesktop.secrets"], { timeoutMs: 5_000, maxOutputBytes: 4_096 });
     keyringPid = owner.status === 0 ? (JSON.parse(owner.stdout.toString()) as { data: [number] }).data[0] : undefined;
   });
