@@ -91,9 +91,35 @@ beforeAll(async () => {
   await buildApplication();
 }, 120_000);
 
+const roots: string[] = [];
+
 afterEach(() => {
   for (const child of launched.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+  // A desktop killed by a failed test leaves its backend running: end it too.
+  for (const root of roots.splice(0)) {
+    const file = join(root, "desktop-endpoint.json");
+    if (!existsSync(file)) continue;
+    const { pid } = JSON.parse(readFileSync(file, "utf8")) as { pid?: number };
+    try {
+      if (typeof pid === "number" && pid > 0) process.kill(pid, "SIGKILL");
+    } catch {
+      // already gone
+    }
+  }
 });
+
+/** Waits for an exit, failing with what the process printed when it takes too long. */
+async function exitOf(run: Launch, what: string, ms = 60_000): Promise<number | null> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`${what} did not exit within ${ms / 1000} s:\n${run.output()}`)), ms);
+  });
+  try {
+    return await Promise.race([run.exited, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 afterAll(() => {
   keyring?.close();
@@ -104,6 +130,7 @@ afterAll(() => {
 describe.skipIf(!existsSync(XVFB))("npm start's entry", () => {
   it("opens the main window, logs 'app starting' first, hands a second launch to the first, and stops the backend with proof on SIGTERM", async () => {
     const configRoot = privateFolder("vexa-launch-");
+    roots.push(configRoot);
     const first = launch(configRoot, [], true);
     await until(() => first.output().includes("Vexa is running."), "the running application", first.output);
 
@@ -113,20 +140,21 @@ describe.skipIf(!existsSync(XVFB))("npm start's entry", () => {
     for (const field of ["version", "isPackaged", "platform", "arch"]) expect(JSON.stringify(record)).toContain(`"${field}"`);
 
     const second = launch(configRoot, [], true);
-    await expect(second.exited).resolves.toBe(0);
+    await expect(exitOf(second, "The second launch")).resolves.toBe(0);
     expect(first.child.exitCode).toBeNull();
 
     first.child.kill("SIGTERM");
-    await expect(first.exited).resolves.toBe(0);
+    await expect(exitOf(first, "The first launch")).resolves.toBe(0);
     expect(exitRecord(configRoot)).toMatchObject({ outcome: "clean" });
   }, 180_000);
 
   it("runs headless with --lumbra-headless and on SIGTERM stops the backend with proof and exits 0", async () => {
     const configRoot = privateFolder("vexa-launch-headless-");
+    roots.push(configRoot);
     const run = launch(configRoot, ["--lumbra-headless"], false);
     await until(() => run.output().includes("Vexa runs headless"), "the headless desktop", run.output);
     run.child.kill("SIGTERM");
-    await expect(run.exited).resolves.toBe(0);
+    await expect(exitOf(run, "The headless desktop")).resolves.toBe(0);
     expect(exitRecord(configRoot)).toMatchObject({ outcome: "clean" });
     // Without a window there is no page to flush.
     expect(readFileSync(join(configRoot, "logs", "main.log"), "utf8")).toMatch(/"outcome":"unavailable"/);
