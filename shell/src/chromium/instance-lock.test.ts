@@ -6,7 +6,9 @@ import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SecondInstanceEvent } from "../desktop-shell";
 import { createChromiumDesktopShell } from "./chromium-shell";
-import { instanceSocketPath } from "./instance-lock";
+import { createServer } from "node:net";
+import { existsSync } from "node:fs";
+import { acquireInstanceLock, instanceSocketPath } from "./instance-lock";
 
 const FIXTURE = join(dirname(fileURLToPath(import.meta.url)), "fixtures", "second-launch.ts");
 
@@ -74,6 +76,21 @@ describe("single instance per profile", () => {
     const next = launch(profile, ["vexa", "again"]);
     expect(await next.app.requestSingleInstanceLock()).toBe(true);
     expect(next.app.hasSingleInstanceLock()).toBe(true);
+  });
+
+  it("a holder that accepts the launch but does not answer keeps its lock: the later launch fails instead of taking it", async () => {
+    const path = instanceSocketPath(profile);
+    const accepted: import("node:net").Socket[] = [];
+    const busy = createServer((socket) => void accepted.push(socket));
+    await new Promise<void>((resolve) => busy.listen(path, resolve));
+    try {
+      const event: SecondInstanceEvent = { argv: ["vexa"], workingDirectory: "/work", additionalData: null };
+      await expect(acquireInstanceLock(profile, event, () => undefined, 200)).rejects.toThrow("Vexa is already running but did not answer this launch.");
+      expect(existsSync(path)).toBe(true);
+    } finally {
+      for (const socket of accepted) socket.destroy();
+      await new Promise((resolve) => busy.close(resolve));
+    }
   });
 
   it("of two launches racing for one profile exactly one gets the lock and the other's arguments reach it", async () => {

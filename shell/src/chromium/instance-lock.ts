@@ -12,7 +12,7 @@ const SOCKET_NAME = "instance.sock";
 /** Longest unix socket path the platform accepts, with room to spare. */
 const MAX_SOCKET_PATH = 100;
 const MAX_MESSAGE = 1024 * 1024;
-const HANDOVER_TIMEOUT_MS = 5_000;
+const HANDOVER_TIMEOUT_MS = 15_000;
 
 function userId(): number | null {
   return typeof process.getuid === "function" ? process.getuid() : null;
@@ -82,19 +82,32 @@ function receive(socket: Socket, onEvent: (event: SecondInstanceEvent) => void):
   socket.on("error", () => undefined);
 }
 
-/** Hands the event to the holder; true once the holder took it, false when none answers. */
-function handOver(path: string, event: SecondInstanceEvent): Promise<boolean> {
+/**
+ * Hands the event to the holder: "taken" once it took it, "absent" when nobody listens on
+ * the socket (its holder is gone), "unresponsive" when a holder accepted the connection
+ * but did not answer in time. A busy holder is still alive: its lock is never taken over.
+ */
+function handOver(path: string, event: SecondInstanceEvent, timeoutMs: number): Promise<"taken" | "absent" | "unresponsive"> {
   return new Promise((resolve) => {
     const socket = createConnection(path);
     let answer = "";
-    const timer = setTimeout(() => socket.destroy(), HANDOVER_TIMEOUT_MS);
+    let connected = false;
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      socket.destroy();
+    }, timeoutMs);
     socket.setEncoding("utf8");
-    socket.on("connect", () => socket.write(`${JSON.stringify(event)}\n`));
+    socket.on("connect", () => {
+      connected = true;
+      socket.write(`${JSON.stringify(event)}\n`);
+    });
     socket.on("data", (chunk: string) => (answer += chunk));
     socket.on("error", () => undefined);
     socket.on("close", () => {
       clearTimeout(timer);
-      resolve(answer.startsWith("ok"));
+      if (answer.startsWith("ok")) resolve("taken");
+      else resolve(connected && (timedOut || answer === "") ? "unresponsive" : "absent");
     });
   });
 }
@@ -107,6 +120,7 @@ export async function acquireInstanceLock(
   profile: string,
   event: SecondInstanceEvent,
   onSecondInstance: (event: SecondInstanceEvent) => void,
+  handoverTimeoutMs = HANDOVER_TIMEOUT_MS,
 ): Promise<LockAnswer> {
   mkdirSync(profile, { recursive: true, mode: 0o700 });
   const path = instanceSocketPath(profile);
@@ -133,8 +147,10 @@ export async function acquireInstanceLock(
         },
       };
     }
-    if (await handOver(path, event)) return { held: false };
-    // Nobody answers on the socket: its holder is gone.
+    const handed = await handOver(path, event, handoverTimeoutMs);
+    if (handed === "taken") return { held: false };
+    if (handed === "unresponsive") throw new Error("Vexa is already running but did not answer this launch. Try again in a moment.");
+    // Nobody listens on the socket: its holder is gone.
     try {
       unlinkSync(path);
     } catch {
