@@ -1,19 +1,15 @@
 import { spawn } from "node:child_process";
-import { chmodSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
+
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APPLICATION_ROOT, buildApplication } from "./build";
+import { PrivateFolders } from "../../test/support/private-folders";
 
 // The application entry as `npm start` runs it, in its own process, without a display.
-const folders: string[] = [];
+const folders = new PrivateFolders();
 
-function privateFolder(prefix: string): string {
-  const folder = mkdtempSync(join(tmpdir(), prefix));
-  chmodSync(folder, 0o700);
-  folders.push(folder);
-  return folder;
-}
+const privateFolder = (prefix: string): string => folders.make(prefix);
 
 interface Run {
   output: () => string;
@@ -43,7 +39,7 @@ beforeAll(async () => {
 });
 
 afterAll(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  folders.removeAll();
 });
 
 function runLumbra(env: NodeJS.ProcessEnv, command: string): Run {

@@ -1,6 +1,6 @@
-import { chmodSync, mkdtempSync, rmSync } from "node:fs";
+
 import { mkdir, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SchemeHandler } from "../../shell/src/desktop-shell";
@@ -10,17 +10,13 @@ import { startMainProcess, type MainProcess } from "./index";
 import { isRuntimeProcessAlive } from "./runtime-directory/index";
 import { EMPTY_KEYRING_PROBES } from "./credentials/probes.test-support";
 import { startPrivateKeyring, type PrivateKeyring } from "../../packages/secret-service-key/test/private-keyring";
+import { PrivateFolders } from "../../test/support/private-folders";
 
 // The main process on the Chromium shell with the application's own bridge, against a real backend.
 const REPOSITORY = resolve(import.meta.dirname, "..", "..");
-const folders: string[] = [];
+const folders = new PrivateFolders();
 
-function privateFolder(prefix: string): string {
-  const folder = mkdtempSync(join(tmpdir(), prefix));
-  chmodSync(folder, 0o700);
-  folders.push(folder);
-  return folder;
-}
+const privateFolder = (prefix: string): string => folders.make(prefix);
 
 const applicationPages: SchemeHandler = () => ({ status: 200, headers: { "content-type": "text/html" }, body: "<!doctype html><title>Vexa</title><p>home</p>" });
 
@@ -67,7 +63,7 @@ afterAll(async () => {
   main?.close();
   if (pid !== undefined && isRuntimeProcessAlive(pid)) process.kill(pid, "SIGKILL");
   await chromium?.close();
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  folders.removeAll();
 });
 
 describe("main window page against the backend", () => {

@@ -1,5 +1,5 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+
 import { join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createMemoryDesktopShell } from "../../shell/src/memory";
@@ -12,17 +12,13 @@ import { clearApplicationShutdownTrigger } from "./lifecycle";
 import { createPageFixture } from "./lifecycle/lifecycle.test-support";
 import { isRuntimeProcessAlive } from "./runtime-directory/index";
 import { EMPTY_KEYRING_PROBES } from "./credentials/probes.test-support";
+import { PrivateFolders } from "../../test/support/private-folders";
 
 const REPOSITORY = resolve(import.meta.dirname, "..", "..");
-const folders: string[] = [];
+const folders = new PrivateFolders();
 const running: MainProcess[] = [];
 
-function privateFolder(prefix: string): string {
-  const folder = mkdtempSync(join(tmpdir(), prefix));
-  chmodSync(folder, 0o700);
-  folders.push(folder);
-  return folder;
-}
+const privateFolder = (prefix: string): string => folders.make(prefix);
 
 beforeEach(() => clearApplicationShutdownTrigger());
 
@@ -32,7 +28,7 @@ afterEach(async () => {
     main.close();
     if (isRuntimeProcessAlive(pid)) process.kill(pid, "SIGKILL");
   }
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  folders.removeAll();
 });
 
 async function start(extra: Partial<MainProcessOptions> = {}) {

@@ -1,7 +1,7 @@
 // The main window's page reads managed files through the preview scheme once the main
 // process has started on the Chromium shell against a real backend.
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
+
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createChromiumDesktopShell, type ChromiumDesktopShell } from "../../shell/src/chromium";
@@ -12,17 +12,13 @@ import { startMainProcess, type MainProcess } from "./index";
 import { isRuntimeProcessAlive } from "./runtime-directory/index";
 import { EMPTY_KEYRING_PROBES } from "./credentials/probes.test-support";
 import { startPrivateKeyring, type PrivateKeyring } from "../../packages/secret-service-key/test/private-keyring";
+import { PrivateFolders } from "../../test/support/private-folders";
 
 const REPOSITORY = resolve(import.meta.dirname, "..", "..");
 const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 7) % 256));
-const folders: string[] = [];
+const folders = new PrivateFolders();
 
-function privateFolder(prefix: string): string {
-  const folder = mkdtempSync(join(tmpdir(), prefix));
-  chmodSync(folder, 0o700);
-  folders.push(folder);
-  return folder;
-}
+const privateFolder = (prefix: string): string => folders.make(prefix);
 
 const applicationPages: SchemeHandler = () => ({ status: 200, headers: { "content-type": "text/html" }, body: "<!doctype html><title>Vexa</title><p>home</p>" });
 
@@ -75,7 +71,7 @@ afterAll(async () => {
   main?.close();
   if (pid !== undefined && isRuntimeProcessAlive(pid)) process.kill(pid, "SIGKILL");
   await chromium?.close();
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  folders.removeAll();
 });
 
 interface PageAnswer {

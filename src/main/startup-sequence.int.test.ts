@@ -1,6 +1,6 @@
 import { spawnSync } from "node:child_process";
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync } from "node:fs";
+
 import { join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createMemoryDesktopShell } from "../../shell/src/memory";
@@ -12,21 +12,17 @@ import { DIFFERENT_CREDENTIAL_PROFILE_MESSAGE } from "./startup";
 import { DesktopStartupFailedError, startMainProcess, type MainProcess, type MainProcessOptions } from "./index";
 import { clearApplicationShutdownTrigger } from "./lifecycle";
 import { isRuntimeProcessAlive } from "./runtime-directory/index";
+import { PrivateFolders } from "../../test/support/private-folders";
 
 // The start-up sequence against real backend processes: blocked start-ups with the services
 // met at start, the database start-up states and connection recovery as pages see them.
 const REPOSITORY = resolve(import.meta.dirname, "..", "..");
 const VERSION = "0.1.0";
-const folders: string[] = [];
+const folders = new PrivateFolders();
 const running: MainProcess[] = [];
 const orphans: number[] = [];
 
-function privateFolder(prefix: string): string {
-  const folder = mkdtempSync(join(tmpdir(), prefix));
-  chmodSync(folder, 0o700);
-  folders.push(folder);
-  return folder;
-}
+const privateFolder = (prefix: string): string => folders.make(prefix);
 
 beforeEach(() => clearApplicationShutdownTrigger());
 
@@ -37,7 +33,7 @@ afterEach(async () => {
     if (isRuntimeProcessAlive(pid)) process.kill(pid, "SIGKILL");
   }
   for (const pid of orphans.splice(0)) if (isRuntimeProcessAlive(pid)) process.kill(pid, "SIGKILL");
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  folders.removeAll();
 });
 
 async function until<T>(read: () => T | undefined | false, what: string, ms = 30_000): Promise<T> {

@@ -1,6 +1,6 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+
 import { join, resolve } from "node:path";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,20 +12,16 @@ import { runApplication, type RunningApplication } from "../../src/app/run";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import { EMPTY_KEYRING_PROBES } from "../../src/main/credentials/probes.test-support";
 import { startPrivateKeyring, type PrivateKeyring } from "../../packages/secret-service-key/test/private-keyring";
+import { PrivateFolders } from "../support/private-folders";
 
 // The desktop application as `npm start` runs it, headless, against a real backend.
 const REPOSITORY = resolve(import.meta.dirname, "..", "..");
 const FIXTURE_PREFIX = "/e2e-fixture/";
 const FAILED_CHANNEL = "memory:snapshot";
 const FAILURE = { message: "Settings storage is unavailable.", code: "settings-storage-unavailable" };
-const folders: string[] = [];
+const folders = new PrivateFolders();
 
-function privateFolder(prefix: string): string {
-  const folder = mkdtempSync(join(tmpdir(), prefix));
-  chmodSync(folder, 0o700);
-  folders.push(folder);
-  return folder;
-}
+const privateFolder = (prefix: string): string => folders.make(prefix);
 
 /** A production build of a module with one worker, served beside the pages. */
 async function buildWorkerProbe(outDir: string): Promise<void> {
@@ -98,7 +94,7 @@ afterAll(async () => {
   const pid = application?.main.client.processId();
   await application?.quit();
   if (pid !== undefined && isRuntimeProcessAlive(pid)) process.kill(pid, "SIGKILL");
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  folders.removeAll();
 });
 
 describe("the desktop application", () => {

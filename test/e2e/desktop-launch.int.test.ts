@@ -1,16 +1,17 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
+
 import { join, resolve } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startPrivateKeyring, type PrivateKeyring } from "../../packages/secret-service-key/test/private-keyring";
 import { buildApplication } from "../../src/app/build";
+import { PrivateFolders } from "../support/private-folders";
 
 // `npm start`'s entry as a user runs it: under a virtual display, on a private keyring.
 const REPOSITORY = resolve(import.meta.dirname, "..", "..");
 const ENTRY = join(REPOSITORY, "src", "app", "main.ts");
 const XVFB = "/usr/bin/Xvfb";
-const folders: string[] = [];
+const folders = new PrivateFolders();
 const launched: ChildProcess[] = [];
 let keyring: PrivateKeyring;
 let display: { name: string; server: ChildProcess } | undefined;
@@ -29,12 +30,7 @@ async function startDisplay(): Promise<{ name: string; server: ChildProcess }> {
   return { name: `:${number}`, server };
 }
 
-function privateFolder(prefix: string): string {
-  const folder = mkdtempSync(join(tmpdir(), prefix));
-  chmodSync(folder, 0o700);
-  folders.push(folder);
-  return folder;
-}
+const privateFolder = (prefix: string): string => folders.make(prefix);
 
 interface Launch {
   child: ChildProcess;
@@ -124,7 +120,7 @@ async function exitOf(run: Launch, what: string, ms = 60_000): Promise<number | 
 afterAll(() => {
   keyring?.close();
   display?.server.kill();
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  folders.removeAll();
 });
 
 describe.skipIf(!existsSync(XVFB))("npm start's entry", () => {

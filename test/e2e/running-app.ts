@@ -1,30 +1,17 @@
 // Runs the desktop application in this process, headless, against a real backend, and
 // hands out the Chromium page of its main window.
-import { chmodSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { runApplication, type RunningApplication } from "../../src/app/run";
 import { EMPTY_KEYRING_PROBES } from "../../src/main/credentials/probes.test-support";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
+import { PrivateFolders } from "../support/private-folders";
+
+export { PrivateFolders };
 
 export const REPOSITORY = resolve(import.meta.dirname, "..", "..");
 
 /** Folders of one test file, removed together at its end. */
-export class PrivateFolders {
-  private readonly folders: string[] = [];
-
-  make(prefix: string): string {
-    const folder = mkdtempSync(join(tmpdir(), prefix));
-    chmodSync(folder, 0o700);
-    this.folders.push(folder);
-    return folder;
-  }
-
-  removeAll(): void {
-    for (const folder of this.folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-  }
-}
 
 export interface DesktopRun {
   /** Configuration root shared by every start of the same installation. */

@@ -1,5 +1,5 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync } from "node:fs";
+
 import { join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ShellWindow } from "../../../shell/src/desktop-shell";
@@ -16,19 +16,15 @@ import { createPageFixture } from "./lifecycle.test-support";
 import { createDesktopSessionPersistenceFlush, notifyRendererSessionPersistenceFlushAborted } from "./session-persistence-flush";
 import { clearApplicationShutdownTrigger } from "./shutdown-trigger";
 import { EMPTY_KEYRING_PROBES } from "../credentials/probes.test-support";
+import { PrivateFolders } from "../../../test/support/private-folders";
 
 const REPOSITORY = resolve(import.meta.dirname, "..", "..", "..");
-const folders: string[] = [];
+const folders = new PrivateFolders();
 const running: MainProcess[] = [];
 const leases: RuntimeDirectoryLease[] = [];
 const lifecycles: AppLifecycle[] = [];
 
-function privateFolder(prefix: string): string {
-  const folder = mkdtempSync(join(tmpdir(), prefix));
-  chmodSync(folder, 0o700);
-  folders.push(folder);
-  return folder;
-}
+const privateFolder = (prefix: string): string => folders.make(prefix);
 
 beforeEach(() => clearApplicationShutdownTrigger());
 
@@ -40,7 +36,7 @@ afterEach(() => {
     main.close();
     if (isRuntimeProcessAlive(pid)) process.kill(pid, "SIGKILL");
   }
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  folders.removeAll();
 });
 
 async function waitFor(test: () => boolean, what: string): Promise<void> {
