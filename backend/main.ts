@@ -2,7 +2,7 @@
 import { fileURLToPath } from "node:url";
 import { backendVersion, runBackend, type TestControlHooks } from "./backend-runtime";
 import { BackendUsageError, parseBackendSwitches, readBackendEnvironment } from "./options";
-import { BACKEND_SERVICES } from "./services";
+import { BACKEND_SERVICES } from "./services/index";
 
 /** A development run: started from the TypeScript sources, not by a packaged host. */
 function isDevelopmentBuild(packagedHost: boolean): boolean {
@@ -34,7 +34,7 @@ async function main(): Promise<void> {
     ...(testControl
       ? {
           loadTestControl: async (): Promise<TestControlHooks> => {
-            const module = await import("./test-control");
+            const module = await import("./test-control/index");
             return module.createTestControl(process.env);
           },
         }

@@ -1,12 +1,89 @@
-// The client's configuration-root operations for other scripts.
-export {
-  CliFailure,
-  DEV_CONFIG_DIR_NAME,
-  findRunningService,
-  PROD_CONFIG_DIR_NAME,
-  readWebToken,
-  resolveCliConfigRoot,
+// The client's configuration-root operations: which root, the names of the backend's state
+// and token files, finding the running service and reading its web token.
+import { readFile } from "node:fs/promises";
+import { homedir } from "node:os";
+import { isAbsolute, join, normalize } from "node:path";
+import { fileURLToPath } from "node:url";
+import {
+  MIN_WEB_TOKEN_LENGTH,
   WEB_SERVICE_FILE,
   WEB_TOKEN_FILE,
-  type RunningService,
-} from "../backend/cli/config-root";
+} from "../src/shared/web-service/index";
+
+export { WEB_SERVICE_FILE, WEB_TOKEN_FILE };
+
+export const PROD_CONFIG_DIR_NAME = ".lumbra";
+export const DEV_CONFIG_DIR_NAME = ".lumbra (DEV)";
+
+export class CliFailure extends Error {
+  override readonly name = "CliFailure";
+}
+
+/** A development run: the client runs from its TypeScript sources. */
+export function isDevelopmentClient(): boolean {
+  return fileURLToPath(import.meta.url).endsWith(".ts");
+}
+
+/** LUMBRA_CONFIG_ROOT when set, else the configuration folder in the home folder. */
+export function resolveCliConfigRoot(
+  env: NodeJS.ProcessEnv = process.env,
+  options: { home?: string; development?: boolean } = {},
+): string {
+  const override = (env.LUMBRA_CONFIG_ROOT ?? "").trim();
+  if (override !== "") {
+    if (!isAbsolute(override)) throw new CliFailure("LUMBRA_CONFIG_ROOT must be an absolute path.");
+    return normalize(override);
+  }
+  const development = options.development ?? isDevelopmentClient();
+  return join(options.home ?? homedir(), development ? DEV_CONFIG_DIR_NAME : PROD_CONFIG_DIR_NAME);
+}
+
+export interface RunningService {
+  pid: number;
+  port: number;
+  generation: string;
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** The service the state file names when its process is alive; nothing otherwise. */
+export async function findRunningService(configRoot: string): Promise<RunningService | undefined> {
+  let text: string;
+  try {
+    text = await readFile(join(configRoot, WEB_SERVICE_FILE), "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    throw new CliFailure(`The web service state file cannot be read: ${(error as Error).message}`);
+  }
+  let record: { pid?: unknown; port?: unknown; generation?: unknown };
+  try {
+    record = JSON.parse(text) as typeof record;
+  } catch {
+    throw new CliFailure("The web service state file is not valid JSON.");
+  }
+  const { pid, port, generation } = record;
+  if (!Number.isInteger(pid) || (pid as number) <= 0 || !Number.isInteger(port) || (port as number) < 1 || (port as number) > 65535) {
+    throw new CliFailure("The web service state file is invalid.");
+  }
+  if (!isAlive(pid as number)) return undefined;
+  return { pid: pid as number, port: port as number, generation: typeof generation === "string" ? generation : "" };
+}
+
+/** The web token of the running service. */
+export async function readWebToken(configRoot: string): Promise<string> {
+  let text: string;
+  try {
+    text = (await readFile(join(configRoot, WEB_TOKEN_FILE), "utf8")).trim();
+  } catch {
+    throw new CliFailure("The web token of the running service cannot be read.");
+  }
+  if (text.length < MIN_WEB_TOKEN_LENGTH) throw new CliFailure("The web token of the running service is invalid.");
+  return text;
+}

@@ -1,7 +1,7 @@
 // Entry of the `lumbra` command: runs the client when started as the main script.
 import { realpathSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { main } from "../backend/cli/client";
+import { main } from "./client";
 
 function isMainScript(): boolean {
   const entry = process.argv[1];
@@ -15,4 +15,4 @@ function isMainScript(): boolean {
 
 if (isMainScript()) await main();
 
-export { main, runCli } from "../backend/cli/client";
+export { main, runCli } from "./client";

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { RENDERER_CONTRACT_CATALOG } from "../../src/shared/contract";
 import { ChannelError, createChannelRegistry, toWireError, WIRE_ERROR_MESSAGE_MAX } from "./registry";
+
+const CONTRACT_CHANNELS = [...new Set(RENDERER_CONTRACT_CATALOG.flatMap((entry) => (entry.channel === null ? [] : [entry.channel])))];
 
 const context = { caller: "page" as const, signal: new AbortController().signal };
 
@@ -19,8 +22,31 @@ describe("channel registry", () => {
     expect(await registry.dispatch("desktop:tray-sessions", [], { ...context, caller: "host" })).toEqual([]);
   });
 
-  it.each([["Notes:Add"], ["notes"], ["notes:add:more"], ["notes:"]])("refuses the channel name %s", (name) => {
-    expect(() => createChannelRegistry().register(name, () => null)).toThrow("Invalid channel name");
+  it.each([["Notes:Add"], ["notes"], ["notes:"], ["notes::add"], [":add"], ["notes:add:"], ["notes:-add"], ["notes add:x"]])(
+    "refuses the channel name %s",
+    (name) => {
+      expect(() => createChannelRegistry().register(name, () => null)).toThrow("Invalid channel name");
+    },
+  );
+
+  it("serves every channel of the renderer contract", async () => {
+    expect(CONTRACT_CHANNELS).toEqual(expect.arrayContaining(["compute:host-enabled:set", "local-fs:granted-roots:list"]));
+    const registry = createChannelRegistry();
+    for (const channel of CONTRACT_CHANNELS) registry.register(channel, () => channel);
+    expect(registry.channels()).toHaveLength(CONTRACT_CHANNELS.length);
+    for (const channel of CONTRACT_CHANNELS) expect(await registry.dispatch(channel, [], context)).toBe(channel);
+  });
+
+  it("lets a service take over a provided channel and never provides over a registered one", async () => {
+    const registry = createChannelRegistry();
+    registry.provide("notes:add", () => "provided");
+    expect(await registry.dispatch("notes:add", [], context)).toBe("provided");
+    registry.register("notes:add", () => "served", "host");
+    expect(await registry.dispatch("notes:add", [], { ...context, caller: "host" })).toBe("served");
+    await expect(registry.dispatch("notes:add", [], context)).rejects.toThrow("Unknown backend channel");
+    registry.provide("notes:add", () => "provided");
+    expect(await registry.dispatch("notes:add", [], { ...context, caller: "host" })).toBe("served");
+    expect(() => registry.register("notes:add", () => null)).toThrow("Channel already registered");
   });
 
   it("refuses a second handler for a channel", () => {

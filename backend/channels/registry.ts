@@ -1,5 +1,5 @@
-// Handlers of the channels the backend serves, keyed by channel name. Later work
-// registers its channels here; a channel nobody registered is answered with a plain error.
+// Handlers of the channels the backend serves, keyed by channel name. Services register
+// their channels here; a channel nobody registered is answered with a plain error.
 
 /** Who may call a channel: pages through the desktop relay, the main process itself, or both. */
 export type ChannelSurface = "page" | "host" | "both";
@@ -85,6 +85,11 @@ function unboundedWireError(error: unknown): WireError {
 
 export interface ChannelRegistry {
   register(channel: string, handler: ChannelHandler, surface?: ChannelSurface): void;
+  /**
+   * Serves a channel nobody registered until a service registers it, which then takes its
+   * place. Does nothing for a channel already served.
+   */
+  provide(channel: string, handler: ChannelHandler): void;
   has(channel: string, caller: "page" | "host"): boolean;
   /** Every channel served, for the bootstrap reply. */
   channels(): string[];
@@ -92,16 +97,28 @@ export interface ChannelRegistry {
   dispatch(channel: string, args: readonly unknown[], context: ChannelCallContext): Promise<unknown>;
 }
 
-const CHANNEL_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*:[a-z0-9]+(?:-[a-z0-9]+)*$/;
+/** A namespace and one or more names, each in lower-case words joined by hyphens, split by colons. */
+const CHANNEL_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*(?::[a-z0-9]+(?:-[a-z0-9]+)*)+$/;
+
+export function isChannelName(channel: string): boolean {
+  return CHANNEL_NAME.test(channel);
+}
 
 export function createChannelRegistry(): ChannelRegistry {
-  const handlers = new Map<string, { handler: ChannelHandler; surface: ChannelSurface }>();
+  const handlers = new Map<string, { handler: ChannelHandler; surface: ChannelSurface; provided: boolean }>();
   const allowed = (surface: ChannelSurface, caller: "page" | "host") => surface === "both" || surface === caller;
+  const checkName = (channel: string) => {
+    if (!isChannelName(channel)) throw new Error(`Invalid channel name: ${channel}`);
+  };
   return {
     register(channel, handler, surface = "both") {
-      if (!CHANNEL_NAME.test(channel)) throw new Error(`Invalid channel name: ${channel}`);
-      if (handlers.has(channel)) throw new Error(`Channel already registered: ${channel}`);
-      handlers.set(channel, { handler, surface });
+      checkName(channel);
+      if (handlers.get(channel)?.provided === false) throw new Error(`Channel already registered: ${channel}`);
+      handlers.set(channel, { handler, surface, provided: false });
+    },
+    provide(channel, handler) {
+      checkName(channel);
+      if (!handlers.has(channel)) handlers.set(channel, { handler, surface: "both", provided: true });
     },
     has(channel, caller) {
       const entry = handlers.get(channel);

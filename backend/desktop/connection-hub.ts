@@ -81,7 +81,10 @@ export interface NativeRequestOptions {
 
 export interface ConnectionHub {
   accept(socket: WebSocket): string;
+  /** Sends an application event to every desktop, then to the broadcast listeners. */
   broadcastEvent(channel: string, payload: unknown): void;
+  /** Hears every application event after the desktops were sent it (the web RPC socket). */
+  onBroadcast(listener: (channel: string, payload: unknown) => void): void;
   broadcastStartupState(state: unknown): void;
   nativeRequest(request: unknown, options?: NativeRequestOptions): Promise<NativeOutcome>;
   sendDocumentEvent(clientId: string, channel: string, payload: unknown): boolean;
@@ -147,6 +150,7 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
   const actionListeners: ((frame: DesktopNotificationActionFrame) => void)[] = [];
   const viewListeners: ((frame: DesktopNotificationViewFrame) => void)[] = [];
   const bootstrapListeners: ((connectionId: string, first: boolean) => void)[] = [];
+  const broadcastListeners: ((channel: string, payload: unknown) => void)[] = [];
   const { payloadChannels, uploadChannels } = payloadChannelSets();
   const limits = payloadLimits();
 
@@ -506,11 +510,24 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
       return connection.id;
     },
     broadcastEvent(channel, payload) {
-      const frame = { kind: "event", channel, payload: payload ?? null };
-      validateOutgoingFrame(frame);
-      for (const connection of connections.values()) {
-        if (connection.bootstrapped) write(connection, frame);
+      try {
+        const frame = { kind: "event", channel, payload: payload ?? null };
+        validateOutgoingFrame(frame);
+        for (const connection of connections.values()) {
+          if (connection.bootstrapped) write(connection, frame);
+        }
+      } finally {
+        for (const listener of broadcastListeners) {
+          try {
+            listener(channel, payload);
+          } catch (error) {
+            options.log.warn("broadcast listener failed", errorFields(error));
+          }
+        }
       }
+    },
+    onBroadcast(listener) {
+      broadcastListeners.push(listener);
     },
     broadcastStartupState(state) {
       const frame = { kind: "startup-state", state };

@@ -5,6 +5,8 @@
 export const CONTROL_GRANTED = "granted";
 export const CONTROL_DENIED = "denied";
 export const CONTROLLED_ELSEWHERE = "controlled-by-another-desktop";
+/** The refusal of a request that only the controlling desktop may make. */
+export const NOT_CONTROLLER_MESSAGE = "This Desktop does not control the Runtime.";
 
 export type ControlOverride = "operation-pending" | "runtime-stopping";
 

@@ -3,7 +3,8 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startWebService, type WebService } from "../web/web-service";
+import { createWebRouteTable } from "../web/routes";
+import { startWebServer, type WebServer } from "../web/server";
 import { createManagedFolderResolver, MANAGED_PREVIEW_FOLDER } from "./managed-resources";
 import { createPreviewRoute } from "./preview-route";
 import { parseByteRange } from "./range";
@@ -11,7 +12,7 @@ import { parseByteRange } from "./range";
 const TOKEN = "t".repeat(43);
 const BYTES = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
 let base: string;
-let service: WebService;
+let service: WebServer;
 
 beforeAll(async () => {
   base = mkdtempSync(join(tmpdir(), "preview-route-"));
@@ -25,9 +26,8 @@ beforeAll(async () => {
   symlinkSync(join(base, "secret.txt"), join(managed, "Doc 1", "escape.txt"));
   symlinkSync(join(managed, "Doc 1", "report.pdf"), join(managed, "Doc 1", "inside.pdf"));
   symlinkSync(base, join(managed, "linked-folder"));
-  service = await startWebService(0, [
-    createPreviewRoute({ token: async () => TOKEN, resolve: createManagedFolderResolver(dataRoot) }),
-  ]);
+  const route = createPreviewRoute({ token: async () => TOKEN, resolve: createManagedFolderResolver(dataRoot) });
+  service = await startWebServer(0, createWebRouteTable({ routes: [route] }));
 });
 
 afterAll(async () => {

@@ -3,8 +3,8 @@
 // for a range past its end. Never a redirect.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { PREVIEW_PATH_PREFIX } from "../../src/shared/web-service/index";
-import type { WebRoute } from "../web/web-service";
-import { hasWebToken, type WebTokenSource } from "../web-auth/web-token";
+import type { WebRoute } from "../web/routes";
+import { hasWebToken, type WebTokenSource } from "../web/auth/web-token";
 import type { ManagedResourceResolver } from "./managed-resources";
 import { parseByteRange } from "./range";
 

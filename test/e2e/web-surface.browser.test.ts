@@ -10,7 +10,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { connectDesktop, REPO_ROOT, startBackend, type BackendUnderTest, type DesktopTestClient } from "../../backend/test-support/backend-process";
-import { printWebSignInAddress } from "../../backend/web-pages/sign-in-address";
+import { printWebSignInAddress } from "../../cli/sign-in-address";
 import { launchChromium } from "../support/chromium";
 
 let resources: string;

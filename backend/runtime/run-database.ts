@@ -1,0 +1,61 @@
+// The database start-up of one backend run: it refuses a data root that moved or holds a
+// foreign or newer database, writes the web service files in "starting", and tells the
+// desktops and the starting desktop's status channel what it reached.
+import { createLogger, errorLogFields } from "../../packages/diagnostics/src/index";
+import { resolveDataRoot } from "../database/data-root";
+import { DatabaseStartupError } from "../database/database";
+import { MIGRATIONS } from "../database/migrations";
+import { createDatabaseStartup, type DatabaseStartup, type DatabaseStartupState } from "../database/startup";
+import type { ConnectionHub } from "../desktop/connection-hub";
+import { assertUsableDatabase } from "../storage/foreign-database";
+import type { TestControlHooks } from "./internals";
+import type { StartupStatusReport } from "./run-start";
+
+const log = createLogger("backend");
+
+export function createRunDatabaseStartup(options: {
+  configRoot: string;
+  /** The data root of this run's start-up options. */
+  dataRoot: string;
+  hub: Pick<ConnectionHub, "broadcastStartupState">;
+  /** Writes the web service files. */
+  writeWebServiceFiles(): Promise<void>;
+  status: StartupStatusReport;
+  testControl: TestControlHooks | undefined;
+}): DatabaseStartup {
+  const { testControl } = options;
+  let readyReported = false;
+  return createDatabaseStartup({
+    dataRoot: () => {
+      const root = resolveDataRoot(options.configRoot);
+      if (root !== options.dataRoot) {
+        throw new DatabaseStartupError(
+          "data-root-changed",
+          "The data folder changed while the backend runs. Restart Vexa to use it.",
+          false,
+        );
+      }
+      assertUsableDatabase(root, MIGRATIONS.length);
+      return root;
+    },
+    ...(testControl === undefined ? {} : { enterPhase: (phase) => testControl.enterPhase(phase) }),
+    ...(testControl === undefined ? {} : { forcedBlock: () => testControl.forcedBlock() }),
+    starting: () => options.writeWebServiceFiles(),
+    onState: (state: DatabaseStartupState) => {
+      log.info("database startup state", {
+        phase: state.phase,
+        ...(state.phase === "blocked" ? { code: state.error.code, retryable: state.error.retryable } : {}),
+      });
+      try {
+        options.hub.broadcastStartupState(state);
+      } catch (error) {
+        log.warn("database startup state not sent", errorLogFields(error));
+      }
+      if (state.phase === "ready" && !readyReported) {
+        readyReported = true;
+        options.status({ kind: "ready" });
+      }
+    },
+    onFailure: (error) => log.warn("database startup failed", errorLogFields(error)),
+  });
+}

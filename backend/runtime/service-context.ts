@@ -1,0 +1,89 @@
+// The context the backend's services start with, and the table of host operations they
+// serve to the main process.
+import { DESKTOP_HOST_OPERATIONS } from "../../src/shared/desktop-connection/constants";
+import type { ChannelRegistry } from "../channels/registry";
+import { createSecretStore } from "../credentials/secret-store";
+import type { DatabaseStartup } from "../database/startup";
+import type { ConnectionHub, HostOperation } from "../desktop/connection-hub";
+import type { RunningWork } from "../lifecycle/running-work";
+import { readyDatabase, type BackendServiceContext } from "../services/context";
+import { createSettingsStore } from "../settings/settings-store";
+import { createWebSignIn } from "../web/auth/sign-in";
+import { createWebTokenSource } from "../web/auth/web-token";
+import type { WebRouteTable } from "../web/routes";
+import type { BackendStartupOptions } from "./internals";
+import type { BackendRun } from "./run-start";
+
+export interface HostOperationTable {
+  readonly table: ReadonlyMap<string, HostOperation>;
+  add(operation: string, handler: HostOperation): void;
+  /** Ends the registrations: a desktop operation nobody serves answers that it is not available. */
+  closeTable(): void;
+}
+
+export function createHostOperations(): HostOperationTable {
+  const table = new Map<string, HostOperation>();
+  let closed = false;
+  return {
+    table,
+    add(operation, handler) {
+      if (closed) throw new Error(`Host operations are added at start: ${operation}`);
+      if (operation === "invoke-host" || table.has(operation)) throw new Error(`Host operation already served: ${operation}`);
+      table.set(operation, handler);
+    },
+    closeTable() {
+      closed = true;
+      for (const operation of DESKTOP_HOST_OPERATIONS) {
+        if (operation === "invoke-host" || table.has(operation)) continue;
+        table.set(operation, () => {
+          throw new Error(`The host operation is not available in this backend: ${operation}`);
+        });
+      }
+    },
+  };
+}
+
+export function createServiceContext(options: {
+  run: BackendRun;
+  startupOptions: BackendStartupOptions;
+  credentialIdentity?: string;
+  registry: ChannelRegistry;
+  hub: ConnectionHub;
+  routes: WebRouteTable;
+  runningWork: RunningWork;
+  startup: DatabaseStartup;
+  hostOperations: HostOperationTable;
+}): BackendServiceContext {
+  const { run, startupOptions, startup } = options;
+  const token = createWebTokenSource(run.configRoot, { pid: run.pid, generation: run.generation });
+  const database = () => startup.database();
+  return {
+    configRoot: run.configRoot,
+    dataRoot: startupOptions.dataRoot,
+    generation: run.generation,
+    pid: run.pid,
+    registry: options.registry,
+    hub: options.hub,
+    web: {
+      addRoute: (route, routeOptions) => options.routes.addRoute(route, routeOptions),
+      addUpgrade: (upgrade, upgradeOptions) => options.routes.addUpgrade(upgrade, upgradeOptions),
+      signIn: createWebSignIn({ token }),
+      token,
+    },
+    settings: createSettingsStore(run.configRoot),
+    secrets: createSecretStore({
+      kind: startupOptions.credentialStore,
+      configRoot: run.configRoot,
+      database: () => readyDatabase({ database }),
+      ...(options.credentialIdentity === undefined ? {} : { credentialIdentity: options.credentialIdentity }),
+      ...(startupOptions.passwordStore === undefined ? {} : { passwordStore: startupOptions.passwordStore }),
+    }),
+    runningWork: options.runningWork,
+    credentialCiphertexts: run.inventory?.ciphertexts ?? [],
+    database,
+    startupState: () => startup.state(),
+    retryStartup: () => startup.retry(),
+    addHostOperation: (operation, handler) => options.hostOperations.add(operation, handler),
+  };
+}
+

@@ -1,0 +1,56 @@
+// What a backend service is given at start: the run's roots and identity, the channel
+// registry, the desktop connections, the web listener's routes and sign-in, the database
+// start-up, settings and secrets. A service registers everything it serves through it,
+// before the desktop socket listens, so that the first bootstrap lists every channel.
+import type { Database } from "better-sqlite3";
+import { ChannelError, type ChannelRegistry } from "../channels/registry";
+import type { SecretStore } from "../credentials/secret-store";
+import type { DatabaseStartupState } from "../database/startup";
+import type { ConnectionHub, HostOperation } from "../desktop/connection-hub";
+import type { RunningWork } from "../lifecycle/running-work";
+import type { SettingsStore } from "../settings/settings-store";
+import type { WebSignIn } from "../web/auth/sign-in";
+import type { WebTokenSource } from "../web/auth/web-token";
+import type { WebRouteRegistrar } from "../web/routes";
+
+export const DATABASE_NOT_READY_CODE = "database-not-ready";
+
+/** The web listener as a service sees it: its routes, the browser sign-in and the web token. */
+export interface BackendWebSurface extends WebRouteRegistrar {
+  readonly signIn: WebSignIn;
+  /** This run's web token, once its files are written. */
+  readonly token: WebTokenSource;
+}
+
+export interface BackendServiceContext {
+  readonly configRoot: string;
+  /** The data root of this run's start-up options. */
+  readonly dataRoot: string;
+  readonly generation: string;
+  readonly pid: number;
+  readonly registry: ChannelRegistry;
+  /** Events, native requests, document events and upload progress to the desktops. */
+  readonly hub: ConnectionHub;
+  readonly web: BackendWebSurface;
+  readonly settings: SettingsStore;
+  readonly secrets: SecretStore;
+  readonly runningWork: RunningWork;
+  /** The stored credential ciphertexts the desktop handed over for this start, in order. */
+  readonly credentialCiphertexts: readonly string[];
+  /** The database once the start-up reached "ready"; nothing before. */
+  database(): Database | undefined;
+  startupState(): DatabaseStartupState;
+  /** Runs the database start-up again after "blocked"; answers the next state. */
+  retryStartup(): Promise<DatabaseStartupState>;
+  /** Serves a host operation of the main process. */
+  addHostOperation(operation: string, handler: HostOperation): void;
+}
+
+export type BackendService = (context: BackendServiceContext) => void | Promise<void>;
+
+/** The open database, or the channel error that tells a caller it is not ready yet. */
+export function readyDatabase(context: Pick<BackendServiceContext, "database">): Database {
+  const db = context.database();
+  if (db === undefined) throw new ChannelError("The database is not ready yet.", { code: DATABASE_NOT_READY_CODE });
+  return db;
+}

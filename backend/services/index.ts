@@ -1,0 +1,20 @@
+// Every service of the backend, started in this order. A service is a function of the
+// service context (./context.ts); the web routes it adds are ordered by their own `order`.
+import { hostServices } from "../host/host-services";
+import { previewService } from "../preview/preview-service";
+import { webAuthService } from "../web/auth/web-auth-service";
+import { webPagesService } from "../web/pages/web-pages-service";
+import { webRpcService } from "../web/rpc/web-rpc-service";
+import { runtimeRoutesService } from "../web/runtime-routes";
+import type { BackendService } from "./context";
+
+export type { BackendService, BackendServiceContext } from "./context";
+
+export const BACKEND_SERVICES: readonly BackendService[] = [
+  hostServices,
+  previewService,
+  webAuthService,
+  runtimeRoutesService,
+  webRpcService,
+  webPagesService,
+];

@@ -1,0 +1,20 @@
+// The modules of the test control. A feature adds its test commands in a module of its
+// own and lists it here.
+import { channelFailures } from "./channel-failures";
+import type { TestControlModuleFactory } from "./command";
+import { connectionCommands } from "./connection-commands";
+import { frameCommands } from "./frame-commands";
+import { payloadCommands } from "./payload-commands";
+import { startupCommands } from "./startup-commands";
+import { testCredentials } from "./test-credentials";
+import { workCommands } from "./work-commands";
+
+export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
+  startupCommands,
+  connectionCommands,
+  workCommands,
+  channelFailures,
+  frameCommands,
+  payloadCommands,
+  testCredentials,
+];

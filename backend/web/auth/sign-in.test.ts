@@ -1,0 +1,82 @@
+import { request } from "node:http";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createWebRouteTable } from "../routes";
+import { startWebServer, type WebServer } from "../server";
+import { createWebSignIn, INVALID_SIGN_IN_CODE, type WebSignIn } from "./sign-in";
+
+const TOKEN = "k".repeat(43);
+let clock = 1_000_000;
+let signIn: WebSignIn;
+let service: WebServer;
+
+beforeAll(async () => {
+  signIn = createWebSignIn({ token: async () => TOKEN, now: () => clock });
+  service = await startWebServer(0, createWebRouteTable({ routes: signIn.routes() }));
+});
+afterAll(() => service?.close());
+
+function send(path: string, options: { method?: string; headers?: Record<string, string> } = {}) {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port: service.port, path, method: options.method ?? "GET", headers: options.headers }, (res) => {
+      let body = "";
+      res.on("data", (chunk: Buffer) => (body += chunk.toString()));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+async function askCode(): Promise<string> {
+  const answer = await send("/api/sign-in-code", { method: "POST", headers: { authorization: `Bearer ${TOKEN}` } });
+  expect(answer.status).toBe(200);
+  expect(answer.headers["cache-control"]).toBe("no-store");
+  return (JSON.parse(answer.body) as { code: string }).code;
+}
+
+describe("local browser sign-in", () => {
+  it.each([
+    ["no token", {}],
+    ["another token", { authorization: `Bearer ${"x".repeat(43)}` }],
+    ["the token without the scheme", { authorization: TOKEN }],
+  ])("the code endpoint refuses a caller with %s", async (_name, headers) => {
+    expect((await send("/api/sign-in-code", { method: "POST", headers })).status).toBe(401);
+  });
+
+  it("a code signs a browser in once: HttpOnly, SameSite=Strict cookie and a redirect to the app", async () => {
+    const code = await askCode();
+    const first = await send(`/login?code=${encodeURIComponent(code)}`);
+    expect(first.status).toBe(303);
+    expect(first.headers.location).toBe("/");
+    const cookie = String(first.headers["set-cookie"]);
+    expect(cookie).toMatch(/^lumbra-session=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Strict$/);
+    expect(cookie).not.toContain(TOKEN);
+    const session = cookie.split(";")[0]!;
+    expect(signIn.isSignedIn({ headers: { cookie: `other=1; ${session}` } })).toBe(true);
+    expect(signIn.isSignedIn({ headers: { cookie: "lumbra-session=forged" } })).toBe(false);
+
+    const again = await send(`/login?code=${encodeURIComponent(code)}`);
+    expect(again.status).toBe(403);
+    expect(again.body).toBe(INVALID_SIGN_IN_CODE);
+    expect(again.headers["set-cookie"]).toBeUndefined();
+  });
+
+  it.each([
+    ["59 999 ms", 59_999, 303],
+    ["60 000 ms", 60_000, 403],
+  ])("a code used after %s answers %i", async (_name, elapsed, status) => {
+    const code = await askCode();
+    clock += elapsed;
+    expect((await send(`/login?code=${encodeURIComponent(code)}`)).status).toBe(status);
+  });
+
+  it.each([["/login"], ["/login?code="], ["/login?code=made-up"]])("%s signs nobody in", async (path) => {
+    const answer = await send(path);
+    expect(answer.status).toBe(403);
+    expect(answer.headers["set-cookie"]).toBeUndefined();
+  });
+
+  it("the token itself is no code", async () => {
+    expect((await send(`/login?code=${TOKEN}`)).status).toBe(403);
+  });
+});

@@ -1,0 +1,104 @@
+// The built application pages for signed-in browsers: files of the page build, read-only,
+// with the browser bridge's script placed before the page's own scripts.
+import { readFile, stat } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { extname, isAbsolute, relative, resolve, sep } from "node:path";
+import { WEB_BRIDGE_SCRIPT_PATH, WEB_CALLER_LOCATION_ATTRIBUTE } from "../../../src/bridge/browser/web-rpc-protocol";
+import { staticContentType } from "../../../src/shared/content-types";
+import type { WebRoute } from "../routes";
+
+export const SIGN_IN_REQUIRED_MESSAGE = "Sign in to Vexa with the address that \"lumbra url\" prints.";
+export const PAGES_MISSING_MESSAGE = "The application pages have not been built.";
+
+
+export interface WebPagesOptions {
+  /** Folder of the page build (its index.html and assets). */
+  pagesRoot: string;
+  /** The browser bridge script's text. */
+  bridgeScript(): Promise<string>;
+  isSignedIn(request: IncomingMessage): boolean;
+}
+
+function plain(response: ServerResponse, status: number, text: string): void {
+  response.writeHead(status, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store", "x-content-type-options": "nosniff" });
+  response.end(text);
+}
+
+/** The file a request path names inside the build, or nothing for a path that leaves it. */
+export function pageFileOf(pagesRoot: string, requestPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(requestPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes("\0") || decoded.includes("\\")) return undefined;
+  const relativePath = decoded.replace(/^\/+/, "") || "index.html";
+  const file = resolve(pagesRoot, relativePath);
+  const inside = relative(pagesRoot, file);
+  if (inside === "" || inside.startsWith("..") || isAbsolute(inside) || inside.split(sep).includes("..")) return undefined;
+  return file;
+}
+
+/** Places the bridge's script before the first script of a page document. */
+export function withBridgeScript(html: string, location: "local" | "remote"): string {
+  const tag = `<script src="${WEB_BRIDGE_SCRIPT_PATH}" ${WEB_CALLER_LOCATION_ATTRIBUTE}="${location}"></script>`;
+  const at = html.search(/<script[\s>]/i);
+  if (at >= 0) return `${html.slice(0, at)}${tag}\n    ${html.slice(at)}`;
+  const head = html.search(/<\/head>/i);
+  if (head >= 0) return `${html.slice(0, head)}${tag}\n  ${html.slice(head)}`;
+  return `${tag}${html}`;
+}
+
+function requestPath(request: IncomingMessage): string {
+  const url = request.url ?? "/";
+  const at = url.search(/[?#]/);
+  return at < 0 ? url : url.slice(0, at);
+}
+
+export function createWebPagesRoute(options: WebPagesOptions): WebRoute {
+  const root = resolve(options.pagesRoot);
+  return async (request, response) => {
+    if (request.method !== "GET" && request.method !== "HEAD") return false;
+    const path = requestPath(request);
+    if (!path.startsWith("/") || path.startsWith("/api/")) return false;
+    if (!options.isSignedIn(request)) {
+      plain(response, 401, SIGN_IN_REQUIRED_MESSAGE);
+      return true;
+    }
+    const head = request.method === "HEAD";
+    if (path === WEB_BRIDGE_SCRIPT_PATH) {
+      const script = await options.bridgeScript();
+      response.writeHead(200, {
+        "content-type": "text/javascript; charset=utf-8",
+        "cache-control": "no-store",
+        "x-content-type-options": "nosniff",
+        "content-length": Buffer.byteLength(script),
+      });
+      response.end(head ? undefined : script);
+      return true;
+    }
+    const file = pageFileOf(root, path);
+    if (file === undefined) {
+      plain(response, 404, "Not found");
+      return true;
+    }
+    const info = await stat(file).catch(() => undefined);
+    if (info === undefined || !info.isFile()) {
+      if (path === "/" || path === "/index.html") plain(response, 503, PAGES_MISSING_MESSAGE);
+      else plain(response, 404, "Not found");
+      return true;
+    }
+    const extension = extname(file).toLowerCase();
+    let body: Buffer = await readFile(file);
+    if (extension === ".html") body = Buffer.from(withBridgeScript(body.toString("utf8"), "local"), "utf8");
+    response.writeHead(200, {
+      "content-type": staticContentType(file) ?? "application/octet-stream",
+      "cache-control": extension === ".html" ? "no-store" : "no-cache",
+      "x-content-type-options": "nosniff",
+      "content-length": body.byteLength,
+    });
+    response.end(head ? undefined : body);
+    return true;
+  };
+}

@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { REJECTING_STUB_MESSAGE } from "../../../src/bridge/browser/web-rpc-protocol";
+import { createChannelRegistry } from "../../channels/registry";
+import { createWebRouteTable } from "../routes";
+import { startWebServer, type WebServer } from "../server";
+import { createWebRpcDispatcher, webCallerOf, type WebCallerContext } from "./web-rpc-dispatch";
+import { createWebRpcEndpoint, type WebRpcEndpoint } from "./web-rpc-endpoint";
+
+let service: WebServer;
+let endpoint: WebRpcEndpoint;
+const callers: (WebCallerContext | undefined)[] = [];
+const aborted: boolean[] = [];
+let started = 0;
+
+beforeAll(async () => {
+  const registry = createChannelRegistry();
+  registry.register("settings:get-settings", (_args, context) => {
+    callers.push(webCallerOf(context));
+    return { revision: 3 };
+  });
+  registry.register("sessions:load-one", (_args, context) =>
+    new Promise((resolve) => {
+      started += 1;
+      context.signal.addEventListener("abort", () => {
+        aborted.push(true);
+        resolve(null);
+      });
+    }),
+  );
+  endpoint = createWebRpcEndpoint({
+    dispatcher: createWebRpcDispatcher({ registry }),
+    isSignedIn: (request) => request.headers.cookie === "lumbra-session=ok",
+  });
+  service = await startWebServer(0, createWebRouteTable({ upgrades: [endpoint.upgrade] }));
+});
+afterAll(async () => {
+  endpoint?.close();
+  await service?.close();
+});
+
+interface Peer {
+  ws: WebSocket;
+  frames: Record<string, any>[];
+  next(match: (frame: Record<string, any>) => boolean): Promise<Record<string, any>>;
+  closed: Promise<number>;
+}
+
+function connect(): Promise<Peer> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${service.port}/api/web-rpc`, {
+      headers: { cookie: "lumbra-session=ok", origin: `http://127.0.0.1:${service.port}` },
+    });
+    const frames: Record<string, any>[] = [];
+    const waiters: { match: (frame: Record<string, any>) => boolean; resolve: (frame: Record<string, any>) => void }[] = [];
+    ws.on("message", (data) => {
+      const frame = JSON.parse(data.toString()) as Record<string, any>;
+      const waiter = waiters.find((entry) => entry.match(frame));
+      if (waiter) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve(frame);
+      } else frames.push(frame);
+    });
+    const closed = new Promise<number>((done) => ws.once("close", (code) => done(code)));
+    ws.once("open", () =>
+      resolve({
+        ws,
+        frames,
+        closed,
+        next(match) {
+          const found = frames.find(match);
+          if (found) {
+            frames.splice(frames.indexOf(found), 1);
+            return Promise.resolve(found);
+          }
+          return new Promise((done) => waiters.push({ match, resolve: done }));
+        },
+      }),
+    );
+    ws.once("error", reject);
+  });
+}
+
+const reply = (id: number) => (frame: Record<string, any>) => frame.kind === "reply" && frame.id === id;
+
+describe("the web RPC socket", () => {
+  it("answers requests with the local caller's context and refuses by descriptor", async () => {
+    const peer = await connect();
+    peer.ws.send(JSON.stringify({ kind: "invoke", protocolVersion: 1, id: 1, path: "settings.getSettings", args: [] }));
+    expect(await peer.next(reply(1))).toEqual({ kind: "reply", id: 1, ok: true, result: { revision: 3 } });
+    expect(callers.at(-1)).toEqual({ location: "local", remoteApproved: false });
+    peer.ws.send(JSON.stringify({ kind: "invoke", protocolVersion: 1, id: 2, path: "composerDrafts.load", args: [] }));
+    expect(await peer.next(reply(2))).toMatchObject({ ok: false, error: { code: "not-available-on-web" } });
+    peer.ws.send(JSON.stringify({ kind: "invoke", protocolVersion: 2, id: 3, path: "settings.getSettings", args: [] }));
+    expect(await peer.next(reply(3))).toMatchObject({ ok: false, error: { code: "protocol-version" } });
+    peer.ws.close();
+  });
+
+  it("delivers events only to the sockets subscribed to their path, until they unsubscribe", async () => {
+    const [subscribed, other] = await Promise.all([connect(), connect()]);
+    subscribed.ws.send(JSON.stringify({ kind: "subscribe", protocolVersion: 1, id: 1, path: "settings.onChanged" }));
+    expect(await subscribed.next(reply(1))).toMatchObject({ ok: true });
+    other.ws.send(JSON.stringify({ kind: "subscribe", protocolVersion: 1, id: 1, path: "network.onSystemResumed" }));
+    expect(await other.next(reply(1))).toMatchObject({ ok: false });
+    endpoint.publish("settings:changed", { revision: 4 });
+    expect(await subscribed.next((frame) => frame.kind === "event")).toEqual({ kind: "event", path: "settings.onChanged", payload: { revision: 4 } });
+    subscribed.ws.send(JSON.stringify({ kind: "unsubscribe", protocolVersion: 1, id: 2, path: "settings.onChanged" }));
+    await subscribed.next(reply(2));
+    endpoint.publish("settings:changed", { revision: 5 });
+    other.ws.send(JSON.stringify({ kind: "invoke", protocolVersion: 1, id: 2, path: "settings.getSettings", args: [] }));
+    subscribed.ws.send(JSON.stringify({ kind: "invoke", protocolVersion: 1, id: 3, path: "settings.getSettings", args: [] }));
+    await Promise.all([other.next(reply(2)), subscribed.next(reply(3))]);
+    expect([...subscribed.frames, ...other.frames].filter((frame) => frame.kind === "event")).toEqual([]);
+    subscribed.ws.close();
+    other.ws.close();
+  });
+
+  it("a LOCAL entry is an ordinary request for a local caller; the stub's text is the remote one's", async () => {
+    const peer = await connect();
+    peer.ws.send(JSON.stringify({ kind: "invoke", protocolVersion: 1, id: 1, path: "logs.openFile", args: [] }));
+    const answer = await peer.next(reply(1));
+    expect(answer.error.message).not.toBe(REJECTING_STUB_MESSAGE);
+    expect(answer.error.code).toBe("unknown-channel");
+    peer.ws.close();
+  });
+
+  it("a malformed frame closes the socket; a closed socket aborts its requests", async () => {
+    const first = await connect();
+    first.ws.send("not json");
+    expect(await first.closed).toBe(1008);
+    const second = await connect();
+    second.ws.send(JSON.stringify({ kind: "invoke", protocolVersion: 1, id: 1, path: "sessions.loadOne", args: ["s"] }));
+    await expect.poll(() => started).toBe(1);
+    second.ws.terminate();
+    await expect.poll(() => aborted.length).toBe(1);
+  });
+});

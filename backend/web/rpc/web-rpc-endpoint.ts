@@ -1,0 +1,169 @@
+// The web RPC socket of signed-in browsers: one WebSocket per page document carrying
+// direct application requests and web event subscriptions with the caller's context.
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, type RawData, type WebSocket } from "ws";
+import {
+  MAX_WEB_RPC_FRAME_BYTES,
+  parseWebRpcClientFrame,
+  WEB_RPC_PATH,
+  WEB_RPC_PROTOCOL_VERSION,
+  type WebRpcServerFrame,
+} from "../../../src/bridge/browser/web-rpc-protocol";
+import { toWireError } from "../../channels/registry";
+import type { WebUpgrade } from "../routes";
+import { localCaller, remoteCaller, type WebCallerContext, type WebRpcDispatcher } from "./web-rpc-dispatch";
+
+/** Requests one socket may have in progress at once. */
+export const MAX_WEB_REQUESTS_IN_PROGRESS = 256;
+/** Bytes a socket may leave unsent before it is dropped as too slow. */
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+const POLICY_CLOSE = 1008;
+
+export interface WebRpcEndpointOptions {
+  dispatcher: WebRpcDispatcher;
+  /** Whether the request carries the cookie of a signed-in browser. */
+  isSignedIn(request: IncomingMessage): boolean;
+  log?: { warn(message: string, fields?: Record<string, unknown>): void };
+}
+
+export interface WebRpcEndpoint {
+  readonly upgrade: WebUpgrade;
+  /** Delivers an application event to every socket subscribed to its channel. */
+  publish(channel: string, payload: unknown): void;
+  /** Ends every socket. */
+  close(): void;
+}
+
+interface Peer {
+  ws: WebSocket;
+  caller: WebCallerContext;
+  abort: AbortController;
+  inProgress: number;
+  /** Subscribed public paths by channel. */
+  channels: Map<string, Set<string>>;
+}
+
+function isLoopback(address: string | undefined): boolean {
+  return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1";
+}
+
+function pathOf(url: string | undefined): string {
+  const text = url ?? "/";
+  const at = text.indexOf("?");
+  return at < 0 ? text : text.slice(0, at);
+}
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nconnection: close\r\ncontent-type: text/plain; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(text)}\r\n\r\n${text}`);
+}
+
+export function createWebRpcEndpoint(options: WebRpcEndpointOptions): WebRpcEndpoint {
+  const server = new WebSocketServer({ noServer: true, maxPayload: MAX_WEB_RPC_FRAME_BYTES, perMessageDeflate: false });
+  const peers = new Set<Peer>();
+
+  const send = (peer: Peer, frame: WebRpcServerFrame) => {
+    if (peer.ws.readyState !== peer.ws.OPEN) return;
+    let text: string;
+    try {
+      text = JSON.stringify(frame);
+    } catch (error) {
+      if (frame.kind !== "reply") return;
+      text = JSON.stringify({ kind: "reply", id: frame.id, ok: false, error: toWireError(error) });
+    }
+    if (text.length > MAX_WEB_RPC_FRAME_BYTES && frame.kind === "reply") {
+      text = JSON.stringify({ kind: "reply", id: frame.id, ok: false, error: { message: "The result is too large to send to the browser." } });
+    }
+    if (peer.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      peer.ws.terminate();
+      return;
+    }
+    peer.ws.send(text);
+  };
+
+  const reply = (peer: Peer, id: number, run: () => unknown) => {
+    Promise.resolve()
+      .then(run)
+      .then(
+        (result) => send(peer, { kind: "reply", id, ok: true, result: result === undefined ? null : result }),
+        (error: unknown) => send(peer, { kind: "reply", id, ok: false, error: toWireError(error) }),
+      );
+  };
+
+  const onMessage = (peer: Peer, data: RawData, isBinary: boolean) => {
+    const frame = isBinary ? undefined : parseWebRpcClientFrame(data.toString());
+    if (frame === undefined) {
+      peer.ws.close(POLICY_CLOSE, "malformed frame");
+      return;
+    }
+    if (frame.protocolVersion !== WEB_RPC_PROTOCOL_VERSION) {
+      send(peer, { kind: "reply", id: frame.id, ok: false, error: { message: "This page speaks another protocol version; reload it.", code: "protocol-version" } });
+      return;
+    }
+    if (frame.kind === "invoke") {
+      if (peer.inProgress >= MAX_WEB_REQUESTS_IN_PROGRESS) {
+        send(peer, { kind: "reply", id: frame.id, ok: false, error: { message: "Too many requests are in progress.", code: "busy" } });
+        return;
+      }
+      peer.inProgress += 1;
+      reply(peer, frame.id, async () => {
+        try {
+          return await options.dispatcher.invoke(peer.caller, frame.path, frame.args, peer.abort.signal);
+        } finally {
+          peer.inProgress -= 1;
+        }
+      });
+      return;
+    }
+    reply(peer, frame.id, () => {
+      const channel = options.dispatcher.eventChannel(peer.caller, frame.path);
+      const paths = peer.channels.get(channel) ?? new Set<string>();
+      if (frame.kind === "subscribe") paths.add(frame.path);
+      else paths.delete(frame.path);
+      if (paths.size === 0) peer.channels.delete(channel);
+      else peer.channels.set(channel, paths);
+      return null;
+    });
+  };
+
+  const accept = (ws: WebSocket, caller: WebCallerContext) => {
+    const peer: Peer = { ws, caller, abort: new AbortController(), inProgress: 0, channels: new Map() };
+    peers.add(peer);
+    const finish = () => {
+      if (!peers.delete(peer)) return;
+      peer.abort.abort(new Error("The browser page went away."));
+    };
+    ws.on("message", (data, isBinary) => onMessage(peer, data, isBinary));
+    ws.on("close", finish);
+    ws.on("error", (error) => {
+      options.log?.warn("web rpc socket error", { message: error.message });
+      finish();
+    });
+  };
+
+  const upgrade: WebUpgrade = (request, socket, head) => {
+    if (pathOf(request.url) !== WEB_RPC_PATH) return false;
+    if (!options.isSignedIn(request)) {
+      refuse(socket, 401, "Unauthorized");
+      return true;
+    }
+    const caller = isLoopback(request.socket.remoteAddress) ? localCaller() : remoteCaller();
+    server.handleUpgrade(request, socket, head, (ws) => accept(ws, caller));
+    return true;
+  };
+
+  return {
+    upgrade,
+    publish(channel, payload) {
+      for (const peer of peers) {
+        const paths = peer.channels.get(channel);
+        if (paths === undefined) continue;
+        for (const path of paths) send(peer, { kind: "event", path, payload: payload === undefined ? null : payload });
+      }
+    },
+    close() {
+      for (const peer of [...peers]) peer.ws.terminate();
+      server.close();
+    },
+  };
+}

@@ -1,0 +1,295 @@
+// The `lumbra` command-line client: start, stop, status and url of the backend's local web
+// service. Usage errors end with status 2, failures with status 1. Nothing it prints holds
+// the web token.
+import { spawn } from "node:child_process";
+import { readFile } from "node:fs/promises";
+import { request } from "node:http";
+import { join } from "node:path";
+import {
+  RUNTIME_STATUS_PATH,
+  RUNTIME_STOP_PATH,
+  SIGN_IN_CODE_PATH,
+  signInUrl,
+  WEB_SERVICE_HOST,
+} from "../src/shared/web-service/index";
+import { parseRuntimeExitRecord, RUNTIME_EXIT_FILE } from "../src/shared/runtime-directory/index";
+import {
+  CliFailure,
+  findRunningService,
+  readWebToken,
+  resolveCliConfigRoot,
+  type RunningService,
+} from "./config-root";
+import { locateApp } from "./locate-app";
+
+export const CLI_COMMAND_NAME = "lumbra";
+
+/** Longest wait for a started backend to report ready. */
+const START_DEADLINE_MS = 60_000;
+/** Longest wait for a stopped backend's exit record and its process to end. */
+const STOP_DEADLINE_MS = 15_000;
+const POLL_MS = 50;
+const REQUEST_TIMEOUT_MS = 5_000;
+
+export const USAGE = `Usage: ${CLI_COMMAND_NAME} <command> [options]
+
+Commands:
+  start [--port=PORT] [--app=PATH]   Start Vexa's backend without a window
+  stop                               Stop the running backend
+  status                             Show whether the backend runs
+  url                                Print a one-time sign-in address for a browser
+  run, connector, credential         Not available yet
+`;
+
+const NOT_BUILT: Record<string, string> = {
+  run: 'The "run" command is not available in this version of Vexa yet.',
+  connector: 'The "connector" command is not available in this version of Vexa yet.',
+  credential: 'The "credential" command is not available in this version of Vexa yet.',
+};
+
+export interface CliIo {
+  env: NodeJS.ProcessEnv;
+  stdout: (text: string) => void;
+  stderr: (text: string) => void;
+}
+
+class CliUsageError extends Error {
+  override readonly name = "CliUsageError";
+}
+
+interface ParsedCommand {
+  command: string;
+  options: Map<string, string>;
+}
+
+const COMMAND_OPTIONS: Record<string, readonly string[]> = {
+  start: ["port", "app"],
+  stop: [],
+  status: [],
+  url: [],
+};
+
+function parseArguments(argv: readonly string[]): ParsedCommand {
+  const [command, ...rest] = argv;
+  if (command === undefined) throw new CliUsageError("A command is required.");
+  if (!(command in COMMAND_OPTIONS)) throw new CliUsageError(`Unknown command: ${command}`);
+  const allowed = COMMAND_OPTIONS[command]!;
+  const options = new Map<string, string>();
+  for (const arg of rest) {
+    const match = /^--([a-z-]+)=(.*)$/s.exec(arg);
+    if (!match || !allowed.includes(match[1]!)) throw new CliUsageError(`Unknown option for ${command}: ${arg}`);
+    options.set(match[1]!, match[2]!);
+  }
+  return { command, options };
+}
+
+interface HttpAnswer {
+  status: number;
+  body: string;
+}
+
+function call(service: RunningService, token: string, method: string, path: string): Promise<HttpAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: WEB_SERVICE_HOST,
+        port: service.port,
+        method,
+        path,
+        headers: { authorization: `Bearer ${token}` },
+        timeout: REQUEST_TIMEOUT_MS,
+      },
+      (res) => {
+        let body = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => (body += chunk));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+        res.on("error", reject);
+      },
+    );
+    req.on("timeout", () => req.destroy(new Error("The web service did not answer in time.")));
+    req.on("error", (error) => reject(new CliFailure(`Vexa's web service on port ${service.port} does not answer: ${error.message}`)));
+    req.end();
+  });
+}
+
+function serviceAddress(service: RunningService): string {
+  return `http://${WEB_SERVICE_HOST}:${service.port}/`;
+}
+
+async function requireService(configRoot: string): Promise<RunningService> {
+  const service = await findRunningService(configRoot);
+  if (!service) throw new CliFailure("Vexa is not running.");
+  return service;
+}
+
+async function status(configRoot: string, io: CliIo): Promise<number> {
+  const service = await requireService(configRoot);
+  const token = await readWebToken(configRoot);
+  const answer = await call(service, token, "GET", RUNTIME_STATUS_PATH);
+  if (answer.status !== 200) throw new CliFailure(`Vexa's web service refused the status request (HTTP ${answer.status}).`);
+  const state = JSON.parse(answer.body) as { pid?: unknown; startupPhase?: unknown };
+  if (state.pid !== service.pid) throw new CliFailure("The web service answers for another backend run.");
+  io.stdout(`Vexa is running at ${serviceAddress(service)} (pid ${service.pid}, database ${String(state.startupPhase)}).\n`);
+  return 0;
+}
+
+async function url(configRoot: string, io: CliIo): Promise<number> {
+  const service = await requireService(configRoot);
+  const token = await readWebToken(configRoot);
+  const answer = await call(service, token, "POST", SIGN_IN_CODE_PATH);
+  if (answer.status !== 200) throw new CliFailure(`Vexa's web service refused the sign-in request (HTTP ${answer.status}).`);
+  const code = (JSON.parse(answer.body) as { code?: unknown }).code;
+  if (typeof code !== "string" || code === "") throw new CliFailure("Vexa's web service gave no sign-in code.");
+  io.stdout(`${signInUrl(service.port, code)}\n`);
+  return 0;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+async function readExitRecord(configRoot: string) {
+  try {
+    return parseRuntimeExitRecord(await readFile(join(configRoot, RUNTIME_EXIT_FILE), "utf8"));
+  } catch {
+    return undefined;
+  }
+}
+
+async function stop(configRoot: string, io: CliIo): Promise<number> {
+  const service = await findRunningService(configRoot);
+  if (!service) {
+    io.stdout("Vexa is not running.\n");
+    return 0;
+  }
+  const token = await readWebToken(configRoot);
+  const answer = await call(service, token, "POST", RUNTIME_STOP_PATH);
+  if (answer.status !== 202) throw new CliFailure(`Vexa's web service refused the stop request (HTTP ${answer.status}).`);
+  const deadline = Date.now() + STOP_DEADLINE_MS;
+  while (Date.now() < deadline) {
+    const record = await readExitRecord(configRoot);
+    const ours = record !== undefined && record.pid === service.pid && (service.generation === "" || record.generation === service.generation);
+    if (ours && !isAlive(service.pid)) {
+      if (record.outcome !== "clean") {
+        throw new CliFailure(`Vexa stopped uncleanly${record.reason ? ` (${record.reason})` : ""}.`);
+      }
+      io.stdout(`Vexa stopped (pid ${service.pid}).\n`);
+      return 0;
+    }
+    if (!ours && !isAlive(service.pid)) throw new CliFailure("Vexa ended without a clean exit record.");
+    await sleep(POLL_MS);
+  }
+  throw new CliFailure(`Vexa did not stop within ${STOP_DEADLINE_MS / 1000} seconds.`);
+}
+
+function portOption(options: Map<string, string>): number | undefined {
+  const text = options.get("port");
+  if (text === undefined) return undefined;
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) throw new CliUsageError(`Invalid port: ${text}`);
+  return Number(text);
+}
+
+async function start(configRoot: string, options: Map<string, string>, io: CliIo): Promise<number> {
+  const port = portOption(options);
+  const running = await findRunningService(configRoot);
+  if (running) {
+    io.stdout(`Vexa is already running at ${serviceAddress(running)} (pid ${running.pid}).\n`);
+    return 0;
+  }
+  const explicit = options.get("app");
+  const app = locateApp({ ...(explicit === undefined ? {} : { explicit }), env: io.env });
+  const args = [
+    ...(app.backendEntry.endsWith(".ts") ? ["--import", "tsx"] : []),
+    app.backendEntry,
+    "--credential-store=file",
+    "--launch=cli",
+    port === undefined ? "--serve" : `--serve=${port}`,
+  ];
+  const env: NodeJS.ProcessEnv = { ...io.env, LUMBRA_CONFIG_ROOT: configRoot };
+  // Start parameters of a desktop never reach a headless backend.
+  for (const name of ["LUMBRA_CREDENTIAL_INVENTORY", "LUMBRA_CREDENTIAL_INVENTORY_SHA256", "LUMBRA_STARTUP_ATTEMPT_ID"]) delete env[name];
+  const child = spawn(process.execPath, args, {
+    cwd: app.root,
+    env,
+    detached: true,
+    stdio: ["ignore", "ignore", "ignore", "ipc"],
+  });
+  const outcome = await new Promise<{ kind: "ready" } | { kind: "failed"; detail: string }>((resolve) => {
+    const timer = setTimeout(
+      () => resolve({ kind: "failed", detail: `the backend did not report ready within ${START_DEADLINE_MS / 1000} seconds` }),
+      START_DEADLINE_MS,
+    );
+    const done = (value: { kind: "ready" } | { kind: "failed"; detail: string }) => {
+      clearTimeout(timer);
+      resolve(value);
+    };
+    child.on("message", (message) => {
+      const record = message as { kind?: unknown; reason?: unknown; code?: unknown };
+      if (record.kind === "ready") done({ kind: "ready" });
+      if (record.kind === "failed") done({ kind: "failed", detail: String(record.reason ?? record.code ?? "unknown reason") });
+    });
+    child.once("error", (error) => done({ kind: "failed", detail: error.message }));
+    child.once("exit", (code) => done({ kind: "failed", detail: `the backend exited with status ${String(code)}` }));
+  });
+  child.removeAllListeners("exit");
+  if (child.connected) child.disconnect();
+  child.unref();
+  if (outcome.kind === "failed") throw new CliFailure(`Vexa could not be started: ${outcome.detail}.`);
+  const service = await findRunningService(configRoot);
+  if (!service) throw new CliFailure("Vexa reported ready but its web service is not recorded.");
+  io.stdout(`Vexa is running at ${serviceAddress(service)} (pid ${service.pid}).\n`);
+  return 0;
+}
+
+/** Runs one command; answers the exit status. */
+export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
+  const [first] = argv;
+  if (first === "help" || first === "--help" || first === "-h") {
+    io.stdout(USAGE);
+    return 0;
+  }
+  if (first !== undefined && first in NOT_BUILT) {
+    io.stderr(`${NOT_BUILT[first]}\n`);
+    return 1;
+  }
+  try {
+    const parsed = parseArguments(argv);
+    const configRoot = resolveCliConfigRoot(io.env);
+    switch (parsed.command) {
+      case "start":
+        return await start(configRoot, parsed.options, io);
+      case "stop":
+        return await stop(configRoot, io);
+      case "status":
+        return await status(configRoot, io);
+      default:
+        return await url(configRoot, io);
+    }
+  } catch (error) {
+    if (error instanceof CliUsageError) {
+      io.stderr(`${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    io.stderr(`${error instanceof Error ? error.message : String(error)}\n`);
+    return 1;
+  }
+}
+
+export async function main(argv: readonly string[] = process.argv.slice(2)): Promise<void> {
+  const code = await runCli(argv, {
+    env: process.env,
+    stdout: (text) => process.stdout.write(text),
+    stderr: (text) => process.stderr.write(text),
+  });
+  process.exitCode = code;
+}
