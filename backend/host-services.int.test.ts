@@ -122,7 +122,9 @@ describe("settings, storage and records across restarts", () => {
       { id: "s1", title: "Kinetics", updatedAt: 9, pinned: true, presentedStatus: "waiting-permission" },
     ]);
     const loaded = await second.client.host("load-session-for-event", [{ kind: "session-invalidation", projectId: "p1", sessionId: "s1", revision: 3 }]);
-    expect(loaded.result).toEqual({ id: "s1", projectId: "p1", title: "Kinetics", revision: 3 });
+    expect(loaded.result).toEqual({
+      id: "s1", projectId: "p1", title: "Kinetics", status: "idle", pinned: true, revision: 3, filesRevision: 0, updatedAt: 9, activeMessageCount: 0, artifactCount: 0,
+    });
     const gone = await second.client.host("load-session-for-event", [{ kind: "session-invalidation", projectId: "p1", sessionId: "nope", revision: 1 }]);
     expect(gone).toMatchObject({ ok: false, error: { code: "session-not-found" } });
 

@@ -77,6 +77,23 @@ export const MIGRATIONS: readonly Migration[] = [
       db.prepare("INSERT INTO database_meta (key, value) VALUES ('open_session_token', '0')").run();
     },
   },
+  {
+    version: 3,
+    name: "removed session ids, backend-owned session fields",
+    up(db) {
+      // A removed id stays here, so that no late save brings its session back. The
+      // backend-owned fields of a record are kept beside it, so a save reads them without
+      // parsing the whole record.
+      db.exec(`
+        CREATE TABLE removed_sessions (
+          id TEXT PRIMARY KEY NOT NULL,
+          project_id TEXT NOT NULL,
+          removed_at INTEGER NOT NULL
+        ) STRICT;
+        ALTER TABLE sessions ADD COLUMN owned_fields TEXT;
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { databasePath } from "./database";
 import { resolveDataRoot } from "./data-root";
-import type { Migration } from "./migrations";
+import { MIGRATIONS, type Migration } from "./migrations";
 import { createDatabaseStartup, type DatabaseStartupState } from "./startup";
 
 let root: string;
@@ -52,7 +52,6 @@ describe("database start-up", () => {
     const first = startup();
     await first.s.run();
     first.s.close();
-    const { MIGRATIONS } = await import("./migrations");
     const next: Migration = { version: MIGRATIONS.length + 1, name: "notes", up: (db) => db.exec("CREATE TABLE notes (id TEXT) STRICT") };
     const second = startup({ migrations: [...MIGRATIONS, next] });
     await second.s.run();
@@ -86,7 +85,7 @@ describe("database start-up", () => {
     ["a newer schema", "database-newer", false, (path: string) => {
       const db = new BetterSqlite3(path);
       db.exec("CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT");
-      for (const v of [1, 2, 3]) db.prepare("INSERT INTO schema_migrations VALUES (?, 'x', 0)").run(v);
+      for (let v = 1; v <= MIGRATIONS.length + 1; v += 1) db.prepare("INSERT INTO schema_migrations VALUES (?, 'x', 0)").run(v);
       db.close();
     }],
     ["a file that is no database", "database-corrupt", false, (path: string) => writeFileSync(path, "not a database at all, just text".repeat(100))],

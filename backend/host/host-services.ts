@@ -1,7 +1,6 @@
 // What the main process asks of the backend on its own behalf, and the first records the
-// pages read: settings, locale, storage status, sessions and projects, the tray's list,
-// pending open-session and package requests, the quit lifecycle, start-up retry,
-// foreign-database recovery and the reload of a session for a buffered event.
+// pages read: settings, locale, storage status, projects, pending open-session and package
+// requests, the quit lifecycle, start-up retry and foreign-database recovery.
 import { z } from "zod";
 import { createLogger } from "../../packages/diagnostics/src/index";
 import { ChannelError } from "../channels/registry";
@@ -13,7 +12,6 @@ import { listProjects } from "../projects/project-catalogue";
 import { readyDatabase, type BackendService } from "../services/context";
 import { recordPackageOpenRequest } from "../sessions/package-open-requests";
 import { peekPendingOpenSession, requestOpenSession, takePendingOpenSession } from "../sessions/pending-open-session";
-import { listSessions, loadSessionForEvent, traySessions } from "../sessions/session-catalogue";
 import { registerSettingsChannels } from "../settings/settings-channels";
 import { DatabaseBackupError, RECOVERABLE_DATABASE_CODES, setAsideForeignDatabase } from "../storage/foreign-database";
 import { storageStatus } from "../storage/storage-status";
@@ -33,9 +31,7 @@ export const hostServices: BackendService = (context) => {
   registerLocaleChannels(registry, context.settings, broadcast);
 
   registry.register("storage:get-status", () => storageStatus(context.dataRoot));
-  registry.register("sessions:list", () => listSessions(database()));
   registry.register("projects:list", () => listProjects(database()));
-  registry.register("desktop:tray-sessions", () => traySessions(database()), "host");
 
   registry.register(
     "desktop:open-session",
@@ -86,5 +82,4 @@ export const hostServices: BackendService = (context) => {
     });
     return recovering;
   });
-  context.addHostOperation("load-session-for-event", (args) => loadSessionForEvent(database(), args[0]));
 };

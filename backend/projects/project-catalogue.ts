@@ -1,4 +1,4 @@
-// Stored projects as "projects:list" answers them, most recently changed first.
+// Stored projects as "projects:list" answers them, most recently changed first, and their writer.
 import type { Database } from "better-sqlite3";
 
 export interface Project {
@@ -37,4 +37,23 @@ export function listProjects(db: Database): Project[] {
     ...(row.archived_at === null ? {} : { archivedAt: row.archived_at }),
     ...(row.archive_revision !== 0 ? { archiveRevision: row.archive_revision } : {}),
   }));
+}
+
+/** Stores a project record whole, replacing one with the same id. */
+export function saveProject(db: Database, project: Project): void {
+  db.prepare(
+    `INSERT INTO projects (id, name, description, created_at, updated_at, pinned, archived_at, archive_revision)
+     VALUES (@id, @name, @description, @createdAt, @updatedAt, @pinned, @archivedAt, @archiveRevision)
+     ON CONFLICT (id) DO UPDATE SET name = excluded.name, description = excluded.description, created_at = excluded.created_at,
+       updated_at = excluded.updated_at, pinned = excluded.pinned, archived_at = excluded.archived_at, archive_revision = excluded.archive_revision`,
+  ).run({
+    id: project.id,
+    name: project.name,
+    description: project.description,
+    createdAt: project.createdAt,
+    updatedAt: project.updatedAt,
+    pinned: project.pinned === true ? 1 : 0,
+    archivedAt: project.archivedAt ?? null,
+    archiveRevision: project.archiveRevision ?? 0,
+  });
 }

@@ -7,6 +7,7 @@ import type { DatabaseStartup } from "../database/startup";
 import type { ConnectionHub, HostOperation } from "../desktop/connection-hub";
 import type { RunningWork } from "../lifecycle/running-work";
 import { readyDatabase, type BackendServiceContext } from "../services/context";
+import { createSessionRecordService } from "../sessions/session-record-service";
 import { createSettingsStore } from "../settings/settings-store";
 import { createWebSignIn } from "../web/auth/sign-in";
 import { createWebTokenSource } from "../web/auth/web-token";
@@ -79,6 +80,10 @@ export function createServiceContext(options: {
       ...(startupOptions.passwordStore === undefined ? {} : { passwordStore: startupOptions.passwordStore }),
     }),
     runningWork: options.runningWork,
+    sessionRecords: createSessionRecordService({
+      database: () => readyDatabase({ database }),
+      publish: (channel, payload) => options.hub.broadcastEvent(channel, payload),
+    }),
     credentialCiphertexts: run.inventory?.ciphertexts ?? [],
     database,
     startupState: () => startup.state(),

@@ -1,6 +1,6 @@
 // What a backend service is given at start: the run's roots and identity, the channel
 // registry, the desktop connections, the web listener's routes and sign-in, the database
-// start-up, settings and secrets. A service registers everything it serves through it,
+// start-up, settings, secrets and stored sessions. A service registers everything it serves through it,
 // before the desktop socket listens, so that the first bootstrap lists every channel.
 import type { Database } from "better-sqlite3";
 import { ChannelError, type ChannelRegistry } from "../channels/registry";
@@ -8,6 +8,7 @@ import type { SecretStore } from "../credentials/secret-store";
 import type { DatabaseStartupState } from "../database/startup";
 import type { ConnectionHub, HostOperation } from "../desktop/connection-hub";
 import type { RunningWork } from "../lifecycle/running-work";
+import type { SessionRecordService } from "../sessions/session-record-service";
 import type { SettingsStore } from "../settings/settings-store";
 import type { WebSignIn } from "../web/auth/sign-in";
 import type { WebTokenSource } from "../web/auth/web-token";
@@ -35,6 +36,8 @@ export interface BackendServiceContext {
   readonly settings: SettingsStore;
   readonly secrets: SecretStore;
   readonly runningWork: RunningWork;
+  /** The one writer of stored sessions. */
+  readonly sessionRecords: SessionRecordService;
   /** The stored credential ciphertexts the desktop handed over for this start, in order. */
   readonly credentialCiphertexts: readonly string[];
   /** The database once the start-up reached "ready"; nothing before. */

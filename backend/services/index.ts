@@ -1,7 +1,9 @@
 // Every service of the backend, started in this order. A service is a function of the
 // service context (./context.ts); the web routes it adds are ordered by their own `order`.
 import { hostServices } from "../host/host-services";
+import { clientIdService } from "../lifecycle/client-id-service";
 import { previewService } from "../preview/preview-service";
+import { sessionsService } from "../sessions/sessions-service";
 import { webAuthService } from "../web/auth/web-auth-service";
 import { webPagesService } from "../web/pages/web-pages-service";
 import { webRpcService } from "../web/rpc/web-rpc-service";
@@ -12,6 +14,8 @@ export type { BackendService, BackendServiceContext } from "./context";
 
 export const BACKEND_SERVICES: readonly BackendService[] = [
   hostServices,
+  sessionsService,
+  clientIdService,
   previewService,
   webAuthService,
   runtimeRoutesService,

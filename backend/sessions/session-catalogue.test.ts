@@ -26,17 +26,20 @@ describe("session catalogue", () => {
     expect(traySessions(db).map((s) => s.id)).toEqual(["c", "a"]);
   });
 
+  const entryOfA = {
+    id: "a", projectId: "p1", title: "Alpha", status: "idle", pinned: false, revision: 0, filesRevision: 0, updatedAt: 10, activeMessageCount: 0, artifactCount: 0,
+  };
+
   it.each([
-    ["its project", invalidation("a", "p1"), { id: "a" }],
-    ["no project", invalidation("a", ""), { id: "a" }],
-  ])("reloads a session named with %s", (_name, input, expected) => {
-    expect(loadSessionForEvent(db, input)).toEqual(expected);
+    ["its project", invalidation("a", "p1")],
+    ["no project", invalidation("a", "")],
+  ])("answers the list entry of a session named with %s", (_name, input) => {
+    expect(loadSessionForEvent(db, input)).toEqual(entryOfA);
   });
 
   it.each([
     ["another project", invalidation("a", "p2"), "session-not-found"],
     ["an unknown session", invalidation("zz", "p1"), "session-not-found"],
-    ["a damaged record", invalidation("c", "p1"), "session-corrupt"],
     ["a malformed invalidation", { kind: "other" }, "invalid-argument"],
   ])("refuses %s", (_name, input, code) => {
     expect(() => loadSessionForEvent(db, input)).toThrow(expect.objectContaining({ code }));

@@ -1,29 +1,18 @@
 // Stored sessions as the main process and the pages list them, the tray's navigation
-// list, and the reload of one session for a buffered event.
+// list, and the list entry of one session for a buffered event: all read from the summary
+// columns the record service writes with every record.
 import type { Database } from "better-sqlite3";
 import { z } from "zod";
+import type { StoredSessionEntry } from "../../src/shared/sessions/session-events";
 import { ChannelError } from "../channels/registry";
+import { SESSION_NOT_FOUND_CODE } from "./session-record-service";
 
-export const SESSION_NOT_FOUND_CODE = "session-not-found";
+export { SESSION_NOT_FOUND_CODE };
 /** Most sessions the tray is offered; it shows far fewer. */
 export const TRAY_SESSION_LIMIT = 200;
 
-export interface SessionSummary {
-  id: string;
-  projectId: string;
-  title: string;
-  status: string;
-  pinned: boolean;
-  archivedAt?: number;
-  revision: number;
-  filesRevision: number;
-  updatedAt: number;
-  activeMessageCount: number;
-  artifactCount: number;
-}
-
 export interface SessionListing {
-  sessions: SessionSummary[];
+  sessions: StoredSessionEntry[];
   manifest: { lastSessionId?: string };
 }
 
@@ -53,7 +42,7 @@ interface SessionRow {
 const SUMMARY_COLUMNS =
   "id, project_id, title, status, presented_status, pinned, archived_at, revision, files_revision, updated_at, active_message_count, artifact_count";
 
-function summary(row: SessionRow): SessionSummary {
+function summary(row: SessionRow): StoredSessionEntry {
   return {
     id: row.id,
     projectId: row.project_id,
@@ -98,21 +87,17 @@ export const sessionInvalidationSchema = z.object({
   originClientId: z.string().max(512).optional(),
 });
 
-/** The stored session named by a buffered event's invalidation. */
-export function loadSessionForEvent(db: Database, invalidation: unknown): unknown {
+/** The list entry of the stored session a buffered event's invalidation names. */
+export function loadSessionForEvent(db: Database, invalidation: unknown): StoredSessionEntry {
   const parsed = sessionInvalidationSchema.safeParse(invalidation);
   if (!parsed.success) throw new ChannelError("Invalid session invalidation.", { code: "invalid-argument" });
   const { projectId, sessionId } = parsed.data;
   // An event whose session named no project carries an empty project id: the id alone decides.
   const row = (
     projectId === ""
-      ? db.prepare("SELECT record FROM sessions WHERE id = ?").get(sessionId)
-      : db.prepare("SELECT record FROM sessions WHERE id = ? AND project_id = ?").get(sessionId, projectId)
-  ) as { record: string } | undefined;
+      ? db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM sessions WHERE id = ?`).get(sessionId)
+      : db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM sessions WHERE id = ? AND project_id = ?`).get(sessionId, projectId)
+  ) as SessionRow | undefined;
   if (row === undefined) throw new ChannelError("The session of a buffered event no longer exists.", { code: SESSION_NOT_FOUND_CODE });
-  try {
-    return JSON.parse(row.record) as unknown;
-  } catch {
-    throw new ChannelError("The stored session cannot be read.", { code: "session-corrupt" });
-  }
+  return summary(row);
 }

@@ -5,6 +5,7 @@ import type { TestControlModuleFactory } from "./command";
 import { connectionCommands } from "./connection-commands";
 import { frameCommands } from "./frame-commands";
 import { payloadCommands } from "./payload-commands";
+import { sessionTestCommands } from "../sessions/session-test-commands";
 import { startupCommands } from "./startup-commands";
 import { testCredentials } from "./test-credentials";
 import { workCommands } from "./work-commands";
@@ -17,4 +18,5 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   frameCommands,
   payloadCommands,
   testCredentials,
+  sessionTestCommands,
 ];

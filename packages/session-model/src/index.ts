@@ -1,6 +1,7 @@
 // The session record, its conversation graph and the sanitisers shared by pages and backend.
 export * from "./readers";
 export * from "./session";
+export * from "./save-errors";
 export * from "./session-message";
 export * from "./session-images";
 export * from "./message-parts";

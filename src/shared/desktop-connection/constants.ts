@@ -41,10 +41,10 @@ export const RUNTIME_PAYLOAD_IDLE_MS = 5 * 60 * 1000;
 /** The test-only payload channel, served only by a backend with test control enabled. */
 export const TEST_PAYLOAD_CHANNEL = "test-control:payload";
 
-/** Channels whose calls go through the payload client (their replies may be descriptors). */
-export const RUNTIME_PAYLOAD_CHANNELS: readonly string[] = [TEST_PAYLOAD_CHANNEL];
 /** Payload channels whose arguments may be uploaded in pages. */
-export const RUNTIME_PAYLOAD_UPLOAD_CHANNELS: readonly string[] = [TEST_PAYLOAD_CHANNEL];
+export const RUNTIME_PAYLOAD_UPLOAD_CHANNELS: readonly string[] = [TEST_PAYLOAD_CHANNEL, "sessions:save-session"];
+/** Channels whose calls go through the payload client (their replies may be descriptors); every upload channel is one. */
+export const RUNTIME_PAYLOAD_CHANNELS: readonly string[] = [...RUNTIME_PAYLOAD_UPLOAD_CHANNELS, "sessions:load-one", "sessions:load-all"];
 
 /** Close reasons of the backend's policy closes, with the label the desktop logs. */
 export const DESKTOP_POLICY_CLOSE_REASONS = {

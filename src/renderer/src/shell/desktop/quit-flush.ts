@@ -4,6 +4,7 @@
 import { useEffect } from "react";
 import { create } from "zustand";
 import type { Unsubscribe } from "../../api/page-api";
+import { isSessionRevisionConflictError } from "../../../../../packages/session-model/src/save-errors";
 import { desktopApi } from "./desktop-api";
 
 /** The flush steps, in the order they run. */
@@ -72,13 +73,6 @@ export async function flushQuitStep(step: QuitFlushStep): Promise<void> {
   for (const participant of [...participants]) {
     if (participant.step === step) await participant.flush();
   }
-}
-
-/** A stale-revision save, also as it comes back from the backend (its name survives). */
-export function isSessionRevisionConflictError(error: unknown): boolean {
-  if (typeof error !== "object" || error === null) return false;
-  const name = (error as { name?: unknown }).name;
-  return name === "SessionRevisionConflictError" || name === "SessionPersistenceFlushConflictError";
 }
 
 export interface QuitFlushDependencies {

@@ -1,0 +1,111 @@
+// The channels of stored sessions: pages save, load, list and archive through them, the
+// main process lists them for the tray. Every change goes through the record service.
+import { z } from "zod";
+import { SessionRevisionConflictError, SessionSizeLimitError, type Session } from "../../packages/session-model/src/index";
+import { HEADLESS_TASK_LIFECYCLE_CLIENT_ID } from "../../src/shared/sessions/session-events";
+import { ChannelError, type ChannelCallContext, type ChannelRegistry } from "../channels/registry";
+import { listSessions, traySessions } from "./session-catalogue";
+import { invalidArguments, SESSION_NOT_FOUND_CODE, type SessionRecordService } from "./session-record-service";
+
+const MAX_SAVE_OPTION_ITEMS = 4096;
+const idText = z.string().min(1).max(512);
+
+const saveOptionsSchema = z.strictObject({
+  runtimeWriterToken: z.string().max(4096).optional(),
+  conflictRebaseFields: z.array(z.string().max(256)).max(64).optional(),
+  // Applied by the conversation commands; until then none is applied or listed.
+  conversationCommands: z.array(z.looseObject({ id: idText })).max(MAX_SAVE_OPTION_ITEMS).optional(),
+});
+const sessionRefSchema = z.strictObject({ projectId: idText, sessionId: idText });
+const manifestSchema = z.strictObject({ lastSessionId: idText.nullable().optional() });
+const archiveSchema = z.strictObject({
+  projectId: idText,
+  sessionId: idText,
+  archived: z.boolean(),
+  expectedRevision: z.number().int().min(0),
+});
+
+/** The page document that caused a call; the main process's own calls are headless. */
+export function originOf(context: ChannelCallContext): string {
+  return context.clientId ?? HEADLESS_TASK_LIFECYCLE_CLIENT_ID;
+}
+
+/** The error a save fails with, as it travels: the conflict and the size limit keep their fields. */
+export function wireSaveError(error: unknown): unknown {
+  if (error instanceof SessionRevisionConflictError) {
+    return new ChannelError(error.message, {
+      name: error.name,
+      code: error.code,
+      parameters: { expectedRevision: error.expectedRevision, actualRevision: error.actualRevision },
+    });
+  }
+  if (error instanceof SessionSizeLimitError) {
+    return new ChannelError(error.message, { name: error.name, code: error.code, parameters: { sizeBytes: error.sizeBytes, limitBytes: error.limitBytes } });
+  }
+  return error;
+}
+
+function single<T>(schema: z.ZodType<T>, args: readonly unknown[], message: string): T {
+  const parsed = args.length === 1 ? schema.safeParse(args[0]) : undefined;
+  if (parsed === undefined || !parsed.success) throw new ChannelError(message, { code: "invalid-argument" });
+  return parsed.data;
+}
+
+function saveArguments(args: readonly unknown[]): { session: unknown; conflictRebaseFields?: readonly string[] } {
+  if (args.length < 1 || args.length > 2) throw invalidArguments("A session save takes the session and, optionally, its save options.");
+  if (args[1] === undefined || args[1] === null) return { session: args[0] };
+  const options = saveOptionsSchema.safeParse(args[1]);
+  if (!options.success) throw invalidArguments("The save options are invalid.");
+  const fields = options.data.conflictRebaseFields;
+  return { session: args[0], ...(fields === undefined ? {} : { conflictRebaseFields: fields }) };
+}
+
+function archived(session: Session, archive: boolean, at: number): Session {
+  const next = { ...session };
+  if (!archive) delete next.archivedAt;
+  else next.archivedAt = session.archivedAt ?? at;
+  return next;
+}
+
+export function registerSessionChannels(registry: ChannelRegistry, records: SessionRecordService, now: () => number = Date.now): void {
+  registry.register("sessions:list", () => listSessions(records.database()));
+  registry.register("desktop:tray-sessions", () => traySessions(records.database()), "host");
+
+  registry.register("sessions:save-session", (args, context) => {
+    const { session, conflictRebaseFields } = saveArguments(args);
+    try {
+      return records.saveFromPage(session, conflictRebaseFields === undefined ? {} : { conflictRebaseFields }, originOf(context));
+    } catch (error) {
+      throw wireSaveError(error);
+    }
+  });
+
+  registry.register("sessions:load-one", (args) => records.loadOne(single(sessionRefSchema, args, "A session is loaded by its project id and session id.")));
+
+  registry.register("sessions:load-all", () => {
+    const last = records.lastSessionId();
+    return { sessions: records.loadAll(), manifest: last === undefined ? {} : { lastSessionId: last } };
+  });
+
+  registry.register("sessions:save-manifest", (args) => {
+    const manifest = single(manifestSchema, args, "The session manifest names the last session or null.");
+    records.saveManifest(manifest.lastSessionId ?? null);
+    return null;
+  });
+
+  registry.register("sessions:update-archive", (args, context) => {
+    const parsed = args.length === 1 ? archiveSchema.safeParse(args[0]) : undefined;
+    if (parsed === undefined || !parsed.success) {
+      throw invalidArguments("Archiving takes the project id, the session id, whether to archive, and the expected revision.");
+    }
+    const { projectId, sessionId, archived: archive, expectedRevision } = parsed.data;
+    try {
+      return records.update({ projectId, sessionId }, (session) => archived(session, archive, now()), { expectedRevision, originClientId: originOf(context) });
+    } catch (error) {
+      // A refusal of this command reaches the page as the command's own error.
+      if (error instanceof SessionRevisionConflictError) throw invalidArguments(error.message);
+      if (error instanceof ChannelError && error.code === SESSION_NOT_FOUND_CODE) throw invalidArguments(error.message);
+      throw error;
+    }
+  });
+}

@@ -1,0 +1,56 @@
+// Test control commands of stored sessions (development build with test control only):
+//
+// - "seed" {[projects], [sessions]}
+//     Writes the projects (each {id, name, [description], [createdAt], [updatedAt], [pinned],
+//     [archivedAt]}) and then the stored sessions (whole records, backend-owned fields
+//     included) through the backend's own stores. Each session store sends its session
+//     event with the headless client id. Answers {projects: count, sessions: [{id, revision}]}.
+// - "remove-stored-session" {projectId, sessionId}
+//     Removes the record as a deletion does: its id stays removed and "session:deleted"
+//     goes out with the headless client id. Answers {removed: boolean}.
+import { z } from "zod";
+import { HEADLESS_TASK_LIFECYCLE_CLIENT_ID } from "../../src/shared/sessions/session-events";
+import { saveProject } from "../projects/project-catalogue";
+import { testCommand, type TestControlModuleFactory } from "../test-control/command";
+import { isRecordId } from "./record-ids";
+
+const MAX_SEEDED = 10_000;
+const time = z.number().int().min(0);
+const projectSchema = z.strictObject({
+  id: z.string().refine(isRecordId, "A project id is a bounded token."),
+  name: z.string().min(1).max(512),
+  description: z.string().max(4096).optional(),
+  createdAt: time.optional(),
+  updatedAt: time.optional(),
+  pinned: z.boolean().optional(),
+  archivedAt: time.optional(),
+});
+
+export const sessionTestCommands: TestControlModuleFactory = () => ({
+  commands: {
+    seed: testCommand(
+      { projects: z.array(projectSchema).max(MAX_SEEDED).optional(), sessions: z.array(z.unknown()).max(MAX_SEEDED).optional() },
+      (fields, { runtime }) => {
+        const records = runtime.services.sessionRecords;
+        const projects = fields.projects ?? [];
+        if (projects.length > 0) {
+          const db = records.database();
+          const at = Date.now();
+          db.transaction(() => {
+            for (const project of projects) {
+              saveProject(db, { description: "", ...project, createdAt: project.createdAt ?? at, updatedAt: project.updatedAt ?? at });
+            }
+          }).immediate();
+        }
+        const sessions = (fields.sessions ?? []).map((session) => {
+          const stored = records.store(session, HEADLESS_TASK_LIFECYCLE_CLIENT_ID);
+          return { id: stored.id, revision: stored.revision };
+        });
+        return { projects: projects.length, sessions };
+      },
+    ),
+    "remove-stored-session": testCommand({ projectId: z.string(), sessionId: z.string() }, (fields, { runtime }) => ({
+      removed: runtime.services.sessionRecords.remove(fields, HEADLESS_TASK_LIFECYCLE_CLIENT_ID),
+    })),
+  },
+});
