@@ -2,6 +2,7 @@ import BetterSqlite3, { type Database } from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { applyMigrations } from "../database/database";
 import { MIGRATIONS } from "../database/migrations";
+import { sessionFixture } from "../test-support/session-fixtures";
 import { listSessions } from "./session-catalogue";
 import { createSessionRecordService, type SessionRecordService } from "./session-record-service";
 
@@ -28,19 +29,7 @@ beforeEach(() => {
 });
 afterEach(() => db.close());
 
-function session(fields: Record<string, unknown> = {}): Record<string, any> {
-  return {
-    id: "s1",
-    projectId: "p1",
-    title: "Kinetics",
-    createdAt: 10,
-    updatedAt: 20,
-    status: "idle",
-    messages: [{ id: "m1", role: "user", content: "Fit the curve.", createdAt: 10, updatedAt: 10 }],
-    activities: [],
-    ...fields,
-  };
-}
+const session = (fields: Record<string, unknown> = {}) => sessionFixture("s1", fields);
 
 const BACKEND_STATE = {
   runtimeContext: { version: 1, revision: 4 },

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectDesktop, makeConfigRoot, startBackend, type BackendUnderTest, type DesktopTestClient } from "../test-support/backend-process";
 import { pageCall, type PageCallOutcome } from "../test-support/paged-calls";
+import { sessionFixture } from "../test-support/session-fixtures";
 
 const WINDOW = "6a1f3c36-9a43-4e57-8a55-0b6a3d1f3e11";
 const OTHER_WINDOW = "7b2e4d47-0b54-4f68-9b66-1c7b4e2a4f22";
@@ -24,19 +25,7 @@ afterAll(async () => {
   await backend?.dispose();
 });
 
-function record(id: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id,
-    projectId: "p1",
-    title: "Kinetics",
-    createdAt: 10,
-    updatedAt: 20,
-    status: "idle",
-    messages: [{ id: "m1", role: "user", content: "Fit the curve.", createdAt: 10, updatedAt: 10 }],
-    activities: [],
-    ...fields,
-  };
-}
+const record = sessionFixture;
 
 const RUNTIME_STATE = {
   runtimeContext: { version: 1, revision: 3 },
