@@ -1,5 +1,6 @@
 // Checks the renderer API contract table against the figures it is known to hold: the
-// counts over the groups whose rows are given, and no repeated path or channel anywhere.
+// counts over the complete groups (those that hold every one of their rows), and no
+// repeated path or channel anywhere, growing groups included.
 // Exits 1 and prints what differs.
 import {
   findRendererContractRepeats,
@@ -10,7 +11,7 @@ import { RENDERER_CONTRACT_PROFILE_NAMES, type RendererContractProfile } from ".
 import type { RENDERER_CONTRACT_COMPOSITION as Composition } from "../src/shared/contract/renderer-api-contract";
 
 const EXPECTED_GROUPS = 105;
-const EXPECTED_GIVEN_GROUPS = 30;
+const EXPECTED_COMPLETE_GROUPS = 30;
 
 const EXPECTED: Readonly<Record<string, number>> = {
   entries: 399,
@@ -92,14 +93,14 @@ try {
 }
 
 report("groups", EXPECTED_GROUPS, RENDERER_CONTRACT_COMPOSITION.length);
-const given = RENDERER_CONTRACT_COMPOSITION.filter((place) => place.rowsGiven);
-report("groups with given rows", EXPECTED_GIVEN_GROUPS, given.length);
-const pendingWithRows = RENDERER_CONTRACT_COMPOSITION.filter((place) => !place.rowsGiven && Object.keys(place.group).length > 0);
-console.log(`info groups without given rows that have rows by now: ${pendingWithRows.length} of ${RENDERER_CONTRACT_COMPOSITION.length - given.length}`);
+const complete = RENDERER_CONTRACT_COMPOSITION.filter((place) => place.complete);
+report("complete groups", EXPECTED_COMPLETE_GROUPS, complete.length);
+const growingWithRows = RENDERER_CONTRACT_COMPOSITION.filter((place) => !place.complete && Object.keys(place.group).length > 0);
+console.log(`info growing groups that hold rows by now: ${growingWithRows.length} of ${RENDERER_CONTRACT_COMPOSITION.length - complete.length}`);
 
-const census = takeRendererContractCensus(given);
+const census = takeRendererContractCensus(complete);
 const counts = measured(census);
-console.log("\nOver the groups with given rows:");
+console.log("\nOver the complete groups:");
 for (const [label, expected] of Object.entries(EXPECTED)) report(label, expected, counts[label] ?? 0);
 
 const namespaces = new Set([...Object.keys(EXPECTED_NAMESPACES), ...Object.keys(census.byNamespace)]);

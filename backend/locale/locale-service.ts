@@ -1,20 +1,13 @@
 // The interface language: the stored preference (in the settings document) and the
 // locale it resolves to. "locale:changed" follows every change of either.
-import { z } from "zod";
-import {
-  localePreferenceSchema,
-  type AppLocale,
-  type LocalePreference,
-} from "../../src/shared/settings/settings-document";
+import { localeInitializeRequestSchema, localeSetPreferenceRequestSchema, type LocaleSnapshot } from "../../src/shared/settings/locale";
+import type { AppLocale, LocalePreference } from "../../src/shared/settings/settings-document";
 import { ChannelError, type ChannelRegistry } from "../channels/registry";
 import type { SettingsStore } from "../settings/settings-store";
 
 export const LOCALE_CHANGED_EVENT = "locale:changed";
 
-export interface LocaleSnapshot {
-  preference: LocalePreference;
-  locale: AppLocale;
-}
+export type { LocaleSnapshot } from "../../src/shared/settings/locale";
 
 /** The application locale for a language tag of the system: Chinese, else English. */
 export function localeForSystemTag(tag: string | undefined): AppLocale {
@@ -34,8 +27,6 @@ export function resolveLocale(preference: LocalePreference, systemTag: string | 
   return preference === "system" ? localeForSystemTag(systemTag) : preference;
 }
 
-const setPreferenceArgument = z.strictObject({ preference: localePreferenceSchema });
-const initializeArgument = z.strictObject({ cachedPreference: localePreferenceSchema.nullable().optional() }).optional();
 
 export function registerLocaleChannels(
   registry: ChannelRegistry,
@@ -67,7 +58,7 @@ export function registerLocaleChannels(
   registry.register("locale:snapshot", () => current());
 
   registry.register("locale:set-preference", async (args) => {
-    const parsed = setPreferenceArgument.safeParse(args[0]);
+    const parsed = localeSetPreferenceRequestSchema.safeParse(args[0]);
     if (!parsed.success || args.length !== 1) {
       throw new ChannelError("The language preference must be \"system\", \"en\" or \"zh-Hans\".", { code: "invalid-argument" });
     }
@@ -76,7 +67,7 @@ export function registerLocaleChannels(
 
   // A page starting before any preference was saved brings the one it cached.
   registry.register("locale:initialize", async (args) => {
-    const parsed = initializeArgument.safeParse(args[0]);
+    const parsed = localeInitializeRequestSchema.safeParse(args[0]);
     if (!parsed.success || args.length > 1) throw new ChannelError("Invalid language initialisation.", { code: "invalid-argument" });
     const cached = parsed.data?.cachedPreference;
     if (cached === undefined || cached === null) return current();

@@ -2,11 +2,9 @@
 // replaced by a newer one. Peeking leaves it; taking removes it in one statement, so of
 // several takers of the same token exactly one gets it.
 import type { Database } from "better-sqlite3";
+import type { PendingOpenSession } from "../../src/shared/notifications/notification-records";
 
-export interface PendingOpenSession {
-  token: number;
-  sessionId: string;
-}
+export type { PendingOpenSession } from "../../src/shared/notifications/notification-records";
 
 export function requestOpenSession(db: Database, sessionId: string, now: number = Date.now()): PendingOpenSession {
   return db.transaction(() => {

@@ -1,11 +1,8 @@
 // "storage:get-status": where the data folder is and whether it is there.
 import { statSync } from "node:fs";
+import type { StorageStatus } from "../../src/shared/storage/storage-status";
 
-export interface StorageStatus {
-  dataRoot: string;
-  /** The data folder does not exist (or is not a folder) at the time of the call. */
-  dataRootMissing: boolean;
-}
+export type { StorageStatus } from "../../src/shared/storage/storage-status";
 
 export function storageStatus(dataRoot: string): StorageStatus {
   let missing: boolean;

@@ -1,6 +1,6 @@
 // The page bridge: builds a page's `api` from the renderer API contract and installs it.
-import { RENDERER_CONTRACT_GROUPS, type RendererContractGroup } from "../shared/contract";
-import { createRendererApi, type RendererApi } from "./renderer-api";
+import { RENDERER_CONTRACT_GROUPS, type PageApi } from "../shared/contract";
+import { createRendererApi } from "./renderer-api";
 import type { BridgePlatformInfo, BridgeTransport } from "./transport";
 
 export * from "./case-link-patterns";
@@ -13,10 +13,7 @@ export * from "./transport";
 
 /** Builds the frozen `api` of an application page from the contract's groups, joined
  * in the same order as in the main process. */
-export function createDesktopRendererApi(
-  transport: BridgeTransport,
-  platform: BridgePlatformInfo,
-  groups: readonly RendererContractGroup[] = RENDERER_CONTRACT_GROUPS,
-): RendererApi {
-  return createRendererApi({ groups, transport, platform });
+export function createDesktopRendererApi(transport: BridgeTransport, platform: BridgePlatformInfo): PageApi {
+  // The object holds one member per row of these groups, as `PageApi` declares them.
+  return createRendererApi({ groups: RENDERER_CONTRACT_GROUPS, transport, platform }) as PageApi;
 }

@@ -11,6 +11,7 @@ import {
   type RendererContractDescriptor,
   type RendererContractGroup,
 } from "../shared/contract/model";
+import type { PageApi } from "../shared/contract/renderer-api-contract";
 import { encodeRequestArguments } from "./codecs";
 import {
   ApplicationCommandError,
@@ -29,7 +30,10 @@ import type { BridgePlatformInfo, BridgeTransport } from "./transport";
 
 export type DescriptorLookup = ReadonlyMap<string, RendererContractDescriptor>;
 
-/** The page's `api`: namespaces of members, and the root members. */
+/**
+ * The `api` built from any list of groups: namespaces of members, and the root members.
+ * Built from the contract's own groups it is a `PageApi`.
+ */
 export type RendererApi = Readonly<Record<string, unknown>>;
 
 type Listener = (...payload: unknown[]) => void;
@@ -303,7 +307,7 @@ export interface BridgeWindow {
  * Exposes `api` on the top frame of a page as a read-only, non-configurable global.
  * Answers false, and installs nothing, in a sub-frame.
  */
-export function installRendererApi(target: BridgeWindow, api: RendererApi): boolean {
+export function installRendererApi(target: BridgeWindow, api: RendererApi | PageApi): boolean {
   if (target.top !== target) return false;
   if (Object.hasOwn(target, "api")) throw new Error("The page already has an api object.");
   Object.defineProperty(target, "api", { value: api, enumerable: true, writable: false, configurable: false });

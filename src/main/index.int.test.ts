@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createMemoryDesktopShell } from "../../shell/src/memory";
-import { createDesktopRendererApi } from "../bridge";
+import { createDesktopRendererApi, type RendererApi } from "../bridge";
 import { VEXA_PUBLIC_ERROR_MARKER } from "../bridge/ipc-errors";
 import { PROJECT_RESOURCES_MISSING_MESSAGE } from "../shared/ipc/resource-locks";
 import { CONVERSATION_HTML_OUTSIDE_DATA_ROOT } from "./hidden-pages";
@@ -46,7 +46,7 @@ async function start(extra: Partial<MainProcessOptions> = {}) {
   });
   running.push(main);
   const page = controls.page(main.window!.contents);
-  const api = createDesktopRendererApi(page.port(), { platform: "linux", runtimeVersions: {} }) as Record<string, Record<string, (...args: unknown[]) => unknown>>;
+  const api = (createDesktopRendererApi(page.port(), { platform: "linux", runtimeVersions: {} }) as RendererApi) as Record<string, Record<string, (...args: unknown[]) => unknown>>;
   const testControl = (command: Record<string, unknown>) => main.client.hostRequest("test-control", [command]);
   return { main, shell, controls, page, api, testControl, configRoot };
 }
@@ -119,7 +119,7 @@ describe("main process against a real backend", () => {
     }
     expect(outcome).toBe("Renderer document released.");
 
-    const fresh = createDesktopRendererApi(page.port(), { platform: "linux", runtimeVersions: {} }) as typeof api;
+    const fresh = (createDesktopRendererApi(page.port(), { platform: "linux", runtimeVersions: {} }) as RendererApi) as typeof api;
     await expect(fresh.storage!.getStatus!()).resolves.toMatchObject({ dataRoot: expect.any(String) });
     expect(ids.at(-1)).not.toBe(first);
   });

@@ -1,5 +1,6 @@
 // Builds a browser page's `api` from the same descriptors as the desktop bridge: each
 // member is installed as its descriptor says for the caller's web location.
+import { RENDERER_CONTRACT_GROUPS, type PageApi } from "../../shared/contract/renderer-api-contract";
 import {
   composeRendererApiContract,
   RUNTIME_VALIDATED,
@@ -160,6 +161,12 @@ export function createBrowserRendererApi(options: BrowserRendererApiOptions): Re
     if (member !== NOT_INSTALLED) assignPath(root, path, member);
   }
   return deepFreeze(root);
+}
+
+/** The `api` of a browser page, from the contract's own groups. */
+export function createBrowserPageApi(options: Omit<BrowserRendererApiOptions, "groups">): PageApi {
+  // The object holds the members of these groups that the caller's location installs, as `PageApi` declares them.
+  return createBrowserRendererApi({ ...options, groups: RENDERER_CONTRACT_GROUPS }) as PageApi;
 }
 
 function deepFreeze<T>(value: T): T {

@@ -1,8 +1,7 @@
 // Runs in a browser page before the page's own scripts: builds `api` for the caller's web
 // location and installs it on the top frame.
-import { RENDERER_CONTRACT_GROUPS } from "../../shared/contract";
 import { installRendererApi } from "../renderer-api";
-import { browserPlatformName, createBrowserRendererApi } from "./browser-api";
+import { browserPlatformName, createBrowserPageApi } from "./browser-api";
 import { createBrowserNatives } from "./browser-natives";
 import { createWebRpcClient } from "./web-rpc-client";
 import { WEB_CALLER_LOCATION_ATTRIBUTE, WEB_RPC_PATH } from "./web-rpc-protocol";
@@ -24,8 +23,7 @@ if (window.top === window) {
   const url = new URL(WEB_RPC_PATH, window.location.href);
   url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
   const port = createWebRpcClient({ url: url.href });
-  const api = createBrowserRendererApi({
-    groups: RENDERER_CONTRACT_GROUPS,
+  const api = createBrowserPageApi({
     port,
     location,
     platform: browserPlatformName(navigator.platform),

@@ -6,16 +6,13 @@ import {
   formatVexaCaseDeepLink,
   hasUnsafeRawCasePath,
   parseVexaCaseDeepLink,
+  type VexaCaseDeepLinkItem,
 } from "../../shared/case-links/case-link-parser";
 
 export const VEXA_CASE_DEEP_LINK_EVENT_CHANNEL = "vexa-cases:deep-link";
 export const VEXA_CASE_DEEP_LINKS_READY_CHANNEL = "vexa-cases:report-deep-links-ready";
 
-export interface VexaCaseDeepLinkItem {
-  readonly caseId: string;
-  readonly version: string;
-  readonly url: string;
-}
+export type { VexaCaseDeepLinkItem } from "../../shared/case-links/case-link-parser";
 
 export interface VexaCaseDeepLinkEnqueueReport {
   readonly accepted: readonly VexaCaseDeepLinkItem[];

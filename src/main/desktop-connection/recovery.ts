@@ -6,15 +6,10 @@ import { RUNTIME_PAYLOAD_INLINE_BYTES } from "../../shared/desktop-connection/co
 import { stringifyRpcJson, utf8ByteLength } from "../../shared/desktop-connection/rpc-json";
 import { isRuntimeProcessAlive } from "../runtime-directory/index";
 import { abortable, RECONNECT_CANCELED_MESSAGE, waitForDesktopRuntimeControl } from "./backend-attach";
+import type { DesktopRuntimeRecoveryState } from "../../shared/startup/startup-states";
 import type { DesktopRuntimeClient, SessionInvalidation } from "./runtime-client";
 
-export type DesktopRuntimeRecoveryPhase = "connected" | "disconnected" | "reconnecting" | "reconciling" | "unavailable";
-
-export interface DesktopRuntimeRecoveryState {
-  phase: DesktopRuntimeRecoveryPhase;
-  epoch: number;
-  closing: boolean;
-}
+export type { DesktopRuntimeRecoveryPhase, DesktopRuntimeRecoveryState } from "../../shared/startup/startup-states";
 
 export const DESKTOP_RUNTIME_RECOVERY_CHANNELS = {
   getState: "desktop-runtime:get-state",

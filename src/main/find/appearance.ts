@@ -1,20 +1,8 @@
 // The look and texts of the find overlay, as the main window's page announces them.
 
-export interface WindowFindLocalization {
-  lang: string;
-  placeholder: string;
-  findText: string;
-  findInWindow: string;
-  previous: string;
-  next: string;
-  close: string;
-}
+import type { WindowFindAppearance } from "../../shared/window/window-find";
 
-export interface WindowFindAppearance {
-  theme: "light" | "dark";
-  followsSystem: boolean;
-  localization?: WindowFindLocalization;
-}
+export type { WindowFindAppearance, WindowFindLocalization } from "../../shared/window/window-find";
 
 export const FALLBACK_APPEARANCE: WindowFindAppearance = Object.freeze({ theme: "light", followsSystem: true });
 export const LIGHT_BACKGROUND = "#fafaf8";

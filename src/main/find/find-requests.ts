@@ -2,6 +2,7 @@
 // source page, or else its own page, and only results of the current search reach the asker.
 import type { IpcEvent, ShellContents, ShellIpc, ShellWindow, ShellWindows, Unsubscribe } from "../../../shell/src/desktop-shell";
 import { getActiveSourceContents } from "../source-preview/active-sources";
+import type { WindowFindRequest, WindowFindResult } from "../../shared/window/window-find";
 import { resolveFindOverlayOwner } from "./owners";
 
 export const FIND_IN_PAGE_CHANNEL = "window:find-in-page";
@@ -9,19 +10,7 @@ export const CLEAR_FIND_IN_PAGE_CHANNEL = "window:clear-find-in-page";
 export const FIND_CLOSE_CHANNEL = "window:find-close";
 export const FIND_IN_PAGE_RESULT_CHANNEL = "window:find-in-page-result";
 
-export interface WindowFindRequest {
-  text: string;
-  findNext: boolean;
-  forward: boolean;
-  requestId?: unknown;
-}
-
-export interface WindowFindResult {
-  requestId: unknown;
-  activeMatchOrdinal: number;
-  matches: number;
-  finalUpdate: boolean;
-}
+export type { WindowFindRequest, WindowFindResult } from "../../shared/window/window-find";
 
 export function isWindowFindRequest(value: unknown): value is WindowFindRequest {
   if (typeof value !== "object" || value === null) return false;

@@ -3,6 +3,13 @@
 import { randomUUID } from "node:crypto";
 import type { IpcListener, MessageBoxOptions, ShellDialogs, ShellIpc, ShellWindow, Unsubscribe } from "../../../shell/src/desktop-shell";
 import type { Translate } from "../i18n/translator";
+import type {
+  BackgroundWork,
+  CloseConfirmChoice,
+  CloseConfirmRequest,
+  CloseConfirmResponse,
+  CloseConfirmVariant,
+} from "../../shared/lifecycle/close-confirm";
 import type { ActiveWorkEntry } from "./work-snapshot";
 
 export const CLOSE_CONFIRM_REQUEST_CHANNEL = "window:close-confirm-request";
@@ -12,24 +19,10 @@ export const CLOSE_CONFIRM_DISMISS_CHANNEL = "window:close-confirm-dismiss";
 export const DEFAULT_ACK_TIMEOUT_MS = 500;
 export const DEFAULT_HANG_GRACE_MS = 10_000;
 
-export type CloseConfirmVariant = "quit" | "close-to-tray" | "persistence-failed";
-export type CloseConfirmChoice = "quit" | "cancel" | "minimize" | "retry" | "force-quit";
-export type BackgroundWork = "settings-install" | "reviewer";
+export type { BackgroundWork, CloseConfirmChoice, CloseConfirmRequest, CloseConfirmResponse, CloseConfirmVariant } from "../../shared/lifecycle/close-confirm";
 export type ClosePreference = "minimize" | "quit";
 
 const CHOICES: readonly string[] = ["quit", "cancel", "minimize", "retry", "force-quit"];
-
-export interface CloseConfirmRequest {
-  requestId: string;
-  variant: CloseConfirmVariant;
-  sessions: ActiveWorkEntry[];
-  unlistedWorkActive: boolean;
-  backgroundWork?: BackgroundWork;
-}
-
-export type CloseConfirmResponse =
-  | { requestId: string; ack: true }
-  | { requestId: string; choice: CloseConfirmChoice; remember?: boolean };
 
 export interface NativeFallbackAnswer {
   choice: CloseConfirmChoice;

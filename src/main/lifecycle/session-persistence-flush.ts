@@ -2,6 +2,7 @@
 // on "sessions:flush-response" matched by request id and sending page, one outcome.
 import { randomUUID } from "node:crypto";
 import type { IpcListener, ShellIpc, ShellWindow, Unsubscribe } from "../../../shell/src/desktop-shell";
+import type { SessionFlushResponse as RendererFlushResponse } from "../../shared/lifecycle/session-flush";
 
 export const FLUSH_REQUEST_CHANNEL = "sessions:flush-request";
 export const FLUSH_RESPONSE_CHANNEL = "sessions:flush-response";
@@ -30,10 +31,7 @@ export const RENDERER_FLUSH_OUTCOMES: readonly RendererFlushOutcome[] = Object.f
 
 export type RendererFlushPolicy = "ordinary-shutdown" | "data-root-handoff";
 
-export interface RendererFlushResponse {
-  requestId: string;
-  status: string;
-}
+export type { SessionFlushResponse as RendererFlushResponse } from "../../shared/lifecycle/session-flush";
 
 export interface RendererFlushPort {
   isRendererAvailable(): boolean;

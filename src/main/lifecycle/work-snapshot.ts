@@ -1,11 +1,9 @@
 // The backend's answer to the lifecycle operation "inspect": the running work a quit
 // would interrupt.
 
-export interface ActiveWorkEntry {
-  sessionId: string;
-  /** "agent" for an agent run of a session, "delegated" for work of a sub-agent. */
-  kind: string;
-}
+import type { ActiveWorkEntry } from "../../shared/lifecycle/close-confirm";
+
+export type { ActiveWorkEntry } from "../../shared/lifecycle/close-confirm";
 
 export interface QuitWorkSnapshot {
   fingerprint: string;

@@ -1,6 +1,7 @@
 // The title bar the main window's page draws on Windows: its four menus open as pop-up menus
 // of the window, its colours go to the system-button area, and full screen is reported.
 import type { MenuItemOptions, ShellMenus, ShellOs, ShellWindow, Unsubscribe } from "../../../shell/src/desktop-shell";
+import { TITLE_BAR_MENUS, type TitleBarAppearance, type TitleBarCommand, type TitleBarMenuRequest } from "../../shared/window/title-bar";
 import type { IpcRegistry } from "../relay/ipc-handlers";
 import { applyInterfaceScaleShortcut, type InterfaceScaleShortcut } from "./interface-scale";
 import {
@@ -12,25 +13,9 @@ import {
 } from "./title-bar-controls";
 import { defaultWindowOfAsker, type WindowOfAsker } from "./window-requests";
 
-export const TITLE_BAR_MENUS = ["file", "edit", "view", "help"] as const;
-export type TitleBarMenu = (typeof TITLE_BAR_MENUS)[number];
+export { TITLE_BAR_MENUS };
+export type { TitleBarAppearance, TitleBarCommand, TitleBarMenu, TitleBarMenuRequest } from "../../shared/window/title-bar";
 export const MAX_TITLE_BAR_LABEL_LENGTH = 128;
-
-export interface TitleBarMenuRequest {
-  menu: TitleBarMenu;
-  x: number;
-  y: number;
-  settingsEnabled: boolean;
-  searchEnabled: boolean;
-  labels: Record<string, string>;
-}
-
-export interface TitleBarAppearance {
-  color: string;
-  symbolColor: string;
-}
-
-export type TitleBarCommand = "settings" | "search";
 
 const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;
 

@@ -1,6 +1,7 @@
 // What the main page shows: its reported view state goes to the backend, and a probe asks
 // the page at that moment whether it shows a given session (false after 500 ms).
 import type { IpcEvent, ShellIpc, ShellWindow, Unsubscribe } from "../../../shell/src/desktop-shell";
+import type { UnreadViewState } from "../../shared/notifications/notification-records";
 
 export const SYNC_UNREAD_VIEW_CHANNEL = "notifications:sync-unread-view";
 export const PROBE_UNREAD_VIEW_CHANNEL = "notifications:probe-unread-view";
@@ -8,10 +9,7 @@ export const OPEN_SESSION_CHANNEL = "notifications:open-session";
 export const MAX_SESSION_ID_LENGTH = 512;
 export const UNREAD_VIEW_PROBE_LIMIT_MS = 500;
 
-export interface UnreadViewState {
-  visibleSessionId?: string;
-  challengeId?: number;
-}
+export type { UnreadViewState } from "../../shared/notifications/notification-records";
 
 export interface UnreadViewController {
   syncViewState(state: { visibleSessionId?: string }): Promise<void> | void;

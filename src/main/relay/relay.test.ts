@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryDesktopShell } from "../../../shell/src/memory";
 import type { ShellWindow } from "../../../shell/src/desktop-shell";
-import { createDesktopRendererApi } from "../../bridge";
+import { createDesktopRendererApi, type RendererApi } from "../../bridge";
 import { ApplicationCommandError, VEXA_PUBLIC_ERROR_MARKER } from "../../bridge/ipc-errors";
 import { SessionSaveError } from "../../bridge/session-save";
 import { PROJECT_RESOURCES_MISMATCH_MESSAGE, PROJECT_RESOURCES_MISSING_MESSAGE } from "../../shared/ipc/resource-locks";
@@ -39,7 +39,7 @@ function setup(options: { applicationWindows?: (window: ShellWindow) => boolean 
     return { window, page: controls.page(window.contents) };
   };
   const apiOf = (port: ReturnType<ReturnType<typeof controls.page>["port"]>) =>
-    createDesktopRendererApi(port, { platform: "linux", runtimeVersions: {} }) as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>;
+    (createDesktopRendererApi(port, { platform: "linux", runtimeVersions: {} }) as RendererApi) as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>;
   return { shell, controls, client, log, registry, installation, openWindow, apiOf };
 }
 

@@ -1,5 +1,6 @@
 // Diagnostics at start (logger, the application-startup operation, the first record),
 // local crash reports that are never uploaded, and the pages' script failure reports.
+import type { RendererFailureReport } from "../../shared/diagnostics/renderer-failure-report";
 import {
   createLogger,
   flushLogs,
@@ -106,13 +107,7 @@ export const RENDERER_FAILURE_CONTEXTS: ReadonlySet<string> = new Set([
 const REPORT_KEYS = new Set(["source", "surface", "errorCategory", "context", "fingerprint"]);
 const FINGERPRINT = /^[0-9a-f]{8,64}$/;
 
-export interface RendererFailureReport {
-  source: string;
-  surface: string;
-  errorCategory: string;
-  context?: string;
-  fingerprint?: string;
-}
+export type { RendererFailureReport } from "../../shared/diagnostics/renderer-failure-report";
 
 function hasValidKeys(value: unknown): value is Record<string, unknown> {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;

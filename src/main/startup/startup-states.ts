@@ -3,17 +3,13 @@
 // of the backend's database, and the blocked exit.
 import { DATABASE_STARTUP_CHANNELS, RUNTIME_STARTUP_CHANNELS } from "../../shared/contract/channels";
 import { databaseStartupStateSchema, type DatabaseStartupState, type RuntimeStartupOptions } from "../../shared/desktop-connection/frames";
-import { DesktopRuntimeStartupError, type RuntimeStartupIssue } from "../startup-errors";
+import type { RuntimeStartupState } from "../../shared/startup/startup-states";
+import { DesktopRuntimeStartupError } from "../startup-errors";
 import { diagnosticJson, type DiagnosticRoots } from "./diagnostic-text";
 
 export { DATABASE_STARTUP_CHANNELS, RUNTIME_STARTUP_CHANNELS };
 
-export type RuntimeStartupPhase = "starting" | "blocked" | "stopping" | "recovering" | "ready";
-
-export type RuntimeStartupState =
-  | { phase: "starting" }
-  | { phase: "ready" }
-  | { phase: "blocked" | "stopping" | "recovering"; issue: RuntimeStartupIssue };
+export type { RuntimeStartupPhase, RuntimeStartupState } from "../../shared/startup/startup-states";
 
 export const BLOCKED_QUIT_DEADLINE_MS = 10_000;
 export const HEALTH_FLUSH_DEADLINE_MS = 1_500;

@@ -26,6 +26,11 @@ export interface VexaCaseDeepLink {
   readonly version: string;
 }
 
+/** A case link as it reaches the page: the parsed link and the text it came from. */
+export interface VexaCaseDeepLinkItem extends VexaCaseDeepLink {
+  readonly url: string;
+}
+
 export type VexaCaseDeepLinkParseResult =
   | { readonly ok: true; readonly value: VexaCaseDeepLink }
   | { readonly ok: false; readonly code: VexaCaseDeepLinkErrorCode; readonly message: string };

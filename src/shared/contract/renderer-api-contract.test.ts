@@ -30,7 +30,7 @@ const descriptor = (path: string): RendererContractDescriptor => {
 };
 const namespaceOf = (path: string) => (path.includes(".") ? path.slice(0, path.indexOf(".")) : "");
 // Facts stated for the given rows hold over them alone; later features add rows elsewhere.
-const givenPaths = new Set(RENDERER_CONTRACT_COMPOSITION.flatMap((place) => (place.rowsGiven ? Object.keys(place.group) : [])));
+const givenPaths = new Set(RENDERER_CONTRACT_COMPOSITION.flatMap((place) => (place.complete ? Object.keys(place.group) : [])));
 const inNamespace = (namespace: string) => paths.filter((path) => givenPaths.has(path) && namespaceOf(path) === namespace);
 const profileName = (path: string) => {
   const profile = profileOf(RENDERER_API_CONTRACT[path]);
@@ -45,7 +45,7 @@ describe("the composed table", () => {
   it("joins 105 groups in order, 30 of them with rows", () => {
     expect(RENDERER_CONTRACT_COMPOSITION).toHaveLength(105);
     expect(RENDERER_CONTRACT_GROUPS).toHaveLength(105);
-    const given = RENDERER_CONTRACT_COMPOSITION.flatMap((place, index) => (place.rowsGiven ? [index + 1] : []));
+    const given = RENDERER_CONTRACT_COMPOSITION.flatMap((place, index) => (place.complete ? [index + 1] : []));
     expect(given).toEqual([1, 3, 4, 5, 6, 7, 8, 9, 11, 12, 13, 14, 15, 16, 17, 18, 22, 23, 29, 34, 35, 83, 92, 94, 95, 96, 100, 103, 104, 105]);
     expect(RENDERER_CONTRACT_COMPOSITION[0].name).toBe("composerDraftsContracts");
     expect(RENDERER_CONTRACT_COMPOSITION[104].name).toBe("windowContracts");
@@ -53,8 +53,8 @@ describe("the composed table", () => {
 
   it("names every group with rows after a path or a namespace it holds", () => {
     const camel = (path: string) => path.replace(/\.([a-z])/, (_, letter: string) => letter.toUpperCase());
-    for (const { name, group, rowsGiven } of RENDERER_CONTRACT_COMPOSITION) {
-      if (!rowsGiven) continue;
+    for (const { name, group, complete } of RENDERER_CONTRACT_COMPOSITION) {
+      if (!complete) continue;
       const held = Object.keys(group);
       const names = new Set([...held.map((path) => `${camel(path)}Contracts`), ...held.map((path) => `${namespaceOf(path)}Contracts`)]);
       expect(names.has(name), name).toBe(true);

@@ -5,8 +5,10 @@ import {
   composeRendererApiContract,
   type RendererApiContract,
   type RendererContractDescriptor,
+  type JoinedGroups,
   type RendererContractGroup,
 } from "./model";
+import type { PageApiOf } from "./page-api";
 import { composerDraftsContracts } from "./groups/composer-drafts";
 import { acpContracts } from "./groups/acp";
 import { artifactsContracts } from "./groups/artifacts";
@@ -26,7 +28,6 @@ import { notebookContracts } from "./groups/notebook";
 import { sessionReplayContracts } from "./groups/session-replay";
 import { projectFilesGetOverviewContracts } from "./groups/project-files";
 import { sessionsDeleteSessionContracts } from "./groups/sessions";
-import { settingsSetNetworkProxyContracts } from "./groups/settings";
 import { sideChatCancelContracts } from "./groups/side-chat";
 import { specialistContracts } from "./groups/specialist";
 import { storageContracts } from "./groups/storage";
@@ -34,21 +35,20 @@ import { scheduledTasksContracts } from "./groups/scheduled-tasks";
 import { updateApplyContracts, updateOnProgressContracts } from "./groups/update";
 import { uploadsAbortTransferContracts } from "./groups/uploads";
 import { windowContracts } from "./groups/window";
+import { backgroundResultDeliveryGetSessionActivityContracts, handoffListContracts, sourcePreviewOnNavigationBlockedContracts } from "./groups/outside-pages";
+import { notificationsContracts } from "./groups/notifications";
+import { officePreviewAttachFrameContracts } from "./groups/office-preview";
+import { permissionsContracts } from "./groups/permissions";
+import { previewContracts, previewDeleteContracts } from "./groups/preview";
+import { vexaCaseCatalogContracts, vexaCaseRunContracts, vexaCaseWorkbenchContracts } from "./groups/vexa-cases";
+import { projectsCreateContracts } from "./groups/projects";
+import { remoteAccessContracts } from "./groups/remote-access";
+import { reviewerContracts } from "./groups/reviewer";
+import { runtimeDescribeUsageContracts } from "./groups/runtime";
+import { bookmarksResolvePdfSourceContracts, pdfAnnotationsListContracts, pdfStructureReadCachedContracts } from "./groups/pdf";
+import { tagsCreateContracts } from "./groups/tags";
+import { localModelsGetSnapshotContracts } from "./groups/local-models";
 import {
-  backgroundResultDeliveryGetSessionActivityContracts,
-  handoffListContracts,
-  furtherGroup19Contracts,
-  officePreviewAttachFrameContracts,
-  furtherGroup21Contracts,
-  furtherGroup24Contracts,
-  vexaCaseCatalogContracts,
-  vexaCaseRunContracts,
-  vexaCaseWorkbenchContracts,
-  previewDeleteContracts,
-  projectsCreateContracts,
-  furtherGroup31Contracts,
-  furtherGroup32Contracts,
-  runtimeDescribeUsageContracts,
   settingsAddCustomServerContracts,
   settingsBeginXaiOAuthLoginContracts,
   settingsCancelCustomServerAuthenticationContracts,
@@ -96,6 +96,7 @@ import {
   settingsSetNcbiCredentialsContracts,
   settingsGetClassificationContracts,
   settingsSetOpenAlexCredentialContracts,
+  settingsSetNetworkProxyContracts,
   settingsSetReviewerModelContracts,
   settingsSetSkillEnabledContracts,
   settingsSetSubagentModelContracts,
@@ -104,128 +105,136 @@ import {
   settingsUpdateCustomServerContracts,
   settingsUpdateSkillContracts,
   settingsUpsertProviderContracts,
-  sourcePreviewOnNavigationBlockedContracts,
-  bookmarksResolvePdfSourceContracts,
-  pdfAnnotationsListContracts,
-  tagsCreateContracts,
-  pdfStructureReadCachedContracts,
-  localModelsGetSnapshotContracts,
-} from "./groups/pending";
+} from "./groups/settings";
+
 
 export interface RendererContractGroupPlace {
   readonly name: string;
   readonly group: RendererContractGroup;
-  /** False for a group whose rows the features that call it have yet to add. */
-  readonly rowsGiven: boolean;
+  /**
+   * True for a group that already holds every one of its rows; false for a group whose
+   * rows arrive with the features that call them (it holds those that pages call so far).
+   */
+  readonly complete: boolean;
+}
+
+/** A group that holds every one of its rows. */
+function complete<const Name extends string, const Group extends RendererContractGroup>(name: Name, group: Group) {
+  return { name, group, complete: true } as const;
+}
+
+/** A group whose rows arrive with the features that call them. */
+function growing<const Name extends string, const Group extends RendererContractGroup>(name: Name, group: Group) {
+  return { name, group, complete: false } as const;
 }
 
 /** The 105 groups, in composition order. */
 export const RENDERER_CONTRACT_COMPOSITION = Object.freeze([
-  { name: "composerDraftsContracts", group: composerDraftsContracts, rowsGiven: true },
-  { name: "backgroundResultDeliveryGetSessionActivityContracts", group: backgroundResultDeliveryGetSessionActivityContracts, rowsGiven: false },
-  { name: "acpContracts", group: acpContracts, rowsGiven: true },
-  { name: "artifactsContracts", group: artifactsContracts, rowsGiven: true },
-  { name: "cliGetStatusContracts", group: cliGetStatusContracts, rowsGiven: true },
-  { name: "computeContracts", group: computeContracts, rowsGiven: true },
-  { name: "databaseStartupGetStateContracts", group: databaseStartupGetStateContracts, rowsGiven: true },
-  { name: "getRuntimeVersionsContracts", group: getRuntimeVersionsContracts, rowsGiven: true },
-  { name: "githubGetStarsContracts", group: githubGetStarsContracts, rowsGiven: true },
-  { name: "handoffListContracts", group: handoffListContracts, rowsGiven: false },
-  { name: "lifecycleClaimRuntimeWriterContracts", group: lifecycleClaimRuntimeWriterContracts, rowsGiven: true },
-  { name: "localFsGetRootsContracts", group: localFsGetRootsContracts, rowsGiven: true },
-  { name: "logsGetStatusContracts", group: logsGetStatusContracts, rowsGiven: true },
-  { name: "literatureContracts", group: literatureContracts, rowsGiven: true },
-  { name: "managedFileVersionsCancelDiffContracts", group: managedFileVersionsCancelDiffContracts, rowsGiven: true },
-  { name: "memoryContracts", group: memoryContracts, rowsGiven: true },
-  { name: "networkCheckConnectivityContracts", group: networkCheckConnectivityContracts, rowsGiven: true },
-  { name: "notebookContracts", group: notebookContracts, rowsGiven: true },
-  { name: "furtherGroup19Contracts", group: furtherGroup19Contracts, rowsGiven: false },
-  { name: "officePreviewAttachFrameContracts", group: officePreviewAttachFrameContracts, rowsGiven: false },
-  { name: "furtherGroup21Contracts", group: furtherGroup21Contracts, rowsGiven: false },
-  { name: "platformContracts", group: platformContracts, rowsGiven: true },
-  { name: "sessionReplayContracts", group: sessionReplayContracts, rowsGiven: true },
-  { name: "furtherGroup24Contracts", group: furtherGroup24Contracts, rowsGiven: false },
-  { name: "vexaCaseCatalogContracts", group: vexaCaseCatalogContracts, rowsGiven: false },
-  { name: "vexaCaseRunContracts", group: vexaCaseRunContracts, rowsGiven: false },
-  { name: "vexaCaseWorkbenchContracts", group: vexaCaseWorkbenchContracts, rowsGiven: false },
-  { name: "previewDeleteContracts", group: previewDeleteContracts, rowsGiven: false },
-  { name: "projectFilesGetOverviewContracts", group: projectFilesGetOverviewContracts, rowsGiven: true },
-  { name: "projectsCreateContracts", group: projectsCreateContracts, rowsGiven: false },
-  { name: "furtherGroup31Contracts", group: furtherGroup31Contracts, rowsGiven: false },
-  { name: "furtherGroup32Contracts", group: furtherGroup32Contracts, rowsGiven: false },
-  { name: "runtimeDescribeUsageContracts", group: runtimeDescribeUsageContracts, rowsGiven: false },
-  { name: "saveBlobFileContracts", group: saveBlobFileContracts, rowsGiven: true },
-  { name: "sessionsDeleteSessionContracts", group: sessionsDeleteSessionContracts, rowsGiven: true },
-  { name: "settingsAddCustomServerContracts", group: settingsAddCustomServerContracts, rowsGiven: false },
-  { name: "settingsBeginXaiOAuthLoginContracts", group: settingsBeginXaiOAuthLoginContracts, rowsGiven: false },
-  { name: "settingsCancelCustomServerAuthenticationContracts", group: settingsCancelCustomServerAuthenticationContracts, rowsGiven: false },
-  { name: "settingsCancelIsolatedClaudeLoginContracts", group: settingsCancelIsolatedClaudeLoginContracts, rowsGiven: false },
-  { name: "settingsCreateSkillContracts", group: settingsCreateSkillContracts, rowsGiven: false },
-  { name: "settingsDeleteProviderContracts", group: settingsDeleteProviderContracts, rowsGiven: false },
-  { name: "settingsDeleteSkillContracts", group: settingsDeleteSkillContracts, rowsGiven: false },
-  { name: "settingsDetectClaudeContracts", group: settingsDetectClaudeContracts, rowsGiven: false },
-  { name: "settingsExportCustomServerTemplateContracts", group: settingsExportCustomServerTemplateContracts, rowsGiven: false },
-  { name: "settingsExportSkillContracts", group: settingsExportSkillContracts, rowsGiven: false },
-  { name: "settingsGetConnectorDetailContracts", group: settingsGetConnectorDetailContracts, rowsGiven: false },
-  { name: "settingsGetPackageMirrorContracts", group: settingsGetPackageMirrorContracts, rowsGiven: false },
-  { name: "settingsGetPreflightContracts", group: settingsGetPreflightContracts, rowsGiven: false },
-  { name: "settingsGetSettingsContracts", group: settingsGetSettingsContracts, rowsGiven: false },
-  { name: "settingsListSkillMarketplaceContracts", group: settingsListSkillMarketplaceContracts, rowsGiven: false },
-  { name: "settingsInstallClaudeContracts", group: settingsInstallClaudeContracts, rowsGiven: false },
-  { name: "settingsIsEncryptionAvailableContracts", group: settingsIsEncryptionAvailableContracts, rowsGiven: false },
-  { name: "settingsIsNpmAvailableContracts", group: settingsIsNpmAvailableContracts, rowsGiven: false },
-  { name: "settingsListAgentHomeSkillsContracts", group: settingsListAgentHomeSkillsContracts, rowsGiven: false },
-  { name: "settingsListAppIconsContracts", group: settingsListAppIconsContracts, rowsGiven: false },
-  { name: "settingsListConnectorsContracts", group: settingsListConnectorsContracts, rowsGiven: false },
-  { name: "settingsListSkillsContracts", group: settingsListSkillsContracts, rowsGiven: false },
-  { name: "settingsLoginIsolatedClaudeContracts", group: settingsLoginIsolatedClaudeContracts, rowsGiven: false },
-  { name: "settingsMarkOnboardingCompleteContracts", group: settingsMarkOnboardingCompleteContracts, rowsGiven: false },
-  { name: "settingsOnConnectorApprovalRequestContracts", group: settingsOnConnectorApprovalRequestContracts, rowsGiven: false },
-  { name: "settingsOnInstallLogContracts", group: settingsOnInstallLogContracts, rowsGiven: false },
-  { name: "settingsOnEnvironmentCheckProgressContracts", group: settingsOnEnvironmentCheckProgressContracts, rowsGiven: false },
-  { name: "settingsOnSkillCatalogChangedContracts", group: settingsOnSkillCatalogChangedContracts, rowsGiven: false },
-  { name: "settingsPreviewCustomServerTemplateExportContracts", group: settingsPreviewCustomServerTemplateExportContracts, rowsGiven: false },
-  { name: "settingsPreviewGitHubSkillContracts", group: settingsPreviewGitHubSkillContracts, rowsGiven: false },
-  { name: "settingsRefreshProviderModelsContracts", group: settingsRefreshProviderModelsContracts, rowsGiven: false },
-  { name: "settingsRemoveCustomServerContracts", group: settingsRemoveCustomServerContracts, rowsGiven: false },
-  { name: "settingsReplayPendingSkillImportApprovalsContracts", group: settingsReplayPendingSkillImportApprovalsContracts, rowsGiven: false },
-  { name: "settingsRespondConnectorApprovalContracts", group: settingsRespondConnectorApprovalContracts, rowsGiven: false },
-  { name: "settingsRespondSkillImportApprovalContracts", group: settingsRespondSkillImportApprovalContracts, rowsGiven: false },
-  { name: "settingsRetryConnectorProjectionContracts", group: settingsRetryConnectorProjectionContracts, rowsGiven: false },
-  { name: "settingsScanRepoSkillsContracts", group: settingsScanRepoSkillsContracts, rowsGiven: false },
-  { name: "settingsSelectCustomServerTemplateContracts", group: settingsSelectCustomServerTemplateContracts, rowsGiven: false },
-  { name: "settingsSetActiveProviderContracts", group: settingsSetActiveProviderContracts, rowsGiven: false },
-  { name: "settingsSetAgentFrameworkContracts", group: settingsSetAgentFrameworkContracts, rowsGiven: false },
-  { name: "settingsSetConnectorAutoAllowContracts", group: settingsSetConnectorAutoAllowContracts, rowsGiven: false },
-  { name: "settingsSetConversationSkillImportEnabledContracts", group: settingsSetConversationSkillImportEnabledContracts, rowsGiven: false },
-  { name: "settingsSetCustomServerEnabledContracts", group: settingsSetCustomServerEnabledContracts, rowsGiven: false },
-  { name: "settingsSetDefaultPermissionProfileContracts", group: settingsSetDefaultPermissionProfileContracts, rowsGiven: false },
-  { name: "settingsSetNcbiCredentialsContracts", group: settingsSetNcbiCredentialsContracts, rowsGiven: false },
-  { name: "settingsGetClassificationContracts", group: settingsGetClassificationContracts, rowsGiven: false },
-  { name: "settingsSetOpenAlexCredentialContracts", group: settingsSetOpenAlexCredentialContracts, rowsGiven: false },
-  { name: "settingsSetNetworkProxyContracts", group: settingsSetNetworkProxyContracts, rowsGiven: true },
-  { name: "settingsSetReviewerModelContracts", group: settingsSetReviewerModelContracts, rowsGiven: false },
-  { name: "settingsSetSkillEnabledContracts", group: settingsSetSkillEnabledContracts, rowsGiven: false },
-  { name: "settingsSetSubagentModelContracts", group: settingsSetSubagentModelContracts, rowsGiven: false },
-  { name: "settingsSetToolPermissionContracts", group: settingsSetToolPermissionContracts, rowsGiven: false },
-  { name: "settingsSetVisionModelContracts", group: settingsSetVisionModelContracts, rowsGiven: false },
-  { name: "settingsUpdateCustomServerContracts", group: settingsUpdateCustomServerContracts, rowsGiven: false },
-  { name: "settingsUpdateSkillContracts", group: settingsUpdateSkillContracts, rowsGiven: false },
-  { name: "settingsUpsertProviderContracts", group: settingsUpsertProviderContracts, rowsGiven: false },
-  { name: "sideChatCancelContracts", group: sideChatCancelContracts, rowsGiven: true },
-  { name: "sourcePreviewOnNavigationBlockedContracts", group: sourcePreviewOnNavigationBlockedContracts, rowsGiven: false },
-  { name: "specialistContracts", group: specialistContracts, rowsGiven: true },
-  { name: "storageContracts", group: storageContracts, rowsGiven: true },
-  { name: "scheduledTasksContracts", group: scheduledTasksContracts, rowsGiven: true },
-  { name: "bookmarksResolvePdfSourceContracts", group: bookmarksResolvePdfSourceContracts, rowsGiven: false },
-  { name: "pdfAnnotationsListContracts", group: pdfAnnotationsListContracts, rowsGiven: false },
-  { name: "tagsCreateContracts", group: tagsCreateContracts, rowsGiven: false },
-  { name: "updateApplyContracts", group: updateApplyContracts, rowsGiven: true },
-  { name: "pdfStructureReadCachedContracts", group: pdfStructureReadCachedContracts, rowsGiven: false },
-  { name: "localModelsGetSnapshotContracts", group: localModelsGetSnapshotContracts, rowsGiven: false },
-  { name: "updateOnProgressContracts", group: updateOnProgressContracts, rowsGiven: true },
-  { name: "uploadsAbortTransferContracts", group: uploadsAbortTransferContracts, rowsGiven: true },
-  { name: "windowContracts", group: windowContracts, rowsGiven: true },
+  complete("composerDraftsContracts", composerDraftsContracts),
+  growing("backgroundResultDeliveryGetSessionActivityContracts", backgroundResultDeliveryGetSessionActivityContracts),
+  complete("acpContracts", acpContracts),
+  complete("artifactsContracts", artifactsContracts),
+  complete("cliGetStatusContracts", cliGetStatusContracts),
+  complete("computeContracts", computeContracts),
+  complete("databaseStartupGetStateContracts", databaseStartupGetStateContracts),
+  complete("getRuntimeVersionsContracts", getRuntimeVersionsContracts),
+  complete("githubGetStarsContracts", githubGetStarsContracts),
+  growing("handoffListContracts", handoffListContracts),
+  complete("lifecycleClaimRuntimeWriterContracts", lifecycleClaimRuntimeWriterContracts),
+  complete("localFsGetRootsContracts", localFsGetRootsContracts),
+  complete("logsGetStatusContracts", logsGetStatusContracts),
+  complete("literatureContracts", literatureContracts),
+  complete("managedFileVersionsCancelDiffContracts", managedFileVersionsCancelDiffContracts),
+  complete("memoryContracts", memoryContracts),
+  complete("networkCheckConnectivityContracts", networkCheckConnectivityContracts),
+  complete("notebookContracts", notebookContracts),
+  growing("notificationsContracts", notificationsContracts),
+  growing("officePreviewAttachFrameContracts", officePreviewAttachFrameContracts),
+  growing("permissionsContracts", permissionsContracts),
+  complete("platformContracts", platformContracts),
+  complete("sessionReplayContracts", sessionReplayContracts),
+  growing("previewContracts", previewContracts),
+  growing("vexaCaseCatalogContracts", vexaCaseCatalogContracts),
+  growing("vexaCaseRunContracts", vexaCaseRunContracts),
+  growing("vexaCaseWorkbenchContracts", vexaCaseWorkbenchContracts),
+  growing("previewDeleteContracts", previewDeleteContracts),
+  complete("projectFilesGetOverviewContracts", projectFilesGetOverviewContracts),
+  growing("projectsCreateContracts", projectsCreateContracts),
+  growing("remoteAccessContracts", remoteAccessContracts),
+  growing("reviewerContracts", reviewerContracts),
+  growing("runtimeDescribeUsageContracts", runtimeDescribeUsageContracts),
+  complete("saveBlobFileContracts", saveBlobFileContracts),
+  complete("sessionsDeleteSessionContracts", sessionsDeleteSessionContracts),
+  growing("settingsAddCustomServerContracts", settingsAddCustomServerContracts),
+  growing("settingsBeginXaiOAuthLoginContracts", settingsBeginXaiOAuthLoginContracts),
+  growing("settingsCancelCustomServerAuthenticationContracts", settingsCancelCustomServerAuthenticationContracts),
+  growing("settingsCancelIsolatedClaudeLoginContracts", settingsCancelIsolatedClaudeLoginContracts),
+  growing("settingsCreateSkillContracts", settingsCreateSkillContracts),
+  growing("settingsDeleteProviderContracts", settingsDeleteProviderContracts),
+  growing("settingsDeleteSkillContracts", settingsDeleteSkillContracts),
+  growing("settingsDetectClaudeContracts", settingsDetectClaudeContracts),
+  growing("settingsExportCustomServerTemplateContracts", settingsExportCustomServerTemplateContracts),
+  growing("settingsExportSkillContracts", settingsExportSkillContracts),
+  growing("settingsGetConnectorDetailContracts", settingsGetConnectorDetailContracts),
+  growing("settingsGetPackageMirrorContracts", settingsGetPackageMirrorContracts),
+  growing("settingsGetPreflightContracts", settingsGetPreflightContracts),
+  growing("settingsGetSettingsContracts", settingsGetSettingsContracts),
+  growing("settingsListSkillMarketplaceContracts", settingsListSkillMarketplaceContracts),
+  growing("settingsInstallClaudeContracts", settingsInstallClaudeContracts),
+  growing("settingsIsEncryptionAvailableContracts", settingsIsEncryptionAvailableContracts),
+  growing("settingsIsNpmAvailableContracts", settingsIsNpmAvailableContracts),
+  growing("settingsListAgentHomeSkillsContracts", settingsListAgentHomeSkillsContracts),
+  growing("settingsListAppIconsContracts", settingsListAppIconsContracts),
+  growing("settingsListConnectorsContracts", settingsListConnectorsContracts),
+  growing("settingsListSkillsContracts", settingsListSkillsContracts),
+  growing("settingsLoginIsolatedClaudeContracts", settingsLoginIsolatedClaudeContracts),
+  growing("settingsMarkOnboardingCompleteContracts", settingsMarkOnboardingCompleteContracts),
+  growing("settingsOnConnectorApprovalRequestContracts", settingsOnConnectorApprovalRequestContracts),
+  growing("settingsOnInstallLogContracts", settingsOnInstallLogContracts),
+  growing("settingsOnEnvironmentCheckProgressContracts", settingsOnEnvironmentCheckProgressContracts),
+  growing("settingsOnSkillCatalogChangedContracts", settingsOnSkillCatalogChangedContracts),
+  growing("settingsPreviewCustomServerTemplateExportContracts", settingsPreviewCustomServerTemplateExportContracts),
+  growing("settingsPreviewGitHubSkillContracts", settingsPreviewGitHubSkillContracts),
+  growing("settingsRefreshProviderModelsContracts", settingsRefreshProviderModelsContracts),
+  growing("settingsRemoveCustomServerContracts", settingsRemoveCustomServerContracts),
+  growing("settingsReplayPendingSkillImportApprovalsContracts", settingsReplayPendingSkillImportApprovalsContracts),
+  growing("settingsRespondConnectorApprovalContracts", settingsRespondConnectorApprovalContracts),
+  growing("settingsRespondSkillImportApprovalContracts", settingsRespondSkillImportApprovalContracts),
+  growing("settingsRetryConnectorProjectionContracts", settingsRetryConnectorProjectionContracts),
+  growing("settingsScanRepoSkillsContracts", settingsScanRepoSkillsContracts),
+  growing("settingsSelectCustomServerTemplateContracts", settingsSelectCustomServerTemplateContracts),
+  growing("settingsSetActiveProviderContracts", settingsSetActiveProviderContracts),
+  growing("settingsSetAgentFrameworkContracts", settingsSetAgentFrameworkContracts),
+  growing("settingsSetConnectorAutoAllowContracts", settingsSetConnectorAutoAllowContracts),
+  growing("settingsSetConversationSkillImportEnabledContracts", settingsSetConversationSkillImportEnabledContracts),
+  growing("settingsSetCustomServerEnabledContracts", settingsSetCustomServerEnabledContracts),
+  growing("settingsSetDefaultPermissionProfileContracts", settingsSetDefaultPermissionProfileContracts),
+  growing("settingsSetNcbiCredentialsContracts", settingsSetNcbiCredentialsContracts),
+  growing("settingsGetClassificationContracts", settingsGetClassificationContracts),
+  growing("settingsSetOpenAlexCredentialContracts", settingsSetOpenAlexCredentialContracts),
+  complete("settingsSetNetworkProxyContracts", settingsSetNetworkProxyContracts),
+  growing("settingsSetReviewerModelContracts", settingsSetReviewerModelContracts),
+  growing("settingsSetSkillEnabledContracts", settingsSetSkillEnabledContracts),
+  growing("settingsSetSubagentModelContracts", settingsSetSubagentModelContracts),
+  growing("settingsSetToolPermissionContracts", settingsSetToolPermissionContracts),
+  growing("settingsSetVisionModelContracts", settingsSetVisionModelContracts),
+  growing("settingsUpdateCustomServerContracts", settingsUpdateCustomServerContracts),
+  growing("settingsUpdateSkillContracts", settingsUpdateSkillContracts),
+  growing("settingsUpsertProviderContracts", settingsUpsertProviderContracts),
+  complete("sideChatCancelContracts", sideChatCancelContracts),
+  growing("sourcePreviewOnNavigationBlockedContracts", sourcePreviewOnNavigationBlockedContracts),
+  complete("specialistContracts", specialistContracts),
+  complete("storageContracts", storageContracts),
+  complete("scheduledTasksContracts", scheduledTasksContracts),
+  growing("bookmarksResolvePdfSourceContracts", bookmarksResolvePdfSourceContracts),
+  growing("pdfAnnotationsListContracts", pdfAnnotationsListContracts),
+  growing("tagsCreateContracts", tagsCreateContracts),
+  complete("updateApplyContracts", updateApplyContracts),
+  growing("pdfStructureReadCachedContracts", pdfStructureReadCachedContracts),
+  growing("localModelsGetSnapshotContracts", localModelsGetSnapshotContracts),
+  complete("updateOnProgressContracts", updateOnProgressContracts),
+  complete("uploadsAbortTransferContracts", uploadsAbortTransferContracts),
+  complete("windowContracts", windowContracts),
 ] as const satisfies readonly RendererContractGroupPlace[]);
 
 /** The groups alone, in composition order, as the page bridge and the main process join them. */
@@ -241,6 +250,15 @@ export type RendererContractPath = GroupOf<(typeof RENDERER_CONTRACT_COMPOSITION
     ? Extract<keyof Group, string>
     : never
   : never;
+
+/** The composed table's type: every entry under its public path. */
+export type RendererContractTable = JoinedGroups<GroupOf<(typeof RENDERER_CONTRACT_COMPOSITION)[number]>>;
+
+/**
+ * The page's `api` object, as the page bridge installs it on the desktop and on the web
+ * surface. Pages call it through this type only; a row's signature is its one source.
+ */
+export type PageApi = PageApiOf<RendererContractTable>;
 
 export const RENDERER_API_CONTRACT: RendererApiContract = composeRendererApiContract(...RENDERER_CONTRACT_GROUPS);
 

@@ -1,1 +1,2 @@
 export * from "./settings-document";
+export * from "./locale";

@@ -4,7 +4,6 @@
 import "../../src/boot-mark";
 import "../../src/ui/kit.css";
 import { createDesktopRendererApi, installRendererApi } from "../../../bridge";
-import { RENDERER_CONTRACT_GROUPS } from "../../../shared/contract";
 import { createScriptedTransport, type ScriptedAnswer, type ScriptedTransport } from "../../../../test/support/scripted-transport";
 import { App } from "../../src/app";
 import {
@@ -71,7 +70,7 @@ transport.invoke = (channel, args) => {
   }
   return scriptedInvoke(channel, args);
 };
-installRendererApi(window, createDesktopRendererApi(transport, { platform: "linux", runtimeVersions: {} }, RENDERER_CONTRACT_GROUPS));
+installRendererApi(window, createDesktopRendererApi(transport, { platform: "linux", runtimeVersions: {} }));
 
 const flushRuns: string[] = [];
 for (const participant of scenario.participants ?? []) {

@@ -1,4 +1,5 @@
 // Page lifecycle and the interface language.
+import type { LocaleInitializeRequest, LocaleSetPreferenceRequest, LocaleSnapshot } from "../../settings/locale";
 import {
   callable,
   defineRendererContractGroup,
@@ -10,8 +11,9 @@ import {
 
 export const lifecycleClaimRuntimeWriterContracts = defineRendererContractGroup({
   "lifecycle.claimRuntimeWriter": callable()("lifecycle", ["lifecycle:claim-runtime-writer", WEB, null, null, RUNTIME_VALIDATED]),
-  "lifecycle.getClientId": callable()("lifecycle", ["lifecycle:client-id"]),
-  "locale.initialize": callable()("locale", ["locale:initialize", DESKTOP]),
-  "locale.setPreference": callable()("locale", ["locale:set-preference", DESKTOP]),
-  "locale.onChanged": callable()("locale", ["locale:changed", DESKTOP_EVENT]),
+  /** The page document's id, which names it in requests, events and flush requests. */
+  "lifecycle.getClientId": callable<() => string>()("lifecycle", ["lifecycle:client-id"]),
+  "locale.initialize": callable<(request?: LocaleInitializeRequest) => LocaleSnapshot>()("locale", ["locale:initialize", DESKTOP]),
+  "locale.setPreference": callable<(request: LocaleSetPreferenceRequest) => LocaleSnapshot>()("locale", ["locale:set-preference", DESKTOP]),
+  "locale.onChanged": callable<(snapshot: LocaleSnapshot) => void>()("locale", ["locale:changed", DESKTOP_EVENT]),
 });

@@ -8,7 +8,8 @@ import {
 import { NETWORK_SYSTEM_RESUMED_CHANNEL } from "../channels";
 
 export const networkCheckConnectivityContracts = defineRendererContractGroup({
-  "network.onSystemResumed": callable()("network", [NETWORK_SYSTEM_RESUMED_CHANNEL, DESKTOP_EVENT]),
-  "network.checkConnectivity": callable()("network", ["network:check-connectivity", DESKTOP]),
+  "network.onSystemResumed": callable<() => void>()("network", [NETWORK_SYSTEM_RESUMED_CHANNEL, DESKTOP_EVENT]),
+  /** Whether the outside network (the package registries) can be reached. */
+  "network.checkConnectivity": callable<() => boolean>()("network", ["network:check-connectivity", DESKTOP]),
   "network.getInfo": callable()("network", ["network:get-info", DESKTOP]),
 });

@@ -10,7 +10,8 @@ import {
 } from "../model";
 
 export const getRuntimeVersionsContracts = defineRendererContractGroup({
-  getRuntimeVersions: callable()("platform-file-save", [null, NATIVE]),
+  /** Versions of the runtime the page runs on, by component name. */
+  getRuntimeVersions: callable<() => Readonly<Record<string, string>>>()("platform-file-save", [null, NATIVE]),
 });
 
 export const platformContracts = defineRendererContractGroup({

@@ -13,6 +13,7 @@ import {
   SESSION_SAVE_JSON,
   WEB,
 } from "../model";
+import type { SessionFlushAbort, SessionFlushRequest, SessionFlushResponse } from "../../lifecycle/session-flush";
 
 export const sessionsDeleteSessionContracts = defineRendererContractGroup({
   "sessions.deleteSession": callable()("sessions", ["sessions:delete-session", WEB, null, null, RUNTIME_VALIDATED]),
@@ -43,8 +44,8 @@ export const sessionsDeleteSessionContracts = defineRendererContractGroup({
   "sessions.onPackageOperation": callable()("sessions", ["sessions:package-operation-changed", EVENT]),
   "sessions.onCreated": callable()("sessions", ["session:created", EVENT]),
   "sessions.onDeleted": callable()("sessions", ["session:deleted", EVENT]),
-  "sessions.onFlushAborted": callable()("sessions", ["sessions:flush-aborted", EVENT], OPTIONAL_MEMBER),
-  "sessions.onFlushRequest": callable()("sessions", ["sessions:flush-request", EVENT], OPTIONAL_MEMBER),
+  "sessions.onFlushAborted": callable<(notice?: SessionFlushAbort) => void>()("sessions", ["sessions:flush-aborted", EVENT], OPTIONAL_MEMBER),
+  "sessions.onFlushRequest": callable<(request: SessionFlushRequest) => void>()("sessions", ["sessions:flush-request", EVENT], OPTIONAL_MEMBER),
   "sessions.onUpdated": callable()("sessions", ["session:updated", EVENT]),
-  "sessions.sendFlushResponse": callable()("sessions", ["sessions:flush-response", SEND], OPTIONAL_MEMBER),
+  "sessions.sendFlushResponse": callable<(response: SessionFlushResponse) => void>()("sessions", ["sessions:flush-response", SEND], OPTIONAL_MEMBER),
 });

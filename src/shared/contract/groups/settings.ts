@@ -1,9 +1,80 @@
-// Settings of the local machine: network, shells, notebook network, notifications.
-import {
-  callable,
-  defineRendererContractGroup,
-  LOCAL,
-} from "../model";
+// The settings document and the settings of the local machine: providers, agent runtimes,
+// skills, connectors, network, shells, notebook network and notifications. One group per
+// path that the settings store reaches; each receives the rows of its feature.
+import type { SettingsSnapshot } from "../../settings/settings-document";
+import { callable, defineRendererContractGroup, EVENT, LOCAL } from "../model";
+
+export const settingsAddCustomServerContracts = defineRendererContractGroup({});
+export const settingsBeginXaiOAuthLoginContracts = defineRendererContractGroup({});
+export const settingsCancelCustomServerAuthenticationContracts = defineRendererContractGroup({});
+export const settingsCancelIsolatedClaudeLoginContracts = defineRendererContractGroup({});
+export const settingsCreateSkillContracts = defineRendererContractGroup({});
+export const settingsDeleteProviderContracts = defineRendererContractGroup({});
+export const settingsDeleteSkillContracts = defineRendererContractGroup({});
+export const settingsDetectClaudeContracts = defineRendererContractGroup({
+  // Detection of the agent runtimes: Claude answers its detection result, the others the snapshot.
+  "settings.detectClaude": callable<() => unknown>()("settings", ["settings:detect-claude", LOCAL]),
+  "settings.detectOpencode": callable<() => SettingsSnapshot>()("settings", ["settings:detect-opencode", LOCAL]),
+  "settings.detectCodex": callable<() => SettingsSnapshot>()("settings", ["settings:detect-codex", LOCAL]),
+  "settings.detectCodeBuddy": callable<() => SettingsSnapshot>()("settings", ["settings:detect-code-buddy", LOCAL]),
+});
+export const settingsExportCustomServerTemplateContracts = defineRendererContractGroup({});
+export const settingsExportSkillContracts = defineRendererContractGroup({});
+export const settingsGetConnectorDetailContracts = defineRendererContractGroup({});
+export const settingsGetPackageMirrorContracts = defineRendererContractGroup({});
+export const settingsGetPreflightContracts = defineRendererContractGroup({
+  // The readiness of the agent runtimes; the page keeps it as it comes.
+  "settings.getPreflight": callable<() => unknown>()("settings", ["settings:get-preflight"]),
+});
+export const settingsGetSettingsContracts = defineRendererContractGroup({
+  "settings.getSettings": callable<() => SettingsSnapshot>()("settings", ["settings:get-settings"]),
+  "settings.onChanged": callable<(snapshot: SettingsSnapshot) => void>()("settings", ["settings:changed", EVENT]),
+});
+export const settingsListSkillMarketplaceContracts = defineRendererContractGroup({});
+export const settingsInstallClaudeContracts = defineRendererContractGroup({});
+export const settingsIsEncryptionAvailableContracts = defineRendererContractGroup({
+  "settings.isEncryptionAvailable": callable<() => boolean>()("settings", ["settings:is-encryption-available"]),
+});
+export const settingsIsNpmAvailableContracts = defineRendererContractGroup({
+  "settings.isNpmAvailable": callable<() => boolean>()("settings", ["settings:is-npm-available"]),
+});
+export const settingsListAgentHomeSkillsContracts = defineRendererContractGroup({});
+export const settingsListAppIconsContracts = defineRendererContractGroup({});
+export const settingsListConnectorsContracts = defineRendererContractGroup({});
+export const settingsListSkillsContracts = defineRendererContractGroup({});
+export const settingsLoginIsolatedClaudeContracts = defineRendererContractGroup({});
+export const settingsMarkOnboardingCompleteContracts = defineRendererContractGroup({});
+export const settingsOnConnectorApprovalRequestContracts = defineRendererContractGroup({});
+export const settingsOnInstallLogContracts = defineRendererContractGroup({});
+export const settingsOnEnvironmentCheckProgressContracts = defineRendererContractGroup({});
+export const settingsOnSkillCatalogChangedContracts = defineRendererContractGroup({});
+export const settingsPreviewCustomServerTemplateExportContracts = defineRendererContractGroup({});
+export const settingsPreviewGitHubSkillContracts = defineRendererContractGroup({});
+export const settingsRefreshProviderModelsContracts = defineRendererContractGroup({});
+export const settingsRemoveCustomServerContracts = defineRendererContractGroup({});
+export const settingsReplayPendingSkillImportApprovalsContracts = defineRendererContractGroup({});
+export const settingsRespondConnectorApprovalContracts = defineRendererContractGroup({});
+export const settingsRespondSkillImportApprovalContracts = defineRendererContractGroup({});
+export const settingsRetryConnectorProjectionContracts = defineRendererContractGroup({});
+export const settingsScanRepoSkillsContracts = defineRendererContractGroup({});
+export const settingsSelectCustomServerTemplateContracts = defineRendererContractGroup({});
+export const settingsSetActiveProviderContracts = defineRendererContractGroup({});
+export const settingsSetAgentFrameworkContracts = defineRendererContractGroup({});
+export const settingsSetConnectorAutoAllowContracts = defineRendererContractGroup({});
+export const settingsSetConversationSkillImportEnabledContracts = defineRendererContractGroup({});
+export const settingsSetCustomServerEnabledContracts = defineRendererContractGroup({});
+export const settingsSetDefaultPermissionProfileContracts = defineRendererContractGroup({});
+export const settingsSetNcbiCredentialsContracts = defineRendererContractGroup({});
+export const settingsGetClassificationContracts = defineRendererContractGroup({});
+export const settingsSetOpenAlexCredentialContracts = defineRendererContractGroup({});
+export const settingsSetReviewerModelContracts = defineRendererContractGroup({});
+export const settingsSetSkillEnabledContracts = defineRendererContractGroup({});
+export const settingsSetSubagentModelContracts = defineRendererContractGroup({});
+export const settingsSetToolPermissionContracts = defineRendererContractGroup({});
+export const settingsSetVisionModelContracts = defineRendererContractGroup({});
+export const settingsUpdateCustomServerContracts = defineRendererContractGroup({});
+export const settingsUpdateSkillContracts = defineRendererContractGroup({});
+export const settingsUpsertProviderContracts = defineRendererContractGroup({});
 
 export const settingsSetNetworkProxyContracts = defineRendererContractGroup({
   "settings.reviewNotebookPrivateDestination": callable()("settings", ["settings:review-notebook-private-destination", LOCAL]),

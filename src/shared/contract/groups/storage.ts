@@ -7,10 +7,13 @@ import {
   STORAGE_PARENT,
   STORAGE_ROOT,
 } from "../model";
+import type { SessionFlushResponse } from "../../lifecycle/session-flush";
+import type { StorageStatus } from "../../storage/storage-status";
 
 export const storageContracts = defineRendererContractGroup({
   "storage.acceptMissingDataRoot": callable()("storage", ["storage:accept-missing-data-root", LOCAL]),
-  "storage.ackDataRootHandoffFlush": callable()("storage", ["storage:ack-data-root-handoff-flush", LOCAL]),
+  /** The page's answer to the flush before a data folder hand-off. */
+  "storage.ackDataRootHandoffFlush": callable<(response: SessionFlushResponse) => unknown>()("storage", ["storage:ack-data-root-handoff-flush", LOCAL]),
   "storage.cancelMigrate": callable()("storage", ["storage:cancel-migrate", LOCAL]),
   "storage.commitAndRelaunch": callable()("storage", ["storage:commit-and-relaunch", LOCAL, STORAGE_PARENT]),
   "storage.discardMigratedCopy": callable()("storage", ["storage:discard-migrated-copy", LOCAL, STORAGE_PARENT]),
@@ -27,7 +30,7 @@ export const storageContracts = defineRendererContractGroup({
   "storage.validateDataRoot": callable()("storage", ["storage:validate-data-root", LOCAL, STORAGE_PARENT]),
   "storage.detectActive": callable()("storage", ["storage:detect-active"]),
   "storage.dismissLegacyMovePrompt": callable()("storage", ["storage:dismiss-legacy-move-prompt"]),
-  "storage.getStatus": callable()("storage", ["storage:get-status"]),
+  "storage.getStatus": callable<() => StorageStatus>()("storage", ["storage:get-status"]),
   "storage.getInfo": callable()("storage", ["storage:get-info"]),
   "storage.inspectEvidenceIntegrity": callable()("storage", ["storage:inspect-evidence-integrity"]),
   "storage.repairEvidenceIntegrity": callable()("storage", ["storage:repair-evidence-integrity"]),

@@ -2,7 +2,7 @@
 // parser, then queued as an intent for the research cases view, which takes them in order.
 import { create } from "zustand";
 import { parseVexaCaseDeepLink } from "../../../../shared/case-links/case-link-parser";
-import { desktopApi } from "./desktop-api";
+import { pageApi } from "../../api/page-api";
 
 export interface CaseDeepLinkIntent {
   readonly caseId: string;
@@ -60,7 +60,7 @@ export function acceptDeepLink(item: unknown): void {
 
 /** Subscribes first, then reports ready, so nothing released on readiness is missed. */
 export function installVexaCaseDeepLinks(): () => void {
-  const cases = desktopApi()?.vexaCases;
+  const cases = pageApi()?.vexaCases;
   const onDeepLink = cases?.onDeepLink;
   const reportReady = cases?.reportDeepLinksReady;
   if (typeof onDeepLink !== "function" || typeof reportReady !== "function") return () => {};

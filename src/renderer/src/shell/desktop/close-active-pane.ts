@@ -1,8 +1,7 @@
 // The close-window chord closes the innermost thing the user looks at: an open dialog or
 // menu, then the preview's tab or pane, and only at the end the window.
 import { useEffect, useRef } from "react";
-import type { Unsubscribe } from "../../api/page-api";
-import { desktopApi } from "./desktop-api";
+import { pageApi, type Unsubscribe } from "../../api/page-api";
 
 export type CloseRequest = "handled" | "close-preview" | "close-base";
 export type CloseActivePaneResolver = () => CloseRequest | undefined;
@@ -58,7 +57,7 @@ export function runCloseActivePane(resolver: CloseActivePaneResolver | undefined
     return;
   }
   if (previewPane?.closeActiveTabOrPane() === true) return;
-  void desktopApi()
+  void pageApi()
     ?.window?.close?.()
     ?.catch(() => {
       // The window stays; nothing else to do.
@@ -70,7 +69,7 @@ export function useCloseActivePaneShortcut(resolver: CloseActivePaneResolver | u
   const current = useRef(resolver);
   current.current = resolver;
   useEffect(() => {
-    const onClosePane = desktopApi()?.window?.onCloseActivePane;
+    const onClosePane = pageApi()?.window?.onCloseActivePane;
     if (typeof onClosePane !== "function") return;
     return onClosePane(() => runCloseActivePane(() => current.current?.()));
   }, []);

@@ -2,7 +2,7 @@
 // field, the question and choices of each variant, and the answer with `remember` only
 // where the close button's question allows it.
 import { create } from "zustand";
-import { desktopApi } from "./desktop-api";
+import { pageApi } from "../../api/page-api";
 
 export const CLOSE_CONFIRM_VARIANTS = ["quit", "close-to-tray", "persistence-failed"] as const;
 export type CloseConfirmVariant = (typeof CLOSE_CONFIRM_VARIANTS)[number];
@@ -181,12 +181,12 @@ export function answerCloseConfirm(requestId: string, choice: CloseConfirmChoice
   const request = useCloseConfirmStore.getState().request;
   if (request === undefined || request.requestId !== requestId) return;
   useCloseConfirmStore.setState({ request: undefined });
-  desktopApi()?.window?.sendCloseConfirmResponse?.(buildCloseConfirmAnswer(request, choice, remember));
+  pageApi()?.window?.sendCloseConfirmResponse?.(buildCloseConfirmAnswer(request, choice, remember));
 }
 
 /** Subscribes to questions and dismissals; answers the function that removes both. */
 export function installCloseConfirm(): () => void {
-  const windowApi = desktopApi()?.window;
+  const windowApi = pageApi()?.window;
   const onRequest = windowApi?.onCloseConfirmRequest;
   const send = windowApi?.sendCloseConfirmResponse;
   if (typeof onRequest !== "function" || typeof send !== "function") return () => {};

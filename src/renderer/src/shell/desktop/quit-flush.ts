@@ -3,9 +3,8 @@
 // through the participant registry; the abort notice waits here for the view that shows it.
 import { useEffect } from "react";
 import { create } from "zustand";
-import type { Unsubscribe } from "../../api/page-api";
 import { isSessionRevisionConflictError } from "../../../../../packages/session-model/src/save-errors";
-import { desktopApi } from "./desktop-api";
+import { pageApi, type Unsubscribe } from "../../api/page-api";
 
 /** The flush steps, in the order they run. */
 export const QUIT_FLUSH_STEPS = ["drain-runtime-events", "session-saves", "preview-saves", "composer-drafts"] as const;
@@ -166,7 +165,7 @@ export async function retryQuitFlushNotice(): Promise<void> {
 }
 
 async function lifecycleClientId(): Promise<string | undefined> {
-  const getClientId = desktopApi()?.lifecycle?.getClientId;
+  const getClientId = pageApi()?.lifecycle?.getClientId;
   if (typeof getClientId !== "function") return undefined;
   const id = await getClientId();
   return typeof id === "string" ? id : undefined;
@@ -174,7 +173,7 @@ async function lifecycleClientId(): Promise<string | undefined> {
 
 /** Subscribes the page to flush requests and aborts; answers the function that removes both. */
 export function installQuitPersistenceFlush(): Unsubscribe {
-  const api = desktopApi();
+  const api = pageApi();
   const sessions = api?.sessions;
   const onRequest = sessions?.onFlushRequest;
   const send = sessions?.sendFlushResponse;

@@ -1,8 +1,7 @@
 // Tells the main process which session's conversation the user sees, so that work ending in
 // front of the user is not counted unread, and answers its probes at once.
 import { useEffect } from "react";
-import type { Unsubscribe } from "../../api/page-api";
-import { desktopApi } from "./desktop-api";
+import { pageApi, type Unsubscribe } from "../../api/page-api";
 
 /** Where the session store and the navigation plug in: the selected session of the active project in the workspace. */
 export interface VisibleSessionSource {
@@ -79,7 +78,7 @@ function isChallengeId(value: unknown): value is number {
 
 /** Reports the view state until the answered function is called. */
 export function startUnreadViewSync(isSessionContentVisible: boolean): Unsubscribe {
-  const notifications = desktopApi()?.notifications;
+  const notifications = pageApi()?.notifications;
   const sync = notifications?.syncViewState;
   if (typeof sync !== "function" || typeof document === "undefined") return () => {};
   let lastKey: string | undefined;

@@ -3,10 +3,9 @@
 // the find overlay should look.
 import { useEffect } from "react";
 import { useTranslation } from "react-i18next";
-import type { Unsubscribe } from "../../api/page-api";
 import { isLocale } from "../../i18n/locales";
 import { useThemeStore, type ResolvedTheme, type ThemePreference } from "../theme/theme-store";
-import { desktopApi } from "./desktop-api";
+import { pageApi, type Unsubscribe } from "../../api/page-api";
 
 /** Content that must be made searchable while find runs (for instance a list that renders only what is on screen). */
 export interface FindContentPreparer {
@@ -37,7 +36,7 @@ export function setOfficeFindHandler(handler: (sessionId: string) => void): Unsu
  * function that withdraws the announcement.
  */
 export function announceWindowFindReady(): Unsubscribe {
-  const windowApi = desktopApi()?.window;
+  const windowApi = pageApi()?.window;
   const announce = windowApi?.announceWindowFindReady;
   if (typeof announce !== "function") return () => {};
   let generation = 0;
@@ -134,7 +133,7 @@ export function useWindowFindAppearanceSync(): void {
   const resolvedTheme = useThemeStore((state) => state.resolvedTheme);
   const language = i18n.language;
   useEffect(() => {
-    const announce = desktopApi()?.window?.announceWindowFindAppearance;
+    const announce = pageApi()?.window?.announceWindowFindAppearance;
     if (typeof announce !== "function") return;
     announce(buildWindowFindAppearance((key) => t(key), language, preference, resolvedTheme));
   }, [t, language, preference, resolvedTheme]);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { create } from "zustand";
 import { ApplicationCommandError } from "../../../../bridge/ipc-errors";
-import type { SettingsCommands } from "../../api/page-api";
+import type { SettingsSnapshot } from "../../../../shared/settings/settings-document";
 import { useDesktopRuntimeRecoveryStore } from "../startup/desktop-runtime-recovery-store";
 import { ReadDeadlineError, readWithDeadline } from "./read-deadline";
 import {
@@ -9,6 +9,7 @@ import {
   runOptimisticWrite,
   SAFE_SETTINGS_LOAD_ERROR,
   settingsLoadFailure,
+  type SettingsCommands,
   type SettingsStoreState,
 } from "./settings-store";
 import { createSettingsWriteCoordinator } from "./write-coordinator";
@@ -82,7 +83,7 @@ describe("settings load", () => {
 
   it("times a snapshot read out after 15 s, and a second load in the same epoch joins the pending read", async () => {
     vi.useFakeTimers();
-    const snapshot = deferred<unknown>();
+    const snapshot = deferred<SettingsSnapshot>();
     const getSettings = vi.fn(() => snapshot.promise);
     const { store } = makeStore({ getSettings });
     const first = store.getState().load();
@@ -99,7 +100,7 @@ describe("settings load", () => {
   });
 
   it("fails a first load with backend-unavailable when the epoch changes between the read and the merge", async () => {
-    const snapshot = deferred<unknown>();
+    const snapshot = deferred<SettingsSnapshot>();
     const { store } = makeStore({ getSettings: () => snapshot.promise });
     const load = store.getState().load();
     useDesktopRuntimeRecoveryStore.setState({ epoch: 2 });
@@ -110,7 +111,7 @@ describe("settings load", () => {
   });
 
   it("shares an unforced load, and a forced load makes the first answer false without writing", async () => {
-    const answers = [deferred<unknown>(), deferred<unknown>()];
+    const answers = [deferred<SettingsSnapshot>(), deferred<SettingsSnapshot>()];
     let call = 0;
     const { store } = makeStore({ getSettings: () => answers[call++]!.promise });
     const a = store.getState().load();
@@ -159,8 +160,8 @@ describe("runOptimisticWrite", () => {
   it("shows the value at once, keeps the newer write's value, and returns to the confirmed value when the second write fails", async () => {
     const { store, coordinator } = makeStore({ getSettings: async () => ({ revision: 1, closePreference: "quit" }) });
     await store.getState().load();
-    const first = deferred<unknown>();
-    const second = deferred<unknown>();
+    const first = deferred<SettingsSnapshot>();
+    const second = deferred<SettingsSnapshot>();
     const one = runOptimisticWrite(store, coordinator, "closePreference", "closePreference", "minimize", () => first.promise, "close preference");
     expect(store.getState().closePreference).toBe("minimize");
     const two = runOptimisticWrite(store, coordinator, "closePreference", "closePreference", "quit", () => second.promise, "close preference");

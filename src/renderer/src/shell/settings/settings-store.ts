@@ -4,7 +4,7 @@ import { create, type StateCreator } from "zustand";
 import { ApplicationCommandError } from "../../../../bridge/ipc-errors";
 import { settingsSnapshotSchema, type SettingsSnapshot } from "../../../../shared/settings/settings-document";
 import { redactSensitiveText } from "../../../../../packages/diagnostics/src/redaction";
-import { pageApi, type SettingsCommands } from "../../api/page-api";
+import { pageApi, type PageApi } from "../../api/page-api";
 import { getDesktopRuntimeEpoch, useDesktopRuntimeRecoveryStore } from "../startup/desktop-runtime-recovery-store";
 import { readWithDeadline, ReadDeadlineError } from "./read-deadline";
 import { createSettingsWriteCoordinator, SETTINGS_WRITE_ERRORS, type SettingsWriteCoordinator } from "./write-coordinator";
@@ -32,6 +32,17 @@ export const OPTIMISTIC_FIELD_KEYS: Readonly<Partial<Record<string, keyof typeof
   projectFilesFilter: "projectFilesFilter",
   defaultPermissionProfile: "defaultPermissionProfile",
 });
+
+/**
+ * The members of the page's settings namespace that the store calls. A member that the
+ * current surface lacks is absent, so each is tested before use.
+ */
+export type SettingsCommands = Partial<
+  Pick<
+    PageApi["settings"],
+    "getSettings" | "isEncryptionAvailable" | "getPreflight" | "isNpmAvailable" | "detectClaude" | "detectOpencode" | "detectCodex" | "detectCodeBuddy"
+  >
+>;
 
 export interface SettingsLoadState {
   isLoaded: boolean;
@@ -95,20 +106,24 @@ function sameValue(left: unknown, right: unknown): boolean {
 export function mergeSnapshot(snapshot: SettingsSnapshot, state: SettingsSnapshotState, coordinator: SettingsWriteCoordinator): Partial<SettingsSnapshotState> {
   const patch: Record<string, unknown> = {};
   for (const field of SNAPSHOT_FIELDS) {
-    const value = (snapshot as unknown as Record<string, unknown>)[field];
+    const value = snapshot[field];
     const key = OPTIMISTIC_FIELD_KEYS[field];
     if (key !== undefined && coordinator.hasPending(key)) {
       coordinator.acceptCommitted(key, value);
       continue;
     }
-    if (!sameValue((state as Record<string, unknown>)[field], value)) patch[field] = value;
+    if (!sameValue(state[field], value)) patch[field] = value;
   }
   return patch as Partial<SettingsSnapshotState>;
 }
 
 /** The state fields the runtime preflight depends on. */
-function runtimeReadinessInputs(state: Record<string, unknown>): string {
-  return JSON.stringify(["agentFrameworkId", "activeProviderId", "activeModel", "providers", "claude", "opencode", "codex", "codebuddy"].map((field) => state[field] ?? null));
+const RUNTIME_READINESS_FIELDS = ["agentFrameworkId", "activeProviderId", "activeModel", "providers", "claude", "opencode", "codex", "codebuddy"] as const;
+
+function runtimeReadinessInputs(state: SettingsStoreState): string {
+  // Fields that later parts of the snapshot add are read when present.
+  const fields: Readonly<Record<string, unknown>> = { ...state };
+  return JSON.stringify(RUNTIME_READINESS_FIELDS.map((field) => fields[field] ?? null));
 }
 
 type Read = () => Promise<unknown>;
@@ -141,11 +156,12 @@ function settled(promise: Promise<unknown> | undefined): Promise<PromiseSettledR
   );
 }
 
-function boundRead(commands: SettingsCommands | undefined, member: string): Read | undefined {
-  const operation = commands?.[member];
-  if (typeof operation !== "function") return undefined;
-  // The member itself identifies the read, so concurrent callers share one call.
-  return operation as Read;
+/** The agent runtime detection of a framework: Claude for any id the others do not take. */
+function frameworkDetection(commands: SettingsCommands | undefined, frameworkId: string): (() => Promise<unknown>) | undefined {
+  if (frameworkId === "opencode") return commands?.detectOpencode;
+  if (frameworkId === "codex") return commands?.detectCodex;
+  if (frameworkId === "codebuddy") return commands?.detectCodeBuddy;
+  return commands?.detectClaude;
 }
 
 export interface SettingsStoreContext {
@@ -159,7 +175,8 @@ export function createSettingsStoreState(context: SettingsStoreContext): StateCr
     let preflightRequestGeneration = 0;
 
     const refreshPreflight = async () => {
-      const read = boundRead(context.getCommands(), "getPreflight");
+      // The member itself identifies the read, so concurrent callers share one call.
+      const read = context.getCommands()?.getPreflight;
       if (read === undefined) return;
       preflightRequestGeneration += 1;
       const generation = preflightRequestGeneration;
@@ -186,11 +203,11 @@ export function createSettingsStoreState(context: SettingsStoreContext): StateCr
         const phase = useDesktopRuntimeRecoveryStore.getState().phase;
         if (phase !== "connected" && phase !== "reconciling") throw new ApplicationCommandError("command-unavailable", BACKEND_UNAVAILABLE_MESSAGE);
         const commands = context.getCommands();
-        const getSettings = boundRead(commands, "getSettings");
+        const getSettings = commands?.getSettings;
         if (getSettings === undefined) throw new ApplicationCommandError("command-unavailable", BACKEND_UNAVAILABLE_MESSAGE);
-        const encryptionRead = boundRead(commands, "isEncryptionAvailable");
-        const preflightRead = boundRead(commands, "getPreflight");
-        const npmRead = boundRead(commands, "isNpmAvailable");
+        const encryptionRead = commands?.isEncryptionAvailable;
+        const preflightRead = commands?.getPreflight;
+        const npmRead = commands?.isNpmAvailable;
 
         const snapshotRead = readSettings(getSettings, epoch);
         const encryption = settled(encryptionRead && readSettings(encryptionRead, epoch));
@@ -254,9 +271,8 @@ export function createSettingsStoreState(context: SettingsStoreContext): StateCr
       },
       async refreshFrameworkStatus(frameworkId) {
         const commands = context.getCommands();
-        const member = frameworkId === "opencode" ? "detectOpencode" : frameworkId === "codex" ? "detectCodex" : frameworkId === "codebuddy" ? "detectCodeBuddy" : "detectClaude";
-        const detect = commands?.[member];
-        if (typeof detect === "function") await (detect as () => Promise<unknown>).call(commands);
+        const detect = frameworkDetection(commands, frameworkId);
+        if (detect !== undefined) await detect.call(commands);
         await refreshPreflight();
       },
       acceptCommittedSnapshot(value) {
@@ -267,11 +283,11 @@ export function createSettingsStoreState(context: SettingsStoreContext): StateCr
           reportSettingsLoadError(error);
           return;
         }
-        const before = runtimeReadinessInputs(get() as unknown as Record<string, unknown>);
+        const before = runtimeReadinessInputs(get());
         const patch = mergeSnapshot(snapshot, get(), context.coordinator);
         if (Object.keys(patch).length === 0) return;
         set(patch);
-        if (runtimeReadinessInputs(get() as unknown as Record<string, unknown>) === before) return;
+        if (runtimeReadinessInputs(get()) === before) return;
         try {
           void refreshPreflight().catch(() => undefined);
         } catch {

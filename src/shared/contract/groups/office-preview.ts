@@ -1,0 +1,4 @@
+// Office documents in their isolated preview frame.
+import { defineRendererContractGroup } from "../model";
+
+export const officePreviewAttachFrameContracts = defineRendererContractGroup({});

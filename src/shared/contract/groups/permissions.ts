@@ -1,0 +1,4 @@
+// Granted permissions: listing, revoking and restoring them.
+import { defineRendererContractGroup } from "../model";
+
+export const permissionsContracts = defineRendererContractGroup({});

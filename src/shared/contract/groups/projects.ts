@@ -1,0 +1,4 @@
+// Projects and their lifecycle.
+import { defineRendererContractGroup } from "../model";
+
+export const projectsCreateContracts = defineRendererContractGroup({});

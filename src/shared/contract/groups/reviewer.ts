@@ -1,0 +1,4 @@
+// Session reviews.
+import { defineRendererContractGroup } from "../model";
+
+export const reviewerContracts = defineRendererContractGroup({});

@@ -1,0 +1,4 @@
+// Language runtimes and their environments.
+import { defineRendererContractGroup } from "../model";
+
+export const runtimeDescribeUsageContracts = defineRendererContractGroup({});

@@ -1,0 +1,4 @@
+// Tags and their assignments.
+import { defineRendererContractGroup } from "../model";
+
+export const tagsCreateContracts = defineRendererContractGroup({});
