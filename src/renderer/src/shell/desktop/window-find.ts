@@ -5,6 +5,7 @@ import { useEffect } from "react";
 import { useTranslation } from "react-i18next";
 import { isLocale } from "../../i18n/locales";
 import { useThemeStore, type ResolvedTheme, type ThemePreference } from "../theme/theme-store";
+import type { WindowFindAppearance as AnnouncedWindowFindAppearance } from "../../../../shared/window/window-find";
 import { pageApi, type Unsubscribe } from "../../api/page-api";
 
 /** Content that must be made searchable while find runs (for instance a list that renders only what is on screen). */
@@ -91,19 +92,8 @@ export function announceWindowFindReady(): Unsubscribe {
   };
 }
 
-export interface WindowFindAppearance {
-  theme: ResolvedTheme;
-  followsSystem: boolean;
-  localization: {
-    lang: string;
-    placeholder: string;
-    findText: string;
-    findInWindow: string;
-    previous: string;
-    next: string;
-    close: string;
-  };
-}
+/** The find overlay's look as this page announces it: always with its texts. */
+export type WindowFindAppearance = Required<AnnouncedWindowFindAppearance>;
 
 export function buildWindowFindAppearance(
   translate: (key: string) => string,
