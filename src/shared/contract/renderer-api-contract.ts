@@ -1,5 +1,7 @@
-// The renderer API contract table: every group in its place in the composition order,
-// the composed table and the catalogue of its callable entries.
+// The renderer API contract table: every group in its place in the composition order
+// (a complete group holds all its rows; a growing one receives rows with the features that
+// call them), the composed table, the page's `api` type derived from it, and the
+// catalogue of its callable entries.
 import {
   buildRendererContractCatalog,
   composeRendererApiContract,
@@ -106,7 +108,6 @@ import {
   settingsUpdateSkillContracts,
   settingsUpsertProviderContracts,
 } from "./groups/settings";
-
 
 export interface RendererContractGroupPlace {
   readonly name: string;
