@@ -14,6 +14,7 @@ import {
   WEB,
 } from "../model";
 import type { SessionFlushAbort, SessionFlushRequest, SessionFlushResponse } from "../../lifecycle/session-flush";
+import type { SessionChangedEvent, SessionDeletedEvent } from "../../sessions/session-events";
 
 export const sessionsDeleteSessionContracts = defineRendererContractGroup({
   "sessions.deleteSession": callable()("sessions", ["sessions:delete-session", WEB, null, null, RUNTIME_VALIDATED]),
@@ -42,10 +43,10 @@ export const sessionsDeleteSessionContracts = defineRendererContractGroup({
   "sessions.packageOperation": callable()("sessions", ["sessions:package-operation", MAPPED_DESKTOP, null, null, RUNTIME_VALIDATED]),
   "sessions.openRecoveryFolder": callable()("sessions", ["sessions:open-recovery-folder", MAPPED_DESKTOP], OPTIONAL_MEMBER),
   "sessions.onPackageOperation": callable()("sessions", ["sessions:package-operation-changed", EVENT]),
-  "sessions.onCreated": callable()("sessions", ["session:created", EVENT]),
-  "sessions.onDeleted": callable()("sessions", ["session:deleted", EVENT]),
+  "sessions.onCreated": callable<(event: SessionChangedEvent) => void>()("sessions", ["session:created", EVENT]),
+  "sessions.onDeleted": callable<(event: SessionDeletedEvent) => void>()("sessions", ["session:deleted", EVENT]),
   "sessions.onFlushAborted": callable<(notice?: SessionFlushAbort) => void>()("sessions", ["sessions:flush-aborted", EVENT], OPTIONAL_MEMBER),
   "sessions.onFlushRequest": callable<(request: SessionFlushRequest) => void>()("sessions", ["sessions:flush-request", EVENT], OPTIONAL_MEMBER),
-  "sessions.onUpdated": callable()("sessions", ["session:updated", EVENT]),
+  "sessions.onUpdated": callable<(event: SessionChangedEvent) => void>()("sessions", ["session:updated", EVENT]),
   "sessions.sendFlushResponse": callable<(response: SessionFlushResponse) => void>()("sessions", ["sessions:flush-response", SEND], OPTIONAL_MEMBER),
 });
