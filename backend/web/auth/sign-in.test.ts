@@ -54,6 +54,15 @@ describe("local browser sign-in", () => {
     const session = cookie.split(";")[0]!;
     expect(signIn.isSignedIn({ headers: { cookie: `other=1; ${session}` } })).toBe(true);
     expect(signIn.isSignedIn({ headers: { cookie: "lumbra-session=forged" } })).toBe(false);
+    // Each signed-in browser has a key of its own that is not its cookie.
+    const key = signIn.signedInSession({ headers: { cookie: session } });
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(session).not.toContain(key);
+    expect(signIn.signedInSession({ headers: { cookie: `a=b; ${session}` } })).toBe(key);
+    const other = await send(`/login?code=${encodeURIComponent(await askCode())}`);
+    const otherSession = String(other.headers["set-cookie"]).split(";")[0]!;
+    expect(signIn.signedInSession({ headers: { cookie: otherSession } })).not.toBe(key);
+    expect(signIn.signedInSession({ headers: { cookie: "lumbra-session=forged" } })).toBeUndefined();
 
     const again = await send(`/login?code=${encodeURIComponent(code)}`);
     expect(again.status).toBe(403);

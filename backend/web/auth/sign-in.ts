@@ -25,6 +25,8 @@ export interface WebSignIn {
   redeemCode(code: string): string | undefined;
   /** Whether the request carries the cookie of a session this run signed in. */
   isSignedIn(request: Pick<IncomingMessage, "headers">): boolean;
+  /** A stable key of the signed-in browser session the request belongs to (never its cookie), or nothing. */
+  signedInSession(request: Pick<IncomingMessage, "headers">): string | undefined;
   /** Routes of the code endpoint and of `/login`. */
   routes(): WebRoute[];
 }
@@ -51,7 +53,8 @@ function plain(response: ServerResponse, status: number, text: string, headers: 
 export function createWebSignIn(options: { token: WebTokenSource; now?: () => number; appPath?: string }): WebSignIn {
   const now = options.now ?? Date.now;
   const codes = new Map<string, number>();
-  const sessions = new Set<string>();
+  /** Cookie values of signed-in sessions, each with the key that names it inside the backend. */
+  const sessions = new Map<string, string>();
 
   const prune = () => {
     const time = now();
@@ -73,18 +76,19 @@ export function createWebSignIn(options: { token: WebTokenSource; now?: () => nu
       for (const candidate of codes.keys()) if (secretsEqual(code, candidate)) found = candidate;
       if (found === undefined) return undefined;
       codes.delete(found);
-      while (sessions.size >= MAX_SESSIONS) sessions.delete(sessions.values().next().value!);
+      while (sessions.size >= MAX_SESSIONS) sessions.delete(sessions.keys().next().value!);
       const session = randomId();
-      sessions.add(session);
+      sessions.set(session, randomId());
       return session;
     },
-    isSignedIn(request) {
+    isSignedIn: (request) => signIn.signedInSession(request) !== undefined,
+    signedInSession(request) {
       const header = request.headers.cookie;
       const value = cookieValue(typeof header === "string" ? header : undefined, WEB_SESSION_COOKIE);
-      if (value === undefined) return false;
-      let match = false;
-      for (const session of sessions) if (secretsEqual(value, session)) match = true;
-      return match;
+      if (value === undefined) return undefined;
+      let key: string | undefined;
+      for (const [session, sessionKey] of sessions) if (secretsEqual(value, session)) key = sessionKey;
+      return key;
     },
     routes() {
       const codeRoute: WebRoute = async (request, response) => {

@@ -41,8 +41,8 @@ function notOnWeb(path: string): ChannelError {
 }
 
 export interface WebRpcDispatcher {
-  /** Runs a direct application request; rejects with the refusal its descriptor gives. */
-  invoke(caller: WebCallerContext, path: string, args: readonly unknown[], signal: AbortSignal): Promise<unknown>;
+  /** Runs a direct application request of a page document; rejects with the refusal its descriptor gives. */
+  invoke(caller: WebCallerContext, path: string, args: readonly unknown[], signal: AbortSignal, clientId?: string): Promise<unknown>;
   /** The channel whose events a web event subscription of this path receives; throws when refused. */
   eventChannel(caller: WebCallerContext, path: string): string;
 }
@@ -62,7 +62,7 @@ export function createWebRpcDispatcher(options: {
   };
 
   return {
-    async invoke(caller, path, args, signal) {
+    async invoke(caller, path, args, signal, clientId) {
       const descriptor = lookup.get(path);
       if (descriptor === undefined || descriptor.kind !== "method") throw notOnWeb(path);
       const dispatch = descriptor.dispatchPolicy[caller.location];
@@ -70,7 +70,7 @@ export function createWebRpcDispatcher(options: {
       const direct = dispatch === "direct-application-request" || dispatch === "browser-native-with-direct-application-request";
       if (!direct || descriptor.authorityFlow[caller.location] !== "caller-context" || descriptor.channel === null) throw notOnWeb(path);
       admit(caller);
-      const context: WebChannelCallContext = { caller: "page", signal, web: caller };
+      const context: WebChannelCallContext = { caller: "page", ...(clientId === undefined ? {} : { clientId }), signal, web: caller };
       return options.registry.dispatch(descriptor.channel, args, context);
     },
     eventChannel(caller, path) {

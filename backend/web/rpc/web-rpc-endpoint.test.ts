@@ -12,6 +12,8 @@ let endpoint: WebRpcEndpoint;
 const callers: (WebCallerContext | undefined)[] = [];
 const aborted: boolean[] = [];
 let started = 0;
+/** Signed-in browsers by cookie, with their session keys. */
+const SESSIONS: Record<string, string> = { "lumbra-session=ok": "browser-a", "lumbra-session=other": "browser-b" };
 
 beforeAll(async () => {
   const registry = createChannelRegistry();
@@ -19,6 +21,7 @@ beforeAll(async () => {
     callers.push(webCallerOf(context));
     return { revision: 3 };
   });
+  registry.register("lifecycle:client-id", (_args, context) => context.clientId);
   registry.register("sessions:load-one", (_args, context) =>
     new Promise((resolve) => {
       started += 1;
@@ -30,7 +33,7 @@ beforeAll(async () => {
   );
   endpoint = createWebRpcEndpoint({
     dispatcher: createWebRpcDispatcher({ registry }),
-    isSignedIn: (request) => request.headers.cookie === "lumbra-session=ok",
+    signedInSession: (request) => SESSIONS[String(request.headers.cookie)],
   });
   service = await startWebServer(0, createWebRouteTable({ upgrades: [endpoint.upgrade] }));
 });
@@ -46,10 +49,11 @@ interface Peer {
   closed: Promise<number>;
 }
 
-function connect(): Promise<Peer> {
+function connect(options: { cookie?: string; clientId?: string } = {}): Promise<Peer> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${service.port}/api/web-rpc`, {
-      headers: { cookie: "lumbra-session=ok", origin: `http://127.0.0.1:${service.port}` },
+    const query = options.clientId === undefined ? "" : `?clientId=${options.clientId}`;
+    const ws = new WebSocket(`ws://127.0.0.1:${service.port}/api/web-rpc${query}`, {
+      headers: { cookie: options.cookie ?? "lumbra-session=ok", origin: `http://127.0.0.1:${service.port}` },
     });
     const frames: Record<string, any>[] = [];
     const waiters: { match: (frame: Record<string, any>) => boolean; resolve: (frame: Record<string, any>) => void }[] = [];
@@ -88,7 +92,7 @@ describe("the web RPC socket", () => {
     const peer = await connect();
     peer.ws.send(JSON.stringify({ kind: "invoke", protocolVersion: 1, id: 1, path: "settings.getSettings", args: [] }));
     expect(await peer.next(reply(1))).toEqual({ kind: "reply", id: 1, ok: true, result: { revision: 3 } });
-    expect(callers.at(-1)).toEqual({ location: "local", remoteApproved: false });
+    expect(callers.at(-1)).toEqual({ location: "local", remoteApproved: false, sessionId: "browser-a" });
     peer.ws.send(JSON.stringify({ kind: "invoke", protocolVersion: 1, id: 2, path: "composerDrafts.load", args: [] }));
     expect(await peer.next(reply(2))).toMatchObject({ ok: false, error: { code: "not-available-on-web" } });
     peer.ws.send(JSON.stringify({ kind: "invoke", protocolVersion: 2, id: 3, path: "settings.getSettings", args: [] }));
@@ -133,5 +137,30 @@ describe("the web RPC socket", () => {
     await expect.poll(() => started).toBe(1);
     second.ws.terminate();
     await expect.poll(() => aborted.length).toBe(1);
+  });
+
+  it("names each socket's page document, and a later socket of that document takes its id back", async () => {
+    const clientIdOf = async (peer: Peer) => {
+      const hello = await peer.next((frame) => frame.kind === "hello");
+      peer.ws.send(JSON.stringify({ kind: "invoke", protocolVersion: 1, id: 1, path: "lifecycle.getClientId", args: [] }));
+      expect((await peer.next(reply(1))).result).toBe(hello.clientId);
+      return hello.clientId as string;
+    };
+    const first = await connect();
+    const id = await clientIdOf(first);
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    const alongside = await connect({ clientId: id });
+    expect(await clientIdOf(alongside)).not.toBe(id);
+    first.ws.close();
+    const later: Peer[] = [];
+    // Once the backend has seen the first socket close, its id is free for that document.
+    await expect
+      .poll(async () => {
+        const peer = await connect({ clientId: id });
+        later.push(peer);
+        return clientIdOf(peer);
+      })
+      .toBe(id);
+    for (const peer of [alongside, ...later]) peer.ws.close();
   });
 });

@@ -6,12 +6,14 @@ import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import {
   MAX_WEB_RPC_FRAME_BYTES,
   parseWebRpcClientFrame,
+  WEB_RPC_CLIENT_ID_PARAMETER,
   WEB_RPC_PATH,
   WEB_RPC_PROTOCOL_VERSION,
   type WebRpcServerFrame,
 } from "../../../src/bridge/browser/web-rpc-protocol";
 import { toWireError } from "../../channels/registry";
 import type { WebUpgrade } from "../routes";
+import { createWebDocuments } from "./web-documents";
 import { localCaller, remoteCaller, type WebCallerContext, type WebRpcDispatcher } from "./web-rpc-dispatch";
 
 /** Requests one socket may have in progress at once. */
@@ -22,8 +24,8 @@ const POLICY_CLOSE = 1008;
 
 export interface WebRpcEndpointOptions {
   dispatcher: WebRpcDispatcher;
-  /** Whether the request carries the cookie of a signed-in browser. */
-  isSignedIn(request: IncomingMessage): boolean;
+  /** The key of the signed-in browser session whose cookie the request carries, or nothing. */
+  signedInSession(request: IncomingMessage): string | undefined;
   log?: { warn(message: string, fields?: Record<string, unknown>): void };
 }
 
@@ -38,6 +40,8 @@ export interface WebRpcEndpoint {
 interface Peer {
   ws: WebSocket;
   caller: WebCallerContext;
+  /** The page document this socket serves. */
+  clientId: string;
   abort: AbortController;
   inProgress: number;
   /** Subscribed public paths by channel. */
@@ -54,6 +58,12 @@ function pathOf(url: string | undefined): string {
   return at < 0 ? text : text.slice(0, at);
 }
 
+/** The client id a reconnecting socket claims, if its address names one. */
+function claimedClientId(url: string | undefined): string | undefined {
+  const claimed = new URL(url ?? "/", "http://127.0.0.1").searchParams.get(WEB_RPC_CLIENT_ID_PARAMETER);
+  return claimed === null || claimed === "" ? undefined : claimed;
+}
+
 function refuse(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nconnection: close\r\ncontent-type: text/plain; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(text)}\r\n\r\n${text}`);
 }
@@ -61,6 +71,7 @@ function refuse(socket: Duplex, status: number, text: string): void {
 export function createWebRpcEndpoint(options: WebRpcEndpointOptions): WebRpcEndpoint {
   const server = new WebSocketServer({ noServer: true, maxPayload: MAX_WEB_RPC_FRAME_BYTES, perMessageDeflate: false });
   const peers = new Set<Peer>();
+  const documents = createWebDocuments();
 
   const send = (peer: Peer, frame: WebRpcServerFrame) => {
     if (peer.ws.readyState !== peer.ws.OPEN) return;
@@ -108,7 +119,7 @@ export function createWebRpcEndpoint(options: WebRpcEndpointOptions): WebRpcEndp
       peer.inProgress += 1;
       reply(peer, frame.id, async () => {
         try {
-          return await options.dispatcher.invoke(peer.caller, frame.path, frame.args, peer.abort.signal);
+          return await options.dispatcher.invoke(peer.caller, frame.path, frame.args, peer.abort.signal, peer.clientId);
         } finally {
           peer.inProgress -= 1;
         }
@@ -126,13 +137,16 @@ export function createWebRpcEndpoint(options: WebRpcEndpointOptions): WebRpcEndp
     });
   };
 
-  const accept = (ws: WebSocket, caller: WebCallerContext) => {
-    const peer: Peer = { ws, caller, abort: new AbortController(), inProgress: 0, channels: new Map() };
+  const accept = (ws: WebSocket, caller: WebCallerContext, sessionKey: string, claimed: string | undefined) => {
+    const clientId = documents.open(sessionKey, claimed);
+    const peer: Peer = { ws, caller, clientId, abort: new AbortController(), inProgress: 0, channels: new Map() };
     peers.add(peer);
     const finish = () => {
       if (!peers.delete(peer)) return;
+      documents.close(clientId);
       peer.abort.abort(new Error("The browser page went away."));
     };
+    send(peer, { kind: "hello", clientId });
     ws.on("message", (data, isBinary) => onMessage(peer, data, isBinary));
     ws.on("close", finish);
     ws.on("error", (error) => {
@@ -143,12 +157,14 @@ export function createWebRpcEndpoint(options: WebRpcEndpointOptions): WebRpcEndp
 
   const upgrade: WebUpgrade = (request, socket, head) => {
     if (pathOf(request.url) !== WEB_RPC_PATH) return false;
-    if (!options.isSignedIn(request)) {
+    const sessionKey = options.signedInSession(request);
+    if (sessionKey === undefined) {
       refuse(socket, 401, "Unauthorized");
       return true;
     }
-    const caller = isLoopback(request.socket.remoteAddress) ? localCaller() : remoteCaller();
-    server.handleUpgrade(request, socket, head, (ws) => accept(ws, caller));
+    const caller = isLoopback(request.socket.remoteAddress) ? localCaller(sessionKey) : remoteCaller({ sessionId: sessionKey });
+    const claimed = claimedClientId(request.url);
+    server.handleUpgrade(request, socket, head, (ws) => accept(ws, caller, sessionKey, claimed));
     return true;
   };
 

@@ -9,7 +9,7 @@ export const webRpcService: BackendService = (context) => {
   const { signIn } = context.web;
   const endpoint = createWebRpcEndpoint({
     dispatcher: createWebRpcDispatcher({ registry: context.registry }),
-    isSignedIn: (request) => signIn.isSignedIn(request),
+    signedInSession: (request) => signIn.signedInSession(request),
     log: createLogger("web-rpc"),
   });
   context.hub.onBroadcast((channel, payload) => endpoint.publish(channel, payload));

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CONNECTION_LOST_MESSAGE, createWebRpcClient, type WebRpcSocket } from "./web-rpc-client";
+import { REQUEST_TOO_LARGE_MESSAGE } from "./web-rpc-protocol";
 
 class FakeSocket implements WebRpcSocket {
+  constructor(readonly url: string) {}
   readyState = 0;
   sent: Record<string, unknown>[] = [];
   onopen: ((event: unknown) => void) | null = null;
@@ -37,8 +39,8 @@ afterEach(() => vi.useRealTimers());
 function client() {
   return createWebRpcClient({
     url: "ws://127.0.0.1:1/api/web-rpc",
-    openSocket: () => {
-      const socket = new FakeSocket();
+    openSocket: (url) => {
+      const socket = new FakeSocket(url);
       sockets.push(socket);
       return socket;
     },
@@ -104,5 +106,35 @@ describe("the page's web RPC socket", () => {
     expect(sockets).toHaveLength(1);
     void rpc.request("sessions.loadOne", []).catch(() => {});
     expect(sockets).toHaveLength(2);
+  });
+
+  it("keeps the client id the backend names and asks for it back on the next socket", () => {
+    const rpc = client();
+    rpc.subscribe("sessions.onUpdated", () => {});
+    sockets[0]!.open();
+    expect(rpc.clientId()).toBeUndefined();
+    const id = "0b7c2a34-5d6e-4f70-8a91-b2c3d4e5f607";
+    sockets[0]!.receive({ kind: "hello", clientId: id });
+    expect(rpc.clientId()).toBe(id);
+    sockets[0]!.drop();
+    vi.advanceTimersByTime(100);
+    expect(sockets[0]!.url).toBe("ws://127.0.0.1:1/api/web-rpc");
+    expect(sockets[1]!.url).toBe(`ws://127.0.0.1:1/api/web-rpc?clientId=${id}`);
+    // The backend may give another one; the document holds that from then on.
+    sockets[1]!.open();
+    sockets[1]!.receive({ kind: "hello", clientId: "1c8d3b45-6e7f-4081-9ba2-c3d4e5f60718" });
+    expect(rpc.clientId()).toBe("1c8d3b45-6e7f-4081-9ba2-c3d4e5f60718");
+    sockets[1]!.receive({ kind: "hello", clientId: "not an id" });
+    expect(rpc.clientId()).toBe("1c8d3b45-6e7f-4081-9ba2-c3d4e5f60718");
+  });
+
+  it("refuses a request past the frame limit without sending it, and the socket stays", async () => {
+    const rpc = client();
+    const pending = rpc.request("sessions.loadOne", ["s"]);
+    sockets[0]!.open();
+    await expect(rpc.request("sessions.saveSession", ["x".repeat(16 * 1024 * 1024)])).rejects.toMatchObject({ name: "WebRpcFailure", message: REQUEST_TOO_LARGE_MESSAGE });
+    expect(sockets[0]!.sent.map((frame) => frame.path)).toEqual(["sessions.loadOne"]);
+    sockets[0]!.receive({ kind: "reply", id: sockets[0]!.sent[0]!.id, ok: true, result: null });
+    await expect(pending).resolves.toBeNull();
   });
 });

@@ -1,10 +1,15 @@
 // The page's web RPC socket: requests answered by id, web event subscriptions by public
 // path. The socket opens on first use; after a loss, requests in flight fail and the
-// subscriptions are made again on the next socket, which opens after a short wait.
+// subscriptions are made again on the next socket, which opens after a short wait. The
+// backend names the document's client id in every socket's first frame; a later socket of
+// the same document asks for that id back.
 import type { WebRpcPort } from "./browser-api";
 import { WebRpcFailure } from "./browser-api";
 import {
+  MAX_WEB_RPC_FRAME_BYTES,
   parseWebRpcServerFrame,
+  REQUEST_TOO_LARGE_MESSAGE,
+  WEB_RPC_CLIENT_ID_PARAMETER,
   WEB_RPC_PROTOCOL_VERSION,
   type WebRpcClientFrame,
 } from "./web-rpc-protocol";
@@ -30,10 +35,18 @@ export interface WebRpcClientOptions {
 }
 
 export interface WebRpcClient extends WebRpcPort {
+  /** The client id the backend gave this document, once a socket opened. */
+  clientId(): string | undefined;
   close(): void;
 }
 
 const OPEN = 1;
+
+/** Whether a frame's UTF-8 text passes the frame limit (each UTF-16 unit takes one to three bytes). */
+function tooLarge(text: string): boolean {
+  if (text.length * 3 <= MAX_WEB_RPC_FRAME_BYTES) return false;
+  return text.length > MAX_WEB_RPC_FRAME_BYTES || new TextEncoder().encode(text).byteLength > MAX_WEB_RPC_FRAME_BYTES;
+}
 
 export function createWebRpcClient(options: WebRpcClientOptions): WebRpcClient {
   const openSocket = options.openSocket ?? ((url: string) => new WebSocket(url) as unknown as WebRpcSocket);
@@ -47,6 +60,14 @@ export function createWebRpcClient(options: WebRpcClientOptions): WebRpcClient {
   let losses = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
+  let clientId: string | undefined;
+
+  const socketUrl = () => {
+    if (clientId === undefined) return options.url;
+    const url = new URL(options.url);
+    url.searchParams.set(WEB_RPC_CLIENT_ID_PARAMETER, clientId);
+    return url.href;
+  };
 
   const frame = (value: WebRpcClientFrame): string => JSON.stringify(value);
   const subscribeFrame = (kind: "subscribe" | "unsubscribe", path: string) =>
@@ -82,7 +103,7 @@ export function createWebRpcClient(options: WebRpcClientOptions): WebRpcClient {
 
   function connect(): void {
     if (socket !== undefined || closed) return;
-    const current = openSocket(options.url);
+    const current = openSocket(socketUrl());
     socket = current;
     current.onopen = () => {
       open = true;
@@ -97,6 +118,10 @@ export function createWebRpcClient(options: WebRpcClientOptions): WebRpcClient {
       if (typeof event.data !== "string") return;
       const message = parseWebRpcServerFrame(event.data);
       if (message === undefined) return;
+      if (message.kind === "hello") {
+        clientId = message.clientId;
+        return;
+      }
       if (message.kind === "event") {
         for (const listener of [...(listeners.get(message.path) ?? [])]) {
           try {
@@ -123,9 +148,12 @@ export function createWebRpcClient(options: WebRpcClientOptions): WebRpcClient {
     request(path, args) {
       if (closed) return Promise.reject(new WebRpcFailure({ message: CONNECTION_LOST_MESSAGE }));
       const id = nextId++;
+      const text = frame({ kind: "invoke", protocolVersion: WEB_RPC_PROTOCOL_VERSION, id, path, args: [...args] });
+      // Sent, it would end the socket and every request on it.
+      if (tooLarge(text)) return Promise.reject(new WebRpcFailure({ message: REQUEST_TOO_LARGE_MESSAGE }));
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        write(frame({ kind: "invoke", protocolVersion: WEB_RPC_PROTOCOL_VERSION, id, path, args: [...args] }));
+        write(text);
       });
     },
     subscribe(path, listener) {
@@ -151,6 +179,7 @@ export function createWebRpcClient(options: WebRpcClientOptions): WebRpcClient {
         }
       };
     },
+    clientId: () => clientId,
     close() {
       closed = true;
       if (timer !== undefined) clearTimeout(timer);

@@ -18,6 +18,10 @@ export const REJECTING_STUB_CODE = "local-only";
 
 /** Longest frame either side accepts. */
 export const MAX_WEB_RPC_FRAME_BYTES = 16 * 1024 * 1024;
+/** Query parameter of a reconnecting socket naming the client id its document holds. */
+export const WEB_RPC_CLIENT_ID_PARAMETER = "clientId";
+/** The refusal of a request whose frame would pass `MAX_WEB_RPC_FRAME_BYTES`. */
+export const REQUEST_TOO_LARGE_MESSAGE = "The request is too large to send to Vexa.";
 
 export interface WebRpcInvokeFrame {
   readonly kind: "invoke";
@@ -49,13 +53,17 @@ export interface WebRpcError {
 export type WebRpcServerFrame =
   | { readonly kind: "reply"; readonly id: number; readonly ok: true; readonly result: unknown }
   | { readonly kind: "reply"; readonly id: number; readonly ok: false; readonly error: WebRpcError }
-  | { readonly kind: "event"; readonly path: string; readonly payload: unknown };
+  | { readonly kind: "event"; readonly path: string; readonly payload: unknown }
+  /** The first frame of every socket: the client id of the page document it serves. */
+  | { readonly kind: "hello"; readonly clientId: string };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 const PATH = /^[A-Za-z][A-Za-z0-9]*(?:\.[A-Za-z][A-Za-z0-9]*)?$/;
+/** A page document's client id: a UUID text. */
+export const CLIENT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** Reads a frame a page sent; answers nothing for anything malformed. */
 export function parseWebRpcClientFrame(text: string): WebRpcClientFrame | undefined {
@@ -87,6 +95,7 @@ export function parseWebRpcServerFrame(text: string): WebRpcServerFrame | undefi
   }
   if (!isRecord(value)) return undefined;
   if (value.kind === "event" && typeof value.path === "string") return { kind: "event", path: value.path, payload: value.payload };
+  if (value.kind === "hello" && typeof value.clientId === "string" && CLIENT_ID.test(value.clientId)) return { kind: "hello", clientId: value.clientId };
   if (value.kind !== "reply" || !Number.isSafeInteger(value.id)) return undefined;
   const id = value.id as number;
   if (value.ok === true) return { kind: "reply", id, ok: true, result: value.result };
