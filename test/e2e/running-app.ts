@@ -36,7 +36,10 @@ export function desktopEnv(run: DesktopRun): NodeJS.ProcessEnv {
 }
 
 /** Starts the application and waits until its main page shows the application. */
-export async function startDesktop(run: DesktopRun): Promise<{ application: RunningApplication; page: Page }> {
+export async function startDesktop(
+  run: DesktopRun,
+  backendEnv: NodeJS.ProcessEnv = {},
+): Promise<{ application: RunningApplication; page: Page }> {
   const application = await runApplication({
     credentialProbes: EMPTY_KEYRING_PROBES,
     root: REPOSITORY,
@@ -44,7 +47,7 @@ export async function startDesktop(run: DesktopRun): Promise<{ application: Runn
     handleSignals: false,
     paths: { home: run.home },
     env: desktopEnv(run),
-    backendEnv: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: "0.1.0", XDG_RUNTIME_DIR: run.runtimeDir },
+    backendEnv: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: "0.1.0", XDG_RUNTIME_DIR: run.runtimeDir, ...backendEnv },
   });
   const { main } = application;
   await until(() => main.relay() !== undefined && main.window !== null && main.window.contents.getURL() !== "" && !main.window.contents.isLoading(), "the relay and the page");

@@ -1,17 +1,17 @@
 // The web surface against a real headless backend: the pages in Chromium behind the
 // one-time sign-in, web RPC requests and web events, and the refusals of foreign callers.
-import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { connectDesktop, REPO_ROOT, startBackend, type BackendUnderTest, type DesktopTestClient } from "../../backend/test-support/backend-process";
 import { printWebSignInAddress } from "../../cli/sign-in-address";
 import { launchChromium } from "../support/chromium";
+import { lumbraUrl as signInAddress, signedInPage } from "./web-sign-in";
 
 let resources: string;
 let backend: BackendUnderTest;
@@ -44,25 +44,9 @@ afterAll(async () => {
 
 /** The address `lumbra url` prints for this backend. */
 function lumbraUrl(): string {
-  const result = spawnSync(process.execPath, ["--import", "tsx", join(REPO_ROOT, "cli", "index.ts"), "url"], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, LUMBRA_CONFIG_ROOT: backend.configRoot },
-    encoding: "utf8",
-    timeout: 30_000,
-  });
-  expect(result.stderr).toBe("");
-  expect(result.status).toBe(0);
-  const address = result.stdout.trim();
-  expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/login\?code=[A-Za-z0-9_-]+$/);
+  const address = signInAddress(backend.configRoot);
   port = Number(new URL(address).port);
   return address;
-}
-
-async function signedInPage(context: BrowserContext, address: string): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(address);
-  await expect.poll(() => page.getByTestId("application").isVisible(), { timeout: 20_000 }).toBe(true);
-  return page;
 }
 
 interface Answer {
