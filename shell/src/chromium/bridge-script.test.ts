@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildBridgeInitScript } from "./bridge-script";
-import { parseColor } from "./pages";
+import { parseColor } from "./windows";
 import { parseKeyInput } from "./partitions";
 
 describe("the init script", () => {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SchemeRequest } from "../desktop-shell";
-import { folderHandler } from "./chromium-shell";
+import { folderHandler } from "./folder-handler";
 
 let root: string;
 let pages: string;

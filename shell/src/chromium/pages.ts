@@ -1,225 +1,104 @@
-// Windows, pages and frames of the Chromium shell: each window is a Chromium page
-// driven through playwright-core and the DevTools protocol.
+// Pages of the Chromium shell: a window's own page, a child view's or an embedded page,
+// each one Chromium page driven through playwright-core and the DevTools protocol.
 import type { CDPSession, Frame, Page } from "playwright-core";
 import type {
-  DidFailLoadEvent,
   FindInPageOptions,
   IpcEvent,
-  LoadFailure,
   PageSettings,
   PrintToPdfOptions,
   Rectangle,
-  ShellChildView,
   ShellContents,
   ShellContentsEvents,
   ShellFrame,
   ShellImage,
+  ShellImages,
+  ShellPartition,
   ShellWindow,
+  ShellWindowEvents,
   StopFindAction,
-  TitleBarOverlay,
   WindowOpenHandler,
-  WindowOptions,
 } from "../desktop-shell";
-import { type WindowPlacement, WindowStateBase } from "../common/window-state";
-import { Emitter, cancellable } from "../memory/emitter";
-import type { ChromiumPartition } from "./partitions";
-import type { ChromiumRuntime } from "./runtime";
+import { Emitter } from "../common/emitter";
+import { PageGoneError, ShellLoadFailure, errorMessage } from "../common/errors";
+import { FindInPage, PageZoom } from "../common/find-zoom";
+import { logFailure, type Logger } from "../common/log";
+import { ChromiumFrame, netError } from "./frames";
+import { applyZoom, endSearch, muteMedia, printParameters, searchPage } from "./page-actions";
+import { startHeartbeat, watchPage, type Heartbeat } from "./page-events";
 
-export class PageGoneError extends Error {
-  constructor(what: string) {
-    super(`${what}: the page is destroyed.`);
-    this.name = "PageGoneError";
-  }
+/** What a page needs of its shell. */
+export interface PageHost {
+  readonly headed: boolean;
+  /** How long a page's main thread may stay silent before the page counts as unresponsive. */
+  readonly unresponsiveAfterMs: number;
+  readonly images: ShellImages;
+  readonly log: Logger;
+  nextFrameId(): string;
+  nextFindId(): number;
+  /** Opens a fresh Chromium page for a page whose process died. */
+  reopen(contents: ChromiumContents): Promise<void>;
+  /** A page got the user's pointer or focus; it takes the focus when another page had it (or always). */
+  noteInteraction(contents: ChromiumContents, always?: boolean): void;
+  /** Lays a child view's or embedded page's page over its window at its bounds, or hides it. */
+  placeOverlay(contents: ChromiumContents): Promise<void>;
+  /** The page is gone: the shell forgets it. */
+  forgetContents(contents: ChromiumContents): void;
 }
 
-const NET_ERRORS: Record<string, number> = {
-  ERR_FAILED: -2,
-  ERR_ABORTED: -3,
-  ERR_FILE_NOT_FOUND: -6,
-  ERR_TIMED_OUT: -7,
-  ERR_ACCESS_DENIED: -10,
-  ERR_BLOCKED_BY_CLIENT: -20,
-  ERR_BLOCKED_BY_RESPONSE: -27,
-  ERR_CONNECTION_CLOSED: -100,
-  ERR_CONNECTION_RESET: -101,
-  ERR_CONNECTION_REFUSED: -102,
-  ERR_CONNECTION_ABORTED: -103,
-  ERR_CONNECTION_FAILED: -104,
-  ERR_NAME_NOT_RESOLVED: -105,
-  ERR_INTERNET_DISCONNECTED: -106,
-  ERR_ADDRESS_UNREACHABLE: -109,
-  ERR_CERT_AUTHORITY_INVALID: -202,
-  ERR_INVALID_URL: -300,
-  ERR_UNKNOWN_URL_SCHEME: -302,
-  ERR_TOO_MANY_REDIRECTS: -310,
-  ERR_INVALID_RESPONSE: -320,
-  ERR_EMPTY_RESPONSE: -324,
-};
-
-/** The engine's error code and name from a failure text such as "net::ERR_ABORTED". */
-export function netError(text: string): { errorCode: number; errorDescription: string } {
-  const name = /\b(ERR_[A-Z_]+)\b/.exec(text)?.[1] ?? "ERR_FAILED";
-  return { errorCode: NET_ERRORS[name] ?? -2, errorDescription: name };
+/** The partition of a page, as the page uses it. */
+export interface PagePartition extends ShellPartition {
+  /** The URL a page loads for a URL the main process names (custom schemes carried over http). */
+  pageUrl(url: string): string;
 }
 
-class ChromiumLoadFailure extends Error implements LoadFailure {
-  constructor(
-    readonly errorCode: number,
-    readonly errorDescription: string,
-    readonly url: string,
-  ) {
-    super(`${errorDescription} (${errorCode}) loading '${url}'`);
-    this.name = "LoadFailure";
-  }
+/** The window a page is the own page of. */
+export interface PageWindow extends ShellWindow {
+  emit<K extends keyof ShellWindowEvents & string>(event: K, payload: ShellWindowEvents[K]): void;
 }
 
-interface PendingPoll {
-  documentId: string;
-  resolve: (batch: { channel: string; args: unknown[] }[]) => void;
+/** The child view a page belongs to. */
+export interface PageView {
+  readonly parentWindow: PageWindow | null;
+  isVisible(): boolean;
+  getBounds(): Rectangle;
+  applyBackground(): Promise<void>;
 }
 
-/** A frame of a page; it follows one Chromium frame across its documents. */
-export class ChromiumFrame implements ShellFrame {
-  /** Channels the current document listens on, and messages waiting for it. */
-  private documentId = "";
-  private readonly channels = new Set<string>();
-  private queue: { channel: string; args: unknown[] }[] = [];
-  private waiter: PendingPoll | null = null;
-
-  constructor(
-    readonly id: string,
-    readonly owner: ChromiumContents,
-    /** null for a main frame whose page has not opened yet. */
-    public target: Frame | null,
-  ) {}
-
-  get contentsId(): number {
-    return this.owner.id;
-  }
-
-  get isMainFrame(): boolean {
-    return this.target === null || this.target.parentFrame() === null;
-  }
-
-  get url(): string {
-    return this.target?.url() ?? "";
-  }
-
-  get processId(): number | null {
-    return null;
-  }
-
-  get parent(): ShellFrame | null {
-    const parent = this.target?.parentFrame();
-    return parent ? this.owner.frameFor(parent) : null;
-  }
-
-  get frames(): readonly ShellFrame[] {
-    return (this.target?.childFrames() ?? []).map((child) => this.owner.frameFor(child));
-  }
-
-  get framesInSubtree(): readonly ShellFrame[] {
-    const out: ShellFrame[] = [];
-    const walk = (frame: ShellFrame): void => {
-      out.push(frame);
-      for (const child of frame.frames) walk(child);
-    };
-    walk(this);
-    return out;
-  }
-
-  isDestroyed(): boolean {
-    return this.owner.isDestroyed() || (this.target?.isDetached() ?? false);
-  }
-
-  isDetached(): boolean {
-    return this.target?.isDetached() ?? false;
-  }
-
-  alive(): boolean {
-    return !this.isDestroyed();
-  }
-
-  send(channel: string, ...args: unknown[]): void {
-    if (!this.alive()) throw new PageGoneError(`Cannot send "${channel}" to frame ${this.id}`);
-    if (this.owner.isCrashed() || !this.channels.has(channel)) return;
-    this.queue.push({ channel, args: structuredClone(args) });
-    this.flush();
-  }
-
-  executeJavaScript(code: string, userGesture = false): Promise<unknown> {
-    return this.owner.evaluateIn(this, code, userGesture);
-  }
-
-  /** A message from the page side; a new document id starts the frame afresh. */
-  adopt(documentId: string): void {
-    if (documentId === this.documentId) return;
-    this.reset();
-    this.documentId = documentId;
-  }
-
-  subscribe(channel: string): void {
-    this.channels.add(channel);
-  }
-
-  unsubscribe(channel: string): void {
-    this.channels.delete(channel);
-    this.queue = this.queue.filter((message) => message.channel !== channel);
-  }
-
-  poll(documentId: string): Promise<{ channel: string; args: unknown[] }[]> {
-    this.waiter?.resolve([]);
-    return new Promise((resolve) => {
-      this.waiter = { documentId, resolve };
-      this.flush();
-    });
-  }
-
-  private flush(): void {
-    const waiter = this.waiter;
-    if (!waiter || this.queue.length === 0) return;
-    this.waiter = null;
-    waiter.resolve(this.queue.splice(0));
-  }
-
-  /** The document went away: its listeners and waiting messages go with it. */
-  reset(): void {
-    this.channels.clear();
-    this.queue = [];
-    const waiter = this.waiter;
-    this.waiter = null;
-    waiter?.resolve([]);
-    this.documentId = "";
-  }
+/** Where a page lies over a window when it is a child view or an embedded page. */
+export interface Overlay {
+  window: PageWindow | null;
+  rect: Rectangle;
+  visible: boolean;
 }
 
-export interface FindState {
-  text: string;
-  active: number;
-  matchCase: boolean;
-}
-
-/** One page: a window's own page or a child view's. */
 export class ChromiumContents extends Emitter<ShellContentsEvents> implements ShellContents {
   readonly mainFrame: ChromiumFrame;
   page: Page | null = null;
   cdp: CDPSession | null = null;
+  /** The DevTools target of the page once open. */
+  targetId: string | null = null;
   private current: Promise<Page>;
   private destroyed = false;
   private crashed = false;
   private loading = 0;
-  private zoomFactor = 1;
+  private readonly zoom = new PageZoom();
+  private readonly find: FindInPage;
   private muted = false;
-  private findState: FindState | null = null;
   private readonly frames = new WeakMap<Frame, ChromiumFrame>();
+  private readonly signs: Pick<Heartbeat, "unresponsive"> = { unresponsive: false };
+  private heartbeat: NodeJS.Timeout | null = null;
+  /** The frame the user's last key, pointer or focus went to. */
+  private lastFrame: ChromiumFrame | null = null;
+  /** Settles a pending close: true when the page went, false when it refused to unload. */
+  private unloadSettle: ((closed: boolean) => void) | null = null;
   windowOpenHandler: WindowOpenHandler | null = null;
   /** Main-frame URL the shell itself is loading; its navigation is not the page's. */
   shellLoadUrl: string | null = null;
   /** Navigations refused by a guard, so their failure is not reported as a failed load. */
   readonly refusedNavigations = new Set<string>();
   readonly schemeAborts = new Set<AbortController>();
-  window: ChromiumWindow | null = null;
-  view: ChromiumChildView | null = null;
+  window: PageWindow | null = null;
+  view: PageView | null = null;
   /** Embedded pages of the current document, by the page side's id of their element. */
   readonly embedded = new Map<number, ChromiumContents>();
   /** An embedded page's element in its host's page, in the host's CSS pixels. */
@@ -228,16 +107,21 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
   private rejectOpened: (error: Error) => void = () => undefined;
 
   constructor(
-    private readonly runtime: ChromiumRuntime,
+    private readonly shell: PageHost,
     readonly id: number,
-    readonly partition: ChromiumPartition,
+    readonly partition: PagePartition,
     readonly settings: Readonly<PageSettings>,
     /** The page that embeds this one; null for a window's or view's own page. */
     readonly host: ChromiumContents | null = null,
   ) {
     super();
-    this.mainFrame = new ChromiumFrame(runtime.nextFrameId(), this, null);
+    this.mainFrame = new ChromiumFrame(shell.nextFrameId(), this, null);
     this.current = this.pendingPage();
+    this.find = new FindInPage(() => shell.nextFindId());
+  }
+
+  private logged(message: string): (error: unknown) => void {
+    return logFailure(this.shell.log, message, { contents: this.id });
   }
 
   private pendingPage(): Promise<Page> {
@@ -245,6 +129,7 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
       this.resolveOpened = resolve;
       this.rejectOpened = reject;
     });
+    // Whoever waits for the page hears the failure; nobody may be waiting.
     promise.catch(() => undefined);
     return promise;
   }
@@ -254,146 +139,93 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
     return this.current;
   }
 
+  /** The window whose own page this is; null for child views and embedded pages. */
+  ownWindow(): PageWindow | null {
+    return this.window && this.window.contents === this ? this.window : null;
+  }
+
   /** Drops a page whose process died; the next attach brings a fresh one. */
   beginReopen(): void {
     const old = this.page;
     this.page = null;
     this.cdp = null;
     this.current = this.pendingPage();
-    if (old && !old.isClosed()) void old.close({ runBeforeUnload: false }).catch(() => undefined);
+    if (old && !old.isClosed()) void old.close({ runBeforeUnload: false }).catch(this.logged("A crashed page did not close."));
   }
 
   /** Binds the Chromium page once it is open. */
-  attach(page: Page, cdp: CDPSession): void {
+  attach(page: Page, cdp: CDPSession, targetId: string): void {
     if (this.destroyed) {
-      void page.close().catch(() => undefined);
+      void page.close().catch(this.logged("A page opened after its shell page went did not close."));
       this.rejectOpened(new PageGoneError("Cannot open"));
       return;
     }
     this.page = page;
     this.cdp = cdp;
+    this.targetId = targetId;
     this.crashed = false;
     this.mainFrame.reset();
     this.mainFrame.target = page.mainFrame();
     this.frames.set(page.mainFrame(), this.mainFrame);
-    const live = (): boolean => this.page === page && !this.destroyed;
-    page.on("load", () => {
-      if (!live()) return;
-      if (this.zoomFactor !== 1) void this.applyZoom();
-      this.emit("did-finish-load", undefined);
-    });
-    page.on("framenavigated", (frame) => {
-      if (!live()) return;
-      const shellFrame = this.frames.get(frame);
-      shellFrame?.reset();
-      if (frame === page.mainFrame()) {
-        this.crashed = false;
-        this.findState = null;
-      }
-    });
-    page.on("framedetached", (frame) => this.frames.get(frame)?.reset());
-    page.on("crash", () => {
-      if (!live()) return;
-      this.crashed = true;
-      this.dropEmbedded();
-      for (const frame of this.mainFrame.framesInSubtree) (frame as ChromiumFrame).reset();
-      this.emit("render-process-gone", { reason: "crashed", exitCode: -1 });
-    });
-    page.on("requestfailed", (request) => {
-      if (!live() || !request.isNavigationRequest()) return;
-      let frame: Frame;
-      try {
-        frame = request.frame();
-      } catch {
-        return;
-      }
-      const url = request.url();
-      if (this.refusedNavigations.delete(url)) return;
-      const event: DidFailLoadEvent = {
-        ...netError(request.failure()?.errorText ?? ""),
-        url,
-        isMainFrame: frame === page.mainFrame(),
-      };
-      this.emit("did-fail-load", event);
-    });
-    page.on("close", () => {
-      if (live()) this.destroy();
-      this.settleUnload(true);
-    });
-    page.on("dialog", (dialog) => {
-      if (dialog.type() !== "beforeunload") {
-        // Page dialogs are not shown; the page sees them dismissed.
-        void dialog.dismiss().catch(() => undefined);
-        return;
-      }
-      let decided = false;
-      let settled = false;
-      this.emit("will-prevent-unload", {
-        proceed: () => {
-          if (decided) return;
-          decided = true;
-          if (settled) this.destroy();
-          else void dialog.accept().catch(() => undefined);
-        },
-      });
-      settled = true;
-      // Without an answer now the page stays; a later proceed() closes it.
-      if (!decided) {
-        void dialog.dismiss().catch(() => undefined);
-        this.settleUnload(false);
-      }
-    });
-    cdp.on("Page.frameNavigated", (event: { frame: { parentId?: string } }) => {
-      // Embedded pages belong to the document that made them; a same-document navigation keeps them.
-      if (live() && event.frame.parentId === undefined) this.dropEmbedded();
-    });
-    cdp.on("Page.frameStartedNavigating", (event: { frameId: string; url: string; navigationType: string }) => {
-      if (!live() || event.navigationType !== "sameDocument") return;
-      if (event.frameId !== this.runtime.targetIdOf(this)) return;
-      this.emit("did-start-navigation", { url: event.url, frame: this.mainFrame, isMainFrame: true, isSameDocument: true });
-    });
-    this.startHeartbeat(page, cdp);
+    this.watch(page, cdp);
     this.resolveOpened(page);
   }
 
-  private heartbeat: NodeJS.Timeout | null = null;
-  private unresponsive = false;
-
-  /** Asks the page's main thread for a sign of life; a page that does not answer in time is unresponsive. */
-  private startHeartbeat(page: Page, cdp: CDPSession): void {
-    if (this.heartbeat) clearInterval(this.heartbeat);
-    const limit = this.runtime.unresponsiveAfterMs;
-    let askedAt: number | null = null;
-    const tell = (event: "unresponsive" | "responsive"): void => {
-      this.emit(event, undefined);
-      if (this.window && this.window.contents === this) this.window.emit(event, undefined);
-    };
-    this.heartbeat = setInterval(() => {
-      if (this.page !== page || this.destroyed || this.crashed) return;
-      const now = Date.now();
-      if (askedAt !== null) {
-        if (!this.unresponsive && now - askedAt >= limit) {
-          this.unresponsive = true;
-          tell("unresponsive");
-        }
-        return;
-      }
-      askedAt = now;
-      cdp.send("Runtime.evaluate", { expression: "0", returnByValue: true }).then(
-        () => {
-          askedAt = null;
-          if (this.unresponsive && this.page === page && !this.destroyed) {
-            this.unresponsive = false;
-            tell("responsive");
-          }
+  private watch(page: Page, cdp: CDPSession): void {
+    const live = (): boolean => this.page === page && !this.destroyed;
+    watchPage(
+      {
+        log: this.shell.log,
+        live,
+        emit: (event, payload) => this.emit(event, payload),
+        loaded: () => {
+          if (this.zoom.factor !== 1) this.applyZoom();
+          this.emit("did-finish-load", undefined);
         },
-        () => (askedAt = null),
-      );
-    }, Math.max(50, Math.floor(limit / 4)));
-    this.heartbeat.unref();
+        frameNavigated: (frame, isMain) => {
+          this.frames.get(frame)?.reset();
+          if (!isMain) return;
+          this.crashed = false;
+          this.find.reset();
+        },
+        frameDetached: (frame) => this.frames.get(frame)?.reset(),
+        crashed: () => {
+          this.crashed = true;
+          this.dropEmbedded();
+          for (const frame of this.mainFrame.framesInSubtree) (frame as ChromiumFrame).reset();
+          this.emit("render-process-gone", { reason: "crashed", exitCode: -1 });
+        },
+        takeRefusedNavigation: (url) => this.refusedNavigations.delete(url),
+        settleUnload: (closed) => this.unloadSettle?.(closed),
+        destroy: () => this.destroy(),
+        documentReplaced: () => this.dropEmbedded(),
+        targetId: this.targetId,
+        mainFrame: this.mainFrame,
+      },
+      page,
+      cdp,
+    );
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    const signs = this.signs;
+    this.heartbeat = startHeartbeat(cdp, {
+      limit: this.shell.unresponsiveAfterMs,
+      current: live,
+      crashed: () => this.crashed,
+      get unresponsive() {
+        return signs.unresponsive;
+      },
+      set unresponsive(value) {
+        signs.unresponsive = value;
+      },
+      tell: (event) => {
+        this.emit(event, undefined);
+        this.ownWindow()?.emit(event, undefined);
+      },
+    });
   }
 
   failOpen(error: Error): void {
+    this.shell.log.warn("A page could not be opened.", { contents: this.id, errorMessage: error.message });
     this.rejectOpened(error);
     this.destroy();
   }
@@ -401,7 +233,7 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
   frameFor(frame: Frame): ChromiumFrame {
     let shellFrame = this.frames.get(frame);
     if (!shellFrame) {
-      shellFrame = new ChromiumFrame(this.runtime.nextFrameId(), this, frame);
+      shellFrame = new ChromiumFrame(this.shell.nextFrameId(), this, frame);
       this.frames.set(frame, shellFrame);
     }
     return shellFrame;
@@ -423,9 +255,6 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
     return this.page?.url() ?? "";
   }
 
-  /** The frame the user's last key, pointer or focus went to. */
-  private lastFrame: ChromiumFrame | null = null;
-
   noteFocusedFrame(frame: ChromiumFrame): void {
     this.lastFrame = frame;
   }
@@ -437,8 +266,8 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
 
   async loadURL(url: string): Promise<void> {
     if (this.destroyed) throw new PageGoneError("Cannot load");
-    const target = this.runtime.pageUrl(url, this.partition);
-    if (this.crashed) await this.runtime.reopen(this);
+    const target = this.partition.pageUrl(url);
+    if (this.crashed) await this.shell.reopen(this);
     const page = await this.opened;
     this.loading += 1;
     this.shellLoadUrl = target;
@@ -446,8 +275,8 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
       await page.goto(target, { waitUntil: "load", timeout: 0 });
     } catch (error) {
       if (this.destroyed) throw new PageGoneError("Cannot load");
-      const { errorCode, errorDescription } = netError(error instanceof Error ? error.message : String(error));
-      throw new ChromiumLoadFailure(errorCode, errorDescription, url);
+      const { errorCode, errorDescription } = netError(errorMessage(error));
+      throw new ShellLoadFailure(errorCode, errorDescription, url);
     } finally {
       this.loading -= 1;
       if (this.shellLoadUrl === target) this.shellLoadUrl = null;
@@ -459,16 +288,16 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
     const url = this.page.url();
     if (url === "" || url === "about:blank") return;
     if (this.crashed) {
-      this.loadURL(url).catch(() => undefined);
+      this.loadURL(url).catch(this.logged("A crashed page could not be loaded again."));
       return;
     }
     this.shellLoadUrl = url;
-    this.page.reload({ timeout: 0 }).catch(() => undefined);
+    this.page.reload({ timeout: 0 }).catch(this.logged("A page could not be reloaded."));
   }
 
   stop(): void {
     if (this.destroyed || !this.page) return;
-    void this.page.evaluate(() => window.stop()).catch(() => undefined);
+    void this.page.evaluate(() => window.stop()).catch(this.logged("A page's loading could not be stopped."));
   }
 
   send(channel: string, ...args: unknown[]): void {
@@ -479,19 +308,17 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
   async evaluateIn(frame: ChromiumFrame, code: string, userGesture: boolean): Promise<unknown> {
     if (this.destroyed || !frame.alive()) throw new PageGoneError("Cannot run a script");
     await this.opened;
-    if (frame === this.mainFrame && this.cdp) {
-      const answer = (await this.cdp.send("Runtime.evaluate", {
-        expression: code,
-        userGesture,
-        awaitPromise: true,
-        returnByValue: true,
-      })) as { result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } };
-      if (answer.exceptionDetails) {
-        throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
-      }
-      return answer.result.value;
+    if (frame !== this.mainFrame || !this.cdp) return frame.target!.evaluate(code);
+    const answer = (await this.cdp.send("Runtime.evaluate", {
+      expression: code,
+      userGesture,
+      awaitPromise: true,
+      returnByValue: true,
+    })) as { result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } };
+    if (answer.exceptionDetails) {
+      throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
     }
-    return frame.target!.evaluate(code);
+    return answer.result.value;
   }
 
   executeJavaScript(code: string, userGesture = false): Promise<unknown> {
@@ -500,9 +327,10 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
 
   focus(): void {
     if (this.destroyed) return;
-    if (this.window && this.window.contents === this) this.window.focus();
-    else if (this.runtime.headed) void this.page?.bringToFront().catch(() => undefined);
-    this.runtime.noteInteraction(this, true);
+    const window = this.ownWindow();
+    if (window) window.focus();
+    else if (this.shell.headed) void this.page?.bringToFront().catch(this.logged("A page could not be brought to the front."));
+    this.shell.noteInteraction(this, true);
   }
 
   isFocused(): boolean {
@@ -511,122 +339,61 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
 
   close(): void {
     if (this.destroyed) return;
-    if (this.window && this.window.contents === this) {
-      this.window.close();
-      return;
-    }
-    this.destroy();
+    const window = this.ownWindow();
+    if (window) window.close();
+    else this.destroy();
   }
 
   getZoomFactor(): number {
-    return this.zoomFactor;
+    return this.zoom.factor;
   }
 
   setZoomFactor(factor: number): void {
-    if (!Number.isFinite(factor) || factor <= 0) throw new RangeError("Zoom factor must be a number above 0.");
-    this.zoomFactor = factor;
-    void this.applyZoom();
+    this.zoom.setFactor(factor);
+    this.applyZoom();
   }
 
   getZoomLevel(): number {
-    return Math.log(this.zoomFactor) / Math.log(1.2);
+    return this.zoom.level;
   }
 
   setZoomLevel(level: number): void {
-    if (!Number.isFinite(level)) throw new RangeError("Zoom level must be a finite number.");
-    this.setZoomFactor(Math.pow(1.2, level));
+    this.zoom.setLevel(level);
+    this.applyZoom();
   }
 
-  private async applyZoom(): Promise<void> {
+  private applyZoom(): void {
     const page = this.page;
     if (!page || this.destroyed) return;
-    const factor = this.zoomFactor;
-    // The page is laid out at the factor, as the engine's own zoom would.
-    await page
-      .evaluate((value) => {
-        document.documentElement.style.setProperty("zoom", value === 1 ? "" : String(value));
-      }, factor)
-      .catch(() => undefined);
+    void applyZoom(page, this.zoom.factor).catch(this.logged("A page's zoom could not be applied."));
   }
 
   findInPage(text: string, options: FindInPageOptions = {}): number {
-    if (text === "") throw new Error("Find text must not be empty.");
-    const requestId = this.runtime.nextFindId();
-    const matchCase = options.matchCase ?? false;
-    const forward = options.forward ?? true;
-    const previous = this.findState;
-    const continuing = Boolean(options.findNext && previous && previous.text === text && previous.matchCase === matchCase);
-    void (async () => {
-      const page = this.page;
-      if (!page || this.destroyed) return;
-      const matches = await page
-        .evaluate(
-          ({ needle, matchCase: exact, backwards, fresh }) => {
-            const haystack = document.body?.innerText ?? "";
-            const h = exact ? haystack : haystack.toLowerCase();
-            const n = exact ? needle : needle.toLowerCase();
-            let count = 0;
-            for (let at = h.indexOf(n); at >= 0; at = h.indexOf(n, at + n.length)) count++;
-            if (fresh) window.getSelection()?.removeAllRanges();
-            const finder = (window as unknown as { find?: (...args: unknown[]) => boolean }).find;
-            if (count > 0 && finder) finder.call(window, needle, exact, backwards, true, false, false, false);
-            return count;
-          },
-          { needle: text, matchCase, backwards: !forward, fresh: !continuing },
-        )
-        .catch(() => 0);
-      if (this.destroyed) return;
-      let active: number;
-      if (matches === 0) active = 0;
-      else if (!continuing || !previous) active = forward ? 1 : matches;
-      else if (forward) active = (previous.active % matches) + 1;
-      else active = previous.active <= 1 ? matches : previous.active - 1;
-      this.findState = { text, active, matchCase };
-      this.emit("found-in-page", { requestId, activeMatchOrdinal: active, matches, finalUpdate: true });
-    })();
-    return requestId;
+    const query = this.find.begin(text, options);
+    const page = this.page;
+    if (!page || this.destroyed) return query.requestId;
+    void searchPage(page, { ...query, fresh: !query.continuing })
+      .catch((error: unknown) => {
+        this.logged("A search of a page failed.")(error);
+        return 0;
+      })
+      .then((matches) => {
+        if (!this.destroyed) this.emit("found-in-page", this.find.settle(query, matches));
+      });
+    return query.requestId;
   }
 
   stopFindInPage(action: StopFindAction): void {
-    this.findState = null;
+    this.find.reset();
     const page = this.page;
     if (!page || this.destroyed) return;
-    void page
-      .evaluate((how) => {
-        const selection = window.getSelection();
-        if (!selection) return;
-        if (how === "clearSelection") selection.removeAllRanges();
-        else if (how === "activateSelection") {
-          const node = selection.anchorNode;
-          const element = node instanceof Element ? node : node?.parentElement;
-          (element?.closest("a, button, [tabindex]") as HTMLElement | null)?.click();
-        }
-      }, action)
-      .catch(() => undefined);
+    void endSearch(page, action).catch(this.logged("A search of a page could not be ended."));
   }
 
   async printToPDF(options: PrintToPdfOptions = {}): Promise<Uint8Array> {
     if (this.destroyed) throw new PageGoneError("Cannot print");
     await this.opened;
-    const inches: Record<string, [number, number]> = {
-      A4: [8.27, 11.69],
-      A3: [11.69, 16.54],
-      Letter: [8.5, 11],
-      Legal: [8.5, 14],
-    };
-    const size = options.pageSize ?? "Letter";
-    const [paperWidth, paperHeight] = typeof size === "string" ? inches[size]! : [size.width, size.height];
-    const margins = options.margins ?? {};
-    const answer = (await this.cdp!.send("Page.printToPDF", {
-      paperWidth,
-      paperHeight,
-      landscape: options.landscape ?? false,
-      printBackground: options.printBackground ?? false,
-      marginTop: margins.top ?? 0.4,
-      marginBottom: margins.bottom ?? 0.4,
-      marginLeft: margins.left ?? 0.4,
-      marginRight: margins.right ?? 0.4,
-    })) as { data: string };
+    const answer = (await this.cdp!.send("Page.printToPDF", printParameters(options))) as { data: string };
     return new Uint8Array(Buffer.from(answer.data, "base64"));
   }
 
@@ -637,17 +404,12 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
       type: "png",
       clip: rect ? { x: rect.x, y: rect.y, width: Math.max(1, rect.width), height: Math.max(1, rect.height) } : undefined,
     });
-    return this.runtime.images.createFromPng(new Uint8Array(png));
+    return this.shell.images.createFromPng(new Uint8Array(png));
   }
 
   setAudioMuted(muted: boolean): void {
-    // The engine's mute is a launch flag; a page's media elements are muted instead.
     this.muted = muted;
-    void this.page
-      ?.evaluate((value) => {
-        for (const media of document.querySelectorAll("audio, video")) (media as HTMLMediaElement).muted = value;
-      }, muted)
-      .catch(() => undefined);
+    if (this.page) void muteMedia(this.page, muted).catch(this.logged("A page's media could not be muted."));
   }
 
   isAudioMuted(): boolean {
@@ -659,8 +421,8 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
   }
 
   ipcEvent(frame: ChromiumFrame): IpcEvent {
-    const senderWindow = this.window && this.window.contents === this && !this.window.isDestroyed() ? this.window : null;
-    return { sender: this, senderWindow, senderFrame: frame.alive() ? frame : null };
+    const window = this.ownWindow();
+    return { sender: this, senderWindow: window && !window.isDestroyed() ? window : null, senderFrame: frame.alive() ? frame : null };
   }
 
   /** Closes the page at once: no unload handlers. */
@@ -674,11 +436,11 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
     this.schemeAborts.clear();
     this.mainFrame.reset();
     const page = this.page;
-    if (page && !page.isClosed()) void page.close({ runBeforeUnload: false }).catch(() => undefined);
-    this.runtime.forgetContents(this);
+    if (page && !page.isClosed()) void page.close({ runBeforeUnload: false }).catch(this.logged("A page did not close."));
+    this.shell.forgetContents(this);
     this.emit("destroyed", undefined);
     this.clear();
-    if (this.window && this.window.contents === this) this.window.destroy();
+    this.ownWindow()?.destroy();
   }
 
   /** Destroys the embedded pages of the current document. */
@@ -689,14 +451,14 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
   }
 
   /** Where this page lies over a window when it is a child view or an embedded page. */
-  overlay(): { window: ChromiumWindow | null; rect: Rectangle; visible: boolean } | null {
+  overlay(): Overlay | null {
     if (this.view) {
       const parent = this.view.parentWindow;
       const visible = parent !== null && parent.isVisible() && !parent.isMinimized() && this.view.isVisible();
       return { window: parent, rect: this.view.getBounds(), visible };
     }
     if (this.host) {
-      const parent = this.host.window && this.host.window.contents === this.host ? this.host.window : null;
+      const parent = this.host.ownWindow();
       const zoom = this.host.getZoomFactor();
       const b = this.embeddedBounds;
       const rect = { x: Math.round(b.x * zoom), y: Math.round(b.y * zoom), width: Math.round(b.width * zoom), height: Math.round(b.height * zoom) };
@@ -708,12 +470,9 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
 
   /** Lays this page's child views and embedded pages over the window again. */
   replaceOverlays(): void {
-    for (const embedded of this.embedded.values()) void this.runtime.placeOverlay(embedded);
-    for (const view of this.window?.childViews ?? []) void this.runtime.placeOverlay((view as ChromiumChildView).contents);
+    for (const embedded of this.embedded.values()) void this.shell.placeOverlay(embedded);
+    for (const view of this.window?.childViews ?? []) void this.shell.placeOverlay(view.contents as ChromiumContents);
   }
-
-  /** Settles a pending close: true when the page went, false when it refused to unload. */
-  private unloadSettle: ((closed: boolean) => void) | null = null;
 
   /** Closes the page, running its unload handlers; false when the page refused. */
   closeWithUnload(): Promise<boolean> {
@@ -730,149 +489,4 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
       page.close({ runBeforeUnload: true }).catch(() => this.unloadSettle?.(this.destroyed));
     });
   }
-
-  /** The page answered a close: gone, or refusing to unload. */
-  settleUnload(closed: boolean): void {
-    this.unloadSettle?.(closed);
-  }
 }
-
-// ---------------------------------------------------------------------------
-
-export class ChromiumChildView implements ShellChildView {
-  private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
-  private visible = true;
-  backgroundColor = "#ffffff";
-  parentWindow: ChromiumWindow | null = null;
-
-  constructor(
-    private readonly runtime: ChromiumRuntime,
-    readonly contents: ChromiumContents,
-  ) {
-    contents.view = this;
-  }
-
-  setBounds(bounds: Rectangle): void {
-    this.bounds = { x: bounds.x, y: bounds.y, width: Math.max(0, bounds.width), height: Math.max(0, bounds.height) };
-    void this.runtime.placeOverlay(this.contents);
-  }
-
-  getBounds(): Rectangle {
-    return { ...this.bounds };
-  }
-
-  setVisible(visible: boolean): void {
-    if (this.visible === visible) return;
-    this.visible = visible;
-    void this.runtime.placeOverlay(this.contents);
-  }
-
-  isVisible(): boolean {
-    return this.visible;
-  }
-
-  setBackgroundColor(color: string): void {
-    this.backgroundColor = color;
-    void this.applyBackground();
-  }
-
-  /** Paints the page's background where its own document leaves it transparent. */
-  async applyBackground(): Promise<void> {
-    await this.contents.opened.catch(() => undefined);
-    const rgba = parseColor(this.backgroundColor);
-    if (!rgba || !this.contents.cdp || this.contents.isDestroyed()) return;
-    await this.contents.cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: rgba }).catch(() => undefined);
-  }
-}
-
-/** A CSS hex colour (#rgb, #rgba, #rrggbb, #rrggbbaa) as red, green, blue and alpha 0..1. */
-export function parseColor(color: string): { r: number; g: number; b: number; a: number } | null {
-  const match = /^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(color.trim());
-  if (!match) return null;
-  let hex = match[1]!;
-  if (hex.length <= 4) hex = [...hex].map((c) => c + c).join("");
-  const part = (i: number): number => parseInt(hex.slice(i, i + 2), 16);
-  return { r: part(0), g: part(2), b: part(4), a: hex.length === 8 ? Math.round((part(6) / 255) * 100) / 100 : 1 };
-}
-
-export class ChromiumWindow extends WindowStateBase<ChromiumWindow, ChromiumChildView> implements ShellWindow {
-  private unloadWaiting = false;
-
-  constructor(
-    private readonly runtime: ChromiumRuntime,
-    readonly id: number,
-    readonly contents: ChromiumContents,
-    readonly options: WindowOptions,
-  ) {
-    super(runtime, options);
-    contents.window = this;
-  }
-
-  protected get self(): ChromiumWindow {
-    return this;
-  }
-
-  protected get mainContents(): ChromiumContents {
-    return this.contents;
-  }
-
-  // A Chromium window cannot be unmapped; hiding minimises it.
-  protected override applyPlacement(placement: WindowPlacement): void {
-    void this.runtime.applyWindowState(this, placement);
-  }
-
-  protected override overlaysChanged(): void {
-    this.contents.replaceOverlays();
-  }
-
-  protected override raise(): void {
-    void this.contents.opened.then((page) => page.bringToFront()).catch(() => undefined);
-  }
-
-  protected override boundsChanged(): void {
-    void this.runtime.applyBounds(this).then(() => this.contents.replaceOverlays());
-  }
-
-  protected override childViewChanged(view: ChromiumChildView): void {
-    void this.runtime.placeOverlay(view.contents);
-  }
-
-  close(): void {
-    void this.requestClose();
-  }
-
-  /** The close sequence; true when the window is gone at its end. */
-  async requestClose(): Promise<boolean> {
-    if (this.isDestroyed()) return true;
-    if (this.unloadWaiting) return false;
-    const event = cancellable({});
-    this.emit("close", event);
-    if (event.defaultPrevented || this.isDestroyed()) return this.isDestroyed();
-    this.unloadWaiting = true;
-    try {
-      await this.contents.closeWithUnload();
-    } finally {
-      this.unloadWaiting = false;
-    }
-    return this.isDestroyed();
-  }
-
-  setIcon(): void {
-    // Chromium windows take their icon from the page.
-  }
-
-  flashFrame(): void {
-    // No attention request reaches the window manager from Chromium.
-  }
-
-  setOverlayIcon(): boolean {
-    return false;
-  }
-
-  setTitleBarOverlay(overlay: TitleBarOverlay): boolean {
-    void overlay;
-    return false;
-  }
-}
-
-export type { ShellWindow };

@@ -2,8 +2,6 @@
 // a partition passes its route: the shell answers the application origin and the
 // carried custom schemes itself, runs the navigation guards and the request filter,
 // and refuses pages it did not open.
-import { readFile } from "node:fs/promises";
-import { fileURLToPath } from "node:url";
 import type { BrowserContext, Frame, Page, Request, Route } from "playwright-core";
 import type {
   KeyInput,
@@ -16,14 +14,38 @@ import type {
   ShellPartition,
   ShellPartitions,
 } from "../desktop-shell";
-import { PartitionHandlers, normaliseScheme } from "../common/partition-handlers";
-import { cancellable } from "../memory/emitter";
-import { fromMappedUrl, isApplicationUrl } from "../../../src/shared/schemes";
+import { PartitionHandlers } from "../common/partition-handlers";
+import { cancellable } from "../common/emitter";
+import { errorLogFields } from "../../../packages/diagnostics/src/index";
+import { logFailure, type Logger } from "../common/log";
+import { fixedServerProxy, partitionFetch } from "../common/network";
+import { normaliseScheme } from "../common/scheme-registry";
+import { fromMappedUrl, isApplicationUrl, toMappedUrl } from "../../../src/shared/schemes";
+import type { BrowserAccess } from "./browser";
 import { ChromiumDownload, type DownloadControl } from "./downloads";
-import type { ChromiumContents, ChromiumFrame } from "./pages";
-import type { ChromiumRuntime } from "./runtime";
+import type { ChromiumFrame } from "./frames";
+import type { ChromiumContents } from "./pages";
 
-export { normaliseScheme };
+/** What a partition needs of its shell. */
+export interface PartitionHost extends BrowserAccess {
+  readonly log: Logger;
+  /** Name of the IPC binding; page code never sees it. */
+  readonly bindingName: string;
+  /** Answers the application origin; null when the shell has none. */
+  readonly applicationHandler: SchemeHandler | null;
+  /** The privileged schemes, whose URLs are carried over http in every partition. */
+  privilegedSchemes(): readonly string[];
+  dispatchBinding(page: Page, frame: Frame, message: unknown): Promise<unknown>;
+  contentsOfPage(page: Page): ChromiumContents | null;
+  /** Whether a request is a page asking about a key event. */
+  isInputProbe(url: string): boolean;
+  /** Hosts that belong to the shell and never reach the network. */
+  isReservedHost(url: string): boolean;
+  /** Lets a browser context download through the shell. */
+  enableDownloads(browserContextId: string): Promise<void>;
+  /** Asks where to save a download that has no save path; null when the user declines. */
+  askSavePath(suggestedName: string): Promise<string | null>;
+}
 
 const RESOURCE_TYPES: Record<string, ResourceType> = {
   document: "mainFrame",
@@ -115,11 +137,26 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
   private readonly newWindowUrls: string[] = [];
 
   constructor(
-    private readonly runtime: ChromiumRuntime,
+    private readonly host: PartitionHost,
     readonly name: string,
     readonly inMemory: boolean,
   ) {
     super();
+  }
+
+  private failed(message: string, fields: Record<string, unknown> = {}): (error: unknown) => void {
+    return logFailure(this.host.log, message, { partition: this.name, ...fields });
+  }
+
+  /** The URL a page loads for a URL the main process names (custom schemes carried over http). */
+  pageUrl(url: string): string {
+    const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
+    return scheme && (this.host.privilegedSchemes().includes(scheme) || this.isSchemeHandled(scheme)) ? toMappedUrl(url) : url;
+  }
+
+  /** Schemes whose carried URLs the partition answers. */
+  private mappedSchemes(): readonly string[] {
+    return [...new Set([...this.host.privilegedSchemes(), ...this.schemeHandlers.keys()])];
   }
 
   private preparation: Promise<void> | null = null;
@@ -130,12 +167,14 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
   prepare(browserContextId: string): Promise<void> {
     this.preparation ??= (async () => {
       this.browserContextId = browserContextId;
-      const session = await this.runtime.browserSession();
+      const session = await this.host.browserSession();
       for (const permission of DENIED_PERMISSIONS) {
         // A name this Chromium does not know has nothing to deny.
-        await session.send("Browser.setPermission", { permission, setting: "denied", browserContextId }).catch(() => undefined);
+        await session
+          .send("Browser.setPermission", { permission, setting: "denied", browserContextId })
+          .catch(logFailure(this.host.log, "Chromium has no such permission to deny.", { permission: permission.name }));
       }
-      await this.runtime.enableDownloads(browserContextId);
+      await this.host.enableDownloads(browserContextId);
     })();
     return this.preparation;
   }
@@ -147,22 +186,25 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
   }
 
   private async createContext(): Promise<BrowserContext> {
-    const browser = await this.runtime.browser();
+    const browser = await this.host.browser();
     const context = await browser.newContext({
-      viewport: this.runtime.headed ? null : { width: 800, height: 600 },
+      viewport: this.host.headed ? null : { width: 800, height: 600 },
       // Downloads are the shell's own (see downloads.ts), not the automation layer's.
       acceptDownloads: false,
       serviceWorkers: "block",
     });
-    await context.exposeBinding(this.runtime.bindingName, (source, message: unknown) =>
-      this.runtime.dispatchBinding(source.page, source.frame, message),
+    await context.exposeBinding(this.host.bindingName, (source, message: unknown) =>
+      this.host.dispatchBinding(source.page, source.frame, message),
     );
     await context.route("**/*", (route) => this.route(route));
     context.on("page", (page) => {
       // Pages the shell opens have no opener; a page with one was asked for by a page.
-      void page.opener().then((opener) => {
-        if (opener && !this.runtime.contentsOfPage(page)) return this.refusePage(page, this.newWindowUrls.shift() ?? page.url());
-      }).catch(() => undefined);
+      void page
+        .opener()
+        .then((opener) => {
+          if (opener && !this.host.contentsOfPage(page)) return this.refusePage(page, this.newWindowUrls.shift() ?? page.url());
+        })
+        .catch(this.failed("A window a page opened could not be refused."));
     });
     return context;
   }
@@ -180,7 +222,7 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
           } catch {
             // storage refused for this origin
           }
-        }).catch(() => undefined),
+        }).catch(this.failed("A page's storage could not be cleared.")),
       ),
     );
   }
@@ -191,15 +233,11 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
     const page = context.pages()[0];
     if (!page) return;
     const session = await context.newCDPSession(page);
-    await session.send("Network.clearBrowserCache").finally(() => session.detach().catch(() => undefined));
+    await session.send("Network.clearBrowserCache").finally(() => session.detach().catch(this.failed("A DevTools session did not detach.")));
   }
 
   async resolveProxy(_url?: string): Promise<string> {
-    if (this.proxy.mode === "fixed_servers") {
-      const first = (this.proxy.proxyRules ?? "").split(/[;,]/)[0]?.trim() ?? "";
-      return first === "" ? "DIRECT" : `PROXY ${first.replace(/^[a-z]+=/i, "").replace(/^[a-z]+:\/\//i, "")}`;
-    }
-    return "DIRECT";
+    return this.proxy.mode === "fixed_servers" ? fixedServerProxy(this.proxy.proxyRules) : "DIRECT";
   }
 
   async setProxy(config: ProxyConfig): Promise<void> {
@@ -210,21 +248,8 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
     this.proxy = { ...config };
   }
 
-  async fetch(input: string | URL, init?: RequestInit): Promise<Response> {
-    const url = new URL(String(input));
-    if (url.protocol !== "file:") return globalThis.fetch(input, init);
-    const method = (init?.method ?? "GET").toUpperCase();
-    if (method !== "GET" && method !== "HEAD") throw new TypeError(`Cannot ${method} a file URL.`);
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(fileURLToPath(url));
-    } catch (error) {
-      throw new TypeError(`Failed to read ${url.href}`, { cause: error });
-    }
-    return new Response(method === "HEAD" ? null : new Uint8Array(bytes), {
-      status: 200,
-      headers: { "content-length": String(bytes.length) },
-    });
+  fetch(input: string | URL, init?: RequestInit): Promise<Response> {
+    return partitionFetch((url, options) => globalThis.fetch(url, options), input, init);
   }
 
   /** A page started a download: the partition's listeners decide; without a save path the user is asked. */
@@ -240,9 +265,12 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
       download.decideSavePath();
       return download;
     }
-    void this.runtime
+    void this.host
       .askSavePath(download.getSuggestedFilename())
-      .catch(() => null)
+      .catch((error: unknown) => {
+        this.failed("The save dialog of a download failed.")(error);
+        return null;
+      })
       .then((chosen) => {
         if (chosen) download.setSavePath(chosen);
         download.decideSavePath();
@@ -261,8 +289,8 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
       frame = null;
     }
     const page = frame?.page() ?? null;
-    const contents = page ? this.runtime.contentsOfPage(page) : null;
-    if (this.runtime.isInputProbe(request.url())) {
+    const contents = page ? this.host.contentsOfPage(page) : null;
+    if (this.host.isInputProbe(request.url())) {
       await this.answerInputProbe(route, request, contents, frame);
       return;
     }
@@ -272,7 +300,7 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
       if (this.newWindowUrls.length > 16) this.newWindowUrls.shift();
     }
     if (!page || !contents || contents.isDestroyed()) {
-      await route.abort("blockedbyclient").catch(() => undefined);
+      await route.abort("blockedbyclient").catch(this.failed("A request of a page the shell did not open could not be refused."));
       if (page && !contents && request.isNavigationRequest()) await this.refusePage(page, request.url());
       return;
     }
@@ -299,22 +327,23 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
       }
       const url = request.url();
       if (isApplicationUrl(url)) {
-        await this.answer(route, request, contents, shellFrame, url, this.runtime.applicationHandler);
+        await this.answer(route, request, contents, shellFrame, url, this.host.applicationHandler);
         return;
       }
-      const schemeUrl = fromMappedUrl(url, this.runtime.mappedSchemes(this));
+      const schemeUrl = fromMappedUrl(url, this.mappedSchemes());
       if (schemeUrl !== null) {
         const handler = this.schemeHandlers.get(normaliseScheme(schemeUrl.slice(0, schemeUrl.indexOf(":"))));
         await this.answer(route, request, contents, shellFrame, schemeUrl, handler ?? null);
         return;
       }
-      if (this.runtime.isReservedHost(url)) {
+      if (this.host.isReservedHost(url)) {
         await route.abort("failed");
         return;
       }
       await route.fallback();
-    } catch {
-      await route.abort("failed").catch(() => undefined);
+    } catch (error) {
+      this.failed("A request of a page failed in the shell.")(error);
+      await route.abort("failed").catch(this.failed("A failed request could not be ended."));
     }
   }
 
@@ -328,9 +357,7 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
       try {
         contents.emit("before-input-event", event);
       } catch (error) {
-        queueMicrotask(() => {
-          throw error;
-        });
+        this.host.log.error("A listener of a key before the page failed.", errorLogFields(error));
       }
       prevented = event.defaultPrevented;
     }
@@ -338,7 +365,7 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
     const origin = (await request.headerValue("origin").catch(() => null)) ?? "";
     const headers: Record<string, string> = { "content-type": "text/plain", "cache-control": "no-store" };
     if (/^https?:\/\/[^/]+$/.test(origin)) headers["access-control-allow-origin"] = origin;
-    await route.fulfill({ status: 200, headers, body: prevented ? "prevent" : "pass" }).catch(() => undefined);
+    await route.fulfill({ status: 200, headers, body: prevented ? "prevent" : "pass" }).catch(this.failed("A key's answer did not reach its page."));
   }
 
   /** The navigation events of a request; false when a listener refused it. */
@@ -406,8 +433,9 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
       const outHeaders: Record<string, string> = {};
       for (const [name, value] of Object.entries(response.headers ?? {})) outHeaders[name.toLowerCase()] = String(value);
       await route.fulfill({ status: response.status, headers: outHeaders, body });
-    } catch {
-      await route.abort("failed").catch(() => undefined);
+    } catch (error) {
+      this.failed("A request the shell answers failed.", { url })(error);
+      await route.abort("failed").catch(this.failed("A failed request could not be ended."));
     } finally {
       page?.off("requestfailed", onFailed);
       contents.schemeAborts.delete(abort);
@@ -419,12 +447,12 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
     if (this.decided.has(page)) return;
     this.decided.add(page);
     const opener = await page.opener().catch(() => null);
-    const contents = opener ? this.runtime.contentsOfPage(opener) : null;
+    const contents = opener ? this.host.contentsOfPage(opener) : null;
     if (contents && !contents.isDestroyed() && contents.windowOpenHandler) {
       // A window the page may open would need a shell window of its own; every one is closed.
       contents.windowOpenHandler({ url, frame: contents.mainFrame, disposition: "new-window" });
     }
-    await page.close({ runBeforeUnload: false }).catch(() => undefined);
+    await page.close({ runBeforeUnload: false }).catch(this.failed("A window a page opened did not close."));
   }
 }
 
@@ -432,15 +460,15 @@ export class ChromiumPartitions implements ShellPartitions {
   readonly default: ChromiumPartition;
   private readonly named = new Map<string, ChromiumPartition>();
 
-  constructor(private readonly runtime: ChromiumRuntime) {
-    this.default = new ChromiumPartition(runtime, "", false);
+  constructor(private readonly host: PartitionHost) {
+    this.default = new ChromiumPartition(host, "", false);
   }
 
   fromName(name: string, options: { inMemory?: boolean } = {}): ChromiumPartition {
     if (name === "") return this.default;
     let partition = this.named.get(name);
     if (!partition) {
-      partition = new ChromiumPartition(this.runtime, name, options.inMemory ?? false);
+      partition = new ChromiumPartition(this.host, name, options.inMemory ?? false);
       this.named.set(name, partition);
     }
     return partition;

@@ -7,7 +7,7 @@ import type { MenuItemOptions, ShellMenu } from "../desktop-shell";
 import { hasCommand, startPrivateBus, type PrivateBus } from "../dbus/private-bus.test-support";
 import { DBUS_ERRORS, NAME_PRIMARY_OWNER, PROPERTIES_INTERFACE, callBus, nameHasOwner, requestName, serveObjects, watchNameOwner } from "../dbus/service";
 import { connectDbus, type DbusConnection, type DbusValue } from "../dbus/wire";
-import { createMemoryImages } from "../memory/images";
+import { createImages } from "../common/images";
 import { createChromiumDesktopShell } from "./chromium-shell";
 import {
   ITEM_INTERFACE,
@@ -23,7 +23,7 @@ import {
 } from "./tray";
 
 const run = promisify(execFile);
-const images = createMemoryImages(new Map());
+const images = createImages();
 // Two pixels as blue, green, red, alpha: opaque red, half-transparent blue.
 const ICON = images.createFromBitmap(new Uint8Array([0, 0, 255, 255, 255, 0, 0, 128]), { width: 2, height: 1 });
 

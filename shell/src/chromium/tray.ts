@@ -3,7 +3,7 @@
 // runs; each tray has its own bus connection and well-known name, and registers again when
 // the watcher comes back (a restarted panel).
 import type { ShellImage, ShellMenu, ShellTray, ShellTrayEvents, ShellTrays } from "../desktop-shell";
-import { Emitter } from "../memory/emitter";
+import { Emitter } from "../common/emitter";
 import {
   DBUS_ERRORS,
   NAME_PRIMARY_OWNER,

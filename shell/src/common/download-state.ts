@@ -1,7 +1,7 @@
 // The state every shell adapter keeps for a download: its address and suggested name,
 // the save path, the bytes received so far, and one "done" when it ends.
 import type { DownloadEvents, DownloadState } from "../desktop-shell";
-import { Emitter } from "../memory/emitter";
+import { Emitter } from "./emitter";
 
 export abstract class DownloadItemState extends Emitter<DownloadEvents> {
   private currentState: DownloadState = "progressing";

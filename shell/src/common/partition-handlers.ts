@@ -7,12 +7,8 @@ import type {
   SchemeHandler,
   ShellPartitionEvents,
 } from "../desktop-shell";
-import { Emitter } from "../memory/emitter";
-
-/** A scheme name without its colon, in lower case. */
-export function normaliseScheme(scheme: string): string {
-  return scheme.replace(/:$/, "").toLowerCase();
-}
+import { Emitter } from "./emitter";
+import { normaliseScheme } from "./scheme-registry";
 
 export abstract class PartitionHandlers extends Emitter<ShellPartitionEvents> {
   permissionRequestHandler: PermissionRequestHandler | null = null;

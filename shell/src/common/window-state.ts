@@ -2,7 +2,7 @@
 // full-screen flags, bounds, title, child views and the destroy sequence. Adapters add
 // what their backend does through the protected hooks, which do nothing here.
 import type { Rectangle, ShellChildView, ShellWindowEvents, Size, WindowOptions } from "../desktop-shell";
-import { Emitter } from "../memory/emitter";
+import { Emitter } from "./emitter";
 
 /** Window placement as the backend applies it. */
 export type WindowPlacement = "normal" | "minimized" | "fullscreen";

@@ -1,8 +1,8 @@
+// Windows, pages and frames of the in-memory shell.
 import type {
   Cancellable,
   DidFailLoadEvent,
   FindInPageOptions,
-  FoundInPageResult,
   IpcEvent,
   LoadFailure,
   PageSettings,
@@ -22,27 +22,11 @@ import type {
   WindowOptions,
 } from "../desktop-shell";
 import { WindowStateBase } from "../common/window-state";
-import { Emitter, cancellable } from "./emitter";
-import { solidImage } from "./images";
+import { Emitter, cancellable } from "../common/emitter";
+import { PageGoneError, ShellLoadFailure } from "../common/errors";
+import { FindInPage, PageZoom, countMatches } from "../common/find-zoom";
+import { solidImage } from "../common/images";
 import type { ShellState } from "./state";
-
-export class PageGoneError extends Error {
-  constructor(what: string) {
-    super(`${what}: the page is destroyed.`);
-    this.name = "PageGoneError";
-  }
-}
-
-class MemoryLoadFailure extends Error implements LoadFailure {
-  constructor(
-    readonly errorCode: number,
-    readonly errorDescription: string,
-    readonly url: string,
-  ) {
-    super(`${errorDescription} (${errorCode}) loading '${url}'`);
-    this.name = "LoadFailure";
-  }
-}
 
 export const ABORTED = { errorCode: -3, errorDescription: "ERR_ABORTED" } as const;
 const FAILED = { errorCode: -2, errorDescription: "ERR_FAILED" } as const;
@@ -140,7 +124,8 @@ export class MemoryContents extends Emitter<ShellContentsEvents> implements Shel
   private destroyed = false;
   private crashed = false;
   private currentUrl = "";
-  private zoomFactor = 1;
+  private readonly zoom = new PageZoom();
+  private readonly find: FindInPage;
   private muted = false;
   private pendingLoad: PendingLoad | null = null;
   private focusedFrameRef: MemoryFrame | null = null;
@@ -155,7 +140,6 @@ export class MemoryContents extends Emitter<ShellContentsEvents> implements Shel
   readonly printLog: PrintToPdfOptions[] = [];
   readonly failures = new Map<"printToPDF" | "capturePage", Error>();
   readonly schemeAborts = new Set<AbortController>();
-  private findState: { text: string; active: number } | null = null;
   /** The window, view or host this page belongs to. */
   window: MemoryWindow | null = null;
   view: MemoryChildView | null = null;
@@ -169,6 +153,7 @@ export class MemoryContents extends Emitter<ShellContentsEvents> implements Shel
   ) {
     super();
     this.mainFrame = new MemoryFrame(state.nextFrameId(), this, "", state.nextProcessId(), null);
+    this.find = new FindInPage(() => state.nextFindId());
   }
 
   isDestroyed(): boolean {
@@ -245,7 +230,7 @@ export class MemoryContents extends Emitter<ShellContentsEvents> implements Shel
       load.settle(null);
       return;
     }
-    const failure = new MemoryLoadFailure(outcome.errorCode, outcome.errorDescription, load.url);
+    const failure = new ShellLoadFailure(outcome.errorCode, outcome.errorDescription, load.url);
     const event: DidFailLoadEvent = { ...outcome, url: load.url, isMainFrame: true };
     this.emit("did-fail-load", event);
     load.settle(failure);
@@ -255,7 +240,7 @@ export class MemoryContents extends Emitter<ShellContentsEvents> implements Shel
     const load = this.pendingLoad;
     if (!load) return;
     this.pendingLoad = null;
-    load.settle(new MemoryLoadFailure(reason.errorCode, reason.errorDescription, load.url));
+    load.settle(new ShellLoadFailure(reason.errorCode, reason.errorDescription, load.url));
   }
 
   /** A new document in the main frame: sub-frames and search state go. */
@@ -266,7 +251,7 @@ export class MemoryContents extends Emitter<ShellContentsEvents> implements Shel
     for (const child of [...this.mainFrame.children]) child.detach();
     this.mainFrame.listeners.clear();
     this.focusedFrameRef = null;
-    this.findState = null;
+    this.find.reset();
   }
 
   /** A navigation within the same document: only the address changes. */
@@ -326,46 +311,34 @@ export class MemoryContents extends Emitter<ShellContentsEvents> implements Shel
   }
 
   getZoomFactor(): number {
-    return this.zoomFactor;
+    return this.zoom.factor;
   }
 
   setZoomFactor(factor: number): void {
-    if (!Number.isFinite(factor) || factor <= 0) throw new RangeError("Zoom factor must be a number above 0.");
-    this.zoomFactor = factor;
+    this.zoom.setFactor(factor);
   }
 
   getZoomLevel(): number {
-    return Math.log(this.zoomFactor) / Math.log(1.2);
+    return this.zoom.level;
   }
 
   setZoomLevel(level: number): void {
-    if (!Number.isFinite(level)) throw new RangeError("Zoom level must be a finite number.");
-    this.zoomFactor = Math.pow(1.2, level);
+    this.zoom.setLevel(level);
   }
 
   findInPage(text: string, options: FindInPageOptions = {}): number {
-    if (text === "") throw new Error("Find text must not be empty.");
-    const requestId = this.state.nextFindId();
-    this.findLog.push({ kind: "find", text, options: { ...options }, requestId });
-    const forward = options.forward ?? true;
-    const matches = countMatches(this.pageText, text, options.matchCase ?? false);
-    let active: number;
-    const previous = this.findState;
-    if (matches === 0) active = 0;
-    else if (!options.findNext || !previous || previous.text !== text) active = forward ? 1 : matches;
-    else if (forward) active = (previous.active % matches) + 1;
-    else active = previous.active <= 1 ? matches : previous.active - 1;
-    this.findState = { text, active };
-    const result: FoundInPageResult = { requestId, activeMatchOrdinal: active, matches, finalUpdate: true };
+    const query = this.find.begin(text, options);
+    this.findLog.push({ kind: "find", text, options: { ...options }, requestId: query.requestId });
+    const result = this.find.settle(query, countMatches(this.pageText, text, query.matchCase));
     queueMicrotask(() => {
       if (!this.destroyed) this.emit("found-in-page", result);
     });
-    return requestId;
+    return query.requestId;
   }
 
   stopFindInPage(action: StopFindAction): void {
     this.findLog.push({ kind: "stop", action });
-    this.findState = null;
+    this.find.reset();
   }
 
   async printToPDF(options: PrintToPdfOptions = {}): Promise<Uint8Array> {
@@ -445,14 +418,6 @@ export class MemoryContents extends Emitter<ShellContentsEvents> implements Shel
     const senderWindow = this.window && this.window.contents === this && !this.window.isDestroyed() ? this.window : null;
     return { sender: this, senderWindow, senderFrame: frame.alive() ? frame : null };
   }
-}
-
-function countMatches(haystack: string, needle: string, matchCase: boolean): number {
-  const h = matchCase ? haystack : haystack.toLowerCase();
-  const n = matchCase ? needle : needle.toLowerCase();
-  let count = 0;
-  for (let at = h.indexOf(n); at >= 0; at = h.indexOf(n, at + n.length)) count++;
-  return count;
 }
 
 const PAGE_POINTS: Record<string, [number, number]> = {

@@ -1,6 +1,7 @@
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+// Storage partitions of the in-memory shell, scheme requests as a page would make them,
+// and downloads a test starts.
+import { mkdir, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
-import { fileURLToPath } from "node:url";
 import type {
   DownloadState,
   PartitionOptions,
@@ -12,12 +13,12 @@ import type {
   ShellPartition,
   ShellPartitions,
 } from "../desktop-shell";
-import { PartitionHandlers, normaliseScheme } from "../common/partition-handlers";
+import { PartitionHandlers } from "../common/partition-handlers";
 import { DownloadItemState } from "../common/download-state";
+import { fixedServerProxy, partitionFetch, type FetchFunction } from "../common/network";
+import { normaliseScheme } from "../common/scheme-registry";
 
-export { normaliseScheme };
-
-export type FetchFunction = (input: string | URL, init?: RequestInit) => Promise<Response>;
+export type { FetchFunction };
 
 export interface PartitionEnvironment {
   fetch: FetchFunction;
@@ -51,10 +52,8 @@ export class MemoryPartition extends PartitionHandlers implements ShellPartition
     switch (this.proxy.mode) {
       case "direct":
         return "DIRECT";
-      case "fixed_servers": {
-        const first = (this.proxy.proxyRules ?? "").split(/[;,]/)[0]?.trim() ?? "";
-        return first === "" ? "DIRECT" : `PROXY ${first.replace(/^[a-z]+=/i, "").replace(/^[a-z]+:\/\//i, "")}`;
-      }
+      case "fixed_servers":
+        return fixedServerProxy(this.proxy.proxyRules);
       default:
         return this.env.systemProxy(url);
     }
@@ -65,27 +64,8 @@ export class MemoryPartition extends PartitionHandlers implements ShellPartition
   }
 
   fetch(input: string | URL, init?: RequestInit): Promise<Response> {
-    const url = new URL(String(input));
-    if (url.protocol === "file:") return fetchFile(url, init);
-    return this.env.fetch(input, init);
+    return partitionFetch(this.env.fetch, input, init);
   }
-}
-
-/** file: URLs as the engine reads them: the whole file, or a network error. */
-async function fetchFile(url: URL, init?: RequestInit): Promise<Response> {
-  const method = (init?.method ?? "GET").toUpperCase();
-  if (method !== "GET" && method !== "HEAD") throw new TypeError(`Cannot ${method} a file URL.`);
-  if (init?.signal?.aborted) throw init.signal.reason;
-  let bytes: Buffer;
-  try {
-    bytes = await readFile(fileURLToPath(url));
-  } catch (error) {
-    throw new TypeError(`Failed to read ${url.href}`, { cause: error });
-  }
-  return new Response(method === "HEAD" ? null : new Uint8Array(bytes), {
-    status: 200,
-    headers: { "content-length": String(bytes.length) },
-  });
 }
 
 export class MemoryPartitions implements ShellPartitions {

@@ -16,7 +16,7 @@ import type {
   ShellTrayEvents,
   ShellWindow,
 } from "../desktop-shell";
-import { Emitter } from "./emitter";
+import { Emitter } from "../common/emitter";
 
 // ---------------------------------------------------------------------------
 // Menus

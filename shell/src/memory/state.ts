@@ -1,5 +1,6 @@
+// Registries and focus of the in-memory shell's windows and pages.
 import type { Platform, ShellContents, ShellWindowsEvents } from "../desktop-shell";
-import { Emitter } from "./emitter";
+import { Emitter } from "../common/emitter";
 import type { LoadOutcome, MemoryContents, MemoryWindow } from "./pages";
 
 export type LoadHandler = (contents: ShellContents, url: string) => LoadOutcome | Promise<LoadOutcome>;
@@ -20,13 +21,13 @@ export class ShellState {
   /** Per window, the page inside it that last took the focus. */
   private readonly focusedPage = new Map<MemoryWindow, MemoryContents>();
   private findSeq = 0;
-  quitting = false;
-  onWindowAllClosed: () => void = () => undefined;
 
   constructor(
     readonly platform: Platform,
     private readonly ids: IdSources,
     public loadHandler: LoadHandler,
+    /** The last window has gone. */
+    private readonly onLastWindowGone: () => void,
   ) {}
 
   nextContentsId(): number {
@@ -118,6 +119,6 @@ export class ShellState {
   }
 
   afterWindowGone(): void {
-    if (this.windows.length === 0 && !this.quitting) this.onWindowAllClosed();
+    if (this.windows.length === 0) this.onLastWindowGone();
   }
 }

@@ -1,0 +1,139 @@
+// What a Chromium page reports becomes the shell page's events: loads, navigations,
+// crashes, failed loads, closing, unload questions and signs of life.
+import type { CDPSession, Dialog, Frame, Page } from "playwright-core";
+import type { DidFailLoadEvent, ShellContentsEvents } from "../desktop-shell";
+import { logFailure, type Logger } from "../common/log";
+import { netError } from "./frames";
+
+/** What the page's events change in the shell page. */
+export interface WatchedPage {
+  readonly log: Logger;
+  /** The page is still the shell page's current one. */
+  live(): boolean;
+  emit<K extends keyof ShellContentsEvents & string>(event: K, payload: ShellContentsEvents[K]): void;
+  loaded(): void;
+  frameNavigated(frame: Frame, isMain: boolean): void;
+  frameDetached(frame: Frame): void;
+  crashed(): void;
+  /** A navigation the shell refused; its failure is not reported. */
+  takeRefusedNavigation(url: string): boolean;
+  settleUnload(closed: boolean): void;
+  destroy(): void;
+  /** The main document changed (not a same-document navigation): its embedded pages go. */
+  documentReplaced(): void;
+  /** The page's own target id, to tell its main frame's same-document navigations. */
+  readonly targetId: string | null;
+  readonly mainFrame: ShellContentsEvents["did-start-navigation"]["frame"];
+}
+
+function reportFailedLoad(watched: WatchedPage, page: Page, request: import("playwright-core").Request): void {
+  if (!watched.live() || !request.isNavigationRequest()) return;
+  let frame: Frame;
+  try {
+    frame = request.frame();
+  } catch {
+    return;
+  }
+  const url = request.url();
+  if (watched.takeRefusedNavigation(url)) return;
+  const event: DidFailLoadEvent = {
+    ...netError(request.failure()?.errorText ?? ""),
+    url,
+    isMainFrame: frame === page.mainFrame(),
+  };
+  watched.emit("did-fail-load", event);
+}
+
+/** Page dialogs are not shown; an unload question asks the page's listeners. */
+function answerDialog(watched: WatchedPage, dialog: Dialog): void {
+  const settleFailed = logFailure(watched.log, "A page dialog could not be answered.");
+  if (dialog.type() !== "beforeunload") {
+    void dialog.dismiss().catch(settleFailed);
+    return;
+  }
+  let decided = false;
+  let settled = false;
+  watched.emit("will-prevent-unload", {
+    proceed: () => {
+      if (decided) return;
+      decided = true;
+      if (settled) watched.destroy();
+      else void dialog.accept().catch(settleFailed);
+    },
+  });
+  settled = true;
+  // Without an answer now the page stays; a later proceed() closes it.
+  if (!decided) {
+    void dialog.dismiss().catch(settleFailed);
+    watched.settleUnload(false);
+  }
+}
+
+export function watchPage(watched: WatchedPage, page: Page, cdp: CDPSession): void {
+  page.on("load", () => {
+    if (watched.live()) watched.loaded();
+  });
+  page.on("framenavigated", (frame) => {
+    if (watched.live()) watched.frameNavigated(frame, frame === page.mainFrame());
+  });
+  page.on("framedetached", (frame) => watched.frameDetached(frame));
+  page.on("crash", () => {
+    if (watched.live()) watched.crashed();
+  });
+  page.on("requestfailed", (request) => reportFailedLoad(watched, page, request));
+  page.on("close", () => {
+    if (watched.live()) watched.destroy();
+    watched.settleUnload(true);
+  });
+  page.on("dialog", (dialog) => answerDialog(watched, dialog));
+  cdp.on("Page.frameNavigated", (event: { frame: { parentId?: string } }) => {
+    // Embedded pages belong to the document that made them; a same-document navigation keeps them.
+    if (watched.live() && event.frame.parentId === undefined) watched.documentReplaced();
+  });
+  cdp.on("Page.frameStartedNavigating", (event: { frameId: string; url: string; navigationType: string }) => {
+    if (!watched.live() || event.navigationType !== "sameDocument" || event.frameId !== watched.targetId) return;
+    watched.emit("did-start-navigation", { url: event.url, frame: watched.mainFrame, isMainFrame: true, isSameDocument: true });
+  });
+}
+
+/**
+ * Asks the page's main thread for a sign of life every quarter of the limit; a page that
+ * does not answer within the limit is unresponsive until it answers again.
+ */
+export interface Heartbeat {
+  readonly limit: number;
+  /** The page is still the shell page's current one, and not destroyed. */
+  current(): boolean;
+  crashed(): boolean;
+  /** Whether the page counts as unresponsive; it outlives a reopened page. */
+  unresponsive: boolean;
+  tell(event: "unresponsive" | "responsive"): void;
+}
+
+export function startHeartbeat(cdp: CDPSession, beat: Heartbeat): NodeJS.Timeout {
+  let askedAt: number | null = null;
+  const timer = setInterval(() => {
+    if (!beat.current() || beat.crashed()) return;
+    const now = Date.now();
+    if (askedAt !== null) {
+      if (!beat.unresponsive && now - askedAt >= beat.limit) {
+        beat.unresponsive = true;
+        beat.tell("unresponsive");
+      }
+      return;
+    }
+    askedAt = now;
+    cdp.send("Runtime.evaluate", { expression: "0", returnByValue: true }).then(
+      () => {
+        askedAt = null;
+        if (beat.unresponsive && beat.current()) {
+          beat.unresponsive = false;
+          beat.tell("responsive");
+        }
+      },
+      () => (askedAt = null),
+    );
+  }, Math.max(50, Math.floor(beat.limit / 4)));
+  timer.unref();
+  return timer;
+}

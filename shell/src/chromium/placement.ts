@@ -1,0 +1,82 @@
+// Where Chromium puts the shell's pages. Headless, a page is laid out at its size; headed,
+// its Chromium window is moved, resized, minimised or restored over the DevTools protocol,
+// and a child view's or embedded page's window is laid over its window at its bounds.
+import type { CDPSession } from "playwright-core";
+import { logFailure, type Logger } from "../common/log";
+import type { WindowPlacement } from "../common/window-state";
+import type { ChromiumContents } from "./pages";
+import type { ChromiumWindow } from "./windows";
+
+type WindowBounds = { left?: number; top?: number; width?: number; height?: number; windowState?: WindowPlacement };
+
+export class ChromiumPlacement {
+  constructor(
+    private readonly headed: boolean,
+    private readonly log: Logger,
+  ) {}
+
+  private failed(message: string): (error: unknown) => void {
+    return logFailure(this.log, message);
+  }
+
+  /** The Chromium window of a page; null when it has none (any more). */
+  private async windowIdOf(contents: ChromiumContents): Promise<number | null> {
+    const cdp = contents.cdp;
+    if (!cdp) return null;
+    try {
+      return ((await cdp.send("Browser.getWindowForTarget")) as { windowId: number }).windowId;
+    } catch (error) {
+      this.failed("The Chromium window of a page could not be found.")(error);
+      return null;
+    }
+  }
+
+  private async setWindowBounds(cdp: CDPSession, windowId: number, bounds: WindowBounds): Promise<void> {
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds }).catch(this.failed("A Chromium window could not be placed."));
+  }
+
+  private async layOut(contents: ChromiumContents, size: { width: number; height: number }): Promise<void> {
+    await contents.page
+      ?.setViewportSize({ width: Math.max(1, size.width), height: Math.max(1, size.height) })
+      .catch(this.failed("A page could not be laid out at its size."));
+  }
+
+  readonly applyWindowState = async (window: ChromiumWindow, state: WindowPlacement): Promise<void> => {
+    if (!this.headed) return;
+    const windowId = await this.windowIdOf(window.contents);
+    const cdp = window.contents.cdp;
+    if (windowId === null || !cdp) return;
+    await this.setWindowBounds(cdp, windowId, { windowState: state });
+  };
+
+  readonly applyBounds = async (window: ChromiumWindow): Promise<void> => {
+    const bounds = window.getContentBounds();
+    if (!window.contents.page) return;
+    if (!this.headed) return this.layOut(window.contents, bounds);
+    const windowId = await this.windowIdOf(window.contents);
+    const cdp = window.contents.cdp;
+    if (windowId === null || !cdp) return;
+    await this.setWindowBounds(cdp, windowId, { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height, windowState: "normal" });
+  };
+
+  readonly placeOverlay = async (contents: ChromiumContents): Promise<void> => {
+    const geometry = contents.overlay();
+    const page = contents.page ?? (await contents.opened.catch(() => null));
+    if (!geometry || !page || contents.isDestroyed()) return;
+    const { rect } = geometry;
+    if (!this.headed) return this.layOut(contents, rect);
+    const windowId = await this.windowIdOf(contents);
+    const cdp = contents.cdp;
+    if (windowId === null || !cdp) return;
+    if (!geometry.window || !geometry.visible) return this.setWindowBounds(cdp, windowId, { windowState: "minimized" });
+    const base = geometry.window.getContentBounds();
+    await this.setWindowBounds(cdp, windowId, { windowState: "normal" });
+    await this.setWindowBounds(cdp, windowId, {
+      left: base.x + rect.x,
+      top: base.y + rect.y,
+      width: Math.max(1, rect.width),
+      height: Math.max(1, rect.height),
+    });
+    await page.bringToFront().catch(this.failed("A page laid over its window could not be brought to the front."));
+  };
+}
