@@ -54,29 +54,8 @@ export interface BridgeScriptOptions {
   runtimeVersions: Readonly<Record<string, string>>;
 }
 
-/** The init script source for one page. */
-export function buildBridgeInitScript(options: BridgeScriptOptions): string {
-  const config = JSON.stringify({
-    binding: options.bindingName,
-    rawGlobal: AUTOMATION_BINDING_GLOBAL,
-    controllerGlobal: AUTOMATION_CONTROLLER_GLOBAL,
-    appOrigin: APPLICATION_ORIGIN,
-    inputPath: options.inputPath,
-    inputOrigins: options.inputOrigins ?? [],
-    embeddedPages: options.embeddedPages,
-    embeddingElement: EMBEDDING_ELEMENT,
-    platform: options.platform,
-    runtimeVersions: options.runtimeVersions,
-  });
-  const bridge =
-    options.bridgeSource === undefined
-      ? "null"
-      : `function (transport, platform) {\n${options.bridgeSource}\n}`;
-  return `(() => {
-"use strict";
-const config = ${config};
-const bridge = ${bridge};
-const g = globalThis;
+/** Takes the binding's globals into a closure and deletes them; `call` reaches the shell. */
+const BINDING_SOURCE = `const g = globalThis;
 const controller = g[config.controllerGlobal];
 const raw = g[config.rawGlobal];
 try { delete g[config.binding]; } catch {}
@@ -98,7 +77,10 @@ const randomId = () => {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 };
 const documentId = randomId();
-const listeners = new Map();
+`;
+
+/** The bridge transport: requests, one-way messages, and listeners fed by a long poll. */
+const TRANSPORT_SOURCE = `const listeners = new Map();
 let polling = false;
 const report = (error) => { setTimeout(() => { throw error; }, 0); };
 const poll = async () => {
@@ -151,7 +133,10 @@ const transport = Object.freeze({
     return "";
   },
 });
-// Right clicks are reported to the shell; the page's own handling goes on.
+`;
+
+/** Right clicks, reported with where they were and on what. */
+const CONTEXT_MENU_SOURCE = `// Right clicks are reported to the shell; the page's own handling goes on.
 const formControlType = (element) => {
   if (!element || !element.tagName) return "none";
   const tag = element.tagName.toLowerCase();
@@ -167,7 +152,10 @@ g.addEventListener("contextmenu", (event) => {
   const editable = Boolean(target && (target.isContentEditable || (target.tagName && /^(input|textarea)$/i.test(target.tagName) && !target.readOnly && !target.disabled)));
   call({ kind: "context-menu", documentId, x: event.clientX, y: event.clientY, isEditable: editable, formControlType: formControlType(target) }).catch(() => undefined);
 }, true);
-// Keys ask the shell before the page sees them: a synchronous request to a path on the
+`;
+
+/** Keys the user presses, asked about before the page sees them. */
+const KEYS_SOURCE = `// Keys ask the shell before the page sees them: a synchronous request to a path on the
 // page's own origin that the shell answers; "prevent" keeps the key from the page.
 const XHR = g.XMLHttpRequest;
 const xhrOpen = XHR.prototype.open;
@@ -215,14 +203,20 @@ const onKey = (event) => {
 };
 g.addEventListener("keydown", onKey, true);
 g.addEventListener("keyup", onKey, true);
-// The user's pointer or focus in a page gives that page the focus.
+`;
+
+/** The user's pointer or focus; past this, only the top frame of an application page goes on. */
+const INTERACTION_SOURCE = `// The user's pointer or focus in a page gives that page the focus.
 const interacted = (event) => {
   if (event.isTrusted) call({ kind: "interaction", documentId }).catch(() => undefined);
 };
 g.addEventListener("pointerdown", interacted, true);
 g.addEventListener("focusin", interacted, true);
 if (g.top !== g || g.location.origin !== config.appOrigin) return;
-if (config.embeddedPages) {
+`;
+
+/** Embedding elements, reported as they come, move and go. */
+const EMBEDDING_SOURCE = `if (config.embeddedPages) {
   // Embedding elements are placeholders: the shell opens their page and lays it over them.
   const tag = config.embeddingElement.toUpperCase();
   const later = g.setTimeout.bind(g);
@@ -279,7 +273,10 @@ if (config.embeddedPages) {
     schedule();
   });
 }
-if (bridge === null) return;
+`;
+
+/** The page bridge, run once; the `api` it installs is frozen. */
+const BRIDGE_SOURCE = `if (bridge === null) return;
 const platform = Object.freeze({ platform: config.platform, runtimeVersions: Object.freeze({ ...config.runtimeVersions }) });
 bridge.call(undefined, transport, platform);
 const freeze = (value) => {
@@ -297,5 +294,38 @@ if (descriptor && "value" in descriptor) {
     Object.defineProperty(g, "api", { value: descriptor.value, enumerable: true, writable: false, configurable: false });
   }
 }
-})();`;
+`;
+
+/** The init script source for one page. */
+export function buildBridgeInitScript(options: BridgeScriptOptions): string {
+  const config = JSON.stringify({
+    binding: options.bindingName,
+    rawGlobal: AUTOMATION_BINDING_GLOBAL,
+    controllerGlobal: AUTOMATION_CONTROLLER_GLOBAL,
+    appOrigin: APPLICATION_ORIGIN,
+    inputPath: options.inputPath,
+    inputOrigins: options.inputOrigins ?? [],
+    embeddedPages: options.embeddedPages,
+    embeddingElement: EMBEDDING_ELEMENT,
+    platform: options.platform,
+    runtimeVersions: options.runtimeVersions,
+  });
+  const bridge =
+    options.bridgeSource === undefined
+      ? "null"
+      : `function (transport, platform) {\n${options.bridgeSource}\n}`;
+  return [
+    "(() => {",
+    '"use strict";',
+    `const config = ${config};`,
+    `const bridge = ${bridge};`,
+    BINDING_SOURCE,
+    TRANSPORT_SOURCE,
+    CONTEXT_MENU_SOURCE,
+    KEYS_SOURCE,
+    INTERACTION_SOURCE,
+    EMBEDDING_SOURCE,
+    BRIDGE_SOURCE,
+    "})();",
+  ].join("\n");
 }

@@ -148,7 +148,7 @@ class ChromiumShellCore {
         return this.partitions.fromName(contents.partition.name).beginDownload(control, begin.guid, begin.url, begin.suggestedFilename, contents);
       },
       contextIds: () => this.partitions.all().flatMap((partition) => (partition.browserContextId ? [partition.browserContextId] : [])),
-    });
+    }, this.log);
     this.partitions = new ChromiumPartitions(this.partitionHost());
     this.opener = new PageOpener({
       browser: this.browser,
@@ -170,7 +170,7 @@ class ChromiumShellCore {
       createEmbedded: (settings, host) => this.createContents(settings, host),
     });
     this.safeStorage = new ChosenSafeStorage(options.safeStorage);
-    this.trays = createStatusNotifierTrays({ ...(this.headless ? { busAddress: "" } : {}), title: () => this.shell.app.getName() });
+    this.trays = createStatusNotifierTrays({ ...(this.headless ? { busAddress: "" } : {}), title: () => this.shell.app.getName(), log: this.log });
     const { app, appState } = createChromiumApp(options, {
       windows: () => this.registry.windows,
       engineVersion: () => this.browser.version(),
@@ -225,7 +225,7 @@ class ChromiumShellCore {
       reopen: this.opener.reopen,
       noteInteraction: this.registry.noteInteraction,
       placeOverlay: this.placement.placeOverlay,
-      forgetContents: this.registry.forgetContents,
+      forgetContents: (contents) => this.registry.forgetContents(contents),
     });
   }
 
@@ -244,29 +244,27 @@ class ChromiumShellCore {
       get focusedWindow() {
         return registry.focusedWindow;
       },
-      focusWindow: registry.focusWindow,
-      blurWindow: registry.blurWindow,
-      forgetWindow: registry.forgetWindow,
-      afterWindowGone: registry.afterWindowGone,
+      focusWindow: (window) => registry.focusWindow(window),
+      blurWindow: (window) => registry.blurWindow(window),
+      forgetWindow: (window) => registry.forgetWindow(window),
+      afterWindowGone: () => registry.afterWindowGone(),
       log: this.log,
       placeOverlay: this.placement.placeOverlay,
       applyWindowState: this.placement.applyWindowState,
       applyBounds: this.placement.applyBounds,
     };
     return {
-      ...eventsOf(registry.windowEvents),
+      ...registry.lookups(),
       create: (windowOptions = {}) => {
         const contents = this.createContents(windowOptions.page ?? {});
         const window = new ChromiumWindow(windowHost, registry.nextWindowId(), contents, { ...windowOptions });
-        registry.windows.push(window);
         void this.opener.open(contents).then(async () => {
           if (window.isDestroyed() || this.headless) return;
           await this.placement.applyBounds(window);
           // A Chromium window cannot be unmapped: a hidden one waits minimised.
           if (!window.isVisible()) await this.placement.applyWindowState(window, "minimized");
         });
-        registry.windowEvents.emit("created", window);
-        if (windowOptions.show ?? true) window.show();
+        registry.addWindow(window, windowOptions.show ?? true);
         return window;
       },
       createChildView: (settings = {}) => {
@@ -275,15 +273,6 @@ class ChromiumShellCore {
         void this.opener.open(contents);
         return view;
       },
-      getAll: () => [...registry.windows],
-      getFocused: () => registry.focusedWindow,
-      fromId: (id) => registry.windows.find((w) => w.id === id) ?? null,
-      fromContents: (contents) => {
-        const window = (contents as ChromiumContents).window;
-        return window && window.contents === contents && !window.isDestroyed() ? window : null;
-      },
-      contentsFromId: (id) => registry.contents.get(id) ?? null,
-      getAllContents: () => [...registry.contents.values()],
     };
   }
 

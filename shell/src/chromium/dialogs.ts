@@ -2,21 +2,10 @@
 // zenity when it is on PATH and a display is present, otherwise a dialog page of the
 // shell in its own window. Tests inject a scripted backend.
 import { spawn } from "node:child_process";
-import type {
-  MessageBoxOptions,
-  MessageBoxResult,
-  OpenDialogOptions,
-  OpenDialogResult,
-  SaveDialogOptions,
-  SaveDialogResult,
-  ShellWindow,
-} from "../desktop-shell";
+import type { MessageBoxOptions, OpenDialogOptions, SaveDialogOptions, ShellDialogs } from "../desktop-shell";
 
-export interface ChromiumDialogBackend {
-  showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult>;
-  showOpenDialog(window: ShellWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult>;
-  showSaveDialog(window: ShellWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult>;
-}
+/** The shell's message boxes and file dialogs, as a backend answers them. */
+export type ChromiumDialogBackend = ShellDialogs;
 
 interface RunResult {
   code: number | null;

@@ -8,10 +8,17 @@ import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
 import type { ShellDownload } from "../desktop-shell";
 import { DownloadItemState } from "../common/download-state";
+import { logFailure, type Logger } from "../common/log";
 
 /** What a download needs of the shell to stop it. */
 export interface DownloadControl {
+  readonly log: Logger;
   cancel(download: ChromiumDownload): void;
+}
+
+/** Removes a file the shell no longer needs; a failure is only recorded. */
+function discard(log: Logger, file: string): Promise<void> {
+  return rm(file, { force: true }).catch(logFailure(log, "A download's file could not be removed."));
 }
 
 /** A download of a page; the finished file goes where the save path says. */
@@ -40,7 +47,7 @@ export class ChromiumDownload extends DownloadItemState implements ShellDownload
     this.control.cancel(this);
     const file = this.finishedFile;
     this.finishedFile = null;
-    if (file) void rm(file, { force: true }).catch(() => undefined);
+    if (file) void discard(this.control.log, file);
     this.finish("cancelled");
   }
 
@@ -62,7 +69,7 @@ export class ChromiumDownload extends DownloadItemState implements ShellDownload
   /** The engine wrote the whole file. */
   completed(file: string): void {
     if (this.state !== "progressing") {
-      void rm(file, { force: true }).catch(() => undefined);
+      void discard(this.control.log, file);
       return;
     }
     this.finishedFile = file;
@@ -79,7 +86,7 @@ export class ChromiumDownload extends DownloadItemState implements ShellDownload
     if (file === null || !this.savePathDecided || this.state !== "progressing") return;
     this.finishedFile = null;
     if (this.getSavePath() === "") {
-      await rm(file, { force: true }).catch(() => undefined);
+      await discard(this.control.log, file);
       this.finish("cancelled");
       return;
     }
@@ -88,7 +95,7 @@ export class ChromiumDownload extends DownloadItemState implements ShellDownload
       await moveFile(file, target);
       const size = (await stat(target)).size;
       if (this.state !== "progressing") {
-        await rm(target, { force: true }).catch(() => undefined);
+        await discard(this.control.log, target);
         return;
       }
       if (size !== this.received) {
@@ -96,8 +103,9 @@ export class ChromiumDownload extends DownloadItemState implements ShellDownload
         this.emit("updated", { receivedBytes: size });
       }
       this.finish("completed");
-    } catch {
-      await rm(file, { force: true }).catch(() => undefined);
+    } catch (error) {
+      logFailure(this.control.log, "A finished download could not be put at its save path.")(error);
+      await discard(this.control.log, file);
       this.finish("interrupted");
     }
   }
@@ -140,7 +148,10 @@ export class ChromiumDownloads implements DownloadControl {
   private readonly downloads = new Map<string, Promise<ChromiumDownload | null>>();
   private session: CDPSession | null = null;
 
-  constructor(private readonly starter: DownloadStarter) {}
+  constructor(
+    private readonly starter: DownloadStarter,
+    readonly log: Logger,
+  ) {}
 
   /** The folder downloads are written to while they run. */
   folder(): Promise<string> {
@@ -159,11 +170,15 @@ export class ChromiumDownloads implements DownloadControl {
     if (this.session === session) return;
     this.session = session;
     session.on("Browser.downloadWillBegin", (event: WillBegin) => {
-      const started = this.starter.start(event, this).catch(() => null);
+      const started = this.starter.start(event, this).catch((error: unknown) => {
+        logFailure(this.log, "A download could not be handed to its page.")(error);
+        return null;
+      });
       this.downloads.set(event.guid, started);
       void started.then((download) => {
         if (download === null) {
           for (const browserContextId of this.starter.contextIds()) {
+            // Only the context the download belongs to knows it.
             void session.send("Browser.cancelDownload", { guid: event.guid, browserContextId }).catch(() => undefined);
           }
         }
@@ -176,7 +191,7 @@ export class ChromiumDownloads implements DownloadControl {
       void pending.then(async (download) => {
         if (event.state === "completed") {
           const file = join(await this.folder(), event.guid);
-          if (!download) return void rm(file, { force: true }).catch(() => undefined);
+          if (!download) return void discard(this.log, file);
           download.progress(event.receivedBytes, event.totalBytes);
           download.completed(file);
           return;
@@ -189,7 +204,9 @@ export class ChromiumDownloads implements DownloadControl {
   }
 
   cancel(download: ChromiumDownload): void {
-    void this.session?.send("Browser.cancelDownload", { guid: download.guid, browserContextId: download.browserContextId }).catch(() => undefined);
+    void this.session
+      ?.send("Browser.cancelDownload", { guid: download.guid, browserContextId: download.browserContextId })
+      .catch(logFailure(this.log, "A download could not be cancelled."));
   }
 
   /** Removes the folder and what is left in it. */
@@ -198,6 +215,6 @@ export class ChromiumDownloads implements DownloadControl {
     const folder = this.folderPromise;
     this.folderPromise = null;
     this.downloads.clear();
-    if (folder) await rm(await folder, { recursive: true, force: true }).catch(() => undefined);
+    if (folder) await rm(await folder, { recursive: true, force: true }).catch(logFailure(this.log, "The downloads folder could not be removed."));
   }
 }

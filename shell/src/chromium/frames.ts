@@ -2,6 +2,7 @@
 // documents and holds the messages waiting for the current document's listeners.
 import type { Frame } from "playwright-core";
 import type { ShellFrame } from "../desktop-shell";
+import { subtreeOf } from "../common/frame-tree";
 import { PageGoneError } from "../common/errors";
 
 const NET_ERRORS: Record<string, number> = {
@@ -91,13 +92,7 @@ export class ChromiumFrame implements ShellFrame {
   }
 
   get framesInSubtree(): readonly ShellFrame[] {
-    const out: ShellFrame[] = [];
-    const walk = (frame: ShellFrame): void => {
-      out.push(frame);
-      for (const child of frame.frames) walk(child);
-    };
-    walk(this);
-    return out;
+    return subtreeOf(this);
   }
 
   isDestroyed(): boolean {

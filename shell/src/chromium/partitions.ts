@@ -9,7 +9,6 @@ import type {
   ResourceType,
   SchemeHandler,
   SchemeRequest,
-  SchemeResponseBody,
   ShellDownload,
   ShellPartition,
   ShellPartitions,
@@ -19,6 +18,7 @@ import { cancellable } from "../common/emitter";
 import { errorLogFields } from "../../../packages/diagnostics/src/index";
 import { logFailure, type Logger } from "../common/log";
 import { fixedServerProxy, partitionFetch } from "../common/network";
+import { bodyStream, lowerHeaders, readStream } from "../common/scheme-bodies";
 import { normaliseScheme } from "../common/scheme-registry";
 import { fromMappedUrl, isApplicationUrl, toMappedUrl } from "../../../src/shared/schemes";
 import type { BrowserAccess } from "./browser";
@@ -58,30 +58,6 @@ const RESOURCE_TYPES: Record<string, ResourceType> = {
   media: "media",
   websocket: "webSocket",
 };
-
-async function readBody(body: SchemeResponseBody | undefined): Promise<Buffer> {
-  if (body === null || body === undefined) return Buffer.alloc(0);
-  if (typeof body === "string") return Buffer.from(body, "utf8");
-  if (body instanceof Uint8Array) return Buffer.from(body);
-  const chunks: Uint8Array[] = [];
-  const reader = body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks);
-}
-
-function bodyStream(bytes: Buffer | null): ReadableStream<Uint8Array> | null {
-  if (!bytes) return null;
-  return new ReadableStream<Uint8Array>({
-    start(controller) {
-      if (bytes.length > 0) controller.enqueue(new Uint8Array(bytes));
-      controller.close();
-    },
-  });
-}
 
 /** Permissions that would ask the user; a page of the shell never gets them. */
 const DENIED_PERMISSIONS: readonly { name: string; userVisibleOnly?: boolean; sysex?: boolean }[] = [
@@ -411,13 +387,10 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
     };
     page?.on("requestfailed", onFailed);
     try {
-      const headers = await request.allHeaders();
-      const lower: Record<string, string> = {};
-      for (const [name, value] of Object.entries(headers)) lower[name.toLowerCase()] = value;
       const schemeRequest: SchemeRequest = {
         method,
         url,
-        headers: lower,
+        headers: lowerHeaders(await request.allHeaders()),
         body: bodyStream(request.postDataBuffer()),
         signal: abort.signal,
         contents,
@@ -428,11 +401,8 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
         await route.abort("failed");
         return;
       }
-      let body = await readBody(response.body);
-      if (method === "HEAD") body = Buffer.alloc(0);
-      const outHeaders: Record<string, string> = {};
-      for (const [name, value] of Object.entries(response.headers ?? {})) outHeaders[name.toLowerCase()] = String(value);
-      await route.fulfill({ status: response.status, headers: outHeaders, body });
+      const body = Buffer.from(await readStream(bodyStream(response.body)));
+      await route.fulfill({ status: response.status, headers: lowerHeaders(response.headers), body: method === "HEAD" ? Buffer.alloc(0) : body });
     } catch (error) {
       this.failed("A request the shell answers failed.", { url })(error);
       await route.abort("failed").catch(this.failed("A failed request could not be ended."));

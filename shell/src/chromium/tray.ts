@@ -16,6 +16,7 @@ import {
   type DbusObjectTable,
 } from "../dbus/service";
 import { connectDbus, DbusError, type DbusConnection, type DbusValue } from "../dbus/wire";
+import { logFailure, shellLogger, type Logger } from "../common/log";
 import { DbusMenuModel } from "./tray-menu";
 
 export const WATCHER_SERVICE = "org.kde.StatusNotifierWatcher";
@@ -49,6 +50,7 @@ interface TrayIdentity {
   busName: string;
   id: string;
   title: string;
+  log: Logger;
 }
 
 export class StatusNotifierTray extends Emitter<ShellTrayEvents> implements ShellTray {
@@ -114,14 +116,15 @@ export class StatusNotifierTray extends Emitter<ShellTrayEvents> implements Shel
       this.table.export(MENU_PATH, [this.menuInterface()]);
       if ((await requestName(connection, this.busName)) !== NAME_PRIMARY_OWNER) throw new Error(`The bus name ${this.busName} is taken.`);
       const stop = await watchNameOwner(connection, WATCHER_SERVICE, (owned) => {
-        if (owned && !this.destroyed) void this.register().catch(() => undefined);
+        if (owned && !this.destroyed) void this.register().catch(logFailure(this.identity.log, "A tray could not register with the returned watcher."));
       });
       if (this.destroyed) {
         stop();
         return false;
       }
       this.stopWatching = stop;
-    } catch {
+    } catch (error) {
+      logFailure(this.identity.log, "A tray could not be put on the session bus.")(error);
       this.close();
       return false;
     }
@@ -152,7 +155,8 @@ export class StatusNotifierTray extends Emitter<ShellTrayEvents> implements Shel
       timer = setTimeout(resolve, RELEASE_WAIT_MS);
       timer.unref();
     });
-    void Promise.race([releaseName(connection, this.busName).catch(() => undefined), waited]).finally(() => {
+    const released = releaseName(connection, this.busName).catch(logFailure(this.identity.log, "A tray's bus name could not be released."));
+    void Promise.race([released, waited]).finally(() => {
       clearTimeout(timer);
       connection.close();
     });
@@ -288,6 +292,8 @@ export interface StatusNotifierTraysOptions {
   busAddress?: string;
   /** The item's title; "Vexa" by default. */
   title?: () => string;
+  /** Where failures on the bus are recorded; the shell's logger by default. */
+  log?: Logger;
 }
 
 export interface StatusNotifierTrays extends ShellTrays {
@@ -302,6 +308,7 @@ let traySerial = 0;
 export function createStatusNotifierTrays(options: StatusNotifierTraysOptions = {}): StatusNotifierTrays {
   const address = options.busAddress ?? process.env.DBUS_SESSION_BUS_ADDRESS ?? "";
   const title = options.title ?? (() => "Vexa");
+  const log = options.log ?? shellLogger();
   let connection: DbusConnection | null = null;
   let watcherPresent = false;
   let disposed = false;
@@ -321,7 +328,8 @@ export function createStatusNotifierTrays(options: StatusNotifierTraysOptions = 
       watcherPresent = await nameHasOwner(opened, WATCHER_SERVICE);
       connection = opened;
       if (disposed) opened.close();
-    } catch {
+    } catch (error) {
+      logFailure(log, "The session bus could not be asked for a tray watcher.")(error);
       watcherPresent = false;
       opened?.close();
     }
@@ -340,6 +348,7 @@ export function createStatusNotifierTrays(options: StatusNotifierTraysOptions = 
         busName: `org.kde.StatusNotifierItem-${process.pid}-${traySerial}`,
         id: name.toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-|-$/g, "") || "tray",
         title: name,
+        log,
       });
     },
     dispose() {

@@ -1,7 +1,6 @@
 // The in-memory desktop shell for tests of main-process code: deterministic, nothing on
 // timers, every outside event driven by the test through its controls.
 import type { DesktopShell, Display, PageSettings, Platform } from "../desktop-shell";
-import { eventsOf } from "../common/emitter";
 import { IpcRegistry } from "../common/ipc-registry";
 import { shellLogger, type Logger } from "../common/log";
 import { SchemeRegistry } from "../common/scheme-registry";
@@ -67,25 +66,14 @@ const DEFAULT_DISPLAY: Display = {
 
 function windowsOf(state: ShellState, createContents: (settings: PageSettings, host: MemoryContents | null) => MemoryContents): DesktopShell["windows"] {
   return {
-    ...eventsOf(state.windowEvents),
+    ...state.lookups(),
     create: (windowOptions = {}) => {
       const contents = createContents(windowOptions.page ?? {}, null);
       const window = new MemoryWindow(state, state.nextWindowId(), contents, windowOptions);
-      state.windows.push(window);
-      state.windowEvents.emit("created", window);
-      if (windowOptions.show ?? true) window.show();
+      state.addWindow(window, windowOptions.show ?? true);
       return window;
     },
     createChildView: (settings = {}) => new MemoryChildView(createContents(settings, null)),
-    getAll: () => [...state.windows],
-    getFocused: () => state.focusedWindow,
-    fromId: (id) => state.windows.find((w) => w.id === id) ?? null,
-    fromContents: (contents) => {
-      const window = (contents as MemoryContents).window;
-      return window && window.contents === contents && !window.isDestroyed() ? window : null;
-    },
-    contentsFromId: (id) => state.contents.get(id) ?? null,
-    getAllContents: () => [...state.contents.values()],
   };
 }
 

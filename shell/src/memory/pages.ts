@@ -23,6 +23,7 @@ import type {
 } from "../desktop-shell";
 import { WindowStateBase } from "../common/window-state";
 import { Emitter, cancellable } from "../common/emitter";
+import { subtreeOf } from "../common/frame-tree";
 import { PageGoneError, ShellLoadFailure } from "../common/errors";
 import { FindInPage, PageZoom, countMatches } from "../common/find-zoom";
 import { solidImage } from "../common/images";
@@ -71,13 +72,7 @@ export class MemoryFrame implements ShellFrame {
   }
 
   get framesInSubtree(): readonly ShellFrame[] {
-    const out: ShellFrame[] = [];
-    const walk = (frame: MemoryFrame): void => {
-      out.push(frame);
-      for (const child of frame.children) walk(child);
-    };
-    walk(this);
-    return out;
+    return subtreeOf(this);
   }
 
   isDestroyed(): boolean {

@@ -7,7 +7,6 @@ import type {
   PartitionOptions,
   ProxyConfig,
   SchemeRequest,
-  SchemeResponseBody,
   ShellContents,
   ShellDownload,
   ShellPartition,
@@ -16,6 +15,7 @@ import type {
 import { PartitionHandlers } from "../common/partition-handlers";
 import { DownloadItemState } from "../common/download-state";
 import { fixedServerProxy, partitionFetch, type FetchFunction } from "../common/network";
+import { bodyStream, lowerHeaders, readStream } from "../common/scheme-bodies";
 import { normaliseScheme } from "../common/scheme-registry";
 
 export type { FetchFunction };
@@ -123,38 +123,6 @@ export class SchemeRequestError extends Error {
   }
 }
 
-function lowerHeaders(headers: Readonly<Record<string, string>> | undefined): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers ?? {})) out[name.toLowerCase()] = String(value);
-  return out;
-}
-
-function toStream(body: SchemeResponseBody | undefined): ReadableStream<Uint8Array> | null {
-  if (body === null || body === undefined) return null;
-  if (typeof body === "string" || body instanceof Uint8Array) {
-    const bytes = typeof body === "string" ? new TextEncoder().encode(body) : body;
-    return new ReadableStream<Uint8Array>({
-      start(controller) {
-        if (bytes.length > 0) controller.enqueue(bytes);
-        controller.close();
-      },
-    });
-  }
-  return body;
-}
-
-async function readAll(stream: ReadableStream<Uint8Array> | null): Promise<Uint8Array> {
-  if (!stream) return new Uint8Array(0);
-  const chunks: Uint8Array[] = [];
-  const reader = stream.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-  }
-  return new Uint8Array(Buffer.concat(chunks));
-}
-
 /** Runs one request through a partition's scheme handler, as the engine would. */
 export async function requestScheme(
   partition: MemoryPartition,
@@ -178,7 +146,7 @@ export async function requestScheme(
     method,
     url,
     headers: lowerHeaders(init.headers),
-    body: init.body === undefined ? null : toStream(init.body),
+    body: init.body === undefined ? null : bodyStream(init.body),
     signal,
     contents: origin.contents,
     frame: origin.frame,
@@ -192,7 +160,7 @@ export async function requestScheme(
   if (!Number.isInteger(answer.status) || answer.status < 100 || answer.status > 599) {
     throw new SchemeRequestError(`The scheme handler answered an invalid status ${String(answer.status)}.`, "ERR_INVALID_RESPONSE");
   }
-  let body = toStream(answer.body);
+  let body = bodyStream(answer.body);
   if (method === "HEAD" && body) {
     await body.cancel().catch(() => undefined);
     body = null;
@@ -208,8 +176,8 @@ export async function requestScheme(
     statusText: answer.statusText ?? "",
     headers: lowerHeaders(answer.headers),
     body,
-    bytes: () => readAll(take()),
-    text: async () => new TextDecoder().decode(await readAll(take())),
+    bytes: () => readStream(take()),
+    text: async () => new TextDecoder().decode(await readStream(take())),
   };
 }
 

@@ -1,6 +1,6 @@
 // Registries and focus of the in-memory shell's windows and pages.
-import type { Platform, ShellContents, ShellWindowsEvents } from "../desktop-shell";
-import { Emitter } from "../common/emitter";
+import type { Platform, ShellContents } from "../desktop-shell";
+import { WindowRegistry } from "../common/window-registry";
 import type { LoadOutcome, MemoryContents, MemoryWindow } from "./pages";
 
 export type LoadHandler = (contents: ShellContents, url: string) => LoadOutcome | Promise<LoadOutcome>;
@@ -13,11 +13,7 @@ export interface IdSources {
 }
 
 /** Registries and focus shared by the in-memory shell's objects. */
-export class ShellState {
-  readonly windows: MemoryWindow[] = [];
-  readonly contents = new Map<number, MemoryContents>();
-  readonly windowEvents = new Emitter<ShellWindowsEvents>();
-  focusedWindow: MemoryWindow | null = null;
+export class ShellState extends WindowRegistry<MemoryWindow, MemoryContents> {
   /** Per window, the page inside it that last took the focus. */
   private readonly focusedPage = new Map<MemoryWindow, MemoryContents>();
   private findSeq = 0;
@@ -27,8 +23,10 @@ export class ShellState {
     private readonly ids: IdSources,
     public loadHandler: LoadHandler,
     /** The last window has gone. */
-    private readonly onLastWindowGone: () => void,
-  ) {}
+    lastWindowGone: () => void,
+  ) {
+    super(lastWindowGone);
+  }
 
   nextContentsId(): number {
     return this.ids.contents();
@@ -57,8 +55,8 @@ export class ShellState {
     this.contents.set(contents.id, contents);
   }
 
-  forgetContents(contents: MemoryContents): void {
-    this.contents.delete(contents.id);
+  override forgetContents(contents: MemoryContents): void {
+    super.forgetContents(contents);
     for (const [window, page] of this.focusedPage) if (page === contents) this.focusedPage.delete(window);
   }
 
@@ -77,25 +75,6 @@ export class ShellState {
     return null;
   }
 
-  focusWindow(window: MemoryWindow): void {
-    if (this.focusedWindow === window) return;
-    const previous = this.focusedWindow;
-    this.focusedWindow = window;
-    if (previous && !previous.isDestroyed()) {
-      previous.emit("blur", undefined);
-      this.windowEvents.emit("blur", previous);
-    }
-    window.emit("focus", undefined);
-    this.windowEvents.emit("focus", window);
-  }
-
-  blurWindow(window: MemoryWindow): void {
-    if (this.focusedWindow !== window) return;
-    this.focusedWindow = null;
-    if (!window.isDestroyed()) window.emit("blur", undefined);
-    this.windowEvents.emit("blur", window);
-  }
-
   focusContents(contents: MemoryContents): void {
     const window = this.windowShowing(contents);
     if (window && !window.isDestroyed()) {
@@ -111,14 +90,8 @@ export class ShellState {
     return (this.focusedPage.get(window) ?? window.contents) === contents;
   }
 
-  forgetWindow(window: MemoryWindow): void {
-    const index = this.windows.indexOf(window);
-    if (index >= 0) this.windows.splice(index, 1);
+  override forgetWindow(window: MemoryWindow): void {
+    super.forgetWindow(window);
     this.focusedPage.delete(window);
-    if (this.focusedWindow === window) this.focusedWindow = null;
-  }
-
-  afterWindowGone(): void {
-    if (this.windows.length === 0) this.onLastWindowGone();
   }
 }
