@@ -9,6 +9,12 @@
 // - A facility the platform lacks answers an "unsupported" value (null, false, "unsupported")
 //   instead of throwing. Programming errors (a second handler for a channel, a scheme
 //   registered after ready) throw.
+// - What is asked of a page or frame that is gone (send, load, print, capture, scripts)
+//   fails with `PageGoneError`.
+// - A one-way message from a page has no answer: an error its listener throws is recorded
+//   in the shell's log, and the channel's other listeners still hear the message.
+
+export { PageGoneError } from "./common/errors";
 
 export type Platform = "darwin" | "win32" | "linux";
 
@@ -430,7 +436,7 @@ export interface ShellFrame {
   readonly framesInSubtree: readonly ShellFrame[];
   isDestroyed(): boolean;
   isDetached(): boolean;
-  /** Sends to this frame's listeners; throws when the frame or its page is gone. */
+  /** Sends to this frame's listeners; throws `PageGoneError` when the frame or its page is gone. */
   send(channel: string, ...args: unknown[]): void;
   executeJavaScript(code: string, userGesture?: boolean): Promise<unknown>;
 }
@@ -593,7 +599,7 @@ export interface ShellContents extends ShellEvents<ShellContentsEvents> {
   loadURL(url: string): Promise<void>;
   reload(): void;
   stop(): void;
-  /** Sends to the page's main-frame listeners; throws when the page is gone. */
+  /** Sends to the page's main-frame listeners; throws `PageGoneError` when the page is gone. */
   send(channel: string, ...args: unknown[]): void;
   executeJavaScript(code: string, userGesture?: boolean): Promise<unknown>;
   focus(): void;
@@ -762,7 +768,7 @@ export interface ShellIpc {
   /** One handler per channel; a second throws. The page gets its result or its error. */
   handle(channel: string, handler: IpcRequestHandler): void;
   removeHandler(channel: string): void;
-  /** One-way messages from pages. */
+  /** One-way messages from pages; an error a listener throws is logged, never sent back. */
   on(channel: string, listener: IpcListener): Unsubscribe;
 }
 

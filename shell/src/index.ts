@@ -1,1 +1,2 @@
 export type * from "./desktop-shell";
+export { PageGoneError } from "./common/errors";

@@ -81,18 +81,24 @@ function windowsOf(state: ShellState, createContents: (settings: PageSettings, h
 export function createMemoryDesktopShell(options: MemoryDesktopShellOptions = {}): MemoryDesktopShell {
   const platform: Platform = options.platform ?? "linux";
   const now = options.now ?? (() => Date.now());
+  const log = shellLogger(options.logger);
   let appState: AppState | null = null;
-  const state = new ShellState(platform, idSources(options.ids), options.loadHandler ?? (() => "ok" as LoadOutcome), () =>
-    appState?.lastWindowGone(),
+  const state = new ShellState(
+    platform,
+    idSources(options.ids),
+    options.loadHandler ?? (() => "ok" as LoadOutcome),
+    () => appState?.lastWindowGone(),
+    log,
   );
   const created = createMemoryApp(options, state);
   appState = created.appState;
   const { app } = created;
-  const ipc = new IpcRegistry(shellLogger(options.logger));
+  const ipc = new IpcRegistry(log);
   const schemes = new SchemeRegistry(() => app.isReady());
   const partitions = new MemoryPartitions({
     fetch: options.fetch ?? ((input, init) => fetch(input, init)),
     systemProxy: options.systemProxy ?? (() => "DIRECT"),
+    log,
   });
   const createContents = (settings: PageSettings, host: MemoryContents | null): MemoryContents => {
     const partition = partitions.fromName(settings.partition ?? "");

@@ -27,6 +27,7 @@ import { subtreeOf } from "../common/frame-tree";
 import { PageGoneError, ShellLoadFailure } from "../common/errors";
 import { FindInPage, PageZoom, countMatches } from "../common/find-zoom";
 import { solidImage } from "../common/images";
+import { logFailure } from "../common/log";
 import type { ShellState } from "./state";
 
 export const ABORTED = { errorCode: -3, errorDescription: "ERR_ABORTED" } as const;
@@ -257,7 +258,7 @@ export class MemoryContents extends Emitter<ShellContentsEvents> implements Shel
 
   reload(): void {
     if (this.destroyed || this.currentUrl === "") return;
-    this.loadURL(this.currentUrl).catch(() => undefined);
+    this.loadURL(this.currentUrl).catch(logFailure(this.state.log, "A page could not be reloaded.", { contents: this.id }));
   }
 
   stop(): void {

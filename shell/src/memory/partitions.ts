@@ -12,6 +12,7 @@ import type {
   ShellPartition,
   ShellPartitions,
 } from "../desktop-shell";
+import { logFailure, type Logger } from "../common/log";
 import { PartitionHandlers } from "../common/partition-handlers";
 import { DownloadItemState } from "../common/download-state";
 import { fixedServerProxy, partitionFetch, type FetchFunction } from "../common/network";
@@ -24,6 +25,7 @@ export interface PartitionEnvironment {
   fetch: FetchFunction;
   /** The system's proxy for a URL, used by the "system" mode. */
   systemProxy: (url: string) => string;
+  log: Logger;
 }
 
 export class MemoryPartition extends PartitionHandlers implements ShellPartition {
@@ -38,6 +40,10 @@ export class MemoryPartition extends PartitionHandlers implements ShellPartition
     private readonly env: PartitionEnvironment,
   ) {
     super();
+  }
+
+  get log(): Logger {
+    return this.env.log;
   }
 
   async clearStorageData(): Promise<void> {
@@ -162,7 +168,7 @@ export async function requestScheme(
   }
   let body = bodyStream(answer.body);
   if (method === "HEAD" && body) {
-    await body.cancel().catch(() => undefined);
+    await body.cancel().catch(logFailure(partition.log, "The body of an answer to HEAD could not be dropped."));
     body = null;
   }
   let consumed = false;

@@ -1,5 +1,6 @@
 // Registries and focus of the in-memory shell's windows and pages.
 import type { Platform, ShellContents } from "../desktop-shell";
+import type { Logger } from "../common/log";
 import { WindowRegistry } from "../common/window-registry";
 import type { LoadOutcome, MemoryContents, MemoryWindow } from "./pages";
 
@@ -24,6 +25,7 @@ export class ShellState extends WindowRegistry<MemoryWindow, MemoryContents> {
     public loadHandler: LoadHandler,
     /** The last window has gone. */
     lastWindowGone: () => void,
+    readonly log: Logger,
   ) {
     super(lastWindowGone);
   }
