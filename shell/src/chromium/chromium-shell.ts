@@ -18,7 +18,7 @@ import { BindingDispatch } from "./binding";
 import { ChromiumProcess } from "./browser";
 import { browserDialogPages } from "./dialog-pages";
 import { createPageDialogBackend, createZenityDialogBackend, type ChromiumDialogBackend } from "./dialogs";
-import { ChromiumDownloads } from "./downloads";
+import { ChromiumDownloads, type DownloadStarter } from "./downloads";
 import { hasDisplay, onPath } from "./find-chromium";
 import { folderHandler } from "./folder-handler";
 import { PageOpener } from "./page-opener";
@@ -141,14 +141,7 @@ class ChromiumShellCore {
     this.dialogs =
       options.dialogs ??
       (!this.headless && onPath("zenity") ? createZenityDialogBackend() : createPageDialogBackend(browserDialogPages(this.browser, this.log)));
-    this.downloads = new ChromiumDownloads({
-      start: async (begin, control) => {
-        const contents = await this.registry.contentsOfFrame(begin.frameId);
-        if (!contents || contents.isDestroyed()) return null;
-        return this.partitions.fromName(contents.partition.name).beginDownload(control, begin.guid, begin.url, begin.suggestedFilename, contents);
-      },
-      contextIds: () => this.partitions.all().flatMap((partition) => (partition.browserContextId ? [partition.browserContextId] : [])),
-    }, this.log);
+    this.downloads = new ChromiumDownloads(this.downloadStarter(), this.log);
     this.partitions = new ChromiumPartitions(this.partitionHost());
     this.opener = new PageOpener({
       browser: this.browser,
@@ -170,7 +163,11 @@ class ChromiumShellCore {
       createEmbedded: (settings, host) => this.createContents(settings, host),
     });
     this.safeStorage = new ChosenSafeStorage(options.safeStorage);
-    this.trays = createStatusNotifierTrays({ ...(this.headless ? { busAddress: "" } : {}), title: () => this.shell.app.getName(), log: this.log });
+    this.trays = createStatusNotifierTrays({
+      ...(this.headless ? { busAddress: "" } : {}),
+      title: () => this.shell.app.getName(),
+      log: this.log,
+    });
     const { app, appState } = createChromiumApp(options, {
       windows: () => this.registry.windows,
       engineVersion: () => this.browser.version(),
@@ -182,6 +179,18 @@ class ChromiumShellCore {
     });
     this.appState = appState;
     this.shell = this.desktopShell(app);
+  }
+
+  /** A download goes to the partition of the page whose frame started it. */
+  private downloadStarter(): DownloadStarter {
+    return {
+      start: async (begin, control) => {
+        const contents = await this.registry.contentsOfFrame(begin.frameId);
+        if (!contents || contents.isDestroyed()) return null;
+        return this.partitions.fromName(contents.partition.name).beginDownload(control, begin.guid, begin.url, begin.suggestedFilename, contents);
+      },
+      contextIds: () => this.partitions.all().flatMap((partition) => (partition.browserContextId ? [partition.browserContextId] : [])),
+    };
   }
 
   private partitionHost(): PartitionHost {
