@@ -11,7 +11,7 @@ import {
   terminateProcessTree,
   type ProcessTreeTerminationResult,
   type TerminableChild,
-} from "../process-tree/index";
+} from "../../../packages/process-tree/src/index";
 import { UpdateLifecycleError } from "../update/errors";
 import { VerificationProcessExitError, VerificationProcessUnsettledError } from "./errors";
 import {

@@ -9,7 +9,7 @@ import {
   type WindowsOwnedProcessDeps,
   type WindowsProcessTreeBinding,
 } from "./windows-owned-process";
-import { terminateProcessTree } from "../process-tree/index";
+import { terminateProcessTree } from "../../../packages/process-tree/src/index";
 
 function fakeWindows(files: string[], overrides: Partial<WindowsOwnedProcessDeps> = {}) {
   let exitCode: number | undefined;

@@ -147,13 +147,14 @@ export async function terminatePosixTree(
   child: TerminableChild,
   signal: NodeJS.Signals,
   env: ProcessTreeEnvironment = defaultProcessTreeEnvironment,
+  graceMs: number = TERMINATE_GRACE_MS,
 ): Promise<ProcessTreeTerminationResult> {
   const pid = child.pid;
   if (pid === undefined) return REAPED;
   const snapshot = await collectDescendantPids(pid, env);
   for (const descendant of snapshot.pids) env.sendSignal(descendant, signal);
   if (!childExited(child)) killChild(child, signal);
-  await waitFor(() => childExited(child), TERMINATE_GRACE_MS);
+  await waitFor(() => childExited(child), graceMs);
   const survivors = await stillAlive(snapshot.pids, env);
   if (childExited(child) && survivors.length === 0) return { reaped: snapshot.complete };
   for (const descendant of survivors) env.sendSignal(descendant, "SIGKILL");
@@ -170,14 +171,15 @@ export async function terminateOwnedPosixProcessGroup(
   group: OwnedPosixProcessGroup,
   signal: NodeJS.Signals,
   env: ProcessTreeEnvironment = defaultProcessTreeEnvironment,
+  graceMs: number = TERMINATE_GRACE_MS,
 ): Promise<ProcessTreeTerminationResult> {
   const snapshot = await collectDescendantPids(group.id, env);
   env.sendSignal(-group.id, signal);
   for (const descendant of snapshot.pids) env.sendSignal(descendant, signal);
   const groupEmpty = () => processGroupHasMembers(group.id, env).then((members) => !members);
   const [emptied, exited] = await Promise.all([
-    waitFor(groupEmpty, TERMINATE_GRACE_MS),
-    waitFor(() => allGone(snapshot.pids, env), TERMINATE_GRACE_MS),
+    waitFor(groupEmpty, graceMs),
+    waitFor(() => allGone(snapshot.pids, env), graceMs),
   ]);
   if (emptied && exited) return { reaped: snapshot.complete };
   env.sendSignal(-group.id, "SIGKILL");
@@ -239,6 +241,7 @@ export async function terminateTrackedPosixProcessTree(
   tree: TrackedPosixProcessTree,
   signal: NodeJS.Signals,
   env: ProcessTreeEnvironment = defaultProcessTreeEnvironment,
+  graceMs: number = TERMINATE_GRACE_MS,
 ): Promise<ProcessTreeTerminationResult> {
   const finalSample = await stopTrackingAndSample(tree, env);
   const platform = env.platform;
@@ -246,10 +249,10 @@ export async function terminateTrackedPosixProcessTree(
   if (!tracked || (platform === "linux" && !finalSample.complete) || !tree.leaderIdentity) {
     const group = ownedPosixProcessGroups.get(child);
     if (platform === "darwin" && group) {
-      await terminateOwnedPosixProcessGroup(group, signal, env);
+      await terminateOwnedPosixProcessGroup(group, signal, env, graceMs);
     } else if (!childExited(child)) {
       killChild(child, signal);
-      if (!(await waitFor(() => childExited(child), TERMINATE_GRACE_MS))) {
+      if (!(await waitFor(() => childExited(child), graceMs))) {
         killChild(child, "SIGKILL");
         await waitFor(() => childExited(child), SIGKILL_GRACE_MS);
       }
@@ -272,8 +275,8 @@ export async function terminateTrackedPosixProcessTree(
     return members.every((value) => !value);
   };
   const [liveExited, gracefulEmpty] = await Promise.all([
-    waitFor(() => processesExited(live), TERMINATE_GRACE_MS),
-    waitFor(() => groupsEmpty(graceful), TERMINATE_GRACE_MS),
+    waitFor(() => processesExited(live), graceMs),
+    waitFor(() => groupsEmpty(graceful), graceMs),
   ]);
   if (liveExited && gracefulEmpty) return trackedOutcome(tree, finalSample, true, finalSample.complete);
 
@@ -295,6 +298,7 @@ async function terminateProcessTreeOnce(
   signal: NodeJS.Signals,
   log: ProcessTreeLog | undefined,
   env: ProcessTreeEnvironment,
+  graceMs: number,
 ): Promise<ProcessTreeTerminationResult> {
   const ownership = processTreeOwnership.get(child);
   let result: ProcessTreeTerminationResult;
@@ -304,9 +308,9 @@ async function terminateProcessTreeOnce(
     else {
       const tree = trackedPosixProcessTrees.get(child);
       const group = ownedPosixProcessGroups.get(child);
-      if (tree) result = await terminateTrackedPosixProcessTree(child, tree, signal, env);
-      else if (group) result = await terminateOwnedPosixProcessGroup(group, signal, env);
-      else result = await terminatePosixTree(child, signal, env);
+      if (tree) result = await terminateTrackedPosixProcessTree(child, tree, signal, env, graceMs);
+      else if (group) result = await terminateOwnedPosixProcessGroup(group, signal, env, graceMs);
+      else result = await terminatePosixTree(child, signal, env, graceMs);
     }
   } catch (error) {
     log?.("process tree termination failed", { pid: child.pid, error: error instanceof Error ? error.message : String(error) });
@@ -333,19 +337,27 @@ async function terminateProcessTreeOnce(
   return result;
 }
 
+export interface ProcessTreeTerminationOptions {
+  /** Time the processes have after the first signal before they are killed. */
+  readonly graceMs?: number;
+}
+
 /**
- * Ends the child's whole tree. Concurrent calls share one run; a reaped result is kept
- * and answered again at once, an unreaped one lets the next call try again.
+ * Ends the child's whole tree. Concurrent calls share one run (the first call's grace
+ * holds); a reaped result is kept and answered again at once, an unreaped one lets the
+ * next call try again.
  */
 export function terminateProcessTree(
   child: TerminableChild,
   signal: NodeJS.Signals = "SIGTERM",
   log?: ProcessTreeLog,
   env: ProcessTreeEnvironment = defaultProcessTreeEnvironment,
+  options: ProcessTreeTerminationOptions = {},
 ): Promise<ProcessTreeTerminationResult> {
   const recorded = processTreeTerminations.get(child);
   if (recorded) return recorded;
-  const run = terminateProcessTreeOnce(child, signal, log, env).catch(() => NOT_REAPED);
+  const graceMs = options.graceMs ?? TERMINATE_GRACE_MS;
+  const run = terminateProcessTreeOnce(child, signal, log, env, graceMs).catch(() => NOT_REAPED);
   processTreeTerminations.set(child, run);
   void run.then((result) => {
     if (!result.reaped && processTreeTerminations.get(child) === run) processTreeTerminations.delete(child);
