@@ -1,0 +1,173 @@
+/**
+ * The runtime events of one prompt turn, made from the agent's `session/update`
+ * notifications.
+ *
+ * Streamed agent text becomes "message" events that share one `streamId` per agent
+ * message: a thought, a tool update or a new agent message id starts the next one.
+ * Thoughts become "thought" events. Each tool call keeps its whole record (status, kind,
+ * title, raw input and output, content, locations, terminal output and exit code), merged
+ * from the call and its updates, and every change is sent as the whole record.
+ */
+import type * as acp from "@agentclientprotocol/sdk/unstable";
+import {
+  MAX_RUNTIME_EVENT_TEXT_CHARS,
+  TERMINAL_META,
+  TOOL_CALL_STATUSES,
+  type ContextUsage,
+  type RuntimeEvent,
+  type ToolCallStatus,
+  type ToolEvent,
+} from "../../src/shared/agent-runtime/index";
+
+/** The fields every event of the turn carries besides its id and time. */
+export interface TurnScope {
+  readonly sessionId: string;
+  readonly promptMessageId?: string;
+  readonly agentFrameId?: string;
+  readonly runtimeSegmentId?: string;
+  readonly executionId?: string;
+}
+
+export interface EventClock {
+  /** A new event id, unique in the backend run. */
+  nextId(): string;
+  now(): number;
+}
+
+type ToolRecord = Omit<ToolEvent, "id" | "timestamp" | "sessionId" | "kind">;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function boundTail(text: string): string {
+  return text.length > MAX_RUNTIME_EVENT_TEXT_CHARS ? text.slice(text.length - MAX_RUNTIME_EVENT_TEXT_CHARS) : text;
+}
+
+function statusOf(value: unknown): ToolCallStatus | undefined {
+  return (TOOL_CALL_STATUSES as readonly unknown[]).includes(value) ? (value as ToolCallStatus) : undefined;
+}
+
+/** The tool's own name, where the agent says it. */
+function providerToolNameOf(update: { name?: string | null; _meta?: Record<string, unknown> | null }): string | undefined {
+  if (typeof update.name === "string" && update.name.length > 0) return update.name;
+  const claude = update._meta?.claudeCode;
+  if (isRecord(claude) && typeof claude.toolName === "string" && claude.toolName.length > 0) return claude.toolName;
+  return undefined;
+}
+
+export function scopeFields(scope: TurnScope): TurnScope {
+  const fields: { -readonly [K in keyof TurnScope]: TurnScope[K] } = { sessionId: scope.sessionId };
+  if (scope.promptMessageId !== undefined) fields.promptMessageId = scope.promptMessageId;
+  if (scope.agentFrameId !== undefined) fields.agentFrameId = scope.agentFrameId;
+  if (scope.runtimeSegmentId !== undefined) fields.runtimeSegmentId = scope.runtimeSegmentId;
+  if (scope.executionId !== undefined) fields.executionId = scope.executionId;
+  return fields;
+}
+
+export interface TurnEventMapper {
+  /** The events one update gives, in order (often none). */
+  update(update: acp.SessionUpdate): RuntimeEvent[];
+  /** Merges what a permission request says about its tool call; the event when it changed. */
+  toolCall(update: acp.ToolCallUpdate): RuntimeEvent[];
+  /** The latest context window reading of the turn. */
+  contextUsage(): ContextUsage | undefined;
+  /** Fields of a new event of this turn. */
+  base(): { id: string; timestamp: number } & TurnScope;
+}
+
+export function createTurnEventMapper(scope: TurnScope, clock: EventClock): TurnEventMapper {
+  const fields = scopeFields(scope);
+  const tools = new Map<string, ToolRecord>();
+  let streamId: string | undefined;
+  let agentMessageId: string | undefined;
+  let context: ContextUsage | undefined;
+
+  const base = () => ({ id: clock.nextId(), timestamp: clock.now(), ...fields });
+
+  const message = (chunk: acp.ContentChunk): RuntimeEvent[] => {
+    const messageId = typeof chunk.messageId === "string" ? chunk.messageId : undefined;
+    if (messageId !== undefined && messageId !== agentMessageId) streamId = undefined;
+    agentMessageId = messageId ?? agentMessageId;
+    const content = chunk.content;
+    const event = base();
+    if (content.type === "text") {
+      if (content.text.length === 0) return [];
+      streamId ??= clock.nextId();
+      const texts: RuntimeEvent[] = [];
+      for (let start = 0; start < content.text.length; start += MAX_RUNTIME_EVENT_TEXT_CHARS) {
+        const piece = content.text.slice(start, start + MAX_RUNTIME_EVENT_TEXT_CHARS);
+        texts.push({ ...(start === 0 ? event : base()), kind: "message", role: "assistant", streamId, text: piece });
+      }
+      return texts;
+    }
+    if (content.type === "image") {
+      streamId ??= clock.nextId();
+      return [{ ...event, kind: "message", role: "assistant", streamId, image: { mimeType: content.mimeType, data: content.data } }];
+    }
+    return [];
+  };
+
+  const thought = (chunk: acp.ContentChunk): RuntimeEvent[] => {
+    streamId = undefined;
+    if (chunk.content.type !== "text" || chunk.content.text.length === 0) return [];
+    return [{ ...base(), kind: "thought", text: chunk.content.text.slice(0, MAX_RUNTIME_EVENT_TEXT_CHARS) }];
+  };
+
+  const mergeTool = (update: acp.ToolCallUpdate | acp.ToolCall, initial: boolean): RuntimeEvent[] => {
+    streamId = undefined;
+    const known = tools.get(update.toolCallId);
+    const record: ToolRecord = known === undefined || initial ? { toolCallId: update.toolCallId, status: "pending" } : { ...known };
+    if (typeof update.title === "string") record.title = update.title;
+    const status = statusOf(update.status);
+    if (status !== undefined) record.status = status;
+    if (typeof update.kind === "string") record.toolKind = update.kind;
+    const toolName = providerToolNameOf(update);
+    if (toolName !== undefined) record.providerToolName = toolName;
+    if (Array.isArray(update.content)) record.toolContent = update.content.map((entry) => ({ ...entry }) as Record<string, unknown>);
+    if (Array.isArray(update.locations)) {
+      record.toolLocations = update.locations.map((location) =>
+        typeof location.line === "number" && location.line >= 0 ? { path: location.path, line: location.line } : { path: location.path },
+      );
+    }
+    if (update.rawInput !== undefined) record.rawInput = update.rawInput;
+    if (update.rawOutput !== undefined) record.rawOutput = update.rawOutput;
+    const meta = update._meta ?? undefined;
+    for (const key of [TERMINAL_META.output, TERMINAL_META.outputDelta]) {
+      const output = meta?.[key];
+      if (isRecord(output) && typeof output.data === "string") record.terminalOutput = boundTail((record.terminalOutput ?? "") + output.data);
+    }
+    const exit = meta?.[TERMINAL_META.exit];
+    if (isRecord(exit) && typeof exit.exit_code === "number" && Number.isInteger(exit.exit_code)) record.terminalExitCode = exit.exit_code;
+    tools.set(update.toolCallId, record);
+    return [{ ...base(), kind: "tool", ...record }];
+  };
+
+  return {
+    update(update) {
+      switch (update.sessionUpdate) {
+        case "agent_message_chunk":
+          return message(update);
+        case "agent_thought_chunk":
+          return thought(update);
+        case "tool_call":
+          return mergeTool(update, true);
+        case "tool_call_update":
+          return mergeTool(update, false);
+        case "usage_update":
+          context = { used: update.used, ...(update.size > 0 ? { size: update.size } : {}) };
+          return [];
+        default:
+          return [];
+      }
+    },
+    toolCall(update) {
+      const known = tools.get(update.toolCallId);
+      const before = known === undefined ? undefined : JSON.stringify(known);
+      const events = mergeTool(update, known === undefined);
+      return before !== undefined && JSON.stringify(tools.get(update.toolCallId)) === before ? [] : events;
+    },
+    contextUsage: () => context,
+    base,
+  };
+}

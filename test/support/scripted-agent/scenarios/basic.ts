@@ -1,0 +1,94 @@
+// Scenarios that stream text: echo, markdown, usage, slow-first-output, and the two
+// failures refuse-prompt and admit-then-fail.
+import { readFileSync } from "node:fs";
+import { FAILURE_TEXTS, isFailureTextKey } from "../../../../src/shared/agent-runtime/index";
+import { numberOption, flagOption } from "../directive";
+import { END_TURN, ScenarioFailure, type Scenario, type TurnContext } from "../turn-context";
+
+const MARKDOWN_FIXTURE = new URL("../fixtures/markdown.md", import.meta.url);
+
+/** The catalogue text that `text=KEY` names, else the scenario's own sentence. */
+function failureSentence(turn: TurnContext, fallback: string): string {
+  const key = turn.directive.options.text;
+  if (key === undefined) return fallback;
+  if (!isFailureTextKey(key)) throw new ScenarioFailure(`Scenario "${turn.directive.name}" knows no failure text "${key}".`);
+  return FAILURE_TEXTS[key].example;
+}
+
+export const echo: Scenario = {
+  options: [],
+  async run(turn) {
+    const { prompt } = turn;
+    await turn.say(`text: ${prompt.text}\n`);
+    const names = prompt.attachments.map((attachment) => attachment.name);
+    await turn.say(`attachments: ${names.length === 0 ? "(none)" : names.join(", ")}\n`);
+    const preamble = prompt.preamble;
+    await turn.say(`preamble: ${preamble === null ? "(none)" : `${preamble.size} bytes, sha256 ${preamble.sha256}`}\n`);
+    const images = prompt.images.map((image) => `${image.mimeType} ${image.size} bytes sha256 ${image.sha256}`);
+    await turn.say(`images: ${images.length === 0 ? "(none)" : images.join("; ")}\n`);
+    await turn.say(`meta: ${JSON.stringify(prompt.meta ?? null)}\n`);
+    return END_TURN;
+  },
+};
+
+export const markdown: Scenario = {
+  options: ["chunk", "thoughts", "step"],
+  async run(turn) {
+    const size = numberOption(turn.directive, "chunk", 64, 1, 1_000_000);
+    const thoughts = numberOption(turn.directive, "thoughts", 4, 0, 1_000_000);
+    const stepped = flagOption(turn.directive, "step");
+    const text = readFileSync(MARKDOWN_FIXTURE, "utf8");
+    const pieces: string[] = [];
+    for (let start = 0; start < text.length; start += size) pieces.push(text.slice(start, start + size));
+    for (const [index, piece] of pieces.entries()) {
+      if (stepped) {
+        turn.phase(`step ${index + 1} of ${pieces.length}`);
+        await turn.state.waitStep(turn.signal);
+      }
+      await turn.say(piece);
+      if (thoughts > 0 && (index + 1) % thoughts === 0 && index + 1 < pieces.length) {
+        await turn.think(`Checking piece ${index + 1} before going on.`);
+      }
+    }
+    return END_TURN;
+  },
+};
+
+export const usage: Scenario = {
+  options: [],
+  async run(turn) {
+    await turn.update({ sessionUpdate: "usage_update", used: 1_200, size: 200_000 });
+    await turn.say("Usage reported.");
+    return {
+      stopReason: "end_turn",
+      usage: { totalTokens: 1_800, inputTokens: 1_000, outputTokens: 500, thoughtTokens: 0, cachedReadTokens: 200, cachedWriteTokens: 100 },
+    };
+  },
+};
+
+export const slowFirstOutput: Scenario = {
+  options: [],
+  async run(turn) {
+    await turn.acceptNow();
+    turn.phase("waiting for first-output");
+    await turn.state.waitGate("first-output", turn.signal);
+    await turn.say("First output.");
+    return END_TURN;
+  },
+};
+
+export const refusePrompt: Scenario = {
+  options: ["text"],
+  async run(turn) {
+    throw new ScenarioFailure(failureSentence(turn, "The scripted agent refused this prompt."));
+  },
+};
+
+export const admitThenFail: Scenario = {
+  options: ["text"],
+  async run(turn) {
+    const sentence = failureSentence(turn, "The scripted agent failed after accepting the prompt.");
+    await turn.say("Starting.");
+    throw new ScenarioFailure(sentence);
+  },
+};

@@ -1,0 +1,119 @@
+// Scenarios with tool calls: tools (read, edit, execute; a failed write before a
+// completed one; terminal output and exit codes) and permission (allow once, allow
+// always, reject once).
+import { join } from "node:path";
+import type * as acp from "@agentclientprotocol/sdk/unstable";
+import { TERMINAL_META } from "../../../../src/shared/agent-runtime/index";
+import { CancelledError } from "../agent-state";
+import { END_TURN, type Scenario, type TurnContext } from "../turn-context";
+
+function text(value: string): acp.ToolCallContent {
+  return { type: "content", content: { type: "text", text: value } };
+}
+
+/** A command run by the agent itself, its output shown in the `_meta` terminal convention. */
+async function execute(turn: TurnContext, id: string, command: string, output: string[], exitCode: number): Promise<void> {
+  await turn.update({
+    sessionUpdate: "tool_call",
+    toolCallId: id,
+    title: command,
+    kind: "execute",
+    status: "pending",
+    rawInput: { command },
+    content: [{ type: "terminal", terminalId: id }],
+    _meta: { [TERMINAL_META.info]: { terminal_id: id, cwd: turn.session.cwd } },
+  });
+  await turn.update({
+    sessionUpdate: "tool_call_update",
+    toolCallId: id,
+    status: "in_progress",
+    _meta: { [TERMINAL_META.output]: { terminal_id: id, data: output[0] ?? "" } },
+  });
+  await turn.update({
+    sessionUpdate: "tool_call_update",
+    toolCallId: id,
+    status: exitCode === 0 ? "completed" : "failed",
+    rawOutput: { exitCode },
+    _meta: {
+      [TERMINAL_META.output]: { terminal_id: id, data: output.slice(1).join("") },
+      [TERMINAL_META.exit]: { terminal_id: id, exit_code: exitCode, signal: null },
+    },
+  });
+}
+
+export const tools: Scenario = {
+  options: [],
+  async run(turn) {
+    const notes = join(turn.session.cwd, "notes.md");
+    const draft = join(turn.session.cwd, "draft.md");
+    const results = join(turn.session.cwd, "results.csv");
+    await turn.say("Reading the notes first.");
+    await turn.update({ sessionUpdate: "tool_call", toolCallId: "read-1", title: "Read notes.md", kind: "read", status: "pending", locations: [{ path: notes, line: 1 }], rawInput: { path: notes } });
+    await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "read-1", status: "in_progress" });
+    await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "read-1", status: "completed", content: [text("# Notes\nShade lowers the rate.\n")], rawOutput: { bytes: 31 } });
+    await turn.update({
+      sessionUpdate: "tool_call",
+      toolCallId: "edit-1",
+      title: "Edit draft.md",
+      kind: "edit",
+      status: "pending",
+      locations: [{ path: draft }],
+      content: [{ type: "diff", path: draft, oldText: "draft", newText: "final" }],
+      rawInput: { path: draft, old: "draft", new: "final" },
+    });
+    await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "edit-1", status: "in_progress" });
+    await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "edit-1", status: "completed" });
+    await turn.update({ sessionUpdate: "tool_call", toolCallId: "write-1", title: "Write results.csv", kind: "edit", status: "pending", locations: [{ path: results }], rawInput: { path: results } });
+    await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "write-1", status: "failed", content: [text("Permission denied: results.csv")], rawOutput: { error: "EACCES" } });
+    await turn.update({
+      sessionUpdate: "tool_call",
+      toolCallId: "write-2",
+      title: "Write results.csv",
+      kind: "edit",
+      status: "pending",
+      locations: [{ path: results }],
+      content: [{ type: "diff", path: results, oldText: null, newText: "layer,rate\nupper,18.4\n" }],
+      rawInput: { path: results },
+    });
+    await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "write-2", status: "completed" });
+    await execute(turn, "exec-1", "python analyse.py", ["fitting 3 layers\n", "alpha = 0.05\n"], 0);
+    await execute(turn, "exec-2", "python check.py", ["checking columns\n", "error: missing column 'rate'\n"], 1);
+    await turn.say("Tools finished.");
+    return END_TURN;
+  },
+};
+
+export const PERMISSION_OPTIONS: acp.PermissionOption[] = [
+  { optionId: "allow-once", name: "Allow once", kind: "allow_once" },
+  { optionId: "allow-always", name: "Allow always", kind: "allow_always" },
+  { optionId: "reject-once", name: "Reject", kind: "reject_once" },
+];
+
+export const permission: Scenario = {
+  options: [],
+  async run(turn) {
+    const path = join(turn.session.cwd, "summary.md");
+    const toolCall = { toolCallId: "perm-1", title: "Write summary.md", kind: "edit", status: "pending", rawInput: { path } } satisfies acp.ToolCallUpdate;
+    await turn.update({ sessionUpdate: "tool_call", ...toolCall, locations: [{ path }] });
+    turn.phase("waiting for permission");
+    const answer: acp.RequestPermissionResponse = await turn.client.request("session/request_permission", {
+      sessionId: turn.sessionId,
+      toolCall,
+      options: PERMISSION_OPTIONS,
+    });
+    if (answer.outcome.outcome === "cancelled") {
+      await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "perm-1", status: "failed" });
+      throw new CancelledError();
+    }
+    const chosen = PERMISSION_OPTIONS.find((option) => option.optionId === (answer.outcome as { optionId: string }).optionId);
+    if (chosen === undefined || chosen.kind.startsWith("reject")) {
+      await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "perm-1", status: "failed", content: [text("The write was rejected.")] });
+      await turn.say("Permission rejected.");
+      return END_TURN;
+    }
+    await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "perm-1", status: "in_progress" });
+    await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "perm-1", status: "completed", rawOutput: { written: true } });
+    await turn.say(`Permission granted (${chosen.kind}).`);
+    return END_TURN;
+  },
+};
