@@ -20,7 +20,6 @@ interface ScenarioCase {
   readonly error?: string;
 }
 
-const firstTool = (run: ScriptedAgentRun) => run.event((event) => event.kind === "tool");
 
 const TOOL_SHAPE = [
   "message",

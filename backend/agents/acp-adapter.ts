@@ -18,17 +18,12 @@ import { stat } from "node:fs/promises";
 import * as acp from "@agentclientprotocol/sdk/unstable";
 import { z } from "zod";
 import { createLogger, type Logger } from "../../packages/diagnostics/src/index";
-import {
-  failureText,
-  PROMPT_ACCEPTED_NOTIFICATION,
-  TERMINAL_META,
-  type ContextUsage,
-  type RuntimeEvent,
-} from "../../src/shared/agent-runtime/index";
+import { failureText, PROMPT_ACCEPTED_NOTIFICATION, TERMINAL_META, type RuntimeEvent } from "../../src/shared/agent-runtime/index";
 import { startAgentProcess, type AgentProcess, type AgentProcessExit } from "./agent-process";
-import { createPermissionDesk, type AgentPermissionOutcome, type AgentPermissionRequest } from "./acp-permissions";
+import { createPermissionDesk, type AgentPermissionOutcome, type AgentPermissionRequest, type PermissionDesk } from "./acp-permissions";
 import { buildPromptRequest, type AgentPromptContent } from "./acp-prompt";
 import { agentProcessStream, type AcpFrameObserver } from "./acp-stream";
+import { COMPACT_COMMAND, createSessionState, type AgentSessionState, type SessionState } from "./acp-session-state";
 import { agentSentence, createTurn, type AgentTurn, type TurnControl } from "./acp-turn";
 import type { EventClock, TurnScope } from "./acp-turn-events";
 import type { LaunchDescriptor } from "./frameworks";
@@ -37,13 +32,13 @@ export { AgentPromptRefusedError, type AgentTurn, type AgentTurnResult } from ".
 export { PermissionRequestGoneError, type AgentPermissionOutcome, type AgentPermissionRequest } from "./acp-permissions";
 export type { AgentPromptContent, PromptFile, PromptImage } from "./acp-prompt";
 export type { TurnScope } from "./acp-turn-events";
+export type { AgentSessionState } from "./acp-session-state";
 
 /** Deadline of the requests that set a session up (initialize, new, load, set mode). */
 export const DEFAULT_AGENT_REQUEST_TIMEOUT_MS = 60_000;
 const CLOSE_REQUEST_TIMEOUT_MS = 2_000;
 /** Grace given to an agent whose connection closed while its process still runs. */
 const ORPHAN_STOP_GRACE_MS = 1_000;
-const COMPACT_COMMAND = "compact";
 
 export interface AgentCapabilities {
   readonly protocolVersion: number;
@@ -54,17 +49,6 @@ export interface AgentCapabilities {
   readonly mcpHttp: boolean;
   readonly mcpSse: boolean;
   readonly closeSession: boolean;
-}
-
-export interface AgentSessionState {
-  readonly providerSessionId?: string;
-  readonly modes: readonly { readonly id: string; readonly name: string }[];
-  readonly currentModeId?: string;
-  /** Names of the commands the agent advertises. */
-  readonly commands: readonly string[];
-  /** The agent compacts its context itself (it advertises a "compact" command). */
-  readonly nativeCompaction: boolean;
-  readonly contextUsage?: ContextUsage;
 }
 
 export interface AgentExit extends AgentProcessExit {
@@ -182,8 +166,6 @@ function capabilitiesOf(response: acp.InitializeResponse): AgentCapabilities {
 /** Starts the agent process and initializes the protocol; the process is ended on failure. */
 export async function startAcpAgent(options: AcpAgentOptions): Promise<AcpAgent> {
   const log = options.log ?? createLogger("agent");
-  const clock = options.clock ?? defaultClock;
-  const timeoutMs = options.requestTimeoutMs ?? DEFAULT_AGENT_REQUEST_TIMEOUT_MS;
   const agentProcess = await startAgentProcess({
     descriptor: options.descriptor,
     cwd: options.cwd,
@@ -191,292 +173,293 @@ export async function startAcpAgent(options: AcpAgentOptions): Promise<AcpAgent>
     ...(options.baseEnv === undefined ? {} : { baseEnv: options.baseEnv }),
     log,
   });
-  const session = createAgentSession(options, agentProcess, log, clock, timeoutMs);
+  const core = openCore(options, agentProcess, log);
   try {
-    await session.initialize();
+    await initialize(core);
   } catch (error) {
     await agentProcess.stop(0);
     throw error;
   }
-  return session.agent;
+  return agentOf(core);
 }
 
-interface SessionParts {
-  initialize(): Promise<void>;
-  agent: AcpAgent;
+/** The state of one client connection, shared by the parts below. */
+interface CoreState {
+  readonly options: AcpAgentOptions;
+  readonly log: Logger;
+  readonly clock: EventClock;
+  readonly timeoutMs: number;
+  readonly process: AgentProcess;
+  readonly session: SessionState;
+  readonly permissions: PermissionDesk;
+  capabilities: AgentCapabilities | undefined;
+  turn: TurnControl | undefined;
+  closing: boolean;
+  connectionOpen: boolean;
 }
 
-function createAgentSession(
-  options: AcpAgentOptions,
-  agentProcess: AgentProcess,
-  log: Logger,
-  clock: EventClock,
-  timeoutMs: number,
-): SessionParts {
+interface AgentCore extends CoreState {
+  readonly connection: acp.ClientConnection;
+  readonly peer: acp.ClientContext;
+  readonly exited: Promise<AgentExit>;
+}
+
+function openCore(options: AcpAgentOptions, agentProcess: AgentProcess, log: Logger): AgentCore {
   const { handlers } = options;
-  let capabilities: AgentCapabilities | undefined;
-  let providerSessionId: string | undefined;
-  let modes: { id: string; name: string }[] = [];
-  let currentModeId: string | undefined;
-  let commands: string[] = [];
-  let contextUsage: ContextUsage | undefined;
-  let turn: TurnControl | undefined;
-  let closing = false;
-  let connectionOpen = true;
-
-  const state = (): AgentSessionState => ({
-    ...(providerSessionId === undefined ? {} : { providerSessionId }),
-    modes: modes.map((mode) => ({ ...mode })),
-    ...(currentModeId === undefined ? {} : { currentModeId }),
-    commands: [...commands],
-    nativeCompaction: commands.includes(COMPACT_COMMAND),
-    ...(contextUsage === undefined ? {} : { contextUsage: { ...contextUsage } }),
-  });
-  const changed = () => handlers.onStateChange?.(state());
-  const emit = (event: RuntimeEvent) => handlers.onEvent(event);
-
-  const permissions = createPermissionDesk((requestId, outcome) => handlers.onPermissionSettled?.(requestId, outcome));
-
-  const sessionUpdate = (params: acp.SessionNotification) => {
-    if (providerSessionId === undefined || params.sessionId !== providerSessionId) return;
-    const update = params.update;
-    switch (update.sessionUpdate) {
-      case "available_commands_update":
-        commands = update.availableCommands.map((command) => command.name);
-        changed();
-        break;
-      case "current_mode_update":
-        currentModeId = update.currentModeId;
-        changed();
-        break;
-      case "usage_update":
-        contextUsage = { used: update.used, ...(update.size > 0 ? { size: update.size } : {}) };
-        changed();
-        break;
-      default:
-        break;
-    }
-    if (turn !== undefined && !turn.done) turn.update(update);
+  const state: CoreState = {
+    options,
+    log,
+    clock: options.clock ?? defaultClock,
+    timeoutMs: options.requestTimeoutMs ?? DEFAULT_AGENT_REQUEST_TIMEOUT_MS,
+    process: agentProcess,
+    session: createSessionState((snapshot) => handlers.onStateChange?.(snapshot)),
+    permissions: createPermissionDesk((requestId, outcome) => handlers.onPermissionSettled?.(requestId, outcome)),
+    capabilities: undefined,
+    turn: undefined,
+    closing: false,
+    connectionOpen: true,
   };
+  const connection = connectClient(state);
+  return Object.assign(state, { connection, peer: connection.agent, exited: watchLifecycle(state, connection) });
+}
 
-  const permissionRequest = (params: acp.RequestPermissionRequest, signal: AbortSignal): Promise<acp.RequestPermissionResponse> => {
-    const current = turn;
-    if (current === undefined || current.done || current.cancelRequested || params.sessionId !== providerSessionId) {
-      return Promise.resolve({ outcome: { outcome: "cancelled" } });
-    }
-    current.toolCall(params.toolCall);
-    const request: AgentPermissionRequest = {
-      requestId: clock.nextId(),
-      toolCallId: params.toolCall.toolCallId,
-      title: params.toolCall.title ?? params.toolCall.toolCallId,
-      options: params.options.map((option) => ({ optionId: option.optionId, name: option.name, kind: option.kind })),
-      ...(current.scope.promptMessageId === undefined ? {} : { promptMessageId: current.scope.promptMessageId }),
-      ...(typeof params.toolCall.kind === "string" ? { toolKind: params.toolCall.kind } : {}),
-      ...(params.toolCall.rawInput === undefined ? {} : { rawInput: params.toolCall.rawInput }),
-    };
-    const answer = permissions.open(request, signal);
-    if (handlers.onPermissionRequest === undefined) permissions.cancel(request.requestId);
-    else handlers.onPermissionRequest(request);
-    return answer;
+function sessionUpdate(core: CoreState, params: acp.SessionNotification): void {
+  if (core.session.providerSessionId === undefined || params.sessionId !== core.session.providerSessionId) return;
+  core.session.apply(params.update);
+  if (core.turn !== undefined && !core.turn.done) core.turn.update(params.update);
+}
+
+function permissionRequest(core: CoreState, params: acp.RequestPermissionRequest, signal: AbortSignal): Promise<acp.RequestPermissionResponse> {
+  const current = core.turn;
+  if (current === undefined || current.done || current.cancelRequested || params.sessionId !== core.session.providerSessionId) {
+    return Promise.resolve({ outcome: { outcome: "cancelled" } });
+  }
+  current.toolCall(params.toolCall);
+  const request: AgentPermissionRequest = {
+    requestId: core.clock.nextId(),
+    toolCallId: params.toolCall.toolCallId,
+    title: params.toolCall.title ?? params.toolCall.toolCallId,
+    options: params.options.map((option) => ({ optionId: option.optionId, name: option.name, kind: option.kind })),
+    ...(current.scope.promptMessageId === undefined ? {} : { promptMessageId: current.scope.promptMessageId }),
+    ...(typeof params.toolCall.kind === "string" ? { toolKind: params.toolCall.kind } : {}),
+    ...(params.toolCall.rawInput === undefined ? {} : { rawInput: params.toolCall.rawInput }),
   };
+  const answer = core.permissions.open(request, signal);
+  const handler = core.options.handlers.onPermissionRequest;
+  if (handler === undefined) core.permissions.cancel(request.requestId);
+  else handler(request);
+  return answer;
+}
 
-  const connection = acp
+function connectClient(core: CoreState): acp.ClientConnection {
+  return acp
     .client({ name: "lumbra" })
-    .onNotification(acp.methods.client.session.update, (context) => sessionUpdate(context.params))
+    .onNotification(acp.methods.client.session.update, (context) => sessionUpdate(core, context.params))
     .onNotification(PROMPT_ACCEPTED_NOTIFICATION, acceptedParams, (context) => {
-      if (turn !== undefined && context.params.sessionId === providerSessionId) turn.accept();
+      if (core.turn !== undefined && context.params.sessionId === core.session.providerSessionId) core.turn.accept();
     })
-    .onRequest(acp.methods.client.session.requestPermission, (context) => permissionRequest(context.params, context.signal))
-    .connect(agentProcessStream(agentProcess, options.onFrame));
-  const peer = connection.agent;
+    .onRequest(acp.methods.client.session.requestPermission, (context) => permissionRequest(core, context.params, context.signal))
+    .connect(agentProcessStream(core.process, core.options.onFrame));
+}
 
-  const connectionLost = () => {
-    connectionOpen = false;
-    permissions.cancelAll();
-    turn?.lost();
+/** A closed connection or an ended process ends the turn; whatever the agent left goes too. */
+function watchLifecycle(core: CoreState, connection: acp.ClientConnection): Promise<AgentExit> {
+  const lost = () => {
+    core.connectionOpen = false;
+    core.permissions.cancelAll();
+    core.turn?.lost();
   };
   void connection.closed.then(() => {
-    connectionLost();
-    if (!closing && agentProcess.running()) void agentProcess.stop(ORPHAN_STOP_GRACE_MS);
+    lost();
+    if (!core.closing && core.process.running()) void core.process.stop(ORPHAN_STOP_GRACE_MS);
   });
-  const exited: Promise<AgentExit> = agentProcess.exited.then((exit) => {
+  return core.process.exited.then((exit) => {
     connection.close();
-    connectionLost();
-    const result = { ...exit, expected: closing };
-    if (!closing) {
-      log.warn("agent process ended on its own", { pid: agentProcess.pid, sessionId: options.sessionId, code: exit.code, signal: exit.signal });
-      // Whatever the agent left running in its group goes with it.
-      void agentProcess.stop(0);
+    lost();
+    const result = { ...exit, expected: core.closing };
+    if (!core.closing) {
+      core.log.warn("agent process ended on its own", {
+        pid: core.process.pid,
+        sessionId: core.options.sessionId,
+        code: exit.code,
+        signal: exit.signal,
+      });
+      void core.process.stop(0);
     }
-    handlers.onExit?.(result);
+    core.options.handlers.onExit?.(result);
     return result;
   });
+}
 
-  const requireCapabilities = (): AgentCapabilities => {
-    if (capabilities === undefined) throw new Error("The agent is not initialized.");
-    return capabilities;
-  };
-  const requireOpen = () => {
-    if (!connectionOpen || closing) throw new Error(failureText("connection-closed"));
-  };
-  const checkServers = (servers: readonly acp.McpServer[]) => {
-    const known = requireCapabilities();
-    for (const server of servers) {
-      if ("type" in server && server.type === "http" && !known.mcpHttp) throw new Error("The agent cannot reach MCP servers over HTTP.");
-      if ("type" in server && server.type === "sse" && !known.mcpSse) throw new Error("The agent cannot reach MCP servers over SSE.");
-    }
-  };
-  const adoptSession = (id: string, sessionModes: acp.SessionModeState | null | undefined) => {
-    providerSessionId = id;
-    modes = (sessionModes?.availableModes ?? []).map((mode) => ({ id: mode.id, name: mode.name }));
-    currentModeId = sessionModes?.currentModeId ?? undefined;
-    changed();
-  };
+async function initialize(core: AgentCore): Promise<void> {
+  const response = await withDeadline(
+    core.peer.request(acp.methods.agent.initialize, {
+      protocolVersion: acp.PROTOCOL_VERSION,
+      clientCapabilities: { fs: { readTextFile: false, writeTextFile: false }, terminal: false, _meta: { [TERMINAL_META.capability]: true } },
+      clientInfo: { name: "lumbra", title: "Vexa", version: core.options.clientVersion ?? "0.0.0" },
+    }),
+    core.timeoutMs,
+    "initialize",
+  ).catch((error: unknown) => {
+    throw requestFailure(error);
+  });
+  if (response.protocolVersion !== acp.PROTOCOL_VERSION) {
+    throw new Error(`The agent speaks version ${response.protocolVersion} of the agent protocol; Vexa speaks ${acp.PROTOCOL_VERSION}.`);
+  }
+  core.capabilities = capabilitiesOf(response);
+}
 
-  const startTurn = (scope: Omit<TurnScope, "sessionId">, send: (id: string) => Promise<acp.PromptResponse>, compaction: boolean): AgentTurn => {
-    if (turn !== undefined && !turn.done) throw new Error("A prompt is already running in this session.");
-    const control = createTurn({
-      scope: { ...scope, sessionId: options.sessionId },
-      clock,
-      emit,
-      onEnd: (result) => {
-        permissions.cancelAll();
-        if (compaction && result.kind === "ended") {
-          const failed = result.terminal.kind === "error" ? { error: result.terminal.text } : {};
-          emit({ ...control.mapper.base(), kind: "compaction", phase: "end", ...failed });
-        }
-      },
-    });
-    turn = control;
-    if (!connectionOpen || closing || providerSessionId === undefined) {
-      control.lost();
-      return control;
-    }
-    if (compaction) emit({ ...control.mapper.base(), kind: "compaction", phase: "begin" });
-    send(providerSessionId).then(
-      (response) => control.answered(response),
-      (error: unknown) => control.failed(error),
+function requireCapabilities(core: AgentCore): AgentCapabilities {
+  if (core.capabilities === undefined) throw new Error("The agent is not initialized.");
+  return core.capabilities;
+}
+
+/** The request may go out: the connection is open, the working folder and servers usable. */
+async function checkSetup(core: AgentCore, setup: AcpSessionSetup): Promise<acp.McpServer[]> {
+  if (!core.connectionOpen || core.closing) throw new Error(failureText("connection-closed"));
+  await checkFolder(setup.cwd);
+  const known = requireCapabilities(core);
+  const servers = [...(setup.mcpServers ?? [])];
+  for (const server of servers) {
+    if ("type" in server && server.type === "http" && !known.mcpHttp) throw new Error("The agent cannot reach MCP servers over HTTP.");
+    if ("type" in server && server.type === "sse" && !known.mcpSse) throw new Error("The agent cannot reach MCP servers over SSE.");
+  }
+  return servers;
+}
+
+async function newSession(core: AgentCore, setup: AcpSessionSetup): Promise<{ providerSessionId: string }> {
+  const mcpServers = await checkSetup(core, setup);
+  const response = await withDeadline(core.peer.request(acp.methods.agent.session.new, { cwd: setup.cwd, mcpServers }), core.timeoutMs, "session/new").catch(
+    (error: unknown) => {
+      throw requestFailure(error);
+    },
+  );
+  core.session.adopt(response.sessionId, response.modes);
+  return { providerSessionId: response.sessionId };
+}
+
+async function loadSession(core: AgentCore, providerSessionId: string, setup: AcpSessionSetup): Promise<{ providerSessionId: string }> {
+  if (!requireCapabilities(core).loadSession) throw new AgentSessionLoadError(failureText("resume-unsupported"), "unsupported");
+  const mcpServers = await checkSetup(core, setup);
+  core.session.loading(providerSessionId);
+  let response: acp.LoadSessionResponse;
+  try {
+    response = await withDeadline(
+      core.peer.request(acp.methods.agent.session.load, { sessionId: providerSessionId, cwd: setup.cwd, mcpServers }),
+      core.timeoutMs,
+      "session/load",
     );
-    return control;
-  };
+  } catch (error) {
+    core.session.forget();
+    const sentence = agentSentence(error);
+    if (sentence === undefined) throw requestFailure(error);
+    throw new AgentSessionLoadError(`${failureText("resume-unsupported")} ${sentence}`, "refused");
+  }
+  core.session.adopt(providerSessionId, response?.modes);
+  return { providerSessionId };
+}
 
-  const agent: AcpAgent = {
-    pid: agentProcess.pid,
-    get capabilities() {
-      return requireCapabilities();
-    },
-    exited,
-    state,
-    async newSession(setup) {
-      requireOpen();
-      await checkFolder(setup.cwd);
-      const servers = setup.mcpServers ?? [];
-      checkServers(servers);
-      const response = await withDeadline(
-        peer.request(acp.methods.agent.session.new, { cwd: setup.cwd, mcpServers: [...servers] }),
-        timeoutMs,
-        "session/new",
-      ).catch((error: unknown) => {
-        throw requestFailure(error);
-      });
-      adoptSession(response.sessionId, response.modes);
-      return { providerSessionId: response.sessionId };
-    },
-    async loadSession(id, setup) {
-      requireOpen();
-      if (!requireCapabilities().loadSession) throw new AgentSessionLoadError(failureText("resume-unsupported"), "unsupported");
-      await checkFolder(setup.cwd);
-      const servers = setup.mcpServers ?? [];
-      checkServers(servers);
-      providerSessionId = id;
-      let response: acp.LoadSessionResponse;
-      try {
-        response = await withDeadline(
-          peer.request(acp.methods.agent.session.load, { sessionId: id, cwd: setup.cwd, mcpServers: [...servers] }),
-          timeoutMs,
-          "session/load",
-        );
-      } catch (error) {
-        providerSessionId = undefined;
-        const sentence = agentSentence(error);
-        if (sentence === undefined) throw requestFailure(error);
-        throw new AgentSessionLoadError(`${failureText("resume-unsupported")} ${sentence}`, "refused");
+function startTurn(
+  core: AgentCore,
+  scope: Omit<TurnScope, "sessionId">,
+  send: (providerSessionId: string) => Promise<acp.PromptResponse>,
+  compaction: boolean,
+): AgentTurn {
+  if (core.turn !== undefined && !core.turn.done) throw new Error("A prompt is already running in this session.");
+  const emit = (event: RuntimeEvent) => core.options.handlers.onEvent(event);
+  const control = createTurn({
+    scope: { ...scope, sessionId: core.options.sessionId },
+    clock: core.clock,
+    emit,
+    onEnd: (result) => {
+      core.permissions.cancelAll();
+      if (compaction && result.kind === "ended") {
+        const failed = result.terminal.kind === "error" ? { error: result.terminal.text } : {};
+        emit({ ...control.mapper.base(), kind: "compaction", phase: "end", ...failed });
       }
-      adoptSession(id, response?.modes);
-      return { providerSessionId: id };
     },
+  });
+  core.turn = control;
+  const providerSessionId = core.session.providerSessionId;
+  if (!core.connectionOpen || core.closing || providerSessionId === undefined) {
+    control.lost();
+    return control;
+  }
+  if (compaction) emit({ ...control.mapper.base(), kind: "compaction", phase: "begin" });
+  send(providerSessionId).then(
+    (response) => control.answered(response),
+    (error: unknown) => control.failed(error),
+  );
+  return control;
+}
+
+async function cancelTurn(core: AgentCore): Promise<boolean> {
+  const current = core.turn;
+  if (current === undefined || current.done) return false;
+  current.markCancelRequested();
+  core.permissions.cancelAll();
+  const providerSessionId = core.session.providerSessionId;
+  if (core.connectionOpen && providerSessionId !== undefined) {
+    await core.peer.notify(acp.methods.agent.session.cancel, { sessionId: providerSessionId }).catch(() => undefined);
+  }
+  return true;
+}
+
+async function setMode(core: AgentCore, modeId: string): Promise<boolean> {
+  if (!core.connectionOpen || core.closing) throw new Error(failureText("connection-closed"));
+  const providerSessionId = core.session.providerSessionId;
+  if (providerSessionId === undefined || !core.session.offersMode(modeId)) return false;
+  await withDeadline(core.peer.request(acp.methods.agent.session.setMode, { sessionId: providerSessionId, modeId }), core.timeoutMs, "session/set_mode").catch(
+    (error: unknown) => {
+      throw requestFailure(error);
+    },
+  );
+  core.session.setMode(modeId);
+  return true;
+}
+
+async function close(core: AgentCore, graceMs: number): Promise<{ reaped: boolean; exit: AgentExit }> {
+  if (!core.closing) {
+    const providerSessionId = core.session.providerSessionId;
+    if (core.connectionOpen && providerSessionId !== undefined && core.capabilities?.closeSession) {
+      const deadline = Math.min(CLOSE_REQUEST_TIMEOUT_MS, Math.max(graceMs, 1));
+      await withDeadline(core.peer.request(acp.methods.agent.session.close, { sessionId: providerSessionId }), deadline, "session/close").catch(
+        () => undefined,
+      );
+    }
+    core.closing = true;
+    core.permissions.cancelAll();
+    core.connection.close();
+  }
+  const stopped = await core.process.stop(graceMs);
+  return { reaped: stopped.reaped, exit: await core.exited };
+}
+
+function agentOf(core: AgentCore): AcpAgent {
+  return {
+    pid: core.process.pid,
+    get capabilities() {
+      return requireCapabilities(core);
+    },
+    exited: core.exited,
+    state: () => core.session.snapshot(),
+    newSession: (setup) => newSession(core, setup),
+    loadSession: (providerSessionId, setup) => loadSession(core, providerSessionId, setup),
     prompt(content, scope) {
-      const shape = buildPromptRequest(providerSessionId ?? "", content, { image: requireCapabilities().promptImages });
-      if (shape.imagesLeftOut > 0) log.info("images left out of a prompt the agent cannot take them in", { count: shape.imagesLeftOut });
-      return startTurn(scope, (id) => peer.request(acp.methods.agent.session.prompt, { ...shape.request, sessionId: id }), false);
+      const shape = buildPromptRequest(core.session.providerSessionId ?? "", content, { image: requireCapabilities(core).promptImages });
+      if (shape.imagesLeftOut > 0) core.log.info("images left out of a prompt: the agent takes none", { count: shape.imagesLeftOut });
+      return startTurn(core, scope, (id) => core.peer.request(acp.methods.agent.session.prompt, { ...shape.request, sessionId: id }), false);
     },
     compact(scope) {
-      if (!state().nativeCompaction) throw new Error("This agent does not compact its context.");
-      return startTurn(
-        scope,
-        (id) => peer.request(acp.methods.agent.session.prompt, { sessionId: id, prompt: [{ type: "text", text: `/${COMPACT_COMMAND}` }] }),
-        true,
-      );
+      if (!core.session.snapshot().nativeCompaction) throw new Error("This agent does not compact its context.");
+      const prompt: acp.ContentBlock[] = [{ type: "text", text: `/${COMPACT_COMMAND}` }];
+      return startTurn(core, scope, (id) => core.peer.request(acp.methods.agent.session.prompt, { sessionId: id, prompt }), true);
     },
-    async cancel() {
-      const current = turn;
-      if (current === undefined || current.done) return false;
-      current.markCancelRequested();
-      permissions.cancelAll();
-      if (connectionOpen && providerSessionId !== undefined) {
-        await peer.notify(acp.methods.agent.session.cancel, { sessionId: providerSessionId }).catch(() => undefined);
-      }
-      return true;
-    },
-    async setMode(modeId) {
-      requireOpen();
-      if (providerSessionId === undefined || !modes.some((mode) => mode.id === modeId)) return false;
-      await withDeadline(peer.request(acp.methods.agent.session.setMode, { sessionId: providerSessionId, modeId }), timeoutMs, "session/set_mode").catch(
-        (error: unknown) => {
-          throw requestFailure(error);
-        },
-      );
-      currentModeId = modeId;
-      changed();
-      return true;
-    },
-    respondToPermission: (requestId, optionId) => permissions.respond(requestId, optionId),
-    cancelPermission: (requestId) => permissions.cancel(requestId),
-    pendingPermissions: () => permissions.pending(),
-    async close(graceMs) {
-      if (!closing) {
-        if (connectionOpen && providerSessionId !== undefined && capabilities?.closeSession) {
-          await withDeadline(peer.request(acp.methods.agent.session.close, { sessionId: providerSessionId }), Math.min(CLOSE_REQUEST_TIMEOUT_MS, Math.max(graceMs, 1)), "session/close").catch(
-            () => undefined,
-          );
-        }
-        closing = true;
-        permissions.cancelAll();
-        connection.close();
-      }
-      const stopped = await agentProcess.stop(graceMs);
-      return { reaped: stopped.reaped, exit: await exited };
-    },
-  };
-
-  return {
-    async initialize() {
-      const response = await withDeadline(
-        peer.request(acp.methods.agent.initialize, {
-          protocolVersion: acp.PROTOCOL_VERSION,
-          clientCapabilities: { fs: { readTextFile: false, writeTextFile: false }, terminal: false, _meta: { [TERMINAL_META.capability]: true } },
-          clientInfo: { name: "lumbra", title: "Vexa", version: options.clientVersion ?? "0.0.0" },
-        }),
-        timeoutMs,
-        "initialize",
-      ).catch((error: unknown) => {
-        throw requestFailure(error);
-      });
-      if (response.protocolVersion !== acp.PROTOCOL_VERSION) {
-        throw new Error(`The agent speaks version ${response.protocolVersion} of the agent protocol; Vexa speaks ${acp.PROTOCOL_VERSION}.`);
-      }
-      capabilities = capabilitiesOf(response);
-    },
-    agent,
+    cancel: () => cancelTurn(core),
+    setMode: (modeId) => setMode(core, modeId),
+    respondToPermission: (requestId, optionId) => core.permissions.respond(requestId, optionId),
+    cancelPermission: (requestId) => core.permissions.cancel(requestId),
+    pendingPermissions: () => core.permissions.pending(),
+    close: (graceMs) => close(core, graceMs),
   };
 }

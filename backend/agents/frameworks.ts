@@ -115,7 +115,12 @@ export function createAgentLaunchTable(): AgentLaunchTable {
       const descriptor: LaunchDescriptor = Object.freeze({
         frameworkId: id,
         command: checkedCommand(command, "replacement command"),
-        args: Object.freeze(args.map((arg) => (arg.includes("\0") ? checkedCommand(arg, "argument") : arg))),
+        args: Object.freeze(
+          args.map((arg) => {
+            if (arg.includes("\0")) throw new Error("An argument of the replacement command holds a NUL character.");
+            return arg;
+          }),
+        ),
         env: Object.freeze({}),
       });
       replacements.set(id, descriptor);

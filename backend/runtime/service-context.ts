@@ -1,6 +1,7 @@
 // The context the backend's services start with, and the table of host operations they
 // serve to the main process.
 import { DESKTOP_HOST_OPERATIONS } from "../../src/shared/desktop-connection/constants";
+import { createAgentLaunchTable } from "../agents/frameworks";
 import type { ChannelRegistry } from "../channels/registry";
 import { createSecretStore } from "../credentials/secret-store";
 import type { DatabaseStartup } from "../database/startup";
@@ -84,6 +85,7 @@ export function createServiceContext(options: {
       database: () => readyDatabase({ database }),
       publish: (channel, payload) => options.hub.broadcastEvent(channel, payload),
     }),
+    agentLaunch: createAgentLaunchTable(),
     credentialCiphertexts: run.inventory?.ciphertexts ?? [],
     database,
     startupState: () => startup.state(),

@@ -3,6 +3,7 @@
 // start-up, settings, secrets and stored sessions. A service registers everything it serves through it,
 // before the desktop socket listens, so that the first bootstrap lists every channel.
 import type { Database } from "better-sqlite3";
+import type { AgentLaunchTable } from "../agents/frameworks";
 import { ChannelError, type ChannelRegistry } from "../channels/registry";
 import type { SecretStore } from "../credentials/secret-store";
 import type { DatabaseStartupState } from "../database/startup";
@@ -38,6 +39,8 @@ export interface BackendServiceContext {
   readonly runningWork: RunningWork;
   /** The one writer of stored sessions. */
   readonly sessionRecords: SessionRecordService;
+  /** How each agent framework is started in this run. */
+  readonly agentLaunch: AgentLaunchTable;
   /** The stored credential ciphertexts the desktop handed over for this start, in order. */
   readonly credentialCiphertexts: readonly string[];
   /** The database once the start-up reached "ready"; nothing before. */

@@ -1,5 +1,6 @@
 // The modules of the test control. A feature adds its test commands in a module of its
 // own and lists it here.
+import { agentTestCommands } from "../agents/test-commands";
 import { channelFailures } from "./channel-failures";
 import type { TestControlModuleFactory } from "./command";
 import { connectionCommands } from "./connection-commands";
@@ -19,4 +20,5 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   payloadCommands,
   testCredentials,
   sessionTestCommands,
+  agentTestCommands,
 ];

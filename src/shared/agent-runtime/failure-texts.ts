@@ -140,13 +140,13 @@ const OTHER = [
   patterned(
     "claude-cli-incompatible",
     "The installed Claude Code CLI {{version}} is incompatible: version 2.1.118 or later is required.",
-    /\bClaude Code CLI\b[^.]*\bis incompatible\b/i,
+    /\bClaude Code CLI\b.*?\bis incompatible\b/i,
     { version: "2.0.3" },
   ),
   patterned(
     "claude-cli-unverified",
     "The version of the installed Claude Code CLI could not be verified.",
-    /\bClaude Code CLI\b[^.]*\bcould not be verified\b/i,
+    /\bClaude Code CLI\b.*?\bcould not be verified\b/i,
   ),
   tested(
     "codex-acp-unsupported-version",
