@@ -230,6 +230,7 @@ describe("turn content", () => {
           toolCallId: "perm-1",
           title: "Write summary.md",
           promptMessageId: "prompt-1",
+          tool: { toolCallId: "perm-1", toolKind: "edit", status: "pending", rawInput: { path: join(current.workDir, "summary.md") } },
           options: [
             { optionId: "allow-once", kind: "allow_once" },
             { optionId: "allow-always", kind: "allow_always" },

@@ -121,7 +121,7 @@ export class AgentSessionLoadError extends Error {
 }
 
 const defaultClock: EventClock = { nextId: () => randomUUID(), now: () => Date.now() };
-const acceptedParams = z.object({ sessionId: z.string() }).passthrough();
+const acceptedParams = z.looseObject({ sessionId: z.string() });
 
 function withDeadline<T>(promise: Promise<T>, ms: number, request: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -235,14 +235,14 @@ function permissionRequest(core: CoreState, params: acp.RequestPermissionRequest
     return Promise.resolve({ outcome: { outcome: "cancelled" } });
   }
   current.toolCall(params.toolCall);
+  const tool = current.mapper.tool(params.toolCall.toolCallId) ?? { toolCallId: params.toolCall.toolCallId, status: "pending" };
   const request: AgentPermissionRequest = {
     requestId: core.clock.nextId(),
     toolCallId: params.toolCall.toolCallId,
-    title: params.toolCall.title ?? params.toolCall.toolCallId,
+    title: tool.title ?? params.toolCall.toolCallId,
     options: params.options.map((option) => ({ optionId: option.optionId, name: option.name, kind: option.kind })),
     ...(current.scope.promptMessageId === undefined ? {} : { promptMessageId: current.scope.promptMessageId }),
-    ...(typeof params.toolCall.kind === "string" ? { toolKind: params.toolCall.kind } : {}),
-    ...(params.toolCall.rawInput === undefined ? {} : { rawInput: params.toolCall.rawInput }),
+    tool,
   };
   const answer = core.permissions.open(request, signal);
   const handler = core.options.handlers.onPermissionRequest;
@@ -446,7 +446,8 @@ function agentOf(core: AgentCore): AcpAgent {
     newSession: (setup) => newSession(core, setup),
     loadSession: (providerSessionId, setup) => loadSession(core, providerSessionId, setup),
     prompt(content, scope) {
-      const shape = buildPromptRequest(core.session.providerSessionId ?? "", content, { image: requireCapabilities(core).promptImages });
+      if (core.session.providerSessionId === undefined) throw new Error("The agent has no session to prompt yet.");
+      const shape = buildPromptRequest(core.session.providerSessionId, content, { image: requireCapabilities(core).promptImages });
       if (shape.imagesLeftOut > 0) core.log.info("images left out of a prompt: the agent takes none", { count: shape.imagesLeftOut });
       return startTurn(core, scope, (id) => core.peer.request(acp.methods.agent.session.prompt, { ...shape.request, sessionId: id }), false);
     },

@@ -5,6 +5,7 @@
  * "cancelled".
  */
 import type * as acp from "@agentclientprotocol/sdk/unstable";
+import type { ToolRecord } from "./acp-turn-events";
 
 export interface AgentPermissionOption {
   readonly optionId: string;
@@ -19,8 +20,8 @@ export interface AgentPermissionRequest {
   readonly options: readonly AgentPermissionOption[];
   /** The prompt whose turn asks. */
   readonly promptMessageId?: string;
-  readonly toolKind?: string;
-  readonly rawInput?: unknown;
+  /** The tool call as the turn knows it, with what the request adds. */
+  readonly tool: ToolRecord;
 }
 
 export type AgentPermissionOutcome = { readonly outcome: "selected"; readonly optionId: string } | { readonly outcome: "cancelled" };

@@ -34,7 +34,8 @@ export interface EventClock {
   now(): number;
 }
 
-type ToolRecord = Omit<ToolEvent, "id" | "timestamp" | "sessionId" | "kind">;
+/** The current state of one tool call. */
+export type ToolRecord = Omit<ToolEvent, "id" | "timestamp" | "sessionId" | "kind" | keyof TurnScope>;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -70,6 +71,8 @@ export interface TurnEventMapper {
   update(update: acp.SessionUpdate): RuntimeEvent[];
   /** Merges what a permission request says about its tool call; the event when it changed. */
   toolCall(update: acp.ToolCallUpdate): RuntimeEvent[];
+  /** The current record of a tool call of the turn. */
+  tool(toolCallId: string): ToolRecord | undefined;
   /** The latest context window reading of the turn. */
   contextUsage(): ContextUsage | undefined;
   /** Fields of a new event of this turn. */
@@ -166,6 +169,10 @@ export function createTurnEventMapper(scope: TurnScope, clock: EventClock): Turn
       const before = known === undefined ? undefined : JSON.stringify(known);
       const events = mergeTool(update, known === undefined);
       return before !== undefined && JSON.stringify(tools.get(update.toolCallId)) === before ? [] : events;
+    },
+    tool: (toolCallId) => {
+      const record = tools.get(toolCallId);
+      return record === undefined ? undefined : { ...record };
     },
     contextUsage: () => context,
     base,
