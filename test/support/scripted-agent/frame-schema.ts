@@ -14,7 +14,8 @@ import Ajv2020, { type ValidateFunction } from "ajv/dist/2020";
 import type { AcpFrameDirection } from "../../../backend/agents/acp-stream";
 
 const require = createRequire(import.meta.url);
-const SCHEMA_FILES = ["@agentclientprotocol/sdk/schema/v1/schema.json", "@agentclientprotocol/sdk/schema/v1/schema.unstable.json"];
+const STABLE_SCHEMA = "@agentclientprotocol/sdk/schema/v1/schema.json";
+const UNSTABLE_SCHEMA = "@agentclientprotocol/sdk/schema/v1/schema.unstable.json";
 
 interface SchemaDocument {
   $defs: Record<string, { "x-method"?: string; "x-side"?: string }>;
@@ -22,32 +23,49 @@ interface SchemaDocument {
 
 interface CompiledSchema {
   readonly name: string;
-  readonly client: ValidateFunction;
-  readonly agent: ValidateFunction;
-  readonly byMethod: ReadonlyMap<string, ValidateFunction>;
+  /** Whole messages of one side, compiled on first use. */
+  side(side: "client" | "agent"): ValidateFunction;
+  /** The definition of a method's params or result ("side method part"), compiled on first use. */
+  byMethod(key: string): ValidateFunction | undefined;
 }
 
 function compile(file: string): CompiledSchema {
   const document = JSON.parse(readFileSync(require.resolve(file), "utf8")) as SchemaDocument;
   const ajv = new Ajv2020({ strict: false, validateFormats: false, allErrors: false });
   ajv.addSchema(document, "acp");
-  const byMethod = new Map<string, ValidateFunction>();
+  const names = new Map<string, string>();
   for (const [name, definition] of Object.entries(document.$defs)) {
     const method = definition["x-method"];
     const side = definition["x-side"];
     if (method === undefined || side === undefined) continue;
-    const part = name.endsWith("Response") ? "result" : "params";
-    byMethod.set(`${side} ${method} ${part}`, ajv.compile({ $ref: `acp#/$defs/${name}` }));
+    names.set(`${side} ${method} ${name.endsWith("Response") ? "result" : "params"}`, name);
   }
+  const compiled = new Map<string, ValidateFunction>();
+  const sides = new Map<string, ValidateFunction>();
   return {
     name: file.slice(file.lastIndexOf("/") + 1),
-    agent: ajv.compile({ $ref: "acp#/anyOf/0" }),
-    client: ajv.compile({ $ref: "acp#/anyOf/1" }),
-    byMethod,
+    side(side) {
+      let validate = sides.get(side);
+      if (validate === undefined) {
+        validate = ajv.compile({ $ref: `acp#/anyOf/${side === "agent" ? 0 : 1}` });
+        sides.set(side, validate);
+      }
+      return validate;
+    },
+    byMethod(key) {
+      const name = names.get(key);
+      if (name === undefined) return undefined;
+      let validate = compiled.get(name);
+      if (validate === undefined) {
+        validate = ajv.compile({ $ref: `acp#/$defs/${name}` });
+        compiled.set(name, validate);
+      }
+      return validate;
+    },
   };
 }
 
-let schemas: CompiledSchema[] | undefined;
+let schemas: { stable: CompiledSchema; unstable: CompiledSchema } | undefined;
 
 type Frame = { id?: unknown; method?: unknown; params?: unknown; result?: unknown; error?: unknown };
 
@@ -61,8 +79,10 @@ export interface AcpFrameValidator {
 }
 
 export function createAcpFrameValidator(): AcpFrameValidator {
-  schemas ??= SCHEMA_FILES.map(compile);
-  const compiled = schemas;
+  schemas ??= { stable: compile(STABLE_SCHEMA), unstable: compile(UNSTABLE_SCHEMA) };
+  // Whole messages against the stable schema; params and results against both, so that
+  // the fields read beyond the stable set are checked too.
+  const { stable, unstable } = schemas;
   const problems: string[] = [];
   const methods = new Map<string, number>();
   // Requests by id, per direction they were sent in.
@@ -85,19 +105,19 @@ export function createAcpFrameValidator(): AcpFrameValidator {
         methods.set(method, (methods.get(method) ?? 0) + 1);
         if (frame.id !== undefined) requests[direction].set(frame.id, method);
       }
-      for (const schema of compiled) {
-        check(direction === "out" ? schema.client : schema.agent, value, label, schema);
+      check(stable.side(direction === "out" ? "client" : "agent"), value, label, stable);
+      for (const schema of [stable, unstable]) {
         if (method !== undefined) {
           if (method.startsWith("_")) continue;
           const side = method.startsWith("$/") ? "protocol" : receiver;
-          const validate = schema.byMethod.get(`${side} ${method} params`);
+          const validate = schema.byMethod(`${side} ${method} params`);
           if (validate === undefined) problems.push(`${label}: no definition of ${method}`);
           else check(validate, frame.params, `${label} params`, schema);
         } else if ("result" in frame) {
           const answered = requests[direction === "out" ? "in" : "out"].get(frame.id);
           if (answered === undefined) problems.push(`${label}: answers no request`);
           else if (!answered.startsWith("_")) {
-            const validate = schema.byMethod.get(`${direction === "out" ? "client" : "agent"} ${answered} result`);
+            const validate = schema.byMethod(`${direction === "out" ? "client" : "agent"} ${answered} result`);
             if (validate === undefined) problems.push(`${label}: no result definition of ${answered}`);
             else check(validate, frame.result, `${label} result`, schema);
           }
