@@ -1,41 +1,23 @@
 // Forwards a right-click inside a preview frame to the page, which shows its own preview
 // menu. Content marked with the passthrough attribute keeps its right-clicks.
 import type { ContextMenuEvent, ShellContents, ShellFrame, Unsubscribe } from "../../../shell/src/desktop-shell";
-import { isSchemeUrl, OFFICE_PREVIEW_SCHEME, PREVIEW_SCHEME, schemeUrlHost } from "../../shared/schemes";
+import {
+  hasSamePreviewFrameIdentity,
+  isAllowedPreviewContextMenuFrameUrl,
+  isPreviewContextMenuRequest,
+  PREVIEW_CONTEXT_MENU_PASSTHROUGH_SELECTOR,
+  PREVIEW_CONTEXT_MENU_REQUESTED_CHANNEL,
+  type PreviewContextMenuRequest,
+} from "../../shared/preview-context-menu";
 
-export const PREVIEW_CONTEXT_MENU_REQUESTED_CHANNEL = "preview-context-menu:requested";
-export const PREVIEW_CONTEXT_MENU_PASSTHROUGH_SELECTOR = "[data-preview-context-menu-passthrough]";
-
-export interface PreviewContextMenuRequest {
-  x: number;
-  y: number;
-  frameUrl: string;
-}
-
-/** Frames of the two preview schemes, written directly or carried, may ask for the menu. */
-export function isAllowedPreviewContextMenuFrameUrl(url: string): boolean {
-  return isSchemeUrl(url, PREVIEW_SCHEME) || isSchemeUrl(url, OFFICE_PREVIEW_SCHEME);
-}
-
-export function isPreviewContextMenuRequest(value: unknown): value is PreviewContextMenuRequest {
-  if (typeof value !== "object" || value === null) return false;
-  const { x, y, frameUrl } = value as Record<string, unknown>;
-  return typeof x === "number" && Number.isFinite(x) && typeof y === "number" && Number.isFinite(y) && typeof frameUrl === "string" && isAllowedPreviewContextMenuFrameUrl(frameUrl);
-}
-
-/** Same preview frame: for the preview scheme the same host, otherwise the same address. */
-export function hasSamePreviewFrameIdentity(a: string, b: string): boolean {
-  try {
-    new URL(a);
-    new URL(b);
-  } catch {
-    return false;
-  }
-  const hostA = schemeUrlHost(a, PREVIEW_SCHEME);
-  const hostB = schemeUrlHost(b, PREVIEW_SCHEME);
-  if (hostA !== null || hostB !== null) return hostA !== null && hostA === hostB;
-  return a === b;
-}
+export {
+  hasSamePreviewFrameIdentity,
+  isAllowedPreviewContextMenuFrameUrl,
+  isPreviewContextMenuRequest,
+  PREVIEW_CONTEXT_MENU_PASSTHROUGH_SELECTOR,
+  PREVIEW_CONTEXT_MENU_REQUESTED_CHANNEL,
+  type PreviewContextMenuRequest,
+};
 
 export function normalizeContextMenuParams(x: number, y: number, zoomFactor: number): { x: number; y: number } {
   const factor = Number.isFinite(zoomFactor) && zoomFactor > 0 ? zoomFactor : 1;

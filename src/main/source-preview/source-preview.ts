@@ -12,10 +12,10 @@ import type {
   Unsubscribe,
   WillAttachEmbeddedPageEvent,
 } from "../../../shell/src/desktop-shell";
+import { MAX_SOURCE_URL_LENGTH, parseHttpsSourceUrl, SOURCE_PREVIEW_PARTITION } from "../../shared/source-preview";
 import { clearActiveSourceContents, setActiveSourceContents } from "./active-sources";
 
-export const SOURCE_PREVIEW_PARTITION = "persist:source-preview";
-export const MAX_SOURCE_URL_LENGTH = 8192;
+export { MAX_SOURCE_URL_LENGTH, parseHttpsSourceUrl, SOURCE_PREVIEW_PARTITION };
 
 /** Attributes an embedded page may not carry: bridge scripts, own settings, pop-ups, runtime access, plug-ins, engine features. */
 const REFUSED_ATTRIBUTES: readonly string[] = Object.freeze([
@@ -42,19 +42,6 @@ export const SOURCE_PREVIEW_PAGE_SETTINGS: Readonly<PageSettings> = Object.freez
   allowRunningInsecureContent: false,
   navigateOnDragDrop: false,
 });
-
-/** An acceptable source address: "https:", a host, no user name or password. */
-export function parseHttpsSourceUrl(address: unknown): URL | null {
-  if (typeof address !== "string" || address.length === 0 || address.length > MAX_SOURCE_URL_LENGTH) return null;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== "https:" || url.hostname === "" || url.username !== "" || url.password !== "") return null;
-  return url;
-}
 
 /** Where a frame inside a source page may go. */
 export function isAllowedSourceDescendantNavigation(address: string): boolean {

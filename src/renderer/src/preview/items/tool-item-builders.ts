@@ -1,0 +1,52 @@
+// Builders of the tool tabs that other areas open: the project's library, a session's
+// sub-agents and a session replay.
+import { PROJECT_LIBRARY_PREVIEW_ID, PROJECT_TOOL_SESSION_ID, type LibraryScopeRequest, type PreviewToolItem } from "./preview-item";
+import { projectPreviewScope } from "./preview-scopes";
+
+export const LIBRARY_PREVIEW_TITLE = "Library";
+export const SUBAGENTS_PREVIEW_TITLE = "Subagents";
+
+/** The project's literature library, at one of its scopes (the whole library when none). */
+export function createProjectLibraryPreviewItem(scopeRequest?: LibraryScopeRequest): PreviewToolItem {
+  return {
+    id: PROJECT_LIBRARY_PREVIEW_ID,
+    type: "tool",
+    toolKind: "library",
+    sessionId: PROJECT_TOOL_SESSION_ID,
+    scope: projectPreviewScope(),
+    title: LIBRARY_PREVIEW_TITLE,
+    ...(scopeRequest !== undefined ? { libraryScopeRequest: scopeRequest } : {}),
+  };
+}
+
+/** One sub-agents tab per session, opened at an agent frame. */
+export function createSessionSubagentsPreviewItem(sessionId: string, projectId: string | undefined, agentFrameId: string): PreviewToolItem {
+  return {
+    id: `subagents:${sessionId}`,
+    type: "tool",
+    toolKind: "subagents",
+    sessionId,
+    ...(projectId !== undefined && projectId !== "" ? { projectId } : {}),
+    title: SUBAGENTS_PREVIEW_TITLE,
+    selectedAgentFrameId: agentFrameId,
+  };
+}
+
+/**
+ * The replay of a session. Shown in its own project it belongs to the replayed session;
+ * hosted by another project's workbench it is visible in every conversation there.
+ */
+export function createSessionReplayItem(projectId: string, sessionId: string, title: string, hostProjectId?: string): PreviewToolItem {
+  const host = hostProjectId !== undefined && hostProjectId !== "" ? hostProjectId : projectId;
+  return {
+    id: `replay:${encodeURIComponent(projectId)}:${encodeURIComponent(sessionId)}`,
+    type: "tool",
+    toolKind: "replay",
+    sessionId,
+    projectId: host,
+    replayProjectId: projectId,
+    replaySessionId: sessionId,
+    title,
+    ...(host !== projectId ? { scope: projectPreviewScope() } : {}),
+  };
+}

@@ -1,0 +1,14 @@
+// The page's single store of preview tabs.
+import { create } from "zustand";
+import { createWorkbenchActions, type PreviewWorkbenchDependencies } from "./workbench-actions";
+import { initialPreviewWorkbenchData, type PreviewWorkbenchState } from "./workbench-state";
+
+/** A workbench store over its own session source and guard registries. */
+export function createPreviewWorkbenchStore(dependencies: PreviewWorkbenchDependencies) {
+  return create<PreviewWorkbenchState>()((set, get) => ({
+    ...initialPreviewWorkbenchData(),
+    ...createWorkbenchActions(set, get, dependencies),
+  }));
+}
+
+export type PreviewWorkbenchStore = ReturnType<typeof createPreviewWorkbenchStore>;
