@@ -182,7 +182,8 @@ export function createWorkbenchActions(set: SetState, get: GetState, dependencie
     const dialogScope = closesProjectFiles && state.fileDialogItem !== null ? fileDialogGuardScope(state) : undefined;
     const remove = (): boolean => {
       update((current) => {
-        const items = current.items.filter((item) => !removableKeys.has(previewItemIdentityKey(item)));
+        const remaining = current.items.filter((item) => !removableKeys.has(previewItemIdentityKey(item)));
+        const items = remaining.length === current.items.length ? current.items : remaining;
         const keptNow = items.some((item) => previewItemIdentityKey(item) === keptKey);
         const activeItemId = keptNow ? kept.id : resolveActiveItemIdForScope(items, current.activeScopeKey, null, false);
         const expanded = current.expandedToolItemId;
