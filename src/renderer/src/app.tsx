@@ -1,9 +1,11 @@
 // The application behind both start-up gates.
 import { useEffect } from "react";
+import { joinPreviewLeaveGuardsToQuitFlush } from "./preview/guards";
 import { ApplicationPresentationHost } from "./shell/presentation-host";
 import { DesktopPageDuties, VexaCaseDeepLinkBridge } from "./shell/desktop";
 import { startLocalePreferenceSync } from "./shell/language/locale-store";
 import { startSettingsSync } from "./shell/settings/settings-sync";
+import { ActionMenuProvider } from "./ui/action-menu";
 
 export function App() {
   // Backend commands work only once the database is ready, so settings load from here.
@@ -11,11 +13,13 @@ export function App() {
   // The entry's language sync asked before the backend served the page; ask again now, so a
   // preference stored by the backend but missing from this page's storage is applied.
   useEffect(() => startLocalePreferenceSync(), []);
+  // The flush before quit fails while a preview holds unsaved edits.
+  useEffect(() => joinPreviewLeaveGuardsToQuitFlush(), []);
   return (
-    <>
+    <ActionMenuProvider>
       <VexaCaseDeepLinkBridge />
       <ApplicationPresentationHost />
       <DesktopPageDuties />
-    </>
+    </ActionMenuProvider>
   );
 }

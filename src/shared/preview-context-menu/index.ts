@@ -2,7 +2,7 @@
 // page: which frames may ask for the preview menu, the request record, and when two frame
 // addresses name the same preview frame. Both the written and the carried form of a
 // scheme URL go through the scheme predicates.
-import { isSchemeUrl, OFFICE_PREVIEW_SCHEME, PREVIEW_SCHEME, schemeUrlHost } from "../schemes";
+import { fromMappedUrl, isSchemeUrl, OFFICE_PREVIEW_SCHEME, PREVIEW_SCHEME, schemeUrlHost } from "../schemes";
 
 export const PREVIEW_CONTEXT_MENU_REQUESTED_CHANNEL = "preview-context-menu:requested";
 export const PREVIEW_CONTEXT_MENU_PASSTHROUGH_SELECTOR = "[data-preview-context-menu-passthrough]";
@@ -26,9 +26,15 @@ export function isPreviewContextMenuRequest(value: unknown): value is PreviewCon
   return typeof x === "number" && Number.isFinite(x) && typeof y === "number" && Number.isFinite(y) && typeof frameUrl === "string" && isAllowedPreviewContextMenuFrameUrl(frameUrl);
 }
 
+/** A carried Office preview address in its written form; any other address as it is. */
+function writtenForm(url: string): string {
+  return fromMappedUrl(url, [OFFICE_PREVIEW_SCHEME]) ?? url;
+}
+
 /**
  * Same preview frame: for the preview scheme the same host (its path, query and fragment
- * may differ), for every other address the same text. Addresses that do not parse never match.
+ * may differ), for every other address the same address, in either form of a scheme URL.
+ * Addresses that do not parse never match.
  */
 export function hasSamePreviewFrameIdentity(a: string, b: string): boolean {
   try {
@@ -40,5 +46,5 @@ export function hasSamePreviewFrameIdentity(a: string, b: string): boolean {
   const hostA = schemeUrlHost(a, PREVIEW_SCHEME);
   const hostB = schemeUrlHost(b, PREVIEW_SCHEME);
   if (hostA !== null || hostB !== null) return hostA !== null && hostA === hostB;
-  return a === b;
+  return writtenForm(a) === writtenForm(b);
 }
