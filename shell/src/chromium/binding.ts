@@ -9,6 +9,7 @@ import type { IpcRegistry } from "../common/ipc-registry";
 import { logFailure, type Logger } from "../common/log";
 import { isApplicationUrl } from "../../../src/shared/schemes";
 import type { BindingMessage, InvokeAnswer } from "./bridge-script";
+import { frameOffsetInPage } from "./frame-offset";
 import type { ChromiumFrame } from "./frames";
 import type { ChromiumContents } from "./pages";
 
@@ -93,10 +94,10 @@ export class BindingDispatch {
     if (!contents || contents.isDestroyed() || frame.isDetached()) return refusal(message.kind);
     const shellFrame = contents.frameFor(frame);
     shellFrame.adopt(message.documentId);
-    return this.act(contents, shellFrame, message);
+    return this.act(contents, shellFrame, message, frame);
   };
 
-  private async act(contents: ChromiumContents, frame: ChromiumFrame, message: BindingMessage): Promise<unknown> {
+  private async act(contents: ChromiumContents, frame: ChromiumFrame, message: BindingMessage, pageFrame: Frame): Promise<unknown> {
     switch (message.kind) {
       case "invoke":
         return this.host.ipc.request(contents.ipcEvent(frame), message.channel, message.args).then(
@@ -118,15 +119,18 @@ export class BindingDispatch {
         contents.noteFocusedFrame(frame);
         this.host.noteInteraction(contents);
         return null;
-      case "context-menu":
+      case "context-menu": {
+        // A sub-frame reports its own coordinates; the event gives the page's.
+        const offset = frame.isMainFrame ? { left: 0, top: 0 } : await frameOffsetInPage(pageFrame);
         contents.emit("context-menu", {
-          x: message.x,
-          y: message.y,
+          x: message.x + offset.left,
+          y: message.y + offset.top,
           frame,
           isEditable: message.isEditable,
           formControlType: message.formControlType,
         });
         return null;
+      }
       default:
         if (frame.isMainFrame) this.embedding(contents, message);
         return null;

@@ -28,14 +28,6 @@ export function matchesRegisteredFrame(registeredUrl: string, requestedUrl: stri
   return hasSamePreviewFrameIdentity(registeredUrl, requestedUrl);
 }
 
-type RequestSubscription = (listener: (request: unknown) => void) => () => void;
-
-function requestSubscription(): RequestSubscription | undefined {
-  const api = pageApi() as { readonly previewContextMenu?: { readonly onRequested?: unknown } } | undefined;
-  const subscribe = api?.previewContextMenu?.onRequested;
-  return typeof subscribe === "function" ? (subscribe as RequestSubscription) : undefined;
-}
-
 export interface PreviewActionMenuAdapterProviderProps {
   /** The action-menu target the frames belong to. */
   readonly targetId: string;
@@ -61,9 +53,10 @@ export function PreviewActionMenuAdapterProvider({ targetId, children }: Preview
   );
 
   useEffect(() => {
-    const subscribe = requestSubscription();
-    if (subscribe === undefined) return undefined;
-    return subscribe((request) => {
+    const subscribe = pageApi()?.previewContextMenu?.onRequested;
+    if (typeof subscribe !== "function") return undefined;
+    // The record is checked again here: only the main process's well-formed requests count.
+    return subscribe((request: unknown) => {
       if (!isPreviewContextMenuRequest(request)) return;
       for (const registration of [...frames.current.values()].reverse()) {
         if (!matchesRegisteredFrame(registration.frameUrl, request.frameUrl)) continue;
