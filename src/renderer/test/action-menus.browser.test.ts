@@ -52,7 +52,7 @@ describe("opening a target's menu", () => {
     await item("open").click();
     await closedMenu();
     expect(await log()).toEqual(["open:first"]);
-    expect(await focusedTestId()).toBe("row");
+    await expect.poll(focusedTestId).toBe("row");
   });
 
   it("the … button and Shift+F10 open the same menu, and focus goes back to where it was", async () => {
@@ -64,7 +64,7 @@ describe("opening a target's menu", () => {
     expect(Math.abs(content!.x + content!.width - (button!.x + button!.width))).toBeLessThanOrEqual(3);
     await page.keyboard.press("Escape");
     await closedMenu();
-    expect(await focusedTestId()).toBe("More actions");
+    await expect.poll(focusedTestId).toBe("More actions");
 
     await page.getByTestId("row").focus();
     await page.keyboard.press("Shift+F10");
@@ -72,7 +72,7 @@ describe("opening a target's menu", () => {
     expect(await menu().locator('[role="menuitem"]').allInnerTexts()).toEqual(entries);
     await page.keyboard.press("Escape");
     await closedMenu();
-    expect(await focusedTestId()).toBe("row");
+    await expect.poll(focusedTestId).toBe("row");
     await page.keyboard.press("ContextMenu");
     await expect.poll(() => menu().isVisible()).toBe(true);
     expect(await menu().count()).toBe(1);
@@ -131,13 +131,13 @@ describe("entries", () => {
 
 describe("menus of embedded preview frames", () => {
   const request = (frameUrl: string, x = 40, y = 300) => emitToPage(page, PREVIEW_CONTEXT_MENU_REQUESTED_CHANNEL, { x, y, frameUrl });
-  /** Which frame the opened menu belongs to: focus goes back to it when the menu closes. */
-  async function frameOfMenu(): Promise<string | null> {
+  /** The opened menu belongs to the frame: focus goes back to it when the menu closes. */
+  async function expectMenuOfFrame(frameId: string): Promise<void> {
     await expect.poll(() => menu().isVisible()).toBe(true);
     expect(await menu().locator('[role="menuitem"]').allInnerTexts()).toEqual(["Open"]);
     await page.keyboard.press("Escape");
     await closedMenu();
-    return focusedTestId();
+    await expect.poll(focusedTestId).toBe(frameId);
   }
 
   it("a request for a registered frame, in the carried form and navigated within its host, opens the menu of its newest frame", async () => {
@@ -145,20 +145,20 @@ describe("menus of embedded preview frames", () => {
     const box = await menu().boundingBox();
     expect(box!.x).toBeGreaterThanOrEqual(40);
     expect(box!.y).toBeGreaterThanOrEqual(300);
-    expect(await frameOfMenu()).toBe("frame-new");
+    await expectMenuOfFrame("frame-new");
   });
 
   it("a removed frame yields to the next older match", async () => {
     await page.evaluate(() => window.__actionMenuView!.removeFrame("frame-new"));
     await expect.poll(() => page.getByTestId("frame-new").count()).toBe(0);
     await request(toMappedUrl("lumbra-preview://res-1/index.html"));
-    expect(await frameOfMenu()).toBe("frame-old");
+    await expectMenuOfFrame("frame-old");
   });
 
   it("an Office frame must be asked for by its exact address", async () => {
     await request(toMappedUrl("lumbra-office-preview://runtime/office-preview.html?doc=2"));
     await request(toMappedUrl("lumbra-office-preview://runtime/office-preview.html?doc=1"));
-    expect(await frameOfMenu()).toBe("frame-office");
+    await expectMenuOfFrame("frame-office");
   });
 
   it.each([
