@@ -1,6 +1,6 @@
 // Production build of the application: the pages into dist/renderer and the page bridge
 // into dist/bridge.js. A build whose outputs are newer than every source is skipped.
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -26,6 +26,25 @@ export interface BuildOptions {
   root?: string;
   /** Builds even when the outputs are current. */
   force?: boolean;
+  /** A packaged build: the pages carry no end-to-end test handles. */
+  packaged?: boolean;
+  /** Folder of the outputs; `dist` in the root by default. */
+  outputRoot?: string;
+}
+
+/** The file in the pages folder that says which kind of build made it. */
+export const BUILD_KIND_FILE = "build-kind";
+
+export type BuildKind = "development" | "packaged";
+
+function buildKindOf(options: Pick<BuildOptions, "packaged">): BuildKind {
+  return options.packaged === true ? "packaged" : "development";
+}
+
+/** The kind of the build in the pages folder; a build without the mark is a development build. */
+function builtKind(rendererFolder: string): BuildKind {
+  const file = join(rendererFolder, BUILD_KIND_FILE);
+  return existsSync(file) && readFileSync(file, "utf8").trim() === "packaged" ? "packaged" : "development";
 }
 
 /** Bundles the page bridge as one script that installs `api` when run by the shell. */
@@ -68,24 +87,29 @@ function oldestOutput(paths: readonly string[]): number {
   return oldest;
 }
 
-/** Whether the outputs exist and are newer than every source. */
-export function isBuildCurrent(root: string = APPLICATION_ROOT): boolean {
-  const outputs = [join(root, "dist", "renderer", "index.html"), join(root, "dist", "bridge.js")];
+/** Whether the outputs exist, are of the asked kind and are newer than every source. */
+export function isBuildCurrent(root: string = APPLICATION_ROOT, options: Pick<BuildOptions, "packaged" | "outputRoot"> = {}): boolean {
+  const outputRoot = options.outputRoot ?? join(root, "dist");
+  const outputs = [join(outputRoot, "renderer", "index.html"), join(outputRoot, "bridge.js")];
   const sources = Math.max(...SOURCES.map((source) => newestModification(join(root, source))));
-  return oldestOutput(outputs) > sources;
+  return oldestOutput(outputs) > sources && builtKind(join(outputRoot, "renderer")) === buildKindOf(options);
 }
 
 /** Builds the pages and the bridge unless both are current. */
 export async function buildApplication(options: BuildOptions = {}): Promise<ApplicationBuild> {
   const root = options.root ?? APPLICATION_ROOT;
-  const rendererFolder = join(root, "dist", "renderer");
-  const bridgePath = join(root, "dist", "bridge.js");
-  if (options.force !== true && isBuildCurrent(root)) return { rendererFolder, bridgePath, built: false };
+  const outputRoot = options.outputRoot ?? join(root, "dist");
+  const rendererFolder = join(outputRoot, "renderer");
+  const bridgePath = join(outputRoot, "bridge.js");
+  const kind = buildKindOf(options);
+  if (options.force !== true && isBuildCurrent(root, options)) return { rendererFolder, bridgePath, built: false };
   await build({
     configFile: join(root, "src", "renderer", "vite.config.ts"),
     logLevel: "error",
     build: { outDir: rendererFolder, emptyOutDir: true },
+    define: { "import.meta.env.VEXA_TEST_HANDLES": JSON.stringify(kind === "development" ? "true" : "false") },
   });
+  await writeFile(join(rendererFolder, BUILD_KIND_FILE), `${kind}\n`);
   const bridge = await bundleBridge(root);
   await mkdir(dirname(bridgePath), { recursive: true });
   await writeFile(bridgePath, bridge);

@@ -9,6 +9,8 @@ export default defineConfig({
   root,
   base: "./",
   esbuild: { jsx: "automatic" },
+  // Development builds carry the end-to-end test handles; a packaged build defines this "false".
+  define: { "import.meta.env.VEXA_TEST_HANDLES": JSON.stringify("true") },
   build: {
     outDir: join(root, "..", "..", "dist", "renderer"),
     emptyOutDir: true,

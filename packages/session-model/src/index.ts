@@ -2,6 +2,7 @@
 export * from "./readers";
 export * from "./session";
 export * from "./save-errors";
+export * from "./session-summary";
 export * from "./session-message";
 export * from "./session-images";
 export * from "./message-parts";

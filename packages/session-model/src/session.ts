@@ -142,6 +142,7 @@ export interface SessionSummary {
   archivedAt?: number;
   revision?: number;
   filesRevision?: number;
+  createdAt?: number;
   updatedAt: number;
   activeMessageCount: number;
   artifactCount: number;

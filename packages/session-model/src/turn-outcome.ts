@@ -100,10 +100,15 @@ export function latestOutcomePromptIn<M extends TurnOutcomeMessage>(messages: re
   return undefined;
 }
 
-const GENERATED_FILE_FAILURE_PREFIXES = [
-  "Generated file finalization failed",
-  "Generated file finalization cannot be retried",
-];
+/** The session error of a produced file whose finalisation failed and may be retried. */
+export const ARTIFACT_ERROR_PREFIX = "Generated file finalization failed";
+/** The session error of a produced file whose finalisation cannot be retried. */
+export const TERMINAL_ARTIFACT_ERROR_PREFIX = "Generated file finalization cannot be retried";
+
+/** Whether a session error reports a failed finalisation of produced files. */
+export function isArtifactFinalizationError(error: string | null | undefined): boolean {
+  return typeof error === "string" && (error.startsWith(ARTIFACT_ERROR_PREFIX) || error.startsWith(TERMINAL_ARTIFACT_ERROR_PREFIX));
+}
 
 function isPendingArtifactPath(path: string): boolean {
   const segments = path.split(/[/\\]+/);
@@ -111,8 +116,7 @@ function isPendingArtifactPath(path: string): boolean {
 }
 
 function concernsGeneratedFiles(session: TurnOutcomeSession, promptId: string): boolean {
-  const error = session.error ?? "";
-  if (!GENERATED_FILE_FAILURE_PREFIXES.some((prefix) => error.startsWith(prefix))) return false;
+  if (!isArtifactFinalizationError(session.error)) return false;
   const index = session.messages.findIndex((m) => m.id === promptId);
   const after = index < 0 ? session.messages : session.messages.slice(index + 1);
   const ids = new Set<string>();

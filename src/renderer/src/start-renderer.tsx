@@ -15,6 +15,8 @@ import { DatabaseStartupGate } from "./shell/startup/database-startup-gate";
 import { DesktopRuntimeRecovery, startDesktopRuntimeRecoverySync } from "./shell/startup/desktop-runtime-recovery";
 import { RuntimeStartupGate } from "./shell/startup/runtime-startup-gate";
 import { applyTheme, resolveInitialTheme } from "./shell/theme/theme-store";
+import { registerPageTestHandles } from "./page-test-handles";
+import { TEST_HANDLES_ENABLED } from "./test-handles";
 import { TooltipProvider } from "./ui/tooltip";
 
 function mark(name: string, measureFrom?: string, measureName?: string): void {
@@ -59,6 +61,7 @@ export function startRenderer(locale: Locale = resolveInitialLocale(), tree: Rea
   startLocalePreferenceSync();
   startNetworkMonitor();
   startDesktopRuntimeRecoverySync();
+  if (TEST_HANDLES_ENABLED) registerPageTestHandles();
   // Markdown enhancements are installed by the transcript feature when it lands.
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no root element.");

@@ -1,0 +1,167 @@
+import { describe, expect, it } from "vitest";
+import type { Session, SessionMessage } from "../../../../packages/session-model/src";
+import { createSessionStore } from "./store/session-store";
+import type { DurableSessionProjectionMode, StoreSession } from "./session-types";
+import { linearGraph, message, session, turns } from "./test-support/session-fixtures";
+
+const staged = { id: "up-1", sessionId: "s", name: "data.csv", originalName: "data.csv", size: 10 };
+const durableUpload = { ...staged, versionId: "ver-1", versionNumber: 1 };
+
+function withUpload(messages: SessionMessage[], upload: object): SessionMessage[] {
+  return messages.map((item) => (item.id === "u2" ? { ...item, uploads: [upload as never] } : item));
+}
+
+/** The store's copy when the caller read it: a running turn with a staged upload. */
+function source(): StoreSession {
+  const messages = withUpload(turns(2), staged);
+  return session("s", {
+    messages,
+    conversationGraph: linearGraph("s", messages),
+    status: "running",
+    activeRun: { promptMessageId: "u2", startedAt: 20 },
+    agentPromptInFlight: true,
+    runtimeContext: { version: 1, revision: 1 },
+  });
+}
+
+/** The backend's durable reply: a newer revision, the upload finalised, backend-owned state. */
+function reply(extra: Partial<Session> = {}): Session {
+  const messages = withUpload(turns(2), durableUpload);
+  return {
+    ...(session("s", { messages, conversationGraph: linearGraph("s", messages) }) as Session),
+    revision: 2,
+    updatedAt: 200,
+    status: "running",
+    activeRun: { promptMessageId: "u2", startedAt: 20 },
+    archivedAt: 150,
+    enabledComputeHosts: ["host-a"],
+    computeConcurrencyLimit: 3,
+    promptPreparation: undefined,
+    runtimeConversationCommandIds: ["cmd-1"],
+    runtimeContext: { version: 1, revision: 5 },
+    ...extra,
+  };
+}
+
+/** A local edit made after the caller read the store: a rename and a newly streamed agent message. */
+function edited(from: StoreSession): StoreSession {
+  const messages = [...from.messages, message("a3", "agent", 90, { responseToMessageId: "u2", status: "streaming" })];
+  return { ...from, title: "Renamed here", unsavedTitle: true, messages, conversationGraph: linearGraph("s", messages) };
+}
+
+function project(mode: DurableSessionProjectionMode, changed: boolean, answer: Session = reply()): StoreSession {
+  const read = source();
+  const store = createSessionStore();
+  store.setState({ sessions: [changed ? edited(read) : read] });
+  store.getState().applyDurableSessionProjection({ source: read, session: answer, mode });
+  return store.getState().sessions[0]!;
+}
+
+const uploadOf = (result: StoreSession) => result.messages.find((item) => item.id === "u2")?.uploads?.[0];
+const ids = (result: StoreSession) => result.messages.map((item) => item.id);
+
+describe("projecting a durable reply", () => {
+  type Row = { mode: DurableSessionProjectionMode; changed: boolean; check: (result: StoreSession) => void };
+  it.each<Row>([
+    {
+      mode: "replace-persisted-if-current",
+      changed: false,
+      check: (r) => {
+        expect(r).toMatchObject({ revision: 2, archivedAt: 150, runtimeConversationCommandIds: ["cmd-1"], runtimeContext: { revision: 5 }, agentPromptInFlight: true });
+        expect(uploadOf(r)).toEqual(durableUpload);
+      },
+    },
+    {
+      mode: "replace-persisted-if-current",
+      changed: true,
+      check: (r) => {
+        expect(r).toMatchObject({ title: "Renamed here", unsavedTitle: true, revision: 2, runtimeContext: { revision: 1 } });
+        expect(ids(r)).toContain("a3");
+        expect(r).not.toHaveProperty("runtimeConversationCommandIds");
+      },
+    },
+    ...[false, true].map((changed) => ({
+      mode: "merge-upload-identities" as const,
+      changed,
+      check: (r: StoreSession) => {
+        expect(uploadOf(r)).toEqual(durableUpload);
+        expect(r.conversationGraph!.messages.find((item) => item.id === "u2")?.uploads?.[0]).toEqual(durableUpload);
+        expect(r).toMatchObject({ revision: 2, runtimeContext: { revision: 1 }, title: changed ? "Renamed here" : "Session s" });
+        expect(ids(r).includes("a3")).toBe(changed);
+      },
+    })),
+    {
+      mode: "runtime-transcript-authority",
+      changed: false,
+      check: (r) => {
+        expect(r).toMatchObject({ revision: 2, activeRun: { promptMessageId: "u2" }, runtimeConversationCommandIds: ["cmd-1"], runtimeContext: { revision: 5 }, agentPromptInFlight: true });
+        expect(uploadOf(r)).toEqual(durableUpload);
+      },
+    },
+    {
+      mode: "runtime-transcript-authority",
+      changed: true,
+      check: (r) => {
+        expect(r).toMatchObject({ title: "Renamed here", unsavedTitle: true, revision: 2, runtimeConversationCommandIds: ["cmd-1"], runtimeContext: { revision: 5 } });
+        expect(ids(r)).toEqual(["u1", "a1", "u2", "a2", "a3"]);
+        expect(uploadOf(r)).toEqual(durableUpload);
+      },
+    },
+    ...[false, true].map((changed) => ({
+      mode: "runtime-context-authority" as const,
+      changed,
+      check: (r: StoreSession) => {
+        expect(r).toMatchObject({ runtimeContext: { revision: 5 }, revision: 1, title: changed ? "Renamed here" : "Session s" });
+        expect(uploadOf(r)).toEqual(staged);
+      },
+    })),
+    ...[false, true].map((changed) => ({
+      mode: "archive-authority" as const,
+      changed,
+      check: (r: StoreSession) => {
+        expect(r).toMatchObject({ archivedAt: 150, revision: 2, runtimeContext: { revision: 1 }, title: changed ? "Renamed here" : "Session s" });
+        expect(uploadOf(r)).toEqual(staged);
+      },
+    })),
+    ...[false, true].map((changed) => ({
+      mode: "compute-host-access-authority" as const,
+      changed,
+      check: (r: StoreSession) => {
+        expect(r).toMatchObject({ enabledComputeHosts: ["host-a"], computeConcurrencyLimit: 3, revision: 2, title: changed ? "Renamed here" : "Session s" });
+      },
+    })),
+  ])("$mode with the store $changed", ({ mode, changed, check }) => {
+    check(project(mode, changed));
+  });
+
+  it.each([false, true])("prompt-rollback-authority removes the rolled-back prompt (store changed: %s)", (changed) => {
+    const rolledBack = turns(1);
+    const result = project("prompt-rollback-authority", changed, reply({ messages: rolledBack, conversationGraph: linearGraph("s", rolledBack), activeRun: undefined, status: "idle" }));
+    expect(ids(result)).toEqual(["u1", "a1"]);
+    expect(result.conversationGraph!.messages.map((item) => item.id)).toEqual(["u1", "a1"]);
+    expect(result.status).toBe("idle");
+    expect(result.title).toBe(changed ? "Renamed here" : "Session s");
+  });
+
+  it("runtime-transcript-authority takes the Plan wait of the reply", () => {
+    const plan = { artifactId: "plan", artifactVersionId: "v1", artifactChecksum: "c", approval: "pending" as const, stepStatuses: {} };
+    const result = project("runtime-transcript-authority", false, reply({ runtimeContext: { version: 1, revision: 5, plan } }));
+    expect(result).toMatchObject({ status: "waiting-plan-approval", interactionState: { plan: true } });
+  });
+
+  it.each<DurableSessionProjectionMode>([
+    "replace-persisted-if-current",
+    "merge-upload-identities",
+    "runtime-transcript-authority",
+    "prompt-rollback-authority",
+    "runtime-context-authority",
+    "archive-authority",
+    "compute-host-access-authority",
+  ])("%s writes nothing when the store no longer holds the session", (mode) => {
+    const store = createSessionStore();
+    store.setState({ sessions: [session("other")] });
+    const before = store.getState();
+    store.getState().applyDurableSessionProjection({ source: source(), session: reply(), mode });
+    expect(store.getState()).toBe(before);
+  });
+});

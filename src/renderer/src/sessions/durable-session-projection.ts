@@ -1,0 +1,155 @@
+// How a durable reply of the backend, or a stored copy of a session, lands on the store's
+// copy. `source` is the store's object as the caller read it before the backend call; when
+// the store's object is no longer `source`, the local edits made since are kept wherever the
+// mode does not give the reply authority.
+import type { ConversationGraph, Session, SessionMessage } from "../../../../packages/session-model/src";
+import { mergeDurableUploadProjection, mergeDelegatedWorkAuthorityProjection, mergeNewerPersistedSessionByIdentity } from "./merge/session-merge";
+import {
+  projectDurablePlanAuthority,
+  projectRuntimePlanHistoryAuthority,
+  projectSessionMetadataAuthority,
+  withTransientSessionState,
+} from "./session-authority";
+import { hydrateSession } from "./persisted-session";
+import { isSummary, sessionRevision, type DurableSessionProjectionMode, type StoreSession } from "./session-types";
+
+/** What a transcript authority takes from the reply when the store changed since `source`. */
+const TRANSCRIPT_FIELDS = [
+  "messages",
+  "conversationGraph",
+  "activities",
+  "activityGroups",
+  "artifacts",
+  "filesRevision",
+  "planHistoryProjections",
+  "artifactErrorEventIds",
+  "status",
+  "activeRun",
+  "error",
+  "errorReportable",
+  "resumeRecovery",
+  "pendingHistoryReplay",
+  "interrupted",
+  "promptPreparation",
+  "runtimeSessionAdmissions",
+  "runtimeConversationCommandIds",
+  "runtimeTranscriptOwner",
+  "runtimeTranscriptLastRun",
+  "taskRunCommitId",
+  "revision",
+  "runtimeContext",
+  "activePlanProjection",
+  "interactionState",
+  "attention",
+] as const satisfies readonly (keyof StoreSession)[];
+
+function takeFields(current: StoreSession, from: StoreSession, fields: readonly (keyof StoreSession)[]): StoreSession {
+  const next: Record<string, unknown> = { ...current };
+  for (const field of fields) {
+    if (from[field] === undefined) delete next[field];
+    else next[field] = from[field];
+  }
+  next.updatedAt = Math.max(current.updatedAt, from.updatedAt);
+  return next as unknown as StoreSession;
+}
+
+function withPlanAuthority(session: StoreSession, stored: Session): StoreSession {
+  const next = projectDurablePlanAuthority(session, stored);
+  const history = projectRuntimePlanHistoryAuthority(stored);
+  const out = next === session ? { ...next } : next;
+  if (history === undefined) delete out.planHistoryProjections;
+  else out.planHistoryProjections = history;
+  return out;
+}
+
+/** The upload version identities of the reply written into the messages and their graph copies. */
+function withDurableUploads(current: StoreSession, source: StoreSession, stored: Session): StoreSession {
+  const { messages, changed } = mergeDurableUploadProjection(current.messages, source.messages, stored.messages);
+  if (!changed) return current;
+  const replaced = new Map<string, SessionMessage>();
+  messages.forEach((message, index) => {
+    if (message !== current.messages[index]) replaced.set(message.id, message);
+  });
+  const graph: ConversationGraph | undefined =
+    current.conversationGraph === undefined
+      ? undefined
+      : {
+          ...current.conversationGraph,
+          messages: current.conversationGraph.messages.map((message) => {
+            const uploads = replaced.get(message.id)?.uploads;
+            return uploads === undefined ? message : { ...message, uploads };
+          }),
+        };
+  const next: StoreSession = { ...current, messages };
+  if (graph !== undefined) next.conversationGraph = graph;
+  return next;
+}
+
+/** The store's next copy of a session after a durable reply in the given mode. */
+export function projectDurableSession(current: StoreSession, source: StoreSession, stored: Session, mode: DurableSessionProjectionMode): StoreSession {
+  const unchanged = current === source;
+  switch (mode) {
+    case "replace-persisted-if-current":
+      return unchanged ? withTransientSessionState(stored, current) : projectSessionMetadataAuthority(current, stored);
+    case "merge-upload-identities":
+      return projectSessionMetadataAuthority(withDurableUploads(current, source, stored), stored);
+    case "runtime-transcript-authority": {
+      if (unchanged) return withPlanAuthority(withTransientSessionState(stored, current), stored);
+      const merged = mergeNewerPersistedSessionByIdentity(current, stored as StoreSession);
+      return takeFields(current, withPlanAuthority(withTransientSessionState(merged, current), stored), TRANSCRIPT_FIELDS);
+    }
+    case "prompt-rollback-authority": {
+      const reply = withTransientSessionState(stored, current);
+      return unchanged ? reply : takeFields(current, reply, TRANSCRIPT_FIELDS);
+    }
+    case "runtime-context-authority": {
+      if (JSON.stringify(current.runtimeContext) === JSON.stringify(stored.runtimeContext)) return current;
+      const next = { ...current };
+      if (stored.runtimeContext === undefined) delete next.runtimeContext;
+      else next.runtimeContext = stored.runtimeContext;
+      return next;
+    }
+    case "archive-authority":
+    case "compute-host-access-authority":
+      return projectSessionMetadataAuthority(current, stored);
+  }
+}
+
+/** A local rename not yet saved survives a stored copy with another title. */
+function keepUnsavedTitle(next: StoreSession, current: StoreSession): StoreSession {
+  if (current.unsavedTitle !== true || current.title === next.title) return next;
+  return { ...next, title: current.title, unsavedTitle: true };
+}
+
+function sameJson(left: unknown, right: unknown): boolean {
+  return JSON.stringify(left) === JSON.stringify(right);
+}
+
+/**
+ * A stored copy put over a loaded store session without losing the local runtime state: a
+ * newer copy is merged by identity, an older or equal one brings only its delegated work.
+ */
+export function upsertLoadedSession(current: StoreSession, stored: Session): { session: StoreSession; built: boolean } {
+  if (isSummary(current)) {
+    const body = hydrateSession(stored);
+    if (current.wslSetup === true) body.wslSetup = true;
+    return { session: body, built: true };
+  }
+  if (sessionRevision(stored) > sessionRevision(current)) {
+    const merged = mergeNewerPersistedSessionByIdentity(current, stored as StoreSession);
+    return { session: keepUnsavedTitle(withTransientSessionState(merged, current), current), built: true };
+  }
+  const fields = mergeDelegatedWorkAuthorityProjection(current, stored as StoreSession);
+  const unchanged =
+    sameJson(fields.runtimeContext, current.runtimeContext) &&
+    sameJson(fields.conversationGraph, current.conversationGraph) &&
+    sameJson(fields.artifacts, current.artifacts) &&
+    fields.filesRevision === (current.filesRevision ?? 0);
+  if (unchanged) return { session: current, built: false };
+  const next: Record<string, unknown> = { ...current };
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined) delete next[key];
+    else next[key] = value;
+  }
+  return { session: next as unknown as StoreSession, built: false };
+}

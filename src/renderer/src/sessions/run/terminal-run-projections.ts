@@ -1,0 +1,190 @@
+// The three ends of an agent run (finished, failed, interrupted) and the blocked state left
+// when the conversation graph cannot be brought up to date.
+import { isArtifactFinalizationError, type ActivityGroup, type ConversationGraph, type ResumeRecoveryCause, type SessionMessage, type ToolActivity } from "../../../../../packages/session-model/src";
+import { hasPendingPlanReview } from "../interaction-state";
+import { deriveSessionAttention } from "../persisted-session";
+import { synchronizeSessionGraph } from "../session-graph-projections";
+import type { StoreSession } from "../session-types";
+import {
+  appendContextWindowSample,
+  clearAgentRunState,
+  compactTerminalActivityEventIds,
+  compactTerminalMessageEventIds,
+  completeOpenActivities,
+  completeOpenActivityGroups,
+  completeStreamingMessages,
+  failOpenActivities,
+  failStreamingMessages,
+  isReportableRunFailure,
+} from "./run-steps";
+
+export const CONVERSATION_GRAPH_SYNC_ERROR = "The conversation history could not be updated, so this conversation is not saved until it is reloaded.";
+
+interface TerminalLists {
+  messages: SessionMessage[];
+  activities?: ToolActivity[];
+  activityGroups?: ActivityGroup[];
+}
+
+function setOrDelete(target: object, key: string, value: unknown): void {
+  const record = target as Record<string, unknown>;
+  if (value === undefined) delete record[key];
+  else record[key] = value;
+}
+
+function withAttention<S extends StoreSession>(session: S): S {
+  setOrDelete(session, "attention", deriveSessionAttention(session));
+  return session;
+}
+
+/** The blocked state of a run whose graph could not be synchronised: the lists computed, the graph as it was. */
+export function settleConversationGraphSyncFailure<S extends StoreSession>(
+  session: S,
+  lists: TerminalLists,
+  time: number,
+  cause: unknown,
+  runError?: string,
+): S {
+  console.error("[session-store] conversation graph synchronization failed", {
+    sessionId: session.id,
+    cause: cause instanceof Error ? cause.message : String(cause),
+  });
+  const result = clearAgentRunState(session);
+  result.status = "error";
+  result.error = runError !== undefined ? `${runError}\n\n${CONVERSATION_GRAPH_SYNC_ERROR}` : CONVERSATION_GRAPH_SYNC_ERROR;
+  result.errorReportable = true;
+  result.messages = lists.messages;
+  setOrDelete(result, "activities", lists.activities);
+  setOrDelete(result, "activityGroups", lists.activityGroups);
+  result.conversationGraphSyncBlocked = true;
+  result.updatedAt = time;
+  return withAttention(result);
+}
+
+interface TerminalStep {
+  messages(messages: SessionMessage[], promptMessageId: string | undefined, time: number): SessionMessage[];
+  activities(activities: ToolActivity[] | undefined, time: number): ToolActivity[] | undefined;
+  /** The fields of the end itself, given whether a Plan awaits review. */
+  fields(planPending: boolean, promptMessageId: string | undefined): Partial<StoreSession>;
+  runError?: string;
+  interruption?: { cause: ResumeRecoveryCause };
+}
+
+function resumeRecovery(cause: ResumeRecoveryCause, promptMessageId: string | undefined): NonNullable<StoreSession["resumeRecovery"]> {
+  const record: NonNullable<StoreSession["resumeRecovery"]> = { kind: "resume-required", cause };
+  if (promptMessageId !== undefined) record.promptMessageId = promptMessageId;
+  return record;
+}
+
+function markInterruptedPrompt<M extends SessionMessage>(messages: M[], promptMessageId: string | undefined, time: number): M[] {
+  const index = promptMessageId === undefined ? -1 : messages.findIndex((message) => message.id === promptMessageId);
+  const prompt = messages[index];
+  if (prompt === undefined || prompt.role !== "user") return messages;
+  const next = [...messages];
+  next[index] = { ...prompt, interrupted: true, updatedAt: time };
+  return next;
+}
+
+function settleRun<S extends StoreSession>(session: S, step: TerminalStep, promptId: string | undefined, sample: unknown): S {
+  const time = Math.max(Date.now(), session.updatedAt + 1);
+  const prompt = promptId ?? session.activeRun?.promptMessageId;
+  const messages = compactTerminalMessageEventIds(appendContextWindowSample(session, step.messages(session.messages, prompt, time), prompt, sample, time));
+  const lists: TerminalLists = {
+    messages,
+    activities: compactTerminalActivityEventIds(step.activities(session.activities, time)),
+    activityGroups: completeOpenActivityGroups(session.activityGroups, time),
+  };
+  let graph: ConversationGraph;
+  try {
+    graph = synchronizeSessionGraph({ ...session, ...lists }, messages, time);
+  } catch (error) {
+    const blocked = settleConversationGraphSyncFailure(session, lists, time, error, step.runError);
+    if (step.interruption !== undefined) {
+      blocked.interrupted = true;
+      blocked.resumeRecovery = resumeRecovery(step.interruption.cause, prompt);
+    }
+    return blocked;
+  }
+  if (step.interruption !== undefined) {
+    graph = { ...graph, messages: markInterruptedPrompt(graph.messages, prompt, time) };
+  }
+  const result = clearAgentRunState(session);
+  for (const [key, value] of Object.entries(step.fields(hasPendingPlanReview(session), prompt))) setOrDelete(result, key, value);
+  result.messages = lists.messages;
+  setOrDelete(result, "activities", lists.activities);
+  setOrDelete(result, "activityGroups", lists.activityGroups);
+  result.conversationGraph = graph;
+  delete result.conversationGraphSyncBlocked;
+  result.updatedAt = time;
+  return withAttention(result);
+}
+
+/** A normal end of the run; an artefact finalisation error stays shown. */
+export function projectFinishedRun<S extends StoreSession>(session: S, turnUsage?: unknown, promptMessageId?: string, sample?: unknown, modelCallUsage?: readonly unknown[]): S {
+  const artifactError = isArtifactFinalizationError(session.error);
+  return settleRun(
+    session,
+    {
+      messages: (messages, prompt, time) => completeStreamingMessages(messages, prompt, turnUsage, modelCallUsage, time),
+      activities: completeOpenActivities,
+      fields: (planPending) => ({
+        status: artifactError ? "error" : planPending ? "waiting-plan-approval" : "idle",
+        error: artifactError ? session.error : undefined,
+        errorReportable: artifactError ? session.errorReportable : undefined,
+        interrupted: undefined,
+        resumeRecovery: undefined,
+      }),
+    },
+    promptMessageId,
+    sample,
+  );
+}
+
+/** A run that ended with an error; a Plan awaiting review turns it into the Plan wait. */
+export function projectFailedRun<S extends StoreSession>(session: S, error: string, reportable?: boolean, promptMessageId?: string, sample?: unknown): S {
+  return settleRun(
+    session,
+    {
+      messages: (messages, _prompt, time) => failStreamingMessages(messages, time),
+      activities: failOpenActivities,
+      fields: (planPending) =>
+        planPending
+          ? { status: "waiting-plan-approval", error: undefined, errorReportable: undefined }
+          : { status: "error", error, errorReportable: reportable ?? isReportableRunFailure(error) },
+      runError: error,
+    },
+    promptMessageId,
+    sample,
+  );
+}
+
+/** A run cut off (cancelled, the application stopped, the connection lost) that the user can resume. */
+export function projectInterruptedRun<S extends StoreSession>(
+  session: S,
+  cause: ResumeRecoveryCause,
+  error: string,
+  promptMessageId?: string,
+  sample?: unknown,
+  turnUsage?: unknown,
+  modelCallUsage?: readonly unknown[],
+): S {
+  return settleRun(
+    session,
+    {
+      messages: (messages, prompt, time) => {
+        let next = failStreamingMessages(messages, time);
+        if (turnUsage !== undefined) next = completeStreamingMessages(next, prompt, turnUsage, modelCallUsage, time);
+        return markInterruptedPrompt(next, prompt, time);
+      },
+      activities: failOpenActivities,
+      fields: (planPending, prompt) =>
+        planPending
+          ? { status: "waiting-plan-approval", error: undefined, errorReportable: undefined, interrupted: undefined, resumeRecovery: undefined }
+          : { status: "error", error, errorReportable: undefined, interrupted: true, resumeRecovery: resumeRecovery(cause, prompt) },
+      runError: error,
+      interruption: { cause },
+    },
+    promptMessageId,
+    sample,
+  );
+}

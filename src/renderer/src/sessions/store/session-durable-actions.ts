@@ -1,0 +1,45 @@
+// The store actions that take stored sessions from the backend: putting a stored session
+// into the store, and projecting a durable reply onto the store's copy.
+import { projectDurableSession, upsertLoadedSession } from "../durable-session-projection";
+import { hydrateSession, markExternallyHydratedSession } from "../persisted-session";
+import { acceptStoredSession } from "../session-backend";
+import type { DurableSessionProjectionMode, StoreSession } from "../session-types";
+import { findSession, withSessionUpdate, type SessionStoreData, type StoreSet } from "./session-store-state";
+
+export interface DurableSessionProjection {
+  /** The store's object as the caller read it before the backend call. */
+  source: StoreSession;
+  /** The stored session the backend answered with. */
+  session: unknown;
+  mode: DurableSessionProjectionMode;
+}
+
+export interface SessionDurableActions {
+  upsertPersistedSession(stored: unknown): void;
+  applyDurableSessionProjection(projection: DurableSessionProjection): void;
+}
+
+export function createSessionDurableActions<S extends SessionStoreData>(set: StoreSet<S>): SessionDurableActions {
+  return {
+    upsertPersistedSession(value) {
+      const stored = acceptStoredSession(value);
+      set((state) => {
+        const current = findSession(state, stored.id);
+        if (current === undefined) {
+          const added = hydrateSession(stored);
+          markExternallyHydratedSession(added, stored);
+          return { sessions: [added, ...state.sessions] } as Partial<S>;
+        }
+        return withSessionUpdate(state, stored.id, () => {
+          const { session, built } = upsertLoadedSession(current, stored);
+          if (built) markExternallyHydratedSession(session, stored);
+          return session;
+        });
+      });
+    },
+    applyDurableSessionProjection({ source, session, mode }) {
+      const stored = acceptStoredSession(session);
+      set((state) => withSessionUpdate(state, stored.id, (current) => projectDurableSession(current, source, stored, mode)));
+    },
+  };
+}

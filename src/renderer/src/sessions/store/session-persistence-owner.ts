@@ -1,0 +1,86 @@
+// Filling the store from stored sessions and session list entries, and taking the
+// backend's delegation policy. Every record is sanitised before it enters the store.
+import { sanitizeSessionSummary, type Session } from "../../../../../packages/session-model/src";
+import { hydrateSession, hydrateSessionSummary, markExternallyHydratedSession } from "../persisted-session";
+import { projectDelegationPolicyAuthority } from "../session-authority";
+import { acceptStoredSession } from "../session-backend";
+import type { StoreSession } from "../session-types";
+import { findSession, type SessionStoreData, type StoreSet } from "./session-store-state";
+
+export interface SessionManifest {
+  lastSessionId?: string;
+}
+
+/** An explicit wish for a selection; `sessionId` absent is a wish for none. */
+export interface SessionSelection {
+  sessionId?: string;
+}
+
+export interface SessionPersistenceActions {
+  applyDelegationPolicyAuthority(stored: unknown): void;
+  hydrateSessions(stored: readonly unknown[], manifest?: SessionManifest, selection?: SessionSelection): void;
+  hydrateSessionSummaries(entries: readonly unknown[], selectedBody?: unknown, manifest?: SessionManifest, selection?: SessionSelection): void;
+}
+
+function newestFirst<T extends { updatedAt: number }>(items: readonly T[]): T[] {
+  return [...items].sort((a, b) => b.updatedAt - a.updatedAt);
+}
+
+function hydrated(stored: Session): StoreSession {
+  const session = hydrateSession(stored);
+  markExternallyHydratedSession(session, stored);
+  return session;
+}
+
+function accepted<T>(values: readonly unknown[], accept: (value: unknown) => T | undefined, what: string): T[] {
+  const out: T[] = [];
+  for (const value of values) {
+    let read: T | undefined;
+    try {
+      read = accept(value);
+    } catch {
+      read = undefined;
+    }
+    if (read === undefined) console.warn(`[session-store] an invalid ${what} was left out`);
+    else out.push(read);
+  }
+  return out;
+}
+
+/** The wished session when the list holds it; without a wish, the newest session. */
+export function resolveHydratedSelection(sessions: readonly StoreSession[], manifest?: SessionManifest, selection?: SessionSelection): string | undefined {
+  const wished = selection !== undefined ? selection.sessionId : manifest?.lastSessionId;
+  if (wished !== undefined && sessions.some((session) => session.id === wished)) return wished;
+  return selection !== undefined ? undefined : sessions[0]?.id;
+}
+
+export function createSessionPersistenceOwner<S extends SessionStoreData>(set: StoreSet<S>): SessionPersistenceActions {
+  return {
+    applyDelegationPolicyAuthority(value) {
+      const stored = acceptStoredSession(value);
+      set((state) => {
+        const current = findSession(state, stored.id);
+        if (current === undefined) return { sessions: newestFirst([hydrated(stored), ...state.sessions]) } as Partial<S>;
+        const projected = projectDelegationPolicyAuthority(current, stored);
+        if (projected === undefined) return state;
+        markExternallyHydratedSession(projected, stored);
+        return { sessions: state.sessions.map((session) => (session === current ? projected : session)) } as Partial<S>;
+      });
+    },
+    hydrateSessions(values, manifest, selection) {
+      const sessions = newestFirst(accepted(values, acceptStoredSession, "stored session")).map(hydrated);
+      set({ sessions, selectedSessionId: resolveHydratedSelection(sessions, manifest, selection) } as Partial<S>);
+    },
+    hydrateSessionSummaries(values, selectedValue, manifest, selection) {
+      const entries = newestFirst(accepted(values, sanitizeSessionSummary, "session list entry"));
+      const body = selectedValue === undefined || selectedValue === null ? undefined : accepted([selectedValue], acceptStoredSession, "stored session")[0];
+      const sessions = entries.map((entry) => {
+        if (body === undefined || entry.id !== body.id) return hydrateSessionSummary(entry);
+        const session = hydrated(body);
+        if (entry.wslSetup === true) session.wslSetup = true;
+        return session;
+      });
+      set({ sessions, selectedSessionId: resolveHydratedSelection(sessions, manifest, selection) } as Partial<S>);
+    },
+  };
+}
