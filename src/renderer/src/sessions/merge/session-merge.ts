@@ -117,7 +117,7 @@ export function mergeNewerPersistedSessionByIdentity<S extends StoreSession>(cur
   if (merged !== undefined) {
     const visible = resolveActiveConversationActivities(merged);
     result.activities = visible.activities;
-    result.activityGroups = visible.activityGroups;
+    if (visible.activityGroups.length > 0 || incoming.activityGroups !== undefined) result.activityGroups = visible.activityGroups;
     result.messages = resolveActiveConversationMessages(merged).map(projectConversationMessage);
   } else {
     result.messages = mergeCollectionByIdentity(current.messages, incoming.messages, byId, (_local, remote) => remote);
@@ -130,6 +130,8 @@ export function mergeNewerPersistedSessionByIdentity<S extends StoreSession>(cur
   if (current.artifacts !== undefined || incoming.artifacts !== undefined) {
     result.artifacts = mergeCollectionByIdentity(current.artifacts ?? [], incoming.artifacts ?? [], byId, (_local, remote) => remote);
   }
-  result.filesRevision = Math.max(current.filesRevision ?? 0, incoming.filesRevision ?? 0);
+  if (current.filesRevision !== undefined || incoming.filesRevision !== undefined) {
+    result.filesRevision = Math.max(current.filesRevision ?? 0, incoming.filesRevision ?? 0);
+  }
   return result;
 }

@@ -85,11 +85,14 @@ export function projectRunBranch<S extends StoreSession>(session: S, promptMessa
   if (projected === runSession) return session;
   const synchronized = synchronizeSessionGraph(projected, projected.messages, projected.updatedAt);
   const previous = new Map(graph.frames.map((frame) => [frame.id, frame.activeBranchId] as const));
-  return {
+  const result: S = {
     ...projected,
     messages: session.messages,
-    activities: session.activities,
-    activityGroups: session.activityGroups,
     conversationGraph: withActiveBranches(synchronized, graph.activeFrameId, (frameId) => previous.get(frameId)),
   };
+  for (const key of ["activities", "activityGroups"] as const) {
+    if (session[key] === undefined) delete result[key];
+    else result[key] = session[key] as never;
+  }
+  return result;
 }

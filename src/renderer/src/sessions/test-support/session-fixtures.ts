@@ -15,8 +15,9 @@ import {
 } from "../../../../../packages/session-model/src";
 import type { StoreSession } from "../session-types";
 
+/** A message in the stored field order; the extra fields are put over it as given. */
 export function message(id: string, role: "user" | "agent", createdAt: number, extra: Partial<SessionMessage> = {}): SessionMessage {
-  return sanitizeSessionMessage({ id, role, content: `${role} ${id}`, createdAt, updatedAt: createdAt, ...extra })!;
+  return { ...sanitizeSessionMessage({ id, role, content: `${role} ${id}`, createdAt, updatedAt: createdAt, ...extra })!, ...extra };
 }
 
 export function activity(id: string, createdAt: number, extra: Partial<ToolActivity> = {}): ToolActivity {

@@ -1,0 +1,29 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { TEST_HANDLES_GLOBAL } from "../renderer/src/test-handles";
+import { BUILD_KIND_FILE, buildApplication, isBuildCurrent } from "./build";
+
+const outputs = mkdtempSync(join(tmpdir(), "vexa-build-kinds-"));
+afterAll(() => rmSync(outputs, { recursive: true, force: true }));
+
+function scripts(folder: string): string {
+  const assets = join(folder, "assets");
+  return readdirSync(assets)
+    .filter((name) => name.endsWith(".js"))
+    .map((name) => readFileSync(join(assets, name), "utf8"))
+    .join("\n");
+}
+
+describe("the kinds of page builds", () => {
+  it("compiles the end-to-end test handles into development builds only", async () => {
+    const development = await buildApplication({ outputRoot: join(outputs, "development"), force: true });
+    const packaged = await buildApplication({ outputRoot: join(outputs, "packaged"), packaged: true, force: true });
+    expect(scripts(development.rendererFolder)).toContain(TEST_HANDLES_GLOBAL);
+    expect(scripts(packaged.rendererFolder)).not.toContain(TEST_HANDLES_GLOBAL);
+    expect(readFileSync(join(packaged.rendererFolder, BUILD_KIND_FILE), "utf8").trim()).toBe("packaged");
+    expect(isBuildCurrent(undefined, { outputRoot: join(outputs, "packaged"), packaged: true })).toBe(true);
+    expect(isBuildCurrent(undefined, { outputRoot: join(outputs, "packaged") })).toBe(false);
+  });
+});
