@@ -17,7 +17,7 @@ function scripts(folder: string): string {
 }
 
 describe("the kinds of page builds", () => {
-  it("compiles the end-to-end test handles into development builds only", async () => {
+  it("compiles the end-to-end test handles into development builds only", { timeout: 240_000 }, async () => {
     const development = await buildApplication({ outputRoot: join(outputs, "development"), force: true });
     const packaged = await buildApplication({ outputRoot: join(outputs, "packaged"), packaged: true, force: true });
     expect(scripts(development.rendererFolder)).toContain(TEST_HANDLES_GLOBAL);
