@@ -3,6 +3,7 @@
 import { z } from "zod";
 import { SessionRevisionConflictError, SessionSizeLimitError, type Session } from "../../packages/session-model/src/index";
 import { HEADLESS_TASK_LIFECYCLE_CLIENT_ID } from "../../src/shared/sessions/session-events";
+import { sessionArchiveRequestSchema, sessionRefSchema } from "../../src/shared/sessions/session-requests";
 import { ChannelError, type ChannelCallContext, type ChannelRegistry } from "../channels/registry";
 import { listSessions, traySessions } from "./session-catalogue";
 import { invalidArguments, SESSION_NOT_FOUND_CODE, type SessionRecordService } from "./session-record-service";
@@ -16,14 +17,7 @@ const saveOptionsSchema = z.strictObject({
   // Applied by the conversation commands; until then none is applied or listed.
   conversationCommands: z.array(z.looseObject({ id: idText })).max(MAX_SAVE_OPTION_ITEMS).optional(),
 });
-const sessionRefSchema = z.strictObject({ projectId: idText, sessionId: idText });
 const manifestSchema = z.strictObject({ lastSessionId: idText.nullable().optional() });
-const archiveSchema = z.strictObject({
-  projectId: idText,
-  sessionId: idText,
-  archived: z.boolean(),
-  expectedRevision: z.number().int().min(0),
-});
 
 /** The page document that caused a call; the main process's own calls are headless. */
 export function originOf(context: ChannelCallContext): string {
@@ -94,7 +88,7 @@ export function registerSessionChannels(registry: ChannelRegistry, records: Sess
   });
 
   registry.register("sessions:update-archive", (args, context) => {
-    const parsed = args.length === 1 ? archiveSchema.safeParse(args[0]) : undefined;
+    const parsed = args.length === 1 ? sessionArchiveRequestSchema.safeParse(args[0]) : undefined;
     if (parsed === undefined || !parsed.success) {
       throw invalidArguments("Archiving takes the project id, the session id, whether to archive, and the expected revision.");
     }

@@ -143,6 +143,18 @@ describe("projecting a durable reply", () => {
     expect(result.title).toBe(changed ? "Renamed here" : "Session s");
   });
 
+  it.each<DurableSessionProjectionMode>(["archive-authority", "compute-host-access-authority"])(
+    "%s takes the stored session whole over a stored copy without local edits, and only its metadata otherwise",
+    (mode) => {
+      const store = createSessionStore();
+      store.getState().upsertPersistedSession({ ...session("s"), revision: 1 } as Session);
+      const pristine = store.getState().sessions[0]!;
+      store.getState().applyDurableSessionProjection({ source: pristine, session: reply({ title: "Renamed elsewhere" }), mode });
+      expect(store.getState().sessions[0]).toMatchObject({ title: "Renamed elsewhere", revision: 2, runtimeConversationCommandIds: ["cmd-1"] });
+      expect(project(mode, false, reply({ title: "Renamed elsewhere" })).title).toBe("Session s");
+    },
+  );
+
   it("runtime-transcript-authority takes the Plan wait of the reply", () => {
     const plan = { artifactId: "plan", artifactVersionId: "v1", artifactChecksum: "c", approval: "pending" as const, stepStatuses: {} };
     const result = project("runtime-transcript-authority", false, reply({ runtimeContext: { version: 1, revision: 5, plan } }));

@@ -2,7 +2,7 @@
 // copy. `source` is the store's object as the caller read it before the backend call; when
 // the store's object is no longer `source`, the local edits made since are kept wherever the
 // mode does not give the reply authority.
-import type { ConversationGraph, Session, SessionMessage } from "../../../../packages/session-model/src";
+import { sessionRevision, type ConversationGraph, type Session, type SessionMessage } from "../../../../packages/session-model/src";
 import { mergeDurableUploadProjection, mergeDelegatedWorkAuthorityProjection, mergeNewerPersistedSessionByIdentity } from "./merge/session-merge";
 import {
   projectDurablePlanAuthority,
@@ -11,7 +11,7 @@ import {
   withTransientSessionState,
 } from "./session-authority";
 import { hydrateSession } from "./persisted-session";
-import { isSummary, sessionRevision, type DurableSessionProjectionMode, type StoreSession } from "./session-types";
+import { isSummary, type DurableSessionProjectionMode, type StoreSession } from "./session-types";
 
 /** What a transcript authority takes from the reply when the store changed since `source`. */
 const TRANSCRIPT_FIELDS = [
@@ -85,9 +85,32 @@ function withDurableUploads(current: StoreSession, source: StoreSession, stored:
   return next;
 }
 
-/** The store's next copy of a session after a durable reply in the given mode. */
-export function projectDurableSession(current: StoreSession, source: StoreSession, stored: Session, mode: DurableSessionProjectionMode): StoreSession {
+export interface DurableProjectionResult {
+  session: StoreSession;
+  /** The session was rebuilt whole from the stored one. */
+  built: boolean;
+}
+
+/**
+ * The store's next copy of a session after a durable reply in the given mode. `pristine`
+ * says that `source` is still a stored copy as hydrated, without local edits: a metadata
+ * authority may then take the stored session whole, as nothing local can be lost.
+ */
+export function projectDurableSession(
+  current: StoreSession,
+  source: StoreSession,
+  stored: Session,
+  mode: DurableSessionProjectionMode,
+  pristine = false,
+): DurableProjectionResult {
   const unchanged = current === source;
+  if ((mode === "archive-authority" || mode === "compute-host-access-authority") && unchanged && pristine && sessionRevision(stored) >= sessionRevision(current)) {
+    return { session: withTransientSessionState(stored, current), built: true };
+  }
+  return { session: projectPartially(current, source, stored, mode, unchanged), built: false };
+}
+
+function projectPartially(current: StoreSession, source: StoreSession, stored: Session, mode: DurableSessionProjectionMode, unchanged: boolean): StoreSession {
   switch (mode) {
     case "replace-persisted-if-current":
       return unchanged ? withTransientSessionState(stored, current) : projectSessionMetadataAuthority(current, stored);

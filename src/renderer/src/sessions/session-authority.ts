@@ -1,10 +1,10 @@
 // Projections that take the backend's authority for one part of a session (metadata, Plan,
 // delegation policy, a whole receipt) while keeping what the page holds for itself.
-import { sanitizePlanHistoryProjections, type PlanProjection, type Session } from "../../../../packages/session-model/src";
+import { sanitizePlanHistoryProjections, sessionRevision, type PlanProjection, type Session } from "../../../../packages/session-model/src";
 import { inferSessionInteractionState, resolveSessionInteractionStatus } from "./interaction-state";
 import { retainRuntimePlanProjection } from "./merge/session-merge";
 import { CONVERSATION_GRAPH_SYNC_PROBLEM, hydrateSession, projectSessionAttention } from "./persisted-session";
-import { sessionRevision, type RendererOnlySessionFields, type StoreArtifact, type StoreSession } from "./session-types";
+import type { RendererOnlySessionFields, StoreArtifact, StoreSession } from "./session-types";
 
 type Stored = Session | StoreSession;
 

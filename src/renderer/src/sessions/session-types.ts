@@ -134,8 +134,3 @@ export type DurableSessionProjectionMode =
 export function isSummary(session: Pick<StoreSession, "contentLoaded">): boolean {
   return session.contentLoaded === false;
 }
-
-/** The session's revision; a session never saved counts as 0. */
-export function sessionRevision(session: { revision?: number } | undefined): number {
-  return session?.revision ?? 0;
-}

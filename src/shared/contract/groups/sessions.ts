@@ -15,6 +15,7 @@ import {
 } from "../model";
 import type { SessionFlushAbort, SessionFlushRequest, SessionFlushResponse } from "../../lifecycle/session-flush";
 import type { SessionChangedEvent, SessionDeletedEvent } from "../../sessions/session-events";
+import type { SessionArchiveRequest, SessionRef } from "../../sessions/session-requests";
 
 export const sessionsDeleteSessionContracts = defineRendererContractGroup({
   "sessions.deleteSession": callable()("sessions", ["sessions:delete-session", WEB, null, null, RUNTIME_VALIDATED]),
@@ -24,14 +25,14 @@ export const sessionsDeleteSessionContracts = defineRendererContractGroup({
   "sessions.linkPdfContext": callable()("sessions", ["sessions:link-pdf-context", WEB, null, null, RUNTIME_VALIDATED]),
   "sessions.loadAll": callable()("sessions", ["sessions:load-all"]),
   "sessions.searchMessages": callable()("sessions", ["sessions:search-messages"]),
-  "sessions.loadOne": callable()("sessions", ["sessions:load-one"]),
+  "sessions.loadOne": callable<(request: SessionRef) => unknown>()("sessions", ["sessions:load-one"]),
   "sessions.listRuntimeTerminalFailures": callable()("sessions", ["sessions:list-runtime-terminal-failures"]),
   "sessions.retryRuntimeTerminalCommit": callable()("sessions", ["sessions:retry-runtime-terminal-commit", WEB, null, null, RUNTIME_VALIDATED]),
   "sessions.loadUsage": callable()("sessions", ["sessions:load-usage"]),
   "sessions.saveManifest": callable()("sessions", ["sessions:save-manifest"]),
   "sessions.saveSession": callable()("sessions", ["sessions:save-session", WEB, SESSION_SAVE, SESSION_SAVE_JSON]),
   "sessions.setDelegationPolicy": callable()("sessions", ["sessions:set-delegation-policy", WEB, null, null, RUNTIME_VALIDATED]),
-  "sessions.updateArchive": callable()("sessions", ["sessions:update-archive", WEB, null, null, RUNTIME_VALIDATED]),
+  "sessions.updateArchive": callable<(request: SessionArchiveRequest) => unknown>()("sessions", ["sessions:update-archive", WEB, null, null, RUNTIME_VALIDATED]),
   "sessions.unlinkPdfContext": callable()("sessions", ["sessions:unlink-pdf-context", WEB, null, null, RUNTIME_VALIDATED]),
   "sessions.exportConversation": callable()("sessions", ["sessions:export-conversation", MAPPED_DESKTOP]),
   "sessions.inspectDiagnostics": callable()("sessions", ["sessions:inspect-diagnostics", MAPPED_DESKTOP, null, null, RUNTIME_VALIDATED]),

@@ -1,7 +1,7 @@
 // The store actions that take stored sessions from the backend: putting a stored session
 // into the store, and projecting a durable reply onto the store's copy.
 import { projectDurableSession, upsertLoadedSession } from "../durable-session-projection";
-import { hydrateSession, markExternallyHydratedSession } from "../persisted-session";
+import { externallyHydratedSessionAuthorities, hydrateSession, markExternallyHydratedSession } from "../persisted-session";
 import { acceptStoredSession } from "../session-backend";
 import type { DurableSessionProjectionMode, StoreSession } from "../session-types";
 import { findSession, withSessionUpdate, type SessionStoreData, type StoreSet } from "./session-store-state";
@@ -39,7 +39,14 @@ export function createSessionDurableActions<S extends SessionStoreData>(set: Sto
     },
     applyDurableSessionProjection({ source, session, mode }) {
       const stored = acceptStoredSession(session);
-      set((state) => withSessionUpdate(state, stored.id, (current) => projectDurableSession(current, source, stored, mode)));
+      const pristine = externallyHydratedSessionAuthorities.has(source);
+      set((state) =>
+        withSessionUpdate(state, stored.id, (current) => {
+          const projected = projectDurableSession(current, source, stored, mode, pristine);
+          if (projected.built) markExternallyHydratedSession(projected.session, stored);
+          return projected.session;
+        }),
+      );
     },
   };
 }

@@ -1,5 +1,4 @@
 // Small builders of sessions, messages, activities and graphs for the session store tests.
-import { readFileSync } from "node:fs";
 import {
   createLinearConversationGraph,
   decodeFullSessionFile,
@@ -13,6 +12,7 @@ import {
   type SessionMessage,
   type ToolActivity,
 } from "../../../../../packages/session-model/src";
+import wholeSessionDocument from "../../../../../packages/session-model/test/fixtures/whole-session.json";
 import type { StoreSession } from "../session-types";
 
 /** A message in the stored field order; the extra fields are put over it as given. */
@@ -61,17 +61,16 @@ export function summary(id: string, extra: Partial<StoreSession> = {}): StoreSes
   return { id, projectId: "p", title: id, createdAt: 1, updatedAt: 50, status: "idle", messages: [], contentLoaded: false, activeMessageCount: 0, artifactCount: 0, ...extra };
 }
 
-const wholeSessionFile = JSON.parse(readFileSync(new URL("../../../../../packages/session-model/test/fixtures/whole-session.json", import.meta.url), "utf8")) as {
-  version: number;
-  session: Record<string, unknown>;
-};
+const wholeSessionFile = wholeSessionDocument as unknown as { version: number; session: Record<string, unknown> };
 
 /**
  * A stored session that carries every kind of stored field: the session model's whole-session
- * fixture with the metadata, configuration and file fields it lacks, as a save stores it.
+ * fixture with the metadata, configuration and file fields it lacks, as a save stores it
+ * (optionally as changed at another time).
  */
-export function wholeStoredSession(): Session {
+export function wholeStoredSession(updatedAt?: number): Session {
   const raw = structuredClone(wholeSessionFile);
+  if (updatedAt !== undefined) raw.session.updatedAt = updatedAt;
   Object.assign(raw.session, {
     sessionDetailsGenerationEligible: false,
     filesRevision: 3,
