@@ -1,48 +1,28 @@
 // Stored sessions seen from two page documents of one backend: the desktop's main window
 // and a signed-in browser page. A save in either reaches the other with the saving page's
 // client id; stale and oversized saves fail in both with what the shared predicates accept.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { connectDesktop, type DesktopTestClient } from "../../backend/test-support/backend-process";
+import type { DesktopTestClient } from "../../backend/test-support/backend-process";
 import { sessionFixture } from "../../backend/test-support/session-fixtures";
-import { startPrivateKeyring, type PrivateKeyring } from "../../packages/secret-service-key/test/private-keyring";
 import { isSessionRevisionConflictError, isSessionSizeLimitError } from "../../packages/session-model/src/save-errors";
-import { buildApplication } from "../../src/app/build";
-import { DESKTOP_ENDPOINT_FILE } from "../../src/shared/desktop-connection/constants";
-import type { DesktopEndpointFile } from "../../src/shared/desktop-connection/endpoint-file";
-import { PrivateFolders, type DesktopRun } from "./running-app";
-import { openTwoDocuments, type TwoDocuments } from "./two-documents";
+import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
+import type { TwoDocuments } from "./two-documents";
 
-const folders = new PrivateFolders();
-let keyring: PrivateKeyring;
+let setup: SessionTestDocuments;
 let documents: TwoDocuments;
-/** A connection of our own to the backend, for fixtures larger than the desktop sends. */
+/** A connection of our own to the backend, for fixtures. */
 let fixtures: DesktopTestClient;
 
 beforeAll(async () => {
-  keyring = await startPrivateKeyring();
-  const run: DesktopRun = {
-    configRoot: folders.make("vexa-documents-"),
-    home: folders.make("vexa-documents-home-"),
-    runtimeDir: folders.make("vexa-documents-run-"),
-    keyringEnv: keyring.env,
-  };
-  await buildApplication();
-  documents = await openTwoDocuments(run);
-  const endpoint = JSON.parse(readFileSync(join(run.configRoot, DESKTOP_ENDPOINT_FILE), "utf8")) as DesktopEndpointFile;
-  fixtures = await connectDesktop(endpoint);
-  await fixtures.bootstrap("session-fixtures");
+  setup = await openSessionTestDocuments("documents");
+  ({ documents, fixtures } = setup);
   expect(await fixtures.testControl({ command: "seed", projects: [{ id: "p1", name: "Enzymes" }] })).toMatchObject({ ok: true });
   for (const page of [documents.desktop, documents.web]) await listen(page);
 }, 240_000);
 
 afterAll(async () => {
-  fixtures?.close();
-  await documents?.close();
-  keyring?.close();
-  folders.removeAll();
+  await setup?.close();
 });
 
 interface SaveOutcome {

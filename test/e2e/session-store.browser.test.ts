@@ -1,46 +1,27 @@
 // The pages' session store against the real backend, in two page documents of one backend
 // (the desktop window and a signed-in browser page), driven through the development test
 // handle of the store.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { connectDesktop, type DesktopTestClient } from "../../backend/test-support/backend-process";
+import type { DesktopTestClient } from "../../backend/test-support/backend-process";
 import { sessionFixture } from "../../backend/test-support/session-fixtures";
-import { startPrivateKeyring, type PrivateKeyring } from "../../packages/secret-service-key/test/private-keyring";
-import { buildApplication } from "../../src/app/build";
 import { wholeStoredSession } from "../../src/renderer/src/sessions/test-support/session-fixtures";
-import { DESKTOP_ENDPOINT_FILE } from "../../src/shared/desktop-connection/constants";
-import type { DesktopEndpointFile } from "../../src/shared/desktop-connection/endpoint-file";
-import { PrivateFolders, type DesktopRun } from "./running-app";
-import { openTwoDocuments, type TwoDocuments } from "./two-documents";
+import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
+import type { TwoDocuments } from "./two-documents";
 
-const folders = new PrivateFolders();
-let keyring: PrivateKeyring;
+let setup: SessionTestDocuments;
 let documents: TwoDocuments;
+/** A connection of our own to the backend, for fixtures. */
 let fixtures: DesktopTestClient;
 
 beforeAll(async () => {
-  keyring = await startPrivateKeyring();
-  const run: DesktopRun = {
-    configRoot: folders.make("vexa-store-"),
-    home: folders.make("vexa-store-home-"),
-    runtimeDir: folders.make("vexa-store-run-"),
-    keyringEnv: keyring.env,
-  };
-  await buildApplication();
-  documents = await openTwoDocuments(run);
-  const endpoint = JSON.parse(readFileSync(join(run.configRoot, DESKTOP_ENDPOINT_FILE), "utf8")) as DesktopEndpointFile;
-  fixtures = await connectDesktop(endpoint);
-  await fixtures.bootstrap("session-store-fixtures");
+  setup = await openSessionTestDocuments("store");
+  ({ documents, fixtures } = setup);
   expect(await fixtures.testControl({ command: "seed", projects: [{ id: "p1", name: "Enzymes" }, { id: "proj-1", name: "Solvents" }] })).toMatchObject({ ok: true });
 }, 240_000);
 
 afterAll(async () => {
-  fixtures?.close();
-  await documents?.close();
-  keyring?.close();
-  folders.removeAll();
+  await setup?.close();
 });
 
 type Stored = Record<string, unknown>;

@@ -1,0 +1,52 @@
+// The whole-app set-up of stored-session tests: a private keyring, the built pages, the two
+// page documents of one backend, and a connection of the test's own to that backend for
+// fixtures (test control, records larger than a page sends).
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { connectDesktop, type DesktopTestClient } from "../../backend/test-support/backend-process";
+import { startPrivateKeyring, type PrivateKeyring } from "../../packages/secret-service-key/test/private-keyring";
+import { buildApplication } from "../../src/app/build";
+import { DESKTOP_ENDPOINT_FILE } from "../../src/shared/desktop-connection/constants";
+import type { DesktopEndpointFile } from "../../src/shared/desktop-connection/endpoint-file";
+import { PrivateFolders, type DesktopRun } from "./running-app";
+import { openTwoDocuments, type TwoDocuments } from "./two-documents";
+
+export interface SessionTestDocuments {
+  readonly documents: TwoDocuments;
+  /** The test's own connection to the backend. */
+  readonly fixtures: DesktopTestClient;
+  /** Ends everything the set-up started and removes its folders. */
+  close(): Promise<void>;
+}
+
+/** Starts the application on private folders named after `name` and connects the fixtures client. */
+export async function openSessionTestDocuments(name: string): Promise<SessionTestDocuments> {
+  const folders = new PrivateFolders();
+  let keyring: PrivateKeyring | undefined;
+  let documents: TwoDocuments | undefined;
+  let fixtures: DesktopTestClient | undefined;
+  const close = async () => {
+    fixtures?.close();
+    await documents?.close();
+    keyring?.close();
+    folders.removeAll();
+  };
+  try {
+    keyring = await startPrivateKeyring();
+    const run: DesktopRun = {
+      configRoot: folders.make(`vexa-${name}-`),
+      home: folders.make(`vexa-${name}-home-`),
+      runtimeDir: folders.make(`vexa-${name}-run-`),
+      keyringEnv: keyring.env,
+    };
+    await buildApplication();
+    documents = await openTwoDocuments(run);
+    const endpoint = JSON.parse(readFileSync(join(run.configRoot, DESKTOP_ENDPOINT_FILE), "utf8")) as DesktopEndpointFile;
+    fixtures = await connectDesktop(endpoint);
+    await fixtures.bootstrap(`${name}-fixtures`);
+    return { documents, fixtures, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
