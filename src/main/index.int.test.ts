@@ -1,14 +1,13 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 
 import { join, resolve } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { createMemoryDesktopShell } from "../../shell/src/memory";
 import { createDesktopRendererApi, type RendererApi } from "../bridge";
 import { VEXA_PUBLIC_ERROR_MARKER } from "../bridge/ipc-errors";
 import { PROJECT_RESOURCES_MISSING_MESSAGE } from "../shared/ipc/resource-locks";
 import { CONVERSATION_HTML_OUTSIDE_DATA_ROOT } from "./hidden-pages";
 import { startMainProcess, type MainProcessOptions, type MainProcess } from "./index";
-import { clearApplicationShutdownTrigger } from "./lifecycle";
 import { createPageFixture } from "./lifecycle/lifecycle.test-support";
 import { isRuntimeProcessAlive } from "./runtime-directory/index";
 import { EMPTY_KEYRING_PROBES } from "./credentials/probes.test-support";
@@ -19,8 +18,6 @@ const folders = new PrivateFolders();
 const running: MainProcess[] = [];
 
 const privateFolder = (prefix: string): string => folders.make(prefix);
-
-beforeEach(() => clearApplicationShutdownTrigger());
 
 afterEach(async () => {
   for (const main of running.splice(0)) {

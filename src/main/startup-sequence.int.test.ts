@@ -2,7 +2,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 
 import { join, resolve } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { createMemoryDesktopShell } from "../../shell/src/memory";
 import type { ShellWindow } from "../../shell/src/desktop-shell";
 import type { IpcReply } from "../bridge/transport";
@@ -10,7 +10,6 @@ import { DATABASE_STARTUP_CHANNELS, DESKTOP_RUNTIME_RECOVERY_CHANNELS, RUNTIME_S
 import { EMPTY_KEYRING_PROBES } from "./credentials/probes.test-support";
 import { DIFFERENT_CREDENTIAL_PROFILE_MESSAGE } from "./startup";
 import { DesktopStartupFailedError, startMainProcess, type MainProcess, type MainProcessOptions } from "./index";
-import { clearApplicationShutdownTrigger } from "./lifecycle";
 import { isRuntimeProcessAlive } from "./runtime-directory/index";
 import { PrivateFolders } from "../../test/support/private-folders";
 
@@ -23,8 +22,6 @@ const running: MainProcess[] = [];
 const orphans: number[] = [];
 
 const privateFolder = (prefix: string): string => folders.make(prefix);
-
-beforeEach(() => clearApplicationShutdownTrigger());
 
 afterEach(async () => {
   for (const main of running.splice(0)) {

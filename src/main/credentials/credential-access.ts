@@ -1,7 +1,7 @@
 // Guarded access to the shell's OS-backed string encryption: the identity is proven again
 // before the first successful use, the Linux storage backend may never change, and the
 // first failure is reported once and refuses every later operation.
-import { CredentialIdentityError } from "../startup-errors";
+import { CredentialIdentityError } from "../startup/errors";
 import {
   credentialIdentityError,
   type CredentialIdentity,
@@ -138,20 +138,25 @@ export function createCredentialAccess(options: CredentialAccessOptions): Creden
   };
 }
 
-let installed: CredentialAccess | undefined;
-let installedFor: ShellCipher | undefined;
-
-/** Creates the guarded access and keeps it for the run of the process. */
-export function installCredentialAccess(options: CredentialAccessOptions): CredentialAccess {
-  installed = createCredentialAccess(options);
-  installedFor = options.cipher;
-  return installed;
+/** The guarded access of one main process, installed once its shell is ready. */
+export interface CredentialAccessInstallation {
+  /** Creates the guarded access and keeps it. */
+  installCredentialAccess(options: CredentialAccessOptions): CredentialAccess;
+  /** The installed guarded access over the shell's cipher; refuses before installation. */
+  credentialCipher(cipher: ShellCipher): CredentialAccess;
 }
 
-/** The installed guarded access over the shell's cipher; refuses before installation. */
-export function credentialCipher(cipher: ShellCipher): CredentialAccess {
-  if (installed === undefined || installedFor !== cipher) {
-    throw credentialIdentityError("credential-access-unavailable");
-  }
-  return installed;
+export function createCredentialAccessInstallation(): CredentialAccessInstallation {
+  let installed: { access: CredentialAccess; cipher: ShellCipher } | undefined;
+  return {
+    installCredentialAccess(options) {
+      const access = createCredentialAccess(options);
+      installed = { access, cipher: options.cipher };
+      return access;
+    },
+    credentialCipher(cipher) {
+      if (installed === undefined || installed.cipher !== cipher) throw credentialIdentityError("credential-access-unavailable");
+      return installed.access;
+    },
+  };
 }

@@ -6,8 +6,8 @@ import { join } from "node:path";
 import { isCredentialCiphertext } from "../../../packages/credential-cipher/src/index";
 import { withReadOnlySqliteSnapshot } from "../database-snapshot/index";
 import { dataRootOf, readSettingsDocument } from "../settings-document/index";
-import { CredentialIdentityError } from "../startup-errors";
-import { installCredentialAccess, type CredentialAccess, type ShellCipher } from "./credential-access";
+import { CredentialIdentityError } from "../startup/errors";
+import { createCredentialAccessInstallation, type CredentialAccess, type CredentialAccessInstallation, type ShellCipher } from "./credential-access";
 import { decodeDeviceCredentialsDocument, DEVICE_CREDENTIALS_FILE } from "./device-credentials-document";
 import { credentialIdentityError, type CredentialIdentity, type CredentialProbeResult } from "./identity";
 
@@ -89,6 +89,8 @@ export interface PrepareCredentialValidationOptions {
   /** Windows: the recovery of the profile key. */
   recoverWindowsProfileKey?: (options: { profilePath: string; hasCiphertexts: boolean }) => unknown;
   platform?: string;
+  /** Where the guarded access is kept once installed; a fresh one by default. */
+  installation?: CredentialAccessInstallation;
 }
 
 export type CredentialValidationInstaller = (cipher: ShellCipher, recover: (failure: CredentialIdentityError) => void) => CredentialAccess;
@@ -133,8 +135,9 @@ export async function prepareCredentialValidation(options: PrepareCredentialVali
     }
   }
   const platform = options.platform ?? process.platform;
+  const installation = options.installation ?? createCredentialAccessInstallation();
   const install: CredentialValidationInstaller = (cipher, recover) => {
-    const access = installCredentialAccess({ identity, cipher, probe: probeFor(identity, options.probes), recover });
+    const access = installation.installCredentialAccess({ identity, cipher, probe: probeFor(identity, options.probes), recover });
     if (platform === "linux" && identity.backend !== "file") access.isEncryptionAvailable();
     verifyCredentialCiphertexts(access, ciphertexts);
     return access;

@@ -2,7 +2,7 @@
 // encryption uses, and under which application name the key lives: the current name or a
 // legacy one whose key already exists. Every doubt stops start-up with a reason code.
 import { LEGACY_SECOND_NAME_HYPHENATED, LEGACY_SECOND_NAME_SPACED } from "../config-root/index";
-import { CredentialIdentityError } from "../startup-errors";
+import { CredentialIdentityError } from "../startup/errors";
 
 export { CredentialIdentityError };
 
@@ -58,24 +58,19 @@ export function identityNames(packaged: boolean): { current: string; hyphenated:
 export const CREDENTIAL_STORE_USAGE_MESSAGE = "Use --credential-store=os or --credential-store=file.";
 export const FILE_STORE_REFUSED_MESSAGE = "File credential storage is supported only by the Linux headless backend.";
 
-let credentialStore: CredentialStore | undefined;
-
 /** Sets the credential store from the command line; the desktop accepts only "os". */
 export function configureCredentialStore(args: readonly string[], _platform: string, _headless: boolean): CredentialStore {
   const switches = args.filter((arg) => arg.startsWith("--credential-store"));
-  if (switches.length === 0) {
-    credentialStore = "os";
-    return credentialStore;
-  }
+  if (switches.length === 0) return "os";
   const [only] = switches;
   if (switches.length > 1 || (only !== "--credential-store=os" && only !== "--credential-store=file")) throw new Error(CREDENTIAL_STORE_USAGE_MESSAGE);
   if (only === "--credential-store=file") throw new Error(FILE_STORE_REFUSED_MESSAGE);
-  credentialStore = "os";
-  return credentialStore;
+  return "os";
 }
 
+/** The credential store of the desktop: always "os", the only one `configureCredentialStore` accepts. */
 export function getCredentialStore(): CredentialStore {
-  return credentialStore ?? "os";
+  return "os";
 }
 
 /** The desktop's own --password-store value; empty when absent. */

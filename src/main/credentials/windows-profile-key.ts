@@ -4,7 +4,7 @@
 import { randomBytes } from "node:crypto";
 import { closeSync, constants, copyFileSync, fstatSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync, existsSync } from "node:fs";
 import { join } from "node:path";
-import { CredentialIdentityError } from "../startup-errors";
+import { CredentialIdentityError } from "../startup/errors";
 import { credentialIdentityError } from "./identity";
 import { runCommand, type CommandRunner } from "./probes";
 

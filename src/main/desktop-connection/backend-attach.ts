@@ -21,7 +21,7 @@ import {
   waitForRuntimeStopped,
   type LegacyTerminationDeps,
 } from "../runtime-directory/index";
-import { DesktopBackendStartupError, DesktopRuntimeStartupError, type BackendStartupStatus } from "../startup-errors";
+import { DesktopBackendStartupError, DesktopRuntimeStartupError, type BackendStartupStatus } from "../startup/errors";
 import type { DesktopConnectionAttachment, DesktopRuntimeClient } from "./runtime-client";
 
 // ---------------------------------------------------------------- paths
@@ -94,22 +94,24 @@ export function desktopBackendPaths(options: BackendPathsOptions): BackendPaths 
 
 // ---------------------------------------------------------------- errors
 
-/** Discovery found the configuration root's backend stopping. */
-export class DesktopRuntimeStoppingError extends Error {
+export const RUNTIME_SHUTTING_DOWN_MESSAGE = "The Runtime is shutting down.";
+
+/** The attached backend reported that it is stopping. */
+export class RuntimeStoppingError extends Error {
+  override readonly name: string = "RuntimeStoppingError";
+  constructor() {
+    super(RUNTIME_SHUTTING_DOWN_MESSAGE);
+  }
+}
+
+/** Discovery found the configuration root's backend stopping: the same error, with that run's identity. */
+export class DesktopRuntimeStoppingError extends RuntimeStoppingError {
   override readonly name = "DesktopRuntimeStoppingError";
   constructor(
     readonly generation: string,
     readonly pid: number,
   ) {
-    super("The Runtime is shutting down.");
-  }
-}
-
-/** The attached backend reported that it is stopping. */
-export class RuntimeStoppingError extends Error {
-  override readonly name = "RuntimeStoppingError";
-  constructor() {
-    super("The Runtime is shutting down.");
+    super();
   }
 }
 
@@ -119,7 +121,6 @@ export class DesktopDiscoveryError extends Error {
 }
 
 export const RECONNECT_CANCELED_MESSAGE = "Desktop reconnect canceled.";
-export const RUNTIME_SHUTTING_DOWN_MESSAGE = "The Runtime is shutting down.";
 export const ATTACH_NOT_CONFIRMED_MESSAGE = "The Runtime connection or control could not be confirmed.";
 /** Default wait for a stopping backend before its verified termination. */
 export const DEFAULT_STOPPING_WAIT_MS = 15_000;
@@ -130,7 +131,7 @@ export const CONTROL_POLL_MS = 100;
 
 // ---------------------------------------------------------------- discovery
 
-export interface DesktopBackendAttachment extends DesktopConnectionAttachment {
+export interface DesktopRuntimeAttachment extends DesktopConnectionAttachment {
   startupOptions: RuntimeStartupOptions;
   /** The backend child process when this call started it. */
   startedProcess?: ChildProcess;
@@ -224,7 +225,7 @@ function legacyServiceError(configRoot: string, desktopVersion: string, serviceV
  * legacy service, a stopping one raises `DesktopRuntimeStoppingError`. A file whose
  * process is gone or whose lock is free is left from an ended run and means none runs.
  */
-export function discoverDesktopBackend(configRoot: string, version: string, options: DiscoveryOptions = {}): DesktopBackendAttachment | undefined {
+export function discoverDesktopBackend(configRoot: string, version: string, options: DiscoveryOptions = {}): DesktopRuntimeAttachment | undefined {
   const platform = options.platform ?? process.platform;
   const uid = options.uid ?? process.getuid?.();
   const isAlive = options.isAlive ?? isRuntimeProcessAlive;
@@ -291,7 +292,7 @@ export async function discoverOrWaitForStop(
   configRoot: string,
   version: string,
   options: DiscoveryOptions & { waitMs?: number } = {},
-): Promise<DesktopBackendAttachment | undefined> {
+): Promise<DesktopRuntimeAttachment | undefined> {
   try {
     return discoverDesktopBackend(configRoot, version, options);
   } catch (error) {
@@ -349,7 +350,7 @@ async function writeCredentialInventory(options: StartOrAttachOptions, attemptId
 }
 
 /** Attaches to the running backend of the root, or starts one and waits until it listens. */
-export async function startOrAttachDesktopBackend(options: StartOrAttachOptions): Promise<DesktopBackendAttachment> {
+export async function startOrAttachDesktopBackend(options: StartOrAttachOptions): Promise<DesktopRuntimeAttachment> {
   const found = await discoverOrWaitForStop(options.configRoot, options.version, options.discovery ?? {});
   if (found !== undefined) return found;
 
@@ -523,10 +524,6 @@ export interface ConnectForStartupOptions {
   version: string;
 }
 
-function involvesStopping(error: unknown): boolean {
-  return error instanceof RuntimeStoppingError || error instanceof DesktopRuntimeStoppingError;
-}
-
 /** Connects and waits for control within one 12 s attempt; a stopping backend is replaced once. */
 export async function connectDesktopRuntimeForStartup(options: ConnectForStartupOptions): Promise<DesktopRuntimeClient> {
   const timeoutMs = options.timeoutMs ?? DEFAULT_ATTACH_TIMEOUT_MS;
@@ -561,7 +558,7 @@ export async function connectDesktopRuntimeForStartup(options: ConnectForStartup
       return await attempt();
     }
   } catch (error) {
-    if (involvesStopping(error)) stoppingSeen = true;
+    if (error instanceof RuntimeStoppingError) stoppingSeen = true;
     const diagnostics = error instanceof Error && error.message !== "" ? error.message : "Desktop attachment failed.";
     throw new DesktopRuntimeStartupError({
       issue: { reason: "startup-recovery-required", desktopVersion: options.version, canStop: false, canRecover: true, diagnostics },

@@ -76,8 +76,8 @@ describe("find in a Chromium window", () => {
     const early = pressFind();
     expect(early.defaultPrevented).toBe(false);
     await window.contents.executeJavaScript(`announce("shortcut:window-find-ready")`);
-    // The Chromium shell does not yet deliver keys before the page: the find chord is given
-    // as the shell would give it. The page's content-ready answer to find-show opens the overlay.
+    // The find chord is given the way the shell hands a key to the window before the page.
+    // The page's content-ready answer to find-show opens the overlay.
     // The announcement travels on its own; the chord is taken once it has arrived.
     const chord = await until(async () => pressFind(), (event) => event.defaultPrevented);
     expect(chord.defaultPrevented).toBe(true);

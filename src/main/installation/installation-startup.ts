@@ -3,7 +3,7 @@
 // start-up ticket is ever written, so the check always answers an ordinary start and the
 // flags stay false.
 import type { RuntimeStartupOptions } from "../../shared/desktop-connection/frames";
-import { markApplicationShutdownTrigger } from "../lifecycle/shutdown-trigger";
+import type { ApplicationShutdownTriggerState } from "../lifecycle/shutdown-trigger";
 
 export interface DesktopInstallationOptions {
   /** The application version of this launch. */
@@ -58,7 +58,7 @@ export interface DesktopUpdateController {
   publishLifecycleStatus?(status: UpdateLifecycleStatus): void;
 }
 
-/** Marks the process-wide quit trigger "update" before the shell is asked to quit for an installation. */
-export function markUpdateShutdown(): () => void {
-  return markApplicationShutdownTrigger("update");
+/** Marks the quit trigger "update" before the shell is asked to quit for an installation. */
+export function markUpdateShutdown(trigger: Pick<ApplicationShutdownTriggerState, "markApplicationShutdownTrigger">): () => void {
+  return trigger.markApplicationShutdownTrigger("update");
 }

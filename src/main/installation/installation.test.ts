@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryDesktopShell } from "../../../shell/src/memory/index";
-import { currentApplicationShutdownTrigger } from "../lifecycle/shutdown-trigger";
+import { createApplicationShutdownTrigger } from "../lifecycle/shutdown-trigger";
 import {
   acknowledgeWindowsUpdateReady,
   isReadOnlyMacInstallation,
@@ -29,10 +29,11 @@ describe("a build without an updater", () => {
   });
 
   it("marks the quit trigger for an update and rolls it back", () => {
-    const rollback = markUpdateShutdown();
-    expect(currentApplicationShutdownTrigger()).toBe("update");
+    const trigger = createApplicationShutdownTrigger();
+    const rollback = markUpdateShutdown(trigger);
+    expect(trigger.currentApplicationShutdownTrigger()).toBe("update");
     rollback();
-    expect(currentApplicationShutdownTrigger()).toBe("quit");
+    expect(trigger.currentApplicationShutdownTrigger()).toBe("quit");
   });
 });
 

@@ -10,11 +10,16 @@ import { createBackendQuitHooks, DISCONNECTED_QUIT_MESSAGE } from "./backend-qui
 import { createDesktopCloseConfirm, type ClosePreference } from "./close-confirm";
 import { createFakeLifecycleClient, createPageFixture } from "./lifecycle.test-support";
 import { createDesktopSessionPersistenceFlush, notifyRendererSessionPersistenceFlushAborted, type RendererFlushOutcome } from "./session-persistence-flush";
-import { BackendShutdownOutcomeError, clearApplicationShutdownTrigger, currentApplicationShutdownTrigger, markApplicationShutdownTrigger } from "./shutdown-trigger";
+import { BackendShutdownOutcomeError, createApplicationShutdownTrigger, type ApplicationShutdownTrigger } from "./shutdown-trigger";
 import { installSystemLifecycleAdapters } from "./system-adapters";
 
+// The quit trigger of the main process under test; each test has its own.
+let shutdownTrigger = createApplicationShutdownTrigger();
+const markApplicationShutdownTrigger = (next: ApplicationShutdownTrigger) => shutdownTrigger.markApplicationShutdownTrigger(next);
+const currentApplicationShutdownTrigger = () => shutdownTrigger.currentApplicationShutdownTrigger();
+
 beforeEach(() => {
-  clearApplicationShutdownTrigger();
+  shutdownTrigger = createApplicationShutdownTrigger();
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
 });
 afterEach(() => {
@@ -54,6 +59,7 @@ async function setupOn(shell: MemoryDesktopShell["shell"], controls: MemoryDeskt
   const hooks = createBackendQuitHooks({
     client: () => backend.client,
     recoveryPhase: () => options.phase ?? "connected",
+    shutdownTrigger,
     isReady: () => true,
     runtimeStopped: () => options.updatePrepared === true,
     setClosing: (flag) => void closing.push(flag),
@@ -66,6 +72,7 @@ async function setupOn(shell: MemoryDesktopShell["shell"], controls: MemoryDeskt
   });
   const lifecycle = installAppLifecycle({
     app: shell.app,
+    shutdownTrigger,
     createInitialWindow: options.headless !== true,
     createMainWindow: () => createMainWindow({ shell, bridgeScript: "", resourcesPath: "/opt/vexa/resources", env: {}, log }, {}, t),
     configureMainWindow,

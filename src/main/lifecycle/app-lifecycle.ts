@@ -14,10 +14,8 @@ import {
 } from "./session-persistence-flush";
 import {
   BackendShutdownOutcomeError,
-  clearApplicationShutdownTrigger,
-  currentApplicationShutdownTrigger,
-  markApplicationShutdownTrigger,
   type ApplicationShutdownTrigger,
+  type ApplicationShutdownTriggerState,
   type BackendShutdownOutcome,
 } from "./shutdown-trigger";
 import { delegatedEntries, type ActiveWorkEntry } from "./work-snapshot";
@@ -58,6 +56,8 @@ export interface AppLifecycleOptions {
   app: Pick<ShellApp, "on" | "exit" | "platform">;
   createInitialWindow: boolean;
   initialWindow?: ShellWindow | null;
+  /** Why the application quits; a system shutdown request marks it "system". */
+  shutdownTrigger: ApplicationShutdownTriggerState;
   createMainWindow(): ShellWindow;
   configureMainWindow(window: ShellWindow, closeOptions: MainWindowCloseOptions): void;
   /** Answers null when the desktop shows no tray. */
@@ -239,7 +239,7 @@ export function installAppLifecycle(options: AppLifecycleOptions): AppLifecycle 
     phase: string,
     timeoutMs: number,
   ): Promise<RendererFlushOutcome> => {
-    if (currentApplicationShutdownTrigger() === "update" && options.rendererPersistencePreparedForUpdate()) {
+    if (options.shutdownTrigger.currentApplicationShutdownTrigger() === "update" && options.rendererPersistencePreparedForUpdate()) {
       operation.phase(phase, { result: "completed", outcome: "completed", preparedBeforeQuit: true });
       return "completed";
     }
@@ -363,7 +363,7 @@ export function installAppLifecycle(options: AppLifecycleOptions): AppLifecycle 
     } catch (error) {
       refreshInFlight = false;
       if (shutdownStarted || shutdownFinished) return;
-      if (systemShutdownRequested || currentApplicationShutdownTrigger() === "system") {
+      if (systemShutdownRequested || options.shutdownTrigger.currentApplicationShutdownTrigger() === "system") {
         shutdownStarted = true;
         const operation = startDiagnosticOperation(log, { operation: QUIT_OPERATION, fields: { trigger: "system" } });
         operation.phase("refresh", { result: "failed", ...diagnosticErrorFields(error) });
@@ -420,7 +420,7 @@ export function installAppLifecycle(options: AppLifecycleOptions): AppLifecycle 
       event.preventDefault();
       return;
     }
-    const trigger = currentApplicationShutdownTrigger();
+    const trigger = options.shutdownTrigger.currentApplicationShutdownTrigger();
     const stoppedEarlier = event.defaultPrevented;
     if (!refreshed && !stoppedEarlier) {
       event.preventDefault();
@@ -434,7 +434,7 @@ export function installAppLifecycle(options: AppLifecycleOptions): AppLifecycle 
     if (stoppedEarlier || options.isMigrationInProgress()) {
       event.preventDefault();
       if (trigger !== "system") {
-        clearApplicationShutdownTrigger();
+        options.shutdownTrigger.clearApplicationShutdownTrigger();
         systemShutdownRequested = false;
       }
       forgetConfirmation();
@@ -449,7 +449,7 @@ export function installAppLifecycle(options: AppLifecycleOptions): AppLifecycle 
       if (delegated.length > 0) {
         event.preventDefault();
         forgetConfirmation();
-        clearApplicationShutdownTrigger();
+        options.shutdownTrigger.clearApplicationShutdownTrigger();
         if (confirmationInFlight) return;
         void (async () => {
           confirmationInFlight = true;
@@ -492,7 +492,7 @@ export function installAppLifecycle(options: AppLifecycleOptions): AppLifecycle 
         log.warn("system shutdown callback failed", diagnosticErrorFields(error));
       }
     }
-    const rollback = markApplicationShutdownTrigger("system");
+    const rollback = options.shutdownTrigger.markApplicationShutdownTrigger("system");
     if (shutdownStarted || shutdownFinished) return;
     try {
       options.quit();

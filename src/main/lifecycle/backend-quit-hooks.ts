@@ -6,7 +6,7 @@ import { diagnosticErrorFields, type Logger } from "../../../packages/diagnostic
 import type { ShellDialogs, ShellWindow } from "../../../shell/src/desktop-shell";
 import type { DesktopRuntimeClient, RuntimeDirectoryLease } from "../desktop-connection/runtime-client";
 import type { Translate } from "../i18n/translator";
-import { currentApplicationShutdownTrigger, parseBackendShutdownOutcome, type BackendShutdownOutcome } from "./shutdown-trigger";
+import { parseBackendShutdownOutcome, type ApplicationShutdownTriggerState, type BackendShutdownOutcome } from "./shutdown-trigger";
 import type { ClosePreference } from "./close-confirm";
 import { parseQuitWorkSnapshot, type ActiveWorkEntry, type QuitWorkSnapshot } from "./work-snapshot";
 
@@ -18,6 +18,8 @@ export interface BackendQuitHooksOptions {
   client(): DesktopRuntimeClient | undefined;
   /** Phase of the connection recovery ("connected" while the connection is up). */
   recoveryPhase(): string;
+  /** Why the application quits. */
+  shutdownTrigger: Pick<ApplicationShutdownTriggerState, "currentApplicationShutdownTrigger">;
   /** The database of the backend has reported "ready". */
   isReady(): boolean;
   /** The update installation has already stopped the backend. */
@@ -69,7 +71,7 @@ export function createBackendQuitHooks(options: BackendQuitHooksOptions): Backen
     parseQuitWorkSnapshot(await client.lifecycle({ operation: "inspect" }));
 
   const confirmQuitDuringMove = async (): Promise<boolean> => {
-    if (currentApplicationShutdownTrigger() === "system") return true;
+    if (options.shutdownTrigger.currentApplicationShutdownTrigger() === "system") return true;
     const window = options.getWindow();
     const { response } = await options.dialogs.showMessageBox(window !== null && !window.isDestroyed() ? window : null, {
       type: "warning",
@@ -119,7 +121,7 @@ export function createBackendQuitHooks(options: BackendQuitHooksOptions): Backen
         try {
           await current.lifecycle({ operation: "release" });
         } catch (error) {
-          if (currentApplicationShutdownTrigger() === "system") options.log.error("quit admission release failed", diagnosticErrorFields(error));
+          if (options.shutdownTrigger.currentApplicationShutdownTrigger() === "system") options.log.error("quit admission release failed", diagnosticErrorFields(error));
           else options.reportError(error);
         }
       };

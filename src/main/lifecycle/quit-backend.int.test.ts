@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 
 import { join, resolve } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { ShellWindow } from "../../../shell/src/desktop-shell";
 import { createMemoryDesktopShell } from "../../../shell/src/memory";
 import type { RuntimeDirectoryLease } from "../desktop-connection";
@@ -14,7 +14,7 @@ import { createBackendClosePreference, createBackendQuitHooks } from "./backend-
 import { createDesktopCloseConfirm } from "./close-confirm";
 import { createPageFixture } from "./lifecycle.test-support";
 import { createDesktopSessionPersistenceFlush, notifyRendererSessionPersistenceFlushAborted } from "./session-persistence-flush";
-import { clearApplicationShutdownTrigger } from "./shutdown-trigger";
+import { createApplicationShutdownTrigger } from "./shutdown-trigger";
 import { EMPTY_KEYRING_PROBES } from "../credentials/probes.test-support";
 import { PrivateFolders } from "../../../test/support/private-folders";
 
@@ -25,8 +25,6 @@ const leases: RuntimeDirectoryLease[] = [];
 const lifecycles: AppLifecycle[] = [];
 
 const privateFolder = (prefix: string): string => folders.make(prefix);
-
-beforeEach(() => clearApplicationShutdownTrigger());
 
 afterEach(() => {
   for (const lifecycle of lifecycles.splice(0)) lifecycle.dispose();
@@ -70,9 +68,11 @@ async function start() {
   const getWindow = (): ShellWindow | null => handle.lifecycle?.getMainWindow() ?? null;
   const t = main.translator.t;
   const closePreference = createBackendClosePreference({ client: () => main.client, isReady: () => main.client.startupState().phase === "ready" });
+  const shutdownTrigger = createApplicationShutdownTrigger();
   const hooks = createBackendQuitHooks({
     client: () => main.client,
     recoveryPhase: () => "connected",
+    shutdownTrigger,
     isReady: () => main.client.startupState().phase === "ready",
     runtimeStopped: () => false,
     setClosing: () => undefined,
@@ -87,6 +87,7 @@ async function start() {
   });
   const lifecycle = installAppLifecycle({
     app: shell.app,
+    shutdownTrigger,
     createInitialWindow: true,
     initialWindow: main.window,
     createMainWindow: () => createMainWindow({ shell, bridgeScript: "", resourcesPath: shell.app.getResourcesPath() }, {}, createNativeI18n("en").t),

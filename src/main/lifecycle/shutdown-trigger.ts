@@ -1,24 +1,34 @@
-// The process-wide quit trigger and the check of the backend's shutdown outcome.
+// The quit trigger of the main process and the check of the backend's shutdown outcome.
 
 export type ApplicationShutdownTrigger = "quit" | "system" | "update";
 
-let trigger: ApplicationShutdownTrigger = "quit";
+/**
+ * Why the application is about to quit: "quit" (an ordinary quit by the user) until a
+ * system shutdown or an update installation says otherwise. The main process holds one and
+ * hands it to the quit lifecycle, its quit guard and the update installation.
+ */
+export interface ApplicationShutdownTriggerState {
+  /** Sets the trigger; answers a rollback that restores the value it replaced. */
+  markApplicationShutdownTrigger(next: ApplicationShutdownTrigger): () => void;
+  clearApplicationShutdownTrigger(): void;
+  currentApplicationShutdownTrigger(): ApplicationShutdownTrigger;
+}
 
-/** Sets the trigger; answers a rollback that restores the value it replaced. */
-export function markApplicationShutdownTrigger(next: ApplicationShutdownTrigger): () => void {
-  const previous = trigger;
-  trigger = next;
-  return () => {
-    trigger = previous;
+export function createApplicationShutdownTrigger(): ApplicationShutdownTriggerState {
+  let trigger: ApplicationShutdownTrigger = "quit";
+  return {
+    markApplicationShutdownTrigger(next) {
+      const previous = trigger;
+      trigger = next;
+      return () => {
+        trigger = previous;
+      };
+    },
+    clearApplicationShutdownTrigger() {
+      trigger = "quit";
+    },
+    currentApplicationShutdownTrigger: () => trigger,
   };
-}
-
-export function clearApplicationShutdownTrigger(): void {
-  trigger = "quit";
-}
-
-export function currentApplicationShutdownTrigger(): ApplicationShutdownTrigger {
-  return trigger;
 }
 
 /** The backend's answer to "prepare". */

@@ -2,16 +2,13 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  configureRuntimeNetwork,
+  createRuntimeNetworkConfiguration,
+  createSystemProxyBypass,
   installDesktopNetwork,
   netFetchWithManualRedirect,
   probeSystemProxy,
   proxyEndpoint,
   registryValueFrom,
-  resetProxyDecisionForTests,
-  resetRuntimeNetworkForTests,
-  runtimeNetwork,
-  shouldBypassSystemProxy,
   type ProxyProbeHost,
   type ShellRequest,
 } from "./runtime-network";
@@ -67,7 +64,9 @@ describe("probeSystemProxy", () => {
 });
 
 describe("shouldBypassSystemProxy", () => {
-  beforeEach(() => resetProxyDecisionForTests());
+  let bypass = createSystemProxyBypass();
+  const shouldBypassSystemProxy = (options: Parameters<typeof bypass.shouldBypassSystemProxy>[0]) => bypass.shouldBypassSystemProxy(options);
+  beforeEach(() => (bypass = createSystemProxyBypass()));
 
   it("sets NO_PROXY while the proxy is down, holds the decision 60 s, then restores the variables", async () => {
     const env: NodeJS.ProcessEnv = { no_proxy: "corp.local" };
@@ -153,10 +152,10 @@ describe("netFetchWithManualRedirect", () => {
 });
 
 describe("runtime network", () => {
-  beforeEach(() => {
-    resetRuntimeNetworkForTests();
-    resetProxyDecisionForTests();
-  });
+  let configuration = createRuntimeNetworkConfiguration();
+  const configureRuntimeNetwork: typeof configuration.configureRuntimeNetwork = (network) => configuration.configureRuntimeNetwork(network);
+  const runtimeNetwork = () => configuration.runtimeNetwork();
+  beforeEach(() => (configuration = createRuntimeNetworkConfiguration()));
 
   it("is configured once and refused before", () => {
     expect(() => runtimeNetwork()).toThrow("Runtime network must be configured by the host entry.");
@@ -169,7 +168,7 @@ describe("runtime network", () => {
   it("the desktop install binds the default partition and goes direct when the Windows proxy is down", async () => {
     const setProxy = vi.fn(async () => undefined);
     const partition = { fetch: vi.fn(async () => new Response("x")), resolveProxy: vi.fn(async () => "PROXY p:3128"), setProxy };
-    await installDesktopNetwork({ partitions: { default: partition } }, { probeHost: registry({ ProxyEnable: "0x1", ProxyServer: "p:3128" }, false), env: {} });
+    await installDesktopNetwork({ partitions: { default: partition } }, { configuration, probeHost: registry({ ProxyEnable: "0x1", ProxyServer: "p:3128" }, false), env: {} });
     expect(setProxy).toHaveBeenCalledWith({ mode: "direct" });
     expect(await runtimeNetwork().resolveProxy("https://example.org")).toBe("PROXY p:3128");
   });

@@ -1,6 +1,6 @@
-// The process-wide runtime network: configured once by the host's entry. In the desktop it
-// is the shell's network stack; on Windows a fixed system proxy that refuses connections
-// is bypassed for the default partition and for child processes.
+// The runtime network of the main process: configured once by the host's entry. In the
+// desktop it is the shell's network stack; on Windows a fixed system proxy that refuses
+// connections is bypassed for the default partition and for child processes.
 import { spawn } from "node:child_process";
 import { connect } from "node:net";
 
@@ -18,21 +18,24 @@ export interface RuntimeNetwork {
   setProxy: (config: ProxyConfiguration) => Promise<void>;
 }
 
-let configured: RuntimeNetwork | undefined;
-
-export function configureRuntimeNetwork(network: RuntimeNetwork): void {
-  if (configured !== undefined) throw new Error("Runtime network is already configured.");
-  configured = network;
+/** Where the host's entry sets the runtime network once, and its users read it. */
+export interface RuntimeNetworkConfiguration {
+  configureRuntimeNetwork(network: RuntimeNetwork): void;
+  runtimeNetwork(): RuntimeNetwork;
 }
 
-export function runtimeNetwork(): RuntimeNetwork {
-  if (configured === undefined) throw new Error("Runtime network must be configured by the host entry.");
-  return configured;
-}
-
-/** For tests: forgets the configured network. */
-export function resetRuntimeNetworkForTests(): void {
-  configured = undefined;
+export function createRuntimeNetworkConfiguration(): RuntimeNetworkConfiguration {
+  let configured: RuntimeNetwork | undefined;
+  return {
+    configureRuntimeNetwork(network) {
+      if (configured !== undefined) throw new Error("Runtime network is already configured.");
+      configured = network;
+    },
+    runtimeNetwork() {
+      if (configured === undefined) throw new Error("Runtime network must be configured by the host entry.");
+      return configured;
+    },
+  };
 }
 
 // ---------------------------------------------------------------------------------------
@@ -240,7 +243,6 @@ export async function probeSystemProxy(host: ProxyProbeHost = defaultProbeHost):
 }
 
 const initialNoProxy = { NO_PROXY: process.env.NO_PROXY, no_proxy: process.env.no_proxy };
-let decision: { bypass: boolean; at: number } | undefined;
 
 export interface BypassOptions {
   probeHost?: ProxyProbeHost;
@@ -249,32 +251,36 @@ export interface BypassOptions {
   initial?: { NO_PROXY: string | undefined; no_proxy: string | undefined };
 }
 
-/** Decides whether to bypass the system proxy (held 60 s) and sets NO_PROXY and no_proxy accordingly. */
-export async function shouldBypassSystemProxy(options: BypassOptions = {}): Promise<boolean> {
-  const probeHost = options.probeHost ?? defaultProbeHost;
-  if (probeHost.platform !== "win32") return false;
-  const env = options.env ?? process.env;
-  const now = (options.now ?? Date.now)();
-  if (decision === undefined || now - decision.at >= CACHE_TTL_MS) {
-    decision = { bypass: (await probeSystemProxy(probeHost)).bypass, at: now };
-  }
-  if (decision.bypass) {
-    env.NO_PROXY = "*";
-    env.no_proxy = "*";
-  } else if (env.NO_PROXY === "*" || env.no_proxy === "*") {
-    const initial = options.initial ?? initialNoProxy;
-    for (const name of ["NO_PROXY", "no_proxy"] as const) {
-      const value = initial[name];
-      if (value === undefined) delete env[name];
-      else env[name] = value;
-    }
-  }
-  return decision.bypass;
+export interface SystemProxyBypass {
+  /** Decides whether to bypass the system proxy (held 60 s) and sets NO_PROXY and no_proxy accordingly. */
+  shouldBypassSystemProxy(options?: BypassOptions): Promise<boolean>;
 }
 
-/** For tests: forgets the held decision. */
-export function resetProxyDecisionForTests(): void {
-  decision = undefined;
+export function createSystemProxyBypass(): SystemProxyBypass {
+  let decision: { bypass: boolean; at: number } | undefined;
+  return {
+    async shouldBypassSystemProxy(options = {}) {
+      const probeHost = options.probeHost ?? defaultProbeHost;
+      if (probeHost.platform !== "win32") return false;
+      const env = options.env ?? process.env;
+      const now = (options.now ?? Date.now)();
+      if (decision === undefined || now - decision.at >= CACHE_TTL_MS) {
+        decision = { bypass: (await probeSystemProxy(probeHost)).bypass, at: now };
+      }
+      if (decision.bypass) {
+        env.NO_PROXY = "*";
+        env.no_proxy = "*";
+      } else if (env.NO_PROXY === "*" || env.no_proxy === "*") {
+        const initial = options.initial ?? initialNoProxy;
+        for (const name of ["NO_PROXY", "no_proxy"] as const) {
+          const value = initial[name];
+          if (value === undefined) delete env[name];
+          else env[name] = value;
+        }
+      }
+      return decision.bypass;
+    },
+  };
 }
 
 export interface DesktopNetworkShell {
@@ -287,17 +293,23 @@ export interface DesktopNetworkShell {
   };
 }
 
+export interface DesktopNetworkOptions extends BypassOptions {
+  configuration: RuntimeNetworkConfiguration;
+  /** The held bypass decision; a fresh one by default. */
+  bypass?: SystemProxyBypass;
+}
+
 /** Configures the runtime network with the shell's default partition and applies the Windows bypass. */
-export async function installDesktopNetwork(shell: DesktopNetworkShell, options: BypassOptions = {}): Promise<void> {
+export async function installDesktopNetwork(shell: DesktopNetworkShell, options: DesktopNetworkOptions): Promise<void> {
   const partition = shell.partitions.default;
   const shellFetch = ((input: string | URL | Request, init?: RequestInit) =>
     input instanceof Request ? partition.fetch(input.url, { method: input.method, headers: input.headers, ...init }) : partition.fetch(input, init)) as typeof fetch;
   const request: ShellRequest = (url, init) => partition.fetch(url, init);
-  configureRuntimeNetwork({
+  options.configuration.configureRuntimeNetwork({
     fetch: shellFetch,
     fetchWithManualRedirect: (input, init) => netFetchWithManualRedirect(input, init, { request, fetch: shellFetch }),
     resolveProxy: (url) => partition.resolveProxy(url),
     setProxy: (config) => partition.setProxy(config),
   });
-  if (await shouldBypassSystemProxy(options)) await partition.setProxy({ mode: "direct" });
+  if (await (options.bypass ?? createSystemProxyBypass()).shouldBypassSystemProxy(options)) await partition.setProxy({ mode: "direct" });
 }

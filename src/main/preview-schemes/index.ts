@@ -31,3 +31,4 @@ export {
   runtimeSchemeHandler,
   type PreviewProxyHolder,
 } from "./scheme-handlers";
+export { wirePreviewSchemes, withRuntimeContentType, type PreviewSchemesWiring, type PreviewSchemesWiringOptions } from "./wiring";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { CredentialIdentityError, DesktopBackendStartupError } from "../startup-errors";
+import { CredentialIdentityError, DesktopBackendStartupError } from "./errors";
 import {
   CAUSES_OMITTED,
   CIRCULAR,

@@ -1,7 +1,7 @@
 // The start-up recovery dialog of a backend that did not finish starting, and the
 // credential recovery text that ends with a machine-readable reason line.
 import { createNativeI18n, resolveLocale } from "../i18n/index";
-import type { CredentialIdentityError, DesktopBackendStartupError } from "../startup-errors";
+import type { CredentialIdentityError, DesktopBackendStartupError } from "./errors";
 
 /** What the dialog needs of the desktop shell. */
 export interface StartupDialogHost {

@@ -4,7 +4,7 @@
 import { DATABASE_STARTUP_CHANNELS, RUNTIME_STARTUP_CHANNELS } from "../../shared/contract/channels";
 import { databaseStartupStateSchema, type DatabaseStartupState, type RuntimeStartupOptions } from "../../shared/desktop-connection/frames";
 import type { RuntimeStartupState } from "../../shared/startup/startup-states";
-import { DesktopRuntimeStartupError } from "../startup-errors";
+import { DesktopRuntimeStartupError } from "./errors";
 import { diagnosticJson, type DiagnosticRoots } from "./diagnostic-text";
 
 export { DATABASE_STARTUP_CHANNELS, RUNTIME_STARTUP_CHANNELS };

@@ -7,11 +7,11 @@ import {
   DesktopRuntimeStoppingError,
   discoverDesktopBackend,
   startOrAttachDesktopBackend,
-  type DesktopBackendAttachment,
+  type DesktopRuntimeAttachment,
 } from "../../../src/main/desktop-connection/backend-attach";
 import type { DesktopRuntimeClient } from "../../../src/main/desktop-connection/runtime-client";
 import { isRuntimeLockHeld, isRuntimeProcessAlive } from "../../../src/main/runtime-directory/index";
-import { DesktopRuntimeStartupError } from "../../../src/main/startup-errors";
+import { DesktopRuntimeStartupError } from "../../../src/main/startup/errors";
 import { cleanUp, connect, makeConfigRoot, startBackend, startBackendElsewhere, startOptions, VERSION } from "./harness";
 
 afterEach(cleanUp);
@@ -45,7 +45,7 @@ describe("start and attach", () => {
   it("replaces a backend that reports runtime-stopping once, and attaches to the new one", async () => {
     const root = makeConfigRoot();
     const oldPid = await startBackendElsewhere(root, VERSION, { LUMBRA_TEST_CONTROL_REASON: "runtime-stopping" });
-    let attachment: DesktopBackendAttachment = (await startOrAttachDesktopBackend(startOptions(root)))!;
+    let attachment: DesktopRuntimeAttachment = (await startOrAttachDesktopBackend(startOptions(root)))!;
     expect(attachment.pid).toBe(oldPid);
     const replaceRuntime = vi.fn(async () => {
       const stopping = discoverDesktopBackend(root, VERSION)!;

@@ -1,12 +1,12 @@
 import fc from "fast-check";
 import type WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { DesktopBackendAttachment } from "../../../src/main/desktop-connection/backend-attach";
+import type { DesktopRuntimeAttachment } from "../../../src/main/desktop-connection/backend-attach";
 import { connectToDesktopEndpoint, DesktopConnectionError } from "../../../src/main/desktop-connection/runtime-client";
 import { isRuntimeProcessAlive } from "../../../src/main/runtime-directory/index";
 import { cleanUp, connect, makeConfigRoot, startBackend, testControl } from "./harness";
 
-let attachment: DesktopBackendAttachment;
+let attachment: DesktopRuntimeAttachment;
 
 beforeAll(async () => {
   attachment = await startBackend(makeConfigRoot());

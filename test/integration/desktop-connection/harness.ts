@@ -8,7 +8,7 @@ import { join, resolve } from "node:path";
 import {
   desktopBackendPaths,
   startOrAttachDesktopBackend,
-  type DesktopBackendAttachment,
+  type DesktopRuntimeAttachment,
   type StartOrAttachOptions,
 } from "../../../src/main/desktop-connection/backend-attach";
 import { connectDesktopRuntime, type ConnectDesktopRuntimeOptions, type DesktopRuntimeClient } from "../../../src/main/desktop-connection/runtime-client";
@@ -59,7 +59,7 @@ export function startOptions(configRoot: string, overrides: Partial<StartOrAttac
   };
 }
 
-export async function startBackend(configRoot: string, overrides: Partial<StartOrAttachOptions> = {}): Promise<DesktopBackendAttachment> {
+export async function startBackend(configRoot: string, overrides: Partial<StartOrAttachOptions> = {}): Promise<DesktopRuntimeAttachment> {
   const attachment = await startOrAttachDesktopBackend(startOptions(configRoot, overrides));
   pids.add(attachment.pid);
   return attachment;
@@ -76,7 +76,7 @@ export async function startBackendElsewhere(configRoot: string, version = VERSIO
 }
 
 export async function connect(
-  attachment: DesktopBackendAttachment,
+  attachment: DesktopRuntimeAttachment,
   options: Partial<ConnectDesktopRuntimeOptions> = {},
 ): Promise<DesktopRuntimeClient> {
   const client = await connectDesktopRuntime({ attachment, ...options });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { DesktopBackendAttachment } from "../../../src/main/desktop-connection/backend-attach";
+import type { DesktopRuntimeAttachment } from "../../../src/main/desktop-connection/backend-attach";
 import { attachDesktopRuntimeSocket, connectToDesktopEndpoint, type DesktopRuntimeClient } from "../../../src/main/desktop-connection/runtime-client";
 import {
   RUNTIME_PAYLOAD_INLINE_BYTES,
@@ -17,7 +17,7 @@ interface SentFrame {
 }
 
 /** A client whose outgoing frames are recorded. */
-async function spiedClient(attachment: DesktopBackendAttachment): Promise<{ client: DesktopRuntimeClient; sent: SentFrame[] }> {
+async function spiedClient(attachment: DesktopRuntimeAttachment): Promise<{ client: DesktopRuntimeClient; sent: SentFrame[] }> {
   const socket = await connectToDesktopEndpoint(attachment.endpoint);
   const sent: SentFrame[] = [];
   const send = socket.send.bind(socket) as (data: string, cb?: (error?: Error) => void) => void;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { DesktopBackendAttachment } from "../../../src/main/desktop-connection/backend-attach";
+import type { DesktopRuntimeAttachment } from "../../../src/main/desktop-connection/backend-attach";
 import {
   createDesktopRecoveryEventBuffer,
   createDesktopRuntimeRecovery,
@@ -14,14 +14,14 @@ import { cleanUp, connect, makeConfigRoot, startBackend, testControl, UUID, wait
 afterEach(cleanUp);
 
 /** A recovery wired as the start-up sequence wires it, with a small activation of its own. */
-async function recoverable(attachment: DesktopBackendAttachment, hooks: { duringReconcile?(candidate: DesktopRuntimeClient): Promise<void>; target?(): DesktopBackendAttachment } = {}) {
+async function recoverable(attachment: DesktopRuntimeAttachment, hooks: { duringReconcile?(candidate: DesktopRuntimeClient): Promise<void>; target?(): DesktopRuntimeAttachment } = {}) {
   const states: DesktopRuntimeRecoveryState[] = [];
   const delivered: DesktopEvent[] = [];
   const buffer = createDesktopRecoveryEventBuffer();
   let active: DesktopRuntimeClient | undefined;
   const ref: { recovery?: DesktopRuntimeRecovery } = {};
   let connects = 0;
-  const open = async (target: DesktopBackendAttachment, signal?: AbortSignal) => {
+  const open = async (target: DesktopRuntimeAttachment, signal?: AbortSignal) => {
     connects += 1;
     const holder: { client?: DesktopRuntimeClient } = {};
     const client = await connect(target, {

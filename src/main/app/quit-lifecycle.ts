@@ -16,6 +16,7 @@ import {
   notifyRendererSessionPersistenceFlushAborted,
   type AppLifecycle,
   type AppLifecycleTimeouts,
+  type ApplicationShutdownTriggerState,
   type SignalSource,
 } from "../lifecycle";
 import { configureMainWindow } from "../windows";
@@ -23,6 +24,8 @@ import { installStartupQuitGuard } from "./quit-guard";
 
 export interface QuitLifecycleWiringOptions {
   shell: DesktopShell;
+  /** Why the application quits. */
+  shutdownTrigger: ApplicationShutdownTriggerState;
   client(): DesktopRuntimeClient | undefined;
   /** The database of the backend has reported "ready". */
   isReady(): boolean;
@@ -76,6 +79,7 @@ export function wireQuitLifecycle(options: QuitLifecycleWiringOptions): QuitLife
   cleanups.push(
     installStartupQuitGuard({
       app: shell.app,
+      shutdownTrigger: options.shutdownTrigger,
       recoveryPhase,
       isClosing: () => closing,
       ...(options.passThrough === undefined ? {} : { passThrough: options.passThrough }),
@@ -91,6 +95,7 @@ export function wireQuitLifecycle(options: QuitLifecycleWiringOptions): QuitLife
   const hooks = createBackendQuitHooks({
     client: options.client,
     recoveryPhase,
+    shutdownTrigger: options.shutdownTrigger,
     isReady: options.isReady,
     runtimeStopped: () => false,
     setClosing,
@@ -108,6 +113,7 @@ export function wireQuitLifecycle(options: QuitLifecycleWiringOptions): QuitLife
 
   const lifecycle = installAppLifecycle({
     app: shell.app,
+    shutdownTrigger: options.shutdownTrigger,
     createInitialWindow: options.headless !== true,
     initialWindow: options.headless === true ? null : (options.initialWindow ?? null),
     createMainWindow: options.createMainWindow,

@@ -4,18 +4,17 @@
 import type { Logger } from "../../../packages/diagnostics/src/index";
 import { staticContentType } from "../../shared/content-types";
 import type { DesktopShell, ShellPartition } from "../../../shell/src/desktop-shell";
+import { MANAGED_PREVIEW_SCHEME, OFFICE_PREVIEW_RUNTIME_SCHEME } from "./constants";
+import { createOfficePreviewRuntimeProtocolHandler } from "./office-runtime";
+import type { DesktopPreviewProxy } from "./preview-proxy";
 import {
   activatePreviewProxy,
   createManagedPreviewSchemeHandler,
-  createOfficePreviewRuntimeProtocolHandler,
   createPreviewProxyHolder,
   installPreviewSchemes,
-  MANAGED_PREVIEW_SCHEME,
-  OFFICE_PREVIEW_RUNTIME_SCHEME,
   registerPreviewSchemes,
   runtimeSchemeHandler,
-  type DesktopPreviewProxy,
-} from "../preview-schemes";
+} from "./scheme-handlers";
 
 // The shell's file fetch names no type; answered "nosniff", an untyped page would never run.
 

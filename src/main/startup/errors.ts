@@ -1,9 +1,9 @@
 // Errors that hold or end the desktop's start-up: a backend that did not finish starting,
 // and a running service that blocks start-up until the user chooses an action.
-import type { RuntimeStartupOptions } from "../shared/desktop-connection/frames";
-import type { RuntimeStartupIssue } from "../shared/startup/startup-states";
+import type { RuntimeStartupOptions } from "../../shared/desktop-connection/frames";
+import type { RuntimeStartupIssue } from "../../shared/startup/startup-states";
 
-export type { RuntimeStartupIssue, RuntimeStartupIssueReason } from "../shared/startup/startup-states";
+export type { RuntimeStartupIssue, RuntimeStartupIssueReason } from "../../shared/startup/startup-states";
 
 export interface DesktopRuntimeStartupErrorOptions {
   issue: RuntimeStartupIssue;

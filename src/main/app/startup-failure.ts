@@ -3,7 +3,7 @@
 // backend that did not finish starting gets the recovery dialog.
 import { diagnosticErrorFields, type Logger } from "../../../packages/diagnostics/src/index";
 import { credentialRecoveryMessage } from "../startup/failure-dialogs";
-import { CredentialIdentityError, DesktopBackendStartupError } from "../startup-errors";
+import { CredentialIdentityError, DesktopBackendStartupError } from "../startup/errors";
 
 /** Where start-up health goes; optional, nothing is reported without one. */
 export interface DesktopHealthReporter {

@@ -5,10 +5,11 @@
 import { diagnosticErrorFields, type Logger } from "../../../packages/diagnostics/src/index";
 import type { ShellApp, ShellDialogs, ShellWindow, Unsubscribe } from "../../../shell/src/desktop-shell";
 import type { Translate } from "../i18n/translator";
-import { currentApplicationShutdownTrigger } from "../lifecycle";
+import type { ApplicationShutdownTriggerState } from "../lifecycle";
 
 export interface StartupQuitGuardOptions {
   app: Pick<ShellApp, "on" | "exit">;
+  shutdownTrigger: Pick<ApplicationShutdownTriggerState, "currentApplicationShutdownTrigger">;
   /** Phase of the connection recovery ("connected" while the connection is up). */
   recoveryPhase(): string;
   /** The connection is marked closing (a quit holds installations). */
@@ -56,7 +57,7 @@ export function installStartupQuitGuard(options: StartupQuitGuardOptions): Unsub
   return options.app.on("before-quit", (event) => {
     if (options.passThrough?.() === true) return;
     const connected = options.recoveryPhase() === "connected";
-    if (currentApplicationShutdownTrigger() === "system" && !connected) {
+    if (options.shutdownTrigger.currentApplicationShutdownTrigger() === "system" && !connected) {
       event.preventDefault();
       exitNow();
       return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CredentialIdentityError, DesktopBackendStartupError } from "../startup-errors";
+import { CredentialIdentityError, DesktopBackendStartupError } from "../startup/errors";
 import { handleStartupFailure, LaunchForwardedError, type StartupFailureContext } from "./startup-failure";
 
 function context(shellReady: boolean, extra: Partial<StartupFailureContext> = {}) {

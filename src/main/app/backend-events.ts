@@ -1,0 +1,50 @@
+// The backend's application events in the main process: the native translator follows
+// "locale:changed", every main window's page gets the event (a page whose send fails is
+// marked stale), then the desktop integration (language, icons, the tray's sessions).
+import { deliverDesktopEvent } from "../desktop-connection";
+import { TRAY_NAVIGATION_EVENT_PREFIXES, type DesktopIntegration } from "../desktop-integration";
+import { resolveLocale, type TranslationInstance } from "../i18n";
+import type { RecoveryWindow } from "../startup";
+import type { MainWindows } from "./main-windows";
+
+/** Switches the native translator to a locale the backend names; anything else is ignored. */
+export function switchLocale(translator: TranslationInstance, locale: unknown, reportError: (error: unknown) => void): void {
+  try {
+    if (typeof locale === "string") translator.changeLocale(resolveLocale([locale]));
+  } catch (error) {
+    reportError(error);
+  }
+}
+
+export function createBackendEventDelivery(options: {
+  windows: MainWindows;
+  translator: TranslationInstance;
+  integration: Pick<DesktopIntegration, "onBackendEvent" | "onBackendReady">;
+  markStale(window: RecoveryWindow): void;
+  reportError(error: unknown): void;
+}): (channel: string, payload: unknown) => void {
+  const { windows, integration, reportError } = options;
+  return (channel, payload) => {
+    if (channel === "locale:changed") switchLocale(options.translator, (payload as { locale?: unknown } | null)?.locale, reportError);
+    deliverDesktopEvent(
+      windows.all().map((window) => ({
+        window,
+        isDestroyed: () => window.isDestroyed(),
+        hasLivePage: () => !window.contents.isDestroyed(),
+        send: (eventChannel: string, eventPayload: unknown) => window.contents.send(eventChannel, eventPayload),
+      })),
+      () => true,
+      channel,
+      payload,
+      (entry) => options.markStale(windows.recoveryWindowOf(entry.window)),
+    );
+    // The language switch and icons follow after the pages got the event.
+    try {
+      integration.onBackendEvent(channel, payload);
+    } catch (error) {
+      reportError(error);
+    }
+    // After these the tray reads the sessions and the icon the settings again.
+    if (TRAY_NAVIGATION_EVENT_PREFIXES.some((prefix) => channel.startsWith(prefix))) void integration.onBackendReady();
+  };
+}

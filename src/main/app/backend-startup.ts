@@ -1,0 +1,64 @@
+// The backend phases of the start-up: launch and attach, held while a running service
+// blocks start-up until the user chooses; then, once the database is ready, the proof that
+// a service stopped and continued serves the configuration and data confirmed before.
+import { diagnosticErrorFields } from "../../../packages/diagnostics/src/index";
+import type { DesktopRuntimeClient } from "../desktop-connection";
+import { RECOVERY_READINESS_TIMEOUT_MS, verifyDesktopRecoveryReadiness } from "../installation";
+import { DesktopRuntimeStartupError, diagnosticJson, type StartupStates } from "../startup";
+import type { BackendConnection } from "./backend-connection";
+import type { Bootstrap } from "./bootstrap";
+import type { StartupProgress } from "./main-process";
+
+/** The web port the backend is started with: a preserved service's, this launch's, or any free one. */
+function webPort(boot: Bootstrap, states: StartupStates): number {
+  return states.preservedOptions()?.port ?? (boot.webMode.enabled ? boot.webMode.port : 0);
+}
+
+/** Launches or finds the backend and attaches to it; a blocked start-up waits for the user's choice and tries again. */
+export async function attachBackend(boot: Bootstrap, connection: BackendConnection, states: StartupStates, progress: StartupProgress): Promise<DesktopRuntimeClient> {
+  progress.phase = "backend";
+  for (;;) {
+    try {
+      progress.phase = "backend-launch";
+      await connection.launch(webPort(boot, states));
+      progress.phase = "backend-attach";
+      return await connection.attachForStartup(webPort(boot, states));
+    } catch (error) {
+      if (!(error instanceof DesktopRuntimeStartupError)) throw error;
+      progress.phase = "blocked";
+      boot.log.warn("desktop startup blocked", { reason: error.issue.reason, canStop: error.issue.canStop, canRecover: error.issue.canRecover });
+      await states.waitForStartupRetry(error);
+    }
+  }
+}
+
+/** A service stopped and continued must serve the configuration and data confirmed before. */
+export async function proveReadiness(boot: Bootstrap, connection: BackendConnection, states: StartupStates, progress: StartupProgress): Promise<void> {
+  const preserved = states.preservedOptions();
+  if (preserved === undefined) return;
+  progress.phase = "readiness-proof";
+  const prove = async (retry: boolean): Promise<void> => {
+    const client = connection.client();
+    if (client === undefined) throw new Error("The backend is not attached.");
+    return verifyDesktopRecoveryReadiness(client, preserved, RECOVERY_READINESS_TIMEOUT_MS, retry);
+  };
+  try {
+    await prove(false);
+  } catch (error) {
+    boot.log.warn("readiness proof failed", diagnosticErrorFields(error));
+    await states.waitForStartupRetry(
+      new DesktopRuntimeStartupError({
+        issue: {
+          reason: "startup-recovery-required",
+          desktopVersion: boot.version,
+          canStop: false,
+          canRecover: true,
+          diagnostics: diagnosticJson(error, { configRoot: boot.configRoot, home: boot.shell.app.getPath("home") }),
+        },
+        message: "The original data is not ready.",
+        recheck: () => prove(true),
+        cause: error,
+      }),
+    );
+  }
+}

@@ -1,0 +1,91 @@
+// The backend's native requests that the main process answers, keyed by operation: the
+// page flush of a quit, hidden pages (conversation PDF, reviewer), the research browser and
+// the path operations; the notification operations go to the desktop integration and the
+// remaining operating-system operations to the native dispatcher.
+import { diagnosticErrorFields } from "../../../packages/diagnostics/src/index";
+import type { NativeRequestFrame } from "../../shared/desktop-connection/frames";
+import type { DesktopIntegration } from "../desktop-integration";
+import { createHiddenPageNativeHandlers } from "../hidden-pages";
+import { answerRendererFlushNativeOperation, createDesktopSessionPersistenceFlush } from "../lifecycle";
+import { createNativeDispatcher } from "../native-dispatch";
+import type { PreviewSchemesWiring } from "../preview-schemes";
+import { createResearchBrowserNativeHandler } from "../research-browser";
+import { dataRootOf, readSettingsDocument } from "../settings-document";
+import { unhandledNativeOperation, type NativeRequestHandler } from "./backend-connection";
+import type { Bootstrap } from "./bootstrap";
+import type { MainWindows } from "./main-windows";
+
+type NativeRequest = NativeRequestFrame["request"];
+type Operation = NativeRequest["operation"];
+type Handler<O extends Operation> = (request: Extract<NativeRequest, { operation: O }>, signal: AbortSignal) => Promise<unknown>;
+type HandlerTable = { readonly [O in Operation]?: Handler<O> };
+
+export interface NativeRequests {
+  readonly handle: NativeRequestHandler;
+  /** Closes the research browser's pages (after a proven stop, and at close). */
+  closeResearchPages(): void;
+}
+
+export function createNativeRequests(options: {
+  boot: Bootstrap;
+  windows: MainWindows;
+  previews: PreviewSchemesWiring;
+  integration: Pick<DesktopIntegration, "handleNativeRequest">;
+}): NativeRequests {
+  const { boot, windows } = options;
+  const { shell, configRoot } = boot;
+  // The data root of the backend's settings, read again before each request that checks a path against it.
+  let dataRoot = dataRootOf(configRoot, undefined);
+  const refreshDataRoot = async (): Promise<void> => {
+    dataRoot = dataRootOf(configRoot, await readSettingsDocument(configRoot));
+  };
+  const hiddenPages = createHiddenPageNativeHandlers({
+    shell,
+    dataRoot: () => dataRoot,
+    prepareReviewerPartition: (partition) => options.previews.prepareReviewerPartition(partition),
+  });
+  const researchBrowser = createResearchBrowserNativeHandler({ shell, dataRoot: () => dataRoot });
+  const dispatcher = createNativeDispatcher({ shell, dataRoot: () => dataRoot, configRoot, getParentWindow: () => windows.live() });
+
+  const rendererFlush = (request: { operation: string; policy?: unknown }): Promise<unknown> => {
+    const quit = windows.quitLifecycle();
+    if (quit !== undefined) return quit.answerRendererFlush(request);
+    return answerRendererFlushNativeOperation(request, createDesktopSessionPersistenceFlush(shell.ipc, windows.live), windows.live);
+  };
+  const dispatch = (request: NativeRequest, signal: AbortSignal): Promise<unknown> => {
+    const routed = options.integration.handleNativeRequest(request, signal);
+    if (routed !== undefined) return routed;
+    const dispatched = dispatcher.handle(request, signal);
+    if (dispatched !== undefined) return dispatched;
+    throw new Error(unhandledNativeOperation(request.operation));
+  };
+  const afterDataRootRefresh = async (request: NativeRequest, signal: AbortSignal): Promise<unknown> => {
+    await refreshDataRoot();
+    return dispatch(request, signal);
+  };
+
+  const table: HandlerTable = {
+    "renderer-flush": async (request) => rendererFlush(request),
+    "renderer-flush-aborted": async (request) => rendererFlush(request),
+    "conversation-pdf": async (request, signal) => {
+      await refreshDataRoot();
+      return hiddenPages.conversationPdf(request, signal);
+    },
+    "reviewer-render": (request, signal) => hiddenPages.reviewerRender(request.input, signal),
+    "research-browser": async (request, signal) => {
+      await refreshDataRoot();
+      return researchBrowser.handle(request.request, signal);
+    },
+    "open-path": afterDataRootRefresh,
+    "reveal-path": afterDataRootRefresh,
+  };
+
+  return {
+    handle: async (request, signal) => {
+      const handler = table[request.operation] as Handler<Operation> | undefined;
+      return handler === undefined ? dispatch(request, signal) : handler(request as never, signal);
+    },
+    closeResearchPages: () =>
+      void researchBrowser.closeAll().catch((error: unknown) => boot.log.warn("research pages did not close", diagnosticErrorFields(error))),
+  };
+}

@@ -1,0 +1,175 @@
+// The main process's start-up: from the launch to a desktop whose backend is attached, whose
+// pages can call backend commands and whose quit lifecycle is installed. The phases, in
+// order: bootstrap, roots and lock, credentials, shell ready, backend attach, relay and
+// windows, post-start. A failure is handled (dialog, exit code) and rejects with
+// `DesktopStartupFailedError`.
+import { flushLogs } from "../../../packages/diagnostics/src/index";
+import type { Unsubscribe } from "../../../shell/src/desktop-shell";
+import { createVexaCaseDeepLinkDelivery, watchMainWindowForVexaCaseDeepLinks, type VexaCaseDeepLinkDelivery } from "../case-links";
+import { createStalePages, type RuntimeDirectoryLease, type StalePages } from "../desktop-connection";
+import { installDesktopIntegration, type DesktopIntegration } from "../desktop-integration";
+import { recoverDesktopBackendStartup, startupDialogHost } from "../startup";
+import { isMainWindow } from "../windows";
+import { BackendConnection, STARTUP_CONNECTION_LOST_MESSAGE } from "./backend-connection";
+import { createBackendEventDelivery, switchLocale } from "./backend-events";
+import { attachBackend } from "./backend-startup";
+import { bootstrap, bootstrapLog, type Bootstrap } from "./bootstrap";
+import { prepareStartupCredentials } from "./credentials";
+import { claimInstance } from "./instance-lock";
+import { DesktopStartupFailedError, runCleanups, type MainProcess, type MainProcessOptions, type StartupProgress } from "./main-process";
+import { createMainWindows, type MainWindows } from "./main-windows";
+import { createNativeRequests } from "./native-requests";
+import { createPageRelay } from "./page-relay";
+import { registerPageRequests } from "./page-requests";
+import { finishStartup } from "./post-start";
+import { installRelayAndWindows } from "./relay-and-windows";
+import { whenShellReady } from "./shell-ready";
+import { handleStartupFailure } from "./startup-failure";
+import { createAppStartupStates } from "./startup-wiring";
+
+export async function startMainProcess(options: MainProcessOptions): Promise<MainProcess> {
+  const { shell } = options;
+  const exit = options.exit ?? ((code: number) => shell.app.exit(code));
+  const progress: StartupProgress = { phase: "metadata", cleanup: undefined, log: bootstrapLog(options) };
+  try {
+    return await runStartup(options, progress);
+  } catch (error) {
+    const code = await handleStartupFailure(error, {
+      log: progress.log,
+      phase: progress.phase,
+      shellReady: shell.app.isReady(),
+      headless: progress.headless,
+      ...(options.healthReporter === undefined ? {} : { health: options.healthReporter }),
+      preferredLanguages: () => shell.app.getPreferredSystemLanguages(),
+      showErrorBox: (title, message) => shell.app.showErrorBox(title, message),
+      reportApplicationStartupFailure: async (failure) => {
+        progress.operation?.fail(failure);
+        await flushLogs();
+      },
+      flushLogs,
+      ...(progress.cleanup === undefined ? {} : { cleanup: progress.cleanup }),
+      recoverBackendStartup: (failure) => recoverDesktopBackendStartup(failure, { ...startupDialogHost(shell), exit }),
+      exit,
+    });
+    throw new DesktopStartupFailedError(error, code);
+  }
+}
+
+/** Every main window gets the desktop integration, case links, and its page's recovery marks. */
+function setUpMainWindows(
+  windows: MainWindows,
+  parts: { connection: BackendConnection; integration: Pick<DesktopIntegration, "onMainWindow">; caseLinkDelivery: VexaCaseDeepLinkDelivery; stale: StalePages },
+  cleanups: Unsubscribe[],
+): void {
+  const { connection, integration, caseLinkDelivery, stale } = parts;
+  windows.onSetUp((window) => {
+    integration.onMainWindow(window);
+    cleanups.push(watchMainWindowForVexaCaseDeepLinks(caseLinkDelivery, window));
+    // A page that reloads comes back from its stale mark.
+    window.contents.on("did-start-navigation", (event) => {
+      if (event.isMainFrame && !event.isSameDocument) stale.clearPage(String(window.contents.id));
+    });
+    window.once("closed", () => connection.pageDestroyed(String(window.contents.id)));
+  });
+}
+
+async function runStartup(options: MainProcessOptions, progress: StartupProgress): Promise<MainProcess> {
+  const boot: Bootstrap = bootstrap(options, progress);
+  const { shell, log } = boot;
+  const cleanups: Unsubscribe[] = [];
+  const leases: RuntimeDirectoryLease[] = [];
+  const retainLease = (lease: RuntimeDirectoryLease): void => void leases.push(lease);
+
+  const windows = createMainWindows({ shell, bridgeScript: options.bridgeScript, env: boot.env, packaged: boot.packaged, log, exit: boot.exit });
+  const instance = await claimInstance(boot, windows, cleanups, progress);
+  const credentials = await prepareStartupCredentials(boot, progress);
+  const ready = await whenShellReady(boot, credentials, cleanups, progress);
+  const { previews, translator, ipc } = ready;
+
+  const stale = createStalePages();
+  const relay = createPageRelay({ ipc, stale });
+  const connection = new BackendConnection({
+    boot,
+    credentials,
+    windows,
+    relay,
+    previews,
+    stale,
+    setLocale: (locale) => switchLocale(translator, locale, boot.reportError),
+    retainLease,
+  });
+  const states = createAppStartupStates({ boot, windows, connection, previews, translator, packageFiles: instance.packageFiles, retainLease });
+  connection.onStartupState((state) => void states.publishStartup(state));
+  connection.onLost(() => {
+    if (!states.isReady()) boot.reportError(new Error(STARTUP_CONNECTION_LOST_MESSAGE));
+  });
+
+  const integration = await installDesktopIntegration({
+    shell,
+    client: () => connection.client(),
+    ipc,
+    getMainWindow: windows.live,
+    isMainWindow,
+    showMainWindow: () => void windows.show(),
+    requestQuit: () => shell.app.quit(),
+    translate: translator.t,
+    appPath: options.applicationPath,
+    isReady: () => states.isReady(),
+    isMainWindowHidden: windows.isMainWindowHidden,
+    headless: boot.headless,
+    env: boot.env,
+    log,
+    reportError: boot.reportError,
+  });
+  cleanups.push(() => integration.dispose());
+  connection.onBackendReady(() => void integration.onBackendReady());
+  connection.onEvent(createBackendEventDelivery({ windows, translator, integration, markStale: (window) => connection.markStale(window), reportError: boot.reportError }));
+  const native = createNativeRequests({ boot, windows, previews, integration });
+  connection.serveNativeRequests(native.handle);
+  cleanups.push(...registerPageRequests({ ipc, windows, connection, states, stale, quitApplication: () => shell.app.quit() }));
+
+  const caseLinkDelivery = createVexaCaseDeepLinkDelivery({ onListenerError: (error) => boot.reportError(error) });
+  setUpMainWindows(windows, { connection, integration, caseLinkDelivery, stale }, cleanups);
+  // The early main window shows the start-up states while the backend starts.
+  if (!boot.headless) windows.open(translator.t);
+
+  const client = await attachBackend(boot, connection, states, progress);
+  progress.cleanup = () => connection.close();
+  progress.phase = "recovery";
+  connection.use(client);
+  cleanups.push(() => connection.stopReconnecting());
+
+  installRelayAndWindows({ boot, ipc, windows, connection, states, relay, previews, native, translator, retainLease }, cleanups, progress);
+  await finishStartup({ boot, ipc, windows, connection, states, caseLinks: instance.caseLinks, caseLinkDelivery, client }, cleanups, progress);
+
+  const quit = windows.quitLifecycle();
+  return {
+    configRoot: boot.configRoot,
+    profilePath: boot.profilePath,
+    headless: boot.headless,
+    webMode: boot.webMode,
+    credentialIdentity: credentials.identity,
+    get client() {
+      return connection.client() ?? client;
+    },
+    get window() {
+      return windows.live();
+    },
+    translator,
+    startup: states,
+    relay: () => relay.current(),
+    recovery: () => connection.recovery(),
+    ...(quit === undefined ? {} : { lifecycle: quit.lifecycle }),
+    previewProxy: previews.current,
+    close() {
+      windows.quitLifecycle()?.dispose();
+      windows.useQuitLifecycle(undefined);
+      relay.uninstall();
+      previews.dispose();
+      runCleanups(cleanups, log);
+      native.closeResearchPages();
+      connection.close();
+      for (const lease of leases.splice(0)) lease.release();
+    },
+  };
+}
