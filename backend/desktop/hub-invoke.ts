@@ -1,0 +1,89 @@
+// The channel calls of page documents and of the main process: a forced failure first (test
+// control), then the registry; paged payloads both ways on the channels that take them.
+import { ChannelError, type ChannelRegistry, type WireError } from "../channels/registry";
+import { parseFrameText, encodeFrameText, payloadChannelSets, payloadLimits, type DesktopInvokeFrame } from "./frames";
+import { EncodedPage, EncodedResult, isPlainObject, type Connection } from "./hub-connection";
+import { PayloadTransferError, type PayloadSnapshotStore } from "./payload-snapshots";
+
+export interface ChannelCalls {
+  call(channel: string, args: readonly unknown[], context: { caller: "page" | "host"; clientId?: string; signal: AbortSignal }): Promise<unknown>;
+  /** Runs a page's invoke frame: a plain call, or one step of a paged payload. */
+  invoke(connection: Connection, frame: DesktopInvokeFrame, signal: AbortSignal): Promise<unknown>;
+}
+
+export function createChannelCalls(options: {
+  registry: ChannelRegistry;
+  payloads: PayloadSnapshotStore;
+  channelFailure?(channel: string): WireError | undefined;
+}): ChannelCalls {
+  const { payloads } = options;
+  const { payloadChannels, uploadChannels } = payloadChannelSets();
+  const limits = payloadLimits();
+
+  const call: ChannelCalls["call"] = async (channel, args, context) => {
+    const failure = options.channelFailure?.(channel);
+    if (failure !== undefined) throw new ChannelError(failure.message, failure);
+    return options.registry.dispatch(channel, args, context);
+  };
+
+  /** A page result, inline or as a snapshot when it is large or could be taken for a descriptor. */
+  const pageResult = (connection: Connection, frame: DesktopInvokeFrame, result: unknown) => {
+    if (frame.acceptPayload !== 1 || !payloadChannels.has(frame.channel)) return result;
+    const text = encodeFrameText(result ?? null);
+    const looksLikeDescriptor = isPlainObject(result) && Object.hasOwn(result, "$payload");
+    // A text has at least as many UTF-8 bytes as UTF-16 units and at most three times as many.
+    const inline =
+      !looksLikeDescriptor &&
+      text.length <= limits.inlineBytes &&
+      (text.length * 3 <= limits.inlineBytes || Buffer.byteLength(text, "utf8") <= limits.inlineBytes);
+    if (inline) return new EncodedResult(text);
+    return payloads.createResult(connection.id, frame.clientId, Buffer.from(text, "utf8"));
+  };
+
+  const commit = async (connection: Connection, frame: DesktopInvokeFrame, snapshotId: string, signal: AbortSignal) => {
+    const bytes = payloads.commit(connection.id, frame.clientId, snapshotId);
+    let args: unknown;
+    try {
+      args = parseFrameText(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+    } catch {
+      throw new PayloadTransferError("Uploaded payload is not valid.");
+    }
+    if (!Array.isArray(args)) throw new PayloadTransferError("Uploaded payload is not an argument list.");
+    const result = await call(frame.channel, args, { caller: "page", clientId: frame.clientId, signal });
+    return pageResult(connection, frame, result);
+  };
+
+  const invoke: ChannelCalls["invoke"] = async (connection, frame, signal) => {
+    const transfer = frame.transfer;
+    const owner = connection.id;
+    if (transfer === undefined) {
+      const result = await call(frame.channel, frame.args, { caller: "page", clientId: frame.clientId, signal });
+      return pageResult(connection, frame, result);
+    }
+    if (!payloadChannels.has(frame.channel)) {
+      throw new PayloadTransferError(`Channel does not take paged payloads: ${frame.channel}`);
+    }
+    if (frame.args.length !== 0) throw new PayloadTransferError("A payload step carries no arguments.");
+    switch (transfer.kind) {
+      case "upload":
+        if (!uploadChannels.has(frame.channel)) {
+          throw new PayloadTransferError(`Channel does not take uploaded arguments: ${frame.channel}`);
+        }
+        return payloads.createUpload(owner, frame.clientId, transfer.byteLength);
+      case "append":
+        return payloads.append(owner, frame.clientId, transfer.snapshotId, transfer.offset, transfer.data);
+      case "commit":
+        return commit(connection, frame, transfer.snapshotId, signal);
+      case "read": {
+        const page = payloads.read(owner, frame.clientId, transfer.snapshotId, transfer.offset);
+        // The next page is encoded while the desktop takes in this one.
+        return new EncodedPage(page, () => payloads.prepare(owner, frame.clientId, transfer.snapshotId, page.nextOffset));
+      }
+      case "release":
+        payloads.release(owner, frame.clientId, transfer.snapshotId);
+        return null;
+    }
+  };
+
+  return { call, invoke };
+}
