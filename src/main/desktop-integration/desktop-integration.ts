@@ -151,14 +151,196 @@ function trackListeners<T extends { on: (...args: never[]) => Unsubscribe }>(tar
   });
 }
 
-export async function installDesktopIntegration(options: DesktopIntegrationOptions): Promise<DesktopIntegration> {
+/** The system notifications: the given ones, else the session bus's on Linux and the shell's elsewhere. */
+async function systemNotifications(options: DesktopIntegrationOptions, platform: Platform, cleanups: Unsubscribe[]): Promise<ShellNotifications | null> {
+  if (options.notifications !== undefined) return options.notifications;
+  if (platform !== "linux") return options.shell.notifications;
+  const env = options.env;
+  const bus: FreedesktopNotifications = await createFreedesktopNotifications(env === undefined ? {} : { address: env.DBUS_SESSION_BUS_ADDRESS ?? "" });
+  cleanups.push(() => bus.dispose());
+  return bus;
+}
+
+/** Once at start-up: page requests, shortcuts and the application menu. */
+function installWindowRequests(options: DesktopIntegrationOptions, platform: Platform, cleanups: Unsubscribe[]): void {
+  const { shell } = options;
+  cleanups.push(registerWindowFindIpcHandlers({ ipc: shell.ipc, windows: shell.windows }));
+  cleanups.push(installWindowShortcuts(shell, { isMainWindow: options.isMainWindow }));
+  cleanups.push(registerWindowCloseIpcHandler(options.ipc));
+  cleanups.push(registerWindowZoomIpcHandler(options.ipc));
+  if (platform === "win32") {
+    cleanups.push(registerWindowsTitleBarIpc(options.ipc, { menus: shell.menus, os: shell.os, requestQuit: options.requestQuit }));
+  }
+  const previousMenu = shell.menus.getApplicationMenu();
+  const zoomSafe = buildZoomSafeApplicationMenu(
+    previousMenu,
+    shell.menus,
+    () => shell.windows.getFocused(),
+    options.isMainWindow,
+    (window, shortcut) => applyInterfaceScaleShortcut(window.contents, shortcut),
+  );
+  if (zoomSafe === null) return;
+  shell.menus.setApplicationMenu(zoomSafe);
+  cleanups.push(() => {
+    if (shell.menus.getApplicationMenu() === zoomSafe) shell.menus.setApplicationMenu(previousMenu);
+  });
+}
+
+/** Notifications, the unread view, attention and the badge for the backend's native requests. */
+function installNotifications(
+  options: DesktopIntegrationOptions,
+  context: { platform: Platform; notifications: ShellNotifications | null; connected(): DesktopIntegrationClient; log: Logger; reportError(error: unknown): void },
+  cleanups: Unsubscribe[],
+): { handleNativeRequest: NativeRequestRoute; openSession: ReturnType<typeof createOpenSession> } {
   const { shell, getMainWindow } = options;
+  const { platform, connected, reportError } = context;
+  const headless = options.headless ?? false;
+  const isAppFocused = (): boolean => shell.windows.getFocused() !== null;
+  const isMainWindowFocused = (): boolean => {
+    const window = getMainWindow();
+    return window !== null && !window.isDestroyed() && window.isFocused();
+  };
+  const unread = registerUnreadTaskIpc({
+    ipc: shell.ipc,
+    getMainWindow,
+    viewController: { syncViewState: (state) => connected().notificationView("view", state.visibleSessionId) },
+    reportError,
+  });
+  cleanups.push(() => unread.dispose());
+  const attention = createDesktopAttentionController({
+    headless,
+    platform,
+    dock: shell.dock,
+    isAppFocused,
+    getMainWindow,
+    isMainWindowHidden: options.isMainWindowHidden ?? (() => false),
+    reportError,
+  });
+  const badge = createDesktopBadgeAdapter({
+    platform,
+    setAppBadgeCount: (count) => void shell.app.setBadgeCount(count),
+    isUnityRunning: () => shell.app.isUnityRunning(),
+    getMainWindow,
+    makeOverlay: overlayMaker((bitmap, size) => shell.images.createFromBitmap(bitmap, size)),
+    reportError,
+  });
+  const openSession = createOpenSession({
+    onShow: options.showMainWindow,
+    invokeHost: (channel, args) => connected().invokeHost(channel, args),
+    getMainWindow,
+    reportError,
+  });
+  const delivery: TaskNotificationDelivery = { notifications: context.notifications, headless, log: context.log, live: new Set<ShellNotification>(), translate: options.translate };
+  const handler = createDesktopNotificationHandler({
+    delivery,
+    onAction: (token, state) => connected().notificationAction(token, state),
+    isMainWindowFocused,
+    confirmSessionVisible: (sessionId) => unread.confirmSessionVisible(sessionId),
+    setBadgeCount: (count) => badge.setCount(count),
+    isAppFocused,
+    requestAttention: () => attention.request(),
+    clearAttention: () => attention.clear(),
+    activate: createNotificationActivation({ showMainWindow: options.showMainWindow, focusApp: () => shell.app.focus(), openSession }),
+  });
+  cleanups.push(() => handler.dispose());
+  const handleNativeRequest: NativeRequestRoute = (request, signal) => (isNotificationOperation(request) ? handler.handle(request, signal) : undefined);
+  if (options.registerNativeRoute !== undefined) cleanups.push(options.registerNativeRoute(handleNativeRequest));
+  return { handleNativeRequest, openSession };
+}
+
+interface TrayAndIcons {
+  createTray(handlers?: AppTrayHandlers): ShellTray | null;
+  tray(): ShellTray | null;
+  setIconVariant(variant: unknown): void;
+}
+
+/** The tray and the application icons; the tray lists the backend's sessions once its database is ready. */
+function installTrayAndIcons(
+  options: DesktopIntegrationOptions,
+  context: { platform: Platform; resources: string; openSession(sessionId: string): unknown; isDisposed(): boolean },
+  cleanups: Unsubscribe[],
+): TrayAndIcons {
+  const { shell } = options;
+  const { platform, resources } = context;
+  const isReady = options.isReady ?? (() => true);
+  const tables = iconTables(platform, resources);
+  const listenerRemovers: Unsubscribe[] = [];
+  cleanups.push(() => {
+    for (const remove of listenerRemovers.splice(0)) remove();
+  });
+  const icons: AppIconController = createAppIconController({
+    platform,
+    initialVariant: options.initialIconVariant ?? DEFAULT_APP_ICON_VARIANT,
+    table: tables.app,
+    images: shell.images,
+    windows: trackListeners<ShellWindows>(shell.windows, listenerRemovers),
+    dock: shell.dock,
+    theme: trackListeners<ShellSystemTheme>(shell.theme, listenerRemovers),
+  });
+  const getNavigationSessions = async (): Promise<readonly TraySession[]> => {
+    const client = options.client();
+    if (client === undefined || !isReady()) return [];
+    return parseTraySessions(await client.invokeHost(TRAY_SESSIONS_HOST_CALL, []));
+  };
+  let tray: ShellTray | null = null;
+  let trayMade = false;
+  const createTray = (handlers: AppTrayHandlers = { onShow: options.showMainWindow, onQuit: options.requestQuit }): ShellTray | null => {
+    if (context.isDisposed() || trayMade) return tray;
+    trayMade = true;
+    tray = createAppTray({
+      handlers,
+      iconPath: join(resources, "tray.png"),
+      ...(platform === "darwin" ? { templateIconPath: join(resources, "trayTemplate.png") } : {}),
+      ...(tables.tray === undefined ? {} : { variantIconPaths: tables.tray }),
+      translate: options.translate,
+      getNavigationSessions,
+      getRunningSessions: options.getRunningSessions ?? (() => []),
+      onOpenSession: (sessionId) => void context.openSession(sessionId),
+      platform,
+      trays: shell.trays,
+      menus: shell.menus,
+      images: shell.images,
+    });
+    if (tables.tray !== undefined) setTrayIconVariant(tray, tables.tray, icons.getVariant(), shell.images);
+    return tray;
+  };
+  cleanups.push(() => {
+    if (tray !== null && !tray.isDestroyed()) tray.destroy();
+  });
+  if (options.deferTray !== true) createTray();
+  return {
+    createTray,
+    tray: () => tray,
+    setIconVariant(variant) {
+      const parsed = appIconVariantSchema.safeParse(variant);
+      if (!parsed.success) return;
+      icons.setVariant(parsed.data);
+      if (tables.tray !== undefined) setTrayIconVariant(tray, tables.tray, parsed.data, shell.images);
+    },
+  };
+}
+
+/** Find, source previews, the preview context menu and full-screen events of one main window; released when it closes. */
+function installWindowFeatures(options: DesktopIntegrationOptions, window: ShellWindow, release: (list: Unsubscribe[]) => void): Unsubscribe[] {
+  const list: Unsubscribe[] = [];
+  try {
+    const find = installMainWindowFind(options.shell, window, { appPath: options.appPath });
+    list.push(() => find.dispose());
+    list.push(installSourcePreviewWebviews(window, { partitions: options.shell.partitions }));
+    list.push(installPreviewContextMenuBridge(window.contents));
+    list.push(installFullScreenChangedEvents(window));
+  } catch (error) {
+    release(list);
+    throw error;
+  }
+  return list;
+}
+
+export async function installDesktopIntegration(options: DesktopIntegrationOptions): Promise<DesktopIntegration> {
+  const { shell } = options;
   const platform = options.platform ?? shell.app.platform;
   const log = options.log ?? createLogger("desktop-integration");
   const reportError = options.reportError ?? ((error: unknown) => log.error("desktop error", diagnosticErrorFields(error)));
-  const headless = options.headless ?? false;
-  const isReady = options.isReady ?? (() => true);
-  const resources = options.resourcesPath ?? shell.app.getResourcesPath();
   const cleanups: Unsubscribe[] = [];
   const windowCleanups = new Map<ShellWindow, Unsubscribe[]>();
   let disposed = false;
@@ -168,220 +350,71 @@ export async function installDesktopIntegration(options: DesktopIntegrationOptio
     if (client === undefined) throw new Error(BACKEND_NOT_CONNECTED);
     return client;
   };
-  const isAppFocused = (): boolean => shell.windows.getFocused() !== null;
-  const isMainWindowFocused = (): boolean => {
-    const window = getMainWindow();
-    return window !== null && !window.isDestroyed() && window.isFocused();
+  const runAll = (list: Unsubscribe[]): void => {
+    for (const cleanup of list.splice(0).reverse()) {
+      try {
+        cleanup();
+      } catch (error) {
+        reportError(error);
+      }
+    }
   };
-
+  const releaseWindow = (window: ShellWindow): void => {
+    const list = windowCleanups.get(window);
+    windowCleanups.delete(window);
+    runAll(list ?? []);
+  };
   const dispose = (): void => {
     if (disposed) return;
     disposed = true;
     for (const window of [...windowCleanups.keys()]) releaseWindow(window);
-    for (const cleanup of cleanups.splice(0).reverse()) {
-      try {
-        cleanup();
-      } catch (error) {
-        reportError(error);
-      }
-    }
-  };
-
-  const releaseWindow = (window: ShellWindow): void => {
-    const list = windowCleanups.get(window);
-    windowCleanups.delete(window);
-    for (const cleanup of (list ?? []).reverse()) {
-      try {
-        cleanup();
-      } catch (error) {
-        reportError(error);
-      }
-    }
+    runAll(cleanups);
   };
 
   // Notifications first: on Linux they wait for the session bus.
-  let notifications: ShellNotifications | null;
-  let bus: FreedesktopNotifications | undefined;
-  if (options.notifications !== undefined) notifications = options.notifications;
-  else if (platform === "linux") {
-    const env = options.env;
-    bus = await createFreedesktopNotifications(env === undefined ? {} : { address: env.DBUS_SESSION_BUS_ADDRESS ?? "" });
-    notifications = bus;
-  } else notifications = shell.notifications;
-  if (bus !== undefined) {
-    const owned = bus;
-    cleanups.push(() => owned.dispose());
-  }
-
+  const notifications = await systemNotifications(options, platform, cleanups);
   try {
-    // Once at start-up: page requests, shortcuts and the application menu.
-    cleanups.push(registerWindowFindIpcHandlers({ ipc: shell.ipc, windows: shell.windows }));
-    cleanups.push(installWindowShortcuts(shell, { isMainWindow: options.isMainWindow }));
-    cleanups.push(registerWindowCloseIpcHandler(options.ipc));
-    cleanups.push(registerWindowZoomIpcHandler(options.ipc));
-    if (platform === "win32") {
-      cleanups.push(registerWindowsTitleBarIpc(options.ipc, { menus: shell.menus, os: shell.os, requestQuit: options.requestQuit }));
-    }
-    const previousMenu = shell.menus.getApplicationMenu();
-    const zoomSafe = buildZoomSafeApplicationMenu(
-      previousMenu,
-      shell.menus,
-      () => shell.windows.getFocused(),
-      options.isMainWindow,
-      (window, shortcut) => applyInterfaceScaleShortcut(window.contents, shortcut),
-    );
-    if (zoomSafe !== null) {
-      shell.menus.setApplicationMenu(zoomSafe);
-      cleanups.push(() => {
-        if (shell.menus.getApplicationMenu() === zoomSafe) shell.menus.setApplicationMenu(previousMenu);
-      });
-    }
-
-    // Notifications, the unread view, attention and the badge.
-    const unread = registerUnreadTaskIpc({
-      ipc: shell.ipc,
-      getMainWindow,
-      viewController: { syncViewState: (state) => connected().notificationView("view", state.visibleSessionId) },
-      reportError,
-    });
-    cleanups.push(() => unread.dispose());
-    const attention = createDesktopAttentionController({
-      headless,
-      platform,
-      dock: shell.dock,
-      isAppFocused,
-      getMainWindow,
-      isMainWindowHidden: options.isMainWindowHidden ?? (() => false),
-      reportError,
-    });
-    const badge = createDesktopBadgeAdapter({
-      platform,
-      setAppBadgeCount: (count) => void shell.app.setBadgeCount(count),
-      isUnityRunning: () => shell.app.isUnityRunning(),
-      getMainWindow,
-      makeOverlay: overlayMaker((bitmap, size) => shell.images.createFromBitmap(bitmap, size)),
-      reportError,
-    });
-    const openSession = createOpenSession({
-      onShow: options.showMainWindow,
-      invokeHost: (channel, args) => connected().invokeHost(channel, args),
-      getMainWindow,
-      reportError,
-    });
-    const delivery: TaskNotificationDelivery = { notifications, headless, log, live: new Set<ShellNotification>(), translate: options.translate };
-    const handler = createDesktopNotificationHandler({
-      delivery,
-      onAction: (token, state) => connected().notificationAction(token, state),
-      isMainWindowFocused,
-      confirmSessionVisible: (sessionId) => unread.confirmSessionVisible(sessionId),
-      setBadgeCount: (count) => badge.setCount(count),
-      isAppFocused,
-      requestAttention: () => attention.request(),
-      clearAttention: () => attention.clear(),
-      activate: createNotificationActivation({ showMainWindow: options.showMainWindow, focusApp: () => shell.app.focus(), openSession }),
-    });
-    cleanups.push(() => handler.dispose());
-
-    const handleNativeRequest: NativeRequestRoute = (request, signal) => {
-      if (!isNotificationOperation(request)) return undefined;
-      return handler.handle(request, signal);
-    };
-    if (options.registerNativeRoute !== undefined) cleanups.push(options.registerNativeRoute(handleNativeRequest));
-
-    // The tray and the icons.
-    const tables = iconTables(platform, resources);
-    const listenerRemovers: Unsubscribe[] = [];
-    cleanups.push(() => {
-      for (const remove of listenerRemovers.splice(0)) remove();
-    });
-    const icons: AppIconController = createAppIconController({
-      platform,
-      initialVariant: options.initialIconVariant ?? DEFAULT_APP_ICON_VARIANT,
-      table: tables.app,
-      images: shell.images,
-      windows: trackListeners<ShellWindows>(shell.windows, listenerRemovers),
-      dock: shell.dock,
-      theme: trackListeners<ShellSystemTheme>(shell.theme, listenerRemovers),
-    });
-    const getNavigationSessions = async (): Promise<readonly TraySession[]> => {
-      const client = options.client();
-      if (client === undefined || !isReady()) return [];
-      return parseTraySessions(await client.invokeHost(TRAY_SESSIONS_HOST_CALL, []));
-    };
-    let tray: ShellTray | null = null;
-    let trayMade = false;
-    const createTray = (handlers: AppTrayHandlers = { onShow: options.showMainWindow, onQuit: options.requestQuit }): ShellTray | null => {
-      if (disposed || trayMade) return tray;
-      trayMade = true;
-      tray = createAppTray({
-        handlers,
-        iconPath: join(resources, "tray.png"),
-        ...(platform === "darwin" ? { templateIconPath: join(resources, "trayTemplate.png") } : {}),
-        ...(tables.tray === undefined ? {} : { variantIconPaths: tables.tray }),
-        translate: options.translate,
-        getNavigationSessions,
-        getRunningSessions: options.getRunningSessions ?? (() => []),
-        onOpenSession: (sessionId) => void openSession(sessionId),
-        platform,
-        trays: shell.trays,
-        menus: shell.menus,
-        images: shell.images,
-      });
-      if (tables.tray !== undefined) setTrayIconVariant(tray, tables.tray, icons.getVariant(), shell.images);
-      return tray;
-    };
-    cleanups.push(() => {
-      if (tray !== null && !tray.isDestroyed()) tray.destroy();
-    });
-    if (options.deferTray !== true) createTray();
-
-    const setIconVariant = (variant: unknown): void => {
-      const parsed = appIconVariantSchema.safeParse(variant);
-      if (!parsed.success) return;
-      icons.setVariant(parsed.data);
-      if (tables.tray !== undefined) setTrayIconVariant(tray, tables.tray, parsed.data, shell.images);
-    };
-
+    installWindowRequests(options, platform, cleanups);
+    const { handleNativeRequest, openSession } = installNotifications(options, { platform, notifications, connected, log, reportError }, cleanups);
+    const resources = options.resourcesPath ?? shell.app.getResourcesPath();
+    const trayAndIcons = installTrayAndIcons(options, { platform, resources, openSession, isDisposed: () => disposed }, cleanups);
     return {
       onMainWindow(window) {
         if (disposed || windowCleanups.has(window) || window.isDestroyed()) return;
-        const list: Unsubscribe[] = [];
-        windowCleanups.set(window, list);
-        try {
-          const find = installMainWindowFind(shell, window, { appPath: options.appPath });
-          list.push(() => find.dispose());
-          list.push(installSourcePreviewWebviews(window, { partitions: shell.partitions }));
-          list.push(installPreviewContextMenuBridge(window.contents));
-          list.push(installFullScreenChangedEvents(window));
-        } catch (error) {
+        windowCleanups.set(window, []);
+        const list = installWindowFeatures(options, window, (partial) => {
+          windowCleanups.set(window, partial);
           releaseWindow(window);
-          throw error;
-        }
+        });
         list.push(window.once("closed", () => releaseWindow(window)));
+        windowCleanups.set(window, list);
       },
       handleNativeRequest,
       onBackendEvent(channel, payload) {
         if (disposed) return;
         if (channel === "locale:changed") {
-          refreshAppTrayLocale(tray);
+          refreshAppTrayLocale(trayAndIcons.tray());
         } else if (channel === "settings:changed") {
-          if (typeof payload === "object" && payload !== null) setIconVariant((payload as { appIconVariant?: unknown }).appIconVariant);
+          if (typeof payload === "object" && payload !== null) trayAndIcons.setIconVariant((payload as { appIconVariant?: unknown }).appIconVariant);
         } else if (TRAY_NAVIGATION_EVENT_PREFIXES.some((prefix) => channel.startsWith(prefix))) {
-          refreshAppTrayNavigation(tray);
+          refreshAppTrayNavigation(trayAndIcons.tray());
         }
       },
       async onBackendReady() {
         if (disposed) return;
-        refreshAppTrayNavigation(tray);
+        refreshAppTrayNavigation(trayAndIcons.tray());
         try {
           const settings = (await connected().invokeHost(SETTINGS_HOST_CALL, [])) as { appIconVariant?: unknown } | null;
-          if (!disposed) setIconVariant(settings?.appIconVariant);
+          if (!disposed) trayAndIcons.setIconVariant(settings?.appIconVariant);
         } catch (error) {
           reportError(error);
         }
       },
-      createTray,
-      tray: () => (tray === null || tray.isDestroyed() ? null : tray),
+      createTray: (handlers) => trayAndIcons.createTray(handlers),
+      tray: () => {
+        const tray = trayAndIcons.tray();
+        return tray === null || tray.isDestroyed() ? null : tray;
+      },
       dispose,
     };
   } catch (error) {

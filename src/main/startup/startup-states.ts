@@ -3,7 +3,7 @@
 // of the backend's database, and the blocked exit.
 import { DATABASE_STARTUP_CHANNELS, RUNTIME_STARTUP_CHANNELS } from "../../shared/contract/channels";
 import { databaseStartupStateSchema, type DatabaseStartupState, type RuntimeStartupOptions } from "../../shared/desktop-connection/frames";
-import type { RuntimeStartupState } from "../../shared/startup/startup-states";
+import type { RuntimeStartupPhase, RuntimeStartupState } from "../../shared/startup/startup-states";
 import { DesktopRuntimeStartupError } from "./errors";
 import { diagnosticJson, type DiagnosticRoots } from "./diagnostic-text";
 
@@ -127,20 +127,130 @@ export function failedActionError(old: DesktopRuntimeStartupError, error: unknow
   });
 }
 
+/** Waits for work at most `ms`; answers whether it settled in time. */
+async function withDeadline(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+    timer.unref();
+  });
+  try {
+    return await Promise.race([work.then(() => true, () => true), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The exit of a start-up the user leaves: the backend this desktop started or controls is stopped first, within the deadline. */
+function createBlockedExit(options: StartupStatesOptions, runtimePhase: () => RuntimeStartupPhase): () => Promise<void> {
+  const deadline = options.blockedQuitDeadlineMs ?? BLOCKED_QUIT_DEADLINE_MS;
+  const stopBackend = async (): Promise<void> => {
+    const client = options.client();
+    if (client !== undefined) {
+      const stopped = await withDeadline(
+        client.quit().then((lease) => options.retainShutdownLease(lease)),
+        deadline,
+      );
+      if (!stopped) options.report(new Error(BACKEND_LEFT_RUNNING_MESSAGE), "blocked-exit");
+      return;
+    }
+    const child = options.child();
+    if (child !== undefined && child.exitCode === null && child.signalCode === null) {
+      child.kill("SIGTERM");
+      if (!(await withDeadline(child.waitForExit(), deadline))) options.report(new Error(BACKEND_LEFT_RUNNING_MESSAGE), "blocked-exit");
+    }
+  };
+  let exiting: Promise<void> | undefined;
+  return () => {
+    exiting ??= (async () => {
+      try {
+        await stopBackend();
+      } catch {
+        // The exit goes on whatever the stop did.
+      }
+      if (runtimePhase() !== "ready") {
+        try {
+          options.reportHealth("failed", "startup_exited_before_ready");
+          await withDeadline(options.flushHealth(), HEALTH_FLUSH_DEADLINE_MS);
+        } catch {
+          // The health report is best effort.
+        }
+      }
+      options.exit(0);
+    })();
+    return exiting;
+  };
+}
+
+/** What the blocked start-up's actions change. */
+interface BlockedStartup {
+  failure: DesktopRuntimeStartupError | undefined;
+  preserved: RuntimeStartupOptions | undefined;
+  continueStartup: (() => void) | undefined;
+}
+
+/** The stop-and-continue or recover action the user chose; answers the runtime state it leaves. */
+async function runStartupAction(
+  options: StartupStatesOptions,
+  blocked: BlockedStartup,
+  recover: boolean,
+  blocking: DesktopRuntimeStartupError,
+  publish: (state: RuntimeStartupState) => RuntimeStartupState,
+  runtimeNow: () => RuntimeStartupState,
+): Promise<RuntimeStartupState> {
+  const block = (next: DesktopRuntimeStartupError): RuntimeStartupState => {
+    blocked.failure = next;
+    return publish({ phase: "blocked", issue: { ...next.issue } });
+  };
+  publish({ phase: recover ? "recovering" : "stopping", issue: { ...blocking.issue } });
+  if (!recover && blocking.startupOptions !== undefined) {
+    try {
+      validatePreservedConfiguration(blocking.startupOptions, options.desktop);
+    } catch (error) {
+      // A service of another profile or credential store is never stopped from here, and
+      // offering the stop again could only fail again: the user stops it where it was started.
+      return block(
+        new DesktopRuntimeStartupError({
+          message: STARTUP_RECOVERY_NOT_CONFIRMED_MESSAGE,
+          issue: { ...blocking.issue, canStop: false, canRecover: false, diagnostics: diagnosticJson(error, options.roots()) },
+          startupOptions: blocking.startupOptions,
+          cause: error,
+        }),
+      );
+    }
+  }
+  try {
+    if (recover) {
+      await blocking.recover();
+    } else {
+      await blocking.stopAndContinue();
+      blocked.preserved = blocking.startupOptions;
+    }
+  } catch (error) {
+    return block(error instanceof DesktopRuntimeStartupError ? error : failedActionError(blocking, error, recover, options.roots()));
+  }
+  if (options.isInstallationFailure(blocking)) {
+    options.relaunch();
+    options.exit(0);
+    return runtimeNow();
+  }
+  blocked.failure = undefined;
+  blocked.continueStartup?.();
+  return runtimeNow();
+}
+
 export function createStartupStates(options: StartupStatesOptions): StartupStates {
   let runtime: RuntimeStartupState = { phase: "starting" };
   let database: DatabaseStartupState | undefined;
   let ready = false;
   let chain: Promise<void> = Promise.resolve();
-  let failure: DesktopRuntimeStartupError | undefined;
-  let continueStartup: (() => void) | undefined;
   let action: Promise<RuntimeStartupState> | undefined;
   let startupWindow: StartupWindow | undefined;
   let proxy: PreviewProxy | undefined;
-  let preserved: RuntimeStartupOptions | undefined;
-  const deadline = options.blockedQuitDeadlineMs ?? BLOCKED_QUIT_DEADLINE_MS;
+  const blocked: BlockedStartup = { failure: undefined, preserved: undefined, continueStartup: undefined };
+  const blockedExit = createBlockedExit(options, () => runtime.phase);
 
-  const publishRuntimeStartup = (state: RuntimeStartupState): void => {
+  const publishRuntimeStartup = (state: RuntimeStartupState): RuntimeStartupState => {
     runtime = state;
     options.broadcast(RUNTIME_STARTUP_CHANNELS.onStateChanged, state);
     if (state.phase === "ready") {
@@ -151,6 +261,7 @@ export function createStartupStates(options: StartupStatesOptions): StartupState
         options.report(error, "runtime-ready");
       }
     }
+    return runtime;
   };
 
   const storeAndBroadcast = (state: DatabaseStartupState): void => {
@@ -213,116 +324,26 @@ export function createStartupStates(options: StartupStatesOptions): StartupState
   };
 
   const waitForStartupRetry = (blocking: DesktopRuntimeStartupError): Promise<void> => {
-    failure = blocking;
+    blocked.failure = blocking;
     publishRuntimeStartup({ phase: "blocked", issue: { ...blocking.issue } });
     ensureStartupWindow();
     return new Promise<void>((resolve) => {
-      continueStartup = () => {
-        continueStartup = undefined;
+      blocked.continueStartup = () => {
+        blocked.continueStartup = undefined;
         resolve();
       };
     });
   };
 
-  const runAction = async (recover: boolean, blocking: DesktopRuntimeStartupError): Promise<RuntimeStartupState> => {
-    publishRuntimeStartup({ phase: recover ? "recovering" : "stopping", issue: { ...blocking.issue } });
-    if (!recover && blocking.startupOptions !== undefined) {
-      try {
-        validatePreservedConfiguration(blocking.startupOptions, options.desktop);
-      } catch (error) {
-        // A service of another profile or credential store is never stopped from here, and
-        // offering the stop again could only fail again: the user stops it where it was started.
-        const next = new DesktopRuntimeStartupError({
-          message: STARTUP_RECOVERY_NOT_CONFIRMED_MESSAGE,
-          issue: { ...blocking.issue, canStop: false, canRecover: false, diagnostics: diagnosticJson(error, options.roots()) },
-          startupOptions: blocking.startupOptions,
-          cause: error,
-        });
-        failure = next;
-        publishRuntimeStartup({ phase: "blocked", issue: { ...next.issue } });
-        return runtime;
-      }
-    }
-    try {
-      if (recover) {
-        await blocking.recover();
-      } else {
-        await blocking.stopAndContinue();
-        preserved = blocking.startupOptions;
-      }
-    } catch (error) {
-      const next = error instanceof DesktopRuntimeStartupError ? error : failedActionError(blocking, error, recover, options.roots());
-      failure = next;
-      publishRuntimeStartup({ phase: "blocked", issue: { ...next.issue } });
-      return runtime;
-    }
-    if (options.isInstallationFailure(blocking)) {
-      options.relaunch();
-      options.exit(0);
-      return runtime;
-    }
-    failure = undefined;
-    continueStartup?.();
-    return runtime;
-  };
-
   const performStartupAction = (recover: boolean): Promise<RuntimeStartupState> => {
     if (action !== undefined) return action;
-    const blocking = failure;
+    const blocking = blocked.failure;
     if (blocking === undefined) return Promise.resolve(runtime);
-    const running = runAction(recover, blocking).finally(() => {
+    const running = runStartupAction(options, blocked, recover, blocking, publishRuntimeStartup, () => runtime).finally(() => {
       if (action === running) action = undefined;
     });
     action = running;
     return running;
-  };
-
-  /** Waits for work at most `ms`; answers whether it settled in time. */
-  const withDeadline = async (work: Promise<unknown>, ms: number): Promise<boolean> => {
-    let timer: NodeJS.Timeout | undefined;
-    const limit = new Promise<boolean>((resolve) => {
-      timer = setTimeout(() => resolve(false), ms);
-      timer.unref();
-    });
-    try {
-      return await Promise.race([work.then(() => true, () => true), limit]);
-    } finally {
-      clearTimeout(timer);
-    }
-  };
-
-  let exiting: Promise<void> | undefined;
-  const blockedExit = (): Promise<void> => {
-    exiting ??= (async () => {
-      try {
-        const client = options.client();
-        if (client !== undefined) {
-          const stopped = await withDeadline(
-            client.quit().then((lease) => options.retainShutdownLease(lease)),
-            deadline,
-          );
-          if (!stopped) options.report(new Error(BACKEND_LEFT_RUNNING_MESSAGE), "blocked-exit");
-        } else {
-          const child = options.child();
-          if (child !== undefined && child.exitCode === null && child.signalCode === null) {
-            child.kill("SIGTERM");
-            if (!(await withDeadline(child.waitForExit(), deadline))) options.report(new Error(BACKEND_LEFT_RUNNING_MESSAGE), "blocked-exit");
-          }
-        }
-      } catch {
-        // The exit goes on whatever the stop did.
-      }
-      if (runtime.phase !== "ready") {
-        try {
-          options.reportHealth("failed", "startup_exited_before_ready");
-          await withDeadline(options.flushHealth(), HEALTH_FLUSH_DEADLINE_MS);
-        } catch {
-          // The health report is best effort.
-        }
-      }
-      options.exit(0);
-    })();
-    return exiting;
   };
 
   return {
@@ -336,8 +357,8 @@ export function createStartupStates(options: StartupStatesOptions): StartupState
     setPreviewProxy: (next) => {
       proxy = next;
     },
-    preservedOptions: () => preserved,
-    publishRuntimeStartup,
+    preservedOptions: () => blocked.preserved,
+    publishRuntimeStartup: (state) => void publishRuntimeStartup(state),
     publishStartup,
     readiness: () => chain,
     waitForStartupRetry,
