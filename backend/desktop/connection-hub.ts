@@ -2,19 +2,12 @@
 // frame handlers, and sends events, start-up states, native requests, document events and
 // upload progress to them, and the policy closes.
 import type { WebSocket } from "ws";
-import type { ChannelRegistry, WireError } from "../channels/registry";
-import type { DesktopControl } from "./control";
-import {
-  type DesktopNotificationActionFrame,
-  type DesktopNotificationViewFrame,
-  type DesktopShutdownFrame,
-  validateOutgoingFrame,
-} from "./frames";
-import { createFrameWriter, errorFields, newConnection, type Connection, type HubLogger } from "./hub-connection";
-import { createFrameHandlers, type HostOperation, type HostOperationContext, type HubListeners } from "./hub-frames";
+import type { WireError } from "../channels/registry";
+import { type DesktopNotificationActionFrame, type DesktopNotificationViewFrame, validateOutgoingFrame } from "./frames";
+import { createFrameWriter, errorFields, newConnection, type Connection } from "./hub-connection";
+import { createFrameHandlers, type HubListeners, type HubRunOptions } from "./hub-frames";
 import { createChannelCalls } from "./hub-invoke";
 import { createNativeRequests, type NativeOutcome, type NativeRequestOptions } from "./hub-native";
-import type { PayloadSnapshotStore } from "./payload-snapshots";
 
 export { OVERSIZED_REPLY_MESSAGE, type HubLogger } from "./hub-connection";
 export { MAX_LIVE_DOCUMENTS, MAX_REQUESTS_IN_PROGRESS, MAX_RETIRED_DOCUMENTS, type HostOperation, type HostOperationContext } from "./hub-frames";
@@ -23,21 +16,9 @@ export type { NativeOutcome, NativeRequestOptions } from "./hub-native";
 /** WebSocket close code of a policy close. */
 export const POLICY_CLOSE_CODE = 1008;
 
-export interface ConnectionHubOptions {
-  generation: string;
-  pid: number;
-  registry: ChannelRegistry;
-  payloads: PayloadSnapshotStore;
-  control: DesktopControl;
-  /** The runtime info fields besides generation and control. */
-  runtimeInfo(): { startupOptions: unknown; launch: string; entryPath: string };
-  startupState(): unknown;
-  hostOperations: ReadonlyMap<string, HostOperation>;
-  /** Runs the stop of a shutdown frame; answers the reply's result. */
-  shutdown(frame: DesktopShutdownFrame, context: HostOperationContext): Promise<unknown>;
+export interface ConnectionHubOptions extends HubRunOptions {
   /** A forced failure of a channel (test control), else nothing. */
   channelFailure?(channel: string): WireError | undefined;
-  log: HubLogger;
 }
 
 export interface ConnectionHub {

@@ -41,17 +41,23 @@ export interface HubListeners {
   readonly bootstrap: ((connectionId: string, first: boolean) => void)[];
 }
 
-export interface FrameHandlerOptions {
+/** What the hub is given about its backend run. */
+export interface HubRunOptions {
   generation: string;
   pid: number;
   registry: ChannelRegistry;
   payloads: PayloadSnapshotStore;
   control: DesktopControl;
+  /** The runtime info fields besides generation and control. */
   runtimeInfo(): { startupOptions: unknown; launch: string; entryPath: string };
   startupState(): unknown;
   hostOperations: ReadonlyMap<string, HostOperation>;
+  /** Runs the stop of a shutdown frame; answers the reply's result. */
   shutdown(frame: DesktopShutdownFrame, context: HostOperationContext): Promise<unknown>;
   log: HubLogger;
+}
+
+export interface FrameHandlerOptions extends HubRunOptions {
   writer: FrameWriter;
   calls: ChannelCalls;
   native: NativeRequests;
