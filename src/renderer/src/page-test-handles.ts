@@ -1,8 +1,13 @@
 // The stores whose handles a development build of the pages offers to end-to-end tests.
+import { previewCloseGuards, previewLeaveGuards } from "./preview/guards";
+import { usePreviewWorkbenchStore } from "./preview/workbench/preview-workbench-store";
 import { useSessionStore } from "./sessions/store/session-store";
 import { sessionStoreTestHandle } from "./sessions/store/session-store-test-handle";
 import { registerTestHandle } from "./test-handles";
 
 export function registerPageTestHandles(): void {
   registerTestHandle("sessions", sessionStoreTestHandle(useSessionStore));
+  registerTestHandle("previewWorkbench", { getState: usePreviewWorkbenchStore.getState, subscribe: usePreviewWorkbenchStore.subscribe });
+  registerTestHandle("previewCloseGuards", previewCloseGuards);
+  registerTestHandle("previewLeaveGuards", previewLeaveGuards);
 }

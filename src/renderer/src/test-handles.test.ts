@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { registerPageTestHandles } from "./page-test-handles";
+import { previewCloseGuards, previewLeaveGuards } from "./preview/guards";
+import { usePreviewWorkbenchStore } from "./preview/workbench/preview-workbench-store";
 import type { SessionStoreTestHandle } from "./sessions/store/session-store-test-handle";
 import { useSessionStore } from "./sessions/store/session-store";
 import { session } from "./sessions/test-support/session-fixtures";
@@ -35,5 +37,12 @@ describe("the test handle registry", () => {
     useSessionStore.setState({ sessions: [session("s")] });
     expect(sessions.toPersistedSession("s").conversationGraph).toBeDefined();
     expect(() => sessions.toPersistedSession("missing")).toThrow("Session not found: missing");
+  });
+
+  it("offers the preview workbench store and both guard registries", () => {
+    registerPageTestHandles();
+    expect((handles().previewWorkbench as { getState(): unknown }).getState()).toBe(usePreviewWorkbenchStore.getState());
+    expect(handles().previewCloseGuards).toBe(previewCloseGuards);
+    expect(handles().previewLeaveGuards).toBe(previewLeaveGuards);
   });
 });

@@ -1,5 +1,6 @@
 // The tab of a web page that a link in the conversation opens.
 import { parseHttpsSourceUrl } from "../../../../shared/source-preview";
+import { currentPreviewScope } from "./current-scope";
 import { SOURCES_PREVIEW_SESSION_ID, type PreviewScope, type PreviewSourceItem } from "./preview-item";
 
 export const SOURCE_ITEM_ID_PREFIX = "source:";
@@ -11,11 +12,8 @@ export interface SourceLink {
   readonly scope?: PreviewScope;
 }
 
-/**
- * The source item of an HTTPS link, keyed by its normalised address; undefined for any
- * other link. `currentScope` gives the scope of the current selection.
- */
-export function createSourcePreviewItem(link: SourceLink, currentScope: () => PreviewScope): PreviewSourceItem | undefined {
+/** The source item of an HTTPS link, keyed by its normalised address; undefined for any other link. */
+export function createSourcePreviewItem(link: SourceLink, currentScope: () => PreviewScope = currentPreviewScope): PreviewSourceItem | undefined {
   const url = parseHttpsSourceUrl(link.href);
   if (url === null) return undefined;
   const title = link.title?.trim() ?? "";

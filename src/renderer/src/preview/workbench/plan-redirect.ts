@@ -37,8 +37,8 @@ export function resolvePlanFileProjection(session: PlanLookupSession | null | un
   return { projection, stale: typeof current === "string" && current !== projection.artifactVersionId };
 }
 
-/** The item to open instead of a plan file: the plan tab of its version; every other item unchanged. */
-export function redirectPlanArtifactFileItem(item: PreviewItem, sessionById: (sessionId: string) => PlanLookupSession | undefined): PreviewItem {
+/** The item to open instead of a plan file, its session looked up by id: the plan tab of its version; every other item unchanged. */
+export function redirectPlanFileItem(item: PreviewItem, sessionById: (sessionId: string) => PlanLookupSession | undefined): PreviewItem {
   if (item.type !== "file" || item.format !== "json" || item.selectedVersionId === undefined) return item;
   const session = sessionById(item.sessionId);
   if (session === undefined || typeof session.projectId !== "string" || session.projectId === "") return item;

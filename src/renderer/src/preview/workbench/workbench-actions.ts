@@ -6,7 +6,7 @@ import type { PreviewCloseGuards } from "../guards/close-guards";
 import type { PreviewLeaveGuardCoordinator } from "../guards/leave-guards";
 import { PROJECT_FILES_PREVIEW_ID, type PreviewFileItem, type PreviewFileViewState, type PreviewItem, type PreviewScope, type PreviewScopeKey } from "../items/preview-item";
 import { activePreviewScope, isItemVisibleInScope, previewItemIdentityKey, previewItemScope, previewItemScopeKey, previewScopeKey } from "../items/preview-scopes";
-import { redirectPlanArtifactFileItem, type PlanLookupSession } from "./plan-redirect";
+import { redirectPlanFileItem, type PlanLookupSession } from "./plan-redirect";
 import {
   activeWorkbenchGuardScope,
   changesActiveFileSelection,
@@ -82,7 +82,7 @@ export function createWorkbenchActions(set: SetState, get: GetState, dependencie
   };
 
   const upsertAndActivateItem = (requested: PreviewItem): void => {
-    const item = redirectPlanArtifactFileItem(requested, (id) => sessions.sessionById(id));
+    const item = redirectPlanFileItem(requested, (id) => sessions.sessionById(id));
     const scope = previewItemScope(item);
     const selected = sessions.selectedSessionId();
     const currentKey = previewScopeKey(activePreviewScope(selected));

@@ -2,17 +2,20 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { createSessionPlanPreviewItem } from "../../workspace/plan-preview-item";
 import { PROJECT_FILES_PREVIEW_ID, type PreviewItem } from "../items/preview-item";
 import { draftPreviewScope, previewScopeKey, projectPreviewScope, sessionPreviewScope } from "../items/preview-scopes";
-import type { PlanLookupSession } from "./plan-redirect";
+import type { PlanProjection } from "../../../../../packages/session-model/src";
+import type { StoreSession } from "../../sessions/session-types";
+import { session } from "../../sessions/test-support/session-fixtures";
+import { createSessionStore, useSessionStore } from "../../sessions/store/session-store";
+import { previewUploadAttachment, sessionStoreSessions, usePreviewWorkbenchStore } from "./preview-workbench-store";
 import { activeWorkbenchGuardScope, fileDialogGuardScope } from "./workbench-selectors";
 import { createTestWorkbench, fileItem, holdClose, holdLeave, toolItem } from "./workbench.test-support";
 
-// The session selection and records the store reads at the moment of each action.
-let selected: string | undefined;
-let records: PlanLookupSession[];
-const sessions = {
-  selectedSessionId: () => selected,
-  sessionById: (id: string) => records.find((session) => session.id === id),
-};
+// A session store of the page's kind: the workbench reads its selection and records at
+// the moment of each action.
+let sessionStore = createSessionStore();
+const select = (sessionId: string | undefined) => sessionStore.setState({ selectedSessionId: sessionId });
+/** Puts fixture sessions with the given fields into the session store. */
+const setSessions = (records: (Partial<StoreSession> & { id: string })[]) => sessionStore.setState({ sessions: records.map((record) => session(record.id, record)) });
 
 let bench: ReturnType<typeof createTestWorkbench>;
 const state = () => bench.store.getState();
@@ -21,7 +24,7 @@ const S2 = previewScopeKey(sessionPreviewScope("s2"));
 
 /** Shows session s1 of project p1 with the given items opened in order. */
 function openInS1(...items: PreviewItem[]) {
-  selected = "s1";
+  select("s1");
   bench.store.setState({ activeProjectId: "p1" });
   state().syncActiveScope(S1);
   for (const item of items) state().upsertAndActivateItem(item);
@@ -37,9 +40,8 @@ function expectNoChange(action: () => unknown) {
 }
 
 beforeEach(() => {
-  selected = undefined;
-  records = [];
-  bench = createTestWorkbench(sessions);
+  sessionStore = createSessionStore();
+  bench = createTestWorkbench(sessionStoreSessions(sessionStore));
 });
 
 describe("the empty store", () => {
@@ -56,7 +58,7 @@ describe("opening items", () => {
     expect(state()).toMatchObject({ activeItemId: "a", panelState: "open", openRequestVersion: version });
     expect(state().items.map((item) => item.id)).toEqual(["a", "b"]);
 
-    selected = undefined;
+    select(undefined);
     state().upsertAndActivateItem(fileItem("c", "s2"));
     expect(state()).toMatchObject({ activeItemId: "c", openRequestVersion: version + 1 });
   });
@@ -134,7 +136,7 @@ describe("upsertItem", () => {
   });
 
   it("applies no plan redirect", () => {
-    records = [{ id: "s1", projectId: "p1", activePlanProjection: projection("pv1") }];
+    setSessions([{ id: "s1", projectId: "p1", activePlanProjection: projection("pv1") }]);
     openInS1();
     state().upsertItem(fileItem("plan.json", "s1", { name: "plan.json", format: "json", selectedVersionId: "pv1" }));
     expect(state().items[0]!.type).toBe("file");
@@ -177,10 +179,10 @@ describe("removeItem", () => {
 
   it("closing the last visible tab leaves no active item and collapses the active scope's panel only", () => {
     openInS1(fileItem("a", "s1"));
-    selected = "s2";
+    select("s2");
     state().syncActiveScope(S2);
     state().upsertAndActivateItem(fileItem("b", "s2"));
-    selected = "s1";
+    select("s1");
     state().syncActiveScope(S1);
     expect(state().removeItem("a")).toBe(true);
     expect(state()).toMatchObject({ activeItemId: null, panelState: "collapsed" });
@@ -388,13 +390,13 @@ describe("no-ops", () => {
   });
 });
 
-function projection(artifactVersionId: string) {
-  return { artifactVersionId } as PlanLookupSession["activePlanProjection"];
+function projection(artifactVersionId: string): PlanProjection {
+  return { artifactVersionId } as PlanProjection;
 }
 
 describe("the plan redirect", () => {
   it("a JSON file whose selected version is the session's plan opens the plan tab instead", () => {
-    records = [{ id: "s1", projectId: "p1", activePlanProjection: projection("pv2"), planHistoryProjections: [projection("pv1")] }];
+    setSessions([{ id: "s1", projectId: "p1", activePlanProjection: projection("pv2"), planHistoryProjections: [projection("pv1")] }]);
     openInS1(fileItem("plan", "s1", { name: "plan.json", format: "json", selectedVersionId: "pv1" }));
     expect(state().items.map((item) => item.id)).toEqual([createSessionPlanPreviewItem("s1", "p1", "pv1").id]);
     expect(state().items[0]).toMatchObject({ type: "tool", toolKind: "plan", planArtifactVersionId: "pv1" });
@@ -402,19 +404,19 @@ describe("the plan redirect", () => {
 
   it.each([
     ["a version no projection has", { id: "s1", projectId: "p1", activePlanProjection: projection("pv2") }],
-    ["a session without a project", { id: "s1", activePlanProjection: projection("pv1") }],
-  ])("%s stays a file", (_case, session) => {
-    records = [session];
+    ["a session without a project", { id: "s1", projectId: "", activePlanProjection: projection("pv1") }],
+  ])("%s stays a file", (_case, record) => {
+    setSessions([record]);
     openInS1(fileItem("plan", "s1", { name: "plan.json", format: "json", selectedVersionId: "pv1" }));
     expect(state().items[0]!.type).toBe("file");
   });
 
   it("keeps the redirect decided at the call when a guard holds it", () => {
-    records = [{ id: "s1", projectId: "p1", activePlanProjection: projection("pv1") }];
+    setSessions([{ id: "s1", projectId: "p1", activePlanProjection: projection("pv1") }]);
     openInS1(fileItem("a", "s1"));
     const guard = holdLeave(bench.leaveGuards, activeWorkbenchGuardScope(state()));
     state().upsertAndActivateItem(fileItem("plan", "s1", { name: "plan.json", format: "json", selectedVersionId: "pv1" }));
-    records = [];
+    setSessions([]);
     guard.confirm();
     expect(state().activeItemId).toBe(createSessionPlanPreviewItem("s1", "p1", "pv1").id);
   });
@@ -422,7 +424,7 @@ describe("the plan redirect", () => {
 
 describe("scope of the draft", () => {
   it("a staged upload opened in the draft activates there and is not shown in a session", () => {
-    selected = undefined;
+    select(undefined);
     bench.store.setState({ activeProjectId: "p1" });
     state().upsertAndActivateItem(fileItem("upload:u1", ".pending"));
     expect(state()).toMatchObject({ activeItemId: "upload:u1", activeItemIdByScope: { draft: "upload:u1" } });
@@ -431,5 +433,19 @@ describe("scope of the draft", () => {
     expect(state().activeItemId).toBeNull();
     state().upsertAndActivateItem(toolItem(PROJECT_FILES_PREVIEW_ID, "files", "s1"));
     expect(state().items[1]!.scope).toEqual(projectPreviewScope());
+  });
+});
+
+describe("the page's workbench", () => {
+  it("shows an uploaded attachment of the selected session as the active item in the open panel", () => {
+    useSessionStore.setState({ selectedSessionId: "s1" });
+    try {
+      usePreviewWorkbenchStore.setState({ activeProjectId: "p1", activeScopeKey: S1 });
+      previewUploadAttachment({ id: "u1", sessionId: "s1", versionId: "v1", name: "table.csv", mimeType: "text/csv" }, "s1", "p1");
+      expect(usePreviewWorkbenchStore.getState()).toMatchObject({ activeItemId: "upload:u1", panelState: "open" });
+      expect(usePreviewWorkbenchStore.getState().items[0]).toMatchObject({ source: "upload", projectId: "p1", scope: sessionPreviewScope("s1") });
+    } finally {
+      useSessionStore.setState({ selectedSessionId: undefined });
+    }
   });
 });
