@@ -95,7 +95,7 @@ export interface FrameWriter {
 
 export function createFrameWriter(log: HubLogger): FrameWriter {
   /** Sends one encoded frame as a text message; `okReplyId` names a successful reply, which becomes a failure when too large. */
-  const sendBytes = (connection: Connection, bytes: Buffer, kind: unknown, okReplyId?: unknown, written?: () => void): boolean => {
+  function sendBytes(connection: Connection, bytes: Buffer, kind: unknown, okReplyId?: unknown, written?: () => void): boolean {
     if (bytes.byteLength > MAX_MESSAGE_BYTES) {
       // The desktop would refuse the message and lose the whole connection.
       if (okReplyId !== undefined) {
@@ -108,9 +108,9 @@ export function createFrameWriter(log: HubLogger): FrameWriter {
       if (error === undefined || error === null) written?.();
     });
     return true;
-  };
+  }
 
-  const write = (connection: Connection, frame: unknown): boolean => {
+  function write(connection: Connection, frame: unknown): boolean {
     if (!isOpen(connection)) return false;
     let text: string;
     try {
@@ -122,7 +122,7 @@ export function createFrameWriter(log: HubLogger): FrameWriter {
     const record = isPlainObject(frame) ? frame : undefined;
     const okReplyId = record?.kind === "reply" && record.ok === true ? record.id : undefined;
     return sendBytes(connection, Buffer.from(text, "utf8"), record?.kind, okReplyId);
-  };
+  }
 
   const reply = (connection: Connection, id: number, outcome: ReplyOutcome): void => {
     if (!outcome.ok) {

@@ -35,14 +35,14 @@ export async function acquireConfigInstanceGuard(options: ConfigInstanceGuardOpt
   const address = (options.pipeName ?? configInstancePipeName)(options.configRoot);
   try {
     await new Promise<void>((resolve, reject) => {
-      const onError = (error: Error): void => {
+      function onError(error: Error): void {
         server.off("listening", onListening);
         reject(error);
-      };
-      const onListening = (): void => {
+      }
+      function onListening(): void {
         server.off("error", onError);
         resolve();
-      };
+      }
       server.once("error", onError);
       server.once("listening", onListening);
       server.listen(address);

@@ -398,13 +398,13 @@ export async function startOrAttachDesktopBackend(options: StartOrAttachOptions)
         fail(`The backend did not start within ${Math.round(limit / 1000)} seconds.`, "backend-start-timeout", false);
       }, limit);
       timer.unref();
-      const done = () => {
+      function done(): void {
         clearTimeout(timer);
         child.off("message", onMessage);
         child.off("exit", onExit);
         child.off("error", onError);
-      };
-      const onMessage = (message: unknown) => {
+      }
+      function onMessage(message: unknown): void {
         const parsed = startupStatusSchema.safeParse(message);
         if (!parsed.success || parsed.data.attemptId !== attemptId) return;
         if (current?.kind === "failed") return;
@@ -428,8 +428,8 @@ export async function startOrAttachDesktopBackend(options: StartOrAttachOptions)
           done();
           resolve();
         }
-      };
-      const onExit = (code: number | null, signal: NodeJS.Signals | null) => {
+      }
+      function onExit(code: number | null, signal: NodeJS.Signals | null): void {
         done();
         const tail = stderrTail.trim().split("\n").slice(-3).join(" ").slice(0, 1024);
         fail(
@@ -437,11 +437,11 @@ export async function startOrAttachDesktopBackend(options: StartOrAttachOptions)
           current?.kind === "failed" ? "backend-startup" : "backend-exit",
           true,
         );
-      };
-      const onError = (error: Error) => {
+      }
+      function onError(error: Error): void {
         done();
         fail(`The backend could not be started: ${error.message}`, "backend-spawn", true, error);
-      };
+      }
       child.on("message", onMessage);
       child.once("exit", onExit);
       child.once("error", onError);

@@ -218,7 +218,7 @@ export function createDesktopRuntimeAutoReconnect(options: DesktopRuntimeAutoRec
     const ms = delay();
     timer = setTimer(() => void fire(ms), ms);
   };
-  const fire = async (ms: number) => {
+  async function fire(ms: number): Promise<void> {
     timer = undefined;
     if (blocked()) return;
     attempts += 1;
@@ -238,7 +238,7 @@ export function createDesktopRuntimeAutoReconnect(options: DesktopRuntimeAutoRec
       attempts = 0;
       clear();
     } else if (result.phase === "disconnected") schedule();
-  };
+  }
 
   return {
     start: schedule,

@@ -105,6 +105,9 @@ export function waitForDownload(
   });
   receipt.catch(() => undefined);
 
+  /** The wait still takes a download: it has not settled nor taken one. */
+  const wants = (): boolean => !settled && taken === null;
+
   const removeSaved = (): void => {
     if (savedPath !== "") void rm(savedPath, { force: true }).catch(() => undefined);
   };
@@ -210,7 +213,6 @@ export function waitForDownload(
     );
   };
 
-  const wants = (): boolean => !settled && taken === null;
 
   if (signal?.aborted) {
     cancelled = true;

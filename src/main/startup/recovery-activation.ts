@@ -113,7 +113,9 @@ export function createRecoveryHooks<C extends RecoveryCandidate>(options: Recove
     const pending = new Set<string>();
     for (const window of options.mainWindows()) if (!window.isDestroyed()) pending.add(window.pageId);
     return new Promise<void>((resolve, reject) => {
-      const onAbort = () => current.reject(canceled());
+      function onAbort(): void {
+        current.reject(canceled());
+      }
       const current: ReconcileWait = {
         epoch,
         pending,
