@@ -94,6 +94,27 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 4,
+    name: "applied conversation commands",
+    up(db) {
+      // Every conversation command a session's saves applied, for the session's life; those
+      // of a prompt preparation keep their record, so that a rollback knows what they added.
+      db.exec(`
+        CREATE TABLE session_conversation_commands (
+          session_id TEXT NOT NULL,
+          command_id TEXT NOT NULL,
+          preparation_id TEXT,
+          command TEXT,
+          detail TEXT,
+          applied_at INTEGER NOT NULL,
+          PRIMARY KEY (session_id, command_id)
+        ) STRICT;
+        CREATE INDEX session_conversation_commands_by_preparation
+          ON session_conversation_commands (session_id, preparation_id) WHERE preparation_id IS NOT NULL;
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

@@ -1,21 +1,27 @@
 // The channels of stored sessions: pages save, load, list and archive through them, the
 // main process lists them for the tray. Every change goes through the record service.
 import { z } from "zod";
-import { SessionRevisionConflictError, SessionSizeLimitError, type Session } from "../../packages/session-model/src/index";
+import {
+  FULL_SESSION_EXTENSIONS,
+  sanitizeConversationCommandList,
+  SessionRevisionConflictError,
+  SessionSizeLimitError,
+  type ConversationCommand,
+  type Session,
+} from "../../packages/session-model/src/index";
 import { HEADLESS_TASK_LIFECYCLE_CLIENT_ID } from "../../src/shared/sessions/session-events";
 import { sessionArchiveRequestSchema, sessionRefSchema } from "../../src/shared/sessions/session-requests";
 import { ChannelError, type ChannelCallContext, type ChannelRegistry } from "../channels/registry";
 import { listSessions, traySessions } from "./session-catalogue";
 import { invalidArguments, SESSION_NOT_FOUND_CODE, type SessionRecordService } from "./session-record-service";
 
-const MAX_SAVE_OPTION_ITEMS = 4096;
 const idText = z.string().min(1).max(512);
 
 const saveOptionsSchema = z.strictObject({
   runtimeWriterToken: z.string().max(4096).optional(),
   conflictRebaseFields: z.array(z.string().max(256)).max(64).optional(),
-  // Applied by the conversation commands; until then none is applied or listed.
-  conversationCommands: z.array(z.looseObject({ id: idText })).max(MAX_SAVE_OPTION_ITEMS).optional(),
+  // Read whole by the session model's command reader below.
+  conversationCommands: z.unknown().optional(),
 });
 const manifestSchema = z.strictObject({ lastSessionId: idText.nullable().optional() });
 
@@ -45,13 +51,25 @@ function single<T>(schema: z.ZodType<T>, args: readonly unknown[], message: stri
   return parsed.data;
 }
 
-function saveArguments(args: readonly unknown[]): { session: unknown; conflictRebaseFields?: readonly string[] } {
+interface SaveArguments {
+  session: unknown;
+  conflictRebaseFields?: readonly string[];
+  conversationCommands?: readonly ConversationCommand[];
+}
+
+function saveArguments(args: readonly unknown[]): SaveArguments {
   if (args.length < 1 || args.length > 2) throw invalidArguments("A session save takes the session and, optionally, its save options.");
   if (args[1] === undefined || args[1] === null) return { session: args[0] };
   const options = saveOptionsSchema.safeParse(args[1]);
   if (!options.success) throw invalidArguments("The save options are invalid.");
-  const fields = options.data.conflictRebaseFields;
-  return { session: args[0], ...(fields === undefined ? {} : { conflictRebaseFields: fields }) };
+  const out: SaveArguments = { session: args[0] };
+  if (options.data.conflictRebaseFields !== undefined) out.conflictRebaseFields = options.data.conflictRebaseFields;
+  if (options.data.conversationCommands !== undefined) {
+    const commands = sanitizeConversationCommandList(options.data.conversationCommands, { extensions: FULL_SESSION_EXTENSIONS.message });
+    if (commands === undefined) throw invalidArguments("A conversation command of the save is invalid.");
+    out.conversationCommands = commands;
+  }
+  return out;
 }
 
 function archived(session: Session, archive: boolean, at: number): Session {
@@ -66,9 +84,9 @@ export function registerSessionChannels(registry: ChannelRegistry, records: Sess
   registry.register("desktop:tray-sessions", () => traySessions(records.database()), "host");
 
   registry.register("sessions:save-session", (args, context) => {
-    const { session, conflictRebaseFields } = saveArguments(args);
+    const { session, ...options } = saveArguments(args);
     try {
-      return records.saveFromPage(session, conflictRebaseFields === undefined ? {} : { conflictRebaseFields }, originOf(context));
+      return records.saveFromPage(session, options, originOf(context));
     } catch (error) {
       throw wireSaveError(error);
     }

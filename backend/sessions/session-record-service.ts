@@ -6,30 +6,23 @@ import type { Database } from "better-sqlite3";
 import {
   decodeFullSessionFile,
   decodeSessionEnvelope,
-  encodeSessionFile,
   MAX_STORED_SESSION_BYTES,
-  orderSessionFields,
+  rollbackPromptPreparation,
   SessionRevisionConflictError,
   sessionRevision,
-  SessionSizeLimitError,
+  type ConversationCommand,
   type Session,
 } from "../../packages/session-model/src/index";
-import {
-  SESSION_CREATED_EVENT,
-  SESSION_DELETED_EVENT,
-  SESSION_UPDATED_EVENT,
-  type SessionChangedEvent,
-  type SessionDeletedEvent,
-  type StoredSessionEntry,
-} from "../../src/shared/sessions/session-events";
+import { SESSION_DELETED_EVENT, type SessionDeletedEvent } from "../../src/shared/sessions/session-events";
 import { ChannelError } from "../channels/registry";
+import { applySavedConversationCommands } from "./conversation-command-save";
 import { isRecordId } from "./record-ids";
-import { ownedFieldsOf, pageOwnedText, REBASE_FIELDS, storedSessionEntry, withKeptFields, type OwnedFields } from "./record-fields";
-import { createSessionTable, type SessionHead, type SessionTable } from "./session-table";
+import { REBASE_FIELDS, withKeptFields } from "./record-fields";
+import { createSessionRecordWriter, SESSION_NOT_FOUND_CODE, type SessionRecordHook } from "./session-record-writer";
+
+export { SESSION_CORRUPT_CODE, SESSION_NOT_FOUND_CODE, type SessionRecordChange, type SessionRecordHook } from "./session-record-writer";
 
 export const INVALID_COMMAND_ARGUMENTS = "invalid-command-arguments";
-export const SESSION_NOT_FOUND_CODE = "session-not-found";
-export const SESSION_CORRUPT_CODE = "session-corrupt";
 
 export interface SessionRef {
   readonly projectId: string;
@@ -39,15 +32,9 @@ export interface SessionRef {
 export interface PageSaveOptions {
   /** Fields whose values a stale save asks to keep on a newer stored record ("title", "pinned"). */
   readonly conflictRebaseFields?: readonly string[];
+  /** The page's conversation commands, read whole; they count towards the stored size. */
+  readonly conversationCommands?: readonly ConversationCommand[];
 }
-
-/** A change as the hooks see it, inside the change's transaction. */
-export type SessionRecordChange =
-  | { readonly kind: "created" | "updated"; readonly db: Database; readonly session: Session; readonly entry: StoredSessionEntry }
-  | { readonly kind: "deleted"; readonly db: Database; readonly projectId: string; readonly sessionId: string };
-
-/** Runs inside the transaction of every change; a hook that throws undoes the change. */
-export type SessionRecordHook = (change: SessionRecordChange) => void;
 
 export interface SessionRecordServiceOptions {
   /** The open database; throws while there is none. */
@@ -63,8 +50,13 @@ export interface SessionRecordService {
   saveFromPage(value: unknown, options: PageSaveOptions, originClientId: string): Session;
   /** Stores a record the backend itself made, backend-owned fields included. */
   store(value: unknown, originClientId: string): Session;
-  /** Changes a stored record with a backend command; a given expected revision must be the stored one. */
+  /**
+   * Changes a stored record with a backend command; a given expected revision must be the
+   * stored one. A change that answers the record it was given stores nothing.
+   */
   update(ref: SessionRef, change: (session: Session) => Session, options: { expectedRevision?: number; originClientId: string }): Session;
+  /** Rolls back the session's open prompt preparation with that id, unless its prompt was admitted since. */
+  rollbackPreparation(ref: SessionRef, preparationId: string, originClientId: string): Session;
   /** Removes a record and keeps its id as removed; answers whether there was one. */
   remove(ref: SessionRef, originClientId: string): boolean;
   /** The stored document of a session of that project, or null. */
@@ -84,11 +76,6 @@ export function invalidArguments(message: string): ChannelError {
   return new ChannelError(message, { code: INVALID_COMMAND_ARGUMENTS });
 }
 
-interface SessionEvent {
-  readonly channel: string;
-  readonly payload: SessionChangedEvent | SessionDeletedEvent;
-}
-
 const INVALID_RECORD_MESSAGE = "The session record is invalid.";
 const INVALID_IDS_MESSAGE = "Session and project ids are 1 to 128 letters, digits, '.', '_' or '-', beginning with a letter or digit.";
 
@@ -96,103 +83,48 @@ function assertIds(projectId: string, sessionId: string): void {
   if (!isRecordId(projectId) || !isRecordId(sessionId)) throw invalidArguments(INVALID_IDS_MESSAGE);
 }
 
-function parseStored(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new ChannelError("The stored session cannot be read.", { code: SESSION_CORRUPT_CODE });
-  }
-}
-
-/** A stored document sanitised again: rows may predate the rules they are read with. */
-function decodeStored(text: string): Session {
-  const decoded = decodeFullSessionFile(parseStored(text), { preserveRuntimeState: true, preserveLegacyUploadPaths: true });
-  if (decoded.status !== "ok") throw new ChannelError("The stored session cannot be read.", { code: SESSION_CORRUPT_CODE });
+/** Reads a page's record: sanitised, upload paths never kept (later work would open them). */
+function pageRecord(value: unknown): Session {
+  const decoded = decodeFullSessionFile(value, { preserveRuntimeState: false, preserveLegacyUploadPaths: false });
+  if (decoded.status !== "ok") throw invalidArguments(INVALID_RECORD_MESSAGE);
+  assertIds(decoded.session.projectId, decoded.session.id);
   return decoded.session;
 }
 
 export function createSessionRecordService(options: SessionRecordServiceOptions): SessionRecordService {
   const now = options.now ?? Date.now;
-  const maxStoredBytes = options.maxStoredBytes ?? MAX_STORED_SESSION_BYTES;
   const hooks = new Set<SessionRecordHook>();
-  const tables = new WeakMap<Database, SessionTable>();
-
-  const open = (): { db: Database; table: SessionTable } => {
-    const db = options.database();
-    let table = tables.get(db);
-    if (table === undefined) {
-      table = createSessionTable(db);
-      tables.set(db, table);
-    }
-    return { db, table };
-  };
-
-  /** Runs one change in an immediate transaction and publishes its event once it committed. */
-  const transact = <T>(run: (db: Database, table: SessionTable) => { result: T; event?: SessionEvent }): T => {
-    const { db, table } = open();
-    const { result, event } = db.transaction(() => run(db, table)).immediate();
-    if (event !== undefined) options.publish(event.channel, event.payload);
-    return result;
-  };
-
-  const ownedOf = (table: SessionTable, head: SessionHead): OwnedFields => {
-    if (head.ownedFields !== undefined) return JSON.parse(head.ownedFields) as OwnedFields;
-    return ownedFieldsOf(storedRecord(table, head.id));
-  };
-
-  const storedRecord = (table: SessionTable, id: string): Session => {
-    const text = table.recordText(id);
-    if (text === undefined) throw new ChannelError("Session not found.", { code: SESSION_NOT_FOUND_CODE });
-    return decodeStored(text);
-  };
-
-  /** The next record: one revision above the stored one, changed later than both. */
-  const stamp = (session: Session, head: SessionHead | undefined): Session => ({
-    ...session,
-    revision: (head?.revision ?? 0) + 1,
-    updatedAt: Math.max(now(), session.updatedAt, (head?.updatedAt ?? -1) + 1),
+  const writer = createSessionRecordWriter({
+    database: options.database,
+    publish: options.publish,
+    now,
+    maxStoredBytes: options.maxStoredBytes ?? MAX_STORED_SESSION_BYTES,
+    hooks,
   });
+  const { open, transact, storedRecord, ownedOf, stamp, commit, rebased } = writer;
 
-  /** Writes the record with its columns and runs the hooks; answers the event to send. */
-  const commit = (db: Database, table: SessionTable, next: Session, head: SessionHead | undefined, originClientId: string) => {
-    const session = orderSessionFields(next);
-    const recordText = JSON.stringify(encodeSessionFile(session));
-    // Each UTF-16 unit takes one to three UTF-8 bytes: a short text needs no count.
-    if (recordText.length * 3 > maxStoredBytes) {
-      const bytes = Buffer.byteLength(recordText, "utf8");
-      if (bytes > maxStoredBytes) throw new SessionSizeLimitError(bytes, maxStoredBytes);
-    }
-    const entry = storedSessionEntry(session);
-    table.write({ entry, presentedStatus: session.status, recordText, ownedText: JSON.stringify(ownedFieldsOf(session)) });
-    const kind = head === undefined ? "created" : "updated";
-    for (const hook of [...hooks]) hook({ kind, db, session, entry });
-    const payload: SessionChangedEvent = { session: entry, originClientId };
-    return { result: session, event: { channel: kind === "created" ? SESSION_CREATED_EVENT : SESSION_UPDATED_EVENT, payload } };
-  };
-
-  /** A stale save's record carried onto the stored one, when only its rebase fields differ. */
-  const rebased = (table: SessionTable, submitted: Session, fields: readonly string[]): Session | undefined => {
-    const stored = storedRecord(table, submitted.id);
-    if (pageOwnedText(submitted, fields) !== pageOwnedText(stored, fields)) return undefined;
-    const record = { ...stored } as unknown as Record<string, unknown>;
-    const source = submitted as unknown as Record<string, unknown>;
-    for (const field of fields) {
-      if (source[field] === undefined) delete record[field];
-      else record[field] = source[field];
-    }
-    return { ...(record as unknown as Session), updatedAt: Math.max(stored.updatedAt, submitted.updatedAt) };
-  };
+  const update: SessionRecordService["update"] = (ref, change, updateOptions) =>
+    transact((tables) => {
+      const head = tables.table.head(ref.sessionId);
+      if (head === undefined || head.projectId !== ref.projectId) throw new ChannelError("Session not found.", { code: SESSION_NOT_FOUND_CODE });
+      const expected = updateOptions.expectedRevision;
+      if (expected !== undefined && expected !== head.revision) throw new SessionRevisionConflictError(expected, head.revision);
+      const stored = storedRecord(tables.table, head.id);
+      const changed = change(stored);
+      if (changed === stored) return { result: stored };
+      if (changed.id !== head.id || changed.projectId !== head.projectId) throw new Error("A session command may not change the session's id or project.");
+      return commit(tables, stamp(changed, head), head, updateOptions.originClientId);
+    });
 
   return {
     saveFromPage(value, saveOptions, originClientId) {
-      // Upload paths of a page are never kept: later work would open them.
-      const decoded = decodeFullSessionFile(value, { preserveRuntimeState: false, preserveLegacyUploadPaths: false });
-      if (decoded.status !== "ok") throw invalidArguments(INVALID_RECORD_MESSAGE);
-      const submitted = decoded.session;
-      assertIds(submitted.projectId, submitted.id);
+      const submitted = pageRecord(value);
       const expected = sessionRevision(submitted);
       const fields = REBASE_FIELDS.filter((field) => saveOptions.conflictRebaseFields?.includes(field) === true);
-      return transact((db, table) => {
+      const conversationCommands = saveOptions.conversationCommands ?? [];
+      const counted = conversationCommands.length === 0 ? "" : JSON.stringify(conversationCommands);
+      return transact((tables) => {
+        const { table } = tables;
         if (table.isRemoved(submitted.id)) throw new SessionRevisionConflictError(expected, 0);
         const head = table.head(submitted.id);
         if (head !== undefined && head.projectId !== submitted.projectId) throw invalidArguments("The session belongs to another project.");
@@ -203,8 +135,14 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
           if (carried === undefined) throw new SessionRevisionConflictError(expected, actual);
           base = carried;
         }
-        const next = stamp(withKeptFields(base, head === undefined ? undefined : ownedOf(table, head)), head);
-        return commit(db, table, next, head, originClientId);
+        const record = applySavedConversationCommands({
+          table: tables.commands,
+          replaced: () => (head === undefined ? undefined : storedRecord(table, head.id)),
+          record: withKeptFields(base, head === undefined ? undefined : ownedOf(table, head)),
+          commands: conversationCommands,
+          now: now(),
+        });
+        return commit(tables, stamp(record, head), head, originClientId, counted);
       });
     },
 
@@ -213,32 +151,28 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
       if (decoded.status !== "ok") throw invalidArguments(INVALID_RECORD_MESSAGE);
       const record = decoded.session;
       assertIds(record.projectId, record.id);
-      return transact((db, table) => {
-        if (table.isRemoved(record.id)) throw new SessionRevisionConflictError(sessionRevision(record), 0);
-        const head = table.head(record.id);
+      return transact((tables) => {
+        if (tables.table.isRemoved(record.id)) throw new SessionRevisionConflictError(sessionRevision(record), 0);
+        const head = tables.table.head(record.id);
         if (head !== undefined && head.projectId !== record.projectId) throw invalidArguments("The session belongs to another project.");
-        return commit(db, table, stamp(record, head), head, originClientId);
+        return commit(tables, stamp(record, head), head, originClientId);
       });
     },
 
-    update(ref, change, updateOptions) {
-      return transact((db, table) => {
-        const head = table.head(ref.sessionId);
-        if (head === undefined || head.projectId !== ref.projectId) throw new ChannelError("Session not found.", { code: SESSION_NOT_FOUND_CODE });
-        const expected = updateOptions.expectedRevision;
-        if (expected !== undefined && expected !== head.revision) throw new SessionRevisionConflictError(expected, head.revision);
-        const changed = change(storedRecord(table, head.id));
-        if (changed.id !== head.id || changed.projectId !== head.projectId) throw new Error("A session command may not change the session's id or project.");
-        return commit(db, table, stamp(changed, head), head, updateOptions.originClientId);
-      });
+    update,
+
+    rollbackPreparation(ref, preparationId, originClientId) {
+      const tie = (sessionId: string) => open().commands.tie(sessionId, preparationId);
+      return update(ref, (session) => rollbackPromptPreparation(session, preparationId, tie(session.id)), { originClientId });
     },
 
     remove(ref, originClientId) {
       if (!isRecordId(ref.projectId) || !isRecordId(ref.sessionId)) return false;
-      return transact((db, table) => {
+      return transact(({ db, table, commands }) => {
         const removed = table.remove(ref.sessionId, ref.projectId, now());
-        if (removed) for (const hook of [...hooks]) hook({ kind: "deleted", db, projectId: ref.projectId, sessionId: ref.sessionId });
         if (!removed) return { result: false };
+        commands.removeSession(ref.sessionId);
+        for (const hook of [...hooks]) hook({ kind: "deleted", db, projectId: ref.projectId, sessionId: ref.sessionId });
         const payload: SessionDeletedEvent = { projectId: ref.projectId, sessionId: ref.sessionId, originClientId };
         return { result: true, event: { channel: SESSION_DELETED_EVENT, payload } };
       });
@@ -247,7 +181,7 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
     loadOne(ref) {
       if (!isRecordId(ref.projectId) || !isRecordId(ref.sessionId)) return null;
       const text = open().table.recordText(ref.sessionId, ref.projectId);
-      return text === undefined ? null : parseStored(text);
+      return text === undefined ? null : writer.parseStored(text);
     },
 
     loadAll() {

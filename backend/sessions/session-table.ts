@@ -1,7 +1,8 @@
 // The rows of stored sessions: the record's JSON text with its summary columns and the
 // backend-owned fields beside it, the ids of removed sessions, and the session manifest.
 // Every statement here runs inside the record service's transactions.
-import type { Database, Statement } from "better-sqlite3";
+import type { Database } from "better-sqlite3";
+import { statementCache } from "./statement-cache";
 import type { StoredSessionEntry } from "../../src/shared/sessions/session-events";
 
 /** The columns a save reads before it decides: no record text. */
@@ -46,15 +47,7 @@ interface HeadRow {
 
 /** The table's statements, prepared once for one database connection. */
 export function createSessionTable(db: Database): SessionTable {
-  const statements = new Map<string, Statement>();
-  const statement = (sql: string): Statement => {
-    let prepared = statements.get(sql);
-    if (prepared === undefined) {
-      prepared = db.prepare(sql);
-      statements.set(sql, prepared);
-    }
-    return prepared;
-  };
+  const statement = statementCache(db);
 
   const lastSessionId = (): string | undefined => {
     const row = statement("SELECT value FROM database_meta WHERE key = ?").get(MANIFEST_KEY) as { value: string } | undefined;

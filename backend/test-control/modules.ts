@@ -6,6 +6,7 @@ import type { TestControlModuleFactory } from "./command";
 import { connectionCommands } from "./connection-commands";
 import { frameCommands } from "./frame-commands";
 import { payloadCommands } from "./payload-commands";
+import { conversationTestCommands } from "../sessions/conversation-test-commands";
 import { sessionTestCommands } from "../sessions/session-test-commands";
 import { startupCommands } from "./startup-commands";
 import { testCredentials } from "./test-credentials";
@@ -20,5 +21,6 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   payloadCommands,
   testCredentials,
   sessionTestCommands,
+  conversationTestCommands,
   agentTestCommands,
 ];

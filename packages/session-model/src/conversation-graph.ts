@@ -585,19 +585,28 @@ export function visibleActivityIds(graph: ConversationGraph): { visible: Set<str
   return { visible, activeIds, ancestry, compatible };
 }
 
-export function resolveActiveConversationActivities(graph: ConversationGraph): { activities: ToolActivity[]; activityGroups: ActivityGroup[] } {
+/** The activities and groups visible on the active path, each in the form the mappers give. */
+export function collectVisibleActivities<A, G>(
+  graph: ConversationGraph,
+  mapActivity: (activity: GraphActivity) => A,
+  mapGroup: (group: GraphActivityGroup, visibleActivityIds: string[]) => G,
+): { activities: A[]; activityGroups: G[] } {
   const { visible, activeIds, ancestry, compatible } = visibleActivityIds(graph);
   const inAncestry = new Set(ancestry);
-  const activities = graph.activities.filter((activity) => visible.has(activity.id)).map(stripActivityScope);
-  const activityGroups: ActivityGroup[] = [];
+  const activities = graph.activities.filter((activity) => visible.has(activity.id)).map(mapActivity);
+  const activityGroups: G[] = [];
   for (const group of graph.activityGroups) {
     if (!activeIds.has(group.promptMessageId)) continue;
     if (!inAncestry.has(group.messageBranchId) && !compatible(group.messageBranchId)) continue;
     const ids = group.activityIds.filter((id) => visible.has(id));
     if (group.activityIds.length > 0 && ids.length === 0) continue;
-    activityGroups.push(stripGroupScope(group, ids));
+    activityGroups.push(mapGroup(group, ids));
   }
   return { activities, activityGroups };
+}
+
+export function resolveActiveConversationActivities(graph: ConversationGraph): { activities: ToolActivity[]; activityGroups: ActivityGroup[] } {
+  return collectVisibleActivities(graph, stripActivityScope, stripGroupScope);
 }
 
 function compareText(a: string, b: string): number {

@@ -2,10 +2,13 @@
 import {
   createLinearConversationGraph,
   materializeNestedDelegateActivities,
+  collectVisibleActivities,
   projectActiveNestedDelegateActivities,
   projectConversationMessage,
   resolveActiveConversationMessages,
   type ConversationGraph,
+  type GraphActivity,
+  type GraphActivityGroup,
 } from "./conversation-graph";
 import { synchronizeActiveConversationActivities, synchronizeActiveConversationMessages } from "./conversation-graph-edits";
 import { orderSessionFields } from "./session";
@@ -83,4 +86,29 @@ export function materializeSessionConversationGraph<S extends MaterializableSess
     messages,
     activities: [...activities, ...nested.filter((activity) => !known.has(activity.id))],
   });
+}
+
+const SESSION_SCOPE_FIELDS: ReadonlySet<string> = new Set(["agentFrameId", "messageBranchId", "runtimeSegmentId"]);
+
+function sessionForm<T>(item: GraphActivity | GraphActivityGroup, activityIds?: string[]): T {
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(item)) {
+    if (SESSION_SCOPE_FIELDS.has(key)) continue;
+    out[key] = key === "activityIds" && activityIds !== undefined ? activityIds : (item as unknown as Record<string, unknown>)[key];
+  }
+  return out as T;
+}
+
+/**
+ * The active path in session form: its flat messages, and the activities and groups visible
+ * on it with their prompt but without their frame, branch and segment.
+ */
+export function projectActiveSessionLists(graph: ConversationGraph): { messages: SessionMessage[]; activities: ToolActivity[]; activityGroups: ActivityGroup[] } {
+  const messages = resolveActiveConversationMessages(graph).map(projectConversationMessage);
+  const visible = collectVisibleActivities(
+    graph,
+    (activity) => sessionForm<ToolActivity>(activity),
+    (group, ids) => sessionForm<ActivityGroup>(group, ids),
+  );
+  return { messages, ...visible };
 }

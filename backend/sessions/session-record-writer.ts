@@ -1,0 +1,143 @@
+// How the record service writes: one immediate transaction per change with its event sent
+// once it committed, the stored record read again, the next revision and update time, the
+// size bound, the summary columns and the change hooks.
+import type { Database } from "better-sqlite3";
+import {
+  decodeFullSessionFile,
+  encodeSessionFile,
+  orderSessionFields,
+  SessionSizeLimitError,
+  type Session,
+} from "../../packages/session-model/src/index";
+import {
+  SESSION_CREATED_EVENT,
+  SESSION_UPDATED_EVENT,
+  type SessionChangedEvent,
+  type SessionDeletedEvent,
+  type StoredSessionEntry,
+} from "../../src/shared/sessions/session-events";
+import { ChannelError } from "../channels/registry";
+import { createConversationCommandTable, type ConversationCommandTable } from "./conversation-command-table";
+import { ownedFieldsOf, pageOwnedText, storedSessionEntry, type OwnedFields } from "./record-fields";
+import { createSessionTable, type SessionHead, type SessionTable } from "./session-table";
+
+export const SESSION_NOT_FOUND_CODE = "session-not-found";
+export const SESSION_CORRUPT_CODE = "session-corrupt";
+
+/** A change as the hooks see it, inside the change's transaction. */
+export type SessionRecordChange =
+  | { readonly kind: "created" | "updated"; readonly db: Database; readonly session: Session; readonly entry: StoredSessionEntry }
+  | { readonly kind: "deleted"; readonly db: Database; readonly projectId: string; readonly sessionId: string };
+
+/** Runs inside the transaction of every change; a hook that throws undoes the change. */
+export type SessionRecordHook = (change: SessionRecordChange) => void;
+
+export interface SessionEvent {
+  readonly channel: string;
+  readonly payload: SessionChangedEvent | SessionDeletedEvent;
+}
+
+/** The tables of one database connection. */
+export interface RecordTables {
+  readonly db: Database;
+  readonly table: SessionTable;
+  readonly commands: ConversationCommandTable;
+}
+
+export interface SessionRecordWriterOptions {
+  database(): Database;
+  publish(channel: string, payload: unknown): void;
+  now(): number;
+  maxStoredBytes: number;
+  hooks: ReadonlySet<SessionRecordHook>;
+}
+
+function parseStored(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new ChannelError("The stored session cannot be read.", { code: SESSION_CORRUPT_CODE });
+  }
+}
+
+/** A stored document sanitised again: rows may predate the rules they are read with. */
+function decodeStored(text: string): Session {
+  const decoded = decodeFullSessionFile(parseStored(text), { preserveRuntimeState: true, preserveLegacyUploadPaths: true });
+  if (decoded.status !== "ok") throw new ChannelError("The stored session cannot be read.", { code: SESSION_CORRUPT_CODE });
+  return decoded.session;
+}
+
+export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
+  const opened = new WeakMap<Database, RecordTables>();
+
+  const open = (): RecordTables => {
+    const db = options.database();
+    let tables = opened.get(db);
+    if (tables === undefined) {
+      tables = { db, table: createSessionTable(db), commands: createConversationCommandTable(db) };
+      opened.set(db, tables);
+    }
+    return tables;
+  };
+
+  /** Runs one change in an immediate transaction and publishes its event once it committed. */
+  const transact = <T>(run: (tables: RecordTables) => { result: T; event?: SessionEvent }): T => {
+    const tables = open();
+    const { result, event } = tables.db.transaction(() => run(tables)).immediate();
+    if (event !== undefined) options.publish(event.channel, event.payload);
+    return result;
+  };
+
+  const storedRecord = (table: SessionTable, id: string): Session => {
+    const text = table.recordText(id);
+    if (text === undefined) throw new ChannelError("Session not found.", { code: SESSION_NOT_FOUND_CODE });
+    return decodeStored(text);
+  };
+
+  const ownedOf = (table: SessionTable, head: SessionHead): OwnedFields => {
+    if (head.ownedFields !== undefined) return JSON.parse(head.ownedFields) as OwnedFields;
+    return ownedFieldsOf(storedRecord(table, head.id));
+  };
+
+  /** The next record: one revision above the stored one, changed later than both. */
+  const stamp = (session: Session, head: SessionHead | undefined): Session => ({
+    ...session,
+    revision: (head?.revision ?? 0) + 1,
+    updatedAt: Math.max(options.now(), session.updatedAt, (head?.updatedAt ?? -1) + 1),
+  });
+
+  /**
+   * Writes the record with its columns and runs the hooks; answers the event to send. The
+   * text of `counted`, when given, counts towards the record's size.
+   */
+  const commit = ({ db, table }: RecordTables, next: Session, head: SessionHead | undefined, originClientId: string, counted = "") => {
+    const session = orderSessionFields(next);
+    const recordText = JSON.stringify(encodeSessionFile(session));
+    // Each UTF-16 unit takes one to three UTF-8 bytes: a short text needs no count.
+    if ((recordText.length + counted.length) * 3 > options.maxStoredBytes) {
+      const bytes = Buffer.byteLength(recordText, "utf8") + Buffer.byteLength(counted, "utf8");
+      if (bytes > options.maxStoredBytes) throw new SessionSizeLimitError(bytes, options.maxStoredBytes);
+    }
+    const entry = storedSessionEntry(session);
+    table.write({ entry, presentedStatus: session.status, recordText, ownedText: JSON.stringify(ownedFieldsOf(session)) });
+    const kind = head === undefined ? "created" : "updated";
+    for (const hook of [...options.hooks]) hook({ kind, db, session, entry });
+    const payload: SessionChangedEvent = { session: entry, originClientId };
+    return { result: session, event: { channel: kind === "created" ? SESSION_CREATED_EVENT : SESSION_UPDATED_EVENT, payload } };
+  };
+
+  /** A stale save's record carried onto the stored one, when only its rebase fields differ. */
+  const rebased = (table: SessionTable, submitted: Session, fields: readonly string[]): Session | undefined => {
+    const stored = storedRecord(table, submitted.id);
+    if (pageOwnedText(submitted, fields) !== pageOwnedText(stored, fields)) return undefined;
+    const record = { ...stored } as unknown as Record<string, unknown>;
+    const source = submitted as unknown as Record<string, unknown>;
+    for (const field of fields) {
+      if (source[field] === undefined) delete record[field];
+      else record[field] = source[field];
+    }
+    return { ...(record as unknown as Session), updatedAt: Math.max(stored.updatedAt, submitted.updatedAt) };
+  };
+
+  return { open, transact, storedRecord, ownedOf, stamp, commit, rebased, parseStored };
+}
