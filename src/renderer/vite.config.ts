@@ -2,6 +2,7 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
+import { markdownWorkerBuild } from "./markdown-worker-build";
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -11,6 +12,7 @@ export default defineConfig({
   esbuild: { jsx: "automatic" },
   // Development builds carry the end-to-end test handles; a packaged build defines this "false".
   define: { "import.meta.env.VEXA_TEST_HANDLES": JSON.stringify("true") },
+  ...markdownWorkerBuild,
   build: {
     outDir: join(root, "..", "..", "dist", "renderer"),
     emptyOutDir: true,

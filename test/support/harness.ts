@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
-import { build, preview, type InlineConfig } from "vite";
+import { build, mergeConfig, preview, type InlineConfig } from "vite";
 
 export const HARNESS_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "harness");
 
@@ -14,8 +14,8 @@ export interface HarnessServer {
   close(): Promise<void>;
 }
 
-function harnessConfig(root: string, outDir: string): InlineConfig {
-  return {
+function harnessConfig(root: string, outDir: string, extra: InlineConfig): InlineConfig {
+  return mergeConfig<InlineConfig, InlineConfig>({
     configFile: false,
     root,
     base: "./",
@@ -23,18 +23,18 @@ function harnessConfig(root: string, outDir: string): InlineConfig {
     esbuild: { jsx: "automatic" },
     build: { outDir, emptyOutDir: true, sourcemap: false },
     preview: { host: "127.0.0.1", port: 0, strictPort: true, open: false },
-  };
+  }, extra);
 }
 
 /**
  * Builds a page folder (the harness by default) with Vite and serves the build on
- * 127.0.0.1; `close` stops the server and removes the build.
+ * 127.0.0.1; `close` stops the server and removes the build. `extra` adds to the build's settings.
  */
-export async function startHarnessServer(root: string = HARNESS_ROOT): Promise<HarnessServer> {
+export async function startHarnessServer(root: string = HARNESS_ROOT, extra: InlineConfig = {}): Promise<HarnessServer> {
   const outDir = mkdtempSync(join(tmpdir(), "vexa-harness-"));
   try {
-    await build(harnessConfig(root, outDir));
-    const server = await preview(harnessConfig(root, outDir));
+    await build(harnessConfig(root, outDir, extra));
+    const server = await preview(harnessConfig(root, outDir, extra));
     const address = server.httpServer.address();
     if (address === null || typeof address === "string") throw new Error("The page server has no TCP address.");
     return {

@@ -6,6 +6,7 @@ import { rendererBootMark } from "./boot-mark";
 import { initI18n } from "./i18n/i18n";
 import { applyHtmlLang, resolveInitialLocale } from "./i18n/language-preference";
 import type { Locale } from "./i18n/locales";
+import { installMarkdownEnhancements } from "./markdown/enhancements/install";
 import { installRendererFailureDiagnostics } from "./shell/diagnostics/renderer-failure";
 import { sendRendererFailureReport } from "./shell/diagnostics/report";
 import { ApplicationErrorBoundary } from "./shell/errors/error-boundary";
@@ -62,7 +63,7 @@ export function startRenderer(locale: Locale = resolveInitialLocale(), tree: Rea
   startNetworkMonitor();
   startDesktopRuntimeRecoverySync();
   if (TEST_HANDLES_ENABLED) registerPageTestHandles();
-  // Markdown enhancements are installed by the transcript feature when it lands.
+  installMarkdownEnhancements();
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no root element.");
   const root = createRoot(container);

@@ -1,0 +1,130 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MARKDOWN_FIXTURES, readMarkdownFixture, streamChunks } from "../../../../test/fixtures/markdown";
+import { launchChromium } from "../../../../test/support/chromium";
+import type { HarnessServer } from "../../../../test/support/harness";
+import { openMarkdownPage, renderMarkdown, startMarkdownPage, streamMarkdown } from "./test-page/markdown-page";
+
+let browser: Browser;
+let server: HarnessServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchChromium(), startMarkdownPage()]);
+});
+afterAll(async () => {
+  await Promise.allSettled([browser?.close(), server?.close()]);
+});
+
+const SNIPPETS = [
+  "Plain text",
+  "# Heading\n\nParagraph with **bold**, *em*, ~~strike~~ and `code`.",
+  "| a | b |\n|:--|--:|\n| 1 | 2 |\n| x | y |",
+  "- [ ] open\n- [x] done",
+  "1. one\n2. two\n   - nested",
+  "Autolink https://a.example/path and www.b.example.",
+  "Footnote here.[^n]\n\n[^n]: The note.",
+  "[ref link][r]\n\n[r]: https://a.example \"Title\"",
+  "$$\nx^2 + y^2 = z^2\n$$",
+  "Inline $$a+b$$ math",
+  "$ single dollar $ stays text",
+  "```js\nconst a = 1;\n```",
+  "~~~\ntilde fence\n~~~",
+  "    indented code",
+  "> quote\n> > nested",
+  "<div>\n\n**html** block\n\n</div>",
+  "Line one  \nhard break",
+  "***\n\n---",
+  "![img](https://a.example/i.png \"t\")",
+  "Emoji 🧪 and CJK 中文**加粗**测试",
+  "Escapes \\*not em\\* and &amp; entities &copy;",
+  "```mermaid\ngraph TD; A-->B;\n```",
+  "Setext\n===\n\nSub\n---",
+  "<aside data-agent-alert=\"note\">\n\nBody\n\n</aside>",
+  "Unclosed **bold",
+  "Unclosed ```python\nx",
+  "A | B\n- | -\n1 | 2",
+];
+
+describe("the parser worker", () => {
+  it("gives the tree of the page's own parse step for every document of the corpus", async () => {
+    const { page } = await openMarkdownPage(browser, server);
+    const corpus = [...MARKDOWN_FIXTURES.map(readMarkdownFixture), ...SNIPPETS];
+    expect(corpus.length).toBeGreaterThanOrEqual(30);
+    for (const source of corpus) {
+      const trees = await page.evaluate(async (text) => ({ worker: await window.__markdownTest!.workerTree(text), page: window.__markdownTest!.pageTree(text) }), source);
+      expect(trees.worker, source.slice(0, 40)).toEqual(trees.page);
+    }
+  });
+});
+
+describe("lazy plugins", () => {
+  it("text without fences never asks for the highlighter; a Mermaid fence asks for both", async () => {
+    const { page, ownRequests } = await openMarkdownPage(browser, server);
+    await streamMarkdown(page, streamChunks(readMarkdownFixture("research-answer.md")));
+    await page.locator('[data-streamdown="table"]').waitFor();
+    await page.locator(".katex").first().waitFor();
+    expect(ownRequests.filter((path) => /code-highlighter-runtime|mermaid/.test(path))).toEqual([]);
+    await streamMarkdown(page, streamChunks(readMarkdownFixture("diagrams.md")));
+    await page.locator('[data-streamdown="mermaid-block"] svg[id^="mermaid-"]').first().waitFor();
+    expect(ownRequests.some((path) => path.includes("code-highlighter-runtime"))).toBe(true);
+    expect(ownRequests.some((path) => path.includes("mermaid-runtime"))).toBe(true);
+  });
+});
+
+describe("failure and streaming views", () => {
+  it("a chunk that fails to render shows the readable fallback, and the next chunk renders richly", async () => {
+    const { page } = await openMarkdownPage(browser, server);
+    await renderMarkdown(page, { content: "Intro **bo", isAnimating: true, failOn: "bo" });
+    const fallback = page.locator("[data-agent-markdown-fallback]");
+    await expect.poll(() => fallback.innerText()).toContain("Intro");
+    await renderMarkdown(page, { content: "Intro **bold** text", isAnimating: true, failOn: "bo" });
+    await expect.poll(() => fallback.count()).toBe(0);
+    await expect.poll(() => page.locator(".agent-markdown-root strong").innerText()).toBe("bold");
+  });
+
+  it("an unclosed fence of any language but Mermaid is drawn by the streaming code view", async () => {
+    const { page } = await openMarkdownPage(browser, server);
+    const growing = page.locator("[data-streaming-code-block]");
+    await renderMarkdown(page, { content: "Intro\n\n```python\nx = [1]\nif x[0]:\n", isAnimating: true });
+    await expect.poll(() => growing.innerText()).toContain("if x[0]:");
+    await renderMarkdown(page, { content: "Intro\n\n```python\nx = [1]\nif x[0]:\n```\n\nAfter", isAnimating: true });
+    await expect.poll(() => growing.count()).toBe(0);
+    await expect.poll(() => page.locator('[data-streamdown="code-block"][data-language="python"]').count()).toBe(1);
+    await renderMarkdown(page, { content: "Intro\n\n```mermaid\ngraph TD\n", isAnimating: true });
+    await page.locator('[data-streamdown="mermaid-block"], [data-streamdown="code-block"][data-language="mermaid"]').first().waitFor();
+    expect(await growing.count()).toBe(0);
+  });
+
+  it("a Mermaid fence whose opener arrives in two chunks draws its diagram, and a blocked diagram loads nothing", async () => {
+    const { page, foreignRequests } = await openMarkdownPage(browser, server);
+    await streamMarkdown(page, streamChunks(readMarkdownFixture("blocked-diagram.md")));
+    await expect.poll(() => page.locator('[data-mermaid-error="image-blocked"]').count()).toBe(1);
+    expect(await page.locator('[data-mermaid-error="image-blocked"]').innerText()).not.toContain("Retry");
+    expect(foreignRequests).toEqual([]);
+  });
+});
+
+describe("the media gate", () => {
+  it("loads nothing before the user approves the hosts, and asks again when an address changes", async () => {
+    const { page, foreignRequests } = await openMarkdownPage(browser, server);
+    const media = readMarkdownFixture("media.md");
+    await streamMarkdown(page, streamChunks(media));
+    const videoGate = page.getByRole("button", { name: "Load media from a.example, b.example:8080" });
+    await videoGate.waitFor();
+    expect(await page.locator("[data-deferred-media]").count()).toBe(3);
+    expect(foreignRequests).toEqual([]);
+
+    const linkedGate = page.locator("a [data-deferred-media], [data-session-message-link] [data-deferred-media]").first();
+    const before = page.url();
+    await page.getByRole("button", { name: /Linked figure/ }).click();
+    await expect.poll(() => foreignRequests.some((url) => url.includes("thumb.png"))).toBe(true);
+    expect(page.url()).toBe(before);
+    expect(await linkedGate.count()).toBe(0);
+    expect(page.context().pages()).toHaveLength(1);
+
+    await videoGate.click();
+    await expect.poll(() => foreignRequests.some((url) => url.includes("poster.jpg"))).toBe(true);
+    await renderMarkdown(page, { content: media.replace("poster.jpg", "poster-2.jpg") });
+    await expect.poll(() => page.getByRole("button", { name: "Load media from a.example, b.example:8080" }).count()).toBe(1);
+  });
+});

@@ -1,0 +1,76 @@
+// Paced presentation of streamed text: graphemes are revealed step by step at one of three
+// speeds, chosen by how much text waits to be shown.
+import { useEffect, useRef, useState } from "react";
+import {
+  GRAPHEMES_PER_STEP,
+  PRESENTATION_INTERVAL_MS,
+  SPEED_DOWN_TO_ONE_GRAPHEMES,
+  SPEED_DOWN_TO_TWO_GRAPHEMES,
+  SPEED_UP_TO_THREE_GRAPHEMES,
+  SPEED_UP_TO_TWO_GRAPHEMES,
+} from "../constants";
+
+export type PresentationSpeed = 1 | 2 | 3;
+
+/** The next speed level for `buffered` graphemes received but not yet shown. */
+export function nextPresentationSpeed(level: PresentationSpeed, buffered: number): PresentationSpeed {
+  if (level === 1) return buffered >= SPEED_UP_TO_TWO_GRAPHEMES ? 2 : 1;
+  if (level === 2) {
+    if (buffered >= SPEED_UP_TO_THREE_GRAPHEMES) return 3;
+    return buffered <= SPEED_DOWN_TO_ONE_GRAPHEMES ? 1 : 2;
+  }
+  if (buffered <= SPEED_DOWN_TO_ONE_GRAPHEMES) return 1;
+  return buffered <= SPEED_DOWN_TO_TWO_GRAPHEMES ? 2 : 3;
+}
+
+const segmenter = typeof Intl.Segmenter === "function" ? new Intl.Segmenter(undefined, { granularity: "grapheme" }) : undefined;
+
+/** Graphemes of `text`, counted up to `limit`. */
+function countGraphemes(text: string, limit: number): number {
+  if (segmenter === undefined) return Math.min(text.length, limit);
+  let count = 0;
+  for (const _segment of segmenter.segment(text)) {
+    count += 1;
+    if (count >= limit) break;
+  }
+  return count;
+}
+
+/** The first `count` graphemes of `text`. */
+function takeGraphemes(text: string, count: number): string {
+  if (segmenter === undefined) return text.slice(0, count);
+  let length = 0;
+  let taken = 0;
+  for (const segment of segmenter.segment(text)) {
+    if (taken >= count) break;
+    length += segment.segment.length;
+    taken += 1;
+  }
+  return text.slice(0, length);
+}
+
+export interface SmoothStreamingContent {
+  readonly content: string;
+  readonly isPresenting: boolean;
+}
+
+/** The part of a streamed text to show now; text that does not continue what is shown appears at once. */
+export function useSmoothStreamingContent(content: string, isOpen: boolean, animateOnMount = false): SmoothStreamingContent {
+  const [shown, setShown] = useState(() => (isOpen && animateOnMount ? "" : content));
+  const level = useRef<PresentationSpeed>(1);
+  const visible = content.startsWith(shown) ? shown : content;
+  useEffect(() => {
+    if (visible.length >= content.length) return;
+    const timer = setTimeout(() => {
+      const buffer = content.slice(visible.length);
+      const buffered = countGraphemes(buffer, SPEED_UP_TO_THREE_GRAPHEMES + 1);
+      level.current = nextPresentationSpeed(level.current, buffered);
+      const step = GRAPHEMES_PER_STEP[level.current - 1];
+      // Once the source has closed, the rest is shown within a few steps.
+      const count = isOpen ? step : Math.max(step, Math.ceil(buffer.length / 4));
+      setShown(visible + takeGraphemes(buffer, count));
+    }, PRESENTATION_INTERVAL_MS);
+    return () => clearTimeout(timer);
+  }, [content, visible, isOpen]);
+  return { content: visible, isPresenting: isOpen || visible.length < content.length };
+}

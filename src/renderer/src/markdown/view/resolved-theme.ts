@@ -1,0 +1,6 @@
+// The page's light or dark appearance, for the diagram theme.
+import { useThemeStore, type ResolvedTheme } from "../../shell/theme/theme-store";
+
+export function useResolvedTheme(): ResolvedTheme {
+  return useThemeStore((state) => state.resolvedTheme);
+}
