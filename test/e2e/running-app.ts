@@ -2,7 +2,7 @@
 // hands out the Chromium page of its main window.
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { runApplication, type RunningApplication } from "../../src/app/run";
+import { runApplication, type ApplicationOptions, type RunningApplication } from "../../src/app/run";
 import { EMPTY_KEYRING_PROBES } from "../../src/main/credentials/probes.test-support";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import { PrivateFolders } from "../support/private-folders";
@@ -35,12 +35,14 @@ export function desktopEnv(run: DesktopRun): NodeJS.ProcessEnv {
   return { ...run.keyringEnv, LUMBRA_CONFIG_ROOT: run.configRoot, XDG_CURRENT_DESKTOP: "GNOME" };
 }
 
-/** Starts the application and waits until its main page shows the application. */
+/** Starts the application and waits until its main page shows the application; `dialogs` answers its dialogs by script. */
 export async function startDesktop(
   run: DesktopRun,
   backendEnv: NodeJS.ProcessEnv = {},
+  extra: Pick<ApplicationOptions, "dialogs"> = {},
 ): Promise<{ application: RunningApplication; page: Page }> {
   const application = await runApplication({
+    ...extra,
     credentialProbes: EMPTY_KEYRING_PROBES,
     root: REPOSITORY,
     headless: true,

@@ -6,7 +6,9 @@ import type { RuntimeDirectoryLease } from "../desktop-connection";
 import type { TranslationInstance } from "../i18n";
 import type { PreviewSchemesWiring } from "../preview-schemes";
 import { installDesktopBroadcast, type IpcRegistry } from "../relay";
+import { registerSaveBlobIpc } from "../save-blob";
 import type { StartupStates } from "../startup";
+import { isApplicationWindow } from "../windows";
 import type { BackendConnection } from "./backend-connection";
 import type { Bootstrap } from "./bootstrap";
 import type { MainWindows } from "./main-windows";
@@ -39,6 +41,7 @@ export function installRelayAndWindows(options: RelayAndWindowsOptions, cleanups
       logWarn: (message, fields) => log.warn(message, fields),
     }),
     installDesktopBroadcast(shell.windows),
+    registerSaveBlobIpc({ ipc: options.ipc, dialogs: shell.dialogs, isApplicationWindow, logWarn: (message, fields) => log.warn(message, fields) }),
   );
 
   progress.phase = "lifecycle";

@@ -129,6 +129,15 @@ export function syncButton(button: HTMLButtonElement, block: Element): void {
   button.disabled = disabled;
 }
 
+/** Hides the body's drawing (every child but the source view); the renderer may replace it while the source shows. */
+function hideDrawing(body: Element): void {
+  for (const child of body.children) {
+    if (!(child instanceof HTMLElement) || child.hasAttribute(SOURCE_VIEW_ATTRIBUTE) || child.hasAttribute(HIDDEN_BY_TOGGLE)) continue;
+    child.setAttribute(HIDDEN_BY_TOGGLE, "");
+    child.style.display = "none";
+  }
+}
+
 export function showSource(block: Element): void {
   const body = getDiagramBody(block);
   const source = currentSource(block);
@@ -142,11 +151,7 @@ export function showSource(block: Element): void {
   code.style.counterReset = "line";
   pre.append(code);
   container.append(pre);
-  for (const child of body.children) {
-    if (!(child instanceof HTMLElement)) continue;
-    child.setAttribute(HIDDEN_BY_TOGGLE, "");
-    child.style.display = "none";
-  }
+  hideDrawing(body);
   body.append(container);
   block.setAttribute(VIEW_ATTRIBUTE, "source");
   setSourceViewContent(container, source);
@@ -188,8 +193,11 @@ function decorate(blocks: Iterable<Element> = document.querySelectorAll(MERMAID_
     if (button === null) continue;
     syncButton(button, block);
     const container = sourceContainer(block);
+    if (container === null) continue;
+    const body = getDiagramBody(block);
+    if (body !== null) hideDrawing(body);
     const source = currentSource(block);
-    if (container !== null && source !== undefined && source !== containerSources.get(container)) setSourceViewContent(container, source);
+    if (source !== undefined && source !== containerSources.get(container)) setSourceViewContent(container, source);
   }
 }
 

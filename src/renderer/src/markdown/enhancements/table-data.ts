@@ -1,7 +1,8 @@
-// A rendered table's text for copying and downloading, from the renderer's table-data
-// operations (loaded on first use). CSV and TSV cells pass the spreadsheet guard; CSV
-// carries a byte-order mark.
-import { guardSpreadsheetTable } from "../../../../shared/spreadsheet/spreadsheet-guard";
+// A rendered table's text for copying and downloading: the renderer's table-data
+// operations (loaded on first use) read the table and write Markdown; CSV and TSV are
+// written with the spreadsheet guard, which keeps numbers as they are. CSV carries a
+// byte-order mark.
+import { tableToCsv, tableToTsv } from "../../../../shared/spreadsheet/delimited-text";
 import { TABLE_SELECTOR, TABLE_WRAPPER_SELECTOR } from "./markers";
 import { saveBlobFile, utf8Bytes } from "./save-blob";
 
@@ -25,8 +26,8 @@ const BYTE_ORDER_MARK = "\uFEFF";
 async function tableText(table: HTMLElement, format: TableFormat): Promise<string> {
   const operations = await import("streamdown");
   const data = operations.extractTableDataFromElement(table);
-  if (format === "csv") return operations.tableDataToCSV(guardSpreadsheetTable(data));
-  if (format === "tsv") return operations.tableDataToTSV(guardSpreadsheetTable(data));
+  if (format === "csv") return tableToCsv(data);
+  if (format === "tsv") return tableToTsv(data);
   return operations.tableDataToMarkdown(data);
 }
 

@@ -1,0 +1,94 @@
+// Saving bytes a page hands over (diagrams, tables, downloads of agent markdown): the save
+// dialog offers the suggested name, and the bytes are written to a temporary file beside
+// the chosen one and renamed into place, so a failed write leaves nothing behind.
+import { randomBytes } from "node:crypto";
+import { open, rename, rm } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+import type { IpcEvent, ShellDialogs, ShellWindow, Unsubscribe } from "../../../shell/src/desktop-shell";
+import type { IpcRegistry } from "../relay/ipc-handlers";
+import { isMainApplicationFrame } from "../relay/relay";
+
+export const SAVE_BLOB_CHANNEL = "file:save-blob";
+export const SAVE_BLOB_REFUSED_MESSAGE = "Saving a file is available only to the main frame of an application window.";
+export const SAVE_BLOB_INVALID_MESSAGE = "The file to save has no bytes.";
+export const SAVE_BLOB_FAILED_MESSAGE = "The file could not be saved.";
+const FALLBACK_NAME = "download";
+
+export interface SaveBlobRequest {
+  readonly suggestedName: string;
+  readonly mimeType: string;
+  readonly data: Uint8Array;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function bytesOf(data: unknown): Uint8Array | undefined {
+  if (data instanceof Uint8Array) return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  if (Array.isArray(data) && data.every((byte) => Number.isInteger(byte) && byte >= 0 && byte <= 255)) return Uint8Array.from(data as number[]);
+  return undefined;
+}
+
+/** The suggested name reduced to a base name without control characters; a fallback when nothing is left. */
+export function safeSuggestedName(name: unknown): string {
+  if (typeof name !== "string") return FALLBACK_NAME;
+  // eslint-disable-next-line no-control-regex
+  const base = basename(name.replace(/\\/g, "/")).replace(/[\u0000-\u001f\u007f]/g, "").trim();
+  return base === "" || base === "." || base === ".." ? FALLBACK_NAME : base;
+}
+
+export function readSaveBlobRequest(request: unknown): SaveBlobRequest {
+  if (!isRecord(request)) throw new Error(SAVE_BLOB_INVALID_MESSAGE);
+  const data = bytesOf(request.data);
+  if (data === undefined) throw new Error(SAVE_BLOB_INVALID_MESSAGE);
+  return { suggestedName: safeSuggestedName(request.suggestedName), mimeType: typeof request.mimeType === "string" ? request.mimeType : "", data };
+}
+
+/** Writes the bytes beside the target first and renames them into place; removes the partial file on failure. */
+export async function writeFileReplacing(target: string, data: Uint8Array): Promise<void> {
+  const temporary = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString("hex")}.part`);
+  try {
+    const handle = await open(temporary, "wx", 0o600);
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temporary, target);
+  } catch (error) {
+    await rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+export interface SaveBlobIpcOptions {
+  readonly ipc: IpcRegistry;
+  readonly dialogs: Pick<ShellDialogs, "showSaveDialog">;
+  readonly isApplicationWindow: (window: ShellWindow) => boolean;
+  readonly logWarn?: (message: string, fields: Record<string, unknown>) => void;
+}
+
+export function registerSaveBlobIpc(options: SaveBlobIpcOptions): Unsubscribe {
+  return options.ipc.registerIpcRequestHandler(SAVE_BLOB_CHANNEL, async (event: IpcEvent, request: unknown) => {
+    if (!isMainApplicationFrame(event, options.isApplicationWindow)) throw new Error(SAVE_BLOB_REFUSED_MESSAGE);
+    const file = readSaveBlobRequest(request);
+    const extension = /\.([A-Za-z0-9]{1,10})$/.exec(file.suggestedName)?.[1];
+    const answer = await options.dialogs.showSaveDialog(event.senderWindow, {
+      defaultPath: file.suggestedName,
+      ...(extension === undefined ? {} : { filters: [{ name: extension.toUpperCase(), extensions: [extension] }] }),
+      properties: ["createDirectory", "showOverwriteConfirmation"],
+    });
+    if (answer.canceled || answer.filePath === undefined || answer.filePath === "") return { saved: false };
+    try {
+      await writeFileReplacing(answer.filePath, file.data);
+    } catch (error) {
+      options.logWarn?.("saving a file failed", { code: (error as NodeJS.ErrnoException).code ?? "unknown" });
+      throw new Error(SAVE_BLOB_FAILED_MESSAGE);
+    }
+    return { saved: true };
+  });
+}
