@@ -1,3 +1,5 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MARKDOWN_FIXTURES, readMarkdownFixture, streamChunks } from "../../../../test/fixtures/markdown";
@@ -126,5 +128,26 @@ describe("the media gate", () => {
     await expect.poll(() => foreignRequests.some((url) => url.includes("poster.jpg"))).toBe(true);
     await renderMarkdown(page, { content: media.replace("poster.jpg", "poster-2.jpg") });
     await expect.poll(() => page.getByRole("button", { name: "Load media from a.example, b.example:8080" }).count()).toBe(1);
+  });
+});
+
+const OUTPUT = join(import.meta.dirname, "..", "..", "..", "..", "test-output");
+
+describe("screenshots for a person to look at", () => {
+  it.each(["light", "dark"] as const)("draws math, code, diagrams with their error panels and alerts in the %s theme", async (colorScheme) => {
+    const { page, errors } = await openMarkdownPage(browser, server, { colorScheme, viewport: { width: 960, height: 3200 } });
+    const content = ["code-and-math.md", "diagrams.md", "blocked-diagram.md", "alerts.md"].map((name) => readMarkdownFixture(name as (typeof MARKDOWN_FIXTURES)[number])).join("\n\n---\n\n");
+    await streamMarkdown(page, streamChunks(content, 400));
+    await expect.poll(() => page.locator('[data-streamdown="mermaid-block"] svg[id^="mermaid-"]').count(), { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => page.locator("[data-mermaid-error]").count()).toBe(2);
+    await expect.poll(() => page.locator("[data-lang-icon]").count()).toBe(4);
+    await expect.poll(() => page.locator(".katex-display").count()).toBe(2);
+    expect(await page.locator("aside[data-agent-alert]").count()).toBe(5);
+    // Height animations of the diagrams end before the picture is taken.
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('[data-streamdown="mermaid-block"]')].every((block) => block.style.height === ""));
+    await page.waitForTimeout(400);
+    mkdirSync(OUTPUT, { recursive: true });
+    await page.screenshot({ path: join(OUTPUT, `agent-markdown-${colorScheme}.png`), fullPage: true });
+    expect(errors).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // moves to the shared parser worker while it grows by appending, and shows the text of the
 // latest finished background parse; otherwise it parses on the page thread.
 import { useContext, useEffect, useMemo, useState } from "react";
-import { normalizeHtmlIndentation, StreamdownContext, type BlockProps } from "streamdown";
+import { detectTextDirection, normalizeHtmlIndentation, StreamdownContext, type BlockProps } from "streamdown";
 import type { PluggableList } from "unified";
 import { MARKDOWN_PARSE_BUDGET_MS } from "../constants";
 import { createMarkdownParseOwner, getMarkdownParseCost, isMarkdownParserReady, reuseMarkdownParse } from "../pipeline/page-parser";
@@ -62,7 +62,7 @@ export function AsyncStreamingBlock(props: BlockProps) {
   }, [owner, parsesInBackground, source]);
 
   const remarkPlugins = useMemo<PluggableList>(() => [...(props.remarkPlugins ?? []), reuseMarkdownParse], [props.remarkPlugins]);
-  return (
-    <StreamingBlock {...props} content={view.background ? view.displayed : source} shouldNormalizeHtmlIndentation={false} remarkPlugins={remarkPlugins} />
-  );
+  const shown = view.background ? view.displayed : source;
+  const dir = useMemo(() => props.dir ?? detectTextDirection(shown), [props.dir, shown]);
+  return <StreamingBlock {...props} content={shown} dir={dir} shouldNormalizeHtmlIndentation={false} remarkPlugins={remarkPlugins} />;
 }

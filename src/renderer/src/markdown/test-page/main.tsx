@@ -4,11 +4,13 @@
 import "../../ui/kit.css";
 import remarkParse from "remark-parse";
 import { StrictMode, useState, type ReactNode } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { Components } from "streamdown";
 import { unified } from "unified";
 import { initI18n, prepareI18nLocale } from "../../i18n/i18n";
 import type { Locale } from "../../i18n/locales";
+import { applyTheme, resolveInitialTheme } from "../../shell/theme/theme-store";
 import { installMarkdownEnhancements } from "../enhancements/install";
 import { markdownParser } from "../pipeline/page-parser";
 import { agentMathPlugin, AGENT_REMARK_PLUGINS } from "../view/renderer-config";
@@ -26,6 +28,8 @@ interface MarkdownTestPage {
   ready: boolean;
   saves: SavedFile[];
   render(request: RenderRequest): void;
+  /** Renders and commits before answering. */
+  renderNow(request: RenderRequest): void;
   pageTree(source: string): unknown;
   workerTree(source: string): Promise<unknown>;
   parserStats(): unknown;
@@ -75,12 +79,14 @@ const pageParse = unified()
   .use(remarkParse)
   .use([...AGENT_REMARK_PLUGINS, agentMathPlugin.remarkPlugin]);
 
+applyTheme(resolveInitialTheme());
 initI18n("en");
 const releases: (() => void)[] = [installMarkdownEnhancements()];
 window.__markdownTest = {
   ready: false,
   saves,
   render: (request) => show(request),
+  renderNow: (request) => flushSync(() => show(request)),
   pageTree: (source) => JSON.parse(JSON.stringify(pageParse.parse(source))),
   workerTree: (source) =>
     new Promise((resolve, reject) => {

@@ -95,6 +95,8 @@ function RichAgentMarkdown({
   const views = useElementViews(sessionLinks, components, extension?.components, isAnimating);
   const mermaidOptions = useMermaidOptions();
   const translations = useRendererTranslations();
+  // Block by block, each block view decides its own text direction (only for the blocks that change).
+  const streaming = isAnimating || incrementalBlocks;
   return (
     <div className={isAnimating ? `${AGENT_MARKDOWN_ROOT_CLASS} agent-markdown-streaming` : AGENT_MARKDOWN_ROOT_CLASS}>
       <Streamdown
@@ -103,8 +105,10 @@ function RichAgentMarkdown({
         controls={AGENT_CONTROLS}
         linkSafety={agentLinkSafety}
         components={views}
-        dir="auto"
-        mode={isAnimating || incrementalBlocks ? "streaming" : "static"}
+        {...(streaming ? {} : { dir: "auto" as const })}
+        mode={streaming ? "streaming" : "static"}
+        codeBlockMaxHeight={0}
+        tableMaxHeight={0}
         isAnimating={isAnimating}
         animated={false}
         BlockComponent={AsyncStreamingBlock}
