@@ -1,6 +1,7 @@
 // A 200 KB agent answer with code and Mermaid fences streamed into the agent markdown view
 // in 2,000 appends, against the same renderer given the whole text in static mode at
 // evenly spread appends: page-thread task time per append (DevTools performance metrics).
+// MD_CHARS and MD_APPENDS change the size and the number of appends for a quick look.
 import type { CDPSession, Page } from "playwright-core";
 import { launchChromium } from "../test/support/chromium";
 import { openMarkdownPage, startMarkdownPage } from "../src/renderer/src/markdown/test-page/markdown-page";
@@ -54,7 +55,8 @@ export async function run(): Promise<void> {
   const text = answerText();
   const step = Math.ceil(text.length / APPENDS);
   const lengths = Array.from({ length: APPENDS }, (_value, index) => Math.min(text.length, (index + 1) * step));
-  const sampled = lengths.filter((_length, index) => index % Math.floor(APPENDS / STATIC_SAMPLES) === 0);
+  const every = Math.max(1, Math.floor(APPENDS / STATIC_SAMPLES));
+  const sampled = lengths.filter((_length, index) => index % every === 0);
   const [browser, server] = await Promise.all([launchChromium(), startMarkdownPage()]);
   try {
     const { page } = await openMarkdownPage(browser, server);

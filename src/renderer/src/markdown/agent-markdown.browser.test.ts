@@ -1,21 +1,10 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { MARKDOWN_FIXTURES, readMarkdownFixture, streamChunks } from "../../../../test/fixtures/markdown";
-import { launchChromium } from "../../../../test/support/chromium";
-import type { HarnessServer } from "../../../../test/support/harness";
-import { openMarkdownPage, renderMarkdown, startMarkdownPage, streamMarkdown } from "./test-page/markdown-page";
+import { renderMarkdown, streamMarkdown, useMarkdownPage } from "./test-page/markdown-page";
 
-let browser: Browser;
-let server: HarnessServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startMarkdownPage()]);
-});
-afterAll(async () => {
-  await Promise.allSettled([browser?.close(), server?.close()]);
-});
+const markdown = useMarkdownPage();
 
 const SNIPPETS = [
   "Plain text",
@@ -49,7 +38,7 @@ const SNIPPETS = [
 
 describe("the parser worker", () => {
   it("gives the tree of the page's own parse step for every document of the corpus", async () => {
-    const { page } = await openMarkdownPage(browser, server);
+    const { page } = await markdown.open();
     const corpus = [...MARKDOWN_FIXTURES.map(readMarkdownFixture), ...SNIPPETS];
     expect(corpus.length).toBeGreaterThanOrEqual(30);
     for (const source of corpus) {
@@ -61,7 +50,7 @@ describe("the parser worker", () => {
 
 describe("lazy plugins", () => {
   it("text without fences never asks for the highlighter; a Mermaid fence asks for both", async () => {
-    const { page, ownRequests } = await openMarkdownPage(browser, server);
+    const { page, ownRequests } = await markdown.open();
     await streamMarkdown(page, streamChunks(readMarkdownFixture("research-answer.md")));
     await page.locator('[data-streamdown="table"]').waitFor();
     await page.locator(".katex").first().waitFor();
@@ -73,9 +62,28 @@ describe("lazy plugins", () => {
   });
 });
 
+describe("background parses", () => {
+  it("a block whose parse proved slow moves to the worker while it grows, and shows its whole text when streaming ends", async () => {
+    const { page } = await markdown.open();
+    const header = "| sample | value | note |\n|---|---:|---|\n";
+    const rows = (count: number) => Array.from({ length: count }, (_row, index) => `| s${index} | ${index * 1.5} | **note** ${index} with \`code\` |\n`).join("");
+    const stats = () => page.evaluate(() => window.__markdownTest!.parserStats() as { reusedParses: number; workerParses: number });
+    // A view that starts to animate warms the worker up.
+    await renderMarkdown(page, { content: "Intro", isAnimating: true });
+    await expect.poll(async () => (await stats()).workerParses).toBeGreaterThan(0);
+    for (let count = 1500; count <= 1514; count += 2) {
+      await renderMarkdown(page, { content: `Intro\n\n${header}${rows(count)}`, isAnimating: true });
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    }
+    expect((await stats()).reusedParses).toBeGreaterThan(0);
+    await renderMarkdown(page, { content: `Intro\n\n${header}${rows(1515)}`, isAnimating: false });
+    await expect.poll(() => page.locator('[data-streamdown="table-row"]').count()).toBe(1516);
+  });
+});
+
 describe("failure and streaming views", () => {
   it("a chunk that fails to render shows the readable fallback, and the next chunk renders richly", async () => {
-    const { page } = await openMarkdownPage(browser, server);
+    const { page } = await markdown.open();
     await renderMarkdown(page, { content: "Intro **bo", isAnimating: true, failOn: "bo" });
     const fallback = page.locator("[data-agent-markdown-fallback]");
     await expect.poll(() => fallback.innerText()).toContain("Intro");
@@ -85,7 +93,7 @@ describe("failure and streaming views", () => {
   });
 
   it("an unclosed fence of any language but Mermaid is drawn by the streaming code view", async () => {
-    const { page } = await openMarkdownPage(browser, server);
+    const { page } = await markdown.open();
     const growing = page.locator("[data-streaming-code-block]");
     await renderMarkdown(page, { content: "Intro\n\n```python\nx = [1]\nif x[0]:\n", isAnimating: true });
     await expect.poll(() => growing.innerText()).toContain("if x[0]:");
@@ -98,7 +106,7 @@ describe("failure and streaming views", () => {
   });
 
   it("a Mermaid fence whose opener arrives in two chunks draws its diagram, and a blocked diagram loads nothing", async () => {
-    const { page, foreignRequests } = await openMarkdownPage(browser, server);
+    const { page, foreignRequests } = await markdown.open();
     await streamMarkdown(page, streamChunks(readMarkdownFixture("blocked-diagram.md")));
     await expect.poll(() => page.locator('[data-mermaid-error="image-blocked"]').count()).toBe(1);
     expect(await page.locator('[data-mermaid-error="image-blocked"]').innerText()).not.toContain("Retry");
@@ -108,7 +116,7 @@ describe("failure and streaming views", () => {
 
 describe("the media gate", () => {
   it("loads nothing before the user approves the hosts, and asks again when an address changes", async () => {
-    const { page, foreignRequests } = await openMarkdownPage(browser, server);
+    const { page, foreignRequests } = await markdown.open();
     const media = readMarkdownFixture("media.md");
     await streamMarkdown(page, streamChunks(media));
     const videoGate = page.getByRole("button", { name: "Load media from a.example, b.example:8080" });
@@ -135,7 +143,7 @@ const OUTPUT = join(import.meta.dirname, "..", "..", "..", "..", "test-output");
 
 describe("screenshots for a person to look at", () => {
   it.each(["light", "dark"] as const)("draws math, code, diagrams with their error panels and alerts in the %s theme", async (colorScheme) => {
-    const { page, errors } = await openMarkdownPage(browser, server, { colorScheme, viewport: { width: 960, height: 3200 } });
+    const { page, errors } = await markdown.open({ colorScheme, viewport: { width: 960, height: 3200 } });
     const content = ["code-and-math.md", "diagrams.md", "blocked-diagram.md", "alerts.md"].map((name) => readMarkdownFixture(name as (typeof MARKDOWN_FIXTURES)[number])).join("\n\n---\n\n");
     await streamMarkdown(page, streamChunks(content, 400));
     await expect.poll(() => page.locator('[data-streamdown="mermaid-block"] svg[id^="mermaid-"]').count(), { timeout: 15_000 }).toBe(2);
@@ -149,5 +157,49 @@ describe("screenshots for a person to look at", () => {
     mkdirSync(OUTPUT, { recursive: true });
     await page.screenshot({ path: join(OUTPUT, `agent-markdown-${colorScheme}.png`), fullPage: true });
     expect(errors).toEqual([]);
+  });
+});
+
+describe("session links", () => {
+  it("a tap previews a link, a click activates it, and Tab moves into the open preview", async () => {
+    const { page } = await markdown.open({ hasTouch: true });
+    await renderMarkdown(page, { content: readMarkdownFixture("research-answer.md"), sessionLinks: true });
+    const state = () => page.evaluate(() => ({ preview: window.__markdownTest!.preview(), opened: [...window.__markdownTest!.opened] }));
+    const link = page.locator("[data-session-message-link]", { hasText: "assay protocol" });
+    const preview = page.getByTestId("source-preview");
+
+    await link.tap();
+    await preview.waitFor();
+    expect(await preview.innerText()).toContain("https://a.example/protocols/thermal-shift");
+    expect((await state()).preview.items).toEqual([]);
+
+    await link.focus();
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.hasAttribute("data-source-preview-hover-url"))).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Open preview");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => preview.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toContain("assay protocol");
+
+    await link.click();
+    await expect.poll(async () => (await state()).preview.activeItemId).toBe("source:https://a.example/protocols/thermal-shift");
+    expect((await state()).preview.items).toEqual([
+      expect.objectContaining({ id: "source:https://a.example/protocols/thermal-shift", type: "source", title: "assay protocol", url: "https://a.example/protocols/thermal-shift" }),
+    ]);
+
+    await page.locator("[data-session-message-link]", { hasText: "legacy mirror" }).click();
+    await page.locator("[data-session-message-link]", { hasText: "the lab" }).click();
+    expect((await state()).opened).toEqual(["http://b.example:8080/mirror", "mailto:lab@a.example"]);
+  });
+
+  it("a link to any other address does nothing, and no site icon is fetched", async () => {
+    const { page, foreignRequests } = await markdown.open();
+    await renderMarkdown(page, { content: "[local](file:///etc/hosts), [site](https://a.example/) and [partial](https://a.exa", isAnimating: true, sessionLinks: true });
+    expect(await page.locator("[data-session-message-link]", { hasText: "local" }).count()).toBe(0);
+    const partial = page.locator('[data-session-message-link][data-incomplete="true"]');
+    await partial.click();
+    expect(await page.evaluate(() => ({ opened: window.__markdownTest!.opened.length, items: window.__markdownTest!.preview().items.length }))).toEqual({ opened: 0, items: 0 });
+    expect(await page.locator('[data-session-link-favicon][data-state="local"]').count()).toBe(2);
+    expect(foreignRequests).toEqual([]);
   });
 });

@@ -1,19 +1,9 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { readMarkdownFixture } from "../../../../../test/fixtures/markdown";
-import { launchChromium } from "../../../../../test/support/chromium";
-import type { HarnessServer } from "../../../../../test/support/harness";
-import { openMarkdownPage, renderMarkdown, startMarkdownPage } from "../test-page/markdown-page";
+import { renderMarkdown, useMarkdownPage } from "../test-page/markdown-page";
 
-let browser: Browser;
-let server: HarnessServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startMarkdownPage()]);
-});
-afterAll(async () => {
-  await Promise.allSettled([browser?.close(), server?.close()]);
-});
+const markdown = useMarkdownPage();
 
 const DIAGRAM = "```mermaid\ngraph TD\n  A[Start] --> B[End]\n```\n";
 const drawing = '[data-streamdown="mermaid-block"] svg[id^="mermaid-"]';
@@ -46,7 +36,7 @@ const heightStyles = (page: Page) => page.evaluate(() => (window as unknown as {
 
 describe("diagrams", () => {
   it("animates a diagram's height only past the threshold", async () => {
-    const { page } = await openMarkdownPage(browser, server);
+    const { page } = await markdown.open();
     await renderMarkdown(page, { content: DIAGRAM });
     await page.locator(drawing).waitFor();
     await recordHeightStyles(page);
@@ -59,7 +49,7 @@ describe("diagrams", () => {
   });
 
   it("never animates under reduced motion", async () => {
-    const { page } = await openMarkdownPage(browser, server, { reducedMotion: "reduce" });
+    const { page } = await markdown.open({ reducedMotion: "reduce" });
     await renderMarkdown(page, { content: DIAGRAM });
     await page.locator(drawing).waitFor();
     await recordHeightStyles(page);
@@ -69,7 +59,7 @@ describe("diagrams", () => {
   });
 
   it("relabels the toggle in Chinese and leaves toggles of unchanged state alone", async () => {
-    const { page } = await openMarkdownPage(browser, server);
+    const { page } = await markdown.open();
     await renderMarkdown(page, { content: `${DIAGRAM}\n${DIAGRAM.replace("Start", "Begin")}` });
     await page.locator(drawing).nth(1).waitFor();
     const buttons = page.locator(toggle);
@@ -92,7 +82,7 @@ describe("diagrams", () => {
   });
 
   it("shows the newest source when the source changes while a highlight is still coming", async () => {
-    const { page } = await openMarkdownPage(browser, server);
+    const { page } = await markdown.open();
     await renderMarkdown(page, { content: DIAGRAM });
     await page.locator(drawing).waitFor();
     const next = DIAGRAM.replace("End", "Finish");
@@ -111,7 +101,7 @@ describe("diagrams", () => {
   });
 
   it("saves the drawing as diagram.svg and keeps the renderer's own menu closed", async () => {
-    const { page } = await openMarkdownPage(browser, server);
+    const { page } = await markdown.open();
     await renderMarkdown(page, { content: DIAGRAM });
     await page.locator(drawing).waitFor();
     await page.locator('[data-streamdown="mermaid-block-actions"] > .relative > button').click();
@@ -128,7 +118,7 @@ describe("diagrams", () => {
 
 describe("downloads", () => {
   it("one click on an image's control claims one image blob within its window", async () => {
-    const { page } = await openMarkdownPage(browser, server);
+    const { page } = await markdown.open();
     await page.clock.install();
     await renderMarkdown(page, { content: readMarkdownFixture("media.md") });
     await page.locator('[data-streamdown="image-wrapper"]').first().waitFor();
@@ -161,8 +151,8 @@ describe("downloads", () => {
 });
 
 async function openTablePage() {
-  const opened = await openMarkdownPage(browser, server);
-  await opened.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+  const opened = await markdown.open();
+  await opened.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: markdown.url });
   await renderMarkdown(opened.page, { content: readMarkdownFixture("research-answer.md") });
   await opened.page.locator('[data-streamdown="table-wrapper"]').waitFor();
   return opened;
@@ -255,7 +245,7 @@ describe("table actions", () => {
 
 describe("code language badges and installation", () => {
   it("badges SQL with its icon, a language without one with the generic icon, and a block without a language not at all", async () => {
-    const { page } = await openMarkdownPage(browser, server);
+    const { page } = await markdown.open();
     await renderMarkdown(page, { content: readMarkdownFixture("code-and-math.md") });
     await expect.poll(() => page.locator("[data-lang-badge]").count()).toBe(4);
     const badges = await page.locator("[data-lang-icon]").evaluateAll((elements) =>
@@ -269,7 +259,7 @@ describe("code language badges and installation", () => {
   });
 
   it("two installs and two releases uninstall once", async () => {
-    const { page } = await openMarkdownPage(browser, server);
+    const { page } = await markdown.open();
     const isNative = () => page.evaluate(() => URL.createObjectURL.toString().includes("[native code]"));
     const second = await page.evaluate(() => window.__markdownTest!.install());
     await page.evaluate(() => window.__markdownTest!.release(0));

@@ -35,12 +35,18 @@ export function formatFromLabel(label: string): TableFormat | undefined {
 
 const reportFailure = (error: unknown) => console.error(TABLE_LOG_TAG, "action failed:", error);
 
-export function installTableActions(): () => void {
-  let open: OpenMenu | undefined;
-  /** An item of the renderer's menu whose press ran the action: its click goes nowhere. */
-  let pressedItem: Element | undefined;
+interface FormatMenu {
+  readonly trigger: () => HTMLElement | undefined;
+  readonly items: () => HTMLButtonElement[];
+  readonly holds: (target: Element) => boolean;
+  showInlineFormatMenu(trigger: HTMLElement, action: TableAction, table: HTMLElement): void;
+  closeActiveTableMenu(returnFocus: boolean): void;
+}
 
-  const closeActiveTableMenu = (returnFocus: boolean) => {
+/** The one format menu of the page: placed below its trigger, right-aligned, 8 px inside the viewport. */
+function createFormatMenu(): FormatMenu {
+  let open: OpenMenu | undefined;
+  const close = (returnFocus: boolean) => {
     const current = open;
     if (current === undefined) return;
     open = undefined;
@@ -49,11 +55,9 @@ export function installTableActions(): () => void {
     current.trigger.removeAttribute("aria-haspopup");
     if (returnFocus) current.trigger.focus({ preventScroll: true });
   };
-
   const items = () => [...(open?.menu.querySelectorAll<HTMLButtonElement>('[role="menuitem"]') ?? [])];
-
-  const showInlineFormatMenu = (trigger: HTMLElement, action: TableAction, table: HTMLElement) => {
-    closeActiveTableMenu(false);
+  const show = (trigger: HTMLElement, action: TableAction, table: HTMLElement) => {
+    close(false);
     const menu = document.createElement("div");
     menu.setAttribute(TABLE_MENU_MARKER, "true");
     menu.className = TABLE_MENU_MARKER;
@@ -66,7 +70,7 @@ export function installTableActions(): () => void {
       item.addEventListener("click", (event) => {
         event.preventDefault();
         event.stopPropagation();
-        closeActiveTableMenu(true);
+        close(true);
         runTableAction(table, action, option.id).catch(reportFailure);
       });
       menu.append(item);
@@ -85,6 +89,19 @@ export function installTableActions(): () => void {
     open = { menu, trigger };
     items()[0]?.focus();
   };
+  return {
+    trigger: () => open?.trigger,
+    items,
+    holds: (target) => open !== undefined && (open.menu.contains(target) || open.trigger.contains(target)),
+    showInlineFormatMenu: show,
+    closeActiveTableMenu: close,
+  };
+}
+
+export function installTableActions(): () => void {
+  const menu = createFormatMenu();
+  /** An item of the renderer's menu whose press ran the action: its click goes nowhere. */
+  let pressedItem: Element | undefined;
 
   const onInlineToolbarClick = (event: MouseEvent) => {
     if (event.button !== 0) return;
@@ -97,23 +114,23 @@ export function installTableActions(): () => void {
     if (action === undefined || table === null) return;
     event.preventDefault();
     event.stopImmediatePropagation();
-    if (open?.trigger === trigger) closeActiveTableMenu(true);
-    else showInlineFormatMenu(trigger, action, table);
+    if (menu.trigger() === trigger) menu.closeActiveTableMenu(true);
+    else menu.showInlineFormatMenu(trigger, action, table);
   };
 
   const onTableMenuKeyDown = (event: KeyboardEvent) => {
-    if (open === undefined) return;
-    const list = items();
+    if (menu.trigger() === undefined) return;
+    const list = menu.items();
     const index = list.indexOf(document.activeElement as HTMLButtonElement);
     let next: HTMLButtonElement | undefined;
     switch (event.key) {
       case "Escape":
         event.preventDefault();
         event.stopPropagation();
-        closeActiveTableMenu(true);
+        menu.closeActiveTableMenu(true);
         return;
       case "Tab":
-        closeActiveTableMenu(true);
+        menu.closeActiveTableMenu(true);
         return;
       case "ArrowDown":
         next = list[(index + 1) % list.length];
@@ -135,11 +152,9 @@ export function installTableActions(): () => void {
   };
 
   const onDismissTableMenu = (event: Event) => {
-    const current = open;
     const target = event.target;
-    if (current === undefined || !isElement(target)) return;
-    if (current.menu.contains(target) || current.trigger.contains(target)) return;
-    closeActiveTableMenu(false);
+    if (menu.trigger() === undefined || !isElement(target) || menu.holds(target)) return;
+    menu.closeActiveTableMenu(false);
   };
 
   const onFullscreenMenuPointer = (event: MouseEvent) => {
@@ -185,6 +200,6 @@ export function installTableActions(): () => void {
     document.removeEventListener("pointerdown", onDismissTableMenu, true);
     document.removeEventListener("focusin", onDismissTableMenu);
     document.removeEventListener("keydown", onTableMenuKeyDown, true);
-    closeActiveTableMenu(false);
+    menu.closeActiveTableMenu(false);
   };
 }

@@ -1,7 +1,9 @@
 // One background parser for every agent markdown view of a page: a queue with at most one
 // pending job per owner, one running job with a time-out, a cache of parsed trees shared by
 // the owners of the same source, and a record of how long synchronous parses took.
-import { MAX_CACHE_ENTRIES, MAX_QUEUED_CHARACTERS, MAX_RETAINED_BYTES, PARSE_TIMEOUT_MS } from "../constants";
+import { MAX_QUEUED_CHARACTERS, MAX_RETAINED_BYTES, PARSE_TIMEOUT_MS } from "../constants";
+import { createParseCostTable } from "./parse-cost-table";
+import { createTreeCache } from "./tree-cache";
 
 /** What the page posts to the worker. */
 export interface MarkdownParseRequest {
@@ -76,85 +78,128 @@ interface Job {
   readonly accept: (source: string) => void;
 }
 
-interface CacheEntry {
-  readonly tree: unknown;
-  readonly bytes: number;
-  readonly holders: Set<OwnerState>;
-}
-
 const noop = () => {};
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null;
 }
 
+/** The worker, the queue and the running job. */
+interface WorkerState {
+  readonly pending: Map<OwnerState, Job>;
+  readonly active: Set<OwnerState>;
+  running: Job | undefined;
+  worker: ParserWorker | undefined;
+  timer: unknown;
+  ready: boolean;
+  nextId: number;
+  workerParses: number;
+  workersStarted: number;
+}
+
+function createOwnerApi(state: WorkerState, owner: OwnerState, dispatch: () => void, stopWhenIdle: () => void, afterDispose: () => void): MarkdownParseOwner {
+  const cancel = () => {
+    owner.generation += 1;
+    state.pending.delete(owner);
+    state.active.delete(owner);
+    stopWhenIdle();
+  };
+  return {
+    request(source, accept, fail) {
+      owner.fail = fail;
+      let queued = source.length;
+      for (const job of state.pending.values()) if (job.owner !== owner) queued += job.source.length;
+      if (queued > MAX_QUEUED_CHARACTERS) {
+        cancel();
+        fail();
+        return;
+      }
+      state.active.add(owner);
+      state.nextId += 1;
+      // Map.set on a present key keeps its place in the order.
+      state.pending.set(owner, { id: state.nextId, source, owner, generation: owner.generation, accept });
+      dispatch();
+    },
+    cancel,
+    dispose() {
+      cancel();
+      afterDispose();
+    },
+  };
+}
+
+/**
+ * Holds of the views that animate: while any is held, one presentation owner stays active
+ * (so the worker is not stopped between parses); its parse of the empty text starts the
+ * worker and marks it ready.
+ */
+function createPresentationHold(createOwner: () => MarkdownParseOwner): () => () => void {
+  let count = 0;
+  let owner: MarkdownParseOwner | undefined;
+  return () => {
+    count += 1;
+    if (count === 1) {
+      owner = createOwner();
+      owner.request("", noop, noop);
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      count -= 1;
+      if (count > 0) return;
+      const held = owner;
+      owner = undefined;
+      held?.dispose();
+    };
+  };
+}
+
 export function createMarkdownParser(host: MarkdownParserHost): MarkdownParser {
-  const pending = new Map<OwnerState, Job>();
-  const active = new Set<OwnerState>();
-  const cache = new Map<string, CacheEntry>();
-  const costs = new Map<string, number>();
-  let running: Job | undefined;
-  let worker: ParserWorker | undefined;
-  let timer: unknown;
-  let ready = false;
-  let retainedBytes = 0;
-  let costCharacters = 0;
-  let nextId = 0;
-  let presentationCount = 0;
-  let presentationOwner: MarkdownParseOwner | undefined;
-  let workerParses = 0;
-  let workersStarted = 0;
+  const state: WorkerState = { pending: new Map(), active: new Set(), running: undefined, worker: undefined, timer: undefined, ready: false, nextId: 0, workerParses: 0, workersStarted: 0 };
+  const cache = createTreeCache<OwnerState>();
+  const costs = createParseCostTable();
   let reusedParses = 0;
   let synchronousParses = 0;
 
   const clearTimer = () => {
-    if (timer !== undefined) host.clearTimeout(timer);
-    timer = undefined;
-  };
-
-  const dropEntry = (source: string) => {
-    const entry = cache.get(source);
-    if (entry === undefined) return;
-    cache.delete(source);
-    retainedBytes -= entry.bytes;
+    if (state.timer !== undefined) host.clearTimeout(state.timer);
+    state.timer = undefined;
   };
 
   const releaseTree = (owner: OwnerState) => {
     const source = owner.source;
     owner.source = undefined;
-    if (source === undefined) return;
-    const entry = cache.get(source);
-    if (entry === undefined || !entry.holders.delete(owner)) return;
-    if (entry.holders.size === 0) dropEntry(source);
+    if (source !== undefined) cache.release(source, owner);
   };
 
   const stopWorker = () => {
     clearTimer();
-    running = undefined;
-    const stopped = worker;
-    worker = undefined;
+    state.running = undefined;
+    const stopped = state.worker;
+    state.worker = undefined;
     stopped?.terminate();
   };
 
   const stopWhenIdle = () => {
-    if (active.size === 0) stopWorker();
+    if (state.active.size === 0) stopWorker();
   };
 
   const failOwner = (owner: OwnerState) => {
-    pending.delete(owner);
-    active.delete(owner);
+    state.pending.delete(owner);
+    state.active.delete(owner);
     const fail = owner.fail;
     fail?.();
   };
 
-  const isCurrent = (job: Job) => job.generation === job.owner.generation && active.has(job.owner);
+  const isCurrent = (job: Job) => job.generation === job.owner.generation && state.active.has(job.owner);
 
   const failWorker = (failed: ParserWorker | undefined) => {
-    if (failed !== undefined && failed !== worker) return;
-    const job = running;
+    if (failed !== undefined && failed !== state.worker) return;
+    const job = state.running;
     clearTimer();
-    running = undefined;
-    worker = undefined;
+    state.running = undefined;
+    state.worker = undefined;
     try {
       failed?.terminate();
     } catch {
@@ -165,40 +210,26 @@ export function createMarkdownParser(host: MarkdownParserHost): MarkdownParser {
     stopWhenIdle();
   };
 
-  const store = (job: Job, tree: unknown, bytes: number) => {
-    releaseTree(job.owner);
-    let entry = cache.get(job.source);
-    if (entry === undefined) {
-      for (const [source] of cache) {
-        if (cache.size < MAX_CACHE_ENTRIES && retainedBytes + bytes <= MAX_RETAINED_BYTES) break;
-        dropEntry(source);
-      }
-      entry = { tree, bytes, holders: new Set() };
-      cache.set(job.source, entry);
-      retainedBytes += bytes;
-    }
-    entry.holders.add(job.owner);
-    job.owner.source = job.source;
-  };
-
   const handleReply = (from: ParserWorker, data: unknown) => {
-    if (from !== worker) return;
+    if (from !== state.worker) return;
     if (!isRecord(data) || typeof data.id !== "number") {
       failWorker(from);
       return;
     }
-    const job = running;
+    const job = state.running;
     if (job === undefined || data.id !== job.id) return;
     const hasTree = "tree" in data;
-    if (hasTree) ready = true;
+    if (hasTree) state.ready = true;
     clearTimer();
-    running = undefined;
-    workerParses += 1;
+    state.running = undefined;
+    state.workerParses += 1;
     if (isCurrent(job)) {
       const bytes = data.bytes;
       if (!hasTree || "error" in data || typeof bytes !== "number" || !(bytes <= MAX_RETAINED_BYTES)) failOwner(job.owner);
       else {
-        store(job, data.tree, bytes);
+        releaseTree(job.owner);
+        cache.hold(job.source, data.tree, bytes, job.owner);
+        job.owner.source = job.source;
         job.accept(job.source);
       }
     }
@@ -209,7 +240,7 @@ export function createMarkdownParser(host: MarkdownParserHost): MarkdownParser {
   const startWorker = (): ParserWorker => {
     if (host.createWorker === undefined) throw new Error("This page cannot run workers.");
     const created = host.createWorker();
-    workersStarted += 1;
+    state.workersStarted += 1;
     created.onmessage = (event) => handleReply(created, event.data);
     created.onerror = () => failWorker(created);
     created.onmessageerror = () => failWorker(created);
@@ -217,103 +248,46 @@ export function createMarkdownParser(host: MarkdownParserHost): MarkdownParser {
   };
 
   function dispatch(): void {
-    if (running !== undefined) return;
-    const first = pending.values().next();
+    if (state.running !== undefined) return;
+    const first = state.pending.values().next();
     if (first.done === true) return;
     const job = first.value;
-    pending.delete(job.owner);
-    running = job;
+    state.pending.delete(job.owner);
+    state.running = job;
     try {
-      worker ??= startWorker();
-      const current = worker;
-      timer = host.setTimeout(() => failWorker(current), PARSE_TIMEOUT_MS);
+      state.worker ??= startWorker();
+      const current = state.worker;
+      state.timer = host.setTimeout(() => failWorker(current), PARSE_TIMEOUT_MS);
       current.postMessage({ id: job.id, source: job.source });
     } catch {
-      failWorker(worker);
+      failWorker(state.worker);
     }
   }
 
   const createOwner = (): MarkdownParseOwner => {
     const owner: OwnerState = { generation: 0, source: undefined, fail: undefined };
-    const cancel = () => {
-      owner.generation += 1;
-      pending.delete(owner);
-      active.delete(owner);
-      stopWhenIdle();
-    };
-    return {
-      request(source, accept, fail) {
-        owner.fail = fail;
-        let queued = source.length;
-        for (const job of pending.values()) if (job.owner !== owner) queued += job.source.length;
-        if (queued > MAX_QUEUED_CHARACTERS) {
-          cancel();
-          fail();
-          return;
-        }
-        active.add(owner);
-        nextId += 1;
-        // Map.set on a present key keeps its place in the order.
-        pending.set(owner, { id: nextId, source, owner, generation: owner.generation, accept });
-        dispatch();
-      },
-      cancel,
-      dispose() {
-        cancel();
-        releaseTree(owner);
-        if (active.size === 0) {
-          costs.clear();
-          costCharacters = 0;
-        }
-      },
-    };
+    return createOwnerApi(state, owner, dispatch, stopWhenIdle, () => {
+      releaseTree(owner);
+      if (state.active.size === 0) costs.clear();
+    });
   };
 
   return {
     createOwner,
-    retain() {
-      if (host.createWorker === undefined) return noop;
-      presentationCount += 1;
-      if (presentationCount === 1) {
-        presentationOwner = createOwner();
-        presentationOwner.request("", noop, noop);
-      }
-      let released = false;
-      return () => {
-        if (released) return;
-        released = true;
-        presentationCount -= 1;
-        if (presentationCount === 0) {
-          const owner = presentationOwner;
-          presentationOwner = undefined;
-          owner?.dispose();
-        }
-      };
-    },
-    isReady: () => ready,
+    retain: host.createWorker === undefined ? () => noop : createPresentationHold(createOwner),
+    isReady: () => state.ready,
     getParseCost: (source) => costs.get(source),
     recordParseCost(source, ms) {
       synchronousParses += 1;
-      if (source.length > MAX_QUEUED_CHARACTERS) return;
-      if (costs.has(source)) {
-        costs.delete(source);
-        costCharacters -= source.length;
-      }
-      costs.set(source, ms);
-      costCharacters += source.length;
-      for (const [key] of costs) {
-        if (costs.size <= MAX_CACHE_ENTRIES && costCharacters <= MAX_QUEUED_CHARACTERS) break;
-        costs.delete(key);
-        costCharacters -= key.length;
-      }
+      costs.record(source, ms);
     },
     reuseTree(source) {
-      const entry = cache.get(source);
-      if (entry === undefined) return undefined;
+      const tree = cache.tree(source);
+      if (tree === undefined) return undefined;
       reusedParses += 1;
       // The pipeline's later steps change the tree they get.
-      return structuredClone(entry.tree);
+      return structuredClone(tree);
     },
-    stats: () => ({ workerParses, workersStarted, reusedParses, synchronousParses }),
+    stats: () => ({ workerParses: state.workerParses, workersStarted: state.workersStarted, reusedParses, synchronousParses }),
   };
 }

@@ -13,6 +13,7 @@ import type { Locale } from "../../i18n/locales";
 import { applyTheme, resolveInitialTheme } from "../../shell/theme/theme-store";
 import { installMarkdownEnhancements } from "../enhancements/install";
 import { markdownParser } from "../pipeline/page-parser";
+import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
 import { agentMathPlugin, AGENT_REMARK_PLUGINS } from "../view/renderer-config";
 import { AgentMarkdown } from "../view/agent-markdown";
 import type { RenderRequest } from "./render-request";
@@ -27,6 +28,10 @@ interface SavedFile {
 interface MarkdownTestPage {
   ready: boolean;
   saves: SavedFile[];
+  /** Addresses handed to the window's open rule. */
+  opened: string[];
+  /** The preview workbench's items and its active item. */
+  preview(): { items: unknown[]; activeItemId: string | null };
   render(request: RenderRequest): void;
   /** Renders and commits before answering. */
   renderNow(request: RenderRequest): void;
@@ -46,6 +51,11 @@ declare global {
 }
 
 const saves: SavedFile[] = [];
+const opened: string[] = [];
+window.open = (url?: string | URL) => {
+  opened.push(String(url));
+  return null;
+};
 (window as unknown as { api: unknown }).api = Object.freeze({
   saveBlobFile: async (request: { suggestedName: string; mimeType: string; data: Uint8Array }) => {
     saves.push({ suggestedName: request.suggestedName, mimeType: request.mimeType, bytes: [...request.data] });
@@ -85,6 +95,11 @@ const releases: (() => void)[] = [installMarkdownEnhancements()];
 window.__markdownTest = {
   ready: false,
   saves,
+  opened,
+  preview: () => {
+    const state = usePreviewWorkbenchStore.getState();
+    return { items: [...state.items], activeItemId: state.activeItemId };
+  },
   render: (request) => show(request),
   renderNow: (request) => flushSync(() => show(request)),
   pageTree: (source) => JSON.parse(JSON.stringify(pageParse.parse(source))),

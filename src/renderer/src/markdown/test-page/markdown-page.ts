@@ -2,6 +2,8 @@
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import { launchChromium } from "../../../../../test/support/chromium";
 import { startHarnessServer, type HarnessServer } from "../../../../../test/support/harness";
 import { markdownWorkerBuild } from "../../../markdown-worker-build";
 import type { RenderRequest } from "./render-request";
@@ -61,4 +63,27 @@ export async function streamMarkdown(page: Page, chunks: readonly string[], opti
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
   }
   await renderMarkdown(page, { ...options, content, isAnimating: false });
+}
+
+export interface MarkdownPageSuite {
+  open(options?: BrowserContextOptions): Promise<OpenedMarkdownPage>;
+  readonly url: string;
+}
+
+/** Starts Chromium and the page before a file's tests and stops both after them. */
+export function useMarkdownPage(): MarkdownPageSuite {
+  let browser: Browser | undefined;
+  let server: HarnessServer | undefined;
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchChromium(), startMarkdownPage()]);
+  });
+  afterAll(async () => {
+    await Promise.allSettled([browser?.close(), server?.close()]);
+  });
+  return {
+    open: (options) => openMarkdownPage(browser!, server!, options),
+    get url() {
+      return server!.url;
+    },
+  };
 }
