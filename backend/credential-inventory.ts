@@ -2,21 +2,10 @@
 // checked against its SHA-256 digest and attempt, then deleted.
 import { createHash } from "node:crypto";
 import { closeSync, fstatSync, openSync, readSync, unlinkSync, constants } from "node:fs";
-import { z } from "zod";
+import { credentialInventorySchema, type CredentialInventory } from "../src/shared/credential-inventory";
 import type { BackendEnvironment } from "./options";
 
 const MAX_INVENTORY_BYTES = 16 * 1024 * 1024;
-
-const inventorySchema = z.strictObject({
-  schemaVersion: z.literal(1),
-  capturedAt: z.number().int().nonnegative(),
-  attemptId: z.string().min(1).max(256),
-  configRoot: z.string().min(1),
-  profilePath: z.string(),
-  ciphertexts: z.array(z.string().regex(/^[A-Za-z0-9+/]*={0,2}$/)).max(100_000),
-});
-
-export type CredentialInventory = z.infer<typeof inventorySchema>;
 
 export class CredentialInventoryError extends Error {
   override readonly name = "CredentialInventoryError";
@@ -61,7 +50,7 @@ export function readCredentialInventory(environment: BackendEnvironment, configR
     } catch {
       throw new CredentialInventoryError("The credential inventory is not valid JSON.");
     }
-    const parsed = inventorySchema.safeParse(value);
+    const parsed = credentialInventorySchema.safeParse(value);
     if (!parsed.success) throw new CredentialInventoryError("The credential inventory is not valid.");
     const inventory = parsed.data;
     if (environment.startupAttemptId !== undefined && inventory.attemptId !== environment.startupAttemptId) {

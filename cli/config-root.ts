@@ -9,11 +9,9 @@ import {
   WEB_SERVICE_FILE,
   WEB_TOKEN_FILE,
 } from "../src/shared/web-service/index";
+import { CONFIG_ROOT_VARIABLE, configRootDirName } from "../src/shared/config-root";
 
 export { WEB_SERVICE_FILE, WEB_TOKEN_FILE };
-
-export const PROD_CONFIG_DIR_NAME = ".lumbra";
-export const DEV_CONFIG_DIR_NAME = ".lumbra (DEV)";
 
 export class CliFailure extends Error {
   override readonly name = "CliFailure";
@@ -29,13 +27,13 @@ export function resolveCliConfigRoot(
   env: NodeJS.ProcessEnv = process.env,
   options: { home?: string; development?: boolean } = {},
 ): string {
-  const override = (env.LUMBRA_CONFIG_ROOT ?? "").trim();
+  const override = (env[CONFIG_ROOT_VARIABLE] ?? "").trim();
   if (override !== "") {
-    if (!isAbsolute(override)) throw new CliFailure("LUMBRA_CONFIG_ROOT must be an absolute path.");
+    if (!isAbsolute(override)) throw new CliFailure(`${CONFIG_ROOT_VARIABLE} must be an absolute path.`);
     return normalize(override);
   }
   const development = options.development ?? isDevelopmentClient();
-  return join(options.home ?? homedir(), development ? DEV_CONFIG_DIR_NAME : PROD_CONFIG_DIR_NAME);
+  return join(options.home ?? homedir(), configRootDirName(!development));
 }
 
 export interface RunningService {

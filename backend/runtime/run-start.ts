@@ -12,7 +12,8 @@ import {
   registerRedactionRoots,
   registerSecretValue,
 } from "../../packages/diagnostics/src/index";
-import { readCredentialInventory, type CredentialInventory } from "../credential-inventory";
+import type { CredentialInventory } from "../../src/shared/credential-inventory";
+import { readCredentialInventory } from "../credential-inventory";
 import { resolveDataRoot } from "../database/data-root";
 import type { BackendEnvironment, BackendSwitches } from "../options";
 import { sendStartupStatus, type StartupStatus } from "../startup-status";

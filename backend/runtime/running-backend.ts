@@ -11,7 +11,7 @@ import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { createLogger, errorLogFields, flushLogs } from "../../packages/diagnostics/src/index";
 import { DESKTOP_ENDPOINT_FILE, MAX_MESSAGE_BYTES } from "../../src/shared/desktop-connection/constants";
-import { desktopSocketPlace, type DesktopSocketPlace } from "../../src/shared/desktop-connection/socket-path";
+import { desktopSocketPlace, type DesktopSocketPlace } from "../../src/shared/node/socket-path";
 import { createChannelRegistry } from "../channels/registry";
 import type { DatabaseStartup } from "../database/startup";
 import { createConnectionHub, type ConnectionHub, type HostOperationContext } from "../desktop/connection-hub";

@@ -3,6 +3,7 @@ import { z } from "zod";
 import { closePreferenceSchema, settingsSnapshotOf } from "../../src/shared/settings/settings-document";
 import { ChannelError, type ChannelRegistry } from "../channels/registry";
 import type { SettingsStore } from "./settings-store";
+import { SETTINGS_GET_CHANNEL } from "../../src/shared/contract/channels";
 
 export const SETTINGS_CHANGED_EVENT = "settings:changed";
 
@@ -20,7 +21,7 @@ export function registerSettingsChannels(
 ): void {
   store.onChanged((document) => broadcast(SETTINGS_CHANGED_EVENT, settingsSnapshotOf(document)));
 
-  registry.register("settings:get-settings", () => store.snapshot());
+  registry.register(SETTINGS_GET_CHANNEL, () => store.snapshot());
 
   registry.register("settings:set-close-preference", async (args) => {
     const parsed = closePreferenceArgument.safeParse(args[0]);

@@ -12,7 +12,7 @@ import {
   type SettingsDocument,
   type SettingsSnapshot,
 } from "../../src/shared/settings/settings-document";
-import { decodeSettingsDocument } from "../../src/shared/settings/settings-document-file";
+import { decodeSettingsDocument } from "../../src/shared/node/settings-document-file";
 import { ChannelError } from "../channels/registry";
 
 export const SETTINGS_INVALID_CODE = "settings-invalid";

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import * as parserPatterns from "../shared/case-links/case-link-parser";
+import * as bridgePatterns from "./case-link-patterns";
 import { VEXA_CASE_ID_PATTERN, VEXA_CASE_VERSION_PATTERN } from "./case-link-patterns";
 
 describe("case link patterns", () => {
@@ -32,5 +34,14 @@ describe("case link patterns", () => {
     ["1.2.3\n", false],
   ])("version %j matches: %s", (version, expected) => {
     expect(VEXA_CASE_VERSION_PATTERN.test(version)).toBe(expected);
+  });
+});
+
+describe("the case link patterns", () => {
+  it("are character for character those the page bridge carries", () => {
+    const { VEXA_CASE_ID_PATTERN, VEXA_CASE_VERSION_PATTERN } = parserPatterns;
+    expect(VEXA_CASE_ID_PATTERN.source).toBe(bridgePatterns.VEXA_CASE_ID_PATTERN.source);
+    expect(VEXA_CASE_VERSION_PATTERN.source).toBe(bridgePatterns.VEXA_CASE_VERSION_PATTERN.source);
+    expect([VEXA_CASE_ID_PATTERN.flags, VEXA_CASE_VERSION_PATTERN.flags]).toEqual([bridgePatterns.VEXA_CASE_ID_PATTERN.flags, bridgePatterns.VEXA_CASE_VERSION_PATTERN.flags]);
   });
 });

@@ -1,15 +1,12 @@
 // The page bridge: builds a page's `api` from the renderer API contract and installs it.
 import { RENDERER_CONTRACT_GROUPS, type PageApi } from "../shared/contract";
 import { createRendererApi } from "./renderer-api";
-import type { BridgePlatformInfo, BridgeTransport } from "./transport";
+import type { BridgePlatformInfo, BridgeTransport } from "../shared/ipc/transport";
 
 export * from "./case-link-patterns";
 export * from "./codecs";
-export * from "./ipc-errors";
-export * from "./lifecycle-channels";
 export * from "./renderer-api";
 export * from "./session-save";
-export * from "./transport";
 
 /** Builds the frozen `api` of an application page from the contract's groups, joined
  * in the same order as in the main process. */

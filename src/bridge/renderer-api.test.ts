@@ -23,12 +23,12 @@ import {
 import { RENDERER_API_CONTRACT, RENDERER_CONTRACT_GROUPS } from "../shared/contract";
 import { createScriptedTransport, type RecordedMessage, type ScriptedAnswer } from "../../test/support/scripted-transport";
 import { createDesktopRendererApi } from "./index";
-import { ApplicationCommandError, VEXA_PUBLIC_ERROR_MARKER } from "./ipc-errors";
+import { ApplicationCommandError, VEXA_PUBLIC_ERROR_MARKER } from "../shared/ipc/ipc-errors";
 import {
   CLOSE_PANE_LISTENER_GONE_CHANNEL,
   CLOSE_PANE_LISTENER_READY_CHANNEL,
   WINDOW_FIND_LISTENER_GONE_CHANNEL,
-} from "./lifecycle-channels";
+} from "../shared/ipc/lifecycle-channels";
 import {
   assignPath,
   buildDescriptorLookup,

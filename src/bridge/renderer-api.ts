@@ -17,16 +17,17 @@ import {
   ApplicationCommandError,
   copyPublicError,
   isPublicError,
+  rejectsWithEnvelope,
   toApplicationCommandErrorEnvelope,
   unwrapApplicationCommandOutcome,
-} from "./ipc-errors";
+} from "../shared/ipc/ipc-errors";
 import {
   CLOSE_PANE_LISTENER_GONE_CHANNEL,
   CLOSE_PANE_LISTENER_READY_CHANNEL,
   WINDOW_FIND_LISTENER_GONE_CHANNEL,
-} from "./lifecycle-channels";
+} from "../shared/ipc/lifecycle-channels";
 import { SESSION_SAVE_CHANNEL, unwrapSessionSaveOutcome } from "./session-save";
-import type { BridgePlatformInfo, BridgeTransport } from "./transport";
+import type { BridgePlatformInfo, BridgeTransport } from "../shared/ipc/transport";
 
 export type DescriptorLookup = ReadonlyMap<string, RendererContractDescriptor>;
 
@@ -99,11 +100,6 @@ export function unwrapPublicIpcOutcome(reply: unknown, channel: string): unknown
     if (record.status === "rejected" && typeof record.message === "string") throw new Error(record.message);
   }
   throw new Error(`Desktop IPC reply is malformed: ${channel}`);
-}
-
-/** Paths whose command errors reach the page as their plain envelope record. */
-function rejectsWithEnvelope(path: string, error: ApplicationCommandError): boolean {
-  return path === "settings.getSettings" || (path === "literature.citationStyles" && error.code.startsWith("csl-"));
 }
 
 export function createDesktopRendererContractAdapter(

@@ -2,7 +2,7 @@
 // runtime-validated command. Session persistence needs the durable session on success
 // and, on failure, an error it can tell apart: a revision conflict keeps its name, code
 // and the two revisions; a size-limit failure keeps its name and code.
-import { invalidOutcomeError, parseApplicationCommandError } from "./ipc-errors";
+import { invalidOutcomeError, parseApplicationCommandError } from "../shared/ipc/ipc-errors";
 
 export const SESSION_SAVE_CHANNEL = "sessions:save-session";
 

@@ -4,7 +4,7 @@ import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createMemoryDesktopShell } from "../../shell/src/memory";
 import { createDesktopRendererApi, type RendererApi } from "../bridge";
-import { VEXA_PUBLIC_ERROR_MARKER } from "../bridge/ipc-errors";
+import { VEXA_PUBLIC_ERROR_MARKER } from "../shared/ipc/ipc-errors";
 import { PROJECT_RESOURCES_MISSING_MESSAGE } from "../shared/ipc/resource-locks";
 import { CONVERSATION_HTML_OUTSIDE_DATA_ROOT } from "./hidden-pages";
 import { startMainProcess, type MainProcessOptions, type MainProcess } from "./index";

@@ -5,7 +5,7 @@ import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createMemoryDesktopShell } from "../../shell/src/memory";
 import type { ShellWindow } from "../../shell/src/desktop-shell";
-import type { IpcReply } from "../bridge/transport";
+import type { IpcReply } from "../shared/ipc/transport";
 import { DATABASE_STARTUP_CHANNELS, DESKTOP_RUNTIME_RECOVERY_CHANNELS, RUNTIME_STARTUP_CHANNELS } from "../shared/contract/channels";
 import { EMPTY_KEYRING_PROBES } from "./credentials/probes.test-support";
 import { DIFFERENT_CREDENTIAL_PROFILE_MESSAGE } from "./startup";

@@ -1,6 +1,6 @@
 // A bridge transport that answers from a table a test scripts, and records what the
 // bridge sends. Runs in Node and in pages (no Node or DOM imports).
-import type { BridgeEventListener, BridgeTransport, IpcReply } from "../../src/bridge/transport";
+import type { BridgeEventListener, BridgeTransport, IpcReply } from "../../src/shared/ipc/transport";
 
 /** How a scripted channel answers: a result, a public error record, a rejection with a
  * message, or a raw reply (to send something malformed). */

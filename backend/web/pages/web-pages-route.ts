@@ -3,7 +3,7 @@
 import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, isAbsolute, relative, resolve, sep } from "node:path";
-import { WEB_BRIDGE_SCRIPT_PATH, WEB_CALLER_LOCATION_ATTRIBUTE } from "../../../src/bridge/browser/web-rpc-protocol";
+import { WEB_BRIDGE_SCRIPT_PATH, WEB_CALLER_LOCATION_ATTRIBUTE } from "../../../src/shared/web-service/web-rpc-protocol";
 import { staticContentType } from "../../../src/shared/content-types";
 import type { WebRoute } from "../routes";
 

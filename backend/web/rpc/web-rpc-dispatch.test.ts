@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RENDERER_CONTRACT_CATALOG } from "../../../src/shared/contract";
-import { REJECTING_STUB_MESSAGE } from "../../../src/bridge/browser/web-rpc-protocol";
+import { REJECTING_STUB_MESSAGE } from "../../../src/shared/web-service/web-rpc-protocol";
 import { createChannelRegistry } from "../../channels/registry";
 import {
   createWebRpcDispatcher,

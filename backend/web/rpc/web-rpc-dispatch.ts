@@ -3,7 +3,7 @@
 // caller's context as its authority.
 import { RENDERER_CONTRACT_CATALOG } from "../../../src/shared/contract";
 import type { RendererContractDescriptor, WebCallerLocation } from "../../../src/shared/contract/model";
-import { REJECTING_STUB_CODE, REJECTING_STUB_MESSAGE } from "../../../src/bridge/browser/web-rpc-protocol";
+import { REJECTING_STUB_CODE, REJECTING_STUB_MESSAGE } from "../../../src/shared/web-service/web-rpc-protocol";
 import { ChannelError, type ChannelCallContext, type ChannelRegistry } from "../../channels/registry";
 
 /** Who is calling over the web surface. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { REJECTING_STUB_MESSAGE } from "../../../src/bridge/browser/web-rpc-protocol";
+import { REJECTING_STUB_MESSAGE } from "../../../src/shared/web-service/web-rpc-protocol";
 import { createChannelRegistry } from "../../channels/registry";
 import { createWebRouteTable } from "../routes";
 import { startWebServer, type WebServer } from "../server";

@@ -10,7 +10,7 @@ import {
   WEB_RPC_PATH,
   WEB_RPC_PROTOCOL_VERSION,
   type WebRpcServerFrame,
-} from "../../../src/bridge/browser/web-rpc-protocol";
+} from "../../../src/shared/web-service/web-rpc-protocol";
 import { toWireError } from "../../channels/registry";
 import type { WebUpgrade } from "../routes";
 import { createWebDocuments } from "./web-documents";

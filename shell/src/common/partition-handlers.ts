@@ -8,7 +8,7 @@ import type {
   ShellPartitionEvents,
 } from "../desktop-shell";
 import { Emitter } from "./emitter";
-import { normaliseScheme } from "./scheme-registry";
+import { normaliseScheme } from "../../../src/shared/schemes";
 
 export abstract class PartitionHandlers extends Emitter<ShellPartitionEvents> {
   permissionRequestHandler: PermissionRequestHandler | null = null;

@@ -1,10 +1,6 @@
 // Privileged custom schemes, registered before the shell is ready.
+import { normaliseScheme } from "../../../src/shared/schemes";
 import type { SchemePrivileges, ShellSchemes } from "../desktop-shell";
-
-/** A scheme name without its colon, in lower case. */
-export function normaliseScheme(scheme: string): string {
-  return scheme.replace(/:$/, "").toLowerCase();
-}
 
 export class SchemeRegistry implements ShellSchemes {
   private readonly entries = new Map<string, SchemePrivileges>();

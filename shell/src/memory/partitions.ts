@@ -17,7 +17,7 @@ import { PartitionHandlers } from "../common/partition-handlers";
 import { DownloadItemState } from "../common/download-state";
 import { fixedServerProxy, partitionFetch, type FetchFunction } from "../common/network";
 import { bodyStream, lowerHeaders, readStream } from "../common/scheme-bodies";
-import { normaliseScheme } from "../common/scheme-registry";
+import { normaliseScheme } from "../../../src/shared/schemes";
 
 export type { FetchFunction };
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { RENDERER_CONTRACT_CATALOG, RENDERER_CONTRACT_GROUPS } from "../../shared/contract";
 import type { RendererContractDescriptor, WebCallerLocation } from "../../shared/contract/model";
-import { ApplicationCommandError, VEXA_PUBLIC_ERROR_MARKER } from "../ipc-errors";
+import { ApplicationCommandError, VEXA_PUBLIC_ERROR_MARKER } from "../../shared/ipc/ipc-errors";
 import { SessionSaveError } from "../session-save";
 import { createBrowserRendererApi, WebRpcFailure, type WebRpcPort } from "./browser-api";
 import { createBrowserNatives } from "./browser-natives";
 import { encodeWebRequestArguments } from "./web-codecs";
-import { REJECTING_STUB_MESSAGE, type WebRpcError } from "./web-rpc-protocol";
+import { REJECTING_STUB_MESSAGE, type WebRpcError } from "../../shared/web-service/web-rpc-protocol";
 
 function fakePort(answer: (path: string, args: readonly unknown[]) => unknown = () => "answer") {
   const requests: { path: string; args: readonly unknown[] }[] = [];

@@ -12,13 +12,14 @@ import {
   ApplicationCommandError,
   copyPublicError,
   isPublicError,
+  rejectsWithEnvelope,
   parseApplicationCommandError,
   toApplicationCommandErrorEnvelope,
-} from "../ipc-errors";
+} from "../../shared/ipc/ipc-errors";
 import { assignPath, buildDescriptorLookup, type DescriptorLookup, type RendererApi } from "../renderer-api";
 import { SESSION_SAVE_CHANNEL, unwrapSessionSaveOutcome } from "../session-save";
 import { encodeWebRequestArguments } from "./web-codecs";
-import { REJECTING_STUB_MESSAGE, type WebRpcError } from "./web-rpc-protocol";
+import { REJECTING_STUB_MESSAGE, type WebRpcError } from "../../shared/web-service/web-rpc-protocol";
 
 /** The page's end of the web RPC socket. */
 export interface WebRpcPort {
@@ -61,11 +62,6 @@ function failure(text: string, path: string): Error {
 function recordOf(error: unknown): WebRpcError {
   if (error instanceof WebRpcFailure) return error.record;
   return { message: error instanceof Error ? error.message : String(error) };
-}
-
-/** Paths whose command errors reach the page as their plain envelope record (as on the desktop). */
-function rejectsWithEnvelope(path: string, error: ApplicationCommandError): boolean {
-  return path === "settings.getSettings" || (path === "literature.citationStyles" && error.code.startsWith("csl-"));
 }
 
 /** Turns a failed request into what the page expects, as the desktop relay and bridge do. */

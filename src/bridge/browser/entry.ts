@@ -4,7 +4,7 @@ import { installRendererApi } from "../renderer-api";
 import { browserPlatformName, createBrowserPageApi } from "./browser-api";
 import { createBrowserNatives } from "./browser-natives";
 import { createWebRpcClient } from "./web-rpc-client";
-import { WEB_CALLER_LOCATION_ATTRIBUTE, WEB_RPC_PATH } from "./web-rpc-protocol";
+import { WEB_CALLER_LOCATION_ATTRIBUTE, WEB_RPC_PATH } from "../../shared/web-service/web-rpc-protocol";
 
 function download(blob: Blob, name: string): void {
   const url = URL.createObjectURL(blob);

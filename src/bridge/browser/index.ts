@@ -4,4 +4,3 @@ export * from "./browser-api";
 export * from "./browser-natives";
 export * from "./web-codecs";
 export * from "./web-rpc-client";
-export * from "./web-rpc-protocol";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CONNECTION_LOST_MESSAGE, createWebRpcClient, type WebRpcSocket } from "./web-rpc-client";
-import { REQUEST_TOO_LARGE_MESSAGE } from "./web-rpc-protocol";
+import { REQUEST_TOO_LARGE_MESSAGE } from "../../shared/web-service/web-rpc-protocol";
 
 class FakeSocket implements WebRpcSocket {
   constructor(readonly url: string) {}

@@ -12,7 +12,7 @@ import {
   WEB_RPC_CLIENT_ID_PARAMETER,
   WEB_RPC_PROTOCOL_VERSION,
   type WebRpcClientFrame,
-} from "./web-rpc-protocol";
+} from "../../shared/web-service/web-rpc-protocol";
 
 export const CONNECTION_LOST_MESSAGE = "The connection to Vexa was lost.";
 

@@ -3,12 +3,10 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CONFIG_ROOT_DIR_NAME, DEV_CONFIG_ROOT_DIR_NAME, LEGACY_CONFIG_ROOT_DIR_NAME } from "../../shared/config-root";
 import {
-  DEV_SESSION_DIR_NAME,
   LEGACY_PROFILE_DIR_NAME_HYPHENATED,
   LEGACY_PROFILE_DIR_NAME_SPACED,
-  LEGACY_VEXA_SESSION_DIR_NAME,
-  PROD_SESSION_DIR_NAME,
   PROFILE_OVERRIDE_NOT_ABSOLUTE_MESSAGE,
   resolveBootstrapConfigRoot,
   resolveConfigRootOverride,
@@ -71,32 +69,32 @@ describe("configuration root", () => {
   const onboarded = JSON.stringify({ onboardingCompletedAt: 1700000000000 });
 
   it.each([
-    { label: "development always uses its own folder", packaged: false, setup: () => folder(LEGACY_VEXA_SESSION_DIR_NAME, { "settings.json": onboarded }), chosen: DEV_SESSION_DIR_NAME },
-    { label: "nothing exists: canonical", packaged: true, setup: () => undefined, chosen: PROD_SESSION_DIR_NAME },
+    { label: "development always uses its own folder", packaged: false, setup: () => folder(LEGACY_CONFIG_ROOT_DIR_NAME, { "settings.json": onboarded }), chosen: DEV_CONFIG_ROOT_DIR_NAME },
+    { label: "nothing exists: canonical", packaged: true, setup: () => undefined, chosen: CONFIG_ROOT_DIR_NAME },
     {
       label: "canonical without onboarding loses to a qualifying legacy folder",
       packaged: true,
-      setup: () => (folder(PROD_SESSION_DIR_NAME), folder(LEGACY_VEXA_SESSION_DIR_NAME, { "lumbra.db": "", Vexa: null })),
-      chosen: LEGACY_VEXA_SESSION_DIR_NAME,
+      setup: () => (folder(CONFIG_ROOT_DIR_NAME), folder(LEGACY_CONFIG_ROOT_DIR_NAME, { "lumbra.db": "", Vexa: null })),
+      chosen: LEGACY_CONFIG_ROOT_DIR_NAME,
     },
     {
       label: "canonical with completed onboarding wins",
       packaged: true,
-      setup: () => (folder(PROD_SESSION_DIR_NAME, { "settings.json": onboarded }), folder(LEGACY_VEXA_SESSION_DIR_NAME, { "settings.json": onboarded })),
-      chosen: PROD_SESSION_DIR_NAME,
+      setup: () => (folder(CONFIG_ROOT_DIR_NAME, { "settings.json": onboarded }), folder(LEGACY_CONFIG_ROOT_DIR_NAME, { "settings.json": onboarded })),
+      chosen: CONFIG_ROOT_DIR_NAME,
     },
-    { label: "canonical missing, legacy with only lumbra.db: canonical", packaged: true, setup: () => folder(LEGACY_VEXA_SESSION_DIR_NAME, { "lumbra.db": "" }), chosen: PROD_SESSION_DIR_NAME },
+    { label: "canonical missing, legacy with only lumbra.db: canonical", packaged: true, setup: () => folder(LEGACY_CONFIG_ROOT_DIR_NAME, { "lumbra.db": "" }), chosen: CONFIG_ROOT_DIR_NAME },
     {
       label: "legacy qualifies by onboarding despite a broken database pair",
       packaged: true,
-      setup: () => folder(LEGACY_VEXA_SESSION_DIR_NAME, { "settings.json": onboarded }),
-      chosen: LEGACY_VEXA_SESSION_DIR_NAME,
+      setup: () => folder(LEGACY_CONFIG_ROOT_DIR_NAME, { "settings.json": onboarded }),
+      chosen: LEGACY_CONFIG_ROOT_DIR_NAME,
     },
     {
       label: "unparsable legacy settings fall back to the two entries",
       packaged: true,
-      setup: () => folder(LEGACY_VEXA_SESSION_DIR_NAME, { "settings.json": "{", "lumbra.db": "", Vexa: "" }),
-      chosen: LEGACY_VEXA_SESSION_DIR_NAME,
+      setup: () => folder(LEGACY_CONFIG_ROOT_DIR_NAME, { "settings.json": "{", "lumbra.db": "", Vexa: "" }),
+      chosen: LEGACY_CONFIG_ROOT_DIR_NAME,
     },
   ])("$label", ({ packaged, setup, chosen }) => {
     setup();

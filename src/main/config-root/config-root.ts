@@ -2,14 +2,7 @@
 // with the backend, and the desktop profile the shell keeps its per-user data in.
 import { lstatSync, readFileSync, statSync } from "node:fs";
 import { dirname, isAbsolute, join, normalize } from "node:path";
-
-/** Suffix of folder and identity names in a development build. */
-export const DEV_NAME_SUFFIX = " (DEV)";
-
-/** Configuration folders inside the home folder. */
-export const PROD_SESSION_DIR_NAME = ".lumbra";
-export const DEV_SESSION_DIR_NAME = `.lumbra${DEV_NAME_SUFFIX}`;
-export const LEGACY_VEXA_SESSION_DIR_NAME = ".vexa";
+import { buildName, CONFIG_ROOT_DIR_NAME, CONFIG_ROOT_VARIABLE, DEV_CONFIG_ROOT_DIR_NAME, LEGACY_CONFIG_ROOT_DIR_NAME } from "../../shared/config-root";
 
 /**
  * The product's second name in its two legacy forms, which differ only in the separator
@@ -28,18 +21,13 @@ export const OVERRIDE_PROFILE_DIR_NAME = "desktop-profile";
 
 export const CONFIG_ROOT_OVERRIDE_VARIABLES = Object.freeze([
   { name: "LUMBRA_E2E_STORAGE_ROOT", packaged: true },
-  { name: "LUMBRA_CONFIG_ROOT", packaged: true },
+  { name: CONFIG_ROOT_VARIABLE, packaged: true },
   { name: "LUMBRA_STORAGE_ROOT", packaged: false },
 ] as const);
 
 export const PROFILE_OVERRIDE_NOT_ABSOLUTE_MESSAGE = "VEXA_USER_DATA (or legacy LUMBRA_USER_DATA) must be an absolute path.";
 
 export type Environment = Readonly<Record<string, string | undefined>>;
-
-/** A folder name with the development suffix in a development build. */
-export function buildName(name: string, packaged: boolean): string {
-  return packaged ? name : `${name}${DEV_NAME_SUFFIX}`;
-}
 
 function trimmed(env: Environment, name: string): string {
   return (env[name] ?? "").trim();
@@ -83,7 +71,7 @@ function recordsCompletedOnboarding(folder: string): boolean {
 
 /** Whether the legacy configuration folder in the home folder holds an earlier release's data. */
 export function hasLegacyVexaProfile(home: string): boolean {
-  const folder = join(home, LEGACY_VEXA_SESSION_DIR_NAME);
+  const folder = join(home, LEGACY_CONFIG_ROOT_DIR_NAME);
   try {
     if (!statSync(folder).isDirectory()) return false;
   } catch {
@@ -102,8 +90,8 @@ export function resolveBootstrapConfigRoot(home: string | (() => string), packag
   const override = resolveConfigRootOverride(packaged, env);
   if (override !== undefined) return override;
   const homeFolder = typeof home === "function" ? home() : home;
-  if (!packaged) return join(homeFolder, DEV_SESSION_DIR_NAME);
-  const canonical = join(homeFolder, PROD_SESSION_DIR_NAME);
+  if (!packaged) return join(homeFolder, DEV_CONFIG_ROOT_DIR_NAME);
+  const canonical = join(homeFolder, CONFIG_ROOT_DIR_NAME);
   const legacyQualifies = hasLegacyVexaProfile(homeFolder);
   let canonicalExists = false;
   try {
@@ -112,7 +100,7 @@ export function resolveBootstrapConfigRoot(home: string | (() => string), packag
     canonicalExists = false;
   }
   if (canonicalExists && (recordsCompletedOnboarding(canonical) || !legacyQualifies)) return canonical;
-  if (legacyQualifies) return join(homeFolder, LEGACY_VEXA_SESSION_DIR_NAME);
+  if (legacyQualifies) return join(homeFolder, LEGACY_CONFIG_ROOT_DIR_NAME);
   return canonical;
 }
 

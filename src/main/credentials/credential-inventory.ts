@@ -4,8 +4,7 @@
 import { createHash } from "node:crypto";
 import { chmodSync, closeSync, constants, fsyncSync, lstatSync, mkdirSync, openSync, writeSync } from "node:fs";
 import { join } from "node:path";
-
-export const CREDENTIAL_INVENTORY_FOLDER = "startup-credentials";
+import { CREDENTIAL_INVENTORY_FOLDER, encodeCredentialInventory } from "../../shared/credential-inventory";
 
 export interface CredentialInventoryOptions {
   path: string;
@@ -18,7 +17,7 @@ export interface CredentialInventoryOptions {
 
 /** The compact JSON text of an inventory, fields in their fixed order. */
 export function credentialInventoryText(options: Omit<CredentialInventoryOptions, "path">, now: () => number = Date.now): string {
-  return JSON.stringify({
+  return encodeCredentialInventory({
     schemaVersion: 1,
     capturedAt: options.capturedAt ?? now(),
     attemptId: options.attemptId,

@@ -1,6 +1,7 @@
 // Which credential store serves this run, which Linux storage backend the shell's string
 // encryption uses, and under which application name the key lives: the current name or a
 // legacy one whose key already exists. Every doubt stops start-up with a reason code.
+import { buildName } from "../../shared/config-root";
 import { LEGACY_SECOND_NAME_HYPHENATED, LEGACY_SECOND_NAME_SPACED } from "../config-root/index";
 import { CredentialIdentityError } from "../startup/errors";
 
@@ -45,11 +46,12 @@ export function probeDetailsOf(error: CredentialIdentityError): CredentialProbeD
 }
 
 export const CURRENT_IDENTITY = "Vexa";
-export const DEV_SUFFIX = " (DEV)";
-
 export function identityNames(packaged: boolean): { current: string; hyphenated: string; spaced: string } {
-  const suffix = packaged ? "" : DEV_SUFFIX;
-  return { current: CURRENT_IDENTITY + suffix, hyphenated: LEGACY_SECOND_NAME_HYPHENATED + suffix, spaced: LEGACY_SECOND_NAME_SPACED + suffix };
+  return {
+    current: buildName(CURRENT_IDENTITY, packaged),
+    hyphenated: buildName(LEGACY_SECOND_NAME_HYPHENATED, packaged),
+    spaced: buildName(LEGACY_SECOND_NAME_SPACED, packaged),
+  };
 }
 
 // ---------------------------------------------------------------------------------------

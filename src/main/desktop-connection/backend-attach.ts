@@ -11,6 +11,7 @@ import {
   DESKTOP_ENDPOINT_FILE,
   DESKTOP_ENDPOINT_MAX_BYTES,
 } from "../../shared/desktop-connection/constants";
+import { encodeCredentialInventory } from "../../shared/credential-inventory";
 import { desktopEndpointFileSchema, desktopEndpointHeadSchema } from "../../shared/desktop-connection/endpoint-file";
 import type { RuntimeStartupOptions } from "../../shared/desktop-connection/frames";
 import {
@@ -337,7 +338,7 @@ export const BACKEND_LISTENING_STATUS = "listening";
 
 async function writeCredentialInventory(options: StartOrAttachOptions, attemptId: string): Promise<{ path: string; sha256: string }> {
   const path = join(options.configRoot, `credential-inventory-${attemptId}.json`);
-  const text = JSON.stringify({
+  const text = encodeCredentialInventory({
     schemaVersion: 1,
     capturedAt: options.credentialInventoryCapturedAt ?? Date.now(),
     attemptId,

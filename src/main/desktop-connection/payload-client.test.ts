@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DecodedPayloadPage } from "../../shared/desktop-connection/page-frame";
+import { DecodedPayloadPage } from "../../shared/node/page-frame";
 import { parseRpcJson, stringifyRpcJson } from "../../shared/desktop-connection/rpc-json";
 import { createRuntimePayloadClient, type PayloadInvokeOptions } from "./payload-client";
 

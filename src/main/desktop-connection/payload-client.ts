@@ -16,7 +16,7 @@ import {
   runtimePayloadPageSchema,
   type PayloadTransfer,
 } from "../../shared/desktop-connection/frames";
-import { DecodedPayloadPage } from "../../shared/desktop-connection/page-frame";
+import { DecodedPayloadPage } from "../../shared/node/page-frame";
 import { Utf8StreamDecoder } from "./utf8-stream";
 
 export interface PayloadInvokeOptions {

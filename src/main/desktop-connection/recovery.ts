@@ -11,14 +11,6 @@ import type { DesktopRuntimeClient, SessionInvalidation } from "./runtime-client
 
 export type { DesktopRuntimeRecoveryPhase, DesktopRuntimeRecoveryState } from "../../shared/startup/startup-states";
 
-export const DESKTOP_RUNTIME_RECOVERY_CHANNELS = {
-  getState: "desktop-runtime:get-state",
-  reconnect: "desktop-runtime:reconnect",
-  reconciled: "desktop-runtime:reconciled",
-  quit: "desktop-runtime:quit",
-  onStateChanged: "desktop-runtime:state-changed",
-} as const;
-
 export const RECOVERING_MESSAGE = "Desktop is recovering. This operation was not submitted.";
 export const ORIGINAL_BACKEND_GONE_MESSAGE = "The original desktop backend is no longer available.";
 export const ATTEMPT_SUPERSEDED_MESSAGE = "Desktop attempt superseded.";

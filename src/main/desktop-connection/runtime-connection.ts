@@ -22,7 +22,7 @@ import {
   type NotificationViewReason,
   type PayloadTransfer,
 } from "../../shared/desktop-connection/frames";
-import { readPageReply } from "../../shared/desktop-connection/page-frame";
+import { readPageReply } from "../../shared/node/page-frame";
 import { parseRpcJson, stringifyRpcJson } from "../../shared/desktop-connection/rpc-json";
 import { waitForRuntimeStopped } from "../runtime-directory/index";
 import { createRuntimePayloadClient, type PayloadInvokeOptions, type RuntimePayloadClient } from "./payload-client";

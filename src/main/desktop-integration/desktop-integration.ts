@@ -56,9 +56,9 @@ import {
   type TraySession,
 } from "../tray";
 import { parseTraySessions } from "./tray-sessions";
+import { SETTINGS_GET_CHANNEL } from "../../shared/contract/channels";
 
 export const TRAY_SESSIONS_HOST_CALL = "desktop:tray-sessions";
-export const SETTINGS_HOST_CALL = "settings:get-settings";
 export const BACKEND_NOT_CONNECTED = "The backend is not connected.";
 /** Backend events after which the tray reads the sessions again. */
 export const TRAY_NAVIGATION_EVENT_PREFIXES: readonly string[] = Object.freeze(["session:", "project:", "acp:state", "side-chat:event", "notebook:changed"]);
@@ -404,7 +404,7 @@ export async function installDesktopIntegration(options: DesktopIntegrationOptio
         if (disposed) return;
         refreshAppTrayNavigation(trayAndIcons.tray());
         try {
-          const settings = (await connected().invokeHost(SETTINGS_HOST_CALL, [])) as { appIconVariant?: unknown } | null;
+          const settings = (await connected().invokeHost(SETTINGS_GET_CHANNEL, [])) as { appIconVariant?: unknown } | null;
           if (!disposed) trayAndIcons.setIconVariant(settings?.appIconVariant);
         } catch (error) {
           reportError(error);

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createMemoryDesktopShell, type LoadOutcome } from "../../../shell/src/memory";
 import type { ShellChildView, ShellContents } from "../../../shell/src/desktop-shell";
 import { OFFICE_PREVIEW_SCHEME, toMappedUrl } from "../../shared/schemes";
-import { WINDOW_FIND_LISTENER_GONE_CHANNEL } from "../../bridge/lifecycle-channels";
+import { WINDOW_FIND_LISTENER_GONE_CHANNEL } from "../../shared/ipc/lifecycle-channels";
 import { setActiveSourceContents, clearActiveSourceContents } from "../source-preview/active-sources";
 import {
   createFindOverlayManager,

@@ -2,7 +2,7 @@
 // listener, Escape ends it before the page sees it, an Office spreadsheet or presentation
 // frame searches itself, and the page's announcements drive the overlay.
 import type { IpcEvent, ShellIpc, ShellWindow, Unsubscribe } from "../../../shell/src/desktop-shell";
-import { WINDOW_FIND_LISTENER_GONE_CHANNEL } from "../../bridge/lifecycle-channels";
+import { WINDOW_FIND_LISTENER_GONE_CHANNEL } from "../../shared/ipc/lifecycle-channels";
 import { getOfficeSearchSessionId } from "../preview-schemes/office-frames";
 import { isFindChord, WINDOW_FIND_CONTENT_READY_CHANNEL, WINDOW_FIND_READY_CHANNEL } from "../menus/title-bar-controls";
 import { FALLBACK_APPEARANCE, parseWindowFindAppearance, type WindowFindAppearance } from "./appearance";

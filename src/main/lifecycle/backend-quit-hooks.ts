@@ -9,6 +9,7 @@ import type { Translate } from "../i18n/translator";
 import { parseBackendShutdownOutcome, type ApplicationShutdownTriggerState, type BackendShutdownOutcome } from "./shutdown-trigger";
 import type { ClosePreference } from "./close-confirm";
 import { parseQuitWorkSnapshot, type ActiveWorkEntry, type QuitWorkSnapshot } from "./work-snapshot";
+import { SETTINGS_GET_CHANNEL } from "../../shared/contract/channels";
 
 export const DISCONNECTED_QUIT_MESSAGE = "Use the connection notice to quit while disconnected.";
 export const MIGRATION_KEPT_MESSAGE = "The data move is still running. The desktop remains open.";
@@ -180,7 +181,7 @@ export function createBackendClosePreference(options: {
     async get() {
       const client = ready();
       if (client === undefined) return undefined;
-      const snapshot = await client.invokeHost("settings:get-settings");
+      const snapshot = await client.invokeHost(SETTINGS_GET_CHANNEL);
       const preference = typeof snapshot === "object" && snapshot !== null ? (snapshot as { closePreference?: unknown }).closePreference : undefined;
       return preference === "minimize" || preference === "quit" ? preference : undefined;
     },

@@ -1,7 +1,7 @@
 // Names the title-bar controls share with the page and the other window modules: channels,
 // the main window's find and close-window chords, and the title-bar label keys.
 import type { KeyInput, Platform } from "../../../shell/src/desktop-shell";
-import { CLOSE_PANE_LISTENER_GONE_CHANNEL, CLOSE_PANE_LISTENER_READY_CHANNEL, WINDOW_FIND_LISTENER_GONE_CHANNEL } from "../../bridge/lifecycle-channels";
+import { CLOSE_PANE_LISTENER_GONE_CHANNEL, CLOSE_PANE_LISTENER_READY_CHANNEL, WINDOW_FIND_LISTENER_GONE_CHANNEL } from "../../shared/ipc/lifecycle-channels";
 
 export { CLOSE_PANE_LISTENER_GONE_CHANNEL, CLOSE_PANE_LISTENER_READY_CHANNEL, WINDOW_FIND_LISTENER_GONE_CHANNEL };
 

@@ -3,7 +3,7 @@
 // (a result, a public error record, or a rejection with the message text alone).
 import { createLogger, diagnosticErrorFields, type Logger } from "../../../packages/diagnostics/src/index";
 import type { IpcEvent, IpcListener, ShellIpc, Unsubscribe } from "../../../shell/src/desktop-shell";
-import { publicErrorReply, rejectedReply, resolvedReply, type IpcReply } from "../../bridge/transport";
+import { publicErrorReply, rejectedReply, resolvedReply, type IpcReply } from "../../shared/ipc/transport";
 import { callerContextForEvent, type CallerContext } from "./caller-context";
 import { messageOf, toPublicIpcError } from "./public-errors";
 

@@ -7,7 +7,7 @@ import {
   VEXA_PUBLIC_ERROR_MARKER,
   type ApplicationCommandErrorEnvelope,
   type PublicError,
-} from "../../bridge/ipc-errors";
+} from "../../shared/ipc/ipc-errors";
 import {
   PROJECT_RESOURCE_LOCK_UNAVAILABLE_ERROR_NAME,
   PROJECT_RESOURCES_MISMATCH_MESSAGE,

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createMemoryDesktopShell } from "../../../shell/src/memory";
 import type { ShellWindow } from "../../../shell/src/desktop-shell";
 import { createDesktopRendererApi, type RendererApi } from "../../bridge";
-import { ApplicationCommandError, VEXA_PUBLIC_ERROR_MARKER } from "../../bridge/ipc-errors";
+import { ApplicationCommandError, VEXA_PUBLIC_ERROR_MARKER } from "../../shared/ipc/ipc-errors";
 import { SessionSaveError } from "../../bridge/session-save";
 import { PROJECT_RESOURCES_MISMATCH_MESSAGE, PROJECT_RESOURCES_MISSING_MESSAGE } from "../../shared/ipc/resource-locks";
 import { ApplicationCallerLeaseRegistry, createCallerLeaseSource } from "./caller-leases";

@@ -8,7 +8,7 @@ import {
   settingsDocumentReadError,
   SettingsDocumentReadError,
   validateSettingsDocumentShape,
-} from "../../shared/settings/settings-document-file";
+} from "../../shared/node/settings-document-file";
 
 export { settingsDocumentReadError, SettingsDocumentReadError, validateSettingsDocumentShape };
 

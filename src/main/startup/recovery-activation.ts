@@ -1,8 +1,8 @@
 // The desktop side of connection recovery: activating a reconnected client of the same
 // backend, sending the recovery state to the pages, stale pages, and the relay's refusal
 // of calls while a recovery is under way.
+import { DESKTOP_RUNTIME_RECOVERY_CHANNELS, SETTINGS_GET_CHANNEL } from "../../shared/contract/channels";
 import {
-  DESKTOP_RUNTIME_RECOVERY_CHANNELS,
   DISCONNECTED_DURING_RECOVERY_MESSAGE,
   RECOVERING_MESSAGE,
   RECOVERY_CANCELED_MESSAGE,
@@ -15,7 +15,7 @@ import type { SessionInvalidation } from "../desktop-connection/runtime-client";
 import type { PreviewProxy } from "./startup-states";
 
 /** Backend reads that pages make while they reconcile; everything else waits for "connected". */
-export const RECOVERY_READ_CHANNELS: ReadonlySet<string> = new Set(["sessions:list", "sessions:load-one", "settings:get-settings", "storage:get-status"]);
+export const RECOVERY_READ_CHANNELS: ReadonlySet<string> = new Set(["sessions:list", "sessions:load-one", SETTINGS_GET_CHANNEL, "storage:get-status"]);
 
 export interface RecoveryCandidate {
   processId(): number;
@@ -82,7 +82,7 @@ export function createRecoveryHooks<C extends RecoveryCandidate>(options: Recove
 
   const sendState = (window: RecoveryWindow, state: DesktopRuntimeRecoveryState): boolean => {
     try {
-      window.send(DESKTOP_RUNTIME_RECOVERY_CHANNELS.onStateChanged, options.stale.stateFor(window.pageId, state));
+      window.send(DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged, options.stale.stateFor(window.pageId, state));
       return true;
     } catch {
       return false;
@@ -94,7 +94,7 @@ export function createRecoveryHooks<C extends RecoveryCandidate>(options: Recove
     options.stale.mark(window.pageId);
     const state = options.recoveryState();
     try {
-      window.send(DESKTOP_RUNTIME_RECOVERY_CHANNELS.onStateChanged, { phase: "disconnected", epoch: (state?.epoch ?? 0) + 1, closing: false });
+      window.send(DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged, { phase: "disconnected", epoch: (state?.epoch ?? 0) + 1, closing: false });
     } catch {
       // The page is already stale.
     }
@@ -165,7 +165,7 @@ export function createRecoveryHooks<C extends RecoveryCandidate>(options: Recove
     options.setPreviewProxy(proxy);
     options.installRelay(candidate);
 
-    const [locale, settings] = await Promise.all([candidate.invokeHost("locale:snapshot"), candidate.invokeHost("settings:get-settings")]);
+    const [locale, settings] = await Promise.all([candidate.invokeHost("locale:snapshot"), candidate.invokeHost(SETTINGS_GET_CHANNEL)]);
     if (signal.aborted) throw canceled();
     options.setLocale((locale as { locale?: unknown } | null)?.locale ?? locale);
     if (signal.aborted) throw canceled();

@@ -6,6 +6,7 @@ import { databaseStartupStateSchema, type DatabaseStartupState, type RuntimeStar
 import type { RuntimeStartupPhase, RuntimeStartupState } from "../../shared/startup/startup-states";
 import { DesktopRuntimeStartupError } from "./errors";
 import { diagnosticJson, type DiagnosticRoots } from "./diagnostic-text";
+import { SETTINGS_GET_CHANNEL } from "../../shared/contract/channels";
 
 export { DATABASE_STARTUP_CHANNELS, RUNTIME_STARTUP_CHANNELS };
 
@@ -287,7 +288,7 @@ export function createStartupStates(options: StartupStatesOptions): StartupState
     storeAndBroadcast(state);
     if (client !== undefined) {
       try {
-        const settings = (await client.invokeHost("settings:get-settings")) as { appIconVariant?: unknown } | null;
+        const settings = (await client.invokeHost(SETTINGS_GET_CHANNEL)) as { appIconVariant?: unknown } | null;
         options.setAppIconVariant(settings?.appIconVariant);
       } catch (error) {
         options.report(error, "app-icon-variant");

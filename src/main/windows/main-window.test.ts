@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { MessageBoxOptions } from "../../../shell/src/desktop-shell";
-import { CLOSE_PANE_LISTENER_READY_CHANNEL } from "../../bridge/lifecycle-channels";
+import { CLOSE_PANE_LISTENER_READY_CHANNEL } from "../../shared/ipc/lifecycle-channels";
 import {
   CLOSE_ACTIVE_PANE_CHANNEL,
   RENDERER_ENTRY_URL,

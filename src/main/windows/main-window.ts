@@ -4,7 +4,7 @@
 // routes the close chord before the page, and hands close requests to the quit lifecycle.
 import { createLogger, type Logger } from "../../../packages/diagnostics/src/index";
 import type { DesktopShell, IpcEvent, IpcListener, KeyInput, Rectangle, ShellWindow, WindowOptions } from "../../../shell/src/desktop-shell";
-import { CLOSE_PANE_LISTENER_GONE_CHANNEL, CLOSE_PANE_LISTENER_READY_CHANNEL } from "../../bridge/lifecycle-channels";
+import { CLOSE_PANE_LISTENER_GONE_CHANNEL, CLOSE_PANE_LISTENER_READY_CHANNEL } from "../../shared/ipc/lifecycle-channels";
 import { APPLICATION_ORIGIN } from "../../shared/schemes";
 import type { Translate } from "../i18n/translator";
 import { createAppWindow, type WindowEnvironment } from "./app-window";

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import * as bridgePatterns from "../../bridge/case-link-patterns";
-import { CASE_ARGUMENT_PREFIX, hasUnsafeRawCasePath, parseVexaCaseDeepLink, VEXA_CASE_ID_PATTERN, VEXA_CASE_VERSION_PATTERN } from "./case-link-parser";
+import { CASE_ARGUMENT_PREFIX, hasUnsafeRawCasePath, parseVexaCaseDeepLink } from "./case-link-parser";
 
 const COMPONENTS = "The vexa:// link contains unsupported URL components.";
 const ROUTE = "Only vexa://case/<case-id> is supported.";
@@ -68,13 +67,5 @@ describe("hasUnsafeRawCasePath", () => {
   ])("%j unsafe: %s", (argument, unsafe) => {
     const prefix = CASE_ARGUMENT_PREFIX.exec(argument)![0];
     expect(hasUnsafeRawCasePath(prefix, argument)).toBe(unsafe);
-  });
-});
-
-describe("the case link patterns", () => {
-  it("are character for character those the page bridge carries", () => {
-    expect(VEXA_CASE_ID_PATTERN.source).toBe(bridgePatterns.VEXA_CASE_ID_PATTERN.source);
-    expect(VEXA_CASE_VERSION_PATTERN.source).toBe(bridgePatterns.VEXA_CASE_VERSION_PATTERN.source);
-    expect([VEXA_CASE_ID_PATTERN.flags, VEXA_CASE_VERSION_PATTERN.flags]).toEqual([bridgePatterns.VEXA_CASE_ID_PATTERN.flags, bridgePatterns.VEXA_CASE_VERSION_PATTERN.flags]);
   });
 });

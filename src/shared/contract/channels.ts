@@ -1,5 +1,6 @@
-// Channels of the desktop start-up and recovery namespaces. The main process's own
-// handlers listen on the same constants that the contract rows carry.
+// Channels of the desktop start-up and recovery namespaces, and the single channels that
+// the main process and the backend name as well. Handlers and callers use the same
+// constants that the contract rows carry.
 
 export const RUNTIME_STARTUP_CHANNELS = Object.freeze({
   getState: "runtime-startup:get-state",
@@ -27,3 +28,6 @@ export const DATABASE_STARTUP_CHANNELS = Object.freeze({
 
 /** Sent by the main process, without a payload, when the machine resumes from sleep. */
 export const NETWORK_SYSTEM_RESUMED_CHANNEL = "network:system-resumed";
+
+/** The settings snapshot: read by pages, and by the main process from the backend. */
+export const SETTINGS_GET_CHANNEL = "settings:get-settings";

@@ -1,7 +1,7 @@
 // Channel lists of the page IPC that the main process and the pages share: the channels
 // the main process answers itself, the reads admitted while the connection recovers, and
 // the channels whose answers travel in an application command outcome.
-import { RENDERER_CONTRACT_CATALOG, RUNTIME_VALIDATED, type RendererContractDescriptor } from "../contract";
+import { RENDERER_CONTRACT_CATALOG, RUNTIME_VALIDATED, SETTINGS_GET_CHANNEL, type RendererContractDescriptor } from "../contract";
 
 /** Namespaces whose every channel the main process answers itself. */
 export const NATIVE_CHANNEL_NAMESPACES: readonly string[] = Object.freeze([
@@ -57,7 +57,7 @@ export const recoveryReadChannels: readonly string[] = Object.freeze([
   "sessions:load-one",
   "sessions:load-usage",
   "projects:list",
-  "settings:get-settings",
+  SETTINGS_GET_CHANNEL,
   "storage:get-status",
   "storage:get-info",
   "acp:get-state",

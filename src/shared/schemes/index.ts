@@ -27,7 +27,8 @@ const ALPHABET = "abcdefghijklmnopqrstuvwxyz234567";
 const SCHEME_NAME = /^[a-z][a-z0-9-]*$/;
 const SCHEME_URL = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)(.*)$/s;
 
-function normaliseScheme(scheme: string): string {
+/** A scheme name without its colon, in lower case. */
+export function normaliseScheme(scheme: string): string {
   return scheme.replace(/:$/, "").toLowerCase();
 }
 

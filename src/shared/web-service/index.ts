@@ -1,5 +1,6 @@
 // Names shared by the main process, the backend's web surface and the command-line client:
-// the files the backend writes for its web service and the paths the service answers.
+// the files the backend writes for its web service and the paths the service answers; the
+// web RPC protocol between browser pages and the backend.
 
 /** Web service state file in the configuration root. */
 export const WEB_SERVICE_FILE = "web-service.json";
@@ -31,3 +32,4 @@ export const RUNTIME_STOP_PATH = "/api/runtime/stop";
 export function signInUrl(port: number, code: string): string {
   return `http://${WEB_SERVICE_HOST}:${port}${LOGIN_PATH}?code=${encodeURIComponent(code)}`;
 }
+export * from "./web-rpc-protocol";

@@ -2,6 +2,7 @@
 // skills, connectors, network, shells, notebook network and notifications. One group per
 // path that the settings store reaches; each receives the rows of its feature.
 import type { SettingsSnapshot } from "../../settings/settings-document";
+import { SETTINGS_GET_CHANNEL } from "../channels";
 import { callable, defineRendererContractGroup, EVENT, LOCAL } from "../model";
 
 export const settingsAddCustomServerContracts = defineRendererContractGroup({});
@@ -27,7 +28,7 @@ export const settingsGetPreflightContracts = defineRendererContractGroup({
   "settings.getPreflight": callable<() => unknown>()("settings", ["settings:get-preflight"]),
 });
 export const settingsGetSettingsContracts = defineRendererContractGroup({
-  "settings.getSettings": callable<() => SettingsSnapshot>()("settings", ["settings:get-settings"]),
+  "settings.getSettings": callable<() => SettingsSnapshot>()("settings", [SETTINGS_GET_CHANNEL]),
   "settings.onChanged": callable<(snapshot: SettingsSnapshot) => void>()("settings", ["settings:changed", EVENT]),
 });
 export const settingsListSkillMarketplaceContracts = defineRendererContractGroup({});

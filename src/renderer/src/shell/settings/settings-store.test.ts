@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { create } from "zustand";
-import { ApplicationCommandError } from "../../../../bridge/ipc-errors";
+import { ApplicationCommandError } from "../../../../shared/ipc/ipc-errors";
 import type { SettingsSnapshot } from "../../../../shared/settings/settings-document";
 import { useDesktopRuntimeRecoveryStore } from "../startup/desktop-runtime-recovery-store";
 import { ReadDeadlineError, readWithDeadline } from "./read-deadline";

@@ -1,7 +1,7 @@
 // The page's working copy of the backend's settings document: loading under the connection
 // epoch and a load generation, shared reads with deadlines, and merging committed snapshots.
 import { create, type StateCreator } from "zustand";
-import { ApplicationCommandError } from "../../../../bridge/ipc-errors";
+import { ApplicationCommandError } from "../../../../shared/ipc/ipc-errors";
 import { settingsSnapshotSchema, type SettingsSnapshot } from "../../../../shared/settings/settings-document";
 import { redactSensitiveText } from "../../../../../packages/diagnostics/src/redaction";
 import { pageApi, type PageApi } from "../../api/page-api";

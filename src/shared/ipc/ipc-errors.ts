@@ -119,6 +119,11 @@ export function parseApplicationCommandError(value: unknown): ApplicationCommand
   return new ApplicationCommandError(code, message, { macro: parameters.macro });
 }
 
+/** Paths whose command errors reach the page as their plain envelope record. */
+export function rejectsWithEnvelope(path: string, error: ApplicationCommandError): boolean {
+  return path === "settings.getSettings" || (path === "literature.citationStyles" && error.code.startsWith("csl-"));
+}
+
 export const INVALID_COMMAND_RESULT_MESSAGE = "The command returned an invalid result.";
 
 /** The error raised for an answer that is not a well-formed outcome envelope. */

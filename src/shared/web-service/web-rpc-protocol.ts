@@ -1,7 +1,7 @@
 // The web RPC protocol between a browser page and the backend: one WebSocket per page
 // document, JSON text frames. Requests and subscriptions name the member's public path;
 // the backend reads the path's descriptor for the caller's location.
-import { WEB_RPC_PROTOCOL_VERSION } from "../../shared/desktop-connection/constants";
+import { WEB_RPC_PROTOCOL_VERSION } from "../desktop-connection/constants";
 
 export { WEB_RPC_PROTOCOL_VERSION };
 
@@ -61,19 +61,24 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** The JSON object a frame's text holds, or nothing. */
+function jsonRecordOf(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 const PATH = /^[A-Za-z][A-Za-z0-9]*(?:\.[A-Za-z][A-Za-z0-9]*)?$/;
 /** A page document's client id: a UUID text. */
 export const CLIENT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** Reads a frame a page sent; answers nothing for anything malformed. */
 export function parseWebRpcClientFrame(text: string): WebRpcClientFrame | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isRecord(value)) return undefined;
+  const value = jsonRecordOf(text);
+  if (value === undefined) return undefined;
   const { kind, protocolVersion, id, path } = value;
   if (typeof protocolVersion !== "number" || !Number.isSafeInteger(id) || (id as number) < 0) return undefined;
   if (typeof path !== "string" || !PATH.test(path)) return undefined;
@@ -87,13 +92,8 @@ export function parseWebRpcClientFrame(text: string): WebRpcClientFrame | undefi
 
 /** Reads a frame the backend sent; answers nothing for anything malformed. */
 export function parseWebRpcServerFrame(text: string): WebRpcServerFrame | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isRecord(value)) return undefined;
+  const value = jsonRecordOf(text);
+  if (value === undefined) return undefined;
   if (value.kind === "event" && typeof value.path === "string") return { kind: "event", path: value.path, payload: value.payload };
   if (value.kind === "hello" && typeof value.clientId === "string" && CLIENT_ID.test(value.clientId)) return { kind: "hello", clientId: value.clientId };
   if (value.kind !== "reply" || !Number.isSafeInteger(value.id)) return undefined;

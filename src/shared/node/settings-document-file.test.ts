@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DurableJsonRecoveryBarrierError } from "../../../packages/durable-json/src/index";
-import { SETTINGS_FILE_VERSION, settingsSnapshotOf, settingsSnapshotSchema, UnsupportedSettingsDocumentVersionError } from "./settings-document";
+import { SETTINGS_FILE_VERSION, settingsSnapshotOf, settingsSnapshotSchema, UnsupportedSettingsDocumentVersionError } from "../settings/settings-document";
 import { decodeSettingsDocument, settingsDocumentReadError, validateSettingsDocumentShape } from "./settings-document-file";
 
 describe("settings document shape", () => {

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { decodeBackendFrame, runtimePayloadPageSchema } from "./frames";
+import { decodeBackendFrame, runtimePayloadPageSchema } from "../desktop-connection/frames";
 import { decodeBase64Bytes, DecodedPayloadPage, readPageReply } from "./page-frame";
 
 const SNAPSHOT = "5d1b7e0c-3f0a-4b8e-9d2c-6a7f1e2d3c4b";

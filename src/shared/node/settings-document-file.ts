@@ -8,7 +8,7 @@ import {
   settingsShapeProblem,
   UnsupportedSettingsDocumentVersionError,
   type SettingsDocument,
-} from "./settings-document";
+} from "../settings/settings-document";
 
 /** Throws at the first broken rule: dataRoot, then a newer version, then any other corruption. */
 export function validateSettingsDocumentShape(value: unknown): void {
