@@ -5,7 +5,6 @@
 import type { Database } from "better-sqlite3";
 import {
   decodeFullSessionFile,
-  decodeSessionEnvelope,
   MAX_STORED_SESSION_BYTES,
   rollbackPromptPreparation,
   SessionRevisionConflictError,
@@ -15,14 +14,14 @@ import {
 } from "../../packages/session-model/src/index";
 import { SESSION_DELETED_EVENT, type SessionDeletedEvent } from "../../src/shared/sessions/session-events";
 import { ChannelError } from "../channels/registry";
-import { applySavedConversationCommands } from "./conversation-command-save";
 import { isRecordId } from "./record-ids";
-import { REBASE_FIELDS, withKeptFields } from "./record-fields";
+import { invalidArguments } from "./session-record-errors";
+import { readAllRecords, savePageRecord } from "./session-record-saves";
 import { createSessionRecordWriter, SESSION_NOT_FOUND_CODE, type SessionRecordHook } from "./session-record-writer";
 
 export { SESSION_CORRUPT_CODE, SESSION_NOT_FOUND_CODE, type SessionRecordChange, type SessionRecordHook } from "./session-record-writer";
 
-export const INVALID_COMMAND_ARGUMENTS = "invalid-command-arguments";
+export { INVALID_COMMAND_ARGUMENTS, invalidArguments } from "./session-record-errors";
 
 export interface SessionRef {
   readonly projectId: string;
@@ -72,10 +71,6 @@ export interface SessionRecordService {
   database(): Database;
 }
 
-export function invalidArguments(message: string): ChannelError {
-  return new ChannelError(message, { code: INVALID_COMMAND_ARGUMENTS });
-}
-
 const INVALID_RECORD_MESSAGE = "The session record is invalid.";
 const INVALID_IDS_MESSAGE = "Session and project ids are 1 to 128 letters, digits, '.', '_' or '-', beginning with a letter or digit.";
 
@@ -101,7 +96,7 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
     maxStoredBytes: options.maxStoredBytes ?? MAX_STORED_SESSION_BYTES,
     hooks,
   });
-  const { open, transact, storedRecord, ownedOf, stamp, commit, rebased } = writer;
+  const { open, transact, storedRecord, stamp, commit } = writer;
 
   const update: SessionRecordService["update"] = (ref, change, updateOptions) =>
     transact((tables) => {
@@ -117,34 +112,7 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
     });
 
   return {
-    saveFromPage(value, saveOptions, originClientId) {
-      const submitted = pageRecord(value);
-      const expected = sessionRevision(submitted);
-      const fields = REBASE_FIELDS.filter((field) => saveOptions.conflictRebaseFields?.includes(field) === true);
-      const conversationCommands = saveOptions.conversationCommands ?? [];
-      const counted = conversationCommands.length === 0 ? "" : JSON.stringify(conversationCommands);
-      return transact((tables) => {
-        const { table } = tables;
-        if (table.isRemoved(submitted.id)) throw new SessionRevisionConflictError(expected, 0);
-        const head = table.head(submitted.id);
-        if (head !== undefined && head.projectId !== submitted.projectId) throw invalidArguments("The session belongs to another project.");
-        const actual = head?.revision ?? 0;
-        let base = submitted;
-        if (expected !== actual) {
-          const carried = head !== undefined && fields.length > 0 ? rebased(table, submitted, fields) : undefined;
-          if (carried === undefined) throw new SessionRevisionConflictError(expected, actual);
-          base = carried;
-        }
-        const record = applySavedConversationCommands({
-          table: tables.commands,
-          replaced: () => (head === undefined ? undefined : storedRecord(table, head.id)),
-          record: withKeptFields(base, head === undefined ? undefined : ownedOf(table, head)),
-          commands: conversationCommands,
-          now: now(),
-        });
-        return commit(tables, stamp(record, head), head, originClientId, counted);
-      });
-    },
+    saveFromPage: (value, saveOptions, originClientId) => savePageRecord(writer, now, pageRecord(value), saveOptions, originClientId),
 
     store(value, originClientId) {
       const decoded = decodeFullSessionFile(value, { preserveRuntimeState: true, preserveLegacyUploadPaths: true });
@@ -184,20 +152,7 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
       return text === undefined ? null : writer.parseStored(text);
     },
 
-    loadAll() {
-      const sessions: Session[] = [];
-      for (const row of open().table.allRecordTexts()) {
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(row.record) as unknown;
-        } catch {
-          continue;
-        }
-        const envelope = decodeSessionEnvelope(parsed);
-        if (envelope.status === "ok") sessions.push(envelope.session as unknown as Session);
-      }
-      return sessions;
-    },
+    loadAll: () => readAllRecords(open().table.allRecordTexts()),
 
     lastSessionId: () => open().table.lastSessionId(),
 

@@ -1,0 +1,69 @@
+// A page's save of a session record, and the read of every stored record.
+import {
+  decodeSessionEnvelope,
+  SessionRevisionConflictError,
+  sessionRevision,
+  type Session,
+} from "../../packages/session-model/src/index";
+import { applySavedConversationCommands } from "./conversation-command-save";
+import { REBASE_FIELDS, withKeptFields } from "./record-fields";
+import type { PageSaveOptions } from "./session-record-service";
+import type { createSessionRecordWriter } from "./session-record-writer";
+import { invalidArguments } from "./session-record-errors";
+
+type SessionRecordWriter = ReturnType<typeof createSessionRecordWriter>;
+
+/**
+ * Stores a sanitised page record against the stored revision. A stale save is rebased onto
+ * the stored record only for the fields it asks to keep; backend-owned fields stay.
+ */
+export function savePageRecord(
+  writer: SessionRecordWriter,
+  now: () => number,
+  submitted: Session,
+  saveOptions: PageSaveOptions,
+  originClientId: string,
+): Session {
+  const { transact, storedRecord, ownedOf, stamp, commit, rebased } = writer;
+  const expected = sessionRevision(submitted);
+  const fields = REBASE_FIELDS.filter((field) => saveOptions.conflictRebaseFields?.includes(field) === true);
+  const conversationCommands = saveOptions.conversationCommands ?? [];
+  const counted = conversationCommands.length === 0 ? "" : JSON.stringify(conversationCommands);
+  return transact((tables) => {
+    const { table } = tables;
+    if (table.isRemoved(submitted.id)) throw new SessionRevisionConflictError(expected, 0);
+    const head = table.head(submitted.id);
+    if (head !== undefined && head.projectId !== submitted.projectId) throw invalidArguments("The session belongs to another project.");
+    const actual = head?.revision ?? 0;
+    let base = submitted;
+    if (expected !== actual) {
+      const carried = head !== undefined && fields.length > 0 ? rebased(table, submitted, fields) : undefined;
+      if (carried === undefined) throw new SessionRevisionConflictError(expected, actual);
+      base = carried;
+    }
+    const record = applySavedConversationCommands({
+      table: tables.commands,
+      replaced: () => (head === undefined ? undefined : storedRecord(table, head.id)),
+      record: withKeptFields(base, head === undefined ? undefined : ownedOf(table, head)),
+      commands: conversationCommands,
+      now: now(),
+    });
+    return commit(tables, stamp(record, head), head, originClientId, counted);
+  });
+}
+
+/** Every stored record that can be read; unreadable rows are left out. */
+export function readAllRecords(rows: Iterable<{ readonly record: string }>): Session[] {
+  const sessions: Session[] = [];
+  for (const row of rows) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(row.record) as unknown;
+    } catch {
+      continue;
+    }
+    const envelope = decodeSessionEnvelope(parsed);
+    if (envelope.status === "ok") sessions.push(envelope.session as unknown as Session);
+  }
+  return sessions;
+}
