@@ -23,6 +23,9 @@ export function nextPresentationSpeed(level: PresentationSpeed, buffered: number
   return buffered <= SPEED_DOWN_TO_TWO_GRAPHEMES ? 2 : 3;
 }
 
+/** Graphemes revealed at least per step once the source has closed. */
+const CLOSING_STEP_GRAPHEMES = 64;
+
 const segmenter = typeof Intl.Segmenter === "function" ? new Intl.Segmenter(undefined, { granularity: "grapheme" }) : undefined;
 
 /** Graphemes of `text`, counted up to `limit`. */
@@ -67,7 +70,7 @@ export function useSmoothStreamingContent(content: string, isOpen: boolean, anim
       level.current = nextPresentationSpeed(level.current, buffered);
       const step = GRAPHEMES_PER_STEP[level.current - 1];
       // Once the source has closed, the rest is shown within a few steps.
-      const count = isOpen ? step : Math.max(step, Math.ceil(buffer.length / 4));
+      const count = isOpen ? step : Math.max(step, CLOSING_STEP_GRAPHEMES, Math.ceil(buffer.length / 2));
       setShown(visible + takeGraphemes(buffer, count));
     }, PRESENTATION_INTERVAL_MS);
     return () => clearTimeout(timer);
