@@ -28,6 +28,42 @@ export function hasReferenceOutsideCode(text: string): boolean {
   return false;
 }
 
+/**
+ * The text with "[^" inside fenced code written as "[_": the renderer's splitter reads any
+ * "[^…]" as a footnote and then keeps the whole text as one block, also for a regular
+ * expression in code. Lengths stay the same, so block offsets carry over.
+ */
+function maskCodeFootnoteMarks(text: string): string {
+  if (!text.includes("[^")) return text;
+  const fence = createCodeFenceTracker();
+  let masked = "";
+  let start = 0;
+  while (start < text.length) {
+    const end = text.indexOf("\n", start);
+    const next = end === -1 ? text.length : end + 1;
+    const line = text.slice(start, next);
+    const wasOpen = fence.isOpen();
+    const openAfter = fence.feed(end === -1 ? line : line.slice(0, -1));
+    masked += wasOpen && openAfter ? line.replaceAll("[^", "[_") : line;
+    start = next;
+  }
+  return masked;
+}
+
+/** The renderer's split of the text, with code that looks like a footnote not taken for one. */
+function splitKeepingCode(text: string, split: MarkdownBlockSplitter): string[] {
+  const masked = maskCodeFootnoteMarks(text);
+  if (masked === text) return split(text);
+  const blocks = split(masked);
+  if (blocks.join("") !== masked) return blocks;
+  let at = 0;
+  return blocks.map((block) => {
+    const original = text.slice(at, at + block.length);
+    at += block.length;
+    return original;
+  });
+}
+
 /** Where settling stops: before the second-to-last non-blank block and the blank blocks just before it. */
 function settlePoint(blocks: readonly string[]): number {
   let seen = 0;
@@ -60,9 +96,9 @@ export function createIncrementalMarkdownBlocks(split: MarkdownBlockSplitter = p
     let result: string[];
     if (hasReferenceOutsideCode(tail)) {
       reset();
-      result = split(text);
+      result = splitKeepingCode(text, split);
     } else {
-      const tailBlocks = split(tail);
+      const tailBlocks = splitKeepingCode(tail, split);
       result = settled.length === 0 ? tailBlocks : [...settled, ...tailBlocks];
       if (tailBlocks.join("") !== tail) reset();
       else {
