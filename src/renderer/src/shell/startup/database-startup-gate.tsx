@@ -27,9 +27,10 @@ interface Subscription {
 
 const CHECKING_PHASES = new Set(["checking", "migrating"]);
 
-export function DatabaseStartupGate({ children }: { children: ReactNode }) {
-  const { t } = useTranslation();
-  const databaseStartup = pageApi()?.databaseStartup;
+type DatabaseStartupApi = NonNullable<ReturnType<typeof pageApi>>["databaseStartup"];
+
+/** The gate's state: the backend's reports, the slow and hard time-outs, retry and recovery. */
+function useDatabaseStartup(databaseStartup: DatabaseStartupApi | undefined) {
   const [state, setState] = useState<DatabaseStartupState>({ phase: "checking" });
   const [slow, setSlow] = useState(false);
   const [retrying, setRetrying] = useState(false);
@@ -127,6 +128,15 @@ export function DatabaseStartupGate({ children }: { children: ReactNode }) {
     }
   }, [databaseStartup]);
 
+  return { state, slow, retry, retrying, recoverForeignDatabase, recovering, recoveryError, confirmingRecovery, setConfirmingRecovery };
+}
+
+export function DatabaseStartupGate({ children }: { children: ReactNode }) {
+  const { t } = useTranslation();
+  const databaseStartup = pageApi()?.databaseStartup;
+  const startup = useDatabaseStartup(databaseStartup);
+  const { state, slow } = startup;
+
   if (databaseStartup === undefined || state.phase === "ready") return <>{children}</>;
 
   if (state.phase !== "blocked") {
@@ -143,7 +153,20 @@ export function DatabaseStartupGate({ children }: { children: ReactNode }) {
     );
   }
 
-  const { error } = state;
+  return <BlockedDatabase databaseStartup={databaseStartup} startup={startup} error={state.error} />;
+}
+
+function BlockedDatabase({
+  databaseStartup,
+  startup,
+  error,
+}: {
+  databaseStartup: NonNullable<DatabaseStartupApi>;
+  startup: ReturnType<typeof useDatabaseStartup>;
+  error: Extract<DatabaseStartupState, { phase: "blocked" }>["error"];
+}) {
+  const { t } = useTranslation();
+  const { retry, retrying, recoverForeignDatabase, recovering, recoveryError, confirmingRecovery, setConfirmingRecovery } = startup;
   const offerRecovery = error.code === FOREIGN_DATABASE_ERROR_CODE && typeof databaseStartup.recoverForeignDatabase === "function";
   return (
     <div className="vx-gate" data-testid="database-startup-gate" data-phase="blocked">
