@@ -20,14 +20,33 @@ const VERSION = "0.1.0";
 const folders = new PrivateFolders();
 const running: MainProcess[] = [];
 const orphans: number[] = [];
+// Every start of the main process, so one left pending by a failed or timed-out test is
+// settled and closed before the next test (or its retry) begins.
+const starts: Array<Promise<MainProcess | undefined>> = [];
+
+function start(startOptions: MainProcessOptions): Promise<MainProcess> {
+  const starting = startMainProcess(startOptions);
+  starts.push(starting.then((main) => main, () => undefined));
+  return starting;
+}
+
+function closeMain(main: MainProcess): void {
+  const pid = main.client.processId();
+  main.close();
+  if (isRuntimeProcessAlive(pid)) process.kill(pid, "SIGKILL");
+}
 
 const privateFolder = (prefix: string): string => folders.make(prefix);
 
 afterEach(async () => {
+  const closed = new Set<MainProcess>();
   for (const main of running.splice(0)) {
-    const pid = main.client.processId();
-    main.close();
-    if (isRuntimeProcessAlive(pid)) process.kill(pid, "SIGKILL");
+    closed.add(main);
+    closeMain(main);
+  }
+  for (const pending of starts.splice(0)) {
+    const main = await Promise.race([pending, new Promise<undefined>((done) => setTimeout(done, 30_000))]);
+    if (main !== undefined && !closed.has(main)) closeMain(main);
   }
   for (const pid of orphans.splice(0)) if (isRuntimeProcessAlive(pid)) process.kill(pid, "SIGKILL");
   folders.removeAll();
@@ -123,7 +142,7 @@ describe("services met at start-up", () => {
     const old = await orphanBackend(at, ["--credential-store=os", `--serve=${port}`]);
     const memory = shellAt(at);
     const pages = recordPages(memory);
-    const starting = startMainProcess(options(at, memory.shell));
+    const starting = start(options(at, memory.shell));
 
     const blocked = await until(() => pages.last(RUNTIME_STARTUP_CHANNELS.onStateChanged) as RuntimeState | undefined, "the blocked state");
     expect(blocked).toMatchObject({ phase: "blocked", issue: { reason: "legacy-service", canStop: true, canRecover: false } });
@@ -143,7 +162,7 @@ describe("services met at start-up", () => {
     const old = await orphanBackend(at, ["--credential-store=file", "--launch=cli", "--serve=0"]);
     const memory = shellAt(at);
     const pages = recordPages(memory);
-    const starting = startMainProcess(options(at, memory.shell, { blockedQuitDeadlineMs: 2_000 }));
+    const starting = start(options(at, memory.shell, { blockedQuitDeadlineMs: 2_000 }));
     starting.catch(() => undefined);
 
     await until(() => (pages.last(RUNTIME_STARTUP_CHANNELS.onStateChanged) as RuntimeState | undefined)?.phase === "blocked", "the blocked state");
@@ -164,7 +183,7 @@ describe("services met at start-up", () => {
     await orphanBackend(at, ["--desktop", "--credential-store=os"], { LUMBRA_APPLICATION_VERSION: "0.0.9" });
     const memory = shellAt(at);
     const pages = recordPages(memory);
-    const starting = startMainProcess(options(at, memory.shell));
+    const starting = start(options(at, memory.shell));
     starting.catch(() => undefined);
     const blocked = await until(() => pages.last(RUNTIME_STARTUP_CHANNELS.onStateChanged) as RuntimeState | undefined, "the blocked state");
     expect(blocked).toMatchObject({ phase: "blocked", issue: { reason: "legacy-service", canStop: true, canRecover: false } });
@@ -183,7 +202,7 @@ describe("database start-up states", () => {
     const at = roots();
     const memory = shellAt(at);
     const pages = recordPages(memory);
-    const main = await startMainProcess(options(at, memory.shell, { backendEnv: { LUMBRA_TEST_CONTROL: "1", XDG_RUNTIME_DIR: at.runtimeDir, LUMBRA_TEST_BLOCK_STARTUP: "database_locked" } }));
+    const main = await start(options(at, memory.shell, { backendEnv: { LUMBRA_TEST_CONTROL: "1", XDG_RUNTIME_DIR: at.runtimeDir, LUMBRA_TEST_BLOCK_STARTUP: "database_locked" } }));
     running.push(main);
     const blocked = await until(() => {
       const state = pages.last(DATABASE_STARTUP_CHANNELS.stateChanged) as { phase: string; error?: { code: string } } | undefined;
@@ -206,7 +225,7 @@ describe("connection recovery", () => {
     const at = roots();
     const memory = shellAt(at);
     const pages = recordPages(memory);
-    const main = await startMainProcess(options(at, memory.shell));
+    const main = await start(options(at, memory.shell));
     running.push(main);
     await until(() => main.relay() !== undefined, "the relay");
     const page = pages.port();
@@ -269,7 +288,7 @@ describe("start-up failures", () => {
       boxes.push(content);
       showErrorBox(title, content);
     };
-    const failure = await startMainProcess(options(at, memory.shell, { credentialProbes: probes })).then(
+    const failure = await start(options(at, memory.shell, { credentialProbes: probes })).then(
       () => undefined,
       (error: unknown) => error,
     );
