@@ -49,18 +49,30 @@ export async function startPrivateKeyring(): Promise<PrivateKeyring> {
   });
   const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: home, XDG_RUNTIME_DIR: home, DBUS_SESSION_BUS_ADDRESS: address };
   // An empty password line creates and unlocks the login collection.
-  spawnSync(KEYRING_DAEMON, ["--unlock", "--components=secrets"], { env, input: "\n", stdio: ["pipe", "ignore", "ignore"], timeout: 10_000 });
+  spawnSync(KEYRING_DAEMON, ["--unlock", "--components=secrets"], { env, input: "\n", stdio: ["pipe", "ignore", "ignore"], timeout: 30_000 });
 
   const locked = (): boolean => {
     const reply = secretsCall(env, LOGIN_COLLECTION, "org.freedesktop.DBus.Properties", "Get", "ss", "org.freedesktop.Secret.Collection", "Locked");
     if (reply.status !== 0) throw new Error("the keyring does not answer");
     return (JSON.parse(reply.stdout) as { data: [{ data: boolean }] }).data[0].data;
   };
-  for (let i = 0; i < 200; i += 1) {
+  // Ready once the login collection is unlocked and is the default one; a loaded machine
+  // can take a while to get there.
+  const ready = (): boolean => {
     try {
-      if (!locked()) break;
+      if (locked()) return false;
     } catch {
-      // not on the bus yet
+      return false; // not on the bus yet
+    }
+    const alias = secretsCall(env, "/org/freedesktop/secrets", "org.freedesktop.Secret.Service", "ReadAlias", "s", "default");
+    return alias.status === 0 && (JSON.parse(alias.stdout) as { data: [string] }).data[0] === LOGIN_COLLECTION;
+  };
+  const deadline = Date.now() + 60_000;
+  while (!ready()) {
+    if (Date.now() > deadline) {
+      bus.kill("SIGTERM");
+      rmSync(home, { recursive: true, force: true });
+      throw new Error("the private keyring did not become ready");
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
