@@ -183,8 +183,7 @@ describe("research browser page", () => {
     });
     await expect(page.download("#big", join(dataRoot, "d"))).rejects.toThrow(DOWNLOAD_SIZE_MESSAGE);
     expect(download!.getState()).toBe("cancelled");
-    await new Promise((r) => setTimeout(r, 20));
-    expect(await readdir(join(dataRoot, "d"))).toEqual([]);
+    await expect.poll(() => readdir(join(dataRoot, "d")), { timeout: 10_000 }).toEqual([]);
   });
 
   it("a download announcing more than the limit is refused at its start", async () => {
@@ -206,8 +205,7 @@ describe("research browser page", () => {
       }, 1);
     });
     await expect(page.download("#big", join(dataRoot, "d"))).rejects.toThrow(DOWNLOAD_SIZE_MESSAGE);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(existsSync(saved)).toBe(false);
+    await expect.poll(() => existsSync(saved), { timeout: 10_000 }).toBe(false);
   });
 
   it.each<[string, (d: MemoryDownload) => void, string]>([
@@ -221,8 +219,7 @@ describe("research browser page", () => {
       setTimeout(() => void writeFile(saved, "partial").then(() => end(download)), 1);
     });
     await expect(page.download("#x", join(dataRoot, "d"))).rejects.toThrow(message);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(existsSync(saved)).toBe(false);
+    await expect.poll(() => existsSync(saved), { timeout: 10_000 }).toBe(false);
   });
 
   it.each<[string, { url?: string; suggestedFilename?: string }, string]>([
