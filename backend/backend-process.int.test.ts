@@ -291,7 +291,8 @@ describe("start environment", () => {
       }),
     ).rejects.toThrow(/credential-unavailable/);
     expect(existsSync(inventory)).toBe(false);
-    expect(lockIsFree(configRoot)).toBe(true);
+    // The refusing process releases its lock as it exits, which may come just after its report.
+    await expect.poll(() => lockIsFree(configRoot), { timeout: 15_000 }).toBe(true);
   });
 
   it("exits 2 on an unknown switch", () => {
