@@ -21,6 +21,7 @@ export default defineConfig({
           exclude: ["**/node_modules/**"],
           environment: "node",
           setupFiles: ["test/setup/fast-check.ts"],
+          globalSetup: ["test/setup/application-build.ts"],
           // Real processes under a loaded machine: one more try before a failure counts.
           retry: 1,
           testTimeout: 60_000,
@@ -32,6 +33,7 @@ export default defineConfig({
           name: "browser",
           include: ["{src,packages,shell,test}/**/*.browser.test.{ts,tsx}"],
           exclude: ["**/node_modules/**"],
+          globalSetup: ["test/setup/application-build.ts"],
           environment: "node",
           setupFiles: ["test/setup/fast-check.ts"],
           retry: 1,
