@@ -3,3 +3,8 @@ export * from "./events";
 export * from "./frameworks";
 export * from "./failure-texts";
 export * from "./acp-wire";
+export * from "./snapshot";
+export * from "./prompt-context";
+export * from "./acp-requests";
+export * from "./terminal-failures";
+export * from "./agent-message-id";

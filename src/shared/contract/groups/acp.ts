@@ -8,30 +8,48 @@ import {
   RUNTIME_VALIDATED,
   WEB,
 } from "../model";
+import type {
+  ContinueInterruptedTurnRequest,
+  CreatedAgentSession,
+  CreateSessionRequest,
+  PermissionProfileName,
+  ReplacementIdentity,
+  RestoredPermission,
+  ResumeSessionPositional,
+  RuntimeEvent,
+  RuntimeIdentity,
+  RuntimeSnapshot,
+  SendPromptPositional,
+} from "../../agent-runtime/index";
 
 export const acpContracts = defineRendererContractGroup({
-  "acp.cancel": callable()("acp", ["acp:cancel"]),
-  "acp.compactSession": callable()("acp", ["acp:compact-session"]),
+  /** A snapshot once the run is stopped (or nothing ran); null only for a run that could not be stopped. */
+  "acp.cancel": callable<(sessionId: string, scope?: "subagents") => RuntimeSnapshot | null>()("acp", ["acp:cancel"]),
+  "acp.compactSession": callable<(sessionId: string) => RuntimeSnapshot | null>()("acp", ["acp:compact-session"]),
   "acp.connect": callable()("acp", ["acp:connect", WEB, DEFAULT_EMPTY, DEFAULT_EMPTY_ABSENT_ONLY]),
-  "acp.continueInterruptedTurn": callable()("acp", ["acp:continue-interrupted-turn"]),
-  "acp.createSession": callable()("acp", ["acp:create-session", WEB, DEFAULT_EMPTY, DEFAULT_EMPTY_ABSENT_ONLY]),
-  "acp.deleteSession": callable()("acp", ["acp:delete-session"]),
+  "acp.continueInterruptedTurn": callable<(request: ContinueInterruptedTurnRequest) => null>()("acp", ["acp:continue-interrupted-turn"]),
+  "acp.createSession": callable<(request: CreateSessionRequest) => CreatedAgentSession>()("acp", ["acp:create-session", WEB, DEFAULT_EMPTY, DEFAULT_EMPTY_ABSENT_ONLY]),
+  "acp.deleteSession": callable<(sessionId: string) => null>()("acp", ["acp:delete-session"]),
   "acp.disconnect": callable()("acp", ["acp:disconnect"]),
   "acp.getPlanProjection": callable()("acp", ["acp:get-plan-projection"]),
-  "acp.getState": callable()("acp", ["acp:get-state"]),
-  "acp.resetSessionContext": callable()("acp", ["acp:reset-session-context"]),
+  "acp.getState": callable<() => RuntimeSnapshot>()("acp", ["acp:get-state"]),
+  "acp.resetSessionContext": callable<
+    (sessionId: string, cwd: string, projectId: string, permissionProfile?: PermissionProfileName, memoryEnabled?: boolean) => ReplacementIdentity
+  >()("acp", ["acp:reset-session-context"]),
   "acp.discardUnavailablePlan": callable()("acp", ["acp:discard-unavailable-plan", WEB, null, null, RUNTIME_VALIDATED]),
   "acp.respondPlan": callable()("acp", ["acp:respond-plan", WEB, null, null, RUNTIME_VALIDATED]),
   "acp.respondToElicitation": callable()("acp", ["acp:respond-elicitation", WEB, null, null, RUNTIME_VALIDATED]),
-  "acp.respondToPermission": callable()("acp", ["acp:respond-permission", WEB, null, null, RUNTIME_VALIDATED]),
-  "acp.resumeSession": callable()("acp", ["acp:resume-session"]),
+  "acp.respondToPermission": callable<(requestId: string, optionId: string, restored?: RestoredPermission) => null>()("acp", ["acp:respond-permission", WEB, null, null, RUNTIME_VALIDATED]),
+  /** The runtime identity, `contextReset` when a fresh provider context replaced the stored one. */
+  "acp.resumeSession": callable<(...args: ResumeSessionPositional) => RuntimeIdentity | null>()("acp", ["acp:resume-session"]),
   "acp.revokePermissionGrant": callable()("acp", ["acp:revoke-permission-grant"]),
   "acp.saveAsSkill": callable()("acp", ["acp:save-as-skill"]),
-  "acp.sendPrompt": callable()("acp", ["acp:send-prompt"]),
-  "acp.setPermissionProfile": callable()("acp", ["acp:set-permission-profile"]),
-  "acp.steerFollowUp": callable()("acp", ["acp:steer-follow-up"]),
+  /** Settles once the prompt is admitted and its admission stored; rejects with the refusal. */
+  "acp.sendPrompt": callable<(...args: SendPromptPositional) => null>()("acp", ["acp:send-prompt"]),
+  "acp.setPermissionProfile": callable<(sessionId: string, profile: PermissionProfileName) => RuntimeSnapshot>()("acp", ["acp:set-permission-profile"]),
+  "acp.steerFollowUp": callable<(sessionId: string, text: string) => null>()("acp", ["acp:steer-follow-up"]),
   "acp.onAgentRuntimeUpdate": callable()("acp", ["acp:agent-runtime-update", EVENT]),
-  "acp.onEvent": callable()("acp", ["acp:event", EVENT]),
+  "acp.onEvent": callable<(events: RuntimeEvent[]) => void>()("acp", ["acp:event", EVENT]),
   "acp.onPermissionRequest": callable()("acp", ["acp:permission-request", EVENT]),
-  "acp.onState": callable()("acp", ["acp:state", EVENT]),
+  "acp.onState": callable<(snapshot: RuntimeSnapshot) => void>()("acp", ["acp:state", EVENT]),
 });

@@ -14,6 +14,7 @@ import {
   WEB,
 } from "../model";
 import type { SessionFlushAbort, SessionFlushRequest, SessionFlushResponse } from "../../lifecycle/session-flush";
+import type { RetryTerminalCommitRequest, RuntimeTerminalFailure } from "../../agent-runtime/terminal-failures";
 import type { SessionChangedEvent, SessionDeletedEvent } from "../../sessions/session-events";
 import type { SessionArchiveRequest, SessionRef } from "../../sessions/session-requests";
 
@@ -26,8 +27,8 @@ export const sessionsDeleteSessionContracts = defineRendererContractGroup({
   "sessions.loadAll": callable()("sessions", ["sessions:load-all"]),
   "sessions.searchMessages": callable()("sessions", ["sessions:search-messages"]),
   "sessions.loadOne": callable<(request: SessionRef) => unknown>()("sessions", ["sessions:load-one"]),
-  "sessions.listRuntimeTerminalFailures": callable()("sessions", ["sessions:list-runtime-terminal-failures"]),
-  "sessions.retryRuntimeTerminalCommit": callable()("sessions", ["sessions:retry-runtime-terminal-commit", WEB, null, null, RUNTIME_VALIDATED]),
+  "sessions.listRuntimeTerminalFailures": callable<() => RuntimeTerminalFailure[]>()("sessions", ["sessions:list-runtime-terminal-failures"]),
+  "sessions.retryRuntimeTerminalCommit": callable<(request: RetryTerminalCommitRequest) => null>()("sessions", ["sessions:retry-runtime-terminal-commit", WEB, null, null, RUNTIME_VALIDATED]),
   "sessions.loadUsage": callable()("sessions", ["sessions:load-usage"]),
   "sessions.saveManifest": callable()("sessions", ["sessions:save-manifest"]),
   "sessions.saveSession": callable()("sessions", ["sessions:save-session", WEB, SESSION_SAVE, SESSION_SAVE_JSON]),

@@ -1,0 +1,152 @@
+/**
+ * The runtime's events as the pages receive them: pushed in `acp:event` batches of at
+ * most `MAX_RUNTIME_EVENT_BATCH_BYTES`, and kept for the snapshot window.
+ *
+ * The window holds the last `MAX_ACP_RUNTIME_EVENTS` events and every event of a turn
+ * still in flight, at most `MAX_RUNTIME_SNAPSHOT_EVENT_BYTES` in all: past that bound the
+ * oldest in-flight events beyond the recent ones leave first, then the oldest recent ones,
+ * and a session that lost an in-flight event is listed as partial until it is cleared.
+ * Events that can never be in a window again are forgotten.
+ *
+ * `revision` counts every change the pages could see (a batch, a change of the lists);
+ * events are flushed to the pages before any snapshot is taken, so that a batch always
+ * comes before the snapshot that holds its events.
+ */
+import {
+  MAX_ACP_RUNTIME_EVENTS,
+  MAX_RUNTIME_EVENT_BATCH_BYTES,
+  MAX_RUNTIME_SNAPSHOT_EVENT_BYTES,
+  type RuntimeEvent,
+} from "../../src/shared/agent-runtime/index";
+import { boundEvent, type SizedEvent } from "./event-bounds";
+
+export const ACP_EVENT_CHANNEL = "acp:event";
+
+interface Entry extends SizedEvent {
+  readonly seq: number;
+  /** The turn the event belongs to, while it may be in flight. */
+  readonly turn?: string;
+  readonly sessionId: string;
+}
+
+export interface RuntimeEventLogOptions {
+  /** Sends one batch of events to every page. */
+  publish(channel: string, events: readonly RuntimeEvent[]): void;
+  /** Runs a flush soon (after the current task); setImmediate by default. */
+  schedule?(run: () => void): void;
+  maxRecentEvents?: number;
+  maxWindowBytes?: number;
+  maxBatchBytes?: number;
+}
+
+export interface RuntimeEventLog {
+  /** Adds events of a session (of a turn, while it is in flight); they go out in the next batch. */
+  append(events: readonly RuntimeEvent[], scope: { sessionId: string; turn?: string }): RuntimeEvent[];
+  /** Marks a turn in flight: its events stay in the window. */
+  openTurn(turn: string): void;
+  closeTurn(turn: string): void;
+  /** Sends the waiting batch now. */
+  flush(): void;
+  /** Counts a change of the lists; answers the new revision. */
+  bump(): number;
+  readonly revision: number;
+  /** The window, after a flush, and the sessions whose in-flight events did not all fit. */
+  window(): { events: RuntimeEvent[]; partialSessionIds: string[] };
+  clearPartial(sessionId: string): void;
+}
+
+export function createRuntimeEventLog(options: RuntimeEventLogOptions): RuntimeEventLog {
+  const maxRecent = options.maxRecentEvents ?? MAX_ACP_RUNTIME_EVENTS;
+  const maxBytes = options.maxWindowBytes ?? MAX_RUNTIME_SNAPSHOT_EVENT_BYTES;
+  const maxBatch = options.maxBatchBytes ?? MAX_RUNTIME_EVENT_BATCH_BYTES;
+  // An event alone, with the brackets of its batch, must fit the batch bound.
+  const maxEventBytes = maxBatch - 2;
+  const schedule = options.schedule ?? ((run: () => void) => void setImmediate(run));
+  let entries: Entry[] = [];
+  let storedBytes = 0;
+  let seq = 0;
+  let revision = 0;
+  const inFlight = new Set<string>();
+  const partial = new Set<string>();
+  let pending: SizedEvent[] = [];
+  let pendingBytes = 2;
+  let scheduled = false;
+
+  const flush = () => {
+    if (pending.length === 0) return;
+    const batch = pending.map((item) => item.event);
+    pending = [];
+    pendingBytes = 2;
+    revision += 1;
+    options.publish(ACP_EVENT_CHANNEL, batch);
+  };
+
+  const retained = (entry: Entry, recentFrom: number) => entry.seq >= recentFrom || (entry.turn !== undefined && inFlight.has(entry.turn));
+
+  /** Drops what no window can hold again and keeps the window within its byte bound. */
+  const compact = () => {
+    const recentFrom = seq - maxRecent + 1;
+    const kept = entries.filter((entry) => retained(entry, recentFrom));
+    let bytes = kept.reduce((sum, entry) => sum + entry.bytes + 1, 1);
+    if (bytes > maxBytes) {
+      const drop = new Set<Entry>();
+      const leave = (entry: Entry) => {
+        drop.add(entry);
+        bytes -= entry.bytes + 1;
+        if (entry.turn !== undefined && inFlight.has(entry.turn)) partial.add(entry.sessionId);
+      };
+      for (const entry of kept) {
+        if (bytes <= maxBytes) break;
+        if (entry.seq < recentFrom) leave(entry);
+      }
+      for (const entry of kept) {
+        if (bytes <= maxBytes) break;
+        if (!drop.has(entry)) leave(entry);
+      }
+      entries = kept.filter((entry) => !drop.has(entry));
+    } else {
+      entries = kept;
+    }
+    storedBytes = entries.reduce((sum, entry) => sum + entry.bytes, 0);
+  };
+
+  return {
+    append(events, scope) {
+      const out: RuntimeEvent[] = [];
+      for (const original of events) {
+        for (const piece of boundEvent(original, maxEventBytes)) {
+          seq += 1;
+          entries.push({ ...piece, seq, sessionId: scope.sessionId, ...(scope.turn === undefined ? {} : { turn: scope.turn }) });
+          storedBytes += piece.bytes;
+          if (pendingBytes + piece.bytes + 1 > maxBatch) flush();
+          pending.push(piece);
+          pendingBytes += piece.bytes + 1;
+          out.push(piece.event);
+        }
+      }
+      if (entries.length > 2 * maxRecent && storedBytes > 2 * maxBytes) compact();
+      else if (entries.length > 4 * maxRecent && inFlight.size === 0) compact();
+      if (!scheduled && pending.length > 0) {
+        scheduled = true;
+        schedule(() => {
+          scheduled = false;
+          flush();
+        });
+      }
+      return out;
+    },
+    openTurn: (turn) => void inFlight.add(turn),
+    closeTurn: (turn) => void inFlight.delete(turn),
+    flush,
+    bump: () => (revision += 1),
+    get revision() {
+      return revision;
+    },
+    window() {
+      flush();
+      compact();
+      return { events: entries.map((entry) => entry.event), partialSessionIds: [...partial] };
+    },
+    clearPartial: (sessionId) => void partial.delete(sessionId),
+  };
+}
