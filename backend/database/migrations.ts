@@ -115,6 +115,24 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 5,
+    name: "permission grants",
+    up(db) {
+      // "Allow always" answers of tool permissions for a project or every project, by the
+      // category of tool they cover (a session's own grants live with its agent session).
+      db.exec(`
+        CREATE TABLE permission_grants (
+          scope TEXT NOT NULL CHECK (scope IN ('project', 'global')),
+          project_id TEXT NOT NULL DEFAULT '',
+          category TEXT NOT NULL,
+          capability TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (scope, project_id, category)
+        ) STRICT;
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

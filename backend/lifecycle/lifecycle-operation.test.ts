@@ -40,11 +40,11 @@ describe("quit lifecycle operations", () => {
     expect(inspect(work).migrationActive).toBe(false);
   });
 
-  it("keeps a hold through an abandoned preparation until it is released", () => {
+  it("keeps a hold through an abandoned preparation until it is released", async () => {
     const work = createRunningWork();
     lifecycleOperation(work, { operation: "hold" });
     const { fingerprint } = inspect(work);
-    expect(lifecycleOperation(work, { operation: "prepare", fingerprint })).toEqual({ completed: true, reaped: true });
+    await expect(lifecycleOperation(work, { operation: "prepare", fingerprint })).resolves.toEqual({ completed: true, reaped: true });
     expect(work.prepared()).toBe(true);
     lifecycleOperation(work, { operation: "abort" });
     expect(work.prepared()).toBe(false);

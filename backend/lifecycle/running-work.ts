@@ -1,5 +1,6 @@
 // The running work a quit would interrupt, as the lifecycle operation "inspect" reports
-// it, and the hold and preparation of a quit.
+// it, and the hold and preparation of a quit. A "prepare" runs the prepare listeners:
+// the agent runtime stops every agent there.
 import { createHash } from "node:crypto";
 
 export type RunningWorkKind = "agent" | "delegated" | "reviewer" | "settings-install" | "migration";
@@ -33,10 +34,13 @@ export interface RunningWork {
   held(): boolean;
   /** Stops the running data move, if any. */
   cancelMigration(): void;
-  prepare(fingerprint: string | undefined): BackendShutdownOutcome;
+  /** Marks the quit prepared and stops what the prepare listeners run; answers once they did. */
+  prepare(fingerprint: string | undefined): Promise<BackendShutdownOutcome>;
   abort(): void;
   prepared(): boolean;
   onCancelMigration(listener: () => void): void;
+  /** Runs at every "prepare"; a listener answers whether everything it stopped has ended. */
+  onPrepare(listener: () => Promise<{ reaped: boolean }>): void;
 }
 
 export function createRunningWork(): RunningWork {
@@ -47,6 +51,7 @@ export function createRunningWork(): RunningWork {
   let holding = false;
   let preparedFor: string | undefined;
   const migrationCancellers: (() => void)[] = [];
+  const prepareListeners: (() => Promise<{ reaped: boolean }>)[] = [];
   const key = (kind: RunningWorkKind, id: string) => `${kind}\u0000${id}`;
 
   const snapshot = (): QuitWorkSnapshot => {
@@ -95,12 +100,12 @@ export function createRunningWork(): RunningWork {
       // that asked for the cancellation goes on without it.
       for (const [k, entry] of [...entries]) if (entry.kind === "migration") entries.delete(k);
     },
-    prepare(fingerprint) {
+    async prepare(fingerprint) {
       preparedFor = fingerprint ?? snapshot().fingerprint;
-      // Nothing the backend runs at this stage outlives a quit by itself, so the
-      // preparation completes at once; running work named by the snapshot is stopped by
-      // the shutdown that follows.
-      return { completed: true, reaped: true };
+      // What a listener runs (agents) is stopped here; what no listener covers is
+      // stopped by the shutdown that follows.
+      const outcomes = await Promise.all(prepareListeners.map((listener) => listener().catch(() => ({ reaped: false }))));
+      return { completed: true, reaped: outcomes.every((outcome) => outcome.reaped) };
     },
     abort() {
       preparedFor = undefined;
@@ -108,6 +113,9 @@ export function createRunningWork(): RunningWork {
     prepared: () => preparedFor !== undefined,
     onCancelMigration(listener) {
       migrationCancellers.push(listener);
+    },
+    onPrepare(listener) {
+      prepareListeners.push(listener);
     },
   };
 }

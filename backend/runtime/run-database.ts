@@ -22,6 +22,8 @@ export function createRunDatabaseStartup(options: {
   writeWebServiceFiles(): Promise<void>;
   status: StartupStatusReport;
   testControl: TestControlHooks | undefined;
+  /** Runs each time the start-up reaches "ready", before the desktops are told. */
+  onReady?(): void;
 }): DatabaseStartup {
   const { testControl } = options;
   let readyReported = false;
@@ -42,6 +44,7 @@ export function createRunDatabaseStartup(options: {
     ...(testControl === undefined ? {} : { forcedBlock: () => testControl.forcedBlock() }),
     starting: () => options.writeWebServiceFiles(),
     onState: (state: DatabaseStartupState) => {
+      if (state.phase === "ready") options.onReady?.();
       log.info("database startup state", {
         phase: state.phase,
         ...(state.phase === "blocked" ? { code: state.error.code, retryable: state.error.retryable } : {}),

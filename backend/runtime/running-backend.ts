@@ -29,7 +29,7 @@ import type { BackendRuntimeInternals, BackendStartupOptions, TestControlHooks }
 import { createRunDatabaseStartup } from "./run-database";
 import type { BackendRun } from "./run-start";
 import { removeWebServiceFiles, writeRuntimeExitRecord, writeWebServiceFiles } from "./runtime-files";
-import { createHostOperations, createServiceContext } from "./service-context";
+import { createHostOperations, createServiceContext, type ServiceLifecycle } from "./service-context";
 
 const log = createLogger("backend");
 
@@ -37,6 +37,8 @@ const log = createLogger("backend");
 const CLOSE_CONNECTIONS_MS = 2_000;
 /** Longest a clean stop may take before the process ends uncleanly. */
 const STOP_DEADLINE_MS = 10_000;
+/** Longest the services' own stop steps may take within it. */
+const SERVICE_STOP_MS = 5_000;
 
 export interface RunningBackendSetup {
   run: BackendRun;
@@ -57,6 +59,7 @@ export class RunningBackend {
   readonly control = createDesktopControl();
   readonly runningWork = createRunningWork();
   readonly hostOperations = createHostOperations();
+  readonly lifecycle: ServiceLifecycle = { readyListeners: [], stopListeners: [] };
   readonly startedAt = Date.now();
   readonly place: DesktopSocketPlace;
   readonly hub: ConnectionHub;
@@ -101,6 +104,15 @@ export class RunningBackend {
         ),
       status: run.status,
       testControl,
+      onReady: () => {
+        for (const listener of this.lifecycle.readyListeners) {
+          try {
+            listener();
+          } catch (error) {
+            log.error("database ready step failed", errorLogFields(error));
+          }
+        }
+      },
     });
     this.services = createServiceContext({
       run,
@@ -111,6 +123,7 @@ export class RunningBackend {
       runningWork: this.runningWork,
       startup: this.startup,
       hostOperations: this.hostOperations,
+      lifecycle: this.lifecycle,
       ...(setup.credentialIdentity === undefined ? {} : { credentialIdentity: setup.credentialIdentity }),
     });
   }
@@ -232,6 +245,7 @@ export class RunningBackend {
       await this.hub.closeAll(CLOSE_CONNECTIONS_MS);
       await this.desktopServer?.close();
       await web.close();
+      await this.stopServices();
       this.payloads.close();
       this.startup.close();
       await writeRuntimeExitRecord(run.configRoot, { generation: run.generation, pid: run.pid, outcome, ...(reason === undefined ? {} : { reason }) });
@@ -245,6 +259,22 @@ export class RunningBackend {
     await flushLogs();
     run.lock.release();
     process.exit(exitCode);
+  }
+
+  /** The services' stop steps, each given the time left of one deadline. */
+  private async stopServices(): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, SERVICE_STOP_MS);
+      timer.unref();
+    });
+    const steps = this.lifecycle.stopListeners.map((listener) =>
+      Promise.resolve()
+        .then(listener)
+        .catch((error: unknown) => log.warn("service stop step failed", errorLogFields(error))),
+    );
+    await Promise.race([Promise.all(steps), deadline]);
+    clearTimeout(timer);
   }
 
   private async shutdown(frame: DesktopShutdownFrame, context: HostOperationContext): Promise<unknown> {

@@ -2,6 +2,7 @@
 // serve to the main process.
 import { DESKTOP_HOST_OPERATIONS } from "../../src/shared/desktop-connection/constants";
 import { createAgentLaunchTable } from "../agents/frameworks";
+import { createAgentRuntimeTuning } from "../agents/runtime-tuning";
 import type { ChannelRegistry } from "../channels/registry";
 import { createSecretStore } from "../credentials/secret-store";
 import type { DatabaseStartup } from "../database/startup";
@@ -45,6 +46,12 @@ export function createHostOperations(): HostOperationTable {
   };
 }
 
+/** What services ask to run when the database is ready and when the backend stops. */
+export interface ServiceLifecycle {
+  readonly readyListeners: (() => void)[];
+  readonly stopListeners: (() => Promise<void> | void)[];
+}
+
 export function createServiceContext(options: {
   run: BackendRun;
   startupOptions: BackendStartupOptions;
@@ -55,6 +62,7 @@ export function createServiceContext(options: {
   runningWork: RunningWork;
   startup: DatabaseStartup;
   hostOperations: HostOperationTable;
+  lifecycle: ServiceLifecycle;
 }): BackendServiceContext {
   const { run, startupOptions, startup } = options;
   const token = createWebTokenSource(run.configRoot, { pid: run.pid, generation: run.generation });
@@ -86,11 +94,14 @@ export function createServiceContext(options: {
       publish: (channel, payload) => options.hub.broadcastEvent(channel, payload),
     }),
     agentLaunch: createAgentLaunchTable(),
+    agentTuning: createAgentRuntimeTuning(),
     credentialCiphertexts: run.inventory?.ciphertexts ?? [],
     database,
     startupState: () => startup.state(),
     retryStartup: () => startup.retry(),
     addHostOperation: (operation, handler) => options.hostOperations.add(operation, handler),
+    onDatabaseReady: (listener) => void options.lifecycle.readyListeners.push(listener),
+    onStop: (listener) => void options.lifecycle.stopListeners.push(listener),
   };
 }
 

@@ -4,6 +4,7 @@
 // before the desktop socket listens, so that the first bootstrap lists every channel.
 import type { Database } from "better-sqlite3";
 import type { AgentLaunchTable } from "../agents/frameworks";
+import type { AgentRuntimeTuning } from "../agents/runtime-tuning";
 import { ChannelError, type ChannelRegistry } from "../channels/registry";
 import type { SecretStore } from "../credentials/secret-store";
 import type { DatabaseStartupState } from "../database/startup";
@@ -41,6 +42,8 @@ export interface BackendServiceContext {
   readonly sessionRecords: SessionRecordService;
   /** How each agent framework is started in this run. */
   readonly agentLaunch: AgentLaunchTable;
+  /** The agent runtime's timings and forced failures in this run. */
+  readonly agentTuning: AgentRuntimeTuning;
   /** The stored credential ciphertexts the desktop handed over for this start, in order. */
   readonly credentialCiphertexts: readonly string[];
   /** The database once the start-up reached "ready"; nothing before. */
@@ -50,6 +53,10 @@ export interface BackendServiceContext {
   retryStartup(): Promise<DatabaseStartupState>;
   /** Serves a host operation of the main process. */
   addHostOperation(operation: string, handler: HostOperation): void;
+  /** Runs each time the database start-up reaches "ready", before anyone is told. */
+  onDatabaseReady(listener: () => void): void;
+  /** Runs when the backend stops, before its database closes; awaited within the stop's deadline. */
+  onStop(listener: () => Promise<void> | void): void;
 }
 
 export type BackendService = (context: BackendServiceContext) => void | Promise<void>;

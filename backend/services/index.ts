@@ -1,5 +1,6 @@
 // Every service of the backend, started in this order. A service is a function of the
 // service context (./context.ts); the web routes it adds are ordered by their own `order`.
+import { agentRuntimeService } from "../agents/agent-runtime-service";
 import { hostServices } from "../host/host-services";
 import { clientIdService } from "../lifecycle/client-id-service";
 import { previewService } from "../preview/preview-service";
@@ -15,6 +16,7 @@ export type { BackendService, BackendServiceContext } from "./context";
 export const BACKEND_SERVICES: readonly BackendService[] = [
   hostServices,
   sessionsService,
+  agentRuntimeService,
   clientIdService,
   previewService,
   webAuthService,

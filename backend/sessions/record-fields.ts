@@ -10,6 +10,7 @@ export const BACKEND_OWNED_FIELDS = [
   "promptPreparation",
   "runtimeTranscriptOwner",
   "runtimeTranscriptLastRun",
+  "runtimeTranscriptReviewOwner",
   "taskRunCommitId",
   "sessionDetailsGeneration",
   "archivedAt",

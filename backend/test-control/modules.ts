@@ -1,5 +1,6 @@
 // The modules of the test control. A feature adds its test commands in a module of its
 // own and lists it here.
+import { agentRuntimeTestCommands } from "../agents/runtime-test-commands";
 import { agentTestCommands } from "../agents/test-commands";
 import { channelFailures } from "./channel-failures";
 import type { TestControlModuleFactory } from "./command";
@@ -23,4 +24,5 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   sessionTestCommands,
   conversationTestCommands,
   agentTestCommands,
+  agentRuntimeTestCommands,
 ];

@@ -20,11 +20,13 @@ import {
 } from "./message-parts";
 import { sanitizeMessagePdfContextSnapshot, type MessagePdfContextSnapshot } from "./pdf-context";
 import { isFiniteNumber, isNonEmptyString, isRecord, own, stringArray, type JsonRecord } from "./readers";
+import { MAX_ACP_RUNTIME_EVENTS } from "./references";
 import { sanitizeRuntimeContextValue } from "./runtime-context";
 import { sanitizeTurnOutcome, type TurnOutcome } from "./turn-outcome";
 
 export const MAX_SESSION_MESSAGE_CONTENT_CHARS = 8 * 1024 * 1024;
-export const MAX_MESSAGE_EVENT_IDS = 512;
+/** As many as a run's retained event ids (`retainRecentSessionEventIds`). */
+export const MAX_MESSAGE_EVENT_IDS = MAX_ACP_RUNTIME_EVENTS;
 export const MAX_MESSAGE_PARTS = 256;
 export const MAX_MESSAGE_UPLOADS = 256;
 export const MAX_MESSAGE_ANNOTATIONS = 64;

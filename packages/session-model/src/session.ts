@@ -129,7 +129,14 @@ export interface Session {
   runtimeConversationCommandIds?: string[];
   runtimeSessionAdmissions?: RuntimeSessionAdmission[];
   runtimeTranscriptLastRun?: ActiveRun;
+  runtimeTranscriptReviewOwner?: RuntimeTranscriptReviewOwner;
   taskRunCommitId?: string;
+}
+
+/** Who starts the automatic review of the last committed turn, and of which prompt. */
+export interface RuntimeTranscriptReviewOwner {
+  owner: string;
+  promptMessageId: string;
 }
 
 /** The list entry of a session whose body is loaded on demand. */
@@ -231,6 +238,13 @@ function readActiveRun(value: unknown): ActiveRun | undefined {
   return isNonEmptyString(promptMessageId) && startedAt !== undefined ? { promptMessageId, startedAt } : undefined;
 }
 
+function readReviewOwner(value: unknown): RuntimeTranscriptReviewOwner | undefined {
+  if (!isRecord(value) || !hasOnlyKeys(value, ["owner", "promptMessageId"])) return undefined;
+  const owner = own(value, "owner");
+  const promptMessageId = own(value, "promptMessageId");
+  return isNonEmptyString(owner) && isNonEmptyString(promptMessageId) ? { owner, promptMessageId } : undefined;
+}
+
 function readPackageOrigin(value: unknown): PackageOrigin | undefined {
   if (!isRecord(value)) return undefined;
   const importedAt = timestamp(own(value, "importedAt"));
@@ -307,7 +321,7 @@ export const SESSION_KEY_ORDER = [
   "planHistoryProjections", "contextUsage", "artifactErrorEventIds", "status", "activeRun", "error", "errorReportable",
   "resumeRecovery", "pendingHistoryReplay", "branchContextResetRequired", "promptPreparation", "runtimeContext",
   "runtimeTranscriptOwner", "runtimeConversationCommandIds", "runtimeSessionAdmissions", "runtimeTranscriptLastRun",
-  "taskRunCommitId",
+  "runtimeTranscriptReviewOwner", "taskRunCommitId",
 ] as const;
 
 /**
@@ -399,6 +413,7 @@ export function createSessionSanitizer(extensions: SessionSanitizerExtensions = 
     f.runtimeConversationCommandIds = idList(own(value, "runtimeConversationCommandIds"), MAX_SESSION_ID_LIST);
     f.runtimeSessionAdmissions = readAdmissions(own(value, "runtimeSessionAdmissions"));
     f.runtimeTranscriptLastRun = readActiveRun(own(value, "runtimeTranscriptLastRun"));
+    f.runtimeTranscriptReviewOwner = readReviewOwner(own(value, "runtimeTranscriptReviewOwner"));
     f.taskRunCommitId = text(own(value, "taskRunCommitId"));
 
     let core = compose(f) as unknown as Session;

@@ -44,7 +44,7 @@ export const TEST_PAYLOAD_CHANNEL = "test-control:payload";
 /** Payload channels whose arguments may be uploaded in pages. */
 export const RUNTIME_PAYLOAD_UPLOAD_CHANNELS: readonly string[] = [TEST_PAYLOAD_CHANNEL, "sessions:save-session"];
 /** Channels whose calls go through the payload client (their replies may be descriptors); every upload channel is one. */
-export const RUNTIME_PAYLOAD_CHANNELS: readonly string[] = [...RUNTIME_PAYLOAD_UPLOAD_CHANNELS, "sessions:load-one", "sessions:load-all"];
+export const RUNTIME_PAYLOAD_CHANNELS: readonly string[] = [...RUNTIME_PAYLOAD_UPLOAD_CHANNELS, "sessions:load-one", "sessions:load-all", "acp:get-state"];
 
 /** Close reasons of the backend's policy closes, with the label the desktop logs. */
 export const DESKTOP_POLICY_CLOSE_REASONS = {

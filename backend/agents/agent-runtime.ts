@@ -1,0 +1,95 @@
+/**
+ * The agent runtime of one backend run: its parts put together over one shared state.
+ * Sessions (agent processes), turns (admission, events, commits, cancels), permissions,
+ * and the turn ends that could not be stored.
+ */
+import { randomUUID } from "node:crypto";
+import type { RuntimeSnapshot } from "../../src/shared/agent-runtime/index";
+import type { SessionRecordChange } from "../sessions/session-record-service";
+import type { EventClock } from "./acp-turn-events";
+import { createPermissionGrants } from "./permission-grants";
+import { createAgentSessions, type AgentSessions } from "./runtime-agent-sessions";
+import { createRuntimeCore, type RuntimeCore, type RuntimeSession, type ServiceContext, type TurnStopCause } from "./runtime-core";
+import { createRuntimePermissions, type RuntimePermissions } from "./runtime-permissions";
+import { createRuntimeTurns, type RuntimeTurns } from "./runtime-turns";
+import { createTerminalCommits, type TerminalCommits } from "./terminal-commits";
+import { readyDatabase } from "../services/context";
+
+export interface AgentRuntime {
+  readonly core: RuntimeCore;
+  readonly sessions: AgentSessions;
+  readonly turns: RuntimeTurns;
+  readonly permissions: RuntimePermissions;
+  readonly commits: TerminalCommits;
+  snapshot(): RuntimeSnapshot;
+  /** Closes a session: a running turn is stopped first. */
+  deleteSession(sessionId: string): Promise<null>;
+  /** Stops every agent; answers once they are gone. */
+  stopAll(cause: TurnStopCause): Promise<{ reaped: boolean }>;
+  recordChanged(change: SessionRecordChange): void;
+}
+
+const defaultClock: EventClock = { nextId: () => randomUUID(), now: () => Date.now() };
+
+export function createAgentRuntime(context: ServiceContext, clock: EventClock = defaultClock): AgentRuntime {
+  const core = createRuntimeCore(context, clock);
+  const commits = createTerminalCommits(context.sessionRecords, context.agentTuning, () => core.pushState());
+  // The sessions report to parts that are made after them.
+  const parts: { turns?: RuntimeTurns; permissions?: RuntimePermissions } = {};
+  const sessions = createAgentSessions(core, {
+    event: (session, event) => parts.turns?.event(session, event),
+    permissionRequest: (session, request) => parts.permissions?.request(session, request),
+    permissionSettled: (session, requestId, outcome) => parts.permissions?.settled(session, requestId, outcome),
+    exited: (session) => {
+      const gone = () => {
+        if (core.sessions.get(session.sessionId) !== session) return;
+        core.sessions.delete(session.sessionId);
+        core.pushState();
+      };
+      if (session.turn === undefined) gone();
+      else void session.turn.ended.then(gone);
+    },
+  });
+  const turns = createRuntimeTurns(core, sessions, commits);
+  const permissions = createRuntimePermissions(core, createPermissionGrants(() => readyDatabase(context)), turns);
+  parts.turns = turns;
+  parts.permissions = permissions;
+  turns.onTurnEnded((session) => permissions.turnEnded(session));
+
+  return {
+    core,
+    sessions,
+    turns,
+    permissions,
+    commits,
+    snapshot: () => core.snapshot(),
+
+    async deleteSession(sessionId) {
+      const session: RuntimeSession | undefined = core.sessions.get(sessionId);
+      if (session === undefined) return null;
+      const turn = session.turn;
+      if (turn !== undefined) {
+        turn.stopCause ??= "cancelled";
+        await sessions.kill(session);
+        await turn.ended;
+        core.pushState();
+        return null;
+      }
+      await core.queues.run(sessionId, () => sessions.close(session));
+      return null;
+    },
+
+    stopAll: (cause) => turns.stopAll(cause),
+
+    recordChanged(change) {
+      if (change.kind === "deleted") {
+        const session = core.sessions.get(change.sessionId);
+        if (session !== undefined && session.turn === undefined) queueMicrotask(() => void sessions.close(session));
+        return;
+      }
+      sessions.saved(change.session.id);
+      // After the change's transaction: a held turn end is its own change.
+      queueMicrotask(() => turns.sessionStored(change.session.id));
+    },
+  };
+}

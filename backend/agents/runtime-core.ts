@@ -1,0 +1,175 @@
+/**
+ * The state the agent runtime's parts share: the live runtime sessions (keyed by stored
+ * session id, each with its agent process and at most one turn), the event log, the
+ * per-session queues, and the snapshot every page receives.
+ */
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { createLogger, type Logger } from "../../packages/diagnostics/src/index";
+import { decodeFullSessionFile, type Session } from "../../packages/session-model/src/index";
+import type {
+  AgentFrameworkId,
+  ContextUsage,
+  PermissionProfileName,
+  PermissionRequest,
+  RuntimeEvent,
+  RuntimeSnapshot,
+} from "../../src/shared/agent-runtime/index";
+import { ChannelError } from "../channels/registry";
+import type { BackendServiceContext } from "../services/context";
+import type { SessionRef } from "../sessions/session-record-service";
+import type { AcpAgent, AgentTurn } from "./acp-adapter";
+import type { EventClock } from "./acp-turn-events";
+import { createContinuityTokens, type ContinuityTokens } from "./continuity-token";
+import { createRuntimeEventLog, type RuntimeEventLog } from "./runtime-event-log";
+import { createSerialQueues, type SerialQueues } from "./serial-queue";
+import type { TurnTranscript } from "./turn-transcript";
+
+export const ACP_STATE_CHANNEL = "acp:state";
+/** The refusal code of the agent runtime's requests. */
+export const AGENT_RUNTIME_REFUSED = "agent-runtime-refused";
+/** Grace given to an agent process asked to end before it is killed. */
+export const AGENT_STOP_GRACE_MS = 1_000;
+
+export type ServiceContext = Pick<
+  BackendServiceContext,
+  "dataRoot" | "hub" | "sessionRecords" | "agentLaunch" | "agentTuning" | "runningWork" | "secrets" | "database"
+>;
+
+/** Why the runtime ended a turn itself. */
+export type TurnStopCause = "cancelled" | "app-restart";
+
+export interface RunningTurn {
+  readonly kind: "prompt" | "compaction";
+  readonly executionId: string;
+  readonly projectId: string;
+  readonly promptMessageId?: string;
+  readonly preparationId?: string;
+  readonly agentFrameId?: string;
+  readonly messageBranchId?: string;
+  readonly runtimeSegmentId?: string;
+  /** The start of the turn's run. */
+  readonly startedAt: number;
+  agentTurn?: AgentTurn;
+  /** The admission is stored: events go out and the end is committed. */
+  admitted: boolean;
+  /** The admission was refused: nothing of the turn goes out. */
+  discarded: boolean;
+  /** Events that came before the admission. */
+  readonly held: RuntimeEvent[];
+  readonly transcript: TurnTranscript;
+  stopCause?: TurnStopCause;
+  /** Settles once the turn's end is committed and published. */
+  readonly ended: Promise<void>;
+  markEnded(): void;
+}
+
+export interface RuntimeSession {
+  readonly sessionId: string;
+  projectId: string;
+  cwd: string;
+  frameworkId: AgentFrameworkId;
+  providerId?: string;
+  model?: string;
+  backendId: string;
+  agent: AcpAgent;
+  providerSessionId: string;
+  token: string;
+  profile: PermissionProfileName;
+  memoryEnabled: boolean;
+  autoReviewEnabled?: boolean;
+  turn?: RunningTurn;
+  /** Closes the session when its stored session is never saved. */
+  unsavedTimer?: NodeJS.Timeout;
+  /** Grants "allow always in this session": categories of tools. */
+  readonly grants: Set<string>;
+  contextUsage?: ContextUsage;
+  nativeCompaction: boolean;
+}
+
+export interface RuntimeCore {
+  readonly context: ServiceContext;
+  readonly log: Logger;
+  readonly clock: EventClock;
+  readonly sessions: Map<string, RuntimeSession>;
+  readonly events: RuntimeEventLog;
+  readonly queues: SerialQueues;
+  readonly tokens: ContinuityTokens;
+  /** Open permission requests as the pages see them, in the order they came. */
+  readonly pendingPermissions: Map<string, PermissionRequest>;
+  /** Sessions with a prompt sent whose turn has not ended. */
+  readonly promptsInFlight: Set<string>;
+  /** The default workspace folder (made 0700 on first use). */
+  defaultCwd(): string;
+  snapshot(): RuntimeSnapshot;
+  /** Sends the current snapshot to every page (after the waiting events). */
+  pushState(): void;
+  /** The stored session, or nothing when there is none. */
+  stored(ref: SessionRef): Session | undefined;
+}
+
+export function refusal(message: string, code = AGENT_RUNTIME_REFUSED): ChannelError {
+  return new ChannelError(message, { code });
+}
+
+export function createRuntimeCore(context: ServiceContext, clock: EventClock): RuntimeCore {
+  const sessions = new Map<string, RuntimeSession>();
+  const pendingPermissions = new Map<string, PermissionRequest>();
+  const promptsInFlight = new Set<string>();
+  const events = createRuntimeEventLog({ publish: (channel, batch) => context.hub.broadcastEvent(channel, batch) });
+  const workspace = join(context.dataRoot, "workspace");
+  let workspaceMade = false;
+
+  const snapshot = (): RuntimeSnapshot => {
+    const window = events.window();
+    const live = [...sessions.values()];
+    return {
+      revision: events.revision,
+      sessionIds: live.map((session) => session.sessionId),
+      cwd: workspace,
+      promptInFlightSessionIds: [...promptsInFlight],
+      agentPromptInFlightSessionIds: live.filter((session) => session.turn?.admitted === true && session.turn.kind === "prompt").map((session) => session.sessionId),
+      pendingPermissions: [...pendingPermissions.values()],
+      pendingElicitations: [],
+      nativeContextCompactionSessionIds: live.filter((session) => session.nativeCompaction).map((session) => session.sessionId),
+      permissionProfiles: Object.fromEntries(live.map((session) => [session.sessionId, { selectedProfile: session.profile }])),
+      contextUsageBySession: Object.fromEntries(
+        live.filter((session) => session.contextUsage !== undefined).map((session) => [session.sessionId, session.contextUsage!]),
+      ),
+      events: window.events,
+      partialEventSessionIds: window.partialSessionIds,
+    };
+  };
+
+  return {
+    context,
+    log: createLogger("agent-runtime"),
+    clock,
+    sessions,
+    events,
+    queues: createSerialQueues(),
+    tokens: createContinuityTokens(context.secrets),
+    pendingPermissions,
+    promptsInFlight,
+    defaultCwd() {
+      if (!workspaceMade) {
+        mkdirSync(workspace, { recursive: true, mode: 0o700 });
+        workspaceMade = true;
+      }
+      return workspace;
+    },
+    snapshot,
+    pushState() {
+      events.flush();
+      events.bump();
+      context.hub.broadcastEvent(ACP_STATE_CHANNEL, snapshot());
+    },
+    stored(ref) {
+      const raw = context.sessionRecords.loadOne(ref);
+      if (raw === null) return undefined;
+      const decoded = decodeFullSessionFile(raw, { preserveRuntimeState: true, preserveLegacyUploadPaths: true });
+      if (decoded.status !== "ok") throw new ChannelError("The stored session cannot be read.", { code: "session-corrupt" });
+      return decoded.session;
+    },
+  };
+}

@@ -1,0 +1,274 @@
+/**
+ * The permission requests of the runtime's turns.
+ *
+ * A request the session's grants or permission profile answer goes back to the agent at
+ * once. Any other becomes a `PermissionRequest` in `pendingPermissions`, a "permission"
+ * event, and the stored session's pending permission (with its fingerprint), until it is
+ * answered (the stored permission then says "continuing") or the agent withdraws it.
+ * "Allow always" records its grant: the session's with the agent session, a project's or
+ * every project's in the database.
+ *
+ * A restored answer (after a restart, with the session resumed by the page) is taken only
+ * for the stored pending request of that id: the runtime continues the interrupted turn,
+ * and the request the agent asks again is answered with the stored choice once, when its
+ * fingerprint is the stored one. Otherwise the answer is refused with "This permission
+ * request is no longer available." and the new request is asked as any other.
+ */
+import {
+  sanitizeSessionPermissionRuntimeContext,
+  type RuntimeContext,
+  type Session,
+  type SessionPermissionRuntimeContext,
+} from "../../packages/session-model/src/index";
+import type { PermissionProfileName, PermissionRequest, RestoredPermission, RuntimeEvent, RuntimeSnapshot } from "../../src/shared/agent-runtime/index";
+import { ChannelError } from "../channels/registry";
+import { INVALID_COMMAND_ARGUMENTS, SESSION_NOT_FOUND_CODE } from "../sessions/session-record-service";
+import { PermissionRequestGoneError, type AgentPermissionOutcome, type AgentPermissionRequest } from "./acp-adapter";
+import type { PermissionGrants } from "./permission-grants";
+import {
+  capabilityOf,
+  categoryKey,
+  chosenOption,
+  pageRequest,
+  PROFILE_MODES,
+  requestFingerprint,
+  unaskedAnswer,
+  type ChosenOption,
+} from "./permission-requests";
+import { type RuntimeCore, type RuntimeSession } from "./runtime-core";
+
+export const PERMISSION_GONE_MESSAGE = new PermissionRequestGoneError().message;
+const PERMISSION_ORIGIN = "agent-runtime";
+
+export interface RuntimePermissions {
+  request(session: RuntimeSession, request: AgentPermissionRequest): void;
+  settled(session: RuntimeSession, requestId: string, outcome: AgentPermissionOutcome): void;
+  respond(requestId: string, optionId: string, restored?: RestoredPermission): Promise<null>;
+  setProfile(sessionId: string, profile: PermissionProfileName): Promise<RuntimeSnapshot>;
+  /** The session's turn ended: a restored answer still waiting for its request is refused. */
+  turnEnded(session: RuntimeSession): void;
+}
+
+export interface PermissionTurns {
+  /** Sends the agent an event of the session's running turn. */
+  event(session: RuntimeSession, event: RuntimeEvent): void;
+  /** Continues the interrupted turn of the prompt so that the agent asks again. */
+  continueForPermission(session: RuntimeSession, promptMessageId: string): Promise<void>;
+}
+
+interface OpenRequest {
+  readonly session: RuntimeSession;
+  readonly agentRequest: AgentPermissionRequest;
+  readonly page: PermissionRequest;
+}
+
+interface RestoredAnswer {
+  readonly requestId: string;
+  readonly optionId: string;
+  readonly fingerprint: string;
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+function gone(): ChannelError {
+  return new ChannelError(PERMISSION_GONE_MESSAGE, { code: "permission-request-gone" });
+}
+
+function withPermission(session: Session, permission: SessionPermissionRuntimeContext | undefined): Session {
+  const context: RuntimeContext = session.runtimeContext ?? { version: 1, revision: 0 };
+  const next = { ...context, revision: context.revision + 1 } as RuntimeContext & { permission?: unknown };
+  if (permission === undefined) delete next.permission;
+  else next.permission = permission;
+  return { ...session, runtimeContext: next };
+}
+
+export function createRuntimePermissions(core: RuntimeCore, grants: PermissionGrants, turns: PermissionTurns): RuntimePermissions {
+  const open = new Map<string, OpenRequest>();
+  const restoredAnswers = new Map<string, RestoredAnswer>();
+
+  const writePermission = (session: RuntimeSession, change: (current: SessionPermissionRuntimeContext | undefined) => SessionPermissionRuntimeContext | undefined | null) => {
+    try {
+      core.context.sessionRecords.update(
+        { projectId: session.projectId, sessionId: session.sessionId },
+        (stored) => {
+          const current = stored.runtimeContext?.permission as SessionPermissionRuntimeContext | undefined;
+          const next = change(current);
+          if (next === null) return stored;
+          return withPermission(stored, next);
+        },
+        { originClientId: PERMISSION_ORIGIN },
+      );
+    } catch (error) {
+      if (error instanceof ChannelError && error.code === SESSION_NOT_FOUND_CODE) return;
+      core.log.warn("stored permission not written", { sessionId: session.sessionId, message: error instanceof Error ? error.message : String(error) });
+    }
+  };
+
+  const permissionEvent = (session: RuntimeSession, phase: "requested" | "settled", request: AgentPermissionRequest) => {
+    const turn = session.turn;
+    turns.event(session, {
+      id: core.clock.nextId(),
+      timestamp: core.clock.now(),
+      sessionId: session.sessionId,
+      ...(turn?.promptMessageId === undefined ? {} : { promptMessageId: turn.promptMessageId }),
+      ...(turn?.agentFrameId === undefined ? {} : { agentFrameId: turn.agentFrameId }),
+      ...(turn?.runtimeSegmentId === undefined ? {} : { runtimeSegmentId: turn.runtimeSegmentId }),
+      ...(turn === undefined ? {} : { executionId: turn.executionId }),
+      kind: "permission",
+      phase,
+      requestId: request.requestId,
+      toolCallId: request.toolCallId,
+    });
+  };
+
+  const recordGrant = (session: RuntimeSession, request: AgentPermissionRequest, chosen: ChosenOption) => {
+    if (chosen.grant === undefined) return;
+    const category = categoryKey(request.tool);
+    if (chosen.grant === "session") session.grants.add(category);
+    else grants.grant(chosen.grant, session.projectId, category, capabilityOf(request.tool));
+  };
+
+  const answerAgent = (session: RuntimeSession, request: AgentPermissionRequest, chosen: ChosenOption) => {
+    session.agent.respondToPermission(request.requestId, chosen.agentOptionId);
+    recordGrant(session, request, chosen);
+  };
+
+  const ask = (session: RuntimeSession, request: AgentPermissionRequest) => {
+    const page = pageRequest(session.sessionId, request);
+    if (page === undefined) {
+      core.log.warn("permission request that cannot be shown was refused", { sessionId: session.sessionId });
+      session.agent.cancelPermission(request.requestId);
+      return;
+    }
+    open.set(request.requestId, { session, agentRequest: request, page });
+    core.pendingPermissions.set(request.requestId, page);
+    permissionEvent(session, "requested", request);
+    const turn = session.turn;
+    const prompt = turn?.promptMessageId ?? request.promptMessageId;
+    if (prompt !== undefined) {
+      const { promptMessageId: _prompt, ...stored } = page;
+      const permission = sanitizeSessionPermissionRuntimeContext({
+        state: "pending",
+        request: stored,
+        originatingPromptMessageId: prompt,
+        fingerprint: requestFingerprint(request, turn?.runtimeSegmentId),
+        categoryKey: categoryKey(request.tool),
+        capability: capabilityOf(request.tool),
+        createdAt: Date.now(),
+      });
+      if (permission !== undefined) writePermission(session, () => permission);
+    }
+    core.pushState();
+  };
+
+  const close = (requestId: string): OpenRequest | undefined => {
+    const entry = open.get(requestId);
+    open.delete(requestId);
+    core.pendingPermissions.delete(requestId);
+    return entry;
+  };
+
+  const continuing = (requestId: string) => (current: SessionPermissionRuntimeContext | undefined) =>
+    current !== undefined && current.request.requestId === requestId ? { ...current, state: "continuing" as const } : null;
+
+  const answerRestored = (session: RuntimeSession, request: AgentPermissionRequest, restored: RestoredAnswer): boolean => {
+    restoredAnswers.delete(session.sessionId);
+    const chosen = chosenOption(request, restored.optionId);
+    if (chosen === undefined || requestFingerprint(request, session.turn?.runtimeSegmentId) !== restored.fingerprint) {
+      restored.reject(gone());
+      return false;
+    }
+    answerAgent(session, request, chosen);
+    writePermission(session, (current) => (current === undefined ? null : undefined));
+    restored.resolve();
+    return true;
+  };
+
+  const respondRestored = async (requestId: string, optionId: string, restored: RestoredPermission): Promise<null> => {
+    const session = core.sessions.get(restored.sessionId);
+    if (session === undefined || session.projectId !== restored.projectId || session.turn !== undefined || restoredAnswers.has(session.sessionId)) throw gone();
+    const stored = core.stored(restored);
+    const permission = stored?.runtimeContext?.permission as SessionPermissionRuntimeContext | undefined;
+    if (
+      permission === undefined ||
+      permission.state !== "pending" ||
+      permission.request.requestId !== requestId ||
+      permission.request.sessionId !== session.sessionId ||
+      !permission.request.options.some((option) => option.optionId === optionId)
+    ) {
+      throw gone();
+    }
+    const answered = new Promise<null>((resolve, reject) => {
+      restoredAnswers.set(session.sessionId, { requestId, optionId, fingerprint: permission.fingerprint, resolve: () => resolve(null), reject });
+    });
+    try {
+      await turns.continueForPermission(session, permission.originatingPromptMessageId);
+    } catch (error) {
+      restoredAnswers.delete(session.sessionId);
+      throw error;
+    }
+    return answered;
+  };
+
+  return {
+    request(session, request) {
+      const restored = restoredAnswers.get(session.sessionId);
+      if (restored !== undefined && answerRestored(session, request, restored)) return;
+      const granted = session.grants.has(categoryKey(request.tool)) || grants.granted(session.projectId, categoryKey(request.tool));
+      const answer = unaskedAnswer(request, session.profile, granted);
+      if (answer !== undefined) {
+        session.agent.respondToPermission(request.requestId, answer);
+        return;
+      }
+      ask(session, request);
+    },
+
+    settled(session, requestId) {
+      const entry = close(requestId);
+      if (entry === undefined) return;
+      permissionEvent(session, "settled", entry.agentRequest);
+      core.pushState();
+    },
+
+    async respond(requestId, optionId, restored) {
+      const entry = open.get(requestId);
+      if (entry === undefined) {
+        if (restored !== undefined) return respondRestored(requestId, optionId, restored);
+        throw gone();
+      }
+      const chosen = chosenOption(entry.agentRequest, optionId);
+      if (chosen === undefined) throw new ChannelError("The permission request offers no such option.", { code: INVALID_COMMAND_ARGUMENTS });
+      close(requestId);
+      try {
+        answerAgent(entry.session, entry.agentRequest, chosen);
+      } catch (error) {
+        if (error instanceof PermissionRequestGoneError) throw gone();
+        throw error;
+      }
+      permissionEvent(entry.session, "settled", entry.agentRequest);
+      writePermission(entry.session, continuing(requestId));
+      core.pushState();
+      return null;
+    },
+
+    async setProfile(sessionId, profile) {
+      const session = core.sessions.get(sessionId);
+      if (session !== undefined && session.profile !== profile) {
+        const offered = session.agent.state().modes.map((mode) => mode.id);
+        const mode = PROFILE_MODES[profile].find((id) => offered.includes(id));
+        let committed = true;
+        if (mode !== undefined) committed = await session.agent.setMode(mode).catch(() => false);
+        if (committed) session.profile = profile;
+        core.pushState();
+      }
+      return core.snapshot();
+    },
+
+    turnEnded(session) {
+      const restored = restoredAnswers.get(session.sessionId);
+      if (restored === undefined) return;
+      restoredAnswers.delete(session.sessionId);
+      restored.reject(gone());
+    },
+  };
+}

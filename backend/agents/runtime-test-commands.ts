@@ -1,0 +1,23 @@
+/**
+ * Test control commands of the agent runtime's turns (development build with
+ * `LUMBRA_TEST_CONTROL=1` only):
+ *
+ * - "fail-next-terminal-commit" {sessionId}: the next commit of a turn's end in that
+ *   session fails as a storage failure. Answers {sessionId}.
+ * - "set-agent-timings" {cancelDeadlineMs}: how long a cancelled turn may take before its
+ *   agent is stopped. Answers the timings now in force.
+ */
+import { z } from "zod";
+import { testCommand, type TestControlModuleFactory } from "../test-control/command";
+
+export const agentRuntimeTestCommands: TestControlModuleFactory = () => ({
+  commands: {
+    "fail-next-terminal-commit": testCommand({ sessionId: z.string().min(1).max(512) }, (fields, { runtime }) => {
+      runtime.services.agentTuning.failNextTerminalCommit(fields.sessionId);
+      return { sessionId: fields.sessionId };
+    }),
+    "set-agent-timings": testCommand({ cancelDeadlineMs: z.number().int().min(1).max(600_000) }, (fields, { runtime }) => ({
+      ...runtime.services.agentTuning.setTimings({ cancelDeadlineMs: fields.cancelDeadlineMs }),
+    })),
+  },
+});

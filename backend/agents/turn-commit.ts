@@ -1,0 +1,283 @@
+/**
+ * The stored session after a turn's end, made in one change: the turn's transcript (one
+ * agent message per stream answering the prompt, with the ids of its streamed events as
+ * the session model retains them; the tool activities of the turn), the prompt's outcome
+ * and context window reading, the run ended, and the records of the backend's commit
+ * (`runtimeTranscriptOwner` "main", `taskRunCommitId`, `runtimeTranscriptLastRun`, and
+ * `runtimeTranscriptReviewOwner` when the session reviews its turns automatically).
+ *
+ * The transcript lands on the prompt's own branch even when another branch is selected
+ * now; the selection stays as it is. A session that does not hold the prompt yet (its
+ * append was not stored) gets no commit: `commitTurn` answers nothing.
+ */
+import {
+  activateConversationBranch,
+  activeSessionMessages,
+  INTERRUPTED_SESSION_ERROR,
+  isExpectedRunFailure,
+  materializeSessionConversationGraph,
+  retainRecentSessionEventIds,
+  sanitizeAcpContextWindowSample,
+  type ConversationGraph,
+  type ResumeRecoveryCause,
+  type Session,
+  type SessionMessage,
+  type ToolActivity,
+  type TurnOutcome,
+} from "../../packages/session-model/src/index";
+import type { ContextWindowSample, ModelCallUsage, TurnUsage } from "../../src/shared/agent-runtime/index";
+import type { TranscriptActivity, TurnTranscript } from "./turn-transcript";
+
+/** How a turn ended, as its commit records it. */
+export type TurnEnd =
+  | { readonly kind: "finished"; readonly turnUsage?: TurnUsage; readonly modelCallUsage?: ModelCallUsage[]; readonly sample?: ContextWindowSample }
+  | { readonly kind: "failed"; readonly text: string; readonly reportable?: boolean; readonly sample?: ContextWindowSample }
+  | { readonly kind: "interrupted"; readonly cause: ResumeRecoveryCause; readonly text?: string; readonly sample?: ContextWindowSample };
+
+export interface TurnCommitInput {
+  readonly promptMessageId: string;
+  readonly executionId: string;
+  readonly preparationId?: string;
+  /** The start of the turn's run. */
+  readonly startedAt: number;
+  readonly agentFrameId?: string;
+  readonly messageBranchId?: string;
+  readonly runtimeSegmentId?: string;
+  readonly transcript: TurnTranscript;
+  readonly end: TurnEnd;
+  readonly settledAt: number;
+}
+
+export const REVIEW_OWNER_RENDERER = "renderer";
+
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+function holdsPrompt(session: Session, promptMessageId: string): boolean {
+  const isPrompt = (message: SessionMessage) => message.id === promptMessageId && message.role === "user";
+  return session.messages.some(isPrompt) || (session.conversationGraph?.messages.some(isPrompt) ?? false);
+}
+
+function outcomeOf(end: TurnEnd, settledAt: number): TurnOutcome {
+  switch (end.kind) {
+    case "finished":
+      return { kind: "completed", settledAt };
+    case "failed":
+      return { kind: "failed", settledAt, error: end.text, errorReportable: end.reportable ?? !isExpectedRunFailure(end.text) };
+    case "interrupted":
+      return end.cause === "cancelled" ? { kind: "cancelled", settledAt, recovery: "resume" } : { kind: "interrupted", settledAt, cause: end.cause, recovery: "resume" };
+  }
+}
+
+/** The prompt with its outcome, its interruption mark and the turn's context window reading. */
+function settledPrompt(prompt: SessionMessage, input: TurnCommitInput): SessionMessage {
+  const next: Writable<SessionMessage> = { ...prompt, turnOutcome: outcomeOf(input.end, input.settledAt), updatedAt: Math.max(prompt.updatedAt, input.settledAt) };
+  if (input.end.kind === "interrupted") next.interrupted = true;
+  else delete next.interrupted;
+  const raw = input.end.sample;
+  if (raw !== undefined) {
+    const segment = input.runtimeSegmentId;
+    const sample = sanitizeAcpContextWindowSample(segment === undefined ? raw : { ...raw, runtimeSegmentId: segment });
+    const samples = Array.isArray(prompt.contextWindowSamples) ? (prompt.contextWindowSamples as { id?: unknown }[]) : [];
+    if (sample !== undefined && !samples.some((known) => known.id === sample.id)) next.contextWindowSamples = [...samples, sample];
+  }
+  return next;
+}
+
+/** The agent messages of the turn, merged over copies a page already stored; the last one answering the prompt carries the usage. */
+function answerMessages(messages: readonly SessionMessage[], input: TurnCommitInput): SessionMessage[] {
+  const finished = input.end.kind === "finished";
+  const time = input.settledAt;
+  const byId = new Map(messages.map((message, index) => [message.id, index] as const));
+  const next = [...messages];
+  for (const streamed of input.transcript.messages) {
+    const message: SessionMessage = {
+      id: streamed.id,
+      role: "agent",
+      content: streamed.chunks.join(""),
+      status: finished ? "complete" : "error",
+      streamId: streamed.streamId,
+      eventIds: retainRecentSessionEventIds(streamed.eventIds),
+      responseToMessageId: input.promptMessageId,
+      createdAt: streamed.createdAt,
+      updatedAt: time,
+      completedAt: time,
+    };
+    const index = byId.get(streamed.id);
+    if (index === undefined) {
+      byId.set(message.id, next.length);
+      next.push(message);
+    } else {
+      next[index] = { ...next[index]!, ...message, createdAt: next[index]!.createdAt };
+    }
+  }
+  const answers = (message: SessionMessage) => message.role === "agent" && message.responseToMessageId === input.promptMessageId;
+  let footer = -1;
+  for (let index = next.length - 1; index >= 0 && footer < 0; index -= 1) if (answers(next[index]!)) footer = index;
+  return next.map((message, index) => {
+    if (!answers(message)) return message;
+    const out: Writable<SessionMessage> = { ...message };
+    if (out.status === "streaming") {
+      out.status = finished ? "complete" : "error";
+      out.completedAt = time;
+      out.updatedAt = time;
+    }
+    if (index !== footer || !finished) return out;
+    delete out.turnUsage;
+    delete out.turnUsageUnavailable;
+    delete out.modelCallUsage;
+    if (input.end.turnUsage !== undefined) {
+      out.turnUsage = input.end.turnUsage;
+      if (input.end.modelCallUsage !== undefined) out.modelCallUsage = input.end.modelCallUsage;
+    } else {
+      out.turnUsageUnavailable = true;
+    }
+    out.updatedAt = time;
+    return out;
+  });
+}
+
+function activityOf(entry: TranscriptActivity, id: string, input: TurnCommitInput, sortIndex: number): ToolActivity {
+  const { toolCallId: _toolCallId, ...tool } = entry.tool;
+  const open = tool.status === "pending" || tool.status === "in_progress";
+  const status = !open ? tool.status : input.end.kind === "finished" ? "completed" : "failed";
+  return {
+    ...(tool as Omit<ToolActivity, "id" | "kind" | "title" | "status" | "sortIndex" | "eventIds" | "createdAt" | "updatedAt">),
+    id,
+    kind: "tool",
+    title: tool.title ?? entry.toolCallId,
+    status,
+    sortIndex,
+    eventIds: retainRecentSessionEventIds(entry.eventIds),
+    createdAt: entry.createdAt,
+    updatedAt: open ? input.settledAt : entry.updatedAt,
+    promptMessageId: input.promptMessageId,
+  };
+}
+
+/**
+ * The turn's tool activities over the session's: one per tool call, under the tool call's
+ * id unless an activity of another prompt holds that id already.
+ */
+function turnActivities(existing: readonly ToolActivity[], input: TurnCommitInput): ToolActivity[] {
+  const next = [...existing];
+  const index = new Map(next.map((activity, position) => [activity.id, position] as const));
+  let sortBase = next.reduce((max, activity) => Math.max(max, activity.sortIndex), 0);
+  for (const entry of input.transcript.activities) {
+    const known = index.get(entry.toolCallId);
+    const taken = known !== undefined && next[known]!.promptMessageId !== input.promptMessageId;
+    const id = taken ? `${input.executionId}:${entry.toolCallId}` : entry.toolCallId;
+    const position = index.get(id);
+    if (position === undefined) {
+      sortBase += 1;
+      index.set(id, next.length);
+      next.push(activityOf(entry, id, input, sortBase));
+    } else {
+      next[position] = activityOf(entry, id, input, next[position]!.sortIndex);
+    }
+  }
+  const time = input.settledAt;
+  const closing = input.end.kind === "finished" ? "completed" : "failed";
+  return next.map((activity) =>
+    activity.promptMessageId === input.promptMessageId && (activity.status === "pending" || activity.status === "in_progress")
+      ? { ...activity, status: closing, updatedAt: time }
+      : activity,
+  );
+}
+
+/** The graph with the prompt's branch selected, and the selection to put back afterwards. */
+function onPromptBranch(graph: ConversationGraph, promptMessageId: string): { graph: ConversationGraph; restore: (graph: ConversationGraph) => ConversationGraph } {
+  const prompt = graph.messages.find((message) => message.id === promptMessageId);
+  const frame = graph.frames.find((item) => item.id === graph.activeFrameId);
+  if (prompt === undefined || frame === undefined) return { graph, restore: (next) => next };
+  const branchOfPrompt = graph.branches.find((branch) => branch.agentFrameId === prompt.agentFrameId && branchHolds(graph, branch.id, promptMessageId));
+  const target = branchOfPrompt?.id ?? prompt.introducedOnBranchId;
+  if (prompt.agentFrameId === frame.id && frame.activeBranchId === target) return { graph, restore: (next) => next };
+  const selected = { frameId: graph.activeFrameId, branches: new Map(graph.frames.map((item) => [item.id, item.activeBranchId] as const)) };
+  return {
+    graph: activateConversationBranch(graph, target),
+    restore: (next) => ({
+      ...next,
+      activeFrameId: selected.frameId,
+      frames: next.frames.map((item) => ({ ...item, activeBranchId: selected.branches.get(item.id) ?? item.activeBranchId })),
+    }),
+  };
+}
+
+/** Whether the branch's head descends from the message (the branch path holds it). */
+function branchHolds(graph: ConversationGraph, branchId: string, messageId: string): boolean {
+  const branch = graph.branches.find((item) => item.id === branchId);
+  const byId = new Map(graph.messages.map((message) => [message.id, message] as const));
+  let current = branch?.headMessageId === undefined ? undefined : byId.get(branch.headMessageId);
+  const seen = new Set<string>();
+  while (current !== undefined && !seen.has(current.id)) {
+    if (current.id === messageId) return true;
+    seen.add(current.id);
+    current = current.parentMessageId === undefined ? undefined : byId.get(current.parentMessageId);
+  }
+  return false;
+}
+
+function endRun(session: Writable<Session>, input: TurnCommitInput): void {
+  if (session.activeRun?.promptMessageId === input.promptMessageId) delete session.activeRun;
+  const end = input.end;
+  switch (end.kind) {
+    case "finished":
+      session.status = "idle";
+      delete session.error;
+      delete session.errorReportable;
+      delete session.resumeRecovery;
+      break;
+    case "failed":
+      session.status = "error";
+      session.error = end.text;
+      session.errorReportable = end.reportable ?? !isExpectedRunFailure(end.text);
+      delete session.resumeRecovery;
+      break;
+    case "interrupted":
+      session.resumeRecovery = { kind: "resume-required", cause: end.cause, promptMessageId: input.promptMessageId };
+      if (end.cause === "cancelled") {
+        session.status = "idle";
+        delete session.error;
+      } else {
+        session.status = "error";
+        session.error = end.text ?? INTERRUPTED_SESSION_ERROR;
+      }
+      delete session.errorReportable;
+      break;
+  }
+}
+
+/** The session with the turn committed, or nothing when the session does not hold the prompt yet. */
+export function commitTurn(stored: Session, input: TurnCommitInput): Session | undefined {
+  if (!holdsPrompt(stored, input.promptMessageId)) return undefined;
+  const branch = stored.conversationGraph === undefined ? undefined : onPromptBranch(stored.conversationGraph, input.promptMessageId);
+  const base: Session = branch === undefined ? stored : { ...stored, conversationGraph: branch.graph, messages: activeSessionMessages({ ...stored, conversationGraph: branch.graph }) };
+  const messages = answerMessages(
+    base.messages.map((message) => (message.id === input.promptMessageId && message.role === "user" ? settledPrompt(message, input) : message)),
+    input,
+  );
+  const activities = turnActivities(base.activities ?? [], input);
+  const time = Math.max(input.settledAt, stored.updatedAt);
+  let next: Writable<Session> = { ...base, messages, activities, updatedAt: time };
+  if (next.conversationGraph !== undefined || next.messages.length > 0) {
+    next = materializeSessionConversationGraph(next) as Writable<Session>;
+    if (branch !== undefined && next.conversationGraph !== undefined) {
+      next.conversationGraph = branch.restore(next.conversationGraph);
+      next.messages = activeSessionMessages(next);
+    }
+  }
+  endRun(next, input);
+  next.runtimeTranscriptOwner = "main";
+  next.taskRunCommitId = input.executionId;
+  next.runtimeTranscriptLastRun = { promptMessageId: input.promptMessageId, startedAt: input.startedAt };
+  if (stored.autoReviewEnabled === true) next.runtimeTranscriptReviewOwner = { owner: REVIEW_OWNER_RENDERER, promptMessageId: input.promptMessageId };
+  else delete next.runtimeTranscriptReviewOwner;
+  const permission = next.runtimeContext?.permission as { originatingPromptMessageId?: unknown } | undefined;
+  if (permission !== undefined && next.runtimeContext !== undefined && permission.originatingPromptMessageId === input.promptMessageId) {
+    const { permission: _settled, ...context } = next.runtimeContext as typeof next.runtimeContext & { permission?: unknown };
+    next.runtimeContext = { ...context, revision: context.revision + 1 };
+  }
+  const preparation = next.promptPreparation as { id?: unknown } | undefined;
+  if (preparation !== undefined && input.preparationId !== undefined && preparation.id === input.preparationId) delete next.promptPreparation;
+  return next;
+}

@@ -1,0 +1,138 @@
+/**
+ * A page's `api` in Node: the bridge's own `api` object over the real relay of the main
+ * process (in the in-memory shell) and the real desktop connection client, talking to a
+ * real backend process. Events the backend sends reach the page's subscriptions as they
+ * would in a window. Tests drive the backend through it as a page does.
+ *
+ * `startScriptedBackend` starts a backend whose framework runs the scripted test agent.
+ */
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { createMemoryDesktopShell } from "../../shell/src/memory";
+import { createDesktopRendererApi } from "../../src/bridge";
+import type { DesktopBackendAttachment } from "../../src/main/desktop-connection/backend-attach";
+import type { DesktopRuntimeClient } from "../../src/main/desktop-connection/runtime-client";
+import { ApplicationCallerLeaseRegistry, createCallerLeaseSource } from "../../src/main/relay/caller-leases";
+import { createIpcRegistry } from "../../src/main/relay/ipc-handlers";
+import { installDesktopRuntimeIpcAdapter } from "../../src/main/relay/relay";
+import type { AgentFrameworkId } from "../../src/shared/agent-runtime/index";
+import type { PageApi } from "../../src/shared/contract/renderer-api-contract";
+import { connect, makeConfigRoot, startBackend, testControl } from "../integration/desktop-connection/harness";
+import { AgentControl, findAgentProcess, scriptedAgentCommand } from "./scripted-agent/control";
+
+export interface ReceivedEvent {
+  readonly channel: string;
+  readonly payload: unknown;
+}
+
+export interface NodePage {
+  readonly api: PageApi;
+  readonly client: DesktopRuntimeClient;
+  /** Every event the page received, in order. */
+  readonly received: ReceivedEvent[];
+  /** Resolves at the first event (received so far or later) on the channel that passes the test. */
+  event<T = unknown>(channel: string, test?: (payload: T) => boolean, timeoutMs?: number): Promise<T>;
+  /** A command of the backend's test control; fails with the command's error. */
+  testControl(command: Record<string, unknown>): Promise<unknown>;
+  close(): void;
+}
+
+/** A page over its own connection to a running backend. */
+export async function openNodePage(attachment: DesktopBackendAttachment): Promise<NodePage> {
+  const received: ReceivedEvent[] = [];
+  const waiters = new Set<() => void>();
+  const { shell, controls } = createMemoryDesktopShell({ ready: true });
+  const window = shell.windows.create({ show: false });
+  const page = controls.page(window.contents);
+  const client = await connect(attachment, {
+    onEvent: ({ channel, payload }) => {
+      received.push({ channel, payload });
+      for (const wake of [...waiters]) wake();
+      if (!window.isDestroyed()) window.contents.send(channel, payload);
+    },
+  });
+  const leases = createCallerLeaseSource(new ApplicationCallerLeaseRegistry());
+  const installation = installDesktopRuntimeIpcAdapter(client, () => true, {
+    ipc: createIpcRegistry(shell.ipc),
+    callerLeaseForEvent: (event) => leases.callerLeaseForEvent(event),
+  });
+  const api = createDesktopRendererApi(page.port(), { platform: process.platform, runtimeVersions: {} });
+  return {
+    api,
+    client,
+    received,
+    event<T>(channel: string, test: (payload: T) => boolean = () => true, timeoutMs = 30_000) {
+      return new Promise<T>((resolve, reject) => {
+        let seen = 0;
+        const check = () => {
+          for (; seen < received.length; seen += 1) {
+            const entry = received[seen]!;
+            if (entry.channel === channel && test(entry.payload as T)) {
+              cleanup();
+              resolve(entry.payload as T);
+              return;
+            }
+          }
+        };
+        const timer = setTimeout(() => {
+          cleanup();
+          reject(new Error(`No ${channel} event passed the test in time.`));
+        }, timeoutMs);
+        const cleanup = () => {
+          clearTimeout(timer);
+          waiters.delete(check);
+        };
+        waiters.add(check);
+        check();
+      });
+    },
+    async testControl(command) {
+      return testControl(client, command);
+    },
+    close() {
+      installation.uninstall();
+      client.close();
+      if (!window.isDestroyed()) window.destroy();
+    },
+  };
+}
+
+export interface ScriptedBackend {
+  readonly attachment: DesktopBackendAttachment;
+  readonly configRoot: string;
+  /** Where the scripted agents write their control files. */
+  readonly controlDir: string;
+  readonly page: NodePage;
+  /** The scripted agent process that holds a provider session. */
+  agent(providerSessionId: string): Promise<AgentControl>;
+  /** Another page of the same backend. */
+  openPage(): Promise<NodePage>;
+}
+
+export interface ScriptedBackendOptions {
+  readonly frameworkId?: AgentFrameworkId;
+  /** Start-up options of the scripted agent (`load=0`, `images=0`, `hold=session-new`). */
+  readonly agentArgs?: readonly string[];
+  /** A configuration root to start in (a restart of an earlier backend). */
+  readonly configRoot?: string;
+}
+
+/** Starts a backend with the scripted agent set for a framework, and a page on it. */
+export async function startScriptedBackend(options: ScriptedBackendOptions = {}): Promise<ScriptedBackend> {
+  const configRoot = options.configRoot ?? makeConfigRoot();
+  const controlDir = join(configRoot, "scripted-agent");
+  mkdirSync(controlDir, { recursive: true, mode: 0o700 });
+  // The file store keeps the runtime's key without a desktop's credential identity.
+  const attachment = await startBackend(configRoot, { args: ["--credential-store=file", "--desktop"] });
+  const page = await openNodePage(attachment);
+  const command = scriptedAgentCommand(controlDir, options.agentArgs ?? []);
+  await page.testControl({ command: "set-agent-command", frameworkId: options.frameworkId ?? "opencode", program: command.command, args: command.args });
+  return {
+    attachment,
+    configRoot,
+    controlDir,
+    page,
+    agent: (providerSessionId) => findAgentProcess(controlDir, { providerSessionId }),
+    openPage: () => openNodePage(attachment),
+  };
+}
