@@ -70,7 +70,7 @@ function outcomeOf(end: TurnEnd, settledAt: number): TurnOutcome {
 
 /** The prompt with its outcome, its interruption mark and the turn's context window reading. */
 function settledPrompt(prompt: SessionMessage, input: TurnCommitInput): SessionMessage {
-  const next: Writable<SessionMessage> = { ...prompt, turnOutcome: outcomeOf(input.end, input.settledAt), updatedAt: Math.max(prompt.updatedAt, input.settledAt) };
+  const next: Writable<SessionMessage> = { ...prompt, turnOutcome: outcomeOf(input.end, input.settledAt), updatedAt: Math.max(prompt.updatedAt + 1, input.settledAt) };
   if (input.end.kind === "interrupted") next.interrupted = true;
   else delete next.interrupted;
   const raw = input.end.sample;
@@ -107,7 +107,8 @@ function answerMessages(messages: readonly SessionMessage[], input: TurnCommitIn
       byId.set(message.id, next.length);
       next.push(message);
     } else {
-      next[index] = { ...next[index]!, ...message, createdAt: next[index]!.createdAt };
+      const known = next[index]!;
+      next[index] = { ...known, ...message, createdAt: known.createdAt, updatedAt: Math.max(time, known.updatedAt + 1) };
     }
   }
   const answers = (message: SessionMessage) => message.role === "agent" && message.responseToMessageId === input.promptMessageId;
@@ -248,8 +249,10 @@ function endRun(session: Writable<Session>, input: TurnCommitInput): void {
 }
 
 /** The session with the turn committed, or nothing when the session does not hold the prompt yet. */
-export function commitTurn(stored: Session, input: TurnCommitInput): Session | undefined {
-  if (!holdsPrompt(stored, input.promptMessageId)) return undefined;
+export function commitTurn(stored: Session, given: TurnCommitInput): Session | undefined {
+  if (!holdsPrompt(stored, given.promptMessageId)) return undefined;
+  // Every record the commit changes is newer than what is stored, so that it replaces it.
+  const input: TurnCommitInput = { ...given, settledAt: Math.max(given.settledAt, stored.updatedAt + 1) };
   const branch = stored.conversationGraph === undefined ? undefined : onPromptBranch(stored.conversationGraph, input.promptMessageId);
   const base: Session = branch === undefined ? stored : { ...stored, conversationGraph: branch.graph, messages: activeSessionMessages({ ...stored, conversationGraph: branch.graph }) };
   const messages = answerMessages(
@@ -257,8 +260,7 @@ export function commitTurn(stored: Session, input: TurnCommitInput): Session | u
     input,
   );
   const activities = turnActivities(base.activities ?? [], input);
-  const time = Math.max(input.settledAt, stored.updatedAt);
-  let next: Writable<Session> = { ...base, messages, activities, updatedAt: time };
+  let next: Writable<Session> = { ...base, messages, activities, updatedAt: input.settledAt };
   if (next.conversationGraph !== undefined || next.messages.length > 0) {
     next = materializeSessionConversationGraph(next) as Writable<Session>;
     if (branch !== undefined && next.conversationGraph !== undefined) {

@@ -36,6 +36,8 @@ export class AgentState {
   readonly turns = new Map<string, TurnState>();
   readonly sessions = new Set<string>();
   readonly childPids: number[] = [];
+  /** Tool calls that ran after their permission was granted, in order. */
+  readonly toolRuns: string[] = [];
 
   constructor() {
     this.events.setMaxListeners(0);
@@ -136,6 +138,7 @@ export class AgentState {
       steps: { waiting: this.stepWaiters > 0, released: this.stepCredits },
       prompts: this.prompts.length,
       childPids: [...this.childPids],
+      toolRuns: [...this.toolRuns],
     };
   }
 }

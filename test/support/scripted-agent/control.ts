@@ -27,6 +27,7 @@ export interface AgentControlState {
   steps: { waiting: boolean; released: number };
   prompts: number;
   childPids: number[];
+  toolRuns: string[];
 }
 
 function alive(pid: number): boolean {

@@ -18,7 +18,8 @@
  * 0600) as {schemaVersion: 1, pid, url, token}; the file goes when the process exits.
  * `control.ts` beside this file finds the process of a session and speaks to it.
  * - `GET /state`: {pid, sessions, turns: {sessionId: {scenario, phase}}, gates: {waiting,
- *   released}, steps: {waiting, released}, prompts (count), childPids}.
+ *   released}, steps: {waiting, released}, prompts (count), childPids, toolRuns (tool
+ *   calls run after a granted permission)}.
  * - `GET /prompts`: every prompt received, in order: {sessionId, text, blocks, preamble
  *   ({size, sha256} of the history preamble, or null), images ({mimeType, size, sha256}),
  *   attachments ({name, uri, mimeType}), meta (the request's `_meta`)}.
@@ -38,14 +39,16 @@
  * cannot use, fails the prompt before acceptance with a sentence naming it.
  * - `echo`: one line each for the text, attachment names, the preamble's size and SHA-256,
  *   the images and the request's `_meta`.
- * - `markdown chunk=N thoughts=K step=1`: fixtures/markdown.md in pieces of N characters
- *   (64), a thought after every K pieces (4; 0: none); with `step=1` each piece waits for
- *   a step.
+ * - `markdown chunk=N thoughts=K step=1 repeat=R`: fixtures/markdown.md (R times over) in
+ *   pieces of N characters (64), a thought after every K pieces (4; 0: none); with
+ *   `step=1` each piece waits for a step.
  * - `tools`: read, edit, a failed write and then a completed one, and two commands (exit
  *   codes 0 and 1) with their terminal output, through pending, in_progress and
  *   completed or failed.
- * - `permission`: asks allow once, allow always or reject once for a write; an allow runs
- *   the tool, a reject fails it, a cancelled request ends the turn cancelled.
+ * - `permission reissue=same|changed`: asks allow once, allow always or reject once for a
+ *   write; an allow runs the tool, a reject fails it, a cancelled request ends the turn
+ *   cancelled. A process lost while it asks leaves the turn to continue: the next
+ *   process asks again for the same tool call (with another input for `changed`).
  * - `hang ignore-cancel=1 child=1`: streams, then waits for a cancel (answered
  *   "cancelled"). `ignore-cancel=1` hears neither the cancel nor SIGTERM nor the end of
  *   stdin; `child=1` first starts a process of its own group (`childPids`).

@@ -32,12 +32,12 @@ export const echo: Scenario = {
 };
 
 export const markdown: Scenario = {
-  options: ["chunk", "thoughts", "step"],
+  options: ["chunk", "thoughts", "step", "repeat"],
   async run(turn) {
     const size = numberOption(turn.directive, "chunk", 64, 1, 1_000_000);
     const thoughts = numberOption(turn.directive, "thoughts", 4, 0, 1_000_000);
     const stepped = flagOption(turn.directive, "step");
-    const text = readFileSync(MARKDOWN_FIXTURE, "utf8");
+    const text = readFileSync(MARKDOWN_FIXTURE, "utf8").repeat(numberOption(turn.directive, "repeat", 1, 1, 100_000));
     const pieces: string[] = [];
     for (let start = 0; start < text.length; start += size) pieces.push(text.slice(start, start + size));
     for (const [index, piece] of pieces.entries()) {

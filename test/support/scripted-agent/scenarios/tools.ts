@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type * as acp from "@agentclientprotocol/sdk/unstable";
 import { TERMINAL_META } from "../../../../src/shared/agent-runtime/index";
 import { CancelledError } from "../agent-state";
+import { DirectiveError } from "../directive";
 import { END_TURN, type Scenario, type TurnContext } from "../turn-context";
 
 function text(value: string): acp.ToolCallContent {
@@ -89,31 +90,61 @@ export const PERMISSION_OPTIONS: acp.PermissionOption[] = [
   { optionId: "reject-once", name: "Reject", kind: "reject_once" },
 ];
 
-export const permission: Scenario = {
-  options: [],
-  async run(turn) {
-    const path = join(turn.session.cwd, "summary.md");
-    const toolCall = { toolCallId: "perm-1", title: "Write summary.md", kind: "edit", status: "pending", rawInput: { path } } satisfies acp.ToolCallUpdate;
-    await turn.update({ sessionUpdate: "tool_call", ...toolCall, locations: [{ path }] });
-    turn.phase("waiting for permission");
-    const answer: acp.RequestPermissionResponse = await turn.client.request("session/request_permission", {
-      sessionId: turn.sessionId,
-      toolCall,
-      options: PERMISSION_OPTIONS,
-    });
-    if (answer.outcome.outcome === "cancelled") {
-      await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "perm-1", status: "failed" });
-      throw new CancelledError();
-    }
-    const chosen = PERMISSION_OPTIONS.find((option) => option.optionId === (answer.outcome as { optionId: string }).optionId);
-    if (chosen === undefined || chosen.kind.startsWith("reject")) {
-      await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "perm-1", status: "failed", content: [text("The write was rejected.")] });
-      await turn.say("Permission rejected.");
-      return END_TURN;
-    }
-    await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "perm-1", status: "in_progress" });
-    await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "perm-1", status: "completed", rawOutput: { written: true } });
-    await turn.say(`Permission granted (${chosen.kind}).`);
+/**
+ * Asks for the write and runs it on an allow. The turn is kept as a continuation while it
+ * waits, so that a later process asks again for the same tool call after a lost one;
+ * `reissue=changed` makes that second request carry another input.
+ */
+async function askForWrite(turn: TurnContext, path: string, again: boolean): Promise<acp.PromptResponse> {
+  const changed = again && turn.session.continuation?.reissue === "changed";
+  const toolCall = {
+    toolCallId: "perm-1",
+    title: "Write summary.md",
+    kind: "edit",
+    status: "pending",
+    rawInput: changed ? { path, mode: "append" } : { path },
+  } satisfies acp.ToolCallUpdate;
+  const reissue = again ? turn.session.continuation?.reissue : turn.directive.options.reissue;
+  turn.session.continuation = { scenario: "permission", text: "", ...(reissue === undefined ? {} : { reissue }) };
+  turn.store.write(turn.session);
+  await turn.update({ sessionUpdate: "tool_call", ...toolCall, locations: [{ path }] });
+  turn.phase("waiting for permission");
+  let answer: acp.RequestPermissionResponse;
+  try {
+    answer = await turn.client.request("session/request_permission", { sessionId: turn.sessionId, toolCall, options: PERMISSION_OPTIONS });
+  } finally {
+    delete turn.session.continuation;
+    turn.store.write(turn.session);
+  }
+  if (answer.outcome.outcome === "cancelled") {
+    await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "perm-1", status: "failed" });
+    throw new CancelledError();
+  }
+  const chosen = PERMISSION_OPTIONS.find((option) => option.optionId === (answer.outcome as { optionId: string }).optionId);
+  if (chosen === undefined || chosen.kind.startsWith("reject")) {
+    await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "perm-1", status: "failed", content: [text("The write was rejected.")] });
+    await turn.say("Permission rejected.");
     return END_TURN;
+  }
+  await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "perm-1", status: "in_progress" });
+  turn.state.toolRuns.push("perm-1");
+  await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "perm-1", status: "completed", rawOutput: { written: true } });
+  await turn.say(`Permission granted (${chosen.kind}).`);
+  return END_TURN;
+}
+
+export const permission: Scenario = {
+  options: ["reissue"],
+  async run(turn) {
+    const reissue = turn.directive.options.reissue;
+    if (reissue !== undefined && reissue !== "same" && reissue !== "changed") {
+      throw new DirectiveError(`The option "reissue" of scenario "permission" must be same or changed.`);
+    }
+    return askForWrite(turn, join(turn.session.cwd, "summary.md"), false);
   },
 };
+
+/** The permission turn a lost process cut off: the request asked again. */
+export function askAgain(turn: TurnContext): Promise<acp.PromptResponse> {
+  return askForWrite(turn, join(turn.session.cwd, "summary.md"), true);
+}

@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import type { RuntimeEvent } from "../../src/shared/agent-runtime/index";
+import { boundEvent } from "./event-bounds";
+
+const base = { sessionId: "s1", timestamp: 5, promptMessageId: "p1" };
+const BOUND = 64 * 1024;
+
+describe("events cut to the batch bound", () => {
+  it("leaves an event that fits as it is", () => {
+    const event: RuntimeEvent = { ...base, id: "e1", kind: "message", role: "assistant", streamId: "m1", text: "Hello" };
+    const [only, ...rest] = boundEvent(event, BOUND);
+    expect(rest).toEqual([]);
+    expect(only!.event).toBe(event);
+    expect(only!.bytes).toBe(Buffer.byteLength(JSON.stringify(event)));
+  });
+
+  it.each([
+    ["plain text", "abcdefghij".repeat(30_000)],
+    ["escapes and astral characters", '"\u0001\n𝄞é'.repeat(40_000)],
+  ])("splits long streamed %s into pieces of one stream that join to the text", (_name, text) => {
+    const event: RuntimeEvent = { ...base, id: "e1", kind: "message", role: "assistant", streamId: "m1", text };
+    const pieces = boundEvent(event, BOUND);
+    expect(pieces.length).toBeGreaterThan(1);
+    for (const piece of pieces) {
+      expect(piece.bytes).toBeLessThanOrEqual(BOUND);
+      expect(piece.event).toMatchObject({ kind: "message", streamId: "m1", promptMessageId: "p1" });
+    }
+    expect(pieces.map((piece) => piece.event.id)).toEqual(pieces.map((_piece, index) => (index === 0 ? "e1" : `e1#${index}`)));
+    expect(pieces.map((piece) => (piece.event as { text: string }).text).join("")).toBe(text);
+    for (const piece of pieces) expect((piece.event as { text: string }).text).not.toMatch(/^[\udc00-\udfff]|[\ud800-\udbff]$/);
+  });
+
+  it("shortens a tool record, keeping the tail of its terminal output", () => {
+    const output = `${"x".repeat(500_000)}LAST LINE`;
+    const event: RuntimeEvent = { ...base, id: "t1", kind: "tool", toolCallId: "c1", status: "in_progress", terminalOutput: output, rawInput: { command: "run" } };
+    const [piece, ...rest] = boundEvent(event, BOUND);
+    expect(rest).toEqual([]);
+    expect(piece!.bytes).toBeLessThanOrEqual(BOUND);
+    expect(piece!.event).toMatchObject({ id: "t1", toolCallId: "c1", rawInput: { command: "run" } });
+    expect((piece!.event as { terminalOutput: string }).terminalOutput.endsWith("LAST LINE")).toBe(true);
+  });
+
+  it("shortens raw payloads of a tool record to a preview", () => {
+    const event: RuntimeEvent = { ...base, id: "t1", kind: "tool", toolCallId: "c1", status: "completed", rawOutput: { rows: Array.from({ length: 20_000 }, (_, i) => i) } };
+    const [piece] = boundEvent(event, BOUND);
+    expect(piece!.bytes).toBeLessThanOrEqual(BOUND);
+    expect(piece!.event).toMatchObject({ rawOutput: { truncated: true } });
+  });
+});

@@ -1,0 +1,67 @@
+import { describe, expect, it } from "vitest";
+import type { RuntimeEvent } from "../../src/shared/agent-runtime/index";
+import { createRuntimeEventLog } from "./runtime-event-log";
+
+function chunk(id: string, sessionId = "s1", text = "x"): RuntimeEvent {
+  return { id, sessionId, timestamp: 1, kind: "message", role: "assistant", streamId: "m", text };
+}
+
+function setup(options: { maxRecentEvents?: number; maxWindowBytes?: number; maxBatchBytes?: number } = {}) {
+  const batches: RuntimeEvent[][] = [];
+  const scheduled: (() => void)[] = [];
+  const log = createRuntimeEventLog({ publish: (_channel, batch) => batches.push([...batch]), schedule: (run) => scheduled.push(run), ...options });
+  const runScheduled = () => {
+    for (const run of scheduled.splice(0)) run();
+  };
+  return { log, batches, runScheduled };
+}
+
+const ids = (events: readonly RuntimeEvent[]) => events.map((event) => event.id);
+
+describe("the runtime's event log", () => {
+  it("sends events in batches within the byte bound, in order, each once", () => {
+    const { log, batches, runScheduled } = setup({ maxBatchBytes: 1024 });
+    const events = Array.from({ length: 40 }, (_, i) => chunk(`e${i}`, "s1", "y".repeat(50)));
+    log.append(events, { sessionId: "s1" });
+    runScheduled();
+    expect(batches.length).toBeGreaterThan(1);
+    for (const batch of batches) expect(Buffer.byteLength(JSON.stringify(batch))).toBeLessThanOrEqual(1024);
+    expect(batches.flat().map((event) => event.id)).toEqual(ids(events));
+  });
+
+  it("flushes waiting events before a window is taken, and every change raises the revision", () => {
+    const { log, batches } = setup();
+    const before = log.revision;
+    log.append([chunk("a")], { sessionId: "s1" });
+    const window = log.window();
+    expect(batches).toEqual([[chunk("a")]]);
+    expect(ids(window.events)).toEqual(["a"]);
+    const afterBatch = log.revision;
+    expect(afterBatch).toBeGreaterThan(before);
+    expect(log.bump()).toBeGreaterThan(afterBatch);
+    expect(log.window().events).toEqual(window.events);
+  });
+
+  it("keeps the last events and every event of a turn in flight, and forgets the rest", () => {
+    const { log } = setup({ maxRecentEvents: 3 });
+    log.openTurn("turn");
+    log.append([chunk("t1", "s1"), chunk("t2", "s1")], { sessionId: "s1", turn: "turn" });
+    log.append(["o1", "o2", "o3", "o4"].map((id) => chunk(id, "s2")), { sessionId: "s2" });
+    expect(ids(log.window().events)).toEqual(["t1", "t2", "o2", "o3", "o4"]);
+    log.closeTurn("turn");
+    expect(ids(log.window().events)).toEqual(["o2", "o3", "o4"]);
+  });
+
+  it("lets the oldest in-flight events leave past the byte bound and lists their session", () => {
+    const { log } = setup({ maxRecentEvents: 2, maxWindowBytes: 2_000 });
+    log.openTurn("turn");
+    const turnEvents = Array.from({ length: 30 }, (_, i) => chunk(`t${i}`, "s1", "z".repeat(100)));
+    log.append(turnEvents, { sessionId: "s1", turn: "turn" });
+    const window = log.window();
+    expect(Buffer.byteLength(JSON.stringify(window.events))).toBeLessThanOrEqual(2_000);
+    expect(ids(window.events)).toEqual(ids(turnEvents.slice(-window.events.length)));
+    expect(window.partialSessionIds).toEqual(["s1"]);
+    log.clearPartial("s1");
+    expect(log.window().partialSessionIds).toEqual([]);
+  });
+});
