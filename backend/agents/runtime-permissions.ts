@@ -82,192 +82,203 @@ function withPermission(session: Session, permission: SessionPermissionRuntimeCo
   return { ...session, runtimeContext: next };
 }
 
-export function createRuntimePermissions(core: RuntimeCore, grants: PermissionGrants, turns: PermissionTurns): RuntimePermissions {
-  const open = new Map<string, OpenRequest>();
-  const restoredAnswers = new Map<string, RestoredAnswer>();
+interface PermissionsState {
+  readonly core: RuntimeCore;
+  readonly grants: PermissionGrants;
+  readonly turns: PermissionTurns;
+  readonly open: Map<string, OpenRequest>;
+  /** Per session, the restored answer that waits for the agent to ask again. */
+  readonly restoredAnswers: Map<string, RestoredAnswer>;
+}
 
-  const writePermission = (session: RuntimeSession, change: (current: SessionPermissionRuntimeContext | undefined) => SessionPermissionRuntimeContext | undefined | null) => {
-    try {
-      core.context.sessionRecords.update(
-        { projectId: session.projectId, sessionId: session.sessionId },
-        (stored) => {
-          const current = stored.runtimeContext?.permission as SessionPermissionRuntimeContext | undefined;
-          const next = change(current);
-          if (next === null) return stored;
-          return withPermission(stored, next);
-        },
-        { originClientId: PERMISSION_ORIGIN },
-      );
-    } catch (error) {
-      if (error instanceof ChannelError && error.code === SESSION_NOT_FOUND_CODE) return;
-      core.log.warn("stored permission not written", { sessionId: session.sessionId, message: error instanceof Error ? error.message : String(error) });
-    }
-  };
+function writePermission(
+  state: PermissionsState,
+  session: RuntimeSession,
+  change: (current: SessionPermissionRuntimeContext | undefined) => SessionPermissionRuntimeContext | undefined | null,
+): void {
+  try {
+    state.core.context.sessionRecords.update(
+      { projectId: session.projectId, sessionId: session.sessionId },
+      (stored) => {
+        const next = change(stored.runtimeContext?.permission as SessionPermissionRuntimeContext | undefined);
+        return next === null ? stored : withPermission(stored, next);
+      },
+      { originClientId: PERMISSION_ORIGIN },
+    );
+  } catch (error) {
+    if (error instanceof ChannelError && error.code === SESSION_NOT_FOUND_CODE) return;
+    state.core.log.warn("stored permission not written", { sessionId: session.sessionId, message: error instanceof Error ? error.message : String(error) });
+  }
+}
 
-  const permissionEvent = (session: RuntimeSession, phase: "requested" | "settled", request: AgentPermissionRequest) => {
-    const turn = session.turn;
-    turns.event(session, {
-      id: core.clock.nextId(),
-      timestamp: core.clock.now(),
-      sessionId: session.sessionId,
-      ...(turn?.promptMessageId === undefined ? {} : { promptMessageId: turn.promptMessageId }),
-      ...(turn?.agentFrameId === undefined ? {} : { agentFrameId: turn.agentFrameId }),
-      ...(turn?.runtimeSegmentId === undefined ? {} : { runtimeSegmentId: turn.runtimeSegmentId }),
-      ...(turn === undefined ? {} : { executionId: turn.executionId }),
-      kind: "permission",
-      phase,
-      requestId: request.requestId,
-      toolCallId: request.toolCallId,
+function permissionEvent(state: PermissionsState, session: RuntimeSession, phase: "requested" | "settled", request: AgentPermissionRequest): void {
+  const turn = session.turn;
+  state.turns.event(session, {
+    id: state.core.clock.nextId(),
+    timestamp: state.core.clock.now(),
+    sessionId: session.sessionId,
+    ...(turn?.promptMessageId === undefined ? {} : { promptMessageId: turn.promptMessageId }),
+    ...(turn?.agentFrameId === undefined ? {} : { agentFrameId: turn.agentFrameId }),
+    ...(turn?.runtimeSegmentId === undefined ? {} : { runtimeSegmentId: turn.runtimeSegmentId }),
+    ...(turn === undefined ? {} : { executionId: turn.executionId }),
+    kind: "permission",
+    phase,
+    requestId: request.requestId,
+    toolCallId: request.toolCallId,
+  });
+}
+
+/** Answers the agent with the chosen option and records the grant an "allow always" gives. */
+function answerAgent(state: PermissionsState, session: RuntimeSession, request: AgentPermissionRequest, chosen: ChosenOption): void {
+  session.agent.respondToPermission(request.requestId, chosen.agentOptionId);
+  if (chosen.grant === undefined) return;
+  const category = categoryKey(request.tool);
+  if (chosen.grant === "session") session.grants.add(category);
+  else state.grants.grant(chosen.grant, session.projectId, category, capabilityOf(request.tool));
+}
+
+/** Shows the request to the pages and keeps it in the stored session. */
+function ask(state: PermissionsState, session: RuntimeSession, request: AgentPermissionRequest): void {
+  const { core } = state;
+  const page = pageRequest(session.sessionId, request);
+  if (page === undefined) {
+    core.log.warn("permission request that cannot be shown was refused", { sessionId: session.sessionId });
+    session.agent.cancelPermission(request.requestId);
+    return;
+  }
+  state.open.set(request.requestId, { session, agentRequest: request, page });
+  core.pendingPermissions.set(request.requestId, page);
+  permissionEvent(state, session, "requested", request);
+  const turn = session.turn;
+  const prompt = turn?.promptMessageId ?? request.promptMessageId;
+  if (prompt !== undefined) {
+    const { promptMessageId: _prompt, ...stored } = page;
+    const permission = sanitizeSessionPermissionRuntimeContext({
+      state: "pending",
+      request: stored,
+      originatingPromptMessageId: prompt,
+      fingerprint: requestFingerprint(request, turn?.runtimeSegmentId),
+      categoryKey: categoryKey(request.tool),
+      capability: capabilityOf(request.tool),
+      createdAt: Date.now(),
     });
-  };
+    if (permission !== undefined) writePermission(state, session, () => permission);
+  }
+  core.pushState();
+}
 
-  const recordGrant = (session: RuntimeSession, request: AgentPermissionRequest, chosen: ChosenOption) => {
-    if (chosen.grant === undefined) return;
-    const category = categoryKey(request.tool);
-    if (chosen.grant === "session") session.grants.add(category);
-    else grants.grant(chosen.grant, session.projectId, category, capabilityOf(request.tool));
-  };
+function close(state: PermissionsState, requestId: string): OpenRequest | undefined {
+  const entry = state.open.get(requestId);
+  state.open.delete(requestId);
+  state.core.pendingPermissions.delete(requestId);
+  return entry;
+}
 
-  const answerAgent = (session: RuntimeSession, request: AgentPermissionRequest, chosen: ChosenOption) => {
-    session.agent.respondToPermission(request.requestId, chosen.agentOptionId);
-    recordGrant(session, request, chosen);
-  };
+/** The request asked again after a restored answer: answered when it is the stored one, else the answer is refused. */
+function answerRestored(state: PermissionsState, session: RuntimeSession, request: AgentPermissionRequest, restored: RestoredAnswer): boolean {
+  state.restoredAnswers.delete(session.sessionId);
+  const chosen = chosenOption(request, restored.optionId);
+  if (chosen === undefined || requestFingerprint(request, session.turn?.runtimeSegmentId) !== restored.fingerprint) {
+    restored.reject(gone());
+    return false;
+  }
+  answerAgent(state, session, request, chosen);
+  writePermission(state, session, (current) => (current === undefined ? null : undefined));
+  restored.resolve();
+  return true;
+}
 
-  const ask = (session: RuntimeSession, request: AgentPermissionRequest) => {
-    const page = pageRequest(session.sessionId, request);
-    if (page === undefined) {
-      core.log.warn("permission request that cannot be shown was refused", { sessionId: session.sessionId });
-      session.agent.cancelPermission(request.requestId);
-      return;
-    }
-    open.set(request.requestId, { session, agentRequest: request, page });
-    core.pendingPermissions.set(request.requestId, page);
-    permissionEvent(session, "requested", request);
-    const turn = session.turn;
-    const prompt = turn?.promptMessageId ?? request.promptMessageId;
-    if (prompt !== undefined) {
-      const { promptMessageId: _prompt, ...stored } = page;
-      const permission = sanitizeSessionPermissionRuntimeContext({
-        state: "pending",
-        request: stored,
-        originatingPromptMessageId: prompt,
-        fingerprint: requestFingerprint(request, turn?.runtimeSegmentId),
-        categoryKey: categoryKey(request.tool),
-        capability: capabilityOf(request.tool),
-        createdAt: Date.now(),
-      });
-      if (permission !== undefined) writePermission(session, () => permission);
-    }
+/** A restored answer: taken only for the stored pending request of that id, in a session the page resumed. */
+async function respondRestored(state: PermissionsState, requestId: string, optionId: string, restored: RestoredPermission): Promise<null> {
+  const session = state.core.sessions.get(restored.sessionId);
+  if (session === undefined || session.projectId !== restored.projectId || session.turn !== undefined || state.restoredAnswers.has(session.sessionId)) throw gone();
+  const stored = state.core.stored(restored);
+  const permission = stored?.runtimeContext?.permission as SessionPermissionRuntimeContext | undefined;
+  if (
+    permission === undefined ||
+    permission.state !== "pending" ||
+    permission.request.requestId !== requestId ||
+    permission.request.sessionId !== session.sessionId ||
+    !permission.request.options.some((option) => option.optionId === optionId)
+  ) {
+    throw gone();
+  }
+  const answered = new Promise<null>((resolve, reject) => {
+    state.restoredAnswers.set(session.sessionId, { requestId, optionId, fingerprint: permission.fingerprint, resolve: () => resolve(null), reject });
+  });
+  try {
+    await state.turns.continueForPermission(session, permission.originatingPromptMessageId);
+  } catch (error) {
+    state.restoredAnswers.delete(session.sessionId);
+    throw error;
+  }
+  return answered;
+}
+
+async function respondLive(state: PermissionsState, entry: OpenRequest, optionId: string): Promise<null> {
+  const chosen = chosenOption(entry.agentRequest, optionId);
+  if (chosen === undefined) throw new ChannelError("The permission request offers no such option.", { code: INVALID_COMMAND_ARGUMENTS });
+  const requestId = entry.agentRequest.requestId;
+  close(state, requestId);
+  try {
+    answerAgent(state, entry.session, entry.agentRequest, chosen);
+  } catch (error) {
+    if (error instanceof PermissionRequestGoneError) throw gone();
+    throw error;
+  }
+  permissionEvent(state, entry.session, "settled", entry.agentRequest);
+  writePermission(state, entry.session, (current) =>
+    current !== undefined && current.request.requestId === requestId ? { ...current, state: "continuing" as const } : null,
+  );
+  state.core.pushState();
+  return null;
+}
+
+async function setProfile(core: RuntimeCore, sessionId: string, profile: PermissionProfileName): Promise<RuntimeSnapshot> {
+  const session = core.sessions.get(sessionId);
+  if (session !== undefined && session.profile !== profile) {
+    const offered = session.agent.state().modes.map((mode) => mode.id);
+    const mode = PROFILE_MODES[profile].find((id) => offered.includes(id));
+    const committed = mode === undefined ? true : await session.agent.setMode(mode).catch(() => false);
+    if (committed) session.profile = profile;
     core.pushState();
-  };
+  }
+  return core.snapshot();
+}
 
-  const close = (requestId: string): OpenRequest | undefined => {
-    const entry = open.get(requestId);
-    open.delete(requestId);
-    core.pendingPermissions.delete(requestId);
-    return entry;
-  };
-
-  const continuing = (requestId: string) => (current: SessionPermissionRuntimeContext | undefined) =>
-    current !== undefined && current.request.requestId === requestId ? { ...current, state: "continuing" as const } : null;
-
-  const answerRestored = (session: RuntimeSession, request: AgentPermissionRequest, restored: RestoredAnswer): boolean => {
-    restoredAnswers.delete(session.sessionId);
-    const chosen = chosenOption(request, restored.optionId);
-    if (chosen === undefined || requestFingerprint(request, session.turn?.runtimeSegmentId) !== restored.fingerprint) {
-      restored.reject(gone());
-      return false;
-    }
-    answerAgent(session, request, chosen);
-    writePermission(session, (current) => (current === undefined ? null : undefined));
-    restored.resolve();
-    return true;
-  };
-
-  const respondRestored = async (requestId: string, optionId: string, restored: RestoredPermission): Promise<null> => {
-    const session = core.sessions.get(restored.sessionId);
-    if (session === undefined || session.projectId !== restored.projectId || session.turn !== undefined || restoredAnswers.has(session.sessionId)) throw gone();
-    const stored = core.stored(restored);
-    const permission = stored?.runtimeContext?.permission as SessionPermissionRuntimeContext | undefined;
-    if (
-      permission === undefined ||
-      permission.state !== "pending" ||
-      permission.request.requestId !== requestId ||
-      permission.request.sessionId !== session.sessionId ||
-      !permission.request.options.some((option) => option.optionId === optionId)
-    ) {
-      throw gone();
-    }
-    const answered = new Promise<null>((resolve, reject) => {
-      restoredAnswers.set(session.sessionId, { requestId, optionId, fingerprint: permission.fingerprint, resolve: () => resolve(null), reject });
-    });
-    try {
-      await turns.continueForPermission(session, permission.originatingPromptMessageId);
-    } catch (error) {
-      restoredAnswers.delete(session.sessionId);
-      throw error;
-    }
-    return answered;
-  };
-
+export function createRuntimePermissions(core: RuntimeCore, grants: PermissionGrants, turns: PermissionTurns): RuntimePermissions {
+  const state: PermissionsState = { core, grants, turns, open: new Map(), restoredAnswers: new Map() };
   return {
     request(session, request) {
-      const restored = restoredAnswers.get(session.sessionId);
-      if (restored !== undefined && answerRestored(session, request, restored)) return;
-      const granted = session.grants.has(categoryKey(request.tool)) || grants.granted(session.projectId, categoryKey(request.tool));
+      const restored = state.restoredAnswers.get(session.sessionId);
+      if (restored !== undefined && answerRestored(state, session, request, restored)) return;
+      const category = categoryKey(request.tool);
+      const granted = session.grants.has(category) || grants.granted(session.projectId, category);
       const answer = unaskedAnswer(request, session.profile, granted);
-      if (answer !== undefined) {
-        session.agent.respondToPermission(request.requestId, answer);
-        return;
-      }
-      ask(session, request);
+      if (answer === undefined) ask(state, session, request);
+      else session.agent.respondToPermission(request.requestId, answer);
     },
 
     settled(session, requestId) {
-      const entry = close(requestId);
+      const entry = close(state, requestId);
       if (entry === undefined) return;
-      permissionEvent(session, "settled", entry.agentRequest);
+      permissionEvent(state, session, "settled", entry.agentRequest);
       core.pushState();
     },
 
     async respond(requestId, optionId, restored) {
-      const entry = open.get(requestId);
-      if (entry === undefined) {
-        if (restored !== undefined) return respondRestored(requestId, optionId, restored);
-        throw gone();
-      }
-      const chosen = chosenOption(entry.agentRequest, optionId);
-      if (chosen === undefined) throw new ChannelError("The permission request offers no such option.", { code: INVALID_COMMAND_ARGUMENTS });
-      close(requestId);
-      try {
-        answerAgent(entry.session, entry.agentRequest, chosen);
-      } catch (error) {
-        if (error instanceof PermissionRequestGoneError) throw gone();
-        throw error;
-      }
-      permissionEvent(entry.session, "settled", entry.agentRequest);
-      writePermission(entry.session, continuing(requestId));
-      core.pushState();
-      return null;
+      const entry = state.open.get(requestId);
+      if (entry !== undefined) return respondLive(state, entry, optionId);
+      if (restored !== undefined) return respondRestored(state, requestId, optionId, restored);
+      throw gone();
     },
 
-    async setProfile(sessionId, profile) {
-      const session = core.sessions.get(sessionId);
-      if (session !== undefined && session.profile !== profile) {
-        const offered = session.agent.state().modes.map((mode) => mode.id);
-        const mode = PROFILE_MODES[profile].find((id) => offered.includes(id));
-        let committed = true;
-        if (mode !== undefined) committed = await session.agent.setMode(mode).catch(() => false);
-        if (committed) session.profile = profile;
-        core.pushState();
-      }
-      return core.snapshot();
-    },
+    setProfile: (sessionId, profile) => setProfile(core, sessionId, profile),
 
     turnEnded(session) {
-      const restored = restoredAnswers.get(session.sessionId);
+      const restored = state.restoredAnswers.get(session.sessionId);
       if (restored === undefined) return;
-      restoredAnswers.delete(session.sessionId);
+      state.restoredAnswers.delete(session.sessionId);
       restored.reject(gone());
     },
   };

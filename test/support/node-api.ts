@@ -30,8 +30,11 @@ export interface NodePage {
   readonly client: DesktopRuntimeClient;
   /** Every event the page received, in order. */
   readonly received: ReceivedEvent[];
-  /** Resolves at the first event (received so far or later) on the channel that passes the test. */
-  event<T = unknown>(channel: string, test?: (payload: T) => boolean, timeoutMs?: number): Promise<T>;
+  /**
+   * Resolves at the first event on the channel that passes the test, among those received
+   * from index `from` of `received` on (0: every event so far, and later ones).
+   */
+  event<T = unknown>(channel: string, test?: (payload: T) => boolean, options?: { timeoutMs?: number; from?: number }): Promise<T>;
   /** A command of the backend's test control; fails with the command's error. */
   testControl(command: Record<string, unknown>): Promise<unknown>;
   close(): void;
@@ -61,9 +64,10 @@ export async function openNodePage(attachment: DesktopBackendAttachment): Promis
     api,
     client,
     received,
-    event<T>(channel: string, test: (payload: T) => boolean = () => true, timeoutMs = 30_000) {
+    event<T>(channel: string, test: (payload: T) => boolean = () => true, options: { timeoutMs?: number; from?: number } = {}) {
+      const timeoutMs = options.timeoutMs ?? 30_000;
       return new Promise<T>((resolve, reject) => {
-        let seen = 0;
+        let seen = options.from ?? 0;
         const check = () => {
           for (; seen < received.length; seen += 1) {
             const entry = received[seen]!;

@@ -28,10 +28,12 @@ export interface PreparedPromptOptions {
   /** Leave the prompt out of the stored session (its append is not saved yet). */
   readonly withoutPrompt?: boolean;
   readonly runStartedAt?: number;
+  readonly projectId?: string;
 }
 
 export function preparedPrompt(sessionId: string, text: string, options: PreparedPromptOptions = {}): PreparedPrompt {
   const promptMessageId = options.promptMessageId ?? `user-${randomUUID()}`;
+  const projectId = options.projectId ?? PROJECT_ID;
   const preparationId = `prompt-preparation-${randomUUID()}`;
   const at = 1_700_000_000_000;
   const prompt: SessionMessage = { id: promptMessageId, role: "user", content: text, status: "complete", createdAt: at, updatedAt: at };
@@ -41,7 +43,7 @@ export function preparedPrompt(sessionId: string, text: string, options: Prepare
   const place = getActiveConversationContext(withPrompt, promptMessageId);
   const session = {
     id: sessionId,
-    projectId: PROJECT_ID,
+    projectId,
     title: "Rates",
     createdAt: at - 1000,
     updatedAt: at,
@@ -52,7 +54,7 @@ export function preparedPrompt(sessionId: string, text: string, options: Prepare
     activities: [],
     promptPreparation: {
       id: preparationId,
-      projectId: PROJECT_ID,
+      projectId,
       sessionId,
       promptMessageId,
       mode: "new",
@@ -63,7 +65,7 @@ export function preparedPrompt(sessionId: string, text: string, options: Prepare
     ...options.fields,
   };
   const context: PromptContext = {
-    projectId: PROJECT_ID,
+    projectId,
     promptMessageId,
     preparationId,
     agentFrameId: place.agentFrameId,

@@ -1,0 +1,173 @@
+/**
+ * An agent process for a runtime session: started from the plan's framework, with a
+ * provider session loaded or made new, and registered as the live runtime session whose
+ * reports it sends on.
+ */
+import {
+  agentBackendId,
+  type AgentFrameworkId,
+  type PermissionProfileName,
+  type RuntimeEvent,
+  type RuntimeIdentity,
+} from "../../src/shared/agent-runtime/index";
+import { startAcpAgent, type AcpAgent, type AgentPermissionOutcome, type AgentPermissionRequest } from "./acp-adapter";
+import { AGENT_STOP_GRACE_MS, type RuntimeCore, type RuntimeSession } from "./runtime-core";
+
+/** What the rest of the runtime does with what an agent reports. */
+export interface AgentReports {
+  event(session: RuntimeSession, event: RuntimeEvent): void;
+  permissionRequest(session: RuntimeSession, request: AgentPermissionRequest): void;
+  permissionSettled(session: RuntimeSession, requestId: string, outcome: AgentPermissionOutcome): void;
+  /** The agent process ended without being asked to. */
+  exited(session: RuntimeSession): void;
+}
+
+/** What a runtime session runs: who it is for, in which folder, on which target. */
+export interface AgentPlan {
+  readonly sessionId: string;
+  readonly projectId: string;
+  readonly cwd: string;
+  readonly frameworkId: AgentFrameworkId;
+  readonly providerId?: string;
+  readonly model?: string;
+  readonly backendId?: string;
+  readonly profile: PermissionProfileName;
+  readonly memoryEnabled: boolean;
+  readonly autoReviewEnabled?: boolean;
+}
+
+export interface StartedAgent {
+  readonly agent: AcpAgent;
+  /** Names the session the agent's reports go to. */
+  readonly bind: (session: RuntimeSession) => void;
+  readonly providerSessionId: string;
+  /** The provider session is a fresh one. */
+  readonly contextReset: boolean;
+}
+
+export function backendIdOf(plan: Pick<AgentPlan, "frameworkId" | "providerId" | "backendId">): string {
+  if (plan.backendId !== undefined) return plan.backendId;
+  return plan.providerId === undefined ? plan.frameworkId : agentBackendId(plan.frameworkId, plan.providerId);
+}
+
+/** Starts the plan's agent; its reports reach the session `bind` names, once there is one. */
+async function launch(core: RuntimeCore, reports: AgentReports, plan: AgentPlan): Promise<{ agent: AcpAgent; bind(session: RuntimeSession): void }> {
+  const descriptor = core.context.agentLaunch.descriptor(plan.frameworkId, undefined);
+  let owner: RuntimeSession | undefined;
+  const started: { agent?: AcpAgent } = {};
+  const current = () => (owner !== undefined && owner.agent === started.agent ? owner : undefined);
+  const agent = await startAcpAgent({
+    descriptor,
+    cwd: plan.cwd,
+    sessionId: plan.sessionId,
+    clock: core.clock,
+    log: core.log,
+    handlers: {
+      onEvent: (event) => {
+        const session = current();
+        if (session !== undefined) reports.event(session, event);
+      },
+      onPermissionRequest: (request) => {
+        const session = current();
+        if (session !== undefined) reports.permissionRequest(session, request);
+        else started.agent?.cancelPermission(request.requestId);
+      },
+      onPermissionSettled: (requestId, outcome) => {
+        const session = current();
+        if (session !== undefined) reports.permissionSettled(session, requestId, outcome);
+      },
+      onStateChange: (state) => {
+        const session = current();
+        if (session === undefined) return;
+        const compaction = session.nativeCompaction;
+        if (state.contextUsage === undefined) delete session.contextUsage;
+        else session.contextUsage = state.contextUsage;
+        session.nativeCompaction = state.nativeCompaction;
+        if (compaction !== state.nativeCompaction) core.pushState();
+      },
+      onExit: (exit) => {
+        const session = current();
+        if (session !== undefined && !exit.expected) reports.exited(session);
+      },
+    },
+  });
+  started.agent = agent;
+  return {
+    agent,
+    bind: (session) => {
+      owner = session;
+    },
+  };
+}
+
+/** A fresh agent process with a provider session: the given one loaded when it may be, else a new one. */
+export async function startAgent(core: RuntimeCore, reports: AgentReports, plan: AgentPlan, load?: string): Promise<StartedAgent> {
+  const { agent, bind } = await launch(core, reports, plan);
+  try {
+    if (load !== undefined && agent.capabilities.loadSession) {
+      const loaded = await agent.loadSession(load, { cwd: plan.cwd }).catch((error: unknown) => {
+        core.log.info("provider session not loaded; starting a fresh one", { sessionId: plan.sessionId, reason: error instanceof Error ? error.message : String(error) });
+        return undefined;
+      });
+      if (loaded !== undefined) return { agent, bind, providerSessionId: loaded.providerSessionId, contextReset: false };
+    }
+    const created = await agent.newSession({ cwd: plan.cwd });
+    return { agent, bind, providerSessionId: created.providerSessionId, contextReset: true };
+  } catch (error) {
+    await agent.close(0).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Makes the started agent the live runtime session of the plan (its grants kept). */
+export function registerSession(core: RuntimeCore, plan: AgentPlan, started: StartedAgent, token: string): RuntimeSession {
+  const { agent, providerSessionId } = started;
+  const previous = core.sessions.get(plan.sessionId);
+  const session: RuntimeSession = {
+    sessionId: plan.sessionId,
+    projectId: plan.projectId,
+    cwd: plan.cwd,
+    frameworkId: plan.frameworkId,
+    ...(plan.providerId === undefined ? {} : { providerId: plan.providerId }),
+    ...(plan.model === undefined ? {} : { model: plan.model }),
+    backendId: backendIdOf(plan),
+    agent,
+    providerSessionId,
+    token,
+    profile: plan.profile,
+    memoryEnabled: plan.memoryEnabled,
+    ...(plan.autoReviewEnabled === undefined ? {} : { autoReviewEnabled: plan.autoReviewEnabled }),
+    grants: previous?.grants ?? new Set(),
+    nativeCompaction: agent.state().nativeCompaction,
+  };
+  const usage = agent.state().contextUsage;
+  if (usage !== undefined) session.contextUsage = usage;
+  core.sessions.set(session.sessionId, session);
+  started.bind(session);
+  return session;
+}
+
+export function identityOf(session: RuntimeSession, contextReset: boolean): RuntimeIdentity {
+  return {
+    frameworkId: session.frameworkId,
+    backendId: session.backendId,
+    providerSessionId: session.providerSessionId,
+    providerContinuityToken: session.token,
+    wslSetup: false,
+    contextReset,
+  };
+}
+
+/** Forgets the live session and its open requests; its agent is left to the caller. */
+export function forgetSession(core: RuntimeCore, session: RuntimeSession): void {
+  if (session.unsavedTimer !== undefined) clearTimeout(session.unsavedTimer);
+  if (core.sessions.get(session.sessionId) === session) core.sessions.delete(session.sessionId);
+  for (const [requestId, request] of core.pendingPermissions) if (request.sessionId === session.sessionId) core.pendingPermissions.delete(requestId);
+}
+
+export async function closeSession(core: RuntimeCore, session: RuntimeSession): Promise<{ reaped: boolean }> {
+  forgetSession(core, session);
+  core.pushState();
+  const { reaped } = await session.agent.close(AGENT_STOP_GRACE_MS).catch(() => ({ reaped: false }));
+  return { reaped };
+}
