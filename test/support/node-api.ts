@@ -10,14 +10,14 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { createMemoryDesktopShell } from "../../shell/src/memory";
 import { createDesktopRendererApi } from "../../src/bridge";
-import type { DesktopBackendAttachment } from "../../src/main/desktop-connection/backend-attach";
+import type { DesktopRuntimeAttachment as DesktopBackendAttachment } from "../../src/main/desktop-connection/backend-attach";
 import type { DesktopRuntimeClient } from "../../src/main/desktop-connection/runtime-client";
 import { ApplicationCallerLeaseRegistry, createCallerLeaseSource } from "../../src/main/relay/caller-leases";
 import { createIpcRegistry } from "../../src/main/relay/ipc-handlers";
 import { installDesktopRuntimeIpcAdapter } from "../../src/main/relay/relay";
 import type { AgentFrameworkId } from "../../src/shared/agent-runtime/index";
 import type { PageApi } from "../../src/shared/contract/renderer-api-contract";
-import { connect, makeConfigRoot, startBackend, testControl } from "../integration/desktop-connection/harness";
+import { connect, makeConfigRoot, startBackend, testControl, waitUntil } from "../integration/desktop-connection/harness";
 import { AgentControl, findAgentProcess, scriptedAgentCommand } from "./scripted-agent/control";
 
 export interface ReceivedEvent {
@@ -129,6 +129,7 @@ export async function startScriptedBackend(options: ScriptedBackendOptions = {})
   // The file store keeps the runtime's key without a desktop's credential identity.
   const attachment = await startBackend(configRoot, { args: ["--credential-store=file", "--desktop"] });
   const page = await openNodePage(attachment);
+  await waitUntil(() => page.client.startupState().phase === "ready", 60_000, "the backend's database to be ready");
   const command = scriptedAgentCommand(controlDir, options.agentArgs ?? []);
   await page.testControl({ command: "set-agent-command", frameworkId: options.frameworkId ?? "opencode", program: command.command, args: command.args });
   return {
