@@ -23,7 +23,8 @@ export type PreviewFileSource = "artifact" | "upload" | "literature" | "local" |
 export interface PreviewOriginSession {
   readonly state: "active" | "deleting" | "deleted";
   readonly title?: string;
-  readonly deletedAt?: number;
+  /** When the session was deleted, as the backend wrote it. */
+  readonly deletedAt?: string;
 }
 
 /** The provenance split of one file tab. */

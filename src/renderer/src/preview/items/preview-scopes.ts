@@ -60,12 +60,17 @@ function isPreviewScope(value: unknown): value is PreviewScope {
 
 const PROJECT_TOOL_KINDS = new Set(["files", "library", "compute"]);
 
+/** The scope an item without one takes from its session id alone. */
+export function previewScopeForSessionId(sessionId: string): PreviewScope {
+  if (sessionId === PENDING_UPLOAD_SESSION_ID) return DRAFT_SCOPE;
+  if (SHARED_PREVIEW_SESSION_IDS.has(sessionId) || sessionId.startsWith("__")) return PROJECT_SCOPE;
+  return sessionPreviewScope(sessionId);
+}
+
 export function previewItemScope(item: PreviewItem): PreviewScope {
   if (isPreviewScope(item.scope)) return item.scope;
   if (item.type === "tool" && PROJECT_TOOL_KINDS.has(item.toolKind)) return PROJECT_SCOPE;
-  if (item.sessionId === PENDING_UPLOAD_SESSION_ID) return DRAFT_SCOPE;
-  if (SHARED_PREVIEW_SESSION_IDS.has(item.sessionId) || item.sessionId.startsWith("__")) return PROJECT_SCOPE;
-  return sessionPreviewScope(item.sessionId);
+  return previewScopeForSessionId(item.sessionId);
 }
 
 export function previewItemScopeKey(item: PreviewItem): PreviewScopeKey {
