@@ -7,6 +7,7 @@ import type { PreviewLeaveGuardCoordinator } from "../guards/leave-guards";
 import { PROJECT_FILES_PREVIEW_ID, type PreviewFileItem, type PreviewFileViewState, type PreviewItem, type PreviewScope, type PreviewScopeKey } from "../items/preview-item";
 import { activePreviewScope, isItemVisibleInScope, previewItemIdentityKey, previewItemScope, previewItemScopeKey, previewScopeKey } from "../items/preview-scopes";
 import { redirectPlanFileItem, type PlanLookupSession } from "./plan-redirect";
+import { createWorkbenchUpdate, type WorkbenchChanges, type WorkbenchGetState, type WorkbenchSetState } from "./workbench-changes";
 import {
   activeWorkbenchGuardScope,
   changesActiveFileSelection,
@@ -23,10 +24,9 @@ import {
   withEntry,
   withoutEntry,
   type PreviewPanelState,
-  type PreviewWorkbenchActions,
+  type PreviewWorkbenchItemActions,
   type PreviewWorkbenchData,
   type PreviewWorkbenchSlice,
-  type PreviewWorkbenchState,
 } from "./workbench-state";
 
 /** What the workbench reads of the session store, at the moment of an action. */
@@ -42,17 +42,7 @@ export interface PreviewWorkbenchDependencies {
   readonly now?: () => number;
 }
 
-type Changes = { -readonly [Key in keyof PreviewWorkbenchData]?: PreviewWorkbenchData[Key] };
-type SetState = (update: (state: PreviewWorkbenchState) => PreviewWorkbenchState | Changes) => void;
-type GetState = () => PreviewWorkbenchState;
-
-/** The changes when any differs from the state, else the very same state. */
-export function applyChanges(state: PreviewWorkbenchState, changes: Changes): PreviewWorkbenchState | Changes {
-  for (const key of Object.keys(changes) as (keyof PreviewWorkbenchData)[]) {
-    if (!Object.is(state[key], changes[key])) return changes;
-  }
-  return state;
-}
+type Changes = WorkbenchChanges;
 
 const hasVisibleItems = (state: PreviewWorkbenchData, scopeKey: PreviewScopeKey): boolean => state.items.some((item) => isItemVisibleInScope(item, scopeKey));
 
@@ -61,15 +51,10 @@ function panelChanges(state: PreviewWorkbenchData, panelState: PreviewPanelState
   return { panelState, panelStateByScope: withEntry(state.panelStateByScope, state.activeScopeKey, panelState) };
 }
 
-export function createWorkbenchActions(set: SetState, get: GetState, dependencies: PreviewWorkbenchDependencies): PreviewWorkbenchActions {
+export function createWorkbenchActions(set: WorkbenchSetState, get: WorkbenchGetState, dependencies: PreviewWorkbenchDependencies): PreviewWorkbenchItemActions {
   const { sessions, leaveGuards, closeGuards } = dependencies;
   const now = dependencies.now ?? Date.now;
-  const update = (change: (state: PreviewWorkbenchState) => Changes | undefined): void => {
-    set((state) => {
-      const changes = change(state);
-      return changes === undefined ? state : applyChanges(state, changes);
-    });
-  };
+  const update = createWorkbenchUpdate(set);
 
   const upsertItem = (item: PreviewItem, skipGuard = false): boolean => {
     const store = () => {

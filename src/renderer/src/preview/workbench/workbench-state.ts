@@ -4,6 +4,8 @@ import type { PdfProseRegion, PdfSourceKind } from "../../../../../packages/sess
 import type { PdfReadingPosition } from "../../workspace/pdf-context-file-reference";
 import type { PreviewFileItem, PreviewFileViewState, PreviewItem, PreviewScope, PreviewScopeKey, StoredPreviewItem } from "../items/preview-item";
 import { DRAFT_PREVIEW_SCOPE_KEY } from "../items/preview-scopes";
+import type { RestoredPreviewSlice } from "./project-slices";
+import type { FinalizedUploadAttachment } from "./upload-tabs";
 
 export type PreviewPanelState = "open" | "collapsed";
 
@@ -44,7 +46,8 @@ export interface PreviewWorkbenchData extends PreviewWorkbenchSlice {
   readonly draftStagedUploadIds: readonly string[];
 }
 
-export interface PreviewWorkbenchActions {
+/** The actions over the active project's tabs. */
+export interface PreviewWorkbenchItemActions {
   /** Adds or updates an item without activating it; false while the leave guard holds it. */
   upsertItem(item: PreviewItem, skipGuard?: boolean): boolean;
   /** Adds or updates an item and, in the current scope, shows it in the open panel. */
@@ -63,6 +66,37 @@ export interface PreviewWorkbenchActions {
   closeFileDialog(): boolean;
   setFileViewState(projectId: string, itemId: string, patch: PreviewFileViewState, scope?: PreviewScope | null): void;
 }
+
+export interface PreviewWorkbenchProjectActions {
+  /**
+   * Shows the project's workbench; the other project's slice waits aside. With the navigation
+   * flag the slice is re-scoped to the current selection. A restored slice is merged in when
+   * the callback calls the operation it receives (at once without a callback), on the state
+   * of that moment.
+   */
+  activateProject(projectId: string, restored?: RestoredPreviewSlice | null, navigation?: boolean, onRestore?: PreviewRestoreCallback | null): void;
+  /** Closes every tab of the session in every project; answers false while a leave guard holds it. */
+  removeSessionItems(sessionId: string, skipGuard?: boolean): boolean;
+  /** Upload tabs follow their finalised uploads; the active one only once its leave guard lets it. */
+  reconcileFinalizedUploads(uploads: readonly FinalizedUploadAttachment[]): void;
+}
+
+/** The PDF reading state; equal values change nothing. */
+export interface PreviewWorkbenchReadingActions {
+  setPendingPdfContext(projectId: string, context: PendingPdfContext | null | undefined): void;
+  clearPendingPdfContext(projectId: string, selection: PendingPdfContextSelection): void;
+  setPdfReadingPosition(bindingId: string, position: PdfReadingPosition): void;
+  /** Removes the binding's reading position and prose regions. */
+  clearPdfReadingPosition(bindingId: string): void;
+  setPdfProseRegions(bindingId: string, regions: readonly PdfProseRegion[]): void;
+  setPdfProseRegionsScope(scope: string | null): void;
+  setDraftStagedUploadIds(uploadIds: readonly string[]): void;
+}
+
+/** Gets the operation that installs a restore; the restore happens only when it is called. */
+export type PreviewRestoreCallback = (apply: () => void) => void;
+
+export type PreviewWorkbenchActions = PreviewWorkbenchItemActions & PreviewWorkbenchProjectActions & PreviewWorkbenchReadingActions;
 
 export type PreviewWorkbenchState = PreviewWorkbenchData & PreviewWorkbenchActions;
 

@@ -1,5 +1,7 @@
 // The page's single store of preview tabs.
 import { create } from "zustand";
+import { createProjectActions } from "./project-actions";
+import { createReadingStateActions } from "./reading-state-actions";
 import { createWorkbenchActions, type PreviewWorkbenchDependencies } from "./workbench-actions";
 import { initialPreviewWorkbenchData, type PreviewWorkbenchState } from "./workbench-state";
 
@@ -8,6 +10,8 @@ export function createPreviewWorkbenchStore(dependencies: PreviewWorkbenchDepend
   return create<PreviewWorkbenchState>()((set, get) => ({
     ...initialPreviewWorkbenchData(),
     ...createWorkbenchActions(set, get, dependencies),
+    ...createProjectActions(set, get, dependencies),
+    ...createReadingStateActions(set),
   }));
 }
 
