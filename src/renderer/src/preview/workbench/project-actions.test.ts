@@ -6,7 +6,7 @@ import { createSessionSubagentsPreviewItem } from "../items/tool-item-builders";
 import { sessionStoreSessions } from "./preview-workbench-store";
 import type { RestoredPreviewSlice } from "./project-slices";
 import { activeWorkbenchGuardScope, fileDialogGuardScope } from "./workbench-selectors";
-import { createTestWorkbench, fileItem, holdLeave, toolItem } from "./workbench.test-support";
+import { createTestWorkbench, expectNoChange as expectUnchanged, fileItem, holdLeave, toolItem } from "./workbench.test-support";
 
 let sessionStore = createSessionStore();
 let bench: ReturnType<typeof createTestWorkbench>;
@@ -22,13 +22,7 @@ function showProject(projectId: string, sessionId: string | undefined, ...items:
 }
 
 /** Expects the action to leave the very same state and notify nobody. */
-function expectNoChange(action: () => unknown) {
-  const before = state();
-  const count = bench.notifications.length;
-  action();
-  expect(state()).toBe(before);
-  expect(bench.notifications.length).toBe(count);
-}
+const expectNoChange = (action: () => unknown) => expectUnchanged(bench, action);
 
 const sideChat = (id: string, sessionId: string) => toolItem(sideChatTabId(id), "files", sessionId, { toolKind: "side-chat", sideChatId: id, scope: { kind: "session", sessionId } } as Partial<PreviewItem>);
 const upload = (id: string, sessionId: string, versionId: string) => ({ id, sessionId, versionId, name: `${id}.pdf`, mimeType: "application/pdf" });

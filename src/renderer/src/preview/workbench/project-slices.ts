@@ -13,7 +13,9 @@ import {
   withProjectScope,
 } from "../items/preview-scopes";
 import { resolveActiveItemIdForScope } from "./workbench-selectors";
-import { ownEntry, withEntry, withoutEntry, type PendingPdfContext, type PreviewPanelState, type PreviewWorkbenchSlice } from "./workbench-state";
+import { createEmptyWorkbenchSlice, ownEntry, withEntry, withoutEntry, type PendingPdfContext, type PreviewPanelState, type PreviewWorkbenchSlice } from "./workbench-state";
+
+export { createEmptyWorkbenchSlice };
 
 /** What a restore brings: the stored tabs (without project or times) and the per-scope state. */
 export interface RestoredPreviewSlice {
@@ -23,18 +25,6 @@ export interface RestoredPreviewSlice {
   readonly activeItemIdByScope?: Readonly<Record<PreviewScopeKey, string>>;
   readonly panelStateByScope?: Readonly<Record<PreviewScopeKey, PreviewPanelState>>;
   readonly panelState?: PreviewPanelState | null;
-}
-
-export function createEmptyWorkbenchSlice(): PreviewWorkbenchSlice {
-  return {
-    items: [],
-    activeItemId: null,
-    panelState: "collapsed",
-    openRequestVersion: 0,
-    activeScopeKey: DRAFT_PREVIEW_SCOPE_KEY,
-    activeItemIdByScope: {},
-    panelStateByScope: {},
-  };
 }
 
 /** The kinds the stored workbench keeps: file tabs and sub-agents tabs. */

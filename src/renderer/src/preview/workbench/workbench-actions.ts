@@ -1,13 +1,13 @@
-// The workbench store's actions. A change that would take a preview with unsaved work off
+// The workbench store's actions over its tabs. A change that would take a preview with unsaved work off
 // the screen first passes the leave guard of the view that shows it; closing tabs first
 // passes their close guards. A held change runs later on the state of that moment. An
 // action that changes nothing leaves the same state object, so nobody is notified.
 import type { PreviewCloseGuards } from "../guards/close-guards";
 import type { PreviewLeaveGuardCoordinator } from "../guards/leave-guards";
-import { PROJECT_FILES_PREVIEW_ID, type PreviewFileItem, type PreviewFileViewState, type PreviewItem, type PreviewScope, type PreviewScopeKey } from "../items/preview-item";
-import { activePreviewScope, isItemVisibleInScope, previewItemIdentityKey, previewItemScope, previewItemScopeKey, previewScopeKey } from "../items/preview-scopes";
+import { PROJECT_FILES_PREVIEW_ID, type PreviewItem, type PreviewScope } from "../items/preview-item";
+import { activePreviewScope, isItemVisibleInScope, previewItemIdentityKey, previewItemScope, previewScopeKey } from "../items/preview-scopes";
 import { redirectPlanFileItem, type PlanLookupSession } from "./plan-redirect";
-import { createWorkbenchUpdate, type WorkbenchChanges, type WorkbenchGetState, type WorkbenchSetState } from "./workbench-changes";
+import { createWorkbenchUpdate, panelChanges, type WorkbenchChanges, type WorkbenchGetState, type WorkbenchSetState } from "./workbench-changes";
 import {
   activeWorkbenchGuardScope,
   changesActiveFileSelection,
@@ -16,18 +16,9 @@ import {
   resolveActiveItemIdForScope,
   resolveStoredPreviewItem,
   upsertPreviewItem,
-  visibleActiveItem,
   visibleItems,
 } from "./workbench-selectors";
-import {
-  ownEntry,
-  withEntry,
-  withoutEntry,
-  type PreviewPanelState,
-  type PreviewWorkbenchItemActions,
-  type PreviewWorkbenchData,
-  type PreviewWorkbenchSlice,
-} from "./workbench-state";
+import { ownEntry, withEntry, withoutEntry, type PreviewWorkbenchItemActions } from "./workbench-state";
 
 /** What the workbench reads of the session store, at the moment of an action. */
 export interface PreviewWorkbenchSessions {
@@ -44,14 +35,9 @@ export interface PreviewWorkbenchDependencies {
 
 type Changes = WorkbenchChanges;
 
-const hasVisibleItems = (state: PreviewWorkbenchData, scopeKey: PreviewScopeKey): boolean => state.items.some((item) => isItemVisibleInScope(item, scopeKey));
+type TabActions = Pick<PreviewWorkbenchItemActions, "upsertItem" | "upsertAndActivateItem" | "activateItem" | "removeItem" | "removeOtherItems">;
 
-/** The active scope's panel set to a state, in both places. */
-function panelChanges(state: PreviewWorkbenchData, panelState: PreviewPanelState): Changes {
-  return { panelState, panelStateByScope: withEntry(state.panelStateByScope, state.activeScopeKey, panelState) };
-}
-
-export function createWorkbenchActions(set: WorkbenchSetState, get: WorkbenchGetState, dependencies: PreviewWorkbenchDependencies): PreviewWorkbenchItemActions {
+export function createWorkbenchActions(set: WorkbenchSetState, get: WorkbenchGetState, dependencies: PreviewWorkbenchDependencies): TabActions {
   const { sessions, leaveGuards, closeGuards } = dependencies;
   const now = dependencies.now ?? Date.now;
   const update = createWorkbenchUpdate(set);
@@ -186,114 +172,11 @@ export function createWorkbenchActions(set: WorkbenchSetState, get: WorkbenchGet
     return leaveGuards.request(dialogScope, () => leaveGuards.request(activeScope, remove));
   };
 
-  const syncActiveScope = (scopeKey: PreviewScopeKey): void => {
-    update((state) => {
-      if (scopeKey === state.activeScopeKey) return undefined;
-      const old = state.activeScopeKey;
-      let activeItemIdByScope = state.activeItemIdByScope;
-      if (visibleActiveItem(state) !== undefined && state.activeItemId !== null) activeItemIdByScope = withEntry(activeItemIdByScope, old, state.activeItemId);
-      let panelStateByScope = withEntry(state.panelStateByScope, old, state.panelState);
-      const activeItemId = resolveActiveItemIdForScope(state.items, scopeKey, ownEntry(activeItemIdByScope, scopeKey), false);
-      const anyVisible = hasVisibleItems(state, scopeKey);
-      const panelState: PreviewPanelState = !anyVisible ? "collapsed" : (ownEntry(panelStateByScope, scopeKey) ?? (state.panelState === "open" ? "open" : "collapsed"));
-      activeItemIdByScope = activeItemId === null ? withoutEntry(activeItemIdByScope, scopeKey) : withEntry(activeItemIdByScope, scopeKey, activeItemId);
-      if (!anyVisible) panelStateByScope = withEntry(panelStateByScope, scopeKey, "collapsed");
-      const expanded = state.expandedToolItemId;
-      const dialog = state.fileDialogItem;
-      return {
-        activeScopeKey: scopeKey,
-        activeItemId,
-        activeItemIdByScope,
-        panelStateByScope,
-        panelState,
-        expandedToolItemId: expanded !== null && state.items.some((item) => item.id === expanded && isItemVisibleInScope(item, scopeKey)) ? expanded : null,
-        fileDialogItem: dialog !== null && isItemVisibleInScope(dialog, scopeKey) ? dialog : null,
-        openRequestVersion: state.panelState !== "open" && panelState === "open" ? state.openRequestVersion + 1 : state.openRequestVersion,
-      };
-    });
-  };
-
-  /** Collapses the active scope's panel behind the active item's leave guard. */
-  const collapse = (): boolean => {
-    const state = get();
-    // A panel that is not shown shows no view to leave.
-    if (state.panelState !== "open") {
-      update((current) => panelChanges(current, "collapsed"));
-      return true;
-    }
-    return leaveGuards.request(activeWorkbenchGuardScope(state), () => {
-      update((current) => panelChanges(current, "collapsed"));
-      return true;
-    });
-  };
-
-  const syncPanelState = (panelState: PreviewPanelState): boolean => {
-    const state = get();
-    if (panelState === "collapsed" || !hasVisibleItems(state, state.activeScopeKey)) return collapse();
-    update((current) => panelChanges(current, "open"));
-    return true;
-  };
-
-  const openPanel = (): void => {
-    update((state) => {
-      if (!hasVisibleItems(state, state.activeScopeKey)) return undefined;
-      return { ...panelChanges(state, "open"), openRequestVersion: state.openRequestVersion + 1 };
-    });
-  };
-
-  const openFileDialog = (item: PreviewFileItem): boolean => {
-    const state = get();
-    const open = () => {
-      update(() => ({ fileDialogItem: item }));
-      return true;
-    };
-    const current = state.fileDialogItem;
-    const another = current !== null && ((current.projectId ?? null) !== (item.projectId ?? null) || current.id !== item.id);
-    return another ? leaveGuards.request(fileDialogGuardScope(state), open) : open();
-  };
-
-  const closeFileDialog = (): boolean => {
-    const state = get();
-    if (state.fileDialogItem === null) return true;
-    return leaveGuards.request(fileDialogGuardScope(state), () => {
-      update(() => ({ fileDialogItem: null }));
-      return true;
-    });
-  };
-
-  const setFileViewState = (projectId: string, itemId: string, patch: PreviewFileViewState, scope?: PreviewScope | null): void => {
-    update((state) => {
-      const active = projectId === state.activeProjectId;
-      const slice: PreviewWorkbenchSlice | undefined = active ? state : ownEntry(state.byProject, projectId);
-      if (slice === undefined) return undefined;
-      const files = slice.items.filter((item) => item.type === "file" && item.id === itemId);
-      const key = scope === undefined || scope === null ? undefined : previewScopeKey(scope);
-      const target =
-        key !== undefined
-          ? (files.find((item) => previewItemScopeKey(item) === key) ?? files.find((item) => item.scope.kind === "project"))
-          : (files.find((item) => previewItemScopeKey(item) === slice.activeScopeKey) ?? files[0]);
-      if (target === undefined || target.type !== "file") return undefined;
-      const before = target.fileViewState ?? {};
-      const merged = { ...before, ...patch };
-      if (merged.provenanceOpen === before.provenanceOpen && merged.provenanceTab === before.provenanceTab) return undefined;
-      const items = slice.items.map((item) => (item === target ? { ...target, fileViewState: merged } : item));
-      return active ? { items } : { byProject: withEntry(state.byProject, projectId, { ...slice, items }) };
-    });
-  };
-
   return {
     upsertItem,
     upsertAndActivateItem,
     activateItem,
     removeItem,
     removeOtherItems,
-    syncActiveScope,
-    syncPanelState,
-    openPanel,
-    collapsePanel: () => void collapse(),
-    setToolItemExpanded: (itemId) => update((state) => (state.expandedToolItemId === itemId ? undefined : { expandedToolItemId: itemId })),
-    openFileDialog,
-    closeFileDialog,
-    setFileViewState,
   };
 }

@@ -1,6 +1,8 @@
 // How the workbench's actions write: each names only the fields it changes, and a change
 // that differs in no field leaves the very same state, so nobody is notified.
-import type { PreviewWorkbenchData, PreviewWorkbenchState } from "./workbench-state";
+import type { PreviewScopeKey } from "../items/preview-item";
+import { isItemVisibleInScope } from "../items/preview-scopes";
+import { withEntry, type PreviewPanelState, type PreviewWorkbenchData, type PreviewWorkbenchState } from "./workbench-state";
 
 export type WorkbenchChanges = { -readonly [Key in keyof PreviewWorkbenchData]?: PreviewWorkbenchData[Key] };
 export type WorkbenchSetState = (update: (state: PreviewWorkbenchState) => PreviewWorkbenchState | WorkbenchChanges) => void;
@@ -23,4 +25,11 @@ export function createWorkbenchUpdate(set: WorkbenchSetState): WorkbenchUpdate {
       return changes === undefined ? state : applyChanges(state, changes);
     });
   };
+}
+
+export const hasVisibleItems = (state: PreviewWorkbenchData, scopeKey: PreviewScopeKey): boolean => state.items.some((item) => isItemVisibleInScope(item, scopeKey));
+
+/** The active scope's panel set to a state, in both places. */
+export function panelChanges(state: PreviewWorkbenchData, panelState: PreviewPanelState): WorkbenchChanges {
+  return { panelState, panelStateByScope: withEntry(state.panelStateByScope, state.activeScopeKey, panelState) };
 }

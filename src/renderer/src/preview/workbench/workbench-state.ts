@@ -100,9 +100,9 @@ export type PreviewWorkbenchActions = PreviewWorkbenchItemActions & PreviewWorkb
 
 export type PreviewWorkbenchState = PreviewWorkbenchData & PreviewWorkbenchActions;
 
-export function initialPreviewWorkbenchData(): PreviewWorkbenchData {
+/** The workbench of a project never shown: no tabs, the draft scope, the panel collapsed. */
+export function createEmptyWorkbenchSlice(): PreviewWorkbenchSlice {
   return {
-    activeProjectId: null,
     items: [],
     activeItemId: null,
     panelState: "collapsed",
@@ -110,6 +110,13 @@ export function initialPreviewWorkbenchData(): PreviewWorkbenchData {
     activeScopeKey: DRAFT_PREVIEW_SCOPE_KEY,
     activeItemIdByScope: {},
     panelStateByScope: {},
+  };
+}
+
+export function initialPreviewWorkbenchData(): PreviewWorkbenchData {
+  return {
+    activeProjectId: null,
+    ...createEmptyWorkbenchSlice(),
     byProject: {},
     expandedToolItemId: null,
     fileDialogItem: null,

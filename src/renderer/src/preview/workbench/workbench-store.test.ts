@@ -8,7 +8,7 @@ import { session } from "../../sessions/test-support/session-fixtures";
 import { createSessionStore, useSessionStore } from "../../sessions/store/session-store";
 import { previewUploadAttachment, sessionStoreSessions, usePreviewWorkbenchStore } from "./preview-workbench-store";
 import { activeWorkbenchGuardScope, fileDialogGuardScope } from "./workbench-selectors";
-import { createTestWorkbench, fileItem, holdClose, holdLeave, toolItem } from "./workbench.test-support";
+import { createTestWorkbench, expectNoChange as expectUnchanged, fileItem, holdClose, holdLeave, toolItem } from "./workbench.test-support";
 
 // A session store of the page's kind: the workbench reads its selection and records at
 // the moment of each action.
@@ -31,13 +31,7 @@ function openInS1(...items: PreviewItem[]) {
 }
 
 /** Expects the action to leave the very same state and notify nobody. */
-function expectNoChange(action: () => unknown) {
-  const before = state();
-  const count = bench.notifications.length;
-  action();
-  expect(state()).toBe(before);
-  expect(bench.notifications.length).toBe(count);
-}
+const expectNoChange = (action: () => unknown) => expectUnchanged(bench, action);
 
 beforeEach(() => {
   sessionStore = createSessionStore();

@@ -3,6 +3,7 @@ import { create } from "zustand";
 import { createProjectActions } from "./project-actions";
 import { createReadingStateActions } from "./reading-state-actions";
 import { createWorkbenchActions, type PreviewWorkbenchDependencies } from "./workbench-actions";
+import { createWorkbenchViewActions } from "./workbench-view-actions";
 import { initialPreviewWorkbenchData, type PreviewWorkbenchState } from "./workbench-state";
 
 /** A workbench store over its own session source and guard registries. */
@@ -10,6 +11,7 @@ export function createPreviewWorkbenchStore(dependencies: PreviewWorkbenchDepend
   return create<PreviewWorkbenchState>()((set, get) => ({
     ...initialPreviewWorkbenchData(),
     ...createWorkbenchActions(set, get, dependencies),
+    ...createWorkbenchViewActions(set, get, dependencies.leaveGuards),
     ...createProjectActions(set, get, dependencies),
     ...createReadingStateActions(set),
   }));

@@ -1,5 +1,6 @@
 // A workbench store with registries of its own, fixture items and guards that hold what
 // they are asked until a test confirms or cancels.
+import { expect } from "vitest";
 import { PreviewCloseGuards } from "../guards/close-guards";
 import { PreviewLeaveGuardCoordinator, type PreviewLeaveAction } from "../guards/leave-guards";
 import { createPreviewFileItem } from "../items/file-item-builders";
@@ -15,6 +16,15 @@ export function createTestWorkbench(sessions: PreviewWorkbenchSessions) {
   const notifications: number[] = [];
   store.subscribe(() => notifications.push(clock));
   return { store, leaveGuards, closeGuards, notifications, now: () => clock };
+}
+
+/** Expects the action to leave the very same state and notify nobody. */
+export function expectNoChange(bench: ReturnType<typeof createTestWorkbench>, action: () => unknown): void {
+  const before = bench.store.getState();
+  const count = bench.notifications.length;
+  action();
+  expect(bench.store.getState()).toBe(before);
+  expect(bench.notifications.length).toBe(count);
 }
 
 export interface HeldLeave {
