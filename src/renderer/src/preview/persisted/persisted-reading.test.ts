@@ -92,9 +92,23 @@ describe("text bounds: at the limit a text counts, one past it is invalid and ne
     expect(readItem(stored("a", "s1", { scope: { kind: "session", sessionId: text(limits.id + 1) } }))!.scope).toEqual({ kind: "session", sessionId: "s1" });
   });
 
-  it("a sub-agents tab whose frame id is past its bound is dropped", () => {
-    expect(read({ items: [], subagentItems: [subagents("t", "s1", { selectedAgentFrameId: text(limits.id) })] }).subagentItems).toHaveLength(1);
-    expect(read({ items: [], subagentItems: [subagents("t", "s1", { selectedAgentFrameId: text(limits.id + 1) })] })).not.toHaveProperty("subagentItems");
+  it.each(["id", "sessionId", "selectedAgentFrameId"])("a sub-agents tab whose %s is past its bound is dropped", (field) => {
+    expect(read({ items: [], subagentItems: [subagents("t", "s1", { [field]: text(limits.id) })] }).subagentItems).toHaveLength(1);
+    expect(read({ items: [], subagentItems: [subagents("t", "s1", { [field]: text(limits.id + 1) })] })).not.toHaveProperty("subagentItems");
+  });
+
+  it("a sub-agents tab's title past its bound reads as the default title", () => {
+    expect(read({ items: [], subagentItems: [subagents("t", "s1", { title: text(limits.label) })] }).subagents!.title).toBe(text(limits.label));
+    expect(read({ items: [], subagentItems: [subagents("t", "s1", { title: text(limits.label + 1) })] }).subagents!.title).toBe("Subagents");
+  });
+
+  it("an active id and a scope entry's active id past the id bound are dropped", () => {
+    const id = text(limits.id);
+    const items = [stored(id), stored(text(limits.id + 1))];
+    expect(read({ items, activeItemId: id, scopeState: { "session:s1": { activeItemId: id } } })).toMatchObject({ activeItemId: id, scopeState: { "session:s1": { activeItemId: id } } });
+    const past = read({ items: [{ ...stored("a"), id: text(limits.id + 1) }], activeItemId: text(limits.id + 1), scopeState: { "session:s1": { activeItemId: text(limits.id + 1) } } });
+    expect(past).not.toHaveProperty("activeItemId");
+    expect(past).not.toHaveProperty("scopeState");
   });
 
   it.each([
