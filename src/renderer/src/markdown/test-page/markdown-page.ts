@@ -74,9 +74,10 @@ export interface MarkdownPageSuite {
 export function useMarkdownPage(): MarkdownPageSuite {
   let browser: Browser | undefined;
   let server: HarnessServer | undefined;
+  // The page's build carries the diagram and highlighter chunks: slow on a loaded machine.
   beforeAll(async () => {
     [browser, server] = await Promise.all([launchChromium(), startMarkdownPage()]);
-  });
+  }, 300_000);
   afterAll(async () => {
     await Promise.allSettled([browser?.close(), server?.close()]);
   });
