@@ -1,8 +1,122 @@
 import js from "@eslint/js";
+import { readdirSync } from "node:fs";
+import { builtinModules } from "node:module";
+import { dirname, join, relative, sep } from "node:path";
+import { fileURLToPath } from "node:url";
 import tseslint from "typescript-eslint";
 
+const root = dirname(fileURLToPath(import.meta.url));
+const IGNORED = ["node_modules", "dist", "coverage", ".vite", "test-output"];
+const SOURCES = "*.{ts,tsx,mts,cts,js,mjs,cjs}";
+const TESTS = "*.{test,type-test}.{ts,tsx}";
+const CROSSING_TESTS = "*.{int,browser}.test.{ts,tsx}";
+
+// ------------------------------------------------------------------ import rules
+// The layers and what each never imports (the direction of the architecture): shared code
+// imports no other layer; pages and the bridge no process code; the backend and the shell
+// neither the main process nor each other nor pages; the main process no page code. A
+// folder belongs to the longest layer that holds it.
+const LAYERS = [
+  { folder: "src/shared", never: ["src/app", "src/bridge", "src/main", "src/renderer", "backend", "shell", "cli"], nodeFree: true },
+  // Build configuration beside the pages runs in Node; the pages themselves in src/renderer/src.
+  { folder: "src/renderer", never: ["src/app", "src/main", "backend", "shell", "cli"] },
+  { folder: "src/renderer/src", never: ["src/app", "src/main", "backend", "shell", "cli"], nodeFree: true },
+  { folder: "src/bridge", never: ["src/app", "src/main", "src/renderer", "backend", "shell", "cli"], nodeFree: true },
+  { folder: "src/main", never: ["src/renderer", "src/app"] },
+  { folder: "backend", never: ["src/app", "src/bridge", "src/main", "src/renderer", "shell"] },
+  { folder: "shell", never: ["src/app", "src/bridge", "src/main", "src/renderer", "backend", "cli"] },
+];
+
+/** Node-only code of a Node-free layer. */
+const NODE_FREE_EXCEPT = ["src/shared/node"];
+
+const PACKAGES = "packages";
+
+function folders(folder = "", found = [""]) {
+  for (const entry of readdirSync(join(root, folder), { withFileTypes: true })) {
+    if (!entry.isDirectory() || entry.name.startsWith(".") || IGNORED.includes(entry.name)) continue;
+    const path = folder === "" ? entry.name : `${folder}/${entry.name}`;
+    found.push(path);
+    folders(path, found);
+  }
+  return found;
+}
+
+const within = (folder, area) => area === "" || folder === area || folder.startsWith(`${area}/`);
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** The relative import text from a folder to another, as it stands in an import. */
+function importPath(from, to) {
+  const path = relative(join(root, from), join(root, to)).split(sep).join("/");
+  return path.startsWith("..") ? path : `./${path}`;
+}
+
+/** Every relative spelling of `target` from `folder`: up to a common ancestor, then down. */
+function spellings(folder, target) {
+  const found = [importPath(folder, target)];
+  const ancestors = folder === "" ? [] : folder.split("/").map((_, index, parts) => parts.slice(0, index).join("/"));
+  for (const ancestor of ancestors) {
+    if (!within(target, ancestor)) continue;
+    const up = "../".repeat(folder.split("/").length - (ancestor === "" ? 0 : ancestor.split("/").length));
+    const down = ancestor === "" ? target : target.slice(ancestor.length + 1);
+    found.push(`${up}${down}`);
+  }
+  return [...new Set(found)];
+}
+
+/** A pattern refusing every relative import of `target` (or anything inside it) from `folder`. */
+function refuse(folder, target, message) {
+  return { regex: `^(${spellings(folder, target).map(escape).join("|")})(/.*)?$`, message };
+}
+
+/**
+ * The import restrictions of the code in one folder. `test`: tests and test support, which
+ * may use Node and test support; `crossing`: integration and browser tests, which drive
+ * real pieces of several layers and so are free of the layer direction.
+ */
+function restrictionsOf(folder, { test = false, crossing = false } = {}) {
+  const patterns = [];
+  const packageRoot = /^packages\/[^/]+/.exec(folder)?.[0];
+  if (packageRoot !== undefined) {
+    // A relative path that leaves the package: nothing outside it, other packages by name.
+    const depth = folder.split("/").length - packageRoot.split("/").length + 1;
+    patterns.push({ regex: `^(\\.\\./){${depth}}`, message: "A package imports nothing outside itself; other packages by their name (`@vexa/NAME`)." });
+  } else {
+    patterns.push(refuse(folder, PACKAGES, "Import a package by its name (`@vexa/NAME`), never by a relative path."));
+  }
+  if (!test) patterns.push({ regex: "(^|/)test-support(/|$)", message: "Only tests and test support import test support." });
+  const layer = LAYERS.filter((candidate) => within(folder, candidate.folder)).sort((a, b) => b.folder.length - a.folder.length)[0];
+  const paths = [];
+  if (layer !== undefined && !crossing) {
+    for (const target of layer.never) {
+      if (!within(folder, target)) patterns.push(refuse(folder, target, `${layer.folder} never imports ${target}.`));
+    }
+  }
+  const nodeAllowed = test || NODE_FREE_EXCEPT.some((area) => within(folder, area));
+  if (layer?.nodeFree && !nodeAllowed) {
+    const message = `${layer.folder} imports no Node built-in module${layer.folder === "src/shared" ? " (Node-only shared code lives in src/shared/node)" : ""}.`;
+    patterns.push({ regex: "^node:", message });
+    for (const name of builtinModules) paths.push({ name, message });
+  }
+  return { paths, patterns };
+}
+
+function importRules() {
+  const configs = [];
+  const rule = (files, options) => ({ files, rules: { "no-restricted-imports": ["error", restrictionsOf(...options)] } });
+  for (const folder of folders()) {
+    const files = (glob) => [folder === "" ? glob : `${folder}/${glob}`];
+    // Tests, test support and benchmarks may use test support.
+    const supportFolder = folder.split("/").includes("test-support") || within(folder, "test") || within(folder, "bench");
+    configs.push(rule(files(SOURCES), [folder, { test: supportFolder }]));
+    if (!supportFolder) configs.push(rule(files(TESTS), [folder, { test: true }]));
+    configs.push(rule(files(CROSSING_TESTS), [folder, { test: true, crossing: true }]));
+  }
+  return configs;
+}
+
 export default tseslint.config(
-  { ignores: ["node_modules/**", "dist/**", "**/dist/**", "coverage/**", ".vite/**"] },
+  { ignores: IGNORED.map((name) => `**/${name}/**`) },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -24,4 +138,5 @@ export default tseslint.config(
       "no-constant-condition": ["error", { checkLoops: false }],
     },
   },
+  ...importRules(),
 );

@@ -6,7 +6,7 @@
 import { readFileSync, realpathSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { registerSecretValue } from "../packages/diagnostics/src/index";
+import { registerSecretValue } from "@vexa/diagnostics";
 import { type BackendEnvironment, type BackendSwitches, webPortOf } from "./options";
 import type { BackendStartupOptions, TestControlHooks } from "./runtime/internals";
 import { openBackendRun } from "./runtime/run-start";

@@ -1,7 +1,6 @@
 // A stored session as the session benchmarks use it: 5,000 messages (half prompts, half
 // answers) with two tool activities per turn, materialised into its conversation graph.
-import { encodeSessionFile, sanitizeSession } from "../packages/session-model/src/session";
-import { materializeSessionConversationGraph } from "../packages/session-model/src/session-graph";
+import { encodeSessionFile, materializeSessionConversationGraph, sanitizeSession } from "@vexa/session-model";
 
 export const MESSAGES = 5000;
 

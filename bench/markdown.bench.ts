@@ -3,8 +3,8 @@
 // evenly spread appends: page-thread task time per append (DevTools performance metrics).
 // MD_CHARS and MD_APPENDS change the size and the number of appends for a quick look.
 import type { CDPSession, Page } from "playwright-core";
-import { launchChromium } from "../test/support/chromium";
-import { openMarkdownPage, startMarkdownPage } from "../src/renderer/src/markdown/test-page/markdown-page";
+import { launchChromium } from "../test/test-support/chromium";
+import { openMarkdownPage, startMarkdownPage } from "../src/renderer/src/markdown/test-support/markdown-page";
 
 const TARGET_CHARACTERS = Number(process.env.MD_CHARS ?? 200_000);
 const APPENDS = Number(process.env.MD_APPENDS ?? 2000);

@@ -1,6 +1,6 @@
 // Decoding and sanitising a stored 5,000-message session with tool activities,
 // against parsing the same JSON text alone.
-import { decodeSessionFile } from "../packages/session-model/src/session";
+import { decodeSessionFile } from "@vexa/session-model";
 import { generatedSession, MESSAGES } from "./generated-session";
 
 const RUNS = 11;

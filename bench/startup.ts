@@ -13,7 +13,7 @@ import { chmodSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { startPrivateKeyring } from "../packages/secret-service-key/test/private-keyring";
+import { startPrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
 
 const REPOSITORY = resolve(import.meta.dirname, "..");
 const SELF = fileURLToPath(import.meta.url);

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { FAILURE_TEXTS, type RuntimeEvent, type StopEvent, type ToolEvent } from "../../src/shared/agent-runtime/index";
 import type { AgentTurn, AgentTurnResult } from "./acp-adapter";
-import { eventShape, startScriptedAgent, stopScriptedAgents, type ScriptedAgentRun } from "./scripted-agent.test-support";
+import { eventShape, startScriptedAgent, stopScriptedAgents, type ScriptedAgentRun } from "./test-support/scripted-agent";
 
 afterAll(stopScriptedAgents);
 
@@ -176,7 +176,7 @@ function messagesBetweenThoughts(events: readonly RuntimeEvent[]): RuntimeEvent[
 describe("turn content", () => {
   it("gives one stream id per agent message of a markdown turn and a new one after each thought", async () => {
     const { run, result } = await runCase({ name: "markdown", text: "[[scenario:markdown chunk=40 thoughts=3]]" });
-    const fixture = readFileSync(join(import.meta.dirname, "../../test/support/scripted-agent/fixtures/markdown.md"), "utf8");
+    const fixture = readFileSync(join(import.meta.dirname, "../../test/test-support/scripted-agent/fixtures/markdown.md"), "utf8");
     const groups = messagesBetweenThoughts(run.events);
     expect(groups.length).toBe(Math.ceil(Math.ceil(fixture.length / 40) / 3));
     const streams = groups.map((group) => new Set(group.map((event) => (event.kind === "message" ? event.streamId : undefined))));

@@ -17,7 +17,7 @@ import { randomUUID } from "node:crypto";
 import { stat } from "node:fs/promises";
 import * as acp from "@agentclientprotocol/sdk/unstable";
 import { z } from "zod";
-import { createLogger, type Logger } from "../../packages/diagnostics/src/index";
+import { createLogger, type Logger } from "@vexa/diagnostics";
 import { failureText, PROMPT_ACCEPTED_NOTIFICATION, TERMINAL_META, type RuntimeEvent } from "../../src/shared/agent-runtime/index";
 import { startAgentProcess, type AgentProcess, type AgentProcessExit } from "./agent-process";
 import { createPermissionDesk, type AgentPermissionOutcome, type AgentPermissionRequest, type PermissionDesk } from "./acp-permissions";

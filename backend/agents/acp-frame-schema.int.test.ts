@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createAcpFrameValidator } from "../../test/support/scripted-agent/frame-schema";
+import { createAcpFrameValidator } from "../../test/test-support/scripted-agent/frame-schema";
 
 const prompt = { jsonrpc: "2.0", id: 3, method: "session/prompt", params: { sessionId: "s", prompt: [{ type: "text", text: "hi" }] } };
 

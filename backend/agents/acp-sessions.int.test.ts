@@ -6,7 +6,7 @@ import { createHash } from "node:crypto";
 import { afterAll, describe, expect, it } from "vitest";
 import { RESUME_FAILURE_PATTERNS, type RuntimeEvent } from "../../src/shared/agent-runtime/index";
 import { AgentSessionLoadError, type AgentTurnResult } from "./acp-adapter";
-import { eventShape, startScriptedAgent, stopScriptedAgents, type ScriptedAgentRun } from "./scripted-agent.test-support";
+import { eventShape, startScriptedAgent, stopScriptedAgents, type ScriptedAgentRun } from "./test-support/scripted-agent";
 
 const folders: string[] = [];
 afterAll(async () => {

@@ -2,11 +2,11 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeLogger, flushLogs, initLogger, REDACTED_MARKER } from "../../packages/diagnostics/src/index";
+import { closeLogger, flushLogs, initLogger, REDACTED_MARKER } from "@vexa/diagnostics";
 import { AGENT_RUNTIME_SETUP_PATTERN, RESUME_FAILURE_PATTERNS } from "../../src/shared/agent-runtime/index";
 import { startAgentProcess } from "./agent-process";
 import { createAgentLaunchTable, type LaunchDescriptor } from "./frameworks";
-import { startScriptedAgent, stopScriptedAgents } from "./scripted-agent.test-support";
+import { startScriptedAgent, stopScriptedAgents } from "./test-support/scripted-agent";
 
 const linux = process.platform === "linux";
 const base = mkdtempSync(join(tmpdir(), "agent-process-"));

@@ -21,8 +21,8 @@ import {
   isSensitiveDiagnosticKey,
   registerSecretValue,
   type Logger,
-} from "../../packages/diagnostics/src/index";
-import { registerOwnedPosixProcessGroup, terminateProcessTree } from "../../packages/process-tree/src/index";
+} from "@vexa/diagnostics";
+import { registerOwnedPosixProcessGroup, terminateProcessTree } from "@vexa/process-tree";
 import { failureText } from "../../src/shared/agent-runtime/index";
 import type { LaunchDescriptor } from "./frameworks";
 

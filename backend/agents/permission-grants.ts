@@ -1,7 +1,7 @@
 // "Allow always" grants of tool permissions for one project or for every project, kept in
 // the database by the category of tool they cover.
 import type { Database } from "better-sqlite3";
-import type { PermissionCapability } from "../../packages/session-model/src/index";
+import type { PermissionCapability } from "@vexa/session-model";
 
 export interface PermissionGrants {
   /** Whether the project, or every project, was granted the category. */

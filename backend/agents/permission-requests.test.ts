@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { sanitizePermissionRequest } from "../../packages/session-model/src/index";
+import { sanitizePermissionRequest } from "@vexa/session-model";
 import type { PermissionProfileName } from "../../src/shared/agent-runtime/index";
 import type { AgentPermissionRequest } from "./acp-adapter";
 import { chosenOption, pageRequest, requestFingerprint, unaskedAnswer } from "./permission-requests";

@@ -19,7 +19,7 @@ import {
   type PermissionCapability,
   type PermissionCapabilityKind,
   type PermissionScope,
-} from "../../packages/session-model/src/index";
+} from "@vexa/session-model";
 import type { PermissionProfileName, PermissionRequest, RuntimePermissionOption } from "../../src/shared/agent-runtime/index";
 import type { AgentPermissionRequest } from "./acp-adapter";
 

@@ -5,8 +5,8 @@
  */
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { createLogger, type Logger } from "../../packages/diagnostics/src/index";
-import { decodeFullSessionFile, type Session } from "../../packages/session-model/src/index";
+import { createLogger, type Logger } from "@vexa/diagnostics";
+import { decodeFullSessionFile, type Session } from "@vexa/session-model";
 import type {
   AgentFrameworkId,
   ContextUsage,

@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { retainRecentSessionEventIds } from "../../packages/session-model/src/index";
+import { retainRecentSessionEventIds } from "@vexa/session-model";
 import {
   MAX_RUNTIME_EVENT_BATCH_BYTES,
   MAX_RUNTIME_SNAPSHOT_EVENT_BYTES,
@@ -13,12 +13,12 @@ import {
 import { DESKTOP_ENDPOINT_FILE } from "../../src/shared/desktop-connection/constants";
 import type { DesktopEndpointFile } from "../../src/shared/desktop-connection/endpoint-file";
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
-import { startScriptedBackend, type ScriptedBackend } from "../../test/support/node-api";
+import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 import { connectDesktop } from "../test-support/backend-process";
 import { readSnapshot } from "../test-support/paged-calls";
-import { loadStored, prepareConversation, send, sessionEvents, snapshots, terminalEvent } from "./runtime.test-support";
+import { loadStored, prepareConversation, send, sessionEvents, snapshots, terminalEvent } from "./test-support/runtime";
 
-const FIXTURE = readFileSync(new URL("../../test/support/scripted-agent/fixtures/markdown.md", import.meta.url), "utf8");
+const FIXTURE = readFileSync(new URL("../../test/test-support/scripted-agent/fixtures/markdown.md", import.meta.url), "utf8");
 
 let backend: ScriptedBackend;
 beforeAll(async () => {

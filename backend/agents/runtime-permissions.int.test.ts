@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PermissionProfileName } from "../../src/shared/agent-runtime/index";
 import { cleanUp } from "../../test/integration/desktop-connection/harness";
-import { startScriptedBackend, type ScriptedBackend } from "../../test/support/node-api";
-import { PROJECT_ID } from "../../test/support/prepared-sessions";
-import { loadStored, pendingPermission, pendingPermissionsSince, prepareConversation, prepareNextPrompt, send, terminalEvent } from "./runtime.test-support";
+import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
+import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
+import { loadStored, pendingPermission, pendingPermissionsSince, prepareConversation, prepareNextPrompt, send, terminalEvent } from "./test-support/runtime";
 
 const PERMISSION = "[[scenario:permission]]";
 

@@ -19,7 +19,7 @@ import {
   type RuntimeContext,
   type Session,
   type SessionPermissionRuntimeContext,
-} from "../../packages/session-model/src/index";
+} from "@vexa/session-model";
 import type { PermissionProfileName, PermissionRequest, RestoredPermission, RuntimeEvent, RuntimeSnapshot } from "../../src/shared/agent-runtime/index";
 import { ChannelError } from "../channels/registry";
 import { INVALID_COMMAND_ARGUMENTS, SESSION_NOT_FOUND_CODE } from "../sessions/session-record-service";

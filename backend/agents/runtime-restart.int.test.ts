@@ -4,9 +4,9 @@ import { afterAll, describe, expect, it } from "vitest";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import type { RuntimeSnapshot } from "../../src/shared/agent-runtime/index";
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
-import { startScriptedBackend, type ScriptedBackend } from "../../test/support/node-api";
-import { PROJECT_ID } from "../../test/support/prepared-sessions";
-import { loadStored, pendingPermission, prepareConversation, send, terminalEvent, type PreparedConversation } from "./runtime.test-support";
+import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
+import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
+import { loadStored, pendingPermission, prepareConversation, send, terminalEvent, type PreparedConversation } from "./test-support/runtime";
 
 afterAll(cleanUp);
 

@@ -5,10 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import type { ResumeSessionPositional } from "../../src/shared/agent-runtime/index";
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
-import { startScriptedBackend, type ScriptedBackend } from "../../test/support/node-api";
-import { scriptedAgentCommand } from "../../test/support/scripted-agent/control";
-import { PROJECT_ID } from "../../test/support/prepared-sessions";
-import { loadStored, prepareConversation, send, terminalEvent } from "./runtime.test-support";
+import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
+import { scriptedAgentCommand } from "../../test/test-support/scripted-agent/control";
+import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
+import { loadStored, prepareConversation, send, terminalEvent } from "./test-support/runtime";
 
 let backend: ScriptedBackend;
 beforeAll(async () => {

@@ -2,9 +2,9 @@
 // terminal event, retried by their execution id alone.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cleanUp } from "../../test/integration/desktop-connection/harness";
-import { startScriptedBackend, type ScriptedBackend } from "../../test/support/node-api";
-import { PROJECT_ID } from "../../test/support/prepared-sessions";
-import { loadStored, prepareConversation, send, terminalEvent } from "./runtime.test-support";
+import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
+import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
+import { loadStored, prepareConversation, send, terminalEvent } from "./test-support/runtime";
 
 let backend: ScriptedBackend;
 beforeAll(async () => {

@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RuntimeSnapshot } from "../../src/shared/agent-runtime/index";
 import { cleanUp } from "../../test/integration/desktop-connection/harness";
-import { startScriptedBackend, type ScriptedBackend } from "../../test/support/node-api";
-import { eventShape } from "./scripted-agent.test-support";
-import { loadStored, prepareConversation, send, sessionEvents, terminalEvent } from "./runtime.test-support";
+import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
+import { eventShape } from "./test-support/scripted-agent";
+import { loadStored, prepareConversation, send, sessionEvents, terminalEvent } from "./test-support/runtime";
 
 let backend: ScriptedBackend;
 beforeAll(async () => {

@@ -6,9 +6,9 @@ import {
   MAX_ACP_RUNTIME_EVENTS,
   retainRecentSessionEventIds,
   type Session,
-} from "../../packages/session-model/src/index";
+} from "@vexa/session-model";
 import { createRuntimeAgentMessageId, type RuntimeEvent } from "../../src/shared/agent-runtime/index";
-import { preparedPrompt } from "../../test/support/prepared-sessions";
+import { preparedPrompt } from "../../test/test-support/prepared-sessions";
 import { commitTurn, type TurnCommitInput, type TurnEnd } from "./turn-commit";
 import { createTurnTranscript } from "./turn-transcript";
 

@@ -24,7 +24,7 @@ import {
   type SessionMessage,
   type ToolActivity,
   type TurnOutcome,
-} from "../../packages/session-model/src/index";
+} from "@vexa/session-model";
 import type { ContextWindowSample, ModelCallUsage, TurnUsage } from "../../src/shared/agent-runtime/index";
 import type { TranscriptActivity, TurnTranscript } from "./turn-transcript";
 

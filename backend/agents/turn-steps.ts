@@ -4,7 +4,7 @@
  * end and the terminal event after it. `TurnWorld` is what the steps share.
  */
 import { randomUUID } from "node:crypto";
-import type { Session, SessionPromptPreparation } from "../../packages/session-model/src/index";
+import type { Session, SessionPromptPreparation } from "@vexa/session-model";
 import type {
   PromptContext,
   RuntimeEvent,

@@ -4,9 +4,9 @@
 import { closeSync, constants, fstatSync, openSync, readSync } from "node:fs";
 import { join } from "node:path";
 import { z } from "zod";
-import { registerSecretValue } from "../../packages/diagnostics/src/index";
-import { createDurableJsonFileExclusive } from "../../packages/durable-json/src/index";
-import { CREDENTIAL_KEY_BYTES, generateCredentialKey } from "../../packages/credential-cipher/src/index";
+import { registerSecretValue } from "@vexa/diagnostics";
+import { createDurableJsonFileExclusive } from "@vexa/durable-json";
+import { CREDENTIAL_KEY_BYTES, generateCredentialKey } from "@vexa/credential-cipher";
 
 export const CREDENTIAL_KEY_FILE = "credential-store.key";
 const KEY_FILE_MAX_BYTES = 4096;

@@ -1,8 +1,8 @@
 // The key of the "os" credential store: the desktop's own key, kept by the Secret Service as
 // the item whose attribute "application" is the desktop's credential identity. A locked or
 // absent keyring leaves the store unavailable; nothing is ever stored in the clear.
-import { registerSecretValue } from "../../packages/diagnostics/src/index";
-import { openSecretServiceKey, type SecretCommandRunner, type SecretServiceKeyUnavailableReason } from "../../packages/secret-service-key/src/index";
+import { registerSecretValue } from "@vexa/diagnostics";
+import { openSecretServiceKey, type SecretCommandRunner, type SecretServiceKeyUnavailableReason } from "@vexa/secret-service-key";
 
 export class OsCredentialKeyError extends Error {
   override readonly name = "OsCredentialKeyError";

@@ -1,7 +1,7 @@
 import BetterSqlite3, { type Database } from "better-sqlite3";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { privateKeyringAvailable, startPrivateKeyring, type PrivateKeyring } from "../../packages/secret-service-key/test/private-keyring";
+import { privateKeyringAvailable, startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
 import { createChromiumSafeStorage } from "../../shell/src/chromium/safe-storage/index";
 import { applyMigrations } from "../database/database";
 import { MIGRATIONS } from "../database/migrations";

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { applyMigrations } from "../database/database";
 import { MIGRATIONS } from "../database/migrations";
 import { CREDENTIAL_KEY_FILE } from "./file-key";
-import type { SecretCommandRunner } from "../../packages/secret-service-key/src/index";
+import type { SecretCommandRunner } from "@vexa/secret-service-key";
 import { createSecretStore, type SecretStoreOptions } from "./secret-store";
 
 let root: string;

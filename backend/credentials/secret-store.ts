@@ -3,9 +3,9 @@
 // ciphertexts under the key of the desktop's Secret Service item. Plaintexts exist only in
 // memory and are registered with the log redaction when they pass through.
 import type { Database } from "better-sqlite3";
-import { registerSecretValue } from "../../packages/diagnostics/src/index";
-import { decryptCredential, encryptCredential } from "../../packages/credential-cipher/src/index";
-import type { SecretCommandRunner } from "../../packages/secret-service-key/src/index";
+import { registerSecretValue } from "@vexa/diagnostics";
+import { decryptCredential, encryptCredential } from "@vexa/credential-cipher";
+import type { SecretCommandRunner } from "@vexa/secret-service-key";
 import { ChannelError } from "../channels/registry";
 import { readCredentialIdentity, type CredentialStore } from "../options";
 import { loadFileCredentialKey } from "./file-key";

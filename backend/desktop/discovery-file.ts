@@ -1,6 +1,6 @@
 // The discovery file through which desktops find this backend run.
 import { join } from "node:path";
-import { writeDurableJsonFile } from "../../packages/durable-json/src/index";
+import { writeDurableJsonFile } from "@vexa/durable-json";
 import {
   DESKTOP_ENDPOINT_FILE,
   DESKTOP_ENDPOINT_FILE_MODE,

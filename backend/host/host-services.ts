@@ -2,7 +2,7 @@
 // pages read: settings, locale, storage status, projects, pending open-session and package
 // requests, the quit lifecycle, start-up retry and foreign-database recovery.
 import { z } from "zod";
-import { createLogger } from "../../packages/diagnostics/src/index";
+import { createLogger } from "@vexa/diagnostics";
 import { ChannelError } from "../channels/registry";
 import type { DatabaseStartupState } from "../database/startup";
 import { NOT_CONTROLLER_MESSAGE } from "../desktop/control";

@@ -1,7 +1,7 @@
 // The database start-up of one backend run: it refuses a data root that moved or holds a
 // foreign or newer database, writes the web service files in "starting", and tells the
 // desktops and the starting desktop's status channel what it reached.
-import { createLogger, errorLogFields } from "../../packages/diagnostics/src/index";
+import { createLogger, errorLogFields } from "@vexa/diagnostics";
 import { resolveDataRoot } from "../database/data-root";
 import { DatabaseStartupError } from "../database/database";
 import { MIGRATIONS } from "../database/migrations";

@@ -11,7 +11,7 @@ import {
   initLogger,
   registerRedactionRoots,
   registerSecretValue,
-} from "../../packages/diagnostics/src/index";
+} from "@vexa/diagnostics";
 import type { CredentialInventory } from "../../src/shared/credential-inventory";
 import { readCredentialInventory } from "../credential-inventory";
 import { resolveDataRoot } from "../database/data-root";

@@ -9,7 +9,7 @@ import { rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { createLogger, errorLogFields, flushLogs } from "../../packages/diagnostics/src/index";
+import { createLogger, errorLogFields, flushLogs } from "@vexa/diagnostics";
 import { DESKTOP_ENDPOINT_FILE, MAX_MESSAGE_BYTES } from "../../src/shared/desktop-connection/constants";
 import { desktopSocketPlace, type DesktopSocketPlace } from "../../src/shared/node/socket-path";
 import { createChannelRegistry } from "../channels/registry";

@@ -3,7 +3,7 @@
 import { randomBytes } from "node:crypto";
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
-import { writeDurableJsonFile } from "../../packages/durable-json/src/index";
+import { writeDurableJsonFile } from "@vexa/durable-json";
 import {
   formatRuntimeExitRecord,
   RUNTIME_EXIT_FILE,

@@ -1,5 +1,5 @@
 // Whether a stored session shows the effect of a structural conversation command.
-import type { ConversationGraph, Session, StructuralConversationCommand } from "../../packages/session-model/src/index";
+import type { ConversationGraph, Session, StructuralConversationCommand } from "@vexa/session-model";
 
 /** The root frame's selected branch. */
 export function rootSelection(session: Pick<Session, "conversationGraph">): string | undefined {

@@ -1,6 +1,6 @@
 import BetterSqlite3, { type Database } from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ensureConversationRuntimeSegment, type ConversationCommand } from "../../packages/session-model/src/index";
+import { ensureConversationRuntimeSegment, type ConversationCommand } from "@vexa/session-model";
 import { applyMigrations } from "../database/database";
 import { MIGRATIONS } from "../database/migrations";
 import {

@@ -18,7 +18,7 @@ import {
   type RollbackPromptCommand,
   type Session,
   type StructuralConversationCommand,
-} from "../../packages/session-model/src/index";
+} from "@vexa/session-model";
 import type { ConversationCommandTable, PreparationDetail } from "./conversation-command-table";
 import { conversationCommandEffectShown, rootSelection } from "./conversation-command-effects";
 

@@ -8,7 +8,7 @@ import {
   type ConversationCommand,
   type PreparationState,
   type PreparationTie,
-} from "../../packages/session-model/src/index";
+} from "@vexa/session-model";
 import { statementCache } from "./statement-cache";
 
 /**

@@ -1,7 +1,7 @@
 // Conversation commands through the real backend over the desktop connection: the applied
 // ids a save lists, deferral, prompt preparation and rollback, admission, refusals.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ConversationCommand } from "../../packages/session-model/src/index";
+import type { ConversationCommand } from "@vexa/session-model";
 import { connectDesktop, startBackend, type BackendUnderTest, type DesktopTestClient } from "../test-support/backend-process";
 import { conversationBody, editAndResend, graphShape, preparePrompt, rollbackPrompt, type StoredBody } from "../test-support/conversation-fixtures";
 import { pageCall, type PageCallOutcome } from "../test-support/paged-calls";

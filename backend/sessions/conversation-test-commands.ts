@@ -5,7 +5,7 @@
 //     execution id with the prompt's frame, branch and runtime segment appended to the stored
 //     session's admissions, through the record service. Answers {executionId, revision}.
 import { z } from "zod";
-import { currentFrameSegment, type RuntimeSessionAdmission, type Session } from "../../packages/session-model/src/index";
+import { currentFrameSegment, type RuntimeSessionAdmission, type Session } from "@vexa/session-model";
 import { HEADLESS_TASK_LIFECYCLE_CLIENT_ID } from "../../src/shared/sessions/session-events";
 import { testCommand, type TestControlModuleFactory } from "../test-control/command";
 import { invalidArguments } from "./session-record-service";

@@ -1,5 +1,5 @@
 // Which fields of a stored session a page may write, and the list entry of a record.
-import { orderSessionFields, type Session } from "../../packages/session-model/src/index";
+import { orderSessionFields, type Session } from "@vexa/session-model";
 import type { StoredSessionEntry } from "../../src/shared/sessions/session-events";
 
 /** Written only by the backend's own commands; a page's values are never taken. */

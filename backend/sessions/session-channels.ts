@@ -8,7 +8,7 @@ import {
   SessionSizeLimitError,
   type ConversationCommand,
   type Session,
-} from "../../packages/session-model/src/index";
+} from "@vexa/session-model";
 import { HEADLESS_TASK_LIFECYCLE_CLIENT_ID } from "../../src/shared/sessions/session-events";
 import { sessionArchiveRequestSchema, sessionRefSchema } from "../../src/shared/sessions/session-requests";
 import { ChannelError, type ChannelCallContext, type ChannelRegistry } from "../channels/registry";

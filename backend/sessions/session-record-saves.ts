@@ -4,7 +4,7 @@ import {
   SessionRevisionConflictError,
   sessionRevision,
   type Session,
-} from "../../packages/session-model/src/index";
+} from "@vexa/session-model";
 import { applySavedConversationCommands } from "./conversation-command-save";
 import { REBASE_FIELDS, withKeptFields } from "./record-fields";
 import type { PageSaveOptions } from "./session-record-service";

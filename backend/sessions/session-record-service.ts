@@ -11,7 +11,7 @@ import {
   sessionRevision,
   type ConversationCommand,
   type Session,
-} from "../../packages/session-model/src/index";
+} from "@vexa/session-model";
 import { SESSION_DELETED_EVENT, type SessionDeletedEvent } from "../../src/shared/sessions/session-events";
 import { ChannelError } from "../channels/registry";
 import { isRecordId } from "./record-ids";

@@ -8,7 +8,7 @@ import {
   orderSessionFields,
   SessionSizeLimitError,
   type Session,
-} from "../../packages/session-model/src/index";
+} from "@vexa/session-model";
 import {
   SESSION_CREATED_EVENT,
   SESSION_UPDATED_EVENT,

@@ -1,7 +1,7 @@
 // The backend's writer of settings.json: reads through the shared schema, writes whole
 // documents durably (0600), bumps `revision` on every write and tells listeners.
 import { join } from "node:path";
-import { readDurableJsonFile, writeDurableJsonFile } from "../../packages/durable-json/src/index";
+import { readDurableJsonFile, writeDurableJsonFile } from "@vexa/durable-json";
 import {
   emptySettingsDocument,
   SETTINGS_DOCUMENT_MAX_BYTES,

@@ -7,7 +7,7 @@
  *   {command:"refs"}             -> {refs: [...]}
  */
 import { z } from "zod";
-import { createLogger, type Logger } from "../../packages/diagnostics/src/index";
+import { createLogger, type Logger } from "@vexa/diagnostics";
 import type { SecretStore } from "../credentials/secret-store";
 import type { HostOperation } from "../desktop/connection-hub";
 import type { TestControlModuleFactory } from "./command";

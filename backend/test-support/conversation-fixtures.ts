@@ -9,7 +9,7 @@ import {
   type ConversationCommand,
   type ConversationGraph,
   type SessionMessage,
-} from "../../packages/session-model/src/index";
+} from "@vexa/session-model";
 
 export type StoredBody = Record<string, any>;
 

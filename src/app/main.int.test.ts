@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APPLICATION_ROOT, buildApplication } from "./build";
-import { PrivateFolders } from "../../test/support/private-folders";
+import { PrivateFolders } from "../../test/test-support/private-folders";
 
 // The application entry as `npm start` runs it, in its own process, without a display.
 const folders = new PrivateFolders();

@@ -21,7 +21,7 @@ import {
   type RendererContractGroup,
 } from "../shared/contract/model";
 import { RENDERER_API_CONTRACT, RENDERER_CONTRACT_GROUPS } from "../shared/contract";
-import { createScriptedTransport, type RecordedMessage, type ScriptedAnswer } from "../../test/support/scripted-transport";
+import { createScriptedTransport, type RecordedMessage, type ScriptedAnswer } from "../../test/test-support/scripted-transport";
 import { createDesktopRendererApi } from "./index";
 import { ApplicationCommandError, VEXA_PUBLIC_ERROR_MARKER } from "../shared/ipc/ipc-errors";
 import {

@@ -8,9 +8,9 @@ import { createChromiumDesktopShell, type ChromiumDesktopShell } from "../../she
 import { bundleBridge } from "../app/build";
 import { startMainProcess, type MainProcess } from "./index";
 import { isRuntimeProcessAlive } from "./runtime-directory/index";
-import { EMPTY_KEYRING_PROBES } from "./credentials/probes.test-support";
-import { startPrivateKeyring, type PrivateKeyring } from "../../packages/secret-service-key/test/private-keyring";
-import { PrivateFolders } from "../../test/support/private-folders";
+import { EMPTY_KEYRING_PROBES } from "./credentials/test-support/keyring-probes";
+import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
+import { PrivateFolders } from "../../test/test-support/private-folders";
 
 // The main process on the Chromium shell with the application's own bridge, against a real backend.
 const REPOSITORY = resolve(import.meta.dirname, "..", "..");

@@ -8,10 +8,10 @@ import { VEXA_PUBLIC_ERROR_MARKER } from "../shared/ipc/ipc-errors";
 import { PROJECT_RESOURCES_MISSING_MESSAGE } from "../shared/ipc/resource-locks";
 import { CONVERSATION_HTML_OUTSIDE_DATA_ROOT } from "./hidden-pages";
 import { startMainProcess, type MainProcessOptions, type MainProcess } from "./index";
-import { createPageFixture } from "./lifecycle/lifecycle.test-support";
+import { createPageFixture } from "./lifecycle/test-support/lifecycle";
 import { isRuntimeProcessAlive } from "./runtime-directory/index";
-import { EMPTY_KEYRING_PROBES } from "./credentials/probes.test-support";
-import { PrivateFolders } from "../../test/support/private-folders";
+import { EMPTY_KEYRING_PROBES } from "./credentials/test-support/keyring-probes";
+import { PrivateFolders } from "../../test/test-support/private-folders";
 
 const REPOSITORY = resolve(import.meta.dirname, "..", "..");
 const folders = new PrivateFolders();

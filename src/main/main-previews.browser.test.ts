@@ -10,9 +10,9 @@ import { toMappedUrl } from "../shared/schemes/index";
 import { RUNTIME_UNAVAILABLE_TEXT } from "./preview-schemes";
 import { startMainProcess, type MainProcess } from "./index";
 import { isRuntimeProcessAlive } from "./runtime-directory/index";
-import { EMPTY_KEYRING_PROBES } from "./credentials/probes.test-support";
-import { startPrivateKeyring, type PrivateKeyring } from "../../packages/secret-service-key/test/private-keyring";
-import { PrivateFolders } from "../../test/support/private-folders";
+import { EMPTY_KEYRING_PROBES } from "./credentials/test-support/keyring-probes";
+import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
+import { PrivateFolders } from "../../test/test-support/private-folders";
 
 const REPOSITORY = resolve(import.meta.dirname, "..", "..");
 const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 7) % 256));

@@ -7,11 +7,11 @@ import { createMemoryDesktopShell } from "../../shell/src/memory";
 import type { ShellWindow } from "../../shell/src/desktop-shell";
 import type { IpcReply } from "../shared/ipc/transport";
 import { DATABASE_STARTUP_CHANNELS, DESKTOP_RUNTIME_RECOVERY_CHANNELS, RUNTIME_STARTUP_CHANNELS } from "../shared/contract/channels";
-import { EMPTY_KEYRING_PROBES } from "./credentials/probes.test-support";
+import { EMPTY_KEYRING_PROBES } from "./credentials/test-support/keyring-probes";
 import { DIFFERENT_CREDENTIAL_PROFILE_MESSAGE } from "./startup";
 import { DesktopStartupFailedError, startMainProcess, type MainProcess, type MainProcessOptions } from "./index";
 import { isRuntimeProcessAlive } from "./runtime-directory/index";
-import { PrivateFolders } from "../../test/support/private-folders";
+import { PrivateFolders } from "../../test/test-support/private-folders";
 
 // The start-up sequence against real backend processes: blocked start-ups with the services
 // met at start, the database start-up states and connection recovery as pages see them.

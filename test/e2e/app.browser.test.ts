@@ -10,9 +10,9 @@ import { APPLICATION_ORIGIN } from "../../src/shared/schemes";
 import { buildApplication } from "../../src/app/build";
 import { runApplication, type RunningApplication } from "../../src/app/run";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
-import { EMPTY_KEYRING_PROBES } from "../../src/main/credentials/probes.test-support";
-import { startPrivateKeyring, type PrivateKeyring } from "../../packages/secret-service-key/test/private-keyring";
-import { PrivateFolders } from "../support/private-folders";
+import { EMPTY_KEYRING_PROBES } from "../../src/main/credentials/test-support/keyring-probes";
+import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
+import { PrivateFolders } from "../test-support/private-folders";
 
 // The desktop application as `npm start` runs it, headless, against a real backend.
 const REPOSITORY = resolve(import.meta.dirname, "..", "..");
@@ -27,7 +27,7 @@ const privateFolder = (prefix: string): string => folders.make(prefix);
 async function buildWorkerProbe(outDir: string): Promise<void> {
   await build({
     configFile: false,
-    root: join(REPOSITORY, "src", "app", "fixture"),
+    root: join(REPOSITORY, "src", "app", "test-support"),
     base: FIXTURE_PREFIX,
     logLevel: "silent",
     worker: { format: "es" },
@@ -35,7 +35,7 @@ async function buildWorkerProbe(outDir: string): Promise<void> {
       outDir,
       emptyOutDir: true,
       rollupOptions: {
-        input: join(REPOSITORY, "src", "app", "fixture", "worker-probe.ts"),
+        input: join(REPOSITORY, "src", "app", "test-support", "worker-probe.ts"),
         preserveEntrySignatures: "exports-only",
         output: { entryFileNames: "probe.js" },
       },

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "../support/chromium";
-import { openHarness, startHarnessServer, type HarnessServer } from "../support/harness";
+import { launchChromium } from "../test-support/chromium";
+import { openHarness, startHarnessServer, type HarnessServer } from "../test-support/harness";
 
 type PageWindow = Window & { api: any; __vexaHarness: { transport: any } };
 

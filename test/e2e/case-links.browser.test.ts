@@ -5,10 +5,10 @@ import { spawn } from "node:child_process";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPrivateKeyring, type PrivateKeyring } from "../../packages/secret-service-key/test/private-keyring";
+import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
 import { buildApplication } from "../../src/app/build";
 import { runApplication, type RunningApplication } from "../../src/app/run";
-import { EMPTY_KEYRING_PROBES } from "../../src/main/credentials/probes.test-support";
+import { EMPTY_KEYRING_PROBES } from "../../src/main/credentials/test-support/keyring-probes";
 import { desktopEnv, PrivateFolders, REPOSITORY, stopDesktop, until, type DesktopRun } from "./running-app";
 
 const ENTRY = join(REPOSITORY, "src", "app", "main.ts");

@@ -3,9 +3,9 @@ import { existsSync, readFileSync, readdirSync } from "node:fs";
 
 import { join, resolve } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startPrivateKeyring, type PrivateKeyring } from "../../packages/secret-service-key/test/private-keyring";
+import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
 import { buildApplication } from "../../src/app/build";
-import { PrivateFolders } from "../support/private-folders";
+import { PrivateFolders } from "../test-support/private-folders";
 
 // `npm start`'s entry as a user runs it: under a virtual display, on a private keyring.
 const REPOSITORY = resolve(import.meta.dirname, "..", "..");

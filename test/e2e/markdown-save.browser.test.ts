@@ -4,7 +4,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPrivateKeyring, type PrivateKeyring } from "../../packages/secret-service-key/test/private-keyring";
+import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
 import type { ChromiumDialogBackend } from "../../shell/src/chromium/dialogs";
 import type { SaveDialogOptions, SaveDialogResult } from "../../shell/src/desktop-shell";
 import { buildApplication } from "../../src/app/build";

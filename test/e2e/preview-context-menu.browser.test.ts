@@ -2,7 +2,7 @@
 // subscription with the frame's address, through the main process.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPrivateKeyring, type PrivateKeyring } from "../../packages/secret-service-key/test/private-keyring";
+import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
 import { buildApplication } from "../../src/app/build";
 import type { RunningApplication } from "../../src/app/run";
 import { toMappedUrl } from "../../src/shared/schemes";

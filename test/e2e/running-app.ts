@@ -3,9 +3,9 @@
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { runApplication, type ApplicationOptions, type RunningApplication } from "../../src/app/run";
-import { EMPTY_KEYRING_PROBES } from "../../src/main/credentials/probes.test-support";
+import { EMPTY_KEYRING_PROBES } from "../../src/main/credentials/test-support/keyring-probes";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
-import { PrivateFolders } from "../support/private-folders";
+import { PrivateFolders } from "../test-support/private-folders";
 
 export { PrivateFolders };
 

@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DesktopTestClient } from "../../backend/test-support/backend-process";
 import { sessionFixture } from "../../backend/test-support/session-fixtures";
-import { isSessionRevisionConflictError, isSessionSizeLimitError } from "../../packages/session-model/src/save-errors";
+import { isSessionRevisionConflictError, isSessionSizeLimitError } from "@vexa/session-model";
 import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
 import type { TwoDocuments } from "./two-documents";
 

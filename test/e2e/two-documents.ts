@@ -3,7 +3,7 @@
 // the built pages; each page's `api` is the bridge of its surface.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { RunningApplication } from "../../src/app/run";
-import { launchChromium } from "../support/chromium";
+import { launchChromium } from "../test-support/chromium";
 import { startDesktop, stopDesktop, type DesktopRun } from "./running-app";
 import { lumbraUrl, signedInPage } from "./web-sign-in";
 

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { connectDesktop, REPO_ROOT, startBackend, type BackendUnderTest, type DesktopTestClient } from "../../backend/test-support/backend-process";
 import { printWebSignInAddress } from "../../cli/sign-in-address";
-import { launchChromium } from "../support/chromium";
+import { launchChromium } from "../test-support/chromium";
 import { lumbraUrl as signInAddress, signedInPage } from "./web-sign-in";
 
 let resources: string;

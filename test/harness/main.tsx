@@ -4,7 +4,7 @@
 import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { createDesktopRendererApi, installRendererApi, type RendererApi } from "../../src/bridge";
-import { createScriptedTransport, type ScriptedTransport } from "../support/scripted-transport";
+import { createScriptedTransport, type ScriptedTransport } from "../test-support/scripted-transport";
 
 declare global {
   interface Window {

@@ -1,6 +1,6 @@
 // The web RPC socket as a backend service: signed-in browsers reach the channels of the
 // registry through it, and the application events the desktops receive reach them too.
-import { createLogger } from "../../../packages/diagnostics/src/index";
+import { createLogger } from "@vexa/diagnostics";
 import type { BackendService } from "../../services/context";
 import { createWebRpcDispatcher } from "./web-rpc-dispatch";
 import { createWebRpcEndpoint } from "./web-rpc-endpoint";

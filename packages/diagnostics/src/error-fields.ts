@@ -1,6 +1,6 @@
 // Log fields that describe an error, redacted and bounded. Never throws.
 
-import { redactLogText } from "./redaction";
+import { redactLogText } from "@vexa/redaction";
 
 export const MAX_ERROR_TEXT_CHARS = 2_000;
 export const MAX_ERROR_STACK_CHARS = 8_000;

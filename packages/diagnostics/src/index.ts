@@ -1,6 +1,6 @@
 // Diagnostics for Node processes (main process and backend): the logger, diagnostic
-// operations, error fields and redaction. Pages import "./redaction" directly, which has
-// no Node dependencies.
+// operations, error fields, and the redaction of `@vexa/redaction` (which pages import
+// themselves: it has no Node dependencies).
 
 export {
   closeLogger,
@@ -41,5 +41,5 @@ export {
   replaceRoot,
   SENSITIVE_KEY_WORDS,
   unregisterSecretValue,
-} from "./redaction";
-export type { RedactionRoots } from "./redaction";
+} from "@vexa/redaction";
+export type { RedactionRoots } from "@vexa/redaction";

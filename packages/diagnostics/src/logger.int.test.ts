@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
-const writer = join(import.meta.dirname, "..", "test", "log-writer.ts");
+const writer = join(import.meta.dirname, "..", "test-support", "log-writer.ts");
 let dir: string;
 
 beforeEach(() => {

@@ -11,7 +11,7 @@ import { closeSync, fstatSync, fsyncSync, mkdirSync, openSync, renameSync, rmSyn
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { diagnosticErrorFields } from "./error-fields";
-import { isSensitiveDiagnosticKey, redactLogText, registerRedactionRoots, registeredRedactionRoots, REDACTED_MARKER } from "./redaction";
+import { isSensitiveDiagnosticKey, redactLogText, registerRedactionRoots, registeredRedactionRoots, REDACTED_MARKER } from "@vexa/redaction";
 
 export type LogLevel = "info" | "warn" | "error";
 export type LogFields = Record<string, unknown>;

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { jsonDecoder, readDurableJsonFile, writeDurableJsonFile } from "./index";
 
-const writer = join(import.meta.dirname, "..", "test", "crash-writer.ts");
+const writer = join(import.meta.dirname, "..", "test-support", "crash-writer.ts");
 const SIZE = 2 * 1024 * 1024;
 const KILLS = 30;
 

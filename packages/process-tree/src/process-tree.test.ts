@@ -16,7 +16,7 @@ import {
   registerTrackedPosixProcessTree,
   terminateProcessTree,
 } from "./terminate";
-import { FakeSystem } from "./fake-system.test-support";
+import { FakeSystem } from "../test-support/fake-system";
 
 const statTail = "S 10 20 30 0 -1 4194304 0 0 0 0 0 0 0 0 20 0 1 0 987654 1 2";
 

@@ -2,7 +2,7 @@
 // application name. The item's state is read over busctl without interactive
 // authorisation, so a locked keyring is reported and never unlocked; the secret itself
 // travels through secret-tool, on standard input and standard output only.
-import { CREDENTIAL_KEY_BYTES, generateCredentialKey } from "../../credential-cipher/src/index";
+import { CREDENTIAL_KEY_BYTES, generateCredentialKey } from "@vexa/credential-cipher";
 import { BUSCTL_PATH, SECRET_TOOL_PATH, runSecretCommand, type SecretCommandResult, type SecretCommandRunner } from "./commands";
 
 /** Why the key is not held. */

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { message } from "../test/fixtures/conversation";
+import { message } from "../test-support/conversation";
 import { applySessionConversationCommands } from "./conversation-command-apply";
 import { captureConversationCommands } from "./conversation-command-capture";
 import type { ConversationCommand } from "./conversation-commands";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { linearGraph, message } from "../test/fixtures/conversation";
+import { linearGraph, message } from "../test-support/conversation";
 import { applyConversationCommand, applySessionConversationCommands } from "./conversation-command-apply";
 import { captureConversationCommands, type CapturedSessionVersion } from "./conversation-command-capture";
 import {

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { activity, delegateGraph, linearGraph, message, withActivity } from "../test/fixtures/conversation";
+import { activity, delegateGraph, linearGraph, message, withActivity } from "../test-support/conversation";
 import {
   createLinearConversationGraph,
   resolveActiveConversationActivities,

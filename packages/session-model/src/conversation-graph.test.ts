@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { activity, delegateGraph, linearGraph, message, withActivity } from "../test/fixtures/conversation";
+import { activity, delegateGraph, linearGraph, message, withActivity } from "../test-support/conversation";
 import {
   createLinearConversationGraph,
   getActiveConversationContext,

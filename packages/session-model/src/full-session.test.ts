@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { decodeFullSessionFile, decodeSessionFileAfterRestart, fullPersistedChatSessionCodec, sanitizeFullSession } from "./full-session";
 import { encodeSessionFile, type Session } from "./session";
 
-const fixture = JSON.parse(readFileSync(new URL("../test/fixtures/whole-session.json", import.meta.url), "utf8")) as { version: number; session: Record<string, unknown> };
+const fixture = JSON.parse(readFileSync(new URL("../test-support/whole-session.json", import.meta.url), "utf8")) as { version: number; session: Record<string, unknown> };
 
 function decode(value: unknown): Session {
   const result = decodeFullSessionFile(value, { preserveRuntimeState: true });

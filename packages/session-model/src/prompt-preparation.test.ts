@@ -8,7 +8,7 @@ import {
   sanitizePromptPreparation,
   type SessionPromptPreparation,
 } from "./prompt-preparation";
-import { buildSession, msg, PROJECT_ID, ROOT_BRANCH, ROOT_FRAME, SESSION_ID } from "../test/fixtures/restore-builders";
+import { buildSession, msg, PROJECT_ID, ROOT_BRANCH, ROOT_FRAME, SESSION_ID } from "../test-support/restore-builders";
 import type { Session } from "./session";
 
 const holder = { id: SESSION_ID, projectId: PROJECT_ID };

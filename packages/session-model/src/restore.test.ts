@@ -14,7 +14,7 @@ import {
   UNADMITTED_MESSAGE_ERROR,
 } from "./restore";
 import type { Session } from "./session";
-import { act, activityOf, buildSession, defaultMessages, durable, messageOf, msg, permission, plan, question, SESSION_ID } from "../test/fixtures/restore-builders";
+import { act, activityOf, buildSession, defaultMessages, durable, messageOf, msg, permission, plan, question, SESSION_ID } from "../test-support/restore-builders";
 
 const openTool = () => act("tool-1", "u2", { status: "in_progress" });
 const mcpPermission = (overrides: Partial<SessionPermissionRuntimeContext> = {}) => permission(overrides, { isMcp: true });

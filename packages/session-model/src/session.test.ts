@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { readFileSync } from "node:fs";
 import { describe, expect, it, vi } from "vitest";
-import { activity, message } from "../test/fixtures/conversation";
+import { activity, message } from "../test-support/conversation";
 import {
   MAX_SESSION_DESCRIPTION_CHARS,
   MAX_SESSION_ERROR_CHARS,
@@ -27,7 +27,7 @@ import { forkEditedConversationMessage } from "./conversation-graph-edits";
 import { createLinearConversationGraph } from "./conversation-graph";
 import { isInheritedForkPrompt } from "./session";
 
-const fixture = (name: string): unknown => JSON.parse(readFileSync(new URL(`../test/fixtures/${name}`, import.meta.url), "utf8"));
+const fixture = (name: string): unknown => JSON.parse(readFileSync(new URL(`../test-support/${name}`, import.meta.url), "utf8"));
 
 function bare(extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {

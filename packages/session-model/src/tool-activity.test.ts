@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import * as redaction from "../../diagnostics/src/redaction";
+import * as redaction from "@vexa/redaction";
 import {
   MAX_ACTIVITY_GROUP_TITLE_LENGTH,
   MAX_PERSISTED_RAW_CHARS,

@@ -1,5 +1,5 @@
 // Tool activities of a run and titled activity groups, with bounded and redacted payloads.
-import { isSensitiveDiagnosticKey, REDACTED_MARKER, redactSensitiveText } from "../../diagnostics/src/redaction";
+import { isSensitiveDiagnosticKey, REDACTED_MARKER, redactSensitiveText } from "@vexa/redaction";
 import { sanitizeElicitationProjection, type ElicitationProjection } from "./elicitation";
 import { defineField, isFiniteNumber, isNonEmptyString, isRecord, own, stringArray, type JsonRecord } from "./readers";
 

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { SchemeHandler } from "../desktop-shell";
-import { describeShellBehaviour, type LaunchedShell, type ShellHarness } from "../common/behaviour.test-support";
+import { describeShellBehaviour, type LaunchedShell, type ShellHarness } from "../common/test-support/behaviour";
 import { createChromiumDesktopShell } from "./index";
 
 // The page's side of the test: the bridge transport, reachable from the test as `api`.

@@ -10,7 +10,7 @@ import { createServer } from "node:net";
 import { existsSync } from "node:fs";
 import { acquireInstanceLock, instanceSocketPath } from "./instance-lock";
 
-const FIXTURE = join(dirname(fileURLToPath(import.meta.url)), "fixtures", "second-launch.ts");
+const FIXTURE = join(dirname(fileURLToPath(import.meta.url)), "test-support", "second-launch.ts");
 
 let profile: string;
 const opened: { releaseSingleInstanceLock(): void }[] = [];

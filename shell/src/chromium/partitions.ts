@@ -15,7 +15,7 @@ import type {
 } from "../desktop-shell";
 import { PartitionHandlers } from "../common/partition-handlers";
 import { cancellable } from "../common/emitter";
-import { errorLogFields } from "../../../packages/diagnostics/src/index";
+import { errorLogFields } from "@vexa/diagnostics";
 import { logFailure, type Logger } from "../common/log";
 import { fixedServerProxy, partitionFetch } from "../common/network";
 import { bodyStream, lowerHeaders, readStream } from "../common/scheme-bodies";

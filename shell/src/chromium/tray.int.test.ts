@@ -4,7 +4,7 @@ import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { MenuItemOptions, ShellMenu } from "../desktop-shell";
-import { hasCommand, startPrivateBus, type PrivateBus } from "../dbus/private-bus.test-support";
+import { hasCommand, startPrivateBus, type PrivateBus } from "../dbus/test-support/private-bus";
 import { DBUS_ERRORS, NAME_PRIMARY_OWNER, PROPERTIES_INTERFACE, callBus, nameHasOwner, requestName, serveObjects, watchNameOwner } from "../dbus/service";
 import { connectDbus, type DbusConnection, type DbusValue } from "../dbus/wire";
 import { createImages } from "../common/images";

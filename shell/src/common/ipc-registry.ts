@@ -5,7 +5,7 @@
 // listeners still hear the message.
 import type { IpcEvent, IpcListener, IpcRequestHandler, ShellIpc, Unsubscribe } from "../desktop-shell";
 import { errorMessage } from "./errors";
-import { errorLogFields } from "../../../packages/diagnostics/src/index";
+import { errorLogFields } from "@vexa/diagnostics";
 import type { Logger } from "./log";
 
 export class IpcRegistry implements ShellIpc {

@@ -1,6 +1,6 @@
 // The shell's logger. Work the shell gives up on without telling its caller (a page that
 // closed under a call, a window the engine no longer has) is recorded here.
-import { createLogger, errorLogFields, type LogFields, type Logger } from "../../../packages/diagnostics/src/index";
+import { createLogger, errorLogFields, type LogFields, type Logger } from "@vexa/diagnostics";
 
 export type { Logger };
 

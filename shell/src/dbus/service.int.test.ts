@@ -1,7 +1,7 @@
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { hasCommand, startPrivateBus, type PrivateBus } from "./private-bus.test-support";
+import { hasCommand, startPrivateBus, type PrivateBus } from "./test-support/private-bus";
 import {
   DBUS_ERRORS,
   INTROSPECTABLE_INTERFACE,

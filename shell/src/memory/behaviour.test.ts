@@ -1,4 +1,4 @@
-import { describeShellBehaviour, type LaunchedShell, type ShellHarness } from "../common/behaviour.test-support";
+import { describeShellBehaviour, type LaunchedShell, type ShellHarness } from "../common/test-support/behaviour";
 import { createMemoryDesktopShell } from "./index";
 
 const harness: ShellHarness = {

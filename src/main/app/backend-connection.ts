@@ -2,7 +2,7 @@
 // attachment, the events it sends, its loss, a relaunch it plans, the connection recovery
 // and the automatic reconnection. Everything else reaches the backend through this object.
 import type { ChildProcess } from "node:child_process";
-import { diagnosticErrorFields } from "../../../packages/diagnostics/src/index";
+import { diagnosticErrorFields } from "@vexa/diagnostics";
 import type { DatabaseStartupState, NativeRequestFrame } from "../../shared/desktop-connection/frames";
 import { credentialArguments } from "../credentials";
 import {

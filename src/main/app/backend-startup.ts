@@ -1,7 +1,7 @@
 // The backend phases of the start-up: launch and attach, held while a running service
 // blocks start-up until the user chooses; then, once the database is ready, the proof that
 // a service stopped and continued serves the configuration and data confirmed before.
-import { diagnosticErrorFields } from "../../../packages/diagnostics/src/index";
+import { diagnosticErrorFields } from "@vexa/diagnostics";
 import type { DesktopRuntimeClient } from "../desktop-connection";
 import { RECOVERY_READINESS_TIMEOUT_MS, verifyDesktopRecoveryReadiness } from "../installation";
 import { DesktopRuntimeStartupError, diagnosticJson, type StartupStates } from "../startup";

@@ -3,7 +3,7 @@
 // log lives in the configuration root; then the log, crash reporting and the credential
 // store switches.
 import { join } from "node:path";
-import { createLogger, diagnosticErrorFields, registerRedactionRoots, type Logger } from "../../../packages/diagnostics/src/index";
+import { createLogger, diagnosticErrorFields, registerRedactionRoots, type Logger } from "@vexa/diagnostics";
 import type { DesktopShell, Platform } from "../../../shell/src/desktop-shell";
 import { resolveBootstrapConfigRoot, resolveDesktopProfile } from "../config-root";
 import { configureCredentialStore, passwordStoreSwitch, type CredentialStore } from "../credentials";

@@ -1,7 +1,7 @@
 // The one-instance phase: case links and package files of this launch and of later ones
 // are held until the main window and the backend can take them; a second launch hands its
 // arguments over and asks for the main window; one desktop per configuration root.
-import { diagnosticErrorFields } from "../../../packages/diagnostics/src/index";
+import { diagnosticErrorFields } from "@vexa/diagnostics";
 import type { Unsubscribe } from "../../../shell/src/desktop-shell";
 import {
   createPackageOverflowNotice,

@@ -1,5 +1,5 @@
 // What the main process's start-up is given and what it answers.
-import { diagnosticErrorFields, type Logger } from "../../../packages/diagnostics/src/index";
+import { diagnosticErrorFields, type Logger } from "@vexa/diagnostics";
 import type { DesktopShell, LinuxStorageBackend, ShellWindow, Unsubscribe } from "../../../shell/src/desktop-shell";
 import type { CredentialIdentity, ValidationProbes } from "../credentials";
 import type { DesktopRuntimeClient, DesktopRuntimeRecovery } from "../desktop-connection";

@@ -1,8 +1,8 @@
 // The main windows of the running desktop: the one opened while the backend starts, the
 // quit lifecycle's once it is installed, the set-up every new main window gets, sends to
 // all of them, and the showing a second launch asks for (held until start-up is complete).
-import type { Logger } from "../../../packages/diagnostics/src/index";
-import { diagnosticErrorFields } from "../../../packages/diagnostics/src/index";
+import type { Logger } from "@vexa/diagnostics";
+import { diagnosticErrorFields } from "@vexa/diagnostics";
 import type { DesktopShell, ShellWindow } from "../../../shell/src/desktop-shell";
 import type { Translate } from "../i18n/translator";
 import type { RecoveryWindow } from "../startup";

@@ -2,7 +2,7 @@
 // page flush of a quit, hidden pages (conversation PDF, reviewer), the research browser and
 // the path operations; the notification operations go to the desktop integration and the
 // remaining operating-system operations to the native dispatcher.
-import { diagnosticErrorFields } from "../../../packages/diagnostics/src/index";
+import { diagnosticErrorFields } from "@vexa/diagnostics";
 import type { NativeRequestFrame } from "../../shared/desktop-connection/frames";
 import type { DesktopIntegration } from "../desktop-integration";
 import { createHiddenPageNativeHandlers } from "../hidden-pages";

@@ -2,7 +2,7 @@
 // listener and takes over the quits the lifecycle cannot serve: a system shutdown while
 // disconnected exits at once, any other quit while disconnected asks to quit without
 // stopping the backend.
-import { diagnosticErrorFields, type Logger } from "../../../packages/diagnostics/src/index";
+import { diagnosticErrorFields, type Logger } from "@vexa/diagnostics";
 import type { ShellApp, ShellDialogs, ShellWindow, Unsubscribe } from "../../../shell/src/desktop-shell";
 import type { Translate } from "../i18n/translator";
 import type { ApplicationShutdownTriggerState } from "../lifecycle";

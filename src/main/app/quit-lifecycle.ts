@@ -1,7 +1,7 @@
 // The quit lifecycle over the attached backend: the start-up quit guard first, then the
 // lifecycle with the backend's quit steps, the page flush and the close confirmation,
 // then the system triggers (signals when asked for, session end, power monitor).
-import { flushLogs, type Logger } from "../../../packages/diagnostics/src/index";
+import { flushLogs, type Logger } from "@vexa/diagnostics";
 import type { DesktopShell, ShellWindow, Unsubscribe } from "../../../shell/src/desktop-shell";
 import type { DesktopRuntimeClient, RuntimeDirectoryLease } from "../desktop-connection";
 import type { Translate } from "../i18n/translator";

@@ -1,7 +1,7 @@
 // The shell-ready phase: the preview schemes are registered before the shell is ready and
 // installed once it is; then the guarded credential access, the runtime network, the
 // native translator and the page request registry.
-import { createLogger, diagnosticErrorFields } from "../../../packages/diagnostics/src/index";
+import { createLogger, diagnosticErrorFields } from "@vexa/diagnostics";
 import type { Unsubscribe } from "../../../shell/src/desktop-shell";
 import type { CredentialAccess } from "../credentials";
 import { createNativeI18n, resolveLocale, type TranslationInstance } from "../i18n";

@@ -3,7 +3,7 @@
 // order: bootstrap, roots and lock, credentials, shell ready, backend attach, relay and
 // windows, post-start. A failure is handled (dialog, exit code) and rejects with
 // `DesktopStartupFailedError`.
-import { flushLogs } from "../../../packages/diagnostics/src/index";
+import { flushLogs } from "@vexa/diagnostics";
 import type { Unsubscribe } from "../../../shell/src/desktop-shell";
 import { createVexaCaseDeepLinkDelivery, watchMainWindowForVexaCaseDeepLinks, type VexaCaseDeepLinkDelivery } from "../case-links";
 import { createStalePages, type RuntimeDirectoryLease, type StalePages } from "../desktop-connection";

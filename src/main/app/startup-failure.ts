@@ -1,7 +1,7 @@
 // The end of a start-up that failed: the health report, the failure record, the message
 // and the exit code. Before the shell is ready only an error box is shown; afterwards a
 // backend that did not finish starting gets the recovery dialog.
-import { diagnosticErrorFields, type Logger } from "../../../packages/diagnostics/src/index";
+import { diagnosticErrorFields, type Logger } from "@vexa/diagnostics";
 import { credentialRecoveryMessage } from "../startup/failure-dialogs";
 import { CredentialIdentityError, DesktopBackendStartupError } from "../startup/errors";
 

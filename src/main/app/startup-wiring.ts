@@ -1,7 +1,7 @@
 // The start-up states of this desktop over its backend connection and main windows; the
 // first "ready" installs the preview proxy and the relay, tells the desktop integration,
 // and opens the package files held since the launch.
-import { createLogger } from "../../../packages/diagnostics/src/index";
+import { createLogger } from "@vexa/diagnostics";
 import type { PackageFileOpenRelay } from "../case-links";
 import { createPackageFileOpener } from "../case-links";
 import type { RuntimeDirectoryLease } from "../desktop-connection";

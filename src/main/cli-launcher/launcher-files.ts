@@ -5,7 +5,7 @@ import { randomUUID } from "node:crypto";
 import { constants, type Stats } from "node:fs";
 import { link, lstat, open, rename, unlink, type FileHandle } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import { defaultFileDurability } from "../../../packages/durable-json/src/index";
+import { defaultFileDurability } from "@vexa/durable-json";
 import type { CliLauncherPlan } from "./plan";
 
 export class UnmanagedCliLauncherError extends Error {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createMemoryDesktopShell } from "../../../shell/src/memory";
 import type { ShellContents } from "../../../shell/src/desktop-shell";
 import { createIpcRegistry } from "../relay/ipc-handlers";
-import { recordingLogger } from "../relay/relay.test-support";
+import { recordingLogger } from "../relay/test-support/relay-doubles";
 import {
   COMPOSER_DRAFT_FILE,
   DRAFT_INVALID_MESSAGE,

@@ -3,7 +3,7 @@
 // text: checked for size and outer shape only, stored and answered exactly as sent.
 import { chmod, mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import { readDurableJsonFile, writeDurableJsonFile } from "../../../packages/durable-json/src/index";
+import { readDurableJsonFile, writeDurableJsonFile } from "@vexa/durable-json";
 import type { IpcEvent, ShellContents, Unsubscribe } from "../../../shell/src/desktop-shell";
 import type { IpcRegistry } from "../relay/ipc-handlers";
 

@@ -3,7 +3,7 @@
 // guarded access once the shell's cipher exists.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { isCredentialCiphertext } from "../../../packages/credential-cipher/src/index";
+import { isCredentialCiphertext } from "@vexa/credential-cipher";
 import { withReadOnlySqliteSnapshot } from "../database-snapshot/index";
 import { dataRootOf, readSettingsDocument } from "../settings-document/index";
 import { CredentialIdentityError } from "../startup/errors";

@@ -6,7 +6,7 @@ import { createHash, randomUUID } from "node:crypto";
 import { closeSync, constants, fstatSync, lstatSync, openSync, readSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { z } from "zod";
-import { createDurableJsonFileExclusive } from "../../../packages/durable-json/src/index";
+import { createDurableJsonFileExclusive } from "@vexa/durable-json";
 import {
   DESKTOP_ENDPOINT_FILE,
   DESKTOP_ENDPOINT_MAX_BYTES,

@@ -1,7 +1,7 @@
 // Connection recovery: tells every page the connection state, reconnects to the same
 // backend run (automatically with back-off, or when a page asks), and buffers backend
 // events while the pages reconcile, replaying them once every page has reloaded.
-import { createLogger, type Logger } from "../../../packages/diagnostics/src/index";
+import { createLogger, type Logger } from "@vexa/diagnostics";
 import { RUNTIME_PAYLOAD_INLINE_BYTES } from "../../shared/desktop-connection/constants";
 import { stringifyRpcJson, utf8ByteLength } from "../../shared/desktop-connection/rpc-json";
 import { isRuntimeProcessAlive } from "../runtime-directory/index";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Logger } from "../../../packages/diagnostics/src/index";
+import type { Logger } from "@vexa/diagnostics";
 import { DESKTOP_SEND_BUDGET_BYTES } from "../../shared/desktop-connection/constants";
-import { FAKE_PID, manualStopProof, startFakeBackend, type FakeBackend } from "./fake-backend.test-support";
+import { FAKE_PID, manualStopProof, startFakeBackend, type FakeBackend } from "./test-support/fake-backend";
 import {
   connectDesktopRuntime,
   DesktopConnectionError,

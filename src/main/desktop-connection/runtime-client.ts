@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { connect } from "node:net";
 import WebSocket from "ws";
-import { createLogger, registerSecretValue, type Logger } from "../../../packages/diagnostics/src/index";
+import { createLogger, registerSecretValue, type Logger } from "@vexa/diagnostics";
 import {
   DESKTOP_AUTHORIZATION_HEADER,
   DESKTOP_BEARER_PREFIX,

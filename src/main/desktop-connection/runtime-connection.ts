@@ -2,7 +2,7 @@
 // backend sends, the bootstrap and control refresh, paged payloads per page document, the
 // native requests, the proven stop, and the end of the connection with its cause.
 import WebSocket from "ws";
-import { createLogger, type Logger } from "../../../packages/diagnostics/src/index";
+import { createLogger, type Logger } from "@vexa/diagnostics";
 import {
   classifyPolicyReason,
   DESKTOP_CONTROL_REFRESH_TIMEOUT_MS,

@@ -1,7 +1,7 @@
 // The backend's native requests on one desktop connection: each runs once with its own
 // abort, a cancel aborts it, and its outcome goes back as a native response (a result too
 // large for the send budget goes back as a failure).
-import type { Logger } from "../../../packages/diagnostics/src/index";
+import type { Logger } from "@vexa/diagnostics";
 import type { NativeOutcome, NativeRequestFrame } from "../../shared/desktop-connection/frames";
 
 export const SEND_BUDGET_MESSAGE = "Desktop runtime request exceeds the transport byte budget.";

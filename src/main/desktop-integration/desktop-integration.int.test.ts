@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it, vi } from "vitest";
 import { createMemoryDesktopShell } from "../../../shell/src/memory";
 import { connectDesktopRuntime } from "../desktop-connection/runtime-client";
-import { manualStopProof, startFakeBackend } from "../desktop-connection/fake-backend.test-support";
+import { manualStopProof, startFakeBackend } from "../desktop-connection/test-support/fake-backend";
 import { createIpcRegistry } from "../relay/ipc-handlers";
 import { installDesktopIntegration, type DesktopIntegration } from "./index";
 

@@ -3,7 +3,7 @@
 // notifications, the unread view, attention and the badge for the backend's native
 // requests; the tray and the application icons.
 import { join } from "node:path";
-import { createLogger, diagnosticErrorFields, type Logger } from "../../../packages/diagnostics/src/index";
+import { createLogger, diagnosticErrorFields, type Logger } from "@vexa/diagnostics";
 import type {
   DesktopShell,
   Platform,

@@ -1,7 +1,7 @@
 // The quit lifecycle: the quit boundary (refresh of the running work, then the
 // confirmations), the shutdown (hold, preparation, page flush, proven backend stop) and
 // the finish (exit 0). It also owns the main window and the tray of the running app.
-import { diagnosticErrorFields, type Logger } from "../../../packages/diagnostics/src/index";
+import { diagnosticErrorFields, type Logger } from "@vexa/diagnostics";
 import type { ShellApp, ShellWindow, Unsubscribe } from "../../../shell/src/desktop-shell";
 import type { MainWindowCloseOptions } from "../windows/main-window";
 import type { ConfirmClose } from "./close-confirm";

@@ -2,7 +2,7 @@
 // hold of new agent-runtime installations, the preparation and its abandonment, and the
 // proven stop. They speak the "lifecycle" host operation only while this desktop controls
 // a ready backend that has not been stopped.
-import { diagnosticErrorFields, type Logger } from "../../../packages/diagnostics/src/index";
+import { diagnosticErrorFields, type Logger } from "@vexa/diagnostics";
 import type { ShellDialogs, ShellWindow } from "../../../shell/src/desktop-shell";
 import type { DesktopRuntimeClient, RuntimeDirectoryLease } from "../desktop-connection/runtime-client";
 import type { Translate } from "../i18n/translator";

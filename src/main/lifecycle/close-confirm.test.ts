@@ -3,7 +3,7 @@ import type { MessageBoxOptions } from "../../../shell/src/desktop-shell";
 import { createMemoryDesktopShell } from "../../../shell/src/memory";
 import { createNativeI18n } from "../i18n";
 import { createDesktopCloseConfirm, type CloseConfirmChoice, type ClosePreference } from "./close-confirm";
-import { createPageFixture } from "./lifecycle.test-support";
+import { createPageFixture } from "./test-support/lifecycle";
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });

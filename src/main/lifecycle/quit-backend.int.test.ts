@@ -12,11 +12,11 @@ import { configureMainWindow, createMainWindow } from "../windows";
 import { installAppLifecycle, type AppLifecycle } from "./app-lifecycle";
 import { createBackendClosePreference, createBackendQuitHooks } from "./backend-quit-hooks";
 import { createDesktopCloseConfirm } from "./close-confirm";
-import { createPageFixture } from "./lifecycle.test-support";
+import { createPageFixture } from "./test-support/lifecycle";
 import { createDesktopSessionPersistenceFlush, notifyRendererSessionPersistenceFlushAborted } from "./session-persistence-flush";
 import { createApplicationShutdownTrigger } from "./shutdown-trigger";
-import { EMPTY_KEYRING_PROBES } from "../credentials/probes.test-support";
-import { PrivateFolders } from "../../../test/support/private-folders";
+import { EMPTY_KEYRING_PROBES } from "../credentials/test-support/keyring-probes";
+import { PrivateFolders } from "../../../test/test-support/private-folders";
 
 const REPOSITORY = resolve(import.meta.dirname, "..", "..", "..");
 const folders = new PrivateFolders();

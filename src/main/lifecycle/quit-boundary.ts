@@ -1,7 +1,7 @@
 // The quit boundary: each quit request first refreshes the running work, then asks the
 // questions an ordinary quit needs, and only then starts the shutdown; a system shutdown
 // asks nothing. A quit stopped by an earlier listener, or during a data move, ends there.
-import { diagnosticErrorFields, startDiagnosticOperation, type Logger } from "../../../packages/diagnostics/src/index";
+import { diagnosticErrorFields, startDiagnosticOperation, type Logger } from "@vexa/diagnostics";
 import type { QuitEvent } from "../../../shell/src/desktop-shell";
 import { withUpperBound } from "./bounded";
 import type { QuitConfirmations } from "./quit-confirmations";

@@ -2,7 +2,7 @@
 // preparation, the page flush (asked again or forced when it fails), the proven backend
 // stop and the finish (tray, exit handoff, logs, exit 0). An attempt that fails is
 // abandoned: the preparation and the hold are undone and the application stays open.
-import { diagnosticErrorFields, startDiagnosticOperation, type DiagnosticOperation, type Logger } from "../../../packages/diagnostics/src/index";
+import { diagnosticErrorFields, startDiagnosticOperation, type DiagnosticOperation, type Logger } from "@vexa/diagnostics";
 import { withUpperBound } from "./bounded";
 import type { CloseConfirmChoice, ConfirmClose } from "./close-confirm";
 import { DEFAULT_RENDERER_FLUSH_TIMEOUT_MS, isRendererFlushOutcome, rendererSessionPersistenceFlushBlocksShutdown, type RendererFlushOutcome } from "./session-persistence-flush";

@@ -1,6 +1,6 @@
 // Delivery of task notifications through the platform's notifications: the delivery result
 // and the terminal state are each reported once, whatever order the system's events take.
-import type { Logger } from "../../../packages/diagnostics/src/index";
+import type { Logger } from "@vexa/diagnostics";
 import type { ShellNotification, ShellNotifications } from "../../../shell/src/desktop-shell";
 import type { Translate } from "../i18n/translator";
 

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { busDaemon, connectDbus, type DbusConnection, type DbusValue } from "../../../shell/src/dbus/wire";
 import { createFreedesktopNotifications, NOTIFICATIONS_PATH, NOTIFICATIONS_SERVICE } from "./freedesktop";
 import { connectDesktopRuntime } from "../desktop-connection/runtime-client";
-import { manualStopProof, startFakeBackend } from "../desktop-connection/fake-backend.test-support";
+import { manualStopProof, startFakeBackend } from "../desktop-connection/test-support/fake-backend";
 import { createDesktopNotificationHandler, isNotificationOperation, type TaskNotificationDelivery } from "./index";
 
 interface FakeService {

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { terminateProcessTree } from "../../../packages/process-tree/src/index";
+import { terminateProcessTree } from "@vexa/process-tree";
 import { UpdateLifecycleError } from "../update/errors";
 import { VerificationProcessExitError, VerificationProcessUnsettledError } from "./errors";
 import { runVerificationProcess, unsettledDirectories, VERIFICATION_MAX_BYTES } from "./verification-run";

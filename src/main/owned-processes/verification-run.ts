@@ -11,7 +11,7 @@ import {
   terminateProcessTree,
   type ProcessTreeTerminationResult,
   type TerminableChild,
-} from "../../../packages/process-tree/src/index";
+} from "@vexa/process-tree";
 import { UpdateLifecycleError } from "../update/errors";
 import { VerificationProcessExitError, VerificationProcessUnsettledError } from "./errors";
 import {

@@ -9,7 +9,7 @@ import {
   type WindowsOwnedProcessDeps,
   type WindowsProcessTreeBinding,
 } from "./windows-owned-process";
-import { terminateProcessTree } from "../../../packages/process-tree/src/index";
+import { terminateProcessTree } from "@vexa/process-tree";
 
 function fakeWindows(files: string[], overrides: Partial<WindowsOwnedProcessDeps> = {}) {
   let exitCode: number | undefined;

@@ -1,7 +1,7 @@
 // Office frames: whether a frame has its own find, and which processes run a page's
 // Office frame.
 import type { ShellContents } from "../../../shell/src/desktop-shell";
-import { createLogger, type Logger } from "../../../packages/diagnostics/src/index";
+import { createLogger, type Logger } from "@vexa/diagnostics";
 import { fromMappedUrl } from "../../shared/schemes/index";
 import {
   OFFICE_PREVIEW_RUNTIME_HOST,

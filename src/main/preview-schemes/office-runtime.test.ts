@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Logger } from "../../../packages/diagnostics/src/index";
+import type { Logger } from "@vexa/diagnostics";
 import {
   createOfficePreviewRuntimeCsp,
   createOfficePreviewRuntimeProtocolHandler,

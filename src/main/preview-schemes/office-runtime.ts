@@ -3,7 +3,7 @@
 // towards the page: every failure is the 404 text, logged once.
 import { dirname, isAbsolute, relative, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { createLogger, errorLogFields, type Logger } from "../../../packages/diagnostics/src/index";
+import { createLogger, errorLogFields, type Logger } from "@vexa/diagnostics";
 import { APPLICATION_ORIGIN, PREVIEW_SCHEME, schemeCspSources } from "../../shared/schemes/index";
 import {
   OFFICE_PREVIEW_RUNTIME_HOST,

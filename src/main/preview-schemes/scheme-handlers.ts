@@ -8,7 +8,7 @@ import type {
   ShellPartition,
   ShellSchemes,
 } from "../../../shell/src/desktop-shell";
-import { createLogger, errorLogFields, type Logger } from "../../../packages/diagnostics/src/index";
+import { createLogger, errorLogFields, type Logger } from "@vexa/diagnostics";
 import { MANAGED_PREVIEW_SCHEME, OFFICE_PREVIEW_RUNTIME_SCHEME } from "./constants";
 import { createDesktopPreviewProxy, type DesktopPreviewProxy } from "./preview-proxy";
 import { WEB_SERVICE_HOST } from "../../shared/web-service/index";

@@ -1,7 +1,7 @@
 // The two preview schemes of the application pages: registered before the shell is
 // ready, installed in the default partition once it is, and the managed preview proxy of
 // the attached backend, replaced on each activation and disposed on loss and quit.
-import type { Logger } from "../../../packages/diagnostics/src/index";
+import type { Logger } from "@vexa/diagnostics";
 import { staticContentType } from "../../shared/content-types";
 import type { DesktopShell, ShellPartition } from "../../../shell/src/desktop-shell";
 import { MANAGED_PREVIEW_SCHEME, OFFICE_PREVIEW_RUNTIME_SCHEME } from "./constants";

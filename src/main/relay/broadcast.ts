@@ -1,6 +1,6 @@
 // Events that main-process services publish to every page: a registry of sinks, and the
 // desktop sink that sends to every window of the shell.
-import { createLogger, errorLogFields, type Logger } from "../../../packages/diagnostics/src/index";
+import { createLogger, errorLogFields, type Logger } from "@vexa/diagnostics";
 import type { ShellWindows } from "../../../shell/src/desktop-shell";
 
 export type RendererBroadcastSink = (channel: string, payload: unknown) => void;

@@ -3,7 +3,7 @@ import { createMemoryDesktopShell } from "../../../shell/src/memory";
 import type { CallerContext } from "./caller-context";
 import { addRendererBroadcastSink, broadcastToRenderers, installDesktopBroadcast } from "./broadcast";
 import { invokeWithIpcRejectionDiagnostics } from "./ipc-handlers";
-import { recordingLogger } from "./relay.test-support";
+import { recordingLogger } from "./test-support/relay-doubles";
 
 const callerContext: CallerContext = {
   senderId: 7,

@@ -1,7 +1,7 @@
 // The one way the main process registers a page request handler: the call runs under
 // the rejection diagnostics, and its answer crosses the IPC hop as the bridge's reply
 // (a result, a public error record, or a rejection with the message text alone).
-import { createLogger, diagnosticErrorFields, type Logger } from "../../../packages/diagnostics/src/index";
+import { createLogger, diagnosticErrorFields, type Logger } from "@vexa/diagnostics";
 import type { IpcEvent, IpcListener, ShellIpc, Unsubscribe } from "../../../shell/src/desktop-shell";
 import { publicErrorReply, rejectedReply, resolvedReply, type IpcReply } from "../../shared/ipc/transport";
 import { callerContextForEvent, type CallerContext } from "./caller-context";

@@ -8,7 +8,7 @@ import { PROJECT_RESOURCES_MISMATCH_MESSAGE, PROJECT_RESOURCES_MISSING_MESSAGE }
 import { ApplicationCallerLeaseRegistry, createCallerLeaseSource } from "./caller-leases";
 import { createIpcRegistry } from "./ipc-handlers";
 import { CALLER_NOT_CURRENT_MESSAGE, MAIN_FRAME_REQUIRED_MESSAGE, installDesktopRuntimeIpcAdapter } from "./relay";
-import { backendFailure, createFakeRelayClient, recordingLogger } from "./relay.test-support";
+import { backendFailure, createFakeRelayClient, recordingLogger } from "./test-support/relay-doubles";
 
 const CHANNELS = [
   "storage:get-status",

@@ -3,7 +3,7 @@
 // application window, maps the page's caller lease to a page document id and invokes
 // the channel for that document on the desktop connection.
 import { randomUUID } from "node:crypto";
-import { createLogger, errorLogFields, type Logger } from "../../../packages/diagnostics/src/index";
+import { createLogger, errorLogFields, type Logger } from "@vexa/diagnostics";
 import type { IpcEvent, ShellContents, ShellWindow, Unsubscribe } from "../../../shell/src/desktop-shell";
 import {
   DESKTOP_APPLICATION_COMMAND_CHANNELS,

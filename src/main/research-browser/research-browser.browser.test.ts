@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createChromiumDesktopShell, type ChromiumDesktopShell } from "../../../shell/src/chromium";
-import { startHttpsFixture, type HttpsFixture } from "../../../shell/src/chromium/fixtures/https-fixture";
+import { startHttpsFixture, type HttpsFixture } from "../../../shell/src/chromium/test-support/https-fixture";
 import { DOWNLOAD_SIZE_MESSAGE } from "./download";
 import { createDesktopResearchBrowserPage, type ResearchBrowserPage } from "./page";
 import { MAX_DOWNLOAD_BYTES } from "./policy";

@@ -1,7 +1,7 @@
 /** The identity of the current boot of the operating system, read once per process. */
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { defaultCommandRunner, type CommandRunner } from "../../../packages/process-tree/src/index";
+import { defaultCommandRunner, type CommandRunner } from "@vexa/process-tree";
 
 export const DARWIN_SYSCTL_TIMEOUT_MS = 5_000;
 export const WINDOWS_BOOT_QUERY_TIMEOUT_MS = 10_000;

@@ -3,7 +3,7 @@
  * will not stop by itself: only a process proven to be ours and holding the runtime
  * lock is ever signalled.
  */
-import { createLogger, type Logger } from "../../../packages/diagnostics/src/index";
+import { createLogger, type Logger } from "@vexa/diagnostics";
 import { isRuntimeLockHeld } from "./lease";
 import { inspectProcess, isRuntimeProcessAlive, signalProcess, type InspectedProcess, type SignalMode } from "./process-tools";
 

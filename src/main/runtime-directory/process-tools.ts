@@ -1,6 +1,6 @@
 /** Small process tools of the stop proof and the verified termination. */
 import { readFileSync } from "node:fs";
-import { defaultCommandRunner, type CommandRunner } from "../../../packages/process-tree/src/index";
+import { defaultCommandRunner, type CommandRunner } from "@vexa/process-tree";
 
 export const INSPECT_PROCESS_TIMEOUT_MS = 5_000;
 export const TASKKILL_TIMEOUT_MS = 10_000;

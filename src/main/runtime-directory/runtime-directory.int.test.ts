@@ -4,7 +4,7 @@ import { existsSync, linkSync, mkdirSync, mkdtempSync, rmSync, statSync, symlink
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import type { Logger } from "../../../packages/diagnostics/src/index";
+import type { Logger } from "@vexa/diagnostics";
 import { RUNTIME_LOCK_FILE, RUNTIME_LOCK_STATEMENTS } from "../../shared/runtime-directory/index";
 import {
   acquireRuntimeDirectorySync,
@@ -14,7 +14,7 @@ import {
   type RuntimeDirectoryLease,
 } from "./lease";
 import { RuntimeStopError, waitForRuntimeStopped } from "./stop-proof";
-import { holderScript, startLockHolder } from "./lock-holder.test-support";
+import { holderScript, startLockHolder } from "./test-support/lock-holder";
 import { terminateVerifiedLegacyRuntime } from "./legacy-termination";
 import { isRuntimeProcessAlive } from "./process-tools";
 import { spawn } from "node:child_process";

@@ -3,8 +3,8 @@
  * can be taken and it left a clean exit record naming the same run.
  */
 import path from "node:path";
-import { createLogger, type Logger } from "../../../packages/diagnostics/src/index";
-import { readDurableJsonFile } from "../../../packages/durable-json/src/index";
+import { createLogger, type Logger } from "@vexa/diagnostics";
+import { readDurableJsonFile } from "@vexa/durable-json";
 import {
   parseRuntimeExitRecord,
   RUNTIME_EXIT_FILE,

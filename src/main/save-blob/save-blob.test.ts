@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createMemoryDesktopShell } from "../../../shell/src/memory";
 import type { SaveDialogOptions } from "../../../shell/src/desktop-shell";
 import { createIpcRegistry } from "../relay/ipc-handlers";
-import { recordingLogger } from "../relay/relay.test-support";
+import { recordingLogger } from "../relay/test-support/relay-doubles";
 import { registerSaveBlobIpc, safeSuggestedName, SAVE_BLOB_FAILED_MESSAGE, SAVE_BLOB_INVALID_MESSAGE, SAVE_BLOB_REFUSED_MESSAGE } from "./save-blob";
 
 let folder: string;

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DurableJsonRecoveryBarrierError } from "../../../packages/durable-json/src/index";
+import { DurableJsonRecoveryBarrierError } from "@vexa/durable-json";
 import { UnsupportedSettingsDocumentVersionError, SETTINGS_FILE_VERSION } from "../../shared/settings/settings-document";
 import { dataRootOf, readSettingsDocument, SettingsDocumentReadError, validateSettingsDocumentShape } from "./settings-document";
 

@@ -1,7 +1,7 @@
 // The desktop's read of the backend's settings document before the backend runs: the
 // shared shape rules, a bounded read, and one error that names the file and the way out.
 import { isAbsolute, join, resolve } from "node:path";
-import { readDurableJsonFile } from "../../../packages/durable-json/src/index";
+import { readDurableJsonFile } from "@vexa/durable-json";
 import { SETTINGS_DOCUMENT_MAX_BYTES, SETTINGS_FILE, type SettingsDocument } from "../../shared/settings/settings-document";
 import {
   decodeSettingsDocument,

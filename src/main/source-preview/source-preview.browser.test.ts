@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SchemeHandler, ShellContents, ShellWindow } from "../../../shell/src/desktop-shell";
 import { createChromiumDesktopShell, type ChromiumDesktopShell } from "../../../shell/src/chromium";
-import { startHttpsFixture, type HttpsFixture } from "../../../shell/src/chromium/fixtures/https-fixture";
+import { startHttpsFixture, type HttpsFixture } from "../../../shell/src/chromium/test-support/https-fixture";
 import { getActiveSourceContents } from "./active-sources";
 import { SOURCE_PREVIEW_PARTITION, installSourcePreviewWebviews, isRegisteredSourcePreviewGuest, getSourcePreviewSession } from "./source-preview";
 

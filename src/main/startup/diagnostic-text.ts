@@ -1,7 +1,7 @@
 // One projection of errors into logs and user-visible diagnostics: roots replaced by
 // markers, secrets and stray paths redacted, every text bounded by one shared budget.
 import { homedir } from "node:os";
-import { redactSensitiveText, replaceNamedRoots, replaceRoot } from "../../../packages/diagnostics/src/redaction";
+import { redactSensitiveText, replaceNamedRoots, replaceRoot } from "@vexa/redaction";
 
 export { replaceRoot };
 

@@ -8,7 +8,7 @@ import {
   startDiagnosticOperation,
   type DiagnosticOperation,
   type Logger,
-} from "../../../packages/diagnostics/src/index";
+} from "@vexa/diagnostics";
 
 export interface DiagnosticsMetadata {
   logDir: string;

@@ -1,6 +1,6 @@
 // The tray: its menu lists the user's sessions in three sections and opens a chosen one in
 // the main window. It exists only where the desktop shows tray icons.
-import { createLogger, type Logger } from "../../../packages/diagnostics/src/index";
+import { createLogger, type Logger } from "@vexa/diagnostics";
 import type { MenuItemOptions, Platform, ShellImage, ShellImages, ShellMenus, ShellTray, ShellTrays } from "../../../shell/src/desktop-shell";
 import type { Translate } from "../i18n/translator";
 import { buildMacTemplateTrayIcon, setTrayIconVariant, type IconVariantTable } from "./icons";

@@ -1,7 +1,7 @@
 // Application and tray icons: the user's icon variant on window icons (Windows, Linux), the
 // light or dark dock icon (macOS), tray variant images, the macOS template tray icon and the
 // 96 x 96 icon previews.
-import { createLogger, type Logger } from "../../../packages/diagnostics/src/index";
+import { createLogger, type Logger } from "@vexa/diagnostics";
 import type { Platform, ShellImage, ShellImages, ShellWindow, ShellWindows, ShellSystemTheme, ShellDock, ShellTray } from "../../../shell/src/desktop-shell";
 
 export const TEMPLATE_ICON_SIZE = 18;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createMemoryDesktopShell } from "../../../shell/src/memory";
 import type { Platform } from "../../../shell/src/desktop-shell";
 import { toMappedUrl } from "../../shared/schemes";
-import { recordingLogger } from "../relay/relay.test-support";
+import { recordingLogger } from "../relay/test-support/relay-doubles";
 import { createAppWindow, isAllowedMainFrameNavigation, isApplicationWindow } from "./app-window";
 
 function setup(options: { platform?: Platform; env?: Record<string, string> } = {}) {

@@ -2,7 +2,7 @@
 // bridge, may open nothing itself, navigates only within its own document and to the
 // preview schemes, and holds exactly one permission.
 import { join } from "node:path";
-import { createLogger, diagnosticErrorFields, type Logger } from "../../../packages/diagnostics/src/index";
+import { createLogger, diagnosticErrorFields, type Logger } from "@vexa/diagnostics";
 import type {
   DesktopShell,
   NavigationEvent,

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MessageBoxOptions, SchemeHandler, ShellWindow } from "../../../shell/src/desktop-shell";
 import { createChromiumDesktopShell, type ChromiumDesktopShell } from "../../../shell/src/chromium";
 import { createNativeI18n } from "../i18n/translator";
-import { recordingLogger } from "../relay/relay.test-support";
+import { recordingLogger } from "../relay/test-support/relay-doubles";
 import { createMainWindow, RENDERER_ENTRY_URL } from "./main-window";
 
 const loads: string[] = [];

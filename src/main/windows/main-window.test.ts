@@ -9,7 +9,7 @@ import {
   isMainWindow,
   type MainWindowCloseOptions,
 } from "./main-window";
-import { mainWindowSetup } from "./windows.test-support";
+import { mainWindowSetup } from "./test-support/windows";
 
 describe("fitMainWindowToWorkArea", () => {
   it.each([

@@ -2,7 +2,7 @@
 // area, reloads its page when the page's process dies or its document fails to load (at
 // most twice a minute, then it asks), asks before the page discards unsaved changes,
 // routes the close chord before the page, and hands close requests to the quit lifecycle.
-import { createLogger, type Logger } from "../../../packages/diagnostics/src/index";
+import { createLogger, type Logger } from "@vexa/diagnostics";
 import type { DesktopShell, IpcEvent, IpcListener, KeyInput, Rectangle, ShellWindow, WindowOptions } from "../../../shell/src/desktop-shell";
 import { CLOSE_PANE_LISTENER_GONE_CHANNEL, CLOSE_PANE_LISTENER_READY_CHANNEL } from "../../shared/ipc/lifecycle-channels";
 import { APPLICATION_ORIGIN } from "../../shared/schemes";

@@ -1,7 +1,7 @@
 // The main window's page and its recovery: the page is loaded (again) per main-frame
 // navigation; a page whose process dies or whose document fails to load is reloaded at
 // most twice a minute, then the user is asked; a first load that fails ends the window.
-import type { Logger } from "../../../packages/diagnostics/src/index";
+import type { Logger } from "@vexa/diagnostics";
 import type { ShellDialogs, ShellWindow } from "../../../shell/src/desktop-shell";
 import type { Translate } from "../i18n/translator";
 

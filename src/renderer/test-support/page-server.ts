@@ -3,8 +3,8 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { startHarnessServer, type HarnessServer } from "../../../test/support/harness";
-import type { ScriptedAnswer } from "../../../test/support/scripted-transport";
+import { startHarnessServer, type HarnessServer } from "../../../test/test-support/harness";
+import type { ScriptedAnswer } from "../../../test/test-support/scripted-transport";
 
 const PAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "page");
 

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchChromium } from "../../../test/support/chromium";
+import { launchChromium } from "../../../test/test-support/chromium";
 import { PREVIEW_CONTEXT_MENU_REQUESTED_CHANNEL } from "../../shared/preview-context-menu";
 import { toMappedUrl } from "../../shared/schemes";
 import { emitToPage, openPage, startPageServer, type PageServer } from "../test-support/page-server";

@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { build, preview, type PreviewServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "../../../test/support/chromium";
+import { launchChromium } from "../../../test/test-support/chromium";
 
 const CONFIG = join(dirname(fileURLToPath(import.meta.url)), "..", "vite.config.ts");
 let outDir: string;

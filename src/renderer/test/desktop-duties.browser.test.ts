@@ -2,12 +2,12 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "../../../test/support/chromium";
-import { startHarnessServer, type HarnessServer } from "../../../test/support/harness";
-import type { ScriptedAnswer } from "../../../test/support/scripted-transport";
+import { launchChromium } from "../../../test/test-support/chromium";
+import { startHarnessServer, type HarnessServer } from "../../../test/test-support/harness";
+import type { ScriptedAnswer } from "../../../test/test-support/scripted-transport";
 import { emitToPage, sentOnChannel, storeField } from "../test-support/page-server";
 
-const PAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "desktop-duties-page");
+const PAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "test-support", "desktop-duties-page");
 
 const baseAnswers: Record<string, ScriptedAnswer> = {
   "runtime-startup:get-state": { result: { phase: "ready" } },

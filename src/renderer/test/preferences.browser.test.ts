@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "../../../test/support/chromium";
-import type { ScriptedAnswer } from "../../../test/support/scripted-transport";
+import { launchChromium } from "../../../test/test-support/chromium";
+import type { ScriptedAnswer } from "../../../test/test-support/scripted-transport";
 import { openPage, scriptPage, startPageServer, storeField, type PageServer } from "../test-support/page-server";
 
 const answers: Record<string, ScriptedAnswer> = {

@@ -3,8 +3,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "../../../test/support/chromium";
-import type { ScriptedAnswer } from "../../../test/support/scripted-transport";
+import { launchChromium } from "../../../test/test-support/chromium";
+import type { ScriptedAnswer } from "../../../test/test-support/scripted-transport";
 import { emitToPage, openPage, scriptPage, sentOnChannel, startPageServer, type PageServer } from "../test-support/page-server";
 
 const OUTPUT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "test-output");

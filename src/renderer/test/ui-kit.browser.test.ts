@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "../../../test/support/chromium";
+import { launchChromium } from "../../../test/test-support/chromium";
 import { openPage, startPageServer, type PageServer } from "../test-support/page-server";
 
 const answers = {

@@ -17,7 +17,7 @@
  * (with `recoverable` when the page can recover by itself) and "stop".
  */
 import { z } from "zod";
-import { ACP_CONTEXT_WINDOW_SAMPLE_SOURCES, ACP_PROMPT_STOP_REASONS } from "../../../packages/session-model/src/index";
+import { ACP_CONTEXT_WINDOW_SAMPLE_SOURCES, ACP_PROMPT_STOP_REASONS } from "@vexa/session-model";
 
 /** Longest text of one event (one streamed chunk, a tool's terminal output, an error). */
 export const MAX_RUNTIME_EVENT_TEXT_CHARS = 4 * 1024 * 1024;

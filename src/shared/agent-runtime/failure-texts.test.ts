@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isMediaOverflowError, isUnsupportedCodexAcpVersionError } from "../../../packages/session-model/src/index";
+import { isMediaOverflowError, isUnsupportedCodexAcpVersionError } from "@vexa/session-model";
 import {
   AGENT_RUNTIME_SETUP_PATTERN,
   CLAUDE_CLI_COMPATIBILITY_PATTERN,

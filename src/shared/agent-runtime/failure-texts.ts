@@ -12,7 +12,7 @@ import {
   CODEX_ACP_UNSUPPORTED_VERSION_SUFFIX,
   isMediaOverflowError,
   isUnsupportedCodexAcpVersionError,
-} from "../../../packages/session-model/src/index";
+} from "@vexa/session-model";
 
 export interface FailureTextEntry<K extends string = string> {
   readonly key: K;

@@ -1,6 +1,6 @@
 // The agent frameworks a conversation can run, as the settings document lists them.
 import { z } from "zod";
-import { AGENT_FRAMEWORK_IDS, type AgentFrameworkId } from "../../../packages/session-model/src/index";
+import { AGENT_FRAMEWORK_IDS, type AgentFrameworkId } from "@vexa/session-model";
 
 export { AGENT_FRAMEWORK_IDS, type AgentFrameworkId };
 

@@ -9,7 +9,7 @@
  * ("framework:provider" is the backend id), a model and a reasoning effort.
  */
 import { z } from "zod";
-import { AGENT_FRAMEWORK_IDS, REASONING_EFFORTS } from "../../../packages/session-model/src/index";
+import { AGENT_FRAMEWORK_IDS, REASONING_EFFORTS } from "@vexa/session-model";
 
 const idSchema = z.string().min(1).max(512);
 

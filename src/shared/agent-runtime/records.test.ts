@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AGENT_FRAMEWORK_IDS } from "../../../packages/session-model/src/index";
+import { AGENT_FRAMEWORK_IDS } from "@vexa/session-model";
 import { runtimeEventSchema } from "./events";
 import { AGENT_FRAMEWORKS, agentFrameworkOf, agentFrameworkSchema } from "./frameworks";
 

@@ -17,7 +17,7 @@
  *   sessions are listed in `partialEventSessionIds`: a page reloads those from storage.
  */
 import { z } from "zod";
-import { MAX_ACP_RUNTIME_EVENTS, PERMISSION_SCOPES } from "../../../packages/session-model/src/index";
+import { MAX_ACP_RUNTIME_EVENTS, PERMISSION_SCOPES } from "@vexa/session-model";
 import { contextUsageSchema, runtimeEventSchema } from "./events";
 
 export { MAX_ACP_RUNTIME_EVENTS };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DurableJsonRecoveryBarrierError } from "../../../packages/durable-json/src/index";
+import { DurableJsonRecoveryBarrierError } from "@vexa/durable-json";
 import { SETTINGS_FILE_VERSION, settingsSnapshotOf, settingsSnapshotSchema, UnsupportedSettingsDocumentVersionError } from "../settings/settings-document";
 import { decodeSettingsDocument, settingsDocumentReadError, validateSettingsDocumentShape } from "./settings-document-file";
 

@@ -1,6 +1,6 @@
 // Reading the settings document on the Node side (desktop and backend): its shape rules,
 // the read error, and the decoder used with the durable JSON reader.
-import { DurableJsonRecoveryBarrierError } from "../../../packages/durable-json/src/index";
+import { DurableJsonRecoveryBarrierError } from "@vexa/durable-json";
 import {
   sanitizeSettingsDocument,
   SETTINGS_DATA_ROOT_INVALID_MESSAGE,

@@ -16,4 +16,4 @@ export {
   type SecretCommandRunner,
   type SecretServiceKeyOptions,
   type SecretServiceKeyResult,
-} from "../../../../packages/secret-service-key/src/index";
+} from "@vexa/secret-service-key";

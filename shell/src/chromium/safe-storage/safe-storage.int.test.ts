@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { probeLinuxCredentialIdentity, type CommandRunner } from "../../../../src/main/credentials/probes";
-import { BUSCTL_PATH, SECRET_TOOL_PATH } from "../../../../packages/secret-service-key/src/index";
+import { BUSCTL_PATH, SECRET_TOOL_PATH } from "@vexa/secret-service-key";
 import { createChromiumSafeStorage, type ChromiumSafeStorageOptions } from "./safe-storage";
 
 const KEYRING_DAEMON = "/usr/bin/gnome-keyring-daemon";
@@ -14,7 +14,7 @@ const available = existsSync(KEYRING_DAEMON) && existsSync(DBUS_DAEMON);
 const title = available
   ? "Chromium string encryption against gnome-keyring on a private session bus"
   : "Chromium string encryption against gnome-keyring (skipped: gnome-keyring-daemon or dbus-daemon is not installed)";
-const childScript = fileURLToPath(new URL("./fixtures/shell-child.ts", import.meta.url));
+const childScript = fileURLToPath(new URL("./test-support/shell-child.ts", import.meta.url));
 const repositoryRoot = fileURLToPath(new URL("../../../../", import.meta.url));
 
 describe.skipIf(!available)(title, () => {

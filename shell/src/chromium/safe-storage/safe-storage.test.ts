@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { decryptCredential, encryptCredential, generateCredentialKey } from "../../../../packages/credential-cipher/src/index";
-import type { SecretCommandResult, SecretCommandRunner } from "../../../../packages/secret-service-key/src/index";
+import { decryptCredential, encryptCredential, generateCredentialKey } from "@vexa/credential-cipher";
+import type { SecretCommandResult, SecretCommandRunner } from "@vexa/secret-service-key";
 import { createChromiumSafeStorage, type ChromiumSafeStorageOptions } from "./safe-storage";
 
 interface FakeItem {

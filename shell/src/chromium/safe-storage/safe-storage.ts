@@ -1,9 +1,9 @@
 // OS-backed string encryption of the Chromium shell: ciphertexts of the credential cipher
 // under a key held in memory, read from the Secret Service at start. There is no
 // plain-text fallback: without a key, encryption is unavailable and says why.
-import { decryptCredential, encryptCredential } from "../../../../packages/credential-cipher/src/index";
+import { decryptCredential, encryptCredential } from "@vexa/credential-cipher";
 import type { LinuxStorageBackend, ShellSafeStorage } from "../../desktop-shell";
-import { openSecretServiceKey, type SecretCommandRunner, type SecretServiceKeyUnavailableReason } from "../../../../packages/secret-service-key/src/index";
+import { openSecretServiceKey, type SecretCommandRunner, type SecretServiceKeyUnavailableReason } from "@vexa/secret-service-key";
 
 /** Why the key is not held. */
 export type SafeStorageUnavailableReason =

@@ -1,6 +1,6 @@
 // The shared diagnostic redaction module, as the pages use it.
-export { REDACTED_MARKER, isSensitiveDiagnosticKey, isSensitiveUrlQueryKey, redactJsonStringValues, redactSensitiveAssignments, redactSensitiveText, redactUrlCredentials } from "../../../../packages/diagnostics/src/redaction";
-import { redactSensitiveText } from "../../../../packages/diagnostics/src/redaction";
+export { REDACTED_MARKER, isSensitiveDiagnosticKey, isSensitiveUrlQueryKey, redactJsonStringValues, redactSensitiveAssignments, redactSensitiveText, redactUrlCredentials } from "@vexa/redaction";
+import { redactSensitiveText } from "@vexa/redaction";
 
 const HOME_FOLDER = /(\/home\/|\/Users\/|[A-Za-z]:\\Users\\)[^\s/\\"'`)]+/g;
 

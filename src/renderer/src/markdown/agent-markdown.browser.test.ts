@@ -1,8 +1,8 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { MARKDOWN_FIXTURES, readMarkdownFixture, streamChunks } from "../../../../test/fixtures/markdown";
-import { renderMarkdown, streamMarkdown, useMarkdownPage } from "./test-page/markdown-page";
+import { MARKDOWN_FIXTURES, readMarkdownFixture, streamChunks } from "../../../../test/test-support/markdown";
+import { renderMarkdown, streamMarkdown, useMarkdownPage } from "./test-support/markdown-page";
 
 const markdown = useMarkdownPage();
 

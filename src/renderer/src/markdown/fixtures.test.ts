@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MARKDOWN_FIXTURES, readMarkdownFixture, streamChunks } from "../../../../test/fixtures/markdown";
+import { MARKDOWN_FIXTURES, readMarkdownFixture, streamChunks } from "../../../../test/test-support/markdown";
 import { createAgentMarkdownNormalizer, normalizeAgentMarkdown } from "./normalize/normalizer";
 import { createIncrementalMarkdownBlocks } from "./pipeline/incremental-blocks";
 import { createMarkdownPluginNeedsScanner } from "./pipeline/plugin-needs";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Session, SessionMessage } from "../../../../packages/session-model/src";
+import type { Session, SessionMessage } from "@vexa/session-model";
 import { createSessionStore } from "./store/session-store";
 import type { DurableSessionProjectionMode, StoreSession } from "./session-types";
 import { linearGraph, message, session, turns } from "./test-support/session-fixtures";

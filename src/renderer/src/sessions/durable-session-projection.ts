@@ -2,7 +2,7 @@
 // copy. `source` is the store's object as the caller read it before the backend call; when
 // the store's object is no longer `source`, the local edits made since are kept wherever the
 // mode does not give the reply authority.
-import { sessionRevision, type ConversationGraph, type Session, type SessionMessage } from "../../../../packages/session-model/src";
+import { sessionRevision, type ConversationGraph, type Session, type SessionMessage } from "@vexa/session-model";
 import { mergeDurableUploadProjection, mergeDelegatedWorkAuthorityProjection, mergeNewerPersistedSessionByIdentity } from "./merge/session-merge";
 import {
   projectDurablePlanAuthority,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { forkEditedConversationMessage, synchronizeActiveConversationMessages } from "../../../../packages/session-model/src";
+import { forkEditedConversationMessage, synchronizeActiveConversationMessages } from "@vexa/session-model";
 import { createChatArtifact, projectMessageArtifacts, projectMessagePdfContext, projectMessageUploads, type RuntimeArtifact } from "./file-projections";
 import { sessionIds } from "./session-ids";
 import type { StoreSession } from "./session-types";

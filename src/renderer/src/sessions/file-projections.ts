@@ -1,6 +1,6 @@
 // The files of a message: artefacts a run produced, uploads after finalisation, and the PDF
 // reading context. Repeated reports of the same files change nothing.
-import type { ConversationGraph, MessagePdfContextSnapshot, PersistedUpload, SessionMessage } from "../../../../packages/session-model/src";
+import type { ConversationGraph, MessagePdfContextSnapshot, PersistedUpload, SessionMessage } from "@vexa/session-model";
 import { createPersistedUpload, synchronizeSessionGraph } from "./session-graph-projections";
 import type { StoreArtifact, StoreSession } from "./session-types";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PlanProjection, RuntimeContext } from "../../../../packages/session-model/src";
+import type { PlanProjection, RuntimeContext } from "@vexa/session-model";
 import {
   projectActivePlan,
   projectArtifactError,

@@ -6,7 +6,7 @@ import {
   TERMINAL_ARTIFACT_ERROR_PREFIX,
   type ElicitationAnswer,
   type PlanProjection,
-} from "../../../../packages/session-model/src";
+} from "@vexa/session-model";
 import {
   inferSessionInteractionState,
   projectLiveSessionInteractionState,

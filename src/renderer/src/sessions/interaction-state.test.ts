@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { SessionStatus } from "../../../../packages/session-model/src";
+import type { SessionStatus } from "@vexa/session-model";
 import {
   inferSessionInteractionState,
   projectElicitationPending,

@@ -1,7 +1,7 @@
 // The waits of a session (permission, question, Plan) and the status they imply. The three
 // durable tests live here together so that the status, the terminal projections and the
 // Plan projections read one rule.
-import { isRecord, type SessionStatus } from "../../../../packages/session-model/src";
+import { isRecord, type SessionStatus } from "@vexa/session-model";
 import {
   WAIT_STATUSES,
   type LiveSessionInteractionState,

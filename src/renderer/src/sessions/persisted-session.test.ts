@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { INTERRUPTED_SESSION_ERROR, type Session } from "../../../../packages/session-model/src";
+import { INTERRUPTED_SESSION_ERROR, type Session } from "@vexa/session-model";
 import {
   hydrateSession,
   hydrateToolActivity,

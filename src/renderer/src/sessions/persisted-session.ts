@@ -10,7 +10,7 @@ import {
   type SessionMessage,
   type SessionSummary,
   type ToolActivity,
-} from "../../../../packages/session-model/src";
+} from "@vexa/session-model";
 import { inferSessionInteractionState } from "./interaction-state";
 import { sanitizeActivities, sanitizeActivityGroups, stripTransientMessageState } from "./session-graph-projections";
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PlanProjection, RuntimeContext, Session } from "../../../../packages/session-model/src";
+import type { PlanProjection, RuntimeContext, Session } from "@vexa/session-model";
 import {
   normalizeDelegationPolicy,
   projectDelegationPolicyAuthority,

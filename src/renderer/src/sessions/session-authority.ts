@@ -1,6 +1,6 @@
 // Projections that take the backend's authority for one part of a session (metadata, Plan,
 // delegation policy, a whole receipt) while keeping what the page holds for itself.
-import { sanitizePlanHistoryProjections, sessionRevision, type PlanProjection, type Session } from "../../../../packages/session-model/src";
+import { sanitizePlanHistoryProjections, sessionRevision, type PlanProjection, type Session } from "@vexa/session-model";
 import { inferSessionInteractionState, resolveSessionInteractionStatus } from "./interaction-state";
 import { retainRuntimePlanProjection } from "./merge/session-merge";
 import { CONVERSATION_GRAPH_SYNC_PROBLEM, hydrateSession, projectSessionAttention } from "./persisted-session";

@@ -1,6 +1,6 @@
 // The backend calls of the session store, and the gate every stored session passes before
 // it enters the store: the session model's codec, which sanitises it field by field.
-import { fullPersistedChatSessionCodec, type Session } from "../../../../packages/session-model/src";
+import { fullPersistedChatSessionCodec, type Session } from "@vexa/session-model";
 import type { SessionArchiveRequest, SessionRef } from "../../../shared/sessions/session-requests";
 import { pageApi } from "../api/page-api";
 

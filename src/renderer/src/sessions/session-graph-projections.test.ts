@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { activateConversationBranch, resolveActiveConversationMessages } from "../../../../packages/session-model/src";
+import { activateConversationBranch, resolveActiveConversationMessages } from "@vexa/session-model";
 import { sessionIds } from "./session-ids";
 import { buildMessage, projectElicitationRevision, projectSessionBranchSnapshot, projectSessionGraph, synchronizeSessionGraph } from "./session-graph-projections";
 import type { StoreSession } from "./session-types";

@@ -21,7 +21,7 @@ import {
   type PersistedUpload,
   type SessionMessage,
   type ToolActivity,
-} from "../../../../packages/session-model/src";
+} from "@vexa/session-model";
 import { sessionIds } from "./session-ids";
 import type { StoreSession } from "./session-types";
 

@@ -7,7 +7,7 @@ import type {
   Session,
   SessionStatus,
   TurnOutcome,
-} from "../../../../packages/session-model/src";
+} from "@vexa/session-model";
 
 /** The waits a session's durable state holds. */
 export interface SessionInteractionState {

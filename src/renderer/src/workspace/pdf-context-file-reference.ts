@@ -1,6 +1,6 @@
 // The file reference of a session's PDF reading-context binding: the managed file version
 // it names, with the reading-context fields a referenced file of a prompt carries.
-import type { PdfSourceKind } from "../../../../packages/session-model/src/pdf-context";
+import type { PdfSourceKind } from "@vexa/session-model";
 import { createArtifactVersionLocator, createLiteratureAttachmentVersionReference, createUploadVersionReference } from "../../../shared/version-locators";
 
 /** What the file reference reads of a binding. */

@@ -3,7 +3,7 @@
 import "../../src/boot-mark";
 import "../../src/ui/kit.css";
 import { createDesktopRendererApi, installRendererApi } from "../../../bridge";
-import { createScriptedTransport, type ScriptedAnswer, type ScriptedTransport } from "../../../../test/support/scripted-transport";
+import { createScriptedTransport, type ScriptedAnswer, type ScriptedTransport } from "../../../../test/test-support/scripted-transport";
 import { useLocaleStore } from "../../src/shell/language/locale-store";
 import { useNetworkStore } from "../../src/shell/network/network-store";
 import { useThemeStore } from "../../src/shell/theme/theme-store";

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { readMarkdownFixture } from "../../../../../test/fixtures/markdown";
-import { renderMarkdown, useMarkdownPage } from "../test-page/markdown-page";
+import { readMarkdownFixture } from "../../../../../test/test-support/markdown";
+import { renderMarkdown, useMarkdownPage } from "../test-support/markdown-page";
 
 const markdown = useMarkdownPage();
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createSessionSubagentsPreviewItem } from "../items/tool-item-builders";
 import type { PreviewItem, StoredPreviewItem } from "../items/preview-item";
 import { createStoredPreviewItem, previewItemScopeKey } from "../items/preview-scopes";
-import { fileItem, toolItem } from "../workbench/workbench.test-support";
+import { fileItem, toolItem } from "../workbench/test-support/workbench";
 import { MAX_PERSISTED_PREVIEW_ITEMS, PREVIEW_STATE_VERSION, normalizePersistedPreviewState, toPersistedPreviewState, type PersistablePreviewSlice } from "./index";
 
 const stored = (item: PreviewItem, updatedAt = 1): StoredPreviewItem => createStoredPreviewItem(item, undefined, updatedAt);

@@ -2,8 +2,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "../../../../../test/support/chromium";
-import { startHarnessServer, type HarnessServer } from "../../../../../test/support/harness";
+import { launchChromium } from "../../../../../test/test-support/chromium";
+import { startHarnessServer, type HarnessServer } from "../../../../../test/test-support/harness";
 
 // The page's reveal buses with React views that mount only after a reveal was asked: the
 // notes view holds no notes of its own and mounts a note when its reveal is prepared.

@@ -1,6 +1,6 @@
 // What the reveal buses carry: the records they pass on untouched, the outcomes of a
 // saved-source reveal and the listener forms.
-import type { MessageAnnotation } from "../../../../../packages/session-model/src/session-message";
+import type { MessageAnnotation } from "@vexa/session-model";
 
 export type { MessageAnnotation };
 

@@ -1,6 +1,6 @@
 // A plan file opens as the session's plan tab: the plan projection of a version, and the
 // redirect of a plan file item to the plan tool item of that version.
-import type { PlanProjection } from "../../../../../packages/session-model/src/plan";
+import type { PlanProjection } from "@vexa/session-model";
 import { createSessionPlanPreviewItem } from "../../workspace/plan-preview-item";
 import type { PreviewItem } from "../items/preview-item";
 

@@ -6,7 +6,7 @@ import { createSessionSubagentsPreviewItem } from "../items/tool-item-builders";
 import { sessionStoreSessions } from "./preview-workbench-store";
 import type { RestoredPreviewSlice } from "./project-slices";
 import { activeWorkbenchGuardScope, fileDialogGuardScope } from "./workbench-selectors";
-import { createTestWorkbench, expectNoChange as expectUnchanged, fileItem, holdLeave, toolItem } from "./workbench.test-support";
+import { createTestWorkbench, expectNoChange as expectUnchanged, fileItem, holdLeave, toolItem } from "./test-support/workbench";
 
 let sessionStore = createSessionStore();
 let bench: ReturnType<typeof createTestWorkbench>;

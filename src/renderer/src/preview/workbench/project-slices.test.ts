@@ -6,7 +6,7 @@ import { createSessionSubagentsPreviewItem } from "../items/tool-item-builders";
 import { createEmptyWorkbenchSlice, isDurablePreviewItem, mergeRestoredPreviewSlice, restoredToSlice, scopeSliceToSelection } from "./project-slices";
 import { pruneSessionFromSlice } from "./session-pruning";
 import { reconcileUploadPreviewItems } from "./upload-tabs";
-import { fileItem, toolItem } from "./workbench.test-support";
+import { fileItem, toolItem } from "./test-support/workbench";
 import type { PreviewWorkbenchSlice } from "./workbench-state";
 
 const stored = (item: PreviewItem, time = 1): StoredPreviewItem => createStoredPreviewItem({ ...item, projectId: item.projectId ?? "p1" }, undefined, time);

@@ -4,7 +4,7 @@ import type { StoredPreviewItem } from "../items/preview-item";
 import { resolvePlanFileProjection, type PlanLookupSession } from "./plan-redirect";
 import { activePreviewItemIdForScope, getRepairedActiveItemId, resolveActiveItemIdForScope, resolveStoredPreviewItem } from "./workbench-selectors";
 import { initialPreviewWorkbenchData } from "./workbench-state";
-import { fileItem } from "./workbench.test-support";
+import { fileItem } from "./test-support/workbench";
 
 const stored = (id: string, sessionId: string): StoredPreviewItem => createStoredPreviewItem(fileItem(id, sessionId), undefined, 1);
 const items = [stored("a", "s1"), stored("shared", "__sources__"), stored("a", "s2"), stored("b", "s1")];

@@ -1,6 +1,6 @@
 // The state of the preview workbench store: the active project's slice spread at the top
 // level, the other projects' slices aside, and the page-wide fields.
-import type { PdfProseRegion, PdfSourceKind } from "../../../../../packages/session-model/src/pdf-context";
+import type { PdfProseRegion, PdfSourceKind } from "@vexa/session-model";
 import type { PdfReadingPosition } from "../../workspace/pdf-context-file-reference";
 import type { PreviewFileItem, PreviewFileViewState, PreviewItem, PreviewScope, PreviewScopeKey, StoredPreviewItem } from "../items/preview-item";
 import { DRAFT_PREVIEW_SCOPE_KEY } from "../items/preview-scopes";

@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { createSessionPlanPreviewItem } from "../../workspace/plan-preview-item";
 import { PROJECT_FILES_PREVIEW_ID, type PreviewItem } from "../items/preview-item";
 import { draftPreviewScope, previewScopeKey, projectPreviewScope, sessionPreviewScope } from "../items/preview-scopes";
-import type { PlanProjection } from "../../../../../packages/session-model/src";
+import type { PlanProjection } from "@vexa/session-model";
 import type { StoreSession } from "../../sessions/session-types";
 import { session } from "../../sessions/test-support/session-fixtures";
 import { createSessionStore, useSessionStore } from "../../sessions/store/session-store";
 import { previewUploadAttachment, sessionStoreSessions, usePreviewWorkbenchStore } from "./preview-workbench-store";
 import { activeWorkbenchGuardScope, fileDialogGuardScope } from "./workbench-selectors";
-import { createTestWorkbench, expectNoChange as expectUnchanged, fileItem, holdClose, holdLeave, toolItem } from "./workbench.test-support";
+import { createTestWorkbench, expectNoChange as expectUnchanged, fileItem, holdClose, holdLeave, toolItem } from "./test-support/workbench";
 
 // A session store of the page's kind: the workbench reads its selection and records at
 // the moment of each action.

@@ -8,7 +8,7 @@ import {
   type GraphMessage,
   type MessageBranch,
   type RuntimeSegment,
-} from "../../../../../packages/session-model/src";
+} from "@vexa/session-model";
 import { byId, mergeCollectionByIdentity } from "./collection-merge";
 
 export interface GraphMergeOptions {

@@ -1,6 +1,6 @@
 // Merging two copies of a session's runtime context owner by owner, and of its delegated
 // work record by record. Every result is a deep copy of its inputs.
-import type { DelegatedWorkRuntimeContext, RuntimeContext } from "../../../../../packages/session-model/src";
+import type { DelegatedWorkRuntimeContext, RuntimeContext } from "@vexa/session-model";
 import { byId, mergeCollectionByIdentity } from "./collection-merge";
 
 function copy<T>(value: T | undefined): T | undefined {

@@ -9,7 +9,7 @@ import {
   type PlanProjection,
   type RuntimeContext,
   type SessionMessage,
-} from "../../../../../packages/session-model/src";
+} from "@vexa/session-model";
 import type { StoreArtifact, StoreSession } from "../session-types";
 import { byId, mergeCollectionByIdentity } from "./collection-merge";
 import { collectDirectDelegateFrameIds, mergeConversationGraphByIdentity, mergeDelegatedConversationAuthority } from "./graph-merge";

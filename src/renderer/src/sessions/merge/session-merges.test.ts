@@ -13,7 +13,7 @@ import {
   type GraphActivityGroup,
   type RuntimeContext,
   type SessionMessage,
-} from "../../../../../packages/session-model/src";
+} from "@vexa/session-model";
 import type { StoreSession } from "../session-types";
 import { activity, message, turns } from "../test-support/session-fixtures";
 import { mergeCollectionByIdentity } from "./collection-merge";

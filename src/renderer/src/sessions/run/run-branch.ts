@@ -6,7 +6,7 @@ import {
   resolveActiveConversationMessages,
   type ConversationGraph,
   type GraphMessage,
-} from "../../../../../packages/session-model/src";
+} from "@vexa/session-model";
 import { hydrateToolActivity } from "../persisted-session";
 import { synchronizeSessionGraph } from "../session-graph-projections";
 import type { StoreSession } from "../session-types";

@@ -5,7 +5,7 @@ import {
   resolveActiveConversationMessages,
   synchronizeActiveConversationMessages,
   type SessionMessage,
-} from "../../../../../packages/session-model/src";
+} from "@vexa/session-model";
 import { sessionIds } from "../session-ids";
 import type { StoreSession } from "../session-types";
 import { activity, linearGraph, message, session, turns } from "../test-support/session-fixtures";

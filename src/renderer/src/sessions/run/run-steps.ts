@@ -9,7 +9,7 @@ import {
   type ActivityGroup,
   type SessionMessage,
   type ToolActivity,
-} from "../../../../../packages/session-model/src";
+} from "@vexa/session-model";
 import { createSortIndex } from "../session-ids";
 import type { StoreSession } from "../session-types";
 

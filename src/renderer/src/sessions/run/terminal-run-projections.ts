@@ -1,6 +1,6 @@
 // The three ends of an agent run (finished, failed, interrupted) and the blocked state left
 // when the conversation graph cannot be brought up to date.
-import { isArtifactFinalizationError, type ActivityGroup, type ConversationGraph, type ResumeRecoveryCause, type SessionMessage, type ToolActivity } from "../../../../../packages/session-model/src";
+import { isArtifactFinalizationError, type ActivityGroup, type ConversationGraph, type ResumeRecoveryCause, type SessionMessage, type ToolActivity } from "@vexa/session-model";
 import { hasPendingPlanReview } from "../interaction-state";
 import { deriveSessionAttention } from "../persisted-session";
 import { synchronizeSessionGraph } from "../session-graph-projections";

@@ -1,6 +1,6 @@
 // The store actions that project the session's waits (permission, question, Plan), the
 // runtime's prompt-in-flight flag and a question's draft answers.
-import type { ElicitationAnswer, PlanProjection } from "../../../../../packages/session-model/src";
+import type { ElicitationAnswer, PlanProjection } from "@vexa/session-model";
 import { projectElicitationPending, type LiveProjection } from "../interaction-state";
 import { projectActivePlan, projectElicitationDraftAnswers, projectPermissionPending } from "../interaction-projections";
 import { projectAgentPromptInFlight } from "../run/run-steps";

@@ -1,6 +1,6 @@
 // Filling the store from stored sessions and session list entries, and taking the
 // backend's delegation policy. Every record is sanitised before it enters the store.
-import { sanitizeSessionSummary, type Session } from "../../../../../packages/session-model/src";
+import { sanitizeSessionSummary, type Session } from "@vexa/session-model";
 import { hydrateSession, hydrateSessionSummary, markExternallyHydratedSession } from "../persisted-session";
 import { projectDelegationPolicyAuthority } from "../session-authority";
 import { acceptStoredSession } from "../session-backend";

@@ -1,6 +1,6 @@
 // The simple edits of the session store: disconnection, agent configuration, goal, context
 // usage, specialist, archive, rename, removal, selection and the session's flags.
-import type { SessionAgentConfiguration, SessionGoal } from "../../../../../packages/session-model/src";
+import type { SessionAgentConfiguration, SessionGoal } from "@vexa/session-model";
 import { projectMessageUploads } from "../file-projections";
 import { materializeStreamingMessageContent } from "../persisted-session";
 import { projectInterruptedRun } from "../run/terminal-run-projections";

@@ -1,6 +1,6 @@
 // What end-to-end tests may read and call of a session store: its state with the actions,
 // its subscription, and the stored form of one of its sessions.
-import type { Session } from "../../../../../packages/session-model/src";
+import type { Session } from "@vexa/session-model";
 import { toPersistedSession } from "../persisted-session";
 import type { SessionStore, SessionStoreState } from "./session-store";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Session } from "../../../../../packages/session-model/src";
+import type { Session } from "@vexa/session-model";
 import { hydrateSession } from "../persisted-session";
 import type { SessionBackend } from "../session-backend";
 import type { StoreSession } from "../session-types";

@@ -11,8 +11,8 @@ import {
   type Session,
   type SessionMessage,
   type ToolActivity,
-} from "../../../../../packages/session-model/src";
-import wholeSessionDocument from "../../../../../packages/session-model/test/fixtures/whole-session.json";
+} from "@vexa/session-model";
+import wholeSessionDocument from "@vexa/session-model/test-support/whole-session.json";
 import type { StoreSession } from "../session-types";
 
 /** A message in the stored field order; the extra fields are put over it as given. */

@@ -3,7 +3,7 @@
 import { create, type StateCreator } from "zustand";
 import { ApplicationCommandError } from "../../../../shared/ipc/ipc-errors";
 import { settingsSnapshotSchema, type SettingsSnapshot } from "../../../../shared/settings/settings-document";
-import { redactSensitiveText } from "../../../../../packages/diagnostics/src/redaction";
+import { redactSensitiveText } from "@vexa/redaction";
 import { pageApi, type PageApi } from "../../api/page-api";
 import { getDesktopRuntimeEpoch, useDesktopRuntimeRecoveryStore } from "../startup/desktop-runtime-recovery-store";
 import { readWithDeadline, ReadDeadlineError } from "./read-deadline";

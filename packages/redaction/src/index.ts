@@ -1,0 +1,2 @@
+// Redaction for every process: pages, the main process and the backend. No Node, no DOM.
+export * from "./redaction";

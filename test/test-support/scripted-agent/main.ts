@@ -1,0 +1,227 @@
+/**
+ * The scripted test agent: a deterministic Agent Client Protocol agent over stdio, which
+ * every conversation test runs in place of a framework. It has no model and uses no
+ * wall time: what it does comes from the prompt's scenario directive, and where a test
+ * must see a turn mid-way it waits at a gate or a step that the test releases.
+ *
+ *     node --import tsx test/test-support/scripted-agent/main.ts --control-dir DIR [key=value ...]
+ *
+ * Arguments (options that act before any prompt):
+ * - `--control-dir DIR` (required): where the control file goes.
+ * - `--state-dir DIR`: where provider sessions are kept (default DIR/sessions), so that a
+ *   later agent process can load a session an earlier one started.
+ * - `hold=session-new`: `session/new` answers only once the gate "session-new" is released.
+ * - `load=0`: the agent does not offer `session/load`. `images=0`: it takes no images.
+ *
+ * Control endpoint: HTTP on 127.0.0.1 at a random port; every request carries
+ * `authorization: Bearer TOKEN`. The address and token are in DIR/agent-PID.json (mode
+ * 0600) as {schemaVersion: 1, pid, url, token}; the file goes when the process exits.
+ * `control.ts` beside this file finds the process of a session and speaks to it.
+ * - `GET /state`: {pid, sessions, turns: {sessionId: {scenario, phase}}, gates: {waiting,
+ *   released}, steps: {waiting, released}, prompts (count), childPids, toolRuns (tool
+ *   calls run after a granted permission)}.
+ * - `GET /prompts`: every prompt received, in order: {sessionId, text, blocks, preamble
+ *   ({size, sha256} of the history preamble, or null), images ({mimeType, size, sha256}),
+ *   attachments ({name, uri, mimeType}), meta (the request's `_meta`)}.
+ * - `GET /env`: {names}: the names of the agent's environment variables.
+ * - `POST /release {gate}`: releases a gate once; a release before anyone waits is kept.
+ * - `POST /step {count?}`: lets a stepped stream send `count` more pieces (default 1).
+ * - `POST /wait {until, timeoutMs?}`: answers the state once `until` holds, 408 when it
+ *   does not within the time (at most 60 s). `until` is {for: "gate", gate} (someone
+ *   waits at it), {for: "step"} (a stepped stream waits), {for: "prompts", count},
+ *   {for: "session", sessionId} (the session is held), or {for: "turn", sessionId,
+ *   phase?} (a turn of the session runs, in that phase).
+ *
+ * Scenarios: the directive `[[scenario:NAME key=value ...]]` in the prompt's text (not in
+ * its history preamble) chooses one; without a directive the scenario is "echo". Every
+ * scenario takes `hold=admission`: nothing is sent, so the prompt is not accepted, until
+ * the gate "admission" is released. An unknown scenario or option, or a value a scenario
+ * cannot use, fails the prompt before acceptance with a sentence naming it.
+ * - `echo`: one line each for the text, attachment names, the preamble's size and SHA-256,
+ *   the images and the request's `_meta`.
+ * - `markdown chunk=N thoughts=K step=1 repeat=R`: fixtures/markdown.md (R times over) in
+ *   pieces of N characters (64), a thought after every K pieces (4; 0: none); with
+ *   `step=1` each piece waits for a step.
+ * - `tools`: read, edit, a failed write and then a completed one, and two commands (exit
+ *   codes 0 and 1) with their terminal output, through pending, in_progress and
+ *   completed or failed.
+ * - `permission reissue=same|changed`: asks allow once, allow always or reject once for a
+ *   write; an allow runs the tool, a reject fails it, a cancelled request ends the turn
+ *   cancelled. A process lost while it asks leaves the turn to continue: the next
+ *   process asks again for the same tool call (with another input for `changed`).
+ * - `hang ignore-cancel=1 child=1`: streams, then waits for a cancel (answered
+ *   "cancelled"). `ignore-cancel=1` hears neither the cancel nor SIGTERM nor the end of
+ *   stdin; `child=1` first starts a process of its own group (`childPids`).
+ * - `refuse-prompt text=KEY`: fails before acceptance; `admit-then-fail text=KEY`: fails
+ *   after it. `KEY` names a failure text of the shared catalogue (its example is sent).
+ * - `overflow`: accepted, then fails with the context-length text; a prompt that carries
+ *   a history preamble (a continuation with a context reset) succeeds.
+ * - `session-lost state=keep|drop`: streams, then the process exits; with `drop` it first
+ *   forgets its provider session, so loading it fails.
+ * - `compact fail=1`: advertises the "compact" command; the prompt "/compact" then
+ *   compacts the session (or fails with `fail=1`).
+ * - `usage`: a usage update and token usage in the prompt answer.
+ * - `slow-first-output`: accepted at once (`_lumbra/prompt-accepted`), then waits for the
+ *   gate "first-output" before its first text.
+ * A turn cut off by a cancel (`hang`) or a lost process (`session-lost`) is continued to
+ * its end by the session's next prompt without a directive or with the same scenario.
+ */
+import { randomUUID } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { Readable, Writable } from "node:stream";
+import * as acp from "@agentclientprotocol/sdk/unstable";
+import { PROMPT_ACCEPTED_NOTIFICATION } from "../../../src/shared/agent-runtime/index";
+import { AgentState } from "./agent-state";
+import { startControlServer } from "./control-server";
+import { receivePrompt, runPrompt, type TurnRegistry } from "./prompt-runner";
+import { COMPACT_COMMAND } from "./scenarios/lifecycle";
+import { SessionStore, type StoredSession } from "./session-store";
+
+interface Arguments {
+  controlDir: string;
+  stateDir: string;
+  holdSessionNew: boolean;
+  load: boolean;
+  images: boolean;
+}
+
+function fail(message: string): never {
+  process.stderr.write(`scripted agent: ${message}\n`);
+  process.exit(2);
+}
+
+function parseArguments(argv: readonly string[]): Arguments {
+  let controlDir: string | undefined;
+  let stateDir: string | undefined;
+  const options: Record<string, string> = {};
+  for (let index = 0; index < argv.length; index += 1) {
+    const argument = argv[index]!;
+    const [flag, inline] = argument.startsWith("--") ? argument.split(/=(.*)/s, 2) : [argument, undefined];
+    if (flag === "--control-dir" || flag === "--state-dir") {
+      const value = inline ?? argv[++index];
+      if (value === undefined || value.length === 0) fail(`${flag} needs a folder.`);
+      if (flag === "--control-dir") controlDir = resolve(value);
+      else stateDir = resolve(value);
+    } else if (/^[a-z-]+=\S*$/.test(argument)) {
+      const [key, value] = argument.split(/=(.*)/s, 2) as [string, string];
+      options[key] = value;
+    } else fail(`unknown argument ${JSON.stringify(argument)}.`);
+  }
+  if (controlDir === undefined) fail("--control-dir is required.");
+  for (const [key, value] of Object.entries(options)) {
+    const known = (key === "hold" && value === "session-new") || ((key === "load" || key === "images") && /^[01]$/.test(value));
+    if (!known) fail(`unknown option ${key}=${value}.`);
+  }
+  return {
+    controlDir,
+    stateDir: stateDir ?? join(controlDir, "sessions"),
+    holdSessionNew: options.hold === "session-new",
+    load: options.load !== "0",
+    images: options.images !== "0",
+  };
+}
+
+const MODES = [
+  { id: "default", name: "Default" },
+  { id: "plan", name: "Plan" },
+];
+
+function modeState(session: StoredSession): acp.SessionModeState {
+  return { currentModeId: session.modeId, availableModes: MODES };
+}
+
+async function main(): Promise<void> {
+  const args = parseArguments(process.argv.slice(2));
+  mkdirSync(args.controlDir, { recursive: true, mode: 0o700 });
+  const state = new AgentState();
+  const store = new SessionStore(args.stateDir);
+  const sessions = new Map<string, StoredSession>();
+  const turns: TurnRegistry = new Map();
+  await startControlServer(state, args.controlDir);
+
+  const hold = (session: StoredSession) => {
+    sessions.set(session.sessionId, session);
+    state.sessions.add(session.sessionId);
+    state.changed();
+  };
+  const stubborn = () => [...turns.values()].some((turn) => turn.ignoring);
+
+  const app = acp
+    .agent({ name: "scripted-agent" })
+    .onRequest("initialize", () => ({
+      protocolVersion: acp.PROTOCOL_VERSION,
+      agentCapabilities: {
+        loadSession: args.load,
+        promptCapabilities: { image: args.images, embeddedContext: false },
+        sessionCapabilities: { close: {} },
+      },
+      agentInfo: { name: "scripted-agent", title: "Scripted test agent", version: "1.0.0" },
+    }))
+    .onRequest("session/new", async (context) => {
+      if (args.holdSessionNew) await state.waitGate("session-new");
+      const session: StoredSession = { sessionId: randomUUID(), cwd: context.params.cwd, modeId: "default", history: [] };
+      store.write(session);
+      hold(session);
+      return { sessionId: session.sessionId, modes: modeState(session) };
+    })
+    .onRequest("session/load", async (context) => {
+      const session = store.read(context.params.sessionId);
+      if (session === undefined) throw new acp.RequestError(-32002, `Session ${context.params.sessionId} is not known to this agent.`);
+      session.cwd = context.params.cwd;
+      for (const entry of session.history) {
+        await context.client.notify("session/update", {
+          sessionId: session.sessionId,
+          update: { sessionUpdate: entry.role === "user" ? "user_message_chunk" : "agent_message_chunk", content: { type: "text", text: entry.text } },
+        });
+      }
+      if (session.compaction !== undefined) {
+        await context.client.notify("session/update", {
+          sessionId: session.sessionId,
+          update: { sessionUpdate: "available_commands_update", availableCommands: [{ name: COMPACT_COMMAND, description: "Compact the conversation context" }] },
+        });
+      }
+      hold(session);
+      return { modes: modeState(session) };
+    })
+    .onRequest("session/set_mode", async (context) => {
+      const session = sessions.get(context.params.sessionId);
+      if (session === undefined || !MODES.some((mode) => mode.id === context.params.modeId)) throw acp.RequestError.invalidParams();
+      session.modeId = context.params.modeId;
+      store.write(session);
+      await context.client.notify("session/update", { sessionId: session.sessionId, update: { sessionUpdate: "current_mode_update", currentModeId: session.modeId } });
+      return {};
+    })
+    .onRequest("session/close", (context) => {
+      turns.get(context.params.sessionId)?.controller.abort();
+      sessions.delete(context.params.sessionId);
+      state.sessions.delete(context.params.sessionId);
+      state.changed();
+      return {};
+    })
+    .onRequest("session/prompt", (context) => {
+      const session = sessions.get(context.params.sessionId);
+      if (session === undefined) throw new acp.RequestError(-32002, `Session ${context.params.sessionId} is not held by this agent.`);
+      const prompt = receivePrompt(context.params);
+      state.recordPrompt(prompt);
+      return runPrompt({
+        client: context.client,
+        session,
+        store,
+        state,
+        turns,
+        prompt,
+        accept: () => context.client.notify(PROMPT_ACCEPTED_NOTIFICATION, { sessionId: session.sessionId }),
+      });
+    })
+    .onNotification("session/cancel", (context) => {
+      const turn = turns.get(context.params.sessionId);
+      if (turn !== undefined && !turn.ignoring) turn.controller.abort();
+    });
+
+  const connection = app.connect(acp.ndJsonStream(Writable.toWeb(process.stdout), Readable.toWeb(process.stdin) as ReadableStream<Uint8Array>));
+  await connection.closed;
+  if (!stubborn()) process.exit(0);
+}
+
+main().catch((error: unknown) => fail(error instanceof Error ? (error.stack ?? error.message) : String(error)));
