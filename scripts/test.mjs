@@ -23,7 +23,10 @@ function check(label, command, args) {
 }
 
 check("spec-mention check", process.execPath, [join(root, "scripts", "no-spec-mentions.mjs")]);
-check("typecheck", bin("tsc"), ["-p", "tsconfig.json", "--noEmit"]);
+// The whole tree, then the pages with the DOM's types only and the Node code with Node's.
+for (const project of ["tsconfig.json", "tsconfig.pages.json", "tsconfig.node.json"]) {
+  check(`typecheck (${project})`, bin("tsc"), ["-p", project, "--noEmit"]);
+}
 check("lint", bin("eslint"), ["--max-warnings=0", "."]);
 if (existsSync(join(root, "scripts", "contract-check.ts"))) {
   check("contract check", bin("tsx"), [join(root, "scripts", "contract-check.ts")]);

@@ -1,6 +1,7 @@
 // Where a frame's content starts in its page's top document, so that positions reported
 // inside a sub-frame can be given in the page's own coordinates.
 import type { Frame } from "playwright-core";
+import type { InPageElement } from "./page-globals";
 
 export interface FrameOffset {
   readonly left: number;
@@ -15,7 +16,7 @@ export async function frameOffsetInPage(frame: Frame): Promise<FrameOffset> {
     const element = await current.frameElement().catch(() => null);
     const box = await element
       ?.evaluate((node) => {
-        const owner = node as Element;
+        const owner = node as unknown as InPageElement;
         const rect = owner.getBoundingClientRect();
         return { left: rect.left + owner.clientLeft, top: rect.top + owner.clientTop };
       })

@@ -2,6 +2,12 @@
 // paper of a PDF.
 import type { Page } from "playwright-core";
 import type { PrintToPdfOptions, StopFindAction } from "../desktop-shell";
+import type { InPageDocument, InPageElementClass, InPageMediaElement, InPageWindow } from "./page-globals";
+
+// The page's own globals, where the functions below run.
+declare const document: InPageDocument;
+declare const window: InPageWindow;
+declare const Element: InPageElementClass;
 
 /** Lays the document out at the factor, as the engine's own zoom would. */
 export function applyZoom(page: Page, factor: number): Promise<void> {
@@ -20,7 +26,7 @@ export function searchPage(page: Page, query: { text: string; matchCase: boolean
       let count = 0;
       for (let at = h.indexOf(n); at >= 0; at = h.indexOf(n, at + n.length)) count++;
       if (fresh) window.getSelection()?.removeAllRanges();
-      const finder = (window as unknown as { find?: (...args: unknown[]) => boolean }).find;
+      const finder = window.find;
       if (count > 0 && finder) finder.call(window, needle, exact, backwards, true, false, false, false);
       return count;
     },
@@ -37,7 +43,7 @@ export function endSearch(page: Page, action: StopFindAction): Promise<void> {
     else if (how === "activateSelection") {
       const node = selection.anchorNode;
       const element = node instanceof Element ? node : node?.parentElement;
-      (element?.closest("a, button, [tabindex]") as HTMLElement | null)?.click();
+      element?.closest("a, button, [tabindex]")?.click();
     }
   }, action);
 }
@@ -45,7 +51,7 @@ export function endSearch(page: Page, action: StopFindAction): Promise<void> {
 /** The engine's mute is a launch flag; the page's media elements are muted instead. */
 export function muteMedia(page: Page, muted: boolean): Promise<void> {
   return page.evaluate((value) => {
-    for (const media of document.querySelectorAll("audio, video")) (media as HTMLMediaElement).muted = value;
+    for (const media of document.querySelectorAll("audio, video")) (media as InPageMediaElement).muted = value;
   }, muted);
 }
 

@@ -1,6 +1,7 @@
 // Pages of the Chromium shell: a window's own page, a child view's or an embedded page,
 // each one Chromium page driven through playwright-core and the DevTools protocol.
 import type { CDPSession, Frame, Page } from "playwright-core";
+import type { InPageWindow } from "./page-globals";
 import type {
   FindInPageOptions,
   IpcEvent,
@@ -297,7 +298,7 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
 
   stop(): void {
     if (this.destroyed || !this.page) return;
-    void this.page.evaluate(() => window.stop()).catch(this.logged("A page's loading could not be stopped."));
+    void this.page.evaluate(() => (globalThis as unknown as InPageWindow).stop()).catch(this.logged("A page's loading could not be stopped."));
   }
 
   send(channel: string, ...args: unknown[]): void {

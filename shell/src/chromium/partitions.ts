@@ -3,6 +3,7 @@
 // carried custom schemes itself, runs the navigation guards and the request filter,
 // and refuses pages it did not open.
 import type { BrowserContext, Frame, Page, Request, Route } from "playwright-core";
+import type { InPageStorage } from "./page-globals";
 import type {
   KeyInput,
   ProxyConfig,
@@ -191,9 +192,10 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
     await Promise.all(
       context.pages().map((page) =>
         page.evaluate(() => {
+          const storage = globalThis as unknown as { localStorage: InPageStorage; sessionStorage: InPageStorage };
           try {
-            localStorage.clear();
-            sessionStorage.clear();
+            storage.localStorage.clear();
+            storage.sessionStorage.clear();
           } catch {
             // storage refused for this origin
           }

@@ -375,13 +375,16 @@ export function quickReplyFrame(record: Record<string, unknown>): ReplyFrame | u
   return { kind: "reply", id: record.id, ok: true, result: record.result };
 }
 
+// Bytes are read as Buffer#toString reads them: a leading byte-order mark stays in the text.
+const UTF8 = new TextDecoder("utf-8", { ignoreBOM: true });
+
 function decodeWith<F>(
-  text: string | Buffer,
+  text: string | Uint8Array,
   kinds: ReadonlySet<string>,
   schemaFor: (kind: string) => z.ZodType<F>,
   quick?: (record: Record<string, unknown>) => F | undefined,
 ): FrameDecodeResult<F> {
-  const raw = typeof text === "string" ? text : text.toString("utf8");
+  const raw = typeof text === "string" ? text : UTF8.decode(text);
   if (raw.length > MAX_MESSAGE_BYTES) return { ok: false, reason: "too-large", message: "Frame exceeds the message limit." };
   let value: unknown;
   try {
@@ -434,12 +437,12 @@ const DESKTOP_FRAME_SCHEMAS: Record<string, z.ZodType<DesktopFrame>> = {
 const DESKTOP_KINDS = new Set(Object.keys(DESKTOP_FRAME_SCHEMAS));
 
 /** Decodes a frame the backend sent (the desktop's decoder). Never throws. */
-export function decodeBackendFrame(text: string | Buffer): FrameDecodeResult<BackendFrame> {
+export function decodeBackendFrame(text: string | Uint8Array): FrameDecodeResult<BackendFrame> {
   return decodeWith(text, BACKEND_KINDS, (kind) => BACKEND_FRAME_SCHEMAS[kind]!, quickReplyFrame);
 }
 
 /** Decodes a frame the desktop sent (the backend's decoder). Never throws. */
-export function decodeDesktopFrame(text: string | Buffer): FrameDecodeResult<DesktopFrame> {
+export function decodeDesktopFrame(text: string | Uint8Array): FrameDecodeResult<DesktopFrame> {
   return decodeWith(text, DESKTOP_KINDS, (kind) => DESKTOP_FRAME_SCHEMAS[kind]!, quickInvokeFrame);
 }
 
