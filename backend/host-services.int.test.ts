@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { WEB_RPC_PROTOCOL_VERSION } from "../src/shared/desktop-connection/constants";
+import { emptySettingsDocument, settingsSnapshotOf } from "../src/shared/settings/settings-document";
 import {
   connectDesktop,
   makeConfigRoot,
@@ -18,6 +19,8 @@ import {
 } from "./test-support/backend-process";
 
 const cleanups: (() => Promise<void> | void)[] = [];
+/** The snapshot of an empty settings document: what every snapshot holds besides its own fields. */
+const settingsDefaults = settingsSnapshotOf(emptySettingsDocument());
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
@@ -79,11 +82,11 @@ describe("settings, storage and records across restarts", () => {
     const first = await start(configRoot, port);
     expect(await untilReady(first.client, first.bootstrap)).toEqual({ phase: "ready" });
 
-    expect(await host(first.client, "settings:get-settings")).toEqual({ revision: 0 });
-    expect(await host(first.client, "settings:set-close-preference", "quit")).toEqual({ revision: 1, closePreference: "quit" });
-    expect((await first.client.next((f) => f.kind === "event" && f.channel === "settings:changed")).payload).toEqual({ revision: 1, closePreference: "quit" });
+    expect(await host(first.client, "settings:get-settings")).toEqual({ ...settingsDefaults, revision: 0 });
+    expect(await host(first.client, "settings:set-close-preference", "quit")).toEqual({ ...settingsDefaults, revision: 1, closePreference: "quit" });
+    expect((await first.client.next((f) => f.kind === "event" && f.channel === "settings:changed")).payload).toEqual({ ...settingsDefaults, revision: 1, closePreference: "quit" });
     // The same preference again is no change: nothing is written.
-    expect(await host(first.client, "settings:set-close-preference", "quit")).toEqual({ revision: 1, closePreference: "quit" });
+    expect(await host(first.client, "settings:set-close-preference", "quit")).toEqual({ ...settingsDefaults, revision: 1, closePreference: "quit" });
     await expect(host(first.client, "settings:set-close-preference", "later")).rejects.toMatchObject({ code: "invalid-argument" });
     expect(statSync(join(configRoot, "settings.json")).mode & 0o777).toBe(0o600);
 
@@ -113,7 +116,7 @@ describe("settings, storage and records across restarts", () => {
     const second = await start(configRoot, port);
     expect(await untilReady(second.client, second.bootstrap)).toEqual({ phase: "ready" });
     expect(JSON.stringify(second.bootstrap.runtimeInfo.startupOptions)).toBe(optionsText);
-    expect(await host(second.client, "settings:get-settings")).toEqual({ revision: 1, closePreference: "quit" });
+    expect(await host(second.client, "settings:get-settings")).toEqual({ ...settingsDefaults, revision: 1, closePreference: "quit" });
     expect(await host(second.client, "projects:list")).toEqual([{ id: "p1", name: "Enzymes", description: "", createdAt: 1, updatedAt: 5 }]);
     expect((await host(second.client, "sessions:list")).sessions).toEqual([
       expect.objectContaining({ id: "s1", projectId: "p1", title: "Kinetics", pinned: true, revision: 3, updatedAt: 9 }),

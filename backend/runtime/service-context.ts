@@ -9,6 +9,8 @@ import type { DatabaseStartup } from "../database/startup";
 import type { ConnectionHub, HostOperation } from "../desktop/connection-hub";
 import type { RunningWork } from "../lifecycle/running-work";
 import { readyDatabase, type BackendServiceContext } from "../services/context";
+import { createProviderKeys } from "../providers/provider-keys";
+import { createProviderService } from "../providers/provider-service";
 import { createSessionRecordService } from "../sessions/session-record-service";
 import { createSettingsStore } from "../settings/settings-store";
 import { createWebSignIn } from "../web/auth/sign-in";
@@ -67,6 +69,17 @@ export function createServiceContext(options: {
   const { run, startupOptions, startup } = options;
   const token = createWebTokenSource(run.configRoot, { pid: run.pid, generation: run.generation });
   const database = () => startup.database();
+  const secrets = createSecretStore({
+    kind: startupOptions.credentialStore,
+    configRoot: run.configRoot,
+    database: () => readyDatabase({ database }),
+    ...(options.credentialIdentity === undefined ? {} : { credentialIdentity: options.credentialIdentity }),
+    ...(startupOptions.passwordStore === undefined ? {} : { passwordStore: startupOptions.passwordStore }),
+  });
+  // The settings snapshot reports whether each provider has a stored key.
+  const providerKeys = createProviderKeys(secrets);
+  const settings = createSettingsStore(run.configRoot, { providerKeyStatus: providerKeys.status });
+  const providers = createProviderService({ settings, keys: providerKeys });
   return {
     configRoot: run.configRoot,
     dataRoot: startupOptions.dataRoot,
@@ -80,14 +93,9 @@ export function createServiceContext(options: {
       signIn: createWebSignIn({ token }),
       token,
     },
-    settings: createSettingsStore(run.configRoot),
-    secrets: createSecretStore({
-      kind: startupOptions.credentialStore,
-      configRoot: run.configRoot,
-      database: () => readyDatabase({ database }),
-      ...(options.credentialIdentity === undefined ? {} : { credentialIdentity: options.credentialIdentity }),
-      ...(startupOptions.passwordStore === undefined ? {} : { passwordStore: startupOptions.passwordStore }),
-    }),
+    settings,
+    secrets,
+    providers,
     runningWork: options.runningWork,
     sessionRecords: createSessionRecordService({
       database: () => readyDatabase({ database }),

@@ -8,6 +8,7 @@ import type { AgentRuntimeTuning } from "../agents/runtime-tuning";
 import { ChannelError, type ChannelRegistry } from "../channels/registry";
 import type { SecretStore } from "../credentials/secret-store";
 import type { DatabaseStartupState } from "../database/startup";
+import type { ProviderService } from "../providers/provider-service";
 import type { ConnectionHub, HostOperation } from "../desktop/connection-hub";
 import type { RunningWork } from "../lifecycle/running-work";
 import type { SessionRecordService } from "../sessions/session-record-service";
@@ -37,6 +38,8 @@ export interface BackendServiceContext {
   readonly web: BackendWebSurface;
   readonly settings: SettingsStore;
   readonly secrets: SecretStore;
+  /** Model provider records, their keys, the backend's provider requests, launch settings. */
+  readonly providers: ProviderService;
   readonly runningWork: RunningWork;
   /** The one writer of stored sessions. */
   readonly sessionRecords: SessionRecordService;

@@ -1,6 +1,6 @@
 // Channels of the settings document served to the main process and the pages.
 import { z } from "zod";
-import { closePreferenceSchema, settingsSnapshotOf } from "../../src/shared/settings/settings-document";
+import { closePreferenceSchema } from "../../src/shared/settings/settings-document";
 import { ChannelError, type ChannelRegistry } from "../channels/registry";
 import type { SettingsStore } from "./settings-store";
 import { SETTINGS_GET_CHANNEL } from "../../src/shared/contract/channels";
@@ -19,7 +19,7 @@ export function registerSettingsChannels(
   store: SettingsStore,
   broadcast: (channel: string, payload: unknown) => void,
 ): void {
-  store.onChanged((document) => broadcast(SETTINGS_CHANGED_EVENT, settingsSnapshotOf(document)));
+  store.onChanged(async (document) => broadcast(SETTINGS_CHANGED_EVENT, await store.snapshotOf(document)));
 
   registry.register(SETTINGS_GET_CHANNEL, () => store.snapshot());
 
@@ -35,6 +35,6 @@ export function registerSettingsChannels(
       if (preference === null) delete next.closePreference;
       else next.closePreference = preference;
     });
-    return settingsSnapshotOf(document);
+    return store.snapshotOf(document);
   });
 }

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AGENT_FRAMEWORKS } from "../../src/shared/agent-runtime/index";
 import { createChannelRegistry } from "../channels/registry";
 import { registerLocaleChannels, localeForSystemTag } from "../locale/locale-service";
 import { registerSettingsChannels } from "./settings-channels";
@@ -37,7 +38,9 @@ describe("settings writer", () => {
     ]);
     expect(onDisk()).toEqual({ version: 1, revision: 7, dataRoot: "/srv/data", providers: [{ id: "p" }], closePreference: "minimize", localePreference: "zh-Hans" });
     expect(events.filter((e) => e.channel === "settings:changed").map((e) => (e.payload as { revision: number }).revision)).toEqual([5, 6, 7]);
-    expect(await call("settings:set-close-preference", null)).toEqual({ revision: 8 });
+    const forgotten = await call("settings:set-close-preference", null);
+    expect(forgotten).toMatchObject({ revision: 8, providers: [], agentFrameworkId: "claude-code" });
+    expect(forgotten).not.toHaveProperty("closePreference");
   });
 
   it.each([
@@ -54,7 +57,13 @@ describe("settings writer", () => {
 
   it("starts from revision 0 without a document", async () => {
     const { call } = served();
-    expect(await call("settings:get-settings")).toEqual({ revision: 0 });
+    expect(await call("settings:get-settings")).toEqual({
+      revision: 0,
+      providers: [],
+      agentFrameworks: AGENT_FRAMEWORKS,
+      agentFrameworkId: "claude-code",
+      reasoningEffort: "default",
+    });
     expect(await call("locale:snapshot")).toEqual({ preference: "system", locale: "en" });
   });
 });

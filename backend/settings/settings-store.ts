@@ -3,12 +3,14 @@
 import { join } from "node:path";
 import { readDurableJsonFile, writeDurableJsonFile } from "@vexa/durable-json";
 import {
+  documentProviders,
   emptySettingsDocument,
   SETTINGS_DOCUMENT_MAX_BYTES,
   SETTINGS_FILE,
   SETTINGS_FILE_MODE,
   SETTINGS_FILE_VERSION,
   settingsSnapshotOf,
+  type ProviderKeyStatus,
   type SettingsDocument,
   type SettingsSnapshot,
 } from "../../src/shared/settings/settings-document";
@@ -18,21 +20,32 @@ import { ChannelError } from "../channels/registry";
 export const SETTINGS_INVALID_CODE = "settings-invalid";
 export const SETTINGS_STORAGE_UNAVAILABLE_CODE = "settings-storage-unavailable";
 
+/** Tells which providers have a stored key; answers one status per id given. */
+export type ProviderKeyStatusReader = (providerIds: readonly string[]) => Promise<ReadonlyMap<string, ProviderKeyStatus>>;
+
+export interface SettingsStoreOptions {
+  /** Without it every provider is reported without a key. */
+  providerKeyStatus?: ProviderKeyStatusReader;
+}
+
 export interface SettingsStore {
   readonly path: string;
   read(): Promise<SettingsDocument>;
   snapshot(): Promise<SettingsSnapshot>;
+  /** The snapshot of a document this store read or wrote. */
+  snapshotOf(document: SettingsDocument): Promise<SettingsSnapshot>;
   /**
    * Applies `change` to the current document and writes it with the next revision. A
    * change that answers `false` writes nothing. Writes run one at a time.
    */
   update(change: (document: SettingsDocument) => boolean | void): Promise<SettingsDocument>;
-  onChanged(listener: (document: SettingsDocument) => void): void;
+  /** Listeners run, in turn, after each write and before the write's promise settles. */
+  onChanged(listener: (document: SettingsDocument) => void | Promise<void>): void;
 }
 
-export function createSettingsStore(configRoot: string): SettingsStore {
+export function createSettingsStore(configRoot: string, options: SettingsStoreOptions = {}): SettingsStore {
   const path = join(configRoot, SETTINGS_FILE);
-  const listeners: ((document: SettingsDocument) => void)[] = [];
+  const listeners: ((document: SettingsDocument) => void | Promise<void>)[] = [];
   let chain: Promise<unknown> = Promise.resolve();
 
   const read = async (): Promise<SettingsDocument> => {
@@ -67,17 +80,30 @@ export function createSettingsStore(configRoot: string): SettingsStore {
       } catch (error) {
         throw new ChannelError("The settings could not be saved.", { code: SETTINGS_STORAGE_UNAVAILABLE_CODE, detail: errorText(error) });
       }
-      for (const listener of listeners) listener(next);
+      for (const listener of listeners) {
+        try {
+          await listener(next);
+        } catch {
+          // A listener's failure is its own; the write stands.
+        }
+      }
       return next;
     });
     chain = run.catch(() => undefined);
     return run;
   };
 
+  const snapshotOf = async (document: SettingsDocument): Promise<SettingsSnapshot> => {
+    const ids = documentProviders(document).map((provider) => provider.id);
+    const statuses = ids.length === 0 || options.providerKeyStatus === undefined ? new Map<string, ProviderKeyStatus>() : await options.providerKeyStatus(ids);
+    return settingsSnapshotOf(document, (id) => statuses.get(id) ?? { hasKey: false, needsKey: false });
+  };
+
   return {
     path,
     read,
-    snapshot: async () => settingsSnapshotOf(await read()),
+    snapshot: async () => snapshotOf(await read()),
+    snapshotOf,
     update,
     onChanged(listener) {
       listeners.push(listener);

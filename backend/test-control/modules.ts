@@ -8,6 +8,7 @@ import { connectionCommands } from "./connection-commands";
 import { frameCommands } from "./frame-commands";
 import { payloadCommands } from "./payload-commands";
 import { conversationTestCommands } from "../sessions/conversation-test-commands";
+import { providerTestCommands } from "../providers/provider-test-commands";
 import { sessionTestCommands } from "../sessions/session-test-commands";
 import { startupCommands } from "./startup-commands";
 import { testCredentials } from "./test-credentials";
@@ -25,4 +26,5 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   conversationTestCommands,
   agentTestCommands,
   agentRuntimeTestCommands,
+  providerTestCommands,
 ];

@@ -10,9 +10,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { connectDesktop, REPO_ROOT, startBackend, type BackendUnderTest, type DesktopTestClient } from "../../backend/test-support/backend-process";
 import { printWebSignInAddress } from "../../cli/sign-in-address";
+import { emptySettingsDocument, settingsSnapshotOf } from "../../src/shared/settings/settings-document";
 import { launchChromium } from "../test-support/chromium";
 import { lumbraUrl as signInAddress, signedInPage } from "./web-sign-in";
 
+/** The snapshot of an empty settings document: what every snapshot holds besides its own fields. */
+const settingsDefaults = settingsSnapshotOf(emptySettingsDocument());
 let resources: string;
 let backend: BackendUnderTest;
 let desktop: DesktopTestClient;
@@ -113,15 +116,16 @@ describe("the web surface in Chromium", () => {
       api.settings.onChanged((payload) => seen.push(payload));
       return api.settings.getSettings();
     });
-    expect(first).toEqual({ revision: 0 });
+    expect(first).toEqual({ ...settingsDefaults, revision: 0 });
 
     // Written elsewhere: by the desktop, through its own connection. The subscription went
     // out before the request that answered above.
     expect(await desktop.host("invoke-host", ["settings:set-close-preference", "quit"])).toMatchObject({ ok: true });
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { seen: unknown[] }).seen), { timeout: 10_000 })
-      .toEqual([{ revision: 1, closePreference: "quit" }]);
+      .toEqual([{ ...settingsDefaults, revision: 1, closePreference: "quit" }]);
     expect(await page.evaluate(() => (window as unknown as { api: { settings: { getSettings(): Promise<unknown> } } }).api.settings.getSettings())).toEqual({
+      ...settingsDefaults,
       revision: 1,
       closePreference: "quit",
     });

@@ -38,7 +38,8 @@ export function hasEmbeddedConnectorCredentials(record: { url?: unknown; oauth?:
   return OAUTH_URL_FIELDS.some((field) => carriesCredentials((oauth as Record<string, unknown>)[field]));
 }
 
-function isLoopbackHost(hostname: string): boolean {
+/** "localhost", the IPv6 loopback, or an IPv4 address in 127.0.0.0/8 (as a URL parser gives the host). */
+export function isLoopbackHost(hostname: string): boolean {
   const host = hostname.replace(/^\[|\]$/g, "").toLowerCase();
   if (host === "localhost" || host === "::1") return true;
   return /^127(?:\.\d{1,3}){3}$/.test(host);

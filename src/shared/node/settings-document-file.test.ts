@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DurableJsonRecoveryBarrierError } from "@vexa/durable-json";
+import { AGENT_FRAMEWORKS } from "../agent-runtime/frameworks";
 import { SETTINGS_FILE_VERSION, settingsSnapshotOf, settingsSnapshotSchema, UnsupportedSettingsDocumentVersionError } from "../settings/settings-document";
 import { decodeSettingsDocument, settingsDocumentReadError, validateSettingsDocumentShape } from "./settings-document-file";
 
@@ -47,7 +48,15 @@ describe("settings document decoding", () => {
 
   it("answers a snapshot without the data root or unknown fields", () => {
     const document = decodeSettingsDocument(JSON.stringify({ version: 1, revision: 4, dataRoot: "/d", closePreference: "quit", appIconVariant: "dark", x: 1 }));
-    expect(settingsSnapshotOf(document)).toEqual({ revision: 4, closePreference: "quit", appIconVariant: "dark" });
+    expect(settingsSnapshotOf(document)).toEqual({
+      revision: 4,
+      closePreference: "quit",
+      appIconVariant: "dark",
+      providers: [],
+      agentFrameworks: AGENT_FRAMEWORKS,
+      agentFrameworkId: "claude-code",
+      reasoningEffort: "default",
+    });
     expect(settingsSnapshotSchema.parse({ revision: 4, closePreference: "later" })).toEqual({ revision: 4 });
   });
 
@@ -64,5 +73,52 @@ describe("settings document decoding", () => {
       "EACCES: permission denied",
       expect.stringMatching(/^Restore this file from a verified backup/),
     ]);
+  });
+});
+
+describe("provider fields of the settings document", () => {
+  const usable = { id: "local", name: "Local", type: "custom", models: ["scripted"], apiEndpoints: ["openai"], baseUrl: "http://127.0.0.1:8080/v1" };
+
+  it("keeps provider records it cannot use in the document but leaves them out of the snapshot", () => {
+    const later = { id: "later", name: "Later", type: "gemini-subscription", models: [], apiEndpoints: [] };
+    const document = decodeSettingsDocument(
+      JSON.stringify({ version: 1, providers: [usable, later, { ...usable, name: "Second of the same id" }, "junk"], activeProviderId: "local", activeModel: "scripted" }),
+    );
+    expect(document.providers).toHaveLength(4);
+    const snapshot = settingsSnapshotOf(document, (id) => ({ hasKey: id === "local", needsKey: false }));
+    expect(snapshot.providers).toEqual([{ ...usable, hasKey: true, needsKey: false }]);
+    expect(snapshot).toMatchObject({ activeProviderId: "local", activeModel: "scripted", agentFrameworkId: "claude-code", reasoningEffort: "default" });
+  });
+
+  it("drops unusable selection fields and optional record fields one by one", () => {
+    const document = decodeSettingsDocument(
+      JSON.stringify({
+        version: 1,
+        providers: [{ ...usable, contextWindow: -1, supportsImageInput: "yes", lastValidationFailure: { category: "auth", status: 99 } }],
+        agentFrameworkId: "gemini",
+        reasoningEffort: "extreme",
+        activeModel: "",
+        visionModel: { providerId: "local", model: "scripted" },
+      }),
+    );
+    expect(document).toEqual({ version: 1, revision: 0, providers: document.providers });
+    expect(settingsSnapshotOf(document).providers).toEqual([{ ...usable, lastValidationFailure: { category: "auth" }, hasKey: false, needsKey: false }]);
+  });
+
+  it("reads the provider fields of a snapshot from the wire, each on its own", () => {
+    const parsed = settingsSnapshotSchema.parse({
+      revision: 3,
+      providers: [{ ...usable, hasKey: true, needsKey: false }, { id: "" }],
+      agentFrameworks: [AGENT_FRAMEWORKS[0], { id: "x" }],
+      agentFrameworkId: "opencode",
+      reasoningEffort: "nope",
+      apiKey: "never kept",
+    });
+    expect(parsed).toEqual({
+      revision: 3,
+      providers: [{ ...usable, hasKey: true, needsKey: false }],
+      agentFrameworks: [AGENT_FRAMEWORKS[0]],
+      agentFrameworkId: "opencode",
+    });
   });
 });

@@ -2,6 +2,21 @@
 // the backend, read (never written) by the desktop before the backend runs. One schema for
 // both sides. No Node or DOM dependencies.
 import { z } from "zod";
+import { AGENT_FRAMEWORK_IDS, AGENT_FRAMEWORKS, agentFrameworkSchema, type AgentFramework, type AgentFrameworkId } from "../agent-runtime/frameworks";
+import {
+  modelIdSchema,
+  providerIdSchema,
+  sanitizeModelProvider,
+  sanitizeStoredProvider,
+  snapshotProvider,
+  usableProviders,
+  type ModelProvider,
+  type ProviderKeyStatus,
+  type StoredModelProvider,
+} from "../providers/provider-records";
+
+export type { ProviderKeyStatus };
+import { REASONING_EFFORTS, type ReasoningEffort } from "@vexa/session-model";
 
 export const SETTINGS_FILE = "settings.json";
 /** The version this build writes; version 1 documents are read as well. */
@@ -28,6 +43,23 @@ export const closePreferenceSchema = z.enum(CLOSE_PREFERENCES);
 export const localePreferenceSchema = z.enum(LOCALE_PREFERENCES);
 const revisionSchema = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
 
+/** The framework of conversations until the user chooses one. */
+export const DEFAULT_AGENT_FRAMEWORK_ID: AgentFrameworkId = "claude-code";
+export const agentFrameworkIdSchema = z.enum(AGENT_FRAMEWORK_IDS);
+export const reasoningEffortSchema = z.enum(REASONING_EFFORTS);
+
+/** A fixed model choice for one purpose (the vision model): a provider, its model, an effort. */
+export interface ScenarioModelConfiguration {
+  providerId: string;
+  model: string;
+  reasoningEffort: ReasoningEffort;
+}
+export const scenarioModelConfigurationSchema = z.strictObject({
+  providerId: providerIdSchema,
+  model: modelIdSchema,
+  reasoningEffort: reasoningEffortSchema,
+});
+
 /**
  * The fields this build knows. Other fields of the document are kept as they are when the
  * backend rewrites it, so that a document written by a later feature survives.
@@ -42,6 +74,18 @@ export interface SettingsDocument {
   /** Absent while the user wants to be asked when the main window closes. */
   closePreference?: ClosePreference;
   localePreference?: LocalePreference;
+  /**
+   * Provider records (keys are in the secrets table). Elements this build cannot use are
+   * kept as they are; `documentProviders` gives the usable ones.
+   */
+  providers?: unknown[];
+  activeProviderId?: string;
+  activeModel?: string;
+  reasoningEffort?: ReasoningEffort;
+  /** Absent until the user chooses: conversations run `DEFAULT_AGENT_FRAMEWORK_ID`. */
+  agentFrameworkId?: AgentFrameworkId;
+  /** The model that describes images for a model without image input. */
+  visionModel?: ScenarioModelConfiguration;
   [field: string]: unknown;
 }
 
@@ -50,7 +94,16 @@ export interface SettingsSnapshot {
   revision: number;
   appIconVariant?: string;
   closePreference?: ClosePreference;
+  providers?: ModelProvider[];
+  agentFrameworks?: AgentFramework[];
+  agentFrameworkId?: AgentFrameworkId;
+  activeProviderId?: string;
+  activeModel?: string;
+  reasoningEffort?: ReasoningEffort;
+  visionModel?: ScenarioModelConfiguration;
 }
+
+const NO_KEY: ProviderKeyStatus = Object.freeze({ hasKey: false, needsKey: false });
 
 export class UnsupportedSettingsDocumentVersionError extends Error {
   override readonly name = "UnsupportedSettingsDocumentVersionError";
@@ -91,6 +144,7 @@ export function settingsShapeProblem(value: unknown): { problem: SettingsShapePr
  */
 export function sanitizeSettingsDocument(value: Record<string, unknown>): SettingsDocument {
   const { revision, dataRoot, appIconVariant, closePreference, localePreference, ...rest } = value;
+  const providerFields = sanitizeProviderFields(rest);
   const document: SettingsDocument = { ...rest, version: SETTINGS_FILE_VERSION, revision: revisionSchema.safeParse(revision).data ?? 0 };
   if (typeof dataRoot === "string") document.dataRoot = dataRoot;
   const icon = appIconVariantSchema.safeParse(appIconVariant);
@@ -99,19 +153,69 @@ export function sanitizeSettingsDocument(value: Record<string, unknown>): Settin
   if (close.success) document.closePreference = close.data;
   const locale = localePreferenceSchema.safeParse(localePreference);
   if (locale.success) document.localePreference = locale.data;
-  return document;
+  return Object.assign(document, providerFields);
+}
+
+const PROVIDER_FIELD_SCHEMAS = {
+  activeProviderId: providerIdSchema,
+  activeModel: modelIdSchema,
+  reasoningEffort: reasoningEffortSchema,
+  agentFrameworkId: agentFrameworkIdSchema,
+  visionModel: scenarioModelConfigurationSchema,
+} as const;
+
+/** Removes the provider fields from `rest` and answers those that are usable. */
+function sanitizeProviderFields(rest: Record<string, unknown>): Partial<SettingsDocument> {
+  const out: Partial<SettingsDocument> = {};
+  if (Array.isArray(rest.providers)) out.providers = rest.providers;
+  delete rest.providers;
+  for (const [field, schema] of Object.entries(PROVIDER_FIELD_SCHEMAS)) {
+    const parsed = schema.safeParse(rest[field]);
+    delete rest[field];
+    if (parsed.success) (out as Record<string, unknown>)[field] = parsed.data;
+  }
+  return out;
+}
+
+/** The usable provider records of the document, first of each id. */
+export function documentProviders(document: SettingsDocument): StoredModelProvider[] {
+  return usableProviders(document.providers, sanitizeStoredProvider);
+}
+
+/** The framework conversations run on. */
+export function documentAgentFrameworkId(document: SettingsDocument): AgentFrameworkId {
+  return document.agentFrameworkId ?? DEFAULT_AGENT_FRAMEWORK_ID;
 }
 
 export function emptySettingsDocument(): SettingsDocument {
   return { version: SETTINGS_FILE_VERSION, revision: 0 };
 }
 
-export function settingsSnapshotOf(document: SettingsDocument): SettingsSnapshot {
+/** The snapshot of a document; `keyStatus` tells which providers have a stored key. */
+export function settingsSnapshotOf(
+  document: SettingsDocument,
+  keyStatus: (providerId: string) => ProviderKeyStatus = () => NO_KEY,
+): SettingsSnapshot {
+  const optional = <K extends keyof SettingsSnapshot>(key: K, value: SettingsSnapshot[K] | undefined) => (value === undefined ? {} : { [key]: value });
   return {
     revision: document.revision,
-    ...(document.appIconVariant === undefined ? {} : { appIconVariant: document.appIconVariant }),
-    ...(document.closePreference === undefined ? {} : { closePreference: document.closePreference }),
+    ...optional("appIconVariant", document.appIconVariant),
+    ...optional("closePreference", document.closePreference),
+    providers: documentProviders(document).map((provider) => snapshotProvider(provider, keyStatus(provider.id))),
+    agentFrameworks: AGENT_FRAMEWORKS.map((framework) => structuredClone(framework) as AgentFramework),
+    agentFrameworkId: documentAgentFrameworkId(document),
+    ...optional("activeProviderId", document.activeProviderId),
+    ...optional("activeModel", document.activeModel),
+    reasoningEffort: document.reasoningEffort ?? "default",
+    ...optional("visionModel", document.visionModel === undefined ? undefined : { ...document.visionModel }),
   };
+}
+
+function listOf<T>(sanitize: (item: unknown) => T | undefined) {
+  return z.array(z.unknown()).transform((list) => list.flatMap((item) => {
+    const value = sanitize(item);
+    return value === undefined ? [] : [value];
+  }));
 }
 
 /** Reads a snapshot from the wire; unusable fields are dropped, an unusable revision fails. */
@@ -119,4 +223,17 @@ export const settingsSnapshotSchema = z.object({
   revision: revisionSchema,
   appIconVariant: appIconVariantSchema.optional().catch(undefined),
   closePreference: closePreferenceSchema.optional().catch(undefined),
+  providers: z
+    .array(z.unknown())
+    .transform((list) => usableProviders(list, sanitizeModelProvider))
+    .optional()
+    .catch(undefined),
+  agentFrameworks: listOf((item) => agentFrameworkSchema.safeParse(item).data as AgentFramework | undefined)
+    .optional()
+    .catch(undefined),
+  agentFrameworkId: agentFrameworkIdSchema.optional().catch(undefined),
+  activeProviderId: providerIdSchema.optional().catch(undefined),
+  activeModel: modelIdSchema.optional().catch(undefined),
+  reasoningEffort: reasoningEffortSchema.optional().catch(undefined),
+  visionModel: scenarioModelConfigurationSchema.optional().catch(undefined),
 });

@@ -1,0 +1,249 @@
+/**
+ * The provider settings of one runtime session: what the launch of an agent target
+ * (framework, provider, model, effort) adds so that the framework talks to that provider.
+ *
+ * - The base URL and endpoint kind come from the provider record; the key only ever goes
+ *   into the agent's environment (never argv, a file, a log or an event).
+ * - A settings file the framework reads is written 0600 into the session's private folder
+ *   (0700), and never holds the key: the file names the variable that does.
+ * - "opencode" and "codebuddy" name the model "lumbra-<16 hex of SHA-256(provider id)>/model".
+ * - A provider that is gone, or that needs a key it lacks, fails with the set-up text; a
+ *   target that needs the protocol bridge (`requiresChatCompletionsBridge`) is refused.
+ *
+ * | framework   | environment                                                         | file              |
+ * |-------------|---------------------------------------------------------------------|-------------------|
+ * | claude-code | ANTHROPIC_BASE_URL, ANTHROPIC_MODEL (+ small/fast), CLAUDE_CONFIG_DIR | none              |
+ * | codex       | CODEX_HOME                                                          | codex/config.toml |
+ * | opencode    | OPENCODE_CONFIG                                                     | opencode/opencode.json |
+ * | codebuddy   | CODEBUDDY_BASE_URL, CODEBUDDY_MODEL (+ small/fast)                  | none              |
+ * plus the key variable when the provider has a key.
+ */
+import { createHash } from "node:crypto";
+import { chmod, mkdir, rm } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { writeDurableJsonFile } from "@vexa/durable-json";
+import type { ReasoningEffort } from "@vexa/session-model";
+import { agentFrameworkOf, failureText, type AgentFramework, type AgentFrameworkId } from "../../src/shared/agent-runtime/index";
+import {
+  isClaudeSubscriptionProvider,
+  isCodexSubscriptionProvider,
+  isProviderUsableByFramework,
+  modelRouteId,
+  providerEndpoints,
+  requiresChatCompletionsBridge,
+  type EndpointKind,
+  type StoredModelProvider,
+} from "../../src/shared/providers/index";
+import {
+  effectiveProviderModel,
+  ProviderSetupError,
+  requireProvider,
+  resolveProviderConnection,
+  type ProviderConnection,
+  type StoredProviderKey,
+} from "./provider-connection";
+
+export const SETTINGS_FOLDER_MODE = 0o700;
+export const SETTINGS_FILE_MODE = 0o600;
+
+export interface FrameworkSettingsInput {
+  readonly frameworkId: AgentFrameworkId;
+  readonly providerId: string;
+  /** The stored record; nothing when the provider is gone. */
+  readonly provider: StoredModelProvider | undefined;
+  readonly key: StoredProviderKey;
+  readonly model?: string;
+  readonly reasoningEffort: ReasoningEffort;
+  /** The session's private runtime folder. */
+  readonly folder: string;
+}
+
+export interface FrameworkSettingsFile {
+  readonly path: string;
+  readonly content: string;
+}
+
+export interface FrameworkSettings {
+  /** Added to the agent's environment. */
+  readonly env: Readonly<Record<string, string>>;
+  /** Written before the agent starts. */
+  readonly files: readonly FrameworkSettingsFile[];
+  /** Folders of the framework's own, created 0700 before the agent starts. */
+  readonly folders: readonly string[];
+  /** The model as the framework names it; nothing when the framework chooses. */
+  readonly model?: string;
+  /** The endpoint kind the framework speaks to the provider. */
+  readonly endpoint?: EndpointKind;
+}
+
+const OPENAI_EFFORT: Readonly<Record<Exclude<ReasoningEffort, "default">, string>> = { low: "low", medium: "medium", high: "high", xhigh: "xhigh", max: "xhigh" };
+
+/** The SHA-256 of a provider id as hex: the key of its route prefix. */
+export function providerRouteDigest(providerId: string): string {
+  return createHash("sha256").update(providerId, "utf8").digest("hex");
+}
+
+function bridgeRefusal(framework: AgentFramework): ProviderSetupError {
+  const name = framework.id === "codex" ? "Codex Chat Completions bridge" : `${framework.displayName} protocol bridge`;
+  const needed = framework.id === "codex" ? "the OpenAI Responses API" : "the OpenAI Chat Completions API";
+  return new ProviderSetupError("provider-bridge", `This provider needs the ${name}, which this version of Vexa does not have; choose a provider that speaks ${needed}.`);
+}
+
+// TOML basic strings take JSON's escapes; DEL must be escaped as well.
+function tomlString(value: string): string {
+  return JSON.stringify(value).replace(/\u007f/g, "\\u007f");
+}
+
+interface Builder {
+  (connection: ProviderConnection, context: { folder: string; effort: ReasoningEffort; routeId: string }): FrameworkSettings;
+}
+
+const claudeCode: Builder = (connection, { folder, effort }) => {
+  const configDir = join(folder, "claude");
+  const env: Record<string, string> = {
+    ANTHROPIC_BASE_URL: connection.baseUrl,
+    ANTHROPIC_MODEL: connection.model,
+    ANTHROPIC_DEFAULT_HAIKU_MODEL: connection.model,
+    ANTHROPIC_SMALL_FAST_MODEL: connection.model,
+    CLAUDE_CONFIG_DIR: configDir,
+    CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: "1",
+  };
+  if (effort !== "default") env.CLAUDE_CODE_EFFORT_LEVEL = effort;
+  if (connection.key !== undefined) env.ANTHROPIC_API_KEY = connection.key;
+  return { env, files: [], folders: [configDir], model: connection.model, endpoint: connection.endpoint };
+};
+
+const codex: Builder = (connection, { folder, effort }) => {
+  const home = join(folder, "codex");
+  const lines = [
+    "# Written by Vexa for one conversation. The API key is in the environment variable named below.",
+    `model = ${tomlString(connection.model)}`,
+    `model_provider = "lumbra"`,
+    ...(effort === "default" ? [] : [`model_reasoning_effort = ${tomlString(OPENAI_EFFORT[effort])}`]),
+    "",
+    "[model_providers.lumbra]",
+    `name = ${tomlString(connection.provider.name)}`,
+    `base_url = ${tomlString(connection.baseUrl)}`,
+    `wire_api = "responses"`,
+    "requires_openai_auth = false",
+    ...(connection.key === undefined ? [] : [`env_key = "OPENAI_API_KEY"`]),
+    "",
+  ];
+  return {
+    env: { CODEX_HOME: home, ...(connection.key === undefined ? {} : { OPENAI_API_KEY: connection.key }) },
+    files: [{ path: join(home, "config.toml"), content: lines.join("\n") }],
+    folders: [home],
+    model: connection.model,
+    endpoint: connection.endpoint,
+  };
+};
+
+const OPENCODE_PACKAGES: Readonly<Record<EndpointKind, string>> = { openai: "@ai-sdk/openai-compatible", responses: "@ai-sdk/openai", anthropic: "@ai-sdk/anthropic" };
+const keyVariable = (endpoint: EndpointKind) => (endpoint === "anthropic" ? "ANTHROPIC_API_KEY" : "OPENAI_API_KEY");
+
+const opencode: Builder = (connection, { folder, effort, routeId }) => {
+  const { provider, endpoint, model } = connection;
+  const configDir = join(folder, "opencode");
+  // The AI SDK's Anthropic provider takes its base URL with the version segment.
+  const baseURL = endpoint === "anthropic" ? `${connection.baseUrl.replace(/\/+$/, "")}/v1` : connection.baseUrl;
+  const limit = {
+    ...(provider.contextWindow === undefined ? {} : { context: provider.contextWindow }),
+    ...(provider.maxOutputTokens === undefined ? {} : { output: provider.maxOutputTokens }),
+  };
+  const modelEntry = {
+    name: provider.modelLabels?.[model] ?? model,
+    tool_call: true,
+    ...(provider.supportsImageInput === true ? { attachment: true } : {}),
+    ...(Object.keys(limit).length === 0 ? {} : { limit }),
+    ...(effort === "default" || endpoint === "anthropic" ? {} : { options: { reasoningEffort: OPENAI_EFFORT[effort] } }),
+  };
+  const routed = `${routeId}/${model}`;
+  const config = {
+    $schema: "https://opencode.ai/config.json",
+    provider: {
+      [routeId]: {
+        npm: OPENCODE_PACKAGES[endpoint],
+        name: provider.name,
+        options: { baseURL, ...(connection.key === undefined ? {} : { apiKey: `{env:${keyVariable(endpoint)}}` }) },
+        models: { [model]: modelEntry },
+      },
+    },
+    enabled_providers: [routeId],
+    model: routed,
+    small_model: routed,
+    autoupdate: false,
+    share: "disabled",
+  };
+  const path = join(configDir, "opencode.json");
+  return {
+    env: { OPENCODE_CONFIG: path, ...(connection.key === undefined ? {} : { [keyVariable(endpoint)]: connection.key }) },
+    files: [{ path, content: `${JSON.stringify(config, null, 2)}\n` }],
+    folders: [configDir],
+    model: routed,
+    endpoint,
+  };
+};
+
+const codebuddy: Builder = (connection, { routeId }) => {
+  const routed = `${routeId}/${connection.model}`;
+  return {
+    env: {
+      CODEBUDDY_BASE_URL: connection.baseUrl,
+      CODEBUDDY_MODEL: routed,
+      CODEBUDDY_SMALL_FAST_MODEL: routed,
+      ...(connection.key === undefined ? {} : { CODEBUDDY_API_KEY: connection.key }),
+    },
+    files: [],
+    folders: [],
+    model: routed,
+    endpoint: connection.endpoint,
+  };
+};
+
+const BUILDERS: Readonly<Record<AgentFrameworkId, Builder>> = { "claude-code": claudeCode, codex, opencode, codebuddy };
+
+/** A subscription signed in through the framework's own log-in: nothing to add but the model. */
+function sharedSignIn(provider: StoredModelProvider, model: string | undefined, framework: AgentFramework): FrameworkSettings | undefined {
+  if (provider.type === "claude-shared" && framework.id === "claude-code") {
+    return { env: model === undefined ? {} : { ANTHROPIC_MODEL: model }, files: [], folders: [], ...(model === undefined ? {} : { model }), endpoint: "anthropic" };
+  }
+  if (provider.type === "codex-shared" && framework.id === "codex") {
+    return { env: {}, files: [], folders: [], ...(model === undefined ? {} : { model }), endpoint: "responses" };
+  }
+  return undefined;
+}
+
+/** What the launch of the target adds; fails with a plain sentence when it cannot run. */
+export function planFrameworkSettings(input: FrameworkSettingsInput): FrameworkSettings {
+  const framework = agentFrameworkOf(input.frameworkId);
+  if (framework === undefined) throw new ProviderSetupError("provider-incompatible", `Unknown agent framework: ${JSON.stringify(input.frameworkId)}.`);
+  const provider = requireProvider(input.providerId, input.provider);
+  const kinds = { apiEndpoints: providerEndpoints(provider) };
+  if (!isProviderUsableByFramework({ type: provider.type, ...kinds }, framework)) {
+    throw new ProviderSetupError("provider-incompatible", failureText("model-incompatible", { framework: framework.displayName }));
+  }
+  if (isCodexSubscriptionProvider(provider) || isClaudeSubscriptionProvider(provider) || provider.type === "xai-subscription") {
+    const shared = sharedSignIn(provider, effectiveProviderModel(provider, input.model), framework);
+    if (shared !== undefined) return shared;
+    throw new ProviderSetupError("provider-sign-in", `Vexa cannot yet run conversations through the sign-in "${provider.name}".`);
+  }
+  if (requiresChatCompletionsBridge(kinds, framework)) throw bridgeRefusal(framework);
+  const connection = resolveProviderConnection(provider, input.key, framework.supportedApiTypes, input.model);
+  const routeId = modelRouteId(providerRouteDigest(provider.id));
+  return BUILDERS[framework.id](connection, { folder: input.folder, effort: input.reasoningEffort, routeId });
+}
+
+/** Creates the folders (0700) and writes the files (0600) of the settings. */
+export async function writeFrameworkSettings(folder: string, settings: FrameworkSettings): Promise<void> {
+  const folders = new Set([folder, ...settings.folders, ...settings.files.map((file) => dirname(file.path))]);
+  for (const path of folders) {
+    await mkdir(path, { recursive: true, mode: SETTINGS_FOLDER_MODE });
+    await chmod(path, SETTINGS_FOLDER_MODE);
+  }
+  for (const file of settings.files) await writeDurableJsonFile(file.path, file.content, { mode: SETTINGS_FILE_MODE });
+}
+
+/** Removes a session's settings folder and everything in it. */
+export function removeFrameworkSettings(folder: string): Promise<void> {
+  return rm(folder, { recursive: true, force: true });
+}

@@ -1,0 +1,103 @@
+/**
+ * The providers of one backend run, as the services reach them through the context: the
+ * records of the settings document, their keys in the secrets table, the deadline of the
+ * backend's own provider requests, clients for those requests, and the provider settings
+ * of an agent's launch.
+ */
+import type { SettingsStore } from "../settings/settings-store";
+import type { ReasoningEffort } from "@vexa/session-model";
+import type { AgentFrameworkId } from "../../src/shared/agent-runtime/index";
+import { ENDPOINT_KINDS, type EndpointKind, type StoredModelProvider } from "../../src/shared/providers/index";
+import { documentProviders } from "../../src/shared/settings/settings-document";
+import { planFrameworkSettings, writeFrameworkSettings, type FrameworkSettings } from "./framework-settings";
+import { createProviderClient, type ProviderEndpointClient } from "./provider-clients";
+import { resolveProviderConnection, type ProviderConnection, type StoredProviderKey } from "./provider-connection";
+import type { ProviderKeys } from "./provider-keys";
+import { createVisionRelay, type VisionRelay } from "./vision-relay";
+
+/** How long one attempt of the backend's own provider request may take. */
+export const PROVIDER_REQUEST_DEADLINE_MS = 30_000;
+export const MAX_PROVIDER_REQUEST_DEADLINE_MS = 600_000;
+
+/** Where an agent runs: a framework, a provider and its model, an effort. */
+export interface ProviderLaunchTarget {
+  readonly frameworkId: AgentFrameworkId;
+  readonly providerId: string;
+  readonly model?: string;
+  readonly reasoningEffort: ReasoningEffort;
+}
+
+export interface ProviderService {
+  readonly keys: ProviderKeys;
+  requestDeadlineMs(): number;
+  /** Changes the deadline of later requests; nothing (undefined) restores the default. */
+  setRequestDeadlineMs(ms: number | undefined): void;
+  /** The usable provider records of the settings document. */
+  providers(): Promise<StoredModelProvider[]>;
+  provider(providerId: string): Promise<StoredModelProvider | undefined>;
+  storedKey(providerId: string): Promise<StoredProviderKey>;
+  /** The connection to a provider's model over the kind it prefers among `candidates`. */
+  connection(provider: StoredModelProvider, model: string | undefined, candidates?: readonly EndpointKind[]): Promise<ProviderConnection>;
+  /** A client of a connection, with the current deadline. */
+  client(connection: ProviderConnection): ProviderEndpointClient;
+  /**
+   * The provider settings of an agent target, with their files written into the session's
+   * private folder. Fails with a plain sentence when the target cannot run.
+   */
+  launchSettings(target: ProviderLaunchTarget, folder: string): Promise<FrameworkSettings>;
+  /** Image descriptions for a target whose model takes no images. */
+  readonly visionRelay: VisionRelay;
+}
+
+export function createProviderService(options: { settings: SettingsStore; keys: ProviderKeys }): ProviderService {
+  const { keys } = options;
+  let deadlineMs = PROVIDER_REQUEST_DEADLINE_MS;
+
+  const providers = async () => documentProviders(await options.settings.read());
+  const provider = async (providerId: string) => (await providers()).find((record) => record.id === providerId);
+  const storedKey = async (providerId: string): Promise<StoredProviderKey> => {
+    try {
+      const value = await keys.read(providerId);
+      return value === undefined ? { state: "none" } : { state: "present", value };
+    } catch {
+      return { state: "unreadable" };
+    }
+  };
+
+  const service: Omit<ProviderService, "visionRelay"> = {
+    keys,
+    requestDeadlineMs: () => deadlineMs,
+    setRequestDeadlineMs(ms) {
+      deadlineMs = ms === undefined ? PROVIDER_REQUEST_DEADLINE_MS : Math.min(Math.max(1, Math.round(ms)), MAX_PROVIDER_REQUEST_DEADLINE_MS);
+    },
+    providers,
+    provider,
+    storedKey,
+    async connection(record, model, candidates = ENDPOINT_KINDS) {
+      return resolveProviderConnection(record, await storedKey(record.id), candidates, model);
+    },
+    client(connection) {
+      return createProviderClient({
+        endpoint: connection.endpoint,
+        baseUrl: connection.baseUrl,
+        deadlineMs,
+        ...(connection.key === undefined ? {} : { key: connection.key }),
+      });
+    },
+    async launchSettings(target, folder) {
+      const record = await provider(target.providerId);
+      const settings = planFrameworkSettings({
+        frameworkId: target.frameworkId,
+        providerId: target.providerId,
+        provider: record,
+        key: record === undefined ? { state: "none" } : await storedKey(record.id),
+        ...(target.model === undefined ? {} : { model: target.model }),
+        reasoningEffort: target.reasoningEffort,
+        folder,
+      });
+      await writeFrameworkSettings(folder, settings);
+      return settings;
+    },
+  };
+  return { ...service, visionRelay: createVisionRelay({ providers: service, visionModel: async () => (await options.settings.read()).visionModel }) };
+}

@@ -1,0 +1,6 @@
+// Model provider records and the pure rules over them (zod, no Node).
+export * from "./provider-records";
+export * from "./endpoint-rules";
+export * from "./base-url";
+export * from "./model-route";
+export * from "./vendor-endpoints";
