@@ -4,9 +4,12 @@ import { execFile } from "node:child_process";
 import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { emptySettingsDocument, settingsSnapshotOf } from "../src/shared/settings/settings-document";
 import { makeConfigRoot, REPO_ROOT, startBackend, type BackendUnderTest } from "./test-support/backend-process";
 
 const cleanups: (() => Promise<void> | void)[] = [];
+/** The snapshot of an empty settings document: what every snapshot holds besides its own fields. */
+const settingsDefaults = settingsSnapshotOf(emptySettingsDocument());
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
@@ -40,7 +43,7 @@ describe("through the backend probe", () => {
     cleanups.push(() => rmSync(base, { recursive: true, force: true }));
     const first = await start(configRoot);
 
-    expect(await host(configRoot, "invoke-host", ["settings:set-close-preference", "minimize"])).toEqual({ revision: 1, closePreference: "minimize" });
+    expect(await host(configRoot, "invoke-host", ["settings:set-close-preference", "minimize"])).toEqual({ ...settingsDefaults, revision: 1, closePreference: "minimize" });
 
     const pending = await host(configRoot, "invoke-host", ["desktop:open-session", "s-9"]);
     const takes = await Promise.all(
@@ -64,6 +67,6 @@ describe("through the backend probe", () => {
     expect(JSON.parse(readFileSync(join(configRoot, "runtime-exit.json"), "utf8"))).toMatchObject({ generation, pid, outcome: "clean" });
 
     await start(configRoot);
-    expect(await host(configRoot, "invoke-host", ["settings:get-settings"])).toEqual({ revision: 1, closePreference: "minimize" });
+    expect(await host(configRoot, "invoke-host", ["settings:get-settings"])).toEqual({ ...settingsDefaults, revision: 1, closePreference: "minimize" });
   });
 });
