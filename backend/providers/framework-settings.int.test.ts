@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { startScriptedAgent, stopScriptedAgents } from "../agents/scripted-agent.test-support";
+import { startScriptedAgent, stopScriptedAgents } from "../agents/test-support/scripted-agent";
 import type { StoredModelProvider } from "../../src/shared/providers/index";
 import { planFrameworkSettings, writeFrameworkSettings } from "./framework-settings";
 
