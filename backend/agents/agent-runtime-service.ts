@@ -1,13 +1,22 @@
 // The agent runtime as a backend service: its channels, the quit's preparation and the
-// stop (both end every agent), and the changes of stored sessions it follows.
+// stop (both end every agent), the changes of stored sessions it follows, and the
+// resolution of the turns the last run left open once the database is ready.
 import type { BackendService } from "../services/context";
 import { createAgentRuntime } from "./agent-runtime";
 import { registerAgentRuntimeChannels } from "./runtime-channels";
+import { recoverStoredTurns } from "./startup-recovery";
 
 export const agentRuntimeService: BackendService = (context) => {
   const runtime = createAgentRuntime(context);
   registerAgentRuntimeChannels(context.registry, runtime);
   context.sessionRecords.onChange((change) => runtime.recordChanged(change));
+  let recovered = false;
+  context.onDatabaseReady(() => {
+    // Once per run: a later ready (a retried start-up) finds this run's own turns.
+    if (recovered) return;
+    recovered = true;
+    recoverStoredTurns(context.sessionRecords, runtime.core.log);
+  });
   context.runningWork.onPrepare(() => runtime.stopAll("app-restart"));
   context.onStop(async () => {
     await runtime.stopAll("app-restart");

@@ -133,6 +133,15 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 6,
+    name: "sessions to recover at start-up",
+    up(db) {
+      // Set on the sessions the start-up recovery changed, until their next revision: the
+      // pages load those bodies at start-up.
+      db.exec("ALTER TABLE sessions ADD COLUMN needs_startup_recovery INTEGER NOT NULL DEFAULT 0;");
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

@@ -37,10 +37,11 @@ interface SessionRow {
   updated_at: number;
   active_message_count: number;
   artifact_count: number;
+  needs_startup_recovery: number;
 }
 
 const SUMMARY_COLUMNS =
-  "id, project_id, title, status, presented_status, pinned, archived_at, revision, files_revision, updated_at, active_message_count, artifact_count";
+  "id, project_id, title, status, presented_status, pinned, archived_at, revision, files_revision, updated_at, active_message_count, artifact_count, needs_startup_recovery";
 
 function summary(row: SessionRow): StoredSessionEntry {
   return {
@@ -55,6 +56,7 @@ function summary(row: SessionRow): StoredSessionEntry {
     updatedAt: row.updated_at,
     activeMessageCount: row.active_message_count,
     artifactCount: row.artifact_count,
+    ...(row.needs_startup_recovery === 0 ? {} : { needsStartupRecovery: true }),
   };
 }
 

@@ -51,11 +51,13 @@ export interface SessionRecordService {
   store(value: unknown, originClientId: string): Session;
   /**
    * Changes a stored record with a backend command; a given expected revision must be the
-   * stored one. A change that answers the record it was given stores nothing.
+   * stored one. A change that answers the record it was given stores nothing. The change
+   * of the start-up recovery (`startupRecovery`) lists the session `needsStartupRecovery`
+   * until its next revision.
    */
-  update(ref: SessionRef, change: (session: Session) => Session, options: { expectedRevision?: number; originClientId: string }): Session;
+  update(ref: SessionRef, change: (session: Session) => Session, options: { expectedRevision?: number; originClientId: string; startupRecovery?: boolean }): Session;
   /** Rolls back the session's open prompt preparation with that id, unless its prompt was admitted since. */
-  rollbackPreparation(ref: SessionRef, preparationId: string, originClientId: string): Session;
+  rollbackPreparation(ref: SessionRef, preparationId: string, originClientId: string, options?: { startupRecovery?: boolean }): Session;
   /** Removes a record and keeps its id as removed; answers whether there was one. */
   remove(ref: SessionRef, originClientId: string): boolean;
   /** The stored document of a session of that project, or null. */
@@ -108,7 +110,7 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
       const changed = change(stored);
       if (changed === stored) return { result: stored };
       if (changed.id !== head.id || changed.projectId !== head.projectId) throw new Error("A session command may not change the session's id or project.");
-      return commit(tables, stamp(changed, head), head, updateOptions.originClientId);
+      return commit(tables, stamp(changed, head), head, updateOptions.originClientId, "", updateOptions.startupRecovery === true);
     });
 
   return {
@@ -129,9 +131,9 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
 
     update,
 
-    rollbackPreparation(ref, preparationId, originClientId) {
+    rollbackPreparation(ref, preparationId, originClientId, rollbackOptions = {}) {
       const tie = (sessionId: string) => open().commands.tie(sessionId, preparationId);
-      return update(ref, (session) => rollbackPromptPreparation(session, preparationId, tie(session.id)), { originClientId });
+      return update(ref, (session) => rollbackPromptPreparation(session, preparationId, tie(session.id)), { originClientId, ...rollbackOptions });
     },
 
     remove(ref, originClientId) {

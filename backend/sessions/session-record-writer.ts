@@ -99,18 +99,26 @@ export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
     return ownedFieldsOf(storedRecord(table, head.id));
   };
 
-  /** The next record: one revision above the stored one, changed later than both. */
-  const stamp = (session: Session, head: SessionHead | undefined): Session => ({
-    ...session,
-    revision: (head?.revision ?? 0) + 1,
-    updatedAt: Math.max(options.now(), session.updatedAt, (head?.updatedAt ?? -1) + 1),
-  });
+  /**
+   * The next record: one revision above the stored one, changed later than both. The
+   * start-up recovery mark is the list entry's, never the record's.
+   */
+  const stamp = (session: Session, head: SessionHead | undefined): Session => {
+    const { needsStartupRecovery: _mark, ...rest } = session as Session & { needsStartupRecovery?: unknown };
+    return {
+      ...rest,
+      revision: (head?.revision ?? 0) + 1,
+      updatedAt: Math.max(options.now(), session.updatedAt, (head?.updatedAt ?? -1) + 1),
+    };
+  };
 
   /**
    * Writes the record with its columns and runs the hooks; answers the event to send. The
-   * text of `counted`, when given, counts towards the record's size.
+   * text of `counted`, when given, counts towards the record's size. The change of the
+   * start-up recovery (`startupRecovery`) lists the session `needsStartupRecovery` until
+   * its next revision.
    */
-  const commit = ({ db, table }: RecordTables, next: Session, head: SessionHead | undefined, originClientId: string, counted = "") => {
+  const commit = ({ db, table }: RecordTables, next: Session, head: SessionHead | undefined, originClientId: string, counted = "", startupRecovery = false) => {
     const session = orderSessionFields(next);
     const recordText = JSON.stringify(encodeSessionFile(session));
     // Each UTF-16 unit takes one to three UTF-8 bytes: a short text needs no count.
@@ -118,7 +126,7 @@ export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
       const bytes = Buffer.byteLength(recordText, "utf8") + Buffer.byteLength(counted, "utf8");
       if (bytes > options.maxStoredBytes) throw new SessionSizeLimitError(bytes, options.maxStoredBytes);
     }
-    const entry = storedSessionEntry(session);
+    const entry = { ...storedSessionEntry(session), ...(startupRecovery ? { needsStartupRecovery: true } : {}) };
     table.write({ entry, presentedStatus: session.status, recordText, ownedText: JSON.stringify(ownedFieldsOf(session)) });
     const kind = head === undefined ? "created" : "updated";
     for (const hook of [...options.hooks]) hook({ kind, db, session, entry });

@@ -87,13 +87,14 @@ export function createSessionTable(db: Database): SessionTable {
     write({ entry, presentedStatus, recordText, ownedText }) {
       statement(
         `INSERT INTO sessions (id, project_id, title, status, presented_status, pinned, archived_at, revision, files_revision,
-           updated_at, active_message_count, artifact_count, record, owned_fields)
+           updated_at, active_message_count, artifact_count, needs_startup_recovery, record, owned_fields)
          VALUES (@id, @projectId, @title, @status, @presentedStatus, @pinned, @archivedAt, @revision, @filesRevision,
-           @updatedAt, @activeMessageCount, @artifactCount, @record, @owned)
+           @updatedAt, @activeMessageCount, @artifactCount, @needsStartupRecovery, @record, @owned)
          ON CONFLICT (id) DO UPDATE SET project_id = excluded.project_id, title = excluded.title, status = excluded.status,
            presented_status = excluded.presented_status, pinned = excluded.pinned, archived_at = excluded.archived_at,
            revision = excluded.revision, files_revision = excluded.files_revision, updated_at = excluded.updated_at,
            active_message_count = excluded.active_message_count, artifact_count = excluded.artifact_count,
+           needs_startup_recovery = excluded.needs_startup_recovery,
            record = excluded.record, owned_fields = excluded.owned_fields`,
       ).run({
         id: entry.id,
@@ -108,6 +109,7 @@ export function createSessionTable(db: Database): SessionTable {
         updatedAt: entry.updatedAt,
         activeMessageCount: entry.activeMessageCount,
         artifactCount: entry.artifactCount,
+        needsStartupRecovery: entry.needsStartupRecovery === true ? 1 : 0,
         record: recordText,
         owned: ownedText,
       });

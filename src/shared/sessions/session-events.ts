@@ -24,6 +24,8 @@ export interface StoredSessionEntry {
   readonly updatedAt: number;
   readonly activeMessageCount: number;
   readonly artifactCount: number;
+  /** The start-up recovery changed the session; its body is loaded at start-up. */
+  readonly needsStartupRecovery?: boolean;
 }
 
 /** The payload of "session:created" and "session:updated". */
