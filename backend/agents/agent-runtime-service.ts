@@ -10,6 +10,7 @@ export const agentRuntimeService: BackendService = (context) => {
   const runtime = createAgentRuntime(context);
   registerAgentRuntimeChannels(context.registry, runtime);
   context.sessionRecords.onChange((change) => runtime.recordChanged(change));
+  context.sessionRecords.setSendInFlight((sessionId, preparationId) => runtime.core.sessions.get(sessionId)?.turn?.preparationId === preparationId);
   let recovered = false;
   context.onDatabaseReady(() => {
     // Once per run: a later ready (a retried start-up) finds this run's own turns.

@@ -33,6 +33,8 @@ export interface SavedConversationCommands {
   readonly record: Session;
   readonly commands: readonly ConversationCommand[];
   readonly now: number;
+  /** Whether the agent runtime has a send of that preparation in flight; without it, every one counts as in flight. */
+  readonly sendInFlight?: (preparationId: string) => boolean;
 }
 
 function listIds(previous: readonly string[] | undefined, confirmed: readonly string[]): string[] {
@@ -121,11 +123,23 @@ class CommandPass {
   }
 
   prepare(command: PreparePromptCommand): void {
-    // One open preparation per session: a second one waits.
-    if (openPromptPreparation(this.record) !== undefined) return;
+    // One open preparation per session: a second one waits while the first has a send in
+    // flight, or is for the same prompt; an open one without a send is taken back (its
+    // prompt kept when it was admitted, and then the second waits for its commit).
+    const open = openPromptPreparation(this.record);
+    if (open !== undefined) {
+      if (open.promptMessageId === command.promptMessageId || this.input.sendInFlight?.(open.id) !== false) return;
+      this.record = rollbackPromptPreparation(this.record, open.id, this.input.table.tie(this.body.id, open.id));
+      if (openPromptPreparation(this.record) !== undefined) return;
+    }
     const replaced = this.replaced();
     const first = this.firstDetail(command.id);
-    const stateBefore = first.stateBefore ?? this.input.table.tie(this.body.id, command.id).stateBefore ?? preparationStateOf(replaced);
+    // After a stale preparation, the state before it is the one to restore.
+    const stateBefore =
+      (open === undefined ? undefined : open.previousState) ??
+      first.stateBefore ??
+      this.input.table.tie(this.body.id, command.id).stateBefore ??
+      preparationStateOf(replaced);
     const preparation = createPromptPreparation(command, replaced, this.record, stateBefore);
     if (preparation === undefined) return;
     this.record = { ...this.record, promptPreparation: preparation };

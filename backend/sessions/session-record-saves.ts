@@ -23,6 +23,7 @@ export function savePageRecord(
   submitted: Session,
   saveOptions: PageSaveOptions,
   originClientId: string,
+  sendInFlight?: (sessionId: string, preparationId: string) => boolean,
 ): Session {
   const { transact, storedRecord, ownedOf, stamp, commit, rebased } = writer;
   const expected = sessionRevision(submitted);
@@ -47,6 +48,7 @@ export function savePageRecord(
       record: withKeptFields(base, head === undefined ? undefined : ownedOf(table, head)),
       commands: conversationCommands,
       now: now(),
+      ...(sendInFlight === undefined ? {} : { sendInFlight: (preparationId: string) => sendInFlight(submitted.id, preparationId) }),
     });
     return commit(tables, stamp(record, head), head, originClientId, counted);
   });

@@ -69,6 +69,11 @@ export interface SessionRecordService {
   saveManifest(lastSessionId: string | null): void;
   /** Adds a change hook; answers its remover. */
   onChange(hook: SessionRecordHook): () => void;
+  /**
+   * Tells the saves which open preparations have a send in flight (the agent runtime's
+   * turns): a "prepare-prompt" waits for those and takes back an open one without.
+   */
+  setSendInFlight(test: (sessionId: string, preparationId: string) => boolean): void;
   /** The open database, for the catalogue's reads. */
   database(): Database;
 }
@@ -91,6 +96,7 @@ function pageRecord(value: unknown): Session {
 export function createSessionRecordService(options: SessionRecordServiceOptions): SessionRecordService {
   const now = options.now ?? Date.now;
   const hooks = new Set<SessionRecordHook>();
+  let sendInFlight: ((sessionId: string, preparationId: string) => boolean) | undefined;
   const writer = createSessionRecordWriter({
     database: options.database,
     publish: options.publish,
@@ -114,7 +120,7 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
     });
 
   return {
-    saveFromPage: (value, saveOptions, originClientId) => savePageRecord(writer, now, pageRecord(value), saveOptions, originClientId),
+    saveFromPage: (value, saveOptions, originClientId) => savePageRecord(writer, now, pageRecord(value), saveOptions, originClientId, sendInFlight),
 
     store(value, originClientId) {
       const decoded = decodeFullSessionFile(value, { preserveRuntimeState: true, preserveLegacyUploadPaths: true });
@@ -173,6 +179,10 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
       return () => {
         hooks.delete(hook);
       };
+    },
+
+    setSendInFlight(test) {
+      sendInFlight = test;
     },
 
     database: () => open().db,
