@@ -55,7 +55,8 @@ describe("a prompt whose append and run start are saved after its turn ended", (
     const graph = synchronizeActiveConversationMessages((stored as Session).conversationGraph!, [prompt], stored.updatedAt);
     const late = { ...stored, ...projectActiveSessionLists(graph), conversationGraph: graph, status: "running", activeRun: { promptMessageId: prompt.id, startedAt: conversation.context.runStartedAt } };
     // The page's commands are those of the session as it was before the prompt.
-    const { activeRun: _run, ...before } = { ...stored, status: "idle" };
+    const before: StoredBody = { ...stored, status: "idle" };
+    delete before.activeRun;
     const commands = captureConversationCommands({ before: before as never, after: late as never, preparationId: conversation.preparationId, createId: () => `conversation-command-late-${prompt.id}-${Math.random()}` });
     expect(commands.map((command) => command.kind).sort()).toEqual(["append-user", "start-run"]);
 

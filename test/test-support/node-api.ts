@@ -23,6 +23,8 @@ import { AgentControl, findAgentProcess, scriptedAgentCommand } from "./scripted
 export interface ReceivedEvent {
   readonly channel: string;
   readonly payload: unknown;
+  /** When it arrived (milliseconds since the epoch). */
+  readonly receivedAt: number;
 }
 
 export interface NodePage {
@@ -49,7 +51,7 @@ export async function openNodePage(attachment: DesktopBackendAttachment): Promis
   const page = controls.page(window.contents);
   const client = await connect(attachment, {
     onEvent: ({ channel, payload }) => {
-      received.push({ channel, payload });
+      received.push({ channel, payload, receivedAt: Date.now() });
       for (const wake of [...waiters]) wake();
       if (!window.isDestroyed()) window.contents.send(channel, payload);
     },
