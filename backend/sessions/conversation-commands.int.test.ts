@@ -58,21 +58,18 @@ describe("conversation commands over the desktop connection", () => {
     expect(graphShape(lagging)).toEqual(graphShape(base));
   });
 
-  it("prepare a prompt once and roll it back unless the runtime admitted it", async () => {
+  // A rollback after the runtime admitted the prompt: backend/agents/runtime-admission.int.test.ts.
+  it("prepare a prompt once; a second preparation of that prompt waits", async () => {
     const base = await saved(conversationBody("prepared"), 0, []);
     const edit = editAndResend(base, 100, "prompt-preparation-int-1");
     const prepare = { ...preparePrompt(edit.body, 102), id: "prompt-preparation-int-1" };
     const preparedRecord = await saved(edit.body, 1, [...edit.commands, prepare]);
     expect(preparedRecord.promptPreparation).toMatchObject({ id: prepare.id, promptMessageId: edit.body.activeRun.promptMessageId, mode: "new" });
     const second = preparePrompt(edit.body, 105, "rearm");
-    expect((await saved(edit.body, 2, [second])).runtimeConversationCommandIds).not.toContain(second.id);
-
-    // Admitted since it was prepared: the rollback keeps everything.
-    const admitted = await desktop.testControl({ command: "record-admission", projectId: "p1", sessionId: "prepared", promptMessageId: edit.body.activeRun.promptMessageId });
-    expect(admitted).toMatchObject({ ok: true, result: { executionId: expect.any(String), revision: 4 } });
-    const kept = await saved(edit.body, 4, [rollbackPrompt(prepare.id, 110)]);
-    expect(graphShape(kept)).toEqual(graphShape(preparedRecord));
-    expect(kept.promptPreparation).toMatchObject({ id: prepare.id });
+    const deferred = await saved(edit.body, 2, [second]);
+    expect(deferred.runtimeConversationCommandIds).not.toContain(second.id);
+    expect(deferred.promptPreparation).toMatchObject({ id: prepare.id });
+    expect(graphShape(deferred)).toEqual(graphShape(preparedRecord));
   });
 
   it("roll back an unadmitted prompt with its run and fork", async () => {

@@ -7,7 +7,6 @@ import type { TestControlModuleFactory } from "./command";
 import { connectionCommands } from "./connection-commands";
 import { frameCommands } from "./frame-commands";
 import { payloadCommands } from "./payload-commands";
-import { conversationTestCommands } from "../sessions/conversation-test-commands";
 import { providerTestCommands } from "../providers/provider-test-commands";
 import { sessionTestCommands } from "../sessions/session-test-commands";
 import { startupCommands } from "./startup-commands";
@@ -23,7 +22,6 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   payloadCommands,
   testCredentials,
   sessionTestCommands,
-  conversationTestCommands,
   agentTestCommands,
   agentRuntimeTestCommands,
   providerTestCommands,
