@@ -1,8 +1,8 @@
 /**
  * What a backend start does with the turns the last run left open. A prompt prepared and
  * never admitted is rolled back, so the session reads as before it. A turn cut off while
- * it ran ends interrupted, cause "app-restart", with the resume it can offer; its stored
- * permission request stays for a restored answer. Each session changed is listed with
+ * it ran ends interrupted, cause "app-restart", with the resume it can offer (its stored
+ * permission request stays for a restored answer). Each session changed is listed with
  * `needsStartupRecovery` until its next revision.
  */
 import { randomUUID } from "node:crypto";
@@ -39,17 +39,10 @@ export function interruptedAtRestart(session: Session, now: number): Session | u
     end: { kind: "interrupted", cause: "app-restart" },
     settledAt: now,
   });
-  if (committed === undefined) {
-    // The prompt is not stored: only the run ends.
-    const { activeRun: _run, ...rest } = session;
-    return { ...rest, status: "idle" };
-  }
-  // A permission request of the turn is answered after the page resumed the session.
-  const permission = session.runtimeContext?.permission;
-  if (permission !== undefined && committed.runtimeContext?.permission === undefined) {
-    committed.runtimeContext = { ...(committed.runtimeContext ?? session.runtimeContext!), permission };
-  }
-  return committed;
+  if (committed !== undefined) return committed;
+  // The prompt is not stored: only the run ends.
+  const { activeRun: _run, ...rest } = session;
+  return { ...rest, status: "idle" };
 }
 
 function recoverOne(records: SessionRecordService, stored: Session, now: () => number): boolean {

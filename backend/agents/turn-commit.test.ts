@@ -148,7 +148,7 @@ describe("the commit of a turn's end", () => {
     expect(committed.messages.some((message) => message.id === answer.id)).toBe(false);
   });
 
-  it("clears the prompt's stored permission, and gives nothing while the prompt is not stored", () => {
+  it("clears the prompt's stored permission unless a restart cut the turn off, and gives nothing while the prompt is not stored", () => {
     const { session, promptMessageId } = storedSession();
     const permission = {
       state: "continuing",
@@ -160,6 +160,8 @@ describe("the commit of a turn's end", () => {
     const withPermission = readBack({ ...session, runtimeContext: { version: 1, revision: 2, permission } as Session["runtimeContext"] });
     const committed = readBack(commitTurn(withPermission, input(promptMessageId, [], { kind: "finished" }))!);
     expect(committed.runtimeContext).toEqual({ version: 1, revision: 3 });
+    const restarted = readBack(commitTurn(withPermission, input(promptMessageId, [], { kind: "interrupted", cause: "app-restart" }))!);
+    expect(restarted.runtimeContext).toEqual({ version: 1, revision: 2, permission });
     expect(commitTurn(session, input("user-not-stored", [], { kind: "finished" }))).toBeUndefined();
   });
 });

@@ -274,8 +274,10 @@ export function commitTurn(stored: Session, given: TurnCommitInput): Session | u
   next.runtimeTranscriptLastRun = { promptMessageId: input.promptMessageId, startedAt: input.startedAt };
   if (stored.autoReviewEnabled === true) next.runtimeTranscriptReviewOwner = { owner: REVIEW_OWNER_RENDERER, promptMessageId: input.promptMessageId };
   else delete next.runtimeTranscriptReviewOwner;
+  // A turn cut off by a restart keeps its stored permission request for a restored answer.
+  const restarted = input.end.kind === "interrupted" && input.end.cause === "app-restart";
   const permission = next.runtimeContext?.permission as { originatingPromptMessageId?: unknown } | undefined;
-  if (permission !== undefined && next.runtimeContext !== undefined && permission.originatingPromptMessageId === input.promptMessageId) {
+  if (!restarted && permission !== undefined && next.runtimeContext !== undefined && permission.originatingPromptMessageId === input.promptMessageId) {
     const { permission: _settled, ...context } = next.runtimeContext as typeof next.runtimeContext & { permission?: unknown };
     next.runtimeContext = { ...context, revision: context.revision + 1 };
   }
