@@ -154,4 +154,27 @@ describe("prompt preparation and rollback", () => {
     records.remove({ projectId: "p1", sessionId: "s1" }, PAGE);
     expect(count()).toBe(0);
   });
+
+  it.each([
+    ["while the runtime says the first has a send in flight", true, "deferred"],
+    ["when the runtime says the first has no send", false, "rolled back"],
+    ["when nothing answers for the runtime", undefined, "deferred"],
+  ] as const)("waits with a second preparation or takes back the first: %s", (_name, inFlight, outcome) => {
+    if (inFlight !== undefined) records.setSendInFlight((sessionId, preparationId) => sessionId === "s1" && preparationId === "prompt-preparation-first" && inFlight);
+    const base = save(conversationBody("s1"), 0, []);
+    const first = editAndResend(base, 100, "prompt-preparation-first");
+    const stale = save(first.body, 1, [...first.commands, { ...preparePrompt(first.body, 102), id: "prompt-preparation-first" }]);
+    expect(stale.promptPreparation).toMatchObject({ id: "prompt-preparation-first" });
+    // The next prompt, sent from the conversation as it was before the first.
+    const next = editAndResend(base, 200, "prompt-preparation-next");
+    const saved = save(next.body, 2, [...next.commands, { ...preparePrompt(next.body, 202), id: "prompt-preparation-next" }]);
+    if (outcome === "deferred") {
+      expect(saved.promptPreparation).toMatchObject({ id: "prompt-preparation-first" });
+      expect(saved.runtimeConversationCommandIds).not.toContain("prompt-preparation-next");
+    } else {
+      expect(saved.promptPreparation).toMatchObject({ id: "prompt-preparation-next", previousState: { status: "idle" } });
+      expect(saved.runtimeConversationCommandIds).toContain("prompt-preparation-next");
+      expect(graphShape(saved)).toEqual(graphShape(next.body));
+    }
+  });
 });
