@@ -6,7 +6,7 @@
  * `needsStartupRecovery` until its next revision.
  */
 import { randomUUID } from "node:crypto";
-import { openPromptPreparation, type Session } from "@vexa/session-model";
+import { decodeFullSessionFile, openPromptPreparation, type Session } from "@vexa/session-model";
 import { errorLogFields, type Logger } from "@vexa/diagnostics";
 import type { SessionRecordService, SessionRef } from "../sessions/session-record-service";
 import { commitTurn } from "./turn-commit";
@@ -45,6 +45,13 @@ export function interruptedAtRestart(session: Session, now: number): Session | u
   return { ...rest, status: "idle" };
 }
 
+function storedSession(records: SessionRecordService, ref: SessionRef): Session | undefined {
+  const raw = records.loadOne(ref);
+  if (raw === null) return undefined;
+  const decoded = decodeFullSessionFile(raw, { preserveRuntimeState: true, preserveLegacyUploadPaths: true });
+  return decoded.status === "ok" ? decoded.session : undefined;
+}
+
 function recoverOne(records: SessionRecordService, stored: Session, now: () => number): boolean {
   const ref: SessionRef = { projectId: stored.projectId, sessionId: stored.id };
   let changed = false;
@@ -69,12 +76,13 @@ function recoverOne(records: SessionRecordService, stored: Session, now: () => n
 /** Resolves the open turns of every stored session; answers the ids of those it changed. */
 export function recoverStoredTurns(records: SessionRecordService, log: Logger, now: () => number = Date.now): string[] {
   const recovered: string[] = [];
-  for (const stored of records.loadAll()) {
-    if (openPromptPreparation(stored) === undefined && cutOffPrompt(stored) === undefined) continue;
+  for (const ref of records.openTurnCandidates()) {
     try {
+      const stored = storedSession(records, ref);
+      if (stored === undefined || (openPromptPreparation(stored) === undefined && cutOffPrompt(stored) === undefined)) continue;
       if (recoverOne(records, stored, now)) recovered.push(stored.id);
     } catch (error) {
-      log.warn("a session's open turn could not be resolved at start-up", { sessionId: stored.id, ...errorLogFields(error) });
+      log.warn("a session's open turn could not be resolved at start-up", { sessionId: ref.sessionId, ...errorLogFields(error) });
     }
   }
   if (recovered.length > 0) log.info("open turns resolved at start-up", { sessions: recovered.length });

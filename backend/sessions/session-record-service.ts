@@ -64,6 +64,8 @@ export interface SessionRecordService {
   loadOne(ref: SessionRef): unknown;
   /** Every stored session record that can be read, newest first. */
   loadAll(): Session[];
+  /** The sessions whose record may hold an open turn: running, or with a prompt preparation. */
+  openTurnCandidates(): SessionRef[];
   lastSessionId(): string | undefined;
   /** Records the session last selected (null for none); it must be stored. */
   saveManifest(lastSessionId: string | null): void;
@@ -161,6 +163,14 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
     },
 
     loadAll: () => readAllRecords(open().table.allRecordTexts()),
+
+    openTurnCandidates() {
+      // Rows written before the owned-fields column have none: they are read to be sure.
+      const rows = open()
+        .db.prepare("SELECT id, project_id FROM sessions WHERE status = 'running' OR owned_fields IS NULL OR instr(owned_fields, '\"promptPreparation\"') > 0")
+        .all() as { id: string; project_id: string }[];
+      return rows.map((row) => ({ projectId: row.project_id, sessionId: row.id }));
+    },
 
     lastSessionId: () => open().table.lastSessionId(),
 
