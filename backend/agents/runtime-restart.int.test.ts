@@ -10,15 +10,16 @@ import { loadStored, pendingPermission, prepareConversation, send, terminalEvent
 
 afterAll(cleanUp);
 
-/** A backend killed while its turn waits for a permission, and a second one on the same root. */
-async function restartWhileAsking(text: string): Promise<{ conversation: PreparedConversation; requestId: string; restarted: ScriptedBackend }> {
+/** A backend killed (or quit) while its turn waits for a permission, and a second one on the same root. */
+async function restartWhileAsking(text: string, end: "kill" | "quit" = "kill"): Promise<{ conversation: PreparedConversation; requestId: string; restarted: ScriptedBackend }> {
   const first = await startScriptedBackend();
   const conversation = await prepareConversation(first, text);
   void send(first.page, conversation, text).catch(() => undefined);
   const request = await pendingPermission(first.page, conversation.sessionId);
   const agent = await first.agent(conversation.providerSessionId);
+  if (end === "quit") (await first.page.client.quit()).release();
   first.page.close();
-  process.kill(first.attachment.pid, "SIGKILL");
+  if (end === "kill") process.kill(first.attachment.pid, "SIGKILL");
   await waitUntil(() => !isRuntimeProcessAlive(first.attachment.pid) && !isRuntimeProcessAlive(agent.pid), 15_000, "the killed backend and its agent");
   const restarted = await startScriptedBackend({ configRoot: first.configRoot });
   return { conversation, requestId: request.requestId, restarted };
@@ -34,8 +35,8 @@ async function resume(backend: ScriptedBackend, conversation: PreparedConversati
 }
 
 describe("permission requests restored after a restart", () => {
-  it("answers the request the agent asks again with the restored choice, once", async () => {
-    const { conversation, requestId, restarted } = await restartWhileAsking("[[scenario:permission]]");
+  it.each(["kill", "quit"] as const)("answers the request the agent asks again with the restored choice, once (backend ended by %s)", async (end) => {
+    const { conversation, requestId, restarted } = await restartWhileAsking("[[scenario:permission]]", end);
     const { page } = restarted;
     const stored = await loadStored(page, conversation.sessionId);
     expect(stored.runtimeContext?.permission).toMatchObject({ state: "pending", request: { requestId } });
