@@ -1,9 +1,10 @@
 // The credential inventory a desktop hands the backend for one start attempt: read once,
 // checked against its SHA-256 digest and attempt, then deleted.
 import { createHash } from "node:crypto";
-import { closeSync, fstatSync, openSync, readSync, unlinkSync, constants } from "node:fs";
+import { closeSync, fstatSync, openSync, readSync, unlinkSync } from "node:fs";
 import { credentialInventorySchema, type CredentialInventory } from "../src/shared/credential-inventory";
 import type { BackendEnvironment } from "./options";
+import { READ_NO_WAIT_FLAGS } from "./storage/read-flags";
 
 const MAX_INVENTORY_BYTES = 16 * 1024 * 1024;
 
@@ -12,7 +13,7 @@ export class CredentialInventoryError extends Error {
 }
 
 function readPrivateFile(path: string): Buffer {
-  const fd = openSync(path, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+  const fd = openSync(path, READ_NO_WAIT_FLAGS);
   try {
     const stat = fstatSync(fd);
     const uid = process.getuid?.();

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { lstatSync, readFileSync, statSync } from "node:fs";
+import { connect } from "node:net";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DesktopEndpointFile } from "../src/shared/desktop-connection/endpoint-file";
@@ -35,6 +36,14 @@ async function bootstrapped(instance = "desktop-test"): Promise<DesktopTestClien
 
 const mode = (path: string) => statSync(path).mode & 0o777;
 
+async function waitFor(test: () => boolean, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error("condition not reached in time");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 describe("files of a running backend", () => {
   it("publishes a private discovery file that names this run", () => {
     expect(mode(backend.configRoot)).toBe(0o700);
@@ -65,6 +74,35 @@ describe("files of a running backend", () => {
   });
 });
 
+/** The status line's code of an upgrade request sent as written, path unparsed. */
+function rawUpgradeStatus(path: string): Promise<number> {
+  const headers = upgradeHeaders(endpoint);
+  const text = [
+    `GET ${path} HTTP/1.1`,
+    "Host: localhost",
+    "Connection: Upgrade",
+    "Upgrade: websocket",
+    "Sec-WebSocket-Version: 13",
+    `Sec-WebSocket-Key: ${Buffer.from("0123456789abcdef").toString("base64")}`,
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+    "",
+    "",
+  ].join("\r\n");
+  return new Promise((resolve, reject) => {
+    const socket = connect(endpoint.socketPath, () => socket.write(text));
+    let answer = "";
+    socket.on("data", (chunk: Buffer) => {
+      answer += chunk.toString("latin1");
+      const line = /^HTTP\/1\.1 (\d{3})/.exec(answer);
+      if (line) {
+        resolve(Number(line[1]));
+        socket.destroy();
+      }
+    });
+    socket.on("error", reject);
+  });
+}
+
 describe("upgrade", () => {
   it.each([
     ["a wrong secret", (h: Record<string, string>) => ({ ...h, authorization: "Bearer not-the-secret-at-all-but-long-enough" })],
@@ -77,8 +115,20 @@ describe("upgrade", () => {
     await expect(openDesktopSocket(endpoint.socketPath, change(upgradeHeaders(endpoint)))).rejects.toMatchObject({ status: 403 });
   });
 
-  it("refuses another path with 403", async () => {
-    await expect(openDesktopSocket(endpoint.socketPath, upgradeHeaders(endpoint), "/other")).rejects.toMatchObject({ status: 403 });
+  it.each([
+    ["another path", "/other"],
+    ["a path with dot segments", "/desktop/../desktop"],
+    ["a path with a dot segment", "/./desktop"],
+    ["a percent-encoded path", "/%64esktop"],
+    ["a path with a trailing slash", "/desktop/"],
+    ["a doubled slash", "//desktop"],
+    ["a path with a query", "/desktop?x=1"],
+  ])("refuses %s with 403", async (_name, path) => {
+    expect(await rawUpgradeStatus(path)).toBe(403);
+  });
+
+  it("takes the exact path", async () => {
+    expect(await rawUpgradeStatus("/desktop")).toBe(101);
   });
 });
 
@@ -275,6 +325,23 @@ describe("refused frames", () => {
     expect(await client.closed).toEqual({ code: 1008, reason: "Reconnect desktop attachment." });
   });
 
+  it("closes a desktop that stops reading once its unsent frames pass the bound, and goes on serving others", async () => {
+    const client = await bootstrapped();
+    const socket = (client.ws as unknown as { _socket: import("node:net").Socket })._socket;
+    socket.pause();
+    // Twelve 16 MiB answers that nobody reads: far past the 64 MiB the backend holds for one desktop.
+    for (let index = 0; index < 12; index += 1) {
+      client.send({ ...invoke, id: 5_000_000 + index, args: [{ text: { unit: "r", repeat: 16 * 1024 * 1024 } }] });
+    }
+    const observer = await bootstrapped("desktop-observer");
+    const logs = join(backend.configRoot, "logs", "backend.log");
+    await waitFor(() => readFileSync(logs, "utf8").includes("desktop does not read its frames"), 60_000);
+    expect((await observer.host("lifecycle", [{ operation: "inspect" }])).ok).toBe(true);
+    socket.resume();
+    expect(await client.closed).toMatchObject({ code: 1008, reason: EXCESSIVE });
+    observer.close();
+  });
+
   it("refuses requests of a released page document", async () => {
     const client = await bootstrapped();
     client.send({ kind: "release", clientId: CLIENT });
@@ -420,5 +487,26 @@ describe("logs", () => {
     expect(text).toContain("backend listening");
     expect(text).not.toContain(endpoint.secret);
     expect(backend.output()).not.toContain(endpoint.secret);
+  });
+});
+
+describe("a backend without test control", () => {
+  it("lists no test payload channel and takes no upload for it", async () => {
+    const plain = await startBackend({ env: { LUMBRA_TEST_CONTROL: "0" }, waitFor: "ready" });
+    try {
+      const client = await connectDesktop(plain.endpoint());
+      const bootstrap = await client.bootstrap();
+      expect(bootstrap.channels).not.toContain("test-control:payload");
+      const step = (channel: string, transfer: Record<string, unknown>) =>
+        client.request({ kind: "invoke", protocolVersion: 1, clientId: CLIENT, channel, args: [], acceptPayload: 1, transfer });
+      const refused = await step("test-control:payload", { kind: "upload", byteLength: 256 * 1024 * 1024 });
+      expect(refused).toMatchObject({ ok: false, error: { message: "Channel does not take paged payloads: test-control:payload" } });
+      // The channels every build pages still take uploads.
+      const upload = await step("sessions:save-session", { kind: "upload", byteLength: 16 });
+      expect(upload).toMatchObject({ ok: true, result: { $payload: { byteLength: 16 } } });
+      client.close();
+    } finally {
+      await plain.dispose();
+    }
   });
 });

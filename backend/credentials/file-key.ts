@@ -1,8 +1,9 @@
 // The key of the "file" credential store: 32 random bytes in `credential-store.key`, a
 // private file (0600, this user's, no link) of the 0700 configuration root, kept apart
 // from the ciphertexts, which live in the database under the data root.
-import { closeSync, constants, fstatSync, openSync, readSync } from "node:fs";
+import { closeSync, fstatSync, openSync, readSync } from "node:fs";
 import { join } from "node:path";
+import { READ_NO_WAIT_FLAGS } from "../storage/read-flags";
 import { z } from "zod";
 import { registerSecretValue } from "@vexa/diagnostics";
 import { createDurableJsonFileExclusive } from "@vexa/durable-json";
@@ -21,7 +22,7 @@ const keyFileSchema = z.strictObject({ version: z.literal(1), key: z.string().re
 function readKeyFile(path: string): Buffer | undefined {
   let fd: number;
   try {
-    fd = openSync(path, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+    fd = openSync(path, READ_NO_WAIT_FLAGS);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === "ENOENT") return undefined;

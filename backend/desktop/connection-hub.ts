@@ -3,7 +3,7 @@
 // upload progress to them, and the policy closes.
 import type { WebSocket } from "ws";
 import type { WireError } from "../channels/registry";
-import { type DesktopNotificationActionFrame, type DesktopNotificationViewFrame, validateOutgoingFrame } from "./frames";
+import { type DesktopNotificationActionFrame, type DesktopNotificationViewFrame, POLICY_CLOSE_REASONS, validateOutgoingFrame } from "./frames";
 import { createFrameWriter, errorFields, newConnection, type Connection } from "./hub-connection";
 import { createFrameHandlers, type HubListeners, type HubRunOptions } from "./hub-frames";
 import { createChannelCalls } from "./hub-invoke";
@@ -15,10 +15,14 @@ export type { NativeOutcome, NativeRequestOptions } from "./hub-native";
 
 /** WebSocket close code of a policy close. */
 export const POLICY_CLOSE_CODE = 1008;
+/** Time a policy close waits for the desktop to take it before the socket and its buffers are dropped. */
+const POLICY_CLOSE_GRACE_MS = 5_000;
 
 export interface ConnectionHubOptions extends HubRunOptions {
   /** A forced failure of a channel (test control), else nothing. */
   channelFailure?(channel: string): WireError | undefined;
+  /** Whether the test control's payload channel takes paged payloads (a run with test control only). */
+  testPayloads?: boolean;
 }
 
 export interface ConnectionHub {
@@ -69,10 +73,10 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
   const connections = new Map<string, Connection>();
   const listeners: HubListeners = { action: [], view: [], bootstrap: [] };
   const broadcastListeners: ((channel: string, payload: unknown) => void)[] = [];
-  const writer = createFrameWriter(log);
+  const writer = createFrameWriter(log, (connection) => policyClose(connection, POLICY_CLOSE_REASONS.excessive));
   const native = createNativeRequests(writer);
 
-  const finish = (connection: Connection) => {
+  function finish(connection: Connection): void {
     if (connection.closed) return;
     connection.closed = true;
     connections.delete(connection.id);
@@ -81,7 +85,18 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
     for (const { controller } of connection.documentAborts.values()) controller.abort(new Error("Desktop connection closed."));
     options.payloads.dropOwner(connection.id);
     native.connectionEnded(connection.id);
-  };
+  }
+
+  function policyClose(connection: Connection, reason: string): void {
+    if (connection.closed) return;
+    log.warn("desktop connection closed by policy", { connectionId: connection.id, policyReason: reason });
+    connection.ws.close(POLICY_CLOSE_CODE, reason);
+    // A desktop that reads nothing never takes the close frame; its unsent frames go with the socket.
+    const drop = setTimeout(() => connection.ws.terminate(), POLICY_CLOSE_GRACE_MS);
+    drop.unref();
+    connection.ws.once("close", () => clearTimeout(drop));
+    finish(connection);
+  }
 
   const onMessage = createFrameHandlers({
     ...options,
@@ -89,12 +104,7 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
     calls: createChannelCalls(options),
     native,
     listeners,
-    policyClose: (connection, reason) => {
-      if (connection.closed) return;
-      log.warn("desktop connection closed by policy", { connectionId: connection.id, policyReason: reason });
-      connection.ws.close(POLICY_CLOSE_CODE, reason);
-      finish(connection);
-    },
+    policyClose,
   });
 
   const toBootstrapped = (frame: unknown) => {

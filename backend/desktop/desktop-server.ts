@@ -6,8 +6,9 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { dirname } from "node:path";
 import { WebSocketServer, type WebSocket } from "ws";
+import { DESKTOP_WEBSOCKET_PATH } from "../../src/shared/desktop-connection/constants";
 
-export const DESKTOP_PATH = "/desktop";
+export const DESKTOP_PATH = DESKTOP_WEBSOCKET_PATH;
 
 export interface DesktopServerOptions {
   socketPath: string;
@@ -47,13 +48,8 @@ export function upgradeRefusal(
   expected: { secret: string; generation: string; version: string },
 ): string | undefined {
   if (request.method !== "GET") return "method";
-  let path: string;
-  try {
-    path = new URL(request.url ?? "", "http://localhost").pathname;
-  } catch {
-    return "path";
-  }
-  if (path !== DESKTOP_PATH) return "path";
+  // The one exact path: no dot segments, encodings, query or fragment that a URL parser would fold away.
+  if (request.url !== DESKTOP_PATH) return "path";
   const authorization = single(request.headers.authorization) ?? "";
   const bearer = authorization.startsWith("Bearer ") ? authorization.slice("Bearer ".length) : "";
   // Every check runs so that the answer's timing says nothing about which one failed.

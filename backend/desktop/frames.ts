@@ -10,6 +10,8 @@ import {
   RUNTIME_PAYLOAD_INLINE_BYTES,
   RUNTIME_PAYLOAD_PAGE_BYTES,
   RUNTIME_PAYLOAD_UPLOAD_CHANNELS,
+  TEST_CONTROL_PAYLOAD_CHANNELS,
+  TEST_CONTROL_PAYLOAD_UPLOAD_CHANNELS,
   TOO_MANY_RENDERER_DOCUMENTS_REASON,
 } from "../../src/shared/desktop-connection/constants";
 import {
@@ -84,8 +86,11 @@ export function validateOutgoingFrame(frame: unknown): void {
   backendFrameSchema.parse(frame);
 }
 
-export function payloadChannelSets(): { payloadChannels: ReadonlySet<string>; uploadChannels: ReadonlySet<string> } {
-  return { payloadChannels: new Set(RUNTIME_PAYLOAD_CHANNELS), uploadChannels: new Set(RUNTIME_PAYLOAD_UPLOAD_CHANNELS) };
+/** The channels that take paged payloads; the test channel's only with test control. */
+export function payloadChannelSets(testControl: boolean): { payloadChannels: ReadonlySet<string>; uploadChannels: ReadonlySet<string> } {
+  return testControl
+    ? { payloadChannels: new Set(TEST_CONTROL_PAYLOAD_CHANNELS), uploadChannels: new Set(TEST_CONTROL_PAYLOAD_UPLOAD_CHANNELS) }
+    : { payloadChannels: new Set(RUNTIME_PAYLOAD_CHANNELS), uploadChannels: new Set(RUNTIME_PAYLOAD_UPLOAD_CHANNELS) };
 }
 
 export function payloadLimits() {

@@ -8,6 +8,8 @@ import { encodeFrameText, encodePageReply, encodeReplyWithResultText } from "./f
 import type { PayloadPage } from "./payload-snapshots";
 
 export const OVERSIZED_REPLY_MESSAGE = "The backend result is too large to send to the desktop.";
+/** Bytes a connection may leave unsent; a desktop that stops reading is closed past them. */
+export const MAX_UNSENT_BYTES = 64 * 1024 * 1024;
 
 export interface HubLogger {
   info(message: string, fields?: Record<string, unknown>): void;
@@ -93,9 +95,18 @@ export interface FrameWriter {
   reply(connection: Connection, id: number, outcome: ReplyOutcome): void;
 }
 
-export function createFrameWriter(log: HubLogger): FrameWriter {
+/**
+ * Writes frames; `overflow` closes a connection whose desktop left more than
+ * `MAX_UNSENT_BYTES` unread, before anything more is queued for it.
+ */
+export function createFrameWriter(log: HubLogger, overflow: (connection: Connection) => void): FrameWriter {
   /** Sends one encoded frame as a text message; `okReplyId` names a successful reply, which becomes a failure when too large. */
   function sendBytes(connection: Connection, bytes: Buffer, kind: unknown, okReplyId?: unknown, written?: () => void): boolean {
+    if (connection.ws.bufferedAmount > MAX_UNSENT_BYTES) {
+      log.warn("desktop does not read its frames", { connectionId: connection.id, unsentBytes: connection.ws.bufferedAmount });
+      overflow(connection);
+      return false;
+    }
     if (bytes.byteLength > MAX_MESSAGE_BYTES) {
       // The desktop would refuse the message and lose the whole connection.
       if (okReplyId !== undefined) {

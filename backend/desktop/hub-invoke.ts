@@ -15,9 +15,11 @@ export function createChannelCalls(options: {
   registry: ChannelRegistry;
   payloads: PayloadSnapshotStore;
   channelFailure?(channel: string): WireError | undefined;
+  /** Whether this run has test control, whose payload channel takes paged payloads. */
+  testPayloads?: boolean;
 }): ChannelCalls {
   const { payloads } = options;
-  const { payloadChannels, uploadChannels } = payloadChannelSets();
+  const { payloadChannels, uploadChannels } = payloadChannelSets(options.testPayloads === true);
   const limits = payloadLimits();
 
   const call: ChannelCalls["call"] = async (channel, args, context) => {

@@ -1,10 +1,13 @@
 // Managed read-only resources a preview may read: at this stage the files of one managed
 // folder under the data root, `<data root>/managed-preview/<host>/<path>`. Every lookup is
 // confined to that folder: no dot segments, no separators inside a segment, no symbolic
-// link that leads out of it, regular files only.
-import { constants, type Stats } from "node:fs";
-import { lstat, open, realpath, type FileHandle } from "node:fs/promises";
+// link that leads out of it, regular files with one link only (a hard link could name a
+// file outside it). Nothing is opened before it is known to be a regular file, and the
+// open never waits, so a named pipe or device cannot hold a thread of the pool.
+import type { Stats } from "node:fs";
+import { lstat, open, realpath, stat, type FileHandle } from "node:fs/promises";
 import { extname, join, sep } from "node:path";
+import { READ_NO_WAIT_FLAGS } from "../storage/read-flags";
 
 export const MANAGED_PREVIEW_FOLDER = "managed-preview";
 
@@ -60,6 +63,11 @@ function sameFile(a: Stats, b: Stats): boolean {
   return a.dev === b.dev && a.ino === b.ino;
 }
 
+/** A regular file that no other name elsewhere can reach. */
+function isServable(stats: Stats): boolean {
+  return stats.isFile() && stats.nlink === 1;
+}
+
 export function createManagedFolderResolver(dataRoot: string): ManagedResourceResolver {
   const folder = join(dataRoot, MANAGED_PREVIEW_FOLDER);
   return async (host, segments) => {
@@ -73,19 +81,21 @@ export function createManagedFolderResolver(dataRoot: string): ManagedResourceRe
       return undefined;
     }
     if (!target.startsWith(root + sep)) return undefined;
+    const before = await stat(target).catch(() => undefined);
+    if (before === undefined || !isServable(before)) return undefined;
     let handle: FileHandle;
     try {
-      handle = await open(target, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+      handle = await open(target, READ_NO_WAIT_FLAGS);
     } catch {
       return undefined;
     }
     try {
-      const stat = await handle.stat();
+      const opened = await handle.stat();
       // The path must still name the file that was checked.
       const again = await realpath(target).catch(() => undefined);
-      if (!stat.isFile() || again !== target) throw new Error("not a managed file");
-      if (!sameFile(stat, await lstat(target))) throw new Error("managed file changed");
-      return { handle, size: stat.size, contentType: contentTypeOf(target), modified: stat.mtime };
+      if (!isServable(opened) || !sameFile(opened, before) || again !== target) throw new Error("not a managed file");
+      if (!sameFile(opened, await lstat(target))) throw new Error("managed file changed");
+      return { handle, size: opened.size, contentType: contentTypeOf(target), modified: opened.mtime };
     } catch {
       await handle.close();
       return undefined;

@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { linkSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -26,6 +27,8 @@ beforeAll(async () => {
   symlinkSync(join(base, "secret.txt"), join(managed, "Doc 1", "escape.txt"));
   symlinkSync(join(managed, "Doc 1", "report.pdf"), join(managed, "Doc 1", "inside.pdf"));
   symlinkSync(base, join(managed, "linked-folder"));
+  linkSync(join(base, "secret.txt"), join(managed, "Doc 1", "hard-link.txt"));
+  spawnSync("mkfifo", [join(managed, "Doc 1", "pipe.pdf")]);
   const route = createPreviewRoute({ token: async () => TOKEN, resolve: createManagedFolderResolver(dataRoot) });
   service = await startWebServer(0, createWebRouteTable({ routes: [route] }));
 });
@@ -131,6 +134,8 @@ describe("preview endpoint", () => {
     ["a malformed escape", "/preview/Doc%201/report%zz.pdf"],
     ["a symbolic link out of the folder", "/preview/Doc%201/escape.txt"],
     ["a folder reached through a link", "/preview/linked-folder/secret.txt"],
+    ["a hard link to a file outside the folder", "/preview/Doc%201/hard-link.txt"],
+    ["a named pipe", "/preview/Doc%201/pipe.pdf"],
     ["a folder", "/preview/Doc%201/sub"],
     ["a host alone", "/preview/Doc%201"],
     ["a missing file", "/preview/Doc%201/missing.pdf"],

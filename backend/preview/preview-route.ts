@@ -1,6 +1,7 @@
 // `GET|HEAD /preview/<host>/<path>` with the web token as Bearer: a managed read-only
 // resource, whole (200) or one byte range (206), 404 for anything it cannot name and 416
-// for a range past its end. Never a redirect.
+// for a range past its end. Never a redirect. Answers are never sniffed; a type that can
+// run script (HTML, SVG, XML) comes with a policy that runs none and frames it in a sandbox.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { PREVIEW_PATH_PREFIX } from "../../src/shared/web-service/index";
 import type { WebRoute } from "../web/routes";
@@ -23,8 +24,24 @@ export function parsePreviewPath(rawPath: string): { host: string; segments: str
   return { host, segments };
 }
 
+/** The policy of an answer whose type can run script: no script, nothing from elsewhere. */
+export const ACTIVE_PREVIEW_POLICY =
+  "sandbox; default-src 'none'; img-src 'self' data: blob:; media-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; font-src 'self' data:";
+
+const ACTIVE_TYPES = new Set(["text/html", "image/svg+xml", "application/xml", "text/xml", "application/xhtml+xml"]);
+
+/** Whether a content type is one a browser may run script in. */
+export function isActiveContentType(contentType: string): boolean {
+  return ACTIVE_TYPES.has(contentType.split(";")[0]!.trim().toLowerCase());
+}
+
 function plain(response: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
-  response.writeHead(status, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store", ...headers });
+  response.writeHead(status, {
+    "content-type": "text/plain; charset=utf-8",
+    "cache-control": "no-store",
+    "x-content-type-options": "nosniff",
+    ...headers,
+  });
   response.end(text);
 }
 
@@ -63,6 +80,8 @@ export function createPreviewRoute(options: { token: WebTokenSource; resolve: Ma
         "accept-ranges": "bytes",
         "cache-control": "no-store",
         "last-modified": resource.modified.toUTCString(),
+        "x-content-type-options": "nosniff",
+        ...(isActiveContentType(resource.contentType) ? { "content-security-policy": ACTIVE_PREVIEW_POLICY } : {}),
       };
       if (range.kind === "unsatisfiable") {
         plain(response, 416, "Range not satisfiable", { "content-range": `bytes */${size}`, "accept-ranges": "bytes" });

@@ -3,7 +3,8 @@
 // root. A step that fails reports "failed" with its reason and gives back what it took.
 import { randomBytes, randomUUID } from "node:crypto";
 import { chmodSync, lstatSync, mkdirSync, realpathSync } from "node:fs";
-import { join } from "node:path";
+import { homedir } from "node:os";
+import { isAbsolute, join, parse } from "node:path";
 import {
   createLogger,
   errorLogFields,
@@ -55,6 +56,15 @@ function ensurePrivateRoot(configRoot: string): string {
   return realpathSync(configRoot);
 }
 
+/**
+ * The home folder of a backend that no desktop started (the command line, a headless
+ * start): this process's own, unless it is the file system's root.
+ */
+function ownHome(): string | undefined {
+  const home = homedir();
+  return isAbsolute(home) && home !== parse(home).root ? home : undefined;
+}
+
 /** The data root of the settings, else the default one under the configuration root. */
 function dataRootOf(configRoot: string): string {
   try {
@@ -84,7 +94,7 @@ export async function openBackendRun(options: {
     status({ kind: "failed", failure: "permission", reason: "config-root-unavailable" });
     throw error;
   }
-  registerRedactionRoots({ configRoot, ...(environment.hostHome ? { home: environment.hostHome } : {}) });
+  registerRedactionRoots({ configRoot, home: environment.hostHome ?? ownHome() });
   initLogger({ logDir: join(configRoot, "logs"), fileName: "backend", runId: generation });
   const launch = switches.launch ?? (switches.desktop ? "desktop" : "standalone");
   log.info("backend starting", { pid, version: options.version, launch });

@@ -89,7 +89,7 @@ export class RunningBackend {
       startupState: () => this.startup.state(),
       hostOperations: this.hostOperations.table,
       shutdown: (frame, context) => this.shutdown(frame, context),
-      ...(testControl === undefined ? {} : { channelFailure: (channel: string) => testControl.channelFailure(channel) }),
+      ...(testControl === undefined ? {} : { channelFailure: (channel: string) => testControl.channelFailure(channel), testPayloads: true }),
       log: createLogger("desktop-connection"),
     });
     this.startup = createRunDatabaseStartup({

@@ -12,6 +12,7 @@ import { sessionTestCommands } from "../sessions/session-test-commands";
 import { startupCommands } from "./startup-commands";
 import { testCredentials } from "./test-credentials";
 import { workCommands } from "./work-commands";
+import { webSessionTestCommands } from "../web/auth/web-session-test-commands";
 
 export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   startupCommands,
@@ -25,4 +26,5 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   agentTestCommands,
   agentRuntimeTestCommands,
   providerTestCommands,
+  webSessionTestCommands,
 ];

@@ -2,6 +2,7 @@ import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createWebRouteTable } from "../routes";
 import { startWebServer, type WebServer } from "../server";
+import { WEB_SESSION_IDLE_MS, WEB_SESSION_MAX_AGE_MS } from "../../../src/shared/web-service/index";
 import { createWebSignIn, INVALID_SIGN_IN_CODE, type WebSignIn } from "./sign-in";
 
 const TOKEN = "k".repeat(43);
@@ -13,7 +14,10 @@ beforeAll(async () => {
   signIn = createWebSignIn({ token: async () => TOKEN, now: () => clock });
   service = await startWebServer(0, createWebRouteTable({ routes: signIn.routes() }));
 });
-afterAll(() => service?.close());
+afterAll(async () => {
+  signIn?.close();
+  await service?.close();
+});
 
 function send(path: string, options: { method?: string; headers?: Record<string, string> } = {}) {
   return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>((resolve, reject) => {
@@ -49,7 +53,7 @@ describe("local browser sign-in", () => {
     expect(first.status).toBe(303);
     expect(first.headers.location).toBe("/");
     const cookie = String(first.headers["set-cookie"]);
-    expect(cookie).toMatch(/^lumbra-session=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Strict$/);
+    expect(cookie).toMatch(/^lumbra-session=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=604800$/);
     expect(cookie).not.toContain(TOKEN);
     const session = cookie.split(";")[0]!;
     expect(signIn.isSignedIn({ headers: { cookie: `other=1; ${session}` } })).toBe(true);
@@ -87,5 +91,47 @@ describe("local browser sign-in", () => {
 
   it("the token itself is no code", async () => {
     expect((await send(`/login?code=${TOKEN}`)).status).toBe(403);
+  });
+});
+
+describe("the lifetime of a browser session", () => {
+  const HOUR = 60 * 60 * 1000;
+
+  async function signedIn(): Promise<{ cookie: string; key: string }> {
+    const answer = await send(`/login?code=${encodeURIComponent(await askCode())}`);
+    const cookie = String(answer.headers["set-cookie"]).split(";")[0]!;
+    return { cookie, key: signIn.signedInSession({ headers: { cookie } })! };
+  }
+
+  it.each([
+    ["idle just under the idle time", [WEB_SESSION_IDLE_MS - 1], true],
+    ["idle for the idle time", [WEB_SESSION_IDLE_MS], false],
+    ["busy every hour until just under its greatest age", [...Array(Math.floor(WEB_SESSION_MAX_AGE_MS / HOUR) - 1).fill(HOUR), HOUR - 1], true],
+    ["busy every hour up to its greatest age", Array(Math.floor(WEB_SESSION_MAX_AGE_MS / HOUR)).fill(HOUR), false],
+  ])("a session %s is signed in: %s", async (_name, steps, alive) => {
+    const { cookie, key } = await signedIn();
+    const ended: string[] = [];
+    signIn.onSessionEnded((sessionKey) => ended.push(sessionKey));
+    for (const step of steps as number[]) {
+      clock += step;
+      signIn.signedInSession({ headers: { cookie } });
+    }
+    expect(signIn.signedInSession({ headers: { cookie } }) === key).toBe(alive);
+    expect(signIn.sessionActive(key)).toBe(alive);
+    expect(ended.includes(key)).toBe(!alive);
+  });
+
+  it("a sweep ends the sessions past their time and says which", async () => {
+    const old = await signedIn();
+    clock += WEB_SESSION_IDLE_MS - 10;
+    const fresh = await signedIn();
+    const ended: string[] = [];
+    signIn.onSessionEnded((sessionKey) => ended.push(sessionKey));
+    signIn.sweep(clock + 10);
+    expect(ended).toContain(old.key);
+    expect(ended).not.toContain(fresh.key);
+    // Ended for good: its cookie signs nobody in, even at an earlier time.
+    expect(signIn.signedInSession({ headers: { cookie: old.cookie } })).toBeUndefined();
+    expect(signIn.sessionActive(fresh.key)).toBe(true);
   });
 });

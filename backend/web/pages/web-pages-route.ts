@@ -1,5 +1,6 @@
 // The built application pages for signed-in browsers: files of the page build, read-only,
-// with the browser bridge's script placed before the page's own scripts.
+// with the browser bridge's script placed before the page's own scripts. No answer may be
+// framed by another page (another port of 127.0.0.1 is the same site) or sniffed.
 import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, isAbsolute, relative, resolve, sep } from "node:path";
@@ -19,8 +20,15 @@ export interface WebPagesOptions {
   isSignedIn(request: IncomingMessage): boolean;
 }
 
+/** Headers of every answer of the pages. */
+export const PAGE_GUARD_HEADERS: Readonly<Record<string, string>> = {
+  "content-security-policy": "frame-ancestors 'none'",
+  "x-frame-options": "DENY",
+  "x-content-type-options": "nosniff",
+};
+
 function plain(response: ServerResponse, status: number, text: string): void {
-  response.writeHead(status, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store", "x-content-type-options": "nosniff" });
+  response.writeHead(status, { ...PAGE_GUARD_HEADERS, "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
   response.end(text);
 }
 
@@ -70,9 +78,9 @@ export function createWebPagesRoute(options: WebPagesOptions): WebRoute {
     if (path === WEB_BRIDGE_SCRIPT_PATH) {
       const script = await options.bridgeScript();
       response.writeHead(200, {
+        ...PAGE_GUARD_HEADERS,
         "content-type": "text/javascript; charset=utf-8",
         "cache-control": "no-store",
-        "x-content-type-options": "nosniff",
         "content-length": Buffer.byteLength(script),
       });
       response.end(head ? undefined : script);
@@ -93,9 +101,9 @@ export function createWebPagesRoute(options: WebPagesOptions): WebRoute {
     let body: Buffer = await readFile(file);
     if (extension === ".html") body = Buffer.from(withBridgeScript(body.toString("utf8"), "local"), "utf8");
     response.writeHead(200, {
+      ...PAGE_GUARD_HEADERS,
       "content-type": staticContentType(file) ?? "application/octet-stream",
       "cache-control": extension === ".html" ? "no-store" : "no-cache",
-      "x-content-type-options": "nosniff",
       "content-length": body.byteLength,
     });
     response.end(head ? undefined : body);

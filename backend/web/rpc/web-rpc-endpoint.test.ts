@@ -13,7 +13,14 @@ const callers: (WebCallerContext | undefined)[] = [];
 const aborted: boolean[] = [];
 let started = 0;
 /** Signed-in browsers by cookie, with their session keys. */
-const SESSIONS: Record<string, string> = { "lumbra-session=ok": "browser-a", "lumbra-session=other": "browser-b" };
+const SESSIONS: Record<string, string> = {
+  "lumbra-session=ok": "browser-a",
+  "lumbra-session=other": "browser-b",
+  "lumbra-session=ending": "browser-c",
+  "lumbra-session=dropped": "browser-d",
+};
+/** Sessions that have ended since their sockets opened. */
+const ENDED = new Set<string>();
 
 beforeAll(async () => {
   const registry = createChannelRegistry();
@@ -34,6 +41,7 @@ beforeAll(async () => {
   endpoint = createWebRpcEndpoint({
     dispatcher: createWebRpcDispatcher({ registry }),
     signedInSession: (request) => SESSIONS[String(request.headers.cookie)],
+    sessionActive: (sessionKey) => !ENDED.has(sessionKey),
   });
   service = await startWebServer(0, createWebRouteTable({ upgrades: [endpoint.upgrade] }));
 });
@@ -137,6 +145,24 @@ describe("the web RPC socket", () => {
     await expect.poll(() => started).toBe(1);
     second.ws.terminate();
     await expect.poll(() => aborted.length).toBe(1);
+  });
+
+  it("closes the sockets of a session that ended, at its next frame or when told, and no others", async () => {
+    const [ending, dropped, other] = await Promise.all([
+      connect({ cookie: "lumbra-session=ending" }),
+      connect({ cookie: "lumbra-session=dropped" }),
+      connect(),
+    ]);
+    ENDED.add("browser-c");
+    ending.ws.send(JSON.stringify({ kind: "invoke", protocolVersion: 1, id: 1, path: "settings.getSettings", args: [] }));
+    expect(await ending.closed).toBe(1008);
+    expect(ending.frames.filter((frame) => frame.kind === "reply")).toEqual([]);
+    ENDED.add("browser-d");
+    endpoint.endSession("browser-d");
+    expect(await dropped.closed).toBe(1008);
+    other.ws.send(JSON.stringify({ kind: "invoke", protocolVersion: 1, id: 1, path: "settings.getSettings", args: [] }));
+    expect(await other.next(reply(1))).toMatchObject({ ok: true });
+    other.ws.close();
   });
 
   it("names each socket's page document, and a later socket of that document takes its id back", async () => {

@@ -21,11 +21,14 @@ export const MAX_WEB_REQUESTS_IN_PROGRESS = 256;
 /** Bytes a socket may leave unsent before it is dropped as too slow. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 const POLICY_CLOSE = 1008;
+export const WEB_SESSION_ENDED_REASON = "The browser session has ended; sign in again.";
 
 export interface WebRpcEndpointOptions {
   dispatcher: WebRpcDispatcher;
   /** The key of the signed-in browser session whose cookie the request carries, or nothing. */
   signedInSession(request: IncomingMessage): string | undefined;
+  /** Whether a signed-in session is still signed in; asked at every frame, which counts as activity. */
+  sessionActive?(sessionKey: string): boolean;
   log?: { warn(message: string, fields?: Record<string, unknown>): void };
 }
 
@@ -33,12 +36,15 @@ export interface WebRpcEndpoint {
   readonly upgrade: WebUpgrade;
   /** Delivers an application event to every socket subscribed to its channel. */
   publish(channel: string, payload: unknown): void;
+  /** Closes every socket of a browser session that ended. */
+  endSession(sessionKey: string): void;
   /** Ends every socket. */
   close(): void;
 }
 
 interface Peer {
   ws: WebSocket;
+  sessionKey: string;
   caller: WebCallerContext;
   /** The page document this socket serves. */
   clientId: string;
@@ -102,6 +108,10 @@ export function createWebRpcEndpoint(options: WebRpcEndpointOptions): WebRpcEndp
   };
 
   const onMessage = (peer: Peer, data: RawData, isBinary: boolean) => {
+    if (options.sessionActive !== undefined && !options.sessionActive(peer.sessionKey)) {
+      peer.ws.close(POLICY_CLOSE, WEB_SESSION_ENDED_REASON);
+      return;
+    }
     const frame = isBinary ? undefined : parseWebRpcClientFrame(data.toString());
     if (frame === undefined) {
       peer.ws.close(POLICY_CLOSE, "malformed frame");
@@ -139,7 +149,7 @@ export function createWebRpcEndpoint(options: WebRpcEndpointOptions): WebRpcEndp
 
   const accept = (ws: WebSocket, caller: WebCallerContext, sessionKey: string, claimed: string | undefined) => {
     const clientId = documents.open(sessionKey, claimed);
-    const peer: Peer = { ws, caller, clientId, abort: new AbortController(), inProgress: 0, channels: new Map() };
+    const peer: Peer = { ws, sessionKey, caller, clientId, abort: new AbortController(), inProgress: 0, channels: new Map() };
     peers.add(peer);
     const finish = () => {
       if (!peers.delete(peer)) return;
@@ -176,6 +186,9 @@ export function createWebRpcEndpoint(options: WebRpcEndpointOptions): WebRpcEndp
         if (paths === undefined) continue;
         for (const path of paths) send(peer, { kind: "event", path, payload: payload === undefined ? null : payload });
       }
+    },
+    endSession(sessionKey) {
+      for (const peer of [...peers]) if (peer.sessionKey === sessionKey) peer.ws.close(POLICY_CLOSE, WEB_SESSION_ENDED_REASON);
     },
     close() {
       for (const peer of [...peers]) peer.ws.terminate();

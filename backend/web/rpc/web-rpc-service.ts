@@ -10,8 +10,10 @@ export const webRpcService: BackendService = (context) => {
   const endpoint = createWebRpcEndpoint({
     dispatcher: createWebRpcDispatcher({ registry: context.registry }),
     signedInSession: (request) => signIn.signedInSession(request),
+    sessionActive: (sessionKey) => signIn.sessionActive(sessionKey),
     log: createLogger("web-rpc"),
   });
+  signIn.onSessionEnded((sessionKey) => endpoint.endSession(sessionKey));
   context.hub.onBroadcast((channel, payload) => endpoint.publish(channel, payload));
   context.web.addUpgrade(endpoint.upgrade);
 };

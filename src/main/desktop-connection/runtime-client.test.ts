@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Logger } from "@vexa/diagnostics";
-import { DESKTOP_SEND_BUDGET_BYTES } from "../../shared/desktop-connection/constants";
+import { DESKTOP_SEND_BUDGET_BYTES, TEST_CONTROL_PAYLOAD_CHANNELS } from "../../shared/desktop-connection/constants";
 import { FAKE_PID, manualStopProof, startFakeBackend, type FakeBackend } from "./test-support/fake-backend";
 import {
   connectDesktopRuntime,
@@ -330,7 +330,7 @@ describe("stop procedure", () => {
 
 describe("payload calls through the connection", () => {
   it("marks payload calls, and releasing the page rejects its call and still releases the snapshot", async () => {
-    const { backend: fake, client: c } = await connect({}, { supportsPayload: true });
+    const { backend: fake, client: c } = await connect({ payloadChannels: TEST_CONTROL_PAYLOAD_CHANNELS }, { supportsPayload: true });
     fake.onFrame = (frame, socket) => {
       if (frame.kind !== "invoke") return;
       const transfer = frame.transfer as { kind: string } | undefined;

@@ -38,13 +38,20 @@ export const MAX_PENDING_PAYLOAD_CALLS = 32;
 /** Uncommitted uploads and unreleased results expire after this idle time (backend). */
 export const RUNTIME_PAYLOAD_IDLE_MS = 5 * 60 * 1000;
 
-/** The test-only payload channel, served only by a backend with test control enabled. */
-export const TEST_PAYLOAD_CHANNEL = "test-control:payload";
-
 /** Payload channels whose arguments may be uploaded in pages. */
-export const RUNTIME_PAYLOAD_UPLOAD_CHANNELS: readonly string[] = [TEST_PAYLOAD_CHANNEL, "sessions:save-session"];
+export const RUNTIME_PAYLOAD_UPLOAD_CHANNELS: readonly string[] = ["sessions:save-session"];
 /** Channels whose calls go through the payload client (their replies may be descriptors); every upload channel is one. */
 export const RUNTIME_PAYLOAD_CHANNELS: readonly string[] = [...RUNTIME_PAYLOAD_UPLOAD_CHANNELS, "sessions:load-one", "sessions:load-all", "acp:get-state"];
+
+/**
+ * The test-only payload channel. It exists only in a backend with test control, which
+ * takes paged payloads on it both ways; the lists above, which every build uses, leave it out.
+ */
+export const TEST_PAYLOAD_CHANNEL = "test-control:payload";
+/** The upload channels of a backend with test control. */
+export const TEST_CONTROL_PAYLOAD_UPLOAD_CHANNELS: readonly string[] = [...RUNTIME_PAYLOAD_UPLOAD_CHANNELS, TEST_PAYLOAD_CHANNEL];
+/** The payload channels of a backend with test control. */
+export const TEST_CONTROL_PAYLOAD_CHANNELS: readonly string[] = [...RUNTIME_PAYLOAD_CHANNELS, TEST_PAYLOAD_CHANNEL];
 
 /** Close reasons of the backend's policy closes, with the label the desktop logs. */
 export const DESKTOP_POLICY_CLOSE_REASONS = {

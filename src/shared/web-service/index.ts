@@ -22,6 +22,10 @@ export const LOGIN_PATH = "/login";
 export const SIGN_IN_CODE_TTL_MS = 60_000;
 /** The browser session cookie that `/login` sets. */
 export const WEB_SESSION_COOKIE = "lumbra-session";
+/** A browser session that makes no request for this long is signed out. */
+export const WEB_SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
+/** Longest life of a browser session, however busy; also the cookie's Max-Age. */
+export const WEB_SESSION_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** The backend run behind the web service; GET with the web token as Bearer. */
 export const RUNTIME_STATUS_PATH = "/api/runtime/status";

@@ -13,6 +13,7 @@ import {
 } from "../../../src/main/desktop-connection/backend-attach";
 import { connectDesktopRuntime, type ConnectDesktopRuntimeOptions, type DesktopRuntimeClient } from "../../../src/main/desktop-connection/runtime-client";
 import { isRuntimeProcessAlive } from "../../../src/main/runtime-directory/index";
+import { TEST_CONTROL_PAYLOAD_CHANNELS, TEST_CONTROL_PAYLOAD_UPLOAD_CHANNELS } from "../../../src/shared/desktop-connection/constants";
 
 export const REPOSITORY = resolve(import.meta.dirname, "..", "..", "..");
 export const VERSION = (JSON.parse(readFileSync(join(REPOSITORY, "package.json"), "utf8")) as { version: string }).version;
@@ -79,7 +80,12 @@ export async function connect(
   attachment: DesktopRuntimeAttachment,
   options: Partial<ConnectDesktopRuntimeOptions> = {},
 ): Promise<DesktopRuntimeClient> {
-  const client = await connectDesktopRuntime({ attachment, ...options });
+  const client = await connectDesktopRuntime({
+    attachment,
+    payloadChannels: TEST_CONTROL_PAYLOAD_CHANNELS,
+    payloadUploadChannels: TEST_CONTROL_PAYLOAD_UPLOAD_CHANNELS,
+    ...options,
+  });
   clients.push(client);
   return client;
 }
