@@ -3,10 +3,8 @@
 // the web token.
 import { spawn } from "node:child_process";
 import { readFile } from "node:fs/promises";
-import { request } from "node:http";
 import { join } from "node:path";
 import {
-  RUNTIME_STATUS_PATH,
   RUNTIME_STOP_PATH,
   SIGN_IN_CODE_PATH,
   signInUrl,
@@ -21,6 +19,7 @@ import {
   type RunningService,
 } from "./config-root";
 import { locateApp } from "./locate-app";
+import { callService, type ServiceAnswer } from "./service-call";
 
 export const CLI_COMMAND_NAME = "lumbra";
 
@@ -29,7 +28,6 @@ const START_DEADLINE_MS = 60_000;
 /** Longest wait for a stopped backend's exit record and its process to end. */
 const STOP_DEADLINE_MS = 15_000;
 const POLL_MS = 50;
-const REQUEST_TIMEOUT_MS = 5_000;
 
 export const USAGE = `Usage: ${CLI_COMMAND_NAME} <command> [options]
 
@@ -83,33 +81,9 @@ function parseArguments(argv: readonly string[]): ParsedCommand {
   return { command, options };
 }
 
-interface HttpAnswer {
-  status: number;
-  body: string;
-}
-
-function call(service: RunningService, token: string, method: string, path: string): Promise<HttpAnswer> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: WEB_SERVICE_HOST,
-        port: service.port,
-        method,
-        path,
-        headers: { authorization: `Bearer ${token}` },
-        timeout: REQUEST_TIMEOUT_MS,
-      },
-      (res) => {
-        let body = "";
-        res.setEncoding("utf8");
-        res.on("data", (chunk: string) => (body += chunk));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
-        res.on("error", reject);
-      },
-    );
-    req.on("timeout", () => req.destroy(new Error("The web service did not answer in time.")));
-    req.on("error", (error) => reject(new CliFailure(`Vexa's web service on port ${service.port} does not answer: ${error.message}`)));
-    req.end();
+function call(service: RunningService, token: string, method: string, path: string): Promise<ServiceAnswer> {
+  return callService(service.port, token, method, path).catch((error: unknown) => {
+    throw new CliFailure(`Vexa's web service on port ${service.port} does not answer: ${error instanceof Error ? error.message : String(error)}`);
   });
 }
 
@@ -125,12 +99,7 @@ async function requireService(configRoot: string): Promise<RunningService> {
 
 async function status(configRoot: string, io: CliIo): Promise<number> {
   const service = await requireService(configRoot);
-  const token = await readWebToken(configRoot);
-  const answer = await call(service, token, "GET", RUNTIME_STATUS_PATH);
-  if (answer.status !== 200) throw new CliFailure(`Vexa's web service refused the status request (HTTP ${answer.status}).`);
-  const state = JSON.parse(answer.body) as { pid?: unknown; startupPhase?: unknown };
-  if (state.pid !== service.pid) throw new CliFailure("The web service answers for another backend run.");
-  io.stdout(`Vexa is running at ${serviceAddress(service)} (pid ${service.pid}, database ${String(state.startupPhase)}).\n`);
+  io.stdout(`Vexa is running at ${serviceAddress(service)} (pid ${service.pid}, database ${service.startupPhase}).\n`);
   return 0;
 }
 

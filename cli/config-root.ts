@@ -1,15 +1,18 @@
 // The client's configuration-root operations: which root, the names of the backend's state
-// and token files, finding the running service and reading its web token.
+// and token files, finding the running service (the run that answers for itself) and
+// reading its web token.
 import { readFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import { isAbsolute, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import {
   MIN_WEB_TOKEN_LENGTH,
+  RUNTIME_STATUS_PATH,
   WEB_SERVICE_FILE,
   WEB_TOKEN_FILE,
 } from "../src/shared/web-service/index";
 import { CONFIG_ROOT_VARIABLE, configRootDirName } from "../src/shared/config-root";
+import { callService } from "./service-call";
 
 export { WEB_SERVICE_FILE, WEB_TOKEN_FILE };
 
@@ -40,6 +43,8 @@ export interface RunningService {
   pid: number;
   port: number;
   generation: string;
+  /** The phase of the database start-up the service reported. */
+  startupPhase: string;
 }
 
 function isAlive(pid: number): boolean {
@@ -51,8 +56,8 @@ function isAlive(pid: number): boolean {
   }
 }
 
-/** The service the state file names when its process is alive; nothing otherwise. */
-export async function findRunningService(configRoot: string): Promise<RunningService | undefined> {
+/** The state file's record; nothing when there is none. */
+async function readServiceRecord(configRoot: string): Promise<{ pid: number; port: number; generation: string } | undefined> {
   let text: string;
   try {
     text = await readFile(join(configRoot, WEB_SERVICE_FILE), "utf8");
@@ -70,8 +75,30 @@ export async function findRunningService(configRoot: string): Promise<RunningSer
   if (!Number.isInteger(pid) || (pid as number) <= 0 || !Number.isInteger(port) || (port as number) < 1 || (port as number) > 65535) {
     throw new CliFailure("The web service state file is invalid.");
   }
-  if (!isAlive(pid as number)) return undefined;
   return { pid: pid as number, port: port as number, generation: typeof generation === "string" ? generation : "" };
+}
+
+/**
+ * The service the state file names, when that very run answers for itself: its status,
+ * asked with the token, names the file's pid and generation. A file left by an ended run
+ * (its pid gone, or taken by another process since) answers nothing; the next backend
+ * replaces it.
+ */
+export async function findRunningService(configRoot: string): Promise<RunningService | undefined> {
+  const record = await readServiceRecord(configRoot);
+  if (record === undefined || !isAlive(record.pid)) return undefined;
+  const token = await readWebToken(configRoot).catch(() => undefined);
+  if (token === undefined) return undefined;
+  const answer = await callService(record.port, token, "GET", RUNTIME_STATUS_PATH).catch(() => undefined);
+  if (answer?.status !== 200) return undefined;
+  let state: { pid?: unknown; generation?: unknown; startupPhase?: unknown };
+  try {
+    state = JSON.parse(answer.body) as typeof state;
+  } catch {
+    return undefined;
+  }
+  if (state.pid !== record.pid || (record.generation !== "" && state.generation !== record.generation)) return undefined;
+  return { ...record, startupPhase: String(state.startupPhase) };
 }
 
 /** The web token of the running service. */

@@ -18,7 +18,7 @@ import { readCredentialInventory } from "../credential-inventory";
 import { resolveDataRoot } from "../database/data-root";
 import type { BackendEnvironment, BackendSwitches } from "../options";
 import { sendStartupStatus, type StartupStatus } from "../startup-status";
-import { removeRuntimeExitRecord } from "./runtime-files";
+import { removeRuntimeExitRecord, removeStaleWebServiceFiles } from "./runtime-files";
 import { acquireRuntimeLock, RuntimeLockHeldError, type RuntimeLock } from "./runtime-lock";
 
 const log = createLogger("backend");
@@ -127,6 +127,12 @@ export async function openBackendRun(options: {
   }
 
   await removeRuntimeExitRecord(configRoot);
+  try {
+    const stale = await removeStaleWebServiceFiles(configRoot);
+    if (stale !== undefined) log.warn("stale web service record replaced", { stalePid: stale.pid, staleGeneration: stale.generation });
+  } catch (error) {
+    return fail("stale web service record not removed", error, { reason: "runtime-files-unavailable" });
+  }
   const dataRoot = dataRootOf(configRoot);
   registerRedactionRoots({ dataRoot });
   return { pid, generation, secret, configRoot, dataRoot, launch, lock, inventory, status, fail };

@@ -1,7 +1,7 @@
 // Files of the configuration root that the backend writes: the exit record, the web
 // service record and its token. All are written durably with mode 0600.
 import { randomBytes } from "node:crypto";
-import { rm } from "node:fs/promises";
+import { readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { writeDurableJsonFile } from "@vexa/durable-json";
 import {
@@ -54,6 +54,30 @@ export async function writeWebServiceFiles(configRoot: string, record: WebServic
   await writeDurableJsonFile(join(configRoot, WEB_SERVICE_FILE), `${JSON.stringify(record, null, 2)}\n`, {
     mode: PRIVATE_FILE_MODE,
   });
+}
+
+/**
+ * Removes the web service files an earlier run left (this run holds the lock, so they name
+ * no running service); answers the pid and generation they named, when they were there.
+ */
+export async function removeStaleWebServiceFiles(configRoot: string): Promise<{ pid?: unknown; generation?: unknown } | undefined> {
+  let text: string;
+  try {
+    text = await readFile(join(configRoot, WEB_SERVICE_FILE), "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    await rm(join(configRoot, WEB_TOKEN_FILE), { force: true });
+    return undefined;
+  }
+  let named: { pid?: unknown; generation?: unknown } = {};
+  try {
+    const record = JSON.parse(text) as { pid?: unknown; generation?: unknown } | null;
+    named = { pid: record?.pid, generation: record?.generation };
+  } catch {
+    // a torn record names nothing
+  }
+  await removeWebServiceFiles(configRoot);
+  return named;
 }
 
 export async function removeWebServiceFiles(configRoot: string): Promise<void> {

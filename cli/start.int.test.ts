@@ -1,0 +1,97 @@
+// `lumbra start` where an earlier run left its traces: a state file whose pid now belongs to
+// another live process, and the home folder in what the started backend logs.
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { REPO_ROOT } from "../backend/test-support/backend-process";
+
+const bases: string[] = [];
+const pids = new Set<number>();
+
+function base(): string {
+  const folder = mkdtempSync(join(tmpdir(), "lumbra-cli-start-"));
+  bases.push(folder);
+  return folder;
+}
+
+function lumbra(configRoot: string, env: Record<string, string>, ...args: string[]) {
+  const result = spawnSync(process.execPath, ["--import", "tsx", join(REPO_ROOT, "cli", "index.ts"), ...args], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, LUMBRA_CONFIG_ROOT: configRoot, ...env },
+    encoding: "utf8",
+    timeout: 90_000,
+  });
+  return { code: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+function recordedPid(configRoot: string): number | undefined {
+  const file = join(configRoot, "web-service.json");
+  return existsSync(file) ? (JSON.parse(readFileSync(file, "utf8")) as { pid: number }).pid : undefined;
+}
+
+function backendLog(configRoot: string): string {
+  return readFileSync(join(configRoot, "logs", "backend.log"), "utf8");
+}
+
+/** A port nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+afterAll(() => {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // already gone
+    }
+  }
+  for (const folder of bases) rmSync(folder, { recursive: true, force: true });
+});
+
+describe("lumbra start", () => {
+  it("starts a backend when the state file names a live process that is not one, replacing the file with a log line", async () => {
+    const configRoot = join(base(), "config");
+    mkdirSync(configRoot, { recursive: true, mode: 0o700 });
+    const unrelated = spawn(process.execPath, ["-e", "setTimeout(() => {}, 120000)"], { stdio: "ignore" });
+    pids.add(unrelated.pid!);
+    const stale = { schemaVersion: 1, pid: unrelated.pid, port: await closedPort(), host: "127.0.0.1", generation: "an-ended-run", startedAt: 1 };
+    writeFileSync(join(configRoot, "web-service.json"), JSON.stringify(stale), { mode: 0o600 });
+    writeFileSync(join(configRoot, "web-token"), "s".repeat(43), { mode: 0o600 });
+
+    expect(lumbra(configRoot, {}, "status")).toMatchObject({ code: 1, stderr: "Vexa is not running.\n" });
+    const started = lumbra(configRoot, {}, "start", "--port=0");
+    expect(started).toMatchObject({ code: 0, stderr: "" });
+    expect(started.stdout).toMatch(/^Vexa is running at http:\/\/127\.0\.0\.1:\d+\/ \(pid \d+\)\.\n$/);
+    const pid = recordedPid(configRoot)!;
+    pids.add(pid);
+    expect(pid).not.toBe(unrelated.pid);
+    expect(lumbra(configRoot, {}, "status")).toMatchObject({ code: 0, stdout: expect.stringContaining(`(pid ${pid}, database ready)`) });
+    expect(backendLog(configRoot)).toContain("stale web service record replaced");
+    expect(lumbra(configRoot, {}, "stop")).toMatchObject({ code: 0, stdout: `Vexa stopped (pid ${pid}).\n` });
+    unrelated.kill("SIGKILL");
+  });
+
+  it("redacts the home folder in the log of a backend it started", () => {
+    const folder = base();
+    const home = join(folder, "home");
+    mkdirSync(home);
+    // A runtime folder that is a file: the desktop socket cannot listen, and the log says where.
+    writeFileSync(join(home, "run-folder"), "");
+    const configRoot = join(folder, "config");
+    const started = lumbra(configRoot, { HOME: home, XDG_RUNTIME_DIR: join(home, "run-folder") }, "start", "--port=0");
+    expect(started.code).toBe(1);
+    expect(started.stderr).toContain("desktop-socket-unavailable");
+    const log = backendLog(configRoot);
+    expect(log).toContain("desktop socket could not listen");
+    expect(log).toContain("~/run-folder");
+    expect(log).not.toContain(home);
+  });
+});
