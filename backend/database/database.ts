@@ -2,6 +2,7 @@
 import BetterSqlite3, { type Database } from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import { ensurePrivateFile, othersCanWrite, PRIVATE_FOLDER_MODE, tightenPrivateFile } from "../storage/private-files";
 import { assertMigrationOrder, MIGRATIONS, MIGRATIONS_TABLE, type Migration } from "./migrations";
 
 export const DATABASE_FILE = "lumbra.db";
@@ -23,16 +24,38 @@ export function databasePath(dataRoot: string): string {
   return join(dataRoot, DATABASE_FILE);
 }
 
-/** Opens (creating) the database in WAL mode; the data root is created with mode 0700. */
+export const DATA_ROOT_UNSAFE_MESSAGE = "Other users can change the data folder. Make it writable only by you, then try again.";
+
+/** Refuses a data root that exists and that other users can write. */
+export function assertPrivateDataRoot(dataRoot: string): void {
+  let unsafe: boolean;
+  try {
+    unsafe = othersCanWrite(dataRoot);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return;
+    throw new DatabaseStartupError("data-root-unavailable", "The data folder cannot be read.", true, { cause: error });
+  }
+  if (unsafe) throw new DatabaseStartupError("data-root-unsafe", DATA_ROOT_UNSAFE_MESSAGE, true);
+}
+
+/**
+ * Opens (creating) the database in WAL mode; the data root is created with mode 0700 and
+ * refused when other users can write it. The database, its write-ahead log and shared
+ * memory are 0600 (SQLite gives the last two the database's mode).
+ */
 export function openBackendDatabase(dataRoot: string): Database {
   try {
-    mkdirSync(dataRoot, { recursive: true, mode: 0o700 });
+    mkdirSync(dataRoot, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   } catch (error) {
     throw new DatabaseStartupError("data-root-unavailable", "The data folder cannot be created.", true, { cause: error });
   }
+  assertPrivateDataRoot(dataRoot);
+  const path = databasePath(dataRoot);
   let db: Database;
   try {
-    db = new BetterSqlite3(databasePath(dataRoot));
+    ensurePrivateFile(path);
+    for (const suffix of ["-wal", "-shm", "-journal"]) tightenPrivateFile(path + suffix);
+    db = new BetterSqlite3(path);
   } catch (error) {
     throw new DatabaseStartupError("database-unavailable", "The database cannot be opened.", true, { cause: error });
   }

@@ -3,7 +3,7 @@
 // desktops and the starting desktop's status channel what it reached.
 import { createLogger, errorLogFields } from "@vexa/diagnostics";
 import { resolveDataRoot } from "../database/data-root";
-import { DatabaseStartupError } from "../database/database";
+import { assertPrivateDataRoot, DatabaseStartupError } from "../database/database";
 import { MIGRATIONS } from "../database/migrations";
 import { createDatabaseStartup, type DatabaseStartup, type DatabaseStartupState } from "../database/startup";
 import type { ConnectionHub } from "../desktop/connection-hub";
@@ -37,6 +37,7 @@ export function createRunDatabaseStartup(options: {
           false,
         );
       }
+      assertPrivateDataRoot(root);
       assertUsableDatabase(root, MIGRATIONS.length);
       return root;
     },

@@ -4,6 +4,7 @@ import { randomBytes } from "node:crypto";
 import { readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { writeDurableJsonFile } from "@vexa/durable-json";
+import { PRIVATE_FILE_MODE } from "../storage/private-files";
 import {
   formatRuntimeExitRecord,
   RUNTIME_EXIT_FILE,
@@ -13,7 +14,6 @@ import {
 
 export const WEB_SERVICE_FILE = "web-service.json";
 export const WEB_TOKEN_FILE = "web-token";
-export const PRIVATE_FILE_MODE = 0o600;
 
 export async function writeRuntimeExitRecord(
   configRoot: string,

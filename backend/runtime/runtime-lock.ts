@@ -3,6 +3,7 @@
 import Database from "better-sqlite3";
 import { lstatSync, mkdirSync, realpathSync } from "node:fs";
 import { join } from "node:path";
+import { ensurePrivateFile } from "../storage/private-files";
 import { RUNTIME_LOCK_FILE, RUNTIME_LOCK_STATEMENTS, SQLITE_BUSY, SQLITE_LOCKED } from "../../src/shared/runtime-directory/index";
 
 export interface RuntimeLock {
@@ -40,6 +41,8 @@ export function acquireRuntimeLock(configRoot: string): RuntimeLock {
   if (stat !== undefined && (!stat.isFile() || stat.nlink !== 1)) {
     throw new Error(`Unsafe runtime lock file: ${path}`);
   }
+  // Before the lock is taken: a desktop may have made the file with its umask's mode.
+  ensurePrivateFile(path);
   const db = new Database(path);
   try {
     for (const statement of RUNTIME_LOCK_STATEMENTS) db.exec(statement);

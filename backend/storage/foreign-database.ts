@@ -25,6 +25,7 @@ import { closeSync, existsSync, fsyncSync, lstatSync, mkdirSync, openSync, readS
 import { join } from "node:path";
 import { DATABASE_FILE, DatabaseStartupError } from "../database/database";
 import { MIGRATIONS_TABLE } from "../database/migrations";
+import { ensurePrivateFile, PRIVATE_FOLDER_MODE } from "./private-files";
 
 /** "LMBR", written into the header by migration 2. */
 export const LUMBRA_APPLICATION_ID = 0x4c4d4252;
@@ -166,9 +167,10 @@ export async function backupDatabase(dataRoot: string, options: DatabaseBackupOp
   let db: Database | undefined;
   let copy: Database | undefined;
   try {
-    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     if (!lstatSync(folder).isDirectory()) throw new Error("The backup folder is not a folder.");
     db = new BetterSqlite3(source, { readonly: true, fileMustExist: true });
+    ensurePrivateFile(target);
     await (options.copy ?? ((from, to) => from.backup(to).then(() => undefined)))(db, target);
     const expected = census(db);
     copy = new BetterSqlite3(target, { readonly: true, fileMustExist: true });
