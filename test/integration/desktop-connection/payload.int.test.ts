@@ -4,6 +4,8 @@ import { attachDesktopRuntimeSocket, connectToDesktopEndpoint, type DesktopRunti
 import {
   RUNTIME_PAYLOAD_INLINE_BYTES,
   RUNTIME_PAYLOAD_PAGE_BYTES,
+  TEST_CONTROL_PAYLOAD_CHANNELS,
+  TEST_CONTROL_PAYLOAD_UPLOAD_CHANNELS,
   TEST_PAYLOAD_CHANNEL,
 } from "../../../src/shared/desktop-connection/constants";
 import { cleanUp, makeConfigRoot, startBackend, testControl, UUID } from "./harness";
@@ -25,7 +27,11 @@ async function spiedClient(attachment: DesktopRuntimeAttachment): Promise<{ clie
     sent.push(JSON.parse(data) as SentFrame);
     send(data, cb);
   };
-  const client = await attachDesktopRuntimeSocket(socket, { attachment });
+  const client = await attachDesktopRuntimeSocket(socket, {
+    attachment,
+    payloadChannels: TEST_CONTROL_PAYLOAD_CHANNELS,
+    payloadUploadChannels: TEST_CONTROL_PAYLOAD_UPLOAD_CHANNELS,
+  });
   return { client, sent };
 }
 
