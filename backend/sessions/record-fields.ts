@@ -1,20 +1,9 @@
 // Which fields of a stored session a page may write, and the list entry of a record.
-import { orderSessionFields, type Session } from "@vexa/session-model";
+import { BACKEND_OWNED_SESSION_FIELDS, orderSessionFields, type Session } from "@vexa/session-model";
 import type { StoredSessionEntry } from "../../src/shared/sessions/session-events";
 
 /** Written only by the backend's own commands; a page's values are never taken. */
-export const BACKEND_OWNED_FIELDS = [
-  "runtimeContext",
-  "runtimeSessionAdmissions",
-  "runtimeConversationCommandIds",
-  "promptPreparation",
-  "runtimeTranscriptOwner",
-  "runtimeTranscriptLastRun",
-  "runtimeTranscriptReviewOwner",
-  "taskRunCommitId",
-  "sessionDetailsGeneration",
-  "archivedAt",
-] as const;
+export const BACKEND_OWNED_FIELDS = BACKEND_OWNED_SESSION_FIELDS;
 
 /** Taken from the save that creates the record; afterwards only from their own commands. */
 export const CREATION_FIELDS = ["delegationPolicy", "enabledComputeHosts", "selectedComputeHosts", "computeConcurrencyLimit"] as const;

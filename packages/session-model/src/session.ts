@@ -310,6 +310,20 @@ function flag(value: unknown): boolean | undefined {
   return typeof value === "boolean" ? value : undefined;
 }
 
+/** Fields only the backend writes; a page's values for them are never stored. */
+export const BACKEND_OWNED_SESSION_FIELDS = [
+  "runtimeContext",
+  "runtimeSessionAdmissions",
+  "runtimeConversationCommandIds",
+  "promptPreparation",
+  "runtimeTranscriptOwner",
+  "runtimeTranscriptLastRun",
+  "runtimeTranscriptReviewOwner",
+  "taskRunCommitId",
+  "sessionDetailsGeneration",
+  "archivedAt",
+] as const;
+
 /** The order of a session's top-level fields. */
 export const SESSION_KEY_ORDER = [
   "id", "projectId", "title", "description", "sessionDetailsSource", "sessionDetailsGenerationEligible", "sessionDetailsGeneration",

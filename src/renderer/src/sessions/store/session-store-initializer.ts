@@ -5,6 +5,7 @@ import { projectMessageUploads } from "../file-projections";
 import { materializeStreamingMessageContent } from "../persisted-session";
 import { projectInterruptedRun } from "../run/terminal-run-projections";
 import type { StoreSession } from "../session-types";
+import { SESSION_DETAILS_TITLE_MAX_LENGTH, truncateTitle } from "../titles/session-titles";
 import { archiveSession, type SessionArchiveDependencies } from "./session-archive";
 import type { SessionDurableActions } from "./session-durable-actions";
 import type { SessionArchiveRequest } from "../session-backend";
@@ -109,7 +110,7 @@ export function createSessionStoreInitializer<S extends State>(set: StoreSet<S>,
       return archiveSession(archive, get, request);
     },
     renameSession(sessionId, title) {
-      const trimmed = title.trim();
+      const trimmed = truncateTitle(title.trim(), SESSION_DETAILS_TITLE_MAX_LENGTH);
       if (trimmed === "") return;
       update(sessionId, (session) => (session.title === trimmed ? session : { ...session, title: trimmed, unsavedTitle: true, updatedAt: Date.now() }));
     },
