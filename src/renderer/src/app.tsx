@@ -1,6 +1,7 @@
 // The application behind both start-up gates.
 import { useEffect } from "react";
 import { joinPreviewLeaveGuardsToQuitFlush } from "./preview/guards";
+import { startPackageOperationSync } from "./projects/package-operations/package-operation-store";
 import { ApplicationPresentationHost } from "./shell/presentation-host";
 import { DesktopPageDuties, VexaCaseDeepLinkBridge } from "./shell/desktop";
 import { startLocalePreferenceSync } from "./shell/language/locale-store";
@@ -15,6 +16,8 @@ export function App() {
   useEffect(() => startLocalePreferenceSync(), []);
   // The flush before quit fails while a preview holds unsaved edits.
   useEffect(() => joinPreviewLeaveGuardsToQuitFlush(), []);
+  // Branch switches and saves of a session wait while a package export of it runs.
+  useEffect(() => startPackageOperationSync(), []);
   return (
     <ActionMenuProvider>
       <VexaCaseDeepLinkBridge />

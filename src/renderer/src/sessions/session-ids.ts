@@ -1,7 +1,7 @@
 // Ids and sort indexes of what the page creates in a session: runtime segments, branches,
 // messages. One factory per page; tests seed it to get the same ids on every run.
 
-export type SessionIdKind = "runtime-segment" | "message-branch" | "message";
+export type SessionIdKind = "runtime-segment" | "message-branch" | "message" | "pending-session";
 
 export interface SessionIdFactory {
   next(kind: SessionIdKind): string;

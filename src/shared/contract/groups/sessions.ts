@@ -44,7 +44,8 @@ export const sessionsDeleteSessionContracts = defineRendererContractGroup({
   "sessions.importPackage": callable()("sessions", ["sessions:import-package", MAPPED_DESKTOP, SESSION_PACKAGE_IMPORT_FILE, POSITIONAL, RUNTIME_VALIDATED]),
   "sessions.packageOperation": callable()("sessions", ["sessions:package-operation", MAPPED_DESKTOP, null, null, RUNTIME_VALIDATED]),
   "sessions.openRecoveryFolder": callable()("sessions", ["sessions:open-recovery-folder", MAPPED_DESKTOP], OPTIONAL_MEMBER),
-  "sessions.onPackageOperation": callable()("sessions", ["sessions:package-operation-changed", EVENT]),
+  // The snapshot is read by the page's package operation store.
+  "sessions.onPackageOperation": callable<(snapshot: unknown) => void>()("sessions", ["sessions:package-operation-changed", EVENT]),
   "sessions.onCreated": callable<(event: SessionChangedEvent) => void>()("sessions", ["session:created", EVENT]),
   "sessions.onDeleted": callable<(event: SessionDeletedEvent) => void>()("sessions", ["session:deleted", EVENT]),
   "sessions.onFlushAborted": callable<(notice?: SessionFlushAbort) => void>()("sessions", ["sessions:flush-aborted", EVENT], OPTIONAL_MEMBER),

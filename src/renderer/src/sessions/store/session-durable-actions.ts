@@ -1,5 +1,6 @@
 // The store actions that take stored sessions from the backend: putting a stored session
 // into the store, and projecting a durable reply onto the store's copy.
+import type { Session } from "@vexa/session-model";
 import { projectDurableSession, upsertLoadedSession } from "../durable-session-projection";
 import { externallyHydratedSessionAuthorities, hydrateSession, markExternallyHydratedSession } from "../persisted-session";
 import { acceptStoredSession } from "../session-backend";
@@ -19,10 +20,16 @@ export interface SessionDurableActions {
   applyDurableSessionProjection(projection: DurableSessionProjection): void;
 }
 
-export function createSessionDurableActions<S extends SessionStoreData>(set: StoreSet<S>): SessionDurableActions {
+export interface SessionDurableOptions {
+  /** Told of every stored copy the store takes as authority. */
+  onAuthority?(stored: Session): void;
+}
+
+export function createSessionDurableActions<S extends SessionStoreData>(set: StoreSet<S>, options: SessionDurableOptions = {}): SessionDurableActions {
   return {
     upsertPersistedSession(value) {
       const stored = acceptStoredSession(value);
+      options.onAuthority?.(stored);
       set((state) => {
         const current = findSession(state, stored.id);
         if (current === undefined) {
@@ -39,6 +46,7 @@ export function createSessionDurableActions<S extends SessionStoreData>(set: Sto
     },
     applyDurableSessionProjection({ source, session, mode }) {
       const stored = acceptStoredSession(session);
+      options.onAuthority?.(stored);
       const pristine = externallyHydratedSessionAuthorities.has(source);
       set((state) =>
         withSessionUpdate(state, stored.id, (current) => {

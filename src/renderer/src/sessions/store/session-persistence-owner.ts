@@ -54,7 +54,16 @@ export function resolveHydratedSelection(sessions: readonly StoreSession[], mani
   return selection !== undefined ? undefined : sessions[0]?.id;
 }
 
-export function createSessionPersistenceOwner<S extends SessionStoreData>(set: StoreSet<S>): SessionPersistenceActions {
+export interface SessionPersistenceOptions {
+  /** Told of every stored body the store is filled from. */
+  onAuthority?(stored: Session): void;
+}
+
+export function createSessionPersistenceOwner<S extends SessionStoreData>(set: StoreSet<S>, options: SessionPersistenceOptions = {}): SessionPersistenceActions {
+  const hydratedAuthority = (stored: Session): StoreSession => {
+    options.onAuthority?.(stored);
+    return hydrated(stored);
+  };
   return {
     applyDelegationPolicyAuthority(value) {
       const stored = acceptStoredSession(value);
@@ -68,7 +77,7 @@ export function createSessionPersistenceOwner<S extends SessionStoreData>(set: S
       });
     },
     hydrateSessions(values, manifest, selection) {
-      const sessions = newestFirst(accepted(values, acceptStoredSession, "stored session")).map(hydrated);
+      const sessions = newestFirst(accepted(values, acceptStoredSession, "stored session")).map(hydratedAuthority);
       set({ sessions, selectedSessionId: resolveHydratedSelection(sessions, manifest, selection) } as Partial<S>);
     },
     hydrateSessionSummaries(values, selectedValue, manifest, selection) {
@@ -76,7 +85,7 @@ export function createSessionPersistenceOwner<S extends SessionStoreData>(set: S
       const body = selectedValue === undefined || selectedValue === null ? undefined : accepted([selectedValue], acceptStoredSession, "stored session")[0];
       const sessions = entries.map((entry) => {
         if (body === undefined || entry.id !== body.id) return hydrateSessionSummary(entry);
-        const session = hydrated(body);
+        const session = hydratedAuthority(body);
         if (entry.wslSetup === true) session.wslSetup = true;
         return session;
       });

@@ -1,0 +1,83 @@
+// A tool call of a run as the session's tool activity: inserted or brought up to the
+// runtime's current record, joined to its prompt's open activity group. An event the
+// activity already lists is passed over.
+import {
+  sanitizeActivityGroupTitle,
+  sanitizeToolActivity,
+  type ToolActivity,
+} from "@vexa/session-model";
+import { createSortIndex } from "../session-ids";
+import type { StoreSession } from "../session-types";
+
+/** The runtime's current record of one tool call. */
+export interface ToolActivityReport {
+  sessionId: string;
+  toolCallId: string;
+  eventId: string;
+  timestamp: number;
+  promptMessageId?: string;
+  title?: string;
+  status?: ToolActivity["status"];
+  toolDisposition?: ToolActivity["toolDisposition"];
+  executionInvocationId?: string;
+  appOwned?: boolean;
+  providerToolName?: string;
+  toolKind?: string;
+  toolContent?: unknown;
+  toolLocations?: unknown;
+  rawInput?: unknown;
+  rawOutput?: unknown;
+  terminalOutput?: string;
+  terminalExitCode?: number;
+}
+
+const REPORTED_FIELDS = [
+  "title",
+  "status",
+  "toolDisposition",
+  "executionInvocationId",
+  "providerToolName",
+  "toolKind",
+  "toolContent",
+  "toolLocations",
+  "rawInput",
+  "rawOutput",
+  "terminalOutput",
+  "terminalExitCode",
+] as const;
+
+/** Whether a group can be started from this id and title. */
+export function canStartActivityGroup(groupId: string, title: string): boolean {
+  return groupId.trim() !== "" && sanitizeActivityGroupTitle(title) !== undefined;
+}
+
+/** The session with the tool call's activity; the same session for an event it already took. */
+export function projectToolActivity<S extends StoreSession>(session: S, report: ToolActivityReport): S {
+  const activities = session.activities ?? [];
+  const index = activities.findIndex((activity) => activity.id === report.toolCallId);
+  const existing = index < 0 ? undefined : activities[index];
+  if (existing?.eventIds.includes(report.eventId) === true) return session;
+  const promptMessageId = report.promptMessageId ?? existing?.promptMessageId ?? session.activeRun?.promptMessageId;
+  const groups = session.activityGroups ?? [];
+  const openGroup = promptMessageId === undefined ? undefined : groups.findLast((group) => group.completedAt === undefined && group.promptMessageId === promptMessageId);
+  const record: Record<string, unknown> = existing === undefined ? { id: report.toolCallId, kind: "tool", title: "", status: "pending" } : { ...existing };
+  for (const key of REPORTED_FIELDS) if (report[key] !== undefined) record[key] = report[key];
+  if (report.appOwned === true) record.appOwned = true;
+  record.sortIndex = existing?.sortIndex ?? createSortIndex();
+  record.eventIds = [...(existing?.eventIds ?? []), report.eventId];
+  record.createdAt = existing?.createdAt ?? report.timestamp;
+  record.updatedAt = Math.max(report.timestamp, (existing?.updatedAt ?? report.timestamp - 1) + 1);
+  if (promptMessageId !== undefined) record.promptMessageId = promptMessageId;
+  if (record.activityGroupId === undefined && openGroup !== undefined) record.activityGroupId = openGroup.id;
+  const activity = sanitizeToolActivity(record);
+  if (activity === undefined) return session;
+  const nextActivities = index < 0 ? [...activities, activity] : activities.map((item, i) => (i === index ? activity : item));
+  const group = groups.find((item) => item.id === activity.activityGroupId);
+  const nextGroups =
+    group === undefined || group.activityIds.includes(activity.id)
+      ? session.activityGroups
+      : groups.map((item) => (item === group ? { ...item, activityIds: [...item.activityIds, activity.id], updatedAt: Math.max(item.updatedAt, report.timestamp) } : item));
+  const next: S = { ...session, activities: nextActivities, updatedAt: Math.max(session.updatedAt, report.timestamp) };
+  if (nextGroups !== undefined) next.activityGroups = nextGroups;
+  return next;
+}
