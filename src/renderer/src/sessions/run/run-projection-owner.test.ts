@@ -193,6 +193,14 @@ describe("question edit drafts", () => {
     expect(find("s").updatedAt).toBe(100);
   });
 
+  it("keeps the first 64 choices of a list and drops a value that is neither text nor list", () => {
+    const multi = fields.map((field) => (field.id === "question_1" ? { ...field, kind: "multi-select" as const } : field));
+    setup([session("s", { activities: [activity("q", 15, { elicitation: { message: "Which?", fields: multi, state: "pending" } })] })]);
+    const choices = Array.from({ length: 70 }, (_, i) => `c${i}`);
+    state().setElicitationEditDraft("s", "q", "req-1", draft({ values: { question_1: choices, question_1_custom: 3 } }));
+    expect(find("s").elicitationEditDrafts!.q!.values).toEqual({ question_1: choices.slice(0, 64) });
+  });
+
   it.each<[string, () => void]>([
     ["an active question index equal to the number of questions", () => state().setElicitationEditDraft("s", "q", "req-1", draft({ activeQuestionIndex: 1 }))],
     ["a draft of another request", () => state().setElicitationEditDraft("s", "q", "req-1", draft({ requestId: "req-2" }))],
