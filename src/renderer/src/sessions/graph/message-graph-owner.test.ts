@@ -103,16 +103,22 @@ describe("removing and truncating", () => {
     expect(find().activityGroups).toEqual([]);
   });
 
-  it.each<[string, () => void, string | undefined]>([
-    ["removing an agent message", () => state().removeMessage("s", "a2"), "Only an active user Message can be edited."],
-    ["a fork onto a branch id that exists", () => (sessionIds.seed("t"), store.setState({ sessions: [session("s", { conversationGraph: { ...session("s").conversationGraph!, branches: [...session("s").conversationGraph!.branches, { id: FORK, agentFrameId: "root-frame-s", createdAt: 1, updatedAt: 1 }] } })] }), state().removeMessage("s", "u2")), `Conversation Branch already exists: ${FORK}`],
-    ["removing a message the session does not show", () => state().removeMessage("s", "u9"), undefined],
-  ])("%s changes and records nothing", (_name, act, error) => {
-    setup([session("s")]);
+  const taken = () => {
+    const graph = session("s").conversationGraph!;
+    return session("s", { conversationGraph: { ...graph, branches: [...graph.branches, { id: FORK, agentFrameId: "root-frame-s", createdAt: 1, updatedAt: 1 }] } });
+  };
+  it.each<[string, () => StoreSession, () => void, string | undefined]>([
+    ["removing an agent message", () => session("s"), () => state().removeMessage("s", "a2"), "Only an active user Message can be edited."],
+    ["a fork onto a branch id that exists", taken, () => state().removeMessage("s", "u2"), `Conversation Branch already exists: ${FORK}`],
+    ["removing a message the session does not show", () => session("s"), () => state().removeMessage("s", "u9"), undefined],
+  ])("%s changes and records nothing", (_name, fixture, act, error) => {
+    setup([fixture()]);
+    const before = state();
     const listener = notifications(store);
     if (error === undefined) act();
     else expect(act).toThrow(error);
-    expect(listener.count()).toBe(error === "Conversation Branch already exists: message-branch-t-1" ? 1 : 0);
+    expect(listener.count()).toBe(0);
+    expect(state()).toBe(before);
     expect(commands.pending("s")).toEqual([]);
   });
 });
