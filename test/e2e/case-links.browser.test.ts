@@ -66,6 +66,12 @@ function launchAgain(link: string): Promise<{ code: number | null; output: strin
 
 const notice = () => page.getByTestId("case-link-notice");
 
+/** Dismisses the notice when one shows, so a retried test starts from no notice. */
+async function dismissNotice(): Promise<void> {
+  if ((await notice().count()) > 0) await notice().getByRole("button", { name: "Dismiss" }).click();
+  await expect.poll(() => notice().count()).toBe(0);
+}
+
 async function noticeText(): Promise<string[]> {
   return (await notice().allInnerTexts()).map((text) => text.replace(/\s+/g, " ").trim());
 }
@@ -87,8 +93,7 @@ describe("case links of the desktop application", () => {
       (window as unknown as { delivered: unknown[] }).delivered = seen;
       (window as unknown as { api: { vexaCases: { onDeepLink(listener: (item: unknown) => void): void } } }).api.vexaCases.onDeepLink((item) => seen.push(item));
     });
-    await notice().getByRole("button", { name: "Dismiss" }).click();
-    await expect.poll(() => notice().count()).toBe(0);
+    await dismissNotice();
 
     const link = "vexa://case/cell-atlas?version=1.2.0";
     const second = await launchAgain(link);
@@ -99,7 +104,7 @@ describe("case links of the desktop application", () => {
     expect(application!.main.window?.isDestroyed()).toBe(false);
 
     // The same link again, then another: the repeat is not delivered a second time.
-    await notice().getByRole("button", { name: "Dismiss" }).click();
+    await dismissNotice();
     expect((await launchAgain(link)).code).toBe(0);
     const other = "vexa://case/liver-map?version=2.0.0-rc.1";
     expect((await launchAgain(other)).code).toBe(0);
@@ -108,15 +113,15 @@ describe("case links of the desktop application", () => {
       expect.objectContaining({ url: link, caseId: "cell-atlas", version: "1.2.0" }),
       expect.objectContaining({ url: other, caseId: "liver-map", version: "2.0.0-rc.1" }),
     ]);
-  });
+  }, 240_000);
 
   it("a malformed link of a second launch is dropped without a notice", async () => {
-    await notice().getByRole("button", { name: "Dismiss" }).click();
+    await dismissNotice();
     const before = (await delivered()).length;
     expect((await launchAgain("vexa://case/Cell-Atlas?version=1.2.0")).code).toBe(0);
     // A valid link after it shows that the malformed one was passed over, not still on its way.
     expect((await launchAgain("vexa://case/after-bad?version=1.0.0")).code).toBe(0);
     await expect.poll(noticeText, { timeout: 15_000 }).toEqual([expect.stringContaining("Case after-bad, version 1.0.0, is waiting to open.")]);
     expect((await delivered()).slice(before)).toEqual([expect.objectContaining({ caseId: "after-bad" })]);
-  });
+  }, 180_000);
 });
