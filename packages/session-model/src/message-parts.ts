@@ -228,7 +228,17 @@ export interface MessageImage {
   byteLength: number;
 }
 
-const BASE64_PATTERN = /^[A-Za-z0-9+/]*={0,2}$/;
+/** Whole standard Base64 text, with the "=" fill image encoders write. */
+export const BASE64_BODY_PATTERN = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/** The decoded byte count of Base64 text (padded, or unpadded of length 2 or 3 modulo 4), or nothing. */
+export function getBase64ByteLength(data: string): number | undefined {
+  if (typeof data !== "string" || data === "" || !BASE64_BODY_PATTERN.test(data)) return undefined;
+  const fill = data.indexOf("=");
+  const padding = fill === -1 ? 0 : data.length - fill;
+  if (padding > 0 ? data.length % 4 !== 0 : data.length % 4 === 1) return undefined;
+  return Math.floor((data.length * 3) / 4) - padding;
+}
 
 /** One image: an accepted media type and valid Base64 within the single-image byte limit. */
 export function sanitizeAcpMessageImage(value: unknown): { mimeType: string; data: string; byteLength: number } | undefined {
@@ -238,12 +248,8 @@ export function sanitizeAcpMessageImage(value: unknown): { mimeType: string; dat
   if (typeof rawType !== "string" || typeof data !== "string") return undefined;
   const mimeType = rawType.toLowerCase();
   if (!(ACP_MESSAGE_IMAGE_MIME_TYPES as readonly string[]).includes(mimeType)) return undefined;
-  if (!BASE64_PATTERN.test(data)) return undefined;
-  const padding = data.endsWith("==") ? 2 : data.endsWith("=") ? 1 : 0;
-  if (padding > 0 && data.length % 4 !== 0) return undefined;
-  if (data.length % 4 === 1) return undefined;
-  const byteLength = Math.floor((data.length * 3) / 4) - padding;
-  if (byteLength > MAX_ACP_MESSAGE_IMAGE_BYTES) return undefined;
+  const byteLength = getBase64ByteLength(data);
+  if (byteLength === undefined || byteLength > MAX_ACP_MESSAGE_IMAGE_BYTES) return undefined;
   return { mimeType, data, byteLength };
 }
 
