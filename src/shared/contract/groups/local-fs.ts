@@ -1,4 +1,5 @@
 // Local folders and granted roots.
+import type { GrantedRoot, GrantRootRequest, RemoveGrantedRootRequest, SetGrantedRootAccessRequest } from "../../local-paths/granted-roots";
 import {
   callable,
   defineRendererContractGroup,
@@ -7,13 +8,14 @@ import {
 
 export const localFsGetRootsContracts = defineRendererContractGroup({
   "localFs.getRoots": callable()("local-fs", ["local-fs:get-roots", LOCAL]),
-  "localFs.grantRoot": callable()("local-fs", ["local-fs:grant-root", LOCAL]),
+  // Each change answers the whole list of granted folders.
+  "localFs.grantRoot": callable<(request: GrantRootRequest) => GrantedRoot[]>()("local-fs", ["local-fs:grant-root", LOCAL]),
   "localFs.listDir": callable()("local-fs", ["local-fs:list-dir", LOCAL]),
   "localFs.listDrives": callable()("local-fs", ["local-fs:list-drives", LOCAL]),
-  "localFs.listGrantedRoots": callable()("local-fs", ["local-fs:granted-roots:list", LOCAL]),
+  "localFs.listGrantedRoots": callable<() => GrantedRoot[]>()("local-fs", ["local-fs:granted-roots:list", LOCAL]),
   "localFs.openPath": callable()("local-fs", ["local-fs:open-path", LOCAL]),
   "localFs.readPreview": callable()("local-fs", ["local-fs:read-preview", LOCAL]),
-  "localFs.removeGrantedRoot": callable()("local-fs", ["local-fs:granted-roots:remove", LOCAL]),
+  "localFs.removeGrantedRoot": callable<(request: RemoveGrantedRootRequest) => GrantedRoot[]>()("local-fs", ["local-fs:granted-roots:remove", LOCAL]),
   "localFs.reveal": callable()("local-fs", ["local-fs:reveal", LOCAL]),
-  "localFs.setGrantedRootAccess": callable()("local-fs", ["local-fs:granted-roots:set-access", LOCAL]),
+  "localFs.setGrantedRootAccess": callable<(request: SetGrantedRootAccessRequest) => GrantedRoot[]>()("local-fs", ["local-fs:granted-roots:set-access", LOCAL]),
 });

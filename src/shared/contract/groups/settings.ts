@@ -2,6 +2,7 @@
 // skills, connectors, network, shells, notebook network and notifications. One group per
 // path that the settings store reaches; each receives the rows of its feature.
 import type { SettingsSnapshot } from "../../settings/settings-document";
+import type { InstalledSkill } from "../../skills/installed-skill";
 import { SETTINGS_GET_CHANNEL } from "../channels";
 import { callable, defineRendererContractGroup, EVENT, LOCAL } from "../model";
 
@@ -42,7 +43,10 @@ export const settingsIsNpmAvailableContracts = defineRendererContractGroup({
 export const settingsListAgentHomeSkillsContracts = defineRendererContractGroup({});
 export const settingsListAppIconsContracts = defineRendererContractGroup({});
 export const settingsListConnectorsContracts = defineRendererContractGroup({});
-export const settingsListSkillsContracts = defineRendererContractGroup({});
+export const settingsListSkillsContracts = defineRendererContractGroup({
+  // The installed skills in display order.
+  "settings.listSkills": callable<() => InstalledSkill[]>()("settings", ["settings:list-skills"]),
+});
 export const settingsLoginIsolatedClaudeContracts = defineRendererContractGroup({});
 export const settingsMarkOnboardingCompleteContracts = defineRendererContractGroup({});
 export const settingsOnConnectorApprovalRequestContracts = defineRendererContractGroup({});

@@ -134,7 +134,7 @@ describe("data rules and stored lists", () => {
 
   it("keeps the first ten of twelve, drops repeated ids, and empties the list for one unfixed PDF source", () => {
     expect(sanitizeAnnotations(many(12)).map((annotation) => annotation.id)).toEqual(many(10).map((annotation) => annotation.id));
-    expect(sanitizeAnnotations([quote("a"), { ...quote("a"), quote: "second" }, "junk"]).map((annotation) => annotation.quote)).toEqual(["the result"]);
+    expect(sanitizeAnnotations([quote("a"), { ...quote("a"), quote: "second" }, "junk"]).map((annotation) => (annotation as { quote?: string }).quote)).toEqual(["the result"]);
     expect(sanitizeAnnotations([...many(9), unfixed])).toEqual([]);
     expect(sanitizeAnnotations("x")).toEqual([]);
   });

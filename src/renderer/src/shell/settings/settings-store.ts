@@ -7,6 +7,7 @@ import { redactSensitiveText } from "@vexa/redaction";
 import { pageApi, type PageApi } from "../../api/page-api";
 import { getDesktopRuntimeEpoch, useDesktopRuntimeRecoveryStore } from "../startup/desktop-runtime-recovery-store";
 import { readWithDeadline, ReadDeadlineError } from "./read-deadline";
+import { createSettingsSkillsSlice, type SettingsSkillsState } from "./skills-slice";
 import { createSettingsWriteCoordinator, SETTINGS_WRITE_ERRORS, type SettingsWriteCoordinator } from "./write-coordinator";
 
 export const SETTINGS_READ_TIMEOUT_MS = 15_000;
@@ -40,7 +41,7 @@ export const OPTIMISTIC_FIELD_KEYS: Readonly<Partial<Record<string, keyof typeof
 export type SettingsCommands = Partial<
   Pick<
     PageApi["settings"],
-    "getSettings" | "isEncryptionAvailable" | "getPreflight" | "isNpmAvailable" | "detectClaude" | "detectOpencode" | "detectCodex" | "detectCodeBuddy"
+    "getSettings" | "isEncryptionAvailable" | "getPreflight" | "isNpmAvailable" | "detectClaude" | "detectOpencode" | "detectCodex" | "detectCodeBuddy" | "listSkills"
   >
 >;
 
@@ -59,7 +60,7 @@ export interface SettingsLoadState {
 
 export type SettingsSnapshotState = Partial<SettingsSnapshot>;
 
-export interface SettingsStoreState extends SettingsLoadState, SettingsSnapshotState {
+export interface SettingsStoreState extends SettingsLoadState, SettingsSnapshotState, SettingsSkillsState {
   load(options?: { force?: boolean }): Promise<boolean>;
   refreshFrameworkStatus(frameworkId: string): Promise<void>;
   acceptCommittedSnapshot(snapshot: unknown): void;
@@ -170,7 +171,7 @@ export interface SettingsStoreContext {
 }
 
 export function createSettingsStoreState(context: SettingsStoreContext): StateCreator<SettingsStoreState> {
-  return (set, get) => {
+  return (set, get, api) => {
     let settingsLoadPromise: Promise<boolean> | undefined;
     let preflightRequestGeneration = 0;
 
@@ -253,6 +254,7 @@ export function createSettingsStoreState(context: SettingsStoreContext): StateCr
     };
 
     return {
+      ...createSettingsSkillsSlice<SettingsStoreState>(context.getCommands)(set, get, api),
       isLoaded: false,
       isLoading: false,
       settingsLoadGeneration: 0,

@@ -1,0 +1,111 @@
+// The one identity every skill comparison goes through, the ids a skill may be known by
+// across the eras of its naming, an installed skill's marketplace counterpart, and the name
+// a skill is shown by. The tables are compiled in; the lookups are built once per table set.
+import type { InstalledSkill } from "../../../shared/skills/installed-skill";
+
+export type { InstalledSkill };
+
+/** A skill as the marketplace offers it (the fields read here). */
+export interface MarketplaceSkill {
+  readonly id: string;
+  readonly legacyId?: string;
+  readonly marketplaceId?: string;
+  readonly available?: boolean;
+  readonly name: string;
+  readonly description: string;
+  /** May be empty. */
+  readonly englishName: string;
+  readonly overview?: string;
+  readonly scope?: string;
+  readonly tags?: readonly string[];
+}
+
+export interface SkillIdentityTables {
+  /** Legacy id of a curated cloud skill to its current id. */
+  readonly legacyCloudSkillIds: Readonly<Record<string, string>>;
+  /** A shipped bundle's name to its skill id. */
+  readonly skillIdByBundleName: Readonly<Record<string, string>>;
+  /** Legacy id to current id, in table order. */
+  readonly oldToNew: readonly (readonly [string, string])[];
+}
+
+/** The packaged tables; the skill catalogue adds its rows. */
+export const VEXA_SKILL_IDENTITY_TABLES: SkillIdentityTables = Object.freeze({
+  legacyCloudSkillIds: Object.freeze({}),
+  skillIdByBundleName: Object.freeze({}),
+  oldToNew: Object.freeze([]),
+});
+
+/** The marketplace list an installed skill's counterpart is looked up in by default. */
+export const VEXA_PRESENTATION_MARKETPLACE_SKILLS: readonly MarketplaceSkill[] = Object.freeze([]);
+
+const IMPORTED_PREFIX = /^imported-/i;
+
+export interface SkillIdentity {
+  normalizeSkillId(id: string): string;
+  canonicalVexaSkillId(id: string): string;
+  vexaSkillIdAliases(id: string): string[];
+}
+
+export function createSkillIdentity(tables: SkillIdentityTables): SkillIdentity {
+  const lower = (record: Readonly<Record<string, string>>) => new Map(Object.entries(record).map(([key, value]) => [key.toLowerCase(), value.toLowerCase()]));
+  const byLegacy = lower(tables.legacyCloudSkillIds);
+  const byBundle = new Map(Object.entries(tables.skillIdByBundleName));
+  const currentByLegacy = new Map<string, string>();
+  const legacyIdsByCurrent = new Map<string, string[]>();
+  for (const [legacy, current] of tables.oldToNew) {
+    const from = legacy.toLowerCase();
+    const to = current.toLowerCase();
+    currentByLegacy.set(from, to);
+    legacyIdsByCurrent.set(to, [...(legacyIdsByCurrent.get(to) ?? []), from]);
+  }
+  const normalizeSkillId = (id: string): string => {
+    const base = id.replace(IMPORTED_PREFIX, "").toLowerCase();
+    return byLegacy.get(base) ?? base;
+  };
+  return {
+    normalizeSkillId,
+    canonicalVexaSkillId(id) {
+      const normalized = normalizeSkillId(id);
+      return byBundle.has(normalized) ? byBundle.get(normalized)! : normalized;
+    },
+    vexaSkillIdAliases(id) {
+      const trimmed = id.trim();
+      if (trimmed === "") return [];
+      const base = trimmed.replace(IMPORTED_PREFIX, "").toLowerCase();
+      const current = currentByLegacy.get(base) ?? base;
+      const aliases: string[] = [];
+      for (const alias of [trimmed, base, current, ...(legacyIdsByCurrent.get(current) ?? [])]) if (!aliases.includes(alias)) aliases.push(alias);
+      return aliases;
+    },
+  };
+}
+
+const packaged = createSkillIdentity(VEXA_SKILL_IDENTITY_TABLES);
+
+/** The normalised id: one "imported-" prefix removed, lower case, a legacy cloud id mapped to its current id. */
+export const normalizeSkillId = packaged.normalizeSkillId;
+/** The normalised id, or the skill of a shipped bundle of that name. */
+export const canonicalVexaSkillId = packaged.canonicalVexaSkillId;
+/** Every id a skill may be known by: itself, its base, its current id and the legacy ids of that. */
+export const vexaSkillIdAliases = packaged.vexaSkillIdAliases;
+
+/** The marketplace skill whose id, legacy id or English name has a canonical id among the skill's own. */
+export function findVexaMarketplaceSkill(
+  skill: Pick<InstalledSkill, "id" | "name">,
+  marketplace: readonly MarketplaceSkill[] = VEXA_PRESENTATION_MARKETPLACE_SKILLS,
+  identity: Pick<SkillIdentity, "canonicalVexaSkillId"> = packaged,
+): MarketplaceSkill | undefined {
+  const own = [skill.name, skill.id, IMPORTED_PREFIX.test(skill.id ?? "") ? skill.id.slice("imported-".length) : undefined]
+    .filter((value): value is string => typeof value === "string" && value !== "")
+    .map((value) => identity.canonicalVexaSkillId(value));
+  const matches = (value: string | undefined) => value !== undefined && value !== "" && own.includes(identity.canonicalVexaSkillId(value));
+  return marketplace.find((candidate) => matches(candidate.id) || matches(candidate.legacyId) || matches(candidate.englishName));
+}
+
+/** The name an installed skill is shown by: its marketplace counterpart's, else its display name, else its package name. */
+export function presentSkillName(skill: Pick<InstalledSkill, "id" | "name" | "displayName">, marketplace: readonly MarketplaceSkill[] = VEXA_PRESENTATION_MARKETPLACE_SKILLS): string {
+  const counterpart = findVexaMarketplaceSkill(skill, marketplace);
+  if (counterpart !== undefined && counterpart.name !== "") return counterpart.name;
+  return skill.displayName !== "" ? skill.displayName : skill.name;
+}
