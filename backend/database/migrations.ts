@@ -142,6 +142,36 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec("ALTER TABLE sessions ADD COLUMN needs_startup_recovery INTEGER NOT NULL DEFAULT 0;");
     },
   },
+  {
+    version: 7,
+    name: "granted local folders, installed skills",
+    up(db) {
+      // A granted folder is kept by its real path, once. Installed skills are listed by
+      // `position`; the skill installation fills the table.
+      db.exec(`
+        CREATE TABLE granted_folders (
+          id TEXT PRIMARY KEY NOT NULL,
+          path TEXT NOT NULL UNIQUE,
+          name TEXT NOT NULL,
+          access TEXT NOT NULL,
+          granted_at INTEGER NOT NULL
+        ) STRICT;
+        CREATE TABLE installed_skills (
+          id TEXT PRIMARY KEY NOT NULL,
+          name TEXT NOT NULL,
+          display_name TEXT NOT NULL DEFAULT '',
+          description TEXT NOT NULL DEFAULT '',
+          source TEXT NOT NULL CHECK (source IN ('featured', 'imported', 'personal')),
+          directory_name TEXT NOT NULL DEFAULT '',
+          enabled INTEGER NOT NULL DEFAULT 1,
+          available INTEGER,
+          activation_policy TEXT,
+          catalog_entry_key TEXT,
+          position INTEGER NOT NULL DEFAULT 0
+        ) STRICT;
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

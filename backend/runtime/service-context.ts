@@ -83,6 +83,7 @@ export function createServiceContext(options: {
   return {
     configRoot: run.configRoot,
     dataRoot: startupOptions.dataRoot,
+    profilePath: startupOptions.profilePath,
     generation: run.generation,
     pid: run.pid,
     registry: options.registry,

@@ -30,6 +30,8 @@ export interface BackendServiceContext {
   readonly configRoot: string;
   /** The data root of this run's start-up options. */
   readonly dataRoot: string;
+  /** The desktop profile folder of this run's start-up options; empty without a desktop. */
+  readonly profilePath: string;
   readonly generation: string;
   readonly pid: number;
   readonly registry: ChannelRegistry;

@@ -3,8 +3,10 @@
 import { agentRuntimeService } from "../agents/agent-runtime-service";
 import { hostServices } from "../host/host-services";
 import { clientIdService } from "../lifecycle/client-id-service";
+import { localFoldersService } from "../local-fs/local-folders-service";
 import { previewService } from "../preview/preview-service";
 import { sessionsService } from "../sessions/sessions-service";
+import { skillsService } from "../skills/skills-service";
 import { webAuthService } from "../web/auth/web-auth-service";
 import { webPagesService } from "../web/pages/web-pages-service";
 import { webRpcService } from "../web/rpc/web-rpc-service";
@@ -17,6 +19,8 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   hostServices,
   sessionsService,
   agentRuntimeService,
+  localFoldersService,
+  skillsService,
   clientIdService,
   previewService,
   webAuthService,
