@@ -31,6 +31,8 @@ export function createNativeRequests(options: {
   windows: MainWindows;
   previews: PreviewSchemesWiring;
   integration: Pick<DesktopIntegration, "handleNativeRequest">;
+  /** The paths of the folders the user granted, as the backend keeps them. */
+  readGrantedFolders(): Promise<readonly string[]>;
 }): NativeRequests {
   const { boot, windows } = options;
   const { shell, configRoot } = boot;
@@ -39,13 +41,15 @@ export function createNativeRequests(options: {
   const refreshDataRoot = async (): Promise<void> => {
     dataRoot = dataRootOf(configRoot, await readSettingsDocument(configRoot));
   };
+  // The granted folders of the moment, read again before each open or reveal.
+  let grantedFolders: readonly string[] = [];
   const hiddenPages = createHiddenPageNativeHandlers({
     shell,
     dataRoot: () => dataRoot,
     prepareReviewerPartition: (partition) => options.previews.prepareReviewerPartition(partition),
   });
   const researchBrowser = createResearchBrowserNativeHandler({ shell, dataRoot: () => dataRoot });
-  const dispatcher = createNativeDispatcher({ shell, dataRoot: () => dataRoot, configRoot, getParentWindow: () => windows.live() });
+  const dispatcher = createNativeDispatcher({ shell, dataRoot: () => dataRoot, configRoot, grantedFolders: () => grantedFolders, getParentWindow: () => windows.live() });
 
   const rendererFlush = (request: { operation: string; policy?: unknown }): Promise<unknown> => {
     const quit = windows.quitLifecycle();
@@ -59,8 +63,9 @@ export function createNativeRequests(options: {
     if (dispatched !== undefined) return dispatched;
     throw new Error(unhandledNativeOperation(request.operation));
   };
-  const afterDataRootRefresh = async (request: NativeRequest, signal: AbortSignal): Promise<unknown> => {
-    await refreshDataRoot();
+  const afterRootsRefresh = async (request: NativeRequest, signal: AbortSignal): Promise<unknown> => {
+    const [, granted] = await Promise.all([refreshDataRoot(), options.readGrantedFolders()]);
+    grantedFolders = granted;
     return dispatch(request, signal);
   };
 
@@ -76,8 +81,8 @@ export function createNativeRequests(options: {
       await refreshDataRoot();
       return researchBrowser.handle(request.request, signal);
     },
-    "open-path": afterDataRootRefresh,
-    "reveal-path": afterDataRootRefresh,
+    "open-path": afterRootsRefresh,
+    "reveal-path": afterRootsRefresh,
   };
 
   return {

@@ -15,6 +15,7 @@ import { createBackendEventDelivery, switchLocale } from "./backend-events";
 import { attachBackend } from "./backend-startup";
 import { bootstrap, bootstrapLog, type Bootstrap } from "./bootstrap";
 import { prepareStartupCredentials } from "./credentials";
+import { createGrantedFolderReader } from "./granted-folders";
 import { claimInstance } from "./instance-lock";
 import { DesktopStartupFailedError, runCleanups, type MainProcess, type MainProcessOptions, type StartupProgress } from "./main-process";
 import { createMainWindows, type MainWindows } from "./main-windows";
@@ -124,7 +125,7 @@ async function runStartup(options: MainProcessOptions, progress: StartupProgress
   cleanups.push(() => integration.dispose());
   connection.onBackendReady(() => void integration.onBackendReady());
   connection.onEvent(createBackendEventDelivery({ windows, translator, integration, markStale: (window) => connection.markStale(window), reportError: boot.reportError }));
-  const native = createNativeRequests({ boot, windows, previews, integration });
+  const native = createNativeRequests({ boot, windows, previews, integration, readGrantedFolders: createGrantedFolderReader(() => connection.client()) });
   connection.serveNativeRequests(native.handle);
   cleanups.push(...registerPageRequests({ ipc, windows, connection, states, stale, quitApplication: () => shell.app.quit() }));
 
