@@ -144,6 +144,18 @@ describe("typing and reading back", () => {
 });
 
 describe("the element binding", () => {
+  it("carries a pasted block's new upload ids into its anchor without rewriting the editor", async () => {
+    await open({ doc: { nodes: [{ type: "text", text: "a" }, pasted("p1")] } });
+    const anchor = await editor().locator('[data-pasted-text-id="p1"]').elementHandle();
+    await page.evaluate(() =>
+      (window as unknown as { __composer: { setDoc(doc: unknown): void } }).__composer.setDoc({ nodes: [{ type: "text", text: "a" }, { type: "pasted-text", id: "p1", text: "pasted block", transferId: "t-1" }] }),
+    );
+    await focusEnd();
+    await type("b");
+    await expect.poll(() => state<{ transferId?: string }[]>("doc.nodes")).toEqual([{ type: "text", text: "a" }, { type: "pasted-text", id: "p1", text: "pasted block", transferId: "t-1" }, { type: "text", text: "b" }]);
+    expect(await anchor!.evaluate((element) => element.isConnected)).toBe(true);
+  });
+
   it("drops chips the builders did not make and sessions without a title; keeps a reading link's whole text", async () => {
     await open();
     const read = await page.evaluate(() =>
@@ -276,6 +288,17 @@ describe("the clipboard", () => {
     await shortcut("v");
     await expect.poll(docText).toBe("compare [session] with [artifact]");
     expect(await editor().locator("[data-mention-type=session]").getAttribute("data-session-id")).toBe("s-9");
+  });
+
+  it("copies a message as plain text when its parts hold only text or no longer match its text", async () => {
+    await open();
+    const formats = async (text: string, parts: unknown[]) => {
+      await page.evaluate(([t, p]) => (window as unknown as { __composer: { copyMessage(t: string, p: unknown, id: string): Promise<void> } }).__composer.copyMessage(t as string, p, "p-1"), [text, parts] as const);
+      return page.evaluate(async () => (await navigator.clipboard.read())[0]!.types);
+    };
+    expect(await formats("just text", [{ type: "text", text: "just text" }])).toEqual(["text/plain"]);
+    expect(await formats("edited later", [{ type: "session", sessionId: "s", title: "A" }])).toEqual(["text/plain"]);
+    expect(await formats("#A", [{ type: "session", sessionId: "s", title: "A" }])).toEqual(expect.arrayContaining(["text/plain", "text/html"]));
   });
 
   it("writes message text into the rich form as text, never as markup", async () => {
