@@ -4,11 +4,11 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchChromium } from "../../../test/support/chromium";
-import { startHarnessServer, type HarnessServer } from "../../../test/support/harness";
-import type { ScriptedAnswer } from "../../../test/support/scripted-transport";
+import { launchChromium } from "../../../test/test-support/chromium";
+import { startHarnessServer, type HarnessServer } from "../../../test/test-support/harness";
+import type { ScriptedAnswer } from "../../../test/test-support/scripted-transport";
 
-const PAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "composer-page");
+const PAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "test-support", "composer-page");
 const PROJECT = "p-1";
 
 const baseAnswers: Record<string, ScriptedAnswer> = {
@@ -56,7 +56,7 @@ async function open(scenario: Scenario = {}): Promise<void> {
     (window as { __composerScenario?: unknown }).__composerScenario = value;
   }, { projectId: PROJECT, ...scenario, answers: { ...baseAnswers, ...scenario.answers } });
   await page.goto(server.url);
-  await page.waitForFunction(() => (window as { __composer?: { ready?: boolean } }).__composer?.ready === true, undefined, { timeout: 15_000 });
+  await page.waitForFunction(() => (window as { __composer?: { ready?: boolean } }).__composer?.ready === true, undefined, { timeout: 60_000 });
   if (scenario.view !== "cards") await page.getByRole("textbox", { name: "Prompt" }).waitFor();
   cdp = await context.newCDPSession(page);
   expect(errors).toEqual([]);

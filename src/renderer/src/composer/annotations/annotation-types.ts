@@ -6,7 +6,7 @@ import type { MessageImage } from "../images/message-images";
 export {
   MAX_ACP_MESSAGE_IMAGE_BYTES_PER_MESSAGE,
   MAX_ACP_MESSAGE_IMAGES_PER_MESSAGE,
-} from "../../../../../packages/session-model/src";
+} from "@vexa/session-model";
 
 export const ANNOTATION_LIMITS = Object.freeze({
   /** Most annotations on one message. */

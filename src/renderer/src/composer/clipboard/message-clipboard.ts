@@ -2,7 +2,7 @@
 // holds the message parts, pasted back into a composer of the same page origin and project.
 // The marked element is built from DOM nodes (the text as a text node, the parts as an
 // attribute value) and read back from an inert parse, so message text never becomes markup.
-import { sanitizeMessagePart, type MessagePart } from "../../../../../packages/session-model/src";
+import { sanitizeMessagePart, type MessagePart } from "@vexa/session-model";
 import {
   countsAsFileMention,
   docArtifactCount,

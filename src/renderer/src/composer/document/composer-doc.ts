@@ -1,7 +1,7 @@
 // The composer document: an ordered list of plain text and chips, its text forms and the
 // operations that build and merge documents. Documents are values: every operation answers a
 // new document (or the given one when nothing changes) and never changes what it was given.
-import { MAX_SESSION_PDF_CONTEXTS } from "../../../../../packages/session-model/src";
+import { MAX_SESSION_PDF_CONTEXTS } from "@vexa/session-model";
 
 export { MAX_SESSION_PDF_CONTEXTS };
 

@@ -1,6 +1,6 @@
 // What a sent message carries of a composer document and back: message parts, the files it
 // references and the PDF versions it offers as reading context.
-import type { MessagePart } from "../../../../../packages/session-model/src";
+import type { MessagePart } from "@vexa/session-model";
 import {
   artifactNodeFromReference,
   emptyDoc,

@@ -1,6 +1,6 @@
 // The records a composer draft is made of and travels in: the draft of one draft key, its
 // snapshot for a send, its uploads and the PDF reading context that goes with a send.
-import type { MessagePdfContextSnapshot, PdfProseRegion, SessionGoal } from "../../../../../packages/session-model/src";
+import type { MessagePdfContextSnapshot, PdfProseRegion, SessionGoal } from "@vexa/session-model";
 import type { MessageAnnotation } from "../annotations/annotation-types";
 import { emptyDoc, type ComposerDoc, type ComposerDraftKey } from "../document/composer-doc";
 import type { PdfContextSource } from "../document/doc-conversions";

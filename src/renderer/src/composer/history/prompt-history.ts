@@ -1,6 +1,6 @@
 // The prompt history: the opening prompt of earlier conversations, newest first, and a
 // recalled document adapted to the skills available now.
-import type { MessagePart } from "../../../../../packages/session-model/src";
+import type { MessagePart } from "@vexa/session-model";
 import { docFromText, docIsEmpty, nodeToText, type ComposerDoc, type ComposerDocNode } from "../document/composer-doc";
 import { docFromMessageParts } from "../document/doc-conversions";
 

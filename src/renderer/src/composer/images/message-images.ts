@@ -5,7 +5,7 @@ import {
   getBase64ByteLength,
   MAX_ACP_MESSAGE_IMAGE_BYTES,
   sanitizeAcpMessageImage,
-} from "../../../../../packages/session-model/src";
+} from "@vexa/session-model";
 
 export { ACP_MESSAGE_IMAGE_MIME_TYPES, getBase64ByteLength, MAX_ACP_MESSAGE_IMAGE_BYTES, sanitizeAcpMessageImage };
 

@@ -4,9 +4,9 @@
 import "../../src/boot-mark";
 import "../../src/ui/kit.css";
 import { useState } from "react";
-import type { MessagePart } from "../../../../packages/session-model/src";
+import type { MessagePart } from "@vexa/session-model";
 import { createDesktopRendererApi, installRendererApi } from "../../../bridge";
-import { createScriptedTransport, type ScriptedAnswer, type ScriptedTransport } from "../../../../test/support/scripted-transport";
+import { createScriptedTransport, type ScriptedAnswer, type ScriptedTransport } from "../../../../test/test-support/scripted-transport";
 import { validateAnnotations } from "../../src/composer/annotations/annotation-validation";
 import type { MessageAnnotation } from "../../src/composer/annotations/annotation-types";
 import { AnnotationDraftCards } from "../../src/composer/cards/annotation-draft-cards";
