@@ -36,9 +36,10 @@ let context: BrowserContext;
 let page: Page;
 let cdp: CDPSession;
 
+// The page is built before the tests start: slow on a loaded machine.
 beforeAll(async () => {
   [browser, server] = await Promise.all([launchChromium(), startHarnessServer(PAGE_ROOT)]);
-});
+}, 300_000);
 afterAll(async () => {
   await Promise.allSettled([browser?.close(), server?.close()]);
 });
