@@ -10,6 +10,8 @@ import {
   type RuntimeEvent,
   type RuntimeIdentity,
 } from "../../src/shared/agent-runtime/index";
+import type { ToolAccess } from "../tool-server/host";
+import { toolServerEntries } from "../tool-server/launch";
 import { startAcpAgent, type AcpAgent, type AgentPermissionOutcome, type AgentPermissionRequest } from "./acp-adapter";
 import { AGENT_STOP_GRACE_MS, type RuntimeCore, type RuntimeSession } from "./runtime-core";
 
@@ -43,6 +45,12 @@ export interface StartedAgent {
   readonly providerSessionId: string;
   /** The provider session is a fresh one. */
   readonly contextReset: boolean;
+  readonly toolAccess: ToolAccess;
+}
+
+/** The tool servers a session of the agent is given (its `mcpServers`). */
+export function sessionSetup(core: RuntimeCore, cwd: string, access: ToolAccess) {
+  return { cwd, mcpServers: toolServerEntries(core.toolServer.socketPath, access.token) };
 }
 
 export function backendIdOf(plan: Pick<AgentPlan, "frameworkId" | "providerId" | "backendId">): string {
@@ -103,17 +111,20 @@ async function launch(core: RuntimeCore, reports: AgentReports, plan: AgentPlan)
 /** A fresh agent process with a provider session: the given one loaded when it may be, else a new one. */
 export async function startAgent(core: RuntimeCore, reports: AgentReports, plan: AgentPlan, load?: string): Promise<StartedAgent> {
   const { agent, bind } = await launch(core, reports, plan);
+  const toolAccess = core.toolServer.issue(plan.sessionId);
+  const setup = sessionSetup(core, plan.cwd, toolAccess);
   try {
     if (load !== undefined && agent.capabilities.loadSession) {
-      const loaded = await agent.loadSession(load, { cwd: plan.cwd }).catch((error: unknown) => {
+      const loaded = await agent.loadSession(load, setup).catch((error: unknown) => {
         core.log.info("provider session not loaded; starting a fresh one", { sessionId: plan.sessionId, reason: error instanceof Error ? error.message : String(error) });
         return undefined;
       });
-      if (loaded !== undefined) return { agent, bind, providerSessionId: loaded.providerSessionId, contextReset: false };
+      if (loaded !== undefined) return { agent, bind, providerSessionId: loaded.providerSessionId, contextReset: false, toolAccess };
     }
-    const created = await agent.newSession({ cwd: plan.cwd });
-    return { agent, bind, providerSessionId: created.providerSessionId, contextReset: true };
+    const created = await agent.newSession(setup);
+    return { agent, bind, providerSessionId: created.providerSessionId, contextReset: true, toolAccess };
   } catch (error) {
+    core.toolServer.revoke(toolAccess.accessId);
     await agent.close(0).catch(() => undefined);
     throw error;
   }
@@ -134,6 +145,7 @@ export function registerSession(core: RuntimeCore, plan: AgentPlan, started: Sta
     agent,
     providerSessionId,
     token,
+    toolAccess: started.toolAccess,
     profile: plan.profile,
     memoryEnabled: plan.memoryEnabled,
     ...(plan.autoReviewEnabled === undefined ? {} : { autoReviewEnabled: plan.autoReviewEnabled }),
@@ -162,6 +174,7 @@ export function identityOf(session: RuntimeSession, contextReset: boolean): Runt
 export function forgetSession(core: RuntimeCore, session: RuntimeSession): void {
   if (session.unsavedTimer !== undefined) clearTimeout(session.unsavedTimer);
   if (core.sessions.get(session.sessionId) === session) core.sessions.delete(session.sessionId);
+  core.toolServer.revoke(session.toolAccess.accessId);
   for (const [requestId, request] of core.pendingPermissions) if (request.sessionId === session.sessionId) core.pendingPermissions.delete(requestId);
 }
 

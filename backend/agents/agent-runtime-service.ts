@@ -1,13 +1,18 @@
-// The agent runtime as a backend service: its channels, the quit's preparation and the
-// stop (both end every agent), the changes of stored sessions it follows, and the
-// resolution of the turns the last run left open once the database is ready.
+// The agent runtime as a backend service: its channels, the tool servers' socket, the
+// quit's preparation and the stop (both end every agent), the changes of stored sessions
+// it follows, and the resolution of the turns the last run left open once the database is
+// ready.
+import { createLogger } from "@vexa/diagnostics";
 import type { BackendService } from "../services/context";
+import { createToolServerHost } from "../tool-server/host";
 import { createAgentRuntime } from "./agent-runtime";
 import { registerAgentRuntimeChannels } from "./runtime-channels";
 import { recoverStoredTurns } from "./startup-recovery";
 
-export const agentRuntimeService: BackendService = (context) => {
-  const runtime = createAgentRuntime(context);
+export const agentRuntimeService: BackendService = async (context) => {
+  const toolServer = createToolServerHost({ socketPath: context.localSocketPath("tools"), log: createLogger("tool-server") });
+  await toolServer.listen();
+  const runtime = createAgentRuntime(context, toolServer);
   registerAgentRuntimeChannels(context.registry, runtime);
   context.sessionRecords.onChange((change) => runtime.recordChanged(change));
   context.sessionRecords.setSendInFlight((sessionId, preparationId) => runtime.core.sessions.get(sessionId)?.turn?.preparationId === preparationId);
@@ -21,5 +26,6 @@ export const agentRuntimeService: BackendService = (context) => {
   context.runningWork.onPrepare(() => runtime.stopAll("app-restart"));
   context.onStop(async () => {
     await runtime.stopAll("app-restart");
+    await toolServer.close();
   });
 };

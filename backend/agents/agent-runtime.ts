@@ -11,9 +11,11 @@ import { createPermissionGrants } from "./permission-grants";
 import { createAgentSessions, type AgentSessions } from "./runtime-agent-sessions";
 import { createRuntimeCore, type RuntimeCore, type RuntimeSession, type ServiceContext, type TurnStopCause } from "./runtime-core";
 import { createRuntimePermissions, type RuntimePermissions } from "./runtime-permissions";
+import { registerActivityGroupTools } from "./runtime-tools";
 import { createRuntimeTurns, type RuntimeTurns } from "./runtime-turns";
 import { createTerminalCommits, type TerminalCommits } from "./terminal-commits";
 import { readyDatabase } from "../services/context";
+import type { ToolServerHost } from "../tool-server/host";
 
 export interface AgentRuntime {
   readonly core: RuntimeCore;
@@ -31,8 +33,8 @@ export interface AgentRuntime {
 
 const defaultClock: EventClock = { nextId: () => randomUUID(), now: () => Date.now() };
 
-export function createAgentRuntime(context: ServiceContext, clock: EventClock = defaultClock): AgentRuntime {
-  const core = createRuntimeCore(context, clock);
+export function createAgentRuntime(context: ServiceContext, toolServer: ToolServerHost, clock: EventClock = defaultClock): AgentRuntime {
+  const core = createRuntimeCore(context, clock, toolServer);
   const commits = createTerminalCommits(context.sessionRecords, context.agentTuning, () => core.pushState());
   // The sessions report to parts that are made after them.
   const parts: { turns?: RuntimeTurns; permissions?: RuntimePermissions } = {};
@@ -55,6 +57,7 @@ export function createAgentRuntime(context: ServiceContext, clock: EventClock = 
   parts.turns = turns;
   parts.permissions = permissions;
   turns.onTurnEnded((session) => permissions.turnEnded(session));
+  registerActivityGroupTools(core);
 
   return {
     core,

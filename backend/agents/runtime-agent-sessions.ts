@@ -26,6 +26,7 @@ import {
   forgetSession,
   identityOf,
   registerSession,
+  sessionSetup,
   startAgent,
   type AgentPlan,
   type AgentReports,
@@ -157,7 +158,7 @@ export function createAgentSessions(core: RuntimeCore, reports: AgentReports): A
       if (live === undefined) throw refusal(failureText("connection-closed"));
       if (live.projectId !== args.projectId) throw refusal("The session belongs to another project.");
       if (live.turn !== undefined) throw refusal("A prompt is running in this session; stop it before resetting its context.");
-      const created = await live.agent.newSession({ cwd: args.cwd });
+      const created = await live.agent.newSession(sessionSetup(core, args.cwd, live.toolAccess));
       live.providerSessionId = created.providerSessionId;
       live.cwd = args.cwd;
       live.memoryEnabled = args.memoryEnabled;

@@ -18,6 +18,7 @@ import type {
 import { ChannelError } from "../channels/registry";
 import type { BackendServiceContext } from "../services/context";
 import type { SessionRef } from "../sessions/session-record-service";
+import type { ToolAccess, ToolServerHost } from "../tool-server/host";
 import type { AcpAgent, AgentTurn } from "./acp-adapter";
 import type { EventClock } from "./acp-turn-events";
 import { createContinuityTokens, type ContinuityTokens } from "./continuity-token";
@@ -33,7 +34,7 @@ export const AGENT_STOP_GRACE_MS = 1_000;
 
 export type ServiceContext = Pick<
   BackendServiceContext,
-  "dataRoot" | "hub" | "sessionRecords" | "agentLaunch" | "agentTuning" | "runningWork" | "secrets" | "database"
+  "dataRoot" | "hub" | "sessionRecords" | "agentLaunch" | "agentTuning" | "runningWork" | "secrets" | "database" | "localSocketPath"
 >;
 
 /** Why the runtime ended a turn itself. */
@@ -75,6 +76,8 @@ export interface RuntimeSession {
   agent: AcpAgent;
   providerSessionId: string;
   token: string;
+  /** The capability of this session's tool servers. */
+  readonly toolAccess: ToolAccess;
   profile: PermissionProfileName;
   memoryEnabled: boolean;
   autoReviewEnabled?: boolean;
@@ -95,6 +98,8 @@ export interface RuntimeCore {
   readonly events: RuntimeEventLog;
   readonly queues: SerialQueues;
   readonly tokens: ContinuityTokens;
+  /** Where the agents' tool servers reach the runtime. */
+  readonly toolServer: ToolServerHost;
   /** Open permission requests as the pages see them, in the order they came. */
   readonly pendingPermissions: Map<string, PermissionRequest>;
   /** Sessions with a prompt sent whose turn has not ended. */
@@ -112,7 +117,7 @@ export function refusal(message: string, code = AGENT_RUNTIME_REFUSED): ChannelE
   return new ChannelError(message, { code });
 }
 
-export function createRuntimeCore(context: ServiceContext, clock: EventClock): RuntimeCore {
+export function createRuntimeCore(context: ServiceContext, clock: EventClock, toolServer: ToolServerHost): RuntimeCore {
   const sessions = new Map<string, RuntimeSession>();
   const pendingPermissions = new Map<string, PermissionRequest>();
   const promptsInFlight = new Set<string>();
@@ -149,6 +154,7 @@ export function createRuntimeCore(context: ServiceContext, clock: EventClock): R
     events,
     queues: createSerialQueues(),
     tokens: createContinuityTokens(context.secrets),
+    toolServer,
     pendingPermissions,
     promptsInFlight,
     defaultCwd() {

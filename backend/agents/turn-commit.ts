@@ -22,10 +22,11 @@ import {
   type ResumeRecoveryCause,
   type Session,
   type SessionMessage,
+  type ActivityGroup,
   type ToolActivity,
   type TurnOutcome,
 } from "@vexa/session-model";
-import type { ContextWindowSample, ModelCallUsage, TurnUsage } from "../../src/shared/agent-runtime/index";
+import { runtimeActivityGroupKey, type ContextWindowSample, type ModelCallUsage, type TurnUsage } from "../../src/shared/agent-runtime/index";
 import type { TranscriptActivity, TurnTranscript } from "./turn-transcript";
 
 /** How a turn ended, as its commit records it. */
@@ -141,7 +142,9 @@ function activityOf(entry: TranscriptActivity, id: string, input: TurnCommitInpu
   const { toolCallId: _toolCallId, ...tool } = entry.tool;
   const open = tool.status === "pending" || tool.status === "in_progress";
   const status = !open ? tool.status : input.end.kind === "finished" ? "completed" : "failed";
+  const group = input.transcript.groupOf(entry.toolCallId);
   return {
+    ...(group === undefined ? {} : { activityGroupId: runtimeActivityGroupKey(input.runtimeSegmentId, group) }),
     ...(tool as Omit<ToolActivity, "id" | "kind" | "title" | "status" | "sortIndex" | "eventIds" | "createdAt" | "updatedAt">),
     id,
     kind: "tool",
@@ -159,14 +162,16 @@ function activityOf(entry: TranscriptActivity, id: string, input: TurnCommitInpu
  * The turn's tool activities over the session's: one per tool call, under the tool call's
  * id unless an activity of another prompt holds that id already.
  */
-function turnActivities(existing: readonly ToolActivity[], input: TurnCommitInput): ToolActivity[] {
+function turnActivities(existing: readonly ToolActivity[], input: TurnCommitInput): { activities: ToolActivity[]; committedIds: Map<string, string> } {
   const next = [...existing];
+  const committedIds = new Map<string, string>();
   const index = new Map(next.map((activity, position) => [activity.id, position] as const));
   let sortBase = next.reduce((max, activity) => Math.max(max, activity.sortIndex), 0);
   for (const entry of input.transcript.activities) {
     const known = index.get(entry.toolCallId);
     const taken = known !== undefined && next[known]!.promptMessageId !== input.promptMessageId;
     const id = taken ? `${input.executionId}:${entry.toolCallId}` : entry.toolCallId;
+    committedIds.set(entry.toolCallId, id);
     const position = index.get(id);
     if (position === undefined) {
       sortBase += 1;
@@ -177,12 +182,43 @@ function turnActivities(existing: readonly ToolActivity[], input: TurnCommitInpu
     }
   }
   const time = input.settledAt;
-  const closing = input.end.kind === "finished" ? "completed" : "failed";
-  return next.map((activity) =>
+  const closing: ToolActivity["status"] = input.end.kind === "finished" ? "completed" : "failed";
+  const activities = next.map((activity): ToolActivity =>
     activity.promptMessageId === input.promptMessageId && (activity.status === "pending" || activity.status === "in_progress")
       ? { ...activity, status: closing, updatedAt: time }
       : activity,
   );
+  return { activities, committedIds };
+}
+
+/**
+ * The turn's activity groups over the session's, under their runtime keys: each just
+ * before its first activity, closed at the turn's end when it was still open.
+ */
+function turnActivityGroups(existing: readonly ActivityGroup[], activities: readonly ToolActivity[], committedIds: ReadonlyMap<string, string>, input: TurnCommitInput): ActivityGroup[] | undefined {
+  if (input.transcript.groups.length === 0) return existing.length === 0 ? undefined : [...existing];
+  const sortOf = new Map(activities.map((activity) => [activity.id, activity.sortIndex] as const));
+  const last = activities.reduce((max, activity) => Math.max(max, activity.sortIndex), 0);
+  const next = [...existing];
+  for (const group of input.transcript.groups) {
+    const id = runtimeActivityGroupKey(input.runtimeSegmentId, group.groupId);
+    const activityIds = group.activityIds.map((toolCallId) => committedIds.get(toolCallId) ?? toolCallId);
+    const first = Math.min(...activityIds.map((activityId) => sortOf.get(activityId) ?? Number.POSITIVE_INFINITY));
+    const record: ActivityGroup = {
+      id,
+      title: group.title,
+      sortIndex: Number.isFinite(first) ? first - 0.5 : last + 0.5,
+      activityIds,
+      promptMessageId: input.promptMessageId,
+      createdAt: group.createdAt,
+      updatedAt: Math.max(group.updatedAt, group.completedAt ?? input.settledAt),
+      completedAt: group.completedAt ?? input.settledAt,
+    };
+    const at = next.findIndex((known) => known.id === id);
+    if (at < 0) next.push(record);
+    else next[at] = record;
+  }
+  return next;
 }
 
 /** The graph with the prompt's branch selected, and the selection to put back afterwards. */
@@ -259,8 +295,9 @@ export function commitTurn(stored: Session, given: TurnCommitInput): Session | u
     base.messages.map((message) => (message.id === input.promptMessageId && message.role === "user" ? settledPrompt(message, input) : message)),
     input,
   );
-  const activities = turnActivities(base.activities ?? [], input);
-  let next: Writable<Session> = { ...base, messages, activities, updatedAt: input.settledAt };
+  const { activities, committedIds } = turnActivities(base.activities ?? [], input);
+  const activityGroups = turnActivityGroups(base.activityGroups ?? [], activities, committedIds, input);
+  let next: Writable<Session> = { ...base, messages, activities, ...(activityGroups === undefined ? {} : { activityGroups }), updatedAt: input.settledAt };
   if (next.conversationGraph !== undefined || next.messages.length > 0) {
     next = materializeSessionConversationGraph(next) as Writable<Session>;
     if (branch !== undefined && next.conversationGraph !== undefined) {

@@ -27,6 +27,7 @@ import { WEB_HOST, type WebServer } from "../web/server";
 import type { WebRouteTable } from "../web/routes";
 import type { BackendRuntimeInternals, BackendStartupOptions, TestControlHooks } from "./internals";
 import { createRunDatabaseStartup } from "./run-database";
+import { localSocketPaths } from "./local-sockets";
 import type { BackendRun } from "./run-start";
 import { removeWebServiceFiles, writeRuntimeExitRecord, writeWebServiceFiles } from "./runtime-files";
 import { createHostOperations, createServiceContext, type ServiceLifecycle } from "./service-context";
@@ -124,6 +125,7 @@ export class RunningBackend {
       startup: this.startup,
       hostOperations: this.hostOperations,
       lifecycle: this.lifecycle,
+      localSocketPath: localSocketPaths(this.place.socketPath, run.generation),
       ...(setup.credentialIdentity === undefined ? {} : { credentialIdentity: setup.credentialIdentity }),
     });
   }

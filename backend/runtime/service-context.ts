@@ -17,6 +17,7 @@ import { createWebSignIn } from "../web/auth/sign-in";
 import { createWebTokenSource } from "../web/auth/web-token";
 import type { WebRouteTable } from "../web/routes";
 import type { BackendStartupOptions } from "./internals";
+import type { LocalSocketPath } from "./local-sockets";
 import type { BackendRun } from "./run-start";
 
 export interface HostOperationTable {
@@ -65,6 +66,7 @@ export function createServiceContext(options: {
   startup: DatabaseStartup;
   hostOperations: HostOperationTable;
   lifecycle: ServiceLifecycle;
+  localSocketPath: LocalSocketPath;
 }): BackendServiceContext {
   const { run, startupOptions, startup } = options;
   const token = createWebTokenSource(run.configRoot, { pid: run.pid, generation: run.generation });
@@ -104,6 +106,7 @@ export function createServiceContext(options: {
     }),
     agentLaunch: createAgentLaunchTable(),
     agentTuning: createAgentRuntimeTuning(),
+    localSocketPath: options.localSocketPath,
     credentialCiphertexts: run.inventory?.ciphertexts ?? [],
     database,
     startupState: () => startup.state(),

@@ -49,6 +49,11 @@ export interface BackendServiceContext {
   readonly agentLaunch: AgentLaunchTable;
   /** The agent runtime's timings and forced failures in this run. */
   readonly agentTuning: AgentRuntimeTuning;
+  /**
+   * The path of a local socket of this run, private to the user: in a 0700 folder beside
+   * the desktop socket (a named pipe on Windows). The caller listens and sets its mode.
+   */
+  localSocketPath(name: string): string;
   /** The stored credential ciphertexts the desktop handed over for this start, in order. */
   readonly credentialCiphertexts: readonly string[];
   /** The database once the start-up reached "ready"; nothing before. */

@@ -19,13 +19,22 @@ export const MAX_CODE_REVIEW_RISK_COUNT = 100_000;
 
 export const ACTIVITY_GROUP_MCP_SERVER_NAME = "lumbra-activity";
 export const BEGIN_ACTIVITY_GROUP_TOOL_NAME = "begin_activity_group";
+export const END_ACTIVITY_GROUP_TOOL_NAME = "end_activity_group";
+
+/** The names under which agents report a tool of the activity server. */
+export function activityGroupToolForms(tool: string): string[] {
+  const server = ACTIVITY_GROUP_MCP_SERVER_NAME;
+  const underscored = server.replace(/-/g, "_");
+  return [tool, `mcp__${server}__${tool}`, `mcp__${underscored}__${tool}`, `${server}.${tool}`, `mcp.${server}.${tool}`, `${server}/${tool}`];
+}
+
+/** Both tools of the activity server are control calls: the begin opens a group, the end (which has no title) begins none. */
 export const ACTIVITY_GROUP_TOOL_NAMES: ReadonlySet<string> = new Set([
-  BEGIN_ACTIVITY_GROUP_TOOL_NAME,
-  `mcp__${ACTIVITY_GROUP_MCP_SERVER_NAME}__${BEGIN_ACTIVITY_GROUP_TOOL_NAME}`,
-  `mcp__lumbra_activity__${BEGIN_ACTIVITY_GROUP_TOOL_NAME}`,
-  `${ACTIVITY_GROUP_MCP_SERVER_NAME}.${BEGIN_ACTIVITY_GROUP_TOOL_NAME}`,
+  ...activityGroupToolForms(BEGIN_ACTIVITY_GROUP_TOOL_NAME),
+  ...activityGroupToolForms(END_ACTIVITY_GROUP_TOOL_NAME),
 ]);
-export const NOTEBOOK_RUN_TOOL_SUFFIXES: ReadonlySet<string> = new Set(["run_cell", "run_code", "execute_cell", "run_notebook"]);
+/** The notebook server's tools that run code. */
+export const NOTEBOOK_RUN_TOOL_SUFFIXES: ReadonlySet<string> = new Set(["notebook_execute", "repl_execute", "bash_execute", "run_cell", "run_code", "execute_cell", "run_notebook"]);
 export const APP_APPROVAL_ID_PREFIX = "app-approval:";
 export const APP_APPROVAL_PROVIDER_TOOL_NAME = "Lumbra";
 

@@ -8,3 +8,5 @@ export * from "./prompt-context";
 export * from "./acp-requests";
 export * from "./terminal-failures";
 export * from "./agent-message-id";
+export * from "./tool-names";
+export * from "./activity-group-key";

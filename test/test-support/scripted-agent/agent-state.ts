@@ -38,6 +38,12 @@ export class AgentState {
   readonly childPids: number[] = [];
   /** Tool calls that ran after their permission was granted, in order. */
   readonly toolRuns: string[] = [];
+  /** The MCP servers each session was given, as given. */
+  readonly mcpServers = new Map<string, unknown[]>();
+  /** The tools ("server/tool") of each session's MCP servers, once started. */
+  readonly mcpTools = new Map<string, string[]>();
+  /** The processes of the MCP servers this agent started. */
+  readonly toolServerPids: number[] = [];
 
   constructor() {
     this.events.setMaxListeners(0);
@@ -139,6 +145,8 @@ export class AgentState {
       prompts: this.prompts.length,
       childPids: [...this.childPids],
       toolRuns: [...this.toolRuns],
+      mcpTools: Object.fromEntries(this.mcpTools),
+      toolServerPids: [...this.toolServerPids],
     };
   }
 }

@@ -116,6 +116,8 @@ export async function startControlServer(state: AgentState, controlDir: string):
           return send(response, 200, state.snapshot());
         case "GET /prompts":
           return send(response, 200, { prompts: state.prompts });
+        case "GET /mcp-servers":
+          return send(response, 200, { sessions: Object.fromEntries(state.mcpServers) });
         case "GET /env":
           return send(response, 200, { names: Object.keys(process.env).sort() });
         case "POST /release": {

@@ -28,6 +28,15 @@ export interface AgentControlState {
   prompts: number;
   childPids: number[];
   toolRuns: string[];
+  mcpTools: Record<string, string[]>;
+  toolServerPids: number[];
+}
+
+export interface McpServerEntry {
+  name: string;
+  command: string;
+  args: string[];
+  env: { name: string; value: string }[];
 }
 
 function alive(pid: number): boolean {
@@ -84,6 +93,11 @@ export class AgentControl {
 
   async prompts(): Promise<ReceivedPrompt[]> {
     return (await this.call<{ prompts: ReceivedPrompt[] }>("GET", "/prompts")).prompts;
+  }
+
+  /** The MCP servers a provider session was given. */
+  async mcpServers(providerSessionId: string): Promise<McpServerEntry[]> {
+    return (await this.call<{ sessions: Record<string, McpServerEntry[]> }>("GET", "/mcp-servers")).sessions[providerSessionId] ?? [];
   }
 
   async environmentNames(): Promise<string[]> {

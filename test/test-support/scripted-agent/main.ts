@@ -19,7 +19,10 @@
  * `control.ts` beside this file finds the process of a session and speaks to it.
  * - `GET /state`: {pid, sessions, turns: {sessionId: {scenario, phase}}, gates: {waiting,
  *   released}, steps: {waiting, released}, prompts (count), childPids, toolRuns (tool
- *   calls run after a granted permission)}.
+ *   calls run after a granted permission), mcpTools ({sessionId: ["server/tool"]} of the
+ *   MCP servers started so far), toolServerPids (their processes)}.
+ * - `GET /mcp-servers`: {sessions: {sessionId: the `mcpServers` its session/new or
+ *   session/load gave, as given}}. The stdio servers start on a session's first use.
  * - `GET /prompts`: every prompt received, in order: {sessionId, text, blocks, preamble
  *   ({size, sha256} of the history preamble, or null), images ({mimeType, size, sha256}),
  *   attachments ({name, uri, mimeType}), meta (the request's `_meta`)}.
@@ -44,7 +47,11 @@
  *   `step=1` each piece waits for a step.
  * - `tools`: read, edit, a failed write and then a completed one, and two commands (exit
  *   codes 0 and 1) with their terminal output, through pending, in_progress and
- *   completed or failed.
+ *   completed or failed; when the session has the application's activity server, inside
+ *   an activity group ("group-1", ended by "group-1-end").
+ * - `call-tool server=S tool=T input=B ask=1`: one call of tool T of the MCP server S with
+ *   the base64url JSON input B (reported as "mcp__S__T"; with `ask=1` after asking
+ *   permission), then says "result: TEXT" or "error: TEXT".
  * - `permission reissue=same|changed`: asks allow once, allow always or reject once for a
  *   write; an allow runs the tool, a reject fails it, a cancelled request ends the turn
  *   cancelled. A process lost while it asks leaves the turn to continue: the next
@@ -77,6 +84,7 @@ import { startControlServer } from "./control-server";
 import { receivePrompt, runPrompt, type TurnRegistry } from "./prompt-runner";
 import { COMPACT_COMMAND } from "./scenarios/lifecycle";
 import { SessionStore, type StoredSession } from "./session-store";
+import { ToolClients } from "./tool-clients";
 
 interface Arguments {
   controlDir: string;
@@ -138,6 +146,12 @@ async function main(): Promise<void> {
   const store = new SessionStore(args.stateDir);
   const sessions = new Map<string, StoredSession>();
   const turns: TurnRegistry = new Map();
+  const toolClients = new Map<string, ToolClients>();
+  const offerTools = (sessionId: string, servers: readonly acp.McpServer[]) => {
+    void toolClients.get(sessionId)?.close();
+    state.mcpServers.set(sessionId, [...servers]);
+    toolClients.set(sessionId, new ToolClients(sessionId, servers, state));
+  };
   await startControlServer(state, args.controlDir);
 
   const hold = (session: StoredSession) => {
@@ -162,6 +176,7 @@ async function main(): Promise<void> {
       if (args.holdSessionNew) await state.waitGate("session-new");
       const session: StoredSession = { sessionId: randomUUID(), cwd: context.params.cwd, modeId: "default", history: [] };
       store.write(session);
+      offerTools(session.sessionId, context.params.mcpServers);
       hold(session);
       return { sessionId: session.sessionId, modes: modeState(session) };
     })
@@ -181,6 +196,7 @@ async function main(): Promise<void> {
           update: { sessionUpdate: "available_commands_update", availableCommands: [{ name: COMPACT_COMMAND, description: "Compact the conversation context" }] },
         });
       }
+      offerTools(session.sessionId, context.params.mcpServers);
       hold(session);
       return { modes: modeState(session) };
     })
@@ -194,6 +210,8 @@ async function main(): Promise<void> {
     })
     .onRequest("session/close", (context) => {
       turns.get(context.params.sessionId)?.controller.abort();
+      void toolClients.get(context.params.sessionId)?.close();
+      toolClients.delete(context.params.sessionId);
       sessions.delete(context.params.sessionId);
       state.sessions.delete(context.params.sessionId);
       state.changed();
@@ -211,6 +229,7 @@ async function main(): Promise<void> {
         state,
         turns,
         prompt,
+        tools: toolClients.get(session.sessionId) ?? new ToolClients(session.sessionId, [], state),
         accept: () => context.client.notify(PROMPT_ACCEPTED_NOTIFICATION, { sessionId: session.sessionId }),
       });
     })

@@ -7,8 +7,10 @@ import { CancelledError, type AgentState, type ReceivedPrompt } from "./agent-st
 import { DirectiveError, parseDirective, type Directive } from "./directive";
 import { admitThenFail, echo, markdown, refusePrompt, slowFirstOutput, usage } from "./scenarios/basic";
 import { compact, compacting, continuation, hang, overflow, sessionLost } from "./scenarios/lifecycle";
+import { callTool } from "./scenarios/app-tools";
 import { permission, tools } from "./scenarios/tools";
 import type { SessionStore, StoredSession } from "./session-store";
+import type { ToolClients } from "./tool-clients";
 import { ScenarioFailure, type Scenario, type TurnContext } from "./turn-context";
 
 export const SCENARIOS: Readonly<Record<string, Scenario>> = Object.freeze({
@@ -24,6 +26,7 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = Object.freeze({
   compact,
   usage,
   "slow-first-output": slowFirstOutput,
+  "call-tool": callTool,
 });
 
 export type TurnRegistry = Map<string, { controller: AbortController; ignoring: boolean }>;
@@ -86,6 +89,7 @@ export interface PromptRun {
   readonly state: AgentState;
   readonly turns: TurnRegistry;
   readonly prompt: ReceivedPrompt;
+  readonly tools: ToolClients;
   readonly accept: () => Promise<void>;
 }
 
@@ -109,6 +113,7 @@ export async function runPrompt(run: PromptRun): Promise<acp.PromptResponse> {
       prompt,
       directive,
       state,
+      tools: run.tools,
       signal: registration.controller.signal,
       update: notify,
       async say(text) {

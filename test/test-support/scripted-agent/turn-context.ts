@@ -3,6 +3,7 @@ import type * as acp from "@agentclientprotocol/sdk/unstable";
 import type { AgentState, ReceivedPrompt } from "./agent-state";
 import type { Directive } from "./directive";
 import type { SessionStore, StoredSession } from "./session-store";
+import type { ToolClients } from "./tool-clients";
 
 export interface TurnContext {
   readonly client: acp.AgentContext;
@@ -12,6 +13,8 @@ export interface TurnContext {
   readonly prompt: ReceivedPrompt;
   readonly directive: Directive;
   readonly state: AgentState;
+  /** The session's MCP servers. */
+  readonly tools: ToolClients;
   /** Aborts when the client cancels the turn (unless the turn ignores cancels). */
   readonly signal: AbortSignal;
   /** Sends one session update. */

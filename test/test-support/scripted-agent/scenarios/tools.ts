@@ -1,12 +1,14 @@
 // Scenarios with tool calls: tools (read, edit, execute; a failed write before a
-// completed one; terminal output and exit codes) and permission (allow once, allow
-// always, reject once).
+// completed one; terminal output and exit codes; in an activity group when the session
+// has the application's activity server) and permission (allow once, allow always,
+// reject once).
 import { join } from "node:path";
 import type * as acp from "@agentclientprotocol/sdk/unstable";
 import { TERMINAL_META } from "../../../../src/shared/agent-runtime/index";
 import { CancelledError } from "../agent-state";
 import { DirectiveError } from "../directive";
 import { END_TURN, type Scenario, type TurnContext } from "../turn-context";
+import { beginGroup, endGroup, offersActivityGroups } from "./app-tools";
 
 function text(value: string): acp.ToolCallContent {
   return { type: "content", content: { type: "text", text: value } };
@@ -49,6 +51,8 @@ export const tools: Scenario = {
     const draft = join(turn.session.cwd, "draft.md");
     const results = join(turn.session.cwd, "results.csv");
     await turn.say("Reading the notes first.");
+    const grouped = await offersActivityGroups(turn);
+    if (grouped) await beginGroup(turn, "group-1", "Checking the layer data");
     await turn.update({ sessionUpdate: "tool_call", toolCallId: "read-1", title: "Read notes.md", kind: "read", status: "pending", locations: [{ path: notes, line: 1 }], rawInput: { path: notes } });
     await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "read-1", status: "in_progress" });
     await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "read-1", status: "completed", content: [text("# Notes\nShade lowers the rate.\n")], rawOutput: { bytes: 31 } });
@@ -79,6 +83,7 @@ export const tools: Scenario = {
     await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "write-2", status: "completed" });
     await execute(turn, "exec-1", "python analyse.py", ["fitting 3 layers\n", "alpha = 0.05\n"], 0);
     await execute(turn, "exec-2", "python check.py", ["checking columns\n", "error: missing column 'rate'\n"], 1);
+    if (grouped) await endGroup(turn, "group-1-end");
     await turn.say("Tools finished.");
     return END_TURN;
   },

@@ -1,0 +1,111 @@
+/**
+ * The tools of the tool server, per server: their descriptions and the schemas of their
+ * arguments. The tool server lists them to the agent; the backend checks every call's
+ * arguments against the same schemas (they come from outside) before it acts.
+ */
+import { z } from "zod";
+import {
+  MAX_AGENT_USER_CHOICE_OPTIONS,
+  MAX_AGENT_USER_CHOICE_QUESTIONS,
+  MAX_ELICITATION_LABEL_CHARS,
+  MAX_ELICITATION_MESSAGE_CHARS,
+  MAX_PLAN_STEP_TITLE_CHARS,
+  MIN_AGENT_USER_CHOICE_OPTIONS,
+  planDocumentV1Schema,
+  RUNTIME_PLAN_STEP_STATUSES,
+} from "@vexa/session-model";
+import {
+  ACTIVITY_GROUP_MCP_SERVER_NAME,
+  ASK_USER_CHOICE_TOOL_NAME,
+  BEGIN_ACTIVITY_GROUP_TOOL_NAME,
+  END_ACTIVITY_GROUP_TOOL_NAME,
+  GENERATE_PLAN_TOOL_NAME,
+  PLAN_MCP_SERVER_NAME,
+  QUESTION_MCP_SERVER_NAME,
+  UPDATE_PLAN_STEP_STATUS_TOOL_NAME,
+  type ToolServerName,
+} from "../../src/shared/agent-runtime/tool-names";
+
+export const MAX_PLAN_STEP_NOTES_CHARS = 4000;
+
+const beginActivityGroupSchema = z.strictObject({
+  title: z.string().min(1).max(1000).describe("A short title for the work that follows, such as 'Reading the survey data'."),
+});
+const endActivityGroupSchema = z.strictObject({});
+
+const choiceOptionSchema = z.strictObject({
+  label: z.string().min(1).max(MAX_ELICITATION_LABEL_CHARS),
+  description: z.string().min(1).max(MAX_ELICITATION_MESSAGE_CHARS).optional(),
+});
+const choiceQuestionSchema = z.strictObject({
+  question: z.string().min(1).max(MAX_ELICITATION_MESSAGE_CHARS),
+  header: z.string().min(1).max(MAX_ELICITATION_LABEL_CHARS).optional(),
+  options: z.array(choiceOptionSchema).min(MIN_AGENT_USER_CHOICE_OPTIONS).max(MAX_AGENT_USER_CHOICE_OPTIONS),
+  kind: z.enum(["single-select", "multi-select"]).optional(),
+});
+const askUserChoiceSchema = z.strictObject({
+  questions: z.array(choiceQuestionSchema).min(1).max(MAX_AGENT_USER_CHOICE_QUESTIONS),
+});
+
+// The Plan document's own builder checks a Plan (with its fixed refusal texts); the agent is shown its schema.
+const generatePlanSchema = z.record(z.string(), z.unknown());
+const updateStepStatusSchema = z.strictObject({
+  step_title: z.string().min(1).max(MAX_PLAN_STEP_TITLE_CHARS),
+  status: z.enum(RUNTIME_PLAN_STEP_STATUSES),
+  notes: z.string().max(MAX_PLAN_STEP_NOTES_CHARS).optional(),
+});
+
+export interface ToolDefinition {
+  readonly name: string;
+  readonly description: string;
+  readonly schema: z.ZodType;
+  /** What the agent is shown, when it says more than `schema`. */
+  readonly shown?: z.ZodType;
+}
+
+export const TOOL_CATALOGUE: Readonly<Record<ToolServerName, readonly ToolDefinition[]>> = {
+  [ACTIVITY_GROUP_MCP_SERVER_NAME]: [
+    {
+      name: BEGIN_ACTIVITY_GROUP_TOOL_NAME,
+      description: "Begins a titled group of the tool calls that follow, shown to the user as one step of the work. The group ends at the next group, at your next answer text, or with end_activity_group.",
+      schema: beginActivityGroupSchema,
+    },
+    { name: END_ACTIVITY_GROUP_TOOL_NAME, description: "Ends the open activity group.", schema: endActivityGroupSchema },
+  ],
+  [QUESTION_MCP_SERVER_NAME]: [
+    {
+      name: ASK_USER_CHOICE_TOOL_NAME,
+      description: "Asks the user one or more multiple-choice questions and waits for the answers. The user may also write an answer of their own. The question survives a restart of the application.",
+      schema: askUserChoiceSchema,
+    },
+  ],
+  [PLAN_MCP_SERVER_NAME]: [
+    {
+      name: GENERATE_PLAN_TOOL_NAME,
+      description: "Proposes an execution Plan (phases, delegations and steps) for the user to review. Your turn ends; once the user approves, you are asked to carry the Plan out.",
+      schema: generatePlanSchema,
+      shown: planDocumentV1Schema,
+    },
+    {
+      name: UPDATE_PLAN_STEP_STATUS_TOOL_NAME,
+      description: "Records the progress of one step of the approved Plan, by its title.",
+      schema: updateStepStatusSchema,
+    },
+  ],
+};
+
+export type BeginActivityGroupArguments = z.infer<typeof beginActivityGroupSchema>;
+export type AskUserChoiceArguments = z.infer<typeof askUserChoiceSchema>;
+export type UpdateStepStatusArguments = z.infer<typeof updateStepStatusSchema>;
+
+export function toolDefinition(server: ToolServerName, tool: string): ToolDefinition | undefined {
+  return TOOL_CATALOGUE[server].find((definition) => definition.name === tool);
+}
+
+/** The JSON Schema of a tool's arguments, as the agent is shown it. */
+export function toolInputJsonSchema(definition: ToolDefinition): Record<string, unknown> {
+  const schema = z.toJSONSchema(definition.shown ?? definition.schema, { unrepresentable: "any" }) as Record<string, unknown>;
+  delete schema.$schema;
+  if (definition.shown !== undefined && Array.isArray(schema.required)) schema.required = schema.required.filter((key) => key !== "schema_version");
+  return schema;
+}

@@ -1,0 +1,229 @@
+/**
+ * The backend's end of the tool servers: a local socket (mode 0600, in the run's private
+ * folder) where every tool server of every agent connects, and the capability tokens that
+ * say which runtime session a connection acts for.
+ *
+ * A token is random (32 bytes) and issued per runtime session; it is compared in constant
+ * time and never logged. Revoking it (the runtime session closed) closes its connections,
+ * so that their tool servers end, and aborts their calls. A connection must say hello with
+ * a live token first; a call names a tool of its own server, its arguments are checked
+ * against the tool's schema, and the handler acts on the token's session only.
+ */
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
+import { chmodSync, lstatSync, unlinkSync } from "node:fs";
+import { createServer, type Server, type Socket } from "node:net";
+import type { z } from "zod";
+import type { Logger } from "@vexa/diagnostics";
+import { isToolServerName, type ToolServerName } from "../../src/shared/agent-runtime/tool-names";
+import { toolDefinition } from "./catalogue";
+import {
+  clientFrameSchema,
+  createLineReader,
+  encodeFrame,
+  TOOL_HELLO_TIMEOUT_MS,
+  TOOL_PROTOCOL_VERSION,
+  type ServerFrame,
+  type ToolAnswer,
+} from "./protocol";
+
+export interface ToolCall {
+  /** The token's access: which runtime session of the stored session issued it. */
+  readonly accessId: string;
+  readonly sessionId: string;
+  readonly server: ToolServerName;
+  readonly tool: string;
+  /** The arguments, checked against the tool's schema. */
+  readonly arguments: unknown;
+  /** Aborts when the tool server's connection ends or its token is revoked. */
+  readonly signal: AbortSignal;
+}
+
+export type ToolHandler = (call: ToolCall) => Promise<ToolAnswer> | ToolAnswer;
+
+export interface ToolAccess {
+  readonly accessId: string;
+  readonly sessionId: string;
+  readonly token: string;
+}
+
+export interface ToolServerHost {
+  readonly socketPath: string;
+  listen(): Promise<void>;
+  /** A new capability token for a runtime session of the stored session. */
+  issue(sessionId: string): ToolAccess;
+  /** The token stops working; its connections close and their calls are aborted. */
+  revoke(accessId: string): void;
+  handle(server: ToolServerName, tool: string, handler: ToolHandler): void;
+  close(): Promise<void>;
+}
+
+interface Grant {
+  readonly access: ToolAccess;
+  readonly token: Buffer;
+  readonly connections: Set<Socket>;
+}
+
+function digest(token: string): string {
+  return createHash("sha256").update(token, "utf8").digest("hex");
+}
+
+/** A sentence naming what is wrong with a tool's arguments. */
+export function argumentsProblem(tool: string, error: z.ZodError): string {
+  const issues = error.issues.slice(0, 5).map((issue) => `${issue.path.length === 0 ? "arguments" : issue.path.join(".")}: ${issue.message}`);
+  return `The arguments of ${tool} are not valid (${issues.join("; ")}).`;
+}
+
+function clearStaleSocket(path: string): void {
+  let stat;
+  try {
+    stat = lstatSync(path);
+  } catch {
+    return;
+  }
+  const uid = process.getuid?.();
+  if (!stat.isSocket() || (uid !== undefined && stat.uid !== uid)) throw new Error(`Refusing to replace a file that is not this user's socket: ${path}`);
+  unlinkSync(path);
+}
+
+export function createToolServerHost(options: { socketPath: string; log: Logger }): ToolServerHost {
+  const { socketPath, log } = options;
+  const fileSocket = process.platform !== "win32";
+  const byDigest = new Map<string, Grant>();
+  const byAccess = new Map<string, Grant>();
+  const handlers = new Map<string, ToolHandler>();
+  let server: Server | undefined;
+
+  /** The grant of a presented token, compared in constant time. */
+  const grantOf = (presented: string): Grant | undefined => {
+    const grant = byDigest.get(digest(presented));
+    if (grant === undefined) return undefined;
+    const given = Buffer.from(presented, "utf8");
+    return given.length === grant.token.length && timingSafeEqual(given, grant.token) ? grant : undefined;
+  };
+
+  const revoke = (accessId: string) => {
+    const grant = byAccess.get(accessId);
+    if (grant === undefined) return;
+    byAccess.delete(accessId);
+    byDigest.delete(digest(grant.access.token));
+    for (const socket of grant.connections) socket.destroy();
+    grant.connections.clear();
+  };
+
+  const serve = (socket: Socket) => {
+    let grant: Grant | undefined;
+    let serverName: ToolServerName | undefined;
+    const calls = new AbortController();
+    const send = (frame: ServerFrame) => {
+      if (!socket.destroyed) socket.write(encodeFrame(frame));
+    };
+    const refuse = (message: string, reason: string) => {
+      log.warn("tool server connection refused", { reason });
+      send({ v: TOOL_PROTOCOL_VERSION, type: "refused", message });
+      socket.end();
+      socket.destroy();
+    };
+    const hello = setTimeout(() => refuse("The tool server did not say hello in time.", "hello-timeout"), TOOL_HELLO_TIMEOUT_MS);
+    hello.unref();
+
+    const call = async (id: number, tool: string, args: unknown) => {
+      const access = grant!.access;
+      const answer = (result: ToolAnswer) => send({ v: TOOL_PROTOCOL_VERSION, type: "result", id, isError: result.isError === true, text: result.text });
+      const definition = toolDefinition(serverName!, tool);
+      const handler = handlers.get(`${serverName}/${tool}`);
+      if (definition === undefined || handler === undefined) return answer({ text: `The tool ${tool} is not served by ${serverName}.`, isError: true });
+      const parsed = definition.schema.safeParse(args ?? {});
+      if (!parsed.success) return answer({ text: argumentsProblem(tool, parsed.error), isError: true });
+      try {
+        answer(await handler({ accessId: access.accessId, sessionId: access.sessionId, server: serverName!, tool, arguments: parsed.data, signal: calls.signal }));
+      } catch (error) {
+        answer({ text: error instanceof Error ? error.message : "The tool call failed.", isError: true });
+      }
+    };
+
+    const onLine = (line: string) => {
+      let frame;
+      try {
+        frame = clientFrameSchema.safeParse(JSON.parse(line));
+      } catch {
+        frame = undefined;
+      }
+      if (frame === undefined || !frame.success) return refuse("The tool server sent a frame that is not valid.", "bad-frame");
+      const data = frame.data;
+      if (data.type === "hello") {
+        if (grant !== undefined) return refuse("The tool server said hello twice.", "second-hello");
+        clearTimeout(hello);
+        const found = grantOf(data.token);
+        if (found === undefined) return refuse("The capability token is not valid.", "token");
+        if (!isToolServerName(data.server)) return refuse("No such tool server.", "server");
+        grant = found;
+        serverName = data.server;
+        found.connections.add(socket);
+        send({ v: TOOL_PROTOCOL_VERSION, type: "ready" });
+        return;
+      }
+      if (grant === undefined) return refuse("The tool server must say hello first.", "no-hello");
+      void call(data.id, data.tool, data.arguments);
+    };
+
+    socket.on("data", createLineReader(onLine, () => refuse("A frame of the tool server is too long.", "frame-size")));
+    socket.on("error", () => socket.destroy());
+    socket.on("close", () => {
+      clearTimeout(hello);
+      grant?.connections.delete(socket);
+      calls.abort();
+    });
+  };
+
+  return {
+    socketPath,
+
+    async listen() {
+      if (fileSocket) clearStaleSocket(socketPath);
+      const listening = createServer(serve);
+      const previousMask = process.umask(0o177);
+      try {
+        await new Promise<void>((resolve, reject) => {
+          listening.once("error", reject);
+          listening.listen(socketPath, () => {
+            listening.off("error", reject);
+            resolve();
+          });
+        });
+      } finally {
+        process.umask(previousMask);
+      }
+      if (fileSocket) chmodSync(socketPath, 0o600);
+      server = listening;
+    },
+
+    issue(sessionId) {
+      const token = randomBytes(32).toString("base64url");
+      const access: ToolAccess = { accessId: randomUUID(), sessionId, token };
+      const grant: Grant = { access, token: Buffer.from(token, "utf8"), connections: new Set() };
+      byDigest.set(digest(token), grant);
+      byAccess.set(access.accessId, grant);
+      return access;
+    },
+
+    revoke,
+
+    handle(name, tool, handler) {
+      handlers.set(`${name}/${tool}`, handler);
+    },
+
+    async close() {
+      for (const accessId of [...byAccess.keys()]) revoke(accessId);
+      const listening = server;
+      server = undefined;
+      if (listening !== undefined) await new Promise<void>((resolve) => listening.close(() => resolve()));
+      if (fileSocket) {
+        try {
+          clearStaleSocket(socketPath);
+        } catch {
+          // another file took the path; leave it
+        }
+      }
+    },
+  };
+}

@@ -1,0 +1,38 @@
+/**
+ * The `mcpServers` entries of a runtime session: one stdio entry per server of the tool
+ * server, each run by the backend's own Node runtime with the tool server's entry (its
+ * TypeScript source through the same loader in development, its built module otherwise),
+ * and the backend's socket and the session's capability token in its environment.
+ */
+import { createRequire } from "node:module";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import type * as acp from "@agentclientprotocol/sdk/unstable";
+import { TOOL_SERVER_NAMES } from "../../src/shared/agent-runtime/tool-names";
+import { TOOL_SERVER_SOCKET_VARIABLE, TOOL_SERVER_TOKEN_VARIABLE } from "./protocol";
+
+/** The variable that makes the desktop's executable run scripts; passed on when the backend runs that way. */
+const SCRIPT_RUNTIME_MODE_VARIABLE = "LUMBRA_SCRIPT_RUNTIME";
+
+export interface ToolServerCommand {
+  readonly command: string;
+  readonly args: readonly string[];
+}
+
+/** How the tool server of this backend starts: this runtime, and the entry beside this module. */
+export function toolServerCommand(moduleUrl: string = import.meta.url): ToolServerCommand {
+  const source = moduleUrl.endsWith(".ts");
+  const entry = fileURLToPath(new URL(source ? "./main.ts" : "./main.js", moduleUrl));
+  if (!source) return { command: process.execPath, args: [entry] };
+  const loader = pathToFileURL(createRequire(moduleUrl).resolve("tsx")).href;
+  return { command: process.execPath, args: ["--import", loader, entry] };
+}
+
+export function toolServerEntries(socketPath: string, token: string, command: ToolServerCommand = toolServerCommand()): acp.McpServerStdio[] {
+  const env: acp.EnvVariable[] = [
+    { name: TOOL_SERVER_SOCKET_VARIABLE, value: socketPath },
+    { name: TOOL_SERVER_TOKEN_VARIABLE, value: token },
+  ];
+  const mode = process.env[SCRIPT_RUNTIME_MODE_VARIABLE];
+  if (mode !== undefined && mode !== "") env.push({ name: SCRIPT_RUNTIME_MODE_VARIABLE, value: mode });
+  return TOOL_SERVER_NAMES.map((name) => ({ name, command: command.command, args: [...command.args, "--server", name], env }));
+}

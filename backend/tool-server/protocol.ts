@@ -1,0 +1,71 @@
+/**
+ * The frames between a tool server and the backend, one JSON text per line on the local
+ * socket. The tool server opens with "hello" (its capability token and which server it
+ * is); the backend answers "ready", or "refused" and closes. Then each tool call is a
+ * "call" with an id, answered by a "result" with the same id. A frame longer than
+ * `MAX_TOOL_FRAME_BYTES` ends the connection.
+ */
+import { z } from "zod";
+
+export const TOOL_PROTOCOL_VERSION = 1;
+export const MAX_TOOL_FRAME_BYTES = 4 * 1024 * 1024;
+/** How long a connection may take to say hello. */
+export const TOOL_HELLO_TIMEOUT_MS = 10_000;
+
+/** The variables of the tool server's environment: where the backend listens and the capability token. */
+export const TOOL_SERVER_SOCKET_VARIABLE = "LUMBRA_TOOL_SERVER_SOCKET";
+export const TOOL_SERVER_TOKEN_VARIABLE = "LUMBRA_TOOL_SERVER_TOKEN";
+
+const version = z.literal(TOOL_PROTOCOL_VERSION);
+
+export const helloFrameSchema = z.strictObject({ v: version, type: z.literal("hello"), token: z.string().min(1).max(256), server: z.string().min(1).max(64) });
+export const callFrameSchema = z.strictObject({
+  v: version,
+  type: z.literal("call"),
+  id: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
+  tool: z.string().min(1).max(128),
+  arguments: z.unknown().optional(),
+});
+export const clientFrameSchema = z.discriminatedUnion("type", [helloFrameSchema, callFrameSchema]);
+export type ClientFrame = z.infer<typeof clientFrameSchema>;
+
+export const serverFrameSchema = z.discriminatedUnion("type", [
+  z.strictObject({ v: version, type: z.literal("ready") }),
+  z.strictObject({ v: version, type: z.literal("refused"), message: z.string().max(4096) }),
+  z.strictObject({ v: version, type: z.literal("result"), id: z.number().int().min(0), isError: z.boolean(), text: z.string() }),
+]);
+export type ServerFrame = z.infer<typeof serverFrameSchema>;
+
+/** What a tool answers the agent: one text, and whether the call failed. */
+export interface ToolAnswer {
+  readonly text: string;
+  readonly isError?: boolean;
+}
+
+/** Splits a byte stream into lines; a line over the bound is an error. */
+export function createLineReader(onLine: (line: string) => void, onOverflow: () => void): (chunk: Buffer) => void {
+  let pending: Buffer[] = [];
+  let size = 0;
+  return (chunk) => {
+    let start = 0;
+    for (let index = chunk.indexOf(10, start); index >= 0; index = chunk.indexOf(10, start)) {
+      const piece = chunk.subarray(start, index);
+      size += piece.length;
+      if (size > MAX_TOOL_FRAME_BYTES) return onOverflow();
+      pending.push(piece);
+      const line = Buffer.concat(pending).toString("utf8");
+      pending = [];
+      size = 0;
+      start = index + 1;
+      onLine(line);
+    }
+    const rest = chunk.subarray(start);
+    size += rest.length;
+    if (size > MAX_TOOL_FRAME_BYTES) return onOverflow();
+    if (rest.length > 0) pending.push(rest);
+  };
+}
+
+export function encodeFrame(frame: ClientFrame | ServerFrame): string {
+  return `${JSON.stringify(frame)}\n`;
+}
