@@ -1,7 +1,7 @@
 // The managed preview endpoint of a real backend against what a hostile folder can hold:
 // named pipes, hard links to files elsewhere, and files a browser could run.
 import { spawnSync } from "node:child_process";
-import { linkSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { linkSync, mkdirSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -14,8 +14,7 @@ let token: string;
 
 beforeAll(async () => {
   backend = await startBackend({ waitFor: "ready" });
-  port = (JSON.parse(readFileSync(join(backend.configRoot, "web-service.json"), "utf8")) as { port: number }).port;
-  token = readFileSync(join(backend.configRoot, "web-token"), "utf8").trim();
+  ({ port, token } = backend.webService());
   const folder = join(backend.configRoot, "data", "managed-preview", "doc");
   mkdirSync(folder, { recursive: true });
   writeFileSync(join(folder, "report.txt"), "report");

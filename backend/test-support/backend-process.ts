@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
 import { DESKTOP_ENDPOINT_FILE } from "../../src/shared/desktop-connection/constants";
 import type { DesktopEndpointFile } from "../../src/shared/desktop-connection/endpoint-file";
+import { WEB_SERVICE_FILE, WEB_TOKEN_FILE } from "../../src/shared/web-service/index";
 
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -16,6 +17,8 @@ export interface BackendUnderTest {
   configRoot: string;
   statuses: Record<string, unknown>[];
   endpoint(): DesktopEndpointFile;
+  /** The port and token of the web service the run recorded (once it is "ready"). */
+  webService(): { port: number; token: string };
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   output(): string;
   /** Kills the process if it still runs and removes its folders. */
@@ -66,6 +69,10 @@ export async function startBackend(
     configRoot,
     statuses,
     endpoint: () => JSON.parse(readFileSync(join(configRoot, DESKTOP_ENDPOINT_FILE), "utf8")) as DesktopEndpointFile,
+    webService: () => ({
+      port: (JSON.parse(readFileSync(join(configRoot, WEB_SERVICE_FILE), "utf8")) as { port: number }).port,
+      token: readFileSync(join(configRoot, WEB_TOKEN_FILE), "utf8").trim(),
+    }),
     exited,
     output: () => output,
     async dispose() {

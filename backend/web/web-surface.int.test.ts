@@ -1,8 +1,6 @@
 // The web surface of a real backend: its pages refuse to be framed, and a browser session
 // that ended is refused on pages and sockets, its open sockets closed.
-import { readFileSync } from "node:fs";
 import { request } from "node:http";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { WEB_RPC_PATH, WEB_SESSION_IDLE_MS, WEB_SESSION_MAX_AGE_MS } from "../../src/shared/web-service/index";
@@ -15,8 +13,7 @@ let token: string;
 
 beforeAll(async () => {
   backend = await startBackend({ waitFor: "ready" });
-  port = (JSON.parse(readFileSync(join(backend.configRoot, "web-service.json"), "utf8")) as { port: number }).port;
-  token = readFileSync(join(backend.configRoot, "web-token"), "utf8").trim();
+  ({ port, token } = backend.webService());
   desktop = await connectDesktop(backend.endpoint());
   await desktop.bootstrap();
 });

@@ -1,5 +1,11 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { pageFileOf, withBridgeScript } from "./web-pages-route";
+import { createWebRouteTable } from "../routes";
+import { startWebServer } from "../server";
+import { createWebPagesRoute, pageFileOf, withBridgeScript } from "./web-pages-route";
 
 describe("page files", () => {
   it.each([
@@ -26,5 +32,27 @@ describe("the bridge's script in a page document", () => {
     const out = withBridgeScript(html, "local");
     expect(out).toContain(expected);
     expect(out.indexOf("web-bridge.js")).toBeLessThan(out.indexOf("./a.js") === -1 ? Infinity : out.indexOf("./a.js"));
+  });
+});
+
+describe("the pages of a build folder", () => {
+  it("serve a regular file, and answer a named pipe 404 at once however often it is asked", async () => {
+    const pagesRoot = mkdtempSync(join(tmpdir(), "web-pages-"));
+    writeFileSync(join(pagesRoot, "app.js"), "export {};");
+    expect(spawnSync("mkfifo", [join(pagesRoot, "pipe.js")]).status).toBe(0);
+    const route = createWebPagesRoute({ pagesRoot, bridgeScript: async () => "", isSignedIn: () => true });
+    const service = await startWebServer(0, createWebRouteTable({ routes: [route] }));
+    try {
+      const get = async (path: string) => {
+        const answer = await fetch(`http://127.0.0.1:${service.port}${path}`);
+        return { status: answer.status, frame: answer.headers.get("content-security-policy"), body: await answer.text() };
+      };
+      const pipes = await Promise.all(Array.from({ length: 8 }, () => get("/pipe.js")));
+      expect(pipes.map((answer) => answer.status)).toEqual(Array(8).fill(404));
+      expect(await get("/app.js")).toEqual({ status: 200, frame: "frame-ancestors 'none'", body: "export {};" });
+    } finally {
+      await service.close();
+      rmSync(pagesRoot, { recursive: true, force: true });
+    }
   });
 });

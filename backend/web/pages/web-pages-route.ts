@@ -1,7 +1,8 @@
 // The built application pages for signed-in browsers: files of the page build, read-only,
 // with the browser bridge's script placed before the page's own scripts. No answer may be
 // framed by another page (another port of 127.0.0.1 is the same site) or sniffed.
-import { readFile, stat } from "node:fs/promises";
+import { constants } from "node:fs";
+import { open, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, isAbsolute, relative, resolve, sep } from "node:path";
 import { WEB_BRIDGE_SCRIPT_PATH, WEB_CALLER_LOCATION_ATTRIBUTE } from "../../../src/shared/web-service/web-rpc-protocol";
@@ -58,6 +59,18 @@ export function withBridgeScript(html: string, location: "local" | "remote"): st
   return `${tag}${html}`;
 }
 
+/** The bytes of a regular file; nothing for anything else, which is never waited on. */
+async function readPageFile(file: string): Promise<Buffer | undefined> {
+  const handle = await open(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0)).catch(() => undefined);
+  if (handle === undefined) return undefined;
+  try {
+    if (!(await handle.stat()).isFile()) return undefined;
+    return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
+}
+
 function requestPath(request: IncomingMessage): string {
   const url = request.url ?? "/";
   const at = url.search(/[?#]/);
@@ -98,7 +111,11 @@ export function createWebPagesRoute(options: WebPagesOptions): WebRoute {
       return true;
     }
     const extension = extname(file).toLowerCase();
-    let body: Buffer = await readFile(file);
+    let body = await readPageFile(file);
+    if (body === undefined) {
+      plain(response, 404, "Not found");
+      return true;
+    }
     if (extension === ".html") body = Buffer.from(withBridgeScript(body.toString("utf8"), "local"), "utf8");
     response.writeHead(200, {
       ...PAGE_GUARD_HEADERS,
