@@ -22,7 +22,7 @@ function check(label, command, args) {
   }
 }
 
-check("spec-mention check", process.execPath, [join(root, "scripts", "no-spec-mentions.mjs")]);
+check("document-reference check", process.execPath, [join(root, "scripts", "document-references.mjs")]);
 // The whole tree, then the pages with the DOM's types only and the Node code with Node's.
 for (const project of ["tsconfig.json", "tsconfig.pages.json", "tsconfig.node.json"]) {
   check(`typecheck (${project})`, bin("tsc"), ["-p", project, "--noEmit"]);

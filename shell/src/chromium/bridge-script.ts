@@ -50,6 +50,11 @@ export interface BridgeScriptOptions {
   inputOrigins?: readonly string[];
   /** Whether the page may embed pages with the embedding element. */
   embeddedPages: boolean;
+  /**
+   * A window's own page on screen: closing the window (its close button, the window
+   * manager's keys, Ctrl+W) asks the shell, which runs the window's close sequence.
+   */
+  closeGuard?: boolean;
   platform: string;
   runtimeVersions: Readonly<Record<string, string>>;
 }
@@ -154,6 +159,31 @@ g.addEventListener("contextmenu", (event) => {
 }, true);
 `;
 
+/** Chromium's own commands never act in a shell window; the page still hears their keys. */
+const BROWSER_KEYS_SOURCE = `// Tabs, windows, the address bar, history, source, print, find, zoom, reload and DevTools
+// are Chromium's commands, not the page's: their keys lose their default action only.
+const CLOSE_KEYS = new Set(["ctrl+w", "ctrl+shift+w", "ctrl+F4"]);
+const KEEP_CTRL_SHIFT = new Set(["z", "v"]);
+const UNMODIFIED = new Set(["F1", "F3", "F5", "F6", "F7", "F10", "F11", "F12", "BrowserBack", "BrowserForward", "BrowserRefresh", "BrowserHome", "BrowserSearch", "BrowserFavorites", "BrowserStop"]);
+const CTRL = new Set(["t", "n", "l", "u", "p", "s", "o", "h", "j", "d", "k", "e", "f", "g", "r", "q", "0", "=", "+", "-", "PageUp", "PageDown", "Tab", "F5", "1", "2", "3", "4", "5", "6", "7", "8", "9"]);
+const ALT = new Set(["ArrowLeft", "ArrowRight", "Home", "d", "e", "f"]);
+const browserCommand = (event) => {
+  const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
+  const ctrl = event.ctrlKey || event.metaKey;
+  const name = (ctrl ? "ctrl+" : "") + (event.shiftKey ? "shift+" : "") + key;
+  if (CLOSE_KEYS.has(name)) return !config.closeGuard;
+  if (ctrl && event.shiftKey && !event.altKey) return key.length === 1 ? !KEEP_CTRL_SHIFT.has(key) : key === "Tab" || key === "Delete" || key === "PageUp" || key === "PageDown";
+  if (ctrl && !event.altKey) return CTRL.has(key);
+  if (event.altKey && !ctrl) return ALT.has(key);
+  if (!ctrl && !event.altKey) return UNMODIFIED.has(key) || (event.shiftKey && (key === "F5" || key === "Escape"));
+  return false;
+};
+const keyDefault = g.Event.prototype.preventDefault;
+g.addEventListener("keydown", (event) => {
+  if (event.isTrusted && browserCommand(event)) keyDefault.call(event);
+}, true);
+`;
+
 /** Keys the user presses, asked about before the page sees them. */
 const KEYS_SOURCE = `// Keys ask the shell before the page sees them: a synchronous request to a path on the
 // page's own origin that the shell answers; "prevent" keeps the key from the page.
@@ -213,6 +243,10 @@ const interacted = (event) => {
 g.addEventListener("pointerdown", interacted, true);
 g.addEventListener("focusin", interacted, true);
 if (g.top !== g || g.location.origin !== config.appOrigin) return;
+if (config.closeGuard) {
+  // The window's close is the shell's to run: it asks, and answers for the page.
+  g.addEventListener("beforeunload", (event) => keyDefault.call(event));
+}
 `;
 
 /** Embedding elements, reported as they come, move and go. */
@@ -306,6 +340,7 @@ export function buildBridgeInitScript(options: BridgeScriptOptions): string {
     inputPath: options.inputPath,
     inputOrigins: options.inputOrigins ?? [],
     embeddedPages: options.embeddedPages,
+    closeGuard: options.closeGuard === true,
     embeddingElement: EMBEDDING_ELEMENT,
     platform: options.platform,
     runtimeVersions: options.runtimeVersions,
@@ -322,6 +357,7 @@ export function buildBridgeInitScript(options: BridgeScriptOptions): string {
     BINDING_SOURCE,
     TRANSPORT_SOURCE,
     CONTEXT_MENU_SOURCE,
+    BROWSER_KEYS_SOURCE,
     KEYS_SOURCE,
     INTERACTION_SOURCE,
     EMBEDDING_SOURCE,

@@ -1,13 +1,17 @@
-// The Chromium process behind the shell: launched once the main process has done what
-// must come before ready, closed when the shell shuts down.
-import { chromium, type Browser, type CDPSession } from "playwright-core";
+// The Chromium processes behind the shell. Each keeps one profile folder on disk (the
+// default partition's, or one `persist:` partition's); the first is launched once the
+// main process has done what must come before ready, the others when their partition
+// first opens a page. A headed process whose last window closed ends; the next page it
+// needs starts it again on the same folder.
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { logFailure, type Logger } from "../common/log";
-import { CHROMIUM_LAUNCH_ARGS, findChromiumExecutable, sandboxAllowed } from "./find-chromium";
+import { findChromiumExecutable } from "./find-chromium";
+import { chromiumLaunchArgs, prepareProfileFolder } from "./launch-args";
 
-/** What the shell's parts need of the running browser. */
+/** What the shell's parts need of a running browser. */
 export interface BrowserAccess {
   readonly headed: boolean;
-  /** The running browser; waits for the shell to be ready. */
+  /** The running browser; waits for the shell to be ready, and starts the process again when it ended. */
   browser(): Promise<Browser>;
   /** A DevTools session with the browser itself. */
   browserSession(): Promise<CDPSession>;
@@ -16,14 +20,32 @@ export interface BrowserAccess {
 export interface ChromiumProcessOptions {
   executablePath?: string;
   headless: boolean;
+  /** The profile folder, asked at each launch. */
+  userDataDir: () => string;
+  /** Headed: the address of the window Chromium opens at launch, in application mode. */
+  firstWindowUrl: () => string;
   /** Settles once the shell is ready. */
   whenReady: () => Promise<void>;
   log: Logger;
 }
 
+interface Running {
+  browser: Browser;
+  context: BrowserContext;
+  session: Promise<CDPSession> | null;
+  /** The window Chromium opened at launch, until a shell page takes it. */
+  firstWindow: Promise<Page | null> | null;
+  generation: number;
+}
+
 export class ChromiumProcess implements BrowserAccess {
-  private running: Browser | null = null;
-  private session: Promise<CDPSession> | null = null;
+  private running: Running | null = null;
+  private launching: Promise<Running> | null = null;
+  private generation = 0;
+  private extraArgs: readonly string[] = [];
+  private closed = false;
+  /** Listeners told when a running process ended (its contexts are gone). */
+  private readonly exitListeners = new Set<() => void>();
 
   constructor(private readonly options: ChromiumProcessOptions) {}
 
@@ -31,40 +53,119 @@ export class ChromiumProcess implements BrowserAccess {
     return !this.options.headless;
   }
 
-  /** The running browser; null before launch and after close. */
+  /** The running browser; null before launch and after it ended. */
   current(): Browser | null {
-    return this.running;
+    return this.running?.browser ?? null;
   }
 
   version(): string {
-    return this.running?.version() ?? "";
+    return this.running?.browser.version() ?? "";
   }
 
-  async launch(extraArgs: readonly string[]): Promise<Browser> {
-    this.running = await chromium.launch({
-      executablePath: findChromiumExecutable(this.options.executablePath),
-      headless: this.options.headless,
-      chromiumSandbox: sandboxAllowed(),
-      args: [...CHROMIUM_LAUNCH_ARGS, ...extraArgs],
+  /** The profile folder of this process. */
+  userDataDir(): string {
+    return this.options.userDataDir();
+  }
+
+  executable(): string {
+    return findChromiumExecutable(this.options.executablePath);
+  }
+
+  onExit(listener: () => void): () => void {
+    this.exitListeners.add(listener);
+    return () => this.exitListeners.delete(listener);
+  }
+
+  async launch(extraArgs: readonly string[] = this.extraArgs): Promise<Browser> {
+    this.extraArgs = [...extraArgs];
+    return (await this.ensure()).browser;
+  }
+
+  private ensure(): Promise<Running> {
+    if (this.running) return Promise.resolve(this.running);
+    if (this.closed) return Promise.reject(new Error("Chromium is not running."));
+    this.launching ??= this.start().finally(() => (this.launching = null));
+    return this.launching;
+  }
+
+  private async start(): Promise<Running> {
+    const userDataDir = this.options.userDataDir();
+    prepareProfileFolder(userDataDir);
+    const headless = this.options.headless;
+    const context = await chromium.launchPersistentContext(userDataDir, {
+      executablePath: this.executable(),
+      headless,
+      // The shell gives every switch itself (see launch-args.ts).
+      ignoreDefaultArgs: true,
+      args: [...chromiumLaunchArgs({ headless, userDataDir, firstWindowUrl: this.options.firstWindowUrl() }), ...this.extraArgs],
+      viewport: headless ? { width: 800, height: 600 } : null,
+      // Downloads are the shell's own (see downloads.ts), not the automation layer's.
+      acceptDownloads: false,
+      serviceWorkers: "block",
     });
-    return this.running;
+    const browser = context.browser();
+    if (!browser) throw new Error("Chromium started without a browser.");
+    const generation = ++this.generation;
+    const running: Running = { browser, context, session: null, firstWindow: headless ? null : firstPage(context), generation };
+    this.running = running;
+    browser.on("disconnected", () => {
+      if (this.running !== running) return;
+      this.running = null;
+      for (const listener of [...this.exitListeners]) listener();
+    });
+    return running;
   }
 
   readonly browser = async (): Promise<Browser> => {
     await this.options.whenReady();
-    if (!this.running) throw new Error("Chromium is not running.");
-    return this.running;
+    return (await this.ensure()).browser;
   };
 
-  readonly browserSession = (): Promise<CDPSession> => {
-    this.session ??= this.browser().then((running) => running.newBrowserCDPSession());
-    return this.session;
+  /** The process's own profile's browser context. */
+  async persistentContext(): Promise<BrowserContext> {
+    await this.options.whenReady();
+    return (await this.ensure()).context;
+  }
+
+  /** Which launch of the process a context belongs to; a new launch has new contexts. */
+  currentGeneration(): number {
+    return this.running?.generation ?? -1;
+  }
+
+  /** The window Chromium opened at launch, while no shell page has taken it. */
+  async peekFirstWindow(): Promise<Page | null> {
+    const first = (await this.ensure()).firstWindow;
+    const page = first ? await first : null;
+    return page && !page.isClosed() ? page : null;
+  }
+
+  /** The window Chromium opened at launch, once: the first page the shell opens takes it. */
+  async takeFirstWindow(): Promise<Page | null> {
+    const running = await this.ensure();
+    const first = running.firstWindow;
+    running.firstWindow = null;
+    const page = first ? await first : null;
+    return page && !page.isClosed() ? page : null;
+  }
+
+  readonly browserSession = async (): Promise<CDPSession> => {
+    await this.options.whenReady();
+    const running = await this.ensure();
+    running.session ??= running.browser.newBrowserCDPSession();
+    return running.session;
   };
 
   async close(): Promise<void> {
-    const running = this.running;
+    this.closed = true;
+    const running = this.running ?? (await this.launching?.catch(() => null)) ?? null;
     this.running = null;
-    this.session = null;
-    await running?.close().catch(logFailure(this.options.log, "Chromium did not close cleanly."));
+    await running?.context.close().catch(logFailure(this.options.log, "Chromium did not close cleanly."));
   }
+}
+
+/** The first page of a fresh persistent context: the window Chromium opened at launch. */
+function firstPage(context: BrowserContext): Promise<Page | null> {
+  const known = context.pages()[0];
+  if (known) return Promise.resolve(known);
+  return context.waitForEvent("page", { timeout: 30_000 }).catch(() => null);
 }

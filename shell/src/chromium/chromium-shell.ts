@@ -14,6 +14,7 @@ import { shellLogger, type Logger } from "../common/log";
 import { SchemeRegistry } from "../common/scheme-registry";
 import { APPLICATION_ORIGIN, mappedHostName } from "../../../src/shared/schemes";
 import { createChromiumApp, startRelaunches, type ChromiumAppOptions } from "./app";
+import { AppWindows, blankWindowPage } from "./app-windows";
 import { BindingDispatch } from "./binding";
 import { ChromiumProcess } from "./browser";
 import { browserDialogPages } from "./dialog-pages";
@@ -26,6 +27,7 @@ import { ChromiumPageRegistry } from "./page-registry";
 import { ChromiumContents, type PageHost } from "./pages";
 import { ChromiumPartitions, type PartitionHost } from "./partitions";
 import { ChromiumPlacement } from "./placement";
+import { readScreen } from "./screen";
 import { createChromiumSafeStorage, type ChromiumSafeStorage, type ChromiumSafeStorageOptions, type SafeStorageStatus } from "./safe-storage";
 import { chromiumMenus, chromiumNotifications, desktopOs } from "./services";
 import { createStatusNotifierTrays, type StatusNotifierTrays } from "./tray";
@@ -45,6 +47,7 @@ export interface ChromiumDesktopShellOptions extends ChromiumAppOptions {
   dialogs?: ChromiumDialogBackend;
   /** Ends the process once the shell has shut down; process.exit by default. */
   exitProcess?: (code: number) => void;
+  /** The screen the shell reports; headed, the real screen's by default. */
   display?: Display;
   /** How long a page may not answer before it counts as unresponsive; 5 s by default. */
   unresponsiveAfterMs?: number;
@@ -71,6 +74,7 @@ export interface ChromiumDesktopShell {
   safeStorageStatus(): SafeStorageStatus;
 }
 
+/** The screen of a shell without one (headless). */
 const DEFAULT_DISPLAY: Display = {
   bounds: { x: 0, y: 0, width: 1920, height: 1080 },
   workArea: { x: 0, y: 0, width: 1920, height: 1080 },
@@ -109,7 +113,13 @@ class ChromiumShellCore {
   readonly bindingName = `__vexa_ipc_${randomBytes(8).toString("hex")}`;
   readonly inputPath = `/__vexa_input_${randomBytes(12).toString("hex")}`;
   readonly registry: ChromiumPageRegistry;
+  readonly appWindows: AppWindows;
+  /** The default partition's Chromium, which also holds the in-memory partitions. */
   readonly browser: ChromiumProcess;
+  /** One Chromium per `persist:` partition, started when the partition first opens a page. */
+  private readonly kept = new Map<string, ChromiumProcess>();
+  /** The screen as Chromium last reported it (headed), or the one given. */
+  private display: Display;
   readonly placement: ChromiumPlacement;
   readonly ipc: IpcRegistry;
   readonly schemes: SchemeRegistry;
@@ -128,13 +138,10 @@ class ChromiumShellCore {
     this.headless = options.headless ?? !hasDisplay();
     this.log = shellLogger(options.logger);
     this.registry = new ChromiumPageRegistry(() => this.appState.lastWindowGone());
-    this.browser = new ChromiumProcess({
-      executablePath: options.executablePath,
-      headless: this.headless,
-      whenReady: () => this.appState.whenReady(),
-      log: this.log,
-    });
-    this.placement = new ChromiumPlacement(!this.headless, this.log);
+    this.display = structuredClone(options.display ?? DEFAULT_DISPLAY);
+    this.appWindows = new AppWindows(() => this.shell.app.getName(), this.log);
+    this.browser = this.chromiumProcess(() => join(this.appState.getPath("userData"), "Chromium"));
+    this.placement = new ChromiumPlacement(!this.headless, this.log, () => this.display);
     this.ipc = new IpcRegistry(this.log);
     // A scheme must fit in a host label of its carried URLs.
     this.schemes = new SchemeRegistry(() => this.appState.isReady(), (scheme) => void mappedHostName(scheme, "x"));
@@ -147,6 +154,7 @@ class ChromiumShellCore {
       browser: this.browser,
       registry: this.registry,
       partitions: this.partitions,
+      appWindows: this.appWindows,
       log: this.log,
       bindingName: this.bindingName,
       inputPath: this.inputPath,
@@ -181,6 +189,46 @@ class ChromiumShellCore {
     this.shell = this.desktopShell(app);
   }
 
+  private chromiumProcess(userDataDir: () => string): ChromiumProcess {
+    const process = new ChromiumProcess({
+      executablePath: this.options.executablePath,
+      headless: this.headless,
+      userDataDir,
+      firstWindowUrl: () => this.appWindows.firstWindowUrl(),
+      whenReady: () => this.appState.whenReady(),
+      log: this.log,
+    });
+    process.onExit(() => {
+      if (this.appState.exiting) return;
+      // The pages of an ended Chromium are gone with it.
+      for (const window of [...this.registry.windows]) {
+        if (this.partitions.fromName(window.contents.partition.name).process() === process) window.destroy();
+      }
+    });
+    return process;
+  }
+
+  /** The Chromium of a partition kept on disk. */
+  private processOf(name: string): ChromiumProcess {
+    if (name === "") return this.browser;
+    let process = this.kept.get(name);
+    if (!process) {
+      const folder = encodeURIComponent(name.replace(/^persist:/, "")).replace(/\./g, "%2E");
+      process = this.chromiumProcess(() => join(this.appState.getPath("userData"), "Partitions", folder));
+      this.kept.set(name, process);
+    }
+    return process;
+  }
+
+  /** Reads the screen's work area again (headed); windows and overlays are placed inside it. */
+  private async refreshDisplay(): Promise<void> {
+    if (this.headless || this.options.display) return;
+    const context = await this.browser.persistentContext().catch(() => null);
+    const page = context?.pages().find((candidate) => !candidate.isClosed());
+    const read = page ? await readScreen(page).catch(() => null) : null;
+    if (read) this.display = read;
+  }
+
   /** A download goes to the partition of the page whose frame started it. */
   private downloadStarter(): DownloadStarter {
     return {
@@ -213,7 +261,11 @@ class ChromiumShellCore {
         if (host === reservedHost || host.endsWith(".lumbra.localhost")) return true;
         return this.schemes.names().some((scheme) => host.endsWith(`.${scheme}.localhost`));
       },
-      enableDownloads: async (browserContextId) => this.downloads.enable(await this.browser.browserSession(), browserContextId),
+      enableDownloads: (session, browserContextId) => this.downloads.enable(session, browserContextId),
+      processOf: (name) => this.processOf(name),
+      mainProcess: this.browser,
+      blankWindowPage: (url) => (this.appWindows.isBlankPage(url) ? blankWindowPage(this.shell.app.getName()) : null),
+      isOpeningWindow: (url) => this.appWindows.isOpening(url),
       askSavePath: async (suggestedName) => {
         const answer = await this.dialogs.showSaveDialog(null, { defaultPath: join(this.appState.getPath("home"), "Downloads", suggestedName) });
         return answer.canceled || !answer.filePath ? null : answer.filePath;
@@ -269,6 +321,7 @@ class ChromiumShellCore {
         const window = new ChromiumWindow(windowHost, registry.nextWindowId(), contents, { ...windowOptions });
         void this.opener.open(contents).then(async () => {
           if (window.isDestroyed() || this.headless) return;
+          await this.refreshDisplay();
           await this.placement.applyBounds(window);
           // A Chromium window cannot be unmapped: a hidden one waits minimised.
           if (!window.isVisible()) await this.placement.applyWindowState(window, "minimized");
@@ -286,14 +339,13 @@ class ChromiumShellCore {
   }
 
   private desktopShell(app: DesktopShell["app"]): DesktopShell {
-    const display = this.options.display ?? DEFAULT_DISPLAY;
     const notificationsSupported = !this.headless && onPath("notify-send");
     return {
       app,
       windows: this.windows(),
       screen: {
-        getPrimaryDisplay: () => structuredClone(display),
-        getDisplayMatching: () => structuredClone(display),
+        getPrimaryDisplay: () => structuredClone(this.display),
+        getDisplayMatching: () => structuredClone(this.display),
       },
       ipc: this.ipc,
       schemes: this.schemes,
@@ -323,12 +375,14 @@ class ChromiumShellCore {
   start(): Promise<void> {
     this.starting ??= (async () => {
       const opening = this.safeStorage.open();
-      const browser = await this.browser.launch(this.appState.commandLine.appendedArguments());
+      await this.browser.launch(this.appState.commandLine.appendedArguments());
       await opening;
       await Promise.race([this.trays.ready, new Promise<void>((resolve) => setTimeout(resolve, TRAY_PROBE_MS).unref())]);
-      browser.on("disconnected", () => {
-        if (!this.appState.exiting) for (const window of [...this.registry.windows]) window.destroy();
-      });
+      if (!this.headless && !this.options.display) {
+        const first = await this.browser.peekFirstWindow();
+        const read = first ? await readScreen(first).catch(() => null) : null;
+        if (read) this.display = read;
+      }
       this.appState.makeReady();
     })();
     return this.starting;
@@ -337,7 +391,7 @@ class ChromiumShellCore {
   async shutdown(): Promise<void> {
     for (const window of [...this.registry.windows]) window.destroy();
     this.appState.releaseLock();
-    await this.browser.close();
+    await Promise.all([this.browser, ...this.kept.values()].map((process) => process.close()));
     await this.downloads.dispose();
   }
 

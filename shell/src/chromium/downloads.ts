@@ -146,7 +146,9 @@ export interface DownloadStarter {
 export class ChromiumDownloads implements DownloadControl {
   private folderPromise: Promise<string> | null = null;
   private readonly downloads = new Map<string, Promise<ChromiumDownload | null>>();
-  private session: CDPSession | null = null;
+  /** The browser sessions listened to (one per Chromium process), and which one each download came from. */
+  private readonly sessions = new WeakSet<CDPSession>();
+  private readonly sessionOf = new Map<string, CDPSession>();
 
   constructor(
     private readonly starter: DownloadStarter,
@@ -167,9 +169,10 @@ export class ChromiumDownloads implements DownloadControl {
   }
 
   private listen(session: CDPSession): void {
-    if (this.session === session) return;
-    this.session = session;
+    if (this.sessions.has(session)) return;
+    this.sessions.add(session);
     session.on("Browser.downloadWillBegin", (event: WillBegin) => {
+      this.sessionOf.set(event.guid, session);
       const started = this.starter.start(event, this).catch((error: unknown) => {
         logFailure(this.log, "A download could not be handed to its page.")(error);
         return null;
@@ -187,7 +190,10 @@ export class ChromiumDownloads implements DownloadControl {
     session.on("Browser.downloadProgress", (event: Progress) => {
       const pending = this.downloads.get(event.guid);
       if (!pending) return;
-      if (event.state !== "inProgress") this.downloads.delete(event.guid);
+      if (event.state !== "inProgress") {
+        this.downloads.delete(event.guid);
+        this.sessionOf.delete(event.guid);
+      }
       void pending.then(async (download) => {
         if (event.state === "completed") {
           const file = join(await this.folder(), event.guid);
@@ -204,14 +210,15 @@ export class ChromiumDownloads implements DownloadControl {
   }
 
   cancel(download: ChromiumDownload): void {
-    void this.session
+    void this.sessionOf
+      .get(download.guid)
       ?.send("Browser.cancelDownload", { guid: download.guid, browserContextId: download.browserContextId })
       .catch(logFailure(this.log, "A download could not be cancelled."));
   }
 
   /** Removes the folder and what is left in it. */
   async dispose(): Promise<void> {
-    this.session = null;
+    this.sessionOf.clear();
     const folder = this.folderPromise;
     this.folderPromise = null;
     this.downloads.clear();

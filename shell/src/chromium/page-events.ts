@@ -23,6 +23,12 @@ export interface WatchedPage {
   documentReplaced(): void;
   /** The page's own target id, to tell its main frame's same-document navigations. */
   readonly targetId: string | null;
+  /** A window's own page whose unload the shell guards: closing its window asks the shell. */
+  readonly closeGuarded: boolean;
+  /** The shell itself is closing or loading the page. */
+  shellUnloading(): boolean;
+  /** The user closed the window (its close button, the window manager, a close key). */
+  userClose(): void;
   readonly mainFrame: ShellContentsEvents["did-start-navigation"]["frame"];
 }
 
@@ -44,11 +50,24 @@ function reportFailedLoad(watched: WatchedPage, page: Page, request: import("pla
   watched.emit("did-fail-load", event);
 }
 
-/** Page dialogs are not shown; an unload question asks the page's listeners. */
+/**
+ * Page dialogs are not shown. A guarded page's unload goes on when the shell closes or
+ * loads it; otherwise the user closed its window, and the window's close sequence runs.
+ * Another page's unload question asks the page's listeners.
+ */
 function answerDialog(watched: WatchedPage, dialog: Dialog): void {
   const settleFailed = logFailure(watched.log, "A page dialog could not be answered.");
   if (dialog.type() !== "beforeunload") {
     void dialog.dismiss().catch(settleFailed);
+    return;
+  }
+  if (watched.closeGuarded) {
+    if (watched.shellUnloading()) {
+      void dialog.accept().catch(settleFailed);
+      return;
+    }
+    void dialog.dismiss().catch(settleFailed);
+    watched.userClose();
     return;
   }
   let decided = false;
@@ -71,7 +90,10 @@ function answerDialog(watched: WatchedPage, dialog: Dialog): void {
 
 export function watchPage(watched: WatchedPage, page: Page, cdp: CDPSession): void {
   page.on("load", () => {
-    if (watched.live()) watched.loaded();
+    if (!watched.live()) return;
+    // The page may ask before its window closes, as a page the user has used may.
+    if (watched.closeGuarded) void cdp.send("Runtime.evaluate", { expression: "0", userGesture: true }).catch(() => undefined);
+    watched.loaded();
   });
   page.on("framenavigated", (frame) => {
     if (watched.live()) watched.frameNavigated(frame, frame === page.mainFrame());
@@ -88,7 +110,10 @@ export function watchPage(watched: WatchedPage, page: Page, cdp: CDPSession): vo
   page.on("dialog", (dialog) => answerDialog(watched, dialog));
   cdp.on("Page.frameNavigated", (event: { frame: { parentId?: string } }) => {
     // Embedded pages belong to the document that made them; a same-document navigation keeps them.
-    if (watched.live() && event.frame.parentId === undefined) watched.documentReplaced();
+    if (!watched.live() || event.frame.parentId !== undefined) return;
+    watched.documentReplaced();
+    // A shell page has no way back to an earlier document: each one stands alone.
+    void cdp.send("Page.resetNavigationHistory").catch(logFailure(watched.log, "A page's history could not be cleared."));
   });
   cdp.on("Page.frameStartedNavigating", (event: { frameId: string; url: string; navigationType: string }) => {
     if (!watched.live() || event.navigationType !== "sameDocument" || event.frameId !== watched.targetId) return;

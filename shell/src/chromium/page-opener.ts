@@ -1,10 +1,12 @@
 // Opens the Chromium page behind a shell page: in its partition's browser context, with
 // the script that carries the bridge, laid out at its size. Headed, every page gets a
-// Chromium window of its own; Chromium would open a second page of a context as a tab of
-// the first one's window.
+// Chromium window of its own (Chromium would open a second page of a context as a tab of
+// the first one's window): an application window where the partition keeps a profile on
+// disk, a plain window for in-memory partitions, which Chromium cannot show otherwise.
 import type { Page } from "playwright-core";
 import { logFailure, type Logger } from "../common/log";
 import { APPLICATION_ORIGIN, mappedHostName } from "../../../src/shared/schemes";
+import type { AppWindows } from "./app-windows";
 import type { BrowserAccess } from "./browser";
 import { buildBridgeInitScript } from "./bridge-script";
 import type { ChromiumPageRegistry } from "./page-registry";
@@ -17,6 +19,7 @@ export interface PageOpenerOptions {
   readonly browser: BrowserAccess;
   readonly registry: ChromiumPageRegistry;
   readonly partitions: ChromiumPartitions;
+  readonly appWindows: AppWindows;
   readonly log: Logger;
   readonly bindingName: string;
   readonly inputPath: string;
@@ -28,6 +31,16 @@ export interface PageOpenerOptions {
 function pageSize(contents: ChromiumContents): { width: number; height: number } {
   const bounds = contents.window?.getContentBounds() ?? contents.view?.getBounds() ?? contents.overlay()?.rect;
   return bounds && bounds.width > 0 && bounds.height > 0 ? bounds : { width: 800, height: 600 };
+}
+
+/** Where a new window opens on screen: its window's content, or over its parent window. */
+function pageRect(contents: ChromiumContents): { x: number; y: number; width: number; height: number } {
+  const own = contents.ownWindow();
+  if (own) return own.getContentBounds();
+  const overlay = contents.overlay();
+  const base = overlay?.window?.getContentBounds();
+  const { width, height } = pageSize(contents);
+  return base && overlay ? { x: base.x + overlay.rect.x, y: base.y + overlay.rect.y, width, height } : { x: 0, y: 0, width, height };
 }
 
 export class PageOpener {
@@ -55,9 +68,14 @@ export class PageOpener {
   private async newPage(contents: ChromiumContents): Promise<Page> {
     const partition = this.options.partitions.fromName(contents.partition.name);
     const context = await partition.context();
+    if (!this.options.browser.headed) return context.newPage();
+    if (!partition.inMemory) {
+      const openers = context.pages().filter((page) => this.options.registry.contentsOfPage(page)?.isDestroyed() === false);
+      return this.options.appWindows.open(partition.process(), context, pageRect(contents), openers);
+    }
     const browserContextId = partition.browserContextId;
-    if (!this.options.browser.headed || browserContextId === null) return context.newPage();
-    const session = await this.options.browser.browserSession();
+    if (browserContextId === null) return context.newPage();
+    const session = await partition.process().browserSession();
     const { targetId } = (await session.send("Target.createTarget", { url: "about:blank", browserContextId, newWindow: true })) as {
       targetId: string;
     };
@@ -80,6 +98,7 @@ export class PageOpener {
       // A frame that may not connect to its own origin may still reach the application's or a scheme's.
       inputOrigins: [APPLICATION_ORIGIN, ...this.options.privilegedSchemes().map((scheme) => `http://${mappedHostName(scheme, "input")}`)],
       embeddedPages: contents.settings.embeddedPages === true,
+      closeGuard: contents.closeGuarded(),
       platform: process.platform,
       runtimeVersions: this.options.runtimeVersions(),
     });

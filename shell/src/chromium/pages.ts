@@ -55,6 +55,8 @@ export interface PagePartition extends ShellPartition {
 /** The window a page is the own page of. */
 export interface PageWindow extends ShellWindow {
   emit<K extends keyof ShellWindowEvents & string>(event: K, payload: ShellWindowEvents[K]): void;
+  /** The close sequence: "close" listeners may keep the window. */
+  requestClose(): Promise<boolean>;
 }
 
 /** The child view a page belongs to. */
@@ -140,6 +142,11 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
     return this.current;
   }
 
+  /** A window's own page on screen: its window's close goes through the shell. */
+  closeGuarded(): boolean {
+    return this.shell.headed && this.window !== null && this.window.contents === this;
+  }
+
   /** The window whose own page this is; null for child views and embedded pages. */
   ownWindow(): PageWindow | null {
     return this.window && this.window.contents === this ? this.window : null;
@@ -202,6 +209,9 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
         documentReplaced: () => this.dropEmbedded(),
         targetId: this.targetId,
         mainFrame: this.mainFrame,
+        closeGuarded: this.closeGuarded(),
+        shellUnloading: () => this.unloadSettle !== null || this.shellLoadUrl !== null,
+        userClose: () => void this.ownWindow()?.requestClose(),
       },
       page,
       cdp,

@@ -14,14 +14,14 @@ import type {
   ShellPartition,
   ShellPartitions,
 } from "../desktop-shell";
-import { PartitionHandlers } from "../common/partition-handlers";
+import { PartitionHandlers, partitionKeptOnDisk } from "../common/partition-handlers";
 import { cancellable } from "../common/emitter";
 import { errorLogFields } from "@vexa/diagnostics";
 import { logFailure, type Logger } from "../common/log";
 import { fixedServerProxy, partitionFetch } from "../common/network";
 import { bodyStream, lowerHeaders, readStream } from "../common/scheme-bodies";
 import { fromMappedUrl, isApplicationUrl, normaliseScheme, toMappedUrl } from "../../../src/shared/schemes";
-import type { BrowserAccess } from "./browser";
+import type { BrowserAccess, ChromiumProcess } from "./browser";
 import { ChromiumDownload, type DownloadControl } from "./downloads";
 import type { ChromiumFrame } from "./frames";
 import type { ChromiumContents } from "./pages";
@@ -41,10 +41,18 @@ export interface PartitionHost extends BrowserAccess {
   isInputProbe(url: string): boolean;
   /** Hosts that belong to the shell and never reach the network. */
   isReservedHost(url: string): boolean;
-  /** Lets a browser context download through the shell. */
-  enableDownloads(browserContextId: string): Promise<void>;
+  /** Lets a browser context download through the shell, over its process's browser session. */
+  enableDownloads(session: import("playwright-core").CDPSession, browserContextId: string): Promise<void>;
   /** Asks where to save a download that has no save path; null when the user declines. */
   askSavePath(suggestedName: string): Promise<string | null>;
+  /** The Chromium process keeping a partition's data on disk: the default one's, or one per `persist:` name. */
+  processOf(name: string): ChromiumProcess;
+  /** The Chromium process in-memory partitions live in. */
+  readonly mainProcess: ChromiumProcess;
+  /** The blank page new windows start on, answered before any shell page is bound. */
+  blankWindowPage(url: string): string | null;
+  /** Whether a page with this address may be a new window the shell is opening. */
+  isOpeningWindow(url: string): boolean;
 }
 
 const RESOURCE_TYPES: Record<string, ResourceType> = {
@@ -107,6 +115,8 @@ export function parseKeyInput(body: string | null): KeyInput | null {
 export class ChromiumPartition extends PartitionHandlers implements ShellPartition {
   private proxy: ProxyConfig = { mode: "system" };
   private contextPromise: Promise<BrowserContext> | null = null;
+  /** The launch of the process the context belongs to; a process started again has new contexts. */
+  private contextGeneration = -1;
   /** Pages the partition did not open whose fate is decided. */
   private readonly decided = new WeakSet<Page>();
   /** Addresses of new windows asked for before their page exists, oldest first. */
@@ -143,42 +153,63 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
   prepare(browserContextId: string): Promise<void> {
     this.preparation ??= (async () => {
       this.browserContextId = browserContextId;
-      const session = await this.host.browserSession();
+      const session = await this.process().browserSession();
       for (const permission of DENIED_PERMISSIONS) {
         // A name this Chromium does not know has nothing to deny.
         await session
           .send("Browser.setPermission", { permission, setting: "denied", browserContextId })
           .catch(logFailure(this.host.log, "Chromium has no such permission to deny.", { permission: permission.name }));
       }
-      await this.host.enableDownloads(browserContextId);
+      await this.host.enableDownloads(session, browserContextId);
     })();
     return this.preparation;
   }
 
-  /** The partition's browser context, created on first use. */
+  /** The Chromium process the partition's pages live in. */
+  process(): ChromiumProcess {
+    return this.inMemory ? this.host.mainProcess : this.host.processOf(this.name);
+  }
+
+  /** The partition's browser context, created on first use (and again after its process started again). */
   context(): Promise<BrowserContext> {
+    const generation = this.process().currentGeneration();
+    if (this.contextPromise && this.contextGeneration !== -1 && generation !== -1 && generation !== this.contextGeneration) {
+      this.contextPromise = null;
+      this.preparation = null;
+      this.browserContextId = null;
+    }
     this.contextPromise ??= this.createContext();
     return this.contextPromise;
   }
 
-  private async createContext(): Promise<BrowserContext> {
-    const browser = await this.host.browser();
-    const context = await browser.newContext({
+  /** Kept on disk: the process's own profile; in memory: a fresh context of the main process. */
+  private async openContext(): Promise<BrowserContext> {
+    const process = this.process();
+    if (!this.inMemory) return process.persistentContext();
+    const browser = await process.browser();
+    return browser.newContext({
       viewport: this.host.headed ? null : { width: 800, height: 600 },
       // Downloads are the shell's own (see downloads.ts), not the automation layer's.
       acceptDownloads: false,
       serviceWorkers: "block",
     });
+  }
+
+  private async createContext(): Promise<BrowserContext> {
+    const context = await this.openContext();
+    this.contextGeneration = this.process().currentGeneration();
     await context.exposeBinding(this.host.bindingName, (source, message: unknown) =>
       this.host.dispatchBinding(source.page, source.frame, message),
     );
     await context.route("**/*", (route) => this.route(route));
     context.on("page", (page) => {
-      // Pages the shell opens have no opener; a page with one was asked for by a page.
+      // Pages the shell opens have no opener (or are the shell's own new windows); a page with one was asked for by a page.
       void page
         .opener()
         .then((opener) => {
-          if (opener && !this.host.contentsOfPage(page)) return this.refusePage(page, this.newWindowUrls.shift() ?? page.url());
+          if (opener && !this.host.contentsOfPage(page) && !this.host.isOpeningWindow(page.url())) {
+            return this.refusePage(page, this.newWindowUrls.shift() ?? page.url());
+          }
         })
         .catch(this.failed("A window a page opened could not be refused."));
     });
@@ -269,6 +300,13 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
     const contents = page ? this.host.contentsOfPage(page) : null;
     if (this.host.isInputProbe(request.url())) {
       await this.answerInputProbe(route, request, contents, frame);
+      return;
+    }
+    const blank = request.isNavigationRequest() ? this.host.blankWindowPage(request.url()) : null;
+    if (blank !== null) {
+      await route
+        .fulfill({ status: 200, headers: { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" }, body: blank })
+        .catch(this.failed("A new window's blank page did not reach it."));
       return;
     }
     if (!page && request.isNavigationRequest()) {
@@ -439,7 +477,7 @@ export class ChromiumPartitions implements ShellPartitions {
     if (name === "") return this.default;
     let partition = this.named.get(name);
     if (!partition) {
-      partition = new ChromiumPartition(this.host, name, options.inMemory ?? false);
+      partition = new ChromiumPartition(this.host, name, !partitionKeptOnDisk(name, options));
       this.named.set(name, partition);
     }
     return partition;

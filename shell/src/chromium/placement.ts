@@ -3,16 +3,27 @@
 // and a child view's or embedded page's window is laid over its window at its bounds.
 import type { CDPSession } from "playwright-core";
 import { logFailure, type Logger } from "../common/log";
+import type { Display, Rectangle } from "../desktop-shell";
 import type { WindowPlacement } from "../common/window-state";
 import type { ChromiumContents } from "./pages";
 import type { ChromiumWindow } from "./windows";
 
 type WindowBounds = { left?: number; top?: number; width?: number; height?: number; windowState?: WindowPlacement };
 
+/** A rectangle moved (and, when larger, shrunk) to lie inside the work area. */
+export function insideWorkArea(rect: Rectangle, workArea: Rectangle): Rectangle {
+  const width = Math.max(1, Math.min(rect.width, workArea.width));
+  const height = Math.max(1, Math.min(rect.height, workArea.height));
+  const x = Math.min(Math.max(rect.x, workArea.x), workArea.x + workArea.width - width);
+  const y = Math.min(Math.max(rect.y, workArea.y), workArea.y + workArea.height - height);
+  return { x, y, width, height };
+}
+
 export class ChromiumPlacement {
   constructor(
     private readonly headed: boolean,
     private readonly log: Logger,
+    private readonly display: () => Display,
   ) {}
 
   private failed(message: string): (error: unknown) => void {
@@ -56,7 +67,9 @@ export class ChromiumPlacement {
     const windowId = await this.windowIdOf(window.contents);
     const cdp = window.contents.cdp;
     if (windowId === null || !cdp) return;
-    await this.setWindowBounds(cdp, windowId, { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height, windowState: "normal" });
+    const placed = insideWorkArea(bounds, this.display().workArea);
+    await this.setWindowBounds(cdp, windowId, { windowState: "normal" });
+    await this.setWindowBounds(cdp, windowId, { left: placed.x, top: placed.y, width: placed.width, height: placed.height });
   };
 
   readonly placeOverlay = async (contents: ChromiumContents): Promise<void> => {
@@ -70,13 +83,9 @@ export class ChromiumPlacement {
     if (windowId === null || !cdp) return;
     if (!geometry.window || !geometry.visible) return this.setWindowBounds(cdp, windowId, { windowState: "minimized" });
     const base = geometry.window.getContentBounds();
+    const placed = insideWorkArea({ x: base.x + rect.x, y: base.y + rect.y, width: rect.width, height: rect.height }, this.display().workArea);
     await this.setWindowBounds(cdp, windowId, { windowState: "normal" });
-    await this.setWindowBounds(cdp, windowId, {
-      left: base.x + rect.x,
-      top: base.y + rect.y,
-      width: Math.max(1, rect.width),
-      height: Math.max(1, rect.height),
-    });
+    await this.setWindowBounds(cdp, windowId, { left: placed.x, top: placed.y, width: placed.width, height: placed.height });
     await page.bringToFront().catch(this.failed("A page laid over its window could not be brought to the front."));
   };
 }

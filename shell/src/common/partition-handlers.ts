@@ -42,3 +42,8 @@ export abstract class PartitionHandlers extends Emitter<ShellPartitionEvents> {
     return this.schemeHandlers.has(normaliseScheme(scheme));
   }
 }
+
+/** Whether a partition keeps its data on disk: the default one and `persist:` names, unless asked to stay in memory. */
+export function partitionKeptOnDisk(name: string, options: { inMemory?: boolean } = {}): boolean {
+  return name === "" || (name.startsWith("persist:") && options.inMemory !== true);
+}

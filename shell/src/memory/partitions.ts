@@ -13,7 +13,7 @@ import type {
   ShellPartitions,
 } from "../desktop-shell";
 import { logFailure, type Logger } from "../common/log";
-import { PartitionHandlers } from "../common/partition-handlers";
+import { PartitionHandlers, partitionKeptOnDisk } from "../common/partition-handlers";
 import { DownloadItemState } from "../common/download-state";
 import { fixedServerProxy, partitionFetch, type FetchFunction } from "../common/network";
 import { bodyStream, lowerHeaders, readStream } from "../common/scheme-bodies";
@@ -86,7 +86,7 @@ export class MemoryPartitions implements ShellPartitions {
     if (name === "") return this.default;
     let partition = this.named.get(name);
     if (!partition) {
-      partition = new MemoryPartition(name, options.inMemory ?? false, options.cache ?? true, this.env);
+      partition = new MemoryPartition(name, !partitionKeptOnDisk(name, options), options.cache ?? true, this.env);
       this.named.set(name, partition);
     }
     return partition;

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 
-const checker = join(import.meta.dirname, "no-spec-mentions.mjs");
+const checker = join(import.meta.dirname, "document-references.mjs");
 const ref = (n: string) => ["Pa", "rt ", n].join("");
 const fileName = ["pie", "ce-07.md"].join("");
 let dirs: string[] = [];
