@@ -120,8 +120,9 @@ export class BackendConnection {
     return this.activeRecovery;
   }
 
+  /** Before the first attachment nothing was lost: the start-up states tell the pages how the start goes. */
   recoveryState(): DesktopRuntimeRecoveryState {
-    return this.activeRecovery?.state() ?? { phase: this.current === undefined ? "disconnected" : "connected", epoch: 0, closing: false };
+    return this.activeRecovery?.state() ?? { phase: "connected", epoch: 0, closing: false };
   }
 
   /** Whether a relaunch the backend asked for is under way. */
@@ -233,6 +234,8 @@ export class BackendConnection {
       discard: (candidate) => candidate.close(),
     });
     this.activeRecovery = recovery;
+    // Pages that asked before this client was attached learn the state of the one they now have.
+    this.hooks.onState(recovery.state());
     this.autoReconnect = createDesktopRuntimeAutoReconnect({
       state: () => recovery.state(),
       reconnect: () => recovery.reconnect(),
