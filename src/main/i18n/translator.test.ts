@@ -8,7 +8,7 @@ const NOTEBOOKS = "{{count}} notebooks already exist in the chosen directory.";
 describe("the Simplified Chinese catalogue", () => {
   it("holds every key of both namespaces, each a valid translation", () => {
     expect(Object.keys(zhHans.common)).toHaveLength(59);
-    expect(Object.keys(zhHans.native)).toHaveLength(98);
+    expect(Object.keys(zhHans.native)).toHaveLength(108);
     expect(sanitizeCatalog(zhHans.common)).toBe(zhHans.common);
     expect(sanitizeCatalog(zhHans.native)).toBe(zhHans.native);
   });
@@ -19,6 +19,7 @@ describe("the Simplified Chinese catalogue", () => {
     expect(zh.t("Your unsaved changes will be lost.")).toBe("你未保存的更改将会丢失。");
     expect(zh.t("{{taskName}} failed: {{reason}}", { taskName: "Fit", reason: "timeout" })).toBe("Fit 失败：timeout");
     expect(zh.t(NOTEBOOKS, { count: 3 })).toBe("所选目录中已存在 3 个笔记本。");
+    expect(zh.t("The app window could not be loaded.")).toBe("无法加载应用窗口。");
   });
 
   it.each([

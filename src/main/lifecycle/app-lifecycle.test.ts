@@ -370,11 +370,10 @@ describe("system shutdown", () => {
     expect(currentApplicationShutdownTrigger()).toBe("system");
   });
 
-  it("--lumbra-headless under SIGTERM: one request, no question, flush unavailable, proven stop and exit 0", async () => {
-    const app = await setup({ headless: true });
+  function signalled(app: Awaited<ReturnType<typeof setup>>) {
     const signals = new EventEmitter();
     const requests: number[] = [];
-    installSystemLifecycleAdapters({
+    const adapters = installSystemLifecycleAdapters({
       headless: true,
       signals,
       requestSystemShutdown: () => {
@@ -386,16 +385,56 @@ describe("system shutdown", () => {
       powerMonitor: app.shell.power,
       powerShutdownEvent: false,
     });
+    return { signals, requests, adapters };
+  }
+
+  it("--lumbra-headless under SIGTERM: no question, flush unavailable, proven stop and exit 0; a second signal joins the shutdown", async () => {
+    const app = await setup({ headless: true });
+    const { signals, requests, adapters } = signalled(app);
     app.backend.work.sessions = [agent];
     signals.emit("SIGTERM");
     signals.emit("SIGINT");
     await app.drain();
-    expect(requests).toHaveLength(1);
-    expect(signals.listenerCount("SIGTERM") + signals.listenerCount("SIGINT")).toBe(0);
+    expect(requests).toHaveLength(2);
     expect(currentApplicationShutdownTrigger()).toBe("system");
     expect(app.flushPhases()).toEqual(["unavailable"]);
     expect(app.backend.operations).toEqual(["inspect", "hold", "prepare:f-0", "shutdown"]);
     expect(app.retained).toHaveLength(1);
+    expect(app.controls.app.exitCode).toBe(0);
+    adapters.dispose();
+    expect(signals.listenerCount("SIGTERM") + signals.listenerCount("SIGINT")).toBe(0);
+  });
+
+  it("a SIGTERM after an abandoned attempt starts the next one, which stops the backend in order", async () => {
+    const app = await setup();
+    const { signals } = signalled(app);
+    app.backend.behaviour.stopError = new Error("The backend did not stop.");
+    signals.emit("SIGTERM");
+    await app.drain();
+    expect(app.controls.app.exitCode).toBeNull();
+    expect(app.errors).toHaveLength(1);
+    app.backend.behaviour.stopError = undefined;
+    signals.emit("SIGTERM");
+    await app.drain();
+    expect(app.backend.operations.filter((operation) => operation === "shutdown")).toHaveLength(2);
+    expect(app.backend.operations.slice(-4)).toEqual(["inspect", "hold", "prepare:f-0", "shutdown"]);
+    expect(app.controls.app.exitCode).toBe(0);
+  });
+
+  it("a SIGTERM while the page never answers its flush asks nothing and exits after the flush limit", async () => {
+    const app = await setup();
+    const { signals } = signalled(app);
+    app.page.flushAnswer = "silent";
+    signals.emit("SIGTERM");
+    await app.drain();
+    expect(app.page.flushRequests).toHaveLength(1);
+    expect(app.controls.app.exitCode).toBeNull();
+    await vi.advanceTimersByTimeAsync(5000);
+    await app.drain();
+    expect(app.flushPhases()).toEqual(["timeout"]);
+    expect(app.page.confirmRequests).toEqual([]);
+    expect(app.controls.dialogs.shown).toEqual([]);
+    expect(app.backend.operations).toContain("shutdown");
     expect(app.controls.app.exitCode).toBe(0);
   });
 

@@ -137,14 +137,21 @@ export function createQuitShutdown(options: QuitShutdownOptions, state: QuitStat
     if (error === undefined) operation.complete({ result: "cancelled" });
     else operation.fail(error);
     state.shutdownStarted = false;
+    // A later request of the system starts a new attempt.
+    state.systemShutdownRequested = false;
     if (error !== undefined) options.onQuitError(error);
   };
 
-  /** The page flush, asked again while the user says "retry"; nothing when the attempt was abandoned. */
-  const flushUntilSaved = async (operation: DiagnosticOperation): Promise<{ forced: boolean } | undefined> => {
+  /**
+   * The page flush, asked again while the user says "retry"; nothing when the attempt was
+   * abandoned. The system's own request (a signal, the session's end) asks no one: the
+   * bounded flush, then the stop.
+   */
+  const flushUntilSaved = async (operation: DiagnosticOperation, trigger: ApplicationShutdownTrigger): Promise<{ forced: boolean } | undefined> => {
     for (let attempt = 1; ; attempt += 1) {
       const outcome = await flush(operation, attempt === 1 ? "renderer-flush" : `renderer-flush-retry-${attempt - 1}`);
       if (!rendererSessionPersistenceFlushBlocksShutdown(outcome)) return { forced: false };
+      if (trigger === "system" || state.systemShutdownRequested) return { forced: true };
       let answer: CloseConfirmChoice;
       state.confirmationInFlight = true;
       try {
@@ -171,7 +178,7 @@ export function createQuitShutdown(options: QuitShutdownOptions, state: QuitStat
       await abandonAttempt(operation, undefined, error);
       return;
     }
-    const saved = await flushUntilSaved(operation);
+    const saved = await flushUntilSaved(operation, trigger);
     if (saved === undefined) return;
     try {
       await withUpperBound("backend-stop", timeouts.backendStopMs ?? BACKEND_STOP_TIMEOUT_MS, () => options.shutdownBackends());

@@ -38,11 +38,9 @@ export function installSystemLifecycleAdapters(options: SystemLifecycleAdapterOp
   const disposers: (() => void)[] = [];
 
   if (options.headless) {
-    const onSignal = (): void => {
-      options.signals.removeListener("SIGTERM", onSignal);
-      options.signals.removeListener("SIGINT", onSignal);
-      request();
-    };
+    // Every signal asks again: one that comes while a shutdown runs joins it, one after an
+    // abandoned attempt starts the next.
+    const onSignal = (): void => request();
     options.signals.on("SIGTERM", onSignal);
     options.signals.on("SIGINT", onSignal);
     disposers.push(() => {

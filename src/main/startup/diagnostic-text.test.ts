@@ -94,21 +94,31 @@ describe("projectDiagnosticError", () => {
 
 describe("credentialRecoveryMessage", () => {
   it.each([
-    { reason: "linux-backend-unsupported:desktop-selection", starts: "Linux OS credentials" },
-    { reason: "unsupported-backend", starts: "Silent credential identity checks" },
-    { reason: "unsupported-ciphertext-version", starts: "This encrypted data format" },
-    { reason: "decryption-failed", starts: "Vexa could not safely access" },
-  ])("$reason", ({ reason, starts }) => {
-    const lines = credentialRecoveryMessage(new CredentialIdentityError(reason), ["en-US"]).split("\n");
-    expect(lines[0]).toBe("Credential storage needs recovery");
-    expect(lines[2]!.startsWith(starts)).toBe(true);
-    expect(lines[4]).toBe(`CREDENTIAL_IDENTITY: ${reason}`);
+    { reason: "linux-secret-service-metadata-unavailable", title: "Vexa cannot use the system credential store", says: "Start your desktop's keyring" },
+    { reason: "linux-secret-service-probe-access-blocked", title: "Vexa cannot use the system credential store", says: "Unlock it" },
+    { reason: "linux-secret-service-probe-error", title: "Vexa cannot use the system credential store", says: "Restart the keyring" },
+    { reason: "linux-kwallet-metadata-unavailable", title: "Vexa cannot use the system credential store", says: "start KWallet" },
+    { reason: "linux-kwallet-probe-access-blocked", title: "Vexa cannot use the system credential store", says: "Open your default wallet" },
+    { reason: "linux-kwallet-default-wallet-changed", title: "Credential storage needs recovery", says: "original wallet" },
+    { reason: "linux-backend-unsupported:desktop-selection", title: "Vexa cannot use the system credential store", says: "--password-store=gnome-libsecret" },
+    { reason: "linux-backend-unsupported:basic", title: "Vexa cannot use the system credential store", says: "is not supported" },
+    { reason: "unsupported-backend", title: "Vexa cannot use the system credential store", says: "cannot be checked without asking you" },
+    { reason: "unsupported-ciphertext-version", title: "Credential storage needs recovery", says: "encryption format" },
+    { reason: "key-missing-for-existing-ciphertext", title: "Credential storage needs recovery", says: "key that protects your stored credentials" },
+    { reason: "decryption-failed", title: "Credential storage needs recovery", says: "could not safely use" },
+  ])("$reason: a sentence of what to do, without its code or a tool's path", ({ reason, title, says }) => {
+    const text = credentialRecoveryMessage(new CredentialIdentityError(reason, { reason: "probe-exception" }), ["en-US"]);
+    const [first, , sentence] = text.split("\n");
+    expect(first).toBe(title);
+    expect(sentence).toContain(says);
+    expect(text).not.toContain(reason);
+    expect(text).not.toContain("probe-exception");
+    expect(text).not.toMatch(/\/usr\/|CREDENTIAL_IDENTITY/);
   });
 
-  it("adds the probe's reason and follows the system language", () => {
-    const text = credentialRecoveryMessage(new CredentialIdentityError("access-error", { reason: "probe-exception" }), ["zh-CN"]);
-    expect(text.startsWith("凭据存储需要恢复")).toBe(true);
-    expect(text.endsWith("CREDENTIAL_IDENTITY: access-error / probe-exception")).toBe(true);
+  it("follows the system language", () => {
+    const text = credentialRecoveryMessage(new CredentialIdentityError("linux-secret-service-probe-access-blocked"), ["zh-CN"]);
+    expect(text).toBe("Vexa 无法使用系统凭据存储\n\n桌面密钥环已锁定。请解锁（您的登录密钥环）后重新启动 Vexa。");
   });
 });
 
@@ -174,7 +184,7 @@ describe("recoverDesktopBackendStartup", () => {
     });
     const { fake, boxes } = host([2]);
     await recoverDesktopBackendStartup(error, fake);
-    expect(boxes[0]!.detail).toMatch(/^Credential storage needs recovery[\s\S]*CREDENTIAL_IDENTITY: decryption-failed\n\nSTARTUP_STAGE: ready-wait$/);
+    expect(boxes[0]!.detail).toMatch(/^Credential storage needs recovery\n\nVexa could not safely use[^\n]*\n\nSTARTUP_STAGE: ready-wait$/);
   });
 });
 

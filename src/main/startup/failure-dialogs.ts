@@ -1,5 +1,6 @@
-// The start-up recovery dialog of a backend that did not finish starting, and the
-// credential recovery text that ends with a machine-readable reason line.
+// The start-up recovery dialog of a backend that did not finish starting, and the text of
+// a credential identity that cannot be confirmed.
+import { credentialReasonText } from "../credentials/reason-texts";
 import { createNativeI18n, resolveLocale } from "../i18n/index";
 import type { CredentialIdentityError, DesktopBackendStartupError } from "./errors";
 
@@ -28,27 +29,11 @@ function translatorFor(languages: readonly string[]): Translate {
   return (key, options) => instance.t(key, options);
 }
 
-/** The description and reason line shown when the credential identity cannot be confirmed. */
+/** The title and sentence shown when the credential identity cannot be confirmed; the reason code stays in the logs. */
 export function credentialRecoveryMessage(error: Pick<CredentialIdentityError, "reason" | "probe">, languages: readonly string[]): string {
   const t = translatorFor(languages);
-  const reason = typeof error.reason === "string" ? error.reason : "";
-  let description: string;
-  if (reason === "unsupported-ciphertext-version") {
-    description =
-      "This encrypted data format is not supported by this app version. Use a compatible app version or restore the original profile. Existing credentials have not been replaced.";
-  } else if (reason.startsWith("linux-")) {
-    description =
-      "Linux OS credentials require the original selected Secret Service or KWallet backend and /usr/bin/busctl. Unlock the original default keyring or wallet and restart. Do not change the password-store backend or profile to bypass this check.";
-  } else if (reason.includes("unsupported")) {
-    description =
-      "Silent credential identity checks are not supported by this system credential backend. Startup has stopped to preserve existing encrypted data.";
-  } else {
-    description =
-      "Vexa could not safely access existing encrypted data. Unlock the system credential store or restore the original key and profile, then restart. Existing credentials have not been replaced.";
-  }
-  const probeReason = error.probe?.reason;
-  const code = typeof probeReason === "string" && probeReason.length > 0 ? `${reason} / ${probeReason}` : reason;
-  return `${t("Credential storage needs recovery")}\n\n${t(description)}\n\nCREDENTIAL_IDENTITY: ${code}`;
+  const text = credentialReasonText(typeof error.reason === "string" ? error.reason : "");
+  return `${t(text.title)}\n\n${t(text.sentence)}`;
 }
 
 function backendFailureDetail(error: DesktopBackendStartupError, languages: readonly string[], t: Translate): string {
