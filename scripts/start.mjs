@@ -1,5 +1,7 @@
 // `npm start`: installs missing node packages, then runs the desktop application, which
-// builds its pages and bridge when they are stale. Ctrl+C or closing the window quits.
+// builds its pages and bridge when they are stale on every road (desktop, headless, or
+// the backend alone for a browser) before it opens a window or prints an address.
+// Ctrl+C or closing the window quits.
 import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { ensureDependencies, root } from "./ensure-deps.mjs";

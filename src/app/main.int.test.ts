@@ -77,6 +77,10 @@ describe("the application entry without a display", () => {
     expect(first.status).toBe(303);
     expect(first.headers.get("set-cookie")).toMatch(/HttpOnly; SameSite=Strict/);
     expect((await fetch(address!, { redirect: "manual" })).headers.get("set-cookie")).toBeNull();
+    // The signed-in browser gets the application page at once: it was built before the address was printed.
+    const page = await fetch(new URL(first.headers.get("location")!, address!), { headers: { cookie: first.headers.get("set-cookie")!.split(";")[0]! } });
+    expect(page.status).toBe(200);
+    expect(await page.text()).toMatch(/<div id="root">/);
     // Nothing secret is printed: the address carries a one-time code, never the token.
     const token = readFileSync(join(configRoot, "web-token"), "utf8").trim();
     expect(token.length).toBeGreaterThan(0);

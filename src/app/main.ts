@@ -4,7 +4,8 @@
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { hasDisplay } from "../../shell/src/chromium";
-import { APPLICATION_ROOT } from "./build";
+import { APPLICATION_ROOT, buildApplication } from "./build";
+import { backendStartFailure } from "./start-messages";
 import { ApplicationStartError, runApplication } from "./run";
 
 const args = process.argv.slice(2);
@@ -19,10 +20,17 @@ function lumbra(...command: string[]): { status: number | null; stdout: string; 
 }
 
 async function runBackendAlone(): Promise<number> {
+  // The signed-in browser gets the pages at once: they are built before any address is given.
+  try {
+    await buildApplication({ root: APPLICATION_ROOT });
+  } catch (error) {
+    console.error(`The application pages could not be built: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
   const port = process.env.LUMBRA_WEB_PORT?.trim() ?? "";
   const started = lumbra("start", ...(port === "" ? [] : [`--port=${port}`]));
   if (started.status !== 0) {
-    console.error(started.stderr.trim() || started.stdout.trim() || "Vexa's backend could not be started.");
+    console.error(backendStartFailure(started.stderr.trim() || started.stdout.trim(), port));
     return 1;
   }
   console.log("There is no display, so Vexa runs its backend alone; secrets are kept in its encrypted file store.");
