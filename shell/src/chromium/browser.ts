@@ -24,6 +24,8 @@ export interface ChromiumProcessOptions {
   userDataDir: () => string;
   /** Headed: the address of the window Chromium opens at launch, in application mode. */
   firstWindowUrl: () => string;
+  /** Switches the application appended to its command line; every launch takes them. */
+  appendedArgs: () => readonly string[];
   /** Settles once the shell is ready. */
   whenReady: () => Promise<void>;
   log: Logger;
@@ -42,7 +44,6 @@ export class ChromiumProcess implements BrowserAccess {
   private running: Running | null = null;
   private launching: Promise<Running> | null = null;
   private generation = 0;
-  private extraArgs: readonly string[] = [];
   private closed = false;
   /** Listeners told when a running process ended (its contexts are gone). */
   private readonly exitListeners = new Set<() => void>();
@@ -76,8 +77,7 @@ export class ChromiumProcess implements BrowserAccess {
     return () => this.exitListeners.delete(listener);
   }
 
-  async launch(extraArgs: readonly string[] = this.extraArgs): Promise<Browser> {
-    this.extraArgs = [...extraArgs];
+  async launch(): Promise<Browser> {
     return (await this.ensure()).browser;
   }
 
@@ -97,7 +97,7 @@ export class ChromiumProcess implements BrowserAccess {
       headless,
       // The shell gives every switch itself (see launch-args.ts).
       ignoreDefaultArgs: true,
-      args: [...chromiumLaunchArgs({ headless, userDataDir, firstWindowUrl: this.options.firstWindowUrl() }), ...this.extraArgs],
+      args: [...chromiumLaunchArgs({ headless, userDataDir, firstWindowUrl: this.options.firstWindowUrl() }), ...this.options.appendedArgs()],
       viewport: headless ? { width: 800, height: 600 } : null,
       // Downloads are the shell's own (see downloads.ts), not the automation layer's.
       acceptDownloads: false,

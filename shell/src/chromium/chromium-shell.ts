@@ -195,6 +195,7 @@ class ChromiumShellCore {
       headless: this.headless,
       userDataDir,
       firstWindowUrl: () => this.appWindows.firstWindowUrl(),
+      appendedArgs: () => this.appState.commandLine.appendedArguments(),
       whenReady: () => this.appState.whenReady(),
       log: this.log,
     });
@@ -375,7 +376,7 @@ class ChromiumShellCore {
   start(): Promise<void> {
     this.starting ??= (async () => {
       const opening = this.safeStorage.open();
-      await this.browser.launch(this.appState.commandLine.appendedArguments());
+      await this.browser.launch();
       await opening;
       await Promise.race([this.trays.ready, new Promise<void>((resolve) => setTimeout(resolve, TRAY_PROBE_MS).unref())]);
       if (!this.headless && !this.options.display) {
