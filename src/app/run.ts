@@ -34,6 +34,8 @@ export interface ApplicationOptions {
   credentialProbes?: ValidationProbes;
   /** Time of one attachment attempt; 12 s by default. */
   attachTimeoutMs?: number;
+  /** Hears the shell as soon as it exists, before the start-up ends (tests of start-up screens). */
+  onShell?(chromium: ChromiumDesktopShell): void;
 }
 
 export interface RunningApplication {
@@ -113,6 +115,8 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
     exitProcess: closeAll,
   });
 
+  options.onShell?.(chromium);
+
   // A first run has no configuration root yet, and the backend's start writes into it.
   try {
     const configRoot = resolveBootstrapConfigRoot(() => chromium.shell.app.getPath("home"), chromium.shell.app.isPackaged, env);
@@ -157,8 +161,14 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
         for (const listener of process.listeners(signal)) if (!ownListeners.get(signal)!.has(listener)) process.off(signal, listener);
       }
     }
-    main = await starting;
+    // The user may quit from a start-up screen (a blocked start-up) before the start ends.
+    const endedEarly = exited.then((code): never => {
+      throw new ApplicationStartError("Vexa was quit before it finished starting.", code);
+    });
+    endedEarly.catch(() => undefined);
+    main = await Promise.race([starting, endedEarly]);
   } catch (error) {
+    if (error instanceof ApplicationStartError) throw error;
     return failed(error);
   }
 

@@ -4,6 +4,7 @@ import { DesktopRuntimeStartupError, type RuntimeStartupIssue } from "./errors";
 import {
   createStartupStates,
   DATABASE_STARTUP_CHANNELS,
+  DIFFERENT_CREDENTIAL_PROFILE_ADVICE,
   DIFFERENT_CREDENTIAL_PROFILE_MESSAGE,
   RUNTIME_STARTUP_CHANNELS,
   startupIpcHandlers,
@@ -133,8 +134,9 @@ describe("start-up actions", () => {
       fail: { stop: async (): Promise<void> => Promise.reject(new Error("must not stop")), startupOptions: { ...serviceOptions, profilePath: "/other" } },
       expected: { reason: "legacy-service", canStop: false, canRecover: false },
       diagnostics: DIFFERENT_CREDENTIAL_PROFILE_MESSAGE,
+      sentence: `${DIFFERENT_CREDENTIAL_PROFILE_MESSAGE} ${DIFFERENT_CREDENTIAL_PROFILE_ADVICE}`,
     },
-  ])("$name", async ({ start, recover, fail, expected, diagnostics }) => {
+  ])("$name", async ({ start, recover, fail, expected, diagnostics, sentence }) => {
     const { states, sent } = harness();
     const failure = new DesktopRuntimeStartupError({ issue: start, message: "m", stop: async () => undefined, recheck: async () => undefined, ...fail });
     void states.waitForStartupRetry(failure);
@@ -142,7 +144,9 @@ describe("start-up actions", () => {
     expect(state.phase).toBe("blocked");
     if (state.phase !== "blocked") return;
     expect(state.issue).toMatchObject(expected);
-    expect(JSON.parse(state.issue.diagnostics).message).toBe(diagnostics);
+    // A refusal of the stop is told in sentences; a failed action keeps its diagnostic record.
+    if (sentence !== undefined) expect(state.issue.diagnostics).toBe(sentence);
+    else expect(JSON.parse(state.issue.diagnostics).message).toBe(diagnostics);
     const phases = sent.filter((entry) => entry.channel === RUNTIME_STARTUP_CHANNELS.onStateChanged).map((entry) => (entry.payload as { phase: string }).phase);
     expect(phases).toEqual(["blocked", recover ? "recovering" : "stopping", "blocked"]);
   });

@@ -20,6 +20,9 @@ export const INVALID_DATABASE_STATE_MESSAGE = "The backend answered an invalid d
 export const BACKEND_LEFT_RUNNING_MESSAGE = "The backend did not stop within the blocked quit deadline and was left running.";
 export const DIFFERENT_CREDENTIAL_PROFILE_MESSAGE =
   "The running service uses a different credential profile. Reopen Desktop with the original configuration before stopping it.";
+/** What the user reads when the running service may not be stopped from here. */
+export const DIFFERENT_CREDENTIAL_PROFILE_ADVICE =
+  'A service started with "lumbra start" is stopped with "lumbra stop" (npm run lumbra -- stop in a development checkout); then start Vexa again.';
 
 /** This desktop's own start-up options that a running service must share to be stopped. */
 export interface DesktopConfiguration {
@@ -27,6 +30,10 @@ export interface DesktopConfiguration {
   profilePath: string;
   credentialStore: string;
   passwordStore?: string;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** Refuses to stop a service whose options belong to another configuration. */
@@ -213,7 +220,7 @@ async function runStartupAction(
       return block(
         new DesktopRuntimeStartupError({
           message: STARTUP_RECOVERY_NOT_CONFIRMED_MESSAGE,
-          issue: { ...blocking.issue, canStop: false, canRecover: false, diagnostics: diagnosticJson(error, options.roots()) },
+          issue: { ...blocking.issue, canStop: false, canRecover: false, diagnostics: `${errorText(error)} ${DIFFERENT_CREDENTIAL_PROFILE_ADVICE}` },
           startupOptions: blocking.startupOptions,
           cause: error,
         }),
