@@ -91,7 +91,8 @@ describe.skipIf(!headed)("the desktop window, headed", () => {
   });
 
   it("browser shortcuts and history navigation leave the page where it is and open nothing", async () => {
-    const before = desktop.windowNames().sort();
+    const before = desktop.shownWindows().sort();
+    expect(before).toEqual(["Vexa"]);
     const url = page.url();
     const pages = application.chromium.browser()!.contexts().flatMap((context) => context.pages()).length;
     await page.bringToFront();
@@ -107,7 +108,7 @@ describe.skipIf(!headed)("the desktop window, headed", () => {
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(page.url()).toBe(url);
     expect(application.chromium.browser()!.contexts().flatMap((context) => context.pages())).toHaveLength(pages);
-    expect(desktop.windowNames().sort()).toEqual(before);
+    expect(desktop.shownWindows().sort()).toEqual(before);
   });
 
   it("Ctrl+F opens the find field focused inside the work area; Escape closes it", async () => {

@@ -12,8 +12,10 @@ export interface VirtualDisplay {
   readonly env: NodeJS.ProcessEnv;
   /** Presses keys in the focused window, as a user would (xdotool names: "ctrl+t", "Escape"). */
   key(...keys: string[]): void;
-  /** Names of the top-level windows on screen. */
+  /** Names of the top-level windows, Chromium's own unseen ones included. */
   windowNames(): string[];
+  /** Titles of the windows the window manager shows (what a user sees). */
+  shownWindows(): string[];
   /** Asks the window manager to close the window of that name, as its close button does. */
   closeWindow(name: string): void;
   stop(): Promise<void>;
@@ -64,6 +66,13 @@ export async function startVirtualDisplay(width: number, height: number, options
         .split("\n")
         .flatMap((line) => {
           const match = /^\s+0x[0-9a-f]+ "(.*)": /.exec(line);
+          return match ? [match[1]!] : [];
+        }),
+    shownWindows: () =>
+      run("wmctrl", ["-l"])
+        .split("\n")
+        .flatMap((line) => {
+          const match = /^0x[0-9a-f]+\s+-?\d+\s+\S+\s(.*)$/.exec(line);
           return match ? [match[1]!] : [];
         }),
     closeWindow: (name) => void run("wmctrl", ["-F", "-c", name]),
