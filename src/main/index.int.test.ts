@@ -300,7 +300,7 @@ describe("system shutdown and disconnected quits", () => {
     expect(JSON.parse(readFileSync(join(app.configRoot, "runtime-exit.json"), "utf8"))).toMatchObject({ pid, outcome: "clean" });
   });
 
-  it("a termination signal requests the system shutdown when the caller asks for signal handling, and only once", async () => {
+  it("a termination signal requests the system shutdown when the caller asks for signal handling; its listener goes with the main process", async () => {
     const before = process.listeners("SIGTERM");
     const app = await startWithLifecycle({ handleProcessSignals: true });
     const added = process.listeners("SIGTERM").filter((listener) => !before.includes(listener));
@@ -313,7 +313,59 @@ describe("system shutdown and disconnected quits", () => {
     expect(app.controls.app.exitCode).toBe(0);
     expect(app.fixture.flushRequests).toHaveLength(1);
     expect(isRuntimeProcessAlive(pid)).toBe(false);
+    app.main.close();
     expect(process.listeners("SIGTERM").filter((listener) => !before.includes(listener))).toEqual([]);
+  });
+
+  /** The main process with its quit lifecycle and its SIGTERM listener, called as the signal would. */
+  async function signalled() {
+    const before = process.listeners("SIGTERM");
+    const app = await startWithLifecycle({ handleProcessSignals: true });
+    const added = (): (() => void)[] => process.listeners("SIGTERM").filter((listener) => !before.includes(listener)) as (() => void)[];
+    expect(added()).toHaveLength(1);
+    const sigterm = added()[0]!;
+    return { ...app, added, sigterm };
+  }
+
+  async function expectProvenStop(app: Awaited<ReturnType<typeof signalled>>, pid: number): Promise<void> {
+    await waitFor(() => app.controls.app.exitCode !== null || app.errors.length > 0, "the exit");
+    expect(app.errors).toEqual([]);
+    expect(app.controls.app.exitCode).toBe(0);
+    await waitFor(() => !isRuntimeProcessAlive(pid), "the backend to stop");
+    expect(JSON.parse(readFileSync(join(app.configRoot, "runtime-exit.json"), "utf8"))).toMatchObject({ pid, outcome: "clean" });
+  }
+
+  it("SIGTERM after a quit cancelled at \"Saving is not finished\", and SIGTERM again: no question, the backend stopped with proof, exit 0", async () => {
+    const app = await signalled();
+    const pid = app.main.client.processId();
+    await app.main.client.invokeHost("settings:set-close-preference", ["quit"]);
+    app.fixture.flushAnswer = "conflict";
+    app.fixture.confirmAnswers.push({ choice: "cancel" });
+    app.shell.app.quit();
+    await waitFor(() => app.fixture.aborts.length > 0, "the abandoned quit");
+    expect(app.fixture.confirmRequests).toMatchObject([{ variant: "persistence-failed" }]);
+    expect(app.controls.app.exitCode).toBeNull();
+    // The listener is still there for the system's request.
+    expect(app.added()).toEqual([app.sigterm]);
+
+    app.sigterm();
+    app.sigterm();
+    await expectProvenStop(app, pid);
+    // The page still could not confirm its save; the signal asked no one.
+    expect(app.fixture.confirmRequests).toHaveLength(1);
+    expect(app.controls.dialogs.shown).toEqual([]);
+    expect(app.fixture.flushRequests.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it("SIGTERM while the page never answers its flush asks nothing and exits once the bounded flush ends", async () => {
+    const app = await signalled();
+    const pid = app.main.client.processId();
+    app.fixture.flushAnswer = "silent";
+    app.sigterm();
+    await expectProvenStop(app, pid);
+    expect(app.fixture.flushRequests).toHaveLength(1);
+    expect(app.fixture.confirmRequests).toEqual([]);
+    expect(app.controls.dialogs.shown).toEqual([]);
   });
 
   it("without signal handling asked for, no process signal listener is added", async () => {
