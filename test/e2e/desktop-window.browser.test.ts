@@ -1,7 +1,7 @@
 // The desktop as a user meets it, headed on a 1440×900 virtual screen with a window
 // manager: the main window is the page alone, browser shortcuts and history do nothing,
-// windows lie inside the work area, find opens and closes from the keyboard, and closing
-// the window asks first.
+// the window, a toast and the find overlay lie inside the work area, find opens and closes
+// from the keyboard, and closing the window asks first.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -57,6 +57,7 @@ describe.skipIf(!headed)("the desktop window, headed", () => {
       root: REPOSITORY,
       headless: false,
       handleSignals: false,
+      args: ["vexa://case/cell-atlas?version=1.2.0"],
       paths: { home: folders.make("vexa-home-") },
       env: { ...keyring.env, DISPLAY: desktop.display, LUMBRA_CONFIG_ROOT: configRoot, XDG_CURRENT_DESKTOP: "GNOME" },
       backendEnv: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: "0.1.0", XDG_RUNTIME_DIR: folders.make("vexa-run-") },
@@ -130,8 +131,29 @@ describe.skipIf(!headed)("the desktop window, headed", () => {
     await until(() => !view.isVisible(), "the find overlay to close");
   });
 
+  it("a toast lies inside the work area", async () => {
+    // The case link of the launch is announced in a toast.
+    const toast = page.getByTestId("case-link-notice");
+    await toast.waitFor({ state: "visible", timeout: 20_000 });
+    const placed = await toast.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return {
+        box: { x: screenX + box.left, y: screenY + (outerHeight - innerHeight) + box.top, width: box.width, height: box.height },
+        viewport: { x: screenX, y: screenY + (outerHeight - innerHeight), width: innerWidth, height: innerHeight },
+        workArea: { x: (screen as Screen & { availLeft: number }).availLeft, y: (screen as Screen & { availTop: number }).availTop, width: screen.availWidth, height: screen.availHeight },
+      };
+    });
+    expect(placed.box.width).toBeGreaterThan(0);
+    expectInside(placed.box, placed.viewport);
+    expectInside(placed.box, placed.workArea);
+    await toast.getByRole("button", { name: "Dismiss" }).click();
+    await toast.waitFor({ state: "detached", timeout: 20_000 });
+  });
+
   it("closing the window through the window manager asks; Keep running keeps the backend, Quit stops it", async () => {
     const pid = application.main.client.processId()!;
+    // Long after the page was ready, it still shows no reconnecting bar.
+    expect(await page.getByTestId("desktop-runtime-recovery").count()).toBe(0);
     // Read in the page itself: the question is a modal over the page.
     const shown = (): Promise<boolean> =>
       page.evaluate(() => {
