@@ -168,7 +168,10 @@ describe("services met at start-up", () => {
     await until(() => (pages.last(RUNTIME_STARTUP_CHANNELS.onStateChanged) as RuntimeState | undefined)?.phase === "blocked", "the blocked state");
     const again = (await pages.port().invoke(RUNTIME_STARTUP_CHANNELS.stopAndContinue, [])) as RuntimeState;
     expect(again).toMatchObject({ phase: "blocked", issue: { reason: "legacy-service", canStop: false, canRecover: false } });
-    expect(JSON.parse(again.issue!.diagnostics).message).toBe(DIFFERENT_CREDENTIAL_PROFILE_MESSAGE);
+    // Sentences: what is wrong and how to stop that service, no JSON and no stack.
+    expect(again.issue!.diagnostics).toContain(DIFFERENT_CREDENTIAL_PROFILE_MESSAGE);
+    expect(again.issue!.diagnostics).toContain('"lumbra stop"');
+    expect(again.issue!.diagnostics).not.toMatch(/[{}]|\n\s+at /);
     expect(isRuntimeProcessAlive(old)).toBe(true);
 
     void pages.port().invoke(RUNTIME_STARTUP_CHANNELS.quit, []);
@@ -277,7 +280,7 @@ describe("start-up failures", () => {
       name: "a locked keyring",
       argv: ["/opt/vexa/vexa"],
       probes: { ...EMPTY_KEYRING_PROBES, secretService: () => ({ status: "access-blocked" as const }) },
-      text: "CREDENTIAL_IDENTITY: linux-secret-service-probe-access-blocked",
+      text: "The desktop keyring is locked. Unlock it (your login keyring), then start Vexa again.",
     },
   ])("$name ends start-up with code 1 and its text before any backend starts", async ({ argv, probes, text }) => {
     const at = roots();
@@ -296,6 +299,7 @@ describe("start-up failures", () => {
     expect((failure as DesktopStartupFailedError).exitCode).toBe(1);
     expect(memory.controls.app.exitCode).toBe(1);
     expect(boxes.join("\n")).toContain(text);
+    expect(boxes.join("\n")).not.toContain("CREDENTIAL_IDENTITY");
     expect(existsSync(join(at.configRoot, "desktop-endpoint.json"))).toBe(false);
   });
 });

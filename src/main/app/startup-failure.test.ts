@@ -53,13 +53,13 @@ describe("the end of a failed start-up", () => {
     }
   });
 
-  it("a credential failure logs its reason and shows the recovery text ending with its reason line", async () => {
+  it("a credential failure logs its reason and shows the reason's sentence, without the code", async () => {
     const run = context(true);
     await handleStartupFailure(new CredentialIdentityError("linux-secret-service-locked"), run.value);
     expect(run.records.find((record) => record.message === "desktop startup failed")?.fields).toMatchObject({ recoveryReason: "linux-secret-service-locked" });
     expect(run.boxes).toHaveLength(1);
-    expect(run.boxes[0]).toMatch(/^Credential storage needs recovery/);
-    expect(run.boxes[0]!.trim().split("\n").at(-1)).toBe("CREDENTIAL_IDENTITY: linux-secret-service-locked");
+    expect(run.boxes[0]).toMatch(/^Vexa cannot use the system credential store\n\nThe desktop keyring did not answer as expected\./);
+    expect(run.boxes[0]).not.toMatch(/linux-secret-service-locked|CREDENTIAL_IDENTITY/);
   });
 
   it("headless, a backend that did not start ends with the error box, not the dialog", async () => {
