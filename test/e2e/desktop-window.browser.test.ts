@@ -2,6 +2,7 @@
 // manager: the main window is the page alone, browser shortcuts and history do nothing,
 // the window, a toast and the find overlay lie inside the work area, find opens and closes
 // from the keyboard, and closing the window asks first.
+import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -57,7 +58,6 @@ describe.skipIf(!headed)("the desktop window, headed", () => {
       root: REPOSITORY,
       headless: false,
       handleSignals: false,
-      args: ["vexa://case/cell-atlas?version=1.2.0"],
       paths: { home: folders.make("vexa-home-") },
       env: { ...keyring.env, DISPLAY: desktop.display, LUMBRA_CONFIG_ROOT: configRoot, XDG_CURRENT_DESKTOP: "GNOME" },
       backendEnv: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: "0.1.0", XDG_RUNTIME_DIR: folders.make("vexa-run-") },
@@ -132,7 +132,21 @@ describe.skipIf(!headed)("the desktop window, headed", () => {
   });
 
   it("a toast lies inside the work area", async () => {
-    // The case link of the launch is announced in a toast.
+    // A second launch hands its case link to this one, whose page announces it in a toast.
+    const env: NodeJS.ProcessEnv = { ...process.env, ...keyring.env, LUMBRA_CONFIG_ROOT: configRoot, XDG_CURRENT_DESKTOP: "GNOME", XDG_RUNTIME_DIR: folders.make("vexa-second-run-") };
+    delete env.DISPLAY;
+    delete env.WAYLAND_DISPLAY;
+    // Spawned, not run synchronously: this process holds the instance that must answer it.
+    const child = spawn(process.execPath, ["--import", "tsx", join(REPOSITORY, "src", "app", "main.ts"), "--lumbra-headless", "vexa://case/cell-atlas?version=1.2.0"], {
+      cwd: REPOSITORY,
+      env,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+    child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+    const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+    expect(code, output).toBe(0);
     const toast = page.getByTestId("case-link-notice");
     await toast.waitFor({ state: "visible", timeout: 20_000 });
     const placed = await toast.evaluate((element) => {
