@@ -4,7 +4,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { cpSync, existsSync, lstatSync, mkdirSync, symlinkSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { PrivateFolders } from "../../test/support/private-folders";
+import { PrivateFolders } from "../../test/test-support/private-folders";
 import { APPLICATION_ROOT } from "./build";
 
 const folders = new PrivateFolders();

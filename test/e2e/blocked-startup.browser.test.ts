@@ -6,10 +6,10 @@ import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumDesktopShell } from "../../shell/src/chromium";
-import { startPrivateKeyring, type PrivateKeyring } from "../../packages/secret-service-key/test/private-keyring";
+import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
 import { buildApplication } from "../../src/app/build";
 import { ApplicationStartError, runApplication } from "../../src/app/run";
-import { EMPTY_KEYRING_PROBES } from "../../src/main/credentials/probes.test-support";
+import { EMPTY_KEYRING_PROBES } from "../../src/main/credentials/test-support/keyring-probes";
 import { PrivateFolders, REPOSITORY, until } from "./running-app";
 
 const folders = new PrivateFolders();

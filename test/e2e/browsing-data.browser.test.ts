@@ -3,7 +3,7 @@
 // root, and not on another one.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPrivateKeyring, type PrivateKeyring } from "../../packages/secret-service-key/test/private-keyring";
+import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
 import { buildApplication } from "../../src/app/build";
 import type { RunningApplication } from "../../src/app/run";
 import { PrivateFolders, startDesktop, stopDesktop, type DesktopRun } from "./running-app";

@@ -8,10 +8,10 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { runApplication, type RunningApplication } from "../../src/app/run";
-import { EMPTY_KEYRING_PROBES } from "../../src/main/credentials/probes.test-support";
+import { EMPTY_KEYRING_PROBES } from "../../src/main/credentials/test-support/keyring-probes";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
-import { startPrivateKeyring, type PrivateKeyring } from "../../packages/secret-service-key/test/private-keyring";
-import { startVirtualDisplay, virtualDisplayAvailable, windowManagerAvailable, type VirtualDisplay } from "../support/virtual-display";
+import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
+import { startVirtualDisplay, virtualDisplayAvailable, windowManagerAvailable, type VirtualDisplay } from "../test-support/virtual-display";
 import { PrivateFolders, REPOSITORY, until } from "./running-app";
 
 const headed = virtualDisplayAvailable && windowManagerAvailable;

@@ -41,3 +41,15 @@ export interface InPageStorage {
 }
 
 export type InPageElementClass = abstract new () => InPageElement;
+
+/** The screen a page's window is on; the offsets and work area are not in every engine. */
+export interface InPageScreen {
+  readonly width: number;
+  readonly height: number;
+  readonly availWidth: number;
+  readonly availHeight: number;
+  readonly left?: number;
+  readonly top?: number;
+  readonly availLeft?: number;
+  readonly availTop?: number;
+}

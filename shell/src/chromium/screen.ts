@@ -2,6 +2,11 @@
 // (without panels and docks), and its scale.
 import type { Page } from "playwright-core";
 import type { Display } from "../desktop-shell";
+import type { InPageScreen } from "./page-globals";
+
+// The page's own globals, where the function below runs.
+declare const screen: InPageScreen;
+declare const devicePixelRatio: number;
 
 interface ScreenReport {
   left: number;
@@ -19,7 +24,7 @@ interface ScreenReport {
 export async function readScreen(page: Page): Promise<Display | null> {
   const report = await page.evaluate(
     (): ScreenReport => {
-      const s = screen as Screen & { left?: number; top?: number; availLeft?: number; availTop?: number };
+      const s = screen;
       return {
         left: s.left ?? 0,
         top: s.top ?? 0,
