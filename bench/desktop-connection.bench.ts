@@ -2,7 +2,9 @@
 // - round trip of a small invoke, against a raw WebSocket echo served by another process
 //   over the same kind of local socket ("round-trip ratio", target at most 1.5);
 // - throughput of a 64 MiB paged result, against copying the same bytes over a raw local
-//   socket ("paged throughput ratio": paged bytes per second over raw bytes per second).
+//   socket ("paged throughput ratio": paged bytes per second over raw bytes per second);
+//   beside it, for reference, the RPC JSON encoding and parsing of the same result in one
+//   process, which the paged road pays at its two ends and the raw copy does not.
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { chmodSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -13,10 +15,12 @@ import WebSocket from "ws";
 import { desktopBackendPaths, startOrAttachDesktopBackend } from "../src/main/desktop-connection/backend-attach";
 import { connectDesktopRuntime } from "../src/main/desktop-connection/runtime-client";
 import { TEST_PAYLOAD_CHANNEL } from "../src/shared/desktop-connection/constants";
+import { parseRpcJson, stringifyRpcJson } from "../src/shared/desktop-connection/rpc-json";
 
 const REPOSITORY = resolve(import.meta.dirname, "..");
 const ROUND_TRIPS = 2_000;
-const WARM_UP = 200;
+/** Enough calls for both sides' hot paths to be compiled, as in a running application. */
+const WARM_UP = 2_000;
 /** Round trips are timed in alternating blocks of each kind, so that both see the same machine load. */
 const BLOCK = 100;
 const PAGED_BYTES = 64 * 1024 * 1024;
@@ -99,6 +103,15 @@ async function rawCopy(bytesPath: string): Promise<number> {
   return Number(process.hrtime.bigint() - started) / 1e9;
 }
 
+/** Seconds to encode a result as RPC JSON bytes and parse it back, in this process. */
+function codecRoundTrip(value: string): number {
+  const started = process.hrtime.bigint();
+  const back = parseRpcJson(Buffer.from(stringifyRpcJson(value), "utf8").toString("utf8"));
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  if (back !== value) throw new Error("codec round trip changed the value");
+  return seconds;
+}
+
 export async function run(): Promise<void> {
   const configRoot = mkdtempSync(join(tmpdir(), "vexa-bench-root-"));
   const runtime = mkdtempSync(join(tmpdir(), "vexa-bench-run-"));
@@ -143,6 +156,7 @@ export async function run(): Promise<void> {
 
     const pagedSeconds: number[] = [];
     const rawSeconds: number[] = [];
+    const codecSeconds: number[] = [];
     const unit = "x".repeat(1024);
     for (let index = 0; index < THROUGHPUT_RUNS; index += 1) {
       const started = process.hrtime.bigint();
@@ -150,12 +164,15 @@ export async function run(): Promise<void> {
       pagedSeconds.push(Number(process.hrtime.bigint() - started) / 1e9);
       if (text.length !== PAGED_BYTES) throw new Error("paged result has the wrong size");
       rawSeconds.push(await rawCopy(peer.bytesPath));
+      codecSeconds.push(codecRoundTrip(text));
     }
     const mib = PAGED_BYTES / (1024 * 1024);
     const paged = mib / median(pagedSeconds);
     const raw = mib / median(rawSeconds);
     console.log(`paged: ${paged.toFixed(1)} MiB/s; raw socket: ${raw.toFixed(1)} MiB/s`);
     console.log(`paged throughput ratio: ${(paged / raw).toFixed(3)}`);
+    const codec = mib / median(codecSeconds);
+    console.log(`for reference, RPC JSON encoding and parsing alone: ${codec.toFixed(1)} MiB/s (${(codec / raw).toFixed(3)} of the raw socket)`);
   } finally {
     const lease = await client.quit().catch(() => undefined);
     lease?.release();

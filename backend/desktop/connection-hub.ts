@@ -26,7 +26,8 @@ export interface ConnectionHubOptions extends HubRunOptions {
 }
 
 export interface ConnectionHub {
-  accept(socket: WebSocket): string;
+  /** `binaryPages`: the desktop asked for result pages as binary messages. */
+  accept(socket: WebSocket, options?: { binaryPages?: boolean }): string;
   /** Sends an application event to every desktop, then to the broadcast listeners. */
   broadcastEvent(channel: string, payload: unknown): void;
   /** Hears every application event after the desktops were sent it (the web RPC socket). */
@@ -131,8 +132,8 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
   };
 
   return {
-    accept(ws) {
-      const connection = newConnection(ws);
+    accept(ws, acceptOptions) {
+      const connection = newConnection(ws, acceptOptions?.binaryPages === true);
       connections.set(connection.id, connection);
       ws.on("message", (data, isBinary) => onMessage(connection, data, isBinary));
       ws.on("close", () => finish(connection));

@@ -1,11 +1,13 @@
 // One desktop connection as the hub keeps it, and the writing of frames to it: a frame is
-// one text message; a successful reply too large for the desktop becomes a failed one.
+// one text message, except a result page for a desktop that takes them as binary messages;
+// a successful reply too large for the desktop becomes a failed one.
 import { randomUUID } from "node:crypto";
 import type { WebSocket } from "ws";
 import { MAX_MESSAGE_BYTES } from "../../src/shared/desktop-connection/constants";
 import type { WireError } from "../channels/registry";
+import { encodePageReplyHead } from "../../src/shared/desktop-connection/page-frames";
 import { encodeFrameText, encodePageReply, encodeReplyWithResultText } from "./frames";
-import type { PayloadPage } from "./payload-snapshots";
+import type { PayloadPage, PayloadPageBytes } from "./payload-snapshots";
 
 export const OVERSIZED_REPLY_MESSAGE = "The backend result is too large to send to the desktop.";
 /** Bytes a connection may leave unsent; a desktop that stops reading is closed past them. */
@@ -20,6 +22,8 @@ export interface Connection {
   id: string;
   ws: WebSocket;
   closed: boolean;
+  /** The desktop takes result pages as binary messages. */
+  binaryPages: boolean;
   bootstrapped: boolean;
   instanceId?: string;
   lastRequestId: number;
@@ -31,11 +35,12 @@ export interface Connection {
   documentAborts: Map<string, { controller: AbortController; signal: AbortSignal }>;
 }
 
-export function newConnection(ws: WebSocket): Connection {
+export function newConnection(ws: WebSocket, binaryPages = false): Connection {
   return {
     id: randomUUID(),
     ws,
     closed: false,
+    binaryPages,
     bootstrapped: false,
     lastRequestId: 0,
     inProgress: 0,
@@ -78,6 +83,11 @@ export class EncodedPage {
   ) {}
 }
 
+/** A result page sent as a binary message: the reply's header, then the page's bytes as they are. */
+export class BinaryPage {
+  constructor(readonly page: PayloadPageBytes) {}
+}
+
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -115,10 +125,24 @@ export function createFrameWriter(log: HubLogger, overflow: (connection: Connect
       log.warn("desktop frame too large to send", { connectionId: connection.id, kind });
       return false;
     }
-    connection.ws.send(bytes, { binary: false }, (error) => {
-      if (error === undefined || error === null) written?.();
-    });
+    if (written === undefined) connection.ws.send(bytes, { binary: false });
+    else {
+      connection.ws.send(bytes, { binary: false }, (error) => {
+        if (error === undefined || error === null) written();
+      });
+    }
     return true;
+  }
+
+  /** The header and the page's bytes as two fragments of one binary message. */
+  function sendBinaryPage(connection: Connection, id: number, page: PayloadPageBytes): void {
+    const head = encodePageReplyHead({ id, snapshotId: page.snapshotId, offset: page.offset, nextOffset: page.nextOffset });
+    if (head.byteLength + page.bytes.byteLength > MAX_MESSAGE_BYTES) {
+      write(connection, { kind: "reply", id, ok: false, error: { message: OVERSIZED_REPLY_MESSAGE } });
+      return;
+    }
+    connection.ws.send(head, { binary: true, fin: false });
+    connection.ws.send(page.bytes, { binary: true, fin: true });
   }
 
   function write(connection: Connection, frame: unknown): boolean {
@@ -141,7 +165,9 @@ export function createFrameWriter(log: HubLogger, overflow: (connection: Connect
       return;
     }
     const { result } = outcome;
-    if (result instanceof EncodedPage) {
+    if (result instanceof BinaryPage) {
+      if (isOpen(connection)) sendBinaryPage(connection, id, result.page);
+    } else if (result instanceof EncodedPage) {
       if (isOpen(connection)) sendBytes(connection, encodePageReply(id, result.page), "reply", id, result.written);
     } else if (result instanceof EncodedResult) {
       if (isOpen(connection)) sendBytes(connection, Buffer.from(encodeReplyWithResultText(id, result.text), "utf8"), "reply", id);

@@ -2,7 +2,7 @@
 // control), then the registry; paged payloads both ways on the channels that take them.
 import { ChannelError, type ChannelRegistry, type WireError } from "../channels/registry";
 import { parseFrameText, encodeFrameText, payloadChannelSets, payloadLimits, type DesktopInvokeFrame } from "./frames";
-import { EncodedPage, EncodedResult, isPlainObject, type Connection } from "./hub-connection";
+import { BinaryPage, EncodedPage, EncodedResult, isPlainObject, type Connection } from "./hub-connection";
 import { PayloadTransferError, type PayloadSnapshotStore } from "./payload-snapshots";
 
 export interface ChannelCalls {
@@ -77,6 +77,7 @@ export function createChannelCalls(options: {
       case "commit":
         return commit(connection, frame, transfer.snapshotId, signal);
       case "read": {
+        if (connection.binaryPages) return new BinaryPage(payloads.readBytes(owner, frame.clientId, transfer.snapshotId, transfer.offset));
         const page = payloads.read(owner, frame.clientId, transfer.snapshotId, transfer.offset);
         // The next page is encoded while the desktop takes in this one.
         return new EncodedPage(page, () => payloads.prepare(owner, frame.clientId, transfer.snapshotId, page.nextOffset));

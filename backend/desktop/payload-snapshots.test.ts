@@ -85,6 +85,17 @@ describe("payload results", () => {
     expect(Buffer.from(store.read("c1", "page", $payload.snapshotId, 4).data, "base64").toString()).toBe("4567");
   });
 
+  it("serves the pages of a binary reply as views of the snapshot, bounded like the encoded ones", () => {
+    make();
+    const { $payload } = store.createResult("c1", "page", Buffer.from("0123456789"));
+    const pages = [0, 4, 8].map((offset) => store.readBytes("c1", "page", $payload.snapshotId, offset));
+    expect(pages.map((p) => [p.offset, p.bytes.toString(), p.nextOffset])).toEqual([[0, "0123", 4], [4, "4567", 8], [8, "89", 10]]);
+    expect(() => store.readBytes("c1", "page", $payload.snapshotId, 10)).toThrow("Payload read offset is out of range.");
+    expect(() => store.readBytes("c1", "other", $payload.snapshotId, 0)).toThrow("Payload snapshot is unknown or expired.");
+    const upload = store.createUpload("c1", "page", 4).$payload.snapshotId;
+    expect(() => store.readBytes("c1", "page", upload, 0)).toThrow("Payload snapshot is unknown or expired.");
+  });
+
   it("expires snapshots that stay idle and keeps those in use", () => {
     make();
     clock = 0;

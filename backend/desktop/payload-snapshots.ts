@@ -40,6 +40,14 @@ export interface PayloadPage {
   nextOffset: number;
 }
 
+/** A result page as a view of the snapshot's bytes, for a binary reply. */
+export interface PayloadPageBytes {
+  snapshotId: string;
+  offset: number;
+  bytes: Buffer;
+  nextOffset: number;
+}
+
 export interface PayloadSnapshotStore {
   createUpload(owner: string, clientId: string, byteLength: number): PayloadDescriptor;
   append(owner: string, clientId: string, snapshotId: string, offset: number, data: string): { nextOffset: number };
@@ -47,6 +55,8 @@ export interface PayloadSnapshotStore {
   commit(owner: string, clientId: string, snapshotId: string): Buffer;
   createResult(owner: string, clientId: string, bytes: Buffer): PayloadDescriptor;
   read(owner: string, clientId: string, snapshotId: string, offset: number): PayloadPage;
+  /** The page `read` answers, as a view of the snapshot's bytes (no copy, no encoding). */
+  readBytes(owner: string, clientId: string, snapshotId: string, offset: number): PayloadPageBytes;
   /** Encodes the result page at `offset` ahead of its read; a no-op for a gone snapshot or an offset past the end. */
   prepare(owner: string, clientId: string, snapshotId: string, offset: number): void;
   release(owner: string, clientId: string, snapshotId: string): void;
@@ -58,12 +68,13 @@ export interface PayloadSnapshotStore {
   close(): void;
 }
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
+/**
+ * Standard Base64 only: the decoder skips what is outside its alphabet and takes the URL-safe
+ * one too, so a text is exact Base64 when the decoded bytes encode back to the same text.
+ */
 export function decodeBase64Strict(data: string): Buffer {
-  if (data.length % 4 !== 0 || !BASE64.test(data)) throw new PayloadTransferError("Payload page data is not valid Base64.");
-  const bytes = Buffer.from(data, "base64");
-  if (bytes.toString("base64") !== data) throw new PayloadTransferError("Payload page data is not valid Base64.");
+  const bytes = data.length % 4 === 0 ? Buffer.from(data, "base64") : undefined;
+  if (bytes === undefined || bytes.toString("base64") !== data) throw new PayloadTransferError("Payload page data is not valid Base64.");
   return bytes;
 }
 
@@ -94,6 +105,14 @@ export function createPayloadSnapshotStore(
     const snapshot: Snapshot = { id: randomUUID(), kind, owner, clientId, bytes, received, lastUsed: now() };
     snapshots.set(snapshot.id, snapshot);
     return { $payload: { snapshotId: snapshot.id, byteLength: bytes.byteLength } };
+  };
+
+  const pageOf = (owner: string, clientId: string, snapshotId: string, offset: number) => {
+    const snapshot = find(owner, clientId, snapshotId, "result");
+    if (!Number.isSafeInteger(offset) || offset < 0 || offset >= snapshot.bytes.byteLength) {
+      throw new PayloadTransferError("Payload read offset is out of range.");
+    }
+    return { snapshot, end: Math.min(offset + limits.pageBytes, snapshot.bytes.byteLength) };
   };
 
   const sweep = () => {
@@ -145,12 +164,13 @@ export function createPayloadSnapshotStore(
       reserve(bytes.byteLength);
       return add(owner, clientId, "result", bytes, bytes.byteLength);
     },
+    readBytes(owner, clientId, snapshotId, offset) {
+      const { snapshot, end } = pageOf(owner, clientId, snapshotId, offset);
+      snapshot.prepared = undefined;
+      return { snapshotId, offset, bytes: snapshot.bytes.subarray(offset, end), nextOffset: end };
+    },
     read(owner, clientId, snapshotId, offset) {
-      const snapshot = find(owner, clientId, snapshotId, "result");
-      if (!Number.isSafeInteger(offset) || offset < 0 || offset >= snapshot.bytes.byteLength) {
-        throw new PayloadTransferError("Payload read offset is out of range.");
-      }
-      const end = Math.min(offset + limits.pageBytes, snapshot.bytes.byteLength);
+      const { snapshot, end } = pageOf(owner, clientId, snapshotId, offset);
       const prepared = snapshot.prepared;
       snapshot.prepared = undefined;
       const data = prepared?.offset === offset ? prepared.data : snapshot.bytes.subarray(offset, end).toString("base64");

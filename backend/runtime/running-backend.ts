@@ -10,7 +10,7 @@ import { dirname, join } from "node:path";
 import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { createLogger, errorLogFields, flushLogs } from "@vexa/diagnostics";
-import { DESKTOP_ENDPOINT_FILE, MAX_MESSAGE_BYTES } from "../../src/shared/desktop-connection/constants";
+import { BINARY_PAYLOAD_PAGES, DESKTOP_ENDPOINT_FILE, DESKTOP_PAYLOAD_PAGES_HEADER, MAX_MESSAGE_BYTES } from "../../src/shared/desktop-connection/constants";
 import { desktopSocketPlace, type DesktopSocketPlace } from "../../src/shared/node/socket-path";
 import { createChannelRegistry } from "../channels/registry";
 import type { DatabaseStartup } from "../database/startup";
@@ -194,12 +194,12 @@ export class RunningBackend {
         version: this.setup.version,
         maxMessageBytes: MAX_MESSAGE_BYTES,
         refusing: () => Date.now() < this.refuseUntil,
-        onConnection: (socket) => {
+        onConnection: (socket, request) => {
           if (this.stopping !== undefined) {
             socket.close(1001, "");
             return;
           }
-          const id = this.hub.accept(socket);
+          const id = this.hub.accept(socket, { binaryPages: request.headers[DESKTOP_PAYLOAD_PAGES_HEADER] === BINARY_PAYLOAD_PAGES });
           log.info("desktop connected", { connectionId: id });
         },
         onRefused: (reason) => log.warn("desktop upgrade refused", { reason }),

@@ -195,3 +195,100 @@ describe("capacity", () => {
     expect(client.pending()).toBe(0);
   });
 });
+
+describe("pages in flight", () => {
+  /** A backend side that answers each step only when the test says so. */
+  function gated(resultText: string, window: number) {
+    const result = Buffer.from(resultText, "utf8");
+    const calls: Call[] = [];
+    const waiting: { call: Call; answer: (value: unknown) => void }[] = [];
+    const client = createRuntimePayloadClient({
+      encode: stringifyRpcJson,
+      decode: parseRpcJson,
+      signal: () => new AbortController().signal,
+      payloadChannels: ["big:read", "big:write"],
+      uploadChannels: ["big:write"],
+      inlineBytes: INLINE,
+      pageBytes: PAGE,
+      maxUploadBytes: 64,
+      pagesInFlight: window,
+      invoke(channel, args, options) {
+        const call = { channel, args, ...(options === undefined ? {} : { options }) };
+        calls.push(call);
+        const transfer = options?.transfer;
+        if (transfer === undefined) return Promise.resolve({ $payload: { snapshotId: "r1", byteLength: result.byteLength } });
+        if (transfer.kind === "upload") return Promise.resolve({ $payload: { snapshotId: "u1", byteLength: transfer.byteLength } });
+        if (transfer.kind === "release" || transfer.kind === "commit") return Promise.resolve(null);
+        return new Promise((answer) => waiting.push({ call, answer }));
+      },
+    });
+    const page = (offset: number, length = PAGE) => {
+      const bytes = result.subarray(offset, offset + length);
+      return { snapshotId: "r1", offset, data: bytes.toString("base64"), nextOffset: offset + bytes.byteLength };
+    };
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    const offsets = (kind: string) => calls.filter((call) => call.options?.transfer?.kind === kind).map((call) => (call.options!.transfer as { offset: number }).offset);
+    return { client, calls, waiting, page, settle, offsets };
+  }
+
+  it("asks for the next pages before the first arrives, never past the end, and takes them in order", async () => {
+    // 40 bytes: five pages.
+    const text = JSON.stringify("p".repeat(38));
+    const g = gated(text, 3);
+    const call = g.client.invoke("big:read", []);
+    await g.settle();
+    expect(g.offsets("read")).toEqual([0, 8, 16]);
+    // Answered out of arrival order: the call still takes page 0 first.
+    g.waiting[1]!.answer(g.page(8));
+    g.waiting[0]!.answer(g.page(0));
+    await g.settle();
+    expect(g.offsets("read")).toEqual([0, 8, 16, 24, 32]);
+    for (const pending of g.waiting.slice(2)) pending.answer(g.page((pending.call.options!.transfer as { offset: number }).offset));
+    await expect(call).resolves.toBe("p".repeat(38));
+    expect(kinds(g.calls).at(-1)).toBe("release");
+  });
+
+  it("refuses a page that answers another offset than the one asked, and releases", async () => {
+    const g = gated(JSON.stringify("q".repeat(38)), 3);
+    const call = g.client.invoke("big:read", []);
+    const failed = expect(call).rejects.toThrow("Invalid payload snapshot page.");
+    await g.settle();
+    g.waiting[0]!.answer(g.page(8));
+    await failed;
+    expect(kinds(g.calls).at(-1)).toBe("release");
+    expect(g.offsets("read")).toEqual([0, 8, 16]);
+  });
+
+  it("continues at the next offset a shorter page names", async () => {
+    const g = gated(JSON.stringify("r".repeat(22)), 2);
+    const call = g.client.invoke("big:read", []);
+    await g.settle();
+    g.waiting[0]!.answer(g.page(0, 5));
+    await g.settle();
+    // The page asked ahead at 8 is dropped; reading goes on from 5.
+    expect(g.offsets("read")).toEqual([0, 8, 5, 13]);
+    g.waiting[1]!.answer(g.page(8));
+    g.waiting[2]!.answer(g.page(5));
+    g.waiting[3]!.answer(g.page(13));
+    await g.settle();
+    expect(g.offsets("read")).toEqual([0, 8, 5, 13, 21]);
+    g.waiting[4]!.answer(g.page(21));
+    await expect(call).resolves.toBe("r".repeat(22));
+  });
+
+  it("sends a window of appends and fails on a wrong acknowledgment with the upload released", async () => {
+    const g = gated('""', 2);
+    // `["…"]` of 30 letters is 34 bytes: five appends.
+    const call = g.client.invoke("big:write", ["s".repeat(30)]);
+    const failed = expect(call).rejects.toThrow("Invalid payload upload acknowledgment.");
+    await g.settle();
+    expect(g.offsets("append")).toEqual([0, 8]);
+    g.waiting[0]!.answer({ nextOffset: 8 });
+    await g.settle();
+    expect(g.offsets("append")).toEqual([0, 8, 16]);
+    g.waiting[1]!.answer({ nextOffset: 15 });
+    await failed;
+    expect(kinds(g.calls).at(-1)).toBe("release");
+    expect(g.calls.at(-1)!.options!.transfer).toEqual({ kind: "release", snapshotId: "u1" });
+  });
+});

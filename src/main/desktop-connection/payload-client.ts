@@ -1,6 +1,7 @@
 // Paged payload transfers of one page document: large arguments are uploaded in pages
 // before the call is committed, and a large result is read page by page from a snapshot
-// that is released afterwards. The client is given a transport that sends one invoke
+// that is released afterwards. A bounded window of pages is in flight ahead of use; the
+// pages are still checked and taken strictly in order. The client is given a transport that sends one invoke
 // frame and answers its reply; it knows nothing of sockets.
 import {
   MAX_PENDING_PAYLOAD_CALLS,
@@ -8,6 +9,7 @@ import {
   RUNTIME_PAYLOAD_CHANNELS,
   RUNTIME_PAYLOAD_INLINE_BYTES,
   RUNTIME_PAYLOAD_PAGE_BYTES,
+  RUNTIME_PAYLOAD_PAGES_IN_FLIGHT,
   RUNTIME_PAYLOAD_UPLOAD_CHANNELS,
 } from "../../shared/desktop-connection/constants";
 import {
@@ -38,6 +40,8 @@ export interface RuntimePayloadClientOptions {
   inlineBytes?: number;
   pageBytes?: number;
   maxUploadBytes?: number;
+  /** Pages of one call requested ahead of use. */
+  pagesInFlight?: number;
 }
 
 export interface RuntimePayloadClient {
@@ -63,12 +67,73 @@ function abortReason(signal: AbortSignal): unknown {
   return signal.reason ?? new Error("Payload call aborted.");
 }
 
+/** A step sent ahead of use: where it starts, and its reply. */
+interface InFlight {
+  offset: number;
+  reply: Promise<unknown>;
+}
+
+/** Sends ahead of use: at most `size` steps in flight, taken in the order they were sent. */
+class StepWindow {
+  private readonly queue: InFlight[] = [];
+
+  constructor(private readonly size: number) {}
+
+  /** Sends `send(offset)` for the next offsets until the window is full or `end` is reached. */
+  fill(next: number, end: number, stride: number, send: (offset: number) => Promise<unknown>): number {
+    let offset = next;
+    while (this.queue.length < this.size && offset < end) {
+      const reply = send(offset);
+      // A step left unread (a failed or abandoned call) must not be an unhandled rejection.
+      reply.catch(() => undefined);
+      this.queue.push({ offset, reply });
+      offset += stride;
+    }
+    return offset;
+  }
+
+  take(): InFlight | undefined {
+    return this.queue.shift();
+  }
+
+  /** Forgets the steps in flight; their replies are ignored. */
+  clear(): void {
+    this.queue.length = 0;
+  }
+}
+
+function checkedPage(answer: unknown, snapshotId: string, offset: number, byteLength: number, pageBytes: number): { bytes: Uint8Array; nextOffset: number } {
+  // A page the connection decoded on arrival was checked there like the schema checks it.
+  let page: { snapshotId: string; offset: number; nextOffset: number };
+  let bytes: Uint8Array;
+  if (answer instanceof DecodedPayloadPage) {
+    page = answer;
+    bytes = answer.bytes;
+  } else {
+    const parsed = runtimePayloadPageSchema.parse(answer);
+    page = parsed;
+    bytes = decodeBase64(parsed.data);
+  }
+  if (
+    page.snapshotId !== snapshotId ||
+    page.offset !== offset ||
+    bytes.byteLength < 1 ||
+    bytes.byteLength > pageBytes ||
+    page.nextOffset !== offset + bytes.byteLength ||
+    page.nextOffset > byteLength
+  ) {
+    throw new Error("Invalid payload snapshot page.");
+  }
+  return { bytes, nextOffset: page.nextOffset };
+}
+
 export function createRuntimePayloadClient(options: RuntimePayloadClientOptions): RuntimePayloadClient {
   const payloadChannels = new Set(options.payloadChannels ?? RUNTIME_PAYLOAD_CHANNELS);
   const uploadChannels = new Set(options.uploadChannels ?? RUNTIME_PAYLOAD_UPLOAD_CHANNELS);
   const inlineBytes = options.inlineBytes ?? RUNTIME_PAYLOAD_INLINE_BYTES;
   const pageBytes = options.pageBytes ?? RUNTIME_PAYLOAD_PAGE_BYTES;
   const maxUploadBytes = options.maxUploadBytes ?? MAX_RUNTIME_PAYLOAD_BYTES;
+  const inFlight = options.pagesInFlight ?? RUNTIME_PAYLOAD_PAGES_IN_FLIGHT;
   let inProgress = 0;
 
   async function run(channel: string, args: unknown[], signal: AbortSignal): Promise<unknown> {
@@ -79,6 +144,41 @@ export function createRuntimePayloadClient(options: RuntimePayloadClientOptions)
       if (signal.aborted) throw abortReason(signal);
       return reply;
     };
+
+    /** Appends every page, a window of them in flight, each acknowledged in order. */
+    const appendAll = async (snapshotId: string, upload: Buffer) => {
+      const window = new StepWindow(inFlight);
+      const end = upload.byteLength;
+      const append = (offset: number) =>
+        step({ kind: "append", snapshotId, offset, data: upload.subarray(offset, Math.min(offset + pageBytes, end)).toString("base64") }, []);
+      let next = window.fill(0, end, pageBytes, append);
+      for (let sent = window.take(); sent !== undefined; sent = window.take()) {
+        const ack = await sent.reply;
+        const nextOffset = typeof ack === "object" && ack !== null ? (ack as { nextOffset?: unknown }).nextOffset : undefined;
+        if (nextOffset !== Math.min(sent.offset + pageBytes, end)) throw new Error("Invalid payload upload acknowledgment.");
+        next = window.fill(next, end, pageBytes, append);
+      }
+    };
+
+    /** Reads the snapshot, a window of pages requested ahead, and decodes its text. */
+    const readAll = async (snapshotId: string, byteLength: number) => {
+      const window = new StepWindow(inFlight);
+      const read = (offset: number) => step({ kind: "read", snapshotId, offset }, []);
+      const decoder = new Utf8StreamDecoder();
+      let next = window.fill(0, byteLength, pageBytes, read);
+      for (let sent = window.take(); sent !== undefined; sent = window.take()) {
+        const page = checkedPage(await sent.reply, snapshotId, sent.offset, byteLength, pageBytes);
+        decoder.push(page.bytes);
+        // Pages are asked for at whole page strides; a shorter page moves the rest.
+        if (page.nextOffset !== sent.offset + pageBytes && page.nextOffset < byteLength) {
+          window.clear();
+          next = page.nextOffset;
+        }
+        next = window.fill(next, byteLength, pageBytes, read);
+      }
+      return decoder.end();
+    };
+
     try {
       let upload: Buffer | undefined;
       if (uploadChannels.has(channel)) {
@@ -91,12 +191,7 @@ export function createRuntimePayloadClient(options: RuntimePayloadClientOptions)
         if (upload.byteLength > maxUploadBytes) throw new Error("Payload upload exceeds the byte budget.");
         const created = runtimePayloadDescriptorSchema.parse(await step({ kind: "upload", byteLength: upload.byteLength }, []));
         held = created.$payload.snapshotId;
-        for (let offset = 0; offset < upload.byteLength; offset += pageBytes) {
-          const page = upload.subarray(offset, Math.min(offset + pageBytes, upload.byteLength));
-          const ack = await step({ kind: "append", snapshotId: held, offset, data: page.toString("base64") }, []);
-          const nextOffset = typeof ack === "object" && ack !== null ? (ack as { nextOffset?: unknown }).nextOffset : undefined;
-          if (nextOffset !== offset + page.byteLength) throw new Error("Invalid payload upload acknowledgment.");
-        }
+        await appendAll(held, upload);
         const snapshotId: string = held;
         reply = await step({ kind: "commit", snapshotId }, []);
         // A commit consumes its upload snapshot.
@@ -107,36 +202,7 @@ export function createRuntimePayloadClient(options: RuntimePayloadClientOptions)
       if (!hasPayloadMarker(reply)) return reply;
       const descriptor = runtimePayloadDescriptorSchema.parse(reply);
       held = descriptor.$payload.snapshotId;
-      const { byteLength } = descriptor.$payload;
-      const decoder = new Utf8StreamDecoder();
-      let offset = 0;
-      while (offset < byteLength) {
-        const answer = await step({ kind: "read", snapshotId: held, offset }, []);
-        // A page the connection decoded on arrival was checked there like the schema checks it.
-        let page: { snapshotId: string; offset: number; nextOffset: number };
-        let bytes: Uint8Array;
-        if (answer instanceof DecodedPayloadPage) {
-          page = answer;
-          bytes = answer.bytes;
-        } else {
-          const parsed = runtimePayloadPageSchema.parse(answer);
-          page = parsed;
-          bytes = decodeBase64(parsed.data);
-        }
-        if (
-          page.snapshotId !== held ||
-          page.offset !== offset ||
-          bytes.byteLength < 1 ||
-          bytes.byteLength > pageBytes ||
-          page.nextOffset !== offset + bytes.byteLength ||
-          page.nextOffset > byteLength
-        ) {
-          throw new Error("Invalid payload snapshot page.");
-        }
-        decoder.push(bytes);
-        offset = page.nextOffset;
-      }
-      return options.decode(decoder.end());
+      return options.decode(await readAll(held, descriptor.$payload.byteLength));
     } finally {
       if (held !== undefined) {
         const snapshotId = held;

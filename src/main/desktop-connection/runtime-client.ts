@@ -7,7 +7,9 @@ import { createLogger, registerSecretValue, type Logger } from "@vexa/diagnostic
 import {
   DESKTOP_AUTHORIZATION_HEADER,
   DESKTOP_BEARER_PREFIX,
+  BINARY_PAYLOAD_PAGES,
   DESKTOP_GENERATION_HEADER,
+  DESKTOP_PAYLOAD_PAGES_HEADER,
   DESKTOP_HANDSHAKE_TIMEOUT_MS,
   DESKTOP_VERSION_HEADER,
   DESKTOP_WEBSOCKET_HOST,
@@ -140,6 +142,7 @@ export function connectToDesktopEndpoint(endpoint: DesktopEndpoint, signal?: Abo
         [DESKTOP_AUTHORIZATION_HEADER]: `${DESKTOP_BEARER_PREFIX}${endpoint.secret}`,
         [DESKTOP_GENERATION_HEADER]: endpoint.generation,
         [DESKTOP_VERSION_HEADER]: endpoint.version,
+        [DESKTOP_PAYLOAD_PAGES_HEADER]: BINARY_PAYLOAD_PAGES,
       },
     });
     let settled = false;

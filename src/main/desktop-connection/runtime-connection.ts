@@ -22,7 +22,8 @@ import {
   type NotificationViewReason,
   type PayloadTransfer,
 } from "../../shared/desktop-connection/frames";
-import { readPageReply } from "../../shared/node/page-frame";
+import { decodeBinaryPageReply } from "../../shared/desktop-connection/page-frames";
+import { DecodedPayloadPage, readPageReply } from "../../shared/node/page-frame";
 import { parseRpcJson, stringifyRpcJson } from "../../shared/desktop-connection/rpc-json";
 import { waitForRuntimeStopped } from "../runtime-directory/index";
 import { createRuntimePayloadClient, type PayloadInvokeOptions, type RuntimePayloadClient } from "./payload-client";
@@ -87,6 +88,9 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
   private info: DesktopRuntimeInfo | undefined;
   private pid: number;
   private channels: string[] = [];
+  private channelSet = new Set<string>();
+  /** The argument list the payload client encoded last, so that its frame does not encode it again. */
+  private encodedArgs: { args: unknown; text: string } | undefined;
   private supportsPayload = false;
   private startup: DatabaseStartupState = { phase: "checking" };
   private readonly log: Logger;
@@ -112,6 +116,8 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
       () => this.closed,
       (error) => this.fail(new DesktopConnectionError("Desktop runtime release could not be sent.", "send-failure", { cause: error })),
     );
+    // Binary messages (result pages) arrive as their fragments, so that a page is not copied again.
+    socket.binaryType = "fragments";
     socket.on("message", (data, isBinary) => this.onMessage(data, isBinary));
     socket.on("close", (code: number, reason: Buffer) => this.onClose(code, reason));
   }
@@ -180,7 +186,7 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
   }
 
   invoke(clientId: string, channel: string, args: unknown[]): Promise<unknown> {
-    if (!this.channels.includes(channel)) return Promise.reject(new Error(`${COMMAND_UNAVAILABLE_PREFIX}${channel}`));
+    if (!this.channelSet.has(channel)) return Promise.reject(new Error(`${COMMAND_UNAVAILABLE_PREFIX}${channel}`));
     if (!this.supportsPayload) return this.invokeFrame(clientId, channel, args);
     let entry = this.payloadClients.get(clientId);
     if (entry === undefined) {
@@ -188,7 +194,11 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
       const controller = new AbortController();
       const payloadClient = createRuntimePayloadClient({
         invoke: (stepChannel, stepArgs, payload) => this.invokeFrame(clientId, stepChannel, stepArgs, payload),
-        encode: stringifyRpcJson,
+        encode: (value) => {
+          const text = stringifyRpcJson(value);
+          this.encodedArgs = { args: value, text };
+          return text;
+        },
         decode: parseRpcJson,
         signal: () => controller.signal,
         payloadChannels: this.options.payloadChannels ?? RUNTIME_PAYLOAD_CHANNELS,
@@ -287,9 +297,9 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
   // ------------------------------------------------------------------ protocol
 
   /** Throws when the frame cannot be sent now; the connection stays up. */
-  private send(frame: Record<string, unknown>, afterSend?: () => void): void {
+  private send(frame: Record<string, unknown> | string, afterSend?: () => void): void {
     if (this.closed || this.socket.readyState !== WebSocket.OPEN) throw new Error(DISCONNECTED_MESSAGE, { cause: this.cause });
-    const bytes = Buffer.from(stringifyRpcJson(frame), "utf8");
+    const bytes = Buffer.from(typeof frame === "string" ? frame : stringifyRpcJson(frame), "utf8");
     if (this.socket.bufferedAmount + bytes.byteLength > DESKTOP_SEND_BUDGET_BYTES) throw new Error(SEND_BUDGET_MESSAGE);
     this.socket.send(bytes, { binary: false }, (error) => {
       if (error) {
@@ -300,7 +310,8 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
     });
   }
 
-  private request(frame: Record<string, unknown>): Promise<unknown> {
+  /** Sends a request with the next id; `frame` is the frame, or its text for an id. */
+  private request(frame: Record<string, unknown> | ((id: number) => string)): Promise<unknown> {
     if (this.pending.size >= MAX_PENDING_DESKTOP_REQUESTS) return Promise.reject(new Error(TOO_MANY_PENDING_MESSAGE));
     if (this.closed) return Promise.reject(new Error(DISCONNECTED_MESSAGE, { cause: this.cause }));
     const id = this.nextId;
@@ -308,7 +319,7 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
     return new Promise<unknown>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       try {
-        this.send({ ...frame, id });
+        this.send(typeof frame === "function" ? frame(id) : { ...frame, id });
       } catch (error) {
         this.pending.delete(id);
         reject(error);
@@ -317,6 +328,14 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
   }
 
   private invokeFrame(clientId: string, channel: string, args: unknown[], payload?: PayloadInvokeOptions): Promise<unknown> {
+    const encoded = this.encodedArgs;
+    this.encodedArgs = undefined;
+    if (encoded?.args === args && payload?.transfer === undefined && (args.length === 0 || args[args.length - 1] !== undefined)) {
+      // The members in the order the frame object gives them.
+      const head = `{"kind":"invoke","protocolVersion":${WEB_RPC_PROTOCOL_VERSION},"clientId":${stringifyRpcJson(clientId)},"channel":${stringifyRpcJson(channel)},"args":${encoded.text}`;
+      const accept = payload === undefined ? "" : `,"acceptPayload":${payload.acceptPayload}`;
+      return this.request((id) => `${head}${accept},"id":${id}}`);
+    }
     const frame: Record<string, unknown> = {
       kind: "invoke",
       protocolVersion: WEB_RPC_PROTOCOL_VERSION,
@@ -371,7 +390,14 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
   private onMessage(data: WebSocket.RawData, isBinary: boolean): void {
     if (this.closed) return;
     if (isBinary) {
-      this.fail(new DesktopConnectionError("Desktop runtime sent a binary frame.", "invalid-frame"));
+      const fragments = Array.isArray(data) ? data : [Buffer.isBuffer(data) ? data : Buffer.from(data)];
+      const reply = decodeBinaryPageReply(fragments);
+      if (reply === undefined) {
+        this.fail(new DesktopConnectionError("Desktop runtime sent a binary frame.", "invalid-frame"));
+        return;
+      }
+      const bytes = Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength);
+      this.onFrame({ kind: "reply", id: reply.id, ok: true, result: new DecodedPayloadPage(reply.snapshotId, reply.offset, bytes, reply.nextOffset) });
       return;
     }
     const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
@@ -445,6 +471,7 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
     this.info = frame.runtimeInfo;
     this.pid = frame.pid;
     this.channels = [...frame.channels];
+    this.channelSet = new Set(frame.channels);
     this.supportsPayload = frame.supportsPayload;
     this.startup = frame.startupState;
     const { first, refreshing } = this;

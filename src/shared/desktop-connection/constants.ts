@@ -17,6 +17,9 @@ export const DESKTOP_AUTHORIZATION_HEADER = "authorization";
 export const DESKTOP_BEARER_PREFIX = "Bearer ";
 export const DESKTOP_GENERATION_HEADER = "x-lumbra-generation";
 export const DESKTOP_VERSION_HEADER = "x-lumbra-version";
+/** Upgrade header of a desktop that takes result pages as binary messages (see page-frames). */
+export const DESKTOP_PAYLOAD_PAGES_HEADER = "x-lumbra-payload-pages";
+export const BINARY_PAYLOAD_PAGES = "binary";
 
 /** Requests waiting for a reply, per connection. */
 export const MAX_PENDING_DESKTOP_REQUESTS = 256;
@@ -31,6 +34,8 @@ export const MAX_LOGGED_NATIVE_OPERATIONS = 32;
 export const RUNTIME_PAYLOAD_INLINE_BYTES = 1024 * 1024;
 /** Largest number of raw bytes in one page, both directions. */
 export const RUNTIME_PAYLOAD_PAGE_BYTES = 512 * 1024;
+/** Pages of one call requested ahead of use: the pages in flight per call, both directions. */
+export const RUNTIME_PAYLOAD_PAGES_IN_FLIGHT = 4;
 /** Largest upload. */
 export const MAX_RUNTIME_PAYLOAD_BYTES = 256 * 1024 * 1024;
 /** Payload calls in progress per page document. */

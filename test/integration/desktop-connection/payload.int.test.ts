@@ -125,5 +125,16 @@ describe("paged payloads against the backend", () => {
     expect(client.isClosed()).toBe(false);
     await expect(testControl(client, { command: "payload-snapshots" })).resolves.toMatchObject({ count: 0 });
   });
-});
 
+  it("result pages reach the desktop as binary messages, one per read", async () => {
+    const attachment = await startBackend(makeConfigRoot());
+    const socket = await connectToDesktopEndpoint(attachment.endpoint);
+    let binary = 0;
+    socket.on("message", (_data, isBinary) => (binary += isBinary ? 1 : 0));
+    client = await attachDesktopRuntimeSocket(socket, { attachment });
+    const repeat = 3 * RUNTIME_PAYLOAD_PAGE_BYTES;
+    await expect(client.invoke(UUID(), TEST_PAYLOAD_CHANNEL, [{ text: { unit: "b", repeat } }])).resolves.toBe("b".repeat(repeat));
+    // Two quotes around the letters: a fourth page of two bytes.
+    expect(binary).toBe(4);
+  });
+});
