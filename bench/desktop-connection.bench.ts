@@ -14,7 +14,11 @@ import { join, resolve } from "node:path";
 import WebSocket from "ws";
 import { desktopBackendPaths, startOrAttachDesktopBackend } from "../src/main/desktop-connection/backend-attach";
 import { connectDesktopRuntime } from "../src/main/desktop-connection/runtime-client";
-import { TEST_PAYLOAD_CHANNEL } from "../src/shared/desktop-connection/constants";
+import {
+  TEST_CONTROL_PAYLOAD_CHANNELS,
+  TEST_CONTROL_PAYLOAD_UPLOAD_CHANNELS,
+  TEST_PAYLOAD_CHANNEL,
+} from "../src/shared/desktop-connection/constants";
 import { parseRpcJson, stringifyRpcJson } from "../src/shared/desktop-connection/rpc-json";
 
 const REPOSITORY = resolve(import.meta.dirname, "..");
@@ -132,7 +136,11 @@ export async function run(): Promise<void> {
     args: ["--credential-store=os", "--desktop"],
     env: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: version, XDG_RUNTIME_DIR: runtime },
   });
-  const client = await connectDesktopRuntime({ attachment });
+  const client = await connectDesktopRuntime({
+    attachment,
+    payloadChannels: TEST_CONTROL_PAYLOAD_CHANNELS,
+    payloadUploadChannels: TEST_CONTROL_PAYLOAD_UPLOAD_CHANNELS,
+  });
   try {
     const clientId = randomUUID();
     const args = [{ echo: { small: "value", n: 1 } }];

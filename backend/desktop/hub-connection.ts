@@ -111,12 +111,16 @@ export interface FrameWriter {
  */
 export function createFrameWriter(log: HubLogger, overflow: (connection: Connection) => void): FrameWriter {
   /** Sends one encoded frame as a text message; `okReplyId` names a successful reply, which becomes a failure when too large. */
+  /** Closes a connection that left too much unread; true when it did. */
+  function overflowed(connection: Connection): boolean {
+    if (connection.ws.bufferedAmount <= MAX_UNSENT_BYTES) return false;
+    log.warn("desktop does not read its frames", { connectionId: connection.id, unsentBytes: connection.ws.bufferedAmount });
+    overflow(connection);
+    return true;
+  }
+
   function sendBytes(connection: Connection, bytes: Buffer, kind: unknown, okReplyId?: unknown, written?: () => void): boolean {
-    if (connection.ws.bufferedAmount > MAX_UNSENT_BYTES) {
-      log.warn("desktop does not read its frames", { connectionId: connection.id, unsentBytes: connection.ws.bufferedAmount });
-      overflow(connection);
-      return false;
-    }
+    if (overflowed(connection)) return false;
     if (bytes.byteLength > MAX_MESSAGE_BYTES) {
       // The desktop would refuse the message and lose the whole connection.
       if (okReplyId !== undefined) {
@@ -136,6 +140,7 @@ export function createFrameWriter(log: HubLogger, overflow: (connection: Connect
 
   /** The header and the page's bytes as two fragments of one binary message. */
   function sendBinaryPage(connection: Connection, id: number, page: PayloadPageBytes): void {
+    if (overflowed(connection)) return;
     const head = encodePageReplyHead({ id, snapshotId: page.snapshotId, offset: page.offset, nextOffset: page.nextOffset });
     if (head.byteLength + page.bytes.byteLength > MAX_MESSAGE_BYTES) {
       write(connection, { kind: "reply", id, ok: false, error: { message: OVERSIZED_REPLY_MESSAGE } });

@@ -131,7 +131,11 @@ describe("paged payloads against the backend", () => {
     const socket = await connectToDesktopEndpoint(attachment.endpoint);
     let binary = 0;
     socket.on("message", (_data, isBinary) => (binary += isBinary ? 1 : 0));
-    client = await attachDesktopRuntimeSocket(socket, { attachment });
+    client = await attachDesktopRuntimeSocket(socket, {
+      attachment,
+      payloadChannels: TEST_CONTROL_PAYLOAD_CHANNELS,
+      payloadUploadChannels: TEST_CONTROL_PAYLOAD_UPLOAD_CHANNELS,
+    });
     const repeat = 3 * RUNTIME_PAYLOAD_PAGE_BYTES;
     await expect(client.invoke(UUID(), TEST_PAYLOAD_CHANNEL, [{ text: { unit: "b", repeat } }])).resolves.toBe("b".repeat(repeat));
     // Two quotes around the letters: a fourth page of two bytes.
