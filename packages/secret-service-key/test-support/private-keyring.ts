@@ -48,32 +48,57 @@ export async function startPrivateKeyring(): Promise<PrivateKeyring> {
     bus.once("exit", () => reject(new Error("the session bus did not start")));
   });
   const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: home, XDG_RUNTIME_DIR: home, DBUS_SESSION_BUS_ADDRESS: address };
-  // An empty password line creates and unlocks the login collection.
-  spawnSync(KEYRING_DAEMON, ["--unlock", "--components=secrets"], { env, input: "\n", stdio: ["pipe", "ignore", "ignore"], timeout: 30_000 });
+  const fail = (message: string): never => {
+    bus.kill("SIGTERM");
+    rmSync(home, { recursive: true, force: true });
+    throw new Error(message);
+  };
+  // An empty password line creates and unlocks the login collection. The daemon may take
+  // long on a loaded machine: it is never cut short, since a half-started one leaves no
+  // default keyring.
+  const unlock = spawn(KEYRING_DAEMON, ["--unlock", "--components=secrets"], { env, stdio: ["pipe", "ignore", "ignore"] });
+  unlock.stdin!.end("\n");
+  const unlocked = await new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(false), 120_000);
+    unlock.once("exit", () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+    unlock.once("error", () => {
+      clearTimeout(timer);
+      resolve(false);
+    });
+  });
+  if (!unlocked) fail("the private keyring daemon did not start");
 
+  // Nothing calls the secrets service before the daemon owns its name: a call would have the
+  // bus start a second, locked keyring of its own.
+  const owned = (): boolean => {
+    const reply = busctl(env, ["call", "org.freedesktop.DBus", "/org/freedesktop/DBus", "org.freedesktop.DBus", "NameHasOwner", "s", "org.freedesktop.secrets"]);
+    return reply.status === 0 && (JSON.parse(reply.stdout) as { data: [boolean] }).data[0];
+  };
   const locked = (): boolean => {
     const reply = secretsCall(env, LOGIN_COLLECTION, "org.freedesktop.DBus.Properties", "Get", "ss", "org.freedesktop.Secret.Collection", "Locked");
     if (reply.status !== 0) throw new Error("the keyring does not answer");
     return (JSON.parse(reply.stdout) as { data: [{ data: boolean }] }).data[0].data;
   };
-  // Ready once the login collection is unlocked and is the default one; a loaded machine
-  // can take a while to get there.
+  // Ready once the login collection is unlocked and is the default one.
   const ready = (): boolean => {
+    if (!owned()) return false;
     try {
       if (locked()) return false;
     } catch {
-      return false; // not on the bus yet
+      return false;
     }
     const alias = secretsCall(env, "/org/freedesktop/secrets", "org.freedesktop.Secret.Service", "ReadAlias", "s", "default");
-    return alias.status === 0 && (JSON.parse(alias.stdout) as { data: [string] }).data[0] === LOGIN_COLLECTION;
+    if (alias.status !== 0) return false;
+    if ((JSON.parse(alias.stdout) as { data: [string] }).data[0] === LOGIN_COLLECTION) return true;
+    secretsCall(env, "/org/freedesktop/secrets", "org.freedesktop.Secret.Service", "SetAlias", "so", "default", LOGIN_COLLECTION);
+    return false;
   };
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + 90_000;
   while (!ready()) {
-    if (Date.now() > deadline) {
-      bus.kill("SIGTERM");
-      rmSync(home, { recursive: true, force: true });
-      throw new Error("the private keyring did not become ready");
-    }
+    if (Date.now() > deadline) fail("the private keyring did not become ready");
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   const owner = busctl(env, ["call", "org.freedesktop.DBus", "/org/freedesktop/DBus", "org.freedesktop.DBus", "GetConnectionUnixProcessID", "s", "org.freedesktop.secrets"]);
