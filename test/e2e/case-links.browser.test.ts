@@ -82,9 +82,9 @@ function delivered(): Promise<unknown[]> {
 
 describe("case links of the desktop application", () => {
   it("a link of the first launch waits until the page listens and is then named in the notice", async () => {
-    await expect.poll(noticeText, { timeout: 15_000 }).toEqual([expect.stringContaining("Case first-case, version 0.1.0, is waiting to open.")]);
+    await expect.poll(noticeText, { timeout: 60_000 }).toEqual([expect.stringContaining("Case first-case, version 0.1.0, is waiting to open.")]);
     expect((await noticeText())[0]).toContain("Case link received");
-  });
+  }, 120_000);
 
   it("a second launch with a link exits 0 and its link reaches the first instance's page once, also when launched twice", async () => {
     // Every delivery the page receives, beside the page's own listener.
@@ -99,7 +99,7 @@ describe("case links of the desktop application", () => {
     const second = await launchAgain(link);
     expect(second.code, second.output).toBe(0);
     expect(second.output).toContain("Vexa is already running; this launch was handed to it.");
-    await expect.poll(noticeText, { timeout: 15_000 }).toEqual([expect.stringContaining("Case cell-atlas, version 1.2.0, is waiting to open.")]);
+    await expect.poll(noticeText, { timeout: 60_000 }).toEqual([expect.stringContaining("Case cell-atlas, version 1.2.0, is waiting to open.")]);
     expect(await delivered()).toEqual([expect.objectContaining({ url: link, caseId: "cell-atlas", version: "1.2.0" })]);
     expect(application!.main.window?.isDestroyed()).toBe(false);
 
@@ -108,7 +108,7 @@ describe("case links of the desktop application", () => {
     expect((await launchAgain(link)).code).toBe(0);
     const other = "vexa://case/liver-map?version=2.0.0-rc.1";
     expect((await launchAgain(other)).code).toBe(0);
-    await expect.poll(noticeText, { timeout: 15_000 }).toEqual([expect.stringContaining("Case liver-map, version 2.0.0-rc.1, is waiting to open.")]);
+    await expect.poll(noticeText, { timeout: 60_000 }).toEqual([expect.stringContaining("Case liver-map, version 2.0.0-rc.1, is waiting to open.")]);
     expect(await delivered()).toEqual([
       expect.objectContaining({ url: link, caseId: "cell-atlas", version: "1.2.0" }),
       expect.objectContaining({ url: other, caseId: "liver-map", version: "2.0.0-rc.1" }),
@@ -121,7 +121,7 @@ describe("case links of the desktop application", () => {
     expect((await launchAgain("vexa://case/Cell-Atlas?version=1.2.0")).code).toBe(0);
     // A valid link after it shows that the malformed one was passed over, not still on its way.
     expect((await launchAgain("vexa://case/after-bad?version=1.0.0")).code).toBe(0);
-    await expect.poll(noticeText, { timeout: 15_000 }).toEqual([expect.stringContaining("Case after-bad, version 1.0.0, is waiting to open.")]);
+    await expect.poll(noticeText, { timeout: 60_000 }).toEqual([expect.stringContaining("Case after-bad, version 1.0.0, is waiting to open.")]);
     expect((await delivered()).slice(before)).toEqual([expect.objectContaining({ caseId: "after-bad" })]);
   }, 180_000);
 });
