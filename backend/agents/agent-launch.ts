@@ -10,10 +10,12 @@ import {
   type RuntimeEvent,
   type RuntimeIdentity,
 } from "../../src/shared/agent-runtime/index";
+import type { ReasoningEffort } from "@vexa/session-model";
 import type { ToolAccess } from "../tool-server/host";
 import { toolServerEntries } from "../tool-server/launch";
+import { ProviderSetupError } from "../providers/provider-connection";
 import { startAcpAgent, type AcpAgent, type AgentPermissionOutcome, type AgentPermissionRequest } from "./acp-adapter";
-import { AGENT_STOP_GRACE_MS, type RuntimeCore, type RuntimeSession } from "./runtime-core";
+import { AGENT_STOP_GRACE_MS, refusal, type RuntimeCore, type RuntimeSession } from "./runtime-core";
 
 /** What the rest of the runtime does with what an agent reports. */
 export interface AgentReports {
@@ -32,6 +34,7 @@ export interface AgentPlan {
   readonly frameworkId: AgentFrameworkId;
   readonly providerId?: string;
   readonly model?: string;
+  readonly reasoningEffort?: ReasoningEffort;
   readonly backendId?: string;
   readonly profile: PermissionProfileName;
   readonly memoryEnabled: boolean;
@@ -58,14 +61,33 @@ export function backendIdOf(plan: Pick<AgentPlan, "frameworkId" | "providerId" |
   return plan.providerId === undefined ? plan.frameworkId : agentBackendId(plan.frameworkId, plan.providerId);
 }
 
+/** What the plan's provider adds to the agent's environment; a target that cannot run is refused. */
+async function providerEnvironment(core: RuntimeCore, plan: AgentPlan): Promise<Readonly<Record<string, string>> | undefined> {
+  if (plan.providerId === undefined) return undefined;
+  const target = {
+    frameworkId: plan.frameworkId,
+    providerId: plan.providerId,
+    ...(plan.model === undefined ? {} : { model: plan.model }),
+    reasoningEffort: plan.reasoningEffort ?? "default",
+  };
+  try {
+    return (await core.context.providers.sessionLaunchSettings(target, plan.sessionId)).env;
+  } catch (error) {
+    if (error instanceof ProviderSetupError) throw refusal(error.message);
+    throw error;
+  }
+}
+
 /** Starts the plan's agent; its reports reach the session `bind` names, once there is one. */
 async function launch(core: RuntimeCore, reports: AgentReports, plan: AgentPlan): Promise<{ agent: AcpAgent; bind(session: RuntimeSession): void }> {
   const descriptor = core.context.agentLaunch.descriptor(plan.frameworkId, undefined);
+  const env = await providerEnvironment(core, plan);
   let owner: RuntimeSession | undefined;
   const started: { agent?: AcpAgent } = {};
   const current = () => (owner !== undefined && owner.agent === started.agent ? owner : undefined);
   const agent = await startAcpAgent({
     descriptor,
+    ...(env === undefined ? {} : { env }),
     cwd: plan.cwd,
     sessionId: plan.sessionId,
     clock: core.clock,
@@ -141,6 +163,7 @@ export function registerSession(core: RuntimeCore, plan: AgentPlan, started: Sta
     frameworkId: plan.frameworkId,
     ...(plan.providerId === undefined ? {} : { providerId: plan.providerId }),
     ...(plan.model === undefined ? {} : { model: plan.model }),
+    ...(plan.reasoningEffort === undefined ? {} : { reasoningEffort: plan.reasoningEffort }),
     backendId: backendIdOf(plan),
     agent,
     providerSessionId,
@@ -182,5 +205,7 @@ export async function closeSession(core: RuntimeCore, session: RuntimeSession): 
   forgetSession(core, session);
   core.pushState();
   const { reaped } = await session.agent.close(AGENT_STOP_GRACE_MS).catch(() => ({ reaped: false }));
+  // The provider settings go with the last agent of the session.
+  if (!core.sessions.has(session.sessionId)) await core.context.providers.removeSessionSettings(session.sessionId).catch(() => undefined);
   return { reaped };
 }

@@ -65,6 +65,7 @@ function sameTarget(session: RuntimeSession, target: AgentTarget): boolean {
 function createPlan(core: RuntimeCore, request: CreateSessionRequest): AgentPlan {
   const providerId = request.agentConfiguration?.providerId ?? providerOf(request.agentBackendId, request.agentFrameworkId);
   const model = request.agentConfiguration?.model ?? request.agentModel;
+  const reasoningEffort = request.agentConfiguration?.reasoningEffort;
   return {
     sessionId: randomUUID(),
     projectId: request.projectId,
@@ -72,6 +73,7 @@ function createPlan(core: RuntimeCore, request: CreateSessionRequest): AgentPlan
     frameworkId: request.agentFrameworkId,
     ...(providerId === undefined ? {} : { providerId }),
     ...(model === undefined ? {} : { model }),
+    ...(reasoningEffort === undefined ? {} : { reasoningEffort }),
     ...(request.agentBackendId === undefined ? {} : { backendId: request.agentBackendId }),
     profile: request.permissionProfile ?? "ask",
     memoryEnabled: request.memoryEnabled !== false,
@@ -87,6 +89,7 @@ function resumePlan(args: ResumeSessionArguments, live: RuntimeSession | undefin
   const providerId = target !== undefined ? target.providerId : (live?.providerId ?? providerOf(args.agentBackendId, frameworkId));
   const backendId = target !== undefined ? target.backendId : (args.agentBackendId ?? live?.backendId);
   const model = target !== undefined ? target.model : live?.model;
+  const reasoningEffort = target !== undefined ? target.reasoningEffort : live?.reasoningEffort;
   return {
     sessionId: args.sessionId,
     projectId: args.projectId,
@@ -95,6 +98,7 @@ function resumePlan(args: ResumeSessionArguments, live: RuntimeSession | undefin
     ...(providerId === undefined ? {} : { providerId }),
     ...(backendId === undefined ? {} : { backendId }),
     ...(model === undefined ? {} : { model }),
+    ...(reasoningEffort === undefined ? {} : { reasoningEffort }),
     profile: args.permissionProfile ?? live?.profile ?? "ask",
     memoryEnabled: args.memoryEnabled,
   };

@@ -6,7 +6,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { createLogger, type Logger } from "@vexa/diagnostics";
-import { decodeFullSessionFile, type Session } from "@vexa/session-model";
+import { decodeFullSessionFile, type ReasoningEffort, type Session } from "@vexa/session-model";
 import type {
   AgentFrameworkId,
   ContextUsage,
@@ -34,7 +34,7 @@ export const AGENT_STOP_GRACE_MS = 1_000;
 
 export type ServiceContext = Pick<
   BackendServiceContext,
-  "dataRoot" | "hub" | "sessionRecords" | "agentLaunch" | "agentTuning" | "runningWork" | "secrets" | "database" | "localSocketPath"
+  "dataRoot" | "hub" | "sessionRecords" | "agentLaunch" | "agentTuning" | "runningWork" | "secrets" | "database" | "localSocketPath" | "providers"
 >;
 
 /** Why the runtime ended a turn itself. */
@@ -72,6 +72,7 @@ export interface RuntimeSession {
   frameworkId: AgentFrameworkId;
   providerId?: string;
   model?: string;
+  reasoningEffort?: ReasoningEffort;
   backendId: string;
   agent: AcpAgent;
   providerSessionId: string;

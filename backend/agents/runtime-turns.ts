@@ -23,6 +23,8 @@ import type {
   RuntimeSnapshot,
   SendPromptArguments,
 } from "../../src/shared/agent-runtime/index";
+import { ProviderSetupError } from "../providers/provider-connection";
+import { VisionRelayError } from "../providers/vision-relay";
 import type { AgentPromptContent, PromptFile } from "./acp-adapter";
 import { refusal, type RuntimeCore, type RuntimeSession, type TurnStopCause } from "./runtime-core";
 import type { AgentSessions } from "./runtime-agent-sessions";
@@ -91,6 +93,22 @@ function promptContent(args: SendPromptArguments, log: RuntimeCore["log"]): Agen
     ...(args.turnIntent === undefined ? {} : { turnIntent: args.turnIntent }),
     memoryEnabled: args.memoryEnabled,
   };
+}
+
+/** The prompt with its images as the vision model's descriptions when the session's model takes no images. */
+async function withRelayedImages(core: RuntimeCore, session: RuntimeSession, content: AgentPromptContent): Promise<AgentPromptContent> {
+  const images = content.images ?? [];
+  if (session.providerId === undefined || images.length === 0) return content;
+  let relayed;
+  try {
+    relayed = await core.context.providers.visionRelay.relay(session.providerId, content.text, images);
+  } catch (error) {
+    if (error instanceof VisionRelayError || error instanceof ProviderSetupError) throw refusal(error.message);
+    throw error;
+  }
+  if (relayed === undefined) return content;
+  const { images: _relayed, ...rest } = content;
+  return { ...rest, text: relayed.text };
 }
 
 /** The session's open preparation for the prompt, or the refusal of a prompt that has none. */
@@ -168,8 +186,12 @@ export function createRuntimeTurns(core: RuntimeCore, sessions: AgentSessions, c
     async send(args) {
       const session = live(args.sessionId);
       requirePreparation(core, session, args.promptContext);
+      const content = await withRelayedImages(core, session, promptContent(args, core.log));
+      // The relay waited on a provider: the session must still be the same and idle.
+      if (live(args.sessionId) !== session) throw refusal(NOT_LIVE_MESSAGE);
+      requirePreparation(core, session, args.promptContext);
       session.memoryEnabled = args.memoryEnabled;
-      return startTurn(world, session, args.promptContext, promptContent(args, core.log), "prepared");
+      return startTurn(world, session, args.promptContext, content, "prepared");
     },
 
     async continueInterrupted(request) {

@@ -4,16 +4,21 @@
  * backend's own provider requests, clients for those requests, and the provider settings
  * of an agent's launch.
  */
+import { createHash } from "node:crypto";
+import { join } from "node:path";
 import type { SettingsStore } from "../settings/settings-store";
 import type { ReasoningEffort } from "@vexa/session-model";
 import type { AgentFrameworkId } from "../../src/shared/agent-runtime/index";
 import { ENDPOINT_KINDS, type EndpointKind, type StoredModelProvider } from "../../src/shared/providers/index";
 import { documentProviders } from "../../src/shared/settings/settings-document";
-import { planFrameworkSettings, writeFrameworkSettings, type FrameworkSettings } from "./framework-settings";
+import { planFrameworkSettings, removeFrameworkSettings, writeFrameworkSettings, type FrameworkSettings } from "./framework-settings";
 import { createProviderClient, type ProviderEndpointClient } from "./provider-clients";
 import { resolveProviderConnection, type ProviderConnection, type StoredProviderKey } from "./provider-connection";
 import type { ProviderKeys } from "./provider-keys";
 import { createVisionRelay, type VisionRelay } from "./vision-relay";
+
+/** Where the private runtime folders of sessions live, under the configuration root. */
+export const SESSION_RUNTIME_FOLDER = "agent-runtime";
 
 /** How long one attempt of the backend's own provider request may take. */
 export const PROVIDER_REQUEST_DEADLINE_MS = 30_000;
@@ -45,11 +50,27 @@ export interface ProviderService {
    * private folder. Fails with a plain sentence when the target cannot run.
    */
   launchSettings(target: ProviderLaunchTarget, folder: string): Promise<FrameworkSettings>;
+  /** The session's private runtime folder (0700 once its settings are written). */
+  sessionFolder(sessionId: string): string;
+  /** `launchSettings` in the session's private runtime folder, replacing what it held. */
+  sessionLaunchSettings(target: ProviderLaunchTarget, sessionId: string): Promise<FrameworkSettings>;
+  /** Removes the session's private runtime folder. */
+  removeSessionSettings(sessionId: string): Promise<void>;
   /** Image descriptions for a target whose model takes no images. */
   readonly visionRelay: VisionRelay;
 }
 
-export function createProviderService(options: { settings: SettingsStore; keys: ProviderKeys }): ProviderService {
+/** A session's folder: named by a digest, so no session id reaches a path. */
+function sessionFolderOf(configRoot: string, sessionId: string): string {
+  return join(configRoot, SESSION_RUNTIME_FOLDER, createHash("sha256").update(sessionId, "utf8").digest("hex").slice(0, 32));
+}
+
+export function createProviderService(options: {
+  settings: SettingsStore;
+  keys: ProviderKeys;
+  /** The configuration root; the private runtime folders of sessions live under it. */
+  configRoot: string;
+}): ProviderService {
   const { keys } = options;
   let deadlineMs = PROVIDER_REQUEST_DEADLINE_MS;
 
@@ -84,6 +105,13 @@ export function createProviderService(options: { settings: SettingsStore; keys: 
         ...(connection.key === undefined ? {} : { key: connection.key }),
       });
     },
+    sessionFolder: (sessionId) => sessionFolderOf(options.configRoot, sessionId),
+    async sessionLaunchSettings(target, sessionId) {
+      const folder = sessionFolderOf(options.configRoot, sessionId);
+      await removeFrameworkSettings(folder);
+      return service.launchSettings(target, folder);
+    },
+    removeSessionSettings: (sessionId) => removeFrameworkSettings(sessionFolderOf(options.configRoot, sessionId)),
     async launchSettings(target, folder) {
       const record = await provider(target.providerId);
       const settings = planFrameworkSettings({

@@ -32,7 +32,7 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), "vision-relay-"));
   fake = await startFakeProvider({ models: ["scripted", "eyes"] });
   settings = createSettingsStore(root);
-  service = createProviderService({ settings, keys: noKeys });
+  service = createProviderService({ settings, keys: noKeys, configRoot: root });
   await settings.update((document) => {
     document.providers = [
       custom("text-only", {}),
