@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import type { ResumeSessionPositional } from "../../src/shared/agent-runtime/index";
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
-import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
+import { scriptedProvider, startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 import { scriptedAgentCommand } from "../../test/test-support/scripted-agent/control";
 import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
 import { loadStored, prepareConversation, send, terminalEvent } from "./test-support/runtime";
@@ -15,6 +15,9 @@ beforeAll(async () => {
   backend = await startScriptedBackend();
   const command = scriptedAgentCommand(backend.controlDir);
   await backend.page.testControl({ command: "set-agent-command", frameworkId: "codex", program: command.command, args: command.args });
+  // The targets a session moves to.
+  await backend.page.testControl({ command: "put-provider", provider: scriptedProvider("opencode", "other") });
+  await backend.page.testControl({ command: "put-provider", provider: scriptedProvider("codex", "custom") });
 });
 afterAll(cleanUp);
 

@@ -4,7 +4,8 @@
  * real backend process. Events the backend sends reach the page's subscriptions as they
  * would in a window. Tests drive the backend through it as a page does.
  *
- * `startScriptedBackend` starts a backend whose framework runs the scripted test agent.
+ * `startScriptedBackend` starts a backend whose framework runs the scripted test agent, with
+ * the test provider (`scriptedProvider`) put and active, so that sends take the real road.
  */
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -16,6 +17,7 @@ import { ApplicationCallerLeaseRegistry, createCallerLeaseSource } from "../../s
 import { createIpcRegistry } from "../../src/main/relay/ipc-handlers";
 import { installDesktopRuntimeIpcAdapter } from "../../src/main/relay/relay";
 import type { AgentFrameworkId } from "../../src/shared/agent-runtime/index";
+import type { EndpointKind, StoredModelProvider } from "../../src/shared/providers/index";
 import type { PageApi } from "../../src/shared/contract/renderer-api-contract";
 import { connect, makeConfigRoot, startBackend, testControl, waitUntil } from "../integration/desktop-connection/harness";
 import { AgentControl, findAgentProcess, scriptedAgentCommand } from "./scripted-agent/control";
@@ -103,6 +105,25 @@ export async function openNodePage(attachment: DesktopBackendAttachment): Promis
   };
 }
 
+/** The model of the test provider. */
+export const SCRIPTED_MODEL = "scripted";
+export const SCRIPTED_PROVIDER_ID = "scripted-local";
+
+const SCRIPTED_ENDPOINT: Readonly<Record<AgentFrameworkId, EndpointKind>> = { "claude-code": "anthropic", codex: "responses", opencode: "openai", codebuddy: "openai" };
+
+/** A "custom" provider on 127.0.0.1 with no key, speaking the framework's kind; the scripted agent never calls it. */
+export function scriptedProvider(frameworkId: AgentFrameworkId, id = SCRIPTED_PROVIDER_ID): StoredModelProvider {
+  const endpoint = SCRIPTED_ENDPOINT[frameworkId];
+  return {
+    id,
+    name: "Scripted model",
+    type: "custom",
+    models: [SCRIPTED_MODEL],
+    apiEndpoints: [endpoint],
+    baseUrl: endpoint === "anthropic" ? "http://127.0.0.1:9" : "http://127.0.0.1:9/v1",
+  };
+}
+
 export interface ScriptedBackend {
   readonly attachment: DesktopBackendAttachment;
   readonly configRoot: string;
@@ -121,6 +142,8 @@ export interface ScriptedBackendOptions {
   readonly agentArgs?: readonly string[];
   /** A configuration root to start in (a restart of an earlier backend). */
   readonly configRoot?: string;
+  /** Added to the backend's environment. */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 /** Starts a backend with the scripted agent set for a framework, and a page on it. */
@@ -129,11 +152,13 @@ export async function startScriptedBackend(options: ScriptedBackendOptions = {})
   const controlDir = join(configRoot, "scripted-agent");
   mkdirSync(controlDir, { recursive: true, mode: 0o700 });
   // The file store keeps the runtime's key without a desktop's credential identity.
-  const attachment = await startBackend(configRoot, { args: ["--credential-store=file", "--desktop"] });
+  const attachment = await startBackend(configRoot, { args: ["--credential-store=file", "--desktop"], ...(options.env === undefined ? {} : { env: { ...options.env } }) });
   const page = await openNodePage(attachment);
   await waitUntil(() => page.client.startupState().phase === "ready", 60_000, "the backend's database to be ready");
   const command = scriptedAgentCommand(controlDir, options.agentArgs ?? []);
-  await page.testControl({ command: "set-agent-command", frameworkId: options.frameworkId ?? "opencode", program: command.command, args: command.args });
+  const frameworkId = options.frameworkId ?? "opencode";
+  await page.testControl({ command: "set-agent-command", frameworkId, program: command.command, args: command.args });
+  await page.testControl({ command: "put-provider", provider: scriptedProvider(frameworkId), activate: { model: SCRIPTED_MODEL, frameworkId } });
   return {
     attachment,
     configRoot,

@@ -9,11 +9,12 @@ import {
   synchronizeActiveConversationMessages,
   type ConversationCommand,
   type Session,
+  type SessionAgentConfiguration as AgentConfiguration,
   type SessionMessage,
 } from "@vexa/session-model";
 import type { PromptContext, RuntimeEvent, RuntimeSnapshot } from "../../../src/shared/agent-runtime/index";
 import { waitUntil } from "../../../test/integration/desktop-connection/harness";
-import type { NodePage, ScriptedBackend } from "../../../test/test-support/node-api";
+import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, type NodePage, type ScriptedBackend } from "../../../test/test-support/node-api";
 import { PROJECT_ID, preparedPrompt, sendArguments, type PreparedPrompt, type PreparedPromptOptions } from "../../../test/test-support/prepared-sessions";
 
 export interface PreparedConversation extends PreparedPrompt {
@@ -23,9 +24,17 @@ export interface PreparedConversation extends PreparedPrompt {
 }
 
 /** A new conversation's agent session and its stored session with the prompt prepared. */
-export async function prepareConversation(backend: ScriptedBackend, text: string, options: PreparedPromptOptions = {}): Promise<PreparedConversation> {
+export async function prepareConversation(
+  backend: ScriptedBackend,
+  text: string,
+  { agentConfiguration, ...options }: PreparedPromptOptions & { agentConfiguration?: AgentConfiguration } = {},
+): Promise<PreparedConversation> {
   const { api } = backend.page;
-  const created = await api.acp.createSession({ projectId: options.projectId ?? PROJECT_ID, agentFrameworkId: "opencode" });
+  const created = await api.acp.createSession({
+    projectId: options.projectId ?? PROJECT_ID,
+    agentFrameworkId: "opencode",
+    agentConfiguration: agentConfiguration ?? { providerId: SCRIPTED_PROVIDER_ID, model: SCRIPTED_MODEL, reasoningEffort: "default" },
+  });
   const prepared = preparedPrompt(created.sessionId, text, options);
   await backend.page.testControl({ command: "seed", sessions: [prepared.session] });
   return { ...prepared, sessionId: created.sessionId, providerSessionId: created.providerSessionId, providerContinuityToken: created.providerContinuityToken };
