@@ -1,3 +1,5 @@
+import Anthropic from "@anthropic-ai/sdk";
+import OpenAI from "openai";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -103,5 +105,25 @@ describe("provider clients against the fake providers", () => {
       expect(request.headers.authorization).toBeUndefined();
       expect(request.headers["x-api-key"]).toBeUndefined();
     }
+  });
+
+  // Agents stream: the fixture's streams must read as the SDKs read a real provider's.
+  it.each(KINDS)("the fake streams %s as its SDK reads it", async (endpoint) => {
+    const messages = [{ role: "user" as const, content: "Hello" }];
+    let text = "";
+    if (endpoint === "anthropic") {
+      const client = new Anthropic({ baseURL: fake.baseUrl(endpoint), apiKey: KEY, maxRetries: 0 });
+      const stream = client.messages.stream({ model: "scripted", max_tokens: 64, messages });
+      text = (await stream.finalMessage()).content.flatMap((block) => (block.type === "text" ? [block.text] : [])).join("");
+    } else {
+      const client = new OpenAI({ baseURL: fake.baseUrl(endpoint), apiKey: KEY, maxRetries: 0 });
+      if (endpoint === "openai") {
+        for await (const chunk of await client.chat.completions.create({ model: "scripted", messages, stream: true })) text += chunk.choices[0]?.delta?.content ?? "";
+      } else {
+        for await (const event of await client.responses.create({ model: "scripted", input: "Hello", stream: true })) if (event.type === "response.output_text.delta") text += event.delta;
+      }
+    }
+    expect(text).toBe("The fake model scripted answers.");
+    expect(fake.modelRequests.at(-1)).toMatchObject({ protocol: endpoint, stream: true });
   });
 });
