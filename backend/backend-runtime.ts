@@ -74,6 +74,7 @@ export async function runBackend(options: BackendRunOptions): Promise<void> {
     testControl,
   });
   testControl?.attach(backend.internals());
+  await backend.prepareSocketFolder();
   await backend.startServices(options.services ?? []);
   backend.handleProcessEvents();
   await backend.listen();

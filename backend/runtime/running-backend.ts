@@ -7,7 +7,7 @@
 // exit. The exit record is written while the lock is still held.
 import { rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { createLogger, errorLogFields, flushLogs } from "@vexa/diagnostics";
 import { BINARY_PAYLOAD_PAGES, DESKTOP_ENDPOINT_FILE, DESKTOP_PAYLOAD_PAGES_HEADER, MAX_MESSAGE_BYTES } from "../../src/shared/desktop-connection/constants";
@@ -181,11 +181,24 @@ export class RunningBackend {
     process.on("disconnect", () => log.info("process message channel closed"));
   }
 
+  /**
+   * Makes sure the desktop socket's folder can hold sockets before any service puts its own
+   * local sockets beside it, so an unusable runtime folder is reported as the desktop socket's.
+   */
+  async prepareSocketFolder(): Promise<void> {
+    try {
+      const folder = dirname(this.place.socketPath);
+      if (this.place.privateFolder !== undefined) mkdirSync(folder, { recursive: true, mode: 0o700 });
+      if (!statSync(folder).isDirectory()) throw Object.assign(new Error(`ENOTDIR: not a directory, ${folder}`), { code: "ENOTDIR" });
+    } catch (error) {
+      await this.setup.run.fail("desktop socket could not listen", error, { reason: "desktop-socket-unavailable" }, { cleanup: () => this.setup.web.close() });
+    }
+  }
+
   /** Listens on the desktop socket and writes the discovery file. */
   async listen(): Promise<void> {
     const { run } = this.setup;
     try {
-      if (this.place.privateFolder !== undefined) mkdirSync(dirname(this.place.socketPath), { recursive: true, mode: 0o700 });
       this.desktopServer = await startDesktopServer({
         socketPath: this.place.socketPath,
         ownsSocketFolder: this.place.privateFolder !== undefined,
