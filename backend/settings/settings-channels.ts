@@ -3,6 +3,7 @@ import { z } from "zod";
 import { closePreferenceSchema } from "../../src/shared/settings/settings-document";
 import { ChannelError, type ChannelRegistry } from "../channels/registry";
 import type { SettingsStore } from "./settings-store";
+import { registerPreferenceChannels } from "./preference-channels";
 import { SETTINGS_GET_CHANNEL } from "../../src/shared/contract/channels";
 
 export const SETTINGS_CHANGED_EVENT = "settings:changed";
@@ -22,6 +23,7 @@ export function registerSettingsChannels(
   store.onChanged(async (document) => broadcast(SETTINGS_CHANGED_EVENT, await store.snapshotOf(document)));
 
   registry.register(SETTINGS_GET_CHANNEL, () => store.snapshot());
+  registerPreferenceChannels(registry, store);
 
   registry.register("settings:set-close-preference", async (args) => {
     const parsed = closePreferenceArgument.safeParse(args[0]);

@@ -9,17 +9,8 @@ export const PREVIEW_SIZE = 96;
 const TEMPLATE_LOW_LUMINANCE = 90;
 const TEMPLATE_HIGH_LUMINANCE = 232;
 
-export interface AppIconCatalogueEntry {
-  id: string;
-  label: string;
-}
-
-/** The icon variants the user can choose from. */
-export const APP_ICON_CATALOGUE: readonly AppIconCatalogueEntry[] = Object.freeze([
-  { id: "light", label: "Light" },
-  { id: "dark", label: "Dark" },
-]);
-export const DEFAULT_APP_ICON_VARIANT = "light";
+import { APP_ICON_CATALOGUE, type AppIconCatalogueEntry } from "../../shared/settings/app-icons";
+export { APP_ICON_CATALOGUE, DEFAULT_APP_ICON_VARIANT, type AppIconCatalogueEntry } from "../../shared/settings/app-icons";
 
 /** Variant id to icon file. */
 export type IconVariantTable = Readonly<Record<string, string>>;

@@ -1,2 +1,4 @@
 export * from "./settings-document";
 export * from "./locale";
+export * from "./preferences";
+export * from "./app-icons";

@@ -17,6 +17,7 @@ import {
 
 export type { ProviderKeyStatus };
 import { REASONING_EFFORTS, type ReasoningEffort } from "@vexa/session-model";
+import { preferenceSnapshotShape, snapshotPreferenceFields, takePreferenceFields, type PreferenceFields } from "./preferences";
 
 export const SETTINGS_FILE = "settings.json";
 /** The version this build writes; version 1 documents are read as well. */
@@ -64,7 +65,7 @@ export const scenarioModelConfigurationSchema = z.strictObject({
  * The fields this build knows. Other fields of the document are kept as they are when the
  * backend rewrites it, so that a document written by a later feature survives.
  */
-export interface SettingsDocument {
+export interface SettingsDocument extends PreferenceFields {
   version: number;
   /** Bumped by every write of the backend. */
   revision: number;
@@ -90,7 +91,7 @@ export interface SettingsDocument {
 }
 
 /** What "settings:get-settings" answers and "settings:changed" carries; never secrets. */
-export interface SettingsSnapshot {
+export interface SettingsSnapshot extends PreferenceFields {
   revision: number;
   appIconVariant?: string;
   closePreference?: ClosePreference;
@@ -145,6 +146,7 @@ export function settingsShapeProblem(value: unknown): { problem: SettingsShapePr
 export function sanitizeSettingsDocument(value: Record<string, unknown>): SettingsDocument {
   const { revision, dataRoot, appIconVariant, closePreference, localePreference, ...rest } = value;
   const providerFields = sanitizeProviderFields(rest);
+  const preferenceFields = takePreferenceFields(rest);
   const document: SettingsDocument = { ...rest, version: SETTINGS_FILE_VERSION, revision: revisionSchema.safeParse(revision).data ?? 0 };
   if (typeof dataRoot === "string") document.dataRoot = dataRoot;
   const icon = appIconVariantSchema.safeParse(appIconVariant);
@@ -153,7 +155,7 @@ export function sanitizeSettingsDocument(value: Record<string, unknown>): Settin
   if (close.success) document.closePreference = close.data;
   const locale = localePreferenceSchema.safeParse(localePreference);
   if (locale.success) document.localePreference = locale.data;
-  return Object.assign(document, providerFields);
+  return Object.assign(document, providerFields, preferenceFields);
 }
 
 const PROVIDER_FIELD_SCHEMAS = {
@@ -208,6 +210,7 @@ export function settingsSnapshotOf(
     ...optional("activeModel", document.activeModel),
     reasoningEffort: document.reasoningEffort ?? "default",
     ...optional("visionModel", document.visionModel === undefined ? undefined : { ...document.visionModel }),
+    ...snapshotPreferenceFields(document),
   };
 }
 
@@ -236,4 +239,5 @@ export const settingsSnapshotSchema = z.object({
   activeModel: modelIdSchema.optional().catch(undefined),
   reasoningEffort: reasoningEffortSchema.optional().catch(undefined),
   visionModel: scenarioModelConfigurationSchema.optional().catch(undefined),
+  ...preferenceSnapshotShape,
 });

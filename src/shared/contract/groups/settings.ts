@@ -3,8 +3,17 @@
 // path that the settings store reaches; each receives the rows of its feature.
 import type { SettingsSnapshot } from "../../settings/settings-document";
 import type { InstalledSkill } from "../../skills/installed-skill";
+import type { ClosePreference, ScenarioModelConfiguration } from "../../settings/settings-document";
+import type { NetworkProxy, NotebookNetwork, PackageMirror, PermissionProfile, ScenarioModelPolicy, SessionDetailsModel } from "../../settings/preferences";
+import type { ReasoningEffort } from "@vexa/session-model";
 import { SETTINGS_GET_CHANNEL } from "../channels";
-import { callable, defineRendererContractGroup, EVENT, LOCAL } from "../model";
+import { callable, defineRendererContractGroup, DESKTOP, EVENT, LOCAL, WEB } from "../model";
+
+/** The notebook network policy to save, with the values the edit started from. */
+export type NotebookNetworkRequest = NotebookNetwork & {
+  baseAllowedDomains?: NotebookNetwork["allowedDomains"];
+  baseTrustedPrivateDestinations?: NotebookNetwork["trustedPrivateDestinations"];
+};
 
 export const settingsAddCustomServerContracts = defineRendererContractGroup({});
 export const settingsBeginXaiOAuthLoginContracts = defineRendererContractGroup({});
@@ -31,6 +40,7 @@ export const settingsGetPreflightContracts = defineRendererContractGroup({
 export const settingsGetSettingsContracts = defineRendererContractGroup({
   "settings.getSettings": callable<() => SettingsSnapshot>()("settings", [SETTINGS_GET_CHANNEL]),
   "settings.onChanged": callable<(snapshot: SettingsSnapshot) => void>()("settings", ["settings:changed", EVENT]),
+  "settings.setClosePreference": callable<(request: { preference: ClosePreference | null }) => SettingsSnapshot>()("settings", ["settings:set-close-preference", DESKTOP]),
 });
 export const settingsListSkillMarketplaceContracts = defineRendererContractGroup({});
 export const settingsInstallClaudeContracts = defineRendererContractGroup({});
@@ -41,14 +51,18 @@ export const settingsIsNpmAvailableContracts = defineRendererContractGroup({
   "settings.isNpmAvailable": callable<() => boolean>()("settings", ["settings:is-npm-available"]),
 });
 export const settingsListAgentHomeSkillsContracts = defineRendererContractGroup({});
-export const settingsListAppIconsContracts = defineRendererContractGroup({});
+export const settingsListAppIconsContracts = defineRendererContractGroup({
+  "settings.setAppIconVariant": callable<(request: { variant: string }) => SettingsSnapshot>()("settings", ["settings:set-app-icon-variant", DESKTOP]),
+});
 export const settingsListConnectorsContracts = defineRendererContractGroup({});
 export const settingsListSkillsContracts = defineRendererContractGroup({
   // The installed skills in display order.
   "settings.listSkills": callable<() => InstalledSkill[]>()("settings", ["settings:list-skills"]),
 });
 export const settingsLoginIsolatedClaudeContracts = defineRendererContractGroup({});
-export const settingsMarkOnboardingCompleteContracts = defineRendererContractGroup({});
+export const settingsMarkOnboardingCompleteContracts = defineRendererContractGroup({
+  "settings.markOnboardingComplete": callable<() => SettingsSnapshot>()("settings", ["settings:mark-onboarding-complete", WEB]),
+});
 export const settingsOnConnectorApprovalRequestContracts = defineRendererContractGroup({});
 export const settingsOnInstallLogContracts = defineRendererContractGroup({});
 export const settingsOnEnvironmentCheckProgressContracts = defineRendererContractGroup({});
@@ -66,25 +80,36 @@ export const settingsSelectCustomServerTemplateContracts = defineRendererContrac
 export const settingsSetActiveProviderContracts = defineRendererContractGroup({});
 export const settingsSetAgentFrameworkContracts = defineRendererContractGroup({});
 export const settingsSetConnectorAutoAllowContracts = defineRendererContractGroup({});
-export const settingsSetConversationSkillImportEnabledContracts = defineRendererContractGroup({});
+export const settingsSetConversationSkillImportEnabledContracts = defineRendererContractGroup({
+  "settings.setConversationSkillImportEnabled": callable<(request: { enabled: boolean }) => SettingsSnapshot>()("settings", ["settings:set-conversation-skill-import-enabled", WEB]),
+});
 export const settingsSetCustomServerEnabledContracts = defineRendererContractGroup({});
-export const settingsSetDefaultPermissionProfileContracts = defineRendererContractGroup({});
+export const settingsSetDefaultPermissionProfileContracts = defineRendererContractGroup({
+  "settings.setDefaultPermissionProfile": callable<(request: { profile: PermissionProfile }) => SettingsSnapshot>()("settings", ["settings:set-default-permission-profile", WEB]),
+});
 export const settingsSetNcbiCredentialsContracts = defineRendererContractGroup({});
 export const settingsGetClassificationContracts = defineRendererContractGroup({});
 export const settingsSetOpenAlexCredentialContracts = defineRendererContractGroup({});
-export const settingsSetReviewerModelContracts = defineRendererContractGroup({});
+export const settingsSetReviewerModelContracts = defineRendererContractGroup({
+  "settings.setReviewerModel": callable<(request: { configuration: ScenarioModelPolicy }) => SettingsSnapshot>()("settings", ["settings:set-reviewer-model", WEB]),
+  "settings.setSessionDetailsModel": callable<(request: { configuration: SessionDetailsModel }) => SettingsSnapshot>()("settings", ["settings:set-session-details-model", WEB]),
+});
 export const settingsSetSkillEnabledContracts = defineRendererContractGroup({});
-export const settingsSetSubagentModelContracts = defineRendererContractGroup({});
+export const settingsSetSubagentModelContracts = defineRendererContractGroup({
+  "settings.setSubagentModel": callable<(request: { configuration: ScenarioModelPolicy }) => SettingsSnapshot>()("settings", ["settings:set-subagent-model", WEB]),
+});
 export const settingsSetToolPermissionContracts = defineRendererContractGroup({});
-export const settingsSetVisionModelContracts = defineRendererContractGroup({});
+export const settingsSetVisionModelContracts = defineRendererContractGroup({
+  "settings.setVisionModel": callable<(request: { configuration?: ScenarioModelConfiguration | null }) => SettingsSnapshot>()("settings", ["settings:set-vision-model", WEB]),
+});
 export const settingsUpdateCustomServerContracts = defineRendererContractGroup({});
 export const settingsUpdateSkillContracts = defineRendererContractGroup({});
 export const settingsUpsertProviderContracts = defineRendererContractGroup({});
 
 export const settingsSetNetworkProxyContracts = defineRendererContractGroup({
   "settings.reviewNotebookPrivateDestination": callable()("settings", ["settings:review-notebook-private-destination", LOCAL]),
-  "settings.setNetworkProxy": callable()("settings", ["settings:set-network-proxy", LOCAL]),
-  "settings.setNotebookNetwork": callable()("settings", ["settings:set-notebook-network", LOCAL]),
+  "settings.setNetworkProxy": callable<(proxy: NetworkProxy) => NetworkProxy>()("settings", ["settings:set-network-proxy", LOCAL]),
+  "settings.setNotebookNetwork": callable<(request: NotebookNetworkRequest) => NotebookNetwork>()("settings", ["settings:set-notebook-network", LOCAL]),
   "settings.getNotebookNetworkStatus": callable()("settings", ["settings:get-notebook-network-status", LOCAL]),
   "settings.getWsl2BashPreviewStatus": callable()("settings", ["settings:get-wsl2-bash-preview-status", LOCAL]),
   "settings.getWslSetupStatus": callable()("settings", ["settings:get-wsl-setup-status", LOCAL]),
@@ -101,9 +126,9 @@ export const settingsSetNetworkProxyContracts = defineRendererContractGroup({
   "settings.installNotebookNetwork": callable()("settings", ["settings:install-notebook-network", LOCAL]),
   "settings.cancelNotebookNetworkSetup": callable()("settings", ["settings:cancel-notebook-network-setup", LOCAL]),
   "settings.removeNotebookNetwork": callable()("settings", ["settings:remove-notebook-network", LOCAL]),
-  "settings.setNotificationsEnabled": callable()("settings", ["settings:set-notifications-enabled", LOCAL]),
-  "settings.setShowNotificationContent": callable()("settings", ["settings:set-show-notification-content", LOCAL]),
-  "settings.setPackageMirror": callable()("settings", ["settings:set-package-mirror", LOCAL]),
-  "settings.setProjectFilesFilter": callable()("settings", ["settings:set-project-files-filter", LOCAL]),
-  "settings.setReasoningEffort": callable()("settings", ["settings:set-reasoning-effort"]),
+  "settings.setNotificationsEnabled": callable<(request: { enabled: boolean }) => SettingsSnapshot>()("settings", ["settings:set-notifications-enabled", LOCAL]),
+  "settings.setShowNotificationContent": callable<(request: { enabled: boolean }) => SettingsSnapshot>()("settings", ["settings:set-show-notification-content", LOCAL]),
+  "settings.setPackageMirror": callable<(mirror: PackageMirror) => PackageMirror>()("settings", ["settings:set-package-mirror", LOCAL]),
+  "settings.setProjectFilesFilter": callable<(request: { filter: string }) => SettingsSnapshot>()("settings", ["settings:set-project-files-filter", LOCAL]),
+  "settings.setReasoningEffort": callable<(request: { effort: ReasoningEffort }) => SettingsSnapshot>()("settings", ["settings:set-reasoning-effort"]),
 });

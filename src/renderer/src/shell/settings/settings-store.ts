@@ -9,6 +9,8 @@ import { getDesktopRuntimeEpoch, useDesktopRuntimeRecoveryStore } from "../start
 import { readWithDeadline, ReadDeadlineError } from "./read-deadline";
 import { createSettingsSkillsSlice, type SettingsSkillsState } from "./skills-slice";
 import { createSettingsWriteCoordinator, SETTINGS_WRITE_ERRORS, type SettingsWriteCoordinator } from "./write-coordinator";
+import { createSettingsNavigationSlice, type SettingsNavigationSlice } from "./settings-navigation";
+import { createSettingsPreferencesSlice, type SettingsPreferencesSlice } from "./settings-preferences";
 
 export const SETTINGS_READ_TIMEOUT_MS = 15_000;
 export const SAFE_SETTINGS_LOAD_ERROR = "Settings could not be loaded.";
@@ -41,7 +43,31 @@ export const OPTIMISTIC_FIELD_KEYS: Readonly<Partial<Record<string, keyof typeof
 export type SettingsCommands = Partial<
   Pick<
     PageApi["settings"],
-    "getSettings" | "isEncryptionAvailable" | "getPreflight" | "isNpmAvailable" | "detectClaude" | "detectOpencode" | "detectCodex" | "detectCodeBuddy" | "listSkills"
+    | "getSettings"
+    | "isEncryptionAvailable"
+    | "getPreflight"
+    | "isNpmAvailable"
+    | "detectClaude"
+    | "detectOpencode"
+    | "detectCodex"
+    | "detectCodeBuddy"
+    | "setSessionDetailsModel"
+    | "setReviewerModel"
+    | "setSubagentModel"
+    | "setVisionModel"
+    | "setReasoningEffort"
+    | "setNotificationsEnabled"
+    | "setShowNotificationContent"
+    | "setConversationSkillImportEnabled"
+    | "setClosePreference"
+    | "setAppIconVariant"
+    | "setProjectFilesFilter"
+    | "setDefaultPermissionProfile"
+    | "markOnboardingComplete"
+    | "setPackageMirror"
+    | "setNetworkProxy"
+    | "setNotebookNetwork"
+    | "listSkills"
   >
 >;
 
@@ -323,6 +349,8 @@ export function reconcileSnapshotInto(
   return true;
 }
 
+export type OptimisticWrite = typeof runOptimisticWrite;
+
 /**
  * One optimistic write of a snapshot field: shown at once, run through the key's queue,
  * confirmed from the returned snapshot, returned to the confirmed value on failure.
@@ -355,11 +383,29 @@ export async function runOptimisticWrite<F extends keyof SettingsSnapshotState>(
   }
 }
 
+/** The whole page-wide store: load and snapshot, the dialog's navigation, the preferences. */
+export type SettingsStore = SettingsStoreState & SettingsNavigationSlice & SettingsPreferencesSlice;
+
+/** Composes the store's pieces over one write coordinator. */
+export function createSettingsStore(getCommands: () => SettingsCommands | undefined, coordinator: SettingsWriteCoordinator): StateCreator<SettingsStore> {
+  return (set, get, store) => ({
+    ...createSettingsStoreState({ getCommands, coordinator })(set, get, store),
+    ...createSettingsNavigationSlice<SettingsStore>()(set, get, store),
+    ...createSettingsPreferencesSlice<SettingsStore>({
+      getCommands,
+      coordinator,
+      reconcileSnapshot: (snapshot, extra) => reconcileSnapshotInto(get, set, coordinator, snapshot, extra),
+      readSnapshot: (getSettings) => readSettings(getSettings, getDesktopRuntimeEpoch()),
+      runOptimisticWrite,
+    })(set, get, store),
+  });
+}
+
 let storeCoordinator: SettingsWriteCoordinator | undefined;
 
-export const useSettingsStore = create<SettingsStoreState>()((set, get, store) => {
+export const useSettingsStore = create<SettingsStore>()((set, get, store) => {
   storeCoordinator = createSettingsWriteCoordinator((settingsWriteError) => set({ settingsWriteError }));
-  return createSettingsStoreState({ getCommands: () => pageApi()?.settings, coordinator: storeCoordinator })(set, get, store);
+  return createSettingsStore(() => pageApi()?.settings, storeCoordinator)(set, get, store);
 });
 
 /** The store's one write coordinator. */
