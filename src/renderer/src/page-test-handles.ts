@@ -3,6 +3,7 @@ import { previewCloseGuards, previewLeaveGuards } from "./preview/guards";
 import { usePreviewWorkbenchStore } from "./preview/workbench/preview-workbench-store";
 import { useSessionStore } from "./sessions/store/session-store";
 import { sessionStoreTestHandle } from "./sessions/store/session-store-test-handle";
+import { useSettingsStore } from "./shell/settings/settings-store";
 import { registerTestHandle } from "./test-handles";
 
 export function registerPageTestHandles(): void {
@@ -10,4 +11,5 @@ export function registerPageTestHandles(): void {
   registerTestHandle("previewWorkbench", { getState: usePreviewWorkbenchStore.getState, subscribe: usePreviewWorkbenchStore.subscribe });
   registerTestHandle("previewCloseGuards", previewCloseGuards);
   registerTestHandle("previewLeaveGuards", previewLeaveGuards);
+  registerTestHandle("settings", { getState: useSettingsStore.getState, subscribe: useSettingsStore.subscribe });
 }

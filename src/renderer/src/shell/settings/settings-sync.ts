@@ -12,7 +12,9 @@ export function startSettingsSync(): () => void {
   if (typeof onChanged === "function") cleanups.push(onChanged((snapshot) => settings().acceptCommittedSnapshot(snapshot)));
   cleanups.push(
     useDesktopRuntimeRecoveryStore.subscribe((state, previous) => {
-      if (state.phase === "connected" && (previous.phase !== "connected" || state.epoch !== previous.epoch)) void settings().load();
+      // A load runs while connected or reconciling; reaching either anew loads again.
+      const usable = (phase: string) => phase === "connected" || phase === "reconciling";
+      if (usable(state.phase) && (!usable(previous.phase) || state.epoch !== previous.epoch)) void settings().load();
     }),
   );
   return () => {
