@@ -21,7 +21,9 @@ const CHUNK_BYTES = 40;
 const FIXTURE_BYTES = readFileSync(join(REPOSITORY, "test", "test-support", "scripted-agent", "fixtures", "markdown.md"), "utf8").length;
 
 // The raw road: a child writes one JSON line per chunk into its stdout; a server in another
-// process pipes those lines to a WebSocket client over a local socket.
+// process pipes those lines to a WebSocket client over a local socket. The child is started
+// and ready before the clock starts, as the scripted agent is on the runtime's road, and
+// begins when the client asks.
 const PEER_SCRIPT = `
 const http = require("node:http");
 const { spawn } = require("node:child_process");
@@ -38,21 +40,28 @@ const pump = () => {
     if (!process.stdout.write(line)) return process.stdout.once("drain", pump);
   }
 };
-pump();
+process.stdin.once("data", pump);
+process.stdout.write("ready\\\\n");
 \`;
 const server = http.createServer();
 const wss = new WebSocketServer({ server, perMessageDeflate: false });
 wss.on("connection", (ws) => {
-  ws.once("message", () => {
-    const child = spawn(process.execPath, ["-e", WRITER, count, size], { stdio: ["ignore", "pipe", "inherit"] });
-    let rest = "";
-    child.stdout.setEncoding("utf8");
-    child.stdout.on("data", (data) => {
-      const lines = (rest + data).split("\\n");
-      rest = lines.pop();
-      ws.send("[" + lines.join(",") + "]");
-    });
+  const child = spawn(process.execPath, ["-e", WRITER, count, size], { stdio: ["pipe", "pipe", "inherit"] });
+  let rest = "";
+  let ready = false;
+  child.stdout.setEncoding("utf8");
+  child.stdout.on("data", (data) => {
+    const lines = (rest + data).split("\\n");
+    rest = lines.pop();
+    if (!ready) {
+      ready = true;
+      lines.shift();
+      ws.send("ready");
+    }
+    if (lines.length > 0) ws.send("[" + lines.join(",") + "]");
   });
+  ws.once("message", () => child.stdin.write("go\\n"));
+  ws.once("close", () => child.kill());
 });
 server.listen(socketPath, () => process.send("ready"));
 process.on("disconnect", () => process.exit(0));
@@ -79,7 +88,8 @@ function startPeer(folder: string): Promise<{ child: ChildProcess; socketPath: s
 
 async function rawStream(socketPath: string): Promise<StreamReading> {
   const socket = new WebSocket("ws://localhost/events", { createConnection: () => netConnect(socketPath), perMessageDeflate: false });
-  await new Promise((r, j) => (socket.once("open", r), socket.once("error", j)));
+  // The writer is ready.
+  await new Promise((r, j) => (socket.once("message", r), socket.once("error", j)));
   const latencies: number[] = [];
   const started = process.hrtime.bigint();
   await new Promise<void>((r) => {
@@ -103,17 +113,21 @@ async function runtimeStream(): Promise<StreamReading> {
   const latencies: number[] = [];
   const from = page.received.length;
   const ending = terminalEvent(page, conversation.sessionId, 600_000);
-  const started = process.hrtime.bigint();
+  const started = Date.now();
   await send(page, conversation, text);
   await ending;
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  // Arrival times are those the page saw; the events' stamps are the runtime's.
+  // Arrival times are those the page saw; the events' stamps are the runtime's. The stream
+  // ends with its last event, as the raw one does (the turn's commit comes after).
+  let lastArrival = started;
   for (const entry of page.received.slice(from)) {
     if (entry.channel !== "acp:event") continue;
     for (const event of entry.payload as RuntimeEvent[]) {
-      if (event.sessionId === conversation.sessionId && event.kind === "message") latencies.push(entry.receivedAt - event.timestamp);
+      if (event.sessionId !== conversation.sessionId || event.kind !== "message") continue;
+      latencies.push(entry.receivedAt - event.timestamp);
+      lastArrival = entry.receivedAt;
     }
   }
+  const seconds = (lastArrival - started) / 1000;
   const stored = await loadStored(page, conversation.sessionId);
   if (stored.status !== "idle") throw new Error("the benchmark turn did not complete");
   page.close();

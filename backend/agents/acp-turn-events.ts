@@ -66,6 +66,16 @@ export function scopeFields(scope: TurnScope): TurnScope {
   return fields;
 }
 
+/** The id, time and scope fields of a new event, in the order the events carry them. */
+function stamped(clock: EventClock, fields: TurnScope, id = clock.nextId(), timestamp = clock.now()): { id: string; timestamp: number } & TurnScope {
+  const event: { -readonly [K in keyof TurnScope]: TurnScope[K] } & { id: string; timestamp: number } = { id, timestamp, sessionId: fields.sessionId };
+  if (fields.promptMessageId !== undefined) event.promptMessageId = fields.promptMessageId;
+  if (fields.agentFrameId !== undefined) event.agentFrameId = fields.agentFrameId;
+  if (fields.runtimeSegmentId !== undefined) event.runtimeSegmentId = fields.runtimeSegmentId;
+  if (fields.executionId !== undefined) event.executionId = fields.executionId;
+  return event;
+}
+
 export interface TurnEventMapper {
   /** The events one update gives, in order (often none). */
   update(update: acp.SessionUpdate): RuntimeEvent[];
@@ -86,27 +96,40 @@ export function createTurnEventMapper(scope: TurnScope, clock: EventClock): Turn
   let agentMessageId: string | undefined;
   let context: ContextUsage | undefined;
 
-  const base = () => ({ id: clock.nextId(), timestamp: clock.now(), ...fields });
+  const base = () => stamped(clock, fields);
+
+  // Streamed text is most of a turn's events: each is built in place, in the key order of
+  // the spread form, without copying its fields.
+  const textEvent = (text: string, id: string, timestamp: number): RuntimeEvent => {
+    const event = stamped(clock, fields, id, timestamp) as unknown as Record<string, unknown>;
+    event.kind = "message";
+    event.role = "assistant";
+    event.streamId = streamId;
+    event.text = text;
+    return event as RuntimeEvent;
+  };
 
   const message = (chunk: acp.ContentChunk): RuntimeEvent[] => {
     const messageId = typeof chunk.messageId === "string" ? chunk.messageId : undefined;
     if (messageId !== undefined && messageId !== agentMessageId) streamId = undefined;
     agentMessageId = messageId ?? agentMessageId;
     const content = chunk.content;
-    const event = base();
+    const id = clock.nextId();
+    const timestamp = clock.now();
     if (content.type === "text") {
       if (content.text.length === 0) return [];
       streamId ??= clock.nextId();
+      if (content.text.length <= MAX_RUNTIME_EVENT_TEXT_CHARS) return [textEvent(content.text, id, timestamp)];
       const texts: RuntimeEvent[] = [];
       for (let start = 0; start < content.text.length; start += MAX_RUNTIME_EVENT_TEXT_CHARS) {
         const piece = content.text.slice(start, start + MAX_RUNTIME_EVENT_TEXT_CHARS);
-        texts.push({ ...(start === 0 ? event : base()), kind: "message", role: "assistant", streamId, text: piece });
+        texts.push(start === 0 ? textEvent(piece, id, timestamp) : textEvent(piece, clock.nextId(), clock.now()));
       }
       return texts;
     }
     if (content.type === "image") {
       streamId ??= clock.nextId();
-      return [{ ...event, kind: "message", role: "assistant", streamId, image: { mimeType: content.mimeType, data: content.data } }];
+      return [{ id, timestamp, ...fields, kind: "message", role: "assistant", streamId, image: { mimeType: content.mimeType, data: content.data } }];
     }
     return [];
   };

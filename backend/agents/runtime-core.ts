@@ -122,7 +122,7 @@ export function createRuntimeCore(context: ServiceContext, clock: EventClock, to
   const sessions = new Map<string, RuntimeSession>();
   const pendingPermissions = new Map<string, PermissionRequest>();
   const promptsInFlight = new Set<string>();
-  const events = createRuntimeEventLog({ publish: (channel, batch) => context.hub.broadcastEvent(channel, batch) });
+  const events = createRuntimeEventLog({ publish: (channel, batch, text) => context.hub.broadcastEvent(channel, batch, text) });
   const workspace = join(context.dataRoot, "workspace");
   let workspaceMade = false;
 

@@ -6,14 +6,22 @@ function chunk(id: string, sessionId = "s1", text = "x"): RuntimeEvent {
   return { id, sessionId, timestamp: 1, kind: "message", role: "assistant", streamId: "m", text };
 }
 
-function setup(options: { maxRecentEvents?: number; maxWindowBytes?: number; maxBatchBytes?: number } = {}) {
+function setup(options: { maxRecentEvents?: number; maxWindowBytes?: number; maxBatchBytes?: number; maxBatchWaitMs?: number; now?: () => number } = {}) {
   const batches: RuntimeEvent[][] = [];
+  const texts: string[] = [];
   const scheduled: (() => void)[] = [];
-  const log = createRuntimeEventLog({ publish: (_channel, batch) => batches.push([...batch]), schedule: (run) => scheduled.push(run), ...options });
+  const log = createRuntimeEventLog({
+    publish: (_channel, batch, text) => {
+      batches.push([...batch]);
+      texts.push(text);
+    },
+    schedule: (run) => scheduled.push(run),
+    ...options,
+  });
   const runScheduled = () => {
     for (const run of scheduled.splice(0)) run();
   };
-  return { log, batches, runScheduled };
+  return { log, batches, texts, runScheduled };
 }
 
 const ids = (events: readonly RuntimeEvent[]) => events.map((event) => event.id);
@@ -27,6 +35,27 @@ describe("the runtime's event log", () => {
     expect(batches.length).toBeGreaterThan(1);
     for (const batch of batches) expect(Buffer.byteLength(JSON.stringify(batch))).toBeLessThanOrEqual(1024);
     expect(batches.flat().map((event) => event.id)).toEqual(ids(events));
+  });
+
+  it("gives each batch with its JSON text, made of the events' own texts, also for events cut to the bound", () => {
+    const { log, batches, texts, runScheduled } = setup({ maxBatchBytes: 600 });
+    log.append([chunk("a", "s1", "é\u2028\"q\""), chunk("long", "s1", "w".repeat(1500)), chunk("b")], { sessionId: "s1" });
+    runScheduled();
+    const sent = batches.flat().map((event) => event.id);
+    expect(sent.length).toBeGreaterThan(4);
+    expect(sent).toEqual(["a", "long", ...sent.slice(2, -1).map((_id, index) => `long#${index + 1}`), "b"]);
+    expect(texts).toEqual(batches.map((batch) => JSON.stringify(batch)));
+  });
+
+  it("sends a batch once its first event waited the longest wait, keeping the order", () => {
+    let time = 0;
+    const { log, batches, runScheduled } = setup({ maxBatchWaitMs: 4, now: () => time });
+    for (const [index, at] of [0, 1, 3, 4, 5, 9, 20].entries()) {
+      time = at;
+      log.append([chunk(`e${index}`)], { sessionId: "s1" });
+    }
+    runScheduled();
+    expect(batches.map(ids)).toEqual([["e0", "e1", "e2"], ["e3", "e4"], ["e5"], ["e6"]]);
   });
 
   it("flushes waiting events before a window is taken, and every change raises the revision", () => {

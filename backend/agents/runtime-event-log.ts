@@ -8,6 +8,9 @@
  * and a session that lost an in-flight event is listed as partial until it is cleared.
  * Events that can never be in a window again are forgotten.
  *
+ * A batch goes out at the latest `MAX_RUNTIME_EVENT_BATCH_WAIT_MS` after its first event
+ * came, even while the agent keeps the backend busy with more.
+ *
  * `revision` counts every change the pages could see (a batch, a change of the lists);
  * events are flushed to the pages before any snapshot is taken, so that a batch always
  * comes before the snapshot that holds its events.
@@ -18,11 +21,16 @@ import {
   MAX_RUNTIME_SNAPSHOT_EVENT_BYTES,
   type RuntimeEvent,
 } from "../../src/shared/agent-runtime/index";
-import { boundEvent, type SizedEvent } from "./event-bounds";
+import { boundEvent } from "./event-bounds";
 
 export const ACP_EVENT_CHANNEL = "acp:event";
+/** Longest time an event waits in the batch being gathered while more events come. */
+export const MAX_RUNTIME_EVENT_BATCH_WAIT_MS = 8;
 
-interface Entry extends SizedEvent {
+interface Entry {
+  readonly event: RuntimeEvent;
+  /** Bytes of the event's JSON text. */
+  readonly bytes: number;
   readonly seq: number;
   /** The turn the event belongs to, while it may be in flight. */
   readonly turn?: string;
@@ -30,13 +38,16 @@ interface Entry extends SizedEvent {
 }
 
 export interface RuntimeEventLogOptions {
-  /** Sends one batch of events to every page. */
-  publish(channel: string, events: readonly RuntimeEvent[]): void;
+  /** Sends one batch of events to every page; `text` is the batch's JSON text. */
+  publish(channel: string, events: readonly RuntimeEvent[], text: string): void;
   /** Runs a flush soon (after the current task); setImmediate by default. */
   schedule?(run: () => void): void;
   maxRecentEvents?: number;
   maxWindowBytes?: number;
   maxBatchBytes?: number;
+  maxBatchWaitMs?: number;
+  /** The clock of the batch wait (milliseconds); Date.now by default. */
+  now?(): number;
 }
 
 export interface RuntimeEventLog {
@@ -61,6 +72,8 @@ export function createRuntimeEventLog(options: RuntimeEventLogOptions): RuntimeE
   const maxBatch = options.maxBatchBytes ?? MAX_RUNTIME_EVENT_BATCH_BYTES;
   // An event alone, with the brackets of its batch, must fit the batch bound.
   const maxEventBytes = maxBatch - 2;
+  const maxWait = options.maxBatchWaitMs ?? MAX_RUNTIME_EVENT_BATCH_WAIT_MS;
+  const now = options.now ?? Date.now;
   const schedule = options.schedule ?? ((run: () => void) => void setImmediate(run));
   let entries: Entry[] = [];
   let storedBytes = 0;
@@ -68,17 +81,23 @@ export function createRuntimeEventLog(options: RuntimeEventLogOptions): RuntimeE
   let revision = 0;
   const inFlight = new Set<string>();
   const partial = new Set<string>();
-  let pending: SizedEvent[] = [];
+  // The waiting batch: its events and their JSON texts, joined once when it goes out.
+  let pending: RuntimeEvent[] = [];
+  let pendingTexts: string[] = [];
   let pendingBytes = 2;
+  /** When the first event of the waiting batch came. */
+  let pendingSince = 0;
   let scheduled = false;
 
   const flush = () => {
     if (pending.length === 0) return;
-    const batch = pending.map((item) => item.event);
+    const batch = pending;
+    const text = `[${pendingTexts.join(",")}]`;
     pending = [];
+    pendingTexts = [];
     pendingBytes = 2;
     revision += 1;
-    options.publish(ACP_EVENT_CHANNEL, batch);
+    options.publish(ACP_EVENT_CHANNEL, batch, text);
   };
 
   const retained = (entry: Entry, recentFrom: number) => entry.seq >= recentFrom || (entry.turn !== undefined && inFlight.has(entry.turn));
@@ -87,27 +106,27 @@ export function createRuntimeEventLog(options: RuntimeEventLogOptions): RuntimeE
   const compact = () => {
     const recentFrom = seq - maxRecent + 1;
     const kept = entries.filter((entry) => retained(entry, recentFrom));
-    let bytes = kept.reduce((sum, entry) => sum + entry.bytes + 1, 1);
+    let bytes = 1;
+    for (const entry of kept) bytes += entry.bytes + 1;
     if (bytes > maxBytes) {
-      const drop = new Set<Entry>();
-      const leave = (entry: Entry) => {
-        drop.add(entry);
+      const drop = new Uint8Array(kept.length);
+      const leave = (index: number) => {
+        const entry = kept[index]!;
+        drop[index] = 1;
         bytes -= entry.bytes + 1;
         if (entry.turn !== undefined && inFlight.has(entry.turn)) partial.add(entry.sessionId);
       };
-      for (const entry of kept) {
-        if (bytes <= maxBytes) break;
-        if (entry.seq < recentFrom) leave(entry);
+      for (let index = 0; index < kept.length && bytes > maxBytes; index += 1) {
+        if (kept[index]!.seq < recentFrom) leave(index);
       }
-      for (const entry of kept) {
-        if (bytes <= maxBytes) break;
-        if (!drop.has(entry)) leave(entry);
+      for (let index = 0; index < kept.length && bytes > maxBytes; index += 1) {
+        if (drop[index] === 0) leave(index);
       }
-      entries = kept.filter((entry) => !drop.has(entry));
+      entries = kept.filter((_entry, index) => drop[index] === 0);
     } else {
       entries = kept;
     }
-    storedBytes = entries.reduce((sum, entry) => sum + entry.bytes, 0);
+    storedBytes = bytes - 1 - entries.length;
   };
 
   return {
@@ -116,10 +135,14 @@ export function createRuntimeEventLog(options: RuntimeEventLogOptions): RuntimeE
       for (const original of events) {
         for (const piece of boundEvent(original, maxEventBytes)) {
           seq += 1;
-          entries.push({ ...piece, seq, sessionId: scope.sessionId, ...(scope.turn === undefined ? {} : { turn: scope.turn }) });
+          const entry: { -readonly [K in keyof Entry]: Entry[K] } = { event: piece.event, bytes: piece.bytes, seq, sessionId: scope.sessionId };
+          if (scope.turn !== undefined) entry.turn = scope.turn;
+          entries.push(entry);
           storedBytes += piece.bytes;
-          if (pendingBytes + piece.bytes + 1 > maxBatch) flush();
-          pending.push(piece);
+          if (pending.length > 0 && (pendingBytes + piece.bytes + 1 > maxBatch || now() - pendingSince >= maxWait)) flush();
+          if (pending.length === 0) pendingSince = now();
+          pending.push(piece.event);
+          pendingTexts.push(piece.json);
           pendingBytes += piece.bytes + 1;
           out.push(piece.event);
         }

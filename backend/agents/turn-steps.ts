@@ -188,6 +188,8 @@ export function announce(world: TurnWorld, commit: TerminalCommit, failure?: Ter
 
 /** The end of an admitted turn: its commit (or its hold for the prompt), then its terminal event. */
 export async function finishTurn(world: TurnWorld, session: RuntimeSession, turn: RunningTurn, result: AgentTurnResult, admission: Promise<boolean>): Promise<void> {
+  // What the turn streamed goes out before the work of its end.
+  world.core.events.flush();
   const admitted = await admission.catch(() => false);
   if (result.kind === "refused" || !admitted || turn.discarded) return dropTurn(world, session, turn);
   const terminal = result.terminal;

@@ -3,8 +3,14 @@
 // upload progress to them, and the policy closes.
 import type { WebSocket } from "ws";
 import type { WireError } from "../channels/registry";
-import { type DesktopNotificationActionFrame, type DesktopNotificationViewFrame, POLICY_CLOSE_REASONS, validateOutgoingFrame } from "./frames";
-import { createFrameWriter, errorFields, newConnection, type Connection } from "./hub-connection";
+import {
+  type DesktopNotificationActionFrame,
+  type DesktopNotificationViewFrame,
+  encodeEventFrame,
+  POLICY_CLOSE_REASONS,
+  validateOutgoingFrame,
+} from "./frames";
+import { createFrameWriter, errorFields, isOpen, newConnection, type Connection } from "./hub-connection";
 import { createFrameHandlers, type HubListeners, type HubRunOptions } from "./hub-frames";
 import { createChannelCalls } from "./hub-invoke";
 import { createNativeRequests, type NativeOutcome, type NativeRequestOptions } from "./hub-native";
@@ -28,8 +34,11 @@ export interface ConnectionHubOptions extends HubRunOptions {
 export interface ConnectionHub {
   /** `binaryPages`: the desktop asked for result pages as binary messages. */
   accept(socket: WebSocket, options?: { binaryPages?: boolean }): string;
-  /** Sends an application event to every desktop, then to the broadcast listeners. */
-  broadcastEvent(channel: string, payload: unknown): void;
+  /**
+   * Sends an application event to every desktop, then to the broadcast listeners.
+   * `payloadText`, when the caller has it, is the payload's JSON text, written as it is.
+   */
+  broadcastEvent(channel: string, payload: unknown, payloadText?: string): void;
   /** Hears every application event after the desktops were sent it (the web RPC socket). */
   onBroadcast(listener: (channel: string, payload: unknown) => void): void;
   broadcastStartupState(state: unknown): void;
@@ -114,6 +123,23 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
     }
   };
 
+  /** Sends one event frame, encoded once for every desktop. */
+  const eventToBootstrapped = (frame: { kind: "event"; channel: string; payload: unknown }, payloadText: string | undefined) => {
+    let bytes: Buffer | undefined;
+    for (const connection of connections.values()) {
+      if (!connection.bootstrapped || !isOpen(connection)) continue;
+      if (bytes === undefined) {
+        try {
+          bytes = encodeEventFrame(frame, payloadText);
+        } catch (error) {
+          log.warn("desktop frame could not be encoded", { connectionId: connection.id, ...errorFields(error) });
+          return;
+        }
+      }
+      writer.writeEncoded(connection, bytes, frame.kind);
+    }
+  };
+
   const newestControllingConnection = () => {
     for (const id of options.control.holderConnections()) {
       const connection = connections.get(id);
@@ -143,11 +169,11 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
       });
       return connection.id;
     },
-    broadcastEvent(channel, payload) {
+    broadcastEvent(channel, payload, payloadText) {
       try {
-        const frame = { kind: "event", channel, payload: payload ?? null };
+        const frame = { kind: "event" as const, channel, payload: payload ?? null };
         validateOutgoingFrame(frame);
-        toBootstrapped(frame);
+        eventToBootstrapped(frame, payload === undefined || payload === null ? undefined : payloadText);
       } finally {
         for (const listener of broadcastListeners) {
           try {

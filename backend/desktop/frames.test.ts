@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { decodeDesktopFrame, encodeFrameText, encodePageReply, encodeReplyWithResultText } from "./frames";
+import { decodeDesktopFrame, encodeEventFrame, encodeFrameText, encodePageReply, encodeReplyWithResultText } from "./frames";
 
 const CLIENT = "6f1c3c36-9a43-4e57-8a55-0b6a3d1f3e11";
 
@@ -56,5 +56,16 @@ describe("reply frames written without encoding their result twice", () => {
 
   it.each([null, "text with \"quotes\" and é", { a: [1, { b: null }] }, 12.5])("splices an encoded result %j into its reply", (result) => {
     expect(encodeReplyWithResultText(3, encodeFrameText(result))).toBe(encodeFrameText({ kind: "reply", id: 3, ok: true, result }));
+  });
+
+  it("writes an event frame byte for byte as its RPC JSON, with or without the payload's text", () => {
+    fc.assert(
+      fc.property(fc.constantFrom("acp:event", "session:updated", "a\"b"), fc.jsonValue(), (channel, payload) => {
+        const frame = { kind: "event" as const, channel, payload };
+        const expected = encodeFrameText(frame);
+        expect(encodeEventFrame(frame, encodeFrameText(payload)).toString("utf8")).toBe(expected);
+        expect(encodeEventFrame(frame).toString("utf8")).toBe(expected);
+      }),
+    );
   });
 });

@@ -60,6 +60,15 @@ export function encodeReplyWithResultText(id: number, resultText: string): strin
 }
 
 /**
+ * The bytes of an event frame as `encodeFrameText` would give them; a payload whose JSON
+ * text the caller already has is put in place as it is.
+ */
+export function encodeEventFrame(frame: { kind: "event"; channel: string; payload: unknown }, payloadText?: string): Buffer {
+  const text = payloadText === undefined ? encodeFrameText(frame) : `{"kind":"event","channel":${encodeFrameText(frame.channel)},"payload":${payloadText}}`;
+  return Buffer.from(text, "utf8");
+}
+
+/**
  * The bytes of a successful reply carrying one result page, as `encodeFrameText` would give
  * them; the page's Base64 text needs no escaping, so it is copied into place as it is.
  */

@@ -103,6 +103,8 @@ export interface FrameWriter {
   /** Encodes and sends a frame; false when the connection is not open or the frame cannot go. */
   write(connection: Connection, frame: unknown): boolean;
   reply(connection: Connection, id: number, outcome: ReplyOutcome): void;
+  /** Sends a frame already encoded; false when the connection is not open or the frame cannot go. */
+  writeEncoded(connection: Connection, bytes: Buffer, kind: string): boolean;
 }
 
 /**
@@ -181,5 +183,7 @@ export function createFrameWriter(log: HubLogger, overflow: (connection: Connect
     }
   };
 
-  return { write, reply };
+  const writeEncoded = (connection: Connection, bytes: Buffer, kind: string): boolean => isOpen(connection) && sendBytes(connection, bytes, kind);
+
+  return { write, reply, writeEncoded };
 }
