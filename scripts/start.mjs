@@ -1,14 +1,21 @@
-// `npm start`: installs missing node packages, then runs the desktop application, which
+// `npm start`: installs missing node packages, rebuilds the bundles of the main process and
+// the backend when they are stale, then runs the desktop application from its bundle, which
 // builds its pages and bridge when they are stale on every road (desktop, headless, or
 // the backend alone for a browser) before it opens a window or prints an address.
 // Ctrl+C or closing the window quits.
 import { spawn } from "node:child_process";
-import { join } from "node:path";
+import { bundlePath, ensureBundles } from "./bundle.mjs";
 import { ensureDependencies, root } from "./ensure-deps.mjs";
 
 ensureDependencies();
+try {
+  await ensureBundles(root);
+} catch (error) {
+  console.error(`The application could not be bundled: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
 
-const child = spawn(process.execPath, ["--import", "tsx", join(root, "src", "app", "main.ts"), ...process.argv.slice(2)], { cwd: root, stdio: "inherit" });
+const child = spawn(process.execPath, [bundlePath(root, "app/main"), ...process.argv.slice(2)], { cwd: root, stdio: "inherit" });
 
 // Ctrl+C reaches the application too (same process group); it stops itself in order.
 process.on("SIGINT", () => undefined);

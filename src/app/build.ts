@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build, type Rollup } from "vite";
+import type { Rollup } from "vite";
 
 /** The repository (the application's code in a development build). */
 export const APPLICATION_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -49,6 +49,8 @@ function builtKind(rendererFolder: string): BuildKind {
 
 /** Bundles the page bridge as one script that installs `api` when run by the shell. */
 export async function bundleBridge(root: string = APPLICATION_ROOT): Promise<string> {
+  // The build tool loads only when something is built: a start with current pages skips it.
+  const { build } = await import("vite");
   const output = (await build({
     configFile: false,
     root,
@@ -103,6 +105,7 @@ export async function buildApplication(options: BuildOptions = {}): Promise<Appl
   const bridgePath = join(outputRoot, "bridge.js");
   const kind = buildKindOf(options);
   if (options.force !== true && isBuildCurrent(root, options)) return { rendererFolder, bridgePath, built: false };
+  const { build } = await import("vite");
   await build({
     configFile: join(root, "src", "renderer", "vite.config.ts"),
     logLevel: "error",

@@ -11,6 +11,7 @@ import { createChromiumDesktopShell, folderHandler, hasDisplay, type ChromiumDes
 import { resolveBootstrapConfigRoot } from "../main/config-root";
 import type { ValidationProbes } from "../main/credentials";
 import { DesktopStartupFailedError, startMainProcess, type MainProcess, type SafeStorageChoice } from "../main/index";
+import { bundledEntry, RUNS_FROM_BUNDLE } from "../shared/node/bundle";
 import { APPLICATION_ROOT, buildApplication } from "./build";
 
 export interface ApplicationOptions {
@@ -107,7 +108,7 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
     applicationPages: options.applicationPages ?? withFindOverlayPages(folderHandler(rendererFolder), { appPath: root, serveFolder: folderHandler }),
     appPath: root,
     // A relaunch runs this entry again with the same switches.
-    argv: [process.execPath, join(root, "src", "app", "main.ts"), ...(options.args ?? [])],
+    argv: [process.execPath, RUNS_FROM_BUNDLE ? bundledEntry(root, "app/main") : join(root, "src", "app", "main.ts"), ...(options.args ?? [])],
     ...(options.dialogs === undefined ? {} : { dialogs: options.dialogs }),
     ...(options.executablePath === undefined ? {} : { executablePath: options.executablePath }),
     ...(options.paths === undefined ? {} : { paths: options.paths }),

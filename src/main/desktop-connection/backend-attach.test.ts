@@ -37,6 +37,11 @@ describe("backend paths", () => {
       input: { platform: "linux" as const, packaged: false, resourcesPath: "/r", applicationPath: "/a", processExecPath: "/usr/bin/node" },
       expected: { command: "/usr/bin/node", commandArgs: ["--import", "tsx"], entry: "/a/backend/main.ts", cliEntry: "/a/cli/index.ts" },
     },
+    {
+      name: "development from the bundles",
+      input: { platform: "linux" as const, packaged: false, bundled: true, resourcesPath: "/r", applicationPath: "/a", processExecPath: "/usr/bin/node" },
+      expected: { command: "/usr/bin/node", commandArgs: [], entry: "/a/dist/backend/main.mjs", cliEntry: "/a/cli/index.ts" },
+    },
   ])("$name", ({ input, expected }) => {
     expect(desktopBackendPaths(input)).toMatchObject(expected);
   });

@@ -11,6 +11,7 @@ import {
   DESKTOP_ENDPOINT_FILE,
   DESKTOP_ENDPOINT_MAX_BYTES,
 } from "../../shared/desktop-connection/constants";
+import { bundledEntry, RUNS_FROM_BUNDLE } from "../../shared/node/bundle";
 import { encodeCredentialInventory } from "../../shared/credential-inventory";
 import { desktopEndpointFileSchema, desktopEndpointHeadSchema } from "../../shared/desktop-connection/endpoint-file";
 import type { RuntimeStartupOptions } from "../../shared/desktop-connection/frames";
@@ -47,11 +48,14 @@ export interface BackendPathsOptions {
   applicationPath: string;
   /** The running executable (the application's own; in development the main process's runtime). */
   processExecPath?: string;
+  /** A development run from the bundles `npm start` builds; whether this code is bundled by default. */
+  bundled?: boolean;
 }
 
 /**
- * Paths of the backend for the three layouts. In development the backend runs from its
- * TypeScript sources on the main process's own runtime with the TypeScript loader.
+ * Paths of the backend for the three layouts. In development the backend runs on the main
+ * process's own runtime: from its bundle when the main process runs from one, else from its
+ * TypeScript sources with the TypeScript loader.
  */
 export function desktopBackendPaths(options: BackendPathsOptions): BackendPaths {
   const platform = options.platform ?? process.platform;
@@ -82,10 +86,11 @@ export function desktopBackendPaths(options: BackendPathsOptions): BackendPaths 
       cliDesktopAsScriptRuntime: false,
     };
   }
+  const bundled = options.bundled ?? RUNS_FROM_BUNDLE;
   return {
     command: self,
-    commandArgs: ["--import", "tsx"],
-    entry: join(options.applicationPath, "backend", "main.ts"),
+    commandArgs: bundled ? [] : ["--import", "tsx"],
+    entry: bundled ? bundledEntry(options.applicationPath, "backend/main") : join(options.applicationPath, "backend", "main.ts"),
     cliCommand: self,
     cliEntry: join(options.applicationPath, "cli", "index.ts"),
     desktopAsScriptRuntime: false,

@@ -1,0 +1,4 @@
+export declare const BUNDLE_ENTRIES: Readonly<Record<string, string>>;
+export declare function bundlePath(root: string, name: string): string;
+export declare function bundlesCurrent(root: string): boolean;
+export declare function ensureBundles(root: string, options?: { force?: boolean }): Promise<boolean>;

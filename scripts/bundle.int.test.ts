@@ -1,0 +1,41 @@
+import { execFileSync } from "node:child_process";
+import { cpSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { bundlePath, bundlesCurrent, ensureBundles } from "./bundle.mjs";
+
+const REPOSITORY = resolve(import.meta.dirname, "..");
+const root = mkdtempSync(join(tmpdir(), "vexa-bundle-"));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+describe("bundles of the main process and the backend", () => {
+  it("are built once, run without the TypeScript loader, and are built again when a source they hold changes", async () => {
+    for (const folder of ["src", "backend", "shell", "packages", "cli", "resources"]) cpSync(join(REPOSITORY, folder), join(root, folder), { recursive: true });
+    for (const file of ["package.json", "package-lock.json", "tsconfig.json", "tsconfig.base.json"]) cpSync(join(REPOSITORY, file), join(root, file));
+    symlinkSync(join(REPOSITORY, "node_modules"), join(root, "node_modules"));
+    expect(await ensureBundles(root)).toBe(true);
+    expect(bundlesCurrent(root)).toBe(true);
+    expect(await ensureBundles(root)).toBe(false);
+
+    // The backend bundle runs on plain Node and knows its options: a wrong switch is a usage error.
+    let status = 0;
+    let stderr = "";
+    try {
+      execFileSync(process.execPath, [bundlePath(root, "backend/main"), "--no-such-switch"], { encoding: "utf8", stdio: "pipe", timeout: 60_000 });
+    } catch (error) {
+      status = (error as { status: number }).status;
+      stderr = String((error as { stderr: string }).stderr);
+    }
+    expect(status).toBe(2);
+    expect(stderr).not.toContain("ERR_UNKNOWN_FILE_EXTENSION");
+
+    // A source the bundle holds changed later: stale. A file it does not hold: still current.
+    writeFileSync(join(root, "src", "not-bundled.ts"), "export {};\n");
+    expect(bundlesCurrent(root)).toBe(true);
+    const later = Date.now() / 1000 + 5;
+    utimesSync(join(root, "backend", "main.ts"), later, later);
+    expect(bundlesCurrent(root)).toBe(false);
+    expect(await ensureBundles(root)).toBe(true);
+  });
+});

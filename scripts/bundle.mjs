@@ -1,0 +1,86 @@
+// Bundles of the main process and the backend for `npm start`: plain JavaScript that Node
+// runs without a TypeScript loader. Node packages stay outside the bundles, except the
+// workspace packages (TypeScript sources). Each module keeps its own file location
+// (`import.meta.url` is the source file's), so paths found from it mean what they do when
+// the sources run. A build is skipped while no file it was made from changed.
+import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { dirname, isAbsolute, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+
+const SELF = fileURLToPath(import.meta.url);
+
+/** The entries, by output name under `dist/`. */
+export const BUNDLE_ENTRIES = {
+  "app/main": "src/app/main.ts",
+  "app/run": "src/app/run.ts",
+  "backend/main": "backend/main.ts",
+};
+
+/** The inputs of the last build, beside its outputs. */
+const MANIFEST = "bundle-inputs.json";
+
+export function bundlePath(root, name) {
+  return join(root, "dist", `${name}.mjs`);
+}
+
+const sourceLocation = {
+  name: "source-location",
+  setup(build) {
+    // Node packages are loaded by Node from node_modules; workspace packages are bundled.
+    build.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith("@vexa/") ? undefined : { path: args.path, external: true }));
+    build.onLoad({ filter: /\.[cm]?tsx?$/ }, async (args) => {
+      const text = await readFile(args.path, "utf8");
+      const values = { url: pathToFileURL(args.path).href, dirname: dirname(args.path), filename: args.path };
+      const contents = text.replace(/\bimport\.meta\.(url|dirname|filename)\b/g, (_match, member) => JSON.stringify(values[member]));
+      return { contents, loader: args.path.endsWith("x") ? "tsx" : "ts" };
+    });
+  },
+};
+
+/** Whether the bundles exist and no file they were made from is newer than them. */
+export function bundlesCurrent(root) {
+  const manifestPath = join(root, "dist", MANIFEST);
+  if (!existsSync(manifestPath)) return false;
+  let manifest;
+  try {
+    manifest = JSON.parse(readFileSync(manifestPath, "utf8"));
+  } catch {
+    return false;
+  }
+  if (!Array.isArray(manifest.inputs) || typeof manifest.builtAt !== "number") return false;
+  if (Object.keys(BUNDLE_ENTRIES).some((name) => !existsSync(bundlePath(root, name)))) return false;
+  for (const input of [...manifest.inputs, "package-lock.json", SELF]) {
+    const path = isAbsolute(input) ? input : join(root, input);
+    if (!existsSync(path) || statSync(path).mtimeMs >= manifest.builtAt) return false;
+  }
+  return true;
+}
+
+/** Builds the bundles unless they are current; answers whether it built. */
+export async function ensureBundles(root, options = {}) {
+  if (options.force !== true && bundlesCurrent(root)) return false;
+  const { build } = await import("esbuild");
+  // Sources changed during the build make the next check build again.
+  const builtAt = Date.now();
+  const result = await build({
+    absWorkingDir: root,
+    entryPoints: Object.fromEntries(Object.entries(BUNDLE_ENTRIES).map(([name, source]) => [name, join(root, source)])),
+    outdir: join(root, "dist"),
+    outExtension: { ".js": ".mjs" },
+    chunkNames: "chunks/[name]-[hash]",
+    bundle: true,
+    splitting: true,
+    format: "esm",
+    platform: "node",
+    target: "node20",
+    sourcemap: "linked",
+    define: { VEXA_BUNDLED: "true" },
+    metafile: true,
+    logLevel: "error",
+    plugins: [sourceLocation],
+  });
+  const inputs = Object.keys(result.metafile.inputs).filter((input) => !input.includes("node_modules"));
+  writeFileSync(join(root, "dist", MANIFEST), `${JSON.stringify({ builtAt, inputs })}\n`);
+  return true;
+}

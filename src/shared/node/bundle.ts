@@ -1,0 +1,12 @@
+// Whether this code runs from the bundles `npm start` builds (plain JavaScript under dist/),
+// rather than from the TypeScript sources through the development loader.
+import { join } from "node:path";
+
+declare const VEXA_BUNDLED: boolean | undefined;
+
+export const RUNS_FROM_BUNDLE: boolean = typeof VEXA_BUNDLED !== "undefined" && VEXA_BUNDLED === true;
+
+/** The bundle of an entry under the application folder, as `npm start` builds it. */
+export function bundledEntry(applicationPath: string, name: "app/main" | "backend/main"): string {
+  return join(applicationPath, "dist", `${name}.mjs`);
+}
