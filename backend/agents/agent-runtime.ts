@@ -11,6 +11,7 @@ import { createPermissionGrants } from "./permission-grants";
 import { createAgentSessions, type AgentSessions } from "./runtime-agent-sessions";
 import { createRuntimeCore, type RuntimeCore, type RuntimeSession, type ServiceContext, type TurnStopCause } from "./runtime-core";
 import { createRuntimePermissions, type RuntimePermissions } from "./runtime-permissions";
+import { createRuntimeQuestions, type RuntimeQuestions } from "./runtime-questions";
 import { registerActivityGroupTools } from "./runtime-tools";
 import { createRuntimeTurns, type RuntimeTurns } from "./runtime-turns";
 import { createTerminalCommits, type TerminalCommits } from "./terminal-commits";
@@ -22,6 +23,7 @@ export interface AgentRuntime {
   readonly sessions: AgentSessions;
   readonly turns: RuntimeTurns;
   readonly permissions: RuntimePermissions;
+  readonly questions: RuntimeQuestions;
   readonly commits: TerminalCommits;
   snapshot(): RuntimeSnapshot;
   /** Closes a session: a running turn is stopped first. */
@@ -37,9 +39,9 @@ export function createAgentRuntime(context: ServiceContext, toolServer: ToolServ
   const core = createRuntimeCore(context, clock, toolServer);
   const commits = createTerminalCommits(context.sessionRecords, context.agentTuning, () => core.pushState());
   // The sessions report to parts that are made after them.
-  const parts: { turns?: RuntimeTurns; permissions?: RuntimePermissions } = {};
+  const parts: { turns?: RuntimeTurns; permissions?: RuntimePermissions; questions?: RuntimeQuestions } = {};
   const sessions = createAgentSessions(core, {
-    event: (session, event) => parts.turns?.event(session, event),
+    event: (session, event) => parts.turns?.event(session, parts.questions?.observe(session, event) ?? event),
     permissionRequest: (session, request) => parts.permissions?.request(session, request),
     permissionSettled: (session, requestId, outcome) => parts.permissions?.settled(session, requestId, outcome),
     exited: (session) => {
@@ -56,7 +58,12 @@ export function createAgentRuntime(context: ServiceContext, toolServer: ToolServ
   const permissions = createRuntimePermissions(core, createPermissionGrants(() => readyDatabase(context)), turns);
   parts.turns = turns;
   parts.permissions = permissions;
-  turns.onTurnEnded((session) => permissions.turnEnded(session));
+  const questions = createRuntimeQuestions(core, turns);
+  parts.questions = questions;
+  turns.onTurnEnded((session) => {
+    permissions.turnEnded(session);
+    questions.turnEnded(session);
+  });
   registerActivityGroupTools(core);
 
   return {
@@ -64,6 +71,7 @@ export function createAgentRuntime(context: ServiceContext, toolServer: ToolServ
     sessions,
     turns,
     permissions,
+    questions,
     commits,
     snapshot: () => core.snapshot(),
 

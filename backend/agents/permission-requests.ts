@@ -110,7 +110,7 @@ export function capabilityOf(tool: { toolKind?: string; providerToolName?: strin
 }
 
 /** JSON with the keys of every record in order: equal values give equal texts. */
-function canonical(value: unknown): string {
+export function canonical(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
   if (typeof value === "object" && value !== null) {
     const record = value as Record<string, unknown>;

@@ -5,6 +5,7 @@ import {
   readCancelArguments,
   readContinueInterruptedTurnArguments,
   readCreateSessionArguments,
+  readRespondToElicitationArguments,
   readRespondToPermissionArguments,
   readResetSessionContextArguments,
   readResumeSessionArguments,
@@ -63,6 +64,7 @@ export function registerAgentRuntimeChannels(registry: ChannelRegistry, runtime:
     const { requestId, optionId, restored } = readRespondToPermissionArguments(args);
     return permissions.respond(requestId, optionId, restored);
   });
+  register("acp:respond-elicitation", (args) => runtime.questions.respond(readRespondToElicitationArguments(args)));
   register("acp:steer-follow-up", () => {
     throw refusal(STEER_REFUSAL);
   });

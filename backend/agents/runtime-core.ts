@@ -91,6 +91,16 @@ export interface RuntimeSession {
   nativeCompaction: boolean;
 }
 
+/** A question as `pendingElicitations` lists it. */
+export interface PendingElicitation {
+  readonly requestId: string;
+  readonly sessionId: string;
+  readonly promptMessageId: string;
+  readonly message: string;
+  readonly fields: readonly unknown[];
+  readonly durable: { readonly kind: "agent-user-choice"; readonly requestId: string; readonly promptMessageId?: string };
+}
+
 export interface RuntimeCore {
   readonly context: ServiceContext;
   readonly log: Logger;
@@ -103,6 +113,8 @@ export interface RuntimeCore {
   readonly toolServer: ToolServerHost;
   /** Open permission requests as the pages see them, in the order they came. */
   readonly pendingPermissions: Map<string, PermissionRequest>;
+  /** Open questions of the agents (live ones, whose agent waits for the answer), by request id. */
+  readonly pendingElicitations: Map<string, PendingElicitation>;
   /** Sessions with a prompt sent whose turn has not ended. */
   readonly promptsInFlight: Set<string>;
   /** The default workspace folder (made 0700 on first use). */
@@ -121,6 +133,7 @@ export function refusal(message: string, code = AGENT_RUNTIME_REFUSED): ChannelE
 export function createRuntimeCore(context: ServiceContext, clock: EventClock, toolServer: ToolServerHost): RuntimeCore {
   const sessions = new Map<string, RuntimeSession>();
   const pendingPermissions = new Map<string, PermissionRequest>();
+  const pendingElicitations = new Map<string, PendingElicitation>();
   const promptsInFlight = new Set<string>();
   const events = createRuntimeEventLog({ publish: (channel, batch, text) => context.hub.broadcastEvent(channel, batch, text) });
   const workspace = join(context.dataRoot, "workspace");
@@ -136,7 +149,7 @@ export function createRuntimeCore(context: ServiceContext, clock: EventClock, to
       promptInFlightSessionIds: [...promptsInFlight],
       agentPromptInFlightSessionIds: live.filter((session) => session.turn?.admitted === true && session.turn.kind === "prompt").map((session) => session.sessionId),
       pendingPermissions: [...pendingPermissions.values()],
-      pendingElicitations: [],
+      pendingElicitations: [...pendingElicitations.values()].map((question) => ({ ...question })),
       nativeContextCompactionSessionIds: live.filter((session) => session.nativeCompaction).map((session) => session.sessionId),
       permissionProfiles: Object.fromEntries(live.map((session) => [session.sessionId, { selectedProfile: session.profile }])),
       contextUsageBySession: Object.fromEntries(
@@ -157,6 +170,7 @@ export function createRuntimeCore(context: ServiceContext, clock: EventClock, to
     tokens: createContinuityTokens(context.secrets),
     toolServer,
     pendingPermissions,
+    pendingElicitations,
     promptsInFlight,
     defaultCwd() {
       if (!workspaceMade) {

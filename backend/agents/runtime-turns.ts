@@ -56,6 +56,11 @@ export interface RuntimeTurns {
   event(session: RuntimeSession, event: RuntimeEvent): void;
   /** Continues the interrupted turn of a prompt on the runtime's own account (a restored permission answer). */
   continueForPermission(session: RuntimeSession, promptMessageId: string): Promise<void>;
+  /**
+   * A turn of the runtime's own for a prompt of the session (an answer that reached a
+   * session whose agent no longer waits for it, an approved Plan): settles at admission.
+   */
+  continueWith(session: RuntimeSession, promptMessageId: string, content: { text: string; historyPreamble?: string; files?: readonly PromptFile[] }): Promise<void>;
   /** Ends every turn (the quit's preparation, the stop) and the agents with them. */
   stopAll(cause: TurnStopCause): Promise<{ reaped: boolean }>;
   /** Hears the end of every turn, after its commit. */
@@ -182,6 +187,24 @@ export function createRuntimeTurns(core: RuntimeCore, sessions: AgentSessions, c
     return session;
   };
 
+  async function continueWith(session: RuntimeSession, promptMessageId: string, content: { text: string; historyPreamble?: string; files?: readonly PromptFile[] }): Promise<void> {
+    if (session.turn !== undefined) throw refusal(TURN_RUNNING_MESSAGE);
+    const prompt = continuationContext(core, session, promptMessageId, undefined);
+    await startTurn(
+      world,
+      session,
+      prompt,
+      {
+        text: content.text,
+        ...(content.historyPreamble === undefined ? {} : { historyPreamble: content.historyPreamble }),
+        files: [...(content.files ?? [])],
+        promptContext: prompt,
+        memoryEnabled: session.memoryEnabled,
+      },
+      "runtime",
+    );
+  }
+
   return {
     async send(args) {
       const session = live(args.sessionId);
@@ -202,11 +225,9 @@ export function createRuntimeTurns(core: RuntimeCore, sessions: AgentSessions, c
       return startTurn(world, session, prompt, { text: CONTINUE_PROMPT, promptContext: prompt, memoryEnabled: session.memoryEnabled }, "prepared");
     },
 
-    async continueForPermission(session, promptMessageId) {
-      if (session.turn !== undefined) throw refusal(TURN_RUNNING_MESSAGE);
-      const prompt = continuationContext(core, session, promptMessageId, undefined);
-      await startTurn(world, session, prompt, { text: CONTINUE_PROMPT, promptContext: prompt, memoryEnabled: session.memoryEnabled }, "runtime");
-    },
+    continueForPermission: (session, promptMessageId) => continueWith(session, promptMessageId, { text: CONTINUE_PROMPT }),
+
+    continueWith,
 
     async cancel(sessionId) {
       const session = core.sessions.get(sessionId);

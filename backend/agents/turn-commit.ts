@@ -284,20 +284,14 @@ function endRun(session: Writable<Session>, input: TurnCommitInput): void {
   }
 }
 
-/** The session with the turn committed, or nothing when the session does not hold the prompt yet. */
-export function commitTurn(stored: Session, given: TurnCommitInput): Session | undefined {
-  if (!holdsPrompt(stored, given.promptMessageId)) return undefined;
-  // Every record the commit changes is newer than what is stored, so that it replaces it.
-  const input: TurnCommitInput = { ...given, settledAt: Math.max(given.settledAt, stored.updatedAt + 1) };
-  const branch = stored.conversationGraph === undefined ? undefined : onPromptBranch(stored.conversationGraph, input.promptMessageId);
+/**
+ * The stored session with a change of its lists made on the prompt's own branch (and the
+ * graph brought in step with them); the branch selection stays as it was.
+ */
+export function changeOnPromptBranch(stored: Session, promptMessageId: string, change: (base: Session) => Session): Session {
+  const branch = stored.conversationGraph === undefined ? undefined : onPromptBranch(stored.conversationGraph, promptMessageId);
   const base: Session = branch === undefined ? stored : { ...stored, conversationGraph: branch.graph, messages: activeSessionMessages({ ...stored, conversationGraph: branch.graph }) };
-  const messages = answerMessages(
-    base.messages.map((message) => (message.id === input.promptMessageId && message.role === "user" ? settledPrompt(message, input) : message)),
-    input,
-  );
-  const { activities, committedIds } = turnActivities(base.activities ?? [], input);
-  const activityGroups = turnActivityGroups(base.activityGroups ?? [], activities, committedIds, input);
-  let next: Writable<Session> = { ...base, messages, activities, ...(activityGroups === undefined ? {} : { activityGroups }), updatedAt: input.settledAt };
+  let next: Writable<Session> = change(base);
   if (next.conversationGraph !== undefined || next.messages.length > 0) {
     next = materializeSessionConversationGraph(next) as Writable<Session>;
     if (branch !== undefined && next.conversationGraph !== undefined) {
@@ -305,6 +299,23 @@ export function commitTurn(stored: Session, given: TurnCommitInput): Session | u
       next.messages = activeSessionMessages(next);
     }
   }
+  return next;
+}
+
+/** The session with the turn committed, or nothing when the session does not hold the prompt yet. */
+export function commitTurn(stored: Session, given: TurnCommitInput): Session | undefined {
+  if (!holdsPrompt(stored, given.promptMessageId)) return undefined;
+  // Every record the commit changes is newer than what is stored, so that it replaces it.
+  const input: TurnCommitInput = { ...given, settledAt: Math.max(given.settledAt, stored.updatedAt + 1) };
+  const next = changeOnPromptBranch(stored, input.promptMessageId, (base) => {
+    const messages = answerMessages(
+      base.messages.map((message) => (message.id === input.promptMessageId && message.role === "user" ? settledPrompt(message, input) : message)),
+      input,
+    );
+    const { activities, committedIds } = turnActivities(base.activities ?? [], input);
+    const activityGroups = turnActivityGroups(base.activityGroups ?? [], activities, committedIds, input);
+    return { ...base, messages, activities, ...(activityGroups === undefined ? {} : { activityGroups }), updatedAt: input.settledAt };
+  }) as Writable<Session>;
   endRun(next, input);
   next.runtimeTranscriptOwner = "main";
   next.taskRunCommitId = input.executionId;

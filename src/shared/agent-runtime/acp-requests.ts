@@ -16,7 +16,7 @@ const pathSchema = z.string().min(1).max(4096);
 const MAX_LIST = 1000;
 
 /** A positional argument: its schema and whether it may be absent. */
-interface Position {
+export interface Position {
   readonly schema: z.ZodType;
   readonly optional: boolean;
 }
@@ -32,7 +32,7 @@ export class AcpArgumentError extends Error {
 }
 
 /** Reads positional arguments: absent and null optional ones become undefined. */
-function readPositional<T extends unknown[]>(request: string, positions: readonly Position[], args: readonly unknown[]): T {
+export function readPositional<T extends unknown[]>(request: string, positions: readonly Position[], args: readonly unknown[]): T {
   if (args.length > positions.length) throw new AcpArgumentError(`${request} takes at most ${positions.length} arguments.`);
   const values: unknown[] = [];
   positions.forEach((position, index) => {
@@ -49,7 +49,7 @@ function readPositional<T extends unknown[]>(request: string, positions: readonl
   return values as T;
 }
 
-function readRecord<T>(request: string, schema: z.ZodType<T>, args: readonly unknown[]): T {
+export function readRecord<T>(request: string, schema: z.ZodType<T>, args: readonly unknown[]): T {
   const parsed = args.length === 1 ? schema.safeParse(args[0]) : undefined;
   if (parsed === undefined || !parsed.success) throw new AcpArgumentError(`${request} takes one valid record.`);
   return parsed.data;

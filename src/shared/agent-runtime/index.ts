@@ -10,3 +10,4 @@ export * from "./terminal-failures";
 export * from "./agent-message-id";
 export * from "./tool-names";
 export * from "./activity-group-key";
+export * from "./interaction-requests";

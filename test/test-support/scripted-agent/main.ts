@@ -49,6 +49,12 @@
  *   codes 0 and 1) with their terminal output, through pending, in_progress and
  *   completed or failed; when the session has the application's activity server, inside
  *   an activity group ("group-1", ended by "group-1-end").
+ * - `question again=1`: asks one durable question ("ask-1": a single-choice and a
+ *   multiple-choice question) through the application's question tool and says
+ *   "answers: TEXT" with the tool's answer; `again=1` then asks a second one ("ask-2").
+ *   A process lost while it asks leaves the turn to continue: the next prompt without a
+ *   directive (the runtime's continuation with the answers) says "history: ..." (the
+ *   preamble's size and SHA-256, or "(none)"), then "answers: " and the prompt's answers.
  * - `call-tool server=S tool=T input=B ask=1`: one call of tool T of the MCP server S with
  *   the base64url JSON input B (reported as "mcp__S__T"; with `ask=1` after asking
  *   permission), then says "result: TEXT" or "error: TEXT".

@@ -12,6 +12,7 @@ import type {
   ContinueInterruptedTurnRequest,
   CreatedAgentSession,
   CreateSessionRequest,
+  ElicitationResponse,
   PermissionProfileName,
   ReplacementIdentity,
   RestoredPermission,
@@ -38,7 +39,8 @@ export const acpContracts = defineRendererContractGroup({
   >()("acp", ["acp:reset-session-context"]),
   "acp.discardUnavailablePlan": callable()("acp", ["acp:discard-unavailable-plan", WEB, null, null, RUNTIME_VALIDATED]),
   "acp.respondPlan": callable()("acp", ["acp:respond-plan", WEB, null, null, RUNTIME_VALIDATED]),
-  "acp.respondToElicitation": callable()("acp", ["acp:respond-elicitation", WEB, null, null, RUNTIME_VALIDATED]),
+  /** Answers (or declines) an agent's question; the snapshot after it. Answers outside the offered choices are refused. */
+  "acp.respondToElicitation": callable<(response: ElicitationResponse) => RuntimeSnapshot>()("acp", ["acp:respond-elicitation", WEB, null, null, RUNTIME_VALIDATED]),
   "acp.respondToPermission": callable<(requestId: string, optionId: string, restored?: RestoredPermission) => null>()("acp", ["acp:respond-permission", WEB, null, null, RUNTIME_VALIDATED]),
   /** The runtime identity, `contextReset` when a fresh provider context replaced the stored one. */
   "acp.resumeSession": callable<(...args: ResumeSessionPositional) => RuntimeIdentity | null>()("acp", ["acp:resume-session"]),

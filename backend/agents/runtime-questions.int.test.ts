@@ -1,0 +1,149 @@
+// Agents' durable questions through a page's api and the scripted agent: asked through
+// the tool server, stored and listed at once, answered live, refused outside the offered
+// choices, and answered after a restart with the session resumed.
+import { afterAll, describe, expect, it } from "vitest";
+import type { ElicitationProjection, Session } from "@vexa/session-model";
+import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
+import type { RuntimeSnapshot, ToolEvent } from "../../src/shared/agent-runtime/index";
+import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
+import { startScriptedBackend, type NodePage, type ScriptedBackend } from "../../test/test-support/node-api";
+import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
+import { loadStored, prepareConversation, send, sessionEvents, snapshots, terminalEvent, type PreparedConversation } from "./test-support/runtime";
+
+afterAll(cleanUp);
+
+const ANSWERS = [
+  { fieldId: "question_1", value: "Upper" },
+  { fieldId: "question_2", value: ["Summary", "Table"] },
+  { fieldId: "question_2_custom", value: "Also the fitted curve" },
+];
+const TOLD = {
+  answers: [
+    { question: "Layer: Which layer should the fit use?", answer: "Upper" },
+    { question: "Which outputs do you want?", answer: ["Summary", "Table"], ownAnswer: "Also the fitted curve" },
+  ],
+};
+
+function pendingOf(page: NodePage, sessionId: string, since = 0): RuntimeSnapshot["pendingElicitations"] {
+  return snapshots(page).slice(since).at(-1)?.pendingElicitations.filter((question) => question.sessionId === sessionId) ?? [];
+}
+
+async function question(page: NodePage, sessionId: string, since = 0): Promise<RuntimeSnapshot["pendingElicitations"][number]> {
+  await waitUntil(() => snapshots(page).slice(since).some((state) => state.pendingElicitations.some((entry) => entry.sessionId === sessionId)), 30_000, "a pending question");
+  return snapshots(page).slice(since).flatMap((state) => state.pendingElicitations).find((entry) => entry.sessionId === sessionId)!;
+}
+
+function storedQuestion(session: Session, toolCallId: string): ElicitationProjection | undefined {
+  return session.activities?.find((activity) => activity.id === toolCallId)?.elicitation;
+}
+
+describe("questions of the agent", () => {
+  let backend: ScriptedBackend;
+
+  it("is stored and listed while it waits, refuses an answer outside its choices, and hands the answers to the agent", async () => {
+    backend = await startScriptedBackend();
+    const { page } = backend;
+    const conversation = await prepareConversation(backend, "[[scenario:question]]");
+    const ending = terminalEvent(page, conversation.sessionId);
+    await send(page, conversation, "[[scenario:question]]");
+    const asked = await question(page, conversation.sessionId);
+    expect(asked).toMatchObject({ durable: { kind: "agent-user-choice", requestId: asked.requestId, promptMessageId: conversation.promptMessageId } });
+
+    const stored = await loadStored(page, conversation.sessionId);
+    expect(stored.status).toBe("waiting-for-user");
+    const pending = storedQuestion(stored, "ask-1");
+    expect(pending).toMatchObject({ state: "pending", durable: { kind: "agent-user-choice", requestId: asked.requestId } });
+    expect(pending?.fields.map((field) => [field.id, field.kind, field.options?.map((option) => option.value)])).toEqual([
+      ["question_1", "single-select", ["Upper", "Lower"]],
+      ["question_1_custom", "text", undefined],
+      ["question_2", "multi-select", ["Table", "Figure", "Summary"]],
+      ["question_2_custom", "text", undefined],
+    ]);
+    const carried = sessionEvents(page, conversation.sessionId).filter((event): event is ToolEvent => event.kind === "tool" && event.toolCallId === "ask-1");
+    expect(carried.at(-1)?.elicitation).toMatchObject({ state: "pending", durable: { requestId: asked.requestId } });
+
+    for (const answers of [[{ fieldId: "question_1", value: "Middle" }], [{ fieldId: "question_2", value: ["Table", "Table"] }], [{ fieldId: "question_9", value: "Upper" }]]) {
+      await expect(page.api.acp.respondToElicitation({ requestId: asked.requestId, action: "accept", answers })).rejects.toMatchObject({ code: "invalid-command-arguments" });
+    }
+    expect(storedQuestion(await loadStored(page, conversation.sessionId), "ask-1")?.state).toBe("pending");
+    expect((await page.api.acp.getState()).pendingElicitations.map((entry) => entry.requestId)).toEqual([asked.requestId]);
+
+    const answered = await page.api.acp.respondToElicitation({ requestId: asked.requestId, action: "accept", answers: ANSWERS });
+    expect(answered.pendingElicitations.filter((entry) => entry.sessionId === conversation.sessionId)).toEqual([]);
+    expect(await ending).toMatchObject({ kind: "stop", stopReason: "end_turn" });
+    const done = await loadStored(page, conversation.sessionId);
+    expect(done.messages.at(-1)?.content).toBe(`answers: ${JSON.stringify(TOLD)}\n`);
+    expect(storedQuestion(done, "ask-1")).toMatchObject({ state: "answered", answers: ANSWERS.map((answer) => ({ ...answer })), respondedAt: expect.any(Number) });
+    expect(storedQuestion(done, "ask-1")?.continuationPending).toBeUndefined();
+    await expect(page.api.acp.respondToElicitation({ requestId: asked.requestId, action: "accept", answers: ANSWERS })).rejects.toThrow("This question is no longer waiting for an answer.");
+  });
+
+  it("declined, tells the agent so", async () => {
+    const { page } = backend;
+    const conversation = await prepareConversation(backend, "[[scenario:question]]");
+    const ending = terminalEvent(page, conversation.sessionId);
+    await send(page, conversation, "[[scenario:question]]");
+    const asked = await question(page, conversation.sessionId, snapshots(page).length - 1);
+    await page.api.acp.respondToElicitation({ requestId: asked.requestId, action: "decline" });
+    await ending;
+    const done = await loadStored(page, conversation.sessionId);
+    expect(done.messages.at(-1)?.content).toBe("answers: The user declined to answer.\n");
+    expect(storedQuestion(done, "ask-1")?.state).toBe("declined");
+  });
+
+  it("survives a restart: answered in the resumed session, the replay reaches the agent before the answers, and a second question keeps it waiting", async () => {
+    const first = await startScriptedBackend();
+    const text = "[[scenario:question again=1]]";
+    const conversation: PreparedConversation = await prepareConversation(first, text);
+    void send(first.page, conversation, text).catch(() => undefined);
+    const asked = await question(first.page, conversation.sessionId);
+    await waitUntil(() => storedQuestionSeen(first.page.received, asked.requestId), 30_000, "the question's tool event");
+    const agent = await first.agent(conversation.providerSessionId);
+    first.page.close();
+    process.kill(first.attachment.pid, "SIGKILL");
+    await waitUntil(() => !isRuntimeProcessAlive(first.attachment.pid) && !isRuntimeProcessAlive(agent.pid), 15_000, "the killed backend and its agent");
+
+    const restarted = await startScriptedBackend({ configRoot: first.configRoot });
+    const { page } = restarted;
+    const kept = storedQuestion(await loadStored(page, conversation.sessionId), "ask-1");
+    expect(kept).toMatchObject({ state: "pending", durable: { requestId: asked.requestId } });
+    const response = { requestId: asked.requestId, action: "accept" as const, answers: ANSWERS, request: { requestId: asked.requestId, sessionId: conversation.sessionId, durable: kept!.durable } };
+    await expect(page.api.acp.respondToElicitation(response)).rejects.toThrow("Resume the session first.");
+
+    const { cwd } = await page.api.acp.getState();
+    await page.api.acp.resumeSession(
+      conversation.sessionId, cwd, PROJECT_ID, "ask", "opencode", undefined, undefined, conversation.providerSessionId, conversation.providerContinuityToken, false, undefined, true,
+    );
+    await expect(page.api.acp.respondToElicitation({ ...response, answers: [{ fieldId: "question_1", value: "Middle" }] })).rejects.toMatchObject({ code: "invalid-command-arguments" });
+    const since = snapshots(page).length;
+    const preamble = "Earlier: the user asked to fit the rates.";
+    const snapshot = await page.api.acp.respondToElicitation({ ...response, historyReplay: { historyPreamble: preamble } });
+    expect(snapshot.promptInFlightSessionIds).toContain(conversation.sessionId);
+    const admitted = await loadStored(page, conversation.sessionId);
+    expect(storedQuestion(admitted, "ask-1")).toMatchObject({ state: "answered", answers: ANSWERS.map((answer) => ({ ...answer })) });
+    expect(storedQuestion(admitted, "ask-1")?.continuationPending).toBeUndefined();
+    expect(admitted.runtimeSessionAdmissions?.at(-1)?.promptMessageId).toBe(conversation.promptMessageId);
+
+    const second = await question(page, conversation.sessionId, since);
+    expect(second.requestId).not.toBe(asked.requestId);
+    expect(pendingOf(page, conversation.sessionId).map((entry) => entry.requestId)).toEqual([second.requestId]);
+    expect((await loadStored(page, conversation.sessionId)).status).toBe("waiting-for-user");
+    const prompts = await (await restarted.agent(conversation.providerSessionId)).prompts();
+    const continuation = prompts.at(-1)!;
+    expect(continuation.preamble).toMatchObject({ size: Buffer.byteLength(preamble) });
+    expect(continuation.text).toBe(`The user answered your question (request ${asked.requestId}):\n${JSON.stringify(TOLD)}`);
+    const ending = terminalEvent(page, conversation.sessionId);
+    await page.api.acp.respondToElicitation({ requestId: second.requestId, action: "accept", answers: [{ fieldId: "question_1", value: "No" }] });
+    expect(await ending).toMatchObject({ kind: "stop", stopReason: "end_turn" });
+    const said = (await loadStored(page, conversation.sessionId)).messages.filter((message) => message.role === "agent").map((message) => message.content).join("");
+    expect(said.indexOf("history: ")).toBeGreaterThanOrEqual(0);
+    expect(said.indexOf("history: ")).toBeLessThan(said.indexOf(`answers: ${JSON.stringify(TOLD)}`));
+    expect(said).toContain('"answer":"No"');
+  });
+});
+
+function storedQuestionSeen(received: NodePage["received"], requestId: string): boolean {
+  return received.some(
+    (entry) => entry.channel === "acp:event" && (entry.payload as ToolEvent[]).some((event) => event.kind === "tool" && (event.elicitation as { durable?: { requestId?: string } } | undefined)?.durable?.requestId === requestId),
+  );
+}
