@@ -11,6 +11,8 @@ import { createPermissionGrants } from "./permission-grants";
 import { createAgentSessions, type AgentSessions } from "./runtime-agent-sessions";
 import { createRuntimeCore, type RuntimeCore, type RuntimeSession, type ServiceContext, type TurnStopCause } from "./runtime-core";
 import { createRuntimePermissions, type RuntimePermissions } from "./runtime-permissions";
+import { createArtifactStore, type ArtifactStore } from "../artifacts/artifact-store";
+import { createRuntimePlans, type RuntimePlans } from "./runtime-plans";
 import { createRuntimeQuestions, type RuntimeQuestions } from "./runtime-questions";
 import { registerActivityGroupTools } from "./runtime-tools";
 import { createRuntimeTurns, type RuntimeTurns } from "./runtime-turns";
@@ -24,6 +26,9 @@ export interface AgentRuntime {
   readonly turns: RuntimeTurns;
   readonly permissions: RuntimePermissions;
   readonly questions: RuntimeQuestions;
+  readonly plans: RuntimePlans;
+  /** The session's managed artefact versions. */
+  readonly artifacts: ArtifactStore;
   readonly commits: TerminalCommits;
   snapshot(): RuntimeSnapshot;
   /** Closes a session: a running turn is stopped first. */
@@ -59,6 +64,8 @@ export function createAgentRuntime(context: ServiceContext, toolServer: ToolServ
   parts.turns = turns;
   parts.permissions = permissions;
   const questions = createRuntimeQuestions(core, turns);
+  const artifacts = createArtifactStore(context.dataRoot);
+  const plans = createRuntimePlans(core, turns, artifacts);
   parts.questions = questions;
   turns.onTurnEnded((session) => {
     permissions.turnEnded(session);
@@ -72,6 +79,8 @@ export function createAgentRuntime(context: ServiceContext, toolServer: ToolServ
     turns,
     permissions,
     questions,
+    plans,
+    artifacts,
     commits,
     snapshot: () => core.snapshot(),
 

@@ -6,7 +6,10 @@
  *   per scope ("session", "project", "global"), an "allow once" option has scope "once".
  *   An answer naming the agent's own "allow always" option without a scope grants the
  *   session only.
- * - The category of a request (the tool's kind and name) is what a grant covers.
+ * - The category of a request (the tool's kind and name) is what a grant covers; both Plan
+ *   tools are one category, "Plan control" (a grant of it never approves a Plan).
+ * - A tool reported under an MCP name ("mcp__server__tool") is an external tool request
+ *   with its MCP identity ("server/tool").
  * - The fingerprint binds a stored request to its tool call: the tool's identity, a
  *   digest of its raw input, and the runtime segment it ran in.
  * - Profiles: "ask" asks every time; "auto" answers requests of tools that read, search,
@@ -20,7 +23,14 @@ import {
   type PermissionCapabilityKind,
   type PermissionScope,
 } from "@vexa/session-model";
-import type { PermissionProfileName, PermissionRequest, RuntimePermissionOption } from "../../src/shared/agent-runtime/index";
+import {
+  mcpIdentityOf,
+  PLAN_GENERATION_TOOL_IDENTITY,
+  PLAN_STEP_STATUS_TOOL_IDENTITY,
+  type PermissionProfileName,
+  type PermissionRequest,
+  type RuntimePermissionOption,
+} from "../../src/shared/agent-runtime/index";
 import type { AgentPermissionRequest } from "./acp-adapter";
 
 export const ALWAYS_SCOPES = ["session", "project", "global"] as const satisfies readonly PermissionScope[];
@@ -56,6 +66,7 @@ export function pageRequest(sessionId: string, request: AgentPermissionRequest):
     }
   }
   const tool = request.tool;
+  const identity = toolIdentity(tool);
   const record = sanitizePermissionRequest({
     requestId: request.requestId,
     sessionId,
@@ -65,6 +76,7 @@ export function pageRequest(sessionId: string, request: AgentPermissionRequest):
     ...(tool.status === undefined ? {} : { status: tool.status }),
     ...(tool.providerToolName === undefined ? {} : { providerToolName: tool.providerToolName }),
     ...(tool.toolKind === undefined ? {} : { toolKind: tool.toolKind }),
+    ...(identity === undefined ? {} : { isMcp: true, mcpIdentity: identity }),
     ...(tool.toolLocations === undefined ? {} : { toolLocations: tool.toolLocations.slice(0, 100) }),
     ...(tool.rawInput === undefined ? {} : { rawInput: tool.rawInput }),
   });
@@ -86,9 +98,20 @@ export function chosenOption(request: Pick<AgentPermissionRequest, "options">, o
   return option.kind.toLowerCase() === "allow_always" ? { agentOptionId: optionId, kind: option.kind, grant: "session" } : { agentOptionId: optionId, kind: option.kind };
 }
 
-/** The category a grant covers: the tool's kind and its own name. */
-export function categoryKey(tool: { toolKind?: string; providerToolName?: string }): string {
-  return `tool:${tool.toolKind ?? "other"}${tool.providerToolName === undefined ? "" : `:${tool.providerToolName}`}`;
+export const PLAN_CONTROL_CATEGORY_KEY = "plan-control";
+const PLAN_TOOL_IDENTITIES: ReadonlySet<string> = new Set([PLAN_GENERATION_TOOL_IDENTITY, PLAN_STEP_STATUS_TOOL_IDENTITY]);
+
+/** The MCP identity of a tool reported under an MCP name (its own name, else its title). */
+export function toolIdentity(tool: { providerToolName?: string; title?: string }): string | undefined {
+  return mcpIdentityOf(tool.providerToolName) ?? mcpIdentityOf(tool.title);
+}
+
+/** The category a grant covers: the tool's kind and its own name; the Plan tools share one. */
+export function categoryKey(tool: { toolKind?: string; providerToolName?: string; title?: string }): string {
+  const identity = toolIdentity(tool);
+  if (identity !== undefined && PLAN_TOOL_IDENTITIES.has(identity)) return PLAN_CONTROL_CATEGORY_KEY;
+  const name = tool.providerToolName ?? identity;
+  return `tool:${tool.toolKind ?? "other"}${name === undefined ? "" : `:${name}`}`;
 }
 
 const CAPABILITY_KINDS: Readonly<Record<string, PermissionCapabilityKind>> = {
@@ -101,7 +124,8 @@ const CAPABILITY_KINDS: Readonly<Record<string, PermissionCapabilityKind>> = {
   fetch: "network",
 };
 
-export function capabilityOf(tool: { toolKind?: string; providerToolName?: string }): PermissionCapability {
+export function capabilityOf(tool: { toolKind?: string; providerToolName?: string; title?: string }): PermissionCapability {
+  if (categoryKey(tool) === PLAN_CONTROL_CATEGORY_KEY) return { kind: "external-service", key: PLAN_CONTROL_CATEGORY_KEY, qualifier: { mode: "any" } };
   return {
     kind: CAPABILITY_KINDS[tool.toolKind ?? ""] ?? "external-service",
     key: tool.providerToolName ?? tool.toolKind ?? "tool",

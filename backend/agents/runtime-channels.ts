@@ -5,6 +5,9 @@ import {
   readCancelArguments,
   readContinueInterruptedTurnArguments,
   readCreateSessionArguments,
+  readDiscardUnavailablePlanArguments,
+  readPlanSessionArguments,
+  readRespondPlanArguments,
   readRespondToElicitationArguments,
   readRespondToPermissionArguments,
   readResetSessionContextArguments,
@@ -65,6 +68,12 @@ export function registerAgentRuntimeChannels(registry: ChannelRegistry, runtime:
     return permissions.respond(requestId, optionId, restored);
   });
   register("acp:respond-elicitation", (args) => runtime.questions.respond(readRespondToElicitationArguments(args)));
+  register("acp:get-plan-projection", (args) => {
+    const { projectId, sessionId } = readPlanSessionArguments("getPlanProjection", args);
+    return runtime.plans.projection(projectId, sessionId);
+  });
+  register("acp:respond-plan", (args) => runtime.plans.respond(readRespondPlanArguments(args)));
+  register("acp:discard-unavailable-plan", (args) => runtime.plans.discard(readDiscardUnavailablePlanArguments(args)));
   register("acp:steer-follow-up", () => {
     throw refusal(STEER_REFUSAL);
   });

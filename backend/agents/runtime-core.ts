@@ -60,6 +60,8 @@ export interface RunningTurn {
   readonly held: RuntimeEvent[];
   readonly transcript: TurnTranscript;
   stopCause?: TurnStopCause;
+  /** The agent proposed a Plan: the runtime ends the turn, and its end is an ordinary one. */
+  planProposed?: boolean;
   /** Settles once the turn's end is committed and published. */
   readonly ended: Promise<void>;
   markEnded(): void;

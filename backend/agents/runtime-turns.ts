@@ -26,7 +26,7 @@ import type {
 import { ProviderSetupError } from "../providers/provider-connection";
 import { VisionRelayError } from "../providers/vision-relay";
 import type { AgentPromptContent, PromptFile } from "./acp-adapter";
-import { refusal, type RuntimeCore, type RuntimeSession, type TurnStopCause } from "./runtime-core";
+import { refusal, type RunningTurn, type RuntimeCore, type RuntimeSession, type TurnStopCause } from "./runtime-core";
 import type { AgentSessions } from "./runtime-agent-sessions";
 import type { TerminalCommits } from "./terminal-commits";
 import {
@@ -61,6 +61,10 @@ export interface RuntimeTurns {
    * session whose agent no longer waits for it, an approved Plan): settles at admission.
    */
   continueWith(session: RuntimeSession, promptMessageId: string, content: { text: string; historyPreamble?: string; files?: readonly PromptFile[] }): Promise<void>;
+  /** Ends the turn in which the agent proposed a Plan; its end is published as an ordinary one. */
+  endForPlan(session: RuntimeSession, turn: RunningTurn): Promise<void>;
+  /** Tells the pages of a user message the runtime added to the session (Plan feedback). */
+  routeUserMessage(session: RuntimeSession, message: { id: string; content: string; createdAt: number }): void;
   /** Ends every turn (the quit's preparation, the stop) and the agents with them. */
   stopAll(cause: TurnStopCause): Promise<{ reaped: boolean }>;
   /** Hears the end of every turn, after its commit. */
@@ -251,6 +255,20 @@ export function createRuntimeTurns(core: RuntimeCore, sessions: AgentSessions, c
     },
 
     stopAll: (cause) => stopAll(world, cause),
+
+    async endForPlan(session, turn) {
+      if (session.turn !== turn || turn.planProposed === true) return;
+      turn.planProposed = true;
+      await stopTurn(world, session, turn);
+    },
+
+    routeUserMessage(session, message) {
+      core.events.append(
+        [{ id: core.clock.nextId(), timestamp: message.createdAt, sessionId: session.sessionId, promptMessageId: message.id, kind: "message", role: "user", messageId: message.id, text: message.content }],
+        { sessionId: session.sessionId },
+      );
+      core.pushState();
+    },
 
     onTurnEnded(listener) {
       world.endedListeners.push(listener);

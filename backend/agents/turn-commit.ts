@@ -317,6 +317,7 @@ export function commitTurn(stored: Session, given: TurnCommitInput): Session | u
     return { ...base, messages, activities, ...(activityGroups === undefined ? {} : { activityGroups }), updatedAt: input.settledAt };
   }) as Writable<Session>;
   endRun(next, input);
+  if (input.end.kind === "finished" && next.runtimeContext?.plan?.approval === "pending") next.status = "waiting-plan-approval";
   next.runtimeTranscriptOwner = "main";
   next.taskRunCommitId = input.executionId;
   next.runtimeTranscriptLastRun = { promptMessageId: input.promptMessageId, startedAt: input.startedAt };

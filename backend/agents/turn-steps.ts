@@ -133,6 +133,7 @@ function endOf(turn: RunningTurn, terminal: TerminalRuntimeEvent): TurnEnd {
   const sample = terminal.kind === "stop" ? terminal.contextWindowSample : undefined;
   const withSample = sample === undefined ? {} : { sample };
   if (turn.stopCause === "app-restart") return { kind: "interrupted", cause: "app-restart", ...withSample };
+  if (turn.planProposed === true && terminal.kind === "stop") return { kind: "finished", ...withSample };
   if (terminal.kind === "stop") {
     if (terminal.stopReason === "cancelled") return { kind: "interrupted", cause: "cancelled", ...withSample };
     return {
@@ -192,7 +193,8 @@ export async function finishTurn(world: TurnWorld, session: RuntimeSession, turn
   world.core.events.flush();
   const admitted = await admission.catch(() => false);
   if (result.kind === "refused" || !admitted || turn.discarded) return dropTurn(world, session, turn);
-  const terminal = result.terminal;
+  // A turn the runtime ended for a proposed Plan ends as the agent's own end would.
+  const terminal = turn.planProposed === true && result.terminal.kind === "stop" ? { ...result.terminal, stopReason: "end_turn" as const } : result.terminal;
   await world.core.queues.run(session.sessionId, () => {
     closeTurn(world, session, turn);
     if (turn.kind === "compaction" || turn.promptMessageId === undefined) return world.core.pushState();

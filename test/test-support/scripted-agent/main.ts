@@ -55,6 +55,12 @@
  *   A process lost while it asks leaves the turn to continue: the next prompt without a
  *   directive (the runtime's continuation with the answers) says "history: ..." (the
  *   preamble's size and SHA-256, or "(none)"), then "answers: " and the prompt's answers.
+ * - `plan ask=1`: proposes the Plan of `scenarios/interaction.ts` (2 phases x 2 delegations
+ *   x 2 steps, "plan-1") through the Plan tool and waits for the runtime to end the turn.
+ *   The session's next prompt without a directive continues it: the runtime's approval
+ *   moves every step in progress and then completed (after the first step it waits for the
+ *   gate "plan-steps"); any other prompt is feedback ("feedback: TEXT"). With `ask=1` every
+ *   Plan tool call asks permission first.
  * - `call-tool server=S tool=T input=B ask=1`: one call of tool T of the MCP server S with
  *   the base64url JSON input B (reported as "mcp__S__T"; with `ask=1` after asking
  *   permission), then says "result: TEXT" or "error: TEXT".

@@ -8,7 +8,7 @@ import { DirectiveError, parseDirective, type Directive } from "./directive";
 import { admitThenFail, echo, markdown, refusePrompt, slowFirstOutput, usage } from "./scenarios/basic";
 import { compact, compacting, continuation, hang, overflow, sessionLost } from "./scenarios/lifecycle";
 import { callTool } from "./scenarios/app-tools";
-import { question } from "./scenarios/interaction";
+import { plan, question } from "./scenarios/interaction";
 import { permission, tools } from "./scenarios/tools";
 import type { SessionStore, StoredSession } from "./session-store";
 import type { ToolClients } from "./tool-clients";
@@ -29,6 +29,7 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = Object.freeze({
   "slow-first-output": slowFirstOutput,
   "call-tool": callTool,
   question,
+  plan,
 });
 
 export type TurnRegistry = Map<string, { controller: AbortController; ignoring: boolean }>;

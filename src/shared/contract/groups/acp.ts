@@ -9,11 +9,15 @@ import {
   WEB,
 } from "../model";
 import type {
+  ActivePlanProjection,
   ContinueInterruptedTurnRequest,
+  DiscardUnavailablePlanRequest,
   CreatedAgentSession,
   CreateSessionRequest,
   ElicitationResponse,
   PermissionProfileName,
+  PlanResponseRequest,
+  PlanResponseResult,
   ReplacementIdentity,
   RestoredPermission,
   ResumeSessionPositional,
@@ -32,13 +36,16 @@ export const acpContracts = defineRendererContractGroup({
   "acp.createSession": callable<(request: CreateSessionRequest) => CreatedAgentSession>()("acp", ["acp:create-session", WEB, DEFAULT_EMPTY, DEFAULT_EMPTY_ABSENT_ONLY]),
   "acp.deleteSession": callable<(sessionId: string) => null>()("acp", ["acp:delete-session"]),
   "acp.disconnect": callable()("acp", ["acp:disconnect"]),
-  "acp.getPlanProjection": callable()("acp", ["acp:get-plan-projection"]),
+  /** The session's current Plan, or null when it has none; fails when the Plan cannot be read. */
+  "acp.getPlanProjection": callable<(projectId: string, sessionId: string) => ActivePlanProjection | null>()("acp", ["acp:get-plan-projection"]),
   "acp.getState": callable<() => RuntimeSnapshot>()("acp", ["acp:get-state"]),
   "acp.resetSessionContext": callable<
     (sessionId: string, cwd: string, projectId: string, permissionProfile?: PermissionProfileName, memoryEnabled?: boolean) => ReplacementIdentity
   >()("acp", ["acp:reset-session-context"]),
-  "acp.discardUnavailablePlan": callable()("acp", ["acp:discard-unavailable-plan", WEB, null, null, RUNTIME_VALIDATED]),
-  "acp.respondPlan": callable()("acp", ["acp:respond-plan", WEB, null, null, RUNTIME_VALIDATED]),
+  /** Removes the Plan, its approval and progress; messages and artefacts stay. A stale revision is refused. */
+  "acp.discardUnavailablePlan": callable<(request: DiscardUnavailablePlanRequest) => null>()("acp", ["acp:discard-unavailable-plan", WEB, null, null, RUNTIME_VALIDATED]),
+  /** A decision on the Plan version and revision shown (a stale one is refused), or feedback. */
+  "acp.respondPlan": callable<(request: PlanResponseRequest) => PlanResponseResult>()("acp", ["acp:respond-plan", WEB, null, null, RUNTIME_VALIDATED]),
   /** Answers (or declines) an agent's question; the snapshot after it. Answers outside the offered choices are refused. */
   "acp.respondToElicitation": callable<(response: ElicitationResponse) => RuntimeSnapshot>()("acp", ["acp:respond-elicitation", WEB, null, null, RUNTIME_VALIDATED]),
   "acp.respondToPermission": callable<(requestId: string, optionId: string, restored?: RestoredPermission) => null>()("acp", ["acp:respond-permission", WEB, null, null, RUNTIME_VALIDATED]),

@@ -1,7 +1,13 @@
 // Scenarios of the application's questions and Plans: `question` asks one durable question
 // (two choice questions) and goes on with the answers; `plan` proposes a Plan of 2 phases
 // x 2 delegations x 2 steps and, once approved, moves its steps.
-import { ASK_USER_CHOICE_TOOL_NAME, QUESTION_MCP_SERVER_NAME } from "../../../../src/shared/agent-runtime/tool-names";
+import {
+  ASK_USER_CHOICE_TOOL_NAME,
+  GENERATE_PLAN_TOOL_NAME,
+  PLAN_MCP_SERVER_NAME,
+  QUESTION_MCP_SERVER_NAME,
+  UPDATE_PLAN_STEP_STATUS_TOOL_NAME,
+} from "../../../../src/shared/agent-runtime/tool-names";
 import { flagOption } from "../directive";
 import { END_TURN, type Scenario, type TurnContext } from "../turn-context";
 import { mcpCall } from "./app-tools";
@@ -62,4 +68,75 @@ export async function questionAnswered(turn: TurnContext): Promise<void> {
   const answers = turn.prompt.text.slice(turn.prompt.text.indexOf("\n") + 1);
   await turn.say(`answers: ${answers}\n`);
   if (again) await ask(turn, "ask-2", SECOND_QUESTION, false);
+}
+
+const step = (title: string) => ({ title, description: `Do the ${title.toLowerCase()} work.` });
+export const PLAN_DOCUMENT = {
+  task_summary: "Fit the light response of the two canopy layers.",
+  phases: [
+    {
+      name: "Prepare",
+      delegations: [
+        { name: "Data", steps: [step("Load readings"), step("Clean readings")] },
+        { name: "Setup", steps: [step("Choose model"), step("Set priors")] },
+      ],
+    },
+    {
+      name: "Analyse",
+      delegations: [
+        { name: "Fit", steps: [step("Fit upper layer"), step("Fit lower layer")] },
+        { name: "Report", steps: [step("Draw figure"), step("Write summary")] },
+      ],
+    },
+  ],
+  desired_outputs: ["A table of fitted rates", "A figure of both layers"],
+  feasibility: { confidence: "high", rationale: "The readings cover both layers." },
+};
+export const PLAN_STEP_TITLES = PLAN_DOCUMENT.phases.flatMap((phase) => phase.delegations.flatMap((delegation) => delegation.steps.map((entry) => entry.title)));
+
+function planCall(turn: TurnContext, toolCallId: string, tool: string, input: unknown, ask: boolean) {
+  return mcpCall(turn, { toolCallId, server: PLAN_MCP_SERVER_NAME, tool, input, ask });
+}
+
+/** `plan ask=1`: proposes the Plan (asking permission first with `ask=1`), then waits for the runtime to end the turn. */
+export const plan: Scenario = {
+  options: ["ask"],
+  async run(turn) {
+    const ask = flagOption(turn.directive, "ask");
+    turn.session.continuation = { scenario: "plan", text: "", ...(ask ? { reissue: "ask" } : {}) };
+    turn.store.write(turn.session);
+    const result = await planCall(turn, "plan-1", GENERATE_PLAN_TOOL_NAME, PLAN_DOCUMENT, ask);
+    if (result.isError) {
+      delete turn.session.continuation;
+      turn.store.write(turn.session);
+      await turn.say(`error: ${result.text}`);
+      return END_TURN;
+    }
+    await turn.say("Plan proposed.");
+    turn.phase("waiting for approval");
+    return turn.state.waitCancel(turn.signal);
+  },
+};
+
+/**
+ * A prompt while a Plan waits: the approval moves every step (in progress, then completed;
+ * after the first step it waits for the gate "plan-steps"); anything else is feedback.
+ */
+export async function planContinued(turn: TurnContext): Promise<void> {
+  const ask = turn.session.continuation?.reissue === "ask";
+  if (!turn.prompt.text.startsWith("The user approved the Plan")) {
+    await turn.say(`feedback: ${turn.prompt.text}`);
+    return;
+  }
+  delete turn.session.continuation;
+  turn.store.write(turn.session);
+  for (const [index, title] of PLAN_STEP_TITLES.entries()) {
+    await planCall(turn, `step-${index + 1}-start`, UPDATE_PLAN_STEP_STATUS_TOOL_NAME, { step_title: title, status: "in_progress" }, ask);
+    await planCall(turn, `step-${index + 1}-done`, UPDATE_PLAN_STEP_STATUS_TOOL_NAME, { step_title: title, status: "completed", notes: `${title} done.` }, ask);
+    if (index === 0) {
+      turn.phase("waiting for plan-steps");
+      await turn.state.waitGate("plan-steps", turn.signal);
+    }
+  }
+  await turn.say("Plan carried out.");
 }

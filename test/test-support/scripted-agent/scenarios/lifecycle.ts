@@ -5,7 +5,7 @@ import { spawn } from "node:child_process";
 import { FAILURE_TEXTS } from "../../../../src/shared/agent-runtime/index";
 import { DirectiveError, flagOption } from "../directive";
 import { END_TURN, ScenarioFailure, type Scenario, type TurnContext } from "../turn-context";
-import { questionAnswered } from "./interaction";
+import { planContinued, questionAnswered } from "./interaction";
 import { askAgain } from "./tools";
 
 export const COMPACT_COMMAND = "compact";
@@ -45,6 +45,10 @@ export const continuation: Scenario = {
   options: [],
   async run(turn) {
     if (turn.session.continuation?.scenario === "permission") return askAgain(turn);
+    if (turn.session.continuation?.scenario === "plan") {
+      await planContinued(turn);
+      return END_TURN;
+    }
     if (turn.session.continuation?.scenario === "question") {
       await questionAnswered(turn);
       return END_TURN;

@@ -1,0 +1,193 @@
+/**
+ * Managed artefact versions: immutable files under the data root, per project, session
+ * and artefact, each with its SHA-256, version id and version number.
+ *
+ *     <data root>/artifacts/<project>/<session>/<artefact id>/<number>-<version id>/
+ *         <name>          the file, read-only
+ *         version.json    its record, written last: a version without it is not one
+ *
+ * A write takes the next number by making that version's folder (an existing folder is
+ * never reused) and writes both files exclusively, so no call rewrites a version in
+ * place. A read checks the file against its checksum.
+ */
+import { createHash, randomUUID } from "node:crypto";
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, writeSync } from "node:fs";
+import { join } from "node:path";
+import { z } from "zod";
+
+export const ARTIFACTS_FOLDER = "artifacts";
+export const VERSION_RECORD_FILE = "version.json";
+const MAX_NAME_BYTES = 255;
+const SAFE_SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+
+export const artifactVersionSchema = z.strictObject({
+  schemaVersion: z.literal(1),
+  artifactId: z.string().min(1),
+  versionId: z.string().min(1),
+  versionNumber: z.number().int().min(1),
+  name: z.string().min(1),
+  mimeType: z.string().min(1),
+  size: z.number().int().min(0),
+  sha256: z.string().regex(/^[0-9a-f]{64}$/),
+  createdAt: z.number().int().min(0),
+});
+export type ArtifactVersionRecord = z.infer<typeof artifactVersionSchema>;
+
+export interface ArtifactVersion extends ArtifactVersionRecord {
+  /** The version's file. */
+  readonly path: string;
+}
+
+export interface ArtifactRef {
+  readonly projectId: string;
+  readonly sessionId: string;
+  readonly artifactId: string;
+}
+
+export interface ArtifactWrite {
+  readonly projectId: string;
+  readonly sessionId: string;
+  /** A new artefact when absent. */
+  readonly artifactId?: string;
+  readonly name: string;
+  readonly mimeType: string;
+  readonly bytes: Uint8Array;
+}
+
+export interface ArtifactStore {
+  /** The next version of the artefact (its first when new). */
+  write(input: ArtifactWrite): ArtifactVersion;
+  /** One version and its bytes; fails when the file does not match its checksum. */
+  read(ref: ArtifactRef & { readonly versionId: string }): { version: ArtifactVersion; bytes: Buffer };
+  /** The artefact's versions, oldest first. */
+  versions(ref: ArtifactRef): ArtifactVersion[];
+}
+
+export class ArtifactStoreError extends Error {
+  constructor(
+    message: string,
+    readonly code: "invalid-name" | "not-found" | "corrupt",
+  ) {
+    super(message);
+    this.name = "ArtifactStoreError";
+  }
+}
+
+/** A folder name for an id: the id itself when it is a plain one, else its digest. */
+function segment(id: string): string {
+  return SAFE_SEGMENT.test(id) && id !== "." && id !== ".." ? id : `h-${createHash("sha256").update(id, "utf8").digest("hex").slice(0, 40)}`;
+}
+
+/** A file name only: no folder separators, no "." or "..", no control characters, at most 255 bytes. */
+export function checkFileName(name: string): void {
+  const plain = name.length > 0 && name !== "." && name !== ".." && !/[/\\]/.test(name) && !/\p{Cc}/u.test(name);
+  if (!plain || Buffer.byteLength(name, "utf8") > MAX_NAME_BYTES) throw new ArtifactStoreError(`Not a file name: ${JSON.stringify(name)}.`, "invalid-name");
+}
+
+function sha256(bytes: Uint8Array): string {
+  return createHash("sha256").update(bytes).digest("hex");
+}
+
+/** Writes a new file (never an existing one), read-only, and syncs it. */
+function writeExclusive(path: string, bytes: Uint8Array): void {
+  const fd = openSync(path, "wx", 0o444);
+  try {
+    let offset = 0;
+    while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+export function createArtifactStore(dataRoot: string): ArtifactStore {
+  const root = join(dataRoot, ARTIFACTS_FOLDER);
+  const folderOf = (ref: ArtifactRef) => join(root, segment(ref.projectId), segment(ref.sessionId), segment(ref.artifactId));
+
+  const readVersion = (folder: string, entry: string): ArtifactVersion | undefined => {
+    try {
+      const record = artifactVersionSchema.parse(JSON.parse(readFileSync(join(folder, entry, VERSION_RECORD_FILE), "utf8")));
+      if (entry !== `${String(record.versionNumber).padStart(6, "0")}-${record.versionId}`) return undefined;
+      return { ...record, path: join(folder, entry, record.name) };
+    } catch {
+      return undefined;
+    }
+  };
+
+  const versions = (ref: ArtifactRef): ArtifactVersion[] => {
+    const folder = folderOf(ref);
+    let entries: string[];
+    try {
+      entries = readdirSync(folder);
+    } catch {
+      return [];
+    }
+    return entries
+      .map((entry) => readVersion(folder, entry))
+      .filter((version): version is ArtifactVersion => version !== undefined && version.artifactId === ref.artifactId)
+      .sort((a, b) => a.versionNumber - b.versionNumber);
+  };
+
+  /** The highest number a folder of the artefact has taken, complete or not. */
+  const highestNumber = (folder: string): number => {
+    let entries: string[];
+    try {
+      entries = readdirSync(folder);
+    } catch {
+      return 0;
+    }
+    return entries.reduce((max, entry) => Math.max(max, /^(\d{6})-/.test(entry) ? Number(entry.slice(0, 6)) : 0), 0);
+  };
+
+  return {
+    versions,
+
+    write(input) {
+      checkFileName(input.name);
+      const artifactId = input.artifactId ?? `artifact-${randomUUID()}`;
+      const ref = { projectId: input.projectId, sessionId: input.sessionId, artifactId };
+      const folder = folderOf(ref);
+      mkdirSync(folder, { recursive: true, mode: 0o700 });
+      const versionId = `artifact-version-${randomUUID()}`;
+      let versionNumber = highestNumber(folder) + 1;
+      let versionFolder: string;
+      for (;;) {
+        versionFolder = join(folder, `${String(versionNumber).padStart(6, "0")}-${versionId}`);
+        try {
+          mkdirSync(versionFolder, { mode: 0o700 });
+          break;
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+          versionNumber += 1;
+        }
+      }
+      const record: ArtifactVersionRecord = {
+        schemaVersion: 1,
+        artifactId,
+        versionId,
+        versionNumber,
+        name: input.name,
+        mimeType: input.mimeType,
+        size: input.bytes.length,
+        sha256: sha256(input.bytes),
+        createdAt: Date.now(),
+      };
+      writeExclusive(join(versionFolder, input.name), input.bytes);
+      writeExclusive(join(versionFolder, VERSION_RECORD_FILE), Buffer.from(`${JSON.stringify(record, null, 2)}\n`, "utf8"));
+      return { ...record, path: join(versionFolder, input.name) };
+    },
+
+    read(ref) {
+      const version = versions(ref).find((candidate) => candidate.versionId === ref.versionId);
+      if (version === undefined) throw new ArtifactStoreError("The artifact version does not exist.", "not-found");
+      let bytes: Buffer;
+      try {
+        bytes = readFileSync(version.path);
+      } catch {
+        throw new ArtifactStoreError("The artifact version's file is missing.", "corrupt");
+      }
+      if (bytes.length !== version.size || sha256(bytes) !== version.sha256) throw new ArtifactStoreError("The artifact version's file does not match its checksum.", "corrupt");
+      return { version, bytes };
+    },
+  };
+}
