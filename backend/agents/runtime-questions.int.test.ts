@@ -76,6 +76,15 @@ describe("questions of the agent", () => {
     expect(storedQuestion(done, "ask-1")).toMatchObject({ state: "answered", answers: ANSWERS.map((answer) => ({ ...answer })), respondedAt: expect.any(Number) });
     expect(storedQuestion(done, "ask-1")?.continuationPending).toBeUndefined();
     await expect(page.api.acp.respondToElicitation({ requestId: asked.requestId, action: "accept", answers: ANSWERS })).rejects.toThrow("This question is no longer waiting for an answer.");
+
+    // A changed answer of the idle session reaches the agent as a prompt of the question's turn.
+    const request = { requestId: asked.requestId, sessionId: conversation.sessionId };
+    const changed = terminalEvent(page, conversation.sessionId);
+    await page.api.acp.respondToElicitation({ requestId: asked.requestId, action: "accept", answers: [{ fieldId: "question_1", value: "Lower" }], request, replacePreviousAnswer: true });
+    await changed;
+    expect(storedQuestion(await loadStored(page, conversation.sessionId), "ask-1")?.answers).toEqual([{ fieldId: "question_1", value: "Lower" }]);
+    const prompts = await (await backend.agent(conversation.providerSessionId)).prompts();
+    expect(prompts.at(-1)?.text).toMatch(/^The user changed their answers to your question .*\n\{"answers":\[\{"question":"Layer: Which layer should the fit use\?","answer":"Lower"\}/s);
   });
 
   it("declined, tells the agent so", async () => {

@@ -249,7 +249,8 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
     const answers = checked(projection, response);
     const state = stateOf(response.action);
     const answered = respondedProjection(projection, state, answers, Date.now(), true);
-    store(session, prompt, { ...activity, elicitation: answered });
+    // The call that asked is over (a restart closes it as failed); its question is answered.
+    store(session, prompt, { ...activity, status: "completed", elicitation: answered });
     const intro = response.replacePreviousAnswer === true ? "The user changed their answers to your question" : "The user answered your question";
     const text = `${intro} (request ${response.requestId}):\n${answerFor(state, answerText(answered, answers)).text}`;
     const replay = response.historyReplay;
@@ -259,7 +260,7 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
       files: (replay?.historyAttachments ?? []).map((file) => ({ path: file.path, name: file.name ?? file.path })),
     });
     const { continuationPending: _admitted, ...continued } = answered;
-    store(session, prompt, { ...activity, elicitation: continued });
+    store(session, prompt, { ...activity, status: "completed", elicitation: continued });
     return core.snapshot();
   };
 
