@@ -84,45 +84,46 @@ function approvedText(document: PlanDocument, versionId: string): string {
   ].join("\n");
 }
 
+/** The Plan's document, read back from its version and checked against the recorded checksum. */
+function documentOf(artifacts: ArtifactStore, ref: { projectId: string; sessionId: string }, plan: SessionPlanRuntimeContext) {
+  try {
+    const { version, bytes } = artifacts.read({ ...ref, artifactId: plan.artifactId, versionId: plan.artifactVersionId });
+    const document = version.sha256 === plan.artifactChecksum ? parsePlanDocumentV1(JSON.parse(bytes.toString("utf8"))) : undefined;
+    if (document === undefined) throw new ArtifactStoreError("The Plan's file is not a Plan.", "corrupt");
+    return { document, version };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    throw new ChannelError(`The Plan cannot be read: ${message}`, { code: PLAN_UNAVAILABLE_CODE });
+  }
+}
+
+function projectionOf(artifacts: ArtifactStore, session: Session): ActivePlanProjection | null {
+  const plan = session.runtimeContext?.plan;
+  if (plan === undefined) return null;
+  const { document, version } = documentOf(artifacts, { projectId: session.projectId, sessionId: session.id }, plan);
+  return <ActivePlanProjection>{
+    artifactId: plan.artifactId,
+    artifactVersionId: plan.artifactVersionId,
+    artifactChecksum: plan.artifactChecksum,
+    ...(plan.originatingPromptMessageId === undefined ? {} : { originatingPromptMessageId: plan.originatingPromptMessageId }),
+    materializedAt: version.createdAt,
+    revision: session.runtimeContext!.revision,
+    approval: plan.approval,
+    lifecycle: derivePlanLifecycle(document, plan.approval, plan.stepStatuses),
+    document,
+    stepStatuses: plan.stepStatuses,
+    stepStates: projectPlanStepStates(document, plan.stepStatuses),
+    counts: countPlan(document, plan.stepStatuses),
+    reviewRequestId: `plan-review:${plan.artifactVersionId}`,
+  };
+}
+
 export function createRuntimePlans(core: RuntimeCore, turns: RuntimeTurns, artifacts: ArtifactStore): RuntimePlans {
   const { sessionRecords } = core.context;
 
   const update = (ref: { projectId: string; sessionId: string }, change: (stored: Session) => Session): Session =>
     sessionRecords.update(ref, (stored) => ({ ...change(stored), updatedAt: Math.max(stored.updatedAt + 1, Date.now()) }), { originClientId: PLAN_ORIGIN });
 
-  /** The Plan's document, read back from its version and checked against the recorded checksum. */
-  const documentOf = (ref: { projectId: string; sessionId: string }, plan: SessionPlanRuntimeContext) => {
-    try {
-      const { version, bytes } = artifacts.read({ ...ref, artifactId: plan.artifactId, versionId: plan.artifactVersionId });
-      const document = version.sha256 === plan.artifactChecksum ? parsePlanDocumentV1(JSON.parse(bytes.toString("utf8"))) : undefined;
-      if (document === undefined) throw new ArtifactStoreError("The Plan's file is not a Plan.", "corrupt");
-      return { document, version };
-    } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      throw new ChannelError(`The Plan cannot be read: ${message}`, { code: PLAN_UNAVAILABLE_CODE });
-    }
-  };
-
-  const projectionOf = (session: Session): ActivePlanProjection | null => {
-    const plan = session.runtimeContext?.plan;
-    if (plan === undefined) return null;
-    const { document, version } = documentOf({ projectId: session.projectId, sessionId: session.id }, plan);
-    return <ActivePlanProjection>{
-      artifactId: plan.artifactId,
-      artifactVersionId: plan.artifactVersionId,
-      artifactChecksum: plan.artifactChecksum,
-      ...(plan.originatingPromptMessageId === undefined ? {} : { originatingPromptMessageId: plan.originatingPromptMessageId }),
-      materializedAt: version.createdAt,
-      revision: session.runtimeContext!.revision,
-      approval: plan.approval,
-      lifecycle: derivePlanLifecycle(document, plan.approval, plan.stepStatuses),
-      document,
-      stepStatuses: plan.stepStatuses,
-      stepStates: projectPlanStepStates(document, plan.stepStatuses),
-      counts: countPlan(document, plan.stepStatuses),
-      reviewRequestId: `plan-review:${plan.artifactVersionId}`,
-    };
-  };
 
   const storedOf = (ref: { projectId: string; sessionId: string }): Session => {
     const stored = core.stored(ref);
@@ -182,7 +183,7 @@ export function createRuntimePlans(core: RuntimeCore, turns: RuntimeTurns, artif
     const ref = { projectId: session.projectId, sessionId: session.sessionId };
     const plan = core.stored(ref)?.runtimeContext?.plan;
     if (plan === undefined || plan.approval !== "approved") return { text: "There is no approved Plan to update.", isError: true };
-    const { document } = documentOf(ref, plan);
+    const { document } = documentOf(artifacts, ref, plan);
     if (!planStepTitles(document).includes(args.step_title)) return { text: `The Plan has no step titled ${JSON.stringify(args.step_title)}.`, isError: true };
     const entry = { status: args.status, updatedAt: Date.now(), ...(args.notes === undefined || args.notes === "" ? {} : { notes: args.notes }) };
     let moved = false;
@@ -212,10 +213,10 @@ export function createRuntimePlans(core: RuntimeCore, turns: RuntimeTurns, artif
       return request.decision === "reject" && next.status === "waiting-plan-approval" ? { ...next, status: "idle" } : next;
     });
     if (session !== undefined && plan.originatingPromptMessageId !== undefined) {
-      const { document } = documentOf(ref, plan);
+      const { document } = documentOf(artifacts, ref, plan);
       await turns.continueWith(session, plan.originatingPromptMessageId, { text: approvedText(document, plan.artifactVersionId) });
     }
-    return { kind: "decision", projection: projectionOf(storedOf(ref)) ?? projectionOf(decided)! };
+    return { kind: "decision", projection: projectionOf(artifacts, storedOf(ref)) ?? projectionOf(artifacts, decided)! };
   };
 
   const feedback = async (request: Extract<PlanResponseRequest, { feedback: string }>): Promise<PlanFeedbackResult> => {
@@ -235,7 +236,7 @@ export function createRuntimePlans(core: RuntimeCore, turns: RuntimeTurns, artif
   return {
     projection: (projectId, sessionId) => {
       const stored = core.stored({ projectId, sessionId });
-      return stored === undefined ? null : projectionOf(stored);
+      return stored === undefined ? null : projectionOf(artifacts, stored);
     },
 
     respond: (request) => ("feedback" in request ? feedback(request) : decide(request)),

@@ -105,54 +105,87 @@ function withActivity(stored: Session, promptMessageId: string, activity: ToolAc
   });
 }
 
-export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): RuntimeQuestions {
-  const live = new Map<string, LiveQuestion>();
+function store(core: RuntimeCore, session: RuntimeSession, promptMessageId: string, activity: ToolActivity, status?: Session["status"]): void {
+  try {
+    core.context.sessionRecords.update({ projectId: session.projectId, sessionId: session.sessionId }, (stored) => withActivity(stored, promptMessageId, activity, status), {
+      originClientId: QUESTION_ORIGIN,
+    });
+  } catch (error) {
+    if (error instanceof ChannelError && error.code === SESSION_NOT_FOUND_CODE) return;
+    core.log.warn("stored question not written", { sessionId: session.sessionId, message: error instanceof Error ? error.message : String(error) });
+  }
+}
 
-  const store = (session: RuntimeSession, promptMessageId: string, activity: ToolActivity, status?: Session["status"]) => {
-    try {
-      core.context.sessionRecords.update({ projectId: session.projectId, sessionId: session.sessionId }, (stored) => withActivity(stored, promptMessageId, activity, status), {
-        originClientId: QUESTION_ORIGIN,
-      });
-    } catch (error) {
-      if (error instanceof ChannelError && error.code === SESSION_NOT_FOUND_CODE) return;
-      core.log.warn("stored question not written", { sessionId: session.sessionId, message: error instanceof Error ? error.message : String(error) });
-    }
-  };
-
-  const scope = (turn: RunningTurn) => ({
+function scope(turn: RunningTurn) {
+  return {
     ...(turn.promptMessageId === undefined ? {} : { promptMessageId: turn.promptMessageId }),
     ...(turn.agentFrameId === undefined ? {} : { agentFrameId: turn.agentFrameId }),
     ...(turn.runtimeSegmentId === undefined ? {} : { runtimeSegmentId: turn.runtimeSegmentId }),
     executionId: turn.executionId,
+  };
+}
+
+/** The whole current record of the question's tool call, carrying the question. */
+function toolEvent(core: RuntimeCore, question: LiveQuestion): ToolEvent {
+  const known = question.turn.transcript.activities.find((activity) => activity.toolCallId === question.toolCallId)?.tool;
+  const record = known ?? { toolCallId: question.toolCallId!, title: QUESTION_TOOL_TITLE, status: "in_progress" as const, rawInput: question.rawInput };
+  return {
+    id: core.clock.nextId(),
+    timestamp: core.clock.now(),
+    sessionId: question.session.sessionId,
+    ...scope(question.turn),
+    kind: "tool",
+    ...record,
+    toolCallId: question.toolCallId!,
+    status: record.status === "pending" ? "in_progress" : record.status,
+    elicitation: question.projection as unknown as Record<string, unknown>,
+  };
+}
+
+function storeQuestion(core: RuntimeCore, question: LiveQuestion, event: ToolEvent, status: Session["status"]): void {
+  const prompt = question.turn.promptMessageId;
+  if (prompt === undefined) return;
+  const stored = core.stored({ projectId: question.session.projectId, sessionId: question.session.sessionId });
+  const holder = stored?.activities?.find((activity) => activity.id === question.toolCallId);
+  question.activityId ??= holder !== undefined && holder.promptMessageId !== prompt ? `${question.turn.executionId}:${question.toolCallId}` : question.toolCallId!;
+  const { id: eventId, kind: _kind, toolCallId: _call, sessionId: _session, timestamp, executionId: _execution, agentFrameId: _frame, runtimeSegmentId: _segment, ...fields } = event;
+  const activity = sanitizeToolActivity({ ...fields, id: question.activityId, kind: "tool", title: fields.title ?? QUESTION_TOOL_TITLE, sortIndex: 0, eventIds: [eventId], createdAt: timestamp, updatedAt: timestamp, promptMessageId: prompt });
+  if (activity !== undefined) store(core, question.session, prompt, activity, status);
+}
+
+/** An answer that reaches a resumed session whose agent no longer waits for it. */
+async function respondRestored(core: RuntimeCore, turns: RuntimeTurns, response: ElicitationResponse): Promise<RuntimeSnapshot> {
+  const sessionId = response.request?.sessionId ?? response.delegatedQuestion?.sessionId;
+  if (sessionId === undefined) throw refusal(QUESTION_GONE_MESSAGE);
+  const session = core.sessions.get(sessionId);
+  if (session === undefined) throw refusal(QUESTION_NOT_LIVE_MESSAGE);
+  if (session.turn !== undefined) throw refusal(QUESTION_BUSY_MESSAGE);
+  const stored = core.stored({ projectId: session.projectId, sessionId });
+  const activity = stored?.activities?.find((candidate) => candidate.elicitation?.durable?.requestId === response.requestId);
+  const projection = activity?.elicitation;
+  const prompt = activity?.promptMessageId ?? projection?.durable?.promptMessageId;
+  const answerable = projection?.state === "pending" || (response.replacePreviousAnswer === true && projection?.state === "answered");
+  if (activity === undefined || projection === undefined || prompt === undefined || !answerable) throw refusal(QUESTION_GONE_MESSAGE);
+  const answers = checked(projection, response);
+  const state = stateOf(response.action);
+  const answered = respondedProjection(projection, state, answers, Date.now(), true);
+  // The call that asked is over (a restart closes it as failed); its question is answered.
+  store(core, session, prompt, { ...activity, status: "completed", elicitation: answered });
+  const intro = response.replacePreviousAnswer === true ? "The user changed their answers to your question" : "The user answered your question";
+  const text = `${intro} (request ${response.requestId}):\n${answerFor(state, answerText(answered, answers)).text}`;
+  const replay = response.historyReplay;
+  await turns.continueWith(session, prompt, {
+    text,
+    ...(replay?.historyPreamble === undefined ? {} : { historyPreamble: replay.historyPreamble }),
+    files: (replay?.historyAttachments ?? []).map((file) => ({ path: file.path, name: file.name ?? file.path })),
   });
+  const { continuationPending: _admitted, ...continued } = answered;
+  store(core, session, prompt, { ...activity, status: "completed", elicitation: continued });
+  return core.snapshot();
+}
 
-  /** The whole current record of the question's tool call, carrying the question. */
-  const toolEvent = (question: LiveQuestion): ToolEvent => {
-    const known = question.turn.transcript.activities.find((activity) => activity.toolCallId === question.toolCallId)?.tool;
-    const record = known ?? { toolCallId: question.toolCallId!, title: QUESTION_TOOL_TITLE, status: "in_progress" as const, rawInput: question.rawInput };
-    return {
-      id: core.clock.nextId(),
-      timestamp: core.clock.now(),
-      sessionId: question.session.sessionId,
-      ...scope(question.turn),
-      kind: "tool",
-      ...record,
-      toolCallId: question.toolCallId!,
-      status: record.status === "pending" ? "in_progress" : record.status,
-      elicitation: question.projection as unknown as Record<string, unknown>,
-    };
-  };
-
-  const storeQuestion = (question: LiveQuestion, event: ToolEvent, status: Session["status"]) => {
-    const prompt = question.turn.promptMessageId;
-    if (prompt === undefined) return;
-    const stored = core.stored({ projectId: question.session.projectId, sessionId: question.session.sessionId });
-    const holder = stored?.activities?.find((activity) => activity.id === question.toolCallId);
-    question.activityId ??= holder !== undefined && holder.promptMessageId !== prompt ? `${question.turn.executionId}:${question.toolCallId}` : question.toolCallId!;
-    const { id: eventId, kind: _kind, toolCallId: _call, sessionId: _session, timestamp, executionId: _execution, agentFrameId: _frame, runtimeSegmentId: _segment, ...fields } = event;
-    const activity = sanitizeToolActivity({ ...fields, id: question.activityId, kind: "tool", title: fields.title ?? QUESTION_TOOL_TITLE, sortIndex: 0, eventIds: [eventId], createdAt: timestamp, updatedAt: timestamp, promptMessageId: prompt });
-    if (activity !== undefined) store(question.session, prompt, activity, status);
-  };
+export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): RuntimeQuestions {
+  const live = new Map<string, LiveQuestion>();
 
   /**
    * Puts the question on a tool call: the agent's event on its way carries it, or, without
@@ -162,9 +195,9 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
     if (question.fallback !== undefined) clearTimeout(question.fallback);
     delete question.fallback;
     question.toolCallId = toolCallId;
-    const event = onItsWay === undefined ? toolEvent(question) : { ...onItsWay, elicitation: question.projection as unknown as Record<string, unknown> };
+    const event = onItsWay === undefined ? toolEvent(core, question) : { ...onItsWay, elicitation: question.projection as unknown as Record<string, unknown> };
     if (onItsWay === undefined) turns.event(question.session, event);
-    storeQuestion(question, event, "waiting-for-user");
+    storeQuestion(core, question, event, "waiting-for-user");
     core.pushState();
     return event;
   };
@@ -224,45 +257,15 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
     question.answered = true;
     core.pendingElicitations.delete(question.requestId);
     if (question.toolCallId !== undefined) {
-      const event = toolEvent(question);
+      const event = toolEvent(core, question);
       turns.event(question.session, event);
-      storeQuestion(question, event, "running");
+      storeQuestion(core, question, event, "running");
     }
     question.settle(answerFor(state, answerText(question.projection, answers)));
     core.pushState();
     return core.snapshot();
   };
 
-  /** An answer that reaches a resumed session whose agent no longer waits for it. */
-  const respondRestored = async (response: ElicitationResponse): Promise<RuntimeSnapshot> => {
-    const sessionId = response.request?.sessionId ?? response.delegatedQuestion?.sessionId;
-    if (sessionId === undefined) throw refusal(QUESTION_GONE_MESSAGE);
-    const session = core.sessions.get(sessionId);
-    if (session === undefined) throw refusal(QUESTION_NOT_LIVE_MESSAGE);
-    if (session.turn !== undefined) throw refusal(QUESTION_BUSY_MESSAGE);
-    const stored = core.stored({ projectId: session.projectId, sessionId });
-    const activity = stored?.activities?.find((candidate) => candidate.elicitation?.durable?.requestId === response.requestId);
-    const projection = activity?.elicitation;
-    const prompt = activity?.promptMessageId ?? projection?.durable?.promptMessageId;
-    const answerable = projection?.state === "pending" || (response.replacePreviousAnswer === true && projection?.state === "answered");
-    if (activity === undefined || projection === undefined || prompt === undefined || !answerable) throw refusal(QUESTION_GONE_MESSAGE);
-    const answers = checked(projection, response);
-    const state = stateOf(response.action);
-    const answered = respondedProjection(projection, state, answers, Date.now(), true);
-    // The call that asked is over (a restart closes it as failed); its question is answered.
-    store(session, prompt, { ...activity, status: "completed", elicitation: answered });
-    const intro = response.replacePreviousAnswer === true ? "The user changed their answers to your question" : "The user answered your question";
-    const text = `${intro} (request ${response.requestId}):\n${answerFor(state, answerText(answered, answers)).text}`;
-    const replay = response.historyReplay;
-    await turns.continueWith(session, prompt, {
-      text,
-      ...(replay?.historyPreamble === undefined ? {} : { historyPreamble: replay.historyPreamble }),
-      files: (replay?.historyAttachments ?? []).map((file) => ({ path: file.path, name: file.name ?? file.path })),
-    });
-    const { continuationPending: _admitted, ...continued } = answered;
-    store(session, prompt, { ...activity, status: "completed", elicitation: continued });
-    return core.snapshot();
-  };
 
   core.toolServer.handle(QUESTION_MCP_SERVER_NAME, ASK_USER_CHOICE_TOOL_NAME, ask);
 
@@ -282,7 +285,7 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
       const owner = response.request?.sessionId ?? response.delegatedQuestion?.sessionId;
       if (question !== undefined && owner !== undefined && owner !== question.session.sessionId) throw refusal(QUESTION_GONE_MESSAGE);
       if (question !== undefined && !question.answered) return respondLive(question, response);
-      return respondRestored(response);
+      return respondRestored(core, turns, response);
     },
 
     turnEnded(session) {
