@@ -132,6 +132,7 @@ async function launch(core: RuntimeCore, reports: AgentReports, plan: AgentPlan)
 
 /** A fresh agent process with a provider session: the given one loaded when it may be, else a new one. */
 export async function startAgent(core: RuntimeCore, reports: AgentReports, plan: AgentPlan, load?: string): Promise<StartedAgent> {
+  await core.toolServer.listen();
   const { agent, bind } = await launch(core, reports, plan);
   const toolAccess = core.toolServer.issue(plan.sessionId);
   const setup = sessionSetup(core, plan.cwd, toolAccess);

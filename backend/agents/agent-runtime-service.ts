@@ -9,9 +9,9 @@ import { createAgentRuntime } from "./agent-runtime";
 import { registerAgentRuntimeChannels } from "./runtime-channels";
 import { recoverStoredTurns } from "./startup-recovery";
 
-export const agentRuntimeService: BackendService = async (context) => {
-  const toolServer = createToolServerHost({ socketPath: context.localSocketPath("tools"), log: createLogger("tool-server") });
-  await toolServer.listen();
+export const agentRuntimeService: BackendService = (context) => {
+  // The tool servers' socket listens once the first agent is started.
+  const toolServer = createToolServerHost({ socketPath: () => context.localSocketPath("tools"), log: createLogger("tool-server") });
   const runtime = createAgentRuntime(context, toolServer);
   registerAgentRuntimeChannels(context.registry, runtime);
   context.sessionRecords.onChange((change) => runtime.recordChanged(change));

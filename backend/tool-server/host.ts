@@ -47,7 +47,9 @@ export interface ToolAccess {
 }
 
 export interface ToolServerHost {
+  /** The socket's path; the socket listens from the first `listen` on. */
   readonly socketPath: string;
+  /** Listens once (later calls wait for the same start); fails when the socket cannot listen. */
   listen(): Promise<void>;
   /** A new capability token for a runtime session of the stored session. */
   issue(sessionId: string): ToolAccess;
@@ -85,8 +87,10 @@ function clearStaleSocket(path: string): void {
   unlinkSync(path);
 }
 
-export function createToolServerHost(options: { socketPath: string; log: Logger }): ToolServerHost {
-  const { socketPath, log } = options;
+export function createToolServerHost(options: { socketPath: () => string; log: Logger }): ToolServerHost {
+  const { log } = options;
+  let path: string | undefined;
+  let listening: Promise<void> | undefined;
   const fileSocket = process.platform !== "win32";
   const byDigest = new Map<string, Grant>();
   const byAccess = new Map<string, Grant>();
@@ -117,11 +121,14 @@ export function createToolServerHost(options: { socketPath: string; log: Logger 
     const send = (frame: ServerFrame) => {
       if (!socket.destroyed) socket.write(encodeFrame(frame));
     };
+    let refused = false;
     const refuse = (message: string, reason: string) => {
+      if (refused) return;
+      refused = true;
       log.warn("tool server connection refused", { reason });
       send({ v: TOOL_PROTOCOL_VERSION, type: "refused", message });
       socket.end();
-      socket.destroy();
+      setTimeout(() => socket.destroy(), 1_000).unref();
     };
     const hello = setTimeout(() => refuse("The tool server did not say hello in time.", "hello-timeout"), TOOL_HELLO_TIMEOUT_MS);
     hello.unref();
@@ -142,6 +149,7 @@ export function createToolServerHost(options: { socketPath: string; log: Logger 
     };
 
     const onLine = (line: string) => {
+      if (refused) return;
       let frame;
       try {
         frame = clientFrameSchema.safeParse(JSON.parse(line));
@@ -175,26 +183,38 @@ export function createToolServerHost(options: { socketPath: string; log: Logger 
     });
   };
 
-  return {
-    socketPath,
-
-    async listen() {
-      if (fileSocket) clearStaleSocket(socketPath);
-      const listening = createServer(serve);
-      const previousMask = process.umask(0o177);
-      try {
-        await new Promise<void>((resolve, reject) => {
-          listening.once("error", reject);
-          listening.listen(socketPath, () => {
-            listening.off("error", reject);
-            resolve();
-          });
+  const start = async () => {
+    const socketPath = (path = options.socketPath());
+    if (fileSocket) clearStaleSocket(socketPath);
+    const created = createServer(serve);
+    const previousMask = process.umask(0o177);
+    try {
+      await new Promise<void>((resolve, reject) => {
+        created.once("error", reject);
+        created.listen(socketPath, () => {
+          created.off("error", reject);
+          resolve();
         });
-      } finally {
-        process.umask(previousMask);
-      }
-      if (fileSocket) chmodSync(socketPath, 0o600);
-      server = listening;
+      });
+    } finally {
+      process.umask(previousMask);
+    }
+    if (fileSocket) chmodSync(socketPath, 0o600);
+    server = created;
+  };
+
+  return {
+    get socketPath() {
+      if (path === undefined) throw new Error("The tool servers' socket does not listen yet.");
+      return path;
+    },
+
+    listen() {
+      listening ??= start().catch((error: unknown) => {
+        listening = undefined;
+        throw error;
+      });
+      return listening;
     },
 
     issue(sessionId) {
@@ -214,12 +234,12 @@ export function createToolServerHost(options: { socketPath: string; log: Logger 
 
     async close() {
       for (const accessId of [...byAccess.keys()]) revoke(accessId);
-      const listening = server;
+      const open = server;
       server = undefined;
-      if (listening !== undefined) await new Promise<void>((resolve) => listening.close(() => resolve()));
-      if (fileSocket) {
+      if (open !== undefined) await new Promise<void>((resolve) => open.close(() => resolve()));
+      if (fileSocket && path !== undefined) {
         try {
-          clearStaleSocket(socketPath);
+          clearStaleSocket(path);
         } catch {
           // another file took the path; leave it
         }
