@@ -13,7 +13,7 @@ import { createHash, randomBytes, randomUUID, timingSafeEqual } from "node:crypt
 import { chmodSync, lstatSync, unlinkSync } from "node:fs";
 import { createServer, type Server, type Socket } from "node:net";
 import type { z } from "zod";
-import type { Logger } from "@vexa/diagnostics";
+import { registerSecretValue, type Logger } from "@vexa/diagnostics";
 import { isToolServerName, type ToolServerName } from "../../src/shared/agent-runtime/tool-names";
 import { toolDefinition } from "./catalogue";
 import {
@@ -219,6 +219,8 @@ export function createToolServerHost(options: { socketPath: () => string; log: L
 
     issue(sessionId) {
       const token = randomBytes(32).toString("base64url");
+      // An agent may print its tool configuration: the token never reaches a log.
+      registerSecretValue(token);
       const access: ToolAccess = { accessId: randomUUID(), sessionId, token };
       const grant: Grant = { access, token: Buffer.from(token, "utf8"), connections: new Set() };
       byDigest.set(digest(token), grant);

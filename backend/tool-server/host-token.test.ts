@@ -1,0 +1,23 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { closeLogger, createLogger, flushLogs, initLogger } from "@vexa/diagnostics";
+import { createToolServerHost } from "./host";
+
+const logDir = mkdtempSync(join(tmpdir(), "vexa-tool-token-"));
+beforeAll(() => initLogger({ logDir, fileName: "backend" }));
+afterAll(async () => {
+  await closeLogger();
+  rmSync(logDir, { recursive: true, force: true });
+});
+
+it("a session's capability token never reaches the log, even inside text an agent printed", async () => {
+  const host = createToolServerHost({ socketPath: () => join(logDir, "tools.sock"), log: createLogger("tool-server") });
+  const { token } = host.issue("session-1");
+  createLogger("agent-stderr").info(`mcp config: {"env":{"X":"${token}"}} and raw ${token}`);
+  await flushLogs();
+  const log = readFileSync(join(logDir, "backend.log"), "utf8");
+  expect(log).toContain("mcp config");
+  expect(log).not.toContain(token);
+});
