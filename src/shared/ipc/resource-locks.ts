@@ -15,3 +15,6 @@ export const RESOURCE_LOCK_ERROR_NAMES: readonly string[] = Object.freeze([
 ]);
 
 export const PROJECT_RESOURCE_LOCK_UNAVAILABLE_ERROR_NAME = "VexaProjectResourceLockUnavailableError";
+
+/** The generic sentence shown when an operation failed for a reason not fit to show. */
+export const OPERATION_FAILED_MESSAGE = "The operation could not be completed. Please try again.";

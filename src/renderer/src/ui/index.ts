@@ -12,3 +12,6 @@ export * from "./scroll-area";
 export * from "./select";
 export * from "./tooltip";
 export * from "./typography";
+export * from "./confirm-action-dialog";
+export * from "./field-help";
+export * from "./glyphs";

@@ -1,6 +1,7 @@
 // Holds the application until the backend reports its database ready; a check that never
 // ends becomes a retryable blocked state.
 import { DatabaseZap, Loader2 } from "lucide-react";
+import { LumbraLogoLoader } from "./logo/lumbra-logo-loader";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
@@ -142,6 +143,7 @@ export function DatabaseStartupGate({ children }: { children: ReactNode }) {
   if (state.phase !== "blocked") {
     return (
       <div className="vx-gate" data-testid="database-startup-gate" data-phase={state.phase}>
+        <LumbraLogoLoader />
         <Notice
           role="status"
           icon={<Loader2 size={16} className="vx-spinner" />}

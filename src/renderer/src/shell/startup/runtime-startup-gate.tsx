@@ -1,6 +1,7 @@
 // Shows a blocked desktop start-up (the main process could not take over the backend) and
 // lets the user stop the old service, recover or quit.
 import { Loader2, ServerCrash } from "lucide-react";
+import { LumbraLogoLoader } from "./logo/lumbra-logo-loader";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
@@ -95,6 +96,7 @@ export function RuntimeStartupGate({ children }: { children: ReactNode }) {
   if (state.phase !== "blocked" || state.issue === undefined) {
     return (
       <div className="vx-gate" data-testid="runtime-startup-gate" data-phase={state.phase}>
+        <LumbraLogoLoader />
         <Notice
           role="status"
           icon={<Loader2 size={16} className="vx-spinner" />}
