@@ -87,6 +87,26 @@ function clearStaleSocket(path: string): void {
   unlinkSync(path);
 }
 
+/** Listens on a socket only this user may open, replacing a stale socket of theirs. */
+async function listenPrivately(socketPath: string, serve: (socket: Socket) => void, fileSocket: boolean): Promise<Server> {
+  if (fileSocket) clearStaleSocket(socketPath);
+  const created = createServer(serve);
+  const previousMask = process.umask(0o177);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      created.once("error", reject);
+      created.listen(socketPath, () => {
+        created.off("error", reject);
+        resolve();
+      });
+    });
+  } finally {
+    process.umask(previousMask);
+  }
+  if (fileSocket) chmodSync(socketPath, 0o600);
+  return created;
+}
+
 export function createToolServerHost(options: { socketPath: () => string; log: Logger }): ToolServerHost {
   const { log } = options;
   let path: string | undefined;
@@ -185,22 +205,7 @@ export function createToolServerHost(options: { socketPath: () => string; log: L
 
   const start = async () => {
     const socketPath = (path = options.socketPath());
-    if (fileSocket) clearStaleSocket(socketPath);
-    const created = createServer(serve);
-    const previousMask = process.umask(0o177);
-    try {
-      await new Promise<void>((resolve, reject) => {
-        created.once("error", reject);
-        created.listen(socketPath, () => {
-          created.off("error", reject);
-          resolve();
-        });
-      });
-    } finally {
-      process.umask(previousMask);
-    }
-    if (fileSocket) chmodSync(socketPath, 0o600);
-    server = created;
+    server = await listenPrivately(socketPath, serve, fileSocket);
   };
 
   return {
