@@ -73,9 +73,11 @@ describe("safe file names", () => {
 
 const SOURCE = "https://zenodo.org/records/7/files/report.csv";
 
-describe("research browser page", () => {
-  let root = "";
-  let dataRoot = "";
+// The page's temporary folders, made afresh for each test of the describes that use them.
+let root = "";
+let dataRoot = "";
+
+function usePageFolders(): void {
   beforeEach(async () => {
     root = await mkdtemp(join(tmpdir(), "research-browser-"));
     dataRoot = join(root, "data");
@@ -84,24 +86,28 @@ describe("research browser page", () => {
   afterEach(async () => {
     await rm(root, { recursive: true, force: true });
   });
+}
 
-  /** A page whose click script starts a download through `onClick`. */
-  const setup = (onClick?: (start: (init: { url?: string; suggestedFilename?: string; totalBytes?: number }) => MemoryDownload) => void, clock?: () => number) => {
-    const memory = createMemoryDesktopShell({ platform: "linux", ready: true });
-    const page = createDesktopResearchBrowserPage("session-1", {
-      shell: memory.shell,
-      dataRoot: () => dataRoot,
-      download: { startTimeoutMs: 30, now: clock },
-    });
-    const window = memory.shell.windows.getAll().at(-1)!;
-    const control = memory.controls.page(window.contents);
-    control.setScriptHandler((code) => {
-      if (!code.includes("element.click()")) return "evaluated";
-      onClick?.((init) => control.startDownload({ url: init.url ?? SOURCE, suggestedFilename: init.suggestedFilename ?? "report.csv", totalBytes: init.totalBytes }));
-      return true;
-    });
-    return { ...memory, page, window, control };
-  };
+/** A page whose click script starts a download through `onClick`. */
+function setup(onClick?: (start: (init: { url?: string; suggestedFilename?: string; totalBytes?: number }) => MemoryDownload) => void, clock?: () => number) {
+  const memory = createMemoryDesktopShell({ platform: "linux", ready: true });
+  const page = createDesktopResearchBrowserPage("session-1", {
+    shell: memory.shell,
+    dataRoot: () => dataRoot,
+    download: { startTimeoutMs: 30, now: clock },
+  });
+  const window = memory.shell.windows.getAll().at(-1)!;
+  const control = memory.controls.page(window.contents);
+  control.setScriptHandler((code) => {
+    if (!code.includes("element.click()")) return "evaluated";
+    onClick?.((init) => control.startDownload({ url: init.url ?? SOURCE, suggestedFilename: init.suggestedFilename ?? "report.csv", totalBytes: init.totalBytes }));
+    return true;
+  });
+  return { ...memory, page, window, control };
+}
+
+describe("research browser page", () => {
+  usePageFolders();
 
   it("runs in a hidden, muted window over an in-memory partition of its own without cache", () => {
     const { window, controls } = setup();
@@ -143,6 +149,11 @@ describe("research browser page", () => {
     expect((await page.capturePng()).subarray(1, 4).toString()).toBe("PNG");
     expect(control.contents.getURL()).toBe("https://zenodo.org/records/1");
   });
+
+});
+
+describe("research browser downloads", () => {
+  usePageFolders();
 
   it("a finished download is saved in the target folder and its receipt's SHA-256 matches the file", async () => {
     const data = new TextEncoder().encode("gene,count\nTP53,12\n");
