@@ -177,221 +177,219 @@ describe("process tables", () => {
   });
 });
 
-describe("terminateProcessTree", () => {
-  describe("Windows tree", () => {
-    it.each<[string, CommandOutcome, boolean]>([
-      ["taskkill exits 0", { status: "exited", code: 0, signal: null, stdout: "", stderr: "" }, true],
-      ["taskkill ends without a code", { status: "exited", code: null, signal: "SIGTERM", stdout: "", stderr: "" }, true],
-      ["taskkill exits 128", { status: "exited", code: 128, signal: null, stdout: "", stderr: "" }, false],
-      ["taskkill cannot start", { status: "failed", error: new Error("ENOENT") }, false],
-      ["taskkill does not end in time", { status: "timed-out" }, false],
-    ])("%s: reaped %s, falling back to killing the child", async (_name, outcome, reaped) => {
-      const system = new FakeSystem("win32");
-      system.add({ pid: 900 });
-      system.commandHandler = async () => outcome;
-      const child = system.child(900);
-      const result = await terminateProcessTree(child, "SIGTERM", undefined, system.env());
-      expect(result).toEqual({ reaped });
-      expect(system.commands[0]).toEqual(["taskkill", ["/pid", "900", "/T", "/F"]]);
-      expect(system.signals).toEqual(reaped ? [] : [[900, "SIGTERM"]]);
-    });
-
-    it("counts a child that never started as reaped", async () => {
-      const system = new FakeSystem("win32");
-      expect(await terminateProcessTree(system.child(undefined), "SIGTERM", undefined, system.env())).toEqual({ reaped: true });
-      expect(system.commands).toEqual([]);
-    });
+describe("terminateProcessTree: Windows tree", () => {
+  it.each<[string, CommandOutcome, boolean]>([
+    ["taskkill exits 0", { status: "exited", code: 0, signal: null, stdout: "", stderr: "" }, true],
+    ["taskkill ends without a code", { status: "exited", code: null, signal: "SIGTERM", stdout: "", stderr: "" }, true],
+    ["taskkill exits 128", { status: "exited", code: 128, signal: null, stdout: "", stderr: "" }, false],
+    ["taskkill cannot start", { status: "failed", error: new Error("ENOENT") }, false],
+    ["taskkill does not end in time", { status: "timed-out" }, false],
+  ])("%s: reaped %s, falling back to killing the child", async (_name, outcome, reaped) => {
+    const system = new FakeSystem("win32");
+    system.add({ pid: 900 });
+    system.commandHandler = async () => outcome;
+    const child = system.child(900);
+    const result = await terminateProcessTree(child, "SIGTERM", undefined, system.env());
+    expect(result).toEqual({ reaped });
+    expect(system.commands[0]).toEqual(["taskkill", ["/pid", "900", "/T", "/F"]]);
+    expect(system.signals).toEqual(reaped ? [] : [[900, "SIGTERM"]]);
   });
 
-  describe("custom ownership and reap callbacks", () => {
-    it("tells the ownership its result, runs the reap callback once and forgets both", async () => {
-      const system = new FakeSystem("linux");
-      const child = system.child(5);
-      const settled = vi.fn();
-      const terminate = vi.fn(async () => ({ reaped: true }));
-      const reaped = vi.fn();
-      registerProcessTreeOwnership(child, { terminate, settled });
-      registerProcessTreeReapCallback(child, reaped);
-      expect(await terminateProcessTree(child, "SIGKILL", undefined, system.env())).toEqual({ reaped: true });
-      expect(settled).toHaveBeenCalledWith({ reaped: true });
-      expect(reaped).toHaveBeenCalledTimes(1);
-      expect(await terminateProcessTree(child, "SIGKILL", undefined, system.env())).toEqual({ reaped: true });
-      expect(terminate).toHaveBeenCalledTimes(1);
-      expect(reaped).toHaveBeenCalledTimes(1);
-    });
+  it("counts a child that never started as reaped", async () => {
+    const system = new FakeSystem("win32");
+    expect(await terminateProcessTree(system.child(undefined), "SIGTERM", undefined, system.env())).toEqual({ reaped: true });
+    expect(system.commands).toEqual([]);
+  });
+});
 
-    it.each([
-      ["settled throws", async () => ({ reaped: true }), () => { throw new Error("boom"); }],
-      ["terminate throws", async () => { throw new Error("boom"); }, () => undefined],
-    ])("answers not reaped when %s, and tries again on the next call", async (_name, terminate, settled) => {
-      const system = new FakeSystem("linux");
-      const child = system.child(5);
-      const reaped = vi.fn();
-      const terminateSpy = vi.fn(terminate);
-      registerProcessTreeOwnership(child, { terminate: terminateSpy, settled });
-      registerProcessTreeReapCallback(child, reaped);
-      const log = vi.fn();
-      expect(await terminateProcessTree(child, "SIGKILL", log, system.env())).toEqual({ reaped: false });
-      expect(await terminateProcessTree(child, "SIGKILL", log, system.env())).toEqual({ reaped: false });
-      expect(terminateSpy).toHaveBeenCalledTimes(2);
-      expect(reaped).not.toHaveBeenCalled();
-      expect(log).toHaveBeenCalled();
-    });
-
-    it("shares one run between concurrent calls", async () => {
-      const system = new FakeSystem("linux");
-      const child = system.child(5);
-      let finish!: (value: { reaped: boolean }) => void;
-      const terminate = vi.fn(() => new Promise<{ reaped: boolean }>((resolve) => (finish = resolve)));
-      registerProcessTreeOwnership(child, { terminate, settled: () => undefined });
-      const first = terminateProcessTree(child, "SIGTERM", undefined, system.env());
-      const second = terminateProcessTree(child, "SIGTERM", undefined, system.env());
-      expect(second).toBe(first);
-      await Promise.resolve();
-      finish({ reaped: true });
-      expect(await second).toEqual({ reaped: true });
-      expect(terminate).toHaveBeenCalledTimes(1);
-    });
+describe("terminateProcessTree: custom ownership and reap callbacks", () => {
+  it("tells the ownership its result, runs the reap callback once and forgets both", async () => {
+    const system = new FakeSystem("linux");
+    const child = system.child(5);
+    const settled = vi.fn();
+    const terminate = vi.fn(async () => ({ reaped: true }));
+    const reaped = vi.fn();
+    registerProcessTreeOwnership(child, { terminate, settled });
+    registerProcessTreeReapCallback(child, reaped);
+    expect(await terminateProcessTree(child, "SIGKILL", undefined, system.env())).toEqual({ reaped: true });
+    expect(settled).toHaveBeenCalledWith({ reaped: true });
+    expect(reaped).toHaveBeenCalledTimes(1);
+    expect(await terminateProcessTree(child, "SIGKILL", undefined, system.env())).toEqual({ reaped: true });
+    expect(terminate).toHaveBeenCalledTimes(1);
+    expect(reaped).toHaveBeenCalledTimes(1);
   });
 
-  describe("plain POSIX tree", () => {
-    it("signals descendants before the child, and answers a reaped result again without signalling", async () => {
-      const system = new FakeSystem("linux");
-      system.add({ pid: 10, pgid: 1, sid: 1 });
-      system.add({ pid: 11, ppid: 10, pgid: 1, sid: 1 });
-      const child = system.child(10);
-      const result = await terminateProcessTree(child, "SIGTERM", undefined, system.env());
-      expect(result).toEqual({ reaped: true });
-      expect(system.signals).toEqual([
-        [11, "SIGTERM"],
-        [10, "SIGTERM"],
-      ]);
-      system.signals.length = 0;
-      expect(await terminateProcessTree(child, "SIGTERM", undefined, system.env())).toEqual({ reaped: true });
-      expect(system.signals).toEqual([]);
-    });
-
-    it("kills survivors of the first signal", async () => {
-      const system = new FakeSystem("linux");
-      system.add({ pid: 10, ignores: new Set(["SIGTERM"]) });
-      system.add({ pid: 11, ppid: 10, ignores: new Set(["SIGTERM"]) });
-      const result = await terminateProcessTree(system.child(10), "SIGTERM", undefined, system.env());
-      expect(result).toEqual({ reaped: true });
-      expect(system.signals.filter(([, signal]) => signal === "SIGKILL")).toEqual([
-        [11, "SIGKILL"],
-        [10, "SIGKILL"],
-      ]);
-    });
-
-    it("never reports reaped from an incomplete snapshot, and runs again on the next call", async () => {
-      const system = new FakeSystem("linux");
-      system.add({ pid: 10 });
-      system.commandHandler = async () => ({ status: "timed-out" });
-      const child = system.child(10);
-      expect(await terminateProcessTree(child, "SIGTERM", undefined, system.env())).toEqual({ reaped: false });
-      system.commandHandler = undefined;
-      expect(await terminateProcessTree(child, "SIGTERM", undefined, system.env())).toEqual({ reaped: true });
-    });
-
-    it("counts a child that never started as reaped", async () => {
-      const system = new FakeSystem("linux");
-      expect(await terminateProcessTree(system.child(undefined), "SIGTERM", undefined, system.env())).toEqual({ reaped: true });
-    });
+  it.each([
+    ["settled throws", async () => ({ reaped: true }), () => { throw new Error("boom"); }],
+    ["terminate throws", async () => { throw new Error("boom"); }, () => undefined],
+  ])("answers not reaped when %s, and tries again on the next call", async (_name, terminate, settled) => {
+    const system = new FakeSystem("linux");
+    const child = system.child(5);
+    const reaped = vi.fn();
+    const terminateSpy = vi.fn(terminate);
+    registerProcessTreeOwnership(child, { terminate: terminateSpy, settled });
+    registerProcessTreeReapCallback(child, reaped);
+    const log = vi.fn();
+    expect(await terminateProcessTree(child, "SIGKILL", log, system.env())).toEqual({ reaped: false });
+    expect(await terminateProcessTree(child, "SIGKILL", log, system.env())).toEqual({ reaped: false });
+    expect(terminateSpy).toHaveBeenCalledTimes(2);
+    expect(reaped).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalled();
   });
 
-  describe("owned process group", () => {
-    it("signals the group, then every descendant of the snapshot", async () => {
-      const system = new FakeSystem("linux");
-      system.add({ pid: 40 });
-      system.add({ pid: 41, ppid: 40, pgid: 40, sid: 40 });
-      system.add({ pid: 42, ppid: 41, pgid: 42, sid: 42 });
-      const child = system.child(40);
-      registerOwnedPosixProcessGroup(child);
-      expect(await terminateProcessTree(child, "SIGKILL", undefined, system.env())).toEqual({ reaped: true });
-      expect(system.signals).toEqual([
-        [-40, "SIGKILL"],
-        [41, "SIGKILL"],
-        [42, "SIGKILL"],
-      ]);
-      expect(system.processes.size).toBe(0);
-    });
+  it("shares one run between concurrent calls", async () => {
+    const system = new FakeSystem("linux");
+    const child = system.child(5);
+    let finish!: (value: { reaped: boolean }) => void;
+    const terminate = vi.fn(() => new Promise<{ reaped: boolean }>((resolve) => (finish = resolve)));
+    registerProcessTreeOwnership(child, { terminate, settled: () => undefined });
+    const first = terminateProcessTree(child, "SIGTERM", undefined, system.env());
+    const second = terminateProcessTree(child, "SIGTERM", undefined, system.env());
+    expect(second).toBe(first);
+    await Promise.resolve();
+    finish({ reaped: true });
+    expect(await second).toEqual({ reaped: true });
+    expect(terminate).toHaveBeenCalledTimes(1);
+  });
+});
 
-    it("is not reaped while a member survives SIGKILL", async () => {
-      const system = new FakeSystem("linux");
-      system.add({ pid: 40, ignores: new Set(["SIGTERM", "SIGKILL"]) });
-      const child = system.child(40);
-      registerOwnedPosixProcessGroup(child);
-      expect(await terminateProcessTree(child, "SIGTERM", undefined, system.env())).toEqual({ reaped: false });
-      expect(system.signals).toEqual([
-        [-40, "SIGTERM"],
-        [-40, "SIGKILL"],
-      ]);
-    });
+describe("terminateProcessTree: plain POSIX tree", () => {
+  it("signals descendants before the child, and answers a reaped result again without signalling", async () => {
+    const system = new FakeSystem("linux");
+    system.add({ pid: 10, pgid: 1, sid: 1 });
+    system.add({ pid: 11, ppid: 10, pgid: 1, sid: 1 });
+    const child = system.child(10);
+    const result = await terminateProcessTree(child, "SIGTERM", undefined, system.env());
+    expect(result).toEqual({ reaped: true });
+    expect(system.signals).toEqual([
+      [11, "SIGTERM"],
+      [10, "SIGTERM"],
+    ]);
+    system.signals.length = 0;
+    expect(await terminateProcessTree(child, "SIGTERM", undefined, system.env())).toEqual({ reaped: true });
+    expect(system.signals).toEqual([]);
   });
 
-  describe("tracked tree", () => {
-    it("ends the direct child and asks for stronger proof without a leader identity", async () => {
-      const system = new FakeSystem("linux");
-      const child = system.child(70);
-      await registerTrackedPosixProcessTree(child, { env: system.env() });
-      system.add({ pid: 70 });
-      const result = await terminateProcessTree(child, "SIGTERM", undefined, system.env());
-      expect(result).toEqual({
-        reaped: false,
-        diagnostics: {
-          failureCategory: "leader-identity-unavailable",
-          recovery: "stronger-ownership-proof-required",
-          ownedIdentityCount: 0,
-          ambiguousIdentityCount: 0,
-        },
-      });
-      expect(system.signals).toEqual([[70, "SIGTERM"]]);
-    });
+  it("kills survivors of the first signal", async () => {
+    const system = new FakeSystem("linux");
+    system.add({ pid: 10, ignores: new Set(["SIGTERM"]) });
+    system.add({ pid: 11, ppid: 10, ignores: new Set(["SIGTERM"]) });
+    const result = await terminateProcessTree(system.child(10), "SIGTERM", undefined, system.env());
+    expect(result).toEqual({ reaped: true });
+    expect(system.signals.filter(([, signal]) => signal === "SIGKILL")).toEqual([
+      [11, "SIGKILL"],
+      [10, "SIGKILL"],
+    ]);
+  });
 
-    it("signals the leader's group after the leader exited, and finds re-parented descendants", async () => {
-      const system = new FakeSystem("linux");
-      system.add({ pid: 60, ppid: 1, pgid: 60, sid: 60 });
-      system.add({ pid: 61, ppid: 60, pgid: 60, sid: 60 });
-      const child = system.child(60);
-      await registerTrackedPosixProcessTree(child, { env: system.env(), intervalMs: 10_000 });
-      system.processes.delete(60);
-      child.exitCode = 0;
-      system.processes.get(61)!.ppid = 1;
-      system.add({ pid: 62, ppid: 61, pgid: 60, sid: 60 });
-      const result = await terminateProcessTree(child, "SIGTERM", undefined, system.env());
-      expect(result).toEqual({ reaped: true });
-      expect(system.signals[0]).toEqual([-60, "SIGTERM"]);
-      expect(system.processes.size).toBe(0);
-    });
+  it("never reports reaped from an incomplete snapshot, and runs again on the next call", async () => {
+    const system = new FakeSystem("linux");
+    system.add({ pid: 10 });
+    system.commandHandler = async () => ({ status: "timed-out" });
+    const child = system.child(10);
+    expect(await terminateProcessTree(child, "SIGTERM", undefined, system.env())).toEqual({ reaped: false });
+    system.commandHandler = undefined;
+    expect(await terminateProcessTree(child, "SIGTERM", undefined, system.env())).toEqual({ reaped: true });
+  });
 
-    it("reports owned processes still running with retry-owner", async () => {
-      const system = new FakeSystem("linux");
-      system.add({ pid: 80, ppid: 1, pgid: 1, sid: 1, ignores: new Set(["SIGTERM", "SIGKILL"]) });
-      const child = system.child(80);
-      await registerTrackedPosixProcessTree(child, { env: system.env(), intervalMs: 10_000 });
-      const result = await terminateProcessTree(child, "SIGTERM", undefined, system.env());
-      expect(result.diagnostics).toEqual({
-        failureCategory: "owned-processes-still-running",
-        recovery: "retry-owner",
-        ownedIdentityCount: 1,
+  it("counts a child that never started as reaped", async () => {
+    const system = new FakeSystem("linux");
+    expect(await terminateProcessTree(system.child(undefined), "SIGTERM", undefined, system.env())).toEqual({ reaped: true });
+  });
+});
+
+describe("terminateProcessTree: owned process group", () => {
+  it("signals the group, then every descendant of the snapshot", async () => {
+    const system = new FakeSystem("linux");
+    system.add({ pid: 40 });
+    system.add({ pid: 41, ppid: 40, pgid: 40, sid: 40 });
+    system.add({ pid: 42, ppid: 41, pgid: 42, sid: 42 });
+    const child = system.child(40);
+    registerOwnedPosixProcessGroup(child);
+    expect(await terminateProcessTree(child, "SIGKILL", undefined, system.env())).toEqual({ reaped: true });
+    expect(system.signals).toEqual([
+      [-40, "SIGKILL"],
+      [41, "SIGKILL"],
+      [42, "SIGKILL"],
+    ]);
+    expect(system.processes.size).toBe(0);
+  });
+
+  it("is not reaped while a member survives SIGKILL", async () => {
+    const system = new FakeSystem("linux");
+    system.add({ pid: 40, ignores: new Set(["SIGTERM", "SIGKILL"]) });
+    const child = system.child(40);
+    registerOwnedPosixProcessGroup(child);
+    expect(await terminateProcessTree(child, "SIGTERM", undefined, system.env())).toEqual({ reaped: false });
+    expect(system.signals).toEqual([
+      [-40, "SIGTERM"],
+      [-40, "SIGKILL"],
+    ]);
+  });
+});
+
+describe("terminateProcessTree: tracked tree", () => {
+  it("ends the direct child and asks for stronger proof without a leader identity", async () => {
+    const system = new FakeSystem("linux");
+    const child = system.child(70);
+    await registerTrackedPosixProcessTree(child, { env: system.env() });
+    system.add({ pid: 70 });
+    const result = await terminateProcessTree(child, "SIGTERM", undefined, system.env());
+    expect(result).toEqual({
+      reaped: false,
+      diagnostics: {
+        failureCategory: "leader-identity-unavailable",
+        recovery: "stronger-ownership-proof-required",
+        ownedIdentityCount: 0,
         ambiguousIdentityCount: 0,
-      });
-      // The leader shares the main process's group: only the leader's own id is
-      // signalled as a group, never the group it shares.
-      expect(system.signals.filter(([pid]) => pid === -1)).toEqual([]);
-      expect(system.signals).toContainEqual([80, "SIGKILL"]);
+      },
     });
+    expect(system.signals).toEqual([[70, "SIGTERM"]]);
+  });
 
-    it("falls back on an incomplete final sample and never reports reaped", async () => {
-      const system = new FakeSystem("linux");
-      system.add({ pid: 90, pgid: 1, sid: 1 });
-      const child = system.child(90);
-      await registerTrackedPosixProcessTree(child, { env: system.env(), intervalMs: 10_000 });
-      system.readErrors.set(90, "EACCES");
-      const result = await terminateProcessTree(child, "SIGTERM", undefined, system.env());
-      expect(result.reaped).toBe(false);
-      expect(result.diagnostics?.failureCategory).toBe("process-table-history-incomplete");
-      expect(result.diagnostics?.recovery).toBe("stronger-ownership-proof-required");
+  it("signals the leader's group after the leader exited, and finds re-parented descendants", async () => {
+    const system = new FakeSystem("linux");
+    system.add({ pid: 60, ppid: 1, pgid: 60, sid: 60 });
+    system.add({ pid: 61, ppid: 60, pgid: 60, sid: 60 });
+    const child = system.child(60);
+    await registerTrackedPosixProcessTree(child, { env: system.env(), intervalMs: 10_000 });
+    system.processes.delete(60);
+    child.exitCode = 0;
+    system.processes.get(61)!.ppid = 1;
+    system.add({ pid: 62, ppid: 61, pgid: 60, sid: 60 });
+    const result = await terminateProcessTree(child, "SIGTERM", undefined, system.env());
+    expect(result).toEqual({ reaped: true });
+    expect(system.signals[0]).toEqual([-60, "SIGTERM"]);
+    expect(system.processes.size).toBe(0);
+  });
+
+  it("reports owned processes still running with retry-owner", async () => {
+    const system = new FakeSystem("linux");
+    system.add({ pid: 80, ppid: 1, pgid: 1, sid: 1, ignores: new Set(["SIGTERM", "SIGKILL"]) });
+    const child = system.child(80);
+    await registerTrackedPosixProcessTree(child, { env: system.env(), intervalMs: 10_000 });
+    const result = await terminateProcessTree(child, "SIGTERM", undefined, system.env());
+    expect(result.diagnostics).toEqual({
+      failureCategory: "owned-processes-still-running",
+      recovery: "retry-owner",
+      ownedIdentityCount: 1,
+      ambiguousIdentityCount: 0,
     });
+    // The leader shares the main process's group: only the leader's own id is
+    // signalled as a group, never the group it shares.
+    expect(system.signals.filter(([pid]) => pid === -1)).toEqual([]);
+    expect(system.signals).toContainEqual([80, "SIGKILL"]);
+  });
+
+  it("falls back on an incomplete final sample and never reports reaped", async () => {
+    const system = new FakeSystem("linux");
+    system.add({ pid: 90, pgid: 1, sid: 1 });
+    const child = system.child(90);
+    await registerTrackedPosixProcessTree(child, { env: system.env(), intervalMs: 10_000 });
+    system.readErrors.set(90, "EACCES");
+    const result = await terminateProcessTree(child, "SIGTERM", undefined, system.env());
+    expect(result.reaped).toBe(false);
+    expect(result.diagnostics?.failureCategory).toBe("process-table-history-incomplete");
+    expect(result.diagnostics?.recovery).toBe("stronger-ownership-proof-required");
   });
 });
