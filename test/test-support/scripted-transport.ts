@@ -29,6 +29,14 @@ export interface ScriptedTransport extends BridgeTransport {
 
 export const UNSCRIPTED_MESSAGE = "No answer is scripted for this channel.";
 
+/** What a page asks before it shows the application: a backend started, connected and ready. */
+export const READY_PAGE_ANSWERS: Readonly<Record<string, ScriptedAnswer>> = Object.freeze({
+  "runtime-startup:get-state": { result: { phase: "ready" } },
+  "desktop-runtime:get-state": { result: { phase: "connected", epoch: 1, closing: false } },
+  "network:check-connectivity": { result: true },
+  "database-startup:get-state": { result: { phase: "ready" } },
+});
+
 function toReply(answer: ScriptedAnswer): unknown {
   if ("result" in answer) return { status: "resolved", result: answer.result } satisfies IpcReply;
   if ("publicError" in answer) return { status: "public-error", error: answer.publicError } satisfies IpcReply;

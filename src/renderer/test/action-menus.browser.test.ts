@@ -1,16 +1,12 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/test-support/chromium";
+import { READY_PAGE_ANSWERS } from "../../../test/test-support/scripted-transport";
 import { PREVIEW_CONTEXT_MENU_REQUESTED_CHANNEL } from "../../shared/preview-context-menu";
 import { toMappedUrl } from "../../shared/schemes";
 import { emitToPage, openPage, startPageServer, type PageServer } from "../test-support/page-server";
 
-const answers = {
-  "runtime-startup:get-state": { result: { phase: "ready" } },
-  "desktop-runtime:get-state": { result: { phase: "connected", epoch: 1, closing: false } },
-  "network:check-connectivity": { result: true },
-  "database-startup:get-state": { result: { phase: "ready" } },
-};
+const answers = READY_PAGE_ANSWERS;
 
 let browser: Browser;
 let server: PageServer;

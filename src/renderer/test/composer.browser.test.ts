@@ -6,17 +6,14 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/test-support/chromium";
 import { startHarnessServer, type HarnessServer } from "../../../test/test-support/harness";
-import type { ScriptedAnswer } from "../../../test/test-support/scripted-transport";
+import { READY_PAGE_ANSWERS, type ScriptedAnswer } from "../../../test/test-support/scripted-transport";
 
 const PAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "test-support", "composer-page");
 const PROJECT = "p-1";
 
 const baseAnswers: Record<string, ScriptedAnswer> = {
-  "runtime-startup:get-state": { result: { phase: "ready" } },
-  "desktop-runtime:get-state": { result: { phase: "connected", epoch: 1, closing: false } },
-  "network:check-connectivity": { result: true },
+  ...READY_PAGE_ANSWERS,
   "locale:initialize": { result: { preference: "en", locale: "en" } },
-  "database-startup:get-state": { result: { phase: "ready" } },
   "settings:list-skills": { result: [{ id: "plotting", name: "plotting", displayName: "Plotting", description: "", source: "featured", directoryName: "plotting", enabled: true }] },
 };
 

@@ -4,17 +4,14 @@ import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/test-support/chromium";
-import type { ScriptedAnswer } from "../../../test/test-support/scripted-transport";
+import { READY_PAGE_ANSWERS, type ScriptedAnswer } from "../../../test/test-support/scripted-transport";
 import { emitToPage, openPage, scriptPage, sentOnChannel, startPageServer, type PageServer } from "../test-support/page-server";
 
 const OUTPUT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "test-output");
 
 const baseAnswers: Record<string, ScriptedAnswer> = {
-  "runtime-startup:get-state": { result: { phase: "ready" } },
-  "desktop-runtime:get-state": { result: { phase: "connected", epoch: 1, closing: false } },
-  "network:check-connectivity": { result: true },
+  ...READY_PAGE_ANSWERS,
   "locale:initialize": { result: { preference: "system", locale: "en" } },
-  "database-startup:get-state": { result: { phase: "ready" } },
 };
 
 let browser: Browser;
