@@ -11,12 +11,13 @@ import { RendererTree, startRenderer } from "../../src/start-renderer";
 import { ActionMenuView } from "./action-menu-view";
 import { CountdownToastView } from "./countdown-toast-view";
 import { ReadyNoticesView } from "./ready-notices-view";
+import { SharedPiecesView } from "./shared-pieces-view";
 import { ThrowingView } from "./throwing-view";
 import { UiKitGallery } from "./ui-kit-gallery";
 
 declare global {
   interface Window {
-    __vexaScenario?: { answers?: Record<string, ScriptedAnswer>; view?: "application" | "throw" | "kit" | "toast" | "notices" | "menus" };
+    __vexaScenario?: { answers?: Record<string, ScriptedAnswer>; view?: "application" | "throw" | "kit" | "toast" | "notices" | "menus" | "shared" };
     __vexaTestPage?: { transport: ScriptedTransport; ready: boolean; stores: Record<string, { getState(): unknown }> };
   }
 }
@@ -27,7 +28,7 @@ for (const [channel, answer] of Object.entries(scenario.answers ?? {})) transpor
 installRendererApi(window, createDesktopRendererApi(transport, { platform: "linux", runtimeVersions: {} }));
 window.__vexaTestPage = { transport, ready: false, stores: { theme: useThemeStore, network: useNetworkStore, locale: useLocaleStore } };
 
-const views = { throw: <ThrowingView />, kit: <UiKitGallery />, toast: <CountdownToastView />, notices: <ReadyNoticesView />, menus: <ActionMenuView /> };
+const views = { throw: <ThrowingView />, kit: <UiKitGallery />, toast: <CountdownToastView />, notices: <ReadyNoticesView />, menus: <ActionMenuView />, shared: <SharedPiecesView /> };
 const application = scenario.view === undefined || scenario.view === "application" ? undefined : views[scenario.view];
 startRenderer("en", application === undefined ? <RendererTree /> : <RendererTree application={application} />);
 window.__vexaTestPage.ready = true;
