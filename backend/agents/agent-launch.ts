@@ -15,6 +15,8 @@ import type { ToolAccess } from "../tool-server/host";
 import { toolServerEntries } from "../tool-server/launch";
 import { ProviderSetupError } from "../providers/provider-connection";
 import { startAcpAgent, type AcpAgent, type AgentPermissionOutcome, type AgentPermissionRequest } from "./acp-adapter";
+import { recordedRuntimePath } from "./frameworks";
+import { preparePrivateHome } from "./private-home";
 import { AGENT_STOP_GRACE_MS, refusal, type RuntimeCore, type RuntimeSession } from "./runtime-core";
 
 /** What the rest of the runtime does with what an agent reports. */
@@ -78,10 +80,19 @@ async function providerEnvironment(core: RuntimeCore, plan: AgentPlan): Promise<
   }
 }
 
+/** The plan's launch descriptor and the environment its agent gets beside the allow-list. */
+async function launchSetup(core: RuntimeCore, plan: AgentPlan) {
+  const document = await core.context.settings.read();
+  const descriptor = core.context.agentLaunch.descriptor(plan.frameworkId, recordedRuntimePath(document, plan.frameworkId));
+  const home = descriptor.privateHome === true ? await preparePrivateHome(core.context.dataRoot, plan.frameworkId) : undefined;
+  const provider = await providerEnvironment(core, plan);
+  const env = home === undefined && provider === undefined ? undefined : { ...home, ...provider };
+  return { descriptor, env };
+}
+
 /** Starts the plan's agent; its reports reach the session `bind` names, once there is one. */
 async function launch(core: RuntimeCore, reports: AgentReports, plan: AgentPlan): Promise<{ agent: AcpAgent; bind(session: RuntimeSession): void }> {
-  const descriptor = core.context.agentLaunch.descriptor(plan.frameworkId, undefined);
-  const env = await providerEnvironment(core, plan);
+  const { descriptor, env } = await launchSetup(core, plan);
   let owner: RuntimeSession | undefined;
   const started: { agent?: AcpAgent } = {};
   const current = () => (owner !== undefined && owner.agent === started.agent ? owner : undefined);

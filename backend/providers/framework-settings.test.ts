@@ -80,16 +80,26 @@ describe("framework provider settings", () => {
           npm: "@ai-sdk/anthropic",
           name: "Gateway anthropic",
           options: { baseURL: "https://gw.example.com/anthropic/v1", apiKey: "{env:ANTHROPIC_API_KEY}" },
-          models: { m1: { name: "Model One", tool_call: true, limit: { context: 200_000 } } },
+          models: { m1: { name: "Model One", tool_call: true, limit: { context: 200_000, output: 16_384 } } },
         },
       },
       enabled_providers: [id],
       model: `${id}/m1`,
       small_model: `${id}/m1`,
+      autoupdate: false,
+      share: "disabled",
+      lsp: false,
+      formatter: false,
+      snapshot: false,
+      agent: { title: { disable: true } },
+      permission: { read: "ask", edit: "ask", bash: "ask", webfetch: "ask" },
     });
     expect(settings.model).toMatch(MODEL_ROUTE_PREFIX_PATTERN);
     expect(stripModelRoutePrefix(settings.model!)).toBe("m1");
-    expect(plan("opencode", custom("openai", "http://127.0.0.1:9/v1"), none).files[0]!.content).not.toContain("apiKey");
+    const keyless = JSON.parse(plan("opencode", custom("openai", "http://127.0.0.1:9/v1", { maxOutputTokens: 2048 }), none).files[0]!.content);
+    expect(JSON.stringify(keyless)).not.toContain("apiKey");
+    // opencode refuses a limit without both numbers.
+    expect(Object.values(keyless.provider as Record<string, any>)[0].models.m1.limit).toEqual({ context: 128_000, output: 2048 });
   });
 
   it("passes the reasoning effort to the frameworks that take one", () => {

@@ -7,6 +7,8 @@
  * - A settings file the framework reads is written 0600 into the session's private folder
  *   (0700), and never holds the key: the file names the variable that does.
  * - "opencode" and "codebuddy" name the model "lumbra-<16 hex of SHA-256(provider id)>/model".
+ * - opencode's file also turns off what it would do in the background (language servers,
+ *   formatters, snapshots, title requests) and makes read, edit, bash and webfetch ask.
  * - A provider that is gone, or that needs a key it lacks, fails with the set-up text; a
  *   target that needs the protocol bridge (`requiresChatCompletionsBridge`) is refused.
  *
@@ -141,20 +143,25 @@ const codex: Builder = (connection, { folder, effort }) => {
 const OPENCODE_PACKAGES: Readonly<Record<EndpointKind, string>> = { openai: "@ai-sdk/openai-compatible", responses: "@ai-sdk/openai", anthropic: "@ai-sdk/anthropic" };
 const keyVariable = (endpoint: EndpointKind) => (endpoint === "anthropic" ? "ANTHROPIC_API_KEY" : "OPENAI_API_KEY");
 
+/** The token limits opencode is given for a provider that names none. */
+const OPENCODE_DEFAULT_CONTEXT = 128_000;
+const OPENCODE_DEFAULT_OUTPUT = 16_384;
+
+const OPENCODE_PERMISSIONS = Object.freeze({ read: "ask", edit: "ask", bash: "ask", webfetch: "ask" });
+
 const opencode: Builder = (connection, { folder, effort, routeId }) => {
   const { provider, endpoint, model } = connection;
   const configDir = join(folder, "opencode");
   // The AI SDK's Anthropic provider takes its base URL with the version segment.
   const baseURL = endpoint === "anthropic" ? `${connection.baseUrl.replace(/\/+$/, "")}/v1` : connection.baseUrl;
-  const limit = {
-    ...(provider.contextWindow === undefined ? {} : { context: provider.contextWindow }),
-    ...(provider.maxOutputTokens === undefined ? {} : { output: provider.maxOutputTokens }),
-  };
+  // opencode refuses a limit without both numbers.
+  const context = provider.contextWindow ?? OPENCODE_DEFAULT_CONTEXT;
+  const limit = { context, output: provider.maxOutputTokens ?? Math.min(OPENCODE_DEFAULT_OUTPUT, context) };
   const modelEntry = {
     name: provider.modelLabels?.[model] ?? model,
     tool_call: true,
     ...(provider.supportsImageInput === true ? { attachment: true } : {}),
-    ...(Object.keys(limit).length === 0 ? {} : { limit }),
+    limit,
     ...(effort === "default" || endpoint === "anthropic" ? {} : { options: { reasoningEffort: OPENAI_EFFORT[effort] } }),
   };
   const routed = `${routeId}/${model}`;
@@ -173,6 +180,14 @@ const opencode: Builder = (connection, { folder, effort, routeId }) => {
     small_model: routed,
     autoupdate: false,
     share: "disabled",
+    // Nothing of its own in the background: no language servers, formatters, snapshots
+    // or title requests; the tools that read, change or run ask, so the application's
+    // permission flow answers them.
+    lsp: false,
+    formatter: false,
+    snapshot: false,
+    agent: { title: { disable: true } },
+    permission: OPENCODE_PERMISSIONS,
   };
   const path = join(configDir, "opencode.json");
   return {

@@ -11,17 +11,22 @@
  * A model request for a model the server does not list is answered 404 "model_not_found".
  * What a known model answers comes from the script (`answer`, changeable with `script`):
  * a text (by default a fixed sentence about the prompt, or, for a prompt with images, a
- * description naming each image's size and SHA-256), an error status, or no answer at all.
+ * description naming each image's size and SHA-256), tool calls (chat completions), an
+ * error status, or no answer at all. Scripts choose by what the request holds (its last
+ * user text, the tool results it carries back), never by the order of requests, since an
+ * agent may send side requests of its own in between. Streamed answers may pause between
+ * pieces (`pieceDelayMs`); the usage comes in the last chunk.
  * Every request is recorded whole (method, path, headers, body text) in `requests`.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import { readModelRequest, writeAnswer, writeError, writeModelList, type FakeModelRequest, type FakeProtocol } from "./protocols";
+import { readModelRequest, writeAnswer, writeError, writeModelList, type FakeModelRequest, type FakeProtocol, type FakeToolCall } from "./protocols";
 
-export type { FakeImage, FakeModelRequest, FakeProtocol } from "./protocols";
+export type { FakeImage, FakeModelRequest, FakeProtocol, FakeToolCall, FakeToolResult } from "./protocols";
 
 export type FakeAnswer =
-  | { readonly text: string }
+  | { readonly text: string; readonly toolCalls?: readonly FakeToolCall[]; readonly pieceDelayMs?: number }
+  | { readonly toolCalls: readonly FakeToolCall[]; readonly text?: string }
   | { readonly status: number; readonly message?: string; readonly code?: string; readonly headers?: Readonly<Record<string, string>> }
   /** Keeps the request open until the server closes. */
   | { readonly hang: true };
@@ -127,7 +132,11 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
       });
       return;
     }
-    writeAnswer(response, modelRequest, scripted.text);
+    await writeAnswer(response, modelRequest, {
+      text: scripted.text ?? "",
+      toolCalls: scripted.toolCalls ?? [],
+      pieceDelayMs: "pieceDelayMs" in scripted ? (scripted.pieceDelayMs ?? 0) : 0,
+    });
   };
 
   const server = createServer((request, response) => {

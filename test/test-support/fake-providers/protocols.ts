@@ -11,6 +11,12 @@ export interface FakeImage {
   readonly sha256: string;
 }
 
+/** A tool's result as the request carries it back to the model. */
+export interface FakeToolResult {
+  readonly toolCallId: string;
+  readonly text: string;
+}
+
 /** A model request as the answer script sees it. */
 export interface FakeModelRequest {
   readonly protocol: FakeProtocol;
@@ -18,8 +24,29 @@ export interface FakeModelRequest {
   readonly stream: boolean;
   /** The text parts of every message, joined by new lines. */
   readonly text: string;
+  /** The text of the last message the user wrote (tool results aside). */
+  readonly lastUserText: string;
   readonly images: readonly FakeImage[];
+  /** The names of the tools the request offers. */
+  readonly tools: readonly string[];
+  /** The tool results the request carries, in order. */
+  readonly toolResults: readonly FakeToolResult[];
   readonly body: Record<string, unknown>;
+}
+
+/** A tool call of a scripted answer; its id is made up when not given. */
+export interface FakeToolCall {
+  readonly name: string;
+  readonly arguments: Readonly<Record<string, unknown>>;
+  readonly id?: string;
+}
+
+/** What a streamed answer says: text, then the tool calls (chat completions only). */
+export interface FakeReply {
+  readonly text: string;
+  readonly toolCalls: readonly FakeToolCall[];
+  /** Pause between streamed pieces; the stream stops when the client goes away. */
+  readonly pieceDelayMs: number;
 }
 
 function record(value: unknown): Record<string, unknown> {
@@ -61,6 +88,43 @@ function readContent(content: unknown, texts: string[], images: FakeImage[]): vo
   }
 }
 
+function textOf(content: unknown): string {
+  const texts: string[] = [];
+  readContent(content, texts, []);
+  return texts.join("\n");
+}
+
+function toolNames(protocol: FakeProtocol, body: Record<string, unknown>): string[] {
+  return list(body.tools).map((tool) => String(protocol === "openai" ? record(record(tool).function).name : record(tool).name));
+}
+
+/** Tool results: "tool" messages, "function_call_output" items, "tool_result" blocks. */
+function toolResultsOf(protocol: FakeProtocol, body: Record<string, unknown>): FakeToolResult[] {
+  if (protocol === "responses") {
+    return list(body.input)
+      .map(record)
+      .filter((item) => item.type === "function_call_output")
+      .map((item) => ({ toolCallId: String(item.call_id), text: typeof item.output === "string" ? item.output : textOf(item.output) }));
+  }
+  if (protocol === "openai") {
+    return list(body.messages)
+      .map(record)
+      .filter((message) => message.role === "tool")
+      .map((message) => ({ toolCallId: String(message.tool_call_id), text: textOf(message.content) }));
+  }
+  return list(body.messages)
+    .flatMap((message) => list(record(message).content))
+    .map(record)
+    .filter((block) => block.type === "tool_result")
+    .map((block) => ({ toolCallId: String(block.tool_use_id), text: textOf(block.content) }));
+}
+
+function lastUserTextOf(protocol: FakeProtocol, body: Record<string, unknown>): string {
+  const messages = protocol === "responses" ? (typeof body.input === "string" ? [{ role: "user", content: body.input }] : list(body.input)) : list(body.messages);
+  const users = messages.map(record).filter((message) => message.role === "user" && !list(message.content).some((block) => record(block).type === "tool_result"));
+  return users.length === 0 ? "" : textOf(users.at(-1)!.content);
+}
+
 export function readModelRequest(protocol: FakeProtocol, body: Record<string, unknown>): FakeModelRequest {
   const texts: string[] = [];
   const images: FakeImage[] = [];
@@ -72,7 +136,17 @@ export function readModelRequest(protocol: FakeProtocol, body: Record<string, un
     if (typeof body.system === "string") texts.push(body.system);
     for (const item of list(body.messages)) readContent(record(item).content, texts, images);
   }
-  return { protocol, model: String(body.model ?? ""), stream: body.stream === true, text: texts.join("\n"), images, body };
+  return {
+    protocol,
+    model: String(body.model ?? ""),
+    stream: body.stream === true,
+    text: texts.join("\n"),
+    lastUserText: lastUserTextOf(protocol, body),
+    images,
+    tools: toolNames(protocol, body),
+    toolResults: toolResultsOf(protocol, body),
+    body,
+  };
 }
 
 const created = () => Math.floor(Date.now() / 1000);
@@ -97,32 +171,51 @@ function pieces(text: string, size: number): string[] {
   return out.length === 0 ? [""] : out;
 }
 
-function chatCompletion(response: ServerResponse, request: FakeModelRequest, text: string): void {
+/** Sends each piece, pausing between them; false once the client has gone away. */
+async function streamPieces(response: ServerResponse, text: string, delayMs: number, send: (piece: string) => void): Promise<boolean> {
+  for (const piece of pieces(text, 16)) {
+    if (response.destroyed || response.writableEnded) return false;
+    send(piece);
+    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+  }
+  return !response.destroyed;
+}
+
+async function chatCompletion(response: ServerResponse, request: FakeModelRequest, reply: FakeReply): Promise<void> {
+  const { text, toolCalls } = reply;
   const id = `chatcmpl-${randomUUID()}`;
-  const { input, output } = usage(text);
+  const { input, output } = usage(text + JSON.stringify(toolCalls));
   const totals = { prompt_tokens: input, completion_tokens: output, total_tokens: input + output };
+  const calls = toolCalls.map((call, index) => ({ index, id: call.id ?? `call_${randomUUID().replace(/-/g, "")}`, type: "function", function: { name: call.name, arguments: JSON.stringify(call.arguments) } }));
+  const finish = calls.length === 0 ? "stop" : "tool_calls";
   if (!request.stream) {
-    json(response, 200, {
-      id,
-      object: "chat.completion",
-      created: created(),
-      model: request.model,
-      choices: [{ index: 0, message: { role: "assistant", content: text }, finish_reason: "stop", logprobs: null }],
-      usage: totals,
-    });
+    const message = { role: "assistant", content: text.length === 0 && calls.length > 0 ? null : text, ...(calls.length === 0 ? {} : { tool_calls: calls.map(({ index: _index, ...call }) => call) }) };
+    json(response, 200, { id, object: "chat.completion", created: created(), model: request.model, choices: [{ index: 0, message, finish_reason: finish, logprobs: null }], usage: totals });
     return;
   }
   const send = startEvents(response);
-  const chunk = (delta: Record<string, unknown>, finish: string | null, extra: Record<string, unknown> = {}) =>
-    send(undefined, { id, object: "chat.completion.chunk", created: created(), model: request.model, choices: [{ index: 0, delta, finish_reason: finish }], ...extra });
+  const chunk = (delta: Record<string, unknown>, finishReason: string | null, extra: Record<string, unknown> = {}) =>
+    send(undefined, { id, object: "chat.completion.chunk", created: created(), model: request.model, choices: [{ index: 0, delta, finish_reason: finishReason }], ...extra });
   chunk({ role: "assistant", content: "" }, null);
-  for (const piece of pieces(text, 16)) chunk({ content: piece }, null);
-  chunk({}, "stop", { usage: totals });
+  if (text.length > 0 || calls.length === 0) {
+    if (!(await streamPieces(response, text, reply.pieceDelayMs, (piece) => chunk({ content: piece }, null)))) return;
+  }
+  for (const call of calls) {
+    // The name first, then the arguments in two pieces, as the real API streams them.
+    const half = Math.ceil(call.function.arguments.length / 2);
+    chunk({ tool_calls: [{ index: call.index, id: call.id, type: "function", function: { name: call.function.name, arguments: "" } }] }, null);
+    chunk({ tool_calls: [{ index: call.index, function: { arguments: call.function.arguments.slice(0, half) } }] }, null);
+    chunk({ tool_calls: [{ index: call.index, function: { arguments: call.function.arguments.slice(half) } }] }, null);
+  }
+  chunk({}, finish);
+  // The usage comes last, in a chunk of its own without choices.
+  send(undefined, { id, object: "chat.completion.chunk", created: created(), model: request.model, choices: [], usage: totals });
   send(undefined, "[DONE]");
   response.end();
 }
 
-function responsesAnswer(response: ServerResponse, request: FakeModelRequest, text: string): void {
+async function responsesAnswer(response: ServerResponse, request: FakeModelRequest, reply: FakeReply): Promise<void> {
+  const { text } = reply;
   const id = `resp_${randomUUID().replace(/-/g, "")}`;
   const itemId = `msg_${randomUUID().replace(/-/g, "")}`;
   const { input, output } = usage(text);
@@ -147,7 +240,10 @@ function responsesAnswer(response: ServerResponse, request: FakeModelRequest, te
   event("response.created", { response: whole("in_progress", []) });
   event("response.output_item.added", { output_index: 0, item: { ...item, status: "in_progress", content: [] } });
   event("response.content_part.added", { output_index: 0, item_id: itemId, content_index: 0, part: { ...part, text: "" } });
-  for (const piece of pieces(text, 16)) event("response.output_text.delta", { output_index: 0, item_id: itemId, content_index: 0, delta: piece });
+  const streamed = await streamPieces(response, text, reply.pieceDelayMs, (piece) =>
+    event("response.output_text.delta", { output_index: 0, item_id: itemId, content_index: 0, delta: piece }),
+  );
+  if (!streamed) return;
   event("response.output_text.done", { output_index: 0, item_id: itemId, content_index: 0, text });
   event("response.content_part.done", { output_index: 0, item_id: itemId, content_index: 0, part });
   event("response.output_item.done", { output_index: 0, item });
@@ -155,7 +251,8 @@ function responsesAnswer(response: ServerResponse, request: FakeModelRequest, te
   response.end();
 }
 
-function messagesAnswer(response: ServerResponse, request: FakeModelRequest, text: string): void {
+async function messagesAnswer(response: ServerResponse, request: FakeModelRequest, reply: FakeReply): Promise<void> {
+  const { text } = reply;
   const id = `msg_${randomUUID().replace(/-/g, "")}`;
   const { input, output } = usage(text);
   const message = { id, type: "message", role: "assistant", model: request.model, stop_sequence: null };
@@ -167,17 +264,18 @@ function messagesAnswer(response: ServerResponse, request: FakeModelRequest, tex
   const event = (type: string, fields: Record<string, unknown>) => send(type, { type, ...fields });
   event("message_start", { message: { ...message, content: [], stop_reason: null, usage: { input_tokens: input, output_tokens: 1 } } });
   event("content_block_start", { index: 0, content_block: { type: "text", text: "" } });
-  for (const piece of pieces(text, 16)) event("content_block_delta", { index: 0, delta: { type: "text_delta", text: piece } });
+  const streamed = await streamPieces(response, text, reply.pieceDelayMs, (piece) => event("content_block_delta", { index: 0, delta: { type: "text_delta", text: piece } }));
+  if (!streamed) return;
   event("content_block_stop", { index: 0 });
   event("message_delta", { delta: { stop_reason: "end_turn", stop_sequence: null }, usage: { output_tokens: output } });
   event("message_stop", {});
   response.end();
 }
 
-export function writeAnswer(response: ServerResponse, request: FakeModelRequest, text: string): void {
-  if (request.protocol === "openai") chatCompletion(response, request, text);
-  else if (request.protocol === "responses") responsesAnswer(response, request, text);
-  else messagesAnswer(response, request, text);
+export function writeAnswer(response: ServerResponse, request: FakeModelRequest, reply: FakeReply): Promise<void> {
+  if (request.protocol === "openai") return chatCompletion(response, request, reply);
+  if (reply.toolCalls.length > 0) throw new Error("The fake provider answers tool calls over chat completions only.");
+  return request.protocol === "responses" ? responsesAnswer(response, request, reply) : messagesAnswer(response, request, reply);
 }
 
 /** An error answer in the protocol's own error shape. */

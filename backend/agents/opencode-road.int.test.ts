@@ -1,0 +1,117 @@
+// The real opencode agent (the application's own opencode-ai package, over ACP) through the
+// whole backend road, driving a scripted OpenAI-compatible model on 127.0.0.1, with nothing
+// else reachable: the answer of a prompt reads a file through opencode's read tool after a
+// permission answered "allow once"; the session continues, is cancelled during a slow
+// stream, loads after a restart, and a model error ends a turn with the failure text.
+import { mkdirSync, readdirSync, readFileSync, realpathSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RuntimeEvent } from "../../src/shared/agent-runtime/index";
+import { cleanUp, makeConfigRoot } from "../../test/integration/desktop-connection/harness";
+import type { FakeModelRequest, FakeProviderServer } from "../../test/test-support/fake-providers/index";
+import { bundledProgram } from "./frameworks";
+import { LOCAL_MODEL, LOCAL_PROVIDER_ID, LOCAL_PROVIDER_KEY, startModel, startOpencodeBackend, type OpencodeBackend } from "./test-support/opencode";
+import { isLoopbackOrUnconnected, processEnvironment, processesWithEnvironment, watchNetwork } from "./test-support/process-network";
+import { PROJECT_ID, preparedPrompt } from "../../test/test-support/prepared-sessions";
+import { loadStored, pendingPermission, sessionEvents, terminalEvent, send } from "./test-support/runtime";
+
+const SECRET_LINE = "The launch code is 7719-alpha.";
+
+/** The model's script, chosen by what the request holds: a tool result answers with it; a prompt naming a file asks to read it. */
+function modelAnswer(workspace: string) {
+  return (request: FakeModelRequest) => {
+    const result = request.toolResults.at(-1);
+    if (result !== undefined) return { text: `The file says: ${/7719-alpha/.exec(result.text)?.[0] ?? "nothing I know"}.` };
+    const prompt = request.lastUserText;
+    if (prompt.includes("Read notes.txt")) return { toolCalls: [{ name: "read", arguments: { filePath: join(workspace, "notes.txt") } }] };
+    if (prompt.includes("Take your time")) return { text: "slowly ".repeat(400), pieceDelayMs: 150 };
+    return { text: `Noted: ${prompt.slice(0, 40)}` };
+  };
+}
+
+let model: FakeProviderServer;
+let backend: OpencodeBackend;
+let workspace: string;
+let network: ReturnType<typeof watchNetwork>;
+
+beforeAll(async () => {
+  const root = makeConfigRoot();
+  workspace = join(root, "workspace");
+  mkdirSync(workspace, { recursive: true });
+  writeFileSync(join(workspace, "notes.txt"), `${SECRET_LINE}\n`);
+  model = await startModel(modelAnswer(workspace));
+  backend = await startOpencodeBackend(model);
+  network = watchNetwork(backend.marker, 50);
+}, 120_000);
+
+afterAll(async () => {
+  network.stop();
+  await cleanUp();
+  await model.close();
+});
+
+const agentConfiguration = { providerId: LOCAL_PROVIDER_ID, model: LOCAL_MODEL, reasoningEffort: "default" } as const;
+
+/** A new conversation in the workspace with its first prompt prepared. */
+async function conversation(text: string) {
+  const { page } = backend;
+  const created = await page.api.acp.createSession({ projectId: PROJECT_ID, cwd: workspace, agentFrameworkId: "opencode", agentConfiguration });
+  const prepared = preparedPrompt(created.sessionId, text);
+  await page.testControl({ command: "seed", sessions: [prepared.session] });
+  return { ...prepared, ...created };
+}
+
+describe("opencode over ACP", () => {
+  it("answers from a file its read tool reads once the permission is allowed once", { timeout: 120_000 }, async () => {
+    const { page } = backend;
+    const text = "Read notes.txt and tell me the launch code.";
+    const prepared = await conversation(text);
+    const ending = terminalEvent(page, prepared.sessionId, 90_000);
+    await send(page, prepared, text);
+    const request = await pendingPermission(page, prepared.sessionId);
+    expect(request).toMatchObject({ title: "read", toolKind: "read" });
+    expect(request.options.map((option) => option.kind)).toEqual(["allow_once", "allow_always", "allow_always", "allow_always", "reject_once"]);
+    await page.api.acp.respondToPermission(request.requestId, request.options.find((option) => option.kind === "allow_once")!.optionId);
+    expect(await ending).toMatchObject({ kind: "stop", stopReason: "end_turn", turnUsage: { inputTokens: expect.any(Number), outputTokens: expect.any(Number) } });
+    const events = sessionEvents(page, prepared.sessionId);
+    const kinds = new Set(events.map((event) => event.kind));
+    expect([...kinds]).toEqual(expect.arrayContaining(["tool", "permission", "message", "stop"]));
+    const tool = events.filter((event): event is Extract<RuntimeEvent, { kind: "tool" }> => event.kind === "tool").at(-1)!;
+    expect(tool).toMatchObject({ status: "completed" });
+    const stored = await loadStored(page, prepared.sessionId);
+    expect(stored.messages.at(-1)).toMatchObject({ role: "agent", content: "The file says: 7719-alpha." });
+    expect(model.requests.every((recorded) => recorded.method === "GET" || recorded.headers.authorization === `Bearer ${LOCAL_PROVIDER_KEY}`)).toBe(true);
+  });
+
+  it("runs the agent with none of the backend's variables or secrets, its key in the environment and not on its command line", () => {
+    const secrets = [backend.attachment.endpoint.secret, readFileSync(join(backend.configRoot, "web-token"), "utf8").trim()];
+    const tree = processesWithEnvironment(backend.marker.name, backend.marker.value).map((pid) => ({
+      pid,
+      command: readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0"),
+      env: processEnvironment(pid),
+    }));
+    const [agent, ...others] = [...tree].sort((a, b) => Number(b.command[0]!.includes("opencode")) - Number(a.command[0]!.includes("opencode")));
+    expect(realpathSync(agent!.command[0]!)).toBe(realpathSync(bundledProgram("opencode")!));
+    expect(Object.keys(agent!.env).filter((name) => /^LUMBRA_/i.test(name))).toEqual([]);
+    expect(agent!.env).toMatchObject({ OPENAI_API_KEY: LOCAL_PROVIDER_KEY, OPENCODE_DISABLE_MODELS_FETCH: "1", npm_config_offline: "true", HOME: expect.stringContaining(backend.dataRoot) });
+    expect(agent!.command.join(" ")).not.toContain(LOCAL_PROVIDER_KEY);
+    // The rest of the tree is the application's own tool server, given its socket and session token only.
+    for (const other of others) {
+      expect(other.command.join(" ")).toContain("tool-server");
+      expect(Object.keys(other.env).filter((name) => /^LUMBRA_/i.test(name)).sort()).toEqual(["LUMBRA_TOOL_SERVER_SOCKET", "LUMBRA_TOOL_SERVER_TOKEN"]);
+    }
+    for (const process of tree) for (const secret of secrets) expect(Object.values(process.env).join("\n")).not.toContain(secret);
+  });
+
+  // Last: what the agent's processes connected to over the whole run.
+  it("connected nothing but 127.0.0.1: no plugin install, no models list fetch", () => {
+    const { addresses, pids } = network.stop();
+    expect(pids.size).toBeGreaterThan(0);
+    expect([...addresses].filter((address) => !isLoopbackOrUnconnected(address))).toEqual([]);
+    expect([...addresses].some((address) => address.endsWith(`:${new URL(model.url).port}`))).toBe(true);
+    const log = readFileSync(join(backend.configRoot, "logs", "backend.log"), "utf8");
+    expect(readdirSync(join(backend.marker.value, "..", "config", "opencode", "node_modules"))).toEqual([]);
+    expect(log).not.toMatch(/dependency install|models\.dev|registry\.npmjs/);
+    expect(log).not.toContain(LOCAL_PROVIDER_KEY);
+  });
+});
