@@ -1,7 +1,14 @@
 // The desktop connections of this backend run: it accepts them, hands their frames to the
 // frame handlers, and sends events, start-up states, native requests, document events and
 // upload progress to them, and the policy closes.
+import type { IncomingHttpHeaders } from "node:http";
 import type { WebSocket } from "ws";
+import {
+  BINARY_PAYLOAD_PAGES,
+  DESKTOP_PAYLOAD_PAGES_HEADER,
+  DESKTOP_PAYLOAD_TEXTS_HEADER,
+  RAW_PAYLOAD_TEXTS,
+} from "../../src/shared/desktop-connection/constants";
 import type { WireError } from "../channels/registry";
 import {
   type DesktopNotificationActionFrame,
@@ -10,14 +17,22 @@ import {
   POLICY_CLOSE_REASONS,
   validateOutgoingFrame,
 } from "./frames";
-import { createFrameWriter, errorFields, isOpen, newConnection, type Connection } from "./hub-connection";
+import { createFrameWriter, errorFields, isOpen, newConnection, type Connection, type ConnectionFeatures } from "./hub-connection";
 import { createFrameHandlers, type HubListeners, type HubRunOptions } from "./hub-frames";
 import { createChannelCalls } from "./hub-invoke";
 import { createNativeRequests, type NativeOutcome, type NativeRequestOptions } from "./hub-native";
 
-export { OVERSIZED_REPLY_MESSAGE, type HubLogger } from "./hub-connection";
+export { OVERSIZED_REPLY_MESSAGE, type ConnectionFeatures, type HubLogger } from "./hub-connection";
 export { MAX_LIVE_DOCUMENTS, MAX_REQUESTS_IN_PROGRESS, MAX_RETIRED_DOCUMENTS, type HostOperation, type HostOperationContext } from "./hub-frames";
 export type { NativeOutcome, NativeRequestOptions } from "./hub-native";
+
+/** The features a desktop asks for with its upgrade headers. */
+export function desktopFeatures(headers: IncomingHttpHeaders): ConnectionFeatures {
+  return {
+    binaryPages: headers[DESKTOP_PAYLOAD_PAGES_HEADER] === BINARY_PAYLOAD_PAGES,
+    rawTexts: headers[DESKTOP_PAYLOAD_TEXTS_HEADER] === RAW_PAYLOAD_TEXTS,
+  };
+}
 
 /** WebSocket close code of a policy close. */
 export const POLICY_CLOSE_CODE = 1008;
@@ -32,8 +47,8 @@ export interface ConnectionHubOptions extends HubRunOptions {
 }
 
 export interface ConnectionHub {
-  /** `binaryPages`: the desktop asked for result pages as binary messages. */
-  accept(socket: WebSocket, options?: { binaryPages?: boolean }): string;
+  /** `features`: what the desktop asked for at the upgrade (see `desktopFeatures`). */
+  accept(socket: WebSocket, features?: ConnectionFeatures): string;
   /**
    * Sends an application event to every desktop, then to the broadcast listeners.
    * `payloadText`, when the caller has it, is the payload's JSON text, written as it is.
@@ -158,8 +173,8 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
   };
 
   return {
-    accept(ws, acceptOptions) {
-      const connection = newConnection(ws, acceptOptions?.binaryPages === true);
+    accept(ws, features) {
+      const connection = newConnection(ws, features);
       connections.set(connection.id, connection);
       ws.on("message", (data, isBinary) => onMessage(connection, data, isBinary));
       ws.on("close", () => finish(connection));

@@ -24,6 +24,8 @@ export interface Connection {
   closed: boolean;
   /** The desktop takes result pages as binary messages. */
   binaryPages: boolean;
+  /** The desktop takes the large strings of a result unescaped. */
+  rawTexts: boolean;
   bootstrapped: boolean;
   instanceId?: string;
   lastRequestId: number;
@@ -35,12 +37,19 @@ export interface Connection {
   documentAborts: Map<string, { controller: AbortController; signal: AbortSignal }>;
 }
 
-export function newConnection(ws: WebSocket, binaryPages = false): Connection {
+/** What the desktop asked for at the upgrade. */
+export interface ConnectionFeatures {
+  binaryPages?: boolean;
+  rawTexts?: boolean;
+}
+
+export function newConnection(ws: WebSocket, features: ConnectionFeatures = {}): Connection {
   return {
     id: randomUUID(),
     ws,
     closed: false,
-    binaryPages,
+    binaryPages: features.binaryPages === true,
+    rawTexts: features.rawTexts === true,
     bootstrapped: false,
     lastRequestId: 0,
     inProgress: 0,

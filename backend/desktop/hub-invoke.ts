@@ -4,6 +4,7 @@ import { ChannelError, type ChannelRegistry, type WireError } from "../channels/
 import { parseFrameText, encodeFrameText, payloadChannelSets, payloadLimits, type DesktopInvokeFrame } from "./frames";
 import { BinaryPage, EncodedPage, EncodedResult, isPlainObject, type Connection } from "./hub-connection";
 import { PayloadTransferError, type PayloadSnapshotStore } from "./payload-snapshots";
+import { segmentResult } from "./payload-texts";
 
 export interface ChannelCalls {
   call(channel: string, args: readonly unknown[], context: { caller: "page" | "host"; clientId?: string; signal: AbortSignal }): Promise<unknown>;
@@ -31,8 +32,13 @@ export function createChannelCalls(options: {
   /** A page result, inline or as a snapshot when it is large or could be taken for a descriptor. */
   const pageResult = (connection: Connection, frame: DesktopInvokeFrame, result: unknown) => {
     if (frame.acceptPayload !== 1 || !payloadChannels.has(frame.channel)) return result;
-    const text = encodeFrameText(result ?? null);
     const looksLikeDescriptor = isPlainObject(result) && Object.hasOwn(result, "$payload");
+    // Unescaped bodies are never longer than their JSON: past the inline size, so is the JSON text.
+    const segmented = connection.rawTexts ? segmentResult(result) : undefined;
+    if (segmented !== undefined && segmented.byteLength > limits.inlineBytes) {
+      return payloads.createSegmentedResult(connection.id, frame.clientId, segmented);
+    }
+    const text = encodeFrameText(result ?? null);
     // A text has at least as many UTF-8 bytes as UTF-16 units and at most three times as many.
     const inline =
       !looksLikeDescriptor &&

@@ -2,6 +2,8 @@
 // read page by page. A snapshot belongs to one connection and one page document; it
 // expires after a time without use and is dropped with its page document or connection.
 import { randomUUID } from "node:crypto";
+import type { RuntimePayloadText } from "../../src/shared/desktop-connection/frames";
+import type { ResultSegment, SegmentedResult } from "./payload-texts";
 
 export interface PayloadLimits {
   inlineBytes: number;
@@ -21,7 +23,11 @@ interface Snapshot {
   kind: "upload" | "result";
   owner: string;
   clientId: string;
+  byteLength: number;
+  /** An upload's bytes, filled as pages are appended. */
   bytes: Buffer;
+  /** A result's pieces, in order, each with the offset where it starts. */
+  segments: PlacedSegment[];
   /** Bytes received so far (uploads). */
   received: number;
   lastUsed: number;
@@ -29,8 +35,10 @@ interface Snapshot {
   prepared?: { offset: number; data: string };
 }
 
+type PlacedSegment = ResultSegment & { start: number; end: number };
+
 export interface PayloadDescriptor {
-  $payload: { snapshotId: string; byteLength: number };
+  $payload: { snapshotId: string; byteLength: number; texts?: RuntimePayloadText[] };
 }
 
 export interface PayloadPage {
@@ -54,6 +62,8 @@ export interface PayloadSnapshotStore {
   /** Ends an upload and answers its bytes; the snapshot is gone afterwards. */
   commit(owner: string, clientId: string, snapshotId: string): Buffer;
   createResult(owner: string, clientId: string, bytes: Buffer): PayloadDescriptor;
+  /** A result whose large strings are unescaped; the descriptor names them. */
+  createSegmentedResult(owner: string, clientId: string, result: SegmentedResult): PayloadDescriptor;
   read(owner: string, clientId: string, snapshotId: string, offset: number): PayloadPage;
   /** The page `read` answers, as a view of the snapshot's bytes (no copy, no encoding). */
   readBytes(owner: string, clientId: string, snapshotId: string, offset: number): PayloadPageBytes;
@@ -78,6 +88,39 @@ export function decodeBase64Strict(data: string): Buffer {
   return bytes;
 }
 
+function placeSegments(segments: readonly ResultSegment[]): PlacedSegment[] {
+  let start = 0;
+  return segments.map((segment) => {
+    const end = start + ("bytes" in segment ? segment.bytes.byteLength : segment.ascii.length);
+    const placed = { ...segment, start, end };
+    start = end;
+    return placed;
+  });
+}
+
+/**
+ * The bytes of `[offset, end)` of a result: a view when one encoded piece holds them all,
+ * else a new page with the pieces copied or encoded into it.
+ */
+function resultBytes(segments: readonly PlacedSegment[], offset: number, end: number): Buffer {
+  let first = 0;
+  while (segments[first]!.end <= offset) first += 1;
+  const segment = segments[first]!;
+  if (segment.end >= end) {
+    if ("bytes" in segment) return segment.bytes.subarray(offset - segment.start, end - segment.start);
+    return Buffer.from(segment.ascii.slice(offset - segment.start, end - segment.start), "latin1");
+  }
+  const page = Buffer.allocUnsafe(end - offset);
+  for (let index = first, at = offset; at < end; index += 1) {
+    const piece = segments[index]!;
+    const to = Math.min(end, piece.end);
+    if ("bytes" in piece) piece.bytes.copy(page, at - offset, at - piece.start, to - piece.start);
+    else page.write(piece.ascii.slice(at - piece.start, to - piece.start), at - offset, "latin1");
+    at = to;
+  }
+  return page;
+}
+
 export function createPayloadSnapshotStore(
   limits: PayloadLimits,
   now: () => number = Date.now,
@@ -91,7 +134,7 @@ export function createPayloadSnapshotStore(
     held += byteLength;
   };
   const remove = (snapshot: Snapshot) => {
-    if (snapshots.delete(snapshot.id)) held -= snapshot.bytes.byteLength;
+    if (snapshots.delete(snapshot.id)) held -= snapshot.byteLength;
   };
   const find = (owner: string, clientId: string, snapshotId: string, kind: Snapshot["kind"]) => {
     const snapshot = snapshots.get(snapshotId);
@@ -101,18 +144,18 @@ export function createPayloadSnapshotStore(
     snapshot.lastUsed = now();
     return snapshot;
   };
-  const add = (owner: string, clientId: string, kind: Snapshot["kind"], bytes: Buffer, received: number) => {
-    const snapshot: Snapshot = { id: randomUUID(), kind, owner, clientId, bytes, received, lastUsed: now() };
+  const add = (owner: string, clientId: string, fields: Pick<Snapshot, "kind" | "byteLength" | "bytes" | "segments" | "received">) => {
+    const snapshot: Snapshot = { id: randomUUID(), owner, clientId, ...fields, lastUsed: now() };
     snapshots.set(snapshot.id, snapshot);
-    return { $payload: { snapshotId: snapshot.id, byteLength: bytes.byteLength } };
+    return { snapshotId: snapshot.id, byteLength: snapshot.byteLength };
   };
 
   const pageOf = (owner: string, clientId: string, snapshotId: string, offset: number) => {
     const snapshot = find(owner, clientId, snapshotId, "result");
-    if (!Number.isSafeInteger(offset) || offset < 0 || offset >= snapshot.bytes.byteLength) {
+    if (!Number.isSafeInteger(offset) || offset < 0 || offset >= snapshot.byteLength) {
       throw new PayloadTransferError("Payload read offset is out of range.");
     }
-    return { snapshot, end: Math.min(offset + limits.pageBytes, snapshot.bytes.byteLength) };
+    return { snapshot, end: Math.min(offset + limits.pageBytes, snapshot.byteLength) };
   };
 
   const sweep = () => {
@@ -136,7 +179,7 @@ export function createPayloadSnapshotStore(
       }
       if (byteLength > limits.maxUploadBytes) throw new PayloadTransferError("Payload upload exceeds the byte budget.");
       reserve(byteLength);
-      return add(owner, clientId, "upload", Buffer.alloc(byteLength), 0);
+      return { $payload: add(owner, clientId, { kind: "upload", byteLength, bytes: Buffer.alloc(byteLength), segments: [], received: 0 }) };
     },
     append(owner, clientId, snapshotId, offset, data) {
       const snapshot = find(owner, clientId, snapshotId, "upload");
@@ -145,7 +188,7 @@ export function createPayloadSnapshotStore(
       if (bytes.byteLength === 0 || bytes.byteLength > limits.pageBytes) {
         throw new PayloadTransferError("Payload upload page has an invalid size.");
       }
-      if (offset + bytes.byteLength > snapshot.bytes.byteLength) {
+      if (offset + bytes.byteLength > snapshot.byteLength) {
         throw new PayloadTransferError("Payload upload exceeds its declared size.");
       }
       bytes.copy(snapshot.bytes, offset);
@@ -154,7 +197,7 @@ export function createPayloadSnapshotStore(
     },
     commit(owner, clientId, snapshotId) {
       const snapshot = find(owner, clientId, snapshotId, "upload");
-      if (snapshot.received !== snapshot.bytes.byteLength) {
+      if (snapshot.received !== snapshot.byteLength) {
         throw new PayloadTransferError("Payload upload is incomplete.");
       }
       remove(snapshot);
@@ -162,26 +205,33 @@ export function createPayloadSnapshotStore(
     },
     createResult(owner, clientId, bytes) {
       reserve(bytes.byteLength);
-      return add(owner, clientId, "result", bytes, bytes.byteLength);
+      const segments = placeSegments([{ bytes }]);
+      return { $payload: add(owner, clientId, { kind: "result", byteLength: bytes.byteLength, bytes, segments, received: bytes.byteLength }) };
+    },
+    createSegmentedResult(owner, clientId, result) {
+      reserve(result.byteLength);
+      const segments = placeSegments(result.segments);
+      const fields = { kind: "result", byteLength: result.byteLength, bytes: Buffer.alloc(0), segments, received: result.byteLength } as const;
+      return { $payload: { ...add(owner, clientId, fields), texts: result.texts } };
     },
     readBytes(owner, clientId, snapshotId, offset) {
       const { snapshot, end } = pageOf(owner, clientId, snapshotId, offset);
       snapshot.prepared = undefined;
-      return { snapshotId, offset, bytes: snapshot.bytes.subarray(offset, end), nextOffset: end };
+      return { snapshotId, offset, bytes: resultBytes(snapshot.segments, offset, end), nextOffset: end };
     },
     read(owner, clientId, snapshotId, offset) {
       const { snapshot, end } = pageOf(owner, clientId, snapshotId, offset);
       const prepared = snapshot.prepared;
       snapshot.prepared = undefined;
-      const data = prepared?.offset === offset ? prepared.data : snapshot.bytes.subarray(offset, end).toString("base64");
+      const data = prepared?.offset === offset ? prepared.data : resultBytes(snapshot.segments, offset, end).toString("base64");
       return { snapshotId, offset, data, nextOffset: end };
     },
     prepare(owner, clientId, snapshotId, offset) {
       const snapshot = snapshots.get(snapshotId);
       if (snapshot === undefined || snapshot.owner !== owner || snapshot.clientId !== clientId || snapshot.kind !== "result") return;
-      if (!Number.isSafeInteger(offset) || offset < 0 || offset >= snapshot.bytes.byteLength) return;
-      const end = Math.min(offset + limits.pageBytes, snapshot.bytes.byteLength);
-      snapshot.prepared = { offset, data: snapshot.bytes.subarray(offset, end).toString("base64") };
+      if (!Number.isSafeInteger(offset) || offset < 0 || offset >= snapshot.byteLength) return;
+      const end = Math.min(offset + limits.pageBytes, snapshot.byteLength);
+      snapshot.prepared = { offset, data: resultBytes(snapshot.segments, offset, end).toString("base64") };
     },
     release(owner, clientId, snapshotId) {
       const snapshot = snapshots.get(snapshotId);

@@ -10,11 +10,11 @@ import { dirname, join } from "node:path";
 import { mkdirSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { createLogger, errorLogFields, flushLogs } from "@vexa/diagnostics";
-import { BINARY_PAYLOAD_PAGES, DESKTOP_ENDPOINT_FILE, DESKTOP_PAYLOAD_PAGES_HEADER, MAX_MESSAGE_BYTES } from "../../src/shared/desktop-connection/constants";
+import { DESKTOP_ENDPOINT_FILE, MAX_MESSAGE_BYTES } from "../../src/shared/desktop-connection/constants";
 import { desktopSocketPlace, type DesktopSocketPlace } from "../../src/shared/node/socket-path";
 import { createChannelRegistry } from "../channels/registry";
 import type { DatabaseStartup } from "../database/startup";
-import { createConnectionHub, type ConnectionHub, type HostOperationContext } from "../desktop/connection-hub";
+import { createConnectionHub, desktopFeatures, type ConnectionHub, type HostOperationContext } from "../desktop/connection-hub";
 import { createDesktopControl, NOT_CONTROLLER_MESSAGE } from "../desktop/control";
 import { startDesktopServer, type DesktopServer } from "../desktop/desktop-server";
 import { writeDiscoveryFile, type DiscoveryState } from "../desktop/discovery-file";
@@ -212,7 +212,7 @@ export class RunningBackend {
             socket.close(1001, "");
             return;
           }
-          const id = this.hub.accept(socket, { binaryPages: request.headers[DESKTOP_PAYLOAD_PAGES_HEADER] === BINARY_PAYLOAD_PAGES });
+          const id = this.hub.accept(socket, desktopFeatures(request.headers));
           log.info("desktop connected", { connectionId: id });
         },
         onRefused: (reason) => log.warn("desktop upgrade refused", { reason }),

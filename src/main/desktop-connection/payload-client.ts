@@ -17,9 +17,10 @@ import {
   runtimePayloadDescriptorSchema,
   runtimePayloadPageSchema,
   type PayloadTransfer,
+  type RuntimePayloadDescriptor,
 } from "../../shared/desktop-connection/frames";
 import { DecodedPayloadPage } from "../../shared/node/page-frame";
-import { Utf8StreamDecoder } from "./utf8-stream";
+import { PayloadTextReader } from "./payload-texts";
 
 export interface PayloadInvokeOptions {
   acceptPayload: 1;
@@ -160,11 +161,11 @@ export function createRuntimePayloadClient(options: RuntimePayloadClientOptions)
       }
     };
 
-    /** Reads the snapshot, a window of pages requested ahead, and decodes its text. */
-    const readAll = async (snapshotId: string, byteLength: number) => {
+    /** Reads the snapshot, a window of pages requested ahead, and decodes its value. */
+    const readAll = async ({ snapshotId, byteLength, texts }: RuntimePayloadDescriptor["$payload"]) => {
       const window = new StepWindow(inFlight);
       const read = (offset: number) => step({ kind: "read", snapshotId, offset }, []);
-      const decoder = new Utf8StreamDecoder();
+      const decoder = new PayloadTextReader(byteLength, texts ?? []);
       let next = window.fill(0, byteLength, pageBytes, read);
       for (let sent = window.take(); sent !== undefined; sent = window.take()) {
         const page = checkedPage(await sent.reply, snapshotId, sent.offset, byteLength, pageBytes);
@@ -176,7 +177,7 @@ export function createRuntimePayloadClient(options: RuntimePayloadClientOptions)
         }
         next = window.fill(next, byteLength, pageBytes, read);
       }
-      return decoder.end();
+      return decoder.end(options.decode);
     };
 
     try {
@@ -202,7 +203,7 @@ export function createRuntimePayloadClient(options: RuntimePayloadClientOptions)
       if (!hasPayloadMarker(reply)) return reply;
       const descriptor = runtimePayloadDescriptorSchema.parse(reply);
       held = descriptor.$payload.snapshotId;
-      return options.decode(await readAll(held, descriptor.$payload.byteLength));
+      return await readAll(descriptor.$payload);
     } finally {
       if (held !== undefined) {
         const snapshotId = held;

@@ -66,3 +66,21 @@ describe("streaming UTF-8 decoding of pages", () => {
     expect(decoded(pages.map((page) => Uint8Array.from(page)))).toBe(expected);
   });
 });
+
+describe("streaming UTF-8 decoding in batches", () => {
+  it("answers the same for any batch size, a character split between batches decoded whole", () => {
+    fc.assert(
+      fc.property(fc.string({ unit: "grapheme", maxLength: 40 }), fc.array(fc.nat(), { maxLength: 8 }), fc.integer({ min: 1, max: 12 }), (text, points, batch) => {
+        const decoder = new Utf8StreamDecoder(batch);
+        for (const page of cut(Buffer.from(text, "utf8"), points)) decoder.push(page);
+        expect(decoder.end()).toBe(text);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it("refuses bytes that are not UTF-8 whichever batch holds them", () => {
+    const decoder = new Utf8StreamDecoder(2);
+    expect(() => [[0x61, 0x62], [0x63, 0x80]].forEach((page) => decoder.push(Uint8Array.from(page)))).toThrow("The encoded data was not valid for encoding utf-8");
+  });
+});

@@ -1,7 +1,11 @@
 // Strict streaming UTF-8 decoding of paged bytes: a character split between pages is
 // decoded whole, and invalid or unfinished UTF-8 throws, as a fatal streaming TextDecoder
-// does; each page is checked and decoded natively in one piece.
-import { isUtf8 } from "node:buffer";
+// does. Pages are decoded natively in batches of at least `DECODE_BATCH_BYTES`, pure ASCII
+// as Latin-1: Node makes a text of about a megabyte or more outside the JavaScript heap with
+// one copy, several times faster than a smaller one inside it.
+import { isAscii, isUtf8 } from "node:buffer";
+
+export const DECODE_BATCH_BYTES = 1024 * 1024;
 
 const INVALID_MESSAGE = "The encoded data was not valid for encoding utf-8";
 
@@ -24,12 +28,35 @@ function wholeEnd(bytes: Buffer, start: number): number {
 }
 
 export class Utf8StreamDecoder {
-  private readonly pieces: string[] = [];
+  /** The text so far, joined as pages come: a rope, copied only when it is read. */
+  private text = "";
   /** The first bytes of a character the next page finishes. */
   private carry: Buffer | undefined;
+  /** Pages not decoded yet, and their bytes. */
+  private pending: Buffer[] = [];
+  private pendingBytes = 0;
+
+  constructor(private readonly batchBytes = DECODE_BATCH_BYTES) {}
 
   push(page: Uint8Array): void {
-    const bytes = Buffer.from(page.buffer, page.byteOffset, page.byteLength);
+    if (page.byteLength === 0) return;
+    this.pending.push(Buffer.from(page.buffer, page.byteOffset, page.byteLength));
+    this.pendingBytes += page.byteLength;
+    if (this.pendingBytes >= this.batchBytes) this.flush();
+  }
+
+  /** The whole text; throws when the bytes ended inside a character. */
+  end(): string {
+    this.flush();
+    if (this.carry !== undefined) throw new TypeError(INVALID_MESSAGE);
+    return this.text;
+  }
+
+  private flush(): void {
+    if (this.pending.length === 0) return;
+    const bytes = this.pending.length === 1 ? this.pending[0]! : Buffer.concat(this.pending, this.pendingBytes);
+    this.pending = [];
+    this.pendingBytes = 0;
     let start = 0;
     if (this.carry !== undefined) {
       const wanted = Math.max(1, sequenceLength(this.carry[0]!)) - this.carry.length;
@@ -47,15 +74,13 @@ export class Utf8StreamDecoder {
     if (end < bytes.length) this.carry = Buffer.from(bytes.subarray(end));
   }
 
-  /** The whole text; throws when the bytes ended inside a character. */
-  end(): string {
-    if (this.carry !== undefined) throw new TypeError(INVALID_MESSAGE);
-    return this.pieces.join("");
-  }
-
   private decode(bytes: Buffer): void {
     if (bytes.length === 0) return;
+    if (isAscii(bytes)) {
+      this.text += bytes.toString("latin1");
+      return;
+    }
     if (!isUtf8(bytes)) throw new TypeError(INVALID_MESSAGE);
-    this.pieces.push(bytes.toString("utf8"));
+    this.text += bytes.toString("utf8");
   }
 }

@@ -20,6 +20,9 @@ export const DESKTOP_VERSION_HEADER = "x-lumbra-version";
 /** Upgrade header of a desktop that takes result pages as binary messages (see page-frames). */
 export const DESKTOP_PAYLOAD_PAGES_HEADER = "x-lumbra-payload-pages";
 export const BINARY_PAYLOAD_PAGES = "binary";
+/** Upgrade header of a desktop that takes large strings of a result unescaped (see payload texts below). */
+export const DESKTOP_PAYLOAD_TEXTS_HEADER = "x-lumbra-payload-texts";
+export const RAW_PAYLOAD_TEXTS = "raw";
 
 /** Requests waiting for a reply, per connection. */
 export const MAX_PENDING_DESKTOP_REQUESTS = 256;
@@ -36,6 +39,17 @@ export const RUNTIME_PAYLOAD_INLINE_BYTES = 1024 * 1024;
 export const RUNTIME_PAYLOAD_PAGE_BYTES = 512 * 1024;
 /** Pages of one call requested ahead of use: the pages in flight per call, both directions. */
 export const RUNTIME_PAYLOAD_PAGES_IN_FLIGHT = 4;
+/**
+ * Payload texts: for a desktop that asks for them, a result snapshot carries each string of at
+ * least this many UTF-16 units (reached through plain objects and arrays) with its body
+ * unescaped between its quotes, so that neither side runs it through JSON; the descriptor
+ * names where each body lies and where it belongs in the value.
+ */
+export const RUNTIME_PAYLOAD_TEXT_MIN_CHARS = 64 * 1024;
+/** Bounds of the texts one descriptor names: how many, how deep, how long a member name. */
+export const MAX_RUNTIME_PAYLOAD_TEXTS = 1024;
+export const MAX_RUNTIME_PAYLOAD_TEXT_DEPTH = 32;
+export const MAX_RUNTIME_PAYLOAD_TEXT_KEY_CHARS = 256;
 /** Largest upload. */
 export const MAX_RUNTIME_PAYLOAD_BYTES = 256 * 1024 * 1024;
 /** Payload calls in progress per page document. */

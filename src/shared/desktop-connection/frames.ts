@@ -15,12 +15,20 @@
  * when the call accepts payloads (`acceptPayload` 1); the desktop decodes the snapshot's
  * text, which gives the result back unchanged. A call that does not accept payloads never
  * has its result read as a descriptor.
+ *
+ * Payload texts (a desktop that sends `DESKTOP_PAYLOAD_TEXTS_HEADER`): the descriptor's
+ * `texts` name the string bodies that the snapshot holds unescaped between their quotes,
+ * by byte range and member path; the rest of the snapshot is RPC JSON text with an empty
+ * string in each of their places.
  */
 import { z } from "zod";
 import {
   DESKTOP_DOCUMENT_EVENT_CHANNELS,
   DESKTOP_LIFECYCLE_OPERATIONS,
   MAX_MESSAGE_BYTES,
+  MAX_RUNTIME_PAYLOAD_TEXT_DEPTH,
+  MAX_RUNTIME_PAYLOAD_TEXT_KEY_CHARS,
+  MAX_RUNTIME_PAYLOAD_TEXTS,
   WEB_RPC_PROTOCOL_VERSION,
 } from "./constants";
 import { parseRpcJson } from "./rpc-json";
@@ -76,8 +84,20 @@ export type DesktopRuntimeInfo = z.infer<typeof desktopRuntimeInfoSchema>;
 
 // ---------------------------------------------------------------- paged payloads
 
+/** Where an unescaped string body lies in a snapshot, and the member path where it belongs. */
+export const runtimePayloadTextSchema = z.strictObject({
+  path: z.array(z.union([z.string().max(MAX_RUNTIME_PAYLOAD_TEXT_KEY_CHARS), z.number().int().min(0).max(MAX_ID)])).max(MAX_RUNTIME_PAYLOAD_TEXT_DEPTH),
+  offset: countSchema,
+  byteLength: countSchema,
+});
+export type RuntimePayloadText = z.infer<typeof runtimePayloadTextSchema>;
+
 export const runtimePayloadDescriptorSchema = z.object({
-  $payload: z.object({ snapshotId: z.string().min(1).max(256), byteLength: countSchema }),
+  $payload: z.object({
+    snapshotId: z.string().min(1).max(256),
+    byteLength: countSchema,
+    texts: z.array(runtimePayloadTextSchema).max(MAX_RUNTIME_PAYLOAD_TEXTS).optional(),
+  }),
 });
 export type RuntimePayloadDescriptor = z.infer<typeof runtimePayloadDescriptorSchema>;
 

@@ -102,6 +102,17 @@ describe("paged payloads against the backend", () => {
     expect(count(spied.sent, "release")).toBe(reads === 0 ? 0 : 1);
   });
 
+  it("large strings anywhere in a result come back exactly, whatever JSON would escape in them", async () => {
+    const attachment = await startBackend(makeConfigRoot());
+    const spied = await spiedClient(attachment);
+    client = spied.client;
+    const note = 'line "one"\n\\tab\t€😀\u0001'.repeat(40_000);
+    const value = { note, list: [1, { code: "x".repeat(300_000) }, "short"], when: null };
+    await expect(client.invoke(UUID(), TEST_PAYLOAD_CHANNEL, [{ echo: value }])).resolves.toEqual(value);
+    expect(count(spied.sent, "release")).toBe(1);
+    await expect(testControl(client, { command: "payload-snapshots" })).resolves.toMatchObject({ count: 0 });
+  });
+
   it("a genuine result with a payload marker member comes back unchanged", async () => {
     const attachment = await startBackend(makeConfigRoot());
     const spied = await spiedClient(attachment);
