@@ -17,7 +17,7 @@ import { SESSION_KEY_ORDER, type Session } from "./session";
 import { GRAPH_MESSAGE_KEY_ORDER, type SessionMessage } from "./session-message";
 import type { ResumeRecoveryCause, SessionResumeRecovery } from "./session-records";
 import { APP_APPROVAL_ID_PREFIX, APP_APPROVAL_PROVIDER_TOOL_NAME, isPersistedNotebookRunActivity, type ToolActivity } from "./tool-activity";
-import { isHiddenControlMessage, isReasoningHistoryRejection, isTurnAnchor, type TurnOutcome } from "./turn-outcome";
+import { isHiddenControlMessage, isReasoningHistoryRejection, isTurnAnchor, latestTurnAnchor, type TurnOutcome } from "./turn-outcome";
 
 export const INTERRUPTED_SESSION_ERROR = "The agent run was interrupted because Vexa stopped. Resume to continue.";
 export const UNADMITTED_MESSAGE_ERROR = "This message never reached the agent before Vexa stopped.";
@@ -84,11 +84,7 @@ function activePath(session: Session): SessionMessage[] {
 
 /** The id of the latest turn anchor of the messages. */
 export function latestTurnAnchorId(messages: readonly SessionMessage[]): string | undefined {
-  for (let i = messages.length - 1; i >= 0; i -= 1) {
-    const message = messages[i]!;
-    if (isTurnAnchor(message) && !isHiddenControlMessage(message)) return message.id;
-  }
-  return undefined;
+  return latestTurnAnchor(messages)?.id;
 }
 
 /** The id of the latest user message. */

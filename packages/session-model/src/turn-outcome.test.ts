@@ -9,11 +9,14 @@ import {
   compareVersions,
   isExpectedRunFailure,
   isUnsupportedCodexAcpVersionError,
+  latestTurnAnchor,
   resolveTurnOutcome,
+  turnAnchorInterval,
   sanitizeTurnOutcome,
   visionRunFailureMessage,
   type TurnOutcomeSession,
 } from "./turn-outcome";
+import { latestTurnAnchorId } from "./restore";
 
 describe("sanitizeTurnOutcome", () => {
   it.each([
@@ -152,5 +155,34 @@ describe("failure classifiers", () => {
     [" 3.-1", "3.0", -1],
   ])("compareVersions(%s, %s)", (a, b, expected) => {
     expect(compareVersions(a, b)).toBe(expected);
+  });
+});
+
+describe("turn anchors", () => {
+  const user = (id: string) => ({ id, role: "user" });
+  const agent = (id: string) => ({ id, role: "agent" });
+  const control = (id: string) => ({ id: `control-message-${id}`, role: "user" });
+
+  it.each([
+    ["the last prompt", [user("u1"), agent("a1"), user("u2"), agent("a2")], "u2"],
+    ["a hidden control message never opens a turn", [user("u1"), agent("a1"), control("c")], "u1"],
+    ["no prompt", [agent("a1")], undefined],
+    ["an empty list", [], undefined],
+  ])("latestTurnAnchor: %s", (_case, messages, expected) => {
+    expect(latestTurnAnchor(messages)?.id).toBe(expected);
+  });
+
+  it.each([
+    ["runs to the next prompt", [user("u1"), agent("a1"), agent("a2"), user("u2"), agent("a3")], "u1", ["u1", "a1", "a2"]],
+    ["runs to the end for the last prompt", [user("u1"), agent("a1"), user("u2"), agent("a3")], "u2", ["u2", "a3"]],
+    ["keeps a hidden control message inside the turn", [user("u1"), control("c"), agent("a1"), user("u2")], "u1", ["u1", "control-message-c", "a1"]],
+    ["is empty for a prompt the list lacks", [user("u1")], "u9", []],
+  ])("turnAnchorInterval: %s", (_case, messages, prompt, expected) => {
+    expect(turnAnchorInterval(messages, prompt).map((message) => message.id)).toEqual(expected);
+  });
+
+  it("is the rule the restore uses for the interrupted prompt", () => {
+    const messages = [user("u1"), agent("a1"), control("c")] as unknown as Parameters<typeof latestTurnAnchorId>[0];
+    expect(latestTurnAnchorId(messages)).toBe("u1");
   });
 });

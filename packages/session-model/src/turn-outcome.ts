@@ -91,13 +91,35 @@ export function isTurnAnchor(message: { role: string }): boolean {
   return message.role === "user";
 }
 
-/** The last visible turn anchor of a message list: the prompt the session's current state describes. */
-export function latestOutcomePromptIn<M extends TurnOutcomeMessage>(messages: readonly M[]): M | undefined {
+/** A message that opens a turn: a user prompt that is not a hidden control message. */
+export function opensTurn(message: { role: string; id?: string }): boolean {
+  return isTurnAnchor(message) && !isHiddenControlMessage(message);
+}
+
+/** The last message of the list that opens a turn, or none. */
+export function latestTurnAnchor<M extends { role: string; id?: string }>(messages: readonly M[]): M | undefined {
   for (let i = messages.length - 1; i >= 0; i -= 1) {
     const message = messages[i]!;
-    if (isTurnAnchor(message) && !isHiddenControlMessage(message)) return message;
+    if (opensTurn(message)) return message;
   }
   return undefined;
+}
+
+/**
+ * The messages of one prompt's turn: from the prompt up to, not including, the next message
+ * that opens a turn. Empty when the list does not hold the prompt.
+ */
+export function turnAnchorInterval<M extends { role: string; id: string }>(messages: readonly M[], promptMessageId: string): M[] {
+  const start = messages.findIndex((message) => message.id === promptMessageId);
+  if (start < 0) return [];
+  let end = start + 1;
+  while (end < messages.length && !opensTurn(messages[end]!)) end += 1;
+  return messages.slice(start, end);
+}
+
+/** The last visible turn anchor of a message list: the prompt the session's current state describes. */
+export function latestOutcomePromptIn<M extends TurnOutcomeMessage>(messages: readonly M[]): M | undefined {
+  return latestTurnAnchor(messages);
 }
 
 /** The session error of a produced file whose finalisation failed and may be retried. */

@@ -75,9 +75,32 @@ export const NOTEBOOK_RUN_TOOL_LANGUAGES: Readonly<Record<string, "python" | "ja
 export const MANAGE_PACKAGES_TOOL_NAME = NOTEBOOK_TOOL_SUFFIXES.managePackages;
 
 export const LITERATURE_SERVER_NAME = "lumbra-literature";
+/** The literature reader's tools (documents, and the figures and tables of PDFs). */
+export const LITERATURE_TOOL_NAMES = {
+  readDocuments: "read-documents",
+  searchDocuments: "search-documents",
+  listPdfElements: "list-pdf-elements",
+  readPdfElement: "read-pdf-element",
+} as const;
 export const LIBRARY_SERVER_NAME = "lumbra-library";
+/** The literature library's tools. */
+export const LIBRARY_TOOL_NAMES = {
+  searchLibrary: "search-library",
+  readLibraryAbstract: "read-library-abstract",
+  readLibraryPdf: "read-library-pdf",
+  acquirePdf: "acquire-pdf",
+  saveToInbox: "save-to-inbox",
+  formatReferences: "format-references",
+  formatCitationDocument: "format-citation-document",
+  prepareLatexBundle: "prepare-latex-bundle",
+} as const;
 export const MEMORY_SERVER_NAME = "lumbra-memory";
 export const MEMORY_TOOL_NAMES = ["remember", "recall", "forget"] as const;
+/** The memory tools by suffix, under the memory server or the notebook server. */
+export const MEMORY_TOOL_SUFFIXES = {
+  search: "search_memories",
+  remember: "remember_memory",
+} as const;
 export const RESOURCE_SUGGESTION_SERVER_NAME = "lumbra-resources";
 export const RESOURCE_SUGGESTION_TOOL_NAME = "suggest_resources";
 /** The skill load tool's MCP identity. */
