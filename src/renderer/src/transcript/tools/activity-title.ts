@@ -7,7 +7,7 @@ import { formatActivityToolName, getLoadedSkillName } from "./tool-labels";
 
 export const CONTEXT_COMPACTION_TITLES = ["Compacting context", "Context compacted", "Context compaction failed", "Context compaction cancelled"] as const;
 
-const PHASE_TITLES: Readonly<Record<Exclude<ToolExecutionPhase, "closed">, string>> = {
+export const ACTIVITY_PHASE_TITLES: Readonly<Record<Exclude<ToolExecutionPhase, "closed">, string>> = {
   declined: "Declined by you: {{name}}",
   "awaiting-approval": "Waiting for your approval: {{name}}",
   prepared: "Code shown: {{name}}",
@@ -43,7 +43,7 @@ export function formatActivityTitle(activity: ToolActivity, phase: ToolExecution
   if (isContextCompactionActivity(activity)) return compactionTitle(activity, t);
   if (isSkillActivity(activity)) return skillTitle(activity, t);
   const name = formatActivityToolName(activity, t);
-  if (phase !== undefined) return t(PHASE_TITLES[phase], { name });
-  const byStatus = activity.status === "failed" ? PHASE_TITLES.failed : activity.status === "completed" ? PHASE_TITLES.completed : PHASE_TITLES.executing;
+  if (phase !== undefined) return t(ACTIVITY_PHASE_TITLES[phase], { name });
+  const byStatus = activity.status === "failed" ? ACTIVITY_PHASE_TITLES.failed : activity.status === "completed" ? ACTIVITY_PHASE_TITLES.completed : ACTIVITY_PHASE_TITLES.executing;
   return t(byStatus, { name });
 }

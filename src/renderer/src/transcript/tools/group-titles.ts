@@ -36,7 +36,7 @@ export const ACTIVITY_CATEGORY_ORDER: readonly ActivityCategory[] = [
   "command", "notebook", "search", "toolSearch", "fetch", "read", "edit", "artifact", "skill", "environment", "call", "other",
 ];
 
-const CLAUSES: Readonly<Record<ActivityCategory, readonly [string, string]>> = {
+export const CATEGORY_CLAUSES: Readonly<Record<ActivityCategory, readonly [string, string]>> = {
   command: ["ran a command", "ran {{count}} commands"],
   search: ["ran a search", "ran {{count}} searches"],
   toolSearch: ["ran a tool search", "ran {{count}} tool searches"],
@@ -79,7 +79,7 @@ export function countSearchActivities(activities: readonly ToolActivity[]): numb
 }
 
 export function formatCategoryClause(category: ActivityCategory, count: number, t: Translate = identityTranslate): string {
-  const [one, several] = CLAUSES[category] ?? CLAUSES.other;
+  const [one, several] = CATEGORY_CLAUSES[category] ?? CATEGORY_CLAUSES.other;
   if (count === 1) return t(one);
   return category === "environment" ? t(several) : t(several, { count });
 }
@@ -115,7 +115,7 @@ function groupPhases(activities: readonly ToolActivity[], permission: ToolPermis
   return activities.map((activity) => (recovered.has(activity.id) ? "completed" : getToolExecutionPhase(activity, permission, runs)));
 }
 
-const NOTEBOOK_PHASE_TITLES: readonly (readonly [ToolExecutionPhase, string])[] = [
+export const NOTEBOOK_PHASE_TITLES: readonly (readonly [ToolExecutionPhase, string])[] = [
   ["executing", "Running {{noun}}"],
   ["prepared", "Notebook code shown"],
   ["declined", "Declined {{noun}}"],

@@ -18,7 +18,7 @@ import { asRecord, isRecord, trimDetail } from "./value-readers";
 
 export { VEXA_MCP_SERVER_LABELS };
 
-const STATUS_LABELS: Readonly<Record<string, string>> = {
+export const STATUS_LABELS: Readonly<Record<string, string>> = {
   idle: "Ready",
   active: "Active",
   completed: "Completed",
@@ -70,7 +70,7 @@ export function formatVexaToolDisplayName(name: string | undefined): string {
   return formatVexaUserFacingBrand(trimmed);
 }
 
-const TOOL_KIND_NAMES: Readonly<Record<string, string>> = {
+export const TOOL_KIND_NAMES: Readonly<Record<string, string>> = {
   read: "Read files",
   edit: "Edit files",
   delete: "Delete files",
@@ -87,7 +87,7 @@ export function formatToolKindName(kind: string | undefined): string {
   return (kind !== undefined ? TOOL_KIND_NAMES[kind] : undefined) ?? "External tool";
 }
 
-const RUNTIME_TOOL_LABELS: Readonly<Record<string, string>> = {
+export const RUNTIME_TOOL_LABELS: Readonly<Record<string, string>> = {
   websearch: "Web search",
   web_search: "Web search",
   webfetch: "Web Fetch",

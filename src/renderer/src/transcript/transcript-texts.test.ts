@@ -1,0 +1,37 @@
+import { describe, expect, it } from "vitest";
+import { isValidTranslation } from "../i18n/catalog";
+import zhHans from "../i18n/locales/zh-Hans.json";
+import { ACTIVITY_PHASE_TITLES, CONTEXT_COMPACTION_TITLES } from "./tools/activity-title";
+import { CATEGORY_CLAUSES, NOTEBOOK_PHASE_TITLES } from "./tools/group-titles";
+import { NOTEBOOK_CONTROL_TITLES } from "./tools/notebook-details";
+import { RUNTIME_TOOL_LABELS, STATUS_LABELS, TOOL_KIND_NAMES } from "./tools/tool-labels";
+
+// Texts the projections pass to the translator as literals.
+const LITERAL_TEXTS = [
+  "Request ended: {{name}}", "Skill failed: {{name}}", "Skill failed", "Loaded skill: {{name}}", "Loaded skill", "Loading skill: {{name}}", "Loading skill",
+  "External tool", "Load skill", "Write file", "Suggested resources", "Notebook run", "Notebook state", "Notebook restart", "Notebook shutdown", "Notebook",
+  "Search memories", "Remember", "Ran a tool", "Tool request ended", "Tool requests ended", "Waiting for your approval", "{{count}} Notebook runs",
+  "1 step", "{{count}} steps", "{{count}} recovered", "{{count}} failed", "exit {{code}}", "{{count}} files", "Type", "Size", "Path", "Tool output image",
+  "File", "Failed", "About you", "Status", "Runtime", "Bound", "Yes", "No", "Vexa runtime", "Shell", "failed", "restart needed",
+  "log truncated ({{size}} dropped)", "Manage packages", "Code risk review", "Skill", "Literature library", "Reading", "Web Fetch", "Tool search",
+  "Command", "Code", "Output", "Input", "Content", "Packages", "Error", "Log", "Tools found", "Prompt", "Result", "Request", "Sub-agent", "Main agent",
+];
+
+describe("transcript texts", () => {
+  it("each has a valid Simplified Chinese entry", () => {
+    const catalogue = (zhHans as { renderer: Record<string, string> }).renderer;
+    const texts = [
+      ...LITERAL_TEXTS,
+      ...Object.values(ACTIVITY_PHASE_TITLES),
+      ...CONTEXT_COMPACTION_TITLES,
+      ...Object.values(CATEGORY_CLAUSES).flat(),
+      ...NOTEBOOK_PHASE_TITLES.map(([, title]) => title),
+      ...Object.values(NOTEBOOK_CONTROL_TITLES),
+      ...Object.values(STATUS_LABELS),
+      ...Object.values(TOOL_KIND_NAMES),
+      ...Object.values(RUNTIME_TOOL_LABELS),
+    ];
+    const missing = texts.filter((text) => catalogue[text] === undefined || !isValidTranslation(text, catalogue[text]!));
+    expect(missing).toEqual([]);
+  });
+});
