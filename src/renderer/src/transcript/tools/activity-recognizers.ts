@@ -105,7 +105,7 @@ export function readArtifactWriteFilename(activity: Pick<Activity, "rawInput">):
 }
 
 /** An activity title that names a skill ("Skill: name", "Loading skill: name", "Loaded skill name"). */
-export const SKILL_NAME_PATTERN = /^(?:load(?:ed|ing)?\s+)?skill\s*(?:[:：]\s*|\s+)(.+)$/i;
+export const SKILL_NAME_PATTERN = /^(?:(?:load(?:ed|ing)?\s+)?skill\s*[:：]\s*|load(?:ed|ing)\s+skill\s+)(.+)$/i;
 /** The tool names of a skill load: the skill server's load tool in any form, or a runtime's own Skill tool. */
 export const SKILL_LOAD_TOOL_PATTERN = /^(?:(?:mcp__skills__|mcp\.skills\.|skills\.|skills\/|skills__|skills_)load_skill|skill)$/i;
 const [SKILL_SERVER, SKILL_LOAD_TOOL] = SKILL_LOAD_TOOL_IDENTITY.split("/") as [string, string];

@@ -161,3 +161,14 @@ describe("literature identities and receipts", () => {
     expect(summarizeLiteratureSaveReceipts([receipt, receipt])).toEqual({ pendingCount: 1, existingItemIds: [], duplicateCount: 1, otherCount: 0 });
   });
 });
+
+describe("skill titles", () => {
+  it.each([
+    ["Skill: spectra", "spectra"],
+    ["Loading skill: spectra", "spectra"],
+    ["Loaded skill spectra", "spectra"],
+    ["Skill assessment report", undefined],
+  ])("%j names the skill %s", (title, name) => {
+    expect(getLoadedSkillName(toolActivity("a", 0, { title }))).toBe(name);
+  });
+});
