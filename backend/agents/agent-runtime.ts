@@ -12,6 +12,7 @@ import { createAgentSessions, type AgentSessions } from "./runtime-agent-session
 import { createRuntimeCore, type RuntimeCore, type RuntimeSession, type ServiceContext, type TurnStopCause } from "./runtime-core";
 import { createRuntimePermissions, type RuntimePermissions } from "./runtime-permissions";
 import { createArtifactStore, type ArtifactStore } from "../artifacts/artifact-store";
+import { createRuntimeArtifacts, type RuntimeArtifacts } from "./runtime-artifacts";
 import { createRuntimePlans, type RuntimePlans } from "./runtime-plans";
 import { createRuntimeQuestions, type RuntimeQuestions } from "./runtime-questions";
 import { registerActivityGroupTools } from "./runtime-tools";
@@ -29,6 +30,8 @@ export interface AgentRuntime {
   readonly plans: RuntimePlans;
   /** The session's managed artefact versions. */
   readonly artifacts: ArtifactStore;
+  /** The files agents write: staged, published at their turn's end, retried. */
+  readonly generatedFiles: RuntimeArtifacts;
   readonly commits: TerminalCommits;
   snapshot(): RuntimeSnapshot;
   /** Closes a session: a running turn is stopped first. */
@@ -66,6 +69,8 @@ export function createAgentRuntime(context: ServiceContext, toolServer: ToolServ
   const questions = createRuntimeQuestions(core, turns);
   const artifacts = createArtifactStore(context.dataRoot);
   const plans = createRuntimePlans(core, turns, artifacts);
+  const generatedFiles = createRuntimeArtifacts(core, turns, artifacts);
+  turns.setFiles(generatedFiles);
   parts.questions = questions;
   turns.onTurnEnded((session) => {
     permissions.turnEnded(session);
@@ -81,6 +86,7 @@ export function createAgentRuntime(context: ServiceContext, toolServer: ToolServ
     questions,
     plans,
     artifacts,
+    generatedFiles,
     commits,
     snapshot: () => core.snapshot(),
 

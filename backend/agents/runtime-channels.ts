@@ -78,6 +78,8 @@ export function registerAgentRuntimeChannels(registry: ChannelRegistry, runtime:
     throw refusal(STEER_REFUSAL);
   });
 
+  register("artifacts:reconcile-pending", (args) => runtime.generatedFiles.reconcile(args[0]));
+
   register("sessions:list-runtime-terminal-failures", () => commits.list());
   register("sessions:retry-runtime-terminal-commit", (args) => {
     const parsed = args.length === 1 ? retryTerminalCommitRequestSchema.safeParse(args[0]) : undefined;

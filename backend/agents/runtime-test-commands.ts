@@ -6,11 +6,15 @@
  *   session fails as a storage failure. Answers {sessionId}.
  * - "set-agent-timings" {cancelDeadlineMs}: how long a cancelled turn may take before its
  *   agent is stopped. Answers the timings now in force.
+ *
+ * Under the test control, agents may also ask for failures of their own tool calls (the
+ * scripted agent's publication failures, `_meta` "lumbra/test-failure").
  */
 import { z } from "zod";
 import { testCommand, type TestControlModuleFactory } from "../test-control/command";
 
 export const agentRuntimeTestCommands: TestControlModuleFactory = () => ({
+  attach: (runtime) => runtime.services.agentTuning.allowAgentFailureRequests(),
   commands: {
     "fail-next-terminal-commit": testCommand({ sessionId: z.string().min(1).max(512) }, (fields, { runtime }) => {
       runtime.services.agentTuning.failNextTerminalCommit(fields.sessionId);

@@ -3,7 +3,7 @@
 // committed transcript; refused tokens and arguments; the server's end with its session.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
-import { runtimeActivityGroupKey } from "../../src/shared/agent-runtime/index";
+import { runtimeActivityGroupKey, TOOL_SERVER_NAMES } from "../../src/shared/agent-runtime/index";
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 import { TOOL_SERVER_SOCKET_VARIABLE, TOOL_SERVER_TOKEN_VARIABLE } from "../tool-server/protocol";
@@ -40,7 +40,7 @@ describe("the tool server", () => {
     const conversation = await runTurn("[[scenario:tools]]");
     const agent = await backend.agent(conversation.providerSessionId);
     const servers = await agent.mcpServers(conversation.providerSessionId);
-    expect(servers.map((server) => server.name)).toEqual(["lumbra-activity", "lumbra-questions", "lumbra-plan"]);
+    expect(servers.map((server) => server.name)).toEqual(["lumbra-activity", "lumbra-questions", "lumbra-plan", "lumbra-artifacts"]);
     expect(servers.every((server) => server.command === process.execPath && server.args.at(-2) === "--server")).toBe(true);
     expect((await agent.state()).mcpTools[conversation.providerSessionId]).toEqual([
       "lumbra-activity/begin_activity_group",
@@ -48,6 +48,7 @@ describe("the tool server", () => {
       "lumbra-questions/ask_user_choice",
       "lumbra-plan/generate_plan",
       "lumbra-plan/update_step_status",
+      "lumbra-artifacts/write_artifact",
     ]);
   });
 
@@ -122,7 +123,7 @@ describe("the tool server", () => {
     const conversation = await runTurn("[[scenario:tools]]");
     const agent = await backend.agent(conversation.providerSessionId);
     const pids = (await agent.state()).toolServerPids;
-    expect(pids).toHaveLength(3);
+    expect(pids).toHaveLength(TOOL_SERVER_NAMES.length);
     expect(pids.every((pid) => isRuntimeProcessAlive(pid))).toBe(true);
     await backend.page.api.acp.deleteSession(conversation.sessionId);
     await waitUntil(() => pids.every((pid) => !isRuntimeProcessAlive(pid)), 30_000, "the tool server processes to end");

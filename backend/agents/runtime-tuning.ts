@@ -20,11 +20,18 @@ export interface AgentRuntimeTuning {
   failNextTerminalCommit(sessionId: string): void;
   /** Whether a failure was asked for the session's commit; answering takes it. */
   takeTerminalCommitFailure(sessionId: string): boolean;
+  /**
+   * Whether agents may ask for failures of their own calls (the scripted test agent's
+   * publication failures): only under the test control.
+   */
+  readonly agentFailureRequests: boolean;
+  allowAgentFailureRequests(): void;
 }
 
 export function createAgentRuntimeTuning(): AgentRuntimeTuning {
   let timings: Readonly<AgentRuntimeTimings> = DEFAULT_AGENT_RUNTIME_TIMINGS;
   const failing = new Set<string>();
+  let agentFailureRequests = false;
   return {
     get timings() {
       return timings;
@@ -35,5 +42,11 @@ export function createAgentRuntimeTuning(): AgentRuntimeTuning {
     },
     failNextTerminalCommit: (sessionId) => void failing.add(sessionId),
     takeTerminalCommitFailure: (sessionId) => failing.delete(sessionId),
+    get agentFailureRequests() {
+      return agentFailureRequests;
+    },
+    allowAgentFailureRequests() {
+      agentFailureRequests = true;
+    },
   };
 }

@@ -40,6 +40,7 @@ import {
   startTurn,
   stopTurn,
   TURN_RUNNING_MESSAGE,
+  type TurnFilesHook,
   type TurnWorld,
 } from "./turn-steps";
 
@@ -71,6 +72,8 @@ export interface RuntimeTurns {
   onTurnEnded(listener: (session: RuntimeSession) => void): void;
   /** A change of the stored session was written: a turn end held for its prompt is committed. */
   sessionStored(sessionId: string): void;
+  /** What turn ends do with the files their turns wrote. */
+  setFiles(files: TurnFilesHook): void;
 }
 
 function promptFiles(args: SendPromptArguments, log: RuntimeCore["log"]): PromptFile[] {
@@ -272,6 +275,10 @@ export function createRuntimeTurns(core: RuntimeCore, sessions: AgentSessions, c
 
     onTurnEnded(listener) {
       world.endedListeners.push(listener);
+    },
+
+    setFiles(files) {
+      world.files = files;
     },
 
     sessionStored(sessionId) {

@@ -15,8 +15,10 @@ import {
   SESSION_NOT_FOUND_CODE,
   type SessionRecordService,
 } from "../sessions/session-record-service";
+import type { Session } from "@vexa/session-model";
 import type {
   RetryTerminalCommitRequest,
+  RuntimeEvent,
   RuntimeTerminalFailure,
   TerminalCommitFailure,
   TerminalRuntimeEvent,
@@ -34,6 +36,10 @@ export interface TerminalCommit {
   /** The terminal event as the agent ended the turn. */
   readonly terminal: TerminalRuntimeEvent;
   readonly scope: TerminalScope;
+  /** A further change made in the same change as the commit (the turn's files published). */
+  readonly finalize?: (session: Session) => Session;
+  /** Events told after the terminal event, once the commit is stored. */
+  readonly followUps?: () => RuntimeEvent[];
 }
 
 export type CommitOutcome = { readonly kind: "stored" } | { readonly kind: "held" } | { readonly kind: "failed"; readonly failure: TerminalCommitFailure };
@@ -64,7 +70,7 @@ export function createTerminalCommits(records: SessionRecordService, tuning: Age
         (session) => {
           const next = commitTurn(session, { ...commit.input, settledAt: Math.max(commit.input.settledAt, Date.now()) });
           if (next === undefined) throw new PromptNotStoredYet();
-          return next;
+          return commit.finalize === undefined ? next : commit.finalize(next);
         },
         { originClientId: TERMINAL_COMMIT_ORIGIN },
       );

@@ -26,11 +26,18 @@ const TURN_ADMISSION_ORIGIN = "agent-runtime";
 /** On which authority a turn is admitted: the page's open preparation, or the runtime's own continuation. */
 export type Admission = "prepared" | "runtime";
 
+/** What the end of a turn does with the files the turn wrote. */
+export interface TurnFilesHook {
+  finalizer(session: RuntimeSession, turn: RunningTurn, end: TurnEnd): ((stored: Session) => Session) | undefined;
+  announced(session: RuntimeSession, turn: RunningTurn): RuntimeEvent[];
+}
+
 export interface TurnWorld {
   readonly core: RuntimeCore;
   readonly sessions: AgentSessions;
   readonly commits: TerminalCommits;
   readonly endedListeners: ((session: RuntimeSession) => void)[];
+  files?: TurnFilesHook;
 }
 
 class PromptNotPrepared extends Error {}
@@ -158,8 +165,13 @@ function scopeOf(turn: RunningTurn): TerminalScope {
   };
 }
 
-function commitOf(session: RuntimeSession, turn: RunningTurn & { promptMessageId: string }, terminal: TerminalRuntimeEvent): TerminalCommit {
+function commitOf(world: TurnWorld, session: RuntimeSession, turn: RunningTurn & { promptMessageId: string }, terminal: TerminalRuntimeEvent): TerminalCommit {
+  const end = endOf(turn, terminal);
+  const finalize = world.files?.finalizer(session, turn, end);
+  const files = world.files;
   return {
+    ...(finalize === undefined ? {} : { finalize }),
+    ...(files === undefined ? {} : { followUps: () => files.announced(session, turn) }),
     sessionId: session.sessionId,
     projectId: turn.projectId,
     terminal,
@@ -173,7 +185,7 @@ function commitOf(session: RuntimeSession, turn: RunningTurn & { promptMessageId
       ...(turn.messageBranchId === undefined ? {} : { messageBranchId: turn.messageBranchId }),
       ...(turn.runtimeSegmentId === undefined ? {} : { runtimeSegmentId: turn.runtimeSegmentId }),
       transcript: turn.transcript,
-      end: endOf(turn, terminal),
+      end,
       settledAt: terminal.timestamp,
     },
   };
@@ -183,7 +195,11 @@ function commitOf(session: RuntimeSession, turn: RunningTurn & { promptMessageId
 export function announce(world: TurnWorld, commit: TerminalCommit, failure?: TerminalCommitFailure): void {
   const { events } = world.core;
   events.append([world.commits.published(commit, failure)], { sessionId: commit.sessionId });
-  if (failure === undefined) events.clearPartial(commit.sessionId);
+  if (failure === undefined) {
+    events.clearPartial(commit.sessionId);
+    const followUps = commit.followUps?.() ?? [];
+    if (followUps.length > 0) events.append(followUps, { sessionId: commit.sessionId });
+  }
   world.core.pushState();
 }
 
@@ -198,7 +214,7 @@ export async function finishTurn(world: TurnWorld, session: RuntimeSession, turn
   await world.core.queues.run(session.sessionId, () => {
     closeTurn(world, session, turn);
     if (turn.kind === "compaction" || turn.promptMessageId === undefined) return world.core.pushState();
-    const commit = commitOf(session, turn as RunningTurn & { promptMessageId: string }, terminal);
+    const commit = commitOf(world, session, turn as RunningTurn & { promptMessageId: string }, terminal);
     const outcome = world.commits.commit(commit);
     if (outcome.kind === "held") world.core.pushState();
     else announce(world, commit, outcome.kind === "failed" ? outcome.failure : undefined);

@@ -49,6 +49,11 @@ export interface ArtifactWrite {
   readonly sessionId: string;
   /** A new artefact when absent. */
   readonly artifactId?: string;
+  /**
+   * The version's id when it was chosen before (a staged file's): a version of that id
+   * that exists already is answered as it is, never written twice.
+   */
+  readonly versionId?: string;
   readonly name: string;
   readonly mimeType: string;
   readonly bytes: Uint8Array;
@@ -84,7 +89,12 @@ export function checkFileName(name: string): void {
   if (!plain || Buffer.byteLength(name, "utf8") > MAX_NAME_BYTES) throw new ArtifactStoreError(`Not a file name: ${JSON.stringify(name)}.`, "invalid-name");
 }
 
-function sha256(bytes: Uint8Array): string {
+/** A new version id, of the form every version folder takes. */
+export function newArtifactVersionId(): string {
+  return `artifact-version-${randomUUID()}`;
+}
+
+export function sha256(bytes: Uint8Array): string {
   return createHash("sha256").update(bytes).digest("hex");
 }
 
@@ -100,9 +110,18 @@ function writeExclusive(path: string, bytes: Uint8Array): void {
   }
 }
 
+/** The folder of a session's managed artefacts. */
+export function sessionArtifactsFolder(dataRoot: string, projectId: string, sessionId: string): string {
+  return join(dataRoot, ARTIFACTS_FOLDER, segment(projectId), segment(sessionId));
+}
+
+/** The folder name of an artefact within its session's folder. */
+export function artifactSegment(artifactId: string): string {
+  return segment(artifactId);
+}
+
 export function createArtifactStore(dataRoot: string): ArtifactStore {
-  const root = join(dataRoot, ARTIFACTS_FOLDER);
-  const folderOf = (ref: ArtifactRef) => join(root, segment(ref.projectId), segment(ref.sessionId), segment(ref.artifactId));
+  const folderOf = (ref: ArtifactRef) => join(sessionArtifactsFolder(dataRoot, ref.projectId, ref.sessionId), segment(ref.artifactId));
 
   const readVersion = (folder: string, entry: string): ArtifactVersion | undefined => {
     try {
@@ -146,9 +165,14 @@ export function createArtifactStore(dataRoot: string): ArtifactStore {
       checkFileName(input.name);
       const artifactId = input.artifactId ?? `artifact-${randomUUID()}`;
       const ref = { projectId: input.projectId, sessionId: input.sessionId, artifactId };
+      if (input.versionId !== undefined) {
+        const known = versions(ref).find((version) => version.versionId === input.versionId);
+        if (known !== undefined) return known;
+        if (!SAFE_SEGMENT.test(input.versionId)) throw new ArtifactStoreError("Not a version id.", "invalid-name");
+      }
       const folder = folderOf(ref);
       mkdirSync(folder, { recursive: true, mode: 0o700 });
-      const versionId = `artifact-version-${randomUUID()}`;
+      const versionId = input.versionId ?? newArtifactVersionId();
       let versionNumber = highestNumber(folder) + 1;
       let versionFolder: string;
       for (;;) {

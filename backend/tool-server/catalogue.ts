@@ -16,6 +16,8 @@ import {
 } from "@vexa/session-model";
 import {
   ACTIVITY_GROUP_MCP_SERVER_NAME,
+  ARTIFACT_SERVER_SEGMENT,
+  ARTIFACT_WRITE_TOOL_NAME,
   ASK_USER_CHOICE_TOOL_NAME,
   BEGIN_ACTIVITY_GROUP_TOOL_NAME,
   END_ACTIVITY_GROUP_TOOL_NAME,
@@ -55,6 +57,14 @@ const updateStepStatusSchema = z.strictObject({
   notes: z.string().max(MAX_PLAN_STEP_NOTES_CHARS).optional(),
 });
 
+// The name is checked as a file name by the tool itself, with its own refusal text.
+const writeArtifactSchema = z.strictObject({
+  name: z.string().min(1).max(1024).describe("The file's name, such as 'results.csv': a name only, without folders."),
+  content: z.string().optional().describe("The file's text, written as UTF-8."),
+  content_base64: z.string().optional().describe("The file's bytes in Base64, for a file that is not text. Give either content or content_base64."),
+  mime_type: z.string().min(1).max(256).optional().describe("The file's media type, such as 'text/csv'."),
+});
+
 export interface ToolDefinition {
   readonly name: string;
   readonly description: string;
@@ -92,11 +102,20 @@ export const TOOL_CATALOGUE: Readonly<Record<ToolServerName, readonly ToolDefini
       schema: updateStepStatusSchema,
     },
   ],
+  [ARTIFACT_SERVER_SEGMENT]: [
+    {
+      name: ARTIFACT_WRITE_TOOL_NAME,
+      description:
+        "Writes a file the user gets as a generated file of this conversation. It is published when your turn ends; writing the same name again in a later turn makes its next version.",
+      schema: writeArtifactSchema,
+    },
+  ],
 };
 
 export type BeginActivityGroupArguments = z.infer<typeof beginActivityGroupSchema>;
 export type AskUserChoiceArguments = z.infer<typeof askUserChoiceSchema>;
 export type UpdateStepStatusArguments = z.infer<typeof updateStepStatusSchema>;
+export type WriteArtifactArguments = z.infer<typeof writeArtifactSchema>;
 
 export function toolDefinition(server: ToolServerName, tool: string): ToolDefinition | undefined {
   return TOOL_CATALOGUE[server].find((definition) => definition.name === tool);

@@ -36,6 +36,8 @@ export interface ToolCall {
   readonly arguments: unknown;
   /** Aborts when the tool server's connection ends or its token is revoked. */
   readonly signal: AbortSignal;
+  /** The call's `_meta`, as the agent sent it (unchecked). */
+  readonly meta?: Readonly<Record<string, unknown>>;
 }
 
 export type ToolHandler = (call: ToolCall) => Promise<ToolAnswer> | ToolAnswer;
@@ -153,7 +155,7 @@ export function createToolServerHost(options: { socketPath: () => string; log: L
     const hello = setTimeout(() => refuse("The tool server did not say hello in time.", "hello-timeout"), TOOL_HELLO_TIMEOUT_MS);
     hello.unref();
 
-    const call = async (id: number, tool: string, args: unknown) => {
+    const call = async (id: number, tool: string, args: unknown, meta: Record<string, unknown> | undefined) => {
       const access = grant!.access;
       const answer = (result: ToolAnswer) => send({ v: TOOL_PROTOCOL_VERSION, type: "result", id, isError: result.isError === true, text: result.text });
       const definition = toolDefinition(serverName!, tool);
@@ -162,7 +164,9 @@ export function createToolServerHost(options: { socketPath: () => string; log: L
       const parsed = definition.schema.safeParse(args ?? {});
       if (!parsed.success) return answer({ text: argumentsProblem(tool, parsed.error), isError: true });
       try {
-        answer(await handler({ accessId: access.accessId, sessionId: access.sessionId, server: serverName!, tool, arguments: parsed.data, signal: calls.signal }));
+        answer(
+          await handler({ accessId: access.accessId, sessionId: access.sessionId, server: serverName!, tool, arguments: parsed.data, signal: calls.signal, ...(meta === undefined ? {} : { meta }) }),
+        );
       } catch (error) {
         answer({ text: error instanceof Error ? error.message : "The tool call failed.", isError: true });
       }
@@ -191,7 +195,7 @@ export function createToolServerHost(options: { socketPath: () => string; log: L
         return;
       }
       if (grant === undefined) return refuse("The tool server must say hello first.", "no-hello");
-      void call(data.id, data.tool, data.arguments);
+      void call(data.id, data.tool, data.arguments, data.meta);
     };
 
     socket.on("data", createLineReader(onLine, () => refuse("A frame of the tool server is too long.", "frame-size")));

@@ -42,7 +42,7 @@ function serverName(argv: readonly string[]): ToolServerName {
 }
 
 interface Backend {
-  call(tool: string, args: unknown): Promise<{ text: string; isError: boolean }>;
+  call(tool: string, args: unknown, meta: Record<string, unknown> | undefined): Promise<{ text: string; isError: boolean }>;
 }
 
 /** Connects to the backend and says hello; resolves once the token is taken. */
@@ -58,11 +58,11 @@ function connectBackend(socketPath: string, token: string, server: ToolServerNam
         ready = true;
         clearTimeout(timer);
         resolve({
-          call: (tool, args) =>
+          call: (tool, args, meta) =>
             new Promise((answer) => {
               const id = nextId++;
               waiting.set(id, answer);
-              socket.write(encodeFrame({ v: TOOL_PROTOCOL_VERSION, type: "call", id, tool, ...(args === undefined ? {} : { arguments: args }) }));
+              socket.write(encodeFrame({ v: TOOL_PROTOCOL_VERSION, type: "call", id, tool, ...(args === undefined ? {} : { arguments: args }), ...(meta === undefined ? {} : { meta }) }));
             }),
         });
       } else if (frame.type === "refused") {
@@ -125,7 +125,8 @@ async function main(): Promise<void> {
             void extra.sendNotification({ method: "notifications/progress", params: { progressToken, progress: beats } }).catch(() => undefined);
           }, KEEPALIVE_MS);
     try {
-      const answer = await backend.call(request.params.name, request.params.arguments);
+      const { progressToken: _progress, ...meta } = request.params._meta ?? {};
+      const answer = await backend.call(request.params.name, request.params.arguments, Object.keys(meta).length === 0 ? undefined : meta);
       return { content: [{ type: "text", text: answer.text }], ...(answer.isError ? { isError: true } : {}) };
     } finally {
       if (keepalive !== undefined) clearInterval(keepalive);

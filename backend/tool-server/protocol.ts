@@ -25,6 +25,8 @@ export const callFrameSchema = z.strictObject({
   id: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
   tool: z.string().min(1).max(128),
   arguments: z.unknown().optional(),
+  /** The call's `_meta` as the agent sent it (without its progress token). */
+  meta: z.record(z.string(), z.unknown()).optional(),
 });
 export const clientFrameSchema = z.discriminatedUnion("type", [helloFrameSchema, callFrameSchema]);
 export type ClientFrame = z.infer<typeof clientFrameSchema>;

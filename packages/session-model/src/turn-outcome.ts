@@ -132,7 +132,7 @@ export function isArtifactFinalizationError(error: string | null | undefined): b
   return typeof error === "string" && (error.startsWith(ARTIFACT_ERROR_PREFIX) || error.startsWith(TERMINAL_ARTIFACT_ERROR_PREFIX));
 }
 
-function isPendingArtifactPath(path: string): boolean {
+export function isPendingArtifactPath(path: string): boolean {
   const segments = path.split(/[/\\]+/);
   return segments.length >= 3 && segments[segments.length - 3] === ".pending";
 }

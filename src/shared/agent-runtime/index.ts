@@ -11,3 +11,4 @@ export * from "./agent-message-id";
 export * from "./tool-names";
 export * from "./activity-group-key";
 export * from "./interaction-requests";
+export * from "./artifact-requests";

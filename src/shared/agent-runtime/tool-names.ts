@@ -48,6 +48,11 @@ export const PLAN_CONTROL_PERMISSION_CATEGORY = "Plan control";
 /** The artifact server segment and its write tool. */
 export const ARTIFACT_SERVER_SEGMENT = "lumbra-artifacts";
 export const ARTIFACT_WRITE_TOOL_NAME = "write_artifact";
+/**
+ * The `_meta` key of a write call by which the scripted test agent asks the backend to
+ * fail the file's publication ("retryable" or "final"); heard only under the test control.
+ */
+export const TEST_FAILURE_META_KEY = "lumbra/test-failure";
 
 /** The notebook server and its tools by suffix. */
 export const NOTEBOOK_SERVER_SEGMENT = "lumbra-notebook";
@@ -127,6 +132,7 @@ export const TOOL_SERVER_TOOLS = {
   [ACTIVITY_GROUP_MCP_SERVER_NAME]: [BEGIN_ACTIVITY_GROUP_TOOL_NAME, END_ACTIVITY_GROUP_TOOL_NAME],
   [QUESTION_MCP_SERVER_NAME]: [ASK_USER_CHOICE_TOOL_NAME],
   [PLAN_MCP_SERVER_NAME]: [GENERATE_PLAN_TOOL_NAME, UPDATE_PLAN_STEP_STATUS_TOOL_NAME],
+  [ARTIFACT_SERVER_SEGMENT]: [ARTIFACT_WRITE_TOOL_NAME],
 } as const;
 export type ToolServerName = keyof typeof TOOL_SERVER_TOOLS;
 export const TOOL_SERVER_NAMES = Object.keys(TOOL_SERVER_TOOLS) as ToolServerName[];

@@ -82,6 +82,12 @@
  * - `usage`: a usage update and token usage in the prompt answer.
  * - `slow-first-output`: accepted at once (`_lumbra/prompt-accepted`), then waits for the
  *   gate "first-output" before its first text.
+ * - `artifacts fail=retryable|final name=N`: writes results.csv, summary.md and figure.svg
+ *   through the application's artefact write tool, then waits for the gate "publish"
+ *   before it ends its turn, so its files stay pending until then. `fail` asks the
+ *   backend (under the test control) to fail the publication of results.csv, as one that
+ *   may be retried or one that cannot. `name=N` writes one file of that name (its content
+ *   names the turn) and ends at once: a second such turn makes the next version.
  * A turn cut off by a cancel (`hang`) or a lost process (`session-lost`) is continued to
  * its end by the session's next prompt without a directive or with the same scenario.
  */

@@ -8,6 +8,7 @@ import { DirectiveError, parseDirective, type Directive } from "./directive";
 import { admitThenFail, echo, markdown, refusePrompt, slowFirstOutput, usage } from "./scenarios/basic";
 import { compact, compacting, continuation, hang, overflow, sessionLost } from "./scenarios/lifecycle";
 import { callTool } from "./scenarios/app-tools";
+import { artifacts } from "./scenarios/files";
 import { plan, question } from "./scenarios/interaction";
 import { permission, tools } from "./scenarios/tools";
 import type { SessionStore, StoredSession } from "./session-store";
@@ -30,6 +31,7 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = Object.freeze({
   "call-tool": callTool,
   question,
   plan,
+  artifacts,
 });
 
 export type TurnRegistry = Map<string, { controller: AbortController; ignoring: boolean }>;

@@ -56,10 +56,10 @@ export class ToolClients {
     return connected;
   }
 
-  async call(server: string, tool: string, input: unknown): Promise<ToolResult> {
+  async call(server: string, tool: string, input: unknown, meta?: Record<string, unknown>): Promise<ToolResult> {
     const entry = (await this.connect()).get(server);
     if (entry === undefined) return { text: `No MCP server named ${server}.`, isError: true };
-    const result = await entry.client.callTool({ name: tool, arguments: input as Record<string, unknown> }, undefined, {
+    const result = await entry.client.callTool({ name: tool, arguments: input as Record<string, unknown>, ...(meta === undefined ? {} : { _meta: meta }) }, undefined, {
       timeout: CALL_TIMEOUT_MS,
       resetTimeoutOnProgress: true,
       onprogress: () => undefined,

@@ -110,4 +110,11 @@ describe("artefact errors", () => {
     expect(projectArtifactError(failed, "gone", false, "e1")).toMatchObject({ error: "Generated file finalization cannot be retried: gone", artifactErrorEventIds: ["e1"] });
     expect(projectArtifactErrorCleared(failed)).toBe(failed);
   });
+
+  it.each([
+    ["Generated file finalization failed: results.csv could not be written.", true],
+    ["Generated file finalization cannot be retried: the staged copy of results.csv is gone.", false],
+  ])("keep a text that carries its prefix as it is: %s", (text, retryable) => {
+    expect(projectArtifactError(session("s"), text, retryable, "e1").error).toBe(text);
+  });
 });

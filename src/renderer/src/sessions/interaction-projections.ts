@@ -121,7 +121,8 @@ export function projectArtifactError<S extends StoreSession>(session: S, error: 
     next.artifactErrorEventIds = [...new Set([...current, eventId])];
   }
   next.status = "error";
-  next.error = `${retryable ? ARTIFACT_ERROR_PREFIX : TERMINAL_ARTIFACT_ERROR_PREFIX}: ${error}`;
+  // The runtime's events carry the whole text; a reason alone gets its prefix.
+  next.error = isArtifactFinalizationError(error) ? error : `${retryable ? ARTIFACT_ERROR_PREFIX : TERMINAL_ARTIFACT_ERROR_PREFIX}: ${error}`;
   next.errorReportable = true;
   next.updatedAt = Date.now();
   return next;

@@ -7,6 +7,7 @@ import {
   LOCAL,
   OPTIONAL_MEMBER,
 } from "../model";
+import type { ReconcilePendingArtifactsRequest, ReconcilePendingArtifactsResult } from "../../agent-runtime/artifact-requests";
 
 export const artifactsContracts = defineRendererContractGroup({
   "artifacts.cancelReproducibilityCheck": callable()("artifacts", ["artifacts:cancel-reproducibility-check", DESKTOP], OPTIONAL_MEMBER),
@@ -33,7 +34,7 @@ export const artifactsContracts = defineRendererContractGroup({
   "artifacts.getVersionProvenance": callable()("artifacts", ["artifacts:get-version-provenance"]),
   "artifacts.getVersionReview": callable()("artifacts", ["artifacts:get-version-review"]),
   "artifacts.readPreview": callable()("artifacts", ["artifacts:read-preview"]),
-  "artifacts.reconcilePendingArtifacts": callable()("artifacts", ["artifacts:reconcile-pending"]),
+  "artifacts.reconcilePendingArtifacts": callable<(request: ReconcilePendingArtifactsRequest) => ReconcilePendingArtifactsResult>()("artifacts", ["artifacts:reconcile-pending"]),
   "artifacts.resolveVersionDescriptors": callable()("artifacts", ["artifacts:resolve-version-descriptors"]),
   "artifacts.openFile": callable()("artifacts", ["artifacts:open-file", LOCAL]),
   "artifacts.onReproducibilityCheckChanged": callable()("artifacts", ["artifacts:reproducibility-check-changed", DESKTOP_EVENT], OPTIONAL_MEMBER),

@@ -19,6 +19,8 @@ export interface McpCall {
   readonly input: unknown;
   /** Ask the client's permission first (allow once, allow always, reject). */
   readonly ask?: boolean;
+  /** The call's `_meta`. */
+  readonly meta?: Record<string, unknown>;
 }
 
 function text(value: string): acp.ToolCallContent {
@@ -49,7 +51,7 @@ export async function mcpCall(turn: TurnContext, call: McpCall): Promise<ToolRes
     }
   }
   await turn.update({ sessionUpdate: "tool_call_update", toolCallId: call.toolCallId, status: "in_progress" });
-  const result = await turn.tools.call(call.server, call.tool, call.input);
+  const result = await turn.tools.call(call.server, call.tool, call.input, call.meta);
   await turn.update({
     sessionUpdate: "tool_call_update",
     toolCallId: call.toolCallId,

@@ -1,0 +1,51 @@
+// Generated files: the application's artefact write tool, its files published at the end
+// of the turn.
+import { ARTIFACT_SERVER_SEGMENT, ARTIFACT_WRITE_TOOL_NAME, TEST_FAILURE_META_KEY } from "../../../../src/shared/agent-runtime/tool-names";
+import { DirectiveError } from "../directive";
+import { END_TURN, type Scenario, type TurnContext } from "../turn-context";
+import { mcpCall } from "./app-tools";
+
+/** The three files of the `artifacts` scenario, in the order it writes them; the last is held by the gate. */
+export const ARTIFACT_FILES = [
+  { name: "results.csv", content: "sample,value\na,1\nb,2\n" },
+  { name: "summary.md", content: "# Summary\n\nTwo samples were measured.\n" },
+  { name: "figure.svg", content: '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>\n' },
+] as const;
+export const PUBLISH_GATE = "publish";
+
+async function writeFile(turn: TurnContext, index: number, name: string, content: string, fail: string | undefined) {
+  const result = await mcpCall(turn, {
+    toolCallId: `write-${index}`,
+    server: ARTIFACT_SERVER_SEGMENT,
+    tool: ARTIFACT_WRITE_TOOL_NAME,
+    input: { name, content },
+    ...(fail === undefined ? {} : { meta: { [TEST_FAILURE_META_KEY]: fail } }),
+  });
+  await turn.say(`${result.isError ? "error" : "wrote"} ${name}: ${result.text}\n`);
+}
+
+/**
+ * `artifacts fail=retryable|final name=N`: writes results.csv and summary.md, then
+ * figure.svg, and waits for the gate "publish" before it ends its turn (its files stay
+ * pending until then). `fail` asks the backend to fail the publication of the first file
+ * (it may be retried, or it cannot be). `name=N` writes only a file of that name, whose
+ * content names the turn, and ends without waiting.
+ */
+export const artifacts: Scenario = {
+  options: ["fail", "name"],
+  async run(turn) {
+    const fail = turn.directive.options.fail;
+    if (fail !== undefined && fail !== "retryable" && fail !== "final") throw new DirectiveError(`The option "fail" of scenario "artifacts" must be retryable or final.`);
+    const name = turn.directive.options.name;
+    if (name !== undefined) {
+      const written = turn.session.history.filter((entry) => entry.role === "user").length + 1;
+      await writeFile(turn, 1, name, `${name}, written in turn ${written}.\n`, fail);
+      return END_TURN;
+    }
+    for (const [index, file] of ARTIFACT_FILES.entries()) await writeFile(turn, index + 1, file.name, file.content, index === 0 ? fail : undefined);
+    turn.phase("waiting to publish");
+    await turn.state.waitGate(PUBLISH_GATE, turn.signal);
+    await turn.say("All files are written.");
+    return END_TURN;
+  },
+};
