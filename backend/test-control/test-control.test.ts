@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { createAgentRuntimeTuning } from "../agents/runtime-tuning";
 import { RENDERER_CONTRACT_CATALOG } from "../../src/shared/contract";
 import { TEST_PAYLOAD_CHANNEL } from "../../src/shared/desktop-connection/constants";
 import { createChannelRegistry } from "../channels/registry";
@@ -15,7 +16,7 @@ function attached(env: NodeJS.ProcessEnv = {}) {
     registry,
     hub: { onBootstrap: () => undefined },
     control: { setOverride: () => undefined },
-    services: { addHostOperation: (name: string, handler: HostOperation) => void operations.set(name, handler) },
+    services: { addHostOperation: (name: string, handler: HostOperation) => void operations.set(name, handler), agentTuning: createAgentRuntimeTuning() },
   } as unknown as BackendRuntimeInternals;
   const control = createTestControl(env);
   control.attach(runtime);
