@@ -17,7 +17,7 @@ import { randomUUID } from "node:crypto";
 import { stat } from "node:fs/promises";
 import * as acp from "@agentclientprotocol/sdk/unstable";
 import { z } from "zod";
-import { createLogger, type Logger } from "@vexa/diagnostics";
+import { createLogger, errorLogFields, type Logger } from "@vexa/diagnostics";
 import { failureText, PROMPT_ACCEPTED_NOTIFICATION, TERMINAL_META, type RuntimeEvent } from "../../src/shared/agent-runtime/index";
 import { startAgentProcess, type AgentProcess, type AgentProcessExit } from "./agent-process";
 import { createPermissionDesk, type AgentPermissionOutcome, type AgentPermissionRequest, type PermissionDesk } from "./acp-permissions";
@@ -259,7 +259,13 @@ function connectClient(core: CoreState): acp.ClientConnection {
       if (core.turn !== undefined && context.params.sessionId === core.session.providerSessionId) core.turn.accept();
     })
     .onRequest(acp.methods.client.session.requestPermission, (context) => permissionRequest(core, context.params, context.signal))
-    .connect(agentProcessStream(core.process, core.options.onFrame));
+    .connect(
+      agentProcessStream(core.process, {
+        ...(core.options.onFrame === undefined ? {} : { observe: core.options.onFrame }),
+        onTextChunk: (params) => sessionUpdate(core, params),
+        onTextChunkError: (error) => core.log.warn("a session update could not be handled", errorLogFields(error)),
+      }),
+    );
 }
 
 /** A closed connection or an ended process ends the turn; whatever the agent left goes too. */

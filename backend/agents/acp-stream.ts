@@ -1,8 +1,16 @@
 // The agent protocol stream over an agent process's stdio: newline-delimited JSON-RPC,
 // with every message shown to an optional observer on its way.
+//
+// Plain streamed text chunks (`acp-text-chunks.ts`) may be taken out of the stream by a
+// handler of their own instead of going through the protocol connection. They stay in
+// their place among the other messages: the connection asks for its next message only
+// once the one before has been dispatched, and a chunk is handed over only while the
+// connection waits for one, so everything before it has taken effect, and nothing after
+// it has been read yet.
 import { Readable, Writable } from "node:stream";
 import * as acp from "@agentclientprotocol/sdk/unstable";
 import type { AgentProcess } from "./agent-process";
+import { plainTextChunk } from "./acp-text-chunks";
 
 /** "out": the client sent it to the agent; "in": the agent sent it. */
 export type AcpFrameDirection = "in" | "out";
@@ -11,19 +19,151 @@ export type AcpFrameObserver = (direction: AcpFrameDirection, frame: acp.AnyMess
 /** Largest single message taken from an agent. */
 export const MAX_AGENT_MESSAGE_BYTES = 64 * 1024 * 1024;
 
-export function agentProcessStream(agent: AgentProcess, observe?: AcpFrameObserver): acp.Stream {
+/** Longest time text chunks of a backlog are taken before the event loop gets a turn. */
+export const MAX_TAKE_SLICE_MS = 4;
+const SLICE_CHECK_EVERY = 16;
+const COMPACT_QUEUE_AT = 4096;
+
+export interface AgentStreamOptions {
+  readonly observe?: AcpFrameObserver;
+  /** Takes the plain text chunks, in their place; without it every message goes to the connection. */
+  readonly onTextChunk?: (params: acp.SessionNotification) => void;
+  /** A text chunk handler failed; the stream goes on. */
+  readonly onTextChunkError?: (error: unknown) => void;
+}
+
+/**
+ * The messages of `source` for the connection, without the plain text chunks, which go to
+ * `take` at the moment the connection would have dispatched them. A backlog is taken in
+ * slices of `MAX_TAKE_SLICE_MS`, so that what the first messages gave goes out meanwhile.
+ */
+export function withTextChunkLane(
+  source: ReadableStream<acp.AnyMessage>,
+  take: (params: acp.SessionNotification) => void,
+  onError: (error: unknown) => void = () => undefined,
+): ReadableStream<acp.AnyMessage> {
+  const reader = source.getReader();
+  // Read from the source, not yet given to the connection nor taken: `queue` from `head` on.
+  let queue: acp.AnyMessage[] = [];
+  let head = 0;
+  // The connection waits for a message.
+  let wanted = false;
+  // Chunks are taken in slices: one starts with the first chunk taken in a turn of the event
+  // loop and ends with that turn, or once it took `MAX_TAKE_SLICE_MS`; then the rest waits
+  // (`resting`) for the next turn.
+  let sliceEnd: number | undefined;
+  let resting = false;
+  let takenInSlice = 0;
+  let ended: { error?: unknown } | undefined;
+  // The connection let go of the stream.
+  let cancelled = false;
+  let controller!: ReadableStreamDefaultController<acp.AnyMessage>;
+
+  const startSlice = () => {
+    sliceEnd = performance.now() + MAX_TAKE_SLICE_MS;
+    takenInSlice = 0;
+    setImmediate(() => {
+      sliceEnd = undefined;
+      if (resting) {
+        resting = false;
+        deliver();
+      }
+    });
+  };
+
+  const deliver = () => {
+    if (cancelled) return;
+    while (wanted && !resting && !cancelled && head < queue.length) {
+      const message = queue[head]!;
+      const chunk = plainTextChunk(message);
+      if (chunk === undefined) {
+        head += 1;
+        wanted = false;
+        controller.enqueue(message);
+        break;
+      }
+      if (sliceEnd === undefined) startSlice();
+      else if (takenInSlice % SLICE_CHECK_EVERY === 0 && performance.now() >= sliceEnd) {
+        resting = true;
+        break;
+      }
+      head += 1;
+      takenInSlice += 1;
+      try {
+        take(chunk);
+      } catch (error) {
+        onError(error);
+      }
+    }
+    if (cancelled) return;
+    if (head === queue.length) {
+      queue = [];
+      head = 0;
+      if (wanted && ended !== undefined) {
+        wanted = false;
+        if (ended.error === undefined) controller.close();
+        else controller.error(ended.error);
+      }
+    } else if (head >= COMPACT_QUEUE_AT) {
+      queue = queue.slice(head);
+      head = 0;
+    }
+  };
+
+  const pump = async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        queue.push(value);
+        deliver();
+      }
+      ended = {};
+    } catch (error) {
+      ended = { error };
+    }
+    deliver();
+  };
+
+  return new ReadableStream<acp.AnyMessage>(
+    {
+      start(given) {
+        controller = given;
+        void pump();
+      },
+      pull() {
+        wanted = true;
+        deliver();
+      },
+      cancel(reason) {
+        cancelled = true;
+        queue = [];
+        head = 0;
+        return reader.cancel(reason);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+export function agentProcessStream(agent: AgentProcess, options: AgentStreamOptions = {}): acp.Stream {
+  const { observe, onTextChunk } = options;
   const output = Writable.toWeb(agent.stdin) as WritableStream<Uint8Array>;
   const input = Readable.toWeb(agent.stdout) as ReadableStream<Uint8Array>;
   const stream = acp.ndJsonStream(output, input, { maxMessageBytes: MAX_AGENT_MESSAGE_BYTES });
-  if (observe === undefined) return stream;
-  const readable = stream.readable.pipeThrough(
-    new TransformStream<acp.AnyMessage, acp.AnyMessage>({
-      transform(message, controller) {
-        observe("in", message);
-        controller.enqueue(message);
-      },
-    }),
-  );
+  let readable = stream.readable;
+  if (observe !== undefined) {
+    readable = readable.pipeThrough(
+      new TransformStream<acp.AnyMessage, acp.AnyMessage>({
+        transform(message, controller) {
+          observe("in", message);
+          controller.enqueue(message);
+        },
+      }),
+    );
+  }
+  if (onTextChunk !== undefined) readable = withTextChunkLane(readable, onTextChunk, options.onTextChunkError);
+  if (observe === undefined) return { readable, writable: stream.writable };
   const writer = stream.writable.getWriter();
   const writable = new WritableStream<acp.AnyMessage>({
     write(message) {
