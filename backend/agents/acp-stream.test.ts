@@ -1,5 +1,5 @@
 import * as acp from "@agentclientprotocol/sdk/unstable";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { createAcpFrameValidator } from "../../test/test-support/scripted-agent/frame-schema";
 import { plainTextChunk } from "./acp-text-chunks";
@@ -13,6 +13,9 @@ const text = (text: string, sessionUpdate = "agent_message_chunk", extra: Record
 const update = (update: Record<string, unknown>) => ({ jsonrpc: "2.0", method: "session/update", params: { sessionId: "s", update } });
 
 describe("the plain text chunk check", () => {
+  // The protocol schema is compiled once, on first use.
+  beforeAll(() => createAcpFrameValidator().observe("in", text("")), 120_000);
+
   it.each([
     ["an agent message chunk", text("Hello")],
     ["a thought chunk", text("Hmm", "agent_thought_chunk")],
