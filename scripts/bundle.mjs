@@ -1,8 +1,11 @@
 // Bundles of the main process and the backend for `npm start`: plain JavaScript that Node
-// runs without a TypeScript loader. Node packages stay outside the bundles, except the
-// workspace packages (TypeScript sources). Each module keeps its own file location
-// (`import.meta.url` is the source file's), so paths found from it mean what they do when
-// the sources run. A build is skipped while no file it was made from changed.
+// runs without a TypeScript loader. The workspace packages (TypeScript sources) and the
+// plain JavaScript packages of `BUNDLED_PACKAGES` are bundled: Node loads each of those as
+// hundreds of small modules, which costs more at start-up than running them. Other Node
+// packages (native addons, packages that find their own files) stay outside. Each module
+// of ours keeps its own file location (`import.meta.url` is the source file's), so paths
+// found from it mean what they do when the sources run. A build is skipped while no file
+// it was made from changed.
 import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { dirname, isAbsolute, join } from "node:path";
@@ -17,6 +20,14 @@ export const BUNDLE_ENTRIES = {
   "backend/main": "backend/main.ts",
 };
 
+/** Packages of plain JavaScript that neither load native code nor find files beside their own. */
+export const BUNDLED_PACKAGES = ["zod", "ws", "pngjs", "openai", "@anthropic-ai/sdk", "@agentclientprotocol/sdk"];
+
+const packageName = (path) => path.split("/").slice(0, path.startsWith("@") ? 2 : 1).join("/");
+
+/** CommonJS code in the bundles loads Node's own modules through a `require` of the bundle. */
+const REQUIRE_BANNER = 'import { createRequire as __bundleCreateRequire } from "node:module"; const require = __bundleCreateRequire(import.meta.url);';
+
 /** The inputs of the last build, beside its outputs. */
 const MANIFEST = "bundle-inputs.json";
 
@@ -27,8 +38,13 @@ export function bundlePath(root, name) {
 const sourceLocation = {
   name: "source-location",
   setup(build) {
-    // Node packages are loaded by Node from node_modules; workspace packages are bundled.
-    build.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith("@vexa/") ? undefined : { path: args.path, external: true }));
+    // Node packages are loaded by Node from node_modules, except the workspace packages and
+    // the bundled ones; what a bundled package imports of other packages is bundled too.
+    build.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (args.path.startsWith("@vexa/") || BUNDLED_PACKAGES.includes(packageName(args.path))) return undefined;
+      if (args.importer.includes("/node_modules/") && !args.path.startsWith("node:") && args.kind !== "require-call") return undefined;
+      return { path: args.path, external: true };
+    });
     build.onLoad({ filter: /\.[cm]?tsx?$/ }, async (args) => {
       const text = await readFile(args.path, "utf8");
       const values = { url: pathToFileURL(args.path).href, dirname: dirname(args.path), filename: args.path };
@@ -76,6 +92,7 @@ export async function ensureBundles(root, options = {}) {
     target: "node20",
     sourcemap: "linked",
     define: { VEXA_BUNDLED: "true" },
+    banner: { js: REQUIRE_BANNER },
     metafile: true,
     logLevel: "error",
     plugins: [sourceLocation],

@@ -41,9 +41,40 @@ export function unhandledNativeOperation(operation: string): string {
 export type NativeRequestHandler = (request: NativeRequestFrame["request"], signal: AbortSignal) => Promise<unknown>;
 type BackendEventListener = (channel: string, payload: unknown) => void;
 
+/** Starts the backend of the configuration root, or finds the one running; `port` is the web port asked for (0: any). */
+export function launchDesktopBackend(boot: Bootstrap, credentials: StartupCredentials, port: number): Promise<DesktopRuntimeAttachment> {
+  const { options, log } = boot;
+  const paths = desktopBackendPaths({ packaged: boot.packaged, resourcesPath: boot.shell.app.getResourcesPath(), applicationPath: options.applicationPath });
+  return startOrAttachDesktopBackend({
+    command: paths.command,
+    commandArgs: paths.commandArgs,
+    entry: paths.entry,
+    desktopAsScriptRuntime: paths.desktopAsScriptRuntime,
+    configRoot: boot.configRoot,
+    profilePath: boot.profilePath,
+    version: boot.version,
+    packaged: boot.packaged,
+    credentialInventory: credentials.inventory,
+    credentialInventoryCapturedAt: credentials.prepared.capturedAt,
+    onStatus: (status) => log.info("backend startup status", { kind: status.kind, elapsedMs: status.elapsedMs, ...(status.code === undefined ? {} : { code: status.code }) }),
+    args: [...credentialArguments(boot.credentialStore, boot.passwordStore), "--desktop", ...(port === 0 ? [] : [`--serve=${port}`]), ...(options.backendArgs ?? [])],
+    // The host metadata of this launch, also when an earlier start in this process wrote other values.
+    env: { ...boot.hostMetadata, ...options.backendEnv, LUMBRA_CREDENTIAL_IDENTITY: credentials.identity.appName },
+  });
+}
+
+/** A launch started ahead of the backend phase, for the web port it was started with. */
+export interface EarlyLaunch {
+  readonly port: number;
+  /** The launch's outcome; from then on the backend phase answers for it. */
+  take(): Promise<DesktopRuntimeAttachment>;
+}
+
 export interface BackendConnectionOptions {
   boot: Bootstrap;
   credentials: StartupCredentials;
+  /** Taken by the first launch for the same port instead of starting another. */
+  earlyLaunch?: EarlyLaunch;
   windows: MainWindows;
   relay: PageRelay;
   previews: PreviewSchemesWiring;
@@ -64,6 +95,7 @@ export async function activatePreviewProxy(previews: PreviewSchemesWiring, pid: 
 export class BackendConnection {
   private current: DesktopRuntimeClient | undefined;
   private attachment: DesktopRuntimeAttachment | undefined;
+  private earlyLaunch: EarlyLaunch | undefined;
   private activeRecovery: DesktopRuntimeRecovery | undefined;
   private autoReconnect: DesktopRuntimeAutoReconnect | undefined;
   private startupEventsAccepted = false;
@@ -80,6 +112,7 @@ export class BackendConnection {
 
   constructor(private readonly options: BackendConnectionOptions) {
     const { boot, previews } = options;
+    this.earlyLaunch = options.earlyLaunch;
     this.hooks = createRecoveryHooks<DesktopRuntimeClient>({
       configRoot: boot.configRoot,
       previewProxy: () => {
@@ -177,25 +210,10 @@ export class BackendConnection {
 
   /** Starts the backend of the configuration root, or finds the one running; `port` is the web port asked for (0: any). */
   async launch(port: number): Promise<DesktopRuntimeAttachment> {
-    const { boot, credentials } = this.options;
-    const { options, log } = boot;
-    const paths = desktopBackendPaths({ packaged: boot.packaged, resourcesPath: boot.shell.app.getResourcesPath(), applicationPath: options.applicationPath });
-    this.attachment = await startOrAttachDesktopBackend({
-      command: paths.command,
-      commandArgs: paths.commandArgs,
-      entry: paths.entry,
-      desktopAsScriptRuntime: paths.desktopAsScriptRuntime,
-      configRoot: boot.configRoot,
-      profilePath: boot.profilePath,
-      version: boot.version,
-      packaged: boot.packaged,
-      credentialInventory: credentials.inventory,
-      credentialInventoryCapturedAt: credentials.prepared.capturedAt,
-      onStatus: (status) => log.info("backend startup status", { kind: status.kind, elapsedMs: status.elapsedMs, ...(status.code === undefined ? {} : { code: status.code }) }),
-      args: [...credentialArguments(boot.credentialStore, boot.passwordStore), "--desktop", ...(port === 0 ? [] : [`--serve=${port}`]), ...(options.backendArgs ?? [])],
-      // The host metadata of this launch, also when an earlier start in this process wrote other values.
-      env: { ...boot.hostMetadata, ...options.backendEnv, LUMBRA_CREDENTIAL_IDENTITY: credentials.identity.appName },
-    });
+    const early = this.earlyLaunch;
+    this.earlyLaunch = undefined;
+    const launching = early?.port === port ? early.take() : launchDesktopBackend(this.options.boot, this.options.credentials, port);
+    this.attachment = await launching;
     return this.attachment;
   }
 

@@ -5,13 +5,42 @@ import { diagnosticErrorFields } from "@vexa/diagnostics";
 import type { DesktopRuntimeClient } from "../desktop-connection";
 import { RECOVERY_READINESS_TIMEOUT_MS, verifyDesktopRecoveryReadiness } from "../installation";
 import { DesktopRuntimeStartupError, diagnosticJson, type StartupStates } from "../startup";
-import type { BackendConnection } from "./backend-connection";
+import { launchDesktopBackend, type BackendConnection, type EarlyLaunch } from "./backend-connection";
 import type { Bootstrap } from "./bootstrap";
+import type { StartupCredentials } from "./credentials";
 import type { StartupProgress } from "./main-process";
+
+/** The web port of this launch, or 0 for any free one. */
+function launchWebPort(boot: Bootstrap): number {
+  return boot.webMode.enabled ? boot.webMode.port : 0;
+}
 
 /** The web port the backend is started with: a preserved service's, this launch's, or any free one. */
 function webPort(boot: Bootstrap, states: StartupStates): number {
-  return states.preservedOptions()?.port ?? (boot.webMode.enabled ? boot.webMode.port : 0);
+  return states.preservedOptions()?.port ?? launchWebPort(boot);
+}
+
+/**
+ * Starts the backend while the shell starts: the backend phase takes up the launch. A
+ * start-up that fails before then stops the backend this launch started.
+ */
+export function launchBackendEarly(boot: Bootstrap, credentials: StartupCredentials, progress: StartupProgress): EarlyLaunch {
+  const port = launchWebPort(boot);
+  const attachment = launchDesktopBackend(boot, credentials, port);
+  attachment.catch(() => undefined);
+  let taken = false;
+  progress.cleanup = async () => {
+    if (taken) return;
+    const launched = await attachment.catch(() => undefined);
+    launched?.startedProcess?.kill("SIGTERM");
+  };
+  return {
+    port,
+    take: () => {
+      taken = true;
+      return attachment;
+    },
+  };
 }
 
 /** Launches or finds the backend and attaches to it; a blocked start-up waits for the user's choice and tries again. */

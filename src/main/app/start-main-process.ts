@@ -12,7 +12,7 @@ import { recoverDesktopBackendStartup, startupDialogHost } from "../startup";
 import { isMainWindow } from "../windows";
 import { BackendConnection, STARTUP_CONNECTION_LOST_MESSAGE } from "./backend-connection";
 import { createBackendEventDelivery, switchLocale } from "./backend-events";
-import { attachBackend } from "./backend-startup";
+import { attachBackend, launchBackendEarly } from "./backend-startup";
 import { bootstrap, bootstrapLog, type Bootstrap } from "./bootstrap";
 import { prepareStartupCredentials } from "./credentials";
 import { createGrantedFolderReader } from "./granted-folders";
@@ -84,6 +84,7 @@ async function runStartup(options: MainProcessOptions, progress: StartupProgress
   const windows = createMainWindows({ shell, bridgeScript: options.bridgeScript, env: boot.env, packaged: boot.packaged, log, exit: boot.exit });
   const instance = await claimInstance(boot, windows, cleanups, progress);
   const credentials = await prepareStartupCredentials(boot, progress);
+  const earlyLaunch = launchBackendEarly(boot, credentials, progress);
   const ready = await whenShellReady(boot, credentials, cleanups, progress);
   const { previews, translator, ipc } = ready;
 
@@ -92,6 +93,7 @@ async function runStartup(options: MainProcessOptions, progress: StartupProgress
   const connection = new BackendConnection({
     boot,
     credentials,
+    earlyLaunch,
     windows,
     relay,
     previews,
