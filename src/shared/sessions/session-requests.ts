@@ -15,3 +15,16 @@ export const sessionArchiveRequestSchema = z.strictObject({
   expectedRevision: z.number().int().min(0),
 });
 export type SessionArchiveRequest = z.infer<typeof sessionArchiveRequestSchema>;
+
+/** The delegation policy of a session: whether its agent may hand work to sub-agents. */
+export const sessionDelegationPolicyRequestSchema = z.strictObject({
+  projectId: sessionIdText,
+  sessionId: sessionIdText,
+  policy: z.enum(["allow", "deny"]),
+});
+export type SessionDelegationPolicyRequest = z.infer<typeof sessionDelegationPolicyRequestSchema>;
+
+/** The session last selected, or null for none. */
+export interface SessionManifestRequest {
+  lastSessionId?: string | null;
+}

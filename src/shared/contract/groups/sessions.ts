@@ -16,23 +16,23 @@ import {
 import type { SessionFlushAbort, SessionFlushRequest, SessionFlushResponse } from "../../lifecycle/session-flush";
 import type { RetryTerminalCommitRequest, RuntimeTerminalFailure } from "../../agent-runtime/terminal-failures";
 import type { SessionChangedEvent, SessionDeletedEvent } from "../../sessions/session-events";
-import type { SessionArchiveRequest, SessionRef } from "../../sessions/session-requests";
+import type { SessionArchiveRequest, SessionDelegationPolicyRequest, SessionManifestRequest, SessionRef } from "../../sessions/session-requests";
 
 export const sessionsDeleteSessionContracts = defineRendererContractGroup({
   "sessions.deleteSession": callable()("sessions", ["sessions:delete-session", WEB, null, null, RUNTIME_VALIDATED]),
   "sessions.editDetails": callable()("sessions", ["sessions:edit-details", WEB, null, null, RUNTIME_VALIDATED]),
-  "sessions.list": callable()("sessions", ["sessions:list"]),
+  "sessions.list": callable<() => unknown>()("sessions", ["sessions:list"]),
   "sessions.filterPdfContextCandidates": callable()("sessions", ["sessions:filter-pdf-context-candidates", WEB, null, null, RUNTIME_VALIDATED]),
   "sessions.linkPdfContext": callable()("sessions", ["sessions:link-pdf-context", WEB, null, null, RUNTIME_VALIDATED]),
-  "sessions.loadAll": callable()("sessions", ["sessions:load-all"]),
+  "sessions.loadAll": callable<() => unknown>()("sessions", ["sessions:load-all"]),
   "sessions.searchMessages": callable()("sessions", ["sessions:search-messages"]),
   "sessions.loadOne": callable<(request: SessionRef) => unknown>()("sessions", ["sessions:load-one"]),
   "sessions.listRuntimeTerminalFailures": callable<() => RuntimeTerminalFailure[]>()("sessions", ["sessions:list-runtime-terminal-failures"]),
   "sessions.retryRuntimeTerminalCommit": callable<(request: RetryTerminalCommitRequest) => null>()("sessions", ["sessions:retry-runtime-terminal-commit", WEB, null, null, RUNTIME_VALIDATED]),
   "sessions.loadUsage": callable()("sessions", ["sessions:load-usage"]),
-  "sessions.saveManifest": callable()("sessions", ["sessions:save-manifest"]),
-  "sessions.saveSession": callable()("sessions", ["sessions:save-session", WEB, SESSION_SAVE, SESSION_SAVE_JSON]),
-  "sessions.setDelegationPolicy": callable()("sessions", ["sessions:set-delegation-policy", WEB, null, null, RUNTIME_VALIDATED]),
+  "sessions.saveManifest": callable<(request: SessionManifestRequest) => null>()("sessions", ["sessions:save-manifest"]),
+  "sessions.saveSession": callable<(session: unknown, options?: unknown) => unknown>()("sessions", ["sessions:save-session", WEB, SESSION_SAVE, SESSION_SAVE_JSON]),
+  "sessions.setDelegationPolicy": callable<(request: SessionDelegationPolicyRequest) => unknown>()("sessions", ["sessions:set-delegation-policy", WEB, null, null, RUNTIME_VALIDATED]),
   "sessions.updateArchive": callable<(request: SessionArchiveRequest) => unknown>()("sessions", ["sessions:update-archive", WEB, null, null, RUNTIME_VALIDATED]),
   "sessions.unlinkPdfContext": callable()("sessions", ["sessions:unlink-pdf-context", WEB, null, null, RUNTIME_VALIDATED]),
   "sessions.exportConversation": callable()("sessions", ["sessions:export-conversation", MAPPED_DESKTOP]),

@@ -30,8 +30,10 @@ export interface ConversationCommandRegistry {
   /** The save options with every pending command of the session before the options' own; the options themselves when none is pending. */
   withPending<O extends SaveOptionsWithCommands>(sessionId: string, options?: O): O | undefined;
   pending(sessionId: string): readonly ConversationCommand[];
-  /** Drops the commands of one preparation, before its rollback is saved. */
+  /** Drops the commands of one preparation, before its rollback is saved; the preparation stays known as discarded. */
   discardPrepared(sessionId: string, preparationId: string): void;
+  /** Whether the preparation's commands were discarded on this page. */
+  isDiscardedPreparation(preparationId: string): boolean;
   /** Records the root branch selected in a stored copy the store takes as authority. */
   recordAuthority(stored: { id: string; conversationGraph?: ConversationGraph }): void;
   authorityRootBranch(sessionId: string): string | undefined;
@@ -49,6 +51,7 @@ export function createConversationCommandRegistry(options: ConversationCommandRe
   const createId = options.createId ?? (() => `${CONVERSATION_COMMAND_ID_PREFIX}${globalThis.crypto.randomUUID()}`);
   const pendingBySession = new Map<string, ConversationCommand[]>();
   const authorityRootBranchBySessionId = new Map<string, string>();
+  const discardedPreparations = new Set<string>();
 
   const setPending = (sessionId: string, commands: ConversationCommand[]) => {
     if (commands.length === 0) pendingBySession.delete(sessionId);
@@ -87,9 +90,11 @@ export function createConversationCommandRegistry(options: ConversationCommandRe
     },
     pending: (sessionId) => pendingBySession.get(sessionId) ?? [],
     discardPrepared(sessionId, preparationId) {
+      discardedPreparations.add(preparationId);
       const pending = pendingBySession.get(sessionId);
       if (pending !== undefined) setPending(sessionId, pending.filter((command) => conversationCommandPreparationId(command) !== preparationId));
     },
+    isDiscardedPreparation: (preparationId) => discardedPreparations.has(preparationId),
     recordAuthority(stored) {
       const branch = rootBranchOf(stored.conversationGraph);
       if (branch === undefined) authorityRootBranchBySessionId.delete(stored.id);

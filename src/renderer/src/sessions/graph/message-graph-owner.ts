@@ -6,7 +6,9 @@
 import { applySessionConversationCommands } from "@vexa/session-model";
 import { sessionExportLocked, type PackageOperation } from "../../projects/package-operations/package-operation-store";
 import type { ConversationCommandRegistry } from "../conversation/conversation-commands";
+import { recordPendingBranchSelection } from "../persistence/pending-branch-selections";
 import { hydrateSession, pruneStreamingMessageContent, toPersistedSession } from "../persisted-session";
+import { selectedRootBranchId } from "../rebase/session-rebase";
 import { projectElicitationRevision } from "../session-graph-projections";
 import type { StoreSession } from "../session-types";
 import { findSession, type SessionStoreData, type StoreGet, type StoreSet } from "../store/session-store-state";
@@ -168,7 +170,9 @@ export function createSessionMessageGraphOwner<S extends SessionStoreData>(set: 
       const session = findSession(get(), sessionId);
       if (session === undefined || branchSwitchRefused(session, sessionExportLocked(sessionId, dependencies.packageOperation()))) return;
       const activated = projectBranchActivation(session, branchId, now());
-      if (activated !== undefined) commit(session, activated, { prune: true });
+      if (activated === undefined) return;
+      recordPendingBranchSelection(sessionId, selectedRootBranchId(activated) ?? branchId);
+      commit(session, activated, { prune: true });
     },
   };
 }

@@ -36,6 +36,36 @@ export function getDesktopRuntimeEpoch(): number {
   return useDesktopRuntimeRecoveryStore.getState().epoch;
 }
 
+export const DESKTOP_RUNTIME_EPOCH_CHANGED_MESSAGE = "The connection to the Vexa service changed before the write.";
+export const DESKTOP_RUNTIME_NOT_WRITABLE_MESSAGE = "Vexa is not connected to its service, so nothing can be written now.";
+
+/** A write refused because the connection changed or writing is not allowed now. */
+export class DesktopRuntimeWriteError extends Error {
+  constructor(
+    message: string,
+    readonly epoch: number,
+  ) {
+    super(message);
+    this.name = "DesktopRuntimeWriteError";
+  }
+}
+
+/** Writes are allowed while connected and not closing; the web surface stays "connected". */
+export function desktopRuntimeWritable(): boolean {
+  const { phase, closing } = useDesktopRuntimeRecoveryStore.getState();
+  return phase === "connected" && !closing;
+}
+
+/** Fails unless `epoch` is still the current one and writes are allowed now. */
+export function assertDesktopRuntimeWrite(epoch: number): void {
+  if (getDesktopRuntimeEpoch() !== epoch) throw new DesktopRuntimeWriteError(DESKTOP_RUNTIME_EPOCH_CHANGED_MESSAGE, epoch);
+  if (!desktopRuntimeWritable()) throw new DesktopRuntimeWriteError(DESKTOP_RUNTIME_NOT_WRITABLE_MESSAGE, epoch);
+}
+
+export function isDesktopRuntimeWriteError(error: unknown): error is DesktopRuntimeWriteError {
+  return error instanceof DesktopRuntimeWriteError;
+}
+
 interface SessionRecoveryRecord {
   readonly epoch: number;
   readonly resolve: () => void;
