@@ -92,7 +92,7 @@ describe("settings, storage and records across restarts", () => {
 
     const dataRoot = join(realpathSync(configRoot), "data");
     expect(await host(first.client, "storage:get-status")).toEqual({ dataRoot, dataRootMissing: false });
-    expect(await host(first.client, "sessions:list")).toEqual({ sessions: [], manifest: {} });
+    expect(await host(first.client, "sessions:list")).toEqual({ sessions: [], manifest: {}, diagnostics: { isComplete: true, warnings: [] } });
     expect(await host(first.client, "projects:list")).toEqual([]);
     expect(await host(first.client, "desktop:tray-sessions")).toEqual([]);
     const optionsText = JSON.stringify(first.bootstrap.runtimeInfo.startupOptions);
@@ -239,7 +239,7 @@ describe("foreign database", () => {
     const copy = new BetterSqlite3(join(dataRoot, "database-backups", backups[0]!), { readonly: true });
     expect(copy.prepare("SELECT count(*) AS n FROM specimens").get()).toEqual({ n: 200 });
     copy.close();
-    expect(await host(client, "sessions:list")).toEqual({ sessions: [], manifest: {} });
+    expect(await host(client, "sessions:list")).toEqual({ sessions: [], manifest: {}, diagnostics: { isComplete: true, warnings: [] } });
     expect(await client.host("recover-foreign-database", [])).toMatchObject({ ok: false, error: { code: "database-not-foreign" } });
   });
 });

@@ -172,6 +172,15 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 8,
+    name: "the previous body of each session record",
+    up(db) {
+      // Every write keeps the record it replaces: the start-up scan restores a record that
+      // no longer reads from it.
+      db.exec("ALTER TABLE sessions ADD COLUMN previous_record TEXT;");
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

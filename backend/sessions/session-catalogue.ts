@@ -60,8 +60,10 @@ function summary(row: SessionRow): StoredSessionEntry {
   };
 }
 
-export function listSessions(db: Database): SessionListing {
-  const rows = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM sessions ORDER BY updated_at DESC, id`).all() as SessionRow[];
+/** The stored sessions newest first, without the records the pages cannot read. */
+export function listSessions(db: Database, unreadable: ReadonlySet<string> = new Set()): SessionListing {
+  const all = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM sessions ORDER BY updated_at DESC, id`).all() as SessionRow[];
+  const rows = unreadable.size === 0 ? all : all.filter((row) => !unreadable.has(row.id));
   const last = db.prepare("SELECT value FROM database_meta WHERE key = 'last_session_id'").get() as { value: string } | undefined;
   return { sessions: rows.map(summary), manifest: last === undefined ? {} : { lastSessionId: last.value } };
 }

@@ -10,9 +10,10 @@ import {
   type Session,
 } from "@vexa/session-model";
 import { HEADLESS_TASK_LIFECYCLE_CLIENT_ID } from "../../src/shared/sessions/session-events";
-import { sessionArchiveRequestSchema, sessionRefSchema } from "../../src/shared/sessions/session-requests";
+import { sessionArchiveRequestSchema, sessionDelegationPolicyRequestSchema, sessionRefSchema } from "../../src/shared/sessions/session-requests";
 import { ChannelError, type ChannelCallContext, type ChannelRegistry } from "../channels/registry";
 import { listSessions, traySessions } from "./session-catalogue";
+import type { SessionCatalogueDiagnostics } from "./session-record-scan";
 import { invalidArguments, SESSION_NOT_FOUND_CODE, type SessionRecordService } from "./session-record-service";
 
 const idText = z.string().min(1).max(512);
@@ -79,8 +80,17 @@ function archived(session: Session, archive: boolean, at: number): Session {
   return next;
 }
 
-export function registerSessionChannels(registry: ChannelRegistry, records: SessionRecordService, now: () => number = Date.now): void {
-  registry.register("sessions:list", () => listSessions(records.database()));
+export function registerSessionChannels(
+  registry: ChannelRegistry,
+  records: SessionRecordService,
+  diagnostics: () => SessionCatalogueDiagnostics | undefined = () => undefined,
+  now: () => number = Date.now,
+): void {
+  registry.register("sessions:list", () => {
+    const listing = listSessions(records.database(), records.unreadable());
+    const scanned = diagnostics();
+    return scanned === undefined ? listing : { ...listing, diagnostics: scanned };
+  });
   registry.register("desktop:tray-sessions", () => traySessions(records.database()), "host");
 
   registry.register("sessions:save-session", (args, context) => {
@@ -103,6 +113,18 @@ export function registerSessionChannels(registry: ChannelRegistry, records: Sess
     const manifest = single(manifestSchema, args, "The session manifest names the last session or null.");
     records.saveManifest(manifest.lastSessionId ?? null);
     return null;
+  });
+
+  registry.register("sessions:set-delegation-policy", (args, context) => {
+    const parsed = args.length === 1 ? sessionDelegationPolicyRequestSchema.safeParse(args[0]) : undefined;
+    if (parsed === undefined || !parsed.success) throw invalidArguments("The delegation policy takes the project id, the session id and the policy \"allow\" or \"deny\".");
+    const { projectId, sessionId, policy } = parsed.data;
+    try {
+      return records.update({ projectId, sessionId }, (session) => (session.delegationPolicy === policy ? session : { ...session, delegationPolicy: policy }), { originClientId: originOf(context) });
+    } catch (error) {
+      if (error instanceof ChannelError && error.code === SESSION_NOT_FOUND_CODE) throw invalidArguments(error.message);
+      throw error;
+    }
   });
 
   registry.register("sessions:update-archive", (args, context) => {

@@ -78,6 +78,9 @@ export interface SessionRecordService {
   setSendInFlight(test: (sessionId: string, preparationId: string) => boolean): void;
   /** The open database, for the catalogue's reads. */
   database(): Database;
+  /** Sets the records the start-up scan could not read; they are refused on every write. */
+  setUnreadable(ids: ReadonlySet<string>): void;
+  unreadable(): ReadonlySet<string>;
 }
 
 const INVALID_RECORD_MESSAGE = "The session record is invalid.";
@@ -99,7 +102,9 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
   const now = options.now ?? Date.now;
   const hooks = new Set<SessionRecordHook>();
   let sendInFlight: ((sessionId: string, preparationId: string) => boolean) | undefined;
+  let unreadable: ReadonlySet<string> = new Set();
   const writer = createSessionRecordWriter({
+    unreadable: () => unreadable,
     database: options.database,
     publish: options.publish,
     now,
@@ -196,5 +201,11 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
     },
 
     database: () => open().db,
+
+    setUnreadable(ids) {
+      unreadable = new Set(ids);
+    },
+
+    unreadable: () => unreadable,
   };
 }

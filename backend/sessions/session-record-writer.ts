@@ -50,6 +50,8 @@ export interface SessionRecordWriterOptions {
   now(): number;
   maxStoredBytes: number;
   hooks: ReadonlySet<SessionRecordHook>;
+  /** Records the pages cannot read: never written, so that no save replaces what was not read. */
+  unreadable(): ReadonlySet<string>;
 }
 
 function parseStored(text: string): unknown {
@@ -119,6 +121,7 @@ export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
    * its next revision.
    */
   const commit = ({ db, table }: RecordTables, next: Session, head: SessionHead | undefined, originClientId: string, counted = "", startupRecovery = false) => {
+    if (options.unreadable().has(next.id)) throw new ChannelError("The stored session cannot be read.", { code: SESSION_CORRUPT_CODE });
     const session = orderSessionFields(next);
     const recordText = JSON.stringify(encodeSessionFile(session));
     // Each UTF-16 unit takes one to three UTF-8 bytes: a short text needs no count.

@@ -95,7 +95,7 @@ export function createSessionTable(db: Database): SessionTable {
            revision = excluded.revision, files_revision = excluded.files_revision, updated_at = excluded.updated_at,
            active_message_count = excluded.active_message_count, artifact_count = excluded.artifact_count,
            needs_startup_recovery = excluded.needs_startup_recovery,
-           record = excluded.record, owned_fields = excluded.owned_fields`,
+           previous_record = sessions.record, record = excluded.record, owned_fields = excluded.owned_fields`,
       ).run({
         id: entry.id,
         projectId: entry.projectId,

@@ -5,10 +5,16 @@
 //     [archivedAt]}) and then the stored sessions (whole records, backend-owned fields
 //     included) through the backend's own stores. Each session store sends its session
 //     event with the headless client id. Answers {projects: count, sessions: [{id, revision}]}.
+// - "write-raw-session-record" {projectId, sessionId, content, [previous]}
+//     Writes a record text the pages cannot read over the session's row, or a new row:
+//     content "newer-version" is an envelope of a version above the current one, "corrupt"
+//     a text that is not JSON. The previous body stays ("keep", the default) or goes
+//     ("none"). Nothing else of the row changes; no event goes out. Answers {written: true}.
 // - "remove-stored-session" {projectId, sessionId}
 //     Removes the record as a deletion does: its id stays removed and "session:deleted"
 //     goes out with the headless client id. Answers {removed: boolean}.
 import { z } from "zod";
+import { SESSION_FILE_VERSION } from "@vexa/session-model";
 import { HEADLESS_TASK_LIFECYCLE_CLIENT_ID } from "../../src/shared/sessions/session-events";
 import { saveProject } from "../projects/project-catalogue";
 import { testCommand, type TestControlModuleFactory } from "../test-control/command";
@@ -47,6 +53,29 @@ export const sessionTestCommands: TestControlModuleFactory = () => ({
           return { id: stored.id, revision: stored.revision };
         });
         return { projects: projects.length, sessions };
+      },
+    ),
+    "write-raw-session-record": testCommand(
+      {
+        projectId: z.string().refine(isRecordId, "A project id is a bounded token."),
+        sessionId: z.string().refine(isRecordId, "A session id is a bounded token."),
+        content: z.enum(["newer-version", "corrupt"]),
+        previous: z.enum(["keep", "none"]).optional(),
+      },
+      (fields, { runtime }) => {
+        const db = runtime.services.sessionRecords.database();
+        const text =
+          fields.content === "corrupt"
+            ? '{"version":1,"session":{"id":'
+            : JSON.stringify({ version: SESSION_FILE_VERSION + 1, session: { id: fields.sessionId, projectId: fields.projectId, title: "From a newer version" } });
+        db.transaction(() => {
+          db.prepare(
+            `INSERT INTO sessions (id, project_id, updated_at, record) VALUES (?, ?, ?, ?)
+             ON CONFLICT (id) DO UPDATE SET record = excluded.record`,
+          ).run(fields.sessionId, fields.projectId, Date.now(), text);
+          if (fields.previous === "none") db.prepare("UPDATE sessions SET previous_record = NULL WHERE id = ?").run(fields.sessionId);
+        }).immediate();
+        return { written: true };
       },
     ),
     "remove-stored-session": testCommand({ projectId: z.string(), sessionId: z.string() }, (fields, { runtime }) => ({

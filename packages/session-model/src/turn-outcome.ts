@@ -132,6 +132,7 @@ export function isArtifactFinalizationError(error: string | null | undefined): b
   return typeof error === "string" && (error.startsWith(ARTIFACT_ERROR_PREFIX) || error.startsWith(TERMINAL_ARTIFACT_ERROR_PREFIX));
 }
 
+/** A path that still names a file not yet finalised: its third segment from the end is ".pending". */
 export function isPendingArtifactPath(path: string): boolean {
   const segments = path.split(/[/\\]+/);
   return segments.length >= 3 && segments[segments.length - 3] === ".pending";

@@ -2,6 +2,9 @@
 import { useEffect } from "react";
 import { joinPreviewLeaveGuardsToQuitFlush } from "./preview/guards";
 import { startPackageOperationSync } from "./projects/package-operations/package-operation-store";
+import { useSessionPersistence } from "./sessions/persistence/session-persistence-hook";
+import { SessionCatalogRecoveryAlert } from "./sessions/persistence/views/session-catalog-recovery-alert";
+import { SessionPersistenceFrameAlerts } from "./sessions/persistence/views/session-persistence-frame-alerts";
 import { ApplicationPresentationHost } from "./shell/presentation-host";
 import { DesktopPageDuties, VexaCaseDeepLinkBridge } from "./shell/desktop";
 import { startLocalePreferenceSync } from "./shell/language/locale-store";
@@ -18,10 +21,14 @@ export function App() {
   useEffect(() => joinPreviewLeaveGuardsToQuitFlush(), []);
   // Branch switches and saves of a session wait while a package export of it runs.
   useEffect(() => startPackageOperationSync(), []);
+  // Stored sessions load, and every change of the session store is saved, from here.
+  const sessions = useSessionPersistence();
   return (
     <ActionMenuProvider>
       <VexaCaseDeepLinkBridge />
       <ApplicationPresentationHost />
+      <SessionCatalogRecoveryAlert recovery={sessions.catalogRecovery} />
+      <SessionPersistenceFrameAlerts persistence={sessions} />
       <DesktopPageDuties />
     </ActionMenuProvider>
   );

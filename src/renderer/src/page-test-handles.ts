@@ -1,13 +1,14 @@
 // The stores whose handles a development build of the pages offers to end-to-end tests.
 import { previewCloseGuards, previewLeaveGuards } from "./preview/guards";
 import { usePreviewWorkbenchStore } from "./preview/workbench/preview-workbench-store";
+import { sessionPersistenceTestHandle } from "./sessions/persistence/session-persistence-hook";
 import { useSessionStore } from "./sessions/store/session-store";
 import { sessionStoreTestHandle } from "./sessions/store/session-store-test-handle";
 import { useSettingsStore } from "./shell/settings/settings-store";
 import { registerTestHandle } from "./test-handles";
 
 export function registerPageTestHandles(): void {
-  registerTestHandle("sessions", sessionStoreTestHandle(useSessionStore));
+  registerTestHandle("sessions", { ...sessionStoreTestHandle(useSessionStore), persistence: sessionPersistenceTestHandle() });
   registerTestHandle("previewWorkbench", { getState: usePreviewWorkbenchStore.getState, subscribe: usePreviewWorkbenchStore.subscribe });
   registerTestHandle("previewCloseGuards", previewCloseGuards);
   registerTestHandle("previewLeaveGuards", previewLeaveGuards);

@@ -1,0 +1,97 @@
+// The scan of every stored session record at start-up, with the session model's decoder: a
+// record of a newer envelope version, one over the size limit, and one that does not decode
+// are reported as diagnostics of the list, left out of it and never overwritten. A record
+// that does not decode is restored from the previous body its row keeps, when that reads.
+import type { Database } from "better-sqlite3";
+import { decodeFullSessionFile, MAX_STORED_SESSION_BYTES, type Session } from "@vexa/session-model";
+
+export type SessionRecordWarningKind = "unsupported-version" | "too-large" | "corrupt";
+
+export interface SessionRecordWarning {
+  readonly kind: SessionRecordWarningKind;
+  readonly projectId: string;
+  /** The record's session id: one record per session. */
+  readonly fileName: string;
+  readonly recovered?: boolean;
+}
+
+export interface SessionCatalogueDiagnostics {
+  readonly isComplete: boolean;
+  readonly failure?: "startup-reconciliation-failed";
+  readonly warnings: readonly SessionRecordWarning[];
+}
+
+export interface SessionRecordScan {
+  readonly diagnostics: SessionCatalogueDiagnostics;
+  /** Ids of records the pages cannot read; they are not listed and not written. */
+  readonly unreadable: ReadonlySet<string>;
+}
+
+interface ScanRow {
+  id: string;
+  project_id: string;
+  record: string;
+  previous_record: string | null;
+}
+
+type Reading = { status: "ok"; session: Session } | { status: SessionRecordWarningKind };
+
+function read(text: string, maxBytes: number): Reading {
+  if (text.length * 3 > maxBytes && Buffer.byteLength(text, "utf8") > maxBytes) return { status: "too-large" };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text) as unknown;
+  } catch {
+    return { status: "corrupt" };
+  }
+  let decoded: ReturnType<typeof decodeFullSessionFile>;
+  try {
+    decoded = decodeFullSessionFile(parsed, { preserveRuntimeState: true, preserveLegacyUploadPaths: true });
+  } catch {
+    return { status: "corrupt" };
+  }
+  if (decoded.status === "ok") return decoded;
+  return { status: decoded.status === "unsupported-version" ? "unsupported-version" : "corrupt" };
+}
+
+export interface SessionRecordScanOptions {
+  maxStoredBytes?: number;
+  /** Stores a restored record through the record service (a new revision). */
+  restore(session: Session): void;
+}
+
+const NOTHING_FOUND: SessionRecordScan = { diagnostics: { isComplete: true, warnings: [] }, unreadable: new Set() };
+
+export function scanSessionRecords(db: Database, options: SessionRecordScanOptions): SessionRecordScan {
+  const maxBytes = options.maxStoredBytes ?? MAX_STORED_SESSION_BYTES;
+  const warnings: SessionRecordWarning[] = [];
+  const unreadable = new Set<string>();
+  const restoreLater: Session[] = [];
+    const rows = db.prepare("SELECT id, project_id, record, previous_record FROM sessions ORDER BY id").iterate() as IterableIterator<ScanRow>;
+  for (const row of rows) {
+    const reading = read(row.record, maxBytes);
+    if (reading.status === "ok") continue;
+    const warning = { kind: reading.status, projectId: row.project_id, fileName: row.id };
+    if (reading.status !== "corrupt") {
+      warnings.push(warning);
+      unreadable.add(row.id);
+      continue;
+    }
+    const previous = row.previous_record === null ? undefined : read(row.previous_record, maxBytes);
+    if (previous?.status === "ok" && previous.session.id === row.id && previous.session.projectId === row.project_id) {
+      warnings.push({ ...warning, recovered: true });
+      restoreLater.push(previous.session);
+    } else {
+      warnings.push({ ...warning, recovered: false });
+      unreadable.add(row.id);
+    }
+  }
+  // Restored after the read: the rows are not changed under the open iterator.
+  for (const session of restoreLater) options.restore(session);
+  return warnings.length === 0 ? NOTHING_FOUND : { diagnostics: { isComplete: true, warnings }, unreadable };
+}
+
+/** The diagnostics of a scan that could not finish. */
+export function failedScan(): SessionRecordScan {
+  return { diagnostics: { isComplete: false, failure: "startup-reconciliation-failed", warnings: [] }, unreadable: new Set() };
+}
