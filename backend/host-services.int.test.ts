@@ -110,7 +110,7 @@ describe("settings, storage and records across restarts", () => {
     db.prepare("INSERT INTO projects (id, name, created_at, updated_at) VALUES ('p1', 'Enzymes', 1, 5)").run();
     db.prepare(
       "INSERT INTO sessions (id, project_id, title, status, presented_status, pinned, updated_at, revision, record) VALUES ('s1', 'p1', 'Kinetics', 'idle', 'waiting-permission', 1, 9, 3, ?)",
-    ).run(JSON.stringify({ id: "s1", projectId: "p1", title: "Kinetics", revision: 3 }));
+    ).run(JSON.stringify({ id: "s1", projectId: "p1", title: "Kinetics", revision: 3, createdAt: 1, updatedAt: 9, status: "idle", messages: [] }));
     db.close();
 
     const second = await start(configRoot, port);

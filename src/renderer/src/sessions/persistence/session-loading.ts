@@ -1,14 +1,12 @@
 // Filling the session store from the backend's stored sessions: the summary catalogue with
 // the bodies start-up needs, or every session whole, and one stored session on demand.
-import { decodeFullSessionFile, type Session } from "@vexa/session-model";
+import { decodeFullSessionFile, sanitizeSessionSummary, type Session } from "@vexa/session-model";
 import { pageApi } from "../../api/page-api";
 import { retainSessionRecoveryDrafts } from "../persisted-session";
 import { SESSIONS_UNAVAILABLE_MESSAGE } from "../session-backend";
 import type { StoreSession } from "../session-types";
 import type { SessionStore } from "../store/session-store";
-import { resolveHydratedSelection, type SessionManifest, type SessionSelection } from "../store/session-persistence-owner";
-import { hydrateSessionSummary } from "../persisted-session";
-import { sanitizeSessionSummary } from "@vexa/session-model";
+import type { SessionManifest, SessionSelection } from "../store/session-persistence-owner";
 import { readSessionCatalogDiagnostics, type SessionCatalogDiagnostics } from "./catalog-recovery";
 
 export const STARTUP_HYDRATION_MISSING_MESSAGE = "Session JSON requiring startup hydration is missing from the SQLite projection.";
@@ -91,16 +89,6 @@ function askSelection(selection: SelectionSource): SessionSelection | undefined 
   return typeof selection === "function" ? selection() : selection;
 }
 
-/** The session the hydration will select: the wish, else the manifest's, else the newest. */
-function selectedSummaryId(entries: readonly unknown[], manifest: SessionManifest, selection: SessionSelection | undefined): string | undefined {
-  const summaries = entries
-    .map((entry) => sanitizeSessionSummary(entry))
-    .filter((entry) => entry !== undefined)
-    .sort((a, b) => b.updatedAt - a.updatedAt)
-    .map(hydrateSessionSummary);
-  return resolveHydratedSelection(summaries, manifest, selection);
-}
-
 function restoreLocalDrafts(store: SessionStore, previous: readonly StoreSession[], selection: SessionSelection | undefined): void {
   const before = new Map(previous.map((session) => [session.id, session]));
   store.setState((state) => {
@@ -120,7 +108,7 @@ async function loadFromList(list: () => Promise<unknown>, options: LoadPersisted
   const shouldHydrate = options.shouldHydrate ?? (() => true);
   const listing = readListing(await list());
   if (!shouldHydrate()) return undefined;
-  const selectedId = selectedSummaryId(listing.sessions, listing.manifest, askSelection(options.selection));
+  const selectedId = askSelection(options.selection)?.sessionId;
   const wanted = listing.sessions
     .map((entry) => sanitizeSessionSummary(entry))
     .filter((entry) => entry !== undefined && (entry.needsStartupRecovery === true || entry.id === selectedId));
@@ -129,8 +117,7 @@ async function loadFromList(list: () => Promise<unknown>, options: LoadPersisted
   if (loaded.some((body) => body === undefined)) throw new Error(STARTUP_HYDRATION_MISSING_MESSAGE);
   const bodies = loaded as Session[];
   const selection = askSelection(options.selection);
-  const selectedNow = selectedSummaryId(listing.sessions, listing.manifest, selection);
-  const selectedBody = bodies.find((body) => body.id === selectedNow);
+  const selectedBody = bodies.find((body) => body.id === selection?.sessionId);
   const state = options.store.getState();
   state.hydrateSessionSummaries(listing.sessions, selectedBody, listing.manifest, selection);
   for (const body of bodies) if (body !== selectedBody) state.upsertPersistedSession(body);

@@ -146,7 +146,11 @@ export function startSessionPersistenceRun(options: SessionPersistenceRunOptions
   const writeManifest = (sessionId: string | undefined): Promise<void> => {
     manifestSessionId = sessionId;
     return persistence.saveManifest({ lastSessionId: sessionId ?? null }).then(
-      () => onSuccess(MANIFEST_TARGET),
+      () => {
+        onSuccess(MANIFEST_TARGET);
+        // Bodies are released only while no write is pending: the trim waited for this one.
+        trim();
+      },
       (error: unknown) => {
         report(error);
         onFailure(MANIFEST_TARGET, error);
@@ -211,6 +215,8 @@ export function startSessionPersistenceRun(options: SessionPersistenceRunOptions
     manifestSessionId = loaded.manifest.lastSessionId;
     status.setState({ isHydrated: true, loadError: undefined, catalogRecovery: deriveSessionCatalogRecovery(loaded.diagnostics) });
     const selected = store.getState().selectedSessionId;
+    const selectedSummary = store.getState().sessions.find((session) => session.id === selected);
+    if (selectedSummary !== undefined && isSummary(selectedSummary)) await loadSelectedSummary(selectedSummary);
     if (selected !== manifestSessionId && selected !== undefined) {
       await writeManifest(selected);
       if (failures.failedWriteTargets.has(MANIFEST_TARGET)) retryManifestWritePending = true;

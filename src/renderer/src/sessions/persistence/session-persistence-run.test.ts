@@ -1,0 +1,254 @@
+import { encodeSessionFile, SessionRevisionConflictError, SessionSizeLimitError, type Session } from "@vexa/session-model";
+import { afterEach, describe, expect, it } from "vitest";
+import type { RuntimeTerminalFailure } from "../../../../shared/agent-runtime/terminal-failures";
+import { createConversationCommandRegistry } from "../conversation/conversation-commands";
+import { toPersistedSession } from "../persisted-session";
+import type { StoreSession } from "../session-types";
+import { createSessionStore, type SessionStore } from "../store/session-store";
+import { session as storeSession } from "../test-support/session-fixtures";
+import { createOrderedSessionPersistence } from "./ordered-persistence";
+import { createSessionPersistenceStatusStore, SAFE_SESSION_LOAD_ERROR, startSessionPersistenceRun, type SessionPersistenceRun } from "./session-persistence-run";
+import { SESSION_RECORD_MISSING_MESSAGE } from "./terminal-failures";
+
+/** An in-memory backend with revisions; `refuse` decides a failure per save. */
+function fakeBackend() {
+  const stored = new Map<string, Session>();
+  const loads: string[] = [];
+  const saves: Session[] = [];
+  const gates: Promise<void>[] = [];
+  let terminal: RuntimeTerminalFailure[] = [];
+  const retried: unknown[] = [];
+  const world = { refuse: (_session: Session): unknown => undefined, manifest: undefined as string | undefined };
+  const summary = (session: Session) => ({ id: session.id, projectId: session.projectId, title: session.title, status: session.status, updatedAt: session.updatedAt, revision: session.revision, activeMessageCount: session.messages.length, artifactCount: 0 });
+  return {
+    stored,
+    loads,
+    saves,
+    gates,
+    world,
+    retried,
+    setTerminal: (records: RuntimeTerminalFailure[]) => (terminal = records),
+    seed(session: Session) {
+      stored.set(session.id, structuredClone(session));
+    },
+    namespace: {
+      list: async () => ({ sessions: [...stored.values()].map(summary), manifest: world.manifest === undefined ? {} : { lastSessionId: world.manifest } }),
+      loadAll: async () => ({ sessions: [...stored.values()], manifest: {} }),
+      loadOne: async ({ sessionId }: { sessionId: string }) => {
+        loads.push(sessionId);
+        const gate = gates.shift();
+        if (gate !== undefined) await gate;
+        const found = stored.get(sessionId);
+        return found === undefined ? null : encodeSessionFile(structuredClone(found));
+      },
+      saveSession: async (session: Session) => {
+        saves.push(session);
+        const refused = world.refuse(session);
+        if (refused !== undefined) throw refused;
+        const current = stored.get(session.id);
+        if ((current?.revision ?? 0) !== (session.revision ?? 0)) throw new SessionRevisionConflictError(session.revision ?? 0, current?.revision ?? 0);
+        const next = { ...structuredClone(session), revision: (current?.revision ?? 0) + 1 };
+        stored.set(session.id, next);
+        return structuredClone(next);
+      },
+      saveManifest: async (request: { lastSessionId?: string | null }) => {
+        world.manifest = request.lastSessionId ?? undefined;
+        return null;
+      },
+      listRuntimeTerminalFailures: async () => structuredClone(terminal),
+      retryRuntimeTerminalCommit: async (request: unknown) => {
+        retried.push(request);
+        terminal = [];
+        return null;
+      },
+    },
+  };
+}
+
+type Backend = ReturnType<typeof fakeBackend>;
+
+interface Rig {
+  backend: Backend;
+  store: SessionStore;
+  run: SessionPersistenceRun;
+  status: ReturnType<typeof createSessionPersistenceStatusStore>;
+  errors: Map<string, string>;
+  reports: [unknown, string | undefined][];
+}
+
+const runs: SessionPersistenceRun[] = [];
+afterEach(() => {
+  for (const run of runs.splice(0)) run.stop();
+});
+
+let clock = 0;
+async function start(backend: Backend): Promise<Rig> {
+  const store = createSessionStore({ conversationCommands: createConversationCommandRegistry() });
+  // Each latest save starts long after the previous one: no cadence waits in these tests.
+  const persistence = createOrderedSessionPersistence(backend.namespace, { now: () => (clock += 10_000), withPending: (_id, options) => options });
+  const status = createSessionPersistenceStatusStore();
+  const errors = new Map<string, string>();
+  const reports: [unknown, string | undefined][] = [];
+  const run = startSessionPersistenceRun({
+    store,
+    sessions: backend.namespace,
+    persistence,
+    status,
+    unresolvedConflicts: new Set(),
+    report: (error, context) => reports.push([error, context]),
+    workspaceErrors: { report: (id, message) => errors.set(id, message), clear: (id) => errors.delete(id), current: (id) => errors.get(id) },
+  });
+  runs.push(run);
+  await run.started;
+  return { backend, store, run, status, errors, reports };
+}
+
+/** Lets every queued promise and save run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await new Promise((done) => setTimeout(done, 0));
+}
+
+const stored = (id: string, extra: Partial<StoreSession> = {}) => toPersistedSession(storeSession(id, { updatedAt: 100, ...extra }));
+const current = (rig: Rig, id: string) => rig.store.getState().sessions.find((item) => item.id === id)!;
+const edit = (rig: Rig, id: string, change: Partial<StoreSession>) =>
+  rig.store.setState((state) => ({ sessions: state.sessions.map((item) => (item.id === id ? { ...item, ...change } : item)) }));
+
+describe("the session persistence hook's run", () => {
+  it("loads the selected summary's body once, even when the store changes during the load", async () => {
+    const backend = fakeBackend();
+    backend.seed(stored("a"));
+    backend.seed(stored("b", { updatedAt: 50 }));
+    backend.world.manifest = "a";
+    const rig = await start(backend);
+    expect(rig.status.getState()).toMatchObject({ isHydrated: true, isReady: true });
+    expect(backend.loads).toEqual(["a"]);
+    let open!: () => void;
+    backend.gates.push(new Promise((done) => (open = done)));
+    rig.store.getState().selectSession("b");
+    rig.store.getState().togglePinned("a");
+    rig.store.getState().renameSession("a", "Renamed while b loads");
+    open();
+    await settle();
+    expect(backend.loads.filter((id) => id === "b")).toHaveLength(1);
+    expect(current(rig, "b").contentLoaded).not.toBe(false);
+    expect(backend.world.manifest).toBe("b");
+  });
+
+  it("a failed load of the selected body shows only the safe text, and is reported as a session load", async () => {
+    const backend = fakeBackend();
+    backend.seed(stored("a"));
+    backend.seed(stored("gone", { updatedAt: 50 }));
+    backend.world.manifest = "a";
+    const rig = await start(backend);
+    backend.stored.delete("gone");
+    rig.store.getState().selectSession("gone");
+    await settle();
+    expect(rig.status.getState().loadError).toBe(SAFE_SESSION_LOAD_ERROR);
+    expect(rig.reports).toContainEqual([expect.objectContaining({ message: "Selected Session JSON is missing." }), "session-load"]);
+  });
+
+  it("a seventeenth quiet body releases the oldest unselected one; the selected one stays", async () => {
+    const backend = fakeBackend();
+    for (let i = 0; i <= 16; i += 1) backend.seed(stored(`s${i}`, { updatedAt: 1000 - i }));
+    backend.world.manifest = "s0";
+    const rig = await start(backend);
+    for (let i = 1; i <= 16; i += 1) {
+      rig.store.getState().selectSession(`s${i}`);
+      await settle();
+    }
+    // s0, loaded first at start-up, is the oldest of seventeen bodies.
+    expect(current(rig, "s0").contentLoaded).toBe(false);
+    expect(current(rig, "s0")).toMatchObject({ activeMessageCount: 4, title: "Session s0" });
+    for (let i = 1; i <= 16; i += 1) expect(current(rig, `s${i}`).contentLoaded).not.toBe(false);
+    expect(backend.saves).toEqual([]);
+  });
+
+  it("a size-limit failure blocks its session and is never retried; a later successful save unblocks it", async () => {
+    const backend = fakeBackend();
+    backend.seed(stored("big"));
+    backend.seed(stored("other", { updatedAt: 50 }));
+    backend.world.manifest = "big";
+    const rig = await start(backend);
+    let tooLarge = true;
+    backend.world.refuse = (session) => (session.id === "big" && tooLarge ? new SessionSizeLimitError(40_000_000) : session.id === "other" && tooLarge ? new Error("disk full") : undefined);
+    rig.store.getState().selectSession("other");
+    await settle();
+    edit(rig, "big", { description: "huge" });
+    edit(rig, "other", { description: "small" });
+    await settle();
+    expect(rig.status.getState().persistenceBlockedSessionIds).toEqual(["big"]);
+    expect(rig.status.getState().outstandingFailures.map((failure) => failure.kind)).toEqual(["size-limit", "not-saved"]);
+    const before = backend.saves.filter((save) => save.id === "big").length;
+    tooLarge = false;
+    await rig.run.retry();
+    await settle();
+    expect(backend.saves.filter((save) => save.id === "big")).toHaveLength(before);
+    expect(backend.stored.get("other")?.description).toBe("small");
+    expect(rig.status.getState().outstandingFailures.map((failure) => failure.kind)).toEqual(["size-limit"]);
+    edit(rig, "big", { description: "smaller now" });
+    await settle();
+    expect(rig.status.getState()).toMatchObject({ persistenceBlockedSessionIds: [], outstandingFailures: [] });
+  });
+
+  it("with a revision conflict among the failures, the retry saves the other failed targets first, then reloads", async () => {
+    const backend = fakeBackend();
+    backend.seed(stored("conflicted"));
+    backend.seed(stored("failed", { updatedAt: 50 }));
+    backend.world.manifest = "conflicted";
+    const rig = await start(backend);
+    rig.store.getState().selectSession("failed");
+    await settle();
+    let broken = true;
+    backend.world.refuse = (session) => (session.id === "failed" && broken ? new Error("disk full") : undefined);
+    // Another page changed "conflicted" in a way no rebase can merge with the local change.
+    backend.stored.set("conflicted", { ...backend.stored.get("conflicted")!, revision: 5, description: "theirs" });
+    edit(rig, "conflicted", { description: "mine" });
+    edit(rig, "failed", { description: "unsaved work" });
+    await settle();
+    expect(rig.status.getState().outstandingFailures.map((failure) => failure.kind)).toEqual(["conflict", "not-saved"]);
+    broken = false;
+    await rig.run.retry();
+    await settle();
+    expect(backend.stored.get("failed")?.description).toBe("unsaved work");
+    // Reloaded: the stored copy (now listed as a summary) replaced the local one.
+    expect(current(rig, "conflicted")).toMatchObject({ revision: 5 });
+    expect(current(rig, "conflicted").description).not.toBe("mine");
+    expect(current(rig, "failed")).toMatchObject({ description: "unsaved work" });
+    expect(rig.status.getState().outstandingFailures).toEqual([]);
+  });
+
+  it("shows the missing-record text for a listed run end, clears it once the listing drops it, and ends the run locally", async () => {
+    const backend = fakeBackend();
+    const run = { promptMessageId: "u2", startedAt: 500 };
+    backend.seed(stored("vanished", { status: "running", activeRun: run }));
+    backend.seed(stored("other", { updatedAt: 50, status: "running", activeRun: run }));
+    backend.world.manifest = "vanished";
+    const record = (sessionId: string, executionId: string): RuntimeTerminalFailure => ({
+      id: `end-${sessionId}`,
+      kind: "stop",
+      publicationOwner: "main",
+      sessionId,
+      promptMessageId: "u2",
+      terminalScope: { projectId: "p", executionId, startedAt: 500, agentFrameId: "f", messageBranchId: "b", runtimeSegmentId: "g" },
+      terminalCommitFailure: "missing-record",
+    });
+    const rig = await start(backend);
+    rig.store.getState().upsertPersistedSession({ ...stored("other", { updatedAt: 50, status: "running", activeRun: run }), runtimeSessionAdmissions: [{ promptMessageId: "u2", executionId: "another", agentFrameId: "f", messageBranchId: "b", runtimeSegmentId: "g" }] });
+    backend.stored.delete("vanished");
+    backend.setTerminal([record("vanished", "exec-1"), record("other", "exec-2")]);
+    await rig.run.refreshTerminalWriteFailures();
+    await settle();
+    expect(rig.errors.get("vanished")).toBe(SESSION_RECORD_MISSING_MESSAGE);
+    expect(current(rig, "vanished")).toMatchObject({ status: "idle", recordProblems: ["missing-record"] });
+    expect(current(rig, "vanished").activeRun).toBeUndefined();
+    // Its admission names another execution: ignored.
+    expect(current(rig, "other")).toMatchObject({ status: "running", activeRun: run });
+    backend.setTerminal([record("other", "exec-2")]);
+    await rig.run.refreshTerminalWriteFailures();
+    expect(rig.errors.has("vanished")).toBe(false);
+    rig.errors.set("other", "Another failure");
+    backend.setTerminal([]);
+    await rig.run.refreshTerminalWriteFailures();
+    expect(rig.errors.get("other")).toBe("Another failure");
+  });
+});
