@@ -8,6 +8,7 @@ import {
   MAX_STORED_SESSION_BYTES,
   rollbackPromptPreparation,
   SessionRevisionConflictError,
+  SessionSizeLimitError,
   sessionRevision,
   type ConversationCommand,
   type Session,
@@ -80,6 +81,8 @@ export interface SessionRecordService {
   database(): Database;
   /** Sets the records the start-up scan could not read; they are refused on every write. */
   setUnreadable(ids: ReadonlySet<string>): void;
+  /** Test control only: the next `count` page saves of the session fail as a storage failure or a size-limit refusal. */
+  failNextPageSaves(sessionId: string, count: number, kind: "storage" | "size-limit"): void;
   unreadable(): ReadonlySet<string>;
 }
 
@@ -103,6 +106,14 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
   const hooks = new Set<SessionRecordHook>();
   let sendInFlight: ((sessionId: string, preparationId: string) => boolean) | undefined;
   let unreadable: ReadonlySet<string> = new Set();
+  const failingSaves = new Map<string, { count: number; kind: "storage" | "size-limit" }>();
+  const takeSaveFailure = (sessionId: string): Error | undefined => {
+    const failing = failingSaves.get(sessionId);
+    if (failing === undefined) return undefined;
+    if (failing.count <= 1) failingSaves.delete(sessionId);
+    else failing.count -= 1;
+    return failing.kind === "size-limit" ? new SessionSizeLimitError(MAX_STORED_SESSION_BYTES + 1) : new Error("The session could not be stored.");
+  };
   const writer = createSessionRecordWriter({
     unreadable: () => unreadable,
     database: options.database,
@@ -127,7 +138,12 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
     });
 
   return {
-    saveFromPage: (value, saveOptions, originClientId) => savePageRecord(writer, now, pageRecord(value), saveOptions, originClientId, sendInFlight),
+    saveFromPage(value, saveOptions, originClientId) {
+      const record = pageRecord(value);
+      const failure = takeSaveFailure(record.id);
+      if (failure !== undefined) throw failure;
+      return savePageRecord(writer, now, record, saveOptions, originClientId, sendInFlight);
+    },
 
     store(value, originClientId) {
       const decoded = decodeFullSessionFile(value, { preserveRuntimeState: true, preserveLegacyUploadPaths: true });
@@ -207,5 +223,10 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
     },
 
     unreadable: () => unreadable,
+
+    failNextPageSaves(sessionId, count, kind) {
+      if (count <= 0) failingSaves.delete(sessionId);
+      else failingSaves.set(sessionId, { count, kind });
+    },
   };
 }

@@ -10,6 +10,10 @@
 //     content "newer-version" is an envelope of a version above the current one, "corrupt"
 //     a text that is not JSON. The previous body stays ("keep", the default) or goes
 //     ("none"). Nothing else of the row changes; no event goes out. Answers {written: true}.
+// - "fail-next-session-saves" {sessionId, count, [kind]}
+//     The next `count` page saves of the session fail: kind "storage" (the default) as a
+//     failure to store, "size-limit" as the size limit's refusal. Count 0 ends it. Answers
+//     {sessionId}.
 // - "remove-stored-session" {projectId, sessionId}
 //     Removes the record as a deletion does: its id stays removed and "session:deleted"
 //     goes out with the headless client id. Answers {removed: boolean}.
@@ -76,6 +80,13 @@ export const sessionTestCommands: TestControlModuleFactory = () => ({
           if (fields.previous === "none") db.prepare("UPDATE sessions SET previous_record = NULL WHERE id = ?").run(fields.sessionId);
         }).immediate();
         return { written: true };
+      },
+    ),
+    "fail-next-session-saves": testCommand(
+      { sessionId: z.string().min(1).max(512), count: z.number().int().min(0).max(1_000_000), kind: z.enum(["storage", "size-limit"]).optional() },
+      (fields, { runtime }) => {
+        runtime.services.sessionRecords.failNextPageSaves(fields.sessionId, fields.count, fields.kind ?? "storage");
+        return { sessionId: fields.sessionId };
       },
     ),
     "remove-stored-session": testCommand({ projectId: z.string(), sessionId: z.string() }, (fields, { runtime }) => ({

@@ -35,6 +35,8 @@ export const READY_PAGE_ANSWERS: Readonly<Record<string, ScriptedAnswer>> = Obje
   "desktop-runtime:get-state": { result: { phase: "connected", epoch: 1, closing: false } },
   "network:check-connectivity": { result: true },
   "database-startup:get-state": { result: { phase: "ready" } },
+  "sessions:list": { result: { sessions: [], manifest: {} } },
+  "sessions:list-runtime-terminal-failures": { result: [] },
 });
 
 function toReply(answer: ScriptedAnswer): unknown {

@@ -107,8 +107,12 @@ export function projectDurableSession(
   if ((mode === "archive-authority" || mode === "compute-host-access-authority") && unchanged && pristine && sessionRevision(stored) >= sessionRevision(current)) {
     return { session: withTransientSessionState(stored, current), built: true };
   }
-  return { session: projectPartially(current, source, stored, mode, unchanged), built: false };
+  const session = projectPartially(current, source, stored, mode, unchanged);
+  return { session, built: unchanged && REBUILDING_MODES.has(mode) && session !== current };
 }
+
+/** Modes that rebuild an unchanged store copy from the stored session alone. */
+const REBUILDING_MODES: ReadonlySet<DurableSessionProjectionMode> = new Set(["replace-persisted-if-current", "runtime-transcript-authority", "prompt-rollback-authority"]);
 
 function projectPartially(current: StoreSession, source: StoreSession, stored: Session, mode: DurableSessionProjectionMode, unchanged: boolean): StoreSession {
   switch (mode) {

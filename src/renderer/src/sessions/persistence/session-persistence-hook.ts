@@ -2,6 +2,7 @@
 // page's `api`, the session store and the one ordered queue; its status is the page's.
 import { useEffect } from "react";
 import { pageApi } from "../../api/page-api";
+import { registerQuitFlushParticipant } from "../../shell/desktop/quit-flush";
 import { desktopRuntimeWritable, useDesktopRuntimeRecoveryStore } from "../../shell/startup/desktop-runtime-recovery-store";
 import { clearWorkspaceOperationError, reportWorkspaceOperationError, useWorkspaceOperationErrors } from "../../workspace/workspace-operation-errors";
 import { SESSIONS_UNAVAILABLE_MESSAGE } from "../session-backend";
@@ -87,7 +88,10 @@ export function useSessionPersistence(): SessionPersistenceResults {
       onWritableAgain,
     });
     pageRun.current = run;
+    // The flush before quit waits for every session write.
+    const leaveQuitFlush = registerQuitFlushParticipant({ step: "session-saves", flush: () => flushSessionPersistence() });
     return () => {
+      leaveQuitFlush();
       run.stop();
       if (pageRun.current === run) delete pageRun.current;
     };
@@ -103,5 +107,6 @@ export function sessionPersistenceTestHandle() {
     retry: () => retrySessionPersistence(),
     flush: (target?: string) => flushSessionPersistence(target),
     refreshTerminalWriteFailures: () => pageRun.current?.refreshTerminalWriteFailures() ?? Promise.resolve(),
+    operationErrors: () => useWorkspaceOperationErrors.getState().errors,
   };
 }

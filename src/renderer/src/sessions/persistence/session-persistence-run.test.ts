@@ -1,6 +1,7 @@
 import { encodeSessionFile, SessionRevisionConflictError, SessionSizeLimitError, type Session } from "@vexa/session-model";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RuntimeTerminalFailure } from "../../../../shared/agent-runtime/terminal-failures";
+import { useDesktopRuntimeRecoveryStore } from "../../shell/startup/desktop-runtime-recovery-store";
 import { createConversationCommandRegistry } from "../conversation/conversation-commands";
 import { toPersistedSession } from "../persisted-session";
 import type { StoreSession } from "../session-types";
@@ -82,7 +83,7 @@ afterEach(() => {
 });
 
 let clock = 0;
-async function start(backend: Backend): Promise<Rig> {
+async function start(backend: Backend, onWritableAgain?: (listener: () => void) => () => void): Promise<Rig> {
   const store = createSessionStore({ conversationCommands: createConversationCommandRegistry() });
   // Each latest save starts long after the previous one: no cadence waits in these tests.
   const persistence = createOrderedSessionPersistence(backend.namespace, { now: () => (clock += 10_000), withPending: (_id, options) => options });
@@ -97,6 +98,7 @@ async function start(backend: Backend): Promise<Rig> {
     unresolvedConflicts: new Set(),
     report: (error, context) => reports.push([error, context]),
     workspaceErrors: { report: (id, message) => errors.set(id, message), clear: (id) => errors.delete(id), current: (id) => errors.get(id) },
+    ...(onWritableAgain === undefined ? {} : { onWritableAgain }),
   });
   runs.push(run);
   await run.started;
@@ -114,6 +116,31 @@ const edit = (rig: Rig, id: string, change: Partial<StoreSession>) =>
   rig.store.setState((state) => ({ sessions: state.sessions.map((item) => (item.id === id ? { ...item, ...change } : item)) }));
 
 describe("the session persistence hook's run", () => {
+  it("a change whose save was not sent while disconnected is shown as not saved and saved again once writing is allowed", async () => {
+    const backend = fakeBackend();
+    backend.seed(stored("a"));
+    backend.world.manifest = "a";
+    let writable: (() => void) | undefined;
+    const rig = await start(backend, (listener) => {
+      writable = listener;
+      return () => (writable = undefined);
+    });
+    useDesktopRuntimeRecoveryStore.setState({ phase: "disconnected", epoch: 0, closing: false });
+    try {
+      edit(rig, "a", { description: "written offline" });
+      await settle();
+      expect(backend.saves).toEqual([]);
+      expect(rig.status.getState().outstandingFailures.map((failure) => failure.kind)).toEqual(["not-saved"]);
+      useDesktopRuntimeRecoveryStore.setState({ phase: "connected", epoch: 1 });
+      writable!();
+      await settle();
+      expect(backend.stored.get("a")?.description).toBe("written offline");
+      expect(rig.status.getState().outstandingFailures).toEqual([]);
+    } finally {
+      useDesktopRuntimeRecoveryStore.setState({ phase: "connected", epoch: 0, closing: false });
+    }
+  });
+
   it("loads the selected summary's body once, even when the store changes during the load", async () => {
     const backend = fakeBackend();
     backend.seed(stored("a"));
