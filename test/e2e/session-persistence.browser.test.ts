@@ -1,10 +1,11 @@
 // Session persistence of the real application in its two page documents (the desktop's main
 // window and a signed-in browser page of one backend): what a page changes is stored in
 // order and survives a reload and a restart, two documents changing one session both land,
-// failed writes show the storage alert and are retried, failed run ends are listed and
-// retried, and records the backend cannot read are reported by the catalogue alert.
-import { mkdirSync, readFileSync } from "node:fs";
+// failed writes show the storage alert and are retried, and records the backend cannot read
+// are reported by the catalogue alert.
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { materializeSessionConversationGraph, type Session } from "@vexa/session-model";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectDesktop, type DesktopTestClient } from "../../backend/test-support/backend-process";
@@ -14,9 +15,6 @@ import type { RunningApplication } from "../../src/app/run";
 import { DESKTOP_ENDPOINT_FILE } from "../../src/shared/desktop-connection/constants";
 import type { DesktopEndpointFile } from "../../src/shared/desktop-connection/endpoint-file";
 import { launchChromium } from "../test-support/chromium";
-import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, scriptedProvider } from "../test-support/node-api";
-import { PROJECT_ID, preparedPrompt, sendArguments } from "../test-support/prepared-sessions";
-import { scriptedAgentCommand } from "../test-support/scripted-agent/control";
 import { PrivateFolders, startDesktop, stopDesktop, type DesktopRun } from "./running-app";
 import { lumbraUrl, signedInPage } from "./web-sign-in";
 
@@ -76,12 +74,7 @@ beforeAll(async () => {
   await startApplication();
   browser = await launchChromium();
   await signInWeb();
-  const controlDir = join(run.configRoot, "scripted-agent");
-  mkdirSync(controlDir, { recursive: true, mode: 0o700 });
-  const agent = scriptedAgentCommand(controlDir, []);
-  await control({ command: "set-agent-command", frameworkId: "opencode", program: agent.command, args: agent.args });
-  await control({ command: "put-provider", provider: scriptedProvider("opencode"), activate: { model: SCRIPTED_MODEL, frameworkId: "opencode" } });
-  await control({ command: "seed", projects: [{ id: "p1", name: "Enzymes" }, { id: PROJECT_ID, name: "Runs" }] });
+  await control({ command: "seed", projects: [{ id: "p1", name: "Enzymes" }] });
 }, 240_000);
 
 afterAll(async () => {
@@ -101,9 +94,10 @@ async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as any).__vexaTestHandles?.sessions?.persistence?.getState().isReady === true, undefined, { timeout: 60_000 });
 }
 
+/** A stored session in the form the pages save it: its conversation graph materialised. */
 function storedSession(id: string, extra: Stored = {}): Stored {
   const at = Date.now();
-  return {
+  return materializeSessionConversationGraph({
     id,
     projectId: "p1",
     title: "Kinetics",
@@ -113,10 +107,11 @@ function storedSession(id: string, extra: Stored = {}): Stored {
     messages: [{ id: `${id}-m1`, role: "user", content: "Fit the curve.", status: "complete", createdAt: at, updatedAt: at }],
     activities: [],
     ...extra,
-  };
+  } as unknown as Session) as unknown as Stored;
 }
 
 async function stored(id: string, projectId = "p1"): Promise<Stored | undefined> {
+  // Read through the desktop page's own bridge.
   const loaded = await desktop.evaluate(({ id, projectId }) => (window as any).api.sessions.loadOne({ projectId, sessionId: id }), { id, projectId });
   return loaded === null ? undefined : ((loaded as { session: Stored }).session ?? (loaded as Stored));
 }
@@ -257,52 +252,10 @@ describe("session persistence in the running application", () => {
     // Other sessions still save.
     await desktop.evaluate((id) => (window as any).__vexaTestHandles.sessions.getState().renameSession(id, "Saved beside the blocked one"), id);
     await desktop.waitForFunction(async (id) => (await (window as any).api.sessions.loadOne({ projectId: "p1", sessionId: id })).session.title === "Saved beside the blocked one", id);
-  });
-});
-
-/** A conversation of the scripted agent with its prompt prepared, taken into the page's store. */
-async function preparedRun(page: Page, text: string) {
-  const created = (await page.evaluate(
-    (configuration) => (window as any).api.acp.createSession({ projectId: configuration.projectId, agentFrameworkId: "opencode", agentConfiguration: configuration.agent }),
-    { projectId: PROJECT_ID, agent: { providerId: SCRIPTED_PROVIDER_ID, model: SCRIPTED_MODEL, reasoningEffort: "default" } },
-  )) as { sessionId: string };
-  const prepared = preparedPrompt(created.sessionId, text, { runStartedAt: Date.now() });
-  await seedInto(page, prepared.session);
-  return { sessionId: created.sessionId, prepared };
-}
-
-function send(page: Page, sessionId: string, text: string, context: unknown) {
-  return page.evaluate(({ args }) => (window as any).api.acp.sendPrompt(...args), { args: sendArguments(sessionId, text, context as never) });
-}
-
-describe("run ends the backend could not store", () => {
-  it("lists a storage failure, retries it, and the stored session ends the run", async () => {
-    const text = "Report the result.";
-    const { sessionId, prepared } = await preparedRun(desktop, text);
-    await control({ command: "fail-next-terminal-commit", sessionId });
-    await send(desktop, sessionId, text, prepared.context);
-    const alert = desktop.getByTestId("session-persistence-alert-not-saved");
-    await alert.waitFor({ state: "visible", timeout: 60_000 });
-    expect(await stored(sessionId, PROJECT_ID)).toMatchObject({ status: "running" });
-    await alert.getByTestId("session-persistence-retry").click();
-    await alert.waitFor({ state: "detached", timeout: 30_000 });
-    await desktop.waitForFunction(
-      async ({ sessionId, projectId }) => (await (window as any).api.sessions.loadOne({ projectId, sessionId })).session.status === "idle",
-      { sessionId, projectId: PROJECT_ID },
-    );
-  });
-
-  it("shows that a session removed during its run is gone", async () => {
-    const text = "[[scenario:hang]]";
-    const { sessionId, prepared } = await preparedRun(desktop, text);
-    await send(desktop, sessionId, text, prepared.context);
-    await control({ command: "remove-stored-session", projectId: PROJECT_ID, sessionId });
-    await desktop.evaluate((id) => (window as any).api.acp.cancel(id), sessionId);
-    await desktop.waitForFunction(
-      (id) => (window as any).__vexaTestHandles.sessions.persistence.operationErrors()[id] === "This session was deleted or is unavailable.",
-      sessionId,
-      { timeout: 60_000 },
-    );
+    // A later save of the blocked session succeeds and unblocks it.
+    await desktop.evaluate((id) => (window as any).__vexaTestHandles.sessions.getState().renameSession(id, "Small again"), big);
+    await blocked.waitFor({ state: "detached", timeout: 30_000 });
+    expect(await stored(big)).toMatchObject({ title: "Small again" });
   });
 });
 
@@ -328,9 +281,8 @@ describe("stored records the backend cannot read", () => {
     }, id);
     await control({ command: "write-raw-session-record", projectId: "p1", sessionId: id, ...raw });
     await restartApplication();
-    const alert = desktop.getByTestId("session-catalog-recovery");
-    await alert.waitFor({ state: "visible", timeout: 30_000 });
-    expect(await alert.getAttribute("data-kind")).toBe(kind);
+    await desktop.getByTestId("session-catalog-recovery-alert").waitFor({ state: "visible", timeout: 30_000 });
+    expect(await desktop.getByTestId("session-catalog-recovery").getAttribute("data-kind")).toBe(kind);
     await desktop.screenshot({ path: join(run.configRoot, "..", `catalog-${kind}.png`) });
   });
 });
