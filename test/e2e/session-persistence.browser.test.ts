@@ -15,10 +15,11 @@ import type { RunningApplication } from "../../src/app/run";
 import { DESKTOP_ENDPOINT_FILE } from "../../src/shared/desktop-connection/constants";
 import type { DesktopEndpointFile } from "../../src/shared/desktop-connection/endpoint-file";
 import { launchChromium } from "../test-support/chromium";
-import { PrivateFolders, startDesktop, stopDesktop, type DesktopRun } from "./running-app";
+import { PrivateFolders, REPOSITORY, startDesktop, stopDesktop, type DesktopRun } from "./running-app";
 import { lumbraUrl, signedInPage } from "./web-sign-in";
 
 const folders = new PrivateFolders();
+const SCREENSHOTS = join(REPOSITORY, "test-output");
 let keyring: PrivateKeyring;
 let run: DesktopRun;
 let application: RunningApplication | undefined;
@@ -233,7 +234,7 @@ describe("session persistence in the running application", () => {
     await desktop.evaluate((id) => (window as any).__vexaTestHandles.sessions.getState().renameSession(id, "Not stored yet"), id);
     const alert = desktop.getByTestId("session-persistence-alert-not-saved");
     await alert.waitFor({ state: "visible", timeout: 30_000 });
-    await desktop.screenshot({ path: join(run.configRoot, "..", "storage-alert.png") });
+    await desktop.screenshot({ path: join(SCREENSHOTS, "storage-alert.png") });
     await control({ command: "fail-next-session-saves", sessionId: id, count: 0 });
     await alert.getByTestId("session-persistence-retry").click();
     await alert.waitFor({ state: "detached", timeout: 30_000 });
@@ -283,6 +284,6 @@ describe("stored records the backend cannot read", () => {
     await restartApplication();
     await desktop.getByTestId("session-catalog-recovery-alert").waitFor({ state: "visible", timeout: 30_000 });
     expect(await desktop.getByTestId("session-catalog-recovery").getAttribute("data-kind")).toBe(kind);
-    await desktop.screenshot({ path: join(run.configRoot, "..", `catalog-${kind}.png`) });
+    await desktop.screenshot({ path: join(SCREENSHOTS, `catalog-${kind}.png`) });
   });
 });
