@@ -6,6 +6,7 @@
 import {
   agentBackendId,
   type AgentFrameworkId,
+  type ToolServerName,
   type PermissionProfileName,
   type RuntimeEvent,
   type RuntimeIdentity,
@@ -41,6 +42,8 @@ export interface AgentPlan {
   readonly profile: PermissionProfileName;
   readonly memoryEnabled: boolean;
   readonly autoReviewEnabled?: boolean;
+  /** Whose folder holds the provider settings (a sub-agent's own); the session's when absent. */
+  readonly settingsId?: string;
 }
 
 export interface StartedAgent {
@@ -53,9 +56,9 @@ export interface StartedAgent {
   readonly toolAccess: ToolAccess;
 }
 
-/** The tool servers a session of the agent is given (its `mcpServers`). */
-export function sessionSetup(core: RuntimeCore, cwd: string, access: ToolAccess) {
-  return { cwd, mcpServers: toolServerEntries(core.toolServer.socketPath, access.token) };
+/** The tool servers a session of the agent is given (its `mcpServers`): every one, unless named. */
+export function sessionSetup(core: RuntimeCore, cwd: string, access: ToolAccess, servers?: readonly ToolServerName[]) {
+  return { cwd, mcpServers: toolServerEntries(core.toolServer.socketPath, access.token, undefined, servers) };
 }
 
 export function backendIdOf(plan: Pick<AgentPlan, "frameworkId" | "providerId" | "backendId">): string {
@@ -73,7 +76,7 @@ async function providerEnvironment(core: RuntimeCore, plan: AgentPlan): Promise<
     reasoningEffort: plan.reasoningEffort ?? "default",
   };
   try {
-    return (await core.context.providers.sessionLaunchSettings(target, plan.sessionId)).env;
+    return (await core.context.providers.sessionLaunchSettings(target, plan.settingsId ?? plan.sessionId)).env;
   } catch (error) {
     if (error instanceof ProviderSetupError) throw refusal(error.message);
     throw error;
@@ -142,11 +145,11 @@ async function launch(core: RuntimeCore, reports: AgentReports, plan: AgentPlan)
 }
 
 /** A fresh agent process with a provider session: the given one loaded when it may be, else a new one. */
-export async function startAgent(core: RuntimeCore, reports: AgentReports, plan: AgentPlan, load?: string): Promise<StartedAgent> {
+export async function startAgent(core: RuntimeCore, reports: AgentReports, plan: AgentPlan, load?: string, servers?: readonly ToolServerName[]): Promise<StartedAgent> {
   await core.toolServer.listen();
   const { agent, bind } = await launch(core, reports, plan);
   const toolAccess = core.toolServer.issue(plan.sessionId);
-  const setup = sessionSetup(core, plan.cwd, toolAccess);
+  const setup = sessionSetup(core, plan.cwd, toolAccess, servers);
   try {
     if (load !== undefined && agent.capabilities.loadSession) {
       const loaded = await agent.loadSession(load, setup).catch((error: unknown) => {

@@ -12,6 +12,7 @@ import { createAgentSessions, type AgentSessions } from "./runtime-agent-session
 import { createRuntimeCore, type RuntimeCore, type RuntimeSession, type ServiceContext, type TurnStopCause } from "./runtime-core";
 import { createRuntimePermissions, type RuntimePermissions } from "./runtime-permissions";
 import { createArtifactStore, type ArtifactStore } from "../artifacts/artifact-store";
+import { createRuntimeDelegation, type RuntimeDelegation } from "./delegated-attempts";
 import { createRuntimeArtifacts, type RuntimeArtifacts } from "./runtime-artifacts";
 import { createRuntimePlans, type RuntimePlans } from "./runtime-plans";
 import { createRuntimeQuestions, type RuntimeQuestions } from "./runtime-questions";
@@ -32,6 +33,8 @@ export interface AgentRuntime {
   readonly artifacts: ArtifactStore;
   /** The files agents write: staged, published at their turn's end, retried. */
   readonly generatedFiles: RuntimeArtifacts;
+  /** The sub-agents of the sessions' turns. */
+  readonly delegation: RuntimeDelegation;
   readonly commits: TerminalCommits;
   snapshot(): RuntimeSnapshot;
   /** Closes a session: a running turn is stopped first. */
@@ -71,10 +74,14 @@ export function createAgentRuntime(context: ServiceContext, toolServer: ToolServ
   const plans = createRuntimePlans(core, turns, artifacts);
   const generatedFiles = createRuntimeArtifacts(core, turns, artifacts);
   turns.setFiles(generatedFiles);
+  const delegation = createRuntimeDelegation(core, permissions);
+  core.delegated = delegation;
   parts.questions = questions;
   turns.onTurnEnded((session) => {
     permissions.turnEnded(session);
     questions.turnEnded(session);
+    // A sub-agent works for its parent's turn only.
+    void delegation.cancel(session.sessionId, "parent-cancelled");
   });
   registerActivityGroupTools(core);
 
@@ -87,12 +94,14 @@ export function createAgentRuntime(context: ServiceContext, toolServer: ToolServ
     plans,
     artifacts,
     generatedFiles,
+    delegation,
     commits,
     snapshot: () => core.snapshot(),
 
     async deleteSession(sessionId) {
       const session: RuntimeSession | undefined = core.sessions.get(sessionId);
       if (session === undefined) return null;
+      await delegation.cancel(sessionId, "parent-cancelled");
       const turn = session.turn;
       if (turn !== undefined) {
         turn.stopCause ??= "cancelled";
@@ -105,7 +114,10 @@ export function createAgentRuntime(context: ServiceContext, toolServer: ToolServ
       return null;
     },
 
-    stopAll: (cause) => turns.stopAll(cause),
+    async stopAll(cause) {
+      await delegation.stopAll();
+      return turns.stopAll(cause);
+    },
 
     recordChanged(change) {
       if (change.kind === "deleted") {

@@ -46,8 +46,9 @@ export function registerAgentRuntimeChannels(registry: ChannelRegistry, runtime:
   register("acp:continue-interrupted-turn", (args) => turns.continueInterrupted(readContinueInterruptedTurnArguments(args)));
   register("acp:cancel", (args) => {
     const { sessionId, scope } = readCancelArguments(args);
-    // No sub-agents run yet: there is nothing of that scope to stop.
-    return scope === "subagents" ? runtime.snapshot() : turns.cancel(sessionId);
+    // The sub-agents only; the main turn goes on. Nothing to stop is no failure.
+    if (scope === "subagents") return runtime.delegation.cancel(sessionId, "user").then((stopped) => (stopped ? runtime.snapshot() : null));
+    return turns.cancel(sessionId);
   });
   register("acp:delete-session", (args) => runtime.deleteSession(readSessionIdArgument("deleteSession", args)));
   register("acp:resume-session", (args) => {

@@ -10,6 +10,7 @@ import { decodeFullSessionFile, type ReasoningEffort, type Session } from "@vexa
 import type {
   AgentFrameworkId,
   ContextUsage,
+  ElicitationResponse,
   PermissionProfileName,
   PermissionRequest,
   RuntimeEvent,
@@ -18,7 +19,8 @@ import type {
 import { ChannelError } from "../channels/registry";
 import type { BackendServiceContext } from "../services/context";
 import type { SessionRef } from "../sessions/session-record-service";
-import type { ToolAccess, ToolServerHost } from "../tool-server/host";
+import type { ToolAccess, ToolCall, ToolServerHost } from "../tool-server/host";
+import type { ToolAnswer } from "../tool-server/protocol";
 import type { AcpAgent, AgentTurn } from "./acp-adapter";
 import type { EventClock } from "./acp-turn-events";
 import { createContinuityTokens, type ContinuityTokens } from "./continuity-token";
@@ -103,6 +105,14 @@ export interface PendingElicitation {
   readonly durable: { readonly kind: "agent-user-choice"; readonly requestId: string; readonly promptMessageId?: string };
 }
 
+/** What the sub-agents answer for themselves: their questions (see `delegated-attempts.ts`). */
+export interface DelegatedCalls {
+  /** A question tool call of a sub-agent; nothing for any other caller. */
+  ask(call: ToolCall): Promise<ToolAnswer> | undefined;
+  /** An answer to a waiting delegated question; nothing when the request is not one. */
+  respond(response: ElicitationResponse): RuntimeSnapshot | undefined;
+}
+
 export interface RuntimeCore {
   readonly context: ServiceContext;
   readonly log: Logger;
@@ -126,6 +136,8 @@ export interface RuntimeCore {
   pushState(): void;
   /** The stored session, or nothing when there is none. */
   stored(ref: SessionRef): Session | undefined;
+  /** Set once the sub-agents are made. */
+  delegated?: DelegatedCalls;
 }
 
 export function refusal(message: string, code = AGENT_RUNTIME_REFUSED): ChannelError {

@@ -214,6 +214,8 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
   };
 
   const ask = async (call: ToolCall): Promise<ToolAnswer> => {
+    const delegated = core.delegated?.ask(call);
+    if (delegated !== undefined) return delegated;
     const session = callerSession(core, call);
     if (isAnswer(session)) return session;
     const turn = session.turn;
@@ -281,6 +283,8 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
     },
 
     async respond(response) {
+      const delegated = core.delegated?.respond(response);
+      if (delegated !== undefined) return delegated;
       const question = live.get(response.requestId);
       const owner = response.request?.sessionId ?? response.delegatedQuestion?.sessionId;
       if (question !== undefined && owner !== undefined && owner !== question.session.sessionId) throw refusal(QUESTION_GONE_MESSAGE);

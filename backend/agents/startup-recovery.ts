@@ -2,13 +2,15 @@
  * What a backend start does with the turns the last run left open. A prompt prepared and
  * never admitted is rolled back, so the session reads as before it. A turn cut off while
  * it ran ends interrupted, cause "app-restart", with the resume it can offer (its stored
- * permission request stays for a restored answer). Each session changed is listed with
+ * permission request stays for a restored answer), and its sub-agents' attempts end
+ * cancelled ("app-restart"). Each session changed is listed with
  * `needsStartupRecovery` until its next revision.
  */
 import { randomUUID } from "node:crypto";
 import { decodeFullSessionFile, openPromptPreparation, type Session } from "@vexa/session-model";
 import { errorLogFields, type Logger } from "@vexa/diagnostics";
 import type { SessionRecordService, SessionRef } from "../sessions/session-record-service";
+import { withRunningAttemptsCancelled } from "./delegate-frames";
 import { commitTurn } from "./turn-commit";
 import { createTurnTranscript } from "./turn-transcript";
 
@@ -39,10 +41,10 @@ export function interruptedAtRestart(session: Session, now: number): Session | u
     end: { kind: "interrupted", cause: "app-restart" },
     settledAt: now,
   });
-  if (committed !== undefined) return committed;
+  if (committed !== undefined) return withRunningAttemptsCancelled(committed, now);
   // The prompt is not stored: only the run ends.
   const { activeRun: _run, ...rest } = session;
-  return { ...rest, status: "idle" };
+  return withRunningAttemptsCancelled({ ...rest, status: "idle" }, now);
 }
 
 function storedSession(records: SessionRecordService, ref: SessionRef): Session | undefined {

@@ -20,6 +20,8 @@ import {
   ARTIFACT_WRITE_TOOL_NAME,
   ASK_USER_CHOICE_TOOL_NAME,
   BEGIN_ACTIVITY_GROUP_TOOL_NAME,
+  DELEGATE_MCP_SERVER_NAME,
+  DELEGATE_TOOL_NAME,
   END_ACTIVITY_GROUP_TOOL_NAME,
   GENERATE_PLAN_TOOL_NAME,
   PLAN_MCP_SERVER_NAME,
@@ -63,6 +65,12 @@ const writeArtifactSchema = z.strictObject({
   content: z.string().optional().describe("The file's text, written as UTF-8."),
   content_base64: z.string().optional().describe("The file's bytes in Base64, for a file that is not text. Give either content or content_base64."),
   mime_type: z.string().min(1).max(256).optional().describe("The file's media type, such as 'text/csv'."),
+});
+
+export const MAX_DELEGATE_TASK_CHARS = 64_000;
+const delegateSchema = z.strictObject({
+  name: z.string().trim().min(1).max(120).describe("A short name for the sub-agent, such as 'Literature scout'."),
+  task: z.string().trim().min(1).max(MAX_DELEGATE_TASK_CHARS).describe("What the sub-agent is to do, with everything it needs to know."),
 });
 
 export interface ToolDefinition {
@@ -110,12 +118,21 @@ export const TOOL_CATALOGUE: Readonly<Record<ToolServerName, readonly ToolDefini
       schema: writeArtifactSchema,
     },
   ],
+  [DELEGATE_MCP_SERVER_NAME]: [
+    {
+      name: DELEGATE_TOOL_NAME,
+      description:
+        "Hands a self-contained task to a sub-agent that works on its own, with your permissions, and answers with its result. Several calls may run at once.",
+      schema: delegateSchema,
+    },
+  ],
 };
 
 export type BeginActivityGroupArguments = z.infer<typeof beginActivityGroupSchema>;
 export type AskUserChoiceArguments = z.infer<typeof askUserChoiceSchema>;
 export type UpdateStepStatusArguments = z.infer<typeof updateStepStatusSchema>;
 export type WriteArtifactArguments = z.infer<typeof writeArtifactSchema>;
+export type DelegateArguments = z.infer<typeof delegateSchema>;
 
 export function toolDefinition(server: ToolServerName, tool: string): ToolDefinition | undefined {
   return TOOL_CATALOGUE[server].find((definition) => definition.name === tool);

@@ -7,7 +7,7 @@
 import { createRequire } from "node:module";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type * as acp from "@agentclientprotocol/sdk/unstable";
-import { TOOL_SERVER_NAMES } from "../../src/shared/agent-runtime/tool-names";
+import { TOOL_SERVER_NAMES, type ToolServerName } from "../../src/shared/agent-runtime/tool-names";
 import { TOOL_SERVER_SOCKET_VARIABLE, TOOL_SERVER_TOKEN_VARIABLE } from "./protocol";
 
 /** The variable that makes the desktop's executable run scripts; passed on when the backend runs that way. */
@@ -27,12 +27,12 @@ export function toolServerCommand(moduleUrl: string = import.meta.url): ToolServ
   return { command: process.execPath, args: ["--import", loader, entry] };
 }
 
-export function toolServerEntries(socketPath: string, token: string, command: ToolServerCommand = toolServerCommand()): acp.McpServerStdio[] {
+export function toolServerEntries(socketPath: string, token: string, command: ToolServerCommand = toolServerCommand(), names: readonly ToolServerName[] = TOOL_SERVER_NAMES): acp.McpServerStdio[] {
   const env: acp.EnvVariable[] = [
     { name: TOOL_SERVER_SOCKET_VARIABLE, value: socketPath },
     { name: TOOL_SERVER_TOKEN_VARIABLE, value: token },
   ];
   const mode = process.env[SCRIPT_RUNTIME_MODE_VARIABLE];
   if (mode !== undefined && mode !== "") env.push({ name: SCRIPT_RUNTIME_MODE_VARIABLE, value: mode });
-  return TOOL_SERVER_NAMES.map((name) => ({ name, command: command.command, args: [...command.args, "--server", name], env }));
+  return names.map((name) => ({ name, command: command.command, args: [...command.args, "--server", name], env }));
 }

@@ -12,7 +12,7 @@ export interface AgentFramework {
   readonly id: AgentFrameworkId;
   readonly displayName: string;
   readonly supportedApiTypes: readonly EndpointKind[];
-  /** The framework can hand work to sub-agents of its own. */
+  /** The runtime delegates work to sub-agents of the framework (through its tool server). */
   readonly supportsDelegatedWork: boolean;
 }
 
@@ -28,7 +28,7 @@ const framework = (record: AgentFramework): AgentFramework =>
 
 export const AGENT_FRAMEWORKS: readonly AgentFramework[] = Object.freeze([
   framework({ id: "claude-code", displayName: "Claude Code", supportedApiTypes: ["anthropic"], supportsDelegatedWork: true }),
-  framework({ id: "codex", displayName: "Codex", supportedApiTypes: ["responses"], supportsDelegatedWork: false }),
+  framework({ id: "codex", displayName: "Codex", supportedApiTypes: ["responses"], supportsDelegatedWork: true }),
   framework({ id: "opencode", displayName: "OpenCode", supportedApiTypes: ["openai", "anthropic", "responses"], supportsDelegatedWork: true }),
   framework({ id: "codebuddy", displayName: "CodeBuddy", supportedApiTypes: ["openai"], supportsDelegatedWork: true }),
 ]);

@@ -54,6 +54,10 @@ export const ARTIFACT_WRITE_TOOL_NAME = "write_artifact";
  */
 export const TEST_FAILURE_META_KEY = "lumbra/test-failure";
 
+/** The delegation server and its tool: work handed to a sub-agent, whose answer the call receives. */
+export const DELEGATE_MCP_SERVER_NAME = "lumbra-delegate";
+export const DELEGATE_TOOL_NAME = "delegate";
+
 /** The notebook server and its tools by suffix. */
 export const NOTEBOOK_SERVER_SEGMENT = "lumbra-notebook";
 export const NOTEBOOK_SERVER_NAMES = [NOTEBOOK_SERVER_SEGMENT, "lumbra_notebook"] as const;
@@ -120,6 +124,7 @@ export const VEXA_MCP_SERVER_LABELS: Readonly<Record<string, string>> = {
   [QUESTION_MCP_SERVER_NAME]: "Questions",
   [PLAN_MCP_SERVER_NAME]: "Plan",
   [ARTIFACT_SERVER_SEGMENT]: "Artifacts",
+  [DELEGATE_MCP_SERVER_NAME]: "Sub-agents",
   [NOTEBOOK_SERVER_SEGMENT]: "Notebook",
   [LITERATURE_SERVER_NAME]: "Literature",
   [LIBRARY_SERVER_NAME]: "Library",
@@ -133,6 +138,7 @@ export const TOOL_SERVER_TOOLS = {
   [QUESTION_MCP_SERVER_NAME]: [ASK_USER_CHOICE_TOOL_NAME],
   [PLAN_MCP_SERVER_NAME]: [GENERATE_PLAN_TOOL_NAME, UPDATE_PLAN_STEP_STATUS_TOOL_NAME],
   [ARTIFACT_SERVER_SEGMENT]: [ARTIFACT_WRITE_TOOL_NAME],
+  [DELEGATE_MCP_SERVER_NAME]: [DELEGATE_TOOL_NAME],
 } as const;
 export type ToolServerName = keyof typeof TOOL_SERVER_TOOLS;
 export const TOOL_SERVER_NAMES = Object.keys(TOOL_SERVER_TOOLS) as ToolServerName[];

@@ -88,6 +88,11 @@
  *   backend (under the test control) to fail the publication of results.csv, as one that
  *   may be retried or one that cannot. `name=N` writes one file of that name (its content
  *   names the turn) and ends at once: a second such turn makes the next version.
+ * - `subagents permission=1`: hands two tasks at once to sub-agents through the
+ *   application's delegate tool ("alpha" and "beta") and says each call's result. Each
+ *   sub-agent runs `sub-task label=L ask=1 permission=1`: says it started, asks a
+ *   permission for a write (alpha, with `permission=1`) or a question through the
+ *   question tool (beta), then waits for the gate "sub-task-done" and says it is done.
  * A turn cut off by a cancel (`hang`) or a lost process (`session-lost`) is continued to
  * its end by the session's next prompt without a directive or with the same scenario.
  */

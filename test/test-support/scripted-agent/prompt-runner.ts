@@ -9,6 +9,7 @@ import { admitThenFail, echo, markdown, refusePrompt, slowFirstOutput, usage } f
 import { compact, compacting, continuation, hang, overflow, sessionLost } from "./scenarios/lifecycle";
 import { callTool } from "./scenarios/app-tools";
 import { artifacts } from "./scenarios/files";
+import { subagents, subTask } from "./scenarios/delegation";
 import { plan, question } from "./scenarios/interaction";
 import { permission, tools } from "./scenarios/tools";
 import type { SessionStore, StoredSession } from "./session-store";
@@ -32,6 +33,8 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = Object.freeze({
   question,
   plan,
   artifacts,
+  subagents,
+  "sub-task": subTask,
 });
 
 export type TurnRegistry = Map<string, { controller: AbortController; ignoring: boolean }>;

@@ -1,0 +1,252 @@
+/**
+ * Sub-agents. The delegate tool starts a delegated attempt: a second agent process of the
+ * session's framework, with a provider session of its own, in a delegate frame of the
+ * session's graph with its own branch and runtime segment (`delegate-frames.ts`). The
+ * attempt is running work "delegated" of the session until it ends; the calling tool call
+ * receives its answer. Its events go out as they come, carrying its frame and segment;
+ * they are never part of the root turn's transcript.
+ *
+ * A sub-agent works under its parent's permission profile and grants: its requests are
+ * asked as the parent's, without the "allow always" choices, so that nothing it does
+ * grants more. Its questions are delegated questions of the session (stored with their
+ * source attempt), answered through `respondToElicitation` with `delegatedQuestion`.
+ *
+ * Attempts end with their answer, or cancelled: by `acp:cancel` with scope "subagents"
+ * (reason "user"), when the parent's turn ends or its call is withdrawn
+ * ("parent-cancelled"), or when the backend stops ("app-restart"). An attempt that does
+ * not stop within the cancel deadline has its process ended.
+ */
+import { randomUUID } from "node:crypto";
+import { retainRecentSessionEventIds, type DelegatedWorkCancellationReason, type Session } from "@vexa/session-model";
+import {
+  createRuntimeAgentMessageId,
+  DELEGATE_MCP_SERVER_NAME,
+  DELEGATE_TOOL_NAME,
+  agentFrameworkOf,
+  QUESTION_MCP_SERVER_NAME,
+  type ElicitationResponse,
+  type RuntimeEvent,
+  type RuntimeSnapshot,
+} from "../../src/shared/agent-runtime/index";
+import type { DelegateArguments } from "../tool-server/catalogue";
+import type { ToolCall } from "../tool-server/host";
+import type { ToolAnswer } from "../tool-server/protocol";
+import type { AgentPermissionRequest } from "./acp-adapter";
+import { startAgent, type AgentReports, type StartedAgent } from "./agent-launch";
+import { withAttemptEnded, withDelegateFrame, type AttemptEnd, type DelegatePlace } from "./delegate-frames";
+import { createDelegatedQuestions } from "./delegated-questions";
+import { AGENT_STOP_GRACE_MS, type RunningTurn, type RuntimeCore, type RuntimeSession } from "./runtime-core";
+import type { RuntimePermissions } from "./runtime-permissions";
+import { callerSession, isAnswer, NO_TURN_TOOL_TEXT } from "./runtime-tools";
+import { createTurnTranscript, type TurnTranscript } from "./turn-transcript";
+
+export const DELEGATION_DENIED_TEXT = "Delegation is turned off for this conversation. Do the work yourself.";
+export const NESTED_DELEGATION_TEXT = "A sub-agent cannot hand work on to further sub-agents.";
+const DELEGATION_ORIGIN = "agent-runtime";
+/** The tool servers a sub-agent is given: its questions are the user's to answer; the other tools are its parent's. */
+const SUB_AGENT_SERVERS = [QUESTION_MCP_SERVER_NAME] as const;
+
+export interface RuntimeDelegation {
+  /** Cancels the session's running attempts; answers whether every one of them ended. */
+  cancel(sessionId: string, reason: DelegatedWorkCancellationReason): Promise<boolean>;
+  /** Ends every attempt (the backend stops). */
+  stopAll(): Promise<void>;
+  /** A question tool call of a sub-agent: its delegated question; nothing for any other caller. */
+  ask(call: ToolCall): Promise<ToolAnswer> | undefined;
+  /** An answer to a delegated question that waits; nothing when the request is not one. */
+  respond(response: ElicitationResponse): RuntimeSnapshot | undefined;
+}
+
+interface Attempt {
+  readonly place: DelegatePlace;
+  readonly parent: RuntimeSession;
+  readonly started: StartedAgent;
+  readonly transcript: TurnTranscript;
+  cancelReason?: DelegatedWorkCancellationReason;
+  readonly ended: Promise<void>;
+}
+
+function placeOf(session: RuntimeSession, turn: RunningTurn & { promptMessageId: string }, stored: Session, args: DelegateArguments, toolInvocationId: string): DelegatePlace {
+  const graph = stored.conversationGraph!;
+  const parentFrameId = turn.agentFrameId ?? graph.rootFrameId;
+  const rootBranchId = turn.messageBranchId ?? graph.frames.find((frame) => frame.id === parentFrameId)?.activeBranchId ?? "";
+  return {
+    frameId: `delegate-frame-${randomUUID()}`,
+    branchId: `delegate-branch-${randomUUID()}`,
+    segmentId: `runtime-segment-${randomUUID()}`,
+    attemptId: `delegated-attempt-${randomUUID()}`,
+    promptMessageId: `delegate-prompt-${randomUUID()}`,
+    name: args.name,
+    agentName: agentFrameworkOf(session.frameworkId)?.displayName ?? session.frameworkId,
+    task: args.task,
+    frameworkId: session.frameworkId,
+    ...(session.providerId === undefined ? {} : { providerId: session.providerId }),
+    backendId: session.backendId,
+    ...(session.model === undefined ? {} : { model: session.model }),
+    parentFrameId,
+    rootOriginMessageId: turn.promptMessageId,
+    rootBranchId,
+    toolInvocationId,
+    startedAt: Date.now(),
+  };
+}
+
+/** The parent session as its sub-agent's permission requests see it: the parent's profile and grants, the sub-agent's process. */
+function permissionSession(parent: RuntimeSession, started: StartedAgent): RuntimeSession {
+  return Object.create(parent, { agent: { value: started.agent }, toolAccess: { value: started.toolAccess } }) as RuntimeSession;
+}
+
+/** The request without its "allow always" choices: a sub-agent grants nothing. */
+function withoutGrants(request: AgentPermissionRequest): AgentPermissionRequest {
+  return { ...request, options: request.options.filter((option) => option.kind.toLowerCase() !== "allow_always") };
+}
+
+export function createRuntimeDelegation(core: RuntimeCore, permissions: RuntimePermissions): RuntimeDelegation {
+  const { sessionRecords, runningWork } = core.context;
+  const attempts = new Map<string, Attempt>();
+  const byAccess = new Map<string, Attempt>();
+  const update = (ref: { projectId: string; sessionId: string }, change: (stored: Session) => Session) => sessionRecords.update(ref, change, { originClientId: DELEGATION_ORIGIN });
+  const questions = createDelegatedQuestions(core, update);
+  const runningOf = (sessionId: string) => [...attempts.values()].filter((attempt) => attempt.parent.sessionId === sessionId);
+
+  const publish = (attempt: Attempt, event: RuntimeEvent) => {
+    attempt.transcript.add(event);
+    if (event.kind === "message" || event.kind === "thought" || event.kind === "tool") core.events.append([event], { sessionId: attempt.parent.sessionId });
+  };
+
+  const reports = (holder: { attempt?: Attempt }): AgentReports => ({
+    event: (_session, event) => holder.attempt !== undefined && publish(holder.attempt, event),
+    permissionRequest: (session, request) => permissions.request(session, withoutGrants(request)),
+    permissionSettled: (session, requestId, outcome) => permissions.settled(session, requestId, outcome),
+    exited: () => undefined,
+  });
+
+  /** The attempt's end as its record keeps it. */
+  const endOf = (attempt: Attempt, result: Awaited<ReturnType<StartedAgent["agent"]["prompt"]>["finished"]>): AttemptEnd => {
+    if (attempt.cancelReason !== undefined) return { status: "cancelled", reason: attempt.cancelReason };
+    if (result.kind === "refused") return { status: "error", code: "prompt-refused", message: result.message };
+    if (result.terminal.kind === "error") return { status: "error", code: "agent-error", message: result.terminal.text };
+    if (result.terminal.stopReason === "cancelled") return { status: "cancelled", reason: "user" };
+    const text = attempt.transcript.messages.map((message) => message.chunks.join("")).join("\n\n");
+    const eventIds = retainRecentSessionEventIds(attempt.transcript.messages.flatMap((message) => message.eventIds));
+    const messageId = createRuntimeAgentMessageId(attempt.parent.sessionId, `delegate:${attempt.place.attemptId}`, attempt.place.promptMessageId);
+    return { status: "completed", text, eventIds, messageId };
+  };
+
+  const answerOf = (place: DelegatePlace, end: AttemptEnd): ToolAnswer => {
+    if (end.status === "completed") return { text: `${place.name} finished:\n${end.text}` };
+    if (end.status === "cancelled") return { text: `${place.name} was stopped before it finished.`, isError: true };
+    return { text: `${place.name} failed: ${end.message}`, isError: true };
+  };
+
+  const finish = async (attempt: Attempt, end: AttemptEnd) => {
+    const { place, parent } = attempt;
+    try {
+      update({ projectId: parent.projectId, sessionId: parent.sessionId }, (stored) => withAttemptEnded(stored, place, end, Date.now()));
+    } catch (error) {
+      core.log.warn("the end of a delegated attempt was not stored", { sessionId: parent.sessionId, message: error instanceof Error ? error.message : String(error) });
+    }
+    questions.withdraw(attempt);
+    attempts.delete(place.attemptId);
+    byAccess.delete(attempt.started.toolAccess.accessId);
+    core.toolServer.revoke(attempt.started.toolAccess.accessId);
+    if (runningOf(parent.sessionId).length === 0) runningWork.clear("delegated", parent.sessionId);
+    await attempt.started.agent.close(AGENT_STOP_GRACE_MS).catch(() => undefined);
+    await core.context.providers.removeSessionSettings(place.attemptId).catch(() => undefined);
+    core.pushState();
+  };
+
+  const run = async (session: RuntimeSession, place: DelegatePlace, signal: AbortSignal): Promise<ToolAnswer> => {
+    const holder: { attempt?: Attempt } = {};
+    let started: StartedAgent;
+    try {
+      started = await startAgent(core, reports(holder), { sessionId: session.sessionId, projectId: session.projectId, cwd: session.cwd, frameworkId: session.frameworkId, ...(session.providerId === undefined ? {} : { providerId: session.providerId }), ...(session.model === undefined ? {} : { model: session.model }), ...(session.reasoningEffort === undefined ? {} : { reasoningEffort: session.reasoningEffort }), backendId: session.backendId, profile: session.profile, memoryEnabled: session.memoryEnabled, settingsId: place.attemptId }, undefined, SUB_AGENT_SERVERS);
+    } catch (error) {
+      const end: AttemptEnd = { status: "error", code: "agent-start", message: error instanceof Error ? error.message : String(error) };
+      update({ projectId: session.projectId, sessionId: session.sessionId }, (stored) => withAttemptEnded(stored, place, end, Date.now()));
+      if (runningOf(session.sessionId).length === 0) runningWork.clear("delegated", session.sessionId);
+      return answerOf(place, end);
+    }
+    let markEnded!: () => void;
+    const attempt: Attempt = { place, parent: session, started, transcript: createTurnTranscript({ sessionId: session.sessionId, promptMessageId: place.promptMessageId }), ended: new Promise((resolve) => (markEnded = resolve)) };
+    holder.attempt = attempt;
+    started.bind(permissionSession(session, started));
+    attempts.set(place.attemptId, attempt);
+    byAccess.set(started.toolAccess.accessId, attempt);
+    const withdraw = () => void cancelOne(attempt, "parent-cancelled");
+    signal.addEventListener("abort", withdraw, { once: true });
+    try {
+      const turn = started.agent.prompt(
+        {
+          text: place.task,
+          files: [],
+          promptContext: { projectId: session.projectId, promptMessageId: place.promptMessageId, preparationId: `delegated-${place.attemptId}`, agentFrameId: place.frameId, messageBranchId: place.branchId, runtimeSegmentId: place.segmentId, runStartedAt: place.startedAt },
+          memoryEnabled: session.memoryEnabled,
+        },
+        { promptMessageId: place.promptMessageId, agentFrameId: place.frameId, runtimeSegmentId: place.segmentId, executionId: place.attemptId },
+      );
+      turn.accepted.catch(() => undefined);
+      const end = endOf(attempt, await turn.finished);
+      await finish(attempt, end);
+      return answerOf(place, end);
+    } catch (error) {
+      const end: AttemptEnd = attempt.cancelReason !== undefined ? { status: "cancelled", reason: attempt.cancelReason } : { status: "error", code: "agent-error", message: error instanceof Error ? error.message : String(error) };
+      await finish(attempt, end);
+      return answerOf(place, end);
+    } finally {
+      signal.removeEventListener("abort", withdraw);
+      markEnded();
+    }
+  };
+
+  /** Asks the attempt to stop; ends its process at the deadline. Answers whether it ended. */
+  const cancelOne = async (attempt: Attempt, reason: DelegatedWorkCancellationReason): Promise<boolean> => {
+    attempt.cancelReason ??= reason;
+    questions.withdraw(attempt, { text: "The sub-agent was stopped.", isError: true });
+    await attempt.started.agent.cancel().catch(() => false);
+    const deadline = core.context.agentTuning.timings.cancelDeadlineMs;
+    const within = (ms: number) => Promise.race([attempt.ended.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms).unref())]);
+    if (await within(deadline)) return true;
+    core.log.warn("a sub-agent did not stop in time; ending its process", { sessionId: attempt.parent.sessionId });
+    await attempt.started.agent.close(0).catch(() => undefined);
+    return within(deadline);
+  };
+
+  const delegate = async (call: ToolCall): Promise<ToolAnswer> => {
+    if (byAccess.has(call.accessId)) return { text: NESTED_DELEGATION_TEXT, isError: true };
+    const session = callerSession(core, call);
+    if (isAnswer(session)) return session;
+    const turn = session.turn;
+    if (turn === undefined || !turn.admitted || turn.kind !== "prompt" || turn.promptMessageId === undefined) return { text: NO_TURN_TOOL_TEXT, isError: true };
+    const ref = { projectId: session.projectId, sessionId: session.sessionId };
+    const stored = core.stored(ref);
+    if (stored?.delegationPolicy === "deny") return { text: DELEGATION_DENIED_TEXT, isError: true };
+    if (stored?.conversationGraph === undefined) return { text: "This conversation cannot hold a sub-agent yet.", isError: true };
+    const place = placeOf(session, turn as RunningTurn & { promptMessageId: string }, stored, call.arguments as DelegateArguments, `delegate-call-${randomUUID()}`);
+    update(ref, (current) => withDelegateFrame(current, place));
+    runningWork.register("delegated", session.sessionId);
+    core.pushState();
+    return run(session, place, call.signal);
+  };
+
+  core.toolServer.handle(DELEGATE_MCP_SERVER_NAME, DELEGATE_TOOL_NAME, delegate);
+
+  return {
+    async cancel(sessionId, reason) {
+      const outcomes = await Promise.all(runningOf(sessionId).map((attempt) => cancelOne(attempt, reason)));
+      return outcomes.every(Boolean);
+    },
+
+    async stopAll() {
+      await Promise.all([...attempts.values()].map((attempt) => cancelOne(attempt, "app-restart")));
+    },
+
+    ask(call) {
+      const attempt = byAccess.get(call.accessId);
+      return attempt === undefined ? undefined : questions.ask(attempt, call);
+    },
+
+    respond: (response) => questions.respond(response),
+
+  };
+}
