@@ -20,6 +20,8 @@ export interface SecretStore {
   get(ref: string): Promise<string | undefined>;
   delete(ref: string): boolean;
   refs(): string[];
+  /** Whether secrets can be encrypted now (the store's key opens); never fails. */
+  available(): Promise<boolean>;
 }
 
 export function assertSecretRef(ref: unknown): asserts ref is string {
@@ -122,6 +124,14 @@ export function createSecretStore(options: SecretStoreOptions): SecretStore {
     delete(ref) {
       assertSecretRef(ref);
       return options.database().prepare("DELETE FROM encrypted_secrets WHERE ref = ?").run(ref).changes > 0;
+    },
+    async available() {
+      try {
+        await keyFor();
+        return true;
+      } catch {
+        return false;
+      }
     },
     refs() {
       return (options.database().prepare("SELECT ref FROM encrypted_secrets ORDER BY ref").all() as { ref: string }[]).map((row) => row.ref);

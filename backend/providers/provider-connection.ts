@@ -99,6 +99,24 @@ function keyOf(provider: StoredModelProvider, baseUrl: string, key: StoredProvid
   return key.value;
 }
 
+/** Where and how an "official" or "custom" provider is reached over the kind it prefers among `candidates`. */
+export function resolveProviderEndpoint(
+  provider: StoredModelProvider,
+  key: StoredProviderKey,
+  candidates: readonly EndpointKind[],
+): Omit<ProviderConnection, "model"> {
+  if (provider.type !== "official" && provider.type !== "custom") {
+    throw new ProviderSetupError("provider-sign-in", `Vexa cannot send requests of its own through the sign-in "${provider.name}".`);
+  }
+  const endpoint = preferredEndpoint(providerEndpoints(provider), candidates);
+  if (endpoint === undefined) {
+    throw new ProviderSetupError("provider-incompatible", `The provider "${provider.name}" speaks none of the protocols this needs.`);
+  }
+  const baseUrl = baseUrlOf(provider, endpoint);
+  const resolvedKey = keyOf(provider, baseUrl, key);
+  return { provider, endpoint, baseUrl, ...(resolvedKey === undefined ? {} : { key: resolvedKey }) };
+}
+
 /**
  * The connection to an "official" or "custom" provider over the kind it prefers among
  * `candidates`; the model is the effective one for `model`.
@@ -109,16 +127,8 @@ export function resolveProviderConnection(
   candidates: readonly EndpointKind[],
   model: string | undefined,
 ): ProviderConnection {
-  if (provider.type !== "official" && provider.type !== "custom") {
-    throw new ProviderSetupError("provider-sign-in", `Vexa cannot send requests of its own through the sign-in "${provider.name}".`);
-  }
-  const endpoint = preferredEndpoint(providerEndpoints(provider), candidates);
-  if (endpoint === undefined) {
-    throw new ProviderSetupError("provider-incompatible", `The provider "${provider.name}" speaks none of the protocols this needs.`);
-  }
-  const baseUrl = baseUrlOf(provider, endpoint);
-  const resolvedKey = keyOf(provider, baseUrl, key);
+  const endpoint = resolveProviderEndpoint(provider, key, candidates);
   const resolvedModel = effectiveProviderModel(provider, model);
   if (resolvedModel === undefined) throw providerSetupError(`The provider "${provider.name}" names no model.`);
-  return { provider, endpoint, baseUrl, model: resolvedModel, ...(resolvedKey === undefined ? {} : { key: resolvedKey }) };
+  return { ...endpoint, model: resolvedModel };
 }

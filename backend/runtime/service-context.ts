@@ -80,7 +80,7 @@ export function createServiceContext(options: {
   });
   // The settings snapshot reports whether each provider has a stored key.
   const providerKeys = createProviderKeys(secrets);
-  const settings = createSettingsStore(run.configRoot, { providerKeyStatus: providerKeys.status });
+  const settings = createSettingsStore(run.configRoot, { providerKeyStatus: providerKeys.status, credentialStore: startupOptions.credentialStore });
   const providers = createProviderService({ settings, keys: providerKeys, configRoot: run.configRoot });
   return {
     configRoot: run.configRoot,

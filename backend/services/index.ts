@@ -5,6 +5,8 @@ import { hostServices } from "../host/host-services";
 import { clientIdService } from "../lifecycle/client-id-service";
 import { localFoldersService } from "../local-fs/local-folders-service";
 import { previewService } from "../preview/preview-service";
+import { runtimesService } from "../runtimes/runtime-channels";
+import { providerSettingsService } from "../settings/provider-channels";
 import { sessionsService } from "../sessions/sessions-service";
 import { skillsService } from "../skills/skills-service";
 import { webAuthService } from "../web/auth/web-auth-service";
@@ -17,6 +19,8 @@ export type { BackendService, BackendServiceContext } from "./context";
 
 export const BACKEND_SERVICES: readonly BackendService[] = [
   hostServices,
+  providerSettingsService,
+  runtimesService,
   sessionsService,
   agentRuntimeService,
   localFoldersService,

@@ -14,6 +14,7 @@ import {
   type SettingsDocument,
   type SettingsSnapshot,
 } from "../../src/shared/settings/settings-document";
+import type { CredentialStoreKind } from "../../src/shared/settings/runtime-setup";
 import { decodeSettingsDocument } from "../../src/shared/node/settings-document-file";
 import { ChannelError } from "../channels/registry";
 
@@ -26,6 +27,8 @@ export type ProviderKeyStatusReader = (providerIds: readonly string[]) => Promis
 export interface SettingsStoreOptions {
   /** Without it every provider is reported without a key. */
   providerKeyStatus?: ProviderKeyStatusReader;
+  /** Where secrets are kept, as the snapshot reports it. */
+  credentialStore?: CredentialStoreKind;
 }
 
 export interface SettingsStore {
@@ -96,7 +99,7 @@ export function createSettingsStore(configRoot: string, options: SettingsStoreOp
   const snapshotOf = async (document: SettingsDocument): Promise<SettingsSnapshot> => {
     const ids = documentProviders(document).map((provider) => provider.id);
     const statuses = ids.length === 0 || options.providerKeyStatus === undefined ? new Map<string, ProviderKeyStatus>() : await options.providerKeyStatus(ids);
-    return settingsSnapshotOf(document, (id) => statuses.get(id) ?? { hasKey: false, needsKey: false });
+    return settingsSnapshotOf(document, (id) => statuses.get(id) ?? { hasKey: false, needsKey: false }, options.credentialStore);
   };
 
   return {

@@ -4,3 +4,4 @@ export * from "./endpoint-rules";
 export * from "./base-url";
 export * from "./model-route";
 export * from "./vendor-endpoints";
+export * from "./subscription-identities";

@@ -2,3 +2,4 @@ export * from "./settings-document";
 export * from "./locale";
 export * from "./preferences";
 export * from "./app-icons";
+export * from "./runtime-setup";

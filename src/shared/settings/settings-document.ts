@@ -18,6 +18,7 @@ import {
 export type { ProviderKeyStatus };
 import { REASONING_EFFORTS, type ReasoningEffort } from "@vexa/session-model";
 import { preferenceSnapshotShape, snapshotPreferenceFields, takePreferenceFields, type PreferenceFields } from "./preferences";
+import { CREDENTIAL_STORES, RUNTIME_RECORD_FIELD_NAMES, runtimeRecordSchema, type CredentialStoreKind, type RuntimeRecord, type RuntimeRecordField } from "./runtime-setup";
 
 export const SETTINGS_FILE = "settings.json";
 /** The version this build writes; version 1 documents are read as well. */
@@ -87,6 +88,13 @@ export interface SettingsDocument extends PreferenceFields {
   agentFrameworkId?: AgentFrameworkId;
   /** The model that describes images for a model without image input. */
   visionModel?: ScenarioModelConfiguration;
+  /** The Claude subscription preferred when the active provider is none. */
+  claudeSubscriptionProviderId?: string;
+  /** What detection found of each agent runtime. */
+  claude?: RuntimeRecord;
+  opencode?: RuntimeRecord;
+  codex?: RuntimeRecord;
+  codebuddy?: RuntimeRecord;
   [field: string]: unknown;
 }
 
@@ -102,6 +110,14 @@ export interface SettingsSnapshot extends PreferenceFields {
   activeModel?: string;
   reasoningEffort?: ReasoningEffort;
   visionModel?: ScenarioModelConfiguration;
+  claudeSubscriptionProviderId?: string;
+  /** One record per agent runtime, with `resolvedPath` when it was found. */
+  claude?: RuntimeRecord;
+  opencode?: RuntimeRecord;
+  codex?: RuntimeRecord;
+  codebuddy?: RuntimeRecord;
+  /** "file" when secrets are kept in a file rather than the operating system's store. */
+  credentialStore?: CredentialStoreKind;
 }
 
 const NO_KEY: ProviderKeyStatus = Object.freeze({ hasKey: false, needsKey: false });
@@ -164,6 +180,8 @@ const PROVIDER_FIELD_SCHEMAS = {
   reasoningEffort: reasoningEffortSchema,
   agentFrameworkId: agentFrameworkIdSchema,
   visionModel: scenarioModelConfigurationSchema,
+  claudeSubscriptionProviderId: providerIdSchema,
+  ...Object.fromEntries(RUNTIME_RECORD_FIELD_NAMES.map((field) => [field, runtimeRecordSchema])),
 } as const;
 
 /** Removes the provider fields from `rest` and answers those that are usable. */
@@ -193,10 +211,18 @@ export function emptySettingsDocument(): SettingsDocument {
   return { version: SETTINGS_FILE_VERSION, revision: 0 };
 }
 
-/** The snapshot of a document; `keyStatus` tells which providers have a stored key. */
+function runtimeRecordsOf(document: SettingsDocument): Record<RuntimeRecordField, RuntimeRecord> {
+  return Object.fromEntries(RUNTIME_RECORD_FIELD_NAMES.map((field) => [field, { ...(document[field] ?? {}) }])) as Record<RuntimeRecordField, RuntimeRecord>;
+}
+
+/**
+ * The snapshot of a document; `keyStatus` tells which providers have a stored key, and
+ * `credentialStore` where secrets are kept.
+ */
 export function settingsSnapshotOf(
   document: SettingsDocument,
   keyStatus: (providerId: string) => ProviderKeyStatus = () => NO_KEY,
+  credentialStore?: CredentialStoreKind,
 ): SettingsSnapshot {
   const optional = <K extends keyof SettingsSnapshot>(key: K, value: SettingsSnapshot[K] | undefined) => (value === undefined ? {} : { [key]: value });
   return {
@@ -210,6 +236,9 @@ export function settingsSnapshotOf(
     ...optional("activeModel", document.activeModel),
     reasoningEffort: document.reasoningEffort ?? "default",
     ...optional("visionModel", document.visionModel === undefined ? undefined : { ...document.visionModel }),
+    ...optional("claudeSubscriptionProviderId", document.claudeSubscriptionProviderId),
+    ...runtimeRecordsOf(document),
+    ...optional("credentialStore", credentialStore),
     ...snapshotPreferenceFields(document),
   };
 }
@@ -239,5 +268,11 @@ export const settingsSnapshotSchema = z.object({
   activeModel: modelIdSchema.optional().catch(undefined),
   reasoningEffort: reasoningEffortSchema.optional().catch(undefined),
   visionModel: scenarioModelConfigurationSchema.optional().catch(undefined),
+  claudeSubscriptionProviderId: providerIdSchema.optional().catch(undefined),
+  claude: runtimeRecordSchema.optional().catch(undefined),
+  opencode: runtimeRecordSchema.optional().catch(undefined),
+  codex: runtimeRecordSchema.optional().catch(undefined),
+  codebuddy: runtimeRecordSchema.optional().catch(undefined),
+  credentialStore: z.enum(CREDENTIAL_STORES).optional().catch(undefined),
   ...preferenceSnapshotShape,
 });

@@ -6,6 +6,18 @@ import type { InstalledSkill } from "../../skills/installed-skill";
 import type { ClosePreference, ScenarioModelConfiguration } from "../../settings/settings-document";
 import type { NetworkProxy, NotebookNetwork, PackageMirror, PermissionProfile, ScenarioModelPolicy, SessionDetailsModel } from "../../settings/preferences";
 import type { ReasoningEffort } from "@vexa/session-model";
+import type { AgentFrameworkId } from "../../agent-runtime/frameworks";
+import type {
+  EnvironmentCheckProgressEvent,
+  EnvironmentCheckResult,
+  InstallLogEvent,
+  ProviderSaveRequest,
+  ProviderValidationRequest,
+  ProviderValidationResult,
+  RuntimeDetectionResult,
+  RuntimePreflight,
+  SaveValidatedProviderResult,
+} from "../../settings/runtime-setup";
 import { SETTINGS_GET_CHANNEL } from "../channels";
 import { callable, defineRendererContractGroup, DESKTOP, EVENT, LOCAL, WEB } from "../model";
 
@@ -24,7 +36,7 @@ export const settingsDeleteProviderContracts = defineRendererContractGroup({});
 export const settingsDeleteSkillContracts = defineRendererContractGroup({});
 export const settingsDetectClaudeContracts = defineRendererContractGroup({
   // Detection of the agent runtimes: Claude answers its detection result, the others the snapshot.
-  "settings.detectClaude": callable<() => unknown>()("settings", ["settings:detect-claude", LOCAL]),
+  "settings.detectClaude": callable<() => RuntimeDetectionResult>()("settings", ["settings:detect-claude", LOCAL]),
   "settings.detectOpencode": callable<() => SettingsSnapshot>()("settings", ["settings:detect-opencode", LOCAL]),
   "settings.detectCodex": callable<() => SettingsSnapshot>()("settings", ["settings:detect-codex", LOCAL]),
   "settings.detectCodeBuddy": callable<() => SettingsSnapshot>()("settings", ["settings:detect-code-buddy", LOCAL]),
@@ -35,7 +47,7 @@ export const settingsGetConnectorDetailContracts = defineRendererContractGroup({
 export const settingsGetPackageMirrorContracts = defineRendererContractGroup({});
 export const settingsGetPreflightContracts = defineRendererContractGroup({
   // The readiness of the agent runtimes; the page keeps it as it comes.
-  "settings.getPreflight": callable<() => unknown>()("settings", ["settings:get-preflight"]),
+  "settings.getPreflight": callable<() => RuntimePreflight>()("settings", ["settings:get-preflight"]),
 });
 export const settingsGetSettingsContracts = defineRendererContractGroup({
   "settings.getSettings": callable<() => SettingsSnapshot>()("settings", [SETTINGS_GET_CHANNEL]),
@@ -64,8 +76,14 @@ export const settingsMarkOnboardingCompleteContracts = defineRendererContractGro
   "settings.markOnboardingComplete": callable<() => SettingsSnapshot>()("settings", ["settings:mark-onboarding-complete", WEB]),
 });
 export const settingsOnConnectorApprovalRequestContracts = defineRendererContractGroup({});
-export const settingsOnInstallLogContracts = defineRendererContractGroup({});
-export const settingsOnEnvironmentCheckProgressContracts = defineRendererContractGroup({});
+export const settingsOnInstallLogContracts = defineRendererContractGroup({
+  "settings.onInstallLog": callable<(event: InstallLogEvent) => void>()("settings", ["settings:install-log", EVENT]),
+});
+export const settingsOnEnvironmentCheckProgressContracts = defineRendererContractGroup({
+  // The environment check of the first run, with its progress by stage.
+  "settings.checkEnvironment": callable<(request: { requestId: string }) => EnvironmentCheckResult>()("settings", ["settings:check-environment", LOCAL]),
+  "settings.onEnvironmentCheckProgress": callable<(event: EnvironmentCheckProgressEvent) => void>()("settings", ["settings:environment-check-progress", EVENT]),
+});
 export const settingsOnSkillCatalogChangedContracts = defineRendererContractGroup({});
 export const settingsPreviewCustomServerTemplateExportContracts = defineRendererContractGroup({});
 export const settingsPreviewGitHubSkillContracts = defineRendererContractGroup({});
@@ -77,8 +95,12 @@ export const settingsRespondSkillImportApprovalContracts = defineRendererContrac
 export const settingsRetryConnectorProjectionContracts = defineRendererContractGroup({});
 export const settingsScanRepoSkillsContracts = defineRendererContractGroup({});
 export const settingsSelectCustomServerTemplateContracts = defineRendererContractGroup({});
-export const settingsSetActiveProviderContracts = defineRendererContractGroup({});
-export const settingsSetAgentFrameworkContracts = defineRendererContractGroup({});
+export const settingsSetActiveProviderContracts = defineRendererContractGroup({
+  "settings.setActiveProvider": callable<(request: { id: string; model?: string }) => SettingsSnapshot>()("settings", ["settings:set-active-provider", WEB]),
+});
+export const settingsSetAgentFrameworkContracts = defineRendererContractGroup({
+  "settings.setAgentFramework": callable<(request: { id: AgentFrameworkId }) => SettingsSnapshot>()("settings", ["settings:set-agent-framework", WEB]),
+});
 export const settingsSetConnectorAutoAllowContracts = defineRendererContractGroup({});
 export const settingsSetConversationSkillImportEnabledContracts = defineRendererContractGroup({
   "settings.setConversationSkillImportEnabled": callable<(request: { enabled: boolean }) => SettingsSnapshot>()("settings", ["settings:set-conversation-skill-import-enabled", WEB]),
@@ -104,7 +126,12 @@ export const settingsSetVisionModelContracts = defineRendererContractGroup({
 });
 export const settingsUpdateCustomServerContracts = defineRendererContractGroup({});
 export const settingsUpdateSkillContracts = defineRendererContractGroup({});
-export const settingsUpsertProviderContracts = defineRendererContractGroup({});
+export const settingsUpsertProviderContracts = defineRendererContractGroup({
+  // Providers: keys travel only towards the backend and are kept in its encrypted secrets.
+  "settings.upsertProvider": callable<(request: ProviderSaveRequest) => SettingsSnapshot>()("settings", ["settings:upsert-provider", WEB]),
+  "settings.validateProvider": callable<(request: ProviderValidationRequest) => ProviderValidationResult>()("settings", ["settings:validate-provider", WEB]),
+  "settings.saveValidatedProvider": callable<(request: ProviderSaveRequest) => SaveValidatedProviderResult>()("settings", ["settings:save-validated-provider", WEB]),
+});
 
 export const settingsSetNetworkProxyContracts = defineRendererContractGroup({
   "settings.reviewNotebookPrivateDestination": callable()("settings", ["settings:review-notebook-private-destination", LOCAL]),

@@ -5,14 +5,14 @@ import type { SettingsSnapshot } from "../../../../shared/settings/settings-docu
 import { useDesktopRuntimeRecoveryStore } from "../startup/desktop-runtime-recovery-store";
 import { ReadDeadlineError, readWithDeadline } from "./read-deadline";
 import {
-  createSettingsStoreState,
+  createSettingsStore,
   runOptimisticWrite,
   SAFE_SETTINGS_LOAD_ERROR,
   settingsLoadFailure,
   type SettingsCommands,
-  type SettingsStoreState,
 } from "./settings-store";
 import { createSettingsWriteCoordinator } from "./write-coordinator";
+import { createInitialPreflight } from "./runtime-setup-slice";
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -26,7 +26,7 @@ function deferred<T>() {
 
 function makeStore(commands: SettingsCommands) {
   const coordinator = createSettingsWriteCoordinator((settingsWriteError) => store.setState({ settingsWriteError }));
-  const store = create<SettingsStoreState>()(createSettingsStoreState({ getCommands: () => commands, coordinator }));
+  const store = create(createSettingsStore(() => commands, coordinator));
   return { store, coordinator };
 }
 
@@ -136,18 +136,18 @@ describe("settings load", () => {
       isEncryptionAvailable: async () => {
         throw new Error("keyring locked");
       },
-      getPreflight: async () => ({ ready: true }),
+      getPreflight: async () => ({ ...createInitialPreflight(), claudeReady: true }),
       isNpmAvailable: async () => true,
     });
     expect(await store.getState().load()).toBe(true);
-    expect(store.getState()).toMatchObject({ isLoaded: true, encryptionAvailable: false, preflight: { ready: true }, npmAvailable: true, preflightFailed: false });
+    expect(store.getState()).toMatchObject({ isLoaded: true, encryptionAvailable: false, preflight: { claudeReady: true }, npmAvailable: true, preflightFailed: false });
     fail = true;
     expect(await store.getState().load()).toBe(false);
     expect(store.getState()).toMatchObject({ isLoaded: true, isLoading: false, loadError: undefined, loadFailure: undefined });
   });
 
   it("acceptCommittedSnapshot with an equal snapshot writes nothing", async () => {
-    const getPreflight = vi.fn(async () => ({}));
+    const getPreflight = vi.fn(async () => createInitialPreflight());
     const { store } = makeStore({ getSettings: async () => ({ revision: 2, appIconVariant: "classic" }), getPreflight });
     await store.getState().load();
     const before = store.getState();

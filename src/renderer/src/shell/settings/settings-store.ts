@@ -11,6 +11,9 @@ import { createSettingsSkillsSlice, type SettingsSkillsState } from "./skills-sl
 import { createSettingsWriteCoordinator, SETTINGS_WRITE_ERRORS, type SettingsWriteCoordinator } from "./write-coordinator";
 import { createSettingsNavigationSlice, type SettingsNavigationSlice } from "./settings-navigation";
 import { createSettingsPreferencesSlice, type SettingsPreferencesSlice } from "./settings-preferences";
+import { beginPreflightRequest, createRuntimeSetupSlice, type RuntimeSetupSlice } from "./runtime-setup-slice";
+import { createProviderAuthSlice, type ProviderAuthSlice } from "./provider-auth-slice";
+import type { RuntimePreflight } from "../../../../shared/settings/runtime-setup";
 
 export const SETTINGS_READ_TIMEOUT_MS = 15_000;
 export const SAFE_SETTINGS_LOAD_ERROR = "Settings could not be loaded.";
@@ -51,6 +54,14 @@ export type SettingsCommands = Partial<
     | "detectOpencode"
     | "detectCodex"
     | "detectCodeBuddy"
+    | "checkEnvironment"
+    | "onEnvironmentCheckProgress"
+    | "onInstallLog"
+    | "upsertProvider"
+    | "validateProvider"
+    | "saveValidatedProvider"
+    | "setActiveProvider"
+    | "setAgentFramework"
     | "setSessionDetailsModel"
     | "setReviewerModel"
     | "setSubagentModel"
@@ -78,15 +89,12 @@ export interface SettingsLoadState {
   loadFailure?: SettingsLoadFailure;
   settingsLoadGeneration: number;
   encryptionAvailable: boolean;
-  preflight?: unknown;
-  preflightFailed: boolean;
-  npmAvailable?: boolean;
   settingsWriteError?: string;
 }
 
 export type SettingsSnapshotState = Partial<SettingsSnapshot>;
 
-export interface SettingsStoreState extends SettingsLoadState, SettingsSnapshotState, SettingsSkillsState {
+export interface SettingsStoreState extends SettingsLoadState, SettingsSnapshotState, SettingsSkillsState, RuntimeSetupSlice {
   load(options?: { force?: boolean }): Promise<boolean>;
   refreshFrameworkStatus(frameworkId: string): Promise<void>;
   acceptCommittedSnapshot(snapshot: unknown): void;
@@ -183,12 +191,12 @@ function settled(promise: Promise<unknown> | undefined): Promise<PromiseSettledR
   );
 }
 
-/** The agent runtime detection of a framework: Claude for any id the others do not take. */
-function frameworkDetection(commands: SettingsCommands | undefined, frameworkId: string): (() => Promise<unknown>) | undefined {
-  if (frameworkId === "opencode") return commands?.detectOpencode;
-  if (frameworkId === "codex") return commands?.detectCodex;
-  if (frameworkId === "codebuddy") return commands?.detectCodeBuddy;
-  return commands?.detectClaude;
+/** The runtime detection of a framework: Claude's for any id the others do not take. */
+function frameworkDetection(state: SettingsStoreState, frameworkId: string): () => Promise<unknown> {
+  if (frameworkId === "opencode") return state.detectOpencode;
+  if (frameworkId === "codex") return state.detectCodex;
+  if (frameworkId === "codebuddy") return state.detectCodeBuddy;
+  return state.detectClaude;
 }
 
 export interface SettingsStoreContext {
@@ -196,25 +204,13 @@ export interface SettingsStoreContext {
   readonly coordinator: SettingsWriteCoordinator;
 }
 
-export function createSettingsStoreState(context: SettingsStoreContext): StateCreator<SettingsStoreState> {
+/** The store's own part: load state and snapshot; the runtime set-up slice adds the rest. */
+export type SettingsStoreOwnState = Omit<SettingsStoreState, keyof RuntimeSetupSlice>;
+
+export function createSettingsStoreState(context: SettingsStoreContext): StateCreator<SettingsStoreState, [], [], SettingsStoreOwnState> {
   return (set, get, api) => {
     let settingsLoadPromise: Promise<boolean> | undefined;
-    let preflightRequestGeneration = 0;
-
-    const refreshPreflight = async () => {
-      // The member itself identifies the read, so concurrent callers share one call.
-      const read = context.getCommands()?.getPreflight;
-      if (read === undefined) return;
-      preflightRequestGeneration += 1;
-      const generation = preflightRequestGeneration;
-      try {
-        const preflight = await readSettings(read, getDesktopRuntimeEpoch());
-        if (generation === preflightRequestGeneration) set({ preflight, preflightFailed: false });
-      } catch (error) {
-        reportSettingsLoadError(error);
-        if (generation === preflightRequestGeneration) set({ preflightFailed: true });
-      }
-    };
+    const preflightAccess = { get: () => get(), set: (patch: Partial<SettingsStoreState>) => set(patch) };
 
     const runLoad = async (force: boolean): Promise<boolean> => {
       const generation = get().settingsLoadGeneration + 1;
@@ -238,12 +234,11 @@ export function createSettingsStoreState(context: SettingsStoreContext): StateCr
 
         const snapshotRead = readSettings(getSettings, epoch);
         const encryption = settled(encryptionRead && readSettings(encryptionRead, epoch));
-        let preflightGeneration: number | undefined;
+        let isPreflightCurrent: (() => boolean) | undefined;
         let preflight: Promise<PromiseSettledResult<unknown> | undefined> = Promise.resolve(undefined);
         let npm: Promise<PromiseSettledResult<unknown> | undefined> = Promise.resolve(undefined);
         if (full) {
-          preflightRequestGeneration += 1;
-          preflightGeneration = preflightRequestGeneration;
+          isPreflightCurrent = beginPreflightRequest(preflightAccess);
           preflight = settled(preflightRead && readSettings(preflightRead, epoch));
           npm = settled(npmRead && readSettings(npmRead, epoch));
         }
@@ -263,10 +258,10 @@ export function createSettingsStoreState(context: SettingsStoreContext): StateCr
           set({ encryptionAvailable, loadError: undefined, loadFailure: undefined });
           return true;
         }
-        const patch: Partial<SettingsLoadState> = { encryptionAvailable, isLoading: false, loadError: undefined, loadFailure: undefined };
-        if (preflightGeneration === preflightRequestGeneration && preflightOutcome !== undefined) {
+        const patch: Partial<SettingsStoreState> = { encryptionAvailable, isLoading: false, loadError: undefined, loadFailure: undefined };
+        if (isPreflightCurrent?.() === true && preflightOutcome !== undefined) {
           patch.preflightFailed = preflightOutcome.status === "rejected";
-          if (preflightOutcome.status === "fulfilled") patch.preflight = preflightOutcome.value;
+          if (preflightOutcome.status === "fulfilled") patch.preflight = preflightOutcome.value as RuntimePreflight;
         }
         if (npmOutcome?.status === "fulfilled" && typeof npmOutcome.value === "boolean") patch.npmAvailable = npmOutcome.value;
         set(patch);
@@ -285,7 +280,6 @@ export function createSettingsStoreState(context: SettingsStoreContext): StateCr
       isLoading: false,
       settingsLoadGeneration: 0,
       encryptionAvailable: false,
-      preflightFailed: false,
       load(options = {}) {
         const force = options.force === true;
         if (!force && settingsLoadPromise !== undefined) return settingsLoadPromise;
@@ -298,10 +292,8 @@ export function createSettingsStoreState(context: SettingsStoreContext): StateCr
         return promise;
       },
       async refreshFrameworkStatus(frameworkId) {
-        const commands = context.getCommands();
-        const detect = frameworkDetection(commands, frameworkId);
-        if (detect !== undefined) await detect.call(commands);
-        await refreshPreflight();
+        await frameworkDetection(get(), frameworkId)();
+        await get().refreshPreflight();
       },
       acceptCommittedSnapshot(value) {
         let snapshot: SettingsSnapshot;
@@ -317,7 +309,7 @@ export function createSettingsStoreState(context: SettingsStoreContext): StateCr
         set(patch);
         if (runtimeReadinessInputs(get()) === before) return;
         try {
-          void refreshPreflight().catch(() => undefined);
+          void get().refreshPreflight().catch(() => undefined);
         } catch {
           // A failed preflight re-read is reported by the read itself.
         }
@@ -383,22 +375,29 @@ export async function runOptimisticWrite<F extends keyof SettingsSnapshotState>(
   }
 }
 
-/** The whole page-wide store: load and snapshot, the dialog's navigation, the preferences. */
-export type SettingsStore = SettingsStoreState & SettingsNavigationSlice & SettingsPreferencesSlice;
+/** The whole page-wide store: load and snapshot, runtimes, providers, the dialog's navigation, the preferences. */
+export type SettingsStore = SettingsStoreState & SettingsNavigationSlice & SettingsPreferencesSlice & ProviderAuthSlice;
 
 /** Composes the store's pieces over one write coordinator. */
 export function createSettingsStore(getCommands: () => SettingsCommands | undefined, coordinator: SettingsWriteCoordinator): StateCreator<SettingsStore> {
-  return (set, get, store) => ({
-    ...createSettingsStoreState({ getCommands, coordinator })(set, get, store),
-    ...createSettingsNavigationSlice<SettingsStore>()(set, get, store),
-    ...createSettingsPreferencesSlice<SettingsStore>({
-      getCommands,
-      coordinator,
-      reconcileSnapshot: (snapshot, extra) => reconcileSnapshotInto(get, set, coordinator, snapshot, extra),
-      readSnapshot: (getSettings) => readSettings(getSettings, getDesktopRuntimeEpoch()),
-      runOptimisticWrite,
-    })(set, get, store),
-  });
+  return (set, get, store) => {
+    const reconcile = (snapshot: unknown, extra?: Partial<SettingsStoreState>) => reconcileSnapshotInto(get, set, coordinator, snapshot, extra);
+    const readSnapshot = (read: () => Promise<unknown>) => readSettings(read, getDesktopRuntimeEpoch());
+    return {
+      ...createSettingsStoreState({ getCommands, coordinator })(set, get, store),
+      ...createRuntimeSetupSlice<SettingsStore>({ getCommands, reconcileSnapshot: reconcile, readSnapshot })(set, get, store),
+      ...createProviderAuthSlice<SettingsStore>({
+        getCommands,
+        coordinator,
+        reconcileSnapshot: reconcile,
+        readSnapshot,
+        refreshPreflight: () => get().refreshPreflight(),
+        refreshFrameworkStatus: (frameworkId) => get().refreshFrameworkStatus(frameworkId),
+      })(set, get, store),
+      ...createSettingsNavigationSlice<SettingsStore>()(set, get, store),
+      ...createSettingsPreferencesSlice<SettingsStore>({ getCommands, coordinator, reconcileSnapshot: reconcile, readSnapshot, runOptimisticWrite })(set, get, store),
+    };
+  };
 }
 
 let storeCoordinator: SettingsWriteCoordinator | undefined;

@@ -1,0 +1,232 @@
+// The provider commands of the settings document: save (the key only into the encrypted
+// secrets table), a connection test through one real request recorded as the provider's
+// last failure, a save that tests first, the active provider and model, the framework.
+import { z } from "zod";
+import { AGENT_FRAMEWORK_IDS, agentFrameworkOf } from "../../src/shared/agent-runtime/index";
+import {
+  isClaudeSubscriptionProvider,
+  isProviderUsableByFramework,
+  MAX_PROVIDERS,
+  MAX_VALIDATION_MESSAGE_LENGTH,
+  modelIdSchema,
+  providerEndpoints,
+  providerIdSchema,
+  type ProviderValidationFailure,
+  type StoredModelProvider,
+} from "../../src/shared/providers/index";
+import {
+  providerSaveRequestSchema,
+  type ProviderSaveRequest,
+  type ProviderValidationResult,
+  type SaveValidatedProviderResult,
+} from "../../src/shared/settings/runtime-setup";
+import { documentAgentFrameworkId, documentProviders, type SettingsDocument } from "../../src/shared/settings/settings-document";
+import type { ChannelCallContext } from "../channels/registry";
+import { ProviderSetupError, resolveProviderEndpoint, type StoredProviderKey } from "../providers/provider-connection";
+import { checkedProviderKey, ProviderKeyError } from "../providers/provider-keys";
+import type { ProviderService } from "../providers/provider-service";
+import { validateProviderEndpoint } from "../providers/provider-validation";
+import type { BackendService } from "../services/context";
+import type { SettingsStore } from "./settings-store";
+import { assertKeyPresent, invalidRequest, PROVIDER_GONE_MESSAGE, providerRecordOf, refuseRemoteLoopback, requestProviderId } from "./provider-requests";
+
+const validationRequest = z.union([
+  z.strictObject({ providerId: providerIdSchema, model: z.string().max(512).optional() }),
+  z.strictObject({ edit: providerSaveRequestSchema }),
+]);
+const activeProviderRequest = z.strictObject({ id: providerIdSchema, model: modelIdSchema.optional() });
+const frameworkRequest = z.strictObject({ id: z.enum(AGENT_FRAMEWORK_IDS) });
+
+function oneArgument<T>(args: readonly unknown[], schema: z.ZodType<T>, message: string): T {
+  const parsed = args.length === 1 ? schema.safeParse(args[0]) : undefined;
+  if (parsed?.success !== true) throw invalidRequest(message);
+  return parsed.data;
+}
+
+/** A usable key from the request, or nothing when the request keeps the stored one. */
+function requestKey(request: ProviderSaveRequest): string | undefined {
+  if (request.key === undefined || request.key.trim() === "") return undefined;
+  try {
+    return checkedProviderKey(request.key);
+  } catch (error) {
+    if (error instanceof ProviderKeyError) throw invalidRequest(error.message);
+    throw error;
+  }
+}
+
+const SETUP_CATEGORIES = {
+  "provider-address": "bad-url",
+  "provider-incompatible": "incompatible",
+  "provider-bridge": "incompatible",
+  "provider-sign-in": "unknown",
+  "model-unavailable": "model-not-found",
+  "provider-setup": "auth",
+} as const;
+
+/** One real request to the provider as the active framework would reach it. */
+async function testConnection(
+  providers: ProviderService,
+  document: SettingsDocument,
+  record: StoredModelProvider,
+  key: StoredProviderKey,
+  model: string | undefined,
+): Promise<{ result: ProviderValidationResult; endpoint?: StoredModelProvider["apiEndpoints"][number] }> {
+  const framework = agentFrameworkOf(documentAgentFrameworkId(document))!;
+  const usable = isProviderUsableByFramework({ type: record.type, apiEndpoints: providerEndpoints(record) }, framework);
+  let connection;
+  try {
+    // The framework's kinds first; a provider it cannot use is still tested over its own.
+    connection = resolveProviderEndpoint(record, key, usable ? framework.supportedApiTypes : providerEndpoints(record));
+  } catch (error) {
+    if (!(error instanceof ProviderSetupError)) throw error;
+    return { result: { ok: false, category: SETUP_CATEGORIES[error.reason], message: error.message } };
+  }
+  const result = await validateProviderEndpoint(
+    { endpoint: connection.endpoint, baseUrl: connection.baseUrl, deadlineMs: providers.requestDeadlineMs(), ...(connection.key === undefined ? {} : { key: connection.key }) },
+    model,
+  );
+  return { result: result.ok && !usable ? { ...result, frameworkIncompatible: true } : result, endpoint: connection.endpoint };
+}
+
+function failureOf(result: ProviderValidationResult, model: string | undefined, endpoint: StoredModelProvider["apiEndpoints"][number] | undefined): ProviderValidationFailure | undefined {
+  if (result.ok) return undefined;
+  return {
+    category: result.category ?? "unknown",
+    ...(result.message === undefined ? {} : { message: result.message.slice(0, MAX_VALIDATION_MESSAGE_LENGTH) }),
+    ...(result.status === undefined ? {} : { status: result.status }),
+    ...(model !== undefined && endpoint !== undefined ? { target: { model, endpoint } } : {}),
+  };
+}
+
+/** Replaces or adds the record in the document's provider list (keeping records this build cannot read). */
+function putRecord(document: SettingsDocument, record: StoredModelProvider): void {
+  const list = Array.isArray(document.providers) ? document.providers : [];
+  const index = list.findIndex((item) => typeof item === "object" && item !== null && (item as { id?: unknown }).id === record.id);
+  if (index >= 0) list[index] = record;
+  else if (list.length >= MAX_PROVIDERS) throw invalidRequest("The settings hold the most providers they can.");
+  else list.push(record);
+  document.providers = list;
+  if (isClaudeSubscriptionProvider(record) && document.claudeSubscriptionProviderId === undefined) document.claudeSubscriptionProviderId = record.id;
+}
+
+function stored(document: SettingsDocument, id: string): StoredModelProvider | undefined {
+  return documentProviders(document).find((provider) => provider.id === id);
+}
+
+export function createProviderCommands(settings: SettingsStore, providers: ProviderService) {
+  const keyOf = (id: string) => providers.storedKey(id);
+
+  /** The record and key of a request, checked; nothing is stored. */
+  const prepare = async (request: ProviderSaveRequest, call: ChannelCallContext) => {
+    await refuseRemoteLoopback(call, request.baseUrl);
+    const document = await settings.read();
+    const { id, existing } = requestProviderId(request, documentProviders(document));
+    const record = providerRecordOf(request, id, existing);
+    const key = requestKey(request);
+    const storedKey = existing === undefined ? ({ state: "none" } as StoredProviderKey) : await keyOf(id);
+    assertKeyPresent(record, key, storedKey.state === "present");
+    return { document, record, existing, key, storedKey };
+  };
+
+  /** Stores the key, then the record; `unchangedSince` refuses a record changed meanwhile. */
+  const save = async (prepared: Awaited<ReturnType<typeof prepare>>, unchangedSince?: StoredModelProvider) => {
+    const { record, key } = prepared;
+    const hadKey = prepared.storedKey.state !== "none";
+    if (key !== undefined) await providers.keys.put(record.id, key);
+    let applied = true;
+    try {
+      const document = await settings.update((next) => {
+        const current = stored(next, record.id);
+        if (unchangedSince !== undefined && JSON.stringify(current) !== JSON.stringify(unchangedSince)) {
+          applied = false;
+          return false;
+        }
+        if (prepared.existing !== undefined && current === undefined) throw invalidRequest(PROVIDER_GONE_MESSAGE);
+        putRecord(next, record);
+      });
+      return { document, applied };
+    } catch (error) {
+      if (key !== undefined && !hadKey) providers.keys.remove(record.id);
+      throw error;
+    }
+  };
+
+  const validateStored = async (providerId: string, requested: string | undefined): Promise<ProviderValidationResult> => {
+    const document = await settings.read();
+    const record = stored(document, providerId);
+    if (record === undefined) throw invalidRequest(PROVIDER_GONE_MESSAGE);
+    const model = requested?.trim() || undefined;
+    const { result, endpoint } = await testConnection(providers, document, record, await keyOf(providerId), model ?? record.model ?? record.models[0]);
+    const failure = failureOf(result, model ?? record.model ?? record.models[0], endpoint);
+    await settings.update((next) => {
+      const list = Array.isArray(next.providers) ? next.providers : [];
+      const index = list.findIndex((item) => typeof item === "object" && item !== null && (item as { id?: unknown }).id === providerId);
+      const current = index >= 0 ? (list[index] as Record<string, unknown>) : undefined;
+      if (current === undefined || JSON.stringify(current.lastValidationFailure) === JSON.stringify(failure)) return false;
+      if (failure === undefined) delete current.lastValidationFailure;
+      else current.lastValidationFailure = failure;
+    });
+    return { ...result, applied: true };
+  };
+
+  const validateDraft = async (request: ProviderSaveRequest, call: ChannelCallContext) => {
+    const prepared = await prepare(request, call);
+    const key: StoredProviderKey = prepared.key === undefined ? prepared.storedKey : { state: "present", value: prepared.key };
+    const { result } = await testConnection(providers, prepared.document, prepared.record, key, prepared.record.model ?? prepared.record.models[0]);
+    return { prepared, result };
+  };
+
+  return {
+    async upsert(args: readonly unknown[], call: ChannelCallContext) {
+      const request = oneArgument(args, providerSaveRequestSchema, "A provider is saved with its kind and settings.") as ProviderSaveRequest;
+      const { document } = await save(await prepare(request, call));
+      return settings.snapshotOf(document);
+    },
+    async validate(args: readonly unknown[], call: ChannelCallContext): Promise<ProviderValidationResult> {
+      const request = oneArgument(args, validationRequest, "A provider is tested by its id, or as an unsaved edit.");
+      if ("providerId" in request) return validateStored(request.providerId, request.model);
+      const { result } = await validateDraft(request.edit as ProviderSaveRequest, call);
+      return { ...result, applied: false };
+    },
+    async saveValidated(args: readonly unknown[], call: ChannelCallContext): Promise<SaveValidatedProviderResult> {
+      const request = oneArgument(args, providerSaveRequestSchema, "A provider is saved with its kind and settings.") as ProviderSaveRequest;
+      const { prepared, result } = await validateDraft(request, call);
+      if (!result.ok) return { providerId: "", validation: { ...result, applied: false } };
+      const { document, applied } = await save({ ...prepared, record: { ...prepared.record, lastValidationFailure: undefined } as StoredModelProvider }, prepared.existing);
+      if (!applied) return { providerId: prepared.record.id, validation: { ...result, applied: false } };
+      return { providerId: prepared.record.id, validation: { ...result, applied: true }, snapshot: await settings.snapshotOf(document) };
+    },
+    async setActive(args: readonly unknown[]) {
+      const { id, model } = oneArgument(args, activeProviderRequest, "The active provider is named by its id, with an optional model.");
+      const document = await settings.update((next) => {
+        const record = stored(next, id);
+        if (record === undefined) throw invalidRequest(PROVIDER_GONE_MESSAGE);
+        if (model !== undefined && record.models.length > 0 && !record.models.includes(model)) throw invalidRequest(`The provider "${record.name}" does not list the model "${model}".`);
+        const chosen = model ?? record.model ?? record.models[0];
+        if (next.activeProviderId === id && next.activeModel === chosen) return false;
+        next.activeProviderId = id;
+        if (chosen === undefined) delete next.activeModel;
+        else next.activeModel = chosen;
+        if (isClaudeSubscriptionProvider(record)) next.claudeSubscriptionProviderId = id;
+      });
+      return settings.snapshotOf(document);
+    },
+    async setFramework(args: readonly unknown[]) {
+      const { id } = oneArgument(args, frameworkRequest, "The agent framework must be claude-code, codex, opencode or codebuddy.");
+      const document = await settings.update((next) => {
+        if (documentAgentFrameworkId(next) === id && next.agentFrameworkId === id) return false;
+        next.agentFrameworkId = id;
+      });
+      return settings.snapshotOf(document);
+    },
+  };
+}
+
+export const providerSettingsService: BackendService = (context) => {
+  const commands = createProviderCommands(context.settings, context.providers);
+  context.registry.register("settings:upsert-provider", (args, call) => commands.upsert(args, call));
+  context.registry.register("settings:validate-provider", (args, call) => commands.validate(args, call));
+  context.registry.register("settings:save-validated-provider", (args, call) => commands.saveValidated(args, call));
+  context.registry.register("settings:set-active-provider", (args) => commands.setActive(args));
+  context.registry.register("settings:set-agent-framework", (args) => commands.setFramework(args));
+};

@@ -1,0 +1,145 @@
+// The settings store's provider actions: save with or without a connection test, make a
+// provider and model active, switch the agent framework. Each merges the snapshot it gets
+// and re-reads the runtime preflight.
+import type { StateCreator } from "zustand";
+import type { AgentFrameworkId } from "../../../../shared/agent-runtime/frameworks";
+import type { ModelProvider } from "../../../../shared/providers/provider-records";
+import { subscriptionProviderIdentity } from "../../../../shared/providers/subscription-identities";
+import type { ProviderSaveRequest, ProviderValidationResult, SaveValidatedProviderResult } from "../../../../shared/settings/runtime-setup";
+import type { SettingsCommands, SettingsStoreState } from "./settings-store";
+import { SETTINGS_WRITE_FAILURE_CODES, type SettingsWriteCoordinator } from "./write-coordinator";
+
+export interface ProviderAuthSlice {
+  saveValidatedProvider(request: ProviderSaveRequest): Promise<SaveValidatedProviderResult & { refreshFailed?: boolean }>;
+  /** The saved provider's id, or an empty text when it cannot be told. */
+  persistProvider(request: ProviderSaveRequest): Promise<string>;
+  saveProvider(request: ProviderSaveRequest): Promise<{ providerId: string; validation: ProviderValidationResult }>;
+  setActiveProvider(providerId: string, model: string): Promise<void>;
+  setAgentFramework(frameworkId: AgentFrameworkId): Promise<void>;
+}
+
+/** The model to send: nothing for an empty one. */
+export function normalizeProviderModel(model: string | undefined): string | undefined {
+  const trimmed = model?.trim() ?? "";
+  return trimmed === "" ? undefined : trimmed;
+}
+
+/** The id of the provider a save created or changed, or nothing. */
+export function resolveUpsertedProviderId(
+  request: Pick<ProviderSaveRequest, "type" | "id">,
+  before: readonly Pick<ModelProvider, "id">[] | undefined,
+  after: readonly Pick<ModelProvider, "id">[] | undefined,
+): string | undefined {
+  const identity = subscriptionProviderIdentity(request.type);
+  if (identity !== undefined) return identity.id;
+  if (request.id !== undefined && request.id !== "") return request.id;
+  const known = new Set((before ?? []).map((provider) => provider.id));
+  return (after ?? []).find((provider) => !known.has(provider.id))?.id;
+}
+
+export interface ProviderAuthContext {
+  readonly getCommands: () => SettingsCommands | undefined;
+  readonly coordinator: SettingsWriteCoordinator;
+  readonly reconcileSnapshot: (snapshot: unknown, extra?: Partial<SettingsStoreState>) => boolean;
+  readonly readSnapshot: (read: () => Promise<unknown>) => Promise<unknown>;
+  readonly refreshPreflight: () => Promise<unknown>;
+  readonly refreshFrameworkStatus: (frameworkId: string) => Promise<void>;
+}
+
+function required<T>(command: T | undefined, name: string): T {
+  if (command === undefined) throw new Error(`The settings command ${name} is not available here.`);
+  return command;
+}
+
+function providersOf(snapshot: unknown): ModelProvider[] | undefined {
+  const providers = typeof snapshot === "object" && snapshot !== null ? (snapshot as { providers?: unknown }).providers : undefined;
+  return Array.isArray(providers) ? (providers as ModelProvider[]) : undefined;
+}
+
+export function createProviderAuthSlice<S extends SettingsStoreState & ProviderAuthSlice>(context: ProviderAuthContext): StateCreator<S, [], [], ProviderAuthSlice> {
+  return (_set, get) => {
+    const commands = () => context.getCommands();
+    const background = (work: () => Promise<unknown>) => {
+      try {
+        void work().catch(() => undefined);
+      } catch {
+        // A failed background re-read changes nothing.
+      }
+    };
+    const rereadAndMerge = async () => context.reconcileSnapshot(await context.readSnapshot(required(commands()?.getSettings, "getSettings")));
+    const upsert = async (request: ProviderSaveRequest) => {
+      const before = get().providers;
+      const snapshot = await required(commands()?.upsertProvider, "upsertProvider")(request);
+      context.reconcileSnapshot(snapshot);
+      return { snapshot, providerId: resolveUpsertedProviderId(request, before, providersOf(snapshot)) };
+    };
+
+    return {
+      async saveValidatedProvider(request) {
+        const result = await required(commands()?.saveValidatedProvider, "saveValidatedProvider")(request);
+        if (result.snapshot !== undefined) {
+          context.reconcileSnapshot(result.snapshot);
+          background(context.refreshPreflight);
+          return result;
+        }
+        if (result.providerId !== "" || result.validation.applied === true) {
+          try {
+            await rereadAndMerge();
+          } catch {
+            return { ...result, refreshFailed: true };
+          }
+        }
+        return result;
+      },
+      async persistProvider(request) {
+        const { providerId } = await upsert(request);
+        background(context.refreshPreflight);
+        return providerId ?? "";
+      },
+      async saveProvider(request) {
+        const { providerId } = await upsert(request);
+        if (providerId === undefined) return { providerId: "", validation: { ok: false, category: "unknown" } };
+        const model = normalizeProviderModel(request.model);
+        const validation = await required(commands()?.validateProvider, "validateProvider")({ providerId, ...(model === undefined ? {} : { model }) });
+        await rereadAndMerge();
+        await context.refreshPreflight();
+        return { providerId, validation };
+      },
+      async setActiveProvider(providerId, model) {
+        const write = context.coordinator.begin("activeProvider");
+        let snapshot: unknown;
+        try {
+          const send = required(commands()?.setActiveProvider, "setActiveProvider");
+          snapshot = await send({ id: providerId, ...(model === "" ? {} : { model }) });
+        } catch (error) {
+          write.fail(SETTINGS_WRITE_FAILURE_CODES.activeProvider);
+          console.error("Failed to set active provider", error);
+          throw error;
+        }
+        if (!write.isCurrent()) return;
+        context.reconcileSnapshot(snapshot);
+        write.succeed();
+        await context.refreshPreflight();
+      },
+      async setAgentFramework(frameworkId) {
+        const write = context.coordinator.begin("agentFramework");
+        let snapshot: unknown;
+        try {
+          snapshot = await required(commands()?.setAgentFramework, "setAgentFramework")({ id: frameworkId });
+        } catch (error) {
+          write.fail(SETTINGS_WRITE_FAILURE_CODES.agentFramework);
+          console.error("Failed to switch agent framework", error);
+          throw error;
+        }
+        if (!write.isCurrent()) return;
+        context.reconcileSnapshot(snapshot);
+        write.succeed();
+        try {
+          await context.refreshFrameworkStatus(frameworkId);
+        } catch (error) {
+          console.error("Failed to refresh agent framework status", error);
+        }
+      },
+    };
+  };
+}
