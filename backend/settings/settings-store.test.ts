@@ -63,6 +63,11 @@ describe("settings writer", () => {
       agentFrameworks: AGENT_FRAMEWORKS,
       agentFrameworkId: "claude-code",
       reasoningEffort: "default",
+      // No runtime found yet: each record is there, without a path.
+      claude: {},
+      opencode: {},
+      codex: {},
+      codebuddy: {},
     });
     expect(await call("locale:snapshot")).toEqual({ preference: "system", locale: "en" });
   });

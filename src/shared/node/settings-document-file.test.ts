@@ -56,6 +56,11 @@ describe("settings document decoding", () => {
       agentFrameworks: AGENT_FRAMEWORKS,
       agentFrameworkId: "claude-code",
       reasoningEffort: "default",
+      // No runtime found yet: each record is there, without a path.
+      claude: {},
+      opencode: {},
+      codex: {},
+      codebuddy: {},
     });
     expect(settingsSnapshotSchema.parse({ revision: 4, closePreference: "later" })).toEqual({ revision: 4 });
   });
