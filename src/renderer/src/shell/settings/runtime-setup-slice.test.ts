@@ -165,7 +165,7 @@ describe("checkEnvironment", () => {
 
 describe("detection", () => {
   it("detectClaude merges the re-read snapshot with npm and refreshes the preflight; the flag clears on failure too", async () => {
-    const commands: SettingsCommands = {
+    const commands: { -readonly [K in keyof SettingsCommands]: SettingsCommands[K] } = {
       detectClaude: async () => ({ found: true, resolvedPath: "/bin/claude-agent-acp" }),
       isNpmAvailable: async () => false,
       getSettings: async () => snapshot({ claude: { resolvedPath: "/bin/claude-agent-acp" } }),
