@@ -19,8 +19,8 @@ export interface SessionTestDocuments {
   close(): Promise<void>;
 }
 
-/** Starts the application on private folders named after `name` and connects the fixtures client. */
-export async function openSessionTestDocuments(name: string): Promise<SessionTestDocuments> {
+/** Starts the application on private folders named after `name` and connects the fixtures client; `backendEnv` joins the backend's environment. */
+export async function openSessionTestDocuments(name: string, backendEnv: NodeJS.ProcessEnv = {}): Promise<SessionTestDocuments> {
   const folders = new PrivateFolders();
   let keyring: PrivateKeyring | undefined;
   let documents: TwoDocuments | undefined;
@@ -40,7 +40,8 @@ export async function openSessionTestDocuments(name: string): Promise<SessionTes
       keyringEnv: keyring.env,
     };
     await buildApplication();
-    documents = await openTwoDocuments(run);
+    // The backend reaches the private keyring on its session bus, as it shares the desktop's.
+    documents = await openTwoDocuments(run, { DBUS_SESSION_BUS_ADDRESS: keyring.env.DBUS_SESSION_BUS_ADDRESS, ...backendEnv });
     const endpoint = JSON.parse(readFileSync(join(run.configRoot, DESKTOP_ENDPOINT_FILE), "utf8")) as DesktopEndpointFile;
     fixtures = await connectDesktop(endpoint);
     await fixtures.bootstrap(`${name}-fixtures`);

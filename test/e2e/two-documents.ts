@@ -20,9 +20,9 @@ export interface TwoDocuments {
 }
 
 /** Starts the application on the run's folders and signs a browser page in to its backend. */
-export async function openTwoDocuments(run: DesktopRun): Promise<TwoDocuments> {
+export async function openTwoDocuments(run: DesktopRun, backendEnv: NodeJS.ProcessEnv = {}): Promise<TwoDocuments> {
   // An empty resources path serves the repository's page build on the web surface too.
-  const { application, page: desktop } = await startDesktop(run, { LUMBRA_RESOURCES_PATH: "" });
+  const { application, page: desktop } = await startDesktop(run, { LUMBRA_RESOURCES_PATH: "", ...backendEnv });
   let browser: Browser | undefined;
   try {
     browser = await launchChromium();
