@@ -4,19 +4,13 @@ import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/test-support/chromium";
-import type { ScriptedAnswer } from "../../../test/test-support/scripted-transport";
+import { READY_PAGE_ANSWERS, type ScriptedAnswer } from "../../../test/test-support/scripted-transport";
 import type { ConfirmInputs } from "../test-support/page/shared-pieces-view";
 import { openPage, startPageServer, type PageServer } from "../test-support/page-server";
 
 const OUTPUT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "test-output");
 
-const answers: Record<string, ScriptedAnswer> = {
-  "runtime-startup:get-state": { result: { phase: "ready" } },
-  "desktop-runtime:get-state": { result: { phase: "connected", epoch: 1, closing: false } },
-  "network:check-connectivity": { result: true },
-  "locale:initialize": { result: { preference: "system", locale: "en" } },
-  "database-startup:get-state": { result: { phase: "ready" } },
-};
+const answers: Record<string, ScriptedAnswer> = { ...READY_PAGE_ANSWERS, "locale:initialize": { result: { preference: "system", locale: "en" } } };
 
 let browser: Browser;
 let server: PageServer;
