@@ -28,7 +28,7 @@ import type { ProviderService } from "../providers/provider-service";
 import { validateProviderEndpoint } from "../providers/provider-validation";
 import type { BackendService } from "../services/context";
 import type { SettingsStore } from "./settings-store";
-import { assertKeyPresent, invalidRequest, PROVIDER_GONE_MESSAGE, providerRecordOf, refuseRemoteLoopback, requestProviderId } from "./provider-requests";
+import { assertKeyPresent, invalidRequest, PROVIDER_GONE_MESSAGE, providerRecordOf, refuseRemoteKeyMove, refuseRemoteLoopback, requestProviderId } from "./provider-requests";
 
 const validationRequest = z.union([
   z.strictObject({ providerId: providerIdSchema, model: z.string().max(512).optional() }),
@@ -125,6 +125,7 @@ export function createProviderCommands(settings: SettingsStore, providers: Provi
     const key = requestKey(request);
     const storedKey = existing === undefined ? ({ state: "none" } as StoredProviderKey) : await keyOf(id);
     assertKeyPresent(record, key, storedKey.state === "present");
+    refuseRemoteKeyMove(call, record, existing, key, storedKey.state !== "none");
     return { document, record, existing, key, storedKey };
   };
 

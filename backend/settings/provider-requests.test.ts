@@ -6,7 +6,7 @@ import type { ChannelCallContext } from "../channels/registry";
 import type { ProviderService } from "../providers/provider-service";
 import { localCaller, remoteCaller, type WebChannelCallContext } from "../web/rpc/web-rpc-dispatch";
 import { createProviderCommands } from "./provider-channels";
-import { isLoopbackAddress, REMOTE_LOOPBACK_MESSAGE } from "./provider-requests";
+import { isLoopbackAddress, KEY_FOR_NEW_HOST_MESSAGE, REMOTE_LOOPBACK_MESSAGE } from "./provider-requests";
 import { createSettingsStore, type SettingsStore } from "./settings-store";
 
 describe("loopback addresses", () => {
@@ -74,5 +74,16 @@ describe("a provider's address from a remote browser", () => {
     const snapshot = await commands.upsert([{ type: "custom", name: "Public", baseUrl: "https://93.184.216.34/v1", apiEndpoint: "openai", model: "m", key: "sk-public-1234567890" }], call(approved));
     expect(snapshot.providers?.[0]).toMatchObject({ name: "Public" });
     expect(keys.size).toBe(1);
+  });
+
+  it("a remote browser cannot send a stored key to a new host without entering it again; the desktop can", async () => {
+    const commands = createProviderCommands(settings, providers);
+    const first = await commands.upsert([{ type: "custom", name: "Public", baseUrl: "https://93.184.216.34/v1", apiEndpoint: "openai", model: "m", key: "sk-public-1234567890" }], call(undefined));
+    const id = first.providers![0]!.id;
+    const moved = { type: "custom", id, name: "Public", baseUrl: "https://198.51.100.7/v1", apiEndpoint: "openai", model: "m" };
+    await expect(commands.upsert([moved], call(approved))).rejects.toThrow(KEY_FOR_NEW_HOST_MESSAGE);
+    await expect(commands.validate([{ edit: moved }], call(approved))).rejects.toThrow(KEY_FOR_NEW_HOST_MESSAGE);
+    expect((await commands.upsert([{ ...moved, baseUrl: "https://93.184.216.34/v2" }], call(approved))).providers![0]!.baseUrl).toBe("https://93.184.216.34/v2");
+    expect((await commands.upsert([moved], call(undefined))).providers![0]!.baseUrl).toBe("https://198.51.100.7/v1");
   });
 });

@@ -24,6 +24,7 @@ import { INVALID_COMMAND_ARGUMENTS_CODE } from "./preference-channels";
 export const API_KEY_REQUIRED_MESSAGE = "API key is required.";
 export const REMOTE_LOOPBACK_MESSAGE = "A local (loopback) model address can only be set on this computer, not from a remote browser.";
 export const PROVIDER_GONE_MESSAGE = "The provider no longer exists.";
+export const KEY_FOR_NEW_HOST_MESSAGE = "Enter the API key again to use it at a new address.";
 const HOST_LOOKUP_DEADLINE_MS = 3_000;
 
 export function invalidRequest(message: string): ChannelError {
@@ -164,4 +165,21 @@ export async function refuseRemoteLoopback(context: ChannelCallContext, baseUrl:
     return;
   }
   if (isLoopbackAddress(host) || (await resolvesToLoopback(host))) throw invalidRequest(REMOTE_LOOPBACK_MESSAGE);
+}
+
+function hostOf(baseUrl: string | undefined): string | undefined {
+  try {
+    return baseUrl === undefined ? undefined : new URL(baseUrl).host;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Refuses a remote browser's move of a stored key to another host: the key was given for
+ * the old address, and the new one may belong to whoever asks.
+ */
+export function refuseRemoteKeyMove(context: ChannelCallContext, record: StoredModelProvider, existing: StoredModelProvider | undefined, newKey: string | undefined, hasStoredKey: boolean): void {
+  if (webCallerOf(context)?.location !== "remote" || existing === undefined || newKey !== undefined || !hasStoredKey) return;
+  if (hostOf(record.baseUrl) !== hostOf(existing.baseUrl) || record.vendorId !== existing.vendorId) throw invalidRequest(KEY_FOR_NEW_HOST_MESSAGE);
 }
