@@ -20,7 +20,8 @@ import {
 
 const cleanups: (() => Promise<void> | void)[] = [];
 /** The snapshot of an empty settings document: what every snapshot holds besides its own fields. */
-const settingsDefaults = settingsSnapshotOf(emptySettingsDocument());
+// These backends keep secrets in the "os" store, which the snapshot names.
+const settingsDefaults = settingsSnapshotOf(emptySettingsDocument(), undefined, "os");
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });

@@ -15,7 +15,8 @@ import { launchChromium } from "../test-support/chromium";
 import { lumbraUrl as signInAddress, signedInPage } from "./web-sign-in";
 
 /** The snapshot of an empty settings document: what every snapshot holds besides its own fields. */
-const settingsDefaults = settingsSnapshotOf(emptySettingsDocument());
+// This backend keeps secrets in the "file" store, which the snapshot names.
+const settingsDefaults = settingsSnapshotOf(emptySettingsDocument(), undefined, "file");
 let resources: string;
 let backend: BackendUnderTest;
 let desktop: DesktopTestClient;
