@@ -32,8 +32,8 @@ export interface EnvironmentCheckInputs {
   encryptionAvailable(): Promise<boolean>;
   /** Detects every runtime and records what it found; answers the records. */
   detectRuntimes(): Promise<ReadonlyMap<AgentFrameworkId, RuntimeRecord>>;
-  /** Whether a replacement command of this run starts the framework. */
-  replaced(frameworkId: AgentFrameworkId): boolean;
+  /** The command the framework would start with when detection found none (a replacement, a bundled program). */
+  fallbackCommand(frameworkId: AgentFrameworkId): Promise<string | undefined>;
   progress(event: EnvironmentCheckProgressEvent): void;
   /** Resolves a host name; DNS by default. */
   resolveHost?(host: string): Promise<unknown>;
@@ -109,13 +109,14 @@ async function installNetworkCheck(inputs: EnvironmentCheckInputs): Promise<{ ch
   }
 }
 
-function agentCheck(inputs: EnvironmentCheckInputs, records: ReadonlyMap<AgentFrameworkId, RuntimeRecord>): EnvironmentCheckItem {
+async function agentCheck(inputs: EnvironmentCheckInputs, records: ReadonlyMap<AgentFrameworkId, RuntimeRecord>): Promise<EnvironmentCheckItem> {
   const name = agentFrameworkOf(inputs.frameworkId)?.displayName ?? inputs.frameworkId;
   const record = records.get(inputs.frameworkId) ?? {};
   if (record.resolvedPath !== undefined) {
     return item("agent", name, "passed", `${name} is installed.`, [record.resolvedPath, record.version].filter((part) => part !== undefined).join(" · "));
   }
-  if (inputs.replaced(inputs.frameworkId)) return item("agent", name, "passed", `${name} starts with the command set for this run.`);
+  const fallback = await inputs.fallbackCommand(inputs.frameworkId);
+  if (fallback !== undefined) return item("agent", name, "passed", `${name} comes with Vexa.`, fallback);
   return item("agent", name, "failed", `${name} was not found on this computer.`);
 }
 
@@ -141,7 +142,7 @@ export async function runEnvironmentCheck(inputs: EnvironmentCheckInputs): Promi
   const records = await stage("detecting-agent-runtimes", () => inputs.detectRuntimes());
   return stage("finalizing", async () => ({
     agentFrameworkId: inputs.frameworkId,
-    checks: [system, storage, secure, network.check, agentCheck(inputs, records), await pythonCheck(inputs.env)],
+    checks: [system, storage, secure, network.check, await agentCheck(inputs, records), await pythonCheck(inputs.env)],
     ...(network.registry === undefined ? {} : { recommendedRegistry: network.registry }),
   }));
 }

@@ -1,14 +1,13 @@
 // The runtime preflight: which runtimes are ready (a recorded program that is still
 // executable, or a replacement command of this run), whether the active framework can be
 // launched, and whether the active provider and model can serve it as a launch would.
-import type { AgentLaunchTable } from "../agents/frameworks";
+import { recordedRuntimePath, type AgentLaunchTable } from "../agents/frameworks";
 import { AGENT_FRAMEWORK_IDS, type AgentFrameworkId } from "../../src/shared/agent-runtime/index";
 import type { RuntimePreflight } from "../../src/shared/settings/runtime-setup";
 import { documentAgentFrameworkId, documentProviders, type SettingsDocument } from "../../src/shared/settings/settings-document";
 import { planFrameworkSettings } from "../providers/framework-settings";
 import type { ProviderService } from "../providers/provider-service";
 import { isExecutableFile } from "./program-lookup";
-import { recordedRuntimePath } from "./runtime-records";
 
 export interface PreflightInputs {
   readonly document: SettingsDocument;
@@ -16,11 +15,24 @@ export interface PreflightInputs {
   readonly providers: Pick<ProviderService, "storedKey">;
 }
 
+/**
+ * The command a framework's runtime would start with: a replacement of this run, the
+ * recorded path, or the program its bundled package installed; nothing when none is usable.
+ */
+export async function launchCommand(launch: AgentLaunchTable, document: SettingsDocument, frameworkId: AgentFrameworkId): Promise<string | undefined> {
+  if (launch.replacement(frameworkId) !== undefined) return launch.replacement(frameworkId)!.command;
+  let command: string;
+  try {
+    command = launch.descriptor(frameworkId, recordedRuntimePath(document, frameworkId)).command;
+  } catch {
+    return undefined;
+  }
+  return (await isExecutableFile(command)) ? command : undefined;
+}
+
 /** Whether a framework's runtime can start now. */
 export async function runtimeReady(inputs: PreflightInputs, frameworkId: AgentFrameworkId): Promise<boolean> {
-  if (inputs.launch.replacement(frameworkId) !== undefined) return true;
-  const path = recordedRuntimePath(inputs.document, frameworkId);
-  return path !== undefined && (await isExecutableFile(path));
+  return (await launchCommand(inputs.launch, inputs.document, frameworkId)) !== undefined;
 }
 
 /** Whether the active provider and model can serve the framework as its launch would plan them. */

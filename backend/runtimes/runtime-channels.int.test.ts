@@ -10,6 +10,7 @@ import { ENVIRONMENT_CHECK_IDS, ENVIRONMENT_CHECK_STAGES, type EnvironmentCheckP
 import type { SettingsSnapshot } from "../../src/shared/settings/settings-document";
 import { cleanUp, makeConfigRoot, startBackend, waitUntil } from "../../test/integration/desktop-connection/harness";
 import { openNodePage, type NodePage } from "../../test/test-support/node-api";
+import { bundledProgram } from "../agents/frameworks";
 
 let home: string;
 let bin: string;
@@ -55,15 +56,16 @@ describe("runtime detection", () => {
     expect(found).toEqual({ found: true, resolvedPath: join(bin, "claude-agent-acp"), version: "claude-agent-acp 0.4.2" });
     const snapshot = (await settings().getSettings()) as SettingsSnapshot;
     expect(snapshot.claude).toEqual({ resolvedPath: join(bin, "claude-agent-acp"), version: "claude-agent-acp 0.4.2" });
-    expect(await settings().getPreflight()).toMatchObject({ claudeReady: true, agentFrameworkId: "claude-code", agentReady: true, opencodeReady: false, activeProviderReady: false });
+    expect(await settings().getPreflight()).toMatchObject({ claudeReady: true, agentFrameworkId: "claude-code", agentReady: true, codexReady: false, activeProviderReady: false });
     expect(await settings().isNpmAvailable()).toBe(true);
     expect(await settings().isEncryptionAvailable()).toBe(true);
   });
 
-  it("an OpenCode that is not installed is recorded without a path", async () => {
+  it("an OpenCode not on the search path is recorded without a path, and is ready only through the program that comes with Vexa", async () => {
     const snapshot = await settings().detectOpencode();
     expect(snapshot.opencode).toEqual({});
-    expect((await settings().getPreflight()).opencodeReady).toBe(false);
+    expect((await settings().getPreflight()).opencodeReady).toBe(bundledProgram("opencode") !== undefined);
+    expect((await settings().getPreflight()).codebuddyReady).toBe(false);
   });
 
   it("while a detection is held, the preflight and other detections refuse with the coordination text", async () => {

@@ -4,12 +4,12 @@
 import { z } from "zod";
 import type { AgentFrameworkId } from "../../src/shared/agent-runtime/index";
 import { ENVIRONMENT_REQUEST_ID_PATTERN, type RuntimeDetectionResult } from "../../src/shared/settings/runtime-setup";
-import { documentAgentFrameworkId } from "../../src/shared/settings/settings-document";
+import { documentAgentFrameworkId, emptySettingsDocument } from "../../src/shared/settings/settings-document";
 import { ChannelError } from "../channels/registry";
 import type { BackendService, BackendServiceContext } from "../services/context";
 import { INVALID_COMMAND_ARGUMENTS_CODE } from "../settings/preference-channels";
 import { runEnvironmentCheck } from "./environment-check";
-import { computePreflight } from "./preflight";
+import { computePreflight, launchCommand } from "./preflight";
 import { findProgram } from "./program-lookup";
 import { createRuntimeCoordinator, type RuntimeCoordinator } from "./runtime-coordinator";
 import { detectAllRuntimes, detectRuntime, type DetectionEnvironment } from "./runtime-detection";
@@ -93,7 +93,7 @@ export function registerRuntimeChannels(context: BackendServiceContext, options:
           await recordRuntimes(settings, found);
           return found;
         },
-        replaced: (frameworkId) => context.agentLaunch.replacement(frameworkId) !== undefined,
+        fallbackCommand: (frameworkId) => launchCommand(context.agentLaunch, emptySettingsDocument(), frameworkId),
         progress: (event) => context.hub.broadcastEvent(ENVIRONMENT_CHECK_PROGRESS_EVENT, event),
       }),
     );

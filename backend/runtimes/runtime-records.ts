@@ -1,5 +1,6 @@
 // The agent runtimes as the settings document records them: one record per framework's
-// runtime, with the path detection found. The launch of an agent takes its path from here.
+// runtime, with the path detection found (the agent launch reads it through
+// `recordedRuntimePath` of backend/agents/frameworks.ts).
 import type { AgentFrameworkId } from "../../src/shared/agent-runtime/index";
 import { RUNTIME_RECORD_FIELDS, type RuntimeRecord } from "../../src/shared/settings/runtime-setup";
 import type { SettingsDocument } from "../../src/shared/settings/settings-document";
@@ -7,11 +8,6 @@ import type { SettingsStore } from "../settings/settings-store";
 
 export function runtimeRecordOf(document: SettingsDocument, frameworkId: AgentFrameworkId): RuntimeRecord {
   return document[RUNTIME_RECORD_FIELDS[frameworkId]] ?? {};
-}
-
-/** The recorded command path of a framework's runtime, if detection found one. */
-export function recordedRuntimePath(document: SettingsDocument, frameworkId: AgentFrameworkId): string | undefined {
-  return runtimeRecordOf(document, frameworkId).resolvedPath;
 }
 
 function sameRecord(left: RuntimeRecord, right: RuntimeRecord): boolean {
