@@ -4,7 +4,8 @@
 // - throughput of a 64 MiB paged result, against copying the same bytes over a raw local
 //   socket ("paged throughput ratio": paged bytes per second over raw bytes per second);
 //   beside it, for reference, the RPC JSON encoding and parsing of the same result in one
-//   process, which the paged road pays at its two ends and the raw copy does not.
+//   process, which the paged road spares a large string (it travels unescaped) and the
+//   raw copy never pays.
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { chmodSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
