@@ -41,6 +41,22 @@ function copyGraph(graph: ConversationGraph): ConversationGraph {
   return structuredClone(graph);
 }
 
+/**
+ * A copy of the graph's lists for an edit that only replaces or appends items: the items
+ * themselves are shared with the input, which such an edit never changes.
+ */
+function copyGraphLists(graph: ConversationGraph): ConversationGraph {
+  return {
+    ...graph,
+    frames: [...graph.frames],
+    branches: [...graph.branches],
+    messages: [...graph.messages],
+    activities: [...graph.activities],
+    activityGroups: [...graph.activityGroups],
+    runtimeSegments: [...graph.runtimeSegments],
+  };
+}
+
 function activeFrameOf(graph: ConversationGraph): AgentFrame {
   const frame = graph.frames.find((item) => item.id === graph.activeFrameId);
   if (!frame) throw new Error("Active Agent Frame not found.");
@@ -75,7 +91,7 @@ export function synchronizeActiveConversationMessages(
   updatedAt: number,
   responseRuntimeSegmentId?: string,
 ): ConversationGraph {
-  const graph = copyGraph(input);
+  const graph = copyGraphLists(input);
   const frame = activeFrameOf(graph);
   const branch = activeBranchOf(graph, frame);
   const defaultSegment = currentFrameSegment(graph, frame.id);
@@ -157,7 +173,7 @@ export function synchronizeActiveConversationActivities(
   groups: readonly ActivityGroup[],
   responseRuntimeSegmentId?: string,
 ): ConversationGraph {
-  const graph = copyGraph(input);
+  const graph = copyGraphLists(input);
   const frame = activeFrameOf(graph);
   const branch = activeBranchOf(graph, frame);
   const responseSegment = ownSegment(graph, frame, responseRuntimeSegmentId, "Activity Runtime Segment is not owned by the active Agent Frame.");
