@@ -6,15 +6,12 @@
 import { sessionRevision, type Session } from "@vexa/session-model";
 import type { SessionManifestRequest } from "../../../../shared/sessions/session-requests";
 import { acknowledgeSessionConversationCommands, withPendingConversationCommands } from "../conversation/conversation-commands";
-import { assertDesktopRuntimeWrite, getDesktopRuntimeEpoch, isDesktopRuntimeWriteError } from "../../shell/startup/desktop-runtime-recovery-store";
+import { assertDesktopRuntimeWrite, getDesktopRuntimeEpoch } from "../../shell/startup/desktop-runtime-recovery-store";
 import { deferExportedSessionSave } from "./export-deferral";
-import {
-  SessionExportSaveDeferred,
-  SessionPersistenceDeferredError,
-  SessionPersistenceGenerationChangedError,
-  SessionWriteNotSentError,
-} from "./persistence-errors";
+import { SessionPersistenceDeferredError, SessionPersistenceGenerationChangedError } from "./persistence-errors";
 import { activePreparationSaveOptions, mergeSaveSessionOptions, type SaveSessionOptions } from "./save-options";
+import { createAcknowledgements } from "./acknowledgements";
+import { createWriteChain } from "./write-chain";
 import { MANIFEST_TARGET, sessionTarget, targetSessionId } from "./write-targets";
 
 export const LATEST_SESSION_SAVE_INTERVAL_MS = 750;
@@ -77,13 +74,6 @@ interface LatestEntry {
   recheckCadence?: () => void;
 }
 
-const ignore = () => undefined;
-
-function revisionNewer(held: Session, reply: Session): boolean {
-  const a = sessionRevision(held);
-  const b = sessionRevision(reply);
-  return a > b || (a === b && held.updatedAt > reply.updatedAt);
-}
 
 function withToken(options: SaveSessionOptions | undefined, token: string | undefined): SaveSessionOptions | undefined {
   if (options === undefined) return token === undefined ? undefined : { runtimeWriterToken: token };
@@ -91,80 +81,76 @@ function withToken(options: SaveSessionOptions | undefined, token: string | unde
   return token === undefined ? rest : { ...rest, runtimeWriterToken: token };
 }
 
+interface CadenceState {
+  /** Increased at every seeding. */
+  generation: number;
+  /** When the last latest save started, on the monotonic clock. */
+  latestSessionSaveStartedAt: number;
+}
+
+/**
+ * Waits, in the entry's queue slot, until one interval has passed since the last latest save
+ * started; a bypass, a flush or a seeding ends the wait, and a recheck computes it again.
+ */
+async function waitForLatestSessionSaveCadence(entry: LatestEntry, cadence: CadenceState, now: () => number, flushing: () => boolean): Promise<void> {
+  for (;;) {
+    const interval = entry.streaming ? STREAMING_SESSION_SAVE_INTERVAL_MS : LATEST_SESSION_SAVE_INTERVAL_MS;
+    const wait = cadence.latestSessionSaveStartedAt + interval - now();
+    if (wait <= 0 || entry.bypassCadence || flushing() || entry.generation !== cadence.generation) break;
+    const outcome = await new Promise<"elapsed" | "released" | "recheck">((resolve) => {
+      const timer = setTimeout(() => resolve("elapsed"), wait);
+      entry.releaseCadence = () => {
+        clearTimeout(timer);
+        resolve("released");
+      };
+      entry.recheckCadence = () => {
+        clearTimeout(timer);
+        resolve("recheck");
+      };
+    });
+    entry.releaseCadence = undefined;
+    entry.recheckCadence = undefined;
+    if (outcome !== "recheck") break;
+  }
+  if (entry.generation === cadence.generation) cadence.latestSessionSaveStartedAt = now();
+}
+
+/** The dependencies with the page's defaults for those not given. */
+function withDefaults(dependencies: OrderedPersistenceDependencies): Required<OrderedPersistenceDependencies> {
+  return {
+    now: dependencies.now ?? (() => performance.now()),
+    epoch: dependencies.epoch ?? getDesktopRuntimeEpoch,
+    assertWrite: dependencies.assertWrite ?? assertDesktopRuntimeWrite,
+    deferExport: dependencies.deferExport ?? ((target: string) => deferExportedSessionSave(target)),
+    activeOptions: dependencies.activeOptions ?? ((options: SaveSessionOptions | undefined) => activePreparationSaveOptions(options)),
+    withPending: dependencies.withPending ?? ((sessionId: string, options: SaveSessionOptions | undefined) => withPendingConversationCommands(sessionId, options)),
+    acknowledgeCommands: dependencies.acknowledgeCommands ?? acknowledgeSessionConversationCommands,
+  };
+}
+
+/** Fails with the target's recorded failure (or the first one), else with its deferred commands. */
+function assertFlushed(target: string | undefined, failures: ReadonlyMap<string, unknown>, deferred: ReadonlySet<string>): void {
+  if (target !== undefined) {
+    if (failures.has(target)) throw failures.get(target);
+    if (deferred.has(target)) throw new SessionPersistenceDeferredError(target);
+    return;
+  }
+  const first = failures.entries().next();
+  if (first.done !== true) throw first.value[1];
+  const waiting = deferred.values().next();
+  if (waiting.done !== true) throw new SessionPersistenceDeferredError(waiting.value);
+}
+
 export function createOrderedSessionPersistence(sessions: OrderedSessionsNamespace, dependencies: OrderedPersistenceDependencies = {}): OrderedSessionPersistence {
-  const now = dependencies.now ?? (() => performance.now());
-  const currentEpoch = dependencies.epoch ?? getDesktopRuntimeEpoch;
-  const assertWrite = dependencies.assertWrite ?? assertDesktopRuntimeWrite;
-  const deferExport = dependencies.deferExport ?? ((target: string) => deferExportedSessionSave(target));
-  const activeOptions = dependencies.activeOptions ?? ((options: SaveSessionOptions | undefined) => activePreparationSaveOptions(options));
-  const withPending = dependencies.withPending ?? ((sessionId: string, options: SaveSessionOptions | undefined) => withPendingConversationCommands(sessionId, options));
-  const acknowledgeCommands = dependencies.acknowledgeCommands ?? acknowledgeSessionConversationCommands;
+  const { now, epoch: currentEpoch, assertWrite, deferExport, activeOptions, withPending, acknowledgeCommands } = withDefaults(dependencies);
 
-  let queue: Promise<unknown> = Promise.resolve();
-  let pendingWriteCount = 0;
+  const chain = createWriteChain({ currentEpoch, assertWrite, deferExport });
+  const { schedule, failedWritesByTarget } = chain;
   let activeFlushes = 0;
-  const deferredSaves = new Set<Promise<unknown>>();
-  const acknowledgedRevisions = new Map<string, number>();
-  const acknowledgedSessions = new Map<string, Session>();
+  const acks = createAcknowledgements();
+  const deferredConversationCommandTargets = acks.deferredTargets;
   const pendingLatestByTarget = new Map<string, LatestEntry>();
-  const deferredConversationCommandTargets = new Set<string>();
-  const failedWritesByTarget = new Map<string, unknown>();
-  let hydrationGeneration = 0;
-  let latestSessionSaveStartedAt = Number.NEGATIVE_INFINITY;
-
-  const recordFailure = (target: string, error: unknown) => {
-    failedWritesByTarget.delete(target);
-    failedWritesByTarget.set(target, error);
-  };
-
-  const trackWrite = async <T>(target: string, task: () => Promise<T>): Promise<T> => {
-    try {
-      const result = await task();
-      failedWritesByTarget.delete(target);
-      return result;
-    } catch (error) {
-      if (!(error instanceof SessionPersistenceGenerationChangedError) && !(error instanceof SessionExportSaveDeferred)) recordFailure(target, error);
-      throw error;
-    }
-  };
-
-  /** The write guard at a write's turn: a refused write is never sent, and is recorded as not sent. */
-  const assertTurn = (target: string, epoch: number) => {
-    try {
-      assertWrite(epoch);
-    } catch (error) {
-      if (!isDesktopRuntimeWriteError(error)) throw error;
-      const notSent = new SessionWriteNotSentError(target, error);
-      recordFailure(target, notSent);
-      throw notSent;
-    }
-  };
-
-  const schedule = <T>(target: string, task: () => Promise<T>, epoch: number = currentEpoch()): Promise<T> => {
-    pendingWriteCount += 1;
-    const run = queue.then(async () => {
-      assertTurn(target, epoch);
-      await deferExport(target);
-      return trackWrite(target, task);
-    });
-    // The deferral is noted before the queue moves on, so that a flush waiting on it sees it.
-    const result = run.catch((error: unknown) => {
-      if (!(error instanceof SessionExportSaveDeferred)) throw error;
-      const resumed = error.released.then(() => schedule(target, task, epoch));
-      deferredSaves.add(resumed);
-      void resumed.then(
-        () => deferredSaves.delete(resumed),
-        () => deferredSaves.delete(resumed),
-      );
-      return resumed;
-    });
-    queue = run.then(ignore, ignore);
-    void result.then(
-      () => (pendingWriteCount -= 1),
-      () => (pendingWriteCount -= 1),
-    );
-    return result;
-  };
+  const cadence = { generation: 0, latestSessionSaveStartedAt: Number.NEGATIVE_INFINITY };
 
   const releaseCadences = (bypass: boolean) => {
     for (const entry of pendingLatestByTarget.values()) {
@@ -179,35 +165,9 @@ export function createOrderedSessionPersistence(sessions: OrderedSessionsNamespa
     return schedule(target, task);
   };
 
-  const acknowledgeSession = (durable: Session) => {
-    const held = acknowledgedSessions.get(durable.id);
-    if (held !== undefined && revisionNewer(held, durable)) return;
-    // A body may have been released while its revision stays: an older reply never becomes the base.
-    const revision = acknowledgedRevisions.get(durable.id);
-    if (revision !== undefined && sessionRevision(durable) < revision) return;
-    acknowledgedRevisions.set(durable.id, Math.max(revision ?? 0, sessionRevision(durable)));
-    acknowledgedSessions.set(durable.id, structuredClone(durable));
-  };
-
-  const trackConversationCommandOutcome = (target: string, options: SaveSessionOptions | undefined, durable: Session) => {
-    const commands = activeOptions(options)?.conversationCommands;
-    if (commands === undefined || commands.length === 0) return;
-    const applied = new Set(durable.runtimeConversationCommandIds ?? []);
-    if (commands.some((command) => !applied.has(command.id))) deferredConversationCommandTargets.add(target);
-    else deferredConversationCommandTargets.delete(target);
-  };
-
-  const pruneDeferred = (kept: readonly { id: string }[]) => {
-    const ids = new Set(kept.map((session) => session.id));
-    for (const target of [...deferredConversationCommandTargets]) {
-      const sessionId = targetSessionId(target);
-      if (sessionId !== undefined && !ids.has(sessionId)) deferredConversationCommandTargets.delete(target);
-    }
-  };
-
   const submitted = (session: Session): Session => {
     const copy = structuredClone(session);
-    copy.revision = Math.max(sessionRevision(session), acknowledgedRevisions.get(session.id) ?? 0);
+    copy.revision = Math.max(sessionRevision(session), acks.revision(session.id));
     return copy;
   };
 
@@ -218,45 +178,22 @@ export function createOrderedSessionPersistence(sessions: OrderedSessionsNamespa
     const sent = activeOptions(options);
     const durable = (await (sent === undefined ? sessions.saveSession(copy) : sessions.saveSession(copy, sent))) as Session;
     assertWrite(epoch);
-    acknowledgeSession(durable);
+    acks.acknowledge(durable);
     acknowledgeCommands(durable);
-    trackConversationCommandOutcome(sessionTarget(copy.id), options, durable);
+    acks.trackCommands(sessionTarget(copy.id), activeOptions(options), durable);
     return durable;
   };
 
-  const waitForLatestSessionSaveCadence = async (entry: LatestEntry) => {
-    for (;;) {
-      const interval = entry.streaming ? STREAMING_SESSION_SAVE_INTERVAL_MS : LATEST_SESSION_SAVE_INTERVAL_MS;
-      const wait = latestSessionSaveStartedAt + interval - now();
-      if (wait <= 0 || entry.bypassCadence || activeFlushes > 0 || entry.generation !== hydrationGeneration) break;
-      const outcome = await new Promise<"elapsed" | "released" | "recheck">((resolve) => {
-        const timer = setTimeout(() => resolve("elapsed"), wait);
-        entry.releaseCadence = () => {
-          clearTimeout(timer);
-          resolve("released");
-        };
-        entry.recheckCadence = () => {
-          clearTimeout(timer);
-          resolve("recheck");
-        };
-      });
-      entry.releaseCadence = undefined;
-      entry.recheckCadence = undefined;
-      if (outcome !== "recheck") break;
-    }
-    if (entry.generation === hydrationGeneration) latestSessionSaveStartedAt = now();
-  };
-
   const runLatest = async (entry: LatestEntry): Promise<Session> => {
-    await waitForLatestSessionSaveCadence(entry);
+    await waitForLatestSessionSaveCadence(entry, cadence, now, () => activeFlushes > 0);
     await deferExport(entry.target);
     if (pendingLatestByTarget.get(entry.target) === entry) pendingLatestByTarget.delete(entry.target);
-    if (entry.generation !== hydrationGeneration) throw new SessionPersistenceGenerationChangedError();
+    if (entry.generation !== cadence.generation) throw new SessionPersistenceGenerationChangedError();
     entry.options = activeOptions(entry.options);
     const durable = await entry.task(entry.options);
     assertWrite(entry.epoch);
-    acknowledgeSession(durable);
-    trackConversationCommandOutcome(entry.target, entry.options, durable);
+    acks.acknowledge(durable);
+    acks.trackCommands(entry.target, entry.options, durable);
     return durable;
   };
 
@@ -272,7 +209,7 @@ export function createOrderedSessionPersistence(sessions: OrderedSessionsNamespa
         }
         return pending.result!;
       }
-      const entry: LatestEntry = { target, task, options, streaming, generation: hydrationGeneration, epoch: currentEpoch(), bypassCadence: false };
+      const entry: LatestEntry = { target, task, options, streaming, generation: cadence.generation, epoch: currentEpoch(), bypassCadence: false };
       pendingLatestByTarget.set(target, entry);
       entry.result = schedule(target, () => runLatest(entry), entry.epoch);
       return entry.result;
@@ -300,28 +237,25 @@ export function createOrderedSessionPersistence(sessions: OrderedSessionsNamespa
     },
 
     seedAcknowledgedSessions(seeded) {
-      hydrationGeneration += 1;
+      cadence.generation += 1;
       releaseCadences(true);
       pendingLatestByTarget.clear();
-      latestSessionSaveStartedAt = Number.NEGATIVE_INFINITY;
+      cadence.latestSessionSaveStartedAt = Number.NEGATIVE_INFINITY;
       for (const target of [...failedWritesByTarget.keys()]) if (targetSessionId(target) !== undefined) failedWritesByTarget.delete(target);
-      pruneDeferred(seeded);
-      for (const session of seeded) {
-        acknowledgedRevisions.set(session.id, sessionRevision(session));
-        acknowledgedSessions.set(session.id, structuredClone(session));
-      }
+      acks.pruneDeferred(seeded);
+      acks.seed(seeded);
     },
 
     getAcknowledgedSession(sessionId) {
-      const body = acknowledgedSessions.get(sessionId);
+      const body = acks.body(sessionId);
       return body === undefined ? undefined : structuredClone(body);
     },
 
-    acknowledgedRevision: (sessionId) => acknowledgedRevisions.get(sessionId) ?? 0,
+    acknowledgedRevision: (sessionId) => acks.revision(sessionId),
 
     releaseAcknowledgedSessionBody(sessionId) {
-      if (pendingWriteCount > 0 || failedWritesByTarget.has(sessionTarget(sessionId))) return false;
-      acknowledgedSessions.delete(sessionId);
+      if (chain.pendingWrites() > 0 || failedWritesByTarget.has(sessionTarget(sessionId))) return false;
+      acks.releaseBody(sessionId);
       return true;
     },
 
@@ -335,7 +269,7 @@ export function createOrderedSessionPersistence(sessions: OrderedSessionsNamespa
       deferredConversationCommandTargets.clear();
     },
 
-    pruneDeferredConversationCommands: pruneDeferred,
+    pruneDeferredConversationCommands: (kept) => acks.pruneDeferred(kept),
 
     hasDeferredConversationCommands: (target) => deferredConversationCommandTargets.has(target),
 
@@ -345,21 +279,8 @@ export function createOrderedSessionPersistence(sessions: OrderedSessionsNamespa
       activeFlushes += 1;
       releaseCadences(false);
       try {
-        for (;;) {
-          const noted = queue;
-          await noted;
-          await Promise.allSettled([...deferredSaves]);
-          if (queue === noted && deferredSaves.size === 0) break;
-        }
-        if (target !== undefined) {
-          if (failedWritesByTarget.has(target)) throw failedWritesByTarget.get(target);
-          if (deferredConversationCommandTargets.has(target)) throw new SessionPersistenceDeferredError(target);
-          return;
-        }
-        const first = failedWritesByTarget.entries().next();
-        if (first.done !== true) throw first.value[1];
-        const deferred = deferredConversationCommandTargets.values().next();
-        if (deferred.done !== true) throw new SessionPersistenceDeferredError(deferred.value);
+        await chain.waitIdle();
+        assertFlushed(target, failedWritesByTarget, deferredConversationCommandTargets);
       } finally {
         activeFlushes -= 1;
       }

@@ -38,6 +38,7 @@ export interface TerminalFailureObserver {
   /** Retries every listed storage failure one after another, then lists again. */
   retryStorageFailures(): Promise<void>;
   hasStorageFailures(): boolean;
+  storageFailureCount(): number;
   failures(): RuntimeTerminalFailure[];
   stop(): void;
 }
@@ -156,6 +157,7 @@ export function createTerminalFailureObserver(options: TerminalFailureObserverOp
       await refreshTerminalWriteFailures();
     },
     hasStorageFailures: () => [...terminalWriteFailures.values()].some((record) => record.terminalCommitFailure === "storage"),
+    storageFailureCount: () => [...terminalWriteFailures.values()].filter((record) => record.terminalCommitFailure === "storage").length,
     failures: () => [...terminalWriteFailures.values()],
     stop() {
       mounted = false;

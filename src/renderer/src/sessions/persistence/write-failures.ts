@@ -27,6 +27,8 @@ export interface WriteFailureTracker {
   /** Forgets targets of sessions no longer in the store. */
   prune(sessions: readonly { id: string }[]): void;
   blockedSessionIds(): string[];
+  /** The failed session targets a retry saves again: not the size-limit ones, not the conflicts. */
+  resavableSessionTargets(): Set<string>;
   outstanding(): OutstandingWriteFailure[];
   clear(): void;
 }
@@ -79,6 +81,8 @@ export function createWriteFailureTracker(persistence: OrderedSessionPersistence
     },
     prune,
     blockedSessionIds: () => [...sizeLimitTargets].map((target) => targetSessionId(target)!),
+    resavableSessionTargets: () =>
+      new Set([...failedWriteTargets].filter((target) => targetSessionId(target) !== undefined && !sizeLimitTargets.has(target) && !revisionConflictTargets.has(target))),
     outstanding() {
       const byKind = new Map<WriteFailureKind, string[]>();
       for (const target of failedWriteTargets) {

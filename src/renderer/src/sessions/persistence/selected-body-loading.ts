@@ -1,0 +1,63 @@
+// Bodies loaded on demand: the selected session's body when the store holds its summary, the
+// bounded history of quiet bodies, and the filling of a summary with its stored body.
+import type { Session } from "@vexa/session-model";
+import type { StoreSession } from "../session-types";
+import type { SessionStore } from "../store/session-store";
+import { createReadOnlyHistory, isQuietSession } from "./read-only-history";
+import { loadPersistedSession, type LoadingSessionsNamespace } from "./session-loading";
+
+export const SELECTED_SESSION_MISSING_MESSAGE = "Selected Session JSON is missing.";
+
+/** Fills a summary with its stored body; a loaded body is answered unchanged, an unknown session with none. */
+export function hydratePersistedSessionIfPresent(store: SessionStore, persisted: Session): StoreSession | undefined {
+  const find = () => store.getState().sessions.find((session) => session.id === persisted.id && session.projectId === persisted.projectId);
+  const current = find();
+  if (current === undefined) return undefined;
+  if (current.contentLoaded !== false) return current;
+  store.getState().upsertPersistedSession(persisted);
+  return find();
+}
+
+export interface SelectedBodyLoaderOptions {
+  store: SessionStore;
+  sessions: LoadingSessionsNamespace;
+  isRunning(): boolean;
+  /** A failed load: reported, and the user sees only the safe text. */
+  onLoadError(error: unknown): void;
+  /** Asks the saver to release a body back to its summary; none while there is no saver. */
+  release(): ((source: StoreSession, summary: StoreSession) => boolean) | undefined;
+}
+
+export function createSelectedBodyLoader(options: SelectedBodyLoaderOptions) {
+  const { store } = options;
+  const history = createReadOnlyHistory();
+  const loading = new Set<string>();
+
+  const trim = () => {
+    const release = options.release();
+    if (!options.isRunning() || release === undefined) return;
+    const state = store.getState();
+    history.trim(state.sessions, state.selectedSessionId, release);
+  };
+
+  const load = async (summary: StoreSession) => {
+    loading.add(summary.id);
+    try {
+      const loaded = await loadPersistedSession(summary.projectId, summary.id, options.sessions);
+      if (loaded === undefined) throw new Error(SELECTED_SESSION_MISSING_MESSAGE);
+      if (!options.isRunning()) return;
+      const unchanged = store.getState().sessions.find((session) => session.id === summary.id) === summary;
+      const body = hydratePersistedSessionIfPresent(store, loaded);
+      if (unchanged && body !== undefined && isQuietSession(body)) {
+        history.add(body, summary);
+        trim();
+      }
+    } catch (error) {
+      options.onLoadError(error);
+    } finally {
+      loading.delete(summary.id);
+    }
+  };
+
+  return { load, trim, isLoading: (sessionId: string) => loading.has(sessionId) };
+}
