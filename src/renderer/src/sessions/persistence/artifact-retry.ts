@@ -90,9 +90,7 @@ export interface ArtifactRetryDependencies {
 function pageArtifacts(): ArtifactsNamespace {
   const artifacts = pageApi()?.artifacts;
   if (artifacts === undefined) throw new Error("Generated files are not available on this page.");
-  // The contract row carries no signature yet: the request is the one this module builds.
-  const reconcilePending = artifacts.reconcilePendingArtifacts as unknown as ArtifactsNamespace["reconcilePendingArtifacts"];
-  return { reconcilePendingArtifacts: (request) => reconcilePending(request) };
+  return { reconcilePendingArtifacts: (request) => artifacts.reconcilePendingArtifacts(request) };
 }
 
 async function reconcile(session: StoreSession, promptMessageId: string | undefined, dependencies: ArtifactRetryDependencies): Promise<void> {
