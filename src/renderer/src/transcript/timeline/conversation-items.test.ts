@@ -209,6 +209,14 @@ describe("configuration changes", () => {
         conversationGraph: graphOf([segment("s-codex", "codex"), segment("s-open", "opencode", { model: "lumbra-0123456789abcdef/vendor/m1" })], { a1: "s-codex", a2: "s-open" }, { t2: "s-open" }),
       }),
     );
+    const placed = createConversationItems(
+      session({
+        messages: [agentMessage("a1", 10, undefined), agentMessage("a2", 30, undefined)],
+        activities: [toolActivity("t2", 20)],
+        conversationGraph: graphOf([segment("s-codex", "codex"), segment("s-open", "opencode")], { a1: "s-codex", a2: "s-open" }, { t2: "s-open" }),
+      }),
+    );
+    expect(ids(placed)).toEqual(["a1", "session-config-change-activity-t2", "activity-t2", "a2"]);
     expect(out).toEqual([
       {
         id: "session-config-change-activity-t2",

@@ -64,13 +64,15 @@ const BY_IDENTITY = [
   "onAnnotationError",
 ] as const;
 
-/** The session fields the transcript shows. */
-const TRANSCRIPT_SESSION_FIELDS = [
-  "id", "projectId", "title", "messages", "activities", "activityGroups", "conversationGraph", "artifacts", "status", "error",
-  "errorReportable", "resumeRecovery", "promptPreparation", "activeRun", "runtimeContext", "forkOrigin", "branchSource",
-  "forkHeadMessageId", "packageOrigin", "cwd", "agentFrameworkId", "agentBackendId", "agentModel", "agentConfiguration",
-  "contentLoaded", "isPending", "compacting", "streamingMessages", "runtimeTranscriptLastRun",
-] as const;
+/**
+ * Session fields the transcript never shows: bookkeeping of saves, lists and attention.
+ * Every other field is compared, so a field added later renders rather than goes stale.
+ */
+const FIELDS_THE_TRANSCRIPT_IGNORES: ReadonlySet<string> = new Set([
+  "revision", "filesRevision", "pinned", "contextUsage", "attention", "presentedActivityAt", "unsavedTitle", "activeMessageCount",
+  "artifactCount", "recordProblems", "sessionDetailsGeneration", "sessionDetailsGenerationEligible", "providerSessionId",
+  "providerContinuityToken", "runtimeConversationCommandIds", "artifactErrorEventIds", "needsStartupRecovery",
+]);
 
 /** Structural equality of JSON-like values, identity first at every level. */
 export function deepEqual(a: unknown, b: unknown): boolean {
@@ -97,7 +99,10 @@ export function areSessionsEqualForTranscript(a: Session | undefined, b: Session
   if (a === undefined || b === undefined) return false;
   const left = a as unknown as Record<string, unknown>;
   const right = b as unknown as Record<string, unknown>;
-  return TRANSCRIPT_SESSION_FIELDS.every((field) => deepEqual(left[field], right[field]));
+  for (const field of new Set([...Object.keys(left), ...Object.keys(right)])) {
+    if (!FIELDS_THE_TRANSCRIPT_IGNORES.has(field) && !deepEqual(left[field], right[field])) return false;
+  }
+  return true;
 }
 
 export function areAnnotationsEqual(a: readonly unknown[] | undefined, b: readonly unknown[] | undefined): boolean {

@@ -94,6 +94,15 @@ describe("timeline properties", () => {
       fc.property(sessionArbitrary, (s) => {
         const items = createConversationItems(s, events, { locale: "en" });
         for (let i = 1; i < items.length; i += 1) expect(compareTimelineOrder(items[i - 1]!, items[i]!, collator)).toBeLessThanOrEqual(0);
+        // The same order as one plain sort of every message and activity item.
+        const plain = sortInTimelineOrder(
+          [
+            ...s.messages.map((message, index) => ({ id: message.id, createdAt: message.createdAt, sortIndex: message.sortIndex ?? index })).filter((item) => !item.id.startsWith("control-message-")),
+            ...(s.activities ?? []).map((activity) => ({ id: `activity-${activity.id}`, createdAt: activity.createdAt, sortIndex: activity.sortIndex })),
+          ],
+          collator,
+        );
+        expect(items.filter((item) => item.type === "message" || item.type === "activity").map((item) => item.id)).toEqual(plain.map((item) => item.id));
         const timeline = createWorkspaceConversationTimeline(s, events, true, { locale: "en" });
         const shown = timeline.filter((item) => item.type === "message").map((item) => item.id);
         const visible = s.messages.filter((message) => !message.id.startsWith("control-message-")).map((message) => message.id);

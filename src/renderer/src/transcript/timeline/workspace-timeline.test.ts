@@ -138,6 +138,8 @@ describe("re-render rule", () => {
     ["an equal session copy with the same handlers", { activeSession: s, onAddAnnotation: handler }, { activeSession: structuredClone(s), onAddAnnotation: handler }, true],
     ["a new handler", { onAddAnnotation: handler }, { onAddAnnotation: () => undefined }, false],
     ["a changed message", { activeSession: s }, { activeSession: { ...s, messages: [userMessage("u1", 0, { content: "edited" })] } }, false],
+    ["a new revision alone", { activeSession: s }, { activeSession: { ...s, revision: 9 } }, true],
+    ["a field the rule does not know", { activeSession: s }, { activeSession: { ...s, somethingNew: 1 } as never }, false],
     ["an equal annotation list", { annotations: [{ id: "n1" }] }, { annotations: [{ id: "n1" }] }, true],
     ["the notebook reference's project", { notebookReference: { sessionId: "s1", projectId: "p1" } }, { notebookReference: { sessionId: "s1", project: { id: "p1" } } }, true],
     ["an absent canImport equals false", { sessionImport: { projectId: "p1" } }, { sessionImport: { projectId: "p1", canImport: false } }, true],
