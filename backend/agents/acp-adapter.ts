@@ -81,6 +81,8 @@ export interface AcpAgentOptions {
   readonly log?: Logger;
   /** Sees every protocol message both ways (diagnostics and tests). */
   readonly onFrame?: AcpFrameObserver;
+  /** The readers of the events are behind: streamed text waits a little for them. */
+  readonly readersBehind?: () => boolean;
 }
 
 export interface AcpSessionSetup {
@@ -264,6 +266,7 @@ function connectClient(core: CoreState): acp.ClientConnection {
         ...(core.options.onFrame === undefined ? {} : { observe: core.options.onFrame }),
         onTextChunk: (params) => sessionUpdate(core, params),
         onTextChunkError: (error) => core.log.warn("a session update could not be handled", errorLogFields(error)),
+        ...(core.options.readersBehind === undefined ? {} : { readersBehind: core.options.readersBehind }),
       }),
     );
 }

@@ -1,9 +1,10 @@
+import { PassThrough } from "node:stream";
 import * as acp from "@agentclientprotocol/sdk/unstable";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { createAcpFrameValidator } from "../../test/test-support/scripted-agent/frame-schema";
 import { plainTextChunk } from "./acp-text-chunks";
-import { withTextChunkLane } from "./acp-stream";
+import { agentOutput, withTextChunkLane } from "./acp-stream";
 
 const text = (text: string, sessionUpdate = "agent_message_chunk", extra: Record<string, unknown> = {}) => ({
   jsonrpc: "2.0",
@@ -180,6 +181,36 @@ describe("the text chunk lane", () => {
     expect(taken).toEqual([]);
   });
 
+  it("holds text while its readers are behind, keeping the order, and stops waiting for readers that stay behind", async () => {
+    const agent = agentSide();
+    const seen: string[] = [];
+    let behind = true;
+    let asked = 0;
+    const reader = withTextChunkLane(agent.readable, (params) => seen.push((params.update as { content: { text: string } }).content.text), {
+      behind: () => {
+        asked += 1;
+        return behind;
+      },
+    }).getReader();
+    agent.send(text("a"));
+    agent.send(text("b"));
+    agent.send(update({ sessionUpdate: "tool_call", toolCallId: "t1", title: "Read" }));
+    const reading = reader.read();
+    await vi.waitFor(() => expect(asked).toBeGreaterThan(2));
+    expect(seen).toEqual([]);
+    behind = false;
+    expect(await reading).toMatchObject({ value: { params: { update: { sessionUpdate: "tool_call" } } } });
+    expect(seen).toEqual(["a", "b"]);
+
+    // Readers that never catch up are waited for a while, then no longer.
+    behind = true;
+    agent.send(text("c"));
+    agent.send(text("d"));
+    agent.end();
+    expect(await reader.read()).toEqual({ done: true, value: undefined });
+    expect(seen).toEqual(["a", "b", "c", "d"]);
+  });
+
   it("takes a backlog in slices, letting the event loop run in between, and goes on after a handler fails", async () => {
     const agent = agentSide();
     const count = 2_000;
@@ -198,12 +229,33 @@ describe("the text chunk lane", () => {
         const until = performance.now() + 0.05;
         while (performance.now() < until);
       },
-      (error) => failures.push(error),
+      { onError: (error) => failures.push(error) },
     );
     expect(await readable.getReader().read()).toEqual({ done: true, value: undefined });
     expect(taken).toBe(count);
     expect(takenWhenTheLoopRan).toBeGreaterThan(0);
     expect(takenWhenTheLoopRan).toBeLessThan(count);
     expect(failures).toHaveLength(1);
+  });
+});
+
+describe("the agent's output", () => {
+  it("gives its chunks in order, and reads nothing more while the reader is full", async () => {
+    const stdout = new PassThrough();
+    let full = false;
+    const reader = agentOutput(stdout, () => full).getReader();
+    stdout.write("one\n");
+    expect(Buffer.from((await reader.read()).value!).toString()).toBe("one\n");
+    full = true;
+    stdout.write("two\n");
+    const next = reader.read();
+    let given = false;
+    void next.then(() => (given = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(given).toBe(false);
+    full = false;
+    expect(Buffer.from((await next).value!).toString()).toBe("two\n");
+    stdout.end();
+    expect((await reader.read()).done).toBe(true);
   });
 });

@@ -20,8 +20,14 @@ export type AcpFrameObserver = (direction: AcpFrameDirection, frame: acp.AnyMess
 export const MAX_AGENT_MESSAGE_BYTES = 64 * 1024 * 1024;
 
 /** Longest time text chunks of a backlog are taken before the event loop gets a turn. */
-export const MAX_TAKE_SLICE_MS = 4;
+export const MAX_TAKE_SLICE_MS = 2;
 const SLICE_CHECK_EVERY = 16;
+/** How often held text looks again whether its readers caught up. */
+const HOLD_RETRY_MS = 1;
+/** Messages read ahead of the connection and the text handler at most; past that the agent waits. */
+const MAX_WAITING_MESSAGES = 2048;
+/** Longest time text waits in a row for readers that stay behind. */
+export const MAX_HOLD_MS = 250;
 const COMPACT_QUEUE_AT = 4096;
 
 export interface AgentStreamOptions {
@@ -30,6 +36,8 @@ export interface AgentStreamOptions {
   readonly onTextChunk?: (params: acp.SessionNotification) => void;
   /** A text chunk handler failed; the stream goes on. */
   readonly onTextChunkError?: (error: unknown) => void;
+  /** The readers of the events are behind: text chunks wait a little (`withTextChunkLane`). */
+  readonly readersBehind?: () => boolean;
 }
 
 /**
@@ -40,8 +48,10 @@ export interface AgentStreamOptions {
 export function withTextChunkLane(
   source: ReadableStream<acp.AnyMessage>,
   take: (params: acp.SessionNotification) => void,
-  onError: (error: unknown) => void = () => undefined,
-): ReadableStream<acp.AnyMessage> {
+  options: { onError?: (error: unknown) => void; behind?: () => boolean } = {},
+): ReadableStream<acp.AnyMessage> & { waiting(): number } {
+  const onError = options.onError ?? (() => undefined);
+  const pace = createPace(options.behind);
   const reader = source.getReader();
   // Read from the source, not yet given to the connection nor taken: `queue` from `head` on.
   let queue: acp.AnyMessage[] = [];
@@ -59,12 +69,24 @@ export function withTextChunkLane(
   let cancelled = false;
   let controller!: ReadableStreamDefaultController<acp.AnyMessage>;
 
+  // Waiting for the readers of the events to catch up.
+  let holding = false;
+  const hold = () => {
+    resting = true;
+    holding = true;
+    setTimeout(() => {
+      holding = false;
+      resting = false;
+      deliver();
+    }, HOLD_RETRY_MS);
+  };
+
   const startSlice = () => {
     sliceEnd = performance.now() + MAX_TAKE_SLICE_MS;
     takenInSlice = 0;
     setImmediate(() => {
       sliceEnd = undefined;
-      if (resting) {
+      if (resting && !holding) {
         resting = false;
         deliver();
       }
@@ -82,10 +104,21 @@ export function withTextChunkLane(
         controller.enqueue(message);
         break;
       }
-      if (sliceEnd === undefined) startSlice();
-      else if (takenInSlice % SLICE_CHECK_EVERY === 0 && performance.now() >= sliceEnd) {
-        resting = true;
-        break;
+      if (sliceEnd === undefined) {
+        if (pace.hold()) {
+          hold();
+          break;
+        }
+        startSlice();
+      } else if (takenInSlice % SLICE_CHECK_EVERY === 0) {
+        if (performance.now() >= sliceEnd) {
+          resting = true;
+          break;
+        }
+        if (pace.hold()) {
+          hold();
+          break;
+        }
       }
       head += 1;
       takenInSlice += 1;
@@ -125,7 +158,7 @@ export function withTextChunkLane(
     deliver();
   };
 
-  return new ReadableStream<acp.AnyMessage>(
+  const readable = new ReadableStream<acp.AnyMessage>(
     {
       start(given) {
         controller = given;
@@ -144,12 +177,58 @@ export function withTextChunkLane(
     },
     { highWaterMark: 0 },
   );
+  /** Messages read and not yet given on or taken. */
+  return Object.assign(readable, { waiting: () => queue.length - head });
+}
+
+/**
+ * The agent's output, one chunk as it was read per turn of the event loop, so that a burst
+ * is decoded in pieces with what they gave sent out in between; while `full()` answers true
+ * nothing more is read, and the agent waits.
+ */
+export function agentOutput(stdout: Readable, full: () => boolean): ReadableStream<Uint8Array> {
+  const input = Readable.toWeb(stdout) as ReadableStream<Uint8Array>;
+  return input.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      async transform(chunk, controller) {
+        await new Promise((resolve) => setImmediate(resolve));
+        while (full()) await new Promise((resolve) => setTimeout(resolve, HOLD_RETRY_MS));
+        controller.enqueue(chunk);
+      },
+    }),
+  );
+}
+
+/**
+ * Whether streamed text waits for the readers of the events (`behind`): while they are
+ * behind, for at most `MAX_HOLD_MS` in a row; readers that stay behind longer are not
+ * waited for again until they have caught up.
+ */
+function createPace(behind: (() => boolean) | undefined): { hold(): boolean } {
+  let since: number | undefined;
+  let gaveUp = false;
+  return {
+    hold() {
+      if (behind === undefined || !behind()) {
+        since = undefined;
+        gaveUp = false;
+        return false;
+      }
+      if (gaveUp) return false;
+      const now = performance.now();
+      since ??= now;
+      if (now - since < MAX_HOLD_MS) return true;
+      gaveUp = true;
+      return false;
+    },
+  };
 }
 
 export function agentProcessStream(agent: AgentProcess, options: AgentStreamOptions = {}): acp.Stream {
   const { observe, onTextChunk } = options;
   const output = Writable.toWeb(agent.stdin) as WritableStream<Uint8Array>;
-  const input = Readable.toWeb(agent.stdout) as ReadableStream<Uint8Array>;
+  let lane: { waiting(): number } | undefined;
+  const input = agentOutput(agent.stdout, () => lane !== undefined && lane.waiting() >= MAX_WAITING_MESSAGES);
   const stream = acp.ndJsonStream(output, input, { maxMessageBytes: MAX_AGENT_MESSAGE_BYTES });
   let readable = stream.readable;
   if (observe !== undefined) {
@@ -162,7 +241,14 @@ export function agentProcessStream(agent: AgentProcess, options: AgentStreamOpti
       }),
     );
   }
-  if (onTextChunk !== undefined) readable = withTextChunkLane(readable, onTextChunk, options.onTextChunkError);
+  if (onTextChunk !== undefined) {
+    const taking = withTextChunkLane(readable, onTextChunk, {
+      ...(options.onTextChunkError === undefined ? {} : { onError: options.onTextChunkError }),
+      ...(options.readersBehind === undefined ? {} : { behind: options.readersBehind }),
+    });
+    lane = taking;
+    readable = taking;
+  }
   if (observe === undefined) return { readable, writable: stream.writable };
   const writer = stream.writable.getWriter();
   const writable = new WritableStream<acp.AnyMessage>({

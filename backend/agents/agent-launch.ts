@@ -106,6 +106,7 @@ async function launch(core: RuntimeCore, reports: AgentReports, plan: AgentPlan)
     sessionId: plan.sessionId,
     clock: core.clock,
     log: core.log,
+    readersBehind: () => core.readersBehind(),
     handlers: {
       onEvent: (event) => {
         const session = current();

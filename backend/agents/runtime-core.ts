@@ -134,6 +134,8 @@ export interface RuntimeCore {
   snapshot(): RuntimeSnapshot;
   /** Sends the current snapshot to every page (after the waiting events). */
   pushState(): void;
+  /** Some page has not read all the events sent to it yet: streamed text waits a little. */
+  readersBehind(): boolean;
   /** The stored session, or nothing when there is none. */
   stored(ref: SessionRef): Session | undefined;
   /** Set once the sub-agents are made. */
@@ -199,6 +201,7 @@ export function createRuntimeCore(context: ServiceContext, clock: EventClock, to
       events.bump();
       context.hub.broadcastEvent(ACP_STATE_CHANNEL, snapshot());
     },
+    readersBehind: () => context.hub.unsentBytes() > 0,
     stored(ref) {
       const raw = context.sessionRecords.loadOne(ref);
       if (raw === null) return undefined;

@@ -25,7 +25,7 @@ import { boundEvent } from "./event-bounds";
 
 export const ACP_EVENT_CHANNEL = "acp:event";
 /** Longest time an event waits in the batch being gathered while more events come. */
-export const MAX_RUNTIME_EVENT_BATCH_WAIT_MS = 4;
+export const MAX_RUNTIME_EVENT_BATCH_WAIT_MS = 2;
 
 interface Entry {
   readonly event: RuntimeEvent;

@@ -71,6 +71,8 @@ export interface ConnectionHub {
   /** Closes every connection with a normal close and waits until they are gone. */
   closeAll(timeoutMs: number): Promise<void>;
   connectionIds(): string[];
+  /** The most bytes any open desktop connection still holds unsent (what its desktop has not read yet). */
+  unsentBytes(): number;
 }
 
 /** Closes a connection normally, or ends it when the desktop does not take the close in time. */
@@ -237,5 +239,12 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
       for (const connection of all) finish(connection);
     },
     connectionIds: () => [...connections.keys()],
+    unsentBytes() {
+      let most = 0;
+      for (const connection of connections.values()) {
+        if (connection.bootstrapped && isOpen(connection)) most = Math.max(most, connection.ws.bufferedAmount);
+      }
+      return most;
+    },
   };
 }

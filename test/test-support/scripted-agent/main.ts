@@ -99,7 +99,6 @@
 import { randomUUID } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { Readable, Writable } from "node:stream";
 import * as acp from "@agentclientprotocol/sdk/unstable";
 import { PROMPT_ACCEPTED_NOTIFICATION } from "../../../src/shared/agent-runtime/index";
 import { AgentState } from "./agent-state";
@@ -107,6 +106,7 @@ import { startControlServer } from "./control-server";
 import { receivePrompt, runPrompt, type TurnRegistry } from "./prompt-runner";
 import { COMPACT_COMMAND } from "./scenarios/lifecycle";
 import { SessionStore, type StoredSession } from "./session-store";
+import { stdioStream } from "./stdio-stream";
 import { ToolClients } from "./tool-clients";
 
 interface Arguments {
@@ -261,7 +261,7 @@ async function main(): Promise<void> {
       if (turn !== undefined && !turn.ignoring) turn.controller.abort();
     });
 
-  const connection = app.connect(acp.ndJsonStream(Writable.toWeb(process.stdout), Readable.toWeb(process.stdin) as ReadableStream<Uint8Array>));
+  const connection = app.connect(stdioStream());
   await connection.closed;
   if (!stubborn()) process.exit(0);
 }
