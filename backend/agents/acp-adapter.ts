@@ -24,7 +24,8 @@ import { createPermissionDesk, type AgentPermissionOutcome, type AgentPermission
 import { buildPromptRequest, type AgentPromptContent } from "./acp-prompt";
 import { agentProcessStream, type AcpFrameObserver } from "./acp-stream";
 import { COMPACT_COMMAND, createSessionState, type AgentSessionState, type SessionState } from "./acp-session-state";
-import { agentSentence, createTurn, type AgentTurn, type TurnControl } from "./acp-turn";
+import { agentSentence, createTurn, type AgentTurn, type TurnControl, type TurnSilence } from "./acp-turn";
+import { modelFailureText, silentTurnText } from "./agent-failures";
 import type { EventClock, TurnScope } from "./acp-turn-events";
 import type { LaunchDescriptor } from "./frameworks";
 
@@ -78,6 +79,8 @@ export interface AcpAgentOptions {
   readonly clock?: EventClock;
   readonly clientVersion?: string;
   readonly requestTimeoutMs?: number;
+  /** How long a turn may stay silent before it ends as the model's failure (read as each turn starts). */
+  readonly silentTurnMs?: () => number;
   readonly log?: Logger;
   /** Sees every protocol message both ways (diagnostics and tests). */
   readonly onFrame?: AcpFrameObserver;
@@ -368,6 +371,24 @@ async function loadSession(core: AgentCore, providerSessionId: string, setup: Ac
   return { providerSessionId };
 }
 
+/** The silence bound of a turn starting now: a stop is a cancel the caller did not ask for. */
+function turnSilence(core: AgentCore): TurnSilence | undefined {
+  const ms = core.options.silentTurnMs?.();
+  if (ms === undefined) return undefined;
+  return {
+    ms,
+    waiting: () => core.permissions.pending().length > 0,
+    text: () => silentTurnText(ms, core.process.recentStderr()),
+    stop: () => {
+      const providerSessionId = core.session.providerSessionId;
+      core.log.warn("agent turn silent past its deadline; stopping it", { pid: core.process.pid, sessionId: core.options.sessionId, silentTurnMs: ms });
+      if (core.connectionOpen && providerSessionId !== undefined) {
+        void core.peer.notify(acp.methods.agent.session.cancel, { sessionId: providerSessionId }).catch(() => undefined);
+      }
+    },
+  };
+}
+
 function startTurn(
   core: AgentCore,
   scope: Omit<TurnScope, "sessionId">,
@@ -376,10 +397,13 @@ function startTurn(
 ): AgentTurn {
   if (core.turn !== undefined && !core.turn.done) throw new Error("A prompt is already running in this session.");
   const emit = (event: RuntimeEvent) => core.options.handlers.onEvent(event);
+  const silence = turnSilence(core);
   const control = createTurn({
     scope: { ...scope, sessionId: core.options.sessionId },
     clock: core.clock,
     emit,
+    failureText: modelFailureText,
+    ...(silence === undefined ? {} : { silence }),
     onEnd: (result) => {
       core.permissions.cancelAll();
       if (compaction && result.kind === "ended") {

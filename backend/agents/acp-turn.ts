@@ -9,6 +9,11 @@
  * (`recoverable` "context-overflow" for a full context window, "session-lost" when the
  * connection went away). A turn the caller cancelled ends with "stop" "cancelled"
  * however the agent ends it.
+ *
+ * Silence: a turn given `silence` that hears nothing from its agent for that long while no
+ * tool call is open and no permission waits (an agent that retries a failing model quietly)
+ * is stopped through `silence.stop` and ends with "error" and `silence.text`, however the
+ * agent then ends it; an agent that does not answer the stop is not waited for long.
  */
 import * as acp from "@agentclientprotocol/sdk/unstable";
 import {
@@ -23,6 +28,9 @@ import { turnUsageRecords } from "./acp-prompt";
 import { createTurnEventMapper, type EventClock, type TurnEventMapper, type TurnScope } from "./acp-turn-events";
 
 const MAX_AGENT_SENTENCE_CHARS = 4096;
+/** How long a turn stopped for its silence waits for the agent's answer. */
+const SILENT_STOP_GRACE_MS = 5_000;
+const OPEN_TOOL_STATUSES: ReadonlySet<string> = new Set(["pending", "in_progress"]);
 
 export class AgentPromptRefusedError extends Error {
   constructor(message: string) {
@@ -74,12 +82,26 @@ export interface TurnControl extends AgentTurn {
   lost(): void;
 }
 
+/** How a turn bounds the agent's silence. */
+export interface TurnSilence {
+  readonly ms: number;
+  /** Something other than the model holds the turn (a permission waits for its answer). */
+  readonly waiting: () => boolean;
+  /** The text the turn ends with. */
+  readonly text: () => string;
+  /** Asks the agent to stop the turn. */
+  readonly stop: () => void;
+}
+
 export interface TurnOptions {
   readonly scope: TurnScope;
   readonly clock: EventClock;
   readonly emit: (event: RuntimeEvent) => void;
   /** Runs once when the turn ends, before `finished` settles. */
   readonly onEnd: (result: AgentTurnResult) => void;
+  /** A failure text for an agent error the catalogue words itself; the agent's sentence otherwise. */
+  readonly failureText?: (error: unknown) => string | undefined;
+  readonly silence?: TurnSilence;
 }
 
 export function createTurn(options: TurnOptions): TurnControl {
@@ -107,9 +129,14 @@ export function createTurn(options: TurnOptions): TurnControl {
     resolveAccepted();
   };
 
+  const openTools = new Set<string>();
+  let silentText: string | undefined;
+  let silenceTimer: NodeJS.Timeout | undefined;
+
   const end = (result: AgentTurnResult) => {
     if (done) return;
     done = true;
+    clearTimeout(silenceTimer);
     if (result.kind === "refused") rejectAccepted(new AgentPromptRefusedError(result.message));
     else accept();
     options.onEnd(result);
@@ -137,14 +164,36 @@ export function createTurn(options: TurnOptions): TurnControl {
     ...(recoverable === undefined ? {} : { recoverable }),
   });
 
+  const { silence } = options;
+  const silenced = () => {
+    if (done || cancelRequested || silence === undefined) return;
+    if (openTools.size > 0 || silence.waiting()) return heard();
+    silentText = silence.text();
+    silence.stop();
+    silenceTimer = setTimeout(() => end({ kind: "ended", terminal: error(silentText!) }), SILENT_STOP_GRACE_MS);
+  };
+  /** Something came from the agent (or the turn is held elsewhere): the silence starts again. */
+  const heard = () => {
+    if (done || silence === undefined || silentText !== undefined) return;
+    clearTimeout(silenceTimer);
+    silenceTimer = setTimeout(silenced, silence.ms);
+  };
+  const track = (toolCallId: string) => {
+    const status = mapper.tool(toolCallId)?.status;
+    if (status !== undefined && OPEN_TOOL_STATUSES.has(status)) openTools.add(toolCallId);
+    else openTools.delete(toolCallId);
+  };
+
   const lost = () => {
     if (done) return;
+    if (silentText !== undefined && !cancelRequested) return end({ kind: "ended", terminal: error(silentText) });
     const text = failureText("connection-closed");
     if (!accepted) end({ kind: "refused", message: text });
     else if (cancelRequested) end({ kind: "ended", terminal: stop("cancelled") });
     else end({ kind: "ended", terminal: error(text, "session-lost") });
   };
 
+  heard();
   return {
     scope,
     accepted: acceptedPromise,
@@ -156,15 +205,22 @@ export function createTurn(options: TurnOptions): TurnControl {
     get cancelRequested() {
       return cancelRequested;
     },
-    accept,
+    accept() {
+      accept();
+      heard();
+    },
     update(update) {
       if (done) return;
       accept();
       for (const event of mapper.update(update)) emit(event);
+      if (update.sessionUpdate === "tool_call" || update.sessionUpdate === "tool_call_update") track(update.toolCallId);
+      heard();
     },
     toolCall(update) {
       if (done) return;
       for (const event of mapper.toolCall(update)) emit(event);
+      track(update.toolCallId);
+      heard();
     },
     markCancelRequested() {
       cancelRequested = true;
@@ -172,15 +228,18 @@ export function createTurn(options: TurnOptions): TurnControl {
     answered(response) {
       if (done) return;
       accept();
+      if (silentText !== undefined && !cancelRequested) return end({ kind: "ended", terminal: error(silentText) });
       end({ kind: "ended", terminal: stop(cancelRequested ? "cancelled" : response.stopReason, response) });
     },
     failed(cause) {
       if (done) return;
       const sentence = agentSentence(cause);
       if (sentence === undefined) return lost();
-      if (!accepted) return end({ kind: "refused", message: sentence });
+      const text = options.failureText?.(cause) ?? sentence;
+      if (!accepted) return end({ kind: "refused", message: text });
       if (cancelRequested) return end({ kind: "ended", terminal: stop("cancelled") });
-      end({ kind: "ended", terminal: error(sentence, isContextOverflowText(sentence) ? "context-overflow" : undefined) });
+      if (silentText !== undefined) return end({ kind: "ended", terminal: error(silentText) });
+      end({ kind: "ended", terminal: error(text, isContextOverflowText(text) ? "context-overflow" : undefined) });
     },
     lost,
   };

@@ -104,6 +104,7 @@ async function launch(core: RuntimeCore, reports: AgentReports, plan: AgentPlan)
     ...(env === undefined ? {} : { env }),
     cwd: plan.cwd,
     sessionId: plan.sessionId,
+    silentTurnMs: () => core.context.agentTuning.timings.silentTurnMs,
     clock: core.clock,
     log: core.log,
     readersBehind: () => core.readersBehind(),

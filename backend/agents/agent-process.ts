@@ -9,7 +9,8 @@
  *   web token, `LUMBRA_*` variable or other session's provider key. Values added under
  *   secret-looking names are registered with the log redaction.
  * - stdin and stdout carry the agent protocol only. stderr lines go to the backend log,
- *   each cut to a bound and at most a bounded number per process.
+ *   each cut to a bound and at most a bounded number per process; the last few are kept
+ *   (`recentStderr`) for the text of a failure.
  * - `stop` ends the whole tree: SIGTERM to the group, SIGKILL after the caller's grace.
  */
 import { spawn, type ChildProcess } from "node:child_process";
@@ -28,6 +29,8 @@ import type { LaunchDescriptor } from "./frameworks";
 
 export const MAX_AGENT_STDERR_LINE_CHARS = 4096;
 export const MAX_AGENT_STDERR_LINES = 2000;
+/** How many of the latest stderr lines a process keeps. */
+export const RECENT_AGENT_STDERR_LINES = 32;
 /** How long the exit of a stopped agent is awaited after its tree was signalled. */
 const EXIT_AFTER_STOP_MS = 5_000;
 
@@ -69,6 +72,8 @@ export interface AgentProcess {
   /** Settles when the agent process has exited. */
   readonly exited: Promise<AgentProcessExit>;
   running(): boolean;
+  /** The latest stderr lines, oldest first. */
+  recentStderr(): readonly string[];
   /** Ends the process tree: SIGTERM, then SIGKILL after `graceMs`. */
   stop(graceMs: number): Promise<AgentProcessStopResult>;
 }
@@ -131,12 +136,14 @@ async function checkWorkingFolder(cwd: string): Promise<void> {
 }
 
 /** Splits a stream into lines for the log: each line bounded, a bounded number in all. */
-function logLines(stream: Readable, log: Logger, pid: number): () => void {
+function logLines(stream: Readable, log: Logger, pid: number, recent: string[]): () => void {
   let pending = "";
   let logged = 0;
   let dropped = 0;
   const emit = (line: string) => {
     if (line.length === 0) return;
+    recent.push(line.slice(0, MAX_AGENT_STDERR_LINE_CHARS));
+    if (recent.length > RECENT_AGENT_STDERR_LINES) recent.shift();
     if (logged >= MAX_AGENT_STDERR_LINES) {
       dropped += 1;
       return;
@@ -210,7 +217,8 @@ export async function startAgentProcess(options: AgentProcessOptions): Promise<A
   // A write to an agent that went away must not end the backend.
   child.stdin!.on("error", () => undefined);
   child.stdout!.on("error", () => undefined);
-  const flushStderr = logLines(child.stderr!, log, pid);
+  const recent: string[] = [];
+  const flushStderr = logLines(child.stderr!, log, pid, recent);
   const exited = new Promise<AgentProcessExit>((resolve) => {
     child.once("exit", (code, signal) => {
       flushStderr();
@@ -226,6 +234,7 @@ export async function startAgentProcess(options: AgentProcessOptions): Promise<A
     stdout: child.stdout!,
     exited,
     running: () => child.exitCode === null && child.signalCode === null,
+    recentStderr: () => [...recent],
     async stop(graceMs) {
       const result = await terminateProcessTree(
         child,

@@ -7,25 +7,32 @@ import { mkdirSync, readdirSync, readFileSync, realpathSync, writeFileSync } fro
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RuntimeEvent } from "../../src/shared/agent-runtime/index";
-import { cleanUp, makeConfigRoot } from "../../test/integration/desktop-connection/harness";
-import type { FakeModelRequest, FakeProviderServer } from "../../test/test-support/fake-providers/index";
+import { makeConfigRoot } from "../../test/integration/desktop-connection/harness";
+import type { FakeAnswer, FakeModelRequest, FakeProviderServer } from "../../test/test-support/fake-providers/index";
 import { bundledProgram } from "./frameworks";
 import { LOCAL_MODEL, LOCAL_PROVIDER_ID, LOCAL_PROVIDER_KEY, startModel, startOpencodeBackend, type OpencodeBackend } from "./test-support/opencode";
 import { isLoopbackOrUnconnected, processEnvironment, processesWithEnvironment, watchNetwork } from "./test-support/process-network";
 import { PROJECT_ID, preparedPrompt } from "../../test/test-support/prepared-sessions";
-import { loadStored, pendingPermission, sessionEvents, terminalEvent, send } from "./test-support/runtime";
+import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
+import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
+import { loadStored, pendingPermission, prepareNextPrompt, sessionEvents, terminalEvent, send } from "./test-support/runtime";
 
 const SECRET_LINE = "The launch code is 7719-alpha.";
 
-/** The model's script, chosen by what the request holds: a tool result answers with it; a prompt naming a file asks to read it. */
+/**
+ * The model's script, chosen by what the request holds: going on from a tool result, it
+ * quotes the result; a prompt naming a file asks to read it; the others by their words.
+ */
 function modelAnswer(workspace: string) {
-  return (request: FakeModelRequest) => {
-    const result = request.toolResults.at(-1);
-    if (result !== undefined) return { text: `The file says: ${/7719-alpha/.exec(result.text)?.[0] ?? "nothing I know"}.` };
+  return (request: FakeModelRequest): FakeAnswer => {
+    if (request.answersTools) return { text: `The file says: ${/7719-alpha/.exec(request.toolResults.at(-1)!.text)?.[0] ?? "nothing I know"}.` };
     const prompt = request.lastUserText;
     if (prompt.includes("Read notes.txt")) return { toolCalls: [{ name: "read", arguments: { filePath: join(workspace, "notes.txt") } }] };
     if (prompt.includes("Take your time")) return { text: "slowly ".repeat(400), pieceDelayMs: 150 };
-    return { text: `Noted: ${prompt.slice(0, 40)}` };
+    if (prompt.includes("Fail quietly")) return { status: 503, message: "The scripted model is overloaded." };
+    if (prompt.includes("Fail at once")) return { status: 400, message: "The scripted model refuses this request." };
+    const history = request.text.includes("Read notes.txt") ? "with the earlier exchange" : "without history";
+    return { text: `Noted ${history}: ${prompt.slice(0, 40)}` };
   };
 }
 
@@ -51,6 +58,20 @@ afterAll(async () => {
 });
 
 const agentConfiguration = { providerId: LOCAL_PROVIDER_ID, model: LOCAL_MODEL, reasoningEffort: "default" } as const;
+/** The conversation the first test starts and the later ones continue. */
+let first: Awaited<ReturnType<typeof conversation>>;
+
+/** Sends the next prompt of the first conversation; answers its terminal event. */
+async function nextTurn(text: string, during?: () => Promise<void>): Promise<RuntimeEvent> {
+  const { page } = backend;
+  const prepared = await prepareNextPrompt(page, first.sessionId, text);
+  const ending = terminalEvent(page, first.sessionId, 90_000);
+  await send(page, { sessionId: first.sessionId, context: prepared.context }, text);
+  await during?.();
+  return ending;
+}
+
+const agentText = async (sessionId: string) => (await loadStored(backend.page, sessionId)).messages.at(-1);
 
 /** A new conversation in the workspace with its first prompt prepared. */
 async function conversation(text: string) {
@@ -66,6 +87,7 @@ describe("opencode over ACP", () => {
     const { page } = backend;
     const text = "Read notes.txt and tell me the launch code.";
     const prepared = await conversation(text);
+    first = prepared;
     const ending = terminalEvent(page, prepared.sessionId, 90_000);
     await send(page, prepared, text);
     const request = await pendingPermission(page, prepared.sessionId);
@@ -101,6 +123,59 @@ describe("opencode over ACP", () => {
       expect(Object.keys(other.env).filter((name) => /^LUMBRA_/i.test(name)).sort()).toEqual(["LUMBRA_TOOL_SERVER_SOCKET", "LUMBRA_TOOL_SERVER_TOKEN"]);
     }
     for (const process of tree) for (const secret of secrets) expect(Object.values(process.env).join("\n")).not.toContain(secret);
+  });
+
+  it("continues the session with a second prompt that carries the first exchange", { timeout: 120_000 }, async () => {
+    expect(await nextTurn("Now just say you noted it.")).toMatchObject({ kind: "stop", stopReason: "end_turn" });
+    expect(await agentText(first.sessionId)).toMatchObject({ role: "agent", content: "Noted with the earlier exchange: Now just say you noted it." });
+  });
+
+  it("ends a turn cancelled during a slow stream as cancelled, and the stream stops", { timeout: 120_000 }, async () => {
+    const { page } = backend;
+    const since = page.received.length;
+    const terminal = await nextTurn("Take your time with this one.", async () => {
+      await page.event<RuntimeEvent[]>("acp:event", (events) => events.some((event) => event.sessionId === first.sessionId && event.kind === "message"), { from: since });
+      await page.api.acp.cancel(first.sessionId);
+    });
+    expect(terminal).toMatchObject({ kind: "stop", stopReason: "cancelled" });
+    const streamed = sessionEvents(page, first.sessionId)
+      .filter((event): event is Extract<RuntimeEvent, { kind: "message" }> => event.kind === "message" && event.promptMessageId === terminal.promptMessageId)
+      .map((event) => event.text)
+      .join("");
+    expect(streamed.length).toBeGreaterThan(0);
+    expect(streamed.length).toBeLessThan("slowly ".repeat(400).length);
+  });
+
+  it.each([
+    ["a model that fails quietly, which opencode retries without a word, past the silent-turn deadline", "Fail quietly, please.", /^The model gave no answer within 5 seconds\. The agent reported: .*The scripted model is overloaded\./],
+    ["a model that refuses the request, at once", "Fail at once, please.", /^The model request failed: .*The scripted model refuses this request\.$/],
+  ])("ends the turn of %s with the failure text", { timeout: 120_000 }, async (_case, text, failure) => {
+    await backend.page.testControl({ command: "set-agent-timings", silentTurnMs: 5_000 });
+    try {
+      const terminal = await nextTurn(text);
+      expect(terminal).toMatchObject({ kind: "error", text: expect.stringMatching(failure) });
+      expect((terminal as { text: string }).text).not.toContain(LOCAL_PROVIDER_KEY);
+    } finally {
+      await backend.page.testControl({ command: "set-agent-timings", silentTurnMs: 180_000 });
+    }
+    // The session still answers after the failure.
+    expect(await nextTurn("Say you noted the failure.")).toMatchObject({ kind: "stop", stopReason: "end_turn" });
+  });
+
+  it("loads the session in a restarted backend and goes on with its history", { timeout: 180_000 }, async () => {
+    const agents = processesWithEnvironment(backend.marker.name, backend.marker.value);
+    (await backend.page.client.quit()).release();
+    backend.page.close();
+    await waitUntil(() => !isRuntimeProcessAlive(backend.attachment.pid) && agents.every((pid) => !isRuntimeProcessAlive(pid)), 30_000, "the backend and its agents to end");
+    backend = await startOpencodeBackend(model, backend.configRoot);
+    const { page } = backend;
+    const identity = await page.api.acp.resumeSession(
+      first.sessionId, workspace, PROJECT_ID, "ask", "opencode", undefined, undefined, first.providerSessionId, first.providerContinuityToken, false,
+      { frameworkId: "opencode", ...agentConfiguration }, true,
+    );
+    expect(identity).toMatchObject({ providerSessionId: first.providerSessionId, contextReset: false });
+    expect(await nextTurn("Say what you noted after the restart.")).toMatchObject({ kind: "stop", stopReason: "end_turn" });
+    expect(await agentText(first.sessionId)).toMatchObject({ content: "Noted with the earlier exchange: Say what you noted after the restart." });
   });
 
   // Last: what the agent's processes connected to over the whole run.

@@ -6,11 +6,17 @@ export interface AgentRuntimeTimings {
   cancelDeadlineMs: number;
   /** How long an agent session whose stored session is never saved stays open. */
   unsavedSessionCloseMs: number;
+  /**
+   * How long a turn may go without a word from its agent while no tool runs and no
+   * permission waits; it then ends as the model's failure.
+   */
+  silentTurnMs: number;
 }
 
 export const DEFAULT_AGENT_RUNTIME_TIMINGS: Readonly<AgentRuntimeTimings> = Object.freeze({
   cancelDeadlineMs: 10_000,
   unsavedSessionCloseMs: 5 * 60_000,
+  silentTurnMs: 180_000,
 });
 
 export interface AgentRuntimeTuning {

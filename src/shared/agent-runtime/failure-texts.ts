@@ -129,6 +129,9 @@ const OTHER = [
     framework: "Codex",
   }),
   patterned("internal-error", "Internal error", /^(?:RequestError: )?Internal error$/),
+  // The model failed: a request the agent reports failed, or a turn left without a word.
+  patterned("model-request-failed", "The model request failed: {{detail}}", /\bThe model request failed: /, { detail: "Service Unavailable." }),
+  patterned("model-no-answer", "The model gave no answer within {{seconds}} seconds.", /\bThe model gave no answer within \d+ seconds\b/, { seconds: "180" }),
   // The context window is full: the whole prompt, or its media.
   patterned(
     "context-length",

@@ -31,6 +31,8 @@ export interface FakeModelRequest {
   readonly tools: readonly string[];
   /** The tool results the request carries, in order. */
   readonly toolResults: readonly FakeToolResult[];
+  /** The request ends with tool results: the model is to go on from them. */
+  readonly answersTools: boolean;
   readonly body: Record<string, unknown>;
 }
 
@@ -119,6 +121,13 @@ function toolResultsOf(protocol: FakeProtocol, body: Record<string, unknown>): F
     .map((block) => ({ toolCallId: String(block.tool_use_id), text: textOf(block.content) }));
 }
 
+function endsWithToolResults(protocol: FakeProtocol, body: Record<string, unknown>): boolean {
+  if (protocol === "responses") return typeof body.input !== "string" && record(list(body.input).at(-1)).type === "function_call_output";
+  const last = record(list(body.messages).at(-1));
+  if (protocol === "openai") return last.role === "tool";
+  return last.role === "user" && list(last.content).some((block) => record(block).type === "tool_result");
+}
+
 function lastUserTextOf(protocol: FakeProtocol, body: Record<string, unknown>): string {
   const messages = protocol === "responses" ? (typeof body.input === "string" ? [{ role: "user", content: body.input }] : list(body.input)) : list(body.messages);
   const users = messages.map(record).filter((message) => message.role === "user" && !list(message.content).some((block) => record(block).type === "tool_result"));
@@ -145,6 +154,7 @@ export function readModelRequest(protocol: FakeProtocol, body: Record<string, un
     images,
     tools: toolNames(protocol, body),
     toolResults: toolResultsOf(protocol, body),
+    answersTools: endsWithToolResults(protocol, body),
     body,
   };
 }
