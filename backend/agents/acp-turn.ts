@@ -165,12 +165,16 @@ export function createTurn(options: TurnOptions): TurnControl {
   });
 
   const { silence } = options;
+  // Ends as the model's failure even when the agent never took the prompt up, so that
+  // the admitted turn is committed as failed.
+  const endSilent = (text: string) => end({ kind: "ended", terminal: error(text) });
   const silenced = () => {
     if (done || cancelRequested || silence === undefined) return;
     if (openTools.size > 0 || silence.waiting()) return heard();
-    silentText = silence.text();
+    const text = silence.text();
+    silentText = text;
     silence.stop();
-    silenceTimer = setTimeout(() => end({ kind: "ended", terminal: error(silentText!) }), SILENT_STOP_GRACE_MS);
+    silenceTimer = setTimeout(() => endSilent(text), SILENT_STOP_GRACE_MS);
   };
   /** Something came from the agent (or the turn is held elsewhere): the silence starts again. */
   const heard = () => {
@@ -186,7 +190,7 @@ export function createTurn(options: TurnOptions): TurnControl {
 
   const lost = () => {
     if (done) return;
-    if (silentText !== undefined && !cancelRequested) return end({ kind: "ended", terminal: error(silentText) });
+    if (silentText !== undefined && !cancelRequested) return endSilent(silentText);
     const text = failureText("connection-closed");
     if (!accepted) end({ kind: "refused", message: text });
     else if (cancelRequested) end({ kind: "ended", terminal: stop("cancelled") });
@@ -236,9 +240,9 @@ export function createTurn(options: TurnOptions): TurnControl {
       const sentence = agentSentence(cause);
       if (sentence === undefined) return lost();
       const text = options.failureText?.(cause) ?? sentence;
+      if (silentText !== undefined && !cancelRequested) return endSilent(silentText);
       if (!accepted) return end({ kind: "refused", message: text });
       if (cancelRequested) return end({ kind: "ended", terminal: stop("cancelled") });
-      if (silentText !== undefined) return end({ kind: "ended", terminal: error(silentText) });
       end({ kind: "ended", terminal: error(text, isContextOverflowText(text) ? "context-overflow" : undefined) });
     },
     lost,

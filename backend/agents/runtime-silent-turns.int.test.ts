@@ -31,6 +31,17 @@ describe("silent turns", () => {
     expect(stored.messages.find((message) => message.id === conversation.promptMessageId)!.turnOutcome).toMatchObject({ kind: "failed" });
   });
 
+  it("ends as failed a prompt its agent never takes up", async () => {
+    const { page } = backend;
+    const text = "[[scenario:echo hold=admission]]";
+    const conversation = await prepareConversation(backend, text);
+    const ending = terminalEvent(page, conversation.sessionId);
+    await send(page, conversation, text);
+    expect(await ending).toMatchObject({ kind: "error", text: "The model gave no answer within 2 seconds." });
+    expect((await page.api.acp.getState()).promptInFlightSessionIds).not.toContain(conversation.sessionId);
+    expect((await loadStored(page, conversation.sessionId)).status).not.toBe("running");
+  });
+
   it("waits for a permission's answer however long it takes", async () => {
     const { page } = backend;
     const text = "[[scenario:permission]]";
