@@ -25,7 +25,7 @@ import { buildPromptRequest, type AgentPromptContent } from "./acp-prompt";
 import { agentProcessStream, type AcpFrameObserver } from "./acp-stream";
 import { COMPACT_COMMAND, createSessionState, type AgentSessionState, type SessionState } from "./acp-session-state";
 import { agentSentence, createTurn, type AgentTurn, type TurnControl, type TurnSilence } from "./acp-turn";
-import { modelFailureText, silentTurnText } from "./agent-failures";
+import { lastStderrError, modelFailureText, silentTurnText } from "./agent-failures";
 import type { EventClock, TurnScope } from "./acp-turn-events";
 import type { LaunchDescriptor } from "./frameworks";
 
@@ -136,11 +136,16 @@ function withDeadline<T>(promise: Promise<T>, ms: number, request: string): Prom
   return Promise.race([promise, deadline]).finally(() => clearTimeout(timer));
 }
 
-/** The sentence of a failed setup request. */
-function requestFailure(error: unknown): Error {
+/**
+ * The sentence of a failed setup request; for a connection that closed, with the last
+ * error the agent wrote on stderr (an agent that refuses its configuration ends so).
+ */
+function requestFailure(error: unknown, stderr: readonly string[] = []): Error {
   const sentence = agentSentence(error);
   if (sentence !== undefined) return new Error(sentence);
-  return error instanceof Error && /timed out/i.test(error.message) ? error : new Error(failureText("connection-closed"));
+  if (error instanceof Error && /timed out/i.test(error.message)) return error;
+  const reported = lastStderrError(stderr);
+  return new Error(reported === undefined ? failureText("connection-closed") : `${failureText("connection-closed")}. The agent reported: ${reported}`);
 }
 
 async function checkFolder(cwd: string): Promise<void> {
@@ -313,7 +318,7 @@ async function initialize(core: AgentCore): Promise<void> {
     core.timeoutMs,
     "initialize",
   ).catch((error: unknown) => {
-    throw requestFailure(error);
+    throw requestFailure(error, core.process.recentStderr());
   });
   if (response.protocolVersion !== acp.PROTOCOL_VERSION) {
     throw new Error(`The agent speaks version ${response.protocolVersion} of the agent protocol; Vexa speaks ${acp.PROTOCOL_VERSION}.`);
@@ -343,7 +348,7 @@ async function newSession(core: AgentCore, setup: AcpSessionSetup): Promise<{ pr
   const mcpServers = await checkSetup(core, setup);
   const response = await withDeadline(core.peer.request(acp.methods.agent.session.new, { cwd: setup.cwd, mcpServers }), core.timeoutMs, "session/new").catch(
     (error: unknown) => {
-      throw requestFailure(error);
+      throw requestFailure(error, core.process.recentStderr());
     },
   );
   core.session.adopt(response.sessionId, response.modes);
@@ -364,7 +369,7 @@ async function loadSession(core: AgentCore, providerSessionId: string, setup: Ac
   } catch (error) {
     core.session.forget();
     const sentence = agentSentence(error);
-    if (sentence === undefined) throw requestFailure(error);
+    if (sentence === undefined) throw requestFailure(error, core.process.recentStderr());
     throw new AgentSessionLoadError(`${failureText("resume-unsupported")} ${sentence}`, "refused");
   }
   core.session.adopt(providerSessionId, response?.modes);
@@ -444,7 +449,7 @@ async function setMode(core: AgentCore, modeId: string): Promise<boolean> {
   if (providerSessionId === undefined || !core.session.offersMode(modeId)) return false;
   await withDeadline(core.peer.request(acp.methods.agent.session.setMode, { sessionId: providerSessionId, modeId }), core.timeoutMs, "session/set_mode").catch(
     (error: unknown) => {
-      throw requestFailure(error);
+      throw requestFailure(error, core.process.recentStderr());
     },
   );
   core.session.setMode(modeId);
