@@ -107,20 +107,23 @@ describe("opencode over ACP", () => {
 
   it("runs the agent with none of the backend's variables or secrets, its key in the environment and not on its command line", () => {
     const secrets = [backend.attachment.endpoint.secret, readFileSync(join(backend.configRoot, "web-token"), "utf8").trim()];
-    const tree = processesWithEnvironment(backend.marker.name, backend.marker.value).map((pid) => ({
-      pid,
-      command: readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0"),
-      env: processEnvironment(pid),
-    }));
-    const [agent, ...others] = [...tree].sort((a, b) => Number(b.command[0]!.includes("opencode")) - Number(a.command[0]!.includes("opencode")));
+    // Short-lived children (a search or a shell of the agent's) may be gone by the time they are read.
+    const tree = processesWithEnvironment(backend.marker.name, backend.marker.value).flatMap((pid) => {
+      try {
+        return [{ pid, command: readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0"), env: processEnvironment(pid) }];
+      } catch {
+        return [];
+      }
+    });
+    const agent = tree.find((entry) => entry.command[0]!.includes("opencode"));
     expect(realpathSync(agent!.command[0]!)).toBe(realpathSync(bundledProgram("opencode")!));
-    expect(Object.keys(agent!.env).filter((name) => /^LUMBRA_/i.test(name))).toEqual([]);
     expect(agent!.env).toMatchObject({ OPENAI_API_KEY: LOCAL_PROVIDER_KEY, OPENCODE_DISABLE_MODELS_FETCH: "1", npm_config_offline: "true", HOME: expect.stringContaining(backend.dataRoot) });
     expect(agent!.command.join(" ")).not.toContain(LOCAL_PROVIDER_KEY);
-    // The rest of the tree is the application's own tool server, given its socket and session token only.
-    for (const other of others) {
-      expect(other.command.join(" ")).toContain("tool-server");
-      expect(Object.keys(other.env).filter((name) => /^LUMBRA_/i.test(name)).sort()).toEqual(["LUMBRA_TOOL_SERVER_SOCKET", "LUMBRA_TOOL_SERVER_TOKEN"]);
+    // Only the application's own tool servers among its children get a variable of ours: their socket and session token.
+    for (const entry of tree) {
+      const ours = Object.keys(entry.env).filter((name) => /^LUMBRA_/i.test(name)).sort();
+      const toolServer = entry.command.some((part) => part.includes("tool-server"));
+      expect(ours.every((name) => toolServer && /^LUMBRA_TOOL_SERVER_[A-Z_]+$/.test(name)), `${entry.command.join(" ")}: ${ours.join(", ")}`).toBe(true);
     }
     for (const process of tree) for (const secret of secrets) expect(Object.values(process.env).join("\n")).not.toContain(secret);
   });
