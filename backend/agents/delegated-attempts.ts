@@ -60,7 +60,8 @@ export interface RuntimeDelegation {
 interface Attempt {
   readonly place: DelegatePlace;
   readonly parent: RuntimeSession;
-  readonly started: StartedAgent;
+  /** The sub-agent's process, once it started. */
+  started?: StartedAgent;
   readonly transcript: TurnTranscript;
   cancelReason?: DelegatedWorkCancellationReason;
   readonly ended: Promise<void>;
@@ -101,6 +102,41 @@ function withoutGrants(request: AgentPermissionRequest): AgentPermissionRequest 
   return { ...request, options: request.options.filter((option) => option.kind.toLowerCase() !== "allow_always") };
 }
 
+/** The attempt's end as its record keeps it. */
+function endOf(attempt: Attempt, result: Awaited<ReturnType<StartedAgent["agent"]["prompt"]>["finished"]>): AttemptEnd {
+  if (attempt.cancelReason !== undefined) return { status: "cancelled", reason: attempt.cancelReason };
+  if (result.kind === "refused") return { status: "error", code: "prompt-refused", message: result.message };
+  if (result.terminal.kind === "error") return { status: "error", code: "agent-error", message: result.terminal.text };
+  if (result.terminal.stopReason === "cancelled") return { status: "cancelled", reason: "user" };
+  const text = attempt.transcript.messages.map((message) => message.chunks.join("")).join("\n\n");
+  const eventIds = retainRecentSessionEventIds(attempt.transcript.messages.flatMap((message) => message.eventIds));
+  const messageId = createRuntimeAgentMessageId(attempt.parent.sessionId, `delegate:${attempt.place.attemptId}`, attempt.place.promptMessageId);
+  return { status: "completed", text, eventIds, messageId };
+}
+
+/** What the delegating call receives. */
+function answerOf(place: DelegatePlace, end: AttemptEnd): ToolAnswer {
+  if (end.status === "completed") return { text: `${place.name} finished:\n${end.text}` };
+  if (end.status === "cancelled") return { text: `${place.name} was stopped before it finished.`, isError: true };
+  return { text: `${place.name} failed: ${end.message}`, isError: true };
+}
+
+/** Sends the task; answers the attempt's end. */
+async function work(attempt: Attempt, started: StartedAgent): Promise<AttemptEnd> {
+  const { place, parent: session } = attempt;
+  const turn = started.agent.prompt(
+    {
+      text: place.task,
+      files: [],
+      promptContext: { projectId: session.projectId, promptMessageId: place.promptMessageId, preparationId: `delegated-${place.attemptId}`, agentFrameId: place.frameId, messageBranchId: place.branchId, runtimeSegmentId: place.segmentId, runStartedAt: place.startedAt },
+      memoryEnabled: session.memoryEnabled,
+    },
+    { promptMessageId: place.promptMessageId, agentFrameId: place.frameId, runtimeSegmentId: place.segmentId, executionId: place.attemptId },
+  );
+  turn.accepted.catch(() => undefined);
+  return endOf(attempt, await turn.finished);
+}
+
 export function createRuntimeDelegation(core: RuntimeCore, permissions: RuntimePermissions): RuntimeDelegation {
   const { sessionRecords, runningWork } = core.context;
   const attempts = new Map<string, Attempt>();
@@ -121,26 +157,8 @@ export function createRuntimeDelegation(core: RuntimeCore, permissions: RuntimeP
     exited: () => undefined,
   });
 
-  /** The attempt's end as its record keeps it. */
-  const endOf = (attempt: Attempt, result: Awaited<ReturnType<StartedAgent["agent"]["prompt"]>["finished"]>): AttemptEnd => {
-    if (attempt.cancelReason !== undefined) return { status: "cancelled", reason: attempt.cancelReason };
-    if (result.kind === "refused") return { status: "error", code: "prompt-refused", message: result.message };
-    if (result.terminal.kind === "error") return { status: "error", code: "agent-error", message: result.terminal.text };
-    if (result.terminal.stopReason === "cancelled") return { status: "cancelled", reason: "user" };
-    const text = attempt.transcript.messages.map((message) => message.chunks.join("")).join("\n\n");
-    const eventIds = retainRecentSessionEventIds(attempt.transcript.messages.flatMap((message) => message.eventIds));
-    const messageId = createRuntimeAgentMessageId(attempt.parent.sessionId, `delegate:${attempt.place.attemptId}`, attempt.place.promptMessageId);
-    return { status: "completed", text, eventIds, messageId };
-  };
-
-  const answerOf = (place: DelegatePlace, end: AttemptEnd): ToolAnswer => {
-    if (end.status === "completed") return { text: `${place.name} finished:\n${end.text}` };
-    if (end.status === "cancelled") return { text: `${place.name} was stopped before it finished.`, isError: true };
-    return { text: `${place.name} failed: ${end.message}`, isError: true };
-  };
-
   const finish = async (attempt: Attempt, end: AttemptEnd) => {
-    const { place, parent } = attempt;
+    const { place, parent, started } = attempt;
     try {
       update({ projectId: parent.projectId, sessionId: parent.sessionId }, (stored) => withAttemptEnded(stored, place, end, Date.now()));
     } catch (error) {
@@ -148,67 +166,78 @@ export function createRuntimeDelegation(core: RuntimeCore, permissions: RuntimeP
     }
     questions.withdraw(attempt);
     attempts.delete(place.attemptId);
-    byAccess.delete(attempt.started.toolAccess.accessId);
-    core.toolServer.revoke(attempt.started.toolAccess.accessId);
     if (runningOf(parent.sessionId).length === 0) runningWork.clear("delegated", parent.sessionId);
-    await attempt.started.agent.close(AGENT_STOP_GRACE_MS).catch(() => undefined);
+    if (started !== undefined) {
+      byAccess.delete(started.toolAccess.accessId);
+      core.toolServer.revoke(started.toolAccess.accessId);
+      await started.agent.close(AGENT_STOP_GRACE_MS).catch(() => undefined);
+    }
     await core.context.providers.removeSessionSettings(place.attemptId).catch(() => undefined);
     core.pushState();
   };
 
+  const launchFor = (session: RuntimeSession, place: DelegatePlace, holder: { attempt?: Attempt }) =>
+    startAgent(
+      core,
+      reports(holder),
+      {
+        sessionId: session.sessionId,
+        projectId: session.projectId,
+        cwd: session.cwd,
+        frameworkId: session.frameworkId,
+        ...(session.providerId === undefined ? {} : { providerId: session.providerId }),
+        ...(session.model === undefined ? {} : { model: session.model }),
+        ...(session.reasoningEffort === undefined ? {} : { reasoningEffort: session.reasoningEffort }),
+        backendId: session.backendId,
+        profile: session.profile,
+        memoryEnabled: session.memoryEnabled,
+        settingsId: place.attemptId,
+      },
+      undefined,
+      SUB_AGENT_SERVERS,
+    );
+
   const run = async (session: RuntimeSession, place: DelegatePlace, signal: AbortSignal): Promise<ToolAnswer> => {
     const holder: { attempt?: Attempt } = {};
-    let started: StartedAgent;
-    try {
-      started = await startAgent(core, reports(holder), { sessionId: session.sessionId, projectId: session.projectId, cwd: session.cwd, frameworkId: session.frameworkId, ...(session.providerId === undefined ? {} : { providerId: session.providerId }), ...(session.model === undefined ? {} : { model: session.model }), ...(session.reasoningEffort === undefined ? {} : { reasoningEffort: session.reasoningEffort }), backendId: session.backendId, profile: session.profile, memoryEnabled: session.memoryEnabled, settingsId: place.attemptId }, undefined, SUB_AGENT_SERVERS);
-    } catch (error) {
-      const end: AttemptEnd = { status: "error", code: "agent-start", message: error instanceof Error ? error.message : String(error) };
-      update({ projectId: session.projectId, sessionId: session.sessionId }, (stored) => withAttemptEnded(stored, place, end, Date.now()));
-      if (runningOf(session.sessionId).length === 0) runningWork.clear("delegated", session.sessionId);
-      return answerOf(place, end);
-    }
     let markEnded!: () => void;
-    const attempt: Attempt = { place, parent: session, started, transcript: createTurnTranscript({ sessionId: session.sessionId, promptMessageId: place.promptMessageId }), ended: new Promise((resolve) => (markEnded = resolve)) };
+    const attempt: Attempt = { place, parent: session, transcript: createTurnTranscript({ sessionId: session.sessionId, promptMessageId: place.promptMessageId }), ended: new Promise((resolve) => (markEnded = resolve)) };
     holder.attempt = attempt;
-    started.bind(permissionSession(session, started));
+    // Known from the start, so that a cancel while its process starts stops it too.
     attempts.set(place.attemptId, attempt);
-    byAccess.set(started.toolAccess.accessId, attempt);
     const withdraw = () => void cancelOne(attempt, "parent-cancelled");
     signal.addEventListener("abort", withdraw, { once: true });
+    let end: AttemptEnd;
     try {
-      const turn = started.agent.prompt(
-        {
-          text: place.task,
-          files: [],
-          promptContext: { projectId: session.projectId, promptMessageId: place.promptMessageId, preparationId: `delegated-${place.attemptId}`, agentFrameId: place.frameId, messageBranchId: place.branchId, runtimeSegmentId: place.segmentId, runStartedAt: place.startedAt },
-          memoryEnabled: session.memoryEnabled,
-        },
-        { promptMessageId: place.promptMessageId, agentFrameId: place.frameId, runtimeSegmentId: place.segmentId, executionId: place.attemptId },
-      );
-      turn.accepted.catch(() => undefined);
-      const end = endOf(attempt, await turn.finished);
-      await finish(attempt, end);
-      return answerOf(place, end);
+      const started = await launchFor(session, place, holder);
+      attempt.started = started;
+      started.bind(permissionSession(session, started));
+      byAccess.set(started.toolAccess.accessId, attempt);
+      end = attempt.cancelReason !== undefined ? { status: "cancelled", reason: attempt.cancelReason } : await work(attempt, started);
     } catch (error) {
-      const end: AttemptEnd = attempt.cancelReason !== undefined ? { status: "cancelled", reason: attempt.cancelReason } : { status: "error", code: "agent-error", message: error instanceof Error ? error.message : String(error) };
+      end =
+        attempt.cancelReason !== undefined
+          ? { status: "cancelled", reason: attempt.cancelReason }
+          : { status: "error", code: attempt.started === undefined ? "agent-start" : "agent-error", message: error instanceof Error ? error.message : String(error) };
+    }
+    try {
       await finish(attempt, end);
-      return answerOf(place, end);
     } finally {
       signal.removeEventListener("abort", withdraw);
       markEnded();
     }
+    return answerOf(place, end);
   };
 
   /** Asks the attempt to stop; ends its process at the deadline. Answers whether it ended. */
   const cancelOne = async (attempt: Attempt, reason: DelegatedWorkCancellationReason): Promise<boolean> => {
     attempt.cancelReason ??= reason;
     questions.withdraw(attempt, { text: "The sub-agent was stopped.", isError: true });
-    await attempt.started.agent.cancel().catch(() => false);
+    await attempt.started?.agent.cancel().catch(() => false);
     const deadline = core.context.agentTuning.timings.cancelDeadlineMs;
     const within = (ms: number) => Promise.race([attempt.ended.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms).unref())]);
     if (await within(deadline)) return true;
     core.log.warn("a sub-agent did not stop in time; ending its process", { sessionId: attempt.parent.sessionId });
-    await attempt.started.agent.close(0).catch(() => undefined);
+    await attempt.started?.agent.close(0).catch(() => undefined);
     return within(deadline);
   };
 
