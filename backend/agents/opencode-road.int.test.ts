@@ -11,7 +11,7 @@ import { makeConfigRoot } from "../../test/integration/desktop-connection/harnes
 import type { FakeAnswer, FakeModelRequest, FakeProviderServer } from "../../test/test-support/fake-providers/index";
 import { bundledProgram } from "./frameworks";
 import { LOCAL_MODEL, LOCAL_PROVIDER_ID, LOCAL_PROVIDER_KEY, startModel, startOpencodeBackend, type OpencodeBackend } from "./test-support/opencode";
-import { isLoopbackOrUnconnected, processEnvironment, processesWithEnvironment, watchNetwork } from "./test-support/process-network";
+import { isLoopbackOrUnconnected, parentPid, processEnvironment, processesWithEnvironment, watchNetwork } from "./test-support/process-network";
 import { PROJECT_ID, preparedPrompt } from "../../test/test-support/prepared-sessions";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
@@ -110,7 +110,7 @@ describe("opencode over ACP", () => {
     // Short-lived children (a search or a shell of the agent's) may be gone by the time they are read.
     const tree = processesWithEnvironment(backend.marker.name, backend.marker.value).flatMap((pid) => {
       try {
-        return [{ pid, command: readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0"), env: processEnvironment(pid) }];
+        return [{ pid, parent: parentPid(pid), command: readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0"), env: processEnvironment(pid) }];
       } catch {
         return [];
       }
@@ -120,9 +120,13 @@ describe("opencode over ACP", () => {
     expect(agent!.env).toMatchObject({ OPENAI_API_KEY: LOCAL_PROVIDER_KEY, OPENCODE_DISABLE_MODELS_FETCH: "1", npm_config_offline: "true", HOME: expect.stringContaining(backend.dataRoot) });
     expect(agent!.command.join(" ")).not.toContain(LOCAL_PROVIDER_KEY);
     // Only the application's own tool servers among its children get a variable of ours: their socket and session token.
+    // A tool server's own helpers (the source loader's transform service) inherit them.
+    const byPid = new Map(tree.map((entry) => [entry.pid, entry]));
+    const inToolServer = (entry: (typeof tree)[number] | undefined): boolean =>
+      entry !== undefined && (entry.command.some((part) => part.includes("tool-server")) || inToolServer(byPid.get(entry.parent)));
     for (const entry of tree) {
       const ours = Object.keys(entry.env).filter((name) => /^LUMBRA_/i.test(name)).sort();
-      const toolServer = entry.command.some((part) => part.includes("tool-server"));
+      const toolServer = inToolServer(entry);
       expect(ours.every((name) => toolServer && /^LUMBRA_TOOL_SERVER_[A-Z_]+$/.test(name)), `${entry.command.join(" ")}: ${ours.join(", ")}`).toBe(true);
     }
     for (const process of tree) for (const secret of secrets) expect(Object.values(process.env).join("\n")).not.toContain(secret);

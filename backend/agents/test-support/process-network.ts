@@ -17,6 +17,12 @@ export function processesWithEnvironment(name: string, value: string): number[] 
   return pids;
 }
 
+/** The process's parent, from /proc/PID/stat (its name, in parentheses, may hold spaces). */
+export function parentPid(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+}
+
 export function processEnvironment(pid: number): Record<string, string> {
   const env: Record<string, string> = {};
   for (const item of readFileSync(`/proc/${pid}/environ`, "utf8").split("\0")) {
