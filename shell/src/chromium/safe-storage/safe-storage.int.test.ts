@@ -1,25 +1,20 @@
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { spawn, spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { probeLinuxCredentialIdentity, type CommandRunner } from "../../../../src/main/credentials/probes";
-import { BUSCTL_PATH, SECRET_TOOL_PATH } from "@vexa/secret-service-key";
+import { SECRET_TOOL_PATH } from "@vexa/secret-service-key";
+import { privateKeyringAvailable, startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
 import { createChromiumSafeStorage, type ChromiumSafeStorageOptions } from "./safe-storage";
 
-const KEYRING_DAEMON = "/usr/bin/gnome-keyring-daemon";
-const DBUS_DAEMON = "/usr/bin/dbus-daemon";
-const available = existsSync(KEYRING_DAEMON) && existsSync(DBUS_DAEMON);
-const title = available
+const title = privateKeyringAvailable
   ? "Chromium string encryption against gnome-keyring on a private session bus"
   : "Chromium string encryption against gnome-keyring (skipped: gnome-keyring-daemon or dbus-daemon is not installed)";
 const childScript = fileURLToPath(new URL("./test-support/shell-child.ts", import.meta.url));
 const repositoryRoot = fileURLToPath(new URL("../../../../", import.meta.url));
 
-describe.skipIf(!available)(title, () => {
-  let bus: ChildProcess | undefined;
-  let keyringPid: number | undefined;
+describe.skipIf(!privateKeyringAvailable)(title, () => {
+  let keyring: PrivateKeyring | undefined;
   let home: string;
   // The bus address reaches the child processes only, never this process's environment.
   let env: NodeJS.ProcessEnv;
@@ -35,38 +30,15 @@ describe.skipIf(!available)(title, () => {
   };
 
   beforeAll(async () => {
-    home = mkdtempSync(join(tmpdir(), "vexa-safe-storage-"));
-    bus = spawn(DBUS_DAEMON, ["--session", "--nofork", "--print-address=1"], { stdio: ["ignore", "pipe", "ignore"] });
-    const address = await new Promise<string>((resolve, reject) => {
-      let text = "";
-      bus!.stdout!.on("data", (chunk: Buffer) => {
-        text += chunk.toString();
-        if (text.includes("\n")) resolve(text.trim());
-      });
-      bus!.once("exit", () => reject(new Error("the session bus did not start")));
-    });
-    env = { PATH: process.env.PATH, HOME: home, XDG_RUNTIME_DIR: home, DBUS_SESSION_BUS_ADDRESS: address };
-    // An empty password line creates and unlocks the login collection.
-    spawnSync(KEYRING_DAEMON, ["--unlock", "--components=secrets"], { env, input: "\n", stdio: ["pipe", "ignore", "ignore"], timeout: 10_000 });
+    keyring = await startPrivateKeyring();
+    ({ env, home } = keyring);
     run = (file, args, options) => {
       const result = spawnSync(file, [...args], { env, timeout: options.timeoutMs, maxBuffer: options.maxOutputBytes, stdio: ["ignore", "pipe", "ignore"] });
       return { status: result.status, signal: result.signal, stdout: result.stdout ?? Buffer.alloc(0), ...(result.error ? { error: result.error } : {}) };
     };
-    for (let i = 0; i < 50 && probeLinuxCredentialIdentity("Vexa", run).status !== "not-found"; i += 1) await new Promise((r) => setTimeout(r, 100));
-    const owner = run(
-      BUSCTL_PATH,
-      ["--user", "--json=short", "call", "org.freedesktop.DBus", "/org/freedesktop/DBus", "org.freedesktop.DBus", "GetConnectionUnixProcessID", "s", "org.freedesktop.secrets"],
-      { timeoutMs: 5_000, maxOutputBytes: 4_096 },
-    );
-    keyringPid = owner.status === 0 ? (JSON.parse(owner.stdout.toString()) as { data: [number] }).data[0] : undefined;
   });
 
-  afterAll(() => {
-    // The daemonised keyring is ended by the process id that owns its name on this private bus.
-    if (keyringPid !== undefined) process.kill(keyringPid, "SIGTERM");
-    bus?.kill("SIGTERM");
-    rmSync(home, { recursive: true, force: true });
-  });
+  afterAll(() => keyring?.close());
 
   it("without the right to create, a missing key stays missing", async () => {
     expect(process.env.DBUS_SESSION_BUS_ADDRESS).not.toBe(env.DBUS_SESSION_BUS_ADDRESS);
@@ -136,12 +108,7 @@ describe.skipIf(!available)(title, () => {
   });
 
   it("a locked keyring is reported, never unlocked", async () => {
-    const lock = run(
-      BUSCTL_PATH,
-      ["--user", "call", "org.freedesktop.secrets", "/org/freedesktop/secrets", "org.freedesktop.Secret.Service", "Lock", "ao", "1", "/org/freedesktop/secrets/collection/login"],
-      { timeoutMs: 5_000, maxOutputBytes: 4_096 },
-    );
-    expect(lock.status).toBe(0);
+    keyring!.lock();
     const { safeStorage, status } = open({ createKey: true });
     expect(await status).toEqual({ available: false, backend: "gnome_libsecret", reason: "secret-service-locked" });
     expect(safeStorage.storage.isEncryptionAvailable()).toBe(false);
