@@ -99,8 +99,8 @@ export function sha256(bytes: Uint8Array): string {
 }
 
 /** Writes a new file (never an existing one), read-only, and syncs it. */
-function writeExclusive(path: string, bytes: Uint8Array): void {
-  const fd = openSync(path, "wx", 0o444);
+export function writeExclusive(path: string, bytes: Uint8Array, mode = 0o444): void {
+  const fd = openSync(path, "wx", mode);
   try {
     let offset = 0;
     while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);

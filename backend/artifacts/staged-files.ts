@@ -12,10 +12,10 @@
  * A staged path is always made here from the session, the artefact id and the file name;
  * a path read from a record or from a page is only ever compared with it.
  */
-import { closeSync, fsyncSync, lstatSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
+import { lstatSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { isPendingArtifactPath } from "@vexa/session-model";
-import { artifactSegment, checkFileName, sessionArtifactsFolder, sha256 } from "./artifact-store";
+import { artifactSegment, checkFileName, sessionArtifactsFolder, sha256, writeExclusive } from "./artifact-store";
 
 export const PENDING_FOLDER = ".pending";
 /** The largest file an agent may write, as for uploads. */
@@ -55,14 +55,7 @@ export function stageFile(dataRoot: string, ref: StagedRef, bytes: Uint8Array): 
   if (bytes.length > MAX_ARTIFACT_FILE_BYTES) throw new PublicationError(`${ref.name} is larger than the limit of 256 MiB.`, false);
   const path = stagedPath(dataRoot, ref);
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
-  const fd = openSync(path, "wx", 0o400);
-  try {
-    let offset = 0;
-    while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
+  writeExclusive(path, bytes, 0o400);
   return path;
 }
 

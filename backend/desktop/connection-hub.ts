@@ -95,6 +95,29 @@ function closeNormally(connection: Connection, timeoutMs: number): Promise<void>
   });
 }
 
+/** Sends one event frame, encoded once for every desktop. */
+function writeEventToBootstrapped(
+  connections: Iterable<Connection>,
+  writer: ReturnType<typeof createFrameWriter>,
+  log: ConnectionHubOptions["log"],
+  frame: { kind: "event"; channel: string; payload: unknown },
+  payloadText: string | undefined,
+): void {
+  let bytes: Buffer | undefined;
+  for (const connection of connections) {
+    if (!connection.bootstrapped || !isOpen(connection)) continue;
+    if (bytes === undefined) {
+      try {
+        bytes = encodeEventFrame(frame, payloadText);
+      } catch (error) {
+        log.warn("desktop frame could not be encoded", { connectionId: connection.id, ...errorFields(error) });
+        return;
+      }
+    }
+    writer.writeEncoded(connection, bytes, frame.kind);
+  }
+}
+
 export function createConnectionHub(options: ConnectionHubOptions): ConnectionHub {
   const { log } = options;
   const connections = new Map<string, Connection>();
@@ -140,23 +163,6 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
     }
   };
 
-  /** Sends one event frame, encoded once for every desktop. */
-  const eventToBootstrapped = (frame: { kind: "event"; channel: string; payload: unknown }, payloadText: string | undefined) => {
-    let bytes: Buffer | undefined;
-    for (const connection of connections.values()) {
-      if (!connection.bootstrapped || !isOpen(connection)) continue;
-      if (bytes === undefined) {
-        try {
-          bytes = encodeEventFrame(frame, payloadText);
-        } catch (error) {
-          log.warn("desktop frame could not be encoded", { connectionId: connection.id, ...errorFields(error) });
-          return;
-        }
-      }
-      writer.writeEncoded(connection, bytes, frame.kind);
-    }
-  };
-
   const newestControllingConnection = () => {
     for (const id of options.control.holderConnections()) {
       const connection = connections.get(id);
@@ -190,7 +196,7 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
       try {
         const frame = { kind: "event" as const, channel, payload: payload ?? null };
         validateOutgoingFrame(frame);
-        eventToBootstrapped(frame, payload === undefined || payload === null ? undefined : payloadText);
+        writeEventToBootstrapped(connections.values(), writer, log, frame, payload === undefined || payload === null ? undefined : payloadText);
       } finally {
         for (const listener of broadcastListeners) {
           try {
