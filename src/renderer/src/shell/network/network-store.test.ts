@@ -1,16 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useDesktopRuntimeRecoveryStore } from "../startup/desktop-runtime-recovery-store";
 import { MINIMUM_CHECKING_MS, useNetworkStore } from "./network-store";
+import { deferred } from "../../../../../test/test-support/deferred";
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 const reports: unknown[] = [];
 let checks: ReturnType<typeof deferred<boolean>>[] = [];

@@ -8,14 +8,8 @@ import { resolveUpsertedProviderId } from "./provider-auth-slice";
 import { createInitialPreflight } from "./runtime-setup-slice";
 import { createSettingsStore, type SettingsCommands } from "./settings-store";
 import { createSettingsWriteCoordinator } from "./write-coordinator";
+import { deferred } from "../../../../../test/test-support/deferred";
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 let revision = 0;
 const snapshot = (fields: Partial<SettingsSnapshot> = {}): SettingsSnapshot => ({ ...settingsSnapshotOf(emptySettingsDocument()), revision: ++revision, ...fields });

@@ -6,16 +6,8 @@ import { useDesktopRuntimeRecoveryStore } from "../startup/desktop-runtime-recov
 import { appendCappedInstallLogs, createInitialPreflight, INSTALL_UI_LOG_CHAR_LIMIT, runRuntimeInstall, runtimeCoordinationMessage } from "./runtime-setup-slice";
 import { createSettingsStore, readSettings, type SettingsCommands } from "./settings-store";
 import { createSettingsWriteCoordinator } from "./write-coordinator";
+import { deferred } from "../../../../../test/test-support/deferred";
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 let revision = 0;
 const snapshot = (fields: Partial<SettingsSnapshot> = {}): SettingsSnapshot => ({ ...settingsSnapshotOf(emptySettingsDocument()), revision: ++revision, ...fields });

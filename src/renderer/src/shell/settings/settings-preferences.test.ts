@@ -5,16 +5,8 @@ import { useDesktopRuntimeRecoveryStore } from "../startup/desktop-runtime-recov
 import { mirrorStatusText } from "./settings-preferences";
 import { createSettingsStore, type SettingsCommands } from "./settings-store";
 import { createSettingsWriteCoordinator } from "./write-coordinator";
+import { deferred } from "../../../../../test/test-support/deferred";
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 const base = settingsSnapshotOf(emptySettingsDocument());
 let revision = 0;

@@ -13,16 +13,8 @@ import {
 } from "./settings-store";
 import { createSettingsWriteCoordinator } from "./write-coordinator";
 import { createInitialPreflight } from "./runtime-setup-slice";
+import { deferred } from "../../../../../test/test-support/deferred";
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 function makeStore(commands: SettingsCommands) {
   const coordinator = createSettingsWriteCoordinator((settingsWriteError) => store.setState({ settingsWriteError }));

@@ -1,15 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createOptimisticBooleanCoordinator, createSettingsWriteCoordinator } from "./write-coordinator";
+import { deferred } from "../../../../../test/test-support/deferred";
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
