@@ -152,7 +152,7 @@ describe("research browser page", () => {
 
 });
 
-describe("research browser downloads", () => {
+describe("research browser downloads: saving and size limits", () => {
   usePageFolders();
 
   it("a finished download is saved in the target folder and its receipt's SHA-256 matches the file", async () => {
@@ -244,6 +244,11 @@ describe("research browser downloads", () => {
     await expect(page.download("#x", join(dataRoot, "d"))).rejects.toThrow(message);
     expect(download!.getState()).toBe("cancelled");
   });
+
+});
+
+describe("research browser downloads: missing, aborted, refused and closed", () => {
+  usePageFolders();
 
   it("a click that starts no download fails after the start time", async () => {
     const { page } = setup();

@@ -115,7 +115,7 @@ const current = (rig: Rig, id: string) => rig.store.getState().sessions.find((it
 const edit = (rig: Rig, id: string, change: Partial<StoreSession>) =>
   rig.store.setState((state) => ({ sessions: state.sessions.map((item) => (item.id === id ? { ...item, ...change } : item)) }));
 
-describe("the session persistence hook's run", () => {
+describe("the session persistence hook's run: sending and loading", () => {
   it("a change whose save was not sent while disconnected is shown as not saved and saved again once writing is allowed", async () => {
     const backend = fakeBackend();
     backend.seed(stored("a"));
@@ -190,6 +190,9 @@ describe("the session persistence hook's run", () => {
     expect(backend.saves).toEqual([]);
   });
 
+});
+
+describe("the session persistence hook's run: failures and retry", () => {
   it("a size-limit failure blocks its session and is never retried; a later successful save unblocks it", async () => {
     const backend = fakeBackend();
     backend.seed(stored("big"));
