@@ -14,6 +14,8 @@ import { loadPersistedSession, type LoadingSessionsNamespace } from "./session-l
 import { serializeSession } from "./store-saver-serialize";
 
 export const METADATA_SESSION_MISSING_MESSAGE = "Session JSON is missing for metadata persistence.";
+/** Loads and saves of one metadata save while other documents keep storing the session. */
+export const METADATA_SAVE_ATTEMPTS = 3;
 
 /** What the saves send through and read from the sessions namespace. */
 export interface SaverSessionsNamespace extends LoadingSessionsNamespace {
@@ -142,11 +144,10 @@ export function createSaverSaves({ persistence, sessions, store, report, observe
     return succeed(prepared, durable, coalesced, recovered);
   };
 
-  const metadataTask = (prepared: PreparedSave) => async (coalesced: SaveSessionOptions | undefined) => {
-    const { session } = prepared;
+  /** The stored session with the asked fields taken from the store's copy. */
+  const metadataCandidate = async (session: StoreSession, fields: readonly string[]): Promise<Session> => {
     const stored = await loadPersistedSession(session.projectId, session.id, sessions);
     if (stored === undefined) throw new Error(METADATA_SESSION_MISSING_MESSAGE);
-    const fields = coalesced?.conflictRebaseFields ?? [];
     const candidate: Session = { ...stored };
     if (fields.includes("title")) candidate.title = session.title;
     if (fields.includes("pinned")) {
@@ -154,7 +155,24 @@ export function createSaverSaves({ persistence, sessions, store, report, observe
       else candidate.pinned = session.pinned;
     }
     if (fields.length > 0) candidate.updatedAt = Math.max(stored.updatedAt, session.updatedAt);
-    const durable = await send(candidate, coalesced);
+    return candidate;
+  };
+
+  // Another document can store the session between the load and the save; the fields are
+  // then carried onto the newer copy, a bounded number of times.
+  const metadataTask = (prepared: PreparedSave) => async (coalesced: SaveSessionOptions | undefined) => {
+    const { session } = prepared;
+    const fields = coalesced?.conflictRebaseFields ?? [];
+    const durable = await (async () => {
+      for (let attempt = 1; ; attempt += 1) {
+        const candidate = await metadataCandidate(session, fields);
+        try {
+          return await send(candidate, coalesced);
+        } catch (error) {
+          if (!isSessionRevisionConflictError(error) || attempt >= METADATA_SAVE_ATTEMPTS) throw error;
+        }
+      }
+    })();
     acknowledge(durable);
     settling(durable.id, () => store.getState().upsertPersistedSession(durable));
     sourceAuthorities.set(durable.id, durable);

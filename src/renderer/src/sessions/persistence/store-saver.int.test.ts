@@ -44,13 +44,19 @@ interface Rig {
   settle(): Promise<void>;
 }
 
-function rig(): Rig {
+/** `afterLoad` runs after each load of one stored session, before its answer is used. */
+function rig(afterLoad: (loaded: number) => Promise<void> = async () => undefined): Rig {
+  let loads = 0;
   const store = createSessionStore({ conversationCommands: createConversationCommandRegistry() });
   const saves: Session[] = [];
   const failures: unknown[] = [];
   const sessions = {
     loadAll: () => page.api.sessions.loadAll(),
-    loadOne: (request: { projectId: string; sessionId: string }) => page.api.sessions.loadOne(request),
+    loadOne: async (request: { projectId: string; sessionId: string }) => {
+      const answer = await page.api.sessions.loadOne(request);
+      await afterLoad((loads += 1));
+      return answer;
+    },
     saveSession: (session: Session, options?: unknown) => {
       saves.push(session);
       return options === undefined ? page.api.sessions.saveSession(session) : page.api.sessions.saveSession(session, options);
@@ -141,6 +147,22 @@ describe("the store saver against the backend", () => {
     // The reply applied to the store is a change the saver made itself: nothing more is sent.
     await r.settle();
     expect(r.saves).toHaveLength(1);
+  });
+
+  it("a rename stored while another page stores the session between its load and its save keeps both changes", async () => {
+    const id = freshId("rename-race");
+    let other = 0;
+    // Twice the other page stores a change right after the saver loaded the session; the third try lands.
+    const r = rig(async () => {
+      if (other >= 2) return;
+      other += 1;
+      await page.api.sessions.saveSession({ ...(await stored(id)), description: `elsewhere ${other}` });
+    });
+    await seeded(r, base(id));
+    r.store.getState().renameSession(id, "Enzyme kinetics");
+    await r.settle();
+    expect(await stored(id)).toMatchObject({ title: "Enzyme kinetics", description: "elsewhere 2", revision: 4 });
+    expect(r.failures).toEqual([]);
   });
 
   it("a metadata save of the pin changes only pinned and updatedAt of the stored session", async () => {
