@@ -80,14 +80,32 @@ export async function connect(
   attachment: DesktopRuntimeAttachment,
   options: Partial<ConnectDesktopRuntimeOptions> = {},
 ): Promise<DesktopRuntimeClient> {
-  const client = await connectDesktopRuntime({
-    attachment,
-    payloadChannels: TEST_CONTROL_PAYLOAD_CHANNELS,
-    payloadUploadChannels: TEST_CONTROL_PAYLOAD_UPLOAD_CHANNELS,
-    ...options,
-  });
+  let client: DesktopRuntimeClient;
+  try {
+    client = await connectDesktopRuntime({
+      attachment,
+      payloadChannels: TEST_CONTROL_PAYLOAD_CHANNELS,
+      payloadUploadChannels: TEST_CONTROL_PAYLOAD_UPLOAD_CHANNELS,
+      ...options,
+    });
+  } catch (error) {
+    throw withBackendLog(error, attachment.configRoot);
+  }
   clients.push(client);
   return client;
+}
+
+/** The error with the last lines of the backend's log, so a failed start says why. */
+function withBackendLog(error: unknown, configRoot: string): unknown {
+  if (!(error instanceof Error)) return error;
+  let tail: string;
+  try {
+    tail = readFileSync(join(configRoot, "logs", "backend.log"), "utf8").trimEnd().split("\n").slice(-12).join("\n");
+  } catch {
+    return error;
+  }
+  error.message = `${error.message}\nThe backend's log ends:\n${tail}`;
+  return error;
 }
 
 export function testControl(client: DesktopRuntimeClient, command: Record<string, unknown>): Promise<unknown> {
