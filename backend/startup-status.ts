@@ -15,7 +15,9 @@ export function sendStartupStatus(status: StartupStatus): void {
   if (typeof process.send !== "function" || !process.connected) return;
   const { attemptId, ...rest } = status;
   try {
-    process.send({ ...rest, ...(attemptId === undefined ? {} : { attemptId }) });
+    // The desktop disconnects once the backend listens; a write racing that fails in the
+    // callback instead of as an error event nobody handles.
+    process.send({ ...rest, ...(attemptId === undefined ? {} : { attemptId }) }, undefined, undefined, () => undefined);
   } catch {
     // the desktop stopped listening; the status is only advisory
   }
