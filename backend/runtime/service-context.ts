@@ -8,6 +8,7 @@ import { createSecretStore } from "../credentials/secret-store";
 import type { DatabaseStartup } from "../database/startup";
 import type { ConnectionHub, HostOperation } from "../desktop/connection-hub";
 import type { RunningWork } from "../lifecycle/running-work";
+import { createRuntimeWriterLeases } from "../lifecycle/runtime-writer-lease";
 import { readyDatabase, type BackendServiceContext } from "../services/context";
 import { createProviderKeys } from "../providers/provider-keys";
 import { createProviderService } from "../providers/provider-service";
@@ -82,6 +83,7 @@ export function createServiceContext(options: {
   const providerKeys = createProviderKeys(secrets);
   const settings = createSettingsStore(run.configRoot, { providerKeyStatus: providerKeys.status, credentialStore: startupOptions.credentialStore });
   const providers = createProviderService({ settings, keys: providerKeys, configRoot: run.configRoot });
+  const runtimeWriter = createRuntimeWriterLeases();
   return {
     configRoot: run.configRoot,
     dataRoot: startupOptions.dataRoot,
@@ -103,7 +105,9 @@ export function createServiceContext(options: {
     sessionRecords: createSessionRecordService({
       database: () => readyDatabase({ database }),
       publish: (channel, payload) => options.hub.broadcastEvent(channel, payload),
+      runtimeWriterTokenIsCurrent: (token, clientId) => runtimeWriter.isCurrent(token, clientId),
     }),
+    runtimeWriter,
     agentLaunch: createAgentLaunchTable(),
     agentTuning: createAgentRuntimeTuning(),
     localSocketPath: options.localSocketPath,

@@ -11,6 +11,7 @@ import type { DatabaseStartupState } from "../database/startup";
 import type { ProviderService } from "../providers/provider-service";
 import type { ConnectionHub, HostOperation } from "../desktop/connection-hub";
 import type { RunningWork } from "../lifecycle/running-work";
+import type { RuntimeWriterLeases } from "../lifecycle/runtime-writer-lease";
 import type { SessionRecordService } from "../sessions/session-record-service";
 import type { SettingsStore } from "../settings/settings-store";
 import type { WebSignIn } from "../web/auth/sign-in";
@@ -45,6 +46,8 @@ export interface BackendServiceContext {
   readonly runningWork: RunningWork;
   /** The one writer of stored sessions. */
   readonly sessionRecords: SessionRecordService;
+  /** The page document that applies the agent runtime's events and saves them. */
+  readonly runtimeWriter: RuntimeWriterLeases;
   /** How each agent framework is started in this run. */
   readonly agentLaunch: AgentLaunchTable;
   /** The agent runtime's timings and forced failures in this run. */

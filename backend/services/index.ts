@@ -3,6 +3,7 @@
 import { agentRuntimeService } from "../agents/agent-runtime-service";
 import { hostServices } from "../host/host-services";
 import { clientIdService } from "../lifecycle/client-id-service";
+import { runtimeWriterService } from "../lifecycle/runtime-writer-lease";
 import { localFoldersService } from "../local-fs/local-folders-service";
 import { previewService } from "../preview/preview-service";
 import { runtimesService } from "../runtimes/runtime-channels";
@@ -26,6 +27,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   localFoldersService,
   skillsService,
   clientIdService,
+  runtimeWriterService,
   previewService,
   webAuthService,
   runtimeRoutesService,

@@ -9,6 +9,7 @@ import {
   type ConversationCommand,
   type Session,
 } from "@vexa/session-model";
+import { RuntimeWriterLeaseLostError } from "../../src/shared/lifecycle/runtime-writer";
 import { HEADLESS_TASK_LIFECYCLE_CLIENT_ID } from "../../src/shared/sessions/session-events";
 import { sessionArchiveRequestSchema, sessionDelegationPolicyRequestSchema, sessionRefSchema } from "../../src/shared/sessions/session-requests";
 import { ChannelError, type ChannelCallContext, type ChannelRegistry } from "../channels/registry";
@@ -40,6 +41,7 @@ export function wireSaveError(error: unknown): unknown {
       parameters: { expectedRevision: error.expectedRevision, actualRevision: error.actualRevision },
     });
   }
+  if (error instanceof RuntimeWriterLeaseLostError) return new ChannelError(error.message, { name: error.name, code: error.code });
   if (error instanceof SessionSizeLimitError) {
     return new ChannelError(error.message, { name: error.name, code: error.code, parameters: { sizeBytes: error.sizeBytes, limitBytes: error.limitBytes } });
   }
@@ -54,6 +56,7 @@ function single<T>(schema: z.ZodType<T>, args: readonly unknown[], message: stri
 
 interface SaveArguments {
   session: unknown;
+  runtimeWriterToken?: string;
   conflictRebaseFields?: readonly string[];
   conversationCommands?: readonly ConversationCommand[];
 }
@@ -64,6 +67,7 @@ function saveArguments(args: readonly unknown[]): SaveArguments {
   const options = saveOptionsSchema.safeParse(args[1]);
   if (!options.success) throw invalidArguments("The save options are invalid.");
   const out: SaveArguments = { session: args[0] };
+  if (options.data.runtimeWriterToken !== undefined) out.runtimeWriterToken = options.data.runtimeWriterToken;
   if (options.data.conflictRebaseFields !== undefined) out.conflictRebaseFields = options.data.conflictRebaseFields;
   if (options.data.conversationCommands !== undefined) {
     const commands = sanitizeConversationCommandList(options.data.conversationCommands, { extensions: FULL_SESSION_EXTENSIONS.message });

@@ -13,6 +13,7 @@ import {
   type ConversationCommand,
   type Session,
 } from "@vexa/session-model";
+import { RuntimeWriterLeaseLostError } from "../../src/shared/lifecycle/runtime-writer";
 import { SESSION_DELETED_EVENT, type SessionDeletedEvent } from "../../src/shared/sessions/session-events";
 import { ChannelError } from "../channels/registry";
 import { isRecordId } from "./record-ids";
@@ -34,6 +35,8 @@ export interface PageSaveOptions {
   readonly conflictRebaseFields?: readonly string[];
   /** The page's conversation commands, read whole; they count towards the stored size. */
   readonly conversationCommands?: readonly ConversationCommand[];
+  /** The runtime writer grant a runtime-driven save was made under; a stale one is refused. */
+  readonly runtimeWriterToken?: string;
 }
 
 export interface SessionRecordServiceOptions {
@@ -43,6 +46,8 @@ export interface SessionRecordServiceOptions {
   publish(channel: string, payload: unknown): void;
   now?(): number;
   maxStoredBytes?: number;
+  /** Whether a save's runtime writer token is the current grant of the saving document. */
+  runtimeWriterTokenIsCurrent?(token: string, clientId: string): boolean;
 }
 
 export interface SessionRecordService {
@@ -140,6 +145,8 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
   return {
     saveFromPage(value, saveOptions, originClientId) {
       const record = pageRecord(value);
+      const token = saveOptions.runtimeWriterToken;
+      if (token !== undefined && options.runtimeWriterTokenIsCurrent?.(token, originClientId) !== true) throw new RuntimeWriterLeaseLostError();
       const failure = takeSaveFailure(record.id);
       if (failure !== undefined) throw failure;
       return savePageRecord(writer, now, record, saveOptions, originClientId, sendInFlight);

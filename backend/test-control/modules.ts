@@ -8,6 +8,7 @@ import { connectionCommands } from "./connection-commands";
 import { frameCommands } from "./frame-commands";
 import { payloadCommands } from "./payload-commands";
 import { providerTestCommands } from "../providers/provider-test-commands";
+import { runtimeWriterTestCommands } from "../lifecycle/runtime-writer-test-commands";
 import { sessionTestCommands } from "../sessions/session-test-commands";
 import { startupCommands } from "./startup-commands";
 import { testCredentials } from "./test-credentials";
@@ -27,4 +28,5 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   agentRuntimeTestCommands,
   providerTestCommands,
   webSessionTestCommands,
+  runtimeWriterTestCommands,
 ];
