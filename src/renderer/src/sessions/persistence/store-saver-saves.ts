@@ -44,6 +44,35 @@ export interface SaverSavesOptions {
   observe: PhaseObserver;
 }
 
+/** The stored session with the asked fields taken from the store's copy. */
+async function metadataCandidate(session: StoreSession, fields: readonly string[], sessions: LoadingSessionsNamespace): Promise<Session> {
+  const stored = await loadPersistedSession(session.projectId, session.id, sessions);
+  if (stored === undefined) throw new Error(METADATA_SESSION_MISSING_MESSAGE);
+  const candidate: Session = { ...stored };
+  if (fields.includes("title")) candidate.title = session.title;
+  if (fields.includes("pinned")) {
+    if (session.pinned === undefined) delete candidate.pinned;
+    else candidate.pinned = session.pinned;
+  }
+  if (fields.length > 0) candidate.updatedAt = Math.max(stored.updatedAt, session.updatedAt);
+  return candidate;
+}
+
+/**
+ * Saves the fields onto the stored session. Another document can store the session between
+ * the load and the save; the fields are then carried onto the newer copy, a bounded number of times.
+ */
+async function saveMetadata(session: StoreSession, fields: readonly string[], sessions: LoadingSessionsNamespace, send: (candidate: Session) => Promise<Session>): Promise<Session> {
+  for (let attempt = 1; ; attempt += 1) {
+    const candidate = await metadataCandidate(session, fields, sessions);
+    try {
+      return await send(candidate);
+    } catch (error) {
+      if (!isSessionRevisionConflictError(error) || attempt >= METADATA_SAVE_ATTEMPTS) throw error;
+    }
+  }
+}
+
 export function createSaverSaves({ persistence, sessions, store, report, observe }: SaverSavesOptions) {
   const acknowledgedRevisions = new Map<string, number>();
   const acknowledgedSessions = new Map<string, Session>();
@@ -144,35 +173,9 @@ export function createSaverSaves({ persistence, sessions, store, report, observe
     return succeed(prepared, durable, coalesced, recovered);
   };
 
-  /** The stored session with the asked fields taken from the store's copy. */
-  const metadataCandidate = async (session: StoreSession, fields: readonly string[]): Promise<Session> => {
-    const stored = await loadPersistedSession(session.projectId, session.id, sessions);
-    if (stored === undefined) throw new Error(METADATA_SESSION_MISSING_MESSAGE);
-    const candidate: Session = { ...stored };
-    if (fields.includes("title")) candidate.title = session.title;
-    if (fields.includes("pinned")) {
-      if (session.pinned === undefined) delete candidate.pinned;
-      else candidate.pinned = session.pinned;
-    }
-    if (fields.length > 0) candidate.updatedAt = Math.max(stored.updatedAt, session.updatedAt);
-    return candidate;
-  };
-
-  // Another document can store the session between the load and the save; the fields are
-  // then carried onto the newer copy, a bounded number of times.
   const metadataTask = (prepared: PreparedSave) => async (coalesced: SaveSessionOptions | undefined) => {
     const { session } = prepared;
-    const fields = coalesced?.conflictRebaseFields ?? [];
-    const durable = await (async () => {
-      for (let attempt = 1; ; attempt += 1) {
-        const candidate = await metadataCandidate(session, fields);
-        try {
-          return await send(candidate, coalesced);
-        } catch (error) {
-          if (!isSessionRevisionConflictError(error) || attempt >= METADATA_SAVE_ATTEMPTS) throw error;
-        }
-      }
-    })();
+    const durable = await saveMetadata(session, coalesced?.conflictRebaseFields ?? [], sessions, (candidate) => send(candidate, coalesced));
     acknowledge(durable);
     settling(durable.id, () => store.getState().upsertPersistedSession(durable));
     sourceAuthorities.set(durable.id, durable);
