@@ -78,7 +78,9 @@ describe("the retry of generated files", () => {
     const canary = join(outside, ".pending", "x", "results.csv");
     writeFileSync(canary, "not a generated file");
     // The page's copy names the canary, reached through '..', in place of the stored path.
-    const tampered = { ...stored, artifacts: stored.artifacts!.map((artifact) => (artifact.id === results.id ? { ...artifact, path: join(results.path, "..", "..", "..", "outside", ".pending", "x", "results.csv") } : artifact)) };
+    // Written out: `join` would resolve the '..'.
+    const path = `${results.path}/../../../outside/.pending/x/results.csv`;
+    const tampered = { ...stored, artifacts: stored.artifacts!.map((artifact) => (artifact.id === results.id ? { ...artifact, path } : artifact)) };
     const store = storeWith(tampered as Session);
     await retryPendingArtifactFinalization(sessionId, dependencies(store), { promptMessageId });
     expect(readFileSync(canary, "utf8")).toBe("not a generated file");

@@ -7,6 +7,7 @@ import { desktopRuntimeWritable, useDesktopRuntimeRecoveryStore } from "../../sh
 import { clearWorkspaceOperationError, reportWorkspaceOperationError, useWorkspaceOperationErrors } from "../../workspace/workspace-operation-errors";
 import { SESSIONS_UNAVAILABLE_MESSAGE } from "../session-backend";
 import { useSessionStore } from "../store/session-store";
+import { retryPendingArtifactFinalization } from "./artifact-retry";
 import { flushSessionPersistence, liveSessionPersistence, unresolvedSessionRevisionConflictTargets } from "./live-persistence";
 import {
   createSessionPersistenceStatusStore,
@@ -108,5 +109,6 @@ export function sessionPersistenceTestHandle() {
     flush: (target?: string) => flushSessionPersistence(target),
     refreshTerminalWriteFailures: () => pageRun.current?.refreshTerminalWriteFailures() ?? Promise.resolve(),
     operationErrors: () => useWorkspaceOperationErrors.getState().errors,
+    retryPendingArtifactFinalization: (sessionId: string, options?: { promptMessageId?: string }) => retryPendingArtifactFinalization(sessionId, { store: useSessionStore }, options),
   };
 }

@@ -119,9 +119,14 @@ export function createTerminalFailureObserver(options: TerminalFailureObserverOp
     }
     terminalWriteFailures = next;
     options.onChange();
-    const records = [...next.values()];
+    await agreeWithStored([...next.values()], () => query === terminalFailureQuery);
+  };
+
+  /** Loads the records' stored sessions at once and makes the store's copies agree, unless `current` says the answer is stale. */
+  const agreeWithStored = async (records: RuntimeTerminalFailure[], current: () => boolean) => {
+    if (records.length === 0) return;
     const stored = await Promise.all(records.map((record) => loadPersistedSession(record.terminalScope.projectId, record.sessionId, sessions)));
-    if (!mounted || query !== terminalFailureQuery) return;
+    if (!mounted || !current()) return;
     records.forEach((record, index) => agree(record, stored[index]));
   };
 
@@ -146,15 +151,19 @@ export function createTerminalFailureObserver(options: TerminalFailureObserverOp
     async retryStorageFailures() {
       const retry = sessions.retryRuntimeTerminalCommit;
       if (typeof retry !== "function") return;
+      const stored: RuntimeTerminalFailure[] = [];
       for (const record of [...terminalWriteFailures.values()]) {
         if (record.terminalCommitFailure !== "storage") continue;
         try {
           await retry({ projectId: record.terminalScope.projectId, sessionId: record.sessionId, promptMessageId: record.promptMessageId, executionId: record.terminalScope.executionId });
+          stored.push(record);
         } catch (error) {
           options.report(error);
         }
       }
       await refreshTerminalWriteFailures();
+      // A stored run end leaves the listing, so the refresh does not bring it to the store's copy.
+      await agreeWithStored(stored.filter((record) => !terminalWriteFailures.has(record.terminalScope.executionId)), () => true);
     },
     hasStorageFailures: () => [...terminalWriteFailures.values()].some((record) => record.terminalCommitFailure === "storage"),
     storageFailureCount: () => [...terminalWriteFailures.values()].filter((record) => record.terminalCommitFailure === "storage").length,

@@ -1,0 +1,103 @@
+// Agent turns in the running application: its backend runs the scripted agent with the test
+// provider, and a page document creates the conversation and sends its prompt through its own
+// bridge, as the pages do.
+import type { Page } from "playwright-core";
+import { AgentControl, findAgentProcess, scriptedAgentCommand } from "../test-support/scripted-agent/control";
+import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, scriptedProvider } from "../test-support/node-api";
+import { PROJECT_ID, preparedPrompt, sendArguments, type PreparedPrompt } from "../test-support/prepared-sessions";
+import { PrivateFolders } from "./running-app";
+import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
+
+export { PROJECT_ID };
+
+export interface ScriptedDocuments extends SessionTestDocuments {
+  /** The scripted agent process that holds a provider session. */
+  agent(providerSessionId: string): Promise<AgentControl>;
+  /** A test control command that must succeed; answers its result. */
+  control(command: Record<string, unknown>): Promise<Record<string, any>>;
+}
+
+export interface PageConversation extends PreparedPrompt {
+  readonly sessionId: string;
+  readonly providerSessionId: string;
+}
+
+/** The application with the scripted agent set for opencode and the project `PROJECT_ID` stored. */
+export async function openScriptedDocuments(name: string): Promise<ScriptedDocuments> {
+  const folders = new PrivateFolders();
+  const controlDir = folders.make(`vexa-${name}-agents-`);
+  let setup: SessionTestDocuments;
+  try {
+    setup = await openSessionTestDocuments(name);
+  } catch (error) {
+    folders.removeAll();
+    throw error;
+  }
+  const control = async (command: Record<string, unknown>) => {
+    const answer = await setup.fixtures.testControl(command);
+    if (answer.ok !== true) throw new Error(`Test control ${String(command.command)} failed: ${JSON.stringify(answer)}`);
+    return answer.result as Record<string, any>;
+  };
+  const close = async () => {
+    await setup.close();
+    folders.removeAll();
+  };
+  try {
+    const agent = scriptedAgentCommand(controlDir);
+    await control({ command: "set-agent-command", frameworkId: "opencode", program: agent.command, args: agent.args });
+    await control({ command: "put-provider", provider: scriptedProvider("opencode"), activate: { model: SCRIPTED_MODEL, frameworkId: "opencode" } });
+    await control({ command: "seed", projects: [{ id: PROJECT_ID, name: "Runs" }] });
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { ...setup, close, control, agent: (providerSessionId) => findAgentProcess(controlDir, { providerSessionId }) };
+}
+
+/** A new conversation created by the page, its prompt prepared in the stored session as the page leaves it. */
+export async function pageConversation(page: Page, fixtures: Pick<ScriptedDocuments, "control">, text: string): Promise<PageConversation> {
+  const created = await page.evaluate(
+    ({ projectId, providerId, model }) =>
+      (window as any).api.acp.createSession({ projectId, agentFrameworkId: "opencode", agentConfiguration: { providerId, model, reasoningEffort: "default" } }),
+    { projectId: PROJECT_ID, providerId: SCRIPTED_PROVIDER_ID, model: SCRIPTED_MODEL },
+  );
+  const prepared = preparedPrompt(created.sessionId, text);
+  await fixtures.control({ command: "seed", sessions: [prepared.session] });
+  return { ...prepared, sessionId: created.sessionId, providerSessionId: created.providerSessionId };
+}
+
+/** Sends the conversation's prompt through the page's bridge; resolves once the backend took it. */
+export async function sendFromPage(page: Page, conversation: PageConversation, text: string): Promise<void> {
+  await page.evaluate((args) => (window as any).api.acp.sendPrompt(...args), sendArguments(conversation.sessionId, text, conversation.context));
+}
+
+/** Puts the stored session into the page's store as the backend's copy; answers that copy. */
+export function takeStored(page: Page, sessionId: string): Promise<Record<string, any>> {
+  return page.evaluate(
+    async ({ projectId, sessionId }) => {
+      const stored = await (window as any).api.sessions.loadOne({ projectId, sessionId });
+      (window as any).__vexaTestHandles.sessions.getState().upsertPersistedSession(stored);
+      return stored.session;
+    },
+    { projectId: PROJECT_ID, sessionId },
+  );
+}
+
+/** The stored session as the page's bridge loads it; undefined when there is none. */
+export async function storedSession(page: Page, sessionId: string): Promise<Record<string, any> | undefined> {
+  const loaded = await page.evaluate(({ projectId, sessionId }) => (window as any).api.sessions.loadOne({ projectId, sessionId }), { projectId: PROJECT_ID, sessionId });
+  return loaded === null ? undefined : (loaded as { session: Record<string, any> }).session;
+}
+
+/** The page store's copy of a session, as plain data. */
+export function storeSession(page: Page, sessionId: string): Promise<Record<string, any> | undefined> {
+  return page.evaluate((id) => {
+    const session = (window as any).__vexaTestHandles.sessions.getState().sessions.find((item: { id: string }) => item.id === id);
+    return session === undefined ? undefined : JSON.parse(JSON.stringify(session));
+  }, sessionId);
+}
+
+/** Waits until the page's session persistence is ready. */
+export async function persistenceReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as any).__vexaTestHandles?.sessions?.persistence?.getState().isReady === true, undefined, { timeout: 60_000 });
+}
