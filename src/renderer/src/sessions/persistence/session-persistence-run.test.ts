@@ -247,6 +247,43 @@ describe("the session persistence hook's run: failures and retry", () => {
     expect(rig.status.getState().outstandingFailures).toEqual([]);
   });
 
+  it("a retried storage failure stores the run's end, and the store's copy of the running session takes it", async () => {
+    const backend = fakeBackend();
+    const run = { promptMessageId: "u2", startedAt: 500 };
+    const admission = { promptMessageId: "u2", executionId: "exec-1", agentFrameId: "f", messageBranchId: "b", runtimeSegmentId: "g" };
+    backend.seed(stored("ending", { status: "running", activeRun: run, runtimeSessionAdmissions: [admission] }));
+    backend.world.manifest = "ending";
+    const rig = await start(backend);
+    backend.setTerminal([
+      {
+        id: "end-ending",
+        kind: "stop",
+        publicationOwner: "main",
+        sessionId: "ending",
+        promptMessageId: "u2",
+        terminalScope: { projectId: "p", executionId: "exec-1", startedAt: 500, agentFrameId: "f", messageBranchId: "b", runtimeSegmentId: "g" },
+        terminalCommitFailure: "storage",
+      },
+    ]);
+    await rig.run.refreshTerminalWriteFailures();
+    expect(rig.status.getState().terminalStorageFailureCount).toBe(1);
+    expect(current(rig, "ending")).toMatchObject({ status: "running", activeRun: run });
+    // The backend's retry stores the end: the run's session idle at the next revision.
+    const retry = backend.namespace.retryRuntimeTerminalCommit;
+    backend.namespace.retryRuntimeTerminalCommit = async (request: unknown) => {
+      const ended: Session = { ...backend.stored.get("ending")!, status: "idle", revision: (backend.stored.get("ending")!.revision ?? 0) + 1 };
+      delete ended.activeRun;
+      backend.stored.set("ending", ended);
+      return retry(request);
+    };
+    await rig.run.retry();
+    await settle();
+    expect(backend.retried).toEqual([{ projectId: "p", sessionId: "ending", promptMessageId: "u2", executionId: "exec-1" }]);
+    expect(rig.status.getState().terminalStorageFailureCount).toBe(0);
+    expect(current(rig, "ending").status).toBe("idle");
+    expect(current(rig, "ending").activeRun).toBeUndefined();
+  });
+
   it("shows the missing-record text for a listed run end, clears it once the listing drops it, and ends the run locally", async () => {
     const backend = fakeBackend();
     const run = { promptMessageId: "u2", startedAt: 500 };
