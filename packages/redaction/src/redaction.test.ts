@@ -151,8 +151,9 @@ describe("redactSensitiveText", () => {
         const once = redactSensitiveText(text);
         expect(redactSensitiveText(once)).toBe(once);
       }),
-      // The example once lost the fragment mark behind a masked query value on the second pass.
-      { numRuns: 2000, examples: [["password=https://;?password#"], ["x?password=[redacted]#"]] },
+      // The examples once lost the fragment mark behind a masked query value on the second pass,
+      // and masked user information a first pass had made by masking a value's slashes.
+      { numRuns: 2000, examples: [["password=https://;?password#"], ["x?password=[redacted]#"], ["https://passwordAuthorizationhttps://}u:p@"]] },
     );
   });
 

@@ -398,14 +398,26 @@ function urlQuerySpans(text: string): Array<[number, number]> {
 // A bearer credential outside an assignment, e.g. in a quoted curl command or an error.
 const STANDALONE_BEARER = /\bBearer[ \t]+[A-Za-z0-9\-._~+/]{8,}=*/g;
 
+function redactOnce(text: string): string {
+  let out = text.replace(STANDALONE_BEARER, REDACTED_MARKER);
+  out = redactUrlsInText(out);
+  out = redactJsonStringValues(out);
+  return applyReplacements(out, assignmentReplacements(out, urlQuerySpans(out), true));
+}
+
+/** A masked value can join what surrounds it into a new match (a URL's user information); passes repeat until nothing changes. */
+const MAX_REDACTION_PASSES = 4;
+
 /** Masks URL credentials and sensitive query values, secret JSON values and assignments. */
 export function redactSensitiveText(text: string): string {
   if (typeof text !== "string" || text.length === 0) return text;
   try {
-    let out = text.replace(STANDALONE_BEARER, REDACTED_MARKER);
-    out = redactUrlsInText(out);
-    out = redactJsonStringValues(out);
-    out = applyReplacements(out, assignmentReplacements(out, urlQuerySpans(out), true));
+    let out = text;
+    for (let pass = 0; pass < MAX_REDACTION_PASSES; pass += 1) {
+      const next = redactOnce(out);
+      if (next === out) return out;
+      out = next;
+    }
     return out;
   } catch {
     return REDACTED_MARKER;
