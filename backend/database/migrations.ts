@@ -181,6 +181,43 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec("ALTER TABLE sessions ADD COLUMN previous_record TEXT;");
     },
   },
+  {
+    version: 9,
+    name: "chunked upload transfers and staged uploads",
+    up(db) {
+      // A transfer belongs to the surface that began it; a staged upload keeps its bytes
+      // under its own id until it is finalized into a project and session, or deleted.
+      db.exec(`
+        CREATE TABLE upload_transfers (
+          transfer_id TEXT PRIMARY KEY NOT NULL,
+          surface TEXT NOT NULL,
+          name TEXT NOT NULL,
+          mime_type TEXT,
+          size INTEGER NOT NULL,
+          received INTEGER NOT NULL,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        ) STRICT;
+        CREATE TABLE staged_uploads (
+          id TEXT PRIMARY KEY NOT NULL,
+          surface TEXT NOT NULL,
+          transfer_id TEXT NOT NULL UNIQUE,
+          name TEXT NOT NULL,
+          mime_type TEXT,
+          size INTEGER NOT NULL,
+          sha256 TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          claimed_at INTEGER,
+          project_id TEXT,
+          session_id TEXT,
+          version_id TEXT,
+          version_number INTEGER,
+          finalized_at INTEGER
+        ) STRICT;
+        CREATE INDEX staged_uploads_by_owner ON staged_uploads (project_id, session_id);
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

@@ -14,6 +14,7 @@ import { createProviderKeys } from "../providers/provider-keys";
 import { createProviderService } from "../providers/provider-service";
 import { createSessionRecordService } from "../sessions/session-record-service";
 import { createSettingsStore } from "../settings/settings-store";
+import { createUploadHolds } from "../uploads/upload-holds";
 import { createWebSignIn } from "../web/auth/sign-in";
 import { createWebTokenSource } from "../web/auth/web-token";
 import type { WebRouteTable } from "../web/routes";
@@ -110,6 +111,7 @@ export function createServiceContext(options: {
     runtimeWriter,
     agentLaunch: createAgentLaunchTable(),
     agentTuning: createAgentRuntimeTuning(),
+    uploadHolds: createUploadHolds(),
     localSocketPath: options.localSocketPath,
     credentialCiphertexts: run.inventory?.ciphertexts ?? [],
     database,

@@ -14,6 +14,7 @@ import type { RunningWork } from "../lifecycle/running-work";
 import type { RuntimeWriterLeases } from "../lifecycle/runtime-writer-lease";
 import type { SessionRecordService } from "../sessions/session-record-service";
 import type { SettingsStore } from "../settings/settings-store";
+import type { UploadHolds } from "../uploads/upload-holds";
 import type { WebSignIn } from "../web/auth/sign-in";
 import type { WebTokenSource } from "../web/auth/web-token";
 import type { WebRouteRegistrar } from "../web/routes";
@@ -52,6 +53,8 @@ export interface BackendServiceContext {
   readonly agentLaunch: AgentLaunchTable;
   /** The agent runtime's timings and forced failures in this run. */
   readonly agentTuning: AgentRuntimeTuning;
+  /** Upload appends the test control holds in this run (none otherwise). */
+  readonly uploadHolds: UploadHolds;
   /**
    * The path of a local socket of this run, private to the user: in a 0700 folder beside
    * the desktop socket (a named pipe on Windows). The caller listens and sets its mode.

@@ -10,6 +10,7 @@ import { runtimesService } from "../runtimes/runtime-channels";
 import { providerSettingsService } from "../settings/provider-channels";
 import { sessionsService } from "../sessions/sessions-service";
 import { skillsService } from "../skills/skills-service";
+import { uploadsService } from "../uploads/uploads-service";
 import { webAuthService } from "../web/auth/web-auth-service";
 import { webPagesService } from "../web/pages/web-pages-service";
 import { webRpcService } from "../web/rpc/web-rpc-service";
@@ -25,6 +26,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   sessionsService,
   agentRuntimeService,
   localFoldersService,
+  uploadsService,
   skillsService,
   clientIdService,
   runtimeWriterService,

@@ -13,6 +13,7 @@ import { sessionTestCommands } from "../sessions/session-test-commands";
 import { startupCommands } from "./startup-commands";
 import { testCredentials } from "./test-credentials";
 import { workCommands } from "./work-commands";
+import { uploadTestCommands } from "../uploads/upload-test-commands";
 import { webSessionTestCommands } from "../web/auth/web-session-test-commands";
 
 export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
@@ -29,4 +30,5 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   providerTestCommands,
   webSessionTestCommands,
   runtimeWriterTestCommands,
+  uploadTestCommands,
 ];

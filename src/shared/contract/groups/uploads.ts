@@ -1,4 +1,5 @@
 // Attachment uploads.
+import type { UploadTransferProgress } from "../../uploads/upload-limits";
 import {
   callable,
   defineRendererContractGroup,
@@ -8,21 +9,60 @@ import {
   NATIVE_FILE_UPLOAD,
   OPTIONAL_MEMBER,
   RUNTIME_VALIDATED,
+  UPLOAD_CHUNK,
   WEB,
 } from "../model";
 
+export interface BeginTransferRequest {
+  transferId: string;
+  name: string;
+  mimeType?: string;
+  size: number;
+}
+
+export interface AppendTransferRequest {
+  transferId: string;
+  offset: number;
+  /** The bytes; they travel as Base64 text. */
+  chunk: Uint8Array;
+}
+
+export interface TransferRef {
+  transferId: string;
+}
+
+/** A staged upload as the backend answers it (the pages' `UploadedAttachment`). */
+export interface StagedUploadAnswer {
+  id: string;
+  sessionId: string;
+  name: string;
+  originalName: string;
+  size: number;
+  mimeType?: string;
+  versionId?: string;
+  versionNumber?: number;
+  createdAt?: string;
+  sha256?: string;
+  path?: string;
+  draftReceipt?: string;
+}
+
 export const uploadsAbortTransferContracts = defineRendererContractGroup({
-  "uploads.abortTransfer": callable()("uploads", ["uploads:abort-transfer"]),
-  "uploads.appendTransfer": callable()("uploads", ["uploads:append-transfer"]),
-  "uploads.beginTransfer": callable()("uploads", ["uploads:begin-transfer"]),
-  "uploads.claimLocalFile": callable()("uploads", ["uploads:claim-local-file"], OPTIONAL_MEMBER),
-  "uploads.deleteUpload": callable()("uploads", ["uploads:delete"]),
+  "uploads.abortTransfer": callable<(request: TransferRef) => null>()("uploads", ["uploads:abort-transfer"]),
+  "uploads.appendTransfer": callable<(request: AppendTransferRequest) => UploadTransferProgress>()("uploads", ["uploads:append-transfer", WEB, UPLOAD_CHUNK]),
+  "uploads.beginTransfer": callable<(request: BeginTransferRequest) => UploadTransferProgress>()("uploads", ["uploads:begin-transfer"]),
+  "uploads.claimLocalFile": callable<(request: TransferRef) => null>()("uploads", ["uploads:claim-local-file"], OPTIONAL_MEMBER),
+  "uploads.deleteUpload": callable<(request: { path: string }) => null>()("uploads", ["uploads:delete"]),
   "uploads.finalizeSession": callable()("uploads", ["uploads:finalize-session", WEB, null, null, RUNTIME_VALIDATED]),
-  "uploads.finishTransfer": callable()("uploads", ["uploads:finish-transfer"]),
-  "uploads.getTransferStatus": callable()("uploads", ["uploads:transfer-status"]),
-  "uploads.recoverDraft": callable()("uploads", ["uploads:recover-draft", WEB, null, null, RUNTIME_VALIDATED]),
+  "uploads.finishTransfer": callable<(request: TransferRef) => StagedUploadAnswer>()("uploads", ["uploads:finish-transfer"]),
+  "uploads.getTransferStatus": callable<(request: TransferRef) => UploadTransferProgress | null>()("uploads", ["uploads:transfer-status"]),
+  "uploads.recoverDraft": callable<(request: { receipt: string }) => StagedUploadAnswer>()("uploads", ["uploads:recover-draft", WEB, null, null, RUNTIME_VALIDATED]),
   "uploads.readPreview": callable()("uploads", ["uploads:read-preview"]),
-  "uploads.onTransferProgress": callable()("uploads", ["uploads:transfer-progress", DESKTOP_EVENT], OPTIONAL_MEMBER),
-  "uploads.stageLocalFile": callable()("uploads", ["uploads:stage-local-file", MAPPED_DESKTOP, NATIVE_FILE_UPLOAD], OPTIONAL_MEMBER),
+  "uploads.onTransferProgress": callable<(progress: UploadTransferProgress) => void>()("uploads", ["uploads:transfer-progress", DESKTOP_EVENT], OPTIONAL_MEMBER),
+  "uploads.stageLocalFile": callable<(file: unknown, request: BeginTransferRequest) => StagedUploadAnswer | undefined>()(
+    "uploads",
+    ["uploads:stage-local-file", MAPPED_DESKTOP, NATIVE_FILE_UPLOAD],
+    OPTIONAL_MEMBER,
+  ),
   "uploads.stageLocalPath": callable()("uploads", ["uploads:stage-local-path", LOCAL], OPTIONAL_MEMBER),
 });

@@ -1,0 +1,32 @@
+// Test control commands of chunked uploads (development build with test control only):
+//
+// - "hold-upload-append" {transferId, afterBytes}
+//     Appends of the transfer at an offset of at least `afterBytes` wait until released.
+//     Answers {transferId}.
+// - "release-upload-append" {transferId}
+//     Ends the hold; the waiting appends go on. Answers {released, waiting} (how many waited).
+// - "drop-transfer" {transferId}
+//     Removes the transfer's record and bytes, whoever began it. Answers {dropped}.
+import { z } from "zod";
+import { readyDatabase } from "../services/context";
+import { testCommand, type TestControlModuleFactory } from "../test-control/command";
+import { createUploadStore, isTransferId } from "./upload-store";
+
+const transferId = z.string().refine(isTransferId, "A transfer id is a UUID.");
+
+export const uploadTestCommands: TestControlModuleFactory = () => ({
+  commands: {
+    "hold-upload-append": testCommand({ transferId, afterBytes: z.number().int().min(0) }, (fields, { runtime }) => {
+      runtime.services.uploadHolds.hold(fields.transferId, fields.afterBytes);
+      return { transferId: fields.transferId };
+    }),
+    "release-upload-append": testCommand({ transferId }, (fields, { runtime }) => {
+      const waiting = runtime.services.uploadHolds.waiting(fields.transferId);
+      return { released: runtime.services.uploadHolds.release(fields.transferId), waiting };
+    }),
+    "drop-transfer": testCommand({ transferId }, (fields, { runtime }) => {
+      const store = createUploadStore({ database: () => readyDatabase(runtime.services), dataRoot: runtime.services.dataRoot });
+      return { dropped: store.drop(fields.transferId) };
+    }),
+  },
+});

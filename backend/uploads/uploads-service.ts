@@ -1,0 +1,21 @@
+// Chunked uploads as a backend service: the staged-upload store under the data root, draft
+// receipts keyed from the encrypted secrets, local files from granted folders only.
+import { createGrantedFolders } from "../local-fs/granted-folders";
+import { readyDatabase, type BackendService } from "../services/context";
+import { createDraftReceipts } from "./draft-receipts";
+import { registerUploadChannels } from "./upload-channels";
+import { createUploadStore } from "./upload-store";
+
+export const uploadsService: BackendService = (context) => {
+  const database = () => readyDatabase(context);
+  const store = createUploadStore({ database, dataRoot: context.dataRoot });
+  const granted = createGrantedFolders({ database, limits: () => ({ applicationFolders: [], homeFolders: [] }) });
+  registerUploadChannels({
+    registry: context.registry,
+    store,
+    receipts: createDraftReceipts(context.secrets),
+    holds: context.uploadHolds,
+    local: { grantedFolders: () => granted.list().map((root) => root.path) },
+    sendProgress: (clientId, progress) => void context.hub.sendUploadProgress(clientId, progress),
+  });
+};
