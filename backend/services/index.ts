@@ -11,6 +11,7 @@ import { providerSettingsService } from "../settings/provider-channels";
 import { sessionsService } from "../sessions/sessions-service";
 import { skillsService } from "../skills/skills-service";
 import { uploadsService } from "../uploads/uploads-service";
+import { projectFilesService } from "../projects/project-files-service";
 import { webAuthService } from "../web/auth/web-auth-service";
 import { webPagesService } from "../web/pages/web-pages-service";
 import { webRpcService } from "../web/rpc/web-rpc-service";
@@ -27,6 +28,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   agentRuntimeService,
   localFoldersService,
   uploadsService,
+  projectFilesService,
   skillsService,
   clientIdService,
   runtimeWriterService,

@@ -1,6 +1,5 @@
 // Desktop argument codecs: turn the arguments of a page call into the arguments sent on
 // the IPC channel.
-import { encodeUploadChunk } from "../shared/uploads/upload-limits";
 
 export type EncodedRequest = { readonly send: true; readonly args: readonly unknown[] } | { readonly send: false };
 
@@ -44,12 +43,6 @@ const CODECS: Readonly<Record<string, Codec>> = {
     if (typeof path !== "string" || path === "") return { send: false };
     const fields = typeof args[1] === "object" && args[1] !== null ? args[1] : {};
     return send([{ ...fields, sourcePath: path }]);
-  },
-  "upload-chunk-object": (args) => {
-    const request = args[0];
-    if (typeof request !== "object" || request === null || !ArrayBuffer.isView((request as { chunk?: unknown }).chunk)) return send(args);
-    const chunk = (request as { chunk: ArrayBufferView }).chunk;
-    return send([{ ...request, chunk: encodeUploadChunk(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)) }, ...args.slice(1)]);
   },
   "runtime-language-environment-object": (args) => objectOf(args, ["language", "envId"]),
   "runtime-language-object": (args) => objectOf(args, ["language"]),

@@ -96,8 +96,6 @@ export const STORAGE_PARENT = "storage-parent-object" as const;
 export const STORAGE_ROOT = "storage-data-root-object" as const;
 export const NATIVE_FILE_UPLOAD = "native-file-upload-request" as const;
 export const SESSION_PACKAGE_IMPORT_FILE = "session-package-import-file" as const;
-/** An upload append whose `chunk` bytes travel as Base64 text. */
-export const UPLOAD_CHUNK = "upload-chunk-object" as const;
 
 /** Web-only codecs. */
 export const DEFAULT_EMPTY_ABSENT_ONLY = "default-empty-object-absent-only" as const;
@@ -120,7 +118,6 @@ export type RendererContractCodec =
   | typeof STORAGE_ROOT
   | typeof NATIVE_FILE_UPLOAD
   | typeof SESSION_PACKAGE_IMPORT_FILE
-  | typeof UPLOAD_CHUNK
   | typeof DEFAULT_EMPTY_ABSENT_ONLY
   | typeof SESSION_SAVE_JSON
   | typeof RUNTIME_LANGUAGE
@@ -144,7 +141,6 @@ export const RENDERER_CONTRACT_CODECS: readonly RendererContractCodec[] = Object
   STORAGE_ROOT,
   NATIVE_FILE_UPLOAD,
   SESSION_PACKAGE_IMPORT_FILE,
-  UPLOAD_CHUNK,
   DEFAULT_EMPTY_ABSENT_ONLY,
   SESSION_SAVE_JSON,
   RUNTIME_LANGUAGE,

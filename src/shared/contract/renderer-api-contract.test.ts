@@ -261,7 +261,6 @@ describe("codecs of their own", () => {
       "storage.migrate": storageParent,
       "storage.setDataRootAndRelaunch": { desktop: "storage-data-root-object", web: "storage-data-root-object" },
       "storage.validateDataRoot": storageParent,
-      "uploads.appendTransfer": { desktop: "upload-chunk-object", web: "upload-chunk-object" },
       "uploads.stageLocalFile": { desktop: "native-file-upload-request", web: "native-file-upload-request" },
     });
   });

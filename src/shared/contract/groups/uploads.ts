@@ -9,7 +9,6 @@ import {
   NATIVE_FILE_UPLOAD,
   OPTIONAL_MEMBER,
   RUNTIME_VALIDATED,
-  UPLOAD_CHUNK,
   WEB,
 } from "../model";
 
@@ -23,8 +22,8 @@ export interface BeginTransferRequest {
 export interface AppendTransferRequest {
   transferId: string;
   offset: number;
-  /** The bytes; they travel as Base64 text. */
-  chunk: Uint8Array;
+  /** The chunk's bytes as Base64 text (`encodeUploadChunk`), the form JSON frames carry. */
+  chunk: string;
 }
 
 export interface TransferRef {
@@ -49,7 +48,7 @@ export interface StagedUploadAnswer {
 
 export const uploadsAbortTransferContracts = defineRendererContractGroup({
   "uploads.abortTransfer": callable<(request: TransferRef) => null>()("uploads", ["uploads:abort-transfer"]),
-  "uploads.appendTransfer": callable<(request: AppendTransferRequest) => UploadTransferProgress>()("uploads", ["uploads:append-transfer", WEB, UPLOAD_CHUNK]),
+  "uploads.appendTransfer": callable<(request: AppendTransferRequest) => UploadTransferProgress>()("uploads", ["uploads:append-transfer"]),
   "uploads.beginTransfer": callable<(request: BeginTransferRequest) => UploadTransferProgress>()("uploads", ["uploads:begin-transfer"]),
   "uploads.claimLocalFile": callable<(request: TransferRef) => null>()("uploads", ["uploads:claim-local-file"], OPTIONAL_MEMBER),
   "uploads.deleteUpload": callable<(request: { path: string }) => null>()("uploads", ["uploads:delete"]),

@@ -1,0 +1,25 @@
+// The literature selection read for scopes "library" and "collections". The backend keeps
+// no literature records yet, so every selection is the empty library's; the literature
+// service takes the channel over when it registers its own.
+import { z } from "zod";
+import { ChannelError, type ChannelRegistry } from "../channels/registry";
+
+export const LITERATURE_SEARCH_CHANNEL = "literature:search";
+
+const requestSchema = z.object({
+  scope: z.enum(["library", "inbox", "collections", "duplicates"]),
+  query: z.string().max(4096).optional(),
+  projectId: z.string().max(512).optional(),
+  offset: z.number().int().min(0).optional(),
+  limit: z.number().int().min(1).max(1000).optional(),
+  countOnly: z.boolean().optional(),
+  allItemIds: z.boolean().optional(),
+});
+
+export function provideLiteratureSelection(registry: ChannelRegistry): void {
+  registry.provide(LITERATURE_SEARCH_CHANNEL, (args) => {
+    const parsed = requestSchema.safeParse(args[0]);
+    if (!parsed.success) throw new ChannelError("The literature request is not valid.", { code: "invalid-argument" });
+    return { entries: [], totalCount: 0, ...(parsed.data.allItemIds === true ? { itemIds: [] } : {}) };
+  });
+}

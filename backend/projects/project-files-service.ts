@@ -1,0 +1,15 @@
+// The project file index, the PDF reading context of sessions over it, and the literature
+// selection read, as a backend service.
+import { provideLiteratureSelection } from "../literature/literature-selection";
+import { readyDatabase, type BackendService } from "../services/context";
+import { registerPdfContextChannels } from "../sessions/pdf-context-channels";
+import { createUploadStore } from "../uploads/upload-store";
+import { createProjectFileIndex } from "./project-file-index";
+
+export const projectFilesService: BackendService = (context) => {
+  const uploads = createUploadStore({ database: () => readyDatabase(context), dataRoot: context.dataRoot });
+  const files = createProjectFileIndex({ sessionRecords: context.sessionRecords, uploads });
+  context.registry.register("project-files:list-files", (args) => files.list(args[0]));
+  registerPdfContextChannels({ registry: context.registry, sessionRecords: context.sessionRecords, files, uploads });
+  provideLiteratureSelection(context.registry);
+};

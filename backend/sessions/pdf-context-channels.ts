@@ -1,0 +1,164 @@
+// The PDF reading context of a session: which project PDFs may be read, and the bindings
+// kept in the session's runtime context under its revision. A change names the revision it
+// expects, so a stale one is refused; changes reach pages as "session:updated".
+import { randomUUID } from "node:crypto";
+import { closeSync, openSync, readSync } from "node:fs";
+import { MAX_SESSION_PDF_CONTEXTS, type RuntimeContext, type Session, type SessionPdfBinding } from "@vexa/session-model";
+import { z } from "zod";
+import { ChannelError, type ChannelRegistry } from "../channels/registry";
+import type { IndexedFile, ProjectFileIndex } from "../projects/project-file-index";
+import { uploadSurfaceOf } from "../uploads/upload-channels";
+import type { UploadStore } from "../uploads/upload-store";
+import type { SessionRecordService } from "./session-record-service";
+
+export const READING_CONTEXT_CONFLICT_MESSAGE = "The reading context changed meanwhile. Reload the conversation and try again.";
+export const READING_CONTEXT_CONFLICT_CODE = "runtime-context-conflict";
+export const PDF_UNAVAILABLE_MESSAGE = "That PDF is no longer available.";
+export const TOO_MANY_PDFS_MESSAGE = `A conversation can read at most ${MAX_SESSION_PDF_CONTEXTS} PDFs.`;
+
+const id = z.string().min(1).max(512);
+const sourceSchema = z.strictObject({
+  sourceKind: z.enum(["artifact-version", "upload-version", "literature-attachment-version"]),
+  sourceFileId: id,
+  sourceVersionId: id,
+});
+type PdfSource = z.infer<typeof sourceSchema>;
+const filterSchema = z.object({
+  projectId: id,
+  sources: z.array(sourceSchema).max(1000),
+  pendingAttachments: z.array(z.union([id, z.object({ id })])).max(1000).optional(),
+});
+const linkSchema = z.object({
+  projectId: id,
+  sessionId: id,
+  expectedRevision: z.number().int().min(0),
+  sources: z.array(sourceSchema).min(1).max(1000),
+  excludeSinglePage: z.boolean().optional(),
+});
+const unlinkSchema = z.object({ projectId: id, sessionId: id, expectedRevision: z.number().int().min(0), bindingId: id });
+
+function parse<T>(schema: z.ZodType<T>, value: unknown): T {
+  const parsed = schema.safeParse(value);
+  if (!parsed.success) throw new ChannelError("The reading context request is not valid.", { code: "invalid-argument" });
+  return parsed.data;
+}
+
+const identity = (source: { sourceKind: string; sourceVersionId: string }) => `${source.sourceKind}\u0000${source.sourceVersionId}`;
+
+/** Whether the file starts as a PDF does. */
+function isPdfFile(path: string): boolean {
+  try {
+    const fd = openSync(path, "r");
+    try {
+      const head = Buffer.alloc(5);
+      return readSync(fd, head, 0, 5, 0) === 5 && head.toString("latin1") === "%PDF-";
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    return false;
+  }
+}
+
+export interface PdfContextOptions {
+  readonly registry: ChannelRegistry;
+  readonly sessionRecords: SessionRecordService;
+  readonly files: ProjectFileIndex;
+  readonly uploads: UploadStore;
+  readonly now?: () => number;
+}
+
+export function registerPdfContextChannels(options: PdfContextOptions): void {
+  const now = options.now ?? Date.now;
+  const kindOf = (file: IndexedFile) => (file.source === "artifact" ? "artifact-version" : "upload-version");
+
+  /** The PDF files of the project by source identity. */
+  const eligible = (projectId: string): Map<string, IndexedFile> => {
+    const found = new Map<string, IndexedFile>();
+    for (const file of options.files.files(projectId)) {
+      if (file.sha256 === undefined || !isPdfFile(file.diskPath)) continue;
+      found.set(identity({ sourceKind: kindOf(file), sourceVersionId: file.sourceVersionId }), file);
+    }
+    return found;
+  };
+  const resolve = (files: Map<string, IndexedFile>, source: PdfSource) => {
+    const file = files.get(identity(source));
+    return file !== undefined && file.sourceFileId === source.sourceFileId ? file : undefined;
+  };
+
+  const bindingOf = (source: PdfSource, file: IndexedFile): SessionPdfBinding => ({
+    version: 1,
+    bindingId: `pdf-binding-${randomUUID()}`,
+    sourceKind: source.sourceKind,
+    sourceFileId: source.sourceFileId,
+    sourceVersionId: source.sourceVersionId,
+    sourceSessionId: file.sessionId,
+    name: file.name,
+    mimeType: "application/pdf",
+    sizeBytes: file.size ?? 0,
+    checksum: `sha256:${file.sha256!}`,
+    linkedAt: now(),
+  });
+
+  /** Runs a change of the PDF bindings on the session, at the expected runtime-context revision. */
+  const change = (ref: { projectId: string; sessionId: string }, expectedRevision: number, next: (bindings: SessionPdfBinding[]) => SessionPdfBinding[]): RuntimeContext => {
+    const saved = options.sessionRecords.update(
+      ref,
+      (session: Session) => {
+        const context: RuntimeContext = session.runtimeContext ?? { version: 1, revision: 0 };
+        if (context.revision !== expectedRevision) throw new ChannelError(READING_CONTEXT_CONFLICT_MESSAGE, { code: READING_CONTEXT_CONFLICT_CODE, parameters: { revision: context.revision } });
+        const current = context.pdfContext?.bindings ?? [];
+        const bindings = next(current);
+        if (bindings === current) return session;
+        const { pdfContext: _previous, ...rest } = context;
+        const runtimeContext: RuntimeContext = { ...rest, revision: context.revision + 1, ...(bindings.length > 0 ? { pdfContext: { version: 1, bindings } } : {}) };
+        return { ...session, runtimeContext };
+      },
+      { originClientId: "pdf-context" },
+    );
+    return saved.runtimeContext ?? { version: 1, revision: 0 };
+  };
+
+  options.registry.register("sessions:filter-pdf-context-candidates", (args, context) => {
+    const request = parse(filterSchema, args[0]);
+    const files = eligible(request.projectId);
+    const sources: PdfSource[] = [];
+    const unavailableSources: PdfSource[] = [];
+    for (const source of request.sources) (resolve(files, source) === undefined ? unavailableSources : sources).push(source);
+    const surface = uploadSurfaceOf(context);
+    const pendingAttachmentIds = (request.pendingAttachments ?? [])
+      .map((entry) => (typeof entry === "string" ? entry : entry.id))
+      .filter((uploadId) => {
+        const staged = options.uploads.stagedById(surface, uploadId);
+        return staged !== undefined && isPdfFile(options.uploads.filePath(staged.id));
+      });
+    return { sources, ...(unavailableSources.length > 0 ? { unavailableSources } : {}), pendingAttachmentIds };
+  });
+
+  options.registry.register("sessions:link-pdf-context", (args) => {
+    const request = parse(linkSchema, args[0]);
+    const files = eligible(request.projectId);
+    return change(request, request.expectedRevision, (current) => {
+      const bound = new Set(current.map(identity));
+      const added: SessionPdfBinding[] = [];
+      for (const source of request.sources) {
+        if (bound.has(identity(source))) continue;
+        const file = resolve(files, source);
+        if (file === undefined) throw new ChannelError(PDF_UNAVAILABLE_MESSAGE, { code: "pdf-unavailable" });
+        bound.add(identity(source));
+        added.push(bindingOf(source, file));
+      }
+      if (added.length === 0) return current;
+      if (current.length + added.length > MAX_SESSION_PDF_CONTEXTS) throw new ChannelError(TOO_MANY_PDFS_MESSAGE, { code: "too-many-pdf-contexts" });
+      return [...current, ...added];
+    });
+  });
+
+  options.registry.register("sessions:unlink-pdf-context", (args) => {
+    const request = parse(unlinkSchema, args[0]);
+    return change(request, request.expectedRevision, (current) => {
+      const kept = current.filter((binding) => binding.bindingId !== request.bindingId);
+      return kept.length === current.length ? current : kept;
+    });
+  });
+}
