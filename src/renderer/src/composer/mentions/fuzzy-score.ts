@@ -1,0 +1,78 @@
+// The fuzzy subsequence score of a query against a target, with the target positions it
+// matched: the earliest greedy alignment, scored for boundaries, the target's start, runs of
+// adjacent matches and short targets. Case folding keeps the source position of every unit.
+
+export const BASE = 1;
+export const BOUNDARY_BONUS = 8;
+export const PREFIX_BONUS = 12;
+export const CONSECUTIVE_BONUS = 5;
+export const MAX_GAP_PENALTY = 3;
+
+export interface FuzzyMatch {
+  readonly score: number;
+  /** Ascending, distinct UTF-16 indexes into the unfolded target. */
+  readonly positions: readonly number[];
+}
+
+export interface FoldedTarget {
+  readonly folded: string;
+  /** For each UTF-16 unit of `folded`, the index in the target of the character that produced it. */
+  readonly sourcePositions: readonly number[];
+}
+
+export function foldTargetWithSourcePositions(target: string): FoldedTarget {
+  const folded = target.toLowerCase();
+  const sourcePositions: number[] = [];
+  let source = 0;
+  for (const character of target) {
+    const units = character.length;
+    const lower = character.toLowerCase();
+    for (let index = 0; index < lower.length; index += 1) sourcePositions.push(source + Math.min(index, units - 1));
+    source += units;
+  }
+  return { folded, sourcePositions };
+}
+
+const WORD = /[\p{L}\p{N}]/u;
+const UPPER = /\p{Lu}/u;
+const LOWER = /\p{Ll}/u;
+
+/** A word starts at `index`: after a non-word character, or a capital after a small letter. */
+export function isBoundary(target: string, index: number): boolean {
+  if (index <= 0) return true;
+  const before = target[index - 1] ?? "";
+  const at = target[index] ?? "";
+  if (!WORD.test(before)) return WORD.test(at);
+  return LOWER.test(before) && UPPER.test(at);
+}
+
+export function fuzzyScore(query: string, target: string): FuzzyMatch | null {
+  if (query === "") return { score: 0, positions: [] };
+  const lowered = query.toLowerCase();
+  const { folded, sourcePositions } = foldTargetWithSourcePositions(target);
+  let cursor = 0;
+  let score = 0;
+  let previousIndex = -1;
+  let previousSource = -1;
+  const positions: number[] = [];
+  for (let k = 0; k < lowered.length; k += 1) {
+    const index = folded.indexOf(lowered[k]!, cursor);
+    if (index < 0) return null;
+    cursor = index + 1;
+    const p = sourcePositions[index] ?? index;
+    const firstOfCharacter = k === 0 || p !== previousSource;
+    score += BASE;
+    if (firstOfCharacter && isBoundary(target, p)) score += BOUNDARY_BONUS;
+    if (firstOfCharacter && p === 0) score += PREFIX_BONUS;
+    if (k === 0) score -= Math.min(index, MAX_GAP_PENALTY);
+    else {
+      const gap = index - previousIndex - 1;
+      score += gap === 0 ? CONSECUTIVE_BONUS : -Math.min(gap, MAX_GAP_PENALTY);
+    }
+    if (positions[positions.length - 1] !== p) positions.push(p);
+    previousIndex = index;
+    previousSource = p;
+  }
+  score += Math.max(0, 8 - target.length / 8);
+  return { score, positions };
+}

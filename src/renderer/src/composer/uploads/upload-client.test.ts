@@ -1,0 +1,186 @@
+import { describe, expect, it } from "vitest";
+import type { UploadTransferProgress } from "../../../../shared/uploads/upload-limits";
+import type { UploadedAttachment } from "../draft/draft-records";
+import { appendChunkWithRecovery, INVALID_CHUNK_SIZE_MESSAGE, MAX_UPLOAD_CHUNK_BYTES, stageUploadFile, uploadFileChunks, type StageUploadApi } from "./upload-client";
+
+const decode = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+
+function fileOf(bytes: Uint8Array, type = "application/octet-stream") {
+  return {
+    size: bytes.length,
+    type,
+    slice: (start: number, end: number) => ({ arrayBuffer: async () => bytes.slice(start, end).buffer }),
+  };
+}
+
+const bytesOf = (length: number) => Uint8Array.from({ length }, (_, index) => (index * 7 + 3) & 0xff);
+
+/**
+ * A backend that keeps the received bytes as the real one does (offset must match) and
+ * fails appends by plan: "lost" stores the chunk and then fails, "refused" fails without
+ * storing, "moved" stores nothing and moves the backend's count elsewhere.
+ */
+function faultyBackend(plan: Record<number, "lost" | "refused" | "moved"> = {}, options: { resumeFrom?: Uint8Array; statusGone?: boolean } = {}) {
+  let stored = options.resumeFrom ?? new Uint8Array(0);
+  let size = 0;
+  let appendCalls = 0;
+  const calls: string[] = [];
+  const progress = (transferId: string): UploadTransferProgress => ({ transferId, name: "f", receivedBytes: stored.length, totalBytes: size });
+  const api: StageUploadApi & { hooks: Partial<Record<string, () => void>> } = {
+    hooks: {},
+    async beginTransfer(request) {
+      calls.push(`begin ${request.mimeType ?? "-"}`);
+      api.hooks.begin?.();
+      size = request.size;
+      return progress(request.transferId);
+    },
+    async appendTransfer(request) {
+      appendCalls += 1;
+      calls.push(`append ${request.offset}`);
+      api.hooks.append?.();
+      const fault = plan[appendCalls];
+      if (fault === "refused") throw new Error(`refused ${appendCalls}`);
+      if (fault === "moved") {
+        stored = stored.slice(0, Math.max(0, stored.length - 1));
+        throw new Error(`moved ${appendCalls}`);
+      }
+      if (request.offset !== stored.length) throw new Error("wrong offset");
+      const chunk = decode(request.chunk);
+      const next = new Uint8Array(stored.length + chunk.length);
+      next.set(stored);
+      next.set(chunk, stored.length);
+      stored = next;
+      if (fault === "lost") throw new Error(`lost ${appendCalls}`);
+      return progress(request.transferId);
+    },
+    async getTransferStatus(request) {
+      calls.push("status");
+      return options.statusGone === true ? null : progress(request.transferId);
+    },
+    async finishTransfer(request) {
+      calls.push("finish");
+      api.hooks.finish?.();
+      return { id: "u1", sessionId: ".pending", name: "f", originalName: "f", size: stored.length, path: `uploads/.pending/${request.transferId}` } satisfies UploadedAttachment;
+    },
+    async abortTransfer() {
+      calls.push("abort");
+    },
+    async deleteUpload(request) {
+      calls.push(`delete ${request.path}`);
+    },
+  };
+  return { api, calls, stored: () => stored };
+}
+
+const CHUNK = 4;
+
+describe("uploadFileChunks against a faulty backend", () => {
+  it.each<[string, Record<number, "lost" | "refused" | "moved">, string[]]>([
+    ["no faults", {}, ["append 0", "append 4", "append 8"]],
+    ["the reply of the second chunk lost after the backend stored it", { 2: "lost" }, ["append 0", "append 4", "status", "append 8"]],
+    ["the second chunk refused once, then taken", { 2: "refused" }, ["append 0", "append 4", "status", "append 4", "append 8"]],
+    ["the second chunk refused twice, then taken", { 2: "refused", 3: "refused" }, ["append 0", "append 4", "status", "append 4", "status", "append 4", "append 8"]],
+  ])("%s: every byte arrives once, in order", async (_label, plan, appends) => {
+    const file = bytesOf(10);
+    const backend = faultyBackend(plan);
+    await uploadFileChunks(fileOf(file), backend.api, { transferId: "t", name: "f", chunkBytes: CHUNK });
+    expect(backend.stored()).toEqual(file);
+    expect(backend.calls.filter((call) => call !== "begin application/octet-stream")).toEqual(appends);
+  });
+
+  it.each<[string, Record<number, "lost" | "refused" | "moved">, { statusGone?: boolean }, string]>([
+    ["the backend at another offset after a failure", { 2: "moved" }, {}, "moved 2"],
+    ["the backend no longer knows the transfer", { 2: "refused" }, { statusGone: true }, "refused 2"],
+    ["three failed attempts of one chunk", { 2: "refused", 3: "refused", 4: "refused" }, {}, "refused 4"],
+  ])("%s fails the upload with the append's failure", async (_label, plan, options, message) => {
+    const backend = faultyBackend(plan, options);
+    await expect(uploadFileChunks(fileOf(bytesOf(10)), backend.api, { transferId: "t", name: "f", chunkBytes: CHUNK })).rejects.toThrow(message);
+  });
+
+  it("a begin that answers stored bytes resumes there and reports it first", async () => {
+    const file = bytesOf(10);
+    const backend = faultyBackend({}, { resumeFrom: file.slice(0, 8) });
+    const reported: number[] = [];
+    await uploadFileChunks(fileOf(file), backend.api, { transferId: "t", name: "f", chunkBytes: CHUNK, onProgress: (p) => reported.push(p.receivedBytes) });
+    expect(backend.stored()).toEqual(file);
+    expect(reported).toEqual([8, 10]);
+    expect(backend.calls).toEqual(["begin application/octet-stream", "append 8"]);
+  });
+
+  it.each([0, -1, 1.5, MAX_UPLOAD_CHUNK_BYTES + 1, Number.NaN])("refuses the chunk size %s before any request", async (chunkBytes) => {
+    const backend = faultyBackend();
+    await expect(uploadFileChunks(fileOf(bytesOf(3)), backend.api, { transferId: "t", name: "f", chunkBytes })).rejects.toThrow(INVALID_CHUNK_SIZE_MESSAGE);
+    await expect(stageUploadFile(fileOf(bytesOf(3)), backend.api, { transferId: "t", name: "f", chunkBytes })).rejects.toThrow(INVALID_CHUNK_SIZE_MESSAGE);
+    expect(backend.calls).toEqual([]);
+  });
+
+  it("sends a file of empty type without a media type", async () => {
+    const backend = faultyBackend();
+    await uploadFileChunks(fileOf(bytesOf(2), ""), backend.api, { transferId: "t", name: "f" });
+    expect(backend.calls[0]).toBe("begin -");
+  });
+
+  it("appendChunkWithRecovery answers the status when the chunk arrived although its reply failed", async () => {
+    const backend = faultyBackend({ 1: "lost" });
+    await backend.api.beginTransfer({ transferId: "t", name: "f", size: 4 });
+    expect(await appendChunkWithRecovery(backend.api, { transferId: "t", offset: 0, chunk: bytesOf(4) })).toMatchObject({ receivedBytes: 4 });
+  });
+});
+
+describe("stageUploadFile", () => {
+  it("answers the staged attachment and leaves the transfer alone", async () => {
+    const backend = faultyBackend();
+    const staged = await stageUploadFile(fileOf(bytesOf(6)), backend.api, { transferId: "t", name: "f", chunkBytes: CHUNK });
+    expect(staged.path).toBe("uploads/.pending/t");
+    expect(backend.calls).not.toContain("abort");
+  });
+
+  it.each(["begin", "append", "finish"])("an abort during %s ends as an abort error, aborts the transfer, and deletes what was staged", async (step) => {
+    const backend = faultyBackend();
+    const controller = new AbortController();
+    backend.api.hooks[step] = () => controller.abort();
+    const failure = await stageUploadFile(fileOf(bytesOf(10)), backend.api, { transferId: "t", name: "f", chunkBytes: CHUNK, signal: controller.signal }).catch((error: unknown) => error);
+    expect((failure as Error).name).toBe("AbortError");
+    expect(backend.calls).toContain("abort");
+    expect(backend.calls.includes("delete uploads/.pending/t")).toBe(step === "finish");
+  });
+
+  it("stops before any request when the signal is already aborted", async () => {
+    const backend = faultyBackend();
+    const controller = new AbortController();
+    controller.abort();
+    await expect(stageUploadFile(fileOf(bytesOf(3)), backend.api, { transferId: "t", name: "f", signal: controller.signal })).rejects.toMatchObject({ name: "AbortError" });
+    expect(backend.calls).toEqual(["abort"]);
+  });
+
+  it("takes the local copy when the bridge offers one, with only this transfer's progress", async () => {
+    const backend = faultyBackend();
+    let listener: ((progress: UploadTransferProgress) => void) | undefined;
+    let unsubscribed = false;
+    const local: UploadedAttachment = { id: "local", sessionId: ".pending", name: "f", originalName: "f", size: 3, path: "uploads/.pending/local" };
+    const api: StageUploadApi = {
+      ...backend.api,
+      onTransferProgress: (next) => {
+        listener = next;
+        return () => void (unsubscribed = true);
+      },
+      stageLocalFile: async () => {
+        listener?.({ transferId: "other", name: "x", receivedBytes: 1, totalBytes: 9 });
+        listener?.({ transferId: "t", name: "f", receivedBytes: 3, totalBytes: 3 });
+        return local;
+      },
+    };
+    const seen: string[] = [];
+    expect(await stageUploadFile(fileOf(bytesOf(3)), api, { transferId: "t", name: "f", onProgress: (p) => seen.push(`${p.transferId}:${p.receivedBytes}`) })).toBe(local);
+    expect(seen).toEqual(["t:0", "t:3"]);
+    expect(backend.calls).toEqual([]);
+    expect(unsubscribed).toBe(true);
+  });
+
+  it("uploads in chunks when the bridge finds no path on disk", async () => {
+    const backend = faultyBackend();
+    const api: StageUploadApi = { ...backend.api, stageLocalFile: async () => undefined };
+    await stageUploadFile(fileOf(bytesOf(5)), api, { transferId: "t", name: "f", chunkBytes: CHUNK });
+    expect(backend.stored()).toEqual(bytesOf(5));
+  });
+});
