@@ -1,0 +1,229 @@
+// The per-draft state behind the workspace composer: one draft per draft key, the active one
+// live and the others in memory, a version per key that every change raises, draft
+// switching through the draft storage, prefills from navigation, send snapshots and the
+// restore of a failed send that never overwrites newer typing.
+import { appendComposerDoc, docIsEmpty, docToText, type ComposerDoc, type ComposerDraftKey } from "../document/composer-doc";
+import { createBlankComposerDraft, type ComposerDraft, type ComposerSendSnapshot } from "./../draft/draft-records";
+import type { ComposerDraftStorage } from "../draft/draft-storage";
+import { NEW_CONVERSATION_KEY_PREFIX } from "../draft/draft-storage";
+
+export const STORED_FILE_RETRY_MESSAGE = "This file was not sent. Attach it again to include it.";
+export const NEWER_DRAFT_KEPT_MESSAGE = "Your newer draft was kept; the message that could not be sent was not put back.";
+
+export type PrefillKind = "wsl-support" | "vexa-research" | "customize";
+
+export interface Prefill {
+  readonly kind: PrefillKind;
+  /** Absent for the global research draft. */
+  readonly projectId?: string;
+  readonly doc: ComposerDoc;
+  readonly requestId: string;
+  readonly setupSessionToken?: string;
+}
+
+export interface DraftControllerOptions {
+  readonly storage: Pick<ComposerDraftStorage, "readComposerDraft" | "writeComposerDraft" | "removeComposerDrafts">;
+  /** Called after every change of a draft with its key (arms the persist scheduler). */
+  readonly onChange?: (key: ComposerDraftKey) => void;
+  /** Releases the uploads of a snapshot that nothing else holds. */
+  readonly releaseSnapshot?: (snapshot: ComposerSendSnapshot) => void;
+}
+
+export interface DraftController {
+  activeKey(): ComposerDraftKey | undefined;
+  active(): ComposerDraft;
+  version(key: ComposerDraftKey): number;
+  inMemory(key: ComposerDraftKey): ComposerDraft | undefined;
+  error(): { message?: string; detail?: string };
+  setError(message: string | undefined, detail?: string): void;
+  /** Makes the key's draft active; `scope` is the storage scope (the project id) of the key. */
+  switchTo(key: ComposerDraftKey, scope: string): void;
+  change(update: (draft: ComposerDraft) => ComposerDraft): void;
+  /** Applies a prefill to the active new-conversation draft of its project; answers whether it did. */
+  applyPrefill(prefill: Prefill, activeProjectId: string | undefined): boolean;
+  captureSend(): ComposerSendSnapshot;
+  isDraftCurrent(key: ComposerDraftKey, version: number): boolean;
+  clearDraft(key: ComposerDraftKey, version?: number): boolean;
+  restoreFailedSend(snapshot: ComposerSendSnapshot, options?: { preserveOnConflict?: boolean; boundDraftKey?: ComposerDraftKey; reportConflict?: boolean }): boolean;
+  /** Ends a session deletion: the key's drafts go when the session was deleted. */
+  settleSessionDeletion(key: ComposerDraftKey, deleted: boolean): void;
+  /** Writes the active draft and every changed in-memory draft. */
+  persist(): void;
+}
+
+const draftIsEmpty = (draft: ComposerDraft | undefined) =>
+  draft === undefined ||
+  (docIsEmpty(draft.doc) && draft.annotations.length === 0 && draft.attachments.length === 0 && draft.attachmentTransfers.length === 0 && draft.queuedEdit === undefined);
+
+const snapshotDraft = (snapshot: ComposerSendSnapshot, keepTransfers: ComposerDraft["attachmentTransfers"] = []): ComposerDraft => ({
+  ...createBlankComposerDraft(),
+  doc: snapshot.doc,
+  annotations: [...snapshot.annotations],
+  attachments: snapshot.attachments,
+  attachmentTransfers: keepTransfers,
+  automaticReadingEnabled: snapshot.automaticReadingEnabled !== false,
+  ...(snapshot.queuedEdit === undefined ? {} : { queuedEdit: snapshot.queuedEdit }),
+  ...(snapshot.setupSessionToken === undefined ? {} : { setupSessionToken: snapshot.setupSessionToken }),
+  ...(snapshot.retrySessionOwner === undefined ? {} : { retrySessionOwner: snapshot.retrySessionOwner }),
+});
+
+export function createDraftController(options: DraftControllerOptions): DraftController {
+  let activeKey: ComposerDraftKey | undefined;
+  let active: ComposerDraft = createBlankComposerDraft();
+  const memory = new Map<ComposerDraftKey, ComposerDraft>();
+  const versions = new Map<ComposerDraftKey, number>();
+  const scopes = new Map<ComposerDraftKey, string>();
+  const deleted = new Set<ComposerDraftKey>();
+  const changed = new Set<ComposerDraftKey>();
+  let lastPrefill: string | undefined;
+  let error: { message?: string; detail?: string } = {};
+
+  const markChanged = (key: ComposerDraftKey) => {
+    versions.set(key, (versions.get(key) ?? 0) + 1);
+    changed.add(key);
+    options.onChange?.(key);
+  };
+  const scopeOf = (key: ComposerDraftKey) => scopes.get(key) ?? (key.startsWith(NEW_CONVERSATION_KEY_PREFIX) ? key.slice(NEW_CONVERSATION_KEY_PREFIX.length) : "");
+  const write = (key: ComposerDraftKey, draft: ComposerDraft) => {
+    options.storage.writeComposerDraft(scopeOf(key), key, draft);
+    changed.delete(key);
+  };
+  const reportKept = (snapshot: ComposerSendSnapshot) => {
+    // The snapshot's own text goes with the report, so the message is never lost silently.
+    error = { message: NEWER_DRAFT_KEPT_MESSAGE, detail: docToText(snapshot.doc) };
+  };
+
+  const api: DraftController = {
+    activeKey: () => activeKey,
+    active: () => active,
+    version: (key) => versions.get(key) ?? 0,
+    inMemory: (key) => memory.get(key),
+    error: () => error,
+    setError(message, detail) {
+      error = message === undefined ? {} : { message, ...(detail === undefined ? {} : { detail }) };
+    },
+
+    switchTo(key, scope) {
+      if (key === activeKey) return;
+      const outgoing = activeKey;
+      if (outgoing !== undefined) {
+        if (deleted.has(outgoing)) {
+          deleted.delete(outgoing);
+          memory.delete(outgoing);
+        } else {
+          memory.set(outgoing, active);
+          write(outgoing, active);
+        }
+      }
+      scopes.set(key, scope);
+      active = memory.get(key) ?? options.storage.readComposerDraft(scope, key, STORED_FILE_RETRY_MESSAGE) ?? createBlankComposerDraft();
+      memory.delete(key);
+      activeKey = key;
+    },
+
+    change(update) {
+      if (activeKey === undefined) return;
+      active = update(active);
+      markChanged(activeKey);
+    },
+
+    applyPrefill(prefill, activeProjectId) {
+      const identity = `${prefill.kind}\u0000${prefill.projectId ?? ""}\u0000${prefill.requestId}`;
+      if (activeKey === undefined || identity === lastPrefill) return false;
+      if (prefill.projectId !== activeProjectId || !activeKey.startsWith(NEW_CONVERSATION_KEY_PREFIX)) return false;
+      lastPrefill = identity;
+      const doc = prefill.kind === "vexa-research" && !docIsEmpty(active.doc) ? appendComposerDoc(active.doc, prefill.doc) : prefill.doc;
+      const { setupSessionToken: _token, retrySessionOwner: _owner, ...rest } = active;
+      active = { ...rest, doc, ...(prefill.kind === "wsl-support" && prefill.setupSessionToken !== undefined ? { setupSessionToken: prefill.setupSessionToken } : {}) };
+      markChanged(activeKey);
+      return true;
+    },
+
+    captureSend() {
+      if (activeKey === undefined) throw new Error("No draft is active.");
+      if (active.attachmentTransfers.length > 0) throw new Error("Uploads of this draft are still in flight.");
+      const snapshot: ComposerSendSnapshot = {
+        draftKey: activeKey,
+        version: api.version(activeKey),
+        doc: active.doc,
+        annotations: [...active.annotations],
+        attachments: [...active.attachments],
+        automaticReadingEnabled: active.automaticReadingEnabled,
+        ...(active.queuedEdit === undefined ? {} : { queuedEdit: active.queuedEdit }),
+        ...(active.setupSessionToken === undefined ? {} : { setupSessionToken: active.setupSessionToken }),
+        ...(active.retrySessionOwner === undefined ? {} : { retrySessionOwner: active.retrySessionOwner }),
+      };
+      // Emptied for the next message at the captured version: a strict restore finds it unchanged.
+      active = createBlankComposerDraft();
+      changed.add(activeKey);
+      options.onChange?.(activeKey);
+      return snapshot;
+    },
+
+    isDraftCurrent: (key, version) => api.version(key) === version,
+
+    clearDraft(key, version) {
+      if (version !== undefined && api.version(key) !== version) return false;
+      if (key === activeKey) active = createBlankComposerDraft();
+      else if (memory.has(key)) memory.set(key, createBlankComposerDraft());
+      else return false;
+      markChanged(key);
+      return true;
+    },
+
+    restoreFailedSend(snapshot, restore = {}) {
+      const preserve = restore.preserveOnConflict === true;
+      const target = restore.boundDraftKey ?? snapshot.draftKey;
+      if (restore.boundDraftKey?.startsWith(NEW_CONVERSATION_KEY_PREFIX) === true) scopes.set(target, restore.boundDraftKey.slice(NEW_CONVERSATION_KEY_PREFIX.length));
+      if (deleted.has(target)) {
+        if (!preserve) options.releaseSnapshot?.(snapshot);
+        return false;
+      }
+      const isActive = target === activeKey;
+      const conflicts = isActive && !draftIsEmpty(active);
+      if (preserve && (!isActive || conflicts)) {
+        const candidates = !isActive ? [target] : restore.boundDraftKey !== undefined && restore.boundDraftKey !== snapshot.draftKey ? [snapshot.draftKey] : [];
+        const taker = candidates.find((key) => key !== activeKey && draftIsEmpty(memory.get(key)));
+        if (taker !== undefined) {
+          memory.set(taker, snapshotDraft(snapshot));
+          markChanged(taker);
+        } else if (restore.reportConflict === true) {
+          // Also when the chosen key holds content of its own: the snapshot found no place.
+          reportKept(snapshot);
+        }
+        return false;
+      }
+      if (!preserve && api.version(target) !== snapshot.version) {
+        reportKept(snapshot);
+        return false;
+      }
+      if (preserve) markChanged(target);
+      if (isActive) {
+        active = snapshotDraft(snapshot);
+        return true;
+      }
+      memory.set(target, snapshotDraft(snapshot, memory.get(target)?.attachmentTransfers ?? []));
+      return true;
+    },
+
+    settleSessionDeletion(key, wasDeleted) {
+      if (!wasDeleted) return;
+      options.storage.removeComposerDrafts(scopeOf(key), key);
+      memory.delete(key);
+      versions.delete(key);
+      changed.delete(key);
+      deleted.add(key);
+      if (key === activeKey) active = createBlankComposerDraft();
+    },
+
+    persist() {
+      if (activeKey !== undefined && changed.has(activeKey)) write(activeKey, active);
+      for (const key of [...changed]) {
+        const draft = memory.get(key);
+        if (draft !== undefined) write(key, draft);
+        else changed.delete(key);
+      }
+    },
+  };
+  return api;
+}
