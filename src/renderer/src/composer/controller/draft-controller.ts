@@ -39,6 +39,10 @@ export interface DraftController {
   /** Makes the key's draft active; `scope` is the storage scope (the project id) of the key. */
   switchTo(key: ComposerDraftKey, scope: string): void;
   change(update: (draft: ComposerDraft) => ComposerDraft): void;
+  /** The draft of a key: the active one, or the key's in-memory draft. */
+  draftOf(key: ComposerDraftKey): ComposerDraft | undefined;
+  /** Changes the draft of a key where it lives (nothing when it has none); marks it changed unless told not to. */
+  updateDraft(key: ComposerDraftKey, update: (draft: ComposerDraft) => ComposerDraft, options?: { silent?: boolean }): void;
   /** Applies a prefill to the active new-conversation draft of its project; answers whether it did. */
   applyPrefill(prefill: Prefill, activeProjectId: string | undefined): boolean;
   captureSend(): ComposerSendSnapshot;
@@ -125,6 +129,19 @@ export function createDraftController(options: DraftControllerOptions): DraftCon
       if (activeKey === undefined) return;
       active = update(active);
       markChanged(activeKey);
+    },
+
+    draftOf: (key) => (key === activeKey ? active : memory.get(key)),
+
+    updateDraft(key, update, updateOptions = {}) {
+      if (key === activeKey) active = update(active);
+      else {
+        const draft = memory.get(key);
+        if (draft === undefined) return;
+        memory.set(key, update(draft));
+      }
+      if (updateOptions.silent === true) options.onChange?.(key);
+      else markChanged(key);
     },
 
     applyPrefill(prefill, activeProjectId) {

@@ -1,0 +1,288 @@
+// The workspace composer's state outside React: the draft controller, its uploads and its
+// undo history wired together, with the members the composer's view, controls and the
+// conversation controller use. The hook (`useWorkspaceComposerController`) subscribes to it.
+import { type CaretPosition, type ComposerDoc, type ComposerDraftKey, type PastedTextNode } from "../document/composer-doc";
+import type { AttachmentTransfer, ComposerDraft, ComposerSendSnapshot, PdfContextSource } from "../draft/draft-records";
+import type { ComposerDraftStorage } from "../draft/draft-storage";
+import { createUndoHistory, type ComposerHistorySnapshot, type SnapshotFields, type UndoHistory } from "../history/undo-history";
+import type { Translate } from "../translate";
+import { createUploadCompanion, type UploadCompanion, type UploadFile, type UploadsApi } from "../uploads/upload-companion";
+import { createDraftController, type DraftController, type Prefill } from "./draft-controller";
+
+export interface ComposerCoreOptions {
+  readonly storage: Pick<ComposerDraftStorage, "readComposerDraft" | "writeComposerDraft" | "removeComposerDrafts">;
+  readonly uploads: UploadsApi;
+  canStage(): boolean;
+  acceptsImages(): boolean;
+  /** The session's reading sources now (its bindings), for undo steps. */
+  readingSources?(): readonly PdfContextSource[];
+  /** Brings the session's reading context to the given sources. */
+  reconcileReadingContext?(sources: readonly PdfContextSource[]): Promise<void>;
+  readonly translate?: Translate;
+  /** After every change of any draft (arms the persist scheduler). */
+  onDraftChange?(key: ComposerDraftKey): void;
+}
+
+export interface ComposerCoreView {
+  readonly key?: ComposerDraftKey;
+  readonly draft: ComposerDraft;
+  readonly error?: string;
+  readonly errorDetail?: string;
+  readonly isUploading: boolean;
+  readonly caretRequest?: CaretPosition;
+}
+
+export interface ComposerCore {
+  readonly controller: DraftController;
+  readonly history: UndoHistory;
+  readonly uploads: UploadCompanion;
+  view(): ComposerCoreView;
+  subscribe(listener: () => void): () => void;
+  switchTo(key: ComposerDraftKey, scope: string): void;
+  changeDoc(doc: ComposerDoc, caret?: CaretPosition): void;
+  stageFiles(files: readonly UploadFile[]): void;
+  stagePastedText(nextDoc: ComposerDoc, nodes: readonly PastedTextNode[], preserveRemovalUndo?: boolean, caret?: CaretPosition): void;
+  cancelTransfer(transfer: AttachmentTransfer): void;
+  retryTransfer(transfer: AttachmentTransfer): void;
+  removeAttachment(attachmentId: string): void;
+  restorePastedText(pastedTextId: string): void;
+  undo(): void;
+  redo(): void;
+  setError(message: string | undefined, detail?: string): void;
+  applyPrefill(prefill: Prefill, activeProjectId: string | undefined): boolean;
+  captureSend(): ComposerSendSnapshot;
+  isDraftCurrent(key: ComposerDraftKey, version: number): boolean;
+  clearDraft(key: ComposerDraftKey, version?: number): boolean;
+  restoreFailedSend(snapshot: ComposerSendSnapshot, preserveOnConflict?: boolean, boundDraftKey?: ComposerDraftKey, reportConflict?: boolean): boolean;
+  discardSnapshot(snapshot: ComposerSendSnapshot): void;
+  hasUnfinishedTransfers(): boolean;
+  beginSessionDeletion(key: ComposerDraftKey): boolean;
+  settleSessionDeletion(key: ComposerDraftKey, deleted: boolean): void;
+  persist(): void;
+  teardown(): void;
+}
+
+const snapshotToFields = (snapshot: ComposerSendSnapshot): SnapshotFields => ({
+  doc: snapshot.doc,
+  annotations: snapshot.annotations,
+  attachments: snapshot.attachments,
+  attachmentTransfers: [],
+  readingContextSources: [],
+  automaticReadingEnabled: snapshot.automaticReadingEnabled,
+});
+
+export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
+  const listeners = new Set<() => void>();
+  let caretRequest: CaretPosition | undefined;
+  let cached: ComposerCoreView | undefined;
+  const notify = () => {
+    cached = undefined;
+    for (const listener of [...listeners]) listener();
+  };
+  const controller = createDraftController({
+    storage: options.storage,
+    onChange: (key) => {
+      options.onDraftChange?.(key);
+      notify();
+    },
+    releaseSnapshot: (snapshot) => history.releaseHistoryResources([snapshotToFields(snapshot)]),
+  });
+  const fieldsOf = (draft: ComposerDraft, caret?: CaretPosition): SnapshotFields => ({
+    doc: draft.doc,
+    annotations: draft.annotations,
+    attachments: draft.attachments,
+    attachmentTransfers: draft.attachmentTransfers,
+    readingContextSources: options.readingSources?.() ?? [],
+    automaticReadingEnabled: draft.automaticReadingEnabled,
+    ...(caret === undefined ? {} : { caret }),
+  });
+  const heldOutsideHistory = () => {
+    const held = uploads.deletionHeld();
+    const drafts = [controller.active(), ...inMemoryKeys().map((key) => controller.inMemory(key)!)];
+    for (const draft of drafts) {
+      for (const attachment of draft.attachments) if (attachment.path !== undefined) held.paths.add(attachment.path);
+      for (const transfer of draft.attachmentTransfers) held.transferIds.add(transfer.transferId);
+    }
+    return held;
+  };
+  const knownKeys = new Set<ComposerDraftKey>();
+  const inMemoryKeys = () => [...knownKeys].filter((key) => controller.inMemory(key) !== undefined);
+  const history = createUndoHistory({
+    heldOutsideHistory,
+    deleteUpload: (path) => void options.uploads.deleteUpload({ path }).catch(() => undefined),
+    forgetFile: (transferId) => uploads.forgetFile(transferId),
+  });
+  const uploads: UploadCompanion = createUploadCompanion({
+    access: {
+      activeKey: () => controller.activeKey(),
+      draftOf: (key) => controller.draftOf(key),
+      updateDraft: (key, update, updateOptions) => controller.updateDraft(key, update, updateOptions),
+      setError: (message, detail) => {
+        controller.setError(message, detail);
+        notify();
+      },
+      captureUndo: (caret) => captureUndo(caret),
+      requestCaret: (caret) => {
+        caretRequest = caret;
+        notify();
+      },
+    },
+    api: options.uploads,
+    history,
+    canStage: () => options.canStage(),
+    acceptsImages: () => options.acceptsImages(),
+    ...(options.translate === undefined ? {} : { translate: options.translate }),
+  });
+
+  const captureUndo = (caret?: CaretPosition) => {
+    const key = controller.activeKey();
+    if (key !== undefined) history.captureUndo(key, fieldsOf(controller.active(), caret));
+  };
+
+  /** Makes a history snapshot the active draft, restarting its unfinished uploads when asked. */
+  const applyHistorySnapshot = (snapshot: ComposerHistorySnapshot, restart: boolean) => {
+    const key = controller.activeKey()!;
+    const before = fieldsOf(controller.active());
+    const current = controller.active();
+    const activeTransfers = new Map(current.attachmentTransfers.map((t) => [t.transferId, t]));
+    const activeAttachments = new Set(current.attachments.map((a) => a.id));
+    const attachments = restart ? [...snapshot.attachments] : snapshot.attachments.filter((a) => activeAttachments.has(a.id));
+    const moved = new Map<string, string>();
+    const transfers: AttachmentTransfer[] = [];
+    for (const transfer of snapshot.attachmentTransfers) {
+      const live = activeTransfers.get(transfer.transferId);
+      if (live !== undefined) transfers.push(live);
+      else if (!restart) continue;
+      else if (transfer.status === "error") transfers.push(transfer);
+      else if ((transfer.status === "queued" || transfer.status === "uploading") && uploads.hasFile(transfer.transferId)) {
+        const next: AttachmentTransfer = { ...transfer, transferId: crypto.randomUUID(), receivedBytes: 0, status: "queued", error: undefined, errorDetail: undefined };
+        uploads.moveFile(transfer.transferId, next.transferId);
+        moved.set(transfer.transferId, next.transferId);
+        transfers.push(next);
+      }
+    }
+    const movedNode = (doc: ComposerDoc): ComposerDoc =>
+      moved.size === 0
+        ? doc
+        : { nodes: doc.nodes.map((node) => (node.type === "pasted-text" && node.transferId !== undefined && moved.has(node.transferId) ? { type: "pasted-text", id: node.id, text: node.text, transferId: moved.get(node.transferId)! } : node)) };
+    if (moved.size > 0) {
+      history.reconcileHistorySnapshots(key, (entry) => ({
+        ...entry,
+        doc: movedNode(entry.doc),
+        attachmentTransfers: entry.attachmentTransfers.map((t) => (moved.has(t.transferId) ? transfers.find((n) => n.transferId === moved.get(t.transferId))! : t)),
+      }));
+    }
+    for (const transfer of current.attachmentTransfers) if (!transfers.some((t) => t.transferId === transfer.transferId)) uploads.abortTransfer(transfer.transferId);
+    const targetIds = new Set(attachments.map((a) => a.id));
+    const targetTransfers = new Set(transfers.map((t) => t.transferId));
+    const doc = movedNode(snapshot.doc);
+    const restage = doc.nodes.filter(
+      (node): node is PastedTextNode =>
+        node.type === "pasted-text" && (node.attachmentId !== undefined ? !targetIds.has(node.attachmentId) : node.transferId === undefined || !targetTransfers.has(node.transferId)),
+    );
+    controller.updateDraft(key, (draft) => ({ ...draft, attachments, attachmentTransfers: transfers, annotations: [...snapshot.annotations], automaticReadingEnabled: snapshot.automaticReadingEnabled }));
+    if (restage.length > 0) {
+      const ids = new Set(restage.map((node) => node.id));
+      const cleared: ComposerDoc = { nodes: doc.nodes.map((node) => (node.type === "pasted-text" && ids.has(node.id) ? { type: "pasted-text", id: node.id, text: node.text } : node)) };
+      uploads.stagePastedText(cleared, cleared.nodes.filter((node): node is PastedTextNode => node.type === "pasted-text" && ids.has(node.id)), true);
+    } else controller.updateDraft(key, (draft) => ({ ...draft, doc }));
+    const restarted = [...moved.values()].flatMap((id) => {
+      const transfer = transfers.find((t) => t.transferId === id);
+      const file = uploads.fileOf(id);
+      return transfer === undefined || file === undefined ? [] : [{ file, transfer }];
+    });
+    if (restarted.length > 0) void uploads.runPendingUploads(key, restarted);
+    void options.reconcileReadingContext?.(snapshot.readingContextSources).catch(() => undefined);
+    history.releaseHistoryResources([before, snapshot]);
+    caretRequest = snapshot.caret ?? { nodeIndex: controller.active().doc.nodes.length, offset: 0 };
+    notify();
+  };
+
+  const core: ComposerCore = {
+    controller,
+    history,
+    uploads,
+    view() {
+      cached ??= {
+        ...(controller.activeKey() === undefined ? {} : { key: controller.activeKey()! }),
+        draft: controller.active(),
+        ...(controller.error().message === undefined ? {} : { error: controller.error().message! }),
+        ...(controller.error().detail === undefined ? {} : { errorDetail: controller.error().detail! }),
+        isUploading: controller.activeKey() !== undefined && uploads.isUploading(controller.activeKey()!),
+        ...(caretRequest === undefined ? {} : { caretRequest }),
+      };
+      return cached;
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    switchTo(key, scope) {
+      const outgoing = controller.activeKey();
+      if (outgoing !== undefined) knownKeys.add(outgoing);
+      knownKeys.delete(key);
+      controller.switchTo(key, scope);
+      caretRequest = undefined;
+      uploads.recoverActiveTransfers();
+      notify();
+    },
+    changeDoc(doc, caret) {
+      const key = controller.activeKey();
+      if (key === undefined || doc === controller.active().doc) return;
+      captureUndo(caret);
+      controller.change((draft) => ({ ...draft, doc }));
+    },
+    stageFiles: (files) => uploads.stageFiles(files),
+    stagePastedText: (nextDoc, nodes, preserve, caret) => uploads.stagePastedText(nextDoc, nodes, preserve, caret),
+    cancelTransfer: (transfer) => uploads.cancelTransfer(transfer),
+    retryTransfer: (transfer) => uploads.retryTransfer(transfer),
+    removeAttachment: (id) => uploads.removeAttachment(id),
+    restorePastedText: (id) => uploads.restorePastedText(id),
+    undo() {
+      const key = controller.activeKey();
+      const snapshot = key === undefined ? undefined : history.takeUndo(key, fieldsOf(controller.active()));
+      if (snapshot !== undefined) applyHistorySnapshot(snapshot, true);
+    },
+    redo() {
+      const key = controller.activeKey();
+      const snapshot = key === undefined ? undefined : history.takeRedo(key, fieldsOf(controller.active()));
+      if (snapshot !== undefined) applyHistorySnapshot(snapshot, true);
+    },
+    setError(message, detail) {
+      controller.setError(message, detail);
+      notify();
+    },
+    applyPrefill(prefill, projectId) {
+      const key = controller.activeKey();
+      if (key !== undefined && controller.applyPrefill(prefill, projectId)) {
+        history.clearUndo(key);
+        return true;
+      }
+      return false;
+    },
+    captureSend: () => controller.captureSend(),
+    isDraftCurrent: (key, version) => controller.isDraftCurrent(key, version),
+    clearDraft: (key, version) => controller.clearDraft(key, version),
+    restoreFailedSend(snapshot, preserveOnConflict = false, boundDraftKey, reportConflict = false) {
+      const restored = controller.restoreFailedSend(snapshot, { preserveOnConflict, ...(boundDraftKey === undefined ? {} : { boundDraftKey }), reportConflict });
+      if (restored) history.clearUndo(boundDraftKey ?? snapshot.draftKey);
+      notify();
+      return restored;
+    },
+    discardSnapshot: (snapshot) => history.releaseHistoryResources([snapshotToFields(snapshot)]),
+    hasUnfinishedTransfers: () => controller.activeKey() !== undefined && controller.active().attachmentTransfers.some((t) => t.status !== "error"),
+    beginSessionDeletion(key) {
+      uploads.beginDeletion(key);
+      return true;
+    },
+    settleSessionDeletion(key, deleted) {
+      uploads.settleDeletion(key, deleted);
+      controller.settleSessionDeletion(key, deleted);
+      if (deleted) history.clearUndo(key);
+      notify();
+    },
+    persist: () => controller.persist(),
+    teardown: () => uploads.teardown(inMemoryKeys()),
+  };
+  return core;
+}
