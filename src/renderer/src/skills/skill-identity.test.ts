@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { canonicalVexaSkillId, createSkillIdentity, findVexaMarketplaceSkill, presentSkillName, type MarketplaceSkill } from "./skill-identity";
+import {
+  canonicalVexaSkillId,
+  collapseVexaInstalledSkillDuplicates,
+  createSkillIdentity,
+  findVexaMarketplaceSkill,
+  presentSkillName,
+  type InstalledSkill,
+  type MarketplaceSkill,
+} from "./skill-identity";
 
 const tables = createSkillIdentity({
   legacyCloudSkillIds: { "Pelto-Meta": "meta-analysis" },
@@ -37,5 +45,31 @@ describe("skill identity", () => {
     expect(presentSkillName({ id: "imported-legacy", name: "pkg", displayName: "Mine" }, list)).toBe("Legacy tool");
     expect(presentSkillName({ id: "a", name: "pkg", displayName: "" }, list)).toBe("pkg");
     expect(canonicalVexaSkillId("Imported-A")).toBe("a");
+  });
+});
+
+const installed = (id: string, fields: Partial<InstalledSkill> = {}): InstalledSkill => ({
+  id,
+  name: id,
+  displayName: id,
+  description: "",
+  source: "personal",
+  directoryName: id,
+  enabled: true,
+  ...fields,
+});
+
+describe("installed skill duplicates", () => {
+  it.each([
+    ["an available skill over an unavailable one", [installed("imported-a", { available: false }), installed("A")], "A"],
+    ["an enabled skill over a disabled one", [installed("a", { enabled: false }), installed("imported-a")], "imported-a"],
+    ["the one bearing the canonical id among equals", [installed("imported-a"), installed("a")], "a"],
+    ["the first among full equals", [installed("Imported-A"), installed("imported-a")], "Imported-A"],
+  ])("keeps %s", (_case, skills, kept) => {
+    expect(collapseVexaInstalledSkillDuplicates(skills).map((skill) => skill.id)).toEqual([kept]);
+  });
+
+  it("keeps one skill per canonical id in first-seen order", () => {
+    expect(collapseVexaInstalledSkillDuplicates([installed("b"), installed("imported-a"), installed("B", { enabled: false }), installed("a")]).map((skill) => skill.id)).toEqual(["b", "a"]);
   });
 });

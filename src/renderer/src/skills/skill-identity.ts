@@ -109,3 +109,24 @@ export function presentSkillName(skill: Pick<InstalledSkill, "id" | "name" | "di
   if (counterpart !== undefined && counterpart.name !== "") return counterpart.name;
   return skill.displayName !== "" ? skill.displayName : skill.name;
 }
+
+/** The name an installed skill is shown by in the pages. */
+export function presentVexaSkillName(skill: Pick<InstalledSkill, "id" | "name" | "displayName">): string {
+  return presentSkillName(skill);
+}
+
+/** The preference among installed skills of one canonical id: available, then enabled, then the one bearing the canonical id. */
+function skillPreference(skill: InstalledSkill): number {
+  return (skill.available !== false ? 4 : 0) + (skill.enabled ? 2 : 0) + (skill.id === canonicalVexaSkillId(skill.id) ? 1 : 0);
+}
+
+/** One installed skill per canonical id, in the order their ids first appear. */
+export function collapseVexaInstalledSkillDuplicates(skills: readonly InstalledSkill[]): InstalledSkill[] {
+  const chosen = new Map<string, InstalledSkill>();
+  for (const skill of skills) {
+    const key = canonicalVexaSkillId(skill.id);
+    const current = chosen.get(key);
+    if (current === undefined || skillPreference(skill) > skillPreference(current)) chosen.set(key, skill);
+  }
+  return [...chosen.values()];
+}

@@ -1,4 +1,7 @@
 // Projects and their lifecycle.
-import { defineRendererContractGroup } from "../model";
+import { callable, defineRendererContractGroup, WEB } from "../model";
+import type { ProjectRecord } from "../../projects/project-record";
 
-export const projectsCreateContracts = defineRendererContractGroup({});
+export const projectsCreateContracts = defineRendererContractGroup({
+  "projects.list": callable<() => ProjectRecord[]>()("projects", ["projects:list", WEB]),
+});

@@ -17,10 +17,11 @@ import type { SessionFlushAbort, SessionFlushRequest, SessionFlushResponse } fro
 import type { RetryTerminalCommitRequest, RuntimeTerminalFailure } from "../../agent-runtime/terminal-failures";
 import type { SessionChangedEvent, SessionDeletedEvent } from "../../sessions/session-events";
 import type { SessionArchiveRequest, SessionDelegationPolicyRequest, SessionManifestRequest, SessionRef } from "../../sessions/session-requests";
+import type { SessionDeletionResult, SessionDetailsEditRequest } from "../../sessions/session-details";
 
 export const sessionsDeleteSessionContracts = defineRendererContractGroup({
-  "sessions.deleteSession": callable()("sessions", ["sessions:delete-session", WEB, null, null, RUNTIME_VALIDATED]),
-  "sessions.editDetails": callable()("sessions", ["sessions:edit-details", WEB, null, null, RUNTIME_VALIDATED]),
+  "sessions.deleteSession": callable<(request: SessionRef) => SessionDeletionResult>()("sessions", ["sessions:delete-session", WEB, null, null, RUNTIME_VALIDATED]),
+  "sessions.editDetails": callable<(request: SessionDetailsEditRequest) => unknown>()("sessions", ["sessions:edit-details", WEB, null, null, RUNTIME_VALIDATED]),
   "sessions.list": callable<() => unknown>()("sessions", ["sessions:list"]),
   "sessions.filterPdfContextCandidates": callable()("sessions", ["sessions:filter-pdf-context-candidates", WEB, null, null, RUNTIME_VALIDATED]),
   "sessions.linkPdfContext": callable()("sessions", ["sessions:link-pdf-context", WEB, null, null, RUNTIME_VALIDATED]),

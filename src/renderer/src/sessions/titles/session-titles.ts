@@ -1,10 +1,11 @@
 // Session titles and the fallback details a session takes from the user message that starts
 // it, until the backend generates its own. Lengths count UTF-16 code units.
 import { isHiddenControlMessage, type PersistedUpload, type SessionMessage } from "@vexa/session-model";
+import { SESSION_DETAILS_TITLE_MAX_LENGTH } from "../../../../shared/sessions/session-details";
 import type { StoreSession } from "../session-types";
 
 /** The longest session title, also where a title is edited. */
-export const SESSION_DETAILS_TITLE_MAX_LENGTH = 120;
+export { SESSION_DETAILS_TITLE_MAX_LENGTH };
 /** The text of a message a details title keeps before "...". */
 export const SESSION_DETAILS_MESSAGE_TITLE_LENGTH = 48;
 /** The longest fallback description. */
