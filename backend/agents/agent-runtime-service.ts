@@ -4,6 +4,7 @@
 // ready.
 import { createLogger } from "@vexa/diagnostics";
 import type { BackendService } from "../services/context";
+import { registerSessionDeletion, sweepDeletedSessionFilesSafely } from "../sessions/session-deletion";
 import { createToolServerHost } from "../tool-server/host";
 import { createAgentRuntime } from "./agent-runtime";
 import { registerAgentRuntimeChannels } from "./runtime-channels";
@@ -16,12 +17,15 @@ export const agentRuntimeService: BackendService = (context) => {
   registerAgentRuntimeChannels(context.registry, runtime);
   context.sessionRecords.onChange((change) => runtime.recordChanged(change));
   context.sessionRecords.setSendInFlight((sessionId, preparationId) => runtime.core.sessions.get(sessionId)?.turn?.preparationId === preparationId);
+  // A session whose turn runs is not deleted; the files a deletion left are swept at start.
+  registerSessionDeletion(context.registry, context.sessionRecords, { dataRoot: context.dataRoot, isRunning: (sessionId) => runtime.core.sessions.get(sessionId)?.turn !== undefined });
   let recovered = false;
   context.onDatabaseReady(() => {
     // Once per run: a later ready (a retried start-up) finds this run's own turns.
     if (recovered) return;
     recovered = true;
     recoverStoredTurns(context.sessionRecords, runtime.core.log);
+    sweepDeletedSessionFilesSafely(context.sessionRecords.database(), context.dataRoot);
   });
   context.runningWork.onPrepare(() => runtime.stopAll("app-restart"));
   context.onStop(async () => {

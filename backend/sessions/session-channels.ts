@@ -11,6 +11,7 @@ import {
 } from "@vexa/session-model";
 import { RuntimeWriterLeaseLostError } from "../../src/shared/lifecycle/runtime-writer";
 import { HEADLESS_TASK_LIFECYCLE_CLIENT_ID } from "../../src/shared/sessions/session-events";
+import { SESSION_DETAILS_CONFLICT_MESSAGE, sessionDetailsEditRequestSchema, type SessionDetailsEditRequest } from "../../src/shared/sessions/session-details";
 import { sessionArchiveRequestSchema, sessionDelegationPolicyRequestSchema, sessionRefSchema } from "../../src/shared/sessions/session-requests";
 import { ChannelError, type ChannelCallContext, type ChannelRegistry } from "../channels/registry";
 import { listSessions, traySessions } from "./session-catalogue";
@@ -84,6 +85,18 @@ function archived(session: Session, archive: boolean, at: number): Session {
   return next;
 }
 
+/** The session with the edited details; refused when its details are no longer the expected ones. */
+export function withEditedDetails(session: Session, edit: SessionDetailsEditRequest): Session {
+  if (session.title !== edit.expectedTitle || (session.description ?? "") !== edit.expectedDescription) throw invalidArguments(SESSION_DETAILS_CONFLICT_MESSAGE);
+  const title = edit.title.trim();
+  if (title === "") throw invalidArguments("A session title cannot be empty.");
+  const description = edit.description.trim();
+  const next: Session = { ...session, title, sessionDetailsSource: "user", sessionDetailsGenerationEligible: false };
+  if (description === "") delete next.description;
+  else next.description = description;
+  return next;
+}
+
 export function registerSessionChannels(
   registry: ChannelRegistry,
   records: SessionRecordService,
@@ -125,6 +138,20 @@ export function registerSessionChannels(
     const { projectId, sessionId, policy } = parsed.data;
     try {
       return records.update({ projectId, sessionId }, (session) => (session.delegationPolicy === policy ? session : { ...session, delegationPolicy: policy }), { originClientId: originOf(context) });
+    } catch (error) {
+      if (error instanceof ChannelError && error.code === SESSION_NOT_FOUND_CODE) throw invalidArguments(error.message);
+      throw error;
+    }
+  });
+
+  registry.register("sessions:edit-details", (args, context) => {
+    const parsed = args.length === 1 ? sessionDetailsEditRequestSchema.safeParse(args[0]) : undefined;
+    if (parsed === undefined || !parsed.success) {
+      throw invalidArguments("Editing takes the project id, the session id, the new title and description, and the expected ones.");
+    }
+    const { projectId, sessionId } = parsed.data;
+    try {
+      return records.update({ projectId, sessionId }, (session) => withEditedDetails(session, parsed.data), { originClientId: originOf(context) });
     } catch (error) {
       if (error instanceof ChannelError && error.code === SESSION_NOT_FOUND_CODE) throw invalidArguments(error.message);
       throw error;

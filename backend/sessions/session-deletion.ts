@@ -1,0 +1,60 @@
+// Deleting a stored session: the record first (its id kept as removed, "session:deleted"),
+// then its managed files. Files a deletion could not remove are swept at the next start.
+import { existsSync, rmSync } from "node:fs";
+import { createLogger, errorLogFields } from "@vexa/diagnostics";
+import type { Database } from "better-sqlite3";
+import { sessionRefSchema } from "../../src/shared/sessions/session-requests";
+import type { SessionDeletionResult } from "../../src/shared/sessions/session-details";
+import { sessionArtifactsFolder } from "../artifacts/artifact-store";
+import type { ChannelRegistry } from "../channels/registry";
+import { originOf } from "./session-channels";
+import { invalidArguments, type SessionRecordService } from "./session-record-service";
+
+export interface SessionDeletionOptions {
+  readonly dataRoot: string;
+  /** Whether the agent runtime runs a turn of the session now. */
+  isRunning(sessionId: string): boolean;
+}
+
+/** Removes the session's managed files; answers whether nothing is left. */
+function removeSessionFiles(dataRoot: string, projectId: string, sessionId: string): boolean {
+  const folder = sessionArtifactsFolder(dataRoot, projectId, sessionId);
+  try {
+    rmSync(folder, { recursive: true, force: true });
+  } catch {
+    return !existsSync(folder);
+  }
+  return !existsSync(folder);
+}
+
+export function registerSessionDeletion(registry: ChannelRegistry, records: SessionRecordService, options: SessionDeletionOptions): void {
+  registry.register("sessions:delete-session", (args, context): SessionDeletionResult => {
+    const parsed = args.length === 1 ? sessionRefSchema.safeParse(args[0]) : undefined;
+    if (parsed === undefined || !parsed.success) throw invalidArguments("A session is deleted by its project id and session id.");
+    const ref = parsed.data;
+    if (options.isRunning(ref.sessionId)) return { status: "failed", reason: "running" };
+    if (!records.remove(ref, originOf(context))) return { status: "failed", reason: "not-found" };
+    return removeSessionFiles(options.dataRoot, ref.projectId, ref.sessionId) ? { status: "deleted" } : { status: "deleted", cleanupPending: true };
+  });
+}
+
+/** Removes what deletions left of removed sessions' files; answers how many sessions still hold files. */
+export function sweepDeletedSessionFiles(db: Database, dataRoot: string): number {
+  const removed = db.prepare("SELECT id, project_id FROM removed_sessions").all() as { id: string; project_id: string }[];
+  let left = 0;
+  for (const row of removed) {
+    if (!existsSync(sessionArtifactsFolder(dataRoot, row.project_id, row.id))) continue;
+    if (!removeSessionFiles(dataRoot, row.project_id, row.id)) left += 1;
+  }
+  if (left > 0) createLogger("sessions").warn("files of deleted sessions could not be removed", { sessions: left });
+  return left;
+}
+
+/** Runs the sweep, logging instead of failing the start. */
+export function sweepDeletedSessionFilesSafely(db: Database, dataRoot: string): void {
+  try {
+    sweepDeletedSessionFiles(db, dataRoot);
+  } catch (error) {
+    createLogger("sessions").warn("the files of deleted sessions could not be swept", errorLogFields(error));
+  }
+}
