@@ -2,6 +2,7 @@
 // into the store, and projecting a durable reply onto the store's copy.
 import type { Session } from "@vexa/session-model";
 import { projectDurableSession, upsertLoadedSession } from "../durable-session-projection";
+import { projectSessionMetadataAuthority } from "../session-authority";
 import { externallyHydratedSessionAuthorities, hydrateSession, markExternallyHydratedSession } from "../persisted-session";
 import { acceptStoredSession } from "../session-backend";
 import type { DurableSessionProjectionMode, StoreSession } from "../session-types";
@@ -18,6 +19,8 @@ export interface DurableSessionProjection {
 export interface SessionDurableActions {
   upsertPersistedSession(stored: unknown): void;
   applyDurableSessionProjection(projection: DurableSessionProjection): void;
+  /** Takes the title and description of a stored session whose details were just edited. */
+  applySessionDetailsAuthority(stored: unknown): void;
 }
 
 export interface SessionDurableOptions {
@@ -53,6 +56,21 @@ export function createSessionDurableActions<S extends SessionStoreData>(set: Sto
           const projected = projectDurableSession(current, source, stored, mode, pristine);
           if (projected.built) markExternallyHydratedSession(projected.session, stored);
           return projected.session;
+        }),
+      );
+    },
+    applySessionDetailsAuthority(value) {
+      const stored = acceptStoredSession(value);
+      options.onAuthority?.(stored);
+      set((state) =>
+        withSessionUpdate(state, stored.id, (current) => {
+          const next: StoreSession = { ...projectSessionMetadataAuthority(current, stored), title: stored.title };
+          delete next.unsavedTitle;
+          for (const field of ["description", "sessionDetailsSource", "sessionDetailsGenerationEligible"] as const) {
+            if (stored[field] === undefined) delete next[field];
+            else (next as unknown as Record<string, unknown>)[field] = stored[field];
+          }
+          return next;
         }),
       );
     },

@@ -13,15 +13,17 @@ interface LandingNavigation {
 /** Follows the project store until its first load ends; answers the function that stops following. */
 export function startStartupResearchLanding(projects: LandingProjects, navigation: LandingNavigation): () => void {
   let done = false;
-  let stop: (() => void) | undefined;
+  const stops: (() => void)[] = [];
   const check = (state: { isLoaded: boolean; loadError?: string }) => {
     if (done || !state.isLoaded) return;
     done = true;
-    stop?.();
+    for (const stop of stops.splice(0)) stop();
     const current = navigation.getState();
     if (state.loadError === undefined && current.view === "home" && current.explicitNavigationRevision === 0) current.openGlobalResearchDraft("automatic");
   };
-  stop = projects.subscribe(check);
+  stops.push(projects.subscribe(check));
   check(projects.getState());
-  return () => stop?.();
+  return () => {
+    for (const stop of stops.splice(0)) stop();
+  };
 }

@@ -126,7 +126,7 @@ export function createSessionActionBindings(options: SessionActionOptions): Acti
       execute: ({ session }) => options.onTogglePin(session),
       disabled: cannotMutate,
       labelKey: ({ session }) => (session.pinned === true ? "Unpin" : "Pin"),
-      icon: ({ session }) => (session.pinned === true ? PinOff : Pin),
+      icon: ({ session }: SessionActionInvocation) => (session.pinned === true ? PinOff : Pin),
     },
     edit: { execute: ({ session }) => options.onRenameSession(session), disabled: cannotMutate },
     "download-artifacts": { ...optional(options.onDownloadArtifacts), hidden: !options.canDownloadArtifacts || options.onDownloadArtifacts === undefined },
