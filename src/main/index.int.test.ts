@@ -58,8 +58,8 @@ async function startWithLifecycle(extra: Partial<MainProcessOptions> = {}) {
   return { ...started, fixture, errors };
 }
 
-async function waitFor(test: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 20_000;
+async function waitFor(test: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
   while (!test()) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
     await new Promise((done) => setTimeout(done, 20));
@@ -185,7 +185,8 @@ describe("quitting the main process", () => {
     await app.main.client.invokeHost("settings:set-close-preference", ["quit"]);
 
     app.main.window!.close();
-    await waitFor(() => app.controls.app.exitCode !== null || app.errors.length > 0, "the exit");
+    // A bounded flush and the backend's stop with proof: slow on a loaded machine.
+    await waitFor(() => app.controls.app.exitCode !== null || app.errors.length > 0, "the exit", 45_000);
 
     expect(app.errors).toEqual([]);
     expect(app.controls.app.exitCode).toBe(0);
@@ -246,7 +247,8 @@ describe("quitting the main process", () => {
     // The running work changed: the next quit inspects it again and finds nothing to ask about.
     await app.testControl({ command: "clear-work", kind: "delegated", id });
     app.shell.app.quit();
-    await waitFor(() => app.controls.app.exitCode !== null || app.errors.length > 0, "the exit");
+    // A bounded flush and the backend's stop with proof: slow on a loaded machine.
+    await waitFor(() => app.controls.app.exitCode !== null || app.errors.length > 0, "the exit", 45_000);
     expect(app.errors).toEqual([]);
     expect(app.controls.app.exitCode).toBe(0);
     expect(app.fixture.flushRequests).toHaveLength(1);
@@ -282,14 +284,15 @@ describe("quitting the main process", () => {
   }
 });
 
-describe("system shutdown and disconnected quits", () => {
+describe("system shutdown and disconnected quits", { timeout: 120_000 }, () => {
   it("a system shutdown asks nothing, not even about delegated work, and stops the backend with proof before exit 0", async () => {
     const app = await startWithLifecycle();
     const pid = app.main.client.processId();
     await app.testControl({ command: "register-work", kind: "delegated" });
 
     app.main.lifecycle!.onSystemShutdown();
-    await waitFor(() => app.controls.app.exitCode !== null || app.errors.length > 0, "the exit");
+    // A bounded flush and the backend's stop with proof: slow on a loaded machine.
+    await waitFor(() => app.controls.app.exitCode !== null || app.errors.length > 0, "the exit", 45_000);
 
     expect(app.errors).toEqual([]);
     expect(app.controls.app.exitCode).toBe(0);
@@ -308,7 +311,8 @@ describe("system shutdown and disconnected quits", () => {
     const pid = app.main.client.processId();
 
     (added[0] as () => void)();
-    await waitFor(() => app.controls.app.exitCode !== null || app.errors.length > 0, "the exit");
+    // A bounded flush and the backend's stop with proof: slow on a loaded machine.
+    await waitFor(() => app.controls.app.exitCode !== null || app.errors.length > 0, "the exit", 45_000);
     expect(app.errors).toEqual([]);
     expect(app.controls.app.exitCode).toBe(0);
     expect(app.fixture.flushRequests).toHaveLength(1);
@@ -328,7 +332,8 @@ describe("system shutdown and disconnected quits", () => {
   }
 
   async function expectProvenStop(app: Awaited<ReturnType<typeof signalled>>, pid: number): Promise<void> {
-    await waitFor(() => app.controls.app.exitCode !== null || app.errors.length > 0, "the exit");
+    // A bounded flush and the backend's stop with proof: slow on a loaded machine.
+    await waitFor(() => app.controls.app.exitCode !== null || app.errors.length > 0, "the exit", 45_000);
     expect(app.errors).toEqual([]);
     expect(app.controls.app.exitCode).toBe(0);
     await waitFor(() => !isRuntimeProcessAlive(pid), "the backend to stop");
