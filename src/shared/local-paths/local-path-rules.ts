@@ -116,3 +116,10 @@ export function resolveGrantedFolderFilePath(folderPath: string, relativePath: s
   const prefix = root.replace(/[\\/]+$/, "") + localPathSeparator(root, platform);
   return fold(joined).startsWith(fold(prefix)) ? joined : undefined;
 }
+
+/** Whether a valid path names the root of its file system once "." and ".." are resolved. */
+export function isLocalPathRoot(path: string, platform: string): boolean {
+  if (validateLocalPath(path, platform) !== undefined) return false;
+  const normalized = normalizeLocalPathSegments(path, platform);
+  return sameLocalDirectory(normalized, localPathRoot(normalized, platform), platform);
+}
