@@ -28,7 +28,7 @@ describe("turn footer", () => {
     ["no terminal time", { message: { status: "streaming" }, turnStartedAt: 1 }, { shown: false, copyAndBranch: false, label: undefined, elapsed: undefined, usage: false }],
     ["an invalid terminal time with usage shows", { message: { status: "complete", completedAt: Number.NaN, turnUsageUnavailable: true } }, { shown: true, copyAndBranch: false, label: undefined, elapsed: undefined, usage: true }],
   ] as const)("%s", (_case, input, expected) => {
-    const model = turnFooterModel({ hasRuntimeIdentity: false, hasBranchCallback: false, ...(input as Parameters<typeof turnFooterModel>[0]) });
+    const model = turnFooterModel({ hasRuntimeIdentity: false, hasBranchCallback: false, ...(input as Partial<Parameters<typeof turnFooterModel>[0]>) } as Parameters<typeof turnFooterModel>[0]);
     expect({ shown: model.shown, copyAndBranch: model.copyAndBranch, label: model.terminal?.label, elapsed: model.elapsedMs, usage: model.usage }).toEqual(expected);
   });
 });
@@ -36,7 +36,7 @@ describe("turn footer", () => {
 describe("message item equality", () => {
   const message = { id: "m", role: "agent", content: "", createdAt: 0, updatedAt: 0 } as SessionMessage;
   const artifact = { id: "a", kind: "managed-file", path: "/a" } as MessageArtifact;
-  const onAdd = () => undefined;
+  const onAdd = (): string | undefined => undefined;
   const port = { sessionId: "s", activeAnnotations: [], onAdd, onUpdateNote: () => {}, onRemove: () => {}, onError: () => {} };
   const base: MessageItemComparedProps = { message, artifacts: [artifact], annotationPort: port, revisionNavigation: { index: 1, total: 2, onPrevious: () => {} } };
   it.each([
@@ -47,7 +47,7 @@ describe("message item equality", () => {
     ["a new artefact list with the same elements", { artifacts: [artifact] }, true],
     ["a new artefact object", { artifacts: [{ ...artifact }] }, false],
     ["a recreated port with the same callbacks; onRemove not compared", { annotationPort: { ...port, onRemove: () => {} } }, true],
-    ["a port with another onAdd", { annotationPort: { ...port, onAdd: () => undefined } }, false],
+    ["a port with another onAdd", { annotationPort: { ...port, onAdd: (): string | undefined => undefined } }, false],
     ["a recreated onPrevious", { revisionNavigation: { index: 1, total: 2, onPrevious: () => {} } }, true],
     ["an onNext that appears", { revisionNavigation: { index: 1, total: 2, onPrevious: () => {}, onNext: () => {} } }, false],
     ["an equal runtime identity by value", { runtimeIdentity: { model: "m" } }, false],
