@@ -29,7 +29,7 @@ const WARM_UP = 2_000;
 /** Round trips are timed in alternating blocks of each kind, so that both see the same machine load. */
 const BLOCK = 100;
 const PAGED_BYTES = 64 * 1024 * 1024;
-const THROUGHPUT_RUNS = 3;
+const THROUGHPUT_RUNS = 5;
 
 // A raw echo over a local socket, and a raw byte sender, in a process of their own.
 const PEER_SCRIPT = `
@@ -165,16 +165,25 @@ export async function run(): Promise<void> {
 
     const pagedSeconds: number[] = [];
     const rawSeconds: number[] = [];
-    const codecSeconds: number[] = [];
     const unit = "x".repeat(1024);
-    for (let index = 0; index < THROUGHPUT_RUNS; index += 1) {
+    const pagedOnce = async () => {
       const started = process.hrtime.bigint();
       const text = (await client.invoke(clientId, TEST_PAYLOAD_CHANNEL, [{ text: { unit, repeat: PAGED_BYTES / 1024 } }])) as string;
-      pagedSeconds.push(Number(process.hrtime.bigint() - started) / 1e9);
+      const seconds = Number(process.hrtime.bigint() - started) / 1e9;
       if (text.length !== PAGED_BYTES) throw new Error("paged result has the wrong size");
+      return { seconds, text };
+    };
+    // Both roads warmed up once, as the round trips are.
+    await pagedOnce();
+    await rawCopy(peer.bytesPath);
+    for (let index = 0; index < THROUGHPUT_RUNS; index += 1) {
+      pagedSeconds.push((await pagedOnce()).seconds);
       rawSeconds.push(await rawCopy(peer.bytesPath));
-      codecSeconds.push(codecRoundTrip(text));
     }
+    // Apart from the timed pairs, whose heaps it would otherwise leave hundreds of megabytes to collect.
+    const sample = (await pagedOnce()).text;
+    const codecSeconds: number[] = [];
+    for (let index = 0; index < THROUGHPUT_RUNS; index += 1) codecSeconds.push(codecRoundTrip(sample));
     const mib = PAGED_BYTES / (1024 * 1024);
     const paged = mib / median(pagedSeconds);
     const raw = mib / median(rawSeconds);

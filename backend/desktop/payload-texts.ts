@@ -39,37 +39,48 @@ function isPlainContainer(value: unknown): value is Record<string, unknown> | un
   return prototype === Object.prototype || prototype === null;
 }
 
-/** Large well-formed strings reached through plain containers, each container walked once. */
-function findTexts(value: unknown, minChars: number): FoundText[] {
-  const found: FoundText[] = [];
-  const seen = new Set<object>();
-  const path: PathSegment[] = [];
-  const visit = (node: unknown): void => {
-    if (found.length >= MAX_RUNTIME_PAYLOAD_TEXTS) return;
-    if (typeof node === "string") {
-      // A lone surrogate is escaped by JSON but not kept by UTF-8: such a text stays in JSON.
-      if (node.length >= minChars && isWellFormed(node)) found.push({ path: [...path], text: node });
-      return;
-    }
-    if (path.length >= MAX_RUNTIME_PAYLOAD_TEXT_DEPTH || !isPlainContainer(node) || seen.has(node)) return;
-    seen.add(node);
-    if (Array.isArray(node)) {
-      for (let index = 0; index < node.length; index += 1) {
-        path.push(index);
-        visit(node[index]);
-        path.pop();
-      }
-      return;
-    }
-    for (const key of Object.keys(node)) {
-      if (key.length > MAX_RUNTIME_PAYLOAD_TEXT_KEY_CHARS || key === "__proto__") continue;
-      path.push(key);
-      visit(node[key]);
+/** The state of one walk for large strings. */
+interface TextWalk {
+  minChars: number;
+  found: FoundText[];
+  /** Containers walked, made when the first one is entered. */
+  seen: Set<object> | undefined;
+  path: PathSegment[];
+}
+
+function visitForTexts(walk: TextWalk, node: unknown): void {
+  if (walk.found.length >= MAX_RUNTIME_PAYLOAD_TEXTS) return;
+  if (typeof node === "string") {
+    // A lone surrogate is escaped by JSON but not kept by UTF-8: such a text stays in JSON.
+    if (node.length >= walk.minChars && isWellFormed(node)) walk.found.push({ path: [...walk.path], text: node });
+    return;
+  }
+  if (walk.path.length >= MAX_RUNTIME_PAYLOAD_TEXT_DEPTH || !isPlainContainer(node)) return;
+  walk.seen ??= new Set();
+  if (walk.seen.has(node)) return;
+  walk.seen.add(node);
+  const { path } = walk;
+  if (Array.isArray(node)) {
+    for (let index = 0; index < node.length; index += 1) {
+      path.push(index);
+      visitForTexts(walk, node[index]);
       path.pop();
     }
-  };
-  visit(value);
-  return found;
+    return;
+  }
+  for (const key of Object.keys(node)) {
+    if (key.length > MAX_RUNTIME_PAYLOAD_TEXT_KEY_CHARS || key === "__proto__") continue;
+    path.push(key);
+    visitForTexts(walk, node[key]);
+    path.pop();
+  }
+}
+
+/** Large well-formed strings reached through plain containers, each container walked once. */
+function findTexts(value: unknown, minChars: number): FoundText[] {
+  const walk: TextWalk = { minChars, found: [], seen: undefined, path: [] };
+  visitForTexts(walk, value);
+  return walk.found;
 }
 
 /** A copy of the containers on the texts' paths, each text replaced by its placeholder. */

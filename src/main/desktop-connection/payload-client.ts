@@ -128,58 +128,76 @@ function checkedPage(answer: unknown, snapshotId: string, offset: number, byteLe
   return { bytes, nextOffset: page.nextOffset };
 }
 
+/** What one client's calls share. */
+interface ClientSettings {
+  invoke: PayloadTransport;
+  decode(text: string): unknown;
+  pageBytes: number;
+  inFlight: number;
+}
+
+/** The options of a step that carries the call's own arguments. */
+const ACCEPT_PAYLOAD: PayloadInvokeOptions = Object.freeze({ acceptPayload: 1 });
+
+/** Sends one step of a call, testing the abort signal before it is sent and after its reply. */
+async function sendStep(settings: ClientSettings, channel: string, signal: AbortSignal, transfer: PayloadTransfer | undefined, args: unknown[]): Promise<unknown> {
+  if (signal.aborted) throw abortReason(signal);
+  const reply = await settings.invoke(channel, args, transfer === undefined ? ACCEPT_PAYLOAD : { acceptPayload: 1, transfer });
+  if (signal.aborted) throw abortReason(signal);
+  return reply;
+}
+
+/** Appends every page of an upload, a window of them in flight, each acknowledged in order. */
+async function appendAll(settings: ClientSettings, channel: string, signal: AbortSignal, snapshotId: string, upload: Buffer): Promise<void> {
+  const { pageBytes } = settings;
+  const window = new StepWindow(settings.inFlight);
+  const end = upload.byteLength;
+  const append = (offset: number) =>
+    sendStep(settings, channel, signal, { kind: "append", snapshotId, offset, data: upload.subarray(offset, Math.min(offset + pageBytes, end)).toString("base64") }, []);
+  let next = window.fill(0, end, pageBytes, append);
+  for (let sent = window.take(); sent !== undefined; sent = window.take()) {
+    const ack = await sent.reply;
+    const nextOffset = typeof ack === "object" && ack !== null ? (ack as { nextOffset?: unknown }).nextOffset : undefined;
+    if (nextOffset !== Math.min(sent.offset + pageBytes, end)) throw new Error("Invalid payload upload acknowledgment.");
+    next = window.fill(next, end, pageBytes, append);
+  }
+}
+
+/** Reads a result snapshot, a window of pages requested ahead, and decodes its value. */
+async function readAll(settings: ClientSettings, channel: string, signal: AbortSignal, { snapshotId, byteLength, texts }: RuntimePayloadDescriptor["$payload"]): Promise<unknown> {
+  const { pageBytes } = settings;
+  const window = new StepWindow(settings.inFlight);
+  const read = (offset: number) => sendStep(settings, channel, signal, { kind: "read", snapshotId, offset }, []);
+  const decoder = new PayloadTextReader(byteLength, texts ?? []);
+  let next = window.fill(0, byteLength, pageBytes, read);
+  for (let sent = window.take(); sent !== undefined; sent = window.take()) {
+    const page = checkedPage(await sent.reply, snapshotId, sent.offset, byteLength, pageBytes);
+    decoder.push(page.bytes);
+    // Pages are asked for at whole page strides; a shorter page moves the rest.
+    if (page.nextOffset !== sent.offset + pageBytes && page.nextOffset < byteLength) {
+      window.clear();
+      next = page.nextOffset;
+    }
+    next = window.fill(next, byteLength, pageBytes, read);
+  }
+  return decoder.end(settings.decode);
+}
+
 export function createRuntimePayloadClient(options: RuntimePayloadClientOptions): RuntimePayloadClient {
   const payloadChannels = new Set(options.payloadChannels ?? RUNTIME_PAYLOAD_CHANNELS);
   const uploadChannels = new Set(options.uploadChannels ?? RUNTIME_PAYLOAD_UPLOAD_CHANNELS);
   const inlineBytes = options.inlineBytes ?? RUNTIME_PAYLOAD_INLINE_BYTES;
-  const pageBytes = options.pageBytes ?? RUNTIME_PAYLOAD_PAGE_BYTES;
   const maxUploadBytes = options.maxUploadBytes ?? MAX_RUNTIME_PAYLOAD_BYTES;
-  const inFlight = options.pagesInFlight ?? RUNTIME_PAYLOAD_PAGES_IN_FLIGHT;
+  const settings: ClientSettings = {
+    invoke: options.invoke,
+    decode: options.decode,
+    pageBytes: options.pageBytes ?? RUNTIME_PAYLOAD_PAGE_BYTES,
+    inFlight: options.pagesInFlight ?? RUNTIME_PAYLOAD_PAGES_IN_FLIGHT,
+  };
   let inProgress = 0;
 
   async function run(channel: string, args: unknown[], signal: AbortSignal): Promise<unknown> {
     let held: string | undefined;
-    const step = async (transfer: PayloadTransfer | undefined, stepArgs: unknown[]): Promise<unknown> => {
-      if (signal.aborted) throw abortReason(signal);
-      const reply = await options.invoke(channel, stepArgs, transfer === undefined ? { acceptPayload: 1 } : { acceptPayload: 1, transfer });
-      if (signal.aborted) throw abortReason(signal);
-      return reply;
-    };
-
-    /** Appends every page, a window of them in flight, each acknowledged in order. */
-    const appendAll = async (snapshotId: string, upload: Buffer) => {
-      const window = new StepWindow(inFlight);
-      const end = upload.byteLength;
-      const append = (offset: number) =>
-        step({ kind: "append", snapshotId, offset, data: upload.subarray(offset, Math.min(offset + pageBytes, end)).toString("base64") }, []);
-      let next = window.fill(0, end, pageBytes, append);
-      for (let sent = window.take(); sent !== undefined; sent = window.take()) {
-        const ack = await sent.reply;
-        const nextOffset = typeof ack === "object" && ack !== null ? (ack as { nextOffset?: unknown }).nextOffset : undefined;
-        if (nextOffset !== Math.min(sent.offset + pageBytes, end)) throw new Error("Invalid payload upload acknowledgment.");
-        next = window.fill(next, end, pageBytes, append);
-      }
-    };
-
-    /** Reads the snapshot, a window of pages requested ahead, and decodes its value. */
-    const readAll = async ({ snapshotId, byteLength, texts }: RuntimePayloadDescriptor["$payload"]) => {
-      const window = new StepWindow(inFlight);
-      const read = (offset: number) => step({ kind: "read", snapshotId, offset }, []);
-      const decoder = new PayloadTextReader(byteLength, texts ?? []);
-      let next = window.fill(0, byteLength, pageBytes, read);
-      for (let sent = window.take(); sent !== undefined; sent = window.take()) {
-        const page = checkedPage(await sent.reply, snapshotId, sent.offset, byteLength, pageBytes);
-        decoder.push(page.bytes);
-        // Pages are asked for at whole page strides; a shorter page moves the rest.
-        if (page.nextOffset !== sent.offset + pageBytes && page.nextOffset < byteLength) {
-          window.clear();
-          next = page.nextOffset;
-        }
-        next = window.fill(next, byteLength, pageBytes, read);
-      }
-      return decoder.end(options.decode);
-    };
-
     try {
       let upload: Buffer | undefined;
       if (uploadChannels.has(channel)) {
@@ -190,20 +208,20 @@ export function createRuntimePayloadClient(options: RuntimePayloadClientOptions)
       let reply: unknown;
       if (upload !== undefined && upload.byteLength > inlineBytes) {
         if (upload.byteLength > maxUploadBytes) throw new Error("Payload upload exceeds the byte budget.");
-        const created = runtimePayloadDescriptorSchema.parse(await step({ kind: "upload", byteLength: upload.byteLength }, []));
+        const created = runtimePayloadDescriptorSchema.parse(await sendStep(settings, channel, signal, { kind: "upload", byteLength: upload.byteLength }, []));
         held = created.$payload.snapshotId;
-        await appendAll(held, upload);
+        await appendAll(settings, channel, signal, held, upload);
         const snapshotId: string = held;
-        reply = await step({ kind: "commit", snapshotId }, []);
+        reply = await sendStep(settings, channel, signal, { kind: "commit", snapshotId }, []);
         // A commit consumes its upload snapshot.
         held = undefined;
       } else {
-        reply = await step(undefined, args);
+        reply = await sendStep(settings, channel, signal, undefined, args);
       }
       if (!hasPayloadMarker(reply)) return reply;
       const descriptor = runtimePayloadDescriptorSchema.parse(reply);
       held = descriptor.$payload.snapshotId;
-      return await readAll(descriptor.$payload);
+      return await readAll(settings, channel, signal, descriptor.$payload);
     } finally {
       if (held !== undefined) {
         const snapshotId = held;

@@ -79,6 +79,17 @@ describe("streaming UTF-8 decoding in batches", () => {
     );
   });
 
+  it("gathers small pages without writing into them, batch after batch", () => {
+    const text = "ab€cd😀ef".repeat(20);
+    const bytes = Buffer.from(text, "utf8");
+    const pages = cut(bytes, [3, 5, 6, 11, 17, 40, 41, 90, 133, 200]).map((page) => Buffer.from(page));
+    const copies = pages.map((page) => Buffer.from(page));
+    const decoder = new Utf8StreamDecoder(16);
+    for (const page of pages) decoder.push(page);
+    expect(decoder.end()).toBe(text);
+    expect(pages).toEqual(copies);
+  });
+
   it("refuses bytes that are not UTF-8 whichever batch holds them", () => {
     const decoder = new Utf8StreamDecoder(2);
     expect(() => [[0x61, 0x62], [0x63, 0x80]].forEach((page) => decoder.push(Uint8Array.from(page)))).toThrow("The encoded data was not valid for encoding utf-8");

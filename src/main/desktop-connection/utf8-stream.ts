@@ -2,7 +2,9 @@
 // decoded whole, and invalid or unfinished UTF-8 throws, as a fatal streaming TextDecoder
 // does. Pages are decoded natively in batches of at least `DECODE_BATCH_BYTES`, pure ASCII
 // as Latin-1: Node makes a text of about a megabyte or more outside the JavaScript heap with
-// one copy, several times faster than a smaller one inside it.
+// one copy, several times faster than a smaller one inside it. Pages smaller than a batch are
+// gathered in one buffer the decoder keeps, so that a transfer does not allocate (and the
+// collector does not chase) a new batch of memory for every megabyte.
 import { isAscii, isUtf8 } from "node:buffer";
 
 export const DECODE_BATCH_BYTES = 1024 * 1024;
@@ -32,17 +34,34 @@ export class Utf8StreamDecoder {
   private text = "";
   /** The first bytes of a character the next page finishes. */
   private carry: Buffer | undefined;
-  /** Pages not decoded yet, and their bytes. */
-  private pending: Buffer[] = [];
-  private pendingBytes = 0;
+  /** Bytes not decoded yet: a page as it came, or pages gathered in `batch`. */
+  private pending: Buffer | undefined;
+  private pendingInBatch = false;
+  /** The buffer pages are gathered in, allocated when first needed and reused for every batch. */
+  private batch: Buffer | undefined;
 
   constructor(private readonly batchBytes = DECODE_BATCH_BYTES) {}
 
   push(page: Uint8Array): void {
     if (page.byteLength === 0) return;
-    this.pending.push(Buffer.from(page.buffer, page.byteOffset, page.byteLength));
-    this.pendingBytes += page.byteLength;
-    if (this.pendingBytes >= this.batchBytes) this.flush();
+    const bytes = Buffer.from(page.buffer, page.byteOffset, page.byteLength);
+    this.pending = this.pending === undefined ? bytes : this.gather(this.pending, bytes);
+    if (this.pending.byteLength >= this.batchBytes) this.flush();
+  }
+
+  /** The pending bytes followed by `bytes`, in the batch buffer. */
+  private gather(pending: Buffer, bytes: Buffer): Buffer {
+    const total = pending.byteLength + bytes.byteLength;
+    if (this.batch === undefined || this.batch.byteLength < total) {
+      const grown = Buffer.allocUnsafe(Math.max(total, 2 * this.batchBytes));
+      pending.copy(grown, 0);
+      this.batch = grown;
+    } else if (!this.pendingInBatch) {
+      pending.copy(this.batch, 0);
+    }
+    bytes.copy(this.batch, pending.byteLength);
+    this.pendingInBatch = true;
+    return this.batch.subarray(0, total);
   }
 
   /** The whole text; throws when the bytes ended inside a character. */
@@ -53,10 +72,11 @@ export class Utf8StreamDecoder {
   }
 
   private flush(): void {
-    if (this.pending.length === 0) return;
-    const bytes = this.pending.length === 1 ? this.pending[0]! : Buffer.concat(this.pending, this.pendingBytes);
-    this.pending = [];
-    this.pendingBytes = 0;
+    const bytes = this.pending;
+    if (bytes === undefined) return;
+    // Decoding copies what it keeps: the batch buffer is free again afterwards.
+    this.pending = undefined;
+    this.pendingInBatch = false;
     let start = 0;
     if (this.carry !== undefined) {
       const wanted = Math.max(1, sequenceLength(this.carry[0]!)) - this.carry.length;
