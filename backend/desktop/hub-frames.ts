@@ -98,14 +98,17 @@ export function createFrameHandlers(options: FrameHandlerOptions): (connection: 
 
   const runRequest = (connection: Connection, id: number, work: () => Promise<unknown>) => {
     connection.inProgress += 1;
-    void work()
-      .then(
-        (result) => writer.reply(connection, id, { ok: true, result }),
-        (error: unknown) => writer.reply(connection, id, { ok: false, error: toWireError(error) }),
-      )
-      .finally(() => {
+    // The request leaves the count before its reply is written: the desktop can send no request that depends on it sooner.
+    void work().then(
+      (result) => {
         connection.inProgress -= 1;
-      });
+        writer.reply(connection, id, { ok: true, result });
+      },
+      (error: unknown) => {
+        connection.inProgress -= 1;
+        writer.reply(connection, id, { ok: false, error: toWireError(error) });
+      },
+    );
   };
 
   const onInvoke = (connection: Connection, frame: DesktopInvokeFrame) => {
