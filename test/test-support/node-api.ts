@@ -44,6 +44,16 @@ export interface NodePage {
   close(): void;
 }
 
+/**
+ * The promise, marked as handled: a test that fails before awaiting a wait it started (and
+ * passes on its retry) must not fail the run later with the wait's time-out. Awaiting it
+ * still rejects.
+ */
+export function settledQuietly<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}
+
 /** A page over its own connection to a running backend. */
 export async function openNodePage(attachment: DesktopBackendAttachment): Promise<NodePage> {
   const received: ReceivedEvent[] = [];
@@ -70,7 +80,7 @@ export async function openNodePage(attachment: DesktopBackendAttachment): Promis
     received,
     event<T>(channel: string, test: (payload: T) => boolean = () => true, options: { timeoutMs?: number; from?: number } = {}) {
       const timeoutMs = options.timeoutMs ?? 30_000;
-      return new Promise<T>((resolve, reject) => {
+      return settledQuietly(new Promise<T>((resolve, reject) => {
         let seen = options.from ?? 0;
         const check = () => {
           for (; seen < received.length; seen += 1) {
@@ -92,7 +102,7 @@ export async function openNodePage(attachment: DesktopBackendAttachment): Promis
         };
         waiters.add(check);
         check();
-      });
+      }));
     },
     async testControl(command) {
       return testControl(client, command);

@@ -14,7 +14,7 @@ import {
 } from "@vexa/session-model";
 import type { PromptContext, RuntimeEvent, RuntimeSnapshot } from "../../../src/shared/agent-runtime/index";
 import { waitUntil } from "../../../test/integration/desktop-connection/harness";
-import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, type NodePage, type ScriptedBackend } from "../../../test/test-support/node-api";
+import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, settledQuietly, type NodePage, type ScriptedBackend } from "../../../test/test-support/node-api";
 import { PROJECT_ID, preparedPrompt, sendArguments, type PreparedPrompt, type PreparedPromptOptions } from "../../../test/test-support/prepared-sessions";
 
 export interface PreparedConversation extends PreparedPrompt {
@@ -67,13 +67,10 @@ export function sessionEvents(page: NodePage, sessionId: string): RuntimeEvent[]
 }
 
 /** Resolves with the next committed terminal event of the session (received from now on). */
-export async function terminalEvent(page: NodePage, sessionId: string, timeoutMs?: number): Promise<RuntimeEvent> {
-  const batch = await page.event<RuntimeEvent[]>(
-    "acp:event",
-    (events) => events.some((event) => event.sessionId === sessionId && event.publicationOwner === "main"),
-    { from: page.received.length, ...(timeoutMs === undefined ? {} : { timeoutMs }) },
-  );
-  return batch.find((event) => event.sessionId === sessionId && event.publicationOwner === "main")!;
+export function terminalEvent(page: NodePage, sessionId: string, timeoutMs?: number): Promise<RuntimeEvent> {
+  const ends = (event: RuntimeEvent) => event.sessionId === sessionId && event.publicationOwner === "main";
+  const batch = page.event<RuntimeEvent[]>("acp:event", (events) => events.some(ends), { from: page.received.length, ...(timeoutMs === undefined ? {} : { timeoutMs }) });
+  return settledQuietly(batch.then((events) => events.find(ends)!));
 }
 
 /** The open permission requests of the session in the states the page received from `since` on. */

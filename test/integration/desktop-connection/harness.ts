@@ -61,7 +61,14 @@ export function startOptions(configRoot: string, overrides: Partial<StartOrAttac
 }
 
 export async function startBackend(configRoot: string, overrides: Partial<StartOrAttachOptions> = {}): Promise<DesktopRuntimeAttachment> {
-  const attachment = await startOrAttachDesktopBackend(startOptions(configRoot, overrides));
+  let attachment: DesktopRuntimeAttachment;
+  try {
+    attachment = await startOrAttachDesktopBackend(startOptions(configRoot, overrides));
+  } catch (error) {
+    const status = (error as { status?: unknown }).status;
+    if (error instanceof Error && status !== undefined) error.message = `${error.message} (status ${JSON.stringify(status)})`;
+    throw withBackendLog(error, configRoot);
+  }
   pids.add(attachment.pid);
   return attachment;
 }
