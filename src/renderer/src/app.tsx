@@ -7,6 +7,7 @@ import { SessionCatalogRecoveryAlert } from "./sessions/persistence/views/sessio
 import { SessionPersistenceFrameAlerts } from "./sessions/persistence/views/session-persistence-frame-alerts";
 import { ApplicationPresentationHost } from "./shell/presentation-host";
 import { DesktopPageDuties, VexaCaseDeepLinkBridge } from "./shell/desktop";
+import { NavigationDuties } from "./shell/navigation/navigation-duties";
 import { startLocalePreferenceSync } from "./shell/language/locale-store";
 import { startSettingsSync } from "./shell/settings/settings-sync";
 import { ActionMenuProvider } from "./ui/action-menu";
@@ -26,6 +27,7 @@ export function App() {
   return (
     <ActionMenuProvider>
       <VexaCaseDeepLinkBridge />
+      <NavigationDuties isHydrated={sessions.isHydrated} isReady={sessions.isReady} />
       <ApplicationPresentationHost />
       <SessionCatalogRecoveryAlert recovery={sessions.catalogRecovery} />
       <SessionPersistenceFrameAlerts persistence={sessions} />

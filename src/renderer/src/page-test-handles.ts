@@ -4,11 +4,19 @@ import { usePreviewWorkbenchStore } from "./preview/workbench/preview-workbench-
 import { sessionPersistenceTestHandle } from "./sessions/persistence/session-persistence-hook";
 import { useSessionStore } from "./sessions/store/session-store";
 import { sessionStoreTestHandle } from "./sessions/store/session-store-test-handle";
+import { useNavigationStore } from "./shell/navigation/navigation-store";
+import { useVexaNavigationStore } from "./shell/navigation/page-navigation-store";
 import { useSettingsStore } from "./shell/settings/settings-store";
 import { registerTestHandle } from "./test-handles";
 
 export function registerPageTestHandles(): void {
-  registerTestHandle("sessions", { ...sessionStoreTestHandle(useSessionStore), persistence: sessionPersistenceTestHandle() });
+  registerTestHandle("sessions", {
+    ...sessionStoreTestHandle(useSessionStore),
+    persistence: sessionPersistenceTestHandle(),
+    navigation: { getState: useNavigationStore.getState, subscribe: useNavigationStore.subscribe },
+  });
+  registerTestHandle("navigation", { getState: useNavigationStore.getState, subscribe: useNavigationStore.subscribe });
+  registerTestHandle("pageNavigation", { getState: useVexaNavigationStore.getState, subscribe: useVexaNavigationStore.subscribe });
   registerTestHandle("previewWorkbench", { getState: usePreviewWorkbenchStore.getState, subscribe: usePreviewWorkbenchStore.subscribe });
   registerTestHandle("previewCloseGuards", previewCloseGuards);
   registerTestHandle("previewLeaveGuards", previewLeaveGuards);

@@ -105,3 +105,21 @@ export const useProjectStore: ProjectStore = createProjectStore();
 export function isActiveProjectIn(projects: readonly Project[], projectId: string | undefined): boolean {
   return projectId !== undefined && projects.some((project) => project.id === projectId && project.archivedAt === undefined);
 }
+
+/** Loads the list now and again when the page regains focus or its web events reopen; answers the stop. */
+export function startProjectStoreSync(store: ProjectStore): () => void {
+  const reload = () => void store.getState().loadProjects().catch(() => undefined);
+  reload();
+  if (typeof window === "undefined") return () => undefined;
+  const onVisible = () => {
+    if (document.visibilityState === "visible") reload();
+  };
+  window.addEventListener("focus", reload);
+  window.addEventListener("lumbra:web-events-open", reload);
+  document.addEventListener("visibilitychange", onVisible);
+  return () => {
+    window.removeEventListener("focus", reload);
+    window.removeEventListener("lumbra:web-events-open", reload);
+    document.removeEventListener("visibilitychange", onVisible);
+  };
+}

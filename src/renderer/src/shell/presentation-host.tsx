@@ -1,17 +1,24 @@
-// Gives the application content what runs around it: the toasts of the shell.
+// The application's content: the header with the language picker, the main area by the
+// navigation's view, and the toasts of the shell.
 import { useTranslation } from "react-i18next";
-import { VexaGeneMark } from "./theme/gene-mark";
+import { ArchiveUndoNotice } from "./archive-undo/archive-undo-notice";
 import { LanguageSaveToast, LanguageSelect } from "./language/language-views";
+import { ApplicationMainArea } from "./page-shell/application-main-area";
+import { VexaGeneMark } from "./theme/gene-mark";
 
 export function ApplicationPresentationContent() {
   const { t } = useTranslation();
   return (
-    <main className="vx-application" data-testid="application">
+    <main className="vx-application vx-application--shell" data-testid="application">
       <header className="vx-application-header">
         <VexaGeneMark className="vx-gene-mark" />
         <h1 className="vx-page-title">{t("Vexa")}</h1>
+        <span className="vx-application-header__spacer" />
         <LanguageSelect />
       </header>
+      <div className="vx-application-body">
+        <ApplicationMainArea />
+      </div>
     </main>
   );
 }
@@ -21,6 +28,7 @@ export function ApplicationPresentationHost() {
     <>
       <ApplicationPresentationContent />
       <LanguageSaveToast />
+      <ArchiveUndoNotice />
     </>
   );
 }
