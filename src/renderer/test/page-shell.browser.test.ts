@@ -163,3 +163,19 @@ describe("the project form's focus rule", () => {
     await page.context().close();
   });
 });
+
+describe("a session row", () => {
+  it("opens its menu from its button with the sidebar's labels, the danger entry last", async () => {
+    const { page, errors } = await openHome();
+    const row = page.locator('[data-testid="sidebar-session-row"][data-session-id="s1"]');
+    await row.hover();
+    await row.getByTestId("session-action-trigger").click();
+    const menu = page.getByRole("menu", { name: "Session actions" });
+    await menu.waitFor({ state: "visible" });
+    expect(await menu.getByRole("menuitem").allInnerTexts()).toEqual(["Pin", "Rename", "Archive", "Delete"]);
+    await page.keyboard.press("Escape");
+    expect(await page.locator('[data-session-id="s2"]').innerText()).toContain("New research");
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});

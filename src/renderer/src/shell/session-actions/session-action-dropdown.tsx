@@ -38,6 +38,7 @@ export function SessionActionDropdown({ title, mobileMode = false, onOpenChange,
       </DropdownMenuTrigger>
       <DropdownMenuContent
         aria-label={t("Session actions")}
+        aria-labelledby={undefined}
         side="right"
         align="start"
         sideOffset={6}

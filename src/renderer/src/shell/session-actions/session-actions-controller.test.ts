@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { session } from "../../sessions/test-support/session-fixtures";
 import type { StoreSession } from "../../sessions/session-types";
 import type { SessionDeletionResult } from "../../../../shared/sessions/session-details";
-import { ARCHIVE_FAILED_TEXT, createSessionActionsController, EDIT_LOAD_FAILED_TEXT, type SessionActionsDependencies } from "./session-actions-controller";
+import { ARCHIVE_FAILED_TEXT, createSessionActionsController, EDIT_LOAD_FAILED_TEXT, PIN_LOAD_FAILED_TEXT, type SessionActionsDependencies } from "./session-actions-controller";
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -18,6 +18,7 @@ function setup(overrides: Partial<SessionActionsDependencies> = {}) {
   const calls: string[] = [];
   const deps: SessionActionsDependencies = {
     togglePinned: (id) => void calls.push(`pin ${id}`),
+    loadBody: async (target) => void calls.push(`load ${target.id}`),
     openDetails: (target) => void calls.push(`edit ${target.id}`),
     updateSessionArchive: async (request) => (calls.push(`archive ${request.sessionId} at ${request.expectedRevision}`), session(request.sessionId, { archivedAt: 5 })),
     offerArchiveUndo: (archived) => void calls.push(`undo offer ${archived.id} ${archived.archivedAt}`),
@@ -39,6 +40,18 @@ describe("the actions of a session row", () => {
     options.onTogglePin(session("s1"));
     options.onRenameSession(session("s1"));
     expect(calls).toEqual(["pin s1", "edit s1"]);
+  });
+
+  it("loads the body of a session held as its summary before pinning it, and reports a failed load", async () => {
+    const loaded = setup();
+    loaded.options.onTogglePin(session("s1", { contentLoaded: false }));
+    await flush();
+    expect(loaded.calls).toEqual(["load s1", "pin s1"]);
+    const failing = setup({ loadBody: () => Promise.reject(new Error("gone")) });
+    failing.options.onTogglePin(session("s1", { contentLoaded: false }));
+    await flush();
+    expect(failing.calls).toEqual([]);
+    expect(failing.controller.state.getState().actionError).toBe(PIN_LOAD_FAILED_TEXT);
   });
 
   it("archives at the session's revision and offers the undo of the archived session", async () => {

@@ -10,8 +10,12 @@ import { projectPresentedSessionActionability } from "./presented-status";
 export const EDIT_LOAD_FAILED_TEXT = "Could not load this session for editing.";
 export const ARCHIVE_FAILED_TEXT = "Could not archive this session.";
 
+export const PIN_LOAD_FAILED_TEXT = "Could not load this session to pin it.";
+
 export interface SessionActionsDependencies {
   togglePinned(sessionId: string): void;
+  /** Puts the stored body of a session held as its summary into the store, so that its saves carry it. */
+  loadBody(session: StoreSession): Promise<void>;
   openDetails(session: StoreSession): void;
   updateSessionArchive(request: { projectId: string; sessionId: string; archived: boolean; expectedRevision: number }): Promise<StoreSession>;
   offerArchiveUndo(session: StoreSession): void;
@@ -59,7 +63,17 @@ export function createSessionActionsController(deps: SessionActionsDependencies)
         canDownloadArtifacts: false,
         packageBusy: false,
         canArchiveSession: (session) => canMutate && session.archivedAt === undefined && projectPresentedSessionActionability(session).actions.archive.allowed,
-        onTogglePin: (session) => deps.togglePinned(session.id),
+        onTogglePin: (session) => {
+          state.setState({ actionError: undefined });
+          if (session.contentLoaded !== false) {
+            deps.togglePinned(session.id);
+            return;
+          }
+          deps
+            .loadBody(session)
+            .then(() => deps.togglePinned(session.id))
+            .catch(() => state.setState({ actionError: PIN_LOAD_FAILED_TEXT }));
+        },
         onRenameSession: (session) => {
           state.setState({ actionError: undefined });
           deps.openDetails(session);
