@@ -163,6 +163,76 @@ async function fileSha256(path: string, size: number): Promise<string> {
   return hash.digest("hex");
 }
 
+/** Reads of the two tables; a transfer or staged upload of another surface reads as none. */
+function uploadRows(db: () => Database) {
+  const transferRow = (transferId: string): TransferRow | undefined =>
+    db().prepare("SELECT transfer_id, surface, name, mime_type, size, received FROM upload_transfers WHERE transfer_id = ?").get(transferId.toLowerCase()) as TransferRow | undefined;
+  return {
+    transferRow,
+    ownTransfer(surface: string, transferId: string): TransferRow | undefined {
+      const row = transferRow(transferId);
+      return row !== undefined && row.surface === surface ? row : undefined;
+    },
+    stagedRow: (where: "id" | "transfer_id", value: string): StagedRow | undefined => db().prepare(`SELECT * FROM staged_uploads WHERE ${where} = ?`).get(value) as StagedRow | undefined,
+    pendingStaged: (row: StagedRow | undefined, surface: string): StagedRow | undefined => (row !== undefined && row.surface === surface && row.version_id === null ? row : undefined),
+  };
+}
+
+/** Writes the chunk at the offset and syncs it. */
+function writeAt(path: string, chunk: Uint8Array, offset: number): void {
+  const fd = openSync(path, "r+");
+  try {
+    let written = 0;
+    while (written < chunk.byteLength) written += writeSync(fd, chunk, written, chunk.byteLength - written, offset + written);
+    fdatasyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+interface StageContext {
+  db(): Database;
+  readonly rows: Pick<ReturnType<typeof uploadRows>, "ownTransfer" | "stagedRow">;
+  partPath(transferId: string): string;
+  stagedPath(uploadId: string): string;
+  readonly stagedFolder: string;
+  now(): number;
+}
+
+/** Checks the size, computes the SHA-256 and moves the bytes to a new staged upload in one transaction with its record. */
+async function stageTransfer(ctx: StageContext, surface: string, row: TransferRow): Promise<StagedUpload> {
+  const { db, partPath, stagedPath, stagedFolder, now } = ctx;
+  const { ownTransfer, stagedRow } = ctx.rows;
+  if (row.received !== row.size) throw new ChannelError(UPLOAD_INCOMPLETE_MESSAGE, { code: "upload-incomplete", parameters: { receivedBytes: row.received } });
+  const part = partPath(row.transfer_id);
+  if (statSync(part, { throwIfNoEntry: false })?.isFile() !== true) throw new ChannelError(UPLOAD_UNAVAILABLE_MESSAGE, { code: "upload-missing" });
+  const fd = openSync(part, "r+");
+  try {
+    ftruncateSync(fd, row.size);
+    fdatasyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  const sha256 = await fileSha256(part, row.size);
+  // The transfer may have been aborted or dropped while its bytes were read.
+  if (ownTransfer(surface, row.transfer_id) === undefined) throw unknownTransfer();
+  const uploadId = randomUUID();
+  mkdirSync(stagedFolder, { recursive: true, mode: 0o700 });
+  renameSync(part, stagedPath(uploadId));
+  try {
+    db().transaction(() => {
+      db()
+        .prepare("INSERT INTO staged_uploads (id, surface, transfer_id, name, mime_type, size, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)")
+        .run(uploadId, surface, row.transfer_id, row.name, row.mime_type, row.size, sha256, now());
+      db().prepare("DELETE FROM upload_transfers WHERE transfer_id = ?").run(row.transfer_id);
+    })();
+  } catch (error) {
+    renameSync(stagedPath(uploadId), part);
+    throw error;
+  }
+  return stagedOf(stagedRow("id", uploadId)!);
+}
+
 export function createUploadStore(options: { database: () => Database; dataRoot: string; now?: () => number }): UploadStore {
   const now = options.now ?? Date.now;
   const root = join(options.dataRoot, UPLOADS_FOLDER);
@@ -174,49 +244,12 @@ export function createUploadStore(options: { database: () => Database; dataRoot:
   const finishing = new Map<string, Promise<StagedUpload>>();
 
   const db = () => options.database();
-  const transferRow = (transferId: string): TransferRow | undefined =>
-    db().prepare("SELECT transfer_id, surface, name, mime_type, size, received FROM upload_transfers WHERE transfer_id = ?").get(transferId.toLowerCase()) as TransferRow | undefined;
-  const ownTransfer = (surface: string, transferId: string): TransferRow | undefined => {
-    const row = transferRow(transferId);
-    return row !== undefined && row.surface === surface ? row : undefined;
-  };
-  const stagedRow = (where: string, value: string): StagedRow | undefined =>
-    db().prepare(`SELECT * FROM staged_uploads WHERE ${where} = ?`).get(value) as StagedRow | undefined;
-  const pendingStaged = (row: StagedRow | undefined, surface: string): StagedRow | undefined =>
-    row !== undefined && row.surface === surface && row.version_id === null ? row : undefined;
+  const { transferRow, ownTransfer, stagedRow, pendingStaged } = uploadRows(db);
 
   const removeFile = (path: string) => rmSync(path, { force: true });
 
-  const stage = async (surface: string, row: TransferRow): Promise<StagedUpload> => {
-    if (row.received !== row.size) throw new ChannelError(UPLOAD_INCOMPLETE_MESSAGE, { code: "upload-incomplete", parameters: { receivedBytes: row.received } });
-    const part = partPath(row.transfer_id);
-    if (statSync(part, { throwIfNoEntry: false })?.isFile() !== true) throw new ChannelError(UPLOAD_UNAVAILABLE_MESSAGE, { code: "upload-missing" });
-    const fd = openSync(part, "r+");
-    try {
-      ftruncateSync(fd, row.size);
-      fdatasyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    const sha256 = await fileSha256(part, row.size);
-    // The transfer may have been aborted or dropped while its bytes were read.
-    if (ownTransfer(surface, row.transfer_id) === undefined) throw unknownTransfer();
-    const uploadId = randomUUID();
-    mkdirSync(stagedFolder, { recursive: true, mode: 0o700 });
-    renameSync(part, stagedPath(uploadId));
-    try {
-      db().transaction(() => {
-        db()
-          .prepare("INSERT INTO staged_uploads (id, surface, transfer_id, name, mime_type, size, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)")
-          .run(uploadId, surface, row.transfer_id, row.name, row.mime_type, row.size, sha256, now());
-        db().prepare("DELETE FROM upload_transfers WHERE transfer_id = ?").run(row.transfer_id);
-      })();
-    } catch (error) {
-      renameSync(stagedPath(uploadId), part);
-      throw error;
-    }
-    return stagedOf(stagedRow("id", uploadId)!);
-  };
+  const stage = (surface: string, row: TransferRow) =>
+    stageTransfer({ db, rows: { ownTransfer, stagedRow }, partPath, stagedPath, stagedFolder, now }, surface, row);
 
   return {
     begin(surface, request) {
@@ -253,14 +286,7 @@ export function createUploadStore(options: { database: () => Database; dataRoot:
         });
       }
       if (row.received + chunk.byteLength > row.size) throw invalid("The chunk goes past the end of the file.");
-      const fd = openSync(partPath(row.transfer_id), "r+");
-      try {
-        let written = 0;
-        while (written < chunk.byteLength) written += writeSync(fd, chunk, written, chunk.byteLength - written, offset + written);
-        fdatasyncSync(fd);
-      } finally {
-        closeSync(fd);
-      }
+      writeAt(partPath(row.transfer_id), chunk, offset);
       const received = row.received + chunk.byteLength;
       db().prepare("UPDATE upload_transfers SET received = ?, updated_at = ? WHERE transfer_id = ?").run(received, now(), row.transfer_id);
       return { transferId: row.transfer_id, name: row.name, receivedBytes: received, totalBytes: row.size };

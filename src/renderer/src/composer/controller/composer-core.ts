@@ -71,6 +71,85 @@ const snapshotToFields = (snapshot: ComposerSendSnapshot): SnapshotFields => ({
   automaticReadingEnabled: snapshot.automaticReadingEnabled,
 });
 
+interface ApplyContext {
+  readonly controller: DraftController;
+  readonly uploads: UploadCompanion;
+  readonly history: UndoHistory;
+  fieldsOf(draft: ComposerDraft): SnapshotFields;
+  reconcile?(sources: readonly PdfContextSource[]): Promise<void>;
+}
+
+/** Makes a history snapshot the active draft, restarting its unfinished uploads when asked; answers the caret to request. */
+function applyHistorySnapshot(ctx: ApplyContext, snapshot: ComposerHistorySnapshot, restart: boolean): CaretPosition {
+  const { controller, uploads, history, fieldsOf } = ctx;
+  const key = controller.activeKey()!;
+  const before = fieldsOf(controller.active());
+  const current = controller.active();
+  const activeTransfers = new Map(current.attachmentTransfers.map((t) => [t.transferId, t]));
+  const activeAttachments = new Set(current.attachments.map((a) => a.id));
+  const attachments = restart ? [...snapshot.attachments] : snapshot.attachments.filter((a) => activeAttachments.has(a.id));
+  const moved = new Map<string, string>();
+  const transfers: AttachmentTransfer[] = [];
+  for (const transfer of snapshot.attachmentTransfers) {
+    const live = activeTransfers.get(transfer.transferId);
+    if (live !== undefined) transfers.push(live);
+    else if (!restart) continue;
+    else if (transfer.status === "error") transfers.push(transfer);
+    else if ((transfer.status === "queued" || transfer.status === "uploading") && uploads.hasFile(transfer.transferId)) {
+      const next: AttachmentTransfer = { ...transfer, transferId: crypto.randomUUID(), receivedBytes: 0, status: "queued", error: undefined, errorDetail: undefined };
+      uploads.moveFile(transfer.transferId, next.transferId);
+      moved.set(transfer.transferId, next.transferId);
+      transfers.push(next);
+    }
+  }
+  const movedNode = (doc: ComposerDoc): ComposerDoc =>
+    moved.size === 0
+      ? doc
+      : { nodes: doc.nodes.map((node) => (node.type === "pasted-text" && node.transferId !== undefined && moved.has(node.transferId) ? { type: "pasted-text", id: node.id, text: node.text, transferId: moved.get(node.transferId)! } : node)) };
+  if (moved.size > 0) {
+    history.reconcileHistorySnapshots(key, (entry) => ({
+      ...entry,
+      doc: movedNode(entry.doc),
+      attachmentTransfers: entry.attachmentTransfers.map((t) => (moved.has(t.transferId) ? transfers.find((n) => n.transferId === moved.get(t.transferId))! : t)),
+    }));
+  }
+  for (const transfer of current.attachmentTransfers) if (!transfers.some((t) => t.transferId === transfer.transferId)) uploads.abortTransfer(transfer.transferId);
+  const targetIds = new Set(attachments.map((a) => a.id));
+  const targetTransfers = new Set(transfers.map((t) => t.transferId));
+  const doc = movedNode(snapshot.doc);
+  const restage = doc.nodes.filter(
+    (node): node is PastedTextNode =>
+      node.type === "pasted-text" && (node.attachmentId !== undefined ? !targetIds.has(node.attachmentId) : node.transferId === undefined || !targetTransfers.has(node.transferId)),
+  );
+  controller.updateDraft(key, (draft) => ({ ...draft, attachments, attachmentTransfers: transfers, annotations: [...snapshot.annotations], automaticReadingEnabled: snapshot.automaticReadingEnabled }));
+  if (restage.length > 0) {
+    const ids = new Set(restage.map((node) => node.id));
+    const cleared: ComposerDoc = { nodes: doc.nodes.map((node) => (node.type === "pasted-text" && ids.has(node.id) ? { type: "pasted-text", id: node.id, text: node.text } : node)) };
+    uploads.stagePastedText(cleared, cleared.nodes.filter((node): node is PastedTextNode => node.type === "pasted-text" && ids.has(node.id)), true);
+  } else controller.updateDraft(key, (draft) => ({ ...draft, doc }));
+  const restarted = [...moved.values()].flatMap((id) => {
+    const transfer = transfers.find((t) => t.transferId === id);
+    const file = uploads.fileOf(id);
+    return transfer === undefined || file === undefined ? [] : [{ file, transfer }];
+  });
+  if (restarted.length > 0) void uploads.runPendingUploads(key, restarted);
+  void ctx.reconcile?.(snapshot.readingContextSources).catch(() => undefined);
+  history.releaseHistoryResources([before, snapshot]);
+  return snapshot.caret ?? { nodeIndex: controller.active().doc.nodes.length, offset: 0 };
+}
+
+function snapshotFieldsOf(draft: ComposerDraft, readingContextSources: readonly PdfContextSource[], caret?: CaretPosition): SnapshotFields {
+  return {
+    doc: draft.doc,
+    annotations: draft.annotations,
+    attachments: draft.attachments,
+    attachmentTransfers: draft.attachmentTransfers,
+    readingContextSources,
+    automaticReadingEnabled: draft.automaticReadingEnabled,
+    ...(caret === undefined ? {} : { caret }),
+  };
+}
+
 export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
   const listeners = new Set<() => void>();
   let caretRequest: CaretPosition | undefined;
@@ -87,15 +166,7 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
     },
     releaseSnapshot: (snapshot) => history.releaseHistoryResources([snapshotToFields(snapshot)]),
   });
-  const fieldsOf = (draft: ComposerDraft, caret?: CaretPosition): SnapshotFields => ({
-    doc: draft.doc,
-    annotations: draft.annotations,
-    attachments: draft.attachments,
-    attachmentTransfers: draft.attachmentTransfers,
-    readingContextSources: options.readingSources?.() ?? [],
-    automaticReadingEnabled: draft.automaticReadingEnabled,
-    ...(caret === undefined ? {} : { caret }),
-  });
+  const fieldsOf = (draft: ComposerDraft, caret?: CaretPosition) => snapshotFieldsOf(draft, options.readingSources?.() ?? [], caret);
   const heldOutsideHistory = () => {
     const held = uploads.deletionHeld();
     const drafts = [controller.active(), ...inMemoryKeys().map((key) => controller.inMemory(key)!)];
@@ -139,62 +210,8 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
     if (key !== undefined) history.captureUndo(key, fieldsOf(controller.active(), caret));
   };
 
-  /** Makes a history snapshot the active draft, restarting its unfinished uploads when asked. */
-  const applyHistorySnapshot = (snapshot: ComposerHistorySnapshot, restart: boolean) => {
-    const key = controller.activeKey()!;
-    const before = fieldsOf(controller.active());
-    const current = controller.active();
-    const activeTransfers = new Map(current.attachmentTransfers.map((t) => [t.transferId, t]));
-    const activeAttachments = new Set(current.attachments.map((a) => a.id));
-    const attachments = restart ? [...snapshot.attachments] : snapshot.attachments.filter((a) => activeAttachments.has(a.id));
-    const moved = new Map<string, string>();
-    const transfers: AttachmentTransfer[] = [];
-    for (const transfer of snapshot.attachmentTransfers) {
-      const live = activeTransfers.get(transfer.transferId);
-      if (live !== undefined) transfers.push(live);
-      else if (!restart) continue;
-      else if (transfer.status === "error") transfers.push(transfer);
-      else if ((transfer.status === "queued" || transfer.status === "uploading") && uploads.hasFile(transfer.transferId)) {
-        const next: AttachmentTransfer = { ...transfer, transferId: crypto.randomUUID(), receivedBytes: 0, status: "queued", error: undefined, errorDetail: undefined };
-        uploads.moveFile(transfer.transferId, next.transferId);
-        moved.set(transfer.transferId, next.transferId);
-        transfers.push(next);
-      }
-    }
-    const movedNode = (doc: ComposerDoc): ComposerDoc =>
-      moved.size === 0
-        ? doc
-        : { nodes: doc.nodes.map((node) => (node.type === "pasted-text" && node.transferId !== undefined && moved.has(node.transferId) ? { type: "pasted-text", id: node.id, text: node.text, transferId: moved.get(node.transferId)! } : node)) };
-    if (moved.size > 0) {
-      history.reconcileHistorySnapshots(key, (entry) => ({
-        ...entry,
-        doc: movedNode(entry.doc),
-        attachmentTransfers: entry.attachmentTransfers.map((t) => (moved.has(t.transferId) ? transfers.find((n) => n.transferId === moved.get(t.transferId))! : t)),
-      }));
-    }
-    for (const transfer of current.attachmentTransfers) if (!transfers.some((t) => t.transferId === transfer.transferId)) uploads.abortTransfer(transfer.transferId);
-    const targetIds = new Set(attachments.map((a) => a.id));
-    const targetTransfers = new Set(transfers.map((t) => t.transferId));
-    const doc = movedNode(snapshot.doc);
-    const restage = doc.nodes.filter(
-      (node): node is PastedTextNode =>
-        node.type === "pasted-text" && (node.attachmentId !== undefined ? !targetIds.has(node.attachmentId) : node.transferId === undefined || !targetTransfers.has(node.transferId)),
-    );
-    controller.updateDraft(key, (draft) => ({ ...draft, attachments, attachmentTransfers: transfers, annotations: [...snapshot.annotations], automaticReadingEnabled: snapshot.automaticReadingEnabled }));
-    if (restage.length > 0) {
-      const ids = new Set(restage.map((node) => node.id));
-      const cleared: ComposerDoc = { nodes: doc.nodes.map((node) => (node.type === "pasted-text" && ids.has(node.id) ? { type: "pasted-text", id: node.id, text: node.text } : node)) };
-      uploads.stagePastedText(cleared, cleared.nodes.filter((node): node is PastedTextNode => node.type === "pasted-text" && ids.has(node.id)), true);
-    } else controller.updateDraft(key, (draft) => ({ ...draft, doc }));
-    const restarted = [...moved.values()].flatMap((id) => {
-      const transfer = transfers.find((t) => t.transferId === id);
-      const file = uploads.fileOf(id);
-      return transfer === undefined || file === undefined ? [] : [{ file, transfer }];
-    });
-    if (restarted.length > 0) void uploads.runPendingUploads(key, restarted);
-    void options.reconcileReadingContext?.(snapshot.readingContextSources).catch(() => undefined);
-    history.releaseHistoryResources([before, snapshot]);
-    caretRequest = snapshot.caret ?? { nodeIndex: controller.active().doc.nodes.length, offset: 0 };
+  const applySnapshot = (snapshot: ComposerHistorySnapshot, restart: boolean) => {
+    caretRequest = applyHistorySnapshot({ controller, uploads, history, fieldsOf, ...(options.reconcileReadingContext === undefined ? {} : { reconcile: options.reconcileReadingContext }) }, snapshot, restart);
     notify();
   };
 
@@ -241,12 +258,12 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
     undo() {
       const key = controller.activeKey();
       const snapshot = key === undefined ? undefined : history.takeUndo(key, fieldsOf(controller.active()));
-      if (snapshot !== undefined) applyHistorySnapshot(snapshot, true);
+      if (snapshot !== undefined) applySnapshot(snapshot, true);
     },
     redo() {
       const key = controller.activeKey();
       const snapshot = key === undefined ? undefined : history.takeRedo(key, fieldsOf(controller.active()));
-      if (snapshot !== undefined) applyHistorySnapshot(snapshot, true);
+      if (snapshot !== undefined) applySnapshot(snapshot, true);
     },
     setError(message, detail) {
       controller.setError(message, detail);

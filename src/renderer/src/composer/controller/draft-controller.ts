@@ -71,6 +71,70 @@ const snapshotDraft = (snapshot: ComposerSendSnapshot, keepTransfers: ComposerDr
   ...(snapshot.retrySessionOwner === undefined ? {} : { retrySessionOwner: snapshot.retrySessionOwner }),
 });
 
+interface RestoreContext {
+  readonly activeKey: ComposerDraftKey | undefined;
+  active(): ComposerDraft;
+  setActive(draft: ComposerDraft): void;
+  readonly memory: Map<ComposerDraftKey, ComposerDraft>;
+  version(key: ComposerDraftKey): number;
+  markChanged(key: ComposerDraftKey): void;
+  isDeleted(key: ComposerDraftKey): boolean;
+  setScope(key: ComposerDraftKey, scope: string): void;
+  reportKept(snapshot: ComposerSendSnapshot): void;
+  release(snapshot: ComposerSendSnapshot): void;
+}
+
+/** Puts a snapshot back into its draft, never over newer work; answers whether it did. */
+function restoreSnapshotInto(ctx: RestoreContext, snapshot: ComposerSendSnapshot, restore: { preserveOnConflict?: boolean; boundDraftKey?: ComposerDraftKey; reportConflict?: boolean }): boolean {
+  const preserve = restore.preserveOnConflict === true;
+  const target = restore.boundDraftKey ?? snapshot.draftKey;
+  if (restore.boundDraftKey?.startsWith(NEW_CONVERSATION_KEY_PREFIX) === true) ctx.setScope(target, restore.boundDraftKey.slice(NEW_CONVERSATION_KEY_PREFIX.length));
+  if (ctx.isDeleted(target)) {
+    if (!preserve) ctx.release(snapshot);
+    return false;
+  }
+  const isActive = target === ctx.activeKey;
+  const conflicts = isActive && !draftIsEmpty(ctx.active());
+  if (preserve && (!isActive || conflicts)) {
+    const candidates = !isActive ? [target] : restore.boundDraftKey !== undefined && restore.boundDraftKey !== snapshot.draftKey ? [snapshot.draftKey] : [];
+    const taker = candidates.find((key) => key !== ctx.activeKey && draftIsEmpty(ctx.memory.get(key)));
+    if (taker !== undefined) {
+      ctx.memory.set(taker, snapshotDraft(snapshot));
+      ctx.markChanged(taker);
+    } else if (restore.reportConflict === true) {
+      // Also when the chosen key holds content of its own: the snapshot found no place.
+      ctx.reportKept(snapshot);
+    }
+    return false;
+  }
+  if (!preserve && ctx.version(target) !== snapshot.version) {
+    ctx.reportKept(snapshot);
+    return false;
+  }
+  if (preserve) ctx.markChanged(target);
+  if (isActive) {
+    ctx.setActive(snapshotDraft(snapshot));
+    return true;
+  }
+  ctx.memory.set(target, snapshotDraft(snapshot, ctx.memory.get(target)?.attachmentTransfers ?? []));
+  return true;
+}
+
+/** A send snapshot of a draft at its version; it holds no transfers. */
+export function sendSnapshotOf(key: ComposerDraftKey, version: number, draft: ComposerDraft): ComposerSendSnapshot {
+  return {
+    draftKey: key,
+    version,
+    doc: draft.doc,
+    annotations: [...draft.annotations],
+    attachments: [...draft.attachments],
+    automaticReadingEnabled: draft.automaticReadingEnabled,
+    ...(draft.queuedEdit === undefined ? {} : { queuedEdit: draft.queuedEdit }),
+    ...(draft.setupSessionToken === undefined ? {} : { setupSessionToken: draft.setupSessionToken }),
+    ...(draft.retrySessionOwner === undefined ? {} : { retrySessionOwner: draft.retrySessionOwner }),
+  };
+}
+
 export function createDraftController(options: DraftControllerOptions): DraftController {
   let activeKey: ComposerDraftKey | undefined;
   let active: ComposerDraft = createBlankComposerDraft();
@@ -159,17 +223,7 @@ export function createDraftController(options: DraftControllerOptions): DraftCon
     captureSend() {
       if (activeKey === undefined) throw new Error("No draft is active.");
       if (active.attachmentTransfers.length > 0) throw new Error("Uploads of this draft are still in flight.");
-      const snapshot: ComposerSendSnapshot = {
-        draftKey: activeKey,
-        version: api.version(activeKey),
-        doc: active.doc,
-        annotations: [...active.annotations],
-        attachments: [...active.attachments],
-        automaticReadingEnabled: active.automaticReadingEnabled,
-        ...(active.queuedEdit === undefined ? {} : { queuedEdit: active.queuedEdit }),
-        ...(active.setupSessionToken === undefined ? {} : { setupSessionToken: active.setupSessionToken }),
-        ...(active.retrySessionOwner === undefined ? {} : { retrySessionOwner: active.retrySessionOwner }),
-      };
+      const snapshot = sendSnapshotOf(activeKey, api.version(activeKey), active);
       // Emptied for the next message at the captured version: a strict restore finds it unchanged.
       active = createBlankComposerDraft();
       changed.add(activeKey);
@@ -189,38 +243,22 @@ export function createDraftController(options: DraftControllerOptions): DraftCon
     },
 
     restoreFailedSend(snapshot, restore = {}) {
-      const preserve = restore.preserveOnConflict === true;
-      const target = restore.boundDraftKey ?? snapshot.draftKey;
-      if (restore.boundDraftKey?.startsWith(NEW_CONVERSATION_KEY_PREFIX) === true) scopes.set(target, restore.boundDraftKey.slice(NEW_CONVERSATION_KEY_PREFIX.length));
-      if (deleted.has(target)) {
-        if (!preserve) options.releaseSnapshot?.(snapshot);
-        return false;
-      }
-      const isActive = target === activeKey;
-      const conflicts = isActive && !draftIsEmpty(active);
-      if (preserve && (!isActive || conflicts)) {
-        const candidates = !isActive ? [target] : restore.boundDraftKey !== undefined && restore.boundDraftKey !== snapshot.draftKey ? [snapshot.draftKey] : [];
-        const taker = candidates.find((key) => key !== activeKey && draftIsEmpty(memory.get(key)));
-        if (taker !== undefined) {
-          memory.set(taker, snapshotDraft(snapshot));
-          markChanged(taker);
-        } else if (restore.reportConflict === true) {
-          // Also when the chosen key holds content of its own: the snapshot found no place.
-          reportKept(snapshot);
-        }
-        return false;
-      }
-      if (!preserve && api.version(target) !== snapshot.version) {
-        reportKept(snapshot);
-        return false;
-      }
-      if (preserve) markChanged(target);
-      if (isActive) {
-        active = snapshotDraft(snapshot);
-        return true;
-      }
-      memory.set(target, snapshotDraft(snapshot, memory.get(target)?.attachmentTransfers ?? []));
-      return true;
+      return restoreSnapshotInto(
+        {
+          activeKey,
+          active: () => active,
+          setActive: (draft) => void (active = draft),
+          memory,
+          version: (key) => api.version(key),
+          markChanged,
+          isDeleted: (key) => deleted.has(key),
+          setScope: (key, scope) => void scopes.set(key, scope),
+          reportKept,
+          release: (kept) => options.releaseSnapshot?.(kept),
+        },
+        snapshot,
+        restore,
+      );
     },
 
     settleSessionDeletion(key, wasDeleted) {

@@ -211,6 +211,152 @@ export function newConversationDraftKey(projectId: string): ComposerDraftKey {
   return `${NEW_CONVERSATION_KEY_PREFIX}${projectId}`;
 }
 
+/** A stored draft as the draft to activate: its files come back as failed transfers to retry from their receipts. */
+export function draftFromStored(stored: StoredComposerDraft, retryMessage: string): ComposerDraft {
+  const doc: ComposerDoc =
+    stored.docNodes !== undefined && stored.docNodes.length > 0
+      ? { nodes: stored.docNodes.map((node) => ({ ...node })) }
+      : stored.text !== ""
+        ? { nodes: [{ type: "text", text: stored.text }] }
+        : emptyDoc;
+  const goal = sanitizeSessionGoal(stored.goal);
+  const transfers: AttachmentTransfer[] = stored.files.map((file) => ({
+    transferId: `recovered-${crypto.randomUUID()}`,
+    name: file.name,
+    totalBytes: file.size,
+    receivedBytes: 0,
+    status: "error",
+    error: retryMessage,
+    ...(file.receipt === undefined ? {} : { recoveryReceipt: file.receipt }),
+  }));
+  return {
+    ...createBlankComposerDraft(),
+    doc,
+    ...(goal === undefined ? {} : { goal }),
+    annotations: sanitizeAnnotations(stored.annotations),
+    attachmentTransfers: transfers,
+    automaticReadingEnabled: stored.automaticReadingEnabled,
+  };
+}
+
+/** The stored form of a draft, or nothing when it holds no text, goal, annotation or file. */
+export function storedFormOf(projectId: string, key: ComposerDraftKey, draft: ComposerDraft): StoredComposerDraft | undefined {
+  const docNodes = storedNodesOf(draft.doc);
+  const text = docNodes.map((node) => (node.type === "text" ? node.text : nodeToText(node))).join("");
+  const files = storedFilesOf(draft);
+  const goal = sanitizeSessionGoal(draft.goal);
+  if (text === "" && goal === undefined && draft.annotations.length === 0 && files.length === 0) return undefined;
+  return {
+    projectId,
+    key,
+    text,
+    ...(goal === undefined ? {} : { goal }),
+    ...(docNodes.length > 0 ? { docNodes } : {}),
+    annotations: [...draft.annotations],
+    files,
+    automaticReadingEnabled: draft.automaticReadingEnabled,
+  };
+}
+
+/** The flush digest: per stored draft its project, key, text, annotations and file names. */
+export function composerDraftDigest(drafts: readonly StoredComposerDraft[]): string {
+  return drafts
+    .map((draft) => [draft.projectId, draft.key, draft.text, ...sanitizeAnnotations(draft.annotations).map((annotation) => JSON.stringify(annotation)), ...draft.files.map((file) => file.name)].join("\n"))
+    .join("\n\n");
+}
+
+/** The envelope's text; when it would pass the mirror's limit (or `always`), region images are stored as omitted. */
+function envelopeText(scope: string, updatedAt: number, drafts: readonly StoredComposerDraft[], always = false): string {
+  const text = (stored: readonly StoredComposerDraft[]) => JSON.stringify({ version: 1, scope, updatedAt, drafts: stored });
+  if (!drafts.some(hasRegionImage)) return text(drafts);
+  if (!always) {
+    const whole = text(drafts);
+    if (utf8Bytes(whole) <= MAX_COMPOSER_DRAFT_BYTES) return whole;
+  }
+  return text(drafts.map((draft) => (hasRegionImage(draft) ? { ...draft, annotations: withoutRegionImages(draft.annotations) } : draft)));
+}
+
+/** The drafts page storage holds for the scope: a recovery entry of the scope wins and becomes the current one; entries of another scope are deleted. */
+function loadPageDrafts(storage: Storage, scope: string): StoredComposerDraft[] {
+  const current = parseComposerDraftEnvelope(storage.getItem(COMPOSER_DRAFTS_STORAGE_KEY));
+  const recoveryText = storage.getItem(RECOVERY_STORAGE_KEY);
+  const recovery = parseComposerDraftEnvelope(recoveryText);
+  if (scope !== "" && recovery !== undefined && recovery.scope === scope) {
+    storage.setItem(COMPOSER_DRAFTS_STORAGE_KEY, recoveryText!);
+    storage.removeItem(RECOVERY_STORAGE_KEY);
+    return [...recovery.drafts];
+  }
+  if (scope !== "" && current !== undefined && current.scope === scope) return [...current.drafts];
+  storage.removeItem(COMPOSER_DRAFTS_STORAGE_KEY);
+  storage.removeItem(RECOVERY_STORAGE_KEY);
+  return [];
+}
+
+/** Which copy wins a reconciliation: the main copy when it matches and is newer, else the page copy when it matches. */
+export function reconcileCopies(scope: string, mainText: string | null | undefined, pageText: string | null): { winner: "main" | "page"; drafts: StoredComposerDraft[]; mirrorPage: boolean } | undefined {
+  const main = parseComposerDraftEnvelope(mainText);
+  const page = parseComposerDraftEnvelope(pageText);
+  const mainTime = main !== undefined && main.scope === scope ? main.updatedAt : -1;
+  const pageTime = page !== undefined && page.scope === scope ? page.updatedAt : -1;
+  if (mainTime < 0 && pageTime < 0) return undefined;
+  if (mainTime >= 0 && (pageTime < 0 || mainTime > pageTime)) return { winner: "main", drafts: [...main!.drafts], mirrorPage: false };
+  return { winner: "page", drafts: [...page!.drafts], mirrorPage: pageTime > mainTime };
+}
+
+/** The listeners of the draft storage: write observers, persisted-draft observers, change listeners and flush writers. */
+function createDraftListeners() {
+  const writeObservers = new Set<ComposerDraftWriteObserver>();
+  const persistedObservers = new Set<PersistedComposerDraftObserver>();
+  const changeListeners = new Set<() => void>();
+  const flushWriters = new Set<FlushWriter>();
+  const join = <T>(set: Set<T>, entry: T) => {
+    set.add(entry);
+    return () => void set.delete(entry);
+  };
+  const tell = <A extends unknown[]>(set: Set<(...args: A) => void>, ...args: A) => {
+    for (const listener of [...set]) {
+      try {
+        listener(...args);
+      } catch (error) {
+        console.error("composer draft listener failed", error);
+      }
+    }
+  };
+  return {
+    changed: () => tell(changeListeners),
+    written: (projectId: string, key: ComposerDraftKey, draft: ComposerDraft) => tell(writeObservers, projectId, key, draft),
+    flushWriters: () => [...flushWriters],
+    observeComposerDraftWrites: (observer: ComposerDraftWriteObserver) => join(writeObservers, observer),
+    observePersistedComposerDrafts: (observer: PersistedComposerDraftObserver) => join(persistedObservers, (projectId, key, draft) => observer(projectId, key, draft)),
+    notifyPersistedComposerDraft: (projectId: string, key: ComposerDraftKey, draft: ComposerDraft) => tell(persistedObservers, projectId, key, draft),
+    observeComposerDraftChanges: (listener: () => void) => join(changeListeners, () => listener()),
+    registerComposerDraftFlushWriter: (writer: FlushWriter) => join(flushWriters, writer),
+  };
+}
+
+/** Writes the envelope as the current page entry and answers its text; on a failure deletes the entry and answers nothing. */
+function writePageEnvelope(storage: Storage | undefined, scope: string, updatedAt: number, drafts: readonly StoredComposerDraft[]): string | undefined {
+  let text = envelopeText(scope, updatedAt, drafts);
+  try {
+    try {
+      storage!.setItem(COMPOSER_DRAFTS_STORAGE_KEY, text);
+    } catch (quota) {
+      // The page's quota may be smaller than the mirror's limit: try once without images.
+      if (!drafts.some(hasRegionImage)) throw quota;
+      text = envelopeText(scope, updatedAt, drafts, true);
+      storage!.setItem(COMPOSER_DRAFTS_STORAGE_KEY, text);
+    }
+    return text;
+  } catch {
+    try {
+      storage?.removeItem(COMPOSER_DRAFTS_STORAGE_KEY);
+    } catch {
+      // a storage that cannot delete keeps what it has
+    }
+    return undefined;
+  }
+}
+
 export function browserDraftStorageEnvironment(mirror: () => ComposerDraftMirror | undefined): DraftStorageEnvironment {
   return {
     storage: (lifetime) => (lifetime === "profile" ? globalThis.localStorage : globalThis.sessionStorage),
@@ -230,33 +376,8 @@ export function createComposerDraftStorage(environment?: DraftStorageEnvironment
   let failed = false;
   let mirrorChain: Promise<void> = Promise.resolve();
   let mirrorFailed = false;
-  const writeObservers = new Set<ComposerDraftWriteObserver>();
-  const persistedObservers = new Set<PersistedComposerDraftObserver>();
-  const changeListeners = new Set<() => void>();
-  const flushWriters = new Set<FlushWriter>();
-
-  const join = <T>(set: Set<T>, entry: T) => {
-    set.add(entry);
-    return () => void set.delete(entry);
-  };
-  const tell = <A extends unknown[]>(set: Set<(...args: A) => void>, ...args: A) => {
-    for (const listener of [...set]) {
-      try {
-        listener(...args);
-      } catch (error) {
-        console.error("composer draft listener failed", error);
-      }
-    }
-  };
-  const notifyChange = () => tell(changeListeners);
-  const deleteEntry = (key: string) => {
-    try {
-      storage?.removeItem(key);
-    } catch {
-      // a storage that cannot delete keeps what it has
-    }
-  };
-
+  const listeners = createDraftListeners();
+  const notifyChange = () => listeners.changed();
   const mirrorText = (text: string) => {
     const mirror = env.mirror();
     if (mirror === undefined) return;
@@ -268,33 +389,15 @@ export function createComposerDraftStorage(environment?: DraftStorageEnvironment
     );
   };
 
-  /** The envelope's text within the size limit: region images go first when it would pass it. */
-  const serialize = (): string => {
-    const envelope = (stored: readonly StoredComposerDraft[]): string => JSON.stringify({ version: 1, scope, updatedAt: env.now(), drafts: stored });
-    const whole = envelope(drafts);
-    if (utf8Bytes(whole) <= MAX_COMPOSER_DRAFT_BYTES || !drafts.some(hasRegionImage)) return whole;
-    return envelope(drafts.map((draft) => (hasRegionImage(draft) ? { ...draft, annotations: withoutRegionImages(draft.annotations) } : draft)));
-  };
-
   const save = (): boolean => {
     if (!enabled) return false;
     if (scope === "") {
       failed = true;
       return false;
     }
-    let text = serialize();
-    try {
-      try {
-        storage!.setItem(COMPOSER_DRAFTS_STORAGE_KEY, text);
-      } catch (quota) {
-        // The page's quota may be smaller than the mirror's limit: try once without images.
-        if (!drafts.some(hasRegionImage)) throw quota;
-        text = JSON.stringify({ version: 1, scope, updatedAt: env.now(), drafts: drafts.map((d) => ({ ...d, annotations: withoutRegionImages(d.annotations) })) });
-        storage!.setItem(COMPOSER_DRAFTS_STORAGE_KEY, text);
-      }
-    } catch {
+    const text = writePageEnvelope(storage, scope, env.now(), drafts);
+    if (text === undefined) {
       failed = true;
-      deleteEntry(COMPOSER_DRAFTS_STORAGE_KEY);
       return false;
     }
     mirrorText(text);
@@ -315,19 +418,7 @@ export function createComposerDraftStorage(environment?: DraftStorageEnvironment
       try {
         storage = env.storage(lifetime);
         if (storage === undefined) throw new Error("no page storage");
-        const current = parseComposerDraftEnvelope(storage.getItem(COMPOSER_DRAFTS_STORAGE_KEY));
-        const recoveryText = storage.getItem(RECOVERY_STORAGE_KEY);
-        const recovery = parseComposerDraftEnvelope(recoveryText);
-        if (scope !== "" && recovery !== undefined && recovery.scope === scope) {
-          drafts = [...recovery.drafts];
-          storage.setItem(COMPOSER_DRAFTS_STORAGE_KEY, recoveryText!);
-          storage.removeItem(RECOVERY_STORAGE_KEY);
-        } else if (scope !== "" && current !== undefined && current.scope === scope) {
-          drafts = [...current.drafts];
-        } else {
-          storage.removeItem(COMPOSER_DRAFTS_STORAGE_KEY);
-          storage.removeItem(RECOVERY_STORAGE_KEY);
-        }
+        drafts = loadPageDrafts(storage, scope);
       } catch {
         failed = true;
         drafts = [];
@@ -340,20 +431,12 @@ export function createComposerDraftStorage(environment?: DraftStorageEnvironment
       try {
         const mainText = await mirror.load();
         const pageText = storage?.getItem(COMPOSER_DRAFTS_STORAGE_KEY) ?? null;
-        const main = parseComposerDraftEnvelope(mainText);
-        const page = parseComposerDraftEnvelope(pageText);
-        const mainTime = main !== undefined && main.scope === scope ? main.updatedAt : -1;
-        const pageTime = page !== undefined && page.scope === scope ? page.updatedAt : -1;
-        if (mainTime < 0 && pageTime < 0) return;
-        if (mainTime >= 0 && (pageTime < 0 || mainTime > pageTime)) {
-          drafts = [...main!.drafts];
-          storage?.setItem(COMPOSER_DRAFTS_STORAGE_KEY, mainText!);
-          failed = false;
-        } else {
-          drafts = [...page!.drafts];
-          failed = false;
-          if (pageTime > mainTime) mirrorText(pageText!);
-        }
+        const outcome = reconcileCopies(scope, mainText, pageText);
+        if (outcome === undefined) return;
+        drafts = outcome.drafts;
+        failed = false;
+        if (outcome.winner === "main") storage?.setItem(COMPOSER_DRAFTS_STORAGE_KEY, mainText!);
+        else if (outcome.mirrorPage) mirrorText(pageText!);
         notifyChange();
       } catch {
         // a failing reconciliation changes nothing
@@ -362,56 +445,18 @@ export function createComposerDraftStorage(environment?: DraftStorageEnvironment
 
     readComposerDraft(projectId, key, retryMessage) {
       const stored = drafts.find((draft) => draft.projectId === projectId && draft.key === key);
-      if (stored === undefined) return undefined;
-      const doc: ComposerDoc =
-        stored.docNodes !== undefined && stored.docNodes.length > 0
-          ? { nodes: stored.docNodes.map((node) => ({ ...node })) }
-          : stored.text !== ""
-            ? { nodes: [{ type: "text", text: stored.text }] }
-            : emptyDoc;
-      const goal = sanitizeSessionGoal(stored.goal);
-      const transfers: AttachmentTransfer[] = stored.files.map((file) => ({
-        transferId: `recovered-${crypto.randomUUID()}`,
-        name: file.name,
-        totalBytes: file.size,
-        receivedBytes: 0,
-        status: "error",
-        error: retryMessage,
-        ...(file.receipt === undefined ? {} : { recoveryReceipt: file.receipt }),
-      }));
-      return {
-        ...createBlankComposerDraft(),
-        doc,
-        ...(goal === undefined ? {} : { goal }),
-        annotations: sanitizeAnnotations(stored.annotations),
-        attachmentTransfers: transfers,
-        automaticReadingEnabled: stored.automaticReadingEnabled,
-      };
+      return stored === undefined ? undefined : draftFromStored(stored, retryMessage);
     },
 
     writeComposerDraft(projectId, key, draft) {
-      tell(writeObservers, projectId, key, draft);
+      listeners.written(projectId, key, draft);
       if (!enabled || deletedProjects.has(projectId) || deletedKeys.has(key)) {
         notifyChange();
         return;
       }
-      const docNodes = storedNodesOf(draft.doc);
-      const text = docNodes.map((node) => (node.type === "text" ? node.text : nodeToText(node))).join("");
-      const files = storedFilesOf(draft);
-      const goal = sanitizeSessionGoal(draft.goal);
-      drafts = drafts.filter((stored) => !(stored.projectId === projectId && stored.key === key));
-      if (text !== "" || goal !== undefined || draft.annotations.length > 0 || files.length > 0) {
-        drafts.push({
-          projectId,
-          key,
-          text,
-          ...(goal === undefined ? {} : { goal }),
-          ...(docNodes.length > 0 ? { docNodes } : {}),
-          annotations: [...draft.annotations],
-          files,
-          automaticReadingEnabled: draft.automaticReadingEnabled,
-        });
-      }
+      const stored = storedFormOf(projectId, key, draft);
+      drafts = drafts.filter((entry) => !(entry.projectId === projectId && entry.key === key));
+      if (stored !== undefined) drafts.push(stored);
       if (save()) api.notifyPersistedComposerDraft(projectId, key, draft);
       notifyChange();
     },
@@ -441,24 +486,22 @@ export function createComposerDraftStorage(environment?: DraftStorageEnvironment
     },
 
     async flushComposerDrafts() {
-      for (const writer of [...flushWriters]) {
+      for (const writer of listeners.flushWriters()) {
         try {
           await writer();
         } catch {
           failed = true;
         }
       }
-      const text = drafts
-        .map((draft) => [draft.projectId, draft.key, draft.text, ...sanitizeAnnotations(draft.annotations).map((annotation) => JSON.stringify(annotation)), ...draft.files.map((file) => file.name)].join("\n"))
-        .join("\n\n");
+      const text = composerDraftDigest(drafts);
       return { failed, count: drafts.length, text };
     },
 
-    observeComposerDraftWrites: (observer) => join(writeObservers, observer),
-    observePersistedComposerDrafts: (observer) => join(persistedObservers, (projectId, key, draft) => observer(projectId, key, draft)),
-    notifyPersistedComposerDraft: (projectId, key, draft) => tell(persistedObservers, projectId, key, draft),
-    observeComposerDraftChanges: (listener) => join(changeListeners, () => listener()),
-    registerComposerDraftFlushWriter: (writer) => join(flushWriters, writer),
+    observeComposerDraftWrites: listeners.observeComposerDraftWrites,
+    observePersistedComposerDrafts: listeners.observePersistedComposerDrafts,
+    notifyPersistedComposerDraft: listeners.notifyPersistedComposerDraft,
+    observeComposerDraftChanges: listeners.observeComposerDraftChanges,
+    registerComposerDraftFlushWriter: listeners.registerComposerDraftFlushWriter,
     failed: () => failed,
     mirrorFailed: () => mirrorFailed,
     mirrorSettled: () => mirrorChain,

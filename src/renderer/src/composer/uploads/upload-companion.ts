@@ -80,14 +80,27 @@ export interface UploadCompanion {
   teardown(inMemoryKeys: readonly ComposerDraftKey[]): void;
 }
 
-export function createUploadCompanion(options: UploadCompanionOptions): UploadCompanion {
-  const { access, api, history } = options;
-  const translate = options.translate ?? identityTranslate;
-  const files = new Map<string, UploadFile>();
-  const controllers = new Map<string, AbortController>();
-  const cancelled = new Set<string>();
-  const deletions = new Map<ComposerDraftKey, { attachments: UploadedAttachment[]; transfers: AttachmentTransfer[] }>();
-  const ignore = (work: () => Promise<unknown>) => void work().catch(() => undefined);
+type CompanionState = ReturnType<typeof createCompanionState>;
+
+function createCompanionState(options: UploadCompanionOptions) {
+  return {
+    access: options.access,
+    api: options.api,
+    history: options.history,
+    options,
+    translate: options.translate ?? identityTranslate,
+    files: new Map<string, UploadFile>(),
+    controllers: new Map<string, AbortController>(),
+    cancelled: new Set<string>(),
+    deletions: new Map<ComposerDraftKey, { attachments: UploadedAttachment[]; transfers: AttachmentTransfer[] }>(),
+  };
+}
+
+const ignore = (work: () => Promise<unknown>) => void work().catch(() => undefined);
+
+/** Transfers in their drafts: progress, commits, the upload runs, aborts and recovery by receipt. */
+function createUploadRuns(state: CompanionState) {
+  const { access, api, history, translate, files, controllers, cancelled, deletions } = state;
 
   const setTransfer = (key: ComposerDraftKey, transferId: string, update: (transfer: AttachmentTransfer) => AttachmentTransfer | undefined, silent = true) =>
     access.updateDraft(
@@ -230,8 +243,17 @@ export function createUploadCompanion(options: UploadCompanionOptions): UploadCo
     controllers.get(transferId)?.abort();
     ignore(() => api.abortTransfer({ transferId }));
   };
+  return { setTransfer, removeFromHistory, inDraft, recovery, putTextBack, runPendingUploads, addTransfers, abortTransfer };
+}
 
-  const companion: UploadCompanion = {
+type UploadRuns = ReturnType<typeof createUploadRuns>;
+
+/** Files and pasted texts taken into the active draft. */
+function createIntake(state: CompanionState, runs: UploadRuns) {
+  const { access, translate, files } = state;
+  const { options } = state;
+  const { addTransfers, runPendingUploads } = runs;
+  return {
     stageFiles(batch) {
       const key = access.activeKey();
       if (key === undefined || !options.canStage() || batch.length === 0) return;
@@ -263,6 +285,7 @@ export function createUploadCompanion(options: UploadCompanionOptions): UploadCo
       access.updateDraft(key, (current) => current);
       void runPendingUploads(key, list);
     },
+
 
     stagePastedText(nextDoc, nodes, preserveRemovalUndo = false, caret) {
       const key = access.activeKey();
@@ -307,6 +330,15 @@ export function createUploadCompanion(options: UploadCompanionOptions): UploadCo
       void runPendingUploads(key, list);
     },
 
+  } satisfies Pick<UploadCompanion, "stageFiles" | "stagePastedText">;
+}
+
+/** Retry, cancel and removal of the active draft's uploads. */
+function createTransferEdits(state: CompanionState, runs: UploadRuns) {
+  const { access, api, history, translate, files, controllers, cancelled, deletions } = state;
+  const { options } = state;
+  const { setTransfer, removeFromHistory, inDraft, runPendingUploads } = runs;
+  const edits = {
     retryTransfer(transfer) {
       const key = access.activeKey();
       if (key === undefined || !options.canStage() || deletions.has(key) || transfer.pastedTextId !== undefined || transfer.status !== "error") return;
@@ -331,7 +363,7 @@ export function createUploadCompanion(options: UploadCompanionOptions): UploadCo
       if (key === undefined) return;
       const draft = access.draftOf(key);
       if (transfer.pastedTextId !== undefined && draft?.doc.nodes.some((node) => node.type === "pasted-text" && node.id === transfer.pastedTextId) === true) {
-        companion.restorePastedText(transfer.pastedTextId);
+        edits.restorePastedText(transfer.pastedTextId);
         return;
       }
       removeFromHistory(key, transfer.transferId);
@@ -375,7 +407,15 @@ export function createUploadCompanion(options: UploadCompanionOptions): UploadCo
       if (restored !== undefined) access.requestCaret(restored.caret);
     },
 
-    runPendingUploads,
+  } satisfies Pick<UploadCompanion, "retryTransfer" | "cancelTransfer" | "removeAttachment" | "restorePastedText">;
+  return edits;
+}
+
+/** Session deletions and the teardown with the workspace page. */
+function createUploadLifecycle(state: CompanionState, runs: UploadRuns) {
+  const { access, api, history, files, controllers, deletions } = state;
+  const { recovery, abortTransfer } = runs;
+  return {
     recoverActiveTransfers() {
       const key = access.activeKey();
       if (key !== undefined) recovery.run(access.draftOf(key)?.attachmentTransfers ?? []);
@@ -442,6 +482,16 @@ export function createUploadCompanion(options: UploadCompanionOptions): UploadCo
       }
       files.clear();
     },
+  } satisfies Omit<UploadCompanion, "stageFiles" | "stagePastedText" | "retryTransfer" | "cancelTransfer" | "removeAttachment" | "restorePastedText" | "runPendingUploads">;
+}
+
+export function createUploadCompanion(options: UploadCompanionOptions): UploadCompanion {
+  const state = createCompanionState(options);
+  const runs = createUploadRuns(state);
+  return {
+    ...createIntake(state, runs),
+    ...createTransferEdits(state, runs),
+    ...createUploadLifecycle(state, runs),
+    runPendingUploads: runs.runPendingUploads,
   };
-  return companion;
 }
