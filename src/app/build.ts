@@ -109,7 +109,14 @@ export async function buildApplication(options: BuildOptions = {}): Promise<Appl
   await build({
     configFile: join(root, "src", "renderer", "vite.config.ts"),
     logLevel: "error",
-    build: { outDir: rendererFolder, emptyOutDir: true },
+    build: {
+      outDir: rendererFolder,
+      emptyOutDir: true,
+      // A development build also carries the test mounts' page.
+      ...(kind === "development"
+        ? { rollupOptions: { input: { index: join(root, "src", "renderer", "index.html"), "test-mounts": join(root, "src", "renderer", "test-mounts", "index.html") } } }
+        : {}),
+    },
     define: { "import.meta.env.VEXA_TEST_HANDLES": JSON.stringify(kind === "development" ? "true" : "false") },
   });
   await writeFile(join(rendererFolder, BUILD_KIND_FILE), `${kind}\n`);

@@ -15,6 +15,8 @@ export interface SessionTestDocuments {
   readonly documents: TwoDocuments;
   /** The test's own connection to the backend. */
   readonly fixtures: DesktopTestClient;
+  /** The configuration root of the run (its data root is "data" inside it). */
+  readonly configRoot: string;
   /** Ends everything the set-up started and removes its folders. */
   close(): Promise<void>;
 }
@@ -45,7 +47,7 @@ export async function openSessionTestDocuments(name: string, backendEnv: NodeJS.
     const endpoint = JSON.parse(readFileSync(join(run.configRoot, DESKTOP_ENDPOINT_FILE), "utf8")) as DesktopEndpointFile;
     fixtures = await connectDesktop(endpoint);
     await fixtures.bootstrap(`${name}-fixtures`);
-    return { documents, fixtures, close };
+    return { documents, fixtures, configRoot: run.configRoot, close };
   } catch (error) {
     await close();
     throw error;

@@ -1,0 +1,19 @@
+// The development build's test mounts: `?mount=NAME` mounts one component with the page's
+// real stores over the real bridge; packaged builds have no such entry.
+import "../src/boot-mark";
+import "../src/ui/kit.css";
+import type { ReactElement } from "react";
+import { resolveInitialLocale } from "../src/i18n/language-preference";
+import { RendererTree, startRenderer } from "../src/start-renderer";
+import { ComposerMount } from "./composer-mount";
+
+const parameters = new URLSearchParams(window.location.search);
+const projectId = parameters.get("projectId") ?? "";
+const sessionId = parameters.get("sessionId") ?? undefined;
+
+const MOUNTS: Record<string, () => ReactElement> = {
+  composer: () => <ComposerMount projectId={projectId} {...(sessionId === undefined ? {} : { sessionId })} />,
+};
+
+const mount = MOUNTS[parameters.get("mount") ?? ""];
+startRenderer(resolveInitialLocale(), <RendererTree application={mount === undefined ? <p>Unknown test mount.</p> : mount()} />);

@@ -1,0 +1,180 @@
+// The composer of a seeded session through the real application, on the development build's
+// composer mount: drafts kept across reloads and from the main process's drafts file, files
+// staged in chunks to the backend, a transfer lost mid-upload, and a failed send given back.
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sessionFixture } from "../../backend/test-support/session-fixtures";
+import { APPLICATION_ORIGIN } from "../../src/shared/schemes";
+import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
+
+let setup: SessionTestDocuments;
+let page: Page;
+let dataRoot: string;
+let applicationUrl: string;
+
+const PROJECT = "p1";
+
+beforeAll(async () => {
+  setup = await openSessionTestDocuments("composer");
+  page = setup.documents.desktop;
+  applicationUrl = page.url();
+  const seeded = await setup.fixtures.testControl({
+    command: "seed",
+    projects: [{ id: PROJECT, name: "Enzymes" }],
+    sessions: ["s1", "s2", "s3", "s4", "s5"].map((id) => sessionFixture(id, { projectId: PROJECT })),
+  });
+  expect(seeded).toMatchObject({ ok: true });
+  dataRoot = join(setup.configRoot, "data");
+}, 240_000);
+
+afterAll(async () => {
+  // The application page answers the flush before quit; the mount has no part in it.
+  if (setup !== undefined && page.url() !== applicationUrl) {
+    await setup.documents.application.main.window!.contents.loadURL(applicationUrl);
+    await page.getByTestId("application").waitFor({ state: "visible", timeout: 60_000 });
+  }
+  await setup?.close();
+}, 120_000);
+
+async function openMount(sessionId: string): Promise<void> {
+  // The main window's own load: pages may not navigate it to another path.
+  const url = `${APPLICATION_ORIGIN}/test-mounts/index.html?mount=composer&projectId=${PROJECT}&sessionId=${sessionId}`;
+  if (page.url() !== url) await setup.documents.application.main.window!.contents.loadURL(url);
+  await page.waitForFunction(() => (window as { __vexaTestHandles?: { composer?: unknown } }).__vexaTestHandles?.composer !== undefined, undefined, { timeout: 60_000 });
+}
+
+interface MountView {
+  text: string;
+  attachments: { name: string; sha256?: string; size: number; draftReceipt?: string; id: string }[];
+  transfers: { transferId: string; name: string; status: string; error?: string; receivedBytes: number }[];
+  error?: string;
+}
+
+function view(): Promise<MountView> {
+  return page.evaluate(() => {
+    type Handle = { controller(): { view: { draft: { doc: { nodes: { type: string; text?: string }[] }; attachments: never[]; attachmentTransfers: never[] }; error?: string } } };
+    const handle = (window as unknown as { __vexaTestHandles: { composer: Handle } }).__vexaTestHandles.composer;
+    const current = handle.controller().view;
+    return {
+      text: current.draft.doc.nodes.map((node) => node.text ?? "").join(""),
+      attachments: current.draft.attachments,
+      transfers: current.draft.attachmentTransfers,
+      ...(current.error === undefined ? {} : { error: current.error }),
+    };
+  });
+}
+
+async function until(test: (current: MountView) => boolean, what: string): Promise<MountView> {
+  const deadline = Date.now() + 40_000;
+  for (;;) {
+    const current = await view();
+    if (test(current)) return current;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}: ${JSON.stringify(current)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Runs an action of the mounted controller in the page. */
+function act(script: string, argument?: unknown): Promise<unknown> {
+  return page.evaluate(
+    ({ script, argument }) => {
+      const handle = (window as unknown as { __vexaTestHandles: { composer: { controller(): unknown; storage: unknown } } }).__vexaTestHandles.composer;
+      return new Function("controller", "storage", "argument", script)(handle.controller(), handle.storage, argument) as unknown;
+    },
+    { script, argument },
+  );
+}
+
+const typeText = (text: string) => act(`controller.actions.changeDoc({ nodes: [{ type: "text", text: argument }] }); controller.lifecycle.flush(); return controller.lifecycle;`, text);
+
+describe("the composer mount", () => {
+  it("a draft survives a reload, and with page storage cleared comes back from the drafts file", async () => {
+    await openMount("s1");
+    await typeText("kept across reloads");
+    await act(`return storage.mirrorSettled();`);
+    await page.reload();
+    await openMount("s1");
+    expect((await view()).text).toBe("kept across reloads");
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await openMount("s1");
+    expect((await view()).text).toBe("kept across reloads");
+  });
+
+  it("four files with two slots free and one oversized: both messages in order, two uploads the backend holds", async () => {
+    await openMount("s2");
+    const fillers = Array.from({ length: 8 }, (_, n) => ({ name: `filler-${n}.txt`, text: `filler ${n}` }));
+    await act(`controller.actions.stageFiles(argument.map((f) => new File([f.text], f.name, { type: "text/plain" })));`, fillers);
+    await until((current) => current.attachments.length === 8, "the fillers");
+    await act(`
+      const huge = { name: "huge.bin", size: 256 * 1024 * 1024 + 1, type: "", slice: () => new Blob([]) };
+      controller.actions.stageFiles([new File(["first file"], "one.txt"), huge, new File(["second file"], "two.txt"), new File(["third"], "three.txt")]);
+    `);
+    const done = await until((current) => current.attachments.length === 10 && current.transfers.length === 0, "two more uploads");
+    expect(done.error).toBe("Some files were not attached. Each message can include up to 10 files. huge.bin exceeds the 256 MB per-file limit.");
+    const [one, two] = done.attachments.slice(8);
+    expect([one?.name, two?.name]).toEqual(["one.txt", "two.txt"]);
+    for (const [attachment, text] of [
+      [one!, "first file"],
+      [two!, "second file"],
+    ] as const) {
+      const sha = createHash("sha256").update(text).digest("hex");
+      expect(attachment.sha256).toBe(sha);
+      const stored = readFileSync(join(dataRoot, "uploads", "staged", attachment.id));
+      expect(createHash("sha256").update(stored).digest("hex")).toBe(sha);
+    }
+  });
+
+  it("after a reload the staged files come back as recovered transfers and then as attachments by their receipts", async () => {
+    await openMount("s3");
+    await act(`controller.actions.stageFiles([new File(["a staged report"], "report.txt", { type: "text/plain" })]);`);
+    await until((current) => current.attachments.length === 1, "the upload");
+    await act(`controller.lifecycle.flush();`);
+    await act(`return storage.mirrorSettled();`);
+    await page.reload();
+    await openMount("s3");
+    const recovered = await until((current) => current.attachments.length === 1 && current.transfers.length === 0, "the recovered attachment");
+    expect(recovered.attachments[0]?.name).toBe("report.txt");
+  });
+
+  it("a transfer removed mid-upload shows the failure on the draft", async () => {
+    await openMount("s4");
+    const transferId = crypto.randomUUID();
+    expect(await setup.fixtures.testControl({ command: "hold-upload-append", transferId, afterBytes: 1024 * 1024 })).toMatchObject({ ok: true });
+    // The upload takes the next random UUID, which the test chose: staged in the same task.
+    await act(
+      `const original = crypto.randomUUID.bind(crypto);
+      crypto.randomUUID = () => {
+        crypto.randomUUID = original;
+        return argument;
+      };
+      controller.actions.stageFiles([new File([new Uint8Array(2 * 1024 * 1024)], "big.bin")]);`,
+      transferId,
+    );
+    await until((current) => current.transfers[0]?.receivedBytes === 1024 * 1024, "the first megabyte");
+    expect(await setup.fixtures.testControl({ command: "drop-transfer", transferId })).toMatchObject({ ok: true, result: { dropped: true } });
+    await setup.fixtures.testControl({ command: "release-upload-append", transferId });
+    const failed = await until((current) => current.transfers[0]?.status === "error", "the failure");
+    expect(failed.transfers[0]?.error).toBe("Could not attach the file. Check available storage and try again.");
+    expect(failed.error).toBe("Could not attach the file. Check available storage and try again.");
+  });
+
+  it("captureSend then restoreFailedSend brings the text and the attachments back", async () => {
+    await openMount("s5");
+    await act(`controller.actions.stageFiles([new File(["figure data"], "figure.csv", { type: "text/csv" })]);`);
+    await until((current) => current.attachments.length === 1, "the upload");
+    await typeText("send me");
+    const restored = await act(`
+      const snapshot = controller.lifecycle.captureSend();
+      const emptied = controller.core.view().draft.doc.nodes.length;
+      return { emptied, restored: controller.lifecycle.restoreFailedSend(snapshot) };
+    `);
+    expect(restored).toEqual({ emptied: 0, restored: true });
+    const back = await view();
+    expect(back.text).toBe("send me");
+    expect(back.attachments.map((attachment) => attachment.name)).toEqual(["figure.csv"]);
+  });
+});
