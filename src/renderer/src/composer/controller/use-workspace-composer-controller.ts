@@ -9,6 +9,9 @@ import { composerDraftStorage, type ComposerDraftStorage } from "../draft/draft-
 import type { Translate } from "../translate";
 import type { UploadFile, UploadsApi } from "../uploads/upload-companion";
 import { createComposerCore, type ComposerCore, type ComposerCoreView } from "./composer-core";
+
+/** What the view may ask of the core. */
+type ComposerCoreActions = Pick<ComposerCore, "changeDoc" | "stageFiles" | "stagePastedText" | "cancelTransfer" | "retryTransfer" | "removeAttachment" | "restorePastedText" | "undo" | "redo">;
 import type { Prefill, PrefillKind } from "./draft-controller";
 import { createDraftPersistScheduler, DRAFT_PERSIST_INTERVAL_MS } from "./persist-scheduler";
 
@@ -31,16 +34,7 @@ export interface WorkspaceComposerControllerOptions {
 
 export interface WorkspaceComposerController {
   readonly view: ComposerCoreView;
-  readonly actions: {
-    changeDoc(doc: ComposerDoc, caret?: CaretPosition): void;
-    stageFiles(files: readonly UploadFile[]): void;
-    stagePastedText(nextDoc: ComposerDoc, nodes: readonly PastedTextNode[], preserveRemovalUndo?: boolean, caret?: CaretPosition): void;
-    cancelTransfer(transfer: AttachmentTransfer): void;
-    retryTransfer(transfer: AttachmentTransfer): void;
-    removeAttachment(attachmentId: string): void;
-    restorePastedText(pastedTextId: string): void;
-    undo(): void;
-    redo(): void;
+  readonly actions: ComposerCoreActions & {
     setError(message: string | undefined): void;
   };
   readonly lifecycle: {
