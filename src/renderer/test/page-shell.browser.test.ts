@@ -27,6 +27,8 @@ const answers: Record<string, ScriptedAnswer> = {
       manifest: {},
     },
   },
+  "sessions:save-manifest": { result: null },
+  "sessions:load-one": { result: { id: "s1", projectId: "p1", title: "Fit the Michaelis–Menten curve", createdAt: 1, updatedAt: 30, revision: 1, status: "idle", messages: [] } },
 };
 
 let browser: Browser;
