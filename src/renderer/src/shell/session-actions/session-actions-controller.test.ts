@@ -1,18 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../../../test/test-support/deferred";
 import { session } from "../../sessions/test-support/session-fixtures";
 import type { StoreSession } from "../../sessions/session-types";
 import type { SessionDeletionResult } from "../../../../shared/sessions/session-details";
 import { ARCHIVE_FAILED_TEXT, createSessionActionsController, EDIT_LOAD_FAILED_TEXT, PIN_LOAD_FAILED_TEXT, type SessionActionsDependencies } from "./session-actions-controller";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(overrides: Partial<SessionActionsDependencies> = {}) {
   const calls: string[] = [];
