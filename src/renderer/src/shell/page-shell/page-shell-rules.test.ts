@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../../../test/test-support/deferred";
 import { session } from "../../sessions/test-support/session-fixtures";
 import { VEXA_SIDEBAR_DEFAULT_WIDTH, VEXA_SIDEBAR_MAX_WIDTH } from "../navigation/page-navigation-store";
 import { menuRowLink, networkIndicatorPresentation, updateCopy, UPDATE_INSTALLATION_REQUIRED } from "./footer-presentation";
@@ -82,16 +83,6 @@ describe("the footer's texts", () => {
   });
 });
 
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 function opener(shown: { view: string; activeProjectId?: string }, projects: { isLoaded: boolean; load?: () => Promise<void> }) {
   const moves: string[] = [];
   const state = { ...shown, userNavigationRevision: 0, error: undefined as string | undefined, opening: [] as boolean[] };
@@ -147,7 +138,7 @@ describe("opening a new research draft from the sidebar", () => {
   });
 
   it("lets a second request win over one waiting for the project list", async () => {
-    const load = deferred();
+    const load = deferred<void>();
     const { open, moves } = opener({ view: "workspace", activeProjectId: "p1" }, { isLoaded: false, load: () => load.promise });
     const first = open.openNewResearch();
     const second = open.openNewResearch();
@@ -158,7 +149,7 @@ describe("opening a new research draft from the sidebar", () => {
   });
 
   it("gives up without moving when the user moved while the list loaded", async () => {
-    const load = deferred();
+    const load = deferred<void>();
     const { open, moves, state } = opener({ view: "workspace", activeProjectId: "p1" }, { isLoaded: false, load: () => load.promise });
     const pending = open.openNewResearch();
     state.userNavigationRevision += 1;
@@ -168,7 +159,7 @@ describe("opening a new research draft from the sidebar", () => {
   });
 
   it("says the project list could not load when the load fails", async () => {
-    const load = deferred();
+    const load = deferred<void>();
     const { open, state, deps } = opener({ view: "workspace", activeProjectId: "p1" }, { isLoaded: false, load: () => load.promise });
     const pending = open.openNewResearch();
     load.reject(new Error("offline"));
