@@ -66,6 +66,13 @@ export interface ArtifactStore {
   read(ref: ArtifactRef & { readonly versionId: string }): { version: ArtifactVersion; bytes: Buffer };
   /** The artefact's versions, oldest first. */
   versions(ref: ArtifactRef): ArtifactVersion[];
+  /** Every version of every artefact of a session, by artefact and then oldest first. */
+  sessionVersions(projectId: string, sessionId: string): ArtifactVersion[];
+  /**
+   * One version of an artefact (its latest without a version id), looked up in the session
+   * when one is given, else in every session of the project.
+   */
+  locate(ref: { readonly projectId: string; readonly sessionId?: string; readonly artifactId: string; readonly versionId?: string }): (ArtifactVersion & { readonly sessionFolder: string }) | undefined;
 }
 
 export class ArtifactStoreError extends Error {
@@ -133,18 +140,39 @@ export function createArtifactStore(dataRoot: string): ArtifactStore {
     }
   };
 
-  const versions = (ref: ArtifactRef): ArtifactVersion[] => {
-    const folder = folderOf(ref);
-    let entries: string[];
+  const listing = (folder: string): string[] => {
     try {
-      entries = readdirSync(folder);
+      return readdirSync(folder);
     } catch {
       return [];
     }
-    return entries
+  };
+
+  const folderVersions = (folder: string, artifactId?: string): ArtifactVersion[] =>
+    listing(folder)
       .map((entry) => readVersion(folder, entry))
-      .filter((version): version is ArtifactVersion => version !== undefined && version.artifactId === ref.artifactId)
+      .filter((version): version is ArtifactVersion => version !== undefined && (artifactId === undefined || version.artifactId === artifactId))
       .sort((a, b) => a.versionNumber - b.versionNumber);
+
+  const versions = (ref: ArtifactRef): ArtifactVersion[] => folderVersions(folderOf(ref), ref.artifactId);
+
+  const sessionVersions = (projectId: string, sessionId: string): ArtifactVersion[] => {
+    const folder = sessionArtifactsFolder(dataRoot, projectId, sessionId);
+    return listing(folder)
+      .filter((entry) => !entry.startsWith("."))
+      .sort()
+      .flatMap((entry) => folderVersions(join(folder, entry)).filter((version) => segment(version.artifactId) === entry));
+  };
+
+  const locate: ArtifactStore["locate"] = (ref) => {
+    const projectFolder = join(dataRoot, ARTIFACTS_FOLDER, segment(ref.projectId));
+    const sessionFolders = ref.sessionId !== undefined ? [sessionArtifactsFolder(dataRoot, ref.projectId, ref.sessionId)] : listing(projectFolder).sort().map((entry) => join(projectFolder, entry));
+    for (const sessionFolder of sessionFolders) {
+      const found = folderVersions(join(sessionFolder, segment(ref.artifactId)), ref.artifactId);
+      const version = ref.versionId === undefined ? found.at(-1) : found.find((candidate) => candidate.versionId === ref.versionId);
+      if (version !== undefined) return { ...version, sessionFolder };
+    }
+    return undefined;
   };
 
   /** The highest number a folder of the artefact has taken, complete or not. */
@@ -160,6 +188,8 @@ export function createArtifactStore(dataRoot: string): ArtifactStore {
 
   return {
     versions,
+    sessionVersions,
+    locate,
 
     write(input) {
       checkFileName(input.name);

@@ -1,6 +1,7 @@
 // Every service of the backend, started in this order. A service is a function of the
 // service context (./context.ts); the web routes it adds are ordered by their own `order`.
 import { agentRuntimeService } from "../agents/agent-runtime-service";
+import { artifactChannelsService } from "../artifacts/artifact-channels";
 import { hostServices } from "../host/host-services";
 import { clientIdService } from "../lifecycle/client-id-service";
 import { runtimeWriterService } from "../lifecycle/runtime-writer-lease";
@@ -29,6 +30,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   localFoldersService,
   uploadsService,
   projectFilesService,
+  artifactChannelsService,
   skillsService,
   clientIdService,
   runtimeWriterService,

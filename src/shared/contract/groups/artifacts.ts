@@ -8,6 +8,8 @@ import {
   OPTIONAL_MEMBER,
 } from "../model";
 import type { ReconcilePendingArtifactsRequest, ReconcilePendingArtifactsResult } from "../../agent-runtime/artifact-requests";
+import type { PreviewReadRequest, PreviewReadResult } from "../../artifacts/preview-read";
+import type { ArtifactVersionDescriptor, VersionDescriptorRequest } from "../../artifacts/version-descriptors";
 
 export const artifactsContracts = defineRendererContractGroup({
   "artifacts.cancelReproducibilityCheck": callable()("artifacts", ["artifacts:cancel-reproducibility-check", DESKTOP], OPTIONAL_MEMBER),
@@ -33,9 +35,11 @@ export const artifactsContracts = defineRendererContractGroup({
   "artifacts.getVersionMessages": callable()("artifacts", ["artifacts:get-version-messages"]),
   "artifacts.getVersionProvenance": callable()("artifacts", ["artifacts:get-version-provenance"]),
   "artifacts.getVersionReview": callable()("artifacts", ["artifacts:get-version-review"]),
-  "artifacts.readPreview": callable()("artifacts", ["artifacts:read-preview"]),
+  // At most `maxBytes` bytes of a generated file; fails as unavailable or publication pending.
+  "artifacts.readPreview": callable<(request: PreviewReadRequest) => PreviewReadResult>()("artifacts", ["artifacts:read-preview"]),
   "artifacts.reconcilePendingArtifacts": callable<(request: ReconcilePendingArtifactsRequest) => ReconcilePendingArtifactsResult>()("artifacts", ["artifacts:reconcile-pending"]),
-  "artifacts.resolveVersionDescriptors": callable()("artifacts", ["artifacts:resolve-version-descriptors"]),
+  // The session's own versions among the ids; unknown ids are absent.
+  "artifacts.resolveVersionDescriptors": callable<(request: VersionDescriptorRequest) => ArtifactVersionDescriptor[]>()("artifacts", ["artifacts:resolve-version-descriptors"], OPTIONAL_MEMBER),
   "artifacts.openFile": callable()("artifacts", ["artifacts:open-file", LOCAL]),
   "artifacts.onReproducibilityCheckChanged": callable()("artifacts", ["artifacts:reproducibility-check-changed", DESKTOP_EVENT], OPTIONAL_MEMBER),
 });

@@ -1,5 +1,6 @@
 // Local folders and granted roots.
 import type { GrantedRoot, GrantRootRequest, RemoveGrantedRootRequest, SetGrantedRootAccessRequest } from "../../local-paths/granted-roots";
+import type { LocalDirListing, LocalDrive, LocalRoots } from "../../local-paths/local-listing";
 import {
   callable,
   defineRendererContractGroup,
@@ -7,11 +8,12 @@ import {
 } from "../model";
 
 export const localFsGetRootsContracts = defineRendererContractGroup({
-  "localFs.getRoots": callable()("local-fs", ["local-fs:get-roots", LOCAL]),
+  "localFs.getRoots": callable<() => LocalRoots>()("local-fs", ["local-fs:get-roots", LOCAL]),
   // Each change answers the whole list of granted folders.
   "localFs.grantRoot": callable<(request: GrantRootRequest) => GrantedRoot[]>()("local-fs", ["local-fs:grant-root", LOCAL]),
-  "localFs.listDir": callable()("local-fs", ["local-fs:list-dir", LOCAL]),
-  "localFs.listDrives": callable()("local-fs", ["local-fs:list-drives", LOCAL]),
+  // Folders only outside the granted roots; the application's own folders are refused.
+  "localFs.listDir": callable<(path: string) => LocalDirListing>()("local-fs", ["local-fs:list-dir", LOCAL]),
+  "localFs.listDrives": callable<() => LocalDrive[]>()("local-fs", ["local-fs:list-drives", LOCAL]),
   "localFs.listGrantedRoots": callable<() => GrantedRoot[]>()("local-fs", ["local-fs:granted-roots:list", LOCAL]),
   "localFs.openPath": callable()("local-fs", ["local-fs:open-path", LOCAL]),
   "localFs.readPreview": callable()("local-fs", ["local-fs:read-preview", LOCAL]),

@@ -9,8 +9,8 @@ export const ARTIFACT_PREVIEW_BYTES = 4096;
 /** Cards of generated files shown before the gallery is expanded. */
 export const ARTIFACT_GALLERY_VISIBLE_COUNT = 6;
 
-/** Version ids sent in one descriptor lookup. */
-export const MAX_ARTIFACT_VERSION_DESCRIPTOR_IDS = 64;
+/** Version ids sent in one descriptor lookup (the backend takes no more). */
+export { MAX_ARTIFACT_VERSION_DESCRIPTOR_IDS } from "../../../../shared/artifacts/version-descriptors";
 
 /** An edit followed by at least this many turns asks before it branches. */
 export const EDIT_TRUNCATION_WARNING_TURNS = 1;

@@ -1,0 +1,103 @@
+/**
+ * Folder listings for the grant dialog, which must walk folders not granted yet. A path is
+ * taken only when absolute and free of ".." steps, and is judged on its real path (links
+ * followed): the configuration root, the data root, the desktop profile and anything inside
+ * them are refused; outside every granted root only folders are listed, inside one files
+ * and folders, and an entry whose link leaves the granted root lists as outside. Failures
+ * carry the system error's name in their message (ENOENT, ENOTDIR, EACCES, ...).
+ */
+import type { Dirent } from "node:fs";
+import { readdir, realpath, stat } from "node:fs/promises";
+import { isAbsolute, join, relative, sep } from "node:path";
+import type { LocalDirEntry, LocalDirListing, LocalDrive } from "../../src/shared/local-paths/local-listing";
+
+export const APPLICATION_FOLDER_LISTING = "EACCES: this folder holds Vexa's own settings and data and cannot be listed.";
+export const NOT_ABSOLUTE_LISTING = "The folder path must be absolute.";
+export const INVALID_CHARACTERS_LISTING = "The folder path contains invalid characters.";
+const MAX_ENTRIES = 5000;
+
+export interface LocalListingLimits {
+  /** The configuration root, the data root and the desktop profile. */
+  readonly applicationFolders: readonly string[];
+  /** The real or given paths of the granted folders. */
+  readonly grantedRoots: readonly string[];
+}
+
+function within(root: string, path: string): boolean {
+  const rel = relative(root, path);
+  return rel === "" || (rel !== ".." && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
+}
+
+async function realOrSame(path: string): Promise<string> {
+  try {
+    return await realpath(path);
+  } catch {
+    return path;
+  }
+}
+
+function systemError(code: string, text: string, path: string): Error {
+  return Object.assign(new Error(`${code}: ${text}, scandir '${path}'`), { code });
+}
+
+/** The path as given when it may be listed at all; throws otherwise. */
+export function checkListingPath(path: unknown): string {
+  if (typeof path !== "string" || path === "") throw new Error(NOT_ABSOLUTE_LISTING);
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f]/.test(path)) throw new Error(INVALID_CHARACTERS_LISTING);
+  if (!isAbsolute(path) || path.split(/[\\/]/).includes("..")) throw new Error(NOT_ABSOLUTE_LISTING);
+  return path;
+}
+
+async function entryOf(folder: string, entry: Dirent, ownFolders: readonly string[], granted: readonly string[]): Promise<LocalDirEntry | undefined> {
+  const path = join(folder, entry.name);
+  let real = path;
+  let isFolder = entry.isDirectory();
+  if (entry.isSymbolicLink()) {
+    try {
+      real = await realpath(path);
+      isFolder = (await stat(real)).isDirectory();
+    } catch {
+      return undefined;
+    }
+  } else if (!entry.isDirectory() && !entry.isFile()) {
+    return undefined;
+  }
+  if (ownFolders.some((own) => within(own, real))) return undefined;
+  const inside = granted.some((root) => within(root, real));
+  if (!isFolder && !inside) return undefined;
+  return { name: entry.name, path, kind: isFolder ? "folder" : "file" };
+}
+
+export async function listLocalDir(path: unknown, limits: LocalListingLimits): Promise<LocalDirListing> {
+  const given = checkListingPath(path);
+  const resolvedPath = await realpath(given);
+  const [ownFolders, granted] = await Promise.all([
+    Promise.all(limits.applicationFolders.filter((folder) => folder !== "").map(realOrSame)),
+    Promise.all(limits.grantedRoots.filter((root) => root !== "").map(realOrSame)),
+  ]);
+  if (ownFolders.some((own) => within(own, resolvedPath))) throw Object.assign(new Error(APPLICATION_FOLDER_LISTING), { code: "EACCES" });
+  if (!(await stat(resolvedPath)).isDirectory()) throw systemError("ENOTDIR", "not a directory", given);
+  const dirents = await readdir(resolvedPath, { withFileTypes: true });
+  const entries = (await Promise.all(dirents.slice(0, MAX_ENTRIES).map((entry) => entryOf(resolvedPath, entry, ownFolders, granted)))).filter(
+    (entry): entry is LocalDirEntry => entry !== undefined,
+  );
+  entries.sort((a, b) => (a.kind === b.kind ? a.name.localeCompare(b.name) : a.kind === "folder" ? -1 : 1));
+  return { path: given, resolvedPath, insideGrantedRoot: granted.some((root) => within(root, resolvedPath)), entries };
+}
+
+/** The file system roots and mounted volumes of this computer. */
+export async function listLocalDrives(platform: NodeJS.Platform = process.platform): Promise<LocalDrive[]> {
+  if (platform === "win32") {
+    const letters = [..."ABCDEFGHIJKLMNOPQRSTUVWXYZ"].map((letter) => `${letter}:\\`);
+    const found = await Promise.all(letters.map(async (root) => ((await stat(root).then(() => true, () => false)) ? root : undefined)));
+    return found.filter((root): root is string => root !== undefined).map((root) => ({ path: root, label: root.slice(0, 2) }));
+  }
+  const drives: LocalDrive[] = [{ path: "/", label: "/" }];
+  const mountFolders = platform === "darwin" ? ["/Volumes"] : ["/media", "/mnt"];
+  for (const folder of mountFolders) {
+    const entries = await readdir(folder, { withFileTypes: true }).catch(() => [] as Dirent[]);
+    for (const entry of entries) if (entry.isDirectory()) drives.push({ path: join(folder, entry.name), label: entry.name });
+  }
+  return drives;
+}
