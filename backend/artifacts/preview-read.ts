@@ -19,6 +19,7 @@ import {
   type PreviewReadRequest,
   type PreviewReadResult,
 } from "../../src/shared/artifacts/preview-read";
+import { parseArtifactVersionLocator } from "../../src/shared/version-locators";
 import { ChannelError } from "../channels/registry";
 import { READ_NO_WAIT_FLAGS } from "../storage/read-flags";
 import { ARTIFACTS_FOLDER, artifactSegment, VERSION_RECORD_FILE, type ArtifactStore, type ArtifactVersion } from "./artifact-store";
@@ -42,7 +43,7 @@ export function parsePreviewReadRequest(value: unknown): PreviewReadRequest {
   if (typeof value !== "object" || value === null || Array.isArray(value)) throw invalid();
   const record = value as Record<string, unknown>;
   const projectId = optionalText(record, "projectId");
-  const path = optionalText(record, "path") ?? "";
+  const path = record.path === "" ? "" : (optionalText(record, "path") ?? "");
   const maxBytes = record.maxBytes;
   const encoding = record.encoding ?? "utf8";
   if (projectId === undefined || typeof maxBytes !== "number" || !Number.isInteger(maxBytes) || maxBytes < 0 || maxBytes > MAX_PREVIEW_READ_BYTES) throw invalid();
@@ -131,7 +132,11 @@ export function createArtifactPreviewReader(options: { readonly dataRoot: string
     return version;
   };
 
-  const versionOf = async (request: PreviewReadRequest): Promise<ArtifactVersion> => {
+  const versionOf = async (given: PreviewReadRequest): Promise<ArtifactVersion> => {
+    const locator = given.fileId === undefined ? parseArtifactVersionLocator(given.path) : undefined;
+    // A version locator names the version itself; its project must be the request's.
+    if (locator !== undefined && locator.projectId !== given.projectId) throw unavailableFile();
+    const request: PreviewReadRequest = locator === undefined ? given : { ...given, sessionId: locator.appSessionId, fileId: locator.artifactId, versionId: locator.versionId };
     if (request.fileId === undefined) return versionAt(request);
     const version = options.store.locate({
       projectId: request.projectId,

@@ -3,7 +3,8 @@
 import { createGrantedFolders } from "../local-fs/granted-folders";
 import { readyDatabase, type BackendService } from "../services/context";
 import { createDraftReceipts } from "./draft-receipts";
-import { registerUploadChannels } from "./upload-channels";
+import { registerUploadChannels, uploadSurfaceOf } from "./upload-channels";
+import { createUploadPreviewReader } from "./upload-preview";
 import { createUploadStore } from "./upload-store";
 
 export const uploadsService: BackendService = (context) => {
@@ -18,4 +19,6 @@ export const uploadsService: BackendService = (context) => {
     local: { grantedFolders: () => granted.list().map((root) => root.path) },
     sendProgress: (clientId, progress) => void context.hub.sendUploadProgress(clientId, progress),
   });
+  const previews = createUploadPreviewReader(store);
+  context.registry.register("uploads:read-preview", (args, call) => previews.read(args[0], uploadSurfaceOf(call)), "page");
 };

@@ -1,4 +1,5 @@
 // Attachment uploads.
+import type { PreviewReadRequest, PreviewReadResult } from "../../artifacts/preview-read";
 import type { UploadTransferProgress } from "../../uploads/upload-limits";
 import {
   callable,
@@ -56,7 +57,8 @@ export const uploadsAbortTransferContracts = defineRendererContractGroup({
   "uploads.finishTransfer": callable<(request: TransferRef) => StagedUploadAnswer>()("uploads", ["uploads:finish-transfer"]),
   "uploads.getTransferStatus": callable<(request: TransferRef) => UploadTransferProgress | null>()("uploads", ["uploads:transfer-status"]),
   "uploads.recoverDraft": callable<(request: { receipt: string }) => StagedUploadAnswer>()("uploads", ["uploads:recover-draft", WEB, null, null, RUNTIME_VALIDATED]),
-  "uploads.readPreview": callable()("uploads", ["uploads:read-preview"]),
+  // As artifacts.readPreview, for an uploaded file; unavailable once the upload is gone.
+  "uploads.readPreview": callable<(request: PreviewReadRequest) => PreviewReadResult>()("uploads", ["uploads:read-preview"]),
   "uploads.onTransferProgress": callable<(progress: UploadTransferProgress) => void>()("uploads", ["uploads:transfer-progress", DESKTOP_EVENT], OPTIONAL_MEMBER),
   "uploads.stageLocalFile": callable<(file: unknown, request: BeginTransferRequest) => StagedUploadAnswer | undefined>()(
     "uploads",
