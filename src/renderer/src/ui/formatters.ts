@@ -21,3 +21,13 @@ export function formatByteSize(bytes: number | null | undefined): string | undef
   if (rounded >= 1024 && unit < BYTE_UNITS.length - 1) return `1 ${BYTE_UNITS[unit + 1]}`;
   return `${rounded} ${BYTE_UNITS[unit]}`;
 }
+
+/** Whole seconds as "1h 2m 3s", "2m 3s" or "3s". */
+export function formatHoursMinutesSeconds(totalSeconds: number): string {
+  const hours = Math.floor(totalSeconds / 3600);
+  const minutes = Math.floor((totalSeconds % 3600) / 60);
+  const rest = totalSeconds % 60;
+  if (hours > 0) return `${hours}h ${minutes}m ${rest}s`;
+  if (minutes > 0) return `${minutes}m ${rest}s`;
+  return `${rest}s`;
+}

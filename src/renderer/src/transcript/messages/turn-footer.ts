@@ -1,15 +1,10 @@
 // What the footer under the last reply of a turn shows, and how long the turn took.
 import type { SessionMessage, TurnOutcome } from "@vexa/session-model";
+import { formatHoursMinutesSeconds } from "../../ui/formatters";
 
 /** Whole seconds, halves up, never negative: "1h 2m 3s", "2m 3s" or "3s". */
 export function formatElapsedDuration(milliseconds: number): string {
-  const seconds = Math.max(0, Math.floor(milliseconds / 1000 + 0.5));
-  const hours = Math.floor(seconds / 3600);
-  const minutes = Math.floor((seconds % 3600) / 60);
-  const rest = seconds % 60;
-  if (hours > 0) return `${hours}h ${minutes}m ${rest}s`;
-  if (minutes > 0) return `${minutes}m ${rest}s`;
-  return `${rest}s`;
+  return formatHoursMinutesSeconds(Math.max(0, Math.floor(milliseconds / 1000 + 0.5)));
 }
 
 /** A date from milliseconds or a date text; nothing when absent or invalid. */

@@ -1,6 +1,7 @@
 // The working time of an activity group, less the time its notebook runs waited for their
 // code-risk review, and its text.
 import type { ToolActivity } from "@vexa/session-model";
+import { formatHoursMinutesSeconds } from "../../ui/formatters";
 import { codeReviewRunId, isActivityActive, isNotebookCodeReviewActivity, isNotebookExecutionActivity, isPendingNotebookCodeReview } from "./activity-recognizers";
 import { getCorrelatedNotebookRun, getNotebookRunIdFromActivity, type NotebookRunsById } from "./notebook-run-summary";
 
@@ -55,11 +56,5 @@ export function getActivityGroupElapsedMs(
 export function formatActivityGroupElapsed(milliseconds: number): string {
   const ms = Number.isFinite(milliseconds) ? Math.max(0, Math.floor(milliseconds)) : 0;
   if (ms < 1000) return `${ms}ms`;
-  const seconds = Math.floor(ms / 1000);
-  const hours = Math.floor(seconds / 3600);
-  const minutes = Math.floor((seconds % 3600) / 60);
-  const rest = seconds % 60;
-  if (hours > 0) return `${hours}h ${minutes}m ${rest}s`;
-  if (minutes > 0) return `${minutes}m ${rest}s`;
-  return `${rest}s`;
+  return formatHoursMinutesSeconds(Math.floor(ms / 1000));
 }
