@@ -20,7 +20,10 @@ describe("runtime writer leases", () => {
     // The renewal moved the end: 14 s after it, the grant still holds.
     clock.at += 14_000;
     expect(() => writer.claim("page-b", new AbortController().signal)).toThrow(expect.objectContaining(refusal));
-    expect(writer.holder()).toEqual({ clientId: "page-a", remainingMs: 1_000 });
+    expect(writer.holder()).toEqual({ clientId: "page-a", remainingMs: 1_000, saves: 0 });
+    expect(writer.acceptSave(first.token, "page-a")).toBe(true);
+    expect(writer.acceptSave(first.token, "page-b")).toBe(false);
+    expect(writer.holder()?.saves).toBe(1);
   });
 
   it("frees the lease at once when the holder's document is released", () => {

@@ -17,6 +17,8 @@ export interface RuntimeWriterHolder {
   readonly clientId: string;
   /** Milliseconds left of the grant. */
   readonly remainingMs: number;
+  /** Saves taken under the grant's token. */
+  readonly saves: number;
 }
 
 export interface RuntimeWriterLeases {
@@ -27,6 +29,8 @@ export interface RuntimeWriterLeases {
   claim(clientId: string, released: AbortSignal): RuntimeWriterLease;
   /** Whether a token is the current, unexpired grant (of that document, when one is named). */
   isCurrent(token: string, clientId?: string): boolean;
+  /** Checks a save's token as `isCurrent` does, and counts the saves it takes. */
+  acceptSave(token: string, clientId: string): boolean;
   /** The current holder, none when the grant expired or ended. */
   holder(): RuntimeWriterHolder | undefined;
 }
@@ -35,6 +39,7 @@ interface Grant {
   readonly clientId: string;
   readonly token: string;
   expiresAt: number;
+  saves: number;
   signal: AbortSignal;
   onRelease: () => void;
 }
@@ -59,6 +64,11 @@ export function createRuntimeWriterLeases(options: { now?: () => number; validFo
     return grant;
   };
 
+  const currentFor = (token: string, clientId: string | undefined): Grant | undefined => {
+    const current = valid(now());
+    return current !== undefined && current.token === token && (clientId === undefined || current.clientId === clientId) ? current : undefined;
+  };
+
   return {
     claim(clientId, released) {
       if (released.aborted) throw new ChannelError("The page document was released.", { code: "command-unavailable" });
@@ -72,19 +82,21 @@ export function createRuntimeWriterLeases(options: { now?: () => number; validFo
         watch(current, released);
         return { token: current.token, validForMs };
       }
-      const created: Grant = { clientId, token: randomUUID(), expiresAt: at + validForMs, signal: released, onRelease: () => end(created) };
+      const created: Grant = { clientId, token: randomUUID(), expiresAt: at + validForMs, saves: 0, signal: released, onRelease: () => end(created) };
       released.addEventListener("abort", created.onRelease, { once: true });
       grant = created;
       return { token: created.token, validForMs };
     },
-    isCurrent(token, clientId) {
-      const current = valid(now());
-      return current !== undefined && current.token === token && (clientId === undefined || current.clientId === clientId);
+    isCurrent: (token, clientId) => currentFor(token, clientId) !== undefined,
+    acceptSave(token, clientId) {
+      const current = currentFor(token, clientId);
+      if (current !== undefined) current.saves += 1;
+      return current !== undefined;
     },
     holder() {
       const at = now();
       const current = valid(at);
-      return current === undefined ? undefined : { clientId: current.clientId, remainingMs: current.expiresAt - at };
+      return current === undefined ? undefined : { clientId: current.clientId, remainingMs: current.expiresAt - at, saves: current.saves };
     },
   };
 }

@@ -2,7 +2,7 @@
 //
 // - "runtime-writer" {}
 //     Answers the page document that holds the runtime writer lease now:
-//     {holder: {clientId, remainingMs}} or {holder: null} when no valid grant exists.
+//     {holder: {clientId, remainingMs, saves}} (saves: page saves taken under its token) or {holder: null} when no valid grant exists.
 import { testCommand, type TestControlModuleFactory } from "../test-control/command";
 
 export const runtimeWriterTestCommands: TestControlModuleFactory = () => ({

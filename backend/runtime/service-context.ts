@@ -106,7 +106,7 @@ export function createServiceContext(options: {
     sessionRecords: createSessionRecordService({
       database: () => readyDatabase({ database }),
       publish: (channel, payload) => options.hub.broadcastEvent(channel, payload),
-      runtimeWriterTokenIsCurrent: (token, clientId) => runtimeWriter.isCurrent(token, clientId),
+      runtimeWriterTokenIsCurrent: (token, clientId) => runtimeWriter.acceptSave(token, clientId),
     }),
     runtimeWriter,
     agentLaunch: createAgentLaunchTable(),

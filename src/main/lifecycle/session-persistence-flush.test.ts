@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryDesktopShell } from "../../../shell/src/memory";
 import {
   answerRendererFlushNativeOperation,
+  BACKEND_FLUSH_ABANDONED_REASONS,
   createDesktopSessionPersistenceFlush,
   notifyRendererSessionPersistenceFlushAborted,
   rendererSessionPersistenceFlushBlocksShutdown,
@@ -157,7 +158,8 @@ describe("the backend's native flush operations", () => {
         page.port().send("sessions:flush-response", [{ requestId: (record as { requestId: string }).requestId, status: "conflict" }]),
       );
       await expect(answerRendererFlushNativeOperation({ operation: "renderer-flush", policy }, flush, () => window)).resolves.toBe(false);
-      expect(page.received.filter((message) => message.channel === "sessions:flush-aborted")).toHaveLength(1);
+      const aborts = page.received.filter((message) => message.channel === "sessions:flush-aborted");
+      expect(aborts.map((message) => message.args)).toEqual([[{ reason: BACKEND_FLUSH_ABANDONED_REASONS[policy] }]]);
     },
   );
 

@@ -195,6 +195,12 @@ export function notifyRendererSessionPersistenceFlushAborted(getWindow: MainWind
   }
 }
 
+/** Why the page's flush was abandoned when the backend asked for it. */
+export const BACKEND_FLUSH_ABANDONED_REASONS: Readonly<Record<RendererFlushPolicy, string>> = {
+  "ordinary-shutdown": "Saving did not finish before quitting.",
+  "data-root-handoff": "Saving did not finish before the data folder moved.",
+};
+
 /**
  * The backend's native operations "renderer-flush" and "renderer-flush-aborted":
  * answers whether the backend may go on (true/false), or null for the abort notice.
@@ -212,7 +218,8 @@ export async function answerRendererFlushNativeOperation(
   const policy: RendererFlushPolicy = request.policy === "data-root-handoff" ? "data-root-handoff" : "ordinary-shutdown";
   const outcome = await flush();
   if (rendererSessionPersistenceFlushBlocksShutdown(outcome, policy)) {
-    notifyRendererSessionPersistenceFlushAborted(getWindow);
+    // The page keeps the reason as its notice, with the retry of its saves.
+    notifyRendererSessionPersistenceFlushAborted(getWindow, BACKEND_FLUSH_ABANDONED_REASONS[policy]);
     return false;
   }
   return true;

@@ -2,6 +2,8 @@
 import { previewCloseGuards, previewLeaveGuards } from "./preview/guards";
 import { usePreviewWorkbenchStore } from "./preview/workbench/preview-workbench-store";
 import { sessionPersistenceTestHandle } from "./sessions/persistence/session-persistence-hook";
+import { liveWorkspaceRuntimeIngest } from "./sessions/runtime/live-runtime-ingest";
+import { isRuntimeWriter } from "./sessions/runtime/runtime-writer-lease";
 import { useSessionStore } from "./sessions/store/session-store";
 import { sessionStoreTestHandle } from "./sessions/store/session-store-test-handle";
 import { useNavigationStore } from "./shell/navigation/navigation-store";
@@ -17,6 +19,7 @@ export function registerPageTestHandles(): void {
   });
   registerTestHandle("navigation", { getState: useNavigationStore.getState, subscribe: useNavigationStore.subscribe });
   registerTestHandle("pageNavigation", { getState: useVexaNavigationStore.getState, subscribe: useVexaNavigationStore.subscribe });
+  registerTestHandle("runtime", { isRuntimeWriter, timeline: () => [...liveWorkspaceRuntimeIngest.metrics.events] });
   registerTestHandle("previewWorkbench", { getState: usePreviewWorkbenchStore.getState, subscribe: usePreviewWorkbenchStore.subscribe });
   registerTestHandle("previewCloseGuards", previewCloseGuards);
   registerTestHandle("previewLeaveGuards", previewLeaveGuards);

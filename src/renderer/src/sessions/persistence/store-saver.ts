@@ -3,6 +3,8 @@
 // and the ordered recovering save of targets forced by a retry. The durable reply is applied
 // back onto the store's copy, and a copy made from a stored one is not saved until changed.
 import type { SessionSummary } from "@vexa/session-model";
+import { isRuntimeWriterLeaseLostError } from "../../../../shared/lifecycle/runtime-writer";
+import { pageRuntimeWriter } from "../runtime/runtime-writer-lease";
 import { withPendingConversationCommands } from "../conversation/conversation-commands";
 import { externallyHydratedSessionAuthorities } from "../persisted-session";
 import { isSummary, RENDERER_ONLY_SESSION_FIELDS, type StoreSession, type StreamingMessages } from "../session-types";
@@ -10,7 +12,7 @@ import type { SessionStore } from "../store/session-store";
 import type { OrderedSessionPersistence } from "./ordered-persistence";
 import { reportPersistenceError, reportSessionSerializationError, type PersistenceReporter } from "./persistence-reports";
 import { SessionPersistenceGenerationChangedError } from "./persistence-errors";
-import type { SaveSessionOptions } from "./save-options";
+import { mergeSaveSessionOptions, type SaveSessionOptions } from "./save-options";
 import { createSaverSaves, type PhaseObserver, type SaverSessionsNamespace } from "./store-saver-saves";
 import { sessionTarget } from "./write-targets";
 
@@ -43,6 +45,10 @@ export interface StoreSaverDependencies {
   report?: PersistenceReporter;
   /** Records what a phase of a save did; by default it only runs the step. */
   observePersistencePhase?: PhaseObserver;
+  /** The runtime writer token a latest save of a running session carries; by default the page's lease. */
+  runtimeWriterSaveOptions?(): SaveSessionOptions;
+  /** Told of a save refused for a lost runtime writer lease; by default the page's lease. */
+  onRuntimeWriterLeaseLost?(): void;
 }
 
 
@@ -87,6 +93,12 @@ function metadataFields(previous: StoreSession, next: StoreSession): string[] {
   return changedStoredFields(previous, next).filter((key) => key === "title" || key === "pinned");
 }
 
+/** A latest save of a running session that carries no command of the user's is a runtime save: it carries the writer token. */
+function withRuntimeWriterToken(session: StoreSession, options: SaveSessionOptions | undefined, writerOptions: () => SaveSessionOptions): SaveSessionOptions | undefined {
+  if (session.activeRun === undefined || (options?.conversationCommands?.length ?? 0) > 0) return options;
+  return mergeSaveSessionOptions(options, writerOptions());
+}
+
 export function createStoreSaver(
   persistence: OrderedSessionPersistence,
   sessions: SaverSessionsNamespace,
@@ -95,6 +107,8 @@ export function createStoreSaver(
 ): StoreSaver {
   const { store } = dependencies;
   const report = dependencies.report ?? reportPersistenceError;
+  const writerOptions = dependencies.runtimeWriterSaveOptions ?? (() => pageRuntimeWriter.runtimeWriterSaveOptions());
+  const leaseLost = dependencies.onRuntimeWriterLeaseLost ?? (() => pageRuntimeWriter.reportLeaseLost());
   const observe = dependencies.observePersistencePhase ?? (<T>(_phase: string, step: () => T): T => step());
   let previousById = new Map<string, StoreSession>();
   let previousStreaming: StreamingMessages = {};
@@ -112,6 +126,8 @@ export function createStoreSaver(
       () => callbacks.onSuccess(target),
       (error: unknown) => {
         if (error instanceof SessionPersistenceGenerationChangedError) return;
+        // The runtime's new writer saves this session now; the lease-loss reload brings its copy.
+        if (isRuntimeWriterLeaseLostError(error)) return leaseLost();
         report(error, "session-save");
         callbacks.onFailure(target, error, fields === undefined ? {} : { conflictRebaseFields: fields });
       },
@@ -141,7 +157,7 @@ export function createStoreSaver(
     const resolved: SaveKind = kind === "metadata" && pendingKinds.get(target) === "latest" ? "latest" : kind;
     const fields = previous === undefined || isSummary(previous) ? undefined : metadataFields(previous, session);
     const rebaseFields: SaveSessionOptions | undefined = fields === undefined || fields.length === 0 ? undefined : { conflictRebaseFields: fields };
-    const saveOptions = resolved === "metadata" ? rebaseFields : withPendingConversationCommands(session.id, rebaseFields);
+    const saveOptions = resolved === "metadata" ? rebaseFields : withRuntimeWriterToken(session, withPendingConversationCommands(session.id, rebaseFields), writerOptions);
     const prepared = prepare(session, state.streamingMessages, saveOptions);
     const run = resolved === "metadata" ? metadataTask(prepared) : latestTask(prepared);
     pendingKinds.set(target, resolved);

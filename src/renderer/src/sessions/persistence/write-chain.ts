@@ -1,6 +1,7 @@
 // The chain every session write runs on: one write after another across all targets, the
 // write guard at each write's turn, the export deferral with its re-run at the tail, and
 // the failure each target's last write left.
+import { isRuntimeWriterLeaseLostError } from "../../../../shared/lifecycle/runtime-writer";
 import { isDesktopRuntimeWriteError } from "../../shell/startup/desktop-runtime-recovery-store";
 import { SessionExportSaveDeferred, SessionPersistenceGenerationChangedError, SessionWriteNotSentError } from "./persistence-errors";
 
@@ -39,7 +40,8 @@ export function createWriteChain(options: WriteChainOptions): WriteChain {
       failedWritesByTarget.delete(target);
       return result;
     } catch (error) {
-      if (!(error instanceof SessionPersistenceGenerationChangedError) && !(error instanceof SessionExportSaveDeferred)) recordFailure(target, error);
+      // A save refused for a lost runtime writer lease is no failure of this page: the new writer saves the session.
+      if (!(error instanceof SessionPersistenceGenerationChangedError) && !(error instanceof SessionExportSaveDeferred) && !isRuntimeWriterLeaseLostError(error)) recordFailure(target, error);
       throw error;
     }
   };

@@ -3,20 +3,20 @@
 // window of recent events are dropped; a failed application pauses its lane and is retried
 // after the delays of a table, then abandoned; streamed text is paced (presentation buffer).
 import { MAX_ACP_RUNTIME_EVENTS } from "../../../../shared/agent-runtime/snapshot";
-import { createWorkspaceRuntimePresentationBuffer, type LanePresentation, type PresentationAdapter } from "./presentation-buffer";
+import { createWorkspaceRuntimePresentationBuffer, type PresentationAdapter } from "./presentation-buffer";
 import type { RuntimeEvent } from "./runtime-event-classes";
+import { createFailureBookkeeping, type LostRuntimeEventReason } from "./runtime-event-failures";
+
+export { WORKSPACE_RUNTIME_EVENT_RETRY_DELAYS_MS, type LostRuntimeEventReason } from "./runtime-event-failures";
+import { cancelRetry, createLane, forget, type Lane } from "./runtime-event-lanes";
 import { processVisibleWorkspaceRuntimeEvents, type RuntimeEventApply, type RuntimeEventBatchApply } from "./runtime-event-pass";
 
 export { MAX_ACP_RUNTIME_EVENTS };
 
-/** Delays before the retries of a failed application; after the last retry the event is abandoned. */
-export const WORKSPACE_RUNTIME_EVENT_RETRY_DELAYS_MS: readonly number[] = Object.freeze([250, 1_000, 3_000, 10_000]);
 
 /** The lane of events that name no session. */
 const UNSCOPED_LANE = "\u0000unscoped";
 
-/** Why an event was never applied: its last retry failed, or it failed again after leaving the window. */
-export type LostRuntimeEventReason = "abandoned" | "evicted";
 
 export interface WorkspaceRuntimeEventProcessorOptions {
   applyEventBatch?: RuntimeEventBatchApply;
@@ -29,29 +29,11 @@ export interface WorkspaceRuntimeEventProcessorOptions {
 
 export interface WorkspaceRuntimeEventProcessor {
   /** A snapshot's events: they replace the window of recent events. */
-  process(events: readonly RuntimeEvent[]): Promise<void>;
+  process(events: readonly RuntimeEvent[], options?: { immediate?: boolean }): Promise<void>;
   /** New events, added to the window. */
   processIncremental(events: readonly RuntimeEvent[]): Promise<void>;
   /** Shows buffered text and retries failed events at once; one lane, or every lane until no event arrives meanwhile. */
   drain(sessionId?: string): Promise<void>;
-}
-
-interface Lane {
-  readonly key: string;
-  readonly acceptedEvents: Map<string, RuntimeEvent>;
-  readonly failedEventAttempts: Map<string, number>;
-  readonly failedEventIds: Set<string>;
-  readonly processedEventIds: Set<string>;
-  readonly processingEventIds: Set<string>;
-  drainAgain: boolean;
-  drainRetriesImmediately: boolean;
-  drainInFlight?: Promise<void>;
-  retryTimer?: () => void;
-  /** Counts retry timers started, to tell one started during a pass. */
-  retryTimerStarts: number;
-  /** A failed event that had left the window was dropped during the current pass. */
-  droppedEvicted: boolean;
-  readonly presentation: LanePresentation;
 }
 
 const laneKeyOf = (event: RuntimeEvent): string => (event.sessionId === "" ? UNSCOPED_LANE : event.sessionId);
@@ -71,35 +53,10 @@ export function createWorkspaceRuntimeEventProcessor(apply: RuntimeEventApply, o
   const laneOf = (key: string): Lane => {
     let lane = eventLanes.get(key);
     if (lane === undefined) {
-      lane = {
-        key,
-        acceptedEvents: new Map(),
-        failedEventAttempts: new Map(),
-        failedEventIds: new Set(),
-        processedEventIds: new Set(),
-        processingEventIds: new Set(),
-        drainAgain: false,
-        drainRetriesImmediately: false,
-        retryTimerStarts: 0,
-        droppedEvicted: false,
-        presentation: presentationBuffer.createLane(),
-      };
+      lane = createLane(key, presentationBuffer.createLane());
       eventLanes.set(key, lane);
     }
     return lane;
-  };
-
-  const cancelRetry = (lane: Lane) => {
-    lane.retryTimer?.();
-    delete lane.retryTimer;
-  };
-
-  const forget = (lane: Lane, id: string) => {
-    lane.acceptedEvents.delete(id);
-    lane.failedEventAttempts.delete(id);
-    lane.failedEventIds.delete(id);
-    lane.processedEventIds.delete(id);
-    lane.processingEventIds.delete(id);
   };
 
   /** Only a processed event that left the window is released; an event arriving again after that is new. */
@@ -116,61 +73,14 @@ export function createWorkspaceRuntimeEventProcessor(apply: RuntimeEventApply, o
     return [...lane.acceptedEvents.values()].filter((event) => !lane.processedEventIds.has(event.id) && !lane.processingEventIds.has(event.id));
   };
 
-  const startRetry = (lane: Lane, attempt: number) => {
-    if (lane.retryTimer !== undefined) return;
-    const delay = WORKSPACE_RUNTIME_EVENT_RETRY_DELAYS_MS[attempt - 1] ?? 0;
-    lane.retryTimerStarts += 1;
-    const cancel = scheduleRetry(() => {
-      if (lane.retryTimer !== cancel) return;
-      delete lane.retryTimer;
-      void drainLane(lane.key, false);
-    }, delay);
-    lane.retryTimer = cancel;
-  };
-
-  /** Counts a failed application against each of its events; throws when any is retried or dropped. */
-  const recordFailure = (lane: Lane, events: readonly RuntimeEvent[], failedBefore: ReadonlySet<string>, error: unknown): false => {
-    let smallest: number | undefined;
-    let dropped = false;
-    for (const event of events) {
-      const attempts = (lane.failedEventAttempts.get(event.id) ?? 0) + 1;
-      if (failedBefore.has(event.id) && !latestEventsById.has(event.id)) {
-        forget(lane, event.id);
-        dropped = true;
-        lane.droppedEvicted = true;
-        options.onEventLost?.(event, "evicted");
-      } else if (attempts > WORKSPACE_RUNTIME_EVENT_RETRY_DELAYS_MS.length) {
-        lane.failedEventAttempts.delete(event.id);
-        lane.failedEventIds.delete(event.id);
-        lane.processedEventIds.add(event.id);
-        options.onEventLost?.(event, "abandoned");
-      } else {
-        lane.failedEventAttempts.set(event.id, attempts);
-        lane.failedEventIds.add(event.id);
-        smallest = smallest === undefined ? attempts : Math.min(smallest, attempts);
-      }
-    }
-    if (smallest !== undefined) startRetry(lane, smallest);
-    else if (lane.failedEventAttempts.size === 0) cancelRetry(lane);
-    if (smallest !== undefined || dropped) throw error;
-    return false;
-  };
-
-  const bookkeeping = async (lane: Lane, events: readonly RuntimeEvent[], run: () => Promise<boolean>): Promise<boolean> => {
-    const failedBefore = new Set(events.filter((event) => lane.failedEventAttempts.has(event.id)).map((event) => event.id));
-    let answer: boolean;
-    try {
-      answer = await run();
-    } catch (error) {
-      return recordFailure(lane, events, failedBefore, error);
-    }
-    for (const event of events) {
-      lane.failedEventAttempts.delete(event.id);
-      lane.failedEventIds.delete(event.id);
-    }
-    if (lane.failedEventAttempts.size === 0) cancelRetry(lane);
-    return answer;
-  };
+  const { bookkeeping } = createFailureBookkeeping({
+    isVisible: (id) => latestEventsById.has(id),
+    forget,
+    cancelRetry,
+    scheduleRetry,
+    drainLane: (key) => void drainLane(key, false),
+    ...(options.onEventLost === undefined ? {} : { onEventLost: options.onEventLost }),
+  });
 
   const passOnce = async (lane: Lane, selection: readonly RuntimeEvent[]) => {
     const batch = options.applyEventBatch;
@@ -228,7 +138,8 @@ export function createWorkspaceRuntimeEventProcessor(apply: RuntimeEventApply, o
     return running;
   }
 
-  const accept = (events: readonly RuntimeEvent[], replace: boolean): Promise<void> => {
+  /** `immediate`: the lanes show their text at once and retry at once, as a drain does. */
+  const accept = (events: readonly RuntimeEvent[], replace: boolean, immediate = false): Promise<void> => {
     const presentable = events.filter((event) => event.kind !== "thought");
     const evicted: RuntimeEvent[] = [];
     if (replace) latestEventsById = new Map();
@@ -261,13 +172,16 @@ export function createWorkspaceRuntimeEventProcessor(apply: RuntimeEventApply, o
         deleteIfIdle(lane);
       }
     }
-    const drains = [...visible].map((key) => drainLane(key, false));
+    const drains = [...visible].map((key) => {
+      if (immediate) presentationBuffer.force(laneOf(key).presentation);
+      return drainLane(key, immediate);
+    });
     for (const lane of [...eventLanes.values()]) if (!visible.has(lane.key) && lane.acceptedEvents.size > 0) void drainLane(lane.key, false);
     return Promise.all(drains).then(() => undefined);
   };
 
   return {
-    process: (events) => accept(events, true),
+    process: (events, processOptions) => accept(events, true, processOptions?.immediate === true),
     processIncremental: (events) => accept(events, false),
     async drain(sessionId) {
       if (sessionId !== undefined) {

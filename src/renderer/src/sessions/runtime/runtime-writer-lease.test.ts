@@ -164,6 +164,23 @@ describe("runtime writer lease", () => {
     expect(await ensured).toBe(true);
     h.clock.at = 14_000;
     expect(writer.isRuntimeWriter()).toBe(false);
-    expect(writer.runtimeWriterSaveOptions()).toEqual({});
+    // Runtime saves still name the lost grant, so the backend refuses them.
+    expect(writer.runtimeWriterSaveOptions()).toEqual({ runtimeWriterToken: "t1" });
+  });
+
+  it("stops being writer on a refused save until a claim succeeds again", async () => {
+    const { h, writer } = owner();
+    let lost = 0;
+    writer.onLeaseLost(() => (lost += 1));
+    const ensured = writer.ensureRuntimeWriter();
+    h.claims[0]!.resolve(lease(15_000, "t1"));
+    expect(await ensured).toBe(true);
+    writer.reportLeaseLost();
+    expect(lost).toBe(1);
+    expect(writer.isRuntimeWriter()).toBe(false);
+    const again = writer.ensureRuntimeWriter();
+    expect(h.claims).toHaveLength(2);
+    h.claims[1]!.reject(new Error("held by another window"));
+    expect(await again).toBe(false);
   });
 });

@@ -14,8 +14,12 @@ export const RUNTIME_WRITER_EXPIRY_MARGIN_MS = 1_000;
 export interface RuntimeWriterClient {
   /** The lease's token while the clock is before its deadline, else none. */
   readonly token: string | undefined;
+  /** The token of the last lease obtained, also after it ended; none before the first. */
+  readonly lastToken: string | undefined;
   /** Makes sure the lease is fresh; answers whether a token is held. */
   ensure(): Promise<boolean>;
+  /** Forgets the lease (the backend no longer takes it); the next `ensure` claims at once. */
+  invalidate(): void;
 }
 
 export interface RuntimeWriterClientOptions {
@@ -29,6 +33,7 @@ export interface RuntimeWriterClientOptions {
 export function createRuntimeWriterClient(options: RuntimeWriterClientOptions): RuntimeWriterClient {
   const now = options.now ?? (() => performance.now());
   let lease: RuntimeWriterLease | undefined;
+  let lastToken: string | undefined;
   let deadline = 0;
   let checkedAt = Number.NEGATIVE_INFINITY;
   let pending: Promise<boolean> | undefined;
@@ -41,6 +46,7 @@ export function createRuntimeWriterClient(options: RuntimeWriterClientOptions): 
       const answer = parseRuntimeWriterLease(await options.claim());
       if (answer === undefined) throw new Error("The runtime writer lease answer is invalid.");
       lease = answer;
+      lastToken = answer.token;
       deadline = start + Math.max(0, answer.validForMs - RUNTIME_WRITER_EXPIRY_MARGIN_MS);
       checkedAt = now();
     } catch {
@@ -56,6 +62,9 @@ export function createRuntimeWriterClient(options: RuntimeWriterClientOptions): 
     get token() {
       return token();
     },
+    get lastToken() {
+      return lastToken;
+    },
     ensure() {
       if (pending !== undefined) return pending;
       if (now() - checkedAt < RUNTIME_WRITER_CHECK_INTERVAL_MS) return Promise.resolve(token() !== undefined);
@@ -64,6 +73,11 @@ export function createRuntimeWriterClient(options: RuntimeWriterClientOptions): 
       });
       pending = claim;
       return claim;
+    },
+    invalidate() {
+      lease = undefined;
+      deadline = 0;
+      checkedAt = Number.NEGATIVE_INFINITY;
     },
   };
 }
@@ -88,7 +102,13 @@ export interface RuntimeWriterLeaseOwner {
   ensureRuntimeWriter(): Promise<boolean>;
   /** Whether this window acts as runtime writer at this moment. */
   isRuntimeWriter(): boolean;
+  /**
+   * The options of runtime-driven saves: the current token while writer; once the lease is
+   * lost, the last token, so that the backend refuses what this window no longer may write.
+   */
   runtimeWriterSaveOptions(): RuntimeWriterSaveOptions;
+  /** Told of a save refused for a lost lease: the window stops acting as writer until it claims again. */
+  reportLeaseLost(): void;
   /** The step run once for each new token before the window acts as writer; answers its remover. */
   setActivation(activate: () => Promise<void>): () => void;
   /** Told when the window stops being writer through a failed renewal; answers its remover. */
@@ -173,8 +193,13 @@ export function createRuntimeWriterLease(dependencies: RuntimeWriterLeaseDepende
     },
     isRuntimeWriter,
     runtimeWriterSaveOptions() {
-      const token = isRuntimeWriter() ? client?.token : undefined;
+      const token = isRuntimeWriter() ? client?.token : client?.lastToken;
       return token === undefined ? {} : { runtimeWriterToken: token };
+    },
+    reportLeaseLost() {
+      activatedToken = undefined;
+      client?.invalidate();
+      tokenLost();
     },
     setActivation(step) {
       activate = step;

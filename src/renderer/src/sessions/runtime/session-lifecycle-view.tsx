@@ -1,0 +1,69 @@
+// Runs the session lifecycle synchronisation for the page and shows its notice of sessions
+// created elsewhere; "View" selects the session.
+import { useEffect, useState } from "react";
+import { pageApi } from "../../api/page-api";
+import { LifecycleToast } from "../../shell/notices/ready-notices";
+import { flushSessionPersistence } from "../persistence/live-persistence";
+import { usePageSessionPersistenceStatus } from "../persistence/session-persistence-hook";
+import { sessionTarget } from "../persistence/write-targets";
+import { loadPersistedSession } from "../persistence/session-loading";
+import { useSessionStore } from "../store/session-store";
+import { createLifecycleSync, useExternalSessionNoticeStore, type LifecycleSync } from "./session-lifecycle-sync";
+
+function useLifecycleSync(): LifecycleSync {
+  const [sync] = useState(() => {
+    const client: { id?: string } = {};
+    const created = createLifecycleSync({
+      store: useSessionStore,
+      isHydrated: () => usePageSessionPersistenceStatus.getState().isHydrated,
+      clientId: () => client.id,
+      loadPersistedSession: (projectId, sessionId) => loadPersistedSession(projectId, sessionId),
+      setNotice: (notice) => useExternalSessionNoticeStore.setState({ notice }),
+      savesSettled: (sessionId) => flushSessionPersistence(sessionTarget(sessionId)).catch(() => undefined),
+    });
+    const getClientId = pageApi()?.lifecycle?.getClientId;
+    if (typeof getClientId === "function") {
+      void Promise.resolve(getClientId()).then(
+        (id: unknown) => {
+          if (typeof id !== "string") return;
+          client.id = id;
+          created.replay();
+        },
+        () => undefined,
+      );
+    }
+    return created;
+  });
+  useEffect(() => {
+    const sessions = pageApi()?.sessions;
+    const removers = [
+      typeof sessions?.onCreated === "function" ? sessions.onCreated((event) => sync.onCreated(event)) : undefined,
+      typeof sessions?.onUpdated === "function" ? sessions.onUpdated((event) => sync.onUpdated(event)) : undefined,
+      typeof sessions?.onDeleted === "function" ? sessions.onDeleted((event) => sync.onDeleted(event)) : undefined,
+      usePageSessionPersistenceStatus.subscribe((state, previous) => {
+        if (state.isHydrated && !previous.isHydrated) sync.replay();
+      }),
+    ];
+    sync.replay();
+    return () => {
+      for (const remove of removers) remove?.();
+    };
+  }, [sync]);
+  return sync;
+}
+
+export function SessionLifecycleNotices() {
+  useLifecycleSync();
+  const notice = useExternalSessionNoticeStore((state) => state.notice);
+  const dismiss = () => useExternalSessionNoticeStore.setState({ notice: undefined });
+  return (
+    <LifecycleToast
+      notice={notice}
+      onDismiss={dismiss}
+      onView={() => {
+        if (notice !== undefined) useSessionStore.getState().selectSession(notice.sessionId);
+        dismiss();
+      }}
+    />
+  );
+}
