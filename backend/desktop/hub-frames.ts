@@ -86,6 +86,26 @@ function notify<T>(listeners: readonly ((frame: T) => void)[], frame: T, log: Hu
   }
 }
 
+/** The reply to a bootstrap: this run, the connection's control, its channels and start-up state. */
+function bootstrapReply(options: FrameHandlerOptions, control: ReturnType<FrameHandlerOptions["control"]["bootstrap"]>) {
+  const info = options.runtimeInfo();
+  return {
+    kind: "bootstrap-reply" as const,
+    runtimeInfo: {
+      generation: options.generation,
+      control: control.control,
+      ...(control.controlReason === undefined ? {} : { controlReason: control.controlReason }),
+      startupOptions: info.startupOptions,
+      launch: info.launch,
+      entryPath: info.entryPath,
+    },
+    pid: options.pid,
+    channels: options.registry.channels(),
+    supportsPayload: true,
+    startupState: options.startupState(),
+  };
+}
+
 /** Answers the handler of a connection's messages. */
 export function createFrameHandlers(options: FrameHandlerOptions): (connection: Connection, data: RawData, isBinary: boolean) => void {
   const { writer, log } = options;
@@ -172,23 +192,7 @@ export function createFrameHandlers(options: FrameHandlerOptions): (connection: 
     const first = !connection.bootstrapped;
     connection.instanceId = desktopInstanceId;
     connection.bootstrapped = true;
-    const control = options.control.bootstrap(connection.id, desktopInstanceId);
-    const info = options.runtimeInfo();
-    writer.write(connection, {
-      kind: "bootstrap-reply",
-      runtimeInfo: {
-        generation: options.generation,
-        control: control.control,
-        ...(control.controlReason === undefined ? {} : { controlReason: control.controlReason }),
-        startupOptions: info.startupOptions,
-        launch: info.launch,
-        entryPath: info.entryPath,
-      },
-      pid: options.pid,
-      channels: options.registry.channels(),
-      supportsPayload: true,
-      startupState: options.startupState(),
-    });
+    writer.write(connection, bootstrapReply(options, options.control.bootstrap(connection.id, desktopInstanceId)));
     for (const listener of options.listeners.bootstrap) {
       try {
         listener(connection.id, first);

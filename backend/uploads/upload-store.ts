@@ -233,6 +233,32 @@ async function stageTransfer(ctx: StageContext, surface: string, row: TransferRo
   return stagedOf(stagedRow("id", uploadId)!);
 }
 
+/** Records project and session at the first finalize; the same ones again answer the same version. */
+function finalizeStaged(
+  database: Database,
+  stagedRow: ReturnType<typeof uploadRows>["stagedRow"],
+  now: () => number,
+  uploadId: string,
+  projectId: string,
+  sessionId: string,
+): FinalizedUpload {
+  return database
+    .transaction((): FinalizedUpload => {
+      const row = stagedRow("id", uploadId.toLowerCase());
+      if (row === undefined) throw new ChannelError(UPLOAD_UNAVAILABLE_MESSAGE, { code: "upload-missing" });
+      if (row.version_id !== null) {
+        if (row.project_id !== projectId || row.session_id !== sessionId) throw new ChannelError(UPLOAD_FINALIZED_ELSEWHERE_MESSAGE, { code: "upload-finalized-elsewhere" });
+        return { uploadId: row.id, projectId, sessionId, versionId: row.version_id, versionNumber: row.version_number ?? 1 };
+      }
+      const versionId = `upload-version-${randomUUID()}`;
+      database
+        .prepare("UPDATE staged_uploads SET project_id = ?, session_id = ?, version_id = ?, version_number = 1, finalized_at = ? WHERE id = ?")
+        .run(projectId, sessionId, versionId, now(), row.id);
+      return { uploadId: row.id, projectId, sessionId, versionId, versionNumber: 1 };
+    })
+    .immediate();
+}
+
 export function createUploadStore(options: { database: () => Database; dataRoot: string; now?: () => number }): UploadStore {
   const now = options.now ?? Date.now;
   const root = join(options.dataRoot, UPLOADS_FOLDER);
@@ -346,21 +372,7 @@ export function createUploadStore(options: { database: () => Database; dataRoot:
       return true;
     },
 
-    finalizeStagedUpload(uploadId, projectId, sessionId) {
-      return db().transaction((): FinalizedUpload => {
-        const row = stagedRow("id", uploadId.toLowerCase());
-        if (row === undefined) throw new ChannelError(UPLOAD_UNAVAILABLE_MESSAGE, { code: "upload-missing" });
-        if (row.version_id !== null) {
-          if (row.project_id !== projectId || row.session_id !== sessionId) throw new ChannelError(UPLOAD_FINALIZED_ELSEWHERE_MESSAGE, { code: "upload-finalized-elsewhere" });
-          return { uploadId: row.id, projectId, sessionId, versionId: row.version_id, versionNumber: row.version_number ?? 1 };
-        }
-        const versionId = `upload-version-${randomUUID()}`;
-        db()
-          .prepare("UPDATE staged_uploads SET project_id = ?, session_id = ?, version_id = ?, version_number = 1, finalized_at = ? WHERE id = ?")
-          .run(projectId, sessionId, versionId, now(), row.id);
-        return { uploadId: row.id, projectId, sessionId, versionId, versionNumber: 1 };
-      }).immediate();
-    },
+    finalizeStagedUpload: (uploadId, projectId, sessionId) => finalizeStaged(db(), stagedRow, now, uploadId, projectId, sessionId),
 
     finalizedUploads(projectId) {
       const rows = db()
