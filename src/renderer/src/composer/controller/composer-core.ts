@@ -150,6 +150,20 @@ function snapshotFieldsOf(draft: ComposerDraft, readingContextSources: readonly 
   };
 }
 
+/** What the view shows of the active draft. */
+function coreView(controller: DraftController, uploads: UploadCompanion, caretRequest: CaretPosition | undefined): ComposerCoreView {
+  const key = controller.activeKey();
+  const { message, detail } = controller.error();
+  return {
+    ...(key === undefined ? {} : { key }),
+    draft: controller.active(),
+    ...(message === undefined ? {} : { error: message }),
+    ...(detail === undefined ? {} : { errorDetail: detail }),
+    isUploading: key !== undefined && uploads.isUploading(key),
+    ...(caretRequest === undefined ? {} : { caretRequest }),
+  };
+}
+
 export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
   const listeners = new Set<() => void>();
   let caretRequest: CaretPosition | undefined;
@@ -220,14 +234,7 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
     history,
     uploads,
     view() {
-      cached ??= {
-        ...(controller.activeKey() === undefined ? {} : { key: controller.activeKey()! }),
-        draft: controller.active(),
-        ...(controller.error().message === undefined ? {} : { error: controller.error().message! }),
-        ...(controller.error().detail === undefined ? {} : { errorDetail: controller.error().detail! }),
-        isUploading: controller.activeKey() !== undefined && uploads.isUploading(controller.activeKey()!),
-        ...(caretRequest === undefined ? {} : { caretRequest }),
-      };
+      cached ??= coreView(controller, uploads, caretRequest);
       return cached;
     },
     subscribe(listener) {
