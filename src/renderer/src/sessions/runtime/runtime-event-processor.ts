@@ -43,6 +43,21 @@ const defaultScheduleRetry = (callback: () => void, delayMs: number) => {
   return () => clearTimeout(timer);
 };
 
+/** The window of the latest events by id: replaced by a snapshot, or grown by a delivery and cut to its bound (the events cut answered). */
+function updateEventWindow(window: Map<string, RuntimeEvent>, events: readonly RuntimeEvent[], replace: boolean): { window: Map<string, RuntimeEvent>; evicted: RuntimeEvent[] } {
+  const next = replace ? new Map<string, RuntimeEvent>() : window;
+  const evicted: RuntimeEvent[] = [];
+  for (const event of events) if (!next.has(event.id)) next.set(event.id, event);
+  if (!replace) {
+    for (const [id, event] of next) {
+      if (next.size <= MAX_ACP_RUNTIME_EVENTS) break;
+      next.delete(id);
+      evicted.push(event);
+    }
+  }
+  return { window: next, evicted };
+}
+
 export function createWorkspaceRuntimeEventProcessor(apply: RuntimeEventApply, options: WorkspaceRuntimeEventProcessorOptions = {}): WorkspaceRuntimeEventProcessor {
   const eventLanes = new Map<string, Lane>();
   let latestEventsById = new Map<string, RuntimeEvent>();
@@ -51,11 +66,8 @@ export function createWorkspaceRuntimeEventProcessor(apply: RuntimeEventApply, o
   const scheduleRetry = options.scheduleRetry ?? defaultScheduleRetry;
 
   const laneOf = (key: string): Lane => {
-    let lane = eventLanes.get(key);
-    if (lane === undefined) {
-      lane = createLane(key, presentationBuffer.createLane());
-      eventLanes.set(key, lane);
-    }
+    const lane = eventLanes.get(key) ?? createLane(key, presentationBuffer.createLane());
+    eventLanes.set(key, lane);
     return lane;
   };
 
@@ -141,16 +153,9 @@ export function createWorkspaceRuntimeEventProcessor(apply: RuntimeEventApply, o
   /** `immediate`: the lanes show their text at once and retry at once, as a drain does. */
   const accept = (events: readonly RuntimeEvent[], replace: boolean, immediate = false): Promise<void> => {
     const presentable = events.filter((event) => event.kind !== "thought");
-    const evicted: RuntimeEvent[] = [];
-    if (replace) latestEventsById = new Map();
-    for (const event of presentable) if (!latestEventsById.has(event.id)) latestEventsById.set(event.id, event);
-    if (!replace) {
-      for (const [id, event] of latestEventsById) {
-        if (latestEventsById.size <= MAX_ACP_RUNTIME_EVENTS) break;
-        latestEventsById.delete(id);
-        evicted.push(event);
-      }
-    }
+    const updated = updateEventWindow(latestEventsById, presentable, replace);
+    latestEventsById = updated.window;
+    const { evicted } = updated;
     const visible = new Set<string>();
     for (const event of presentable) {
       const lane = laneOf(laneKeyOf(event));
@@ -184,22 +189,19 @@ export function createWorkspaceRuntimeEventProcessor(apply: RuntimeEventApply, o
     process: (events, processOptions) => accept(events, true, processOptions?.immediate === true),
     processIncremental: (events) => accept(events, false),
     async drain(sessionId) {
+      const forceDrain = (lane: Lane) => {
+        presentationBuffer.force(lane.presentation);
+        return drainLane(lane.key, true);
+      };
       if (sessionId !== undefined) {
         const lane = eventLanes.get(sessionId);
-        if (lane === undefined) return;
-        presentationBuffer.force(lane.presentation);
-        await drainLane(sessionId, true);
+        if (lane !== undefined) await forceDrain(lane);
         return;
       }
       let version: number;
       do {
         version = acceptedEventVersion;
-        await Promise.all(
-          [...eventLanes.values()].map((lane) => {
-            presentationBuffer.force(lane.presentation);
-            return drainLane(lane.key, true);
-          }),
-        );
+        await Promise.all([...eventLanes.values()].map(forceDrain));
       } while (version !== acceptedEventVersion);
     },
   };

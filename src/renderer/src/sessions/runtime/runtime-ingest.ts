@@ -67,39 +67,67 @@ export interface WorkspaceRuntimeIngest {
   agentPromptInFlight(sessionId: string): boolean;
 }
 
+/** Loads of stored sessions the applied events need: a summary's body, and sessions with delegated work. */
+function createSessionLoads(dependencies: WorkspaceRuntimeIngestDependencies) {
+  const { store } = dependencies;
+  const sessionOf = (sessionId: string) => store.getState().sessions.find((session) => session.id === sessionId);
+  return {
+    loadRuntimeEventSession(sessionId: string): Promise<void> | undefined {
+      const session = sessionOf(sessionId);
+      if (session === undefined || !isSummary(session)) return undefined;
+      return dependencies.loadPersistedSession(session.projectId, session.id).then((persisted) => {
+        if (persisted === undefined) throw new Error(`${SESSION_NOT_FOUND_PREFIX}${sessionId}`);
+        dependencies.hydrate(persisted);
+      });
+    },
+    async refreshDelegatedWorkSessions(sessionIds: readonly string[], cancelled?: () => boolean): Promise<void> {
+      const known = [...new Set(sessionIds)].map(sessionOf).filter((session): session is StoreSession => session !== undefined);
+      const loaded = await Promise.all(known.map((session) => dependencies.loadPersistedSession(session.projectId, session.id)));
+      if (cancelled?.() === true) return;
+      for (const persisted of loaded) {
+        if (persisted?.runtimeContext?.delegatedWork !== undefined) store.getState().upsertPersistedSession(persisted);
+      }
+    },
+  };
+}
+
+/** The processor's schedules and loss report, where the page gives its own. */
+function processorOptions(dependencies: WorkspaceRuntimeIngestDependencies) {
+  return {
+    ...(dependencies.presentation === undefined ? {} : { presentation: dependencies.presentation }),
+    ...(dependencies.scheduleRetry === undefined ? {} : { scheduleRetry: dependencies.scheduleRetry }),
+    ...(dependencies.onEventLost === undefined ? {} : { onEventLost: dependencies.onEventLost }),
+  };
+}
+
+/** Accepts a snapshot unless it is older than the last one accepted in the same epoch. */
+function createSnapshotGate(epoch: () => number): (snapshot: RuntimeSnapshotLike) => boolean {
+  let lastAccepted: { epoch: number; revision: number } | undefined;
+  return (snapshot) => {
+    const current = epoch();
+    const revision = snapshot.revision;
+    if (revision === undefined) return true;
+    if (lastAccepted !== undefined && lastAccepted.epoch === current && revision < lastAccepted.revision) return false;
+    lastAccepted = { epoch: current, revision };
+    return true;
+  };
+}
+
 export function createWorkspaceRuntimeIngest(dependencies: WorkspaceRuntimeIngestDependencies): WorkspaceRuntimeIngest {
   const { store, writer } = dependencies;
   const now = dependencies.now ?? (() => performance.now());
   const timings = createRuntimeTimings();
   const metrics = createStreamingMetrics();
   const observers = new Set<PermissionLifecycleObserver>();
-  let lastAccepted: { epoch: number; revision: number } | undefined;
   /** A fresh snapshot is owed: this window became writer, or dropped a delivery while it was not. */
   let backlogOwed = true;
   let backlogDrain: Promise<void> | undefined;
 
-  const sessionOf = (sessionId: string) => store.getState().sessions.find((session) => session.id === sessionId);
   const interactions = createInteractionSync(store, writer);
   const { syncWorkspaceAgentFirstOutputState, syncWorkspacePermissionState, syncWorkspaceElicitationState } = interactions;
 
 
-  const loadRuntimeEventSession = (sessionId: string): Promise<void> | undefined => {
-    const session = sessionOf(sessionId);
-    if (session === undefined || !isSummary(session)) return undefined;
-    return dependencies.loadPersistedSession(session.projectId, session.id).then((persisted) => {
-      if (persisted === undefined) throw new Error(`${SESSION_NOT_FOUND_PREFIX}${sessionId}`);
-      dependencies.hydrate(persisted);
-    });
-  };
-
-  const refreshDelegatedWorkSessions = async (sessionIds: readonly string[], cancelled?: () => boolean) => {
-    const known = [...new Set(sessionIds)].map(sessionOf).filter((session): session is StoreSession => session !== undefined);
-    const loaded = await Promise.all(known.map((session) => dependencies.loadPersistedSession(session.projectId, session.id)));
-    if (cancelled?.() === true) return;
-    for (const persisted of loaded) {
-      if (persisted?.runtimeContext?.delegatedWork !== undefined) store.getState().upsertPersistedSession(persisted);
-    }
-  };
+  const { loadRuntimeEventSession, refreshDelegatedWorkSessions } = createSessionLoads(dependencies);
 
   const applier = createRuntimeEventApplier({
     store,
@@ -132,21 +160,10 @@ export function createWorkspaceRuntimeIngest(dependencies: WorkspaceRuntimeInges
     ownsPrompt: interactions.ownsPrompt,
     saveSessionInOrder: dependencies.saveSessionInOrder,
     onLeaseLost: leaseLost,
-    processor: {
-      ...(dependencies.presentation === undefined ? {} : { presentation: dependencies.presentation }),
-      ...(dependencies.scheduleRetry === undefined ? {} : { scheduleRetry: dependencies.scheduleRetry }),
-      ...(dependencies.onEventLost === undefined ? {} : { onEventLost: dependencies.onEventLost }),
-    },
+    processor: processorOptions(dependencies),
   });
 
-  const acceptWorkspaceRuntimeSnapshot = (snapshot: RuntimeSnapshotLike): boolean => {
-    const epoch = dependencies.epoch();
-    const revision = snapshot.revision;
-    if (revision === undefined) return true;
-    if (lastAccepted !== undefined && lastAccepted.epoch === epoch && revision < lastAccepted.revision) return false;
-    lastAccepted = { epoch, revision };
-    return true;
-  };
+  const acceptWorkspaceRuntimeSnapshot = createSnapshotGate(dependencies.epoch);
 
   /** Takes a snapshot's events into the processor; sessions whose events the snapshot could not all carry are reloaded instead. */
   const ingestAccepted = async (snapshot: RuntimeSnapshotLike, immediate = false) => {
@@ -239,9 +256,7 @@ export function createWorkspaceRuntimeIngest(dependencies: WorkspaceRuntimeInges
     reloadRuntimeSessions,
     registerPermissionLifecycleObserver(observer) {
       observers.add(observer);
-      return () => {
-        observers.delete(observer);
-      };
+      return () => void observers.delete(observer);
     },
     agentPromptInFlight: (sessionId) => interactions.ownsPrompt(sessionId),
   };
