@@ -39,7 +39,7 @@ export const artifactsContracts = defineRendererContractGroup({
   "artifacts.readPreview": callable<(request: PreviewReadRequest) => PreviewReadResult>()("artifacts", ["artifacts:read-preview"]),
   "artifacts.reconcilePendingArtifacts": callable<(request: ReconcilePendingArtifactsRequest) => ReconcilePendingArtifactsResult>()("artifacts", ["artifacts:reconcile-pending"]),
   // The session's own versions among the ids; unknown ids are absent.
-  "artifacts.resolveVersionDescriptors": callable<(request: VersionDescriptorRequest) => ArtifactVersionDescriptor[]>()("artifacts", ["artifacts:resolve-version-descriptors"], OPTIONAL_MEMBER),
+  "artifacts.resolveVersionDescriptors": callable<(request: VersionDescriptorRequest) => ArtifactVersionDescriptor[]>()("artifacts", ["artifacts:resolve-version-descriptors"]),
   "artifacts.openFile": callable()("artifacts", ["artifacts:open-file", LOCAL]),
   "artifacts.onReproducibilityCheckChanged": callable()("artifacts", ["artifacts:reproducibility-check-changed", DESKTOP_EVENT], OPTIONAL_MEMBER),
 });
