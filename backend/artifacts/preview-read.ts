@@ -69,9 +69,14 @@ async function readHead(folder: string, path: string, maxBytes: number): Promise
     throw unavailableFile();
   }
   if (!within(realFolder, real)) throw unavailableFile();
+  return readFileHead(real, maxBytes);
+}
+
+/** Reads at most `maxBytes` from the start of a regular file, and answers its size. */
+export async function readFileHead(path: string, maxBytes: number): Promise<{ bytes: Buffer; size: number }> {
   let handle;
   try {
-    handle = await open(real, READ_NO_WAIT_FLAGS);
+    handle = await open(path, READ_NO_WAIT_FLAGS);
   } catch {
     throw unavailableFile();
   }
@@ -91,7 +96,7 @@ async function readHead(folder: string, path: string, maxBytes: number): Promise
   }
 }
 
-function encode(bytes: Buffer, encoding: PreviewReadEncoding): string {
+export function encodePreview(bytes: Buffer, encoding: PreviewReadEncoding): string {
   return encoding === "base64" ? bytes.toString("base64") : bytes.toString("utf8");
 }
 
@@ -156,7 +161,7 @@ export function createArtifactPreviewReader(options: { readonly dataRoot: string
       const { bytes, size } = await readHead(projectFolder(request.projectId), version.path, request.maxBytes);
       if (size !== version.size) throw unavailableFile();
       return {
-        content: encode(bytes, request.encoding),
+        content: encodePreview(bytes, request.encoding),
         encoding: request.encoding,
         bytesRead: bytes.length,
         size,
