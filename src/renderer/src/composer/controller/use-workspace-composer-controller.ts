@@ -10,6 +10,12 @@ import type { Translate } from "../translate";
 import type { UploadFile, UploadsApi } from "../uploads/upload-companion";
 import { createComposerCore, type ComposerCore, type ComposerCoreView } from "./composer-core";
 
+/** What the conversation controller may ask of the core. */
+type ComposerCoreLifecycle = Pick<
+  ComposerCore,
+  "captureSend" | "isDraftCurrent" | "clearDraft" | "restoreFailedSend" | "discardSnapshot" | "hasUnfinishedTransfers" | "beginSessionDeletion" | "settleSessionDeletion"
+>;
+
 /** What the view may ask of the core. */
 type ComposerCoreActions = Pick<ComposerCore, "changeDoc" | "stageFiles" | "stagePastedText" | "cancelTransfer" | "retryTransfer" | "removeAttachment" | "restorePastedText" | "undo" | "redo">;
 import type { Prefill, PrefillKind } from "./draft-controller";
@@ -37,15 +43,7 @@ export interface WorkspaceComposerController {
   readonly actions: ComposerCoreActions & {
     setError(message: string | undefined): void;
   };
-  readonly lifecycle: {
-    captureSend(): ComposerSendSnapshot;
-    isDraftCurrent(key: ComposerDraftKey, version: number): boolean;
-    clearDraft(key: ComposerDraftKey, version?: number): boolean;
-    restoreFailedSend(snapshot: ComposerSendSnapshot, preserveOnConflict?: boolean, boundDraftKey?: ComposerDraftKey, reportConflict?: boolean): boolean;
-    discardSnapshot(snapshot: ComposerSendSnapshot): void;
-    hasUnfinishedTransfers(): boolean;
-    beginSessionDeletion(key: ComposerDraftKey): boolean;
-    settleSessionDeletion(key: ComposerDraftKey, deleted: boolean): void;
+  readonly lifecycle: ComposerCoreLifecycle & {
     /** Writes what is pending at once. */
     flush(): void;
   };
