@@ -1,4 +1,5 @@
 // Attachment uploads.
+import type { PersistedUpload } from "@vexa/session-model";
 import type { PreviewReadRequest, PreviewReadResult } from "../../artifacts/preview-read";
 import type { UploadTransferProgress } from "../../uploads/upload-limits";
 import {
@@ -32,18 +33,7 @@ export interface TransferRef {
 }
 
 /** A staged upload as the backend answers it (the pages' `UploadedAttachment`). */
-export interface StagedUploadAnswer {
-  id: string;
-  sessionId: string;
-  name: string;
-  originalName: string;
-  size: number;
-  mimeType?: string;
-  versionId?: string;
-  versionNumber?: number;
-  createdAt?: string;
-  sha256?: string;
-  path?: string;
+export interface StagedUploadAnswer extends PersistedUpload {
   draftReceipt?: string;
 }
 
