@@ -8,8 +8,9 @@
  */
 import type { Dirent } from "node:fs";
 import { readdir, realpath, stat } from "node:fs/promises";
-import { isAbsolute, join, relative, sep } from "node:path";
+import { isAbsolute, join } from "node:path";
 import type { LocalDirEntry, LocalDirListing, LocalDrive } from "../../src/shared/local-paths/local-listing";
+import { hasParentStep, isPathWithin } from "../../src/shared/node/path-confinement";
 
 export const APPLICATION_FOLDER_LISTING = "EACCES: this folder holds Vexa's own settings and data and cannot be listed.";
 export const NOT_ABSOLUTE_LISTING = "The folder path must be absolute.";
@@ -21,11 +22,6 @@ export interface LocalListingLimits {
   readonly applicationFolders: readonly string[];
   /** The real or given paths of the granted folders. */
   readonly grantedRoots: readonly string[];
-}
-
-function within(root: string, path: string): boolean {
-  const rel = relative(root, path);
-  return rel === "" || (rel !== ".." && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
 }
 
 async function realOrSame(path: string): Promise<string> {
@@ -45,7 +41,7 @@ export function checkListingPath(path: unknown): string {
   if (typeof path !== "string" || path === "") throw new Error(NOT_ABSOLUTE_LISTING);
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f]/.test(path)) throw new Error(INVALID_CHARACTERS_LISTING);
-  if (!isAbsolute(path) || path.split(/[\\/]/).includes("..")) throw new Error(NOT_ABSOLUTE_LISTING);
+  if (!isAbsolute(path) || hasParentStep(path)) throw new Error(NOT_ABSOLUTE_LISTING);
   return path;
 }
 
@@ -63,8 +59,8 @@ async function entryOf(folder: string, entry: Dirent, ownFolders: readonly strin
   } else if (!entry.isDirectory() && !entry.isFile()) {
     return undefined;
   }
-  if (ownFolders.some((own) => within(own, real))) return undefined;
-  const inside = granted.some((root) => within(root, real));
+  if (ownFolders.some((own) => isPathWithin(own, real))) return undefined;
+  const inside = granted.some((root) => isPathWithin(root, real));
   if (!isFolder && !inside) return undefined;
   return { name: entry.name, path, kind: isFolder ? "folder" : "file" };
 }
@@ -76,14 +72,14 @@ export async function listLocalDir(path: unknown, limits: LocalListingLimits): P
     Promise.all(limits.applicationFolders.filter((folder) => folder !== "").map(realOrSame)),
     Promise.all(limits.grantedRoots.filter((root) => root !== "").map(realOrSame)),
   ]);
-  if (ownFolders.some((own) => within(own, resolvedPath))) throw Object.assign(new Error(APPLICATION_FOLDER_LISTING), { code: "EACCES" });
+  if (ownFolders.some((own) => isPathWithin(own, resolvedPath))) throw Object.assign(new Error(APPLICATION_FOLDER_LISTING), { code: "EACCES" });
   if (!(await stat(resolvedPath)).isDirectory()) throw systemError("ENOTDIR", "not a directory", given);
   const dirents = await readdir(resolvedPath, { withFileTypes: true });
   const entries = (await Promise.all(dirents.slice(0, MAX_ENTRIES).map((entry) => entryOf(resolvedPath, entry, ownFolders, granted)))).filter(
     (entry): entry is LocalDirEntry => entry !== undefined,
   );
   entries.sort((a, b) => (a.kind === b.kind ? a.name.localeCompare(b.name) : a.kind === "folder" ? -1 : 1));
-  return { path: given, resolvedPath, insideGrantedRoot: granted.some((root) => within(root, resolvedPath)), entries };
+  return { path: given, resolvedPath, insideGrantedRoot: granted.some((root) => isPathWithin(root, resolvedPath)), entries };
 }
 
 /** The file system roots and mounted volumes of this computer. */

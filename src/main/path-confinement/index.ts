@@ -1,1 +1,1 @@
-export { hasParentStep, isPathWithin } from "./path-confinement";
+export { hasParentStep, isPathWithin } from "../../shared/node/path-confinement";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hasParentStep, isPathWithin } from "./index";
+import { hasParentStep, isPathWithin } from "./path-confinement";
 
 describe("path confinement", () => {
   it.each<[string, string, boolean]>([
