@@ -75,7 +75,8 @@ describe("background parses", () => {
       await renderMarkdown(page, { content: `Intro\n\n${header}${rows(count)}`, isAnimating: true });
       await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
     }
-    expect((await stats()).reusedParses).toBeGreaterThan(0);
+    // On a busy machine the worker may finish only after the last growth step.
+    await expect.poll(async () => (await stats()).reusedParses, { timeout: 20_000 }).toBeGreaterThan(0);
     await renderMarkdown(page, { content: `Intro\n\n${header}${rows(1515)}`, isAnimating: false });
     await expect.poll(() => page.locator('[data-streamdown="table-row"]').count()).toBe(1516);
   });
