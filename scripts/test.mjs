@@ -2,7 +2,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { ensureDependencies, root } from "./ensure-deps.mjs";
 
 ensureDependencies();
@@ -11,6 +11,18 @@ const bin = (name) => join(root, "node_modules", ".bin", name);
 let passed = 0;
 let failed = 0;
 let skipped = 0;
+const failures = [];
+
+function failedNames(project, data) {
+  const names = [];
+  for (const suite of data.testResults ?? []) {
+    const file = suite.name ? relative(root, suite.name) : "?";
+    const tests = (suite.assertionResults ?? []).filter((test) => test.status === "failed");
+    if (suite.status === "failed" && tests.length === 0) names.push(`${project}: ${file} (the file failed to run)`);
+    for (const test of tests) names.push(`${project}: ${file} > ${test.fullName ?? test.title}`);
+  }
+  return names;
+}
 
 function check(label, command, args) {
   console.log(`\n== ${label}`);
@@ -18,6 +30,7 @@ function check(label, command, args) {
   if (result.status === 0) passed += 1;
   else {
     failed += 1;
+    failures.push(label);
     console.log(`${label}: failed`);
   }
 }
@@ -55,10 +68,16 @@ for (const project of ["unit", "integration", "browser"]) {
     const broken = (data.testResults ?? []).filter((s) => s.status === "failed" && (s.assertionResults ?? []).length === 0).length;
     failed += broken;
     counted += broken;
+    failures.push(...failedNames(project, data));
   }
-  if (run.status !== 0 && counted === 0) failed += 1;
+  if (run.status !== 0 && counted === 0) {
+    failed += 1;
+    failures.push(`${project}: the run failed without a report`);
+  }
 }
 rmSync(out, { recursive: true, force: true });
 
+// The failures again at the end, where a log's tail shows them.
+if (failures.length > 0) console.log(`\nFailed:\n${failures.map((line) => `- ${line}`).join("\n")}`);
 console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failed === 0 ? 0 : 1);
