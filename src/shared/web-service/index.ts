@@ -37,3 +37,4 @@ export function signInUrl(port: number, code: string): string {
   return `http://${WEB_SERVICE_HOST}:${port}${LOGIN_PATH}?code=${encodeURIComponent(code)}`;
 }
 export * from "./web-rpc-protocol";
+export * from "./web-events";

@@ -3,6 +3,7 @@
 import { create, type StoreApi, type UseBoundStore } from "zustand";
 import type { ProjectRecord } from "../../../shared/projects/project-record";
 import { pageApi } from "../api/page-api";
+import { WEB_EVENTS_OPEN_EVENT } from "../../../shared/web-service/web-events";
 
 export type Project = ProjectRecord;
 
@@ -115,11 +116,11 @@ export function startProjectStoreSync(store: ProjectStore): () => void {
     if (document.visibilityState === "visible") reload();
   };
   window.addEventListener("focus", reload);
-  window.addEventListener("lumbra:web-events-open", reload);
+  window.addEventListener(WEB_EVENTS_OPEN_EVENT, reload);
   document.addEventListener("visibilitychange", onVisible);
   return () => {
     window.removeEventListener("focus", reload);
-    window.removeEventListener("lumbra:web-events-open", reload);
+    window.removeEventListener(WEB_EVENTS_OPEN_EVENT, reload);
     document.removeEventListener("visibilitychange", onVisible);
   };
 }
