@@ -1,0 +1,90 @@
+// A page that shows the transcript's message views on their own over a scripted bridge,
+// driven by browser tests through `window.__transcriptTest`.
+import "../../../ui/kit.css";
+import { StrictMode, useState } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import { initI18n } from "../../../i18n/i18n";
+import { applyTheme, resolveInitialTheme } from "../../../shell/theme/theme-store";
+import { createFakeApi, type FakeFile, type RecordedCall } from "./fake-api";
+import { renderScene, type Scene } from "./scenes";
+
+interface TranscriptTestPage {
+  ready: boolean;
+  readonly calls: RecordedCall[];
+  readonly opened: string[];
+  readonly warnings: string[];
+  show(scene: Scene | undefined): void;
+  setFile(path: string, file: FakeFile): void;
+  hold(path: string): void;
+  release(path: string): void;
+  /** Answers of a scripted channel: `answers` are taken in order, the last one repeated. */
+  answer(channel: string, answers: readonly ({ value: unknown } | { error: string } | { hold: true })[]): void;
+  releaseHeld(channel: string): void;
+}
+
+declare global {
+  interface Window {
+    __transcriptTest?: TranscriptTestPage;
+  }
+}
+
+const fake = createFakeApi();
+(window as unknown as { api: unknown }).api = fake.api;
+const opened: string[] = [];
+const warnings: string[] = [];
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  warnings.push(args.map(String).join(" "));
+  warn(...args);
+};
+const heldAnswers = new Map<string, (() => void)[]>();
+
+let setScene: (scene: Scene | undefined) => void = () => {};
+
+function Host() {
+  const [scene, set] = useState<Scene | undefined>(undefined);
+  setScene = set;
+  return (
+    <main data-testid="transcript-host" style={{ padding: 24, maxWidth: 860 }}>
+      {scene === undefined ? null : renderScene(scene, { opened })}
+    </main>
+  );
+}
+
+applyTheme(resolveInitialTheme());
+initI18n("en");
+window.__transcriptTest = {
+  ready: false,
+  calls: fake.calls,
+  opened,
+  warnings,
+  show: (scene) => flushSync(() => setScene(scene)),
+  setFile: fake.setFile,
+  hold: fake.hold,
+  release: fake.release,
+  answer(channel, answers) {
+    let index = 0;
+    fake.answer(channel, async () => {
+      const step = answers[Math.min(index, answers.length - 1)];
+      index += 1;
+      if (step === undefined) throw new Error(`No answer for ${channel}.`);
+      if ("hold" in step) {
+        await new Promise<void>((resolve) => heldAnswers.set(channel, [...(heldAnswers.get(channel) ?? []), resolve]));
+        return undefined;
+      }
+      if ("error" in step) throw new Error(step.error);
+      return step.value;
+    });
+  },
+  releaseHeld(channel) {
+    for (const resolve of heldAnswers.get(channel) ?? []) resolve();
+    heldAnswers.delete(channel);
+  },
+};
+createRoot(document.getElementById("root") as HTMLElement).render(
+  <StrictMode>
+    <Host />
+  </StrictMode>,
+);
+window.__transcriptTest.ready = true;
