@@ -87,6 +87,7 @@ export function createFakeApi(): FakeApi {
         grantRoot: scripted("localFs.grantRoot"),
         listGrantedRoots: scripted("localFs.listGrantedRoots"),
       },
+      edits: { send: scripted("edits.send") },
       sessionReplay: { getSelectionSnapshot: scripted("sessionReplay.getSelectionSnapshot") },
       settings: { getSkillDetail: scripted("settings.getSkillDetail"), resolveSkillDocument: scripted("settings.resolveSkillDocument") },
     } as unknown as FakeApi["api"],

@@ -19,7 +19,9 @@ interface TranscriptTestPage {
   hold(path: string): void;
   release(path: string): void;
   /** Answers of a scripted channel: `answers` are taken in order, the last one repeated. */
-  answer(channel: string, answers: readonly ({ value: unknown } | { error: string } | { hold: true })[]): void;
+  answer(channel: string, answers: readonly ({ value: unknown } | { error: string } | { hold: true; value?: unknown })[]): void;
+  /** Adds an annotation to the open edit, as the host would; answers the refusal's code. */
+  addToEdit(annotation: unknown): string | undefined;
   releaseHeld(channel: string): void;
 }
 
@@ -38,6 +40,7 @@ console.warn = (...args: unknown[]) => {
   warnings.push(args.map(String).join(" "));
   warn(...args);
 };
+const editTarget: { current?: { add(annotation: unknown): string | undefined } } = {};
 const heldAnswers = new Map<string, (() => void)[]>();
 
 let setScene: (scene: Scene | undefined) => void = () => {};
@@ -47,7 +50,7 @@ function Host() {
   setScene = set;
   return (
     <main data-testid="transcript-host" style={{ padding: 24, maxWidth: 860 }}>
-      {scene === undefined ? null : renderScene(scene, { opened })}
+      {scene === undefined ? null : renderScene(scene, { opened, api: fake.api, editTarget })}
     </main>
   );
 }
@@ -71,11 +74,18 @@ window.__transcriptTest = {
       if (step === undefined) throw new Error(`No answer for ${channel}.`);
       if ("hold" in step) {
         await new Promise<void>((resolve) => heldAnswers.set(channel, [...(heldAnswers.get(channel) ?? []), resolve]));
-        return undefined;
+        return step.value;
       }
       if ("error" in step) throw new Error(step.error);
       return step.value;
     });
+  },
+  addToEdit: (annotation) => {
+    let code: string | undefined;
+    flushSync(() => {
+      code = editTarget.current?.add(annotation);
+    });
+    return code;
   },
   releaseHeld(channel) {
     for (const resolve of heldAnswers.get(channel) ?? []) resolve();

@@ -1,6 +1,10 @@
 // The views the transcript test page can show, each from a JSON description the test sends.
 import type { MessageImage, PersistedUpload } from "@vexa/session-model";
-import type { ReactElement } from "react";
+import type { SessionMessage } from "@vexa/session-model";
+import { useState, type ReactElement } from "react";
+import { WorkspaceMessageItem } from "../../messages/workspace-message-item";
+import type { EditAnnotationTargetChange, SendEditedMessage } from "../../messages/use-message-edit";
+import type { FakeApi } from "./fake-api";
 import { MessageArtifactList } from "../../messages/message-artifact-list";
 import type { MessageArtifact } from "../../messages/message-artifact";
 import { MessageImageList, MessageUploadAttachmentList } from "../../messages/message-attachments";
@@ -10,6 +14,41 @@ import { ExtensionPreservingFileName } from "../../pieces/extension-preserving-f
 export interface SceneEvents {
   /** What the views asked to open, as "kind:id". */
   readonly opened: string[];
+  readonly api: FakeApi["api"];
+  /** The open edit's annotation target, as the host keeps it. */
+  readonly editTarget: { current?: { add(annotation: unknown): string | undefined } };
+}
+
+export interface MessageScene {
+  readonly kind: "message";
+  readonly message: SessionMessage;
+  readonly widthPx?: number;
+  readonly canEditMessage?: boolean;
+  readonly subsequentTurns?: number;
+  readonly artifacts?: MessageArtifact[];
+}
+
+function MessageHost({ scene, events }: { readonly scene: MessageScene; readonly events: SceneEvents }) {
+  // Callbacks keep their identity across scenes, as a host's would.
+  const [callbacks] = useState(() => ({
+    send: ((messageId, doc, annotations) => events.api.edits!.send!(messageId as never, doc as never, annotations as never)) as SendEditedMessage,
+    target: ((_messageId, target) => {
+      events.editTarget.current = target === undefined ? undefined : { add: (annotation) => target.add(annotation as never) };
+    }) as EditAnnotationTargetChange,
+  }));
+  return (
+    <div data-testid="message-column" style={{ width: scene.widthPx ?? 700 }}>
+      <WorkspaceMessageItem
+        message={scene.message}
+        projectId="p1"
+        canEditMessage={scene.canEditMessage ?? true}
+        subsequentTurns={scene.subsequentTurns ?? 0}
+        onSendEditedMessage={callbacks.send}
+        onEditAnnotationTargetChange={callbacks.target}
+        {...(scene.artifacts === undefined ? {} : { artifacts: scene.artifacts })}
+      />
+    </div>
+  );
 }
 
 export type Scene =
@@ -17,7 +56,8 @@ export type Scene =
   | { readonly kind: "gallery"; readonly artifacts: MessageArtifact[]; readonly spacerPx?: number }
   | { readonly kind: "file-name"; readonly name: string; readonly widthPx: number }
   | { readonly kind: "images"; readonly images: MessageImage[] }
-  | { readonly kind: "uploads"; readonly uploads: PersistedUpload[] };
+  | { readonly kind: "uploads"; readonly uploads: PersistedUpload[] }
+  | MessageScene;
 
 export function renderScene(scene: Scene, events: SceneEvents): ReactElement {
   const open = (kind: string) => (item: { id: string }) => void events.opened.push(`${kind}:${item.id}`);
@@ -39,6 +79,8 @@ export function renderScene(scene: Scene, events: SceneEvents): ReactElement {
       );
     case "images":
       return <MessageImageList images={scene.images} />;
+    case "message":
+      return <MessageHost scene={scene} events={events} />;
     case "uploads":
       return <MessageUploadAttachmentList attachments={scene.uploads} onPreviewUploadAttachment={open("upload")} />;
   }
