@@ -1,6 +1,7 @@
 // Numbered schema migrations of the backend database, applied in order in the start-up
 // phase "migrating". A migration is never edited once released: add a new one.
 import type { Database } from "better-sqlite3";
+import { buildMessageIndex, MESSAGE_INDEX_SCHEMA } from "../search/message-index";
 
 export interface Migration {
   readonly version: number;
@@ -216,6 +217,16 @@ export const MIGRATIONS: readonly Migration[] = [
         ) STRICT;
         CREATE INDEX staged_uploads_by_owner ON staged_uploads (project_id, session_id);
       `);
+    },
+  },
+  {
+    version: 10,
+    name: "message search index",
+    up(db) {
+      // The folded text of every shown message, with a trigram index over it; the record
+      // service's hook keeps it in step from here on.
+      db.exec(MESSAGE_INDEX_SCHEMA);
+      buildMessageIndex(db);
     },
   },
 ];

@@ -9,6 +9,7 @@ import { localFoldersService } from "../local-fs/local-folders-service";
 import { previewService } from "../preview/preview-service";
 import { runtimesService } from "../runtimes/runtime-channels";
 import { providerSettingsService } from "../settings/provider-channels";
+import { messageSearchService } from "../search/message-search-service";
 import { sessionsService } from "../sessions/sessions-service";
 import { skillsService } from "../skills/skills-service";
 import { uploadsService } from "../uploads/uploads-service";
@@ -26,6 +27,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   providerSettingsService,
   runtimesService,
   sessionsService,
+  messageSearchService,
   agentRuntimeService,
   localFoldersService,
   uploadsService,

@@ -18,6 +18,7 @@ import type { RetryTerminalCommitRequest, RuntimeTerminalFailure } from "../../a
 import type { SessionChangedEvent, SessionDeletedEvent } from "../../sessions/session-events";
 import type { SessionArchiveRequest, SessionDelegationPolicyRequest, SessionManifestRequest, SessionRef } from "../../sessions/session-requests";
 import type { SessionDeletionResult, SessionDetailsEditRequest } from "../../sessions/session-details";
+import type { MessageSearchPage, MessageSearchRequest } from "../../search/message-search";
 
 export const sessionsDeleteSessionContracts = defineRendererContractGroup({
   "sessions.deleteSession": callable<(request: SessionRef) => SessionDeletionResult>()("sessions", ["sessions:delete-session", WEB, null, null, RUNTIME_VALIDATED]),
@@ -26,7 +27,7 @@ export const sessionsDeleteSessionContracts = defineRendererContractGroup({
   "sessions.filterPdfContextCandidates": callable()("sessions", ["sessions:filter-pdf-context-candidates", WEB, null, null, RUNTIME_VALIDATED]),
   "sessions.linkPdfContext": callable()("sessions", ["sessions:link-pdf-context", WEB, null, null, RUNTIME_VALIDATED]),
   "sessions.loadAll": callable<() => unknown>()("sessions", ["sessions:load-all"]),
-  "sessions.searchMessages": callable()("sessions", ["sessions:search-messages"]),
+  "sessions.searchMessages": callable<(request: MessageSearchRequest) => MessageSearchPage>()("sessions", ["sessions:search-messages"]),
   "sessions.loadOne": callable<(request: SessionRef) => unknown>()("sessions", ["sessions:load-one"]),
   "sessions.listRuntimeTerminalFailures": callable<() => RuntimeTerminalFailure[]>()("sessions", ["sessions:list-runtime-terminal-failures"]),
   "sessions.retryRuntimeTerminalCommit": callable<(request: RetryTerminalCommitRequest) => null>()("sessions", ["sessions:retry-runtime-terminal-commit", WEB, null, null, RUNTIME_VALIDATED]),

@@ -1,0 +1,156 @@
+// The index of message texts behind the message search: one row per shown message of a
+// stored session, with its search fold, kept in step with every stored change by a hook
+// of the record service (inside the change's transaction) and built by its migration for
+// the records stored before it.
+import type { Database } from "better-sqlite3";
+import { isHiddenControlMessage } from "@vexa/session-model";
+import { foldKeepsPositions, normalizeSearchText } from "../../src/shared/search/search-text";
+import type { SessionRecordChange } from "../sessions/session-record-service";
+import { statementCache } from "../sessions/statement-cache";
+
+export const MESSAGE_INDEX_SCHEMA = `
+  CREATE TABLE message_search (
+    id INTEGER PRIMARY KEY,
+    session_id TEXT NOT NULL,
+    project_id TEXT NOT NULL,
+    message_id TEXT NOT NULL,
+    role TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    session_number INTEGER,
+    content TEXT NOT NULL,
+    folded TEXT NOT NULL,
+    keeps_positions INTEGER NOT NULL,
+    UNIQUE (session_id, message_id)
+  ) STRICT;
+  CREATE VIRTUAL TABLE message_search_fts USING fts5(
+    folded, content = 'message_search', content_rowid = 'id', tokenize = 'trigram case_sensitive 1'
+  );
+  CREATE TRIGGER message_search_inserted AFTER INSERT ON message_search BEGIN
+    INSERT INTO message_search_fts (rowid, folded) VALUES (new.id, new.folded);
+  END;
+  CREATE TRIGGER message_search_deleted AFTER DELETE ON message_search BEGIN
+    INSERT INTO message_search_fts (message_search_fts, rowid, folded) VALUES ('delete', old.id, old.folded);
+  END;
+  CREATE TRIGGER message_search_folded_changed AFTER UPDATE OF folded ON message_search BEGIN
+    INSERT INTO message_search_fts (message_search_fts, rowid, folded) VALUES ('delete', old.id, old.folded);
+    INSERT INTO message_search_fts (rowid, folded) VALUES (new.id, new.folded);
+  END;
+`;
+
+/** One indexed message as the session shows it. */
+export interface IndexedMessage {
+  readonly messageId: string;
+  readonly role: string;
+  readonly createdAt: number;
+  readonly content: string;
+}
+
+interface IndexedRow extends IndexedMessage {
+  readonly id: number;
+  readonly sessionNumber: number | null;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** The session's number when it is a safe whole number above 0. */
+export function sessionNumberOf(session: unknown): number | null {
+  const number = isRecord(session) ? session.number : undefined;
+  return typeof number === "number" && Number.isSafeInteger(number) && number > 0 ? number : null;
+}
+
+/** The messages of a session (stored or sanitised) that a search may find: shown ones with text. */
+export function searchableMessages(session: unknown): IndexedMessage[] {
+  const messages = isRecord(session) && Array.isArray(session.messages) ? session.messages : [];
+  const out: IndexedMessage[] = [];
+  const seen = new Set<string>();
+  for (const message of messages) {
+    if (!isRecord(message)) continue;
+    const { id, role, content, createdAt } = message;
+    if (typeof id !== "string" || typeof role !== "string" || typeof content !== "string" || content.trim() === "") continue;
+    if (seen.has(id) || isHiddenControlMessage({ id, role })) continue;
+    seen.add(id);
+    out.push({ messageId: id, role, content, createdAt: typeof createdAt === "number" && Number.isFinite(createdAt) ? Math.trunc(createdAt) : 0 });
+  }
+  return out;
+}
+
+export interface MessageIndexWriter {
+  /** Makes the session's rows those of its messages; rows that did not change are left alone. */
+  replaceSession(projectId: string, sessionId: string, sessionNumber: number | null, messages: readonly IndexedMessage[]): void;
+  removeSession(sessionId: string): void;
+}
+
+export function createMessageIndexWriter(db: Database): MessageIndexWriter {
+  const statement = statementCache(db);
+  const insert = (projectId: string, sessionId: string, sessionNumber: number | null, message: IndexedMessage) =>
+    statement(
+      `INSERT INTO message_search (session_id, project_id, message_id, role, created_at, session_number, content, folded, keeps_positions)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(sessionId, projectId, message.messageId, message.role, message.createdAt, sessionNumber, message.content, normalizeSearchText(message.content), foldKeepsPositions(message.content) ? 1 : 0);
+  return {
+    replaceSession(projectId, sessionId, sessionNumber, messages) {
+      const rows = statement("SELECT id, message_id AS messageId, role, created_at AS createdAt, session_number AS sessionNumber, content FROM message_search WHERE session_id = ?").all(
+        sessionId,
+      ) as IndexedRow[];
+      const held = new Map(rows.map((row) => [row.messageId, row]));
+      for (const message of messages) {
+        const row = held.get(message.messageId);
+        held.delete(message.messageId);
+        if (row === undefined) {
+          insert(projectId, sessionId, sessionNumber, message);
+        } else if (row.content !== message.content) {
+          statement("UPDATE message_search SET role = ?, created_at = ?, session_number = ?, content = ?, folded = ?, keeps_positions = ? WHERE id = ?").run(
+            message.role,
+            message.createdAt,
+            sessionNumber,
+            message.content,
+            normalizeSearchText(message.content),
+            foldKeepsPositions(message.content) ? 1 : 0,
+            row.id,
+          );
+        } else if (row.role !== message.role || row.createdAt !== message.createdAt || row.sessionNumber !== sessionNumber) {
+          statement("UPDATE message_search SET role = ?, created_at = ?, session_number = ? WHERE id = ?").run(message.role, message.createdAt, sessionNumber, row.id);
+        }
+      }
+      for (const gone of held.values()) statement("DELETE FROM message_search WHERE id = ?").run(gone.id);
+    },
+    removeSession(sessionId) {
+      statement("DELETE FROM message_search WHERE session_id = ?").run(sessionId);
+    },
+  };
+}
+
+/** The record service's hook: every stored change of a session changes its rows with it. */
+export function createMessageIndexHook(): (change: SessionRecordChange) => void {
+  const writers = new WeakMap<Database, MessageIndexWriter>();
+  const writerOf = (db: Database) => {
+    let writer = writers.get(db);
+    if (writer === undefined) {
+      writer = createMessageIndexWriter(db);
+      writers.set(db, writer);
+    }
+    return writer;
+  };
+  return (change) => {
+    const writer = writerOf(change.db);
+    if (change.kind === "deleted") writer.removeSession(change.sessionId);
+    else writer.replaceSession(change.session.projectId, change.session.id, sessionNumberOf(change.session), searchableMessages(change.session));
+  };
+}
+
+/** Fills the index from the stored records (the migration that adds it); unreadable records are skipped. */
+export function buildMessageIndex(db: Database): void {
+  const writer = createMessageIndexWriter(db);
+  const ids = db.prepare("SELECT id, project_id AS projectId FROM sessions").all() as { id: string; projectId: string }[];
+  const read = db.prepare("SELECT record FROM sessions WHERE id = ?").pluck();
+  for (const { id, projectId } of ids) {
+    let envelope: unknown;
+    try {
+      envelope = JSON.parse(read.get(id) as string) as unknown;
+    } catch {
+      continue;
+    }
+    const session = isRecord(envelope) && isRecord(envelope.session) ? envelope.session : undefined;
+    if (session !== undefined) writer.replaceSession(projectId, id, sessionNumberOf(session), searchableMessages(session));
+  }
+}

@@ -1,0 +1,94 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { findSearchMatches, normalizeSearchText, searchTitleRank } from "./search-text";
+
+const GRAPHEMES = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+const clusters = (text: string) => [...GRAPHEMES.segment(text)].map((part) => part.segment);
+
+describe("normalizeSearchText", () => {
+  it.each([
+    ["ΟΔΟΣ", "οδοσ"],
+    ["Straße", "straße"],
+    ["ﬁle", "file"],
+    ["ＡＢＣ", "abc"],
+    ["e\u0301", "é"],
+    ["Café", "café"],
+  ])("folds %j to %j", (text, folded) => {
+    expect(normalizeSearchText(text)).toBe(folded);
+  });
+});
+
+describe("findSearchMatches", () => {
+  it.each<[string, string, string, { start: number; end: number }[]]>([
+    ["four equal letters, two at a time", "aaaa", "aa", [{ start: 0, end: 2 }, { start: 2, end: 4 }]],
+    ["blanks only", "a b c", "   ", []],
+    ["empty query", "abc", "", []],
+    ["no match", "abc", "d", []],
+    ["inside a word", "research", "sear", [{ start: 2, end: 6 }]],
+    ["case-insensitive", "Hello WORLD", "world", [{ start: 6, end: 11 }]],
+    ["surrounding blanks of the query", "hello world", "  world ", [{ start: 6, end: 11 }]],
+    ["Chinese substring", "我们研究蛋白质折叠", "蛋白", [{ start: 4, end: 6 }]],
+    ["final sigma by a sigma query", "ΟΔΟΣ", "σ", [{ start: 3, end: 4 }]],
+    ["lower final sigma by a capital query", "οδος", "Σ", [{ start: 3, end: 4 }]],
+    ["base letter before a combining mark (NFKC text)", "q\u0307x q", "q", [{ start: 4, end: 5 }]],
+    ["base letter before a combining mark (decomposed text)", "cafe\u0301 cafe", "cafe", [{ start: 6, end: 10 }]],
+    ["decomposed text, composed query", "cafe\u0301!", "café", [{ start: 0, end: 5 }]],
+    ["composed text, decomposed query", "café!", "cafe\u0301", [{ start: 0, end: 4 }]],
+    ["a ligature covers its whole cluster", "a ﬁle", "fi", [{ start: 2, end: 3 }]],
+    ["half of a ligature is no match", "ﬁ", "f", []],
+    ["an accented letter is not its base letter", "résumé", "resume", []],
+  ])("%s", (_name, text, query, expected) => {
+    expect(findSearchMatches(text, query)).toEqual(expected);
+  });
+
+  it("stops at the limit", () => {
+    expect(findSearchMatches("ab ab ab", "ab", 2)).toHaveLength(2);
+    expect(findSearchMatches("ab ab ab", "ab", 0)).toEqual([]);
+  });
+
+  it("covers whole clusters whose fold contains the needle, in increasing order", () => {
+    const piece = fc.constantFrom("a", "A", "é", "e\u0301", "ﬁ", "Σ", "σ", "ς", "ß", "中", "文", "😀", "👍🏽", " ", "İ", "ｶ", "ﾞ", "\u0307", "x");
+    const text = fc.array(piece, { maxLength: 14 }).map((parts) => parts.join(""));
+    fc.assert(
+      fc.property(text, text, (haystack, query) => {
+        const needle = normalizeSearchText(query).trim();
+        const matches = findSearchMatches(haystack, query);
+        const bounds = new Set([0]);
+        let at = 0;
+        for (const cluster of clusters(haystack)) bounds.add((at += cluster.length));
+        let previousEnd = 0;
+        for (const { start, end } of matches) {
+          expect(start).toBeGreaterThanOrEqual(previousEnd);
+          expect(bounds.has(start) && bounds.has(end) && end > start).toBe(true);
+          expect(normalizeSearchText(haystack.slice(start, end))).toContain(needle);
+          previousEnd = end;
+        }
+      }),
+    );
+  });
+
+  it("folds a text as its clusters' folds joined", () => {
+    fc.assert(
+      fc.property(fc.string({ unit: "grapheme", maxLength: 24 }), (text) => {
+        expect(normalizeSearchText(text)).toBe(clusters(text).map(normalizeSearchText).join(""));
+      }),
+    );
+  });
+});
+
+describe("searchTitleRank", () => {
+  it.each([
+    ["Protein folding", "protein folding", 4],
+    ["  Protein folding ", "PROTEIN FOLDING", 4],
+    ["Protein folding", "prot", 3],
+    ["Protein folding", "fold", 2],
+    ["Protein-folding", "fold", 2],
+    ["Protein folding", "old", 1],
+    ["蛋白质折叠", "折叠", 1],
+    ["Protein folding", "dna", 0],
+    ["12", "12", 4],
+    ["120", "12", 3],
+  ])("%j for %j ranks %i", (title, query, rank) => {
+    expect(searchTitleRank(title, query)).toBe(rank);
+  });
+});

@@ -1,0 +1,138 @@
+// The search fold and the matcher every search of the application shares: the pages'
+// global search, its highlights, and the backend's message search.
+
+/** A match as offsets into the searched text, in UTF-16 code units. */
+export interface SearchMatch {
+  readonly start: number;
+  readonly end: number;
+}
+
+const COMBINING_MARK = /^\p{M}/u;
+const WORD_CHARACTER = /[\p{L}\p{N}\p{M}]/u;
+const GRAPHEMES = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+interface Fold {
+  /** The text in NFKC. */
+  readonly normal: string;
+  readonly folded: string;
+}
+
+function fold(text: string): Fold {
+  const normal = text.normalize("NFKC");
+  // Lower-casing applies the final-sigma rule in context; folding "ς" to "σ" afterwards
+  // keeps the fold of a text equal to its clusters' folds joined, and keeps lengths.
+  return { normal, folded: normal.toLowerCase().replaceAll("ς", "σ") };
+}
+
+/** The search fold: NFKC, a locale-free lower case, final sigma as sigma. Diacritics are kept. */
+export function normalizeSearchText(text: string): string {
+  return fold(text).folded;
+}
+
+/** The needle of a query: its fold without surrounding white space. */
+export function searchNeedle(query: string): string {
+  return normalizeSearchText(query).trim();
+}
+
+function followedByMark(haystack: string, end: number): boolean {
+  return end < haystack.length && COMBINING_MARK.test(haystack.slice(end, end + 2));
+}
+
+/** Positions in the fold are positions in the text: scan the fold directly. */
+function fastMatches(haystack: string, needle: string, limit: number): SearchMatch[] {
+  const matches: SearchMatch[] = [];
+  let from = 0;
+  while (matches.length < limit) {
+    const at = haystack.indexOf(needle, from);
+    if (at < 0) break;
+    const end = at + needle.length;
+    if (!followedByMark(haystack, end)) matches.push({ start: at, end });
+    from = end;
+  }
+  return matches;
+}
+
+/** Folds cluster by cluster and reports matches over whole clusters of the unfolded text. */
+function clusterMatches(text: string, needle: string, limit: number): SearchMatch[] {
+  const starts: number[] = [];
+  const ends: number[] = [];
+  const owner: number[] = [];
+  let haystack = "";
+  for (const { segment, index } of GRAPHEMES.segment(text)) {
+    const cluster = starts.length;
+    starts.push(index);
+    ends.push(index + segment.length);
+    const folded = fold(segment).folded;
+    haystack += folded;
+    for (let unit = 0; unit < folded.length; unit += 1) owner.push(cluster);
+  }
+  const matches: SearchMatch[] = [];
+  let from = 0;
+  while (matches.length < limit) {
+    const at = haystack.indexOf(needle, from);
+    if (at < 0) break;
+    const end = at + needle.length;
+    const first = owner[at]!;
+    const last = owner[end - 1]!;
+    const beginsOnBoundary = at === 0 || owner[at - 1] !== first;
+    const endsOnBoundary = end === haystack.length || owner[end] !== last;
+    if (beginsOnBoundary && endsOnBoundary) matches.push({ start: starts[first]!, end: ends[last]! });
+    from = end;
+  }
+  return matches;
+}
+
+/**
+ * Every match of the query in the text, in increasing order and never overlapping, at most
+ * `limit` of them. A match covers whole user-perceived characters of the text.
+ */
+export function findSearchMatches(text: string, query: string, limit = Number.POSITIVE_INFINITY): SearchMatch[] {
+  const needle = searchNeedle(query);
+  if (needle === "" || limit <= 0) return [];
+  const { normal, folded } = fold(text);
+  return findFoldedMatches(text, folded, normal === text && folded.length === text.length, needle, limit);
+}
+
+/** Whether positions in the fold of this text are positions in the text. */
+export function foldKeepsPositions(text: string): boolean {
+  const { normal, folded } = fold(text);
+  return normal === text && folded.length === text.length;
+}
+
+/**
+ * The matcher for a caller that keeps each text's fold (`folded`, and `keepsPositions` from
+ * `foldKeepsPositions`) and the query's needle (`searchNeedle`).
+ */
+export function findFoldedMatches(text: string, folded: string, keepsPositions: boolean, needle: string, limit = Number.POSITIVE_INFINITY): SearchMatch[] {
+  if (needle === "" || limit <= 0 || !folded.includes(needle)) return [];
+  if (keepsPositions) return fastMatches(folded, needle, limit);
+  return clusterMatches(text, needle, limit);
+}
+
+/** Whether the text has at least one match of the query. */
+export function hasSearchMatch(text: string, query: string): boolean {
+  return findSearchMatches(text, query, 1).length > 0;
+}
+
+/**
+ * How well a title matches: 4 when it equals the query, 3 when it begins with it, 2 when a
+ * word of it does, 1 for a match elsewhere, 0 without a match.
+ */
+export function searchTitleRank(title: string, query: string): number {
+  const matches = findSearchMatches(title, query);
+  if (matches.length === 0) return 0;
+  if (normalizeSearchText(title).trim() === searchNeedle(query)) return 4;
+  const leading = title.length - title.trimStart().length;
+  if (matches[0]!.start <= leading) return 3;
+  const wordStart = matches.some(({ start }) => !WORD_CHARACTER.test(String.fromCodePoint(title.codePointAt(previousCodePoint(title, start))!)));
+  return wordStart ? 2 : 1;
+}
+
+function previousCodePoint(text: string, index: number): number {
+  const low = text.charCodeAt(index - 1);
+  if (index >= 2 && low >= 0xdc00 && low <= 0xdfff) {
+    const high = text.charCodeAt(index - 2);
+    if (high >= 0xd800 && high <= 0xdbff) return index - 2;
+  }
+  return index - 1;
+}
