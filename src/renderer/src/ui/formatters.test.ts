@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { formatByteSize } from "./formatters";
+import {
+  computeRuntimeAuthenticationCode,
+  computeRuntimeRecoveryAction,
+  computeRuntimeRecoveryCopy,
+  formatByteSize,
+  formatDateTime,
+  formatRelativeFileTime,
+  formatRelativeTime,
+  relativeTimeParts,
+} from "./formatters";
 
 describe("formatByteSize", () => {
   it.each([
@@ -17,5 +26,91 @@ describe("formatByteSize", () => {
     [3 * 1024 ** 3, "3 GB"],
   ])("%s bytes read %s", (bytes, text) => {
     expect(formatByteSize(bytes)).toBe(text);
+  });
+});
+
+describe("relative times", () => {
+  const NOW = Date.UTC(2026, 5, 15, 12);
+  const ago = (seconds: number) => NOW - seconds * 1000;
+  const DAY = 24 * 3600;
+
+  it.each([
+    [44, { unit: "now", count: 0 }],
+    [50, { unit: "minute", count: 1 }],
+    [59 * 60, { unit: "minute", count: 59 }],
+    [3600, { unit: "hour", count: 1 }],
+    [DAY, { unit: "day", count: 1 }],
+    [8 * DAY, { unit: "week", count: 1 }],
+    [35 * DAY, { unit: "month", count: 1 }],
+    [364 * DAY, { unit: "month", count: 12 }],
+    [365 * DAY, { unit: "year", count: 1 }],
+    [-600, { unit: "now", count: 0 }],
+  ])("%i seconds ago are %j", (seconds, parts) => {
+    expect(relativeTimeParts(ago(seconds), NOW)).toEqual(parts);
+  });
+
+  const translate = (key: string, options?: Record<string, unknown>) => {
+    const count = options?.count as number;
+    const text = count === 1 ? (options?.defaultValue_one as string) : key;
+    return text.replace("{{count}}", String(count));
+  };
+
+  it.each<[number | undefined, string | undefined]>([
+    [90, "1 minute ago"],
+    [-3600, "1 minute ago"],
+    [5 * 3600, "5 hours ago"],
+    [DAY, "1 day ago"],
+    [40 * DAY, "1 month ago"],
+    [800 * DAY, "2 years ago"],
+    [undefined, undefined],
+  ])("a file %s seconds old reads %j", (seconds, text) => {
+    expect(formatRelativeFileTime(seconds === undefined ? undefined : ago(seconds), translate, NOW)).toBe(text);
+    expect(formatRelativeFileTime(Number.NaN, translate, NOW)).toBeUndefined();
+  });
+
+  it.each([
+    [ago(10), "en", "now"],
+    [ago(50), "en", "50 seconds ago"],
+    [ago(DAY), "en", "yesterday"],
+    [NOW + 3 * 3600 * 1000, "en", "in 3 hours"],
+    [ago(2 * 365 * DAY), "en", "2 years ago"],
+    [ago(DAY), "zh-Hans", "昨天"],
+    ["not a date", "en", ""],
+  ])("%s in %s reads %j", (value, locale, text) => {
+    expect(formatRelativeTime(value, locale, NOW)).toBe(text);
+  });
+
+  it("gives nothing for an invalid reference time", () => {
+    expect(formatRelativeTime(NOW, "en", "never")).toBe("");
+  });
+});
+
+describe("formatDateTime", () => {
+  const when = Date.UTC(2026, 0, 5, 9, 7);
+
+  it.each([
+    ["timestamp", { month: "short", day: "numeric", hour: "numeric", minute: "2-digit" }],
+    ["full", { dateStyle: "full", timeStyle: "long" }],
+    ["dateTime", { dateStyle: "medium", timeStyle: "short" }],
+    ["date", { dateStyle: "medium" }],
+  ] as const)("writes the %s style in the locale", (style, options) => {
+    expect(formatDateTime(when, "en", style)).toBe(new Intl.DateTimeFormat("en", options).format(when));
+    expect(formatDateTime(new Date(when).toISOString(), "zh-Hans", style)).toBe(new Intl.DateTimeFormat("zh-Hans", options).format(when));
+  });
+
+  it.each([["not a date"], [Number.NaN], [undefined], [{}]])("gives an empty text for %j", (value) => {
+    expect(formatDateTime(value, "en")).toBe("");
+  });
+});
+
+describe("compute authentication copy", () => {
+  const translate = (key: string) => `«${key}»`;
+
+  it("reads the runtime copy and action of a code, and finds the first code among values", () => {
+    expect(computeRuntimeRecoveryCopy("timeout", translate)).toBe("«The connection timed out. Check the network or Host load, then try again.»");
+    expect(computeRuntimeRecoveryAction("host_key_changed", translate)).toBe("«Review Host settings»");
+    expect(computeRuntimeRecoveryAction("credential_required", translate)).toBe("«Manage credentials»");
+    expect(computeRuntimeAuthenticationCode(undefined, 42, "other", "host_unreachable", "timeout")).toBe("host_unreachable");
+    expect(computeRuntimeAuthenticationCode(7, "Timeout")).toBeUndefined();
   });
 });
