@@ -4,10 +4,13 @@
 import { type CaretPosition, type ComposerDoc, type ComposerDraftKey, type PastedTextNode } from "../document/composer-doc";
 import type { AttachmentTransfer, ComposerDraft, ComposerSendSnapshot, PdfContextSource } from "../draft/draft-records";
 import type { ComposerDraftStorage } from "../draft/draft-storage";
+import { createHistoryBrowsing, type HistoryBrowsing, type HistorySkillCatalogue } from "../history/history-browsing";
+import type { PromptHistoryEntry } from "../history/prompt-history";
 import { createUndoHistory, type ComposerHistorySnapshot, type SnapshotFields, type UndoHistory } from "../history/undo-history";
 import type { Translate } from "../translate";
 import { createUploadCompanion, type UploadCompanion, type UploadFile, type UploadsApi } from "../uploads/upload-companion";
 import { createDraftController, type DraftController, type Prefill } from "./draft-controller";
+import { createDraftEdits, type DraftEdits } from "./draft-edits";
 
 export interface ComposerCoreOptions {
   readonly storage: Pick<ComposerDraftStorage, "readComposerDraft" | "writeComposerDraft" | "removeComposerDrafts">;
@@ -19,6 +22,9 @@ export interface ComposerCoreOptions {
   /** Brings the session's reading context to the given sources. */
   reconcileReadingContext?(sources: readonly PdfContextSource[]): Promise<void>;
   readonly translate?: Translate;
+  /** The prompt history's entries now, newest first. */
+  promptHistory?(): readonly PromptHistoryEntry[];
+  readonly skills?: HistorySkillCatalogue;
   /** After every change of any draft (arms the persist scheduler). */
   onDraftChange?(key: ComposerDraftKey): void;
 }
@@ -30,10 +36,14 @@ export interface ComposerCoreView {
   readonly errorDetail?: string;
   readonly isUploading: boolean;
   readonly caretRequest?: CaretPosition;
+  /** The prompt-history browsing status; empty when none. */
+  readonly historyStatus: string;
+  readonly isHistoryBrowsing: boolean;
 }
 
-export interface ComposerCore {
+export interface ComposerCore extends DraftEdits {
   readonly controller: DraftController;
+  readonly browsing: HistoryBrowsing;
   readonly history: UndoHistory;
   readonly uploads: UploadCompanion;
   view(): ComposerCoreView;
@@ -151,7 +161,7 @@ function snapshotFieldsOf(draft: ComposerDraft, readingContextSources: readonly 
 }
 
 /** What the view shows of the active draft. */
-function coreView(controller: DraftController, uploads: UploadCompanion, caretRequest: CaretPosition | undefined): ComposerCoreView {
+function coreView(controller: DraftController, uploads: UploadCompanion, browsing: HistoryBrowsing, caretRequest: CaretPosition | undefined): ComposerCoreView {
   const key = controller.activeKey();
   const { message, detail } = controller.error();
   return {
@@ -161,7 +171,86 @@ function coreView(controller: DraftController, uploads: UploadCompanion, caretRe
     ...(detail === undefined ? {} : { errorDetail: detail }),
     isUploading: key !== undefined && uploads.isUploading(key),
     ...(caretRequest === undefined ? {} : { caretRequest }),
+    historyStatus: browsing.status(),
+    isHistoryBrowsing: browsing.isBrowsing(),
   };
+}
+
+interface EditsContext {
+  readonly controller: DraftController;
+  readonly history: UndoHistory;
+  readonly options: ComposerCoreOptions;
+  notify(): void;
+  captureUndo(): void;
+  changeDoc(doc: ComposerDoc): void;
+}
+
+/** Prompt-history browsing and the edits besides the document, over the draft controller. */
+function createBrowsingAndEdits({ controller, history, options, notify, captureUndo, changeDoc }: EditsContext): { browsing: HistoryBrowsing; edits: DraftEdits } {
+  const browsing = createHistoryBrowsing({
+    activeKey: () => controller.activeKey(),
+    mayBrowse: () => {
+      const draft = controller.active();
+      return draft.queuedEdit === undefined && draft.attachments.length === 0 && draft.attachmentTransfers.length === 0;
+    },
+    currentDoc: () => controller.active().doc,
+    entries: () => options.promptHistory?.() ?? [],
+    ...(options.skills === undefined ? {} : { catalogue: options.skills }),
+    setDoc(doc) {
+      const key = controller.activeKey();
+      if (key === undefined) return;
+      history.clearUndo(key);
+      controller.change((draft) => ({ ...draft, doc }));
+    },
+    onChange: () => notify(),
+  });
+  const edits = createDraftEdits({
+    activeKey: () => controller.activeKey(),
+    active: () => controller.active(),
+    change: (update) => controller.change(update),
+    captureUndo: () => captureUndo(),
+    clearUndo: (key) => history.clearUndo(key),
+    browsing,
+    canStage: () => options.canStage(),
+    applyDoc: (doc) => changeDoc(doc),
+    ...(options.translate === undefined ? {} : { translate: options.translate }),
+  });
+
+  return { browsing, edits };
+}
+
+interface UploadsContext {
+  readonly controller: DraftController;
+  readonly history: UndoHistory;
+  readonly options: ComposerCoreOptions;
+  notify(): void;
+  captureUndo(caret?: CaretPosition): void;
+  requestCaret(caret: CaretPosition): void;
+}
+
+/** The upload companion over the draft controller. */
+function createCoreUploads({ controller, history, options, notify, captureUndo, requestCaret }: UploadsContext): UploadCompanion {
+  return createUploadCompanion({
+    access: {
+      activeKey: () => controller.activeKey(),
+      draftOf: (key) => controller.draftOf(key),
+      updateDraft: (key, update, updateOptions) => controller.updateDraft(key, update, updateOptions),
+      setError: (message, detail) => {
+        controller.setError(message, detail);
+        notify();
+      },
+      captureUndo,
+      requestCaret: (caret) => {
+        requestCaret(caret);
+        notify();
+      },
+    },
+    api: options.uploads,
+    history,
+    canStage: () => options.canStage(),
+    acceptsImages: () => options.acceptsImages(),
+    ...(options.translate === undefined ? {} : { translate: options.translate }),
+  });
 }
 
 export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
@@ -197,32 +286,14 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
     deleteUpload: (path) => void options.uploads.deleteUpload({ path }).catch(() => undefined),
     forgetFile: (transferId) => uploads.forgetFile(transferId),
   });
-  const uploads: UploadCompanion = createUploadCompanion({
-    access: {
-      activeKey: () => controller.activeKey(),
-      draftOf: (key) => controller.draftOf(key),
-      updateDraft: (key, update, updateOptions) => controller.updateDraft(key, update, updateOptions),
-      setError: (message, detail) => {
-        controller.setError(message, detail);
-        notify();
-      },
-      captureUndo: (caret) => captureUndo(caret),
-      requestCaret: (caret) => {
-        caretRequest = caret;
-        notify();
-      },
-    },
-    api: options.uploads,
-    history,
-    canStage: () => options.canStage(),
-    acceptsImages: () => options.acceptsImages(),
-    ...(options.translate === undefined ? {} : { translate: options.translate }),
-  });
+  const uploads = createCoreUploads({ controller, history, options, notify, captureUndo: (caret) => captureUndo(caret), requestCaret: (caret) => void (caretRequest = caret) });
 
   const captureUndo = (caret?: CaretPosition) => {
     const key = controller.activeKey();
     if (key !== undefined) history.captureUndo(key, fieldsOf(controller.active(), caret));
   };
+
+  const { browsing, edits } = createBrowsingAndEdits({ controller, history, options, notify, captureUndo, changeDoc: (doc) => core.changeDoc(doc) });
 
   const applySnapshot = (snapshot: ComposerHistorySnapshot, restart: boolean) => {
     caretRequest = applyHistorySnapshot({ controller, uploads, history, fieldsOf, ...(options.reconcileReadingContext === undefined ? {} : { reconcile: options.reconcileReadingContext }) }, snapshot, restart);
@@ -230,11 +301,13 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
   };
 
   const core: ComposerCore = {
+    ...edits,
     controller,
+    browsing,
     history,
     uploads,
     view() {
-      cached ??= coreView(controller, uploads, caretRequest);
+      cached ??= coreView(controller, uploads, browsing, caretRequest);
       return cached;
     },
     subscribe(listener) {
@@ -243,7 +316,13 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
     },
     switchTo(key, scope) {
       const outgoing = controller.activeKey();
-      if (outgoing !== undefined) knownKeys.add(outgoing);
+      if (outgoing !== undefined && outgoing !== key) {
+        knownKeys.add(outgoing);
+        // A key that browses the history keeps the document the user had, not the entry shown.
+        const scratch = browsing.scratchOf(outgoing);
+        if (scratch !== undefined) controller.updateDraft(outgoing, (draft) => ({ ...draft, doc: scratch }), { silent: true });
+        browsing.leave(outgoing);
+      }
       knownKeys.delete(key);
       controller.switchTo(key, scope);
       caretRequest = undefined;
@@ -253,6 +332,7 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
     changeDoc(doc, caret) {
       const key = controller.activeKey();
       if (key === undefined || doc === controller.active().doc) return;
+      browsing.end(key);
       captureUndo(caret);
       controller.change((draft) => ({ ...draft, doc }));
     },
@@ -279,6 +359,7 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
     applyPrefill(prefill, projectId) {
       const key = controller.activeKey();
       if (key !== undefined && controller.applyPrefill(prefill, projectId)) {
+        browsing.end(key);
         history.clearUndo(key);
         return true;
       }
@@ -289,7 +370,10 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
     clearDraft: (key, version) => controller.clearDraft(key, version),
     restoreFailedSend(snapshot, preserveOnConflict = false, boundDraftKey, reportConflict = false) {
       const restored = controller.restoreFailedSend(snapshot, { preserveOnConflict, ...(boundDraftKey === undefined ? {} : { boundDraftKey }), reportConflict });
-      if (restored) history.clearUndo(boundDraftKey ?? snapshot.draftKey);
+      if (restored) {
+        history.clearUndo(boundDraftKey ?? snapshot.draftKey);
+        browsing.end(boundDraftKey ?? snapshot.draftKey);
+      }
       notify();
       return restored;
     },
@@ -302,7 +386,10 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
     settleSessionDeletion(key, deleted) {
       uploads.settleDeletion(key, deleted);
       controller.settleSessionDeletion(key, deleted);
-      if (deleted) history.clearUndo(key);
+      if (deleted) {
+        history.clearUndo(key);
+        browsing.end(key);
+      }
       notify();
     },
     persist: () => controller.persist(),

@@ -49,7 +49,7 @@ describe("switching drafts", () => {
 });
 
 describe("prefills", () => {
-  const prefill = (kind: Prefill["kind"], requestId = "r1", projectId = "p"): Prefill => ({ kind, projectId, doc: text(" prefilled"), requestId, ...(kind === "wsl-support" ? { setupSessionToken: "tok" } : {}) });
+  const prefill = (kind: Prefill["kind"], requestId = 1, projectId = "p"): Prefill => ({ kind, projectId, doc: text(" prefilled"), requestId, ...(kind === "wsl-support" ? { setupSessionToken: "tok" } : {}) });
 
   it.each<[Prefill["kind"], string, boolean]>([
     ["vexa-research", "typed  prefilled", false],
@@ -69,10 +69,10 @@ describe("prefills", () => {
     controller.switchTo("session-1", "p");
     expect(controller.applyPrefill(prefill("customize"), "p")).toBe(false);
     controller.switchTo(NEW, "p");
-    expect(controller.applyPrefill(prefill("customize", "r1", "q"), "p")).toBe(false);
+    expect(controller.applyPrefill(prefill("customize", 1, "q"), "p")).toBe(false);
     expect(controller.applyPrefill(prefill("customize"), "p")).toBe(true);
     expect(controller.applyPrefill(prefill("customize"), "p")).toBe(false);
-    expect(controller.applyPrefill(prefill("customize", "r2"), "p")).toBe(true);
+    expect(controller.applyPrefill(prefill("customize", 2), "p")).toBe(true);
   });
 });
 

@@ -17,7 +17,8 @@ export interface Prefill {
   /** Absent for the global research draft. */
   readonly projectId?: string;
   readonly doc: ComposerDoc;
-  readonly requestId: string;
+  /** The navigation's request id; the same kind, project and id is applied once. */
+  readonly requestId: number;
   readonly setupSessionToken?: string;
 }
 

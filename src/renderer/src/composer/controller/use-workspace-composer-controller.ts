@@ -3,12 +3,21 @@
 // storage at most once per interval (and at once on a switch or the flush before quit),
 // with its uploads, undo history and the members the conversation controller calls.
 import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
-import type { CaretPosition, ComposerDoc, ComposerDraftKey, PastedTextNode } from "../document/composer-doc";
-import type { AttachmentTransfer, ComposerSendSnapshot } from "../draft/draft-records";
+import type { MessageAnnotation } from "../annotations/annotation-types";
+import type { CaretPosition, ComposerDoc, ComposerDraftKey, LiteratureNode, PastedTextNode } from "../document/composer-doc";
+import type { AttachmentTransfer, ComposerDraft, ComposerSendSnapshot } from "../draft/draft-records";
+import type { HistoryDirection } from "../history/history-browsing";
+import { useNavigationStore } from "../../shell/navigation/navigation-store";
 import { composerDraftStorage, type ComposerDraftStorage } from "../draft/draft-storage";
 import type { Translate } from "../translate";
 import type { UploadFile, UploadsApi } from "../uploads/upload-companion";
+import type { HistorySkillCatalogue } from "../history/history-browsing";
+import type { PromptHistoryEntry } from "../history/prompt-history";
 import { createComposerCore, type ComposerCore, type ComposerCoreView } from "./composer-core";
+import type { PrefillKind } from "./draft-controller";
+import { applyNavigationPrefill, type PrefillNavigationStore } from "./navigation-prefills";
+import { createDraftPersistScheduler, DRAFT_PERSIST_INTERVAL_MS } from "./persist-scheduler";
+import { projectPromptHistory } from "./project-prompt-history";
 
 /** What the conversation controller may ask of the core. */
 type ComposerCoreLifecycle = Pick<
@@ -17,9 +26,25 @@ type ComposerCoreLifecycle = Pick<
 >;
 
 /** What the view may ask of the core. */
-type ComposerCoreActions = Pick<ComposerCore, "changeDoc" | "stageFiles" | "stagePastedText" | "cancelTransfer" | "retryTransfer" | "removeAttachment" | "restorePastedText" | "undo" | "redo">;
-import type { Prefill, PrefillKind } from "./draft-controller";
-import { createDraftPersistScheduler, DRAFT_PERSIST_INTERVAL_MS } from "./persist-scheduler";
+type ComposerCoreActions = Pick<
+  ComposerCore,
+  | "changeDoc"
+  | "stageFiles"
+  | "stagePastedText"
+  | "cancelTransfer"
+  | "retryTransfer"
+  | "removeAttachment"
+  | "restorePastedText"
+  | "undo"
+  | "redo"
+  | "addAnnotation"
+  | "updateAnnotationNote"
+  | "removeAnnotation"
+  | "setDraftGoal"
+  | "cancelQueuedEdit"
+  | "appendLiterature"
+  | "navigateHistory"
+>;
 
 export interface WorkspaceComposerControllerOptions {
   readonly draftKey: ComposerDraftKey;
@@ -32,9 +57,12 @@ export interface WorkspaceComposerControllerOptions {
   readonly acceptsImages: boolean;
   readonly storage?: ComposerDraftStorage;
   readonly translate?: Translate;
-  /** The pending prefill of the navigation store, if any. */
-  readonly prefill?: Prefill;
-  readonly onPrefillApplied?: (kind: PrefillKind, requestId: string) => void;
+  /** The navigation store whose pending prefills the composer applies and consumes; the page's by default. */
+  readonly navigation?: PrefillNavigationStore;
+  readonly onPrefillApplied?: (kind: PrefillKind, requestId: number) => void;
+  /** The prompt history, newest first; by default the opening prompts of the project's conversations. */
+  readonly promptHistory?: () => readonly PromptHistoryEntry[];
+  readonly skills?: HistorySkillCatalogue;
   readonly persistIntervalMs?: number;
 }
 
@@ -62,6 +90,8 @@ export function useWorkspaceComposerController(options: WorkspaceComposerControl
       uploads: latest.current.uploads,
       canStage: () => latest.current.canStage,
       acceptsImages: () => latest.current.acceptsImages,
+      promptHistory: () => (latest.current.promptHistory ?? (() => projectPromptHistory(latest.current.activeProjectId)))(),
+      ...(latest.current.skills === undefined ? {} : { skills: latest.current.skills }),
       ...(latest.current.translate === undefined ? {} : { translate: latest.current.translate }),
       onDraftChange: () => markDirty(),
     });
@@ -85,11 +115,14 @@ export function useWorkspaceComposerController(options: WorkspaceComposerControl
     };
   }, [core, scheduler, storage]);
 
+  const navigation = options.navigation ?? useNavigationStore;
   useEffect(() => {
-    const prefill = options.prefill;
-    if (prefill !== undefined && core.applyPrefill(prefill, options.activeProjectId)) options.onPrefillApplied?.(prefill.kind, prefill.requestId);
-    // Applied when the prefill, the project or the draft changes; `applyPrefill` refuses a repeat.
-  }, [core, options.prefill, options.activeProjectId, options.draftKey, options.onPrefillApplied]);
+    const apply = () =>
+      void applyNavigationPrefill(navigation, (prefill) => core.applyPrefill(prefill, latest.current.activeProjectId), (kind, requestId) => latest.current.onPrefillApplied?.(kind, requestId));
+    apply();
+    // Tried again on every change of the store; `applyPrefill` refuses another project, a session and a repeat.
+    return navigation.subscribe(apply);
+  }, [core, navigation, options.activeProjectId, options.draftKey]);
 
   const view = useSyncExternalStore(core.subscribe, core.view, core.view);
   return useMemo(
@@ -107,6 +140,13 @@ export function useWorkspaceComposerController(options: WorkspaceComposerControl
         undo: () => core.undo(),
         redo: () => core.redo(),
         setError: (message: string | undefined) => core.setError(message),
+        addAnnotation: (annotation: MessageAnnotation) => core.addAnnotation(annotation),
+        updateAnnotationNote: (id: string, note: string) => core.updateAnnotationNote(id, note),
+        removeAnnotation: (id: string) => core.removeAnnotation(id),
+        setDraftGoal: (goal: ComposerDraft["goal"]) => core.setDraftGoal(goal),
+        cancelQueuedEdit: () => core.cancelQueuedEdit(),
+        appendLiterature: (key: ComposerDraftKey, references: readonly LiteratureNode[]) => core.appendLiterature(key, references),
+        navigateHistory: (direction: HistoryDirection) => core.navigateHistory(direction),
       },
       lifecycle: {
         captureSend: () => core.captureSend(),
