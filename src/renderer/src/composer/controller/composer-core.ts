@@ -10,17 +10,17 @@ import { createUndoHistory, type ComposerHistorySnapshot, type SnapshotFields, t
 import type { Translate } from "../translate";
 import { createUploadCompanion, type UploadCompanion, type UploadFile, type UploadsApi } from "../uploads/upload-companion";
 import { createDraftController, type DraftController, type Prefill } from "./draft-controller";
+import { createCoreReadingContext, type CoreReadingContext, type CoreReadingContextOptions } from "./core-reading-context";
 import { createDraftEdits, type DraftEdits } from "./draft-edits";
+import type { ReadingContextSession, ReadingContextView } from "../reading-context/reading-context-companion";
 
 export interface ComposerCoreOptions {
   readonly storage: Pick<ComposerDraftStorage, "readComposerDraft" | "writeComposerDraft" | "removeComposerDrafts">;
   readonly uploads: UploadsApi;
   canStage(): boolean;
   acceptsImages(): boolean;
-  /** The session's reading sources now (its bindings), for undo steps. */
-  readingSources?(): readonly PdfContextSource[];
-  /** Brings the session's reading context to the given sources. */
-  reconcileReadingContext?(sources: readonly PdfContextSource[]): Promise<void>;
+  /** The PDF reading context's backend calls and workbench; without it the draft has none. */
+  readonly readingContext?: CoreReadingContextOptions;
   readonly translate?: Translate;
   /** The prompt history's entries now, newest first. */
   promptHistory?(): readonly PromptHistoryEntry[];
@@ -39,15 +39,28 @@ export interface ComposerCoreView {
   /** The prompt-history browsing status; empty when none. */
   readonly historyStatus: string;
   readonly isHistoryBrowsing: boolean;
+  readonly readingContext: ReadingContextView;
 }
 
 export interface ComposerCore extends DraftEdits {
   readonly controller: DraftController;
+  readonly reading: CoreReadingContext;
+  /** The session shown (none for a new conversation), with its current runtime context. */
+  setReadingSession(session: ReadingContextSession | undefined): void;
+  linkReadingContext(source: PdfContextSource): Promise<void>;
+  unlinkReadingContext(bindingId: string): Promise<void>;
+  openReadingContext(bindingId: string): void;
+  dismissAutomaticReading(): void;
+  consumePdfProseReading(snapshot: ComposerSendSnapshot): void;
+  preserveAdmissionContext(snapshot: ComposerSendSnapshot): void;
+  bindAdmissionContext(snapshot: ComposerSendSnapshot, message?: unknown): void;
   readonly browsing: HistoryBrowsing;
   readonly history: UndoHistory;
   readonly uploads: UploadCompanion;
   view(): ComposerCoreView;
   subscribe(listener: () => void): () => void;
+  /** Shows what changed outside the drafts (the workbench's pending selections). */
+  refresh(): void;
   switchTo(key: ComposerDraftKey, scope: string): void;
   changeDoc(doc: ComposerDoc, caret?: CaretPosition): void;
   stageFiles(files: readonly UploadFile[]): void;
@@ -61,6 +74,7 @@ export interface ComposerCore extends DraftEdits {
   setError(message: string | undefined, detail?: string): void;
   applyPrefill(prefill: Prefill, activeProjectId: string | undefined): boolean;
   captureSend(): ComposerSendSnapshot;
+  captureRevision(doc: ComposerDoc, annotations: ComposerDraft["annotations"]): ComposerSendSnapshot;
   isDraftCurrent(key: ComposerDraftKey, version: number): boolean;
   clearDraft(key: ComposerDraftKey, version?: number): boolean;
   restoreFailedSend(snapshot: ComposerSendSnapshot, preserveOnConflict?: boolean, boundDraftKey?: ComposerDraftKey, reportConflict?: boolean): boolean;
@@ -161,7 +175,7 @@ function snapshotFieldsOf(draft: ComposerDraft, readingContextSources: readonly 
 }
 
 /** What the view shows of the active draft. */
-function coreView(controller: DraftController, uploads: UploadCompanion, browsing: HistoryBrowsing, caretRequest: CaretPosition | undefined): ComposerCoreView {
+function coreView(controller: DraftController, uploads: UploadCompanion, browsing: HistoryBrowsing, reading: CoreReadingContext, caretRequest: CaretPosition | undefined): ComposerCoreView {
   const key = controller.activeKey();
   const { message, detail } = controller.error();
   return {
@@ -173,6 +187,7 @@ function coreView(controller: DraftController, uploads: UploadCompanion, browsin
     ...(caretRequest === undefined ? {} : { caretRequest }),
     historyStatus: browsing.status(),
     isHistoryBrowsing: browsing.isBrowsing(),
+    readingContext: reading.view(),
   };
 }
 
@@ -253,12 +268,31 @@ function createCoreUploads({ controller, history, options, notify, captureUndo, 
   });
 }
 
+type ReadingMembers = Pick<
+  ComposerCore,
+  "setReadingSession" | "linkReadingContext" | "unlinkReadingContext" | "openReadingContext" | "dismissAutomaticReading" | "consumePdfProseReading" | "preserveAdmissionContext" | "bindAdmissionContext"
+>;
+
+function readingMembers(reading: CoreReadingContext): ReadingMembers {
+  return {
+    setReadingSession: (session) => reading.setSession(session),
+    linkReadingContext: (source) => reading.linkReadingContext(source),
+    unlinkReadingContext: (bindingId) => reading.unlinkReadingContext(bindingId),
+    openReadingContext: (bindingId) => reading.openReadingContext(bindingId),
+    dismissAutomaticReading: () => reading.dismissAutomaticReading(),
+    consumePdfProseReading: (snapshot) => reading.consumePdfProseReading(snapshot),
+    preserveAdmissionContext: (snapshot) => reading.preserveAdmissionContext(snapshot),
+    bindAdmissionContext: (snapshot, message) => reading.bindAdmissionContext(snapshot, message),
+  };
+}
+
 export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
   const listeners = new Set<() => void>();
   let caretRequest: CaretPosition | undefined;
   let cached: ComposerCoreView | undefined;
   const notify = () => {
     cached = undefined;
+    reading.syncWorkbench();
     for (const listener of [...listeners]) listener();
   };
   const controller = createDraftController({
@@ -269,7 +303,7 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
     },
     releaseSnapshot: (snapshot) => history.releaseHistoryResources([snapshotToFields(snapshot)]),
   });
-  const fieldsOf = (draft: ComposerDraft, caret?: CaretPosition) => snapshotFieldsOf(draft, options.readingSources?.() ?? [], caret);
+  const fieldsOf = (draft: ComposerDraft, caret?: CaretPosition) => snapshotFieldsOf(draft, reading.sessionSources(), caret);
   const heldOutsideHistory = () => {
     const held = uploads.deletionHeld();
     const drafts = [controller.active(), ...inMemoryKeys().map((key) => controller.inMemory(key)!)];
@@ -293,27 +327,37 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
     if (key !== undefined) history.captureUndo(key, fieldsOf(controller.active(), caret));
   };
 
+  const reading = createCoreReadingContext({ controller, history, options: options.readingContext, fieldsOf, notify });
   const { browsing, edits } = createBrowsingAndEdits({ controller, history, options, notify, captureUndo, changeDoc: (doc) => core.changeDoc(doc) });
 
   const applySnapshot = (snapshot: ComposerHistorySnapshot, restart: boolean) => {
-    caretRequest = applyHistorySnapshot({ controller, uploads, history, fieldsOf, ...(options.reconcileReadingContext === undefined ? {} : { reconcile: options.reconcileReadingContext }) }, snapshot, restart);
+    caretRequest = applyHistorySnapshot({ controller, uploads, history, fieldsOf, reconcile: (sources) => reading.reconcile(sources) }, snapshot, restart);
     notify();
+  };
+
+  const travel = (take: "takeUndo" | "takeRedo") => {
+    const key = controller.activeKey();
+    const snapshot = key === undefined ? undefined : history[take](key, fieldsOf(controller.active()));
+    if (snapshot !== undefined) applySnapshot(snapshot, true);
   };
 
   const core: ComposerCore = {
     ...edits,
     controller,
+    reading,
     browsing,
     history,
+    ...readingMembers(reading),
     uploads,
     view() {
-      cached ??= coreView(controller, uploads, browsing, caretRequest);
+      cached ??= coreView(controller, uploads, browsing, reading, caretRequest);
       return cached;
     },
     subscribe(listener) {
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
+    refresh: () => notify(),
     switchTo(key, scope) {
       const outgoing = controller.activeKey();
       if (outgoing !== undefined && outgoing !== key) {
@@ -325,6 +369,8 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
       }
       knownKeys.delete(key);
       controller.switchTo(key, scope);
+      reading.syncWorkbench();
+      reading.projectActive();
       caretRequest = undefined;
       uploads.recoverActiveTransfers();
       notify();
@@ -342,16 +388,8 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
     retryTransfer: (transfer) => uploads.retryTransfer(transfer),
     removeAttachment: (id) => uploads.removeAttachment(id),
     restorePastedText: (id) => uploads.restorePastedText(id),
-    undo() {
-      const key = controller.activeKey();
-      const snapshot = key === undefined ? undefined : history.takeUndo(key, fieldsOf(controller.active()));
-      if (snapshot !== undefined) applySnapshot(snapshot, true);
-    },
-    redo() {
-      const key = controller.activeKey();
-      const snapshot = key === undefined ? undefined : history.takeRedo(key, fieldsOf(controller.active()));
-      if (snapshot !== undefined) applySnapshot(snapshot, true);
-    },
+    undo: () => travel("takeUndo"),
+    redo: () => travel("takeRedo"),
     setError(message, detail) {
       controller.setError(message, detail);
       notify();
@@ -365,12 +403,15 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
       }
       return false;
     },
-    captureSend: () => controller.captureSend(),
+    captureSend: () => reading.capture(() => controller.captureSend()),
+    captureRevision: (doc, annotations) => controller.captureRevision(doc, annotations),
     isDraftCurrent: (key, version) => controller.isDraftCurrent(key, version),
     clearDraft: (key, version) => controller.clearDraft(key, version),
     restoreFailedSend(snapshot, preserveOnConflict = false, boundDraftKey, reportConflict = false) {
-      const restored = controller.restoreFailedSend(snapshot, { preserveOnConflict, ...(boundDraftKey === undefined ? {} : { boundDraftKey }), reportConflict });
+      const restoredProseReading = (key: ComposerDraftKey) => reading.restoredProseReading(snapshot, key);
+      const restored = controller.restoreFailedSend(snapshot, { preserveOnConflict, ...(boundDraftKey === undefined ? {} : { boundDraftKey }), reportConflict, restoredProseReading });
       if (restored) {
+        reading.projectActive();
         history.clearUndo(boundDraftKey ?? snapshot.draftKey);
         browsing.end(boundDraftKey ?? snapshot.draftKey);
       }

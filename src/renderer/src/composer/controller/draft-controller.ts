@@ -3,7 +3,7 @@
 // switching through the draft storage, prefills from navigation, send snapshots and the
 // restore of a failed send that never overwrites newer typing.
 import { appendComposerDoc, docIsEmpty, docToText, type ComposerDoc, type ComposerDraftKey } from "../document/composer-doc";
-import { createBlankComposerDraft, type ComposerDraft, type ComposerSendSnapshot } from "./../draft/draft-records";
+import { createBlankComposerDraft, type ComposerDraft, type ComposerSendSnapshot, type RestoredPdfProseReading } from "./../draft/draft-records";
 import type { ComposerDraftStorage } from "../draft/draft-storage";
 import { NEW_CONVERSATION_KEY_PREFIX } from "../draft/draft-storage";
 
@@ -47,9 +47,11 @@ export interface DraftController {
   /** Applies a prefill to the active new-conversation draft of its project; answers whether it did. */
   applyPrefill(prefill: Prefill, activeProjectId: string | undefined): boolean;
   captureSend(): ComposerSendSnapshot;
+  /** A snapshot of an edited earlier message, to be queued as a revision; the draft stays as it is. */
+  captureRevision(doc: ComposerDoc, annotations: ComposerDraft["annotations"]): ComposerSendSnapshot;
   isDraftCurrent(key: ComposerDraftKey, version: number): boolean;
   clearDraft(key: ComposerDraftKey, version?: number): boolean;
-  restoreFailedSend(snapshot: ComposerSendSnapshot, options?: { preserveOnConflict?: boolean; boundDraftKey?: ComposerDraftKey; reportConflict?: boolean }): boolean;
+  restoreFailedSend(snapshot: ComposerSendSnapshot, options?: RestoreOptions): boolean;
   /** Ends a session deletion: the key's drafts go when the session was deleted. */
   settleSessionDeletion(key: ComposerDraftKey, deleted: boolean): void;
   /** Writes the active draft and every changed in-memory draft. */
@@ -60,7 +62,15 @@ const draftIsEmpty = (draft: ComposerDraft | undefined) =>
   draft === undefined ||
   (docIsEmpty(draft.doc) && draft.annotations.length === 0 && draft.attachments.length === 0 && draft.attachmentTransfers.length === 0 && draft.queuedEdit === undefined);
 
-const snapshotDraft = (snapshot: ComposerSendSnapshot, keepTransfers: ComposerDraft["attachmentTransfers"] = []): ComposerDraft => ({
+/** How a failed send is put back: the conflict rules, and the prose reading each key gets back. */
+export interface RestoreOptions {
+  readonly preserveOnConflict?: boolean;
+  readonly boundDraftKey?: ComposerDraftKey;
+  readonly reportConflict?: boolean;
+  readonly restoredProseReading?: (key: ComposerDraftKey) => RestoredPdfProseReading | undefined;
+}
+
+const snapshotDraft = (snapshot: ComposerSendSnapshot, keepTransfers: ComposerDraft["attachmentTransfers"] = [], restored?: RestoredPdfProseReading): ComposerDraft => ({
   ...createBlankComposerDraft(),
   doc: snapshot.doc,
   annotations: [...snapshot.annotations],
@@ -70,6 +80,7 @@ const snapshotDraft = (snapshot: ComposerSendSnapshot, keepTransfers: ComposerDr
   ...(snapshot.queuedEdit === undefined ? {} : { queuedEdit: snapshot.queuedEdit }),
   ...(snapshot.setupSessionToken === undefined ? {} : { setupSessionToken: snapshot.setupSessionToken }),
   ...(snapshot.retrySessionOwner === undefined ? {} : { retrySessionOwner: snapshot.retrySessionOwner }),
+  ...(restored === undefined ? {} : { restoredPdfProseReading: restored }),
 });
 
 interface RestoreContext {
@@ -86,7 +97,8 @@ interface RestoreContext {
 }
 
 /** Puts a snapshot back into its draft, never over newer work; answers whether it did. */
-function restoreSnapshotInto(ctx: RestoreContext, snapshot: ComposerSendSnapshot, restore: { preserveOnConflict?: boolean; boundDraftKey?: ComposerDraftKey; reportConflict?: boolean }): boolean {
+function restoreSnapshotInto(ctx: RestoreContext, snapshot: ComposerSendSnapshot, restore: RestoreOptions): boolean {
+  const prose = (key: ComposerDraftKey) => restore.restoredProseReading?.(key);
   const preserve = restore.preserveOnConflict === true;
   const target = restore.boundDraftKey ?? snapshot.draftKey;
   if (restore.boundDraftKey?.startsWith(NEW_CONVERSATION_KEY_PREFIX) === true) ctx.setScope(target, restore.boundDraftKey.slice(NEW_CONVERSATION_KEY_PREFIX.length));
@@ -100,7 +112,7 @@ function restoreSnapshotInto(ctx: RestoreContext, snapshot: ComposerSendSnapshot
     const candidates = !isActive ? [target] : restore.boundDraftKey !== undefined && restore.boundDraftKey !== snapshot.draftKey ? [snapshot.draftKey] : [];
     const taker = candidates.find((key) => key !== ctx.activeKey && draftIsEmpty(ctx.memory.get(key)));
     if (taker !== undefined) {
-      ctx.memory.set(taker, snapshotDraft(snapshot));
+      ctx.memory.set(taker, snapshotDraft(snapshot, [], prose(taker)));
       ctx.markChanged(taker);
     } else if (restore.reportConflict === true) {
       // Also when the chosen key holds content of its own: the snapshot found no place.
@@ -114,10 +126,10 @@ function restoreSnapshotInto(ctx: RestoreContext, snapshot: ComposerSendSnapshot
   }
   if (preserve) ctx.markChanged(target);
   if (isActive) {
-    ctx.setActive(snapshotDraft(snapshot));
+    ctx.setActive(snapshotDraft(snapshot, [], prose(target)));
     return true;
   }
-  ctx.memory.set(target, snapshotDraft(snapshot, ctx.memory.get(target)?.attachmentTransfers ?? []));
+  ctx.memory.set(target, snapshotDraft(snapshot, ctx.memory.get(target)?.attachmentTransfers ?? [], prose(target)));
   return true;
 }
 
@@ -230,6 +242,11 @@ export function createDraftController(options: DraftControllerOptions): DraftCon
       changed.add(activeKey);
       options.onChange?.(activeKey);
       return snapshot;
+    },
+
+    captureRevision(doc, annotations) {
+      if (activeKey === undefined) throw new Error("No draft is active.");
+      return sendSnapshotOf(activeKey, api.version(activeKey), { ...createBlankComposerDraft(), doc, annotations: [...annotations], automaticReadingEnabled: active.automaticReadingEnabled });
     },
 
     isDraftCurrent: (key, version) => api.version(key) === version,

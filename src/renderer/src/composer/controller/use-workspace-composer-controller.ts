@@ -5,9 +5,14 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import type { MessageAnnotation } from "../annotations/annotation-types";
 import type { CaretPosition, ComposerDoc, ComposerDraftKey, LiteratureNode, PastedTextNode } from "../document/composer-doc";
-import type { AttachmentTransfer, ComposerDraft, ComposerSendSnapshot } from "../draft/draft-records";
+import type { AttachmentTransfer, ComposerDraft, ComposerSendSnapshot, PdfContextSource } from "../draft/draft-records";
 import type { HistoryDirection } from "../history/history-browsing";
+import { pageApi } from "../../api/page-api";
+import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
+import type { PreviewWorkbenchState } from "../../preview/workbench/workbench-state";
 import { useNavigationStore } from "../../shell/navigation/navigation-store";
+import type { ReadingContextSession, ReadingWorkbench, ReadingWorkbenchAccess } from "../reading-context/reading-context-companion";
+import type { ReadingContextApi } from "../reading-context/reading-context-reconciler";
 import { composerDraftStorage, type ComposerDraftStorage } from "../draft/draft-storage";
 import type { Translate } from "../translate";
 import type { UploadFile, UploadsApi } from "../uploads/upload-companion";
@@ -22,7 +27,18 @@ import { projectPromptHistory } from "./project-prompt-history";
 /** What the conversation controller may ask of the core. */
 type ComposerCoreLifecycle = Pick<
   ComposerCore,
-  "captureSend" | "isDraftCurrent" | "clearDraft" | "restoreFailedSend" | "discardSnapshot" | "hasUnfinishedTransfers" | "beginSessionDeletion" | "settleSessionDeletion"
+  | "captureSend"
+  | "captureRevision"
+  | "isDraftCurrent"
+  | "consumePdfProseReading"
+  | "preserveAdmissionContext"
+  | "bindAdmissionContext"
+  | "clearDraft"
+  | "restoreFailedSend"
+  | "discardSnapshot"
+  | "hasUnfinishedTransfers"
+  | "beginSessionDeletion"
+  | "settleSessionDeletion"
 >;
 
 /** What the view may ask of the core. */
@@ -44,6 +60,10 @@ type ComposerCoreActions = Pick<
   | "cancelQueuedEdit"
   | "appendLiterature"
   | "navigateHistory"
+  | "linkReadingContext"
+  | "unlinkReadingContext"
+  | "openReadingContext"
+  | "dismissAutomaticReading"
 >;
 
 export interface WorkspaceComposerControllerOptions {
@@ -64,7 +84,36 @@ export interface WorkspaceComposerControllerOptions {
   readonly promptHistory?: () => readonly PromptHistoryEntry[];
   readonly skills?: HistorySkillCatalogue;
   readonly persistIntervalMs?: number;
+  /** The session shown with its current runtime context; none for a new conversation. */
+  readonly session?: ReadingContextSession;
+  /** The reading context's backend calls; the page's sessions namespace by default. */
+  readonly readingContextApi?: ReadingContextApi;
+  /** The preview workbench store; the page's by default. */
+  readonly workbench?: WorkbenchStoreLike;
+  readonly onSessionSizeLimit?: (sessionId: string) => void;
 }
+
+/** What the composer uses of the preview workbench store. */
+export interface WorkbenchStoreLike {
+  getState(): ReadingWorkbench;
+  setState(update: (state: ReadingWorkbench & { pdfProseRegionsByBindingId: PreviewWorkbenchState["pdfProseRegionsByBindingId"] }) => Partial<PreviewWorkbenchState>): void;
+  subscribe(listener: () => void): () => void;
+}
+
+function workbenchAccess(store: WorkbenchStoreLike): ReadingWorkbenchAccess {
+  return {
+    state: () => store.getState(),
+    removeProseRegions: (bindingIds) =>
+      store.setState((state) => ({ pdfProseRegionsByBindingId: Object.fromEntries(Object.entries(state.pdfProseRegionsByBindingId).filter(([id]) => !bindingIds.includes(id))) })),
+  };
+}
+
+/** The page's sessions namespace as the reading context's calls. */
+const pageReadingContextApi = (): ReadingContextApi => {
+  const sessions = pageApi()?.sessions as unknown as ReadingContextApi | undefined;
+  const missing = () => Promise.reject(new Error("The backend connection is not ready."));
+  return { linkPdfContext: (request) => sessions?.linkPdfContext(request) ?? missing(), unlinkPdfContext: (request) => sessions?.unlinkPdfContext(request) ?? missing() };
+};
 
 export interface WorkspaceComposerController {
   readonly view: ComposerCoreView;
@@ -94,6 +143,12 @@ export function useWorkspaceComposerController(options: WorkspaceComposerControl
       ...(latest.current.skills === undefined ? {} : { skills: latest.current.skills }),
       ...(latest.current.translate === undefined ? {} : { translate: latest.current.translate }),
       onDraftChange: () => markDirty(),
+      readingContext: {
+        api: latest.current.readingContextApi ?? pageReadingContextApi(),
+        workbench: workbenchAccess(latest.current.workbench ?? (usePreviewWorkbenchStore as unknown as WorkbenchStoreLike)),
+        projectId: () => latest.current.activeProjectId,
+        onSessionSizeLimit: (sessionId) => latest.current.onSessionSizeLimit?.(sessionId),
+      },
     });
     const scheduler = createDraftPersistScheduler(() => core.persist(), latest.current.persistIntervalMs ?? DRAFT_PERSIST_INTERVAL_MS);
     markDirty = () => scheduler.markDirty();
@@ -105,6 +160,12 @@ export function useWorkspaceComposerController(options: WorkspaceComposerControl
   useLayoutEffect(() => {
     core.switchTo(options.draftKey, options.storageScope);
   }, [core, options.draftKey, options.storageScope]);
+
+  useLayoutEffect(() => core.setReadingSession(options.session), [core, options.session]);
+
+  const workbench = options.workbench ?? (usePreviewWorkbenchStore as unknown as WorkbenchStoreLike);
+  // Pending selections and their names live in the workbench.
+  useEffect(() => workbench.subscribe(() => core.refresh()), [core, workbench]);
 
   useEffect(() => {
     const leave = storage.registerComposerDraftFlushWriter(() => scheduler.flush());
@@ -147,9 +208,17 @@ export function useWorkspaceComposerController(options: WorkspaceComposerControl
         cancelQueuedEdit: () => core.cancelQueuedEdit(),
         appendLiterature: (key: ComposerDraftKey, references: readonly LiteratureNode[]) => core.appendLiterature(key, references),
         navigateHistory: (direction: HistoryDirection) => core.navigateHistory(direction),
+        linkReadingContext: (source: PdfContextSource) => core.linkReadingContext(source),
+        unlinkReadingContext: (bindingId: string) => core.unlinkReadingContext(bindingId),
+        openReadingContext: (bindingId: string) => core.openReadingContext(bindingId),
+        dismissAutomaticReading: () => core.dismissAutomaticReading(),
       },
       lifecycle: {
         captureSend: () => core.captureSend(),
+        captureRevision: (doc: ComposerDoc, annotations: ComposerDraft["annotations"]) => core.captureRevision(doc, annotations),
+        consumePdfProseReading: (snapshot: ComposerSendSnapshot) => core.consumePdfProseReading(snapshot),
+        preserveAdmissionContext: (snapshot: ComposerSendSnapshot) => core.preserveAdmissionContext(snapshot),
+        bindAdmissionContext: (snapshot: ComposerSendSnapshot, message?: unknown) => core.bindAdmissionContext(snapshot, message),
         isDraftCurrent: (key: ComposerDraftKey, version: number) => core.isDraftCurrent(key, version),
         clearDraft: (key: ComposerDraftKey, version?: number) => core.clearDraft(key, version),
         restoreFailedSend: (snapshot: ComposerSendSnapshot, preserve?: boolean, bound?: ComposerDraftKey, report?: boolean) => core.restoreFailedSend(snapshot, preserve, bound, report),
