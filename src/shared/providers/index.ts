@@ -5,3 +5,4 @@ export * from "./base-url";
 export * from "./model-route";
 export * from "./vendor-endpoints";
 export * from "./subscription-identities";
+export * from "./vendor-models";
