@@ -202,6 +202,19 @@ describe("preparing and rolling back a prompt", () => {
     expect(prepared).toMatchObject({ status: "running", activeRun: { promptMessageId: "u3", startedAt: 60 } });
   });
 
+  it("prepares a new prompt before its append, and the rollback takes out what the later commands added", () => {
+    const prepareFirst = [sent[3]!, ...sent.slice(0, 3)];
+    const early = applySessionConversationCommands(before, prepareFirst);
+    expect(early.promptPreparation).toEqual({ ...(prepared.promptPreparation as object), noticeBaseline: expect.anything() });
+    expect(early).toMatchObject({ status: "running", activeRun: { promptMessageId: "u3", startedAt: 60 } });
+    const rolledBack = applySessionConversationCommands(before, [...prepareFirst, { id: "r1", kind: "rollback-prompt", timestamp: 62, preparationId: "prep" }]);
+    expect(rolledBack.conversationGraph).toEqual(g2);
+    expect(rolledBack).not.toHaveProperty("promptPreparation");
+    // A resumed prompt must already be in the session.
+    const missing = applySessionConversationCommands(before, [{ id: "prep-r", kind: "prepare-prompt", timestamp: 70, promptMessageId: "u9", mode: "resume" }]);
+    expect(missing).not.toHaveProperty("promptPreparation");
+  });
+
   it("writes no second preparation while one is open", () => {
     const again = applySessionConversationCommands(prepared, [{ id: "prep-2", kind: "prepare-prompt", timestamp: 70, promptMessageId: "u3", mode: "rearm" }]);
     expect(again).toBe(prepared);

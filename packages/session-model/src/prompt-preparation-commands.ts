@@ -81,8 +81,9 @@ export function openPromptPreparation(session: PreparedSession): SessionPromptPr
 /**
  * The marker a "prepare-prompt" writes on the session it is stored with (`next`), given the
  * session as it was before (`previous`, none for a new one) and, when known, its state
- * before the preparation's first command. Nothing when the prompt is not a user message of
- * `next`, or `next` runs another prompt.
+ * before the preparation's first command. A newly sent prompt may follow its preparation
+ * (its append carries the preparation's id); a resumed or re-armed one must be a user message
+ * of `next`. Nothing either way when `next` runs another prompt.
  */
 export function createPromptPreparation(
   command: PreparePromptCommand,
@@ -90,7 +91,7 @@ export function createPromptPreparation(
   next: PreparedSession,
   stateBefore: PreparationState = preparationStateOf(previous),
 ): SessionPromptPreparation | undefined {
-  if (!hasUserMessage(next, command.promptMessageId)) return undefined;
+  if (command.mode !== "new" && !hasUserMessage(next, command.promptMessageId)) return undefined;
   const run = next.activeRun;
   if (run !== undefined && run.promptMessageId !== command.promptMessageId) return undefined;
   const previousState = stateBefore;

@@ -1,0 +1,178 @@
+// Durable prompt preparation: a prompt is saved as prepared before the agent runtime sees
+// it, and a prompt the backend did not admit is rolled back by a save of its own. A rollback
+// that failed is kept per session and retried before the session's next preparation, and one
+// guard per session keeps two preparations of a session apart.
+import type { ConversationCommand, PreparationMode, Session } from "@vexa/session-model";
+import type { SaveSessionOptions } from "../sessions/persistence/save-options";
+import type { DurableSessionProjectionMode, StoreSession, StreamingMessages } from "../sessions/session-types";
+
+export const PROMPT_PREPARATION_PREFIX = "prompt-preparation-";
+export const PROMPT_ROLLBACK_PREFIX = "prompt-rollback-";
+export const PROMPT_ROLLBACK_FAILURE_TEXT = "The prompt could not be taken back ({{failure}}).";
+
+/** The page's record of one durable prompt preparation. */
+export interface WorkspacePromptPreparation {
+  readonly id: string;
+  readonly sessionId: string;
+  readonly promptMessageId: string;
+  /** The authoritative session answered by the save that carried the prepare-prompt command. */
+  readonly authority: Session;
+  /** Execution ids of the authority's admissions at that moment. */
+  readonly previousAdmissionIds: ReadonlySet<string>;
+}
+
+export interface PromptRollbackAttempt {
+  readonly rolledBack: boolean;
+  readonly failure?: string;
+}
+
+/** What the preparations read and write of the session store. */
+export interface PreparationSessionStore {
+  getState(): {
+    readonly sessions: readonly StoreSession[];
+    readonly streamingMessages: StreamingMessages;
+    applyDurableSessionProjection(projection: { source: StoreSession; session: unknown; mode: DurableSessionProjectionMode }): void;
+  };
+}
+
+export interface WorkspacePromptPreparationDependencies {
+  readonly store: PreparationSessionStore;
+  saveSessionInOrder(session: Session, options: SaveSessionOptions): Promise<Session>;
+  discardPreparedSessionConversationIntents(sessionId: string, preparationId: string): void;
+  toPersistedSession(session: StoreSession, streaming: StreamingMessages): Session;
+  randomUUID?(): string;
+  now?(): number;
+}
+
+export interface WorkspacePromptPreparations {
+  prepareWorkspacePrompt(session: Session, promptMessageId: string, mode: Exclude<PreparationMode, "rearm">): Promise<WorkspacePromptPreparation>;
+  rollbackWorkspacePrompt(preparation: WorkspacePromptPreparation): Promise<boolean>;
+  attemptWorkspacePromptRollback(preparation: WorkspacePromptPreparation): Promise<PromptRollbackAttempt>;
+  retryPendingWorkspacePromptRollback(sessionId: string): Promise<PromptRollbackAttempt>;
+  hasPendingWorkspacePromptRollback(sessionId: string): boolean;
+  ownsWorkspacePromptPreparation(preparation: WorkspacePromptPreparation): boolean;
+  acquireWorkspacePromptPreparation(sessionId: string, onState?: (sessionId: string, inFlight: boolean) => void): (() => void) | undefined;
+}
+
+/** The text shown for a failed rollback, after the caller's own failure text when there is one. */
+export function describeWorkspacePromptRollbackFailure(firstFailure: string | undefined, rollbackFailure: string): string {
+  const described = PROMPT_ROLLBACK_FAILURE_TEXT.replace("{{failure}}", rollbackFailure);
+  const first = firstFailure?.trim() ?? "";
+  if (first === "") return described;
+  return `${first}${/[.!?]$/.test(first) ? "" : "."} ${described}`;
+}
+
+const failureText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** Whether the admissions show an execution of the prompt that was not there when it was prepared. */
+export function isPromptAdmitted(session: Pick<Session, "runtimeSessionAdmissions">, preparation: Pick<WorkspacePromptPreparation, "promptMessageId" | "previousAdmissionIds">): boolean {
+  return (session.runtimeSessionAdmissions ?? []).some(
+    (admission) => admission.promptMessageId === preparation.promptMessageId && !preparation.previousAdmissionIds.has(admission.executionId),
+  );
+}
+
+function preparationMarker(session: { promptPreparation?: unknown }): Record<string, unknown> | undefined {
+  const marker = session.promptPreparation;
+  return typeof marker === "object" && marker !== null && !Array.isArray(marker) ? (marker as Record<string, unknown>) : undefined;
+}
+
+export function createWorkspacePromptPreparations(dependencies: WorkspacePromptPreparationDependencies): WorkspacePromptPreparations {
+  const { store } = dependencies;
+  const randomUUID = dependencies.randomUUID ?? (() => globalThis.crypto.randomUUID());
+  const now = dependencies.now ?? Date.now;
+  const preparationsInFlight = new Set<string>();
+  const failedPromptRollbacks = new Map<string, { preparation: WorkspacePromptPreparation; failure: string }>();
+
+  const stored = (sessionId: string) => store.getState().sessions.find((session) => session.id === sessionId);
+  const persistedNow = (session: StoreSession) => dependencies.toPersistedSession(session, store.getState().streamingMessages);
+  const save = (session: Session, command: ConversationCommand) => dependencies.saveSessionInOrder(session, { conversationCommands: [command] });
+
+  /** The authority applied to the store's session when the store still holds it. */
+  const project = (source: StoreSession | undefined, authority: Session, mode: DurableSessionProjectionMode) => {
+    if (source !== undefined) store.getState().applyDurableSessionProjection({ source, session: authority, mode });
+  };
+
+  async function rollbackWorkspacePrompt(preparation: WorkspacePromptPreparation): Promise<boolean> {
+    dependencies.discardPreparedSessionConversationIntents(preparation.sessionId, preparation.id);
+    const source = stored(preparation.sessionId);
+    const record = source === undefined ? preparation.authority : persistedNow(source);
+    const command: ConversationCommand = { id: `${PROMPT_ROLLBACK_PREFIX}${randomUUID()}`, kind: "rollback-prompt", timestamp: now(), preparationId: preparation.id };
+    const authority = await save(record, command);
+    project(stored(preparation.sessionId), authority, "prompt-rollback-authority");
+    return !isPromptAdmitted(authority, preparation);
+  }
+
+  async function attemptWorkspacePromptRollback(preparation: WorkspacePromptPreparation): Promise<PromptRollbackAttempt> {
+    try {
+      const rolledBack = await rollbackWorkspacePrompt(preparation);
+      if (failedPromptRollbacks.get(preparation.sessionId)?.preparation.id === preparation.id) failedPromptRollbacks.delete(preparation.sessionId);
+      return { rolledBack };
+    } catch (error) {
+      const failure = failureText(error);
+      const retained = failedPromptRollbacks.get(preparation.sessionId);
+      if (retained === undefined || retained.preparation.id === preparation.id) failedPromptRollbacks.set(preparation.sessionId, { preparation, failure });
+      return { rolledBack: false, failure };
+    }
+  }
+
+  async function retryPendingWorkspacePromptRollback(sessionId: string): Promise<PromptRollbackAttempt> {
+    const retained = failedPromptRollbacks.get(sessionId);
+    if (retained === undefined) return { rolledBack: false };
+    if (stored(sessionId) === undefined) {
+      failedPromptRollbacks.delete(sessionId);
+      return { rolledBack: false };
+    }
+    const attempt = await attemptWorkspacePromptRollback(retained.preparation);
+    if (attempt.failure === undefined) return attempt;
+    return { rolledBack: false, failure: describeWorkspacePromptRollbackFailure(undefined, attempt.failure) };
+  }
+
+  async function prepareWorkspacePrompt(session: Session, promptMessageId: string, mode: Exclude<PreparationMode, "rearm">): Promise<WorkspacePromptPreparation> {
+    const retry = await retryPendingWorkspacePromptRollback(session.id);
+    if (retry.failure !== undefined) throw new Error(retry.failure);
+    const current = retry.rolledBack ? stored(session.id) : undefined;
+    const record = current === undefined ? session : persistedNow(current);
+    const id = `${PROMPT_PREPARATION_PREFIX}${randomUUID()}`;
+    const authority = await save(record, { id, kind: "prepare-prompt", timestamp: now(), promptMessageId, mode });
+    project(stored(session.id), authority, "runtime-transcript-authority");
+    const previousAdmissionIds = new Set((authority.runtimeSessionAdmissions ?? []).map((admission) => admission.executionId));
+    return { id, sessionId: session.id, promptMessageId, authority, previousAdmissionIds };
+  }
+
+  function ownsWorkspacePromptPreparation(preparation: WorkspacePromptPreparation): boolean {
+    const session = stored(preparation.sessionId);
+    const marker = session === undefined ? undefined : preparationMarker(session);
+    if (session === undefined || marker === undefined) return false;
+    return (
+      marker.id === preparation.id &&
+      marker.sessionId === preparation.sessionId &&
+      marker.promptMessageId === preparation.promptMessageId &&
+      marker.projectId === session.projectId &&
+      marker.projectId === preparation.authority.projectId &&
+      session.activeRun?.promptMessageId === preparation.promptMessageId
+    );
+  }
+
+  function acquireWorkspacePromptPreparation(sessionId: string, onState?: (sessionId: string, inFlight: boolean) => void): (() => void) | undefined {
+    if (preparationsInFlight.has(sessionId)) return undefined;
+    preparationsInFlight.add(sessionId);
+    onState?.(sessionId, true);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      preparationsInFlight.delete(sessionId);
+      onState?.(sessionId, false);
+    };
+  }
+
+  return {
+    prepareWorkspacePrompt,
+    rollbackWorkspacePrompt,
+    attemptWorkspacePromptRollback,
+    retryPendingWorkspacePromptRollback,
+    hasPendingWorkspacePromptRollback: (sessionId) => failedPromptRollbacks.has(sessionId),
+    ownsWorkspacePromptPreparation,
+    acquireWorkspacePromptPreparation,
+  };
+}
