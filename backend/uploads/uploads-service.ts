@@ -6,6 +6,7 @@ import { createDraftReceipts } from "./draft-receipts";
 import { registerUploadChannels, uploadSurfaceOf } from "./upload-channels";
 import { createUploadPreviewReader } from "./upload-preview";
 import { createUploadStore } from "./upload-store";
+import { registerSessionFinalizeChannel } from "./session-finalize";
 
 export const uploadsService: BackendService = (context) => {
   const database = () => readyDatabase(context);
@@ -19,6 +20,7 @@ export const uploadsService: BackendService = (context) => {
     local: { grantedFolders: () => granted.list().map((root) => root.path) },
     sendProgress: (clientId, progress) => void context.hub.sendUploadProgress(clientId, progress),
   });
+  registerSessionFinalizeChannel({ registry: context.registry, store, database });
   const previews = createUploadPreviewReader(store);
   context.registry.register("uploads:read-preview", (args, call) => previews.read(args[0], uploadSurfaceOf(call)), "page");
 };

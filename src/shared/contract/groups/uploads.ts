@@ -37,13 +37,20 @@ export interface StagedUploadAnswer extends PersistedUpload {
   draftReceipt?: string;
 }
 
+/** Staged uploads of a message to finalize into versions of the named session. */
+export interface FinalizeSessionUploadsRequest {
+  projectId: string;
+  sessionId: string;
+  attachments: readonly { readonly id: string }[];
+}
+
 export const uploadsAbortTransferContracts = defineRendererContractGroup({
   "uploads.abortTransfer": callable<(request: TransferRef) => null>()("uploads", ["uploads:abort-transfer"]),
   "uploads.appendTransfer": callable<(request: AppendTransferRequest) => UploadTransferProgress>()("uploads", ["uploads:append-transfer"]),
   "uploads.beginTransfer": callable<(request: BeginTransferRequest) => UploadTransferProgress>()("uploads", ["uploads:begin-transfer"]),
   "uploads.claimLocalFile": callable<(request: TransferRef) => null>()("uploads", ["uploads:claim-local-file"], OPTIONAL_MEMBER),
   "uploads.deleteUpload": callable<(request: { path: string }) => null>()("uploads", ["uploads:delete"]),
-  "uploads.finalizeSession": callable()("uploads", ["uploads:finalize-session", WEB, null, null, RUNTIME_VALIDATED]),
+  "uploads.finalizeSession": callable<(request: FinalizeSessionUploadsRequest) => StagedUploadAnswer[]>()("uploads", ["uploads:finalize-session", WEB, null, null, RUNTIME_VALIDATED]),
   "uploads.finishTransfer": callable<(request: TransferRef) => StagedUploadAnswer>()("uploads", ["uploads:finish-transfer"]),
   "uploads.getTransferStatus": callable<(request: TransferRef) => UploadTransferProgress | null>()("uploads", ["uploads:transfer-status"]),
   "uploads.recoverDraft": callable<(request: { receipt: string }) => StagedUploadAnswer>()("uploads", ["uploads:recover-draft", WEB, null, null, RUNTIME_VALIDATED]),
