@@ -33,6 +33,11 @@ describe("sendPrompt's positional arguments", () => {
     ["null in 14 and 15 is absent, 16 present", [...thirteen, null, null, [{ type: "text", text: "Hi" }]], { parts: [{ type: "text", text: "Hi" }] }],
     ["a trailing referenced session list", [...thirteen, [{ sessionId: "s0" }]], { referencedSessions: [{ sessionId: "s0" }] }],
     ["the memory flag false", [...thirteen.slice(0, 12), false], { memoryEnabled: false }],
+    [
+      "finalized attachments as the uploads answer them, created at an ISO time",
+      ["s1", "Hi", [{ id: "u1", sessionId: "s1", name: "a.csv", originalName: "a.csv", size: 3, path: "lumbra-upload-version://p1/s1/u1/v1", versionId: "v1", createdAt: "2026-01-02T03:04:05.000Z" }], [], [], null, [], [], null, context, false, null, true],
+      { attachments: [{ id: "u1", createdAt: "2026-01-02T03:04:05.000Z" }] },
+    ],
     ["a preamble and plan-first", ["s1", "Hi", [], [], [], "Before:", [], [], null, context, true, "plan-first", true], { historyPreamble: "Before:", contextReset: true, turnIntent: "plan-first" }],
   ])("reads %s", (_name, args, expected) => {
     const read = readSendPromptArguments(args);
