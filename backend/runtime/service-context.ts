@@ -85,6 +85,7 @@ export function createServiceContext(options: {
   const settings = createSettingsStore(run.configRoot, { providerKeyStatus: providerKeys.status, credentialStore: startupOptions.credentialStore });
   const providers = createProviderService({ settings, keys: providerKeys, configRoot: run.configRoot });
   const runtimeWriter = createRuntimeWriterLeases();
+  const eventStreamClosers = new Set<() => number>();
   return {
     configRoot: run.configRoot,
     dataRoot: startupOptions.dataRoot,
@@ -98,6 +99,8 @@ export function createServiceContext(options: {
       addUpgrade: (upgrade, upgradeOptions) => options.routes.addUpgrade(upgrade, upgradeOptions),
       signIn: createWebSignIn({ token }),
       token,
+      addEventStreamCloser: (closer) => void eventStreamClosers.add(closer),
+      closeEventStreams: () => [...eventStreamClosers].reduce((closed, closer) => closed + closer(), 0),
     },
     settings,
     secrets,

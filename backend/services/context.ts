@@ -26,6 +26,10 @@ export interface BackendWebSurface extends WebRouteRegistrar {
   readonly signIn: WebSignIn;
   /** This run's web token, once its files are written. */
   readonly token: WebTokenSource;
+  /** Registers what ends the browsers' event streams (their web RPC sockets). */
+  addEventStreamCloser(closer: () => number): void;
+  /** Ends every browser's event stream; the browsers connect again. Answers how many ended. */
+  closeEventStreams(): number;
 }
 
 export interface BackendServiceContext {

@@ -10,6 +10,9 @@
  *     Replies, then terminates every desktop WebSocket (no close frame) while the process
  *     stays alive with its lock, socket and discovery file; for `refuseMs` afterwards new
  *     upgrades are answered 503. Answers {dropped: count}.
+ * - "close-web-event-streams" {}
+ *     Closes the web RPC socket of every signed-in browser as a restarting service would;
+ *     the pages connect again and their event streams reopen. Answers {closed: count}.
  * - "exit-unclean" {[record="unclean"], [exitCode=1]}
  *     Replies, then ends the process at once: with record "unclean" it first writes an
  *     exit record with outcome "unclean"; with record "none" it writes none.
@@ -82,6 +85,7 @@ export const connectionCommands: TestControlModuleFactory = (env) => {
         }, 20);
         return { dropped: ids.length };
       }),
+      "close-web-event-streams": testCommand({}, (_fields, { runtime }) => ({ closed: runtime.services.web.closeEventStreams() })),
       "exit-unclean": testCommand(
         { record: z.enum(["unclean", "none"]).optional(), exitCode: z.number().int().min(1).max(255).optional() },
         (fields, { runtime }) => {

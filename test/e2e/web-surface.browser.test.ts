@@ -132,6 +132,36 @@ describe("the web surface in Chromium", () => {
     });
   });
 
+  it("the page's event stream goes live once the application listens; closed streams reopen, announce it once, and the project list reads again", async () => {
+    const streamContext = await browser.newContext();
+    await streamContext.addInitScript(() => {
+      const record = { phases: [] as string[], opens: 0 };
+      (window as unknown as { streamRecord: typeof record }).streamRecord = record;
+      window.addEventListener("lumbra:web-events-state", (event) => record.phases.push((event as CustomEvent<{ phase: string }>).detail.phase));
+      window.addEventListener("lumbra:web-events-open", () => (record.opens += 1));
+    });
+    const paths: string[] = [];
+    streamContext.on("page", (opened) =>
+      opened.on("websocket", (socket) =>
+        socket.on("framesent", ({ payload }) => {
+          const frame = JSON.parse(String(payload)) as { kind?: string; path?: string };
+          if (frame.kind === "invoke" && frame.path !== undefined) paths.push(frame.path);
+        }),
+      ),
+    );
+    const page = await signedInPage(streamContext, lumbraUrl());
+    const record = () => page.evaluate(() => (window as unknown as { streamRecord: { phases: string[]; opens: number } }).streamRecord);
+    await expect.poll(record, { timeout: 20_000 }).toEqual({ phases: ["live"], opens: 1 });
+    expect(await page.evaluate(() => [document.documentElement.getAttribute("data-lumbra-web-events"), document.documentElement.getAttribute("data-lumbra-web-events-phase")])).toEqual(["true", "live"]);
+    await expect.poll(() => paths.filter((path) => path === "projects.list").length).toBeGreaterThan(0);
+    const listsBefore = paths.filter((path) => path === "projects.list").length;
+
+    expect((await desktop.testControl({ command: "close-web-event-streams" })).result.closed).toBeGreaterThanOrEqual(1);
+    await expect.poll(record, { timeout: 20_000 }).toEqual({ phases: ["live", "reconnecting", "live"], opens: 2 });
+    await expect.poll(() => paths.filter((path) => path === "projects.list").length, { timeout: 20_000 }).toBeGreaterThan(listsBefore);
+    await streamContext.close();
+  });
+
   it("a used one-time code does not sign in twice", async () => {
     const address = lumbraUrl();
     const once = await browser.newContext();

@@ -23,6 +23,9 @@ const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 const POLICY_CLOSE = 1008;
 export const WEB_SESSION_ENDED_REASON = "The browser session has ended; sign in again.";
 
+/** The WebSocket close code of a service that restarts: the client is welcome back. */
+const SERVICE_RESTART_CLOSE = 1012;
+
 export interface WebRpcEndpointOptions {
   dispatcher: WebRpcDispatcher;
   /** The key of the signed-in browser session whose cookie the request carries, or nothing. */
@@ -38,6 +41,8 @@ export interface WebRpcEndpoint {
   publish(channel: string, payload: unknown): void;
   /** Closes every socket of a browser session that ended. */
   endSession(sessionKey: string): void;
+  /** Closes every socket as a restarting service would; the browsers connect again. Answers how many. */
+  closeStreams(): number;
   /** Ends every socket. */
   close(): void;
 }
@@ -189,6 +194,11 @@ export function createWebRpcEndpoint(options: WebRpcEndpointOptions): WebRpcEndp
     },
     endSession(sessionKey) {
       for (const peer of [...peers]) if (peer.sessionKey === sessionKey) peer.ws.close(POLICY_CLOSE, WEB_SESSION_ENDED_REASON);
+    },
+    closeStreams() {
+      const open = [...peers];
+      for (const peer of open) peer.ws.close(SERVICE_RESTART_CLOSE, "event streams closed");
+      return open.length;
     },
     close() {
       for (const peer of [...peers]) peer.ws.terminate();

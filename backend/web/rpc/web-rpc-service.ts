@@ -16,4 +16,5 @@ export const webRpcService: BackendService = (context) => {
   signIn.onSessionEnded((sessionKey) => endpoint.endSession(sessionKey));
   context.hub.onBroadcast((channel, payload) => endpoint.publish(channel, payload));
   context.web.addUpgrade(endpoint.upgrade);
+  context.web.addEventStreamCloser(() => endpoint.closeStreams());
 };

@@ -5,6 +5,15 @@ import { browserPlatformName, createBrowserPageApi } from "./browser-api";
 import { createBrowserNatives } from "./browser-natives";
 import { createWebRpcClient } from "./web-rpc-client";
 import { WEB_CALLER_LOCATION_ATTRIBUTE, WEB_RPC_PATH } from "../../shared/web-service/web-rpc-protocol";
+import {
+  WEB_EVENT_PHASE_ATTRIBUTE,
+  WEB_EVENT_SURFACE_ATTRIBUTE,
+  WEB_EVENTS_CONSUMERS_READY_EVENT,
+  WEB_EVENTS_OPEN_EVENT,
+  WEB_EVENTS_STATE_EVENT,
+  type WebEventPhase,
+  type WebEventsStateDetail,
+} from "../../shared/web-service/web-events";
 
 function download(blob: Blob, name: string): void {
   const url = URL.createObjectURL(blob);
@@ -22,7 +31,20 @@ if (window.top === window) {
   const location = document.currentScript?.getAttribute(WEB_CALLER_LOCATION_ATTRIBUTE) === "remote" ? "remote" : "local";
   const url = new URL(WEB_RPC_PATH, window.location.href);
   url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
-  const port = createWebRpcClient({ url: url.href });
+  const root = document.documentElement;
+  const showPhase = (phase: WebEventPhase) => {
+    root.setAttribute(WEB_EVENT_PHASE_ATTRIBUTE, phase);
+    window.dispatchEvent(new CustomEvent<WebEventsStateDetail>(WEB_EVENTS_STATE_EVENT, { detail: { phase } }));
+  };
+  const port = createWebRpcClient({
+    url: url.href,
+    onStreamPhase: showPhase,
+    onStreamOpen: () => window.dispatchEvent(new Event(WEB_EVENTS_OPEN_EVENT)),
+  });
+  root.setAttribute(WEB_EVENT_SURFACE_ATTRIBUTE, "true");
+  root.setAttribute(WEB_EVENT_PHASE_ATTRIBUTE, port.streamPhase());
+  // The stream opens once the page's consumers listen, so they miss none of its first events.
+  window.addEventListener(WEB_EVENTS_CONSUMERS_READY_EVENT, () => port.openStream());
   const api = createBrowserPageApi({
     port,
     location,

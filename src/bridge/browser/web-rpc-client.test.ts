@@ -36,8 +36,10 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-function client() {
+function client(stream: { phases?: string[]; opens?: string[] } = {}) {
   return createWebRpcClient({
+    onStreamPhase: (phase) => stream.phases?.push(phase),
+    onStreamOpen: () => stream.opens?.push(stream.phases?.at(-1) ?? "?"),
     url: "ws://127.0.0.1:1/api/web-rpc",
     openSocket: (url) => {
       const socket = new FakeSocket(url);
@@ -136,5 +138,45 @@ describe("the page's web RPC socket", () => {
     expect(sockets[0]!.sent.map((frame) => frame.path)).toEqual(["sessions.loadOne"]);
     sockets[0]!.receive({ kind: "reply", id: sockets[0]!.sent[0]!.id, ok: true, result: null });
     await expect(pending).resolves.toBeNull();
+  });
+});
+
+describe("the event stream's phase", () => {
+  it("is live only once the page asked for the stream and a socket is open, and every opening is announced", async () => {
+    const phases: string[] = [];
+    const opens: string[] = [];
+    const rpc = client({ phases, opens });
+    rpc.subscribe("sessions.onChanged", () => {});
+    sockets[0]!.open();
+    // Start-up subscriptions flow before the page's consumers are ready; the stream is not open yet.
+    expect(sockets[0]!.sent.map((frame) => frame.kind)).toEqual(["subscribe"]);
+    expect(rpc.streamPhase()).toBe("connecting");
+    rpc.openStream();
+    rpc.openStream();
+    expect([phases, opens]).toEqual([["live"], ["live"]]);
+    sockets[0]!.drop();
+    expect(rpc.streamPhase()).toBe("reconnecting");
+    await vi.advanceTimersByTimeAsync(100);
+    sockets[1]!.open();
+    expect(sockets[1]!.sent.map((frame) => [frame.kind, frame.path])).toEqual([["subscribe", "sessions.onChanged"]]);
+    expect([phases, opens]).toEqual([["live", "reconnecting", "live"], ["live", "live"]]);
+    rpc.close();
+    expect(phases.at(-1)).toBe("closed");
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it("opens a socket for the stream when the page has made no call yet, and keeps it across losses without subscriptions", async () => {
+    const phases: string[] = [];
+    const rpc = client({ phases });
+    expect(sockets).toHaveLength(0);
+    rpc.openStream();
+    expect(sockets).toHaveLength(1);
+    sockets[0]!.open();
+    sockets[0]!.drop();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sockets).toHaveLength(2);
+    sockets[1]!.open();
+    expect(phases).toEqual(["live", "reconnecting", "live"]);
   });
 });

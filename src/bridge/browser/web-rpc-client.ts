@@ -2,7 +2,9 @@
 // path. The socket opens on first use; after a loss, requests in flight fail and the
 // subscriptions are made again on the next socket, which opens after a short wait. The
 // backend names the document's client id in every socket's first frame; a later socket of
-// the same document asks for that id back.
+// the same document asks for that id back. The event stream counts as open once the page
+// asked for it and a socket is open; its phase is reported, and every opening announced.
+import type { WebEventPhase } from "../../shared/web-service/web-events";
 import type { WebRpcPort } from "./browser-api";
 import { WebRpcFailure } from "./browser-api";
 import {
@@ -32,11 +34,18 @@ export interface WebRpcClientOptions {
   readonly openSocket?: (url: string) => WebRpcSocket;
   /** Waits before a new socket after a loss, growing up to the last value. */
   readonly reconnectDelaysMs?: readonly number[];
+  /** The event stream's phase, on every change. */
+  readonly onStreamPhase?: (phase: WebEventPhase) => void;
+  /** Every opening of the event stream. */
+  readonly onStreamOpen?: () => void;
 }
 
 export interface WebRpcClient extends WebRpcPort {
   /** The client id the backend gave this document, once a socket opened. */
   clientId(): string | undefined;
+  /** The page's event consumers are ready: the stream opens, and stays open across losses. */
+  openStream(): void;
+  streamPhase(): WebEventPhase;
   close(): void;
 }
 
@@ -46,6 +55,40 @@ const OPEN = 1;
 function tooLarge(text: string): boolean {
   if (text.length * 3 <= MAX_WEB_RPC_FRAME_BYTES) return false;
   return text.length > MAX_WEB_RPC_FRAME_BYTES || new TextEncoder().encode(text).byteLength > MAX_WEB_RPC_FRAME_BYTES;
+}
+
+/** A later socket of the same document asks for its client id back. */
+function socketUrl(address: string, clientId: string | undefined): string {
+  if (clientId === undefined) return address;
+  const url = new URL(address);
+  url.searchParams.set(WEB_RPC_CLIENT_ID_PARAMETER, clientId);
+  return url.href;
+}
+
+/** Whether the page asked for its event stream, and the stream's phase. */
+function createEventStreamState(options: Pick<WebRpcClientOptions, "onStreamPhase" | "onStreamOpen">) {
+  let wanted = false;
+  let phase: WebEventPhase = "connecting";
+  const set = (next: WebEventPhase) => {
+    if (next === phase) return;
+    phase = next;
+    options.onStreamPhase?.(next);
+  };
+  return {
+    wanted: () => wanted,
+    want() {
+      wanted = true;
+    },
+    phase: () => phase,
+    opened() {
+      set("live");
+      options.onStreamOpen?.();
+    },
+    lost() {
+      if (wanted) set("reconnecting");
+    },
+    closed: () => set("closed"),
+  };
 }
 
 export function createWebRpcClient(options: WebRpcClientOptions): WebRpcClient {
@@ -61,13 +104,8 @@ export function createWebRpcClient(options: WebRpcClientOptions): WebRpcClient {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
   let clientId: string | undefined;
+  const stream = createEventStreamState(options);
 
-  const socketUrl = () => {
-    if (clientId === undefined) return options.url;
-    const url = new URL(options.url);
-    url.searchParams.set(WEB_RPC_CLIENT_ID_PARAMETER, clientId);
-    return url.href;
-  };
 
   const frame = (value: WebRpcClientFrame): string => JSON.stringify(value);
   const subscribeFrame = (kind: "subscribe" | "unsubscribe", path: string) =>
@@ -93,7 +131,9 @@ export function createWebRpcClient(options: WebRpcClientOptions): WebRpcClient {
     pending.clear();
     for (const entry of failing) entry.reject(new WebRpcFailure({ message: CONNECTION_LOST_MESSAGE }));
     losses += 1;
-    if (listeners.size > 0 && !closed && timer === undefined) {
+    if (closed) return;
+    stream.lost();
+    if ((listeners.size > 0 || stream.wanted()) && timer === undefined) {
       timer = setTimeout(() => {
         timer = undefined;
         connect();
@@ -103,7 +143,7 @@ export function createWebRpcClient(options: WebRpcClientOptions): WebRpcClient {
 
   function connect(): void {
     if (socket !== undefined || closed) return;
-    const current = openSocket(socketUrl());
+    const current = openSocket(socketUrl(options.url, clientId));
     socket = current;
     current.onopen = () => {
       open = true;
@@ -113,6 +153,7 @@ export function createWebRpcClient(options: WebRpcClientOptions): WebRpcClient {
       // Subscriptions first, so that no event of a request's effect is missed.
       for (const path of listeners.keys()) current.send(subscribeFrame("subscribe", path));
       for (const text of waiting) current.send(text);
+      if (stream.wanted()) stream.opened();
     };
     current.onmessage = (event) => {
       if (typeof event.data !== "string") return;
@@ -180,11 +221,19 @@ export function createWebRpcClient(options: WebRpcClientOptions): WebRpcClient {
       };
     },
     clientId: () => clientId,
+    openStream() {
+      if (stream.wanted() || closed) return;
+      stream.want();
+      if (ready()) stream.opened();
+      else connect();
+    },
+    streamPhase: () => stream.phase(),
     close() {
       closed = true;
       if (timer !== undefined) clearTimeout(timer);
       socket?.close();
       lost();
+      stream.closed();
     },
   };
 }

@@ -2,8 +2,9 @@
 // the main window's find and close-window chords, and the title-bar label keys.
 import type { KeyInput, Platform } from "../../../shell/src/desktop-shell";
 import { CLOSE_PANE_LISTENER_GONE_CHANNEL, CLOSE_PANE_LISTENER_READY_CHANNEL, WINDOW_FIND_LISTENER_GONE_CHANNEL } from "../../shared/ipc/lifecycle-channels";
+import { TITLE_BAR_LABEL_KEYS } from "../../shared/window/title-bar";
 
-export { CLOSE_PANE_LISTENER_GONE_CHANNEL, CLOSE_PANE_LISTENER_READY_CHANNEL, WINDOW_FIND_LISTENER_GONE_CHANNEL };
+export { CLOSE_PANE_LISTENER_GONE_CHANNEL, CLOSE_PANE_LISTENER_READY_CHANNEL, TITLE_BAR_LABEL_KEYS, WINDOW_FIND_LISTENER_GONE_CHANNEL };
 
 export const WINDOW_CLOSE_CHANNEL = "window:close";
 export const WINDOW_SET_ZOOM_FACTOR_CHANNEL = "window:set-zoom-factor";
@@ -15,25 +16,6 @@ export const CLOSE_ACTIVE_PANE_CHANNEL = "shortcut:close-active-pane";
 export const WINDOW_FIND_READY_CHANNEL = "shortcut:window-find-ready";
 export const WINDOW_FIND_CONTENT_READY_CHANNEL = "shortcut:window-find-content-ready";
 
-/** The keys of the page's title-bar menu labels. */
-export const TITLE_BAR_LABEL_KEYS: readonly string[] = Object.freeze([
-  "Settings",
-  "Close window",
-  "Quit",
-  "Undo",
-  "Redo",
-  "Cut",
-  "Copy",
-  "Paste",
-  "Select all",
-  "Search",
-  "Zoom in",
-  "Zoom out",
-  "Reset zoom",
-  "Full screen",
-  "Documentation",
-  "Vexa website",
-]);
 
 function primaryOnly(input: KeyInput, platform: Platform | string): boolean {
   return platform === "darwin" ? input.meta && !input.control : input.control && !input.meta;

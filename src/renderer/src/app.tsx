@@ -6,11 +6,17 @@ import { useSessionPersistence } from "./sessions/persistence/session-persistenc
 import { SessionCatalogRecoveryAlert } from "./sessions/persistence/views/session-catalog-recovery-alert";
 import { SessionPersistenceFrameAlerts } from "./sessions/persistence/views/session-persistence-frame-alerts";
 import { ApplicationPresentationHost } from "./shell/presentation-host";
-import { DesktopPageDuties, VexaCaseDeepLinkBridge } from "./shell/desktop";
+import { ApplicationTitleBarCommands, DesktopPageDuties, useWebEventConnection, VexaCaseDeepLinkBridge } from "./shell/desktop";
 import { NavigationDuties } from "./shell/navigation/navigation-duties";
 import { startLocalePreferenceSync } from "./shell/language/locale-store";
 import { startSettingsSync } from "./shell/settings/settings-sync";
 import { ActionMenuProvider } from "./ui/action-menu";
+
+/** Tells the web surface's bridge, once the application's views are mounted, that their event consumers listen. */
+function WebEventConsumersReady() {
+  useWebEventConnection(true);
+  return null;
+}
 
 export function App() {
   // Backend commands work only once the database is ready, so settings load from here.
@@ -32,6 +38,8 @@ export function App() {
       <SessionCatalogRecoveryAlert recovery={sessions.catalogRecovery} />
       <SessionPersistenceFrameAlerts persistence={sessions} />
       <DesktopPageDuties />
+      <ApplicationTitleBarCommands />
+      <WebEventConsumersReady />
     </ActionMenuProvider>
   );
 }

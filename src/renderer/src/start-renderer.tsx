@@ -1,5 +1,5 @@
 // The page's start: translations, page-wide services, then the view tree behind the gates.
-import { StrictMode, type ReactNode } from "react";
+import { StrictMode, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app";
 import { rendererBootMark } from "./boot-mark";
@@ -9,6 +9,7 @@ import type { Locale } from "./i18n/locales";
 import { installMarkdownEnhancements } from "./markdown/enhancements/install";
 import { installRendererFailureDiagnostics } from "./shell/diagnostics/renderer-failure";
 import { sendRendererFailureReport } from "./shell/diagnostics/report";
+import { drawsWindowsFrame, WindowsDesktopFrame } from "./shell/desktop/windows-frame/windows-desktop-frame";
 import { ApplicationErrorBoundary } from "./shell/errors/error-boundary";
 import { startLocalePreferenceSync } from "./shell/language/locale-store";
 import { startNetworkMonitor } from "./shell/network/network-store";
@@ -31,7 +32,8 @@ function mark(name: string, measureFrom?: string, measureName?: string): void {
 
 /** The title bar region; the custom window frame is drawn only on Windows. */
 export function WindowsTitleBar({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+  const [framed] = useState(drawsWindowsFrame);
+  return framed ? <WindowsDesktopFrame>{children}</WindowsDesktopFrame> : <>{children}</>;
 }
 
 export function RendererTree({ application = <App /> }: { application?: ReactNode }) {

@@ -5,6 +5,9 @@
 /** The document root's attribute, "true" on pages served on the web surface. */
 export const WEB_EVENT_SURFACE_ATTRIBUTE = "data-lumbra-web-events";
 
+/** The document root's attribute holding the stream's current phase. */
+export const WEB_EVENT_PHASE_ATTRIBUTE = "data-lumbra-web-events-phase";
+
 /** Carries `{ phase }` in its detail whenever the stream's phase changes. */
 export const WEB_EVENTS_STATE_EVENT = "lumbra:web-events-state";
 

@@ -4,6 +4,27 @@
 export const TITLE_BAR_MENUS = ["file", "edit", "view", "help"] as const;
 export type TitleBarMenu = (typeof TITLE_BAR_MENUS)[number];
 
+/** The keys of the menu labels every menu request carries, each translated by the page. */
+export const TITLE_BAR_LABEL_KEYS = [
+  "Settings",
+  "Close window",
+  "Quit",
+  "Undo",
+  "Redo",
+  "Cut",
+  "Copy",
+  "Paste",
+  "Select all",
+  "Search",
+  "Zoom in",
+  "Zoom out",
+  "Reset zoom",
+  "Full screen",
+  "Documentation",
+  "Vexa website",
+] as const;
+export type TitleBarLabelKey = (typeof TITLE_BAR_LABEL_KEYS)[number];
+
 export interface TitleBarMenuRequest {
   menu: TitleBarMenu;
   x: number;

@@ -8,3 +8,5 @@ export * from "./desktop-duties";
 export * from "./quit-flush";
 export * from "./unread-view";
 export * from "./window-find";
+export * from "./web-event-connection";
+export * from "./windows-frame";
