@@ -6,7 +6,9 @@ import { useSessionPersistence } from "./sessions/persistence/session-persistenc
 import { SessionCatalogRecoveryAlert } from "./sessions/persistence/views/session-catalog-recovery-alert";
 import { SessionPersistenceFrameAlerts } from "./sessions/persistence/views/session-persistence-frame-alerts";
 import { ApplicationPresentationHost } from "./shell/presentation-host";
-import { ApplicationTitleBarCommands, DesktopPageDuties, useWebEventConnection, VexaCaseDeepLinkBridge } from "./shell/desktop";
+import { resolveActiveSessionDisplay } from "./shell/active-session-display";
+import { ApplicationTitleBarCommands, DesktopPageDuties, setCloseConfirmSessionServices, useWebEventConnection, VexaCaseDeepLinkBridge } from "./shell/desktop";
+import { useNavigationStore } from "./shell/navigation/navigation-store";
 import { NavigationDuties } from "./shell/navigation/navigation-duties";
 import { startLocalePreferenceSync } from "./shell/language/locale-store";
 import { startSettingsSync } from "./shell/settings/settings-sync";
@@ -28,6 +30,15 @@ export function App() {
   useEffect(() => joinPreviewLeaveGuardsToQuitFlush(), []);
   // Branch switches and saves of a session wait while a package export of it runs.
   useEffect(() => startPackageOperationSync(), []);
+  // The close question names running sessions and opens the one the user picks.
+  useEffect(
+    () =>
+      setCloseConfirmSessionServices({
+        resolveDisplay: (entry) => resolveActiveSessionDisplay({ sessionId: entry.sessionId, projectId: entry.projectId, title: entry.title }),
+        openSession: (sessionId, projectId) => void useNavigationStore.getState().openSession(projectId, sessionId, "user"),
+      }),
+    [],
+  );
   // Stored sessions load, and every change of the session store is saved, from here.
   const sessions = useSessionPersistence();
   return (
