@@ -1,4 +1,5 @@
 // The stores whose handles a development build of the pages offers to end-to-end tests.
+import { useProjectStore } from "./projects/project-store";
 import { previewCloseGuards, previewLeaveGuards } from "./preview/guards";
 import { usePreviewWorkbenchStore } from "./preview/workbench/preview-workbench-store";
 import { sessionPersistenceTestHandle } from "./sessions/persistence/session-persistence-hook";
@@ -23,5 +24,6 @@ export function registerPageTestHandles(): void {
   registerTestHandle("previewWorkbench", { getState: usePreviewWorkbenchStore.getState, subscribe: usePreviewWorkbenchStore.subscribe });
   registerTestHandle("previewCloseGuards", previewCloseGuards);
   registerTestHandle("previewLeaveGuards", previewLeaveGuards);
+  registerTestHandle("projects", { getState: useProjectStore.getState, subscribe: useProjectStore.subscribe });
   registerTestHandle("settings", { getState: useSettingsStore.getState, subscribe: useSettingsStore.subscribe });
 }
