@@ -1,25 +1,42 @@
 // The close-window chord closes the innermost thing the user looks at: an open dialog or
-// menu, then the preview's tab or pane, and only at the end the window.
+// menu, then the preview's file dialog, expanded tool tab, active tab or pane, and only at
+// the end the window.
 import { useEffect, useRef } from "react";
-import { pageApi, type Unsubscribe } from "../../api/page-api";
+import { pageApi } from "../../api/page-api";
+import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
+import { visibleActiveItem, visibleItems } from "../../preview/workbench/workbench-selectors";
+import type { PreviewPanelState, PreviewWorkbenchState } from "../../preview/workbench/workbench-state";
+import { useNavigationStore } from "../navigation/navigation-store";
 
 export type CloseRequest = "handled" | "close-preview" | "close-base";
 export type CloseActivePaneResolver = () => CloseRequest | undefined;
 
-/** The preview workbench's part of the command; each answers whether it did something. */
-export interface PreviewClosePane {
-  closePreview(): boolean;
-  closeActiveTabOrPane(): boolean;
+export type PaneDecision = "close-active-tab" | "collapse-pane" | undefined;
+
+/** In the workspace an open panel closes its active tab, or collapses without one; anything else closes the window. */
+export function decidePane(view: string, panelState: PreviewPanelState, hasActiveItem: boolean): PaneDecision {
+  if (view !== "workspace" || panelState !== "open") return undefined;
+  return hasActiveItem ? "close-active-tab" : "collapse-pane";
 }
 
-let previewPane: PreviewClosePane | undefined;
-
-export function setPreviewClosePane(pane: PreviewClosePane): Unsubscribe {
-  previewPane = pane;
-  return () => {
-    if (previewPane === pane) previewPane = undefined;
-  };
+/** Where the command reads the view and the preview workbench. */
+export interface ClosePaneContext {
+  view(): string;
+  workbench(): PreviewWorkbenchState;
+  closeWindow(): void;
 }
+
+const pageClosePaneContext: ClosePaneContext = {
+  view: () => useNavigationStore.getState().view,
+  workbench: () => usePreviewWorkbenchStore.getState(),
+  closeWindow() {
+    void pageApi()
+      ?.window?.close?.()
+      ?.catch(() => {
+        // The window stays; nothing else to do.
+      });
+  },
+};
 
 const PRESENTATION_LAYER_SELECTOR = [
   '[role="dialog"][data-state="open"]',
@@ -34,16 +51,36 @@ export function topmostPresentationLayer(root: ParentNode = document): Element |
   return layers.at(-1);
 }
 
-/** The application's own resolver: an open layer is dismissed as Escape would; otherwise the base closes. */
+/** Dismisses a presentation layer as Escape would. */
+export function dismissPresentationLayer(layer: Element): void {
+  layer.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", code: "Escape", bubbles: true, cancelable: true }));
+}
+
+/** The resolver of a page without a shell: an open layer is dismissed; otherwise the base closes. */
 export function resolveBaseCloseRequest(root: ParentNode = document): CloseRequest {
   const layer = topmostPresentationLayer(root);
   if (layer === undefined) return "close-base";
-  layer.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", code: "Escape", bubbles: true, cancelable: true }));
+  dismissPresentationLayer(layer);
   return "handled";
 }
 
+/** A preview close in the workspace: the file dialog, else an expanded tool tab that is the active item. */
+function closePreviewLayer(view: string, workbench: PreviewWorkbenchState): boolean {
+  if (view !== "workspace") return false;
+  if (workbench.fileDialogItem !== null) {
+    workbench.closeFileDialog();
+    return true;
+  }
+  const active = visibleActiveItem(workbench);
+  if (workbench.panelState === "open" && active !== undefined && workbench.expandedToolItemId === active.id) {
+    workbench.setToolItemExpanded(null);
+    return true;
+  }
+  return false;
+}
+
 /** One close-active-pane command. */
-export function runCloseActivePane(resolver: CloseActivePaneResolver | undefined): void {
+export function runCloseActivePane(resolver: CloseActivePaneResolver | undefined, context: ClosePaneContext = pageClosePaneContext): void {
   let request: CloseRequest | undefined;
   try {
     request = resolver?.();
@@ -52,22 +89,33 @@ export function runCloseActivePane(resolver: CloseActivePaneResolver | undefined
   }
   const resolved = request ?? "close-base";
   if (resolved === "handled") return;
+  const view = context.view();
+  const workbench = context.workbench();
   if (resolved === "close-preview") {
-    previewPane?.closePreview();
+    closePreviewLayer(view, workbench);
     return;
   }
-  if (previewPane?.closeActiveTabOrPane() === true) return;
-  void pageApi()
-    ?.window?.close?.()
-    ?.catch(() => {
-      // The window stays; nothing else to do.
-    });
+  const active = visibleActiveItem(workbench);
+  switch (decidePane(view, workbench.panelState, active !== undefined)) {
+    case "close-active-tab": {
+      const onlyItem = visibleItems(workbench.items, workbench.activeScopeKey).length === 1;
+      if (workbench.removeItem(active!.id, active!.scope) && onlyItem) context.workbench().collapsePanel();
+      return;
+    }
+    case "collapse-pane":
+      workbench.collapsePanel();
+      return;
+    default:
+      context.closeWindow();
+  }
 }
 
 /** Subscribes to the close-active-pane command for the page's lifetime; the newest resolver is used. */
 export function useCloseActivePaneShortcut(resolver: CloseActivePaneResolver | undefined = resolveBaseCloseRequest): void {
   const current = useRef(resolver);
-  current.current = resolver;
+  useEffect(() => {
+    current.current = resolver;
+  });
   useEffect(() => {
     const onClosePane = pageApi()?.window?.onCloseActivePane;
     if (typeof onClosePane !== "function") return;
