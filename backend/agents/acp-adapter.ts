@@ -136,6 +136,22 @@ function withDeadline<T>(promise: Promise<T>, ms: number, request: string): Prom
   return Promise.race([promise, deadline]).finally(() => clearTimeout(timer));
 }
 
+/** Longest wait for the rest of an agent's stderr once its connection closed. */
+const STDERR_END_WAIT_MS = 1_000;
+
+/** The failure of a setup request, once the agent's stderr has ended (or the wait ran out). */
+async function setupFailure(core: AgentCore, error: unknown): Promise<Error> {
+  if (agentSentence(error) === undefined && !(error instanceof Error && /timed out/i.test(error.message))) {
+    let timer: NodeJS.Timeout | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, STDERR_END_WAIT_MS);
+    });
+    await Promise.race([core.process.stderrEnded, waited]);
+    clearTimeout(timer);
+  }
+  return requestFailure(error, core.process.recentStderr());
+}
+
 /**
  * The sentence of a failed setup request; for a connection that closed, with the last
  * error the agent wrote on stderr (an agent that refuses its configuration ends so).
@@ -317,8 +333,8 @@ async function initialize(core: AgentCore): Promise<void> {
     }),
     core.timeoutMs,
     "initialize",
-  ).catch((error: unknown) => {
-    throw requestFailure(error, core.process.recentStderr());
+  ).catch(async (error: unknown) => {
+    throw await setupFailure(core, error);
   });
   if (response.protocolVersion !== acp.PROTOCOL_VERSION) {
     throw new Error(`The agent speaks version ${response.protocolVersion} of the agent protocol; Vexa speaks ${acp.PROTOCOL_VERSION}.`);
@@ -347,8 +363,8 @@ async function checkSetup(core: AgentCore, setup: AcpSessionSetup): Promise<acp.
 async function newSession(core: AgentCore, setup: AcpSessionSetup): Promise<{ providerSessionId: string }> {
   const mcpServers = await checkSetup(core, setup);
   const response = await withDeadline(core.peer.request(acp.methods.agent.session.new, { cwd: setup.cwd, mcpServers }), core.timeoutMs, "session/new").catch(
-    (error: unknown) => {
-      throw requestFailure(error, core.process.recentStderr());
+    async (error: unknown) => {
+      throw await setupFailure(core, error);
     },
   );
   core.session.adopt(response.sessionId, response.modes);
@@ -369,7 +385,7 @@ async function loadSession(core: AgentCore, providerSessionId: string, setup: Ac
   } catch (error) {
     core.session.forget();
     const sentence = agentSentence(error);
-    if (sentence === undefined) throw requestFailure(error, core.process.recentStderr());
+    if (sentence === undefined) throw await setupFailure(core, error);
     throw new AgentSessionLoadError(`${failureText("resume-unsupported")} ${sentence}`, "refused");
   }
   core.session.adopt(providerSessionId, response?.modes);
@@ -448,8 +464,8 @@ async function setMode(core: AgentCore, modeId: string): Promise<boolean> {
   const providerSessionId = core.session.providerSessionId;
   if (providerSessionId === undefined || !core.session.offersMode(modeId)) return false;
   await withDeadline(core.peer.request(acp.methods.agent.session.setMode, { sessionId: providerSessionId, modeId }), core.timeoutMs, "session/set_mode").catch(
-    (error: unknown) => {
-      throw requestFailure(error, core.process.recentStderr());
+    async (error: unknown) => {
+      throw await setupFailure(core, error);
     },
   );
   core.session.setMode(modeId);

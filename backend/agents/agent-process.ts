@@ -74,6 +74,8 @@ export interface AgentProcess {
   running(): boolean;
   /** The latest stderr lines, oldest first. */
   recentStderr(): readonly string[];
+  /** Settles once stderr has ended and its last line is among the recent ones. */
+  readonly stderrEnded: Promise<void>;
   /** Ends the process tree: SIGTERM, then SIGKILL after `graceMs`. */
   stop(graceMs: number): Promise<AgentProcessStopResult>;
 }
@@ -136,7 +138,7 @@ async function checkWorkingFolder(cwd: string): Promise<void> {
 }
 
 /** Splits a stream into lines for the log: each line bounded, a bounded number in all. */
-function logLines(stream: Readable, log: Logger, pid: number, recent: string[]): () => void {
+function logLines(stream: Readable, log: Logger, pid: number, recent: string[]): { flush(): void; ended: Promise<void> } {
   let pending = "";
   let logged = 0;
   let dropped = 0;
@@ -166,11 +168,25 @@ function logLines(stream: Readable, log: Logger, pid: number, recent: string[]):
       pending = "";
     }
   });
-  return () => {
+  let flushed = false;
+  const flush = () => {
     emit(pending);
     pending = "";
+    if (flushed) return;
+    flushed = true;
     if (dropped > 0) log.warn("agent stderr lines dropped", { pid, dropped });
   };
+  // The process's exit can come before the last of its stderr has been read.
+  const ended = new Promise<void>((resolve) => {
+    const end = () => {
+      flush();
+      resolve();
+    };
+    stream.once("end", end);
+    stream.once("close", end);
+    stream.once("error", end);
+  });
+  return { flush, ended };
 }
 
 function spawned(child: ChildProcess): Promise<void> {
@@ -218,10 +234,10 @@ export async function startAgentProcess(options: AgentProcessOptions): Promise<A
   child.stdin!.on("error", () => undefined);
   child.stdout!.on("error", () => undefined);
   const recent: string[] = [];
-  const flushStderr = logLines(child.stderr!, log, pid, recent);
+  const stderr = logLines(child.stderr!, log, pid, recent);
   const exited = new Promise<AgentProcessExit>((resolve) => {
     child.once("exit", (code, signal) => {
-      flushStderr();
+      stderr.flush();
       log.info("agent process exited", { pid, frameworkId: descriptor.frameworkId, code, signal });
       resolve({ code, signal });
     });
@@ -235,6 +251,7 @@ export async function startAgentProcess(options: AgentProcessOptions): Promise<A
     exited,
     running: () => child.exitCode === null && child.signalCode === null,
     recentStderr: () => [...recent],
+    stderrEnded: stderr.ended,
     async stop(graceMs) {
       const result = await terminateProcessTree(
         child,

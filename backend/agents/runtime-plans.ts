@@ -216,7 +216,8 @@ export function createRuntimePlans(core: RuntimeCore, turns: RuntimeTurns, artif
       const { document } = documentOf(artifacts, ref, plan);
       await turns.continueWith(session, plan.originatingPromptMessageId, { text: approvedText(document, plan.artifactVersionId) });
     }
-    return { kind: "decision", projection: projectionOf(artifacts, storedOf(ref)) ?? projectionOf(artifacts, decided)! };
+    // The decision's own state: the approved turn may already have moved its steps.
+    return { kind: "decision", projection: projectionOf(artifacts, decided)! };
   };
 
   const feedback = async (request: Extract<PlanResponseRequest, { feedback: string }>): Promise<PlanFeedbackResult> => {
