@@ -3,6 +3,7 @@
 // them on the channels the main process uses.
 import "../../src/boot-mark";
 import "../../src/ui/kit.css";
+import { useEffect } from "react";
 import { createDesktopRendererApi, installRendererApi } from "../../../bridge";
 import { createScriptedTransport, type ScriptedAnswer, type ScriptedTransport } from "../../../../test/test-support/scripted-transport";
 import { App } from "../../src/app";
@@ -95,11 +96,17 @@ if (preparationMs !== undefined) {
 const visible = scenario.visibleSessionId;
 if (visible !== undefined) setVisibleSessionSource({ selectedVisibleSessionId: () => visible, subscribe: () => () => {} });
 const openedSessions: string[] = [];
-if (scenario.sessionServices === true) {
-  setCloseConfirmSessionServices({
-    resolveDisplay: (entry) => (entry.sessionId === "s-known" ? { project: "Cell atlas", title: "Assay review", projectId: "p-1" } : {}),
-    openSession: (sessionId) => void openedSessions.push(sessionId),
-  });
+/** The scenario's session services, set after the application's own. */
+function ScenarioSessionServices() {
+  useEffect(
+    () =>
+      setCloseConfirmSessionServices({
+        resolveDisplay: (entry) => (entry.sessionId === "s-known" ? { project: "Cell atlas", title: "Assay review", projectId: "p-1" } : {}),
+        openSession: (sessionId) => void openedSessions.push(sessionId),
+      }),
+    [],
+  );
+  return null;
 }
 
 const testPage: DutiesTestPage = {
@@ -119,7 +126,10 @@ const application =
       <DesktopPageDuties isSessionContentVisible />
     </>
   ) : (
-    <App />
+    <>
+      <App />
+      {scenario.sessionServices === true ? <ScenarioSessionServices /> : null}
+    </>
   );
 testWindow.__vexaTestPage = testPage;
 startRenderer("en", <RendererTree application={application} />);
