@@ -80,6 +80,7 @@ export function createFakeApi(): FakeApi {
     api: {
       artifacts: { readPreview: readPreview("artifacts.readPreview") },
       uploads: { readPreview: readPreview("uploads.readPreview") },
+      platform: "linux",
       localFs: {
         getRoots: scripted("localFs.getRoots"),
         listDrives: scripted("localFs.listDrives"),
@@ -89,7 +90,7 @@ export function createFakeApi(): FakeApi {
       },
       edits: { send: scripted("edits.send") },
       sessionReplay: { getSelectionSnapshot: scripted("sessionReplay.getSelectionSnapshot") },
-      settings: { getSkillDetail: scripted("settings.getSkillDetail"), resolveSkillDocument: scripted("settings.resolveSkillDocument") },
+      settings: { getNotebookNetworkStatus: scripted("settings.getNotebookNetworkStatus"), getSkillDetail: scripted("settings.getSkillDetail"), resolveSkillDocument: scripted("settings.resolveSkillDocument") },
     } as unknown as FakeApi["api"],
   };
 }

@@ -9,6 +9,8 @@ import { applyTheme, resolveInitialTheme } from "../../../shell/theme/theme-stor
 import { createFakeApi, type FakeFile, type RecordedCall } from "./fake-api";
 import { renderScene, type Scene } from "./scenes";
 
+type AnswerStep = { value: unknown } | { error: string } | { hold: true; value?: unknown } | { byArgument: Record<string, AnswerStep> };
+
 interface TranscriptTestPage {
   ready: boolean;
   readonly calls: RecordedCall[];
@@ -19,7 +21,7 @@ interface TranscriptTestPage {
   hold(path: string): void;
   release(path: string): void;
   /** Answers of a scripted channel: `answers` are taken in order, the last one repeated. */
-  answer(channel: string, answers: readonly ({ value: unknown } | { error: string } | { hold: true; value?: unknown })[]): void;
+  answer(channel: string, answers: readonly AnswerStep[]): void;
   /** Adds an annotation to the open edit, as the host would; answers the refusal's code. */
   addToEdit(annotation: unknown): string | undefined;
   releaseHeld(channel: string): void;
@@ -68,10 +70,11 @@ window.__transcriptTest = {
   release: fake.release,
   answer(channel, answers) {
     let index = 0;
-    fake.answer(channel, async () => {
-      const step = answers[Math.min(index, answers.length - 1)];
+    fake.answer(channel, async (argument) => {
+      let step = answers[Math.min(index, answers.length - 1)];
       index += 1;
-      if (step === undefined) throw new Error(`No answer for ${channel}.`);
+      if (step !== undefined && "byArgument" in step) step = step.byArgument[String(argument)];
+      if (step === undefined || "byArgument" in step) throw new Error(`No answer for ${channel} ${String(argument)}.`);
       if ("hold" in step) {
         await new Promise<void>((resolve) => heldAnswers.set(channel, [...(heldAnswers.get(channel) ?? []), resolve]));
         return step.value;

@@ -5,6 +5,7 @@ import { useState, type ReactElement } from "react";
 import { WorkspaceMessageItem } from "../../messages/workspace-message-item";
 import type { EditAnnotationTargetChange, SendEditedMessage } from "../../messages/use-message-edit";
 import type { FakeApi } from "./fake-api";
+import { FolderAccessAction } from "../../notebook/folder-access-action";
 import { MessageArtifactList } from "../../messages/message-artifact-list";
 import type { MessageArtifact } from "../../messages/message-artifact";
 import { MessageImageList, MessageUploadAttachmentList } from "../../messages/message-attachments";
@@ -57,7 +58,8 @@ export type Scene =
   | { readonly kind: "file-name"; readonly name: string; readonly widthPx: number }
   | { readonly kind: "images"; readonly images: MessageImage[] }
   | { readonly kind: "uploads"; readonly uploads: PersistedUpload[] }
-  | MessageScene;
+  | MessageScene
+  | { readonly kind: "folder-access"; readonly path: string };
 
 export function renderScene(scene: Scene, events: SceneEvents): ReactElement {
   const open = (kind: string) => (item: { id: string }) => void events.opened.push(`${kind}:${item.id}`);
@@ -79,6 +81,8 @@ export function renderScene(scene: Scene, events: SceneEvents): ReactElement {
       );
     case "images":
       return <MessageImageList images={scene.images} />;
+    case "folder-access":
+      return <FolderAccessAction path={scene.path} />;
     case "message":
       return <MessageHost scene={scene} events={events} />;
     case "uploads":

@@ -1,0 +1,120 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { recordedCalls, showScene, useTranscriptPage, WAIT } from "../test-support/page/transcript-page";
+
+const transcript = useTranscriptPage();
+
+const HOME = "/home/u";
+const FILE = "/home/u/data/run/out.csv";
+const FOLDER = "/home/u/data/run";
+const ROOT = { id: "g1", path: FOLDER, name: "run", access: "read-only" };
+
+const listing = (path: string, names: readonly string[] = []) => ({
+  value: { path, resolvedPath: path, insideGrantedRoot: false, entries: names.map((name) => ({ name, path: `${path}/${name}`, kind: "folder" })) },
+});
+
+type Step = { value: unknown } | { error: string } | { hold: true; value?: unknown } | { byArgument: Record<string, Step> };
+
+async function script(page: Page, grants: readonly Step[], status: Step = { value: { kind: "ready" } }) {
+  const answers: Record<string, readonly Step[]> = {
+    "settings.getNotebookNetworkStatus": [status],
+    "localFs.getRoots": [{ value: { home: HOME, applicationFolders: [] } }],
+    "localFs.listDrives": [{ value: [{ path: "/", label: "System" }] }],
+    "localFs.listGrantedRoots": [{ value: [] }],
+    "localFs.listDir": [
+      {
+        byArgument: {
+          [FILE]: { error: `Error invoking remote method 'local-fs:list-dir': Error: ENOTDIR: not a directory, scandir '${FILE}'` },
+          [FOLDER]: listing(FOLDER, ["figures"]),
+          [`${FOLDER}/figures`]: listing(`${FOLDER}/figures`),
+          "/home/u/data": listing("/home/u/data", ["run"]),
+          [HOME]: listing(HOME, ["data"]),
+        },
+      },
+    ],
+    "localFs.grantRoot": grants,
+  };
+  for (const [channel, steps] of Object.entries(answers)) await page.evaluate(([name, list]) => window.__transcriptTest!.answer(name!, list as never), [channel, steps] as const);
+}
+
+const dialog = (page: Page) => page.getByTestId("grant-folder-access-dialog");
+const notice = (page: Page) => page.getByTestId("notebook-folder-access-notice");
+
+describe("the folder-access notice and the grant dialog", () => {
+  it("opened on a file path starts at its folder, stays open on a refused grant, ignores closing while a grant runs, and ends granted", async () => {
+    const page = await transcript.open();
+    await script(page, [{ error: "Error invoking remote method 'local-fs:grant-root': Error: refused" }, { hold: true, value: [ROOT] }]);
+    await showScene(page, { kind: "folder-access", path: FILE });
+    await notice(page).getByText("File access failed. System permissions or Notebook protection may be responsible.").waitFor(WAIT);
+    expect(await notice(page).locator("code").textContent()).toBe(FILE);
+    await notice(page).getByRole("button", { name: "Grant folder access" }).click();
+    const crumbs = dialog(page).locator("[data-crumbs] button");
+    await expect.poll(() => crumbs.allTextContents(), WAIT).toEqual(["/", "home", "u", "data", "run"]);
+    const grant = dialog(page).getByRole("button", { name: "Grant access" });
+    await expect.poll(() => grant.isEnabled(), WAIT).toBe(true);
+    await grant.click();
+    await dialog(page).getByRole("alert").filter({ hasText: "Could not grant access to this folder." }).waitFor(WAIT);
+    expect(await crumbs.allTextContents()).toEqual(["/", "home", "u", "data", "run"]);
+    // The second grant is held: neither Escape nor the close button closes the dialog meanwhile.
+    await grant.click();
+    await expect.poll(async () => (await recordedCalls(page, "localFs.grantRoot")).length, WAIT).toBe(2);
+    await page.keyboard.press("Escape");
+    await dialog(page).getByRole("button", { name: "Close" }).click();
+    expect(await dialog(page).isVisible()).toBe(true);
+    await page.evaluate(() => window.__transcriptTest!.releaseHeld("localFs.grantRoot"));
+    await dialog(page).waitFor({ state: "detached", ...WAIT });
+    await notice(page).getByText("Folder access was updated. Run the command again when you are ready.").waitFor(WAIT);
+    expect(await notice(page).getByRole("button", { name: "Grant folder access" }).count()).toBe(0);
+    expect(await recordedCalls(page, "localFs.grantRoot")).toEqual([
+      { path: FOLDER, access: "read-only" },
+      { path: FOLDER, access: "read-only" },
+    ]);
+  });
+
+  it("walks folders by crumbs, by entries and by a typed path; an invalid path blocks the grant until the folder is submitted again", async () => {
+    const page = await transcript.open();
+    await script(page, []);
+    await showScene(page, { kind: "folder-access", path: FILE });
+    await notice(page).getByRole("button", { name: "Grant folder access" }).click();
+    const crumbs = dialog(page).locator("[data-crumbs] button");
+    await expect.poll(() => crumbs.allTextContents(), WAIT).toEqual(["/", "home", "u", "data", "run"]);
+    await dialog(page).getByRole("button", { name: "figures" }).click();
+    await expect.poll(() => crumbs.allTextContents(), WAIT).toEqual(["/", "home", "u", "data", "run", "figures"]);
+    await crumbs.filter({ hasText: "u" }).first().click();
+    await expect.poll(() => crumbs.allTextContents(), WAIT).toEqual(["/", "home", "u"]);
+    // The home folder itself cannot be granted.
+    await dialog(page).locator("[data-listing=ok]").waitFor(WAIT);
+    expect(await dialog(page).getByRole("button", { name: "Grant access" }).isDisabled()).toBe(true);
+    await crumbs.last().click();
+    const field = dialog(page).getByRole("textbox", { name: "Folder path" });
+    await field.fill("bad\tname");
+    await field.press("Enter");
+    await dialog(page).getByRole("alert").filter({ hasText: "That path contains invalid characters." }).waitFor(WAIT);
+    await crumbs.last().click();
+    await field.fill("data");
+    await field.press("Enter");
+    await expect.poll(() => crumbs.allTextContents(), WAIT).toEqual(["/", "home", "u", "data"]);
+    await crumbs.last().click();
+    await field.fill("a\tb");
+    await field.press("Enter");
+    const grant = dialog(page).getByRole("button", { name: "Grant access" });
+    await dialog(page).locator("[data-path-problem]").waitFor(WAIT);
+    expect(await grant.isDisabled()).toBe(true);
+    await crumbs.last().click();
+    await field.press("Enter");
+    await dialog(page).locator("[data-path-problem]").waitFor({ state: "detached", ...WAIT });
+    await expect.poll(() => grant.isEnabled(), WAIT).toBe(true);
+  });
+
+  it.each([
+    ["checking", { value: { kind: "checking" } }],
+    ["an error", { error: "offline" }],
+  ])("shows nothing while the notebook protection is %s", async (_case, status) => {
+    const page = await transcript.open();
+    await script(page, [], status as Step);
+    await showScene(page, { kind: "folder-access", path: FILE });
+    await expect.poll(async () => (await recordedCalls(page, "settings.getNotebookNetworkStatus")).length, WAIT).toBeGreaterThan(0);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await notice(page).count()).toBe(0);
+  });
+});
