@@ -1,6 +1,8 @@
 // The views the transcript test page can show, each from a JSON description the test sends.
 import type { MessageImage, PersistedUpload } from "@vexa/session-model";
-import type { SessionMessage } from "@vexa/session-model";
+import type { SessionMessage, ToolActivity } from "@vexa/session-model";
+import { WorkspaceToolCodeBlock } from "../../rows/tool-code-block";
+import { WorkspaceToolActivityRowButton } from "../../rows/tool-activity-rows";
 import { useState, type ReactElement } from "react";
 import { WorkspaceMessageItem } from "../../messages/workspace-message-item";
 import type { EditAnnotationTargetChange, SendEditedMessage } from "../../messages/use-message-edit";
@@ -59,7 +61,18 @@ export type Scene =
   | { readonly kind: "images"; readonly images: MessageImage[] }
   | { readonly kind: "uploads"; readonly uploads: PersistedUpload[] }
   | MessageScene
-  | { readonly kind: "folder-access"; readonly path: string };
+  | { readonly kind: "folder-access"; readonly path: string }
+  | { readonly kind: "row"; readonly activity: ToolActivity; readonly contentPx: number }
+  | { readonly kind: "code"; readonly code: string; readonly highlightedLines: number[] };
+
+function RowHost({ activity, contentPx }: { readonly activity: ToolActivity; readonly contentPx: number }) {
+  const [expanded, setExpanded] = useState(false);
+  return (
+    <WorkspaceToolActivityRowButton activity={activity} label="Ran a command" subtitle="ls" metaLabel="2 lines" expanded={expanded} onToggle={(_id, next) => setExpanded(next)} panelTestId="row-details">
+      <div style={{ height: contentPx }}>details</div>
+    </WorkspaceToolActivityRowButton>
+  );
+}
 
 export function renderScene(scene: Scene, events: SceneEvents): ReactElement {
   const open = (kind: string) => (item: { id: string }) => void events.opened.push(`${kind}:${item.id}`);
@@ -81,6 +94,10 @@ export function renderScene(scene: Scene, events: SceneEvents): ReactElement {
       );
     case "images":
       return <MessageImageList images={scene.images} />;
+    case "row":
+      return <RowHost activity={scene.activity} contentPx={scene.contentPx} />;
+    case "code":
+      return <WorkspaceToolCodeBlock code={scene.code} highlightedLines={scene.highlightedLines} />;
     case "folder-access":
       return <FolderAccessAction path={scene.path} />;
     case "message":
