@@ -6,6 +6,9 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { initI18n } from "../../../i18n/i18n";
 import { applyTheme, resolveInitialTheme } from "../../../shell/theme/theme-store";
+import { usePreviewWorkbenchStore } from "../../../preview/workbench/preview-workbench-store";
+import { pendingReplaySeek } from "../../../replay/replay-seek";
+import { useNavigationStore } from "../../../shell/navigation/navigation-store";
 import { createFakeApi, type FakeFile, type RecordedCall } from "./fake-api";
 import { renderScene, type Scene } from "./scenes";
 
@@ -25,6 +28,10 @@ interface TranscriptTestPage {
   /** Adds an annotation to the open edit, as the host would; answers the refusal's code. */
   addToEdit(annotation: unknown): string | undefined;
   releaseHeld(channel: string): void;
+  /** Moves the page as a navigation the user asked for would. */
+  navigate(view: string, projectId?: string): void;
+  preview(): { items: { id: string; title?: string }[]; activeItemId: string | null };
+  pendingSeek(projectId: string, sessionId: string): unknown;
 }
 
 declare global {
@@ -90,6 +97,15 @@ window.__transcriptTest = {
     });
     return code;
   },
+  navigate: (view, projectId) =>
+    flushSync(() =>
+      useNavigationStore.setState((state) => ({ view: view as never, activeProjectId: projectId, explicitNavigationRevision: state.explicitNavigationRevision + 1 })),
+    ),
+  preview: () => {
+    const state = usePreviewWorkbenchStore.getState();
+    return { items: state.items.map((item) => ({ id: item.id, title: (item as { title?: string }).title })), activeItemId: state.activeItemId };
+  },
+  pendingSeek: (projectId, sessionId) => pendingReplaySeek(projectId, sessionId),
   releaseHeld(channel) {
     for (const resolve of heldAnswers.get(channel) ?? []) resolve();
     heldAnswers.delete(channel);

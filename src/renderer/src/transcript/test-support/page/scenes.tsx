@@ -7,6 +7,7 @@ import { useState, type ReactElement } from "react";
 import { WorkspaceMessageItem } from "../../messages/workspace-message-item";
 import type { EditAnnotationTargetChange, SendEditedMessage } from "../../messages/use-message-edit";
 import type { FakeApi } from "./fake-api";
+import { ReplayReferenceText } from "../../messages/replay-reference-text";
 import { FolderAccessAction } from "../../notebook/folder-access-action";
 import { MessageArtifactList } from "../../messages/message-artifact-list";
 import type { MessageArtifact } from "../../messages/message-artifact";
@@ -63,7 +64,8 @@ export type Scene =
   | MessageScene
   | { readonly kind: "folder-access"; readonly path: string }
   | { readonly kind: "row"; readonly activity: ToolActivity; readonly contentPx: number }
-  | { readonly kind: "code"; readonly code: string; readonly highlightedLines: number[] };
+  | { readonly kind: "code"; readonly code: string; readonly highlightedLines: number[] }
+  | { readonly kind: "replay-reference"; readonly text: string; readonly projectId?: string };
 
 function RowHost({ activity, contentPx }: { readonly activity: ToolActivity; readonly contentPx: number }) {
   const [expanded, setExpanded] = useState(false);
@@ -98,6 +100,8 @@ export function renderScene(scene: Scene, events: SceneEvents): ReactElement {
       return <RowHost activity={scene.activity} contentPx={scene.contentPx} />;
     case "code":
       return <WorkspaceToolCodeBlock code={scene.code} highlightedLines={scene.highlightedLines} />;
+    case "replay-reference":
+      return <ReplayReferenceText text={scene.text} {...(scene.projectId === undefined ? {} : { projectId: scene.projectId })} />;
     case "folder-access":
       return <FolderAccessAction path={scene.path} />;
     case "message":
