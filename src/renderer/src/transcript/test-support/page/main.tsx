@@ -1,13 +1,14 @@
 // A page that shows the transcript's message views on their own over a scripted bridge,
 // driven by browser tests through `window.__transcriptTest`.
 import "../../../ui/kit.css";
-import { StrictMode, useState } from "react";
+import { useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { initI18n } from "../../../i18n/i18n";
 import { applyTheme, resolveInitialTheme } from "../../../shell/theme/theme-store";
 import { usePreviewWorkbenchStore } from "../../../preview/workbench/preview-workbench-store";
 import { pendingReplaySeek } from "../../../replay/replay-seek";
+import { useSettingsStore } from "../../../shell/settings/settings-store";
 import { useNavigationStore } from "../../../shell/navigation/navigation-store";
 import { createFakeApi, type FakeFile, type RecordedCall } from "./fake-api";
 import { renderScene, type Scene } from "./scenes";
@@ -32,6 +33,7 @@ interface TranscriptTestPage {
   navigate(view: string, projectId?: string): void;
   preview(): { items: { id: string; title?: string }[]; activeItemId: string | null };
   pendingSeek(projectId: string, sessionId: string): unknown;
+  setSkills(skills: readonly unknown[]): void;
 }
 
 declare global {
@@ -106,14 +108,12 @@ window.__transcriptTest = {
     return { items: state.items.map((item) => ({ id: item.id, title: (item as { title?: string }).title })), activeItemId: state.activeItemId };
   },
   pendingSeek: (projectId, sessionId) => pendingReplaySeek(projectId, sessionId),
+  setSkills: (skills) => flushSync(() => useSettingsStore.setState({ skills: skills as never })),
   releaseHeld(channel) {
     for (const resolve of heldAnswers.get(channel) ?? []) resolve();
     heldAnswers.delete(channel);
   },
 };
-createRoot(document.getElementById("root") as HTMLElement).render(
-  <StrictMode>
-    <Host />
-  </StrictMode>,
-);
+// Without the strict mode's second run of effects, each test can count the bridge calls a view makes.
+createRoot(document.getElementById("root") as HTMLElement).render(<Host />);
 window.__transcriptTest.ready = true;

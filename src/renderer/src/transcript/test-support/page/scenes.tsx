@@ -7,6 +7,7 @@ import { useState, type ReactElement } from "react";
 import { WorkspaceMessageItem } from "../../messages/workspace-message-item";
 import type { EditAnnotationTargetChange, SendEditedMessage } from "../../messages/use-message-edit";
 import type { FakeApi } from "./fake-api";
+import { useSkillDocument } from "../../rows/skill-document";
 import { ReplayReferenceText } from "../../messages/replay-reference-text";
 import { FolderAccessAction } from "../../notebook/folder-access-action";
 import { MessageArtifactList } from "../../messages/message-artifact-list";
@@ -65,7 +66,20 @@ export type Scene =
   | { readonly kind: "folder-access"; readonly path: string }
   | { readonly kind: "row"; readonly activity: ToolActivity; readonly contentPx: number }
   | { readonly kind: "code"; readonly code: string; readonly highlightedLines: number[] }
-  | { readonly kind: "replay-reference"; readonly text: string; readonly projectId?: string };
+  | { readonly kind: "replay-reference"; readonly text: string; readonly projectId?: string }
+  | { readonly kind: "skill-document"; readonly name: string };
+
+function SkillDocumentProbe({ name }: { readonly name: string }) {
+  const document = useSkillDocument(name);
+  return (
+    <div data-testid="skill-document" data-status={document.status}>
+      {document.status === "ready" ? `${document.title}|${document.markdown}` : ""}
+      <button type="button" onClick={document.retry}>
+        Retry
+      </button>
+    </div>
+  );
+}
 
 function RowHost({ activity, contentPx }: { readonly activity: ToolActivity; readonly contentPx: number }) {
   const [expanded, setExpanded] = useState(false);
@@ -100,6 +114,8 @@ export function renderScene(scene: Scene, events: SceneEvents): ReactElement {
       return <RowHost activity={scene.activity} contentPx={scene.contentPx} />;
     case "code":
       return <WorkspaceToolCodeBlock code={scene.code} highlightedLines={scene.highlightedLines} />;
+    case "skill-document":
+      return <SkillDocumentProbe name={scene.name} />;
     case "replay-reference":
       return <ReplayReferenceText text={scene.text} {...(scene.projectId === undefined ? {} : { projectId: scene.projectId })} />;
     case "folder-access":
