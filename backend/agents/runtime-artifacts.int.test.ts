@@ -13,7 +13,7 @@ import type { ArtifactErrorEvent, ArtifactsEvent, ReconcilePendingArtifactsResul
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
-import { ARTIFACT_FILES, PUBLISH_GATE } from "../../test/test-support/scripted-agent/scenarios/files";
+import { ARTIFACT_FILES, PUBLISH_GATE, REFERENCED_FILES } from "../../test/test-support/scripted-agent/scenarios/files";
 import { sessionArtifactsFolder } from "../artifacts/artifact-store";
 import { loadStored, prepareConversation, prepareNextPrompt, send, sessionEvents, terminalEvent, type PreparedConversation } from "./test-support/runtime";
 
@@ -83,6 +83,19 @@ describe("generated files", () => {
     const published = sessionEvents(backend.page, conversation.sessionId).filter((event): event is ArtifactsEvent => event.kind === "artifacts").at(-1)!;
     expect(published).toMatchObject({ messageId: message.id, promptMessageId: conversation.promptMessageId });
     expect(published.artifacts.map((file) => [file.name, file.versionNumber, file.checksum])).toEqual(files.map((file) => [file.name, 1, file.sha256]));
+  });
+
+  it("with refs=1 writes a PNG and a CSV whose versions the answer names, by reference, by file name and as an image", async () => {
+    const { conversation, stored } = await runToEnd("[[scenario:artifacts refs=1]]");
+    const { files } = filesMessage(stored);
+    expect(files.map((file) => [file.name, file.mimeType])).toEqual([["plot.png", "image/png"], ["results.csv", "text/csv"], ["figure.svg", "image/svg+xml"]]);
+    const [plot, table] = files as [ChatArtifact, ChatArtifact];
+    const answer = stored.messages.filter((message) => message.role === "agent").map((message) => message.content).join("");
+    expect(answer).toContain(`[the table]({{artifact:${table.versionId}}})`);
+    expect(answer).toContain("[results.csv](results.csv)");
+    expect(answer).toContain(`![the plot]({{artifact:${plot.versionId}}})`);
+    const read = await backend.page.api.artifacts.readPreview({ path: plot.path, projectId: PROJECT_ID, sessionId: conversation.sessionId, fileId: plot.artifactId!, versionId: plot.versionId!, maxBytes: 1024, encoding: "base64" });
+    expect(read.content).toBe(REFERENCED_FILES[0].contentBase64);
   });
 
   it("fails a retryable publication with its text, keeps the file pending, and publishes it on the retry of its message", async () => {

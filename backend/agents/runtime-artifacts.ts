@@ -287,7 +287,7 @@ export function createRuntimeArtifacts(core: RuntimeCore, turns: RuntimeTurns, s
     const failure = meta?.[TEST_FAILURE_META_KEY];
     if (agentTuning.agentFailureRequests && (failure === "retryable" || failure === "final")) asked.set(versionId, failure);
     turns.event(session, event(session, turn, { kind: "artifacts", runId: turn.executionId, messageId: files.messageId, artifacts: [runtimeArtifact(record, false)] }));
-    return { text: `Wrote ${args.name} (${bytes.length} bytes). It becomes a generated file of this conversation when your turn ends.` };
+    return { text: `Wrote ${args.name} (${bytes.length} bytes). It becomes a generated file of this conversation when your turn ends; link to it as {{artifact:${versionId}}}.` };
   };
 
   const write = (call: ToolCall): ToolAnswer | Promise<ToolAnswer> => {

@@ -13,15 +13,27 @@ export const ARTIFACT_FILES = [
 ] as const;
 export const PUBLISH_GATE = "publish";
 
-async function writeFile(turn: TurnContext, index: number, name: string, content: string, fail: string | undefined) {
+/** With `refs=1` the files are a PNG and a CSV, then the held third one. */
+export const REFERENCED_FILES = [
+  // A 2×1 PNG.
+  { name: "plot.png", contentBase64: "iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR4nGP4z8DwHwQZYAwAnX0J90ZVgh8AAAAASUVORK5CYII=" },
+  { name: "results.csv", content: ARTIFACT_FILES[0].content },
+  { name: "figure.svg", content: ARTIFACT_FILES[2].content },
+] as const;
+
+const ARTIFACT_REFERENCE = /\{\{artifact:([^{}\s]+)\}\}/;
+
+/** Writes one file; answers the reference the tool gave for it. */
+async function writeFile(turn: TurnContext, index: number, name: string, content: { content: string } | { content_base64: string }, fail: string | undefined): Promise<string | undefined> {
   const result = await mcpCall(turn, {
     toolCallId: `write-${index}`,
     server: ARTIFACT_SERVER_SEGMENT,
     tool: ARTIFACT_WRITE_TOOL_NAME,
-    input: { name, content },
+    input: { name, ...content },
     ...(fail === undefined ? {} : { meta: { [TEST_FAILURE_META_KEY]: fail } }),
   });
   await turn.say(`${result.isError ? "error" : "wrote"} ${name}: ${result.text}\n`);
+  return ARTIFACT_REFERENCE.exec(result.text)?.[1];
 }
 
 /**
@@ -29,23 +41,35 @@ async function writeFile(turn: TurnContext, index: number, name: string, content
  * figure.svg, and waits for the gate "publish" before it ends its turn (its files stay
  * pending until then). `fail` asks the backend to fail the publication of the first file
  * (it may be retried, or it cannot be). `name=N` writes only a file of that name, whose
- * content names the turn, and ends without waiting.
+ * content names the turn, and ends without waiting. `refs=1` writes plot.png, results.csv
+ * and figure.svg instead, and its answer names the first two by their references, by file
+ * name and as an image.
  */
 export const artifacts: Scenario = {
-  options: ["fail", "name"],
+  options: ["fail", "name", "refs"],
   async run(turn) {
     const fail = turn.directive.options.fail;
     if (fail !== undefined && fail !== "retryable" && fail !== "final") throw new DirectiveError(`The option "fail" of scenario "artifacts" must be retryable or final.`);
     const name = turn.directive.options.name;
     if (name !== undefined) {
       const written = turn.session.history.filter((entry) => entry.role === "user").length + 1;
-      await writeFile(turn, 1, name, `${name}, written in turn ${written}.\n`, fail);
+      await writeFile(turn, 1, name, { content: `${name}, written in turn ${written}.\n` }, fail);
       return END_TURN;
     }
-    for (const [index, file] of ARTIFACT_FILES.entries()) await writeFile(turn, index + 1, file.name, file.content, index === 0 ? fail : undefined);
+    const refs = turn.directive.options.refs;
+    if (refs !== undefined && refs !== "1") throw new DirectiveError(`The option "refs" of scenario "artifacts" must be 1.`);
+    const files = refs === "1" ? REFERENCED_FILES : ARTIFACT_FILES;
+    const references: (string | undefined)[] = [];
+    for (const [index, file] of files.entries()) {
+      const content = "contentBase64" in file ? { content_base64: file.contentBase64 } : { content: file.content };
+      references.push(await writeFile(turn, index + 1, file.name, content, index === 0 ? fail : undefined));
+    }
     turn.phase("waiting to publish");
     await turn.state.waitGate(PUBLISH_GATE, turn.signal);
-    await turn.say("All files are written.");
+    if (refs === "1") {
+      const [plot, table] = references;
+      await turn.say(`All files are written: [the table]({{artifact:${table ?? ""}}}), [results.csv](results.csv) and the plot:\n\n![the plot]({{artifact:${plot ?? ""}}})\n`);
+    } else await turn.say("All files are written.");
     return END_TURN;
   },
 };
