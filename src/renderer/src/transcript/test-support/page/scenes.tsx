@@ -7,6 +7,8 @@ import { useState, type ReactElement } from "react";
 import { WorkspaceMessageItem } from "../../messages/workspace-message-item";
 import type { EditAnnotationTargetChange, SendEditedMessage } from "../../messages/use-message-edit";
 import type { FakeApi } from "./fake-api";
+import { NotebookToolFigureCard } from "../../notebook/notebook-figure-card";
+import type { NotebookRunFigure } from "../../notebook/run-figures";
 import { useSkillDocument } from "../../rows/skill-document";
 import { ReplayReferenceText } from "../../messages/replay-reference-text";
 import { FolderAccessAction } from "../../notebook/folder-access-action";
@@ -67,7 +69,8 @@ export type Scene =
   | { readonly kind: "row"; readonly activity: ToolActivity; readonly contentPx: number }
   | { readonly kind: "code"; readonly code: string; readonly highlightedLines: number[] }
   | { readonly kind: "replay-reference"; readonly text: string; readonly projectId?: string }
-  | { readonly kind: "skill-document"; readonly name: string };
+  | { readonly kind: "skill-document"; readonly name: string }
+  | { readonly kind: "figures"; readonly figures: NotebookRunFigure[]; readonly spacerPx: number };
 
 function SkillDocumentProbe({ name }: { readonly name: string }) {
   const document = useSkillDocument(name);
@@ -114,6 +117,15 @@ export function renderScene(scene: Scene, events: SceneEvents): ReactElement {
       return <RowHost activity={scene.activity} contentPx={scene.contentPx} />;
     case "code":
       return <WorkspaceToolCodeBlock code={scene.code} highlightedLines={scene.highlightedLines} />;
+    case "figures":
+      return (
+        <div>
+          <div data-testid="spacer" style={{ height: scene.spacerPx }} />
+          {scene.figures.map((figure) => (
+            <NotebookToolFigureCard key={figure.key} figure={figure} name={figure.name} onOpen={(shown) => void events.opened.push(`figure:${shown.key}`)} />
+          ))}
+        </div>
+      );
     case "skill-document":
       return <SkillDocumentProbe name={scene.name} />;
     case "replay-reference":
