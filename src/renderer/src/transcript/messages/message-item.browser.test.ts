@@ -101,3 +101,33 @@ describe("editing and resending a prompt", () => {
     expect(await page.getByRole("alertdialog").textContent()).toContain("The 1 turn that currently follows remains available");
   });
 });
+
+describe("the reading chip", () => {
+  const binding = (id: string, name: string) => ({ bindingId: id, sourceKind: "upload-version", sourceFileId: `file-${id}`, sourceVersionId: `ver-${id}`, sourceSessionId: "s1", name, mimeType: "application/pdf", sizeBytes: 10 });
+  const reading = (content: string, activeBindingId?: string) =>
+    prompt(content, {
+      pdfContext: { version: 1, bindings: [binding("b1", "first.pdf"), binding("b2", "second.pdf")], ...(activeBindingId === undefined ? {} : { activeBindingId }), readingPosition: { pageNumber: 3, pageCount: 9 } },
+    } as Partial<SessionMessage>);
+
+  it("shows the page read, named by the active binding, and opens that PDF in the preview", async () => {
+    const page = await transcript.open();
+    await showScene(page, { kind: "message", message: reading("What does this table show?", "b2") });
+    const chip = page.getByRole("button", { name: "Reading · Page 3" });
+    await chip.waitFor(WAIT);
+    expect(await chip.getAttribute("title")).toBe("second.pdf");
+    await chip.click();
+    await expect.poll(async () => (await page.evaluate(() => window.__transcriptTest!.preview())).items.map((item) => item.title), WAIT).toEqual(["second.pdf"]);
+  });
+
+  it.each([
+    ["without an active binding takes the first binding's name", reading("Explain this"), "first.pdf"],
+    ["asked about another page shows no chip", reading("Compare it with page 8"), undefined],
+  ])("a prompt %s", async (_case, message, title) => {
+    const page = await transcript.open();
+    await showScene(page, { kind: "message", message });
+    await page.locator("[data-message-role=user]").waitFor(WAIT);
+    const chip = page.locator("[data-reading-chip]");
+    expect(await chip.count()).toBe(title === undefined ? 0 : 1);
+    if (title !== undefined) expect(await chip.getAttribute("title")).toBe(title);
+  });
+});

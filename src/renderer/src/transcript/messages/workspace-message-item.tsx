@@ -12,6 +12,7 @@ import { cn } from "../../ui/class-names";
 import { CollapsibleUserMessageContent } from "./collapsible-user-message";
 import { EditMessageConfirmDialog } from "./edit-message-confirm-dialog";
 import { MessageArtifactList } from "./message-artifact-list";
+import { MessagePdfReadingContext } from "./message-pdf-reading-context";
 import type { MessageArtifact } from "./message-artifact";
 import { MessageImageList, MessageUploadAttachmentList } from "./message-attachments";
 import { areWorkspaceMessageItemPropsEqual, type AnnotationPort, type MessageItemComparedProps, type RevisionNavigation, type RuntimeIdentity } from "./message-item-equality";
@@ -114,6 +115,7 @@ function UserMessage(props: WorkspaceMessageItemProps) {
   return (
     <div className="vx-user-message" data-message-role="user">
       <MessageUploadAttachmentList attachments={message.uploads} {...(props.onPreviewUploadAttachment === undefined ? {} : { onPreviewUploadAttachment: props.onPreviewUploadAttachment })} />
+      <MessagePdfReadingContext message={message} {...(props.projectId === undefined ? {} : { projectId: props.projectId })} />
       {edit.editing ? (
         <UserMessageEditor edit={edit} props={props} />
       ) : (
