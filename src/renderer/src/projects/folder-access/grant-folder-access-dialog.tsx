@@ -14,7 +14,7 @@ import { sameLocalDirectory } from "../../../../shared/local-paths/local-path-ru
 import { pageApi } from "../../api/page-api";
 import { Button } from "../../ui/button";
 import { useGrantedFoldersStore } from "../granted-folders-store";
-import { firstFolder, folderCrumbs, grantedRootOf, typedPathOutcome } from "./folder-browsing";
+import { firstFolder, folderCrumbs, grantedRootOf, typedPathOutcome, type Crumb } from "./folder-browsing";
 import "./grant-folder-access.css";
 
 export interface GrantFolderAccessDialogProps {
@@ -94,28 +94,10 @@ function useOpening(initialPath: string | undefined, navigateFirst: (home: strin
   return initError;
 }
 
-function GrantFolderAccessContent({ initialPath, onClose, onGranted, onGrantRunning, onDriveMenuOpen }: ContentProps) {
-  const { t } = useTranslation();
-  const platform = platformName();
-  const [home, setHome] = useState<string | undefined>(undefined);
-  const [current, setCurrent] = useState<string | undefined>(undefined);
-  const [drives, setDrives] = useState<LocalDrive[]>([]);
+/** The listing of the current folder and the outcome of the last navigation. */
+function useFolderListing(current: string | undefined, relist: number) {
   const [listing, setListing] = useState<Listing>({ state: "loading" });
   const [navigation, setNavigation] = useState<Navigation | undefined>(undefined);
-  const [editing, setEditing] = useState(false);
-  const [relist, setRelist] = useState(0);
-  const [access, setAccess] = useState<string>(GRANTED_ROOT_ACCESS_LEVELS[0]);
-  const [granting, setGranting] = useState(false);
-  const [grantFailed, setGrantFailed] = useState(false);
-  const [driveMenu, setDriveMenu] = useState(false);
-  const attempt = useRef(0);
-  const guard = useRef(false);
-  const initError = useOpening(initialPath, (homeFolder, folder, driveList) => {
-    setHome(homeFolder);
-    setCurrent(folder);
-    setDrives(driveList);
-  });
-
   useEffect(() => {
     const localFs = pageApi()?.localFs;
     if (current === undefined || localFs === undefined) return undefined;
@@ -138,6 +120,96 @@ function GrantFolderAccessContent({ initialPath, onClose, onGranted, onGrantRunn
       live = false;
     };
   }, [current, relist]);
+  return { listing, navigation, setNavigation };
+}
+
+interface FolderBarProps {
+  readonly current: string | undefined;
+  readonly drives: readonly LocalDrive[];
+  readonly currentDrive: string | undefined;
+  readonly crumbs: readonly Crumb[];
+  readonly editing: boolean;
+  readonly driveMenu: boolean;
+  readonly onEdit: (editing: boolean) => void;
+  readonly onDriveMenu: (open: boolean) => void;
+  readonly onNavigate: (path: string) => void;
+  readonly onSubmitPath: (typed: string) => void;
+}
+
+/** The drive menu, and the crumbs of the current folder or the path field. */
+function FolderBar({ current, drives, currentDrive, crumbs, editing, driveMenu, onEdit, onDriveMenu, onNavigate, onSubmitPath }: FolderBarProps) {
+  const { t } = useTranslation();
+  return (
+    <div className="vx-grant-dialog__bar">
+      <div className="vx-grant-dialog__drives">
+        <button type="button" aria-label={t("Drives")} aria-expanded={driveMenu} aria-haspopup="menu" onClick={() => onDriveMenu(!driveMenu)}>
+          <HardDrive aria-hidden="true" size={14} />
+        </button>
+        {driveMenu ? (
+          <div role="menu" className="vx-grant-dialog__drive-menu" data-drive-menu="">
+            {drives.map((drive) => (
+              <button
+                key={drive.path}
+                type="button"
+                role="menuitemradio"
+                aria-checked={drive.path === currentDrive}
+                onClick={() => {
+                  onDriveMenu(false);
+                  onNavigate(drive.path);
+                }}
+              >
+                <span>{drive.label}</span>
+                <span className="vx-grant-dialog__drive-path">{drive.path}</span>
+              </button>
+            ))}
+          </div>
+        ) : null}
+      </div>
+      {editing && current !== undefined ? (
+        <PathEditInput path={current} onSubmit={onSubmitPath} onCancel={() => onEdit(false)} />
+      ) : (
+        <nav className="vx-grant-dialog__crumbs" aria-label={t("Folder path")} data-crumbs="">
+          {crumbs.map((crumb, index) => (
+            <span key={crumb.path} className="vx-grant-dialog__crumb">
+              {index > 0 ? <span aria-hidden="true">›</span> : null}
+              {index < crumbs.length - 1 ? (
+                <button type="button" onClick={() => onNavigate(crumb.path)}>
+                  {crumb.label}
+                </button>
+              ) : (
+                <button type="button" aria-current="location" title={t("Edit path")} onClick={() => onEdit(true)}>
+                  {crumb.label}
+                </button>
+              )}
+            </span>
+          ))}
+        </nav>
+      )}
+    </div>
+  );
+}
+
+function GrantFolderAccessContent({ initialPath, onClose, onGranted, onGrantRunning, onDriveMenuOpen }: ContentProps) {
+  const { t } = useTranslation();
+  const platform = platformName();
+  const [home, setHome] = useState<string | undefined>(undefined);
+  const [current, setCurrent] = useState<string | undefined>(undefined);
+  const [drives, setDrives] = useState<LocalDrive[]>([]);
+  const [editing, setEditing] = useState(false);
+  const [relist, setRelist] = useState(0);
+  const [access, setAccess] = useState<string>(GRANTED_ROOT_ACCESS_LEVELS[0]);
+  const [granting, setGranting] = useState(false);
+  const [grantFailed, setGrantFailed] = useState(false);
+  const [driveMenu, setDriveMenu] = useState(false);
+  const attempt = useRef(0);
+  const guard = useRef(false);
+  const initError = useOpening(initialPath, (homeFolder, folder, driveList) => {
+    setHome(homeFolder);
+    setCurrent(folder);
+    setDrives(driveList);
+  });
+
+  const { listing, navigation, setNavigation } = useFolderListing(current, relist);
 
   const navigate = (path: string) => {
     setGrantFailed(false);
@@ -200,52 +272,18 @@ function GrantFolderAccessContent({ initialPath, onClose, onGranted, onGrantRunn
   const problem = navigation?.ok === false ? navigation.problem : listing.state === "failed" ? listing.problem : undefined;
   return (
     <>
-      <div className="vx-grant-dialog__bar">
-        <div className="vx-grant-dialog__drives">
-          <button type="button" aria-label={t("Drives")} aria-expanded={driveMenu} aria-haspopup="menu" onClick={() => setMenu(!driveMenu)}>
-            <HardDrive aria-hidden="true" size={14} />
-          </button>
-          {driveMenu ? (
-            <div role="menu" className="vx-grant-dialog__drive-menu" data-drive-menu="">
-              {drives.map((drive) => (
-                <button
-                  key={drive.path}
-                  type="button"
-                  role="menuitemradio"
-                  aria-checked={drive.path === currentDrive}
-                  onClick={() => {
-                    setMenu(false);
-                    navigate(drive.path);
-                  }}
-                >
-                  <span>{drive.label}</span>
-                  <span className="vx-grant-dialog__drive-path">{drive.path}</span>
-                </button>
-              ))}
-            </div>
-          ) : null}
-        </div>
-        {editing && current !== undefined ? (
-          <PathEditInput path={current} onSubmit={submitPath} onCancel={() => setEditing(false)} />
-        ) : (
-          <nav className="vx-grant-dialog__crumbs" aria-label={t("Folder path")} data-crumbs="">
-            {crumbs.map((crumb, index) => (
-              <span key={crumb.path} className="vx-grant-dialog__crumb">
-                {index > 0 ? <span aria-hidden="true">›</span> : null}
-                {index < crumbs.length - 1 ? (
-                  <button type="button" onClick={() => navigate(crumb.path)}>
-                    {crumb.label}
-                  </button>
-                ) : (
-                  <button type="button" aria-current="location" title={t("Edit path")} onClick={() => setEditing(true)}>
-                    {crumb.label}
-                  </button>
-                )}
-              </span>
-            ))}
-          </nav>
-        )}
-      </div>
+      <FolderBar
+        current={current}
+        drives={drives}
+        currentDrive={currentDrive}
+        crumbs={crumbs}
+        editing={editing}
+        driveMenu={driveMenu}
+        onEdit={setEditing}
+        onDriveMenu={setMenu}
+        onNavigate={navigate}
+        onSubmitPath={submitPath}
+      />
       {problem === undefined ? null : (
         <div className="vx-grant-dialog__problem" role="alert" data-path-problem="">
           <p>{t(problem.summary)}</p>

@@ -9,6 +9,8 @@ import type { EditAnnotationTargetChange, SendEditedMessage } from "../../messag
 import type { FakeApi } from "./fake-api";
 import { NotebookToolFigureCard } from "../../notebook/notebook-figure-card";
 import type { NotebookRunFigure } from "../../notebook/run-figures";
+import type { NotebookRun } from "../../notebook/notebook-run";
+import { NotebookFolderAccessNotice } from "../../notebook/notebook-run-views";
 import { useSkillDocument } from "../../rows/skill-document";
 import { ReplayReferenceText } from "../../messages/replay-reference-text";
 import { FolderAccessAction } from "../../notebook/folder-access-action";
@@ -70,7 +72,8 @@ export type Scene =
   | { readonly kind: "code"; readonly code: string; readonly highlightedLines: number[] }
   | { readonly kind: "replay-reference"; readonly text: string; readonly projectId?: string }
   | { readonly kind: "skill-document"; readonly name: string }
-  | { readonly kind: "figures"; readonly figures: NotebookRunFigure[]; readonly spacerPx: number };
+  | { readonly kind: "figures"; readonly figures: NotebookRunFigure[]; readonly spacerPx: number }
+  | { readonly kind: "notebook-notice"; readonly run: NotebookRun };
 
 function SkillDocumentProbe({ name }: { readonly name: string }) {
   const document = useSkillDocument(name);
@@ -117,6 +120,8 @@ export function renderScene(scene: Scene, events: SceneEvents): ReactElement {
       return <RowHost activity={scene.activity} contentPx={scene.contentPx} />;
     case "code":
       return <WorkspaceToolCodeBlock code={scene.code} highlightedLines={scene.highlightedLines} />;
+    case "notebook-notice":
+      return <NotebookFolderAccessNotice run={scene.run} />;
     case "figures":
       return (
         <div>

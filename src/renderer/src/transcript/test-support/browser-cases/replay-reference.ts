@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { recordedCalls, showScene, useTranscriptPage, WAIT } from "../test-support/page/transcript-page";
+import { recordedCalls, showScene, WAIT } from "../page/transcript-page";
+import { transcriptSuite as transcript } from "../page/transcript-suite";
 
-const transcript = useTranscriptPage();
 
 const TEXT = "See [step 3](#session-replay:ctx-1) and [their run](#session-replay:other%20project:ctx-2) here.";
 const SNAPSHOT = { projectId: "p1", sourceSessionId: "s9", branchId: "b1", stepId: "st3", stepOffsetMs: 0 };

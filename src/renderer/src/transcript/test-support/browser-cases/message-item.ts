@@ -1,9 +1,9 @@
 import type { SessionMessage } from "@vexa/session-model";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { recordedCalls, showScene, useTranscriptPage, WAIT } from "../test-support/page/transcript-page";
+import { recordedCalls, showScene, WAIT } from "../page/transcript-page";
+import { transcriptSuite as transcript } from "../page/transcript-suite";
 
-const transcript = useTranscriptPage();
 
 function prompt(content: string, fields: Partial<SessionMessage> = {}): SessionMessage {
   return { id: "m1", role: "user", content, status: "complete", createdAt: 1, updatedAt: 1, ...fields };

@@ -1,9 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { MessageArtifact } from "./message-artifact";
-import { openedItems, recordedCalls, showScene, useTranscriptPage, WAIT } from "../test-support/page/transcript-page";
+import type { MessageArtifact } from "../../messages/message-artifact";
+import { openedItems, recordedCalls, showScene, WAIT } from "../page/transcript-page";
+import { transcriptSuite as transcript } from "../page/transcript-suite";
 
-const transcript = useTranscriptPage();
 
 // A 2×1 PNG.
 const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR4nGP4z8DwHwQZYAwAnX0J90ZVgh8AAAAASUVORK5CYII=";

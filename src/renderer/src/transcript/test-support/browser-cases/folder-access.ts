@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { recordedCalls, showScene, useTranscriptPage, WAIT } from "../test-support/page/transcript-page";
+import { recordedCalls, showScene, WAIT } from "../page/transcript-page";
+import { transcriptSuite as transcript } from "../page/transcript-suite";
 
-const transcript = useTranscriptPage();
 
 const HOME = "/home/u";
 const FILE = "/home/u/data/run/out.csv";
@@ -116,5 +116,26 @@ describe("the folder-access notice and the grant dialog", () => {
     await expect.poll(async () => (await recordedCalls(page, "settings.getNotebookNetworkStatus")).length, WAIT).toBeGreaterThan(0);
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(await notice(page).count()).toBe(0);
+  });
+});
+
+describe("the notice under a refused notebook run", () => {
+  const refused = (path: string) => ({ status: "failed", text: { stdout: "", stderr: `PermissionError: [Errno 13] Permission denied: '${path}'`, traceback: "" }, outputs: [], workingFiles: [] });
+  it.each([
+    ["a folder of the user's offers its grant", "/home/u/data/run/out.csv", true],
+    ["a file inside the application's data root offers nothing", "/home/u/.vexa/data/sessions.db", false],
+  ])("%s", async (_case, path, offered) => {
+    const page = await transcript.open();
+    await script(page, []);
+    await page.evaluate(() => window.__transcriptTest!.answer("localFs.getRoots", [{ value: { home: "/home/u", applicationFolders: ["/home/u/.vexa/data", "/home/u/.vexa"] } }]));
+    await showScene(page, { kind: "notebook-notice", run: refused(path) });
+    await expect.poll(async () => (await recordedCalls(page, "localFs.getRoots")).length, WAIT).toBeGreaterThan(0);
+    if (offered) await notice(page).getByText(path).waitFor(WAIT);
+    else {
+      // The answer of the roots is applied before the next frames.
+      await page.evaluate(() => new Promise((resolve) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(resolve)), 0)));
+      expect(await recordedCalls(page, "settings.getNotebookNetworkStatus")).toEqual([]);
+      expect(await notice(page).count()).toBe(0);
+    }
   });
 });

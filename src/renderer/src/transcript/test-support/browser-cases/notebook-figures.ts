@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { openedItems, showScene, useTranscriptPage, WAIT } from "../test-support/page/transcript-page";
+import { openedItems, showScene, WAIT } from "../page/transcript-page";
+import { transcriptSuite as transcript } from "../page/transcript-suite";
 
-const transcript = useTranscriptPage();
 
 // A 2×1 PNG.
 const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR4nGP4z8DwHwQZYAwAnX0J90ZVgh8AAAAASUVORK5CYII=";

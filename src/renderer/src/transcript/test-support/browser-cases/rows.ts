@@ -1,9 +1,9 @@
 import type { ToolActivity } from "@vexa/session-model";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { showScene, useTranscriptPage, WAIT } from "../test-support/page/transcript-page";
+import { showScene, WAIT } from "../page/transcript-page";
+import { transcriptSuite as transcript } from "../page/transcript-suite";
 
-const transcript = useTranscriptPage();
 
 const ACTIVITY = { id: "t1", status: "completed", title: "ls", toolKind: "execute" } as unknown as ToolActivity;
 

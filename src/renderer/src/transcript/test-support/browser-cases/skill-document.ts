@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { recordedCalls, showScene, useTranscriptPage, WAIT } from "../test-support/page/transcript-page";
+import { recordedCalls, showScene, WAIT } from "../page/transcript-page";
+import { transcriptSuite as transcript } from "../page/transcript-suite";
 
-const transcript = useTranscriptPage();
 
 type Step = { value: unknown } | { error: string } | { hold: true; value?: unknown };
 
