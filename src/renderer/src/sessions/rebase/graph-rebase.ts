@@ -101,6 +101,9 @@ export function mergeConcurrentMessage<M extends { id: string; eventIds?: string
       result.eventIds = [...new Set([...latestIds, ...submittedIds])];
     } else if (key === "updatedAt") {
       result.updatedAt = Math.max(asNumber(b.updatedAt), asNumber(s.updatedAt), asNumber(l.updatedAt));
+    } else if (key === "completedAt" && typeof s[key] === "number" && typeof l[key] === "number") {
+      // Both sides completed the message, each at its own clock: the stored time stands.
+      result.completedAt = l[key];
     } else {
       const localChanged = !jsonValuesEqual(s[key], b[key]);
       const remoteChanged = !jsonValuesEqual(l[key], b[key]);

@@ -53,6 +53,13 @@ describe("a message changed on both sides", () => {
     ["a side that lost an event", { ...base, eventIds: ["b"] }, { ...base, eventIds: ["a", "c"] }, undefined],
     ["content on one side, status on the other", { ...base, content: "ab", updatedAt: 7 }, { ...base, status: "complete", updatedAt: 6 }, { ...base, content: "ab", status: "complete", updatedAt: 7 }],
     ["one field changed differently", { ...base, content: "ab" }, { ...base, content: "ac" }, undefined],
+    [
+      "completed on both sides at different times",
+      { ...base, status: "complete", completedAt: 9, updatedAt: 9 },
+      { ...base, status: "complete", completedAt: 8, updatedAt: 8 },
+      { ...base, status: "complete", completedAt: 8, updatedAt: 9 },
+    ],
+    ["completed on one side, its content changed on the other", { ...base, status: "complete", completedAt: 9 }, { ...base, content: "ab" }, { ...base, content: "ab", status: "complete", completedAt: 9 }],
     ["a field removed on one side", { ...base, status: undefined }, { ...base, content: "ab" }, { id: "m", content: "ab", eventIds: ["a"], updatedAt: 5, status: undefined }],
   ])("%s", (_name, submitted, latest, expected) => {
     expect(mergeConcurrentMessage(base as never, submitted as never, latest as never)).toEqual(expected);
