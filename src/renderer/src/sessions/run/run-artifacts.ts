@@ -28,11 +28,14 @@ function ownerMessageId(session: StoreSession, report: RunArtifactReport): strin
   return session.messages.findLast(answers)?.id ?? session.conversationGraph?.messages.findLast(answers)?.id;
 }
 
-/** The session with the run's files on their message, a finalisation error of this event cleared; none when no message owns them. */
+/** The session with the run's files added to their message, a finalisation error of this event cleared; none when no message owns them. */
 export function projectRunArtifacts<S extends StoreSession>(session: S, report: RunArtifactReport): { session: S; result?: RunArtifactResult } {
   const messageId = ownerMessageId(session, report);
   if (messageId === undefined) return { session };
-  const attached = projectArtifactErrorCleared(projectMessageArtifacts(session, messageId, report.artifacts), report.eventId);
+  // A report adds files: the runtime tells each staged file, then the published ones, so the
+  // files the message already lists stay (a report's file takes the place of its own id).
+  const listed = (session.messages.find((message) => message.id === messageId) ?? session.conversationGraph?.messages.find((message) => message.id === messageId))?.artifactIds ?? [];
+  const attached = projectArtifactErrorCleared(projectMessageArtifacts(session, messageId, report.artifacts, listed), report.eventId);
   const owner = attached.messages.find((message) => message.id === messageId) ?? attached.conversationGraph?.messages.find((message) => message.id === messageId);
   return { session: attached, result: { messageId, artifactIds: [...(owner?.artifactIds ?? [])] } };
 }

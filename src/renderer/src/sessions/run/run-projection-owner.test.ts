@@ -159,6 +159,19 @@ describe("tools, groups, files, Plans and resumption", () => {
     expect(find("s").artifacts!.map((item) => item.id)).toEqual(["f1"]);
   });
 
+  it("adds a later report's files to the message's earlier ones; a file of the same id takes its place", () => {
+    setup([session("s")]);
+    const file = (id: string, name: string, path: string) => ({ id, path, fileUrl: `lumbra-preview://${id}`, name, mimeType: "text/plain", size: 3, mtimeMs: 5 });
+    const report = (eventId: string, artifacts: ReturnType<typeof file>[]) => state().attachRunArtifacts({ sessionId: "s", runId: "r", eventId, promptMessageId: "u2", artifacts });
+    report("ev1", [file("f1", "results.csv", "/a/.pending/f1/results.csv")]);
+    report("ev2", [file("f2", "summary.md", "/a/.pending/f2/summary.md")]);
+    expect(report("ev3", [file("f2", "summary.md", "/a/f2/summary.md")])).toEqual({ messageId: "a2", artifactIds: ["f1", "f2"] });
+    expect(find("s").artifacts!.map((item) => [item.id, item.path])).toEqual([
+      ["f1", "/a/.pending/f1/results.csv"],
+      ["f2", "/a/f2/summary.md"],
+    ]);
+  });
+
   it.each<[string, Record<string, unknown> | undefined, Record<string, unknown>]>([
     ["an update without a token clears it", { agentBackendId: "b2" }, { agentBackendId: "b2", providerContinuityToken: undefined, wslSetup: true }],
     ["no update keeps the token", undefined, { providerContinuityToken: "tok", wslSetup: true }],
