@@ -1,13 +1,14 @@
 // The page's retry of generated files whose finalisation failed, in the running application
-// with the scripted agent's artefacts scenario: the prompt's pending file finalised and shown
-// in the store and the stored session, a prompt that is not a user message refused, and a
-// pending path with '..' from the page compared, never followed.
+// with the scripted agent's artefacts scenario and the page as the runtime writer: the
+// prompt's pending file finalised and shown in the store and the stored session, a prompt
+// that is not a user message refused, and a pending path with '..' from the page compared,
+// never followed.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ARTIFACT_FILES, PUBLISH_GATE } from "../test-support/scripted-agent/scenarios/files";
-import { openScriptedDocuments, pageConversation, persistenceReady, PROJECT_ID, sendFromPage, storedSession, storeSession, type PageConversation, type ScriptedDocuments } from "./scripted-turns";
+import { openScriptedDocuments, pageCaughtUp, pageConversation, persistenceReady, PROJECT_ID, sendFromPage, storedSession, storeSession, type PageConversation, type ScriptedDocuments } from "./scripted-turns";
 
 const NO_PENDING = "No pending Artifact references are available to retry.";
 
@@ -38,16 +39,23 @@ async function failedPublication(): Promise<PageConversation> {
   await agent.release(PUBLISH_GATE);
   await expect.poll(async () => (await storedSession(page, conversation.sessionId))?.status, { timeout: 30_000 }).toBe("error");
   expect((await storedSession(page, conversation.sessionId))!.error).toContain("results.csv could not be written");
+  // The writer page has applied the run's end and saved what it applied.
+  await pageCaughtUp(page, conversation.sessionId);
+  expect(await storeSession(page, conversation.sessionId)).toMatchObject({ status: "error" });
   return conversation;
 }
 
-/** Puts the stored session into the page's store, its artefacts changed by `change` first. */
+/**
+ * Puts the stored session into the page's store, its artefacts changed by `change` first; a
+ * changed copy comes as the next revision, so that the page's loaded body takes it.
+ */
 function intoStore(sessionId: string, change?: { artifactId: string; path: string }): Promise<void> {
   return page.evaluate(
     async ({ projectId, sessionId, change }) => {
       const stored = await (window as any).api.sessions.loadOne({ projectId, sessionId });
       if (change !== undefined) {
         stored.session.artifacts = stored.session.artifacts.map((artifact: { id: string }) => (artifact.id === change.artifactId ? { ...artifact, path: change.path } : artifact));
+        stored.session.revision += 1;
       }
       (window as any).__vexaTestHandles.sessions.getState().upsertPersistedSession(stored);
     },

@@ -1,7 +1,9 @@
 // Agent turns in the running application: its backend runs the scripted agent with the test
 // provider, and a page document creates the conversation and sends its prompt through its own
-// bridge, as the pages do.
+// bridge, as the pages do. That page is the runtime writer: it applies the turn's events to
+// its store and saves them.
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 import { AgentControl, findAgentProcess, scriptedAgentCommand } from "../test-support/scripted-agent/control";
 import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, scriptedProvider } from "../test-support/node-api";
 import { PROJECT_ID, preparedPrompt, sendArguments, type PreparedPrompt } from "../test-support/prepared-sessions";
@@ -71,18 +73,6 @@ export async function sendFromPage(page: Page, conversation: PageConversation, t
   await page.evaluate((args) => (window as any).api.acp.sendPrompt(...args), sendArguments(conversation.sessionId, text, conversation.context));
 }
 
-/** Puts the stored session into the page's store as the backend's copy; answers that copy. */
-export function takeStored(page: Page, sessionId: string): Promise<Record<string, any>> {
-  return page.evaluate(
-    async ({ projectId, sessionId }) => {
-      const stored = await (window as any).api.sessions.loadOne({ projectId, sessionId });
-      (window as any).__vexaTestHandles.sessions.getState().upsertPersistedSession(stored);
-      return stored.session;
-    },
-    { projectId: PROJECT_ID, sessionId },
-  );
-}
-
 /** The stored session as the page's bridge loads it; undefined when there is none. */
 export async function storedSession(page: Page, sessionId: string): Promise<Record<string, any> | undefined> {
   const loaded = await page.evaluate(({ projectId, sessionId }) => (window as any).api.sessions.loadOne({ projectId, sessionId }), { projectId: PROJECT_ID, sessionId });
@@ -100,4 +90,18 @@ export function storeSession(page: Page, sessionId: string): Promise<Record<stri
 /** Waits until the page's session persistence is ready. */
 export async function persistenceReady(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as any).__vexaTestHandles?.sessions?.persistence?.getState().isReady === true, undefined, { timeout: 60_000 });
+}
+
+/** Waits until the page's copy of a session is the stored one, its status and revision, with no save of it pending. */
+export async function pageCaughtUp(page: Page, sessionId: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate((id) => (window as any).__vexaTestHandles.sessions.persistence.flush(id).catch(() => undefined), `session:${sessionId}`);
+        const [copy, stored] = await Promise.all([storeSession(page, sessionId), storedSession(page, sessionId)]);
+        return copy !== undefined && stored !== undefined && copy.revision === stored.revision && copy.status === stored.status;
+      },
+      { timeout: 60_000, interval: 250 },
+    )
+    .toBe(true);
 }

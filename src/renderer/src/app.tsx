@@ -5,6 +5,8 @@ import { startPackageOperationSync } from "./projects/package-operations/package
 import { useSessionPersistence } from "./sessions/persistence/session-persistence-hook";
 import { SessionCatalogRecoveryAlert } from "./sessions/persistence/views/session-catalog-recovery-alert";
 import { SessionPersistenceFrameAlerts } from "./sessions/persistence/views/session-persistence-frame-alerts";
+import { SessionLifecycleNotices } from "./sessions/runtime/session-lifecycle-view";
+import { WorkspaceRuntimeEventIngest } from "./sessions/runtime/use-runtime-event-ingest";
 import { ApplicationPresentationHost } from "./shell/presentation-host";
 import { resolveActiveSessionDisplay } from "./shell/active-session-display";
 import { ApplicationTitleBarCommands, DesktopPageDuties, setCloseConfirmSessionServices, useWebEventConnection, VexaCaseDeepLinkBridge } from "./shell/desktop";
@@ -48,6 +50,9 @@ export function App() {
       <ApplicationPresentationHost />
       <SessionCatalogRecoveryAlert recovery={sessions.catalogRecovery} />
       <SessionPersistenceFrameAlerts persistence={sessions} />
+      {/* The runtime's events reach the store once the stored sessions are loaded. */}
+      {sessions.isHydrated ? <WorkspaceRuntimeEventIngest /> : null}
+      <SessionLifecycleNotices />
       <DesktopPageDuties />
       <ApplicationTitleBarCommands />
       <WebEventConsumersReady />

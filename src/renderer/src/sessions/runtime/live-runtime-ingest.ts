@@ -7,12 +7,13 @@ import { getPreviewFormatForFile } from "../../preview/items/preview-formats";
 import { sessionPreviewScope } from "../../preview/items/preview-scopes";
 import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
 import { reportHandledFailure } from "../../shell/diagnostics/report";
+import { useNavigationStore } from "../../shell/navigation/navigation-store";
 import { getDesktopRuntimeEpoch } from "../../shell/startup/desktop-runtime-recovery-store";
 import { saveSessionInOrder } from "../persistence/live-persistence";
 import { hydratePersistedSessionIfPresent } from "../persistence/selected-body-loading";
 import { loadPersistedSession } from "../persistence/session-loading";
 import { useSessionStore } from "../store/session-store";
-import { createMoleculePreviewOpener } from "./molecule-previews";
+import { createMoleculePreviewOpener, type MoleculeNavigation } from "./molecule-previews";
 import { defaultPresentationSchedule, type PresentationAdapter } from "./presentation-buffer";
 import type { LostRuntimeEventReason } from "./runtime-event-processor";
 import { createWorkspaceRuntimeIngest, type RuntimeSnapshotLike } from "./runtime-ingest";
@@ -45,10 +46,16 @@ async function readPageSnapshot(): Promise<RuntimeSnapshotLike> {
   return typeof snapshot === "object" && snapshot !== null ? (snapshot as RuntimeSnapshotLike) : {};
 }
 
-/** Molecules open through the preview workbench; the workspace's navigation joins once the page has one. */
+const pageNavigation: MoleculeNavigation = {
+  view: () => useNavigationStore.getState().view,
+  activeProjectId: () => useNavigationStore.getState().activeProjectId,
+  subscribe: (listener) => useNavigationStore.subscribe(listener),
+};
+
+/** Molecules open through the preview workbench while the page's navigation shows their session's project. */
 const openMoleculePreviews = createMoleculePreviewOpener({
   projectOf: (sessionId) => useSessionStore.getState().sessions.find((session) => session.id === sessionId)?.projectId,
-  navigation: () => undefined,
+  navigation: () => pageNavigation,
   workbench: {
     activeProjectId: () => usePreviewWorkbenchStore.getState().activeProjectId,
     subscribe: (listener) => usePreviewWorkbenchStore.subscribe(listener),

@@ -1,7 +1,8 @@
 // Runs the session lifecycle synchronisation for the page and shows its notice of sessions
-// created elsewhere; "View" selects the session.
+// created elsewhere; "View" opens the session.
 import { useEffect, useState } from "react";
 import { pageApi } from "../../api/page-api";
+import { useNavigationStore } from "../../shell/navigation/navigation-store";
 import { LifecycleToast } from "../../shell/notices/ready-notices";
 import { flushSessionPersistence } from "../persistence/live-persistence";
 import { usePageSessionPersistenceStatus } from "../persistence/session-persistence-hook";
@@ -61,7 +62,7 @@ export function SessionLifecycleNotices() {
       notice={notice}
       onDismiss={dismiss}
       onView={() => {
-        if (notice !== undefined) useSessionStore.getState().selectSession(notice.sessionId);
+        if (notice !== undefined) useNavigationStore.getState().openSession(notice.projectId, notice.sessionId, "notification");
         dismiss();
       }}
     />
