@@ -6,9 +6,9 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ARTIFACT_FILES, PUBLISH_GATE } from "../test-support/scripted-agent/scenarios/files";
-import { openScriptedDocuments, pageCaughtUp, pageConversation, persistenceReady, PROJECT_ID, sendFromPage, storedSession, storeSession, type PageConversation, type ScriptedDocuments } from "./scripted-turns";
+import { openScriptedDocuments, pageCaughtUp, pageConversation, persistenceReady, PROJECT_ID, resolveConflicts, sendFromPage, storedSession, storeSession, type PageConversation, type ScriptedDocuments } from "./scripted-turns";
 
 const NO_PENDING = "No pending Artifact references are available to retry.";
 
@@ -20,6 +20,12 @@ beforeAll(async () => {
   page = app.documents.desktop;
   await persistenceReady(page);
 }, 240_000);
+
+// A copy the test put into the page's store may meet a newer stored one in the page's next
+// save; the conflict's retry takes the stored copy, so that quitting finds nothing unsaved.
+afterEach(async () => {
+  await resolveConflicts(page);
+});
 
 afterAll(async () => {
   await app?.close();

@@ -105,3 +105,13 @@ export async function pageCaughtUp(page: Page, sessionId: string): Promise<void>
     )
     .toBe(true);
 }
+
+/** Resolves a revision conflict the page shows through the alert's retry, which loads the stored copies. */
+export async function resolveConflicts(page: Page): Promise<void> {
+  // Saves under way settle first: a conflict shows once its save is refused.
+  await page.evaluate(() => (window as any).__vexaTestHandles.sessions.persistence.flush().catch(() => undefined));
+  const conflict = page.getByTestId("session-persistence-alert-conflict");
+  if ((await conflict.count()) === 0) return;
+  await conflict.getByTestId("session-persistence-retry").click();
+  await conflict.waitFor({ state: "detached", timeout: 60_000 });
+}
