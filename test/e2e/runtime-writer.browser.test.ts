@@ -2,7 +2,7 @@
 // desktop's main window and a signed-in browser page), the scripted agent on the real road.
 // Only the writer applies the runtime's events and saves them with its token; the other
 // mirrors permissions for presentation and ends with the stored transcript; when the writer
-// goes away mid-turn, the other takes over without losing or doubling text.
+// goes away mid-turn, the next holder of the lease takes over without losing or doubling text.
 import { rmSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -132,7 +132,7 @@ describe("the runtime writer of two page documents", () => {
     await expect.poll(async () => (await stored(conversation)).session?.activeRun, WAIT).toBeUndefined();
   }, TURN_TIMEOUT);
 
-  it("hands over mid-turn when the writer goes away: the other takes over without alert, with every chunk once", async () => {
+  it("hands over mid-turn when the writer goes away: the next writer takes over without alert, with every chunk once", async () => {
     const { writer, other, writerId } = await roles();
     const pieces = markdownPieces(60);
     const conversation = await prepareConversation(writer, "[[scenario:markdown chunk=60 thoughts=3 step=1]]");
@@ -151,8 +151,11 @@ describe("the runtime writer of two page documents", () => {
     if (writer === desktop) await desktop.reload();
     else await writer.close();
     await expect.poll(() => writerClientId(fixtures), WAIT).not.toBe(writerId);
-    const next = writer === desktop ? (setup.documents.web as Page) : desktop;
-    expect(next).toBe(other);
+    // A reloaded desktop page is a new document: it may claim the lease before the other does.
+    if (writer === desktop) await waitHydrated(desktop);
+    const holder = await writerClientId(fixtures);
+    const next = writer !== desktop || holder === (await clientIdOf(desktop)) ? desktop : other;
+    expect(await clientIdOf(next)).toBe(holder);
 
     // Mid-turn: the stored session plus every chunk released so far, none lost or doubled.
     await expect.poll(() => replyText(next, conversation), WAIT).toBe(pieces.slice(0, half).join(""));

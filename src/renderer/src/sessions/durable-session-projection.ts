@@ -14,7 +14,7 @@ import { hydrateSession } from "./persisted-session";
 import { isSummary, type DurableSessionProjectionMode, type StoreSession } from "./session-types";
 
 /** What a transcript authority takes from the reply when the store changed since `source`. */
-const TRANSCRIPT_FIELDS = [
+export const TRANSCRIPT_FIELDS = [
   "messages",
   "conversationGraph",
   "activities",

@@ -124,6 +124,26 @@ describe("session rebase", () => {
     expect(rebaseSessionAfterRevisionConflict(b, { ...s, ...local }, { ...l, ...remote })).toBeUndefined();
   });
 
+  it("takes the stored transcript whole when the local one cannot be rebased once the backend ended the run; other fields still rebase or conflict", () => {
+    const run = { promptMessageId: "u2", startedAt: 150 };
+    const runningBase = stored(base, { status: "running", activeRun: run });
+    // This page projected the run's end itself (an error, the root frame moved); the backend committed it otherwise.
+    const local = stored(submitted, { status: "error", error: "Stopped here", title: "Renamed", updatedAt: 201 });
+    const local2 = { ...local, conversationGraph: { ...local.conversationGraph!, rootFrameId: "x" } };
+    const committed = stored(latest, { revision: 5, updatedAt: 300, status: "idle", runtimeTranscriptOwner: "main" });
+    const committed2 = { ...committed, conversationGraph: { ...committed.conversationGraph!, rootFrameId: "y" } };
+    const rebased = rebaseSessionAfterRevisionConflict(runningBase, local2, committed2)!;
+    expect(rebased).toMatchObject({ status: "idle", revision: 5, title: "Renamed", conversationGraph: { rootFrameId: "y" } });
+    expect(rebased.activeRun).toBeUndefined();
+    expect(rebased.error).toBeUndefined();
+    expect(rebased.messages).toEqual(committed2.messages);
+    // A title both sides changed is no transcript field.
+    expect(rebaseSessionAfterRevisionConflict(runningBase, { ...local2, title: "Mine" }, { ...committed2, title: "Theirs" })).toBeUndefined();
+    // While the stored copy still runs, or without the backend owning the transcript, nothing changes.
+    expect(rebaseSessionAfterRevisionConflict(runningBase, local2, { ...committed2, activeRun: run })).toBeUndefined();
+    expect(rebaseSessionAfterRevisionConflict(runningBase, local2, { ...committed2, runtimeTranscriptOwner: undefined })).toBeUndefined();
+  });
+
   it("rebases the flat lists of sessions without a graph", () => {
     const flat = (fields: Partial<Session>): Session => ({ id: "s", projectId: "p", title: "T", createdAt: 1, updatedAt: 1, status: "idle", messages: turns(1), ...fields });
     const rebased = rebaseSessionAfterRevisionConflict(flat({}), flat({ messages: [...turns(1), message("u2", "user", 20)] }), flat({ messages: [...turns(1), message("a9", "agent", 12)], revision: 2 }));

@@ -9,6 +9,7 @@ import {
   type GraphMessage,
   type Session,
 } from "@vexa/session-model";
+import { TRANSCRIPT_FIELDS } from "../durable-session-projection";
 import { jsonValuesEqual, rebaseConversationGraph, rebaseConversationGraphCollection, rebaseMessageCollection } from "./graph-rebase";
 
 export const MAX_SESSION_REVISION_REBASE_ATTEMPTS = 3;
@@ -89,16 +90,31 @@ function threeWay(base: unknown, submitted: unknown, latest: unknown): { value: 
   return undefined;
 }
 
+const TRANSCRIPT_FIELD_NAMES: ReadonlySet<string> = new Set(TRANSCRIPT_FIELDS);
+
+/** The backend committed the end of the run the base still shows, and owns the transcript. */
+function backendEndedRun(base: Session, latest: Session): boolean {
+  return latest.runtimeTranscriptOwner === "main" && base.activeRun !== undefined && latest.activeRun === undefined;
+}
+
 /**
  * The local change rebased onto the latest stored session, carrying the latest revision and
- * backend fields; none when both sides changed something differently.
+ * backend fields; none when both sides changed something differently. When the backend ended
+ * the run the base still shows, a local transcript that cannot be rebased is a projection of
+ * that run: the stored transcript is taken whole, and only the other fields are rebased.
  */
 export function rebaseSessionAfterRevisionConflict<S extends Session>(base: Session, submitted: S, latest: Session): S | undefined {
+  return rebaseSession(base, submitted, latest, false) ?? (backendEndedRun(base, latest) ? rebaseSession(base, submitted, latest, true) : undefined);
+}
+
+function rebaseSession<S extends Session>(base: Session, submitted: S, latest: Session, storedTranscript: boolean): S | undefined {
   const result: Record<string, unknown> = { ...structuredClone(latest) };
   const b = base as unknown as Record<string, unknown>;
   const s = submitted as unknown as Record<string, unknown>;
   const l = latest as unknown as Record<string, unknown>;
-  if (base.conversationGraph !== undefined || submitted.conversationGraph !== undefined || latest.conversationGraph !== undefined) {
+  if (storedTranscript) {
+    // The latest copy already holds its transcript fields.
+  } else if (base.conversationGraph !== undefined || submitted.conversationGraph !== undefined || latest.conversationGraph !== undefined) {
     const graph = rebaseConversationGraph(base.conversationGraph, submitted.conversationGraph, latest.conversationGraph);
     if (graph === undefined) return undefined;
     const lists = projectActiveSessionLists(graph);
@@ -110,12 +126,14 @@ export function rebaseSessionAfterRevisionConflict<S extends Session>(base: Sess
     if (messages === undefined || activities === undefined || groups === undefined) return undefined;
     Object.assign(result, { messages, activities, activityGroups: groups });
   }
-  const artifacts = rebaseConversationGraphCollection(base.artifacts ?? [], submitted.artifacts ?? [], latest.artifacts ?? []);
-  if (artifacts === undefined) return undefined;
-  result.artifacts = artifacts;
+  if (!storedTranscript) {
+    const artifacts = rebaseConversationGraphCollection(base.artifacts ?? [], submitted.artifacts ?? [], latest.artifacts ?? []);
+    if (artifacts === undefined) return undefined;
+    result.artifacts = artifacts;
+  }
   const keys = new Set([...Object.keys(b), ...Object.keys(s), ...Object.keys(l)]);
   for (const key of keys) {
-    if (SPECIAL_FIELDS.has(key)) continue;
+    if (SPECIAL_FIELDS.has(key) || (storedTranscript && TRANSCRIPT_FIELD_NAMES.has(key))) continue;
     const merged = threeWay(b[key], s[key], l[key]);
     if (merged === undefined) return undefined;
     if (merged.value === undefined) delete result[key];
