@@ -73,6 +73,18 @@ export async function sendFromPage(page: Page, conversation: PageConversation, t
   await page.evaluate((args) => (window as any).api.acp.sendPrompt(...args), sendArguments(conversation.sessionId, text, conversation.context));
 }
 
+/** Puts the stored session into the page's store as the backend's copy; answers that copy. */
+export function takeStored(page: Page, sessionId: string): Promise<Record<string, any>> {
+  return page.evaluate(
+    async ({ projectId, sessionId }) => {
+      const stored = await (window as any).api.sessions.loadOne({ projectId, sessionId });
+      (window as any).__vexaTestHandles.sessions.getState().upsertPersistedSession(stored);
+      return stored.session;
+    },
+    { projectId: PROJECT_ID, sessionId },
+  );
+}
+
 /** The stored session as the page's bridge loads it; undefined when there is none. */
 export async function storedSession(page: Page, sessionId: string): Promise<Record<string, any> | undefined> {
   const loaded = await page.evaluate(({ projectId, sessionId }) => (window as any).api.sessions.loadOne({ projectId, sessionId }), { projectId: PROJECT_ID, sessionId });
