@@ -7,6 +7,8 @@
 //     Ends the hold; the waiting appends go on. Answers {released, waiting} (how many waited).
 // - "drop-transfer" {transferId}
 //     Removes the transfer's record and bytes, whoever began it. Answers {dropped}.
+// - "finalize-upload" {uploadId, projectId, sessionId}
+//     Finalizes a staged upload into a session, as a send does. Answers {versionId}.
 import { z } from "zod";
 import { readyDatabase } from "../services/context";
 import { testCommand, type TestControlModuleFactory } from "../test-control/command";
@@ -27,6 +29,10 @@ export const uploadTestCommands: TestControlModuleFactory = () => ({
     "drop-transfer": testCommand({ transferId }, (fields, { runtime }) => {
       const store = createUploadStore({ database: () => readyDatabase(runtime.services), dataRoot: runtime.services.dataRoot });
       return { dropped: store.drop(fields.transferId) };
+    }),
+    "finalize-upload": testCommand({ uploadId: z.string().min(1), projectId: z.string().min(1), sessionId: z.string().min(1) }, (fields, { runtime }) => {
+      const store = createUploadStore({ database: () => readyDatabase(runtime.services), dataRoot: runtime.services.dataRoot });
+      return { versionId: store.finalizeStagedUpload(fields.uploadId, fields.projectId, fields.sessionId).versionId };
     }),
   },
 });

@@ -24,7 +24,7 @@ beforeAll(async () => {
   const seeded = await setup.fixtures.testControl({
     command: "seed",
     projects: [{ id: PROJECT, name: "Enzymes" }],
-    sessions: ["s1", "s2", "s3", "s4", "s5"].map((id) => sessionFixture(id, { projectId: PROJECT })),
+    sessions: ["s1", "s2", "s3", "s4", "s5", "s6", "s7"].map((id) => sessionFixture(id, { projectId: PROJECT })),
   });
   expect(seeded).toMatchObject({ ok: true });
   dataRoot = join(setup.configRoot, "data");
@@ -176,5 +176,54 @@ describe("the composer mount", () => {
     const back = await view();
     expect(back.text).toBe("send me");
     expect(back.attachments.map((attachment) => attachment.name)).toEqual(["figure.csv"]);
+  });
+
+  it("a draft with chips and a staged file survives a switch to another conversation and back, and a reload", async () => {
+    await openMount("s6");
+    await act(`controller.actions.stageFiles([new File(["notes"], "notes.txt", { type: "text/plain" })]);`);
+    await until((current) => current.attachments.length === 1, "the upload");
+    const doc = { nodes: [{ type: "text", text: "use " }, { type: "skill", id: "skill-1", name: "Plotting" }, { type: "text", text: " on this" }] };
+    const switched = await act(
+      `controller.actions.changeDoc(argument);
+      controller.core.switchTo("s7", "${PROJECT}");
+      const away = controller.core.view().draft.doc.nodes.length;
+      controller.core.switchTo("s6", "${PROJECT}");
+      const back = controller.core.view().draft;
+      return { away, doc: back.doc, attachments: back.attachments.map((a) => a.name) };`,
+      doc,
+    );
+    expect(switched).toEqual({ away: 0, doc, attachments: ["notes.txt"] });
+    await act(`controller.lifecycle.flush(); return storage.mirrorSettled();`);
+    await page.reload();
+    await openMount("s6");
+    // Stored drafts keep chips as their text.
+    const reloaded = await until((current) => current.attachments.length === 1 && current.transfers.length === 0, "the recovered attachment");
+    expect(reloaded.text).toBe("use /Plotting on this");
+  });
+
+  it("a project PDF picked as reading context is bound in the stored session, and removing its chip unbinds it", async () => {
+    await openMount("s7");
+    const pdf = "%PDF-1.7\n% reading\n";
+    await act(`controller.actions.stageFiles([new File([argument], "reading.pdf", { type: "application/pdf" })]);`, pdf);
+    const staged = await until((current) => current.attachments.length === 1, "the staged PDF");
+    const finalized = await setup.fixtures.testControl({ command: "finalize-upload", uploadId: staged.attachments[0]!.id, projectId: PROJECT, sessionId: "s7" });
+    expect(finalized).toMatchObject({ ok: true });
+    const storedBindings = () =>
+      page.evaluate(async (project) => {
+        const api = (window as unknown as { api: { sessions: { loadOne(ref: unknown): Promise<{ session: { runtimeContext?: { pdfContext?: { bindings: { name: string }[] } } } }> } } }).api;
+        const entry = await api.sessions.loadOne({ projectId: project, sessionId: "s7" });
+        return (entry.session.runtimeContext?.pdfContext?.bindings ?? []).map((binding) => binding.name);
+      }, PROJECT);
+    await page.getByRole("button", { name: "Add a PDF to read" }).click();
+    await page.getByRole("dialog", { name: "Add a PDF to read" }).waitFor({ state: "visible", timeout: 30_000 });
+    await page.getByRole("option", { name: /reading\.pdf/ }).click();
+    const chips = page.getByTestId("composer-reading-context").getByRole("listitem");
+    await chips.first().waitFor({ state: "visible", timeout: 30_000 });
+    expect(await chips.allTextContents()).toEqual(["reading.pdfRemove"]);
+    expect(await storedBindings()).toEqual(["reading.pdf"]);
+    await expect.poll(() => page.getByRole("dialog", { name: "Add a PDF to read" }).count(), { timeout: 30_000 }).toBe(0);
+    await chips.first().getByRole("button", { name: "Remove" }).click();
+    await expect.poll(() => chips.count(), { timeout: 30_000 }).toBe(0);
+    expect(await storedBindings()).toEqual([]);
   });
 });

@@ -1,10 +1,14 @@
 // The composer of a seeded session, or of a project's new-conversation draft, with the real
 // draft storage and uploads over the bridge; registered as the "composer" test handle.
-import { useEffect, useRef, useState, type ReactElement } from "react";
+import type { RuntimeContext } from "@vexa/session-model";
+import { useCallback, useEffect, useRef, useState, type ReactElement } from "react";
 import { pageApi } from "../src/api/page-api";
 import { useWorkspaceComposerController } from "../src/composer/controller/use-workspace-composer-controller";
 import { composerDraftStorage, joinComposerDraftsQuitFlush, newConversationDraftKey } from "../src/composer/draft/draft-storage";
 import { ComposerEditor } from "../src/composer/editor/composer-editor";
+import { loadProjectPdfs, type ProjectPdfsApi } from "../src/composer/reading-context/project-pdfs";
+import type { ReadingContextSession } from "../src/composer/reading-context/reading-context-companion";
+import { ReadingContextPicker } from "../src/composer/reading-context/reading-context-picker";
 import type { UploadsApi } from "../src/composer/uploads/upload-companion";
 import { registerTestHandle } from "../src/test-handles";
 
@@ -21,12 +25,56 @@ function useConfiguredDraftStorage(): boolean {
   return ready;
 }
 
+/** The seeded session with its runtime context, kept current by `session:updated`. */
+function useSession(projectId: string, sessionId: string | undefined): ReadingContextSession | undefined {
+  const [session, setSession] = useState<ReadingContextSession | undefined>();
+  useEffect(() => {
+    const sessions = pageApi()?.sessions;
+    if (sessionId === undefined || sessions === undefined) return undefined;
+    // A stored entry: {version, session}.
+    const take = (value: unknown) => {
+      const loaded = (value as { session?: { id?: string; runtimeContext?: RuntimeContext } } | null)?.session;
+      if (loaded?.id === sessionId) setSession({ id: sessionId, projectId, ...(loaded.runtimeContext === undefined ? {} : { runtimeContext: loaded.runtimeContext }) });
+    };
+    void Promise.resolve(sessions.loadOne({ projectId, sessionId })).then(take);
+    return sessions.onUpdated((event) => take(event.session));
+  }, [projectId, sessionId]);
+  return session;
+}
+
+function projectPdfsApi(): ProjectPdfsApi {
+  const api = pageApi() as unknown as {
+    projectFiles: Pick<ProjectPdfsApi, "listFiles">;
+    sessions: Pick<ProjectPdfsApi, "filterPdfContextCandidates">;
+    literature: { search: NonNullable<ProjectPdfsApi["readLiteratureSelection"]> };
+  };
+  return {
+    listFiles: (request) => api.projectFiles.listFiles(request),
+    filterPdfContextCandidates: (request) => api.sessions.filterPdfContextCandidates(request),
+    readLiteratureSelection: (request) => api.literature.search(request),
+  };
+}
+
 function Composer(props: { projectId: string; sessionId?: string; uploads: UploadsApi }): ReactElement {
   const draftKey = props.sessionId ?? newConversationDraftKey(props.projectId);
-  const controller = useWorkspaceComposerController({ draftKey, storageScope: props.projectId, activeProjectId: props.projectId, uploads: props.uploads, canStage: true, acceptsImages: true });
+  const session = useSession(props.projectId, props.sessionId);
+  const controller = useWorkspaceComposerController({
+    draftKey,
+    storageScope: props.projectId,
+    activeProjectId: props.projectId,
+    uploads: props.uploads,
+    canStage: true,
+    acceptsImages: true,
+    ...(session === undefined ? {} : { session }),
+  });
   const latest = useRef(controller);
   latest.current = controller;
-  useEffect(() => registerTestHandle("composer", { controller: () => latest.current, storage: composerDraftStorage }), []);
+  const loadPdfs = useCallback((projectId: string) => loadProjectPdfs(projectPdfsApi(), projectId), []);
+  const [picking, setPicking] = useState(false);
+  useEffect(
+    () => registerTestHandle("composer", { controller: () => latest.current, storage: composerDraftStorage, session: () => latest.current.core.reading.sessionSources(), loadProjectPdfs: () => loadPdfs(props.projectId) }),
+    [loadPdfs, props.projectId],
+  );
   const { view, actions } = controller;
   return (
     <div data-testid="composer-mount">
@@ -41,6 +89,27 @@ function Composer(props: { projectId: string; sessionId?: string; uploads: Uploa
         }}
       />
       {view.error === undefined ? null : <p data-testid="composer-error">{view.error}</p>}
+      <ul data-testid="composer-reading-context">
+        {view.readingContext.bindings.map((chip) => (
+          <li key={chip.bindingId}>
+            {chip.name}
+            <button type="button" onClick={() => void actions.unlinkReadingContext(chip.bindingId).catch(() => undefined)}>
+              Remove
+            </button>
+          </li>
+        ))}
+      </ul>
+      <button type="button" onClick={() => setPicking(true)}>
+        Add a PDF to read
+      </button>
+      <ReadingContextPicker
+        projectId={props.projectId}
+        currentProjectId={props.projectId}
+        open={picking}
+        loadProjectPdfs={loadPdfs}
+        onSelect={(source) => actions.linkReadingContext(source)}
+        onClose={() => setPicking(false)}
+      />
       <ul data-testid="composer-attachments">
         {view.draft.attachments.map((attachment) => (
           <li key={attachment.id} data-kind="attachment">
