@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sessionFixture } from "../../backend/test-support/session-fixtures";
-import { APPLICATION_ORIGIN } from "../../src/shared/schemes";
+import { composerMountPage } from "./composer-mount-page";
 import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
 
 let setup: SessionTestDocuments;
@@ -39,56 +39,9 @@ afterAll(async () => {
   await setup?.close();
 }, 120_000);
 
-async function openMount(sessionId: string): Promise<void> {
-  // The main window's own load: pages may not navigate it to another path.
-  const url = `${APPLICATION_ORIGIN}/test-mounts/index.html?mount=composer&projectId=${PROJECT}&sessionId=${sessionId}`;
-  if (page.url() !== url) await setup.documents.application.main.window!.contents.loadURL(url);
-  await page.waitForFunction(() => (window as { __vexaTestHandles?: { composer?: unknown } }).__vexaTestHandles?.composer !== undefined, undefined, { timeout: 60_000 });
-}
-
-interface MountView {
-  text: string;
-  attachments: { name: string; sha256?: string; size: number; draftReceipt?: string; id: string }[];
-  transfers: { transferId: string; name: string; status: string; error?: string; receivedBytes: number }[];
-  error?: string;
-}
-
-function view(): Promise<MountView> {
-  return page.evaluate(() => {
-    type Handle = { controller(): { view: { draft: { doc: { nodes: { type: string; text?: string }[] }; attachments: never[]; attachmentTransfers: never[] }; error?: string } } };
-    const handle = (window as unknown as { __vexaTestHandles: { composer: Handle } }).__vexaTestHandles.composer;
-    const current = handle.controller().view;
-    return {
-      text: current.draft.doc.nodes.map((node) => node.text ?? "").join(""),
-      attachments: current.draft.attachments,
-      transfers: current.draft.attachmentTransfers,
-      ...(current.error === undefined ? {} : { error: current.error }),
-    };
-  });
-}
-
-async function until(test: (current: MountView) => boolean, what: string): Promise<MountView> {
-  const deadline = Date.now() + 40_000;
-  for (;;) {
-    const current = await view();
-    if (test(current)) return current;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}: ${JSON.stringify(current)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-/** Runs an action of the mounted controller in the page. */
-function act(script: string, argument?: unknown): Promise<unknown> {
-  return page.evaluate(
-    ({ script, argument }) => {
-      const handle = (window as unknown as { __vexaTestHandles: { composer: { controller(): unknown; storage: unknown } } }).__vexaTestHandles.composer;
-      return new Function("controller", "storage", "argument", script)(handle.controller(), handle.storage, argument) as unknown;
-    },
-    { script, argument },
-  );
-}
-
-const typeText = (text: string) => act(`controller.actions.changeDoc({ nodes: [{ type: "text", text: argument }] }); controller.lifecycle.flush(); return controller.lifecycle;`, text);
+const mount = composerMountPage(() => page, () => setup.documents.application, PROJECT);
+const { view, until, act, typeText } = mount;
+const openMount = (sessionId: string) => mount.open(sessionId);
 
 describe("the composer mount", () => {
   it("a draft survives a reload, and with page storage cleared comes back from the drafts file", async () => {
