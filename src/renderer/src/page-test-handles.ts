@@ -9,6 +9,7 @@ import { useSessionStore } from "./sessions/store/session-store";
 import { sessionStoreTestHandle } from "./sessions/store/session-store-test-handle";
 import { useNavigationStore } from "./shell/navigation/navigation-store";
 import { useVexaNavigationStore } from "./shell/navigation/page-navigation-store";
+import { useSearchMessageFocusStore } from "./shell/search/search-message-focus-store";
 import { useSettingsStore } from "./shell/settings/settings-store";
 import { registerTestHandle } from "./test-handles";
 
@@ -26,4 +27,5 @@ export function registerPageTestHandles(): void {
   registerTestHandle("previewLeaveGuards", previewLeaveGuards);
   registerTestHandle("projects", { getState: useProjectStore.getState, subscribe: useProjectStore.subscribe });
   registerTestHandle("settings", { getState: useSettingsStore.getState, subscribe: useSettingsStore.subscribe });
+  registerTestHandle("searchMessageFocus", { getState: useSearchMessageFocusStore.getState, subscribe: useSearchMessageFocusStore.subscribe });
 }

@@ -3,7 +3,7 @@
 import { create, type StoreApi, type UseBoundStore } from "zustand";
 import type { ProjectRecord } from "../../../shared/projects/project-record";
 import { pageApi } from "../api/page-api";
-import { WEB_EVENTS_OPEN_EVENT } from "../../../shared/web-service/web-events";
+import { onMirrorRefresh } from "../shell/mirror-refresh";
 
 export type Project = ProjectRecord;
 
@@ -111,16 +111,5 @@ export function isActiveProjectIn(projects: readonly Project[], projectId: strin
 export function startProjectStoreSync(store: ProjectStore): () => void {
   const reload = () => void store.getState().loadProjects().catch(() => undefined);
   reload();
-  if (typeof window === "undefined") return () => undefined;
-  const onVisible = () => {
-    if (document.visibilityState === "visible") reload();
-  };
-  window.addEventListener("focus", reload);
-  window.addEventListener(WEB_EVENTS_OPEN_EVENT, reload);
-  document.addEventListener("visibilitychange", onVisible);
-  return () => {
-    window.removeEventListener("focus", reload);
-    window.removeEventListener(WEB_EVENTS_OPEN_EVENT, reload);
-    document.removeEventListener("visibilitychange", onVisible);
-  };
+  return onMirrorRefresh(reload);
 }

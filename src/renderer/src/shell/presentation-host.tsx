@@ -4,6 +4,7 @@ import { useTranslation } from "react-i18next";
 import { ArchiveUndoNotice } from "./archive-undo/archive-undo-notice";
 import { LanguageSaveToast, LanguageSelect } from "./language/language-views";
 import { ApplicationMainArea } from "./page-shell/application-main-area";
+import { GlobalSearchHost } from "./search/global-search-host";
 import { VexaGeneMark } from "./theme/gene-mark";
 
 export function ApplicationPresentationContent() {
@@ -29,6 +30,7 @@ export function ApplicationPresentationHost() {
       <ApplicationPresentationContent />
       <LanguageSaveToast />
       <ArchiveUndoNotice />
+      <GlobalSearchHost />
     </>
   );
 }

@@ -5,7 +5,9 @@ import "../../src/ui/kit.css";
 import { createDesktopRendererApi, installRendererApi } from "../../../bridge";
 import { createScriptedTransport, type ScriptedAnswer, type ScriptedTransport } from "../../../../test/test-support/scripted-transport";
 import { useLocaleStore } from "../../src/shell/language/locale-store";
+import { useNavigationStore } from "../../src/shell/navigation/navigation-store";
 import { useNetworkStore } from "../../src/shell/network/network-store";
+import { useSearchMessageFocusStore } from "../../src/shell/search/search-message-focus-store";
 import { useThemeStore } from "../../src/shell/theme/theme-store";
 import { RendererTree, startRenderer } from "../../src/start-renderer";
 import { ActionMenuView } from "./action-menu-view";
@@ -27,7 +29,7 @@ const scenario = window.__vexaScenario ?? {};
 const transport = createScriptedTransport();
 for (const [channel, answer] of Object.entries(scenario.answers ?? {})) transport.script(channel, answer);
 installRendererApi(window, createDesktopRendererApi(transport, { platform: "linux", runtimeVersions: {} }));
-window.__vexaTestPage = { transport, ready: false, stores: { theme: useThemeStore, network: useNetworkStore, locale: useLocaleStore } };
+window.__vexaTestPage = { transport, ready: false, stores: { theme: useThemeStore, network: useNetworkStore, locale: useLocaleStore, navigation: useNavigationStore, searchMessageFocus: useSearchMessageFocusStore } };
 
 const views = { throw: <ThrowingView />, kit: <UiKitGallery />, toast: <CountdownToastView />, notices: <ReadyNoticesView />, menus: <ActionMenuView />, shared: <SharedPiecesView />, "project-form": <ProjectFormFocusView /> };
 const application = scenario.view === undefined || scenario.view === "application" ? undefined : views[scenario.view];
