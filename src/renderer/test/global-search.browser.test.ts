@@ -169,4 +169,42 @@ describe("the global search dialog", () => {
       expect(Math.round((list!.width / (list!.width + details!.width)) * 100)).toBe(45);
     }
   });
+
+  it("mentions an upload of the workspace's project with its head version on Shift+Enter", async () => {
+    const upload = { name: "rates.csv", projectId: "p1", sessionId: "s1", source: "upload", sourceFileId: "f1", sourceVersionId: "v-old", mimeType: "text/csv", size: 12, sortAtMs: 1 };
+    const versions = [{ id: "v-head", checksum: "abc", contentType: "text/csv", sizeBytes: 40, createdAt: "2026-01-02T03:04:05.000Z" }];
+    const { page } = await openSearch({
+      "project-files:search-artifacts": { result: { primary: { items: [upload], totalCount: 1 }, isIndexComplete: true } },
+      "managed-file-versions:inspect": { result: { ok: true, value: { headVersionId: "v-head", versions, sessionId: "s1", displayName: "rates.csv" } } },
+    });
+    await page.keyboard.press("Escape");
+    await page.evaluate(() => {
+      const navigation = (window as unknown as { __vexaTestPage: { stores: { navigation: { getState(): Record<string, (...args: unknown[]) => unknown> } } } }).__vexaTestPage.stores.navigation.getState();
+      navigation.openProject!("p1", "user");
+      navigation.setArtifactMentionAvailability!({ projectId: "p1", canMention: true });
+    });
+    await expect.poll(() => storeField(page, "navigation", "view")).toBe("workspace");
+    await page.keyboard.press("Control+k");
+    await page.getByTestId("global-search-input").fill("rates");
+    await page.locator('[data-category="uploads"]').click();
+    await expect.poll(() => page.getByTestId("global-search-list").getByRole("option").count()).toBe(1);
+    await page.getByTestId("global-search-input").focus();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Shift+Enter");
+    await page.getByTestId("global-search").waitFor({ state: "detached" });
+    expect(await storeField(page, "navigation", "pendingArtifactMention")).toEqual({
+      projectId: "p1", sourceVersionId: "v-head", checksum: "abc", sessionId: "s1", name: "rates.csv", mimeType: "text/csv", size: 40, sortAtMs: Date.parse("2026-01-02T03:04:05.000Z"),
+    });
+  });
+
+  it("reads the collections of a paper for its related tab and shows None when it is in none", async () => {
+    const paper = { id: "r1", projectIds: ["p1"], item: { title: "Kinase kinetics review", creators: [{ given: "Ada", family: "Lovelace" }, { literal: "Enzyme Society" }], issuedYear: 2021, containerTitle: "J. Enz." } };
+    const { page } = await openSearch({ "literature:search": { result: { ok: true, result: { entries: [paper], totalCount: 1 } } } });
+    await page.getByTestId("global-search-input").fill("kinetics review");
+    const row = page.locator('[data-result-id="library:paper:r1"]');
+    await expect.poll(() => row.locator(".vx-search-row__details").textContent()).toBe("Ada Lovelace, Enzyme Society · 2021 · J. Enz.");
+    await row.click();
+    await page.getByRole("tab", { name: "Related" }).click();
+    await expect.poll(() => page.getByTestId("global-search-paper-collections").textContent()).toBe("None");
+  });
 });
