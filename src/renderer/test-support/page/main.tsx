@@ -14,13 +14,14 @@ import { ActionMenuView } from "./action-menu-view";
 import { CountdownToastView } from "./countdown-toast-view";
 import { ProjectFormFocusView } from "./project-form-focus-view";
 import { ReadyNoticesView } from "./ready-notices-view";
+import { SearchShortcutView } from "./search-shortcut-view";
 import { SharedPiecesView } from "./shared-pieces-view";
 import { ThrowingView } from "./throwing-view";
 import { UiKitGallery } from "./ui-kit-gallery";
 
 declare global {
   interface Window {
-    __vexaScenario?: { answers?: Record<string, ScriptedAnswer>; view?: "application" | "throw" | "kit" | "toast" | "notices" | "menus" | "shared" | "project-form" };
+    __vexaScenario?: { answers?: Record<string, ScriptedAnswer>; view?: "application" | "throw" | "kit" | "toast" | "notices" | "menus" | "shared" | "project-form" | "search-shortcut" };
     __vexaTestPage?: { transport: ScriptedTransport; ready: boolean; stores: Record<string, { getState(): unknown }> };
   }
 }
@@ -31,7 +32,7 @@ for (const [channel, answer] of Object.entries(scenario.answers ?? {})) transpor
 installRendererApi(window, createDesktopRendererApi(transport, { platform: "linux", runtimeVersions: {} }));
 window.__vexaTestPage = { transport, ready: false, stores: { theme: useThemeStore, network: useNetworkStore, locale: useLocaleStore, navigation: useNavigationStore, searchMessageFocus: useSearchMessageFocusStore } };
 
-const views = { throw: <ThrowingView />, kit: <UiKitGallery />, toast: <CountdownToastView />, notices: <ReadyNoticesView />, menus: <ActionMenuView />, shared: <SharedPiecesView />, "project-form": <ProjectFormFocusView /> };
+const views = { throw: <ThrowingView />, kit: <UiKitGallery />, toast: <CountdownToastView />, notices: <ReadyNoticesView />, menus: <ActionMenuView />, shared: <SharedPiecesView />, "project-form": <ProjectFormFocusView />, "search-shortcut": <SearchShortcutView /> };
 const application = scenario.view === undefined || scenario.view === "application" ? undefined : views[scenario.view];
 startRenderer("en", application === undefined ? <RendererTree /> : <RendererTree application={application} />);
 window.__vexaTestPage.ready = true;
