@@ -3,7 +3,7 @@
 import type { AgentFramework } from "../agent-runtime/frameworks";
 import type { EndpointKind } from "../providers/provider-records";
 import { requiresChatCompletionsBridge } from "../providers/endpoint-rules";
-import { resolveModelContextWindow } from "../providers/vendor-models";
+import { resolveModelContextWindow } from "../providers/vendor-catalogue";
 
 export const HISTORY_REPLAY_TARGETS = ["claude-code", "opencode", "codebuddy", "codex-bridge", "codex-response"] as const;
 export type HistoryReplayTarget = (typeof HISTORY_REPLAY_TARGETS)[number];

@@ -5,4 +5,6 @@ export * from "./base-url";
 export * from "./model-route";
 export * from "./vendor-endpoints";
 export * from "./subscription-identities";
-export * from "./vendor-models";
+export * from "./vendor-catalogue";
+export * from "./reasoning-effort";
+export * from "./model-catalog";
