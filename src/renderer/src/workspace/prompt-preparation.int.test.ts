@@ -4,7 +4,7 @@
 import { getActiveConversationContext, projectActiveSessionLists, synchronizeActiveConversationMessages, type Session } from "@vexa/session-model";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadStored, pageConversation } from "../../../../backend/agents/test-support/runtime";
-import { cleanUp } from "../../../../test/integration/desktop-connection/harness";
+import { cleanUp, waitUntil } from "../../../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type ScriptedBackend } from "../../../../test/test-support/node-api";
 import { sendArguments } from "../../../../test/test-support/prepared-sessions";
 import { createConversationCommandRegistry } from "../sessions/conversation/conversation-commands";
@@ -13,6 +13,7 @@ import { saveSessionInOrder } from "../sessions/persistence/live-persistence";
 import { createOrderedSessionPersistence } from "../sessions/persistence/ordered-persistence";
 import { activePreparationSaveOptions } from "../sessions/persistence/save-options";
 import { createSessionStore } from "../sessions/store/session-store";
+import { createAcpRuntimeStateOwner } from "./acp-runtime-state";
 import { createWorkspacePromptPreparations, type WorkspacePromptPreparation } from "./prompt-preparation";
 
 let backend: ScriptedBackend;
@@ -129,8 +130,9 @@ describe("durable prompt preparation against the backend", () => {
     expect(p.current(sessionId).messages.map((message) => message.id)).toEqual(before.messages.map((message) => message.id));
   });
 
-  it("answers not rolled back once the runtime admitted the prompt, which keeps running", async () => {
+  it("answers not rolled back once the runtime admitted the prompt, which keeps running while the live runtime state shows it", async () => {
     const p = page();
+    const runtime = createAcpRuntimeStateOwner(backend.page.api.acp as never);
     const { sessionId } = await conversation(p);
     const preparation = await p.preparations.prepareWorkspacePrompt(toPersistedSession(p.current(sessionId)), `local-user-message-${sessionId}-2`, "new");
     const text = "[[scenario:hang]]";
@@ -139,7 +141,11 @@ describe("durable prompt preparation against the backend", () => {
     const stored = await loadStored(backend.page, sessionId);
     expect(stored.activeRun?.promptMessageId).toBe(preparation.promptMessageId);
     expect(stored.messages.map((message) => message.id)).toContain(preparation.promptMessageId);
+    const inFlight = () => runtime.state().promptInFlightSessionIds?.includes(sessionId) === true;
+    await waitUntil(inFlight, 30_000, "the live state to show the prompt in flight");
     await backend.page.api.acp.cancel(sessionId);
+    await waitUntil(() => !inFlight(), 30_000, "the live state to show the prompt ended");
+    runtime.dispose();
   });
 
   it("retains a rollback that failed and retries it before the next preparation of the session", async () => {
