@@ -10,6 +10,7 @@ import { WorkspaceRuntimeEventIngest } from "./sessions/runtime/use-runtime-even
 import { ApplicationPresentationHost } from "./shell/presentation-host";
 import { resolveActiveSessionDisplay } from "./shell/active-session-display";
 import { ApplicationTitleBarCommands, DesktopPageDuties, setCloseConfirmSessionServices, useWebEventConnection, VexaCaseDeepLinkBridge } from "./shell/desktop";
+import { resolveShellCloseRequest } from "./shell/desktop/shell-close-request";
 import { useNavigationStore } from "./shell/navigation/navigation-store";
 import { NavigationDuties } from "./shell/navigation/navigation-duties";
 import { startLocalePreferenceSync } from "./shell/language/locale-store";
@@ -53,7 +54,7 @@ export function App() {
       {/* The runtime's events reach the store once the stored sessions are loaded. */}
       {sessions.isHydrated ? <WorkspaceRuntimeEventIngest /> : null}
       <SessionLifecycleNotices />
-      <DesktopPageDuties />
+      <DesktopPageDuties resolveCloseRequest={resolveShellCloseRequest} />
       <ApplicationTitleBarCommands />
       <WebEventConsumersReady />
     </ActionMenuProvider>

@@ -13,6 +13,23 @@ const baseAnswers: Record<string, ScriptedAnswer> = {
   ...READY_PAGE_ANSWERS,
   "locale:initialize": { result: { preference: "en", locale: "en" } },
   "window:close": { result: null },
+  // An agent runtime with nothing running: the quit flush drains it first.
+  "acp:get-state": {
+    result: {
+      revision: 0,
+      sessionIds: [],
+      cwd: "/work",
+      promptInFlightSessionIds: [],
+      agentPromptInFlightSessionIds: [],
+      pendingPermissions: [],
+      pendingElicitations: [],
+      nativeContextCompactionSessionIds: [],
+      permissionProfiles: {},
+      contextUsageBySession: {},
+      events: [],
+      partialEventSessionIds: [],
+    },
+  },
 };
 
 interface Scenario {
@@ -314,6 +331,22 @@ describe("find and the window's shortcuts", () => {
     expect(await invokedChannels(page)).not.toContain("window:close");
     await emitToPage(page, "shortcut:close-active-pane", undefined);
     await expect.poll(async () => (await invokedChannels(page)).filter((channel) => channel === "window:close")).toHaveLength(1);
+    await page.context().close();
+  });
+});
+
+describe("close actions of the shell", () => {
+  it("the close-window chord closes an open global search, and only then the window", async () => {
+    const { page } = await openDuties();
+    await expect.poll(() => announced(page, "shortcut:close-active-pane-ready", "shortcut:close-active-pane-gone")).toBe(true);
+    const closes = async () => (await invokedChannels(page)).filter((channel) => channel === "window:close").length;
+    await page.keyboard.press("Control+k");
+    await expect.poll(() => page.getByTestId("global-search").isVisible()).toBe(true);
+    await emitToPage(page, "shortcut:close-active-pane", undefined);
+    await expect.poll(() => page.getByTestId("global-search").count()).toBe(0);
+    expect(await closes()).toBe(0);
+    await emitToPage(page, "shortcut:close-active-pane", undefined);
+    await expect.poll(closes).toBe(1);
     await page.context().close();
   });
 });

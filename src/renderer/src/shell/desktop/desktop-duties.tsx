@@ -4,7 +4,7 @@
 import { useTranslation } from "react-i18next";
 import { ActionToast, ToastStack } from "../notices/action-toast";
 import { CaseDeepLinkNotice } from "./case-deep-link-bridge";
-import { useCloseActivePaneShortcut } from "./close-active-pane";
+import { useCloseActivePaneShortcut, type CloseActivePaneResolver } from "./close-active-pane";
 import { CloseConfirmModal } from "./close-confirm-modal";
 import { useQuitPersistenceFlush } from "./quit-flush";
 import { useUnreadTaskViewSync } from "./unread-view";
@@ -37,12 +37,14 @@ function QuitFlushNotice() {
 export interface DesktopPageDutiesProps {
   /** Whether the workspace shows the selected session's conversation. */
   readonly isSessionContentVisible?: boolean;
+  /** The shell's answer to the close-window chord; by default an open layer, then the base. */
+  readonly resolveCloseRequest?: CloseActivePaneResolver;
 }
 
-export function DesktopPageDuties({ isSessionContentVisible = false }: DesktopPageDutiesProps) {
+export function DesktopPageDuties({ isSessionContentVisible = false, resolveCloseRequest }: DesktopPageDutiesProps) {
   useWindowFindReadiness();
   useWindowFindAppearanceSync();
-  useCloseActivePaneShortcut();
+  useCloseActivePaneShortcut(resolveCloseRequest);
   useUnreadTaskViewSync(isSessionContentVisible);
   return (
     <>

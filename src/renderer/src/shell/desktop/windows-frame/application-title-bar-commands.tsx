@@ -1,14 +1,15 @@
-// The application's commands in the title bar's menus: Settings opens the settings dialog;
-// Search stays disabled until the page has a search to open.
+// The application's commands in the title bar's menus: Settings opens the settings dialog,
+// Search the global search.
+import { useGlobalSearchStore } from "../../search/global-search-store";
 import { useSettingsStore } from "../../settings/settings-store";
 import { useWindowsTitleBarCommands } from "./title-bar-commands";
 
 export function ApplicationTitleBarCommands() {
   useWindowsTitleBarCommands({
     settingsEnabled: true,
-    searchEnabled: false,
+    searchEnabled: true,
     openSettings: () => useSettingsStore.getState().openSettings(),
-    openSearch: () => {},
+    openSearch: () => useGlobalSearchStore.getState().setOpen(true),
   });
   return null;
 }
