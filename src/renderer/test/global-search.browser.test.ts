@@ -151,6 +151,9 @@ describe("the global search dialog", () => {
     expect(Math.round(pinned!.y)).toBe(Math.round(list!.y));
   });
 
+});
+
+describe("results of the global search that act on files and papers", () => {
   it.each([
     [1200, false],
     [700, true],

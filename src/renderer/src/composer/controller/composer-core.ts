@@ -286,6 +286,15 @@ function readingMembers(reading: CoreReadingContext): ReadingMembers {
   };
 }
 
+/** Adds the files and transfers the drafts still show to what undo history must not delete. */
+function withDraftUploads<T extends { paths: Set<string>; transferIds: Set<string> }>(held: T, drafts: readonly ComposerDraft[]): T {
+  for (const draft of drafts) {
+    for (const attachment of draft.attachments) if (attachment.path !== undefined) held.paths.add(attachment.path);
+    for (const transfer of draft.attachmentTransfers) held.transferIds.add(transfer.transferId);
+  }
+  return held;
+}
+
 export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
   const listeners = new Set<() => void>();
   let caretRequest: CaretPosition | undefined;
@@ -304,15 +313,7 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
     releaseSnapshot: (snapshot) => history.releaseHistoryResources([snapshotToFields(snapshot)]),
   });
   const fieldsOf = (draft: ComposerDraft, caret?: CaretPosition) => snapshotFieldsOf(draft, reading.sessionSources(), caret);
-  const heldOutsideHistory = () => {
-    const held = uploads.deletionHeld();
-    const drafts = [controller.active(), ...inMemoryKeys().map((key) => controller.inMemory(key)!)];
-    for (const draft of drafts) {
-      for (const attachment of draft.attachments) if (attachment.path !== undefined) held.paths.add(attachment.path);
-      for (const transfer of draft.attachmentTransfers) held.transferIds.add(transfer.transferId);
-    }
-    return held;
-  };
+  const heldOutsideHistory = () => withDraftUploads(uploads.deletionHeld(), [controller.active(), ...inMemoryKeys().map((key) => controller.inMemory(key)!)]);
   const knownKeys = new Set<ComposerDraftKey>();
   const inMemoryKeys = () => [...knownKeys].filter((key) => controller.inMemory(key) !== undefined);
   const history = createUndoHistory({

@@ -148,6 +148,11 @@ export function sendSnapshotOf(key: ComposerDraftKey, version: number, draft: Co
   };
 }
 
+/** The snapshot's own text goes with the report, so the message is never lost silently. */
+function keptDraftError(snapshot: ComposerSendSnapshot): { message: string; detail: string } {
+  return { message: NEWER_DRAFT_KEPT_MESSAGE, detail: docToText(snapshot.doc) };
+}
+
 export function createDraftController(options: DraftControllerOptions): DraftController {
   let activeKey: ComposerDraftKey | undefined;
   let active: ComposerDraft = createBlankComposerDraft();
@@ -168,10 +173,6 @@ export function createDraftController(options: DraftControllerOptions): DraftCon
   const write = (key: ComposerDraftKey, draft: ComposerDraft) => {
     options.storage.writeComposerDraft(scopeOf(key), key, draft);
     changed.delete(key);
-  };
-  const reportKept = (snapshot: ComposerSendSnapshot) => {
-    // The snapshot's own text goes with the report, so the message is never lost silently.
-    error = { message: NEWER_DRAFT_KEPT_MESSAGE, detail: docToText(snapshot.doc) };
   };
 
   const api: DraftController = {
@@ -271,7 +272,7 @@ export function createDraftController(options: DraftControllerOptions): DraftCon
           markChanged,
           isDeleted: (key) => deleted.has(key),
           setScope: (key, scope) => void scopes.set(key, scope),
-          reportKept,
+          reportKept: (snapshot) => void (error = keptDraftError(snapshot)),
           release: (kept) => options.releaseSnapshot?.(kept),
         },
         snapshot,
