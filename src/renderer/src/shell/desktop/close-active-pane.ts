@@ -6,6 +6,7 @@ import { pageApi } from "../../api/page-api";
 import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
 import { visibleActiveItem, visibleItems } from "../../preview/workbench/workbench-selectors";
 import type { PreviewPanelState, PreviewWorkbenchState } from "../../preview/workbench/workbench-state";
+import { closeActionFor } from "../app-shell-presentation";
 import { useNavigationStore } from "../navigation/navigation-store";
 
 export type CloseRequest = "handled" | "close-preview" | "close-base";
@@ -38,19 +39,6 @@ const pageClosePaneContext: ClosePaneContext = {
   },
 };
 
-const PRESENTATION_LAYER_SELECTOR = [
-  '[role="dialog"][data-state="open"]',
-  '[role="alertdialog"][data-state="open"]',
-  '[role="menu"][data-state="open"]',
-  '[data-slot="popover-content"][data-state="open"]',
-].join(", ");
-
-/** The topmost open dialog, menu or popover of the page, or undefined. */
-export function topmostPresentationLayer(root: ParentNode = document): Element | undefined {
-  const layers = [...root.querySelectorAll(PRESENTATION_LAYER_SELECTOR)];
-  return layers.at(-1);
-}
-
 /** Dismisses a presentation layer as Escape would. */
 export function dismissPresentationLayer(layer: Element): void {
   layer.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", code: "Escape", bubbles: true, cancelable: true }));
@@ -58,9 +46,9 @@ export function dismissPresentationLayer(layer: Element): void {
 
 /** The resolver of a page without a shell: an open layer is dismissed; otherwise the base closes. */
 export function resolveBaseCloseRequest(root: ParentNode = document): CloseRequest {
-  const layer = topmostPresentationLayer(root);
-  if (layer === undefined) return "close-base";
-  dismissPresentationLayer(layer);
+  const action = closeActionFor("base", root);
+  if (action.kind !== "dismiss-dom-presentation") return "close-base";
+  dismissPresentationLayer(action.target);
   return "handled";
 }
 
