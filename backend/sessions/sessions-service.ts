@@ -2,6 +2,7 @@
 // the list entry of a session that the main process reloads for a buffered event.
 import { createLogger, errorLogFields } from "@vexa/diagnostics";
 import type { BackendService } from "../services/context";
+import { registerDiscussionChannels } from "./discussion-channels";
 import { loadSessionForEvent } from "./session-catalogue";
 import { registerSessionChannels } from "./session-channels";
 import { failedScan, scanSessionRecords, type SessionRecordScan } from "./session-record-scan";
@@ -25,5 +26,6 @@ export const sessionsService: BackendService = (context) => {
     if (scan.diagnostics.warnings.length > 0) log.warn("stored sessions that cannot be read", { warnings: scan.diagnostics.warnings.length });
   });
   registerSessionChannels(context.registry, records, () => scan?.diagnostics);
+  registerDiscussionChannels(context.registry, records);
   context.addHostOperation("load-session-for-event", (args) => loadSessionForEvent(records.database(), args[0]));
 };

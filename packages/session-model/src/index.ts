@@ -13,6 +13,7 @@ export * from "./session-records";
 export * from "./runtime-context";
 export * from "./elicitation";
 export * from "./pdf-context";
+export * from "./session-reading-context";
 export * from "./tool-activity";
 export * from "./turn-outcome";
 export * from "./message-attribution";

@@ -2,6 +2,7 @@
 // Each owner key has its own sanitiser; owners built elsewhere are plugged in by the caller.
 import { defineField, hasOnlyKeys, isFiniteNumber, isNonEmptyString, isRecord, own, type JsonRecord } from "./readers";
 import { sanitizeSessionPdfContext } from "./pdf-context";
+import { sanitizeSessionReadingContext } from "./session-reading-context";
 
 export const RUNTIME_CONTEXT_SHARED_NODE_BUDGET = 2000;
 export const MAX_PLAN_RUNTIME_CONTEXT_NODES = 4000;
@@ -144,6 +145,7 @@ export interface RuntimeContextOwners {
 export const DEFAULT_RUNTIME_CONTEXT_OWNERS: RuntimeContextOwners = {
   plan: sanitizeSessionPlanRuntimeContext,
   pdfContext: sanitizeSessionPdfContext,
+  sessionContext: sanitizeSessionReadingContext,
 };
 
 export interface RuntimeContext {

@@ -28,3 +28,12 @@ export type SessionDelegationPolicyRequest = z.infer<typeof sessionDelegationPol
 export interface SessionManifestRequest {
   lastSessionId?: string | null;
 }
+
+/** Ends a conversation's reading of a source conversation, against its runtime context revision. */
+export const unlinkDiscussionSessionRequestSchema = z.strictObject({
+  projectId: sessionIdText,
+  sessionId: sessionIdText,
+  sourceSessionId: sessionIdText,
+  expectedRevision: z.number().int().min(0),
+});
+export type UnlinkDiscussionSessionRequest = z.infer<typeof unlinkDiscussionSessionRequestSchema>;

@@ -4,10 +4,12 @@ import {
   defineRendererContractGroup,
   DESKTOP,
 } from "../model";
+import type { ManagedFileInspectRequest, ManagedFileInspectResult } from "../../artifacts/managed-file-inspection";
 
 export const managedFileVersionsCancelDiffContracts = defineRendererContractGroup({
   "managedFileVersions.cancelDiff": callable()("managed-file-versions", ["managed-file-versions:cancel-diff", DESKTOP]),
   "managedFileVersions.diffText": callable()("managed-file-versions", ["managed-file-versions:diff-text", DESKTOP]),
-  "managedFileVersions.inspect": callable()("managed-file-versions", ["managed-file-versions:inspect", DESKTOP]),
+  // Answers `ok` false with an error code for a file the project does not hold.
+  "managedFileVersions.inspect": callable<(request: ManagedFileInspectRequest) => ManagedFileInspectResult>()("managed-file-versions", ["managed-file-versions:inspect", DESKTOP]),
   "managedFileVersions.saveTextEdit": callable()("managed-file-versions", ["managed-file-versions:save-text-edit", DESKTOP]),
 });

@@ -5,9 +5,11 @@ import {
   RUNTIME_VALIDATED,
   WEB,
 } from "../model";
+import type { UnlinkDiscussionSessionRequest } from "../../sessions/session-requests";
 
 export const sessionReplayContracts = defineRendererContractGroup({
-  "sessionReplay.unlinkSession": callable()("session-replay", ["session-replay:unlink-session", WEB, null, null, RUNTIME_VALIDATED]),
+  // Answers the conversation's new runtime context; a stale revision is refused.
+  "sessionReplay.unlinkSession": callable<(request: UnlinkDiscussionSessionRequest) => unknown>()("session-replay", ["session-replay:unlink-session", WEB, null, null, RUNTIME_VALIDATED]),
   "sessionReplay.get": callable()("session-replay", ["session-replay:get", WEB, null, null, RUNTIME_VALIDATED]),
   "sessionReplay.list": callable()("session-replay", ["session-replay:list", WEB, null, null, RUNTIME_VALIDATED]),
   "sessionReplay.saveView": callable()("session-replay", ["session-replay:save-view", WEB, null, null, RUNTIME_VALIDATED]),

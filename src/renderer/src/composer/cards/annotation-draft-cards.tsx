@@ -1,10 +1,13 @@
 // The annotations a draft holds ("Annotations for Agent"): replay annotations in the session
 // discussion bar, the others as cards whose notes can be edited and which can be removed.
-import { useRef, useState } from "react";
+// Inside a transfer source the cards can be dragged to another list and offer the move menu.
+import { useRef, useState, type ReactNode } from "react";
 import { Button, buttonClassName } from "../../ui";
 import { annotationValidationMessage } from "../annotations/annotation-validation";
 import type { AnnotationValidationCode, MessageAnnotation } from "../annotations/annotation-types";
 import { replayAnnotationTarget } from "../replay/replay-references";
+import { useAnnotationDrag } from "../transfers/annotation-drag";
+import { AnnotationMoveTarget } from "../transfers/move-menu";
 import { sentAnnotationViews, sessionDiscussionOf } from "./annotation-card-views";
 import { SessionDiscussionBar } from "./session-discussion-bar";
 import { AnnotationCardBody, usePageTranslate } from "./sent-annotation-cards";
@@ -76,7 +79,7 @@ export function AnnotationDraftCards({ annotations, disabled = false, onUpdateNo
             const view = views.get(annotation.id)!;
             const editing = editor?.id === annotation.id;
             return (
-              <li key={annotation.id} className="vx-annotation-card" data-kind={view.kind} data-annotation-id={annotation.id}>
+              <DraggableCard key={annotation.id} annotation={annotation} kind={view.kind}>
                 {onReveal !== undefined ? (
                   <button type="button" className="vx-annotation-card__activate" onClick={() => onReveal(annotation)}>
                     <AnnotationCardBody card={view} />
@@ -134,11 +137,23 @@ export function AnnotationDraftCards({ annotations, disabled = false, onUpdateNo
                     ×
                   </Button>
                 </div>
-              </li>
+              </DraggableCard>
             );
           })}
         </ul>
       ) : null}
     </section>
+  );
+}
+
+/** One card: draggable and with the move menu while its list lets annotations move. */
+function DraggableCard({ annotation, kind, children }: { annotation: MessageAnnotation; kind: string; children: ReactNode }) {
+  const drag = useAnnotationDrag(annotation);
+  return (
+    <AnnotationMoveTarget annotation={annotation}>
+      <li className="vx-annotation-card" data-kind={kind} data-annotation-id={annotation.id} draggable={drag.draggable || undefined} onDragStart={drag.onDragStart} onDragEnd={drag.onDragEnd}>
+        {children}
+      </li>
+    </AnnotationMoveTarget>
   );
 }

@@ -56,6 +56,11 @@ export interface ArtifactMentionAvailability {
 /** A project file with its resolved head version, waiting to be mentioned in the composer. */
 export interface ArtifactMentionRequest {
   readonly projectId: string;
+  /** The project file entry's own fields, when the mention comes from one. */
+  readonly id?: string;
+  readonly source?: "artifact" | "upload";
+  readonly sourceFileId?: string;
+  readonly path?: string;
   readonly sourceVersionId: string;
   readonly checksum?: string;
   readonly sessionId?: string;
