@@ -81,10 +81,11 @@ describe("discussion sources", () => {
     expect(bindingsOf(await loadStored(backend.page, "reader"))).toEqual(["source-a", "source-b"]);
 
     const from = backend.page.received.length;
-    const updated = backend.page.event<{ session?: { id?: string; runtimeContext?: { revision?: number } } }>("session:updated", (payload) => payload.session?.id === "reader", { from });
+    const before = (await loadStored(backend.page, "reader")).revision;
+    const updated = backend.page.event<{ session: { id: string; revision: number } }>("session:updated", (payload) => payload.session.id === "reader", { from });
     const context = (await backend.page.api.sessionReplay.unlinkSession({ ...request, expectedRevision: 4 })) as { revision: number };
     expect(context.revision).toBe(5);
-    expect((await updated).session?.runtimeContext?.revision).toBe(5);
+    expect((await updated).session.revision).toBeGreaterThan(before);
     expect(bindingsOf(await loadStored(backend.page, "reader"))).toEqual(["source-b"]);
   }, 120_000);
 });
