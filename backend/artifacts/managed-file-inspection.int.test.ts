@@ -37,7 +37,7 @@ describe("managed file inspection", () => {
     const versions = (stored.artifacts ?? []).filter((artifact) => artifact.name === "notes.txt");
     expect(versions.map((artifact) => artifact.versionNumber)).toEqual([1, 2, 3]);
     const fileId = versions[0]!.artifactId!;
-    const inspect = backend.page.api.managedFileVersions.inspect;
+    const inspect = backend.page.api.managedFileVersions!.inspect;
 
     const head = await inspect({ source: "artifact", projectId: PROJECT_ID, fileId });
     if (!head.ok) throw new Error(head.error.message);
@@ -81,7 +81,7 @@ describe("discussion sources", () => {
     expect(bindingsOf(await loadStored(backend.page, "reader"))).toEqual(["source-a", "source-b"]);
 
     const from = backend.page.received.length;
-    const before = (await loadStored(backend.page, "reader")).revision;
+    const before = (await loadStored(backend.page, "reader")).revision ?? 0;
     const updated = backend.page.event<{ session: { id: string; revision: number } }>("session:updated", (payload) => payload.session.id === "reader", { from });
     const context = (await backend.page.api.sessionReplay.unlinkSession({ ...request, expectedRevision: 4 })) as { revision: number };
     expect(context.revision).toBe(5);

@@ -4,6 +4,7 @@ import { isValidTranslation } from "../i18n/catalog";
 import { ANNOTATION_VALIDATION_MESSAGES } from "./annotations/annotation-validation";
 import { SESSION_ITEM_SOURCE_LABELS } from "./cards/annotation-card-views";
 import { SKILLS_LOAD_FAILED_PASTE_MESSAGE, SKILLS_LOADING_PASTE_MESSAGE } from "./editor/editor-paste";
+import { MOVE_TO_SIDE_CHAT_LABEL } from "./transfers/move-menu";
 
 // Texts the composer's views pass to the translator as literals.
 const VIEW_TEXTS = [
@@ -26,7 +27,7 @@ const VIEW_TEXTS = [
 describe("composer texts", () => {
   it("each has a valid Simplified Chinese entry", () => {
     const catalogue = (zhHans as { renderer: Record<string, string> }).renderer;
-    const texts = [...Object.values(ANNOTATION_VALIDATION_MESSAGES), ...Object.values(SESSION_ITEM_SOURCE_LABELS), SKILLS_LOADING_PASTE_MESSAGE, SKILLS_LOAD_FAILED_PASTE_MESSAGE, ...VIEW_TEXTS];
+    const texts = [...Object.values(ANNOTATION_VALIDATION_MESSAGES), ...Object.values(SESSION_ITEM_SOURCE_LABELS), SKILLS_LOADING_PASTE_MESSAGE, SKILLS_LOAD_FAILED_PASTE_MESSAGE, MOVE_TO_SIDE_CHAT_LABEL, ...VIEW_TEXTS];
     const missing = texts.filter((text) => catalogue[text] === undefined || !isValidTranslation(text, catalogue[text]!));
     expect(missing).toEqual([]);
   });

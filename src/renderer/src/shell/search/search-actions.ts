@@ -12,6 +12,7 @@ import { useVexaNavigationStore } from "../navigation/page-navigation-store";
 import { useVexaResourceSearchIntentStore } from "./resource-search-intent-store";
 import { useSearchMessageFocusStore } from "./search-message-focus-store";
 import type { FileSearchItem, SearchResult } from "./search-results-model";
+import { isProjectFileMentionAvailable } from "../../composer/transfers/project-file-mentions";
 import { untypedRequest } from "./untyped-members";
 
 export const SESSION_UNAVAILABLE_MESSAGE = "This session is no longer available.";
@@ -169,18 +170,7 @@ export async function jumpToFileMessage(host: SearchActionHost, kind: "uploads" 
 
 /** Whether the composer takes the file as a mention now. */
 export function canMentionFile(file: FileSearchItem): boolean {
-  const state = navigation();
-  const selected = useSessionStore.getState().sessions.find((session) => session.id === useSessionStore.getState().selectedSessionId);
-  const availability = state.artifactMentionAvailability;
-  return (
-    untypedRequest(pageApi()?.managedFileVersions?.inspect) !== undefined &&
-    state.view === "workspace" &&
-    state.activeProjectId === file.projectId &&
-    (selected === undefined || selected.projectId === file.projectId) &&
-    availability?.projectId === file.projectId &&
-    availability.canMention &&
-    state.pendingArtifactMention === undefined
-  );
+  return isProjectFileMentionAvailable(file.projectId);
 }
 
 interface InspectedVersion {
