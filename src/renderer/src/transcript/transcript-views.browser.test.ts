@@ -7,3 +7,4 @@ import "./test-support/browser-cases/rows";
 import "./test-support/browser-cases/skill-document";
 import "./test-support/browser-cases/folder-access";
 import "./test-support/browser-cases/notebook-figures";
+import "./test-support/browser-cases/transcript-window";

@@ -1,5 +1,5 @@
 // Preview scopes and their keys, item identity, and the stored form of an item.
-import { PENDING_UPLOAD_SESSION_ID } from "../../../../shared/version-locators";
+import { parseUploadVersionReference, PENDING_UPLOAD_SESSION_ID } from "../../../../shared/version-locators";
 import {
   SHARED_PREVIEW_SESSION_IDS,
   type PreviewFileItem,
@@ -130,4 +130,12 @@ export function createStoredPreviewItem(item: PreviewItem, existing?: StoredPrev
   const { fileViewState: _dropped, ...file } = scoped;
   const kept = existing?.type === "file" && isSameFile(scoped, existing) ? existing.fileViewState : undefined;
   return { ...file, ...(kept !== undefined ? { fileViewState: kept } : {}), createdAt, updatedAt: now } as StoredPreviewItem;
+}
+
+/** The project and session to read a file with: for an upload version reference, the session it names. */
+export function createPreviewRequestScope(projectId: string | undefined, sessionId: string | undefined, source: string | undefined, path: string): { projectId?: string; sessionId?: string } {
+  const reference = source === "upload" ? parseUploadVersionReference(path) : undefined;
+  const project = reference?.projectId ?? projectId;
+  const session = reference?.sessionId ?? sessionId;
+  return { ...(project === undefined ? {} : { projectId: project }), ...(session === undefined ? {} : { sessionId: session }) };
 }

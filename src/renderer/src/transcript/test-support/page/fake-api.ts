@@ -23,6 +23,8 @@ export interface FakeApi {
   release(path: string): void;
   /** Scripted answers of other channels, by channel; a function is called with the request. */
   answer(channel: string, answer: (request: unknown) => unknown): void;
+  /** Tells the page that a page find opens or closes; opening settles when the page's content is ready. */
+  find(open: boolean): Promise<void>;
   readonly api: Record<string, Record<string, (...args: never[]) => unknown>>;
 }
 
@@ -36,6 +38,7 @@ export function createFakeApi(): FakeApi {
   const holding = new Set<string>();
   const answers = new Map<string, (request: unknown) => unknown>();
   const calls: RecordedCall[] = [];
+  const findListeners = { show: [] as (() => void)[], hide: [] as (() => void)[], ready: [] as (() => void)[] };
   const waitIfHeld = (path: string) => (holding.has(path) ? new Promise<void>((resolve) => held.set(path, [...(held.get(path) ?? []), resolve])) : Promise.resolve());
   const readPreview = (channel: string) => async (request: PreviewReadRequest): Promise<PreviewReadResult> => {
     calls.push({ channel, request });
@@ -77,6 +80,15 @@ export function createFakeApi(): FakeApi {
       held.delete(path);
     },
     answer: (channel, answer) => void answers.set(channel, answer),
+    find(open) {
+      if (!open) {
+        for (const listener of findListeners.hide) listener();
+        return Promise.resolve();
+      }
+      const ready = new Promise<void>((resolve) => findListeners.ready.push(resolve));
+      for (const listener of findListeners.show) listener();
+      return ready;
+    },
     api: {
       artifacts: { readPreview: readPreview("artifacts.readPreview") },
       uploads: { readPreview: readPreview("uploads.readPreview") },
@@ -89,6 +101,12 @@ export function createFakeApi(): FakeApi {
         listGrantedRoots: scripted("localFs.listGrantedRoots"),
       },
       edits: { send: scripted("edits.send") },
+      window: {
+        announceWindowFindReady: () => () => undefined,
+        onShowWindowFind: (listener: () => void) => (findListeners.show.push(listener), () => undefined),
+        onHideWindowFind: (listener: () => void) => (findListeners.hide.push(listener), () => undefined),
+        announceWindowFindContentReady: () => findListeners.ready.splice(0).forEach((resolve) => resolve()),
+      },
       sessionReplay: { getSelectionSnapshot: scripted("sessionReplay.getSelectionSnapshot") },
       settings: { getNotebookNetworkStatus: scripted("settings.getNotebookNetworkStatus"), getSkillDetail: scripted("settings.getSkillDetail"), resolveSkillDocument: scripted("settings.resolveSkillDocument") },
     } as unknown as FakeApi["api"],

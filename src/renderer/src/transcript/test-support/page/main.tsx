@@ -12,6 +12,9 @@ import { useSettingsStore } from "../../../shell/settings/settings-store";
 import { useNavigationStore } from "../../../shell/navigation/navigation-store";
 import { createFakeApi, type FakeFile, type RecordedCall } from "./fake-api";
 import { renderScene, type Scene } from "./scenes";
+import type { TranscriptSceneHandle } from "./transcript-scene";
+import { announceWindowFindReady } from "../../../shell/desktop/window-find";
+import { useSearchMessageFocusStore, type SearchMessageFocusTarget } from "../../../shell/search/search-message-focus-store";
 
 type AnswerStep = { value: unknown } | { error: string } | { hold: true; value?: unknown } | { byArgument: Record<string, AnswerStep> };
 
@@ -34,6 +37,12 @@ interface TranscriptTestPage {
   preview(): { items: { id: string; title?: string }[]; activeItemId: string | null };
   pendingSeek(projectId: string, sessionId: string): unknown;
   setSkills(skills: readonly unknown[]): void;
+  /** The shown transcript scene's driver. */
+  transcript(): TranscriptSceneHandle | undefined;
+  /** The page find opening and closing, as the main process tells the page. */
+  find(open: boolean): Promise<void>;
+  requestSearchFocus(target: SearchMessageFocusTarget): void;
+  searchFocusPending(): SearchMessageFocusTarget | undefined;
 }
 
 declare global {
@@ -52,6 +61,7 @@ console.warn = (...args: unknown[]) => {
   warn(...args);
 };
 const editTarget: { current?: { add(annotation: unknown): string | undefined } } = {};
+const transcriptHandle: { current?: TranscriptSceneHandle } = {};
 const heldAnswers = new Map<string, (() => void)[]>();
 
 let setScene: (scene: Scene | undefined) => void = () => {};
@@ -61,7 +71,7 @@ function Host() {
   setScene = set;
   return (
     <main data-testid="transcript-host" style={{ padding: 24, maxWidth: 860 }}>
-      {scene === undefined ? null : renderScene(scene, { opened, api: fake.api, editTarget })}
+      {scene === undefined ? null : renderScene(scene, { opened, api: fake.api, editTarget, transcript: transcriptHandle })}
     </main>
   );
 }
@@ -109,11 +119,16 @@ window.__transcriptTest = {
   },
   pendingSeek: (projectId, sessionId) => pendingReplaySeek(projectId, sessionId),
   setSkills: (skills) => flushSync(() => useSettingsStore.setState({ skills: skills as never })),
+  transcript: () => transcriptHandle.current,
+  find: (open) => fake.find(open),
+  requestSearchFocus: (target) => useSearchMessageFocusStore.getState().request(target),
+  searchFocusPending: () => useSearchMessageFocusStore.getState().pending,
   releaseHeld(channel) {
     for (const resolve of heldAnswers.get(channel) ?? []) resolve();
     heldAnswers.delete(channel);
   },
 };
+announceWindowFindReady();
 // Without the strict mode's second run of effects, each test can count the bridge calls a view makes.
 createRoot(document.getElementById("root") as HTMLElement).render(<Host />);
 window.__transcriptTest.ready = true;

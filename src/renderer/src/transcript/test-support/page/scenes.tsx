@@ -19,6 +19,7 @@ import type { MessageArtifact } from "../../messages/message-artifact";
 import { MessageImageList, MessageUploadAttachmentList } from "../../messages/message-attachments";
 import { SessionArtifactMarkdown } from "../../messages/session-artifact-markdown";
 import { ExtensionPreservingFileName } from "../../pieces/extension-preserving-file-name";
+import { TranscriptSceneHost, type TranscriptScene, type TranscriptSceneHandle } from "./transcript-scene";
 
 export interface SceneEvents {
   /** What the views asked to open, as "kind:id". */
@@ -26,6 +27,8 @@ export interface SceneEvents {
   readonly api: FakeApi["api"];
   /** The open edit's annotation target, as the host keeps it. */
   readonly editTarget: { current?: { add(annotation: unknown): string | undefined } };
+  /** The shown transcript's driver. */
+  readonly transcript: { current?: TranscriptSceneHandle };
 }
 
 export interface MessageScene {
@@ -73,7 +76,8 @@ export type Scene =
   | { readonly kind: "replay-reference"; readonly text: string; readonly projectId?: string }
   | { readonly kind: "skill-document"; readonly name: string }
   | { readonly kind: "figures"; readonly figures: NotebookRunFigure[]; readonly spacerPx: number }
-  | { readonly kind: "notebook-notice"; readonly run: NotebookRun };
+  | { readonly kind: "notebook-notice"; readonly run: NotebookRun }
+  | TranscriptScene;
 
 function SkillDocumentProbe({ name }: { readonly name: string }) {
   const document = useSkillDocument(name);
@@ -139,6 +143,8 @@ export function renderScene(scene: Scene, events: SceneEvents): ReactElement {
       return <FolderAccessAction path={scene.path} />;
     case "message":
       return <MessageHost scene={scene} events={events} />;
+    case "transcript":
+      return <TranscriptSceneHost scene={scene} handle={events.transcript} />;
     case "uploads":
       return <MessageUploadAttachmentList attachments={scene.uploads} onPreviewUploadAttachment={open("upload")} />;
   }

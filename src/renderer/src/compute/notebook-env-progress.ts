@@ -1,0 +1,70 @@
+// Notebook environment provisioning as the pages follow it: the latest progress event, whether
+// a phase has ended, and the line of text of a progress step.
+import { create } from "zustand";
+import type { DownloadProgress } from "../shell/notices/download-progress";
+
+export type ProvisionStepEvent = string | { readonly code: string; readonly environment?: string; readonly completed?: number; readonly total?: number; readonly file?: string };
+
+export interface ProvisionProgress {
+  readonly sessionId?: string;
+  readonly phase: string;
+  /** From 0 to 1. */
+  readonly progress: number;
+  readonly event?: ProvisionStepEvent;
+  readonly download?: DownloadProgress;
+}
+
+export interface NotebookEnvState {
+  progress?: ProvisionProgress;
+  setProgress(progress: ProvisionProgress | undefined): void;
+}
+
+export const useNotebookEnvStore = create<NotebookEnvState>()((set) => ({
+  progress: undefined,
+  setProgress: (progress) => set({ progress }),
+}));
+
+const RUNNING_PHASES: ReadonlySet<string> = new Set([
+  "upgrade", "upgrade-r", "restore", "fetch-python", "fetch-r", "create-python", "create-r", "verify-python", "verify-r", "python-ready", "r-ready",
+]);
+
+/** `done`, `error` and any unknown phase count as ended. */
+export function isTerminalProvisionPhase(phase: string): boolean {
+  return !RUNNING_PHASES.has(phase);
+}
+
+export const PROVISION_STEP_TEXTS: Readonly<Record<string, string>> = {
+  "legacy-package-removed": "Removed a legacy package blocked by the Windows path limit.",
+  "environment-create": "Creating {{environment}} environment…",
+  "python-ready": "Python environment ready",
+  "r-ready": "R environment ready",
+  "updating-default-packages": "Updating default packages…",
+  "updating-r-packages": "Updating R packages…",
+  "default-environments-updated": "Default environments updated",
+  "restoring-environment": "Restoring {{environment}}…",
+  "runtime-restored": "Runtime restored",
+  "environment-ready": "{{environment}} ready",
+  "preparing-packages": "Preparing {{environment}} packages…",
+  "retrying-short-cache": "Retrying {{environment}} with the short Windows package cache…",
+  "repairing-windows-crash": "Repairing {{environment}} after a Windows runtime crash…",
+  "repairing-package-cache": "Repairing {{environment}} package cache…",
+  "verifying-interpreter": "Verifying {{environment}} interpreter…",
+  "verifying-packages": "Verifying {{completed}}/{{total}} packages…",
+  "fetching-runtime-manifest": "Fetching managed runtime manifest…",
+  "downloading-python-runtime": "Downloading managed Python runtime",
+  "downloading-r-runtime": "Downloading managed R runtime",
+  "runtime-downloaded": "Downloaded {{file}}",
+  "runtime-pack-unavailable": "Managed runtime pack unavailable",
+};
+
+type Translate = (key: string, options?: Record<string, unknown>) => string;
+
+/** The step's text; a plain text event as it is; the empty text without an event or for an unknown code. */
+export function provisionProgressText(t: Translate, event: ProvisionStepEvent | undefined): string {
+  if (event === undefined) return "";
+  if (typeof event === "string") return event;
+  const text = PROVISION_STEP_TEXTS[event.code];
+  if (text === undefined) return "";
+  const { code: _code, ...fields } = event;
+  return t(text, fields);
+}

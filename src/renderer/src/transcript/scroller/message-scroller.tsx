@@ -1,0 +1,292 @@
+// The message scroller: a scrolling viewport of addressable items that can follow its end
+// as content grows, scroll to an item by its message id, tell whether the reader is away
+// from the end, keep one anchor item steady while content changes around it, and drive
+// the jump buttons. Each piece carries the slot name other views look for.
+import { ArrowDown } from "lucide-react";
+import {
+  createContext,
+  forwardRef,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type HTMLAttributes,
+  type ReactElement,
+  type ReactNode,
+} from "react";
+import { useTranslation } from "react-i18next";
+import { buttonClassName, type ButtonSize, type ButtonVariant } from "../../ui/button";
+import { cn } from "../../ui/class-names";
+import { isAtEnd } from "./window-step";
+import "./message-scroller.css";
+
+export type ScrollAlign = "start" | "center" | "end" | "nearest";
+export type ScrollMode = "auto" | "instant" | "smooth";
+
+export interface MessageScrollerApi {
+  readonly viewport: () => HTMLElement | null;
+  /** The reader is away from the end, as of the last scroll or resize. */
+  readonly awayFromEnd: boolean;
+  scrollToEnd(behavior?: ScrollMode): void;
+  /** Answers whether a mounted item with that message id was found. */
+  scrollToMessage(messageId: string, options?: { align?: ScrollAlign; behavior?: ScrollMode }): boolean;
+  isAwayFromEnd(): boolean;
+  /** Follows the end as content grows, until told otherwise (the host's follow flag). */
+  setFollowing(following: boolean): void;
+  /** Puts the item with that message id at `offset` pixels below the viewport's top and keeps it there. */
+  anchorTo(messageId: string, offset: number): boolean;
+}
+
+interface ScrollerContext extends MessageScrollerApi {
+  readonly registerViewport: (element: HTMLElement | null) => void;
+  readonly registerContent: (element: HTMLElement | null) => void;
+}
+
+const Context = createContext<ScrollerContext | undefined>(undefined);
+
+export function useMessageScroller(): MessageScrollerApi {
+  const context = useContext(Context);
+  if (context === undefined) throw new Error("The message scroller is not available here.");
+  return context;
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof window.matchMedia === "function" && window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
+const toBehavior = (mode: ScrollMode | undefined): ScrollBehavior => (mode === "smooth" && !prefersReducedMotion() ? "smooth" : "instant");
+
+const ITEM_SELECTOR = '[data-slot="message-scroller-item"][data-message-id]';
+
+export function findMessageElement(viewport: HTMLElement, messageId: string): HTMLElement | null {
+  return viewport.querySelector<HTMLElement>(`${ITEM_SELECTOR}[data-message-id="${CSS.escape(messageId)}"]`);
+}
+
+function offsetInViewport(viewport: HTMLElement, element: HTMLElement): number {
+  return element.getBoundingClientRect().top - viewport.getBoundingClientRect().top;
+}
+
+/** The state of one scroller: its viewport, following, the anchor and the away-from-end flag. */
+export function MessageScrollerProvider({ children, initialFollowing = true }: { readonly children: ReactNode; readonly initialFollowing?: boolean }): ReactElement {
+  const viewportRef = useRef<HTMLElement | null>(null);
+  const contentRef = useRef<HTMLElement | null>(null);
+  const following = useRef(initialFollowing);
+  /** The row kept still while content changes, its offset and the scroll offset it was measured at. */
+  const anchor = useRef<{ messageId: string; offset: number; scrollTop: number } | undefined>(undefined);
+  const autoscrollTimer = useRef<number | undefined>(undefined);
+  const [awayFromEnd, setAwayFromEnd] = useState(false);
+
+  const measureAway = useCallback(() => {
+    const viewport = viewportRef.current;
+    if (viewport !== null) setAwayFromEnd(!isAtEnd(viewport));
+  }, []);
+
+  const markAutoscrolling = useCallback(() => {
+    const viewport = viewportRef.current;
+    if (viewport === null) return;
+    viewport.setAttribute("data-autoscrolling", "");
+    window.clearTimeout(autoscrollTimer.current);
+    autoscrollTimer.current = window.setTimeout(() => viewport.removeAttribute("data-autoscrolling"), 150);
+  }, []);
+
+  const scrollToEnd = useCallback(
+    (behavior?: ScrollMode) => {
+      const viewport = viewportRef.current;
+      if (viewport === null) return;
+      markAutoscrolling();
+      viewport.scrollTo({ top: viewport.scrollHeight, behavior: toBehavior(behavior) });
+    },
+    [markAutoscrolling],
+  );
+
+  /** After a scroll: the first visible item becomes the anchor, measured where it stands now. */
+  const rememberAnchor = useCallback(() => {
+    const viewport = viewportRef.current;
+    if (viewport === null || following.current) return;
+    const box = viewport.getBoundingClientRect();
+    for (const item of viewport.querySelectorAll<HTMLElement>(ITEM_SELECTOR)) {
+      const rect = item.getBoundingClientRect();
+      if (rect.bottom > box.top && rect.top < box.bottom) {
+        anchor.current = { messageId: item.dataset.messageId ?? "", offset: rect.top - box.top, scrollTop: viewport.scrollTop };
+        return;
+      }
+    }
+  }, []);
+
+  /** Puts the anchor back where it belongs: its offset, moved by any scroll made since it was measured. */
+  const keepAnchor = useCallback(() => {
+    const viewport = viewportRef.current;
+    const kept = anchor.current;
+    if (viewport === null || kept === undefined) return;
+    const element = findMessageElement(viewport, kept.messageId);
+    if (element === null) return;
+    const expected = kept.offset + (kept.scrollTop - viewport.scrollTop);
+    const delta = offsetInViewport(viewport, element) - expected;
+    if (Math.abs(delta) >= 0.5) viewport.scrollTop += delta;
+    anchor.current = { ...kept, offset: offsetInViewport(viewport, element), scrollTop: viewport.scrollTop };
+  }, []);
+
+  const api = useMemo<ScrollerContext>(
+    () => ({
+      viewport: () => viewportRef.current,
+      awayFromEnd,
+      scrollToEnd,
+      scrollToMessage(messageId, options = {}) {
+        const viewport = viewportRef.current;
+        const element = viewport === null ? null : findMessageElement(viewport, messageId);
+        if (viewport === null || element === null) return false;
+        // A row skipped by containment reports its placeholder size: lay it out for the measure.
+        const containment = element.style.contentVisibility;
+        element.style.contentVisibility = "visible";
+        const top = offsetInViewport(viewport, element) + viewport.scrollTop;
+        const height = element.getBoundingClientRect().height;
+        element.style.contentVisibility = containment;
+        const align = options.align ?? "nearest";
+        let target = viewport.scrollTop;
+        if (align === "start") target = top;
+        else if (align === "center") target = top - (viewport.clientHeight - height) / 2;
+        else if (align === "end") target = top + height - viewport.clientHeight;
+        else if (top < viewport.scrollTop) target = top;
+        else if (top + height > viewport.scrollTop + viewport.clientHeight) target = top + height - viewport.clientHeight;
+        const behavior = toBehavior(options.behavior);
+        viewport.scrollTo({ top: Math.max(0, target), behavior });
+        // The row scrolled to stays where it was put while the rows around it are laid out.
+        if (behavior === "instant" && !following.current) anchor.current = { messageId, offset: offsetInViewport(viewport, element), scrollTop: viewport.scrollTop };
+        return true;
+      },
+      isAwayFromEnd: () => (viewportRef.current === null ? false : !isAtEnd(viewportRef.current)),
+      setFollowing(next) {
+        following.current = next;
+        if (next) anchor.current = undefined;
+      },
+      anchorTo(messageId, offset) {
+        anchor.current = { messageId, offset, scrollTop: viewportRef.current?.scrollTop ?? 0 };
+        const viewport = viewportRef.current;
+        if (viewport === null || findMessageElement(viewport, messageId) === null) return false;
+        keepAnchor();
+        return true;
+      },
+      registerViewport(element) {
+        viewportRef.current = element;
+      },
+      registerContent(element) {
+        contentRef.current = element;
+      },
+    }),
+    [awayFromEnd, keepAnchor, scrollToEnd],
+  );
+
+  // Content that grows or shrinks: stay at the end while following, else keep the anchor item still.
+  useEffect(() => {
+    const content = contentRef.current;
+    const viewport = viewportRef.current;
+    if (content === null || viewport === null || typeof ResizeObserver !== "function") return undefined;
+    const observer = new ResizeObserver(() => {
+      if (following.current) scrollToEnd("auto");
+      else keepAnchor();
+      measureAway();
+    });
+    observer.observe(content);
+    observer.observe(viewport);
+    const onScroll = () => {
+      measureAway();
+      rememberAnchor();
+    };
+    viewport.addEventListener("scroll", onScroll, { passive: true });
+    measureAway();
+    return () => {
+      observer.disconnect();
+      viewport.removeEventListener("scroll", onScroll);
+      window.clearTimeout(autoscrollTimer.current);
+    };
+  }, [keepAnchor, measureAway, rememberAnchor, scrollToEnd]);
+
+  return <Context.Provider value={api}>{children}</Context.Provider>;
+}
+
+type DivProps = HTMLAttributes<HTMLDivElement> & { readonly style?: CSSProperties };
+
+export function MessageScroller({ className, ...props }: DivProps): ReactElement {
+  return <div data-slot="message-scroller" className={cn("vx-message-scroller", className)} {...props} />;
+}
+
+export const MessageScrollerViewport = forwardRef<HTMLDivElement, DivProps>(function MessageScrollerViewport({ className, children, ...props }, forwarded) {
+  const context = useContext(Context);
+  const register = context?.registerViewport;
+  const setRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      register?.(element);
+      if (typeof forwarded === "function") forwarded(element);
+      else if (forwarded !== null) forwarded.current = element;
+    },
+    [forwarded, register],
+  );
+  return (
+    <div ref={setRef} data-slot="message-scroller-viewport" className={cn("vx-message-scroller-viewport", className)} {...props}>
+      {children}
+    </div>
+  );
+});
+
+export function MessageScrollerContent({ className, ...props }: DivProps): ReactElement {
+  const context = useContext(Context);
+  const register = context?.registerContent;
+  return <div ref={register} data-slot="message-scroller-content" className={cn("vx-message-scroller-content", className)} {...props} />;
+}
+
+export interface MessageScrollerItemProps extends DivProps {
+  readonly messageId: string;
+  readonly disableContainment?: boolean;
+  readonly scrollAnchor?: boolean;
+}
+
+export function MessageScrollerItem({ messageId, disableContainment = false, scrollAnchor = false, className, ...props }: MessageScrollerItemProps): ReactElement {
+  return (
+    <div
+      data-slot="message-scroller-item"
+      data-message-id={messageId}
+      {...(scrollAnchor ? { "data-scroll-anchor": "" } : {})}
+      className={cn("vx-message-scroller-item", !disableContainment && "vx-message-scroller-item--contained", className)}
+      {...props}
+    />
+  );
+}
+
+export interface MessageScrollerButtonProps extends Omit<HTMLAttributes<HTMLButtonElement>, "children"> {
+  readonly direction?: "end" | "start";
+  readonly variant?: ButtonVariant;
+  readonly size?: ButtonSize;
+  /** For `start`, whether the button is shown; `end` shows while the reader is away from the end. */
+  readonly active?: boolean;
+  readonly render?: (props: HTMLAttributes<HTMLButtonElement> & Record<`data-${string}`, string>) => ReactElement;
+  readonly children?: ReactNode;
+}
+
+export function MessageScrollerButton({ direction = "end", variant = "secondary", size = "icon-sm", active, render, className, children, onClick, ...props }: MessageScrollerButtonProps): ReactElement {
+  const { t } = useTranslation();
+  const context = useContext(Context);
+  const shown = active ?? (direction === "end" ? context?.awayFromEnd === true : false);
+  const attributes = {
+    ...props,
+    "data-slot": "message-scroller-button",
+    "data-direction": direction,
+    "data-variant": variant,
+    "data-size": size,
+    "data-state": shown ? "active" : "inactive",
+    "aria-hidden": shown ? undefined : true,
+    tabIndex: shown ? undefined : -1,
+    className: cn("vx-message-scroller-button", buttonClassName(variant, size), className),
+    onClick: onClick ?? (() => (direction === "end" ? context?.scrollToEnd("smooth") : context?.viewport()?.scrollTo({ top: 0, behavior: toBehavior("smooth") }))),
+    children: children ?? (
+      <>
+        <ArrowDown aria-hidden="true" size={16} className={direction === "start" ? "vx-message-scroller-arrow--start" : undefined} />
+        <span className="vx-sr-only">{direction === "start" ? t("Scroll to start") : t("Scroll to end")}</span>
+      </>
+    ),
+  };
+  if (render !== undefined) return render(attributes);
+  return <button type="button" {...attributes} />;
+}

@@ -1,0 +1,110 @@
+// The transcript draws each timeline item by the view registered for its kind; hosts add
+// the views of their own kinds through the provider. A kind without a view is not drawn.
+import type { Session, SessionMessage } from "@vexa/session-model";
+import { createContext, memo, useContext, useMemo, type ComponentType, type ReactElement, type ReactNode } from "react";
+import { useSessionStore } from "../../sessions/store/session-store";
+import type { MessageArtifact } from "../messages/message-artifact";
+import type { AnnotationPort } from "../messages/message-item-equality";
+import type { SendEditedMessage } from "../messages/use-message-edit";
+import { WorkspaceAssistantTurnCompletion } from "../messages/turn-completion";
+import { WorkspaceMessageItem } from "../messages/workspace-message-item";
+import { HistoricalTurnOutcome, type TurnOutcomeActions } from "../loading/turn-outcome-notice";
+import type { ConversationItem } from "../timeline/conversation-items";
+import type { TranscriptRowHandlers } from "../row-state/row-handlers";
+
+export type ItemKind = ConversationItem["type"];
+export type ItemOf<K extends ItemKind> = Extract<ConversationItem, { type: K }>;
+
+/** What every row view may read of the transcript. */
+export interface TranscriptRowContext {
+  readonly session: Session;
+  readonly projectId: string;
+  readonly handlers: TranscriptRowHandlers;
+  readonly artifactsOf: (message: SessionMessage) => readonly MessageArtifact[];
+  readonly annotationPort?: AnnotationPort;
+  readonly onSendEditedMessage?: SendEditedMessage;
+  readonly canBranchInNewSession: boolean;
+  readonly onBranchInNewSession?: (messageId: string) => void;
+  readonly isPackageSession: boolean;
+  readonly sending: boolean;
+  readonly turnOutcomeActions?: TurnOutcomeActions;
+  readonly presentationBarrierIndex: number;
+}
+
+export interface TranscriptItemViewProps<K extends ItemKind> {
+  readonly item: ItemOf<K>;
+  readonly row: TranscriptRowContext;
+}
+
+export type TranscriptItemViews = { readonly [K in ItemKind]?: ComponentType<TranscriptItemViewProps<K>> };
+
+/** Items whose rows are short: the 10rem placeholder of containment would stand in for them badly. */
+export const UNCONTAINED_KINDS: ReadonlySet<ItemKind> = new Set(["session-config-change", "turn-completion", "turn-outcome", "handoff"]);
+
+const MessageRow = memo(function MessageRow({ item, row }: TranscriptItemViewProps<"message">) {
+  const entry = useSessionStore((state) => state.streamingMessages[item.message.id]);
+  const message = useMemo(() => (entry === undefined || entry.content === item.message.content ? item.message : { ...item.message, content: entry.content }), [entry, item.message]);
+  const { handlers } = row;
+  return (
+    <WorkspaceMessageItem
+      message={message}
+      projectId={row.projectId}
+      showAssistantFooter={false}
+      isPackageSession={row.isPackageSession}
+      sending={row.sending}
+      canEditMessage={!row.isPackageSession && row.onSendEditedMessage !== undefined}
+      canBranchInNewSession={row.canBranchInNewSession}
+      artifacts={row.artifactsOf(item.message)}
+      onPreviewArtifact={handlers.onPreviewArtifact}
+      onPreviewArtifactModal={handlers.onPreviewArtifactModal}
+      onPreviewUploadAttachment={handlers.onPreviewUploadAttachment}
+      onPreviewMentionArtifact={handlers.onPreviewMentionArtifact}
+      onOpenSkillMention={handlers.onOpenSkillMention}
+      {...(handlers.onOpenLibraryMention === undefined ? {} : { onOpenLibraryMention: handlers.onOpenLibraryMention })}
+      {...(row.onSendEditedMessage === undefined ? {} : { onSendEditedMessage: row.onSendEditedMessage })}
+      {...(row.onBranchInNewSession === undefined ? {} : { onBranchInNewSession: row.onBranchInNewSession })}
+      {...(row.annotationPort === undefined ? {} : { annotationPort: row.annotationPort })}
+    />
+  );
+});
+
+function TurnCompletionRow({ item, row }: TranscriptItemViewProps<"turn-completion">) {
+  return (
+    <WorkspaceAssistantTurnCompletion
+      message={item.message}
+      {...(item.message.turnOutcome === undefined ? {} : { turnOutcome: item.message.turnOutcome })}
+      canBranchInNewSession={row.canBranchInNewSession}
+      {...(row.onBranchInNewSession === undefined ? {} : { onBranchInNewSession: row.onBranchInNewSession })}
+    />
+  );
+}
+
+function TurnOutcomeRow({ item, row }: TranscriptItemViewProps<"turn-outcome">) {
+  if (row.turnOutcomeActions === undefined) return null;
+  return <HistoricalTurnOutcome promptMessageId={item.promptMessageId} outcome={item.outcome} actions={row.turnOutcomeActions} />;
+}
+
+export const BASE_ITEM_VIEWS: TranscriptItemViews = {
+  message: MessageRow,
+  "turn-completion": TurnCompletionRow,
+  "turn-outcome": TurnOutcomeRow,
+};
+
+const ViewsContext = createContext<TranscriptItemViews>(BASE_ITEM_VIEWS);
+
+/** Adds or replaces item views for the transcripts inside it. */
+export function TranscriptItemViewsProvider({ views, children }: { readonly views: TranscriptItemViews; readonly children: ReactNode }): ReactElement {
+  const outer = useContext(ViewsContext);
+  const merged = useMemo(() => ({ ...outer, ...views }), [outer, views]);
+  return <ViewsContext.Provider value={merged}>{children}</ViewsContext.Provider>;
+}
+
+export function useTranscriptItemViews(): TranscriptItemViews {
+  return useContext(ViewsContext);
+}
+
+/** The view of an item, or none when its kind has no view. */
+export function renderTranscriptItem(views: TranscriptItemViews, item: ConversationItem, row: TranscriptRowContext): ReactElement | null {
+  const View = views[item.type] as ComponentType<{ item: ConversationItem; row: TranscriptRowContext }> | undefined;
+  return View === undefined ? null : <View item={item} row={row} />;
+}

@@ -1,0 +1,186 @@
+// The transcript's window over the timeline: the state of the pure window steps, with the
+// reading anchor, the pending target, the last user input and a page find's snapshot kept
+// by one transcript instance and tagged with its scope.
+import { startTransition, useCallback, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
+import { captureReadingAnchor, isTrimBlocked, viewportMetrics } from "./reading-anchor";
+import {
+  expandAtScrollEdgeStep,
+  followEndStep,
+  isAtEnd,
+  recordUserScrollStep,
+  resolveWindow,
+  restoreAfterFindStep,
+  revealStep,
+  sameWindow,
+  sliceWindow,
+  type FindRestoreSnapshot,
+  type ReadingAnchor,
+  type ScrollInputRecord,
+  type TranscriptWindowState,
+} from "./window-step";
+
+/** How long a recorded wheel, touch or key input counts after it ended. */
+const USER_SCROLL_EXPIRY_MS = 1000;
+
+export interface TranscriptWindowInput {
+  readonly ids: readonly string[];
+  readonly scopeId: string;
+  readonly viewport: () => HTMLElement | null;
+  readonly presentationBarrierIndex: number;
+  /** Told synchronously when a user input moves into history, before the window renders. */
+  readonly onStopFollowing?: () => void;
+}
+
+export interface TranscriptWindow {
+  readonly window: TranscriptWindowState;
+  revealTranscriptItem(id: string): void;
+  restoreAfterFind(): void;
+  /** A page find opens: remember the window and mount the whole conversation. */
+  openFind(): void;
+  recordUserScroll(dragging?: boolean): void;
+  finishUserScroll(): void;
+  followEnd(): void;
+  expandAtScrollEdge(previousTop: number): void;
+  /** The target to bring into place after this window change, taken once. */
+  takePendingTarget(): ReadingAnchor | undefined;
+  readingAnchor(): ReadingAnchor | undefined;
+  findOpen(): boolean;
+}
+
+export function useTranscriptWindow(input: TranscriptWindowInput): TranscriptWindow {
+  const [stored, setStored] = useState<TranscriptWindowState | undefined>(undefined);
+  const current = useMemo(() => resolveWindow(stored, input.scopeId, input.ids), [stored, input.scopeId, input.ids]);
+  const latest = useRef({ window: current, input });
+  latest.current = { window: current, input };
+  const reading = useRef<ReadingAnchor | undefined>(undefined);
+  const pending = useRef<ReadingAnchor | undefined>(undefined);
+  const record = useRef<ScrollInputRecord | undefined>(undefined);
+  const expiry = useRef<number | undefined>(undefined);
+  const snapshot = useRef<FindRestoreSnapshot | undefined>(undefined);
+
+  const scopeSnapshot = () => (snapshot.current?.scopeId === latest.current.input.scopeId ? snapshot.current : undefined);
+  const scopedReading = () => (reading.current?.scopeId === latest.current.input.scopeId ? reading.current : undefined);
+  const store = useCallback((next: TranscriptWindowState, lowPriority = false) => {
+    if (sameWindow(next, latest.current.window)) return;
+    latest.current = { ...latest.current, window: next };
+    if (lowPriority) startTransition(() => setStored(next));
+    else setStored(next);
+  }, []);
+  const dropRecord = () => {
+    record.current = undefined;
+    globalThis.clearTimeout(expiry.current);
+  };
+
+  return useMemo<TranscriptWindow>(() => {
+    const capture = () => captureReadingAnchor(latest.current.input.scopeId, latest.current.input.viewport());
+    const finishUserScroll = () => {
+      globalThis.clearTimeout(expiry.current);
+      if (record.current === undefined) return;
+      record.current = { ...record.current, dragging: false };
+      expiry.current = globalThis.setTimeout(() => {
+        record.current = undefined;
+      }, USER_SCROLL_EXPIRY_MS) as unknown as number;
+    };
+    return {
+      window: current,
+      revealTranscriptItem(id) {
+        const { ids } = latest.current.input;
+        const result = revealStep({ state: latest.current.window, ids, id, ...(scopeSnapshot() === undefined ? {} : { snapshot: scopeSnapshot()! }) });
+        if (result === undefined) return;
+        reading.current = result.readingAnchor;
+        if (result.snapshot !== undefined) {
+          snapshot.current = result.snapshot;
+          return;
+        }
+        if (result.pendingTarget !== undefined) pending.current = result.pendingTarget;
+        store(result.state);
+      },
+      restoreAfterFind() {
+        const { scopeId, ids, viewport } = latest.current.input;
+        const taken = snapshot.current;
+        snapshot.current = undefined;
+        const element = viewport();
+        const result = restoreAfterFindStep({ ...(taken === undefined ? {} : { snapshot: taken }), scopeId, ids, scrollTop: element?.scrollTop ?? 0, captureAnchor: capture });
+        if (result === undefined) return;
+        if (result.readingAnchor === null) {
+          reading.current = undefined;
+          pending.current = undefined;
+        } else if (result.readingAnchor !== undefined) reading.current = result.readingAnchor;
+        if (result.readingAnchor !== null) pending.current = result.pendingTarget;
+        store(result.state);
+      },
+      openFind() {
+        const { scopeId, ids, viewport } = latest.current.input;
+        const element = viewport();
+        const shown = latest.current.window;
+        const anchor = capture();
+        const atEnd = element !== null && isAtEnd(viewportMetrics(element));
+        snapshot.current = {
+          scopeId,
+          window: shown,
+          followEnd: shown.followEnd,
+          followEndReached: shown.followEnd && atEnd,
+          scrollTop: element?.scrollTop ?? 0,
+          ...(anchor === undefined ? {} : { anchor }),
+        };
+        if (anchor !== undefined) pending.current = anchor;
+        flushSync(() => store(sliceWindow(scopeId, ids, 0, ids.length, false, anchor?.messageId)));
+      },
+      recordUserScroll(dragging = false) {
+        const { scopeId, viewport } = latest.current.input;
+        const element = viewport();
+        if (element === null) return;
+        const result = recordUserScrollStep({ ...(scopeSnapshot() === undefined ? {} : { snapshot: scopeSnapshot()! }), scopeId, following: latest.current.window.followEnd, metrics: viewportMetrics(element), dragging });
+        if (result.snapshot !== undefined) {
+          snapshot.current = result.snapshot;
+          return;
+        }
+        if (result.record === undefined) return;
+        record.current = result.record;
+        globalThis.clearTimeout(expiry.current);
+        if (!dragging) finishUserScroll();
+      },
+      finishUserScroll,
+      followEnd() {
+        const { scopeId, ids, viewport } = latest.current.input;
+        dropRecord();
+        const element = viewport();
+        const result = followEndStep({ ...(scopeSnapshot() === undefined ? {} : { snapshot: scopeSnapshot()! }), scopeId, ids, atEnd: element !== null && isAtEnd(viewportMetrics(element)) });
+        if (result.snapshot !== undefined) snapshot.current = result.snapshot;
+        reading.current = undefined;
+        pending.current = undefined;
+        store(result.state);
+      },
+      expandAtScrollEdge(previousTop) {
+        const { ids, viewport, presentationBarrierIndex, onStopFollowing } = latest.current.input;
+        const element = viewport();
+        if (element === null) return;
+        const result = expandAtScrollEdgeStep({
+          state: latest.current.window,
+          ids,
+          previousTop,
+          metrics: viewportMetrics(element),
+          ...(record.current === undefined ? {} : { record: record.current }),
+          ...(scopeSnapshot() === undefined ? {} : { snapshot: scopeSnapshot()! }),
+          captureAnchor: capture,
+          trimBlocked: isTrimBlocked(element),
+          presentationBarrierIndex,
+        });
+        if (result.record === undefined) dropRecord();
+        else record.current = result.record;
+        if (result.snapshot !== undefined) snapshot.current = result.snapshot;
+        reading.current = result.readingAnchor;
+        if (latest.current.window.followEnd && !result.state.followEnd) onStopFollowing?.();
+        store(result.state, true);
+      },
+      takePendingTarget() {
+        const target = pending.current;
+        pending.current = undefined;
+        return target?.scopeId === latest.current.input.scopeId ? target : undefined;
+      },
+      readingAnchor: scopedReading,
+      findOpen: () => scopeSnapshot() !== undefined,
+    };
+  }, [current, store]);
+}

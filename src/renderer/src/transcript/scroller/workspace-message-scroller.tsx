@@ -1,0 +1,288 @@
+// The conversation transcript of one session: its timeline in a windowed scroller that
+// follows the end while the reader is there, keeps the row they read in place, brings rows
+// in for search results and reveals, and shows the running turn's status and outcome.
+import type { MessageAnnotation, MessagePart, Session, SessionMessage } from "@vexa/session-model";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode, type UIEvent } from "react";
+import { useTranslation } from "react-i18next";
+import { useSearchMessageFocusStore } from "../../shell/search/search-message-focus-store";
+import { registerFindContentPreparer } from "../../shell/desktop/window-find";
+import { AgentLoadingIndicator } from "../loading/agent-loading-indicator";
+import { getAgentLoadingPhase } from "../loading/loading-phase";
+import { TurnOutcomeNotice } from "../loading/turn-outcome-notice";
+import type { TurnOutcomeActions } from "../loading/turn-outcome-notice";
+import type { AnnotationPort } from "../messages/message-item-equality";
+import type { SendEditedMessage } from "../messages/use-message-edit";
+import { useWorkspaceArtifactVisibility } from "../messages/use-artifact-visibility";
+import { WorkspaceMessageItem } from "../messages/workspace-message-item";
+import { useTranscriptRowState, type TranscriptIntent } from "../row-state/row-handlers";
+import type { ConversationItem } from "../timeline/conversation-items";
+import { resolveCurrentTurnOutcomeItem } from "../timeline/current-turn-outcome";
+import { resolveForkBoundaryItemId } from "../timeline/fork-boundary";
+import { areWorkspaceMessageScrollerPropsEqual } from "../timeline/scroller-props";
+import { timelineCollator } from "../timeline/timeline-order";
+import { resolveTurnTerminalAgentMessageIds } from "../timeline/turn-rules";
+import { createWorkspaceConversationTimeline } from "../timeline/workspace-timeline";
+import { MessageScroller, MessageScrollerButton, MessageScrollerContent, MessageScrollerItem, MessageScrollerProvider, MessageScrollerViewport, useMessageScroller } from "./message-scroller";
+import { isHistoryScrollKey } from "./reading-anchor";
+import { SearchMessageReveal, TranscriptEndSync } from "./scroller-effects";
+import { renderTranscriptItem, UNCONTAINED_KINDS, useTranscriptItemViews, type TranscriptRowContext } from "./transcript-item-views";
+import { useTranscriptWindow } from "./use-transcript-window";
+import "./transcript.css";
+
+export interface WorkspaceMessageScrollerInputs {
+  readonly activeSession?: Session;
+  readonly autoScroll?: boolean;
+  readonly onScrollFollowingChange?: (following: boolean) => void;
+  readonly scrollIntentActive?: boolean;
+  readonly onSendEditedMessage?: SendEditedMessage;
+  readonly onOpenLibraryMention?: (part: MessagePart) => void;
+  readonly turnOutcomeActions?: TurnOutcomeActions;
+  readonly credentialPending?: boolean;
+  readonly visiblePermissionPending?: boolean;
+  readonly isResumingSession?: boolean;
+  readonly optimisticMessage?: SessionMessage;
+  readonly canBranchInNewSession?: boolean;
+  readonly onBranchInNewSession?: (messageId: string) => void;
+  readonly reportPresentationRevealing?: boolean;
+  readonly forkSourceContent?: ReactNode;
+  readonly trailingContent?: ReactNode;
+  readonly annotations?: readonly MessageAnnotation[];
+  readonly onAddAnnotation?: AnnotationPort["onAdd"];
+  readonly onRemoveAnnotation?: AnnotationPort["onRemove"];
+  readonly onUpdateAnnotationNote?: AnnotationPort["onUpdateNote"];
+  readonly onAnnotationError?: AnnotationPort["onError"];
+  readonly onOpenSessionReviewer?: (sessionId: string, intent: TranscriptIntent) => void;
+  readonly notebookReference?: { readonly sessionId: string; readonly projectId?: string; readonly workspaceCwd?: string };
+}
+
+const NO_ITEMS: readonly ConversationItem[] = Object.freeze([]);
+
+function useAnnotationPort(props: WorkspaceMessageScrollerInputs): AnnotationPort | undefined {
+  const sessionId = props.activeSession?.id;
+  const { annotations, onAddAnnotation, onRemoveAnnotation, onUpdateAnnotationNote, onAnnotationError } = props;
+  return useMemo(() => {
+    if (sessionId === undefined || onAddAnnotation === undefined || onRemoveAnnotation === undefined || onUpdateAnnotationNote === undefined || onAnnotationError === undefined) return undefined;
+    return { sessionId, activeAnnotations: annotations ?? [], onAdd: onAddAnnotation, onRemove: onRemoveAnnotation, onUpdateNote: onUpdateAnnotationNote, onError: onAnnotationError };
+  }, [sessionId, annotations, onAddAnnotation, onRemoveAnnotation, onUpdateAnnotationNote, onAnnotationError]);
+}
+
+function useTimeline(session: Session | undefined, language: string) {
+  const items = useMemo(() => (session === undefined ? NO_ITEMS : createWorkspaceConversationTimeline(session, [], true, { locale: language })), [session, language]);
+  const ids = useMemo(() => items.map((item) => item.id), [items]);
+  const terminalMessages = useMemo(() => {
+    if (session === undefined) return [];
+    const terminal = resolveTurnTerminalAgentMessageIds(session.messages, timelineCollator(language));
+    return session.messages.filter((message) => terminal.has(message.id));
+  }, [session, language]);
+  return { items, ids, terminalMessages };
+}
+
+function useRowContext(props: WorkspaceMessageScrollerInputs, handlers: TranscriptRowContext["handlers"], presentationBarrierIndex: number): TranscriptRowContext | undefined {
+  const session = props.activeSession;
+  const artifactsOf = useWorkspaceArtifactVisibility(session);
+  const annotationPort = useAnnotationPort(props);
+  return useMemo<TranscriptRowContext | undefined>(
+    () =>
+      session === undefined
+        ? undefined
+        : {
+            session,
+            projectId: session.projectId,
+            handlers,
+            artifactsOf,
+            ...(annotationPort === undefined ? {} : { annotationPort }),
+            ...(props.onSendEditedMessage === undefined ? {} : { onSendEditedMessage: props.onSendEditedMessage }),
+            canBranchInNewSession: props.canBranchInNewSession ?? false,
+            ...(props.onBranchInNewSession === undefined ? {} : { onBranchInNewSession: props.onBranchInNewSession }),
+            isPackageSession: session.packageOrigin !== undefined,
+            sending: session.status === "running",
+            ...(props.turnOutcomeActions === undefined ? {} : { turnOutcomeActions: props.turnOutcomeActions }),
+            presentationBarrierIndex,
+          },
+    [session, handlers, artifactsOf, annotationPort, props.onSendEditedMessage, props.canBranchInNewSession, props.onBranchInNewSession, props.turnOutcomeActions, presentationBarrierIndex],
+  );
+}
+
+/** What follows the last row: the running turn's status, the current turn's outcome, the host's content. */
+function TranscriptTail(props: WorkspaceMessageScrollerInputs & { readonly session: Session }): ReactElement {
+  const { session } = props;
+  const phase = props.isResumingSession === true ? "resuming" : getAgentLoadingPhase(session, { credentialPending: props.credentialPending ?? false });
+  const current = useMemo(() => resolveCurrentTurnOutcomeItem(session), [session]);
+  return (
+    <div className="vx-transcript-tail">
+      {props.optimisticMessage === undefined ? null : (
+        <MessageScrollerItem messageId={props.optimisticMessage.id} disableContainment>
+          <WorkspaceMessageItem message={props.optimisticMessage} projectId={session.projectId} showUserActions={false} />
+        </MessageScrollerItem>
+      )}
+      {phase === "hidden" ? null : <AgentLoadingIndicator sessionId={session.id} phase={phase} visiblePermissionPending={props.visiblePermissionPending ?? false} />}
+      {current === undefined || props.turnOutcomeActions === undefined ? null : <TurnOutcomeNotice promptMessageId={current.promptMessageId} outcome={current.outcome} actions={props.turnOutcomeActions} />}
+      {props.trailingContent}
+    </div>
+  );
+}
+
+function TranscriptBody(props: WorkspaceMessageScrollerInputs): ReactElement {
+  const { t, i18n } = useTranslation();
+  const session = props.activeSession;
+  const scopeId = session?.id ?? "";
+  const scroller = useMessageScroller();
+  const views = useTranscriptItemViews();
+  const { items, ids, terminalMessages } = useTimeline(session, i18n.language);
+  const presentationBarrierIndex = props.reportPresentationRevealing === true ? items.length - 1 : -1;
+  const autoScroll = props.autoScroll ?? true;
+  const intentsActive = props.scrollIntentActive ?? true;
+  const transcript = useTranscriptWindow({ ids, scopeId, viewport: scroller.viewport, presentationBarrierIndex, onStopFollowing: () => scroller.setFollowing(false) });
+  const { window: shown } = transcript;
+  const lastTop = useRef(0);
+  const [startButton, setStartButton] = useState(false);
+
+  // After every window change: bring the pending target (or the reading anchor) into place; follow when the window does.
+  const windowKey = `${shown.scopeId}|${shown.start}|${shown.end}|${shown.followEnd}`;
+  useLayoutEffect(() => {
+    const following = shown.followEnd && autoScroll && !transcript.findOpen();
+    scroller.setFollowing(following);
+    const target = transcript.takePendingTarget() ?? (shown.followEnd ? undefined : transcript.readingAnchor());
+    if (target !== undefined) scroller.anchorTo(target.messageId, target.offset);
+    else if (following) scroller.scrollToEnd("auto");
+  }, [windowKey, autoScroll]);
+
+  const onFollowingChange = props.onScrollFollowingChange;
+  useEffect(() => onFollowingChange?.(shown.followEnd), [shown.followEnd, onFollowingChange]);
+
+  // A page find searches the whole conversation; closing it puts the window back.
+  useEffect(() => {
+    if (!intentsActive || session === undefined) return undefined;
+    return registerFindContentPreparer({
+      prepare: () => transcript.openFind(),
+      restore: () => transcript.restoreAfterFind(),
+    });
+  }, [intentsActive, session === undefined, transcript]);
+
+  const rows = useTranscriptRowState({
+    session,
+    projectId: session?.projectId,
+    items,
+    presentationBarrierIndex,
+    revealTranscriptItem: transcript.revealTranscriptItem,
+    terminalMessages,
+    ...(props.onOpenLibraryMention === undefined ? {} : { onOpenLibraryMention: props.onOpenLibraryMention }),
+    ...(props.onOpenSessionReviewer === undefined ? {} : { onOpenSessionReviewer: props.onOpenSessionReviewer }),
+  });
+
+  // A search request for a message of this session: bring its row in, then reveal it.
+  const searchTarget = useSearchMessageFocusStore((state) => (state.pending !== undefined && state.pending.sessionId === session?.id ? state.pending : undefined));
+  useEffect(() => {
+    if (searchTarget !== undefined) transcript.revealTranscriptItem(searchTarget.messageId);
+  }, [searchTarget]);
+
+  const handleScroll = (event: UIEvent<HTMLDivElement>) => {
+    const previous = lastTop.current;
+    const top = event.currentTarget.scrollTop;
+    lastTop.current = top;
+    transcript.expandAtScrollEdge(previous);
+    const eligible = shown.start > 0 || top > event.currentTarget.clientHeight;
+    if (top < previous && eligible) setStartButton(true);
+    else if (top > previous || !eligible) setStartButton(false);
+  };
+  const intent = (dragging = false) => {
+    if (intentsActive) transcript.recordUserScroll(dragging);
+  };
+  // Not passive: the page must see an upward wheel step before the scroll it causes.
+  const latestIntent = useRef(intent);
+  latestIntent.current = intent;
+  useEffect(() => {
+    const element = scroller.viewport();
+    if (element === null) return undefined;
+    const onWheel = (event: WheelEvent) => {
+      if (event.deltaY < 0) latestIntent.current();
+    };
+    element.addEventListener("wheel", onWheel, { passive: false });
+    return () => element.removeEventListener("wheel", onWheel);
+  }, [scroller]);
+
+  const row = useRowContext(props, rows.handlers, presentationBarrierIndex);
+
+  const forkBoundary = useMemo(() => (props.forkSourceContent === undefined ? undefined : resolveForkBoundaryItemId(session, items)), [props.forkSourceContent, session, items]);
+  const mounted = items.slice(shown.start, shown.end);
+  const atEnd = shown.end === items.length;
+
+  return (
+    <>
+      <MessageScrollerViewport
+        className="vx-transcript-viewport"
+        onScroll={handleScroll}
+        onTouchMove={() => intent()}
+        onPointerDown={(event) => {
+          if (event.target === event.currentTarget) intent(true);
+        }}
+        onPointerUp={() => transcript.finishUserScroll()}
+        onKeyDown={(event) => {
+          if (isHistoryScrollKey(event.nativeEvent)) intent();
+        }}
+        tabIndex={0}
+        aria-label={t("Conversation")}
+      >
+        <MessageScrollerContent className="vx-transcript-content" data-window-start={shown.start} data-window-end={shown.end} data-following={shown.followEnd ? "true" : "false"}>
+          {row === undefined
+            ? null
+            : mounted.map((item) => {
+                const view = renderTranscriptItem(views, item, row);
+                if (view === null) return null;
+                return (
+                  <TranscriptRow key={item.id} id={item.id} anchor={item.id === shown.anchorId} contained={!UNCONTAINED_KINDS.has(item.type)}>
+                    {view}
+                    {item.id === forkBoundary ? (
+                      <div data-message-id={`fork-source-${session!.id}`} className="vx-transcript-fork-divider">
+                        {props.forkSourceContent}
+                      </div>
+                    ) : null}
+                  </TranscriptRow>
+                );
+              })}
+          {atEnd && session !== undefined ? <TranscriptTail {...props} session={session} /> : null}
+        </MessageScrollerContent>
+      </MessageScrollerViewport>
+      <MessageScrollerButton direction="start" active={startButton} onClick={() => ids[0] !== undefined && transcript.revealTranscriptItem(ids[0])} />
+      <MessageScrollerButton
+        direction="end"
+        onClick={() => {
+          transcript.followEnd();
+          scroller.setFollowing(true);
+          scroller.scrollToEnd("smooth");
+        }}
+      />
+      <TranscriptEndSync scopeId={scopeId} itemCount={items.length} mountedCount={mounted.length} following={shown.followEnd} />
+      <SearchMessageReveal target={searchTarget} mountedKey={windowKey} />
+      <div className="vx-sr-only" role="status" aria-live="polite">
+        {rows.terminalAnnouncement === undefined ? "" : rows.terminalAnnouncement.status === "error" ? t("The agent's turn ended with an error.") : t("The agent finished its turn.")}
+      </div>
+      {rows.mentionNotice === undefined ? null : (
+        <div className="vx-transcript-notice" role="status" data-testid="transcript-mention-notice">
+          {rows.mentionNotice}
+        </div>
+      )}
+    </>
+  );
+}
+
+function TranscriptRow({ id, anchor, contained, children }: { readonly id: string; readonly anchor: boolean; readonly contained: boolean; readonly children: ReactNode }) {
+  return (
+    <MessageScrollerItem messageId={id} scrollAnchor={anchor} disableContainment={!contained}>
+      {children}
+    </MessageScrollerItem>
+  );
+}
+
+function WorkspaceMessageScrollerView(props: WorkspaceMessageScrollerInputs): ReactElement {
+  // A new session starts from the initial window, following.
+  return (
+    <MessageScrollerProvider key={props.activeSession?.id ?? ""}>
+      <MessageScroller className="vx-transcript" data-testid="workspace-message-scroller">
+        <TranscriptBody {...props} />
+      </MessageScroller>
+    </MessageScrollerProvider>
+  );
+}
+
+export const WorkspaceMessageScroller = memo(WorkspaceMessageScrollerView, (previous, next) => areWorkspaceMessageScrollerPropsEqual(previous as never, next as never));
