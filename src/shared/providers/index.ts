@@ -8,3 +8,4 @@ export * from "./subscription-identities";
 export * from "./vendor-catalogue";
 export * from "./reasoning-effort";
 export * from "./model-catalog";
+export * from "./cli-compatibility";

@@ -1,0 +1,429 @@
+// The roads of a send that create a session: the first prompt of a new conversation, whose
+// pending session gets its stored session and agent session while it is sent, and a branch
+// into a new session. The seed of the stored session is saved with the prompt's preparation;
+// the pending session is bound to it; a prompt that fails before binding leaves the pending
+// session idle and retryable, and a stored session whose first prompt was rejected is deleted.
+import {
+  DEFAULT_AGENT_FRAMEWORK_ID,
+  isSessionSizeLimitError,
+  rebindConversationGraphSessionId,
+  type ConversationGraph,
+  type Session,
+} from "@vexa/session-model";
+import type { CreateSessionRequest, CreatedAgentSession } from "../../../shared/agent-runtime/index";
+import { MAX_COMPOSER_ATTACHMENTS } from "../composer/uploads/attachment-intake";
+import { createLocalUserMessageId } from "../sessions/graph/graph-ids";
+import { toPersistedSession } from "../sessions/persisted-session";
+import { createPersistedUpload } from "../sessions/session-graph-projections";
+import type { StoreSession } from "../sessions/session-types";
+import type { PromptDispatch } from "./prompt-dispatch";
+import { describeWorkspacePromptRollbackFailure, type WorkspacePromptPreparation } from "./prompt-preparation";
+import { resolveSendAgentTarget } from "./send-agent-target";
+import { createReplay, linkSendPdfContext, prepareSendMaterials, referencedFilesWithPdfContext, replayReasonOf, saveAppendedPrompt } from "./send-materials";
+import { restartPendingConversation, startPendingConversation, toRuntimeUploadedAttachment, type PromptMessageInput } from "./send-session-edits";
+import type { RejectedCallback, RuntimeUploadedAttachment, SendRuntime, WorkspaceSendInput, WorkspaceSendOptions, WorkspaceSendResult } from "./send-types";
+import { AGENT_RUN_FAILED_FALLBACK, errorText, workspaceFailureMessage } from "./workspace-failure-messages";
+import type { WorkspaceRuntimeDependencies } from "./workspace-runtime-dependencies";
+
+export const SEED_CLEANUP_INCOMPLETE_TEXT = "Agent Session cleanup did not complete.";
+export const BRANCH_FINALIZATION_MISSING_MESSAGE = "Upload finalization did not return the staged attachment: ";
+export const NEW_CONVERSATION_PROJECT_REQUIRED_MESSAGE = "Choose a Project before starting a conversation.";
+export const PENDING_SESSION_MISSING_MESSAGE = "The new conversation is no longer available.";
+
+/** A pending session's prompt: the session and the id of its prompt message. */
+export interface PendingPrompt {
+  readonly sessionId: string;
+  readonly messageId: string;
+}
+
+function withoutPromptInGraph(graph: ConversationGraph, promptMessageId: string): ConversationGraph {
+  const prompt = graph.messages.find((message) => message.id === promptMessageId);
+  const parent = prompt?.parentMessageId;
+  return {
+    ...graph,
+    messages: graph.messages.filter((message) => message.id !== promptMessageId),
+    branches: graph.branches.map((branch) => {
+      if (branch.headMessageId !== promptMessageId) return branch;
+      const moved = { ...branch };
+      if (parent === undefined) delete moved.headMessageId;
+      else moved.headMessageId = parent;
+      return moved;
+    }),
+  };
+}
+
+/**
+ * The stored form of the pending session without its prompt, under the given id: idle, no
+ * run and no error, its graph rebound to that id with the prompt's branches headed by the
+ * prompt's parent. The delegation policy is the one the user chose.
+ */
+export function pendingPromptSeed(source: StoreSession, promptMessageId: string, sessionId: string = source.id): Session {
+  const persisted = toPersistedSession(source) as Session & Record<string, unknown>;
+  const seed: Session & Record<string, unknown> = { ...persisted, id: sessionId, status: "idle", messages: persisted.messages.filter((message) => message.id !== promptMessageId) };
+  delete seed.activeRun;
+  delete seed.error;
+  delete seed.errorReportable;
+  seed.delegationPolicy = source.delegationPolicy ?? "allow";
+  if (persisted.conversationGraph !== undefined) {
+    seed.conversationGraph = withoutPromptInGraph(rebindConversationGraphSessionId(persisted.conversationGraph, source.id, sessionId), promptMessageId);
+  }
+  return seed;
+}
+
+export interface PendingPromptRoads {
+  startPendingPrompt(runtime: SendRuntime, input: WorkspaceSendInput, options: WorkspaceSendOptions): Promise<WorkspaceSendResult | undefined>;
+  sendBranch(runtime: SendRuntime, input: WorkspaceSendInput, options: WorkspaceSendOptions): Promise<WorkspaceSendResult | undefined>;
+  rejectUnboundPendingPrompt(pending: PendingPrompt, message: string, rejected?: RejectedCallback): Promise<void>;
+  discardUnboundSeedSession(runtime: SendRuntime, projectId: string, sessionId: string): Promise<string | undefined>;
+  reconcileBranchedAttachments(sourceSessionId: string, childSessionId: string, messages: readonly StoreSession["messages"][number][], projectId: string): Promise<void>;
+  isRetryablePendingSession(sessionId: string): boolean;
+}
+
+export interface PendingPromptHooks {
+  /** Tells the lifecycle owner the target a new session's prompt runs on. */
+  onPromptBound?(sessionId: string, input: WorkspaceSendInput): void;
+}
+
+export function createPendingPromptRoads(dependencies: WorkspaceRuntimeDependencies, dispatch: PromptDispatch, hooks: PendingPromptHooks = {}): PendingPromptRoads {
+  const { store, preparations } = dependencies;
+  const retryable = new Set<string>();
+  const find = (sessionId: string) => store.getState().sessions.find((session) => session.id === sessionId);
+  const report = (sessionId: string, message: string) => dependencies.operationErrors().reportWorkspaceOperationError(sessionId, message);
+
+  function markPendingSessionRetryable(sessionId: string): void {
+    retryable.add(sessionId);
+  }
+
+  async function rejectUnboundPendingPrompt(pending: PendingPrompt, message: string, rejected?: RejectedCallback): Promise<void> {
+    const session = find(pending.sessionId);
+    if (session?.isPending === true) {
+      markPendingSessionRetryable(session.id);
+      if (session.activeRun?.promptMessageId === pending.messageId) {
+        store.getState().applyDurableSessionProjection({ source: session, session: pendingPromptSeed(session, pending.messageId), mode: "prompt-rollback-authority" });
+        store.setState((state) => ({
+          sessions: state.sessions.map((entry) => {
+            if (entry.id !== pending.sessionId) return entry;
+            const idle: StoreSession = { ...entry, status: "idle" };
+            for (const key of ["activeRun", "activeRunRuntimeSegmentId", "agentStatus", "awaitingFirstAgentOutput", "agentPromptInFlight"] as const) delete idle[key];
+            return idle;
+          }),
+        }));
+      }
+    }
+    await dispatch.rejectPreparedPrompt(pending.sessionId, message, undefined, rejected);
+  }
+
+  async function discardUnboundSeedSession(runtime: SendRuntime, projectId: string, sessionId: string): Promise<string | undefined> {
+    try {
+      const result = await dependencies.deleteSession(projectId, sessionId);
+      if (result.status !== "deleted") return dependencies.translate(SEED_CLEANUP_INCOMPLETE_TEXT);
+      if (find(sessionId) !== undefined) store.getState().deleteSession(sessionId);
+      return undefined;
+    } catch (error) {
+      await Promise.resolve(runtime.deleteSession?.(sessionId)).catch(() => undefined);
+      return errorText(error);
+    }
+  }
+
+  async function reconcileBranchedAttachments(sourceSessionId: string, childSessionId: string, messages: readonly StoreSession["messages"][number][], projectId: string): Promise<void> {
+    const staged = new Map<string, RuntimeUploadedAttachment>();
+    for (const message of messages) {
+      for (const upload of message.uploads ?? []) {
+        if ((upload.versionId ?? "") === "" && !staged.has(upload.id)) staged.set(upload.id, toRuntimeUploadedAttachment(upload, projectId) as RuntimeUploadedAttachment);
+      }
+    }
+    if (staged.size === 0) return;
+    const all = [...staged.values()];
+    const finalized = new Map<string, RuntimeUploadedAttachment>();
+    for (let at = 0; at < all.length; at += MAX_COMPOSER_ATTACHMENTS) {
+      const answer = await dependencies.api().uploads.finalizeSession({ projectId, sessionId: sourceSessionId, attachments: all.slice(at, at + MAX_COMPOSER_ATTACHMENTS) });
+      for (const attachment of answer) finalized.set(attachment.id, attachment as RuntimeUploadedAttachment);
+    }
+    for (const id of staged.keys()) if (!finalized.has(id)) throw new Error(`${BRANCH_FINALIZATION_MISSING_MESSAGE}${id}`);
+    for (const message of messages) {
+      if (!(message.uploads ?? []).some((upload) => staged.has(upload.id))) continue;
+      const uploads = (message.uploads ?? []).map((upload) => {
+        const done = finalized.get(upload.id);
+        return done === undefined ? upload : (createPersistedUpload(done) ?? upload);
+      });
+      for (const sessionId of [sourceSessionId, childSessionId]) store.getState().replaceMessageUploads({ sessionId, messageId: message.id, uploads });
+    }
+    dependencies.reconcileFinalizedUploads([...finalized.values()]);
+  }
+
+  function createRequest(session: StoreSession, input: WorkspaceSendInput): CreateSessionRequest {
+    const request: Record<string, unknown> = {
+      projectId: session.projectId,
+      cwd: session.cwd,
+      permissionProfile: session.permissionProfile,
+      agentFrameworkId: session.agentFrameworkId ?? DEFAULT_AGENT_FRAMEWORK_ID,
+      agentBackendId: session.agentBackendId,
+      agentModel: session.agentModel,
+      agentConfiguration: session.agentConfiguration,
+      specialistId: session.specialistId,
+      memoryEnabled: session.memoryEnabled !== false,
+      autoReviewEnabled: session.autoReviewEnabled,
+      delegationPolicy: session.delegationPolicy,
+      goal: session.goal,
+      setupSessionToken: input.setupSessionToken,
+      enabledComputeHosts: session.enabledComputeHosts,
+      selectedComputeHosts: session.selectedComputeHosts,
+    };
+    for (const key of Object.keys(request)) if (request[key] === undefined) delete request[key];
+    return request as CreateSessionRequest;
+  }
+
+  /** Binds the pending session to the created one; the prompt's message id, or none when the pending session is gone. */
+  function bindPreparedPrompt(pending: PendingPrompt, created: CreatedAgentSession, preparation: WorkspacePromptPreparation, options: WorkspaceSendOptions, cwd: string | undefined): string | undefined {
+    const bound = store.getState().bindPendingSession({
+      pendingSessionId: pending.sessionId,
+      backendSessionId: created.sessionId,
+      ...(cwd === undefined ? {} : { cwd }),
+      frameworkId: created.frameworkId,
+      backendId: created.backendId,
+      providerSessionId: created.providerSessionId,
+      providerContinuityToken: created.providerContinuityToken,
+      wslSetup: created.wslSetup,
+      preparationId: preparation.id,
+      preparationBaseline: preparation.authority as StoreSession,
+    });
+    if (bound === undefined) return undefined;
+    options.onSessionBound?.(pending.sessionId, created.sessionId);
+    // The seed carried the user's delegation policy: its save is the authority.
+    if (find(created.sessionId)?.delegationPolicyAuthorityPending === true) store.getState().applyDelegationPolicyAuthority(preparation.authority);
+    return find(created.sessionId)?.activeRun?.promptMessageId ?? bound.messageId;
+  }
+
+  async function rollbackCancelledPreparation(pending: PendingPrompt, created: CreatedAgentSession, preparation: WorkspacePromptPreparation, options: WorkspaceSendOptions, cwd: string | undefined): Promise<void> {
+    const local = find(pending.sessionId);
+    if (local?.isPending === true && local.activeRun === undefined && local.messages.some((message) => message.id === pending.messageId)) {
+      // Bound first, so that the local and the stored session agree.
+      bindPreparedPrompt(pending, created, preparation, options, cwd);
+    }
+    const attempt = await preparations.attemptWorkspacePromptRollback(preparation);
+    if (attempt.failure === undefined) return;
+    if (find(created.sessionId) === undefined) store.getState().upsertPersistedSession(preparation.authority);
+    report(created.sessionId, describeWorkspacePromptRollbackFailure(undefined, attempt.failure));
+  }
+
+  const cancelled = (pending: PendingPrompt) => find(pending.sessionId)?.activeRun?.promptMessageId !== pending.messageId;
+
+  /** The prompt of a pending session, from the creation of its agent session to its dispatch. */
+  async function sendPendingPrompt(runtime: SendRuntime, pending: PendingPrompt, input: WorkspaceSendInput, options: WorkspaceSendOptions): Promise<WorkspaceSendResult | undefined> {
+    const start = find(pending.sessionId);
+    if (start === undefined) throw new Error(PENDING_SESSION_MISSING_MESSAGE);
+    const projectId = start.projectId;
+    const cwd = start.cwd;
+    let created: CreatedAgentSession | undefined;
+    let preparation: WorkspacePromptPreparation | undefined;
+    let bound = false;
+    try {
+      created = (await runtime.createSession(createRequest(start, input))) as CreatedAgentSession;
+      const materials = await prepareSendMaterials(dependencies, created.sessionId, projectId, input);
+      const local = find(pending.sessionId);
+      if (local === undefined) throw new Error(PENDING_SESSION_MISSING_MESSAGE);
+      if (!cancelled(pending)) store.getState().replaceMessageUploads({ sessionId: pending.sessionId, messageId: pending.messageId, uploads: materials.attachments.map((attachment) => createPersistedUpload(attachment)).filter((upload) => upload !== undefined) });
+      const reason = replayReasonOf(local, false);
+      const replay = reason === undefined ? undefined : createReplay(local, pending.messageId, reason, input, materials.attachments);
+      preparation = await preparations.prepareWorkspacePrompt(pendingPromptSeed(local, pending.messageId, created.sessionId), pending.messageId, "new");
+      if (cancelled(pending)) {
+        await rollbackCancelledPreparation(pending, created, preparation, options, cwd);
+        return undefined;
+      }
+      const pdfContext = await linkSendPdfContext(
+        dependencies,
+        { sessionId: created.sessionId, pendingSessionId: pending.sessionId, projectId, ...(preparation.authority.runtimeContext?.revision === undefined ? {} : { savedRuntimeContextRevision: preparation.authority.runtimeContext.revision }) },
+        input,
+        materials,
+        options,
+      );
+      const messageId = bindPreparedPrompt(pending, created, preparation, options, cwd);
+      if (messageId === undefined) {
+        // Nothing holds the prompt any more: the preparation and the seed are taken back.
+        await preparations.attemptWorkspacePromptRollback(preparation);
+        await discardUnboundSeedSession(runtime, projectId, created.sessionId);
+        return undefined;
+      }
+      bound = true;
+      hooks.onPromptBound?.(created.sessionId, input);
+      const sessionId = created.sessionId;
+      const pendingContextReplayMessageId = find(sessionId)?.pendingContextReplayMessageId;
+      const target = resolveSendAgentTarget(input);
+      const admitted = dispatch.dispatchPrompt(runtime, {
+        sessionId,
+        messageId,
+        content: input.text,
+        annotations: materials.annotations,
+        referencedArtifacts: referencedFilesWithPdfContext(projectId, input, pdfContext),
+        attachments: materials.attachments,
+        forcedSkillIds: input.forcedSkillIds ?? [],
+        ...(replay === undefined ? {} : { replay }),
+        ...(input.turnIntent === undefined ? {} : { turnIntent: input.turnIntent }),
+        ...(input.referencedSessions === undefined ? {} : { referencedSessions: input.referencedSessions }),
+        ...(input.parts === undefined ? {} : { parts: input.parts }),
+        preparation,
+        ...(target === undefined ? {} : { agentTarget: target }),
+        accepted: () => {
+          if (pendingContextReplayMessageId !== undefined) store.getState().clearPendingContextReplay(sessionId, pendingContextReplayMessageId);
+        },
+        ...(input.onPreparationRejected === undefined ? {} : { rejected: input.onPreparationRejected }),
+        discardRejectedSession: () => discardUnboundSeedSession(runtime, projectId, sessionId),
+      });
+      const appended = find(sessionId);
+      if (appended !== undefined) saveAppendedPrompt(dependencies, appended, options);
+      const result = { sessionId, messageId };
+      if (options.awaitPromptAdmission === true) return (await admitted) ? result : undefined;
+      return result;
+    } catch (error) {
+      const target = created?.sessionId ?? pending.sessionId;
+      if (isSessionSizeLimitError(error)) options.onSessionSizeLimit?.(target);
+      const message = workspaceFailureMessage(error, AGENT_RUN_FAILED_FALLBACK);
+      if (bound && preparation !== undefined) {
+        await dispatch.rejectPreparedPrompt(target, message, preparation, input.onPreparationRejected, () => discardUnboundSeedSession(runtime, projectId, target));
+        return undefined;
+      }
+      if (preparation !== undefined && created !== undefined) {
+        // The seed was saved but never bound: it is taken back before the draft returns.
+        await preparations.attemptWorkspacePromptRollback(preparation);
+        await discardUnboundSeedSession(runtime, projectId, created.sessionId);
+      }
+      await rejectUnboundPendingPrompt(pending, message, input.onPreparationRejected);
+      return undefined;
+    }
+  }
+
+  function promptOf(input: WorkspaceSendInput, messageId: string): PromptMessageInput {
+    const agentTarget = resolveSendAgentTarget(input);
+    return {
+      id: messageId,
+      content: input.text,
+      ...(input.attachments === undefined ? {} : { attachments: input.attachments }),
+      ...(input.parts === undefined ? {} : { parts: input.parts }),
+      ...(input.annotations === undefined ? {} : { annotations: [...input.annotations] }),
+      ...(input.turnIntent === undefined ? {} : { turnIntent: input.turnIntent }),
+      ...(agentTarget === undefined ? {} : { agentTarget }),
+    };
+  }
+
+  async function startPendingPrompt(runtime: SendRuntime, input: WorkspaceSendInput, options: WorkspaceSendOptions): Promise<WorkspaceSendResult | undefined> {
+    const messageId = input.messageId ?? createLocalUserMessageId(dependencies.now());
+    const reuse = input.sessionId !== undefined && retryable.has(input.sessionId) ? input.sessionId : undefined;
+    let session: StoreSession | undefined;
+    if (reuse !== undefined) {
+      session = restartPendingConversation(store, reuse, promptOf(input, messageId), dependencies.now());
+      if (session !== undefined) retryable.delete(reuse);
+    } else {
+      const projectId = input.projectId;
+      if (projectId === undefined || projectId === "") throw new Error(NEW_CONVERSATION_PROJECT_REQUIRED_MESSAGE);
+      const selected = store.getState().selectedSessionId;
+      session = startPendingConversation(
+        store,
+        {
+          projectId,
+          ...(input.cwd === undefined ? {} : { cwd: input.cwd }),
+          ...(input.permissionProfile === undefined ? {} : { permissionProfile: input.permissionProfile }),
+          ...(input.agentFrameworkId === undefined ? {} : { agentFrameworkId: input.agentFrameworkId }),
+          ...(input.agentBackendId === undefined ? {} : { agentBackendId: input.agentBackendId }),
+          ...(input.agentModel === undefined ? {} : { agentModel: input.agentModel }),
+          ...(input.agentConfiguration === undefined ? {} : { agentConfiguration: input.agentConfiguration }),
+          ...(input.memoryEnabled === undefined ? {} : { memoryEnabled: input.memoryEnabled }),
+          ...(input.autoReviewEnabled === undefined ? {} : { autoReviewEnabled: input.autoReviewEnabled }),
+          ...(input.delegationPolicy === undefined ? {} : { delegationPolicy: input.delegationPolicy }),
+          ...(input.goal === undefined ? {} : { goal: input.goal }),
+          ...(input.specialistId === undefined ? {} : { specialistId: input.specialistId }),
+          ...(input.enabledComputeHosts === undefined ? {} : { enabledComputeHosts: input.enabledComputeHosts }),
+          ...(input.selectedComputeHosts === undefined ? {} : { selectedComputeHosts: input.selectedComputeHosts }),
+        },
+        promptOf(input, messageId),
+        dependencies.now(),
+      );
+      if (input.preserveSelection === true) store.setState({ selectedSessionId: selected });
+    }
+    if (session === undefined) throw new Error(PENDING_SESSION_MISSING_MESSAGE);
+    input.onMessageAppended?.({ sessionId: session.id, messageId });
+    return sendPendingPrompt(runtime, { sessionId: session.id, messageId }, input, options);
+  }
+
+  /** A branch without a prompt: its agent session created and its copy stored by a first save, keeping its pending replay. */
+  async function storeBranch(runtime: SendRuntime, pendingId: string, input: WorkspaceSendInput, options: WorkspaceSendOptions): Promise<WorkspaceSendResult | undefined> {
+    const pending = find(pendingId);
+    if (pending === undefined) return undefined;
+    const cwd = pending.cwd;
+    const created = (await runtime.createSession(createRequest(pending, input))) as CreatedAgentSession;
+    const local = find(pendingId);
+    if (local === undefined) {
+      await discardUnboundSeedSession(runtime, pending.projectId, created.sessionId);
+      return undefined;
+    }
+    const seed = toPersistedSession(local) as Session & Record<string, unknown>;
+    seed.id = created.sessionId;
+    seed.delegationPolicy = local.delegationPolicy ?? "allow";
+    if (seed.conversationGraph !== undefined) seed.conversationGraph = rebindConversationGraphSessionId(seed.conversationGraph, local.id, created.sessionId);
+    const stored = await dependencies.saveSessionInOrder(seed);
+    const bound = store.getState().bindPendingSession({
+      pendingSessionId: pendingId,
+      backendSessionId: created.sessionId,
+      ...(cwd === undefined ? {} : { cwd }),
+      frameworkId: created.frameworkId,
+      backendId: created.backendId,
+      providerSessionId: created.providerSessionId,
+      providerContinuityToken: created.providerContinuityToken,
+      wslSetup: created.wslSetup,
+    });
+    if (bound === undefined) {
+      await discardUnboundSeedSession(runtime, pending.projectId, created.sessionId);
+      return undefined;
+    }
+    const current = find(created.sessionId);
+    if (current !== undefined) store.getState().applyDurableSessionProjection({ source: current, session: stored, mode: "runtime-transcript-authority" });
+    store.getState().applyDelegationPolicyAuthority(stored);
+    options.onSessionBound?.(pendingId, created.sessionId);
+    return { sessionId: created.sessionId, messageId: input.branchSourceMessageId ?? "" };
+  }
+
+  async function sendBranch(runtime: SendRuntime, input: WorkspaceSendInput, options: WorkspaceSendOptions): Promise<WorkspaceSendResult | undefined> {
+    const sourceSessionId = input.branchSourceSessionId!;
+    const agentTarget = resolveSendAgentTarget(input);
+    const branched = store.getState().branchInNewSession({
+      sourceSessionId,
+      ...(input.branchSourceMessageId === undefined ? {} : { sourceMessageId: input.branchSourceMessageId }),
+      content: input.text,
+      ...(input.attachments === undefined ? {} : { attachments: input.attachments }),
+      ...(input.parts === undefined ? {} : { parts: input.parts }),
+      ...(input.annotations === undefined ? {} : { annotations: [...input.annotations] }),
+      ...(input.turnIntent === undefined ? {} : { turnIntent: input.turnIntent }),
+      ...(input.goal === undefined ? {} : { goal: input.goal }),
+      ...(input.permissionProfile === undefined ? {} : { permissionProfile: input.permissionProfile }),
+      ...(input.agentFrameworkId === undefined ? {} : { frameworkId: input.agentFrameworkId }),
+      ...(input.agentBackendId === undefined ? {} : { backendId: input.agentBackendId }),
+      ...(input.agentModel === undefined ? {} : { model: input.agentModel }),
+      ...(input.agentConfiguration === undefined ? {} : { agentConfiguration: input.agentConfiguration }),
+      ...(input.memoryEnabled === undefined ? {} : { memoryEnabled: input.memoryEnabled }),
+      ...(input.delegationPolicy === undefined ? {} : { delegationPolicy: input.delegationPolicy }),
+      ...(input.specialistId === undefined ? {} : { specialistId: input.specialistId }),
+      ...(agentTarget === undefined ? {} : { agentTarget }),
+    });
+    if (branched === undefined) return undefined;
+    const pending = find(branched.sessionId)!;
+    const copied = pending.messages.filter((message) => message.id !== branched.messageId);
+    try {
+      await reconcileBranchedAttachments(sourceSessionId, branched.sessionId, copied, pending.projectId);
+    } catch (error) {
+      if (branched.messageId === undefined) throw error;
+      await rejectUnboundPendingPrompt({ sessionId: branched.sessionId, messageId: branched.messageId }, workspaceFailureMessage(error, AGENT_RUN_FAILED_FALLBACK), input.onPreparationRejected);
+      return undefined;
+    }
+    if (branched.messageId === undefined) return storeBranch(runtime, branched.sessionId, input, options);
+    input.onMessageAppended?.({ sessionId: branched.sessionId, messageId: branched.messageId });
+    return sendPendingPrompt(runtime, { sessionId: branched.sessionId, messageId: branched.messageId }, input, options);
+  }
+
+  return {
+    startPendingPrompt,
+    sendBranch,
+    rejectUnboundPendingPrompt,
+    discardUnboundSeedSession,
+    reconcileBranchedAttachments,
+    isRetryablePendingSession: (sessionId) => retryable.has(sessionId),
+  };
+}

@@ -1,0 +1,169 @@
+// The send roads through the workspace agent runtime facade in Node, over a page `api`
+// against a backend whose agent is the scripted one: what the backend stored, what the
+// session's operation error says and what the draft got back.
+import type { MessageAnnotation, Session } from "@vexa/session-model";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadStored, pageConversation } from "../../../../backend/agents/test-support/runtime";
+import { cleanUp, waitUntil } from "../../../../test/integration/desktop-connection/harness";
+import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, startScriptedBackend, type ScriptedBackend } from "../../../../test/test-support/node-api";
+import { PROJECT_ID } from "../../../../test/test-support/prepared-sessions";
+import type { RuntimeUploadedAttachment } from "./send-types";
+import { openRuntimePage, type RuntimePage } from "./test-support/runtime-page";
+
+let backend: ScriptedBackend;
+let page: RuntimePage;
+beforeAll(async () => {
+  backend = await startScriptedBackend();
+  page = await openRuntimePage(backend.page);
+}, 120_000);
+afterAll(async () => {
+  page?.close();
+  await cleanUp();
+});
+
+const configuration = { providerId: SCRIPTED_PROVIDER_ID, model: SCRIPTED_MODEL, reasoningEffort: "default" as const };
+
+interface Restored {
+  message: string;
+  sessionId?: string;
+  attachments?: readonly RuntimeUploadedAttachment[];
+}
+
+/** A send of the facade with its restore callback recorded. */
+function send(input: { sessionId?: string; text: string; annotations?: MessageAnnotation[] }) {
+  const restored: Restored[] = [];
+  const appended: string[] = [];
+  const result = page.facade.sendMessage({
+    ...input,
+    projectId: PROJECT_ID,
+    agentConfiguration: configuration,
+    onMessageAppended: ({ messageId }) => appended.push(messageId),
+    onPreparationRejected: (message, sessionId, attachments) => restored.push({ message, ...(sessionId === undefined ? {} : { sessionId }), ...(attachments === undefined ? {} : { attachments }) }),
+  });
+  return { result, restored, appended };
+}
+
+/** The stored session once it passes the test, read again after each of the page's events. */
+async function storedWhen(sessionId: string, test: (stored: Session) => boolean, what: string): Promise<Session> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const from = backend.page.received.length;
+    const stored = await loadStored(backend.page, sessionId).catch(() => undefined);
+    if (stored !== undefined && test(stored)) return stored;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+    await backend.page.event("session:updated", undefined, { from, timeoutMs: 5_000 }).catch(() => undefined);
+  }
+}
+
+const idle = (stored: Session) => stored.status !== "running" && stored.activeRun === undefined;
+
+/** A stored conversation the page holds. */
+async function conversation(): Promise<string> {
+  const { sessionId, stored } = await pageConversation(backend);
+  page.store.getState().upsertPersistedSession(stored as Session);
+  return sessionId;
+}
+
+const agentText = (stored: Session) => stored.messages.filter((message) => message.role === "agent").map((message) => message.content).join("\n");
+
+describe("sends into an existing session", () => {
+  it.each([
+    {
+      scenario: "echo",
+      text: "What changed in the rates?",
+      check: async (sessionId: string, messageId: string, restored: Restored[]) => {
+        const stored = await storedWhen(sessionId, (s) => idle(s) && agentText(s).includes("meta:"), "the echo");
+        expect(stored.messages.find((message) => message.id === messageId)?.content).toBe("What changed in the rates?");
+        expect(agentText(stored)).toContain("text: What changed in the rates?");
+        expect(agentText(stored)).toContain("[Annotations]");
+        expect(restored).toEqual([]);
+        expect(page.operationError(sessionId)).toBeUndefined();
+      },
+    },
+    {
+      scenario: "refuse-prompt",
+      text: "[[scenario:refuse-prompt]]",
+      check: async (sessionId: string, messageId: string, restored: Restored[]) => {
+        await waitUntil(() => restored.length > 0, 60_000, "the draft to come back");
+        expect(restored).toEqual([{ message: "The scripted agent refused this prompt.", sessionId, attachments: [] }]);
+        expect(page.operationError(sessionId)).toBe("The scripted agent refused this prompt.");
+        const stored = await storedWhen(sessionId, (s) => !s.messages.some((message) => message.id === messageId), "the prompt to be rolled back");
+        expect(stored.activeRun).toBeUndefined();
+        expect(page.current(sessionId)?.messages.some((message) => message.id === messageId)).toBe(false);
+      },
+    },
+    {
+      scenario: "admit-then-fail",
+      text: "[[scenario:admit-then-fail]]",
+      check: async (sessionId: string, messageId: string, restored: Restored[]) => {
+        const stored = await storedWhen(sessionId, (s) => idle(s) && s.messages.some((message) => message.id === messageId), "the failed run to be stored");
+        expect(stored.status).toBe("error");
+        expect(restored).toEqual([]);
+      },
+    },
+  ])("$scenario", async ({ text, check }) => {
+    const sessionId = await conversation();
+    const annotation: MessageAnnotation = { id: "a1", kind: "text", target: "agent", quote: "rates rose", source: { kind: "agent-message", sessionId, messageId: "m0" } } as MessageAnnotation;
+    const sent = send({ sessionId, text, annotations: [annotation] });
+    const result = await sent.result;
+    expect(result?.sessionId).toBe(sessionId);
+    expect(sent.appended).toEqual([result?.messageId]);
+    await check(sessionId, result!.messageId, sent.restored);
+  });
+
+  it("drops a second send for the same session while the first is in flight", async () => {
+    const sessionId = await conversation();
+    const first = send({ sessionId, text: "first" });
+    const second = send({ sessionId, text: "second" });
+    expect(await second.result).toBeUndefined();
+    const result = await first.result;
+    const stored = await storedWhen(sessionId, (s) => idle(s) && agentText(s).includes("meta:"), "the first turn");
+    expect(stored.messages.filter((message) => message.role === "user").map((message) => message.id)).toEqual([result!.messageId]);
+  });
+});
+
+describe("the first prompt of a new conversation", () => {
+  it("is stored under the session id the runtime created", async () => {
+    const sent = send({ text: "A new question" });
+    const result = await sent.result;
+    expect(result).toBeDefined();
+    expect(result!.sessionId).not.toMatch(/^pending-session-/);
+    const stored = await storedWhen(result!.sessionId, (s) => idle(s) && agentText(s).includes("meta:"), "the first turn");
+    expect(stored.messages.find((message) => message.id === result!.messageId)?.content).toBe("A new question");
+    expect(page.current(result!.sessionId)?.isPending).not.toBe(true);
+  });
+
+  it("deletes the stored session of a refused first prompt", async () => {
+    const sent = send({ text: "[[scenario:refuse-prompt]]" });
+    const result = await sent.result;
+    await waitUntil(() => sent.restored.length > 0, 60_000, "the draft to come back");
+    expect(sent.restored[0]).toEqual({ message: "The scripted agent refused this prompt.", attachments: [] });
+    expect(await backend.page.api.sessions.loadOne({ projectId: PROJECT_ID, sessionId: result!.sessionId })).toBeFalsy();
+  });
+
+  it("shows both lines and binds the retry to the session when its deletion fails", async () => {
+    await backend.page.testControl({ command: "fail-channel", channel: "sessions:delete-session", error: { message: "The session store is busy." }, count: 1 });
+    const sent = send({ text: "[[scenario:refuse-prompt]]" });
+    const result = await sent.result;
+    await waitUntil(() => sent.restored.length > 0, 60_000, "the draft to come back");
+    expect(sent.restored[0]).toEqual({
+      message: "The scripted agent refused this prompt.\n\nThe unsent Session could not be removed (The session store is busy.).",
+      sessionId: result!.sessionId,
+      attachments: [],
+    });
+    const stored = await loadStored(backend.page, result!.sessionId);
+    expect(stored.messages).toEqual([]);
+  });
+});
+
+describe("without a provider", () => {
+  it("answers nothing and calls nothing", async () => {
+    const bare = await openRuntimePage(backend.page, { settings: (settings) => ({ ...settings, providers: [] }) });
+    const from = backend.page.received.length;
+    const before = bare.store.getState().sessions.length;
+    expect(await bare.facade.sendMessage({ text: "hello", projectId: PROJECT_ID, agentConfiguration: configuration })).toBeUndefined();
+    expect(bare.store.getState().sessions.length).toBe(before);
+    expect(backend.page.received.slice(from).filter((event) => event.channel === "session:updated")).toEqual([]);
+    bare.close();
+  });
+});

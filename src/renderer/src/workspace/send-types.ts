@@ -1,0 +1,104 @@
+// The records of one send: what the composer or an application hands the pipeline, the
+// lifecycle options the facade adds, the pipeline's answer, and a prepared prompt on its way
+// to the agent runtime.
+import type { MessageAnnotation, MessagePart, MessagePdfContextSnapshot, PermissionProfile, SessionAgentConfiguration, SessionGoal } from "@vexa/session-model";
+import type { HistoryReplayDescriptor, HistoryReplayPacket } from "../../../shared/history-replay";
+import type { AcpRuntime } from "./acp-runtime";
+import type { WorkspacePromptPreparation } from "./prompt-preparation";
+import type { DiscussionFocus, SendAttachment } from "./send-attachments";
+import type { PdfContextSource, PdfProseReadingSelection, PdfSourceRef } from "./send-pdf-context";
+import type { PdfReadingPosition } from "./pdf-context-file-reference";
+
+/** The runtime operations and state a send reaches. */
+export type SendRuntime = Pick<AcpRuntime, "state" | "sendPrompt" | "createSession"> & Partial<Pick<AcpRuntime, "deleteSession">>;
+
+/** An attachment as the runtime receives it: the stored upload, staged or finalized, with its path. */
+export type RuntimeUploadedAttachment = SendAttachment & {
+  readonly originalName?: string;
+  readonly size?: number;
+  readonly versionNumber?: number;
+  readonly createdAt?: number;
+  readonly sha256?: string;
+};
+
+export type RejectedCallback = (message: string, rejectedSessionId?: string, restoredAttachments?: readonly RuntimeUploadedAttachment[]) => void;
+
+export interface WorkspaceSendInput {
+  sessionId?: string;
+  text: string;
+  attachments?: readonly RuntimeUploadedAttachment[];
+  annotations?: readonly MessageAnnotation[];
+  discussionFocus?: DiscussionFocus;
+  referencedArtifacts?: readonly Record<string, unknown>[];
+  parts?: MessagePart[];
+  pdfContext?: MessagePdfContextSnapshot;
+  pdfReadingPosition?: PdfReadingPosition;
+  pdfReadingPositionSource?: PdfSourceRef;
+  pdfProseReadingSelections?: readonly PdfProseReadingSelection[];
+  pendingPdfContextAttachmentIds?: readonly string[];
+  pendingPdfContextVersions?: readonly PdfContextSource[];
+  cwd?: string;
+  projectId?: string;
+  permissionProfile?: PermissionProfile;
+  agentConfiguration?: SessionAgentConfiguration;
+  agentFrameworkId?: string;
+  agentBackendId?: string;
+  agentModel?: string;
+  supportsImageInput?: boolean;
+  supportsImageRelay?: boolean;
+  historyReplayDescriptor?: HistoryReplayDescriptor;
+  memoryEnabled?: boolean;
+  autoReviewEnabled?: boolean;
+  delegationPolicy?: "allow" | "deny";
+  forcedSkillIds?: readonly string[];
+  setupSessionToken?: string;
+  turnIntent?: "plan-first";
+  goal?: SessionGoal;
+  specialistId?: string;
+  enabledComputeHosts?: readonly string[];
+  selectedComputeHosts?: readonly string[];
+  branchSourceSessionId?: string;
+  branchSourceMessageId?: string;
+  truncateFromMessageId?: string;
+  messageId?: string;
+  preserveSelection?: boolean;
+  referencedSessions?: readonly Record<string, unknown>[];
+  onMessageAppended?(appended: { sessionId: string; messageId: string }): void;
+  onPreparationRejected?: RejectedCallback;
+}
+
+export interface WorkspaceSendOptions {
+  awaitPendingPreparation?: boolean;
+  awaitPromptAdmission?: boolean;
+  onSendPreparationStateChange?(sessionId: string, inFlight: boolean): void;
+  drainRuntimeEvents?(sessionId: string): Promise<void>;
+  onSessionBound?(pendingSessionId: string, sessionId: string): void;
+  onPdfContextLinked?(sessionId: string, context: MessagePdfContextSnapshot): void;
+  onSessionSizeLimit?(sessionId: string): void;
+}
+
+/** A send that took place: the session it went to and the prompt's message id. */
+export interface WorkspaceSendResult {
+  readonly sessionId: string;
+  readonly messageId: string;
+}
+
+export interface PromptDispatchRequest {
+  readonly sessionId: string;
+  readonly messageId: string;
+  readonly content: string;
+  readonly annotations: readonly MessageAnnotation[];
+  readonly referencedArtifacts: readonly Record<string, unknown>[];
+  readonly attachments: readonly RuntimeUploadedAttachment[];
+  readonly forcedSkillIds: readonly string[];
+  readonly replay?: HistoryReplayPacket;
+  readonly turnIntent?: "plan-first";
+  readonly referencedSessions?: readonly Record<string, unknown>[];
+  readonly parts?: readonly MessagePart[];
+  readonly preparation?: WorkspacePromptPreparation;
+  readonly runStartedAt?: number;
+  readonly agentTarget?: import("@vexa/session-model").MessageAgentTarget;
+  accepted(): void;
+  rejected?: RejectedCallback;
+  discardRejectedSession?(): Promise<string | undefined>;
+}
