@@ -6,7 +6,6 @@ import { useSessionPersistence } from "./sessions/persistence/session-persistenc
 import { SessionCatalogRecoveryAlert } from "./sessions/persistence/views/session-catalog-recovery-alert";
 import { SessionPersistenceFrameAlerts } from "./sessions/persistence/views/session-persistence-frame-alerts";
 import { SessionLifecycleNotices } from "./sessions/runtime/session-lifecycle-view";
-import { WorkspaceRuntimeEventIngest } from "./sessions/runtime/use-runtime-event-ingest";
 import { ApplicationPresentationHost } from "./shell/presentation-host";
 import { resolveActiveSessionDisplay } from "./shell/active-session-display";
 import { ApplicationTitleBarCommands, DesktopPageDuties, setCloseConfirmSessionServices, useWebEventConnection, VexaCaseDeepLinkBridge } from "./shell/desktop";
@@ -16,6 +15,7 @@ import { NavigationDuties } from "./shell/navigation/navigation-duties";
 import { startLocalePreferenceSync } from "./shell/language/locale-store";
 import { startSettingsSync } from "./shell/settings/settings-sync";
 import { ActionMenuProvider } from "./ui/action-menu";
+import { WorkspaceAgentRuntimeProvider } from "./workspace/workspace-agent-runtime-provider";
 
 /** Tells the web surface's bridge, once the application's views are mounted, that their event consumers listen. */
 function WebEventConsumersReady() {
@@ -46,17 +46,18 @@ export function App() {
   const sessions = useSessionPersistence();
   return (
     <ActionMenuProvider>
-      <VexaCaseDeepLinkBridge />
-      <NavigationDuties isHydrated={sessions.isHydrated} isReady={sessions.isReady} />
-      <ApplicationPresentationHost />
-      <SessionCatalogRecoveryAlert recovery={sessions.catalogRecovery} />
-      <SessionPersistenceFrameAlerts persistence={sessions} />
       {/* The runtime's events reach the store once the stored sessions are loaded. */}
-      {sessions.isHydrated ? <WorkspaceRuntimeEventIngest /> : null}
-      <SessionLifecycleNotices />
-      <DesktopPageDuties resolveCloseRequest={resolveShellCloseRequest} />
-      <ApplicationTitleBarCommands />
-      <WebEventConsumersReady />
+      <WorkspaceAgentRuntimeProvider ingest={sessions.isHydrated}>
+        <VexaCaseDeepLinkBridge />
+        <NavigationDuties isHydrated={sessions.isHydrated} isReady={sessions.isReady} />
+        <ApplicationPresentationHost />
+        <SessionCatalogRecoveryAlert recovery={sessions.catalogRecovery} />
+        <SessionPersistenceFrameAlerts persistence={sessions} />
+        <SessionLifecycleNotices />
+        <DesktopPageDuties resolveCloseRequest={resolveShellCloseRequest} />
+        <ApplicationTitleBarCommands />
+        <WebEventConsumersReady />
+      </WorkspaceAgentRuntimeProvider>
     </ActionMenuProvider>
   );
 }

@@ -249,6 +249,7 @@ export function createPendingPromptRoads(dependencies: WorkspaceRuntimeDependenc
       const sessionId = created.sessionId;
       const pendingContextReplayMessageId = find(sessionId)?.pendingContextReplayMessageId;
       const target = resolveSendAgentTarget(input);
+      const prepared = preparation;
       const admitted = dispatch.dispatchPrompt(runtime, {
         sessionId,
         messageId,
@@ -267,10 +268,9 @@ export function createPendingPromptRoads(dependencies: WorkspaceRuntimeDependenc
           if (pendingContextReplayMessageId !== undefined) store.getState().clearPendingContextReplay(sessionId, pendingContextReplayMessageId);
         },
         ...(input.onPreparationRejected === undefined ? {} : { rejected: input.onPreparationRejected }),
+        handedOver: () => saveAppendedPrompt(dependencies, sessionId, prepared, options),
         discardRejectedSession: () => discardUnboundSeedSession(runtime, projectId, sessionId),
       });
-      const appended = find(sessionId);
-      if (appended !== undefined) saveAppendedPrompt(dependencies, appended, options);
       const result = { sessionId, messageId };
       if (options.awaitPromptAdmission === true) return (await admitted) ? result : undefined;
       return result;

@@ -180,6 +180,7 @@ export function createPromptDispatch(dependencies: WorkspaceRuntimeDependencies,
       void rejectFailure(error);
       return admission;
     }
+    request.handedOver?.();
     call.then(
       () => {
         unwatch();

@@ -11,6 +11,7 @@ import {
   type HistoryReplayPacket,
 } from "../../../shared/history-replay";
 import type { StoreSession } from "../sessions/session-types";
+import type { WorkspacePromptPreparation } from "./prompt-preparation";
 import { workspaceReplayMediaRules } from "./history-replay-media";
 import { finalizeWorkspaceAttachments, prepareDiscussionSendAnnotations, validateImageAnnotationSourcesBeforeSend } from "./send-attachments";
 import {
@@ -140,17 +141,19 @@ export function createReplay(
 /**
  * Saves the session with its appended prompt in order, after the dispatch: the backend admits
  * on the open preparation alone, and a turn end it holds for the prompt is committed once this
- * save arrives.
+ * save arrives. A prompt already rolled back is not saved again.
  */
-export function saveAppendedPrompt(dependencies: WorkspaceRuntimeDependencies, session: StoreSession, options: WorkspaceSendOptions): void {
+export function saveAppendedPrompt(dependencies: WorkspaceRuntimeDependencies, sessionId: string, preparation: WorkspacePromptPreparation, options: WorkspaceSendOptions): void {
   const { store } = dependencies;
+  const session = store.getState().sessions.find((entry) => entry.id === sessionId);
+  if (session === undefined || !dependencies.preparations.ownsWorkspacePromptPreparation(preparation)) return;
   void dependencies
     .saveSessionInOrder(toPersistedSession(session, store.getState().streamingMessages))
     .then((authority) => {
-      const source = store.getState().sessions.find((entry) => entry.id === session.id);
+      const source = store.getState().sessions.find((entry) => entry.id === sessionId);
       if (source !== undefined) store.getState().applyDurableSessionProjection({ source, session: authority, mode: "runtime-transcript-authority" });
     })
     .catch((error: unknown) => {
-      if (isSessionSizeLimitError(error)) options.onSessionSizeLimit?.(session.id);
+      if (isSessionSizeLimitError(error)) options.onSessionSizeLimit?.(sessionId);
     });
 }

@@ -133,6 +133,7 @@ export function createWorkspaceSendPipeline(dependencies: WorkspaceRuntimeDepend
       const replayed = before.pendingHistoryReplay;
       const contextReplay = before.pendingContextReplayMessageId;
       const resetDone = contextReset;
+      const prepared = preparation;
       admitted = dispatch.dispatchPrompt(runtime, {
         sessionId,
         messageId,
@@ -153,9 +154,9 @@ export function createWorkspaceSendPipeline(dependencies: WorkspaceRuntimeDepend
           if (contextReplay !== undefined) state.clearPendingContextReplay(sessionId, contextReplay);
           if (replayed !== undefined && replay !== undefined) state.clearPendingHistoryReplay(sessionId, replayed);
         },
+        handedOver: () => saveAppendedPrompt(dependencies, sessionId, prepared, options),
         ...(input.onPreparationRejected === undefined ? {} : { rejected: input.onPreparationRejected }),
       });
-      saveAppendedPrompt(dependencies, appended, options);
     } catch (error) {
       if (isSessionSizeLimitError(error)) options.onSessionSizeLimit?.(sessionId);
       if (preparation === undefined) throw error;

@@ -99,6 +99,8 @@ export interface PromptDispatchRequest {
   readonly runStartedAt?: number;
   readonly agentTarget?: import("@vexa/session-model").MessageAgentTarget;
   accepted(): void;
+  /** The runtime call was made (it did not throw at once). */
+  handedOver?(): void;
   rejected?: RejectedCallback;
   discardRejectedSession?(): Promise<string | undefined>;
 }

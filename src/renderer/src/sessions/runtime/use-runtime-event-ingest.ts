@@ -1,10 +1,8 @@
-// The page side of the agent runtime's pushes: the least runtime object (its state from
-// `acp.getState` and "acp:state", its event batches from "acp:event") and the ingest hook
-// that makes sure of the writer lease every 4 s, feeds deliveries to the ingest and keeps
-// the store's live flags in step with the runtime's lists.
-import { useEffect, useRef, useState } from "react";
+// The page side of the agent runtime's pushes: the ingest hook that makes sure of the writer
+// lease every 4 s, feeds the runtime's deliveries (its state and its event batches) to the
+// ingest and keeps the store's live flags in step with the runtime's lists.
+import { useEffect, useRef } from "react";
 import type { RuntimeEvent } from "../../../../shared/agent-runtime/events";
-import { pageApi } from "../../api/page-api";
 import { registerQuitFlushParticipant } from "../../shell/desktop/quit-flush";
 import { drainWorkspaceRuntimeEventsForPersistence, liveWorkspaceRuntimeIngest } from "./live-runtime-ingest";
 import type { RuntimeSnapshotLike, WorkspaceRuntimeIngest } from "./runtime-ingest";
@@ -15,64 +13,20 @@ export const RUNTIME_WRITER_TICK_MS = 4_000;
 
 export type RuntimeEventsListener = (events: RuntimeEvent[], snapshot?: RuntimeSnapshotLike) => void;
 
-export interface WorkspaceAgentRuntime {
+/** What the ingest reads of the window's agent runtime: its state and its event batches. */
+export interface RuntimeEventSource {
   readonly state: RuntimeSnapshotLike;
   subscribeRuntimeEvents?(listener: RuntimeEventsListener): () => void;
 }
 
 /** The runtime session lifecycle processing of the workspace, run in the writer window only. */
-export type RuntimeLifecycleProcessing = (runtime: WorkspaceAgentRuntime, events: readonly RuntimeEvent[]) => void;
-
-function eventList(value: unknown): RuntimeEvent[] {
-  return Array.isArray(value) ? (value as RuntimeEvent[]) : [];
-}
-
-/** The window's agent runtime state: a pushed state always applies; a read answer only before a push or by its revision. */
-export function useWorkspaceAgentRuntime(): WorkspaceAgentRuntime {
-  const [state, setState] = useState<RuntimeSnapshotLike>({});
-  const [subscribe] = useState(() => {
-    const onEvent = pageApi()?.acp?.onEvent;
-    if (typeof onEvent !== "function") return undefined;
-    return (listener: RuntimeEventsListener) => onEvent((events: unknown) => listener(eventList(events)));
-  });
-  useEffect(() => {
-    const acp = pageApi()?.acp;
-    let pushed = false;
-    let live = true;
-    const newer = (current: RuntimeSnapshotLike, next: RuntimeSnapshotLike) =>
-      current.revision === undefined || next.revision === undefined || next.revision >= current.revision ? next : current;
-    const offState =
-      typeof acp?.onState === "function"
-        ? acp.onState((snapshot: unknown) => {
-            if (!live || typeof snapshot !== "object" || snapshot === null) return;
-            pushed = true;
-            setState((current) => newer(current, snapshot as RuntimeSnapshotLike));
-          })
-        : undefined;
-    if (typeof acp?.getState === "function") {
-      void Promise.resolve(acp.getState()).then(
-        (snapshot: unknown) => {
-          if (!live || typeof snapshot !== "object" || snapshot === null) return;
-          const read = snapshot as RuntimeSnapshotLike;
-          if (pushed && read.revision === undefined) return;
-          setState((current) => newer(current, read));
-        },
-        () => undefined,
-      );
-    }
-    return () => {
-      live = false;
-      offState?.();
-    };
-  }, []);
-  return subscribe === undefined ? { state } : { state, subscribeRuntimeEvents: subscribe };
-}
+export type RuntimeLifecycleProcessing = (runtime: RuntimeEventSource, events: readonly RuntimeEvent[]) => void;
 
 const listKey = (ids: readonly string[] | undefined) => (ids ?? []).join("\u0000");
 
 /** Runs the ingest for the view that owns the agent runtime; answers whether the runtime offers a subscription. */
 export function useWorkspaceRuntimeEventIngest(
-  runtime: WorkspaceAgentRuntime,
+  runtime: RuntimeEventSource,
   processRuntimeEvents?: RuntimeLifecycleProcessing,
   ingest: WorkspaceRuntimeIngest = liveWorkspaceRuntimeIngest,
 ): boolean {
@@ -134,11 +88,4 @@ export function useWorkspaceRuntimeEventIngest(
   }, [pendingPermissions, pendingElicitations, ingest]);
 
   return subscribe !== undefined;
-}
-
-/** Mounted by the application frame until the workspace owns the runtime ingest. */
-export function WorkspaceRuntimeEventIngest(): null {
-  const runtime = useWorkspaceAgentRuntime();
-  useWorkspaceRuntimeEventIngest(runtime);
-  return null;
 }

@@ -1,0 +1,211 @@
+import { createLinearConversationGraph, type ConversationGraph } from "@vexa/session-model";
+import { describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../../test/test-support/deferred";
+import type { StoreSession } from "../sessions/session-types";
+import { pendingPromptSeed } from "./pending-prompt";
+import { sessionAgentTargetMatches } from "./send-agent-target";
+import { createWorkspaceSendPipeline, type WorkspaceSendLifecycle } from "./send-pipeline";
+import { fakeWorkspace, message, storedSession, type FakeWorkspace } from "./test-support/fake-workspace";
+
+const configuration = { providerId: "p", model: "m", reasoningEffort: "default" as const };
+
+describe("sessionAgentTargetMatches", () => {
+  const session = { agentFrameworkId: "opencode", agentBackendId: "opencode:p", agentModel: "m", agentConfiguration: configuration };
+  const selected = { agentFrameworkId: "opencode", agentBackendId: "opencode:p", agentModel: "m", agentConfiguration: configuration };
+  it.each([
+    ["the same runtime", selected, session, true],
+    ["a selection without a backend ignores the backends", { ...selected, agentBackendId: undefined }, { ...session, agentBackendId: "opencode:other" }, true],
+    ["another backend", selected, { ...session, agentBackendId: "opencode:other" }, false],
+    ["another framework", { ...selected, agentFrameworkId: "codex" }, session, false],
+    ["another model", selected, { ...session, agentModel: "n" }, false],
+    ["another effort", { ...selected, agentConfiguration: { ...configuration, reasoningEffort: "high" as const } }, session, false],
+    ["a selection without a configuration", { ...selected, agentConfiguration: undefined }, session, false],
+    ["a session without a configuration", selected, { ...session, agentConfiguration: undefined }, false],
+    ["no session", selected, undefined, false],
+  ])("%s", (_case, selection, target, expected) => {
+    expect(sessionAgentTargetMatches(selection, target)).toBe(expected);
+  });
+});
+
+describe("pendingPromptSeed", () => {
+  function pendingWithPrompt(extra: Partial<StoreSession> = {}, graphEdit?: (graph: ConversationGraph) => ConversationGraph): StoreSession {
+    const messages = [message("u1", "user"), message("a1", "agent"), message("u2", "user")];
+    const graph = createLinearConversationGraph({ sessionId: "pending-1", messages, frameworkId: "opencode", createdAt: 1, updatedAt: 2 });
+    return {
+      ...storedSession("pending-1", messages),
+      conversationGraph: graphEdit === undefined ? graph : graphEdit(graph),
+      isPending: true,
+      status: "running",
+      activeRun: { promptMessageId: "u2", startedAt: 3 },
+      error: "old",
+      ...extra,
+    } as StoreSession;
+  }
+
+  it("is the session without its prompt, idle, under the created id", () => {
+    const seed = pendingPromptSeed(pendingWithPrompt(), "u2", "created-1");
+    expect(seed.id).toBe("created-1");
+    expect(seed.status).toBe("idle");
+    expect(seed.activeRun).toBeUndefined();
+    expect(seed.error).toBeUndefined();
+    expect(seed.messages.map((entry) => entry.id)).toEqual(["u1", "a1"]);
+    expect(seed.conversationGraph!.messages.map((entry) => entry.id)).toEqual(["u1", "a1"]);
+    expect(seed.conversationGraph!.rootFrameId).toContain("created-1");
+  });
+
+  it("moves every branch headed by the prompt to the prompt's parent", () => {
+    const seed = pendingPromptSeed(
+      pendingWithPrompt({}, (graph) => ({ ...graph, branches: [...graph.branches, { ...graph.branches[0]!, id: "second", headMessageId: "u2" }] })),
+      "u2",
+    );
+    expect(seed.conversationGraph!.branches.map((branch) => branch.headMessageId)).toEqual(["a1", "a1"]);
+  });
+
+  it("leaves the branches of a prompt without a parent without a head", () => {
+    const only = [message("u1", "user")];
+    const session = { ...storedSession("pending-2", only), isPending: true, activeRun: { promptMessageId: "u1", startedAt: 3 } } as StoreSession;
+    const seed = pendingPromptSeed(session, "u1");
+    expect(seed.messages).toEqual([]);
+    expect(seed.conversationGraph!.branches.every((branch) => branch.headMessageId === undefined)).toBe(true);
+  });
+
+  it.each([
+    ["deny", "deny"],
+    ["allow", "allow"],
+    [undefined, "allow"],
+  ] as const)("carries the chosen delegation policy %s while its authority is pending", (policy, expected) => {
+    const seed = pendingPromptSeed(pendingWithPrompt({ delegationPolicyAuthorityPending: true, ...(policy === undefined ? {} : { delegationPolicy: policy }) }), "u2");
+    expect(seed.delegationPolicy).toBe(expected);
+  });
+});
+
+function pipelineOf(workspace: FakeWorkspace, lifecycle: Partial<WorkspaceSendLifecycle> = {}) {
+  const stub: WorkspaceSendLifecycle = {
+    ensureSessionReady: vi.fn(async () => false),
+    resetSessionContext: vi.fn(async () => undefined),
+    forgetPromptAdmission: vi.fn(),
+    recordPromptAdmission: vi.fn(),
+    ...lifecycle,
+  };
+  return { pipeline: createWorkspaceSendPipeline(workspace.dependencies, stub), lifecycle: stub };
+}
+
+const input = (extra: Record<string, unknown> = {}) => ({ sessionId: "s1", text: "hello", projectId: "p1", agentFrameworkId: "opencode", agentConfiguration: configuration, ...extra });
+
+describe("dispatch and the rejection road", () => {
+  it("resolves at the projected admission; a later failure of the call then reports and restores nothing", async () => {
+    const workspace = fakeWorkspace();
+    workspace.seed(storedSession("s1", [message("u0", "user"), message("a0", "agent")]));
+    const call = deferred<null>();
+    vi.mocked(workspace.runtime.sendPrompt).mockImplementation(() => call.promise);
+    const rejected = vi.fn();
+    const { pipeline, lifecycle } = pipelineOf(workspace);
+    const sent = pipeline.sendWorkspaceMessage(workspace.runtime, input({ onPreparationRejected: rejected }), { awaitPromptAdmission: true });
+    await vi.waitFor(() => expect(workspace.runtime.sendPrompt).toHaveBeenCalled());
+    const messageId = (workspace.runtime.sendPrompt as ReturnType<typeof vi.fn>).mock.calls[0]![9].promptMessageId as string;
+    workspace.admit("s1", messageId);
+    expect(await sent).toEqual({ sessionId: "s1", messageId });
+    workspace.backend.admitOnRollback = true;
+    call.reject(new Error("late failure"));
+    await vi.waitFor(() => expect(workspace.backend.commands.some((commands) => commands.some((command) => command.kind === "rollback-prompt"))).toBe(true));
+    await Promise.resolve();
+    expect(rejected).not.toHaveBeenCalled();
+    expect(workspace.operationError("s1")).toBeUndefined();
+    expect(lifecycle.forgetPromptAdmission).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a failed call", (error: Error) => Promise.reject(error)],
+    [
+      "a call that throws at once",
+      (error: Error) => {
+        throw error;
+      },
+    ],
+  ])("rolls the prompt back after %s and gives the draft its finalized attachments", async (_case, fail) => {
+    const workspace = fakeWorkspace();
+    workspace.seed(storedSession("s1"));
+    vi.mocked(workspace.runtime.sendPrompt).mockImplementation(() => fail(new Error("Error invoking remote method 'acp:send-prompt': ApplicationCommandError: refused")));
+    const rejected = vi.fn();
+    const { pipeline, lifecycle } = pipelineOf(workspace);
+    const staged = { id: "up1", sessionId: "pending-upload-session", name: "rates.csv", originalName: "rates.csv", size: 3, path: "/staged/up1" };
+    expect(await pipeline.sendWorkspaceMessage(workspace.runtime, input({ attachments: [staged], onPreparationRejected: rejected }), { awaitPromptAdmission: true })).toBeUndefined();
+    await vi.waitFor(() => expect(rejected).toHaveBeenCalled());
+    const [text, sessionId, attachments] = rejected.mock.calls[0]!;
+    expect([text, sessionId]).toEqual(["refused", "s1"]);
+    expect((attachments as { id: string; versionId?: string }[]).map((attachment) => [attachment.id, attachment.versionId])).toEqual([["up1", "v-up1"]]);
+    expect(workspace.operationError("s1")).toBe("refused");
+    expect(workspace.find("s1")!.messages).toEqual([]);
+    expect(lifecycle.forgetPromptAdmission).toHaveBeenCalledWith("s1");
+  });
+
+  it("takes no rollback and reports nothing for a dispatch that is no longer current", async () => {
+    const workspace = fakeWorkspace();
+    workspace.seed(storedSession("s1"));
+    const call = deferred<null>();
+    vi.mocked(workspace.runtime.sendPrompt).mockImplementation(() => call.promise);
+    const rejected = vi.fn();
+    const { pipeline } = pipelineOf(workspace);
+    const sent = pipeline.sendWorkspaceMessage(workspace.runtime, input({ onPreparationRejected: rejected }), { awaitPromptAdmission: true });
+    await vi.waitFor(() => expect(workspace.runtime.sendPrompt).toHaveBeenCalled());
+    workspace.store.getState().finishRun("s1");
+    call.reject(new Error("refused"));
+    expect(await sent).toBeUndefined();
+    expect(rejected).not.toHaveBeenCalled();
+    expect(workspace.operationError("s1")).toBeUndefined();
+    expect(workspace.backend.commands.flat().some((command) => command.kind === "rollback-prompt")).toBe(false);
+  });
+
+  it("sends the positional arguments in order and leaves trailing absent ones off", async () => {
+    const workspace = fakeWorkspace();
+    workspace.seed(storedSession("s1"));
+    const { pipeline } = pipelineOf(workspace);
+    await pipeline.sendWorkspaceMessage(workspace.runtime, input({ forcedSkillIds: ["lit-review"], turnIntent: "plan-first" }));
+    const args = (workspace.runtime.sendPrompt as ReturnType<typeof vi.fn>).mock.calls[0]!;
+    expect(args).toHaveLength(13);
+    expect(args.slice(0, 4)).toEqual(["s1", "hello", [], ["lit-review"]]);
+    expect(args.slice(10)).toEqual([false, "plan-first", true]);
+    expect(args[9]).toMatchObject({ projectId: "p1", agentTarget: { frameworkId: "opencode", providerId: "p", model: "m" } });
+    await pipeline.sendWorkspaceMessage(workspace.runtime, input({ sessionId: "s1", parts: [{ type: "text", text: "hello" }] }));
+    const withParts = (workspace.runtime.sendPrompt as ReturnType<typeof vi.fn>).mock.calls[1]!;
+    expect(withParts.slice(13)).toEqual([null, null, [{ type: "text", text: "hello" }]]);
+  });
+});
+
+describe("single flight and the edited resend", () => {
+  it("answers nothing at once for a second send of a session in flight", async () => {
+    const workspace = fakeWorkspace();
+    workspace.seed(storedSession("s1"));
+    const { pipeline } = pipelineOf(workspace);
+    const first = pipeline.sendWorkspaceMessage(workspace.runtime, input());
+    expect(await pipeline.sendWorkspaceMessage(workspace.runtime, input({ text: "again" }))).toBeUndefined();
+    expect((await first)?.sessionId).toBe("s1");
+    expect(workspace.runtime.sendPrompt).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["empty text without annotations", { text: "  " }, {}, false],
+    ["empty text with the edited message's annotations", { text: "" }, { annotations: [{ id: "a", kind: "text", target: "agent", quote: "q", source: { kind: "agent-message", sessionId: "s1", messageId: "a0" } }] }, true],
+    ["a missing edited message", { text: "edit", messageId: "nope" }, {}, false],
+    ["a prompt in flight", { text: "edit" }, {}, false, ["s1"]],
+  ])("%s", async (_case, edit, messageExtra, sends, inFlight: string[] = []) => {
+    const workspace = fakeWorkspace({ state: { sessionIds: [], cwd: "/work", promptInFlightSessionIds: inFlight } });
+    workspace.seed(storedSession("s1", [message("u0", "user", messageExtra as never), message("a0", "agent")]));
+    const { pipeline, lifecycle } = pipelineOf(workspace);
+    const answered = await pipeline.resendEditedWorkspaceMessage(workspace.runtime, { sessionId: "s1", messageId: "u0", ...edit }, { agentFrameworkId: "opencode", agentConfiguration: configuration });
+    expect(answered).toBe(sends);
+    expect(vi.mocked(workspace.runtime.sendPrompt).mock.calls.length).toBe(sends ? 1 : 0);
+    if (sends) {
+      expect(lifecycle.resetSessionContext).toHaveBeenCalledWith(workspace.runtime, "s1");
+      expect(workspace.find("s1")!.messages.map((entry) => entry.role)).toEqual(["user"]);
+    }
+  });
+
+  it("reports an upload of the edited message that has neither a version nor a path", async () => {
+    const workspace = fakeWorkspace();
+    workspace.seed(storedSession("s1", [message("u0", "user", { uploads: [{ id: "up", sessionId: "s1", name: "a.csv", originalName: "a.csv", size: 1 }] as never })]));
+    const { pipeline } = pipelineOf(workspace);
+    expect(await pipeline.resendEditedWorkspaceMessage(workspace.runtime, { sessionId: "s1", messageId: "u0", text: "edit" })).toBe(false);
+    expect(workspace.operationError("s1")).toBe("Upload attachment has no immutable Version identity or legacy path.");
+  });
+});
