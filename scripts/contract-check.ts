@@ -10,7 +10,7 @@ import {
 import { RENDERER_CONTRACT_PROFILE_NAMES, type RendererContractProfile } from "../src/shared/contract/model";
 import type { RENDERER_CONTRACT_COMPOSITION as Composition } from "../src/shared/contract/renderer-api-contract";
 
-const EXPECTED_GROUPS = 105;
+const EXPECTED_GROUPS = 106;
 const EXPECTED_COMPLETE_GROUPS = 30;
 
 const EXPECTED: Readonly<Record<string, number>> = {

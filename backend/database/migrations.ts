@@ -229,6 +229,34 @@ export const MIGRATIONS: readonly Migration[] = [
       buildMessageIndex(db);
     },
   },
+  {
+    version: 11,
+    name: "notification inbox",
+    up(db) {
+      // The inbox's sequence and revision counters live in database_meta, so a sequence
+      // never repeats after its entry was pruned.
+      db.exec(`
+        CREATE TABLE notification_items (
+          id TEXT PRIMARY KEY NOT NULL,
+          sequence INTEGER NOT NULL UNIQUE,
+          kind TEXT NOT NULL,
+          source TEXT NOT NULL,
+          origin_id TEXT NOT NULL,
+          session_id TEXT,
+          project_id TEXT,
+          attention_reason TEXT,
+          action_state TEXT,
+          title TEXT NOT NULL,
+          summary TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          read_at INTEGER,
+          target_invalidated_at INTEGER
+        ) STRICT;
+        CREATE UNIQUE INDEX notification_items_by_origin ON notification_items (source, origin_id, kind);
+        CREATE INDEX notification_items_by_session ON notification_items (session_id);
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

@@ -10,6 +10,7 @@ import { previewService } from "../preview/preview-service";
 import { runtimesService } from "../runtimes/runtime-channels";
 import { providerSettingsService } from "../settings/provider-channels";
 import { messageSearchService } from "../search/message-search-service";
+import { notificationsService } from "../notifications/notifications-service";
 import { sessionsService } from "../sessions/sessions-service";
 import { skillsService } from "../skills/skills-service";
 import { uploadsService } from "../uploads/uploads-service";
@@ -28,6 +29,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   runtimesService,
   sessionsService,
   messageSearchService,
+  notificationsService,
   agentRuntimeService,
   localFoldersService,
   uploadsService,

@@ -54,19 +54,24 @@ export function settledQuietly<T>(promise: Promise<T>): Promise<T> {
   return promise;
 }
 
+/** Answers the backend's native requests as a desktop would (`request` is the native operation). */
+export type NativeRequestAnswerer = (request: Record<string, unknown>) => unknown;
+
 /** A page over its own connection to a running backend. */
-export async function openNodePage(attachment: DesktopBackendAttachment): Promise<NodePage> {
+export async function openNodePage(attachment: DesktopBackendAttachment, options: { nativeRequests?: NativeRequestAnswerer } = {}): Promise<NodePage> {
   const received: ReceivedEvent[] = [];
   const waiters = new Set<() => void>();
   const { shell, controls } = createMemoryDesktopShell({ ready: true });
   const window = shell.windows.create({ show: false });
   const page = controls.page(window.contents);
+  const answer = options.nativeRequests;
   const client = await connect(attachment, {
     onEvent: ({ channel, payload }) => {
       received.push({ channel, payload, receivedAt: Date.now() });
       for (const wake of [...waiters]) wake();
       if (!window.isDestroyed()) window.contents.send(channel, payload);
     },
+    ...(answer === undefined ? {} : { onNativeRequest: (frame) => answer(frame.request as Record<string, unknown>) }),
   });
   const leases = createCallerLeaseSource(new ApplicationCallerLeaseRegistry());
   const installation = installDesktopRuntimeIpcAdapter(client, () => true, {
@@ -154,6 +159,8 @@ export interface ScriptedBackendOptions {
   readonly configRoot?: string;
   /** Added to the backend's environment. */
   readonly env?: Readonly<Record<string, string>>;
+  /** The page's connection answers the backend's native requests with this. */
+  readonly nativeRequests?: NativeRequestAnswerer;
 }
 
 /** Starts a backend with the scripted agent set for a framework, and a page on it. */
@@ -163,7 +170,7 @@ export async function startScriptedBackend(options: ScriptedBackendOptions = {})
   mkdirSync(controlDir, { recursive: true, mode: 0o700 });
   // The file store keeps the runtime's key without a desktop's credential identity.
   const attachment = await startBackend(configRoot, { args: ["--credential-store=file", "--desktop"], ...(options.env === undefined ? {} : { env: { ...options.env } }) });
-  const page = await openNodePage(attachment);
+  const page = await openNodePage(attachment, options.nativeRequests === undefined ? {} : { nativeRequests: options.nativeRequests });
   await waitUntil(() => page.client.startupState().phase === "ready", 60_000, "the backend's database to be ready");
   const command = scriptedAgentCommand(controlDir, options.agentArgs ?? []);
   const frameworkId = options.frameworkId ?? "opencode";

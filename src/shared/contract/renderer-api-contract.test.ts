@@ -42,13 +42,13 @@ const codecsOf = (path: string) => {
 };
 
 describe("the composed table", () => {
-  it("joins 105 groups in order, 30 of them with rows", () => {
-    expect(RENDERER_CONTRACT_COMPOSITION).toHaveLength(105);
-    expect(RENDERER_CONTRACT_GROUPS).toHaveLength(105);
+  it("joins 106 groups in order, 30 of them with rows", () => {
+    expect(RENDERER_CONTRACT_COMPOSITION).toHaveLength(106);
+    expect(RENDERER_CONTRACT_GROUPS).toHaveLength(106);
     const given = RENDERER_CONTRACT_COMPOSITION.flatMap((place, index) => (place.complete ? [index + 1] : []));
-    expect(given).toEqual([1, 3, 4, 5, 6, 7, 8, 9, 11, 12, 13, 14, 15, 16, 17, 18, 22, 23, 29, 34, 35, 83, 92, 94, 95, 96, 100, 103, 104, 105]);
+    expect(given).toEqual([1, 3, 4, 5, 6, 7, 8, 9, 11, 12, 13, 14, 15, 16, 17, 18, 22, 23, 29, 34, 35, 84, 93, 95, 96, 97, 101, 104, 105, 106]);
     expect(RENDERER_CONTRACT_COMPOSITION[0].name).toBe("composerDraftsContracts");
-    expect(RENDERER_CONTRACT_COMPOSITION[104].name).toBe("windowContracts");
+    expect(RENDERER_CONTRACT_COMPOSITION[105].name).toBe("windowContracts");
   });
 
   it("names every group with rows after a path or a namespace it holds", () => {

@@ -40,8 +40,9 @@
  * scenario takes `hold=admission`: nothing is sent, so the prompt is not accepted, until
  * the gate "admission" is released. An unknown scenario or option, or a value a scenario
  * cannot use, fails the prompt before acceptance with a sentence naming it.
- * - `echo`: one line each for the text, attachment names, the preamble's size and SHA-256,
- *   the images and the request's `_meta`.
+ * - `echo stop=REASON`: one line each for the text, attachment names, the preamble's size
+ *   and SHA-256, the images and the request's `_meta`; the turn ends with the stop reason
+ *   REASON (`end_turn`, the default, `max_tokens`, `max_turn_requests` or `refusal`).
  * - `markdown chunk=N thoughts=K step=1 repeat=R`: fixtures/markdown.md (R times over) in
  *   pieces of N characters (64), a thought after every K pieces (4; 0: none); with
  *   `step=1` each piece waits for a step.

@@ -1,8 +1,28 @@
-// The notification inbox: the unread view and the pending request to open a session.
-import type { PendingOpenSession, UnreadViewState } from "../../notifications/notification-records";
-import { callable, defineRendererContractGroup, DESKTOP_EVENT, OPTIONAL_MEMBER, SEND } from "../model";
+// The notification inbox: its snapshot and change event, marking entries read, the unread
+// view and the pending request to open a session.
+import type {
+  NotificationInboxChange,
+  NotificationInboxSnapshot,
+  NotificationMarkAllReadRequest,
+  NotificationMarkReadRequest,
+  NotificationSessionCompletionsRequest,
+  PendingOpenSession,
+  UnreadViewState,
+} from "../../notifications/notification-records";
+import { callable, defineRendererContractGroup, DESKTOP_EVENT, EVENT, OPTIONAL_MEMBER, SEND, WEB } from "../model";
 
 export const notificationsContracts = defineRendererContractGroup({
+  "notifications.getSnapshot": callable<() => NotificationInboxSnapshot>()("notifications", ["notifications:get-snapshot", WEB], OPTIONAL_MEMBER),
+  "notifications.markRead": callable<(request: NotificationMarkReadRequest) => null>()("notifications", ["notifications:mark-read", WEB], OPTIONAL_MEMBER),
+  "notifications.markAllRead": callable<(request: NotificationMarkAllReadRequest) => null>()("notifications", ["notifications:mark-all-read", WEB], OPTIONAL_MEMBER),
+  "notifications.markSessionCompletionsRead": callable<(request: NotificationSessionCompletionsRequest) => null>()(
+    "notifications",
+    ["notifications:mark-session-completions-read", WEB],
+    OPTIONAL_MEMBER,
+  ),
+  "notifications.onChanged": callable<(change: NotificationInboxChange) => void>()("notifications", ["notifications:changed", EVENT], OPTIONAL_MEMBER),
+  /** Sent without payload once the main process recorded a pending request to open a session. */
+  "notifications.onOpenSession": callable<() => void>()("notifications", ["notifications:open-session", DESKTOP_EVENT], OPTIONAL_MEMBER),
   "notifications.syncViewState": callable<(state: UnreadViewState) => void>()("notifications", ["notifications:sync-unread-view", SEND], OPTIONAL_MEMBER),
   /** Carries the probe's challenge number, which the page's answer repeats. */
   "notifications.onViewProbe": callable<(challengeId: number) => void>()("notifications", ["notifications:probe-unread-view", DESKTOP_EVENT], OPTIONAL_MEMBER),

@@ -90,6 +90,10 @@ export const settingsPreviewGitHubSkillContracts = defineRendererContractGroup({
 export const settingsRefreshProviderModelsContracts = defineRendererContractGroup({});
 export const settingsRemoveCustomServerContracts = defineRendererContractGroup({});
 export const settingsReplayPendingSkillImportApprovalsContracts = defineRendererContractGroup({});
+export const settingsReplayConnectorApprovalContracts = defineRendererContractGroup({
+  /** The connector approval request of that id again, for the approval prompt; null once it is no longer pending. */
+  "settings.replayConnectorApproval": callable<(requestId: string) => Record<string, unknown> | null>()("settings", ["settings:replay-connector-approval", WEB]),
+});
 export const settingsRespondConnectorApprovalContracts = defineRendererContractGroup({});
 export const settingsRespondSkillImportApprovalContracts = defineRendererContractGroup({});
 export const settingsRetryConnectorProjectionContracts = defineRendererContractGroup({});

@@ -1,6 +1,7 @@
 // Scenarios that stream text: echo, markdown, usage, slow-first-output, and the two
 // failures refuse-prompt and admit-then-fail.
 import { readFileSync } from "node:fs";
+import type * as acp from "@agentclientprotocol/sdk/unstable";
 import { FAILURE_TEXTS, isFailureTextKey } from "../../../../src/shared/agent-runtime/index";
 import { numberOption, flagOption } from "../directive";
 import { END_TURN, ScenarioFailure, type Scenario, type TurnContext } from "../turn-context";
@@ -15,8 +16,18 @@ function failureSentence(turn: TurnContext, fallback: string): string {
   return FAILURE_TEXTS[key].example;
 }
 
+/** The stop reasons a turn may be told to end with (`stop=REASON`). */
+const STOP_REASONS = ["end_turn", "max_tokens", "max_turn_requests", "refusal"] as const;
+
+function chosenStop(turn: TurnContext): acp.PromptResponse {
+  const reason = turn.directive.options.stop;
+  if (reason === undefined) return END_TURN;
+  if (!(STOP_REASONS as readonly string[]).includes(reason)) throw new ScenarioFailure(`Scenario "${turn.directive.name}" cannot stop with "${reason}".`);
+  return { stopReason: reason as (typeof STOP_REASONS)[number] };
+}
+
 export const echo: Scenario = {
-  options: [],
+  options: ["stop"],
   async run(turn) {
     const { prompt } = turn;
     await turn.say(`text: ${prompt.text}\n`);
@@ -27,7 +38,7 @@ export const echo: Scenario = {
     const images = prompt.images.map((image) => `${image.mimeType} ${image.size} bytes sha256 ${image.sha256}`);
     await turn.say(`images: ${images.length === 0 ? "(none)" : images.join("; ")}\n`);
     await turn.say(`meta: ${JSON.stringify(prompt.meta ?? null)}\n`);
-    return END_TURN;
+    return chosenStop(turn);
   },
 };
 
