@@ -166,9 +166,9 @@ export const notificationsService: BackendService = (context) => {
     });
   });
 
-  // A desktop that connects learns the unread count.
+  // A desktop that connects shows no count until it learns one.
   context.hub.onBootstrap(() => {
-    badge = undefined;
+    badge = 0;
     if (context.database() !== undefined) void queues.run("desktop", syncDesktop).catch(() => undefined);
   });
 };

@@ -151,11 +151,12 @@ describe("message search", () => {
 
 describe("the index migration", () => {
   it("indexes the records stored before it and skips unreadable ones", () => {
-    const older = openDatabase(MIGRATIONS.slice(0, -1));
+    const at = MIGRATIONS.findIndex((migration) => migration.name === "message search index");
+    const older = openDatabase(MIGRATIONS.slice(0, at));
     const write = older.prepare("INSERT INTO sessions (id, project_id, updated_at, record) VALUES (?, 'p1', 1, ?)");
     write.run("s1", JSON.stringify({ version: 1, session: sessionFixture("s1", { number: 12, messages: [message({ id: "m1", content: "legacy kinetics" })] }) }));
     write.run("s2", "{not json");
-    applyMigrations(older, MIGRATIONS.slice(-1));
+    applyMigrations(older, [MIGRATIONS[at]!]);
     const page = createMessageSearch(() => older, () => NOW).search({ searchId: "x", query: "kinetics" });
     expect(page.items).toMatchObject([{ sessionId: "s1", messageId: "m1", sessionNumber: 12 }]);
     older.close();
