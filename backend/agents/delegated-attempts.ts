@@ -37,7 +37,7 @@ import { withAttemptEnded, withDelegateFrame, type AttemptEnd, type DelegatePlac
 import { createDelegatedQuestions } from "./delegated-questions";
 import { AGENT_STOP_GRACE_MS, type RunningTurn, type RuntimeCore, type RuntimeSession } from "./runtime-core";
 import type { RuntimePermissions } from "./runtime-permissions";
-import { callerSession, isAnswer, NO_TURN_TOOL_TEXT } from "./runtime-tools";
+import { admittedPromptTurn, callerSession, isAnswer, NO_TURN_TOOL_TEXT } from "./runtime-tools";
 import { createTurnTranscript, type TurnTranscript } from "./turn-transcript";
 
 export const DELEGATION_DENIED_TEXT = "Delegation is turned off for this conversation. Do the work yourself.";
@@ -245,13 +245,13 @@ export function createRuntimeDelegation(core: RuntimeCore, permissions: RuntimeP
     if (byAccess.has(call.accessId)) return { text: NESTED_DELEGATION_TEXT, isError: true };
     const session = callerSession(core, call);
     if (isAnswer(session)) return session;
-    const turn = session.turn;
-    if (turn === undefined || !turn.admitted || turn.kind !== "prompt" || turn.promptMessageId === undefined) return { text: NO_TURN_TOOL_TEXT, isError: true };
+    const turn = await admittedPromptTurn(session);
+    if (turn === undefined) return { text: NO_TURN_TOOL_TEXT, isError: true };
     const ref = { projectId: session.projectId, sessionId: session.sessionId };
     const stored = core.stored(ref);
     if (stored?.delegationPolicy === "deny") return { text: DELEGATION_DENIED_TEXT, isError: true };
     if (stored?.conversationGraph === undefined) return { text: "This conversation cannot hold a sub-agent yet.", isError: true };
-    const place = placeOf(session, turn as RunningTurn & { promptMessageId: string }, stored, call.arguments as DelegateArguments, `delegate-call-${randomUUID()}`);
+    const place = placeOf(session, turn, stored, call.arguments as DelegateArguments, `delegate-call-${randomUUID()}`);
     update(ref, (current) => withDelegateFrame(current, place));
     runningWork.register("delegated", session.sessionId);
     core.pushState();

@@ -38,7 +38,7 @@ import type { WriteArtifactArguments } from "../tool-server/catalogue";
 import type { ToolCall } from "../tool-server/host";
 import type { ToolAnswer } from "../tool-server/protocol";
 import type { RunningTurn, RuntimeCore, RuntimeSession } from "./runtime-core";
-import { callerSession, isAnswer, NO_TURN_TOOL_TEXT } from "./runtime-tools";
+import { admittedPromptTurn, callerSession, isAnswer, NO_TURN_TOOL_TEXT } from "./runtime-tools";
 import type { RuntimeTurns } from "./runtime-turns";
 import { changeOnPromptBranch, type TurnEnd } from "./turn-commit";
 
@@ -290,11 +290,11 @@ export function createRuntimeArtifacts(core: RuntimeCore, turns: RuntimeTurns, s
     return { text: `Wrote ${args.name} (${bytes.length} bytes). It becomes a generated file of this conversation when your turn ends; link to it as {{artifact:${versionId}}}.` };
   };
 
-  const write = (call: ToolCall): ToolAnswer | Promise<ToolAnswer> => {
+  const write = async (call: ToolCall): Promise<ToolAnswer> => {
     const session = callerSession(core, call);
     if (isAnswer(session)) return session;
-    const turn = session.turn;
-    if (turn === undefined || !turn.admitted || turn.kind !== "prompt" || turn.promptMessageId === undefined) return { text: NO_TURN_TOOL_TEXT, isError: true };
+    const turn = await admittedPromptTurn(session);
+    if (turn === undefined) return { text: NO_TURN_TOOL_TEXT, isError: true };
     const args = call.arguments as WriteArtifactArguments;
     try {
       checkFileName(args.name);
@@ -305,8 +305,7 @@ export function createRuntimeArtifacts(core: RuntimeCore, turns: RuntimeTurns, s
     const bytes = bytesOf(args);
     if (!Buffer.isBuffer(bytes)) return bytes;
     if (bytes.length > MAX_ARTIFACT_FILE_BYTES) return { text: `${args.name} is larger than the limit of 256 MiB.`, isError: true };
-    const promptTurn = turn as RunningTurn & { promptMessageId: string };
-    return core.queues.run(session.sessionId, () => (session.turn === turn ? stage(session, promptTurn, args, bytes, call.meta) : { text: NO_TURN_TOOL_TEXT, isError: true }));
+    return core.queues.run(session.sessionId, () => (session.turn === turn ? stage(session, turn, args, bytes, call.meta) : { text: NO_TURN_TOOL_TEXT, isError: true }));
   };
 
   core.toolServer.handle(ARTIFACT_SERVER_SEGMENT, ARTIFACT_WRITE_TOOL_NAME, write);

@@ -55,7 +55,10 @@ export interface RunningTurn {
   readonly startedAt: number;
   agentTurn?: AgentTurn;
   /** The admission is stored: events go out and the end is committed. */
-  admitted: boolean;
+  readonly admitted: boolean;
+  /** Settles once the admission is stored. */
+  readonly admission: Promise<void>;
+  markAdmitted(): void;
   /** The admission was refused: nothing of the turn goes out. */
   discarded: boolean;
   /** Events that came before the admission. */

@@ -45,7 +45,7 @@ import type { UpdateStepStatusArguments } from "../tool-server/catalogue";
 import type { ToolCall } from "../tool-server/host";
 import type { ToolAnswer } from "../tool-server/protocol";
 import { refusal, type RuntimeCore, type RuntimeSession } from "./runtime-core";
-import { callerSession, isAnswer, NO_TURN_TOOL_TEXT } from "./runtime-tools";
+import { admittedPromptTurn, callerSession, isAnswer, NO_TURN_TOOL_TEXT } from "./runtime-tools";
 import type { RuntimeTurns } from "./runtime-turns";
 import { NOT_LIVE_MESSAGE, TURN_RUNNING_MESSAGE } from "./runtime-turns";
 
@@ -139,11 +139,11 @@ export function createRuntimePlans(core: RuntimeCore, turns: RuntimeTurns, artif
     return session;
   };
 
-  const generate = (call: ToolCall): ToolAnswer => {
+  const generate = async (call: ToolCall): Promise<ToolAnswer> => {
     const session = callerSession(core, call);
     if (isAnswer(session)) return session;
-    const turn = session.turn;
-    if (turn === undefined || !turn.admitted || turn.promptMessageId === undefined) return { text: NO_TURN_TOOL_TEXT, isError: true };
+    const turn = await admittedPromptTurn(session);
+    if (turn === undefined) return { text: NO_TURN_TOOL_TEXT, isError: true };
     let document: PlanDocument;
     try {
       document = createPlanDocumentV1(call.arguments);

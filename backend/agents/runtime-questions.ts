@@ -40,7 +40,7 @@ import type { ToolAnswer } from "../tool-server/protocol";
 import { canonical } from "./permission-requests";
 import { AnswerRefusedError, answerText, checkAnswers, questionProjection, respondedProjection } from "./question-records";
 import { refusal, type RunningTurn, type RuntimeCore, type RuntimeSession } from "./runtime-core";
-import { callerSession, isAnswer, NO_TURN_TOOL_TEXT } from "./runtime-tools";
+import { admittedPromptTurn, callerSession, isAnswer, NO_TURN_TOOL_TEXT } from "./runtime-tools";
 import type { RuntimeTurns } from "./runtime-turns";
 import { changeOnPromptBranch } from "./turn-commit";
 
@@ -218,8 +218,8 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
     if (delegated !== undefined) return delegated;
     const session = callerSession(core, call);
     if (isAnswer(session)) return session;
-    const turn = session.turn;
-    if (turn === undefined || !turn.admitted || turn.promptMessageId === undefined) return { text: NO_TURN_TOOL_TEXT, isError: true };
+    const turn = await admittedPromptTurn(session);
+    if (turn === undefined) return { text: NO_TURN_TOOL_TEXT, isError: true };
     const args = call.arguments as AskUserChoiceArguments;
     const request = sanitizeAgentUserChoiceRequest({ sessionId: session.sessionId, questions: args.questions });
     if (request === undefined) return { text: "The questions are not valid: each needs a question and 2 to 16 options with different labels.", isError: true };

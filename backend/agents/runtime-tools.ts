@@ -16,7 +16,7 @@ import {
 import type { BeginActivityGroupArguments } from "../tool-server/catalogue";
 import type { ToolCall } from "../tool-server/host";
 import type { ToolAnswer } from "../tool-server/protocol";
-import type { RuntimeCore, RuntimeSession } from "./runtime-core";
+import type { RunningTurn, RuntimeCore, RuntimeSession } from "./runtime-core";
 
 export const SESSION_CLOSED_TOOL_TEXT = "This conversation's agent session is closed.";
 export const NO_TURN_TOOL_TEXT = "No turn of this conversation is running.";
@@ -26,6 +26,31 @@ export function callerSession(core: RuntimeCore, call: ToolCall): RuntimeSession
   const session = core.sessions.get(call.sessionId);
   if (session === undefined || session.toolAccess.accessId !== call.accessId) return { text: SESSION_CLOSED_TOOL_TEXT, isError: true };
   return session;
+}
+
+/** How long a tool call that came before its turn's admission waits for it. */
+const ADMISSION_WAIT_MS = 10_000;
+
+export type AdmittedPromptTurn = RunningTurn & { readonly kind: "prompt"; readonly promptMessageId: string };
+
+/**
+ * The session's running prompt turn once its admission is stored. The agent's tool call
+ * comes over another connection than the update that admits its turn and can be read
+ * first; it waits for the admission instead of being refused.
+ */
+export async function admittedPromptTurn(session: RuntimeSession): Promise<AdmittedPromptTurn | undefined> {
+  const turn = session.turn;
+  if (turn === undefined || turn.kind !== "prompt" || turn.promptMessageId === undefined) return undefined;
+  if (!turn.admitted && !turn.discarded) {
+    let timer: NodeJS.Timeout | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, ADMISSION_WAIT_MS);
+      timer.unref();
+    });
+    await Promise.race([turn.admission, turn.ended, waited]);
+    clearTimeout(timer);
+  }
+  return session.turn === turn && turn.admitted ? (turn as AdmittedPromptTurn) : undefined;
 }
 
 export function isAnswer(value: RuntimeSession | ToolAnswer): value is ToolAnswer {

@@ -159,7 +159,7 @@ async function compact(world: TurnWorld, session: RuntimeSession): Promise<Runti
   if (session.turn !== undefined) throw refusal(TURN_RUNNING_MESSAGE);
   if (!session.nativeCompaction) return null;
   const turn = openTurn(world, session, { kind: "compaction", executionId: randomUUID(), projectId: session.projectId, startedAt: Date.now() });
-  turn.admitted = true;
+  turn.markAdmitted();
   core.pushState();
   try {
     turn.agentTurn = session.agent.compact({ executionId: turn.executionId });

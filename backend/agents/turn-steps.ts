@@ -46,20 +46,35 @@ export function preparationOf(session: Session | undefined): SessionPromptPrepar
   return session?.promptPreparation as SessionPromptPreparation | undefined;
 }
 
-type TurnFields = Omit<RunningTurn, "admitted" | "discarded" | "held" | "transcript" | "ended" | "markEnded">;
+export type TurnFields = Omit<RunningTurn, "admitted" | "admission" | "markAdmitted" | "discarded" | "held" | "transcript" | "ended" | "markEnded">;
 
-export function openTurn(world: TurnWorld, session: RuntimeSession, fields: TurnFields): RunningTurn {
+/** A turn's own state: not admitted, nothing held, its end not yet marked. */
+export function createRunningTurn(sessionId: string, fields: TurnFields): RunningTurn {
   let markEnded!: () => void;
   const ended = new Promise<void>((resolve) => (markEnded = resolve));
-  const turn: RunningTurn = {
+  let markAdmitted!: () => void;
+  const admission = new Promise<void>((resolve) => (markAdmitted = resolve));
+  let admitted = false;
+  return {
     ...fields,
-    admitted: false,
+    get admitted() {
+      return admitted;
+    },
+    admission,
+    markAdmitted() {
+      admitted = true;
+      markAdmitted();
+    },
     discarded: false,
     held: [],
-    transcript: createTurnTranscript({ sessionId: session.sessionId, ...(fields.promptMessageId === undefined ? {} : { promptMessageId: fields.promptMessageId }) }),
+    transcript: createTurnTranscript({ sessionId, ...(fields.promptMessageId === undefined ? {} : { promptMessageId: fields.promptMessageId }) }),
     ended,
     markEnded: () => markEnded(),
   };
+}
+
+export function openTurn(world: TurnWorld, session: RuntimeSession, fields: TurnFields): RunningTurn {
+  const turn = createRunningTurn(session.sessionId, fields);
   session.turn = turn;
   world.core.events.openTurn(turn.executionId);
   return turn;
@@ -129,7 +144,7 @@ function admit(world: TurnWorld, session: RuntimeSession, turn: RunningTurn, pro
     if (error instanceof PromptNotPrepared) return false;
     throw error;
   }
-  turn.admitted = true;
+  turn.markAdmitted();
   core.context.runningWork.register("agent", session.sessionId);
   publish(world, session, turn, turn.held.splice(0));
   core.pushState();
