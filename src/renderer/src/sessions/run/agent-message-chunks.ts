@@ -1,7 +1,7 @@
 // Streamed agent text: each stream's agent message carries the runtime agent message id and
 // status "streaming", and its text grows in the streaming map, not in the session. An event
 // the message or its streaming entry already lists is passed over, so a snapshot applied
-// again appends nothing twice.
+// again appends nothing twice; so is any chunk of a stream whose message has ended.
 import { sanitizeAcpMessageImage, type MessageImage, type SessionMessage } from "@vexa/session-model";
 import { createSortIndex } from "../session-ids";
 import type { StoreSession, StreamingMessageContent, StreamingMessages } from "../session-types";
@@ -41,6 +41,8 @@ function lastIndexOf(messages: readonly SessionMessage[], id: string): number {
   return -1;
 }
 
+const isEnded = (message: SessionMessage) => message.status === "complete" || message.status === "error";
+
 function newStreamMessage(id: string, chunk: AgentMessageChunk): SessionMessage {
   const message: SessionMessage = { id, role: "agent", content: "", status: "streaming", streamId: chunk.streamId, eventIds: [], createdAt: chunk.timestamp, updatedAt: chunk.timestamp };
   if (chunk.promptMessageId !== undefined) message.responseToMessageId = chunk.promptMessageId;
@@ -76,6 +78,12 @@ export function projectAgentMessageChunks<S extends StoreSession>(
     let index = -1;
     if (entry === undefined) {
       index = lastIndexOf(messages, messageId);
+      // Stream ids are new for every turn: a chunk of an ended stream is one delivered again,
+      // perhaps after its id left the message's bounded list.
+      if (index >= 0 && isEnded(messages[index]!)) {
+        results.push(undefined);
+        continue;
+      }
       if (index < 0) {
         const created = newStreamMessage(messageId, chunk);
         messages = [...messages, created];

@@ -1,4 +1,4 @@
-import type { Session } from "@vexa/session-model";
+import { MAX_ACP_RUNTIME_EVENTS, type Session } from "@vexa/session-model";
 import { describe, expect, it } from "vitest";
 import type { RuntimeEvent } from "../../../../shared/agent-runtime/events";
 import { createRuntimeAgentMessageId } from "../../../../shared/agent-runtime/agent-message-id";
@@ -103,6 +103,20 @@ describe("runtime ingest: the writer window", () => {
     expect(reply?.eventIds).toEqual([events[4]!.id, events[5]!.id]);
     expect(after.activeRun).toBeUndefined();
     expect(JSON.stringify(after)).not.toContain("thinking");
+  });
+
+  it("adds nothing when a long stream's early chunks come again after it ended and their ids left the message", async () => {
+    const r = rig();
+    const chunks = Array.from({ length: MAX_ACP_RUNTIME_EVENTS + 5 }, (_, index) => chunk(index % 10 === 0 ? "\n" : "x"));
+    await r.ingest.processIncrementalWorkspaceRuntimeEvents([...chunks, { ...base(), kind: "stop", stopReason: "end_turn" }]);
+    const reply = () => r.find().messages.find((item) => item.id === createRuntimeAgentMessageId("s1", "stream-1", "u2"))!;
+    const ended = reply();
+    expect(ended.eventIds).toHaveLength(MAX_ACP_RUNTIME_EVENTS);
+    // A later window without them releases the early events; then they arrive once more.
+    await r.ingest.ingestWorkspaceRuntimeSnapshot({ revision: 2, events: chunks.slice(-3) }, false);
+    await r.ingest.processIncrementalWorkspaceRuntimeEvents(chunks.slice(0, 5));
+    expect(reply()).toEqual(ended);
+    expect(streamedText(r)).toBeUndefined();
   });
 
   it("raises awaiting-first-output once per in-flight period over three deliveries, and clears both flags when unlisted", async () => {
