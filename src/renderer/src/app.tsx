@@ -8,6 +8,7 @@ import { SessionPersistenceFrameAlerts } from "./sessions/persistence/views/sess
 import { SessionLifecycleNotices } from "./sessions/runtime/session-lifecycle-view";
 import { ApplicationPresentationHost } from "./shell/presentation-host";
 import { resolveActiveSessionDisplay } from "./shell/active-session-display";
+import { useAppShellPresentation } from "./shell/app-shell-state";
 import { ApplicationTitleBarCommands, DesktopPageDuties, setCloseConfirmSessionServices, useWebEventConnection, VexaCaseDeepLinkBridge } from "./shell/desktop";
 import { resolveShellCloseRequest } from "./shell/desktop/shell-close-request";
 import { useNavigationStore } from "./shell/navigation/navigation-store";
@@ -21,6 +22,12 @@ import { WorkspaceAgentRuntimeProvider } from "./workspace/workspace-agent-runti
 function WebEventConsumersReady() {
   useWebEventConnection(true);
   return null;
+}
+
+/** The page's desktop duties, told whether a session's content is what the user sees. */
+function ShellPageDuties() {
+  const { isSessionContentVisible } = useAppShellPresentation();
+  return <DesktopPageDuties isSessionContentVisible={isSessionContentVisible} resolveCloseRequest={resolveShellCloseRequest} />;
 }
 
 export function App() {
@@ -54,7 +61,7 @@ export function App() {
         <SessionCatalogRecoveryAlert recovery={sessions.catalogRecovery} />
         <SessionPersistenceFrameAlerts persistence={sessions} />
         <SessionLifecycleNotices />
-        <DesktopPageDuties resolveCloseRequest={resolveShellCloseRequest} />
+        <ShellPageDuties />
         <ApplicationTitleBarCommands />
         <WebEventConsumersReady />
       </WorkspaceAgentRuntimeProvider>

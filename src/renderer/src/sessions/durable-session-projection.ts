@@ -156,6 +156,23 @@ function sameJson(left: unknown, right: unknown): boolean {
  * A stored copy put over a loaded store session without losing the local runtime state: a
  * newer copy is merged by identity, an older or equal one brings only its delegated work.
  */
+/**
+ * The store's streaming replies to the prompt that still runs in the newer copy: their text
+ * is not saved yet, so a copy stored meanwhile (the turn's admission, say) lacks them.
+ */
+function keepLiveStreams(next: StoreSession, current: StoreSession): StoreSession {
+  const prompt = next.activeRun?.promptMessageId;
+  if (prompt === undefined) return next;
+  const known = new Set(next.messages.map((message) => message.id));
+  const live = current.messages.filter((message) => message.status === "streaming" && message.responseToMessageId === prompt && !known.has(message.id));
+  if (live.length === 0 || !known.has(prompt)) return next;
+  let at = -1;
+  next.messages.forEach((message, index) => {
+    if (message.id === prompt || message.responseToMessageId === prompt) at = index;
+  });
+  return { ...next, messages: [...next.messages.slice(0, at + 1), ...live, ...next.messages.slice(at + 1)] };
+}
+
 export function upsertLoadedSession(current: StoreSession, stored: Session): { session: StoreSession; built: boolean } {
   if (isSummary(current)) {
     const body = hydrateSession(stored);
@@ -164,7 +181,7 @@ export function upsertLoadedSession(current: StoreSession, stored: Session): { s
   }
   if (sessionRevision(stored) > sessionRevision(current)) {
     const merged = mergeNewerPersistedSessionByIdentity(current, stored as StoreSession);
-    return { session: keepUnsavedTitle(withTransientSessionState(merged, current), current), built: true };
+    return { session: keepLiveStreams(keepUnsavedTitle(withTransientSessionState(merged, current), current), current), built: true };
   }
   const fields = mergeDelegatedWorkAuthorityProjection(current, stored as StoreSession);
   const unchanged =

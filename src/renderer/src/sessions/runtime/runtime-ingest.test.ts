@@ -119,6 +119,19 @@ describe("runtime ingest: the writer window", () => {
     expect(streamedText(r)).toBeUndefined();
   });
 
+  it("keeps a streaming reply when a newer stored copy of the running session arrives without it", async () => {
+    const r = rig();
+    await r.ingest.processIncrementalWorkspaceRuntimeEvents([chunk("Hello "), chunk("world")]);
+    const replyId = createRuntimeAgentMessageId("s1", "stream-1", "u2");
+    // The backend stored the turn's admission before the page saved its first text.
+    const stored = toPersistedSession({ ...running("s1"), revision: 2 }, {});
+    r.store.getState().upsertPersistedSession(stored);
+    expect(r.find().revision).toBe(2);
+    expect(r.find().messages.map((item) => item.id)).toContain(replyId);
+    await r.ingest.processIncrementalWorkspaceRuntimeEvents([chunk("!"), { ...base(), kind: "stop", stopReason: "end_turn" }]);
+    expect(r.find().messages.find((item) => item.id === replyId)).toMatchObject({ content: "Hello world!", status: "complete" });
+  });
+
   it("raises awaiting-first-output once per in-flight period over three deliveries, and clears both flags when unlisted", async () => {
     const r = rig();
     const flags = () => [r.find().agentPromptInFlight === true, r.find().awaitingFirstAgentOutput === true];

@@ -1,6 +1,6 @@
 // The application shell's answer to the close-window chord: it carries out what the active
 // presentation closes first, and leaves the preview and the window to the command.
-import { currentAppShellPresentation } from "../search/global-search-host";
+import { currentAppShellPresentation } from "../app-shell-state";
 import { useGlobalSearchStore } from "../search/global-search-store";
 import { useSettingsStore } from "../settings/settings-store";
 import { dismissPresentationLayer, type CloseRequest } from "./close-active-pane";

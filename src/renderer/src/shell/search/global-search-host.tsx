@@ -2,24 +2,9 @@
 // and K wherever the shell's presentation allows that shortcut.
 import { useEffect } from "react";
 import { pageApi } from "../../api/page-api";
-import { usePageSessionPersistenceStatus } from "../../sessions/persistence/session-persistence-hook";
-import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
-import { resolveAppShellPresentation } from "../app-shell-presentation";
-import { useNavigationStore } from "../navigation/navigation-store";
-import { useSettingsStore } from "../settings/settings-store";
+import { currentAppShellPresentation } from "../app-shell-state";
 import { GlobalSearchDialog } from "./global-search-dialog";
 import { useGlobalSearchStore } from "./global-search-store";
-
-/** The shell's presentation now, from its stores. */
-export function currentAppShellPresentation() {
-  return resolveAppShellPresentation({
-    previewOpen: usePreviewWorkbenchStore.getState().fileDialogItem != null,
-    globalSearchOpen: useGlobalSearchStore.getState().open,
-    isSettingsOpen: useSettingsStore.getState().isSettingsOpen,
-    view: useNavigationStore.getState().view,
-    sessionPersistenceLoading: !usePageSessionPersistenceStatus.getState().isReady,
-  });
-}
 
 function isGlobalSearchChord(event: KeyboardEvent): boolean {
   if (event.defaultPrevented || event.isComposing || event.keyCode === 229 || event.altKey || event.shiftKey) return false;
