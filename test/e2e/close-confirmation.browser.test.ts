@@ -1,6 +1,7 @@
 // Closing the window while a conversation runs, in the running application with the scripted
 // agent: the page's own question names the running session by its project and title, choosing
-// that row opens the session and keeps the application running, and Quit ends it cleanly.
+// that row opens the session and keeps the application running; the close chord closes an
+// open global search before it asks to close the window, and Quit ends it cleanly.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openScriptedDocuments, pageConversation, persistenceReady, PROJECT_ID, sendFromPage, storedSession, takeStored, type ScriptedDocuments } from "./scripted-turns";
@@ -30,7 +31,7 @@ const navigation = () => page.evaluate(() => {
 });
 
 describe("the close question while a conversation runs", () => {
-  it("names the running session, opens it when chosen and keeps running; Quit then exits 0", async () => {
+  it("names the running session, opens it when chosen and keeps running; the chord closes the search first; Quit then exits 0", async () => {
     expect(await app.fixtures.host("invoke-host", ["settings:set-close-preference", "quit"])).toMatchObject({ ok: true });
     const text = "[[scenario:hang]] Keep the measurement running.";
     const conversation = await pageConversation(page, app, text);
@@ -54,7 +55,15 @@ describe("the close question while a conversation runs", () => {
     await expect.poll(navigation).toEqual({ view: "workspace", activeProjectId: PROJECT_ID, selectedSessionId: conversation.sessionId });
     expect(application.main.window?.isDestroyed()).toBe(false);
 
-    application.main.window!.close();
+    // The close chord closes what is open first: the global search, and only then the window.
+    const search = page.getByTestId("global-search");
+    await page.keyboard.press("Control+k");
+    await search.waitFor({ state: "visible", timeout: 20_000 });
+    await page.keyboard.press("Control+w");
+    await search.waitFor({ state: "detached", timeout: 20_000 });
+    expect(await question().count()).toBe(0);
+    expect(application.main.window?.isDestroyed()).toBe(false);
+    await page.keyboard.press("Control+w");
     await question().waitFor({ state: "visible", timeout: 30_000 });
     await question().getByTestId("close-confirm-quit").click();
     await expect(application.exited).resolves.toBe(0);

@@ -159,7 +159,7 @@ g.addEventListener("contextmenu", (event) => {
 }, true);
 `;
 
-/** Chromium's own commands never act in a shell window; the page still hears their keys. */
+/** Chromium's own commands never act in a shell window; the page still hears their keys, not prevented. */
 const BROWSER_KEYS_SOURCE = `// Tabs, windows, the address bar, history, source, print, find, zoom, reload and DevTools
 // are Chromium's commands, not the page's: their keys lose their default action only.
 const CLOSE_KEYS = new Set(["ctrl+w", "ctrl+shift+w", "ctrl+F4"]);
@@ -179,8 +179,16 @@ const browserCommand = (event) => {
   return false;
 };
 const keyDefault = g.Event.prototype.preventDefault;
+const define = Object.defineProperty;
 g.addEventListener("keydown", (event) => {
-  if (event.isTrusted && browserCommand(event)) keyDefault.call(event);
+  if (!event.isTrusted || !browserCommand(event)) return;
+  keyDefault.call(event);
+  // The page hears the key as a window without browser commands gives it: prevented only
+  // once the page itself prevents it.
+  let prevented = false;
+  define(event, "defaultPrevented", { configurable: true, get: () => prevented });
+  define(event, "returnValue", { configurable: true, get: () => !prevented, set: (value) => { if (value === false) prevented = true; } });
+  define(event, "preventDefault", { configurable: true, value: () => { prevented = true; } });
 }, true);
 `;
 

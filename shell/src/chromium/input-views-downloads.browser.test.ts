@@ -156,6 +156,23 @@ describe("keys before the page", () => {
     expect(await seenBy(page)).toEqual(["Shift", "A", "Control", "="]);
   });
 
+  it("a key of one of Chromium's own commands reaches the page not prevented, and the page's own prevention shows", async () => {
+    const page = await chromium.pageOf(main.contents);
+    await page.evaluate(() => {
+      const seen: boolean[] = [];
+      (window as unknown as { prevented: boolean[] }).prevented = seen;
+      addEventListener("keydown", (event) => {
+        if (event.key !== "k") return;
+        seen.push(event.defaultPrevented);
+        event.preventDefault();
+        seen.push(event.defaultPrevented);
+      });
+    });
+    await page.focus("#field");
+    await page.keyboard.press("Control+k");
+    expect(await page.evaluate(() => (window as unknown as { prevented: boolean[] }).prevented)).toEqual([false, true]);
+  });
+
   it("a key event the page makes itself is not taken for the user's", async () => {
     const inputs: KeyInput[] = [];
     const off = main.contents.on("before-input-event", (event) => inputs.push(event.input));
