@@ -39,11 +39,11 @@ export function desktopEnv(run: DesktopRun): NodeJS.ProcessEnv {
 export async function startDesktop(
   run: DesktopRun,
   backendEnv: NodeJS.ProcessEnv = {},
-  extra: Pick<ApplicationOptions, "dialogs"> = {},
+  extra: Pick<ApplicationOptions, "dialogs" | "credentialProbes"> = {},
 ): Promise<{ application: RunningApplication; page: Page }> {
   const application = await runApplication({
-    ...extra,
     credentialProbes: EMPTY_KEYRING_PROBES,
+    ...extra,
     root: REPOSITORY,
     headless: true,
     handleSignals: false,

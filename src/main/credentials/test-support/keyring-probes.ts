@@ -6,3 +6,9 @@ export const EMPTY_KEYRING_PROBES: ValidationProbes = {
   kwallet: () => ({ status: "not-found", wallet: "kdewallet" }),
   keychain: () => ({ status: "not-found" }),
 };
+
+/** Credential probes of a machine whose keyring holds this application's key from an earlier run. */
+export const KEYRING_WITH_KEY_PROBES: ValidationProbes = {
+  ...EMPTY_KEYRING_PROBES,
+  secretService: () => ({ status: "exists" }),
+};

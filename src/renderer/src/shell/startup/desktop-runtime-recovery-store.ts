@@ -50,10 +50,12 @@ export class DesktopRuntimeWriteError extends Error {
   }
 }
 
-/** Writes are allowed while connected and not closing; the web surface stays "connected". */
+/**
+ * Writes are allowed while connected; the web surface stays "connected". A closing desktop
+ * still takes them: the flush before quit writes while the quit holds the connection closing.
+ */
 export function desktopRuntimeWritable(): boolean {
-  const { phase, closing } = useDesktopRuntimeRecoveryStore.getState();
-  return phase === "connected" && !closing;
+  return useDesktopRuntimeRecoveryStore.getState().phase === "connected";
 }
 
 /** Fails unless `epoch` is still the current one and writes are allowed now. */
