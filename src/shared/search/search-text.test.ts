@@ -37,6 +37,7 @@ describe("findSearchMatches", () => {
     ["a ligature covers its whole cluster", "a ﬁle", "fi", [{ start: 2, end: 3 }]],
     ["half of a ligature is no match", "ﬁ", "f", []],
     ["an accented letter is not its base letter", "résumé", "resume", []],
+    ["a combining mark alone is not a match inside a character", "中\u0307", "\u0307", []],
   ])("%s", (_name, text, query, expected) => {
     expect(findSearchMatches(text, query)).toEqual(expected);
   });

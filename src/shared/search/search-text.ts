@@ -46,7 +46,9 @@ function fastMatches(haystack: string, needle: string, limit: number): SearchMat
     const at = haystack.indexOf(needle, from);
     if (at < 0) break;
     const end = at + needle.length;
-    if (!followedByMark(haystack, end)) matches.push({ start: at, end });
+    // A match begins and ends on whole characters: not at a mark of the one before it, not before a mark of its last.
+    const insideCluster = at > 0 && COMBINING_MARK.test(haystack.slice(at, at + 2));
+    if (!insideCluster && !followedByMark(haystack, end)) matches.push({ start: at, end });
     from = end;
   }
   return matches;
