@@ -130,3 +130,56 @@ export function collapseVexaInstalledSkillDuplicates(skills: readonly InstalledS
   }
   return [...chosen.values()];
 }
+
+/** Lower case, accents and marks dropped, white space collapsed: how skill texts and queries are compared. */
+export function normalizeSearchText(text: string): string {
+  return text.normalize("NFKD").replace(/\p{M}+/gu, "").toLowerCase().replace(/\s+/g, " ").trim();
+}
+
+/** A skill that comes with the application. */
+export interface BundledSkill {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+}
+
+/** The skills that come with the application; the skill catalogue adds its rows. */
+export const VEXA_BUNDLED_SKILLS: readonly BundledSkill[] = Object.freeze([]);
+/** Canonical ids of the skills installed with the application. */
+export const VEXA_PREINSTALLED_SKILL_ID_SET: ReadonlySet<string> = new Set(VEXA_BUNDLED_SKILLS.map((skill) => canonicalVexaSkillId(skill.id)));
+
+const bundledById = (id: string) => {
+  const canonical = canonicalVexaSkillId(id);
+  return VEXA_BUNDLED_SKILLS.find((skill) => canonicalVexaSkillId(skill.id) === canonical);
+};
+const presentationById = (id: string) => {
+  const canonical = canonicalVexaSkillId(id);
+  return VEXA_PRESENTATION_MARKETPLACE_SKILLS.find((skill) => canonicalVexaSkillId(skill.id) === canonical);
+};
+
+/** The presented name of a skill id: its bundled or catalogue entry's, else the fallback. */
+export function presentVexaSkillIdName(id: string, fallback = ""): string {
+  return bundledById(id)?.name ?? presentationById(id)?.name ?? fallback;
+}
+
+export function presentVexaSkillIdDescription(id: string, fallback = ""): string {
+  return bundledById(id)?.description ?? presentationById(id)?.description ?? fallback;
+}
+
+/** Whether every term of the query occurs in one of the texts, compared as normalised search text. */
+function matchesTexts(query: string, texts: readonly (string | undefined)[]): boolean {
+  const terms = normalizeSearchText(query).split(" ").filter((term) => term !== "");
+  if (terms.length === 0) return true;
+  const haystack = normalizeSearchText(texts.filter((text): text is string => typeof text === "string").join(" "));
+  return terms.every((term) => haystack.includes(term));
+}
+
+/** Whether the query matches an installed skill by its catalogue presentation. */
+export function matchesVexaSkill(query: string, skill: Pick<InstalledSkill, "id" | "name" | "displayName">): boolean {
+  return matchesTexts(query, [presentSkillName(skill), skill.displayName, skill.name, presentVexaSkillIdDescription(skill.id)]);
+}
+
+/** Whether the query matches a marketplace skill by its catalogue presentation. */
+export function matchesVexaMarketplaceSkill(query: string, skill: MarketplaceSkill): boolean {
+  return matchesTexts(query, [skill.name, skill.englishName, skill.description, skill.overview, skill.scope, ...(skill.tags ?? [])]);
+}

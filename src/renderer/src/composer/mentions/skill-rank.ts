@@ -1,7 +1,9 @@
 // The search text and the rank of a skill candidate of the skill package picker: exact name
 // hits first, then hits inside one name (shorter names earlier), then candidates whose names
 // lack a term of the query.
-import type { InstalledSkill, MarketplaceSkill } from "../../skills/skill-identity";
+import { normalizeSearchText, type InstalledSkill, type MarketplaceSkill } from "../../skills/skill-identity";
+
+export { normalizeSearchText };
 
 export interface SkillGroup {
   readonly id: string;
@@ -13,11 +15,6 @@ export interface SkillCandidateIndex {
   readonly marketplaceById: ReadonlyMap<string, MarketplaceSkill>;
   readonly groupBySkillId: ReadonlyMap<string, SkillGroup>;
   readonly searchTextCache: Map<string, string>;
-}
-
-/** Lower case, accents and marks dropped, white space collapsed. */
-export function normalizeSearchText(text: string): string {
-  return text.normalize("NFKD").replace(/\p{M}+/gu, "").toLowerCase().replace(/\s+/g, " ").trim();
 }
 
 /** The presented name and description of a skill id: its marketplace entry's, else the id's words. */
