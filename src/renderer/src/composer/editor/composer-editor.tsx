@@ -24,6 +24,8 @@ export interface ComposerEditorMentions {
   readonly skillPicker: { readonly open: boolean; readonly query: string; setQuery(query: string): void; close(): void };
   selectSkill(skill: SkillChoice): void;
   selectArtifact(choice: ArtifactChoice): void;
+  /** An input-method composition is under way in the editor. */
+  composing(): boolean;
 }
 
 export interface ComposerEditorHandle {
@@ -183,6 +185,7 @@ export const ComposerEditor = forwardRef<ComposerEditorHandle, ComposerEditorPro
         skillPicker: { open: picker.open, query: picker.query, setQuery: setPickerQuery, close: closePicker },
         selectSkill,
         selectArtifact,
+        composing: () => composing.current,
       })}
     </div>
   );
