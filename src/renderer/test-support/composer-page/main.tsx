@@ -18,10 +18,15 @@ import { ComposerLinksProvider, type ComposerLinks } from "../../src/composer/ed
 import type { GrantedRoot } from "../../src/projects/granted-folders-store";
 import type { PreviewItem } from "../../src/preview";
 import { RendererTree, startRenderer } from "../../src/start-renderer";
+import { useDesktopRuntimeRecoveryStore } from "../../src/shell/startup/desktop-runtime-recovery-store";
+import { MentionsOwner, showWorkspace, type MentionsPage, type MentionsScenario } from "./mentions-view";
 
 interface ComposerScenario {
   answers?: Record<string, ScriptedAnswer>;
-  view?: "editor" | "cards";
+  view?: "editor" | "cards" | "mentions";
+  mentions?: MentionsScenario;
+  /** Channels whose answers wait until the test releases them. */
+  held?: string[];
   doc?: ComposerDoc;
   projectId?: string;
   history?: ComposerDoc[];
@@ -31,6 +36,12 @@ interface ComposerScenario {
 
 interface ComposerTestPage {
   transport: ScriptedTransport;
+  mentionsView?: MentionsPage;
+  /** Releases the oldest held request of the channel. */
+  release(channel: string): boolean;
+  /** How many requests of the channel wait to be released. */
+  waiting(channel: string): number;
+  setEpoch(epoch: number): void;
   ready: boolean;
   doc: ComposerDoc;
   changes: { doc: ComposerDoc; undoCaret?: CaretPosition }[];
@@ -52,10 +63,26 @@ const testWindow = window as unknown as { __composerScenario?: ComposerScenario;
 const scenario = testWindow.__composerScenario ?? {};
 const transport = createScriptedTransport();
 for (const [channel, answer] of Object.entries(scenario.answers ?? {})) transport.script(channel, answer);
-installRendererApi(window, createDesktopRendererApi(transport, { platform: "linux", runtimeVersions: {} }));
+const held = new Set(scenario.held ?? []);
+const waiting = new Map<string, (() => void)[]>();
+const holding: ScriptedTransport = {
+  ...transport,
+  invoke: async (channel, args) => {
+    if (held.has(channel)) await new Promise<void>((resolve) => waiting.set(channel, [...(waiting.get(channel) ?? []), resolve]));
+    return transport.invoke(channel, args);
+  },
+};
+installRendererApi(window, createDesktopRendererApi(holding, { platform: "linux", runtimeVersions: {} }));
 
 const page: ComposerTestPage = {
   transport,
+  release: (channel) => {
+    const next = waiting.get(channel)?.shift();
+    next?.();
+    return next !== undefined;
+  },
+  waiting: (channel) => waiting.get(channel)?.length ?? 0,
+  setEpoch: (epoch) => useDesktopRuntimeRecoveryStore.getState().setRecoveryState({ phase: "connected", epoch, closing: false }),
   ready: false,
   doc: scenario.doc ?? emptyDoc,
   changes: [],
@@ -167,5 +194,14 @@ function CardsOwner() {
   );
 }
 
-startRenderer("en", <RendererTree application={scenario.view === "cards" ? <CardsOwner /> : <EditorOwner />} />);
+function application() {
+  if (scenario.view === "cards") return <CardsOwner />;
+  if (scenario.view !== "mentions") return <EditorOwner />;
+  const mentionsScenario = scenario.mentions ?? { projectId: scenario.projectId ?? "" };
+  page.mentionsView = { doc: scenario.doc ?? emptyDoc, annotations: scenario.annotations ?? [], sideChat: [], events: page.events, setAnnotations: () => undefined };
+  showWorkspace(mentionsScenario.projectId);
+  return <MentionsOwner page={page.mentionsView} scenario={mentionsScenario} />;
+}
+
+startRenderer("en", <RendererTree application={application()} />);
 page.ready = true;
