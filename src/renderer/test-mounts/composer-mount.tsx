@@ -1,11 +1,19 @@
 // The composer of a seeded session, or of a project's new-conversation draft, with the real
-// draft storage and uploads over the bridge; registered as the "composer" test handle.
+// draft storage and uploads over the bridge, its mention popups, its discussion source and the
+// granted folders menu; registered as the "composer" test handle.
 import type { RuntimeContext } from "@vexa/session-model";
 import { useCallback, useEffect, useRef, useState, type ReactElement } from "react";
 import { pageApi } from "../src/api/page-api";
 import { useWorkspaceComposerController } from "../src/composer/controller/use-workspace-composer-controller";
 import { composerDraftStorage, joinComposerDraftsQuitFlush, newConversationDraftKey } from "../src/composer/draft/draft-storage";
 import { ComposerEditor } from "../src/composer/editor/composer-editor";
+import { SessionDiscussionSource } from "../src/composer/discussion/session-discussion-source";
+import { ComposerMentionPopups } from "../src/composer/popups/composer-mention-popups";
+import type { SessionMentionCandidate, SessionMentionProject } from "../src/composer/popups/session-mention-rows";
+import { ComposerYourFilesMenu } from "../src/composer/your-files/composer-your-files-menu";
+import { useGrantedFoldersStore } from "../src/projects/granted-folders-store";
+import { useNavigationStore } from "../src/shell/navigation/navigation-store";
+import { useSessionStore } from "../src/sessions/store/session-store";
 import { loadProjectPdfs, type ProjectPdfsApi } from "../src/composer/reading-context/project-pdfs";
 import type { ReadingContextSession } from "../src/composer/reading-context/reading-context-companion";
 import { ReadingContextPicker } from "../src/composer/reading-context/reading-context-picker";
@@ -36,10 +44,36 @@ function useSession(projectId: string, sessionId: string | undefined): ReadingCo
       const loaded = (value as { session?: { id?: string; runtimeContext?: RuntimeContext } } | null)?.session;
       if (loaded?.id === sessionId) setSession({ id: sessionId, projectId, ...(loaded.runtimeContext === undefined ? {} : { runtimeContext: loaded.runtimeContext }) });
     };
-    void Promise.resolve(sessions.loadOne({ projectId, sessionId })).then(take);
-    return sessions.onUpdated((event) => take(event.session));
+    const load = () => void Promise.resolve(sessions.loadOne({ projectId, sessionId })).then(take);
+    load();
+    // The event carries the list entry; the body is loaded again.
+    return sessions.onUpdated((event) => {
+      if ((event as { session?: { id?: string } }).session?.id === sessionId) load();
+    });
   }, [projectId, sessionId]);
   return session;
+}
+
+/** The conversations and projects the "#" popup offers, as the backend lists them. */
+function useMentionCandidates(): { sessions: SessionMentionCandidate[]; projects: SessionMentionProject[] } {
+  const [candidates, setCandidates] = useState<{ sessions: SessionMentionCandidate[]; projects: SessionMentionProject[] }>({ sessions: [], projects: [] });
+  useEffect(() => {
+    const api = pageApi();
+    if (api === undefined) return;
+    void Promise.all([api.sessions.list(), api.projects.list()]).then(([listing, projects]) =>
+      setCandidates({ sessions: ((listing as { sessions?: SessionMentionCandidate[] }).sessions ?? []).map((entry) => ({ ...entry })), projects: projects as SessionMentionProject[] }),
+    );
+  }, []);
+  return candidates;
+}
+
+/** The stores as the workspace shows the project with the mounted conversation selected. */
+function useWorkspaceShown(projectId: string, sessionId: string | undefined): void {
+  useEffect(() => {
+    useNavigationStore.setState({ view: "workspace", activeProjectId: projectId, artifactMentionAvailability: { projectId, canMention: true } });
+    useSessionStore.setState({ selectedSessionId: sessionId });
+    void useGrantedFoldersStore.getState().refresh().catch(() => undefined);
+  }, [projectId, sessionId]);
 }
 
 function projectPdfsApi(): ProjectPdfsApi {
@@ -71,6 +105,10 @@ function Composer(props: { projectId: string; sessionId?: string; uploads: Uploa
   latest.current = controller;
   const loadPdfs = useCallback((projectId: string) => loadProjectPdfs(projectPdfsApi(), projectId), []);
   const [picking, setPicking] = useState(false);
+  const candidates = useMentionCandidates();
+  useWorkspaceShown(props.projectId, props.sessionId);
+  const roots = useGrantedFoldersStore((state) => state.roots);
+  const removeRoot = useGrantedFoldersStore((state) => state.remove);
   useEffect(
     () => registerTestHandle("composer", { controller: () => latest.current, storage: composerDraftStorage, session: () => latest.current.core.reading.sessionSources(), loadProjectPdfs: () => loadPdfs(props.projectId) }),
     [loadPdfs, props.projectId],
@@ -78,7 +116,26 @@ function Composer(props: { projectId: string; sessionId?: string; uploads: Uploa
   const { view, actions } = controller;
   return (
     <div data-testid="composer-mount">
-      <ComposerEditor doc={view.draft.doc} onChange={(doc, caret) => actions.changeDoc(doc, caret)} onUndo={() => actions.undo()} onRedo={() => actions.redo()} ariaLabel="Message" />
+      <ComposerEditor
+        doc={view.draft.doc}
+        onChange={(doc, caret) => actions.changeDoc(doc, caret)}
+        onUndo={() => actions.undo()}
+        onRedo={() => actions.redo()}
+        ariaLabel="Message"
+        activeProjectId={props.projectId}
+        renderMentions={(mentions) => (
+          <ComposerMentionPopups
+            mentions={mentions}
+            activeProjectId={props.projectId}
+            skills={[]}
+            sessions={candidates.sessions}
+            projects={candidates.projects}
+            {...(props.sessionId === undefined ? {} : { selectedSessionId: props.sessionId })}
+          />
+        )}
+      />
+      {props.sessionId === undefined ? null : <SessionDiscussionSource projectId={props.projectId} sessionId={props.sessionId} {...(session?.runtimeContext === undefined ? {} : { context: session.runtimeContext })} />}
+      <ComposerYourFilesMenu roots={roots} remove={removeRoot} />
       <input
         type="file"
         multiple
