@@ -45,6 +45,7 @@ const VIEW_TEXTS = [
   "This folder is empty.",
   "Your folders",
   "My skills",
+  "Search skills",
 ];
 
 const POPUP_AND_SOURCE_TEXTS = [

@@ -5,6 +5,7 @@ import { fileMentionRows, highlightedNameParts, libraryScopeRow } from "./artifa
 import { composerPopoverMaxHeight } from "./popover-height";
 import { sessionMentionRows, type SessionMentionCandidate } from "./session-mention-rows";
 import { skillMentionMatches, skillPickerRow } from "./skill-mention-matches";
+import { skillPackageRows } from "./skill-package-picker";
 
 const projects = [
   { id: "active", name: "Enzymes" },
@@ -145,5 +146,35 @@ describe("artifact mention rows", () => {
     expect(fileMentionRows(files, "res").map((row) => row.name)).toEqual(["results.csv"]);
     expect(libraryScopeRow("p1", "lib")?.picked).toEqual({ type: "literature-scope", scope: "project" });
     expect(libraryScopeRow("p1", "zzz")).toBeUndefined();
+  });
+});
+
+describe("skill package picker rows", () => {
+  const marketplace: MarketplaceSkill[] = [
+    { id: "plot", name: "Plotting", description: "Figures and charts", englishName: "" },
+    { id: "plot-3d", name: "3D plotting", description: "Surfaces", englishName: "" },
+    { id: "stats", name: "Statistics", description: "Tests", englishName: "" },
+  ];
+  const inputs = (search: string) => ({
+    installedById: new Map([["mine", installed("mine", { displayName: "My notes" })], ["plot", installed("plot")]]),
+    marketplaceById: new Map(marketplace.map((skill) => [skill.id, skill])),
+    marketplaceSettled: true,
+    selectedIds: new Set(["stats"]),
+    groups: [{ id: "analysis", name: "Analysis", skillIds: ["stats", "plot-3d", "plot"] }],
+    search,
+  });
+
+  it("lists the groups and the user's own skills at the top level, and a group's skills inside it", () => {
+    expect(skillPackageRows(inputs(""), undefined)).toEqual([
+      { kind: "group", id: "analysis", name: "Analysis", count: 3 },
+      { kind: "group", id: "personal", name: "My skills", count: 1 },
+    ]);
+    expect(skillPackageRows(inputs(""), "analysis").map((row) => [row.id, row.kind === "skill" && row.selected])).toEqual([["stats", true], ["plot-3d", false], ["plot", false]]);
+    expect(skillPackageRows(inputs(""), "personal").map((row) => row.id)).toEqual(["mine"]);
+  });
+
+  it("a search lists hits over every group, the exact name first", () => {
+    expect(skillPackageRows(inputs("plotting"), undefined).map((row) => row.id)).toEqual(["plot", "plot-3d"]);
+    expect(skillPackageRows(inputs("notes"), undefined).map((row) => row.id)).toEqual(["mine"]);
   });
 });
