@@ -33,8 +33,10 @@ async function runTurns(prompt: string, turns: number): Promise<string> {
 describe("managed file inspection", () => {
   it("answers the head and the version window of a file written in three turns, and codes for files it cannot answer", async () => {
     const sessionId = await runTurns("[[scenario:artifacts name=notes.txt]]", 3);
-    const stored = await loadStored(backend.page, sessionId);
-    const versions = (stored.artifacts ?? []).filter((artifact) => artifact.name === "notes.txt");
+    // The last turn's version reaches the stored session after its end.
+    const published = async () => ((await loadStored(backend.page, sessionId)).artifacts ?? []).filter((artifact) => artifact.name === "notes.txt" && artifact.versionNumber !== undefined);
+    let versions = await published();
+    for (const deadline = Date.now() + 60_000; versions.length < 3 && Date.now() < deadline; versions = await published()) await new Promise((resolve) => setTimeout(resolve, 200));
     expect(versions.map((artifact) => artifact.versionNumber)).toEqual([1, 2, 3]);
     const fileId = versions[0]!.artifactId!;
     const inspect = backend.page.api.managedFileVersions!.inspect;
