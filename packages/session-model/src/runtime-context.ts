@@ -145,7 +145,8 @@ export interface RuntimeContextOwners {
 export const DEFAULT_RUNTIME_CONTEXT_OWNERS: RuntimeContextOwners = {
   plan: sanitizeSessionPlanRuntimeContext,
   pdfContext: sanitizeSessionPdfContext,
-  sessionContext: sanitizeSessionReadingContext,
+  // An unreadable reading context is emptied rather than voiding the whole runtime context.
+  sessionContext: (raw) => sanitizeSessionReadingContext(raw) ?? { bindings: [] },
 };
 
 export interface RuntimeContext {
