@@ -13,6 +13,7 @@ import { ApplicationTitleBarCommands, DesktopPageDuties, setCloseConfirmSessionS
 import { resolveShellCloseRequest } from "./shell/desktop/shell-close-request";
 import { useNavigationStore } from "./shell/navigation/navigation-store";
 import { NavigationDuties } from "./shell/navigation/navigation-duties";
+import { NotificationDuties } from "./shell/notifications";
 import { startLocalePreferenceSync } from "./shell/language/locale-store";
 import { startSettingsSync } from "./shell/settings/settings-sync";
 import { ActionMenuProvider } from "./ui/action-menu";
@@ -62,6 +63,7 @@ export function App() {
         <SessionPersistenceFrameAlerts persistence={sessions} />
         <SessionLifecycleNotices />
         <ShellPageDuties />
+        <NotificationDuties />
         <ApplicationTitleBarCommands />
         <WebEventConsumersReady />
       </WorkspaceAgentRuntimeProvider>

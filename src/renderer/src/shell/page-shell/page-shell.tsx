@@ -6,6 +6,7 @@ import { useTranslation } from "react-i18next";
 import { cn } from "../../ui/class-names";
 import { TooltipProvider } from "../../ui/tooltip";
 import { useVexaNavigationStore, VEXA_SIDEBAR_COLLAPSED_WIDTH } from "../navigation/page-navigation-store";
+import { NotificationBell } from "../notifications";
 import { VexaSidebar } from "./sidebar";
 import { moveResize, resizeWithKeyboard, startResize, type ResizeRecord } from "./sidebar-resize";
 import "./page-shell.css";
@@ -57,6 +58,7 @@ export function VexaPageShell({ scrollResetKey, children }: { scrollResetKey: st
       <div className={cn("vx-page-shell", resize.resizing && "vx-page-shell--resizing")} style={{ "--vx-sidebar-width": `${width}px` } as CSSProperties} data-testid="page-shell">
         <aside className={cn("vx-sidebar", collapsed && "vx-sidebar--collapsed")} data-testid="vexa-sidebar" data-collapsed={collapsed ? "" : undefined} style={{ width }}>
           <div className="vx-sidebar__top">
+            <NotificationBell withTooltipProvider={false} side={collapsed ? "right" : "bottom"} align={collapsed ? "start" : "end"} />
             <button
               type="button"
               className="vx-sidebar__toggle"
