@@ -19,7 +19,7 @@ import type { StoreSession } from "../sessions/session-types";
 import type { PromptDispatch } from "./prompt-dispatch";
 import { describeWorkspacePromptRollbackFailure, type WorkspacePromptPreparation } from "./prompt-preparation";
 import { resolveSendAgentTarget } from "./send-agent-target";
-import { createReplay, linkSendPdfContext, prepareSendMaterials, referencedFilesWithPdfContext, replayReasonOf, saveAppendedPrompt } from "./send-materials";
+import { createReplay, linkSendPdfContext, prepareSendMaterials, promptDispatchContent, replayReasonOf, saveAppendedPrompt } from "./send-materials";
 import { restartPendingConversation, startPendingConversation, toRuntimeUploadedAttachment, type PromptMessageInput } from "./send-session-edits";
 import type { RejectedCallback, RuntimeUploadedAttachment, SendRuntime, WorkspaceSendInput, WorkspaceSendOptions, WorkspaceSendResult } from "./send-types";
 import { AGENT_RUN_FAILED_FALLBACK, errorText, workspaceFailureMessage } from "./workspace-failure-messages";
@@ -253,15 +253,7 @@ export function createPendingPromptRoads(dependencies: WorkspaceRuntimeDependenc
       const admitted = dispatch.dispatchPrompt(runtime, {
         sessionId,
         messageId,
-        content: input.text,
-        annotations: materials.annotations,
-        referencedArtifacts: referencedFilesWithPdfContext(projectId, input, pdfContext),
-        attachments: materials.attachments,
-        forcedSkillIds: input.forcedSkillIds ?? [],
-        ...(replay === undefined ? {} : { replay }),
-        ...(input.turnIntent === undefined ? {} : { turnIntent: input.turnIntent }),
-        ...(input.referencedSessions === undefined ? {} : { referencedSessions: input.referencedSessions }),
-        ...(input.parts === undefined ? {} : { parts: input.parts }),
+        ...promptDispatchContent(projectId, input, materials, pdfContext, replay),
         preparation,
         ...(target === undefined ? {} : { agentTarget: target }),
         accepted: () => {

@@ -24,7 +24,7 @@ import {
   type PdfContextSource,
 } from "./send-pdf-context";
 import { toRuntimeUploadedAttachment } from "./send-session-edits";
-import type { RuntimeUploadedAttachment, WorkspaceSendInput, WorkspaceSendOptions } from "./send-types";
+import type { PromptDispatchRequest, RuntimeUploadedAttachment, WorkspaceSendInput, WorkspaceSendOptions } from "./send-types";
 import type { WorkspaceRuntimeDependencies } from "./workspace-runtime-dependencies";
 
 export interface SendMaterials {
@@ -86,8 +86,29 @@ export async function linkSendPdfContext(
 }
 
 /** The referenced files of the prompt with its PDF reading context. */
-export function referencedFilesWithPdfContext(projectId: string, input: WorkspaceSendInput, context: MessagePdfContextSnapshot | undefined): Record<string, unknown>[] {
+function referencedFilesWithPdfContext(projectId: string, input: WorkspaceSendInput, context: MessagePdfContextSnapshot | undefined): Record<string, unknown>[] {
   return withPdfContext(projectId, (input.referencedArtifacts ?? []) as never, context) as unknown as Record<string, unknown>[];
+}
+
+/** What a dispatched prompt carries of its send, on every road. */
+export function promptDispatchContent(
+  projectId: string,
+  input: WorkspaceSendInput,
+  materials: Pick<SendMaterials, "annotations" | "attachments">,
+  pdfContext: MessagePdfContextSnapshot | undefined,
+  replay: PromptDispatchRequest["replay"],
+): Pick<PromptDispatchRequest, "content" | "annotations" | "referencedArtifacts" | "attachments" | "forcedSkillIds" | "replay" | "turnIntent" | "referencedSessions" | "parts"> {
+  return {
+    content: input.text,
+    annotations: materials.annotations,
+    referencedArtifacts: referencedFilesWithPdfContext(projectId, input, pdfContext),
+    attachments: materials.attachments,
+    forcedSkillIds: input.forcedSkillIds ?? [],
+    ...(replay === undefined ? {} : { replay }),
+    ...(input.turnIntent === undefined ? {} : { turnIntent: input.turnIntent }),
+    ...(input.referencedSessions === undefined ? {} : { referencedSessions: input.referencedSessions }),
+    ...(input.parts === undefined ? {} : { parts: input.parts }),
+  };
 }
 
 /** Why a prompt starts a fresh agent context: the runtime or a branch change reset it, or a replay is pending. */

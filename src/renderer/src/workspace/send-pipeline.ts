@@ -11,7 +11,7 @@ import { createPendingPromptRoads, type PendingPromptRoads } from "./pending-pro
 import { createPromptDispatch, type PromptDispatch } from "./prompt-dispatch";
 import type { WorkspacePromptPreparation } from "./prompt-preparation";
 import { canAdmitExistingWorkspacePrompt, resolveSendAgentTarget, sessionAgentTargetMatches, type PromptAdmissionRuntimeState } from "./send-agent-target";
-import { createReplay, linkSendPdfContext, prepareSendMaterials, referencedFilesWithPdfContext, replayReasonOf, saveAppendedPrompt } from "./send-materials";
+import { createReplay, linkSendPdfContext, prepareSendMaterials, promptDispatchContent, replayReasonOf, saveAppendedPrompt } from "./send-materials";
 import { appendPromptToSession, toRuntimeUploadedAttachment } from "./send-session-edits";
 import type { RuntimeUploadedAttachment, SendRuntime, WorkspaceSendInput, WorkspaceSendOptions, WorkspaceSendResult } from "./send-types";
 import { AGENT_RUN_FAILED_FALLBACK, errorText, getResumeFailureMessage, workspaceFailureMessage } from "./workspace-failure-messages";
@@ -137,15 +137,7 @@ export function createWorkspaceSendPipeline(dependencies: WorkspaceRuntimeDepend
       admitted = dispatch.dispatchPrompt(runtime, {
         sessionId,
         messageId,
-        content: input.text,
-        annotations: materials.annotations,
-        referencedArtifacts: referencedFilesWithPdfContext(projectId, input, pdfContext),
-        attachments: materials.attachments,
-        forcedSkillIds: input.forcedSkillIds ?? [],
-        ...(replay === undefined ? {} : { replay }),
-        ...(input.turnIntent === undefined ? {} : { turnIntent: input.turnIntent }),
-        ...(input.referencedSessions === undefined ? {} : { referencedSessions: input.referencedSessions }),
-        ...(input.parts === undefined ? {} : { parts: input.parts }),
+        ...promptDispatchContent(projectId, input, materials, pdfContext, replay),
         preparation,
         ...(agentTarget === undefined ? {} : { agentTarget }),
         accepted: () => {
