@@ -29,6 +29,7 @@ import type { AgentPromptContent, PromptFile } from "./acp-adapter";
 import { refusal, type RunningTurn, type RuntimeCore, type RuntimeSession, type TurnStopCause } from "./runtime-core";
 import type { AgentSessions } from "./runtime-agent-sessions";
 import type { TerminalCommits } from "./terminal-commits";
+import { continuationReplay } from "./continuation-replay";
 import {
   announce,
   dropTurn,
@@ -225,11 +226,29 @@ export function createRuntimeTurns(core: RuntimeCore, sessions: AgentSessions, c
     },
 
     async continueInterrupted(request) {
-      if (request.contextReset !== undefined) throw refusal("Continuing a turn in a fresh agent context is not available yet.");
       const session = live(request.sessionId);
       const preparation = requirePreparation(core, session, request, "resume");
-      const prompt = continuationContext(core, session, request.promptMessageId, preparation.id);
-      return startTurn(world, session, prompt, { text: CONTINUE_PROMPT, promptContext: prompt, memoryEnabled: session.memoryEnabled }, "prepared");
+      const placed = continuationContext(core, session, request.promptMessageId, preparation.id);
+      const reset = request.contextReset;
+      if (reset === undefined) return startTurn(world, session, placed, { text: CONTINUE_PROMPT, promptContext: placed, memoryEnabled: session.memoryEnabled }, "prepared");
+      // A fresh agent context: the conversation before the prompt goes ahead of it, in the segment the page opened.
+      const stored = core.stored({ projectId: session.projectId, sessionId: session.sessionId });
+      if (stored?.conversationGraph?.runtimeSegments.some((segment) => segment.id === reset.runtimeSegmentId) !== true) throw refusal("The runtime segment of the continuation is not part of the conversation.");
+      const prompt = { ...placed, runtimeSegmentId: reset.runtimeSegmentId };
+      const replay = continuationReplay(stored, request.promptMessageId, reset);
+      return startTurn(
+        world,
+        session,
+        prompt,
+        {
+          text: CONTINUE_PROMPT,
+          ...(replay.historyPreamble === undefined ? {} : { historyPreamble: replay.historyPreamble }),
+          ...(replay.images.length === 0 ? {} : { images: replay.images }),
+          promptContext: prompt,
+          memoryEnabled: session.memoryEnabled,
+        },
+        "prepared",
+      );
     },
 
     continueForPermission: (session, promptMessageId) => continueWith(session, promptMessageId, { text: CONTINUE_PROMPT }),

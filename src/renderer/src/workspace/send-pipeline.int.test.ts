@@ -5,6 +5,7 @@ import type { MessageAnnotation, Session } from "@vexa/session-model";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadStored, pageConversation } from "../../../../backend/agents/test-support/runtime";
 import { cleanUp, waitUntil } from "../../../../test/integration/desktop-connection/harness";
+import { findAgentProcess } from "../../../../test/test-support/scripted-agent/control";
 import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, startScriptedBackend, type ScriptedBackend } from "../../../../test/test-support/node-api";
 import { PROJECT_ID } from "../../../../test/test-support/prepared-sessions";
 import type { RuntimeUploadedAttachment } from "./send-types";
@@ -165,5 +166,41 @@ describe("without a provider", () => {
     expect(bare.store.getState().sessions.length).toBe(before);
     expect(backend.page.received.slice(from).filter((event) => event.channel === "session:updated")).toEqual([]);
     bare.close();
+  });
+});
+
+describe("a new conversation cancelled while its agent session is being created", () => {
+  let held: ScriptedBackend;
+  let heldPage: RuntimePage;
+  beforeAll(async () => {
+    held = await startScriptedBackend({ agentArgs: ["hold=session-new"] });
+    heldPage = await openRuntimePage(held.page);
+  }, 120_000);
+  afterAll(() => heldPage?.close());
+
+  it("binds the seed after the release and rolls it back: the stored session holds no prompt", async () => {
+    const appended: { sessionId: string; messageId: string }[] = [];
+    const restored: string[] = [];
+    const sent = heldPage.facade.sendMessage({
+      text: "never sent",
+      projectId: PROJECT_ID,
+      agentConfiguration: configuration,
+      onMessageAppended: (entry) => appended.push(entry),
+      onPreparationRejected: (message) => restored.push(message),
+    });
+    const agent = await findAgentProcess(held.controlDir, {}, 60_000);
+    await agent.waitFor({ for: "gate", gate: "session-new" }, 60_000);
+    const pendingId = appended[0]!.sessionId;
+    await heldPage.facade.cancelRun(pendingId);
+    expect(heldPage.current(pendingId)?.activeRun).toBeUndefined();
+    await agent.release("session-new");
+    expect(await sent).toBeUndefined();
+    const bound = heldPage.store.getState().sessions.find((session) => session.id !== pendingId && session.title === "never sent");
+    expect(bound).toBeDefined();
+    const stored = await loadStored(held.page, bound!.id);
+    expect(stored.messages).toEqual([]);
+    expect(stored.activeRun).toBeUndefined();
+    expect(stored.promptPreparation).toBeUndefined();
+    expect(restored).toEqual([]);
   });
 });

@@ -209,3 +209,46 @@ describe("single flight and the edited resend", () => {
     expect(workspace.operationError("s1")).toBe("Upload attachment has no immutable Version identity or legacy path.");
   });
 });
+
+describe("reconcileBranchedAttachments", () => {
+  const staged = (index: number) => ({ id: `up${index}`, sessionId: "s1", name: `f${index}.csv`, originalName: `f${index}.csv`, size: 1, path: `/staged/up${index}` });
+
+  function branchRig(count: number) {
+    const workspace = fakeWorkspace();
+    const uploads = Array.from({ length: count }, (_, index) => staged(index));
+    const copied = message("u1", "user", { uploads: uploads as never });
+    for (const id of ["s1", "child"]) workspace.seed(storedSession(id, [copied]));
+    return { workspace, copied };
+  }
+
+  it("finalizes twice the attachment limit plus one in three calls, one after the other, and rewrites both sessions", async () => {
+    const { workspace, copied } = branchRig(21);
+    const open = new Set<number>();
+    let overlapped = false;
+    workspace.finalizeSession.mockImplementation(async (request) => {
+      const call = workspace.finalizeSession.mock.calls.length;
+      if (open.size > 0) overlapped = true;
+      open.add(call);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      open.delete(call);
+      return request.attachments.map((attachment) => ({ ...attachment, sessionId: request.sessionId, versionId: `v-${attachment.id}` }));
+    });
+    const { pipeline } = pipelineOf(workspace);
+    await pipeline.reconcileBranchedAttachments("s1", "child", [copied], "p1");
+    expect(workspace.finalizeSession.mock.calls.map(([request]) => [request.sessionId, request.attachments.length])).toEqual([
+      ["s1", 10],
+      ["s1", 10],
+      ["s1", 1],
+    ]);
+    expect(overlapped).toBe(false);
+    for (const id of ["s1", "child"]) expect(workspace.find(id)!.messages[0]!.uploads!.every((upload) => upload.versionId === `v-${upload.id}`)).toBe(true);
+    expect(workspace.dependencies.reconcileFinalizedUploads).toHaveBeenCalledTimes(1);
+  });
+
+  it("fails naming a staged upload the finalization did not return", async () => {
+    const { workspace, copied } = branchRig(2);
+    workspace.finalizeSession.mockImplementation(async (request) => request.attachments.slice(0, 1).map((attachment) => ({ ...attachment, sessionId: request.sessionId, versionId: "v" })));
+    const { pipeline } = pipelineOf(workspace);
+    await expect(pipeline.reconcileBranchedAttachments("s1", "child", [copied], "p1")).rejects.toThrow("Upload finalization did not return the staged attachment: up1");
+  });
+});

@@ -64,7 +64,7 @@ export function createWorkspaceAgentRuntimeCore(dependencies: WorkspaceRuntimeDe
   const { store } = dependencies;
   const lifecycle = createWorkspaceRuntimeSessionLifecycleOwner(dependencies);
   const pipeline = createWorkspaceSendPipeline(dependencies, {
-    ensureSessionReady: (runtime, sessionId, target) => lifecycle.ensureSessionReady(environment.runtime() ?? runtime, sessionId, target),
+    ensureSessionReady: (_runtime, sessionId, target) => lifecycle.ensureSessionReady(environment.runtime(), sessionId, target),
     resetSessionContext: (_runtime, sessionId) => lifecycle.resetSessionContext(environment.runtime(), sessionId),
     forgetPromptAdmission: (sessionId) => lifecycle.forgetPromptAdmission(sessionId),
     recordPromptAdmission: (sessionId, agentTarget) => lifecycle.recordPromptAdmission({ sessionId, ...(agentTarget === undefined ? {} : { agentTarget }) }),

@@ -1,0 +1,39 @@
+/**
+ * The history replay of an interrupted turn continued in a fresh agent context: the stored
+ * conversation before the prompt, fitted to the replay target and context window the page
+ * names, with the images of the replayed messages when the model takes images.
+ */
+import type { Session } from "@vexa/session-model";
+import type { ContinueInterruptedTurnRequest } from "../../src/shared/agent-runtime/index";
+import { buildSessionHistoryReplay, HISTORY_REPLAY_TARGETS, type HistoryReplayTarget, type ReplayMediaRules } from "../../src/shared/history-replay";
+import type { PromptImage } from "./acp-prompt";
+
+/** Files reach a continued agent through the preamble's text only; images travel as images. */
+const CONTINUATION_MEDIA_RULES: ReplayMediaRules = Object.freeze({
+  maxAttachments: 0,
+  imageMimeType: (_name: string, mimeType?: string) => (mimeType !== undefined && mimeType.startsWith("image/") && mimeType !== "image/svg+xml" ? mimeType : undefined),
+});
+
+export interface ContinuationReplay {
+  readonly historyPreamble?: string;
+  readonly images: PromptImage[];
+}
+
+function targetOf(value: string): HistoryReplayTarget {
+  return (HISTORY_REPLAY_TARGETS as readonly string[]).includes(value) ? (value as HistoryReplayTarget) : "claude-code";
+}
+
+/** The replay of the stored session's active conversation before the prompt; none when nothing comes before it. */
+export function continuationReplay(stored: Session, promptMessageId: string, reset: NonNullable<ContinueInterruptedTurnRequest["contextReset"]>): ContinuationReplay {
+  const at = stored.messages.findIndex((message) => message.id === promptMessageId);
+  const before = at < 0 ? stored.messages : stored.messages.slice(0, at);
+  const replay = buildSessionHistoryReplay(
+    before,
+    { target: targetOf(reset.historyReplayTarget), ...(reset.contextWindow === undefined ? {} : { contextWindow: reset.contextWindow }) },
+    stored.projectId,
+    reset.supportsImageInput,
+    CONTINUATION_MEDIA_RULES,
+  );
+  if (replay === undefined) return { images: [] };
+  return { historyPreamble: replay.historyPreamble, images: replay.historyImages.map((image) => ({ mimeType: image.mimeType, data: image.data })) };
+}
