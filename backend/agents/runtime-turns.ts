@@ -30,6 +30,9 @@ import { refusal, type RunningTurn, type RuntimeCore, type RuntimeSession, type 
 import type { AgentSessions } from "./runtime-agent-sessions";
 import type { TerminalCommits } from "./terminal-commits";
 import { continuationReplay } from "./continuation-replay";
+import { createUploadFileResolver, type UploadFileResolver } from "./prompt-upload-files";
+import { readyDatabase } from "../services/context";
+import { createUploadStore, type UploadStore } from "../uploads/upload-store";
 import {
   announce,
   dropTurn,
@@ -77,9 +80,11 @@ export interface RuntimeTurns {
   setFiles(files: TurnFilesHook): void;
 }
 
-function promptFiles(args: SendPromptArguments, log: RuntimeCore["log"]): PromptFile[] {
+function promptFiles(args: SendPromptArguments, log: RuntimeCore["log"], resolveUpload: UploadFileResolver): PromptFile[] {
   const files: PromptFile[] = [];
-  for (const reference of [...args.attachments, ...args.referencedArtifacts, ...args.historyAttachments]) {
+  for (const given of [...args.attachments, ...args.referencedArtifacts, ...args.historyAttachments]) {
+    const uploaded = isAbsolute(given.path) ? undefined : resolveUpload(given.path, args.promptContext.projectId);
+    const reference = uploaded === undefined ? given : { ...given, path: uploaded };
     if (!isAbsolute(reference.path)) {
       log.info("prompt file left out: its path is not a file path", { name: reference.name ?? "" });
       continue;
@@ -95,13 +100,13 @@ function promptFiles(args: SendPromptArguments, log: RuntimeCore["log"]): Prompt
   return files;
 }
 
-function promptContent(args: SendPromptArguments, log: RuntimeCore["log"]): AgentPromptContent {
+function promptContent(args: SendPromptArguments, log: RuntimeCore["log"], resolveUpload: UploadFileResolver): AgentPromptContent {
   const images = (args.regionImages ?? []).map((image) => ({ mimeType: image.mimeType, data: image.data }));
   return {
     text: args.text,
     ...(args.historyPreamble === undefined ? {} : { historyPreamble: args.historyPreamble }),
     ...(images.length === 0 ? {} : { images }),
-    files: promptFiles(args, log),
+    files: promptFiles(args, log, resolveUpload),
     promptContext: args.promptContext,
     ...(args.turnIntent === undefined ? {} : { turnIntent: args.turnIntent }),
     memoryEnabled: args.memoryEnabled,
@@ -188,6 +193,8 @@ async function stopAll(world: TurnWorld, cause: TurnStopCause): Promise<{ reaped
 
 export function createRuntimeTurns(core: RuntimeCore, sessions: AgentSessions, commits: TerminalCommits): RuntimeTurns {
   const world: TurnWorld = { core, sessions, commits, endedListeners: [] };
+  let uploadStore: UploadStore | undefined;
+  const resolveUpload = createUploadFileResolver(() => (uploadStore ??= createUploadStore({ database: () => readyDatabase(core.context), dataRoot: core.context.dataRoot })));
   const live = (sessionId: string): RuntimeSession => {
     const session = core.sessions.get(sessionId);
     if (session === undefined) throw refusal(NOT_LIVE_MESSAGE);
@@ -217,7 +224,7 @@ export function createRuntimeTurns(core: RuntimeCore, sessions: AgentSessions, c
     async send(args) {
       const session = live(args.sessionId);
       requirePreparation(core, session, args.promptContext);
-      const content = await withRelayedImages(core, session, promptContent(args, core.log));
+      const content = await withRelayedImages(core, session, promptContent(args, core.log, resolveUpload));
       // The relay waited on a provider: the session must still be the same and idle.
       if (live(args.sessionId) !== session) throw refusal(NOT_LIVE_MESSAGE);
       requirePreparation(core, session, args.promptContext);

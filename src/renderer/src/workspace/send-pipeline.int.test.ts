@@ -1,7 +1,9 @@
 // The send roads through the workspace agent runtime facade in Node, over a page `api`
 // against a backend whose agent is the scripted one: what the backend stored, what the
 // session's operation error says and what the draft got back.
+import { randomUUID } from "node:crypto";
 import type { MessageAnnotation, Session } from "@vexa/session-model";
+import { encodeUploadChunk } from "../../../shared/uploads/upload-limits";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadStored, pageConversation } from "../../../../backend/agents/test-support/runtime";
 import { cleanUp, waitUntil } from "../../../../test/integration/desktop-connection/harness";
@@ -30,8 +32,18 @@ interface Restored {
   attachments?: readonly RuntimeUploadedAttachment[];
 }
 
+/** An upload staged through the page's transfer, as the composer stages a file. */
+async function stageUpload(name: string): Promise<RuntimeUploadedAttachment> {
+  const { uploads } = backend.page.api;
+  const bytes = Buffer.from(`contents of ${name}`);
+  const transferId = randomUUID();
+  await uploads.beginTransfer({ transferId, name, size: bytes.length });
+  await uploads.appendTransfer({ transferId, offset: 0, chunk: encodeUploadChunk(bytes) });
+  return (await uploads.finishTransfer({ transferId })) as unknown as RuntimeUploadedAttachment;
+}
+
 /** A send of the facade with its restore callback recorded. */
-function send(input: { sessionId?: string; text: string; annotations?: MessageAnnotation[] }) {
+function send(input: { sessionId?: string; text: string; annotations?: MessageAnnotation[]; attachments?: RuntimeUploadedAttachment[] }) {
   const restored: Restored[] = [];
   const appended: string[] = [];
   const result = page.facade.sendMessage({
@@ -77,6 +89,8 @@ describe("sends into an existing session", () => {
         expect(stored.messages.find((message) => message.id === messageId)?.content).toBe("What changed in the rates?");
         expect(agentText(stored)).toContain("text: What changed in the rates?");
         expect(agentText(stored)).toContain("[Annotations]");
+        expect(agentText(stored)).toContain("attachments: rates.csv");
+        expect(stored.messages.find((message) => message.id === messageId)?.uploads?.map((upload) => [upload.name, typeof upload.versionId])).toEqual([["rates.csv", "string"]]);
         expect(restored).toEqual([]);
         expect(page.operationError(sessionId)).toBeUndefined();
       },
@@ -86,7 +100,9 @@ describe("sends into an existing session", () => {
       text: "[[scenario:refuse-prompt]]",
       check: async (sessionId: string, messageId: string, restored: Restored[]) => {
         await waitUntil(() => restored.length > 0, 60_000, "the draft to come back");
-        expect(restored).toEqual([{ message: "The scripted agent refused this prompt.", sessionId, attachments: [] }]);
+        expect(restored.map((entry) => [entry.message, entry.sessionId, entry.attachments?.map((attachment) => [attachment.name, typeof attachment.versionId])])).toEqual([
+          ["The scripted agent refused this prompt.", sessionId, [["rates.csv", "string"]]],
+        ]);
         expect(page.operationError(sessionId)).toBe("The scripted agent refused this prompt.");
         const stored = await storedWhen(sessionId, (s) => !s.messages.some((message) => message.id === messageId), "the prompt to be rolled back");
         expect(stored.activeRun).toBeUndefined();
@@ -105,7 +121,7 @@ describe("sends into an existing session", () => {
   ])("$scenario", async ({ text, check }) => {
     const sessionId = await conversation();
     const annotation: MessageAnnotation = { id: "a1", kind: "text", target: "agent", quote: "rates rose", source: { kind: "agent-message", sessionId, messageId: "m0" } } as MessageAnnotation;
-    const sent = send({ sessionId, text, annotations: [annotation] });
+    const sent = send({ sessionId, text, annotations: [annotation], attachments: [await stageUpload("rates.csv")] });
     const result = await sent.result;
     expect(result?.sessionId).toBe(sessionId);
     expect(sent.appended).toEqual([result?.messageId]);
@@ -154,6 +170,30 @@ describe("the first prompt of a new conversation", () => {
     });
     const stored = await loadStored(backend.page, result!.sessionId);
     expect(stored.messages).toEqual([]);
+  });
+});
+
+describe("a branch into a new session", () => {
+  it("stores the copied conversation with the prompt under the created id, and the prompt replays the copy", async () => {
+    const sessionId = await conversation();
+    await (await send({ sessionId, text: "the source question" }).result);
+    await storedWhen(sessionId, (s) => idle(s) && agentText(s).includes("meta:"), "the source turn");
+    await waitUntil(() => page.current(sessionId)?.activeRun === undefined, 30_000, "the page to see the source turn end");
+    const restored: string[] = [];
+    const result = await page.facade.sendMessage({
+      branchSourceSessionId: sessionId,
+      text: "the branch question",
+      projectId: PROJECT_ID,
+      agentConfiguration: configuration,
+      onPreparationRejected: (message) => restored.push(message),
+    });
+    expect(result).toBeDefined();
+    expect(result!.sessionId).not.toBe(sessionId);
+    const stored = await storedWhen(result!.sessionId, (s) => idle(s) && agentText(s).includes("text: the branch question"), "the branch turn");
+    expect(stored.messages.filter((message) => message.role === "user").map((message) => message.content)).toEqual(["the source question", "the branch question"]);
+    expect(agentText(stored)).toMatch(/text: the branch question\s*attachments: \(none\)\s*preamble: \d+ bytes/);
+    expect(page.current(result!.sessionId)?.pendingContextReplayMessageId).toBeUndefined();
+    expect(restored).toEqual([]);
   });
 });
 

@@ -54,17 +54,17 @@ export async function openRuntimePage(page: NodePage, options: RuntimePageOption
   });
   const failures: { error: unknown; category: string; label: string }[] = [];
   const finalizeCalls: { sessionId: string; ids: string[] }[] = [];
-  const sendApi = new Proxy(api as unknown as WorkspaceSendApi, {
-    get(target, key) {
-      if (key !== "uploads") return (target as unknown as Record<string | symbol, unknown>)[key];
-      return {
-        finalizeSession(request: Parameters<WorkspaceSendApi["uploads"]["finalizeSession"]>[0]) {
-          finalizeCalls.push({ sessionId: request.sessionId, ids: request.attachments.map((attachment) => attachment.id) });
-          return target.uploads.finalizeSession(request);
-        },
-      };
+  const given = api as unknown as WorkspaceSendApi;
+  const sendApi: WorkspaceSendApi = {
+    ...given,
+    sessions: given.sessions,
+    uploads: {
+      finalizeSession(request) {
+        finalizeCalls.push({ sessionId: request.sessionId, ids: request.attachments.map((attachment) => attachment.id) });
+        return given.uploads.finalizeSession(request);
+      },
     },
-  });
+  };
   const dependencies: WorkspaceRuntimeDependencies = {
     store,
     commands,
