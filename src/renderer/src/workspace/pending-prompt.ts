@@ -11,7 +11,6 @@ import {
   type Session,
 } from "@vexa/session-model";
 import type { CreateSessionRequest, CreatedAgentSession } from "../../../shared/agent-runtime/index";
-import { MAX_COMPOSER_ATTACHMENTS } from "../composer/uploads/attachment-intake";
 import { createLocalUserMessageId } from "../sessions/graph/graph-ids";
 import { toPersistedSession } from "../sessions/persisted-session";
 import { createPersistedUpload } from "../sessions/session-graph-projections";
@@ -20,13 +19,12 @@ import type { PromptDispatch } from "./prompt-dispatch";
 import { describeWorkspacePromptRollbackFailure, type WorkspacePromptPreparation } from "./prompt-preparation";
 import { resolveSendAgentTarget } from "./send-agent-target";
 import { createReplay, linkSendPdfContext, prepareSendMaterials, promptDispatchContent, replayReasonOf, saveAppendedPrompt } from "./send-materials";
-import { restartPendingConversation, startPendingConversation, toRuntimeUploadedAttachment, type PromptMessageInput } from "./send-session-edits";
-import type { RejectedCallback, RuntimeUploadedAttachment, SendRuntime, WorkspaceSendInput, WorkspaceSendOptions, WorkspaceSendResult } from "./send-types";
+import { restartPendingConversation, startPendingConversation, type PendingConversationSettings, type PromptMessageInput } from "./send-session-edits";
+import type { RejectedCallback, SendRuntime, WorkspaceSendInput, WorkspaceSendOptions, WorkspaceSendResult } from "./send-types";
 import { AGENT_RUN_FAILED_FALLBACK, errorText, workspaceFailureMessage } from "./workspace-failure-messages";
 import type { WorkspaceRuntimeDependencies } from "./workspace-runtime-dependencies";
 
 export const SEED_CLEANUP_INCOMPLETE_TEXT = "Agent Session cleanup did not complete.";
-export const BRANCH_FINALIZATION_MISSING_MESSAGE = "Upload finalization did not return the staged attachment: ";
 export const NEW_CONVERSATION_PROJECT_REQUIRED_MESSAGE = "Choose a Project before starting a conversation.";
 export const PENDING_SESSION_MISSING_MESSAGE = "The new conversation is no longer available.";
 
@@ -72,10 +70,10 @@ export function pendingPromptSeed(source: StoreSession, promptMessageId: string,
 
 export interface PendingPromptRoads {
   startPendingPrompt(runtime: SendRuntime, input: WorkspaceSendInput, options: WorkspaceSendOptions): Promise<WorkspaceSendResult | undefined>;
-  sendBranch(runtime: SendRuntime, input: WorkspaceSendInput, options: WorkspaceSendOptions): Promise<WorkspaceSendResult | undefined>;
+  /** The prompt of a pending session already in the store, from the creation of its agent session on. */
+  sendPendingPrompt(runtime: SendRuntime, pending: PendingPrompt, input: WorkspaceSendInput, options: WorkspaceSendOptions): Promise<WorkspaceSendResult | undefined>;
   rejectUnboundPendingPrompt(pending: PendingPrompt, message: string, rejected?: RejectedCallback): Promise<void>;
   discardUnboundSeedSession(runtime: SendRuntime, projectId: string, sessionId: string): Promise<string | undefined>;
-  reconcileBranchedAttachments(sourceSessionId: string, childSessionId: string, messages: readonly StoreSession["messages"][number][], projectId: string): Promise<void>;
   isRetryablePendingSession(sessionId: string): boolean;
 }
 
@@ -84,11 +82,116 @@ export interface PendingPromptHooks {
   onPromptBound?(sessionId: string, input: WorkspaceSendInput): void;
 }
 
+
+const findSession = (dependencies: WorkspaceRuntimeDependencies, sessionId: string) => dependencies.store.getState().sessions.find((session) => session.id === sessionId);
+
+export function createSessionRequest(session: StoreSession, input: WorkspaceSendInput): CreateSessionRequest {
+  const request: Record<string, unknown> = {
+    projectId: session.projectId,
+    cwd: session.cwd,
+    permissionProfile: session.permissionProfile,
+    agentFrameworkId: session.agentFrameworkId ?? DEFAULT_AGENT_FRAMEWORK_ID,
+    agentBackendId: session.agentBackendId,
+    agentModel: session.agentModel,
+    agentConfiguration: session.agentConfiguration,
+    specialistId: session.specialistId,
+    memoryEnabled: session.memoryEnabled !== false,
+    autoReviewEnabled: session.autoReviewEnabled,
+    delegationPolicy: session.delegationPolicy,
+    goal: session.goal,
+    setupSessionToken: input.setupSessionToken,
+    enabledComputeHosts: session.enabledComputeHosts,
+    selectedComputeHosts: session.selectedComputeHosts,
+  };
+  for (const key of Object.keys(request)) if (request[key] === undefined) delete request[key];
+  return request as CreateSessionRequest;
+}
+
+export function pendingPromptMessage(input: WorkspaceSendInput, messageId: string): PromptMessageInput {
+  const agentTarget = resolveSendAgentTarget(input);
+  return {
+    id: messageId,
+    content: input.text,
+    ...(input.attachments === undefined ? {} : { attachments: input.attachments }),
+    ...(input.parts === undefined ? {} : { parts: input.parts }),
+    ...(input.annotations === undefined ? {} : { annotations: [...input.annotations] }),
+    ...(input.turnIntent === undefined ? {} : { turnIntent: input.turnIntent }),
+    ...(agentTarget === undefined ? {} : { agentTarget }),
+  };
+}
+
+/** Binds the pending session to the created one; the prompt's message id, or none when the pending session is gone. */
+function bindPreparedPrompt(dependencies: WorkspaceRuntimeDependencies, pending: PendingPrompt, created: CreatedAgentSession, preparation: WorkspacePromptPreparation, options: WorkspaceSendOptions, cwd: string | undefined): string | undefined {
+  const bound = dependencies.store.getState().bindPendingSession({
+    pendingSessionId: pending.sessionId,
+    backendSessionId: created.sessionId,
+    ...(cwd === undefined ? {} : { cwd }),
+    frameworkId: created.frameworkId,
+    backendId: created.backendId,
+    providerSessionId: created.providerSessionId,
+    providerContinuityToken: created.providerContinuityToken,
+    wslSetup: created.wslSetup,
+    preparationId: preparation.id,
+    preparationBaseline: preparation.authority as StoreSession,
+  });
+  if (bound === undefined) return undefined;
+  options.onSessionBound?.(pending.sessionId, created.sessionId);
+  // The seed carried the user's delegation policy: its save is the authority.
+  if (findSession(dependencies, created.sessionId)?.delegationPolicyAuthorityPending === true) dependencies.store.getState().applyDelegationPolicyAuthority(preparation.authority);
+  return findSession(dependencies, created.sessionId)?.activeRun?.promptMessageId ?? bound.messageId;
+}
+
+async function rollbackCancelledPreparation(dependencies: WorkspaceRuntimeDependencies, pending: PendingPrompt, created: CreatedAgentSession, preparation: WorkspacePromptPreparation, options: WorkspaceSendOptions, cwd: string | undefined): Promise<void> {
+  const local = findSession(dependencies, pending.sessionId);
+  if (local?.isPending === true && local.activeRun === undefined && local.messages.some((message) => message.id === pending.messageId)) {
+    // Bound first, so that the local and the stored session agree.
+    bindPreparedPrompt(dependencies, pending, created, preparation, options, cwd);
+  }
+  const attempt = await dependencies.preparations.attemptWorkspacePromptRollback(preparation);
+  if (attempt.failure === undefined) return;
+  if (findSession(dependencies, created.sessionId) === undefined) dependencies.store.getState().upsertPersistedSession(preparation.authority);
+  dependencies.operationErrors().reportWorkspaceOperationError(created.sessionId, describeWorkspacePromptRollbackFailure(undefined, attempt.failure));
+}
+
+const cancelled = (dependencies: WorkspaceRuntimeDependencies, pending: PendingPrompt) => findSession(dependencies, pending.sessionId)?.activeRun?.promptMessageId !== pending.messageId;
+
+/** The settings of a new conversation from its first send. */
+export function pendingConversationSettings(input: WorkspaceSendInput, projectId: string): PendingConversationSettings {
+  return {
+      projectId,
+      ...(input.cwd === undefined ? {} : { cwd: input.cwd }),
+      ...(input.permissionProfile === undefined ? {} : { permissionProfile: input.permissionProfile }),
+      ...(input.agentFrameworkId === undefined ? {} : { agentFrameworkId: input.agentFrameworkId }),
+      ...(input.agentBackendId === undefined ? {} : { agentBackendId: input.agentBackendId }),
+      ...(input.agentModel === undefined ? {} : { agentModel: input.agentModel }),
+      ...(input.agentConfiguration === undefined ? {} : { agentConfiguration: input.agentConfiguration }),
+      ...(input.memoryEnabled === undefined ? {} : { memoryEnabled: input.memoryEnabled }),
+      ...(input.autoReviewEnabled === undefined ? {} : { autoReviewEnabled: input.autoReviewEnabled }),
+      ...(input.delegationPolicy === undefined ? {} : { delegationPolicy: input.delegationPolicy }),
+      ...(input.goal === undefined ? {} : { goal: input.goal }),
+      ...(input.specialistId === undefined ? {} : { specialistId: input.specialistId }),
+      ...(input.enabledComputeHosts === undefined ? {} : { enabledComputeHosts: input.enabledComputeHosts }),
+      ...(input.selectedComputeHosts === undefined ? {} : { selectedComputeHosts: input.selectedComputeHosts }),
+  };
+}
+
+/** Deletes a stored session whose first prompt was never sent; answers the failure text, or nothing. */
+export async function discardUnboundSeedSession(dependencies: WorkspaceRuntimeDependencies, runtime: SendRuntime, projectId: string, sessionId: string): Promise<string | undefined> {
+  try {
+    const result = await dependencies.deleteSession(projectId, sessionId);
+    if (result.status !== "deleted") return dependencies.translate(SEED_CLEANUP_INCOMPLETE_TEXT);
+    if (findSession(dependencies, sessionId) !== undefined) dependencies.store.getState().deleteSession(sessionId);
+    return undefined;
+  } catch (error) {
+    await Promise.resolve(runtime.deleteSession?.(sessionId)).catch(() => undefined);
+    return errorText(error);
+  }
+}
+
 export function createPendingPromptRoads(dependencies: WorkspaceRuntimeDependencies, dispatch: PromptDispatch, hooks: PendingPromptHooks = {}): PendingPromptRoads {
   const { store, preparations } = dependencies;
   const retryable = new Set<string>();
   const find = (sessionId: string) => store.getState().sessions.find((session) => session.id === sessionId);
-  const report = (sessionId: string, message: string) => dependencies.operationErrors().reportWorkspaceOperationError(sessionId, message);
 
   function markPendingSessionRetryable(sessionId: string): void {
     retryable.add(sessionId);
@@ -113,101 +216,6 @@ export function createPendingPromptRoads(dependencies: WorkspaceRuntimeDependenc
     await dispatch.rejectPreparedPrompt(pending.sessionId, message, undefined, rejected);
   }
 
-  async function discardUnboundSeedSession(runtime: SendRuntime, projectId: string, sessionId: string): Promise<string | undefined> {
-    try {
-      const result = await dependencies.deleteSession(projectId, sessionId);
-      if (result.status !== "deleted") return dependencies.translate(SEED_CLEANUP_INCOMPLETE_TEXT);
-      if (find(sessionId) !== undefined) store.getState().deleteSession(sessionId);
-      return undefined;
-    } catch (error) {
-      await Promise.resolve(runtime.deleteSession?.(sessionId)).catch(() => undefined);
-      return errorText(error);
-    }
-  }
-
-  async function reconcileBranchedAttachments(sourceSessionId: string, childSessionId: string, messages: readonly StoreSession["messages"][number][], projectId: string): Promise<void> {
-    const staged = new Map<string, RuntimeUploadedAttachment>();
-    for (const message of messages) {
-      for (const upload of message.uploads ?? []) {
-        if ((upload.versionId ?? "") === "" && !staged.has(upload.id)) staged.set(upload.id, toRuntimeUploadedAttachment(upload, projectId) as RuntimeUploadedAttachment);
-      }
-    }
-    if (staged.size === 0) return;
-    const all = [...staged.values()];
-    const finalized = new Map<string, RuntimeUploadedAttachment>();
-    for (let at = 0; at < all.length; at += MAX_COMPOSER_ATTACHMENTS) {
-      const answer = await dependencies.api().uploads.finalizeSession({ projectId, sessionId: sourceSessionId, attachments: all.slice(at, at + MAX_COMPOSER_ATTACHMENTS) });
-      for (const attachment of answer) finalized.set(attachment.id, attachment as RuntimeUploadedAttachment);
-    }
-    for (const id of staged.keys()) if (!finalized.has(id)) throw new Error(`${BRANCH_FINALIZATION_MISSING_MESSAGE}${id}`);
-    for (const message of messages) {
-      if (!(message.uploads ?? []).some((upload) => staged.has(upload.id))) continue;
-      const uploads = (message.uploads ?? []).map((upload) => {
-        const done = finalized.get(upload.id);
-        return done === undefined ? upload : (createPersistedUpload(done) ?? upload);
-      });
-      for (const sessionId of [sourceSessionId, childSessionId]) store.getState().replaceMessageUploads({ sessionId, messageId: message.id, uploads });
-    }
-    dependencies.reconcileFinalizedUploads([...finalized.values()]);
-  }
-
-  function createRequest(session: StoreSession, input: WorkspaceSendInput): CreateSessionRequest {
-    const request: Record<string, unknown> = {
-      projectId: session.projectId,
-      cwd: session.cwd,
-      permissionProfile: session.permissionProfile,
-      agentFrameworkId: session.agentFrameworkId ?? DEFAULT_AGENT_FRAMEWORK_ID,
-      agentBackendId: session.agentBackendId,
-      agentModel: session.agentModel,
-      agentConfiguration: session.agentConfiguration,
-      specialistId: session.specialistId,
-      memoryEnabled: session.memoryEnabled !== false,
-      autoReviewEnabled: session.autoReviewEnabled,
-      delegationPolicy: session.delegationPolicy,
-      goal: session.goal,
-      setupSessionToken: input.setupSessionToken,
-      enabledComputeHosts: session.enabledComputeHosts,
-      selectedComputeHosts: session.selectedComputeHosts,
-    };
-    for (const key of Object.keys(request)) if (request[key] === undefined) delete request[key];
-    return request as CreateSessionRequest;
-  }
-
-  /** Binds the pending session to the created one; the prompt's message id, or none when the pending session is gone. */
-  function bindPreparedPrompt(pending: PendingPrompt, created: CreatedAgentSession, preparation: WorkspacePromptPreparation, options: WorkspaceSendOptions, cwd: string | undefined): string | undefined {
-    const bound = store.getState().bindPendingSession({
-      pendingSessionId: pending.sessionId,
-      backendSessionId: created.sessionId,
-      ...(cwd === undefined ? {} : { cwd }),
-      frameworkId: created.frameworkId,
-      backendId: created.backendId,
-      providerSessionId: created.providerSessionId,
-      providerContinuityToken: created.providerContinuityToken,
-      wslSetup: created.wslSetup,
-      preparationId: preparation.id,
-      preparationBaseline: preparation.authority as StoreSession,
-    });
-    if (bound === undefined) return undefined;
-    options.onSessionBound?.(pending.sessionId, created.sessionId);
-    // The seed carried the user's delegation policy: its save is the authority.
-    if (find(created.sessionId)?.delegationPolicyAuthorityPending === true) store.getState().applyDelegationPolicyAuthority(preparation.authority);
-    return find(created.sessionId)?.activeRun?.promptMessageId ?? bound.messageId;
-  }
-
-  async function rollbackCancelledPreparation(pending: PendingPrompt, created: CreatedAgentSession, preparation: WorkspacePromptPreparation, options: WorkspaceSendOptions, cwd: string | undefined): Promise<void> {
-    const local = find(pending.sessionId);
-    if (local?.isPending === true && local.activeRun === undefined && local.messages.some((message) => message.id === pending.messageId)) {
-      // Bound first, so that the local and the stored session agree.
-      bindPreparedPrompt(pending, created, preparation, options, cwd);
-    }
-    const attempt = await preparations.attemptWorkspacePromptRollback(preparation);
-    if (attempt.failure === undefined) return;
-    if (find(created.sessionId) === undefined) store.getState().upsertPersistedSession(preparation.authority);
-    report(created.sessionId, describeWorkspacePromptRollbackFailure(undefined, attempt.failure));
-  }
-
-  const cancelled = (pending: PendingPrompt) => find(pending.sessionId)?.activeRun?.promptMessageId !== pending.messageId;
-
   /** The prompt of a pending session, from the creation of its agent session to its dispatch. */
   async function sendPendingPrompt(runtime: SendRuntime, pending: PendingPrompt, input: WorkspaceSendInput, options: WorkspaceSendOptions): Promise<WorkspaceSendResult | undefined> {
     const start = find(pending.sessionId);
@@ -218,16 +226,16 @@ export function createPendingPromptRoads(dependencies: WorkspaceRuntimeDependenc
     let preparation: WorkspacePromptPreparation | undefined;
     let bound = false;
     try {
-      created = (await runtime.createSession(createRequest(start, input))) as CreatedAgentSession;
+      created = (await runtime.createSession(createSessionRequest(start, input))) as CreatedAgentSession;
       const materials = await prepareSendMaterials(dependencies, created.sessionId, projectId, input);
       const local = find(pending.sessionId);
       if (local === undefined) throw new Error(PENDING_SESSION_MISSING_MESSAGE);
-      if (!cancelled(pending)) store.getState().replaceMessageUploads({ sessionId: pending.sessionId, messageId: pending.messageId, uploads: materials.attachments.map((attachment) => createPersistedUpload(attachment)).filter((upload) => upload !== undefined) });
+      if (!cancelled(dependencies, pending)) store.getState().replaceMessageUploads({ sessionId: pending.sessionId, messageId: pending.messageId, uploads: materials.attachments.map((attachment) => createPersistedUpload(attachment)).filter((upload) => upload !== undefined) });
       const reason = replayReasonOf(local, false);
       const replay = reason === undefined ? undefined : createReplay(local, pending.messageId, reason, input, materials.attachments);
       preparation = await preparations.prepareWorkspacePrompt(pendingPromptSeed(local, pending.messageId, created.sessionId), pending.messageId, "new");
-      if (cancelled(pending)) {
-        await rollbackCancelledPreparation(pending, created, preparation, options, cwd);
+      if (cancelled(dependencies, pending)) {
+        await rollbackCancelledPreparation(dependencies, pending, created, preparation, options, cwd);
         return undefined;
       }
       const pdfContext = await linkSendPdfContext(
@@ -237,11 +245,11 @@ export function createPendingPromptRoads(dependencies: WorkspaceRuntimeDependenc
         materials,
         options,
       );
-      const messageId = bindPreparedPrompt(pending, created, preparation, options, cwd);
+      const messageId = bindPreparedPrompt(dependencies, pending, created, preparation, options, cwd);
       if (messageId === undefined) {
         // Nothing holds the prompt any more: the preparation and the seed are taken back.
         await preparations.attemptWorkspacePromptRollback(preparation);
-        await discardUnboundSeedSession(runtime, projectId, created.sessionId);
+        await discardUnboundSeedSession(dependencies, runtime, projectId, created.sessionId);
         return undefined;
       }
       bound = true;
@@ -261,7 +269,7 @@ export function createPendingPromptRoads(dependencies: WorkspaceRuntimeDependenc
         },
         ...(input.onPreparationRejected === undefined ? {} : { rejected: input.onPreparationRejected }),
         handedOver: () => saveAppendedPrompt(dependencies, sessionId, prepared, options),
-        discardRejectedSession: () => discardUnboundSeedSession(runtime, projectId, sessionId),
+        discardRejectedSession: () => discardUnboundSeedSession(dependencies, runtime, projectId, sessionId),
       });
       const result = { sessionId, messageId };
       if (options.awaitPromptAdmission === true) return (await admitted) ? result : undefined;
@@ -271,30 +279,17 @@ export function createPendingPromptRoads(dependencies: WorkspaceRuntimeDependenc
       if (isSessionSizeLimitError(error)) options.onSessionSizeLimit?.(target);
       const message = workspaceFailureMessage(error, AGENT_RUN_FAILED_FALLBACK);
       if (bound && preparation !== undefined) {
-        await dispatch.rejectPreparedPrompt(target, message, preparation, input.onPreparationRejected, () => discardUnboundSeedSession(runtime, projectId, target));
+        await dispatch.rejectPreparedPrompt(target, message, preparation, input.onPreparationRejected, () => discardUnboundSeedSession(dependencies, runtime, projectId, target));
         return undefined;
       }
       if (preparation !== undefined && created !== undefined) {
         // The seed was saved but never bound: it is taken back before the draft returns.
         await preparations.attemptWorkspacePromptRollback(preparation);
-        await discardUnboundSeedSession(runtime, projectId, created.sessionId);
+        await discardUnboundSeedSession(dependencies, runtime, projectId, created.sessionId);
       }
       await rejectUnboundPendingPrompt(pending, message, input.onPreparationRejected);
       return undefined;
     }
-  }
-
-  function promptOf(input: WorkspaceSendInput, messageId: string): PromptMessageInput {
-    const agentTarget = resolveSendAgentTarget(input);
-    return {
-      id: messageId,
-      content: input.text,
-      ...(input.attachments === undefined ? {} : { attachments: input.attachments }),
-      ...(input.parts === undefined ? {} : { parts: input.parts }),
-      ...(input.annotations === undefined ? {} : { annotations: [...input.annotations] }),
-      ...(input.turnIntent === undefined ? {} : { turnIntent: input.turnIntent }),
-      ...(agentTarget === undefined ? {} : { agentTarget }),
-    };
   }
 
   async function startPendingPrompt(runtime: SendRuntime, input: WorkspaceSendInput, options: WorkspaceSendOptions): Promise<WorkspaceSendResult | undefined> {
@@ -302,7 +297,7 @@ export function createPendingPromptRoads(dependencies: WorkspaceRuntimeDependenc
     const reuse = input.sessionId !== undefined && retryable.has(input.sessionId) ? input.sessionId : undefined;
     let session: StoreSession | undefined;
     if (reuse !== undefined) {
-      session = restartPendingConversation(store, reuse, promptOf(input, messageId), dependencies.now());
+      session = restartPendingConversation(store, reuse, pendingPromptMessage(input, messageId), dependencies.now());
       if (session !== undefined) retryable.delete(reuse);
     } else {
       const projectId = input.projectId;
@@ -310,23 +305,8 @@ export function createPendingPromptRoads(dependencies: WorkspaceRuntimeDependenc
       const selected = store.getState().selectedSessionId;
       session = startPendingConversation(
         store,
-        {
-          projectId,
-          ...(input.cwd === undefined ? {} : { cwd: input.cwd }),
-          ...(input.permissionProfile === undefined ? {} : { permissionProfile: input.permissionProfile }),
-          ...(input.agentFrameworkId === undefined ? {} : { agentFrameworkId: input.agentFrameworkId }),
-          ...(input.agentBackendId === undefined ? {} : { agentBackendId: input.agentBackendId }),
-          ...(input.agentModel === undefined ? {} : { agentModel: input.agentModel }),
-          ...(input.agentConfiguration === undefined ? {} : { agentConfiguration: input.agentConfiguration }),
-          ...(input.memoryEnabled === undefined ? {} : { memoryEnabled: input.memoryEnabled }),
-          ...(input.autoReviewEnabled === undefined ? {} : { autoReviewEnabled: input.autoReviewEnabled }),
-          ...(input.delegationPolicy === undefined ? {} : { delegationPolicy: input.delegationPolicy }),
-          ...(input.goal === undefined ? {} : { goal: input.goal }),
-          ...(input.specialistId === undefined ? {} : { specialistId: input.specialistId }),
-          ...(input.enabledComputeHosts === undefined ? {} : { enabledComputeHosts: input.enabledComputeHosts }),
-          ...(input.selectedComputeHosts === undefined ? {} : { selectedComputeHosts: input.selectedComputeHosts }),
-        },
-        promptOf(input, messageId),
+        pendingConversationSettings(input, projectId),
+        pendingPromptMessage(input, messageId),
         dependencies.now(),
       );
       if (input.preserveSelection === true) store.setState({ selectedSessionId: selected });
@@ -336,86 +316,11 @@ export function createPendingPromptRoads(dependencies: WorkspaceRuntimeDependenc
     return sendPendingPrompt(runtime, { sessionId: session.id, messageId }, input, options);
   }
 
-  /** A branch without a prompt: its agent session created and its copy stored by a first save, keeping its pending replay. */
-  async function storeBranch(runtime: SendRuntime, pendingId: string, input: WorkspaceSendInput, options: WorkspaceSendOptions): Promise<WorkspaceSendResult | undefined> {
-    const pending = find(pendingId);
-    if (pending === undefined) return undefined;
-    const cwd = pending.cwd;
-    const created = (await runtime.createSession(createRequest(pending, input))) as CreatedAgentSession;
-    const local = find(pendingId);
-    if (local === undefined) {
-      await discardUnboundSeedSession(runtime, pending.projectId, created.sessionId);
-      return undefined;
-    }
-    const seed = toPersistedSession(local) as Session & Record<string, unknown>;
-    seed.id = created.sessionId;
-    seed.delegationPolicy = local.delegationPolicy ?? "allow";
-    if (seed.conversationGraph !== undefined) seed.conversationGraph = rebindConversationGraphSessionId(seed.conversationGraph, local.id, created.sessionId);
-    const stored = await dependencies.saveSessionInOrder(seed);
-    const bound = store.getState().bindPendingSession({
-      pendingSessionId: pendingId,
-      backendSessionId: created.sessionId,
-      ...(cwd === undefined ? {} : { cwd }),
-      frameworkId: created.frameworkId,
-      backendId: created.backendId,
-      providerSessionId: created.providerSessionId,
-      providerContinuityToken: created.providerContinuityToken,
-      wslSetup: created.wslSetup,
-    });
-    if (bound === undefined) {
-      await discardUnboundSeedSession(runtime, pending.projectId, created.sessionId);
-      return undefined;
-    }
-    const current = find(created.sessionId);
-    if (current !== undefined) store.getState().applyDurableSessionProjection({ source: current, session: stored, mode: "runtime-transcript-authority" });
-    store.getState().applyDelegationPolicyAuthority(stored);
-    options.onSessionBound?.(pendingId, created.sessionId);
-    return { sessionId: created.sessionId, messageId: input.branchSourceMessageId ?? "" };
-  }
-
-  async function sendBranch(runtime: SendRuntime, input: WorkspaceSendInput, options: WorkspaceSendOptions): Promise<WorkspaceSendResult | undefined> {
-    const sourceSessionId = input.branchSourceSessionId!;
-    const agentTarget = resolveSendAgentTarget(input);
-    const branched = store.getState().branchInNewSession({
-      sourceSessionId,
-      ...(input.branchSourceMessageId === undefined ? {} : { sourceMessageId: input.branchSourceMessageId }),
-      content: input.text,
-      ...(input.attachments === undefined ? {} : { attachments: input.attachments }),
-      ...(input.parts === undefined ? {} : { parts: input.parts }),
-      ...(input.annotations === undefined ? {} : { annotations: [...input.annotations] }),
-      ...(input.turnIntent === undefined ? {} : { turnIntent: input.turnIntent }),
-      ...(input.goal === undefined ? {} : { goal: input.goal }),
-      ...(input.permissionProfile === undefined ? {} : { permissionProfile: input.permissionProfile }),
-      ...(input.agentFrameworkId === undefined ? {} : { frameworkId: input.agentFrameworkId }),
-      ...(input.agentBackendId === undefined ? {} : { backendId: input.agentBackendId }),
-      ...(input.agentModel === undefined ? {} : { model: input.agentModel }),
-      ...(input.agentConfiguration === undefined ? {} : { agentConfiguration: input.agentConfiguration }),
-      ...(input.memoryEnabled === undefined ? {} : { memoryEnabled: input.memoryEnabled }),
-      ...(input.delegationPolicy === undefined ? {} : { delegationPolicy: input.delegationPolicy }),
-      ...(input.specialistId === undefined ? {} : { specialistId: input.specialistId }),
-      ...(agentTarget === undefined ? {} : { agentTarget }),
-    });
-    if (branched === undefined) return undefined;
-    const pending = find(branched.sessionId)!;
-    const copied = pending.messages.filter((message) => message.id !== branched.messageId);
-    try {
-      await reconcileBranchedAttachments(sourceSessionId, branched.sessionId, copied, pending.projectId);
-    } catch (error) {
-      if (branched.messageId === undefined) throw error;
-      await rejectUnboundPendingPrompt({ sessionId: branched.sessionId, messageId: branched.messageId }, workspaceFailureMessage(error, AGENT_RUN_FAILED_FALLBACK), input.onPreparationRejected);
-      return undefined;
-    }
-    if (branched.messageId === undefined) return storeBranch(runtime, branched.sessionId, input, options);
-    input.onMessageAppended?.({ sessionId: branched.sessionId, messageId: branched.messageId });
-    return sendPendingPrompt(runtime, { sessionId: branched.sessionId, messageId: branched.messageId }, input, options);
-  }
-
   return {
     startPendingPrompt,
-    sendBranch,
+    sendPendingPrompt,
     rejectUnboundPendingPrompt,
-    discardUnboundSeedSession,
-    reconcileBranchedAttachments,
+    discardUnboundSeedSession: (runtime, projectId, sessionId) => discardUnboundSeedSession(dependencies, runtime, projectId, sessionId),
     isRetryablePendingSession: (sessionId) => retryable.has(sessionId),
   };
 }

@@ -21,7 +21,7 @@ import {
   type RecoveryRuntime,
 } from "./overflow-recovery";
 import { ensureWorkspaceSessionReady, replaceWorkspaceProviderIdentity, sessionNotFound, setWorkspacePermissionProfile, UPDATE_WORKSPACE_REQUIRED_MESSAGE, resetContextInNewSegment } from "./runtime-readiness";
-import { CONTEXT_UPDATE_IN_PROGRESS_MESSAGE } from "./send-pipeline";
+import { CONTEXT_UPDATE_IN_PROGRESS_MESSAGE } from "./existing-session-send";
 import type { WorkspaceRuntimeDependencies } from "./workspace-runtime-dependencies";
 
 export const CONTEXT_COMPACTION_FAILED_TEXT = "Context compaction failed";
@@ -61,8 +61,116 @@ export interface LifecycleOwnerOptions {
   readonly cooldownMs?: number;
 }
 
-export function createWorkspaceRuntimeSessionLifecycleOwner(dependencies: WorkspaceRuntimeDependencies, ownerOptions: LifecycleOwnerOptions = {}): WorkspaceRuntimeSessionLifecycleOwner {
+const findSession = (dependencies: WorkspaceRuntimeDependencies, sessionId: string) => dependencies.store.getState().sessions.find((session) => session.id === sessionId);
+
+/** Native compaction of an idle session by its agent; answers whether it compacted. */
+export async function compactWorkspaceSession(dependencies: WorkspaceRuntimeDependencies, runtime: LifecycleRuntime, sessionId: string): Promise<boolean> {
+  if (runtime.compactSession === undefined || !(runtime.state.nativeContextCompactionSessionIds ?? []).includes(sessionId)) return false;
+  dependencies.operationErrors().clearWorkspaceOperationError(sessionId);
+  const session = findSession(dependencies, sessionId);
+  if (session === undefined || session.status !== "idle" || session.compacting === true || session.activeRun !== undefined) return false;
+  if ((runtime.state.promptInFlightSessionIds ?? []).includes(sessionId)) return false;
+  dependencies.store.getState().beginCompaction(sessionId);
+  try {
+    const snapshot = await runtime.compactSession(sessionId);
+    if (snapshot !== null && snapshot !== undefined) return true;
+    dependencies.operationErrors().reportWorkspaceOperationError(sessionId, dependencies.translate(CONTEXT_COMPACTION_FAILED_TEXT));
+    return false;
+  } catch (error) {
+    const text = (error instanceof Error ? error.message : String(error)).trim();
+    dependencies.operationErrors().reportWorkspaceOperationError(sessionId, text === "" ? dependencies.translate(CONTEXT_COMPACTION_FAILED_TEXT) : text);
+    return false;
+  } finally {
+    dependencies.store.getState().finishCompaction(sessionId);
+  }
+}
+
+/** Cancels the session's run; a recovery running for it is told through the cancelled set. */
+async function cancelWorkspaceRun(
+  dependencies: WorkspaceRuntimeDependencies,
+  recoveries: { readonly active: ReadonlySet<string>; readonly cancelled: Set<string> },
+  runtime: LifecycleRuntime,
+  sessionId: string,
+): Promise<void> {
+  const { preparations } = dependencies;
+  dependencies.operationErrors().clearWorkspaceOperationError(sessionId);
+  if (preparations.hasPendingWorkspacePromptRollback(sessionId)) {
+    const retry = await preparations.retryPendingWorkspacePromptRollback(sessionId);
+    if (retry.failure !== undefined) {
+      dependencies.operationErrors().reportWorkspaceOperationError(sessionId, retry.failure);
+      throw new Error(retry.failure);
+    }
+    if (retry.rolledBack) return;
+  }
+  const session = findSession(dependencies, sessionId);
+  if (session?.isPending === true) {
+    dependencies.store.getState().finishRun(sessionId, undefined, session.activeRun?.promptMessageId);
+    return;
+  }
+  if (session?.compacting === true && recoveries.active.has(sessionId)) recoveries.cancelled.add(sessionId);
+  const snapshot = await runtime.cancel(sessionId);
+  if (snapshot !== null && snapshot !== undefined) return;
+  recoveries.cancelled.delete(sessionId);
+  dependencies.operationErrors().reportWorkspaceOperationError(sessionId, AGENT_CANCELLATION_FAILED_MESSAGE);
+  throw new Error(AGENT_CANCELLATION_FAILED_MESSAGE);
+}
+
+/** The workspace's ordered save of a session, its answer taken as the authority. */
+function orderedPersist(dependencies: WorkspaceRuntimeDependencies): PersistSession {
+  const { store } = dependencies;
+  return async (sessionId) => {
+  const source = findSession(dependencies, sessionId);
+  if (source === undefined) return;
+  const authority = await dependencies.saveSessionInOrder(toPersistedSession(source, store.getState().streamingMessages));
+  const current = findSession(dependencies, sessionId);
+  if (current !== undefined) store.getState().applyDurableSessionProjection({ source: current, session: authority, mode: "runtime-transcript-authority" });
+};
+}
+
+/** One memory change: the flag saved, and a live session's context reset in a new runtime segment. */
+async function reconfigureWorkspaceMemory(
+  dependencies: WorkspaceRuntimeDependencies,
+  runtime: LifecycleRuntime,
+  sessionId: string,
+  enabled: boolean,
+  onPreparationState: PreparationStateCallback | undefined,
+  persist: PersistSession,
+  onSessionSizeLimit: ((sessionId: string) => void) | undefined,
+): Promise<void> {
   const { store, preparations } = dependencies;
+  const release = preparations.acquireWorkspacePromptPreparation(sessionId, onPreparationState);
+  if (release === undefined) throw new Error(CONTEXT_UPDATE_IN_PROGRESS_MESSAGE);
+  try {
+    const session = findSession(dependencies, sessionId);
+    if (session === undefined) throw sessionNotFound(sessionId);
+    const previous = session.memoryEnabled !== false;
+    if (previous === enabled) return;
+    let reset = false;
+    try {
+      store.getState().setMemoryEnabled(sessionId, enabled);
+      await persist(sessionId);
+      if (!(runtime.state.sessionIds ?? []).includes(sessionId)) return;
+      const current = findSession(dependencies, sessionId);
+      const cwd = current?.cwd ?? runtime.state.cwd;
+      if (cwd === undefined || cwd === "") throw new Error(UPDATE_WORKSPACE_REQUIRED_MESSAGE);
+      await resetContextInNewSegment(dependencies, runtime, sessionId);
+      reset = true;
+      await persist(sessionId);
+    } catch (error) {
+      if (isSessionSizeLimitError(error)) onSessionSizeLimit?.(sessionId);
+      if (!reset) {
+        store.getState().setMemoryEnabled(sessionId, previous);
+        await persist(sessionId).catch(() => undefined);
+      }
+      throw error;
+    }
+  } finally {
+    release();
+  }
+}
+
+export function createWorkspaceRuntimeSessionLifecycleOwner(dependencies: WorkspaceRuntimeDependencies, ownerOptions: LifecycleOwnerOptions = {}): WorkspaceRuntimeSessionLifecycleOwner {
+  const { store } = dependencies;
   const cooldownMs = ownerOptions.cooldownMs ?? CONTEXT_OVERFLOW_RECOVERY_COOLDOWN_MS;
   const handledOverflowEventIds = new Map<string, string[]>();
   const overflowRecoveryCooldownSessionIds = new Set<string>();
@@ -74,7 +182,6 @@ export function createWorkspaceRuntimeSessionLifecycleOwner(dependencies: Worksp
   const attempts: RecoveryAttempts = createRecoveryAttempts();
 
   const find = (sessionId: string) => store.getState().sessions.find((session) => session.id === sessionId);
-  const errors = () => dependencies.operationErrors();
 
   function pruneAdmittedTargets(): void {
     const known = new Set(store.getState().sessions.map((session) => session.id));
@@ -134,97 +241,6 @@ export function createWorkspaceRuntimeSessionLifecycleOwner(dependencies: Worksp
     }
   }
 
-  async function compactWorkspaceSession(runtime: LifecycleRuntime, sessionId: string): Promise<boolean> {
-    if (runtime.compactSession === undefined || !(runtime.state.nativeContextCompactionSessionIds ?? []).includes(sessionId)) return false;
-    errors().clearWorkspaceOperationError(sessionId);
-    const session = find(sessionId);
-    if (session === undefined || session.status !== "idle" || session.compacting === true || session.activeRun !== undefined) return false;
-    if ((runtime.state.promptInFlightSessionIds ?? []).includes(sessionId)) return false;
-    store.getState().beginCompaction(sessionId);
-    try {
-      const snapshot = await runtime.compactSession(sessionId);
-      if (snapshot !== null && snapshot !== undefined) return true;
-      errors().reportWorkspaceOperationError(sessionId, dependencies.translate(CONTEXT_COMPACTION_FAILED_TEXT));
-      return false;
-    } catch (error) {
-      const text = (error instanceof Error ? error.message : String(error)).trim();
-      errors().reportWorkspaceOperationError(sessionId, text === "" ? dependencies.translate(CONTEXT_COMPACTION_FAILED_TEXT) : text);
-      return false;
-    } finally {
-      store.getState().finishCompaction(sessionId);
-    }
-  }
-
-  async function cancelWorkspaceRun(runtime: LifecycleRuntime, sessionId: string): Promise<void> {
-    errors().clearWorkspaceOperationError(sessionId);
-    if (preparations.hasPendingWorkspacePromptRollback(sessionId)) {
-      const retry = await preparations.retryPendingWorkspacePromptRollback(sessionId);
-      if (retry.failure !== undefined) {
-        errors().reportWorkspaceOperationError(sessionId, retry.failure);
-        throw new Error(retry.failure);
-      }
-      if (retry.rolledBack) return;
-    }
-    const session = find(sessionId);
-    if (session?.isPending === true) {
-      store.getState().finishRun(sessionId, undefined, session.activeRun?.promptMessageId);
-      return;
-    }
-    if (session?.compacting === true && activeOverflowRecoverySessionIds.has(sessionId)) cancelledOverflowRecoverySessionIds.add(sessionId);
-    const snapshot = await runtime.cancel(sessionId);
-    if (snapshot !== null && snapshot !== undefined) return;
-    cancelledOverflowRecoverySessionIds.delete(sessionId);
-    errors().reportWorkspaceOperationError(sessionId, AGENT_CANCELLATION_FAILED_MESSAGE);
-    throw new Error(AGENT_CANCELLATION_FAILED_MESSAGE);
-  }
-
-  const defaultPersist: PersistSession = async (sessionId) => {
-    const source = find(sessionId);
-    if (source === undefined) return;
-    const authority = await dependencies.saveSessionInOrder(toPersistedSession(source, store.getState().streamingMessages));
-    const current = find(sessionId);
-    if (current !== undefined) store.getState().applyDurableSessionProjection({ source: current, session: authority, mode: "runtime-transcript-authority" });
-  };
-
-  async function reconfigureWorkspaceMemory(
-    runtime: LifecycleRuntime,
-    sessionId: string,
-    enabled: boolean,
-    onPreparationState: PreparationStateCallback | undefined,
-    persist: PersistSession,
-    onSessionSizeLimit: ((sessionId: string) => void) | undefined,
-  ): Promise<void> {
-    const release = preparations.acquireWorkspacePromptPreparation(sessionId, onPreparationState);
-    if (release === undefined) throw new Error(CONTEXT_UPDATE_IN_PROGRESS_MESSAGE);
-    try {
-      const session = find(sessionId);
-      if (session === undefined) throw sessionNotFound(sessionId);
-      const previous = session.memoryEnabled !== false;
-      if (previous === enabled) return;
-      let reset = false;
-      try {
-        store.getState().setMemoryEnabled(sessionId, enabled);
-        await persist(sessionId);
-        if (!(runtime.state.sessionIds ?? []).includes(sessionId)) return;
-        const current = find(sessionId);
-        const cwd = current?.cwd ?? runtime.state.cwd;
-        if (cwd === undefined || cwd === "") throw new Error(UPDATE_WORKSPACE_REQUIRED_MESSAGE);
-        await resetContextInNewSegment(dependencies, runtime, sessionId);
-        reset = true;
-        await persist(sessionId);
-      } catch (error) {
-        if (isSessionSizeLimitError(error)) onSessionSizeLimit?.(sessionId);
-        if (!reset) {
-          store.getState().setMemoryEnabled(sessionId, previous);
-          await persist(sessionId).catch(() => undefined);
-        }
-        throw error;
-      }
-    } finally {
-      release();
-    }
-  }
-
   return {
     recordPromptAdmission(record) {
       if (record.sessionId === undefined) return;
@@ -234,17 +250,17 @@ export function createWorkspaceRuntimeSessionLifecycleOwner(dependencies: Worksp
     forgetPromptAdmission: (sessionId) => void admittedAgentTargetBySessionId.delete(sessionId),
     admittedAgentTarget: (sessionId) => admittedAgentTargetBySessionId.get(sessionId),
     processRuntimeEvents,
-    compact: compactWorkspaceSession,
+    compact: (runtime, sessionId) => compactWorkspaceSession(dependencies, runtime, sessionId),
     async ensureReady(runtime, sessionId, agentTarget) {
       await ensureWorkspaceSessionReady(dependencies, runtime, sessionId, agentTarget);
     },
     ensureSessionReady: (runtime, sessionId, agentTarget) => ensureWorkspaceSessionReady(dependencies, runtime, sessionId, agentTarget),
     resetSessionContext: (runtime, sessionId) => resetContextInNewSegment(dependencies, runtime, sessionId),
-    reconfigureMemory(runtime, sessionId, enabled, onPreparationState, persist = defaultPersist, onSessionSizeLimit) {
+    reconfigureMemory(runtime, sessionId, enabled, onPreparationState, persist = orderedPersist(dependencies), onSessionSizeLimit) {
       const previous = memoryReconfigurationTails.get(sessionId) ?? Promise.resolve();
       const call = previous.then(
-        () => reconfigureWorkspaceMemory(runtime, sessionId, enabled, onPreparationState, persist, onSessionSizeLimit),
-        () => reconfigureWorkspaceMemory(runtime, sessionId, enabled, onPreparationState, persist, onSessionSizeLimit),
+        () => reconfigureWorkspaceMemory(dependencies, runtime, sessionId, enabled, onPreparationState, persist, onSessionSizeLimit),
+        () => reconfigureWorkspaceMemory(dependencies, runtime, sessionId, enabled, onPreparationState, persist, onSessionSizeLimit),
       );
       const tail = call.catch(() => undefined);
       memoryReconfigurationTails.set(sessionId, tail);
@@ -264,7 +280,7 @@ export function createWorkspaceRuntimeSessionLifecycleOwner(dependencies: Worksp
     },
     async cancel(runtime, sessionId) {
       admittedAgentTargetBySessionId.delete(sessionId);
-      await cancelWorkspaceRun(runtime, sessionId);
+      await cancelWorkspaceRun(dependencies, { active: activeOverflowRecoverySessionIds, cancelled: cancelledOverflowRecoverySessionIds }, runtime, sessionId);
     },
     setPermissionProfile: (runtime, sessionId, profile) => setWorkspacePermissionProfile(dependencies, runtime, sessionId, profile),
   };

@@ -60,6 +60,15 @@ export interface WorkspaceAgentRuntimeCore {
   readonly pipeline: WorkspaceSendPipeline;
 }
 
+/** The session's binding as the replay and image rules read it. */
+function sessionRuntime(environment: WorkspaceAgentRuntimeEnvironment, session: StoreSession | undefined) {
+  const settings = environment.settings();
+  const configuration = session?.agentConfiguration;
+  const entry = configuration === undefined ? undefined : workspaceModelCatalog(settings).find((candidate) => candidate.providerId === configuration.providerId && (configuration.model === undefined || candidate.model === configuration.model));
+  const descriptor = session === undefined ? undefined : resolveSessionHistoryReplayDescriptor(session, (settings.providers ?? []) as never, settings.agentFrameworks ?? AGENT_FRAMEWORKS);
+  return { supportsImageInput: entry?.supportsImageInput, historyReplayDescriptor: descriptor, agentTarget: getSessionAgentTarget(session) };
+}
+
 export function createWorkspaceAgentRuntimeCore(dependencies: WorkspaceRuntimeDependencies, environment: WorkspaceAgentRuntimeEnvironment): WorkspaceAgentRuntimeCore {
   const { store } = dependencies;
   const lifecycle = createWorkspaceRuntimeSessionLifecycleOwner(dependencies);
@@ -91,15 +100,6 @@ export function createWorkspaceAgentRuntimeCore(dependencies: WorkspaceRuntimeDe
     drainRuntimeEvents: (sessionId) => environment.drainRuntimeEvents(sessionId),
     ...(environment.onSessionSizeLimit === undefined ? {} : { onSessionSizeLimit: (sessionId: string) => environment.onSessionSizeLimit?.(sessionId) }),
   });
-
-  /** The session's binding as the replay and image rules read it. */
-  function sessionRuntime(session: StoreSession | undefined) {
-    const settings = environment.settings();
-    const configuration = session?.agentConfiguration;
-    const entry = configuration === undefined ? undefined : workspaceModelCatalog(settings).find((candidate) => candidate.providerId === configuration.providerId && (configuration.model === undefined || candidate.model === configuration.model));
-    const descriptor = session === undefined ? undefined : resolveSessionHistoryReplayDescriptor(session, (settings.providers ?? []) as never, settings.agentFrameworks ?? AGENT_FRAMEWORKS);
-    return { supportsImageInput: entry?.supportsImageInput, historyReplayDescriptor: descriptor, agentTarget: getSessionAgentTarget(session) };
-  }
 
   async function sendMessage(input: WorkspaceSendInput): Promise<WorkspaceSendResult | undefined> {
     const settings = environment.settings();
@@ -189,7 +189,7 @@ export function createWorkspaceAgentRuntimeCore(dependencies: WorkspaceRuntimeDe
     resendEditedMessage,
     cancelRun: (sessionId) => lifecycle.cancel(environment.runtime(), sessionId),
     resumeInterruptedSession(sessionId) {
-      const binding = sessionRuntime(find(sessionId));
+      const binding = sessionRuntime(environment, find(sessionId));
       return lifecycle.resume(environment.runtime(), sessionId, (id) => environment.drainRuntimeEvents(id), {
         ...(binding.historyReplayDescriptor === undefined ? {} : { historyReplayDescriptor: binding.historyReplayDescriptor }),
         ...(binding.supportsImageInput === undefined ? {} : { supportsImageInput: binding.supportsImageInput }),
@@ -205,8 +205,8 @@ export function createWorkspaceAgentRuntimeCore(dependencies: WorkspaceRuntimeDe
     saveAsSkillInFlightSessionIds: () => [...savingAsSkill],
     processRuntimeEvents(state, events) {
       lifecycle.processRuntimeEvents({ ...environment.runtime(), state }, events, {
-        getSupportsImageInput: (sessionId) => sessionRuntime(find(sessionId)).supportsImageInput,
-        getHistoryReplayDescriptor: (sessionId) => sessionRuntime(find(sessionId)).historyReplayDescriptor,
+        getSupportsImageInput: (sessionId) => sessionRuntime(environment, find(sessionId)).supportsImageInput,
+        getHistoryReplayDescriptor: (sessionId) => sessionRuntime(environment, find(sessionId)).historyReplayDescriptor,
         getAgentTarget: (sessionId) => getSessionAgentTarget(find(sessionId)),
         supportsImageRelay: visionRelayAvailable(environment.settings()),
       });

@@ -1,0 +1,129 @@
+// The road of a send into an existing session: the session's preparation slot, readiness in
+// the runtime on the selected target, the send-time materials, a fresh context when a branch
+// change asks for one, the durable preparation, the appended prompt and its dispatch.
+import { isSessionSizeLimitError } from "@vexa/session-model";
+import { createLocalUserMessageId } from "../sessions/graph/graph-ids";
+import { toPersistedSession } from "../sessions/persisted-session";
+import type { StoreSession } from "../sessions/session-types";
+import type { PromptDispatch } from "./prompt-dispatch";
+import type { WorkspacePromptPreparation } from "./prompt-preparation";
+import { resolveSendAgentTarget, sessionAgentTargetMatches } from "./send-agent-target";
+import { createReplay, linkSendPdfContext, prepareSendMaterials, promptDispatchContent, replayReasonOf, saveAppendedPrompt } from "./send-materials";
+import { appendPromptToSession } from "./send-session-edits";
+import type { SendRuntime, WorkspaceSendInput, WorkspaceSendOptions, WorkspaceSendResult } from "./send-types";
+import type { WorkspaceSendLifecycle } from "./send-pipeline";
+import { AGENT_RUN_FAILED_FALLBACK, getResumeFailureMessage, workspaceFailureMessage } from "./workspace-failure-messages";
+import type { WorkspaceRuntimeDependencies } from "./workspace-runtime-dependencies";
+
+export const CONTEXT_UPDATE_IN_PROGRESS_MESSAGE = "Another Agent context update is already in progress.";
+export const SESSION_NOT_FOUND_PREFIX = "Session not found: ";
+/** How long a send waits for another preparation of its session to end. */
+export const PENDING_PREPARATION_WAIT_MS = 10_000;
+const PENDING_PREPARATION_POLL_MS = 25;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function required(dependencies: WorkspaceRuntimeDependencies, sessionId: string): StoreSession {
+  const session = dependencies.store.getState().sessions.find((entry) => entry.id === sessionId);
+  if (session === undefined) throw new Error(`${SESSION_NOT_FOUND_PREFIX}${sessionId}`);
+  return session;
+}
+
+/** The session's preparation slot; with `awaitPendingPreparation` it waits for another preparation to end, within the deadline. */
+async function takePreparation(dependencies: WorkspaceRuntimeDependencies, sessionId: string, options: WorkspaceSendOptions): Promise<() => void> {
+  const deadline = dependencies.now() + PENDING_PREPARATION_WAIT_MS;
+  for (;;) {
+    const release = dependencies.preparations.acquireWorkspacePromptPreparation(sessionId, options.onSendPreparationStateChange);
+    if (release !== undefined) return release;
+    if (options.awaitPendingPreparation !== true || dependencies.now() >= deadline) throw new Error(CONTEXT_UPDATE_IN_PROGRESS_MESSAGE);
+    await wait(PENDING_PREPARATION_POLL_MS);
+  }
+}
+
+/** The road of a send into an existing session. */
+export async function prepareExistingWorkspacePrompt(
+  dependencies: WorkspaceRuntimeDependencies,
+  lifecycle: WorkspaceSendLifecycle,
+  dispatch: PromptDispatch,
+  runtime: SendRuntime,
+  input: WorkspaceSendInput,
+  options: WorkspaceSendOptions,
+): Promise<WorkspaceSendResult | undefined> {
+  const { store, preparations } = dependencies;
+  const sessionId = input.sessionId!;
+  const messageId = input.messageId ?? createLocalUserMessageId(dependencies.now());
+  const release = await takePreparation(dependencies, sessionId, options);
+  let preparation: WorkspacePromptPreparation | undefined;
+  let admitted: Promise<boolean>;
+  try {
+    const session = required(dependencies, sessionId);
+    const projectId = session.projectId;
+    const agentTarget = resolveSendAgentTarget(input);
+    let contextReset: boolean;
+    try {
+      contextReset = await lifecycle.ensureSessionReady(runtime, sessionId, sessionAgentTargetMatches(input, session) ? undefined : agentTarget);
+    } catch (error) {
+      throw new Error(getResumeFailureMessage(error));
+    }
+    const materials = await prepareSendMaterials(dependencies, sessionId, projectId, input);
+    const pdfContext = await linkSendPdfContext(dependencies, { sessionId, projectId }, input, materials, options);
+    await options.drainRuntimeEvents?.(sessionId);
+    if (!contextReset && (required(dependencies, sessionId).branchContextResetRequired === true || input.truncateFromMessageId !== undefined)) {
+      await lifecycle.resetSessionContext(runtime, sessionId);
+      contextReset = true;
+    }
+    const before = required(dependencies, sessionId);
+    const reason = replayReasonOf(before, contextReset);
+    const replay = reason === undefined ? undefined : createReplay(before, input.truncateFromMessageId, reason, input, materials.attachments);
+    preparation = await preparations.prepareWorkspacePrompt(toPersistedSession(before, store.getState().streamingMessages), messageId, "new");
+    if (input.truncateFromMessageId !== undefined) store.getState().truncateSessionFromMessage(sessionId, input.truncateFromMessageId, preparation.id);
+    const appended = appendPromptToSession(
+      store,
+      dependencies.commands,
+      sessionId,
+      {
+        id: messageId,
+        content: input.text,
+        attachments: materials.attachments,
+        ...(input.parts === undefined ? {} : { parts: input.parts }),
+        annotations: materials.annotations,
+        ...(pdfContext === undefined ? {} : { pdfContext }),
+        ...(input.turnIntent === undefined ? {} : { turnIntent: input.turnIntent }),
+        ...(agentTarget === undefined ? {} : { agentTarget }),
+      },
+      preparation.id,
+      dependencies.now(),
+    );
+    if (appended === undefined) throw new Error(`${SESSION_NOT_FOUND_PREFIX}${sessionId}`);
+    input.onMessageAppended?.({ sessionId, messageId });
+    const replayed = before.pendingHistoryReplay;
+    const contextReplay = before.pendingContextReplayMessageId;
+    const resetDone = contextReset;
+    const prepared = preparation;
+    admitted = dispatch.dispatchPrompt(runtime, {
+      sessionId,
+      messageId,
+      ...promptDispatchContent(projectId, input, materials, pdfContext, replay),
+      preparation,
+      ...(agentTarget === undefined ? {} : { agentTarget }),
+      accepted: () => {
+        const state = store.getState();
+        if (resetDone) state.clearBranchContextReset(sessionId);
+        if (contextReplay !== undefined) state.clearPendingContextReplay(sessionId, contextReplay);
+        if (replayed !== undefined && replay !== undefined) state.clearPendingHistoryReplay(sessionId, replayed);
+      },
+      handedOver: () => saveAppendedPrompt(dependencies, sessionId, prepared, options),
+      ...(input.onPreparationRejected === undefined ? {} : { rejected: input.onPreparationRejected }),
+    });
+  } catch (error) {
+    if (isSessionSizeLimitError(error)) options.onSessionSizeLimit?.(sessionId);
+    if (preparation === undefined) throw error;
+    await dispatch.rejectPreparedPrompt(sessionId, workspaceFailureMessage(error, AGENT_RUN_FAILED_FALLBACK), preparation, input.onPreparationRejected);
+    return undefined;
+  } finally {
+    release();
+  }
+  const result = { sessionId, messageId };
+  if (options.awaitPromptAdmission === true) return (await admitted) ? result : undefined;
+  return result;
+}
