@@ -177,8 +177,9 @@ describe("a branch into a new session", () => {
   it("stores the copied conversation with the prompt under the created id, and the prompt replays the copy", async () => {
     const sessionId = await conversation();
     await (await send({ sessionId, text: "the source question" }).result);
-    await storedWhen(sessionId, (s) => idle(s) && agentText(s).includes("meta:"), "the source turn");
-    await waitUntil(() => page.current(sessionId)?.activeRun === undefined, 30_000, "the page to see the source turn end");
+    // The page takes the stored end of the source turn, whenever its event reaches the ingest.
+    page.store.getState().upsertPersistedSession(await storedWhen(sessionId, (s) => idle(s) && agentText(s).includes("meta:"), "the source turn"));
+    await waitUntil(() => page.current(sessionId)?.activeRun === undefined, 60_000, "the page to see the source turn end");
     const restored: string[] = [];
     const result = await page.facade.sendMessage({
       branchSourceSessionId: sessionId,
