@@ -43,9 +43,11 @@
  * - `echo stop=REASON`: one line each for the text, attachment names, the preamble's size
  *   and SHA-256, the images and the request's `_meta`; the turn ends with the stop reason
  *   REASON (`end_turn`, the default, `max_tokens`, `max_turn_requests` or `refusal`).
- * - `markdown chunk=N thoughts=K step=1 repeat=R`: fixtures/markdown.md (R times over) in
+ * - `markdown chunk=N thoughts=K step=1 repeat=R doc=NAME rate=E`: fixtures/markdown.md, or
+ *   with `doc` the shared markdown fixture NAME (test-support/markdown), R times over, in
  *   pieces of N characters (64), a thought after every K pieces (4; 0: none); with
- *   `step=1` each piece waits for a step.
+ *   `step=1` each piece waits for a step; with `rate` the pieces are paced by wall time,
+ *   E per second (for benchmarks).
  * - `tools`: read, edit, a failed write and then a completed one, and two commands (exit
  *   codes 0 and 1) with their terminal output, through pending, in_progress and
  *   completed or failed; when the session has the application's activity server, inside

@@ -3,7 +3,8 @@
 import { readFileSync } from "node:fs";
 import type * as acp from "@agentclientprotocol/sdk/unstable";
 import { FAILURE_TEXTS, isFailureTextKey } from "../../../../src/shared/agent-runtime/index";
-import { numberOption, flagOption } from "../directive";
+import { DirectiveError, numberOption, flagOption } from "../directive";
+import { MARKDOWN_FIXTURES, readMarkdownFixture, type MarkdownFixture } from "../../markdown/index";
 import { END_TURN, ScenarioFailure, type Scenario, type TurnContext } from "../turn-context";
 
 const MARKDOWN_FIXTURE = new URL("../fixtures/markdown.md", import.meta.url);
@@ -42,20 +43,48 @@ export const echo: Scenario = {
   },
 };
 
+/** One of the shared markdown fixtures, named with or without ".md". */
+function fixtureDocument(turn: TurnContext, name: string): string {
+  const file = (name.endsWith(".md") ? name : `${name}.md`) as MarkdownFixture;
+  if (!MARKDOWN_FIXTURES.includes(file)) throw new DirectiveError(`Scenario "${turn.directive.name}" knows no document "${name}".`);
+  return readMarkdownFixture(file);
+}
+
+/** Waits until a moment of wall time, or until the turn is cancelled. */
+function waitUntil(due: number, signal: AbortSignal): Promise<void> {
+  const delay = due - Date.now();
+  if (delay <= 0 || signal.aborted) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, delay);
+    function done() {
+      clearTimeout(timer);
+      signal.removeEventListener("abort", done);
+      resolve();
+    }
+    signal.addEventListener("abort", done, { once: true });
+  });
+}
+
 export const markdown: Scenario = {
-  options: ["chunk", "thoughts", "step", "repeat"],
+  options: ["chunk", "thoughts", "step", "repeat", "doc", "rate"],
   async run(turn) {
     const size = numberOption(turn.directive, "chunk", 64, 1, 1_000_000);
     const thoughts = numberOption(turn.directive, "thoughts", 4, 0, 1_000_000);
     const stepped = flagOption(turn.directive, "step");
-    const text = readFileSync(MARKDOWN_FIXTURE, "utf8").repeat(numberOption(turn.directive, "repeat", 1, 1, 100_000));
+    const rate = numberOption(turn.directive, "rate", 0, 0, 100_000);
+    const doc = turn.directive.options.doc;
+    const source = doc === undefined ? readFileSync(MARKDOWN_FIXTURE, "utf8") : fixtureDocument(turn, doc);
+    const text = source.repeat(numberOption(turn.directive, "repeat", 1, 1, 100_000));
     const pieces: string[] = [];
     for (let start = 0; start < text.length; start += size) pieces.push(text.slice(start, start + size));
+    const started = Date.now();
     for (const [index, piece] of pieces.entries()) {
       if (stepped) {
         turn.phase(`step ${index + 1} of ${pieces.length}`);
         await turn.state.waitStep(turn.signal);
       }
+      // Paced by wall time: piece i is due i / rate seconds after the first.
+      if (rate > 0) await waitUntil(started + (index * 1000) / rate, turn.signal);
       await turn.say(piece);
       if (thoughts > 0 && (index + 1) % thoughts === 0 && index + 1 < pieces.length) {
         await turn.think(`Checking piece ${index + 1} before going on.`);

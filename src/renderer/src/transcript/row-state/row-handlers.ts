@@ -2,7 +2,7 @@
 // call: previews, mentions, group and row toggles, review re-runs and sub-agent sources;
 // it also prepares annotation and bookmark reveals and announces the end of a turn.
 import type { MessagePart, PersistedUpload, Session, SessionMessage } from "@vexa/session-model";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
 import { createSessionSubagentsPreviewItem } from "../../preview/items/tool-item-builders";
@@ -13,6 +13,7 @@ import { openVexaSkillDetail } from "../../skills/skill-detail-request";
 import type { MessageArtifact } from "../messages/message-artifact";
 import type { ConversationItem } from "../timeline/conversation-items";
 import { MENTION_NOTICE_TIMEOUT_MS, openMentionedFile, previewArtifact, previewArtifactModal, rerunReview, type ReviewScopeRecord } from "./row-actions";
+import { createNoticeTimer } from "./mention-notice";
 import { planReveal, readRevealSource, type SessionItemRevealRequest } from "./reveal-preparation";
 import { announceTurnEnd, collapsedIn, expandGroup, overridesIn, setOverride, toggleGroup, type CollapsedGroups, type ExpansionOverrides, type TerminalAnnouncement, type TerminalStatuses } from "./view-state";
 
@@ -64,14 +65,9 @@ export interface TranscriptRowState {
 /** One notice at a time: a newer one replaces it and restarts its timer. */
 function useMentionNotice(): [string | undefined, (text: string) => void] {
   const [notice, setNotice] = useState<string | undefined>(undefined);
-  const timer = useRef<number | undefined>(undefined);
-  useEffect(() => () => window.clearTimeout(timer.current), []);
-  const show = useCallback((text: string) => {
-    window.clearTimeout(timer.current);
-    setNotice(text);
-    timer.current = window.setTimeout(() => setNotice(undefined), MENTION_NOTICE_TIMEOUT_MS);
-  }, []);
-  return [notice, show];
+  const [timer] = useState(() => createNoticeTimer(setNotice, MENTION_NOTICE_TIMEOUT_MS));
+  useEffect(() => () => timer.dispose(), [timer]);
+  return [notice, timer.show];
 }
 
 function useTurnEndAnnouncement(scopeId: string | undefined, messages: readonly SessionMessage[]): TerminalAnnouncement | undefined {

@@ -1,6 +1,6 @@
 // The transcript draws each timeline item by the view registered for its kind; hosts add
 // the views of their own kinds through the provider. A kind without a view is not drawn.
-import type { Session, SessionMessage } from "@vexa/session-model";
+import type { Session, SessionMessage, ToolActivity } from "@vexa/session-model";
 import { createContext, memo, useContext, useMemo, type ComponentType, type ReactElement, type ReactNode } from "react";
 import { useSessionStore } from "../../sessions/store/session-store";
 import type { MessageArtifact } from "../messages/message-artifact";
@@ -9,11 +9,15 @@ import type { SendEditedMessage } from "../messages/use-message-edit";
 import { WorkspaceAssistantTurnCompletion } from "../messages/turn-completion";
 import { WorkspaceMessageItem } from "../messages/workspace-message-item";
 import { HistoricalTurnOutcome, type TurnOutcomeActions } from "../loading/turn-outcome-notice";
+import { WorkspaceElicitationCard, type ElicitationResponse } from "../cards/elicitation-card";
+import { parseGeneratePlanDocument } from "../cards/plan-projection";
+import { WorkspacePlanActivityRecord } from "../cards/plan-views";
+import type { SessionItemRevealRequest } from "../row-state/reveal-preparation";
 import type { ConversationItem } from "../timeline/conversation-items";
 import type { TranscriptRowHandlers } from "../row-state/row-handlers";
 
 export type ItemKind = ConversationItem["type"];
-export type ItemOf<K extends ItemKind> = Extract<ConversationItem, { type: K }>;
+export type ItemOf<K extends ItemKind> = ConversationItem extends infer I ? (I extends { readonly type: infer T } ? (K extends T ? I & { readonly type: K } : never) : never) : never;
 
 /** What every row view may read of the transcript. */
 export interface TranscriptRowContext {
@@ -29,6 +33,11 @@ export interface TranscriptRowContext {
   readonly sending: boolean;
   readonly turnOutcomeActions?: TurnOutcomeActions;
   readonly presentationBarrierIndex: number;
+  readonly revealRequest?: SessionItemRevealRequest;
+  /** Sends the answer of a question card; the card shows a failure and stays usable. */
+  readonly onRespondToQuestion?: (activity: ToolActivity, response: ElicitationResponse) => Promise<void>;
+  /** The id of the generate-plan activity that owns the session's durable Plan, when any. */
+  readonly durablePlanActivityId?: string;
 }
 
 export interface TranscriptItemViewProps<K extends ItemKind> {
@@ -36,7 +45,10 @@ export interface TranscriptItemViewProps<K extends ItemKind> {
   readonly row: TranscriptRowContext;
 }
 
-export type TranscriptItemViews = { readonly [K in ItemKind]?: ComponentType<TranscriptItemViewProps<K>> };
+export type TranscriptItemViews = { readonly [K in ItemKind]?: ComponentType<TranscriptItemViewProps<K>> } & {
+  /** A tool activity that asks no question. */
+  readonly "tool-activity"?: ComponentType<TranscriptItemViewProps<"activity">>;
+};
 
 /** Items whose rows are short: the 10rem placeholder of containment would stand in for them badly. */
 export const UNCONTAINED_KINDS: ReadonlySet<ItemKind> = new Set(["session-config-change", "turn-completion", "turn-outcome", "handoff"]);
@@ -84,7 +96,54 @@ function TurnOutcomeRow({ item, row }: TranscriptItemViewProps<"turn-outcome">) 
   return <HistoricalTurnOutcome promptMessageId={item.promptMessageId} outcome={item.outcome} actions={row.turnOutcomeActions} />;
 }
 
+function ActivityRow({ item, row }: TranscriptItemViewProps<"activity">) {
+  const views = useContext(ViewsContext);
+  const { activity } = item;
+  const elicitation = activity.elicitation;
+  if (elicitation === undefined) {
+    const Tool = views["tool-activity"];
+    return Tool === undefined ? null : <Tool item={item} row={row} />;
+  }
+  const requestId = elicitation.durable?.requestId ?? activity.id;
+  const request = { requestId, sessionId: row.session.id, toolCallId: activity.id, message: elicitation.message, fields: elicitation.fields, ...(elicitation.durable === undefined ? {} : { durable: elicitation.durable }) };
+  const respond = row.onRespondToQuestion;
+  return (
+    <WorkspaceElicitationCard
+      key={`${requestId}|${elicitation.state}`}
+      elicitation={elicitation}
+      request={request}
+      readOnly={respond === undefined}
+      {...(respond === undefined ? {} : { onRespond: (response: ElicitationResponse) => respond(activity, response) })}
+    />
+  );
+}
+
+function PlanActivityRow({ item, row }: TranscriptItemViewProps<"plan-activity">) {
+  return (
+    <WorkspacePlanActivityRecord
+      activity={item.activity}
+      hasDurablePlanAuthority={row.durablePlanActivityId === item.activity.id}
+      {...(row.revealRequest === undefined ? {} : { revealRequest: row.revealRequest })}
+      {...(row.annotationPort === undefined ? {} : { annotationPort: row.annotationPort as never })}
+    />
+  );
+}
+
+/** The latest generate-plan activity whose Plan is the session's durable one. */
+export function findDurablePlanActivityId(items: readonly ConversationItem[], session: Session | undefined): string | undefined {
+  const document = (session as { activePlanProjection?: { document?: unknown } } | undefined)?.activePlanProjection?.document;
+  if (document === undefined) return undefined;
+  const wanted = JSON.stringify(document);
+  for (let index = items.length - 1; index >= 0; index -= 1) {
+    const item = items[index]!;
+    if (item.type === "plan-activity" && JSON.stringify(parseGeneratePlanDocument(item.activity.rawInput)) === wanted) return item.activity.id;
+  }
+  return undefined;
+}
+
 export const BASE_ITEM_VIEWS: TranscriptItemViews = {
+  activity: ActivityRow,
+  "plan-activity": PlanActivityRow,
   message: MessageRow,
   "turn-completion": TurnCompletionRow,
   "turn-outcome": TurnOutcomeRow,

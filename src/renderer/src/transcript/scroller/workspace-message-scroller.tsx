@@ -25,7 +25,7 @@ import { createWorkspaceConversationTimeline } from "../timeline/workspace-timel
 import { MessageScroller, MessageScrollerButton, MessageScrollerContent, MessageScrollerItem, MessageScrollerProvider, MessageScrollerViewport, useMessageScroller } from "./message-scroller";
 import { isHistoryScrollKey } from "./reading-anchor";
 import { SearchMessageReveal, TranscriptEndSync } from "./scroller-effects";
-import { renderTranscriptItem, UNCONTAINED_KINDS, useTranscriptItemViews, type TranscriptRowContext } from "./transcript-item-views";
+import { findDurablePlanActivityId, renderTranscriptItem, UNCONTAINED_KINDS, useTranscriptItemViews, type TranscriptRowContext } from "./transcript-item-views";
 import { useTranscriptWindow } from "./use-transcript-window";
 import "./transcript.css";
 
@@ -52,6 +52,7 @@ export interface WorkspaceMessageScrollerInputs {
   readonly onUpdateAnnotationNote?: AnnotationPort["onUpdateNote"];
   readonly onAnnotationError?: AnnotationPort["onError"];
   readonly onOpenSessionReviewer?: (sessionId: string, intent: TranscriptIntent) => void;
+  readonly onRespondToQuestion?: TranscriptRowContext["onRespondToQuestion"];
   readonly notebookReference?: { readonly sessionId: string; readonly projectId?: string; readonly workspaceCwd?: string };
 }
 
@@ -77,8 +78,16 @@ function useTimeline(session: Session | undefined, language: string) {
   return { items, ids, terminalMessages };
 }
 
-function useRowContext(props: WorkspaceMessageScrollerInputs, handlers: TranscriptRowContext["handlers"], presentationBarrierIndex: number): TranscriptRowContext | undefined {
+interface RowFacts {
+  readonly handlers: TranscriptRowContext["handlers"];
+  readonly presentationBarrierIndex: number;
+  readonly revealRequest: TranscriptRowContext["revealRequest"];
+  readonly durablePlanActivityId: string | undefined;
+}
+
+function useRowContext(props: WorkspaceMessageScrollerInputs, facts: RowFacts): TranscriptRowContext | undefined {
   const session = props.activeSession;
+  const { handlers, presentationBarrierIndex, revealRequest, durablePlanActivityId } = facts;
   const artifactsOf = useWorkspaceArtifactVisibility(session);
   const annotationPort = useAnnotationPort(props);
   return useMemo<TranscriptRowContext | undefined>(
@@ -98,8 +107,11 @@ function useRowContext(props: WorkspaceMessageScrollerInputs, handlers: Transcri
             sending: session.status === "running",
             ...(props.turnOutcomeActions === undefined ? {} : { turnOutcomeActions: props.turnOutcomeActions }),
             presentationBarrierIndex,
+            ...(revealRequest === undefined ? {} : { revealRequest }),
+            ...(props.onRespondToQuestion === undefined ? {} : { onRespondToQuestion: props.onRespondToQuestion }),
+            ...(durablePlanActivityId === undefined ? {} : { durablePlanActivityId }),
           },
-    [session, handlers, artifactsOf, annotationPort, props.onSendEditedMessage, props.canBranchInNewSession, props.onBranchInNewSession, props.turnOutcomeActions, presentationBarrierIndex],
+    [session, handlers, artifactsOf, annotationPort, props.onSendEditedMessage, props.canBranchInNewSession, props.onBranchInNewSession, props.turnOutcomeActions, presentationBarrierIndex, revealRequest, props.onRespondToQuestion, durablePlanActivityId],
   );
 }
 
@@ -201,7 +213,8 @@ function TranscriptBody(props: WorkspaceMessageScrollerInputs): ReactElement {
     return () => element.removeEventListener("wheel", onWheel);
   }, [scroller]);
 
-  const row = useRowContext(props, rows.handlers, presentationBarrierIndex);
+  const durablePlanActivityId = useMemo(() => findDurablePlanActivityId(items, session), [items, session]);
+  const row = useRowContext(props, { handlers: rows.handlers, presentationBarrierIndex, revealRequest: rows.revealRequest, durablePlanActivityId });
 
   const forkBoundary = useMemo(() => (props.forkSourceContent === undefined ? undefined : resolveForkBoundaryItemId(session, items)), [props.forkSourceContent, session, items]);
   const mounted = items.slice(shown.start, shown.end);

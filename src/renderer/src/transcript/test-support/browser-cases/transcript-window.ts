@@ -1,7 +1,12 @@
+import { mkdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { showScene, WAIT } from "../page/transcript-page";
 import { transcriptSuite as transcript } from "../page/transcript-suite";
+
+const OUTPUT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "..", "..", "..", "test-output");
 
 interface WindowView {
   start: number;
@@ -202,5 +207,15 @@ describe("the windowed transcript", () => {
     await page.evaluate(() => window.__transcriptTest!.find(false));
     const restored = await until(page, (view) => view.rows === before.rows, "the window of before");
     expect(restored).toMatchObject({ start: before.start, end: before.end, following: false });
+  });
+
+  it.each(["light", "dark"] as const)("draws a long conversation in the %s theme for a person to look at", async (colorScheme) => {
+    const page = await openLong(400, { colorScheme });
+    await wheelUp(page);
+    await until(page, (view) => !view.following, "following to stop");
+    await nextFrames(page);
+    mkdirSync(OUTPUT, { recursive: true });
+    await page.getByTestId("transcript-box").screenshot({ path: join(OUTPUT, `transcript-long-${colorScheme}.png`) });
+    expect(await page.locator('[data-slot="message-scroller-button"][data-direction="end"]').getAttribute("data-state")).toBe("active");
   });
 });
