@@ -7,13 +7,13 @@ import { pageApi } from "../src/api/page-api";
 import { useSessionPersistence } from "../src/sessions/persistence/session-persistence-hook";
 import { hydratePersistedSessionIfPresent } from "../src/sessions/persistence/selected-body-loading";
 import { loadPersistedSession } from "../src/sessions/persistence/session-loading";
-import { WorkspaceRuntimeEventIngest } from "../src/sessions/runtime/use-runtime-event-ingest";
 import { useSessionStore } from "../src/sessions/store/session-store";
 import { registerTestHandle } from "../src/test-handles";
 import type { ElicitationResponse } from "../src/transcript/cards/elicitation-card";
 import { PlanProgressChip, WorkspacePlanCard, type PlanDecision } from "../src/transcript/cards/plan-views";
 import type { TurnOutcomeActions } from "../src/transcript/loading/turn-outcome-notice";
 import { WorkspaceMessageScroller } from "../src/transcript/scroller/workspace-message-scroller";
+import { WorkspaceAgentRuntimeProvider } from "../src/workspace/workspace-agent-runtime-provider";
 
 interface RecordedAction {
   readonly action: string;
@@ -81,11 +81,12 @@ export function TranscriptMount({ projectId, sessionId }: { readonly projectId: 
       </div>
     );
   return (
-    <div data-testid="transcript-mount" style={{ height: "100vh", display: "flex", flexDirection: "column" }}>
-      {persistence.isHydrated ? <WorkspaceRuntimeEventIngest /> : null}
-      {session === undefined || bodyMissing ? null : (
-        <WorkspaceMessageScroller activeSession={session} turnOutcomeActions={actions} onRespondToQuestion={respondToQuestion} trailingContent={planCard} />
-      )}
-    </div>
+    <WorkspaceAgentRuntimeProvider ingest={persistence.isHydrated}>
+      <div data-testid="transcript-mount" style={{ height: "100vh", display: "flex", flexDirection: "column" }}>
+        {session === undefined || bodyMissing ? null : (
+          <WorkspaceMessageScroller activeSession={session} turnOutcomeActions={actions} onRespondToQuestion={respondToQuestion} trailingContent={planCard} />
+        )}
+      </div>
+    </WorkspaceAgentRuntimeProvider>
   );
 }
