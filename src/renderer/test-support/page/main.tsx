@@ -14,6 +14,7 @@ import { ActionMenuView } from "./action-menu-view";
 import { CountdownToastView } from "./countdown-toast-view";
 import { ProjectFormFocusView } from "./project-form-focus-view";
 import { ReadyNoticesView } from "./ready-notices-view";
+import { ResizableView } from "./resizable-view";
 import { SearchShortcutView } from "./search-shortcut-view";
 import { SharedPiecesView } from "./shared-pieces-view";
 import { ThrowingView } from "./throwing-view";
@@ -21,7 +22,7 @@ import { UiKitGallery } from "./ui-kit-gallery";
 
 declare global {
   interface Window {
-    __vexaScenario?: { answers?: Record<string, ScriptedAnswer>; view?: "application" | "throw" | "kit" | "toast" | "notices" | "menus" | "shared" | "project-form" | "search-shortcut" };
+    __vexaScenario?: { answers?: Record<string, ScriptedAnswer>; view?: "application" | "throw" | "kit" | "toast" | "notices" | "menus" | "shared" | "project-form" | "search-shortcut" | "resizable" };
     __vexaTestPage?: { transport: ScriptedTransport; ready: boolean; stores: Record<string, { getState(): unknown }> };
   }
 }
@@ -32,7 +33,7 @@ for (const [channel, answer] of Object.entries(scenario.answers ?? {})) transpor
 installRendererApi(window, createDesktopRendererApi(transport, { platform: "linux", runtimeVersions: {} }));
 window.__vexaTestPage = { transport, ready: false, stores: { theme: useThemeStore, network: useNetworkStore, locale: useLocaleStore, navigation: useNavigationStore, searchMessageFocus: useSearchMessageFocusStore } };
 
-const views = { throw: <ThrowingView />, kit: <UiKitGallery />, toast: <CountdownToastView />, notices: <ReadyNoticesView />, menus: <ActionMenuView />, shared: <SharedPiecesView />, "project-form": <ProjectFormFocusView />, "search-shortcut": <SearchShortcutView /> };
+const views = { throw: <ThrowingView />, kit: <UiKitGallery />, toast: <CountdownToastView />, notices: <ReadyNoticesView />, menus: <ActionMenuView />, shared: <SharedPiecesView />, "project-form": <ProjectFormFocusView />, "search-shortcut": <SearchShortcutView />, resizable: <ResizableView /> };
 const application = scenario.view === undefined || scenario.view === "application" ? undefined : views[scenario.view];
 startRenderer("en", application === undefined ? <RendererTree /> : <RendererTree application={application} />);
 window.__vexaTestPage.ready = true;
