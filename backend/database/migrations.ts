@@ -257,6 +257,24 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 12,
+    name: "specialist profiles",
+    up(db) {
+      // One row per stored specialist profile, its whole record as JSON; the catalogue
+      // lists them by position.
+      db.exec(`
+        CREATE TABLE specialist_profiles (
+          id TEXT PRIMARY KEY NOT NULL,
+          kind TEXT NOT NULL,
+          position INTEGER NOT NULL,
+          record TEXT NOT NULL,
+          updated_at INTEGER NOT NULL
+        ) STRICT;
+        CREATE INDEX specialist_profiles_by_position ON specialist_profiles (position, id);
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

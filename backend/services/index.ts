@@ -13,6 +13,7 @@ import { messageSearchService } from "../search/message-search-service";
 import { notificationsService } from "../notifications/notifications-service";
 import { sessionsService } from "../sessions/sessions-service";
 import { skillsService } from "../skills/skills-service";
+import { specialistsService } from "../specialists/specialists-service";
 import { uploadsService } from "../uploads/uploads-service";
 import { projectFilesService } from "../projects/project-files-service";
 import { webAuthService } from "../web/auth/web-auth-service";
@@ -36,6 +37,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   projectFilesService,
   artifactChannelsService,
   skillsService,
+  specialistsService,
   clientIdService,
   runtimeWriterService,
   previewService,

@@ -10,6 +10,7 @@ import { payloadCommands } from "./payload-commands";
 import { providerTestCommands } from "../providers/provider-test-commands";
 import { runtimeWriterTestCommands } from "../lifecycle/runtime-writer-test-commands";
 import { sessionTestCommands } from "../sessions/session-test-commands";
+import { specialistTestCommands } from "../specialists/specialist-test-commands";
 import { startupCommands } from "./startup-commands";
 import { testCredentials } from "./test-credentials";
 import { workCommands } from "./work-commands";
@@ -31,4 +32,5 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   webSessionTestCommands,
   runtimeWriterTestCommands,
   uploadTestCommands,
+  specialistTestCommands,
 ];

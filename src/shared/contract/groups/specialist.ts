@@ -6,6 +6,7 @@ import {
   DESKTOP_EVENT,
   EVENT,
 } from "../model";
+import type { SpecialistCatalogSnapshot } from "../../specialists/specialist-catalog";
 
 export const specialistContracts = defineRendererContractGroup({
   "specialist.addMarketplaceSource": callable()("specialist", ["specialist:marketplace-source-add", DESKTOP]),
@@ -33,12 +34,12 @@ export const specialistContracts = defineRendererContractGroup({
   "specialist.cancelPackage": callable()("specialist", ["specialist:package-cancel"]),
   "specialist.getMarketplaceRelease": callable()("specialist", ["specialist:marketplace-release-get"]),
   "specialist.installPackage": callable()("specialist", ["specialist:package-install"]),
-  "specialist.list": callable()("specialist", ["specialist:list"]),
+  "specialist.list": callable<() => SpecialistCatalogSnapshot>()("specialist", ["specialist:list"]),
   "specialist.listMarketplace": callable()("specialist", ["specialist:marketplace-list"]),
   "specialist.setEnabled": callable()("specialist", ["specialist:set-enabled"]),
   "specialist.setSessionSpecialist": callable()("specialist", ["specialist:set-session-specialist"]),
   "specialist.update": callable()("specialist", ["specialist:update"]),
-  "specialist.onCatalogChanged": callable()("specialist", ["specialist:catalog-changed", EVENT]),
+  "specialist.onCatalogChanged": callable<(change: unknown) => void>()("specialist", ["specialist:catalog-changed", EVENT]),
   "specialist.onHandoffLifecycleEvent": callable()("specialist", ["specialist:handoff-lifecycle-changed", DESKTOP_EVENT]),
   "specialist.onMarketplaceDownloadProgress": callable()("specialist", ["specialist:marketplace-download-progress", DESKTOP_EVENT]),
   "specialist.onPendingSwitch": callable()("specialist", ["specialist:pending-switch", DESKTOP_EVENT]),

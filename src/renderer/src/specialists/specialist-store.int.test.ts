@@ -1,0 +1,37 @@
+// The specialist catalogue through a page's api: the stored profiles in their order, the
+// change event after a write, and the page's store following it.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createStore } from "zustand/vanilla";
+import { createSpecialistState } from "./specialist-store";
+import { cleanUp, waitUntil } from "../../../../test/integration/desktop-connection/harness";
+import { startScriptedBackend, type ScriptedBackend } from "../../../../test/test-support/node-api";
+
+let backend: ScriptedBackend;
+
+beforeAll(async () => {
+  backend = await startScriptedBackend();
+}, 120_000);
+afterAll(cleanUp);
+
+const profile = (id: string, fields: Record<string, unknown> = {}) => ({ id, kind: "custom", name: id, revision: 1, enabled: true, ...fields });
+
+describe("specialist:list", () => {
+  it("answers the stored profiles, and the page's store re-reads them when they change", async () => {
+    const { api } = backend.page;
+    await expect(api.specialist.list()).resolves.toEqual({ integrity: { status: "ok" }, items: [] });
+    const store = createStore(createSpecialistState({ api: () => api.specialist }));
+    await store.getState().load();
+    expect(store.getState()).toMatchObject({ isLoaded: true, items: [] });
+
+    const from = backend.page.received.length;
+    await backend.page.testControl({ command: "seed-specialists", profiles: [profile("cell-biologist", { iconKey: "flask" }), profile("reviewer-one", { kind: "reviewer" })] });
+    await backend.page.event("specialist:catalog-changed", undefined, { from, timeoutMs: 30_000 });
+    await waitUntil(() => store.getState().items.length === 2, 30_000, "the store to re-read the catalogue");
+    expect(store.getState().items).toEqual([profile("cell-biologist", { iconKey: "flask" }), profile("reviewer-one", { kind: "reviewer" })]);
+    await expect(api.specialist.list()).resolves.toMatchObject({ integrity: { status: "ok" }, items: [{ id: "cell-biologist" }, { id: "reviewer-one" }] });
+  });
+
+  it("refuses arguments", async () => {
+    await expect((backend.page.api.specialist.list as (...args: unknown[]) => Promise<unknown>)({ all: true })).rejects.toThrow("takes no arguments");
+  });
+});

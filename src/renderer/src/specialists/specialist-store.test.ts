@@ -1,0 +1,81 @@
+import { describe, expect, it, vi } from "vitest";
+import { createStore } from "zustand/vanilla";
+import type { SpecialistCatalogSnapshot } from "../../../shared/specialists/specialist-catalog";
+import { createSpecialistState, SAFE_SPECIALIST_LOAD_ERROR, type SpecialistCatalogApi } from "./specialist-store";
+
+const profile = (id: string, kind: "builtin" | "custom" = "custom") => ({ id, kind, name: id, revision: 1, enabled: true });
+const snapshot = (...ids: string[]): SpecialistCatalogSnapshot => ({ integrity: { status: "ok" }, items: ids.map((id) => profile(id)) });
+
+/** A catalogue whose reads the test answers one by one, in any order. */
+function catalogue() {
+  const reads: { resolve(value: unknown): void; reject(error: unknown): void }[] = [];
+  let changed: ((change: unknown) => void) | undefined;
+  const api: SpecialistCatalogApi = {
+    list: vi.fn(() => new Promise<SpecialistCatalogSnapshot>((resolve, reject) => reads.push({ resolve: resolve as (value: unknown) => void, reject }))),
+    onCatalogChanged: vi.fn((listener: (change: unknown) => void) => {
+      changed = listener;
+      return () => undefined;
+    }),
+  };
+  const warn = vi.fn();
+  const store = createStore(createSpecialistState({ api: () => api, warn }));
+  return { api, reads, store, warn, change: () => changed?.({}) };
+}
+
+describe("the specialist catalogue store", () => {
+  it("joins a read in flight, and lets only a forced read's answer apply", async () => {
+    const { api, reads, store } = catalogue();
+    const first = store.getState().load();
+    const second = store.getState().load();
+    expect(api.list).toHaveBeenCalledTimes(1);
+    const forced = store.getState().load(true);
+    expect(api.list).toHaveBeenCalledTimes(2);
+    reads[1]!.resolve(snapshot("newer"));
+    await forced;
+    reads[0]!.resolve(snapshot("older"));
+    await Promise.all([first, second]);
+    expect(store.getState()).toMatchObject({ isLoaded: true, items: [{ id: "newer" }] });
+    await store.getState().load();
+    expect(api.list).toHaveBeenCalledTimes(2);
+    expect(api.onCatalogChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the last good list after a failed read, and an older failure hides no newer answer", async () => {
+    const { reads, store, warn, change } = catalogue();
+    const first = store.getState().load();
+    reads[0]!.resolve(snapshot("a"));
+    await first;
+    const failing = store.getState().load(true);
+    reads[1]!.reject(new Error("disk"));
+    await expect(failing).rejects.toThrow("disk");
+    expect(store.getState()).toMatchObject({ isLoaded: true, items: [{ id: "a" }], loadError: SAFE_SPECIALIST_LOAD_ERROR });
+    expect(warn).toHaveBeenCalledWith("Specialist catalog loading failed", expect.any(Error));
+
+    const stale = store.getState().load(true);
+    change();
+    expect(store.getState().loadError).toBeUndefined();
+    reads[3]!.resolve(snapshot("b"));
+    await vi.waitFor(() => expect(store.getState().items).toMatchObject([{ id: "b" }]));
+    reads[2]!.reject(new Error("late"));
+    await expect(stale).rejects.toThrow("late");
+    expect(store.getState()).toMatchObject({ items: [{ id: "b" }] });
+    expect(store.getState().loadError).toBeUndefined();
+  });
+
+  it.each([
+    ["an answer that is not a catalogue", { integrity: { status: "ok" }, items: [{ id: "Not An Id", kind: "custom" }] }],
+    ["an unknown integrity", { integrity: { status: "fine" }, items: [] }],
+  ])("refuses %s", async (_name, answer) => {
+    const { reads, store } = catalogue();
+    const load = store.getState().load();
+    reads[0]!.resolve(answer);
+    await expect(load).rejects.toThrow("could not be read");
+    expect(store.getState()).toMatchObject({ isLoaded: false, items: [], loadError: SAFE_SPECIALIST_LOAD_ERROR });
+  });
+
+  it("counts a page without a catalogue as loaded and empty", async () => {
+    const store = createStore(createSpecialistState({ api: () => ({}) }));
+    await store.getState().load();
+    expect(store.getState()).toMatchObject({ isLoaded: true, items: [], integrity: { status: "ok" } });
+  });
+});
