@@ -99,6 +99,8 @@ export interface AcpAgent {
   /** Settles when the agent process has exited. */
   readonly exited: Promise<AgentExit>;
   state(): AgentSessionState;
+  /** Whether the protocol connection is still open (false once it closed or the agent is being ended). */
+  connected(): boolean;
   newSession(setup: AcpSessionSetup): Promise<{ providerSessionId: string }>;
   /** Loads a provider session; fails with the resume-unsupported text when it cannot. */
   loadSession(providerSessionId: string, setup: AcpSessionSetup): Promise<{ providerSessionId: string }>;
@@ -497,6 +499,7 @@ function agentOf(core: AgentCore): AcpAgent {
     },
     exited: core.exited,
     state: () => core.session.snapshot(),
+    connected: () => core.connectionOpen && !core.closing,
     newSession: (setup) => newSession(core, setup),
     loadSession: (providerSessionId, setup) => loadSession(core, providerSessionId, setup),
     prompt(content, scope) {

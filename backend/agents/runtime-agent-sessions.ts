@@ -125,6 +125,32 @@ export function createAgentSessions(core: RuntimeCore, reports: AgentReports): A
     session.unsavedTimer.unref();
   };
 
+  /** A fresh agent with a new provider context in place of one whose connection closed. */
+  const restartFresh = async (dead: RuntimeSession, args: ResetSessionContextArguments): Promise<ReplacementIdentity> => {
+    const plan: AgentPlan = {
+      sessionId: dead.sessionId,
+      projectId: dead.projectId,
+      cwd: args.cwd,
+      frameworkId: dead.frameworkId,
+      ...(dead.providerId === undefined ? {} : { providerId: dead.providerId }),
+      backendId: dead.backendId,
+      ...(dead.model === undefined ? {} : { model: dead.model }),
+      ...(dead.reasoningEffort === undefined ? {} : { reasoningEffort: dead.reasoningEffort }),
+      profile: args.permissionProfile ?? dead.profile,
+      memoryEnabled: args.memoryEnabled,
+      ...(dead.autoReviewEnabled === undefined ? {} : { autoReviewEnabled: dead.autoReviewEnabled }),
+    };
+    const started = await startAgent(core, reports, plan);
+    const token = await issue(plan.sessionId, plan.frameworkId, started.providerSessionId);
+    // Registered first, so that the session keeps its grants.
+    const session = registerSession(core, plan, started, token);
+    forgetSession(core, dead);
+    void dead.agent.close(0).catch(() => undefined);
+    core.pushState();
+    const { wslSetup: _wsl, contextReset: _reset, ...replacement } = identityOf(session, true);
+    return replacement;
+  };
+
   return {
     close: (session) => closeSession(core, session),
 
@@ -143,7 +169,8 @@ export function createAgentSessions(core: RuntimeCore, reports: AgentReports): A
       const live = sessions.get(args.sessionId);
       if (live !== undefined && live.projectId !== args.projectId) throw refusal("The session belongs to another project.");
       const target = args.agentTarget;
-      if (live !== undefined && (target === undefined || sameTarget(live, target))) return identityOf(live, false);
+      // An agent whose connection closed (its process died) is started again, loading its session.
+      if (live !== undefined && live.agent.connected() && (target === undefined || sameTarget(live, target))) return identityOf(live, false);
       if (live?.turn !== undefined) throw refusal("A prompt is running in this session; stop it before changing its agent.");
       const plan = resumePlan(args, live);
       const started = await startAgent(core, reports, plan, await loadable(args, plan, live));
@@ -162,6 +189,7 @@ export function createAgentSessions(core: RuntimeCore, reports: AgentReports): A
       if (live === undefined) throw refusal(failureText("connection-closed"));
       if (live.projectId !== args.projectId) throw refusal("The session belongs to another project.");
       if (live.turn !== undefined) throw refusal("A prompt is running in this session; stop it before resetting its context.");
+      if (!live.agent.connected()) return restartFresh(live, args);
       const created = await live.agent.newSession(sessionSetup(core, args.cwd, live.toolAccess));
       live.providerSessionId = created.providerSessionId;
       live.cwd = args.cwd;

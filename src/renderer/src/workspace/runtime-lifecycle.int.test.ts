@@ -72,9 +72,7 @@ describe("recovery of a session", () => {
     expect(page.current(sessionId)?.compacting).not.toBe(true);
   });
 
-  // Under a loaded whole-suite run the runtime may still list the lost session when the
-  // recovery takes it up, and the take-up then fails with the closed connection.
-  it.skip("recovers a lost agent session without native compaction", async () => {
+  it("recovers a lost agent session without native compaction", async () => {
     const { sessionId } = await conversation();
     const { messageId } = await send(sessionId, "[[scenario:session-lost]]");
     const stored = await storedWhen(sessionId, (s) => idle(s) && admissionsOf(s, messageId).length === 2, "the recovered turn");
