@@ -4,6 +4,7 @@ import { closePreferenceSchema } from "../../src/shared/settings/settings-docume
 import { ChannelError, type ChannelRegistry } from "../channels/registry";
 import type { SettingsStore } from "./settings-store";
 import { registerPreferenceChannels } from "./preference-channels";
+import { registerConnectorChannels } from "./connector-channels";
 import { SETTINGS_GET_CHANNEL } from "../../src/shared/contract/channels";
 
 export const SETTINGS_CHANGED_EVENT = "settings:changed";
@@ -24,6 +25,7 @@ export function registerSettingsChannels(
 
   registry.register(SETTINGS_GET_CHANNEL, () => store.snapshot());
   registerPreferenceChannels(registry, store);
+  registerConnectorChannels(registry, store);
 
   registry.register("settings:set-close-preference", async (args) => {
     const parsed = closePreferenceArgument.safeParse(args[0]);

@@ -3,6 +3,7 @@
 // path that the settings store reaches; each receives the rows of its feature.
 import type { SettingsSnapshot } from "../../settings/settings-document";
 import type { InstalledSkill } from "../../skills/installed-skill";
+import type { ConnectorsSnapshot } from "../../connectors/builtin-connectors";
 import type { ClosePreference, ScenarioModelConfiguration } from "../../settings/settings-document";
 import type { NetworkProxy, NotebookNetwork, PackageMirror, PermissionProfile, ScenarioModelPolicy, SessionDetailsModel } from "../../settings/preferences";
 import type { ReasoningEffort } from "@vexa/session-model";
@@ -66,7 +67,11 @@ export const settingsListAgentHomeSkillsContracts = defineRendererContractGroup(
 export const settingsListAppIconsContracts = defineRendererContractGroup({
   "settings.setAppIconVariant": callable<(request: { variant: string }) => SettingsSnapshot>()("settings", ["settings:set-app-icon-variant", DESKTOP]),
 });
-export const settingsListConnectorsContracts = defineRendererContractGroup({});
+export const settingsListConnectorsContracts = defineRendererContractGroup({
+  // The built-in connectors with their switches and the custom servers; each switch answers the snapshot after it.
+  "settings.listConnectors": callable<() => ConnectorsSnapshot>()("settings", ["settings:list-connectors", WEB]),
+  "settings.setConnectorEnabled": callable<(request: { id: string; enabled: boolean }) => ConnectorsSnapshot>()("settings", ["settings:set-connector-enabled", WEB]),
+});
 export const settingsListSkillsContracts = defineRendererContractGroup({
   // The installed skills in display order.
   "settings.listSkills": callable<() => InstalledSkill[]>()("settings", ["settings:list-skills"]),
@@ -109,7 +114,9 @@ export const settingsSetConnectorAutoAllowContracts = defineRendererContractGrou
 export const settingsSetConversationSkillImportEnabledContracts = defineRendererContractGroup({
   "settings.setConversationSkillImportEnabled": callable<(request: { enabled: boolean }) => SettingsSnapshot>()("settings", ["settings:set-conversation-skill-import-enabled", WEB]),
 });
-export const settingsSetCustomServerEnabledContracts = defineRendererContractGroup({});
+export const settingsSetCustomServerEnabledContracts = defineRendererContractGroup({
+  "settings.setCustomServerEnabled": callable<(request: { id: string; enabled: boolean }) => ConnectorsSnapshot>()("settings", ["settings:set-custom-server-enabled", WEB]),
+});
 export const settingsSetDefaultPermissionProfileContracts = defineRendererContractGroup({
   "settings.setDefaultPermissionProfile": callable<(request: { profile: PermissionProfile }) => SettingsSnapshot>()("settings", ["settings:set-default-permission-profile", WEB]),
 });

@@ -1,0 +1,95 @@
+// The connector switches against the real backend process: every switch survives a restart,
+// raises the revision by one with one "settings:changed", and an unknown id changes nothing.
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { connectDesktop, makeConfigRoot, startBackend, type DesktopTestClient } from "../test-support/backend-process";
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === "object" && address !== null ? address.port : 0));
+    });
+  });
+}
+
+async function start(configRoot: string): Promise<DesktopTestClient> {
+  const backend = await startBackend({ configRoot, args: ["--desktop", `--serve=${await freePort()}`], waitFor: "listening" });
+  cleanups.push(() => backend.dispose());
+  const client = await connectDesktop(backend.endpoint());
+  cleanups.push(() => client.close());
+  await client.bootstrap();
+  return client;
+}
+
+async function host(client: DesktopTestClient, channel: string, ...args: unknown[]): Promise<any> {
+  const reply = await client.host("invoke-host", [channel, ...args]);
+  if (!reply.ok) throw Object.assign(new Error(reply.error.message), reply.error);
+  return reply.result;
+}
+
+const changes = (client: DesktopTestClient) => client.frames.filter((frame) => frame.kind === "event" && frame.channel === "settings:changed");
+const enabledOf = (snapshot: any, list: "connectors" | "customServers", id: string) => snapshot[list].find((entry: { id: string }) => entry.id === id)?.enabled;
+
+const SERVER = { id: "lab-server", name: "lab", transport: "streamable_http", url: "https://mcp.example/lab", headers: { Authorization: "Bearer secret-value" }, enabled: false };
+
+/** channel, the list it switches, the id, and refused arguments. */
+const SWITCHES = [
+  { channel: "settings:set-connector-enabled", list: "connectors", id: "research-browser", unknown: "no-such-connector" },
+  { channel: "settings:set-connector-enabled", list: "connectors", id: "pubmed", unknown: "lab-server" },
+  { channel: "settings:set-custom-server-enabled", list: "customServers", id: "lab-server", unknown: "pubmed" },
+] as const;
+
+describe("connector switches", () => {
+  it("persist through a restart with one revision and one change each; unknown ids and bad records change nothing", async () => {
+    const { base, configRoot } = makeConfigRoot();
+    cleanups.push(() => rmSync(base, { recursive: true, force: true }));
+    mkdirSync(configRoot, { recursive: true, mode: 0o700 });
+    writeFileSync(join(configRoot, "settings.json"), JSON.stringify({ version: 1, revision: 2, customServers: [SERVER] }), { mode: 0o600 });
+    const client = await start(configRoot);
+    const listed = await host(client, "settings:list-connectors");
+    expect(listed.customServers).toEqual([expect.objectContaining({ id: "lab-server", headerNames: ["Authorization"], enabled: false })]);
+    expect(JSON.stringify(listed)).not.toContain("secret-value");
+    let revision = (await host(client, "settings:get-settings")).revision;
+    const wanted = new Map<string, boolean>();
+
+    for (const entry of SWITCHES) {
+      const before = readFileSync(join(configRoot, "settings.json"), "utf8");
+      await expect(host(client, entry.channel, { id: entry.unknown, enabled: true }), entry.unknown).rejects.toThrow(/There is no/);
+      await expect(host(client, entry.channel, { id: entry.id }), entry.channel).rejects.toMatchObject({ code: "invalid-command-arguments" });
+      expect(readFileSync(join(configRoot, "settings.json"), "utf8")).toBe(before);
+      expect((await host(client, "settings:get-settings")).revision).toBe(revision);
+      expect(changes(client)).toEqual([]);
+
+      const enabled = !enabledOf(listed, entry.list, entry.id);
+      const answer = await host(client, entry.channel, { id: entry.id, enabled });
+      revision += 1;
+      wanted.set(entry.id, enabled);
+      expect(enabledOf(answer, entry.list, entry.id), entry.id).toBe(enabled);
+      await client.next((frame) => frame.kind === "event" && frame.channel === "settings:changed" && frame.payload?.revision === revision);
+      // A read after the write comes after any further change event of it.
+      expect((await host(client, "settings:get-settings")).revision).toBe(revision);
+      expect(changes(client)).toEqual([]);
+      // Asking for the state it already has writes nothing.
+      await host(client, entry.channel, { id: entry.id, enabled });
+      expect((await host(client, "settings:get-settings")).revision).toBe(revision);
+    }
+
+    for (const cleanup of cleanups.splice(1).reverse()) await cleanup();
+    const again = await start(configRoot);
+    const after = await host(again, "settings:list-connectors");
+    for (const entry of SWITCHES) expect(enabledOf(after, entry.list, entry.id), entry.id).toBe(wanted.get(entry.id));
+    expect((await host(again, "settings:get-settings")).revision).toBe(revision);
+    // The stored server keeps its own fields.
+    expect(JSON.parse(readFileSync(join(configRoot, "settings.json"), "utf8")).customServers[0]).toMatchObject({ headers: SERVER.headers, enabled: true });
+  });
+});

@@ -1,0 +1,171 @@
+// The built-in research connectors this build ships, and the views of connectors and custom
+// MCP servers that the backend answers. The backend keeps only the switches; names,
+// descriptions and sources come from this one list on both sides.
+
+export interface BuiltinConnector {
+  readonly id: string;
+  readonly name: string;
+  readonly displayName: string;
+  readonly description: string;
+  /** Names of the data sources the connector reaches. */
+  readonly sources: readonly string[];
+  readonly defaultEnabled: boolean;
+  readonly requiresNcbi: boolean;
+  /** Where the catalogue's navigation places it. */
+  readonly domainId: string;
+  readonly subjectId?: string;
+}
+
+/** The connector through which sources reached on the web are retrieved. */
+export const RESEARCH_BROWSER_CONNECTOR_ID = "research-browser";
+/** The skill the research browser's sources are staged with. */
+export const RESEARCH_BROWSER_SKILL_ID = "mcp-research-browser";
+
+export const BUILTIN_CONNECTORS: readonly BuiltinConnector[] = Object.freeze([
+  {
+    id: "pubmed",
+    name: "pubmed",
+    displayName: "PubMed / PMC",
+    description: "Search biomedical literature and open full texts in PubMed Central.",
+    sources: ["PubMed", "PubMed Central"],
+    defaultEnabled: true,
+    requiresNcbi: true,
+    domainId: "literature-repositories",
+  },
+  {
+    id: "literature",
+    name: "literature",
+    displayName: "Literature indexes",
+    description: "Query scholarly indexes for papers, preprints and citations.",
+    sources: ["OpenAlex", "Crossref", "Europe PMC"],
+    defaultEnabled: true,
+    requiresNcbi: false,
+    domainId: "literature-repositories",
+  },
+  {
+    id: RESEARCH_BROWSER_CONNECTOR_ID,
+    name: RESEARCH_BROWSER_CONNECTOR_ID,
+    displayName: "Web retrieval",
+    description: "Retrieve public web pages and downloadable files for sources without a direct route.",
+    sources: [],
+    defaultEnabled: false,
+    requiresNcbi: false,
+    domainId: "literature-repositories",
+  },
+  {
+    id: "genes",
+    name: "genes",
+    displayName: "Gene and protein annotation",
+    description: "Look up genes, transcripts and proteins with their annotations.",
+    sources: ["NCBI Gene", "UniProt", "Ensembl"],
+    defaultEnabled: false,
+    requiresNcbi: true,
+    domainId: "genomics-omics",
+  },
+  {
+    id: "variants",
+    name: "variants",
+    displayName: "Variant databases",
+    description: "Look up genetic variants with their clinical and population annotations.",
+    sources: ["ClinVar", "dbSNP", "gnomAD"],
+    defaultEnabled: false,
+    requiresNcbi: true,
+    domainId: "genomics-omics",
+  },
+  {
+    id: "genomes",
+    name: "genomes",
+    displayName: "Genome browsers",
+    description: "Read genome assemblies, regions and tracks from public genome browsers.",
+    sources: ["UCSC Genome Browser", "Ensembl"],
+    defaultEnabled: false,
+    requiresNcbi: false,
+    domainId: "genomics-omics",
+  },
+  {
+    id: "pathway-commons",
+    name: "pathway-commons",
+    displayName: "Pathway Commons",
+    description: "Query biological pathways and molecular interactions.",
+    sources: ["Pathway Commons"],
+    defaultEnabled: false,
+    requiresNcbi: false,
+    domainId: "protein-pathway",
+  },
+  {
+    id: "chemistry",
+    name: "chemistry",
+    displayName: "PubChem / ChEBI / BindingDB",
+    description: "Look up compounds, chemical entities and binding data.",
+    sources: ["PubChem", "ChEBI", "BindingDB"],
+    defaultEnabled: false,
+    requiresNcbi: false,
+    domainId: "drug-toxicology",
+  },
+  {
+    id: "iedb",
+    name: "iedb",
+    displayName: "IEDB",
+    description: "Search immune epitopes and their experimental assays.",
+    sources: ["IEDB"],
+    defaultEnabled: false,
+    requiresNcbi: false,
+    domainId: "protein-pathway",
+  },
+  {
+    id: "monarch",
+    name: "monarch",
+    displayName: "Monarch",
+    description: "Relate diseases, phenotypes and genes across species.",
+    sources: ["Monarch Initiative"],
+    defaultEnabled: false,
+    requiresNcbi: false,
+    domainId: "clinical-knowledge",
+  },
+]);
+
+export function findBuiltinConnector(id: string): BuiltinConnector | undefined {
+  return BUILTIN_CONNECTORS.find((connector) => connector.id === id);
+}
+
+/** A built-in connector as the backend answers it. */
+export interface ConnectorView {
+  id: string;
+  name: string;
+  displayName: string;
+  description: string;
+  sources: string[];
+  enabled: boolean;
+  autoAllow: boolean;
+  requiresNcbi: boolean;
+}
+
+export type CustomServerTransport = "stdio" | "streamable_http" | "sse";
+export type CustomServerAvailability = "unauthenticated" | "credential_unavailable" | "unavailable";
+
+/** A custom MCP server as the backend answers it: names of headers and variables, never their values. */
+export interface CustomServerView {
+  id: string;
+  name: string;
+  displayName: string;
+  description?: string;
+  transport: CustomServerTransport;
+  command?: string;
+  args?: string[];
+  url?: string;
+  headerNames: string[];
+  environmentNames: string[];
+  hasEnv: boolean;
+  hasHeaders: boolean;
+  enabled: boolean;
+  checking: boolean;
+  availability?: CustomServerAvailability;
+  oauth?: { hasTokens: boolean; hasClientSecret: boolean; clientId?: string };
+  oauthCredentialId?: string;
+}
+
+export interface ConnectorsSnapshot {
+  connectors: ConnectorView[];
+  customServers: CustomServerView[];
+  [field: string]: unknown;
+}
