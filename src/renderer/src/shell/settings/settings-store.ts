@@ -8,6 +8,7 @@ import { pageApi, type PageApi } from "../../api/page-api";
 import { getDesktopRuntimeEpoch, useDesktopRuntimeRecoveryStore } from "../startup/desktop-runtime-recovery-store";
 import { readWithDeadline, ReadDeadlineError } from "./read-deadline";
 import { createSettingsSkillsSlice, type SettingsSkillsState } from "./skills-slice";
+import { createSettingsConnectorsSlice, type SettingsConnectorsState } from "./connectors-slice";
 import { createSettingsWriteCoordinator, SETTINGS_WRITE_ERRORS, type SettingsWriteCoordinator } from "./write-coordinator";
 import { createSettingsNavigationSlice, type SettingsNavigationSlice } from "./settings-navigation";
 import { createSettingsPreferencesSlice, type SettingsPreferencesSlice } from "./settings-preferences";
@@ -79,6 +80,9 @@ export type SettingsCommands = Partial<
     | "setNetworkProxy"
     | "setNotebookNetwork"
     | "listSkills"
+    | "listConnectors"
+    | "setConnectorEnabled"
+    | "setCustomServerEnabled"
   >
 >;
 
@@ -94,7 +98,7 @@ export interface SettingsLoadState {
 
 export type SettingsSnapshotState = Partial<SettingsSnapshot>;
 
-export interface SettingsStoreState extends SettingsLoadState, SettingsSnapshotState, SettingsSkillsState, RuntimeSetupSlice {
+export interface SettingsStoreState extends SettingsLoadState, SettingsSnapshotState, SettingsSkillsState, SettingsConnectorsState, RuntimeSetupSlice {
   load(options?: { force?: boolean }): Promise<boolean>;
   refreshFrameworkStatus(frameworkId: string): Promise<void>;
   acceptCommittedSnapshot(snapshot: unknown): void;
@@ -276,6 +280,7 @@ export function createSettingsStoreState(context: SettingsStoreContext): StateCr
 
     return {
       ...createSettingsSkillsSlice<SettingsStoreState>(context.getCommands)(set, get, api),
+      ...createSettingsConnectorsSlice<SettingsStoreState>(context.getCommands)(set, get, api),
       isLoaded: false,
       isLoading: false,
       settingsLoadGeneration: 0,

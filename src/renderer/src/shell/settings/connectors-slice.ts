@@ -1,0 +1,111 @@
+// The connectors of the settings store: the backend's connectors snapshot, applied as a whole
+// by every load and command ("reconciliation"), with on/off switches shown at once while
+// their writes are in flight and restored when a write is refused.
+import type { StateCreator } from "zustand";
+import type { ConnectorsSnapshot, ConnectorView, CustomServerView } from "../../../../shared/connectors/builtin-connectors";
+import type { PageApi } from "../../api/page-api";
+import { createOptimisticBooleanCoordinator } from "./write-coordinator";
+
+export const CONNECTORS_UNAVAILABLE_MESSAGE = "Connectors are not available here.";
+export const INVALID_CONNECTORS_SNAPSHOT_MESSAGE = "The connector settings could not be read.";
+
+export type ConnectorCommands = Partial<Pick<PageApi["settings"], "listConnectors" | "setConnectorEnabled" | "setCustomServerEnabled">>;
+
+export interface SettingsConnectorsState {
+  /** Built-in connectors in the backend's order. */
+  connectors: ConnectorView[];
+  customServers: CustomServerView[];
+  /** A reconciliation has been applied. */
+  connectorsLoaded: boolean;
+  loadConnectors(options?: { force?: boolean }): Promise<void>;
+  setConnectorEnabled(id: string, enabled: boolean): Promise<void>;
+  setCustomServerEnabled(id: string, enabled: boolean): Promise<void>;
+}
+
+export const connectorEnabledKey = (id: string) => `connector-enabled:${id}`;
+export const customServerEnabledKey = (id: string) => `custom-server-enabled:${id}`;
+
+function readSnapshot(value: unknown): ConnectorsSnapshot {
+  const record = typeof value === "object" && value !== null ? (value as Record<string, unknown>) : undefined;
+  if (record === undefined || !Array.isArray(record.connectors) || !Array.isArray(record.customServers)) throw new Error(INVALID_CONNECTORS_SNAPSHOT_MESSAGE);
+  return record as ConnectorsSnapshot;
+}
+
+type ListName = "connectors" | "customServers";
+const SWITCH_KEYS: Record<ListName, (id: string) => string> = { connectors: connectorEnabledKey, customServers: customServerEnabledKey };
+
+export function createSettingsConnectorsSlice<S extends SettingsConnectorsState>(getCommands: () => ConnectorCommands | undefined): StateCreator<S, [], [], SettingsConnectorsState> {
+  return (set, get) => {
+    const toggleWrites = createOptimisticBooleanCoordinator();
+    let reconcileGeneration = 0;
+    let catalogLoadRequest: Promise<void> | undefined;
+
+    const command = <K extends keyof ConnectorCommands>(name: K): NonNullable<ConnectorCommands[K]> => {
+      const member = getCommands()?.[name];
+      if (member === undefined) throw new Error(CONNECTORS_UNAVAILABLE_MESSAGE);
+      return member as NonNullable<ConnectorCommands[K]>;
+    };
+
+    /** Runs a connectors command and applies its snapshot unless a newer one started; switches still in flight keep their shown value. */
+    const reconcile = async (run: () => Promise<unknown>): Promise<ConnectorsSnapshot> => {
+      reconcileGeneration += 1;
+      const generation = reconcileGeneration;
+      const projection = toggleWrites.beginProjection();
+      const snapshot = readSnapshot(await run());
+      if (generation !== reconcileGeneration) return snapshot;
+      const overlay = <T extends { id: string; enabled: boolean }>(items: T[], list: ListName): T[] =>
+        items.map((item) => ({ ...item, enabled: toggleWrites.project(SWITCH_KEYS[list](item.id), item.enabled, projection) }));
+      set({ ...snapshot, connectors: overlay(snapshot.connectors, "connectors"), customServers: overlay(snapshot.customServers, "customServers"), connectorsLoaded: true } as Partial<S>);
+      return snapshot;
+    };
+
+    const showSwitch = (list: ListName, id: string, enabled: boolean) => {
+      const items = get()[list] as { id: string; enabled: boolean }[];
+      set({ [list]: items.map((item) => (item.id === id ? { ...item, enabled } : item)) } as Partial<S>);
+    };
+
+    const optimisticSwitch = async (list: ListName, id: string, enabled: boolean, send: () => Promise<unknown>): Promise<void> => {
+      const shown = (get()[list] as { id: string; enabled: boolean }[]).find((item) => item.id === id);
+      if (shown === undefined) {
+        await reconcile(send);
+        return;
+      }
+      const before = shown.enabled;
+      showSwitch(list, id, enabled);
+      const token = toggleWrites.begin(SWITCH_KEYS[list](id), before, enabled);
+      let snapshot: ConnectorsSnapshot;
+      try {
+        snapshot = await reconcile(send);
+      } catch (error) {
+        showSwitch(list, id, toggleWrites.fail(token));
+        throw error;
+      }
+      const answered = (snapshot[list] as { id: string; enabled: boolean }[]).find((item) => item.id === id);
+      showSwitch(list, id, toggleWrites.succeed(token, answered?.enabled ?? before));
+    };
+
+    return {
+      connectors: [],
+      customServers: [],
+      connectorsLoaded: false,
+      async loadConnectors(options = {}) {
+        const force = options.force === true;
+        if (!force && get().connectorsLoaded) return;
+        if (!force && catalogLoadRequest !== undefined) return catalogLoadRequest;
+        const request = reconcile(() => command("listConnectors")()).then(() => undefined);
+        catalogLoadRequest = request;
+        const forget = () => {
+          if (catalogLoadRequest === request) catalogLoadRequest = undefined;
+        };
+        request.then(forget, forget);
+        return request;
+      },
+      setConnectorEnabled(id, enabled) {
+        return optimisticSwitch("connectors", id, enabled, () => command("setConnectorEnabled")({ id, enabled }));
+      },
+      setCustomServerEnabled(id, enabled) {
+        return optimisticSwitch("customServers", id, enabled, () => command("setCustomServerEnabled")({ id, enabled }));
+      },
+    };
+  };
+}
