@@ -1,0 +1,93 @@
+// The tooltip of an agent control entry: placed beside the menu without leaving its boundary,
+// measured again on every pointer entry and keyboard focus, and not opened by pointer focus.
+import { cloneElement, useRef, useState, type FocusEvent, type ReactElement } from "react";
+import * as TooltipPrimitive from "@radix-ui/react-tooltip";
+import { usePopupLevel } from "../../ui/overlay-layer";
+import { AGENT_CONTROL_TOOLTIP_BOUNDARY_PADDING_PX, AGENT_CONTROL_TOOLTIP_OFFSET_PX } from "../composer-constants";
+import { resolveAgentControlTooltipSide, type TooltipSide } from "./tooltip-side";
+
+type EntryProps = {
+  onPointerEnter?: (event: unknown) => void;
+  onPointerLeave?: (event: unknown) => void;
+  onFocus?: (event: FocusEvent<HTMLElement>) => void;
+  onBlur?: (event: FocusEvent<HTMLElement>) => void;
+};
+
+export interface AgentControlMenuItemTooltipProps {
+  /** The menu entry; it receives the pointer and focus handlers. */
+  children: ReactElement<EntryProps>;
+  description: string;
+  /** An entry of a submenu: prefers the left and never flips. */
+  submenu?: boolean;
+  boundary?: () => Element | null | undefined;
+}
+
+export function AgentControlMenuItemTooltip({ children, description, submenu = false, boundary }: AgentControlMenuItemTooltipProps) {
+  const initial: TooltipSide = submenu ? "top" : "right";
+  const [side, setSide] = useState<TooltipSide>(initial);
+  const [open, setOpen] = useState(false);
+  const entry = useRef<HTMLElement | null>(null);
+  const zIndex = usePopupLevel();
+
+  const measure = () => {
+    const element = entry.current;
+    const frame = boundary?.();
+    if (element === null || frame === null || frame === undefined) {
+      setSide(initial);
+      return;
+    }
+    setSide(resolveAgentControlTooltipSide(submenu ? "left" : "right", element.getBoundingClientRect(), frame.getBoundingClientRect(), !submenu));
+  };
+
+  const child = children;
+  const own = child.props;
+  const trigger = cloneElement(child, {
+    onPointerEnter: (event: unknown) => {
+      own.onPointerEnter?.(event);
+      measure();
+      setOpen(true);
+    },
+    onPointerLeave: (event: unknown) => {
+      own.onPointerLeave?.(event);
+      setOpen(false);
+    },
+    onFocus: (event: FocusEvent<HTMLElement>) => {
+      own.onFocus?.(event);
+      entry.current = event.currentTarget;
+      measure();
+      if (event.currentTarget.matches(":focus-visible")) setOpen(true);
+    },
+    onBlur: (event: FocusEvent<HTMLElement>) => {
+      own.onBlur?.(event);
+      setOpen(false);
+    },
+  });
+
+  const frame = boundary?.() ?? undefined;
+  return (
+    <TooltipPrimitive.Root open={open} onOpenChange={(next) => !next && setOpen(false)} delayDuration={0}>
+      <TooltipPrimitive.Trigger
+        asChild
+        ref={(element: HTMLElement | null) => {
+          entry.current = element;
+        }}
+      >
+        {trigger}
+      </TooltipPrimitive.Trigger>
+      <TooltipPrimitive.Portal>
+        <TooltipPrimitive.Content
+          data-slot="agent-control-tooltip"
+          side={side}
+          sideOffset={AGENT_CONTROL_TOOLTIP_OFFSET_PX}
+          collisionPadding={AGENT_CONTROL_TOOLTIP_BOUNDARY_PADDING_PX}
+          {...(frame === undefined ? {} : { collisionBoundary: frame })}
+          sticky="always"
+          className="vx-tooltip"
+          style={{ zIndex: zIndex + 1 }}
+        >
+          {description}
+        </TooltipPrimitive.Content>
+      </TooltipPrimitive.Portal>
+    </TooltipPrimitive.Root>
+  );
+}

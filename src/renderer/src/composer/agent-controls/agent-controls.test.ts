@@ -1,0 +1,53 @@
+import { describe, expect, it } from "vitest";
+import { permissionProfileRow } from "../../settings/permissions/permission-profiles";
+import { MINIMUM_SIDE_SPACE } from "../composer-constants";
+import { NATIVE_BYPASS_UNAVAILABLE_MESSAGE, profileRows } from "./agent-controls-menu";
+import { specialistMonogram } from "./specialist-submenu";
+import { resolveAgentControlTooltipSide } from "./tooltip-side";
+
+const boundary = { left: 0, right: 1_000 };
+const room = MINIMUM_SIDE_SPACE;
+
+describe("tooltip side", () => {
+  it.each([
+    ["room on the preferred right", "right", { left: 10, right: 1_000 - room }, true, "right"],
+    ["too little room on the right, enough on the left", "right", { left: room, right: 1_000 - room + 1 }, true, "left"],
+    ["too little room on both sides", "right", { left: room - 1, right: 1_000 - room + 1 }, true, "top"],
+    ["a submenu entry with room on the left", "left", { left: room, right: 1_000 }, false, "left"],
+    ["a submenu entry without room on the left never flips", "left", { left: room - 1, right: room + 10 }, false, "top"],
+    ["an entry outside the boundary counts no room", "right", { left: -50, right: 1_200 }, true, "top"],
+  ] as const)("%s opens on %s", (_case, preferred, entry, allowFlip, expected) => {
+    expect(resolveAgentControlTooltipSide(preferred, entry, boundary, allowFlip)).toBe(expected);
+  });
+});
+
+describe("profile rows", () => {
+  const summary = (rows: ReturnType<typeof profileRows>) => rows.map((row) => [row.row.id, row.selected, row.disabled]);
+
+  it.each([
+    ["an ordinary conversation", "auto", false, false, [["ask", false, false], ["auto", true, false], ["full", false, false]]],
+    ["a read-only profile disables every row", "full", true, false, [["ask", false, true], ["auto", false, true], ["full", true, true]]],
+    ["an agent without native bypass disables full access", "ask", false, true, [["ask", true, false], ["auto", false, false], ["full", false, true]]],
+    ["a profile not in the table is the first", "root", false, false, [["ask", true, false], ["auto", false, false], ["full", false, false]]],
+  ] as const)("%s", (_case, current, readOnly, bypassUnavailable, expected) => {
+    expect(summary(profileRows(current, readOnly, bypassUnavailable))).toEqual(expected);
+  });
+
+  it("explains an unavailable full access and labels an unknown profile as asking for approval", () => {
+    expect(profileRows("ask", false, true).map((row) => row.tooltip)).toEqual([
+      "Ask before file edits, commands, network, and MCP tools.",
+      "Auto-approve workspace edits and supported Library workflows. Other tools follow their permission rules.",
+      NATIVE_BYPASS_UNAVAILABLE_MESSAGE,
+    ]);
+    expect(permissionProfileRow("something-else").label).toBe("Ask for approval");
+    expect(permissionProfileRow(undefined).label).toBe("Ask for approval");
+  });
+
+  it.each([
+    ["genomics", "G"],
+    ["  échantillon", "É"],
+    ["", "?"],
+  ])("the monogram of %j is %s", (name, monogram) => {
+    expect(specialistMonogram(name)).toBe(monogram);
+  });
+});
