@@ -4,6 +4,7 @@ import { MINIMUM_SIDE_SPACE } from "../composer-constants";
 import { NATIVE_BYPASS_UNAVAILABLE_MESSAGE, profileRows } from "./agent-controls-menu";
 import { specialistMonogram } from "./specialist-submenu";
 import { resolveAgentControlTooltipSide } from "./tooltip-side";
+import { isComposingKey, pickerKeyResult } from "./picker-keys";
 
 const boundary = { left: 0, right: 1_000 };
 const room = MINIMUM_SIDE_SPACE;
@@ -49,5 +50,24 @@ describe("profile rows", () => {
     ["", "?"],
   ])("the monogram of %j is %s", (name, monogram) => {
     expect(specialistMonogram(name)).toBe(monogram);
+  });
+});
+
+describe("picker keys", () => {
+  it.each([
+    ["ArrowDown", 2, 3, { kind: "move", index: 0 }],
+    ["ArrowDown", 0, 3, { kind: "move", index: 1 }],
+    ["ArrowUp", 0, 3, { kind: "move", index: 2 }],
+    ["Home", 2, 3, { kind: "move", index: 0 }],
+    ["End", 0, 3, { kind: "move", index: 2 }],
+    ["Enter", 1, 3, { kind: "choose", index: 1 }],
+    ["ArrowDown", 0, 0, { kind: "ignore" }],
+    ["Tab", 0, 3, { kind: "ignore" }],
+  ] as const)("%s from %d of %d", (key, active, count, expected) => {
+    expect(pickerKeyResult(key, active, count)).toEqual(expected);
+  });
+
+  it("treats a composition by flag, event or key code 229 as composing", () => {
+    expect([isComposingKey({}, true), isComposingKey({ isComposing: true }, false), isComposingKey({ keyCode: 229 }, false), isComposingKey({ keyCode: 40 }, false)]).toEqual([true, true, true, false]);
   });
 });
