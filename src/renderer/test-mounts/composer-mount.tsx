@@ -19,6 +19,7 @@ import type { ReadingContextSession } from "../src/composer/reading-context/read
 import { ReadingContextPicker } from "../src/composer/reading-context/reading-context-picker";
 import type { UploadsApi } from "../src/composer/uploads/upload-companion";
 import { registerTestHandle } from "../src/test-handles";
+import { ComposerAids } from "./composer-aids";
 
 export const COMPOSER_DRAFT_SCOPE = "desktop";
 
@@ -134,6 +135,7 @@ function Composer(props: { projectId: string; sessionId?: string; uploads: Uploa
           />
         )}
       />
+      {props.sessionId === undefined ? null : <ComposerAids projectId={props.projectId} sessionId={props.sessionId} nodes={view.draft.doc.nodes} onNodes={(nodes) => actions.changeDoc({ nodes })} />}
       {props.sessionId === undefined ? null : <SessionDiscussionSource projectId={props.projectId} sessionId={props.sessionId} {...(session?.runtimeContext === undefined ? {} : { context: session.runtimeContext })} />}
       <ComposerYourFilesMenu roots={roots} remove={removeRoot} />
       <input

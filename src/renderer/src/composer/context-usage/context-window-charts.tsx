@@ -14,15 +14,18 @@ export function ContextHistoryChart({
   pinnedIndex,
   onPreview,
   onSelect,
+  showsCapacity,
 }: {
   points: readonly ContextWindowTrendPoint[];
+  /** Capacity is drawn, and scales the bars, only when some run came near its window. */
+  showsCapacity: boolean;
   activeIndex: number;
   pinnedIndex: number;
   onPreview(point: ContextWindowTrendPoint | undefined): void;
   onSelect(point: ContextWindowTrendPoint): void;
 }) {
   const { t } = useTranslation();
-  const scale = Math.max(1, ...points.map((point) => Math.max(point.sample.contextWindow.used, point.sample.contextWindow.size ?? 0)));
+  const scale = Math.max(1, ...points.map((point) => Math.max(point.sample.contextWindow.used, showsCapacity ? (point.sample.contextWindow.size ?? 0) : 0)));
   return (
     <div className="vx-context-chart" onPointerLeave={() => onPreview(undefined)}>
       {points.map((point, index) => {
@@ -42,7 +45,7 @@ export function ContextHistoryChart({
             onBlur={() => onPreview(undefined)}
             onClick={() => onSelect(point)}
           >
-            {size === undefined ? null : <span aria-hidden="true" className="vx-context-bar__capacity" style={{ height: `${(size / scale) * 100}%` }} />}
+            {size === undefined || !showsCapacity ? null : <span aria-hidden="true" className="vx-context-bar__capacity" style={{ height: `${(size / scale) * 100}%` }} />}
             <span aria-hidden="true" className={cn("vx-context-bar__fill", `vx-context-tone-${state.tone}`)} style={{ height: `${Math.max(2, (used / scale) * 100)}%` }} />
             {point.compactedAfter ? <span aria-hidden="true" className="vx-context-bar__compacted" /> : null}
           </button>

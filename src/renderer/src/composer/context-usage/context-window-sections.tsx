@@ -130,6 +130,7 @@ export function ContextHistory({ points }: { points: readonly ContextWindowTrend
       </ul>
       <ContextHistoryChart
         points={points}
+        showsCapacity={showsCapacity}
         activeIndex={active === undefined ? -1 : points.indexOf(active)}
         pinnedIndex={pinned === undefined ? -1 : points.indexOf(pinned)}
         onPreview={setPreviewed}
