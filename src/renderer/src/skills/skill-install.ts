@@ -242,6 +242,49 @@ interface Listing {
 
 const FALLBACK_SET: ReadonlySet<string> = new Set([...VEXA_BUNDLED_SKILLS.map((skill) => canonicalVexaSkillId(skill.id)), ...VEXA_PREINSTALLED_SKILL_ID_SET]);
 
+const readListing = async (api: SkillInstallApi, force: boolean, ms: number): Promise<{ ok: true; listing: Listing } | { ok: false; error: unknown }> => {
+  const answer = (await withDeadline(Promise.resolve(api.listSkillMarketplace!(force ? { forceRefresh: true } : undefined)), ms)) as { ok?: boolean; value?: Listing; error?: unknown };
+  if (answer?.ok !== true || answer.value === undefined) return { ok: false, error: answer?.error };
+  return { ok: true, listing: answer.value };
+};
+
+type Resolution = { kind: "bundled" } | { kind: "failed"; failure: SkillInstallFailure } | { kind: "marketplace"; request: { id: string; snapshotId: string; expectedVersion: string | null } };
+
+const resolveMarketplace = async (api: SkillInstallApi, canonicalId: string, options: SkillInstallOptions, fallbackAllowed: boolean): Promise<Resolution> => {
+  if (api.listSkillMarketplace === undefined) return { kind: "failed", failure: skillInstallFailure("settings-unavailable", "transport", { retryable: true }) };
+  const canFallBack = fallbackAllowed && FALLBACK_SET.has(canonicalId);
+  const ms = options.catalogTimeoutMs ?? VEXA_SKILL_CATALOG_TIMEOUT_MS;
+  try {
+    for (const force of [false, true]) {
+      const read = await readListing(api, force, ms);
+      if (!read.ok) return canFallBack ? { kind: "bundled" } : { kind: "failed", failure: listingFailure(read.error) };
+      const entry = (read.listing.entries ?? []).find((candidate) => canonicalVexaSkillId(candidate.id) === canonicalId);
+      if (entry !== undefined) return { kind: "marketplace", request: { id: entry.id, snapshotId: read.listing.snapshotId, expectedVersion: options.expectedVersion ?? null } };
+    }
+    return { kind: "failed", failure: skillInstallFailure("not-listed", "resolve", { retryable: false }) };
+  } catch {
+    return canFallBack ? { kind: "bundled" } : { kind: "failed", failure: skillInstallFailure("catalog-unavailable", "resolve") };
+  }
+};
+
+/** Waits for an install call; past its deadline answers the pending failure and applies the late answer. */
+const callInstall = async (call: Promise<unknown>, ms: number, onAnswer: (value: unknown) => Promise<SkillInstallOutcome>, onReject: (late: boolean) => SkillInstallOutcome): Promise<SkillInstallOutcome | "pending"> => {
+  let late = false;
+  const settled = call.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+  try {
+    const answer = await withDeadline(settled, ms);
+    return answer.ok ? await onAnswer(answer.value) : onReject(false);
+  } catch (error) {
+    if (!(error instanceof DeadlineError)) throw error;
+    late = true;
+    void settled.then((answer) => (answer.ok ? onAnswer(answer.value) : onReject(late))).catch(() => undefined);
+    return "pending";
+  }
+};
+
 export function createSkillInstaller(deps: SkillInstallDependencies) {
   const inFlight = new Map<string, Promise<SkillInstallOutcome>>();
   const now = deps.now ?? Date.now;
@@ -294,49 +337,6 @@ export function createSkillInstaller(deps: SkillInstallDependencies) {
     } catch {
       deps.replaceSkills(deps.skills().map((skill) => (skill.id === found.id ? { ...skill, enabled: false } : skill)));
       return { refresh: "complete", enabled: false, skill: { ...found, enabled: false } };
-    }
-  };
-
-  const readListing = async (api: SkillInstallApi, force: boolean, ms: number): Promise<{ ok: true; listing: Listing } | { ok: false; error: unknown }> => {
-    const answer = (await withDeadline(Promise.resolve(api.listSkillMarketplace!(force ? { forceRefresh: true } : undefined)), ms)) as { ok?: boolean; value?: Listing; error?: unknown };
-    if (answer?.ok !== true || answer.value === undefined) return { ok: false, error: answer?.error };
-    return { ok: true, listing: answer.value };
-  };
-
-  type Resolution = { kind: "bundled" } | { kind: "failed"; failure: SkillInstallFailure } | { kind: "marketplace"; request: { id: string; snapshotId: string; expectedVersion: string | null } };
-
-  const resolveMarketplace = async (api: SkillInstallApi, canonicalId: string, options: SkillInstallOptions, fallbackAllowed: boolean): Promise<Resolution> => {
-    if (api.listSkillMarketplace === undefined) return { kind: "failed", failure: skillInstallFailure("settings-unavailable", "transport", { retryable: true }) };
-    const canFallBack = fallbackAllowed && FALLBACK_SET.has(canonicalId);
-    const ms = options.catalogTimeoutMs ?? VEXA_SKILL_CATALOG_TIMEOUT_MS;
-    try {
-      for (const force of [false, true]) {
-        const read = await readListing(api, force, ms);
-        if (!read.ok) return canFallBack ? { kind: "bundled" } : { kind: "failed", failure: listingFailure(read.error) };
-        const entry = (read.listing.entries ?? []).find((candidate) => canonicalVexaSkillId(candidate.id) === canonicalId);
-        if (entry !== undefined) return { kind: "marketplace", request: { id: entry.id, snapshotId: read.listing.snapshotId, expectedVersion: options.expectedVersion ?? null } };
-      }
-      return { kind: "failed", failure: skillInstallFailure("not-listed", "resolve", { retryable: false }) };
-    } catch {
-      return canFallBack ? { kind: "bundled" } : { kind: "failed", failure: skillInstallFailure("catalog-unavailable", "resolve") };
-    }
-  };
-
-  /** Waits for an install call; past its deadline answers the pending failure and applies the late answer. */
-  const callInstall = async (call: Promise<unknown>, ms: number, onAnswer: (value: unknown) => Promise<SkillInstallOutcome>, onReject: (late: boolean) => SkillInstallOutcome): Promise<SkillInstallOutcome | "pending"> => {
-    let late = false;
-    const settled = call.then(
-      (value) => ({ ok: true as const, value }),
-      (error: unknown) => ({ ok: false as const, error }),
-    );
-    try {
-      const answer = await withDeadline(settled, ms);
-      return answer.ok ? await onAnswer(answer.value) : onReject(false);
-    } catch (error) {
-      if (!(error instanceof DeadlineError)) throw error;
-      late = true;
-      void settled.then((answer) => (answer.ok ? onAnswer(answer.value) : onReject(late))).catch(() => undefined);
-      return "pending";
     }
   };
 
