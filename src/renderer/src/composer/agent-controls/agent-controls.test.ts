@@ -5,6 +5,7 @@ import { NATIVE_BYPASS_UNAVAILABLE_MESSAGE, profileRows } from "./agent-controls
 import { specialistMonogram } from "./specialist-submenu";
 import { resolveAgentControlTooltipSide } from "./tooltip-side";
 import { isComposingKey, pickerKeyResult } from "./picker-keys";
+import { specialistPickerOptions, specialistSubmenuEntries, type OfferedSpecialistProfile } from "./specialist-options";
 
 const boundary = { left: 0, right: 1_000 };
 const room = MINIMUM_SIDE_SPACE;
@@ -69,5 +70,19 @@ describe("picker keys", () => {
 
   it("treats a composition by flag, event or key code 229 as composing", () => {
     expect([isComposingKey({}, true), isComposingKey({ isComposing: true }, false), isComposingKey({ keyCode: 229 }, false), isComposingKey({ keyCode: 40 }, false)]).toEqual([true, true, true, false]);
+  });
+});
+
+describe("specialist choices", () => {
+  const profile = (id: string, fields: Partial<OfferedSpecialistProfile> = {}): OfferedSpecialistProfile => ({ id, kind: "custom", name: id, enabled: true, ...fields });
+
+  it("offer the main agent first, then enabled specialists by their display names, never reviewers", () => {
+    const profiles = [profile("genomics", { displayName: " Genomics lead ", description: "Sequencing." }), profile("off", { enabled: false }), profile("review", { kind: "reviewer" }), profile("plain", { displayName: "" })];
+    expect(specialistPickerOptions(profiles, "Vexa").map((option) => [option.id, option.name, option.description])).toEqual([
+      ["", "Vexa", undefined],
+      ["genomics", "Genomics lead", "Sequencing."],
+      ["plain", "plain", undefined],
+    ]);
+    expect(specialistSubmenuEntries(profiles).map((entry) => entry.displayName)).toEqual(["Genomics lead", "plain"]);
   });
 });
