@@ -66,7 +66,7 @@ const recorded = () => page.evaluate(() => (window as any).__vexaTestHandles.com
 const selectedProfile = () => page.evaluate((id) => (window as any).api.acp.getState().then((state: any) => state.permissionProfiles?.[id]?.selectedProfile as string | undefined), usageSessionId);
 const docNodes = () => page.evaluate(() => (window as any).__vexaTestHandles.composer.controller().view.draft.doc.nodes as Record<string, unknown>[]);
 
-async function inBothThemes(shoot: (theme: "light" | "dark") => Promise<void>): Promise<void> {
+async function inBothThemes(shoot: (theme: "light" | "dark") => Promise<unknown>): Promise<void> {
   for (const theme of ["light", "dark"] as const) {
     await page.evaluate((dark) => document.documentElement.classList.toggle("dark", dark), theme === "dark");
     await shoot(theme);
