@@ -1,7 +1,8 @@
 // Closing the window while a conversation runs, in the running application with the scripted
 // agent: the page's own question names the running session by its project and title, choosing
 // that row opens the session and keeps the application running; the close chord closes an
-// open global search before it asks to close the window, and Quit ends it cleanly.
+// open global search, then an open session menu, before it asks to close the window, and
+// Quit ends it cleanly.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openScriptedDocuments, pageConversation, persistenceReady, PROJECT_ID, sendFromPage, storedSession, takeStored, type ScriptedDocuments } from "./scripted-turns";
@@ -31,7 +32,7 @@ const navigation = () => page.evaluate(() => {
 });
 
 describe("the close question while a conversation runs", () => {
-  it("names the running session, opens it when chosen and keeps running; the chord closes the search first; Quit then exits 0", async () => {
+  it("names the running session, opens it when chosen and keeps running; the chord closes the search and then a session menu first; Quit then exits 0", async () => {
     expect(await app.fixtures.host("invoke-host", ["settings:set-close-preference", "quit"])).toMatchObject({ ok: true });
     const text = "[[scenario:hang]] Keep the measurement running.";
     const conversation = await pageConversation(page, app, text);
@@ -63,6 +64,20 @@ describe("the close question while a conversation runs", () => {
     await search.waitFor({ state: "detached", timeout: 20_000 });
     expect(await question().count()).toBe(0);
     expect(application.main.window?.isDestroyed()).toBe(false);
+
+    // Then an open session menu, and only then the window.
+    await page.evaluate(() => (window as any).__vexaTestHandles.navigation.getState().goHome("user"));
+    const sessionRow = page.locator(`[data-testid="sidebar-session-row"][data-session-id="${conversation.sessionId}"]`);
+    await sessionRow.hover({ timeout: 30_000 });
+    await sessionRow.getByTestId("session-action-trigger").click();
+    const menu = page.getByRole("menu", { name: "Session actions" });
+    await menu.waitFor({ state: "visible", timeout: 20_000 });
+    await page.keyboard.press("Control+w");
+    await menu.waitFor({ state: "detached", timeout: 20_000 });
+    expect(await question().count()).toBe(0);
+    expect(application.main.window?.isDestroyed()).toBe(false);
+    expect((await navigation()).view).toBe("home");
+
     await page.keyboard.press("Control+w");
     await question().waitFor({ state: "visible", timeout: 30_000 });
     await question().getByTestId("close-confirm-quit").click();
