@@ -132,7 +132,7 @@ describe("the web surface in Chromium", () => {
     });
   });
 
-  it("the page's event stream goes live once the application listens; closed streams reopen, announce it once, and the project list reads again", async () => {
+  it("the page's event stream goes live once the application listens; closed streams reopen, announce it once, and the project list and an open search's file counts read again", async () => {
     const streamContext = await browser.newContext();
     await streamContext.addInitScript(() => {
       const record = { phases: [] as string[], opens: 0 };
@@ -149,16 +149,26 @@ describe("the web surface in Chromium", () => {
         }),
       ),
     );
+    await desktop.testControl({ command: "seed", projects: [{ id: "p-counts", name: "Counted spectra" }] });
     const page = await signedInPage(streamContext, lumbraUrl());
     const record = () => page.evaluate(() => (window as unknown as { streamRecord: { phases: string[]; opens: number } }).streamRecord);
     await expect.poll(record, { timeout: 20_000 }).toEqual({ phases: ["live"], opens: 1 });
     expect(await page.evaluate(() => [document.documentElement.getAttribute("data-lumbra-web-events"), document.documentElement.getAttribute("data-lumbra-web-events-phase")])).toEqual(["true", "live"]);
     await expect.poll(() => paths.filter((path) => path === "projects.list").length).toBeGreaterThan(0);
     const listsBefore = paths.filter((path) => path === "projects.list").length;
+    // An open search dialog with a project among its results reads the project's file count.
+    const overviews = () => paths.filter((path) => path === "projectFiles.getOverview").length;
+    await page.keyboard.press("Control+k");
+    await page.getByTestId("global-search-input").fill("Counted spectra");
+    await expect.poll(overviews, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(overviews, { timeout: 2_000 }).toBe(overviews());
+    const overviewsBefore = overviews();
 
     expect((await desktop.testControl({ command: "close-web-event-streams" })).result.closed).toBeGreaterThanOrEqual(1);
     await expect.poll(record, { timeout: 20_000 }).toEqual({ phases: ["live", "reconnecting", "live"], opens: 2 });
     await expect.poll(() => paths.filter((path) => path === "projects.list").length, { timeout: 20_000 }).toBeGreaterThan(listsBefore);
+    await expect.poll(overviews, { timeout: 20_000 }).toBeGreaterThan(overviewsBefore);
+    expect(await page.getByTestId("global-search").isVisible()).toBe(true);
     await streamContext.close();
   });
 
