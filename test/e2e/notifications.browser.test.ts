@@ -1,6 +1,7 @@
 // The notification inbox through the whole application and the scripted agent: a turn that
 // ends while the home view is shown is announced beside the sidebar's bell, and opening the
-// toast takes the user to the session and leaves the entry read across a reload.
+// toast takes the user to the session and leaves the entry read across a reload; a turn
+// that ends on its own open session is stored read, without a toast.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, scriptedProvider } from "../test-support/node-api";
@@ -83,5 +84,15 @@ describe("notifications in the application", () => {
     await expect.poll(async () => (await entriesOf(sessionId))[0]?.readAt, { timeout: 30_000 }).toEqual(expect.any(Number));
     await desktop.reload();
     await expect.poll(() => entriesOf(sessionId).catch(() => []), { timeout: 30_000 }).toEqual([expect.objectContaining({ id: entry.id, readAt: expect.any(Number) })]);
+  });
+
+  it("a turn that ends while its session is on screen gives no toast and an entry stored read", async () => {
+    const { sessionId, context } = await newConversation();
+    await atHome();
+    await desktop.evaluate((id) => (window as any).__vexaTestHandles.navigation.getState().openSessionById(id, "user"), sessionId);
+    await desktop.getByTestId("workspace-page").waitFor({ state: "visible", timeout: 30_000 });
+    await desktop.evaluate((args) => (window as any).api.acp.sendPrompt(...args), sendArguments(sessionId, TEXT, context as never));
+    await expect.poll(() => entriesOf(sessionId), { timeout: 60_000 }).toEqual([expect.objectContaining({ kind: "task.completed", readAt: expect.any(Number) })]);
+    expect(await desktop.getByTestId("notification-toast").count()).toBe(0);
   });
 });
