@@ -7,9 +7,10 @@
  *     `afterNextBootstrap` the events go out right after the next bootstrap reply of a
  *     connection opened later (for example the reconnection after "drop-connections");
  *     else after `delayMs`. Answers {scheduled: count}.
- * - "send-native-request" {request, [clientId], [raw=false], [cancelAfterMs]}
+ * - "send-native-request" {request, [clientId], [raw=false], [cancelAfterMs], [toController=false]}
  *     Sends a native-request frame with a fresh id to the desktop that sent the command
- *     and answers the outcome of its native-response ({ok:true, result} or
+ *     (with `toController`, to the desktop that holds control, as the backend's own
+ *     requests go) and answers the outcome of its native-response ({ok:true, result} or
  *     {ok:false, message}). `raw` skips the backend's own validation of `request`, so
  *     invalid requests can be sent; `cancelAfterMs` sends a native-cancel for it after
  *     that delay. A connection lost before the response rejects the command.
@@ -49,14 +50,14 @@ export const frameCommands: TestControlModuleFactory = () => {
         },
       ),
       "send-native-request": testCommand(
-        { request: z.unknown(), clientId: z.string().optional(), raw: z.boolean().optional(), cancelAfterMs: delay.optional() },
+        { request: z.unknown(), clientId: z.string().optional(), raw: z.boolean().optional(), cancelAfterMs: delay.optional(), toController: z.boolean().optional() },
         (fields, { runtime, connectionId }) => {
           const controller = new AbortController();
           if (fields.cancelAfterMs !== undefined) {
             setTimeout(() => controller.abort(new Error("Native request canceled by test control.")), fields.cancelAfterMs);
           }
           return runtime.hub.nativeRequest(fields.request, {
-            connectionId,
+            ...(fields.toController === true ? {} : { connectionId }),
             signal: controller.signal,
             ...(fields.clientId === undefined ? {} : { clientId: fields.clientId }),
             ...(fields.raw === undefined ? {} : { raw: fields.raw }),

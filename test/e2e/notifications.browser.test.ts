@@ -1,7 +1,8 @@
 // The notification inbox through the whole application and the scripted agent: a turn that
 // ends while the home view is shown is announced beside the sidebar's bell, and opening the
 // toast takes the user to the session and leaves the entry read across a reload; a turn
-// that ends on its own open session is stored read, without a toast.
+// that ends on its own open session is stored read, without a toast; the desktop's
+// activation of a notification opens its session.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, scriptedProvider } from "../test-support/node-api";
@@ -94,5 +95,30 @@ describe("notifications in the application", () => {
     await desktop.evaluate((args) => (window as any).api.acp.sendPrompt(...args), sendArguments(sessionId, TEXT, context as never));
     await expect.poll(() => entriesOf(sessionId), { timeout: 60_000 }).toEqual([expect.objectContaining({ kind: "task.completed", readAt: expect.any(Number) })]);
     expect(await desktop.getByTestId("notification-toast").count()).toBe(0);
+  });
+
+  it("the desktop's activation of a notification opens its session, before and after the sessions have loaded; one of a session that no longer exists shows the unavailable notice", async () => {
+    const { sessionId } = await newConversation();
+    const activate = async (id: string) => {
+      const answer = await setup.fixtures.testControl({ command: "send-native-request", toController: true, request: { operation: "notification-activate", sessionId: id } });
+      expect(answer).toMatchObject({ ok: true, result: { ok: true } });
+    };
+    const opened = () => desktop.evaluate(() => {
+      const navigation = (window as any).__vexaTestHandles.navigation.getState();
+      return { view: navigation.view, selectedSessionId: (window as any).__vexaTestHandles.sessions.getState().selectedSessionId };
+    });
+
+    await atHome();
+    await activate(sessionId);
+    await expect.poll(opened, { timeout: 30_000 }).toEqual({ view: "workspace", selectedSessionId: sessionId });
+
+    // Right after a reload, before the page has loaded its sessions.
+    await desktop.reload();
+    await activate(sessionId);
+    await expect.poll(() => opened().catch(() => undefined), { timeout: 30_000 }).toEqual({ view: "workspace", selectedSessionId: sessionId });
+
+    await activate("a-session-that-was-deleted");
+    await desktop.getByTestId("notification-session-unavailable").waitFor({ state: "visible", timeout: 30_000 });
+    expect((await opened()).selectedSessionId).toBe(sessionId);
   });
 });
