@@ -12,6 +12,7 @@ import { useThemeStore } from "../../src/shell/theme/theme-store";
 import { RendererTree, startRenderer } from "../../src/start-renderer";
 import { ActionMenuView } from "./action-menu-view";
 import { CountdownToastView } from "./countdown-toast-view";
+import { PreviewView } from "./preview-view";
 import { ProjectFormFocusView } from "./project-form-focus-view";
 import { ReadyNoticesView } from "./ready-notices-view";
 import { ResizableView } from "./resizable-view";
@@ -22,7 +23,7 @@ import { UiKitGallery } from "./ui-kit-gallery";
 
 declare global {
   interface Window {
-    __vexaScenario?: { answers?: Record<string, ScriptedAnswer>; view?: "application" | "throw" | "kit" | "toast" | "notices" | "menus" | "shared" | "project-form" | "search-shortcut" | "resizable" };
+    __vexaScenario?: { answers?: Record<string, ScriptedAnswer>; view?: "application" | "throw" | "kit" | "toast" | "notices" | "menus" | "shared" | "project-form" | "search-shortcut" | "resizable" | "preview" };
     __vexaTestPage?: { transport: ScriptedTransport; ready: boolean; stores: Record<string, { getState(): unknown }> };
   }
 }
@@ -33,7 +34,7 @@ for (const [channel, answer] of Object.entries(scenario.answers ?? {})) transpor
 installRendererApi(window, createDesktopRendererApi(transport, { platform: "linux", runtimeVersions: {} }));
 window.__vexaTestPage = { transport, ready: false, stores: { theme: useThemeStore, network: useNetworkStore, locale: useLocaleStore, navigation: useNavigationStore, searchMessageFocus: useSearchMessageFocusStore } };
 
-const views = { throw: <ThrowingView />, kit: <UiKitGallery />, toast: <CountdownToastView />, notices: <ReadyNoticesView />, menus: <ActionMenuView />, shared: <SharedPiecesView />, "project-form": <ProjectFormFocusView />, "search-shortcut": <SearchShortcutView />, resizable: <ResizableView /> };
+const views = { throw: <ThrowingView />, kit: <UiKitGallery />, toast: <CountdownToastView />, notices: <ReadyNoticesView />, menus: <ActionMenuView />, shared: <SharedPiecesView />, "project-form": <ProjectFormFocusView />, "search-shortcut": <SearchShortcutView />, resizable: <ResizableView />, preview: <PreviewView /> };
 const application = scenario.view === undefined || scenario.view === "application" ? undefined : views[scenario.view];
 startRenderer("en", application === undefined ? <RendererTree /> : <RendererTree application={application} />);
 window.__vexaTestPage.ready = true;

@@ -1,0 +1,183 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { launchChromium } from "../../../test/test-support/chromium";
+import { READY_PAGE_ANSWERS } from "../../../test/test-support/scripted-transport";
+import { openPage, startPageServer, type PageServer } from "../test-support/page-server";
+
+let browser: Browser;
+let server: PageServer;
+let page: Page;
+
+type View = NonNullable<Window["__previewView"]>;
+const view = <T>(body: (view: View) => T) => page.evaluate((source) => new Function("view", `return (${source})(view);`)((window as Window).__previewView), body.toString()) as Promise<Awaited<T>>;
+const act = (script: string, argument?: unknown) => page.evaluate(([body, value]) => new Function("view", "argument", body as string)((window as Window).__previewView, value), [script, argument] as const);
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchChromium(), startPageServer()]);
+  ({ page } = await openPage(browser, server, { view: "preview", answers: READY_PAGE_ANSWERS }));
+  await page.waitForFunction(() => (window as Window).__previewView !== undefined, undefined, { timeout: 30_000 });
+});
+afterAll(async () => {
+  await Promise.allSettled([browser?.close(), server?.close()]);
+});
+
+beforeEach(async () => {
+  // Every test starts from an empty, open workbench of the seeded project and session.
+  await act(`
+    const store = view.workbench.getState();
+    for (const item of [...store.items]) view.workbench.getState().removeItem(item.id, item.scope);
+    view.workbench.getState().setToolItemExpanded(null);
+    view.navigation.setState({ activeProjectId: "p1" });
+    view.closeAnswers.length = 0;
+  `);
+  await expect.poll(() => page.getByRole("tab").count()).toBe(0);
+});
+
+const tab = (name: string) => page.getByRole("tab", { name });
+const dialog = () => page.locator('[role="dialog"][aria-modal="true"]');
+const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? document.activeElement?.getAttribute("aria-label") ?? "");
+
+describe("tabs and cards", () => {
+  it("mount only the active file card; a collapsed panel mounts none and hides every tool and source card", async () => {
+    await act(`view.addFile("f1", "one.csv"); view.addFile("f2", "two.csv"); view.addTool("tool:project-files", "files", "Files"); view.addSource("source:https://example.org/", "https://example.org/");`);
+    await tab("two.csv").click();
+    await expect.poll(() => page.getByText("Preview is not available for this file.").count()).toBe(1);
+    expect(await page.locator(".vx-preview-file__title").allInnerTexts()).toEqual(["two.csv"]);
+    const emptyPanel = await page.evaluate(() => document.querySelector('[aria-labelledby$="f1"]')?.childElementCount);
+    expect(emptyPanel).toBe(0);
+    await act(`view.workbench.getState().collapsePanel();`);
+    await expect.poll(() => page.locator(".vx-preview-file").count()).toBe(0);
+    expect(await page.locator('[data-testid="files-view"]').count()).toBe(1);
+    expect(await page.locator('[data-testid="files-view"]').isVisible()).toBe(false);
+    expect(await page.locator(".vx-source-preview, .vx-preview-centred").evaluateAll((cards) => cards.filter((card) => (card as HTMLElement).offsetParent !== null).length)).toBe(0);
+  });
+
+  it("keep a tool view's state across tab switches, and move focus with the arrow keys without activating", async () => {
+    await act(`view.addTool("tool:project-files", "files", "Files"); view.addFile("f1", "one.csv");`);
+    await tab("Files").click();
+    await page.getByRole("button", { name: "Count files" }).click();
+    await page.getByRole("button", { name: "Count files" }).click();
+    const instance = await page.getByTestId("files-view").getAttribute("data-instance");
+    await tab("Files").focus();
+    await page.keyboard.press("ArrowRight");
+    expect(await focusedText()).toContain("one.csv");
+    expect(await tab("Files").getAttribute("aria-selected")).toBe("true");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => tab("one.csv").getAttribute("aria-selected")).toBe("true");
+    await page.keyboard.press("Home");
+    await page.keyboard.press("Space");
+    await expect.poll(() => page.getByTestId("files-count").innerText()).toBe("2");
+    expect(await page.getByTestId("files-view").getAttribute("data-instance")).toBe(instance);
+  });
+
+  it("recreate the files view on a project change, keyed no-active-project without one", async () => {
+    await act(`view.addTool("tool:project-files", "files", "Files");`);
+    const key = () => page.locator("[data-preview-tool-key]").getAttribute("data-preview-tool-key");
+    await expect.poll(key).toBe("p1");
+    const instance = await page.getByTestId("files-view").getAttribute("data-instance");
+    await act(`view.navigation.setState({ activeProjectId: "p2" });`);
+    await expect.poll(key).toBe("p2");
+    expect(await page.getByTestId("files-view").getAttribute("data-instance")).not.toBe(instance);
+    await act(`view.navigation.setState({ activeProjectId: undefined });`);
+    await expect.poll(key).toBe("no-active-project");
+  });
+
+  it.each(["http://example.org/page", "/docs/relative"])("refuse to preview %s", async (url) => {
+    await act(`view.addSource("source:" + argument, argument);`, url);
+    await expect.poll(() => page.getByText("Only HTTPS sources can be previewed").isVisible()).toBe(true);
+    expect(await page.locator("webview").count()).toBe(0);
+  });
+
+  it("keep a file tab whose close a guard holds, answering false", async () => {
+    await act(`view.addFile("f1", "one.csv"); view.holdClose("f1");`);
+    await page.getByRole("button", { name: "Close", exact: true }).click();
+    await expect.poll(() => view((v) => v.closeAnswers)).toEqual([false]);
+    expect(await tab("one.csv").count()).toBe(1);
+    await act(`view.releaseClose();`);
+    await expect.poll(() => tab("one.csv").count()).toBe(0);
+  });
+});
+
+describe("lifted cards", () => {
+  const liftCompute = async () => {
+    await act(`view.addTool("tool:project-compute", "compute", "Compute"); view.workbench.getState().setToolItemExpanded("tool:project-compute");`);
+    await expect.poll(() => dialog().getAttribute("aria-label")).toBe("Compute");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("role"))).toBe("dialog");
+  };
+
+  it("stay in the column while their tab is not active, though the store names them", async () => {
+    await act(`view.addTool("tool:project-compute", "compute", "Compute"); view.addFile("f1", "one.csv"); view.workbench.getState().setToolItemExpanded("tool:project-compute");`);
+    await expect.poll(() => tab("one.csv").getAttribute("aria-selected")).toBe("true");
+    expect(await dialog().count()).toBe(0);
+    await tab("Compute").click();
+    await expect.poll(() => dialog().count()).toBe(1);
+  });
+
+  it("stay lifted for Escape outside the card or during composition, wrap Tab, and give focus back to the tab", async () => {
+    await liftCompute();
+    expect(await page.evaluate(() => document.body.style.overflow)).toBe("hidden");
+    await page.keyboard.press("Shift+Tab");
+    expect(await focusedText()).toBe("compute menu");
+    await page.keyboard.press("Tab");
+    expect(await focusedText()).toBe("Count compute");
+    await page.keyboard.press("Shift+Tab");
+    expect(await focusedText()).toBe("compute menu");
+    await page.evaluate(() => document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", isComposing: true, bubbles: true })));
+    await page.evaluate(() => document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })));
+    expect(await dialog().count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => dialog().count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("role"))).toBe("tab");
+    expect(await focusedText()).toContain("Compute");
+    expect(await page.evaluate(() => document.body.style.overflow)).toBe("");
+  });
+
+  it("keep focus on a card without focusable elements", async () => {
+    await act(`view.addTool("reviewer-tab", "reviewer", "Review"); view.workbench.getState().setToolItemExpanded("reviewer-tab");`);
+    await expect.poll(() => dialog().getAttribute("aria-label")).toBe("Review");
+    for (const key of ["Tab", "Shift+Tab"]) {
+      await page.keyboard.press(key);
+      expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Review");
+    }
+    await page.getByTestId("preview-backdrop").click({ position: { x: 5, y: 5 } });
+    await expect.poll(() => dialog().count()).toBe(0);
+  });
+
+  it("stack a menu opened inside above the card, and close the menu before the card", async () => {
+    await liftCompute();
+    await page.getByRole("button", { name: "compute menu" }).click();
+    const menu = page.locator('[data-slot="dropdown-menu-content"]');
+    await expect.poll(() => menu.count()).toBe(1);
+    const [menuLevel, cardLevel] = await page.evaluate(() => [
+      Number(getComputedStyle(document.querySelector('[data-slot="dropdown-menu-content"]')!).zIndex),
+      Number(getComputedStyle(document.querySelector('[role="dialog"][aria-modal="true"]')!).zIndex),
+    ]);
+    expect(menuLevel).toBeGreaterThan(cardLevel);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => menu.count()).toBe(0);
+    expect(await dialog().count()).toBe(1);
+  });
+
+  it("lift a file card to full screen and leave it through the surface's close", async () => {
+    await act(`view.addFile("f1", "one.csv");`);
+    await page.getByRole("button", { name: "Open full screen" }).click();
+    await expect.poll(() => dialog().getAttribute("aria-label")).toBe("Preview one.csv");
+    await page.getByRole("button", { name: "Close", exact: true }).click();
+    await expect.poll(() => dialog().count()).toBe(0);
+    expect(await tab("one.csv").count()).toBe(1);
+    expect(await focusedText()).toContain("one.csv");
+  });
+});
+
+describe("text reveals", () => {
+  it("mark only the second of two ranges, and give the row back its layout setting after the mark", async () => {
+    const marked = "[...(CSS.highlights.get('agent-annotation-reveal') ?? [])].map((range) => range.toString())";
+    const rowVisibility = "document.querySelector('[data-message-id]').style.contentVisibility";
+    // Read in the same turn as the reveals, so a slow machine cannot outlast the mark first.
+    const during = await act(`view.revealText("first-text"); view.revealText("second-text"); return [${marked}, ${rowVisibility}];`);
+    expect(during).toEqual([["The second revealed sentence."], "visible"]);
+    await expect.poll(() => page.evaluate(() => document.getElementById("second-text")!.getBoundingClientRect().top < window.innerHeight)).toBe(true);
+    await expect.poll(() => act(`return ${rowVisibility};`), { timeout: 15_000 }).toBe("auto");
+    expect(await act(`return ${marked};`)).toEqual([]);
+  });
+});
