@@ -1,0 +1,68 @@
+// The preview panel of the real application on the development build's preview-panel mount,
+// over the page's real stores and the scripted agent's backend: the Plan tab shows the
+// pending Plan, approves it through the Plan response of the agent runtime and follows the
+// run's steps.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { APPLICATION_ORIGIN } from "../../src/shared/schemes";
+import { openScriptedDocuments, pageConversation, PROJECT_ID, sendFromPage, storedSession, type PageConversation, type ScriptedDocuments } from "./scripted-turns";
+
+const WAIT = { timeout: 60_000 } as const;
+const TURN_TIMEOUT = 300_000;
+const PLAN_PROMPT = "[[scenario:plan]]";
+
+let app: ScriptedDocuments;
+let page: Page;
+let applicationUrl: string;
+
+beforeAll(async () => {
+  app = await openScriptedDocuments("preview-panel-mount");
+  page = app.documents.desktop;
+  applicationUrl = page.url();
+}, 240_000);
+
+afterAll(async () => {
+  // The application page answers the flush before quit; the mount has no part in it.
+  if (app !== undefined && page.url() !== applicationUrl) {
+    await app.documents.application.main.window!.contents.loadURL(applicationUrl);
+    await page.getByTestId("application").waitFor({ state: "visible", ...WAIT });
+  }
+  await app?.close();
+}, 120_000);
+
+async function openMount(conversation: PageConversation): Promise<void> {
+  const url = `${APPLICATION_ORIGIN}/test-mounts/index.html?mount=preview-panel&projectId=${PROJECT_ID}&sessionId=${conversation.sessionId}`;
+  await app.documents.application.main.window!.contents.loadURL(url);
+  await page.getByTestId("preview-panel-mount").waitFor({ state: "visible", ...WAIT });
+  await page.waitForFunction(() => (window as any).__vexaTestHandles?.previewPanel !== undefined, undefined, WAIT);
+}
+
+const planResponses = () => page.evaluate(() => JSON.parse(JSON.stringify((window as any).__vexaTestHandles.previewPanel.responses)));
+const planStatus = () => page.getByTestId("plan-preview").locator('[role="status"]').innerText();
+
+describe("the preview panel mount", () => {
+  it("shows the pending Plan in its tab, approves it through the Plan response and follows the run's steps", { timeout: TURN_TIMEOUT }, async () => {
+    const conversation = await pageConversation(page, app, PLAN_PROMPT);
+    await openMount(conversation);
+    await sendFromPage(page, conversation, PLAN_PROMPT);
+    await expect.poll(async () => (await storedSession(page, conversation.sessionId))?.status, { timeout: 120_000 }).toBe("waiting-plan-approval");
+
+    await page.evaluate(() => (window as any).__vexaTestHandles.previewPanel.openPlan());
+    await expect.poll(() => page.getByRole("tab", { name: "Plan" }).getAttribute("aria-selected"), WAIT).toBe("true");
+    const approve = page.getByRole("button", { name: "Approve Plan" });
+    await approve.waitFor({ state: "visible", ...WAIT });
+    expect(await planStatus()).toContain("step 0/8");
+    expect(await page.getByTestId("plan-document-body").locator('[data-status="not_started"]').count()).toBe(8);
+
+    const agent = await app.agent(conversation.providerSessionId);
+    await approve.click();
+    await expect.poll(planResponses, WAIT).toEqual([{ sessionId: conversation.sessionId, artifactVersionId: expect.any(String), response: { decision: "approve" } }]);
+    await agent.waitFor({ for: "gate", gate: "plan-steps" });
+    await expect.poll(planStatus, WAIT).toContain("step 1/8");
+    expect(await approve.count()).toBe(0);
+    await agent.release("plan-steps");
+    await expect.poll(planStatus, { timeout: 120_000 }).toContain("step 8/8");
+    expect(await planStatus()).toContain("Plan completed");
+    expect(await page.getByTestId("plan-document-body").locator('[data-status="completed"]').count()).toBe(8);
+  });
+});
