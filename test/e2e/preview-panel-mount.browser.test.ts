@@ -1,9 +1,13 @@
 // The preview panel of the real application on the development build's preview-panel mount,
 // over the page's real stores and the scripted agent's backend: the Plan tab shows the
 // pending Plan, approves it through the Plan response of the agent runtime and follows the
-// run's steps.
+// run's steps; a source tab lays a page of a local HTTPS server over its card as a
+// registered source guest.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ShellContents } from "../../shell/src/desktop-shell";
+import { startHttpsFixture, type HttpsFixture } from "../../shell/src/chromium/test-support/https-fixture";
+import { getSourcePreviewSession, isRegisteredSourcePreviewGuest } from "../../src/main/source-preview";
 import { APPLICATION_ORIGIN } from "../../src/shared/schemes";
 import { openScriptedDocuments, pageConversation, PROJECT_ID, sendFromPage, storedSession, type PageConversation, type ScriptedDocuments } from "./scripted-turns";
 
@@ -11,12 +15,26 @@ const WAIT = { timeout: 60_000 } as const;
 const TURN_TIMEOUT = 300_000;
 const PLAN_PROMPT = "[[scenario:plan]]";
 
+const SOURCE_HOST = "source.test";
+
 let app: ScriptedDocuments;
 let page: Page;
 let applicationUrl: string;
+let https: HttpsFixture;
+const sourceRequests: string[] = [];
 
 beforeAll(async () => {
-  app = await openScriptedDocuments("preview-panel-mount");
+  https = await startHttpsFixture([SOURCE_HOST], (request, response) => {
+    sourceRequests.push(request.url ?? "");
+    response.writeHead(200, { "content-type": "text/html" }).end("<!doctype html><title>source</title><p>A page of the source fixture.</p>");
+  });
+  // Only this application's Chromium trusts the fixture's certificate and resolves its host.
+  app = await openScriptedDocuments("preview-panel-mount", {
+    onShell: (chromium) => {
+      chromium.shell.app.commandLine.appendSwitch("ignore-certificate-errors-spki-list", https.spkiHash);
+      chromium.shell.app.commandLine.appendSwitch("host-resolver-rules", `MAP ${SOURCE_HOST} 127.0.0.1`);
+    },
+  });
   page = app.documents.desktop;
   applicationUrl = page.url();
 }, 240_000);
@@ -28,9 +46,10 @@ afterAll(async () => {
     await page.getByTestId("application").waitFor({ state: "visible", ...WAIT });
   }
   await app?.close();
+  await https?.close();
 }, 120_000);
 
-async function openMount(conversation: PageConversation): Promise<void> {
+async function openMount(conversation: Pick<PageConversation, "sessionId">): Promise<void> {
   const url = `${APPLICATION_ORIGIN}/test-mounts/index.html?mount=preview-panel&projectId=${PROJECT_ID}&sessionId=${conversation.sessionId}`;
   await app.documents.application.main.window!.contents.loadURL(url);
   await page.getByTestId("preview-panel-mount").waitFor({ state: "visible", ...WAIT });
@@ -64,5 +83,20 @@ describe("the preview panel mount", () => {
     await expect.poll(planStatus, { timeout: 120_000 }).toContain("step 8/8");
     expect(await planStatus()).toContain("Plan completed");
     expect(await page.getByTestId("plan-document-body").locator('[data-status="completed"]').count()).toBe(8);
+  });
+
+  it("lays a source tab's HTTPS page over its card as a registered source guest", { timeout: TURN_TIMEOUT }, async () => {
+    await openMount({ sessionId: "sources-only" });
+    const host = app.documents.application.main.window!.contents;
+    const attached = new Promise<ShellContents>((resolve) => host.on("did-attach-embedded-page", ({ embedded }) => resolve(embedded)));
+    const url = `https://${SOURCE_HOST}:${https.port}/page.html`;
+    await page.evaluate((address) => {
+      (window as any).__vexaTestHandles.previewPanel.workbench.getState().upsertAndActivateItem({ id: `source:${address}`, sessionId: "__sources__", type: "source", url: address, title: "Source page" });
+    }, url);
+    const guest = await attached;
+    expect(isRegisteredSourcePreviewGuest(guest, getSourcePreviewSession(app.documents.application.chromium.shell.partitions))).toBe(true);
+    const guestPage = await app.documents.application.chromium.pageOf(guest);
+    await expect.poll(() => guestPage.locator("p").innerText().catch(() => ""), WAIT).toBe("A page of the source fixture.");
+    expect(sourceRequests).toContain("/page.html");
   });
 });

@@ -39,7 +39,7 @@ export function desktopEnv(run: DesktopRun): NodeJS.ProcessEnv {
 export async function startDesktop(
   run: DesktopRun,
   backendEnv: NodeJS.ProcessEnv = {},
-  extra: Pick<ApplicationOptions, "dialogs" | "credentialProbes"> = {},
+  extra: Pick<ApplicationOptions, "dialogs" | "credentialProbes" | "onShell"> = {},
 ): Promise<{ application: RunningApplication; page: Page }> {
   const application = await runApplication({
     credentialProbes: EMPTY_KEYRING_PROBES,

@@ -3,6 +3,7 @@
 // bridge, as the pages do. That page is the runtime writer: it applies the turn's events to
 // its store and saves them.
 import type { Page } from "playwright-core";
+import type { ApplicationOptions } from "../../src/app/run";
 import { expect } from "vitest";
 import { AgentControl, findAgentProcess, scriptedAgentCommand } from "../test-support/scripted-agent/control";
 import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, scriptedProvider } from "../test-support/node-api";
@@ -25,12 +26,12 @@ export interface PageConversation extends PreparedPrompt {
 }
 
 /** The application with the scripted agent set for opencode and the project `PROJECT_ID` stored. */
-export async function openScriptedDocuments(name: string): Promise<ScriptedDocuments> {
+export async function openScriptedDocuments(name: string, shell: Pick<ApplicationOptions, "onShell"> = {}): Promise<ScriptedDocuments> {
   const folders = new PrivateFolders();
   const controlDir = folders.make(`vexa-${name}-agents-`);
   let setup: SessionTestDocuments;
   try {
-    setup = await openSessionTestDocuments(name);
+    setup = await openSessionTestDocuments(name, {}, shell);
   } catch (error) {
     folders.removeAll();
     throw error;

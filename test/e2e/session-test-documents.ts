@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { connectDesktop, type DesktopTestClient } from "../../backend/test-support/backend-process";
 import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
 import { buildApplication } from "../../src/app/build";
+import type { ApplicationOptions } from "../../src/app/run";
 import { DESKTOP_ENDPOINT_FILE } from "../../src/shared/desktop-connection/constants";
 import type { DesktopEndpointFile } from "../../src/shared/desktop-connection/endpoint-file";
 import { PrivateFolders, type DesktopRun } from "./running-app";
@@ -22,7 +23,7 @@ export interface SessionTestDocuments {
 }
 
 /** Starts the application on private folders named after `name` and connects the fixtures client; `backendEnv` joins the backend's environment. */
-export async function openSessionTestDocuments(name: string, backendEnv: NodeJS.ProcessEnv = {}): Promise<SessionTestDocuments> {
+export async function openSessionTestDocuments(name: string, backendEnv: NodeJS.ProcessEnv = {}, shell: Pick<ApplicationOptions, "onShell"> = {}): Promise<SessionTestDocuments> {
   const folders = new PrivateFolders();
   let keyring: PrivateKeyring | undefined;
   let documents: TwoDocuments | undefined;
@@ -43,7 +44,7 @@ export async function openSessionTestDocuments(name: string, backendEnv: NodeJS.
     };
     await buildApplication();
     // The backend reaches the private keyring on its session bus, as it shares the desktop's.
-    documents = await openTwoDocuments(run, { DBUS_SESSION_BUS_ADDRESS: keyring.env.DBUS_SESSION_BUS_ADDRESS, ...backendEnv });
+    documents = await openTwoDocuments(run, { DBUS_SESSION_BUS_ADDRESS: keyring.env.DBUS_SESSION_BUS_ADDRESS, ...backendEnv }, shell);
     const endpoint = JSON.parse(readFileSync(join(run.configRoot, DESKTOP_ENDPOINT_FILE), "utf8")) as DesktopEndpointFile;
     fixtures = await connectDesktop(endpoint);
     await fixtures.bootstrap(`${name}-fixtures`);

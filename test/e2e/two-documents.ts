@@ -2,7 +2,7 @@
 // window and a browser page of the web surface signed in through `lumbra url`. Both run
 // the built pages; each page's `api` is the bridge of its surface.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { RunningApplication } from "../../src/app/run";
+import type { ApplicationOptions, RunningApplication } from "../../src/app/run";
 import { launchChromium } from "../test-support/chromium";
 import { startDesktop, stopDesktop, type DesktopRun } from "./running-app";
 import { lumbraUrl, signedInPage } from "./web-sign-in";
@@ -20,9 +20,9 @@ export interface TwoDocuments {
 }
 
 /** Starts the application on the run's folders and signs a browser page in to its backend. */
-export async function openTwoDocuments(run: DesktopRun, backendEnv: NodeJS.ProcessEnv = {}): Promise<TwoDocuments> {
+export async function openTwoDocuments(run: DesktopRun, backendEnv: NodeJS.ProcessEnv = {}, shell: Pick<ApplicationOptions, "onShell"> = {}): Promise<TwoDocuments> {
   // An empty resources path serves the repository's page build on the web surface too.
-  const { application, page: desktop } = await startDesktop(run, { LUMBRA_RESOURCES_PATH: "", ...backendEnv });
+  const { application, page: desktop } = await startDesktop(run, { LUMBRA_RESOURCES_PATH: "", ...backendEnv }, shell);
   let browser: Browser | undefined;
   try {
     browser = await launchChromium();
