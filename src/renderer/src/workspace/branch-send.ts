@@ -7,7 +7,7 @@ import { MAX_COMPOSER_ATTACHMENTS } from "../composer/uploads/attachment-intake"
 import { toPersistedSession } from "../sessions/persisted-session";
 import { createPersistedUpload } from "../sessions/session-graph-projections";
 import type { StoreSession } from "../sessions/session-types";
-import { createSessionRequest, type PendingPromptRoads } from "./pending-prompt";
+import { createSessionRequest, pendingBinding, type PendingPromptRoads } from "./pending-prompt";
 import { resolveSendAgentTarget } from "./send-agent-target";
 import { toRuntimeUploadedAttachment } from "./send-session-edits";
 import type { RuntimeUploadedAttachment, SendRuntime, WorkspaceSendInput, WorkspaceSendOptions, WorkspaceSendResult } from "./send-types";
@@ -61,16 +61,7 @@ async function storeBranch(dependencies: WorkspaceRuntimeDependencies, roads: Pe
   seed.delegationPolicy = local.delegationPolicy ?? "allow";
   if (seed.conversationGraph !== undefined) seed.conversationGraph = rebindConversationGraphSessionId(seed.conversationGraph, local.id, created.sessionId);
   const stored = await dependencies.saveSessionInOrder(seed);
-  const bound = dependencies.store.getState().bindPendingSession({
-    pendingSessionId: pendingId,
-    backendSessionId: created.sessionId,
-    ...(cwd === undefined ? {} : { cwd }),
-    frameworkId: created.frameworkId,
-    backendId: created.backendId,
-    providerSessionId: created.providerSessionId,
-    providerContinuityToken: created.providerContinuityToken,
-    wslSetup: created.wslSetup,
-  });
+  const bound = dependencies.store.getState().bindPendingSession(pendingBinding(pendingId, created, cwd));
   if (bound === undefined) {
     await roads.discardUnboundSeedSession(runtime, pending.projectId, created.sessionId);
     return undefined;

@@ -120,10 +120,10 @@ export function pendingPromptMessage(input: WorkspaceSendInput, messageId: strin
   };
 }
 
-/** Binds the pending session to the created one; the prompt's message id, or none when the pending session is gone. */
-function bindPreparedPrompt(dependencies: WorkspaceRuntimeDependencies, pending: PendingPrompt, created: CreatedAgentSession, preparation: WorkspacePromptPreparation, options: WorkspaceSendOptions, cwd: string | undefined): string | undefined {
-  const bound = dependencies.store.getState().bindPendingSession({
-    pendingSessionId: pending.sessionId,
+/** What binding a pending session to the agent session created for it records. */
+export function pendingBinding(pendingSessionId: string, created: CreatedAgentSession, cwd: string | undefined) {
+  return {
+    pendingSessionId,
     backendSessionId: created.sessionId,
     ...(cwd === undefined ? {} : { cwd }),
     frameworkId: created.frameworkId,
@@ -131,6 +131,13 @@ function bindPreparedPrompt(dependencies: WorkspaceRuntimeDependencies, pending:
     providerSessionId: created.providerSessionId,
     providerContinuityToken: created.providerContinuityToken,
     wslSetup: created.wslSetup,
+  };
+}
+
+/** Binds the pending session to the created one; the prompt's message id, or none when the pending session is gone. */
+function bindPreparedPrompt(dependencies: WorkspaceRuntimeDependencies, pending: PendingPrompt, created: CreatedAgentSession, preparation: WorkspacePromptPreparation, options: WorkspaceSendOptions, cwd: string | undefined): string | undefined {
+  const bound = dependencies.store.getState().bindPendingSession({
+    ...pendingBinding(pending.sessionId, created, cwd),
     preparationId: preparation.id,
     preparationBaseline: preparation.authority as StoreSession,
   });
