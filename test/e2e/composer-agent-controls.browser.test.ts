@@ -62,7 +62,7 @@ afterAll(async () => {
 }, 120_000);
 
 const mount = composerMountPage(() => page, () => app.documents.application, PROJECT_ID);
-const recorded = () => page.evaluate(() => (window as any).__vexaTestHandles.composerAids.recorded() as { profiles: string[]; sources: Record<string, unknown>[] });
+const recorded = () => page.evaluate(() => (window as any).__vexaTestHandles.composerAids.recorded() as { profiles: string[]; specialists: string[]; sources: Record<string, unknown>[] });
 const selectedProfile = () => page.evaluate((id) => (window as any).api.acp.getState().then((state: any) => state.permissionProfiles?.[id]?.selectedProfile as string | undefined), usageSessionId);
 const docNodes = () => page.evaluate(() => (window as any).__vexaTestHandles.composer.controller().view.draft.doc.nodes as Record<string, unknown>[]);
 
@@ -144,5 +144,28 @@ describe("the composer's agent controls in the application", () => {
     await expect.poll(researchBrowser, { timeout: 60_000 }).toBe(true);
     expect((await recorded()).sources).toHaveLength(1);
     await expect.poll(() => page.locator('[data-slot="research-data-picker"]').count(), { timeout: 30_000 }).toBe(0);
+  });
+
+  it("offers a stored specialist in the picker and the submenu, and hands the one chosen by keys to the host", { timeout: 180_000 }, async () => {
+    await app.control({
+      command: "seed-specialists",
+      profiles: [{ id: "cell-biologist", kind: "custom", name: "cell-biologist", displayName: "Cell biologist", description: "Microscopy and assays.", iconKey: "microscope", revision: 1, enabled: true }],
+    });
+    await mount.open(usageSessionId);
+    const trigger = page.getByRole("button", { name: "Choose specialist" });
+    await trigger.click();
+    const option = page.getByRole("option", { name: /Cell biologist/ });
+    await option.waitFor({ state: "visible", timeout: 60_000 });
+    // The main agent is chosen and active; one step down is the specialist.
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await recorded()).specialists, { timeout: 30_000 }).toEqual(["cell-biologist"]);
+    expect(await trigger.textContent()).toContain("Cell biologist");
+
+    await page.getByRole("button", { name: "Agent controls" }).click();
+    await page.locator('[data-slot="specialist-submenu-trigger"]').hover();
+    const row = page.locator('[data-specialist-id="cell-biologist"]');
+    await row.waitFor({ state: "visible", timeout: 30_000 });
+    expect(await row.getByLabel("Selected").count()).toBe(1);
   });
 });

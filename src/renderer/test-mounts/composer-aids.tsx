@@ -17,8 +17,8 @@ import { VexaResearchDataPicker } from "../src/composer/research/research-data-p
 import { useSettingsStore } from "../src/shell/settings/settings-store";
 import { presentSkillName } from "../src/skills/skill-identity";
 import { registerTestHandle } from "../src/test-handles";
-
-export const MAIN_AGENT_OPTION_ID = "main-agent";
+import { MAIN_AGENT_OPTION_ID, specialistPickerOptions, specialistSubmenuEntries } from "../src/composer/agent-controls/specialist-options";
+import { useSpecialistStore } from "../src/specialists/specialist-store";
 
 /** The stored session with its messages, kept current by `session:updated`. */
 function useStoredSession(projectId: string, sessionId: string): Session | undefined {
@@ -55,14 +55,20 @@ export function ComposerAids({ projectId, sessionId, nodes, onNodes }: ComposerA
   const recorded = useRef({ profiles: [] as string[], specialists: [] as string[], sources: [] as SourceNode[] });
   const skills = useSettingsStore((state) => state.skills);
   const connectors = useSettingsStore((state) => state.connectors);
+  const specialists = useSpecialistStore((state) => state.items);
   const latestNodes = useRef(nodes);
   latestNodes.current = nodes;
 
   useEffect(() => registerTestHandle("composerAids", { recorded: () => structuredClone(recorded.current) }), []);
   useEffect(() => {
     void useSettingsStore.getState().loadConnectors().catch(() => undefined);
+    void useSpecialistStore.getState().load().catch(() => undefined);
   }, []);
 
+  const chooseSpecialist = (id: string) => {
+    recorded.current.specialists.push(id);
+    setSpecialistId(id);
+  };
   const append = (...added: ComposerDocNode[]) => onNodes([...latestNodes.current, ...added]);
   const question = nodes.map((node) => (node.type === "text" ? node.text : "")).join("");
   const usage: AcpContextUsage | undefined = selectContextWindowTrendPoints(session).at(-1)?.sample.contextWindow;
@@ -77,16 +83,16 @@ export function ComposerAids({ projectId, sessionId, nodes, onNodes }: ComposerA
           setProfile(chosen);
           void Promise.resolve(api?.acp.setPermissionProfile(sessionId, chosen)).catch(() => undefined);
         }}
+        specialists={specialistSubmenuEntries(specialists)}
+        selectedSpecialistId={specialistId}
+        onSpecialistChange={chooseSpecialist}
       />
       <ComposerSpecialistPicker
-        options={[{ key: MAIN_AGENT_OPTION_ID, id: MAIN_AGENT_OPTION_ID, name: "Vexa" }]}
+        options={specialistPickerOptions(specialists, "Vexa")}
         selectedId={specialistId}
-        onChange={(id) => {
-          recorded.current.specialists.push(id);
-          setSpecialistId(id);
-        }}
+        onChange={chooseSpecialist}
         {...(api?.specialist === undefined ? {} : { marketplaceApi: api.specialist as unknown as MarketplaceInstallApi })}
-        reloadSpecialists={async () => undefined}
+        reloadSpecialists={() => useSpecialistStore.getState().load(true)}
       />
       <VexaResearchDataPicker
         open={picking !== undefined}
