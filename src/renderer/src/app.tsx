@@ -1,5 +1,7 @@
 // The application behind both start-up gates.
 import { useEffect } from "react";
+import { WorkspaceMessageQueueProvider } from "./composer/queue/queue-provider";
+import { WorkspaceMessageQueueRuntimeBridge } from "./composer/queue/queue-runtime-bridge";
 import { joinPreviewLeaveGuardsToQuitFlush } from "./preview/guards";
 import { startPackageOperationSync } from "./projects/package-operations/package-operation-store";
 import { useSessionPersistence } from "./sessions/persistence/session-persistence-hook";
@@ -56,16 +58,19 @@ export function App() {
     <ActionMenuProvider>
       {/* The runtime's events reach the store once the stored sessions are loaded. */}
       <WorkspaceAgentRuntimeProvider ingest={sessions.isHydrated}>
-        <VexaCaseDeepLinkBridge />
-        <NavigationDuties isHydrated={sessions.isHydrated} isReady={sessions.isReady} />
-        <ApplicationPresentationHost />
-        <SessionCatalogRecoveryAlert recovery={sessions.catalogRecovery} />
-        <SessionPersistenceFrameAlerts persistence={sessions} />
-        <SessionLifecycleNotices />
-        <ShellPageDuties />
-        <NotificationDuties />
-        <ApplicationTitleBarCommands />
-        <WebEventConsumersReady />
+        <WorkspaceMessageQueueProvider>
+          <WorkspaceMessageQueueRuntimeBridge persistenceBlockedSessionIds={sessions.persistenceBlockedSessionIds} />
+          <VexaCaseDeepLinkBridge />
+          <NavigationDuties isHydrated={sessions.isHydrated} isReady={sessions.isReady} />
+          <ApplicationPresentationHost />
+          <SessionCatalogRecoveryAlert recovery={sessions.catalogRecovery} />
+          <SessionPersistenceFrameAlerts persistence={sessions} />
+          <SessionLifecycleNotices />
+          <ShellPageDuties />
+          <NotificationDuties />
+          <ApplicationTitleBarCommands />
+          <WebEventConsumersReady />
+        </WorkspaceMessageQueueProvider>
       </WorkspaceAgentRuntimeProvider>
     </ActionMenuProvider>
   );

@@ -1,0 +1,83 @@
+// The user's changes to the active session's queue: moves by one place among the user items,
+// moves to a place, removal, and taking an item back into the composer for editing.
+import type { QueuedEdit } from "../draft/draft-records";
+import type { WorkspaceMessageQueueOwner } from "./queue-owner";
+import type { MessageQueueAnnouncement, MessageQueueOptions, QueueDropEdge, QueueMoveDirection, QueuedUserItem } from "./queue-types";
+
+export function moveQueuedItemTo(
+  owner: WorkspaceMessageQueueOwner,
+  sessionId: string,
+  itemId: string,
+  targetItemId: string,
+  edge: QueueDropEdge,
+  announcement: MessageQueueAnnouncement = "reordered",
+): void {
+  if (itemId === targetItemId) return;
+  const items = owner.itemsFor(sessionId);
+  const item = items.find((entry) => entry.id === itemId);
+  if (item === undefined || !items.some((entry) => entry.id === targetItemId)) return;
+  const rest = items.filter((entry) => entry.id !== itemId);
+  const target = rest.findIndex((entry) => entry.id === targetItemId);
+  rest.splice(edge === "before" ? target : target + 1, 0, item);
+  owner.setItems(sessionId, rest);
+  owner.emit(announcement);
+}
+
+export function moveQueuedItem(owner: WorkspaceMessageQueueOwner, sessionId: string, itemId: string, direction: QueueMoveDirection): void {
+  const users = owner.itemsFor(sessionId).filter((entry) => entry.kind === "user");
+  const index = users.findIndex((entry) => entry.id === itemId);
+  const neighbour = index < 0 ? undefined : users[direction === "up" ? index - 1 : index + 1];
+  if (neighbour === undefined) return;
+  moveQueuedItemTo(owner, sessionId, itemId, neighbour.id, direction === "up" ? "before" : "after", direction === "up" ? "movedUp" : "movedDown");
+}
+
+/** A user item of the session that is not being sent. */
+function editableItem(owner: WorkspaceMessageQueueOwner, sessionId: string, itemId: string): QueuedUserItem | undefined {
+  const item = owner.itemsFor(sessionId).find((entry) => entry.id === itemId);
+  return item?.kind === "user" && item.phase !== "sending" ? item : undefined;
+}
+
+const withoutItem = (owner: WorkspaceMessageQueueOwner, sessionId: string, itemId: string) =>
+  owner.setItems(
+    sessionId,
+    owner.itemsFor(sessionId).filter((entry) => entry.id !== itemId),
+  );
+
+export function removeQueuedItem(owner: WorkspaceMessageQueueOwner, options: MessageQueueOptions, sessionId: string, itemId: string): void {
+  const item = editableItem(owner, sessionId, itemId);
+  if (item === undefined) return;
+  options.discardSnapshot(item.snapshot);
+  withoutItem(owner, sessionId, itemId);
+  owner.emit("removed");
+}
+
+/** The identity an edited item keeps when it is queued again. */
+export function queuedEditRecord(item: QueuedUserItem): QueuedEdit {
+  const record: Record<string, unknown> = {
+    kind: item.kind,
+    sessionId: item.sessionId,
+    agentFrameId: item.agentFrameId,
+    messageBranchId: item.messageBranchId,
+    permissionProfile: item.permissionProfile,
+    agentConfiguration: item.agentConfiguration,
+    specialistId: item.specialistId,
+    agentFrameworkId: item.agentFrameworkId,
+    agentBackendId: item.agentBackendId,
+    projectId: item.projectId,
+    cwd: item.cwd,
+    revisionMessageId: item.revisionMessageId,
+  };
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as unknown as QueuedEdit;
+}
+
+export function editQueuedItem(owner: WorkspaceMessageQueueOwner, options: MessageQueueOptions, sessionId: string, itemId: string): void {
+  const item = editableItem(owner, sessionId, itemId);
+  if (item === undefined) return;
+  if (!options.restoreQueuedDraft({ ...item.snapshot, queuedEdit: queuedEditRecord(item) })) {
+    owner.replaceItem(sessionId, itemId, { phase: "error", error: { kind: "edit" }, deferredUntilIdle: undefined });
+    owner.emit();
+    return;
+  }
+  withoutItem(owner, sessionId, itemId);
+  owner.emit("restoredForEdit");
+}
