@@ -1,6 +1,7 @@
 // The composer of a seeded session, or of a project's new-conversation draft, with the real
 // draft storage and uploads over the bridge, its mention popups, its discussion source and the
-// granted folders menu; registered as the "composer" test handle.
+// granted folders menu, and the message queue over the workspace agent runtime with the
+// page's stored sessions; registered as the "composer" test handle.
 import type { RuntimeContext } from "@vexa/session-model";
 import { useCallback, useEffect, useRef, useState, type ReactElement } from "react";
 import { pageApi } from "../src/api/page-api";
@@ -20,6 +21,12 @@ import { ReadingContextPicker } from "../src/composer/reading-context/reading-co
 import type { UploadsApi } from "../src/composer/uploads/upload-companion";
 import { registerTestHandle } from "../src/test-handles";
 import { ComposerAids } from "./composer-aids";
+import { WorkspaceMessageQueueProvider } from "../src/composer/queue/queue-provider";
+import { WorkspaceMessageQueueRuntimeBridge } from "../src/composer/queue/queue-runtime-bridge";
+import { usePageSessionPersistenceStatus, useSessionPersistence } from "../src/sessions/persistence/session-persistence-hook";
+import { startSettingsSync } from "../src/shell/settings/settings-sync";
+import { WorkspaceAgentRuntimeProvider } from "../src/workspace/workspace-agent-runtime-provider";
+import { ComposerQueueView, useComposerQueue } from "./composer-queue";
 
 export const COMPOSER_DRAFT_SCOPE = "desktop";
 
@@ -68,13 +75,18 @@ function useMentionCandidates(): { sessions: SessionMentionCandidate[]; projects
   return candidates;
 }
 
-/** The stores as the workspace shows the project with the mounted conversation selected. */
+/** The stores as the workspace shows the project with the mounted conversation selected, also once the stored sessions loaded. */
 function useWorkspaceShown(projectId: string, sessionId: string | undefined): void {
+  const ready = usePageSessionPersistenceStatus((state) => state.isReady);
   useEffect(() => {
     useNavigationStore.setState({ view: "workspace", activeProjectId: projectId, artifactMentionAvailability: { projectId, canMention: true } });
     useSessionStore.setState({ selectedSessionId: sessionId });
     void useGrantedFoldersStore.getState().refresh().catch(() => undefined);
   }, [projectId, sessionId]);
+  // Loading the stored sessions selects one of its own; selected again, its body loads.
+  useEffect(() => {
+    if (ready) useSessionStore.setState({ selectedSessionId: sessionId });
+  }, [ready, sessionId]);
 }
 
 function projectPdfsApi(): ProjectPdfsApi {
@@ -104,6 +116,9 @@ function Composer(props: { projectId: string; sessionId?: string; uploads: Uploa
   });
   const latest = useRef(controller);
   latest.current = controller;
+  const queue = useComposerQueue(controller, props.sessionId);
+  const latestQueue = useRef(queue);
+  latestQueue.current = queue;
   const loadPdfs = useCallback((projectId: string) => loadProjectPdfs(projectPdfsApi(), projectId), []);
   const [picking, setPicking] = useState(false);
   const candidates = useMentionCandidates();
@@ -111,7 +126,15 @@ function Composer(props: { projectId: string; sessionId?: string; uploads: Uploa
   const roots = useGrantedFoldersStore((state) => state.roots);
   const removeRoot = useGrantedFoldersStore((state) => state.remove);
   useEffect(
-    () => registerTestHandle("composer", { controller: () => latest.current, storage: composerDraftStorage, session: () => latest.current.core.reading.sessionSources(), loadProjectPdfs: () => loadPdfs(props.projectId) }),
+    () =>
+      registerTestHandle("composer", {
+        controller: () => latest.current,
+        storage: composerDraftStorage,
+        session: () => latest.current.core.reading.sessionSources(),
+        loadProjectPdfs: () => loadPdfs(props.projectId),
+        queue: () => latestQueue.current.queue,
+        submit: () => latestQueue.current.submit(),
+      }),
     [loadPdfs, props.projectId],
   );
   const { view, actions } = controller;
@@ -147,6 +170,7 @@ function Composer(props: { projectId: string; sessionId?: string; uploads: Uploa
           event.currentTarget.value = "";
         }}
       />
+      {props.sessionId === undefined ? null : <ComposerQueueView {...queue} />}
       {view.error === undefined ? null : <p data-testid="composer-error">{view.error}</p>}
       <ul data-testid="composer-reading-context">
         {view.readingContext.bindings.map((chip) => (
@@ -187,7 +211,17 @@ function Composer(props: { projectId: string; sessionId?: string; uploads: Uploa
 
 export function ComposerMount(props: { projectId: string; sessionId?: string }): ReactElement | null {
   const ready = useConfiguredDraftStorage();
+  // The stored sessions load into the page's store and the runtime's events reach it, as in the application.
+  const sessions = useSessionPersistence();
+  useEffect(() => startSettingsSync(), []);
   const uploads = pageApi()?.uploads as UploadsApi | undefined;
   if (!ready || uploads === undefined) return null;
-  return <Composer {...props} uploads={uploads} />;
+  return (
+    <WorkspaceAgentRuntimeProvider ingest={sessions.isHydrated}>
+      <WorkspaceMessageQueueProvider>
+        <WorkspaceMessageQueueRuntimeBridge persistenceBlockedSessionIds={sessions.persistenceBlockedSessionIds} />
+        <Composer {...props} uploads={uploads} />
+      </WorkspaceMessageQueueProvider>
+    </WorkspaceAgentRuntimeProvider>
+  );
 }

@@ -82,7 +82,7 @@ describe("queueing", () => {
   });
 
   it("refuses a session whose active branch has not loaded", async () => {
-    const rig = queueRig([queueSession("s1", { conversationGraph: undefined })]);
+    const rig = queueRig([queueSession("s1", { contentLoaded: false })]);
     expect(rig.enqueue("Hello")).toBe(false);
     expect(rig.composer.errors).toEqual([BRANCH_NOT_LOADED_MESSAGE]);
     await expect(rig.enqueueApplication("k")).resolves.toBeUndefined();

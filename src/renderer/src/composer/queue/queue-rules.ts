@@ -1,15 +1,17 @@
 // The queue's rules over a session as the workspace reports it now: its branch identity, the
 // context check of an item, the hold conditions, whether a turn runs, the detail of a refused
 // dispatch and the items the list shows.
-import { DEFAULT_PERMISSION_PROFILE } from "@vexa/session-model";
+import { DEFAULT_PERMISSION_PROFILE, rootBranchIdFor, rootFrameIdFor } from "@vexa/session-model";
 import type { BranchIdentity, MessageQueueOptions, QueueError, QueueSession, QueuedMessageItem, VisibleQueueItem } from "./queue-types";
 
 export const QUEUED_MESSAGE_NOT_ADMITTED = "The queued message was not admitted.";
 
-/** The active agent frame and its active message branch; none while the graph has not loaded. */
+/** The active agent frame and its active message branch; none while the body has not loaded. */
 export function activeBranchIdentity(session: QueueSession): BranchIdentity | undefined {
+  if (session.contentLoaded === false) return undefined;
   const graph = session.conversationGraph;
-  if (graph === undefined || session.contentLoaded === false) return undefined;
+  // A body without a graph is one linear conversation: its graph, once made, has the root ids.
+  if (graph === undefined) return { agentFrameId: rootFrameIdFor(session.id), messageBranchId: rootBranchIdFor(session.id) };
   const frame = graph.frames.find((candidate) => candidate.id === graph.activeFrameId);
   if (frame === undefined || frame.activeBranchId === "" || !graph.branches.some((branch) => branch.id === frame.activeBranchId)) return undefined;
   return { agentFrameId: frame.id, messageBranchId: frame.activeBranchId };
