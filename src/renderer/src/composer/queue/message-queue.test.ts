@@ -314,7 +314,7 @@ describe("stopping persistence-blocked runs", () => {
   it("cancels a running blocked session once with one retry, warns after two failures and tries again on a later change", async () => {
     const warn = vi.fn();
     const stopper = createPersistenceBlockedStopper(warn);
-    const cancelRun = vi.fn(() => Promise.reject(new Error("Agent cancellation failed")));
+    const cancelRun = vi.fn((_sessionId: string): Promise<void> => Promise.reject(new Error("Agent cancellation failed")));
     const sessions = new Map([
       ["big", queueSession("big", { status: "running" })],
       ["quiet", queueSession("quiet")],
