@@ -1,0 +1,259 @@
+// One session of the workspace sidebar: the button that opens it with its status and marks,
+// its action menu (also on a right click), and its hover card beside it.
+import { Lock } from "lucide-react";
+import type { SessionStatus } from "@vexa/session-model";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
+import { createPortal } from "react-dom";
+import { useTranslation } from "react-i18next";
+import type { StoreSession } from "../../sessions/session-types";
+import { SESSION_STATUS_PRESENTATION } from "../../shell/session-actions/presented-status";
+import { createSessionActionBindings, SESSION_ACTION_CATALOG, SESSION_ACTION_RECIPE, type SessionActionInvocation } from "../../shell/session-actions/session-action-catalog";
+import { SessionActionDropdown } from "../../shell/session-actions/session-action-dropdown";
+import { ActionMenuTarget, type ActionMenuActionEntry } from "../../ui/action-menu";
+import { cn } from "../../ui/class-names";
+import { useHoverPreviewCoordinator, useSessionPreviewState } from "./session-hover-preview-provider";
+import { SessionHoverPreviewCard } from "./session-hover-preview-card";
+import type { SessionSectionLabel } from "./session-sections";
+import type { SidebarRowActions } from "./sidebar-row-actions";
+
+/** How long a card left by the pointer stays, so that the pointer can cross into it. */
+export const SESSION_HOVER_CARD_CLOSE_DELAY_MS = 150;
+
+export interface SessionRowCallbackFlags {
+  readonly hasPreview: boolean;
+  readonly hasRenameTitle: boolean;
+  readonly hasCheckArtifacts: boolean;
+  readonly hasExportSession: boolean;
+  readonly hasForkSession: boolean;
+  readonly hasExportPackage: boolean;
+  readonly hasExportDiagnostics: boolean;
+  readonly hasArchive: boolean;
+  readonly hasDownloadArtifacts: boolean;
+  readonly hasViewNotebook: boolean;
+  readonly hasViewReplay: boolean;
+  readonly hasDiscussSession: boolean;
+  readonly hasDelete: boolean;
+}
+
+export interface SessionRowProps {
+  readonly session: StoreSession;
+  readonly sectionLabel: SessionSectionLabel;
+  readonly active: boolean;
+  readonly imported: boolean;
+  readonly shortcutNumber?: number;
+  readonly presentedStatus: SessionStatus;
+  readonly canArchive: boolean;
+  readonly mobileMode: boolean;
+  readonly isMac: boolean;
+  readonly showShortcutHint: boolean;
+  readonly previewSuppressed: boolean;
+  readonly canMutateConversations: boolean;
+  readonly canDeleteConversations: boolean;
+  readonly canDownloadArtifacts: boolean;
+  readonly packageOperationActive: boolean;
+  readonly flags: SessionRowCallbackFlags;
+  readonly rowActions: SidebarRowActions;
+}
+
+const FOCUSABLE_IN_CARD = "button:not([disabled]), input:not([disabled])";
+
+function useRowBindings({ session, canArchive, canMutateConversations, canDeleteConversations, canDownloadArtifacts, packageOperationActive, flags, rowActions }: SessionRowProps) {
+  return useMemo(() => {
+    const given = (present: boolean, handler: (session: StoreSession) => unknown) => (present ? handler : undefined);
+    return createSessionActionBindings({
+      canMutateConversations,
+      canDeleteConversations,
+      canDownloadArtifacts,
+      packageBusy: packageOperationActive,
+      canArchiveSession: () => canArchive,
+      onTogglePin: rowActions.onTogglePin,
+      onRenameSession: rowActions.onRenameSession,
+      onDownloadArtifacts: given(flags.hasDownloadArtifacts, rowActions.onDownloadArtifacts),
+      onCheckArtifacts: given(flags.hasCheckArtifacts, rowActions.onCheckArtifacts),
+      onViewNotebook: given(flags.hasViewNotebook, rowActions.onViewNotebook),
+      onViewReplay: given(flags.hasViewReplay, rowActions.onViewReplay),
+      onDiscussSession: given(flags.hasDiscussSession, rowActions.onDiscussSession),
+      onExportSession: given(flags.hasExportSession, rowActions.onExportSession),
+      onExportPackage: given(flags.hasExportPackage, rowActions.onExportPackage),
+      onExportDiagnostics: given(flags.hasExportDiagnostics, rowActions.onExportDiagnostics),
+      onForkSession: given(flags.hasForkSession, rowActions.onForkSession),
+      onArchiveSession: given(flags.hasArchive, rowActions.onArchiveSession),
+      onDeleteSession: given(flags.hasDelete, rowActions.onDeleteSession),
+    });
+    // The session itself is read through the invocation.
+  }, [canArchive, canMutateConversations, canDeleteConversations, canDownloadArtifacts, packageOperationActive, flags, rowActions, session.id]);
+}
+
+function SessionRowView(props: SessionRowProps) {
+  const { t } = useTranslation();
+  const { session, active, imported, shortcutNumber, presentedStatus, mobileMode, isMac, showShortcutHint, previewSuppressed, canMutateConversations, flags, rowActions } = props;
+  const coordinator = useHoverPreviewCoordinator();
+  const previewState = useSessionPreviewState(session.id);
+  const open = previewState !== "closed";
+  const bindings = useRowBindings(props);
+  const openButton = useRef<HTMLButtonElement>(null);
+  const card = useRef<HTMLDivElement>(null);
+  const suppressFocus = useRef(false);
+  const focusCardWhenOpen = useRef(false);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [position, setPosition] = useState<{ left: number; top: number } | undefined>(undefined);
+  const [previewRequested, setPreviewRequested] = useState(false);
+  const title = session.title.trim() === "" ? t("New research") : session.title;
+  const status = SESSION_STATUS_PRESENTATION[presentedStatus];
+  const invocation: SessionActionInvocation = { session, presentedStatus };
+
+  const cancelClose = () => {
+    if (closeTimer.current !== undefined) clearTimeout(closeTimer.current);
+    closeTimer.current = undefined;
+  };
+  const scheduleClose = () => {
+    cancelClose();
+    closeTimer.current = setTimeout(() => {
+      closeTimer.current = undefined;
+      coordinator.closeNow(session.id);
+    }, SESSION_HOVER_CARD_CLOSE_DELAY_MS);
+  };
+  useEffect(() => cancelClose, []);
+  useEffect(() => {
+    if (previewSuppressed) coordinator.closeNow(session.id);
+  }, [previewSuppressed, coordinator, session.id]);
+
+  useLayoutEffect(() => {
+    if (!open) return;
+    const box = openButton.current?.getBoundingClientRect();
+    if (box !== undefined) setPosition({ left: box.right + 8, top: box.top });
+    if (flags.hasPreview && session.contentLoaded === false) {
+      setPreviewRequested(true);
+      void Promise.resolve(rowActions.onPreviewSession(session.id)).finally(() => setPreviewRequested(false));
+    }
+    if (focusCardWhenOpen.current) {
+      focusCardWhenOpen.current = false;
+      queueMicrotask(() => card.current?.querySelector<HTMLElement>(FOCUSABLE_IN_CARD)?.focus());
+    }
+    // Only an opening asks for the body.
+  }, [open]);
+
+  const closeAndReturnFocus = () => {
+    coordinator.closeNow(session.id);
+    suppressFocus.current = true;
+    openButton.current?.focus();
+  };
+
+  const onButtonKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
+    if (event.key === "ArrowRight" && !previewSuppressed) {
+      event.preventDefault();
+      const first = card.current?.querySelector<HTMLElement>(FOCUSABLE_IN_CARD);
+      if (open && first !== undefined && first !== null) first.focus();
+      else {
+        focusCardWhenOpen.current = true;
+        coordinator.requestOpen(session.id, true);
+      }
+    } else if (event.key === "Escape" && open) {
+      coordinator.closeNow(session.id);
+    }
+  };
+
+  const onCardKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== "Escape" || event.defaultPrevented) return;
+    event.preventDefault();
+    closeAndReturnFocus();
+  };
+
+  return (
+    <li className="vx-ws-row-item" data-section={props.sectionLabel}>
+      <ActionMenuTarget
+        asChild
+        targetId={`workspace-session:${session.id}`}
+        identityKey={`${session.id}:${session.updatedAt}:${presentedStatus}`}
+        catalog={SESSION_ACTION_CATALOG}
+        recipe={SESSION_ACTION_RECIPE}
+        bindings={bindings}
+        invocation={invocation}
+      >
+        <div
+          className={cn("vx-session-row", active && "vx-session-row--active")}
+          data-session-id={session.id}
+          data-testid="workspace-session-row"
+          onPointerEnter={() => {
+            cancelClose();
+            if (!previewSuppressed) coordinator.requestOpen(session.id);
+          }}
+          onPointerLeave={() => {
+            coordinator.cancelOpen(session.id);
+            if (open) scheduleClose();
+          }}
+        >
+          <button
+            ref={openButton}
+            type="button"
+            data-slot="session-open-button"
+            aria-current={active ? "page" : undefined}
+            className="vx-session-row__open"
+            onClick={() => rowActions.onOpenSession(session.id)}
+            onKeyDown={onButtonKeyDown}
+            onFocus={(event) => {
+              if (suppressFocus.current) {
+                suppressFocus.current = false;
+                return;
+              }
+              if (!event.currentTarget.matches(":focus-visible")) return;
+              cancelClose();
+              if (!previewSuppressed) coordinator.requestOpen(session.id, true);
+            }}
+            onBlur={(event) => {
+              if (open && !(card.current?.contains(event.relatedTarget as Node | null) ?? false)) scheduleClose();
+            }}
+          >
+            <span className="vx-session-row__dot" style={{ background: status.dot }} aria-hidden="true" />
+            <span className="vx-visually-hidden">{t("Session status: {{status}}", { status: t(status.label) })}</span>
+            <span className={cn("vx-session-row__title", presentedStatus !== "idle" && "vx-session-row__title--strong")}>{title}</span>
+            {imported ? <Lock className="vx-session-row__lock" size={13} aria-label={t("Read-only")} role="img" /> : null}
+            {showShortcutHint && shortcutNumber !== undefined ? (
+              <kbd className="vx-ws-row__shortcut" data-testid="session-shortcut-hint">
+                {isMac ? `⌘${shortcutNumber}` : `Ctrl+${shortcutNumber}`}
+              </kbd>
+            ) : null}
+          </button>
+          <SessionActionDropdown
+            title={title}
+            mobileMode={mobileMode}
+            onOpenChange={(next) => rowActions.onSessionActionsOpenChange(session.id, next)}
+            renderLabel={(entry: ActionMenuActionEntry, translated: string) =>
+              entry.action === "edit" ? t("Rename") : entry.action === "archive" ? t("Archive", { context: "verb" }) : translated
+            }
+          />
+        </div>
+      </ActionMenuTarget>
+      {open && position !== undefined
+        ? createPortal(
+            <div
+              ref={card}
+              className={cn("vx-hover-card-layer", previewState === "cold" && "vx-hover-card-layer--enter")}
+              style={{ left: position.left, top: position.top }}
+              data-preview-state={previewState}
+              onPointerEnter={cancelClose}
+              onPointerLeave={scheduleClose}
+              onKeyDown={onCardKeyDown}
+              onBlur={(event) => {
+                const next = event.relatedTarget as Node | null;
+                if (next !== openButton.current && !(card.current?.contains(next) ?? false)) scheduleClose();
+              }}
+              onFocus={cancelClose}
+            >
+              <SessionHoverPreviewCard
+                session={session}
+                descriptionLoading={previewRequested}
+                canRename={flags.hasRenameTitle && canMutateConversations}
+                onRenameTitle={(next, expected) => rowActions.onRenameSessionTitle(session, next, expected)}
+                onEditingChange={(editing) => coordinator.setProtected(session.id, editing)}
+              />
+            </div>,
+            document.body,
+          )
+        : null}
+    </li>
+  );
+}
+
+/** Rows re-render only when their own inputs or their own preview state change. */
+export const SessionRow = memo(SessionRowView);

@@ -1,0 +1,62 @@
+// The workspace sidebar over the page's stores: the project's visible sessions (re-rendering
+// only when the list itself changed), the other projects, project switching and the loader of
+// session bodies for hover cards.
+import { useMemo, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { packageOperationActive, usePackageOperationStore } from "../../projects/package-operations/package-operation-store";
+import { useProjectStore } from "../../projects/project-store";
+import type { StoreSession } from "../../sessions/session-types";
+import { useSessionStore } from "../../sessions/store/session-store";
+import { useNavigationStore } from "../../shell/navigation/navigation-store";
+import { useSessionPendingInteractions } from "../../shell/session-actions/presented-status";
+import { pageApi } from "../../api/page-api";
+import { otherProjectsOf } from "./project-matching";
+import { createSessionPreviewLoader } from "./session-preview-loads";
+import { sameSessionList, visibleProjectSessions } from "./session-sections";
+import { WorkspaceSidebar, type WorkspaceSidebarInputs } from "./workspace-sidebar";
+
+export interface WorkspaceSidebarContainerProps extends WorkspaceSidebarInputs {
+  readonly projectId: string;
+  readonly isProjectArchived: boolean;
+  onMobileClose(): void;
+}
+
+/** The project's visible sessions; the same array while its elements are the same. */
+function useVisibleSessions(projectId: string, isProjectArchived: boolean): readonly StoreSession[] {
+  const last = useRef<readonly StoreSession[]>([]);
+  return useSessionStore((state) => {
+    const next = visibleProjectSessions(state.sessions, projectId, isProjectArchived);
+    if (!sameSessionList(last.current, next)) last.current = next;
+    return last.current;
+  });
+}
+
+export function WorkspaceSidebarContainer({ projectId, isProjectArchived, onMobileClose, ...inputs }: WorkspaceSidebarContainerProps) {
+  const { t } = useTranslation();
+  const sessions = useVisibleSessions(projectId, isProjectArchived);
+  const projects = useProjectStore((state) => state.projects);
+  const otherProjects = useMemo(() => otherProjectsOf(projects, projectId), [projects, projectId]);
+  const projectName = projects.find((project) => project.id === projectId)?.name ?? t("Untitled project");
+  const facts = useSessionPendingInteractions();
+  const packageActive = usePackageOperationStore((state) => packageOperationActive(state.operation));
+  const latestProject = useRef(projectId);
+  latestProject.current = projectId;
+  const [previewSession] = useState(() => createSessionPreviewLoader(() => latestProject.current));
+  const latestClose = useRef(onMobileClose);
+  latestClose.current = onMobileClose;
+  return (
+    <WorkspaceSidebar
+      {...inputs}
+      projectId={projectId}
+      projectName={projectName}
+      sessions={sessions}
+      interactionFacts={facts}
+      otherProjects={otherProjects}
+      onOpenProject={(id) => void useNavigationStore.getState().openProject(id, "user", () => latestClose.current())}
+      onPreviewSession={previewSession}
+      importProjectId={projectId}
+      packageOperationActive={packageActive}
+      platform={pageApi()?.platform ?? "linux"}
+    />
+  );
+}

@@ -1,0 +1,288 @@
+// The workspace sidebar of one open project: its own state (the clock the sections are
+// computed on and their timer, the shortcut hint, the open row menu, the project search), the
+// row actions bound once, and the view of the project switcher, project actions and sections.
+import type { SessionStatus } from "@vexa/session-model";
+import { useCallback, useEffect, useMemo, useState } from "react";
+import { useTranslation } from "react-i18next";
+import type { Project } from "../../projects/project-store";
+import type { StoreSession } from "../../sessions/session-types";
+import { getPresentedSessionStatus, type SessionInteractionFactsById } from "../../shell/session-actions/presented-status";
+import { useVexaNavigationStore } from "../../shell/navigation/page-navigation-store";
+import { useNavigationStore } from "../../shell/navigation/navigation-store";
+import { INITIAL_PROJECT_MENU_LIMIT } from "./project-matching";
+import { VexaProjectActionsMenu, type VexaProjectActionsMenuProps } from "./project-actions-menu";
+import { ProjectSwitcherMenu, useProjectSearchReset, type ProjectMenuAction } from "./project-switcher-menu";
+import { SessionHoverPreviewProvider } from "./session-hover-preview-provider";
+import { SessionRow, type SessionRowCallbackFlags } from "./session-row";
+import { getNextSessionSectionRefreshAt, getSessionSections, isImportedSession, sectionTimerDelay, sessionsInDisplayOrder, type SessionSection } from "./session-sections";
+import { useSessionShortcuts } from "./session-shortcuts";
+import { useStableRowActions, type SidebarRowActions, type SidebarRowCallbacks } from "./sidebar-row-actions";
+import "./workspace-sidebar.css";
+
+const NO_IDS: ReadonlySet<string> = new Set();
+const NO_FACTS: SessionInteractionFactsById = new Map();
+
+type SessionCallback = (session: StoreSession) => unknown;
+
+/** The session callbacks the workspace page gives the sidebar. */
+export interface WorkspaceSidebarCallbacks {
+  onOpenSession(sessionId: string): void;
+  onRenameSession(session: StoreSession): void;
+  readonly onRenameSessionTitle?: (session: StoreSession, title: string, expectedTitle: string) => Promise<boolean | void> | boolean | void;
+  readonly onDownloadArtifacts?: SessionCallback;
+  readonly onCheckArtifacts?: SessionCallback;
+  readonly onViewNotebook?: SessionCallback;
+  readonly onExportSession?: SessionCallback;
+  readonly onForkSession?: SessionCallback;
+  readonly onExportPackage?: SessionCallback;
+  readonly onExportDiagnostics?: SessionCallback;
+  onTogglePin: SessionCallback;
+  readonly onArchiveSession?: SessionCallback;
+  readonly onDeleteSession?: SessionCallback;
+}
+
+export interface WorkspaceSidebarInputs extends WorkspaceSidebarCallbacks {
+  readonly activeSessionId?: string;
+  readonly mobileMode?: boolean;
+  readonly canMutateConversations: boolean;
+  readonly canDeleteConversations: boolean;
+  readonly canDownloadArtifacts: boolean;
+  readonly canArchiveSession?: (session: StoreSession) => boolean;
+  readonly projectActions: VexaProjectActionsMenuProps;
+}
+
+export interface WorkspaceSidebarProps extends WorkspaceSidebarInputs {
+  readonly projectId: string;
+  readonly projectName: string;
+  readonly sessions: readonly StoreSession[];
+  readonly credentialPendingSessionIds?: ReadonlySet<string>;
+  readonly interactionFacts?: SessionInteractionFactsById;
+  readonly otherProjects: readonly Project[];
+  onOpenProject(projectId: string): void;
+  readonly onPreviewSession?: (sessionId: string) => Promise<void> | void;
+  readonly importProjectId?: string;
+  readonly packageOperationActive?: boolean;
+  readonly platform: string;
+  /** The clock the sections read; the page's by default. */
+  readonly clock?: () => number;
+}
+
+/** The clock reading the sections are computed on: read at mount, again when the next boundary passes. */
+function useSectionClock(sessions: readonly StoreSession[], clock: () => number): number {
+  const [now, setNow] = useState(clock);
+  const next = useMemo(() => getNextSessionSectionRefreshAt(sessions, now), [sessions, now]);
+  useEffect(() => {
+    const timer = setTimeout(() => setNow(clock()), sectionTimerDelay(next, clock()));
+    return () => clearTimeout(timer);
+  }, [next, clock]);
+  return now;
+}
+
+function useProjectMenuState(otherProjectCount: number) {
+  const [open, setOpen] = useState(false);
+  const [query, setQuery] = useState("");
+  const [showAll, setShowAll] = useState(false);
+  const searchable = otherProjectCount > INITIAL_PROJECT_MENU_LIMIT;
+  useProjectSearchReset(searchable, query, showAll, () => {
+    setQuery("");
+    setShowAll(false);
+  });
+  return {
+    open,
+    query: searchable ? query : "",
+    showAll: searchable && showAll,
+    onOpenChange: (next: boolean) => {
+      setOpen(next);
+      if (!next) {
+        setQuery("");
+        setShowAll(false);
+      }
+    },
+    onQueryChange: (next: string) => {
+      setQuery(next);
+      setShowAll(false);
+    },
+    onShowAll: () => setShowAll(true),
+  };
+}
+
+function useRowFlags(props: WorkspaceSidebarProps): SessionRowCallbackFlags {
+  const values = [
+    props.onPreviewSession !== undefined,
+    props.onRenameSessionTitle !== undefined,
+    props.onCheckArtifacts !== undefined,
+    props.onExportSession !== undefined,
+    props.onForkSession !== undefined,
+    props.onExportPackage !== undefined,
+    props.onExportDiagnostics !== undefined,
+    props.onArchiveSession !== undefined,
+    props.onDownloadArtifacts !== undefined,
+    props.onViewNotebook !== undefined,
+    props.onDeleteSession !== undefined,
+  ] as const;
+  return useMemo(
+    () => ({
+      hasPreview: values[0],
+      hasRenameTitle: values[1],
+      hasCheckArtifacts: values[2],
+      hasExportSession: values[3],
+      hasForkSession: values[4],
+      hasExportPackage: values[5],
+      hasExportDiagnostics: values[6],
+      hasArchive: values[7],
+      hasDownloadArtifacts: values[8],
+      hasViewNotebook: values[9],
+      // Replays and discussions come with the replay viewer.
+      hasViewReplay: false,
+      hasDiscussSession: false,
+      hasDelete: values[10],
+    }),
+    // The flags change only when a callback appears or goes.
+    values,
+  );
+}
+
+export function WorkspaceSidebar(props: WorkspaceSidebarProps) {
+  const clock = props.clock ?? Date.now;
+  const now = useSectionClock(props.sessions, clock);
+  const [showSessionShortcuts, setShowSessionShortcuts] = useState(false);
+  const [openSessionActionsId, setOpenSessionActionsId] = useState<string | undefined>(undefined);
+  const credentialPending = props.credentialPendingSessionIds ?? NO_IDS;
+  const facts = props.interactionFacts ?? NO_FACTS;
+  const sections = useMemo(() => getSessionSections(props.sessions, now, credentialPending, facts), [props.sessions, now, credentialPending, facts]);
+  const displayOrder = useMemo(() => sessionsInDisplayOrder(sections), [sections]);
+  const projectMenu = useProjectMenuState(props.otherProjects.length);
+
+  useSessionShortcuts({
+    platform: props.platform,
+    sessionIds: () => displayOrder.map((session) => session.id),
+    onOpenSession: (sessionId) => props.onOpenSession(sessionId),
+    setHint: setShowSessionShortcuts,
+  });
+
+  const onSessionActionsOpenChange = useCallback((sessionId: string, open: boolean) => {
+    if (open) setOpenSessionActionsId(sessionId);
+    else setOpenSessionActionsId((current) => (current === sessionId ? undefined : current));
+  }, []);
+
+  return (
+    <WorkspaceSidebarConnectedView
+      {...props}
+      sections={sections}
+      displayOrder={displayOrder}
+      showSessionShortcuts={showSessionShortcuts}
+      openSessionActionsId={openSessionActionsId}
+      projectMenu={projectMenu}
+      onSessionActionsOpenChange={onSessionActionsOpenChange}
+      credentialPending={credentialPending}
+      facts={facts}
+    />
+  );
+}
+
+type ConnectedViewProps = Omit<WorkspaceSidebarViewProps, "rowActions" | "flags"> & { onSessionActionsOpenChange(sessionId: string, open: boolean): void };
+
+/** Binds the row actions once for its lifetime. */
+function WorkspaceSidebarConnectedView(props: ConnectedViewProps) {
+  const rowActions = useStableRowActions(props as SidebarRowCallbacks);
+  const flags = useRowFlags(props);
+  return <WorkspaceSidebarView {...props} rowActions={rowActions} flags={flags} />;
+}
+
+interface WorkspaceSidebarViewProps extends WorkspaceSidebarProps {
+  readonly sections: readonly SessionSection[];
+  readonly displayOrder: readonly StoreSession[];
+  readonly showSessionShortcuts: boolean;
+  readonly openSessionActionsId?: string;
+  readonly projectMenu: ReturnType<typeof useProjectMenuState>;
+  readonly rowActions: SidebarRowActions;
+  readonly flags: SessionRowCallbackFlags;
+  readonly credentialPending: ReadonlySet<string>;
+  readonly facts: SessionInteractionFactsById;
+}
+
+function useProjectMenuActions(): ProjectMenuAction[] {
+  const { t } = useTranslation();
+  return [
+    {
+      id: "all-projects",
+      label: t("All projects"),
+      onSelect: () => {
+        useVexaNavigationStore.getState().setPage("projects");
+        useNavigationStore.getState().goHome("user");
+      },
+    },
+  ];
+}
+
+/** Scrolls the current row into view with the least movement when it changes or the list shows. */
+function useActiveRowInView(list: HTMLElement | null, activeSessionId: string | undefined, visible: boolean): void {
+  useEffect(() => {
+    if (!visible || list === null) return;
+    list.querySelector('[aria-current="page"]')?.scrollIntoView({ block: "nearest", inline: "nearest" });
+  }, [list, activeSessionId, visible]);
+}
+
+function WorkspaceSidebarView(props: WorkspaceSidebarViewProps) {
+  const { t } = useTranslation();
+  const { sections, displayOrder, rowActions, flags, projectMenu } = props;
+  const [list, setList] = useState<HTMLElement | null>(null);
+  const menuActions = useProjectMenuActions();
+  const isMac = props.platform === "darwin";
+  const shortcutOf = new Map(displayOrder.slice(0, 9).map((session, index) => [session.id, index + 1]));
+  useActiveRowInView(list, props.activeSessionId, displayOrder.length > 0);
+  const statusOf = (session: StoreSession): SessionStatus => getPresentedSessionStatus(session, props.credentialPending, props.facts);
+
+  return (
+    <nav className="vx-ws-sidebar" aria-label={t("Sessions")} data-testid="workspace-sidebar">
+      <header className="vx-ws-sidebar__header">
+        <ProjectSwitcherMenu
+          projectName={props.projectName}
+          otherProjects={props.otherProjects}
+          actions={menuActions}
+          open={projectMenu.open}
+          onOpenChange={projectMenu.onOpenChange}
+          query={projectMenu.query}
+          onQueryChange={projectMenu.onQueryChange}
+          showAll={projectMenu.showAll}
+          onShowAll={projectMenu.onShowAll}
+          onOpenProject={props.onOpenProject}
+        />
+        <VexaProjectActionsMenu {...props.projectActions} />
+      </header>
+      <SessionHoverPreviewProvider>
+        <div className="vx-ws-sidebar__sessions" ref={setList} data-testid="workspace-session-list">
+          {sections.map((section) => (
+            <section key={section.label} className="vx-ws-section" aria-label={t(section.label)} data-testid={`session-section-${section.label}`}>
+              <h3 className="vx-ws-section__heading">{t(section.label)}</h3>
+              <ul className="vx-ws-section__rows">
+                {section.sessions.map((session) => (
+                  <SessionRow
+                    key={session.id}
+                    session={session}
+                    sectionLabel={section.label}
+                    active={session.id === props.activeSessionId}
+                    imported={isImportedSession(session)}
+                    shortcutNumber={shortcutOf.get(session.id)}
+                    presentedStatus={statusOf(session)}
+                    canArchive={props.canArchiveSession?.(session) ?? false}
+                    mobileMode={props.mobileMode ?? false}
+                    isMac={isMac}
+                    showShortcutHint={props.showSessionShortcuts}
+                    previewSuppressed={props.openSessionActionsId === session.id}
+                    canMutateConversations={props.canMutateConversations}
+                    canDeleteConversations={props.canDeleteConversations}
+                    canDownloadArtifacts={props.canDownloadArtifacts}
+                    packageOperationActive={props.packageOperationActive ?? false}
+                    flags={flags}
+                    rowActions={rowActions}
+                  />
+                ))}
+              </ul>
+            </section>
+          ))}
+        </div>
+      </SessionHoverPreviewProvider>
+    </nav>
+  );
+}
