@@ -33,7 +33,9 @@ export function sameSessionList<S>(a: readonly S[], b: readonly S[]): boolean {
 export function isLiveSession(session: StoreSession, credentialPendingIds: ReadonlySet<string>, factsById: SessionInteractionFactsById): boolean {
   const facts: SessionInteractionFacts = factsById.get(session.id) ?? {};
   const credentialPending = credentialPendingIds.has(session.id) || facts.credentialPending === true;
-  return projectPresentedSessionActionability(session, { ...facts, credentialPending }).activity !== "inactive";
+  const actionability = projectPresentedSessionActionability(session, { ...facts, credentialPending });
+  // Running, or waiting on the user.
+  return actionability.activity === "running" || actionability.waitReason !== undefined;
 }
 
 function localMidnight(time: number, dayOffset = 0): number {
