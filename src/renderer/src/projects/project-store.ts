@@ -15,11 +15,15 @@ export interface ProjectStoreState {
   loadError?: string;
   /** Loads the list; rejects with the failure, which also stays in `loadError`. */
   loadProjects(): Promise<void>;
+  /** The project for conversations begun outside any project, put into the list; none when the backend gives none. */
+  ensureDefaultResearchProject(name: string, existingProjectId?: string): Promise<Project | undefined>;
 }
 
 export type ProjectStore = UseBoundStore<StoreApi<ProjectStoreState>>;
 
 export type ProjectListCommand = () => Promise<readonly unknown[]>;
+
+export type EnsureDefaultResearchCommand = (request: { name: string; existingProjectId?: string }) => Promise<unknown>;
 
 const text = (value: unknown): value is string => typeof value === "string";
 const time = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
@@ -58,8 +62,16 @@ function pageProjectList(): ProjectListCommand | undefined {
   return projects === undefined ? undefined : () => projects.list();
 }
 
-export function createProjectStore(command: () => ProjectListCommand | undefined = pageProjectList): ProjectStore {
-  return create<ProjectStoreState>()((set) => {
+function pageEnsureDefaultResearch(): EnsureDefaultResearchCommand | undefined {
+  const projects = pageApi()?.projects;
+  return projects === undefined ? undefined : (request) => projects.ensureDefaultResearch(request);
+}
+
+export function createProjectStore(
+  command: () => ProjectListCommand | undefined = pageProjectList,
+  ensureCommand: () => EnsureDefaultResearchCommand | undefined = pageEnsureDefaultResearch,
+): ProjectStore {
+  return create<ProjectStoreState>()((set, get) => {
     let running: Promise<void> | undefined;
     let again: Promise<void> | undefined;
     const loadOnce = async (): Promise<void> => {
@@ -94,6 +106,16 @@ export function createProjectStore(command: () => ProjectListCommand | undefined
             return start();
           });
         return again;
+      },
+      async ensureDefaultResearchProject(name, existingProjectId) {
+        const ensure = ensureCommand();
+        if (ensure === undefined) throw new Error(PROJECTS_UNAVAILABLE_MESSAGE);
+        const answer = await ensure({ name, ...(existingProjectId === undefined ? {} : { existingProjectId }) });
+        const project = readProjectRecord((answer as { project?: unknown } | null)?.project);
+        if (project === undefined) return undefined;
+        const others = get().projects.filter((entry) => entry.id !== project.id);
+        set({ projects: [project, ...others] });
+        return project;
       },
     };
   });

@@ -42,7 +42,8 @@ export const sessionsDeleteSessionContracts = defineRendererContractGroup({
   "sessions.exportDiagnostics": callable()("sessions", ["sessions:export-diagnostics", MAPPED_DESKTOP, null, null, RUNTIME_VALIDATED]),
   "sessions.cancelDiagnostics": callable()("sessions", ["sessions:cancel-diagnostics", MAPPED_DESKTOP, null, null, RUNTIME_VALIDATED]),
   "sessions.fork": callable()("sessions", ["sessions:fork", MAPPED_DESKTOP, null, null, RUNTIME_VALIDATED]),
-  "sessions.exportPackage": callable()("sessions", ["sessions:export-package", MAPPED_DESKTOP, null, null, RUNTIME_VALIDATED]),
+  // The answer is not read: the operation's snapshots report progress and result.
+  "sessions.exportPackage": callable<(request: { projectId: string; sessionId: string }) => unknown>()("sessions", ["sessions:export-package", MAPPED_DESKTOP, null, null, RUNTIME_VALIDATED]),
   "sessions.importPackage": callable()("sessions", ["sessions:import-package", MAPPED_DESKTOP, SESSION_PACKAGE_IMPORT_FILE, POSITIONAL, RUNTIME_VALIDATED]),
   "sessions.packageOperation": callable()("sessions", ["sessions:package-operation", MAPPED_DESKTOP, null, null, RUNTIME_VALIDATED]),
   "sessions.openRecoveryFolder": callable()("sessions", ["sessions:open-recovery-folder", MAPPED_DESKTOP], OPTIONAL_MEMBER),
