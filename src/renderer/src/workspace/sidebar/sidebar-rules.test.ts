@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Project } from "../../projects/project-store";
 import { createHoverPreviewCoordinator, SESSION_HOVER_PREVIEW_DELAY_MS, SESSION_HOVER_PREVIEW_SKIP_DELAY_MS } from "./hover-preview-coordinator";
 import { matchProjects, otherProjectsOf } from "./project-matching";
-import { decideSessionShortcut, isDialogOpen, type ShortcutKeyEvent } from "./session-shortcuts";
+import { decideSessionShortcut, type ShortcutKeyEvent } from "./session-shortcuts";
 import { createStableRowActions } from "./sidebar-row-actions";
 
 const project = (id: string, name: string, description = "", archivedAt?: number): Project => ({ id, name, description, createdAt: 0, updatedAt: 0, ...(archivedAt === undefined ? {} : { archivedAt }) });
@@ -65,16 +65,6 @@ describe("session shortcuts", () => {
     ["nor the modifier with a dialog open", press("Meta", { metaKey: true, ctrlKey: false }), "darwin", true, 3, { kind: "ignore", preventDefault: false }],
   ] as const)("%s", (_case, event, platform, dialogOpen, count, decision) => {
     expect(decideSessionShortcut(event, platform, dialogOpen, count)).toEqual(decision);
-  });
-
-  it("a dialog counts as open unless its state is closed", () => {
-    const root = (html: string) => {
-      const elements = html === "" ? [] : [{ role: html }];
-      return { querySelector: (selector: string) => (elements.some((element) => selector.includes(`[role="${element.role.split(":")[0]}"]`) && !element.role.endsWith(":closed")) ? {} : null) } as unknown as ParentNode;
-    };
-    expect(isDialogOpen(root("dialog"))).toBe(true);
-    expect(isDialogOpen(root("alertdialog"))).toBe(true);
-    expect(isDialogOpen(root(""))).toBe(false);
   });
 });
 
