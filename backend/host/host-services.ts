@@ -1,6 +1,7 @@
 // What the main process asks of the backend on its own behalf, and the first records the
 // pages read: settings, locale, storage status, projects, pending open-session and package
 // requests, the quit lifecycle, start-up retry and foreign-database recovery.
+import { randomUUID } from "node:crypto";
 import { z } from "zod";
 import { createLogger } from "@vexa/diagnostics";
 import { ChannelError } from "../channels/registry";
@@ -8,7 +9,7 @@ import type { DatabaseStartupState } from "../database/startup";
 import { NOT_CONTROLLER_MESSAGE } from "../desktop/control";
 import { lifecycleOperation } from "../lifecycle/lifecycle-operation";
 import { registerLocaleChannels } from "../locale/locale-service";
-import { listProjects } from "../projects/project-catalogue";
+import { ensureDefaultResearchProject, listProjects } from "../projects/project-catalogue";
 import { readyDatabase, type BackendService } from "../services/context";
 import { recordPackageOpenRequest } from "../sessions/package-open-requests";
 import { peekPendingOpenSession, requestOpenSession, takePendingOpenSession } from "../sessions/pending-open-session";
@@ -19,6 +20,7 @@ import { storageStatus } from "../storage/storage-status";
 export const NOT_FOREIGN_CODE = "database-not-foreign";
 
 const sessionIdArgument = z.union([z.string().min(1).max(512), z.strictObject({ sessionId: z.string().min(1).max(512) })]);
+const defaultResearchArgument = z.strictObject({ name: z.string().trim().min(1).max(200), existingProjectId: z.string().min(1).max(512).optional() });
 const tokenArgument = z.union([z.number().int().min(1), z.strictObject({ token: z.number().int().min(1) })]);
 
 export const hostServices: BackendService = (context) => {
@@ -32,6 +34,12 @@ export const hostServices: BackendService = (context) => {
 
   registry.register("storage:get-status", () => storageStatus(context.dataRoot));
   registry.register("projects:list", () => listProjects(database()));
+  registry.register("projects:ensure-default-research", (args) => {
+    const parsed = defaultResearchArgument.safeParse(args[0]);
+    if (!parsed.success || args.length !== 1) throw new ChannelError("The default research project needs a name.", { code: "invalid-argument" });
+    const request = { name: parsed.data.name, ...(parsed.data.existingProjectId === undefined ? {} : { existingProjectId: parsed.data.existingProjectId }) };
+    return { project: ensureDefaultResearchProject(database(), request, Date.now(), () => `project-${randomUUID()}`) };
+  });
 
   registry.register(
     "desktop:open-session",

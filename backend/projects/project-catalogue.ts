@@ -57,3 +57,31 @@ export function saveProject(db: Database, project: Project): void {
     archiveRevision: project.archiveRevision ?? 0,
   });
 }
+
+function projectById(db: Database, id: string): Project | undefined {
+  return listProjects(db).find((project) => project.id === id);
+}
+
+/**
+ * The project that receives conversations begun outside any project: the named existing
+ * project while it is live, else the oldest live project of that name, else one made now. One
+ * immediate transaction, so two calls at the same moment make one project.
+ */
+export function ensureDefaultResearchProject(db: Database, request: { name: string; existingProjectId?: string }, now: number, newId: () => string): Project {
+  return db
+    .transaction((): Project => {
+      if (request.existingProjectId !== undefined) {
+        const existing = projectById(db, request.existingProjectId);
+        if (existing !== undefined && existing.archivedAt === undefined) return existing;
+      }
+      const named = db
+        .prepare("SELECT id FROM projects WHERE name = ? AND archived_at IS NULL ORDER BY created_at, id LIMIT 1")
+        .get(request.name) as { id: string } | undefined;
+      const found = named === undefined ? undefined : projectById(db, named.id);
+      if (found !== undefined) return found;
+      const project: Project = { id: newId(), name: request.name, description: "", createdAt: now, updatedAt: now };
+      saveProject(db, project);
+      return project;
+    })
+    .immediate();
+}
