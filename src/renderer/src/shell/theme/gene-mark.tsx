@@ -14,7 +14,7 @@ const DARK_MARK =
 
 export const GENE_MARK_PICTURES = Object.freeze({ light: LIGHT_MARK, dark: DARK_MARK });
 
-export function VexaGeneMark({ className, testId }: { className?: string; testId?: string }) {
+export function VexaGeneMark({ className, testId, id }: { className?: string; testId?: string; id?: string }) {
   const resolvedTheme = useThemeStore((state) => state.resolvedTheme);
   return (
     <img
@@ -24,6 +24,7 @@ export function VexaGeneMark({ className, testId }: { className?: string; testId
       draggable={false}
       className={["vx-decorative-image", className].filter(Boolean).join(" ")}
       data-testid={testId}
+      id={id}
     />
   );
 }
