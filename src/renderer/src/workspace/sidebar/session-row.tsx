@@ -96,7 +96,6 @@ function SessionRowView(props: SessionRowProps) {
   const suppressFocus = useRef(false);
   const focusCardWhenOpen = useRef(false);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const [position, setPosition] = useState<{ left: number; top: number } | undefined>(undefined);
   const [previewRequested, setPreviewRequested] = useState(false);
   const title = session.title.trim() === "" ? t("New research") : session.title;
   const status = SESSION_STATUS_PRESENTATION[presentedStatus];
@@ -120,8 +119,12 @@ function SessionRowView(props: SessionRowProps) {
 
   useLayoutEffect(() => {
     if (!open) return;
+    // Placed beside the row before paint, without another render of the row.
     const box = openButton.current?.getBoundingClientRect();
-    if (box !== undefined) setPosition({ left: box.right + 8, top: box.top });
+    if (box !== undefined && card.current !== null) {
+      card.current.style.left = `${box.right + 8}px`;
+      card.current.style.top = `${box.top}px`;
+    }
     if (flags.hasPreview && session.contentLoaded === false) {
       setPreviewRequested(true);
       void Promise.resolve(rowActions.onPreviewSession(session.id)).finally(() => setPreviewRequested(false));
@@ -224,12 +227,11 @@ function SessionRowView(props: SessionRowProps) {
           />
         </div>
       </ActionMenuTarget>
-      {open && position !== undefined
+      {open
         ? createPortal(
             <div
               ref={card}
               className={cn("vx-hover-card-layer", previewState === "cold" && "vx-hover-card-layer--enter")}
-              style={{ left: position.left, top: position.top }}
               data-preview-state={previewState}
               onPointerEnter={cancelClose}
               onPointerLeave={scheduleClose}
