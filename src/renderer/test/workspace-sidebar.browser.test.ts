@@ -1,0 +1,303 @@
+// The workspace sidebar and the package drop zone in Chromium over a scripted bridge: the
+// session shortcuts against the browser's own keys, hover cards and their in-place renaming,
+// the project menu's key cycle, Escape inside menus and dialogs, drops of files and of text.
+import { mkdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "../../../test/test-support/chromium";
+import { startHarnessServer, type HarnessServer } from "../../../test/test-support/harness";
+import { READY_PAGE_ANSWERS } from "../../../test/test-support/scripted-transport";
+import type { StoreSession } from "../src/sessions/session-types";
+
+const PAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "test-support", "workspace-page");
+const OUTPUT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "test-output");
+
+// Wednesday 11 June 2025, 14:00 in the page's time zone.
+const NOW = new Date(2025, 5, 11, 14).getTime();
+const HOUR = 3_600_000;
+const session = (id: string, title: string, fields: Partial<StoreSession> = {}): StoreSession =>
+  ({ id, projectId: "p1", title, status: "idle", createdAt: 0, updatedAt: NOW - 3 * HOUR, messages: [], ...fields }) as StoreSession;
+
+const SESSIONS = [
+  session("s-pinned", "Michaelis constants", { pinned: true, description: "Fits of Km and Vmax\nfor the three mutants.", number: 4 } as Partial<StoreSession>),
+  session("s-running", "Assay plate 7", { status: "running" }),
+  session("s-today", "Buffer screen", { number: 12 } as Partial<StoreSession>),
+  session("s-yesterday", "Literature on allostery", { updatedAt: NOW - 20 * HOUR }),
+  session("s-week", "Temperature series", { updatedAt: NOW - 50 * HOUR }),
+  session("s-old", "First notes", { updatedAt: NOW - 30 * 24 * HOUR }),
+];
+const PROJECTS = Array.from({ length: 10 }, (_, index) => ({
+  id: `p${index + 2}`,
+  name: index === 4 ? "Soil microbiome" : `Project ${String.fromCharCode(65 + index)}`,
+  description: index === 7 ? "Cryo-EM of soil enzymes" : "",
+  createdAt: 0,
+  updatedAt: 0,
+}));
+
+let browser: Browser;
+let server: HarnessServer;
+
+beforeAll(async () => {
+  mkdirSync(OUTPUT, { recursive: true });
+  [browser, server] = await Promise.all([launchChromium(), startHarnessServer(PAGE_ROOT)]);
+}, 120_000);
+afterAll(async () => {
+  await Promise.allSettled([browser?.close(), server?.close()]);
+});
+
+interface Scenario {
+  view?: "sidebar" | "drop";
+  rename?: "saved" | "refused" | "conflict";
+  importAvailable?: boolean;
+  canAttach?: boolean;
+  projects?: unknown[];
+}
+
+async function openWorkspace(scenario: Scenario = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1000, height: 700 } });
+  const page = await context.newPage();
+  await page.addInitScript((value) => {
+    (window as { __vexaWorkspaceScenario?: unknown }).__vexaWorkspaceScenario = value;
+  }, { answers: { ...READY_PAGE_ANSWERS, "locale:initialize": { result: { preference: "en", locale: "en" } } }, sessions: SESSIONS, projects: PROJECTS, now: NOW, ...scenario });
+  await page.goto(server.url);
+  await page.waitForFunction(() => (window as { __vexaTestPage?: { ready?: boolean } }).__vexaTestPage?.ready === true, undefined, { timeout: 30_000 });
+  await page.getByTestId("application").waitFor({ state: "visible", timeout: 30_000 });
+  return page;
+}
+
+const events = (page: Page) => page.evaluate(() => [...(window as unknown as { __vexaTestPage: { events: string[] } }).__vexaTestPage.events]);
+const row = (page: Page, id: string) => page.locator(`[data-session-id="${id}"] [data-slot="session-open-button"]`);
+const card = (page: Page) => page.getByTestId("session-hover-card");
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.getAttribute("data-testid") ?? document.activeElement?.textContent ?? null);
+
+/** Records whether the last key press reached the window with its default prevented. */
+async function watchDefaults(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.addEventListener("keydown", (event) => ((window as { lastKeyPrevented?: boolean }).lastKeyPrevented = event.defaultPrevented));
+  });
+}
+const lastKeyPrevented = (page: Page) => page.evaluate(() => (window as { lastKeyPrevented?: boolean }).lastKeyPrevented);
+
+describe("the sidebar's sections and shortcuts", () => {
+  it("lists the sections in order, and Control with a digit opens the session at that place before the browser can take the key", async () => {
+    const page = await openWorkspace();
+    await watchDefaults(page);
+    const headings = await page.locator(".vx-ws-section__heading").allInnerTexts();
+    expect(headings.map((text) => text.toLowerCase())).toEqual(["pinned", "active", "today", "yesterday", "this week", "older"]);
+    await page.getByTestId("outside").focus();
+    await page.keyboard.down("Control");
+    await expect.poll(() => page.getByTestId("session-shortcut-hint").count()).toBe(6);
+    await page.keyboard.press("2");
+    expect(await lastKeyPrevented(page)).toBe(true);
+    await page.keyboard.press("9");
+    expect(await lastKeyPrevented(page)).toBe(true);
+    await page.keyboard.up("Control");
+    await expect.poll(() => page.getByTestId("session-shortcut-hint").count()).toBe(0);
+    await page.keyboard.press("Control+Shift+1");
+    expect(await events(page)).toEqual(["open:s-running"]);
+    await page.evaluate(() => (window as unknown as { __vexaTestPage: { openDialog(): void } }).__vexaTestPage.openDialog());
+    await page.getByTestId("blocking-dialog").waitFor();
+    await page.keyboard.press("Control+1");
+    expect(await events(page)).toEqual(["open:s-running"]);
+    await page.context().close();
+  });
+});
+
+describe("hover cards", () => {
+  it("a hovered row opens its card after the delay, the next row's at once, and the card shows the number and description", async () => {
+    const page = await openWorkspace();
+    await row(page, "s-pinned").hover();
+    await card(page).waitFor({ timeout: 10_000 });
+    expect(await card(page).innerText()).toContain("#4");
+    expect(await card(page).innerText()).toContain("Fits of Km and Vmax\nfor the three mutants.");
+    expect(await page.locator(".vx-hover-card-layer").getAttribute("data-preview-state")).toBe("cold");
+    await page.screenshot({ path: join(OUTPUT, "workspace-sidebar-hover-card.png") });
+    await row(page, "s-today").hover();
+    await expect.poll(() => card(page).innerText()).toContain("#12");
+    expect(await page.locator(".vx-hover-card-layer").getAttribute("data-preview-state")).toBe("warm");
+    expect(await card(page).count()).toBe(1);
+    await page.mouse.move(900, 650);
+    await expect.poll(() => card(page).count(), { timeout: 10_000 }).toBe(0);
+    await page.context().close();
+  });
+
+  it.each([
+    ["Enter saves a changed title once, even as the field then loses focus", "saved", "Buffer screen v2", "Enter", ["rename-title:s-today:Buffer screen v2:Buffer screen"], undefined],
+    ["Escape saves nothing and keeps the card", "saved", "Something else", "Escape", [], undefined],
+    ["the same title saves nothing", "saved", "  Buffer screen ", "Enter", [], undefined],
+    ["a title changed elsewhere keeps the field with the conflict text", "conflict", "Mine", "Enter", ["rename-title:s-today:Mine:Buffer screen"], "This session's title or description changed in another window. Your changes were not saved. Close and reopen the editor to review the latest details."],
+  ] as const)("%s", async (_case, rename, typed, key, saved, alert) => {
+    const page = await openWorkspace({ rename });
+    // Keyboard focus opens the card at once; ArrowRight moves into it.
+    await page.getByTestId("outside").focus();
+    await row(page, "s-running").focus();
+    await page.keyboard.press("ArrowDown");
+    await row(page, "s-today").focus();
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Tab");
+    await card(page).waitFor({ timeout: 10_000 });
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => focused(page)).toBe("Rename session title");
+    await page.keyboard.press("Enter");
+    const field = page.getByRole("textbox", { name: "Session title" });
+    await expect.poll(() => focused(page)).toBe("Session title");
+    await field.fill(typed);
+    await page.keyboard.press(key);
+    if (alert === undefined) {
+      await expect.poll(() => focused(page)).toBe("Rename session title");
+      expect(await card(page).count()).toBe(1);
+    } else {
+      await expect.poll(() => page.getByRole("alert").innerText()).toBe(alert);
+      await expect.poll(() => focused(page)).toBe("Session title");
+      // Leaving the field would commit again; Escape gives up the edit.
+      await page.keyboard.press("Escape");
+      await expect.poll(() => focused(page)).toBe("Rename session title");
+    }
+    await page.getByTestId("outside").click();
+    expect(await events(page)).toEqual(saved);
+    await page.context().close();
+  });
+});
+
+describe("the project menu", () => {
+  const itemText = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? document.activeElement?.getAttribute("aria-label") ?? null);
+
+  it("moves in a cycle between its actions, the search field, the clear button and the projects, and show-all lists the rest", async () => {
+    const page = await openWorkspace();
+    await page.getByTestId("project-switcher").click();
+    const search = page.getByTestId("project-search");
+    await search.waitFor();
+    expect(await page.locator("[data-project-destination='project']").count()).toBe(8);
+    await search.focus();
+    await page.keyboard.press("ArrowDown");
+    expect(await itemText(page)).toBe("Project A");
+    await page.keyboard.press("ArrowUp");
+    expect(await focused(page)).toBe("Search projects");
+    await page.keyboard.press("ArrowUp");
+    expect(await itemText(page)).toBe("All projects");
+    await page.keyboard.press("ArrowDown");
+    expect(await focused(page)).toBe("Search projects");
+    await page.keyboard.type("soil");
+    // A typed letter stays in the field instead of moving the menu's highlight.
+    expect(await search.inputValue()).toBe("soil");
+    const listed = await page.locator("[data-project-destination='project']").allInnerTexts();
+    expect(listed.map((text) => text.split("\n")[0])).toEqual(["Soil microbiome", "Project H"]);
+    await page.keyboard.press("Tab");
+    expect(await focused(page)).toBe("Clear search");
+    await page.keyboard.press("Tab");
+    expect(await itemText(page)).toBe("Soil microbiome");
+    await search.fill("zzz");
+    await search.focus();
+    await page.keyboard.press("ArrowDown");
+    expect(await itemText(page)).toBe("No matching projects");
+    await page.keyboard.press("ArrowUp");
+    expect(await focused(page)).toBe("Search projects");
+    await search.fill("");
+    await page.locator("[data-project-destination='show-all']").click();
+    await expect.poll(() => page.locator("[data-project-destination='project']").count()).toBe(10);
+    await expect.poll(() => itemText(page)).toBe("Project A");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByTestId("project-switcher-menu").count()).toBe(0);
+    await page.getByTestId("project-switcher").click();
+    expect(await page.getByTestId("project-search").inputValue()).toBe("");
+    expect(await page.locator("[data-project-destination='project']").count()).toBe(8);
+    await page.context().close();
+  });
+
+  it("with few other projects offers no search", async () => {
+    const page = await openWorkspace({ projects: PROJECTS.slice(0, 3) });
+    await page.getByTestId("project-switcher").click();
+    await page.getByTestId("project-switcher-menu").waitFor();
+    expect(await page.getByTestId("project-search").count()).toBe(0);
+    await page.locator("[data-project-id='p3']").click();
+    expect(await events(page)).toEqual(["open-project:p3"]);
+    await page.context().close();
+  });
+});
+
+describe("Escape", () => {
+  it("inside a row's menu closes only the menu, and with a dialog open leaves the focus in the dialog", async () => {
+    const page = await openWorkspace();
+    const trigger = page.locator('[data-session-id="s-today"] [data-testid="session-action-trigger"]');
+    await row(page, "s-today").hover();
+    await trigger.click();
+    await page.locator('[role="menu"]').waitFor();
+    expect(await card(page).count()).toBe(0);
+    const inMenu = await focused(page);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator('[role="menu"]').count()).toBe(0);
+    await expect.poll(() => focused(page)).toBe("Open actions for Buffer screen");
+    expect(inMenu).not.toBe("Open actions for Buffer screen");
+    expect(await card(page).count()).toBe(0);
+
+    await page.evaluate(() => (window as unknown as { __vexaTestPage: { openDialog(): void } }).__vexaTestPage.openDialog());
+    await page.getByTestId("blocking-dialog").waitFor();
+    await expect.poll(() => page.evaluate(() => document.querySelector('[data-testid="blocking-dialog"]')?.contains(document.activeElement) ?? false)).toBe(true);
+    const inDialog = await focused(page);
+    await page.keyboard.press("Control+2");
+    expect(await focused(page)).toBe(inDialog);
+    expect(await events(page)).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe("drops on the workspace", () => {
+  async function dragFiles(page: Page, names: string[], drop: boolean): Promise<void> {
+    await page.evaluate(
+      ({ names, drop }) => {
+        const transfer = new DataTransfer();
+        for (const name of names) transfer.items.add(new File(["x"], name));
+        const target = document.querySelector('[data-testid="drop-content"]')!;
+        const fire = (type: string) => target.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+        fire("dragenter");
+        fire("dragover");
+        if (drop) fire("drop");
+      },
+      { names, drop },
+    );
+  }
+
+  it("a file dragged over shows the overlay, dragged text shows none, and a drop attaches without reaching inner targets", async () => {
+    const page = await openWorkspace({ view: "drop" });
+    await page.getByTestId("drop-text").selectText();
+    const box = await page.getByTestId("drop-text").boundingBox();
+    await page.mouse.move(box!.x + 10, box!.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(box!.x + 200, box!.y + 200, { steps: 5 });
+    expect(await page.locator(".vx-file-drop-overlay").count()).toBe(0);
+    await page.mouse.up();
+    await dragFiles(page, ["plate.csv"], false);
+    await expect.poll(() => page.locator(".vx-file-drop-overlay").innerText()).toBe("Drop files to attach");
+    await dragFiles(page, ["plate.csv", "run.lumbra"], true);
+    await expect.poll(() => page.locator(".vx-file-drop-overlay").count()).toBe(0);
+    expect(await events(page)).toEqual(["attach:plate.csv,run.lumbra"]);
+    await page.context().close();
+  });
+
+  it.each([
+    ["two files with a package, import available", { importAvailable: true }, ["a.txt", "b.LUMBRA"], "Drop one .lumbra file at a time. No files were added.", []],
+    ["a picture where only import is possible", { importAvailable: true, canAttach: false }, ["plot.png"], "Files cannot be attached right now.", []],
+    ["one package with import available", { importAvailable: true }, ["run.lumbra"], undefined, ["import:p1:run.lumbra"]],
+  ] as const)("%s", async (_case, scenario, names, notice, recorded) => {
+    const page = await openWorkspace({ view: "drop", ...scenario });
+    await dragFiles(page, [...names], true);
+    if (notice === undefined) expect(await page.getByTestId("drop-zone-notice").count()).toBe(0);
+    else {
+      await expect.poll(() => page.getByTestId("drop-zone-notice").innerText()).toContain(notice);
+      await page.getByRole("button", { name: "Dismiss" }).click();
+      await expect.poll(() => page.getByTestId("drop-zone-notice").count()).toBe(0);
+    }
+    expect(await events(page)).toEqual(recorded);
+    await page.context().close();
+  });
+});
+
+describe("screenshots", () => {
+  it("the sidebar with its sections", async () => {
+    const page = await openWorkspace();
+    await page.screenshot({ path: join(OUTPUT, "workspace-sidebar-sections.png") });
+    await page.context().close();
+  });
+});
