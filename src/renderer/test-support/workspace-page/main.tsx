@@ -18,7 +18,7 @@ import { WorkspaceSidebar } from "../../src/workspace/sidebar/workspace-sidebar"
 
 interface WorkspaceScenario {
   answers?: Record<string, ScriptedAnswer>;
-  view?: "sidebar" | "drop";
+  view?: "sidebar" | "drop" | "bench";
   sessions?: StoreSession[];
   projects?: Project[];
   now?: number;
@@ -99,12 +99,67 @@ function DropZone() {
   );
 }
 
+/** What the benchmark mounts: the sidebar of many sessions, or a plain list of their titles. */
+const useBench = create<{ kind?: "sidebar" | "plain"; sessions: StoreSession[] }>()(() => ({ sessions: [] }));
+
+function benchSessions(count: number, now: number): StoreSession[] {
+  return Array.from({ length: count }, (_, index) => ({ id: `b${index}`, projectId: "p1", title: `Session ${index} on enzyme kinetics`, status: "idle", createdAt: 0, updatedAt: now - (index + 1) * 600_000, messages: [] }) as unknown as StoreSession);
+}
+
+/** Mounts one list and answers the time until the frame after it was drawn. */
+function mountBench(kind: "sidebar" | "plain", count: number): Promise<number> {
+  useBench.setState({ kind: undefined, sessions: [] });
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const start = performance.now();
+      useBench.setState({ kind, sessions: benchSessions(count, scenario.now ?? Date.now()) });
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
+    }),
+  );
+}
+
+function Bench() {
+  const { kind, sessions } = useBench();
+  if (kind === "plain") {
+    return (
+      <ul className="vx-bench-plain" style={{ width: 280, margin: 0, padding: 8, listStyle: "none" }}>
+        <style>{".vx-bench-plain li { height: 30px; line-height: 30px; font-size: 13px; } .vx-bench-plain li:hover { background: var(--vx-surface); }"}</style>
+        {sessions.map((entry) => (
+          <li key={entry.id} data-session-id={entry.id}>
+            {entry.title}
+          </li>
+        ))}
+      </ul>
+    );
+  }
+  if (kind !== "sidebar") return null;
+  return (
+    <div style={{ width: 280 }}>
+      <WorkspaceSidebar
+        projectId="p1"
+        projectName="Enzyme kinetics"
+        sessions={sessions}
+        otherProjects={[]}
+        onOpenProject={() => undefined}
+        platform="linux"
+        canMutateConversations
+        canDeleteConversations
+        canDownloadArtifacts={false}
+        onOpenSession={() => undefined}
+        onRenameSession={() => undefined}
+        onTogglePin={() => undefined}
+        projectActions={{ canCreateConversation: true, onOpenFiles: () => undefined, onOpenProjectSettings: () => undefined }}
+      />
+    </div>
+  );
+}
+
 function Page() {
   const dialogOpen = useDialog((state) => state.open);
   return (
     <ActionMenuProvider testId="action-menu">
       <div data-testid="application" style={{ display: "flex", height: "100vh" }}>
-        {scenario.view === "drop" ? <DropZone /> : <Sidebar />}
+        {scenario.view === "drop" ? <DropZone /> : scenario.view === "bench" ? <Bench /> : <Sidebar />}
         <button type="button" data-testid="outside" style={{ position: "absolute", right: 8, bottom: 8 }}>
           Outside
         </button>
@@ -129,6 +184,7 @@ testWindow.__vexaTestPage = {
   events,
   stores: { dialog: useDialog },
   openDialog: () => useDialog.setState({ open: true }),
+  mountBench,
 };
 startRenderer("en", <RendererTree application={<Page />} />);
 (testWindow.__vexaTestPage as { ready: boolean }).ready = true;
