@@ -15,10 +15,12 @@ import { ActionMenuProvider } from "../../src/ui/action-menu";
 import { ConfirmActionDialog } from "../../src/ui/confirm-action-dialog";
 import { ProjectPackageDropZone } from "../../src/workspace/session-actions/project-package-drop-zone";
 import { WorkspaceSidebar } from "../../src/workspace/sidebar/workspace-sidebar";
+import { WorkspacePanelLayout } from "../../src/workspace/layout/workspace-panel-layout";
+import { useVexaNavigationStore } from "../../src/shell/navigation/page-navigation-store";
 
 interface WorkspaceScenario {
   answers?: Record<string, ScriptedAnswer>;
-  view?: "sidebar" | "drop" | "bench";
+  view?: "sidebar" | "drop" | "bench" | "layout";
   sessions?: StoreSession[];
   projects?: Project[];
   now?: number;
@@ -44,11 +46,37 @@ function conflict(): Error {
   return Object.assign(new Error(SESSION_DETAILS_CONFLICT_MESSAGE), { code: "invalid-command-arguments" });
 }
 
-function Sidebar() {
+/** Every width the layout stored. */
+const storedWidths: number[] = [];
+useVexaNavigationStore.subscribe((state, previous) => {
+  if (state.sidebarWidth !== previous.sidebarWidth) storedWidths.push(state.sidebarWidth);
+});
+
+function Layout() {
+  const [mobileOpen, setMobileOpen] = useState(false);
+  return (
+    <div style={{ width: "100vw", height: "100vh" }}>
+      <WorkspacePanelLayout
+        sidebar={<Sidebar fill />}
+        conversation={
+          <div data-testid="conversation" style={{ padding: 48 }}>
+            <button type="button">Send</button>
+          </div>
+        }
+        preview={<div data-testid="preview-content">Preview</div>}
+        previewOpen
+        mobileSidebarOpen={mobileOpen}
+        onMobileSidebarOpenChange={setMobileOpen}
+      />
+    </div>
+  );
+}
+
+function Sidebar({ fill = false }: { fill?: boolean }) {
   const [sessions] = useState(() => scenario.sessions ?? []);
   const now = scenario.now;
   return (
-    <div style={{ width: 280, height: "100vh", borderRight: "1px solid var(--vx-border)" }}>
+    <div style={fill ? { height: "100%" } : { width: 280, height: "100vh", borderRight: "1px solid var(--vx-border)" }}>
       <WorkspaceSidebar
         projectId="p1"
         projectName="Enzyme kinetics"
@@ -159,7 +187,7 @@ function Page() {
   return (
     <ActionMenuProvider testId="action-menu">
       <div data-testid="application" style={{ display: "flex", height: "100vh" }}>
-        {scenario.view === "drop" ? <DropZone /> : scenario.view === "bench" ? <Bench /> : <Sidebar />}
+        {scenario.view === "drop" ? <DropZone /> : scenario.view === "bench" ? <Bench /> : scenario.view === "layout" ? <Layout /> : <Sidebar />}
         <button type="button" data-testid="outside" style={{ position: "absolute", right: 8, bottom: 8 }}>
           Outside
         </button>
@@ -185,6 +213,8 @@ testWindow.__vexaTestPage = {
   stores: { dialog: useDialog },
   openDialog: () => useDialog.setState({ open: true }),
   mountBench,
+  storedWidths,
+  setStoredWidth: (width: number) => useVexaNavigationStore.getState().setSidebarWidth(width),
 };
 startRenderer("en", <RendererTree application={<Page />} />);
 (testWindow.__vexaTestPage as { ready: boolean }).ready = true;
