@@ -2,7 +2,7 @@
 // its action menu (also on a right click), and its hover card beside it.
 import { Lock } from "lucide-react";
 import type { SessionStatus } from "@vexa/session-model";
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode, type RefObject } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import type { StoreSession } from "../../sessions/session-types";
@@ -84,6 +84,72 @@ function useRowBindings({ session, canArchive, canMutateConversations, canDelete
   }, [canArchive, canMutateConversations, canDeleteConversations, canDownloadArtifacts, packageOperationActive, flags, rowActions, session.id]);
 }
 
+interface SessionRowLabelProps {
+  readonly title: string;
+  readonly presentedStatus: SessionRowProps["presentedStatus"];
+  readonly imported: boolean;
+  readonly shortcut: number | undefined;
+  readonly isMac: boolean;
+}
+
+/** The row button's content: status dot and its spoken text, title, read-only lock and shortcut hint. */
+function SessionRowLabel({ title, presentedStatus, imported, shortcut, isMac }: SessionRowLabelProps) {
+  const { t } = useTranslation();
+  const status = SESSION_STATUS_PRESENTATION[presentedStatus];
+  return (
+    <>
+      <span className="vx-session-row__dot" style={{ background: status.dot }} aria-hidden="true" />
+      <span className="vx-visually-hidden">{t("Session status: {{status}}", { status: t(status.label) })}</span>
+      <span className={cn("vx-session-row__title", presentedStatus !== "idle" && "vx-session-row__title--strong")}>{title}</span>
+      {imported ? <Lock className="vx-session-row__lock" size={13} aria-label={t("Read-only")} role="img" /> : null}
+      {shortcut !== undefined ? (
+        <kbd className="vx-ws-row__shortcut" data-testid="session-shortcut-hint">
+          {isMac ? `⌘${shortcut}` : `Ctrl+${shortcut}`}
+        </kbd>
+      ) : null}
+    </>
+  );
+}
+
+interface RowHoverCardLayerProps {
+  readonly cardRef: RefObject<HTMLDivElement | null>;
+  readonly previewState: string;
+  readonly children: ReactNode;
+  onPointerEnter(): void;
+  onPointerLeave(): void;
+  onKeyDown(event: KeyboardEvent<HTMLDivElement>): void;
+  onBlur(event: FocusEvent<HTMLDivElement>): void;
+  onFocus(): void;
+}
+
+/** The hover card's layer, portalled to the document body beside its row. */
+function RowHoverCardLayer({ cardRef, previewState, children, ...handlers }: RowHoverCardLayerProps) {
+  return createPortal(
+    <div ref={cardRef} className={cn("vx-hover-card-layer", previewState === "cold" && "vx-hover-card-layer--enter")} data-preview-state={previewState} {...handlers}>
+      {children}
+    </div>,
+    document.body,
+  );
+}
+
+/** The delayed close of a row's hover card, cancelled when the pointer or focus comes back. */
+function useCardCloseTimer(coordinator: ReturnType<typeof useHoverPreviewCoordinator>, sessionId: string) {
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const cancelClose = () => {
+    if (closeTimer.current !== undefined) clearTimeout(closeTimer.current);
+    closeTimer.current = undefined;
+  };
+  const scheduleClose = () => {
+    cancelClose();
+    closeTimer.current = setTimeout(() => {
+      closeTimer.current = undefined;
+      coordinator.closeNow(sessionId);
+    }, SESSION_HOVER_CARD_CLOSE_DELAY_MS);
+  };
+  useEffect(() => cancelClose, []);
+  return { cancelClose, scheduleClose };
+}
+
 function SessionRowView(props: SessionRowProps) {
   const { t } = useTranslation();
   const { session, active, imported, shortcutNumber, presentedStatus, mobileMode, isMac, showShortcutHint, previewSuppressed, canMutateConversations, flags, rowActions } = props;
@@ -95,24 +161,11 @@ function SessionRowView(props: SessionRowProps) {
   const card = useRef<HTMLDivElement>(null);
   const suppressFocus = useRef(false);
   const focusCardWhenOpen = useRef(false);
-  const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [previewRequested, setPreviewRequested] = useState(false);
   const title = session.title.trim() === "" ? t("New research") : session.title;
-  const status = SESSION_STATUS_PRESENTATION[presentedStatus];
   const invocation: SessionActionInvocation = { session, presentedStatus };
 
-  const cancelClose = () => {
-    if (closeTimer.current !== undefined) clearTimeout(closeTimer.current);
-    closeTimer.current = undefined;
-  };
-  const scheduleClose = () => {
-    cancelClose();
-    closeTimer.current = setTimeout(() => {
-      closeTimer.current = undefined;
-      coordinator.closeNow(session.id);
-    }, SESSION_HOVER_CARD_CLOSE_DELAY_MS);
-  };
-  useEffect(() => cancelClose, []);
+  const { cancelClose, scheduleClose } = useCardCloseTimer(coordinator, session.id);
   useEffect(() => {
     if (previewSuppressed) coordinator.closeNow(session.id);
   }, [previewSuppressed, coordinator, session.id]);
@@ -207,15 +260,7 @@ function SessionRowView(props: SessionRowProps) {
               if (open && !(card.current?.contains(event.relatedTarget as Node | null) ?? false)) scheduleClose();
             }}
           >
-            <span className="vx-session-row__dot" style={{ background: status.dot }} aria-hidden="true" />
-            <span className="vx-visually-hidden">{t("Session status: {{status}}", { status: t(status.label) })}</span>
-            <span className={cn("vx-session-row__title", presentedStatus !== "idle" && "vx-session-row__title--strong")}>{title}</span>
-            {imported ? <Lock className="vx-session-row__lock" size={13} aria-label={t("Read-only")} role="img" /> : null}
-            {showShortcutHint && shortcutNumber !== undefined ? (
-              <kbd className="vx-ws-row__shortcut" data-testid="session-shortcut-hint">
-                {isMac ? `⌘${shortcutNumber}` : `Ctrl+${shortcutNumber}`}
-              </kbd>
-            ) : null}
+            <SessionRowLabel title={title} presentedStatus={presentedStatus} imported={imported} shortcut={showShortcutHint ? shortcutNumber : undefined} isMac={isMac} />
           </button>
           <SessionActionDropdown
             title={title}
@@ -227,32 +272,28 @@ function SessionRowView(props: SessionRowProps) {
           />
         </div>
       </ActionMenuTarget>
-      {open
-        ? createPortal(
-            <div
-              ref={card}
-              className={cn("vx-hover-card-layer", previewState === "cold" && "vx-hover-card-layer--enter")}
-              data-preview-state={previewState}
-              onPointerEnter={cancelClose}
-              onPointerLeave={scheduleClose}
-              onKeyDown={onCardKeyDown}
-              onBlur={(event) => {
-                const next = event.relatedTarget as Node | null;
-                if (next !== openButton.current && !(card.current?.contains(next) ?? false)) scheduleClose();
-              }}
-              onFocus={cancelClose}
-            >
-              <SessionHoverPreviewCard
-                session={session}
-                descriptionLoading={previewRequested}
-                canRename={flags.hasRenameTitle && canMutateConversations}
-                onRenameTitle={(next, expected) => rowActions.onRenameSessionTitle(session, next, expected)}
-                onEditingChange={(editing) => coordinator.setProtected(session.id, editing)}
-              />
-            </div>,
-            document.body,
-          )
-        : null}
+      {open ? (
+        <RowHoverCardLayer
+          cardRef={card}
+          previewState={previewState}
+          onPointerEnter={cancelClose}
+          onPointerLeave={scheduleClose}
+          onKeyDown={onCardKeyDown}
+          onBlur={(event) => {
+            const next = event.relatedTarget as Node | null;
+            if (next !== openButton.current && !(card.current?.contains(next) ?? false)) scheduleClose();
+          }}
+          onFocus={cancelClose}
+        >
+          <SessionHoverPreviewCard
+            session={session}
+            descriptionLoading={previewRequested}
+            canRename={flags.hasRenameTitle && canMutateConversations}
+            onRenameTitle={(next, expected) => rowActions.onRenameSessionTitle(session, next, expected)}
+            onEditingChange={(editing) => coordinator.setProtected(session.id, editing)}
+          />
+        </RowHoverCardLayer>
+      ) : null}
     </li>
   );
 }
