@@ -24,6 +24,7 @@ const mount = composerMountPage(() => page, () => setup.documents.application, P
 beforeAll(async () => {
   setup = await openScriptedDocuments("message-queue");
   page = setup.documents.desktop;
+  page.on("console", (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
   applicationUrl = page.url();
   await setup.control({
     command: "seed",
@@ -63,8 +64,15 @@ afterAll(async () => {
   rmSync(workspaceFolder, { recursive: true, force: true });
 }, 120_000);
 
+const consoleLines: string[] = [];
 async function submit(): Promise<string> {
-  const outcome = await page.evaluate(() => (window as any).__vexaTestHandles.composer.submit() as Promise<string>);
+  const pending = page.evaluate(() => (window as any).__vexaTestHandles.composer.submit() as Promise<string>);
+  const timer = new Promise<string>((resolve) => setTimeout(() => resolve("timeout"), 120_000));
+  const outcome = await Promise.race([pending, timer]);
+  if (outcome === "timeout") {
+    const state = await page.evaluate(() => ({ writer: (window as any).__vexaTestHandles.runtime.isRuntimeWriter(), session: JSON.stringify((window as any).__vexaTestHandles.sessions.getState().sessions.map((s: any) => ({ id: s.id, status: s.status, run: s.activeRun, prep: s.promptPreparation !== undefined, pid: s.providerSessionId }))) }));
+    throw new Error(`submit hung: ${JSON.stringify(state)} ${consoleLines.slice(-30).join(" | ")}`);
+  }
   // A refusal names its reason in the composer.
   return outcome === "refused" ? `refused: ${(await mount.view()).error ?? ""}` : outcome;
 }
@@ -99,16 +107,9 @@ async function promptTexts(): Promise<string[]> {
 
 const received = (fragment: string) => expect.poll(async () => (await promptTexts()).some((text) => text.includes(fragment)), { timeout: 60_000, interval: 250 }).toBe(true);
 
+/** The conversation takes a message at once again: no turn, no queued message, no dispatch waiting. */
 async function idle(): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const session = await storeSession(page, SESSION);
-        return session?.status !== "running" && session?.activeRun === undefined;
-      },
-      { timeout: 60_000, interval: 250 },
-    )
-    .toBe(true);
+  await page.waitForFunction(() => (window as any).__vexaTestHandles.composer.submitMode() === "send", undefined, { timeout: 60_000, polling: 250 });
 }
 
 async function waitingTurn(phase: string): Promise<void> {
@@ -132,7 +133,7 @@ describe("the message queue in the application", () => {
     await received("Then summarise it.");
     await trigger("Queue (1) · Not saved").waitFor({ state: "detached", timeout: 30_000 });
     await idle();
-  });
+  }, 300_000);
 
   it("takes a queued message back with its chips, and send now stops a hanging turn before sending it", async () => {
     await write("[[scenario:hang]] Keep working.");
@@ -154,7 +155,7 @@ describe("the message queue in the application", () => {
     await expect.poll(spoken).toContain("Stopping the current run before sending the queued message.");
     await received("Compare with");
     await idle();
-  });
+  }, 300_000);
 
   it("sends a second queued message only after the first one's turn has ended", async () => {
     await write("[[scenario:slow-first-output]] Lead.");
@@ -175,5 +176,5 @@ describe("the message queue in the application", () => {
     await row("Second queued.").getByRole("button", { name: "Send now" }).click();
     await received("Second queued.");
     await idle();
-  });
+  }, 300_000);
 });

@@ -134,6 +134,7 @@ function Composer(props: { projectId: string; sessionId?: string; uploads: Uploa
         loadProjectPdfs: () => loadPdfs(props.projectId),
         queue: () => latestQueue.current.queue,
         submit: () => latestQueue.current.submit(),
+        submitMode: () => latestQueue.current.submitMode(),
       }),
     [loadPdfs, props.projectId],
   );

@@ -19,6 +19,8 @@ export interface ComposerQueue {
   readonly queue: WorkspaceMessageQueueController;
   /** Sends the draft now, or queues it while the session is busy; answers what it did. */
   submit(): Promise<"sent" | "queued" | "refused">;
+  /** What a submit would do now. */
+  submitMode(): "send" | "queue";
 }
 
 const findSession = (sessionId: string): QueueSession | undefined => useSessionStore.getState().sessions.find((session) => session.id === sessionId);
@@ -51,12 +53,19 @@ export function useComposerQueue(composer: WorkspaceComposerController, sessionI
   );
   const queue = useWorkspaceMessageQueueController(options);
 
+  const submitMode = useCallback((): "send" | "queue" => {
+    const session = sessionId === undefined ? undefined : findSession(sessionId);
+    if (session === undefined) return "queue";
+    const busy = turnRuns(session, options) || options.sendPreparationInFlightSessionIds.includes(session.id);
+    return queue.lifecycle.blocksImmediateSend(session.id) || busy ? "queue" : "send";
+  }, [options, queue, sessionId]);
+
   const submit = useCallback(async (): Promise<"sent" | "queued" | "refused"> => {
     const session = sessionId === undefined ? undefined : findSession(sessionId);
     if (session === undefined || runtime === undefined) return "refused";
-    const busy = turnRuns(session, options) || options.sendPreparationInFlightSessionIds.includes(session.id);
+    const mode = submitMode();
     const snapshot = composer.lifecycle.captureSend();
-    if (queue.lifecycle.blocksImmediateSend(session.id) || busy) {
+    if (mode === "queue") {
       if (queue.lifecycle.enqueue({ session, snapshot, request: queuedSendRequestOf(snapshot, session) })) return "queued";
       composer.lifecycle.restoreFailedSend(snapshot, true);
       return "refused";
@@ -69,12 +78,12 @@ export function useComposerQueue(composer: WorkspaceComposerController, sessionI
     if (result !== undefined) return "sent";
     composer.lifecycle.restoreFailedSend(snapshot, true);
     return "refused";
-  }, [composer, options, queue, runtime, sessionId]);
+  }, [composer, queue, runtime, sessionId, submitMode]);
 
-  return { queue, submit };
+  return { queue, submit, submitMode };
 }
 
-export function ComposerQueueView({ queue, submit }: ComposerQueue): ReactElement {
+export function ComposerQueueView({ queue, submit }: Pick<ComposerQueue, "queue" | "submit">): ReactElement {
   const [expanded, setExpanded] = useState(true);
   return (
     <div data-testid="composer-queue">
