@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { createStore } from "zustand/vanilla";
 import type { SpecialistCatalogSnapshot } from "../../../shared/specialists/specialist-catalog";
+import zhHans from "../i18n/locales/zh-Hans.json";
+import { isValidTranslation } from "../i18n/catalog";
 import { createSpecialistState, SAFE_SPECIALIST_LOAD_ERROR, type SpecialistCatalogApi } from "./specialist-store";
 
 const profile = (id: string, kind: "builtin" | "custom" = "custom") => ({ id, kind, name: id, revision: 1, enabled: true });
@@ -77,5 +79,10 @@ describe("the specialist catalogue store", () => {
     const store = createStore(createSpecialistState({ api: () => ({}) }));
     await store.getState().load();
     expect(store.getState()).toMatchObject({ isLoaded: true, items: [], integrity: { status: "ok" } });
+  });
+
+  it("shows a load failure in a text with its Simplified Chinese entry", () => {
+    const entry = (zhHans as { renderer: Record<string, string> }).renderer[SAFE_SPECIALIST_LOAD_ERROR];
+    expect(entry !== undefined && isValidTranslation(SAFE_SPECIALIST_LOAD_ERROR, entry)).toBe(true);
   });
 });
