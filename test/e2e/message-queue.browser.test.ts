@@ -109,7 +109,15 @@ const received = (fragment: string) => expect.poll(async () => (await promptText
 
 /** The conversation takes a message at once again: no turn, no queued message, no dispatch waiting. */
 async function idle(): Promise<void> {
-  await page.waitForFunction(() => (window as any).__vexaTestHandles.composer.submitMode() === "send", undefined, { timeout: 60_000, polling: 250 });
+  await page.waitForFunction(() => (window as any).__vexaTestHandles.composer.submitMode() === "send", undefined, { timeout: 60_000, polling: 250 }).catch(async (error: unknown) => {
+    const state = await page.evaluate((id) => {
+      const handles = (window as any).__vexaTestHandles;
+      const session = handles.sessions.getState().sessions.find((entry: { id: string }) => entry.id === id);
+      const queue = handles.composer.queue();
+      return { pending: queue.hasPendingWork, items: queue.items, status: session?.status, run: session?.activeRun, error: session?.error, blocks: queue.lifecycle.blocksImmediateSend(id) };
+    }, SESSION);
+    throw new Error(`${String(error)} ${JSON.stringify(state)}`);
+  });
 }
 
 async function waitingTurn(phase: string): Promise<void> {

@@ -165,6 +165,14 @@ describe("dispatch", () => {
     await rig.endTurn();
     expect(rig.sends.map((send) => send.input.text)).toEqual(["First", "Second"]);
     expect(rig.sends[1]!.input.attachments).toHaveLength(2);
+    await rig.answerSend(true);
+    expect(rig.items()).toEqual([]);
+    expect(rig.blocks()).toBe(true);
+    // The last item's turn ends: nothing is left to wait for.
+    const published = rig.owner.getSnapshot();
+    await rig.endTurn();
+    expect(rig.blocks()).toBe(false);
+    expect(rig.owner.getSnapshot()).not.toBe(published);
   });
 
   it.each([

@@ -134,7 +134,10 @@ export function drainMessageQueue(owner: WorkspaceMessageQueueOwner, options: Op
       changed = true;
       continue;
     }
+    const held = owner.dispatchRecord(sessionId) !== undefined;
     if (!releaseEndedDispatch(owner, current, session)) continue;
+    // A released record lets the session send at once again.
+    changed ||= held;
     if (!sessionIsIdle(session, current) || holdsQueue(session, current) || current.isPresentationRevealing()) continue;
     const front = owner.itemsFor(sessionId)[0];
     // An item in error at the front holds the ones behind it until the user acts on it.

@@ -30,7 +30,7 @@ export type SnapshotDiscard = (snapshot: ComposerSendSnapshot) => void;
 
 export interface WorkspaceMessageQueueOwner {
   itemsFor(sessionId: string): readonly QueuedMessageItem[];
-  /** Every session that has a queue. */
+  /** Every session that has a queue or a dispatch record. */
   sessionIds(): string[];
   createQueueItemId(): string;
   rememberPendingSession(session: QueueSession): void;
@@ -104,7 +104,7 @@ export function createWorkspaceMessageQueueOwner(): WorkspaceMessageQueueOwner {
 
   const owner: WorkspaceMessageQueueOwner = {
     itemsFor: (sessionId) => queues.get(sessionId) ?? [],
-    sessionIds: () => [...queues.keys()],
+    sessionIds: () => [...new Set([...queues.keys(), ...dispatches.keys()])],
     createQueueItemId() {
       itemCount += 1;
       const random = typeof crypto?.randomUUID === "function" ? crypto.randomUUID() : Math.random().toString(36).slice(2);
