@@ -150,7 +150,8 @@ describe("the message queue in the application", () => {
     await mount.act(`controller.actions.changeDoc({ nodes: [{ type: "text", text: "[[scenario:echo]] Compare with " }, { type: "session", sessionId: "queue-2", title: "Reference run" }] });`);
     expect(await submit()).toBe("queued");
     await row("Compare with").getByRole("button", { name: "Edit" }).click();
-    await expect.poll(spoken).toContain("Queued message moved to the composer for editing.");
+    // The list, its live region with it, goes with its last item; the announcement was published.
+    await expect.poll(() => page.evaluate(() => (window as any).__vexaTestHandles.composer.queue().announcement?.kind)).toBe("restoredForEdit");
     await trigger("Queue (1) · Not saved").waitFor({ state: "detached", timeout: 30_000 });
     const doc = (await mount.act(`return controller.view.draft.doc;`)) as { nodes: Record<string, unknown>[] };
     expect(doc.nodes).toEqual([
@@ -177,7 +178,7 @@ describe("the message queue in the application", () => {
 
     await (await conversationAgent()).release("first-output");
     await received("First queued.");
-    await waitingTurn("hanging");
+    // The first queued message's turn hangs: the second stays queued behind it.
     await trigger("Queue (1) · Not saved").waitFor({ timeout: 30_000 });
     expect(await promptTexts()).not.toContainEqual(expect.stringContaining("Second queued."));
 

@@ -175,6 +175,21 @@ describe("dispatch", () => {
     expect(rig.owner.getSnapshot()).not.toBe(published);
   });
 
+  it("waits for an admitted turn that the session does not show yet, and takes its stored end as its end", async () => {
+    const rig = queueRig([queueSession("s1", { status: "running" })]);
+    rig.enqueue("First");
+    rig.enqueue("Second");
+    await rig.endTurn();
+    rig.sends[0]!.answer.resolve({ sessionId: "s1", messageId: "m-first" });
+    await flush();
+    rig.drain();
+    expect(rig.sends).toHaveLength(1);
+    expect(rig.blocks()).toBe(true);
+    const reply = { id: "a-first", role: "agent" as const, content: "Done.", createdAt: 500, updatedAt: 500, status: "complete" as const, responseToMessageId: "m-first" };
+    rig.update("s1", { messages: [...rig.options.getSession("s1")!.messages, reply] });
+    expect(rig.sends.map((send) => send.input.text)).toEqual(["First", "Second"]);
+  });
+
   it.each([
     ["a pending permission", (rig: ReturnType<typeof queueRig>) => rig.options.permissions.add("s1")],
     ["a blocked persistence", (rig: ReturnType<typeof queueRig>) => rig.options.blocked.add("s1")],

@@ -94,6 +94,9 @@ async function dispatchItem(owner: WorkspaceMessageQueueOwner, options: Options,
     failure = error;
   }
   record.settled = true;
+  if (result !== undefined) record.promptMessageId = result.messageId;
+  const live = options().getSession(sessionId);
+  record.sawTurn = live !== undefined && turnRuns(live, options());
   const settle = (value: WorkspaceSendResult | undefined) => item.kind === "application" && item.application.resolve(value);
   if (owner.dispatchRecord(sessionId) !== record || !stillQueued(owner, sessionId, item.id)) {
     // The session's queue was discarded meanwhile.
@@ -114,11 +117,23 @@ async function dispatchItem(owner: WorkspaceMessageQueueOwner, options: Options,
   owner.requestDrain();
 }
 
+/** The session holds the end of the prompt's turn: an answer that finished, or its last run. */
+function promptTurnEnded(session: QueueSession, promptMessageId: string): boolean {
+  if (session.runtimeTranscriptLastRun?.promptMessageId === promptMessageId) return true;
+  return session.messages.some((message) => message.role === "agent" && message.responseToMessageId === promptMessageId && (message.status === "complete" || message.status === "error"));
+}
+
 /** Drops a settled dispatch whose turn has ended; answers whether the session is free of one. */
 function releaseEndedDispatch(owner: WorkspaceMessageQueueOwner, options: MessageQueueOptions, session: QueueSession): boolean {
   const record = owner.dispatchRecord(session.id);
   if (record === undefined) return true;
-  if (!record.settled || turnRuns(session, options)) return false;
+  if (!record.settled) return false;
+  if (turnRuns(session, options)) {
+    record.sawTurn = true;
+    return false;
+  }
+  // An admitted send's turn may not show yet: it has ended once it was seen running, or the session holds its end.
+  if (record.promptMessageId !== undefined && record.sawTurn !== true && !promptTurnEnded(session, record.promptMessageId)) return false;
   owner.setDispatchRecord(session.id, undefined);
   return true;
 }

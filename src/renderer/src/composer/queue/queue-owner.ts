@@ -18,6 +18,10 @@ import type {
 export interface DispatchRecord {
   readonly itemId: string;
   settled: boolean;
+  /** The prompt the admitted send started; none while unsettled or when it was not admitted. */
+  promptMessageId?: string;
+  /** The session was seen running the turn since the send answered. */
+  sawTurn?: boolean;
 }
 
 export interface MessageQueueSnapshot {
