@@ -2,7 +2,7 @@
 // per session until its turn has ended, and send now, which stops a running turn first.
 import type { WorkspaceSendInput, WorkspaceSendResult } from "../../workspace/send-types";
 import type { ComposerSendSnapshot } from "../draft/draft-records";
-import type { SnapshotDiscard, WorkspaceMessageQueueOwner } from "./queue-owner";
+import type { DispatchRecord, SnapshotDiscard, WorkspaceMessageQueueOwner } from "./queue-owner";
 import { holdsQueue, queueItemContextError, queuedAdmissionFailure, sessionIsIdle, turnRuns, waitsForPreparation } from "./queue-rules";
 import type { MessageQueueOptions, QueueSession, QueuedMessageItem, QueuedUserItem } from "./queue-types";
 
@@ -77,7 +77,7 @@ const stillQueued = (owner: WorkspaceMessageQueueOwner, sessionId: string, itemI
 
 async function dispatchItem(owner: WorkspaceMessageQueueOwner, options: Options, item: QueuedMessageItem): Promise<void> {
   const { sessionId } = item;
-  const record = { itemId: item.id, settled: false };
+  const record: DispatchRecord = { itemId: item.id, settled: false };
   owner.setDispatchRecord(sessionId, record);
   owner.replaceItem(sessionId, item.id, { phase: "sending", error: undefined, deferredUntilIdle: undefined, deferredUntilReady: undefined });
   owner.emit();
