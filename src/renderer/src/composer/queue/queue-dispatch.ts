@@ -117,10 +117,13 @@ async function dispatchItem(owner: WorkspaceMessageQueueOwner, options: Options,
   owner.requestDrain();
 }
 
-/** The session holds the end of the prompt's turn: an answer that finished, or its last run. */
+/** The session holds the end of the prompt's turn: an answer that finished, or an outcome on the prompt. */
 function promptTurnEnded(session: QueueSession, promptMessageId: string): boolean {
-  if (session.runtimeTranscriptLastRun?.promptMessageId === promptMessageId) return true;
-  return session.messages.some((message) => message.role === "agent" && message.responseToMessageId === promptMessageId && (message.status === "complete" || message.status === "error"));
+  return session.messages.some(
+    (message) =>
+      (message.id === promptMessageId && (message.turnOutcome !== undefined || message.interrupted === true)) ||
+      (message.role === "agent" && message.responseToMessageId === promptMessageId && (message.status === "complete" || message.status === "error")),
+  );
 }
 
 /** Drops a settled dispatch whose turn has ended; answers whether the session is free of one. */
