@@ -182,7 +182,8 @@ describe("the message queue in the application", () => {
     await trigger("Queue (1) · Not saved").waitFor({ timeout: 30_000 });
     expect(await promptTexts()).not.toContainEqual(expect.stringContaining("Second queued."));
 
-    await row("Second queued.").getByRole("button", { name: "Send now" }).click();
+    // Once that turn has ended (here: stopped), the second goes.
+    await page.evaluate((id) => (window as any).api.acp.cancel(id), SESSION);
     await received("Second queued.");
     await idle();
   }, 300_000);
