@@ -127,17 +127,9 @@ export function createAgentSessions(core: RuntimeCore, reports: AgentReports): A
 
   /** A fresh agent with a new provider context in place of one whose connection closed. */
   const restartFresh = async (dead: RuntimeSession, args: ResetSessionContextArguments): Promise<ReplacementIdentity> => {
+    // The dead session's own agent, as a resume without a target plans it.
     const plan: AgentPlan = {
-      sessionId: dead.sessionId,
-      projectId: dead.projectId,
-      cwd: args.cwd,
-      frameworkId: dead.frameworkId,
-      ...(dead.providerId === undefined ? {} : { providerId: dead.providerId }),
-      backendId: dead.backendId,
-      ...(dead.model === undefined ? {} : { model: dead.model }),
-      ...(dead.reasoningEffort === undefined ? {} : { reasoningEffort: dead.reasoningEffort }),
-      profile: args.permissionProfile ?? dead.profile,
-      memoryEnabled: args.memoryEnabled,
+      ...resumePlan({ ...args, agentBackendId: dead.backendId, specialistBindingPending: false }, dead),
       ...(dead.autoReviewEnabled === undefined ? {} : { autoReviewEnabled: dead.autoReviewEnabled }),
     };
     const started = await startAgent(core, reports, plan);
