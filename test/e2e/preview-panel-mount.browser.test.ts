@@ -9,7 +9,7 @@ import type { ShellContents } from "../../shell/src/desktop-shell";
 import { startHttpsFixture, type HttpsFixture } from "../../shell/src/chromium/test-support/https-fixture";
 import { getSourcePreviewSession, isRegisteredSourcePreviewGuest } from "../../src/main/source-preview";
 import { APPLICATION_ORIGIN } from "../../src/shared/schemes";
-import { openScriptedDocuments, pageConversation, PROJECT_ID, sendFromPage, storedSession, type PageConversation, type ScriptedDocuments } from "./scripted-turns";
+import { openScriptedDocuments, pageConversation, PROJECT_ID, sendFromPage, storedSession, storeSession, type PageConversation, type ScriptedDocuments } from "./scripted-turns";
 
 const WAIT = { timeout: 60_000 } as const;
 const TURN_TIMEOUT = 300_000;
@@ -53,6 +53,7 @@ async function openMount(conversation: Pick<PageConversation, "sessionId">): Pro
   const url = `${APPLICATION_ORIGIN}/test-mounts/index.html?mount=preview-panel&projectId=${PROJECT_ID}&sessionId=${conversation.sessionId}`;
   await app.documents.application.main.window!.contents.loadURL(url);
   await page.getByTestId("preview-panel-mount").waitFor({ state: "visible", ...WAIT });
+  // The mount's handle stands once its stored sessions are loaded and the session is shown.
   await page.waitForFunction(() => (window as any).__vexaTestHandles?.previewPanel !== undefined, undefined, WAIT);
 }
 
@@ -65,6 +66,7 @@ describe("the preview panel mount", () => {
     await openMount(conversation);
     await sendFromPage(page, conversation, PLAN_PROMPT);
     await expect.poll(async () => (await storedSession(page, conversation.sessionId))?.status, { timeout: 120_000 }).toBe("waiting-plan-approval");
+    await expect.poll(async () => (await storeSession(page, conversation.sessionId))?.status, WAIT).toBe("waiting-plan-approval");
 
     await page.evaluate(() => (window as any).__vexaTestHandles.previewPanel.openPlan());
     await expect.poll(() => page.getByRole("tab", { name: "Plan" }).getAttribute("aria-selected"), WAIT).toBe("true");

@@ -25,15 +25,17 @@ type AcpMembers = {
 
 const acp = () => pageApi()?.acp as unknown as AcpMembers;
 
-/** The stores as the workspace shows the project with the session selected. */
-function useWorkspaceShown(projectId: string, sessionId: string): void {
+/** The stores as the workspace shows the project with the session selected, once the stored
+ * sessions are loaded (their restore brings back the selection last saved). */
+function useWorkspaceShown(projectId: string, sessionId: string, hydrated: boolean): void {
   useEffect(() => {
+    if (!hydrated) return;
     useNavigationStore.setState({ view: "workspace", activeProjectId: projectId });
     useSessionStore.setState({ selectedSessionId: sessionId });
     const workbench = usePreviewWorkbenchStore.getState();
     workbench.activateProject(projectId, null, false);
     workbench.syncActiveScope(`session:${sessionId}`);
-  }, [projectId, sessionId]);
+  }, [hydrated, projectId, sessionId]);
 }
 
 /** The session's Plan as the runtime projects it, read again whenever the session changes. */
@@ -65,9 +67,14 @@ export function PreviewPanelMount({ projectId, sessionId }: { readonly projectId
       if (stored !== undefined) hydratePersistedSessionIfPresent(useSessionStore, stored);
     });
   }, [bodyMissing, projectId, sessionId]);
-  useWorkspaceShown(projectId, sessionId);
+  useWorkspaceShown(projectId, sessionId, persistence.isHydrated);
   useCurrentPlan(projectId, sessionId);
-  useEffect(() => registerTestHandle("previewPanel", { responses, workbench: usePreviewWorkbenchStore, openPlan: () => usePreviewWorkbenchStore.getState().upsertAndActivateItem(createSessionPlanPreviewItem(sessionId, projectId)) }), [responses, projectId, sessionId]);
+  // The handle stands once the stored sessions are loaded, the runtime's events taken and the
+  // session shown.
+  useEffect(() => {
+    if (!persistence.isHydrated) return undefined;
+    return registerTestHandle("previewPanel", { responses, workbench: usePreviewWorkbenchStore, openPlan: () => usePreviewWorkbenchStore.getState().upsertAndActivateItem(createSessionPlanPreviewItem(sessionId, projectId)) });
+  }, [persistence.isHydrated, responses, projectId, sessionId]);
 
   // The decision for the version and revision shown, its answer applied to the session.
   const respondToSessionPlan = useCallback<RespondToSessionPlan>(
