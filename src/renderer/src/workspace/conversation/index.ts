@@ -1,0 +1,26 @@
+// The workspace conversation controller and the operations the conversation panel uses with it.
+export { useWorkspaceConversationController } from "./use-workspace-conversation-controller";
+export type {
+  ConversationAvailability,
+  ConversationActions,
+  ConversationSessionController,
+  ConversationSendIntent,
+  DraftSubmissionIntent,
+  PlanProjectionRecoveryPorts,
+  ReviseOutcome,
+  WorkspaceConversationController,
+  WorkspaceConversationControllerOptions,
+} from "./conversation-types";
+export { conversationActionabilityOf, hasRuntimeInteraction, resolveDelegationPolicyForSend } from "./conversation-rules";
+export { VISION_MODEL_NOT_CONFIGURED_MESSAGE, annotationRequiresImageInput } from "./conversation-actions";
+export { pagePlanProjectionRecoveryPorts } from "./plan-projection-ports";
+export { UnavailablePlanNotice } from "./unavailable-plan-notice";
+export {
+  isActivePlanProjection,
+  projectReturnedFeedbackMessage,
+  refreshSessionPlanProjection,
+  respondToSessionPlan,
+  selectActiveBranchPlan,
+  type PlanResponse,
+  type PlanResponseTarget,
+} from "./plan-responses";
