@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { MessageAnnotation } from "../../composer/annotations/annotation-types";
+import type { UserMessageAdmission } from "../../composer/queue/queue-types";
 import type { StoreSession } from "../../sessions/session-types";
 import { session as storeSession } from "../../sessions/test-support/session-fixtures";
 import { createConversationActions, PERSISTENCE_UNAVAILABLE_MESSAGE, PLAN_NO_LONGER_AVAILABLE_MESSAGE, SESSION_MODEL_UNAVAILABLE_MESSAGE, VISION_MODEL_NOT_CONFIGURED_MESSAGE } from "./conversation-actions";
@@ -7,9 +8,9 @@ import { resolveConversationAvailability } from "./conversation-rules";
 import { createConversationState } from "./conversation-state";
 import { conversationRig, rigRuntime, textDoc, type ConversationRig } from "./test-support/conversation-rig";
 
-function actions(rig: ConversationRig, extra: { queueBlocks?: boolean; enqueue?: ReturnType<typeof vi.fn> } = {}) {
+function actions(rig: ConversationRig, extra: { queueBlocks?: boolean } = {}) {
   const state = createConversationState();
-  const enqueue = extra.enqueue ?? vi.fn(() => true);
+  const enqueue = vi.fn((_admission: UserMessageAdmission) => true);
   const respondToSessionPlan = vi.fn(async () => undefined);
   const warn = vi.fn();
   const made = createConversationActions({
@@ -125,7 +126,7 @@ describe("cancel, resume and branch", () => {
       branchSourceSessionId: "s",
       branchSourceMessageId: "a1",
       text: "",
-      agentConfiguration: { providerId: "test", model: "m" },
+      agentConfiguration: { providerId: "test", model: "m", reasoningEffort: "medium" },
       delegationPolicy: "deny",
       specialistId: "spec-1",
     });

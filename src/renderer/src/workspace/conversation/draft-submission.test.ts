@@ -72,7 +72,7 @@ describe("a refused prepared prompt", () => {
     sendingRuntime(rig, (input) => {
       expect(input.setupSessionToken).toBe("wsl-token");
       rig.sessions.set("created", storeSession("created", { projectId: "p" }));
-      input.onPreparationRejected?.("Refused.", "created", [{ id: "up-1", name: "a.csv", path: "/final/a.csv", versionNumber: 1 }]);
+      input.onPreparationRejected?.("Refused.", "created", [{ id: "up-1", sessionId: "created", name: "a.csv", path: "/final/a.csv", versionNumber: 1 } as never]);
     });
     await submission(rig).submitDraft();
     const snapshot = rig.composer.restored[0]?.snapshot;
@@ -187,7 +187,7 @@ describe("dispatching a draft", () => {
     const rig = conversationRig({ status: "running", activeRun: { promptMessageId: "u2", startedAt: 5 }, specialistId: "spec-s" }, { actionability: { actions: { startTurn: { allowed: false } } } });
     const enqueue = vi.fn(() => true);
     await submission(rig, enqueue).submitDraft();
-    expect(enqueue).toHaveBeenCalledWith(expect.objectContaining({ request: expect.objectContaining({ text: "hello", agentConfiguration: { providerId: "test", model: "m" }, specialistId: "spec-s" }) }));
+    expect(enqueue).toHaveBeenCalledWith(expect.objectContaining({ request: expect.objectContaining({ text: "hello", agentConfiguration: { providerId: "test", model: "m", reasoningEffort: "medium" }, specialistId: "spec-s" }) }));
     expect(rig.options.runtime?.sendMessage).not.toHaveBeenCalled();
     expect(rig.composer.restored).toEqual([]);
   });

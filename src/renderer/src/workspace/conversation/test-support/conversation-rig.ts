@@ -125,7 +125,7 @@ export function conversationRig(active: Partial<StoreSession> | null = {}, optio
       currentDraftKey: activeSession?.id ?? "new:p",
       persistenceBlockedSessionIds: [],
       isPersistenceReady: true,
-      agentConfiguration: { providerId: "test", model: "m" },
+      agentConfiguration: { providerId: "test", model: "m", reasoningEffort: "medium" },
       agentConfigurationReady: true,
       isReviewing: false,
       isTurnAdmissionBlocked: false,
