@@ -11,6 +11,7 @@ import { usePreviewWorkbenchStore } from "../src/preview/workbench/preview-workb
 import { useSessionPersistence } from "../src/sessions/persistence/session-persistence-hook";
 import { hydratePersistedSessionIfPresent } from "../src/sessions/persistence/selected-body-loading";
 import { loadPersistedSession } from "../src/sessions/persistence/session-loading";
+import { SessionLifecycleNotices } from "../src/sessions/runtime/session-lifecycle-view";
 import { useSessionStore } from "../src/sessions/store/session-store";
 import { useNavigationStore } from "../src/shell/navigation/navigation-store";
 import { registerTestHandle } from "../src/test-handles";
@@ -100,6 +101,8 @@ export function PreviewPanelMount({ projectId, sessionId }: { readonly projectId
   );
   return (
     <WorkspaceAgentRuntimeProvider ingest={persistence.isHydrated}>
+      {/* As in the application frame: newer stored copies of a session join the page's store. */}
+      <SessionLifecycleNotices />
       <RespondToSessionPlanProvider value={respondToSessionPlan}>
         <div data-testid="preview-panel-mount" style={{ height: "100vh", display: "flex" }}>
           <ResizablePanelGroup orientation="horizontal">
