@@ -21,3 +21,8 @@ export function openVexaSkillDetail(skillId: string): void {
   useSkillDetailRequestStore.setState({ detailSkillId: skillId });
   useVexaNavigationStore.getState().setPage("skills");
 }
+
+/** Shows the skill library. */
+export function openVexaSkillLibrary(): void {
+  useVexaNavigationStore.getState().setPage("skills");
+}

@@ -148,6 +148,7 @@ function ChoiceStep(props: {
           <button
             key={option.value}
             type="button"
+            data-elicitation-option-row="true"
             className={cn("vx-question-option", selected(option.value) && "vx-question-option--selected")}
             aria-pressed={selected(option.value)}
             disabled={props.submitting}

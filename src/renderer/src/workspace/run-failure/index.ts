@@ -1,0 +1,2 @@
+export * from "./run-failure-presentation";
+export * from "./run-error-action";
