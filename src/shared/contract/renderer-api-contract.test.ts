@@ -240,7 +240,7 @@ describe("namespace traits", () => {
 });
 
 describe("codecs of their own", () => {
-  it("are carried by twelve entries, each with the codecs given for it", () => {
+  it("are carried by thirteen entries, each with the codecs given for it", () => {
     const own = Object.fromEntries(
       paths.flatMap((path) => {
         const read = codecsOf(path);
@@ -253,6 +253,7 @@ describe("codecs of their own", () => {
       "acp.connect": { desktop: "default-empty-object", web: "default-empty-object-absent-only" },
       "acp.createSession": { desktop: "default-empty-object", web: "default-empty-object-absent-only" },
       "notebookEnv.cancel": { desktop: "optional-argument-slot", web: "positional" },
+      "runtime.getEnablement": { desktop: "runtime-language-object", web: "runtime-language-object" },
       "sessions.saveSession": { desktop: "session-save-optional-argument", web: "session-save-json" },
       "sessions.importPackage": { desktop: "session-package-import-file", web: "positional" },
       "storage.commitAndRelaunch": storageParent,
