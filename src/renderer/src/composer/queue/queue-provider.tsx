@@ -1,9 +1,8 @@
 // The workspace's one queue owner, made by the provider for its lifetime and handed to
-// everything below; the provider asks for a drain when specialist barriers or the revealing
-// state of the presentation change.
+// everything below; the provider asks for a drain when specialist barriers, the revealing
+// state of the presentation or the specialist catalogue change.
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from "react";
-import { subscribeWorkspacePresentationRevealing } from "../../workspace/presentation-revealing";
-import { subscribeWorkspaceSpecialistBarriers } from "../../workspace/specialist-barriers";
+import { subscribeQueueDrainTriggers } from "./queue-drain-triggers";
 import { createWorkspaceMessageQueueOwner, type WorkspaceMessageQueueOwner } from "./queue-owner";
 
 const QueueOwnerContext = createContext<WorkspaceMessageQueueOwner | undefined>(undefined);
@@ -26,14 +25,7 @@ function useOwnerLifetime(owner: WorkspaceMessageQueueOwner | undefined): void {
 export function WorkspaceMessageQueueProvider({ children }: { children?: ReactNode }): ReactNode {
   const [owner] = useState(createWorkspaceMessageQueueOwner);
   useOwnerLifetime(owner);
-  useEffect(() => {
-    const leaveBarriers = subscribeWorkspaceSpecialistBarriers(() => owner.requestDrain());
-    const leaveRevealing = subscribeWorkspacePresentationRevealing(() => owner.requestDrain());
-    return () => {
-      leaveBarriers();
-      leaveRevealing();
-    };
-  }, [owner]);
+  useEffect(() => subscribeQueueDrainTriggers(() => owner.requestDrain()), [owner]);
   return <QueueOwnerContext.Provider value={owner}>{children}</QueueOwnerContext.Provider>;
 }
 
