@@ -275,6 +275,20 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 13,
+    name: "compute hosts",
+    up(db) {
+      // One row per configured compute host, keyed by its provider id ("ssh:" and the alias).
+      db.exec(`
+        CREATE TABLE compute_hosts (
+          provider_id TEXT PRIMARY KEY NOT NULL,
+          ssh_alias TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        ) STRICT;
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

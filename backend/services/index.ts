@@ -3,12 +3,14 @@
 import { agentRuntimeService } from "../agents/agent-runtime-service";
 import { artifactChannelsService } from "../artifacts/artifact-channels";
 import { hostServices } from "../host/host-services";
+import { computeHostAccessService } from "../compute/compute-host-access-service";
 import { clientIdService } from "../lifecycle/client-id-service";
 import { runtimeWriterService } from "../lifecycle/runtime-writer-lease";
 import { localFoldersService } from "../local-fs/local-folders-service";
 import { previewService } from "../preview/preview-service";
 import { runtimesService } from "../runtimes/runtime-channels";
 import { providerSettingsService } from "../settings/provider-channels";
+import { wsl2BashPreviewService } from "../settings/wsl2-bash-preview-channel";
 import { messageSearchService } from "../search/message-search-service";
 import { notificationsService } from "../notifications/notifications-service";
 import { sessionsService } from "../sessions/sessions-service";
@@ -29,6 +31,8 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   providerSettingsService,
   runtimesService,
   sessionsService,
+  computeHostAccessService,
+  wsl2BashPreviewService,
   messageSearchService,
   notificationsService,
   agentRuntimeService,

@@ -2,6 +2,7 @@
 // own and lists it here.
 import { agentRuntimeTestCommands } from "../agents/runtime-test-commands";
 import { agentTestCommands } from "../agents/test-commands";
+import { computeTestCommands } from "../compute/compute-test-commands";
 import { channelFailures } from "./channel-failures";
 import type { TestControlModuleFactory } from "./command";
 import { connectionCommands } from "./connection-commands";
@@ -33,4 +34,5 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   runtimeWriterTestCommands,
   uploadTestCommands,
   specialistTestCommands,
+  computeTestCommands,
 ];

@@ -8,6 +8,7 @@ import type { ClosePreference, ScenarioModelConfiguration } from "../../settings
 import type { NetworkProxy, NotebookNetwork, PackageMirror, PermissionProfile, ScenarioModelPolicy, SessionDetailsModel } from "../../settings/preferences";
 import type { ReasoningEffort } from "@vexa/session-model";
 import type { AgentFrameworkId } from "../../agent-runtime/frameworks";
+import type { Wsl2BashPreviewStatus } from "../../settings/wsl2-bash-preview";
 import type {
   EnvironmentCheckProgressEvent,
   EnvironmentCheckResult,
@@ -149,7 +150,7 @@ export const settingsSetNetworkProxyContracts = defineRendererContractGroup({
   "settings.setNetworkProxy": callable<(proxy: NetworkProxy) => NetworkProxy>()("settings", ["settings:set-network-proxy", LOCAL]),
   "settings.setNotebookNetwork": callable<(request: NotebookNetworkRequest) => NotebookNetwork>()("settings", ["settings:set-notebook-network", LOCAL]),
   "settings.getNotebookNetworkStatus": callable()("settings", ["settings:get-notebook-network-status", LOCAL]),
-  "settings.getWsl2BashPreviewStatus": callable()("settings", ["settings:get-wsl2-bash-preview-status", LOCAL]),
+  "settings.getWsl2BashPreviewStatus": callable<() => Wsl2BashPreviewStatus>()("settings", ["settings:get-wsl2-bash-preview-status", LOCAL]),
   "settings.getWslSetupStatus": callable()("settings", ["settings:get-wsl-setup-status", LOCAL]),
   "settings.getLocalShellRuntimePreference": callable()("settings", ["settings:get-local-shell-runtime-preference", LOCAL]),
   "settings.probeWslSetup": callable()("settings", ["settings:probe-wsl-setup", LOCAL]),

@@ -1,0 +1,18 @@
+// Test control commands of compute hosts (development build with test control only):
+//
+// - "seed-compute-hosts" {sshAliases}
+//     Stores hosts with those SSH aliases (provider ids "ssh:" and the alias); an alias
+//     already stored is kept. Answers {stored: count}.
+import { z } from "zod";
+import { readyDatabase } from "../services/context";
+import { testCommand, type TestControlModuleFactory } from "../test-control/command";
+import { saveComputeHosts } from "./compute-host-catalog";
+
+export const computeTestCommands: TestControlModuleFactory = () => ({
+  commands: {
+    "seed-compute-hosts": testCommand({ sshAliases: z.array(z.string().min(1).max(256)).max(1_000) }, (fields, { runtime }) => {
+      saveComputeHosts(readyDatabase(runtime.services), fields.sshAliases, Date.now());
+      return { stored: fields.sshAliases.length };
+    }),
+  },
+});

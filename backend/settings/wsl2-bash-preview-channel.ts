@@ -1,0 +1,19 @@
+// "settings:get-wsl2-bash-preview-status": whether the WSL2 Bash preview of the local shell
+// can be set up here. WSL2 exists only on Windows; this backend does not detect it there yet.
+import { WSL2_WINDOWS_ONLY_REASON, type Wsl2BashPreviewStatus } from "../../src/shared/settings/wsl2-bash-preview";
+import { ChannelError } from "../channels/registry";
+import type { BackendService } from "../services/context";
+import { INVALID_COMMAND_ARGUMENTS } from "../sessions/session-record-errors";
+
+export const WSL2_DETECTION_UNAVAILABLE_REASON = "WSL2 detection is not available in this version";
+
+export function wsl2BashPreviewStatus(platform: NodeJS.Platform): Wsl2BashPreviewStatus {
+  return { available: false, reason: platform === "win32" ? WSL2_DETECTION_UNAVAILABLE_REASON : WSL2_WINDOWS_ONLY_REASON };
+}
+
+export const wsl2BashPreviewService: BackendService = (context) => {
+  context.registry.register("settings:get-wsl2-bash-preview-status", (args) => {
+    if (args.length !== 0) throw new ChannelError("The WSL2 Bash preview status takes no arguments.", { code: INVALID_COMMAND_ARGUMENTS });
+    return wsl2BashPreviewStatus(process.platform);
+  });
+};
