@@ -241,6 +241,23 @@ describe("Escape", () => {
     expect(await events(page)).toEqual([]);
     await page.context().close();
   });
+
+  it("a row's menu opens from the keyboard the first time and again after closing", async () => {
+    const page = await openWorkspace();
+    const trigger = page.locator('[data-session-id="s-today"] [data-testid="session-action-trigger"]');
+    for (const key of ["Enter", "ArrowDown", " "]) {
+      await trigger.focus();
+      await page.keyboard.press(key);
+      await page.locator('[role="menu"]').waitFor();
+      await expect.poll(() => page.evaluate(() => document.querySelector('[role="menu"]')?.contains(document.activeElement) ?? false)).toBe(true);
+      expect(await page.locator('[role="menuitem"]').allTextContents()).toContain("Rename");
+      await page.keyboard.press("Escape");
+      await expect.poll(() => page.locator('[role="menu"]').count()).toBe(0);
+      await expect.poll(() => focused(page)).toBe("Open actions for Buffer screen");
+    }
+    expect(await events(page)).toEqual([]);
+    await page.context().close();
+  });
 });
 
 describe("drops on the workspace", () => {

@@ -5,13 +5,14 @@ import type { SessionStatus } from "@vexa/session-model";
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode, type RefObject } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
+import type { TFunction } from "i18next";
 import type { StoreSession } from "../../sessions/session-types";
 import { SESSION_STATUS_PRESENTATION } from "../../shell/session-actions/presented-status";
 import { createSessionActionBindings, SESSION_ACTION_CATALOG, SESSION_ACTION_RECIPE, type SessionActionInvocation } from "../../shell/session-actions/session-action-catalog";
 import { SessionActionDropdown } from "../../shell/session-actions/session-action-dropdown";
 import { ActionMenuTarget, type ActionMenuActionEntry } from "../../ui/action-menu";
 import { cn } from "../../ui/class-names";
-import { useHoverPreviewCoordinator, useSessionPreviewState } from "./session-hover-preview-provider";
+import { useHoverCardHost, useHoverPreviewCoordinator, useSessionPreviewState } from "./session-hover-preview-provider";
 import { SessionHoverPreviewCard } from "./session-hover-preview-card";
 import type { SessionSectionLabel } from "./session-sections";
 import type { SidebarRowActions } from "./sidebar-row-actions";
@@ -90,16 +91,17 @@ interface SessionRowLabelProps {
   readonly imported: boolean;
   readonly shortcut: number | undefined;
   readonly isMac: boolean;
+  readonly t: TFunction;
 }
 
 /** The row button's content: status dot and its spoken text, title, read-only lock and shortcut hint. */
-function SessionRowLabel({ title, presentedStatus, imported, shortcut, isMac }: SessionRowLabelProps) {
-  const { t } = useTranslation();
+function SessionRowLabel({ title, presentedStatus, imported, shortcut, isMac, t }: SessionRowLabelProps) {
   const status = SESSION_STATUS_PRESENTATION[presentedStatus];
   return (
     <>
-      <span className="vx-session-row__dot" style={{ background: status.dot }} aria-hidden="true" />
-      <span className="vx-visually-hidden">{t("Session status: {{status}}", { status: t(status.label) })}</span>
+      {/* The dot carries the spoken status itself: a hidden text beside it would be one more
+          positioned box per row, laid out against the page. */}
+      <span className="vx-session-row__dot" style={{ background: status.dot }} role="img" aria-label={t("Session status: {{status}}", { status: t(status.label) })} />
       <span className={cn("vx-session-row__title", presentedStatus !== "idle" && "vx-session-row__title--strong")}>{title}</span>
       {imported ? <Lock className="vx-session-row__lock" size={13} aria-label={t("Read-only")} role="img" /> : null}
       {shortcut !== undefined ? (
@@ -122,13 +124,14 @@ interface RowHoverCardLayerProps {
   onFocus(): void;
 }
 
-/** The hover card's layer, portalled to the document body beside its row. */
+/** The hover card's layer, portalled to the sidebar's card host beside its row. */
 function RowHoverCardLayer({ cardRef, previewState, children, ...handlers }: RowHoverCardLayerProps) {
+  const host = useHoverCardHost();
   return createPortal(
     <div ref={cardRef} className={cn("vx-hover-card-layer", previewState === "cold" && "vx-hover-card-layer--enter")} data-preview-state={previewState} {...handlers}>
       {children}
     </div>,
-    document.body,
+    host,
   );
 }
 
@@ -163,7 +166,7 @@ function SessionRowView(props: SessionRowProps) {
   const focusCardWhenOpen = useRef(false);
   const [previewRequested, setPreviewRequested] = useState(false);
   const title = session.title.trim() === "" ? t("New research") : session.title;
-  const invocation: SessionActionInvocation = { session, presentedStatus };
+  const invocation = useMemo<SessionActionInvocation>(() => ({ session, presentedStatus }), [session, presentedStatus]);
 
   const { cancelClose, scheduleClose } = useCardCloseTimer(coordinator, session.id);
   useEffect(() => {
@@ -260,7 +263,7 @@ function SessionRowView(props: SessionRowProps) {
               if (open && !(card.current?.contains(event.relatedTarget as Node | null) ?? false)) scheduleClose();
             }}
           >
-            <SessionRowLabel title={title} presentedStatus={presentedStatus} imported={imported} shortcut={showShortcutHint ? shortcutNumber : undefined} isMac={isMac} />
+            <SessionRowLabel title={title} presentedStatus={presentedStatus} imported={imported} shortcut={showShortcutHint ? shortcutNumber : undefined} isMac={isMac} t={t} />
           </button>
           <SessionActionDropdown
             title={title}
