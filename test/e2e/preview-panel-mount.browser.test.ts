@@ -2,7 +2,9 @@
 // over the page's real stores and the scripted agent's backend: the Plan tab shows the
 // pending Plan, approves it through the Plan response of the agent runtime and follows the
 // run's steps; a source tab lays a page of a local HTTPS server over its card as a
-// registered source guest.
+// registered source guest and hides its skeleton once the page has loaded, and a refused
+// page shows its failure code and a reload.
+import { createServer, type AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ShellContents } from "../../shell/src/desktop-shell";
@@ -48,6 +50,15 @@ afterAll(async () => {
   await app?.close();
   await https?.close();
 }, 120_000);
+
+/** A port of this machine that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
 
 async function openMount(conversation: Pick<PageConversation, "sessionId">): Promise<void> {
   const url = `${APPLICATION_ORIGIN}/test-mounts/index.html?mount=preview-panel&projectId=${PROJECT_ID}&sessionId=${conversation.sessionId}`;
@@ -100,5 +111,30 @@ describe("the preview panel mount", () => {
     const guestPage = await app.documents.application.chromium.pageOf(guest);
     await expect.poll(() => guestPage.locator("p").innerText().catch(() => ""), WAIT).toBe("A page of the source fixture.");
     expect(sourceRequests).toContain("/page.html");
+    // The guest's load ends the card's skeleton; no failure is shown.
+    const card = page.locator(".vx-source-preview").filter({ has: page.locator(`[title="${url}"]`) });
+    await expect.poll(() => card.getByRole("status", { name: "Loading preview…" }).count(), WAIT).toBe(0);
+    expect(await card.getByRole("alert").count()).toBe(0);
+  });
+
+  it("shows the failure code of a refused source page with its reload, which loads the page afresh", { timeout: TURN_TIMEOUT }, async () => {
+    await openMount({ sessionId: "sources-only" });
+    const host = app.documents.application.main.window!.contents;
+    const attachments: ShellContents[] = [];
+    host.on("did-attach-embedded-page", ({ embedded }) => attachments.push(embedded));
+    const url = `https://${SOURCE_HOST}:${await closedPort()}/missing.html`;
+    await page.evaluate((address) => {
+      (window as any).__vexaTestHandles.previewPanel.workbench.getState().upsertAndActivateItem({ id: `source:${address}`, sessionId: "__sources__", type: "source", url: address, title: "Refused page" });
+    }, url);
+    const card = page.locator(".vx-source-preview").filter({ has: page.locator(`[title="${url}"]`) });
+    const failure = card.getByRole("alert");
+    await expect.poll(() => failure.innerText().catch(() => ""), WAIT).toBe("Could not load this page: ERR_CONNECTION_REFUSED (-102)");
+    expect(await card.getByRole("status", { name: "Loading preview…" }).count()).toBe(0);
+    expect(attachments).toHaveLength(1);
+
+    await card.getByRole("button", { name: "Reload" }).click();
+    await expect.poll(() => attachments.length, WAIT).toBe(2);
+    expect(attachments[0]!.isDestroyed()).toBe(true);
+    await expect.poll(() => failure.innerText().catch(() => ""), WAIT).toBe("Could not load this page: ERR_CONNECTION_REFUSED (-102)");
   });
 });

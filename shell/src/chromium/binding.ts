@@ -8,7 +8,8 @@ import { errorMessage } from "../common/errors";
 import type { IpcRegistry } from "../common/ipc-registry";
 import { logFailure, type Logger } from "../common/log";
 import { isApplicationUrl } from "../../../src/shared/schemes";
-import type { BindingMessage, InvokeAnswer } from "./bridge-script";
+import { EMBEDDED_PAGE_EVENT_CHANNEL, type BindingMessage, type InvokeAnswer } from "./bridge-script";
+import { forwardEmbeddedPageEvents } from "./embedded-page-events";
 import { frameOffsetInPage } from "./frame-offset";
 import type { ChromiumFrame } from "./frames";
 import type { ChromiumContents } from "./pages";
@@ -132,17 +133,17 @@ export class BindingDispatch {
         return null;
       }
       default:
-        if (frame.isMainFrame) this.embedding(contents, message);
+        if (frame.isMainFrame) this.embedding(contents, frame, message);
         return null;
     }
   }
 
   /** The embedding elements of a host's main document. */
-  private embedding(host: ChromiumContents, message: Extract<BindingMessage, { embedId: number }>): void {
+  private embedding(host: ChromiumContents, frame: ChromiumFrame, message: Extract<BindingMessage, { embedId: number }>): void {
     const embedded = host.embedded.get(message.embedId);
     switch (message.kind) {
       case "embed-attach":
-        this.attach(host, message.embedId, message.attributes, message.bounds);
+        this.attach(host, frame, message.embedId, message.attributes, message.bounds);
         return;
       case "embed-bounds":
         if (!embedded) return;
@@ -159,10 +160,10 @@ export class BindingDispatch {
 
   /**
    * An embedding element appeared in an application page that may embed pages: the host's
-   * listeners vet it and may rewrite its settings; an accepted page opens in its partition
-   * and is laid over the element.
+   * listeners vet it and may rewrite its settings; an accepted page opens in its partition,
+   * is laid over the element and tells the element about its loads.
    */
-  private attach(host: ChromiumContents, embedId: number, attributes: Record<string, string>, bounds: Rectangle): void {
+  private attach(host: ChromiumContents, frame: ChromiumFrame, embedId: number, attributes: Record<string, string>, bounds: Rectangle): void {
     if (host.settings.embeddedPages !== true || host.embedded.has(embedId) || !isApplicationUrl(host.getURL()) || !this.host.opensPages()) return;
     const event = cancellable({ attributes: { ...attributes }, settings: embeddedSettings(attributes) });
     host.emit("will-attach-embedded-page", event);
@@ -171,6 +172,11 @@ export class BindingDispatch {
     const embedded = this.host.createEmbedded({ ...event.settings }, host);
     embedded.embeddedBounds = { ...bounds };
     host.embedded.set(embedId, embedded);
+    // The element hears its page's loads while both stand; the host's document keeps the id.
+    forwardEmbeddedPageEvents(embedded, (type, fields) => {
+      if (host.embedded.get(embedId) !== embedded || !frame.alive()) return;
+      frame.send(EMBEDDED_PAGE_EVENT_CHANNEL, embedId, type, fields);
+    });
     host.emit("did-attach-embedded-page", { embedded });
     if (embedded.isDestroyed()) return;
     void this.host.placeOverlay(embedded);

@@ -33,6 +33,12 @@ export interface EmbedBounds {
 /** The element an application page embeds a page with; the shell lays the page over it. */
 export const EMBEDDING_ELEMENT = "webview";
 
+/**
+ * The channel on which the shell tells a host page what its embedded pages did; the page side
+ * fires each as an event of the embedding element: (embedId, event type, event fields).
+ */
+export const EMBEDDED_PAGE_EVENT_CHANNEL = "shell:embedded-page-event";
+
 export type InvokeAnswer = { ok: true; value: unknown } | { ok: false; message: string };
 
 export interface BridgeScriptOptions {
@@ -264,6 +270,7 @@ const EMBEDDING_SOURCE = `if (config.embeddedPages) {
   const later = g.setTimeout.bind(g);
   const ids = new Map();
   const sent = new Map();
+  const elements = new Map();
   let nextId = 1;
   let scheduled = false;
   const boundsOf = (element) => {
@@ -282,6 +289,7 @@ const EMBEDDING_SOURCE = `if (config.embeddedPages) {
       if (present.has(element) && element.isConnected && element.getAttribute("src") === entry.src) continue;
       ids.delete(element);
       sent.delete(entry.id);
+      elements.delete(entry.id);
       call({ kind: "embed-detach", documentId, embedId: entry.id }).catch(() => undefined);
     }
     for (const element of present) {
@@ -291,6 +299,7 @@ const EMBEDDING_SOURCE = `if (config.embeddedPages) {
       if (!entry) {
         entry = { id: nextId++, src: element.getAttribute("src") };
         ids.set(element, entry);
+        elements.set(entry.id, element);
         sent.set(entry.id, stringify(bounds));
         call({ kind: "embed-attach", documentId, embedId: entry.id, attributes: attributesOf(element), bounds }).catch(() => undefined);
         continue;
@@ -306,6 +315,16 @@ const EMBEDDING_SOURCE = `if (config.embeddedPages) {
     scheduled = true;
     later(sync, 16);
   };
+  // What the embedded page did reaches its element as an event with the page's fields.
+  transport.subscribe(config.embeddedEventChannel, (embedId, type, fields) => {
+    const element = elements.get(embedId);
+    if (!element || !element.isConnected || typeof type !== "string") return;
+    const event = new g.Event(type);
+    if (fields && typeof fields === "object") {
+      for (const key of Object.keys(fields)) define(event, key, { value: fields[key], enumerable: true });
+    }
+    element.dispatchEvent(event);
+  });
   new g.MutationObserver(schedule).observe(g.document, { childList: true, subtree: true, attributes: true, attributeFilter: ["src", "style", "class"] });
   const resizes = new g.ResizeObserver(schedule);
   g.addEventListener("resize", schedule);
@@ -350,6 +369,7 @@ export function buildBridgeInitScript(options: BridgeScriptOptions): string {
     embeddedPages: options.embeddedPages,
     closeGuard: options.closeGuard === true,
     embeddingElement: EMBEDDING_ELEMENT,
+    embeddedEventChannel: EMBEDDED_PAGE_EVENT_CHANNEL,
     platform: options.platform,
     runtimeVersions: options.runtimeVersions,
   });

@@ -239,6 +239,46 @@ describe("embedded pages", () => {
     window.destroy();
   });
 
+  it("an embedding element hears its own page's loads: each finished load ends loading, a refused connection fails with the engine's error", async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const refusedUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
+    await new Promise((resolve) => closed.close(resolve));
+    const box = `partition="embedded-test" style="display:block;width:200px;height:120px"`;
+    PAGES["/loads.html"] = `<!doctype html><webview id="ok" src="${origin}/" ${box}></webview><webview id="refused" src="${refusedUrl}" ${box}></webview><script>
+      window.heard = [];
+      for (const element of document.querySelectorAll("webview"))
+        for (const type of ["did-finish-load", "did-fail-load", "did-stop-loading"])
+          element.addEventListener(type, (e) => heard.push({ id: element.id, type, ...(type === "did-fail-load" ? { errorCode: e.errorCode, errorDescription: e.errorDescription, validatedURL: e.validatedURL, isMainFrame: e.isMainFrame } : {}) }));
+    </script>`;
+    const window = chromium.shell.windows.create({ width: 640, height: 480, page: { embeddedPages: true } });
+    const attached = new Map<string, ShellContents>();
+    window.contents.on("will-attach-embedded-page", (event) => {
+      const id = event.attributes.id!;
+      const off = window.contents.on("did-attach-embedded-page", ({ embedded }) => {
+        off();
+        attached.set(id, embedded);
+      });
+    });
+    await window.contents.loadURL("http://app.lumbra.localhost/loads.html");
+    const host = await chromium.pageOf(window.contents);
+    const heard = (id: string) => host.evaluate((which) => (globalThis as unknown as { heard: { id: string; type: string }[] }).heard.filter((entry) => entry.id === which), id);
+    await expect.poll(() => heard("ok"), { timeout: 20_000 }).toEqual([
+      { id: "ok", type: "did-finish-load" },
+      { id: "ok", type: "did-stop-loading" },
+    ]);
+    await expect.poll(() => heard("refused"), { timeout: 20_000 }).toEqual([
+      { id: "refused", type: "did-fail-load", errorCode: -102, errorDescription: "ERR_CONNECTION_REFUSED", validatedURL: refusedUrl, isMainFrame: true },
+      { id: "refused", type: "did-stop-loading" },
+    ]);
+    // A later navigation of the page is a load of its own; the other element hears nothing.
+    await attached.get("ok")!.loadURL(`${origin}/?next`);
+    await expect.poll(() => heard("ok"), { timeout: 20_000 }).toHaveLength(4);
+    expect((await heard("ok")).slice(2).map((entry) => entry.type)).toEqual(["did-finish-load", "did-stop-loading"]);
+    expect(await heard("refused")).toHaveLength(2);
+    window.destroy();
+  });
+
   it("a page without embedded pages in its settings attaches none", async () => {
     const window = chromium.shell.windows.create({ width: 640, height: 480 });
     const asked: unknown[] = [];
