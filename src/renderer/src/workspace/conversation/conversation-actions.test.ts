@@ -132,6 +132,13 @@ describe("cancel, resume and branch", () => {
     });
     expect(rig.composer.draft.doc).toEqual(textDoc("hello"));
   });
+
+  it("asks a branch for the main agent explicitly when the session controller names none", async () => {
+    const rig = conversationRig({}, { runtime: rigRuntime({ sendMessage: vi.fn(async () => ({ sessionId: "b", messageId: "m" })) }) });
+    rig.options.session.lifecycle.captureSendIntent = () => ({ draftSpecialistId: null });
+    actions(rig).branch("a1");
+    await vi.waitFor(() => expect(rig.options.runtime?.sendMessage).toHaveBeenCalledWith(expect.objectContaining({ specialistId: "" })));
+  });
 });
 
 describe("starting a side chat from the draft", () => {

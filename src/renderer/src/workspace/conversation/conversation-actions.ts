@@ -14,7 +14,7 @@ import { errorText } from "../workspace-failure-messages";
 import type { ConversationState } from "./conversation-state";
 import type { ConversationRules } from "./conversation-rules";
 import { canBranch, canResume, canStartSideChat, resolveDelegationPolicyForSend } from "./conversation-rules";
-import type { ReviseOutcome, WorkspaceConversationControllerOptions } from "./conversation-types";
+import { sendSpecialist, type ReviseOutcome, type WorkspaceConversationControllerOptions } from "./conversation-types";
 import { selectActiveBranchPlan, type PlanResponse, type PlanResponseTarget } from "./plan-responses";
 
 /** The text of a revision whose annotation needs a model that reads images. */
@@ -93,7 +93,7 @@ export function createConversationActions(dependencies: ConversationActionDepend
     const configuration = options.agentConfiguration;
     if (configuration === undefined || session === undefined || !canBranch(options)) return;
     if (options.session.lifecycle.isBarrierInFlight(session.id) || !options.session.lifecycle.canStartSend() || options.runtime === undefined) return;
-    const { draftSpecialistId } = options.session.lifecycle.captureSendIntent(true);
+    const intent = options.session.lifecycle.captureSendIntent(true);
     void options.runtime
       .sendMessage({
         branchSourceSessionId: session.id,
@@ -101,7 +101,7 @@ export function createConversationActions(dependencies: ConversationActionDepend
         text: "",
         agentConfiguration: configuration,
         delegationPolicy: resolveDelegationPolicyForSend(true, session, options.newConversationDelegationPolicyOverride),
-        ...(draftSpecialistId === undefined ? {} : { specialistId: draftSpecialistId }),
+        ...sendSpecialist(intent),
       })
       .then((result) => {
         if (result === undefined) return;

@@ -12,9 +12,17 @@ import type { PlanResponse } from "./plan-responses";
 
 /** What a send captures of the session controller's specialist choice. */
 export interface ConversationSendIntent {
-  readonly draftSpecialistId?: string;
+  /** Null when a branch asks for the main agent explicitly. */
+  readonly draftSpecialistId?: string | null;
   readonly hasPendingSwitch?: boolean;
   readonly pendingSpecialistId?: string;
+}
+
+/** The specialist a send carries; the main agent asked for explicitly goes as an empty id,
+ * which a branch takes as no specialist rather than the source's. */
+export function sendSpecialist(intent: ConversationSendIntent): { readonly specialistId?: string } {
+  if (intent.draftSpecialistId === undefined) return {};
+  return { specialistId: intent.draftSpecialistId ?? "" };
 }
 
 /** The parts of the session controller the conversation controller reads. */

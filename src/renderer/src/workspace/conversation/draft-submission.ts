@@ -11,7 +11,7 @@ import type { StoreSession } from "../../sessions/session-types";
 import type { RuntimeUploadedAttachment, WorkspaceSendInput } from "../send-types";
 import { errorText } from "../workspace-failure-messages";
 import type { ConversationState } from "./conversation-state";
-import type { DraftSubmissionIntent, WorkspaceConversationControllerOptions } from "./conversation-types";
+import { sendSpecialist, type DraftSubmissionIntent, type WorkspaceConversationControllerOptions } from "./conversation-types";
 import { resolveDelegationPolicyForSend } from "./conversation-rules";
 import { optimisticUserMessage, placeRejectedDraft, restoredRejectedSnapshot, type RejectedSendKind } from "./sent-drafts";
 
@@ -207,7 +207,7 @@ export function createDraftSubmission(dependencies: DraftSubmissionDependencies)
         branch,
         ...(activeSession === undefined ? {} : { activeSession }),
         intent,
-        ...(intentOfSession.draftSpecialistId === undefined ? {} : { specialistId: intentOfSession.draftSpecialistId }),
+        ...sendSpecialist(intentOfSession),
         options,
       });
     } finally {
