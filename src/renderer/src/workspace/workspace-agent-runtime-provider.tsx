@@ -30,6 +30,9 @@ export interface WorkspaceAgentRuntime {
   setMemoryEnabled(sessionId: string, enabled: boolean): Promise<void>;
   saveAsSkill(request: SaveAsSkillRequest): Promise<void>;
   respondToPermission(requestId: string, optionId: string): Promise<void>;
+  /** The runtime's own resume and question answer, for answers to questions that outlived a restart. */
+  readonly resumeSession: AcpRuntime["resumeSession"];
+  readonly respondToElicitation: AcpRuntime["respondToElicitation"];
   readonly promptInFlightSessionIds: readonly string[];
   readonly sendPreparationInFlightSessionIds: readonly string[];
   readonly saveAsSkillInFlightSessionIds: readonly string[];
@@ -86,13 +89,15 @@ export function useOwnedWorkspaceAgentRuntime(options: OwnedWorkspaceAgentRuntim
       setMemoryEnabled: core.setMemoryEnabled,
       saveAsSkill: core.saveAsSkill,
       respondToPermission: core.respondToPermission,
+      resumeSession: acp.resumeSession,
+      respondToElicitation: acp.respondToElicitation,
       promptInFlightSessionIds: acp.state.promptInFlightSessionIds ?? [],
       sendPreparationInFlightSessionIds: core.sendPreparationInFlightSessionIds(),
       saveAsSkillInFlightSessionIds: core.saveAsSkillInFlightSessionIds(),
       pendingPermissions,
     }),
     // `version` counts the changes of the facade's own lists.
-    [core, acp.state, acp.subscribeRuntimeEvents, pendingPermissions, version],
+    [core, acp.state, acp.subscribeRuntimeEvents, acp.resumeSession, acp.respondToElicitation, pendingPermissions, version],
   );
 }
 

@@ -24,3 +24,13 @@ export {
   type PlanResponse,
   type PlanResponseTarget,
 } from "./plan-responses";
+export {
+  assertElicitationRevisionIdle,
+  ELICITATION_REVISION_BUSY_MESSAGE,
+  restoreElicitationRevisionProjection,
+  RESUME_WORKSPACE_MISSING_MESSAGE,
+  respondToWorkspaceElicitation,
+  reviseWorkspaceElicitation,
+  type ElicitationResponse,
+} from "./elicitation-responses";
+export { pageSessionRuntimeSelection, useWorkspaceElicitation, type SessionRuntimeSelection, type SessionRuntimeSelectionResolver } from "./use-workspace-elicitation";
