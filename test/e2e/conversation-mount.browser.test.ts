@@ -20,11 +20,11 @@ const planProjection = (sessionId: string) =>
   page.evaluate(({ projectId, sessionId }) => (window as any).api.acp.getPlanProjection(projectId, sessionId) as Promise<Record<string, any> | null>, { projectId: PROJECT_ID, sessionId });
 
 /** A conversation whose scripted agent proposed its Plan and waits for approval. */
-async function proposedPlan(): Promise<string> {
+async function proposedPlan(): Promise<{ sessionId: string; providerSessionId: string }> {
   const conversation = await pageConversation(page, app, PLAN_TEXT);
   await sendFromPage(page, conversation, PLAN_TEXT);
   await expect.poll(async () => (await planProjection(conversation.sessionId))?.approval ?? null, WAIT).toBe("pending");
-  return conversation.sessionId;
+  return conversation;
 }
 
 async function openMount(sessionId: string): Promise<void> {
@@ -53,7 +53,7 @@ afterAll(async () => {
 
 describe("the conversation mount", () => {
   it("shows an approved Plan from the decision's own answer, while the Plan cannot be read again", { timeout: TURN_TIMEOUT }, async () => {
-    const sessionId = await proposedPlan();
+    const { sessionId, providerSessionId } = await proposedPlan();
     await openMount(sessionId);
     await shownPlan().waitFor({ state: "visible", ...WAIT });
     await app.control({ command: "fail-channel", channel: "acp:get-plan-projection", error: { message: "The Plan store is unavailable." } });
@@ -63,10 +63,14 @@ describe("the conversation mount", () => {
     } finally {
       await app.control({ command: "clear-channel-failure", channel: "acp:get-plan-projection" });
     }
+    // The approved Plan's turn waits after its first step; it is let go to its end.
+    const agent = await app.agent(providerSessionId);
+    await agent.waitFor({ for: "gate", gate: "plan-steps" });
+    await agent.release("plan-steps");
   });
 
   it("re-reads the Plan after a decision on a stale revision and shows the backend's refusal", { timeout: TURN_TIMEOUT }, async () => {
-    const sessionId = await proposedPlan();
+    const { sessionId } = await proposedPlan();
     await openMount(sessionId);
     await shownPlan().waitFor({ state: "visible", ...WAIT });
     const current = Number(await shownPlan().getAttribute("data-plan-revision"));
@@ -86,23 +90,23 @@ describe("the conversation mount", () => {
     expect((await planProjection(sessionId))?.approval).toBe("pending");
   });
 
-  it("adds feedback as the user message the backend made of it", { timeout: TURN_TIMEOUT }, async () => {
-    const sessionId = await proposedPlan();
+  it("adds feedback once, as the user message the backend made of it", { timeout: TURN_TIMEOUT }, async () => {
+    const { sessionId } = await proposedPlan();
     await openMount(sessionId);
     await shownPlan().waitFor({ state: "visible", ...WAIT });
     await page.getByLabel("Feedback on the Plan").fill("Fit the shaded layer first.");
     await page.getByRole("button", { name: "Send feedback" }).click();
-    await expect
-      .poll(async () => {
-        const copy = await storeSession(page, sessionId);
-        const message = copy?.messages.find((entry: { role: string; content: string }) => entry.role === "user" && entry.content === "Fit the shaded layer first.");
-        return message === undefined ? undefined : { local: String(message.id).startsWith("local-user-message-"), routed: (message.eventIds ?? []).includes(`session-user-message-${message.id}`) };
-      }, WAIT)
-      .toEqual({ local: false, routed: true });
+    await expect.poll(async () => (await storedSession(page, sessionId))?.messages.at(-1)?.content, WAIT).toBe("feedback: Fit the shaded layer first.");
+    const stored = (await storedSession(page, sessionId))!;
+    const feedback = (messages: { id: string; role: string; content: string }[]) => messages.filter((entry) => entry.role === "user" && entry.content === "Fit the shaded layer first.").map((entry) => entry.id);
+    const [id] = feedback(stored.messages);
+    expect(id).toEqual(expect.any(String));
+    expect(id!.startsWith("local-user-message-")).toBe(false);
+    await expect.poll(async () => feedback((await storeSession(page, sessionId))?.messages ?? []), WAIT).toEqual([id]);
   });
 
   it("discards a Plan that cannot be read, keeping the conversation's messages", { timeout: TURN_TIMEOUT }, async () => {
-    const sessionId = await proposedPlan();
+    const { sessionId } = await proposedPlan();
     const before = (await storedSession(page, sessionId))!;
     await app.control({ command: "fail-channel", channel: "acp:get-plan-projection", error: { message: "The Plan store is unavailable." } });
     try {
