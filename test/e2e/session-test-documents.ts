@@ -18,6 +18,8 @@ export interface SessionTestDocuments {
   readonly fixtures: DesktopTestClient;
   /** The configuration root of the run (its data root is "data" inside it). */
   readonly configRoot: string;
+  /** The private session bus the desktop and the backend share. */
+  readonly busAddress: string;
   /** Ends everything the set-up started and removes its folders. */
   close(): Promise<void>;
 }
@@ -48,7 +50,7 @@ export async function openSessionTestDocuments(name: string, backendEnv: NodeJS.
     const endpoint = JSON.parse(readFileSync(join(run.configRoot, DESKTOP_ENDPOINT_FILE), "utf8")) as DesktopEndpointFile;
     fixtures = await connectDesktop(endpoint);
     await fixtures.bootstrap(`${name}-fixtures`);
-    return { documents, fixtures, configRoot: run.configRoot, close };
+    return { documents, fixtures, configRoot: run.configRoot, busAddress: keyring.env.DBUS_SESSION_BUS_ADDRESS ?? "", close };
   } catch (error) {
     await close();
     throw error;

@@ -6,46 +6,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { busDaemon, connectDbus, type DbusConnection, type DbusValue } from "../../../shell/src/dbus/wire";
-import { createFreedesktopNotifications, NOTIFICATIONS_PATH, NOTIFICATIONS_SERVICE } from "./freedesktop";
+import { createFreedesktopNotifications } from "./freedesktop";
+import { startFakeNotificationService as startFakeService } from "./test-support/fake-notification-service";
 import { connectDesktopRuntime } from "../desktop-connection/runtime-client";
 import { manualStopProof, startFakeBackend } from "../desktop-connection/test-support/fake-backend";
 import { createDesktopNotificationHandler, isNotificationOperation, type TaskNotificationDelivery } from "./index";
-
-interface FakeService {
-  notified: DbusValue[][];
-  invoke(id: number, action: string): void;
-  close(): void;
-}
-
-async function startFakeService(address: string): Promise<FakeService> {
-  const connection: DbusConnection = await connectDbus(address);
-  const notified: DbusValue[][] = [];
-  const emit = (member: string, signature: string, body: DbusValue[]) =>
-    connection.signal({ path: NOTIFICATIONS_PATH, interface: NOTIFICATIONS_SERVICE, member, signature, body });
-  connection.onMessage((message) => {
-    if (message.type !== "call" || message.interface !== NOTIFICATIONS_SERVICE) return;
-    if (message.member === "Notify") {
-      notified.push(message.body);
-      connection.reply(message, "u", [notified.length]);
-    } else if (message.member === "CloseNotification") {
-      connection.reply(message);
-      emit("NotificationClosed", "uu", [message.body[0] as number, 3]);
-    } else {
-      connection.replyError(message, "org.freedesktop.DBus.Error.UnknownMethod", "Unknown method.");
-    }
-  });
-  const [granted] = await connection.call({ ...busDaemon, member: "RequestName", signature: "su", body: [NOTIFICATIONS_SERVICE, 4] });
-  expect(granted).toBe(1);
-  return {
-    notified,
-    invoke(id, action) {
-      emit("ActionInvoked", "us", [id, action]);
-      emit("NotificationClosed", "uu", [id, 2]);
-    },
-    close: () => connection.close(),
-  };
-}
 
 let daemon: ChildProcess;
 let address: string;
