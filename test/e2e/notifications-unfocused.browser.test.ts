@@ -48,7 +48,7 @@ async function newConversation(): Promise<{ sessionId: string; title: string; co
   const sessionId = created.sessionId as string;
   const prepared = preparedPrompt(sessionId, TEXT);
   await control({ command: "seed", sessions: [prepared.session] });
-  return { sessionId, title: prepared.session.title, context: prepared.context };
+  return { sessionId, title: String(prepared.session.title), context: prepared.context };
 }
 
 async function entriesOf(sessionId: string): Promise<Record<string, unknown>[]> {
