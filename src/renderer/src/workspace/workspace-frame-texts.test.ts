@@ -8,8 +8,10 @@ import { BOOKMARK_LOCATION_NOT_FOUND, BOOKMARK_NOTE_FAILED, BOOKMARK_SOURCE_UNAV
 import { dropOverlayLabel, FILES_CANNOT_BE_ATTACHED, ONE_PACKAGE_AT_A_TIME, PROJECT_UNAVAILABLE_FOR_IMPORT } from "./session-actions/project-package-drop-zone";
 import { SESSION_HEADER_CATALOG } from "./session-actions/session-header-menu";
 import { SESSION_SECTION_LABELS } from "./sidebar/session-sections";
+import { WSL_SETUP_NOT_OPENED, WSL_SETUP_UNAVAILABLE } from "./conversation-panel/submit-draft";
+import { FORK_SOURCE_UNAVAILABLE } from "./page/page-handlers";
 
-const FOLDERS = ["sidebar", "session-actions", "new-conversation", "layout"];
+const FOLDERS = ["sidebar", "session-actions", "new-conversation", "layout", "conversation-panel", "page"];
 
 /** The literals the workspace frame's views hand to the translator. */
 function translatedLiterals(): string[] {
@@ -46,6 +48,9 @@ describe("the workspace frame's texts", () => {
       SPECIALIST_INSTALL_FAILED,
       SESSION_HEADER_CATALOG["new-side-chat"].labelKey,
       "My research",
+      WSL_SETUP_UNAVAILABLE,
+      WSL_SETUP_NOT_OPENED,
+      FORK_SOURCE_UNAVAILABLE,
     ];
     expect(texts.length).toBeGreaterThan(40);
     const missing = texts.filter((text) => catalogue[text] === undefined || !isValidTranslation(text, catalogue[text]!));

@@ -1,12 +1,11 @@
 // The main area of the application by the navigation's view: the home pages in the page
 // shell, a project's workspace or the global research draft, and the library.
 import { useTranslation } from "react-i18next";
-import { useProjectStore } from "../../projects/project-store";
-import { useSessionStore } from "../../sessions/store/session-store";
 import { Button } from "../../ui/button";
 import { useNavigationStore } from "../navigation/navigation-store";
 import { useVexaNavigationStore, type VexaPage } from "../navigation/page-navigation-store";
 import { VexaPageShell } from "./page-shell";
+import { WorkspacePage } from "../../workspace/page/workspace-page";
 
 const PAGE_TITLES: Readonly<Record<VexaPage, string>> = { projects: "Projects", skills: "Skills", specialists: "Specialists", connectors: "Connectors" };
 
@@ -26,17 +25,6 @@ function NamedPage({ title, detail, testId, home = true }: { title: string; deta
       ) : null}
     </section>
   );
-}
-
-function WorkspacePage() {
-  const { t } = useTranslation();
-  const projectId = useNavigationStore((state) => state.activeProjectId);
-  const global = useNavigationStore((state) => state.isVexaGlobalResearchDraft);
-  const project = useProjectStore((state) => state.projects.find((candidate) => candidate.id === projectId));
-  const session = useSessionStore((state) => state.sessions.find((candidate) => candidate.id === state.selectedSessionId));
-  if (global) return <NamedPage testId="global-research-draft" title={t("New research")} />;
-  const detail = session === undefined ? t("New conversation") : session.title.trim() || t("New research");
-  return <NamedPage testId="workspace-page" title={project?.name ?? t("Untitled project")} detail={detail} />;
 }
 
 export function ApplicationMainArea() {

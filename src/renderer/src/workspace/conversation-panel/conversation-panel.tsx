@@ -1,0 +1,175 @@
+// The centre column of the workspace: the active conversation's transcript, or the banner of
+// a new one, and below it the composer or, while the agent waits for an answer, the prompt
+// that stands in its place. The submit, the stop and resume guard, focus handling and the
+// native send wait guidance are wired here.
+import type { SessionGoal, SessionMessage, ToolActivity } from "@vexa/session-model";
+import { useCallback, useRef, useState, type ReactElement } from "react";
+import { useTranslation } from "react-i18next";
+import { pageApi } from "../../api/page-api";
+import type { WorkspaceComposerController } from "../../composer/controller/use-workspace-composer-controller";
+import type { ComposerDoc } from "../../composer/document/composer-doc";
+import type { MessageAnnotation } from "../../composer/annotations/annotation-types";
+import type { StoreSession } from "../../sessions/session-types";
+import { useSessionStore } from "../../sessions/store/session-store";
+import type { ElicitationResponse } from "../../transcript/cards/elicitation-card";
+import type { TurnOutcomeActions } from "../../transcript/loading/turn-outcome-notice";
+import type { EditedMessageAnswer } from "../../transcript/messages/use-message-edit";
+import { WorkspaceMessageScroller } from "../../transcript/scroller/workspace-message-scroller";
+import { EmptyConversationBanner, NewConversationIntro } from "../new-conversation/new-conversation-intro";
+import { useEscapeToComposer, useFocusComposerAfterPermissions } from "./composer-focus";
+import { ConversationComposer, type ComposerQueueView } from "./conversation-composer";
+import { useConversationSubmissions } from "./conversation-submissions";
+import { useNativeSendWaitGuidance, type PendingSessionWait } from "./native-send-wait";
+import { activePrompt, type ConversationPrompts } from "./prompt-order";
+import { EMPTY_GOAL_DRAFT } from "./send-goal";
+import { runWslSetup, submitDraft, type DraftSendIntent } from "./submit-draft";
+import "./conversation-panel.css";
+
+/** What the panel reads of the conversation controller. */
+export interface ConversationPanelController {
+  readonly availability: { readonly submit: boolean; readonly submitMode?: "send" | "queue"; readonly branch: boolean; readonly resume: boolean };
+  readonly actions: {
+    readonly revise: (messageId: string, doc: ComposerDoc, annotations?: readonly MessageAnnotation[]) => Promise<EditedMessageAnswer>;
+    readonly branch: (messageId: string) => void;
+    readonly resume: () => Promise<void>;
+    readonly cancel: () => Promise<void>;
+  };
+  readonly queue?: ComposerQueueView;
+  readonly optimisticMessage?: SessionMessage;
+}
+
+export interface ConversationPanelProps {
+  readonly projectId?: string;
+  readonly projectName?: string;
+  readonly activeSession?: StoreSession;
+  readonly composer: WorkspaceComposerController;
+  readonly controller: ConversationPanelController;
+  readonly canEditDraft: boolean;
+  /** The prompts waiting for an answer, each drawn by the page; the first in order replaces the composer. */
+  readonly prompts?: ConversationPrompts;
+  /** The request ids of the active session's root permission requests. */
+  readonly rootPermissionRequestIds: readonly string[];
+  /** Sends or queues the draft through the conversation controller. */
+  sendDraft(intent: DraftSendIntent): void;
+  readonly startWslSetupConversation?: () => Promise<boolean>;
+  readonly onRespondToQuestion?: (activity: ToolActivity, response: ElicitationResponse) => Promise<void>;
+  readonly turnOutcomeActions?: TurnOutcomeActions;
+  readonly sendPreparationSessionIds?: readonly string[];
+  readonly pendingSession?: PendingSessionWait;
+  readonly sessionImport?: { readonly canImport: boolean; readonly projectId?: string };
+}
+
+function isRunning(session: StoreSession | undefined): boolean {
+  return session !== undefined && (session.status === "running" || session.activeRun !== undefined);
+}
+
+export function ConversationPanel(props: ConversationPanelProps): ReactElement {
+  const { t } = useTranslation();
+  const { composer, controller, activeSession, canEditDraft } = props;
+  const form = useRef<HTMLFormElement | null>(null);
+  const [focusRequest, setFocusRequest] = useState(0);
+  const requestFocus = useCallback(() => setFocusRequest((count) => count + 1), []);
+  const [goalPanel, setGoalPanel] = useState({ open: false, draft: EMPTY_GOAL_DRAFT });
+  const submissions = useConversationSubmissions();
+  const prompt = activePrompt(props.prompts ?? {});
+  const composerBlocked = prompt !== undefined;
+  const sessionId = activeSession?.id;
+
+  useFocusComposerAfterPermissions(sessionId, props.rootPermissionRequestIds, form);
+  useEscapeToComposer(canEditDraft && !composerBlocked, requestFocus);
+
+  const latest = useRef(props);
+  latest.current = props;
+  const submit = useCallback(() => {
+    const current = latest.current;
+    const { view, actions } = current.composer;
+    const session = current.activeSession;
+    const activeGoal: SessionGoal | undefined = session === undefined ? view.draft.goal : session.goal;
+    submitDraft({
+      canEditDraft: current.canEditDraft,
+      canSend: current.controller.availability.submit,
+      doc: view.draft.doc,
+      ...(session === undefined ? {} : { activeSessionId: session.id }),
+      ...(activeGoal === undefined ? {} : { activeGoal }),
+      goalPanel,
+      setSessionGoal: (id, goal) => useSessionStore.getState().setSessionGoal(id, goal),
+      setDraftGoal: (goal) => actions.setDraftGoal(goal),
+      send: (intent) => current.sendDraft(intent),
+      closeGoalPanel: () => setGoalPanel((state) => (state.open ? { ...state, open: false } : state)),
+      runWslSetup: () =>
+        void runWslSetup({
+          canEditDraft: () => latest.current.canEditDraft,
+          getWsl2BashPreviewStatus: () => {
+            const settings = pageApi()?.settings as unknown as { getWsl2BashPreviewStatus?: () => Promise<{ available: boolean; reason?: string }> } | undefined;
+            if (settings?.getWsl2BashPreviewStatus === undefined) return Promise.reject(new Error("unavailable"));
+            return settings.getWsl2BashPreviewStatus();
+          },
+          ...(current.startWslSetupConversation === undefined ? {} : { startWslSetupConversation: current.startWslSetupConversation }),
+          setError: (message) => actions.setError(message),
+          translate: (text, values) => t(text, values),
+        }),
+      now: () => Date.now(),
+    });
+  }, [goalPanel, t]);
+
+  const preparing = sessionId !== undefined && (props.sendPreparationSessionIds ?? []).includes(sessionId) ? sessionId : undefined;
+  const signal = useNativeSendWaitGuidance({ ...(props.pendingSession === undefined ? {} : { pendingSession: props.pendingSession }), ...(preparing === undefined ? {} : { sendPreparationSessionId: preparing }) });
+
+  const running = isRunning(activeSession);
+  const stop = sessionId === undefined ? undefined : submissions.stopBySessionId.get(sessionId);
+  const startResearch = (prompt: string) => {
+    if (!canEditDraft) return;
+    composer.actions.changeDoc({ nodes: [{ type: "text", text: prompt }] });
+    requestFocus();
+  };
+  const empty = activeSession === undefined || (activeSession.messages.length === 0 && controller.optimisticMessage === undefined);
+  return (
+    <section className="vx-cp" data-testid="conversation-panel" aria-label={t("Conversation")}>
+      <div className="vx-cp__transcript">
+        {activeSession === undefined || activeSession.contentLoaded === false ? null : (
+          <WorkspaceMessageScroller
+            activeSession={activeSession}
+            {...(controller.optimisticMessage === undefined ? {} : { optimisticMessage: controller.optimisticMessage })}
+            canBranchInNewSession={controller.availability.branch}
+            onBranchInNewSession={controller.actions.branch}
+            onSendEditedMessage={(messageId, doc, annotations) => controller.actions.revise(messageId, doc, annotations)}
+            visiblePermissionPending={props.rootPermissionRequestIds.length > 0}
+            isResumingSession={submissions.resumePendingSessionIds.has(activeSession.id)}
+            {...(props.turnOutcomeActions === undefined ? {} : { turnOutcomeActions: props.turnOutcomeActions })}
+            {...(props.onRespondToQuestion === undefined ? {} : { onRespondToQuestion: props.onRespondToQuestion })}
+          />
+        )}
+        {empty && activeSession === undefined ? (
+          <div className="vx-cp__intro">
+            <NewConversationIntro />
+            <EmptyConversationBanner {...(canEditDraft ? { onQuickStart: startResearch } : {})} {...(props.sessionImport === undefined ? {} : { sessionImport: props.sessionImport })} />
+          </div>
+        ) : null}
+      </div>
+      <div className="vx-cp__bottom">
+        {prompt === undefined ? (
+          <ConversationComposer
+            composer={composer}
+            form={form}
+            canEdit={canEditDraft}
+            canSend={canEditDraft && controller.availability.submit}
+            queues={controller.availability.submitMode === "queue"}
+            canStop={running}
+            stopPending={stop?.pending === true}
+            {...(stop?.error === undefined ? {} : { stopError: stop.error })}
+            {...(controller.queue === undefined ? {} : { queue: controller.queue })}
+            {...(props.projectId === undefined ? {} : { projectId: props.projectId })}
+            focusRequest={focusRequest}
+            {...(signal === undefined ? {} : { guidance: t("The agent is still starting. Your message will be sent once it is ready.") })}
+            onSubmit={submit}
+            onStop={() => submissions.submitStop(sessionId, () => latest.current.controller.actions.cancel())}
+          />
+        ) : (
+          <div className="vx-cp__prompt" data-testid="conversation-prompt" data-kind={prompt.kind}>
+            {prompt.content}
+          </div>
+        )}
+      </div>
+    </section>
+  );
+}

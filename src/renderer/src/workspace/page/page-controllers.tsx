@@ -1,0 +1,190 @@
+// The workspace page's controllers: the composer, the session controller, the agent
+// configuration and the conversation controller over the page's runtime facade, with the
+// options, handlers and prompts the page hands its views.
+import type { ToolActivity } from "@vexa/session-model";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useTranslation } from "react-i18next";
+import { pageApi } from "../../api/page-api";
+import { useWorkspaceComposerController, type WorkspaceComposerController } from "../../composer/controller/use-workspace-composer-controller";
+import type { ComposerDraftKey } from "../../composer/document/composer-doc";
+import { abortReviewerFixLoop, subscribeStoreSessionChanges } from "../../composer/queue/queue-runtime-bridge";
+import type { UploadsApi } from "../../composer/uploads/upload-companion";
+import type { RestoredPlanResponder } from "../../preview/panel/plan/plan-response";
+import { saveSessionInOrder } from "../../sessions/persistence/live-persistence";
+import { retryPendingArtifactFinalization } from "../../sessions/persistence/artifact-retry";
+import { usePageSessionPersistenceStatus } from "../../sessions/persistence/session-persistence-hook";
+import { toPersistedSession } from "../../sessions/persisted-session";
+import { projectSessionActionability } from "../../sessions/session-actionability";
+import type { StoreSession } from "../../sessions/session-types";
+import { useSessionStore } from "../../sessions/store/session-store";
+import { useNavigationStore } from "../../shell/navigation/navigation-store";
+import { useSpecialistStore } from "../../specialists/specialist-store";
+import type { ElicitationResponse } from "../../transcript/cards/elicitation-card";
+import type { DraftSendIntent } from "../conversation-panel/submit-draft";
+import type { ConversationPrompts } from "../conversation-panel/prompt-order";
+import type { WorkspaceSidebarInputs } from "../sidebar/workspace-sidebar";
+import { useWorkspaceAgentRuntime } from "../workspace-agent-runtime-provider";
+import { useWorkspaceConversationController } from "../conversation/use-workspace-conversation-controller";
+import { useWorkspaceSessionController } from "../session-controller/use-workspace-session-controller";
+import { useWorkspaceSessionAgentConfiguration } from "../agent-configuration/use-workspace-session-agent-configuration";
+import { createPageHandlers, identityAfterAppend, type PanelIdentity } from "./page-handlers";
+import { useNewConversationSettings } from "./new-conversation-settings";
+
+export interface WorkspacePageInputs {
+  readonly scope: { readonly projectId?: string; readonly global: boolean; readonly storageScope: string };
+  readonly activeSession?: StoreSession;
+  readonly draftKey: ComposerDraftKey;
+  readonly uploads: UploadsApi;
+  readonly projectArchived: boolean;
+}
+
+const getSession = (sessionId: string): StoreSession | undefined => useSessionStore.getState().sessions.find((session) => session.id === sessionId);
+
+export function useWorkspacePageControllers({ scope, activeSession, draftKey, uploads, projectArchived }: WorkspacePageInputs) {
+  const { t } = useTranslation();
+  const { projectId } = scope;
+  const persistence = usePageSessionPersistenceStatus();
+  const runtime = useWorkspaceAgentRuntime();
+  const [pageError, setPageError] = useState<string | undefined>(undefined);
+  const [sizeLimited, setSizeLimited] = useState<readonly string[]>([]);
+  const onSessionSizeLimit = useCallback((sessionId: string) => setSizeLimited((current) => (current.includes(sessionId) ? current : [...current, sessionId])), []);
+  const agentConfiguration = useWorkspaceSessionAgentConfiguration(activeSession);
+  const readingSession = useMemo(
+    () => (activeSession === undefined ? undefined : { id: activeSession.id, projectId: activeSession.projectId, ...(activeSession.runtimeContext === undefined ? {} : { runtimeContext: activeSession.runtimeContext }) }),
+    [activeSession],
+  );
+  const composer = useWorkspaceComposerController({
+    draftKey,
+    storageScope: scope.storageScope,
+    ...(projectId === undefined ? {} : { activeProjectId: projectId }),
+    uploads,
+    canStage: persistence.isReady,
+    acceptsImages: agentConfiguration.supportsImageInput !== false,
+    ...(readingSession === undefined ? {} : { session: readingSession }),
+    onSessionSizeLimit,
+  });
+  const specialists = useSpecialistStore();
+  const blocked = persistence.persistenceBlockedSessionIds;
+  const persistenceReady = persistence.isReady && !projectArchived && (activeSession === undefined || !blocked.includes(activeSession.id));
+  const session = useWorkspaceSessionController({
+    ...(activeSession === undefined ? {} : { activeSession }),
+    ...(activeSession === undefined ? {} : { selectedSessionId: activeSession.id }),
+    specialists: { items: specialists.items, isLoaded: specialists.isLoaded, load: () => specialists.load() },
+    persistenceHydrated: persistence.isHydrated,
+    canMutateConversations: persistenceReady,
+    canDeleteConversations: persistence.isReady,
+    composer: composer.lifecycle,
+    onSessionSizeLimit,
+  });
+  const newConversation = useNewConversationSettings(agentConfiguration.resetNewConversationConfiguration);
+  const [identity, setIdentity] = useState<PanelIdentity>({ projectId, generation: 0 });
+  useEffect(() => setIdentity((current) => (current.projectId === projectId ? current : { projectId, generation: current.generation + 1 })), [projectId]);
+  const identityRef = useRef(identity);
+  identityRef.current = identity;
+
+  const pendingPermissions = runtime?.pendingPermissions;
+  const hasPendingPermissionRequest = useCallback((sessionId: string) => (pendingPermissions ?? []).some((request) => request.sessionId === sessionId), [pendingPermissions]);
+  const controller = useWorkspaceConversationController({
+    ...(activeSession === undefined ? {} : { activeSession }),
+    ...(projectId === undefined ? {} : { projectId }),
+    currentDraftKey: draftKey,
+    persistenceBlockedSessionIds: [...blocked, ...sizeLimited],
+    isPersistenceReady: persistenceReady,
+    ...(agentConfiguration.supportsImageInput === undefined ? {} : { supportsImageInput: agentConfiguration.supportsImageInput }),
+    ...(agentConfiguration.activeAgentConfiguration === undefined ? {} : { agentConfiguration: agentConfiguration.activeAgentConfiguration }),
+    agentConfigurationReady: !agentConfiguration.agentConfigurationUnavailable,
+    isReviewing: false,
+    isTurnAdmissionBlocked: false,
+    promptInFlightSessionIds: runtime?.promptInFlightSessionIds ?? [],
+    sendPreparationInFlightSessionIds: runtime?.sendPreparationInFlightSessionIds ?? [],
+    saveAsSkillInFlightSessionIds: runtime?.saveAsSkillInFlightSessionIds ?? [],
+    ...(activeSession === undefined ? {} : { actionability: projectSessionActionability(activeSession) }),
+    hasPendingPermissionRequest,
+    newConversationAutoReviewEnabled: newConversation.settings.autoReviewEnabled,
+    ...(newConversation.settings.memoryEnabled === undefined ? {} : { newConversationMemoryEnabled: newConversation.settings.memoryEnabled }),
+    ...(newConversation.settings.delegationPolicyOverride === undefined ? {} : { newConversationDelegationPolicyOverride: newConversation.settings.delegationPolicyOverride }),
+    newConversationEnabledComputeHosts: newConversation.settings.enabledComputeHosts,
+    newConversationSelectedComputeHosts: newConversation.settings.selectedComputeHosts,
+    composer,
+    session,
+    runtime,
+    onNewSessionAppended: (message) => {
+      const store = useSessionStore.getState();
+      setIdentity((current) =>
+        identityAfterAppend(current, message, {
+          ...(store.selectedSessionId === undefined || store.selectedSessionId === null ? {} : { selectedSessionId: store.selectedSessionId }),
+          ...(getSession(message.sessionId) === undefined ? {} : { session: getSession(message.sessionId)! }),
+          ...(useNavigationStore.getState().activeProjectId === undefined ? {} : { projectId: useNavigationStore.getState().activeProjectId! }),
+          generation: identityRef.current.generation,
+        }),
+      );
+    },
+    resetNewConversationSettings: newConversation.reset,
+    abortFixLoop: abortReviewerFixLoop,
+    getSession,
+    subscribeSessionChanges: subscribeStoreSessionChanges,
+    onSessionSizeLimit,
+  });
+  const handlers = useMemo(
+    () =>
+      createPageHandlers({
+        activeSession: () => latest.current.activeSession,
+        saveInOrder: (target) => saveSessionInOrder(toPersistedSession(target, useSessionStore.getState().streamingMessages)),
+        cancelSubagents: (sessionId) => Promise.resolve(pageApi()?.acp.cancel(sessionId, "subagents")),
+        isGlobalMemoryEnabled: () => true,
+        setNewConversationMemory: (enabled) => latest.current.newConversation.update({ memoryEnabled: enabled }),
+        setSessionMemory: (sessionId, enabled) => latest.current.runtime?.setMemoryEnabled(sessionId, enabled) ?? Promise.resolve(),
+        setPageError,
+        retryArtifactFinalization: (sessionId, promptMessageId) => retryPendingArtifactFinalization(sessionId, { store: useSessionStore } as never, { promptMessageId }),
+        navigationRevision: () => useNavigationStore.getState().explicitNavigationRevision,
+        loadSession: async (sessionId) => {
+          const loaded = (await pageApi()?.sessions.loadOne({ projectId: latest.current.projectId ?? "", sessionId })) as { session?: { archived?: boolean } } | null | undefined;
+          return loaded?.session;
+        },
+        openSession: (sessionId) => void useNavigationStore.getState().openSession(latest.current.projectId ?? "", sessionId, "user"),
+        translate: (text) => t(text),
+      }),
+    [t],
+  );
+  const latest = useRef({ activeSession, newConversation, runtime, projectId });
+  latest.current = { activeSession, newConversation, runtime, projectId };
+
+  const sendDraft = useCallback((intent: DraftSendIntent) => void controller.actions.submit.draft({ forcedSkillIds: intent.forcedSkillIds, ...(intent.goal === undefined ? {} : { goal: intent.goal }) }), [controller]);
+  const onRespondToQuestion = useCallback(async (_activity: ToolActivity, response: ElicitationResponse) => {
+    await (pageApi()?.acp as unknown as { respondToElicitation(response: ElicitationResponse): Promise<unknown> }).respondToElicitation(response);
+  }, []);
+  const prompts: ConversationPrompts = {};
+  const rootPermissionRequestIds: readonly string[] = [];
+  const restoredPlanResponder: RestoredPlanResponder | undefined = undefined;
+  const sidebar: Omit<WorkspaceSidebarInputs, "activeSessionId"> = {
+    canMutateConversations: persistenceReady,
+    canDeleteConversations: persistence.isReady,
+    canDownloadArtifacts: false,
+    onOpenSession: (sessionId) => void useNavigationStore.getState().openSession(projectId ?? "", sessionId, "user"),
+    onRenameSession: (target) => session.actions.openEdit(target),
+    onTogglePin: (target) => useSessionStore.getState().togglePinned(target.id),
+    onArchiveSession: (target) => session.actions.archive(target),
+    onDeleteSession: (target) => session.actions.openDelete(target),
+    projectActions: {
+      canCreateConversation: persistenceReady,
+      onOpenFiles: () => undefined,
+      onOpenProjectSettings: () => undefined,
+    },
+  };
+  const dialogs: ReactNode = null;
+  return {
+    composer: composer as WorkspaceComposerController,
+    controller,
+    canEditDraft: persistence.isReady,
+    prompts,
+    rootPermissionRequestIds,
+    sendDraft,
+    sendPreparationSessionIds: runtime?.sendPreparationInFlightSessionIds ?? [],
+    onRespondToQuestion,
+    restoredPlanResponder,
+    sidebar,
+    dialogs,
+    pageError: pageError ?? session.view.exportError,
+    handlers,
+  };
+}

@@ -1,0 +1,111 @@
+import { describe, expect, it, vi } from "vitest";
+import type { StoreSession } from "../../sessions/session-types";
+import { createPageHandlers, FORK_SOURCE_UNAVAILABLE, identityAfterAppend, type PageHandlerPorts, type PanelIdentity } from "./page-handlers";
+
+const session = (patch: Partial<StoreSession> = {}) => ({ id: "s1", projectId: "p1", ...patch }) as StoreSession;
+
+function handlers(overrides: Partial<PageHandlerPorts> = {}) {
+  const calls: string[] = [];
+  let revision = 1;
+  const ports: PageHandlerPorts = {
+    activeSession: () => session(),
+    saveInOrder: async (target) => void calls.push(`save ${target.id}`),
+    cancelSubagents: async (id) => void calls.push(`cancel ${id}`),
+    isGlobalMemoryEnabled: () => true,
+    setNewConversationMemory: (enabled) => void calls.push(`new-memory ${enabled}`),
+    setSessionMemory: async (id, enabled) => void calls.push(`memory ${id} ${enabled}`),
+    setPageError: (message) => void calls.push(`error ${message ?? "none"}`),
+    retryArtifactFinalization: async (id, prompt) => void calls.push(`retry ${id} ${prompt}`),
+    navigationRevision: () => revision,
+    loadSession: async () => ({}),
+    openSession: (id) => void calls.push(`open ${id}`),
+    translate: (text) => text,
+    ...overrides,
+  };
+  return { handlers: createPageHandlers(ports), calls, navigate: () => void (revision += 1) };
+}
+
+describe("the new conversation's session in the panel's identity", () => {
+  const identity: PanelIdentity = { projectId: "p1", generation: 2 };
+  const message = { sessionId: "s1", messageId: "m1" };
+  it.each([
+    { case: "taken while selected, pending, of the project and generation", facts: { selectedSessionId: "s1", session: session({ isPending: true }), projectId: "p1", generation: 2 }, taken: true },
+    { case: "another session selected", facts: { selectedSessionId: "s2", session: session({ isPending: true }), projectId: "p1", generation: 2 }, taken: false },
+    { case: "the session is no longer pending", facts: { selectedSessionId: "s1", session: session(), projectId: "p1", generation: 2 }, taken: false },
+    { case: "another generation shown since", facts: { selectedSessionId: "s1", session: session({ isPending: true }), projectId: "p1", generation: 3 }, taken: false },
+    { case: "the session belongs to another project", facts: { selectedSessionId: "s1", session: session({ isPending: true, projectId: "p2" }), projectId: "p1", generation: 2 }, taken: false },
+  ])("$case", ({ facts, taken }) => {
+    const next = identityAfterAppend(identity, message, facts);
+    if (taken) expect(next).toEqual({ projectId: "p1", generation: 2, sessionId: "s1", pendingMessageId: "m1" });
+    else expect(next).toBe(identity);
+  });
+
+  it("keeps a session id already known", () => {
+    const known = { ...identity, sessionId: "s0" };
+    expect(identityAfterAppend(known, message, { selectedSessionId: "s1", session: session({ isPending: true }), projectId: "p1", generation: 2 })).toBe(known);
+  });
+});
+
+describe("the page's handlers", () => {
+  it("stopping sub-agents saves the session before the cancel, and a failed save cancels nothing", async () => {
+    const { handlers: ok, calls } = handlers();
+    await ok.stop();
+    expect(calls).toEqual(["save s1", "cancel s1"]);
+    const failing = handlers({ saveInOrder: () => Promise.reject(new Error("conflict")) });
+    await expect(failing.handlers.stop()).rejects.toThrow("conflict");
+    expect(failing.calls).toEqual([]);
+  });
+
+  it.each([
+    { case: "a new conversation keeps the choice and calls nothing", active: undefined, expected: ["new-memory false"] },
+    { case: "a session clears the page error and asks the runtime", active: session(), expected: ["error none", "memory s1 false"] },
+  ])("memory: $case", async ({ active, expected }) => {
+    const { handlers: page, calls } = handlers({ activeSession: () => active });
+    page.changeMemoryEnabled(false);
+    await vi.waitFor(() => expect(calls).toEqual(expected));
+  });
+
+  it("memory is ignored while it is off in the settings, and a failed change shows its message", async () => {
+    const off = handlers({ isGlobalMemoryEnabled: () => false });
+    off.handlers.changeMemoryEnabled(true);
+    expect(off.calls).toEqual([]);
+    const failing = handlers({ setSessionMemory: () => Promise.reject(new Error("Memory is busy.")) });
+    failing.handlers.changeMemoryEnabled(true);
+    await vi.waitFor(() => expect(failing.calls).toEqual(["error none", "error Memory is busy."]));
+  });
+
+  it("a second generated-file retry while one runs is ignored; the next one after it settles runs", async () => {
+    let finish!: () => void;
+    const retry = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const { handlers: page } = handlers({ retryArtifactFinalization: retry });
+    page.requestArtifactFinalizationRetry("s1", "m1");
+    page.requestArtifactFinalizationRetry("s1", "m2");
+    expect(retry).toHaveBeenCalledTimes(1);
+    finish();
+    await vi.waitFor(() => {
+      page.requestArtifactFinalizationRetry("s1", "m3");
+      expect(retry).toHaveBeenLastCalledWith("s1", "m3");
+    });
+  });
+
+  it.each([
+    { case: "an available session opens", loaded: {}, expected: ["open s2"] },
+    { case: "an archived session is unavailable", loaded: { archived: true }, expected: [`error ${FORK_SOURCE_UNAVAILABLE}`] },
+    { case: "a missing session is unavailable", loaded: undefined, expected: [`error ${FORK_SOURCE_UNAVAILABLE}`] },
+    { case: "a failed load is unavailable", fails: true, expected: [`error ${FORK_SOURCE_UNAVAILABLE}`] },
+  ])("fork source: $case", async ({ loaded, fails = false, expected }) => {
+    const { handlers: page, calls } = handlers({ loadSession: () => (fails ? Promise.reject(new Error("gone")) : Promise.resolve(loaded)) });
+    await page.openForkSource("s2");
+    expect(calls).toEqual(expected);
+  });
+
+  it("a navigation during the fork source's load suppresses the notice", async () => {
+    let answer!: (value: undefined) => void;
+    const setup = handlers({ loadSession: () => new Promise((resolve) => (answer = resolve)) });
+    const opening = setup.handlers.openForkSource("s2");
+    setup.navigate();
+    answer(undefined);
+    await opening;
+    expect(setup.calls).toEqual([]);
+  });
+});

@@ -1,0 +1,100 @@
+// The workspace page's own handlers: the new conversation's session taken into the panel's
+// identity, stopping sub-agents after a save, the memory switch, one generated-file retry at a
+// time, and opening a fork's source session unless the user navigated meanwhile.
+import type { StoreSession } from "../../sessions/session-types";
+
+export const FORK_SOURCE_UNAVAILABLE = "This session was deleted or is unavailable.";
+
+/** Which conversation the panel shows: its project, the generation it was shown in, and the new conversation's session once known. */
+export interface PanelIdentity {
+  readonly projectId: string | undefined;
+  readonly generation: number;
+  readonly sessionId?: string;
+  readonly pendingMessageId?: string;
+}
+
+export interface AppendedMessage {
+  readonly sessionId: string;
+  readonly messageId: string;
+}
+
+/** The identity after a new conversation's first message was appended; the same object when it does not apply. */
+export function identityAfterAppend(identity: PanelIdentity, message: AppendedMessage, facts: { selectedSessionId?: string; session?: Pick<StoreSession, "projectId" | "isPending">; projectId?: string; generation: number }): PanelIdentity {
+  if (facts.selectedSessionId !== message.sessionId || facts.session?.isPending !== true) return identity;
+  if (identity.sessionId !== undefined || identity.projectId !== facts.projectId || identity.generation !== facts.generation || facts.session.projectId !== identity.projectId) return identity;
+  return { ...identity, sessionId: message.sessionId, pendingMessageId: message.messageId };
+}
+
+export interface PageHandlerPorts {
+  activeSession(): StoreSession | undefined;
+  /** Saves the session's persisted form, with streamed text folded in, in order; resolves once durable. */
+  saveInOrder(session: StoreSession): Promise<unknown>;
+  cancelSubagents(sessionId: string): Promise<unknown>;
+  isGlobalMemoryEnabled(): boolean;
+  setNewConversationMemory(enabled: boolean): void;
+  setSessionMemory(sessionId: string, enabled: boolean): Promise<void>;
+  setPageError(message: string | undefined): void;
+  retryArtifactFinalization(sessionId: string, promptMessageId: string): Promise<void>;
+  navigationRevision(): number;
+  loadSession(sessionId: string): Promise<{ archived?: boolean } | undefined>;
+  openSession(sessionId: string): void;
+  translate(text: string): string;
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export interface PageHandlers {
+  stop(): Promise<void>;
+  changeMemoryEnabled(enabled: boolean): void;
+  requestArtifactFinalizationRetry(sessionId: string, promptMessageId: string): void;
+  openForkSource(sessionId: string): Promise<void>;
+}
+
+export function createPageHandlers(ports: PageHandlerPorts): PageHandlers {
+  let retrying: { sessionId: string; promptMessageId: string } | undefined;
+  return {
+    async stop() {
+      const session = ports.activeSession();
+      if (session === undefined) return;
+      await ports.saveInOrder(session);
+      await ports.cancelSubagents(session.id);
+    },
+    changeMemoryEnabled(enabled) {
+      if (!ports.isGlobalMemoryEnabled()) return;
+      const session = ports.activeSession();
+      if (session === undefined) {
+        ports.setNewConversationMemory(enabled);
+        return;
+      }
+      ports.setPageError(undefined);
+      ports.setSessionMemory(session.id, enabled).catch((error: unknown) => ports.setPageError(messageOf(error)));
+    },
+    requestArtifactFinalizationRetry(sessionId, promptMessageId) {
+      if (retrying !== undefined) return;
+      const current = { sessionId, promptMessageId };
+      retrying = current;
+      // Its failures become the session's operation error.
+      void ports
+        .retryArtifactFinalization(sessionId, promptMessageId)
+        .catch(() => undefined)
+        .finally(() => {
+          if (retrying === current) retrying = undefined;
+        });
+    },
+    async openForkSource(sessionId) {
+      const revision = ports.navigationRevision();
+      let loaded: { archived?: boolean } | undefined;
+      try {
+        loaded = await ports.loadSession(sessionId);
+      } catch {
+        loaded = undefined;
+      }
+      if (ports.navigationRevision() !== revision) return;
+      if (loaded === undefined || loaded.archived === true) {
+        ports.setPageError(ports.translate(FORK_SOURCE_UNAVAILABLE));
+        return;
+      }
+      ports.openSession(sessionId);
+    },
+  };
+}

@@ -1,0 +1,110 @@
+// One project's workspace, or the global research draft: the session sidebar, the
+// conversation panel with the composer and the preview column, wired to the page's
+// controllers.
+import { useMemo, useRef, useState, type ReactElement } from "react";
+import { useTranslation } from "react-i18next";
+import { pageApi } from "../../api/page-api";
+import { VEXA_GLOBAL_RESEARCH_DRAFT_SCOPE } from "../../composer/document/composer-doc";
+import { newConversationDraftKey } from "../../composer/draft/draft-storage";
+import type { UploadsApi } from "../../composer/uploads/upload-companion";
+import { PreviewPanelSurface } from "../../preview/panel/preview-panel-surface";
+import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
+import { useProjectStore } from "../../projects/project-store";
+import { usePageSessionPersistenceStatus } from "../../sessions/persistence/session-persistence-hook";
+import type { StoreSession } from "../../sessions/session-types";
+import { useSessionStore } from "../../sessions/store/session-store";
+import { useNavigationStore } from "../../shell/navigation/navigation-store";
+import { ConversationPanel } from "../conversation-panel/conversation-panel";
+import { WorkspacePanelLayout } from "../layout/workspace-panel-layout";
+import { WorkspaceSidebarContainer } from "../sidebar/workspace-sidebar-container";
+import { useComposerDraftStorageReady } from "./draft-storage";
+import { useWorkspacePageControllers } from "./page-controllers";
+import "./workspace-page.css";
+
+/** The selected session when it belongs to the project on screen. */
+function useActiveSession(projectId: string | undefined): StoreSession | undefined {
+  return useSessionStore((state) => {
+    const selected = state.selectedSessionId;
+    if (selected === undefined || selected === null) return undefined;
+    const session = state.sessions.find((candidate) => candidate.id === selected);
+    return session !== undefined && (projectId === undefined || session.projectId === projectId) ? session : undefined;
+  });
+}
+
+interface WorkspaceScope {
+  readonly projectId?: string;
+  readonly global: boolean;
+  readonly storageScope: string;
+}
+
+function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: UploadsApi }): ReactElement {
+  const { t } = useTranslation();
+  const { projectId } = scope;
+  const project = useProjectStore((state) => state.projects.find((candidate) => candidate.id === projectId));
+  const activeSession = useActiveSession(projectId);
+  const [mobileSidebarOpen, setMobileSidebarOpen] = useState(false);
+  const previewOpen = usePreviewWorkbenchStore((state) => state.panelState === "open");
+  const draftKey = activeSession?.id ?? newConversationDraftKey(projectId ?? VEXA_GLOBAL_RESEARCH_DRAFT_SCOPE);
+  const page = useWorkspacePageControllers({ scope, activeSession, draftKey, uploads, projectArchived: project?.archivedAt !== undefined });
+  const latestPage = useRef(page);
+  latestPage.current = page;
+  const sidebar =
+    projectId === undefined ? null : (
+      <WorkspaceSidebarContainer
+        projectId={projectId}
+        isProjectArchived={project?.archivedAt !== undefined}
+        onMobileClose={() => setMobileSidebarOpen(false)}
+        {...(activeSession === undefined ? {} : { activeSessionId: activeSession.id })}
+        {...page.sidebar}
+      />
+    );
+  const conversation = (
+    <ConversationPanel
+      {...(projectId === undefined ? {} : { projectId })}
+      {...(project?.name === undefined ? {} : { projectName: project.name })}
+      {...(activeSession === undefined ? {} : { activeSession })}
+      composer={page.composer}
+      controller={page.controller}
+      canEditDraft={page.canEditDraft}
+      prompts={page.prompts}
+      rootPermissionRequestIds={page.rootPermissionRequestIds}
+      sendDraft={(intent) => latestPage.current.sendDraft(intent)}
+      sendPreparationSessionIds={page.sendPreparationSessionIds}
+      {...(page.onRespondToQuestion === undefined ? {} : { onRespondToQuestion: page.onRespondToQuestion })}
+      {...(projectId === undefined ? {} : { sessionImport: { canImport: page.canEditDraft, projectId } })}
+    />
+  );
+  return (
+    <div className="vx-workspace-page" data-testid={scope.global ? "global-research-draft" : "workspace-page"} aria-label={scope.global ? t("New research") : (project?.name ?? t("Untitled project"))}>
+      {page.pageError === undefined ? null : (
+        <p className="vx-workspace-page__error" role="alert" data-testid="workspace-page-error">
+          {page.pageError}
+        </p>
+      )}
+      <WorkspacePanelLayout
+        sidebar={sidebar}
+        sidebarOpen={sidebar !== null}
+        conversation={conversation}
+        preview={<PreviewPanelSurface {...(page.restoredPlanResponder === undefined ? {} : { restoredPlanResponder: page.restoredPlanResponder })} />}
+        previewOpen={previewOpen}
+        mobileSidebarOpen={mobileSidebarOpen}
+        onMobileSidebarOpenChange={setMobileSidebarOpen}
+      />
+      {page.dialogs}
+    </div>
+  );
+}
+
+export function WorkspacePage(): ReactElement | null {
+  const projectId = useNavigationStore((state) => state.activeProjectId);
+  const global = useNavigationStore((state) => state.isVexaGlobalResearchDraft);
+  const ready = useComposerDraftStorageReady();
+  const hydrated = usePageSessionPersistenceStatus((state) => state.isHydrated);
+  const uploads = pageApi()?.uploads as UploadsApi | undefined;
+  const scope = useMemo<WorkspaceScope>(
+    () => (global || projectId === undefined ? { global: true, storageScope: VEXA_GLOBAL_RESEARCH_DRAFT_SCOPE } : { projectId, global: false, storageScope: projectId }),
+    [global, projectId],
+  );
+  if (!ready || uploads === undefined) return <div className="vx-workspace-page" data-testid={scope.global ? "global-research-draft" : "workspace-page"} data-loading={hydrated ? undefined : "sessions"} />;
+  return <WorkspaceBody scope={scope} uploads={uploads} />;
+}
