@@ -68,7 +68,7 @@ export function useFocusComposerAfterPermissions(sessionId: string | undefined, 
       if (timer !== undefined) clearTimeout(timer);
     };
     // The ids stand for the requests; a change of them or of the session stops the tries.
-  }, [sessionId, key]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [sessionId, key]);
 }
 
 const BLOCKING_ROLES = ["dialog", "alertdialog", "menu", "listbox"];

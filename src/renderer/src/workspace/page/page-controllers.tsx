@@ -24,11 +24,13 @@ import type { DraftSendIntent } from "../conversation-panel/submit-draft";
 import type { ConversationPrompts } from "../conversation-panel/prompt-order";
 import type { WorkspaceSidebarInputs } from "../sidebar/workspace-sidebar";
 import { useWorkspaceAgentRuntime } from "../workspace-agent-runtime-provider";
-import { useWorkspaceConversationController } from "../conversation/use-workspace-conversation-controller";
-import { useWorkspaceSessionController } from "../session-controller/use-workspace-session-controller";
-import { useWorkspaceSessionAgentConfiguration } from "../agent-configuration/use-workspace-session-agent-configuration";
+
+
+
 import { createPageHandlers, identityAfterAppend, type PanelIdentity } from "./page-handlers";
 import { useNewConversationSettings } from "./new-conversation-settings";
+import { DeleteSessionDialog, EditSessionDialog } from "../session-dialogs";
+import { useWorkspaceConversationController, useWorkspaceSessionAgentConfiguration, useWorkspaceSessionController } from "./scratch-controllers";
 
 export interface WorkspacePageInputs {
   readonly scope: { readonly projectId?: string; readonly global: boolean; readonly storageScope: string };
@@ -36,11 +38,12 @@ export interface WorkspacePageInputs {
   readonly draftKey: ComposerDraftKey;
   readonly uploads: UploadsApi;
   readonly projectArchived: boolean;
+  readonly projectName?: string;
 }
 
 const getSession = (sessionId: string): StoreSession | undefined => useSessionStore.getState().sessions.find((session) => session.id === sessionId);
 
-export function useWorkspacePageControllers({ scope, activeSession, draftKey, uploads, projectArchived }: WorkspacePageInputs) {
+export function useWorkspacePageControllers({ scope, activeSession, draftKey, uploads, projectArchived, projectName }: WorkspacePageInputs) {
   const { t } = useTranslation();
   const { projectId } = scope;
   const persistence = usePageSessionPersistenceStatus();
@@ -108,7 +111,7 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
     composer,
     session,
     runtime,
-    onNewSessionAppended: (message) => {
+    onNewSessionAppended: (message: { sessionId: string; messageId: string }) => {
       const store = useSessionStore.getState();
       setIdentity((current) =>
         identityAfterAppend(current, message, {
@@ -171,7 +174,21 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
       onOpenProjectSettings: () => undefined,
     },
   };
-  const dialogs: ReactNode = null;
+  const deleteDialog = session.view.deleteDialog;
+  const dialogs: ReactNode = (
+    <>
+      <EditSessionDialog controller={session.details} />
+      <DeleteSessionDialog
+        session={deleteDialog?.session}
+        projectName={projectName ?? t("Untitled project")}
+        canDelete={persistence.isReady}
+        isDeleting={deleteDialog?.isDeleting === true}
+        {...(deleteDialog?.error === undefined ? {} : { error: deleteDialog.error })}
+        onCancel={() => session.actions.cancelDelete()}
+        onConfirm={() => void session.actions.confirmDelete()}
+      />
+    </>
+  );
   return {
     composer: composer as WorkspaceComposerController,
     controller,

@@ -1,6 +1,7 @@
 // One project's workspace, or the global research draft: the session sidebar, the
 // conversation panel with the composer and the preview column, wired to the page's
 // controllers.
+import { House } from "lucide-react";
 import { useMemo, useRef, useState, type ReactElement } from "react";
 import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
@@ -14,6 +15,7 @@ import { usePageSessionPersistenceStatus } from "../../sessions/persistence/sess
 import type { StoreSession } from "../../sessions/session-types";
 import { useSessionStore } from "../../sessions/store/session-store";
 import { useNavigationStore } from "../../shell/navigation/navigation-store";
+import { Button } from "../../ui/button";
 import { ConversationPanel } from "../conversation-panel/conversation-panel";
 import { WorkspacePanelLayout } from "../layout/workspace-panel-layout";
 import { WorkspaceSidebarContainer } from "../sidebar/workspace-sidebar-container";
@@ -38,14 +40,13 @@ interface WorkspaceScope {
 }
 
 function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: UploadsApi }): ReactElement {
-  const { t } = useTranslation();
   const { projectId } = scope;
   const project = useProjectStore((state) => state.projects.find((candidate) => candidate.id === projectId));
   const activeSession = useActiveSession(projectId);
   const [mobileSidebarOpen, setMobileSidebarOpen] = useState(false);
   const previewOpen = usePreviewWorkbenchStore((state) => state.panelState === "open");
   const draftKey = activeSession?.id ?? newConversationDraftKey(projectId ?? VEXA_GLOBAL_RESEARCH_DRAFT_SCOPE);
-  const page = useWorkspacePageControllers({ scope, activeSession, draftKey, uploads, projectArchived: project?.archivedAt !== undefined });
+  const page = useWorkspacePageControllers({ scope, activeSession, draftKey, uploads, projectArchived: project?.archivedAt !== undefined, ...(project?.name === undefined ? {} : { projectName: project.name }) });
   const latestPage = useRef(page);
   latestPage.current = page;
   const sidebar =
@@ -75,7 +76,7 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
     />
   );
   return (
-    <div className="vx-workspace-page" data-testid={scope.global ? "global-research-draft" : "workspace-page"} aria-label={scope.global ? t("New research") : (project?.name ?? t("Untitled project"))}>
+    <div className="vx-workspace-page__body">
       {page.pageError === undefined ? null : (
         <p className="vx-workspace-page__error" role="alert" data-testid="workspace-page-error">
           {page.pageError}
@@ -95,7 +96,22 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
   );
 }
 
+/** The page's header: the way home and what the page shows. */
+function WorkspacePageHeader({ title }: { title: string }): ReactElement {
+  const { t } = useTranslation();
+  return (
+    <header className="vx-workspace-page__header">
+      <Button variant="ghost" size="sm" onClick={() => useNavigationStore.getState().goHome("user")} data-testid="go-home">
+        <House size={14} aria-hidden="true" />
+        {t("Home")}
+      </Button>
+      <h2 className="vx-workspace-page__title">{title}</h2>
+    </header>
+  );
+}
+
 export function WorkspacePage(): ReactElement | null {
+  const { t } = useTranslation();
   const projectId = useNavigationStore((state) => state.activeProjectId);
   const global = useNavigationStore((state) => state.isVexaGlobalResearchDraft);
   const ready = useComposerDraftStorageReady();
@@ -105,6 +121,11 @@ export function WorkspacePage(): ReactElement | null {
     () => (global || projectId === undefined ? { global: true, storageScope: VEXA_GLOBAL_RESEARCH_DRAFT_SCOPE } : { projectId, global: false, storageScope: projectId }),
     [global, projectId],
   );
-  if (!ready || uploads === undefined) return <div className="vx-workspace-page" data-testid={scope.global ? "global-research-draft" : "workspace-page"} data-loading={hydrated ? undefined : "sessions"} />;
-  return <WorkspaceBody scope={scope} uploads={uploads} />;
+  const title = useProjectStore((state) => (scope.projectId === undefined ? undefined : state.projects.find((project) => project.id === scope.projectId)?.name));
+  return (
+    <div className="vx-workspace-page" data-testid={scope.global ? "global-research-draft" : "workspace-page"} data-loading={ready && hydrated ? undefined : "true"}>
+      <WorkspacePageHeader title={scope.global ? t("New research") : (title ?? t("Untitled project"))} />
+      {!ready || uploads === undefined ? null : <WorkspaceBody scope={scope} uploads={uploads} />}
+    </div>
+  );
 }
