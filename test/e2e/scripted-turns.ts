@@ -16,6 +16,8 @@ export { PROJECT_ID };
 export interface ScriptedDocuments extends SessionTestDocuments {
   /** The scripted agent process that holds a provider session. */
   agent(providerSessionId: string): Promise<AgentControl>;
+  /** The folder where the scripted agent processes write their control files. */
+  readonly agentDir: string;
   /** A test control command that must succeed; answers its result. */
   control(command: Record<string, unknown>): Promise<Record<string, any>>;
 }
@@ -54,7 +56,7 @@ export async function openScriptedDocuments(name: string, shell: Pick<Applicatio
     await close();
     throw error;
   }
-  return { ...setup, close, control, agent: (providerSessionId) => findAgentProcess(controlDir, { providerSessionId }) };
+  return { ...setup, close, control, agentDir: controlDir, agent: (providerSessionId) => findAgentProcess(controlDir, { providerSessionId }) };
 }
 
 /** A new conversation created by the page, its prompt prepared in the stored session as the page leaves it. */

@@ -5,6 +5,7 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { AgentControl, listAgentControlFiles } from "../test-support/scripted-agent/control";
 import { REPOSITORY } from "./running-app";
 import { openScriptedDocuments, persistenceReady, PROJECT_ID, storedSession, type ScriptedDocuments } from "./scripted-turns";
 
@@ -12,6 +13,8 @@ const OUTPUT = join(REPOSITORY, "test-output");
 
 let setup: ScriptedDocuments;
 let page: Page;
+/** The conversation the first step starts; the later steps go on in it. */
+let sessionId: string;
 const consoleLines: string[] = [];
 
 beforeAll(async () => {
@@ -44,6 +47,8 @@ async function openProject(): Promise<void> {
   });
 }
 
+const selectedSessionId = () => page.evaluate(() => (window as any).__vexaTestHandles.sessions.getState().selectedSessionId as string | undefined);
+
 const editor = () => page.getByTestId("conversation-composer").getByRole("textbox", { name: "Message" });
 
 /** Types at the end of the composer's text. */
@@ -62,18 +67,35 @@ function transcriptRows(): Promise<{ id: string; text: string }[]> {
   );
 }
 
-/** The selected conversation once it is bound to its agent runtime session. */
-async function boundSelection(): Promise<{ sessionId: string; dump: string }> {
-  const read = () =>
-    page.evaluate(async () => {
-      const state = (window as any).__vexaTestHandles.sessions.getState();
-      const session = state.sessions.find((item: { id: string }) => item.id === state.selectedSessionId);
-      const runtime = await (window as any).api.acp.getState();
-      return session === undefined || session.isPending === true ? undefined : { sessionId: session.id as string, dump: JSON.stringify({ keys: Object.keys(session), provider: session.providerSessionId, runtime: JSON.stringify(runtime).slice(0, 1500) }) };
-    });
-  await expect.poll(read, { timeout: 60_000 }).toEqual({ sessionId: expect.any(String), dump: expect.any(String) });
-  return (await read())!;
+/** The scripted agent process that received a prompt with this text. */
+async function agentPrompted(text: string): Promise<AgentControl> {
+  let found: AgentControl | undefined;
+  await expect
+    .poll(
+      async () => {
+        for (const file of listAgentControlFiles(setup.agentDir)) {
+          const agent = new AgentControl(file);
+          const prompts = await agent.prompts().catch(() => []);
+          if (prompts.some((prompt) => prompt.text.includes(text))) found = agent;
+        }
+        return found !== undefined;
+      },
+      { timeout: 60_000, interval: 250 },
+    )
+    .toBe(true);
+  return found!;
 }
+
+/** Types a draft into the composer and sends it with the send control. */
+async function sendDraft(text: string, mode: "send" | "queue" = "send"): Promise<void> {
+  await typeAtEnd(text);
+  const send = page.getByTestId("composer-send");
+  await expect.poll(async () => (await send.isEnabled()) && (await send.getAttribute("data-mode")) === mode, { timeout: 60_000 }).toBe(true);
+  await send.click();
+}
+
+/** The transcript's row of a user message with this text. */
+const userRow = (text: string) => page.getByTestId("conversation-panel").locator("[data-message-id]:visible", { hasText: text }).first();
 
 /** User and agent texts of a session's messages. */
 const messageTexts = (session: Record<string, any> | undefined) => ((session?.messages ?? []) as { role: string; content: string }[]).map((message) => ({ role: message.role, content: message.content.trim() }));
@@ -106,6 +128,7 @@ describe("a conversation in the workspace page", () => {
     await banner.waitFor({ state: "visible" });
     await banner.getByRole("button", { name: "Analyze data" }).click();
     await expect.poll(() => editor().textContent()).toBe("Analyze my data and explain the main findings.");
+    const prompt = "Analyze my data and explain the main findings. [[scenario:markdown step=1 thoughts=0]]";
     await typeAtEnd(" [[scenario:markdown step=1 thoughts=0]]");
     const send = page.getByTestId("composer-send");
     await expect.poll(() => send.isEnabled(), { timeout: 60_000 }).toBe(true);
@@ -115,9 +138,8 @@ describe("a conversation in the workspace page", () => {
     const panel = page.getByTestId("conversation-panel");
     await panel.locator("[data-message-id]:visible", { hasText: "Analyze my data and explain the main findings." }).first().waitFor({ state: "visible", timeout: 60_000 });
     await expect.poll(() => editor().textContent()).toBe("");
-    const { sessionId, dump } = await boundSelection();
-    console.log("BOUND", dump);
-    const agent = await setup.agent(undefined as unknown as string);
+    const agent = await agentPrompted(prompt);
+    sessionId = (await selectedSessionId())!;
     // Streaming: the first piece shows while the rest waits.
     await agent.waitFor({ for: "step" });
     await agent.step(1);
@@ -131,6 +153,38 @@ describe("a conversation in the workspace page", () => {
     const active = page.getByTestId("session-section-Active").locator(`[data-testid="workspace-session-row"][data-session-id="${sessionId}"]`);
     await active.waitFor({ state: "visible", timeout: 60_000 });
     await page.screenshot({ path: join(OUTPUT, "workspace-conversation-new.png") });
+    await expectTranscriptSurvivesReload(sessionId);
+  }, 300_000);
+
+  it("while a turn hangs a second draft goes to the queue; stop ends the turn and the queued message is sent", async () => {
+    const hanging = "Keep measuring the canopy. [[scenario:hang]]";
+    await sendDraft(hanging);
+    const agent = await agentPrompted(hanging);
+    await page.getByTestId("composer-stop").waitFor({ state: "visible", timeout: 60_000 });
+    // A directive of its own: a prompt without one would continue the cut-off turn.
+    await sendDraft("Then summarise the rates. [[scenario:echo]]", "queue");
+    const queued = page.locator(".vx-queue-row", { hasText: "Then summarise the rates." });
+    await queued.waitFor({ state: "visible", timeout: 60_000 });
+    await expect.poll(() => editor().textContent()).toBe("");
+    await page.screenshot({ path: join(OUTPUT, "workspace-conversation-queued.png") });
+    await page.getByTestId("composer-stop").click();
+    // The cancelled turn ends, and the queued message goes as the next turn.
+    await queued.waitFor({ state: "detached", timeout: 60_000 });
+    await userRow("Then summarise the rates.").waitFor({ state: "visible", timeout: 60_000 });
+    await expect.poll(async () => (await agent.prompts()).map((prompt) => prompt.text), { timeout: 60_000 }).toEqual(expect.arrayContaining([expect.stringContaining("Then summarise the rates.")]));
+    await page.getByTestId("conversation-panel").getByText("text: Then summarise the rates.").first().waitFor({ state: "visible", timeout: 60_000 });
+    await page.screenshot({ path: join(OUTPUT, "workspace-conversation-queue-sent.png") });
+    await expectTranscriptSurvivesReload(sessionId);
+  }, 300_000);
+
+  it("a prompt the agent refuses comes back into the composer with the agent's sentence", async () => {
+    const refused = "Please refuse this. [[scenario:refuse-prompt]]";
+    await sendDraft(refused);
+    await page.getByTestId("composer-error").getByText("The scripted agent refused this prompt.").waitFor({ state: "visible", timeout: 60_000 });
+    await expect.poll(() => editor().textContent(), { timeout: 60_000 }).toBe(refused);
+    await page.screenshot({ path: join(OUTPUT, "workspace-conversation-refused.png") });
+    // The refused prompt left nothing in the stored conversation.
+    await expect.poll(async () => messageTexts(await storedSession(page, sessionId)).some((message) => message.content.includes("Please refuse this.")), { timeout: 60_000 }).toBe(false);
     await expectTranscriptSurvivesReload(sessionId);
   }, 300_000);
 });

@@ -1,6 +1,6 @@
 // What the user chooses before a conversation exists; it travels with the first send and is
 // reset after every successful send or branch.
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 
 export interface NewConversationSettings {
   readonly autoReviewEnabled: boolean;
@@ -22,10 +22,12 @@ export interface NewConversationSettingsOwner {
 
 export function useNewConversationSettings(resetConfiguration: () => void): NewConversationSettingsOwner {
   const [settings, setSettings] = useState<NewConversationSettings>(INITIAL_NEW_CONVERSATION_SETTINGS);
+  const resetLatest = useRef(resetConfiguration);
+  resetLatest.current = resetConfiguration;
   const update = useCallback((patch: Partial<NewConversationSettings>) => setSettings((current) => ({ ...current, ...patch })), []);
   const reset = useCallback(() => {
     setSettings(INITIAL_NEW_CONVERSATION_SETTINGS);
-    resetConfiguration();
-  }, [resetConfiguration]);
+    resetLatest.current();
+  }, []);
   return useMemo(() => ({ settings, update, reset }), [settings, update, reset]);
 }

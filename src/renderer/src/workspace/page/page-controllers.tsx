@@ -14,7 +14,6 @@ import { saveSessionInOrder } from "../../sessions/persistence/live-persistence"
 import { retryPendingArtifactFinalization } from "../../sessions/persistence/artifact-retry";
 import { usePageSessionPersistenceStatus } from "../../sessions/persistence/session-persistence-hook";
 import { toPersistedSession } from "../../sessions/persisted-session";
-import { projectSessionActionability } from "../../sessions/session-actionability";
 import type { StoreSession } from "../../sessions/session-types";
 import { useSessionStore } from "../../sessions/store/session-store";
 import { useNavigationStore } from "../../shell/navigation/navigation-store";
@@ -30,7 +29,8 @@ import { useWorkspaceAgentRuntime } from "../workspace-agent-runtime-provider";
 import { createPageHandlers, identityAfterAppend, type PanelIdentity } from "./page-handlers";
 import { useNewConversationSettings } from "./new-conversation-settings";
 import { DeleteSessionDialog, EditSessionDialog } from "../session-dialogs";
-import { useWorkspaceConversationController, useWorkspaceSessionAgentConfiguration, useWorkspaceSessionController } from "./scratch-controllers";
+import { conversationActionabilityOf, pagePlanProjectionRecoveryPorts, useWorkspaceConversationController } from "../conversation";
+import { useWorkspaceSessionAgentConfiguration, useWorkspaceSessionController } from "./scratch-controllers";
 
 export interface WorkspacePageInputs {
   readonly scope: { readonly projectId?: string; readonly global: boolean; readonly storageScope: string };
@@ -87,6 +87,9 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
 
   const pendingPermissions = runtime?.pendingPermissions;
   const hasPendingPermissionRequest = useCallback((sessionId: string) => (pendingPermissions ?? []).some((request) => request.sessionId === sessionId), [pendingPermissions]);
+  const actionability = conversationActionabilityOf(activeSession);
+  // Made once: new ports would restart the Plan projection recovery.
+  const [planProjectionRecovery] = useState(() => pagePlanProjectionRecoveryPorts());
   const controller = useWorkspaceConversationController({
     ...(activeSession === undefined ? {} : { activeSession }),
     ...(projectId === undefined ? {} : { projectId }),
@@ -101,7 +104,7 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
     promptInFlightSessionIds: runtime?.promptInFlightSessionIds ?? [],
     sendPreparationInFlightSessionIds: runtime?.sendPreparationInFlightSessionIds ?? [],
     saveAsSkillInFlightSessionIds: runtime?.saveAsSkillInFlightSessionIds ?? [],
-    ...(activeSession === undefined ? {} : { actionability: projectSessionActionability(activeSession) }),
+    ...(actionability === undefined ? {} : { actionability }),
     hasPendingPermissionRequest,
     newConversationAutoReviewEnabled: newConversation.settings.autoReviewEnabled,
     ...(newConversation.settings.memoryEnabled === undefined ? {} : { newConversationMemoryEnabled: newConversation.settings.memoryEnabled }),
@@ -127,6 +130,7 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
     getSession,
     subscribeSessionChanges: subscribeStoreSessionChanges,
     onSessionSizeLimit,
+    ...(planProjectionRecovery === undefined ? {} : { planProjectionRecovery }),
   });
   const handlers = useMemo(
     () =>
