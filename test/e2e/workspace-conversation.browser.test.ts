@@ -156,6 +156,40 @@ describe("a conversation in the workspace page", () => {
     await expectTranscriptSurvivesReload(sessionId);
   }, 300_000);
 
+  it("a permission request replaces the composer with focus on its allow button; a global scope asks first; the answer lets the turn go on", async () => {
+    await sendDraft("Write the summary file. [[scenario:permission]]");
+    const prompt = page.locator("#permission-composer");
+    await prompt.waitFor({ state: "visible", timeout: 60_000 });
+    expect(await page.getByTestId("conversation-composer").count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id), { timeout: 30_000 }).toBe("allow-primary");
+    // The card names the tool call.
+    await prompt.getByText("summary.md").first().waitFor({ state: "visible" });
+    await page.screenshot({ path: join(OUTPUT, "workspace-conversation-permission.png") });
+
+    // A global approval is confirmed first; cancelling leaves the request unanswered.
+    const chooseScope = async (label: string) => {
+      await prompt.getByRole("button", { name: "Choose authorization scope" }).click();
+      await page.getByRole("menuitemradio", { name: label }).click();
+    };
+    await chooseScope("Allow globally");
+    await prompt.locator("#allow-primary").click();
+    const confirmation = page.getByTestId("permission-scope-confirmation");
+    await confirmation.waitFor({ state: "visible", timeout: 30_000 });
+    await page.screenshot({ path: join(OUTPUT, "workspace-conversation-permission-global.png") });
+    await confirmation.getByRole("button", { name: "Cancel" }).click();
+    await confirmation.waitFor({ state: "hidden" });
+    expect(await prompt.count()).toBe(1);
+
+    await chooseScope("Allow once");
+    await prompt.locator("#allow-primary").click();
+    await prompt.waitFor({ state: "detached", timeout: 60_000 });
+    await page.getByTestId("conversation-panel").getByText("Permission granted (allow_once).").first().waitFor({ state: "visible", timeout: 60_000 });
+    // Focus is back in the composer's text field.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("role") === "textbox" && document.activeElement.closest('[data-testid="conversation-composer"]') !== null), { timeout: 30_000 }).toBe(true);
+    await page.screenshot({ path: join(OUTPUT, "workspace-conversation-permission-answered.png") });
+    await expectTranscriptSurvivesReload(sessionId);
+  }, 300_000);
+
   it("while a turn hangs a second draft goes to the queue; stop ends the turn and the queued message is sent", async () => {
     const hanging = "Keep measuring the canopy. [[scenario:hang]]";
     await sendDraft(hanging);

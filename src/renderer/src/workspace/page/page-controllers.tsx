@@ -2,7 +2,7 @@
 // configuration and the conversation controller over the page's runtime facade, with the
 // options, handlers and prompts the page hands its views.
 import type { ToolActivity } from "@vexa/session-model";
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
 import { useWorkspaceComposerController, type WorkspaceComposerController } from "../../composer/controller/use-workspace-composer-controller";
@@ -21,16 +21,17 @@ import { useSpecialistStore } from "../../specialists/specialist-store";
 import type { ElicitationResponse } from "../../transcript/cards/elicitation-card";
 import type { DraftSendIntent } from "../conversation-panel/submit-draft";
 import type { ConversationPrompts } from "../conversation-panel/prompt-order";
-import type { WorkspaceSidebarInputs } from "../sidebar/workspace-sidebar";
-import { useWorkspaceAgentRuntime } from "../workspace-agent-runtime-provider";
+import { useWorkspaceAgentRuntime, type WorkspaceAgentRuntime } from "../workspace-agent-runtime-provider";
 
 
 
-import { createPageHandlers, identityAfterAppend, type PanelIdentity } from "./page-handlers";
-import { useNewConversationSettings } from "./new-conversation-settings";
-import { DeleteSessionDialog, EditSessionDialog } from "../session-dialogs";
+import { createPageHandlers, identityAfterAppend, type PageHandlers, type PanelIdentity } from "./page-handlers";
+import { usePageFrame } from "./page-frame";
+import { useNewConversationSettings, type NewConversationSettingsOwner } from "./new-conversation-settings";
 import { conversationActionabilityOf, pagePlanProjectionRecoveryPorts, useWorkspaceConversationController } from "../conversation";
-import { useWorkspaceSessionAgentConfiguration, useWorkspaceSessionController } from "./scratch-controllers";
+import { useWorkspaceSessionAgentConfiguration } from "../agent-configuration";
+import { useWorkspaceSessionController } from "../session-controller";
+import { usePagePrompts } from "./page-prompts";
 
 export interface WorkspacePageInputs {
   readonly scope: { readonly projectId?: string; readonly global: boolean; readonly storageScope: string };
@@ -43,8 +44,43 @@ export interface WorkspacePageInputs {
 
 const getSession = (sessionId: string): StoreSession | undefined => useSessionStore.getState().sessions.find((session) => session.id === sessionId);
 
-export function useWorkspacePageControllers({ scope, activeSession, draftKey, uploads, projectArchived, projectName }: WorkspacePageInputs) {
+interface HandlerFacts {
+  readonly activeSession?: StoreSession;
+  readonly newConversation: NewConversationSettingsOwner;
+  readonly runtime: WorkspaceAgentRuntime | undefined;
+  readonly projectId?: string;
+}
+
+/** The page's own handlers over its latest facts. */
+function usePageHandlers(facts: HandlerFacts, setPageError: (message: string | undefined) => void): PageHandlers {
   const { t } = useTranslation();
+  const latest = useRef(facts);
+  latest.current = facts;
+  return useMemo(
+    () =>
+      createPageHandlers({
+        activeSession: () => latest.current.activeSession,
+        saveInOrder: (target) => saveSessionInOrder(toPersistedSession(target, useSessionStore.getState().streamingMessages)),
+        cancelSubagents: (sessionId) => Promise.resolve(pageApi()?.acp.cancel(sessionId, "subagents")),
+        isGlobalMemoryEnabled: () => true,
+        setNewConversationMemory: (enabled) => latest.current.newConversation.update({ memoryEnabled: enabled }),
+        setSessionMemory: (sessionId, enabled) => latest.current.runtime?.setMemoryEnabled(sessionId, enabled) ?? Promise.resolve(),
+        setPageError,
+        retryArtifactFinalization: (sessionId, promptMessageId) => retryPendingArtifactFinalization(sessionId, { store: useSessionStore } as never, { promptMessageId }),
+        navigationRevision: () => useNavigationStore.getState().explicitNavigationRevision,
+        loadSession: async (sessionId) => {
+          const loaded = (await pageApi()?.sessions.loadOne({ projectId: latest.current.projectId ?? "", sessionId })) as { session?: { archived?: boolean } } | null | undefined;
+          return loaded?.session;
+        },
+        openSession: (sessionId) => void useNavigationStore.getState().openSession(latest.current.projectId ?? "", sessionId, "user"),
+        translate: (text) => t(text),
+      }),
+    [t, setPageError],
+  );
+
+}
+
+export function useWorkspacePageControllers({ scope, activeSession, draftKey, uploads, projectArchived, projectName }: WorkspacePageInputs) {
   const { projectId } = scope;
   const persistence = usePageSessionPersistenceStatus();
   const runtime = useWorkspaceAgentRuntime();
@@ -79,6 +115,20 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
     composer: composer.lifecycle,
     onSessionSizeLimit,
   });
+  // A send names its specialist, or none for the main agent.
+  const conversationSession = useMemo(
+    () => ({
+      ...session,
+      lifecycle: {
+        ...session.lifecycle,
+        captureSendIntent: (branch: boolean) => {
+          const { draftSpecialistId, ...intent } = session.lifecycle.captureSendIntent(branch);
+          return { ...intent, ...(draftSpecialistId === null || draftSpecialistId === undefined ? {} : { draftSpecialistId }) };
+        },
+      },
+    }),
+    [session],
+  );
   const newConversation = useNewConversationSettings(agentConfiguration.resetNewConversationConfiguration);
   const [identity, setIdentity] = useState<PanelIdentity>({ projectId, generation: 0 });
   useEffect(() => setIdentity((current) => (current.projectId === projectId ? current : { projectId, generation: current.generation + 1 })), [projectId]);
@@ -112,7 +162,7 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
     newConversationEnabledComputeHosts: newConversation.settings.enabledComputeHosts,
     newConversationSelectedComputeHosts: newConversation.settings.selectedComputeHosts,
     composer,
-    session,
+    session: conversationSession,
     runtime,
     onNewSessionAppended: (message: { sessionId: string; messageId: string }) => {
       const store = useSessionStore.getState();
@@ -132,66 +182,27 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
     onSessionSizeLimit,
     ...(planProjectionRecovery === undefined ? {} : { planProjectionRecovery }),
   });
-  const handlers = useMemo(
-    () =>
-      createPageHandlers({
-        activeSession: () => latest.current.activeSession,
-        saveInOrder: (target) => saveSessionInOrder(toPersistedSession(target, useSessionStore.getState().streamingMessages)),
-        cancelSubagents: (sessionId) => Promise.resolve(pageApi()?.acp.cancel(sessionId, "subagents")),
-        isGlobalMemoryEnabled: () => true,
-        setNewConversationMemory: (enabled) => latest.current.newConversation.update({ memoryEnabled: enabled }),
-        setSessionMemory: (sessionId, enabled) => latest.current.runtime?.setMemoryEnabled(sessionId, enabled) ?? Promise.resolve(),
-        setPageError,
-        retryArtifactFinalization: (sessionId, promptMessageId) => retryPendingArtifactFinalization(sessionId, { store: useSessionStore } as never, { promptMessageId }),
-        navigationRevision: () => useNavigationStore.getState().explicitNavigationRevision,
-        loadSession: async (sessionId) => {
-          const loaded = (await pageApi()?.sessions.loadOne({ projectId: latest.current.projectId ?? "", sessionId })) as { session?: { archived?: boolean } } | null | undefined;
-          return loaded?.session;
-        },
-        openSession: (sessionId) => void useNavigationStore.getState().openSession(latest.current.projectId ?? "", sessionId, "user"),
-        translate: (text) => t(text),
-      }),
-    [t],
-  );
-  const latest = useRef({ activeSession, newConversation, runtime, projectId });
-  latest.current = { activeSession, newConversation, runtime, projectId };
-
+  const handlers = usePageHandlers({ activeSession, newConversation, runtime, projectId }, setPageError);
   const sendDraft = useCallback((intent: DraftSendIntent) => void controller.actions.submit.draft({ forcedSkillIds: intent.forcedSkillIds, ...(intent.goal === undefined ? {} : { goal: intent.goal }) }), [controller]);
   const onRespondToQuestion = useCallback(async (_activity: ToolActivity, response: ElicitationResponse) => {
     await (pageApi()?.acp as unknown as { respondToElicitation(response: ElicitationResponse): Promise<unknown> }).respondToElicitation(response);
   }, []);
-  const prompts: ConversationPrompts = {};
-  const rootPermissionRequestIds: readonly string[] = [];
-  const restoredPlanResponder: RestoredPlanResponder | undefined = undefined;
-  const sidebar: Omit<WorkspaceSidebarInputs, "activeSessionId"> = {
-    canMutateConversations: persistenceReady,
-    canDeleteConversations: persistence.isReady,
-    canDownloadArtifacts: false,
-    onOpenSession: (sessionId) => void useNavigationStore.getState().openSession(projectId ?? "", sessionId, "user"),
-    onRenameSession: (target) => session.actions.openEdit(target),
-    onTogglePin: (target) => useSessionStore.getState().togglePinned(target.id),
-    onArchiveSession: (target) => session.actions.archive(target),
-    onDeleteSession: (target) => session.actions.openDelete(target),
-    projectActions: {
-      canCreateConversation: persistenceReady,
-      onOpenFiles: () => undefined,
-      onOpenProjectSettings: () => undefined,
-    },
-  };
-  const deleteDialog = session.view.deleteDialog;
-  const dialogs: ReactNode = (
-    <>
-      <EditSessionDialog controller={session.details} />
-      <DeleteSessionDialog
-        session={deleteDialog?.session}
-        projectName={projectName ?? t("Untitled project")}
-        canDelete={persistence.isReady}
-        isDeleting={deleteDialog?.isDeleting === true}
-        {...(deleteDialog?.error === undefined ? {} : { error: deleteDialog.error })}
-        onCancel={() => session.actions.cancelDelete()}
-        onConfirm={() => void session.actions.confirmDelete()}
-      />
-    </>
+  const pagePrompts = usePagePrompts(activeSession, runtime, !persistence.isReady);
+  const prompts: ConversationPrompts = pagePrompts.permission === undefined ? {} : { permission: pagePrompts.permission };
+  const { rootPermissionRequestIds } = pagePrompts;
+  const { sidebar, dialogs } = usePageFrame({ ...(projectId === undefined ? {} : { projectId }), ...(projectName === undefined ? {} : { projectName }), session, canMutate: persistenceReady, canDelete: persistence.isReady });
+  const restoredPlanResponder = useMemo<RestoredPlanResponder | undefined>(
+    () =>
+      activeSession === undefined
+        ? undefined
+        : {
+            sessionId: activeSession.id,
+            enabled: controller.availability.planResponse,
+            respond: (response) => controller.actions.submit.restoredPlan(response),
+            canRespondToSession: (id) => id === activeSession.id && controller.availability.planResponse,
+            onSessionSizeLimit,
+          },
+    [activeSession, controller, onSessionSizeLimit],
   );
   return {
     composer: composer as WorkspaceComposerController,

@@ -8,7 +8,9 @@ import { pageApi } from "../../api/page-api";
 import { VEXA_GLOBAL_RESEARCH_DRAFT_SCOPE } from "../../composer/document/composer-doc";
 import { newConversationDraftKey } from "../../composer/draft/draft-storage";
 import type { UploadsApi } from "../../composer/uploads/upload-companion";
+import { RespondToSessionPlanProvider } from "../../preview/panel/plan/plan-response";
 import { PreviewPanelSurface } from "../../preview/panel/preview-panel-surface";
+import { respondToSessionPlan } from "../conversation";
 import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
 import { useProjectStore } from "../../projects/project-store";
 import { usePageSessionPersistenceStatus } from "../../sessions/persistence/session-persistence-hook";
@@ -82,15 +84,17 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
           {page.pageError}
         </p>
       )}
-      <WorkspacePanelLayout
-        sidebar={sidebar}
-        sidebarOpen={sidebar !== null}
-        conversation={conversation}
-        preview={<PreviewPanelSurface {...(page.restoredPlanResponder === undefined ? {} : { restoredPlanResponder: page.restoredPlanResponder })} />}
-        previewOpen={previewOpen}
-        mobileSidebarOpen={mobileSidebarOpen}
-        onMobileSidebarOpenChange={setMobileSidebarOpen}
-      />
+      <RespondToSessionPlanProvider value={respondToSessionPlan}>
+        <WorkspacePanelLayout
+          sidebar={sidebar}
+          sidebarOpen={sidebar !== null}
+          conversation={conversation}
+          preview={<PreviewPanelSurface {...(page.restoredPlanResponder === undefined ? {} : { restoredPlanResponder: page.restoredPlanResponder })} />}
+          previewOpen={previewOpen}
+          mobileSidebarOpen={mobileSidebarOpen}
+          onMobileSidebarOpenChange={setMobileSidebarOpen}
+        />
+      </RespondToSessionPlanProvider>
       {page.dialogs}
     </div>
   );

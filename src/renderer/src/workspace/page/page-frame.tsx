@@ -1,0 +1,52 @@
+// What the page hands the sidebar, and the session dialogs it shows over the workspace.
+import type { ReactNode } from "react";
+import { useTranslation } from "react-i18next";
+import { useSessionStore } from "../../sessions/store/session-store";
+import { useNavigationStore } from "../../shell/navigation/navigation-store";
+import type { WorkspaceSessionController } from "../session-controller";
+import { DeleteSessionDialog, EditSessionDialog } from "../session-dialogs";
+import type { WorkspaceSidebarInputs } from "../sidebar/workspace-sidebar";
+
+export interface PageFrameInputs {
+  readonly projectId?: string;
+  readonly projectName?: string;
+  readonly session: WorkspaceSessionController;
+  /** Conversations may be changed now. */
+  readonly canMutate: boolean;
+  readonly canDelete: boolean;
+}
+
+export function usePageFrame({ projectId, projectName, session, canMutate, canDelete }: PageFrameInputs): { sidebar: Omit<WorkspaceSidebarInputs, "activeSessionId">; dialogs: ReactNode } {
+  const { t } = useTranslation();
+  const sidebar: Omit<WorkspaceSidebarInputs, "activeSessionId"> = {
+    canMutateConversations: canMutate,
+    canDeleteConversations: canDelete,
+    canDownloadArtifacts: false,
+    onOpenSession: (sessionId) => void useNavigationStore.getState().openSession(projectId ?? "", sessionId, "user"),
+    onRenameSession: (target) => session.actions.openEdit(target),
+    onTogglePin: (target) => useSessionStore.getState().togglePinned(target.id),
+    onArchiveSession: (target) => session.actions.archive(target),
+    onDeleteSession: (target) => session.actions.openDelete(target),
+    projectActions: {
+      canCreateConversation: canMutate,
+      onOpenFiles: () => undefined,
+      onOpenProjectSettings: () => undefined,
+    },
+  };
+  const deleteDialog = session.view.deleteDialog;
+  const dialogs = (
+    <>
+      <EditSessionDialog controller={session.details} />
+      <DeleteSessionDialog
+        {...(deleteDialog === undefined ? {} : { session: deleteDialog.session })}
+        projectName={projectName ?? t("Untitled project")}
+        canDelete={canDelete}
+        isDeleting={deleteDialog?.isDeleting === true}
+        {...(deleteDialog?.error === undefined ? {} : { error: deleteDialog.error })}
+        onCancel={() => session.actions.cancelDelete()}
+        onConfirm={() => void session.actions.confirmDelete()}
+      />
+    </>
+  );
+  return { sidebar, dialogs };
+}
