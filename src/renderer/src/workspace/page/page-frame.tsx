@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useSessionStore } from "../../sessions/store/session-store";
 import { useNavigationStore } from "../../shell/navigation/navigation-store";
+import { projectPresentedSessionActionability } from "../../shell/session-actions/presented-status";
 import type { WorkspaceSessionController } from "../session-controller";
 import { DeleteSessionDialog, EditSessionDialog } from "../session-dialogs";
 import type { WorkspaceSidebarInputs } from "../sidebar/workspace-sidebar";
@@ -22,6 +23,7 @@ export function usePageFrame({ projectId, projectName, session, canMutate, canDe
     canMutateConversations: canMutate,
     canDeleteConversations: canDelete,
     canDownloadArtifacts: false,
+    canArchiveSession: (target) => canMutate && target.archivedAt === undefined && projectPresentedSessionActionability(target).actions.archive.allowed,
     onOpenSession: (sessionId) => void useNavigationStore.getState().openSession(projectId ?? "", sessionId, "user"),
     onRenameSession: (target) => session.actions.openEdit(target),
     onTogglePin: (target) => useSessionStore.getState().togglePinned(target.id),
