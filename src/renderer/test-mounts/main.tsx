@@ -8,6 +8,7 @@ import { RendererTree, startRenderer } from "../src/start-renderer";
 import { ComposerMount } from "./composer-mount";
 import { ConversationMount } from "./conversation-mount";
 import { PreviewPanelMount } from "./preview-panel-mount";
+import { PromptsMount } from "./prompts-mount";
 import { TranscriptMount } from "./transcript-mount";
 
 const parameters = new URLSearchParams(window.location.search);
@@ -18,6 +19,7 @@ const MOUNTS: Record<string, () => ReactElement> = {
   composer: () => <ComposerMount projectId={projectId} {...(sessionId === undefined ? {} : { sessionId })} />,
   conversation: () => <ConversationMount projectId={projectId} sessionId={sessionId ?? ""} />,
   "preview-panel": () => <PreviewPanelMount projectId={projectId} sessionId={sessionId ?? ""} />,
+  prompts: () => <PromptsMount projectId={projectId} sessionId={sessionId ?? ""} />,
   transcript: () => <TranscriptMount projectId={projectId} sessionId={sessionId ?? ""} />,
 };
 

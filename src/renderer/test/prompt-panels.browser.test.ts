@@ -1,5 +1,6 @@
 // The prompt panels in Chromium: bounds from the live layout, pointer and keyboard resizing,
-// the permission prompt's focus rules, one answer per card and the broad-scope confirmation.
+// the permission prompt's focus rules, one answer per card and the broad-scope confirmation;
+// and the background activity chip, ledger and interrupted notice.
 import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -26,7 +27,8 @@ afterAll(async () => {
 });
 
 interface Scenario {
-  view?: "permission" | "question" | "plan";
+  view?: "permission" | "question" | "plan" | "ledger";
+  answers?: Record<string, unknown>;
   questions?: number;
   planSteps?: number;
 }
@@ -36,7 +38,7 @@ async function open(scenario: Scenario, viewport = { width: 900, height: 800 }):
   const page = await context.newPage();
   await page.addInitScript((value) => {
     (window as { __vexaPromptsScenario?: unknown }).__vexaPromptsScenario = value;
-  }, { answers: { ...READY_PAGE_ANSWERS, "locale:initialize": { result: { preference: "en", locale: "en" } } }, ...scenario });
+  }, { ...scenario, answers: { ...READY_PAGE_ANSWERS, "locale:initialize": { result: { preference: "en", locale: "en" } }, ...scenario.answers } });
   await page.goto(server.url);
   await page.waitForFunction(() => (window as { __vexaTestPage?: { ready?: boolean } }).__vexaTestPage?.ready === true, undefined, WAIT);
   await page.getByTestId("application").waitFor(WAIT);
@@ -276,6 +278,48 @@ describe("the permission prompt", () => {
     expect(await card(page, "sub-2").textContent()).toContain("Asked on another branch");
     // The input is shown with its credential masked.
     expect(await card(page, "root").locator("[data-tool-code-block]").textContent()).toContain("[redacted]");
+    await page.context().close();
+  });
+});
+
+describe("background activity", () => {
+  it("counts the active work on the chip, lists every run and job, and a refused cancellation enables Cancel again with the backend's message", async () => {
+    const page = await open({ view: "ledger", answers: { "compute:jobs:cancel": { reject: "The compute host is unreachable." }, "notebook:cancel-background-run": { result: null } } });
+    const chip = page.locator("#background-tasks-chip");
+    await chip.waitFor(WAIT);
+    expect(await chip.textContent()).toContain("3 running · 5m 0s");
+    expect(await chip.getAttribute("aria-label")).toBe("3 running background tasks");
+    expect(await chip.getAttribute("data-active")).not.toBeNull();
+    const row = (id: string) => page.locator(`[data-row-id="${id}"]`);
+    expect(await row("run-1").textContent()).toContain("analysis");
+    expect(await row("run-2").textContent()).toContain("Persistent REPL");
+    expect(await row("compute:job-1").textContent()).toContain("Remote · hpc-cluster");
+    expect(await row("compute:job-3").textContent()).toContain("0m 00s");
+    expect(await row("compute:job-2").locator('[data-icon="cancelling"]').count()).toBe(1);
+    expect(await row("compute:job-2").getByRole("button", { name: "Cancel" }).isDisabled()).toBe(true);
+    expect(await row("compute:job-3").getByRole("button", { name: "Cancel" }).count()).toBe(0);
+    await page.screenshot({ path: join(OUTPUT, "background-ledger.png") });
+
+    await row("compute:job-1").getByRole("button", { name: "Cancel" }).click();
+    const failure = page.getByRole("alert").filter({ hasText: "Cancellation request failed" });
+    await failure.waitFor(WAIT);
+    expect(await failure.textContent()).toContain("The compute host is unreachable.");
+    await expect.poll(() => row("compute:job-1").getByRole("button", { name: "Cancel" }).isEnabled(), WAIT).toBe(true);
+
+    await row("run-1").getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => row("run-1").getByRole("button", { name: "Cancel" }).isDisabled(), WAIT).toBe(true);
+    const calls = await page.evaluate(() => (window as unknown as { __vexaTestPage: { transport: { invokes: { channel: string; args: unknown[] }[] } } }).__vexaTestPage.transport.invokes.filter((call) => call.channel.endsWith("cancel") || call.channel.includes("cancel-background-run")));
+    expect(calls).toEqual([
+      { channel: "compute:jobs:cancel", args: [{ jobId: "job-1", providerId: "host-1", sessionId: "s1", projectId: "p1" }] },
+      { channel: "notebook:cancel-background-run", args: [{ projectId: "p1", sessionId: "s1", notebookId: "nb-1", runId: "run-1", agentFrameId: "frame-root" }] },
+    ]);
+
+    await chip.click();
+    await expect.poll(() => page.locator('[data-slot="background-activity-ledger"]').count(), WAIT).toBe(0);
+    expect(await chip.getAttribute("aria-expanded")).toBe("false");
+    await page.getByRole("button", { name: "Resume session" }).click();
+    await expect.poll(() => page.getByRole("button", { name: "Resume session" }).textContent(), WAIT).toBe("Resuming…");
+    expect(await page.getByRole("button", { name: "Resume session" }).isDisabled()).toBe(true);
     await page.context().close();
   });
 });

@@ -7,6 +7,7 @@ import zhHans from "../i18n/locales/zh-Hans.json";
 import { APPROVAL_SCOPE_LABELS, SCOPE_CONFIRMATION_TEXTS } from "../settings/permissions/permission-scope";
 import {
   CATEGORY,
+  FIXED_SCOPE_SUBJECTS,
   NOTEBOOK_CONTROL_PRESENTATIONS,
   notebookControlPresentation,
   notebookExecutionPresentation,
@@ -17,9 +18,10 @@ import {
   specialistHandoffPresentation,
   type PermissionPresentation,
 } from "./prompts";
+import { STATUS_WORDS } from "./background";
 import { resolveAgentSetupRecovery, runErrorAction, runErrorText, WINDOWS_PROTECTED_RUNTIME_TEXTS } from "./run-failure";
 
-const FOLDERS = ["prompts", "run-failure", "../settings/permissions"];
+const FOLDERS = ["prompts", "run-failure", "background", "../settings/permissions"];
 
 /** The literals the views hand to the translator. */
 function translatedLiterals(): string[] {
@@ -82,7 +84,7 @@ function runFailureTexts(): string[] {
 describe("the prompt panels' and run failures' texts", () => {
   it("each has a valid Simplified Chinese entry", () => {
     const catalogue = { ...(zhHans as { common: Record<string, string> }).common, ...(zhHans as { renderer: Record<string, string> }).renderer };
-    const texts = [...new Set([...translatedLiterals(), ...presentationTexts(), ...runFailureTexts()])];
+    const texts = [...new Set([...translatedLiterals(), ...presentationTexts(), ...runFailureTexts(), ...FIXED_SCOPE_SUBJECTS, ...Object.values(STATUS_WORDS), "Failed", "Result unavailable"])];
     expect(texts.length).toBeGreaterThan(120);
     const missing = texts.filter((text) => {
       const entry = catalogue[text] ?? catalogue[`${text}_other`];

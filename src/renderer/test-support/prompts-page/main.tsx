@@ -4,12 +4,21 @@
 import "../../src/boot-mark";
 import "../../src/ui/kit.css";
 import { createPlanDocumentV1, projectPlanStepStates, type ElicitationField, type PlanProjection } from "@vexa/session-model";
+import { useState } from "react";
 import { create } from "zustand";
 import { createDesktopRendererApi, installRendererApi } from "../../../bridge";
 import { createScriptedTransport, type ScriptedAnswer } from "../../../../test/test-support/scripted-transport";
 import { RendererTree, startRenderer } from "../../src/start-renderer";
 import { WorkspaceElicitationCard } from "../../src/transcript/cards/elicitation-card";
 import { WorkspacePlanCard } from "../../src/transcript/cards/plan-views";
+import {
+  BackgroundTasksChip,
+  SessionBackgroundActivityLedger,
+  SessionInterruptedBanner,
+  summarizeBackgroundTasks,
+  type ComputeJob,
+  type NotebookBackgroundRun,
+} from "../../src/workspace/background";
 import {
   PermissionApprovalControls,
   ResizableElicitationComposer,
@@ -20,7 +29,7 @@ import {
 
 interface PromptsScenario {
   answers?: Record<string, ScriptedAnswer>;
-  view?: "permission" | "question" | "plan";
+  view?: "permission" | "question" | "plan" | "ledger";
   /** Choice questions the question panel asks (1 or more). */
   questions?: number;
   /** Plan steps per delegation. */
@@ -125,6 +134,51 @@ function PlanView() {
   );
 }
 
+const LEDGER_NOW = 1_700_000_300_000;
+const RUNS: NotebookBackgroundRun[] = [
+  { runId: "run-1", agentFrameId: "frame-root", status: "running", kernelKind: "python", environment: "analysis", taskName: "Fit Michaelis-Menten curves for all twelve plates", startedAt: LEDGER_NOW - 125_000 },
+  { runId: "run-2", status: "completed", kernelKind: "repl", taskName: "Summarise plate reads", startedAt: LEDGER_NOW - 600_000, finishedAt: LEDGER_NOW - 540_000 },
+];
+const JOBS: ComputeJob[] = [
+  { job_id: "job-1", provider_id: "host-1", intent: "Simulate binding free energies", display_name: "hpc-cluster", status: "running", created_at: LEDGER_NOW - 400_000, started_at: LEDGER_NOW - 300_000 },
+  { job_id: "job-2", provider_id: "host-1", intent: "Dock the ligand library", display_name: "hpc-cluster", status: "queued", cancellation_status: "cancelling", created_at: LEDGER_NOW - 30_000 },
+  { job_id: "job-3", provider_id: "host-1", intent: "Refine the structure", display_name: "gpu-node", status: "failed", started_at: LEDGER_NOW - 900_000, finished_at: LEDGER_NOW - 950_000 },
+];
+
+function LedgerView() {
+  const [expanded, setExpanded] = useState(true);
+  const [resuming, setResuming] = useState(false);
+  const summary = summarizeBackgroundTasks(RUNS, JOBS);
+  return (
+    <div style={{ display: "flex", flexDirection: "column", gap: 8, padding: 16 }}>
+      <SessionInterruptedBanner
+        message="Connection lost — Resume to reconnect and continue."
+        disabled={false}
+        resuming={resuming}
+        onResume={() => {
+          events.push("resume");
+          setResuming(true);
+        }}
+      />
+      <div>
+        <BackgroundTasksChip summary={summary} now={LEDGER_NOW} expanded={expanded} onToggle={() => setExpanded((value) => !value)} />
+      </div>
+      {expanded ? (
+        <SessionBackgroundActivityLedger
+          notebookReference={{ projectId: "p1", sessionId: "s1", notebookId: "nb-1" }}
+          runs={RUNS}
+          jobs={JOBS}
+          sessionId="s1"
+          projectId="p1"
+          now={LEDGER_NOW}
+          onOpenRun={(_reference, runId) => void events.push(`open-run:${runId}`)}
+          onOpenJob={(job) => void events.push(`open-job:${job.job_id}`)}
+        />
+      ) : null}
+    </div>
+  );
+}
+
 function Page() {
   const view = scenario.view ?? "permission";
   return (
@@ -133,7 +187,7 @@ function Page() {
         <textarea data-testid="outside" aria-label="Outside" defaultValue="A draft" />
       </div>
       <div data-testid="prompt-host" style={{ flex: "none" }}>
-        {view === "question" ? <QuestionView /> : view === "plan" ? <PlanView /> : <PermissionView />}
+        {view === "question" ? <QuestionView /> : view === "plan" ? <PlanView /> : view === "ledger" ? <LedgerView /> : <PermissionView />}
       </div>
     </div>
   );

@@ -19,6 +19,7 @@ import {
 } from "./permission-details";
 import {
   extractPermissionCode,
+  FIXED_SCOPE_SUBJECTS,
   getDeletePayload,
   getExtraOptionLabel,
   getNotebookNetworkApproval,
@@ -194,7 +195,7 @@ export function PermissionApprovalCard({ request, respond, embedded = false, not
         ))}
       </div>
       <PermissionScopeConfirmationDialog
-        confirmation={confirmation}
+        confirmation={confirmation === undefined ? undefined : { ...confirmation, subject: FIXED_SCOPE_SUBJECTS.has(confirmation.subject) ? t(confirmation.subject) : confirmation.subject }}
         onCancel={cancelConfirmation}
         onConfirm={() => {
           if (confirmation !== undefined) respondOnce(confirmation.optionId, true);

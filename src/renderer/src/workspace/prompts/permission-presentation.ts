@@ -401,6 +401,9 @@ const SUBJECTS: Readonly<Record<string, string>> = {
   [CATEGORY.notebookControl]: "this notebook action",
 };
 
+/** The subjects that are the application's own words, translated when shown (a hostname or a tool name is not). */
+export const FIXED_SCOPE_SUBJECTS: ReadonlySet<string> = new Set([...Object.values(SUBJECTS), "this command group", "this command", "this external service", "this tool"]);
+
 export function getScopeConfirmationSubject(presentation: PermissionPresentation, request: PresentedPermissionRequest): ScopeConfirmationSubject {
   const network = getNotebookNetworkApproval(request);
   if (network !== undefined) return { subject: network.hostname, codeExecution: false, settingsTarget: "network" };

@@ -1,0 +1,2 @@
+export * from "./background-activity";
+export * from "./background-views";
