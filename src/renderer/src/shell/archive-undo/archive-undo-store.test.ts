@@ -12,6 +12,19 @@ describe("the archive undo offer", () => {
     expect(store.getState().offer).toBeUndefined();
   });
 
+  it.each([
+    { name: "the page's copy saved since, still that archive", copy: { revision: 5, archivedAt: 9 }, expected: 5 },
+    { name: "the page's copy archived again at another time", copy: { revision: 7, archivedAt: 12 }, expected: 3 },
+    { name: "the page's copy restored elsewhere", copy: { revision: 6 }, expected: 3 },
+    { name: "no copy in the page", copy: undefined, expected: 3 },
+  ])("restores from the revision of $name", async ({ copy, expected }) => {
+    const requests: { expectedRevision: number }[] = [];
+    const store = createArchiveUndoStore(async (request) => void requests.push(request), (id) => (copy === undefined ? undefined : session(id, copy)));
+    store.getState().enqueueSession(session("s1", { revision: 3, archivedAt: 9 }));
+    await store.getState().undo(store.getState().offer!.offerId);
+    expect(requests.map((request) => request.expectedRevision)).toEqual([expected]);
+  });
+
   it("keeps a failed undo on offer with its text, and a later offer replaces an earlier one", async () => {
     const store = createArchiveUndoStore(() => Promise.reject(new Error("conflict")));
     store.getState().enqueueSession(session("s1"));

@@ -25,10 +25,12 @@ export interface ArchiveUndoState {
 export type ArchiveUndoStore = UseBoundStore<StoreApi<ArchiveUndoState>>;
 
 type Restore = (request: { projectId: string; sessionId: string; archived: false; expectedRevision: number }) => Promise<unknown>;
+/** The page's current copy of a session, none when it holds none. */
+type CurrentSession = (sessionId: string) => StoreSession | undefined;
 
 export const ARCHIVE_UNDO_FAILED_TEXT = "Could not restore this session.";
 
-export function createArchiveUndoStore(restore: Restore): ArchiveUndoStore {
+export function createArchiveUndoStore(restore: Restore, current: CurrentSession = () => undefined): ArchiveUndoStore {
   let offers = 0;
   return create<ArchiveUndoState>()((set, get) => ({
     offer: undefined,
@@ -41,7 +43,11 @@ export function createArchiveUndoStore(restore: Restore): ArchiveUndoStore {
       if (offer === undefined || offer.offerId !== offerId || offer.undoing) return;
       set({ offer: { ...offer, undoing: true, error: undefined } });
       try {
-        await restore({ projectId: offer.session.projectId, sessionId: offer.session.id, archived: false, expectedRevision: sessionRevision(offer.session) });
+        // A save of the archived session since the offer (this page's own) is no conflict: the
+        // page's copy, while it is still that archive, gives the revision to restore from.
+        const now = current(offer.session.id);
+        const archived = now !== undefined && now.archivedAt !== undefined && now.archivedAt === offer.session.archivedAt ? now : offer.session;
+        await restore({ projectId: offer.session.projectId, sessionId: offer.session.id, archived: false, expectedRevision: sessionRevision(archived) });
         if (get().offer?.offerId === offerId) set({ offer: undefined });
       } catch {
         const current = get().offer;
@@ -56,4 +62,7 @@ export function createArchiveUndoStore(restore: Restore): ArchiveUndoStore {
 }
 
 /** The page's archive undo offers, restored through the session store. */
-export const useArchiveUndoStore: ArchiveUndoStore = createArchiveUndoStore((request) => useSessionStore.getState().updateSessionArchive(request));
+export const useArchiveUndoStore: ArchiveUndoStore = createArchiveUndoStore(
+  (request) => useSessionStore.getState().updateSessionArchive(request),
+  (sessionId) => useSessionStore.getState().sessions.find((session) => session.id === sessionId),
+);
