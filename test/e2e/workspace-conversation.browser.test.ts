@@ -221,4 +221,30 @@ describe("a conversation in the workspace page", () => {
     await expect.poll(async () => messageTexts(await storedSession(page, sessionId)).some((message) => message.content.includes("Please refuse this.")), { timeout: 60_000 }).toBe(false);
     await expectTranscriptSurvivesReload(sessionId);
   }, 300_000);
+
+  it("archiving the selected session clears the selection and offers undo; deleting through the dialog removes the session", async () => {
+    const row = page.locator(`[data-testid="workspace-session-row"][data-session-id="${sessionId}"]`);
+    const chooseAction = async (label: string) => {
+      await row.hover();
+      await row.getByTestId("session-action-trigger").click();
+      await page.getByRole("menuitem", { name: label, exact: true }).click();
+    };
+    await row.waitFor({ state: "visible", timeout: 60_000 });
+    await chooseAction("Archive");
+    await row.waitFor({ state: "detached", timeout: 60_000 });
+    await expect.poll(selectedSessionId, { timeout: 30_000 }).toBeUndefined();
+    const undo = page.getByTestId("archive-undo-notice");
+    await undo.waitFor({ state: "visible", timeout: 30_000 });
+    await page.screenshot({ path: join(OUTPUT, "workspace-conversation-archived.png") });
+    await undo.getByRole("button", { name: "Undo" }).click();
+    await row.waitFor({ state: "visible", timeout: 60_000 });
+
+    await chooseAction("Delete");
+    const dialog = page.getByTestId("delete-session-dialog");
+    await dialog.waitFor({ state: "visible", timeout: 30_000 });
+    await page.screenshot({ path: join(OUTPUT, "workspace-conversation-delete-dialog.png") });
+    await dialog.getByRole("button", { name: "Delete", exact: true }).click();
+    await row.waitFor({ state: "detached", timeout: 60_000 });
+    await expect.poll(() => storedSession(page, sessionId), { timeout: 60_000 }).toBeUndefined();
+  }, 300_000);
 });
