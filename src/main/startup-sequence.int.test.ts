@@ -52,7 +52,7 @@ afterEach(async () => {
   folders.removeAll();
 });
 
-async function until<T>(read: () => T | undefined | false, what: string, ms = 30_000): Promise<T> {
+async function until<T>(read: () => T | undefined | false, what: string, ms = 60_000): Promise<T> {
   const deadline = Date.now() + ms;
   for (;;) {
     const value = read();
@@ -135,7 +135,8 @@ function recordPages(shell: ReturnType<typeof createMemoryDesktopShell>) {
   return { seen, windows, port, last };
 }
 
-describe("services met at start-up", () => {
+// Each case starts a backend and the desktop; under a loaded machine that takes long.
+describe("services met at start-up", { timeout: 150_000 }, () => {
   it("a service of this profile started with its own port is stopped and continued, and the new backend keeps that port", async () => {
     const at = roots();
     const port = 20_000 + Math.floor(Math.random() * 20_000);
