@@ -1,7 +1,7 @@
 // Runs every check and test suite, then prints one summary line over all of them.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { ensureDependencies, root } from "./ensure-deps.mjs";
 
@@ -49,12 +49,15 @@ if (existsSync(join(root, "scripts", "contract-check.ts"))) {
 // and Chromium, and their time limits hold better without the other suites competing.
 const out = mkdtempSync(join(tmpdir(), "vexa-test-"));
 const extra = process.argv.slice(2);
+// Each browser test file starts Chromium and often a whole application: half the cores keep
+// their start-ups within their time limits. A --maxWorkers given on the command line wins.
+const browserWorkers = extra.some((arg) => arg.startsWith("--maxWorkers")) ? [] : [`--maxWorkers=${Math.max(2, Math.floor(availableParallelism() / 2))}`];
 for (const project of ["unit", "integration", "browser"]) {
   console.log(`\n== vitest: ${project}`);
   const report = join(out, `${project}.json`);
   const run = spawnSync(
     bin("vitest"),
-    ["run", "--project", project, "--passWithNoTests", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, ...extra],
+    ["run", "--project", project, "--passWithNoTests", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, ...(project === "browser" ? browserWorkers : []), ...extra],
     { cwd: root, stdio: "inherit", env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? "0" } },
   );
   let counted = 0;
