@@ -24,7 +24,7 @@ describe("one-click marketplace install", () => {
     const api = fakeApi();
     const hooks = steps();
     await expect(installMarketplaceListing(api, listing, hooks)).resolves.toBe("installed");
-    expect(api.getMarketplaceRelease).toHaveBeenCalledWith("official", "genomics", "1.2.0");
+    expect(api.getMarketplaceRelease).toHaveBeenCalledWith({ sourceId: "official", specialistId: "genomics", version: "1.2.0" });
     expect(api.prepareMarketplaceInstall).toHaveBeenCalledWith({ sourceId: "official", specialistId: "genomics", version: "1.2.0", selectedSkillIds: ["s1"], selectedConnectorIds: ["pubmed", "variants"] });
     expect(api.installMarketplace).toHaveBeenCalledWith({ candidateToken: "tok", skillConflictResolutions: [] });
     expect(hooks.installed).toHaveBeenCalledWith(listing);
@@ -41,7 +41,7 @@ describe("one-click marketplace install", () => {
     const hooks = steps();
     await expect(installMarketplaceListing(api, listing, hooks)).rejects.toThrow("refused");
     expect(api.cancelMarketplaceCandidate).toHaveBeenCalledTimes(releases);
-    if (releases > 0) expect(api.cancelMarketplaceCandidate).toHaveBeenCalledWith("tok");
+    if (releases > 0) expect(api.cancelMarketplaceCandidate).toHaveBeenCalledWith({ candidateToken: "tok" });
     expect(hooks.installed).not.toHaveBeenCalled();
   });
 

@@ -1,26 +1,15 @@
 // One-click install of a marketplace specialist from the composer's picker: read the release,
 // prepare it with its default skills and its default and required connectors, install it
 // when nothing needs review, and release a prepared candidate on every other way out.
+import { preparedPackageNeedsReview, type MarketplaceInstallApi, type MarketplaceListing, type PreparedMarketplacePackage } from "../../specialists/marketplace-packages";
 
 /** A marketplace listing as the picker offers it. */
-export interface SpecialistMarketplaceListing {
-  readonly id: string;
-  readonly sourceId: string;
-  readonly version: string;
-  readonly sourceName?: string;
-  readonly sourceTrust?: string;
-  readonly installedVersion?: string;
-  readonly updateAvailable?: boolean;
+export interface SpecialistMarketplaceListing extends MarketplaceListing {
   readonly displayName: string;
   readonly summary?: string;
 }
 
-export interface MarketplaceInstallApi {
-  getMarketplaceRelease?(sourceId: string, specialistId: string, version: string): Promise<unknown>;
-  prepareMarketplaceInstall?(request: { sourceId: string; specialistId: string; version: string; selectedSkillIds: string[]; selectedConnectorIds: string[] }): Promise<unknown>;
-  installMarketplace?(request: { candidateToken: string; confirmOverwrite?: true; skillConflictResolutions: unknown[] }): Promise<unknown>;
-  cancelMarketplaceCandidate?(candidateToken: string): Promise<unknown>;
-}
+export type { MarketplaceInstallApi } from "../../specialists/marketplace-packages";
 
 export type MarketplaceInstallOutcome = "installed" | "review" | "failed";
 
@@ -52,19 +41,6 @@ export function releaseConnectorSelection(release: Release): string[] {
   return selected;
 }
 
-interface PreparedPackage {
-  candidateToken?: string;
-  installable?: boolean;
-  summary?: { skills?: { disposition?: string; conflict?: unknown }[] };
-  overwrite?: { modifiedSinceImport?: boolean };
-}
-
-function needsReview(prepared: PreparedPackage): boolean {
-  if (prepared.installable !== true) return true;
-  if ((prepared.summary?.skills ?? []).some((skill) => skill.disposition === "conflict" && skill.conflict !== undefined && skill.conflict !== null)) return true;
-  return prepared.overwrite?.modifiedSinceImport === true;
-}
-
 export interface MarketplaceInstallSteps {
   /** Opens the listing's release page for review. */
   openRelease(listing: SpecialistMarketplaceListing): void;
@@ -85,24 +61,24 @@ export async function installMarketplaceListing(api: MarketplaceInstallApi | und
   let candidateToken: string | undefined;
   const release = (token: string) => {
     try {
-      void Promise.resolve(api!.cancelMarketplaceCandidate?.(token)).catch(() => undefined);
+      void Promise.resolve(api!.cancelMarketplaceCandidate?.({ candidateToken: token })).catch(() => undefined);
     } catch {
       // Releasing is best effort.
     }
   };
   try {
-    const found = readRelease(await api!.getMarketplaceRelease!(listing.sourceId, listing.id, listing.version));
+    const found = readRelease(await api!.getMarketplaceRelease!({ sourceId: listing.sourceId, specialistId: listing.id, version: listing.version }));
     const answer = (await api!.prepareMarketplaceInstall!({
       sourceId: listing.sourceId,
       specialistId: listing.id,
       version: listing.version,
       selectedSkillIds: found.defaultSkillIds,
       selectedConnectorIds: releaseConnectorSelection(found),
-    })) as { package?: PreparedPackage } | null;
+    })) as { package?: PreparedMarketplacePackage } | null;
     const prepared = answer?.package ?? {};
     candidateToken = typeof prepared.candidateToken === "string" ? prepared.candidateToken : undefined;
     if (candidateToken === undefined) throw new Error("The prepared package has no candidate.");
-    if (needsReview(prepared)) {
+    if (preparedPackageNeedsReview(prepared)) {
       const token = candidateToken;
       candidateToken = undefined;
       release(token);

@@ -1,0 +1,39 @@
+// What the pages know of the specialist marketplace: a listing, the backend members of a
+// one-step install, and when a prepared package needs the user's review instead.
+
+/** A specialist listing of a marketplace source. */
+export interface MarketplaceListing {
+  readonly id: string;
+  readonly sourceId: string;
+  readonly version: string;
+  readonly sourceName?: string;
+  readonly sourceTrust?: string;
+  readonly installedVersion?: string;
+  readonly updateAvailable?: boolean;
+}
+
+/** The `specialist` members a one-step install calls; each takes one request. */
+export interface MarketplaceInstallApi {
+  readonly getMarketplaceRelease?: (request: { sourceId: string; specialistId: string; version: string }) => Promise<unknown>;
+  readonly prepareMarketplaceInstall?: (request: { sourceId: string; specialistId: string; version: string; selectedSkillIds: string[]; selectedConnectorIds: string[] }) => Promise<unknown>;
+  readonly installMarketplace?: (request: { candidateToken: string; confirmOverwrite?: true; skillConflictResolutions: unknown[] }) => Promise<unknown>;
+  readonly cancelMarketplaceCandidate?: (request: { candidateToken: string }) => Promise<unknown>;
+}
+
+/** The prepared package of a marketplace install, as far as the pages read it. */
+export interface PreparedMarketplacePackage {
+  readonly candidateToken?: string;
+  readonly installable?: boolean;
+  readonly summary?: { readonly skills?: readonly { readonly disposition?: string; readonly conflict?: unknown }[] };
+  readonly overwrite?: { readonly modifiedSinceImport?: boolean };
+}
+
+/** Skills of a prepared package in conflict with installed ones. */
+export function specialistSkillConflicts(summary: PreparedMarketplacePackage["summary"]): readonly unknown[] {
+  return (summary?.skills ?? []).filter((skill) => skill.disposition === "conflict" && skill.conflict !== undefined && skill.conflict !== null);
+}
+
+/** A package that is not installable, holds skill conflicts or overwrites a copy changed since its import. */
+export function preparedPackageNeedsReview(prepared: PreparedMarketplacePackage): boolean {
+  return prepared.installable !== true || specialistSkillConflicts(prepared.summary).length > 0 || prepared.overwrite?.modifiedSinceImport === true;
+}
