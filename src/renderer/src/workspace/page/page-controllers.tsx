@@ -115,20 +115,6 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
     composer: composer.lifecycle,
     onSessionSizeLimit,
   });
-  // A send names its specialist, or none for the main agent.
-  const conversationSession = useMemo(
-    () => ({
-      ...session,
-      lifecycle: {
-        ...session.lifecycle,
-        captureSendIntent: (branch: boolean) => {
-          const { draftSpecialistId, ...intent } = session.lifecycle.captureSendIntent(branch);
-          return { ...intent, ...(draftSpecialistId === null || draftSpecialistId === undefined ? {} : { draftSpecialistId }) };
-        },
-      },
-    }),
-    [session],
-  );
   const newConversation = useNewConversationSettings(agentConfiguration.resetNewConversationConfiguration);
   const [identity, setIdentity] = useState<PanelIdentity>({ projectId, generation: 0 });
   useEffect(() => setIdentity((current) => (current.projectId === projectId ? current : { projectId, generation: current.generation + 1 })), [projectId]);
@@ -162,7 +148,7 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
     newConversationEnabledComputeHosts: newConversation.settings.enabledComputeHosts,
     newConversationSelectedComputeHosts: newConversation.settings.selectedComputeHosts,
     composer,
-    session: conversationSession,
+    session,
     runtime,
     onNewSessionAppended: (message: { sessionId: string; messageId: string }) => {
       const store = useSessionStore.getState();
