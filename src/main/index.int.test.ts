@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 
 import { join, resolve } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { createMemoryDesktopShell } from "../../shell/src/memory";
 import { createDesktopRendererApi, type RendererApi } from "../bridge";
@@ -11,6 +12,7 @@ import { startMainProcess, type MainProcessOptions, type MainProcess } from "./i
 import { createPageFixture } from "./lifecycle/test-support/lifecycle";
 import { isRuntimeProcessAlive } from "./runtime-directory/index";
 import { EMPTY_KEYRING_PROBES } from "./credentials/test-support/keyring-probes";
+import { DATABASE_FILE } from "../../backend/database/database";
 import { PrivateFolders } from "../../test/test-support/private-folders";
 
 const REPOSITORY = resolve(import.meta.dirname, "..", "..");
@@ -56,6 +58,18 @@ async function startWithLifecycle(extra: Partial<MainProcessOptions> = {}) {
   await started.controls.settle();
   const fixture = createPageFixture(started.page.port());
   return { ...started, fixture, errors };
+}
+
+/** The package paths the backend has recorded, oldest first, read beside the running backend. */
+function packageOpenRequests(dataRoot: string): string[] {
+  const file = join(dataRoot, DATABASE_FILE);
+  if (!existsSync(file)) return [];
+  const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare("SELECT path FROM package_open_requests ORDER BY id").all() as { path: string }[]).map((row) => row.path);
+  } finally {
+    db.close();
+  }
 }
 
 async function waitFor(test: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
@@ -172,6 +186,9 @@ describe("case links and package files of the launch", () => {
     expect(links).toEqual([{ caseId: "cell-atlas", version: "1.2.0", url: "vexa://case/cell-atlas?version=1.2.0" }]);
     // The launch's package was the backend's first open request, made once it was ready.
     await waitFor(() => main.relay() !== undefined, "the relay");
+    const { dataRoot } = (await main.client.invokeHost("storage:get-status")) as { dataRoot: string };
+    await waitFor(() => packageOpenRequests(dataRoot).length > 0, "the launch's package request");
+    expect(packageOpenRequests(dataRoot)).toEqual(["/tmp/launch/run.lumbra"]);
     await expect(main.client.invokeHost("desktop:open-package", ["/tmp/later.lumbra"])).resolves.toEqual({ requestId: 2 });
   });
 });
