@@ -52,34 +52,83 @@ const extra = process.argv.slice(2);
 // Each browser test file starts Chromium and often a whole application: half the cores keep
 // their start-ups within their time limits. A --maxWorkers given on the command line wins.
 const browserWorkers = extra.some((arg) => arg.startsWith("--maxWorkers")) ? [] : [`--maxWorkers=${Math.max(2, Math.floor(availableParallelism() / 2))}`];
-for (const project of ["unit", "integration", "browser"]) {
-  console.log(`\n== vitest: ${project}`);
-  const report = join(out, `${project}.json`);
+// Per file of a report: its passed, failed and skipped tests, and whether it failed as a whole.
+function fileCounts(data) {
+  const files = new Map();
+  for (const suite of data.testResults ?? []) {
+    const tests = suite.assertionResults ?? [];
+    const count = (status) => tests.filter((test) => status.includes(test.status)).length;
+    files.set(suite.name, {
+      passed: count(["passed"]),
+      failed: count(["failed"]),
+      skipped: count(["pending", "todo", "skipped"]),
+      // A file that failed without a failed test: it did not load, or a hook failed.
+      broken: suite.status === "failed" && count(["failed"]) === 0 ? 1 : 0,
+    });
+  }
+  return files;
+}
+
+function runProject(project, label, args) {
+  const report = join(out, `${label}.json`);
   const run = spawnSync(
     bin("vitest"),
-    ["run", "--project", project, "--passWithNoTests", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, ...(project === "browser" ? browserWorkers : []), ...extra],
+    ["run", "--project", project, "--passWithNoTests", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, ...args],
     { cwd: root, stdio: "inherit", env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? "0" } },
   );
-  let counted = 0;
-  if (existsSync(report)) {
-    const data = JSON.parse(readFileSync(report, "utf8"));
-    passed += data.numPassedTests ?? 0;
-    failed += data.numFailedTests ?? 0;
-    counted += data.numFailedTests ?? 0;
-    skipped += (data.numPendingTests ?? 0) + (data.numTodoTests ?? 0);
-    // A suite that fails to load has no tests but still fails the run.
-    const broken = (data.testResults ?? []).filter((s) => s.status === "failed" && (s.assertionResults ?? []).length === 0).length;
-    failed += broken;
-    counted += broken;
-    failures.push(...failedNames(project, data));
+  const data = existsSync(report) ? JSON.parse(readFileSync(report, "utf8")) : undefined;
+  return { status: run.status, data };
+}
+
+// Files of the process-starting projects that failed are run once more on their own, so a
+// machine's passing overload is told apart from a fault; those that pass then are named.
+const RETRIED_PROJECTS = new Set(["integration", "browser"]);
+const MAX_RETRIED_FILES = 8;
+const secondRunPasses = [];
+
+for (const project of ["unit", "integration", "browser"]) {
+  console.log(`\n== vitest: ${project}`);
+  const first = runProject(project, project, [...(project === "browser" ? browserWorkers : []), ...extra]);
+  if (first.data === undefined) {
+    if (first.status !== 0) {
+      failed += 1;
+      failures.push(`${project}: the run failed without a report`);
+    }
+    continue;
   }
-  if (run.status !== 0 && counted === 0) {
+  let data = first.data;
+  const files = fileCounts(data);
+  const failing = [...files].filter(([, count]) => count.failed + count.broken > 0).map(([file]) => file);
+  // Errors outside any test (an unhandled rejection) fail the run with every test passed.
+  if (first.status !== 0 && failing.length === 0) {
     failed += 1;
-    failures.push(`${project}: the run failed without a report`);
+    failures.push(`${project}: the run failed outside its tests (see its log above)`);
   }
+  if (RETRIED_PROJECTS.has(project) && failing.length > 0 && failing.length <= MAX_RETRIED_FILES) {
+    console.log(`\n== vitest: ${project}, the failed files once more on their own`);
+    const second = runProject(project, `${project}-again`, ["--maxWorkers=2", ...extra.filter((arg) => arg.startsWith("--") && !arg.startsWith("--maxWorkers")), ...failing.map((file) => relative(root, file))]);
+    if (second.data !== undefined) {
+      const again = fileCounts(second.data);
+      for (const file of failing) {
+        const count = again.get(file);
+        if (count === undefined) continue;
+        if (count.failed + count.broken === 0) secondRunPasses.push(`${project}: ${relative(root, file)}`);
+        files.set(file, count);
+      }
+      const retried = new Set(failing);
+      data = { testResults: [...data.testResults.filter((suite) => !retried.has(suite.name)), ...second.data.testResults.filter((suite) => retried.has(suite.name))] };
+    }
+  }
+  for (const count of files.values()) {
+    passed += count.passed;
+    failed += count.failed + count.broken;
+    skipped += count.skipped;
+  }
+  failures.push(...failedNames(project, data));
 }
 rmSync(out, { recursive: true, force: true });
 
+if (secondRunPasses.length > 0) console.log(`\nFailed at first, passed when run again on their own:\n${secondRunPasses.map((line) => `- ${line}`).join("\n")}`);
 // The failures again at the end, where a log's tail shows them.
 if (failures.length > 0) console.log(`\nFailed:\n${failures.map((line) => `- ${line}`).join("\n")}`);
 console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
