@@ -5,6 +5,7 @@
 import { createLogger } from "@vexa/diagnostics";
 import type { BackendService } from "../services/context";
 import { registerSessionDeletion, sweepDeletedSessionFilesSafely } from "../sessions/session-deletion";
+import { startSideChats } from "../side-chats/side-chat-service";
 import { createToolServerHost } from "../tool-server/host";
 import { createAgentRuntime } from "./agent-runtime";
 import { registerAgentRuntimeChannels } from "./runtime-channels";
@@ -15,6 +16,7 @@ export const agentRuntimeService: BackendService = (context) => {
   const toolServer = createToolServerHost({ socketPath: () => context.localSocketPath("tools"), log: createLogger("tool-server") });
   const runtime = createAgentRuntime(context, toolServer);
   registerAgentRuntimeChannels(context.registry, runtime);
+  const sideChats = startSideChats(context, runtime);
   context.sessionRecords.onChange((change) => runtime.recordChanged(change));
   context.sessionRecords.setSendInFlight((sessionId, preparationId) => runtime.core.sessions.get(sessionId)?.turn?.preparationId === preparationId);
   // A session whose turn runs is not deleted; the files a deletion left are swept at start.
@@ -27,9 +29,9 @@ export const agentRuntimeService: BackendService = (context) => {
     recoverStoredTurns(context.sessionRecords, runtime.core.log);
     sweepDeletedSessionFilesSafely(context.sessionRecords.database(), context.dataRoot);
   });
-  context.runningWork.onPrepare(() => runtime.stopAll("app-restart"));
+  context.runningWork.onPrepare(() => Promise.all([runtime.stopAll("app-restart"), sideChats.stopAll()]).then(([stopped]) => stopped));
   context.onStop(async () => {
-    await runtime.stopAll("app-restart");
+    await Promise.all([runtime.stopAll("app-restart"), sideChats.stopAll()]);
     await toolServer.close();
   });
 };

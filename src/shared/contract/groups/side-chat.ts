@@ -5,13 +5,24 @@ import {
   DESKTOP,
   DESKTOP_EVENT,
 } from "../model";
+import type {
+  SideChatEventEnvelope,
+  SideChatList,
+  SideChatSendRequest,
+  SideChatStartRequest,
+  SideChatTarget,
+} from "../../side-chat/side-chat-wire";
 
 export const sideChatCancelContracts = defineRendererContractGroup({
-  "sideChat.cancel": callable()("side-chat", ["side-chat:cancel", DESKTOP]),
-  "sideChat.close": callable()("side-chat", ["side-chat:close", DESKTOP]),
-  "sideChat.list": callable()("side-chat", ["side-chat:list", DESKTOP]),
-  "sideChat.send": callable()("side-chat", ["side-chat:send", DESKTOP]),
-  "sideChat.start": callable()("side-chat", ["side-chat:start", DESKTOP]),
-  "sideChat.onEvent": callable()("side-chat", ["side-chat:event", DESKTOP_EVENT]),
+  /** Ends the chat's running turn with "Side chat prompt cancelled."; nothing running is no failure. */
+  "sideChat.cancel": callable<(request: { sideSessionId: string }) => null>()("side-chat", ["side-chat:cancel", DESKTOP]),
+  /** Stops the chat and deletes its stored record. */
+  "sideChat.close": callable<(request: SideChatTarget) => null>()("side-chat", ["side-chat:close", DESKTOP]),
+  "sideChat.list": callable<() => SideChatList>()("side-chat", ["side-chat:list", DESKTOP]),
+  /** Settles once the follow-up is admitted; rejects with the refusal. */
+  "sideChat.send": callable<(request: SideChatSendRequest) => null>()("side-chat", ["side-chat:send", DESKTOP]),
+  /** Settles once the first prompt is admitted; rejects with the refusal. */
+  "sideChat.start": callable<(request: SideChatStartRequest) => { sideSessionId: string }>()("side-chat", ["side-chat:start", DESKTOP]),
+  "sideChat.onEvent": callable<(envelope: SideChatEventEnvelope) => void>()("side-chat", ["side-chat:event", DESKTOP_EVENT]),
   "sideChat.onRelayDelivered": callable()("side-chat", ["side-chat:relay-delivered", DESKTOP_EVENT]),
 });

@@ -1,0 +1,192 @@
+// Side chats through a page's api with the scripted agent: start, stream, follow up,
+// cancel and close; the refusals; and a chat cut off by a killed backend listed as
+// interrupted by the next one.
+import { randomUUID } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createLinearConversationGraph, type PersistedSideChat, type Session, type SessionMessage } from "@vexa/session-model";
+import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
+import type { SideChatEventEnvelope, SideChatList, SideChatParentBranch } from "../../src/shared/side-chat/side-chat-wire";
+import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
+import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, settledQuietly, startScriptedBackend, type NodePage, type ScriptedBackend } from "../../test/test-support/node-api";
+import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
+
+afterAll(cleanUp);
+
+const AT = 1_700_000_000_000;
+
+function message(id: string, role: "user" | "agent", content: string, extra: Partial<SessionMessage> = {}): SessionMessage {
+  return { id, role, content, status: "complete", createdAt: AT, updatedAt: AT, ...extra } as SessionMessage;
+}
+
+/** A stored parent with a short main conversation; answers it and the branch a page sees. */
+async function seedParent(page: NodePage, messages: SessionMessage[] = [message("u1", "user", "What is the rate law of step two?"), message("a1", "agent", "Second order in A.")]) {
+  const sessionId = `parent-${randomUUID()}`;
+  const graph = createLinearConversationGraph({ sessionId, messages, frameworkId: "opencode", createdAt: AT, updatedAt: AT });
+  const session = {
+    id: sessionId,
+    projectId: PROJECT_ID,
+    title: "Kinetics",
+    createdAt: AT,
+    updatedAt: AT,
+    status: "idle",
+    agentFrameworkId: "opencode",
+    agentConfiguration: { providerId: SCRIPTED_PROVIDER_ID, model: SCRIPTED_MODEL, reasoningEffort: "default" },
+    messages,
+    conversationGraph: graph,
+    activities: [],
+  };
+  await page.testControl({ command: "seed", sessions: [session] });
+  const root = graph.frames.find((frame) => frame.id === graph.rootFrameId)!;
+  const branch = graph.branches.find((candidate) => candidate.id === root.activeBranchId)!;
+  const expectedParentBranch: SideChatParentBranch = { branchId: branch.id, ...(branch.headMessageId === undefined ? {} : { headMessageId: branch.headMessageId }) };
+  return { sessionId, expectedParentBranch };
+}
+
+async function storedChats(page: NodePage, sessionId: string): Promise<PersistedSideChat[]> {
+  const loaded = (await page.api.sessions.loadOne({ projectId: PROJECT_ID, sessionId })) as { session: Session } | null;
+  return (loaded?.session.runtimeContext?.sideChats ?? []) as unknown as PersistedSideChat[];
+}
+
+function chatEvents(page: NodePage, sideSessionId: string, from = 0): SideChatEventEnvelope[] {
+  return page.received
+    .slice(from)
+    .filter((entry) => entry.channel === "side-chat:event")
+    .map((entry) => entry.payload as SideChatEventEnvelope)
+    .filter((envelope) => envelope.sideSessionId === sideSessionId);
+}
+
+/** Resolves with the chat's next event of that kind, from the events received from now on. */
+function nextEvent(page: NodePage, sideSessionId: string, kind: string): Promise<SideChatEventEnvelope> {
+  return settledQuietly(page.event<SideChatEventEnvelope>("side-chat:event", (envelope) => envelope.sideSessionId === sideSessionId && envelope.event.kind === kind, { from: page.received.length, timeoutMs: 60_000 }));
+}
+
+function assistantText(page: NodePage, sideSessionId: string, from = 0): string {
+  return chatEvents(page, sideSessionId, from)
+    .flatMap(({ event }) => (event.kind === "message" && event.role === "assistant" ? [event.text] : []))
+    .join("");
+}
+
+const listed = async (page: NodePage, sideSessionId: string) => ((await page.api.sideChat!.list()) as SideChatList).chats.find((chat) => chat.sideSessionId === sideSessionId);
+
+describe("side chats", () => {
+  let backend: ScriptedBackend;
+  beforeAll(async () => {
+    backend = await startScriptedBackend();
+  });
+
+  it("starts seeded with the parent's history, streams, takes a follow-up and closes without a stored trace", async () => {
+    const { page } = backend;
+    const parent = await seedParent(page);
+    const sideSessionId = `side-${randomUUID()}`;
+    const stopped = nextEvent(page, sideSessionId, "stop");
+    const started = await page.api.sideChat!.start({ sideSessionId, parentSessionId: parent.sessionId, projectId: PROJECT_ID, expectedParentBranch: parent.expectedParentBranch, text: "Why second order?" });
+    expect(started).toEqual({ sideSessionId });
+    await stopped;
+    expect(assistantText(page, sideSessionId)).toContain("text: Why second order?");
+    expect(assistantText(page, sideSessionId)).toMatch(/preamble: \d+ bytes/);
+    const revisions = chatEvents(page, sideSessionId).map((envelope) => envelope.revision!);
+    expect(revisions).toEqual([...revisions].sort((a, b) => a - b));
+    expect(new Set(revisions).size).toBe(revisions.length);
+
+    const [record] = await storedChats(page, parent.sessionId);
+    expect(record).toMatchObject({ version: 1, id: sideSessionId, lifecycle: "open", frameworkId: "opencode", providerId: SCRIPTED_PROVIDER_ID });
+    expect(record!.historyPreamble).toContain("What is the rate law of step two?");
+    expect(record!.entries.map((entry) => entry.kind === "message" && entry.role)).toEqual(["user", "assistant"]);
+    const list = (await page.api.sideChat!.list()) as SideChatList;
+    expect(list.revision).toBeGreaterThanOrEqual(revisions.at(-1)!);
+    expect(list.chats.find((chat) => chat.sideSessionId === sideSessionId)).toMatchObject({ parentSessionId: parent.sessionId, running: false, entries: record!.entries });
+
+    const from = page.received.length;
+    const followed = nextEvent(page, sideSessionId, "stop");
+    await page.api.sideChat!.send({ sideSessionId, expectedParentBranch: parent.expectedParentBranch, text: "And step three?" });
+    await followed;
+    expect(assistantText(page, sideSessionId, from)).toContain("text: And step three?");
+    expect(assistantText(page, sideSessionId, from)).toContain("preamble: (none)");
+    expect((await storedChats(page, parent.sessionId))[0]!.entries).toHaveLength(4);
+
+    const closed = nextEvent(page, sideSessionId, "closed");
+    await page.api.sideChat!.close({ sideSessionId });
+    expect((await closed).event).toMatchObject({ kind: "closed", reason: "closed" });
+    expect(await listed(page, sideSessionId)).toBeUndefined();
+    expect(await storedChats(page, parent.sessionId)).toEqual([]);
+  });
+
+  it("refuses what it cannot do, with the texts the pages show", async () => {
+    const { page } = backend;
+    const parent = await seedParent(page);
+    const base = { parentSessionId: parent.sessionId, projectId: PROJECT_ID, text: "Hello" };
+    await expect(page.api.sideChat!.start({ ...base, sideSessionId: `side-${randomUUID()}`, expectedParentBranch: { ...parent.expectedParentBranch, headMessageId: "u1" } })).rejects.toThrow(
+      "The conversation changed. Open the Side chat again.",
+    );
+    const relayedOnly = await seedParent(page, [message("r1", "user", "Advice from a side chat", { relayedFrom: { kind: "side-chat", direction: "to-main" } })]);
+    await expect(
+      page.api.sideChat!.start({ ...base, parentSessionId: relayedOnly.sessionId, sideSessionId: `side-${randomUUID()}`, expectedParentBranch: relayedOnly.expectedParentBranch }),
+    ).rejects.toThrow("Send a message in the main conversation first.");
+    await expect(page.api.sideChat!.start({ ...base, sideSessionId: "-bad id", expectedParentBranch: parent.expectedParentBranch })).rejects.toThrow("The Side chat request is invalid.");
+    await expect(page.api.sideChat!.start({ ...base, parentSessionId: "missing-session", sideSessionId: `side-${randomUUID()}`, expectedParentBranch: parent.expectedParentBranch })).rejects.toThrow(
+      "The parent Session is unavailable.",
+    );
+    await expect(page.api.sideChat!.send({ sideSessionId: `side-${randomUUID()}`, expectedParentBranch: parent.expectedParentBranch, text: "x" })).rejects.toThrow("This Side chat no longer exists.");
+    const sideSessionId = `side-${randomUUID()}`;
+    await page.api.sideChat!.start({ ...base, sideSessionId, expectedParentBranch: parent.expectedParentBranch, text: "[[scenario:hang]]" });
+    const send = { sideSessionId, expectedParentBranch: parent.expectedParentBranch, text: "Again" };
+    await expect(page.api.sideChat!.send(send)).rejects.toThrow("A Side chat prompt is already running.");
+    expect(await listed(page, sideSessionId)).toMatchObject({ running: true });
+    const failed = nextEvent(page, sideSessionId, "error");
+    await page.api.sideChat!.cancel({ sideSessionId });
+    expect((await failed).event).toMatchObject({ kind: "error", text: "Side chat prompt cancelled." });
+    expect(await listed(page, sideSessionId)).toMatchObject({ running: false, error: "Side chat prompt cancelled." });
+    await expect(page.api.sideChat!.send({ ...send, attachments: [{ name: "a.png" }] })).rejects.toThrow("Attachments are unavailable in Side chat");
+    await page.api.sideChat!.close({ sideSessionId });
+  });
+
+  it("keeps its record when the parent's page saves the main conversation, and ends with a deleted parent", async () => {
+    const { page } = backend;
+    const parent = await seedParent(page);
+    const sideSessionId = `side-${randomUUID()}`;
+    const stopped = nextEvent(page, sideSessionId, "stop");
+    await page.api.sideChat!.start({ sideSessionId, parentSessionId: parent.sessionId, projectId: PROJECT_ID, expectedParentBranch: parent.expectedParentBranch, text: "Hi" });
+    await stopped;
+    const loaded = (await page.api.sessions.loadOne({ projectId: PROJECT_ID, sessionId: parent.sessionId })) as { session: Session };
+    const save = page.api.sessions.saveSession as unknown as (record: unknown) => Promise<unknown>;
+    const { runtimeContext: _context, ...pageRecord } = loaded.session;
+    await save({ ...pageRecord, title: "Renamed" });
+    expect((await storedChats(page, parent.sessionId)).map((chat) => chat.id)).toEqual([sideSessionId]);
+    const closed = nextEvent(page, sideSessionId, "closed");
+    await page.api.sessions.deleteSession({ projectId: PROJECT_ID, sessionId: parent.sessionId });
+    expect((await closed).event).toMatchObject({ reason: "closed" });
+    expect(await listed(page, sideSessionId)).toBeUndefined();
+  });
+});
+
+describe("side chats across a restart", () => {
+  it("lists a chat that was running when the backend was killed as interrupted, and a follow-up continues it", async () => {
+    const first = await startScriptedBackend();
+    const parent = await seedParent(first.page);
+    const sideSessionId = `side-${randomUUID()}`;
+    await first.page.api.sideChat!.start({ sideSessionId, parentSessionId: parent.sessionId, projectId: PROJECT_ID, expectedParentBranch: parent.expectedParentBranch, text: "[[scenario:hang]]" });
+    const [record] = await storedChats(first.page, parent.sessionId);
+    expect(record).toMatchObject({ lifecycle: "running" });
+    const agent = await first.agent(record!.providerSessionId!);
+    first.page.close();
+    process.kill(first.attachment.pid, "SIGKILL");
+    await waitUntil(() => !isRuntimeProcessAlive(first.attachment.pid), 15_000, "the killed backend");
+    process.kill(agent.pid, "SIGKILL");
+    await waitUntil(() => !isRuntimeProcessAlive(agent.pid), 15_000, "the killed backend's side chat agent");
+
+    const restarted = await startScriptedBackend({ configRoot: first.configRoot });
+    const { page } = restarted;
+    const interrupted = await listed(page, sideSessionId);
+    expect(interrupted).toMatchObject({ parentSessionId: parent.sessionId, running: false, interrupted: true });
+    expect(interrupted!.entries[0]).toMatchObject({ kind: "message", role: "user", text: "[[scenario:hang]]" });
+    const stopped = nextEvent(page, sideSessionId, "stop");
+    await page.api.sideChat!.send({ sideSessionId, expectedParentBranch: parent.expectedParentBranch, text: "Go on" });
+    await stopped;
+    // The stored provider session is loaded again: the follow-up reaches the same agent session.
+    const prompts = await (await restarted.agent(record!.providerSessionId!)).prompts();
+    expect(prompts.at(-1)).toMatchObject({ sessionId: record!.providerSessionId, text: "Go on" });
+    expect(assistantText(page, sideSessionId)).not.toBe("");
+    expect(await listed(page, sideSessionId)).toMatchObject({ running: false });
+    expect((await listed(page, sideSessionId))!.interrupted).toBeUndefined();
+  });
+});
