@@ -29,6 +29,7 @@ import { createPageHandlers, identityAfterAppend, type PageHandlers, type PanelI
 import { usePageFrame } from "./page-frame";
 import { useNewConversationSettings, type NewConversationSettingsOwner } from "./new-conversation-settings";
 import { conversationActionabilityOf, pagePlanProjectionRecoveryPorts, useWorkspaceConversationController } from "../conversation";
+import { pageSessionRuntimeSelection, useWorkspaceElicitation } from "../conversation/use-workspace-elicitation";
 import { useWorkspaceSessionAgentConfiguration } from "../agent-configuration";
 import { useWorkspaceSessionController } from "../session-controller";
 import { usePagePrompts } from "./page-prompts";
@@ -170,12 +171,14 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
   });
   const handlers = usePageHandlers({ activeSession, newConversation, runtime, projectId }, setPageError);
   const sendDraft = useCallback((intent: DraftSendIntent) => void controller.actions.submit.draft({ forcedSkillIds: intent.forcedSkillIds, ...(intent.goal === undefined ? {} : { goal: intent.goal }) }), [controller]);
-  const onRespondToQuestion = useCallback(async (_activity: ToolActivity, response: ElicitationResponse) => {
-    await (pageApi()?.acp as unknown as { respondToElicitation(response: ElicitationResponse): Promise<unknown> }).respondToElicitation(response);
-  }, []);
-  const pagePrompts = usePagePrompts(activeSession, runtime, !persistence.isReady);
-  const prompts: ConversationPrompts = pagePrompts.permission === undefined ? {} : { permission: pagePrompts.permission };
-  const { rootPermissionRequestIds } = pagePrompts;
+  const { respondToElicitation } = useWorkspaceElicitation(pageSessionRuntimeSelection, onSessionSizeLimit);
+  const onRespondToQuestion = useCallback((_activity: ToolActivity, response: ElicitationResponse) => respondToElicitation(response), [respondToElicitation]);
+  const { rootPermissionRequestIds, ...prompts } = usePagePrompts(activeSession, runtime, !persistence.isReady, {
+    respondToQuestion: respondToElicitation,
+    respondToRestoredPlan: (response) => controller.actions.submit.restoredPlan(response),
+    planResponseEnabled: controller.availability.planResponse,
+    onSessionSizeLimit,
+  });
   const { sidebar, dialogs } = usePageFrame({ ...(projectId === undefined ? {} : { projectId }), ...(projectName === undefined ? {} : { projectName }), session, canMutate: persistenceReady, canDelete: persistence.isReady });
   const restoredPlanResponder = useMemo<RestoredPlanResponder | undefined>(
     () =>
@@ -194,7 +197,7 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
     composer: composer as WorkspaceComposerController,
     controller,
     canEditDraft: persistence.isReady,
-    prompts,
+    prompts: prompts as ConversationPrompts,
     rootPermissionRequestIds,
     sendDraft,
     sendPreparationSessionIds: runtime?.sendPreparationInFlightSessionIds ?? [],

@@ -1,17 +1,47 @@
 // The prompts the workspace page draws in place of the composer: the root agent's and the
 // visible sub-agents' permission requests of the active session, answered through the
-// runtime facade.
-import { useMemo, type ReactNode } from "react";
+// runtime facade; the agent's pending question; and the Plan that waits for approval.
+import type { ElicitationAnswer, ToolActivity } from "@vexa/session-model";
+import { useCallback, useMemo, type ReactNode } from "react";
 import type { StoreSession } from "../../sessions/session-types";
-import { getVisiblePermissionRequests, isDelegatedRequest, PermissionApprovalControls, ResizablePermissionComposer, type PresentedPermissionRequest } from "../prompts";
+import { useSessionStore } from "../../sessions/store/session-store";
+import { WorkspaceElicitationCard, type ElicitationResponse } from "../../transcript/cards/elicitation-card";
+import { WorkspacePlanCard } from "../../transcript/cards/plan-views";
+import { respondToSessionPlan, selectActiveBranchPlan, type PlanResponse } from "../conversation/plan-responses";
+import { getVisiblePermissionRequests, isDelegatedRequest, PermissionApprovalControls, ResizableElicitationComposer, ResizablePermissionComposer, ResizablePlanComposer, type PresentedPermissionRequest } from "../prompts";
 import type { WorkspaceAgentRuntime } from "../workspace-agent-runtime-provider";
 
 export interface PagePrompts {
   readonly permission?: ReactNode;
+  readonly question?: ReactNode;
+  readonly plan?: ReactNode;
   readonly rootPermissionRequestIds: readonly string[];
 }
 
-export function usePagePrompts(activeSession: StoreSession | undefined, runtime: WorkspaceAgentRuntime | undefined, disabled: boolean): PagePrompts {
+export interface PagePromptAnswers {
+  /** Sends a question's answer through the workspace's question answers. */
+  respondToQuestion(response: ElicitationResponse): Promise<void>;
+  /** The controller's answer to a Plan restored from storage (no run is active). */
+  respondToRestoredPlan(response: PlanResponse): Promise<void>;
+  readonly planResponseEnabled: boolean;
+  readonly onSessionSizeLimit?: (sessionId: string) => void;
+}
+
+/** The latest question of the root agent that still waits for its answer. */
+export function pendingQuestionActivity(session: StoreSession | undefined): ToolActivity | undefined {
+  const activities = session?.activities ?? [];
+  for (let index = activities.length - 1; index >= 0; index -= 1) {
+    const activity = activities[index]!;
+    if (activity.elicitation?.state === "pending" && (activity as { agentFrameId?: string }).agentFrameId === undefined) return activity;
+  }
+  return undefined;
+}
+
+function isRunning(session: StoreSession): boolean {
+  return session.status === "running" || session.activeRun !== undefined;
+}
+
+function usePermissionPrompt(activeSession: StoreSession | undefined, runtime: WorkspaceAgentRuntime | undefined, disabled: boolean) {
   const pending = runtime?.pendingPermissions;
   const visible = useMemo(
     () => getVisiblePermissionRequests((pending ?? []) as readonly PresentedPermissionRequest[], activeSession?.id, activeSession?.conversationGraph),
@@ -25,5 +55,56 @@ export function usePagePrompts(activeSession: StoreSession | undefined, runtime:
         <PermissionApprovalControls requests={visible} respond={respond} disabled={disabled} />
       </ResizablePermissionComposer>
     );
-  return { ...(permission === undefined ? {} : { permission }), rootPermissionRequestIds };
+  return { permission, rootPermissionRequestIds };
+}
+
+function useQuestionPrompt(activeSession: StoreSession | undefined, answers: PagePromptAnswers, disabled: boolean): ReactNode | undefined {
+  const activity = pendingQuestionActivity(activeSession);
+  const sessionId = activeSession?.id;
+  const activityId = activity?.id;
+  const onDraftChange = useCallback(
+    (drafts: ElicitationAnswer[]) => {
+      if (sessionId !== undefined && activityId !== undefined) useSessionStore.getState().setElicitationDraftAnswers(sessionId, activityId, drafts);
+    },
+    [sessionId, activityId],
+  );
+  const elicitation = activity?.elicitation;
+  if (activeSession === undefined || activity === undefined || elicitation === undefined) return undefined;
+  const requestId = elicitation.durable?.requestId ?? activity.id;
+  const request = { requestId, sessionId: activeSession.id, toolCallId: activity.id, message: elicitation.message, fields: elicitation.fields, ...(elicitation.durable === undefined ? {} : { durable: elicitation.durable }) };
+  return (
+    <ResizableElicitationComposer>
+      <WorkspaceElicitationCard key={`${requestId}|${elicitation.state}`} embedded elicitation={elicitation} request={request} readOnly={disabled} onRespond={answers.respondToQuestion} onDraftChange={onDraftChange} />
+    </ResizableElicitationComposer>
+  );
+}
+
+function planPrompt(activeSession: StoreSession | undefined, answers: PagePromptAnswers): ReactNode | undefined {
+  const projection = selectActiveBranchPlan(activeSession);
+  if (activeSession === undefined || activeSession.projectId === undefined || projection === undefined || projection.lifecycle !== "awaiting_approval") return undefined;
+  const target = { projectId: activeSession.projectId, sessionId: activeSession.id, projection };
+  const running = isRunning(activeSession);
+  const respond = async (response: PlanResponse): Promise<void> => {
+    if (!answers.planResponseEnabled) return;
+    // A Plan restored from storage has no run to answer: the controller resumes it.
+    if (!running) return answers.respondToRestoredPlan(response);
+    return respondToSessionPlan(target, response, answers.onSessionSizeLimit === undefined ? {} : { onSessionSizeLimit: answers.onSessionSizeLimit });
+  };
+  return (
+    <ResizablePlanComposer>
+      {() => <WorkspacePlanCard projection={projection} onRespond={(decision) => respond(decision)} onSubmitResponse={(feedback) => respond({ feedback })} />}
+    </ResizablePlanComposer>
+  );
+}
+
+export function usePagePrompts(activeSession: StoreSession | undefined, runtime: WorkspaceAgentRuntime | undefined, disabled: boolean, answers: PagePromptAnswers): PagePrompts {
+  const { permission, rootPermissionRequestIds } = usePermissionPrompt(activeSession, runtime, disabled);
+  const question = useQuestionPrompt(activeSession, answers, disabled);
+  const plan = planPrompt(activeSession, answers);
+  return {
+    ...(permission === undefined ? {} : { permission }),
+    ...(question === undefined ? {} : { question }),
+    ...(plan === undefined ? {} : { plan }),
+    rootPermissionRequestIds,
+  };
 }
