@@ -15,6 +15,7 @@ import { createProviderService } from "../providers/provider-service";
 import { createSessionRecordService } from "../sessions/session-record-service";
 import { createSettingsStore } from "../settings/settings-store";
 import { createUploadHolds } from "../uploads/upload-holds";
+import { createDiagnosticsTuning } from "../diagnostics/diagnostic-operations";
 import { createWebSignIn } from "../web/auth/sign-in";
 import { createWebTokenSource } from "../web/auth/web-token";
 import type { WebRouteTable } from "../web/routes";
@@ -115,6 +116,7 @@ export function createServiceContext(options: {
     agentLaunch: createAgentLaunchTable(),
     agentTuning: createAgentRuntimeTuning(),
     uploadHolds: createUploadHolds(),
+    diagnosticsTuning: createDiagnosticsTuning(),
     localSocketPath: options.localSocketPath,
     credentialCiphertexts: run.inventory?.ciphertexts ?? [],
     database,

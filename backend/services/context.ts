@@ -8,6 +8,7 @@ import type { AgentRuntimeTuning } from "../agents/runtime-tuning";
 import { ChannelError, type ChannelRegistry } from "../channels/registry";
 import type { SecretStore } from "../credentials/secret-store";
 import type { DatabaseStartupState } from "../database/startup";
+import type { DiagnosticsTuning } from "../diagnostics/diagnostic-operations";
 import type { ProviderService } from "../providers/provider-service";
 import type { ConnectionHub, HostOperation } from "../desktop/connection-hub";
 import type { RunningWork } from "../lifecycle/running-work";
@@ -57,6 +58,8 @@ export interface BackendServiceContext {
   readonly agentLaunch: AgentLaunchTable;
   /** The agent runtime's timings and forced failures in this run. */
   readonly agentTuning: AgentRuntimeTuning;
+  /** The time-out and holds of session diagnostics in this run. */
+  readonly diagnosticsTuning: DiagnosticsTuning;
   /** Upload appends the test control holds in this run (none otherwise). */
   readonly uploadHolds: UploadHolds;
   /**

@@ -5,6 +5,7 @@ import { artifactChannelsService } from "../artifacts/artifact-channels";
 import { hostServices } from "../host/host-services";
 import { computeHostAccessService } from "../compute/compute-host-access-service";
 import { clientIdService } from "../lifecycle/client-id-service";
+import { diagnosticsService } from "../diagnostics/diagnostics-service";
 import { runtimeWriterService } from "../lifecycle/runtime-writer-lease";
 import { localFoldersService } from "../local-fs/local-folders-service";
 import { previewService } from "../preview/preview-service";
@@ -36,6 +37,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   messageSearchService,
   notificationsService,
   agentRuntimeService,
+  diagnosticsService,
   localFoldersService,
   uploadsService,
   projectFilesService,

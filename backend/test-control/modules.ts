@@ -3,6 +3,7 @@
 import { agentRuntimeTestCommands } from "../agents/runtime-test-commands";
 import { agentTestCommands } from "../agents/test-commands";
 import { computeTestCommands } from "../compute/compute-test-commands";
+import { diagnosticsTestCommands } from "../diagnostics/diagnostics-test-commands";
 import { channelFailures } from "./channel-failures";
 import type { TestControlModuleFactory } from "./command";
 import { connectionCommands } from "./connection-commands";
@@ -35,4 +36,5 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   uploadTestCommands,
   specialistTestCommands,
   computeTestCommands,
+  diagnosticsTestCommands,
 ];

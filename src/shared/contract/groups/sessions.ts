@@ -19,6 +19,13 @@ import type { SessionChangedEvent, SessionDeletedEvent } from "../../sessions/se
 import type { SessionArchiveRequest, SessionDelegationPolicyRequest, SessionManifestRequest, SessionRef } from "../../sessions/session-requests";
 import type { SessionDeletionResult, SessionDetailsEditRequest } from "../../sessions/session-details";
 import type { MessageSearchPage, MessageSearchRequest } from "../../search/message-search";
+import type {
+  CancelDiagnosticsRequest,
+  ExportDiagnosticsRequest,
+  InspectDiagnosticsRequest,
+  SessionDiagnosticsExport,
+  SessionDiagnosticsInspection,
+} from "../../sessions/session-diagnostics";
 
 export const sessionsDeleteSessionContracts = defineRendererContractGroup({
   "sessions.deleteSession": callable<(request: SessionRef) => SessionDeletionResult>()("sessions", ["sessions:delete-session", WEB, null, null, RUNTIME_VALIDATED]),
@@ -38,9 +45,10 @@ export const sessionsDeleteSessionContracts = defineRendererContractGroup({
   "sessions.updateArchive": callable<(request: SessionArchiveRequest) => unknown>()("sessions", ["sessions:update-archive", WEB, null, null, RUNTIME_VALIDATED]),
   "sessions.unlinkPdfContext": callable()("sessions", ["sessions:unlink-pdf-context", WEB, null, null, RUNTIME_VALIDATED]),
   "sessions.exportConversation": callable()("sessions", ["sessions:export-conversation", MAPPED_DESKTOP]),
-  "sessions.inspectDiagnostics": callable()("sessions", ["sessions:inspect-diagnostics", MAPPED_DESKTOP, null, null, RUNTIME_VALIDATED]),
-  "sessions.exportDiagnostics": callable()("sessions", ["sessions:export-diagnostics", MAPPED_DESKTOP, null, null, RUNTIME_VALIDATED]),
-  "sessions.cancelDiagnostics": callable()("sessions", ["sessions:cancel-diagnostics", MAPPED_DESKTOP, null, null, RUNTIME_VALIDATED]),
+  "sessions.inspectDiagnostics": callable<(request: InspectDiagnosticsRequest) => SessionDiagnosticsInspection>()("sessions", ["sessions:inspect-diagnostics", MAPPED_DESKTOP, null, null, RUNTIME_VALIDATED]),
+  // The backend asks the desktop for the archive's file; the request carries no path.
+  "sessions.exportDiagnostics": callable<(request: ExportDiagnosticsRequest) => SessionDiagnosticsExport>()("sessions", ["sessions:export-diagnostics", MAPPED_DESKTOP, null, null, RUNTIME_VALIDATED]),
+  "sessions.cancelDiagnostics": callable<(request: CancelDiagnosticsRequest) => { cancelled: boolean }>()("sessions", ["sessions:cancel-diagnostics", MAPPED_DESKTOP, null, null, RUNTIME_VALIDATED]),
   "sessions.fork": callable()("sessions", ["sessions:fork", MAPPED_DESKTOP, null, null, RUNTIME_VALIDATED]),
   // The answer is not read: the operation's snapshots report progress and result.
   "sessions.exportPackage": callable<(request: { projectId: string; sessionId: string }) => unknown>()("sessions", ["sessions:export-package", MAPPED_DESKTOP, null, null, RUNTIME_VALIDATED]),
