@@ -3,6 +3,8 @@
 // it follows, and the resolution of the turns the last run left open once the database is
 // ready.
 import { createLogger } from "@vexa/diagnostics";
+import { registerReviewerChannels } from "../reviewer/reviewer-channels";
+import { createSessionReviewer } from "../reviewer/session-reviewer";
 import type { BackendService } from "../services/context";
 import { registerSessionDeletion, sweepDeletedSessionFilesSafely } from "../sessions/session-deletion";
 import { startSideChats } from "../side-chats/side-chat-service";
@@ -17,6 +19,8 @@ export const agentRuntimeService: BackendService = (context) => {
   const runtime = createAgentRuntime(context, toolServer);
   registerAgentRuntimeChannels(context.registry, runtime);
   const sideChats = startSideChats(context, runtime);
+  const reviewer = createSessionReviewer(runtime);
+  registerReviewerChannels(context.registry, reviewer);
   context.sessionRecords.onChange((change) => runtime.recordChanged(change));
   context.sessionRecords.setSendInFlight((sessionId, preparationId) => runtime.core.sessions.get(sessionId)?.turn?.preparationId === preparationId);
   // A session whose turn runs is not deleted; the files a deletion left are swept at start.
@@ -29,9 +33,12 @@ export const agentRuntimeService: BackendService = (context) => {
     recoverStoredTurns(context.sessionRecords, runtime.core.log);
     sweepDeletedSessionFilesSafely(context.sessionRecords.database(), context.dataRoot);
   });
-  context.runningWork.onPrepare(() => Promise.all([runtime.stopAll("app-restart"), sideChats.stopAll()]).then(([stopped]) => stopped));
+  context.runningWork.onPrepare(async () => {
+    const [stopped] = await Promise.all([runtime.stopAll("app-restart"), sideChats.stopAll(), reviewer.stopAll()]);
+    return stopped;
+  });
   context.onStop(async () => {
-    await Promise.all([runtime.stopAll("app-restart"), sideChats.stopAll()]);
+    await Promise.all([runtime.stopAll("app-restart"), sideChats.stopAll(), reviewer.stopAll()]);
     await toolServer.close();
   });
 };

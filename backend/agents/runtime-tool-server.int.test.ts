@@ -3,7 +3,7 @@
 // committed transcript; refused tokens and arguments; the server's end with its session.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
-import { runtimeActivityGroupKey, TOOL_SERVER_NAMES } from "../../src/shared/agent-runtime/index";
+import { runtimeActivityGroupKey, SESSION_TOOL_SERVER_NAMES } from "../../src/shared/agent-runtime/index";
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 import { TOOL_SERVER_SOCKET_VARIABLE, TOOL_SERVER_TOKEN_VARIABLE } from "../tool-server/protocol";
@@ -124,7 +124,7 @@ describe("the tool server", () => {
     const conversation = await runTurn("[[scenario:tools]]");
     const agent = await backend.agent(conversation.providerSessionId);
     const pids = (await agent.state()).toolServerPids;
-    expect(pids).toHaveLength(TOOL_SERVER_NAMES.length);
+    expect(pids).toHaveLength(SESSION_TOOL_SERVER_NAMES.length);
     expect(pids.every((pid) => isRuntimeProcessAlive(pid))).toBe(true);
     await backend.page.api.acp.deleteSession(conversation.sessionId);
     await waitUntil(() => pids.every((pid) => !isRuntimeProcessAlive(pid)), 30_000, "the tool server processes to end");

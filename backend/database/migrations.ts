@@ -289,6 +289,25 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 14,
+    name: "session reviews",
+    up(db) {
+      // One row per review of a turn; the record is the review as the pages read it.
+      db.exec(`
+        CREATE TABLE session_reviews (
+          id TEXT PRIMARY KEY NOT NULL,
+          project_id TEXT NOT NULL,
+          session_id TEXT NOT NULL,
+          turn_message_id TEXT NOT NULL,
+          origin TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          record TEXT NOT NULL
+        ) STRICT;
+        CREATE INDEX session_reviews_by_session ON session_reviews (project_id, session_id, created_at);
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

@@ -26,9 +26,12 @@ import {
   GENERATE_PLAN_TOOL_NAME,
   PLAN_MCP_SERVER_NAME,
   QUESTION_MCP_SERVER_NAME,
+  REVIEW_MCP_SERVER_NAME,
+  REVIEW_SUBMIT_TOOL_NAME,
   UPDATE_PLAN_STEP_STATUS_TOOL_NAME,
   type ToolServerName,
 } from "../../src/shared/agent-runtime/tool-names";
+import { reviewSubmissionArgumentsSchema } from "../../src/shared/reviewer/session-review";
 
 export const MAX_PLAN_STEP_NOTES_CHARS = 4000;
 
@@ -124,6 +127,14 @@ export const TOOL_CATALOGUE: Readonly<Record<ToolServerName, readonly ToolDefini
       description:
         "Hands a self-contained task to a sub-agent that works on its own, with your permissions, and answers with its result. Several calls may run at once.",
       schema: delegateSchema,
+    },
+  ],
+  [REVIEW_MCP_SERVER_NAME]: [
+    {
+      name: REVIEW_SUBMIT_TOOL_NAME,
+      description:
+        "Submits the checks of your review: each a claim about the reviewed answer or its files, the evidence for it, and a status (pass, warn or fail). Call it once, at the end of the review; a later call replaces the checks.",
+      schema: reviewSubmissionArgumentsSchema,
     },
   ],
 };

@@ -7,7 +7,7 @@
 import { createRequire } from "node:module";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type * as acp from "@agentclientprotocol/sdk/unstable";
-import { TOOL_SERVER_NAMES, type ToolServerName } from "../../src/shared/agent-runtime/tool-names";
+import { SESSION_TOOL_SERVER_NAMES, type ToolServerName } from "../../src/shared/agent-runtime/tool-names";
 import { TOOL_SERVER_SOCKET_VARIABLE, TOOL_SERVER_TOKEN_VARIABLE } from "./protocol";
 
 /** The variable that makes the desktop's executable run scripts; passed on when the backend runs that way. */
@@ -27,7 +27,7 @@ export function toolServerCommand(moduleUrl: string = import.meta.url): ToolServ
   return { command: process.execPath, args: ["--import", loader, entry] };
 }
 
-export function toolServerEntries(socketPath: string, token: string, command: ToolServerCommand = toolServerCommand(), names: readonly ToolServerName[] = TOOL_SERVER_NAMES): acp.McpServerStdio[] {
+export function toolServerEntries(socketPath: string, token: string, command: ToolServerCommand = toolServerCommand(), names: readonly ToolServerName[] = SESSION_TOOL_SERVER_NAMES): acp.McpServerStdio[] {
   const env: acp.EnvVariable[] = [
     { name: TOOL_SERVER_SOCKET_VARIABLE, value: socketPath },
     { name: TOOL_SERVER_TOKEN_VARIABLE, value: token },

@@ -58,6 +58,10 @@ export const TEST_FAILURE_META_KEY = "lumbra/test-failure";
 export const DELEGATE_MCP_SERVER_NAME = "lumbra-delegate";
 export const DELEGATE_TOOL_NAME = "delegate";
 
+/** The review server, given to a session reviewer only, and its submission tool. */
+export const REVIEW_MCP_SERVER_NAME = "lumbra-review";
+export const REVIEW_SUBMIT_TOOL_NAME = "submit_review";
+
 /** The notebook server and its tools by suffix. */
 export const NOTEBOOK_SERVER_SEGMENT = "lumbra-notebook";
 export const NOTEBOOK_SERVER_NAMES = [NOTEBOOK_SERVER_SEGMENT, "lumbra_notebook"] as const;
@@ -125,6 +129,7 @@ export const VEXA_MCP_SERVER_LABELS: Readonly<Record<string, string>> = {
   [PLAN_MCP_SERVER_NAME]: "Plan",
   [ARTIFACT_SERVER_SEGMENT]: "Artifacts",
   [DELEGATE_MCP_SERVER_NAME]: "Sub-agents",
+  [REVIEW_MCP_SERVER_NAME]: "Review",
   [NOTEBOOK_SERVER_SEGMENT]: "Notebook",
   [LITERATURE_SERVER_NAME]: "Literature",
   [LIBRARY_SERVER_NAME]: "Library",
@@ -139,9 +144,12 @@ export const TOOL_SERVER_TOOLS = {
   [PLAN_MCP_SERVER_NAME]: [GENERATE_PLAN_TOOL_NAME, UPDATE_PLAN_STEP_STATUS_TOOL_NAME],
   [ARTIFACT_SERVER_SEGMENT]: [ARTIFACT_WRITE_TOOL_NAME],
   [DELEGATE_MCP_SERVER_NAME]: [DELEGATE_TOOL_NAME],
+  [REVIEW_MCP_SERVER_NAME]: [REVIEW_SUBMIT_TOOL_NAME],
 } as const;
 export type ToolServerName = keyof typeof TOOL_SERVER_TOOLS;
 export const TOOL_SERVER_NAMES = Object.keys(TOOL_SERVER_TOOLS) as ToolServerName[];
+/** The servers a conversation's agent is given: all but the reviewer's own. */
+export const SESSION_TOOL_SERVER_NAMES: readonly ToolServerName[] = TOOL_SERVER_NAMES.filter((name) => name !== REVIEW_MCP_SERVER_NAME);
 
 export function isToolServerName(value: unknown): value is ToolServerName {
   return typeof value === "string" && Object.prototype.hasOwnProperty.call(TOOL_SERVER_TOOLS, value);

@@ -60,7 +60,7 @@ export const RUNTIME_PAYLOAD_IDLE_MS = 5 * 60 * 1000;
 /** Payload channels whose arguments may be uploaded in pages. */
 export const RUNTIME_PAYLOAD_UPLOAD_CHANNELS: readonly string[] = ["sessions:save-session"];
 /** Channels whose calls go through the payload client (their replies may be descriptors); every upload channel is one. */
-export const RUNTIME_PAYLOAD_CHANNELS: readonly string[] = [...RUNTIME_PAYLOAD_UPLOAD_CHANNELS, "sessions:load-one", "sessions:load-all", "acp:get-state", "artifacts:read-preview", "uploads:read-preview", "side-chat:list"];
+export const RUNTIME_PAYLOAD_CHANNELS: readonly string[] = [...RUNTIME_PAYLOAD_UPLOAD_CHANNELS, "sessions:load-one", "sessions:load-all", "acp:get-state", "artifacts:read-preview", "uploads:read-preview", "side-chat:list", "reviewer:get-for-session"];
 
 /**
  * The test-only payload channel. It exists only in a backend with test control, which

@@ -96,6 +96,9 @@
  *   sub-agent runs `sub-task label=L ask=1 permission=1`: says it started, asks a
  *   permission for a write (alpha, with `permission=1`) or a question through the
  *   question tool (beta), then waits for the gate "sub-task-done" and says it is done.
+ * - `review`: the session reviewer's turn (the default of a session given the review
+ *   server): submits one pass, one warn and one fail check through the review server's
+ *   tool; with "[[review:hold]]" in the material shown it first waits for the gate "review".
  * A turn cut off by a cancel (`hang`) or a lost process (`session-lost`) is continued to
  * its end by the session's next prompt without a directive or with the same scenario.
  */

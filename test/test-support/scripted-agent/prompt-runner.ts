@@ -12,6 +12,7 @@ import { artifacts } from "./scenarios/files";
 import { subagents, subTask } from "./scenarios/delegation";
 import { plan, question } from "./scenarios/interaction";
 import { permission, tools } from "./scenarios/tools";
+import { review, reviewsByDefault } from "./scenarios/review";
 import type { SessionStore, StoredSession } from "./session-store";
 import type { ToolClients } from "./tool-clients";
 import { ScenarioFailure, type Scenario, type TurnContext } from "./turn-context";
@@ -35,6 +36,7 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = Object.freeze({
   artifacts,
   subagents,
   "sub-task": subTask,
+  review,
 });
 
 export type TurnRegistry = Map<string, { controller: AbortController; ignoring: boolean }>;
@@ -72,14 +74,14 @@ export function receivePrompt(params: acp.PromptRequest): ReceivedPrompt {
 }
 
 /** The scenario of a prompt, with its options checked. */
-function chooseScenario(prompt: ReceivedPrompt, session: StoredSession, compactionCommand: boolean): { scenario: Scenario; directive: Directive } {
+function chooseScenario(prompt: ReceivedPrompt, session: StoredSession, compactionCommand: boolean, fallback: string): { scenario: Scenario; directive: Directive } {
   if (compactionCommand) return { scenario: compacting, directive: { name: "compacting", options: {} } };
   const directive = parseDirective(prompt.text);
   const pending = session.continuation;
   if (pending !== undefined && (directive === undefined || directive.name === pending.scenario)) {
     return { scenario: continuation, directive: directive ?? { name: pending.scenario, options: {} } };
   }
-  const chosen = directive ?? { name: "echo", options: {} };
+  const chosen = directive ?? { name: fallback, options: {} };
   const scenario = SCENARIOS[chosen.name];
   if (scenario === undefined) throw new DirectiveError(`Unknown scenario "${chosen.name}".`);
   for (const key of Object.keys(chosen.options)) {
@@ -111,7 +113,7 @@ export async function runPrompt(run: PromptRun): Promise<acp.PromptResponse> {
   const notify = (update: acp.SessionUpdate) => client.notify("session/update", { sessionId, update });
   try {
     const compactionCommand = prompt.text.trim() === "/compact" && session.compaction !== undefined;
-    const { scenario, directive } = chooseScenario(prompt, session, compactionCommand);
+    const { scenario, directive } = chooseScenario(prompt, session, compactionCommand, reviewsByDefault(state, sessionId) ? "review" : "echo");
     state.setTurn(sessionId, { scenario: directive.name, phase: "started" });
     const turn: TurnContext = {
       client,

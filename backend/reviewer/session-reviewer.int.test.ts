@@ -1,0 +1,202 @@
+// Session reviews through a page's api and the scripted agent: a committed turn reviewed by
+// an agent process of its own that submits its checks through the review server, the
+// answers and reasons of a run, automatic reviews once and manual ones again, a card's
+// scope, the stale mark after a new version of a reviewed file, and the fix loop with its
+// correction rounds and its abort.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Session } from "@vexa/session-model";
+import type { SessionReviewRecord } from "../../src/shared/reviewer/session-review";
+import { cleanUp } from "../../test/integration/desktop-connection/harness";
+import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
+import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
+import { AgentControl, listAgentControlFiles } from "../../test/test-support/scripted-agent/control";
+import { REVIEW_CHECKS, REVIEW_GATE, REVIEW_HOLD_MARK } from "../../test/test-support/scripted-agent/scenarios/review";
+import { loadStored, prepareConversation, prepareNextPrompt, send, terminalEvent, type PreparedConversation } from "../agents/test-support/runtime";
+
+let backend: ScriptedBackend;
+beforeAll(async () => {
+  backend = await startScriptedBackend();
+});
+afterAll(cleanUp);
+
+const api = () => backend.page.api.reviewer;
+
+/** Waits until the asynchronous test holds. */
+async function waitUntil(test: () => boolean | Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await test())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+const LONG = 60_000;
+
+async function finishedTurn(text: string): Promise<{ conversation: PreparedConversation; turnMessageId: string }> {
+  const conversation = await prepareConversation(backend, text);
+  const ending = terminalEvent(backend.page, conversation.sessionId);
+  await send(backend.page, conversation, text);
+  await ending;
+  return { conversation, turnMessageId: lastAnswer(await loadStored(backend.page, conversation.sessionId)) };
+}
+
+function lastAnswer(stored: Session): string {
+  const answer = stored.messages.filter((message) => message.role === "agent").at(-1);
+  if (answer === undefined) throw new Error("The session has no answer.");
+  return answer.id;
+}
+
+function request(conversation: PreparedConversation, turnMessageId: string, origin: "auto" | "manual", scope: { scopeTurnMessageId?: string; scopeMessageBranchId?: string } = {}) {
+  return { sessionId: conversation.sessionId, turnMessageId, projectId: PROJECT_ID, mainSessionId: conversation.sessionId, origin, ...scope };
+}
+
+const reviewsOf = (sessionId: string) => api().getForSession({ projectId: PROJECT_ID, appSessionId: sessionId });
+
+/** The update of a review of the session that passes the test. */
+function update(sessionId: string, test: (review: SessionReviewRecord) => boolean): Promise<SessionReviewRecord> {
+  return backend.page.event<SessionReviewRecord>("reviewer:review-updated", (review) => review.sessionId === sessionId && test(review), { timeoutMs: LONG });
+}
+
+/** Releases the held review of a reviewer process once it waits. */
+async function releaseHeldReview(): Promise<void> {
+  await waitUntil(
+    async () => {
+      for (const file of listAgentControlFiles(backend.controlDir)) {
+        const control = new AgentControl(file);
+        const state = await control.state().catch(() => undefined);
+        if (state?.gates.waiting.includes(REVIEW_GATE) === true) {
+          await control.release(REVIEW_GATE);
+          return true;
+        }
+      }
+      return false;
+    },
+    LONG,
+    "a reviewer waiting at its gate",
+  );
+}
+
+const corrections = (stored: Session) => stored.messages.filter((message) => message.attribution?.kind === "application" && message.attribution.feature === "reviewer");
+const inspect = async () => (await backend.page.client.hostRequest("lifecycle", [{ operation: "inspect" }])) as { reviewerActive: boolean };
+
+describe("session reviews", () => {
+  it("reviews a committed turn once automatically, with the submitted checks listed and pushed, and refuses a second run while it runs", async () => {
+    const { conversation, turnMessageId } = await finishedTurn(`[[scenario:echo]] Two samples were measured. ${REVIEW_HOLD_MARK}`);
+    expect(await api().run(request(conversation, turnMessageId, "auto"))).toEqual({ started: true });
+    expect(await api().run(request(conversation, turnMessageId, "auto"))).toEqual({ started: false, reason: "already-reviewed" });
+    expect(await api().run(request(conversation, turnMessageId, "manual"))).toEqual({ started: false, reason: "already-in-flight" });
+    expect((await inspect()).reviewerActive).toBe(true);
+
+    const ended = update(conversation.sessionId, (review) => review.origin === "auto" && review.lifecycle !== "running");
+    await releaseHeldReview();
+    const pushed = await ended;
+    expect(pushed).toMatchObject({ lifecycle: "complete", outcome: "flagged", turnMessageId, scope: { turnMessageId }, model: "scripted" });
+    expect(pushed.submission?.items.map((item) => [item.check.id, item.check.status])).toEqual(REVIEW_CHECKS.map((check) => [check.id, check.status]));
+    expect(pushed.reviewerLog?.some((entry) => entry.kind === "tool")).toBe(true);
+    const listed = (await reviewsOf(conversation.sessionId)).find((review) => review.id === pushed.id);
+    expect(listed?.submission).toEqual(pushed.submission);
+
+    // The failing check starts the fix loop: one correction with the reviewer's attribution,
+    // whose turn is reviewed again (held here); the abort ends the loop and that review.
+    const looping = update(conversation.sessionId, (review) => review.origin === "fix-loop" && review.lifecycle === "running");
+    const second = await looping;
+    const stored = await loadStored(backend.page, conversation.sessionId);
+    expect(corrections(stored).map((message) => message.attribution)).toEqual([
+      { kind: "application", feature: "reviewer", purpose: "correction", causeReviewId: pushed.id, continuation: { round: 0, maxRounds: 2, findingIds: ["check-fail"] } },
+    ]);
+    expect((await reviewsOf(conversation.sessionId)).find((review) => review.id === pushed.id)?.fixLoop).toEqual({ active: true, round: 0, maxRounds: 2 });
+    const stopped = update(conversation.sessionId, (review) => review.id === second.id && review.lifecycle !== "running");
+    expect(await api().abortFixLoop({ projectId: PROJECT_ID, appSessionId: conversation.sessionId })).toBeNull();
+    expect(await stopped).toMatchObject({ lifecycle: "error", errorMessage: "The review was stopped." });
+    expect((await reviewsOf(conversation.sessionId)).find((review) => review.id === pushed.id)?.fixLoop).toEqual({ active: false, round: 0, maxRounds: 2 });
+    await waitUntil(async () => !(await inspect()).reviewerActive, LONG, "the review's running work to end");
+  });
+
+  it("reviews a turn manually as often as asked and keeps a card's scope", async () => {
+    const { conversation, turnMessageId } = await finishedTurn("[[scenario:echo]] One answer.");
+    const done = (count: number) => waitUntil(async () => (await reviewsOf(conversation.sessionId)).filter((review) => review.lifecycle === "complete").length === count, LONG, `${count} finished reviews`);
+    expect(await api().run(request(conversation, turnMessageId, "manual"))).toEqual({ started: true });
+    await done(1);
+    expect(await api().run(request(conversation, turnMessageId, "manual", { scopeTurnMessageId: "card-turn", scopeMessageBranchId: "card-branch" }))).toEqual({ started: true });
+    await done(2);
+    const [newest, oldest] = await reviewsOf(conversation.sessionId);
+    expect(newest!.scope).toEqual({ turnMessageId: "card-turn", messageBranchId: "card-branch" });
+    expect(oldest!.scope.turnMessageId).toBe(turnMessageId);
+    expect(newest!.createdAt).toBeGreaterThanOrEqual(oldest!.createdAt);
+    // Manual reviews start no fix loop.
+    expect(corrections(await loadStored(backend.page, conversation.sessionId))).toEqual([]);
+  });
+
+  it("answers why a run did not start", async () => {
+    const held = "[[scenario:slow-first-output]]";
+    const conversation = await prepareConversation(backend, held);
+    const ending = terminalEvent(backend.page, conversation.sessionId);
+    await send(backend.page, conversation, held);
+    const agent = await backend.agent(conversation.providerSessionId);
+    await agent.waitFor({ for: "gate", gate: "first-output" });
+    expect(await api().run(request(conversation, "message-not-yet-there", "auto"))).toEqual({ started: false, reason: "turn-not-committed" });
+    await agent.release("first-output");
+    await ending;
+    expect(await api().run(request(conversation, "no-such-message", "manual"))).toEqual({ started: false, reason: "turn-not-found" });
+    expect(await api().run({ ...request(conversation, "no-such-message", "manual"), sessionId: "no-such-session" })).toEqual({ started: false, reason: "turn-not-found" });
+    await expect(api().run({ ...request(conversation, "x", "manual"), origin: "sometimes" } as never)).rejects.toThrow("The review request is not valid.");
+  });
+
+  it("shows the reviewer the turn's files and marks the review stale once a reviewed file gets a new version", async () => {
+    const text = "[[scenario:artifacts name=notes.txt]]";
+    const { conversation, turnMessageId } = await finishedTurn(text);
+    await api().run(request(conversation, turnMessageId, "manual"));
+    const review = await update(conversation.sessionId, (candidate) => candidate.lifecycle === "complete");
+    expect(review.reviewedFiles.map((file) => [file.name, file.versionNumber])).toEqual([["notes.txt", 1]]);
+    expect(review.stale).toBeUndefined();
+
+    const next = await prepareNextPrompt(backend.page, conversation.sessionId, text);
+    const ending = terminalEvent(backend.page, conversation.sessionId);
+    await send(backend.page, { sessionId: conversation.sessionId, context: next.context }, text);
+    await ending;
+    expect(await update(conversation.sessionId, (candidate) => candidate.id === review.id && candidate.stale === true)).toMatchObject({ stale: true, lifecycle: "complete" });
+    expect((await reviewsOf(conversation.sessionId)).find((candidate) => candidate.id === review.id)?.stale).toBe(true);
+  });
+});
+
+describe("the fix loop", () => {
+  it("sends at most two correction rounds while the reviews keep failing", async () => {
+    const { conversation, turnMessageId } = await finishedTurn("[[scenario:echo]] Count the samples.");
+    await api().run(request(conversation, turnMessageId, "auto"));
+    await waitUntil(
+      async () => (await reviewsOf(conversation.sessionId)).some((review) => review.fixLoop?.active === false),
+      2 * LONG,
+      "the fix loop to end",
+    );
+    const reviews = await reviewsOf(conversation.sessionId);
+    expect(reviews.map((review) => [review.origin, review.lifecycle])).toEqual([
+      ["fix-loop", "complete"],
+      ["fix-loop", "complete"],
+      ["auto", "complete"],
+    ]);
+    const rounds = corrections(await loadStored(backend.page, conversation.sessionId)).map((message) => (message.attribution as { continuation?: { round: number } }).continuation?.round);
+    expect(rounds).toEqual([0, 1]);
+  });
+
+  it("cancels a running correction turn when aborted", async () => {
+    const text = "[[scenario:slow-first-output]] Count the samples.";
+    const conversation = await prepareConversation(backend, text);
+    const ending = terminalEvent(backend.page, conversation.sessionId);
+    await send(backend.page, conversation, text);
+    const agent = await backend.agent(conversation.providerSessionId);
+    await agent.release("first-output");
+    await ending;
+    const turnMessageId = lastAnswer(await loadStored(backend.page, conversation.sessionId));
+    const events = backend.page.received.length;
+    await api().run(request(conversation, turnMessageId, "auto"));
+    // The correction quotes the request, so its turn waits at the same gate.
+    await agent.waitFor({ for: "gate", gate: "first-output" });
+    type Batch = { sessionId?: string; kind: string; stopReason?: string }[];
+    const stopped = backend.page.event<Batch>("acp:event", (batch) => batch.some((event) => event.sessionId === conversation.sessionId && event.kind === "stop"), { timeoutMs: LONG, from: events });
+    await api().abortFixLoop({ projectId: PROJECT_ID, appSessionId: conversation.sessionId });
+    const stop = (await stopped).find((event) => event.sessionId === conversation.sessionId && event.kind === "stop");
+    expect(stop?.stopReason).toBe("cancelled");
+    const reviews = await reviewsOf(conversation.sessionId);
+    expect(reviews.map((review) => [review.origin, review.fixLoop?.active])).toEqual([["auto", false]]);
+    expect(corrections(await loadStored(backend.page, conversation.sessionId))).toHaveLength(1);
+  });
+});

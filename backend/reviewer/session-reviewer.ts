@@ -1,0 +1,320 @@
+/**
+ * Session reviews. A review is an agent session of the reviewed session's framework, in a
+ * process of its own, with the reviewer model of the settings (the session's own target
+ * when it follows the main model). It is shown the committed turn and its generated files,
+ * and given only the review server, whose submission tool takes its checks. The review is
+ * stored when it starts, when its checks arrive and when it ends, and each change goes to
+ * the pages as one review on "reviewer:review-updated". A running review is running work
+ * "reviewer" of its session; at most one runs per session.
+ *
+ * After an automatic review with failing checks, the fix loop asks the main session for
+ * one correction (a prompt with the reviewer-correction attribution) and reviews the
+ * corrected turn again, at most `FIX_LOOP_MAX_ROUNDS` times; its abort ends the loop and
+ * cancels a running correction turn.
+ */
+import { randomUUID } from "node:crypto";
+import type { Database } from "better-sqlite3";
+import { isAgentFrameworkId, type AgentFrameworkId, type ReasoningEffort, type Session } from "@vexa/session-model";
+import { agentFrameworkOf, REVIEW_MCP_SERVER_NAME, REVIEW_SUBMIT_TOOL_NAME } from "../../src/shared/agent-runtime/index";
+import {
+  type ReviewOrigin,
+  type ReviewRunAnswer,
+  type ReviewRunRequest,
+  type ReviewSubmissionArguments,
+  type SessionReviewRecord,
+  type StoredSubmittedCheck,
+} from "../../src/shared/reviewer/session-review";
+import type { AgentRuntime } from "../agents/agent-runtime";
+import { startAgent, type StartedAgent } from "../agents/agent-launch";
+import { AGENT_STOP_GRACE_MS, type RuntimeSession } from "../agents/runtime-core";
+import { readyDatabase } from "../services/context";
+import type { ToolCall } from "../tool-server/host";
+import type { ToolAnswer } from "../tool-server/protocol";
+import { createFixLoop, type FixLoop } from "./fix-loop";
+import { findReviewedTurn, isOutdated, REVIEW_INSTRUCTIONS, reviewedFilesOf, reviewMaterial, turnFiles } from "./review-material";
+import { createReviewStore } from "./review-store";
+import { createReviewerLog, type ReviewerLog } from "./reviewer-log";
+
+export const REVIEW_UPDATED_CHANNEL = "reviewer:review-updated";
+export const NO_SUBMISSION_MESSAGE = "The reviewer ended without submitting its checks.";
+const TEXT_FILE = /^(text\/|application\/(json|xml|x-yaml|yaml|javascript|csv)|image\/svg\+xml)/;
+
+export interface SessionReviewer {
+  run(request: ReviewRunRequest): ReviewRunAnswer;
+  forSession(projectId: string, sessionId: string): SessionReviewRecord[];
+  abortFixLoop(projectId: string, sessionId: string): Promise<null>;
+  /** Ends every running review (the quit's preparation, the stop). */
+  stopAll(): Promise<void>;
+}
+
+interface RunningReview {
+  review: SessionReviewRecord;
+  readonly log: ReviewerLog;
+  started?: StartedAgent;
+  cancelled: boolean;
+  readonly ended: Promise<void>;
+}
+
+interface ReviewTarget {
+  readonly frameworkId: AgentFrameworkId;
+  readonly providerId?: string;
+  readonly model?: string;
+  readonly reasoningEffort?: ReasoningEffort;
+}
+
+type Context = AgentRuntime["core"]["context"];
+
+function fileReader(runtime: AgentRuntime, stored: Session) {
+  return (file: { artifactId?: string; versionId?: string; mimeType?: string; name?: string }): string | undefined => {
+    if (file.artifactId === undefined || file.versionId === undefined) return undefined;
+    if (file.mimeType !== undefined && !TEXT_FILE.test(file.mimeType)) return undefined;
+    try {
+      const { bytes } = runtime.artifacts.read({ projectId: stored.projectId, sessionId: stored.id, artifactId: file.artifactId, versionId: file.versionId });
+      const text = Buffer.from(bytes).toString("utf8");
+      return text.includes("\u0000") ? undefined : text;
+    } catch {
+      return undefined;
+    }
+  };
+}
+
+/** The reviewer's agent target: the settings' fixed model, or the reviewed session's own. */
+async function reviewTarget(context: Context, live: RuntimeSession | undefined, stored: Session): Promise<ReviewTarget | undefined> {
+  const frameworkId = live?.frameworkId ?? (isAgentFrameworkId(stored.agentFrameworkId) ? stored.agentFrameworkId : undefined);
+  if (frameworkId === undefined) return undefined;
+  const policy = (await context.settings.read()).reviewerModel;
+  if (policy?.mode === "fixed") return { frameworkId, providerId: policy.providerId, model: policy.model, reasoningEffort: policy.reasoningEffort };
+  const configuration = stored.agentConfiguration;
+  const providerId = live?.providerId ?? configuration?.providerId;
+  const model = live?.model ?? configuration?.model;
+  const reasoningEffort = live?.reasoningEffort ?? configuration?.reasoningEffort;
+  return { frameworkId, ...(providerId === undefined ? {} : { providerId }), ...(model === undefined ? {} : { model }), ...(reasoningEffort === undefined ? {} : { reasoningEffort }) };
+}
+
+/** The stored checks of a submission, in the order given. */
+function submittedItems(args: ReviewSubmissionArguments): StoredSubmittedCheck[] {
+  return args.checks.map((check, index) => ({
+    kind: "new",
+    submissionIndex: index,
+    check: { id: check.id, status: check.status, claim: check.claim, evidence: check.evidence, ...(check.locator === undefined ? {} : { locator: check.locator }), reflagCount: 0, resolution: check.status === "pass" ? "none" : "unaddressed" },
+  }));
+}
+
+function outcomeOf(items: readonly StoredSubmittedCheck[]): SessionReviewRecord["outcome"] {
+  if (items.length === 0) return "empty";
+  return items.some((item) => item.check.status !== "pass") ? "flagged" : "pass";
+}
+
+export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
+  const { core } = runtime;
+  const { context } = core;
+  const store = createReviewStore();
+  const running = new Map<string, RunningReview>();
+  const byAccess = new Map<string, RunningReview>();
+  const db = (): Database => readyDatabase(context);
+
+  const save = (review: SessionReviewRecord): SessionReviewRecord => {
+    const previous = store.get(db(), review.id);
+    const updatedAt = Math.max(Date.now(), (previous?.updatedAt ?? 0) + 1);
+    const next = { ...review, updatedAt };
+    store.put(db(), next);
+    context.hub.broadcastEvent(REVIEW_UPDATED_CHANNEL, next);
+    return next;
+  };
+  const change = (entry: RunningReview, edit: (review: SessionReviewRecord) => SessionReviewRecord) => {
+    entry.review = save(edit(entry.review));
+  };
+
+  const submit = (call: ToolCall): ToolAnswer => {
+    const entry = byAccess.get(call.accessId);
+    if (entry === undefined || entry.review.lifecycle !== "running") return { text: "No review is running for this agent.", isError: true };
+    const items = submittedItems(call.arguments as ReviewSubmissionArguments);
+    change(entry, (review) => ({ ...review, submission: { items } }));
+    return { text: `Review submitted: ${items.length} checks.` };
+  };
+  core.toolServer.handle(REVIEW_MCP_SERVER_NAME, REVIEW_SUBMIT_TOOL_NAME, submit);
+
+  const finish = async (entry: RunningReview, failure: string | undefined) => {
+    const { started } = entry;
+    const items = entry.review.submission?.items;
+    const error = failure ?? (entry.cancelled ? "The review was stopped." : items === undefined ? NO_SUBMISSION_MESSAGE : undefined);
+    // Ended for the requests once its end is stored: a new run of the session may start.
+    running.delete(entry.review.sessionId);
+    context.runningWork.clear("reviewer", entry.review.sessionId);
+    try {
+      change(entry, (review) => {
+        const { outcome: _outcome, errorMessage: _error, ...rest } = review;
+        const log = entry.log.entries();
+        return {
+          ...rest,
+          lifecycle: error === undefined ? "complete" : "error",
+          ...(error === undefined ? { outcome: outcomeOf(items ?? []) } : { errorMessage: error }),
+          ...(log.length === 0 ? {} : { reviewerLog: log }),
+        };
+      });
+    } catch (caught) {
+      core.log.warn("the end of a review was not stored", { sessionId: entry.review.sessionId, message: caught instanceof Error ? caught.message : String(caught) });
+    }
+    if (started !== undefined) {
+      byAccess.delete(started.toolAccess.accessId);
+      core.toolServer.revoke(started.toolAccess.accessId);
+      await started.agent.close(AGENT_STOP_GRACE_MS).catch(() => undefined);
+    }
+    await context.providers.removeSessionSettings(entry.review.id).catch(() => undefined);
+    if (!entry.cancelled) loop.reviewEnded(entry.review);
+  };
+
+  const work = async (entry: RunningReview, stored: Session, target: ReviewTarget, material: string): Promise<string | undefined> => {
+    const live = core.sessions.get(stored.id);
+    const cwd = live?.cwd ?? stored.cwd ?? core.defaultCwd();
+    const holder: { started?: StartedAgent } = {};
+    const started = await startAgent(
+      core,
+      {
+        event: (_session, event) => entry.log.add(event),
+        permissionRequest: (_session, request) => holder.started?.agent.cancelPermission(request.requestId),
+        permissionSettled: () => undefined,
+        exited: () => undefined,
+      },
+      { sessionId: stored.id, projectId: stored.projectId, cwd, ...target, profile: "ask", memoryEnabled: false, settingsId: entry.review.id },
+      undefined,
+      [REVIEW_MCP_SERVER_NAME],
+    );
+    holder.started = started;
+    entry.started = started;
+    byAccess.set(started.toolAccess.accessId, entry);
+    // The agent's reports reach the review only; no runtime session stands for it.
+    started.bind({ sessionId: stored.id, agent: started.agent } as RuntimeSession);
+    if (entry.cancelled) return undefined;
+    const promptMessageId = `review-prompt-${entry.review.id}`;
+    const turn = started.agent.prompt(
+      {
+        text: REVIEW_INSTRUCTIONS,
+        historyPreamble: material,
+        files: [],
+        promptContext: { projectId: stored.projectId, promptMessageId, preparationId: `review-${entry.review.id}`, runStartedAt: entry.review.createdAt },
+        memoryEnabled: false,
+      },
+      { promptMessageId, executionId: entry.review.id },
+    );
+    turn.accepted.catch(() => undefined);
+    const result = await turn.finished;
+    if (result.kind === "refused") return result.message;
+    return result.terminal.kind === "error" ? result.terminal.text : undefined;
+  };
+
+  const start = (stored: Session, turnMessageId: string, origin: ReviewOrigin, scope: SessionReviewRecord["scope"] | undefined): ReviewRunAnswer => {
+    const live = core.sessions.get(stored.id);
+    const turn = findReviewedTurn(stored, turnMessageId, live?.turn !== undefined);
+    if (typeof turn === "string") return { started: false, reason: turn };
+    if (origin === "auto" && store.hasAutomaticReview(db(), stored.projectId, stored.id, turnMessageId)) return { started: false, reason: "already-reviewed" };
+    const now = Date.now();
+    const files = turnFiles(stored, turn);
+    const review: SessionReviewRecord = {
+      id: `review-${randomUUID()}`,
+      projectId: stored.projectId,
+      sessionId: stored.id,
+      turnMessageId,
+      scope: scope ?? { turnMessageId, ...(turn.branchId === undefined ? {} : { messageBranchId: turn.branchId }) },
+      origin,
+      model: "",
+      createdAt: now,
+      updatedAt: now,
+      lifecycle: "running",
+      submission: null,
+      reviewedFiles: reviewedFilesOf(files),
+    };
+    let markEnded!: () => void;
+    const entry: RunningReview = { review, log: createReviewerLog(), cancelled: false, ended: new Promise((resolve) => (markEnded = resolve)) };
+    running.set(stored.id, entry);
+    context.runningWork.register("reviewer", stored.id);
+    const material = reviewMaterial(stored, turn, fileReader(runtime, stored));
+    entry.review = save(review);
+    void (async () => {
+      let failure: string | undefined;
+      try {
+        const target = await reviewTarget(context, live, stored);
+        if (target === undefined) throw new Error("The reviewed session has no agent framework to review with.");
+        const framework = agentFrameworkOf(target.frameworkId)?.displayName ?? target.frameworkId;
+        change(entry, (current) => ({ ...current, model: target.model ?? framework }));
+        failure = await work(entry, stored, target, material);
+      } catch (error) {
+        failure = error instanceof Error ? error.message : String(error);
+      }
+      try {
+        await finish(entry, failure);
+      } finally {
+        markEnded();
+      }
+    })();
+    return { started: true };
+  };
+
+  const stored = (projectId: string, sessionId: string): Session | undefined => core.stored({ projectId, sessionId });
+
+  // Made after the runs it starts; a review ends only after this line ran.
+  const loop: FixLoop = createFixLoop({
+    core,
+    turns: runtime.turns,
+    update: (ref, edit) => context.sessionRecords.update(ref, edit, { originClientId: "session-reviewer" }),
+    review: (projectId, sessionId, turnMessageId) => {
+      const session = stored(projectId, sessionId);
+      return session === undefined || running.has(sessionId) ? false : start(session, turnMessageId, "fix-loop", undefined).started;
+    },
+    saveReview: (review) => save(review),
+    cancelReview: async (sessionId) => {
+      const entry = running.get(sessionId);
+      if (entry?.review.origin !== "fix-loop") return;
+      entry.cancelled = true;
+      await entry.started?.agent.cancel().catch(() => false);
+      await entry.ended;
+    },
+  });
+
+  // A later version of a reviewed file makes the review stale; a deleted session takes its reviews.
+  context.sessionRecords.onChange((change) => {
+    try {
+      if (change.kind === "deleted") {
+        store.removeSession(change.db, change.projectId, change.sessionId);
+        return;
+      }
+      if ((change.session.artifacts ?? []).length === 0) return;
+      for (const review of store.forSession(change.db, change.session.projectId, change.session.id)) {
+        if (review.stale === true || review.lifecycle === "running" || !isOutdated(review, change.session)) continue;
+        const next = { ...review, stale: true, updatedAt: Math.max(Date.now(), review.updatedAt + 1) };
+        store.put(change.db, next);
+        queueMicrotask(() => context.hub.broadcastEvent(REVIEW_UPDATED_CHANNEL, next));
+      }
+    } catch (error) {
+      core.log.warn("reviews were not checked against a stored change", { message: error instanceof Error ? error.message : String(error) });
+    }
+  });
+
+  const stopEntry = async (entry: RunningReview) => {
+    entry.cancelled = true;
+    await entry.started?.agent.cancel().catch(() => false);
+    await entry.started?.agent.close(AGENT_STOP_GRACE_MS).catch(() => undefined);
+    await entry.ended;
+  };
+
+  return {
+    run(request) {
+      const session = stored(request.projectId, request.sessionId);
+      if (request.origin === "auto" && session !== undefined && store.hasAutomaticReview(db(), session.projectId, session.id, request.turnMessageId)) return { started: false, reason: "already-reviewed" };
+      if (running.has(request.sessionId)) return { started: false, reason: "already-in-flight" };
+      if (session === undefined) return { started: false, reason: "turn-not-found" };
+      const scope =
+        request.scopeTurnMessageId === undefined ? undefined : { turnMessageId: request.scopeTurnMessageId, ...(request.scopeMessageBranchId === undefined ? {} : { messageBranchId: request.scopeMessageBranchId }) };
+      return start(session, request.turnMessageId, request.origin, scope);
+    },
+
+    forSession: (projectId, sessionId) => store.forSession(db(), projectId, sessionId),
+
+    abortFixLoop: (projectId, sessionId) => loop.abort(projectId, sessionId),
+
+    async stopAll() {
+      loop.stopAll();
+      await Promise.all([...running.values()].map(stopEntry));
+    },
+  };
+}
