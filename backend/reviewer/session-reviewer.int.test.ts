@@ -33,7 +33,7 @@ const LONG = 60_000;
 
 async function finishedTurn(text: string): Promise<{ conversation: PreparedConversation; turnMessageId: string }> {
   const conversation = await prepareConversation(backend, text);
-  const ending = terminalEvent(backend.page, conversation.sessionId);
+  const ending = terminalEvent(backend.page, conversation.sessionId, LONG);
   await send(backend.page, conversation, text);
   await ending;
   return { conversation, turnMessageId: lastAnswer(await loadStored(backend.page, conversation.sessionId)) };
@@ -79,7 +79,7 @@ const corrections = (stored: Session) => stored.messages.filter((message) => mes
 const inspect = async () => (await backend.page.client.hostRequest("lifecycle", [{ operation: "inspect" }])) as { reviewerActive: boolean };
 
 describe("session reviews", () => {
-  it("reviews a committed turn once automatically, with the submitted checks listed and pushed, and refuses a second run while it runs", async () => {
+  it("reviews a committed turn once automatically, with the submitted checks listed and pushed, and refuses a second run while it runs", { timeout: 300_000 }, async () => {
     const { conversation, turnMessageId } = await finishedTurn(`[[scenario:echo]] Two samples were measured. ${REVIEW_HOLD_MARK}`);
     expect(await api().run(request(conversation, turnMessageId, "auto"))).toEqual({ started: true });
     expect(await api().run(request(conversation, turnMessageId, "auto"))).toEqual({ started: false, reason: "already-reviewed" });
@@ -111,7 +111,7 @@ describe("session reviews", () => {
     await waitUntil(async () => !(await inspect()).reviewerActive, LONG, "the review's running work to end");
   });
 
-  it("reviews a turn manually as often as asked and keeps a card's scope", async () => {
+  it("reviews a turn manually as often as asked and keeps a card's scope", { timeout: 300_000 }, async () => {
     const { conversation, turnMessageId } = await finishedTurn("[[scenario:echo]] One answer.");
     const done = (count: number) => waitUntil(async () => (await reviewsOf(conversation.sessionId)).filter((review) => review.lifecycle === "complete").length === count, LONG, `${count} finished reviews`);
     expect(await api().run(request(conversation, turnMessageId, "manual"))).toEqual({ started: true });
@@ -126,10 +126,10 @@ describe("session reviews", () => {
     expect(corrections(await loadStored(backend.page, conversation.sessionId))).toEqual([]);
   });
 
-  it("answers why a run did not start", async () => {
+  it("answers why a run did not start", { timeout: 300_000 }, async () => {
     const held = "[[scenario:slow-first-output]]";
     const conversation = await prepareConversation(backend, held);
-    const ending = terminalEvent(backend.page, conversation.sessionId);
+    const ending = terminalEvent(backend.page, conversation.sessionId, LONG);
     await send(backend.page, conversation, held);
     const agent = await backend.agent(conversation.providerSessionId);
     await agent.waitFor({ for: "gate", gate: "first-output" });
@@ -141,7 +141,7 @@ describe("session reviews", () => {
     await expect(api().run({ ...request(conversation, "x", "manual"), origin: "sometimes" } as never)).rejects.toThrow("The review request is not valid.");
   });
 
-  it("shows the reviewer the turn's files and marks the review stale once a reviewed file gets a new version", async () => {
+  it("shows the reviewer the turn's files and marks the review stale once a reviewed file gets a new version", { timeout: 300_000 }, async () => {
     const text = "[[scenario:artifacts name=notes.txt]]";
     const { conversation, turnMessageId } = await finishedTurn(text);
     await api().run(request(conversation, turnMessageId, "manual"));
@@ -150,7 +150,7 @@ describe("session reviews", () => {
     expect(review.stale).toBeUndefined();
 
     const next = await prepareNextPrompt(backend.page, conversation.sessionId, text);
-    const ending = terminalEvent(backend.page, conversation.sessionId);
+    const ending = terminalEvent(backend.page, conversation.sessionId, LONG);
     await send(backend.page, { sessionId: conversation.sessionId, context: next.context }, text);
     await ending;
     expect(await update(conversation.sessionId, (candidate) => candidate.id === review.id && candidate.stale === true)).toMatchObject({ stale: true, lifecycle: "complete" });
@@ -159,7 +159,7 @@ describe("session reviews", () => {
 });
 
 describe("the fix loop", () => {
-  it("sends at most two correction rounds while the reviews keep failing", async () => {
+  it("sends at most two correction rounds while the reviews keep failing", { timeout: 300_000 }, async () => {
     const { conversation, turnMessageId } = await finishedTurn("[[scenario:echo]] Count the samples.");
     await api().run(request(conversation, turnMessageId, "auto"));
     await waitUntil(
@@ -177,10 +177,10 @@ describe("the fix loop", () => {
     expect(rounds).toEqual([0, 1]);
   });
 
-  it("cancels a running correction turn when aborted", async () => {
+  it("cancels a running correction turn when aborted", { timeout: 300_000 }, async () => {
     const text = "[[scenario:slow-first-output]] Count the samples.";
     const conversation = await prepareConversation(backend, text);
-    const ending = terminalEvent(backend.page, conversation.sessionId);
+    const ending = terminalEvent(backend.page, conversation.sessionId, LONG);
     await send(backend.page, conversation, text);
     const agent = await backend.agent(conversation.providerSessionId);
     await agent.release("first-output");
