@@ -8,3 +8,5 @@ import "./test-support/browser-cases/skill-document";
 import "./test-support/browser-cases/folder-access";
 import "./test-support/browser-cases/notebook-figures";
 import "./test-support/browser-cases/transcript-window";
+import "./run-marks/test-support/run-marks-cases";
+import "./suggestions/test-support/suggestion-cases";

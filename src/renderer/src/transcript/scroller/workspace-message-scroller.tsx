@@ -15,6 +15,7 @@ import type { SendEditedMessage } from "../messages/use-message-edit";
 import { useWorkspaceArtifactVisibility } from "../messages/use-artifact-visibility";
 import { WorkspaceMessageItem } from "../messages/workspace-message-item";
 import { useTranscriptRowState, type TranscriptIntent } from "../row-state/row-handlers";
+import { TranscriptRunMarks } from "../run-marks/transcript-run-marks";
 import type { ConversationItem } from "../timeline/conversation-items";
 import { resolveCurrentTurnOutcomeItem } from "../timeline/current-turn-outcome";
 import { resolveForkBoundaryItemId } from "../timeline/fork-boundary";
@@ -256,6 +257,7 @@ function TranscriptBody(props: WorkspaceMessageScrollerInputs): ReactElement {
           {atEnd && session !== undefined ? <TranscriptTail {...props} session={session} /> : null}
         </MessageScrollerContent>
       </MessageScrollerViewport>
+      <TranscriptRunMarks items={items} onRevealMessage={transcript.revealTranscriptItem} />
       <MessageScrollerButton direction="start" active={startButton} onClick={() => ids[0] !== undefined && transcript.revealTranscriptItem(ids[0])} />
       <MessageScrollerButton
         direction="end"

@@ -108,7 +108,13 @@ export function createFakeApi(): FakeApi {
         announceWindowFindContentReady: () => findListeners.ready.splice(0).forEach((resolve) => resolve()),
       },
       sessionReplay: { getSelectionSnapshot: scripted("sessionReplay.getSelectionSnapshot") },
-      settings: { getNotebookNetworkStatus: scripted("settings.getNotebookNetworkStatus"), getSkillDetail: scripted("settings.getSkillDetail"), resolveSkillDocument: scripted("settings.resolveSkillDocument") },
+      settings: {
+        getNotebookNetworkStatus: scripted("settings.getNotebookNetworkStatus"),
+        getSkillDetail: scripted("settings.getSkillDetail"),
+        resolveSkillDocument: scripted("settings.resolveSkillDocument"),
+        listConnectors: scripted("settings.listConnectors"),
+        setConnectorEnabled: scripted("settings.setConnectorEnabled"),
+      },
     } as unknown as FakeApi["api"],
   };
 }

@@ -20,6 +20,8 @@ import { MessageImageList, MessageUploadAttachmentList } from "../../messages/me
 import { SessionArtifactMarkdown } from "../../messages/session-artifact-markdown";
 import { ExtensionPreservingFileName } from "../../pieces/extension-preserving-file-name";
 import { TranscriptSceneHost, type TranscriptScene, type TranscriptSceneHandle } from "./transcript-scene";
+import { RunMarksSceneHost, type RunMarksScene } from "../../run-marks/test-support/run-marks-scene";
+import { SuggestionSceneHost, type SuggestionScene } from "../../suggestions/test-support/suggestion-scene";
 
 export interface SceneEvents {
   /** What the views asked to open, as "kind:id". */
@@ -77,7 +79,9 @@ export type Scene =
   | { readonly kind: "skill-document"; readonly name: string }
   | { readonly kind: "figures"; readonly figures: NotebookRunFigure[]; readonly spacerPx: number }
   | { readonly kind: "notebook-notice"; readonly run: NotebookRun }
-  | TranscriptScene;
+  | TranscriptScene
+  | RunMarksScene
+  | SuggestionScene;
 
 function SkillDocumentProbe({ name }: { readonly name: string }) {
   const document = useSkillDocument(name);
@@ -145,6 +149,10 @@ export function renderScene(scene: Scene, events: SceneEvents): ReactElement {
       return <MessageHost scene={scene} events={events} />;
     case "transcript":
       return <TranscriptSceneHost scene={scene} handle={events.transcript} />;
+    case "run-marks":
+      return <RunMarksSceneHost scene={scene} revealed={events.opened} />;
+    case "suggestion":
+      return <SuggestionSceneHost scene={scene} />;
     case "uploads":
       return <MessageUploadAttachmentList attachments={scene.uploads} onPreviewUploadAttachment={open("upload")} />;
   }

@@ -1,0 +1,142 @@
+// The rail of run marks in headless Chromium, beside a plain list of transcript rows.
+import { mkdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openedItems, showScene, WAIT } from "../../test-support/page/transcript-page";
+import { transcriptSuite as transcript } from "../../test-support/page/transcript-suite";
+import type { RunMarksScene } from "./run-marks-scene";
+
+const OUTPUT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "..", "..", "..", "test-output");
+
+async function openRail(scene: Omit<RunMarksScene, "kind">, options: Parameters<typeof transcript.open>[0] = {}): Promise<Page> {
+  const page = await transcript.open(options);
+  await showScene(page, { kind: "run-marks", ...scene } as never);
+  await page.getByTestId("run-marks").waitFor({ state: "visible", ...WAIT });
+  return page;
+}
+
+const bar = (page: Page, index: number) => page.locator(`[data-testid="run-marks"] [data-run-index="${index}"]`);
+
+/** The rail's marks as the reader's tools see them. */
+const railState = (page: Page) =>
+  page.evaluate(() => {
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>('[data-testid="run-marks"] [data-run-index]')];
+    return {
+      current: buttons.filter((button) => button.getAttribute("aria-current") === "location").map((button) => Number(button.dataset.runIndex)),
+      visible: buttons.filter((button) => button.dataset.visible === "true").map((button) => Number(button.dataset.runIndex)),
+      disabled: buttons.filter((button) => button.disabled).map((button) => Number(button.dataset.runIndex)),
+    };
+  });
+
+/** Scrolls the rows so that the prompt of `run` lies `offset` pixels below the viewport's top. */
+const scrollPromptTo = (page: Page, run: number, offset: number) =>
+  page.evaluate(
+    ({ run, offset }) => {
+      const viewport = document.querySelector<HTMLElement>('[data-testid="run-marks-box"] [data-slot="message-scroller-viewport"]')!;
+      const row = viewport.querySelector<HTMLElement>(`[data-message-id="u${run}"]`)!;
+      viewport.scrollTop += row.getBoundingClientRect().top - viewport.getBoundingClientRect().top - offset;
+    },
+    { run, offset },
+  );
+
+const focusedRun = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.runIndex ?? null);
+
+/** The horizontal scale of each bar as drawn, once its transition has ended. */
+const barScales = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-testid="run-marks"] .vx-run-mark__bar')].map((element) => {
+      const matrix = new DOMMatrixReadOnly(getComputedStyle(element).transform);
+      return Math.round(matrix.a * 1000) / 1000;
+    }),
+  );
+
+describe("the run marks rail", () => {
+  it("marks the current run as the reader scrolls, with the runs in view", async () => {
+    const page = await openRail({ runs: 10 });
+    await expect.poll(() => railState(page), WAIT).toMatchObject({ current: [0], visible: [0, 1, 2] });
+    await scrollPromptTo(page, 5, 50);
+    await expect.poll(() => railState(page), WAIT).toMatchObject({ current: [5], visible: [4, 5, 6, 7] });
+    // Above the reading boundary the run before stays current while its answer shows.
+    await scrollPromptTo(page, 7, 120);
+    await expect.poll(() => railState(page), WAIT).toMatchObject({ current: [6] });
+  });
+
+  it.each([
+    ["three runs", { runs: 3 }, { width: 1000, height: 800 }],
+    ["a window narrower than 48rem", { runs: 10 }, { width: 700, height: 800 }],
+  ])("does not track with %s", async (_case, scene, viewport) => {
+    const page = await openRail(scene, { viewport });
+    await expect.poll(() => bar(page, 0).count(), WAIT).toBe(1);
+    await scrollPromptTo(page, 2, 10);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await railState(page)).toMatchObject({ current: [], visible: [] });
+  });
+
+  it("without a reveal, bars of unmounted runs are disabled and Tab steps over them and out at the ends", async () => {
+    const page = await openRail({ runs: 8, mountedFrom: 3 });
+    await expect.poll(async () => (await railState(page)).disabled, WAIT).toEqual([0, 1, 2]);
+    await bar(page, 5).focus();
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Shift+Tab");
+    expect(await focusedRun(page)).toBe("3");
+    await page.keyboard.press("Shift+Tab");
+    expect(await focusedRun(page)).toBeNull();
+    await bar(page, 6).focus();
+    await page.keyboard.press("Tab");
+    expect(await focusedRun(page)).toBe("7");
+    await page.keyboard.press("Tab");
+    expect(await focusedRun(page)).toBeNull();
+  });
+
+  it("with a reveal, the bar of an unmounted run asks for it and becomes current", async () => {
+    const page = await openRail({ runs: 8, mountedFrom: 3, reveal: true });
+    await expect.poll(async () => (await railState(page)).disabled, WAIT).toEqual([]);
+    await bar(page, 1).click();
+    expect(await openedItems(page)).toEqual(["reveal:u1"]);
+    await expect.poll(async () => (await railState(page)).current, WAIT).toEqual([1]);
+  });
+
+  it("scrolls a mounted run's prompt to 16 px below the viewport's top", async () => {
+    const page = await openRail({ runs: 10, reveal: true }, { reducedMotion: "reduce" });
+    await bar(page, 6).click();
+    const offset = () =>
+      page.evaluate(() => {
+        const viewport = document.querySelector<HTMLElement>('[data-testid="run-marks-box"] [data-slot="message-scroller-viewport"]')!;
+        return viewport.querySelector<HTMLElement>('[data-message-id="u6"]')!.getBoundingClientRect().top - viewport.getBoundingClientRect().top;
+      });
+    await expect.poll(offset, WAIT).toBeCloseTo(16, 0);
+    await expect.poll(async () => (await railState(page)).current, WAIT).toEqual([6]);
+  });
+
+  it.each(["ltr", "rtl"] as const)("opens the preview beside a hovered bar on its reading side (%s) and swells the bars around it", async (direction) => {
+    const page = await openRail({ runs: 10, direction });
+    const hovered = bar(page, 4);
+    await hovered.hover();
+    const preview = page.getByTestId("run-mark-preview");
+    await preview.waitFor({ state: "visible", ...WAIT });
+    expect(await preview.getAttribute("data-mark-id")).toBe("u4");
+    expect(await hovered.getAttribute("aria-describedby")).toBe(await preview.getAttribute("id"));
+    const [barBox, previewBox] = await Promise.all([hovered.boundingBox(), preview.boundingBox()]);
+    if (direction === "ltr") expect(previewBox!.x).toBeCloseTo(barBox!.x + barBox!.width + 8, 0);
+    else expect(previewBox!.x + previewBox!.width).toBeCloseTo(barBox!.x - 8, 0);
+    expect(previewBox!.width).toBe(320);
+    expect(previewBox!.height).toBe(120);
+    // The pointer rests on the middle of the bar's row, within a pixel.
+    const expected = [0.4, 0.488, 0.7, 0.912, 1, 0.912, 0.7, 0.488, 0.4, 0.4];
+    await expect.poll(async () => Math.max(...(await barScales(page)).map((scale, index) => Math.abs(scale - expected[index]!))), WAIT).toBeLessThan(0.03);
+    await page.mouse.move(900, 700);
+    await preview.waitFor({ state: "detached", ...WAIT });
+  });
+
+  it.each(["light", "dark"] as const)("draws the rail with a preview in the %s theme for a person to look at", async (colorScheme) => {
+    const page = await openRail({ runs: 12 }, { colorScheme });
+    await scrollPromptTo(page, 4, 40);
+    await bar(page, 6).hover();
+    await page.getByTestId("run-mark-preview").waitFor({ state: "visible", ...WAIT });
+    await expect.poll(async () => (await barScales(page))[6], WAIT).toBeGreaterThan(0.97);
+    mkdirSync(OUTPUT, { recursive: true });
+    await page.screenshot({ path: join(OUTPUT, `run-marks-rail-${colorScheme}.png`), clip: { x: 0, y: 0, width: 720, height: 480 } });
+  });
+});
