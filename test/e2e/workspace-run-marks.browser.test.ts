@@ -109,11 +109,17 @@ describe("the run marks beside the transcript", () => {
       return state.current.length === 1 && state.visible.includes(state.current[0]!) && state.visible.includes(TURNS - 1);
     }, WAIT).toBe(true);
 
-    // A run whose prompt is mounted: scrolled near the top, its mark becomes current and shows as in view.
-    const mounted: number[] = [];
-    for (const [index, id] of prompts.entries()) if ((await rowOffset(id)) !== null) mounted.push(index);
-    const target = mounted[Math.floor(mounted.length / 2)]!;
-    expect(target).toBeLessThan(TURNS - 1);
+    // A mounted run with enough conversation below it that its prompt can stand near the viewport's top.
+    const target = await page.evaluate((ids) => {
+      const element = document.querySelector<HTMLElement>('[data-testid="conversation-panel"] [data-slot="message-scroller-viewport"]')!;
+      const box = element.getBoundingClientRect();
+      const fits = ids.map((id) => {
+        const row = element.querySelector<HTMLElement>(`[data-slot="message-scroller-item"][data-message-id="${CSS.escape(id)}"]`);
+        return row !== null && row.getBoundingClientRect().top - box.top + element.scrollTop + element.clientHeight < element.scrollHeight - 120;
+      });
+      return fits.lastIndexOf(true);
+    }, prompts);
+    expect(target).toBeGreaterThan(0);
     // An upward wheel step is the reader's own scroll: the transcript stops following the end.
     const box = (await viewport().boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
