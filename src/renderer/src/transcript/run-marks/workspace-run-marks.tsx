@@ -180,20 +180,20 @@ export function WorkspaceRunMarks({ marks, itemIndex, viewport, onRevealMessage,
   const count = marks.length;
   const rightToLeft = viewport !== null && getComputedStyle(viewport).direction === "rtl";
 
-  /** Scrolls the rail so that the row of `position` shows; answers whether its window moved. */
-  const revealRow = (position: number) => {
+  /** Scrolls the rail so that the row of `position` shows. */
+  const scrollRail = (position: number) => {
     const element = railRef.current;
     if (element === null) return;
     const next = runMarkRailScroll(position, element.scrollTop, element.clientHeight, count);
     if (next !== element.scrollTop) element.scrollTop = next;
-    flushSync(() => rail.setScrollTop(element.scrollTop));
   };
-  const tracking = useRunMarkTracking(viewport, marks, itemIndex, (position) => {
+  /** Scrolls the rail to a row and renders its window at once, so that the row's bar exists. */
+  const revealRow = (index: number) => {
+    scrollRail(index);
     const element = railRef.current;
-    if (element === null) return;
-    const next = runMarkRailScroll(position, element.scrollTop, element.clientHeight, count);
-    if (next !== element.scrollTop) element.scrollTop = next;
-  });
+    if (element !== null) flushSync(() => rail.setScrollTop(element.scrollTop));
+  };
+  const tracking = useRunMarkTracking(viewport, marks, itemIndex, scrollRail);
   const { preview, highlighted, show, close, scheduleClose, pointerMove } = usePreview(railRef, rightToLeft);
   const [focusedId, setFocusedId] = useState<string | undefined>(undefined);
   const visible = useMemo(() => new Set(tracking.visibleIndices), [tracking.visibleIndices]);
