@@ -36,7 +36,7 @@ export const AGENT_STOP_GRACE_MS = 1_000;
 
 export type ServiceContext = Pick<
   BackendServiceContext,
-  "dataRoot" | "hub" | "sessionRecords" | "agentLaunch" | "agentTuning" | "runningWork" | "secrets" | "database" | "localSocketPath" | "providers" | "settings"
+  "dataRoot" | "hub" | "sessionRecords" | "agentLaunch" | "agentTuning" | "runningWork" | "secrets" | "database" | "localSocketPath" | "providers" | "settings" | "runtimeWriter"
 >;
 
 /** Why the runtime ended a turn itself. */

@@ -1,7 +1,7 @@
 // Agents' durable questions through a page's api and the scripted agent: asked through
 // the tool server, stored and listed at once, answered live, refused outside the offered
 // choices, and answered after a restart with the session resumed.
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 import type { ElicitationProjection, Session } from "@vexa/session-model";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import type { RuntimeSnapshot, ToolEvent } from "../../src/shared/agent-runtime/index";
@@ -98,6 +98,31 @@ describe("questions of the agent", () => {
     const done = await loadStored(page, conversation.sessionId);
     expect(done.messages.at(-1)?.content).toBe("answers: The user declined to answer.\n");
     expect(storedQuestion(done, "ask-1")?.state).toBe("declined");
+  });
+
+  it("while a page applies the runtime's events, reaches that page on the call's events and leaves the activity to its saves", async () => {
+    const writer = await startScriptedBackend();
+    const { page } = writer;
+    // Renewed as a page renews it, so that the grant outlasts a slow machine.
+    await page.api.lifecycle.claimRuntimeWriter();
+    const renewal = setInterval(() => void page.api.lifecycle.claimRuntimeWriter().catch(() => undefined), 4_000);
+    onTestFinished(() => clearInterval(renewal));
+    const conversation = await prepareConversation(writer, "[[scenario:question]]");
+    const ending = terminalEvent(page, conversation.sessionId);
+    await send(page, conversation, "[[scenario:question]]");
+    const asked = await question(page, conversation.sessionId);
+    await waitUntil(() => storedQuestionSeen(page.received, asked.requestId), 30_000, "the question's tool event");
+    const carried = () => sessionEvents(page, conversation.sessionId).filter((event): event is ToolEvent => event.kind === "tool" && event.toolCallId === "ask-1");
+    expect(carried().at(-1)?.elicitation).toMatchObject({ state: "pending", durable: { requestId: asked.requestId } });
+    expect(storedQuestion(await loadStored(page, conversation.sessionId), "ask-1")).toBeUndefined();
+
+    await page.api.acp.respondToElicitation({ requestId: asked.requestId, action: "accept", answers: ANSWERS });
+    expect(await ending).toMatchObject({ kind: "stop", stopReason: "end_turn" });
+    expect(carried().some((event) => (event.elicitation as { state?: string } | undefined)?.state === "answered")).toBe(true);
+    const done = await loadStored(page, conversation.sessionId);
+    expect(done.messages.at(-1)?.content).toBe(`answers: ${JSON.stringify(TOLD)}\n`);
+    // The turn's commit records the call as the turn ended it.
+    expect(storedQuestion(done, "ask-1")).toMatchObject({ state: "answered", answers: ANSWERS.map((answer) => ({ ...answer })) });
   });
 
   it("survives a restart: answered in the resumed session, the replay reaches the agent before the answers, and a second question keeps it waiting", async () => {

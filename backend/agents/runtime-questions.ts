@@ -100,7 +100,10 @@ function withActivity(stored: Session, promptMessageId: string, activity: ToolAc
     const activities = [...(base.activities ?? [])];
     const at = activities.findIndex((known) => known.id === activity.id);
     if (at < 0) activities.push({ ...activity, sortIndex: activities.reduce((max, known) => Math.max(max, known.sortIndex), 0) + 1 });
-    else activities[at] = { ...activities[at]!, ...activity, sortIndex: activities[at]!.sortIndex, eventIds: activities[at]!.eventIds };
+    else {
+      const known = activities[at]!;
+      activities[at] = { ...known, ...activity, sortIndex: known.sortIndex, eventIds: known.eventIds, createdAt: known.createdAt };
+    }
     return { ...base, activities, ...(status === undefined ? {} : { status }), updatedAt: Math.max(base.updatedAt + 1, Date.now()) };
   });
 }
@@ -142,9 +145,14 @@ function toolEvent(core: RuntimeCore, question: LiveQuestion): ToolEvent {
   };
 }
 
+/**
+ * Stores the question on its activity. While a page document holds the runtime writer lease,
+ * that page applies the question's event to the activity and saves it: a second writer of the
+ * same activity would make the page's save conflict.
+ */
 function storeQuestion(core: RuntimeCore, question: LiveQuestion, event: ToolEvent, status: Session["status"]): void {
   const prompt = question.turn.promptMessageId;
-  if (prompt === undefined) return;
+  if (prompt === undefined || core.context.runtimeWriter.holder() !== undefined) return;
   const stored = core.stored({ projectId: question.session.projectId, sessionId: question.session.sessionId });
   const holder = stored?.activities?.find((activity) => activity.id === question.toolCallId);
   question.activityId ??= holder !== undefined && holder.promptMessageId !== prompt ? `${question.turn.executionId}:${question.toolCallId}` : question.toolCallId!;

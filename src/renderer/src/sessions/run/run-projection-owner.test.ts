@@ -140,6 +140,39 @@ describe("tools, groups, files, Plans and resumption", () => {
     expect(find("s").activityGroups![0]!.activityIds).toEqual(["tool-1"]);
   });
 
+  describe("a question carried on its call's events", () => {
+    const question = (requestId: string, state: "pending" | "answered", extra: Record<string, unknown> = {}) => ({
+      message: "Which layer should the fit use?",
+      fields: [
+        { id: "question_1", kind: "single-select", label: "Layer", required: false, options: [{ value: "Upper", label: "Upper" }, { value: "Lower", label: "Lower" }] },
+        { id: "question_1_custom", kind: "text", label: "Other answer", required: false },
+      ],
+      state,
+      durable: { kind: "agent-user-choice", requestId, promptMessageId: "u2" },
+      ...extra,
+    });
+    const call = { sessionId: "s", toolCallId: "ask-1", promptMessageId: "u2", title: "mcp__questions__ask_user_choice", status: "in_progress" as const };
+    const drafts = [{ fieldId: "question_1", value: "Upper" }];
+
+    it.each<[string, Record<string, unknown>, [string, string, unknown]]>([
+      ["the same question still waiting keeps the unsent answers", question("r1", "pending"), ["pending", "r1", drafts]],
+      ["the answered question takes their place", question("r1", "answered", { answers: drafts, respondedAt: 50 }), ["answered", "r1", undefined]],
+      ["another question drops them", question("r2", "pending"), ["pending", "r2", undefined]],
+    ])("the call keeps its identity and creation and saves the question; %s", (_name, later, [expectedState, requestId, draftAnswers]) => {
+      setup([running("s")]);
+      state().upsertToolActivity({ ...call, eventId: "e1", timestamp: 30, status: "pending" });
+      const { sortIndex } = find("s").activities!.find((item) => item.id === "ask-1")!;
+      state().upsertToolActivity({ ...call, eventId: "e2", timestamp: 40, elicitation: question("r1", "pending") });
+      state().setElicitationDraftAnswers("s", "ask-1", drafts);
+      expect(find("s").activities!.find((item) => item.id === "ask-1")!.elicitation?.draftAnswers).toEqual(drafts);
+      state().upsertToolActivity({ ...call, eventId: "e3", timestamp: NOW + 10, elicitation: later });
+      const asked = find("s").activities!.find((item) => item.id === "ask-1")!;
+      expect(asked).toMatchObject({ eventIds: ["e1", "e2", "e3"], sortIndex, createdAt: 30 });
+      expect([asked.elicitation?.state, asked.elicitation?.durable?.requestId, asked.elicitation?.draftAnswers]).toEqual([expectedState, requestId, draftAnswers]);
+      expect(toPersistedSession(find("s")).activities!.find((item) => item.id === "ask-1")!.elicitation).toEqual(asked.elicitation);
+    });
+  });
+
   it.each<[string, () => unknown, unknown]>([
     ["completing groups when none qualifies", () => state().completeActivityGroup("s", "u2"), undefined],
     ["attaching an empty list of files", () => state().attachRunArtifacts({ sessionId: "s", runId: "r", eventId: "ev", artifacts: [] }), undefined],

@@ -1,9 +1,11 @@
 // A tool call of a run as the session's tool activity: inserted or brought up to the
-// runtime's current record, joined to its prompt's open activity group. An event the
-// activity already lists is passed over.
+// runtime's current record (with the question the call asks), joined to its prompt's open
+// activity group. An event the activity already lists is passed over.
 import {
   sanitizeActivityGroupTitle,
+  sanitizeElicitationProjection,
   sanitizeToolActivity,
+  type ElicitationProjection,
   type ToolActivity,
 } from "@vexa/session-model";
 import { createSortIndex } from "../session-ids";
@@ -29,6 +31,8 @@ export interface ToolActivityReport {
   rawOutput?: unknown;
   terminalOutput?: string;
   terminalExitCode?: number;
+  /** The question the call asks, as the runtime's record of the call carries it. */
+  elicitation?: unknown;
 }
 
 const REPORTED_FIELDS = [
@@ -51,6 +55,15 @@ export function canStartActivityGroup(groupId: string, title: string): boolean {
   return groupId.trim() !== "" && sanitizeActivityGroupTitle(title) !== undefined;
 }
 
+/** The reported question; the user's unsent answers stay while the same question still waits. */
+function reportedQuestion(existing: ToolActivity | undefined, reported: unknown): ElicitationProjection | undefined {
+  const question = sanitizeElicitationProjection(reported);
+  const known = existing?.elicitation;
+  if (question === undefined || known?.draftAnswers === undefined || question.draftAnswers !== undefined) return question;
+  if (question.state !== "pending" || known.state !== "pending" || known.durable?.requestId !== question.durable?.requestId) return question;
+  return { ...question, draftAnswers: known.draftAnswers };
+}
+
 /** The session with the tool call's activity; the same session for an event it already took. */
 export function projectToolActivity<S extends StoreSession>(session: S, report: ToolActivityReport): S {
   const activities = session.activities ?? [];
@@ -63,6 +76,8 @@ export function projectToolActivity<S extends StoreSession>(session: S, report: 
   const record: Record<string, unknown> = existing === undefined ? { id: report.toolCallId, kind: "tool", title: "", status: "pending" } : { ...existing };
   for (const key of REPORTED_FIELDS) if (report[key] !== undefined) record[key] = report[key];
   if (report.appOwned === true) record.appOwned = true;
+  const question = report.elicitation === undefined ? undefined : reportedQuestion(existing, report.elicitation);
+  if (question !== undefined) record.elicitation = question;
   record.sortIndex = existing?.sortIndex ?? createSortIndex();
   record.eventIds = [...(existing?.eventIds ?? []), report.eventId];
   record.createdAt = existing?.createdAt ?? report.timestamp;

@@ -109,7 +109,7 @@ export function createRuntimeEventApplier(dependencies: RuntimeEventApplyDepende
       eventId: event.id,
       timestamp: event.timestamp,
       status: event.status,
-      ...pick(event, ["promptMessageId", "title", "toolDisposition", "executionInvocationId", "providerToolName", "toolKind", "toolContent", "toolLocations", "rawInput", "rawOutput", "terminalOutput", "terminalExitCode"]),
+      ...pick(event, ["promptMessageId", "title", "toolDisposition", "executionInvocationId", "providerToolName", "toolKind", "toolContent", "toolLocations", "rawInput", "rawOutput", "terminalOutput", "terminalExitCode", "elicitation"]),
       ...(event.appOwned === true ? { appOwned: true } : {}),
     });
     pushTimelineEvent(dependencies.metrics, { kind: "tool", id: event.toolCallId, status: event.status });
