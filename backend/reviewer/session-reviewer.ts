@@ -105,6 +105,89 @@ function outcomeOf(items: readonly StoredSubmittedCheck[]): SessionReviewRecord[
   return items.some((item) => item.check.status !== "pass") ? "flagged" : "pass";
 }
 
+/** The stored record of a review that starts now. */
+function newReviewRecord(stored: Session, turn: Exclude<ReturnType<typeof findReviewedTurn>, string>, turnMessageId: string, origin: ReviewOrigin, scope: SessionReviewRecord["scope"] | undefined): SessionReviewRecord {
+  const now = Date.now();
+  const files = turnFiles(stored, turn);
+  return {
+    id: `review-${randomUUID()}`,
+    projectId: stored.projectId,
+    sessionId: stored.id,
+    turnMessageId,
+    scope: scope ?? { turnMessageId, ...(turn.branchId === undefined ? {} : { messageBranchId: turn.branchId }) },
+    origin,
+    model: "",
+    createdAt: now,
+    updatedAt: now,
+    lifecycle: "running",
+    submission: null,
+    reviewedFiles: reviewedFilesOf(files),
+  };
+}
+
+/** Runs the reviewing agent over the material; its failure text, or none. */
+async function runReviewAgent(core: AgentRuntime["core"], byAccess: Map<string, RunningReview>, entry: RunningReview, stored: Session, target: ReviewTarget, material: string): Promise<string | undefined> {
+  const live = core.sessions.get(stored.id);
+  const cwd = live?.cwd ?? stored.cwd ?? core.defaultCwd();
+  const holder: { started?: StartedAgent } = {};
+  const started = await startAgent(
+    core,
+    {
+      event: (_session, event) => entry.log.add(event),
+      permissionRequest: (_session, request) => holder.started?.agent.cancelPermission(request.requestId),
+      permissionSettled: () => undefined,
+      exited: () => undefined,
+    },
+    { sessionId: stored.id, projectId: stored.projectId, cwd, ...target, profile: "ask", memoryEnabled: false, settingsId: entry.review.id },
+    undefined,
+    [REVIEW_MCP_SERVER_NAME],
+  );
+  holder.started = started;
+  entry.started = started;
+  byAccess.set(started.toolAccess.accessId, entry);
+  // The agent's reports reach the review only; no runtime session stands for it.
+  started.bind({ sessionId: stored.id, agent: started.agent } as RuntimeSession);
+  if (entry.cancelled) return undefined;
+  const promptMessageId = `review-prompt-${entry.review.id}`;
+  const turn = started.agent.prompt(
+    {
+      text: REVIEW_INSTRUCTIONS,
+      historyPreamble: material,
+      files: [],
+      promptContext: { projectId: stored.projectId, promptMessageId, preparationId: `review-${entry.review.id}`, runStartedAt: entry.review.createdAt },
+      memoryEnabled: false,
+    },
+    { promptMessageId, executionId: entry.review.id },
+  );
+  turn.accepted.catch(() => undefined);
+  const result = await turn.finished;
+  if (result.kind === "refused") return result.message;
+  return result.terminal.kind === "error" ? result.terminal.text : undefined;
+}
+
+/** A later version of a reviewed file makes the review stale; a deleted session takes its reviews. */
+function watchReviewedFiles(runtime: AgentRuntime, store: ReturnType<typeof createReviewStore>): void {
+  const { core } = runtime;
+  const { context } = core;
+  context.sessionRecords.onChange((change) => {
+    try {
+      if (change.kind === "deleted") {
+        store.removeSession(change.db, change.projectId, change.sessionId);
+        return;
+      }
+      if ((change.session.artifacts ?? []).length === 0) return;
+      for (const review of store.forSession(change.db, change.session.projectId, change.session.id)) {
+        if (review.stale === true || review.lifecycle === "running" || !isOutdated(review, change.session)) continue;
+        const next = { ...review, stale: true, updatedAt: Math.max(Date.now(), review.updatedAt + 1) };
+        store.put(change.db, next);
+        queueMicrotask(() => context.hub.broadcastEvent(REVIEW_UPDATED_CHANNEL, next));
+      }
+    } catch (error) {
+      core.log.warn("reviews were not checked against a stored change", { message: error instanceof Error ? error.message : String(error) });
+    }
+  });
+}
+
 export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
   const { core } = runtime;
   const { context } = core;
@@ -164,66 +247,12 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
     if (!entry.cancelled) loop.reviewEnded(entry.review);
   };
 
-  const work = async (entry: RunningReview, stored: Session, target: ReviewTarget, material: string): Promise<string | undefined> => {
-    const live = core.sessions.get(stored.id);
-    const cwd = live?.cwd ?? stored.cwd ?? core.defaultCwd();
-    const holder: { started?: StartedAgent } = {};
-    const started = await startAgent(
-      core,
-      {
-        event: (_session, event) => entry.log.add(event),
-        permissionRequest: (_session, request) => holder.started?.agent.cancelPermission(request.requestId),
-        permissionSettled: () => undefined,
-        exited: () => undefined,
-      },
-      { sessionId: stored.id, projectId: stored.projectId, cwd, ...target, profile: "ask", memoryEnabled: false, settingsId: entry.review.id },
-      undefined,
-      [REVIEW_MCP_SERVER_NAME],
-    );
-    holder.started = started;
-    entry.started = started;
-    byAccess.set(started.toolAccess.accessId, entry);
-    // The agent's reports reach the review only; no runtime session stands for it.
-    started.bind({ sessionId: stored.id, agent: started.agent } as RuntimeSession);
-    if (entry.cancelled) return undefined;
-    const promptMessageId = `review-prompt-${entry.review.id}`;
-    const turn = started.agent.prompt(
-      {
-        text: REVIEW_INSTRUCTIONS,
-        historyPreamble: material,
-        files: [],
-        promptContext: { projectId: stored.projectId, promptMessageId, preparationId: `review-${entry.review.id}`, runStartedAt: entry.review.createdAt },
-        memoryEnabled: false,
-      },
-      { promptMessageId, executionId: entry.review.id },
-    );
-    turn.accepted.catch(() => undefined);
-    const result = await turn.finished;
-    if (result.kind === "refused") return result.message;
-    return result.terminal.kind === "error" ? result.terminal.text : undefined;
-  };
-
   const start = (stored: Session, turnMessageId: string, origin: ReviewOrigin, scope: SessionReviewRecord["scope"] | undefined): ReviewRunAnswer => {
     const live = core.sessions.get(stored.id);
     const turn = findReviewedTurn(stored, turnMessageId, live?.turn !== undefined);
     if (typeof turn === "string") return { started: false, reason: turn };
     if (origin === "auto" && store.hasAutomaticReview(db(), stored.projectId, stored.id, turnMessageId)) return { started: false, reason: "already-reviewed" };
-    const now = Date.now();
-    const files = turnFiles(stored, turn);
-    const review: SessionReviewRecord = {
-      id: `review-${randomUUID()}`,
-      projectId: stored.projectId,
-      sessionId: stored.id,
-      turnMessageId,
-      scope: scope ?? { turnMessageId, ...(turn.branchId === undefined ? {} : { messageBranchId: turn.branchId }) },
-      origin,
-      model: "",
-      createdAt: now,
-      updatedAt: now,
-      lifecycle: "running",
-      submission: null,
-      reviewedFiles: reviewedFilesOf(files),
-    };
+    const review = newReviewRecord(stored, turn, turnMessageId, origin, scope);
     let markEnded!: () => void;
     const entry: RunningReview = { review, log: createReviewerLog(), cancelled: false, ended: new Promise((resolve) => (markEnded = resolve)) };
     running.set(stored.id, entry);
@@ -237,7 +266,7 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
         if (target === undefined) throw new Error("The reviewed session has no agent framework to review with.");
         const framework = agentFrameworkOf(target.frameworkId)?.displayName ?? target.frameworkId;
         change(entry, (current) => ({ ...current, model: target.model ?? framework }));
-        failure = await work(entry, stored, target, material);
+        failure = await runReviewAgent(core, byAccess, entry, stored, target, material);
       } catch (error) {
         failure = error instanceof Error ? error.message : String(error);
       }
@@ -271,24 +300,7 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
     },
   });
 
-  // A later version of a reviewed file makes the review stale; a deleted session takes its reviews.
-  context.sessionRecords.onChange((change) => {
-    try {
-      if (change.kind === "deleted") {
-        store.removeSession(change.db, change.projectId, change.sessionId);
-        return;
-      }
-      if ((change.session.artifacts ?? []).length === 0) return;
-      for (const review of store.forSession(change.db, change.session.projectId, change.session.id)) {
-        if (review.stale === true || review.lifecycle === "running" || !isOutdated(review, change.session)) continue;
-        const next = { ...review, stale: true, updatedAt: Math.max(Date.now(), review.updatedAt + 1) };
-        store.put(change.db, next);
-        queueMicrotask(() => context.hub.broadcastEvent(REVIEW_UPDATED_CHANNEL, next));
-      }
-    } catch (error) {
-      core.log.warn("reviews were not checked against a stored change", { message: error instanceof Error ? error.message : String(error) });
-    }
-  });
+  watchReviewedFiles(runtime, store);
 
   const stopEntry = async (entry: RunningReview) => {
     entry.cancelled = true;
