@@ -5,6 +5,7 @@ import { ACTIVITY_PHASE_TITLES, CONTEXT_COMPACTION_TITLES } from "./tools/activi
 import { CATEGORY_CLAUSES, NOTEBOOK_PHASE_TITLES } from "./tools/group-titles";
 import { NOTEBOOK_CONTROL_TITLES } from "./tools/notebook-details";
 import { RUNTIME_TOOL_LABELS, STATUS_LABELS, TOOL_KIND_NAMES } from "./tools/tool-labels";
+import { TRANSLATABLE_TOOL_DETAIL_COPY, notebookRunStatusLabel } from "./rows/tool-details-rules";
 
 // Texts the projections pass to the translator as literals.
 const LITERAL_TEXTS = [
@@ -15,6 +16,11 @@ const LITERAL_TEXTS = [
   "File", "Failed", "About you", "Status", "Runtime", "Bound", "Yes", "No", "Vexa runtime", "Shell", "failed", "restart needed",
   "log truncated ({{size}} dropped)", "Manage packages", "Code risk review", "Skill", "Literature library", "Reading", "Web Fetch", "Tool search",
   "Command", "Code", "Output", "Input", "Content", "Packages", "Error", "Log", "Tools found", "Prompt", "Result", "Request", "Sub-agent", "Main agent",
+  "recovered after retry", "declined by you", "request ended", "Allowed once", "waiting for your approval", "code shown", "done", "timed out",
+  "Showing {{shown}} of {{total}} findings. Review the full code below.", "This code could not be fully checked. Review it before execution.", "Line {{line}}",
+  "Execution details", "Environment", "Literature search", "Documents read", "References formatted", "Saved to the library", "Documents", "Passages",
+  "Pages", "Results", "Added to the inbox", "Already in the library", "Duplicates", "Elements", "More results are available.", "Some elements could not be read.",
+  "Bioconductor", "Removing…", "Installing…", "Updated", "Removed", "Unchanged", "Installed", "Needs permission", "1 result", "{{count}} results", "query", "Web Search",
 ];
 
 describe("transcript texts", () => {
@@ -30,6 +36,8 @@ describe("transcript texts", () => {
       ...Object.values(STATUS_LABELS),
       ...Object.values(TOOL_KIND_NAMES),
       ...Object.values(RUNTIME_TOOL_LABELS),
+      ...TRANSLATABLE_TOOL_DETAIL_COPY,
+      ...["queued", "running", "failed", "timeout", "cancelled", "interrupted"].map((status) => notebookRunStatusLabel(status)!),
     ];
     const missing = texts.filter((text) => catalogue[text] === undefined || !isValidTranslation(text, catalogue[text]!));
     expect(missing).toEqual([]);

@@ -1,8 +1,13 @@
-// The expandable row of a loaded skill, with the skill's document as its details.
+// The row of a loaded skill: expandable to the skill's document once it is known, plain
+// while it loads or when no such skill exists.
+import type { ToolActivity } from "@vexa/session-model";
 import { useTranslation } from "react-i18next";
 import { AgentMarkdown } from "../../markdown";
+import type { ToolExecutionPhase } from "../tools/execution-phase";
+import { getLoadedSkillName } from "../tools/tool-labels";
+import { useSkillDocument } from "./skill-document";
 import type { ToolRowBase } from "./tool-activity-rows";
-import { WorkspaceToolActivityRowButton } from "./tool-activity-rows";
+import { WorkspaceToolActivityRow, WorkspaceToolActivityRowButton } from "./tool-activity-rows";
 
 export function SkillDocumentSheet({ markdown, maxHeight }: { readonly markdown: string; readonly maxHeight?: number }) {
   return (
@@ -22,12 +27,14 @@ export function presentConnectorSkillName(name: string | undefined): string | un
 
 export interface WorkspaceSkillLoadRowProps extends ToolRowBase {
   readonly skillName?: string;
-  readonly markdown: string;
+  /** The skill's document; without it the panel offers a retry. */
+  readonly markdown?: string;
+  readonly onRetry?: () => void;
   readonly expanded: boolean;
   readonly onToggle: (activityId: string, expanded: boolean) => void;
 }
 
-export function WorkspaceSkillLoadRow({ activity, phase, recovered, skillName, markdown, expanded, onToggle }: WorkspaceSkillLoadRowProps) {
+export function WorkspaceSkillLoadRow({ activity, phase, recovered, skillName, markdown, onRetry, expanded, onToggle }: WorkspaceSkillLoadRowProps) {
   const { t } = useTranslation();
   const subtitle = presentConnectorSkillName(skillName) ?? skillName;
   return (
@@ -41,7 +48,36 @@ export function WorkspaceSkillLoadRow({ activity, phase, recovered, skillName, m
       onToggle={onToggle}
       panelTestId="skill-load-details"
     >
-      <SkillDocumentSheet markdown={markdown} />
+      {markdown !== undefined ? (
+        <SkillDocumentSheet markdown={markdown} />
+      ) : (
+        <button type="button" className="vx-skill-retry" onClick={onRetry}>
+          {t("Retry")}
+        </button>
+      )}
     </WorkspaceToolActivityRowButton>
+  );
+}
+
+export interface WorkspaceSkillActivityRowProps {
+  readonly activity: ToolActivity;
+  readonly phase: ToolExecutionPhase;
+  readonly isExpanded: boolean;
+  readonly onToggle: (activityId: string, expanded: boolean) => void;
+}
+
+export function WorkspaceSkillActivityRow({ activity, phase, isExpanded, onToggle }: WorkspaceSkillActivityRowProps) {
+  const skillName = getLoadedSkillName(activity);
+  const document = useSkillDocument(skillName);
+  if (document.status === "loading" || document.status === "unavailable") return <WorkspaceToolActivityRow activity={activity} phase={phase} />;
+  return (
+    <WorkspaceSkillLoadRow
+      activity={activity}
+      phase={phase}
+      {...(skillName === undefined ? {} : { skillName })}
+      {...(document.status === "ready" ? { markdown: document.markdown } : { onRetry: document.retry })}
+      expanded={isExpanded}
+      onToggle={onToggle}
+    />
   );
 }

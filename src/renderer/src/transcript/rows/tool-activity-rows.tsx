@@ -46,7 +46,7 @@ export function WorkspaceToolActivityRow({ activity, phase, recovered = false }:
 
 export interface WorkspaceToolActivityRowButtonProps extends ToolRowBase {
   readonly label: string;
-  readonly subtitle?: string;
+  readonly subtitle?: ReactNode;
   readonly metaLabel?: string;
   readonly expanded: boolean;
   readonly canExpand?: boolean;
@@ -91,7 +91,7 @@ export function WorkspaceToolActivityRowButton({
       >
         <WorkspaceActivityIcon activity={activity} {...(phase === undefined ? {} : { phase })} recovered={recovered} />
         <span className="vx-tool-row__label">{label}</span>
-        {subtitle === undefined || subtitle === "" ? null : (
+        {subtitle === undefined || subtitle === null || subtitle === "" ? null : (
           <>
             <span className="vx-tool-row__dot" aria-hidden="true">
               ·

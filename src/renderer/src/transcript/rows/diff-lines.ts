@@ -1,0 +1,39 @@
+// The changed lines between a file's old and new text, in document order.
+import { diffLines } from "diff";
+
+export interface DiffLine {
+  readonly kind: "added" | "removed";
+  readonly text: string;
+}
+
+/** The text with one final line break, so that a missing one at the end is no change. */
+function terminated(text: string): string {
+  if (text === "") return "";
+  const unified = text.replace(/\r\n/g, "\n");
+  return unified.endsWith("\n") ? unified : `${unified}\n`;
+}
+
+function splitLines(value: string): string[] {
+  const lines = value.split("\n");
+  if (lines[lines.length - 1] === "") lines.pop();
+  return lines;
+}
+
+/** Only the added and removed lines; a new file (no old text) is all added lines. */
+export function buildDiffLines(oldText: string | null, newText: string): DiffLine[] {
+  const out: DiffLine[] = [];
+  for (const change of diffLines(terminated(oldText ?? ""), terminated(newText))) {
+    if (!change.added && !change.removed) continue;
+    const kind = change.added ? "added" : "removed";
+    for (const text of splitLines(change.value)) out.push({ kind, text });
+  }
+  return out;
+}
+
+export const ADDED_SIGN = "+";
+export const REMOVED_SIGN = "\u2212";
+
+/** The shown text of a line: an empty line keeps its height with a single space. */
+export function diffLineText(line: DiffLine): string {
+  return line.text === "" ? " " : line.text;
+}
