@@ -8,6 +8,8 @@ import { createSessionReviewer } from "../reviewer/session-reviewer";
 import type { BackendService } from "../services/context";
 import { registerSessionDeletion, sweepDeletedSessionFilesSafely } from "../sessions/session-deletion";
 import { startSideChats } from "../side-chats/side-chat-service";
+import { registerSessionSpecialistChannels } from "../specialists/session-specialist-channels";
+import { createSpecialistHandoffs } from "../specialists/specialist-handoffs";
 import { createToolServerHost } from "../tool-server/host";
 import { createAgentRuntime } from "./agent-runtime";
 import { registerAgentRuntimeChannels } from "./runtime-channels";
@@ -18,6 +20,7 @@ export const agentRuntimeService: BackendService = (context) => {
   const toolServer = createToolServerHost({ socketPath: () => context.localSocketPath("tools"), log: createLogger("tool-server") });
   const runtime = createAgentRuntime(context, toolServer);
   registerAgentRuntimeChannels(context.registry, runtime);
+  registerSessionSpecialistChannels(context.registry, context, runtime, createSpecialistHandoffs(context, runtime));
   const sideChats = startSideChats(context, runtime);
   const reviewer = createSessionReviewer(runtime);
   registerReviewerChannels(context.registry, reviewer);

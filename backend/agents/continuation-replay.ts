@@ -27,8 +27,17 @@ function targetOf(value: string): HistoryReplayTarget {
 export function continuationReplay(stored: Session, promptMessageId: string, reset: NonNullable<ContinueInterruptedTurnRequest["contextReset"]>): ContinuationReplay {
   const at = stored.messages.findIndex((message) => message.id === promptMessageId);
   const before = at < 0 ? stored.messages : stored.messages.slice(0, at);
+  return replayOfMessages(stored, before, reset);
+}
+
+/** The replay of some of the stored session's messages, for an agent given a fresh context. */
+export function replayOfMessages(
+  stored: Session,
+  messages: Session["messages"],
+  reset: Pick<NonNullable<ContinueInterruptedTurnRequest["contextReset"]>, "historyReplayTarget" | "contextWindow" | "supportsImageInput">,
+): ContinuationReplay {
   const replay = buildSessionHistoryReplay(
-    before,
+    messages,
     { target: targetOf(reset.historyReplayTarget), ...(reset.contextWindow === undefined ? {} : { contextWindow: reset.contextWindow }) },
     stored.projectId,
     reset.supportsImageInput,

@@ -13,6 +13,10 @@
  * and the request the agent asks again is answered with the stored choice once, when its
  * fingerprint is the stored one. Otherwise the answer is refused with "This permission
  * request is no longer available." and the new request is asked as any other.
+ *
+ * The application's own tools ask through `askOwn`: the request is always shown (no
+ * profile or grant answers it), and its answer goes to the tool instead of the agent. It
+ * is withdrawn when the tool's call is aborted or the turn ends.
  */
 import {
   sanitizeSessionPermissionRuntimeContext,
@@ -44,6 +48,8 @@ export interface RuntimePermissions {
   request(session: RuntimeSession, request: AgentPermissionRequest): void;
   settled(session: RuntimeSession, requestId: string, outcome: AgentPermissionOutcome): void;
   respond(requestId: string, optionId: string, restored?: RestoredPermission): Promise<null>;
+  /** Asks the user for a tool of the application's own; answers the option chosen, or nothing when withdrawn. */
+  askOwn(session: RuntimeSession, request: AgentPermissionRequest, signal: AbortSignal): Promise<ChosenOption | undefined>;
   setProfile(sessionId: string, profile: PermissionProfileName): Promise<RuntimeSnapshot>;
   /** The session's turn ended: a restored answer still waiting for its request is refused. */
   turnEnded(session: RuntimeSession): void;
@@ -60,6 +66,8 @@ interface OpenRequest {
   readonly session: RuntimeSession;
   readonly agentRequest: AgentPermissionRequest;
   readonly page: PermissionRequest;
+  /** Takes the answer of an own tool's request in place of the agent. */
+  readonly own?: (chosen: ChosenOption | undefined) => void;
 }
 
 interface RestoredAnswer {
@@ -138,15 +146,16 @@ function answerAgent(state: PermissionsState, session: RuntimeSession, request: 
 }
 
 /** Shows the request to the pages and keeps it in the stored session. */
-function ask(state: PermissionsState, session: RuntimeSession, request: AgentPermissionRequest): void {
+function ask(state: PermissionsState, session: RuntimeSession, request: AgentPermissionRequest, own?: OpenRequest["own"]): void {
   const { core } = state;
   const page = pageRequest(session.sessionId, request);
   if (page === undefined) {
     core.log.warn("permission request that cannot be shown was refused", { sessionId: session.sessionId });
-    session.agent.cancelPermission(request.requestId);
+    if (own === undefined) session.agent.cancelPermission(request.requestId);
+    else own(undefined);
     return;
   }
-  state.open.set(request.requestId, { session, agentRequest: request, page });
+  state.open.set(request.requestId, own === undefined ? { session, agentRequest: request, page } : { session, agentRequest: request, page, own });
   core.pendingPermissions.set(request.requestId, page);
   permissionEvent(state, session, "requested", request);
   const turn = session.turn;
@@ -221,7 +230,8 @@ async function respondLive(state: PermissionsState, entry: OpenRequest, optionId
   const requestId = entry.agentRequest.requestId;
   close(state, requestId);
   try {
-    answerAgent(state, entry.session, entry.agentRequest, chosen);
+    if (entry.own === undefined) answerAgent(state, entry.session, entry.agentRequest, chosen);
+    else entry.own(chosen);
   } catch (error) {
     if (error instanceof PermissionRequestGoneError) throw gone();
     throw error;
@@ -232,6 +242,25 @@ async function respondLive(state: PermissionsState, entry: OpenRequest, optionId
   );
   state.core.pushState();
   return null;
+}
+
+/** Withdraws an own tool's open request: shown as settled, its stored copy removed. */
+function withdrawOwn(state: PermissionsState, requestId: string): void {
+  const entry = state.open.get(requestId);
+  if (entry?.own === undefined) return;
+  close(state, requestId);
+  permissionEvent(state, entry.session, "settled", entry.agentRequest);
+  writePermission(state, entry.session, (current) => (current !== undefined && current.request.requestId === requestId ? undefined : null));
+  state.core.pushState();
+  entry.own(undefined);
+}
+
+function askOwn(state: PermissionsState, session: RuntimeSession, request: AgentPermissionRequest, signal: AbortSignal): Promise<ChosenOption | undefined> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve(undefined);
+    ask(state, session, request, resolve);
+    signal.addEventListener("abort", () => withdrawOwn(state, request.requestId), { once: true });
+  });
 }
 
 async function setProfile(core: RuntimeCore, sessionId: string, profile: PermissionProfileName): Promise<RuntimeSnapshot> {
@@ -273,9 +302,14 @@ export function createRuntimePermissions(core: RuntimeCore, grants: PermissionGr
       throw gone();
     },
 
+    askOwn: (session, request, signal) => askOwn(state, session, request, signal),
+
     setProfile: (sessionId, profile) => setProfile(core, sessionId, profile),
 
     turnEnded(session) {
+      for (const [requestId, entry] of [...state.open]) {
+        if (entry.session === session && entry.own !== undefined) withdrawOwn(state, requestId);
+      }
       const restored = state.restoredAnswers.get(session.sessionId);
       if (restored === undefined) return;
       state.restoredAnswers.delete(session.sessionId);

@@ -40,7 +40,7 @@ describe("the tool server", () => {
     const conversation = await runTurn("[[scenario:tools]]");
     const agent = await backend.agent(conversation.providerSessionId);
     const servers = await agent.mcpServers(conversation.providerSessionId);
-    expect(servers.map((server) => server.name)).toEqual(["lumbra-activity", "lumbra-questions", "lumbra-plan", "lumbra-artifacts", "lumbra-delegate"]);
+    expect(servers.map((server) => server.name)).toEqual(["lumbra-activity", "lumbra-questions", "lumbra-plan", "lumbra-artifacts", "lumbra-delegate", "lumbra-specialists"]);
     expect(servers.every((server) => server.command === process.execPath && server.args.at(-2) === "--server")).toBe(true);
     expect((await agent.state()).mcpTools[conversation.providerSessionId]).toEqual([
       "lumbra-activity/begin_activity_group",
@@ -50,6 +50,7 @@ describe("the tool server", () => {
       "lumbra-plan/update_step_status",
       "lumbra-artifacts/write_artifact",
       "lumbra-delegate/delegate",
+      "lumbra-specialists/handoff",
     ]);
   });
 

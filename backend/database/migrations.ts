@@ -308,6 +308,25 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 15,
+    name: "specialist hand-offs",
+    up(db) {
+      // One row per step of a hand-off, numbered per session; the record is the step as
+      // the pages read it.
+      db.exec(`
+        CREATE TABLE specialist_handoffs (
+          session_id TEXT NOT NULL,
+          id TEXT NOT NULL,
+          sequence INTEGER NOT NULL,
+          originating_turn_id TEXT NOT NULL,
+          record TEXT NOT NULL,
+          PRIMARY KEY (session_id, id),
+          UNIQUE (session_id, sequence)
+        ) STRICT;
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

@@ -24,10 +24,12 @@ import {
   DELEGATE_TOOL_NAME,
   END_ACTIVITY_GROUP_TOOL_NAME,
   GENERATE_PLAN_TOOL_NAME,
+  HANDOFF_TOOL_NAME,
   PLAN_MCP_SERVER_NAME,
   QUESTION_MCP_SERVER_NAME,
   REVIEW_MCP_SERVER_NAME,
   REVIEW_SUBMIT_TOOL_NAME,
+  SPECIALIST_MCP_SERVER_NAME,
   UPDATE_PLAN_STEP_STATUS_TOOL_NAME,
   type ToolServerName,
 } from "../../src/shared/agent-runtime/tool-names";
@@ -74,6 +76,16 @@ export const MAX_DELEGATE_TASK_CHARS = 64_000;
 const delegateSchema = z.strictObject({
   name: z.string().trim().min(1).max(120).describe("A short name for the sub-agent, such as 'Literature scout'."),
   task: z.string().trim().min(1).max(MAX_DELEGATE_TASK_CHARS).describe("What the sub-agent is to do, with everything it needs to know."),
+});
+
+const handoffSchema = z.strictObject({
+  target: z
+    .string()
+    .trim()
+    .min(1)
+    .max(256)
+    .nullable()
+    .describe("The name of the Specialist to hand the conversation to, or null for the main agent."),
 });
 
 export interface ToolDefinition {
@@ -129,6 +141,14 @@ export const TOOL_CATALOGUE: Readonly<Record<ToolServerName, readonly ToolDefini
       schema: delegateSchema,
     },
   ],
+  [SPECIALIST_MCP_SERVER_NAME]: [
+    {
+      name: HANDOFF_TOOL_NAME,
+      description:
+        "Hands this conversation to a Specialist (or back to the main agent) once the user approves. After your turn ends, the conversation's task continues with the new agent.",
+      schema: handoffSchema,
+    },
+  ],
   [REVIEW_MCP_SERVER_NAME]: [
     {
       name: REVIEW_SUBMIT_TOOL_NAME,
@@ -144,6 +164,7 @@ export type AskUserChoiceArguments = z.infer<typeof askUserChoiceSchema>;
 export type UpdateStepStatusArguments = z.infer<typeof updateStepStatusSchema>;
 export type WriteArtifactArguments = z.infer<typeof writeArtifactSchema>;
 export type DelegateArguments = z.infer<typeof delegateSchema>;
+export type HandoffArguments = z.infer<typeof handoffSchema>;
 
 export function toolDefinition(server: ToolServerName, tool: string): ToolDefinition | undefined {
   return TOOL_CATALOGUE[server].find((definition) => definition.name === tool);

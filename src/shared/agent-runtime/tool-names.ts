@@ -58,6 +58,10 @@ export const TEST_FAILURE_META_KEY = "lumbra/test-failure";
 export const DELEGATE_MCP_SERVER_NAME = "lumbra-delegate";
 export const DELEGATE_TOOL_NAME = "delegate";
 
+/** The specialist server and its tool: the conversation handed to a specialist, or back to the main agent. */
+export const SPECIALIST_MCP_SERVER_NAME = "lumbra-specialists";
+export const HANDOFF_TOOL_NAME = "handoff";
+
 /** The review server, given to a session reviewer only, and its submission tool. */
 export const REVIEW_MCP_SERVER_NAME = "lumbra-review";
 export const REVIEW_SUBMIT_TOOL_NAME = "submit_review";
@@ -129,6 +133,7 @@ export const VEXA_MCP_SERVER_LABELS: Readonly<Record<string, string>> = {
   [PLAN_MCP_SERVER_NAME]: "Plan",
   [ARTIFACT_SERVER_SEGMENT]: "Artifacts",
   [DELEGATE_MCP_SERVER_NAME]: "Sub-agents",
+  [SPECIALIST_MCP_SERVER_NAME]: "Specialists",
   [REVIEW_MCP_SERVER_NAME]: "Review",
   [NOTEBOOK_SERVER_SEGMENT]: "Notebook",
   [LITERATURE_SERVER_NAME]: "Literature",
@@ -144,6 +149,7 @@ export const TOOL_SERVER_TOOLS = {
   [PLAN_MCP_SERVER_NAME]: [GENERATE_PLAN_TOOL_NAME, UPDATE_PLAN_STEP_STATUS_TOOL_NAME],
   [ARTIFACT_SERVER_SEGMENT]: [ARTIFACT_WRITE_TOOL_NAME],
   [DELEGATE_MCP_SERVER_NAME]: [DELEGATE_TOOL_NAME],
+  [SPECIALIST_MCP_SERVER_NAME]: [HANDOFF_TOOL_NAME],
   [REVIEW_MCP_SERVER_NAME]: [REVIEW_SUBMIT_TOOL_NAME],
 } as const;
 export type ToolServerName = keyof typeof TOOL_SERVER_TOOLS;

@@ -9,6 +9,7 @@ import { admitThenFail, echo, markdown, refusePrompt, slowFirstOutput, usage } f
 import { compact, compacting, continuation, hang, overflow, sessionLost } from "./scenarios/lifecycle";
 import { callTool } from "./scenarios/app-tools";
 import { artifacts } from "./scenarios/files";
+import { handoff } from "./scenarios/handoff";
 import { subagents, subTask } from "./scenarios/delegation";
 import { plan, question } from "./scenarios/interaction";
 import { permission, tools } from "./scenarios/tools";
@@ -37,6 +38,7 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = Object.freeze({
   subagents,
   "sub-task": subTask,
   review,
+  handoff,
 });
 
 export type TurnRegistry = Map<string, { controller: AbortController; ignoring: boolean }>;

@@ -1,0 +1,86 @@
+// The channels of a conversation's specialist: its binding (set and resolved on the stored
+// session) and its hand-offs (listed and retried). Session and hand-off ids from a page are
+// checked against their stored forms before anything reads them.
+import { ChannelError, type ChannelRegistry } from "../channels/registry";
+import type { AgentRuntime } from "../agents/agent-runtime";
+import { readyDatabase, type BackendServiceContext } from "../services/context";
+import { isRecordId } from "../sessions/record-ids";
+import { invalidArguments, SESSION_NOT_FOUND_CODE } from "../sessions/session-record-service";
+import { isHandoffId } from "./handoff-records";
+import { resolveStoredSpecialist, sessionRefOf, specialistById, UNKNOWN_SPECIALIST_TEXT, withSpecialistBinding } from "./session-specialist";
+import type { SpecialistHandoffs } from "./specialist-handoffs";
+
+export const SESSION_ID_ARGUMENT_MESSAGE = "A session id is 1 to 128 letters, digits, '.', '_' or '-', beginning with a letter or digit.";
+export const HANDOFF_ARGUMENTS_MESSAGE = "A handoff retry names the handoff's id and its session's id.";
+const SPECIALIST_ARGUMENT_MESSAGE = "A specialist id is a text, or nothing for the main agent.";
+const BINDING_ORIGIN = "specialist-binding";
+
+export type SessionSpecialistSwitch = { readonly status: "pending" } | { readonly status: "bound"; readonly contextReset: boolean };
+
+function sessionIdArgument(value: unknown): string {
+  if (!isRecordId(value)) throw invalidArguments(SESSION_ID_ARGUMENT_MESSAGE);
+  return value;
+}
+
+function retryArgument(value: unknown): { id: string; sessionId: string } {
+  const fields = typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
+  const keys = Object.keys(fields);
+  if (keys.length !== 2 || !isHandoffId(fields.id) || !isRecordId(fields.sessionId)) throw invalidArguments(HANDOFF_ARGUMENTS_MESSAGE);
+  return { id: fields.id, sessionId: fields.sessionId };
+}
+
+export function registerSessionSpecialistChannels(registry: ChannelRegistry, context: BackendServiceContext, runtime: AgentRuntime, handoffs: SpecialistHandoffs): void {
+  const db = () => readyDatabase(context);
+  const { core } = runtime;
+  const refOf = (sessionId: string) => {
+    const ref = sessionRefOf(db(), sessionId);
+    if (ref === undefined) throw new ChannelError(`Session not found: ${sessionId}`, { code: SESSION_NOT_FOUND_CODE });
+    return ref;
+  };
+
+  /** Binds at once when idle (the agent then starts the next turn with a fresh context); pending while a turn runs. */
+  const setSessionSpecialist = async (sessionId: string, specialistId: string | undefined): Promise<SessionSpecialistSwitch> => {
+    const ref = refOf(sessionId);
+    if (specialistId !== undefined && specialistById(db(), specialistId) === undefined) throw new ChannelError(UNKNOWN_SPECIALIST_TEXT, { code: "requested-expert-unknown" });
+    const live = core.sessions.get(sessionId);
+    if (live?.turn !== undefined || handoffs.underWay(sessionId)) {
+      context.sessionRecords.update(ref, (stored) => withSpecialistBinding(stored, specialistId, true), { originClientId: BINDING_ORIGIN });
+      return { status: "pending" };
+    }
+    const before = core.stored(ref);
+    const changed = before?.specialistId !== specialistId || before?.specialistBindingPending === true;
+    const identity =
+      changed && live !== undefined
+        ? await runtime.sessions.reset({ sessionId, cwd: live.cwd, projectId: live.projectId, permissionProfile: live.profile, memoryEnabled: live.memoryEnabled })
+        : undefined;
+    context.sessionRecords.update(
+      ref,
+      (stored) => {
+        const bound = withSpecialistBinding(stored, specialistId, false);
+        return identity === undefined ? bound : { ...bound, providerSessionId: identity.providerSessionId, providerContinuityToken: identity.providerContinuityToken };
+      },
+      { originClientId: BINDING_ORIGIN },
+    );
+    return { status: "bound", contextReset: identity !== undefined };
+  };
+
+  registry.register("specialist:set-session-specialist", (args) => {
+    const [sessionId, specialistId] = args;
+    if (args.length > 2 || (specialistId !== undefined && specialistId !== null && typeof specialistId !== "string")) throw invalidArguments(SPECIALIST_ARGUMENT_MESSAGE);
+    return setSessionSpecialist(sessionIdArgument(sessionId), typeof specialistId === "string" ? specialistId : undefined);
+  });
+
+  registry.register("specialist:resolve-session-specialist", (args) => {
+    const ref = refOf(sessionIdArgument(args[0]));
+    const stored = core.stored(ref);
+    if (stored === undefined) throw new ChannelError(`Session not found: ${ref.sessionId}`, { code: SESSION_NOT_FOUND_CODE });
+    return resolveStoredSpecialist(db(), stored);
+  });
+
+  registry.register("specialist:get-handoff-events", (args) => handoffs.list(sessionIdArgument(args[0])));
+
+  registry.register("specialist:retry-handoff", (args) => {
+    const { id, sessionId } = retryArgument(args[0]);
+    return handoffs.retry(sessionId, id);
+  });
+}

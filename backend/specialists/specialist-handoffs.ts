@@ -1,0 +1,264 @@
+/**
+ * Hand-offs of a conversation to a specialist, or back to the main agent.
+ *
+ * The hand-off tool asks the user's approval as a permission request of the running turn
+ * (its raw input carries `specialistApproval`); while it waits the step "awaiting-approval"
+ * is stored and the switch is announced on "specialist:pending-switch". A rejection, a
+ * withdrawn request or a target the catalogue does not hold stores "failed". An approved
+ * switch stores "switching" and answers the agent; once that turn has ended the session is
+ * bound and its agent given a fresh context ("reconfiguring"), and a continuation of the
+ * turn's prompt runs with the conversation so far as its history ("continuation-start" once
+ * admitted, "continued" when it ends, "failed" when it does not get there).
+ *
+ * A failed hand-off is retried from "switching": the user's retry is the approval. Every
+ * step is stored (numbered per session) and pushed on "specialist:handoff-lifecycle-changed".
+ */
+import { createLogger } from "@vexa/diagnostics";
+import type { Session } from "@vexa/session-model";
+import {
+  HANDOFF_TOOL_NAME,
+  namesTool,
+  SPECIALIST_MCP_SERVER_NAME,
+  type RuntimeEvent,
+} from "../../src/shared/agent-runtime/index";
+import type { HandoffLifecycleEvent, HandoffProvenance } from "../../src/shared/handoffs/handoff-lifecycle-event";
+import type { AgentRuntime } from "../agents/agent-runtime";
+import type { AgentPermissionRequest } from "../agents/acp-adapter";
+import { refusal, type RunningTurn, type RuntimeSession } from "../agents/runtime-core";
+import { admittedPromptTurn, callerSession, isAnswer, NO_TURN_TOOL_TEXT } from "../agents/runtime-tools";
+import { NOT_LIVE_MESSAGE, TURN_RUNNING_MESSAGE } from "../agents/runtime-turns";
+import { replayOfMessages } from "../agents/continuation-replay";
+import { readyDatabase, type BackendServiceContext } from "../services/context";
+import type { HandoffArguments } from "../tool-server/catalogue";
+import type { ToolCall } from "../tool-server/host";
+import type { ToolAnswer } from "../tool-server/protocol";
+import { appendHandoffStep, findHandoffStep, latestStepOfTurn, listHandoffSteps } from "./handoff-records";
+import { boundSpecialistName, specialistByName, UNKNOWN_SPECIALIST_TEXT, withSpecialistBinding } from "./session-specialist";
+
+export const HANDOFF_CHANGED_EVENT = "specialist:handoff-lifecycle-changed";
+export const PENDING_SWITCH_EVENT = "specialist:pending-switch";
+export const HANDOFF_DECLINED_TEXT = "The switch was declined.";
+export const HANDOFF_WITHDRAWN_TEXT = "The switch was withdrawn before it was answered.";
+export const HANDOFF_INTERRUPTED_TEXT = "The handoff was interrupted before the conversation continued.";
+export const HANDOFF_BUSY_TEXT = "A handoff of this conversation is already under way.";
+export const HANDOFF_GONE_TEXT = "The handoff is no longer available.";
+export const HANDOFF_NOT_FAILED_TEXT = "Only a failed handoff can be retried.";
+const HANDOFF_TOOL_TITLE = `mcp__${SPECIALIST_MCP_SERVER_NAME}__${HANDOFF_TOOL_NAME}`;
+const HANDOFF_ORIGIN = "specialist-handoff";
+const APPROVE_OPTION = "approve-switch";
+const APPROVAL_OPTIONS = [
+  { optionId: APPROVE_OPTION, name: "Switch", kind: "allow_once" },
+  { optionId: "keep-current", name: "Keep the current agent", kind: "reject_once" },
+] as const;
+
+/** What every step of one hand-off repeats. */
+interface Handoff {
+  readonly sessionId: string;
+  readonly projectId: string;
+  /** The specialist's name; null for the main agent. */
+  readonly target: string | null;
+  readonly provenance: HandoffProvenance;
+}
+
+/** An approved hand-off: the profile it binds (none for the main agent). */
+interface ApprovedHandoff extends Handoff {
+  readonly profileId?: string;
+}
+
+export interface SpecialistHandoffs {
+  list(sessionId: string): HandoffLifecycleEvent[];
+  /** Starts the retry of a failed hand-off; settles once it started. */
+  retry(sessionId: string, id: string): Promise<null>;
+  /** Whether a hand-off of the session is between its approval and its continuation. */
+  underWay(sessionId: string): boolean;
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const agentLabel = (target: string | null) => target ?? "the main agent";
+
+function approvalRequest(turn: RunningTurn, toolCallId: string, currentName: string | null, target: string | null, requestId: string): AgentPermissionRequest {
+  return {
+    requestId,
+    toolCallId,
+    title: target === null ? "Switch to the main agent" : `Switch to ${target}`,
+    options: APPROVAL_OPTIONS,
+    ...(turn.promptMessageId === undefined ? {} : { promptMessageId: turn.promptMessageId }),
+    tool: {
+      toolCallId,
+      title: HANDOFF_TOOL_TITLE,
+      status: "pending",
+      toolKind: "other",
+      providerToolName: HANDOFF_TOOL_TITLE,
+      rawInput: { specialistApproval: { kind: "switch", currentName, targetName: target } },
+    },
+  };
+}
+
+/** The agent's report of the hand-off call, where it made one; an id of its own otherwise. */
+function reportedToolCallId(turn: RunningTurn, requestId: string): string {
+  const reported = [...turn.transcript.activities]
+    .reverse()
+    .find((activity) => namesTool(activity.tool.providerToolName, SPECIALIST_MCP_SERVER_NAME, HANDOFF_TOOL_NAME) || namesTool(activity.tool.title, SPECIALIST_MCP_SERVER_NAME, HANDOFF_TOOL_NAME));
+  return reported?.toolCallId ?? `handoff-call-${requestId}`;
+}
+
+/** The text of the turn's terminal event when the turn did not end as an answer. */
+function failureOfTurn(events: readonly RuntimeEvent[], executionId: string, stopped: boolean): string | undefined {
+  const terminal = [...events].reverse().find((event) => event.executionId === executionId && (event.kind === "stop" || event.kind === "error"));
+  if (terminal?.kind === "error") return terminal.text;
+  if (stopped || (terminal?.kind === "stop" && terminal.stopReason === "cancelled")) return HANDOFF_INTERRUPTED_TEXT;
+  return undefined;
+}
+
+function continuationText(target: string | null): string {
+  return target === null
+    ? "You are the main agent again. Continue the user's original task from the conversation above."
+    : `You are now the Specialist ${target}. Continue the user's original task from the conversation above.`;
+}
+
+export function createSpecialistHandoffs(context: BackendServiceContext, runtime: AgentRuntime): SpecialistHandoffs {
+  const { core } = runtime;
+  const log = createLogger("specialist-handoffs");
+  const db = () => readyDatabase(context);
+  /** Sessions whose hand-off is between approval and the end of its continuation. */
+  const underWay = new Set<string>();
+
+  const record = (handoff: Handoff, phase: HandoffLifecycleEvent["phase"], extra: Pick<HandoffLifecycleEvent, "continuation" | "failure"> = {}) => {
+    const { projectId: _project, ...fields } = handoff;
+    const step = appendHandoffStep(db(), { ...fields, phase, ...extra }, Date.now());
+    context.hub.broadcastEvent(HANDOFF_CHANGED_EVENT, step);
+    return step;
+  };
+  const fail = (handoff: Handoff, message: string) => {
+    underWay.delete(handoff.sessionId);
+    record(handoff, "failed", { failure: { message } });
+  };
+
+  /** Binds the session and gives its agent a fresh context; answers the live session. */
+  const reconfigure = async (handoff: ApprovedHandoff): Promise<RuntimeSession> => {
+    const session = core.sessions.get(handoff.sessionId);
+    if (session === undefined) throw refusal(NOT_LIVE_MESSAGE);
+    record(handoff, "reconfiguring");
+    const identity = await runtime.sessions.reset({
+      sessionId: session.sessionId,
+      cwd: session.cwd,
+      projectId: session.projectId,
+      permissionProfile: session.profile,
+      memoryEnabled: session.memoryEnabled,
+    });
+    context.sessionRecords.update(
+      { projectId: handoff.projectId, sessionId: handoff.sessionId },
+      (stored) => ({ ...withSpecialistBinding(stored, handoff.profileId, false), providerSessionId: identity.providerSessionId, providerContinuityToken: identity.providerContinuityToken }),
+      { originClientId: HANDOFF_ORIGIN },
+    );
+    const live = core.sessions.get(handoff.sessionId);
+    if (live === undefined) throw refusal(NOT_LIVE_MESSAGE);
+    return live;
+  };
+
+  /** Runs the continuation of the hand-off's prompt in the reconfigured session. */
+  const continueWith = async (handoff: ApprovedHandoff, session: RuntimeSession) => {
+    const stored = core.stored({ projectId: handoff.projectId, sessionId: handoff.sessionId });
+    const replay = stored === undefined ? { images: [] } : replayOfMessages(stored, stored.messages, { historyReplayTarget: session.frameworkId, supportsImageInput: false });
+    const prompt = handoff.provenance.originatingUserMessageId;
+    const starting = runtime.turns.continueWith(session, prompt, {
+      text: continuationText(handoff.target),
+      ...(replay.historyPreamble === undefined ? {} : { historyPreamble: replay.historyPreamble }),
+    });
+    const turn = session.turn;
+    await starting;
+    if (turn === undefined) throw refusal(NOT_LIVE_MESSAGE);
+    record(handoff, "continuation-start", { continuation: { promptMessageId: prompt, executionId: turn.executionId } });
+    void turn.ended.then(() => {
+      const failure = failureOfTurn(core.events.window().events, turn.executionId, turn.stopCause !== undefined);
+      if (failure !== undefined) return fail(handoff, failure);
+      underWay.delete(handoff.sessionId);
+      record(handoff, "continued", { continuation: { promptMessageId: prompt, executionId: turn.executionId } });
+    });
+  };
+
+  const proceed = async (handoff: ApprovedHandoff) => {
+    try {
+      await continueWith(handoff, await reconfigure(handoff));
+    } catch (error) {
+      log.warn("handoff did not continue", { sessionId: handoff.sessionId, message: errorText(error) });
+      fail(handoff, errorText(error));
+    }
+  };
+
+  /** The approved switch: "switching" when its target resolves, "failed" otherwise. */
+  const approve = (handoff: Handoff): ApprovedHandoff | undefined => {
+    let approved: ApprovedHandoff = handoff;
+    if (handoff.target !== null) {
+      const profile = specialistByName(db(), handoff.target);
+      if (profile === undefined) {
+        fail(handoff, UNKNOWN_SPECIALIST_TEXT);
+        return undefined;
+      }
+      approved = { ...handoff, profileId: profile.id };
+    }
+    underWay.add(handoff.sessionId);
+    record(approved, "switching");
+    return approved;
+  };
+
+  const stored = (session: RuntimeSession): Session | undefined => core.stored({ projectId: session.projectId, sessionId: session.sessionId });
+
+  const handoffCall = async (call: ToolCall): Promise<ToolAnswer> => {
+    const session = callerSession(core, call);
+    if (isAnswer(session)) return session;
+    const turn = await admittedPromptTurn(session);
+    if (turn === undefined) return { text: NO_TURN_TOOL_TEXT, isError: true };
+    if (underWay.has(session.sessionId)) return { text: HANDOFF_BUSY_TEXT, isError: true };
+    const target = (call.arguments as HandoffArguments).target;
+    const record_ = stored(session);
+    const prompt = record_?.messages.find((message) => message.id === turn.promptMessageId);
+    const handoff: Handoff = {
+      sessionId: session.sessionId,
+      projectId: session.projectId,
+      target,
+      provenance: {
+        originatingTurnId: turn.executionId,
+        originatingUserMessageId: turn.promptMessageId,
+        attachmentIds: (prompt?.uploads ?? []).map((upload) => upload.id),
+        artifactIds: [],
+      },
+    };
+    const currentName = record_ === undefined ? null : boundSpecialistName(db(), record_);
+    record(handoff, "awaiting-approval");
+    context.hub.broadcastEvent(PENDING_SWITCH_EVENT, { sessionId: session.sessionId, targetName: target });
+    const requestId = `handoff-approval-${core.clock.nextId()}`;
+    const chosen = await runtime.permissions.askOwn(session, approvalRequest(turn, reportedToolCallId(turn, requestId), currentName, target, requestId), call.signal);
+    if (chosen === undefined || chosen.agentOptionId !== APPROVE_OPTION) {
+      const text = chosen === undefined ? HANDOFF_WITHDRAWN_TEXT : HANDOFF_DECLINED_TEXT;
+      fail(handoff, text);
+      return { text, isError: true };
+    }
+    const approved = approve(handoff);
+    if (approved === undefined) return { text: UNKNOWN_SPECIALIST_TEXT, isError: true };
+    void turn.ended.then(() => (turn.stopCause === "app-restart" ? fail(approved, HANDOFF_INTERRUPTED_TEXT) : proceed(approved)));
+    return { text: `The user approved the switch. Once this turn ends, the conversation continues with ${agentLabel(target)}.` };
+  };
+
+  core.toolServer.handle(SPECIALIST_MCP_SERVER_NAME, HANDOFF_TOOL_NAME, handoffCall);
+
+  return {
+    list: (sessionId) => listHandoffSteps(db(), sessionId),
+
+    async retry(sessionId, id) {
+      const step = findHandoffStep(db(), sessionId, id);
+      if (step === undefined) throw refusal(HANDOFF_GONE_TEXT);
+      const latest = latestStepOfTurn(db(), sessionId, step.provenance.originatingTurnId);
+      if (latest?.id !== step.id || step.phase !== "failed") throw refusal(HANDOFF_NOT_FAILED_TEXT);
+      const session = core.sessions.get(sessionId);
+      if (session === undefined) throw refusal(NOT_LIVE_MESSAGE);
+      if (session.turn !== undefined) throw refusal(TURN_RUNNING_MESSAGE);
+      if (underWay.has(sessionId)) throw refusal(HANDOFF_BUSY_TEXT);
+      const approved = approve({ sessionId, projectId: session.projectId, target: step.target, provenance: step.provenance });
+      if (approved !== undefined) void proceed(approved);
+      return null;
+    },
+
+    underWay: (sessionId) => underWay.has(sessionId),
+  };
+}
