@@ -19,6 +19,7 @@ import { NotificationDuties } from "./shell/notifications";
 import { startLocalePreferenceSync } from "./shell/language/locale-store";
 import { startSettingsSync } from "./shell/settings/settings-sync";
 import { ActionMenuProvider } from "./ui/action-menu";
+import { startSessionReviews } from "./workspace/review/review-duties";
 import { WorkspaceAgentRuntimeProvider } from "./workspace/workspace-agent-runtime-provider";
 
 /** Tells the web surface's bridge, once the application's views are mounted, that their event consumers listen. */
@@ -41,6 +42,8 @@ export function App() {
   useEffect(() => startLocalePreferenceSync(), []);
   // The flush before quit fails while a preview holds unsaved edits.
   useEffect(() => joinPreviewLeaveGuardsToQuitFlush(), []);
+  // Review updates reach the review store, and committed turns are reviewed automatically.
+  useEffect(() => startSessionReviews(), []);
   // Branch switches and saves of a session wait while a package export of it runs.
   useEffect(() => startPackageOperationSync(), []);
   // The close question names running sessions and opens the one the user picks.

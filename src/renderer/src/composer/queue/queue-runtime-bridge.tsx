@@ -28,9 +28,9 @@ export function subscribeStoreSessionChanges(listener: SessionChangeListener): (
 
 /** The reviewer's stop of a session's automatic fix loop; a page without it fails the call. */
 export function abortReviewerFixLoop(request: FixLoopAbortRequest): Promise<void> {
-  const reviewer = (pageApi() as { reviewer?: { abortFixLoop?: (projectId: string, appSessionId: string) => Promise<unknown> } } | undefined)?.reviewer;
-  if (reviewer?.abortFixLoop === undefined) return Promise.reject(new Error(REVIEWER_UNAVAILABLE_MESSAGE));
-  return reviewer.abortFixLoop(request.projectId, request.appSessionId).then(() => undefined);
+  const abortFixLoop = pageApi()?.reviewer?.abortFixLoop;
+  if (typeof abortFixLoop !== "function") return Promise.reject(new Error(REVIEWER_UNAVAILABLE_MESSAGE));
+  return Promise.resolve(abortFixLoop({ projectId: request.projectId, appSessionId: request.appSessionId })).then(() => undefined);
 }
 
 /** Ready unless pending a binding, or bound to a specialist the loaded catalogue does not run; loads the catalogue when needed. */

@@ -5,6 +5,7 @@ import { pageApi } from "../../api/page-api";
 import { acknowledgeSessionConversationCommands } from "../conversation/conversation-commands";
 import { toPersistedSession } from "../persisted-session";
 import { saveAfterSessionRevisionConflict } from "../rebase/session-rebase";
+import { runtimeWriterSaveOptions } from "../runtime/runtime-writer-lease";
 import { SESSIONS_UNAVAILABLE_MESSAGE } from "../session-backend";
 import type { StoreSession } from "../session-types";
 import { useSessionStore } from "../store/session-store";
@@ -54,6 +55,11 @@ export async function saveSessionInOrder(
     if (isSessionRevisionConflictError(error)) unresolvedSessionRevisionConflictTargets.add(target);
     throw error;
   }
+}
+
+/** An ordered save in the runtime writer's order: with the writer's token while this window holds the lease. */
+export function saveSessionInRuntimeOrder(session: Session): Promise<Session> {
+  return saveSessionInOrder(session, liveSessionPersistence, undefined, runtimeWriterSaveOptions());
 }
 
 /**

@@ -1,5 +1,5 @@
 // The store actions that project the session's waits (permission, question, Plan), the
-// runtime's prompt-in-flight flag and a question's draft answers.
+// runtime's prompt-in-flight flag, a question's draft answers and the reviewer's fix loop.
 import type { ElicitationAnswer, PlanProjection } from "@vexa/session-model";
 import { projectElicitationPending, type LiveProjection } from "../interaction-state";
 import { projectActivePlan, projectElicitationDraftAnswers, projectPermissionPending } from "../interaction-projections";
@@ -12,6 +12,8 @@ export interface SessionInteractionActions {
   setElicitationPending(sessionId: string, pending: boolean, options?: { liveProjection?: LiveProjection }): void;
   setElicitationDraftAnswers(sessionId: string, activityId: string, answers: readonly ElicitationAnswer[]): void;
   setActivePlanProjection(sessionId: string, projection: PlanProjection): void;
+  /** Whether the session reviewer's correction loop runs for the session. */
+  setFixLoopActive(sessionId: string, active: boolean): void;
 }
 
 export function createSessionInteractionActions<S extends SessionStoreData>(set: StoreSet<S>): SessionInteractionActions {
@@ -31,6 +33,13 @@ export function createSessionInteractionActions<S extends SessionStoreData>(set:
     },
     setActivePlanProjection(sessionId, projection) {
       update(sessionId, (session) => projectActivePlan(session, projection));
+    },
+    setFixLoopActive(sessionId, active) {
+      update(sessionId, (session) => {
+        if ((session.fixLoopActive === true) === active) return session;
+        const { fixLoopActive: _cleared, ...rest } = session;
+        return active ? { ...rest, fixLoopActive: true } : rest;
+      });
     },
   };
 }
