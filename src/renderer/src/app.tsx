@@ -1,5 +1,5 @@
 // The application behind both start-up gates.
-import { useEffect } from "react";
+import { useEffect, useMemo } from "react";
 import { WorkspaceMessageQueueProvider } from "./composer/queue/queue-provider";
 import { WorkspaceMessageQueueRuntimeBridge } from "./composer/queue/queue-runtime-bridge";
 import { joinPreviewLeaveGuardsToQuitFlush } from "./preview/guards";
@@ -20,6 +20,7 @@ import { startLocalePreferenceSync } from "./shell/language/locale-store";
 import { startSettingsSync } from "./shell/settings/settings-sync";
 import { ActionMenuProvider } from "./ui/action-menu";
 import { startSessionReviews } from "./workspace/review/review-duties";
+import { SideChatProvider } from "./workspace/side-chat/side-chat-provider";
 import { WorkspaceAgentRuntimeProvider } from "./workspace/workspace-agent-runtime-provider";
 
 /** Tells the web surface's bridge, once the application's views are mounted, that their event consumers listen. */
@@ -57,23 +58,26 @@ export function App() {
   );
   // Stored sessions load, and every change of the session store is saved, from here.
   const sessions = useSessionPersistence();
+  const sideChatPersistence = useMemo(() => ({ ready: sessions.isReady, blockedSessionIds: sessions.persistenceBlockedSessionIds }), [sessions.isReady, sessions.persistenceBlockedSessionIds]);
   return (
     <ActionMenuProvider>
       {/* The runtime's events reach the store once the stored sessions are loaded. */}
       <WorkspaceAgentRuntimeProvider ingest={sessions.isHydrated}>
-        <WorkspaceMessageQueueProvider>
-          <WorkspaceMessageQueueRuntimeBridge persistenceBlockedSessionIds={sessions.persistenceBlockedSessionIds} />
-          <VexaCaseDeepLinkBridge />
-          <NavigationDuties isHydrated={sessions.isHydrated} isReady={sessions.isReady} />
-          <ApplicationPresentationHost />
-          <SessionCatalogRecoveryAlert recovery={sessions.catalogRecovery} />
-          <SessionPersistenceFrameAlerts persistence={sessions} />
-          <SessionLifecycleNotices />
-          <ShellPageDuties />
-          <NotificationDuties />
-          <ApplicationTitleBarCommands />
-          <WebEventConsumersReady />
-        </WorkspaceMessageQueueProvider>
+        <SideChatProvider persistence={sideChatPersistence}>
+          <WorkspaceMessageQueueProvider>
+            <WorkspaceMessageQueueRuntimeBridge persistenceBlockedSessionIds={sessions.persistenceBlockedSessionIds} />
+            <VexaCaseDeepLinkBridge />
+            <NavigationDuties isHydrated={sessions.isHydrated} isReady={sessions.isReady} />
+            <ApplicationPresentationHost />
+            <SessionCatalogRecoveryAlert recovery={sessions.catalogRecovery} />
+            <SessionPersistenceFrameAlerts persistence={sessions} />
+            <SessionLifecycleNotices />
+            <ShellPageDuties />
+            <NotificationDuties />
+            <ApplicationTitleBarCommands />
+            <WebEventConsumersReady />
+          </WorkspaceMessageQueueProvider>
+        </SideChatProvider>
       </WorkspaceAgentRuntimeProvider>
     </ActionMenuProvider>
   );

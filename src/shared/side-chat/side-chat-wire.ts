@@ -35,6 +35,11 @@ export function isSideChatId(value: unknown): value is string {
   return sideChatIdSchema.safeParse(value).success;
 }
 
+/** Whether a text has the stored id form of a parent session or its project. */
+export function isSideChatParentId(value: unknown): value is string {
+  return recordIdSchema.safeParse(value).success;
+}
+
 /** Where the parent's main conversation stood when the page asked: its active root branch and that branch's head. */
 export const sideChatParentBranchSchema = z.strictObject({
   branchId: z.string().min(1).max(512),

@@ -8,6 +8,7 @@ import { useProjectStore } from "../../projects/project-store";
 import { useSessionStore } from "../../sessions/store/session-store";
 import { useSpecialistStore } from "../../specialists/specialist-store";
 import { isWorkspacePresentationRevealing } from "../../workspace/presentation-revealing";
+import { useOpenSideChatParentSessionIds } from "../../workspace/side-chat/side-chat-controller";
 import { isWorkspaceSpecialistBarrierInFlight } from "../../workspace/specialist-barriers";
 import { useWorkspaceAgentRuntime } from "../../workspace/workspace-agent-runtime-provider";
 import { createPersistenceBlockedStopper } from "./persistence-blocked-stopper";
@@ -53,6 +54,7 @@ export function WorkspaceMessageQueueRuntimeBridge({ persistenceBlockedSessionId
   const projectsLoaded = useProjectStore((state) => state.isLoaded);
   const catalogue = useSpecialistStore((state) => state.items);
   const [stopper] = useState(() => createPersistenceBlockedStopper());
+  const openSideChatParents = useOpenSideChatParentSessionIds();
 
   const options = useMemo<MessageQueueOptions>(() => {
     const pending = runtime?.pendingPermissions ?? [];
@@ -67,8 +69,7 @@ export function WorkspaceMessageQueueRuntimeBridge({ persistenceBlockedSessionId
       isBarrierInFlight: isWorkspaceSpecialistBarrierInFlight,
       isPresentationRevealing: isWorkspacePresentationRevealing,
       isSpecialistReady: (sessionId) => bridgeSpecialistReady(findSession(sessionId)),
-      // Side chats are not opened on this page yet.
-      isSideChatOpen: () => false,
+      isSideChatOpen: (sessionId) => openSideChatParents.has(sessionId),
       isPersistenceBlocked: (sessionId) => persistenceBlockedSessionIds.includes(sessionId),
       hasPendingPermissionRequest: (sessionId) => pending.some((request) => request.sessionId === sessionId),
       // Until the project list has loaded, a session's own archive mark decides.
@@ -78,7 +79,7 @@ export function WorkspaceMessageQueueRuntimeBridge({ persistenceBlockedSessionId
       subscribeSessionChanges: subscribeStoreSessionChanges,
     };
     // `sessions` and `catalogue` re-render the bridge, so a change re-runs the fallback drain.
-  }, [runtime, persistenceBlockedSessionIds, projects, projectsLoaded, sessions, catalogue]);
+  }, [runtime, persistenceBlockedSessionIds, projects, projectsLoaded, sessions, catalogue, openSideChatParents]);
 
   useEffect(() => {
     owner.updateRuntime(options);
