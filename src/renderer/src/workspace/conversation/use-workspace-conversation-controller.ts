@@ -29,7 +29,10 @@ function queueOptionsOf(options: WorkspaceConversationControllerOptions, read: (
     isBarrierInFlight: (sessionId) => read().session.lifecycle.isBarrierInFlight(sessionId),
     isPresentationRevealing: isWorkspacePresentationRevealing,
     isSpecialistReady: (sessionId) => read().session.lifecycle.canStartSend(sessionId),
-    isSideChatOpen: () => false,
+    isSideChatOpen: (sessionId) => {
+      const latest = read();
+      return latest.sideChatOpen === true && latest.activeSession?.id === sessionId;
+    },
     isPersistenceBlocked: (sessionId) => read().persistenceBlockedSessionIds.includes(sessionId),
     hasPendingPermissionRequest: (sessionId) => read().hasPendingPermissionRequest(sessionId),
     abortFixLoop: (request) => read().abortFixLoop(request),

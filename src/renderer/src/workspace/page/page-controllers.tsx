@@ -22,9 +22,7 @@ import type { ElicitationResponse } from "../../transcript/cards/elicitation-car
 import type { DraftSendIntent } from "../conversation-panel/submit-draft";
 import type { ConversationPrompts } from "../conversation-panel/prompt-order";
 import { useWorkspaceAgentRuntime, type WorkspaceAgentRuntime } from "../workspace-agent-runtime-provider";
-
-
-
+import { useOpenSideChatParentSessionIds, useSideChatController, useSideChatTransfers } from "../side-chat/side-chat-controller";
 import { createPageHandlers, identityAfterAppend, type PageHandlers, type PanelIdentity } from "./page-handlers";
 import { usePageFrame } from "./page-frame";
 import { useNewConversationSettings, type NewConversationSettingsOwner } from "./new-conversation-settings";
@@ -81,6 +79,38 @@ function usePageHandlers(facts: HandlerFacts, setPageError: (message: string | u
 
 }
 
+export interface PageSideChat {
+  /** Starts a side chat of the active session with the text; none while side chats are blocked. */
+  readonly start?: (text: string) => Promise<boolean>;
+  /** A side chat of the active session is shown. */
+  readonly open: boolean;
+  /** Opens a new side chat's tab; none without an active session. */
+  readonly create?: () => void;
+  readonly createDisabledReason?: string;
+}
+
+/** The side chats of the active session as the page hands them on. */
+function usePageSideChat(activeSession: StoreSession | undefined): PageSideChat {
+  const parent = activeSession === undefined ? undefined : { sessionId: activeSession.id, projectId: activeSession.projectId };
+  const controller = useSideChatController(parent);
+  const transfers = useSideChatTransfers();
+  const shown = useOpenSideChatParentSessionIds();
+  const open = activeSession !== undefined && shown.has(activeSession.id);
+  return useMemo(() => {
+    const create = () => {
+      const chatId = controller.createDraft();
+      if (chatId !== undefined) transfers.open(chatId);
+    };
+    return {
+      open,
+      ...(controller.unavailableReason === undefined && parent !== undefined ? { start: controller.start } : {}),
+      ...(parent === undefined ? {} : { create }),
+      ...(controller.openDisabledReason === undefined ? {} : { createDisabledReason: controller.openDisabledReason }),
+    };
+    // The parent is read through the controller, which follows it.
+  }, [controller, transfers, open, parent === undefined]);
+}
+
 export function useWorkspacePageControllers({ scope, activeSession, draftKey, uploads, projectArchived, projectName }: WorkspacePageInputs) {
   const { projectId } = scope;
   const persistence = usePageSessionPersistenceStatus();
@@ -125,6 +155,7 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
   const pendingPermissions = runtime?.pendingPermissions;
   const hasPendingPermissionRequest = useCallback((sessionId: string) => (pendingPermissions ?? []).some((request) => request.sessionId === sessionId), [pendingPermissions]);
   const actionability = conversationActionabilityOf(activeSession);
+  const sideChat = usePageSideChat(activeSession);
   // Made once: new ports would restart the Plan projection recovery.
   const [planProjectionRecovery] = useState(() => pagePlanProjectionRecoveryPorts());
   const controller = useWorkspaceConversationController({
@@ -168,6 +199,8 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
     subscribeSessionChanges: subscribeStoreSessionChanges,
     onSessionSizeLimit,
     ...(planProjectionRecovery === undefined ? {} : { planProjectionRecovery }),
+    ...(sideChat.start === undefined ? {} : { sideChat: sideChat.start }),
+    sideChatOpen: sideChat.open,
   });
   const handlers = usePageHandlers({ activeSession, newConversation, runtime, projectId }, setPageError);
   const sendDraft = useCallback((intent: DraftSendIntent) => void controller.actions.submit.draft({ forcedSkillIds: intent.forcedSkillIds, ...(intent.goal === undefined ? {} : { goal: intent.goal }) }), [controller]);
@@ -207,5 +240,6 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
     dialogs,
     pageError: pageError ?? session.view.exportError,
     handlers,
+    sideChat,
   };
 }

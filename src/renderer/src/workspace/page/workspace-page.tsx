@@ -10,6 +10,7 @@ import { newConversationDraftKey } from "../../composer/draft/draft-storage";
 import type { UploadsApi } from "../../composer/uploads/upload-companion";
 import { RespondToSessionPlanProvider } from "../../preview/panel/plan/plan-response";
 import { PreviewPanelSurface } from "../../preview/panel/preview-panel-surface";
+import { PreviewToolViewsProvider, type PreviewToolViews } from "../../preview/panel/tool-views";
 import { respondToSessionPlan } from "../conversation";
 import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
 import { useProjectStore } from "../../projects/project-store";
@@ -21,9 +22,14 @@ import { Button } from "../../ui/button";
 import { ConversationPanel } from "../conversation-panel/conversation-panel";
 import { WorkspacePanelLayout } from "../layout/workspace-panel-layout";
 import { WorkspaceSidebarContainer } from "../sidebar/workspace-sidebar-container";
+import { SideChatWorkbenchContent } from "../side-chat/side-chat-workbench-content";
 import { useComposerDraftStorageReady } from "./draft-storage";
+import { PageSessionHeaderMenu } from "./page-session-menu";
 import { useWorkspacePageControllers } from "./page-controllers";
 import "./workspace-page.css";
+
+/** The tool tab views the workspace owns. */
+const WORKSPACE_TOOL_VIEWS: PreviewToolViews = { sideChat: SideChatWorkbenchContent };
 
 /** The selected session when it belongs to the project on screen. */
 function useActiveSession(projectId: string | undefined): StoreSession | undefined {
@@ -79,6 +85,7 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
   );
   return (
     <div className="vx-workspace-page__body">
+      {activeSession === undefined ? null : <PageSessionHeaderMenu session={activeSession} sidebar={page.sidebar} sideChat={page.sideChat} />}
       {page.pageError === undefined ? null : (
         <p className="vx-workspace-page__error" role="alert" data-testid="workspace-page-error">
           {page.pageError}
@@ -89,7 +96,11 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
           sidebar={sidebar}
           sidebarOpen={sidebar !== null}
           conversation={conversation}
-          preview={<PreviewPanelSurface {...(page.restoredPlanResponder === undefined ? {} : { restoredPlanResponder: page.restoredPlanResponder })} />}
+          preview={
+            <PreviewToolViewsProvider views={WORKSPACE_TOOL_VIEWS}>
+              <PreviewPanelSurface {...(page.restoredPlanResponder === undefined ? {} : { restoredPlanResponder: page.restoredPlanResponder })} />
+            </PreviewToolViewsProvider>
+          }
           previewOpen={previewOpen}
           mobileSidebarOpen={mobileSidebarOpen}
           onMobileSidebarOpenChange={setMobileSidebarOpen}

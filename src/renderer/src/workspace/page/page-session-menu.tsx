@@ -1,0 +1,44 @@
+// The open session's header bar: the session header menu with the page's session actions and
+// "New side chat".
+import { useMemo, type ReactElement } from "react";
+import { packageOperationActive, usePackageOperationStore } from "../../projects/package-operations/package-operation-store";
+import type { StoreSession } from "../../sessions/session-types";
+import { createSessionActionBindings } from "../../shell/session-actions/session-action-catalog";
+import { SessionHeaderMenu } from "../session-actions/session-header-menu";
+import type { WorkspaceSidebarInputs } from "../sidebar/workspace-sidebar";
+import type { PageSideChat } from "./page-controllers";
+
+export interface PageSessionHeaderMenuProps {
+  readonly session: StoreSession;
+  readonly sidebar: Omit<WorkspaceSidebarInputs, "activeSessionId">;
+  readonly sideChat: PageSideChat;
+}
+
+export function PageSessionHeaderMenu({ session, sidebar, sideChat }: PageSessionHeaderMenuProps): ReactElement {
+  const packageBusy = usePackageOperationStore((state) => packageOperationActive(state.operation));
+  const bindings = useMemo(
+    () =>
+      createSessionActionBindings({
+        canMutateConversations: sidebar.canMutateConversations,
+        canDeleteConversations: sidebar.canDeleteConversations,
+        canDownloadArtifacts: sidebar.canDownloadArtifacts,
+        packageBusy,
+        ...(sidebar.canArchiveSession === undefined ? {} : { canArchiveSession: sidebar.canArchiveSession }),
+        onTogglePin: sidebar.onTogglePin,
+        onRenameSession: sidebar.onRenameSession,
+        ...(sidebar.onArchiveSession === undefined ? {} : { onArchiveSession: sidebar.onArchiveSession }),
+        ...(sidebar.onDeleteSession === undefined ? {} : { onDeleteSession: sidebar.onDeleteSession }),
+      }),
+    [sidebar, packageBusy],
+  );
+  return (
+    <div className="vx-workspace-page__session-bar" data-testid="session-header">
+      <SessionHeaderMenu
+        session={session}
+        bindings={bindings}
+        {...(sideChat.create === undefined ? {} : { createSideChat: sideChat.create })}
+        {...(sideChat.createDisabledReason === undefined ? {} : { disabledReason: sideChat.createDisabledReason })}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,148 @@
+// Side chats in Chromium: the follow-scroll rule of the transcript, entries of an earlier
+// turn shown without animation, a tab closed through "Close Side chat?", and a reset of the
+// workbench that brings the tabs back without closing any chat.
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { launchChromium } from "../../../test/test-support/chromium";
+import { startHarnessServer, type HarnessServer } from "../../../test/test-support/harness";
+
+const PAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "test-support", "side-chat-page");
+
+let browser: Browser;
+let server: HarnessServer;
+let page: Page;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchChromium(), startHarnessServer(PAGE_ROOT)]);
+}, 300_000);
+afterAll(async () => {
+  await Promise.allSettled([browser?.close(), server?.close()]);
+});
+beforeEach(async () => {
+  await page?.context().close();
+  const context = await browser.newContext({ viewport: { width: 1000, height: 800 } });
+  page = await context.newPage();
+  await page.goto(server.url);
+  await page.waitForFunction(() => (window as any).__vexaSideChatPage?.ready === true, undefined, { timeout: 60_000 });
+});
+
+const tabIds = () => page.evaluate(() => ((window as any).__vexaSideChatPage.workbench.getState().items as { id: string }[]).map((item) => item.id).sort());
+const closes = () => page.evaluate(() => ((window as any).__vexaSideChatPage.invoked() as string[]).filter((channel) => channel === "side-chat:close").length);
+const viewport = () => page.getByTestId("follow-viewport");
+const scrollTop = () => viewport().evaluate((element) => element.scrollTop);
+const lastFollowing = () => page.evaluate(() => ((window as any).__vexaSideChatPage.following as boolean[]).at(-1));
+const setContentHeight = (px: number) => page.evaluate((value) => (window as any).__vexaSideChatPage.setContentHeight(value), px);
+const TABS = ["side-chat:side-a", "side-chat:side-b"];
+
+describe("following the end of the transcript", () => {
+  it("scrolling up leaves following, scrolling down short of the end does not resume it, reaching the end does, and growth while following keeps the end", async () => {
+    await expect.poll(scrollTop).toBe(200);
+    await setContentHeight(800);
+    await expect.poll(scrollTop).toBe(600);
+
+    await viewport().hover();
+    await page.mouse.wheel(0, -300);
+    await expect.poll(lastFollowing).toBe(false);
+    const away = await scrollTop();
+    await setContentHeight(1200);
+    await expect.poll(() => viewport().evaluate((element) => element.scrollHeight)).toBe(1200);
+    expect(await scrollTop()).toBe(away);
+
+    await page.mouse.wheel(0, 100);
+    await expect.poll(scrollTop).toBeGreaterThan(away);
+    expect(await lastFollowing()).toBe(false);
+
+    await page.mouse.wheel(0, 2000);
+    await expect.poll(lastFollowing).toBe(true);
+    await setContentHeight(1500);
+    await expect.poll(scrollTop).toBe(1300);
+  });
+});
+
+describe("the side chat panel", () => {
+  it("shows an assistant entry of an earlier turn at once, even while the view runs", async () => {
+    const earlier = "An earlier answer. ".repeat(120).trim();
+    await page.evaluate((text) => {
+      (window as any).__vexaSideChatPage.setView({
+        id: "v1",
+        sideSessionId: "v1",
+        parentSessionId: "s1",
+        projectId: "p1",
+        generation: 1,
+        draft: "",
+        annotations: [],
+        running: true,
+        liveTurnUserEntryId: "u2",
+        entries: [
+          { id: "u1", kind: "message", role: "user", text: "First" },
+          { id: "a1", kind: "message", role: "assistant", text },
+          { id: "u2", kind: "message", role: "user", text: "Second" },
+        ],
+      });
+    }, earlier);
+    const assistant = page.getByTestId("side-chat-panel").locator(".vx-side-chat__assistant");
+    await assistant.waitFor({ state: "attached" });
+    expect(await assistant.evaluate((element) => ({ presenting: element.getAttribute("data-presenting"), text: (element.textContent ?? "").trim() }))).toEqual({ presenting: "false", text: earlier });
+
+    // The live turn's answer arrives: it streams, the earlier one stays as it was.
+    await page.evaluate((text) => {
+      const set = (window as any).__vexaSideChatPage.setView;
+      set((current: any) => current);
+      set({
+        id: "v1",
+        sideSessionId: "v1",
+        parentSessionId: "s1",
+        projectId: "p1",
+        generation: 1,
+        draft: "",
+        annotations: [],
+        running: true,
+        liveTurnUserEntryId: "u2",
+        entries: [
+          { id: "u1", kind: "message", role: "user", text: "First" },
+          { id: "a1", kind: "message", role: "assistant", text },
+          { id: "u2", kind: "message", role: "user", text: "Second" },
+          { id: "a2", kind: "message", role: "assistant", text: "Now" },
+        ],
+      });
+    }, earlier);
+    await expect.poll(() => assistant.evaluateAll((elements) => elements.map((element) => element.getAttribute("data-presenting")))).toEqual(["false", "true"]);
+    expect((await assistant.first().textContent())?.trim()).toBe(earlier);
+  });
+});
+
+describe("side chat tabs", () => {
+  it("a reset of the workbench's items detaches the views and brings their tabs back without closing a chat", async () => {
+    await expect.poll(tabIds).toEqual(TABS);
+    await page.evaluate(() => (window as any).__vexaSideChatPage.workbench.setState({ items: [], activeItemId: null }));
+    await expect.poll(tabIds).toEqual(TABS);
+    // A confirmed close afterwards is the first close the page asks for.
+    expect(await page.evaluate(() => (window as any).__vexaSideChatPage.workbench.getState().removeItem("side-chat:side-b"))).toBe(false);
+    await page.getByRole("alertdialog", { name: "Close Side chat?" }).getByRole("button", { name: "Close Side chat" }).click();
+    await expect.poll(closes).toBe(1);
+    expect(await page.evaluate(() => (window as any).__vexaSideChatPage.invokedArgs("side-chat:close"))).toEqual([[{ sideSessionId: "side-b" }]]);
+    expect(await tabIds()).toEqual(["side-chat:side-a"]);
+  });
+
+  it("a tab closes only through \"Close Side chat?\": Cancel keeps it, \"Close Side chat\" stops and deletes the chat", async () => {
+    await expect.poll(tabIds).toEqual(TABS);
+    const remove = () => page.evaluate(() => (window as any).__vexaSideChatPage.workbench.getState().removeItem("side-chat:side-a") as boolean);
+    expect(await remove()).toBe(false);
+    const dialog = page.getByRole("alertdialog", { name: "Close Side chat?" });
+    await dialog.waitFor({ state: "visible" });
+    expect(await dialog.textContent()).toContain("Closing this Side chat tab will stop it and delete its saved conversation. This cannot be undone.");
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await dialog.waitFor({ state: "hidden" });
+    expect(await tabIds()).toEqual(TABS);
+    expect(await closes()).toBe(0);
+
+    expect(await remove()).toBe(false);
+    await dialog.getByRole("button", { name: "Close Side chat" }).click();
+    await expect.poll(closes).toBe(1);
+    await expect.poll(tabIds).toEqual(["side-chat:side-b"]);
+    const closed = await page.evaluate(() => (window as any).__vexaSideChatPage.invokedArgs("side-chat:close"));
+    expect(closed).toEqual([[{ sideSessionId: "side-a" }]]);
+  });
+});
