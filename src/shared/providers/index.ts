@@ -9,3 +9,4 @@ export * from "./vendor-catalogue";
 export * from "./reasoning-effort";
 export * from "./model-catalog";
 export * from "./cli-compatibility";
+export * from "./provider-kind";

@@ -81,7 +81,14 @@
  * - `session-lost state=keep|drop`: streams, then the process exits; with `drop` it first
  *   forgets its provider session, so loading it fails.
  * - `compact fail=1`: advertises the "compact" command; the prompt "/compact" then
- *   compacts the session (or fails with `fail=1`).
+ *   compacts the session (or fails with `fail=1`). `compact state=done|failed|cancelled
+ *   step=1` instead reports a compaction as its activity, running and then ended that way
+ *   (with `step=1` after a step).
+ * - `tool-corpus step=1`: plays the tool activities of test/fixtures/tool-activities as
+ *   tool calls with their fixed inputs and outputs, in three activity groups (files and
+ *   commands; notebook, packages, memory and a skill; web and literature searches) when
+ *   the session has the activity server; with `step=1` each call waits for a step while
+ *   it runs.
  * - `usage`: a usage update and token usage in the prompt answer.
  * - `slow-first-output`: accepted at once (`_lumbra/prompt-accepted`), then waits for the
  *   gate "first-output" before its first text.

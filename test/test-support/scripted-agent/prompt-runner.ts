@@ -13,6 +13,7 @@ import { handoff } from "./scenarios/handoff";
 import { subagents, subTask } from "./scenarios/delegation";
 import { plan, question } from "./scenarios/interaction";
 import { permission, tools } from "./scenarios/tools";
+import { toolCorpus } from "./scenarios/tool-corpus";
 import { review, reviewsByDefault } from "./scenarios/review";
 import type { SessionStore, StoredSession } from "./session-store";
 import type { ToolClients } from "./tool-clients";
@@ -22,6 +23,7 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = Object.freeze({
   echo,
   markdown,
   tools,
+  "tool-corpus": toolCorpus,
   permission,
   hang,
   "refuse-prompt": refusePrompt,

@@ -10,3 +10,4 @@ import "./test-support/browser-cases/notebook-figures";
 import "./test-support/browser-cases/transcript-window";
 import "./run-marks/test-support/run-marks-cases";
 import "./suggestions/test-support/suggestion-cases";
+import "./test-support/browser-cases/tool-groups";

@@ -1,8 +1,9 @@
 // Scenarios of a turn's life: hang (waits for a cancel), overflow (the context-length
 // error), session-lost (the process ends mid-turn), compact (advertises native
-// compaction), and the continuations of turns that hang and session-lost cut off.
+// compaction, or reports a compaction through its states), and the continuations of turns that hang and session-lost cut off.
 import { spawn } from "node:child_process";
 import { FAILURE_TEXTS } from "../../../../src/shared/agent-runtime/index";
+import { ACP_CONTEXT_COMPACTION_ACTIVITY_TOOL_NAME } from "../../../../src/shared/agent-runtime/tool-names";
 import { DirectiveError, flagOption } from "../directive";
 import { END_TURN, ScenarioFailure, type Scenario, type TurnContext } from "../turn-context";
 import { planContinued, questionAnswered } from "./interaction";
@@ -87,10 +88,35 @@ export const sessionLost: Scenario = {
   },
 };
 
+const COMPACTION_ENDS = {
+  done: { status: "completed", title: "Context compacted" },
+  failed: { status: "failed", title: "Context compaction failed" },
+  cancelled: { status: "completed", title: "Context compaction cancelled" },
+} as const;
+
+/** A compaction of the conversation as the activity the transcript marks it by: running, then its end. */
+async function reportCompaction(turn: TurnContext, end: keyof typeof COMPACTION_ENDS, stepped: boolean): Promise<void> {
+  const toolCallId = `compaction-${turn.state.prompts.length}`;
+  const meta = { claudeCode: { toolName: ACP_CONTEXT_COMPACTION_ACTIVITY_TOOL_NAME } };
+  await turn.update({ sessionUpdate: "tool_call", toolCallId, title: "Compacting context", kind: "other", status: "in_progress", _meta: meta });
+  if (stepped) {
+    turn.phase("compacting");
+    await turn.state.waitStep(turn.signal);
+  }
+  await turn.update({ sessionUpdate: "tool_call_update", toolCallId, ...COMPACTION_ENDS[end], _meta: meta });
+}
+
 export const compact: Scenario = {
-  options: ["fail"],
+  options: ["fail", "state", "step"],
   async run(turn) {
     const fail = flagOption(turn.directive, "fail");
+    const state = turn.directive.options.state;
+    if (state !== undefined) {
+      if (!Object.hasOwn(COMPACTION_ENDS, state)) throw new DirectiveError(`The option "state" of scenario "compact" must be done, failed or cancelled.`);
+      await reportCompaction(turn, state as keyof typeof COMPACTION_ENDS, flagOption(turn.directive, "step"));
+      await turn.say("Compaction reported.");
+      return END_TURN;
+    }
     await turn.update({
       sessionUpdate: "available_commands_update",
       availableCommands: [{ name: COMPACT_COMMAND, description: "Compact the conversation context" }],

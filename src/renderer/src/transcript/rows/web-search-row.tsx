@@ -60,7 +60,7 @@ export function renderSearchDetailsBody(activity: Pick<ToolActivity, "id">, deta
           {details.results.map((result) => (
             <li key={result.url} className="vx-search-panel__result">
               {isHttpUrl(result.url) ? (
-                <a href={result.url} target="_blank" rel="noopener noreferrer" referrerPolicy="no-referrer" onClick={keepSelection} data-testid="web-search-result">
+                <a className="vx-search-panel__title" href={result.url} target="_blank" rel="noopener noreferrer" referrerPolicy="no-referrer" onClick={keepSelection} data-testid="web-search-result">
                   {annotate(resultTitleSectionId(result.url), result.title)}
                 </a>
               ) : (

@@ -15,6 +15,10 @@ import { WorkspacePlanActivityRecord } from "../cards/plan-views";
 import type { SessionItemRevealRequest } from "../row-state/reveal-preparation";
 import type { ConversationItem } from "../timeline/conversation-items";
 import type { TranscriptRowHandlers } from "../row-state/row-handlers";
+import { WorkspaceActivityGroup } from "../groups/activity-group";
+import { WorkspaceContextCompactionActivityRow } from "../groups/compaction-row";
+import { sessionToolPermission } from "../groups/group-rules";
+import { WorkspaceSessionConfigChangeRow } from "../groups/session-config-change-row";
 
 export type ItemKind = ConversationItem["type"];
 export type ItemOf<K extends ItemKind> = ConversationItem extends infer I ? (I extends { readonly type: infer T } ? (K extends T ? I & { readonly type: K } : never) : never) : never;
@@ -38,6 +42,9 @@ export interface TranscriptRowContext {
   readonly onRespondToQuestion?: (activity: ToolActivity, response: ElicitationResponse) => Promise<void>;
   /** The id of the generate-plan activity that owns the session's durable Plan, when any. */
   readonly durablePlanActivityId?: string;
+  /** The activity groups the reader collapsed, and the rows they opened or closed. */
+  readonly collapsedGroupIds: ReadonlySet<string>;
+  readonly activityOverrides: ReadonlyMap<string, boolean>;
 }
 
 export interface TranscriptItemViewProps<K extends ItemKind> {
@@ -129,6 +136,30 @@ function PlanActivityRow({ item, row }: TranscriptItemViewProps<"plan-activity">
   );
 }
 
+function ActivityGroupView({ item, row }: TranscriptItemViewProps<"activity-group">) {
+  const permission = useMemo(() => sessionToolPermission(row.session), [row.session]);
+  return (
+    <WorkspaceActivityGroup
+      item={item}
+      {...(permission === undefined ? {} : { permission })}
+      collapsed={row.collapsedGroupIds.has(item.id)}
+      overrides={row.activityOverrides}
+      onToggleGroup={row.handlers.toggleActivityGroup}
+      onToggleRow={row.handlers.toggleActivityRow}
+      {...(row.annotationPort === undefined ? {} : { annotationPort: row.annotationPort })}
+      {...(row.revealRequest === undefined ? {} : { revealRequest: row.revealRequest })}
+    />
+  );
+}
+
+function CompactionView({ item }: TranscriptItemViewProps<"compaction-activity">) {
+  return <WorkspaceContextCompactionActivityRow activity={item.activity} />;
+}
+
+function ConfigChangeView({ item }: TranscriptItemViewProps<"session-config-change">) {
+  return <WorkspaceSessionConfigChangeRow id={item.id} agentTarget={item.agentTarget} />;
+}
+
 /** The latest generate-plan activity whose Plan is the session's durable one. */
 export function findDurablePlanActivityId(items: readonly ConversationItem[], session: Session | undefined): string | undefined {
   const document = (session as { activePlanProjection?: { document?: unknown } } | undefined)?.activePlanProjection?.document;
@@ -143,6 +174,9 @@ export function findDurablePlanActivityId(items: readonly ConversationItem[], se
 
 export const BASE_ITEM_VIEWS: TranscriptItemViews = {
   activity: ActivityRow,
+  "activity-group": ActivityGroupView,
+  "compaction-activity": CompactionView,
+  "session-config-change": ConfigChangeView,
   "plan-activity": PlanActivityRow,
   message: MessageRow,
   "turn-completion": TurnCompletionRow,

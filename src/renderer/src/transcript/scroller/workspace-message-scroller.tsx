@@ -81,6 +81,8 @@ function useTimeline(session: Session | undefined, language: string) {
 
 interface RowFacts {
   readonly handlers: TranscriptRowContext["handlers"];
+  readonly collapsedGroupIds: ReadonlySet<string>;
+  readonly activityOverrides: ReadonlyMap<string, boolean>;
   readonly presentationBarrierIndex: number;
   readonly revealRequest: TranscriptRowContext["revealRequest"];
   readonly durablePlanActivityId: string | undefined;
@@ -88,7 +90,7 @@ interface RowFacts {
 
 function useRowContext(props: WorkspaceMessageScrollerInputs, facts: RowFacts): TranscriptRowContext | undefined {
   const session = props.activeSession;
-  const { handlers, presentationBarrierIndex, revealRequest, durablePlanActivityId } = facts;
+  const { handlers, presentationBarrierIndex, revealRequest, durablePlanActivityId, collapsedGroupIds, activityOverrides } = facts;
   const artifactsOf = useWorkspaceArtifactVisibility(session);
   const annotationPort = useAnnotationPort(props);
   return useMemo<TranscriptRowContext | undefined>(
@@ -111,8 +113,10 @@ function useRowContext(props: WorkspaceMessageScrollerInputs, facts: RowFacts): 
             ...(revealRequest === undefined ? {} : { revealRequest }),
             ...(props.onRespondToQuestion === undefined ? {} : { onRespondToQuestion: props.onRespondToQuestion }),
             ...(durablePlanActivityId === undefined ? {} : { durablePlanActivityId }),
+            collapsedGroupIds,
+            activityOverrides,
           },
-    [session, handlers, artifactsOf, annotationPort, props.onSendEditedMessage, props.canBranchInNewSession, props.onBranchInNewSession, props.turnOutcomeActions, presentationBarrierIndex, revealRequest, props.onRespondToQuestion, durablePlanActivityId],
+    [session, handlers, artifactsOf, annotationPort, props.onSendEditedMessage, props.canBranchInNewSession, props.onBranchInNewSession, props.turnOutcomeActions, presentationBarrierIndex, revealRequest, props.onRespondToQuestion, durablePlanActivityId, collapsedGroupIds, activityOverrides],
   );
 }
 
@@ -215,7 +219,14 @@ function TranscriptBody(props: WorkspaceMessageScrollerInputs): ReactElement {
   }, [scroller]);
 
   const durablePlanActivityId = useMemo(() => findDurablePlanActivityId(items, session), [items, session]);
-  const row = useRowContext(props, { handlers: rows.handlers, presentationBarrierIndex, revealRequest: rows.revealRequest, durablePlanActivityId });
+  const row = useRowContext(props, {
+    handlers: rows.handlers,
+    presentationBarrierIndex,
+    revealRequest: rows.revealRequest,
+    durablePlanActivityId,
+    collapsedGroupIds: rows.collapsedGroupIds,
+    activityOverrides: rows.activityOverrides,
+  });
 
   const forkBoundary = useMemo(() => (props.forkSourceContent === undefined ? undefined : resolveForkBoundaryItemId(session, items)), [props.forkSourceContent, session, items]);
   const mounted = items.slice(shown.start, shown.end);

@@ -1,6 +1,7 @@
 // The views the transcript test page can show, each from a JSON description the test sends.
 import type { MessageImage, PersistedUpload } from "@vexa/session-model";
-import type { SessionMessage, ToolActivity } from "@vexa/session-model";
+import type { Session, SessionMessage, ToolActivity } from "@vexa/session-model";
+import { WorkspaceMessageScroller } from "../../scroller/workspace-message-scroller";
 import { WorkspaceToolCodeBlock } from "../../rows/tool-code-block";
 import { WorkspaceToolActivityRowButton } from "../../rows/tool-activity-rows";
 import { useState, type ReactElement } from "react";
@@ -80,6 +81,7 @@ export type Scene =
   | { readonly kind: "figures"; readonly figures: NotebookRunFigure[]; readonly spacerPx: number }
   | { readonly kind: "notebook-notice"; readonly run: NotebookRun }
   | TranscriptScene
+  | { readonly kind: "session"; readonly session: Session; readonly heightPx: number }
   | RunMarksScene
   | SuggestionScene;
 
@@ -149,6 +151,12 @@ export function renderScene(scene: Scene, events: SceneEvents): ReactElement {
       return <MessageHost scene={scene} events={events} />;
     case "transcript":
       return <TranscriptSceneHost scene={scene} handle={events.transcript} />;
+    case "session":
+      return (
+        <div data-testid="transcript-box" style={{ height: scene.heightPx, width: 760, display: "flex", flexDirection: "column" }}>
+          <WorkspaceMessageScroller activeSession={scene.session} />
+        </div>
+      );
     case "run-marks":
       return <RunMarksSceneHost scene={scene} revealed={events.opened} />;
     case "suggestion":

@@ -1,0 +1,180 @@
+// Tool activity rows in the real window: the scripted agent plays the tool-activity corpus as
+// live calls in three titled groups, one step at a time; the rows open into their sections,
+// a diff and a notebook run's figures; a group held open ticks with the page's clock and
+// stops once its calls end. A compaction marks the conversation through its states, and a
+// turn sent with another model marks the change of configuration.
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { findAgentProcess, type AgentControl } from "../test-support/scripted-agent/control";
+import { TOOL_CORPUS_GROUPS } from "../test-support/scripted-agent/scenarios/tool-corpus";
+import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, scriptedProvider } from "../test-support/node-api";
+import { REPOSITORY } from "./running-app";
+import { openScriptedDocuments, persistenceReady, PROJECT_ID, type ScriptedDocuments } from "./scripted-turns";
+
+const OUTPUT = join(REPOSITORY, "test-output");
+const WAIT = { timeout: 60_000 } as const;
+const OTHER_MODEL = "scripted-large";
+
+let setup: ScriptedDocuments;
+let page: Page;
+
+beforeAll(async () => {
+  setup = await openScriptedDocuments("workspace-tool-rows");
+  page = setup.documents.desktop;
+  await setup.documents.web.close();
+  await setup.control({ command: "put-provider", provider: { ...scriptedProvider("opencode"), models: [SCRIPTED_MODEL, OTHER_MODEL] }, activate: { model: SCRIPTED_MODEL, frameworkId: "opencode" } });
+  // The page's clock is the test's from before the first turn on; it flows until paused.
+  await page.clock.install();
+  await page.reload();
+  await page.getByTestId("application").waitFor({ state: "visible", ...WAIT });
+  await persistenceReady(page);
+}, 300_000);
+
+afterEach(async (context) => {
+  if (context.task.result?.state === "fail") await page?.screenshot({ path: join(OUTPUT, "workspace-tool-rows-failed.png") }).catch(() => undefined);
+});
+
+afterAll(async () => {
+  await setup?.close();
+}, 120_000);
+
+const panel = () => page.getByTestId("conversation-panel");
+const editor = () => page.getByTestId("conversation-composer").getByRole("textbox", { name: "Message" });
+const group = (title: string) => panel().getByTestId("activity-group").filter({ has: page.getByTestId("activity-group-title").getByText(title, { exact: true }) });
+const elapsed = (title: string) => group(title).getByTestId("activity-group-elapsed").textContent();
+
+async function openProject(): Promise<void> {
+  await page.evaluate((projectId) => (window as any).__vexaTestHandles.navigation.getState().openProjectDraft(projectId, "user"), PROJECT_ID);
+  await page.getByTestId("workspace-page").waitFor({ state: "visible", ...WAIT });
+}
+
+async function sendDraft(text: string): Promise<void> {
+  await editor().click();
+  await page.keyboard.press("Control+End");
+  await page.keyboard.type(text);
+  const send = page.getByTestId("composer-send");
+  await expect.poll(async () => (await send.isEnabled()) && (await send.getAttribute("data-mode")) === "send", WAIT).toBe(true);
+  await send.click();
+}
+
+/** The selected session as the page's store holds it. */
+const selected = () =>
+  page.evaluate(() => {
+    const state = (window as any).__vexaTestHandles.sessions.getState();
+    const session = state.sessions.find((item: { id: string }) => item.id === state.selectedSessionId);
+    return session === undefined ? undefined : { id: session.id as string, idle: session.status === "idle", revision: session.revision as number | undefined, agentMessages: (session.messages as { role: string }[]).filter((message) => message.role === "agent").length };
+  });
+
+/** Seconds of an elapsed text ("59s", "1m 2s"). */
+function seconds(text: string | null): number {
+  const match = /^(?:(\d+)h )?(?:(\d+)m )?(\d+)s$/.exec(text ?? "");
+  if (match === null) throw new Error(`Not an elapsed time in seconds: ${text}`);
+  return Number(match[1] ?? 0) * 3600 + Number(match[2] ?? 0) * 60 + Number(match[3]);
+}
+
+/** The clock paused a little ahead of now, then stepped by whole seconds: the shown time after each step. */
+async function readingsOverSteps(title: string, steps: number): Promise<string[]> {
+  await page.clock.pauseAt(Date.now() + 2000);
+  const readings: string[] = [];
+  for (let step = 0; step < steps; step += 1) {
+    await page.clock.runFor(1000);
+    readings.push((await elapsed(title)) ?? "");
+  }
+  await page.clock.resume();
+  return readings;
+}
+
+describe("tool activity rows", () => {
+  let agent: AgentControl;
+
+  it("play the corpus in titled groups that tick only while a call runs", async () => {
+    await openProject();
+    await sendDraft("Work through the tool corpus. [[scenario:tool-corpus step=1]]");
+    agent = await findAgentProcess(setup.agentDir, {});
+    await agent.waitFor({ for: "step" }, 60_000);
+    const first = TOOL_CORPUS_GROUPS[0]!.title;
+    await group(first).getByTestId("activity-group-elapsed").waitFor(WAIT);
+    // Held at the first call's step, the group's time grows by a second per second of the page's clock.
+    const held = (await readingsOverSteps(first, 3)).map(seconds);
+    expect([held[1]! - held[0]!, held[2]! - held[1]!]).toEqual([1, 1]);
+
+    const calls = TOOL_CORPUS_GROUPS.reduce((count, entry) => count + entry.calls.length, 0);
+    for (let call = 0; call < calls; call += 1) {
+      await agent.waitFor({ for: "step" }, 60_000);
+      await agent.step();
+    }
+    await expect.poll(async () => (await selected())?.idle === true && (await selected())!.agentMessages > 0, { timeout: 120_000 }).toBe(true);
+    expect(await panel().getByTestId("activity-group-title").allTextContents()).toEqual(TOOL_CORPUS_GROUPS.map((entry) => entry.title));
+    const metas = await panel().getByTestId("activity-group-meta").allTextContents();
+    expect(metas.map((meta) => meta.split(" · ").filter((part) => !/\d+(ms|s)$/.test(part)).join(" · "))).toEqual(["5 steps", "5 steps · 1 failed", "5 steps"]);
+
+    // Finished, the groups' times stand still as the clock goes on.
+    const before = await Promise.all(TOOL_CORPUS_GROUPS.map((entry) => elapsed(entry.title)));
+    const after = await readingsOverSteps(first, 3);
+    expect(after).toEqual([before[0], before[0], before[0]]);
+    expect(await Promise.all(TOOL_CORPUS_GROUPS.map((entry) => elapsed(entry.title)))).toEqual(before);
+  });
+
+  it("open into their sections, a two-file diff and the notebook run's figures", async () => {
+    const files = group("Checking the layer data");
+    await files.getByRole("button", { name: /Edit files/ }).click();
+    await expect.poll(() => files.getByTestId("tool-diff-block").count(), WAIT).toBe(2);
+    expect(await files.getByTestId("tool-diff-block").first().locator('[data-diff-line="added"]').count()).toBe(3);
+    await files.getByRole("button", { name: /Bash/ }).click();
+    await files.getByText("total 0").waitFor(WAIT);
+
+    const notebook = group("Running the analysis");
+    expect(await notebook.locator("[data-notebook-figures] button").count()).toBe(2);
+    await notebook.getByRole("button", { name: /Notebook run/ }).click();
+    await notebook.getByText("fitted 3 layers", { exact: false }).first().waitFor({ state: "attached", ...WAIT });
+    await notebook.getByRole("button", { name: /Manage packages/ }).first().click();
+    await expect.poll(() => notebook.getByTestId("package-line").allTextContents(), WAIT).toEqual(expect.arrayContaining([expect.stringContaining("numpy"), expect.stringContaining("1.26.0 → 2.0.1")]));
+
+    const search = group("Searching the literature");
+    await search.getByRole("button", { name: /Web Search/ }).first().click();
+    await expect.poll(() => search.getByTestId("web-search-result").first().getAttribute("href"), WAIT).toBe("https://journal.example/a");
+    expect(await search.getByTestId("web-search-result").first().getAttribute("rel")).toBe("noopener noreferrer");
+  });
+
+  it("mark a compaction through its states", async () => {
+    await sendDraft("Compact now. [[scenario:compact state=done step=1]]");
+    const divider = () => panel().getByTestId("compaction-divider").last();
+    await expect.poll(() => divider().getAttribute("data-compaction-state").catch(() => null), WAIT).toBe("running");
+    expect(await divider().textContent()).toBe("Compacting contextSummarizing earlier context…");
+    expect(await divider().getAttribute("aria-live")).toBe("polite");
+    await agent.waitFor({ for: "step" }, 60_000);
+    await agent.step();
+    await expect.poll(() => divider().getAttribute("data-compaction-state"), WAIT).toBe("done");
+    expect(await divider().textContent()).toBe("Context compactedEarlier context was summarized so the session can continue.");
+    for (const [state, text] of [
+      ["failed", "Context compaction failedYour conversation history is preserved."],
+      ["cancelled", "Context compaction cancelledYour conversation history is preserved."],
+    ] as const) {
+      await expect.poll(async () => (await selected())?.idle, WAIT).toBe(true);
+      await sendDraft(`Compact again. [[scenario:compact state=${state}]]`);
+      await expect.poll(() => divider().getAttribute("data-compaction-state"), WAIT).toBe(state);
+      expect(await divider().textContent()).toBe(text);
+    }
+  });
+
+  it("mark a turn sent with another model between the turns", async () => {
+    await expect.poll(async () => (await selected())?.idle, WAIT).toBe(true);
+    expect(await panel().getByTestId("session-config-change").count()).toBe(0);
+    const sessionId = (await selected())!.id;
+    await page.evaluate(
+      ({ id, providerId, model }) => (window as any).__vexaTestHandles.sessions.getState().setAgentConfiguration(id, { providerId, model, reasoningEffort: "default" }),
+      { id: sessionId, providerId: SCRIPTED_PROVIDER_ID, model: OTHER_MODEL },
+    );
+    await sendDraft("And once more with the larger model.");
+    const divider = panel().getByTestId("session-config-change");
+    await divider.waitFor(WAIT);
+    expect(await divider.textContent()).toBe(`Vexa · ${OTHER_MODEL} · Default`);
+    expect(await divider.getAttribute("aria-label")).toBe(`Session configuration changed to Vexa · ${OTHER_MODEL} · Default`);
+    // The divider stands between the last turn before the change and the new prompt.
+    const order = await panel()
+      .locator('[data-slot="message-scroller-item"]')
+      .evaluateAll((rows) => rows.map((row) => (row.querySelector('[data-testid="session-config-change"]') !== null ? "divider" : (row.textContent ?? "").includes("larger model") ? "prompt" : "")).filter((entry) => entry !== ""));
+    expect(order.slice(-2)).toEqual(["divider", "prompt"]);
+  });
+});
