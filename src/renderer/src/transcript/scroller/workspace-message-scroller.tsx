@@ -219,14 +219,8 @@ function TranscriptBody(props: WorkspaceMessageScrollerInputs): ReactElement {
   }, [scroller]);
 
   const durablePlanActivityId = useMemo(() => findDurablePlanActivityId(items, session), [items, session]);
-  const row = useRowContext(props, {
-    handlers: rows.handlers,
-    presentationBarrierIndex,
-    revealRequest: rows.revealRequest,
-    durablePlanActivityId,
-    collapsedGroupIds: rows.collapsedGroupIds,
-    activityOverrides: rows.activityOverrides,
-  });
+  const { handlers, revealRequest, collapsedGroupIds, activityOverrides } = rows;
+  const row = useRowContext(props, { handlers, presentationBarrierIndex, revealRequest, durablePlanActivityId, collapsedGroupIds, activityOverrides });
 
   const forkBoundary = useMemo(() => (props.forkSourceContent === undefined ? undefined : resolveForkBoundaryItemId(session, items)), [props.forkSourceContent, session, items]);
   const mounted = items.slice(shown.start, shown.end);
