@@ -10,8 +10,10 @@ import { SESSION_HEADER_CATALOG } from "./session-actions/session-header-menu";
 import { SESSION_SECTION_LABELS } from "./sidebar/session-sections";
 import { WSL_SETUP_NOT_OPENED, WSL_SETUP_UNAVAILABLE } from "./conversation-panel/submit-draft";
 import { FORK_SOURCE_UNAVAILABLE } from "./page/page-handlers";
+import { DIAGNOSTIC_ERROR_TEXTS, DIAGNOSTIC_EXPORT_FAILED } from "../../../shared/sessions/session-diagnostics";
+import { buildDiagnosticChoices, DIAGNOSTIC_CANCEL_FAILED, DIAGNOSTIC_COPY_FAILED, DIAGNOSTIC_INSPECTION_FAILED } from "./diagnostics/diagnostic-choices";
 
-const FOLDERS = ["sidebar", "session-actions", "new-conversation", "layout", "conversation-panel", "page"];
+const FOLDERS = ["sidebar", "session-actions", "new-conversation", "layout", "conversation-panel", "page", "diagnostics"];
 
 /** The literals the workspace frame's views hand to the translator. */
 function translatedLiterals(): string[] {
@@ -51,6 +53,19 @@ describe("the workspace frame's texts", () => {
       WSL_SETUP_UNAVAILABLE,
       WSL_SETUP_NOT_OPENED,
       FORK_SOURCE_UNAVAILABLE,
+      ...Object.values(DIAGNOSTIC_ERROR_TEXTS),
+      DIAGNOSTIC_EXPORT_FAILED,
+      DIAGNOSTIC_INSPECTION_FAILED,
+      DIAGNOSTIC_CANCEL_FAILED,
+      DIAGNOSTIC_COPY_FAILED,
+      ...buildDiagnosticChoices(
+        ["log:main.log", "log:a.log", "session:record", "session:runtime-events", "notebook:material", "agent-settings:a", "provider-history:a", "settings:document"].map((id) => ({
+          id,
+          kind: id.startsWith("log:") ? "log" : id.startsWith("notebook") ? "notebook" : id.startsWith("session:record") ? "session-record" : id.startsWith("session:") ? "runtime-events" : "sensitive-file",
+          available: true,
+          label: id,
+        })),
+      ).map((choice) => choice.label),
     ];
     expect(texts.length).toBeGreaterThan(40);
     const missing = texts.filter((text) => catalogue[text] === undefined || !isValidTranslation(text, catalogue[text]!));

@@ -1,10 +1,11 @@
 // What the page hands the sidebar, and the session dialogs it shows over the workspace.
-import type { ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useSessionStore } from "../../sessions/store/session-store";
 import { useNavigationStore } from "../../shell/navigation/navigation-store";
 import { projectPresentedSessionActionability } from "../../shell/session-actions/presented-status";
 import type { WorkspaceSessionController } from "../session-controller";
+import { SessionDiagnosticsDialog } from "../diagnostics";
 import { DeleteSessionDialog, EditSessionDialog } from "../session-dialogs";
 import type { WorkspaceSidebarInputs } from "../sidebar/workspace-sidebar";
 
@@ -19,6 +20,7 @@ export interface PageFrameInputs {
 
 export function usePageFrame({ projectId, projectName, session, canMutate, canDelete }: PageFrameInputs): { sidebar: Omit<WorkspaceSidebarInputs, "activeSessionId">; dialogs: ReactNode } {
   const { t } = useTranslation();
+  const [diagnosticsTarget, setDiagnosticsTarget] = useState<{ projectId: string; sessionId: string } | undefined>(undefined);
   const sidebar: Omit<WorkspaceSidebarInputs, "activeSessionId"> = {
     canMutateConversations: canMutate,
     canDeleteConversations: canDelete,
@@ -29,6 +31,7 @@ export function usePageFrame({ projectId, projectName, session, canMutate, canDe
     onTogglePin: (target) => useSessionStore.getState().togglePinned(target.id),
     onArchiveSession: (target) => session.actions.archive(target),
     onDeleteSession: (target) => session.actions.openDelete(target),
+    onExportDiagnostics: (target) => setDiagnosticsTarget({ projectId: target.projectId, sessionId: target.id }),
     projectActions: {
       canCreateConversation: canMutate,
       onOpenFiles: () => undefined,
@@ -48,6 +51,14 @@ export function usePageFrame({ projectId, projectName, session, canMutate, canDe
         onCancel={() => session.actions.cancelDelete()}
         onConfirm={() => void session.actions.confirmDelete()}
       />
+      {diagnosticsTarget === undefined ? null : (
+        <SessionDiagnosticsDialog
+          key={`${diagnosticsTarget.projectId}/${diagnosticsTarget.sessionId}`}
+          projectId={diagnosticsTarget.projectId}
+          sessionId={diagnosticsTarget.sessionId}
+          onClose={() => setDiagnosticsTarget(undefined)}
+        />
+      )}
     </>
   );
   return { sidebar, dialogs };
