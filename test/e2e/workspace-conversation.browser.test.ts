@@ -211,6 +211,48 @@ describe("a conversation in the workspace page", () => {
     await expectTranscriptSurvivesReload(sessionId);
   }, 300_000);
 
+  it("a question is answered in its panel and the turn goes on with the answers; a Plan approved in its panel shows its progress", async () => {
+    await sendDraft("Ask me about the fit. [[scenario:question]]");
+    const question = page.locator("#elicitation-composer");
+    await question.waitFor({ state: "visible", timeout: 60_000 });
+    expect(await page.getByTestId("conversation-composer").count()).toBe(0);
+    await question.getByText("Which layer should the fit use?").first().waitFor({ state: "visible" });
+    await page.screenshot({ path: join(OUTPUT, "workspace-conversation-question.png") });
+    await question.getByRole("button", { name: /Upper/ }).click();
+    await question.getByRole("button", { name: "Next" }).click();
+    await question.getByRole("button", { name: /Table/ }).click();
+    await question.getByRole("button", { name: /Figure/ }).click();
+    await question.getByRole("button", { name: "Submit" }).click();
+    await question.waitFor({ state: "detached", timeout: 60_000 });
+    await page.getByTestId("conversation-panel").getByText(/answers: .*Upper/).first().waitFor({ state: "visible", timeout: 60_000 });
+    await page.getByTestId("conversation-composer").waitFor({ state: "visible", timeout: 60_000 });
+    await expectTranscriptSurvivesReload(sessionId);
+
+    const planned = "Plan the canopy survey. [[scenario:plan]]";
+    await sendDraft(planned);
+    const agent = await agentPrompted(planned);
+    const plan = page.locator("#plan-composer");
+    await plan.waitFor({ state: "visible", timeout: 60_000 });
+    await page.screenshot({ path: join(OUTPUT, "workspace-conversation-plan.png") });
+    await plan.getByRole("button", { name: "Approve Plan" }).click();
+    await plan.waitFor({ state: "detached", timeout: 60_000 });
+    // The first step moves; the rest wait for the gate, then every step completes.
+    await agent.waitFor({ for: "gate", gate: "plan-steps" });
+    await agent.release("plan-steps");
+    const status = () => page.evaluate((id) => (window as any).__vexaTestHandles.sessions.getState().sessions.find((session: { id: string }) => session.id === id)?.status as string | undefined, sessionId);
+    await expect.poll(status, { timeout: 60_000 }).toBe("idle");
+    const stepStatuses = () =>
+      page.evaluate((id) => {
+        const session = (window as any).__vexaTestHandles.sessions.getState().sessions.find((item: { id: string }) => item.id === id);
+        return Object.values(session?.runtimeContext?.plan?.stepStatuses ?? {}).map((entry: any) => entry.status as string);
+      }, sessionId);
+    await expect.poll(stepStatuses, { timeout: 60_000 }).toEqual(["completed", "completed", "completed", "completed", "completed", "completed", "completed", "completed"]);
+    // The backend's writes of the Plan and the page's saves of the run did not conflict.
+    expect(await page.getByTestId("session-persistence-alert-conflict").count()).toBe(0);
+    await page.screenshot({ path: join(OUTPUT, "workspace-conversation-plan-done.png") });
+    await expectTranscriptSurvivesReload(sessionId);
+  }, 300_000);
+
   it("a prompt the agent refuses comes back into the composer with the agent's sentence", async () => {
     const refused = "Please refuse this. [[scenario:refuse-prompt]]";
     await sendDraft(refused);

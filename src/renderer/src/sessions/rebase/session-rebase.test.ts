@@ -144,6 +144,29 @@ describe("session rebase", () => {
     expect(rebaseSessionAfterRevisionConflict(runningBase, local2, { ...committed2, runtimeTranscriptOwner: undefined })).toBeUndefined();
   });
 
+  it("takes the stored transcript whole for a run the backend started after the base and committed, as a Plan's continuation", () => {
+    // The base waited for the Plan's approval; this page then projected the continuation the backend started.
+    const waiting = stored(base, { status: "waiting-plan-approval", taskRunCommitId: "commit-plan" });
+    const local = stored(submitted, { status: "running", activeRun: { promptMessageId: "u2", startedAt: 150 }, taskRunCommitId: "commit-plan" });
+    const local2 = { ...local, conversationGraph: { ...local.conversationGraph!, rootFrameId: "x" } };
+    const committed = stored(latest, { revision: 9, status: "idle", runtimeTranscriptOwner: "main", taskRunCommitId: "commit-continued" });
+    const committed2 = { ...committed, conversationGraph: { ...committed.conversationGraph!, rootFrameId: "y" } };
+    const rebased = rebaseSessionAfterRevisionConflict(waiting, local2, committed2)!;
+    expect(rebased).toMatchObject({ status: "idle", revision: 9, taskRunCommitId: "commit-continued", conversationGraph: { rootFrameId: "y" } });
+    expect(rebased.activeRun).toBeUndefined();
+    // Without a commit the base lacks, the two transcripts still conflict.
+    expect(rebaseSessionAfterRevisionConflict(waiting, local2, { ...committed2, taskRunCommitId: "commit-plan" })).toBeUndefined();
+  });
+
+  it("takes the status of a run the backend started after the base over the status this page projected without it", () => {
+    const waiting = stored(base, { status: "waiting-plan-approval" });
+    const approved = stored(base, { status: "idle", updatedAt: 201 });
+    const continuing = stored(base, { revision: 7, status: "running", activeRun: { promptMessageId: "u2", startedAt: 150 } });
+    expect(rebaseSessionAfterRevisionConflict(waiting, approved, continuing)).toMatchObject({ status: "running", activeRun: { promptMessageId: "u2" } });
+    // A run this page knows of keeps the three-way rule.
+    expect(rebaseSessionAfterRevisionConflict(waiting, { ...approved, activeRun: { promptMessageId: "u9", startedAt: 160 } }, continuing)).toBeUndefined();
+  });
+
   it("rebases the flat lists of sessions without a graph", () => {
     const flat = (fields: Partial<Session>): Session => ({ id: "s", projectId: "p", title: "T", createdAt: 1, updatedAt: 1, status: "idle", messages: turns(1), ...fields });
     const rebased = rebaseSessionAfterRevisionConflict(flat({}), flat({ messages: [...turns(1), message("u2", "user", 20)] }), flat({ messages: [...turns(1), message("a9", "agent", 12)], revision: 2 }));

@@ -92,15 +92,20 @@ function threeWay(base: unknown, submitted: unknown, latest: unknown): { value: 
 
 const TRANSCRIPT_FIELD_NAMES: ReadonlySet<string> = new Set(TRANSCRIPT_FIELDS);
 
-/** The backend committed the end of the run the base still shows, and owns the transcript. */
+/**
+ * The backend owns the transcript and committed the end of a run the base does not show as
+ * ended: the run the base still shows, or one it started after the base (the continuation of
+ * an approved Plan or an answered question), seen by a commit the base does not have.
+ */
 function backendEndedRun(base: Session, latest: Session): boolean {
-  return latest.runtimeTranscriptOwner === "main" && base.activeRun !== undefined && latest.activeRun === undefined;
+  if (latest.runtimeTranscriptOwner !== "main" || latest.activeRun !== undefined) return false;
+  return base.activeRun !== undefined || (latest.taskRunCommitId !== undefined && latest.taskRunCommitId !== base.taskRunCommitId);
 }
 
 /**
  * The local change rebased onto the latest stored session, carrying the latest revision and
  * backend fields; none when both sides changed something differently. When the backend ended
- * the run the base still shows, a local transcript that cannot be rebased is a projection of
+ * a run the base does not show as ended, a local transcript that cannot be rebased is a projection of
  * that run: the stored transcript is taken whole, and only the other fields are rebased.
  */
 export function rebaseSessionAfterRevisionConflict<S extends Session>(base: Session, submitted: S, latest: Session): S | undefined {
@@ -132,9 +137,12 @@ function rebaseSession<S extends Session>(base: Session, submitted: S, latest: S
     result.artifacts = artifacts;
   }
   const keys = new Set([...Object.keys(b), ...Object.keys(s), ...Object.keys(l)]);
+  // A run the backend admitted since the base (a Plan's continuation) outranks the status this
+  // page projected without it.
+  const backendStartedRun = latest.activeRun !== undefined && base.activeRun === undefined && submitted.activeRun === undefined;
   for (const key of keys) {
     if (SPECIAL_FIELDS.has(key) || (storedTranscript && TRANSCRIPT_FIELD_NAMES.has(key))) continue;
-    const merged = threeWay(b[key], s[key], l[key]);
+    const merged = key === "status" && backendStartedRun ? { value: l[key] } : threeWay(b[key], s[key], l[key]);
     if (merged === undefined) return undefined;
     if (merged.value === undefined) delete result[key];
     else result[key] = structuredClone(merged.value);
