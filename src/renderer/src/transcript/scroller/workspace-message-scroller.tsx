@@ -23,6 +23,7 @@ import { areWorkspaceMessageScrollerPropsEqual } from "../timeline/scroller-prop
 import { timelineCollator } from "../timeline/timeline-order";
 import { resolveTurnTerminalAgentMessageIds } from "../timeline/turn-rules";
 import { createWorkspaceConversationTimeline } from "../timeline/workspace-timeline";
+import { useHandoffLifecycleEvents } from "../../workspace/handoffs/handoff-lifecycle-context";
 import { MessageScroller, MessageScrollerButton, MessageScrollerContent, MessageScrollerItem, MessageScrollerProvider, MessageScrollerViewport, useMessageScroller } from "./message-scroller";
 import { isHistoryScrollKey } from "./reading-anchor";
 import { SearchMessageReveal, TranscriptEndSync } from "./scroller-effects";
@@ -69,7 +70,8 @@ function useAnnotationPort(props: WorkspaceMessageScrollerInputs): AnnotationPor
 }
 
 function useTimeline(session: Session | undefined, language: string) {
-  const items = useMemo(() => (session === undefined ? NO_ITEMS : createWorkspaceConversationTimeline(session, [], true, { locale: language })), [session, language]);
+  const handoffEvents = useHandoffLifecycleEvents(session?.id);
+  const items = useMemo(() => (session === undefined ? NO_ITEMS : createWorkspaceConversationTimeline(session, handoffEvents, true, { locale: language })), [session, handoffEvents, language]);
   const ids = useMemo(() => items.map((item) => item.id), [items]);
   const terminalMessages = useMemo(() => {
     if (session === undefined) return [];

@@ -20,6 +20,9 @@ import { useSessionStore } from "../../sessions/store/session-store";
 import { useNavigationStore } from "../../shell/navigation/navigation-store";
 import { Button } from "../../ui/button";
 import { ConversationPanel } from "../conversation-panel/conversation-panel";
+import { HANDOFF_ITEM_VIEWS, HandoffLifecycleClientProvider } from "../handoffs/handoff-lifecycle-context";
+import { IpcHandoffLifecycleClient, type HandoffSpecialistApi } from "../handoffs/handoff-lifecycle-client";
+import { TranscriptItemViewsProvider } from "../../transcript/scroller/transcript-item-views";
 import { WorkspacePanelLayout } from "../layout/workspace-panel-layout";
 import { WorkspaceSidebarContainer } from "../sidebar/workspace-sidebar-container";
 import { SideChatWorkbenchContent } from "../side-chat/side-chat-workbench-content";
@@ -57,6 +60,7 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
   const page = useWorkspacePageControllers({ scope, activeSession, draftKey, uploads, projectArchived: project?.archivedAt !== undefined, ...(project?.name === undefined ? {} : { projectName: project.name }) });
   const latestPage = useRef(page);
   latestPage.current = page;
+  const [handoffs] = useState(() => new IpcHandoffLifecycleClient(() => pageApi()?.specialist as HandoffSpecialistApi | undefined));
   const sidebar =
     projectId === undefined ? null : (
       <WorkspaceSidebarContainer
@@ -92,19 +96,23 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
         </p>
       )}
       <RespondToSessionPlanProvider value={respondToSessionPlan}>
-        <WorkspacePanelLayout
-          sidebar={sidebar}
-          sidebarOpen={sidebar !== null}
-          conversation={conversation}
-          preview={
-            <PreviewToolViewsProvider views={WORKSPACE_TOOL_VIEWS}>
-              <PreviewPanelSurface {...(page.restoredPlanResponder === undefined ? {} : { restoredPlanResponder: page.restoredPlanResponder })} />
-            </PreviewToolViewsProvider>
-          }
-          previewOpen={previewOpen}
-          mobileSidebarOpen={mobileSidebarOpen}
-          onMobileSidebarOpenChange={setMobileSidebarOpen}
-        />
+        <HandoffLifecycleClientProvider client={handoffs}>
+          <TranscriptItemViewsProvider views={HANDOFF_ITEM_VIEWS}>
+            <WorkspacePanelLayout
+              sidebar={sidebar}
+              sidebarOpen={sidebar !== null}
+              conversation={conversation}
+              preview={
+                <PreviewToolViewsProvider views={WORKSPACE_TOOL_VIEWS}>
+                  <PreviewPanelSurface {...(page.restoredPlanResponder === undefined ? {} : { restoredPlanResponder: page.restoredPlanResponder })} />
+                </PreviewToolViewsProvider>
+              }
+              previewOpen={previewOpen}
+              mobileSidebarOpen={mobileSidebarOpen}
+              onMobileSidebarOpenChange={setMobileSidebarOpen}
+            />
+          </TranscriptItemViewsProvider>
+        </HandoffLifecycleClientProvider>
       </RespondToSessionPlanProvider>
       {page.dialogs}
     </div>
