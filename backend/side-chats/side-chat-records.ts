@@ -25,6 +25,7 @@ import {
   SIDE_CHAT_NO_HISTORY_TEXT,
   SIDE_CHAT_PARENT_CHANGED_TEXT,
   SIDE_CHAT_PARENT_MISSING_TEXT,
+  sideChatParentBranch,
   type SideChatModelSelection,
   type SideChatParentBranch,
 } from "../../src/shared/side-chat/side-chat-wire";
@@ -80,27 +81,18 @@ export function withoutLegacySideChat(session: Session): Session {
   });
 }
 
-function rootBranch(session: Session): { branchId: string; headMessageId?: string } | undefined {
-  const graph = session.conversationGraph;
-  if (graph === undefined) return undefined;
-  const frame = graph.frames.find((candidate) => candidate.id === graph.rootFrameId);
-  const branch = graph.branches.find((candidate) => candidate.id === frame?.activeBranchId);
-  if (branch === undefined) return undefined;
-  return branch.headMessageId === undefined ? { branchId: branch.id } : { branchId: branch.id, headMessageId: branch.headMessageId };
-}
-
 /** Refuses a parent that is gone, archived or read-only, or whose stored main conversation is not where the page saw it. */
 export function checkParent(session: Session | undefined, expected: SideChatParentBranch): Session {
   if (session === undefined || session.archivedAt !== undefined) throw refused(SIDE_CHAT_PARENT_MISSING_TEXT);
   if (session.packageOrigin !== undefined) throw refused("This session is read-only.");
-  const stored = rootBranch(session);
+  const stored = sideChatParentBranch(session);
   if (stored === undefined || stored.branchId !== expected.branchId || stored.headMessageId !== expected.headMessageId) throw refused(SIDE_CHAT_PARENT_CHANGED_TEXT);
   return session;
 }
 
 /** The messages of the parent's main conversation on its active root branch, oldest first. */
 function mainConversation(session: Session): ReplayMessage[] {
-  const branch = rootBranch(session)!;
+  const branch = sideChatParentBranch(session)!;
   return resolveMessageBranchPath(session.conversationGraph!, branch.branchId).map((message) => projectConversationMessage(message) as ReplayMessage);
 }
 

@@ -8,7 +8,7 @@
  * the list carries the highest revision given out so far.
  */
 import { z } from "zod";
-import { REASONING_EFFORTS, SIDE_CHAT_ID_PATTERN, MAX_SIDE_CHAT_ID_CHARS, SIDE_CHAT_MESSAGE_LIMIT, type SideChatEntry } from "@vexa/session-model";
+import { REASONING_EFFORTS, type ConversationGraph, SIDE_CHAT_ID_PATTERN, MAX_SIDE_CHAT_ID_CHARS, SIDE_CHAT_MESSAGE_LIMIT, type SideChatEntry } from "@vexa/session-model";
 
 export type { SideChatEntry };
 
@@ -46,6 +46,16 @@ export const sideChatParentBranchSchema = z.strictObject({
   headMessageId: z.string().min(1).max(512).optional(),
 });
 export type SideChatParentBranch = z.infer<typeof sideChatParentBranchSchema>;
+
+/** Where a session's main conversation stands: its active root branch and that branch's head. */
+export function sideChatParentBranch(session: { readonly conversationGraph?: ConversationGraph | undefined }): SideChatParentBranch | undefined {
+  const graph = session.conversationGraph;
+  if (graph === undefined) return undefined;
+  const frame = graph.frames.find((candidate) => candidate.id === graph.rootFrameId);
+  const branch = graph.branches.find((candidate) => candidate.id === frame?.activeBranchId);
+  if (branch === undefined) return undefined;
+  return branch.headMessageId === undefined ? { branchId: branch.id } : { branchId: branch.id, headMessageId: branch.headMessageId };
+}
 
 export const sideChatModelSelectionSchema = z.strictObject({
   providerId: z.string().min(1).max(256),

@@ -10,6 +10,7 @@ import type { StoreSession } from "../../sessions/session-types";
 import {
   isSideChatId,
   isSideChatParentId,
+  sideChatParentBranch,
   sideChatModelSelectionSchema,
   type SideChatEventEnvelope,
   type SideChatList,
@@ -17,7 +18,7 @@ import {
 } from "../../../../shared/side-chat/side-chat-wire";
 import { SIDE_CHAT_BLOCK_TEXTS, sideChatBlock, sideChatBlockMessage, type SideChatAction, type Translate } from "./side-chat-block";
 import type { SideChatParentRef, SideChatPersistence, SideChatRuntimeState, SideChatTransfer, SideChatView } from "./side-chat-types";
-import { applyTurnEvent, messageOf, sideChatParentBranch, snapshotChatId, viewFromSnapshot, withoutProblems } from "./side-chat-views";
+import { applyTurnEvent, messageOf, snapshotChatId, viewFromSnapshot, withoutProblems } from "./side-chat-views";
 
 export type SideChatApi = Partial<NonNullable<PageApi["sideChat"]>>;
 

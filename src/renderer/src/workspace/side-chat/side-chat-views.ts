@@ -1,11 +1,9 @@
 // Pure steps over side chat views: a view from a listed chat, one backend event applied to a
-// view, the parent branch a start or follow-up expects, and which drafts count as empty.
-import type { ConversationGraph } from "@vexa/session-model";
+// view, and which drafts count as empty.
 import {
   SIDE_CHAT_FAILED_TEXT,
   type SideChatEvent,
   type SideChatEventEnvelope,
-  type SideChatParentBranch,
   type SideChatSnapshot,
 } from "../../../../shared/side-chat/side-chat-wire";
 import type { SideChatEntry, SideChatView } from "./side-chat-types";
@@ -77,16 +75,6 @@ export function applyTurnEvent(view: SideChatView | undefined, chatId: string, e
     default:
       return base;
   }
-}
-
-/** Where the parent's main conversation stands: its active root branch and that branch's head. */
-export function sideChatParentBranch(session: { readonly conversationGraph?: ConversationGraph }): SideChatParentBranch | undefined {
-  const graph = session.conversationGraph;
-  if (graph === undefined) return undefined;
-  const frame = graph.frames.find((candidate) => candidate.id === graph.rootFrameId);
-  const branch = graph.branches.find((candidate) => candidate.id === frame?.activeBranchId);
-  if (branch === undefined) return undefined;
-  return branch.headMessageId === undefined ? { branchId: branch.id } : { branchId: branch.id, headMessageId: branch.headMessageId };
 }
 
 /** A draft the user left without writing anything. */
