@@ -1,5 +1,5 @@
 // The views of tool tabs, registered by kind by the areas that own them, and the file content.
-import { createContext, useContext, type ComponentType, type ReactNode } from "react";
+import { createContext, useContext, useMemo, type ComponentType, type ReactNode } from "react";
 import type { LibraryScopeRequest, PreviewFileItem, PreviewToolItem } from "../items/preview-item";
 import type { PreviewAnnotationCallbacks } from "./file-surface-slot";
 
@@ -21,8 +21,11 @@ export interface PreviewToolViews {
 const NO_VIEWS: PreviewToolViews = Object.freeze({});
 const PreviewToolViewsContext = createContext<PreviewToolViews>(NO_VIEWS);
 
+/** Adds or replaces tool views for the panels inside it. */
 export function PreviewToolViewsProvider({ views, children }: { readonly views: PreviewToolViews; readonly children: ReactNode }) {
-  return <PreviewToolViewsContext.Provider value={views}>{children}</PreviewToolViewsContext.Provider>;
+  const outer = useContext(PreviewToolViewsContext);
+  const merged = useMemo(() => (outer === NO_VIEWS ? views : { ...outer, ...views }), [outer, views]);
+  return <PreviewToolViewsContext.Provider value={merged}>{children}</PreviewToolViewsContext.Provider>;
 }
 
 export function usePreviewToolViews(): PreviewToolViews {

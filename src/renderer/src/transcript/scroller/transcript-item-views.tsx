@@ -52,9 +52,16 @@ export interface TranscriptItemViewProps<K extends ItemKind> {
   readonly row: TranscriptRowContext;
 }
 
+export interface TurnReviewsViewProps {
+  readonly turnMessageId: string;
+  readonly row: TranscriptRowContext;
+}
+
 export type TranscriptItemViews = { readonly [K in ItemKind]?: ComponentType<TranscriptItemViewProps<K>> } & {
   /** A tool activity that asks no question. */
   readonly "tool-activity"?: ComponentType<TranscriptItemViewProps<"activity">>;
+  /** The reviews under a finished turn, after its completion row. */
+  readonly "turn-reviews"?: ComponentType<TurnReviewsViewProps>;
 };
 
 /** Items whose rows are short: the 10rem placeholder of containment would stand in for them badly. */
@@ -88,13 +95,17 @@ const MessageRow = memo(function MessageRow({ item, row }: TranscriptItemViewPro
 });
 
 function TurnCompletionRow({ item, row }: TranscriptItemViewProps<"turn-completion">) {
+  const Reviews = useContext(ViewsContext)["turn-reviews"];
   return (
-    <WorkspaceAssistantTurnCompletion
-      message={item.message}
-      {...(item.message.turnOutcome === undefined ? {} : { turnOutcome: item.message.turnOutcome })}
-      canBranchInNewSession={row.canBranchInNewSession}
-      {...(row.onBranchInNewSession === undefined ? {} : { onBranchInNewSession: row.onBranchInNewSession })}
-    />
+    <>
+      <WorkspaceAssistantTurnCompletion
+        message={item.message}
+        {...(item.message.turnOutcome === undefined ? {} : { turnOutcome: item.message.turnOutcome })}
+        canBranchInNewSession={row.canBranchInNewSession}
+        {...(row.onBranchInNewSession === undefined ? {} : { onBranchInNewSession: row.onBranchInNewSession })}
+      />
+      {Reviews === undefined ? null : <Reviews turnMessageId={item.message.id} row={row} />}
+    </>
   );
 }
 

@@ -16,6 +16,7 @@ import type { TurnOutcomeActions } from "../../transcript/loading/turn-outcome-n
 import type { EditedMessageAnswer } from "../../transcript/messages/use-message-edit";
 import { WorkspaceMessageScroller } from "../../transcript/scroller/workspace-message-scroller";
 import { EmptyConversationBanner, NewConversationIntro } from "../new-conversation/new-conversation-intro";
+import { openSessionReviewer } from "../review/review-views";
 import { useEscapeToComposer, useFocusComposerAfterPermissions } from "./composer-focus";
 import { ConversationComposer, type ComposerQueueView } from "./conversation-composer";
 import { useConversationSubmissions } from "./conversation-submissions";
@@ -137,6 +138,7 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
             isResumingSession={submissions.resumePendingSessionIds.has(activeSession.id)}
             {...(props.turnOutcomeActions === undefined ? {} : { turnOutcomeActions: props.turnOutcomeActions })}
             {...(props.onRespondToQuestion === undefined ? {} : { onRespondToQuestion: props.onRespondToQuestion })}
+            onOpenSessionReviewer={openSessionReviewer}
           />
         )}
         {empty && activeSession === undefined ? (

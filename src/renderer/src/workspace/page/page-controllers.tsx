@@ -31,6 +31,7 @@ import { pageSessionRuntimeSelection, useWorkspaceElicitation } from "../convers
 import { useWorkspaceSessionAgentConfiguration } from "../agent-configuration";
 import { useWorkspaceSessionController } from "../session-controller";
 import { usePagePrompts } from "./page-prompts";
+import { useActiveSessionReviews } from "../review/active-session-reviews";
 
 export interface WorkspacePageInputs {
   readonly scope: { readonly projectId?: string; readonly global: boolean; readonly storageScope: string };
@@ -156,6 +157,7 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
   const hasPendingPermissionRequest = useCallback((sessionId: string) => (pendingPermissions ?? []).some((request) => request.sessionId === sessionId), [pendingPermissions]);
   const actionability = conversationActionabilityOf(activeSession);
   const sideChat = usePageSideChat(activeSession);
+  const reviews = useActiveSessionReviews(activeSession);
   // Made once: new ports would restart the Plan projection recovery.
   const [planProjectionRecovery] = useState(() => pagePlanProjectionRecoveryPorts());
   const controller = useWorkspaceConversationController({
@@ -167,8 +169,8 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
     ...(agentConfiguration.supportsImageInput === undefined ? {} : { supportsImageInput: agentConfiguration.supportsImageInput }),
     ...(agentConfiguration.activeAgentConfiguration === undefined ? {} : { agentConfiguration: agentConfiguration.activeAgentConfiguration }),
     agentConfigurationReady: !agentConfiguration.agentConfigurationUnavailable,
-    isReviewing: false,
-    isTurnAdmissionBlocked: false,
+    isReviewing: reviews.isReviewBusy,
+    isTurnAdmissionBlocked: reviews.isReviewHistoryUnavailable,
     promptInFlightSessionIds: runtime?.promptInFlightSessionIds ?? [],
     sendPreparationInFlightSessionIds: runtime?.sendPreparationInFlightSessionIds ?? [],
     saveAsSkillInFlightSessionIds: runtime?.saveAsSkillInFlightSessionIds ?? [],
@@ -241,5 +243,6 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
     pageError: pageError ?? session.view.exportError,
     handlers,
     sideChat,
+    reviews,
   };
 }

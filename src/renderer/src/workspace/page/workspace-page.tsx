@@ -22,8 +22,10 @@ import { Button } from "../../ui/button";
 import { ConversationPanel } from "../conversation-panel/conversation-panel";
 import { HANDOFF_ITEM_VIEWS, HandoffLifecycleClientProvider } from "../handoffs/handoff-lifecycle-context";
 import { IpcHandoffLifecycleClient, type HandoffSpecialistApi } from "../handoffs/handoff-lifecycle-client";
-import { TranscriptItemViewsProvider } from "../../transcript/scroller/transcript-item-views";
+import { TranscriptItemViewsProvider, type TranscriptItemViews } from "../../transcript/scroller/transcript-item-views";
 import { WorkspacePanelLayout } from "../layout/workspace-panel-layout";
+import { ActiveSessionReviewNotice } from "../review/active-session-review-notice";
+import { REVIEW_PREVIEW_TOOL_VIEWS, REVIEW_TRANSCRIPT_VIEWS } from "../review/review-views";
 import { WorkspaceSidebarContainer } from "../sidebar/workspace-sidebar-container";
 import { SideChatWorkbenchContent } from "../side-chat/side-chat-workbench-content";
 import { useComposerDraftStorageReady } from "./draft-storage";
@@ -32,7 +34,8 @@ import { useWorkspacePageControllers } from "./page-controllers";
 import "./workspace-page.css";
 
 /** The tool tab views the workspace owns. */
-const WORKSPACE_TOOL_VIEWS: PreviewToolViews = { sideChat: SideChatWorkbenchContent };
+const WORKSPACE_TOOL_VIEWS: PreviewToolViews = { sideChat: SideChatWorkbenchContent, ...REVIEW_PREVIEW_TOOL_VIEWS };
+const WORKSPACE_ITEM_VIEWS: TranscriptItemViews = { ...HANDOFF_ITEM_VIEWS, ...REVIEW_TRANSCRIPT_VIEWS };
 
 /** The selected session when it belongs to the project on screen. */
 function useActiveSession(projectId: string | undefined): StoreSession | undefined {
@@ -95,9 +98,10 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
           {page.pageError}
         </p>
       )}
+      <ActiveSessionReviewNotice session={activeSession} reviews={page.reviews} />
       <RespondToSessionPlanProvider value={respondToSessionPlan}>
         <HandoffLifecycleClientProvider client={handoffs}>
-          <TranscriptItemViewsProvider views={HANDOFF_ITEM_VIEWS}>
+          <TranscriptItemViewsProvider views={WORKSPACE_ITEM_VIEWS}>
             <WorkspacePanelLayout
               sidebar={sidebar}
               sidebarOpen={sidebar !== null}

@@ -82,7 +82,8 @@ function readReviews(answer: unknown): SessionReview[] {
 
 function pageGetForSession(request: { projectId: string; appSessionId: string }): Promise<unknown> {
   const getForSession = pageApi()?.reviewer?.getForSession;
-  if (typeof getForSession !== "function") return Promise.reject(new Error("The session reviewer is not available."));
+  // A page without the reviewer has no reviews to wait for.
+  if (typeof getForSession !== "function") return Promise.resolve([]);
   return Promise.resolve(getForSession(request));
 }
 
