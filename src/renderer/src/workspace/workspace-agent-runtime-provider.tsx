@@ -1,6 +1,7 @@
 // The page's workspace agent runtime: made once over the window's agent runtime object, the
 // page's stores and the settings, given to consumers through `useWorkspaceAgentRuntime`, and
-// the owner of the runtime event ingest once the stored sessions are loaded.
+// the owner of the runtime event ingest once the stored sessions are loaded, and the holder of
+// the sub-agent presentations fed with the runtime's live events.
 import { createContext, useContext, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
 import type { PermissionRequest } from "../../../shared/agent-runtime/snapshot";
 import { activePreviewScope } from "../preview/items/preview-scopes";
@@ -14,6 +15,7 @@ import { useAcpRuntime, type AcpRuntime } from "./acp-runtime";
 import { pendingWorkspacePermissions } from "./acp-runtime-state";
 import type { WorkspaceRuntimeSettings } from "./runtime-selection";
 import type { SaveAsSkillRequest } from "./save-as-skill";
+import { SubagentPresentationProvider } from "./subagent-runtime/use-subagent-runtime";
 import type { WorkspaceSendInput, WorkspaceSendResult } from "./send-types";
 import { createWorkspaceAgentRuntimeCore, type EditedMessage, type WorkspaceAgentRuntimeCore, type WorkspaceAgentRuntimeEnvironment } from "./workspace-agent-runtime";
 import { pageWorkspaceRuntimeDependencies } from "./workspace-runtime-dependencies";
@@ -121,7 +123,7 @@ export function WorkspaceAgentRuntimeProvider({ ingest, children }: { ingest: bo
   return (
     <WorkspaceAgentRuntimeContext.Provider value={runtime}>
       {ingest ? <RuntimeEventIngest runtime={runtime} /> : null}
-      {children}
+      <SubagentPresentationProvider subscribeRuntimeEvents={runtime.subscribeRuntimeEvents}>{children}</SubagentPresentationProvider>
     </WorkspaceAgentRuntimeContext.Provider>
   );
 }

@@ -63,59 +63,69 @@ function chunkOf(event: MessageEvent): AgentMessageChunk {
   return chunk;
 }
 
-export function createRuntimeEventApplier(dependencies: RuntimeEventApplyDependencies): RuntimeEventApplier {
-  const { store } = dependencies;
-  const sessionOf = (sessionId: string) => store.getState().sessions.find((session) => session.id === sessionId);
+const sessionIn = (store: SessionStore, sessionId: string) => store.getState().sessions.find((session) => session.id === sessionId);
 
-  const applyMessage = (event: MessageEvent): boolean => {
-    const actions = store.getState();
-    if (event.role === "user") {
-      const messageId = event.messageId ?? event.id;
-      const routed = actions.appendRoutedUserMessage({
-        sessionId: event.sessionId,
-        messageId,
-        eventId: event.id,
-        content: event.text ?? "",
-        createdAt: event.timestamp,
-        ...(event.promptMessageId === undefined || event.promptMessageId === messageId ? {} : { responseToMessageId: event.promptMessageId }),
-        ...(event.uploads === undefined || event.uploads.length === 0 ? {} : { uploads: event.uploads }),
-        ...(event.parts === undefined || event.parts.length === 0 ? {} : { parts: event.parts as unknown as MessagePart[] }),
-      });
-      return routed !== undefined;
-    }
-    if (event.image === undefined && isCodexDiagnostic(sessionOf(event.sessionId), event.text)) return true;
-    actions.completeActivityGroup(event.sessionId, event.promptMessageId);
-    const chunk = chunkOf(event);
-    if (actions.appendAgentMessageChunk(chunk) !== undefined) pushTimelineEvent(dependencies.metrics, { kind: "text", id: `${event.sessionId}:${chunk.streamId}`, len: chunk.content.length });
-    return true;
-  };
+/** A chat message event: a user message routed in, or agent text appended after the Codex filter. */
+export function applyRuntimeMessageEvent(store: SessionStore, event: MessageEvent, onChunk?: (chunk: AgentMessageChunk) => void): boolean {
+  const actions = store.getState();
+  if (event.role === "user") {
+    const messageId = event.messageId ?? event.id;
+    const routed = actions.appendRoutedUserMessage({
+      sessionId: event.sessionId,
+      messageId,
+      eventId: event.id,
+      content: event.text ?? "",
+      createdAt: event.timestamp,
+      ...(event.promptMessageId === undefined || event.promptMessageId === messageId ? {} : { responseToMessageId: event.promptMessageId }),
+      ...(event.uploads === undefined || event.uploads.length === 0 ? {} : { uploads: event.uploads }),
+      ...(event.parts === undefined || event.parts.length === 0 ? {} : { parts: event.parts as unknown as MessagePart[] }),
+    });
+    return routed !== undefined;
+  }
+  if (event.image === undefined && isCodexDiagnostic(sessionIn(store, event.sessionId), event.text)) return true;
+  actions.completeActivityGroup(event.sessionId, event.promptMessageId);
+  const chunk = chunkOf(event);
+  if (actions.appendAgentMessageChunk(chunk) !== undefined) onChunk?.(chunk);
+  return true;
+}
 
-  const applyTool = (event: ToolEvent): boolean => {
-    const actions = store.getState();
-    if (isActivityGroupControlEvent(event, dependencies.presentation)) {
-      if (activityGroupToolOf(event.providerToolName) === "end" || activityGroupToolOf(event.title) === "end") {
-        actions.completeActivityGroup(event.sessionId, event.promptMessageId);
-        return true;
-      }
-      const raw = event.rawInput;
-      const title = sanitizeActivityGroupTitle(typeof raw === "object" && raw !== null ? (raw as { title?: unknown }).title : undefined);
-      if (title !== undefined && event.status !== "failed") actions.beginActivityGroup(event.sessionId, event.toolCallId, title, event.promptMessageId);
+/** A tool event: an activity group control call opens or ends a group; any other call is a tool activity. */
+export function applyRuntimeToolEvent(store: SessionStore, presentation: RuntimePresentationContext, event: ToolEvent, onActivity?: () => void): boolean {
+  const actions = store.getState();
+  if (isActivityGroupControlEvent(event, presentation)) {
+    if (activityGroupToolOf(event.providerToolName) === "end" || activityGroupToolOf(event.title) === "end") {
+      actions.completeActivityGroup(event.sessionId, event.promptMessageId);
       return true;
     }
-    const before = sessionOf(event.sessionId);
-    actions.upsertToolActivity({
-      sessionId: event.sessionId,
-      toolCallId: event.toolCallId,
-      eventId: event.id,
-      timestamp: event.timestamp,
-      status: event.status,
-      ...pick(event, ["promptMessageId", "title", "toolDisposition", "executionInvocationId", "providerToolName", "toolKind", "toolContent", "toolLocations", "rawInput", "rawOutput", "terminalOutput", "terminalExitCode", "elicitation"]),
-      ...(event.appOwned === true ? { appOwned: true } : {}),
-    });
-    pushTimelineEvent(dependencies.metrics, { kind: "tool", id: event.toolCallId, status: event.status });
-    if (didCurrentToolBecomeTerminal(before, sessionOf(event.sessionId), event.toolCallId, event.id)) actions.setAwaitingFirstAgentOutput(event.sessionId, true);
+    const raw = event.rawInput;
+    const title = sanitizeActivityGroupTitle(typeof raw === "object" && raw !== null ? (raw as { title?: unknown }).title : undefined);
+    if (title !== undefined && event.status !== "failed") actions.beginActivityGroup(event.sessionId, event.toolCallId, title, event.promptMessageId);
     return true;
-  };
+  }
+  const before = sessionIn(store, event.sessionId);
+  actions.upsertToolActivity({
+    sessionId: event.sessionId,
+    toolCallId: event.toolCallId,
+    eventId: event.id,
+    timestamp: event.timestamp,
+    status: event.status,
+    ...pick(event, ["promptMessageId", "title", "toolDisposition", "executionInvocationId", "providerToolName", "toolKind", "toolContent", "toolLocations", "rawInput", "rawOutput", "terminalOutput", "terminalExitCode", "elicitation"]),
+    ...(event.appOwned === true ? { appOwned: true } : {}),
+  });
+  onActivity?.();
+  if (didCurrentToolBecomeTerminal(before, sessionIn(store, event.sessionId), event.toolCallId, event.id)) actions.setAwaitingFirstAgentOutput(event.sessionId, true);
+  return true;
+}
+
+export function createRuntimeEventApplier(dependencies: RuntimeEventApplyDependencies): RuntimeEventApplier {
+  const { store } = dependencies;
+  const sessionOf = (sessionId: string) => sessionIn(store, sessionId);
+
+  const applyMessage = (event: MessageEvent): boolean =>
+    applyRuntimeMessageEvent(store, event, (chunk) => pushTimelineEvent(dependencies.metrics, { kind: "text", id: `${event.sessionId}:${chunk.streamId}`, len: chunk.content.length }));
+
+  const applyTool = (event: ToolEvent): boolean =>
+    applyRuntimeToolEvent(store, dependencies.presentation, event, () => pushTimelineEvent(dependencies.metrics, { kind: "tool", id: event.toolCallId, status: event.status }));
 
   const applyToStore = (event: RuntimeEvent): boolean => {
     const actions = store.getState();
