@@ -7,6 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/test-support/chromium";
 import { startHarnessServer, type HarnessServer } from "../../../test/test-support/harness";
+import { SIDE_CHAT_ANNOTATION_MARKER } from "../src/composer/annotations/side-chat-form";
 
 const PAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "test-support", "side-chat-page");
 
@@ -110,6 +111,38 @@ describe("the side chat panel", () => {
     }, earlier);
     await expect.poll(() => assistant.evaluateAll((elements) => elements.map((element) => element.getAttribute("data-presenting")))).toEqual(["false", "true"]);
     expect((await assistant.first().textContent())?.trim()).toBe(earlier);
+  });
+
+  it("shows a user text that is not the annotation form as it is, annotation cards of a text-less message, and tool rows with their status labels", async () => {
+    const annotationsOnly = `${SIDE_CHAT_ANNOTATION_MARKER}${JSON.stringify({ items: [{ type: "quote", content: "second order" }] })}`;
+    const damaged = `Look\n\n${SIDE_CHAT_ANNOTATION_MARKER}{"items":[{"type":"quote"}]}`;
+    await page.evaluate(
+      (texts) =>
+        (window as any).__vexaSideChatPage.setView({
+          id: "v2",
+          sideSessionId: "v2",
+          parentSessionId: "s1",
+          projectId: "p1",
+          generation: 1,
+          draft: "",
+          annotations: [],
+          running: false,
+          entries: [
+            { id: "u1", kind: "message", role: "user", text: "line one\n  line two" },
+            { id: "u2", kind: "message", role: "user", text: texts.annotationsOnly },
+            { id: "u3", kind: "message", role: "user", text: texts.damaged },
+            { id: "t1", kind: "tool", title: "Tool" },
+            { id: "t2", kind: "tool", title: "read", status: "in_progress" },
+            { id: "t3", kind: "tool", title: "fetch", status: "queued" },
+          ],
+        }),
+      { annotationsOnly, damaged },
+    );
+    const panel = page.getByTestId("side-chat-panel");
+    await panel.waitFor({ state: "visible" });
+    expect(await panel.locator('[data-side-chat-raw-message="true"]').evaluateAll((elements) => elements.map((element) => element.textContent))).toEqual(["line one\n  line two", damaged]);
+    expect(await panel.locator('.vx-annotation-cards[data-placement="side-chat"]').count()).toBe(1);
+    expect(await panel.locator(".vx-side-chat__tool").allTextContents()).toEqual(["Tool", "read · Running", "fetch · queued"]);
   });
 });
 

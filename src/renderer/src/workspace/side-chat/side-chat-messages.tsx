@@ -3,33 +3,11 @@
 import { useEffect, type ReactElement } from "react";
 import { useTranslation } from "react-i18next";
 import { parseSideChatAnnotationText } from "../../composer/annotations/side-chat-form";
-import type { PayloadItem } from "../../composer/annotations/agent-payload";
-import type { AnnotationCardView } from "../../composer/cards/annotation-card-views";
 import { SentAnnotationCards } from "../../composer/cards/sent-annotation-cards";
 import { AgentMarkdown } from "../../markdown/view/agent-markdown";
 import { useSmoothStreamingContent } from "../../markdown/view/presentation";
+import { sideChatAnnotationViews } from "./side-chat-submit";
 import type { SideChatEntry } from "./side-chat-types";
-
-const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
-
-function imagePointSource(source: unknown): string {
-  const record = (typeof source === "object" && source !== null ? source : {}) as Record<string, unknown>;
-  const parts = record.kind === "artifact-version" ? [record.name, record.artifactId, record.versionId] : [record.name, record.versionId];
-  return parts.filter((part): part is string => typeof part === "string").join(" · ");
-}
-
-/** The sent-annotation cards of a side chat message's items. */
-export function sideChatAnnotationViews(items: readonly PayloadItem[]): AnnotationCardView[] {
-  let points = 0;
-  return items.map((item, index): AnnotationCardView => {
-    const note = text(item.instruction);
-    if (item.type === "image-point") {
-      points += 1;
-      return { kind: "image-point", id: `image-point-${index}`, number: points, x: item.x as number, y: item.y as number, source: imagePointSource(item.source), note: note ?? "" };
-    }
-    return { kind: "text", id: `quote-${index}`, content: text(item.content) ?? "", source: "", ...(note === undefined ? {} : { note }) };
-  });
-}
 
 export function SideChatUserMessage({ text: message }: { readonly text: string }): ReactElement {
   const form = parseSideChatAnnotationText(message);

@@ -10,6 +10,7 @@ import { AnnotationTransferSource } from "../../composer/transfers/transfer-sour
 import { Button } from "../../ui/button";
 import { useFollowScrollBottom } from "./follow-scroll-bottom";
 import { SideChatAssistantMessage, SideChatToolRow, SideChatUserMessage } from "./side-chat-messages";
+import { restoredAnnotations, restoredDraft, withNote } from "./side-chat-submit";
 import type { SideChatEntry, SideChatView } from "./side-chat-types";
 import "./side-chat.css";
 
@@ -25,15 +26,6 @@ export interface SideChatPanelProps {
   /** Answers whether the backend took the prompt. */
   readonly send: (text: string) => Promise<boolean>;
   readonly onStop?: () => void;
-}
-
-/** The annotations with one note replaced (an empty note removes it). */
-function withNote(annotations: readonly MessageAnnotation[], id: string, note: string): MessageAnnotation[] {
-  return annotations.map((annotation) => {
-    if (annotation.id !== id) return annotation;
-    const { note: _former, ...rest } = annotation;
-    return (note.trim() === "" ? rest : { ...rest, note }) as MessageAnnotation;
-  });
 }
 
 /** Which assistant entries belong to the open turn and which were shown before. */
@@ -105,9 +97,8 @@ export function SideChatPanel({ view, unavailableReason, annotations, onDraftCha
     onAnnotationsChange?.([]);
     void send(sideChatAnnotationText(text, sent)).then((admitted) => {
       if (admitted) return;
-      onDraftChange((current) => (current.trim() === "" ? text : current));
-      const ids = new Set(sent.map((annotation) => annotation.id));
-      onAnnotationsChange?.((current) => [...sent, ...current.filter((annotation) => !ids.has(annotation.id))]);
+      onDraftChange((current) => restoredDraft(current, text));
+      onAnnotationsChange?.((current) => restoredAnnotations(current, sent));
     });
   };
 
