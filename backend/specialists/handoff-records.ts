@@ -62,3 +62,24 @@ export function latestStepOfTurn(db: Database, sessionId: string, originatingTur
     .get(sessionId, originatingTurnId) as StepRow | undefined;
   return readStep(row);
 }
+
+/** Removes the session's steps; answers the ids removed. */
+export function removeSessionHandoffSteps(db: Database, sessionId: string): string[] {
+  const rows = db.prepare("DELETE FROM specialist_handoffs WHERE session_id = ? RETURNING id").all(sessionId) as { id: string }[];
+  return rows.map((row) => row.id);
+}
+
+const ENDED_PHASES: ReadonlySet<string> = new Set(["continued", "failed"]);
+
+/** The latest step of every hand-off that has not ended (continued or failed). */
+export function unfinishedHandoffSteps(db: Database): HandoffLifecycleEvent[] {
+  const rows = db
+    .prepare(
+      `SELECT record FROM specialist_handoffs AS step
+       WHERE sequence = (SELECT MAX(sequence) FROM specialist_handoffs AS later
+                         WHERE later.session_id = step.session_id AND later.originating_turn_id = step.originating_turn_id)
+       ORDER BY session_id, sequence`,
+    )
+    .all() as StepRow[];
+  return rows.flatMap((row) => readStep(row) ?? []).filter((step) => !ENDED_PHASES.has(step.phase));
+}

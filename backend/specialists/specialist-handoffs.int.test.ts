@@ -1,10 +1,12 @@
 // Hand-offs through a page's api with the scripted agent: the approval the hand-off tool
-// asks for, the steps stored and pushed, the retry of a failed one once its specialist
-// exists, the binding it leaves, and the ids a page may name.
+// asks for, the steps stored and pushed (and removed with their session), the retry of a
+// failed one once its specialist exists, the binding it leaves, and the ids a page may name.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HandoffLifecycleEvent } from "../../src/shared/handoffs/handoff-lifecycle-event";
+import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
+import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
 import { loadStored, pendingPermission, prepareConversation, send, sessionEvents, terminalEvent } from "../agents/test-support/runtime";
 
 const HANDOFF_CHANGED = "specialist:handoff-lifecycle-changed";
@@ -101,12 +103,51 @@ describe("a hand-off to a specialist", () => {
     expect(phasesOf(await listed(declined.conversation.sessionId))).toEqual(["awaiting-approval", "failed"]);
     expect((await listed(declined.conversation.sessionId))[1]!.failure).toEqual({ message: "The switch was declined." });
     expect(declined.said).toContain("handoff error: The switch was declined.");
+    // A deleted session takes its steps with it, each removal pushed.
+    const steps = await listed(declined.conversation.sessionId);
+    await backend.page.api.sessions.deleteSession({ projectId: PROJECT_ID, sessionId: declined.conversation.sessionId });
+    await waitUntil(() => backend.page.received.filter((entry) => entry.channel === HANDOFF_CHANGED && (entry.payload as { removed?: boolean }).removed === true).length >= steps.length, 30_000, "the removals");
+    const removals = backend.page.received.filter((entry) => entry.channel === HANDOFF_CHANGED && (entry.payload as { removed?: boolean }).removed === true).map((entry) => entry.payload);
+    expect(removals).toEqual(expect.arrayContaining(steps.map((event) => ({ removed: true, sessionId: declined.conversation.sessionId, id: event.id }))));
+    expect(await listed(declined.conversation.sessionId)).toEqual([]);
 
     const main = await handoffTurn(undefined, "approve-switch");
     expect(main.request.rawInput).toEqual({ specialistApproval: { kind: "switch", currentName: null, targetName: null } });
     await waitUntil(() => phasesOf(pushed(main.conversation.sessionId)).includes("continued"), 60_000, "the handoff to continue");
     expect(phasesOf(await listed(main.conversation.sessionId))).toEqual(["awaiting-approval", "switching", "reconfiguring", "continuation-start", "continued"]);
     await expect(specialistApi().resolveSessionSpecialist!(main.conversation.sessionId)).resolves.toEqual({ kind: "main" });
+  });
+});
+
+describe("a hand-off the backend's stop cut off", () => {
+  it("has failed at the next start, and its retry continues once the session is resumed", async () => {
+    const text = "[[scenario:handoff to=Analyst]] Compare the survey years.";
+    const first = await startScriptedBackend();
+    const conversation = await prepareConversation(first, text);
+    void send(first.page, conversation, text).catch(() => undefined);
+    await pendingPermission(first.page, conversation.sessionId);
+    const agent = await first.agent(conversation.providerSessionId);
+    first.page.close();
+    process.kill(first.attachment.pid, "SIGKILL");
+    await waitUntil(() => !isRuntimeProcessAlive(first.attachment.pid) && !isRuntimeProcessAlive(agent.pid), 15_000, "the killed backend and its agent");
+
+    const restarted = await startScriptedBackend({ configRoot: first.configRoot });
+    const { api } = restarted.page;
+    const steps = (await (api.specialist as unknown as Api).getHandoffEvents!(conversation.sessionId)) as HandoffLifecycleEvent[];
+    expect(steps.map((event) => [event.sequence, event.phase, event.failure?.message])).toEqual([
+      [1, "awaiting-approval", undefined],
+      [2, "failed", "The handoff was interrupted before the conversation continued."],
+    ]);
+    // The retry needs the session's agent running.
+    await expect((api.specialist as unknown as Api).retryHandoff!({ id: steps[1]!.id, sessionId: conversation.sessionId })).rejects.toThrow("Resume the session first.");
+    const { cwd } = await api.acp.getState();
+    await api.acp.resumeSession(conversation.sessionId, cwd, PROJECT_ID, "ask", "opencode", undefined, undefined, conversation.providerSessionId, conversation.providerContinuityToken, false, undefined, true);
+    await restarted.page.testControl({ command: "register-specialist", name: "Analyst" });
+    const since = restarted.page.received.length;
+    await (api.specialist as unknown as Api).retryHandoff!({ id: steps[1]!.id, sessionId: conversation.sessionId });
+    const changes = () => restarted.page.received.slice(since).filter((entry) => entry.channel === HANDOFF_CHANGED).map((entry) => (entry.payload as HandoffLifecycleEvent).phase);
+    await waitUntil(() => changes().includes("continued") || changes().lastIndexOf("failed") > 0, 60_000, "the retried handoff to end");
+    expect(changes()).toEqual(["switching", "reconfiguring", "continuation-start", "continued"]);
   });
 });
 

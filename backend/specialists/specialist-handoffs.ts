@@ -11,7 +11,9 @@
  * admitted, "continued" when it ends, "failed" when it does not get there).
  *
  * A failed hand-off is retried from "switching": the user's retry is the approval. Every
- * step is stored (numbered per session) and pushed on "specialist:handoff-lifecycle-changed".
+ * step is stored (numbered per session) and pushed on "specialist:handoff-lifecycle-changed";
+ * a deleted session's steps are removed and their removal pushed. A hand-off the last run
+ * left unfinished fails at start-up, so that it can be retried.
  */
 import { createLogger } from "@vexa/diagnostics";
 import type { Session } from "@vexa/session-model";
@@ -21,7 +23,7 @@ import {
   SPECIALIST_MCP_SERVER_NAME,
   type RuntimeEvent,
 } from "../../src/shared/agent-runtime/index";
-import type { HandoffLifecycleEvent, HandoffProvenance } from "../../src/shared/handoffs/handoff-lifecycle-event";
+import { HANDOFF_NO_LONGER_AVAILABLE, type HandoffLifecycleEvent, type HandoffProvenance } from "../../src/shared/handoffs/handoff-lifecycle-event";
 import type { AgentRuntime } from "../agents/agent-runtime";
 import type { AgentPermissionRequest } from "../agents/acp-adapter";
 import { refusal, type RunningTurn, type RuntimeSession } from "../agents/runtime-core";
@@ -32,8 +34,8 @@ import { readyDatabase, type BackendServiceContext } from "../services/context";
 import type { HandoffArguments } from "../tool-server/catalogue";
 import type { ToolCall } from "../tool-server/host";
 import type { ToolAnswer } from "../tool-server/protocol";
-import { appendHandoffStep, findHandoffStep, latestStepOfTurn, listHandoffSteps } from "./handoff-records";
-import { boundSpecialistName, specialistByName, UNKNOWN_SPECIALIST_TEXT, withSpecialistBinding } from "./session-specialist";
+import { appendHandoffStep, findHandoffStep, latestStepOfTurn, listHandoffSteps, removeSessionHandoffSteps, unfinishedHandoffSteps } from "./handoff-records";
+import { boundSpecialistName, sessionRefOf, specialistByName, UNKNOWN_SPECIALIST_TEXT, withSpecialistBinding } from "./session-specialist";
 
 export const HANDOFF_CHANGED_EVENT = "specialist:handoff-lifecycle-changed";
 export const PENDING_SWITCH_EVENT = "specialist:pending-switch";
@@ -41,7 +43,6 @@ export const HANDOFF_DECLINED_TEXT = "The switch was declined.";
 export const HANDOFF_WITHDRAWN_TEXT = "The switch was withdrawn before it was answered.";
 export const HANDOFF_INTERRUPTED_TEXT = "The handoff was interrupted before the conversation continued.";
 export const HANDOFF_BUSY_TEXT = "A handoff of this conversation is already under way.";
-export const HANDOFF_GONE_TEXT = "The handoff is no longer available.";
 export const HANDOFF_NOT_FAILED_TEXT = "Only a failed handoff can be retried.";
 const HANDOFF_TOOL_TITLE = `mcp__${SPECIALIST_MCP_SERVER_NAME}__${HANDOFF_TOOL_NAME}`;
 const HANDOFF_ORIGIN = "specialist-handoff";
@@ -114,6 +115,27 @@ function continuationText(target: string | null): string {
   return target === null
     ? "You are the main agent again. Continue the user's original task from the conversation above."
     : `You are now the Specialist ${target}. Continue the user's original task from the conversation above.`;
+}
+
+/** A deleted session's steps go with it; a hand-off the last run left unfinished fails once the database is ready. */
+function followStoredHandoffs(context: BackendServiceContext, fail: (handoff: Handoff, message: string) => void): void {
+  const db = () => readyDatabase(context);
+  context.sessionRecords.onChange((change) => {
+    if (change.kind !== "deleted") return;
+    const removed = removeSessionHandoffSteps(change.db, change.sessionId);
+    // After the change's transaction.
+    if (removed.length > 0) queueMicrotask(() => removed.forEach((id) => context.hub.broadcastEvent(HANDOFF_CHANGED_EVENT, { removed: true, sessionId: change.sessionId, id })));
+  });
+  let recovered = false;
+  context.onDatabaseReady(() => {
+    // Once per run: a later ready (a retried start-up) finds this run's own hand-offs.
+    if (recovered) return;
+    recovered = true;
+    for (const step of unfinishedHandoffSteps(db())) {
+      const ref = sessionRefOf(db(), step.sessionId);
+      if (ref !== undefined) fail({ sessionId: step.sessionId, projectId: ref.projectId, target: step.target, provenance: step.provenance }, HANDOFF_INTERRUPTED_TEXT);
+    }
+  });
 }
 
 export function createSpecialistHandoffs(context: BackendServiceContext, runtime: AgentRuntime): SpecialistHandoffs {
@@ -202,6 +224,8 @@ export function createSpecialistHandoffs(context: BackendServiceContext, runtime
     return approved;
   };
 
+  followStoredHandoffs(context, fail);
+
   const stored = (session: RuntimeSession): Session | undefined => core.stored({ projectId: session.projectId, sessionId: session.sessionId });
 
   const handoffCall = async (call: ToolCall): Promise<ToolAnswer> => {
@@ -211,8 +235,8 @@ export function createSpecialistHandoffs(context: BackendServiceContext, runtime
     if (turn === undefined) return { text: NO_TURN_TOOL_TEXT, isError: true };
     if (underWay.has(session.sessionId)) return { text: HANDOFF_BUSY_TEXT, isError: true };
     const target = (call.arguments as HandoffArguments).target;
-    const record_ = stored(session);
-    const prompt = record_?.messages.find((message) => message.id === turn.promptMessageId);
+    const storedSession = stored(session);
+    const prompt = storedSession?.messages.find((message) => message.id === turn.promptMessageId);
     const handoff: Handoff = {
       sessionId: session.sessionId,
       projectId: session.projectId,
@@ -224,7 +248,7 @@ export function createSpecialistHandoffs(context: BackendServiceContext, runtime
         artifactIds: [],
       },
     };
-    const currentName = record_ === undefined ? null : boundSpecialistName(db(), record_);
+    const currentName = storedSession === undefined ? null : boundSpecialistName(db(), storedSession);
     record(handoff, "awaiting-approval");
     context.hub.broadcastEvent(PENDING_SWITCH_EVENT, { sessionId: session.sessionId, targetName: target });
     const requestId = `handoff-approval-${core.clock.nextId()}`;
@@ -247,7 +271,7 @@ export function createSpecialistHandoffs(context: BackendServiceContext, runtime
 
     async retry(sessionId, id) {
       const step = findHandoffStep(db(), sessionId, id);
-      if (step === undefined) throw refusal(HANDOFF_GONE_TEXT);
+      if (step === undefined) throw refusal(HANDOFF_NO_LONGER_AVAILABLE);
       const latest = latestStepOfTurn(db(), sessionId, step.provenance.originatingTurnId);
       if (latest?.id !== step.id || step.phase !== "failed") throw refusal(HANDOFF_NOT_FAILED_TEXT);
       const session = core.sessions.get(sessionId);

@@ -2,6 +2,9 @@
 // pushes it and the pages keep it per session, ordered by `sequence`.
 import { z } from "zod";
 
+/** Why a hand-off cannot be retried: its steps are gone. */
+export const HANDOFF_NO_LONGER_AVAILABLE = "The handoff is no longer available.";
+
 export const HANDOFF_LIFECYCLE_PHASES = ["awaiting-approval", "switching", "reconfiguring", "continuation-start", "continued", "failed"] as const;
 export type HandoffLifecyclePhase = (typeof HANDOFF_LIFECYCLE_PHASES)[number];
 

@@ -1,7 +1,7 @@
 // The page's cache of hand-off lifecycle events: one list per session, sorted by sequence,
 // filled from the backend and kept current by its change events, with the retry of a
 // failed hand-off. A session's list is the same object until its events change.
-import { handoffLifecycleEventSchema, type HandoffLifecycleEvent } from "../../../../shared/handoffs/handoff-lifecycle-event";
+import { HANDOFF_NO_LONGER_AVAILABLE, handoffLifecycleEventSchema, type HandoffLifecycleEvent } from "../../../../shared/handoffs/handoff-lifecycle-event";
 import { deepEqual } from "../../transcript/timeline/scroller-props";
 
 /** The `specialist` members the client uses; each may be missing. */
@@ -13,7 +13,6 @@ export interface HandoffSpecialistApi {
 
 export const EMPTY_EVENTS: readonly HandoffLifecycleEvent[] = Object.freeze([]);
 export const HANDOFF_API_UNAVAILABLE = "Handoff lifecycle API is unavailable";
-export const HANDOFF_NO_LONGER_AVAILABLE = "The handoff is no longer available.";
 
 /** A backend hand-off record as an event, or nothing when it does not read as one. */
 export function toHandoffEvent(record: unknown): HandoffLifecycleEvent | undefined {
