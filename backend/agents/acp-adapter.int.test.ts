@@ -100,6 +100,7 @@ const CASES: readonly ScenarioCase[] = [
   { name: "overflow continued with a context reset", text: "[[scenario:overflow]]", preamble: "user: earlier question", shape: ["message", "stop end_turn"] },
   { name: "session-lost", text: "[[scenario:session-lost]]", shape: ["message", "error session-lost"], error: "ACP connection closed" },
   { name: "compact", text: "[[scenario:compact]]", shape: ["message", "stop end_turn"] },
+  { name: "compact state=cancelled", text: "[[scenario:compact state=cancelled]]", shape: ["message", "tool compaction-1 in_progress", "tool compaction-1 completed", "stop end_turn"] },
   { name: "usage", text: "[[scenario:usage]]", shape: ["message", "stop end_turn"] },
   {
     name: "slow-first-output",

@@ -113,8 +113,8 @@ export const compact: Scenario = {
     const state = turn.directive.options.state;
     if (state !== undefined) {
       if (!Object.hasOwn(COMPACTION_ENDS, state)) throw new DirectiveError(`The option "state" of scenario "compact" must be done, failed or cancelled.`);
+      await turn.say("Compacting the conversation.");
       await reportCompaction(turn, state as keyof typeof COMPACTION_ENDS, flagOption(turn.directive, "step"));
-      await turn.say("Compaction reported.");
       return END_TURN;
     }
     await turn.update({

@@ -32,6 +32,7 @@ function ActivityGroupRowView({ activity, activities, index, phase, recovered, o
   const { t } = useTranslation();
   const details = useMemo(() => buildToolActivityDetails(activity, t), [activity, t]);
   const kind = activityRowKind(activity, activities, index, details !== undefined);
+  const run = useMemo(() => (kind === "details" && details?.notebookRunId !== undefined ? notebookRunOfActivity(activity) : undefined), [kind, details, activity]);
   const expanded = override ?? details?.defaultExpanded ?? false;
   const port = annotationPort === undefined ? {} : { annotationPort };
   switch (kind) {
@@ -41,8 +42,7 @@ function ActivityGroupRowView({ activity, activities, index, phase, recovered, o
       return <WorkspaceSkillActivityRow activity={activity} phase={phase} isExpanded={expanded} onToggle={onToggle} />;
     case "packages":
       return <WorkspaceManagePackagesActivityRow activity={activity} phase={phase} recovered={recovered} isExpanded={expanded} onToggle={onToggle} {...port} />;
-    case "details": {
-      const run = details!.notebookRunId === undefined ? undefined : notebookRunOfActivity(activity);
+    case "details":
       return (
         <WorkspaceToolDetailsRow
           activity={activity}
@@ -56,7 +56,6 @@ function ActivityGroupRowView({ activity, activities, index, phase, recovered, o
           {...(revealRequest === undefined ? {} : { revealRequest })}
         />
       );
-    }
     case "plain":
       return <WorkspaceToolActivityRow activity={activity} phase={phase} recovered={recovered} />;
   }
