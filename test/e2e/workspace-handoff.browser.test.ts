@@ -1,7 +1,8 @@
 // A hand-off in the real window, through the workspace page: the agent asks to switch to a
 // specialist, the user approves in the permission panel, the transcript's status line shows
-// the failure while no such specialist exists, and once it is registered the retry binds the
-// session and the status line goes through the phases to "Continued with".
+// the failure while no such specialist exists, a retry the backend refuses keeps it, and once
+// the specialist is registered the retry binds the session and the status line goes through
+// the phases to "Continued with".
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -84,6 +85,12 @@ describe("a hand-off in the workspace page", () => {
     expect(await lineText()).toBe("Could not continue with Analyst | The requested Expert does not exist. | Retry handoff");
     const sessionId = (await selectedSessionId())!;
     expect(await statusLine().getAttribute("data-originating-user-message-id")).toBeTruthy();
+
+    // A retry the backend refuses leaves the saved hand-off and its button.
+    await setup.control({ command: "fail-channel", channel: "specialist:retry-handoff", error: { message: "The backend is busy." }, count: 1 });
+    await statusLine().getByRole("button", { name: "Retry handoff" }).click();
+    await expect.poll(lineText, WAIT).toBe("Could not continue with Analyst | The requested Expert does not exist. | Retry handoff | Retry could not start. The saved handoff remains available.");
+    expect(await statusLine().getByRole("button", { name: "Retry handoff" }).isEnabled()).toBe(true);
 
     const { id } = await setup.control({ command: "register-specialist", name: "Analyst" });
     await statusLine().getByRole("button", { name: "Retry handoff" }).click();
