@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { isValidTranslation } from "../i18n/catalog";
 import zhHans from "../i18n/locales/zh-Hans.json";
@@ -6,6 +8,7 @@ import { CATEGORY_CLAUSES, NOTEBOOK_PHASE_TITLES } from "./tools/group-titles";
 import { NOTEBOOK_CONTROL_TITLES } from "./tools/notebook-details";
 import { RUNTIME_TOOL_LABELS, STATUS_LABELS, TOOL_KIND_NAMES } from "./tools/tool-labels";
 import { TRANSLATABLE_TOOL_DETAIL_COPY, notebookRunStatusLabel } from "./rows/tool-details-rules";
+import { SUBAGENT_STATUS_LABELS } from "./subagents/subagent-status";
 
 // Texts the projections pass to the translator as literals.
 const LITERAL_TEXTS = [
@@ -23,6 +26,14 @@ const LITERAL_TEXTS = [
   "Bioconductor", "Removing…", "Installing…", "Updated", "Removed", "Unchanged", "Installed", "Needs permission", "1 result", "{{count}} results", "query", "Web Search",
 ];
 
+/** The literals the sub-agent views hand to the translator. */
+function subagentViewLiterals(): string[] {
+  const directory = join(import.meta.dirname, "subagents");
+  return readdirSync(directory)
+    .filter((name) => name.endsWith(".tsx"))
+    .flatMap((name) => [...readFileSync(join(directory, name), "utf8").matchAll(/\bt\("((?:[^"\\]|\\.)+)"/g)].map((match) => match[1]!));
+}
+
 describe("transcript texts", () => {
   it("each has a valid Simplified Chinese entry", () => {
     const catalogue = (zhHans as { renderer: Record<string, string> }).renderer;
@@ -37,6 +48,8 @@ describe("transcript texts", () => {
       ...Object.values(TOOL_KIND_NAMES),
       ...Object.values(RUNTIME_TOOL_LABELS),
       ...TRANSLATABLE_TOOL_DETAIL_COPY,
+      ...Object.values(SUBAGENT_STATUS_LABELS),
+      ...subagentViewLiterals(),
       ...["queued", "running", "failed", "timeout", "cancelled", "interrupted"].map((status) => notebookRunStatusLabel(status)!),
     ];
     const missing = texts.filter((text) => catalogue[text] === undefined || !isValidTranslation(text, catalogue[text]!));

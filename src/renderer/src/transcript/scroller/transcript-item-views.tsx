@@ -16,6 +16,7 @@ import type { SessionItemRevealRequest } from "../row-state/reveal-preparation";
 import type { ConversationItem } from "../timeline/conversation-items";
 import type { TranscriptRowHandlers } from "../row-state/row-handlers";
 import { WorkspaceActivityGroup } from "../groups/activity-group";
+import { SubagentMessageRow } from "../subagents/subagent-message-row";
 import { WorkspaceContextCompactionActivityRow } from "../groups/compaction-row";
 import { sessionToolPermission } from "../groups/group-rules";
 import { WorkspaceSessionConfigChangeRow } from "../groups/session-config-change-row";
@@ -192,6 +193,7 @@ export const BASE_ITEM_VIEWS: TranscriptItemViews = {
   message: MessageRow,
   "turn-completion": TurnCompletionRow,
   "turn-outcome": TurnOutcomeRow,
+  "subagent-message": SubagentMessageRow,
 };
 
 const ViewsContext = createContext<TranscriptItemViews>(BASE_ITEM_VIEWS);

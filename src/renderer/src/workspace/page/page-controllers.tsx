@@ -210,6 +210,7 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
   const onRespondToQuestion = useCallback((_activity: ToolActivity, response: ElicitationResponse) => respondToElicitation(response), [respondToElicitation]);
   const { rootPermissionRequestIds, ...prompts } = usePagePrompts(activeSession, runtime, !persistence.isReady, {
     respondToQuestion: respondToElicitation,
+    respondToDelegatedQuestion: respondToElicitation,
     respondToRestoredPlan: (response) => controller.actions.submit.restoredPlan(response),
     planResponseEnabled: controller.availability.planResponse,
     onSessionSizeLimit,

@@ -10,6 +10,9 @@ import { WorkspacePlanCard } from "../../transcript/cards/plan-views";
 import { respondToSessionPlan, selectActiveBranchPlan, type PlanResponse } from "../conversation/plan-responses";
 import { getVisiblePermissionRequests, isDelegatedRequest, PermissionApprovalControls, ResizableElicitationComposer, ResizablePermissionComposer, ResizablePlanComposer, type PresentedPermissionRequest } from "../prompts";
 import type { WorkspaceAgentRuntime } from "../workspace-agent-runtime-provider";
+import type { ElicitationResponse as WorkspaceElicitationResponse } from "../conversation/elicitation-responses";
+import { toElicitationAnswers, WorkspaceDelegatedQuestionCard, type DelegatedQuestionResponse } from "../../transcript/subagents/delegated-question-card";
+import { projectAnswerableDelegatedQuestions } from "../../transcript/timeline/subagents";
 
 export interface PagePrompts {
   readonly permission?: ReactNode;
@@ -25,6 +28,8 @@ export interface PagePromptAnswers {
   respondToRestoredPlan(response: PlanResponse): Promise<void>;
   readonly planResponseEnabled: boolean;
   readonly onSessionSizeLimit?: (sessionId: string) => void;
+  /** Sends the final answers of a sub-agent's question. */
+  respondToDelegatedQuestion?(response: WorkspaceElicitationResponse): Promise<void>;
 }
 
 /** The latest question of the root agent that still waits for its answer. */
@@ -69,7 +74,25 @@ function useQuestionPrompt(activeSession: StoreSession | undefined, answers: Pag
     [sessionId, activityId],
   );
   const elicitation = activity?.elicitation;
-  if (activeSession === undefined || activity === undefined || elicitation === undefined) return undefined;
+  const delegated = useMemo(() => projectAnswerableDelegatedQuestions(activeSession)[0], [activeSession]);
+  const respondDelegated = answers.respondToDelegatedQuestion;
+  const onDelegatedResponse = useCallback(
+    async (response: DelegatedQuestionResponse) => {
+      // Unsent progress stays with the card; only the final answers travel to the runtime.
+      if (response.action === "draft" || delegated === undefined || sessionId === undefined || respondDelegated === undefined) return;
+      await respondDelegated({ requestId: response.requestId, action: "accept", answers: toElicitationAnswers(delegated, response.answers), delegatedQuestion: { sessionId } });
+    },
+    [delegated, sessionId, respondDelegated],
+  );
+  if (activeSession === undefined) return undefined;
+  if (activity === undefined || elicitation === undefined) {
+    if (delegated === undefined || respondDelegated === undefined) return undefined;
+    return (
+      <ResizableElicitationComposer>
+        <WorkspaceDelegatedQuestionCard key={delegated.requestId} request={delegated} onRespond={onDelegatedResponse} disabled={disabled} />
+      </ResizableElicitationComposer>
+    );
+  }
   const requestId = elicitation.durable?.requestId ?? activity.id;
   const request = { requestId, sessionId: activeSession.id, toolCallId: activity.id, message: elicitation.message, fields: elicitation.fields, ...(elicitation.durable === undefined ? {} : { durable: elicitation.durable }) };
   return (

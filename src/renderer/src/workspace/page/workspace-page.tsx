@@ -23,6 +23,7 @@ import { ConversationPanel } from "../conversation-panel/conversation-panel";
 import { HANDOFF_ITEM_VIEWS, HandoffLifecycleClientProvider } from "../handoffs/handoff-lifecycle-context";
 import { IpcHandoffLifecycleClient, type HandoffSpecialistApi } from "../handoffs/handoff-lifecycle-client";
 import { TranscriptItemViewsProvider, type TranscriptItemViews } from "../../transcript/scroller/transcript-item-views";
+import { SubagentPreview } from "../../transcript/subagents/subagent-preview";
 import { WorkspacePanelLayout } from "../layout/workspace-panel-layout";
 import { ActiveSessionReviewNotice } from "../review/active-session-review-notice";
 import { REVIEW_PREVIEW_TOOL_VIEWS, REVIEW_TRANSCRIPT_VIEWS } from "../review/review-views";
@@ -34,7 +35,7 @@ import { useWorkspacePageControllers } from "./page-controllers";
 import "./workspace-page.css";
 
 /** The tool tab views the workspace owns. */
-const WORKSPACE_TOOL_VIEWS: PreviewToolViews = { sideChat: SideChatWorkbenchContent, ...REVIEW_PREVIEW_TOOL_VIEWS };
+const WORKSPACE_TOOL_VIEWS: PreviewToolViews = { sideChat: SideChatWorkbenchContent, subagents: SubagentPreview, ...REVIEW_PREVIEW_TOOL_VIEWS };
 const WORKSPACE_ITEM_VIEWS: TranscriptItemViews = { ...HANDOFF_ITEM_VIEWS, ...REVIEW_TRANSCRIPT_VIEWS };
 
 /** The selected session when it belongs to the project on screen. */
