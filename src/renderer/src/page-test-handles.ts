@@ -12,6 +12,7 @@ import { useVexaNavigationStore } from "./shell/navigation/page-navigation-store
 import { useSearchMessageFocusStore } from "./shell/search/search-message-focus-store";
 import { useSettingsStore } from "./shell/settings/settings-store";
 import { registerTestHandle } from "./test-handles";
+import { useReviewStore } from "./workspace/review/review-store";
 
 export function registerPageTestHandles(): void {
   registerTestHandle("sessions", {
@@ -27,5 +28,6 @@ export function registerPageTestHandles(): void {
   registerTestHandle("previewLeaveGuards", previewLeaveGuards);
   registerTestHandle("projects", { getState: useProjectStore.getState, subscribe: useProjectStore.subscribe });
   registerTestHandle("settings", { getState: useSettingsStore.getState, subscribe: useSettingsStore.subscribe });
+  registerTestHandle("reviews", { getState: useReviewStore.getState, subscribe: useReviewStore.subscribe });
   registerTestHandle("searchMessageFocus", { getState: useSearchMessageFocusStore.getState, subscribe: useSearchMessageFocusStore.subscribe });
 }

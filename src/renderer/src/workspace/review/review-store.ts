@@ -160,14 +160,17 @@ export function selectReviewRunsForMessage(
   return selectProjectSessionReviews(state, projectId, sessionId).filter((review) => review.turnMessageId === turnMessageId && onBranch(review.scope.turnMessageId));
 }
 
-/** Whether a fix loop of the reviewer runs for the session. */
+/**
+ * Whether a fix loop of the reviewer runs for the session: each round is asked for by a newer
+ * review, so the newest review that carries the loop tells.
+ */
 export function selectFixLoopActive(state: ReviewStoreData, projectId: string | undefined, sessionId: string): boolean {
-  return selectProjectSessionReviews(state, projectId, sessionId).some((review) => review.fixLoop?.active === true);
+  return selectProjectSessionReviews(state, projectId, sessionId).find((review) => review.fixLoop !== undefined)?.fixLoop?.active === true;
 }
 
 /** Whether a review of the session is running or its fix loop goes on. */
 export function selectReviewBusy(state: ReviewStoreData, projectId: string | undefined, sessionId: string): boolean {
-  return selectProjectSessionReviews(state, projectId, sessionId).some((review) => review.lifecycle === "running" || review.fixLoop?.active === true);
+  return selectProjectSessionReviews(state, projectId, sessionId).some((review) => review.lifecycle === "running") || selectFixLoopActive(state, projectId, sessionId);
 }
 
 /** Applies every review the backend reports to the store; answers the function that stops. */
