@@ -9,7 +9,7 @@ import { findAgentProcess, type AgentControl } from "../test-support/scripted-ag
 import { TOOL_CORPUS_GROUPS } from "../test-support/scripted-agent/scenarios/tool-corpus";
 import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, scriptedProvider } from "../test-support/node-api";
 import { REPOSITORY } from "./running-app";
-import { openScriptedDocuments, persistenceReady, PROJECT_ID, type ScriptedDocuments } from "./scripted-turns";
+import { openScriptedDocuments, pageCaughtUp, persistenceReady, PROJECT_ID, type ScriptedDocuments } from "./scripted-turns";
 
 const OUTPUT = join(REPOSITORY, "test-output");
 const WAIT = { timeout: 60_000 } as const;
@@ -62,7 +62,8 @@ const selected = () =>
   page.evaluate(() => {
     const state = (window as any).__vexaTestHandles.sessions.getState();
     const session = state.sessions.find((item: { id: string }) => item.id === state.selectedSessionId);
-    return session === undefined ? undefined : { id: session.id as string, idle: session.status === "idle", revision: session.revision as number | undefined, agentMessages: (session.messages as { role: string }[]).filter((message) => message.role === "agent").length };
+    const agent = ((session?.messages ?? []) as { role: string; content: string }[]).filter((message) => message.role === "agent");
+    return session === undefined ? undefined : { id: session.id as string, idle: session.status === "idle", agentMessages: agent.length, corpusDone: agent.some((message) => message.content.includes("All tools finished.")) };
   });
 
 /** Seconds of an elapsed text ("59s", "1m 2s"). */
@@ -91,8 +92,51 @@ async function readingsOverSteps(title: string, steps: number): Promise<string[]
 describe("tool activity rows", { retry: 0, timeout: 240_000 }, () => {
   let agent: AgentControl;
 
-  it("play the corpus in titled groups that tick only while a call runs", async () => {
+  // First, while the page's clock still agrees with the backend's about when a prompt was sent.
+  it("mark a turn sent with another model between the turns", async () => {
     await openProject();
+    await sendDraft("A first turn with the default model.");
+    await expect.poll(async () => (await selected())?.idle === true && (await selected())!.agentMessages === 1, WAIT).toBe(true);
+    expect(await panel().getByTestId("session-config-change").count()).toBe(0);
+    const sessionId = (await selected())!.id;
+    // The session's agent configuration as the model picker sets it, once the turn's save is done.
+    await pageCaughtUp(page, sessionId);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            ({ id, providerId, model }) => {
+              const store = (window as any).__vexaTestHandles.sessions.getState();
+              const session = store.sessions.find((item: { id: string }) => item.id === id);
+              if (session?.agentConfiguration?.model === model) return true;
+              store.setAgentConfiguration(id, { providerId, model, reasoningEffort: "default" });
+              return false;
+            },
+            { id: sessionId, providerId: SCRIPTED_PROVIDER_ID, model: OTHER_MODEL },
+          ),
+        WAIT,
+      )
+      .toBe(true);
+    await sendDraft("And once more with the larger model.");
+    const divider = panel().getByTestId("session-config-change");
+    await divider.waitFor(WAIT);
+    expect(await divider.textContent()).toBe(`Vexa · ${OTHER_MODEL} · Default`);
+    expect(await divider.getAttribute("aria-label")).toBe(`Session configuration changed to Vexa · ${OTHER_MODEL} · Default`);
+    // The divider stands between the first turn's answer and the new prompt.
+    await expect.poll(async () => (await selected())?.idle === true && (await selected())!.agentMessages === 2, WAIT).toBe(true);
+    const prompt = await page.evaluate(() => {
+      const state = (window as any).__vexaTestHandles.sessions.getState();
+      const session = state.sessions.find((item: { id: string }) => item.id === state.selectedSessionId);
+      return (session.messages as { id: string; role: string }[]).filter((message) => message.role === "user").at(-1)!.id;
+    });
+    const rows = await panel()
+      .locator('[data-slot="message-scroller-item"]')
+      .evaluateAll((items) => items.map((item) => (item.querySelector('[data-testid="session-config-change"]') !== null ? "divider" : (item.getAttribute("data-message-id") ?? ""))));
+    expect(rows.indexOf("divider")).toBe(rows.indexOf(prompt) - 1);
+    expect(rows.indexOf("divider")).toBeGreaterThan(0);
+  });
+
+  it("play the corpus in titled groups that tick only while a call runs", async () => {
     await sendDraft("Work through the tool corpus. [[scenario:tool-corpus step=1]]");
     agent = await findAgentProcess(setup.agentDir, {});
     await agent.waitFor({ for: "step" }, 60_000);
@@ -107,7 +151,7 @@ describe("tool activity rows", { retry: 0, timeout: 240_000 }, () => {
       await agent.waitFor({ for: "step" }, 60_000);
       await agent.step();
     }
-    await expect.poll(async () => (await selected())?.idle === true && (await selected())!.agentMessages > 0, { timeout: 120_000 }).toBe(true);
+    await expect.poll(async () => (await selected())?.idle === true && (await selected())!.corpusDone, { timeout: 120_000 }).toBe(true);
     // A notebook run whose run the session's notebook does not know is shown as code, and its group so.
     const titles = ["Checking the layer data", "Notebook code shown", "Searching the literature"];
     expect(await panel().getByTestId("activity-group-title").allTextContents()).toEqual(titles);
@@ -140,25 +184,5 @@ describe("tool activity rows", { retry: 0, timeout: 240_000 }, () => {
     await search.getByRole("button", { name: /Web Search/ }).first().click();
     await expect.poll(() => search.getByTestId("web-search-result").first().getAttribute("href"), WAIT).toBe("https://journal.example/a");
     expect(await search.getByTestId("web-search-result").first().getAttribute("rel")).toBe("noopener noreferrer");
-  });
-
-  it("mark a turn sent with another model between the turns", async () => {
-    await expect.poll(async () => (await selected())?.idle, WAIT).toBe(true);
-    expect(await panel().getByTestId("session-config-change").count()).toBe(0);
-    const sessionId = (await selected())!.id;
-    await page.evaluate(
-      ({ id, providerId, model }) => (window as any).__vexaTestHandles.sessions.getState().setAgentConfiguration(id, { providerId, model, reasoningEffort: "default" }),
-      { id: sessionId, providerId: SCRIPTED_PROVIDER_ID, model: OTHER_MODEL },
-    );
-    await sendDraft("And once more with the larger model.");
-    const divider = panel().getByTestId("session-config-change");
-    await divider.waitFor(WAIT);
-    expect(await divider.textContent()).toBe(`Vexa · ${OTHER_MODEL} · Default`);
-    expect(await divider.getAttribute("aria-label")).toBe(`Session configuration changed to Vexa · ${OTHER_MODEL} · Default`);
-    // The divider stands between the last turn before the change and the new prompt.
-    const order = await panel()
-      .locator('[data-slot="message-scroller-item"]')
-      .evaluateAll((rows) => rows.map((row) => (row.querySelector('[data-testid="session-config-change"]') !== null ? "divider" : (row.textContent ?? "").includes("larger model") ? "prompt" : "")).filter((entry) => entry !== ""));
-    expect(order.slice(-2)).toEqual(["divider", "prompt"]);
   });
 });
