@@ -136,7 +136,8 @@ export function createSaverSaves({ persistence, sessions, store, report, observe
   /** The recovery of a stale save: load the latest, rebase onto it, save again. */
   const recoverRevisionConflict = (prepared: PreparedSave, error: unknown, submitted: Session, save: (session: Session) => Promise<Session>) => {
     if (!isSessionRevisionConflictError(error)) throw error;
-    const base = acknowledgedSessions.get(prepared.session.id) ?? prepared.sourceAuthority;
+    // A session first stored through the ordered queue (a branch's seed) has its base there.
+    const base = acknowledgedSessions.get(prepared.session.id) ?? prepared.sourceAuthority ?? persistence.getAcknowledgedSession(prepared.session.id);
     if (base === undefined) throw error;
     return saveAfterSessionRevisionConflict(error, base, submitted, () => loadPersistedSession(prepared.session.projectId, prepared.session.id, sessions), save);
   };

@@ -18,6 +18,7 @@ import { createSessionStore, type SessionStore } from "../store/session-store";
 import { linearGraph, message, session as storeSession, turns } from "../test-support/session-fixtures";
 import { createOrderedSessionPersistence, type OrderedSessionPersistence } from "./ordered-persistence";
 import { pendingBranchSelections } from "./pending-branch-selections";
+import { saveSessionInOrder } from "./live-persistence";
 import { createStoreSaver, type StoreSaver } from "./store-saver";
 
 const PROJECT = "saver-project";
@@ -133,6 +134,19 @@ describe("the store saver against the backend", () => {
     }));
     await r.settle();
     expect(r.saves).toEqual([]);
+  });
+
+  it("rebases a store copy of a session the ordered queue stored first, as a branch's seed, instead of failing on its stale revision", async () => {
+    const r = rig();
+    const id = freshId("branched");
+    const seed = { ...base(id, { title: "Branched" }), revision: 0 };
+    const first = await saveSessionInOrder(seed, r.persistence, page.api.sessions as never);
+    expect(first.revision).toBeGreaterThan(0);
+    // The bound copy reaches the store without the stored revision, with a change of its own.
+    r.store.setState((state) => ({ sessions: [...state.sessions, { ...storeSession(id, { projectId: PROJECT, title: "Branched", updatedAt: Date.now() + 1, revision: 0 }), pinned: true }] }));
+    await r.settle();
+    expect(r.failures).toEqual([]);
+    expect(await stored(id)).toMatchObject({ title: "Branched", pinned: true });
   });
 
   it("saves a rename as a metadata save of the title, and an applied durable reply causes no further save", async () => {
