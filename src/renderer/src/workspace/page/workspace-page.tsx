@@ -2,7 +2,7 @@
 // conversation panel with the composer and the preview column, wired to the page's
 // controllers.
 import { House } from "lucide-react";
-import { useMemo, useRef, useState, type ReactElement } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactElement } from "react";
 import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
 import { VEXA_GLOBAL_RESEARCH_DRAFT_SCOPE } from "../../composer/document/composer-doc";
@@ -13,6 +13,7 @@ import { PreviewPanelSurface } from "../../preview/panel/preview-panel-surface";
 import { PreviewToolViewsProvider, type PreviewToolViews } from "../../preview/panel/tool-views";
 import { respondToSessionPlan } from "../conversation";
 import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
+import { followSelectionWithPreviewScope } from "../../preview/workbench/scope-follows-selection";
 import { useProjectStore } from "../../projects/project-store";
 import { usePageSessionPersistenceStatus } from "../../sessions/persistence/session-persistence-hook";
 import type { StoreSession } from "../../sessions/session-types";
@@ -60,6 +61,7 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
   const activeSession = useActiveSession(projectId);
   const [mobileSidebarOpen, setMobileSidebarOpen] = useState(false);
   const previewOpen = usePreviewWorkbenchStore((state) => state.panelState === "open");
+  useEffect(() => followSelectionWithPreviewScope(useSessionStore, usePreviewWorkbenchStore), []);
   const draftKey = activeSession?.id ?? newConversationDraftKey(projectId ?? VEXA_GLOBAL_RESEARCH_DRAFT_SCOPE);
   const page = useWorkspacePageControllers({ scope, activeSession, draftKey, uploads, projectArchived: project?.archivedAt !== undefined, ...(project?.name === undefined ? {} : { projectName: project.name }) });
   const latestPage = useRef(page);
