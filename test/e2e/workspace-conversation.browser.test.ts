@@ -264,11 +264,101 @@ describe("a conversation in the workspace page", () => {
     await expectTranscriptSurvivesReload(sessionId);
   }, 300_000);
 
+  it("an earlier prompt edited and resent forks the conversation; branching from an answer into a new session opens it", async () => {
+    const panel = page.getByTestId("conversation-panel");
+    const earlier = userRow("Then summarise the rates.");
+    await earlier.scrollIntoViewIfNeeded();
+    await earlier.hover();
+    await earlier.getByRole("button", { name: "Edit prompt" }).click();
+    const edit = panel.getByRole("textbox", { name: "Edit message" });
+    await edit.waitFor({ state: "visible", timeout: 30_000 });
+    await page.keyboard.press("Control+A");
+    await page.keyboard.type("Then summarise the rates by layer. [[scenario:echo]]");
+    await panel.getByRole("button", { name: "Send edited message" }).click();
+    // Turns follow the prompt, so the resend asks first.
+    const confirmation = page.getByTestId("edit-message-confirm");
+    await confirmation.waitFor({ state: "visible", timeout: 30_000 });
+    await page.screenshot({ path: join(OUTPUT, "workspace-conversation-fork-confirm.png") });
+    await confirmation.getByRole("button", { name: "Branch and resend" }).click();
+    await panel.getByText("text: Then summarise the rates by layer.").first().waitFor({ state: "visible", timeout: 60_000 });
+    // The new branch leaves the later turns of the old one out of view.
+    await expect.poll(async () => (await transcriptRows()).some((row) => row.text.includes("Plan the canopy survey.")), { timeout: 30_000 }).toBe(false);
+    const graph = () =>
+      page.evaluate((id) => {
+        const session = (window as any).__vexaTestHandles.sessions.getState().sessions.find((item: { id: string }) => item.id === id);
+        return { branches: (session?.conversationGraph?.branches ?? []).length as number, status: session?.status as string };
+      }, sessionId);
+    await expect.poll(graph, { timeout: 60_000 }).toMatchObject({ status: "idle" });
+    expect((await graph()).branches).toBeGreaterThan(1);
+    await page.screenshot({ path: join(OUTPUT, "workspace-conversation-forked.png") });
+    await expectTranscriptSurvivesReload(sessionId);
+
+    // The answer's footer branches into a session of its own, which opens.
+    const branch = panel.getByRole("button", { name: "Branch in new session" }).last();
+    await branch.scrollIntoViewIfNeeded();
+    await branch.click();
+    // The new session is selected at once, and again under its stored id once the backend made it.
+    const storedSelection = async () => {
+      const id = await selectedSessionId();
+      return id !== undefined && id !== sessionId && (await storedSession(page, id)) !== undefined ? id : undefined;
+    };
+    await expect.poll(storedSelection, { timeout: 60_000 }).not.toBeUndefined();
+    const branched = (await storedSelection())!;
+    await panel.getByText("text: Then summarise the rates by layer.").first().waitFor({ state: "visible", timeout: 60_000 });
+    await page.locator(`[data-testid="workspace-session-row"][data-session-id="${branched}"]`).waitFor({ state: "visible", timeout: 60_000 });
+    await expect.poll(async () => messageTexts(await storedSession(page, branched)).some((message) => message.content.includes("text: Then summarise the rates by layer.")), { timeout: 60_000 }).toBe(true);
+    await page.screenshot({ path: join(OUTPUT, "workspace-conversation-branched.png") });
+    // Back to the first conversation for the steps that follow.
+    await page.evaluate(({ projectId, id }) => (window as any).__vexaTestHandles.navigation.getState().openSession(projectId, id, "user"), { projectId: PROJECT_ID, id: sessionId });
+    await expect.poll(selectedSessionId, { timeout: 30_000 }).toBe(sessionId);
+  }, 300_000);
+
+  it("a title renamed in the sidebar's hover card is stored; a rename that meets another caller's change shows the conflict text", async () => {
+    const row = page.locator(`[data-testid="workspace-session-row"][data-session-id="${sessionId}"]`);
+    const rename = page.getByRole("button", { name: "Rename session title" });
+    const field = page.getByRole("textbox", { name: "Session title" });
+    const openEditor = async () => {
+      await row.hover();
+      await rename.waitFor({ state: "visible", timeout: 30_000 });
+      await rename.click();
+      await field.waitFor({ state: "visible", timeout: 30_000 });
+    };
+    await openEditor();
+    await field.fill("Canopy light response");
+    await field.press("Enter");
+    await expect.poll(async () => (await storedSession(page, sessionId))?.title, { timeout: 60_000 }).toBe("Canopy light response");
+    await row.getByText("Canopy light response").waitFor({ state: "visible", timeout: 30_000 });
+
+    // While the editor is open another caller renames the session; the card's save is refused.
+    await openEditor();
+    const stored = (await storedSession(page, sessionId))!;
+    await page.evaluate(
+      ({ projectId, id, description }) =>
+        (window as any).api.sessions.editDetails({ projectId, sessionId: id, title: "Renamed elsewhere", description, expectedTitle: "Canopy light response", expectedDescription: description }),
+      { projectId: PROJECT_ID, id: sessionId, description: (stored.description as string | undefined) ?? "" },
+    );
+    await field.fill("My own title");
+    await field.press("Enter");
+    await page
+      .getByRole("alert")
+      .getByText("This session's title or description changed in another window. Your changes were not saved. Close and reopen the editor to review the latest details.")
+      .waitFor({ state: "visible", timeout: 30_000 });
+    await page.screenshot({ path: join(OUTPUT, "workspace-conversation-rename-conflict.png") });
+    await field.press("Escape");
+    await field.waitFor({ state: "hidden", timeout: 30_000 });
+    await expect.poll(async () => (await storedSession(page, sessionId))?.title, { timeout: 60_000 }).toBe("Renamed elsewhere");
+    // The pointer leaves the row, so its card closes.
+    await page.getByTestId("conversation-panel").hover();
+    await page.getByTestId("session-hover-card").waitFor({ state: "detached", timeout: 30_000 });
+  }, 300_000);
+
   it("archiving the selected session clears the selection and offers undo; deleting through the dialog removes the session", async () => {
     const row = page.locator(`[data-testid="workspace-session-row"][data-session-id="${sessionId}"]`);
+    // By keyboard: a hover card open beside the row may lie over its trigger.
     const chooseAction = async (label: string) => {
       await row.hover();
-      await row.getByTestId("session-action-trigger").click();
+      await row.getByTestId("session-action-trigger").focus();
+      await page.keyboard.press("Enter");
       await page.getByRole("menuitem", { name: label, exact: true }).click();
     };
     await row.waitFor({ state: "visible", timeout: 60_000 });

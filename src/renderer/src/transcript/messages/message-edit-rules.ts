@@ -29,3 +29,16 @@ export function withAnnotationNote(annotations: readonly MessageAnnotation[], id
 export function isEditConfirmable(doc: ComposerDoc, annotations: readonly MessageAnnotation[]): boolean {
   return !docIsEmpty(doc) || annotations.length > 0;
 }
+
+/** For each prompt of the branch's messages, how many turns follow it on that branch. */
+export function followingTurnCounts(messages: readonly { readonly id: string; readonly role: string }[]): ReadonlyMap<string, number> {
+  const counts = new Map<string, number>();
+  let following = 0;
+  for (let index = messages.length - 1; index >= 0; index -= 1) {
+    const message = messages[index]!;
+    if (message.role !== "user") continue;
+    counts.set(message.id, following);
+    following += 1;
+  }
+  return counts;
+}

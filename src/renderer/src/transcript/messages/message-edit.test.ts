@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { quote, region } from "../../composer/annotations/annotation-fixtures";
 import { docFromText, emptyDoc } from "../../composer/document/composer-doc";
 import { partText } from "./message-parts-content";
-import { isEditConfirmable, proposeAnnotations, withAnnotationNote } from "./message-edit-rules";
+import { followingTurnCounts, isEditConfirmable, proposeAnnotations, withAnnotationNote } from "./message-edit-rules";
 import { measuredLineHeight, overflowsPreview } from "./user-message-collapse";
 
 describe("edit annotations", () => {
@@ -62,5 +62,20 @@ describe("measurement text of parts", () => {
     [{ type: "text", text: "plain" }, false, "plain"],
   ])("%j (static %s) reads %s", (part, isStatic, expected) => {
     expect(partText(part, isStatic, t)).toBe(expected);
+  });
+});
+
+describe("the turns that follow a prompt", () => {
+  it("counts the prompts after each prompt of the branch; answers are no turns of their own", () => {
+    const messages = [
+      { id: "u1", role: "user" },
+      { id: "a1", role: "agent" },
+      { id: "u2", role: "user" },
+      { id: "a2", role: "agent" },
+      { id: "a2b", role: "agent" },
+      { id: "u3", role: "user" },
+    ];
+    expect([...followingTurnCounts(messages)].sort()).toEqual([["u1", 2], ["u2", 1], ["u3", 0]]);
+    expect(followingTurnCounts([]).size).toBe(0);
   });
 });

@@ -46,6 +46,8 @@ export interface TranscriptRowContext {
   /** The activity groups the reader collapsed, and the rows they opened or closed. */
   readonly collapsedGroupIds: ReadonlySet<string>;
   readonly activityOverrides: ReadonlyMap<string, boolean>;
+  /** How many turns follow each prompt of the shown branch. */
+  readonly followingTurns: ReadonlyMap<string, number>;
 }
 
 export interface TranscriptItemViewProps<K extends ItemKind> {
@@ -81,6 +83,7 @@ const MessageRow = memo(function MessageRow({ item, row }: TranscriptItemViewPro
       sending={row.sending}
       canEditMessage={!row.isPackageSession && row.onSendEditedMessage !== undefined}
       canBranchInNewSession={row.canBranchInNewSession}
+      subsequentTurns={row.followingTurns.get(item.message.id) ?? 0}
       artifacts={row.artifactsOf(item.message)}
       onPreviewArtifact={handlers.onPreviewArtifact}
       onPreviewArtifactModal={handlers.onPreviewArtifactModal}

@@ -29,6 +29,7 @@ import { isHistoryScrollKey } from "./reading-anchor";
 import { SearchMessageReveal, TranscriptEndSync } from "./scroller-effects";
 import { findDurablePlanActivityId, renderTranscriptItem, UNCONTAINED_KINDS, useTranscriptItemViews, type TranscriptRowContext } from "./transcript-item-views";
 import { useTranscriptWindow } from "./use-transcript-window";
+import { followingTurnCounts } from "../messages/message-edit-rules";
 import "./transcript.css";
 
 export interface WorkspaceMessageScrollerInputs {
@@ -95,6 +96,8 @@ function useRowContext(props: WorkspaceMessageScrollerInputs, facts: RowFacts): 
   const { handlers, presentationBarrierIndex, revealRequest, durablePlanActivityId, collapsedGroupIds, activityOverrides } = facts;
   const artifactsOf = useWorkspaceArtifactVisibility(session);
   const annotationPort = useAnnotationPort(props);
+  const messages = session?.messages;
+  const followingTurns = useMemo(() => followingTurnCounts(messages ?? []), [messages]);
   return useMemo<TranscriptRowContext | undefined>(
     () =>
       session === undefined
@@ -117,8 +120,9 @@ function useRowContext(props: WorkspaceMessageScrollerInputs, facts: RowFacts): 
             ...(durablePlanActivityId === undefined ? {} : { durablePlanActivityId }),
             collapsedGroupIds,
             activityOverrides,
+            followingTurns,
           },
-    [session, handlers, artifactsOf, annotationPort, props.onSendEditedMessage, props.canBranchInNewSession, props.onBranchInNewSession, props.turnOutcomeActions, presentationBarrierIndex, revealRequest, props.onRespondToQuestion, durablePlanActivityId, collapsedGroupIds, activityOverrides],
+    [session, followingTurns, handlers, artifactsOf, annotationPort, props.onSendEditedMessage, props.canBranchInNewSession, props.onBranchInNewSession, props.turnOutcomeActions, presentationBarrierIndex, revealRequest, props.onRespondToQuestion, durablePlanActivityId, collapsedGroupIds, activityOverrides],
   );
 }
 

@@ -6,6 +6,7 @@ import { useNavigationStore } from "../../shell/navigation/navigation-store";
 import { projectPresentedSessionActionability } from "../../shell/session-actions/presented-status";
 import type { WorkspaceSessionController } from "../session-controller";
 import { SessionDiagnosticsDialog } from "../diagnostics";
+import { saveSessionDetails } from "../session-details";
 import { DeleteSessionDialog, EditSessionDialog } from "../session-dialogs";
 import type { WorkspaceSidebarInputs } from "../sidebar/workspace-sidebar";
 
@@ -28,6 +29,11 @@ export function usePageFrame({ projectId, projectName, session, canMutate, canDe
     canArchiveSession: (target) => canMutate && target.archivedAt === undefined && projectPresentedSessionActionability(target).actions.archive.allowed,
     onOpenSession: (sessionId) => void useNavigationStore.getState().openSession(projectId ?? "", sessionId, "user"),
     onRenameSession: (target) => session.actions.openEdit(target),
+    // A conflict with a change made elsewhere fails with the details conflict error the card shows.
+    onRenameSessionTitle: (target, title, expectedTitle) => {
+      const description = target.description ?? "";
+      return saveSessionDetails(target, { title, description, expectedTitle, expectedDescription: description });
+    },
     onTogglePin: (target) => useSessionStore.getState().togglePinned(target.id),
     onArchiveSession: (target) => session.actions.archive(target),
     onDeleteSession: (target) => session.actions.openDelete(target),
