@@ -9,6 +9,7 @@ import {
   sanitizeSessionDelegatedWorkRuntimeContext,
   validateConversationGraph,
   type ConversationGraph,
+  type DelegatedMessageCommand,
   type DelegatedQuestionAnswer,
   type DelegatedQuestionRequest,
   type DelegatedWorkAttempt,
@@ -176,6 +177,11 @@ export function withAttemptEnded(session: Session, place: DelegatePlace, end: At
           },
     ),
   }));
+}
+
+/** The stored session with a sub-agent's message to the frame that delegated to it. */
+export function withDelegatedMessage(session: Session, command: DelegatedMessageCommand): Session {
+  return withOwner(session, (owner) => ({ ...owner, messageCommands: [...(owner.messageCommands ?? []), command] }));
 }
 
 /** The stored session with a sub-agent's question waiting for the user. */

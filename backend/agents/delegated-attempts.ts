@@ -22,18 +22,19 @@ import {
   createRuntimeAgentMessageId,
   DELEGATE_MCP_SERVER_NAME,
   DELEGATE_TOOL_NAME,
+  MESSAGE_PARENT_TOOL_NAME,
   agentFrameworkOf,
   QUESTION_MCP_SERVER_NAME,
   type ElicitationResponse,
   type RuntimeEvent,
   type RuntimeSnapshot,
 } from "../../src/shared/agent-runtime/index";
-import type { DelegateArguments } from "../tool-server/catalogue";
+import type { DelegateArguments, MessageParentArguments } from "../tool-server/catalogue";
 import type { ToolCall } from "../tool-server/host";
 import type { ToolAnswer } from "../tool-server/protocol";
 import type { AgentPermissionRequest } from "./acp-adapter";
 import { startAgent, type AgentReports, type StartedAgent } from "./agent-launch";
-import { withAttemptEnded, withDelegateFrame, type AttemptEnd, type DelegatePlace } from "./delegate-frames";
+import { withAttemptEnded, withDelegatedMessage, withDelegateFrame, type AttemptEnd, type DelegatePlace } from "./delegate-frames";
 import { createDelegatedQuestions } from "./delegated-questions";
 import { AGENT_STOP_GRACE_MS, type RunningTurn, type RuntimeCore, type RuntimeSession } from "./runtime-core";
 import type { RuntimePermissions } from "./runtime-permissions";
@@ -42,9 +43,11 @@ import { createTurnTranscript, type TurnTranscript } from "./turn-transcript";
 
 export const DELEGATION_DENIED_TEXT = "Delegation is turned off for this conversation. Do the work yourself.";
 export const NESTED_DELEGATION_TEXT = "A sub-agent cannot hand work on to further sub-agents.";
+export const PARENT_MESSAGE_ONLY_TEXT = "Only a sub-agent can message the conversation that delegated its task.";
+export const PARENT_MESSAGE_SENT_TEXT = "The message is shown in the delegating conversation.";
 const DELEGATION_ORIGIN = "agent-runtime";
-/** The tool servers a sub-agent is given: its questions are the user's to answer; the other tools are its parent's. */
-const SUB_AGENT_SERVERS = [QUESTION_MCP_SERVER_NAME] as const;
+/** The tool servers a sub-agent is given: its questions are the user's to answer, its messages go to its parent; the other tools are its parent's. */
+const SUB_AGENT_SERVERS = [QUESTION_MCP_SERVER_NAME, DELEGATE_MCP_SERVER_NAME] as const;
 
 export interface RuntimeDelegation {
   /** Cancels the session's running attempts; answers whether every one of them ended. */
@@ -135,6 +138,32 @@ async function work(attempt: Attempt, started: StartedAgent): Promise<AttemptEnd
   );
   turn.accepted.catch(() => undefined);
   return endOf(attempt, await turn.finished);
+}
+
+type SessionUpdate = (ref: { projectId: string; sessionId: string }, change: (stored: Session) => Session) => unknown;
+
+/** The tool by which a sub-agent messages the conversation that delegated its task; stored as a message command of the session. */
+function parentMessageTool(core: RuntimeCore, attemptOf: (accessId: string) => Attempt | undefined, update: SessionUpdate): (call: ToolCall) => Promise<ToolAnswer> {
+  return async (call) => {
+    const attempt = attemptOf(call.accessId);
+    if (attempt === undefined) return { text: PARENT_MESSAGE_ONLY_TEXT, isError: true };
+    const { place, parent } = attempt;
+    const command = {
+      messageId: `delegated-message-${randomUUID()}`,
+      direction: "to_parent" as const,
+      disposition: "message" as const,
+      kind: "message",
+      text: (call.arguments as MessageParentArguments).text,
+      queuedAt: Date.now(),
+      sourceFrameId: place.frameId,
+      targetFrameId: place.parentFrameId,
+      rootOriginMessageId: place.rootOriginMessageId,
+      rootBranchId: place.rootBranchId,
+    };
+    update({ projectId: parent.projectId, sessionId: parent.sessionId }, (stored) => withDelegatedMessage(stored, command));
+    core.pushState();
+    return { text: PARENT_MESSAGE_SENT_TEXT };
+  };
 }
 
 export function createRuntimeDelegation(core: RuntimeCore, permissions: RuntimePermissions): RuntimeDelegation {
@@ -259,6 +288,7 @@ export function createRuntimeDelegation(core: RuntimeCore, permissions: RuntimeP
   };
 
   core.toolServer.handle(DELEGATE_MCP_SERVER_NAME, DELEGATE_TOOL_NAME, delegate);
+  core.toolServer.handle(DELEGATE_MCP_SERVER_NAME, MESSAGE_PARENT_TOOL_NAME, parentMessageTool(core, (accessId) => byAccess.get(accessId), update));
 
   return {
     async cancel(sessionId, reason) {

@@ -50,6 +50,7 @@ describe("the tool server", () => {
       "lumbra-plan/update_step_status",
       "lumbra-artifacts/write_artifact",
       "lumbra-delegate/delegate",
+      "lumbra-delegate/message_parent",
       "lumbra-specialists/handoff",
     ]);
   });

@@ -7,6 +7,7 @@ import { z } from "zod";
 import {
   MAX_AGENT_USER_CHOICE_OPTIONS,
   MAX_AGENT_USER_CHOICE_QUESTIONS,
+  MAX_DELEGATED_MESSAGE_TEXT_CHARS,
   MAX_ELICITATION_LABEL_CHARS,
   MAX_ELICITATION_MESSAGE_CHARS,
   MAX_PLAN_STEP_TITLE_CHARS,
@@ -22,6 +23,7 @@ import {
   BEGIN_ACTIVITY_GROUP_TOOL_NAME,
   DELEGATE_MCP_SERVER_NAME,
   DELEGATE_TOOL_NAME,
+  MESSAGE_PARENT_TOOL_NAME,
   END_ACTIVITY_GROUP_TOOL_NAME,
   GENERATE_PLAN_TOOL_NAME,
   HANDOFF_TOOL_NAME,
@@ -76,6 +78,10 @@ export const MAX_DELEGATE_TASK_CHARS = 64_000;
 const delegateSchema = z.strictObject({
   name: z.string().trim().min(1).max(120).describe("A short name for the sub-agent, such as 'Literature scout'."),
   task: z.string().trim().min(1).max(MAX_DELEGATE_TASK_CHARS).describe("What the sub-agent is to do, with everything it needs to know."),
+});
+
+const messageParentSchema = z.strictObject({
+  text: z.string().trim().min(1).max(MAX_DELEGATED_MESSAGE_TEXT_CHARS).describe("What the delegating conversation is to read now."),
 });
 
 const handoffSchema = z.strictObject({
@@ -140,6 +146,11 @@ export const TOOL_CATALOGUE: Readonly<Record<ToolServerName, readonly ToolDefini
         "Hands a self-contained task to a sub-agent that works on its own, with your permissions, and answers with its result. Several calls may run at once.",
       schema: delegateSchema,
     },
+    {
+      name: MESSAGE_PARENT_TOOL_NAME,
+      description: "Only for a sub-agent: shows a short message to the user in the conversation that delegated your task, while you go on working.",
+      schema: messageParentSchema,
+    },
   ],
   [SPECIALIST_MCP_SERVER_NAME]: [
     {
@@ -164,6 +175,7 @@ export type AskUserChoiceArguments = z.infer<typeof askUserChoiceSchema>;
 export type UpdateStepStatusArguments = z.infer<typeof updateStepStatusSchema>;
 export type WriteArtifactArguments = z.infer<typeof writeArtifactSchema>;
 export type DelegateArguments = z.infer<typeof delegateSchema>;
+export type MessageParentArguments = z.infer<typeof messageParentSchema>;
 export type HandoffArguments = z.infer<typeof handoffSchema>;
 
 export function toolDefinition(server: ToolServerName, tool: string): ToolDefinition | undefined {

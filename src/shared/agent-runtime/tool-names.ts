@@ -57,6 +57,8 @@ export const TEST_FAILURE_META_KEY = "lumbra/test-failure";
 /** The delegation server and its tool: work handed to a sub-agent, whose answer the call receives. */
 export const DELEGATE_MCP_SERVER_NAME = "lumbra-delegate";
 export const DELEGATE_TOOL_NAME = "delegate";
+/** A sub-agent's message to the conversation that delegated its task. */
+export const MESSAGE_PARENT_TOOL_NAME = "message_parent";
 
 /** The specialist server and its tool: the conversation handed to a specialist, or back to the main agent. */
 export const SPECIALIST_MCP_SERVER_NAME = "lumbra-specialists";
@@ -148,7 +150,7 @@ export const TOOL_SERVER_TOOLS = {
   [QUESTION_MCP_SERVER_NAME]: [ASK_USER_CHOICE_TOOL_NAME],
   [PLAN_MCP_SERVER_NAME]: [GENERATE_PLAN_TOOL_NAME, UPDATE_PLAN_STEP_STATUS_TOOL_NAME],
   [ARTIFACT_SERVER_SEGMENT]: [ARTIFACT_WRITE_TOOL_NAME],
-  [DELEGATE_MCP_SERVER_NAME]: [DELEGATE_TOOL_NAME],
+  [DELEGATE_MCP_SERVER_NAME]: [DELEGATE_TOOL_NAME, MESSAGE_PARENT_TOOL_NAME],
   [SPECIALIST_MCP_SERVER_NAME]: [HANDOFF_TOOL_NAME],
   [REVIEW_MCP_SERVER_NAME]: [REVIEW_SUBMIT_TOOL_NAME],
 } as const;

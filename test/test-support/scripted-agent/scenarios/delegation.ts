@@ -5,6 +5,7 @@ import {
   ASK_USER_CHOICE_TOOL_NAME,
   DELEGATE_MCP_SERVER_NAME,
   DELEGATE_TOOL_NAME,
+  MESSAGE_PARENT_TOOL_NAME,
   QUESTION_MCP_SERVER_NAME,
 } from "../../../../src/shared/agent-runtime/tool-names";
 import { CancelledError } from "../agent-state";
@@ -17,16 +18,19 @@ import { PERMISSION_OPTIONS } from "./tools";
 export const SUB_TASK_GATE = "sub-task-done";
 export const SUB_TASK_SCENARIO = "sub-task";
 export const DELEGATED_QUESTION = { question: "Which year of the survey should beta read?", options: [{ label: "2023" }, { label: "2024" }] } as const;
+/** What alpha tells the parent with `message=1`. */
+export const PARENT_MESSAGE_TEXT = "alpha: the survey tables hold 12 plates.";
 
 /**
- * `subagents permission=1`: hands two tasks to sub-agents at once through the delegate
- * tool, "alpha" and "beta" (beta asks a question), and says each call's result. With
- * `permission=1` alpha first asks permission for a write.
+ * `subagents permission=1 message=1`: hands two tasks to sub-agents at once through the
+ * delegate tool, "alpha" and "beta" (beta asks a question), and says each call's result.
+ * With `permission=1` alpha first asks permission for a write; with `message=1` alpha also
+ * messages the parent conversation.
  */
 export const subagents: Scenario = {
-  options: ["permission"],
+  options: ["permission", "message"],
   async run(turn) {
-    const permission = flagOption(turn.directive, "permission") ? " permission=1" : "";
+    const permission = `${flagOption(turn.directive, "permission") ? " permission=1" : ""}${flagOption(turn.directive, "message") ? " message=1" : ""}`;
     const tasks = [
       ["alpha", `[[scenario:${SUB_TASK_SCENARIO} label=alpha${permission}]] Read the survey tables.`],
       ["beta", `[[scenario:${SUB_TASK_SCENARIO} label=beta ask=1]] Summarise the survey notes.`],
@@ -41,15 +45,19 @@ export const subagents: Scenario = {
 };
 
 /**
- * `sub-task label=L ask=1 permission=1`: a sub-agent's work. It says it started, asks
- * permission for a write (`permission=1`) or a question through the application's
- * question tool (`ask=1`), then waits for the gate "sub-task-done" and says it is done.
+ * `sub-task label=L ask=1 permission=1 message=1`: a sub-agent's work. It says it started,
+ * messages its parent (`message=1`), asks permission for a write (`permission=1`) or a
+ * question through the application's question tool (`ask=1`), then waits for the gate
+ * "sub-task-done" and says it is done.
  */
 export const subTask: Scenario = {
-  options: ["label", "ask", "permission"],
+  options: ["label", "ask", "permission", "message"],
   async run(turn) {
     const label = turn.directive.options.label ?? "sub-agent";
     await turn.say(`${label}: started. `);
+    if (flagOption(turn.directive, "message")) {
+      await mcpCall(turn, { toolCallId: `message-${label}`, server: DELEGATE_MCP_SERVER_NAME, tool: MESSAGE_PARENT_TOOL_NAME, input: { text: PARENT_MESSAGE_TEXT } });
+    }
     if (flagOption(turn.directive, "permission")) {
       const toolCall = { toolCallId: `perm-${label}`, title: "Write summary.md", kind: "edit", status: "pending", rawInput: { path: "summary.md" } } satisfies acp.ToolCallUpdate;
       await turn.update({ sessionUpdate: "tool_call", ...toolCall });

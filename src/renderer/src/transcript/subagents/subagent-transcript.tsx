@@ -68,17 +68,11 @@ export function SubagentTranscript({ session, detail, isActive }: SubagentTransc
       restoring.current = false;
       return undefined;
     }
-    let cancelled = false;
-    const frame = requestAnimationFrame(() => {
-      if (cancelled) return;
-      const viewport = host.current?.querySelector<HTMLElement>(VIEWPORT);
-      if (viewport !== null && viewport !== undefined) viewport.scrollTop = hiddenFollow.current ? viewport.scrollHeight : offset.current!;
-      restoring.current = false;
-    });
-    return () => {
-      cancelled = true;
-      cancelAnimationFrame(frame);
-    };
+    // Right after the update that showed the tab, before the browser reports any scroll of its own.
+    const viewport = host.current?.querySelector<HTMLElement>(VIEWPORT);
+    if (viewport !== null && viewport !== undefined) viewport.scrollTop = hiddenFollow.current ? viewport.scrollHeight : offset.current;
+    restoring.current = false;
+    return undefined;
   }, [isActive]);
 
   const projectId = session.projectId;

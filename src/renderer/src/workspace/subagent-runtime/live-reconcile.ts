@@ -2,6 +2,7 @@
 // live items the durable record already holds (by their event ids) go, the rest stay, and
 // a live item gives way to its durable twin only when that one is strictly newer.
 import type { ActivityGroup, SessionMessage, ToolActivity } from "@vexa/session-model";
+import { runtimeActivityGroupKey } from "../../../../shared/agent-runtime/activity-group-key";
 import type { StoreSession, StreamingMessages } from "../../sessions/session-types";
 
 interface Timed {
@@ -41,9 +42,7 @@ export function hasDurableCoverage(eventIds: readonly string[], index: ReadonlyM
 }
 
 /** The id a runtime-opened activity group is stored under. */
-export function durableActivityGroupId(runtimeSegmentId: string, groupId: string): string {
-  return `agent-runtime:${encodeURIComponent(runtimeSegmentId)}:${encodeURIComponent(groupId)}`;
-}
+export const durableActivityGroupId: (runtimeSegmentId: string, groupId: string) => string = runtimeActivityGroupKey;
 
 function byCreation(messages: SessionMessage[]): SessionMessage[] {
   return messages.map((message, position) => ({ message, position })).sort((a, b) => a.message.createdAt - b.message.createdAt || a.position - b.position).map((entry) => entry.message);
