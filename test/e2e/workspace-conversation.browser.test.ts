@@ -4,52 +4,23 @@
 // transcript after a reload equals the live one and the stored session.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { AgentControl, listAgentControlFiles } from "../test-support/scripted-agent/control";
-import { REPOSITORY } from "./running-app";
-import { openScriptedDocuments, persistenceReady, PROJECT_ID, storedSession, type ScriptedDocuments } from "./scripted-turns";
+import { persistenceReady, PROJECT_ID, storedSession } from "./scripted-turns";
+import { composerEditor, openProjectDraft, sendDraft as sendFromComposer, TEST_OUTPUT as OUTPUT, workspaceWindow } from "./workspace-window";
 
-const OUTPUT = join(REPOSITORY, "test-output");
-
-let setup: ScriptedDocuments;
+const app = workspaceWindow("workspace-conversation");
 let page: Page;
 /** The conversation the first step starts; the later steps go on in it. */
 let sessionId: string;
-const consoleLines: string[] = [];
 
-beforeAll(async () => {
-  setup = await openScriptedDocuments("workspace-conversation");
-  page = setup.documents.desktop;
-  page.on("console", (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
-  // The desktop window is the one writer of the runtime's events.
-  await setup.documents.web.close();
-  // The project seeded after the page started is listed once the page starts again.
-  await page.reload();
-  await page.getByTestId("application").waitFor({ state: "visible", timeout: 60_000 });
-  await persistenceReady(page);
-}, 300_000);
-
-// What the window showed when a step failed.
-afterEach(async (context) => {
-  if (context.task.result?.state === "fail") await page?.screenshot({ path: join(OUTPUT, "workspace-conversation-failed.png") }).catch(() => undefined);
+beforeAll(() => {
+  page = app.page;
 });
-
-afterAll(async () => {
-  if (process.env.VEXA_TEST_CONSOLE === "1") console.log(consoleLines.slice(-60).join("\n"));
-  await setup?.close();
-}, 120_000);
-
-async function openProject(): Promise<void> {
-  await page.evaluate((projectId) => (window as any).__vexaTestHandles.navigation.getState().openProjectDraft(projectId, "user"), PROJECT_ID);
-  await page.getByTestId("workspace-page").waitFor({ state: "visible", timeout: 60_000 }).catch(async (error: unknown) => {
-    const dump = await page.evaluate(() => ({ nav: JSON.stringify((window as any).__vexaTestHandles.navigation.getState(), (_k, v) => (typeof v === "function" ? undefined : v)).slice(0, 800), html: document.body.innerHTML.slice(0, 4000) }));
-    throw new Error(`${String(error)} ${dump.nav} ${dump.html} ${consoleLines.slice(-30).join(" | ")}`);
-  });
-}
 
 const selectedSessionId = () => page.evaluate(() => (window as any).__vexaTestHandles.sessions.getState().selectedSessionId as string | undefined);
 
-const editor = () => page.getByTestId("conversation-composer").getByRole("textbox", { name: "Message" });
+const editor = () => composerEditor(page);
 
 /** Types at the end of the composer's text. */
 async function typeAtEnd(text: string): Promise<void> {
@@ -73,7 +44,7 @@ async function agentPrompted(text: string): Promise<AgentControl> {
   await expect
     .poll(
       async () => {
-        for (const file of listAgentControlFiles(setup.agentDir)) {
+        for (const file of listAgentControlFiles(app.setup.agentDir)) {
           const agent = new AgentControl(file);
           const prompts = await agent.prompts().catch(() => []);
           if (prompts.some((prompt) => prompt.text.includes(text))) found = agent;
@@ -87,12 +58,7 @@ async function agentPrompted(text: string): Promise<AgentControl> {
 }
 
 /** Types a draft into the composer and sends it with the send control. */
-async function sendDraft(text: string, mode: "send" | "queue" = "send"): Promise<void> {
-  await typeAtEnd(text);
-  const send = page.getByTestId("composer-send");
-  await expect.poll(async () => (await send.isEnabled()) && (await send.getAttribute("data-mode")) === mode, { timeout: 60_000 }).toBe(true);
-  await send.click();
-}
+const sendDraft = (text: string, mode: "send" | "queue" = "send") => sendFromComposer(page, text, mode);
 
 /** The transcript's row of a user message with this text. */
 const userRow = (text: string) => page.getByTestId("conversation-panel").locator("[data-message-id]:visible", { hasText: text }).first();
@@ -121,9 +87,10 @@ async function expectTranscriptSurvivesReload(sessionId: string): Promise<void> 
   expect(await storeMessages(sessionId)).toEqual(messageTexts(await storedSession(page, sessionId)));
 }
 
-describe("a conversation in the workspace page", () => {
+// The steps go on in one conversation, in the order of the file.
+describe("a conversation in the workspace page: the first answer, a permission and the queue", () => {
   it("a new conversation from the empty banner: the message shows at once, the markdown answer streams, the session is under Active", async () => {
-    await openProject();
+    await openProjectDraft(page);
     const banner = page.locator("#empty-conversation-banner");
     await banner.waitFor({ state: "visible" });
     await banner.getByRole("button", { name: "Analyze data" }).click();
@@ -211,6 +178,9 @@ describe("a conversation in the workspace page", () => {
     await expectTranscriptSurvivesReload(sessionId);
   }, 300_000);
 
+});
+
+describe("a conversation in the workspace page: a question, a Plan, a refused prompt and a fork", () => {
   it("a question is answered in its panel and the turn goes on with the answers; a Plan approved in its panel shows its progress", async () => {
     await sendDraft("Ask me about the fit. [[scenario:question]]");
     const question = page.locator("#elicitation-composer");
@@ -313,6 +283,9 @@ describe("a conversation in the workspace page", () => {
     await expect.poll(selectedSessionId, { timeout: 30_000 }).toBe(sessionId);
   }, 300_000);
 
+});
+
+describe("a conversation in the workspace page: its title, archive and deletion", () => {
   it("a title renamed in the sidebar's hover card is stored; a rename that meets another caller's change shows the conflict text", async () => {
     const row = page.locator(`[data-testid="workspace-session-row"][data-session-id="${sessionId}"]`);
     const rename = page.getByRole("button", { name: "Rename session title" });

@@ -3,38 +3,21 @@
 // the failure while no such specialist exists, a retry the backend refuses keeps it, and once
 // the specialist is registered the retry binds the session and the status line goes through
 // the phases to "Continued with".
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { HANDOFF_LIFECYCLE_PHASES } from "../../src/shared/handoffs/handoff-lifecycle-event";
-import { REPOSITORY } from "./running-app";
-import { openScriptedDocuments, persistenceReady, PROJECT_ID, storedSession, type ScriptedDocuments } from "./scripted-turns";
+import { PROJECT_ID, storedSession } from "./scripted-turns";
+import { workspaceWindow } from "./workspace-window";
 
-const OUTPUT = join(REPOSITORY, "test-output");
 const WAIT = { timeout: 60_000 } as const;
 const PROMPT = "[[scenario:handoff to=Analyst]] Compare the survey years.";
 
-let setup: ScriptedDocuments;
+const app = workspaceWindow("workspace-handoff");
 let page: Page;
 
-beforeAll(async () => {
-  setup = await openScriptedDocuments("workspace-handoff");
-  page = setup.documents.desktop;
-  // The desktop window is the one writer of the runtime's events.
-  await setup.documents.web.close();
-  // The project seeded after the page started is listed once the page starts again.
-  await page.reload();
-  await page.getByTestId("application").waitFor({ state: "visible", timeout: 60_000 });
-  await persistenceReady(page);
-}, 300_000);
-
-afterEach(async (context) => {
-  if (context.task.result?.state === "fail") await page?.screenshot({ path: join(OUTPUT, "workspace-handoff-failed.png") }).catch(() => undefined);
+beforeAll(() => {
+  page = app.page;
 });
-
-afterAll(async () => {
-  await setup?.close();
-}, 120_000);
 
 const statusLine = () => page.getByTestId("conversation-panel").locator("[data-handoff-lifecycle]");
 /** The status line's parts as the reader sees them, one text per part. */
@@ -87,12 +70,12 @@ describe("a hand-off in the workspace page", () => {
     expect(await statusLine().getAttribute("data-originating-user-message-id")).toBeTruthy();
 
     // A retry the backend refuses leaves the saved hand-off and its button.
-    await setup.control({ command: "fail-channel", channel: "specialist:retry-handoff", error: { message: "The backend is busy." }, count: 1 });
+    await app.setup.control({ command: "fail-channel", channel: "specialist:retry-handoff", error: { message: "The backend is busy." }, count: 1 });
     await statusLine().getByRole("button", { name: "Retry handoff" }).click();
     await expect.poll(lineText, WAIT).toBe("Could not continue with Analyst | The requested Expert does not exist. | Retry handoff | Retry could not start. The saved handoff remains available.");
     expect(await statusLine().getByRole("button", { name: "Retry handoff" }).isEnabled()).toBe(true);
 
-    const { id } = await setup.control({ command: "register-specialist", name: "Analyst" });
+    const { id } = await app.setup.control({ command: "register-specialist", name: "Analyst" });
     await statusLine().getByRole("button", { name: "Retry handoff" }).click();
     await expect.poll(() => statusLine().getAttribute("data-handoff-phase"), WAIT).toBe("continued");
     expect(await lineText()).toBe("Continued with Analyst | The original task continues in this turn.");

@@ -4,59 +4,28 @@
 // walks the marks. Screenshots of the rail in both themes.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { REPOSITORY } from "./running-app";
-import { openScriptedDocuments, persistenceReady, PROJECT_ID, type ScriptedDocuments } from "./scripted-turns";
+import { beforeAll, describe, expect, it } from "vitest";
+import { openProjectDraft, sendDraft as sendFromComposer, TEST_OUTPUT as OUTPUT, workspaceWindow } from "./workspace-window";
 
-const OUTPUT = join(REPOSITORY, "test-output");
 const WAIT = { timeout: 60_000 } as const;
 const TURNS = 10;
 
-let setup: ScriptedDocuments;
+const app = workspaceWindow("workspace-run-marks");
 let page: Page;
-const consoleLines: string[] = [];
 
-beforeAll(async () => {
-  setup = await openScriptedDocuments("workspace-run-marks");
-  page = setup.documents.desktop;
-  page.on("console", (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
-  // The desktop window is the one writer of the runtime's events.
-  await setup.documents.web.close();
-  // The project seeded after the page started is listed once the page starts again.
-  await page.reload();
-  await page.getByTestId("application").waitFor({ state: "visible", ...WAIT });
-  await persistenceReady(page);
-}, 300_000);
-
-afterEach(async (context) => {
-  if (context.task.result?.state === "fail") await page?.screenshot({ path: join(OUTPUT, "workspace-run-marks-failed.png") }).catch(() => undefined);
+beforeAll(() => {
+  page = app.page;
 });
-
-afterAll(async () => {
-  if (process.env.VEXA_TEST_CONSOLE === "1") console.log(consoleLines.slice(-60).join("\n"));
-  await setup?.close();
-}, 120_000);
 
 const panel = () => page.getByTestId("conversation-panel");
 const viewport = () => panel().locator('[data-slot="message-scroller-viewport"]');
 const rail = () => panel().getByTestId("run-marks");
 const bar = (index: number) => rail().locator(`[data-run-index="${index}"]`);
-const editor = () => page.getByTestId("conversation-composer").getByRole("textbox", { name: "Message" });
-
-async function openProject(): Promise<void> {
-  await page.evaluate((projectId) => (window as any).__vexaTestHandles.navigation.getState().openProjectDraft(projectId, "user"), PROJECT_ID);
-  await page.getByTestId("workspace-page").waitFor({ state: "visible", ...WAIT });
-}
-
+const openProject = () => openProjectDraft(page);
 /** Types a prompt in the composer and sends it once the composer sends (not queues). */
-async function sendDraft(text: string): Promise<void> {
-  await editor().click();
-  await page.keyboard.press("Control+End");
-  await page.keyboard.type(text);
-  const send = page.getByTestId("composer-send");
-  await expect.poll(async () => (await send.isEnabled()) && (await send.getAttribute("data-mode")) === "send", WAIT).toBe(true);
-  await send.click();
-}
+const sendDraft = (text: string) => sendFromComposer(page, text);
+
+
 
 /** The selected session's prompts (ids in order) and whether it is idle. */
 const selectedSession = () =>

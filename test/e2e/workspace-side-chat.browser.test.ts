@@ -3,38 +3,19 @@
 // closing the tab through "Close Side chat?" stops and deletes it, also after a reload.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { REPOSITORY } from "./running-app";
-import { openScriptedDocuments, persistenceReady, PROJECT_ID, type ScriptedDocuments } from "./scripted-turns";
+import { beforeAll, describe, expect, it } from "vitest";
+import { persistenceReady, PROJECT_ID } from "./scripted-turns";
 
-const OUTPUT = join(REPOSITORY, "test-output");
+import { composerEditor, TEST_OUTPUT as OUTPUT, workspaceWindow } from "./workspace-window";
 
-let setup: ScriptedDocuments;
+const app = workspaceWindow("workspace-side-chat");
 let page: Page;
-const consoleLines: string[] = [];
 
-beforeAll(async () => {
-  setup = await openScriptedDocuments("workspace-side-chat");
-  page = setup.documents.desktop;
-  page.on("console", (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
-  // The desktop window is the one writer of the runtime's events.
-  await setup.documents.web.close();
-  // The project seeded after the page started is listed once the page starts again.
-  await page.reload();
-  await page.getByTestId("application").waitFor({ state: "visible", timeout: 60_000 });
-  await persistenceReady(page);
-}, 300_000);
-
-afterEach(async (context) => {
-  if (context.task.result?.state === "fail") await page?.screenshot({ path: join(OUTPUT, "workspace-side-chat-failed.png") }).catch(() => undefined);
+beforeAll(() => {
+  page = app.page;
 });
 
-afterAll(async () => {
-  if (process.env.VEXA_TEST_CONSOLE === "1") console.log(consoleLines.slice(-60).join("\n"));
-  await setup?.close();
-}, 120_000);
-
-const editor = () => page.getByTestId("conversation-composer").getByRole("textbox", { name: "Message" });
+const editor = () => composerEditor(page);
 const listedChats = () => page.evaluate(async () => ((await (window as any).api.sideChat.list()) as { chats: { sideSessionId?: string; parentSessionId: string }[] }).chats);
 
 async function startConversation(): Promise<string> {

@@ -2,60 +2,35 @@
 // live calls in three titled groups, one step at a time; the rows open into their sections,
 // a diff and a notebook run's figures; a group held open ticks with the page's clock and
 // stops once its calls end. A turn sent with another model marks the change of configuration.
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { findAgentProcess, type AgentControl } from "../test-support/scripted-agent/control";
 import { TOOL_CORPUS_GROUPS } from "../test-support/scripted-agent/scenarios/tool-corpus";
 import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, scriptedProvider } from "../test-support/node-api";
-import { REPOSITORY } from "./running-app";
-import { openScriptedDocuments, pageCaughtUp, persistenceReady, PROJECT_ID, type ScriptedDocuments } from "./scripted-turns";
+import { pageCaughtUp } from "./scripted-turns";
+import { openProjectDraft, sendDraft as sendFromComposer, workspaceWindow } from "./workspace-window";
 
-const OUTPUT = join(REPOSITORY, "test-output");
 const WAIT = { timeout: 60_000 } as const;
 const OTHER_MODEL = "scripted-large";
 
-let setup: ScriptedDocuments;
-let page: Page;
-
-beforeAll(async () => {
-  setup = await openScriptedDocuments("workspace-tool-rows");
-  page = setup.documents.desktop;
-  await setup.documents.web.close();
-  await setup.control({ command: "put-provider", provider: { ...scriptedProvider("opencode"), models: [SCRIPTED_MODEL, OTHER_MODEL] }, activate: { model: SCRIPTED_MODEL, frameworkId: "opencode" } });
+const app = workspaceWindow("workspace-tool-rows", async (setup, page) => {
+  await app.setup.control({ command: "put-provider", provider: { ...scriptedProvider("opencode"), models: [SCRIPTED_MODEL, OTHER_MODEL] }, activate: { model: SCRIPTED_MODEL, frameworkId: "opencode" } });
   // The page's clock is the test's from before the first turn on; it flows until paused.
   await page.clock.install();
-  await page.reload();
-  await page.getByTestId("application").waitFor({ state: "visible", ...WAIT });
-  await persistenceReady(page);
-}, 300_000);
+});
+let page: Page;
 
-afterEach(async (context) => {
-  if (context.task.result?.state === "fail") await page?.screenshot({ path: join(OUTPUT, "workspace-tool-rows-failed.png") }).catch(() => undefined);
+beforeAll(() => {
+  page = app.page;
 });
 
-afterAll(async () => {
-  await setup?.close();
-}, 120_000);
-
 const panel = () => page.getByTestId("conversation-panel");
-const editor = () => page.getByTestId("conversation-composer").getByRole("textbox", { name: "Message" });
+const openProject = () => openProjectDraft(page);
+const sendDraft = (text: string) => sendFromComposer(page, text);
 const group = (title: string) => panel().getByTestId("activity-group").filter({ has: page.getByTestId("activity-group-title").getByText(title, { exact: true }) });
 const elapsed = (title: string) => group(title).getByTestId("activity-group-elapsed").textContent();
 
-async function openProject(): Promise<void> {
-  await page.evaluate((projectId) => (window as any).__vexaTestHandles.navigation.getState().openProjectDraft(projectId, "user"), PROJECT_ID);
-  await page.getByTestId("workspace-page").waitFor({ state: "visible", ...WAIT });
-}
 
-async function sendDraft(text: string): Promise<void> {
-  await editor().click();
-  await page.keyboard.press("Control+End");
-  await page.keyboard.type(text);
-  const send = page.getByTestId("composer-send");
-  await expect.poll(async () => (await send.isEnabled()) && (await send.getAttribute("data-mode")) === "send", WAIT).toBe(true);
-  await send.click();
-}
 
 /** The selected session as the page's store holds it. */
 const selected = () =>
@@ -138,7 +113,7 @@ describe("tool activity rows", { retry: 0, timeout: 240_000 }, () => {
 
   it("play the corpus in titled groups that tick only while a call runs", async () => {
     await sendDraft("Work through the tool corpus. [[scenario:tool-corpus step=1]]");
-    agent = await findAgentProcess(setup.agentDir, {});
+    agent = await findAgentProcess(app.setup.agentDir, {});
     await agent.waitFor({ for: "step" }, 60_000);
     const first = TOOL_CORPUS_GROUPS[0]!.title;
     await group(first).getByTestId("activity-group-elapsed").waitFor(WAIT);

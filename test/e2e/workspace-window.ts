@@ -1,0 +1,72 @@
+// The application's desktop window for a whole-application test file of the workspace: the
+// scripted agent set for a framework, the desktop window the one writer of the runtime's
+// events, opened before the file's tests and closed after them. A failed test leaves a
+// screenshot; with VEXA_TEST_CONSOLE=1 the window's last console lines are printed.
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
+import { REPOSITORY } from "./running-app";
+import { openScriptedDocuments, persistenceReady, PROJECT_ID, type ScriptedDocuments } from "./scripted-turns";
+
+export const TEST_OUTPUT = join(REPOSITORY, "test-output");
+
+export interface WorkspaceWindow {
+  readonly setup: ScriptedDocuments;
+  readonly page: Page;
+  readonly consoleLines: readonly string[];
+}
+
+/**
+ * Registers the file's hooks and answers the window once they ran. `prepare` runs before the
+ * page starts again, so that what it seeds is listed.
+ */
+export function workspaceWindow(name: string, prepare?: (setup: ScriptedDocuments, page: Page) => Promise<void>): WorkspaceWindow {
+  let setup: ScriptedDocuments | undefined;
+  const consoleLines: string[] = [];
+  beforeAll(async () => {
+    setup = await openScriptedDocuments(name);
+    const page = setup.documents.desktop;
+    page.on("console", (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+    await setup.documents.web.close();
+    await prepare?.(setup, page);
+    await page.reload();
+    await page.getByTestId("application").waitFor({ state: "visible", timeout: 60_000 });
+    await persistenceReady(page);
+  }, 300_000);
+  afterEach(async (context) => {
+    if (context.task.result?.state === "fail") await setup?.documents.desktop.screenshot({ path: join(TEST_OUTPUT, `${name}-failed.png`) }).catch(() => undefined);
+  });
+  afterAll(async () => {
+    if (process.env.VEXA_TEST_CONSOLE === "1") console.log(consoleLines.slice(-60).join("\n"));
+    await setup?.close();
+  }, 120_000);
+  return {
+    get setup() {
+      if (setup === undefined) throw new Error("The window is not open yet.");
+      return setup;
+    },
+    get page() {
+      return this.setup.documents.desktop;
+    },
+    consoleLines,
+  };
+}
+
+/** The composer's text field. */
+export const composerEditor = (page: Page) => page.getByTestId("conversation-composer").getByRole("textbox", { name: "Message" });
+
+/** Opens the new-conversation draft of the seeded project. */
+export async function openProjectDraft(page: Page): Promise<void> {
+  await page.evaluate((projectId) => (window as any).__vexaTestHandles.navigation.getState().openProjectDraft(projectId, "user"), PROJECT_ID);
+  await page.getByTestId("workspace-page").waitFor({ state: "visible", timeout: 60_000 });
+}
+
+/** Types at the end of the composer's text and sends it once the send control is in that mode. */
+export async function sendDraft(page: Page, text: string, mode: "send" | "queue" = "send"): Promise<void> {
+  await composerEditor(page).click();
+  await page.keyboard.press("Control+End");
+  await page.keyboard.type(text);
+  const send = page.getByTestId("composer-send");
+  await expect.poll(async () => (await send.isEnabled()) && (await send.getAttribute("data-mode")) === mode, { timeout: 60_000 }).toBe(true);
+  await send.click();
+}
