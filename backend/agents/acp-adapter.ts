@@ -86,6 +86,8 @@ export interface AcpAgentOptions {
   readonly onFrame?: AcpFrameObserver;
   /** The readers of the events are behind: streamed text waits a little for them. */
   readonly readersBehind?: () => boolean;
+  /** Ends the process while it initializes; the start then fails. */
+  readonly signal?: AbortSignal;
 }
 
 export interface AcpSessionSetup {
@@ -202,11 +204,16 @@ export async function startAcpAgent(options: AcpAgentOptions): Promise<AcpAgent>
     log,
   });
   const core = openCore(options, agentProcess, log);
+  const abort = () => void agentProcess.stop(0);
+  options.signal?.addEventListener("abort", abort, { once: true });
   try {
+    if (options.signal?.aborted === true) throw new Error(failureText("connection-closed"));
     await initialize(core);
   } catch (error) {
     await agentProcess.stop(0);
     throw error;
+  } finally {
+    options.signal?.removeEventListener("abort", abort);
   }
   return agentOf(core);
 }

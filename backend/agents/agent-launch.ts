@@ -5,6 +5,7 @@
  */
 import {
   agentBackendId,
+  failureText,
   type AgentFrameworkId,
   type ToolServerName,
   type PermissionProfileName,
@@ -94,7 +95,7 @@ async function launchSetup(core: RuntimeCore, plan: AgentPlan) {
 }
 
 /** Starts the plan's agent; its reports reach the session `bind` names, once there is one. */
-async function launch(core: RuntimeCore, reports: AgentReports, plan: AgentPlan): Promise<{ agent: AcpAgent; bind(session: RuntimeSession): void }> {
+async function launch(core: RuntimeCore, reports: AgentReports, plan: AgentPlan, signal: AbortSignal | undefined): Promise<{ agent: AcpAgent; bind(session: RuntimeSession): void }> {
   const { descriptor, env } = await launchSetup(core, plan);
   let owner: RuntimeSession | undefined;
   const started: { agent?: AcpAgent } = {};
@@ -108,6 +109,7 @@ async function launch(core: RuntimeCore, reports: AgentReports, plan: AgentPlan)
     clock: core.clock,
     log: core.log,
     readersBehind: () => core.readersBehind(),
+    ...(signal === undefined ? {} : { signal }),
     handlers: {
       onEvent: (event) => {
         const session = current();
@@ -146,13 +148,19 @@ async function launch(core: RuntimeCore, reports: AgentReports, plan: AgentPlan)
   };
 }
 
-/** A fresh agent process with a provider session: the given one loaded when it may be, else a new one. */
-export async function startAgent(core: RuntimeCore, reports: AgentReports, plan: AgentPlan, load?: string, servers?: readonly ToolServerName[]): Promise<StartedAgent> {
+/**
+ * A fresh agent process with a provider session: the given one loaded when it may be, else a
+ * new one. An abort of `signal` while it starts ends the process and fails the start.
+ */
+export async function startAgent(core: RuntimeCore, reports: AgentReports, plan: AgentPlan, load?: string, servers?: readonly ToolServerName[], signal?: AbortSignal): Promise<StartedAgent> {
   await core.toolServer.listen();
-  const { agent, bind } = await launch(core, reports, plan);
+  const { agent, bind } = await launch(core, reports, plan, signal);
   const toolAccess = core.toolServer.issue(plan.sessionId);
   const setup = sessionSetup(core, plan.cwd, toolAccess, servers);
+  const abort = () => void agent.close(0).catch(() => undefined);
+  signal?.addEventListener("abort", abort, { once: true });
   try {
+    if (signal?.aborted === true) throw new Error(failureText("connection-closed"));
     if (load !== undefined && agent.capabilities.loadSession) {
       const loaded = await agent.loadSession(load, setup).catch((error: unknown) => {
         core.log.info("provider session not loaded; starting a fresh one", { sessionId: plan.sessionId, reason: error instanceof Error ? error.message : String(error) });
@@ -166,6 +174,8 @@ export async function startAgent(core: RuntimeCore, reports: AgentReports, plan:
     core.toolServer.revoke(toolAccess.accessId);
     await agent.close(0).catch(() => undefined);
     throw error;
+  } finally {
+    signal?.removeEventListener("abort", abort);
   }
 }
 

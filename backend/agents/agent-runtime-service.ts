@@ -37,8 +37,8 @@ export const agentRuntimeService: BackendService = (context) => {
     sweepDeletedSessionFilesSafely(context.sessionRecords.database(), context.dataRoot);
   });
   context.runningWork.onPrepare(async () => {
-    const [stopped] = await Promise.all([runtime.stopAll("app-restart"), sideChats.stopAll(), reviewer.stopAll()]);
-    return stopped;
+    const [stopped, , reviews] = await Promise.all([runtime.stopAll("app-restart"), sideChats.stopAll(), reviewer.stopAll()]);
+    return { reaped: stopped.reaped && reviews.reaped };
   });
   context.onStop(async () => {
     await Promise.all([runtime.stopAll("app-restart"), sideChats.stopAll(), reviewer.stopAll()]);

@@ -1,8 +1,8 @@
 // Session reviews through a page's api and the scripted agent: a committed turn reviewed by
 // an agent process of its own that submits its checks through the review server, the
 // answers and reasons of a run, automatic reviews once and manual ones again, a card's
-// scope, the stale mark after a new version of a reviewed file, and the fix loop with its
-// correction rounds and its abort.
+// scope, the stale mark after a new version of a reviewed file, the fix loop with its
+// correction rounds and its abort, and the quit's preparation stopping a running review.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Session } from "@vexa/session-model";
 import type { SessionReviewRecord } from "../../src/shared/reviewer/session-review";
@@ -56,23 +56,27 @@ function update(sessionId: string, test: (review: SessionReviewRecord) => boolea
   return backend.page.event<SessionReviewRecord>("reviewer:review-updated", (review) => review.sessionId === sessionId && test(review), { timeoutMs: LONG });
 }
 
-/** Releases the held review of a reviewer process once it waits. */
-async function releaseHeldReview(): Promise<void> {
+/** The agent process that waits at the gate, once one does. */
+async function agentAtGate(gate: string, controlDir = backend.controlDir): Promise<AgentControl> {
+  let found: AgentControl | undefined;
   await waitUntil(
     async () => {
-      for (const file of listAgentControlFiles(backend.controlDir)) {
+      for (const file of listAgentControlFiles(controlDir)) {
         const control = new AgentControl(file);
         const state = await control.state().catch(() => undefined);
-        if (state?.gates.waiting.includes(REVIEW_GATE) === true) {
-          await control.release(REVIEW_GATE);
-          return true;
-        }
+        if (state?.gates.waiting.includes(gate) === true) found = control;
       }
-      return false;
+      return found !== undefined;
     },
     LONG,
-    "a reviewer waiting at its gate",
+    `an agent waiting at the gate ${gate}`,
   );
+  return found!;
+}
+
+/** Releases the held review of a reviewer process once it waits. */
+async function releaseHeldReview(): Promise<void> {
+  await (await agentAtGate(REVIEW_GATE)).release(REVIEW_GATE);
 }
 
 const corrections = (stored: Session) => stored.messages.filter((message) => message.attribution?.kind === "application" && message.attribution.feature === "reviewer");
@@ -198,5 +202,34 @@ describe("the fix loop", () => {
     const reviews = await reviewsOf(conversation.sessionId);
     expect(reviews.map((review) => [review.origin, review.fixLoop?.active])).toEqual([["auto", false]]);
     expect(corrections(await loadStored(backend.page, conversation.sessionId))).toHaveLength(1);
+  });
+});
+
+describe("stopping reviews for a quit", () => {
+  // Reviewing agents wait at "session-new" while they start; conversation agents do not.
+  let held: ScriptedBackend;
+  beforeAll(async () => {
+    held = await startScriptedBackend({ agentArgs: ["hold=review-session-new"] });
+  });
+
+  it.each([
+    { name: "its agent runs the review", text: `[[scenario:echo]] Two samples. ${REVIEW_HOLD_MARK}`, passed: ["session-new"], gate: REVIEW_GATE },
+    { name: "its agent still starts", text: "[[scenario:echo]] Two samples.", passed: [], gate: "session-new" },
+  ])("the preparation ends a review while $name, stores it as stopped and leaves no agent process", { timeout: 300_000 }, async ({ text, passed, gate }) => {
+    const conversation = await prepareConversation(held, text);
+    const ending = terminalEvent(held.page, conversation.sessionId, LONG);
+    await send(held.page, conversation, text);
+    await ending;
+    const turnMessageId = lastAnswer(await loadStored(held.page, conversation.sessionId));
+    expect(await held.page.api.reviewer.run(request(conversation, turnMessageId, "manual"))).toEqual({ started: true });
+    for (const earlier of passed) await (await agentAtGate(earlier, held.controlDir)).release(earlier);
+    await agentAtGate(gate, held.controlDir);
+
+    expect(await held.page.client.lifecycle({ operation: "prepare" })).toEqual({ completed: true, reaped: true });
+    const [review] = await held.page.api.reviewer.getForSession({ projectId: PROJECT_ID, appSessionId: conversation.sessionId });
+    expect(review).toMatchObject({ turnMessageId, lifecycle: "error", errorMessage: "The review was stopped." });
+    expect(listAgentControlFiles(held.controlDir)).toEqual([]);
+    expect(((await held.page.client.lifecycle({ operation: "inspect" })) as { reviewerActive: boolean }).reviewerActive).toBe(false);
+    await held.page.client.lifecycle({ operation: "abort" });
   });
 });

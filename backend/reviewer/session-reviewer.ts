@@ -37,14 +37,15 @@ import { createReviewerLog, type ReviewerLog } from "./reviewer-log";
 
 export const REVIEW_UPDATED_CHANNEL = "reviewer:review-updated";
 export const NO_SUBMISSION_MESSAGE = "The reviewer ended without submitting its checks.";
+export const STOPPED_MESSAGE = "The review was stopped.";
 const TEXT_FILE = /^(text\/|application\/(json|xml|x-yaml|yaml|javascript|csv)|image\/svg\+xml)/;
 
 export interface SessionReviewer {
   run(request: ReviewRunRequest): ReviewRunAnswer;
   forSession(projectId: string, sessionId: string): SessionReviewRecord[];
   abortFixLoop(projectId: string, sessionId: string): Promise<null>;
-  /** Ends every running review (the quit's preparation, the stop). */
-  stopAll(): Promise<void>;
+  /** Ends every running review and its agent (the quit's preparation, the stop); answers whether their processes ended. */
+  stopAll(): Promise<{ reaped: boolean }>;
 }
 
 interface RunningReview {
@@ -52,6 +53,8 @@ interface RunningReview {
   readonly log: ReviewerLog;
   started?: StartedAgent;
   cancelled: boolean;
+  /** Aborted by a stop: ends an agent that is still starting. */
+  readonly stop: AbortController;
   readonly ended: Promise<void>;
 }
 
@@ -127,6 +130,7 @@ function newReviewRecord(stored: Session, turn: Exclude<ReturnType<typeof findRe
 
 /** Runs the reviewing agent over the material; its failure text, or none. */
 async function runReviewAgent(core: AgentRuntime["core"], byAccess: Map<string, RunningReview>, entry: RunningReview, stored: Session, target: ReviewTarget, material: string): Promise<string | undefined> {
+  if (entry.cancelled) return undefined;
   const live = core.sessions.get(stored.id);
   const cwd = live?.cwd ?? stored.cwd ?? core.defaultCwd();
   const holder: { started?: StartedAgent } = {};
@@ -141,6 +145,7 @@ async function runReviewAgent(core: AgentRuntime["core"], byAccess: Map<string, 
     { sessionId: stored.id, projectId: stored.projectId, cwd, ...target, profile: "ask", memoryEnabled: false, settingsId: entry.review.id },
     undefined,
     [REVIEW_MCP_SERVER_NAME],
+    entry.stop.signal,
   );
   holder.started = started;
   entry.started = started;
@@ -188,6 +193,20 @@ function watchReviewedFiles(runtime: AgentRuntime, store: ReturnType<typeof crea
   });
 }
 
+/**
+ * Stops a running review: its turn is cancelled and its agent closed, or, while the agent
+ * still starts, its process is ended; answers once the review's end is stored.
+ */
+async function stopEntry(entry: RunningReview): Promise<{ reaped: boolean }> {
+  entry.cancelled = true;
+  entry.stop.abort();
+  const agent = entry.started?.agent;
+  await agent?.cancel().catch(() => false);
+  const closed = await agent?.close(AGENT_STOP_GRACE_MS).catch(() => ({ reaped: false }));
+  await entry.ended;
+  return { reaped: closed?.reaped ?? true };
+}
+
 export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
   const { core } = runtime;
   const { context } = core;
@@ -220,7 +239,7 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
   const finish = async (entry: RunningReview, failure: string | undefined) => {
     const { started } = entry;
     const items = entry.review.submission?.items;
-    const error = failure ?? (entry.cancelled ? "The review was stopped." : items === undefined ? NO_SUBMISSION_MESSAGE : undefined);
+    const error = entry.cancelled ? STOPPED_MESSAGE : (failure ?? (items === undefined ? NO_SUBMISSION_MESSAGE : undefined));
     // Ended for the requests once its end is stored: a new run of the session may start.
     running.delete(entry.review.sessionId);
     context.runningWork.clear("reviewer", entry.review.sessionId);
@@ -254,7 +273,7 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
     if (origin === "auto" && store.hasAutomaticReview(db(), stored.projectId, stored.id, turnMessageId)) return { started: false, reason: "already-reviewed" };
     const review = newReviewRecord(stored, turn, turnMessageId, origin, scope);
     let markEnded!: () => void;
-    const entry: RunningReview = { review, log: createReviewerLog(), cancelled: false, ended: new Promise((resolve) => (markEnded = resolve)) };
+    const entry: RunningReview = { review, log: createReviewerLog(), cancelled: false, stop: new AbortController(), ended: new Promise((resolve) => (markEnded = resolve)) };
     running.set(stored.id, entry);
     context.runningWork.register("reviewer", stored.id);
     const material = reviewMaterial(stored, turn, fileReader(runtime, stored));
@@ -293,21 +312,11 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
     saveReview: (review) => save(review),
     cancelReview: async (sessionId) => {
       const entry = running.get(sessionId);
-      if (entry?.review.origin !== "fix-loop") return;
-      entry.cancelled = true;
-      await entry.started?.agent.cancel().catch(() => false);
-      await entry.ended;
+      if (entry?.review.origin === "fix-loop") await stopEntry(entry);
     },
   });
 
   watchReviewedFiles(runtime, store);
-
-  const stopEntry = async (entry: RunningReview) => {
-    entry.cancelled = true;
-    await entry.started?.agent.cancel().catch(() => false);
-    await entry.started?.agent.close(AGENT_STOP_GRACE_MS).catch(() => undefined);
-    await entry.ended;
-  };
 
   return {
     run(request) {
@@ -326,7 +335,8 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
 
     async stopAll() {
       loop.stopAll();
-      await Promise.all([...running.values()].map(stopEntry));
+      const outcomes = await Promise.all([...running.values()].map(stopEntry));
+      return { reaped: outcomes.every((outcome) => outcome.reaped) };
     },
   };
 }

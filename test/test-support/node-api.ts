@@ -153,7 +153,7 @@ export interface ScriptedBackend {
 
 export interface ScriptedBackendOptions {
   readonly frameworkId?: AgentFrameworkId;
-  /** Start-up options of the scripted agent (`load=0`, `images=0`, `hold=session-new`). */
+  /** Start-up options of the scripted agent (`load=0`, `images=0`, `hold=session-new`, `hold=review-session-new`). */
   readonly agentArgs?: readonly string[];
   /** A configuration root to start in (a restart of an earlier backend). */
   readonly configRoot?: string;

@@ -10,7 +10,8 @@
  * - `--control-dir DIR` (required): where the control file goes.
  * - `--state-dir DIR`: where provider sessions are kept (default DIR/sessions), so that a
  *   later agent process can load a session an earlier one started.
- * - `hold=session-new`: `session/new` answers only once the gate "session-new" is released.
+ * - `hold=session-new`: `session/new` answers only once the gate "session-new" is released;
+ *   `hold=review-session-new` holds so only a session given the review server (a reviewer).
  * - `load=0`: the agent does not offer `session/load`. `images=0`: it takes no images.
  *
  * Control endpoint: HTTP on 127.0.0.1 at a random port; every request carries
@@ -116,7 +117,7 @@ import { randomUUID } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import * as acp from "@agentclientprotocol/sdk/unstable";
-import { PROMPT_ACCEPTED_NOTIFICATION } from "../../../src/shared/agent-runtime/index";
+import { PROMPT_ACCEPTED_NOTIFICATION, REVIEW_MCP_SERVER_NAME } from "../../../src/shared/agent-runtime/index";
 import { AgentState } from "./agent-state";
 import { startControlServer } from "./control-server";
 import { receivePrompt, runPrompt, type TurnRegistry } from "./prompt-runner";
@@ -128,7 +129,7 @@ import { ToolClients } from "./tool-clients";
 interface Arguments {
   controlDir: string;
   stateDir: string;
-  holdSessionNew: boolean;
+  holdSessionNew: "none" | "all" | "review";
   load: boolean;
   images: boolean;
 }
@@ -157,13 +158,13 @@ function parseArguments(argv: readonly string[]): Arguments {
   }
   if (controlDir === undefined) fail("--control-dir is required.");
   for (const [key, value] of Object.entries(options)) {
-    const known = (key === "hold" && value === "session-new") || ((key === "load" || key === "images") && /^[01]$/.test(value));
+    const known = (key === "hold" && (value === "session-new" || value === "review-session-new")) || ((key === "load" || key === "images") && /^[01]$/.test(value));
     if (!known) fail(`unknown option ${key}=${value}.`);
   }
   return {
     controlDir,
     stateDir: stateDir ?? join(controlDir, "sessions"),
-    holdSessionNew: options.hold === "session-new",
+    holdSessionNew: options.hold === "session-new" ? "all" : options.hold === "review-session-new" ? "review" : "none",
     load: options.load !== "0",
     images: options.images !== "0",
   };
@@ -212,7 +213,8 @@ async function main(): Promise<void> {
       agentInfo: { name: "scripted-agent", title: "Scripted test agent", version: "1.0.0" },
     }))
     .onRequest("session/new", async (context) => {
-      if (args.holdSessionNew) await state.waitGate("session-new");
+      const reviewer = context.params.mcpServers.some((server) => server.name === REVIEW_MCP_SERVER_NAME);
+      if (args.holdSessionNew === "all" || (args.holdSessionNew === "review" && reviewer)) await state.waitGate("session-new");
       const session: StoredSession = { sessionId: randomUUID(), cwd: context.params.cwd, modeId: "default", history: [] };
       store.write(session);
       offerTools(session.sessionId, context.params.mcpServers);
