@@ -56,24 +56,44 @@ async function entriesOf(sessionId: string): Promise<Record<string, unknown>[]> 
   return inbox.items.filter((item) => item.sessionId === sessionId);
 }
 
-/** Runs one turn to its end while the main window is minimised, and answers the turn's entry. */
-async function turnWhileAway(conversation: { sessionId: string; context: unknown }): Promise<Record<string, unknown>> {
+const pageHasFocus = () => desktop.evaluate(() => document.hasFocus());
+
+/** Lets the page render what its last store change asked for. */
+const settled = () => desktop.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve)))));
+
+/**
+ * Runs one turn to its end while the main window is minimised and answers the turn's entry,
+ * once the page holds it as the bell's `unread`-th unread one; no toast shows for it, before
+ * or after the window has the focus again.
+ */
+async function turnWhileAway(conversation: { sessionId: string; context: unknown }, unread: number): Promise<Record<string, unknown>> {
   const mainWindow = setup.documents.application.main.window!;
+  const bell = desktop.getByTestId("vexa-sidebar").getByTestId("notification-bell");
+  await bell.waitFor({ state: "visible", ...WAIT });
   mainWindow.minimize();
   expect(mainWindow.isFocused()).toBe(false);
+  await expect.poll(pageHasFocus, WAIT).toBe(false);
   await desktop.evaluate((args) => (window as any).api.acp.sendPrompt(...args), sendArguments(conversation.sessionId, TEXT, conversation.context as never));
   await expect.poll(() => entriesOf(conversation.sessionId), WAIT).toEqual([expect.objectContaining({ kind: "task.completed" })]);
+  await expect.poll(() => bell.getAttribute("aria-label"), WAIT).toBe(`Messages, ${unread} unread`);
+  await settled();
+  expect(await desktop.getByTestId("notification-toast").count()).toBe(0);
+  mainWindow.focus();
+  await expect.poll(pageHasFocus, WAIT).toBe(true);
+  await settled();
+  expect(await desktop.getByTestId("notification-toast").count()).toBe(0);
   return (await entriesOf(conversation.sessionId))[0]!;
 }
 
 const settings = (member: string, enabled: boolean) => desktop.evaluate(({ member, enabled }) => (window as any).api.settings[member]({ enabled }), { member, enabled });
 
 describe("notifications outside the focused window", () => {
-  it("reach the desktop's notification service without the session's title unless content is shown, none while off, and a click opens the session", { timeout: 300_000 }, async () => {
+  it("show no toast and reach the desktop's notification service without the session's title unless content is shown, none while off, and a click opens the session", { timeout: 300_000 }, async () => {
     await settings("setNotificationsEnabled", true);
     await settings("setShowNotificationContent", false);
+    await desktop.getByTestId("go-home").click(WAIT);
     const first = await newConversation();
-    const entry = await turnWhileAway(first);
+    const entry = await turnWhileAway(first, 1);
     expect(entry.readAt).toBeUndefined();
     await expect.poll(() => service.notified.length, WAIT).toBe(1);
     const [appName, , , title, body, actions] = service.notified[0]!;
@@ -84,13 +104,13 @@ describe("notifications outside the focused window", () => {
 
     await settings("setShowNotificationContent", true);
     const second = await newConversation();
-    await turnWhileAway(second);
+    await turnWhileAway(second, 2);
     await expect.poll(() => service.notified.length, WAIT).toBe(2);
     expect(service.notified[1]![4]).toBe(second.title);
 
     await settings("setNotificationsEnabled", false);
     const third = await newConversation();
-    await turnWhileAway(third);
+    await turnWhileAway(third, 3);
     // The third entry is in the inbox; the service heard nothing of it.
     await desktop.evaluate(() => (window as any).api.notifications.getSnapshot());
     expect(service.notified).toHaveLength(2);

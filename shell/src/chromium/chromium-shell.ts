@@ -160,6 +160,10 @@ class ChromiumShellCore {
       inputPath: this.inputPath,
       privilegedSchemes: () => this.schemes.names(),
       runtimeVersions: () => ({ chrome: this.browser.version(), node: process.versions.node }),
+      pageOpened: (contents) => {
+        const window = this.registry.windows.find((candidate) => candidate.contents === contents);
+        if (window) void this.placement.applyFocus(window);
+      },
     });
     this.binding = new BindingDispatch({
       ipc: this.ipc,
@@ -314,6 +318,7 @@ class ChromiumShellCore {
       placeOverlay: this.placement.placeOverlay,
       applyWindowState: this.placement.applyWindowState,
       applyBounds: this.placement.applyBounds,
+      applyFocus: this.placement.applyFocus,
     };
     return {
       ...registry.lookups(),

@@ -90,6 +90,32 @@ describe("windows", () => {
     window.destroy();
   });
 
+  it("a window's page has the focus exactly while its window has it", async () => {
+    const { shell } = chromium;
+    const open = async () => {
+      const window = shell.windows.create({ show: true });
+      await window.contents.loadURL("http://app.lumbra.localhost/plain.html");
+      return window;
+    };
+    const first = await open();
+    const second = await open();
+    const focus = () => Promise.all([first, second].map((window) => window.contents.executeJavaScript("document.hasFocus()")));
+    const steps: [string, () => void, boolean[]][] = [
+      ["the last window shown", () => undefined, [false, true]],
+      ["the first window focused again", () => first.focus(), [true, false]],
+      ["the first window minimised", () => first.minimize(), [false, false]],
+      ["the first window restored", () => first.restore(), [true, false]],
+      ["the second window hidden after it took the focus", () => (second.focus(), second.hide()), [false, false]],
+    ];
+    for (const [, act, expected] of steps) {
+      act();
+      await expect.poll(focus).toEqual(expected);
+      expect([first.isFocused(), second.isFocused()]).toEqual(expected);
+    }
+    first.destroy();
+    second.destroy();
+  });
+
   it("executes scripts in the page with the user's gesture when asked", async () => {
     const window = chromium.shell.windows.create({ show: false });
     await window.contents.loadURL("http://app.lumbra.localhost/plain.html");

@@ -25,6 +25,8 @@ export interface PageOpenerOptions {
   readonly inputPath: string;
   privilegedSchemes(): readonly string[];
   runtimeVersions(): Record<string, string>;
+  /** The page is open (again): it takes on what its window holds. */
+  pageOpened(contents: ChromiumContents): void;
 }
 
 /** The size a page is laid out at: its window's content, or its view's bounds. */
@@ -119,6 +121,7 @@ export class PageOpener {
       if (!this.options.browser.headed) await page.setViewportSize(pageSize(contents));
       contents.attach(page, cdp, info.targetInfo.targetId);
       if (contents.view) void contents.view.applyBackground();
+      this.options.pageOpened(contents);
     } catch (error) {
       contents.failOpen(error instanceof Error ? error : new Error(String(error)));
     }

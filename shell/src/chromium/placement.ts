@@ -1,6 +1,7 @@
 // Where Chromium puts the shell's pages. Headless, a page is laid out at its size; headed,
 // its Chromium window is moved, resized, minimised or restored over the DevTools protocol,
-// and a child view's or embedded page's window is laid over its window at its bounds.
+// and a child view's or embedded page's window is laid over its window at its bounds. A
+// window's page has the focus exactly when the shell says its window has it.
 import type { CDPSession } from "playwright-core";
 import { logFailure, type Logger } from "../common/log";
 import type { Display, Rectangle } from "../desktop-shell";
@@ -20,6 +21,9 @@ export function insideWorkArea(rect: Rectangle, workArea: Rectangle): Rectangle 
 }
 
 export class ChromiumPlacement {
+  /** The focus changes of a window's page, applied one after the other. */
+  private readonly focusApplied = new WeakMap<ChromiumWindow, Promise<void>>();
+
   constructor(
     private readonly headed: boolean,
     private readonly log: Logger,
@@ -58,6 +62,25 @@ export class ChromiumPlacement {
     const cdp = window.contents.cdp;
     if (windowId === null || !cdp) return;
     await this.setWindowBounds(cdp, windowId, { windowState: state });
+  };
+
+  /**
+   * The page of a window answers the shell's focus: focused, the page is told it has the
+   * focus; otherwise it has only the focus Chromium gives it, and headless, where no other
+   * window takes it, its Chromium window is deactivated.
+   */
+  readonly applyFocus = (window: ChromiumWindow): Promise<void> => {
+    const next = (this.focusApplied.get(window) ?? Promise.resolve()).then(async () => {
+      const cdp = window.contents.cdp;
+      if (!cdp || window.isDestroyed()) return;
+      const focused = window.isFocused();
+      await cdp.send("Emulation.setFocusEmulationEnabled", { enabled: focused }).catch(this.failed("A page's focus could not be set."));
+      if (this.headed) return;
+      const windowId = await this.windowIdOf(window.contents);
+      if (windowId !== null) await this.setWindowBounds(cdp, windowId, { windowState: focused ? "normal" : "minimized" });
+    });
+    this.focusApplied.set(window, next);
+    return next;
   };
 
   readonly applyBounds = async (window: ChromiumWindow): Promise<void> => {

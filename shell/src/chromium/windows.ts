@@ -16,6 +16,8 @@ export interface ChromiumWindowHost extends WindowHost<ChromiumWindow>, OverlayP
   readonly log: Logger;
   applyWindowState(window: ChromiumWindow, state: WindowPlacement): Promise<void>;
   applyBounds(window: ChromiumWindow): Promise<void>;
+  /** Tells the window's page whether its window has the focus. */
+  applyFocus(window: ChromiumWindow): Promise<void>;
 }
 
 /** A CSS hex colour (#rgb, #rgba, #rrggbb, #rrggbbaa) as red, green, blue and alpha 0..1. */
@@ -90,6 +92,9 @@ export class ChromiumWindow extends WindowStateBase<ChromiumWindow, ChromiumChil
   ) {
     super(placer, options);
     contents.window = this;
+    const applyFocus = () => void placer.applyFocus(this);
+    this.on("focus", applyFocus);
+    this.on("blur", applyFocus);
   }
 
   protected get self(): ChromiumWindow {
