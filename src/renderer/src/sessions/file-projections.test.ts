@@ -78,7 +78,15 @@ describe("uploads and PDF context of a message", () => {
     expect(replaced.messages[0]!.uploads).toEqual([upload]);
     expect(replaced.conversationGraph!.messages[0]!.uploads).toEqual([upload]);
     expect(replaced.filesRevision).toBe(1);
-    expect(projectMessageUploads(replaced, "u1", [{ ...upload, versionId: "v2" }])).toBe(replaced);
+    expect(projectMessageUploads(replaced, "u1", [{ ...upload }])).toBe(replaced);
+  });
+
+  it("take the finalized version of an upload that differs from the staged one only by it", () => {
+    const staged = projectMessageUploads(session("s"), "u1", [upload]);
+    const finalized = projectMessageUploads(staged, "u1", [{ ...upload, versionId: "v2", versionNumber: 1 }]);
+    expect(finalized.messages[0]!.uploads).toEqual([{ ...upload, versionId: "v2", versionNumber: 1 }]);
+    expect(finalized.conversationGraph!.messages[0]!.uploads![0]!.versionId).toBe("v2");
+    expect(finalized.filesRevision).toBe(2);
   });
 
   it("write a changed PDF context to the message and its graph copy at the same time, and ignore an equal one", () => {

@@ -59,7 +59,7 @@ function listsEqual<T>(current: readonly T[] | undefined, next: readonly T[], fi
 }
 
 const ARTIFACT_COMPARED_FIELDS = ["id", "kind", "path", "fileUrl", "name", "mimeType", "size", "createdAt", "mtimeMs", "sha256", "isPublished"] as const;
-const UPLOAD_COMPARED_FIELDS = ["id", "sessionId", "name", "originalName", "path", "mimeType", "size"] as const;
+const UPLOAD_COMPARED_FIELDS = ["id", "sessionId", "name", "originalName", "path", "mimeType", "size", "versionId", "versionNumber"] as const;
 
 export function areChatArtifactsEqual(current: readonly StoreArtifact[] | undefined, next: readonly StoreArtifact[]): boolean {
   return listsEqual(current, next, ARTIFACT_COMPARED_FIELDS);

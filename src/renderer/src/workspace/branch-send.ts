@@ -9,7 +9,6 @@ import { createPersistedUpload } from "../sessions/session-graph-projections";
 import type { StoreSession } from "../sessions/session-types";
 import { createSessionRequest, pendingBinding, type PendingPromptRoads } from "./pending-prompt";
 import { resolveSendAgentTarget } from "./send-agent-target";
-import { toRuntimeUploadedAttachment } from "./send-session-edits";
 import type { RuntimeUploadedAttachment, SendRuntime, WorkspaceSendInput, WorkspaceSendOptions, WorkspaceSendResult } from "./send-types";
 import { AGENT_RUN_FAILED_FALLBACK, workspaceFailureMessage } from "./workspace-failure-messages";
 import type { WorkspaceRuntimeDependencies } from "./workspace-runtime-dependencies";
@@ -23,7 +22,8 @@ export async function reconcileBranchedAttachments(dependencies: WorkspaceRuntim
   const staged = new Map<string, RuntimeUploadedAttachment>();
   for (const message of messages) {
     for (const upload of message.uploads ?? []) {
-      if ((upload.versionId ?? "") === "" && !staged.has(upload.id)) staged.set(upload.id, toRuntimeUploadedAttachment(upload, projectId) as RuntimeUploadedAttachment);
+      // A stored staged upload keeps no path: the finalization names it by its id alone.
+      if ((upload.versionId ?? "") === "" && !staged.has(upload.id)) staged.set(upload.id, { ...upload } as RuntimeUploadedAttachment);
     }
   }
   if (staged.size === 0) return;

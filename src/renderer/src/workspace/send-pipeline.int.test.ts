@@ -2,14 +2,23 @@
 // against a backend whose agent is the scripted one: what the backend stored, what the
 // session's operation error says and what the draft got back.
 import { randomUUID } from "node:crypto";
-import type { MessageAnnotation, Session } from "@vexa/session-model";
+import {
+  captureConversationCommands,
+  projectActiveSessionLists,
+  synchronizeActiveConversationMessages,
+  type MessageAnnotation,
+  type PersistedUpload,
+  type Session,
+  type SessionMessage,
+} from "@vexa/session-model";
 import { encodeUploadChunk } from "../../../shared/uploads/upload-limits";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { loadStored, pageConversation } from "../../../../backend/agents/test-support/runtime";
+import { loadStored, pageConversation, pageSave, type StoredBody } from "../../../../backend/agents/test-support/runtime";
 import { cleanUp, waitUntil } from "../../../../test/integration/desktop-connection/harness";
 import { findAgentProcess } from "../../../../test/test-support/scripted-agent/control";
 import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, startScriptedBackend, type ScriptedBackend } from "../../../../test/test-support/node-api";
 import { PROJECT_ID } from "../../../../test/test-support/prepared-sessions";
+import { MAX_COMPOSER_ATTACHMENTS } from "../composer/uploads/attachment-intake";
 import type { RuntimeUploadedAttachment } from "./send-types";
 import { openRuntimePage, type RuntimePage } from "./test-support/runtime-page";
 
@@ -195,6 +204,51 @@ describe("a branch into a new session", () => {
     expect(agentText(stored)).toMatch(/text: the branch question\s*attachments: \(none\)\s*preamble: \d+ bytes/);
     expect(page.current(result!.sessionId)?.pendingContextReplayMessageId).toBeUndefined();
     expect(restored).toEqual([]);
+  });
+});
+
+/** Stores a finished user message whose uploads are still staged, as a copied message can hold them. */
+async function storeStagedMessage(sessionId: string, uploads: readonly RuntimeUploadedAttachment[]): Promise<Session> {
+  const before = (await loadStored(backend.page, sessionId)) as Session;
+  const at = Math.max(Date.now(), before.updatedAt + 1);
+  const persisted = uploads.map(({ path: _path, versionId: _versionId, ...upload }) => ({ ...upload, sessionId }) as PersistedUpload);
+  const message: SessionMessage = { id: `staged-${randomUUID()}`, role: "user", content: "the staged files", status: "complete", createdAt: at, updatedAt: at, uploads: persisted };
+  const graph = synchronizeActiveConversationMessages(before.conversationGraph!, [...projectActiveSessionLists(before.conversationGraph!).messages, message], at);
+  const after = { ...before, ...projectActiveSessionLists(graph), conversationGraph: graph, updatedAt: at } as Session;
+  const commands = captureConversationCommands({ before, after, createId: () => `conversation-command-${randomUUID()}` });
+  return (await pageSave(backend.page, after as unknown as StoredBody, commands)) as unknown as Session;
+}
+
+describe("a branch whose copied messages hold staged uploads", () => {
+  it("finalizes twice the attachment limit plus one in three calls in order and rewrites both sessions", async () => {
+    const sessionId = await conversation();
+    const uploads: RuntimeUploadedAttachment[] = [];
+    for (let index = 0; index < 2 * MAX_COMPOSER_ATTACHMENTS + 1; index += 1) uploads.push(await stageUpload(`sample-${index}.csv`));
+    const ids = uploads.map((upload) => upload.id);
+    page.store.getState().upsertPersistedSession(await storeStagedMessage(sessionId, uploads));
+    const from = page.finalizeCalls.length;
+    const restored: string[] = [];
+    const result = await page.facade.sendMessage({
+      branchSourceSessionId: sessionId,
+      text: "the branch over the staged files",
+      projectId: PROJECT_ID,
+      agentConfiguration: configuration,
+      onPreparationRejected: (message) => restored.push(message),
+    });
+    expect(restored).toEqual([]);
+    expect(result).toBeDefined();
+    expect(page.finalizeCalls.slice(from)).toEqual([
+      { sessionId, ids: ids.slice(0, MAX_COMPOSER_ATTACHMENTS) },
+      { sessionId, ids: ids.slice(MAX_COMPOSER_ATTACHMENTS, 2 * MAX_COMPOSER_ATTACHMENTS) },
+      { sessionId, ids: ids.slice(2 * MAX_COMPOSER_ATTACHMENTS) },
+    ]);
+    const versioned = (session: Session | undefined) =>
+      session?.messages.find((message) => message.content === "the staged files")?.uploads?.map((upload) => [upload.id, typeof upload.versionId]);
+    const expected = ids.map((id) => [id, "string"]);
+    expect(versioned(page.current(sessionId) as Session)).toEqual(expected);
+    expect(versioned(page.current(result!.sessionId) as Session)).toEqual(expected);
+    const child = await storedWhen(result!.sessionId, (s) => idle(s) && agentText(s).includes("text: the branch over the staged files"), "the branch turn");
+    expect(versioned(child)).toEqual(expected);
   });
 });
 

@@ -211,7 +211,7 @@ describe("single flight and the edited resend", () => {
 });
 
 describe("reconcileBranchedAttachments", () => {
-  const staged = (index: number) => ({ id: `up${index}`, sessionId: "s1", name: `f${index}.csv`, originalName: `f${index}.csv`, size: 1, path: `/staged/up${index}` });
+  const staged = (index: number) => ({ id: `up${index}`, sessionId: "s1", name: `f${index}.csv`, originalName: `f${index}.csv`, size: 1 });
 
   function branchRig(count: number) {
     const workspace = fakeWorkspace();
