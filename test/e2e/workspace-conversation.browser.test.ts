@@ -2,9 +2,12 @@
 // composer goes the real send road to the scripted agent, its answer streams into the
 // transcript, and the session shows in the sidebar. Each step ends with a screenshot, and the
 // transcript after a reload equals the live one and the stored session.
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LOCAL_MODEL, LOCAL_PROVIDER_KEY, localProvider, startModel } from "../../backend/agents/test-support/opencode";
+import type { FakeProviderServer } from "../test-support/fake-providers/index";
 import { AgentControl, listAgentControlFiles } from "../test-support/scripted-agent/control";
 import { persistenceReady, PROJECT_ID, storedSession } from "./scripted-turns";
 import { composerEditor, openProjectDraft, sendDraft as sendFromComposer, TEST_OUTPUT as OUTPUT, workspaceWindow } from "./workspace-window";
@@ -74,17 +77,21 @@ async function storeMessages(sessionId: string) {
 }
 
 /** After a reload, the session opened again shows the rows it showed live, and its messages are the stored ones. */
-async function expectTranscriptSurvivesReload(sessionId: string): Promise<void> {
+async function expectTranscriptSurvivesReload(sessionId: string, projectId = PROJECT_ID): Promise<void> {
+  const stored = async () => {
+    const loaded = await page.evaluate((ids) => (window as any).api.sessions.loadOne(ids), { projectId, sessionId });
+    return messageTexts((loaded as { session?: Record<string, any> } | null)?.session);
+  };
   const status = () => page.evaluate((id) => (window as any).__vexaTestHandles.sessions.getState().sessions.find((session: { id: string }) => session.id === id)?.status as string | undefined, sessionId);
   await expect.poll(status, { timeout: 60_000 }).toBe("idle");
-  await expect.poll(async () => JSON.stringify(messageTexts(await storedSession(page, sessionId))), { timeout: 60_000 }).toBe(JSON.stringify(await storeMessages(sessionId)));
+  await expect.poll(async () => JSON.stringify(await stored()), { timeout: 60_000 }).toBe(JSON.stringify(await storeMessages(sessionId)));
   const live = await transcriptRows();
   await page.reload();
   await page.getByTestId("application").waitFor({ state: "visible", timeout: 60_000 });
   await persistenceReady(page);
-  await page.evaluate(({ projectId, sessionId }) => (window as any).__vexaTestHandles.navigation.getState().openSession(projectId, sessionId, "user"), { projectId: PROJECT_ID, sessionId });
+  await page.evaluate((ids) => (window as any).__vexaTestHandles.navigation.getState().openSession(ids.projectId, ids.sessionId, "user"), { projectId, sessionId });
   await expect.poll(() => transcriptRows(), { timeout: 60_000 }).toEqual(live);
-  expect(await storeMessages(sessionId)).toEqual(messageTexts(await storedSession(page, sessionId)));
+  expect(await storeMessages(sessionId)).toEqual(await stored());
 }
 
 // The steps go on in one conversation, in the order of the file.
@@ -351,5 +358,156 @@ describe("a conversation in the workspace page: its title, archive and deletion"
     await dialog.getByRole("button", { name: "Delete", exact: true }).click();
     await row.waitFor({ state: "detached", timeout: 60_000 });
     await expect.poll(() => storedSession(page, sessionId), { timeout: 60_000 }).toBeUndefined();
+  }, 300_000);
+
+  it("two conversations begun at once outside any project end in one My research project; Control+1 opens the first session", async () => {
+    const openGlobalDraft = async () => {
+      if ((await page.getByTestId("go-home").count()) > 0) await page.getByTestId("go-home").click();
+      await page.getByRole("button", { name: "New research" }).first().click();
+      await page.getByTestId("global-research-draft").getByTestId("conversation-composer").waitFor({ state: "visible", timeout: 60_000 });
+    };
+    const navigation = () => page.evaluate(() => {
+      const state = (window as any).__vexaTestHandles.navigation.getState();
+      return { projectId: state.activeProjectId as string | undefined, global: state.isVexaGlobalResearchDraft as boolean };
+    });
+    const researchProjects = async () => ((await page.evaluate(() => (window as any).api.projects.list())) as { id: string; name: string }[]).filter((project) => project.name === "My research");
+
+    // The window's conversation and another caller's request for the project, at the same moment.
+    await openGlobalDraft();
+    await page.screenshot({ path: join(OUTPUT, "workspace-conversation-global-draft.png") });
+    const [other] = await Promise.all([
+      app.setup.fixtures.host("invoke-host", ["projects:ensure-default-research", { name: "My research" }]),
+      sendDraft("Survey the understorey light. [[scenario:echo]]"),
+    ]);
+    expect(other).toMatchObject({ ok: true });
+    const research = (other.result as { project: { id: string } }).project.id;
+    await expect.poll(navigation, { timeout: 60_000 }).toEqual({ projectId: research, global: false });
+    await userRow("Survey the understorey light.").waitFor({ state: "visible", timeout: 60_000 });
+    await page.getByTestId("conversation-panel").getByText("text: Survey the understorey light.").first().waitFor({ state: "visible", timeout: 60_000 });
+    const first = (await selectedSessionId())!;
+
+    // A second conversation from the global draft goes to the same project.
+    await openGlobalDraft();
+    await sendDraft("Then survey the canopy gaps. [[scenario:echo]]");
+    await expect.poll(navigation, { timeout: 60_000 }).toEqual({ projectId: research, global: false });
+    await page.getByTestId("conversation-panel").getByText("text: Then survey the canopy gaps.").first().waitFor({ state: "visible", timeout: 60_000 });
+    await expect.poll(async () => { const id = await selectedSessionId(); return id !== first ? id : undefined; }, { timeout: 60_000 }).not.toBeUndefined();
+    const second = (await selectedSessionId())!;
+    expect((await researchProjects()).map((project) => project.id)).toEqual([research]);
+    const stored = (id: string) => page.evaluate(async (ids) => ((await (window as any).api.sessions.loadOne(ids)) as { session: { projectId: string } } | null)?.session.projectId, { projectId: research, sessionId: id });
+    await expect.poll(async () => [await stored(first), await stored(second)], { timeout: 60_000 }).toEqual([research, research]);
+    const rows = page.locator('[data-testid="workspace-session-row"]');
+    await expect.poll(async () => (await rows.evaluateAll((found) => found.map((row) => row.getAttribute("data-session-id")))).sort(), { timeout: 60_000 }).toEqual([first, second].sort());
+    await page.screenshot({ path: join(OUTPUT, "workspace-conversation-my-research.png") });
+    await expectTranscriptSurvivesReload(second, research);
+
+    // The shortcuts open the sessions in the sidebar's order.
+    const order = await rows.evaluateAll((found) => found.map((row) => row.getAttribute("data-session-id")!));
+    await page.getByTestId("conversation-panel").click({ position: { x: 4, y: 4 } });
+    await page.keyboard.press("Control+2");
+    await expect.poll(selectedSessionId, { timeout: 30_000 }).toBe(order[1]);
+    await page.keyboard.press("Control+1");
+    await expect.poll(selectedSessionId, { timeout: 30_000 }).toBe(order[0]);
+    await page.screenshot({ path: join(OUTPUT, "workspace-conversation-shortcut.png") });
+  }, 300_000);
+});
+
+describe("a conversation in the workspace page: files dropped on it", () => {
+  it("a file dropped on the workspace is attached to the draft and goes with the next prompt", async () => {
+    const file = join(app.setup.configRoot, "canopy-light.csv");
+    writeFileSync(file, "layer,rate\nupper,18.4\nlower,6.1\n");
+    const cdp = await page.context().newCDPSession(page);
+    const box = (await page.getByTestId("conversation-panel").boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
+    const data = { items: [], files: [file], dragOperationsMask: 1 };
+    await cdp.send("Input.dispatchDragEvent", { type: "dragEnter", ...at, data });
+    await cdp.send("Input.dispatchDragEvent", { type: "dragOver", ...at, data });
+    await page.locator(".vx-file-drop-overlay", { hasText: "Drop files to attach" }).waitFor({ state: "visible", timeout: 30_000 });
+    await page.screenshot({ path: join(OUTPUT, "workspace-conversation-drop-over.png") });
+    await cdp.send("Input.dispatchDragEvent", { type: "drop", ...at, data });
+    await cdp.detach();
+    await page.locator(".vx-file-drop-overlay").waitFor({ state: "detached", timeout: 30_000 });
+    // Once uploaded the file stands in the draft as a chip that can be removed.
+    const composer = page.getByTestId("conversation-composer");
+    await composer.getByRole("button", { name: "Remove attachment canopy-light.csv" }).waitFor({ state: "visible", timeout: 60_000 });
+    await composer.getByText("canopy-light.csv").first().waitFor({ state: "visible" });
+    await page.screenshot({ path: join(OUTPUT, "workspace-conversation-dropped.png") });
+
+    const text = "Compare the layers in the table. [[scenario:echo]]";
+    await sendDraft(text);
+    const agent = await agentPrompted(text);
+    await expect
+      .poll(async () => (await agent.prompts()).find((prompt) => prompt.text.includes(text))?.attachments.map((attachment) => attachment.name), { timeout: 60_000 })
+      .toEqual(["canopy-light.csv"]);
+    await page.getByTestId("conversation-panel").getByText("text: Compare the layers in the table.").first().waitFor({ state: "visible", timeout: 60_000 });
+    expect(await composer.getByRole("button", { name: "Remove attachment canopy-light.csv" }).count()).toBe(0);
+    const session = (await selectedSessionId())!;
+    const projectId = await page.evaluate(() => (window as any).__vexaTestHandles.navigation.getState().activeProjectId as string);
+    await expectTranscriptSurvivesReload(session, projectId);
+  }, 300_000);
+});
+
+describe("a conversation in the workspace page with the real opencode agent", () => {
+  let model: FakeProviderServer | undefined;
+  afterAll(async () => {
+    // A turn still running would hold the quit at its confirmation.
+    await page
+      .evaluate(async () => {
+        const api = (window as any).api;
+        for (const id of (await api.acp.getState()).promptInFlightSessionIds ?? []) await api.acp.cancel(id).catch(() => undefined);
+      })
+      .catch(() => undefined);
+    await model?.close();
+  });
+
+  it("the first conversation again: the read tool's permission is asked and answered in the panel, and the answer streams", async () => {
+    // The scripted model: a prompt naming notes.txt has opencode read it from its working
+    // folder; going on from the result, the answer quotes it, streamed slowly.
+    model = await startModel((request) => {
+      if (request.answersTools) {
+        const quoted = /18\.4 in the upper layer/.exec(request.toolResults.at(-1)?.text ?? "")?.[0] ?? "nothing I know";
+        return { text: `The notes say: ${quoted}. ${"The shade layers follow the same curve. ".repeat(10)}That is all.`, pieceDelayMs: 250 };
+      }
+      if (!request.lastUserText.includes("Read notes.txt")) return { text: "Canopy notes" };
+      const folder = /Working directory: (\S+)/.exec(request.text)?.[1] ?? join(app.setup.configRoot, "data", "workspace");
+      writeFileSync(join(folder, "notes.txt"), "The light peaks at 18.4 in the upper layer.\n");
+      return { toolCalls: [{ name: "read", arguments: { filePath: join(folder, "notes.txt") } }] };
+    });
+    await app.setup.control({ command: "clear-agent-command", frameworkId: "opencode" });
+    await app.setup.control({ command: "put-provider", provider: localProvider(model), key: LOCAL_PROVIDER_KEY, activate: { model: LOCAL_MODEL, frameworkId: "opencode" } });
+    await page.reload();
+    await page.getByTestId("application").waitFor({ state: "visible", timeout: 60_000 });
+    await persistenceReady(page);
+
+    await openProjectDraft(page);
+    const banner = page.locator("#empty-conversation-banner");
+    await banner.waitFor({ state: "visible" });
+    await banner.getByRole("button", { name: "Analyze data" }).click();
+    await expect.poll(() => editor().textContent()).toBe("Analyze my data and explain the main findings.");
+    await sendDraft(" Read notes.txt first.");
+    const panel = page.getByTestId("conversation-panel");
+    await userRow("Read notes.txt first.").waitFor({ state: "visible", timeout: 60_000 });
+
+    const prompt = page.locator("#permission-composer");
+    await prompt.waitFor({ state: "visible", timeout: 120_000 });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id), { timeout: 30_000 }).toBe("allow-primary");
+    // opencode asks with the tool's name and kind; its request carries no input to show.
+    await prompt.getByText("Allow reading files?").waitFor({ state: "visible" });
+    await prompt.getByText("read", { exact: true }).waitFor({ state: "visible" });
+    const opencode = (await selectedSessionId())!;
+    await page.screenshot({ path: join(OUTPUT, "workspace-conversation-opencode-permission.png") });
+    await prompt.getByRole("button", { name: "Choose authorization scope" }).click();
+    await page.getByRole("menuitemradio", { name: "Allow once" }).click();
+    await prompt.locator("#allow-primary").click();
+    await prompt.waitFor({ state: "detached", timeout: 60_000 });
+
+    // Streaming: the quote shows while the rest of the answer is still coming.
+    await panel.getByText("The notes say: 18.4 in the upper layer.").first().waitFor({ state: "visible", timeout: 120_000 });
+    expect(await panel.getByText("That is all.").count()).toBe(0);
+    await page.screenshot({ path: join(OUTPUT, "workspace-conversation-opencode-streaming.png") });
+    await panel.getByText("That is all.").first().waitFor({ state: "visible", timeout: 120_000 });
+    await page.getByTestId("session-section-Active").locator(`[data-testid="workspace-session-row"][data-session-id="${opencode}"]`).waitFor({ state: "visible", timeout: 60_000 });
+    await page.screenshot({ path: join(OUTPUT, "workspace-conversation-opencode.png") });
+    await expectTranscriptSurvivesReload(opencode);
   }, 300_000);
 });

@@ -9,7 +9,8 @@ import { dropOverlayLabel, FILES_CANNOT_BE_ATTACHED, ONE_PACKAGE_AT_A_TIME, PROJ
 import { SESSION_HEADER_CATALOG } from "./session-actions/session-header-menu";
 import { SESSION_SECTION_LABELS } from "./sidebar/session-sections";
 import { WSL_SETUP_NOT_OPENED, WSL_SETUP_UNAVAILABLE } from "./conversation-panel/submit-draft";
-import { FORK_SOURCE_UNAVAILABLE } from "./page/page-handlers";
+import { DEFAULT_RESEARCH_PROJECT_NAME, FORK_SOURCE_UNAVAILABLE } from "./page/page-handlers";
+import { NEW_RESEARCH_FAILED_TEXT } from "../shell/page-shell/new-research";
 import { DIAGNOSTIC_ERROR_TEXTS, DIAGNOSTIC_EXPORT_FAILED } from "../../../shared/sessions/session-diagnostics";
 import { buildDiagnosticChoices, DIAGNOSTIC_CANCEL_FAILED, DIAGNOSTIC_COPY_FAILED, DIAGNOSTIC_INSPECTION_FAILED } from "./diagnostics/diagnostic-choices";
 
@@ -49,7 +50,8 @@ describe("the workspace frame's texts", () => {
       BOOKMARK_LOCATION_NOT_FOUND,
       SPECIALIST_INSTALL_FAILED,
       SESSION_HEADER_CATALOG["new-side-chat"].labelKey,
-      "My research",
+      DEFAULT_RESEARCH_PROJECT_NAME,
+      NEW_RESEARCH_FAILED_TEXT,
       WSL_SETUP_UNAVAILABLE,
       WSL_SETUP_NOT_OPENED,
       FORK_SOURCE_UNAVAILABLE,

@@ -23,7 +23,8 @@ import type { DraftSendIntent } from "../conversation-panel/submit-draft";
 import type { ConversationPrompts } from "../conversation-panel/prompt-order";
 import { useWorkspaceAgentRuntime, type WorkspaceAgentRuntime } from "../workspace-agent-runtime-provider";
 import { useOpenSideChatParentSessionIds, useSideChatController, useSideChatTransfers } from "../side-chat/side-chat-controller";
-import { createPageHandlers, identityAfterAppend, type PageHandlers, type PanelIdentity } from "./page-handlers";
+import { ensureVexaDefaultResearchProject } from "../session-actions/default-research-project";
+import { createPageHandlers, globalDraftProjectOptions, identityAfterAppend, type PageHandlers, type PanelIdentity } from "./page-handlers";
 import { usePageFrame } from "./page-frame";
 import { useNewConversationSettings, type NewConversationSettingsOwner } from "./new-conversation-settings";
 import { conversationActionabilityOf, pagePlanProjectionRecoveryPorts, useWorkspaceConversationController } from "../conversation";
@@ -114,6 +115,7 @@ function usePageSideChat(activeSession: StoreSession | undefined): PageSideChat 
 
 export function useWorkspacePageControllers({ scope, activeSession, draftKey, uploads, projectArchived, projectName }: WorkspacePageInputs) {
   const { projectId } = scope;
+  const { t } = useTranslation();
   const persistence = usePageSessionPersistenceStatus();
   const runtime = useWorkspaceAgentRuntime();
   const [pageError, setPageError] = useState<string | undefined>(undefined);
@@ -160,6 +162,17 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
   const reviews = useActiveSessionReviews(activeSession);
   // Made once: new ports would restart the Plan projection recovery.
   const [planProjectionRecovery] = useState(() => pagePlanProjectionRecoveryPorts());
+  const globalDraftProject = useMemo(
+    () =>
+      scope.global
+        ? globalDraftProjectOptions({
+            ensure: ensureVexaDefaultResearchProject,
+            adopt: (id) => void useNavigationStore.getState().adoptGlobalResearchDraftProject(id),
+            translate: (text) => t(text),
+          })
+        : {},
+    [scope.global, t],
+  );
   const controller = useWorkspaceConversationController({
     ...(activeSession === undefined ? {} : { activeSession }),
     ...(projectId === undefined ? {} : { projectId }),
@@ -201,6 +214,7 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
     subscribeSessionChanges: subscribeStoreSessionChanges,
     onSessionSizeLimit,
     ...(planProjectionRecovery === undefined ? {} : { planProjectionRecovery }),
+    ...globalDraftProject,
     ...(sideChat.start === undefined ? {} : { sideChat: sideChat.start }),
     sideChatOpen: sideChat.open,
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { StoreSession } from "../../sessions/session-types";
-import { createPageHandlers, FORK_SOURCE_UNAVAILABLE, identityAfterAppend, type PageHandlerPorts, type PanelIdentity } from "./page-handlers";
+import { NEW_RESEARCH_FAILED_TEXT } from "../../shell/page-shell/new-research";
+import { createPageHandlers, FORK_SOURCE_UNAVAILABLE, globalDraftProjectOptions, identityAfterAppend, type PageHandlerPorts, type PanelIdentity } from "./page-handlers";
 
 const session = (patch: Partial<StoreSession> = {}) => ({ id: "s1", projectId: "p1", ...patch }) as StoreSession;
 
@@ -107,5 +108,29 @@ describe("the page's handlers", () => {
     answer(undefined);
     await opening;
     expect(setup.calls).toEqual([]);
+  });
+});
+
+describe("the project of a conversation begun in the global research draft", () => {
+  const translate = (text: string) => `zh:${text}`;
+  it.each([
+    { case: "the ensured project's id, asked under the translated name", ensured: { id: "p-research" }, answer: "p-research" },
+    { case: "no project back: the send fails with the translated text", ensured: undefined, failure: `zh:${NEW_RESEARCH_FAILED_TEXT}` },
+    { case: "a failed request reaches the send", ensured: new Error("backend gone"), failure: "backend gone" },
+  ])("$case", async ({ ensured, answer, failure }) => {
+    const names: string[] = [];
+    const options = globalDraftProjectOptions({
+      ensure: async (name) => {
+        names.push(name);
+        if (ensured instanceof Error) throw ensured;
+        return ensured;
+      },
+      adopt: () => undefined,
+      translate,
+    });
+    const resolved = options.resolveNewConversationProject();
+    if (failure === undefined) await expect(resolved).resolves.toBe(answer);
+    else await expect(resolved).rejects.toThrow(failure);
+    expect(names).toEqual(["zh:My research"]);
   });
 });

@@ -1,7 +1,9 @@
 // The workspace page's own handlers: the new conversation's session taken into the panel's
 // identity, stopping sub-agents after a save, the memory switch, one generated-file retry at a
-// time, and opening a fork's source session unless the user navigated meanwhile.
+// time, opening a fork's source session unless the user navigated meanwhile, and the project
+// that a conversation begun in the global research draft goes to.
 import type { StoreSession } from "../../sessions/session-types";
+import { NEW_RESEARCH_FAILED_TEXT } from "../../shell/page-shell/new-research";
 
 export const FORK_SOURCE_UNAVAILABLE = "This session was deleted or is unavailable.";
 
@@ -95,6 +97,30 @@ export function createPageHandlers(ports: PageHandlerPorts): PageHandlers {
         return;
       }
       ports.openSession(sessionId);
+    },
+  };
+}
+
+export const DEFAULT_RESEARCH_PROJECT_NAME = "My research";
+
+export interface GlobalDraftProjectPorts {
+  /** The default research project of that name, one request for concurrent callers; none when the backend gave none. */
+  ensure(name: string): Promise<{ readonly id: string } | undefined>;
+  adopt(projectId: string): void;
+  translate(text: string): string;
+}
+
+/** The conversation controller's options of the global research draft: its project made or reused, then adopted. */
+export function globalDraftProjectOptions(ports: GlobalDraftProjectPorts) {
+  return {
+    async resolveNewConversationProject(): Promise<string> {
+      const project = await ports.ensure(ports.translate(DEFAULT_RESEARCH_PROJECT_NAME));
+      // Without a project the send would go nowhere; the draft stays with this error.
+      if (project === undefined) throw new Error(ports.translate(NEW_RESEARCH_FAILED_TEXT));
+      return project.id;
+    },
+    adoptNewConversationProject(projectId: string): void {
+      ports.adopt(projectId);
     },
   };
 }

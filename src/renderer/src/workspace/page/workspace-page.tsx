@@ -26,6 +26,7 @@ import { IpcHandoffLifecycleClient, type HandoffSpecialistApi } from "../handoff
 import { TranscriptItemViewsProvider, type TranscriptItemViews } from "../../transcript/scroller/transcript-item-views";
 import { SubagentPreview } from "../../transcript/subagents/subagent-preview";
 import { WorkspacePanelLayout } from "../layout/workspace-panel-layout";
+import { ProjectPackageDropZone } from "../session-actions/project-package-drop-zone";
 import { ActiveSessionReviewNotice } from "../review/active-session-review-notice";
 import { REVIEW_PREVIEW_TOOL_VIEWS, REVIEW_TRANSCRIPT_VIEWS } from "../review/review-views";
 import { WorkspaceSidebarContainer } from "../sidebar/workspace-sidebar-container";
@@ -56,6 +57,7 @@ interface WorkspaceScope {
 }
 
 function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: UploadsApi }): ReactElement {
+  const { t } = useTranslation();
   const { projectId } = scope;
   const project = useProjectStore((state) => state.projects.find((candidate) => candidate.id === projectId));
   const activeSession = useActiveSession(projectId);
@@ -94,7 +96,15 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
     />
   );
   return (
-    <div className="vx-workspace-page__body">
+    // Files dropped anywhere on the workspace go to the draft on screen, or import as a package.
+    <ProjectPackageDropZone
+      className="vx-workspace-page__body"
+      {...(projectId === undefined ? {} : { projectId })}
+      projectName={project?.name ?? t("Untitled project")}
+      canImport={page.canEditDraft}
+      canAttach={page.canEditDraft}
+      onFiles={(files) => latestPage.current.composer.actions.stageFiles(files)}
+    >
       {activeSession === undefined ? null : <PageSessionHeaderMenu session={activeSession} sidebar={page.sidebar} sideChat={page.sideChat} />}
       {page.pageError === undefined ? null : (
         <p className="vx-workspace-page__error" role="alert" data-testid="workspace-page-error">
@@ -122,7 +132,7 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
         </HandoffLifecycleClientProvider>
       </RespondToSessionPlanProvider>
       {page.dialogs}
-    </div>
+    </ProjectPackageDropZone>
   );
 }
 
