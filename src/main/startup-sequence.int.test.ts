@@ -274,6 +274,49 @@ describe("connection recovery", () => {
   });
 });
 
+describe("a backend that ends under the desktop", { timeout: 150_000 }, () => {
+  it.each([
+    { name: "ended with an unclean exit record", command: { command: "exit-unclean" } },
+    { name: "killed without an exit record", command: { command: "exit-unclean", record: "none" } },
+  ])("one $name is started again and the pages reconcile with it", async ({ command }) => {
+    const at = roots();
+    const memory = shellAt(at);
+    const pages = recordPages(memory);
+    const main = await start(options(at, memory.shell));
+    running.push(main);
+    await until(() => main.relay() !== undefined, "the relay");
+    const page = pages.port();
+    const before = main.client.processId();
+    const recoveryStates = () => pages.seen.filter((entry) => entry.channel === DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged).map((entry) => entry.payload as { phase: string; epoch: number });
+
+    await main.client.hostRequest("test-control", [command]);
+    const reconciling = await until(() => recoveryStates().find((state) => state.phase === "reconciling"), "reconciliation with the new backend");
+    expect(main.client.processId()).not.toBe(before);
+    orphans.push(main.client.processId());
+    expect(isRuntimeProcessAlive(before)).toBe(false);
+    await page.invoke(DESKTOP_RUNTIME_RECOVERY_CHANNELS.reconciled, [{ epoch: reconciling.epoch }]);
+    await until(() => recoveryStates().at(-1)?.phase === "connected", "connected");
+    expect(recoveryStates().map((state) => state.phase)).toEqual(["connected", "disconnected", "reconnecting", "reconciling", "connected"]);
+    await expect(page.invoke("locale:set-preference", [{ preference: "en" }])).resolves.toBeDefined();
+    expect((pages.last(DATABASE_STARTUP_CHANNELS.stateChanged) as { phase: string }).phase).toBe("ready");
+  });
+
+  it("one stopped cleanly stays stopped and the connection is unavailable", async () => {
+    const at = roots();
+    const memory = shellAt(at);
+    const pages = recordPages(memory);
+    const main = await start(options(at, memory.shell));
+    running.push(main);
+    await until(() => main.relay() !== undefined, "the relay");
+    const before = main.client.processId();
+    process.kill(before, "SIGTERM");
+    await until(() => main.recovery()?.state().phase === "unavailable", "unavailable");
+    expect(main.client.processId()).toBe(before);
+    expect(existsSync(join(at.configRoot, "desktop-endpoint.json")) && isRuntimeProcessAlive((JSON.parse(readFileSync(join(at.configRoot, "desktop-endpoint.json"), "utf8")) as { pid: number }).pid)).toBe(false);
+    expect(pages.seen.filter((entry) => entry.channel === DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged).map((entry) => (entry.payload as { phase: string }).phase)).not.toContain("reconciling");
+  });
+});
+
 describe("start-up failures", () => {
   it.each([
     { name: "a credential store switch the desktop refuses", argv: ["/opt/vexa/vexa", "--credential-store=file"], probes: EMPTY_KEYRING_PROBES, text: "File credential storage is supported only by the Linux headless backend." },

@@ -22,10 +22,12 @@ import {
   type RuntimeDirectoryLease,
   type StalePages,
 } from "../desktop-connection";
+import { isRuntimeProcessAlive } from "../runtime-directory";
 import type { PreviewSchemesWiring } from "../preview-schemes";
 import { createRecoveryHooks, type PreviewProxy, type RecoveryHooks, type RecoveryWindow } from "../startup";
 import type { Bootstrap } from "./bootstrap";
 import type { StartupCredentials } from "./credentials";
+import { createBackendRestartPolicy, type BackendRestartPolicy } from "./backend-restart";
 import type { MainWindows } from "./main-windows";
 import type { PageRelay } from "./page-relay";
 import { otherOptionsServiceError, runningServiceMismatch } from "./running-service";
@@ -83,6 +85,8 @@ export interface BackendConnectionOptions {
   setLocale(locale: unknown): void;
   /** Keeps a stop proof's lease until the process exits. */
   retainLease(lease: RuntimeDirectoryLease): void;
+  /** When a backend that died may be started again; by default a few times in ten minutes. */
+  restarts?: BackendRestartPolicy;
 }
 
 /** The managed preview proxy of the backend `pid`, held by the preview schemes. */
@@ -92,10 +96,28 @@ export async function activatePreviewProxy(previews: PreviewSchemesWiring, pid: 
   return { port: proxy.port, dispose: () => previews.disposeProxy() };
 }
 
+const DATABASE_POLL_MS = 100;
+
+/** Waits until a backend's database check has come to "ready" or "blocked". */
+async function waitForDatabaseDecision(client: DesktopRuntimeClient, signal: AbortSignal): Promise<void> {
+  for (;;) {
+    signal.throwIfAborted();
+    const phase = client.startupState().phase;
+    if (phase === "ready" || phase === "blocked") return;
+    if (client.isClosed()) throw client.disconnectCause() ?? new Error("The restarted backend disconnected.");
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, DATABASE_POLL_MS);
+      timer.unref();
+    });
+  }
+}
+
 export class BackendConnection {
   private current: DesktopRuntimeClient | undefined;
   private attachment: DesktopRuntimeAttachment | undefined;
   private earlyLaunch: EarlyLaunch | undefined;
+  private launchPort = 0;
+  private readonly restarts: BackendRestartPolicy;
   private activeRecovery: DesktopRuntimeRecovery | undefined;
   private autoReconnect: DesktopRuntimeAutoReconnect | undefined;
   private startupEventsAccepted = false;
@@ -113,6 +135,7 @@ export class BackendConnection {
   constructor(private readonly options: BackendConnectionOptions) {
     const { boot, previews } = options;
     this.earlyLaunch = options.earlyLaunch;
+    this.restarts = options.restarts ?? createBackendRestartPolicy();
     this.hooks = createRecoveryHooks<DesktopRuntimeClient>({
       configRoot: boot.configRoot,
       previewProxy: () => {
@@ -212,6 +235,7 @@ export class BackendConnection {
   async launch(port: number): Promise<DesktopRuntimeAttachment> {
     const early = this.earlyLaunch;
     this.earlyLaunch = undefined;
+    this.launchPort = port;
     const launching = early?.port === port ? early.take() : launchDesktopBackend(this.options.boot, this.options.credentials, port);
     this.attachment = await launching;
     return this.attachment;
@@ -228,17 +252,20 @@ export class BackendConnection {
         await this.launch(port);
       },
     });
-    const launch = this.launched();
-    if (launch.startedProcess === undefined) {
-      const expected = { configRoot: boot.configRoot, profilePath: boot.profilePath, credentialStore: boot.credentialStore, passwordStore: boot.passwordStore, port };
-      const mismatch = runningServiceMismatch(client.runtimeInfo(), expected);
-      if (mismatch !== undefined) {
-        const info = client.runtimeInfo();
-        client.close();
-        throw otherOptionsServiceError(boot.version, mismatch, info.startupOptions, { configRoot: boot.configRoot, pid: launch.pid, generation: info.generation });
-      }
-    }
+    this.refuseOtherService(client, this.launched(), port);
     return client;
+  }
+
+  /** A running service this desktop did not start must have been started for a desktop like this one. */
+  private refuseOtherService(client: DesktopRuntimeClient, launch: DesktopRuntimeAttachment, port: number): void {
+    if (launch.startedProcess !== undefined) return;
+    const { boot } = this.options;
+    const expected = { configRoot: boot.configRoot, profilePath: boot.profilePath, credentialStore: boot.credentialStore, passwordStore: boot.passwordStore, port };
+    const mismatch = runningServiceMismatch(client.runtimeInfo(), expected);
+    if (mismatch === undefined) return;
+    const info = client.runtimeInfo();
+    client.close();
+    throw otherOptionsServiceError(boot.version, mismatch, info.startupOptions, { configRoot: boot.configRoot, pid: launch.pid, generation: info.generation });
   }
 
   /** Makes the attached client the client of the moment and starts its recovery and automatic reconnection. */
@@ -247,9 +274,14 @@ export class BackendConnection {
     const recovery = createDesktopRuntimeRecovery({
       client,
       onState: (state) => this.hooks.onState(state),
-      connect: (signal) => this.reconnectAttachment(signal),
-      activate: (candidate, signal, readyForSnapshots) => this.hooks.activate(candidate, signal, readyForSnapshots),
+      connect: (signal) => this.reconnectAttachment(recovery.client(), signal),
+      activate: async (candidate, signal, readyForSnapshots) => {
+        await this.hooks.activate(candidate, signal, readyForSnapshots);
+        // A backend started again has its own database state, which the pages' gate follows.
+        if (candidate.generation() !== recovery.client().generation()) this.emit(this.listeners.startupState, candidate.startupState());
+      },
       discard: (candidate) => candidate.close(),
+      restartable: () => this.plannedRelaunch === undefined && this.restarts.allowed(),
     });
     this.activeRecovery = recovery;
     // Pages that asked before this client was attached learn the state of the one they now have.
@@ -284,13 +316,34 @@ export class BackendConnection {
     for (const listener of listeners) listener(...args);
   }
 
-  private async reconnectAttachment(signal: AbortSignal): Promise<DesktopRuntimeClient> {
+  private async reconnectAttachment(lost: DesktopRuntimeClient, signal: AbortSignal): Promise<DesktopRuntimeClient> {
     const { boot } = this.options;
+    if (!isRuntimeProcessAlive(lost.processId())) return this.restartBackend(lost, signal);
     const found = discoverDesktopBackend(boot.configRoot, boot.version);
     if (found === undefined) throw new Error("The original desktop backend is no longer available.");
     const started = this.attachment?.startedProcess;
     this.attachment = { ...found, ...(started === undefined ? {} : { startedProcess: started }) };
     return this.attach(this.attachment, signal);
+  }
+
+  /** Starts the backend again in place of a run that died, or attaches to one started meanwhile. */
+  private async restartBackend(lost: DesktopRuntimeClient, signal: AbortSignal): Promise<DesktopRuntimeClient> {
+    const { boot } = this.options;
+    const exitRecord = await this.restarts.check(boot.configRoot, lost.generation(), lost.processId());
+    signal.throwIfAborted();
+    boot.log.warn("backend restart", { pid: lost.processId(), exitRecord });
+    const launch = await this.launch(this.launchPort);
+    if (launch.startedProcess !== undefined) this.restarts.record();
+    signal.throwIfAborted();
+    const client = await this.attach(launch, signal);
+    try {
+      this.refuseOtherService(client, launch, this.launchPort);
+      await waitForDatabaseDecision(client, signal);
+    } catch (error) {
+      client.close();
+      throw error;
+    }
+    return client;
   }
 
   private async attach(launch: DesktopRuntimeAttachment, signal?: AbortSignal): Promise<DesktopRuntimeClient> {

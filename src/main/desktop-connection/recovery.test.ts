@@ -36,7 +36,7 @@ function fakeClient(options: FakeClientOptions = {}) {
   return client as typeof client & DesktopRuntimeClient;
 }
 
-function setup(overrides: Partial<DesktopRuntimeRecoveryOptions> & { alive?: () => boolean } = {}) {
+function setup(overrides: Partial<DesktopRuntimeRecoveryOptions> & { alive?: (pid: number) => boolean } = {}) {
   const states: DesktopRuntimeRecoveryState[] = [];
   const first = fakeClient();
   const recovery = createDesktopRuntimeRecovery({
@@ -136,6 +136,53 @@ describe("connection recovery", () => {
     release?.();
     expect(result).toMatchObject({ phase: "disconnected", closing: true });
     await expect(recovery.reconnect()).resolves.toMatchObject({ phase: "disconnected", closing: true });
+  });
+});
+
+describe("connection recovery with a restartable backend", () => {
+  it.each([
+    { restartable: true, loss: "disconnected", after: "connected" },
+    { restartable: false, loss: "unavailable", after: "unavailable" },
+  ])("a backend gone with restartable=$restartable is first $loss, then $after", async ({ restartable, loss, after }) => {
+    const living = new Set([100]);
+    const restarted = fakeClient({ pid: 200, generation: "g2" });
+    const { recovery, states, first } = setup({
+      alive: (pid) => living.has(pid),
+      restartable: () => restartable,
+      connect: async () => {
+        living.add(200);
+        return restarted;
+      },
+    });
+    living.delete(100);
+    recovery.disconnect(first);
+    expect(states.at(-1)).toMatchObject({ phase: loss, epoch: 1 });
+    await expect(recovery.reconnect()).resolves.toMatchObject({ phase: after });
+    expect(recovery.client()).toBe(restartable ? restarted : first);
+  });
+
+  it("stands for the adopted run afterwards: its loss is judged by its own process", async () => {
+    const living = new Set([200]);
+    const restarted = fakeClient({ pid: 200, generation: "g2" });
+    let restartable = true;
+    const { recovery, first } = setup({ alive: (pid) => living.has(pid), restartable: () => restartable, connect: async () => restarted });
+    recovery.disconnect(first);
+    await recovery.reconnect();
+    restartable = false;
+    recovery.disconnect(first);
+    expect(recovery.state().phase).toBe("connected");
+    recovery.disconnect(restarted);
+    expect(recovery.state().phase).toBe("disconnected");
+    living.delete(200);
+    recovery.disconnect(restarted);
+    expect(recovery.state().phase).toBe("unavailable");
+  });
+
+  it("a new run reached while the old process still lives is another backend, never adopted", async () => {
+    const { recovery, first } = setup({ alive: () => true, restartable: () => true, connect: async () => fakeClient({ pid: 300, generation: "g3" }) });
+    recovery.disconnect(first);
+    await expect(recovery.reconnect()).resolves.toMatchObject({ phase: "unavailable" });
+    expect(recovery.client()).toBe(first);
   });
 });
 

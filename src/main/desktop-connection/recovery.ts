@@ -44,6 +44,12 @@ export interface DesktopRuntimeRecoveryOptions {
   activate(candidate: DesktopRuntimeClient, signal: AbortSignal, readyForSnapshots: () => void): Promise<void>;
   discard?(candidate: DesktopRuntimeClient): void;
   isAlive?(pid: number): boolean;
+  /**
+   * Whether `connect` may start the backend again once its process is gone. While it
+   * answers true a gone backend counts as disconnected, and a reconnection that reaches a
+   * new run after the old one ended adopts that run.
+   */
+  restartable?(): boolean;
 }
 
 export interface DesktopRuntimeRecovery {
@@ -60,10 +66,11 @@ function messageOf(error: unknown): string {
 }
 
 export function createDesktopRuntimeRecovery(options: DesktopRuntimeRecoveryOptions): DesktopRuntimeRecovery {
-  const pid = options.client.processId();
-  const generation = options.client.runtimeInfo().generation;
+  let pid = options.client.processId();
+  let generation = options.client.runtimeInfo().generation;
   const timeoutMs = options.timeoutMs ?? RECOVERY_ATTEMPT_TIMEOUT_MS;
   const isAlive = options.isAlive ?? isRuntimeProcessAlive;
+  const recoverable = () => isAlive(pid) || options.restartable?.() === true;
   let current = options.client;
   let candidate: DesktopRuntimeClient | undefined;
   let state: DesktopRuntimeRecoveryState = { phase: "connected", epoch: 0, closing: false };
@@ -92,7 +99,9 @@ export function createDesktopRuntimeRecovery(options: DesktopRuntimeRecoveryOpti
       reached = await abortable(connecting, signal.signal);
       candidate = reached;
       if (signal.signal.aborted) throw new Error(RECONNECT_CANCELED_MESSAGE);
-      if (reached.processId() !== pid || reached.runtimeInfo().generation !== generation || !isAlive(pid)) {
+      const sameRun = reached.processId() === pid && reached.runtimeInfo().generation === generation && isAlive(pid);
+      const restarted = !sameRun && !isAlive(pid) && options.restartable?.() === true && isAlive(reached.processId());
+      if (!sameRun && !restarted) {
         publish({ phase: "unavailable" });
         throw new Error(ORIGINAL_BACKEND_GONE_MESSAGE);
       }
@@ -105,6 +114,8 @@ export function createDesktopRuntimeRecovery(options: DesktopRuntimeRecoveryOpti
       await abortable(options.activate(reached, signal.signal, readyForSnapshots), signal.signal);
       if (signal.signal.aborted) throw new Error(RECONNECT_CANCELED_MESSAGE);
       current = reached;
+      pid = reached.processId();
+      generation = reached.runtimeInfo().generation;
       publish({ phase: "connected" });
     } catch (error) {
       // A candidate closed here is no longer the attempt's: its own disconnect is ignored.
@@ -118,7 +129,7 @@ export function createDesktopRuntimeRecovery(options: DesktopRuntimeRecoveryOpti
       }
       if (state.phase !== "unavailable") {
         const text = messageOf(error);
-        const alive = isAlive(pid);
+        const alive = recoverable();
         const final =
           !signal.signal.aborted &&
           (FINAL_MARKERS.some((marker) => text.includes(marker)) || (!alive && TRANSPORT_MARKERS.some((marker) => text.includes(marker))));
@@ -139,7 +150,7 @@ export function createDesktopRuntimeRecovery(options: DesktopRuntimeRecoveryOpti
     disconnect(client) {
       if (client !== current && client !== candidate) return;
       controller?.abort(new Error(RECONNECT_CANCELED_MESSAGE));
-      publish({ phase: isAlive(pid) ? "disconnected" : "unavailable", epoch: state.epoch + 1 });
+      publish({ phase: recoverable() ? "disconnected" : "unavailable", epoch: state.epoch + 1 });
     },
     setClosing(flag) {
       if (flag) controller?.abort(new Error(RECONNECT_CANCELED_MESSAGE));
@@ -148,7 +159,7 @@ export function createDesktopRuntimeRecovery(options: DesktopRuntimeRecoveryOpti
     reconnect() {
       if (attempt !== undefined) return attempt;
       if (state.closing || state.phase === "connected" || state.phase === "unavailable") return Promise.resolve({ ...state });
-      if (!isAlive(pid)) {
+      if (!recoverable()) {
         publish({ phase: "unavailable" });
         return Promise.resolve({ ...state });
       }
