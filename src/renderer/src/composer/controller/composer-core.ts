@@ -8,6 +8,7 @@ import { createHistoryBrowsing, type HistoryBrowsing, type HistorySkillCatalogue
 import type { PromptHistoryEntry } from "../history/prompt-history";
 import { createUndoHistory, type ComposerHistorySnapshot, type SnapshotFields, type UndoHistory } from "../history/undo-history";
 import type { Translate } from "../translate";
+import { desktopRuntimeConnection } from "../../shell/startup/desktop-runtime-recovery-store";
 import { createUploadCompanion, type UploadCompanion, type UploadFile, type UploadsApi } from "../uploads/upload-companion";
 import { createDraftController, type DraftController, type Prefill } from "./draft-controller";
 import { createCoreReadingContext, type CoreReadingContext, type CoreReadingContextOptions } from "./core-reading-context";
@@ -261,6 +262,7 @@ function createCoreUploads({ controller, history, options, notify, captureUndo, 
       },
     },
     api: options.uploads,
+    connection: desktopRuntimeConnection,
     history,
     canStage: () => options.canStage(),
     acceptsImages: () => options.acceptsImages(),

@@ -127,6 +127,52 @@ describe("uploadFileChunks against a faulty backend", () => {
   });
 });
 
+describe("an append whose reply was lost with the connection", () => {
+  /** A backend restarted under the page: the second append's reply and the status ask after it fail while the connection is down. */
+  function lostConnection(outcome: "restored" | "not-restored" | "never-lost") {
+    const backend = faultyBackend({ 2: "refused" });
+    let epoch = 0;
+    let statusRefusals = 0;
+    const getStatus = backend.api.getTransferStatus.bind(backend.api);
+    backend.api.hooks.append = () => {
+      if (backend.calls.filter((call) => call.startsWith("append")).length === 2 && outcome !== "never-lost") epoch += 1;
+    };
+    backend.api.getTransferStatus = async (request) => {
+      if (statusRefusals === 0) {
+        statusRefusals += 1;
+        throw new Error("Desktop is recovering. This operation was not submitted.");
+      }
+      return getStatus(request);
+    };
+    const restores: string[] = [];
+    const connection = {
+      mark: () => epoch,
+      lostSince: (mark: number) => epoch !== mark,
+      restored: async () => {
+        restores.push("wait");
+        if (outcome === "not-restored") throw new Error("The connection did not come back.");
+      },
+    };
+    return { backend, connection, restores };
+  }
+
+  it.each([
+    { outcome: "restored" as const, result: "every byte", restores: ["wait"] },
+    { outcome: "not-restored" as const, result: "The connection did not come back.", restores: ["wait"] },
+    { outcome: "never-lost" as const, result: "Desktop is recovering. This operation was not submitted.", restores: [] },
+  ])("with the connection $outcome the upload ends with $result", async ({ outcome, result, restores }) => {
+    const file = bytesOf(10);
+    const { backend, connection, restores: waited } = lostConnection(outcome);
+    const upload = uploadFileChunks(fileOf(file), backend.api, { transferId: "t", name: "f", chunkBytes: CHUNK, connection });
+    if (result === "every byte") {
+      await upload;
+      expect(backend.stored()).toEqual(file);
+      expect(backend.calls.filter((call) => call.startsWith("append"))).toEqual(["append 0", "append 4", "append 4", "append 8"]);
+    } else await expect(upload).rejects.toThrow(result);
+    expect(waited).toEqual(restores);
+  });
+});
+
 describe("stageUploadFile", () => {
   it("answers the staged attachment and leaves the transfer alone", async () => {
     const backend = faultyBackend();

@@ -39,12 +39,27 @@ export interface StageUploadApi extends ChunkTransferApi {
   onTransferProgress?(listener: (progress: UploadTransferProgress) => void): () => void;
 }
 
+/**
+ * The page's connection to the backend as an upload sees it. A chunk whose reply was lost
+ * with the connection can only be judged once the connection is back: asking the status
+ * at once is refused while the desktop recovers.
+ */
+export interface UploadConnection {
+  /** A mark of the connection of the moment, taken before a request. */
+  mark(): number;
+  /** Whether the connection was lost since `mark`, or is down now. */
+  lostSince(mark: number): boolean;
+  /** Resolves once requests are taken again; fails when the connection does not come back. */
+  restored(signal?: AbortSignal): Promise<void>;
+}
+
 export interface UploadOptions {
   readonly transferId: string;
   readonly name: string;
   readonly signal?: AbortSignal;
   readonly onProgress?: (progress: UploadTransferProgress) => void;
   readonly chunkBytes?: number;
+  readonly connection?: UploadConnection;
 }
 
 export function uploadAbortError(): Error {
@@ -75,22 +90,36 @@ const ignore = (work: () => Promise<unknown>) => {
   }
 };
 
+/** The transfer's status after a failed append; through a lost connection, once it is back. */
+async function statusAfterFailure(api: ChunkTransferApi, transferId: string, mark: number | undefined, signal?: AbortSignal, connection?: UploadConnection) {
+  try {
+    return await api.getTransferStatus({ transferId });
+  } catch (failure) {
+    if (connection === undefined || mark === undefined || !connection.lostSince(mark)) throw failure;
+    await connection.restored(signal);
+    stopIfAborted(signal);
+    return api.getTransferStatus({ transferId });
+  }
+}
+
 /** Sends one chunk; after a failure the backend's count decides whether it arrived, is retried, or fails. */
 export async function appendChunkWithRecovery(
   api: ChunkTransferApi,
   request: { transferId: string; offset: number; chunk: Uint8Array },
   signal?: AbortSignal,
+  connection?: UploadConnection,
 ): Promise<UploadTransferProgress> {
   const encoded = encodeUploadChunk(request.chunk);
   let lastFailure: unknown;
   for (let attempt = 1; attempt <= APPEND_ATTEMPTS; attempt += 1) {
     stopIfAborted(signal);
+    const mark = connection?.mark();
     try {
       return await api.appendTransfer({ transferId: request.transferId, offset: request.offset, chunk: encoded });
     } catch (failure) {
       lastFailure = failure;
       stopIfAborted(signal);
-      const status = await api.getTransferStatus({ transferId: request.transferId });
+      const status = await statusAfterFailure(api, request.transferId, mark, signal, connection);
       if (status && status.receivedBytes === request.offset + request.chunk.byteLength) return status;
       if (!status || status.receivedBytes !== request.offset) throw failure;
     }
@@ -114,7 +143,7 @@ export async function uploadFileChunks(file: UploadSourceFile, api: ChunkTransfe
     stopIfAborted(options.signal);
     const bytes = new Uint8Array(await file.slice(received, Math.min(received + chunkBytes, file.size)).arrayBuffer());
     stopIfAborted(options.signal);
-    const progress = await appendChunkWithRecovery(api, { transferId: options.transferId, offset: received, chunk: bytes }, options.signal);
+    const progress = await appendChunkWithRecovery(api, { transferId: options.transferId, offset: received, chunk: bytes }, options.signal, options.connection);
     options.onProgress?.(progress);
     if (progress.receivedBytes <= received) throw new Error("The backend did not take the chunk.");
     received = progress.receivedBytes;

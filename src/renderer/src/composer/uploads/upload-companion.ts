@@ -10,7 +10,7 @@ import { imageAttachmentMimeType } from "../images/message-images";
 import { identityTranslate, type Translate } from "../translate";
 import { describeComposerAttachmentIntake, planComposerAttachmentIntake } from "./attachment-intake";
 import { createReceiptRecovery, type ReceiptRecoveryApi } from "./receipt-recovery";
-import { isUploadAbort, stageUploadFile, type StageUploadApi, type UploadSourceFile } from "./upload-client";
+import { isUploadAbort, stageUploadFile, type StageUploadApi, type UploadConnection, type UploadSourceFile } from "./upload-client";
 
 export const UPLOAD_FAILED_MESSAGE = "Could not attach the file. Check available storage and try again.";
 
@@ -38,6 +38,8 @@ export interface UploadCompanionOptions {
   canStage(): boolean;
   acceptsImages(): boolean;
   readonly translate?: Translate;
+  /** Lets an upload wait through a lost connection instead of failing. */
+  readonly connection?: UploadConnection;
 }
 
 /** The name a file is sent under: its own, else one made from its place in the batch. */
@@ -187,6 +189,7 @@ function createUploadRuns(state: CompanionState) {
         transferId: id,
         name: transfer.name,
         signal: controller.signal,
+        ...(state.options.connection === undefined ? {} : { connection: state.options.connection }),
         onProgress: (progress) =>
           setTransfer(key, id, (current) => (current.status === "cancelling" ? current : { ...current, receivedBytes: progress.receivedBytes, totalBytes: progress.totalBytes, status: "uploading" })),
       });

@@ -68,6 +68,42 @@ export function isDesktopRuntimeWriteError(error: unknown): error is DesktopRunt
   return error instanceof DesktopRuntimeWriteError;
 }
 
+export const DESKTOP_RUNTIME_RESTORE_WAIT_MS = 60_000;
+export const DESKTOP_RUNTIME_NOT_RESTORED_MESSAGE = "The connection to the Vexa service did not come back.";
+
+/**
+ * The connection as a long operation sees it: the epoch marks it, a loss raises the epoch,
+ * and `restored` waits for "connected" again. "unavailable", the wait's limit or an abort
+ * end the wait with a failure.
+ */
+export const desktopRuntimeConnection = {
+  mark: getDesktopRuntimeEpoch,
+  lostSince: (mark: number): boolean => getDesktopRuntimeEpoch() !== mark || !desktopRuntimeWritable(),
+  restored(signal?: AbortSignal, ms = DESKTOP_RUNTIME_RESTORE_WAIT_MS): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const settle = (state: DesktopRuntimeRecoveryState): boolean => {
+        if (state.phase === "connected") finish();
+        else if (state.phase === "unavailable") finish(new Error(DESKTOP_RUNTIME_NOT_RESTORED_MESSAGE));
+        else return false;
+        return true;
+      };
+      const timer = setTimeout(() => finish(new Error(DESKTOP_RUNTIME_NOT_RESTORED_MESSAGE)), ms);
+      const aborted = () => finish(signal?.reason instanceof Error ? signal.reason : new Error(DESKTOP_RUNTIME_NOT_RESTORED_MESSAGE));
+      const unsubscribe = useDesktopRuntimeRecoveryStore.subscribe((state) => void settle(state));
+      function finish(failure?: Error): void {
+        clearTimeout(timer);
+        unsubscribe();
+        signal?.removeEventListener("abort", aborted);
+        if (failure === undefined) resolve();
+        else reject(failure);
+      }
+      signal?.addEventListener("abort", aborted, { once: true });
+      if (signal?.aborted === true) aborted();
+      else settle(useDesktopRuntimeRecoveryStore.getState());
+    });
+  },
+};
+
 interface SessionRecoveryRecord {
   readonly epoch: number;
   readonly resolve: () => void;
