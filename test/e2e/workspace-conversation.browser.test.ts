@@ -85,6 +85,8 @@ async function expectTranscriptSurvivesReload(sessionId: string, projectId = PRO
   const status = () => page.evaluate((id) => (window as any).__vexaTestHandles.sessions.getState().sessions.find((session: { id: string }) => session.id === id)?.status as string | undefined, sessionId);
   await expect.poll(status, { timeout: 60_000 }).toBe("idle");
   await expect.poll(async () => JSON.stringify(await stored()), { timeout: 60_000 }).toBe(JSON.stringify(await storeMessages(sessionId)));
+  // The last streamed text is still paced onto the page for a moment after the turn ended.
+  await expect.poll(() => page.locator('[data-testid="conversation-panel"] .agent-markdown-streaming').count(), { timeout: 60_000 }).toBe(0);
   const live = await transcriptRows();
   await page.reload();
   await page.getByTestId("application").waitFor({ state: "visible", timeout: 60_000 });
@@ -360,7 +362,7 @@ describe("a conversation in the workspace page: its title, archive and deletion"
     await expect.poll(() => storedSession(page, sessionId), { timeout: 60_000 }).toBeUndefined();
   }, 300_000);
 
-  it("two conversations begun at once outside any project end in one My research project; Control+1 opens the first session", async () => {
+  it("a conversation begun outside any project while another caller asks for the project, and a second one after it, end in one My research project; Control+1 opens the first session", async () => {
     const openGlobalDraft = async () => {
       if ((await page.getByTestId("go-home").count()) > 0) await page.getByTestId("go-home").click();
       await page.getByRole("button", { name: "New research" }).first().click();
