@@ -104,6 +104,30 @@ export interface TurnOptions {
   readonly silence?: TurnSilence;
 }
 
+/**
+ * Runs `onQuiet` once nothing was heard for `ms`. One timer serves the whole silence: what
+ * is heard meanwhile only moves its mark, and the timer, when it fires, waits for the rest.
+ */
+function quietTimer(ms: number, onQuiet: () => void): { heard(): void; stop(): void } {
+  let timer: NodeJS.Timeout | undefined;
+  let heardAt = 0;
+  const fire = () => {
+    const rest = heardAt + ms - Date.now();
+    timer = rest > 0 ? setTimeout(fire, rest) : undefined;
+    if (timer === undefined) onQuiet();
+  };
+  return {
+    heard() {
+      heardAt = Date.now();
+      timer ??= setTimeout(fire, ms);
+    },
+    stop() {
+      clearTimeout(timer);
+      timer = undefined;
+    },
+  };
+}
+
 export function createTurn(options: TurnOptions): TurnControl {
   const { scope, clock, emit } = options;
   const mapper = createTurnEventMapper(scope, clock);
@@ -132,11 +156,13 @@ export function createTurn(options: TurnOptions): TurnControl {
   const openTools = new Set<string>();
   let silentText: string | undefined;
   let silenceTimer: NodeJS.Timeout | undefined;
+  const quiet = options.silence === undefined ? undefined : quietTimer(options.silence.ms, () => silenced());
 
   const end = (result: AgentTurnResult) => {
     if (done) return;
     done = true;
     clearTimeout(silenceTimer);
+    quiet?.stop();
     if (result.kind === "refused") rejectAccepted(new AgentPromptRefusedError(result.message));
     else accept();
     options.onEnd(result);
@@ -178,9 +204,8 @@ export function createTurn(options: TurnOptions): TurnControl {
   };
   /** Something came from the agent (or the turn is held elsewhere): the silence starts again. */
   const heard = () => {
-    if (done || silence === undefined || silentText !== undefined) return;
-    clearTimeout(silenceTimer);
-    silenceTimer = setTimeout(silenced, silence.ms);
+    if (done || silentText !== undefined) return;
+    quiet?.heard();
   };
   const track = (toolCallId: string) => {
     const status = mapper.tool(toolCallId)?.status;
