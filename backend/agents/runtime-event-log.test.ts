@@ -13,7 +13,7 @@ function setup(options: { maxRecentEvents?: number; maxWindowBytes?: number; max
   const log = createRuntimeEventLog({
     publish: (_channel, batch, text) => {
       batches.push([...batch]);
-      texts.push(text);
+      texts.push(`[${text.items.join(",")}]`);
     },
     schedule: (run) => scheduled.push(run),
     ...options,

@@ -21,7 +21,9 @@ import {
   MAX_RUNTIME_SNAPSHOT_EVENT_BYTES,
   type RuntimeEvent,
 } from "../../src/shared/agent-runtime/index";
+import type { JsonArrayText } from "../desktop/frames";
 import { boundEvent } from "./event-bounds";
+import { createEventEncoder } from "./event-json";
 
 export const ACP_EVENT_CHANNEL = "acp:event";
 /** Longest time an event waits in the batch being gathered while more events come. */
@@ -38,8 +40,8 @@ interface Entry {
 }
 
 export interface RuntimeEventLogOptions {
-  /** Sends one batch of events to every page; `text` is the batch's JSON text. */
-  publish(channel: string, events: readonly RuntimeEvent[], text: string): void;
+  /** Sends one batch of events to every page; `text` is the batch's JSON text, in the events' own texts. */
+  publish(channel: string, events: readonly RuntimeEvent[], text: JsonArrayText): void;
   /** Runs a flush soon (after the current task); setImmediate by default. */
   schedule?(run: () => void): void;
   maxRecentEvents?: number;
@@ -75,6 +77,7 @@ export function createRuntimeEventLog(options: RuntimeEventLogOptions): RuntimeE
   const maxWait = options.maxBatchWaitMs ?? MAX_RUNTIME_EVENT_BATCH_WAIT_MS;
   const now = options.now ?? Date.now;
   const schedule = options.schedule ?? ((run: () => void) => void setImmediate(run));
+  const encode = createEventEncoder();
   let entries: Entry[] = [];
   let storedBytes = 0;
   let seq = 0;
@@ -92,7 +95,8 @@ export function createRuntimeEventLog(options: RuntimeEventLogOptions): RuntimeE
   const flush = () => {
     if (pending.length === 0) return;
     const batch = pending;
-    const text = `[${pendingTexts.join(",")}]`;
+    // The bound counts a comma after every event; the text has one fewer.
+    const text = { items: pendingTexts, bytes: pendingBytes - 1 };
     pending = [];
     pendingTexts = [];
     pendingBytes = 2;
@@ -133,7 +137,7 @@ export function createRuntimeEventLog(options: RuntimeEventLogOptions): RuntimeE
     append(events, scope) {
       const out: RuntimeEvent[] = [];
       for (const original of events) {
-        for (const piece of boundEvent(original, maxEventBytes)) {
+        for (const piece of boundEvent(original, maxEventBytes, encode)) {
           seq += 1;
           const entry: { -readonly [K in keyof Entry]: Entry[K] } = { event: piece.event, bytes: piece.bytes, seq, sessionId: scope.sessionId };
           if (scope.turn !== undefined) entry.turn = scope.turn;

@@ -14,7 +14,9 @@ import {
   type DesktopNotificationActionFrame,
   type DesktopNotificationViewFrame,
   encodeEventFrame,
+  type JsonArrayText,
   POLICY_CLOSE_REASONS,
+  validateOutgoingEventFrame,
   validateOutgoingFrame,
 } from "./frames";
 import { createFrameWriter, errorFields, isOpen, newConnection, type Connection, type ConnectionFeatures } from "./hub-connection";
@@ -53,7 +55,7 @@ export interface ConnectionHub {
    * Sends an application event to every desktop, then to the broadcast listeners.
    * `payloadText`, when the caller has it, is the payload's JSON text, written as it is.
    */
-  broadcastEvent(channel: string, payload: unknown, payloadText?: string): void;
+  broadcastEvent(channel: string, payload: unknown, payloadText?: string | JsonArrayText): void;
   /** Hears every application event after the desktops were sent it (the web RPC socket). */
   onBroadcast(listener: (channel: string, payload: unknown) => void): void;
   broadcastStartupState(state: unknown): void;
@@ -101,7 +103,7 @@ function writeEventToBootstrapped(
   writer: ReturnType<typeof createFrameWriter>,
   log: ConnectionHubOptions["log"],
   frame: { kind: "event"; channel: string; payload: unknown },
-  payloadText: string | undefined,
+  payloadText: string | JsonArrayText | undefined,
 ): void {
   let bytes: Buffer | undefined;
   for (const connection of connections) {
@@ -195,7 +197,7 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
     broadcastEvent(channel, payload, payloadText) {
       try {
         const frame = { kind: "event" as const, channel, payload: payload ?? null };
-        validateOutgoingFrame(frame);
+        validateOutgoingEventFrame(frame);
         writeEventToBootstrapped(connections.values(), writer, log, frame, payload === undefined || payload === null ? undefined : payloadText);
       } finally {
         for (const listener of broadcastListeners) {

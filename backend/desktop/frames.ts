@@ -17,6 +17,7 @@ import {
 import {
   backendFrameSchema,
   decodeDesktopFrame as decodeSharedDesktopFrame,
+  eventFrameSchema,
   type DesktopFrame,
   type HostFrame as SharedHostFrame,
   type InvokeFrame,
@@ -60,12 +61,43 @@ export function encodeReplyWithResultText(id: number, resultText: string): strin
 }
 
 /**
+ * The JSON text of an array payload in pieces: the texts of its items, and the UTF-8 bytes
+ * of the whole ("[", the items joined by ",", "]").
+ */
+export interface JsonArrayText {
+  readonly items: readonly string[];
+  readonly bytes: number;
+}
+
+/** The frame's bytes with the array's items written into place one by one, or nothing when `bytes` is not their length. */
+function writeArrayFrame(head: string, payload: JsonArrayText): Buffer | undefined {
+  // Room past the end, so that a count too small shows as items that end elsewhere, never
+  // as an item cut short that happens to end in place.
+  const slack = 4;
+  const itemsEnd = Buffer.byteLength(head, "utf8") + payload.bytes - 1;
+  const frame = Buffer.allocUnsafe(itemsEnd + 2 + slack);
+  let at = frame.write(head, 0, "utf8");
+  frame[at++] = 0x5b;
+  const { items } = payload;
+  for (let index = 0; index < items.length && at <= itemsEnd; index += 1) {
+    if (index > 0) frame[at++] = 0x2c;
+    at += frame.write(items[index]!, at, "utf8");
+  }
+  if (at !== itemsEnd) return undefined;
+  frame[at] = 0x5d;
+  frame[at + 1] = 0x7d;
+  return frame.subarray(0, itemsEnd + 2);
+}
+
+/**
  * The bytes of an event frame as `encodeFrameText` would give them; a payload whose JSON
  * text the caller already has is put in place as it is.
  */
-export function encodeEventFrame(frame: { kind: "event"; channel: string; payload: unknown }, payloadText?: string): Buffer {
-  const text = payloadText === undefined ? encodeFrameText(frame) : `{"kind":"event","channel":${encodeFrameText(frame.channel)},"payload":${payloadText}}`;
-  return Buffer.from(text, "utf8");
+export function encodeEventFrame(frame: { kind: "event"; channel: string; payload: unknown }, payloadText?: string | JsonArrayText): Buffer {
+  if (payloadText === undefined) return Buffer.from(encodeFrameText(frame), "utf8");
+  const head = `{"kind":"event","channel":${encodeFrameText(frame.channel)},"payload":`;
+  if (typeof payloadText === "string") return Buffer.from(`${head}${payloadText}}`, "utf8");
+  return writeArrayFrame(head, payloadText) ?? Buffer.from(`${head}[${payloadText.items.join(",")}]}`, "utf8");
 }
 
 /**
@@ -93,6 +125,11 @@ export function parseFrameText(text: string): unknown {
 /** Throws unless the frame is one the desktop accepts. */
 export function validateOutgoingFrame(frame: unknown): void {
   backendFrameSchema.parse(frame);
+}
+
+/** Throws unless the event frame is one the desktop accepts. */
+export function validateOutgoingEventFrame(frame: { kind: "event"; channel: string; payload: unknown }): void {
+  eventFrameSchema.parse(frame);
 }
 
 /** The channels that take paged payloads; the test channel's only with test control. */

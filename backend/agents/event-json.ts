@@ -1,0 +1,59 @@
+/**
+ * The JSON text of runtime events, as `JSON.stringify` gives it, made faster for the
+ * streamed text that is most of a turn's events: an event laid out as `id`, `timestamp`,
+ * fields whose values are all strings, then `text` shares its middle fields with the
+ * events before it, so their text is written once and reused while they stay the same.
+ * Any other event is given to `JSON.stringify`.
+ */
+
+export type EventEncoder = (event: object) => string;
+
+interface Middle {
+  readonly keys: readonly string[];
+  readonly values: readonly unknown[];
+  /** From the comma after `timestamp` to the colon after "text". */
+  readonly json: string;
+}
+
+function sameMiddle(middle: Middle | undefined, record: Record<string, unknown>, keys: readonly string[]): middle is Middle {
+  if (middle === undefined || middle.keys.length !== keys.length) return false;
+  for (let index = 2; index < keys.length - 1; index += 1) {
+    const key = keys[index]!;
+    if (middle.keys[index] !== key || middle.values[index] !== record[key]) return false;
+  }
+  return true;
+}
+
+/** The middle fields' text, or nothing when one of them is not a string. */
+function middleOf(record: Record<string, unknown>, keys: readonly string[]): Middle | undefined {
+  const values: unknown[] = [];
+  let json = "";
+  for (let index = 2; index < keys.length - 1; index += 1) {
+    const key = keys[index]!;
+    const value = record[key];
+    if (typeof value !== "string") return undefined;
+    values[index] = value;
+    json += `,${JSON.stringify(key)}:${JSON.stringify(value)}`;
+  }
+  return { keys, values, json: `${json},"text":` };
+}
+
+/** A new encoder; it remembers the middle fields of the last streamed text it wrote. */
+export function createEventEncoder(): EventEncoder {
+  let middle: Middle | undefined;
+  return (event) => {
+    if (Object.getPrototypeOf(event) !== Object.prototype) return JSON.stringify(event);
+    const record = event as Record<string, unknown>;
+    const keys = Object.keys(record);
+    const { id, timestamp, text } = record;
+    if (keys.length < 3 || keys[0] !== "id" || keys[1] !== "timestamp" || keys[keys.length - 1] !== "text") return JSON.stringify(event);
+    if (typeof id !== "string" || typeof timestamp !== "number" || !Number.isFinite(timestamp) || typeof text !== "string") return JSON.stringify(event);
+    let current = middle;
+    if (!sameMiddle(current, record, keys)) {
+      current = middleOf(record, keys);
+      if (current === undefined) return JSON.stringify(event);
+      middle = current;
+    }
+    return `{"id":${JSON.stringify(id)},"timestamp":${String(timestamp)}${current.json}${JSON.stringify(text)}}`;
+  };
+}
