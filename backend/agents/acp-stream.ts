@@ -10,6 +10,7 @@
 import { Readable, Writable } from "node:stream";
 import * as acp from "@agentclientprotocol/sdk/unstable";
 import type { AgentProcess } from "./agent-process";
+import { frameAgentOutput } from "./acp-chunk-framing";
 import { plainTextChunk } from "./acp-text-chunks";
 
 /** "out": the client sent it to the agent; "in": the agent sent it. */
@@ -40,21 +41,36 @@ export interface AgentStreamOptions {
   readonly readersBehind?: () => boolean;
 }
 
-/**
- * The messages of `source` for the connection, without the plain text chunks, which go to
- * `take` at the moment the connection would have dispatched them. A backlog is taken in
- * slices of `MAX_TAKE_SLICE_MS`, so that what the first messages gave goes out meanwhile.
- */
-export function withTextChunkLane(
-  source: ReadableStream<acp.AnyMessage>,
-  take: (params: acp.SessionNotification) => void,
-  options: { onError?: (error: unknown) => void; behind?: () => boolean } = {},
-): ReadableStream<acp.AnyMessage> & { waiting(): number } {
+/** A plain text chunk already recognised, waiting in the lane. */
+class KnownChunk {
+  constructor(readonly params: acp.SessionNotification) {}
+}
+
+interface TextChunkLane {
+  /** What the connection reads: the messages, without the plain text chunks. */
+  readonly readable: ReadableStream<acp.AnyMessage>;
+  /** A message read from the agent, after those before it. */
+  push(message: acp.AnyMessage): void;
+  /** A plain text chunk (`plainTextChunk`), after the messages before it. */
+  pushChunk(params: acp.SessionNotification): void;
+  /** Nothing more comes; with an error, the connection reads it after what came before. */
+  end(error?: unknown): void;
+  /** Messages given and not yet given on or taken. */
+  waiting(): number;
+}
+
+interface LaneOptions {
+  onError?: (error: unknown) => void;
+  behind?: () => boolean;
+  /** The connection let go of the stream. */
+  onCancel?: (reason: unknown) => Promise<void> | void;
+}
+
+function createTextChunkLane(take: (params: acp.SessionNotification) => void, options: LaneOptions): TextChunkLane {
   const onError = options.onError ?? (() => undefined);
   const pace = createPace(options.behind);
-  const reader = source.getReader();
-  // Read from the source, not yet given to the connection nor taken: `queue` from `head` on.
-  let queue: acp.AnyMessage[] = [];
+  // Given, not yet given to the connection nor taken: `queue` from `head` on.
+  let queue: (acp.AnyMessage | KnownChunk)[] = [];
   let head = 0;
   // The connection waits for a message.
   let wanted = false;
@@ -96,12 +112,12 @@ export function withTextChunkLane(
   const deliver = () => {
     if (cancelled) return;
     while (wanted && !resting && !cancelled && head < queue.length) {
-      const message = queue[head]!;
-      const chunk = plainTextChunk(message);
+      const item = queue[head]!;
+      const chunk = item instanceof KnownChunk ? item.params : plainTextChunk(item);
       if (chunk === undefined) {
         head += 1;
         wanted = false;
-        controller.enqueue(message);
+        controller.enqueue(item as acp.AnyMessage);
         break;
       }
       if (sliceEnd === undefined) {
@@ -143,26 +159,10 @@ export function withTextChunkLane(
     }
   };
 
-  const pump = async () => {
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        queue.push(value);
-        deliver();
-      }
-      ended = {};
-    } catch (error) {
-      ended = { error };
-    }
-    deliver();
-  };
-
   const readable = new ReadableStream<acp.AnyMessage>(
     {
       start(given) {
         controller = given;
-        void pump();
       },
       pull() {
         wanted = true;
@@ -172,13 +172,61 @@ export function withTextChunkLane(
         cancelled = true;
         queue = [];
         head = 0;
-        return reader.cancel(reason);
+        return options.onCancel?.(reason);
       },
     },
     { highWaterMark: 0 },
   );
+  return {
+    readable,
+    push(message) {
+      if (cancelled || ended !== undefined) return;
+      queue.push(message);
+      deliver();
+    },
+    pushChunk(params) {
+      if (cancelled || ended !== undefined) return;
+      queue.push(new KnownChunk(params));
+      deliver();
+    },
+    end(error) {
+      if (ended !== undefined) return;
+      ended = error === undefined ? {} : { error };
+      deliver();
+    },
+    waiting: () => queue.length - head,
+  };
+}
+
+/** Reads `source` into the lane until it ends. */
+async function pumpInto(reader: ReadableStreamDefaultReader<acp.AnyMessage>, lane: TextChunkLane, each?: (message: acp.AnyMessage) => boolean): Promise<void> {
+  try {
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      if (each === undefined || each(value)) lane.push(value);
+    }
+    lane.end();
+  } catch (error) {
+    lane.end(error);
+  }
+}
+
+/**
+ * The messages of `source` for the connection, without the plain text chunks, which go to
+ * `take` at the moment the connection would have dispatched them. A backlog is taken in
+ * slices of `MAX_TAKE_SLICE_MS`, so that what the first messages gave goes out meanwhile.
+ */
+export function withTextChunkLane(
+  source: ReadableStream<acp.AnyMessage>,
+  take: (params: acp.SessionNotification) => void,
+  options: { onError?: (error: unknown) => void; behind?: () => boolean } = {},
+): ReadableStream<acp.AnyMessage> & { waiting(): number } {
+  const reader = source.getReader();
+  const lane = createTextChunkLane(take, { ...options, onCancel: (reason) => reader.cancel(reason) });
+  void pumpInto(reader, lane);
   /** Messages read and not yet given on or taken. */
-  return Object.assign(readable, { waiting: () => queue.length - head });
+  return Object.assign(lane.readable, { waiting: lane.waiting });
 }
 
 /**
@@ -224,15 +272,13 @@ function createPace(behind: (() => boolean) | undefined): { hold(): boolean } {
   };
 }
 
-export function agentProcessStream(agent: AgentProcess, options: AgentStreamOptions = {}): acp.Stream {
+/** The agent's messages as the connection reads them, with the text chunk lane when chunks have a handler. */
+function agentMessages(agent: AgentProcess, output: WritableStream<Uint8Array>, options: AgentStreamOptions): acp.Stream {
   const { observe, onTextChunk } = options;
-  const output = Writable.toWeb(agent.stdin) as WritableStream<Uint8Array>;
-  let lane: { waiting(): number } | undefined;
-  const input = agentOutput(agent.stdout, () => lane !== undefined && lane.waiting() >= MAX_WAITING_MESSAGES);
-  const stream = acp.ndJsonStream(output, input, { maxMessageBytes: MAX_AGENT_MESSAGE_BYTES });
-  let readable = stream.readable;
-  if (observe !== undefined) {
-    readable = readable.pipeThrough(
+  if (onTextChunk === undefined) {
+    const stream = acp.ndJsonStream(output, agentOutput(agent.stdout, () => false), { maxMessageBytes: MAX_AGENT_MESSAGE_BYTES });
+    if (observe === undefined) return stream;
+    const readable = stream.readable.pipeThrough(
       new TransformStream<acp.AnyMessage, acp.AnyMessage>({
         transform(message, controller) {
           observe("in", message);
@@ -240,16 +286,36 @@ export function agentProcessStream(agent: AgentProcess, options: AgentStreamOpti
         },
       }),
     );
+    return { readable, writable: stream.writable };
   }
-  if (onTextChunk !== undefined) {
-    const taking = withTextChunkLane(readable, onTextChunk, {
-      ...(options.onTextChunkError === undefined ? {} : { onError: options.onTextChunkError }),
-      ...(options.readersBehind === undefined ? {} : { behind: options.readersBehind }),
-    });
-    lane = taking;
-    readable = taking;
-  }
-  if (observe === undefined) return { readable, writable: stream.writable };
+  // The plain text chunks are framed here and go straight to the lane; the protocol stream
+  // reads every other line.
+  const lane = createTextChunkLane(onTextChunk, {
+    ...(options.onTextChunkError === undefined ? {} : { onError: options.onTextChunkError }),
+    ...(options.readersBehind === undefined ? {} : { behind: options.readersBehind }),
+    onCancel: (reason) => reader.cancel(reason),
+  });
+  const framing = frameAgentOutput(agent.stdout, {
+    chunk(message, params) {
+      observe?.("in", message);
+      lane.pushChunk(params);
+    },
+    full: () => lane.waiting() + framing.waiting() >= MAX_WAITING_MESSAGES,
+  });
+  const stream = acp.ndJsonStream(output, framing.forwarded, { maxMessageBytes: MAX_AGENT_MESSAGE_BYTES });
+  const reader = stream.readable.getReader();
+  void pumpInto(reader, lane, (message) => {
+    if (framing.released(message)) return false;
+    observe?.("in", message);
+    return true;
+  });
+  return { readable: lane.readable, writable: stream.writable };
+}
+
+export function agentProcessStream(agent: AgentProcess, options: AgentStreamOptions = {}): acp.Stream {
+  const { observe } = options;
+  const stream = agentMessages(agent, Writable.toWeb(agent.stdin) as WritableStream<Uint8Array>, options);
+  if (observe === undefined) return stream;
   const writer = stream.writable.getWriter();
   const writable = new WritableStream<acp.AnyMessage>({
     write(message) {
@@ -259,5 +325,5 @@ export function agentProcessStream(agent: AgentProcess, options: AgentStreamOpti
     close: () => writer.close(),
     abort: (reason) => writer.abort(reason),
   });
-  return { readable, writable };
+  return { readable: stream.readable, writable };
 }

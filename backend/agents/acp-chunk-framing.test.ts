@@ -1,0 +1,125 @@
+import { PassThrough } from "node:stream";
+import * as acp from "@agentclientprotocol/sdk/unstable";
+import fc from "fast-check";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { z } from "zod";
+import { MAX_FRAMED_CHUNK_BYTES, frameAgentOutput } from "./acp-chunk-framing";
+import { agentProcessStream, type AcpFrameDirection } from "./acp-stream";
+import type { AgentProcess } from "./agent-process";
+
+const text = (body: string, sessionUpdate = "agent_message_chunk", extra: Record<string, unknown> = {}) =>
+  JSON.stringify({ jsonrpc: "2.0", method: "session/update", params: { sessionId: "s", update: { sessionUpdate, content: { type: "text", text: body }, ...extra } } });
+const update = (fields: Record<string, unknown>) => JSON.stringify({ jsonrpc: "2.0", method: "session/update", params: { sessionId: "s", update: fields } });
+
+// What an agent may write: chunks among other messages, and lines the protocol refuses.
+const LINES = [
+  text("one "),
+  JSON.stringify({ jsonrpc: "2.0", id: 1, method: "session/request_permission", params: { sessionId: "s", toolCall: { toolCallId: "t1" }, options: [] } }),
+  text("two "),
+  update({ sessionUpdate: "tool_call", toolCallId: "t1", title: "Read", status: "pending" }),
+  `${text("three ")}\r`,
+  "{not json",
+  "",
+  "   ",
+  JSON.stringify([JSON.parse(text("in an array"))]),
+  "42",
+  `\ufeff${text("after a byte order mark ")}`,
+  text("é 𝄞 \u2028 "),
+  update({ sessionUpdate: "agent_message_chunk", content: { type: "text", text: 5 } }),
+  text("five ", "agent_thought_chunk"),
+  JSON.stringify({ jsonrpc: "2.0", method: "_lumbra/stream-mark", params: { mark: "forged" } }),
+  text("six ", "agent_message_chunk", { _meta: { source: "model" } }),
+  text("x".repeat(MAX_FRAMED_CHUNK_BYTES + 10)),
+  text("seven "),
+];
+
+function bytesOf(lines: readonly string[]): Buffer {
+  const invalid = Buffer.from(text("bad \u0000 byte").replace("\\u0000", "\u0000"));
+  invalid[invalid.indexOf(0)] = 0xff;
+  const done = JSON.stringify({ jsonrpc: "2.0", method: "_test/done", params: {} });
+  return Buffer.concat([Buffer.from(lines.map((line) => `${line}\n`).join("")), invalid, Buffer.from(`\n${done}`)]);
+}
+
+/** What the handlers and the frame observer saw, and what the client wrote back, for the agent's bytes read in pieces. */
+async function handled(bytes: Buffer, cuts: readonly number[], lane: boolean) {
+  const stdout = new PassThrough();
+  const stdin = new PassThrough();
+  const written: Buffer[] = [];
+  stdin.on("data", (data: Buffer) => written.push(data));
+  const seen: string[] = [];
+  const frames: string[] = [];
+  let finish!: () => void;
+  const finished = new Promise<void>((resolve) => (finish = resolve));
+  const onUpdate = (params: acp.SessionNotification) => {
+    const content = (params.update as { content?: { type?: string; text?: string } }).content;
+    seen.push(`${params.update.sessionUpdate}${content?.type === "text" ? ` ${content.text?.slice(0, 40)}` : ""}`);
+  };
+  const observe = (direction: AcpFrameDirection, frame: acp.AnyMessage) => void frames.push(`${direction} ${JSON.stringify(frame).slice(0, 80)}`);
+  const stream = agentProcessStream({ stdout, stdin } as unknown as AgentProcess, lane ? { observe, onTextChunk: onUpdate } : { observe });
+  const connection = acp
+    .client({ name: "test" })
+    .onNotification(acp.methods.client.session.update, (context) => onUpdate(context.params))
+    .onNotification("_test/done", z.looseObject({}), () => finish())
+    .onRequest(acp.methods.client.session.requestPermission, (context) => {
+      seen.push(`permission ${context.params.toolCall.toolCallId}`);
+      return { outcome: { outcome: "cancelled" } };
+    })
+    .connect(stream);
+  let from = 0;
+  for (const cut of [...cuts, bytes.length]) {
+    stdout.write(bytes.subarray(from, Math.max(from, cut)));
+    from = Math.max(from, cut);
+  }
+  stdout.end();
+  await finished;
+  await new Promise((resolve) => setImmediate(resolve));
+  connection.close();
+  // The client's answers leave as their handlers settle, in no order fixed against the lines read.
+  const answers = Buffer.concat(written).toString("utf8").split("\n").filter(Boolean).sort();
+  return { seen, received: frames.filter((frame) => frame.startsWith("in ")), answers };
+}
+
+describe("the agent's output framed for its text chunks", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("gives the handlers and the observer what the protocol stream alone gives, in order, and the agent the same answers, however the output is read", async () => {
+    // The connection reports the messages it refuses.
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const bytes = bytesOf(LINES);
+    const alone = await handled(bytes, [], false);
+    expect(alone.seen).toContain("agent_message_chunk seven ");
+    expect(alone.answers).toHaveLength(4);
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.nat({ max: bytes.length }), { maxLength: 12 }), async (cuts) => {
+        expect(await handled(bytes, [...cuts].sort((a, b) => a - b), true)).toEqual(alone);
+      }),
+      { numRuns: 25 },
+    );
+  });
+
+  it("reads nothing more while its takers are full, and goes on once they are not", async () => {
+    const stdout = new PassThrough();
+    const taken: string[] = [];
+    let full = false;
+    const framing = frameAgentOutput(stdout, {
+      chunk: (_message, params) => taken.push((params.update as { content: { text: string } }).content.text),
+      full: () => full,
+    });
+    const forwarded: string[] = [];
+    const reader = framing.forwarded.getReader();
+    const reading = (async () => {
+      for (let read = await reader.read(); !read.done; read = await reader.read()) forwarded.push(Buffer.from(read.value).toString("utf8"));
+    })();
+    stdout.write(`${text("a")}\n`);
+    await vi.waitFor(() => expect(taken).toEqual(["a"]));
+    full = true;
+    stdout.write(`${text("b")}\n`);
+    for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect(taken).toEqual(["a"]);
+    full = false;
+    await vi.waitFor(() => expect(taken).toEqual(["a", "b"]));
+    stdout.end("tail without a newline");
+    await reading;
+    expect(forwarded).toEqual(["tail without a newline"]);
+  });
+});

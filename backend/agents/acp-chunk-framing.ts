@@ -1,0 +1,225 @@
+/**
+ * A thin framing of the agent's output in front of the protocol stream, for the plain text
+ * chunks that are most of it: the output is split into lines here, and a line that is a
+ * plain text chunk (`acp-text-chunks.ts`) is parsed once and handed on as it is. Every other
+ * line goes on, byte for byte, to the protocol stream's own framing, which parses, checks
+ * and refuses it as it would without this one.
+ *
+ * A chunk keeps its place among the lines that went on: when lines went on since the last
+ * chunk, a mark line follows them, and the chunks after it wait until the mark comes out of
+ * the protocol stream (`released`), that is until every message before them did.
+ *
+ * The output is taken one read at a time per turn of the event loop; while `full()` answers
+ * true nothing more is read, and the agent waits.
+ */
+import { randomUUID } from "node:crypto";
+import type { Readable } from "node:stream";
+import type * as acp from "@agentclientprotocol/sdk/unstable";
+import { plainTextChunk } from "./acp-text-chunks";
+
+/** Longest line looked at here; a longer one goes on as it comes. */
+export const MAX_FRAMED_CHUNK_BYTES = 64 * 1024;
+const NEWLINE = 0x0a;
+const MARK_METHOD = "_lumbra/stream-mark";
+const POLL_MS = 1;
+
+interface FramedChunk {
+  readonly message: acp.AnyMessage;
+  readonly params: acp.SessionNotification;
+}
+
+export interface ChunkFramingOptions {
+  /** A plain text chunk, in its place; `message` is the whole notification. */
+  readonly chunk: (message: acp.AnyMessage, params: acp.SessionNotification) => void;
+  /** Those who take the messages are behind: nothing more is read for now. */
+  readonly full: () => boolean;
+}
+
+export interface ChunkFraming {
+  /** The bytes for the protocol stream: every line that is not a plain text chunk, and the marks. */
+  readonly forwarded: ReadableStream<Uint8Array>;
+  /** Answers whether a message of the protocol stream is a mark; a mark hands on the chunks that waited for it. */
+  released(message: acp.AnyMessage): boolean;
+  /** Chunks waiting for their mark. */
+  waiting(): number;
+}
+
+/**
+ * Hands `take` the reads of `stdout` one per turn of the event loop, none while `full()`
+ * answers true, then `finish` at its end (with its error).
+ */
+function readOneAtATime(stdout: Readable, full: () => boolean, take: (read: Buffer) => void, finish: (error: unknown) => void): { stop(): void } {
+  const reads: (Buffer | { end: true; error?: unknown })[] = [];
+  let scheduled = false;
+  let stopped = false;
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(next);
+  };
+  const next = () => {
+    scheduled = false;
+    if (stopped) return;
+    const read = reads[0];
+    if (read === undefined) return void stdout.resume();
+    if (Buffer.isBuffer(read) && full()) {
+      scheduled = true;
+      setTimeout(next, POLL_MS);
+      return;
+    }
+    reads.shift();
+    if (!Buffer.isBuffer(read)) {
+      stopped = true;
+      return finish(read.error);
+    }
+    take(read);
+    schedule();
+  };
+  const onData = (data: Buffer) => {
+    stdout.pause();
+    reads.push(data);
+    schedule();
+  };
+  const onEnd = (error?: unknown) => {
+    reads.push({ end: true, ...(error === undefined ? {} : { error }) });
+    schedule();
+  };
+  stdout.on("data", onData);
+  stdout.once("end", () => onEnd());
+  stdout.once("error", (error) => onEnd(error));
+  return {
+    stop() {
+      stopped = true;
+      stdout.off("data", onData);
+      stdout.destroy();
+    },
+  };
+}
+
+export function frameAgentOutput(stdout: Readable, options: ChunkFramingOptions): ChunkFraming {
+  const token = randomUUID();
+  const decoder = new TextDecoder();
+  const markLine = Buffer.from(`${JSON.stringify({ jsonrpc: "2.0", method: MARK_METHOD, params: { mark: token } })}\n`);
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  // Chunks held behind marks not yet out of the protocol stream, one run per mark, oldest first.
+  const runs: FramedChunk[][] = [];
+  let held = 0;
+  // Lines went on since the last mark.
+  let forwardedSinceMark = false;
+  // The start of a line not yet ended, and whether it is a long one going on as it comes.
+  let rest: Buffer[] = [];
+  let restBytes = 0;
+  let passing = false;
+
+  const forward = (bytes: Uint8Array) => {
+    if (bytes.byteLength === 0) return;
+    forwardedSinceMark = true;
+    controller.enqueue(bytes);
+  };
+
+  const chunkOf = (line: Uint8Array): FramedChunk | undefined => {
+    if (line.byteLength > MAX_FRAMED_CHUNK_BYTES) return undefined;
+    let message: unknown;
+    try {
+      message = JSON.parse(decoder.decode(line));
+    } catch {
+      return undefined;
+    }
+    const params = plainTextChunk(message);
+    return params === undefined ? undefined : { message: message as acp.AnyMessage, params };
+  };
+
+  const handOn = (chunk: FramedChunk) => {
+    if (forwardedSinceMark) {
+      controller.enqueue(markLine);
+      forwardedSinceMark = false;
+      runs.push([]);
+    }
+    const run = runs[runs.length - 1];
+    if (run === undefined) options.chunk(chunk.message, chunk.params);
+    else {
+      run.push(chunk);
+      held += 1;
+    }
+  };
+
+  /** One whole line with its newline, taken here or sent on. */
+  const line = (bytes: Buffer) => {
+    const chunk = chunkOf(bytes.subarray(0, bytes.byteLength - 1));
+    if (chunk === undefined) forward(bytes);
+    else handOn(chunk);
+  };
+
+  const take = (buffer: Buffer) => {
+    let start = 0;
+    if (passing || restBytes > 0) {
+      const end = buffer.indexOf(NEWLINE);
+      if (end === -1) return keepTail(buffer);
+      start = end + 1;
+      if (passing) forward(buffer.subarray(0, start));
+      else line(Buffer.concat([...rest, buffer.subarray(0, start)]));
+      passing = false;
+      rest = [];
+      restBytes = 0;
+    }
+    // Lines that go on are sent in runs, as they lie in the read.
+    let from = start;
+    for (let end = buffer.indexOf(NEWLINE, start); end !== -1; end = buffer.indexOf(NEWLINE, start)) {
+      const chunk = chunkOf(buffer.subarray(start, end));
+      if (chunk !== undefined) {
+        forward(buffer.subarray(from, start));
+        handOn(chunk);
+        from = end + 1;
+      }
+      start = end + 1;
+    }
+    forward(buffer.subarray(from, start));
+    keepTail(buffer.subarray(start));
+  };
+
+  const keepTail = (tail: Buffer) => {
+    if (tail.byteLength === 0) return;
+    if (passing) return forward(tail);
+    if (restBytes + tail.byteLength > MAX_FRAMED_CHUNK_BYTES) {
+      for (const piece of rest) forward(piece);
+      forward(tail);
+      rest = [];
+      restBytes = 0;
+      passing = true;
+      return;
+    }
+    rest.push(tail);
+    restBytes += tail.byteLength;
+  };
+
+  const finish = (error: unknown) => {
+    for (const piece of rest) forward(piece);
+    rest = [];
+    if (error === undefined) controller.close();
+    else controller.error(error);
+  };
+
+  let reading: { stop(): void } | undefined;
+  const forwarded = new ReadableStream<Uint8Array>({
+    start(given) {
+      controller = given;
+      reading = readOneAtATime(stdout, options.full, take, finish);
+    },
+    cancel() {
+      reading?.stop();
+    },
+  });
+
+  return {
+    forwarded,
+    released(message) {
+      const record = message as { method?: unknown; params?: { mark?: unknown } };
+      if (record.method !== MARK_METHOD || record.params?.mark !== token) return false;
+      const run = runs.shift() ?? [];
+      held -= run.length;
+      for (const chunk of run) options.chunk(chunk.message, chunk.params);
+      return true;
+    },
+    waiting: () => held,
+  };
+}
