@@ -3,7 +3,7 @@
 // that stands in its place. The submit, the stop and resume guard, focus handling and the
 // native send wait guidance are wired here.
 import type { SessionGoal, SessionMessage, ToolActivity } from "@vexa/session-model";
-import { useCallback, useRef, useState, type ReactElement } from "react";
+import { useCallback, useRef, useState, type ReactElement, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
 import type { WorkspaceComposerController } from "../../composer/controller/use-workspace-composer-controller";
@@ -58,6 +58,8 @@ export interface ConversationPanelProps {
   readonly sendPreparationSessionIds?: readonly string[];
   readonly pendingSession?: PendingSessionWait;
   readonly sessionImport?: { readonly canImport: boolean; readonly projectId?: string };
+  /** Controls shown in the composer's bar beside the attach control. */
+  readonly composerAids?: ReactNode;
 }
 
 function isRunning(session: StoreSession | undefined): boolean {
@@ -162,6 +164,7 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
             {...(controller.queue === undefined ? {} : { queue: controller.queue })}
             {...(props.projectId === undefined ? {} : { projectId: props.projectId })}
             focusRequest={focusRequest}
+            {...(props.composerAids === undefined ? {} : { aids: props.composerAids })}
             {...(signal === undefined ? {} : { guidance: t("The agent is still starting. Your message will be sent once it is ready.") })}
             onSubmit={submit}
             onStop={() => submissions.submitStop(sessionId, () => latest.current.controller.actions.cancel())}

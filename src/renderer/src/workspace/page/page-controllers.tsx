@@ -259,5 +259,6 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
     handlers,
     sideChat,
     reviews,
+    newConversation,
   };
 }

@@ -1,9 +1,11 @@
-// The open session's header bar: the session header menu with the page's session actions and
-// "New side chat".
+// The open session's header bar: the review of the last turn, and the session header menu with
+// the page's session actions and "New side chat".
 import { useMemo, type ReactElement } from "react";
 import { packageOperationActive, usePackageOperationStore } from "../../projects/package-operations/package-operation-store";
 import type { StoreSession } from "../../sessions/session-types";
 import { createSessionActionBindings } from "../../shell/session-actions/session-action-catalog";
+import type { ActiveSessionReviews } from "../review/active-session-reviews";
+import { ManualReviewButton } from "../review/review-controls";
 import { SessionHeaderMenu } from "../session-actions/session-header-menu";
 import type { WorkspaceSidebarInputs } from "../sidebar/workspace-sidebar";
 import type { PageSideChat } from "./page-controllers";
@@ -12,9 +14,10 @@ export interface PageSessionHeaderMenuProps {
   readonly session: StoreSession;
   readonly sidebar: Omit<WorkspaceSidebarInputs, "activeSessionId">;
   readonly sideChat: PageSideChat;
+  readonly reviews: ActiveSessionReviews;
 }
 
-export function PageSessionHeaderMenu({ session, sidebar, sideChat }: PageSessionHeaderMenuProps): ReactElement {
+export function PageSessionHeaderMenu({ session, sidebar, sideChat, reviews }: PageSessionHeaderMenuProps): ReactElement {
   const packageBusy = usePackageOperationStore((state) => packageOperationActive(state.operation));
   const bindings = useMemo(
     () =>
@@ -33,6 +36,7 @@ export function PageSessionHeaderMenu({ session, sidebar, sideChat }: PageSessio
   );
   return (
     <div className="vx-workspace-page__session-bar" data-testid="session-header">
+      <ManualReviewButton session={session} reviews={reviews} />
       <SessionHeaderMenu
         session={session}
         bindings={bindings}

@@ -28,6 +28,7 @@ import { SubagentPreview } from "../../transcript/subagents/subagent-preview";
 import { WorkspacePanelLayout } from "../layout/workspace-panel-layout";
 import { ProjectPackageDropZone } from "../session-actions/project-package-drop-zone";
 import { ActiveSessionReviewNotice } from "../review/active-session-review-notice";
+import { AutoReviewSwitch } from "../review/review-controls";
 import { REVIEW_PREVIEW_TOOL_VIEWS, REVIEW_TRANSCRIPT_VIEWS } from "../review/review-views";
 import { WorkspaceSidebarContainer } from "../sidebar/workspace-sidebar-container";
 import { SideChatWorkbenchContent } from "../side-chat/side-chat-workbench-content";
@@ -93,6 +94,13 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
       sendPreparationSessionIds={page.sendPreparationSessionIds}
       {...(page.onRespondToQuestion === undefined ? {} : { onRespondToQuestion: page.onRespondToQuestion })}
       {...(projectId === undefined ? {} : { sessionImport: { canImport: page.canEditDraft, projectId } })}
+      {...(activeSession === undefined
+        ? {
+            composerAids: (
+              <AutoReviewSwitch enabled={page.newConversation.settings.autoReviewEnabled} disabled={!page.canEditDraft} onChange={(enabled) => page.newConversation.update({ autoReviewEnabled: enabled })} />
+            ),
+          }
+        : {})}
     />
   );
   return (
@@ -105,7 +113,7 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
       canAttach={page.canEditDraft}
       onFiles={(files) => latestPage.current.composer.actions.stageFiles(files)}
     >
-      {activeSession === undefined ? null : <PageSessionHeaderMenu session={activeSession} sidebar={page.sidebar} sideChat={page.sideChat} />}
+      {activeSession === undefined ? null : <PageSessionHeaderMenu session={activeSession} sidebar={page.sidebar} sideChat={page.sideChat} reviews={page.reviews} />}
       {page.pageError === undefined ? null : (
         <p className="vx-workspace-page__error" role="alert" data-testid="workspace-page-error">
           {page.pageError}
