@@ -135,6 +135,8 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
     ...(options.backendEnv === undefined ? {} : { backendEnv: options.backendEnv }),
     ...(options.credentialProbes === undefined ? {} : { credentialProbes: options.credentialProbes }),
     ...(options.attachTimeoutMs === undefined ? {} : { attachTimeoutMs: options.attachTimeoutMs }),
+    // Chromium's process starts while the main process settles its credentials.
+    bootstrapped: () => chromium.launch(),
     configureSafeStorage: (choice) => {
       safeStorage = choice;
       chosen();

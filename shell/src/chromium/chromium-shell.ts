@@ -62,6 +62,11 @@ export interface ChromiumDesktopShellOptions extends ChromiumAppOptions {
 
 export interface ChromiumDesktopShell {
   shell: DesktopShell;
+  /**
+   * Starts Chromium's process ahead of `start`, which takes it up; call it once the switches
+   * and paths that must come before ready are set.
+   */
+  launch(): void;
   /** Launches Chromium; the shell is ready once it runs. */
   start(): Promise<void>;
   /** Closes Chromium and releases the lock without quit events or exit. */
@@ -378,6 +383,11 @@ class ChromiumShellCore {
     };
   }
 
+  launch(): void {
+    // A failed launch is tried again, and reported, by the start.
+    this.browser.launch().catch(() => undefined);
+  }
+
   start(): Promise<void> {
     this.starting ??= (async () => {
       const opening = this.safeStorage.open();
@@ -424,6 +434,7 @@ export function createChromiumDesktopShell(options: ChromiumDesktopShellOptions 
   const core = new ChromiumShellCore(options);
   return {
     shell: core.shell,
+    launch: () => core.launch(),
     start: () => core.start(),
     close: () => core.close(),
     pageOf: (contents) => (contents as ChromiumContents).opened,

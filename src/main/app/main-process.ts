@@ -44,6 +44,8 @@ export interface MainProcessOptions {
   lifecycleTimeouts?: AppLifecycleTimeouts;
   /** The credential identity probes; the system's (busctl, the keychain helper) by default. */
   credentialProbes?: ValidationProbes;
+  /** Told once the switches and paths that must come before ready are set: the shell may start its browser. */
+  bootstrapped?(): void;
   /** Tells the shell under which identity its string encryption finds its key; before ready. */
   configureSafeStorage?(choice: SafeStorageChoice): void;
   healthReporter?: DesktopHealthReporter;

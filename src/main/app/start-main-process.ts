@@ -76,6 +76,7 @@ function setUpMainWindows(
 
 async function runStartup(options: MainProcessOptions, progress: StartupProgress): Promise<MainProcess> {
   const boot: Bootstrap = bootstrap(options, progress);
+  options.bootstrapped?.();
   const { shell, log } = boot;
   const cleanups: Unsubscribe[] = [];
   const leases: RuntimeDirectoryLease[] = [];
