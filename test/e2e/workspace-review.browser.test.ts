@@ -92,6 +92,9 @@ describe("session reviews in the workspace", () => {
     await autoReview.click();
     expect(await autoReview.getAttribute("aria-checked")).toBe("true");
     await page.screenshot({ path: join(OUTPUT, "workspace-review-switch.png") });
+    // The new conversation's heading and its banner stand one above the other.
+    const [intro, banner] = await Promise.all(["#new-conversation-intro", "#empty-conversation-banner"].map((selector) => page.locator(selector).boundingBox()));
+    expect(intro!.y + intro!.height).toBeLessThanOrEqual(banner!.y);
     await sendDraft(page, "Count the two samples in the shade.");
 
     // The switch travelled with the first send into the new session.
