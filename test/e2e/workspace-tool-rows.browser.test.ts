@@ -1,7 +1,8 @@
 // Tool activity rows in the real window: the scripted agent plays the tool-activity corpus as
 // live calls in three titled groups, one step at a time; the rows open into their sections,
 // a diff and a notebook run's figures; a group held open ticks with the page's clock and
-// stops once its calls end. A turn sent with another model marks the change of configuration.
+// stops once its calls end. A turn sent with another model marks the change of configuration,
+// and a compaction shows its divider while it runs and once it ended each way.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { findAgentProcess, type AgentControl } from "../test-support/scripted-agent/control";
@@ -159,5 +160,24 @@ describe("tool activity rows", { retry: 0, timeout: 240_000 }, () => {
     await search.getByRole("button", { name: /Web Search/ }).first().click();
     await expect.poll(() => search.getByTestId("web-search-result").first().getAttribute("href"), WAIT).toBe("https://journal.example/a");
     expect(await search.getByTestId("web-search-result").first().getAttribute("rel")).toBe("noopener noreferrer");
+  });
+
+  it("mark a compaction with a divider that follows its states", async () => {
+    const cases = [
+      { state: "done", title: "Context compacted", note: "Earlier context was summarized so the session can continue." },
+      { state: "failed", title: "Context compaction failed", note: "Your conversation history is preserved." },
+      { state: "cancelled", title: "Context compaction cancelled", note: "Your conversation history is preserved." },
+    ];
+    for (const [index, entry] of cases.entries()) {
+      await sendDraft(`Compact the conversation. [[scenario:compact state=${entry.state} step=1]]`);
+      await agent.waitFor({ for: "step" }, 60_000);
+      const divider = panel().getByTestId("compaction-divider").nth(index);
+      await expect.poll(() => divider.getAttribute("data-compaction-state"), WAIT).toBe("running");
+      expect(await divider.textContent()).toContain("Summarizing earlier context…");
+      await agent.step();
+      await expect.poll(() => divider.getAttribute("data-compaction-state"), WAIT).toBe(entry.state);
+      expect(await divider.textContent()).toBe(`${entry.title}${entry.note}`);
+      await expect.poll(async () => (await selected())?.idle, WAIT).toBe(true);
+    }
   });
 });

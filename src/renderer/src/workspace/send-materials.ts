@@ -171,8 +171,12 @@ export function saveAppendedPrompt(dependencies: WorkspaceRuntimeDependencies, s
   void dependencies
     .saveSessionInOrder(toPersistedSession(session, store.getState().streamingMessages))
     .then((authority) => {
-      const source = store.getState().sessions.find((entry) => entry.id === sessionId);
-      if (source !== undefined) store.getState().applyDurableSessionProjection({ source, session: authority, mode: "runtime-transcript-authority" });
+      const current = store.getState().sessions.find((entry) => entry.id === sessionId);
+      if (current === undefined) return;
+      // While the turn runs, what it reported since the save is merged into the reply; once it
+      // ended, the reply stands until the turn's commit arrives.
+      const running = current.activeRun?.promptMessageId === preparation.promptMessageId;
+      store.getState().applyDurableSessionProjection({ source: running ? session : current, session: authority, mode: "runtime-transcript-authority" });
     })
     .catch((error: unknown) => {
       if (isSessionSizeLimitError(error)) options.onSessionSizeLimit?.(sessionId);

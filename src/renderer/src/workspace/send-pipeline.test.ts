@@ -172,6 +172,33 @@ describe("dispatch and the rejection road", () => {
   });
 });
 
+describe("the save of the appended prompt", () => {
+  it("keeps the turn's live answer and tool call that arrived while the save was on its way", async () => {
+    const workspace = fakeWorkspace();
+    workspace.seed(storedSession("s1", [message("u0", "user"), message("a0", "agent")]));
+    const held = deferred<void>();
+    const save = workspace.saveSessionInOrder.getMockImplementation()!;
+    // Saves after the dispatch wait until the turn has reported.
+    workspace.saveSessionInOrder.mockImplementation(async (...args) => {
+      if (workspace.calls.sendPrompt.length > 0) await held.promise;
+      return save(...args);
+    });
+    const { pipeline } = pipelineOf(workspace);
+    await pipeline.sendWorkspaceMessage(workspace.runtime, input());
+    const promptMessageId = (workspace.calls.sendPrompt[0]![9] as { promptMessageId: string }).promptMessageId;
+    const actions = workspace.store.getState();
+    actions.appendAgentMessageChunk({ sessionId: "s1", streamId: "stream-1", eventId: "e1", timestamp: Date.now(), content: "Working", promptMessageId });
+    actions.upsertToolActivity({ sessionId: "s1", toolCallId: "tool-1", eventId: "e2", timestamp: Date.now(), promptMessageId, title: "Compacting context", status: "in_progress" });
+    held.resolve();
+    // Every save answered, and its answer projected.
+    await Promise.allSettled(workspace.saveSessionInOrder.mock.results.map((result) => result.value));
+    await Promise.resolve();
+    const session = workspace.find("s1")!;
+    expect(session.messages.map((entry) => [entry.role, entry.responseToMessageId])).toEqual([["user", undefined], ["agent", undefined], ["user", undefined], ["agent", promptMessageId]]);
+    expect(session.activities?.map((entry) => [entry.id, entry.status, entry.promptMessageId])).toEqual([["tool-1", "in_progress", promptMessageId]]);
+  });
+});
+
 describe("single flight and the edited resend", () => {
   it("answers nothing at once for a second send of a session in flight", async () => {
     const workspace = fakeWorkspace();

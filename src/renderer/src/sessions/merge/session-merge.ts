@@ -1,9 +1,8 @@
 // Merging a stored copy of a session into the store's copy: a newer stored session, the
 // delegated work of sub-agents, the upload identities of a save receipt and the Plan shown.
 import {
-  projectConversationMessage,
-  resolveActiveConversationActivities,
-  resolveActiveConversationMessages,
+  materializeSessionConversationGraph,
+  projectActiveSessionLists,
   type ConversationGraph,
   type PersistedUpload,
   type PlanProjection,
@@ -105,20 +104,36 @@ export function mergeDelegatedWorkAuthorityProjection(current: StoreSession, inc
 }
 
 /**
+ * The current copy's graph with its visible lists synchronised in: live runtime reports change
+ * only the session's messages and activities until a save materialises them.
+ */
+function currentGraphOf(current: StoreSession): ConversationGraph | undefined {
+  const graph = current.conversationGraph;
+  if (graph === undefined || current.conversationGraphSyncBlocked === true) return graph;
+  try {
+    return materializeSessionConversationGraph(current).conversationGraph;
+  } catch {
+    return graph;
+  }
+}
+
+/**
  * A stored copy known to be newer merged with the current one: the incoming copy wins
  * conflicts, the merged graph keeps both copies' branches and the flat lists follow its active path.
  */
 export function mergeNewerPersistedSessionByIdentity<S extends StoreSession>(current: StoreSession, incoming: S): S {
+  const currentGraph = currentGraphOf(current);
   const merged =
-    current.conversationGraph !== undefined && incoming.conversationGraph !== undefined
-      ? mergeConversationGraphByIdentity(current.conversationGraph, incoming.conversationGraph, { incomingWinsConflicts: true })
+    currentGraph !== undefined && incoming.conversationGraph !== undefined
+      ? mergeConversationGraphByIdentity(currentGraph, incoming.conversationGraph, { incomingWinsConflicts: true })
       : undefined;
   const result = structuredClone(incoming);
   if (merged !== undefined) {
-    const visible = resolveActiveConversationActivities(merged);
+    // Activities keep their prompt: the turn that owns a tool call is told by it.
+    const visible = projectActiveSessionLists(merged);
     result.activities = visible.activities;
     if (visible.activityGroups.length > 0 || incoming.activityGroups !== undefined) result.activityGroups = visible.activityGroups;
-    result.messages = resolveActiveConversationMessages(merged).map(projectConversationMessage);
+    result.messages = visible.messages;
   } else {
     result.messages = mergeCollectionByIdentity(current.messages, incoming.messages, byId, (_local, remote) => remote);
   }

@@ -184,6 +184,30 @@ function objectsOf(value: unknown, into = new Set<object>()): Set<object> {
 
 const baseGraph = graphOf(turns(2));
 
+describe("a newer stored copy while a turn streams", () => {
+  // The turn's prompt u3 is stored; the answer and its tool call exist only in the live lists.
+  const stored = () => ({ ...sessionOf(graphOf([...turns(2), message("u3", "user", 40)])), revision: 3 });
+  const live = () => {
+    const current = { ...stored(), revision: 2, status: "running" } as StoreSession;
+    return { ...current, messages: [...current.messages, message("a3", "agent", 41, { responseToMessageId: "u3", content: "" })], activities: [activity("tool-3", 42, { promptMessageId: "u3", status: "in_progress" })] };
+  };
+
+  it.each([
+    { case: "keeps the live answer and tool call the stored copy does not hold yet", incoming: stored(), messages: ["u1", "a1", "u2", "a2", "u3", "a3"], activities: [["tool-3", "in_progress"]] },
+    {
+      case: "takes the stored copy's version of a tool call both hold",
+      incoming: materializeSessionConversationGraph({ ...stored(), activities: [activity("tool-3", 42, { promptMessageId: "u3", status: "completed", updatedAt: 50 })] }) as StoreSession,
+      messages: ["u1", "a1", "u2", "a2", "u3", "a3"],
+      activities: [["tool-3", "completed"]],
+    },
+  ])("$case", ({ incoming, messages, activities }) => {
+    const merged = mergeNewerPersistedSessionByIdentity(live(), incoming);
+    expect(merged.messages.map((item) => item.id)).toEqual(messages);
+    expect((merged.activities ?? []).map((item) => [item.id, item.status, item.promptMessageId])).toEqual(activities.map((entry) => [...entry, "u3"]));
+    expect(merged.conversationGraph!.activities.map((item) => item.id)).toEqual(activities.map(([id]) => id));
+  });
+});
+
 describe("merge properties", () => {
   it("merging a session with a deep copy of itself gives an equal session sharing no element with either", () => {
     fc.assert(
