@@ -65,6 +65,11 @@ export function findMessageElement(viewport: HTMLElement, messageId: string): HT
   return viewport.querySelector<HTMLElement>(`${ITEM_SELECTOR}[data-message-id="${CSS.escape(messageId)}"]`);
 }
 
+/** A viewport inside a hidden tab has no boxes: everything in it measures zero. */
+function isLaidOut(viewport: HTMLElement): boolean {
+  return viewport.getClientRects().length > 0;
+}
+
 function offsetInViewport(viewport: HTMLElement, element: HTMLElement): number {
   return element.getBoundingClientRect().top - viewport.getBoundingClientRect().top;
 }
@@ -105,7 +110,7 @@ export function MessageScrollerProvider({ children, initialFollowing = true }: {
   /** After a scroll: the first visible item becomes the anchor, measured where it stands now. */
   const rememberAnchor = useCallback(() => {
     const viewport = viewportRef.current;
-    if (viewport === null || following.current) return;
+    if (viewport === null || following.current || !isLaidOut(viewport)) return;
     const box = viewport.getBoundingClientRect();
     for (const item of viewport.querySelectorAll<HTMLElement>(ITEM_SELECTOR)) {
       const rect = item.getBoundingClientRect();
@@ -120,7 +125,8 @@ export function MessageScrollerProvider({ children, initialFollowing = true }: {
   const keepAnchor = useCallback(() => {
     const viewport = viewportRef.current;
     const kept = anchor.current;
-    if (viewport === null || kept === undefined) return;
+    // While hidden the anchor keeps what it measured when last shown.
+    if (viewport === null || kept === undefined || !isLaidOut(viewport)) return;
     const element = findMessageElement(viewport, kept.messageId);
     if (element === null) return;
     const expected = kept.offset + (kept.scrollTop - viewport.scrollTop);
