@@ -22,6 +22,7 @@ import { resolveForkBoundaryItemId } from "../timeline/fork-boundary";
 import { areWorkspaceMessageScrollerPropsEqual } from "../timeline/scroller-props";
 import { timelineCollator } from "../timeline/timeline-order";
 import { resolveTurnTerminalAgentMessageIds } from "../timeline/turn-rules";
+import { handoffSessionIdOf } from "../timeline/subagents";
 import { createWorkspaceConversationTimeline } from "../timeline/workspace-timeline";
 import { useHandoffLifecycleEvents } from "../../workspace/handoffs/handoff-lifecycle-context";
 import { MessageScroller, MessageScrollerButton, MessageScrollerContent, MessageScrollerItem, MessageScrollerProvider, MessageScrollerViewport, useMessageScroller } from "./message-scroller";
@@ -71,7 +72,7 @@ function useAnnotationPort(props: WorkspaceMessageScrollerInputs): AnnotationPor
 }
 
 function useTimeline(session: Session | undefined, language: string) {
-  const handoffEvents = useHandoffLifecycleEvents(session?.id);
+  const handoffEvents = useHandoffLifecycleEvents(handoffSessionIdOf(session));
   const items = useMemo(() => (session === undefined ? NO_ITEMS : createWorkspaceConversationTimeline(session, handoffEvents, true, { locale: language })), [session, handoffEvents, language]);
   const ids = useMemo(() => items.map((item) => item.id), [items]);
   const terminalMessages = useMemo(() => {

@@ -233,6 +233,16 @@ export function hasCurrentRunningDelegatedAttempt(session: SubagentSession | und
   return (work?.records ?? []).some((record) => record.attempts[record.attempts.length - 1]?.status === "running");
 }
 
+/**
+ * The session whose hand-offs a transcript shows. Hand-offs move the root conversation, so a
+ * sub-agent's view of the session (its frame active) shows none of them.
+ */
+export function handoffSessionIdOf(session: Pick<Session, "id" | "conversationGraph"> | undefined): string | undefined {
+  const graph = session?.conversationGraph;
+  if (graph !== undefined && graph.activeFrameId !== graph.rootFrameId) return undefined;
+  return session?.id;
+}
+
 export function projectInlineParentMessages(session: SubagentSession | undefined, t: Translate = identityTranslate): InlineParentMessage[] {
   const graph = session?.conversationGraph;
   const commands = session === undefined ? undefined : delegatedWork(session)?.messageCommands;

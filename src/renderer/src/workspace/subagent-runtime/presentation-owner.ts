@@ -2,6 +2,8 @@
 // isolated session store that only presents. Live events whose session, frame and runtime
 // segment are an entry's go to that entry alone; newer durable details are folded in; an
 // entry is settled once its attempt no longer runs, and dropped when no view holds it.
+// The latest events of each sub-agent are kept (bounded), so that an entry made after they
+// arrived, as when a transcript is opened mid-task, starts with what already happened.
 import type { RuntimeEvent } from "../../../../shared/agent-runtime/events";
 import { createConversationCommandRegistry } from "../../sessions/conversation/conversation-commands";
 import { createRuntimePresentationContext, type RuntimePresentationContext } from "../../sessions/runtime/runtime-event-decisions";
@@ -11,6 +13,11 @@ import type { SubagentFrameDetail } from "../../transcript/timeline/subagents";
 import { childConversationSession, detailScope, type PresentationScope } from "./child-projection";
 import { reconcileRunningChild } from "./live-reconcile";
 import { applyRuntimePresentationEvent } from "./presentation-events";
+
+/** How many sub-agents' recent events are kept; the one heard from longest ago goes first. */
+export const BUFFERED_EVENT_SCOPES = 16;
+/** How many recent events are kept per sub-agent; the oldest go first. */
+export const BUFFERED_EVENTS_PER_SCOPE = 2000;
 
 export interface PresentationEntry {
   readonly store: SessionStore;
@@ -50,13 +57,42 @@ export interface SubagentPresentationOwner {
 const keyOf = (root: StoreSession, detail: SubagentFrameDetail, scope: PresentationScope | undefined) =>
   scope === undefined ? `frame\u0000${root.id}\u0000${detail.frameId}` : ["scope", scope.sessionId, scope.agentFrameId, scope.attemptId, scope.runtimeSegmentId].join("\u0000");
 
+const eventScopeKey = (sessionId: string, agentFrameId: string, runtimeSegmentId: string) => [sessionId, agentFrameId, runtimeSegmentId].join("\u0000");
+
+/** The latest events per sub-agent scope, bounded in scopes and in events per scope. */
+function createEventBuffer() {
+  const scopes = new Map<string, RuntimeEvent[]>();
+  return {
+    add(event: RuntimeEvent & { agentFrameId: string; runtimeSegmentId: string }) {
+      const key = eventScopeKey(event.sessionId, event.agentFrameId, event.runtimeSegmentId);
+      const events = scopes.get(key) ?? [];
+      // Re-inserted, the scope becomes the most recently heard from.
+      scopes.delete(key);
+      scopes.set(key, events);
+      events.push(event);
+      if (events.length > BUFFERED_EVENTS_PER_SCOPE) events.splice(0, events.length - BUFFERED_EVENTS_PER_SCOPE);
+      if (scopes.size > BUFFERED_EVENT_SCOPES) scopes.delete(scopes.keys().next().value!);
+    },
+    of: (scope: PresentationScope): readonly RuntimeEvent[] => scopes.get(eventScopeKey(scope.sessionId, scope.agentFrameId, scope.runtimeSegmentId)) ?? [],
+    /** A settled attempt's durable record holds its events. */
+    forget: (scope: PresentationScope) => scopes.delete(eventScopeKey(scope.sessionId, scope.agentFrameId, scope.runtimeSegmentId)),
+  };
+}
+
 function belongs(event: RuntimeEvent, scope: PresentationScope): boolean {
   return event.sessionId === scope.sessionId && event.agentFrameId === scope.agentFrameId && event.runtimeSegmentId === scope.runtimeSegmentId;
+}
+
+/** One live event into a running entry, once. */
+function deliver(entry: PresentationEntry, event: RuntimeEvent): void {
+  if (entry.durableSettled || entry.processedEventIds.has(event.id)) return;
+  if (applyRuntimePresentationEvent(event, entry.store, entry.context)) entry.processedEventIds.add(event.id);
 }
 
 export function createSubagentPresentationOwner(): SubagentPresentationOwner {
   const entries = new Map<string, PresentationEntry>();
   const holders = new Map<SessionStore, number>();
+  const recent = createEventBuffer();
 
   const refresh = (entry: PresentationEntry, child: StoreSession, running: boolean) => {
     const state = entry.store.getState();
@@ -64,7 +100,10 @@ export function createSubagentPresentationOwner(): SubagentPresentationOwner {
     if (current === undefined) return;
     const merged = reconcileRunningChild(current, child, state.streamingMessages, entry.scope?.runtimeSegmentId);
     for (const eventId of eventIdsOf(child)) entry.processedEventIds.add(eventId);
-    if (!running) entry.durableSettled = true;
+    if (!running) {
+      entry.durableSettled = true;
+      if (entry.scope !== undefined) recent.forget(entry.scope);
+    }
     entry.store.setState({ sessions: [merged.session], streamingMessages: merged.streaming });
   };
 
@@ -81,8 +120,11 @@ export function createSubagentPresentationOwner(): SubagentPresentationOwner {
       const child = childConversationSession(root, detail);
       const existing = entries.get(key);
       if (existing === undefined) {
+        const running = detail.attempt?.status === "running";
         const entry = createEntry(child, scope);
-        if (detail.attempt?.status !== "running") entry.durableSettled = true;
+        entry.durableSettled = !running;
+        if (scope !== undefined && running) for (const event of recent.of(scope)) deliver(entry, event);
+        else if (scope !== undefined) recent.forget(scope);
         entries.set(key, entry);
         return entry.store;
       }
@@ -105,10 +147,8 @@ export function createSubagentPresentationOwner(): SubagentPresentationOwner {
     applyEvents(events) {
       for (const event of events) {
         if (event.agentFrameId === undefined || event.runtimeSegmentId === undefined) continue;
-        for (const entry of entries.values()) {
-          if (entry.scope === undefined || entry.durableSettled || !belongs(event, entry.scope) || entry.processedEventIds.has(event.id)) continue;
-          if (applyRuntimePresentationEvent(event, entry.store, entry.context)) entry.processedEventIds.add(event.id);
-        }
+        recent.add(event as RuntimeEvent & { agentFrameId: string; runtimeSegmentId: string });
+        for (const entry of entries.values()) if (entry.scope !== undefined && belongs(event, entry.scope)) deliver(entry, event);
       }
     },
 

@@ -4,11 +4,11 @@ import type { RuntimeEvent } from "../../../../shared/agent-runtime/events";
 import { ACTIVITY_GROUP_MCP_SERVER_NAME, BEGIN_ACTIVITY_GROUP_TOOL_NAME } from "../../../../shared/agent-runtime/tool-names";
 import type { StoreSession } from "../../sessions/session-types";
 import { agentMessage, T0, toolActivity, userMessage } from "../../transcript/test-support/records";
-import { selectSubagentFrame, type SubagentFrameDetail } from "../../transcript/timeline/subagents";
+import { handoffSessionIdOf, selectSubagentFrame, type SubagentFrameDetail } from "../../transcript/timeline/subagents";
 import { childConversationSession, detailScope } from "./child-projection";
 import { durableActivityGroupId, mergeLiveItems, reconcileRunningChild } from "./live-reconcile";
 import { applyRuntimePresentationEvent } from "./presentation-events";
-import { createEntry, createSubagentPresentationOwner } from "./presentation-owner";
+import { BUFFERED_EVENT_SCOPES, BUFFERED_EVENTS_PER_SCOPE, createEntry, createSubagentPresentationOwner } from "./presentation-owner";
 
 const PROMPT = "d1-prompt";
 const placed = (message: SessionMessage, frame: string, branch: string, parent?: string) => ({ ...message, agentFrameId: frame, introducedOnBranchId: branch, ...(parent === undefined ? {} : { parentMessageId: parent }) });
@@ -109,6 +109,12 @@ describe("the child projection of a sub-agent", () => {
   ])("a sub-agent with %s has no presentation scope", (_name, changeRoot, changeDetail) => {
     const session = root();
     expect(detailScope(changeRoot(session), changeDetail(detailOf(session)) as SubagentFrameDetail)).toBeUndefined();
+  });
+
+  it("reads hand-offs only for the root conversation, never for a sub-agent's projection", () => {
+    const session = root();
+    const { conversationGraph: _graph, ...withoutGraph } = session;
+    expect([handoffSessionIdOf(session), handoffSessionIdOf(withoutGraph), handoffSessionIdOf(childConversationSession(session, detailOf(session))), handoffSessionIdOf(undefined)]).toEqual(["s1", "s1", undefined, undefined]);
   });
 
   it("scopes a running sub-agent by its frame, attempt, last segment and last user message", () => {
@@ -237,6 +243,39 @@ describe("the presentation owner", () => {
     owner.applyEvents([say(" more", { id: "live-5" })]);
     expect(store.getState().sessions[0]!.messages.map((message) => message.id)).toEqual([PROMPT, "m-durable"]);
     expect(text()).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: "a running sub-agent's view made later starts with what it already said, once, without other scopes' events",
+      before: [say("alpha: ", { id: "early-1" }), say("alpha: ", { id: "early-1" }), say("started.", { id: "early-2" }), say("root text", { id: "r-1", agentFrameId: "root", runtimeSegmentId: "runtime-segment-s1" }), say("other segment", { id: "o-1", runtimeSegmentId: "seg-0" })],
+      attempt: running,
+      shown: ["alpha: started."],
+    },
+    {
+      name: "an ended attempt's view made later takes only its durable record",
+      before: [say("alpha: started.", { id: "early-1" })],
+      attempt: { ...running, status: "completed" } as DelegatedWorkAttempt,
+      shown: [],
+    },
+    {
+      name: "only the latest events of a sub-agent are kept",
+      before: Array.from({ length: BUFFERED_EVENTS_PER_SCOPE + 2 }, (_, index) => say(index < 2 ? "x" : "y", { id: `early-${index}` })),
+      attempt: running,
+      shown: ["y".repeat(BUFFERED_EVENTS_PER_SCOPE)],
+    },
+    {
+      name: "the sub-agent heard from longest ago is forgotten first",
+      before: [say("alpha: started.", { id: "early-1" }), ...Array.from({ length: BUFFERED_EVENT_SCOPES }, (_, index) => say("other", { id: `o-${index}`, agentFrameId: `d-${index}`, runtimeSegmentId: `seg-${index}` }))],
+      attempt: running,
+      shown: [],
+    },
+  ])("$name", ({ before, attempt, shown }) => {
+    const owner = createSubagentPresentationOwner();
+    owner.applyEvents(before);
+    const session = root({ attempt });
+    const store = owner.select(session, detailOf(session));
+    expect(Object.values(store.getState().streamingMessages).map((entry) => entry.content)).toEqual(shown);
   });
 
   it("drops an entry when the last view lets it go, and keeps it for a view that holds it again at once", async () => {
