@@ -8,6 +8,7 @@ import { CATEGORY_CLAUSES, NOTEBOOK_PHASE_TITLES } from "./tools/group-titles";
 import { NOTEBOOK_CONTROL_TITLES } from "./tools/notebook-details";
 import { RUNTIME_TOOL_LABELS, STATUS_LABELS, TOOL_KIND_NAMES } from "./tools/tool-labels";
 import { TRANSLATABLE_TOOL_DETAIL_COPY, notebookRunStatusLabel } from "./rows/tool-details-rules";
+import { FRAMEWORK_WITHOUT_SUBAGENTS_TEXT } from "./subagents/subagent-availability";
 import { SUBAGENT_STATUS_LABELS } from "./subagents/subagent-status";
 
 // Texts the projections pass to the translator as literals.
@@ -50,6 +51,7 @@ describe("transcript texts", () => {
       ...TRANSLATABLE_TOOL_DETAIL_COPY,
       ...Object.values(SUBAGENT_STATUS_LABELS),
       ...subagentViewLiterals(),
+      FRAMEWORK_WITHOUT_SUBAGENTS_TEXT,
       ...["queued", "running", "failed", "timeout", "cancelled", "interrupted"].map((status) => notebookRunStatusLabel(status)!),
     ];
     const missing = texts.filter((text) => catalogue[text] === undefined || !isValidTranslation(text, catalogue[text]!));
