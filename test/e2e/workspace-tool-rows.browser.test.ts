@@ -5,7 +5,8 @@
 // and a compaction shows its divider while it runs and once it ended each way.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { findAgentProcess, type AgentControl } from "../test-support/scripted-agent/control";
+import { AgentControl, findAgentProcess, listAgentControlFiles } from "../test-support/scripted-agent/control";
+import { PARENT_MESSAGE_TEXT, SUB_TASK_GATE, SUB_TASK_SCENARIO } from "../test-support/scripted-agent/scenarios/delegation";
 import { TOOL_CORPUS_GROUPS } from "../test-support/scripted-agent/scenarios/tool-corpus";
 import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, scriptedProvider } from "../test-support/node-api";
 import { pageCaughtUp } from "./scripted-turns";
@@ -41,6 +42,17 @@ const selected = () =>
     const agent = ((session?.messages ?? []) as { role: string; content: string }[]).filter((message) => message.role === "agent");
     return session === undefined ? undefined : { id: session.id as string, idle: session.status === "idle", agentMessages: agent.length, corpusDone: agent.some((message) => message.content.includes("All tools finished.")) };
   });
+
+/** The scripted sub-agents whose task reached the phase. */
+async function subAgentsIn(phase: string): Promise<AgentControl[]> {
+  const found: AgentControl[] = [];
+  for (const file of listAgentControlFiles(app.setup.agentDir)) {
+    const control = new AgentControl(file);
+    const turns = (await control.state().catch(() => undefined))?.turns ?? {};
+    if (Object.values(turns).some((turn) => turn.scenario === SUB_TASK_SCENARIO && turn.phase === phase)) found.push(control);
+  }
+  return found;
+}
 
 /** Seconds of an elapsed text ("59s", "1m 2s"). */
 function seconds(text: string | null): number {
@@ -179,5 +191,37 @@ describe("tool activity rows", { retry: 0, timeout: 240_000 }, () => {
       expect(await divider.textContent()).toBe(`${entry.title}${entry.note}`);
       await expect.poll(async () => (await selected())?.idle, WAIT).toBe(true);
     }
+  });
+
+  it("show each sub-agent's transcript, take a delegated answer in its card and show a sub-agent's message inline", async () => {
+    // In a conversation of its own, so that the sub-agents tab holds only these two.
+    await openProject();
+    await sendDraft("Delegate the survey. [[scenario:subagents message=1]]");
+    // alpha's message to the conversation, inline, opens alpha's transcript in the sub-agents tab.
+    const inline = panel().getByTestId("subagent-message");
+    await inline.getByText(PARENT_MESSAGE_TEXT).waitFor(WAIT);
+    const alphaFrame = await inline.getAttribute("data-frame-id");
+    await inline.getByTestId("subagent-message-source").click();
+    const preview = page.getByTestId("subagent-preview");
+    const transcript = preview.getByTestId("subagent-transcript");
+    await expect.poll(() => transcript.getAttribute("data-frame-id"), WAIT).toBe(alphaFrame);
+    // Opened after alpha began: what it said before is there.
+    await transcript.getByText("alpha: started.", { exact: false }).waitFor(WAIT);
+    const tabs = preview.getByTestId("subagent-tab");
+    await expect.poll(() => tabs.count(), WAIT).toBe(2);
+    await preview.getByRole("tab", { name: /beta/ }).click();
+    await transcript.getByText("beta: started.", { exact: false }).waitFor(WAIT);
+
+    // beta's question, answered in its card, reaches beta.
+    const card = page.getByTestId("delegated-question-card");
+    await card.getByRole("button", { name: /2024/ }).click();
+    await card.getByTestId("delegated-question-submit").click();
+    await expect.poll(async () => (await subAgentsIn("working")).length, WAIT).toBe(2);
+    await transcript.getByText("beta: answers", { exact: false }).waitFor(WAIT);
+    expect(await card.count()).toBe(0);
+
+    for (const control of await subAgentsIn("working")) await control.release(SUB_TASK_GATE);
+    await expect.poll(async () => (await selected())?.idle, { timeout: 120_000 }).toBe(true);
+    await transcript.getByText("beta: done.", { exact: false }).waitFor(WAIT);
   });
 });
