@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, CDPSession, Locator, Page } from "playwri
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/test-support/chromium";
 import { startHarnessServer, type HarnessServer } from "../../../test/test-support/harness";
+import { protocolDrag } from "../../../test/test-support/protocol-drag";
 import { READY_PAGE_ANSWERS, type ScriptedAnswer } from "../../../test/test-support/scripted-transport";
 import { quote } from "../src/composer/annotations/annotation-fixtures";
 
@@ -137,6 +138,9 @@ describe("popup keys", () => {
     await typeInEditor("see @");
     await expect.poll(() => optionTexts("Files and references"), { timeout: 30_000 }).toHaveLength(4);
     expect(await optionNames("Files and references")).toEqual(["results.csv", "notes.txt", "report.md", "Library"]);
+    // Files show the icon of their type; the library row its own.
+    const icons = await listBox("Files and references").getByRole("option").evaluateAll((options) => options.map((option) => option.querySelector("[data-file-icon]")?.getAttribute("data-file-icon") ?? null));
+    expect(icons).toEqual(["spreadsheet", "text", "text", null]);
     expect(await selectedIndex("Files and references")).toBe(0);
     await press("ArrowUp");
     await expect.poll(() => selectedIndex("Files and references")).toBe(3);
@@ -227,35 +231,7 @@ describe("the file popup's library search", () => {
   });
 });
 
-interface DragData {
-  items: { mimeType: string; data: string }[];
-  dragOperationsMask: number;
-}
-
-async function center(locator: Locator): Promise<{ x: number; y: number }> {
-  const box = (await locator.boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 12) };
-}
-
-/** Drags by the protocol's drag events: `during` runs over the target, before the drop. */
-async function drag(source: Locator, target: Locator, during?: () => Promise<void>): Promise<void> {
-  await cdp.send("Input.setInterceptDrags", { enabled: true });
-  const intercepted = new Promise<{ data: DragData }>((resolve) => cdp.once("Input.dragIntercepted", resolve));
-  const from = await center(source);
-  await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", x: from.x, y: from.y, button: "left", clickCount: 1 });
-  for (let step = 1; step <= 5; step += 1) await cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x: from.x + step * 4, y: from.y + step * 4, button: "left", buttons: 1 });
-  const { data } = await intercepted;
-  const to = await center(target);
-  for (const kind of ["dragEnter", "dragOver"] as const) await cdp.send("Input.dispatchDragEvent", { type: kind, x: to.x, y: to.y, data });
-  if (during !== undefined) {
-    await during();
-    // The pointer rests over the target: a drag keeps asking it.
-    await cdp.send("Input.dispatchDragEvent", { type: "dragOver", x: to.x, y: to.y, data });
-  }
-  await cdp.send("Input.dispatchDragEvent", { type: "drop", x: to.x, y: to.y, data });
-  await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", x: to.x, y: to.y, button: "left", clickCount: 1 });
-  await cdp.send("Input.setInterceptDrags", { enabled: false });
-}
+const drag = (source: Locator, target: Locator, during?: () => Promise<void>) => protocolDrag(cdp, source, target, during);
 
 const annotationIds = (list: "annotations" | "sideChat") => page.evaluate((name) => (window as unknown as { __composer: { mentionsView: Record<string, { id: string }[]> } }).__composer.mentionsView[name]!.map((annotation) => annotation.id), list);
 

@@ -1,12 +1,15 @@
 // Side chats in Chromium: the follow-scroll rule of the transcript, entries of an earlier
-// turn shown without animation, a tab closed through "Close Side chat?", and a reset of the
-// workbench that brings the tabs back without closing any chat.
+// turn shown without animation, a tab closed through "Close Side chat?", a reset of the
+// workbench that brings the tabs back without closing any chat, and the composer's
+// annotations moved to side chats by drag and by "Move to Side chat…".
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/test-support/chromium";
 import { startHarnessServer, type HarnessServer } from "../../../test/test-support/harness";
+import { protocolDrag } from "../../../test/test-support/protocol-drag";
+import { quote } from "../src/composer/annotations/annotation-fixtures";
 import { SIDE_CHAT_ANNOTATION_MARKER } from "../src/composer/annotations/side-chat-form";
 
 const PAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "test-support", "side-chat-page");
@@ -177,5 +180,75 @@ describe("side chat tabs", () => {
     await expect.poll(tabIds).toEqual(["side-chat:side-b"]);
     const closed = await page.evaluate(() => (window as any).__vexaSideChatPage.invokedArgs("side-chat:close"));
     expect(closed).toEqual([[{ sideSessionId: "side-a" }]]);
+  });
+});
+
+describe("moving the composer's annotations to side chats", () => {
+  const handle = "__vexaSideChatPage";
+  const setAnnotations = (list: unknown[]) => page.evaluate(([name, value]) => (window as any)[name as string].setComposerAnnotations(value), [handle, list] as const);
+  const composerIds = () => page.evaluate((name) => ((window as any)[name].composerAnnotations as { id: string }[]).map((annotation) => annotation.id), handle);
+  const chatIds = (chatId: string) => page.evaluate(([name, id]) => (((window as any)[name!].runtime.views.get(id)?.annotations ?? []) as { id: string }[]).map((annotation) => annotation.id), [handle, chatId] as const);
+  const activeItem = () => page.evaluate(() => (window as any).__vexaSideChatPage.workbench.getState().activeItemId as string | null);
+  const card = (id: string) => page.getByTestId("composer-annotations").locator(`[data-annotation-id="${id}"]`);
+  const picker = () => page.getByRole("dialog", { name: "Move to Side chat" });
+  const hydrated = () => page.evaluate(() => (window as any).__vexaSideChatPage.runtime?.hydrated === true);
+
+  async function openMoveMenu(id: string): Promise<void> {
+    await card(id).getByRole("button", { name: "Edit note" }).focus();
+    await page.keyboard.press("Shift+F10");
+    await page.getByRole("menuitem", { name: "Move to Side chat…" }).click();
+    await picker().waitFor();
+  }
+
+  it("the menu lists the session's side chats by summary: a pick moves the annotation there and opens its tab, a new side chat takes the next one", async () => {
+    await expect.poll(hydrated).toBe(true);
+    await setAnnotations([quote("q1"), quote("q2")]);
+    await openMoveMenu("q1");
+    await expect.poll(() => picker().locator("[data-side-chat-id]").allTextContents()).toEqual(["First question", "Second question"]);
+    await picker().getByRole("button", { name: "Second question" }).click();
+    await expect.poll(composerIds).toEqual(["q2"]);
+    expect(await chatIds("side-b")).toEqual(["q1"]);
+    expect(await activeItem()).toBe("side-chat:side-b");
+    expect(await picker().count()).toBe(0);
+
+    await openMoveMenu("q2");
+    await picker().getByRole("button", { name: "New side chat" }).click();
+    await expect.poll(composerIds).toEqual([]);
+    const created = await page.evaluate(() => [...(window as any).__vexaSideChatPage.runtime.views.values()].filter((view: any) => view.draftOnly === true).map((view: any) => view.id as string));
+    expect(created).toHaveLength(1);
+    expect(await chatIds(created[0]!)).toEqual(["q2"]);
+    expect(await activeItem()).toBe(`side-chat:${created[0]}`);
+  });
+
+  it("a failed refresh shows its message and still lets the annotation move; an annotation changed after the pick fails and stays", async () => {
+    await expect.poll(hydrated).toBe(true);
+    await page.evaluate(() => (window as any).__vexaSideChatPage.script("side-chat:list", { reject: "The side chat list is unavailable." }));
+    await setAnnotations([quote("q1"), quote("q2")]);
+    await openMoveMenu("q1");
+    await expect.poll(() => page.getByTestId("side-chat-move-restore-error").textContent()).toContain("The side chat list is unavailable.");
+
+    await setAnnotations([quote("q1", { note: "changed meanwhile" }), quote("q2")]);
+    await card("q1").getByText("changed meanwhile").waitFor();
+    await picker().getByRole("button", { name: "First question" }).click();
+    await page.getByTestId("side-chat-move-error").waitFor();
+    expect(await page.getByTestId("side-chat-move-error").textContent()).toBe("Could not move this annotation. It may have changed or the target is full.");
+    expect(await composerIds()).toEqual(["q1", "q2"]);
+    expect(await chatIds("side-a")).toEqual([]);
+
+    await picker().getByRole("button", { name: "Cancel" }).click();
+    await openMoveMenu("q2");
+    await picker().getByRole("button", { name: "First question" }).click();
+    await expect.poll(composerIds).toEqual(["q1"]);
+    expect(await chatIds("side-a")).toEqual(["q2"]);
+  });
+
+  it("a card dragged onto a side chat of the session moves there", async () => {
+    await expect.poll(hydrated).toBe(true);
+    await setAnnotations([quote("q1")]);
+    const cdp: CDPSession = await page.context().newCDPSession(page);
+    // Over the target the drag matches, and the side chat says it takes it.
+    await protocolDrag(cdp, card("q1"), page.getByTestId("side-a-drop"), () => page.getByText("Add to this Side chat").waitFor());
+    await expect.poll(composerIds).toEqual([]);
+    expect(await chatIds("side-a")).toEqual(["q1"]);
   });
 });

@@ -2,12 +2,13 @@
 // items and collections. Library and collection reads wait for the typing to pause and are
 // dropped when the wait was cancelled or the connection changed; a file pick pins the file's
 // head version through the managed file inspection.
-import { BookOpen, File, FolderOpen } from "lucide-react";
+import { BookOpen, FolderOpen } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
 import { useNavigationStore } from "../../shell/navigation/navigation-store";
 import { desktopRuntimeWritable, getDesktopRuntimeEpoch, useDesktopRuntimeRecoveryStore } from "../../shell/startup/desktop-runtime-recovery-store";
+import { FileTypeIcon } from "../../preview/thumbnails/file-type-icon";
 import { formatByteSize } from "../../ui/formatters";
 import { ExtensionPreservingFileName } from "../../transcript/pieces/extension-preserving-file-name";
 import { MENTION_SEARCH_DELAY_MS } from "../composer-constants";
@@ -116,11 +117,16 @@ function RowView({ row }: { row: ArtifactMentionRow }) {
   const { t } = useTranslation();
   const badge = { upload: "upload", output: "output", "collection-scope": "Collections", library: "Reference", "library-scope": "Library" }[row.tag];
   const size = formatByteSize(row.size);
-  const Icon = row.tag === "library-scope" ? BookOpen : row.tag === "collection-scope" ? FolderOpen : File;
   const parts = row.positions.length > 0 ? highlightedNameParts(row.name, row.positions) : undefined;
   return (
     <>
-      <Icon aria-hidden="true" size={14} />
+      {row.tag === "library-scope" ? (
+        <BookOpen aria-hidden="true" size={14} />
+      ) : row.tag === "collection-scope" ? (
+        <FolderOpen aria-hidden="true" size={14} />
+      ) : (
+        <FileTypeIcon name={row.iconName ?? row.name} {...(row.mimeType === undefined ? {} : { mimeType: row.mimeType })} size={14} />
+      )}
       <span className="vx-mention-popup__name" title={row.name}>
         {parts === undefined ? (
           <ExtensionPreservingFileName name={row.name} />

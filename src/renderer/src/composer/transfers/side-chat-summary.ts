@@ -5,7 +5,8 @@ import type { MessageAnnotation } from "../annotations/annotation-types";
 export const SIDE_CHAT_SUMMARY_LENGTH = 160;
 
 export interface SideChatSummaryView {
-  readonly entries: readonly { readonly role: string; readonly text?: string }[];
+  /** Message entries carry a role; other entries (tool calls) do not. */
+  readonly entries: readonly ({ readonly role: string; readonly text?: string } | { readonly kind: string })[];
   readonly draft?: string;
   readonly annotations?: readonly MessageAnnotation[];
 }
@@ -17,7 +18,8 @@ const itemText = (item: Readonly<Record<string, unknown>> | undefined): string =
 };
 
 export function sideChatSummary(view: SideChatSummaryView): string {
-  const raw = view.entries.find((entry) => entry.role === "user")?.text ?? view.draft ?? "";
+  const userEntry = view.entries.find((entry) => "role" in entry && entry.role === "user");
+  const raw = (userEntry !== undefined && "role" in userEntry ? userEntry.text : undefined) ?? view.draft ?? "";
   const form = parseSideChatAnnotationText(raw);
   let summary = form === undefined ? raw : form.text !== "" ? form.text : itemText(form.items[0]);
   if (summary.trim() === "") {

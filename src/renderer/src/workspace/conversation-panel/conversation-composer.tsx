@@ -8,6 +8,8 @@ import { ComposerEditor, type ComposerEditorHandle } from "../../composer/editor
 import { ComposerMessageQueueContent, ComposerMessageQueueTrigger } from "../../composer/queue/message-queue-list";
 import type { MessageQueueActions, PublishedAnnouncement, VisibleQueueItem } from "../../composer/queue/queue-types";
 import { buttonClassName } from "../../ui/button";
+import type { SideChatParentRef } from "../side-chat/side-chat-types";
+import { ComposerAnnotations } from "./composer-annotations";
 import { locatePastedText } from "./composer-focus";
 import { UploadRows } from "./upload-rows";
 
@@ -30,6 +32,8 @@ export interface ConversationComposerProps {
   readonly stopError?: string;
   readonly queue?: ComposerQueueView;
   readonly projectId?: string;
+  /** The conversation of the draft, whose side chats its annotations can move to. */
+  readonly parent?: SideChatParentRef;
   /** Grows each time the composer is asked to take focus. */
   readonly focusRequest: number;
   readonly guidance?: string;
@@ -66,6 +70,7 @@ export function ConversationComposer(props: ConversationComposerProps): ReactEle
           <ComposerMessageQueueContent items={props.queue.items} actions={props.queue.actions} expanded={queueExpanded} {...(props.queue.announcement === undefined ? {} : { announcement: props.queue.announcement })} />
         </div>
       )}
+      <ComposerAnnotations draft={view.draft} actions={actions} {...(props.parent === undefined ? {} : { parent: props.parent })} disabled={!canEdit} />
       <UploadRows
         doc={view.draft.doc}
         attachments={view.draft.attachments}

@@ -163,6 +163,7 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
             {...(stop?.error === undefined ? {} : { stopError: stop.error })}
             {...(controller.queue === undefined ? {} : { queue: controller.queue })}
             {...(props.projectId === undefined ? {} : { projectId: props.projectId })}
+            {...(activeSession === undefined ? {} : { parent: { sessionId: activeSession.id, projectId: activeSession.projectId } })}
             focusRequest={focusRequest}
             {...(props.composerAids === undefined ? {} : { aids: props.composerAids })}
             {...(signal === undefined ? {} : { guidance: t("The agent is still starting. Your message will be sent once it is ready.") })}

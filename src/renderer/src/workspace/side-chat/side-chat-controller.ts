@@ -3,6 +3,9 @@
 import { useMemo } from "react";
 import { useTranslation } from "react-i18next";
 import type { MessageAnnotation } from "../../composer/annotations/annotation-types";
+import type { SideChatMoveChoice } from "../../composer/transfers/side-chat-move-picker";
+import { sideChatSummary } from "../../composer/transfers/side-chat-summary";
+import type { SideChatMoveTargets } from "../../composer/transfers/transfer-source";
 import { sideChatTabId } from "../../preview/items/preview-item";
 import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
 import { useProjectStore } from "../../projects/project-store";
@@ -68,18 +71,24 @@ export function sideChatController(runtime: SideChatRuntime | undefined, parent:
   };
 }
 
-export function useSideChatController(parent: SideChatParentRef | undefined, chatId?: string): SideChatController {
-  const { t } = useTranslation();
+/** The runtime with the parent, as one value that changes also when the sessions or projects do, so that block reasons follow them. */
+function useRuntimeOfParent(parent: SideChatParentRef | undefined): { runtime: SideChatRuntime | undefined; parent: SideChatParentRef | undefined } {
   const runtime = useSideChatRuntime();
-  // The block reasons follow the sessions and projects.
   const sessions = useSessionStore((state) => state.sessions);
   const projects = useProjectStore((state) => state.projects);
   const sessionId = parent?.sessionId;
   const projectId = parent?.projectId;
   return useMemo(
-    () => sideChatController(runtime, sessionId === undefined || projectId === undefined ? undefined : { sessionId, projectId }, chatId, t),
-    [runtime, sessionId, projectId, chatId, t, sessions, projects],
+    () => ({ runtime, parent: sessionId === undefined || projectId === undefined ? undefined : { sessionId, projectId } }),
+    // The sessions and projects are read by the runtime's block reasons.
+    [runtime, sessionId, projectId, sessions, projects],
   );
+}
+
+export function useSideChatController(parent: SideChatParentRef | undefined, chatId?: string): SideChatController {
+  const { t } = useTranslation();
+  const held = useRuntimeOfParent(parent);
+  return useMemo(() => sideChatController(held.runtime, held.parent, chatId, t), [held, chatId, t]);
 }
 
 export interface SideChatTransfers {
@@ -116,4 +125,33 @@ export function useOpenSideChatParentSessionIds(): ReadonlySet<string> {
     for (const view of runtime?.views.values() ?? []) if (sideChatTabId(view.id) === activeItemId) ids.add(view.parentSessionId);
     return ids;
   }, [runtime, activeItemId]);
+}
+
+/** An annotation list's move targets: the side chats of its parent, or none without a runtime. */
+export interface SideChatMoveTargetsOfParent {
+  readonly targets?: SideChatMoveTargets;
+  readonly choices: readonly SideChatMoveChoice[];
+  readonly createDisabledReason?: string;
+}
+
+export function sideChatMoveTargets(runtime: SideChatRuntime | undefined, parent: SideChatParentRef | undefined): SideChatMoveTargetsOfParent {
+  if (runtime === undefined || parent === undefined) return { choices: [] };
+  const transfers = sideChatTransfers(runtime);
+  const choices = transfers.views
+    .filter((view) => belongsTo(view, parent) && !runtime.closingChatIds.has(view.id))
+    .map((view) => {
+      const reason = transfers.unavailableReason(parent, view.id);
+      return { id: view.id, summary: sideChatSummary(view), ...(reason === undefined ? {} : { unavailableReason: reason }) };
+    });
+  const createDisabledReason = transfers.unavailableReason(parent);
+  return {
+    targets: { refresh: transfers.refresh, create: transfers.create, receive: transfers.receive, open: transfers.open },
+    choices,
+    ...(createDisabledReason === undefined ? {} : { createDisabledReason }),
+  };
+}
+
+export function useSideChatMoveTargets(parent: SideChatParentRef | undefined): SideChatMoveTargetsOfParent {
+  const held = useRuntimeOfParent(parent);
+  return useMemo(() => sideChatMoveTargets(held.runtime, held.parent), [held]);
 }
