@@ -18,6 +18,8 @@ export interface MarketplaceSkill {
   readonly overview?: string;
   readonly scope?: string;
   readonly tags?: readonly string[];
+  readonly version?: string;
+  readonly license?: string;
 }
 
 export interface SkillIdentityTables {

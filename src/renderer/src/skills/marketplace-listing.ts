@@ -1,0 +1,137 @@
+// The skill marketplace's live listing as the pages hold it: loaded on first demand, loaded
+// again when forced or when the backend answered from a stale copy, the last listing kept
+// through a failure; and the listing merged into the curated marketplace skills.
+import { useEffect, useMemo } from "react";
+import { create, type StoreApi, type UseBoundStore } from "zustand";
+import { pageApi } from "../api/page-api";
+import { canonicalVexaSkillId, VEXA_PRESENTATION_MARKETPLACE_SKILLS, type MarketplaceSkill } from "./skill-identity";
+
+/** One entry of the live listing as the backend sends it. */
+export interface SkillMarketplaceEntry {
+  readonly id: string;
+  readonly displayName: string;
+  readonly summary: string;
+  readonly category: string;
+  readonly version: string;
+  readonly license: string;
+  readonly groupId?: string;
+  readonly personal?: boolean;
+}
+
+/** The settings members the listing reads; a bridge without them has an empty listing. */
+export interface SkillMarketplaceListingApi {
+  listSkillMarketplace?(request?: { forceRefresh: true }): Promise<unknown>;
+}
+
+export interface VexaMarketplaceState {
+  readonly entries: readonly SkillMarketplaceEntry[];
+  readonly installations: Readonly<Record<string, unknown>>;
+  /** A load has ended, with or without success. */
+  readonly loaded: boolean;
+  readonly error: boolean;
+  /** The last listing was a stale copy of the backend's. */
+  readonly revalidate: boolean;
+  readonly refreshing: boolean;
+  /** Resolves when the load it started or joined has ended; never rejects. */
+  loadMarketplace(force?: boolean): Promise<void>;
+}
+
+interface ListingAnswer {
+  readonly ok?: boolean;
+  readonly value?: { readonly entries?: readonly SkillMarketplaceEntry[]; readonly installations?: Readonly<Record<string, unknown>>; readonly revalidate?: boolean };
+}
+
+export function createVexaMarketplaceStore(api: () => SkillMarketplaceListingApi | undefined): UseBoundStore<StoreApi<VexaMarketplaceState>> {
+  let generation = 0;
+  let inFlight: Promise<void> | undefined;
+  return create<VexaMarketplaceState>()((set, get) => {
+    const load = async (force: boolean, mine: number): Promise<void> => {
+      const commit = (state: Partial<VexaMarketplaceState>) => {
+        if (mine === generation) set(state);
+      };
+      const list = api()?.listSkillMarketplace;
+      if (list === undefined) return commit({ loaded: true, error: false, refreshing: false });
+      try {
+        const answer = (await list(...(force ? [{ forceRefresh: true as const }] : []))) as ListingAnswer | undefined;
+        if (answer?.ok !== true || answer.value === undefined) throw new Error("The skill marketplace listing was refused.");
+        const revalidate = answer.value.revalidate === true;
+        const again = !force && revalidate;
+        commit({ entries: answer.value.entries ?? [], installations: answer.value.installations ?? {}, loaded: true, error: false, revalidate, refreshing: again });
+        // The stale copy shows while the backend fetches the listing anew.
+        if (again && mine === generation) void get().loadMarketplace(true);
+      } catch {
+        commit({ loaded: true, error: true, revalidate: false, refreshing: false });
+      }
+    };
+    return {
+      entries: [],
+      installations: {},
+      loaded: false,
+      error: false,
+      revalidate: false,
+      refreshing: false,
+      loadMarketplace(force = false) {
+        if (!force && get().loaded) return Promise.resolve();
+        if (!force && inFlight !== undefined) return inFlight;
+        generation += 1;
+        const mine = generation;
+        set(force ? { error: false, refreshing: true } : { refreshing: true });
+        const running = load(force, mine).finally(() => {
+          if (inFlight === running) inFlight = undefined;
+        });
+        inFlight = running;
+        return running;
+      },
+    };
+  });
+}
+
+export const useVexaMarketplaceStore = createVexaMarketplaceStore(() => pageApi()?.settings as SkillMarketplaceListingApi | undefined);
+
+/**
+ * The curated skills with the listing merged in: a listed one takes the entry's texts, version
+ * and id and is available; once the listing names at least half the curated skills, the
+ * unlisted ones are unavailable. Entries outside the curated list are kept only with a skill
+ * group, and no group tables are packaged yet, so they are left out.
+ */
+export function mergeVexaMarketplaceSkills(entries: readonly SkillMarketplaceEntry[], curated: readonly MarketplaceSkill[] = VEXA_PRESENTATION_MARKETPLACE_SKILLS): MarketplaceSkill[] {
+  const byId = new Map(curated.map((skill) => [skill.id, skill] as const));
+  const byLegacy = new Map(curated.filter((skill) => skill.legacyId !== undefined).map((skill) => [skill.legacyId!.toLowerCase(), skill] as const));
+  const result = new Map(curated.map((skill) => [skill.id, skill] as const));
+  const listed = new Set<string>();
+  for (const entry of entries) {
+    const skill = byId.get(entry.id) ?? byLegacy.get(entry.id.toLowerCase());
+    if (skill === undefined) continue;
+    listed.add(skill.id);
+    result.set(skill.id, {
+      ...skill,
+      marketplaceId: entry.id,
+      available: true,
+      name: entry.displayName !== "" ? entry.displayName : skill.name,
+      description: entry.summary !== "" ? entry.summary : skill.description,
+      englishName: entry.displayName !== "" ? entry.displayName : skill.englishName,
+      version: entry.version,
+      ...(entry.license !== "" ? { license: entry.license } : {}),
+    });
+  }
+  const settles = listed.size >= Math.max(1, Math.ceil(curated.length / 2));
+  return [...result.values()].map((skill) => (settles && !listed.has(skill.id) && skill.marketplaceId === undefined ? { ...skill, available: false } : skill));
+}
+
+export interface SkillPickerMarketplace {
+  readonly marketplaceById: ReadonlyMap<string, MarketplaceSkill>;
+  /** Some skill carries an availability: the listing has settled. */
+  readonly marketplaceSettled: boolean;
+}
+
+export function skillPickerMarketplace(skills: readonly MarketplaceSkill[]): SkillPickerMarketplace {
+  return { marketplaceById: new Map(skills.map((skill) => [canonicalVexaSkillId(skill.id), skill] as const)), marketplaceSettled: skills.some((skill) => skill.available !== undefined) };
+}
+
+/** The marketplace as the skill picker reads it, loading the listing on first use. */
+export function useSkillPickerMarketplace(store: UseBoundStore<StoreApi<VexaMarketplaceState>> = useVexaMarketplaceStore): SkillPickerMarketplace {
+  const entries = store((state) => state.entries);
+  const load = store((state) => state.loadMarketplace);
+  useEffect(() => void load(), [load]);
+  return useMemo(() => skillPickerMarketplace(mergeVexaMarketplaceSkills(entries)), [entries]);
+}
