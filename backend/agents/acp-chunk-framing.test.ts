@@ -11,9 +11,20 @@ const text = (body: string, sessionUpdate = "agent_message_chunk", extra: Record
   JSON.stringify({ jsonrpc: "2.0", method: "session/update", params: { sessionId: "s", update: { sessionUpdate, content: { type: "text", text: body }, ...extra } } });
 const update = (fields: Record<string, unknown>) => JSON.stringify({ jsonrpc: "2.0", method: "session/update", params: { sessionId: "s", update: fields } });
 
+// A line laid out as `text` lays out its chunks, up to the text.
+const head = text("").slice(0, -'""}}}}'.length);
+
 // What an agent may write: chunks among other messages, and lines the protocol refuses.
 const LINES = [
   text("one "),
+  `${head}"spaced" }}}}`,
+  `${head}"a"}}}},"x":1}}}}`,
+  `${head}"a"]]]]`,
+  `${head}5}}}}`,
+  `${head}"a\\u0000 b"}}}}`,
+  `${head}"trailing"}}}} `,
+  text("with its id ", "agent_message_chunk", { messageId: "m1" }),
+  text("another session ").replace('"sessionId":"s"', '"sessionId":"t"'),
   JSON.stringify({ jsonrpc: "2.0", id: 1, method: "session/request_permission", params: { sessionId: "s", toolCall: { toolCallId: "t1" }, options: [] } }),
   text("two "),
   update({ sessionUpdate: "tool_call", toolCallId: "t1", title: "Read", status: "pending" }),
@@ -51,8 +62,8 @@ async function handled(bytes: Buffer, cuts: readonly number[], lane: boolean) {
   let finish!: () => void;
   const finished = new Promise<void>((resolve) => (finish = resolve));
   const onUpdate = (params: acp.SessionNotification) => {
-    const content = (params.update as { content?: { type?: string; text?: string } }).content;
-    seen.push(`${params.update.sessionUpdate}${content?.type === "text" ? ` ${content.text?.slice(0, 40)}` : ""}`);
+    const content = (params.update as { content?: { type?: string; text?: unknown } }).content;
+    seen.push(`${params.update.sessionUpdate}${content?.type === "text" ? ` ${JSON.stringify(content.text).slice(0, 40)}` : ""}`);
   };
   const observe = (direction: AcpFrameDirection, frame: acp.AnyMessage) => void frames.push(`${direction} ${JSON.stringify(frame).slice(0, 80)}`);
   const stream = agentProcessStream({ stdout, stdin } as unknown as AgentProcess, lane ? { observe, onTextChunk: onUpdate } : { observe });
@@ -87,8 +98,8 @@ describe("the agent's output framed for its text chunks", () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     const bytes = bytesOf(LINES);
     const alone = await handled(bytes, [], false);
-    expect(alone.seen).toContain("agent_message_chunk seven ");
-    expect(alone.answers).toHaveLength(4);
+    expect(alone.seen).toContain('agent_message_chunk "seven "');
+    expect(alone.answers).toHaveLength(6);
     await fc.assert(
       fc.asyncProperty(fc.array(fc.nat({ max: bytes.length }), { maxLength: 12 }), async (cuts) => {
         expect(await handled(bytes, [...cuts].sort((a, b) => a - b), true)).toEqual(alone);

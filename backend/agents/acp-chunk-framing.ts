@@ -96,9 +96,65 @@ function readOneAtATime(stdout: Readable, full: () => boolean, take: (read: Buff
   };
 }
 
+/** What comes before the text in a chunk line written as the last one read was, and its fields. */
+interface ChunkLayout {
+  readonly head: Buffer;
+  readonly sessionId: string;
+  readonly sessionUpdate: string;
+}
+
+const CLOSE = 0x7d;
+
+/**
+ * Reads a line as a plain text chunk. A line laid out byte for byte as the chunk before
+ * it, up to its text, and closed right after it, is read by parsing its text alone: the
+ * whole line is then JSON of that one value. Any other line is parsed whole.
+ */
+function createChunkReader(): (line: Uint8Array) => FramedChunk | undefined {
+  const decoder = new TextDecoder();
+  let layout: ChunkLayout | undefined;
+
+  const textIn = (line: Uint8Array, known: ChunkLayout): string | undefined => {
+    const { head } = known;
+    const end = line.byteLength - 4;
+    if (end <= head.byteLength || head.compare(line, 0, head.byteLength) !== 0) return undefined;
+    if (line[end] !== CLOSE || line[end + 1] !== CLOSE || line[end + 2] !== CLOSE || line[end + 3] !== CLOSE) return undefined;
+    try {
+      const value: unknown = JSON.parse(decoder.decode(line.subarray(head.byteLength, end)));
+      return typeof value === "string" ? value : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+
+  const parsed = (line: Uint8Array): FramedChunk | undefined => {
+    let message: unknown;
+    try {
+      message = JSON.parse(decoder.decode(line));
+    } catch {
+      return undefined;
+    }
+    const params = plainTextChunk(message);
+    if (params === undefined) return undefined;
+    const update = params.update as { sessionUpdate: string; messageId?: unknown };
+    if (update.messageId === undefined) {
+      const head = `{"jsonrpc":"2.0","method":"session/update","params":{"sessionId":${JSON.stringify(params.sessionId)},"update":{"sessionUpdate":${JSON.stringify(update.sessionUpdate)},"content":{"type":"text","text":`;
+      layout = { head: Buffer.from(head), sessionId: params.sessionId, sessionUpdate: update.sessionUpdate };
+    }
+    return { message: message as acp.AnyMessage, params };
+  };
+
+  return (line) => {
+    if (line.byteLength > MAX_FRAMED_CHUNK_BYTES) return undefined;
+    const text = layout === undefined ? undefined : textIn(line, layout);
+    if (text === undefined || layout === undefined) return parsed(line);
+    const params = { sessionId: layout.sessionId, update: { sessionUpdate: layout.sessionUpdate, content: { type: "text", text } } } as acp.SessionNotification;
+    return { message: { jsonrpc: "2.0", method: "session/update", params } as acp.AnyMessage, params };
+  };
+}
+
 export function frameAgentOutput(stdout: Readable, options: ChunkFramingOptions): ChunkFraming {
   const token = randomUUID();
-  const decoder = new TextDecoder();
   const markLine = Buffer.from(`${JSON.stringify({ jsonrpc: "2.0", method: MARK_METHOD, params: { mark: token } })}\n`);
   let controller!: ReadableStreamDefaultController<Uint8Array>;
   // Chunks held behind marks not yet out of the protocol stream, one run per mark, oldest first.
@@ -117,17 +173,7 @@ export function frameAgentOutput(stdout: Readable, options: ChunkFramingOptions)
     controller.enqueue(bytes);
   };
 
-  const chunkOf = (line: Uint8Array): FramedChunk | undefined => {
-    if (line.byteLength > MAX_FRAMED_CHUNK_BYTES) return undefined;
-    let message: unknown;
-    try {
-      message = JSON.parse(decoder.decode(line));
-    } catch {
-      return undefined;
-    }
-    const params = plainTextChunk(message);
-    return params === undefined ? undefined : { message: message as acp.AnyMessage, params };
-  };
+  const chunkOf = createChunkReader();
 
   const handOn = (chunk: FramedChunk) => {
     if (forwardedSinceMark) {
