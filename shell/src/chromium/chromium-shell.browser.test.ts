@@ -81,6 +81,9 @@ beforeAll(async () => {
   });
   const { shell } = chromium;
   shell.schemes.registerPrivileged([{ scheme: "lumbra-preview", privileges: { standard: true, secure: true, stream: true } }]);
+  // Chromium's process starts ahead of the start, which takes it up: a second launch on the
+  // same profile would fail the start (the profile is in use).
+  chromium.launch();
   await chromium.start();
   shell.partitions.default.handleScheme("lumbra-preview", previewHandler);
   shell.ipc.handle("probe:ask", (event, value) => {
