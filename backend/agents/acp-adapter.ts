@@ -57,11 +57,24 @@ export interface AgentExit extends AgentProcessExit {
   readonly expected: boolean;
 }
 
+/** A form an agent asks for during its turn (`elicitation/create` in form mode). */
+export interface AgentFormQuestion {
+  readonly message: string;
+  /** The schema of primitive properties the form is made of. */
+  readonly requestedSchema: unknown;
+  /** The tool call the form belongs to, when the agent names one. */
+  readonly toolCallId?: string;
+}
+
+export type AgentFormAnswer = { readonly action: "accept"; readonly content: Record<string, unknown> } | { readonly action: "decline" | "cancel" };
+
 export interface AcpAgentHandlers {
   onEvent(event: RuntimeEvent): void;
   /** Without this handler every permission request is answered "cancelled". */
   onPermissionRequest?(request: AgentPermissionRequest): void;
   onPermissionSettled?(requestId: string, outcome: AgentPermissionOutcome): void;
+  /** A form the agent asks for during its turn; without this handler every form is declined. */
+  onFormQuestion?(form: AgentFormQuestion, signal: AbortSignal): Promise<AgentFormAnswer>;
   onStateChange?(state: AgentSessionState): void;
   onExit?(exit: AgentExit): void;
 }
@@ -286,6 +299,19 @@ function permissionRequest(core: CoreState, params: acp.RequestPermissionRequest
   return answer;
 }
 
+const DECLINED: acp.CreateElicitationResponse = { action: "decline" };
+
+/** A form of the running turn's session goes to the handler; anything else is declined. */
+function formQuestion(core: CoreState, params: acp.CreateElicitationRequest, signal: AbortSignal): Promise<acp.CreateElicitationResponse> {
+  const current = core.turn;
+  const handler = core.options.handlers.onFormQuestion;
+  const asked = params as { mode?: unknown; sessionId?: unknown; toolCallId?: unknown; requestedSchema?: unknown };
+  if (handler === undefined || current === undefined || current.done || current.cancelRequested) return Promise.resolve(DECLINED);
+  if (asked.mode !== "form" || asked.sessionId !== core.session.providerSessionId) return Promise.resolve(DECLINED);
+  const toolCallId = typeof asked.toolCallId === "string" ? asked.toolCallId : undefined;
+  return handler({ message: params.message, requestedSchema: asked.requestedSchema, ...(toolCallId === undefined ? {} : { toolCallId }) }, signal) as Promise<acp.CreateElicitationResponse>;
+}
+
 function connectClient(core: CoreState): acp.ClientConnection {
   return acp
     .client({ name: "lumbra" })
@@ -294,6 +320,7 @@ function connectClient(core: CoreState): acp.ClientConnection {
       if (core.turn !== undefined && context.params.sessionId === core.session.providerSessionId) core.turn.accept();
     })
     .onRequest(acp.methods.client.session.requestPermission, (context) => permissionRequest(core, context.params, context.signal))
+    .onRequest(acp.methods.client.elicitation.create, (context) => formQuestion(core, context.params, context.signal))
     .connect(
       agentProcessStream(core.process, {
         ...(core.options.onFrame === undefined ? {} : { observe: core.options.onFrame }),
@@ -337,7 +364,7 @@ async function initialize(core: AgentCore): Promise<void> {
   const response = await withDeadline(
     core.peer.request(acp.methods.agent.initialize, {
       protocolVersion: acp.PROTOCOL_VERSION,
-      clientCapabilities: { fs: { readTextFile: false, writeTextFile: false }, terminal: false, _meta: { [TERMINAL_META.capability]: true } },
+      clientCapabilities: { fs: { readTextFile: false, writeTextFile: false }, terminal: false, elicitation: { form: {} }, _meta: { [TERMINAL_META.capability]: true } },
       clientInfo: { name: "lumbra", title: "Vexa", version: core.options.clientVersion ?? "0.0.0" },
     }),
     core.timeoutMs,

@@ -16,7 +16,7 @@ import type { ReasoningEffort } from "@vexa/session-model";
 import type { ToolAccess } from "../tool-server/host";
 import { toolServerEntries } from "../tool-server/launch";
 import { ProviderSetupError } from "../providers/provider-connection";
-import { startAcpAgent, type AcpAgent, type AgentPermissionOutcome, type AgentPermissionRequest } from "./acp-adapter";
+import { startAcpAgent, type AcpAgent, type AgentFormAnswer, type AgentFormQuestion, type AgentPermissionOutcome, type AgentPermissionRequest } from "./acp-adapter";
 import { recordedRuntimePath } from "./frameworks";
 import { preparePrivateHome } from "./private-home";
 import { AGENT_STOP_GRACE_MS, refusal, type RuntimeCore, type RuntimeSession } from "./runtime-core";
@@ -26,6 +26,8 @@ export interface AgentReports {
   event(session: RuntimeSession, event: RuntimeEvent): void;
   permissionRequest(session: RuntimeSession, request: AgentPermissionRequest): void;
   permissionSettled(session: RuntimeSession, requestId: string, outcome: AgentPermissionOutcome): void;
+  /** Without it the session's forms are declined: nobody is there to answer them. */
+  formQuestion?(session: RuntimeSession, form: AgentFormQuestion, signal: AbortSignal): Promise<AgentFormAnswer>;
   /** The agent process ended without being asked to. */
   exited(session: RuntimeSession): void;
 }
@@ -123,6 +125,10 @@ async function launch(core: RuntimeCore, reports: AgentReports, plan: AgentPlan,
       onPermissionSettled: (requestId, outcome) => {
         const session = current();
         if (session !== undefined) reports.permissionSettled(session, requestId, outcome);
+      },
+      onFormQuestion: (form, signal) => {
+        const session = current();
+        return session === undefined || reports.formQuestion === undefined ? Promise.resolve({ action: "decline" }) : reports.formQuestion(session, form, signal);
       },
       onStateChange: (state) => {
         const session = current();

@@ -55,6 +55,7 @@ export function createAgentRuntime(context: ServiceContext, toolServer: ToolServ
     event: (session, event) => parts.turns?.event(session, parts.questions?.observe(session, event) ?? event),
     permissionRequest: (session, request) => parts.permissions?.request(session, request),
     permissionSettled: (session, requestId, outcome) => parts.permissions?.settled(session, requestId, outcome),
+    formQuestion: (session, form, signal) => parts.questions?.askForm(session, form, signal) ?? Promise.resolve({ action: "decline" }),
     exited: (session) => {
       const gone = () => {
         if (core.sessions.get(session.sessionId) !== session) return;

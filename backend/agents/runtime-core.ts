@@ -105,7 +105,8 @@ export interface PendingElicitation {
   readonly promptMessageId: string;
   readonly message: string;
   readonly fields: readonly unknown[];
-  readonly durable: { readonly kind: "agent-user-choice"; readonly requestId: string; readonly promptMessageId?: string };
+  /** Absent for a form the agent asks while its turn runs: it does not outlive the turn. */
+  readonly durable?: { readonly kind: "agent-user-choice"; readonly requestId: string; readonly promptMessageId?: string };
 }
 
 /** What the sub-agents answer for themselves: their questions (see `delegated-attempts.ts`). */

@@ -100,6 +100,38 @@ describe("questions of the agent", () => {
     expect(storedQuestion(done, "ask-1")?.state).toBe("declined");
   });
 
+  it("a form asked after the choices shows its typed fields on an activity of its own, refuses wrong or missing answers, and hands the answers to the agent as its content", async () => {
+    const { page } = backend;
+    const text = "[[scenario:question form=1]]";
+    const conversation = await prepareConversation(backend, text);
+    const ending = terminalEvent(page, conversation.sessionId);
+    await send(page, conversation, text);
+    const choices = await question(page, conversation.sessionId, snapshots(page).length - 1);
+    const since = snapshots(page).length;
+    await page.api.acp.respondToElicitation({ requestId: choices.requestId, action: "accept", answers: ANSWERS });
+    const form = await question(page, conversation.sessionId, since);
+    expect(form.requestId).not.toBe(choices.requestId);
+    expect(form).not.toHaveProperty("durable");
+    expect(form).toMatchObject({ message: "When do the measurements start, and how many replicates are there?" });
+    const shown = () => sessionEvents(page, conversation.sessionId).filter((event): event is ToolEvent => event.kind === "tool" && event.toolCallId === `question-${form.requestId}`);
+    await waitUntil(() => shown().length > 0, 30_000, "the form's activity");
+    expect((shown().at(-1)?.elicitation as unknown as ElicitationProjection).fields).toEqual([
+      { id: "start", kind: "text", label: "Start of the measurements", required: true, format: "date-time" },
+      { id: "replicates", kind: "number", label: "Replicates", required: true, minimum: 1, maximum: 12 },
+    ]);
+
+    const start = { fieldId: "start", value: "2026-03-08T07:30:00Z" };
+    for (const answers of [[start], [{ fieldId: "start", value: "2026-02-30T07:30:00Z" }, { fieldId: "replicates", value: 3 }], [start, { fieldId: "replicates", value: 13 }]]) {
+      await expect(page.api.acp.respondToElicitation({ requestId: form.requestId, action: "accept", answers })).rejects.toMatchObject({ code: "invalid-command-arguments" });
+    }
+    const answered = await page.api.acp.respondToElicitation({ requestId: form.requestId, action: "accept", answers: [start, { fieldId: "replicates", value: 3 }] });
+    expect(answered.pendingElicitations.filter((entry) => entry.sessionId === conversation.sessionId)).toEqual([]);
+    expect(await ending).toMatchObject({ kind: "stop", stopReason: "end_turn" });
+    expect(shown().at(-1)?.elicitation).toMatchObject({ state: "answered", answers: [start, { fieldId: "replicates", value: 3 }] });
+    const said = (await loadStored(page, conversation.sessionId)).messages.filter((message) => message.role === "agent").map((message) => message.content).join("");
+    expect(said).toContain(`form: ${JSON.stringify({ start: start.value, replicates: 3 })}`);
+  });
+
   it("while a page applies the runtime's events, reaches that page on the call's events and leaves the activity to its saves", async () => {
     const writer = await startScriptedBackend();
     const { page } = writer;

@@ -13,12 +13,17 @@
  * prompt (the response's history replay first), admitted as any prompt; once admitted,
  * the continuation is no longer pending. `replacePreviousAnswer` answers an answered
  * question again the same way, in an idle session.
+ *
+ * An agent may also ask for a form while its turn runs (`askForm`): typed fields from its
+ * schema, on the tool call it names or on an activity of its own. The form is not durable:
+ * its answers go back as the schema's content, and it is withdrawn when the turn ends.
  */
 import { randomUUID } from "node:crypto";
 import {
   sanitizeAgentUserChoiceRequest,
   sanitizeToolActivity,
   type DurableElicitation,
+  type ElicitationAnswer,
   type ElicitationProjection,
   type Session,
   type ToolActivity,
@@ -38,7 +43,8 @@ import type { AskUserChoiceArguments } from "../tool-server/catalogue";
 import type { ToolCall } from "../tool-server/host";
 import type { ToolAnswer } from "../tool-server/protocol";
 import { canonical } from "./permission-requests";
-import { AnswerRefusedError, answerText, checkAnswers, questionProjection, respondedProjection } from "./question-records";
+import type { AgentFormAnswer, AgentFormQuestion } from "./acp-adapter";
+import { AnswerRefusedError, answerText, checkAnswers, checkFormAnswers, formContent, formProjection, questionProjection, respondedProjection } from "./question-records";
 import { refusal, type RunningTurn, type RuntimeCore, type RuntimeSession } from "./runtime-core";
 import { admittedPromptTurn, callerSession, isAnswer, NO_TURN_TOOL_TEXT } from "./runtime-tools";
 import type { RuntimeTurns } from "./runtime-turns";
@@ -52,7 +58,12 @@ export const QUESTION_REPORT_GRACE_MS = 2_000;
 const QUESTION_ORIGIN = "agent-runtime";
 const QUESTION_TOOL_TITLE = `mcp__${QUESTION_MCP_SERVER_NAME}__${ASK_USER_CHOICE_TOOL_NAME}`;
 
+/** How a question ends for the one who asked: answered (or declined), or gone with a text. */
+type QuestionOutcome = { readonly state: "answered" | "declined" | "cancelled"; readonly answers: readonly ElicitationAnswer[] } | { readonly gone: ToolAnswer };
+
 export interface RuntimeQuestions {
+  /** A form the agent of a session asks for; answers once the user did, or the form was withdrawn. */
+  askForm(session: RuntimeSession, form: AgentFormQuestion, signal: AbortSignal): Promise<AgentFormAnswer>;
   /** An agent's event on its way out: a tool call of a question carries the question. */
   observe(session: RuntimeSession, event: RuntimeEvent): RuntimeEvent;
   respond(response: ElicitationResponse): Promise<RuntimeSnapshot>;
@@ -72,7 +83,11 @@ interface LiveQuestion {
   activityId?: string;
   answered: boolean;
   fallback?: NodeJS.Timeout;
-  settle(answer: ToolAnswer): void;
+  /** The title of the question's own activity, when no tool call of the agent carries it. */
+  readonly title: string;
+  /** Whether the answers must fill the required fields (a form's). */
+  readonly form: boolean;
+  settle(outcome: QuestionOutcome): void;
 }
 
 function answerFor(state: ElicitationProjection["state"], text: string): ToolAnswer {
@@ -85,9 +100,10 @@ function stateOf(action: ElicitationResponse["action"]): "answered" | "declined"
   return action === "accept" ? "answered" : action === "decline" ? "declined" : "cancelled";
 }
 
-function checked(projection: ElicitationProjection, response: ElicitationResponse) {
+function checked(projection: ElicitationProjection, response: ElicitationResponse, form = false) {
   try {
-    return response.action === "accept" ? checkAnswers(projection, response.answers ?? []) : [];
+    if (response.action !== "accept") return [];
+    return form ? checkFormAnswers(projection, response.answers ?? []) : checkAnswers(projection, response.answers ?? []);
   } catch (error) {
     if (error instanceof AnswerRefusedError) throw new ChannelError(error.message, { code: INVALID_COMMAND_ARGUMENTS });
     throw error;
@@ -131,7 +147,7 @@ function scope(turn: RunningTurn) {
 /** The whole current record of the question's tool call, carrying the question. */
 function toolEvent(core: RuntimeCore, question: LiveQuestion): ToolEvent {
   const known = question.turn.transcript.activities.find((activity) => activity.toolCallId === question.toolCallId)?.tool;
-  const record = known ?? { toolCallId: question.toolCallId!, title: QUESTION_TOOL_TITLE, status: "in_progress" as const, rawInput: question.rawInput };
+  const record = known ?? { toolCallId: question.toolCallId!, title: question.title, status: "in_progress" as const, rawInput: question.rawInput };
   return {
     id: core.clock.nextId(),
     timestamp: core.clock.now(),
@@ -157,7 +173,7 @@ function storeQuestion(core: RuntimeCore, question: LiveQuestion, event: ToolEve
   const holder = stored?.activities?.find((activity) => activity.id === question.toolCallId);
   question.activityId ??= holder !== undefined && holder.promptMessageId !== prompt ? `${question.turn.executionId}:${question.toolCallId}` : question.toolCallId!;
   const { id: eventId, kind: _kind, toolCallId: _call, sessionId: _session, timestamp, executionId: _execution, agentFrameId: _frame, runtimeSegmentId: _segment, ...fields } = event;
-  const activity = sanitizeToolActivity({ ...fields, id: question.activityId, kind: "tool", title: fields.title ?? QUESTION_TOOL_TITLE, sortIndex: 0, eventIds: [eventId], createdAt: timestamp, updatedAt: timestamp, promptMessageId: prompt });
+  const activity = sanitizeToolActivity({ ...fields, id: question.activityId, kind: "tool", title: fields.title ?? question.title, sortIndex: 0, eventIds: [eventId], createdAt: timestamp, updatedAt: timestamp, promptMessageId: prompt });
   if (activity !== undefined) store(core, question.session, prompt, activity, status);
 }
 
@@ -218,7 +234,7 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
     if (question.fallback !== undefined) clearTimeout(question.fallback);
     live.delete(question.requestId);
     core.pendingElicitations.delete(question.requestId);
-    question.settle(answer);
+    question.settle({ gone: answer });
   };
 
   const ask = async (call: ToolCall): Promise<ToolAnswer> => {
@@ -245,8 +261,9 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
     };
     const projection = questionProjection(request.questions, durable);
     if (projection === undefined) return { text: "The questions are too long to ask.", isError: true };
-    return new Promise<ToolAnswer>((settle) => {
-      const question: LiveQuestion = { requestId, session, turn, input: canonical(args), rawInput: args, projection, answered: false, settle };
+    return new Promise<ToolAnswer>((resolve) => {
+      const settle = (outcome: QuestionOutcome) => resolve("gone" in outcome ? outcome.gone : answerFor(outcome.state, answerText(question.projection, outcome.answers)));
+      const question: LiveQuestion = { requestId, session, turn, input: canonical(args), rawInput: args, projection, answered: false, title: QUESTION_TOOL_TITLE, form: false, settle };
       live.set(requestId, question);
       core.pendingElicitations.set(requestId, { requestId, sessionId: session.sessionId, promptMessageId: turn.promptMessageId!, message: projection.message, fields: projection.fields, durable });
       call.signal.addEventListener("abort", () => live.get(requestId) === question && !question.answered && forget(question, { text: "The question was withdrawn.", isError: true }), { once: true });
@@ -260,8 +277,27 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
     });
   };
 
+  const askForm = async (session: RuntimeSession, form: AgentFormQuestion, signal: AbortSignal): Promise<AgentFormAnswer> => {
+    const turn = session.turn;
+    const projection = formProjection(form.message, form.requestedSchema);
+    if (turn === undefined || turn.promptMessageId === undefined || projection === undefined || signal.aborted) return { action: "decline" };
+    const requestId = randomUUID();
+    return new Promise<AgentFormAnswer>((resolve) => {
+      const settle = (outcome: QuestionOutcome) => {
+        if ("gone" in outcome || outcome.state === "cancelled") resolve({ action: "cancel" });
+        else resolve(outcome.state === "answered" ? { action: "accept", content: formContent(outcome.answers) } : { action: "decline" });
+      };
+      const question: LiveQuestion = { requestId, session, turn, input: "", rawInput: form.requestedSchema, projection, answered: false, title: "Question", form: true, settle };
+      live.set(requestId, question);
+      core.pendingElicitations.set(requestId, { requestId, sessionId: session.sessionId, promptMessageId: turn.promptMessageId!, message: projection.message, fields: projection.fields });
+      signal.addEventListener("abort", () => live.get(requestId) === question && !question.answered && forget(question, { text: "The form was withdrawn.", isError: true }), { once: true });
+      const onCall = form.toolCallId !== undefined && turn.transcript.activities.some((activity) => activity.toolCallId === form.toolCallId);
+      attach(question, onCall ? form.toolCallId! : `question-${requestId}`);
+    });
+  };
+
   const respondLive = (question: LiveQuestion, response: ElicitationResponse): RuntimeSnapshot => {
-    const answers = checked(question.projection, response);
+    const answers = checked(question.projection, response, question.form);
     const state = stateOf(response.action);
     question.projection = respondedProjection(question.projection, state, answers, Date.now(), false);
     question.answered = true;
@@ -271,7 +307,7 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
       turns.event(question.session, event);
       storeQuestion(core, question, event, "running");
     }
-    question.settle(answerFor(state, answerText(question.projection, answers)));
+    question.settle({ state, answers });
     core.pushState();
     return core.snapshot();
   };
@@ -280,6 +316,7 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
   core.toolServer.handle(QUESTION_MCP_SERVER_NAME, ASK_USER_CHOICE_TOOL_NAME, ask);
 
   return {
+    askForm,
     observe(session, event) {
       if (event.kind !== "tool") return event;
       for (const question of live.values()) {

@@ -1,5 +1,6 @@
 // Scenarios of the application's questions and Plans: `question` asks one durable question
-// (two choice questions) and goes on with the answers; `plan` proposes a Plan of 2 phases
+// (two choice questions) and goes on with the answers, and with `form=1` then asks a form of a
+// date-time and a number field and goes on with its answers; `plan` proposes a Plan of 2 phases
 // x 2 delegations x 2 steps and, once approved, moves its steps.
 import {
   ASK_USER_CHOICE_TOOL_NAME,
@@ -48,12 +49,34 @@ async function ask(turn: TurnContext, toolCallId: string, questions: unknown, ag
   await turn.say(`${result.isError ? "error" : "answers"}: ${result.text}\n`);
 }
 
+/** The form `form=1` asks after the choice questions. */
+export const FORM_MESSAGE = "When do the measurements start, and how many replicates are there?";
+export const FORM_SCHEMA = {
+  type: "object",
+  properties: {
+    start: { type: "string", format: "date-time", title: "Start of the measurements" },
+    replicates: { type: "number", title: "Replicates", minimum: 1, maximum: 12 },
+  },
+  required: ["start", "replicates"],
+};
+
+/** Asks the client for the form during the turn and says what came back. */
+async function askForm(turn: TurnContext): Promise<void> {
+  turn.phase("waiting for the form");
+  const answer = (await turn.client.request("elicitation/create", { sessionId: turn.sessionId, mode: "form", message: FORM_MESSAGE, requestedSchema: FORM_SCHEMA })) as {
+    action: string;
+    content?: unknown;
+  };
+  await turn.say(answer.action === "accept" ? `form: ${JSON.stringify(answer.content ?? {})}\n` : `form ${answer.action}\n`);
+}
+
 export const question: Scenario = {
-  options: ["again"],
+  options: ["again", "form"],
   async run(turn) {
     const again = flagOption(turn.directive, "again");
     await ask(turn, "ask-1", QUESTIONS, again);
     if (again) await ask(turn, "ask-2", SECOND_QUESTION, false);
+    if (flagOption(turn.directive, "form")) await askForm(turn);
     return END_TURN;
   },
 };
