@@ -22,6 +22,7 @@ import { ConversationComposer, type ComposerQueueView } from "./conversation-com
 import { useConversationSubmissions } from "./conversation-submissions";
 import { useNativeSendWaitGuidance, type PendingSessionWait } from "./native-send-wait";
 import { activePrompt, type ConversationPrompts } from "./prompt-order";
+import { ResumeNotice } from "./resume-notice";
 import { EMPTY_GOAL_DRAFT } from "./send-goal";
 import { runWslSetup, submitDraft, type DraftSendIntent } from "./submit-draft";
 import "./conversation-panel.css";
@@ -151,6 +152,17 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
         ) : null}
       </div>
       <div className="vx-cp__bottom">
+        {prompt === undefined && activeSession !== undefined ? (
+          <ResumeNotice
+            session={activeSession}
+            running={running}
+            canResume={controller.availability.resume}
+            resuming={submissions.resumePendingSessionIds.has(activeSession.id)}
+            onResume={() =>
+              void submissions.submitResume(activeSession.id, () => latest.current.controller.actions.resume()).catch((error: unknown) => composer.actions.setError(error instanceof Error ? error.message : String(error)))
+            }
+          />
+        ) : null}
         {prompt === undefined ? (
           <ConversationComposer
             composer={composer}
