@@ -7,11 +7,16 @@ import { createAcpRuntimeStateOwner, pendingWorkspacePermissions, type AcpRuntim
 
 /** An `acp` namespace whose read answers when the test says and whose pushes the test sends. */
 function source() {
-  const read = deferred<unknown>();
+  let read = deferred<unknown>();
   const stateListeners = new Set<(snapshot: unknown) => void>();
   const eventListeners = new Set<(events: unknown) => void>();
   return {
-    read,
+    get read() {
+      return read;
+    },
+    set read(next) {
+      read = next;
+    },
     push: (snapshot: AcpRuntimeState) => stateListeners.forEach((listener) => listener(snapshot)),
     deliver: (events: unknown) => eventListeners.forEach((listener) => listener(events)),
     listeners: () => stateListeners.size + eventListeners.size,
@@ -64,6 +69,25 @@ describe("the live runtime state", () => {
     s.push(snapshot("second", 3));
     s.push(snapshot("late", 2));
     expect(owner.state().cwd).toBe("second");
+  });
+
+  it.each([
+    ["the read after a reload replaces a copy of a newer revision", [] as AcpRuntimeState[], snapshot("restarted", 1), "restarted"],
+    ["a push after a reload replaces it too, and the read orders after it", [snapshot("pushed-new-run", 2)], snapshot("read-new-run", 1), "pushed-new-run"],
+  ])("%s", async (_name, pushes, reread, cwd) => {
+    const s = source();
+    const owner = createAcpRuntimeStateOwner(s.acp);
+    s.read.resolve(snapshot("old-run", 40));
+    await settle();
+    s.read = deferred<unknown>();
+    owner.reload();
+    for (const push of pushes) s.push(push);
+    s.read.resolve(reread);
+    await settle();
+    expect(owner.state().cwd).toBe(cwd);
+    // From then on the new run's revisions order as before.
+    s.push(snapshot("older", 0));
+    expect(owner.state().cwd).toBe(cwd);
   });
 
   it("tells the event owner of an empty initial snapshot when the read fails, and presents the failure", async () => {

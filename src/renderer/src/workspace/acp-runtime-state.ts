@@ -41,6 +41,12 @@ export interface AcpRuntimeStateOwner {
   /** The presented failure of the initial read, if it failed. */
   actionError(): UserFacingError | undefined;
   subscribe(listener: () => void): () => void;
+  /**
+   * Reads the state again after the connection came back. The next push or this read
+   * replaces the copy whatever its revision: the backend may be a new run whose revisions
+   * start anew.
+   */
+  reload(): void;
   /** Gives the copy up: nothing more is applied and both subscriptions end. */
   dispose(): void;
 }
@@ -50,6 +56,7 @@ export function createAcpRuntimeStateOwner(source: AcpStateSource, eventOwner?: 
   let state: AcpRuntimeState = {};
   let failure: UserFacingError | undefined;
   let pushed = false;
+  let stale = false;
   let live = true;
   const listeners = new Set<() => void>();
   const change = (next: AcpRuntimeState) => {
@@ -60,7 +67,8 @@ export function createAcpRuntimeStateOwner(source: AcpStateSource, eventOwner?: 
   const offState = source.onState?.((snapshot) => {
     if (!live || !isRecord(snapshot)) return;
     pushed = true;
-    change(applyStateUpdate(state, snapshot as AcpRuntimeState));
+    change(stale ? (snapshot as AcpRuntimeState) : applyStateUpdate(state, snapshot as AcpRuntimeState));
+    stale = false;
   });
   const offEvents =
     eventOwner === undefined
@@ -68,30 +76,39 @@ export function createAcpRuntimeStateOwner(source: AcpStateSource, eventOwner?: 
       : source.onEvent?.((events) => {
           if (live && Array.isArray(events)) eventOwner.observeEvents(events as RuntimeEvent[]);
         });
-  if (typeof source.getState === "function") {
+  const readState = (initial: boolean) => {
+    if (typeof source.getState !== "function") return;
     Promise.resolve()
       .then(() => source.getState!())
       .then(
         (snapshot) => {
           if (!live) return;
           const read: AcpRuntimeState = isRecord(snapshot) ? (snapshot as AcpRuntimeState) : {};
-          eventOwner?.observeInitialSnapshot(read);
-          change(applyInitialSnapshot(state, read, pushed));
+          if (initial) eventOwner?.observeInitialSnapshot(read);
+          change(stale ? read : applyInitialSnapshot(state, read, pushed));
+          stale = false;
         },
         (error: unknown) => {
-          if (!live) return;
+          if (!live || !initial) return;
           eventOwner?.observeInitialSnapshot({ events: [] });
           failure = presentUserFacingError(error);
           for (const listener of [...listeners]) listener();
         },
       );
-  }
+  };
+  readState(true);
   return {
     state: () => state,
     actionError: () => failure,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    reload() {
+      if (!live) return;
+      stale = true;
+      pushed = false;
+      readState(false);
     },
     dispose() {
       live = false;
