@@ -11,6 +11,7 @@ import { openVexaSpecialistLibrary } from "../../specialists/specialist-library-
 import { SpecialistAvatar, vexaSpecialistName, vexaSpecialistSummary } from "../../specialists/specialist-presentation";
 import { COMPOSER_PICKER_OPEN_EVENT } from "../composer-constants";
 import { installMarketplaceListing, SPECIALIST_INSTALL_FAILED_MESSAGE, type MarketplaceInstallApi, type SpecialistMarketplaceListing } from "./marketplace-install";
+import type { MarketplaceListing } from "../../specialists/marketplace-packages";
 import { isComposingKey, pickerKeyResult } from "./picker-keys";
 
 /** The fields of a specialist profile the picker shows. */
@@ -45,7 +46,8 @@ function matchesQuery(option: SpecialistPickerOption, query: string): boolean {
   return needle === "" || `${option.name} ${option.description ?? ""}`.toLocaleLowerCase().includes(needle);
 }
 
-function openRelease(listing: SpecialistMarketplaceListing): void {
+/** Opens a listing's release in the specialist library for review. */
+export function openSpecialistRelease(listing: MarketplaceListing): void {
   openVexaSpecialistLibrary({
     kind: "marketplace-release",
     sourceId: listing.sourceId,
@@ -101,7 +103,7 @@ export function ComposerSpecialistPicker({ options, selectedId, onChange, market
     void installMarketplaceListing(marketplaceApi, listing, {
       openRelease: (target) => {
         setOpen(false);
-        openRelease(target);
+        openSpecialistRelease(target);
       },
       installed: async (target) => {
         await reloadSpecialists();

@@ -7,6 +7,7 @@ import type { WorkspaceComposerController } from "../../composer/controller/use-
 import { ComposerEditor, type ComposerEditorHandle } from "../../composer/editor/composer-editor";
 import { ComposerMessageQueueContent, ComposerMessageQueueTrigger } from "../../composer/queue/message-queue-list";
 import type { MessageQueueActions, PublishedAnnouncement, VisibleQueueItem } from "../../composer/queue/queue-types";
+import { FOCUS_COMPOSER_EVENT } from "../../composer/composer-constants";
 import { buttonClassName } from "../../ui/button";
 import type { SideChatParentRef } from "../side-chat/side-chat-types";
 import { ComposerAnnotations } from "./composer-annotations";
@@ -38,6 +39,8 @@ export interface ConversationComposerProps {
   readonly focusRequest: number;
   readonly guidance?: string;
   readonly aids?: ReactNode;
+  /** An action shown beside the error line. */
+  readonly errorAction?: ReactNode;
   onSubmit(): void;
   onStop(): void;
 }
@@ -52,6 +55,13 @@ export function ConversationComposer(props: ConversationComposerProps): ReactEle
   useEffect(() => {
     if (props.focusRequest > 0) editor.current?.focus();
   }, [props.focusRequest]);
+  useEffect(() => {
+    const focus = () => {
+      if (canEdit) editor.current?.focus();
+    };
+    window.addEventListener(FOCUS_COMPOSER_EVENT, focus);
+    return () => window.removeEventListener(FOCUS_COMPOSER_EVENT, focus);
+  }, [canEdit]);
   const error = view.error ?? props.stopError;
   return (
     <form
@@ -100,6 +110,7 @@ export function ConversationComposer(props: ConversationComposerProps): ReactEle
       {error === undefined ? null : (
         <p className="vx-cp-composer__error" role="alert" data-testid="composer-error" {...(view.errorDetail === undefined ? {} : { title: view.errorDetail })}>
           {error}
+          {props.errorAction}
         </p>
       )}
       {props.guidance === undefined ? null : (

@@ -19,6 +19,7 @@ import { EmptyConversationBanner, NewConversationIntro } from "../new-conversati
 import { openSessionReviewer } from "../review/review-views";
 import { useEscapeToComposer, useFocusComposerAfterPermissions } from "./composer-focus";
 import { ConversationComposer, type ComposerQueueView } from "./conversation-composer";
+import { usePanelComposerAids } from "./composer-aids-view";
 import { useConversationSubmissions } from "./conversation-submissions";
 import { useNativeSendWaitGuidance, type PendingSessionWait } from "./native-send-wait";
 import { activePrompt, type ConversationPrompts } from "./prompt-order";
@@ -61,6 +62,8 @@ export interface ConversationPanelProps {
   readonly sessionImport?: { readonly canImport: boolean; readonly projectId?: string };
   /** Controls shown in the composer's bar beside the attach control. */
   readonly composerAids?: ReactNode;
+  /** Selects the specialist of a research start. */
+  readonly selectSpecialist?: (specialistId: string) => void;
 }
 
 function isRunning(session: StoreSession | undefined): boolean {
@@ -78,6 +81,16 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
   const prompt = activePrompt(props.prompts ?? {});
   const composerBlocked = prompt !== undefined;
   const sessionId = activeSession?.id;
+
+  const aids = usePanelComposerAids({
+    ...(activeSession === undefined ? {} : { activeSession }),
+    ...(props.projectId === undefined ? {} : { projectId: props.projectId }),
+    ...(props.projectName === undefined ? {} : { projectName: props.projectName }),
+    ...(props.selectSpecialist === undefined ? {} : { selectSpecialist: props.selectSpecialist }),
+    composer,
+    canEditDraft,
+    composerBlocked,
+  });
 
   useFocusComposerAfterPermissions(sessionId, props.rootPermissionRequestIds, form);
   useEscapeToComposer(canEditDraft && !composerBlocked, requestFocus);
@@ -177,7 +190,13 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
             {...(props.projectId === undefined ? {} : { projectId: props.projectId })}
             {...(activeSession === undefined ? {} : { parent: { sessionId: activeSession.id, projectId: activeSession.projectId } })}
             focusRequest={focusRequest}
-            {...(props.composerAids === undefined ? {} : { aids: props.composerAids })}
+            aids={
+              <>
+                {props.composerAids}
+                {aids.bar}
+              </>
+            }
+            {...(aids.errorAction === undefined ? {} : { errorAction: aids.errorAction })}
             {...(signal === undefined ? {} : { guidance: t("The agent is still starting. Your message will be sent once it is ready.") })}
             onSubmit={submit}
             onStop={() => submissions.submitStop(sessionId, () => latest.current.controller.actions.cancel())}
@@ -187,7 +206,9 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
             {prompt.content}
           </div>
         )}
+        {prompt === undefined ? aids.below : null}
       </div>
+      {aids.dialogs}
     </section>
   );
 }

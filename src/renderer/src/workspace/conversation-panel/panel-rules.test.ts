@@ -2,9 +2,12 @@ import type { SessionGoal } from "@vexa/session-model";
 import { describe, expect, it, vi } from "vitest";
 import type { ComposerDoc } from "../../composer/document/composer-doc";
 import type { AttachmentTransfer } from "../../composer/draft/draft-records";
+import { PROJECT_RESOURCES_MISMATCH_MESSAGE, PROJECT_RESOURCES_MISSING_MESSAGE } from "../../../../shared/ipc/resource-locks";
+import { needsResourceLockReview, researchStartDraft, suggestedSkillDraft } from "./composer-aids";
 import { createConversationSubmissions, type StopState } from "./conversation-submissions";
 import { isNativeSendGuidanceDue, NATIVE_SEND_WAIT_GUIDANCE_MS, nativeSendWaitSignal, nextPreparationRecord } from "./native-send-wait";
 import { activePrompt } from "./prompt-order";
+import { createResourceLockPreviewer } from "./resource-lock-preview";
 import { EMPTY_GOAL_DRAFT, goalForSend } from "./send-goal";
 import { runWslSetup, submitDraft, WSL_SETUP_NOT_OPENED, type SubmitPorts } from "./submit-draft";
 import { uploadPercent, uploadStatusText } from "./upload-rows";
@@ -211,5 +214,71 @@ describe("the prompt in place of the composer", () => {
     { prompts: {}, expected: undefined },
   ])("$expected first among $prompts", ({ prompts, expected }) => {
     expect(activePrompt(prompts)?.kind).toBe(expected);
+  });
+});
+
+describe("the composer aids' draft changes", () => {
+  const skill = { type: "skill" as const, id: "pubmed", name: "PubMed" };
+  it.each([
+    { case: "an empty draft becomes the prompt", doc: { nodes: [] }, last: undefined, expected: text("Map the pathway") },
+    { case: "a draft still holding the last prompt is replaced", doc: text("  Old start "), last: "Old start", expected: text("Map the pathway") },
+    { case: "an edited draft gets the prompt after a blank line", doc: text("My notes"), last: "Old start", expected: text("My notes \n\nMap the pathway") },
+    { case: "with no earlier start a typed draft is kept", doc: text("My notes"), last: undefined, expected: text("My notes \n\nMap the pathway") },
+  ])("research start: $case", ({ doc, last, expected }) => {
+    expect(researchStartDraft(doc, "Map the pathway", last)).toEqual(expected);
+  });
+
+  it.each([
+    { case: "a skill goes between blanks after the text", doc: text("Search"), expected: { nodes: [{ type: "text", text: "Search  " }, skill, { type: "text", text: " " }] } },
+    { case: "a skill already in the draft changes nothing", doc: { nodes: [skill] }, expected: { nodes: [skill] } },
+  ])("suggested skill: $case", ({ doc, expected }) => {
+    const next = suggestedSkillDraft(doc, { id: "pubmed", name: "PubMed" });
+    expect(next).toEqual(expected);
+    if (doc.nodes.includes(skill)) expect(next).toBe(doc);
+  });
+
+  it.each([
+    { messages: [PROJECT_RESOURCES_MISSING_MESSAGE], expected: true },
+    { messages: [undefined, ` ${PROJECT_RESOURCES_MISMATCH_MESSAGE}`], expected: true },
+    { messages: ["The run failed.", undefined], expected: false },
+  ])("resource lock review for $messages", ({ messages, expected }) => {
+    expect(needsResourceLockReview(messages)).toBe(expected);
+  });
+});
+
+describe("the project resources preview", () => {
+  function previewer(refresh: (request: { id: string; mode: string }) => Promise<unknown>) {
+    const seen = { previews: [] as unknown[], errors: [] as string[], previewing: [] as boolean[] };
+    const start = createResourceLockPreviewer({
+      refresh,
+      setPreview: (preview) => seen.previews.push(preview),
+      setPreviewing: (value) => seen.previewing.push(value),
+      setError: (message) => seen.errors.push(message),
+    });
+    return { start, seen };
+  }
+
+  it("asks once while a preview runs, then hands the preview on", async () => {
+    let release: (value: unknown) => void = () => undefined;
+    const refresh = vi.fn((_request: { id: string; mode: string }) => new Promise((resolve) => (release = resolve)));
+    const { start, seen } = previewer(refresh);
+    const first = start("p1");
+    void start("p1");
+    release({ changes: 1 });
+    await first;
+    expect(refresh.mock.calls).toEqual([[{ id: "p1", mode: "preview" }]]);
+    expect(seen).toEqual({ previews: [{ projectId: "p1", preview: { changes: 1 } }], errors: [], previewing: [true, false] });
+    const again = start("p2");
+    release({ changes: 2 });
+    await again;
+    expect(refresh).toHaveBeenLastCalledWith({ id: "p2", mode: "preview" });
+  });
+
+  it("turns a failure into the composer error in user-facing words", async () => {
+    const { start, seen } = previewer(() => Promise.reject(new Error(PROJECT_RESOURCES_MISMATCH_MESSAGE)));
+    await start("p1");
+    expect(seen.previews).toEqual([]);
+    expect(seen.errors).toEqual([PROJECT_RESOURCES_MISMATCH_MESSAGE]);
+    expect(seen.previewing).toEqual([true, false]);
   });
 });

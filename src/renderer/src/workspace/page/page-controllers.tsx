@@ -260,5 +260,6 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
     sideChat,
     reviews,
     newConversation,
+    selectSpecialist: (specialistId: string) => session.actions.selectSpecialist(specialistId),
   };
 }

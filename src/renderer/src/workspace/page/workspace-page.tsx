@@ -92,6 +92,7 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
       rootPermissionRequestIds={page.rootPermissionRequestIds}
       sendDraft={(intent) => latestPage.current.sendDraft(intent)}
       sendPreparationSessionIds={page.sendPreparationSessionIds}
+      selectSpecialist={page.selectSpecialist}
       {...(page.onRespondToQuestion === undefined ? {} : { onRespondToQuestion: page.onRespondToQuestion })}
       {...(projectId === undefined ? {} : { sessionImport: { canImport: page.canEditDraft, projectId } })}
       {...(activeSession === undefined

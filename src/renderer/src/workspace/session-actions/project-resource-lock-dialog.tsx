@@ -21,6 +21,9 @@ export interface ResourceLockState {
 
 export type RefreshResourceLock = (request: { id: string; mode: "apply" | "rollback"; backupName?: string }) => Promise<unknown>;
 
+/** `projects.refreshResourceLock` with every mode, the preview's among them. */
+export type RefreshResourceLockAnyMode = (request: { id: string; mode: "preview" | "apply" | "rollback"; backupName?: string }) => Promise<unknown>;
+
 export interface ResourceLockFlow {
   getState(): ResourceLockState;
   subscribe(listener: () => void): () => void;
@@ -78,7 +81,7 @@ export function createResourceLockFlow(projectId: string | undefined, refresh: R
   };
 }
 
-const pageRefresh: RefreshResourceLock = async (request) => {
+export const pageRefreshResourceLock: RefreshResourceLockAnyMode = async (request) => {
   const refresh = pageApi()?.projects?.refreshResourceLock;
   if (refresh === undefined) throw new Error("Project resources are not available here.");
   return refresh(request);
@@ -101,7 +104,7 @@ const PHASE_TEXT: Readonly<Record<ResourceLockPhase, string>> = {
   restored: "The previous research resources were restored.",
 };
 
-export function ProjectResourceLockDialog({ open, projectId, preview, onClose, onCompleted, refresh = pageRefresh }: ProjectResourceLockDialogProps) {
+export function ProjectResourceLockDialog({ open, projectId, preview, onClose, onCompleted, refresh = pageRefreshResourceLock }: ProjectResourceLockDialogProps) {
   const { t } = useTranslation();
   const [completed] = useState(() => ({ current: onCompleted }));
   completed.current = onCompleted;
