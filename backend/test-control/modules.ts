@@ -12,6 +12,7 @@ import { payloadCommands } from "./payload-commands";
 import { providerTestCommands } from "../providers/provider-test-commands";
 import { runtimeWriterTestCommands } from "../lifecycle/runtime-writer-test-commands";
 import { sessionTestCommands } from "../sessions/session-test-commands";
+import { skillTestCommands } from "../skills/skill-test-commands";
 import { specialistTestCommands } from "../specialists/specialist-test-commands";
 import { startupCommands } from "./startup-commands";
 import { testCredentials } from "./test-credentials";
@@ -35,6 +36,7 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   runtimeWriterTestCommands,
   uploadTestCommands,
   specialistTestCommands,
+  skillTestCommands,
   computeTestCommands,
   diagnosticsTestCommands,
 ];

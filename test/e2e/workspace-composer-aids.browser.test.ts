@@ -1,0 +1,67 @@
+// The composer's aids in the real window: under an open conversation the composer suggests an
+// installed skill whose name the draft mentions, and adding it puts its chip into the draft;
+// the context gauge opens the "Context window" dialog and its close button shuts it. A new
+// conversation offers no suggested skills: its place holds the research start.
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { composerEditor, openProjectDraft, sendDraft, TEST_OUTPUT, workspaceWindow } from "./workspace-window";
+
+const window_ = workspaceWindow("workspace-composer-aids", async (setup) => {
+  await setup.control({ command: "seed-skills", skills: [{ id: "protein-folding", name: "protein-folding", displayName: "Protein Folding", source: "personal" }] });
+});
+
+const suggestion = () => window_.page.getByRole("button", { name: "Add suggested skill Protein Folding" });
+
+async function typeAtEnd(text: string): Promise<void> {
+  await composerEditor(window_.page).click();
+  await window_.page.keyboard.press("Control+End");
+  await window_.page.keyboard.type(text);
+}
+
+describe("the composer's aids", () => {
+  it("a new conversation's draft gets no suggested skills", async () => {
+    const { page } = window_;
+    await openProjectDraft(page);
+    await typeAtEnd("How does protein folding work?");
+    await expect.poll(() => composerEditor(page).textContent()).toBe("How does protein folding work?");
+    expect(await page.locator('[data-slot="composer-resource-recommendations"]').count()).toBe(0);
+    expect(await suggestion().count()).toBe(0);
+  }, 120_000);
+
+  it("an open conversation suggests the skill its draft names; once added it is a chip in the draft and no longer offered", async () => {
+    const { page } = window_;
+    await sendDraft(page, " [[scenario:echo]]");
+    const panel = page.getByTestId("conversation-panel");
+    await panel.locator("[data-message-id]:visible", { hasText: "How does protein folding work?" }).first().waitFor({ state: "visible", timeout: 60_000 });
+    // The draft of the new session is on screen once its turn has ended.
+    const selectedStatus = () =>
+      page.evaluate(() => {
+        const state = (window as any).__vexaTestHandles.sessions.getState();
+        return state.sessions.find((session: { id: string }) => session.id === state.selectedSessionId)?.status as string | undefined;
+      });
+    await expect.poll(selectedStatus, { timeout: 60_000 }).toBe("idle");
+    await expect.poll(() => composerEditor(page).textContent()).toBe("");
+
+    await typeAtEnd("Compare protein stability");
+    await expect.poll(() => composerEditor(page).textContent()).toBe("Compare protein stability");
+    await suggestion().waitFor({ state: "visible", timeout: 30_000 });
+    await suggestion().click();
+    const chip = page.getByTestId("conversation-composer").locator(".vx-chip--skill", { hasText: "Protein Folding" });
+    await chip.waitFor({ state: "visible" });
+    expect(await chip.count()).toBe(1);
+    await expect.poll(() => suggestion().count()).toBe(0);
+    // Focus is back in the text field.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("role"))).toBe("textbox");
+    await page.screenshot({ path: join(TEST_OUTPUT, "workspace-composer-aids-skill.png") });
+  }, 180_000);
+
+  it("the context gauge opens the context window dialog, and its close button shuts it", async () => {
+    const { page } = window_;
+    await page.getByTestId("conversation-composer").locator('[data-slot="composer-context-usage"]').click();
+    await page.getByRole("button", { name: "Show details" }).click();
+    const dialog = page.locator('[data-slot="context-window-dialog"]');
+    await dialog.waitFor({ state: "visible" });
+    await dialog.getByRole("button", { name: "Close context window" }).click();
+    await dialog.waitFor({ state: "detached" });
+  }, 60_000);
+});
