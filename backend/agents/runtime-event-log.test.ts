@@ -6,7 +6,9 @@ function chunk(id: string, sessionId = "s1", text = "x"): RuntimeEvent {
   return { id, sessionId, timestamp: 1, kind: "message", role: "assistant", streamId: "m", text };
 }
 
-function setup(options: { maxRecentEvents?: number; maxWindowBytes?: number; maxBatchBytes?: number; maxBatchWaitMs?: number; now?: () => number } = {}) {
+function setup(
+  options: { maxRecentEvents?: number; maxWindowBytes?: number; maxBatchBytes?: number; maxBatchWaitMs?: number; flushAtBytes?: number; now?: () => number } = {},
+) {
   const batches: RuntimeEvent[][] = [];
   const texts: string[] = [];
   const scheduled: (() => void)[] = [];
@@ -45,6 +47,16 @@ describe("the runtime's event log", () => {
     expect(sent.length).toBeGreaterThan(4);
     expect(sent).toEqual(["a", "long", ...sent.slice(2, -1).map((_id, index) => `long#${index + 1}`), "b"]);
     expect(texts).toEqual(batches.map((batch) => JSON.stringify(batch)));
+  });
+
+  it("sends a batch as soon as it holds the flush size, and the rest at the scheduled flush, in order", () => {
+    const { log, batches, runScheduled } = setup({ flushAtBytes: 400 });
+    const events = Array.from({ length: 10 }, (_, i) => chunk(`e${i}`));
+    log.append(events, { sessionId: "s1" });
+    expect(batches.length).toBe(2);
+    for (const batch of batches) expect(Buffer.byteLength(JSON.stringify(batch))).toBeGreaterThanOrEqual(400);
+    runScheduled();
+    expect(batches.map(ids)).toEqual([ids(events.slice(0, 4)), ids(events.slice(4, 8)), ids(events.slice(8))]);
   });
 
   it("sends a batch once its first event waited the longest wait, keeping the order", () => {

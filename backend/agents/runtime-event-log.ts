@@ -9,7 +9,8 @@
  * Events that can never be in a window again are forgotten.
  *
  * A batch goes out at the latest `MAX_RUNTIME_EVENT_BATCH_WAIT_MS` after its first event
- * came, even while the agent keeps the backend busy with more.
+ * came, even while the agent keeps the backend busy with more, and at once when it holds
+ * `RUNTIME_EVENT_BATCH_FLUSH_BYTES`.
  *
  * `revision` counts every change the pages could see (a batch, a change of the lists);
  * events are flushed to the pages before any snapshot is taken, so that a batch always
@@ -28,6 +29,8 @@ import { createEventEncoder } from "./event-json";
 export const ACP_EVENT_CHANNEL = "acp:event";
 /** Longest time an event waits in the batch being gathered while more events come. */
 export const MAX_RUNTIME_EVENT_BATCH_WAIT_MS = 2;
+/** A batch this large goes out at once: the pages read a burst in pieces while the rest is made. */
+export const RUNTIME_EVENT_BATCH_FLUSH_BYTES = 32 * 1024;
 
 interface Entry {
   readonly event: RuntimeEvent;
@@ -48,6 +51,7 @@ export interface RuntimeEventLogOptions {
   maxWindowBytes?: number;
   maxBatchBytes?: number;
   maxBatchWaitMs?: number;
+  flushAtBytes?: number;
   /** The clock of the batch wait (milliseconds); Date.now by default. */
   now?(): number;
 }
@@ -75,6 +79,7 @@ export function createRuntimeEventLog(options: RuntimeEventLogOptions): RuntimeE
   // An event alone, with the brackets of its batch, must fit the batch bound.
   const maxEventBytes = maxBatch - 2;
   const maxWait = options.maxBatchWaitMs ?? MAX_RUNTIME_EVENT_BATCH_WAIT_MS;
+  const flushAt = options.flushAtBytes ?? RUNTIME_EVENT_BATCH_FLUSH_BYTES;
   const now = options.now ?? Date.now;
   const schedule = options.schedule ?? ((run: () => void) => void setImmediate(run));
   const encode = createEventEncoder();
@@ -149,6 +154,7 @@ export function createRuntimeEventLog(options: RuntimeEventLogOptions): RuntimeE
           pendingTexts.push(piece.json);
           pendingBytes += piece.bytes + 1;
           out.push(piece.event);
+          if (pendingBytes >= flushAt) flush();
         }
       }
       if (entries.length > 2 * maxRecent && storedBytes > 2 * maxBytes) compact();
