@@ -11,6 +11,7 @@ import { FOCUS_COMPOSER_EVENT } from "../../composer/composer-constants";
 import { buttonClassName } from "../../ui/button";
 import type { SideChatParentRef } from "../side-chat/side-chat-types";
 import { ComposerAnnotations } from "./composer-annotations";
+import { ConversationMentionPopups } from "./composer-mentions";
 import { locatePastedText } from "./composer-focus";
 import { UploadRows } from "./upload-rows";
 
@@ -98,6 +99,9 @@ export function ConversationComposer(props: ConversationComposerProps): ReactEle
         ariaLabel={t("Message")}
         placeholder={t("Ask anything about your research")}
         {...(props.projectId === undefined ? {} : { activeProjectId: props.projectId })}
+        renderMentions={(mentions) => (
+          <ConversationMentionPopups mentions={mentions} {...(props.projectId === undefined ? {} : { projectId: props.projectId })} {...(props.parent === undefined ? {} : { selectedSessionId: props.parent.sessionId })} />
+        )}
         onChange={(doc, caret) => actions.changeDoc(doc, caret)}
         onUndo={() => actions.undo()}
         onRedo={() => actions.redo()}
