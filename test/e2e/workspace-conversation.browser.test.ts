@@ -69,6 +69,17 @@ const userRow = (text: string) => page.getByTestId("conversation-panel").locator
 /** User and agent texts of a session's messages. */
 const messageTexts = (session: Record<string, any> | undefined) => ((session?.messages ?? []) as { role: string; content: string }[]).map((message) => ({ role: message.role, content: message.content.trim() }));
 
+/** The times and states of a session's tool activities, which the groups' working times come from. */
+const activityTimes = (session: Record<string, any> | undefined) =>
+  ((session?.activities ?? []) as { id: string; status: string; createdAt: number; updatedAt: number }[]).map(({ id, status, createdAt, updatedAt }) => ({ id, status, createdAt, updatedAt }));
+
+async function storeActivityTimes(sessionId: string) {
+  return page.evaluate((id) => {
+    const session = (window as any).__vexaTestHandles.sessions.getState().sessions.find((item: { id: string }) => item.id === id);
+    return ((session?.activities ?? []) as { id: string; status: string; createdAt: number; updatedAt: number }[]).map(({ id, status, createdAt, updatedAt }) => ({ id, status, createdAt, updatedAt }));
+  }, sessionId);
+}
+
 async function storeMessages(sessionId: string) {
   return page.evaluate((id) => {
     const session = (window as any).__vexaTestHandles.sessions.getState().sessions.find((item: { id: string }) => item.id === id);
@@ -85,6 +96,12 @@ async function expectTranscriptSurvivesReload(sessionId: string, projectId = PRO
   const status = () => page.evaluate((id) => (window as any).__vexaTestHandles.sessions.getState().sessions.find((session: { id: string }) => session.id === id)?.status as string | undefined, sessionId);
   await expect.poll(status, { timeout: 60_000 }).toBe("idle");
   await expect.poll(async () => JSON.stringify(await stored()), { timeout: 60_000 }).toBe(JSON.stringify(await storeMessages(sessionId)));
+  // The page's copy has taken the committed turn's activities before the live rows are read.
+  const storedActivities = async () => {
+    const loaded = await page.evaluate((ids) => (window as any).api.sessions.loadOne(ids), { projectId, sessionId });
+    return activityTimes((loaded as { session?: Record<string, any> } | null)?.session);
+  };
+  await expect.poll(async () => JSON.stringify(await storeActivityTimes(sessionId)), { timeout: 60_000 }).toBe(JSON.stringify(await storedActivities()));
   // The last streamed text is still paced onto the page for a moment after the turn ended.
   await expect.poll(() => page.locator('[data-testid="conversation-panel"] .agent-markdown-streaming').count(), { timeout: 60_000 }).toBe(0);
   const live = await transcriptRows();
