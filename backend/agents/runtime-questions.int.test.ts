@@ -124,7 +124,8 @@ describe("questions of the agent", () => {
     for (const answers of [[start], [{ fieldId: "start", value: "2026-02-30T07:30:00Z" }, { fieldId: "replicates", value: 3 }], [start, { fieldId: "replicates", value: 13 }]]) {
       await expect(page.api.acp.respondToElicitation({ requestId: form.requestId, action: "accept", answers })).rejects.toMatchObject({ code: "invalid-command-arguments" });
     }
-    const answered = await page.api.acp.respondToElicitation({ requestId: form.requestId, action: "accept", answers: [start, { fieldId: "replicates", value: 3 }] });
+    // A page names the form by its activity, as it names every question that is not durable.
+    const answered = await page.api.acp.respondToElicitation({ requestId: `question-${form.requestId}`, action: "accept", answers: [start, { fieldId: "replicates", value: 3 }] });
     expect(answered.pendingElicitations.filter((entry) => entry.sessionId === conversation.sessionId)).toEqual([]);
     expect(await ending).toMatchObject({ kind: "stop", stopReason: "end_turn" });
     expect(shown().at(-1)?.elicitation).toMatchObject({ state: "answered", answers: [start, { fieldId: "replicates", value: 3 }] });
