@@ -1,6 +1,6 @@
 // The composer's mention popups in the real window: "@" offers a file an earlier turn of the
 // project wrote and inserts its chip at the file's version, "#" offers an earlier conversation
-// and inserts its chip, and the sent message carries both.
+// and "/" an installed skill, each inserting its chip, and the sent message carries them.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -12,6 +12,7 @@ import { composerEditor, openProjectDraft, TEST_OUTPUT, workspaceWindow } from "
 const EARLIER_ID = "calibration";
 const EARLIER_TITLE = "Calibration notes";
 const FILE = "results.csv";
+const SKILL = { id: "protein-folding", name: "protein-folding", displayName: "Protein Folding", source: "personal" };
 let versionId: string;
 
 /** The version id of the turn's file once the stored session has it published; polled by hand, outside a test. */
@@ -32,6 +33,7 @@ const app = workspaceWindow("workspace-mentions", async (setup, page) => {
   await sendFromPage(page, conversation, text);
   versionId = await publishedVersion(page, conversation.sessionId, FILE);
   await setup.control({ command: "seed", sessions: [sessionFixture(EARLIER_ID, { projectId: PROJECT_ID, title: EARLIER_TITLE })] });
+  await setup.control({ command: "seed-skills", skills: [SKILL] });
 });
 let page: Page;
 
@@ -47,7 +49,7 @@ async function agentPrompts(): Promise<string[]> {
 }
 
 describe("the mention popups of the workspace composer", () => {
-  it('"@" inserts a project file\'s chip, "#" an earlier conversation\'s, and the sent message carries both', { timeout: 300_000 }, async () => {
+  it('"@" inserts a project file\'s chip, "#" an earlier conversation\'s, "/" a skill\'s, and the sent message carries them', { timeout: 300_000 }, async () => {
     await openProjectDraft(page);
     const editor = composerEditor(page);
     await editor.click();
@@ -66,6 +68,13 @@ describe("the mention popups of the workspace composer", () => {
     await page.keyboard.press("Enter");
     await editor.locator(`[data-mention-type="session"][data-session-id="${EARLIER_ID}"]`).waitFor({ timeout: 60_000 });
     expect(await conversations.count()).toBe(0);
+
+    await page.keyboard.type(" using /prot");
+    const skills = page.getByRole("listbox", { name: "Skills" });
+    await skills.getByRole("option", { name: /Protein Folding/ }).waitFor({ timeout: 60_000 });
+    await page.keyboard.press("Enter");
+    await editor.locator(`[data-skill-id="${SKILL.id}"]`).waitFor({ timeout: 60_000 });
+    expect(await skills.count()).toBe(0);
 
     await page.keyboard.type(" [[scenario:echo]]");
     const send = page.getByTestId("composer-send");
@@ -92,6 +101,7 @@ describe("the mention popups of the workspace composer", () => {
       expect.arrayContaining([
         expect.objectContaining({ type: "artifact", name: FILE, versionId }),
         expect.objectContaining({ type: "session", sessionId: EARLIER_ID, title: EARLIER_TITLE }),
+        expect.objectContaining({ type: "skill", id: SKILL.id }),
       ]),
     );
   });
