@@ -2,9 +2,9 @@ import { PassThrough } from "node:stream";
 import * as acp from "@agentclientprotocol/sdk/unstable";
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { z } from "zod";
 import { MAX_FRAMED_CHUNK_BYTES, frameAgentOutput } from "./acp-chunk-framing";
 import { agentProcessStream, type AcpFrameDirection } from "./acp-stream";
+import { recordingClient } from "./test-support/recording-client";
 import type { AgentProcess } from "./agent-process";
 
 const text = (body: string, sessionUpdate = "agent_message_chunk", extra: Record<string, unknown> = {}) =>
@@ -67,15 +67,7 @@ async function handled(bytes: Buffer, cuts: readonly number[], lane: boolean) {
   };
   const observe = (direction: AcpFrameDirection, frame: acp.AnyMessage) => void frames.push(`${direction} ${JSON.stringify(frame).slice(0, 80)}`);
   const stream = agentProcessStream({ stdout, stdin } as unknown as AgentProcess, lane ? { observe, onTextChunk: onUpdate } : { observe });
-  const connection = acp
-    .client({ name: "test" })
-    .onNotification(acp.methods.client.session.update, (context) => onUpdate(context.params))
-    .onNotification("_test/done", z.looseObject({}), () => finish())
-    .onRequest(acp.methods.client.session.requestPermission, (context) => {
-      seen.push(`permission ${context.params.toolCall.toolCallId}`);
-      return { outcome: { outcome: "cancelled" } };
-    })
-    .connect(stream);
+  const connection = recordingClient(stream, seen, onUpdate, finish);
   let from = 0;
   for (const cut of [...cuts, bytes.length]) {
     stdout.write(bytes.subarray(from, Math.max(from, cut)));

@@ -1,10 +1,10 @@
 import { PassThrough } from "node:stream";
 import * as acp from "@agentclientprotocol/sdk/unstable";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { z } from "zod";
 import { createAcpFrameValidator } from "../../test/test-support/scripted-agent/frame-schema";
 import { plainTextChunk } from "./acp-text-chunks";
 import { agentOutput, withTextChunkLane } from "./acp-stream";
+import { recordingClient } from "./test-support/recording-client";
 
 const text = (text: string, sessionUpdate = "agent_message_chunk", extra: Record<string, unknown> = {}) => ({
   jsonrpc: "2.0",
@@ -80,15 +80,7 @@ async function handled(messages: readonly unknown[], lane: boolean): Promise<str
     seen.push(`${params.update.sessionUpdate}${content?.type === "text" ? ` ${content.text}` : ""}`);
   };
   const readable = lane ? withTextChunkLane(agent.readable, onUpdate) : agent.readable;
-  const connection = acp
-    .client({ name: "test" })
-    .onNotification(acp.methods.client.session.update, (context) => onUpdate(context.params))
-    .onNotification("_test/done", z.looseObject({}), () => finish())
-    .onRequest(acp.methods.client.session.requestPermission, (context) => {
-      seen.push(`permission ${context.params.toolCall.toolCallId}`);
-      return { outcome: { outcome: "cancelled" } };
-    })
-    .connect({ readable, writable: agent.writable });
+  const connection = recordingClient({ readable, writable: agent.writable }, seen, onUpdate, finish);
   for (const message of messages) agent.send(message);
   agent.send({ jsonrpc: "2.0", method: "_test/done", params: {} });
   await finished;
