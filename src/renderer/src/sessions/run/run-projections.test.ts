@@ -18,6 +18,7 @@ import {
   projectAgentPromptInFlight,
 } from "./run-steps";
 import { createRuntimeAgentMessageId, fnv1a64Hex } from "./runtime-agent-message-id";
+import { projectToolActivity } from "./tool-activity-projection";
 import { CONVERSATION_GRAPH_SYNC_ERROR, projectFailedRun, projectFinishedRun, projectInterruptedRun } from "./terminal-run-projections";
 
 const NOW = 5_000;
@@ -84,6 +85,33 @@ describe("activity groups of a prompt", () => {
     expect(done.activityGroups!.map((group) => group.completedAt)).toEqual([77, undefined]);
     const subject = withGroups();
     expect(projectActivityGroupCompletion(subject, "u2", 77)).toBe(subject);
+  });
+});
+
+describe("a tool call whose id an earlier turn used", () => {
+  const earlier = () =>
+    session("s", {
+      activeRun: { promptMessageId: "u2", startedAt: 20 },
+      activities: [activity("call-1", 10, { promptMessageId: "u1", eventIds: ["e1"], updatedAt: 12, rawInput: { path: "a.md" } })],
+    });
+  const report = (extra: Record<string, unknown> = {}) => ({ sessionId: "s", toolCallId: "call-1", eventId: "e2", timestamp: 90, status: "completed" as const, rawInput: { path: "b.md" }, ...extra });
+
+  it.each([
+    { case: "with the turn's admission it gets an activity of its own", extra: { promptMessageId: "u2", executionId: "x2" }, ids: ["call-1", "x2:call-1"] },
+    { case: "of the prompt that holds the id it updates that activity", extra: { promptMessageId: "u1", executionId: "x1" }, ids: ["call-1"] },
+    { case: "without an admission it keeps the call's id", extra: { promptMessageId: "u2" }, ids: ["call-1"] },
+  ])("$case", ({ extra, ids }) => {
+    const next = projectToolActivity(earlier(), report(extra));
+    expect(next.activities!.map((item) => item.id)).toEqual(ids);
+  });
+
+  it("leaves the earlier turn's activity, its times and its input alone", () => {
+    const next = projectToolActivity(earlier(), report({ promptMessageId: "u2", executionId: "x2" }));
+    expect(next.activities![0]).toMatchObject({ id: "call-1", promptMessageId: "u1", createdAt: 10, updatedAt: 12, rawInput: { path: "a.md" } });
+    expect(next.activities![1]).toMatchObject({ id: "x2:call-1", promptMessageId: "u2", createdAt: 90, rawInput: { path: "b.md" } });
+    // The next event of the same call finds the turn's own activity.
+    const later = projectToolActivity(next, report({ promptMessageId: "u2", executionId: "x2", eventId: "e3", timestamp: 95 }));
+    expect(later.activities!.map((item) => [item.id, item.eventIds])).toEqual([["call-1", ["e1"]], ["x2:call-1", ["e2", "e3"]]]);
   });
 });
 

@@ -18,6 +18,8 @@ export interface ToolActivityReport {
   eventId: string;
   timestamp: number;
   promptMessageId?: string;
+  /** The admission of the turn the call belongs to. */
+  executionId?: string;
   title?: string;
   status?: ToolActivity["status"];
   toolDisposition?: ToolActivity["toolDisposition"];
@@ -64,16 +66,28 @@ function reportedQuestion(existing: ToolActivity | undefined, reported: unknown)
   return { ...question, draftAnswers: known.draftAnswers };
 }
 
+/**
+ * The id of a tool call's activity: the call's own, unless an activity of another prompt
+ * holds it (agents may number their calls afresh each turn); then the turn's admission
+ * and the call's id, as the backend's commit names it.
+ */
+export function runtimeToolActivityId(activities: readonly ToolActivity[] | undefined, toolCallId: string, promptMessageId: string | undefined, executionId: string | undefined): string {
+  if (promptMessageId === undefined || executionId === undefined) return toolCallId;
+  const holder = activities?.find((activity) => activity.id === toolCallId);
+  return holder === undefined || holder.promptMessageId === promptMessageId ? toolCallId : `${executionId}:${toolCallId}`;
+}
+
 /** The session with the tool call's activity; the same session for an event it already took. */
 export function projectToolActivity<S extends StoreSession>(session: S, report: ToolActivityReport): S {
   const activities = session.activities ?? [];
-  const index = activities.findIndex((activity) => activity.id === report.toolCallId);
+  const activityId = runtimeToolActivityId(activities, report.toolCallId, report.promptMessageId ?? session.activeRun?.promptMessageId, report.executionId);
+  const index = activities.findIndex((activity) => activity.id === activityId);
   const existing = index < 0 ? undefined : activities[index];
   if (existing?.eventIds.includes(report.eventId) === true) return session;
   const promptMessageId = report.promptMessageId ?? existing?.promptMessageId ?? session.activeRun?.promptMessageId;
   const groups = session.activityGroups ?? [];
   const openGroup = promptMessageId === undefined ? undefined : groups.findLast((group) => group.completedAt === undefined && group.promptMessageId === promptMessageId);
-  const record: Record<string, unknown> = existing === undefined ? { id: report.toolCallId, kind: "tool", title: "", status: "pending" } : { ...existing };
+  const record: Record<string, unknown> = existing === undefined ? { id: activityId, kind: "tool", title: "", status: "pending" } : { ...existing };
   for (const key of REPORTED_FIELDS) if (report[key] !== undefined) record[key] = report[key];
   if (report.appOwned === true) record.appOwned = true;
   const question = report.elicitation === undefined ? undefined : reportedQuestion(existing, report.elicitation);

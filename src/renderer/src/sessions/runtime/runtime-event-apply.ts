@@ -9,6 +9,7 @@ import type { RuntimeArtifact } from "../file-projections";
 import type { AgentMessageChunk } from "../run/agent-message-chunks";
 import type { StoreSession } from "../session-types";
 import type { SessionStore } from "../store/session-store";
+import { runtimeToolActivityId } from "../run/tool-activity-projection";
 import { getAcpRuntimeEventText, isBufferableAssistantTextEvent } from "./runtime-event-classes";
 import {
   createRuntimeStreamId,
@@ -109,11 +110,12 @@ export function applyRuntimeToolEvent(store: SessionStore, presentation: Runtime
     eventId: event.id,
     timestamp: event.timestamp,
     status: event.status,
-    ...pick(event, ["promptMessageId", "title", "toolDisposition", "executionInvocationId", "providerToolName", "toolKind", "toolContent", "toolLocations", "rawInput", "rawOutput", "terminalOutput", "terminalExitCode", "elicitation"]),
+    ...pick(event, ["promptMessageId", "executionId", "title", "toolDisposition", "executionInvocationId", "providerToolName", "toolKind", "toolContent", "toolLocations", "rawInput", "rawOutput", "terminalOutput", "terminalExitCode", "elicitation"]),
     ...(event.appOwned === true ? { appOwned: true } : {}),
   });
   onActivity?.();
-  if (didCurrentToolBecomeTerminal(before, sessionIn(store, event.sessionId), event.toolCallId, event.id)) actions.setAwaitingFirstAgentOutput(event.sessionId, true);
+  const activityId = runtimeToolActivityId(before?.activities, event.toolCallId, event.promptMessageId ?? before?.activeRun?.promptMessageId, event.executionId);
+  if (didCurrentToolBecomeTerminal(before, sessionIn(store, event.sessionId), activityId, event.id)) actions.setAwaitingFirstAgentOutput(event.sessionId, true);
   return true;
 }
 
