@@ -17,7 +17,7 @@ import type { DesktopEndpointFile } from "../../src/shared/desktop-connection/en
 import { SCRIPTED_MODEL, scriptedProvider } from "../test-support/node-api";
 import { findAgentProcess, scriptedAgentCommand } from "../test-support/scripted-agent/control";
 import { markdownPieces } from "./runtime-documents";
-import { PrivateFolders, REPOSITORY, startDesktop, stopDesktop, type DesktopRun } from "./running-app";
+import { cancelRunningTurns, PrivateFolders, REPOSITORY, startDesktop, stopDesktop, type DesktopRun } from "./running-app";
 import { pageConversation, persistenceReady, PROJECT_ID, sendFromPage, storedSession, storeSession } from "./scripted-turns";
 
 /** A page document of the fixtures client's own, writing beside the application's page. */
@@ -62,14 +62,7 @@ beforeAll(async () => {
 }, 240_000);
 
 afterAll(async () => {
-  // A turn still running would hold the quit at its question.
-  await page
-    ?.evaluate(async () => {
-      const api = (window as any).api;
-      const state = await api.acp.getState();
-      for (const id of state.promptInFlightSessionIds ?? []) await api.acp.cancel(id).catch(() => undefined);
-    })
-    .catch(() => undefined);
+  await cancelRunningTurns(page);
   fixtures?.close();
   await stopDesktop(application);
   keyring?.close();

@@ -17,7 +17,7 @@ import { APPLICATION_ORIGIN } from "../../src/shared/schemes";
 import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, scriptedProvider } from "../test-support/node-api";
 import { preparedPrompt } from "../test-support/prepared-sessions";
 import { findAgentProcess, scriptedAgentCommand } from "../test-support/scripted-agent/control";
-import { PrivateFolders, startDesktop, stopDesktop, type DesktopRun } from "./running-app";
+import { cancelRunningTurns, PrivateFolders, startDesktop, stopDesktop, type DesktopRun } from "./running-app";
 import { persistenceReady, PROJECT_ID, sendFromPage, storedSession, storeSession, type PageConversation } from "./scripted-turns";
 
 const WAIT = { timeout: 60_000 } as const;
@@ -116,13 +116,7 @@ afterAll(async () => {
     await application.main.window!.contents.loadURL(applicationUrl);
     await page.getByTestId("application").waitFor({ state: "visible", ...WAIT });
   }
-  await page
-    ?.evaluate(async () => {
-      const api = (window as any).api;
-      const state = await api.acp.getState();
-      for (const id of state.promptInFlightSessionIds ?? []) await api.acp.cancel(id).catch(() => undefined);
-    })
-    .catch(() => undefined);
+  await cancelRunningTurns(page);
   fixtures?.close();
   await stopDesktop(application);
   keyring?.close();

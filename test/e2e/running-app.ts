@@ -66,3 +66,14 @@ export async function stopDesktop(application: RunningApplication | undefined): 
   if (pid !== undefined && isRuntimeProcessAlive(pid)) process.kill(pid, "SIGKILL");
   return code;
 }
+
+/** Cancels the turns still running, which would otherwise hold the quit at its confirmation. */
+export async function cancelRunningTurns(page: Page | undefined): Promise<void> {
+  await page
+    ?.evaluate(async () => {
+      const api = (window as any).api;
+      const state = await api.acp.getState();
+      for (const id of state.promptInFlightSessionIds ?? []) await api.acp.cancel(id).catch(() => undefined);
+    })
+    .catch(() => undefined);
+}

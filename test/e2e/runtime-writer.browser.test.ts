@@ -24,6 +24,7 @@ import {
   type Conversation,
 } from "./runtime-documents";
 import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
+import { cancelRunningTurns } from "./running-app";
 
 /** The fixtures client's own page document, for its reads. */
 const READER = "5e3f4c60-7182-4a3b-8bcd-2e3f4a5b6c73";
@@ -44,14 +45,7 @@ beforeAll(async () => {
 }, 240_000);
 
 afterAll(async () => {
-  // A turn still running would hold the quit at its confirmation.
-  await setup?.documents.desktop
-    .evaluate(async () => {
-      const api = (window as any).api;
-      const state = await api.acp.getState();
-      for (const id of state.promptInFlightSessionIds ?? []) await api.acp.cancel(id).catch(() => undefined);
-    })
-    .catch(() => undefined);
+  await cancelRunningTurns(setup?.documents.desktop);
   await setup?.close();
   if (controlDir !== undefined) rmSync(controlDir, { recursive: true, force: true });
 }, 240_000);

@@ -11,6 +11,7 @@ import type { FakeProviderServer } from "../test-support/fake-providers/index";
 import { AgentControl, listAgentControlFiles } from "../test-support/scripted-agent/control";
 import { persistenceReady, PROJECT_ID, storedSession } from "./scripted-turns";
 import { composerEditor, openProjectDraft, sendDraft as sendFromComposer, TEST_OUTPUT as OUTPUT, workspaceWindow } from "./workspace-window";
+import { cancelRunningTurns } from "./running-app";
 
 const app = workspaceWindow("workspace-conversation");
 let page: Page;
@@ -469,13 +470,7 @@ describe("a conversation in the workspace page: files dropped on it", () => {
 describe("a conversation in the workspace page with the real opencode agent", () => {
   let model: FakeProviderServer | undefined;
   afterAll(async () => {
-    // A turn still running would hold the quit at its confirmation.
-    await page
-      .evaluate(async () => {
-        const api = (window as any).api;
-        for (const id of (await api.acp.getState()).promptInFlightSessionIds ?? []) await api.acp.cancel(id).catch(() => undefined);
-      })
-      .catch(() => undefined);
+    await cancelRunningTurns(page);
     await model?.close();
   });
 
