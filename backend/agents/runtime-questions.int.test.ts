@@ -37,9 +37,10 @@ function storedQuestion(session: Session, toolCallId: string): ElicitationProjec
   return session.activities?.find((activity) => activity.id === toolCallId)?.elicitation;
 }
 
-describe("questions of the agent", () => {
-  let backend: ScriptedBackend;
+// The cases run in order on one backend, which the first starts.
+let backend: ScriptedBackend;
 
+describe("questions of the agent", () => {
   it("is stored and listed while it waits, refuses an answer outside its choices, and hands the answers to the agent", async () => {
     backend = await startScriptedBackend();
     const { page } = backend;
@@ -100,6 +101,9 @@ describe("questions of the agent", () => {
     expect(storedQuestion(done, "ask-1")?.state).toBe("declined");
   });
 
+});
+
+describe("a form the agent asks", () => {
   it("a form asked after the choices shows its typed fields on an activity of its own, refuses wrong or missing answers, and hands the answers to the agent as its content", async () => {
     const { page } = backend;
     const text = "[[scenario:question form=1]]";
@@ -133,6 +137,9 @@ describe("questions of the agent", () => {
     expect(said).toContain(`form: ${JSON.stringify({ start: start.value, replicates: 3 })}`);
   });
 
+});
+
+describe("questions while a page applies the events, and across a restart", () => {
   it("while a page applies the runtime's events, reaches that page on the call's events and leaves the activity to its saves", async () => {
     const writer = await startScriptedBackend();
     const { page } = writer;
