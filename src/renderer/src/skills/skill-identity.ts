@@ -106,6 +106,11 @@ export function findVexaMarketplaceSkill(
 }
 
 /** The name an installed skill is shown by: its marketplace counterpart's, else its display name, else its package name. */
+/** An installed skill a prompt can use now: available and switched on. */
+export function isSkillUsable(skill: Pick<InstalledSkill, "available" | "enabled">): boolean {
+  return skill.available !== false && skill.enabled;
+}
+
 export function presentSkillName(skill: Pick<InstalledSkill, "id" | "name" | "displayName">, marketplace: readonly MarketplaceSkill[] = VEXA_PRESENTATION_MARKETPLACE_SKILLS): string {
   const counterpart = findVexaMarketplaceSkill(skill, marketplace);
   if (counterpart !== undefined && counterpart.name !== "") return counterpart.name;

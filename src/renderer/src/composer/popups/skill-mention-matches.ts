@@ -2,6 +2,7 @@
 // of the skill package picker with their availability.
 import {
   canonicalVexaSkillId,
+  isSkillUsable,
   matchesVexaMarketplaceSkill,
   matchesVexaSkill,
   presentSkillName,
@@ -95,7 +96,7 @@ export function skillPickerRow(skillId: string, group: SkillGroup | undefined, c
     name: skill !== undefined ? presentSkillName(skill) : (listed?.name ?? presentVexaSkillIdName(id, id)),
     description: listed?.description ?? presentVexaSkillIdDescription(id),
     installed: !unavailable && (skill !== undefined || VEXA_PREINSTALLED_SKILL_ID_SET.has(id)),
-    enabled: skill !== undefined && skill.enabled && skill.available !== false,
+    enabled: skill !== undefined && isSkillUsable(skill),
     unavailable,
     selected: !unavailable && catalogue.selectedIds.has(id),
     groupKey: group?.id ?? PERSONAL_SKILL_GROUP,

@@ -2,7 +2,7 @@
 // the stored navigation state by the first read, turned into a composer document once.
 import { docToSkillIds, docToText, type ComposerDoc, type ComposerDocNode } from "../../composer/document/composer-doc";
 import { translate as pageTranslate } from "../../i18n/i18n";
-import { canonicalVexaSkillId, collapseVexaInstalledSkillDuplicates, presentVexaSkillName, type InstalledSkill } from "../../skills/skill-identity";
+import { canonicalVexaSkillId, collapseVexaInstalledSkillDuplicates, isSkillUsable, presentVexaSkillName, type InstalledSkill } from "../../skills/skill-identity";
 import { pageLocalStorage } from "./last-opened-project";
 import { VEXA_NAVIGATION_STORAGE_KEY, VEXA_RESEARCH_RECOVERY_STORAGE_KEY } from "./navigation-storage-keys";
 
@@ -166,7 +166,7 @@ export function buildVexaResearchRecoveryDoc(record: ResearchDraft, installed: r
   const catalogue = new Map(collapseVexaInstalledSkillDuplicates(installed).map((skill) => [canonicalVexaSkillId(skill.id), skill]));
   const availableSkill = (id: string) => {
     const skill = catalogue.get(canonicalVexaSkillId(id));
-    return skill !== undefined && skill.available !== false && skill.enabled ? skill : undefined;
+    return skill !== undefined && isSkillUsable(skill) ? skill : undefined;
   };
   const selected: InstalledSkill[] = [];
   const unavailableSkills: UnavailableRecoverySkill[] = [];

@@ -8,7 +8,7 @@ import { useProjectStore } from "../../projects/project-store";
 import { useSessionStore } from "../../sessions/store/session-store";
 import { useSettingsStore } from "../../shell/settings/settings-store";
 import { useSkillPickerMarketplace } from "../../skills/marketplace-listing";
-import { canonicalVexaSkillId, type InstalledSkill } from "../../skills/skill-identity";
+import { canonicalVexaSkillId, isSkillUsable, type InstalledSkill } from "../../skills/skill-identity";
 
 export interface ConversationMentionPopupsProps {
   readonly mentions: ComposerEditorMentions;
@@ -19,7 +19,7 @@ export interface ConversationMentionPopupsProps {
 
 /** The installed skills a mention can name: available and enabled. */
 export function offeredComposerSkills(skills: readonly InstalledSkill[]): InstalledSkill[] {
-  return skills.filter((skill) => skill.available !== false && skill.enabled);
+  return skills.filter(isSkillUsable);
 }
 
 export function ConversationMentionPopups(props: ConversationMentionPopupsProps): ReactElement {
