@@ -70,10 +70,11 @@ function createEventBuffer() {
       scopes.delete(key);
       scopes.set(key, events);
       events.push(event);
-      if (events.length > BUFFERED_EVENTS_PER_SCOPE) events.splice(0, events.length - BUFFERED_EVENTS_PER_SCOPE);
+      // Trimmed in bulk, so that a long stream does not shift the whole list at every event.
+      if (events.length >= 2 * BUFFERED_EVENTS_PER_SCOPE) events.splice(0, events.length - BUFFERED_EVENTS_PER_SCOPE);
       if (scopes.size > BUFFERED_EVENT_SCOPES) scopes.delete(scopes.keys().next().value!);
     },
-    of: (scope: PresentationScope): readonly RuntimeEvent[] => scopes.get(eventScopeKey(scope.sessionId, scope.agentFrameId, scope.runtimeSegmentId)) ?? [],
+    of: (scope: PresentationScope): readonly RuntimeEvent[] => (scopes.get(eventScopeKey(scope.sessionId, scope.agentFrameId, scope.runtimeSegmentId)) ?? []).slice(-BUFFERED_EVENTS_PER_SCOPE),
     /** A settled attempt's durable record holds its events. */
     forget: (scope: PresentationScope) => scopes.delete(eventScopeKey(scope.sessionId, scope.agentFrameId, scope.runtimeSegmentId)),
   };
