@@ -1,7 +1,8 @@
 // The composer's aids in the real window: under an open conversation the composer suggests an
 // installed skill whose name the draft mentions, and adding it puts its chip into the draft;
 // the context gauge opens the "Context window" dialog and its close button shuts it. A new
-// conversation offers no suggested skills: its place holds the research start.
+// conversation offers no suggested skills: its place holds the research start. A goal written in
+// the goal panel goes with the next prompt and is stored on the conversation.
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { composerEditor, openProjectDraft, sendDraft, TEST_OUTPUT, workspaceWindow } from "./workspace-window";
@@ -64,4 +65,27 @@ describe("the composer's aids", () => {
     await dialog.getByRole("button", { name: "Close context window" }).click();
     await dialog.waitFor({ state: "detached" });
   }, 60_000);
+
+  it("a goal written in the goal panel goes with the next prompt, is stored on the conversation and the panel closes", async () => {
+    const { page } = window_;
+    const toggle = page.locator('[data-slot="goal-toggle"]');
+    await toggle.click();
+    const panel = page.locator('[data-slot="goal-panel"]');
+    await panel.getByLabel("Objective").fill("Rank the variants by stability");
+    await panel.getByLabel("Success criteria").fill("  ΔG within 1 kcal/mol  ");
+    await page.screenshot({ path: join(TEST_OUTPUT, "workspace-composer-aids-goal.png") });
+    await sendDraft(page, " [[scenario:echo]]");
+    await panel.waitFor({ state: "detached", timeout: 30_000 });
+    expect(await toggle.getAttribute("aria-pressed")).toBe("false");
+    const storedGoal = () =>
+      page.evaluate(() => {
+        const state = (window as any).__vexaTestHandles.sessions.getState();
+        const goal = state.sessions.find((session: { id: string }) => session.id === state.selectedSessionId)?.goal;
+        return goal === undefined ? undefined : { objective: goal.objective, successCriteria: goal.successCriteria, constraints: goal.constraints, status: goal.status };
+      });
+    await expect.poll(storedGoal, { timeout: 30_000 }).toEqual({ objective: "Rank the variants by stability", successCriteria: "ΔG within 1 kcal/mol", status: "active" });
+    // Opened again, the panel shows the goal in effect.
+    await toggle.click();
+    expect(await panel.getByLabel("Objective").inputValue()).toBe("Rank the variants by stability");
+  }, 120_000);
 });

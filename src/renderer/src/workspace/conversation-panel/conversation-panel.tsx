@@ -3,7 +3,7 @@
 // that stands in its place. The submit, the stop and resume guard, focus handling and the
 // native send wait guidance are wired here.
 import type { SessionGoal, SessionMessage, ToolActivity } from "@vexa/session-model";
-import { useCallback, useRef, useState, type ReactElement, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
 import type { WorkspaceComposerController } from "../../composer/controller/use-workspace-composer-controller";
@@ -24,6 +24,7 @@ import { useConversationSubmissions } from "./conversation-submissions";
 import { useNativeSendWaitGuidance, type PendingSessionWait } from "./native-send-wait";
 import { activePrompt, type ConversationPrompts } from "./prompt-order";
 import { ResumeNotice } from "./resume-notice";
+import { GoalPanel, GoalToggle, openGoalPanel, type GoalPanelState } from "./goal-panel";
 import { EMPTY_GOAL_DRAFT } from "./send-goal";
 import { runWslSetup, submitDraft, type DraftSendIntent } from "./submit-draft";
 import "./conversation-panel.css";
@@ -76,11 +77,14 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
   const form = useRef<HTMLFormElement | null>(null);
   const [focusRequest, setFocusRequest] = useState(0);
   const requestFocus = useCallback(() => setFocusRequest((count) => count + 1), []);
-  const [goalPanel, setGoalPanel] = useState({ open: false, draft: EMPTY_GOAL_DRAFT });
+  const [goalPanel, setGoalPanel] = useState<GoalPanelState>({ open: false, draft: EMPTY_GOAL_DRAFT });
   const submissions = useConversationSubmissions();
   const prompt = activePrompt(props.prompts ?? {});
   const composerBlocked = prompt !== undefined;
   const sessionId = activeSession?.id;
+
+  // A goal drafted for one conversation is never sent with another's prompt.
+  useEffect(() => setGoalPanel({ open: false, draft: EMPTY_GOAL_DRAFT }), [sessionId]);
 
   const aids = usePanelComposerAids({
     ...(activeSession === undefined ? {} : { activeSession }),
@@ -139,6 +143,8 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
     composer.actions.changeDoc({ nodes: [{ type: "text", text: prompt }] });
     requestFocus();
   };
+  const activeGoal = activeSession === undefined ? composer.view.draft.goal : activeSession.goal;
+  const toggleGoal = () => setGoalPanel((state) => (state.open ? { ...state, open: false } : openGoalPanel(state, activeGoal)));
   const empty = activeSession === undefined || (activeSession.messages.length === 0 && controller.optimisticMessage === undefined);
   return (
     <section className="vx-cp" data-testid="conversation-panel" aria-label={t("Conversation")}>
@@ -176,6 +182,14 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
             }
           />
         ) : null}
+        {prompt === undefined && goalPanel.open ? (
+          <GoalPanel
+            draft={goalPanel.draft}
+            disabled={!canEditDraft}
+            onChange={(draft) => setGoalPanel((state) => ({ ...state, draft }))}
+            onClose={() => setGoalPanel((state) => ({ ...state, open: false }))}
+          />
+        ) : null}
         {prompt === undefined ? (
           <ConversationComposer
             composer={composer}
@@ -193,6 +207,7 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
             aids={
               <>
                 {props.composerAids}
+                <GoalToggle open={goalPanel.open} disabled={!canEditDraft} onToggle={toggleGoal} />
                 {aids.bar}
               </>
             }
