@@ -1,19 +1,24 @@
 // The view state of the transcript's rows within one session and the handlers the rows
-// call: previews, mentions, group and row toggles, review re-runs and sub-agent sources;
-// it also prepares annotation and bookmark reveals and announces the end of a turn.
+// call: previews, mentions, group and row toggles, review re-runs, revisions of a prompt and
+// sub-agent sources; it also prepares annotation and bookmark reveals and announces the end
+// of a turn.
 import type { MessagePart, PersistedUpload, Session, SessionMessage } from "@vexa/session-model";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
 import { createSessionSubagentsPreviewItem } from "../../preview/items/tool-item-builders";
 import { subscribeAnnotationRevealPreparation, subscribeBookmarkRevealPreparation } from "../../preview/reveal";
 import { previewUploadAttachment } from "../../preview/workbench/preview-workbench-store";
 import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
+import { sessionExportLocked, usePackageOperationStore } from "../../projects/package-operations/package-operation-store";
+import { useSessionStore } from "../../sessions/store/session-store";
 import { openVexaSkillDetail } from "../../skills/skill-detail-request";
 import type { MessageArtifact } from "../messages/message-artifact";
+import type { RevisionNavigation } from "../messages/message-item-equality";
 import type { ConversationItem } from "../timeline/conversation-items";
 import { MENTION_NOTICE_TIMEOUT_MS, openMentionedFile, previewArtifact, previewArtifactModal, rerunReview, type ReviewScopeRecord } from "./row-actions";
 import { createNoticeTimer } from "./mention-notice";
+import { indexMessageRevisions, revisionAction, revisionNavigation } from "./message-revisions";
 import { planReveal, readRevealSource, type SessionItemRevealRequest } from "./reveal-preparation";
 import { announceTurnEnd, collapsedIn, expandGroup, overridesIn, setOverride, toggleGroup, type CollapsedGroups, type ExpansionOverrides, type TerminalAnnouncement, type TerminalStatuses } from "./view-state";
 
@@ -37,6 +42,8 @@ export interface TranscriptRowHandlers {
   readonly toggleActivityRow: (activityId: string, expanded: boolean) => void;
   readonly handleGoToTranscript: (intent: TranscriptIntent) => void;
   readonly handleRerunReview: (review: ReviewScopeRecord) => Promise<boolean>;
+  /** The action that shows revision `index` of a user message, or none. */
+  readonly activateRevision: (messageId: string, index: number) => (() => void) | undefined;
   readonly onOpenSource: (message: { readonly sourceFrameId: string }) => void;
 }
 
@@ -60,6 +67,8 @@ export interface TranscriptRowState {
   readonly annotationScrollTarget?: { readonly sessionId: string; readonly messageId: string };
   readonly mentionNotice?: string;
   readonly terminalAnnouncement?: TerminalAnnouncement;
+  /** The revision controls of a user message with revisions. */
+  readonly revisionNavigationOf: (messageId: string) => RevisionNavigation | undefined;
 }
 
 /** One notice at a time: a newer one replaces it and restarts its timer. */
@@ -91,8 +100,10 @@ export function useTranscriptRowState(input: TranscriptRowStateInput): Transcrip
   const [scrollTarget, setScrollTarget] = useState<{ sessionId: string; messageId: string } | undefined>(undefined);
   const requestCounter = useRef(0);
   const [notice, showNotice] = useMentionNotice();
-  const latest = useRef(input);
-  latest.current = input;
+  const revisions = useMemo(() => indexMessageRevisions(input.session?.conversationGraph), [input.session?.conversationGraph]);
+  const packageLocked = usePackageOperationStore((state) => sessionId !== undefined && sessionExportLocked(sessionId, state.operation));
+  const latest = useRef({ ...input, revisions, packageLocked });
+  latest.current = { ...input, revisions, packageLocked };
 
   const handlers = useMemo<TranscriptRowHandlers>(() => {
     const current = () => latest.current.session;
@@ -139,6 +150,12 @@ export function useTranscriptRowState(input: TranscriptRowStateInput): Transcrip
         if (session !== undefined) latest.current.onOpenSessionReviewer?.(session.id, intent);
       },
       handleRerunReview: (review) => rerunReview(review),
+      activateRevision(messageId, index) {
+        const { session, revisions: known, packageLocked: locked } = latest.current;
+        const shown = known.get(messageId);
+        if (shown === undefined) return undefined;
+        return revisionAction(shown, index, { sessionId: session?.id, packageLocked: locked, activateBranch: (id, branchId) => useSessionStore.getState().activateMessageBranch(id, branchId) });
+      },
       onOpenSource(message) {
         const session = current();
         if (session === undefined) return;
@@ -182,10 +199,20 @@ export function useTranscriptRowState(input: TranscriptRowStateInput): Transcrip
     };
   }, []);
 
+  const revisionNavigationOf = useCallback(
+    (messageId: string) => {
+      const shown = revisions.get(messageId);
+      return shown === undefined ? undefined : revisionNavigation(shown, (index) => handlers.activateRevision(messageId, index));
+    },
+    // The handlers read the lock from the latest inputs; it is listed so that the actions follow it.
+    [revisions, packageLocked, handlers],
+  );
+
   const announcement = useTurnEndAnnouncement(sessionId, input.terminalMessages);
   const { sessionId: revealSession, ...revealRequest } = reveal ?? { sessionId: undefined };
   return {
     handlers,
+    revisionNavigationOf,
     collapsedGroupIds: collapsedIn(collapsed, sessionId ?? ""),
     activityOverrides: overridesIn(overrides, sessionId ?? ""),
     ...(reveal !== undefined && revealSession === sessionId ? { revealRequest: revealRequest as SessionItemRevealRequest } : {}),

@@ -4,7 +4,7 @@ import type { Session, SessionMessage, ToolActivity } from "@vexa/session-model"
 import { createContext, memo, useContext, useMemo, type ComponentType, type ReactElement, type ReactNode } from "react";
 import { useSessionStore } from "../../sessions/store/session-store";
 import type { MessageArtifact } from "../messages/message-artifact";
-import type { AnnotationPort } from "../messages/message-item-equality";
+import type { AnnotationPort, RevisionNavigation } from "../messages/message-item-equality";
 import type { SendEditedMessage } from "../messages/use-message-edit";
 import { WorkspaceAssistantTurnCompletion } from "../messages/turn-completion";
 import { WorkspaceMessageItem } from "../messages/workspace-message-item";
@@ -29,6 +29,8 @@ export interface TranscriptRowContext {
   readonly session: Session;
   readonly projectId: string;
   readonly handlers: TranscriptRowHandlers;
+  /** The revision controls of a user message with revisions. */
+  readonly revisionNavigationOf: (messageId: string) => RevisionNavigation | undefined;
   readonly artifactsOf: (message: SessionMessage) => readonly MessageArtifact[];
   readonly annotationPort?: AnnotationPort;
   readonly onSendEditedMessage?: SendEditedMessage;
@@ -74,6 +76,7 @@ const MessageRow = memo(function MessageRow({ item, row }: TranscriptItemViewPro
   const entry = useSessionStore((state) => state.streamingMessages[item.message.id]);
   const message = useMemo(() => (entry === undefined || entry.content === item.message.content ? item.message : { ...item.message, content: entry.content }), [entry, item.message]);
   const { handlers } = row;
+  const revisions = item.message.role === "user" ? row.revisionNavigationOf(item.message.id) : undefined;
   return (
     <WorkspaceMessageItem
       message={message}
@@ -94,6 +97,7 @@ const MessageRow = memo(function MessageRow({ item, row }: TranscriptItemViewPro
       {...(row.onSendEditedMessage === undefined ? {} : { onSendEditedMessage: row.onSendEditedMessage })}
       {...(row.onBranchInNewSession === undefined ? {} : { onBranchInNewSession: row.onBranchInNewSession })}
       {...(row.annotationPort === undefined ? {} : { annotationPort: row.annotationPort })}
+      {...(revisions === undefined ? {} : { revisionNavigation: revisions })}
     />
   );
 });

@@ -85,6 +85,7 @@ function useTimeline(session: Session | undefined, language: string) {
 
 interface RowFacts {
   readonly handlers: TranscriptRowContext["handlers"];
+  readonly revisionNavigationOf: TranscriptRowContext["revisionNavigationOf"];
   readonly collapsedGroupIds: ReadonlySet<string>;
   readonly activityOverrides: ReadonlyMap<string, boolean>;
   readonly presentationBarrierIndex: number;
@@ -94,7 +95,7 @@ interface RowFacts {
 
 function useRowContext(props: WorkspaceMessageScrollerInputs, facts: RowFacts): TranscriptRowContext | undefined {
   const session = props.activeSession;
-  const { handlers, presentationBarrierIndex, revealRequest, durablePlanActivityId, collapsedGroupIds, activityOverrides } = facts;
+  const { handlers, revisionNavigationOf, presentationBarrierIndex, revealRequest, durablePlanActivityId, collapsedGroupIds, activityOverrides } = facts;
   const artifactsOf = useWorkspaceArtifactVisibility(session);
   const annotationPort = useAnnotationPort(props);
   const messages = session?.messages;
@@ -107,6 +108,7 @@ function useRowContext(props: WorkspaceMessageScrollerInputs, facts: RowFacts): 
             session,
             projectId: session.projectId,
             handlers,
+            revisionNavigationOf,
             artifactsOf,
             ...(annotationPort === undefined ? {} : { annotationPort }),
             ...(props.onSendEditedMessage === undefined ? {} : { onSendEditedMessage: props.onSendEditedMessage }),
@@ -123,7 +125,7 @@ function useRowContext(props: WorkspaceMessageScrollerInputs, facts: RowFacts): 
             activityOverrides,
             followingTurns,
           },
-    [session, followingTurns, handlers, artifactsOf, annotationPort, props.onSendEditedMessage, props.canBranchInNewSession, props.onBranchInNewSession, props.turnOutcomeActions, presentationBarrierIndex, revealRequest, props.onRespondToQuestion, durablePlanActivityId, collapsedGroupIds, activityOverrides],
+    [session, followingTurns, handlers, revisionNavigationOf, artifactsOf, annotationPort, props.onSendEditedMessage, props.canBranchInNewSession, props.onBranchInNewSession, props.turnOutcomeActions, presentationBarrierIndex, revealRequest, props.onRespondToQuestion, durablePlanActivityId, collapsedGroupIds, activityOverrides],
   );
 }
 
@@ -226,8 +228,8 @@ function TranscriptBody(props: WorkspaceMessageScrollerInputs): ReactElement {
   }, [scroller]);
 
   const durablePlanActivityId = useMemo(() => findDurablePlanActivityId(items, session), [items, session]);
-  const { handlers, revealRequest, collapsedGroupIds, activityOverrides } = rows;
-  const row = useRowContext(props, { handlers, presentationBarrierIndex, revealRequest, durablePlanActivityId, collapsedGroupIds, activityOverrides });
+  const { handlers, revisionNavigationOf, revealRequest, collapsedGroupIds, activityOverrides } = rows;
+  const row = useRowContext(props, { handlers, revisionNavigationOf, presentationBarrierIndex, revealRequest, durablePlanActivityId, collapsedGroupIds, activityOverrides });
 
   const forkBoundary = useMemo(() => (props.forkSourceContent === undefined ? undefined : resolveForkBoundaryItemId(session, items)), [props.forkSourceContent, session, items]);
   const mounted = items.slice(shown.start, shown.end);
