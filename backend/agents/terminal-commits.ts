@@ -68,7 +68,8 @@ export function createTerminalCommits(records: SessionRecordService, tuning: Age
       records.update(
         { projectId: commit.projectId, sessionId: commit.sessionId },
         (session) => {
-          const next = commitTurn(session, { ...commit.input, settledAt: Math.max(commit.input.settledAt, Date.now()) });
+          // Stamped at the commit's time; open tool calls still close at the turn's end, as the pages close them.
+          const next = commitTurn(session, { ...commit.input, endedAt: commit.terminal.timestamp, settledAt: Math.max(commit.input.settledAt, Date.now()) });
           if (next === undefined) throw new PromptNotStoredYet();
           return commit.finalize === undefined ? next : commit.finalize(next);
         },

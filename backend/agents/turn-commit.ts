@@ -46,7 +46,10 @@ export interface TurnCommitInput {
   readonly runtimeSegmentId?: string;
   readonly transcript: TurnTranscript;
   readonly end: TurnEnd;
+  /** When the commit is made; every record it changes is stamped no earlier. */
   readonly settledAt: number;
+  /** When the turn ended (its terminal event): tool calls and groups still open close then. Defaults to `settledAt`. */
+  readonly endedAt?: number;
 }
 
 export const REVIEW_OWNER_RENDERER = "renderer";
@@ -138,6 +141,11 @@ function answerMessages(messages: readonly SessionMessage[], input: TurnCommitIn
   });
 }
 
+/** The time an open tool call or group of the turn is closed at: the turn's end, never before its last change. */
+function closedAt(input: TurnCommitInput, lastChange: number): number {
+  return Math.max(input.endedAt ?? input.settledAt, lastChange);
+}
+
 function activityOf(entry: TranscriptActivity, id: string, input: TurnCommitInput, sortIndex: number): ToolActivity {
   const { toolCallId: _toolCallId, ...tool } = entry.tool;
   const open = tool.status === "pending" || tool.status === "in_progress";
@@ -153,7 +161,7 @@ function activityOf(entry: TranscriptActivity, id: string, input: TurnCommitInpu
     sortIndex,
     eventIds: retainRecentSessionEventIds(entry.eventIds),
     createdAt: entry.createdAt,
-    updatedAt: open ? input.settledAt : entry.updatedAt,
+    updatedAt: open ? closedAt(input, entry.updatedAt) : entry.updatedAt,
     promptMessageId: input.promptMessageId,
   };
 }
@@ -181,11 +189,10 @@ function turnActivities(existing: readonly ToolActivity[], input: TurnCommitInpu
       next[position] = activityOf(entry, id, input, next[position]!.sortIndex);
     }
   }
-  const time = input.settledAt;
   const closing: ToolActivity["status"] = input.end.kind === "finished" ? "completed" : "failed";
   const activities = next.map((activity): ToolActivity =>
     activity.promptMessageId === input.promptMessageId && (activity.status === "pending" || activity.status === "in_progress")
-      ? { ...activity, status: closing, updatedAt: time }
+      ? { ...activity, status: closing, updatedAt: closedAt(input, activity.updatedAt) }
       : activity,
   );
   return { activities, committedIds };
@@ -204,6 +211,7 @@ function turnActivityGroups(existing: readonly ActivityGroup[], activities: read
     const id = runtimeActivityGroupKey(input.runtimeSegmentId, group.groupId);
     const activityIds = group.activityIds.map((toolCallId) => committedIds.get(toolCallId) ?? toolCallId);
     const first = Math.min(...activityIds.map((activityId) => sortOf.get(activityId) ?? Number.POSITIVE_INFINITY));
+    const completedAt = group.completedAt ?? closedAt(input, group.updatedAt);
     const record: ActivityGroup = {
       id,
       title: group.title,
@@ -211,8 +219,8 @@ function turnActivityGroups(existing: readonly ActivityGroup[], activities: read
       activityIds,
       promptMessageId: input.promptMessageId,
       createdAt: group.createdAt,
-      updatedAt: Math.max(group.updatedAt, group.completedAt ?? input.settledAt),
-      completedAt: group.completedAt ?? input.settledAt,
+      updatedAt: Math.max(group.updatedAt, completedAt),
+      completedAt,
     };
     const at = next.findIndex((known) => known.id === id);
     if (at < 0) next.push(record);

@@ -27,8 +27,9 @@ export interface SessionRunProjectionActions {
   appendAgentMessageChunks(chunks: readonly AgentMessageChunk[]): AgentMessageChunkResult[];
   /** One chunk, which may carry an image. */
   appendAgentMessageChunk(chunk: AgentMessageChunk): AgentMessageChunkResult | undefined;
-  finishRun(sessionId: string, turnUsage?: unknown, promptMessageId?: string, sample?: unknown, modelCallUsage?: readonly unknown[]): void;
-  failRun(sessionId: string, error: string, options?: { reportable?: boolean; promptMessageId?: string; contextWindowSample?: unknown }): void;
+  /** `endedAt`: the time of the run's terminal event, at which tool calls still open close. */
+  finishRun(sessionId: string, turnUsage?: unknown, promptMessageId?: string, sample?: unknown, modelCallUsage?: readonly unknown[], endedAt?: number): void;
+  failRun(sessionId: string, error: string, options?: { reportable?: boolean; promptMessageId?: string; contextWindowSample?: unknown; endedAt?: number }): void;
   interruptRun(
     sessionId: string,
     cause: ResumeRecoveryCause,
@@ -37,6 +38,7 @@ export interface SessionRunProjectionActions {
     sample?: unknown,
     turnUsage?: unknown,
     modelCallUsage?: readonly unknown[],
+    endedAt?: number,
   ): void;
   upsertToolActivity(report: ToolActivityReport): void;
   beginActivityGroup(sessionId: string, groupId: string, title: string, promptMessageId?: string): void;
@@ -88,20 +90,20 @@ export function createSessionRunProjectionOwner<S extends SessionStoreData>(set:
       return appendChunks([chunk])[0];
     },
 
-    finishRun(sessionId, turnUsage, promptMessageId, sample, modelCallUsage) {
-      projectTerminalRun(sessionId, promptMessageId, (session) => projectFinishedRun(session, turnUsage, promptMessageId, sample, modelCallUsage));
+    finishRun(sessionId, turnUsage, promptMessageId, sample, modelCallUsage, endedAt) {
+      projectTerminalRun(sessionId, promptMessageId, (session) => projectFinishedRun(session, turnUsage, promptMessageId, sample, modelCallUsage, endedAt));
     },
 
     failRun(sessionId, error, options = {}) {
       const text = error.trim();
       if (text === "") return;
       projectTerminalRun(sessionId, options.promptMessageId, (session) =>
-        projectFailedRun(session, text, options.reportable, options.promptMessageId, options.contextWindowSample),
+        projectFailedRun(session, text, options.reportable, options.promptMessageId, options.contextWindowSample, options.endedAt),
       );
     },
 
-    interruptRun(sessionId, cause, error, promptMessageId, sample, turnUsage, modelCallUsage) {
-      projectTerminalRun(sessionId, promptMessageId, (session) => projectInterruptedRun(session, cause, error, promptMessageId, sample, turnUsage, modelCallUsage));
+    interruptRun(sessionId, cause, error, promptMessageId, sample, turnUsage, modelCallUsage, endedAt) {
+      projectTerminalRun(sessionId, promptMessageId, (session) => projectInterruptedRun(session, cause, error, promptMessageId, sample, turnUsage, modelCallUsage, endedAt));
     },
 
     upsertToolActivity(report) {

@@ -44,7 +44,7 @@ export function hasKnownPrompt(session: Pick<StoreSession, "messages" | "convers
 /** Closes every open group at the given time. */
 export function completeOpenActivityGroups(groups: readonly ActivityGroup[] | undefined, time: number): ActivityGroup[] | undefined {
   if (groups === undefined || groups.every((group) => group.completedAt !== undefined)) return groups as ActivityGroup[] | undefined;
-  return groups.map((group) => (group.completedAt !== undefined ? group : { ...group, completedAt: time, updatedAt: time }));
+  return groups.map((group) => (group.completedAt !== undefined ? group : { ...group, completedAt: time, updatedAt: Math.max(group.updatedAt, time) }));
 }
 
 export function projectActivityGroupStart<S extends StoreSession>(session: S, groupId: string, title: string, promptMessageId?: string): S {
@@ -139,7 +139,7 @@ export function failStreamingMessages(messages: SessionMessage[], time: number):
 function settleOpenActivities(activities: ToolActivity[] | undefined, status: "completed" | "failed", time: number): ToolActivity[] | undefined {
   const open = (activity: ToolActivity) => activity.status === "pending" || activity.status === "in_progress";
   if (activities === undefined || !activities.some(open)) return activities;
-  return activities.map((activity) => (open(activity) ? { ...activity, status, updatedAt: time } : activity));
+  return activities.map((activity) => (open(activity) ? { ...activity, status, updatedAt: Math.max(activity.updatedAt, time) } : activity));
 }
 
 /** Running tool activities of a run that finished: "completed". */

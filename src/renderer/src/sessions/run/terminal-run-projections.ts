@@ -85,14 +85,19 @@ function markInterruptedPrompt<M extends SessionMessage>(messages: M[], promptMe
   return next;
 }
 
-function settleRun<S extends StoreSession>(session: S, step: TerminalStep, promptId: string | undefined, sample: unknown): S {
+/**
+ * The run's end made in one change, stamped now. Tool calls and groups still open close at
+ * `endedAt`, the time of the run's terminal event, as the backend's commit closes them.
+ */
+function settleRun<S extends StoreSession>(session: S, step: TerminalStep, promptId: string | undefined, sample: unknown, endedAt?: number): S {
   const time = Math.max(Date.now(), session.updatedAt + 1);
+  const closedAt = endedAt ?? time;
   const prompt = promptId ?? session.activeRun?.promptMessageId;
   const messages = compactTerminalMessageEventIds(appendContextWindowSample(session, step.messages(session.messages, prompt, time), prompt, sample, time));
   const lists: TerminalLists = {
     messages,
-    activities: compactTerminalActivityEventIds(step.activities(session.activities, time)),
-    activityGroups: completeOpenActivityGroups(session.activityGroups, time),
+    activities: compactTerminalActivityEventIds(step.activities(session.activities, closedAt)),
+    activityGroups: completeOpenActivityGroups(session.activityGroups, closedAt),
   };
   let graph: ConversationGraph;
   try {
@@ -120,7 +125,14 @@ function settleRun<S extends StoreSession>(session: S, step: TerminalStep, promp
 }
 
 /** A normal end of the run; an artefact finalisation error stays shown. */
-export function projectFinishedRun<S extends StoreSession>(session: S, turnUsage?: unknown, promptMessageId?: string, sample?: unknown, modelCallUsage?: readonly unknown[]): S {
+export function projectFinishedRun<S extends StoreSession>(
+  session: S,
+  turnUsage?: unknown,
+  promptMessageId?: string,
+  sample?: unknown,
+  modelCallUsage?: readonly unknown[],
+  endedAt?: number,
+): S {
   const artifactError = isArtifactFinalizationError(session.error);
   return settleRun(
     session,
@@ -137,11 +149,12 @@ export function projectFinishedRun<S extends StoreSession>(session: S, turnUsage
     },
     promptMessageId,
     sample,
+    endedAt,
   );
 }
 
 /** A run that ended with an error; a Plan awaiting review turns it into the Plan wait. */
-export function projectFailedRun<S extends StoreSession>(session: S, error: string, reportable?: boolean, promptMessageId?: string, sample?: unknown): S {
+export function projectFailedRun<S extends StoreSession>(session: S, error: string, reportable?: boolean, promptMessageId?: string, sample?: unknown, endedAt?: number): S {
   return settleRun(
     session,
     {
@@ -155,6 +168,7 @@ export function projectFailedRun<S extends StoreSession>(session: S, error: stri
     },
     promptMessageId,
     sample,
+    endedAt,
   );
 }
 
@@ -167,6 +181,7 @@ export function projectInterruptedRun<S extends StoreSession>(
   sample?: unknown,
   turnUsage?: unknown,
   modelCallUsage?: readonly unknown[],
+  endedAt?: number,
 ): S {
   return settleRun(
     session,
@@ -186,5 +201,6 @@ export function projectInterruptedRun<S extends StoreSession>(
     },
     promptMessageId,
     sample,
+    endedAt,
   );
 }

@@ -152,14 +152,14 @@ export function createRuntimeEventApplier(dependencies: RuntimeEventApplyDepende
       case "stop":
         pushTimelineEvent(dependencies.metrics, { kind: "stop", id: event.id, status: event.stopReason });
         if (event.stopReason === "cancelled") {
-          actions.interruptRun(event.sessionId, "cancelled", CANCELLED_RUN_MESSAGE, event.promptMessageId, event.contextWindowSample, event.turnUsage, event.modelCallUsage);
+          actions.interruptRun(event.sessionId, "cancelled", CANCELLED_RUN_MESSAGE, event.promptMessageId, event.contextWindowSample, event.turnUsage, event.modelCallUsage, event.timestamp);
         } else {
-          actions.finishRun(event.sessionId, event.turnUsage, event.promptMessageId, event.contextWindowSample, event.modelCallUsage);
+          actions.finishRun(event.sessionId, event.turnUsage, event.promptMessageId, event.contextWindowSample, event.modelCallUsage, event.timestamp);
         }
         return true;
       case "error":
         pushTimelineEvent(dependencies.metrics, { kind: "error", id: event.id });
-        actions.failRun(event.sessionId, event.text, { ...(event.reportable === undefined ? {} : { reportable: event.reportable }), ...pick(event, ["promptMessageId"]) });
+        actions.failRun(event.sessionId, event.text, { ...(event.reportable === undefined ? {} : { reportable: event.reportable }), ...pick(event, ["promptMessageId"]), endedAt: event.timestamp });
         return true;
       // Permissions reach the store through the observers and the permission synchronisation;
       // compaction through the compaction controls; thoughts never.

@@ -105,6 +105,24 @@ describe("runtime ingest: the writer window", () => {
     expect(JSON.stringify(after)).not.toContain("thinking");
   });
 
+  // The backend's commit closes what is still open at the terminal event's time; so does the page.
+  it.each<[string, Record<string, unknown>, string]>([
+    ["a finished run", { kind: "stop", stopReason: "end_turn" }, "completed"],
+    ["a cancelled run", { kind: "stop", stopReason: "cancelled" }, "failed"],
+    ["a failed run", { kind: "error", text: "The model refused." }, "failed"],
+  ])("%s closes the tool call and group still open at its terminal event's time", async (_name, end, status) => {
+    const r = rig();
+    await r.ingest.processIncrementalWorkspaceRuntimeEvents([
+      toolEvent("grp-1", "in_progress", { providerToolName: "mcp__lumbra-activity__begin_activity_group", rawInput: { title: "Fitting" } }),
+      toolEvent("t1", "in_progress"),
+    ]);
+    const terminal = { ...base(), ...end } as RuntimeEvent;
+    await r.ingest.processIncrementalWorkspaceRuntimeEvents([terminal]);
+    const after = r.find();
+    expect(after.activities?.map((activity) => [activity.id, activity.status, activity.updatedAt])).toEqual([["t1", status, terminal.timestamp]]);
+    expect(after.activityGroups?.map((group) => group.completedAt)).toEqual([terminal.timestamp]);
+  });
+
   it("adds nothing when a long stream's early chunks come again after it ended and their ids left the message", async () => {
     const r = rig();
     const chunks = Array.from({ length: MAX_ACP_RUNTIME_EVENTS + 5 }, (_, index) => chunk(index % 10 === 0 ? "\n" : "x"));
