@@ -301,19 +301,31 @@ describe("a backend that ends under the desktop", { timeout: 150_000 }, () => {
     expect((pages.last(DATABASE_STARTUP_CHANNELS.stateChanged) as { phase: string }).phase).toBe("ready");
   });
 
-  it("one stopped cleanly stays stopped and the connection is unavailable", async () => {
+  it("one stopped cleanly stays stopped and the connection is unavailable, until the page asks to reconnect", async () => {
     const at = roots();
     const memory = shellAt(at);
     const pages = recordPages(memory);
     const main = await start(options(at, memory.shell));
     running.push(main);
     await until(() => main.relay() !== undefined, "the relay");
+    const page = pages.port();
     const before = main.client.processId();
+    const recoveryStates = () => pages.seen.filter((entry) => entry.channel === DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged).map((entry) => entry.payload as { phase: string; epoch: number });
     process.kill(before, "SIGTERM");
     await until(() => main.recovery()?.state().phase === "unavailable", "unavailable");
     expect(main.client.processId()).toBe(before);
     expect(existsSync(join(at.configRoot, "desktop-endpoint.json")) && isRuntimeProcessAlive((JSON.parse(readFileSync(join(at.configRoot, "desktop-endpoint.json"), "utf8")) as { pid: number }).pid)).toBe(false);
-    expect(pages.seen.filter((entry) => entry.channel === DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged).map((entry) => (entry.payload as { phase: string }).phase)).not.toContain("reconciling");
+    expect(recoveryStates().map((state) => state.phase)).not.toContain("reconciling");
+
+    // The notice's Reconnect starts the backend again, and the pages reconcile with the new run.
+    const asked = page.invoke(DESKTOP_RUNTIME_RECOVERY_CHANNELS.reconnect, []);
+    const reconciling = await until(() => recoveryStates().find((state) => state.phase === "reconciling"), "reconciliation with the started backend");
+    expect(main.client.processId()).not.toBe(before);
+    orphans.push(main.client.processId());
+    await page.invoke(DESKTOP_RUNTIME_RECOVERY_CHANNELS.reconciled, [{ epoch: reconciling.epoch }]);
+    await expect(asked).resolves.toMatchObject({ phase: "connected" });
+    expect(recoveryStates().map((state) => state.phase).slice(-4)).toEqual(["unavailable", "reconnecting", "reconciling", "connected"]);
+    await expect(page.invoke("locale:set-preference", [{ preference: "en" }])).resolves.toBeDefined();
   });
 });
 

@@ -274,7 +274,7 @@ export class BackendConnection {
     const recovery = createDesktopRuntimeRecovery({
       client,
       onState: (state) => this.hooks.onState(state),
-      connect: (signal) => this.reconnectAttachment(recovery.client(), signal),
+      connect: (signal, restart) => (restart ? this.restartBackend(recovery.client(), signal, true) : this.reconnectAttachment(recovery.client(), signal)),
       activate: async (candidate, signal, readyForSnapshots) => {
         await this.hooks.activate(candidate, signal, readyForSnapshots);
         // A backend started again has its own database state, which the pages' gate follows.
@@ -326,10 +326,14 @@ export class BackendConnection {
     return this.attach(this.attachment, signal);
   }
 
-  /** Starts the backend again in place of a run that died, or attaches to one started meanwhile. */
-  private async restartBackend(lost: DesktopRuntimeClient, signal: AbortSignal): Promise<DesktopRuntimeClient> {
+  /**
+   * Starts the backend again in place of a run that died, or attaches to one started
+   * meanwhile. Unless the user `asked` for it, only a run that did not stop cleanly and
+   * within the restart budget.
+   */
+  private async restartBackend(lost: DesktopRuntimeClient, signal: AbortSignal, asked = false): Promise<DesktopRuntimeClient> {
     const { boot } = this.options;
-    const exitRecord = await this.restarts.check(boot.configRoot, lost.generation(), lost.processId());
+    const exitRecord = asked ? "asked" : await this.restarts.check(boot.configRoot, lost.generation(), lost.processId());
     signal.throwIfAborted();
     boot.log.warn("backend restart", { pid: lost.processId(), exitRecord });
     const launch = await this.launch(this.launchPort);

@@ -38,9 +38,11 @@ export function registerPageRequests(options: PageRequestOptions): Unsubscribe[]
       const state = connection.recoveryState();
       return sender !== undefined && typeof sender.id === "number" ? stale.stateFor(String(sender.id), state) : state;
     }),
+    // Once the connection is unavailable the notice's Reconnect starts the backend again.
     ipc.registerIpcRequestHandler(RECOVERY_CHANNELS.reconnect, async () => {
       const recovery = connection.recovery();
-      return recovery === undefined ? connection.recoveryState() : recovery.reconnect();
+      if (recovery === undefined) return connection.recoveryState();
+      return recovery.state().phase === "unavailable" ? recovery.restart() : recovery.reconnect();
     }),
     ipc.registerIpcRequestHandler(RECOVERY_CHANNELS.quit, (event) => {
       if (!fromMainPage(senderOf(event))) throw new Error("Quit requests are accepted only from the main window.");

@@ -186,6 +186,66 @@ describe("connection recovery with a restartable backend", () => {
   });
 });
 
+describe("a restart the user asks for", () => {
+  /** A recovery left unavailable by a backend gone for good (stopped cleanly, or past the restart budget). */
+  function unavailable(connect: DesktopRuntimeRecoveryOptions["connect"]) {
+    const living = new Set([100]);
+    const asked: boolean[] = [];
+    const wired = setup({
+      alive: (pid) => living.has(pid),
+      restartable: () => false,
+      connect: async (signal, restart) => {
+        asked.push(restart);
+        return connect(signal, restart);
+      },
+    });
+    living.delete(100);
+    wired.recovery.disconnect(wired.first);
+    return { ...wired, living, asked };
+  }
+
+  it("starts the backend again and adopts the run it reaches; two presses share the attempt", async () => {
+    const restarted = fakeClient({ pid: 200, generation: "g2" });
+    const { recovery, states, living, asked } = unavailable(async () => (living.add(200), restarted));
+    expect(recovery.state().phase).toBe("unavailable");
+    await expect(recovery.reconnect()).resolves.toMatchObject({ phase: "unavailable" });
+    const [a, b] = [recovery.restart(), recovery.restart()];
+    expect(a).toBe(b);
+    await expect(a).resolves.toEqual({ phase: "connected", epoch: 2, closing: false });
+    expect(asked).toEqual([true]);
+    expect(recovery.client()).toBe(restarted);
+    expect(states.map((s) => [s.phase, s.epoch])).toEqual([
+      ["unavailable", 1],
+      ["reconnecting", 2],
+      ["reconciling", 2],
+      ["connected", 2],
+    ]);
+  });
+
+  it.each([
+    ["the backend cannot be started", async (): Promise<DesktopRuntimeClient> => Promise.reject(new Error("spawn ENOENT"))],
+    ["the run reached is not alive", async () => fakeClient({ pid: 300, generation: "g3" })],
+  ])("a failure when %s leaves the connection unavailable", async (_name, connect) => {
+    const { recovery, first } = unavailable(connect);
+    await expect(recovery.restart()).resolves.toMatchObject({ phase: "unavailable", epoch: 2 });
+    expect(recovery.client()).toBe(first);
+  });
+
+  it.each<[string, (recovery: ReturnType<typeof setup>["recovery"], first: DesktopRuntimeClient, living: Set<number>) => void]>([
+    ["while connected", () => undefined],
+    ["while disconnected", (recovery, first) => recovery.disconnect(first)],
+    ["while the application closes", (recovery, first, living) => (living.delete(100), recovery.disconnect(first), recovery.setClosing(true))],
+  ])("does nothing %s", async (_name, arrange) => {
+    const connect = vi.fn(async () => fakeClient());
+    const living = new Set([100]);
+    const { recovery, first } = setup({ alive: (pid) => living.has(pid), connect });
+    arrange(recovery, first, living);
+    const before = recovery.state();
+    await expect(recovery.restart()).resolves.toEqual(before);
+    expect(connect).not.toHaveBeenCalled();
+  });
+});
+
 describe("automatic reconnection", () => {
   it("doubles the delay per failed attempt up to the cap and resets after a success", async () => {
     let phase: DesktopRuntimeRecoveryState["phase"] = "disconnected";

@@ -40,7 +40,8 @@ export interface DesktopRuntimeRecoveryOptions {
   client: DesktopRuntimeClient;
   onState(state: DesktopRuntimeRecoveryState): void;
   timeoutMs?: number;
-  connect(signal: AbortSignal): Promise<DesktopRuntimeClient>;
+  /** `restart`: the user asked to start the backend again (`restart` of the recovery). */
+  connect(signal: AbortSignal, restart: boolean): Promise<DesktopRuntimeClient>;
   activate(candidate: DesktopRuntimeClient, signal: AbortSignal, readyForSnapshots: () => void): Promise<void>;
   discard?(candidate: DesktopRuntimeClient): void;
   isAlive?(pid: number): boolean;
@@ -59,6 +60,12 @@ export interface DesktopRuntimeRecovery {
   disconnect(client: DesktopRuntimeClient): void;
   setClosing(flag: boolean): void;
   reconnect(): Promise<DesktopRuntimeRecoveryState>;
+  /**
+   * The user's way out of "unavailable": an attempt whose `connect` starts the backend
+   * again, adopting the run it reaches; a failure leaves the connection unavailable.
+   * Answers the state unchanged in any other phase, while closing, or joins an attempt.
+   */
+  restart(): Promise<DesktopRuntimeRecoveryState>;
 }
 
 function messageOf(error: unknown): string {
@@ -83,13 +90,13 @@ export function createDesktopRuntimeRecovery(options: DesktopRuntimeRecoveryOpti
     options.onState({ ...state });
   };
 
-  const run = async (serial: number, signal: AbortController): Promise<DesktopRuntimeRecoveryState> => {
+  const run = async (serial: number, signal: AbortController, restart: boolean): Promise<DesktopRuntimeRecoveryState> => {
     const timer = setTimeout(() => signal.abort(new Error(RECONNECT_CANCELED_MESSAGE)), timeoutMs);
     timer.unref();
     publish({ phase: "reconnecting", epoch: state.epoch + 1 });
     let reached: DesktopRuntimeClient | undefined;
     try {
-      const connecting = options.connect(signal.signal);
+      const connecting = options.connect(signal.signal, restart);
       connecting.then(
         (client) => {
           if (signal.signal.aborted) client.close();
@@ -100,7 +107,7 @@ export function createDesktopRuntimeRecovery(options: DesktopRuntimeRecoveryOpti
       candidate = reached;
       if (signal.signal.aborted) throw new Error(RECONNECT_CANCELED_MESSAGE);
       const sameRun = reached.processId() === pid && reached.runtimeInfo().generation === generation && isAlive(pid);
-      const restarted = !sameRun && !isAlive(pid) && options.restartable?.() === true && isAlive(reached.processId());
+      const restarted = !sameRun && (restart || (!isAlive(pid) && options.restartable?.() === true)) && isAlive(reached.processId());
       if (!sameRun && !restarted) {
         publish({ phase: "unavailable" });
         throw new Error(ORIGINAL_BACKEND_GONE_MESSAGE);
@@ -133,7 +140,7 @@ export function createDesktopRuntimeRecovery(options: DesktopRuntimeRecoveryOpti
         const final =
           !signal.signal.aborted &&
           (FINAL_MARKERS.some((marker) => text.includes(marker)) || (!alive && TRANSPORT_MARKERS.some((marker) => text.includes(marker))));
-        publish({ phase: final || !alive ? "unavailable" : "disconnected" });
+        publish({ phase: restart || final || !alive ? "unavailable" : "disconnected" });
       }
     } finally {
       clearTimeout(timer);
@@ -142,6 +149,14 @@ export function createDesktopRuntimeRecovery(options: DesktopRuntimeRecoveryOpti
       attempt = undefined;
     }
     return { ...state };
+  };
+
+  const begin = (restart: boolean): Promise<DesktopRuntimeRecoveryState> => {
+    attemptSerial += 1;
+    const signal = new AbortController();
+    controller = signal;
+    attempt = run(attemptSerial, signal, restart);
+    return attempt;
   };
 
   return {
@@ -163,11 +178,12 @@ export function createDesktopRuntimeRecovery(options: DesktopRuntimeRecoveryOpti
         publish({ phase: "unavailable" });
         return Promise.resolve({ ...state });
       }
-      attemptSerial += 1;
-      const signal = new AbortController();
-      controller = signal;
-      attempt = run(attemptSerial, signal);
-      return attempt;
+      return begin(false);
+    },
+    restart() {
+      if (attempt !== undefined) return attempt;
+      if (state.closing || state.phase !== "unavailable") return Promise.resolve({ ...state });
+      return begin(true);
     },
   };
 }
