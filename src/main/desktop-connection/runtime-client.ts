@@ -1,8 +1,6 @@
 // The client of one desktop connection to one backend run: requests of pages and of the
 // main process, events, native requests, paged payloads and the proven stop.
 import { randomUUID } from "node:crypto";
-import { connect } from "node:net";
-import WebSocket from "ws";
 import { createLogger, registerSecretValue, type Logger } from "@vexa/diagnostics";
 import {
   DESKTOP_AUTHORIZATION_HEADER,
@@ -27,6 +25,7 @@ import type {
   NotificationViewReason,
   UploadProgress,
 } from "../../shared/desktop-connection/frames";
+import { openDesktopSocket, type DesktopSocket } from "./desktop-socket";
 import { DesktopRuntimeConnection } from "./runtime-connection";
 import { ATTACHMENT_CANCELED_MESSAGE, DesktopConnectionError, DISCONNECTED_MESSAGE } from "./runtime-errors";
 
@@ -131,61 +130,27 @@ export interface DesktopRuntimeClient {
 }
 
 /** Opens the WebSocket of an endpoint and answers it once open. */
-export function connectToDesktopEndpoint(endpoint: DesktopEndpoint, signal?: AbortSignal): Promise<WebSocket> {
-  if (signal?.aborted) return Promise.reject(new Error(ATTACHMENT_CANCELED_MESSAGE));
-  return new Promise<WebSocket>((resolve, reject) => {
-    const socket = new WebSocket(`ws://${DESKTOP_WEBSOCKET_HOST}${DESKTOP_WEBSOCKET_PATH}`, {
-      createConnection: () => connect(endpoint.path),
-      handshakeTimeout: DESKTOP_HANDSHAKE_TIMEOUT_MS,
-      perMessageDeflate: false,
-      maxPayload: MAX_MESSAGE_BYTES,
-      followRedirects: false,
-      headers: {
-        [DESKTOP_AUTHORIZATION_HEADER]: `${DESKTOP_BEARER_PREFIX}${endpoint.secret}`,
-        [DESKTOP_GENERATION_HEADER]: endpoint.generation,
-        [DESKTOP_VERSION_HEADER]: endpoint.version,
-        [DESKTOP_PAYLOAD_PAGES_HEADER]: BINARY_PAYLOAD_PAGES,
-        [DESKTOP_PAYLOAD_TEXTS_HEADER]: RAW_PAYLOAD_TEXTS,
-      },
-    });
-    let settled = false;
-    // Errors after the outcome is known (a refused or aborted upgrade) must not go unheard.
-    socket.on("error", () => undefined);
-    const onAbort = () => {
-      if (settled) return;
-      settled = true;
-      socket.terminate();
-      reject(new Error(ATTACHMENT_CANCELED_MESSAGE));
-    };
-    signal?.addEventListener("abort", onAbort, { once: true });
-    socket.once("unexpected-response", (_request, response) => {
-      if (settled) return;
-      settled = true;
-      signal?.removeEventListener("abort", onAbort);
-      const status = response.statusCode ?? 0;
-      response.resume();
-      socket.terminate();
-      reject(Object.assign(new Error(`Unexpected server response: ${status}`), { statusCode: status }));
-    });
-    socket.once("error", (error) => {
-      if (settled) return;
-      settled = true;
-      signal?.removeEventListener("abort", onAbort);
-      socket.terminate();
-      reject(error);
-    });
-    socket.once("open", () => {
-      if (settled) {
-        socket.terminate();
-        return;
-      }
-      settled = true;
-      signal?.removeEventListener("abort", onAbort);
-      // Later socket errors end the socket; its close fails the connection.
-      socket.on("error", () => socket.terminate());
-      resolve(socket);
-    });
+export async function connectToDesktopEndpoint(endpoint: DesktopEndpoint, signal?: AbortSignal): Promise<DesktopSocket> {
+  if (signal?.aborted) throw new Error(ATTACHMENT_CANCELED_MESSAGE);
+  const socket = await openDesktopSocket({
+    path: endpoint.path,
+    host: DESKTOP_WEBSOCKET_HOST,
+    target: DESKTOP_WEBSOCKET_PATH,
+    maxMessageBytes: MAX_MESSAGE_BYTES,
+    handshakeTimeoutMs: DESKTOP_HANDSHAKE_TIMEOUT_MS,
+    headers: {
+      [DESKTOP_AUTHORIZATION_HEADER]: `${DESKTOP_BEARER_PREFIX}${endpoint.secret}`,
+      [DESKTOP_GENERATION_HEADER]: endpoint.generation,
+      [DESKTOP_VERSION_HEADER]: endpoint.version,
+      [DESKTOP_PAYLOAD_PAGES_HEADER]: BINARY_PAYLOAD_PAGES,
+      [DESKTOP_PAYLOAD_TEXTS_HEADER]: RAW_PAYLOAD_TEXTS,
+    },
+    ...(signal === undefined ? {} : { signal }),
+    canceled: () => new Error(ATTACHMENT_CANCELED_MESSAGE),
   });
+  // Later socket errors end the socket; its close fails the connection.
+  socket.on("error", () => socket.terminate());
+  return socket;
 }
 
 const DEFAULT_INSTANCE_ID = randomUUID();
@@ -214,6 +179,6 @@ function endedBeforeBootstrap(error: unknown): boolean {
 }
 
 /** Runs the connection over an open socket; answers the client after the first bootstrap reply. */
-export function attachDesktopRuntimeSocket(socket: WebSocket, options: ConnectDesktopRuntimeOptions): Promise<DesktopRuntimeClient> {
+export function attachDesktopRuntimeSocket(socket: DesktopSocket, options: ConnectDesktopRuntimeOptions): Promise<DesktopRuntimeClient> {
   return new DesktopRuntimeConnection(socket, options, options.desktopInstanceId ?? DEFAULT_INSTANCE_ID).open();
 }

@@ -1,7 +1,6 @@
 // One desktop connection over an open socket: the requests in flight, the frames the
 // backend sends, the bootstrap and control refresh, paged payloads per page document, the
 // native requests, the proven stop, and the end of the connection with its cause.
-import WebSocket from "ws";
 import { createLogger, type Logger } from "@vexa/diagnostics";
 import {
   classifyPolicyReason,
@@ -26,6 +25,7 @@ import { decodeBinaryPageReply } from "../../shared/desktop-connection/page-fram
 import { DecodedPayloadPage, readPageReply } from "../../shared/node/page-frame";
 import { parseRpcJson, stringifyRpcJson } from "../../shared/desktop-connection/rpc-json";
 import { waitForRuntimeStopped } from "../runtime-directory/index";
+import { DesktopSocket } from "./desktop-socket";
 import { createRuntimePayloadClient, type PayloadInvokeOptions, type RuntimePayloadClient } from "./payload-client";
 import type { ConnectDesktopRuntimeOptions, DesktopDeliveryKind, DesktopRuntimeClient, RuntimeDirectoryLease, SessionInvalidation } from "./runtime-client";
 import {
@@ -44,6 +44,7 @@ import {
 } from "./runtime-errors";
 import { NativeRequestAnswers } from "./runtime-native";
 import { ReleaseQueue } from "./runtime-releases";
+import { FramingError } from "./socket-framing";
 
 interface Waiting {
   resolve(value: unknown): void;
@@ -98,7 +99,7 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
   private readonly releases: ReleaseQueue;
 
   constructor(
-    private readonly socket: WebSocket,
+    private readonly socket: DesktopSocket,
     private readonly options: ConnectDesktopRuntimeOptions,
     private readonly instanceId: string,
   ) {
@@ -116,10 +117,11 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
       () => this.closed,
       (error) => this.fail(new DesktopConnectionError("Desktop runtime release could not be sent.", "send-failure", { cause: error })),
     );
-    // Binary messages (result pages) arrive as their fragments, so that a page is not copied again.
-    socket.binaryType = "fragments";
     socket.on("message", (data, isBinary) => this.onMessage(data, isBinary));
-    socket.on("close", (code: number, reason: Buffer) => this.onClose(code, reason));
+    socket.on("error", (error) => {
+      if (error instanceof FramingError) this.fail(new DesktopConnectionError(`Desktop runtime sent an invalid frame: ${error.message}`, "invalid-frame"));
+    });
+    socket.on("close", (code, reason) => this.onClose(code, reason));
   }
 
   /** Sends the first bootstrap; answers the client once its reply arrived. */
@@ -278,7 +280,7 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
       generation: this.generation(),
       pid: attachment.pid,
       ...(signal === undefined ? {} : { signal }),
-      socketClosed: () => this.closed || this.socket.readyState === WebSocket.CLOSED,
+      socketClosed: () => this.closed || this.socket.readyState === DesktopSocket.CLOSED,
     });
   }
 
@@ -298,10 +300,10 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
 
   /** Throws when the frame cannot be sent now; the connection stays up. */
   private send(frame: Record<string, unknown> | string, afterSend?: () => void): void {
-    if (this.closed || this.socket.readyState !== WebSocket.OPEN) throw new Error(DISCONNECTED_MESSAGE, { cause: this.cause });
-    const bytes = Buffer.from(typeof frame === "string" ? frame : stringifyRpcJson(frame), "utf8");
-    if (this.socket.bufferedAmount + bytes.byteLength > DESKTOP_SEND_BUDGET_BYTES) throw new Error(SEND_BUDGET_MESSAGE);
-    this.socket.send(bytes, { binary: false }, (error) => {
+    if (this.closed || this.socket.readyState !== DesktopSocket.OPEN) throw new Error(DISCONNECTED_MESSAGE, { cause: this.cause });
+    const text = typeof frame === "string" ? frame : stringifyRpcJson(frame);
+    if (this.socket.bufferedAmount + Buffer.byteLength(text, "utf8") > DESKTOP_SEND_BUDGET_BYTES) throw new Error(SEND_BUDGET_MESSAGE);
+    this.socket.send(text, (error) => {
       if (error) {
         this.fail(new DesktopConnectionError("Desktop runtime send failed.", "send-failure", { cause: error }));
         return;
@@ -387,10 +389,10 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
 
   // ------------------------------------------------------------------ frames
 
-  private onMessage(data: WebSocket.RawData, isBinary: boolean): void {
+  private onMessage(data: Buffer | Buffer[], isBinary: boolean): void {
     if (this.closed) return;
     if (isBinary) {
-      const fragments = Array.isArray(data) ? data : [Buffer.isBuffer(data) ? data : Buffer.from(data)];
+      const fragments = Array.isArray(data) ? data : [data];
       const reply = decodeBinaryPageReply(fragments);
       if (reply === undefined) {
         this.fail(new DesktopConnectionError("Desktop runtime sent a binary frame.", "invalid-frame"));
@@ -400,7 +402,7 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
       this.onFrame({ kind: "reply", id: reply.id, ok: true, result: new DecodedPayloadPage(reply.snapshotId, reply.offset, bytes, reply.nextOffset) });
       return;
     }
-    const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : data;
     // Result pages, the bulk of a paged transfer, are read without their text.
     const page = readPageReply(bytes);
     if (page !== undefined) {

@@ -1,5 +1,4 @@
 import fc from "fast-check";
-import type WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DesktopRuntimeAttachment } from "../../../src/main/desktop-connection/backend-attach";
 import { connectToDesktopEndpoint, DesktopConnectionError } from "../../../src/main/desktop-connection/runtime-client";
@@ -15,7 +14,7 @@ afterAll(cleanUp);
 
 /** Sends one text frame on a fresh raw connection and answers how the backend answered. */
 async function sendRaw(text: string): Promise<{ closed?: { code: number; reason: string }; reply?: unknown }> {
-  const socket: WebSocket = await connectToDesktopEndpoint(attachment.endpoint);
+  const socket = await connectToDesktopEndpoint(attachment.endpoint);
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
       socket.terminate();

@@ -1,0 +1,239 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import {
+  CLOSE_INVALID_DATA,
+  CLOSE_NO_STATUS,
+  CLOSE_PROTOCOL_ERROR,
+  CLOSE_TOO_BIG,
+  closePayload,
+  encodeClientFrame,
+  FrameReader,
+  FramingError,
+  OPCODE_BINARY,
+  OPCODE_CLOSE,
+  OPCODE_CONTINUATION,
+  OPCODE_PING,
+  OPCODE_TEXT,
+} from "./socket-framing";
+
+interface FrameOptions {
+  fin?: boolean;
+  rsv?: number;
+  /** A key masks the payload, which a server must never do. */
+  key?: number[];
+  /** Forces the 64-bit length form with this value as its high word. */
+  highLength?: number;
+}
+
+/** A frame as a server writes it. */
+function serverFrame(opcode: number, payload: Uint8Array | string, options: FrameOptions = {}): Buffer {
+  const bytes = typeof payload === "string" ? Buffer.from(payload, "utf8") : Buffer.from(payload);
+  const first = ((options.fin ?? true) ? 0x80 : 0) | ((options.rsv ?? 0) << 4) | opcode;
+  const mask = options.key === undefined ? 0 : 0x80;
+  let header: Buffer;
+  if (options.highLength !== undefined) {
+    header = Buffer.alloc(10);
+    header[1] = mask | 127;
+    header.writeUInt32BE(options.highLength, 2);
+    header.writeUInt32BE(bytes.byteLength, 6);
+  } else if (bytes.byteLength < 126) {
+    header = Buffer.from([0, mask | bytes.byteLength]);
+  } else if (bytes.byteLength < 0x10000) {
+    header = Buffer.alloc(4);
+    header[1] = mask | 126;
+    header.writeUInt16BE(bytes.byteLength, 2);
+  } else {
+    header = Buffer.alloc(10);
+    header[1] = mask | 127;
+    header.writeUInt32BE(bytes.byteLength, 6);
+  }
+  header[0] = first;
+  if (options.key === undefined) return Buffer.concat([header, bytes]);
+  const key = options.key;
+  return Buffer.concat([header, Buffer.from(key), Buffer.from(bytes.map((byte, index) => byte ^ key[index % 4]!))]);
+}
+
+type Event = { kind: "text"; text: string } | { kind: "binary"; fragments: string[] } | { kind: "ping" | "pong"; data: string } | { kind: "close"; code: number; reason: string };
+
+function recorder(maxMessageBytes = 1024 * 1024): { reader: FrameReader; events: Event[] } {
+  const events: Event[] = [];
+  const reader = new FrameReader(
+    {
+      message: (data, binary) =>
+        events.push(binary ? { kind: "binary", fragments: (data as Buffer[]).map((fragment) => fragment.toString("hex")) } : { kind: "text", text: (data as Buffer).toString("utf8") }),
+      ping: (payload) => events.push({ kind: "ping", data: payload.toString("hex") }),
+      pong: (payload) => events.push({ kind: "pong", data: payload.toString("hex") }),
+      close: (code, reason) => events.push({ kind: "close", code, reason: reason.toString("utf8") }),
+    },
+    maxMessageBytes,
+  );
+  return { reader, events };
+}
+
+/** Pushes the stream in pieces cut at the given points, each piece in a buffer overwritten after the push. */
+function pushCut(reader: FrameReader, stream: Buffer, points: number[]): void {
+  const ends = [...new Set(points.map((point) => point % (stream.byteLength + 1)))].sort((a, b) => a - b);
+  const scratch = Buffer.alloc(stream.byteLength);
+  let start = 0;
+  for (const end of [...ends, stream.byteLength]) {
+    if (end <= start) continue;
+    const piece = scratch.subarray(0, end - start);
+    stream.copy(piece, 0, start, end);
+    reader.push(piece);
+    piece.fill(0xee);
+    start = end;
+  }
+}
+
+function refusal(stream: Buffer, maxMessageBytes?: number): { message: string; closeCode: number; events: Event[] } {
+  const { reader, events } = recorder(maxMessageBytes);
+  try {
+    reader.push(stream);
+  } catch (error) {
+    expect(error).toBeInstanceOf(FramingError);
+    return { message: (error as FramingError).message, closeCode: (error as FramingError).closeCode, events };
+  }
+  throw new Error("the stream was not refused");
+}
+
+const message = fc.oneof(
+  fc.record({ binary: fc.constant(false), text: fc.string({ unit: "grapheme", maxLength: 300 }) }),
+  fc.record({ binary: fc.constant(true), bytes: fc.uint8Array({ maxLength: 70_000 }) }),
+);
+
+describe("reading server frames", () => {
+  it("reads the same messages and pings however the stream is cut, with fragments and pings between them", () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.record({ message, splits: fc.array(fc.nat(), { maxLength: 3 }), ping: fc.option(fc.uint8Array({ maxLength: 125 })) }), { minLength: 1, maxLength: 6 }),
+        fc.array(fc.nat(), { maxLength: 20 }),
+        (messages, points) => {
+          const frames: Buffer[] = [];
+          const expected: Event[] = [];
+          for (const { message: item, splits, ping } of messages) {
+            const bytes = item.binary ? Buffer.from(item.bytes!) : Buffer.from(item.text!, "utf8");
+            // Fragment boundaries may fall inside a character: only the whole text must be UTF-8.
+            const cuts = [...new Set(splits.map((split) => split % (bytes.byteLength + 1)))].sort((a, b) => a - b);
+            const pieces: Buffer[] = [];
+            let start = 0;
+            for (const end of [...cuts, bytes.byteLength]) {
+              pieces.push(bytes.subarray(start, Math.max(start, end)));
+              start = Math.max(start, end);
+            }
+            // A control frame may come between the fragments of a message, else before it.
+            if (ping !== null && pieces.length === 1) frames.push(serverFrame(OPCODE_PING, ping));
+            pieces.forEach((piece, index) => {
+              frames.push(serverFrame(index === 0 ? (item.binary ? OPCODE_BINARY : OPCODE_TEXT) : OPCODE_CONTINUATION, piece, { fin: index === pieces.length - 1 }));
+              if (index === 0 && ping !== null && pieces.length > 1) frames.push(serverFrame(OPCODE_PING, ping));
+            });
+            if (ping !== null) expected.push({ kind: "ping", data: Buffer.from(ping).toString("hex") });
+            expected.push(item.binary ? { kind: "binary", fragments: pieces.map((piece) => piece.toString("hex")) } : { kind: "text", text: item.text! });
+          }
+          const { reader, events } = recorder();
+          pushCut(reader, Buffer.concat(frames), points);
+          expect(events).toEqual(expected);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each([
+    { name: "125 bytes", size: 125 },
+    { name: "126 bytes (16-bit length)", size: 126 },
+    { name: "65535 bytes", size: 65_535 },
+    { name: "65536 bytes (64-bit length)", size: 65_536 },
+    { name: "exactly the limit", size: 100_000 },
+  ])("reads a binary message of $name", ({ size }) => {
+    const bytes = Buffer.alloc(size, 7);
+    const { reader, events } = recorder(100_000);
+    reader.push(serverFrame(OPCODE_BINARY, bytes));
+    expect(events).toEqual([{ kind: "binary", fragments: [bytes.toString("hex")] }]);
+  });
+
+  it("reads a close frame's code and reason, without a code as 1005, and nothing after it", () => {
+    const { reader, events } = recorder();
+    reader.push(Buffer.concat([serverFrame(OPCODE_CLOSE, closePayload(1008, "Invalid desktop request.")), serverFrame(OPCODE_TEXT, "late")]));
+    expect(events).toEqual([{ kind: "close", code: 1008, reason: "Invalid desktop request." }]);
+    const bare = recorder();
+    bare.reader.push(serverFrame(OPCODE_CLOSE, Buffer.alloc(0)));
+    expect(bare.events).toEqual([{ kind: "close", code: CLOSE_NO_STATUS, reason: "" }]);
+  });
+
+  const text = (value: string, options?: FrameOptions) => serverFrame(OPCODE_TEXT, value, options);
+  const euro = Buffer.from("€", "utf8");
+  it.each([
+    { name: "a single frame over the limit", stream: serverFrame(OPCODE_BINARY, Buffer.alloc(1001)), code: CLOSE_TOO_BIG },
+    {
+      name: "fragments that together pass the limit",
+      stream: Buffer.concat([serverFrame(OPCODE_BINARY, Buffer.alloc(600), { fin: false }), serverFrame(OPCODE_CONTINUATION, Buffer.alloc(401))]),
+      code: CLOSE_TOO_BIG,
+    },
+    { name: "a 64-bit length beyond 2^53", stream: serverFrame(OPCODE_BINARY, Buffer.alloc(0), { highLength: 0x200000 }), code: CLOSE_TOO_BIG },
+    { name: "a 64-bit length with its top bit set", stream: serverFrame(OPCODE_BINARY, Buffer.alloc(0), { highLength: 0x80000000 }), code: CLOSE_PROTOCOL_ERROR },
+    { name: "a reserved opcode", stream: serverFrame(0x3, "x"), code: CLOSE_PROTOCOL_ERROR },
+    { name: "a reserved control opcode", stream: serverFrame(0xb, "x"), code: CLOSE_PROTOCOL_ERROR },
+    { name: "a reserved bit", stream: text("x", { rsv: 4 }), code: CLOSE_PROTOCOL_ERROR },
+    { name: "a masked server frame", stream: text("x", { key: [1, 2, 3, 4] }), code: CLOSE_PROTOCOL_ERROR },
+    { name: "a fragmented ping", stream: serverFrame(OPCODE_PING, "x", { fin: false }), code: CLOSE_PROTOCOL_ERROR },
+    { name: "a ping of 126 bytes", stream: serverFrame(OPCODE_PING, Buffer.alloc(126)), code: CLOSE_PROTOCOL_ERROR },
+    { name: "a continuation that starts nothing", stream: serverFrame(OPCODE_CONTINUATION, "x"), code: CLOSE_PROTOCOL_ERROR },
+    { name: "a new message inside a fragmented one", stream: Buffer.concat([text("a", { fin: false }), text("b")]), code: CLOSE_PROTOCOL_ERROR },
+    { name: "a text of invalid UTF-8", stream: serverFrame(OPCODE_TEXT, Buffer.from([0x61, 0xff])), code: CLOSE_INVALID_DATA },
+    {
+      name: "a text whose fragments end inside a character",
+      stream: Buffer.concat([serverFrame(OPCODE_TEXT, euro.subarray(0, 2), { fin: false }), serverFrame(OPCODE_CONTINUATION, Buffer.alloc(0))]),
+      code: CLOSE_INVALID_DATA,
+    },
+    { name: "a close frame of one byte", stream: serverFrame(OPCODE_CLOSE, Buffer.from([3])), code: CLOSE_PROTOCOL_ERROR },
+    { name: "a close frame with code 1005", stream: serverFrame(OPCODE_CLOSE, closePayload(1005)), code: CLOSE_PROTOCOL_ERROR },
+    { name: "a close frame with code 2000", stream: serverFrame(OPCODE_CLOSE, closePayload(2000)), code: CLOSE_PROTOCOL_ERROR },
+    { name: "a close reason of invalid UTF-8", stream: serverFrame(OPCODE_CLOSE, Buffer.concat([closePayload(1000), Buffer.from([0xc3])])), code: CLOSE_INVALID_DATA },
+  ])("refuses $name with close code $code and reads nothing more", ({ stream, code }) => {
+    const refused = refusal(Buffer.concat([stream, text("after")]), 1000);
+    expect(refused.closeCode).toBe(code);
+    expect(refused.events).toEqual([]);
+  });
+
+  it("keeps a text split inside a character across fragments", () => {
+    const { reader, events } = recorder();
+    reader.push(Buffer.concat([serverFrame(OPCODE_TEXT, euro.subarray(0, 1), { fin: false }), serverFrame(OPCODE_CONTINUATION, euro.subarray(1))]));
+    expect(events).toEqual([{ kind: "text", text: "€" }]);
+  });
+});
+
+/** Reads a client frame back: its first byte, masking key and unmasked payload. */
+function unmask(frame: Buffer): { first: number; masked: boolean; key: Buffer; payload: Buffer } {
+  let length = frame[1]! & 0x7f;
+  let at = 2;
+  if (length === 126) {
+    length = frame.readUInt16BE(2);
+    at = 4;
+  } else if (length === 127) {
+    length = frame.readUInt32BE(2) * 2 ** 32 + frame.readUInt32BE(6);
+    at = 10;
+  }
+  const key = frame.subarray(at, at + 4);
+  const payload = Buffer.from(frame.subarray(at + 4).map((byte, index) => byte ^ key[index % 4]!));
+  expect(frame.byteLength).toBe(at + 4 + length);
+  return { first: frame[0]!, masked: (frame[1]! & 0x80) !== 0, key, payload };
+}
+
+describe("writing client frames", () => {
+  it.each([0, 1, 125, 126, 65_535, 65_536, 70_001])("masks a payload of %i bytes with the key, in one whole frame", (size) => {
+    const payload = Buffer.from(Array.from({ length: size }, (_, index) => index % 251));
+    const key = Buffer.from([0x12, 0x34, 0x56, 0x78]);
+    const frame = encodeClientFrame(OPCODE_BINARY, payload, key);
+    const read = unmask(frame);
+    expect(read).toMatchObject({ first: 0x80 | OPCODE_BINARY, masked: true });
+    expect(read.key).toEqual(key);
+    expect(read.payload.equals(payload)).toBe(true);
+    if (size >= 4) expect(frame.subarray(frame.byteLength - size).equals(payload)).toBe(false);
+  });
+
+  it("writes a string as its UTF-8 bytes", () => {
+    const read = unmask(encodeClientFrame(OPCODE_TEXT, "a€😀", Buffer.from([9, 8, 7, 6])));
+    expect(read.first).toBe(0x80 | OPCODE_TEXT);
+    expect(read.payload.toString("utf8")).toBe("a€😀");
+  });
+});
