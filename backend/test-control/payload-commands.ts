@@ -8,7 +8,9 @@
  * The test-only payload channel `TEST_PAYLOAD_CHANNEL` is served while test control is
  * enabled. Its one argument is {text: {unit, repeat}} (answers the text `unit` repeated
  * `repeat` times) or {echo: value} (answers value). It goes through paged payloads both
- * ways when the desktop lists it among its payload channels.
+ * ways when the desktop lists it among its payload channels. The last text is kept and
+ * answered again for the same argument: a repeated text is a rope until it is first
+ * written out, and a stored result never is, so timing the road must not time that.
  */
 import { z } from "zod";
 import { TEST_PAYLOAD_CHANNEL } from "../../src/shared/desktop-connection/constants";
@@ -27,10 +29,14 @@ export const payloadCommands: TestControlModuleFactory = () => ({
     }),
   },
   attach(runtime) {
+    let last: { unit: string; repeat: number; text: string } | undefined;
     runtime.registry.register(TEST_PAYLOAD_CHANNEL, (args) => {
       const parsed = payloadArgumentSchema.safeParse(args[0]);
       if (!parsed.success || args.length !== 1) throw new Error("Invalid test payload argument.");
-      return "echo" in parsed.data ? parsed.data.echo : parsed.data.text.unit.repeat(parsed.data.text.repeat);
+      if ("echo" in parsed.data) return parsed.data.echo;
+      const { unit, repeat } = parsed.data.text;
+      if (last?.unit !== unit || last.repeat !== repeat) last = { unit, repeat, text: unit.repeat(repeat) };
+      return last.text;
     });
   },
 });
