@@ -161,6 +161,30 @@ describe("connection recovery with a restartable backend", () => {
     expect(recovery.client()).toBe(restartable ? restarted : first);
   });
 
+  it.each([
+    { reached: "a new run in place of the dead one", pid: 200, generation: "g2", marked: true },
+    { reached: "the same run again", pid: 100, generation: "g1", marked: false },
+  ])("the pages reconcile with $reached: marked restarted=$marked only while reconciling", async ({ pid, generation, marked }) => {
+    const living = new Set([100]);
+    const { recovery, states, first } = setup({
+      alive: (id) => living.has(id),
+      restartable: () => true,
+      connect: async () => {
+        if (pid !== 100) living.delete(100);
+        living.add(pid);
+        return fakeClient({ pid, generation });
+      },
+    });
+    recovery.disconnect(first);
+    await expect(recovery.reconnect()).resolves.toEqual({ phase: "connected", epoch: 2, closing: false });
+    expect(states.map((state) => [state.phase, state.restarted === true])).toEqual([
+      ["disconnected", false],
+      ["reconnecting", false],
+      ["reconciling", marked],
+      ["connected", false],
+    ]);
+  });
+
   it("stands for the adopted run afterwards: its loss is judged by its own process", async () => {
     const living = new Set([200]);
     const restarted = fakeClient({ pid: 200, generation: "g2" });

@@ -85,8 +85,10 @@ export function createDesktopRuntimeRecovery(options: DesktopRuntimeRecoveryOpti
   let controller: AbortController | undefined;
   let attemptSerial = 0;
 
+  // The new-run mark belongs to the one state that names it.
   const publish = (next: Partial<DesktopRuntimeRecoveryState>) => {
-    state = { ...state, ...next };
+    const { restarted: _restarted, ...kept } = state;
+    state = { ...kept, ...next };
     options.onState({ ...state });
   };
 
@@ -116,7 +118,7 @@ export function createDesktopRuntimeRecovery(options: DesktopRuntimeRecoveryOpti
       const readyForSnapshots = () => {
         if (signal.signal.aborted) throw signal.signal.reason ?? new Error(RECONNECT_CANCELED_MESSAGE);
         if (serial !== attemptSerial) throw new Error(ATTEMPT_SUPERSEDED_MESSAGE);
-        publish({ phase: "reconciling" });
+        publish(restarted ? { phase: "reconciling", restarted: true } : { phase: "reconciling" });
       };
       await abortable(options.activate(reached, signal.signal, readyForSnapshots), signal.signal);
       if (signal.signal.aborted) throw new Error(RECONNECT_CANCELED_MESSAGE);

@@ -25,6 +25,11 @@ export interface DesktopRuntimeRecoveryState {
   phase: DesktopRuntimeRecoveryPhase;
   epoch: number;
   closing: boolean;
+  /**
+   * Set while the pages reconcile with a backend run started in place of the one they knew:
+   * what they hold of the old run's live state is gone, not merely out of date.
+   */
+  restarted?: true;
 }
 
 /** A page's acknowledgement that it reconciled after a reconnection; without an epoch, the current one. */

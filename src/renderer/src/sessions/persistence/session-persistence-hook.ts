@@ -4,6 +4,7 @@ import { useEffect } from "react";
 import { pageApi } from "../../api/page-api";
 import { registerQuitFlushParticipant } from "../../shell/desktop/quit-flush";
 import { desktopRuntimeWritable, useDesktopRuntimeRecoveryStore } from "../../shell/startup/desktop-runtime-recovery-store";
+import { registerNewRunReconciler } from "../../shell/startup/new-run-reconcile";
 import { clearWorkspaceOperationError, reportWorkspaceOperationError, useWorkspaceOperationErrors } from "../../workspace/workspace-operation-errors";
 import { SESSIONS_UNAVAILABLE_MESSAGE } from "../session-backend";
 import { useSessionStore } from "../store/session-store";
@@ -91,8 +92,10 @@ export function useSessionPersistence(): SessionPersistenceResults {
     pageRun.current = run;
     // The flush before quit waits for every session write.
     const leaveQuitFlush = registerQuitFlushParticipant({ step: "session-saves", flush: () => flushSessionPersistence() });
+    const leaveNewRun = registerNewRunReconciler(() => run.reconcileNewRun());
     return () => {
       leaveQuitFlush();
+      leaveNewRun();
       run.stop();
       if (pageRun.current === run) delete pageRun.current;
     };

@@ -1,4 +1,4 @@
-import { encodeSessionFile, SessionRevisionConflictError, SessionSizeLimitError, type Session } from "@vexa/session-model";
+import { encodeSessionFile, INTERRUPTED_SESSION_ERROR, SessionRevisionConflictError, SessionSizeLimitError, type Session } from "@vexa/session-model";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RuntimeTerminalFailure } from "../../../../shared/agent-runtime/terminal-failures";
 import { useDesktopRuntimeRecoveryStore } from "../../shell/startup/desktop-runtime-recovery-store";
@@ -317,5 +317,72 @@ describe("the session persistence hook's run: failures and retry", () => {
     backend.setTerminal([]);
     await rig.run.refreshTerminalWriteFailures();
     expect(rig.errors.get("other")).toBe("Another failure");
+  });
+});
+
+describe("the session persistence hook's run: a backend started in place of the old run", () => {
+  const run = { promptMessageId: "u2", startedAt: 500 };
+  const recovery = { kind: "resume-required", cause: "app-restart", promptMessageId: "u2" } as const;
+
+  /** What the new run's start makes of a turn the old run left running. */
+  const interruptedAtStart = (session: Session): Session => {
+    const { activeRun: _run, ...rest } = session;
+    return { ...rest, status: "error", error: INTERRUPTED_SESSION_ERROR, resumeRecovery: recovery, revision: (session.revision ?? 0) + 1, updatedAt: 900 };
+  };
+
+  it("takes the new run's record of the cut-off turn, drops the old run's live state and held saves, and keeps the user's unsaved title", async () => {
+    const backend = fakeBackend();
+    backend.seed(stored("cut", { status: "running", activeRun: run }));
+    backend.seed(stored("quiet", { updatedAt: 50 }));
+    backend.world.manifest = "cut";
+    let writable: (() => void) | undefined;
+    const rig = await start(backend, (listener) => {
+      writable = listener;
+      return () => (writable = undefined);
+    });
+    try {
+      // The old run's turn streams in the page; then its backend is gone.
+      edit(rig, "cut", { agentPromptInFlight: true, awaitingFirstAgentOutput: true });
+      rig.store.setState({ streamingMessages: { a2: { sessionId: "cut", content: "streamed before the end", eventIds: ["e1"], updatedAt: 600 } } });
+      await settle();
+      useDesktopRuntimeRecoveryStore.setState({ phase: "disconnected", epoch: 1, closing: false });
+      // A save held through the restart: the running copy with more text, and a rename.
+      edit(rig, "cut", { messages: current(rig, "cut").messages.map((item) => (item.id === "a2" ? { ...item, content: "more text of the dead run" } : item)), updatedAt: 700 });
+      rig.store.getState().renameSession("cut", "Renamed meanwhile");
+      await settle();
+      const sentBefore = backend.saves.length;
+      backend.stored.set("cut", interruptedAtStart(backend.stored.get("cut")!));
+
+      useDesktopRuntimeRecoveryStore.setState({ phase: "reconciling", epoch: 2 });
+      await rig.run.reconcileNewRun();
+      const reloaded = current(rig, "cut");
+      const expected: [keyof StoreSession, unknown][] = [
+        ["status", "error"],
+        ["activeRun", undefined],
+        ["resumeRecovery", recovery],
+        ["error", INTERRUPTED_SESSION_ERROR],
+        ["interrupted", true],
+        ["revision", 3],
+        ["agentPromptInFlight", undefined],
+        ["awaitingFirstAgentOutput", undefined],
+        ["title", "Renamed meanwhile"],
+        ["unsavedTitle", true],
+      ];
+      for (const [field, value] of expected) expect([field, reloaded[field]]).toEqual([field, value]);
+      // What the old run stored before its end is kept; what it never stored is gone.
+      expect(reloaded.messages.find((item) => item.id === "a2")?.content).toBe("streamed before the end");
+      expect(rig.store.getState().streamingMessages).toEqual({});
+      expect(current(rig, "quiet").contentLoaded).toBe(false);
+
+      useDesktopRuntimeRecoveryStore.setState({ phase: "connected", epoch: 2 });
+      writable!();
+      await settle();
+      // Nothing of the old run was written over the interrupted record.
+      expect(backend.saves.slice(sentBefore).filter((save) => save.id === "cut")).toEqual([]);
+      expect(backend.stored.get("cut")).toMatchObject({ status: "error", resumeRecovery: recovery, revision: 3 });
+      expect(rig.status.getState().outstandingFailures).toEqual([]);
+    } finally {
+      useDesktopRuntimeRecoveryStore.setState({ phase: "connected", epoch: 0, closing: false });
+    }
   });
 });

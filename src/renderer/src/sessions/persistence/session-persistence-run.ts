@@ -75,6 +75,11 @@ export interface SessionPersistenceRun {
   readonly started: Promise<void>;
   retry(): Promise<void>;
   reload(): Promise<void>;
+  /**
+   * After the backend was started again: the old run's live state goes, and every session is
+   * loaded again from the new run, which owns the record of the turns it cut off.
+   */
+  reconcileNewRun(): Promise<void>;
   /** After a failed load: loads again (everything before the first hydration, else the selected body). */
   retryLoad(): Promise<void>;
   refreshTerminalWriteFailures(): Promise<void>;
@@ -203,12 +208,14 @@ export function startSessionPersistenceRun(options: SessionPersistenceRunOptions
   };
   const started = initialLoad();
 
-  const reload = async () => {
+  const reload = async (newRun = false) => {
     if (!running) return;
     failures.clear();
     options.unresolvedConflicts.clear();
     persistence.clearWriteFailures();
     await load(true);
+    // Held saves went with the old acknowledged bases; reloaded copies are marked as stored, so this saves nothing.
+    if (newRun && running) store.setState({ streamingMessages: {} });
     subscribe();
     present();
     publishBlocked();
@@ -241,7 +248,8 @@ export function startSessionPersistenceRun(options: SessionPersistenceRunOptions
   return {
     started,
     retry,
-    reload,
+    reload: () => reload(),
+    reconcileNewRun: () => reload(true),
     retryLoad,
     refreshTerminalWriteFailures: () => terminal.refreshTerminalWriteFailures(),
     stop() {

@@ -9,6 +9,8 @@ export interface DesktopRuntimeRecoveryState {
   readonly phase: DesktopRuntimePhase;
   readonly epoch: number;
   readonly closing: boolean;
+  /** The pages reconcile with a backend run started in place of the one they knew. */
+  readonly restarted?: true;
 }
 
 export function parseDesktopRuntimeRecoveryState(value: unknown): DesktopRuntimeRecoveryState | undefined {
@@ -18,7 +20,8 @@ export function parseDesktopRuntimeRecoveryState(value: unknown): DesktopRuntime
   const epoch = record.epoch;
   if (typeof phase !== "string" || !(DESKTOP_RUNTIME_PHASES as readonly string[]).includes(phase)) return undefined;
   if (typeof epoch !== "number" || !Number.isSafeInteger(epoch) || epoch < 0) return undefined;
-  return { phase: phase as DesktopRuntimePhase, epoch, closing: record.closing === true };
+  const state = { phase: phase as DesktopRuntimePhase, epoch, closing: record.closing === true };
+  return record.restarted === true && phase === "reconciling" ? { ...state, restarted: true } : state;
 }
 
 export interface DesktopRuntimeRecoveryStore extends DesktopRuntimeRecoveryState {

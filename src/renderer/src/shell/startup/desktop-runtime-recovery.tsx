@@ -5,11 +5,13 @@ import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
 import { ErrorNotice, Notice } from "../../ui/notice";
 import { parseDesktopRuntimeRecoveryState, useDesktopRuntimeRecoveryStore } from "./desktop-runtime-recovery-store";
+import { reconcileWithNewRun } from "./new-run-reconcile";
 
 /**
  * Subscribes the recovery store to pushed connection states and acknowledges each
- * reconciliation, which the main process waits for before it replays buffered events.
- * Answers the unsubscribe function.
+ * reconciliation, which the main process waits for before it replays buffered events. A
+ * reconciliation with a restarted backend is acknowledged once the stores reloaded from it;
+ * a reconnection to the same run reloads nothing here. Answers the unsubscribe function.
  */
 export function startDesktopRuntimeRecoverySync(): () => void {
   const desktopRuntime = pageApi()?.desktopRuntime;
@@ -22,7 +24,9 @@ export function startDesktopRuntimeRecoverySync(): () => void {
     useDesktopRuntimeRecoveryStore.getState().setRecoveryState(state);
     if (state.phase !== "reconciling" || state.epoch === acknowledgedEpoch || typeof desktopRuntime?.reconciled !== "function") return;
     acknowledgedEpoch = state.epoch;
-    void desktopRuntime.reconciled().catch(() => undefined);
+    const reloaded = state.restarted === true ? reconcileWithNewRun() : Promise.resolve();
+    const epoch = state.epoch;
+    void reloaded.then(() => desktopRuntime.reconciled?.({ epoch })).catch(() => undefined);
   });
 }
 
