@@ -3,7 +3,7 @@ import type { RuntimeEvent } from "../../../shared/agent-runtime/events";
 import type { PermissionRequest } from "../../../shared/agent-runtime/snapshot";
 import { deferred } from "../../../../test/test-support/deferred";
 import { acpRuntimeOperations, AGENT_RUNTIME_UNAVAILABLE_MESSAGE } from "./acp-runtime";
-import { createAcpRuntimeStateOwner, pendingWorkspacePermissions, type AcpRuntimeState, type PermissionSession } from "./acp-runtime-state";
+import { createAcpRuntimeStateOwner, pendingWorkspacePermissions, reloadsRuntimeState, type AcpRuntimeState, type PermissionSession } from "./acp-runtime-state";
 
 /** An `acp` namespace whose read answers when the test says and whose pushes the test sends. */
 function source() {
@@ -113,6 +113,20 @@ describe("the live runtime state", () => {
     expect(owner.state()).toEqual({});
     expect(events.seen).toEqual([]);
     expect(s.listeners()).toBe(0);
+  });
+});
+
+describe("when the state is read again", () => {
+  it.each([
+    ["a reconciliation begins", "disconnected", 1, "reconciling", 2, true],
+    ["a reconciliation at a later epoch", "reconciling", 2, "reconciling", 3, true],
+    ["the same reconciliation again", "reconciling", 2, "reconciling", 2, false],
+    ["the connection is back after a reconciliation", "reconciling", 2, "connected", 2, true],
+    ["the connection is back without one", "disconnected", 1, "connected", 1, true],
+    ["the connection is lost", "connected", 0, "disconnected", 1, false],
+    ["a state while connected", "connected", 2, "connected", 2, false],
+  ])("%s", (_name, from, fromEpoch, to, toEpoch, reloads) => {
+    expect(reloadsRuntimeState({ phase: from, epoch: fromEpoch }, { phase: to, epoch: toEpoch })).toBe(reloads);
   });
 });
 

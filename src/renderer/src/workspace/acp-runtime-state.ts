@@ -36,6 +36,22 @@ export function applyInitialSnapshot(current: AcpRuntimeState, read: AcpRuntimeS
   return hasRevision(read) ? applyStateUpdate(current, read) : current;
 }
 
+/** The connection phases the state's reload follows. */
+export interface ConnectionPhase {
+  readonly phase: string;
+  readonly epoch: number;
+}
+
+/**
+ * Whether a change of the connection asks for the state to be read again: a reconciliation
+ * at a new epoch, and the return to "connected", since the relay refuses the read while the
+ * pages reconcile and a restarted backend's agent sessions are not the old run's.
+ */
+export function reloadsRuntimeState(previous: ConnectionPhase, next: ConnectionPhase): boolean {
+  if (next.phase === "reconciling") return previous.phase !== "reconciling" || previous.epoch !== next.epoch;
+  return next.phase === "connected" && previous.phase !== "connected";
+}
+
 export interface AcpRuntimeStateOwner {
   state(): AcpRuntimeState;
   /** The presented failure of the initial read, if it failed. */

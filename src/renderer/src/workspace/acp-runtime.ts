@@ -6,7 +6,7 @@ import type { PageApi } from "../../../shared/contract/renderer-api-contract";
 import { pageApi } from "../api/page-api";
 import type { UserFacingError } from "../shell/errors/user-facing-error";
 import { useDesktopRuntimeRecoveryStore } from "../shell/startup/desktop-runtime-recovery-store";
-import { createAcpRuntimeStateOwner, type AcpRuntimeEventOwner, type AcpRuntimeState } from "./acp-runtime-state";
+import { createAcpRuntimeStateOwner, reloadsRuntimeState, type AcpRuntimeEventOwner, type AcpRuntimeState } from "./acp-runtime-state";
 
 export const AGENT_RUNTIME_UNAVAILABLE_MESSAGE = "The agent runtime is not available.";
 
@@ -78,9 +78,9 @@ export function useAcpRuntime(eventOwner?: AcpRuntimeEventOwner, source: AcpSour
       setView(actionError === undefined ? { state: owner.state() } : { state: owner.state(), actionError });
     };
     const off = owner.subscribe(publish);
-    // A reconciliation after a lost connection reads the runtime's state anew.
+    // A reconciliation after a lost connection, and the connection back, read the runtime's state anew.
     const offRecovery = useDesktopRuntimeRecoveryStore.subscribe((next, previous) => {
-      if (next.phase === "reconciling" && (previous.phase !== "reconciling" || previous.epoch !== next.epoch)) owner.reload();
+      if (reloadsRuntimeState(previous, next)) owner.reload();
     });
     return () => {
       off();
