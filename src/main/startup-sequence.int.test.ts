@@ -249,6 +249,8 @@ describe("connection recovery", () => {
     await main.client.hostRequest("test-control", [{ command: "drop-connections" }]);
     await until(() => phases().includes("reconciling"), "reconciliation");
     expect(phases()).toContain("disconnected");
+    // The same run: nothing of it is gone, so the pages are not told of a restart.
+    expect(pages.seen.find((entry) => entry.channel === DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged && (entry.payload as { phase: string }).phase === "reconciling")?.payload).not.toHaveProperty("restarted");
     expect(main.previewProxy()).not.toBe(proxyBefore);
     expect(main.previewProxy()).toBeDefined();
 
@@ -291,6 +293,7 @@ describe("a backend that ends under the desktop", { timeout: 150_000 }, () => {
 
     await main.client.hostRequest("test-control", [command]);
     const reconciling = await until(() => recoveryStates().find((state) => state.phase === "reconciling"), "reconciliation with the new backend");
+    expect(reconciling).toMatchObject({ restarted: true });
     expect(main.client.processId()).not.toBe(before);
     orphans.push(main.client.processId());
     expect(isRuntimeProcessAlive(before)).toBe(false);
