@@ -8,6 +8,7 @@ import { useSessionPersistence } from "../src/sessions/persistence/session-persi
 import { hydratePersistedSessionIfPresent } from "../src/sessions/persistence/selected-body-loading";
 import { loadPersistedSession } from "../src/sessions/persistence/session-loading";
 import { useSessionStore } from "../src/sessions/store/session-store";
+import { SessionLifecycleNotices } from "../src/sessions/runtime/session-lifecycle-view";
 import { registerTestHandle } from "../src/test-handles";
 import type { ElicitationResponse } from "../src/transcript/cards/elicitation-card";
 import { PlanProgressChip, WorkspacePlanCard, type PlanDecision } from "../src/transcript/cards/plan-views";
@@ -82,6 +83,8 @@ export function TranscriptMount({ projectId, sessionId }: { readonly projectId: 
     );
   return (
     <WorkspaceAgentRuntimeProvider ingest={persistence.isHydrated}>
+      {/* As in the application frame: newer stored copies of a session join the page's store. */}
+      <SessionLifecycleNotices />
       <div data-testid="transcript-mount" style={{ height: "100vh", display: "flex", flexDirection: "column" }}>
         {session === undefined || bodyMissing ? null : (
           <WorkspaceMessageScroller activeSession={session} turnOutcomeActions={actions} onRespondToQuestion={respondToQuestion} trailingContent={planCard} />
