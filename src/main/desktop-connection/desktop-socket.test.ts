@@ -151,6 +151,28 @@ describe("a connection to the backend's WebSocket server", () => {
     expect(received.map((item) => item.isBinary)).toEqual([false, true]);
   });
 
+  it("reads large messages in a row, sent as the backend sends pages, each intact once all have come", async () => {
+    const server = await wsServer(8 * 1024 * 1024);
+    const socket = await open(server.path, 8 * 1024 * 1024);
+    const peer = await server.connection;
+    const pages = [524_288, 524_288, 100_000, 3_000_000, 524_288].map((size, index) => Buffer.alloc(size, index + 1));
+    const received: Buffer[][] = [];
+    const all = new Promise<void>((resolve) =>
+      socket.on("message", (data, isBinary) => {
+        if (isBinary) received.push(data as Buffer[]);
+        if (received.length === pages.length) resolve();
+      }),
+    );
+    pages.forEach((page, index) => {
+      peer.send(Buffer.from(`head ${index}`), { binary: true, fin: false });
+      peer.send(page, { binary: true, fin: true });
+      peer.send(`between ${index}`);
+    });
+    await all;
+    expect(received.map((fragments, index) => Buffer.concat(fragments.slice(1)).equals(pages[index]!))).toEqual(pages.map(() => true));
+    expect(received.map((fragments) => fragments[0]!.toString())).toEqual(pages.map((_, index) => `head ${index}`));
+  });
+
   it("answers a ping with a pong of the same payload", async () => {
     const server = await wsServer();
     await open(server.path);

@@ -20,6 +20,11 @@ import { checkUpgradeResponse, handshakeKey, MAX_HANDSHAKE_RESPONSE_BYTES, parse
 
 /** Bytes read from the socket at most at once, into one buffer reused for every read. */
 const READ_BUFFER_BYTES = 256 * 1024;
+/**
+ * Bytes read at once while a large frame is likely next (after a large one): the frame's
+ * header and little else, so that the rest of its payload is read straight into its buffer.
+ */
+const HEADER_READ_BYTES = 1024;
 /** Time the server has to end the connection after the close frames. */
 const CLOSE_TIMEOUT_MS = 30_000;
 const EMPTY: Buffer = Buffer.alloc(0);
@@ -46,6 +51,8 @@ export class DesktopSocket extends EventEmitter<DesktopSocketEvents> {
   private closeTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly reader: FrameReader;
   private readonly masks = new MaskSource();
+  /** Whether the last read buffer handed out was the rest of a payload. */
+  private directRead = false;
 
   /** Made by `openDesktopSocket` once the upgrade is done. */
   constructor(
@@ -72,11 +79,29 @@ export class DesktopSocket extends EventEmitter<DesktopSocketEvents> {
     return this.socket.writableLength;
   }
 
+  /** Where the socket's next read goes: straight into a large payload, else into (part of) `scratch`. */
+  nextReadBuffer(scratch: Buffer): Buffer {
+    const direct = this.reader.directTarget();
+    this.directRead = direct !== undefined;
+    if (direct !== undefined) return direct;
+    return this.reader.expectsLargeFrame() ? scratch.subarray(0, HEADER_READ_BYTES) : scratch;
+  }
+
+  /** Takes the `count` bytes a read put into the buffer `nextReadBuffer` gave. */
+  read(count: number, buffer: Buffer): void {
+    if (this.directRead) this.guarded(() => this.reader.filled(count));
+    else this.receive(buffer.subarray(0, count));
+  }
+
   /** Reads bytes from the socket; they may be overwritten once this returns. */
   receive(bytes: Uint8Array): void {
+    this.guarded(() => this.reader.push(bytes));
+  }
+
+  private guarded(read: () => void): void {
     if (this.readyState === DesktopSocket.CLOSED) return;
     try {
-      this.reader.push(bytes);
+      read();
     } catch (error) {
       if (!(error instanceof FramingError)) throw error;
       this.failFraming(error);
@@ -198,12 +223,13 @@ export function openDesktopSocket(options: OpenDesktopSocketOptions): Promise<De
     let desktop: DesktopSocket | undefined;
     let response: Buffer = EMPTY;
     let settled = false;
-    const onRead = (bytes: Buffer): boolean => {
+    const onRead = (count: number, buffer: Buffer): boolean => {
       if (desktop !== undefined) {
-        desktop.receive(bytes);
+        desktop.read(count, buffer);
         return true;
       }
       if (settled) return false;
+      const bytes = buffer.subarray(0, count);
       // The read buffer is reused: the response so far is kept in a copy.
       response = Buffer.concat([response, bytes]);
       const end = response.indexOf("\r\n\r\n");
@@ -229,8 +255,11 @@ export function openDesktopSocket(options: OpenDesktopSocketOptions): Promise<De
       });
       return false;
     };
-    const readBuffer = Buffer.allocUnsafe(READ_BUFFER_BYTES);
-    const socket = connect({ path: options.path, onread: { buffer: readBuffer, callback: (count) => onRead(readBuffer.subarray(0, count)) } });
+    const scratch = Buffer.allocUnsafe(READ_BUFFER_BYTES);
+    const socket = connect({
+      path: options.path,
+      onread: { buffer: () => desktop?.nextReadBuffer(scratch) ?? scratch, callback: (count, buffer) => onRead(count, buffer as Buffer) },
+    });
     const onError = (error: Error) => fail(error);
     const onClose = () => fail(new Error("The socket closed during the WebSocket opening handshake."));
     const onAbort = () => fail(options.canceled());

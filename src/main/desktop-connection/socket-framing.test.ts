@@ -55,33 +55,48 @@ function serverFrame(opcode: number, payload: Uint8Array | string, options: Fram
 
 type Event = { kind: "text"; text: string } | { kind: "binary"; fragments: string[] } | { kind: "ping" | "pong"; data: string } | { kind: "close"; code: number; reason: string };
 
-function recorder(maxMessageBytes = 1024 * 1024): { reader: FrameReader; events: Event[] } {
+function recorder(maxMessageBytes = 1024 * 1024): { reader: FrameReader; events: Event[]; held: Buffer[][] } {
   const events: Event[] = [];
+  const held: Buffer[][] = [];
   const reader = new FrameReader(
     {
-      message: (data, binary) =>
-        events.push(binary ? { kind: "binary", fragments: (data as Buffer[]).map((fragment) => fragment.toString("hex")) } : { kind: "text", text: (data as Buffer).toString("utf8") }),
+      message: (data, binary) => {
+        if (binary) held.push(data as Buffer[]);
+        events.push(binary ? { kind: "binary", fragments: (data as Buffer[]).map((fragment) => fragment.toString("hex")) } : { kind: "text", text: (data as Buffer).toString("utf8") });
+      },
       ping: (payload) => events.push({ kind: "ping", data: payload.toString("hex") }),
       pong: (payload) => events.push({ kind: "pong", data: payload.toString("hex") }),
       close: (code, reason) => events.push({ kind: "close", code, reason: reason.toString("utf8") }),
     },
     maxMessageBytes,
   );
-  return { reader, events };
+  return { reader, events, held };
 }
 
-/** Pushes the stream in pieces cut at the given points, each piece in a buffer overwritten after the push. */
-function pushCut(reader: FrameReader, stream: Buffer, points: number[]): void {
+/**
+ * Feeds the stream as a socket would, reads ending at the given points: each read goes
+ * straight into the payload the reader offers, else into a buffer overwritten after the push.
+ */
+function pushCut(reader: FrameReader, stream: Buffer, points: number[], direct = false): void {
   const ends = [...new Set(points.map((point) => point % (stream.byteLength + 1)))].sort((a, b) => a - b);
   const scratch = Buffer.alloc(stream.byteLength);
   let start = 0;
   for (const end of [...ends, stream.byteLength]) {
-    if (end <= start) continue;
-    const piece = scratch.subarray(0, end - start);
-    stream.copy(piece, 0, start, end);
-    reader.push(piece);
-    piece.fill(0xee);
-    start = end;
+    while (start < end) {
+      const target = direct ? reader.directTarget() : undefined;
+      if (target !== undefined) {
+        const count = Math.min(target.byteLength, end - start);
+        stream.copy(target, 0, start, start + count);
+        reader.filled(count);
+        start += count;
+        continue;
+      }
+      const piece = scratch.subarray(0, end - start);
+      stream.copy(piece, 0, start, end);
+      reader.push(piece);
+      piece.fill(0xee);
+      start = end;
+    }
   }
 }
 
@@ -98,16 +113,17 @@ function refusal(stream: Buffer, maxMessageBytes?: number): { message: string; c
 
 const message = fc.oneof(
   fc.record({ binary: fc.constant(false), text: fc.string({ unit: "grapheme", maxLength: 300 }) }),
-  fc.record({ binary: fc.constant(true), bytes: fc.uint8Array({ maxLength: 70_000 }) }),
+  fc.record({ binary: fc.constant(true), bytes: fc.uint8Array({ maxLength: 200_000 }) }),
 );
 
 describe("reading server frames", () => {
-  it("reads the same messages and pings however the stream is cut, with fragments and pings between them", () => {
+  it("reads the same messages and pings however the stream is cut, read straight into payloads or not", () => {
     fc.assert(
       fc.property(
         fc.array(fc.record({ message, splits: fc.array(fc.nat(), { maxLength: 3 }), ping: fc.option(fc.uint8Array({ maxLength: 125 })) }), { minLength: 1, maxLength: 6 }),
         fc.array(fc.nat(), { maxLength: 20 }),
-        (messages, points) => {
+        fc.boolean(),
+        (messages, points, direct) => {
           const frames: Buffer[] = [];
           const expected: Event[] = [];
           for (const { message: item, splits, ping } of messages) {
@@ -129,12 +145,31 @@ describe("reading server frames", () => {
             if (ping !== null) expected.push({ kind: "ping", data: Buffer.from(ping).toString("hex") });
             expected.push(item.binary ? { kind: "binary", fragments: pieces.map((piece) => piece.toString("hex")) } : { kind: "text", text: item.text! });
           }
-          const { reader, events } = recorder();
-          pushCut(reader, Buffer.concat(frames), points);
+          const { reader, events, held } = recorder();
+          pushCut(reader, Buffer.concat(frames), points, direct);
           expect(events).toEqual(expected);
+          // What was handed on stays as it was: no buffer is filled twice.
+          const binaries = expected.filter((event) => event.kind === "binary");
+          expect(held.map((fragments) => ({ kind: "binary", fragments: fragments.map((fragment) => fragment.toString("hex")) }))).toEqual(binaries);
         },
       ),
       { numRuns: 300 },
+    );
+  });
+
+  it("keeps every large page as it came while later ones are read, straight into their buffers or not", () => {
+    // A page message as the backend sends it: a small head fragment, then the page's bytes.
+    const sizes = [524_288, 70_000, 524_288, 2_100_000, 524_288, 65_536];
+    const pages = sizes.map((size, index) => Buffer.alloc(size, index + 1));
+    const stream = Buffer.concat(pages.flatMap((page, index) => [serverFrame(OPCODE_BINARY, `head ${index}`, { fin: false }), serverFrame(OPCODE_CONTINUATION, page)]));
+    fc.assert(
+      fc.property(fc.array(fc.nat(), { maxLength: 40 }), fc.boolean(), (points, direct) => {
+        const { reader, held } = recorder(4 * 1024 * 1024);
+        pushCut(reader, stream, points, direct);
+        expect(held.map((fragments, index) => fragments[1]!.equals(pages[index]!))).toEqual(sizes.map(() => true));
+        expect(held.map((fragments) => fragments[0]!.toString())).toEqual(sizes.map((_, index) => `head ${index}`));
+      }),
+      { numRuns: 40 },
     );
   });
 

@@ -49,10 +49,20 @@ export interface FrameHandlers {
 
 const EMPTY = Buffer.alloc(0);
 
+/** Payloads from this size up are read straight into their buffer, and placed in slabs. */
+export const DIRECT_READ_MIN_BYTES = 64 * 1024;
+/**
+ * Large payloads are cut from slabs of this size, one after the other, so that consecutive
+ * pages lie next to each other in memory and are decoded together without a copy.
+ */
+const SLAB_BYTES = 4 * 1024 * 1024;
+
 /**
  * Reads the frames a server sends. Each payload is copied once, into a buffer of the size its
- * header gives, so the chunks pushed may be reused by the caller. Throws `FramingError` at the
- * first break of the rules; nothing is read after that, nor after a close frame.
+ * header gives, so the chunks pushed may be reused by the caller; the rest of a large payload
+ * may instead be read straight into its buffer (`directTarget`, `filled`). Throws
+ * `FramingError` at the first break of the rules; nothing is read after that, nor after a
+ * close frame.
  */
 export class FrameReader {
   private readonly header = Buffer.alloc(10);
@@ -67,6 +77,9 @@ export class FrameReader {
   private messageBytes = 0;
   private fragments: Buffer[] = [];
   private stopped = false;
+  private slab: Buffer | undefined;
+  private slabUsed = 0;
+  private lastFrameLarge = false;
 
   constructor(
     private readonly handlers: FrameHandlers,
@@ -78,6 +91,27 @@ export class FrameReader {
     this.stopped = true;
     this.fragments = [];
     this.payload = undefined;
+    this.slab = undefined;
+  }
+
+  /** The rest of the large payload being read, for the next read to fill; nothing otherwise. */
+  directTarget(): Buffer | undefined {
+    const { payload } = this;
+    if (payload === undefined || this.stopped || payload.byteLength - this.payloadHave < DIRECT_READ_MIN_BYTES) return undefined;
+    return payload.subarray(this.payloadHave);
+  }
+
+  /** Takes `count` bytes read into the start of the last `directTarget`. */
+  filled(count: number): void {
+    const { payload } = this;
+    if (payload === undefined || this.stopped) return;
+    this.payloadHave += count;
+    if (this.payloadHave === payload.byteLength) this.frameDone(payload);
+  }
+
+  /** Whether the next frame is likely large: the last data frame was. */
+  expectsLargeFrame(): boolean {
+    return this.lastFrameLarge;
   }
 
   push(chunk: Uint8Array): void {
@@ -128,9 +162,21 @@ export class FrameReader {
     this.headerNeed = 2;
     if (length === 0) this.frameDone(EMPTY);
     else {
-      this.payload = Buffer.allocUnsafe(length);
+      this.payload = this.allocate(length);
       this.payloadHave = 0;
     }
+  }
+
+  /** A buffer for a payload; a large one is cut from the current slab, never handed out twice. */
+  private allocate(length: number): Buffer {
+    if (length < DIRECT_READ_MIN_BYTES || length > SLAB_BYTES / 2) return Buffer.allocUnsafe(length);
+    if (this.slab === undefined || this.slab.byteLength - this.slabUsed < length) {
+      this.slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+      this.slabUsed = 0;
+    }
+    const payload = this.slab.subarray(this.slabUsed, this.slabUsed + length);
+    this.slabUsed += length;
+    return payload;
   }
 
   /** Checks the first two header bytes; answers the 7-bit length. */
@@ -161,6 +207,7 @@ export class FrameReader {
     if (opcode === OPCODE_PONG) return this.handlers.pong(payload);
     if (opcode === OPCODE_CLOSE) return this.closeFrame(payload);
     if (opcode !== OPCODE_CONTINUATION) this.messageOpcode = opcode;
+    this.lastFrameLarge = payload.byteLength >= DIRECT_READ_MIN_BYTES;
     this.messageBytes += payload.byteLength;
     this.fragments.push(payload);
     if (!this.fin) return;

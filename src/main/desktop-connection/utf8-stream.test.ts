@@ -45,6 +45,25 @@ describe("streaming UTF-8 decoding of pages", () => {
     );
   });
 
+  it("decodes pages the same whether they lie next to each other in memory or not", () => {
+    fc.assert(
+      fc.property(fc.string({ unit: "grapheme", maxLength: 60 }), fc.array(fc.nat(), { maxLength: 10 }), fc.array(fc.boolean()), (text, points, fresh) => {
+        // Views of one buffer lie next to each other; a copied page lies in another buffer, at the same offset.
+        const bytes = Buffer.from(text, "utf8");
+        const elsewhere = (page: Uint8Array) => {
+          const copy = Buffer.alloc(bytes.byteLength);
+          copy.set(page, page.byteOffset - bytes.byteOffset);
+          return copy.subarray(page.byteOffset - bytes.byteOffset, page.byteOffset - bytes.byteOffset + page.byteLength);
+        };
+        const pages = cut(bytes, points).map((page, index) => (fresh[index] ? elsewhere(page) : page));
+        const decoder = new Utf8StreamDecoder(8);
+        for (const page of pages) decoder.push(page);
+        expect(decoder.end()).toBe(text);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
   it("answers what a fatal streaming TextDecoder answers, for any bytes cut anywhere", () => {
     const utf8ish = fc.constantFrom(0x41, 0x7f, 0x80, 0xbf, 0xc0, 0xc2, 0xdf, 0xe0, 0xe1, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff, 0xa0, 0x9f, 0x8f);
     fc.assert(

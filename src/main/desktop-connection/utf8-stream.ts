@@ -4,7 +4,8 @@
 // as Latin-1: Node makes a text of about a megabyte or more outside the JavaScript heap with
 // one copy, several times faster than a smaller one inside it. Pages smaller than a batch are
 // gathered in one buffer the decoder keeps, so that a transfer does not allocate (and the
-// collector does not chase) a new batch of memory for every megabyte.
+// collector does not chase) a new batch of memory for every megabyte; pages that already lie
+// next to each other in memory are taken as one view instead.
 import { isAscii, isUtf8 } from "node:buffer";
 
 export const DECODE_BATCH_BYTES = 1024 * 1024;
@@ -49,9 +50,12 @@ export class Utf8StreamDecoder {
     if (this.pending.byteLength >= this.batchBytes) this.flush();
   }
 
-  /** The pending bytes followed by `bytes`, in the batch buffer. */
+  /** The pending bytes followed by `bytes`: one view when they lie next to each other, else in the batch buffer. */
   private gather(pending: Buffer, bytes: Buffer): Buffer {
     const total = pending.byteLength + bytes.byteLength;
+    if (!this.pendingInBatch && pending.buffer === bytes.buffer && pending.byteOffset + pending.byteLength === bytes.byteOffset) {
+      return Buffer.from(pending.buffer, pending.byteOffset, total);
+    }
     if (this.batch === undefined || this.batch.byteLength < total) {
       const grown = Buffer.allocUnsafe(Math.max(total, 2 * this.batchBytes));
       pending.copy(grown, 0);
