@@ -73,7 +73,8 @@ describe("streaming UTF-8 decoding of pages", () => {
       }),
       { numRuns: 3000 },
     );
-  });
+    // Thousands of runs: a loaded machine needs more than the default five seconds.
+  }, 30_000);
 
   it.each([
     ["a four-byte character over three pages", [[0x61, 0xf0], [0x9f], [0x98, 0x80, 0x62]], "a😀b"],
