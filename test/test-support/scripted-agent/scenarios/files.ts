@@ -42,8 +42,8 @@ async function writeFile(turn: TurnContext, index: number, name: string, content
  * pending until then). `fail` asks the backend to fail the publication of the first file
  * (it may be retried, or it cannot be). `name=N` writes only a file of that name, whose
  * content names the turn, and ends without waiting. `refs=1` writes plot.png, results.csv
- * and figure.svg instead, and its answer names the first two by their references, by file
- * name and as an image.
+ * and figure.svg instead, and before it waits its answer names the first two by their
+ * references, by file name and as an image.
  */
 export const artifacts: Scenario = {
   options: ["fail", "name", "refs"],
@@ -64,12 +64,14 @@ export const artifacts: Scenario = {
       const content = "contentBase64" in file ? { content_base64: file.contentBase64 } : { content: file.content };
       references.push(await writeFile(turn, index + 1, file.name, content, index === 0 ? fail : undefined));
     }
-    turn.phase("waiting to publish");
-    await turn.state.waitGate(PUBLISH_GATE, turn.signal);
+    // The references stand in the answer while their files wait for publication.
     if (refs === "1") {
       const [plot, table] = references;
       await turn.say(`All files are written: [the table]({{artifact:${table ?? ""}}}), [results.csv](results.csv) and the plot:\n\n![the plot]({{artifact:${plot ?? ""}}})\n`);
-    } else await turn.say("All files are written.");
+    }
+    turn.phase("waiting to publish");
+    await turn.state.waitGate(PUBLISH_GATE, turn.signal);
+    if (refs !== "1") await turn.say("All files are written.");
     return END_TURN;
   },
 };

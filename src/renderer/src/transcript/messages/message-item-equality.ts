@@ -57,6 +57,8 @@ export interface MessageItemComparedProps {
   readonly presentationAnimateOnMount?: boolean;
   readonly annotationPort?: AnnotationPort;
   readonly artifacts?: readonly MessageArtifact[];
+  /** The files the agent text may name; the message's own `artifacts` when absent. */
+  readonly referenceArtifacts?: readonly MessageArtifact[];
   readonly runtimeIdentity?: RuntimeIdentity;
   readonly revisionNavigation?: RevisionNavigation;
 }
@@ -114,6 +116,7 @@ export function areWorkspaceMessageItemPropsEqual(previous: MessageItemComparedP
     SAME_OBJECTS.every((key) => previous[key] === next[key]) &&
     areAnnotationPortsEqual(previous.annotationPort, next.annotationPort) &&
     areMessageArtifactsEqual(previous.artifacts, next.artifacts) &&
+    areMessageArtifactsEqual(previous.referenceArtifacts ?? previous.artifacts, next.referenceArtifacts ?? next.artifacts) &&
     areRuntimeIdentitiesEqual(previous.runtimeIdentity, next.runtimeIdentity) &&
     areRevisionNavigationsEqual(previous.revisionNavigation, next.revisionNavigation)
   );

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { areWorkspaceMessageItemPropsEqual, type MessageItemComparedProps } from "./message-item-equality";
 import type { MessageArtifact } from "./message-artifact";
 import { formatElapsedDuration, turnFooterModel } from "./turn-footer";
+import { createTurnReferenceArtifacts } from "./turn-reference-artifacts";
 
 describe("elapsed duration", () => {
   it.each([
@@ -46,6 +47,8 @@ describe("message item equality", () => {
     ["a new message object", { message: { ...message } }, false],
     ["a new artefact list with the same elements", { artifacts: [artifact] }, true],
     ["a new artefact object", { artifacts: [{ ...artifact }] }, false],
+    ["named files that are the message's own", { referenceArtifacts: [artifact] }, true],
+    ["named files of another reply of the turn", { referenceArtifacts: [artifact, { ...artifact, id: "b" }] }, false],
     ["a recreated port with the same callbacks; onRemove not compared", { annotationPort: { ...port, onRemove: () => {} } }, true],
     ["a port with another onAdd", { annotationPort: { ...port, onAdd: (): string | undefined => undefined } }, false],
     ["a recreated onPrevious", { revisionNavigation: { index: 1, total: 2, onPrevious: () => {} } }, true],
@@ -57,5 +60,33 @@ describe("message item equality", () => {
   });
   it("runtime identities compare by value", () => {
     expect(areWorkspaceMessageItemPropsEqual({ ...base, runtimeIdentity: { model: "m", backendId: "b" } }, { ...base, runtimeIdentity: { model: "m", backendId: "b" } })).toBe(true);
+  });
+});
+
+describe("files an answer's text may name", () => {
+  const file = (id: string) => ({ id, kind: "managed-file", path: `/${id}` }) as MessageArtifact;
+  const reply = (id: string, prompt: string | undefined, artifactIds: string[] = []) => ({ id, role: "agent", content: "", createdAt: 0, updatedAt: 0, artifactIds, ...(prompt === undefined ? {} : { responseToMessageId: prompt }) }) as SessionMessage;
+  const files = new Map(["plot", "table", "other"].map((id) => [id, file(id)]));
+  const messages = [
+    { id: "u1", role: "user", content: "", createdAt: 0, updatedAt: 0 } as SessionMessage,
+    reply("files", "u1", ["plot", "table"]),
+    reply("text", "u1"),
+    reply("more", "u1", ["table", "other"]),
+    reply("later", "u2"),
+    reply("loose", undefined, ["other"]),
+  ];
+  const of = createTurnReferenceArtifacts(messages, (message) => (message.artifactIds ?? []).map((id) => files.get(id)!));
+  it.each([
+    ["a text reply names the files of the other replies of its turn", "text", ["plot", "table", "other"]],
+    ["a reply's own files come first, each file once", "more", ["table", "other", "plot"]],
+    ["another turn's reply names none of them", "later", []],
+    ["a reply that answers no prompt names its own files only", "loose", ["other"]],
+  ])("%s", (_case, id, expected) => {
+    expect(of(messages.find((message) => message.id === id)!).map((artifact) => artifact.id)).toEqual(expected);
+  });
+  it("keeps the message's own list when the turn adds nothing", () => {
+    const own = [file("solo")];
+    const single = createTurnReferenceArtifacts([reply("only", "u1")], () => own);
+    expect(single(reply("only", "u1"))).toBe(own);
   });
 });

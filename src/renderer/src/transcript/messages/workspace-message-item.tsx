@@ -37,6 +37,7 @@ export interface WorkspaceMessageItemProps extends Omit<MessageItemComparedProps
   readonly onPresentationChange?: (messageId: string, presenting: boolean) => void;
   readonly staticParts?: readonly MessagePart[];
   readonly artifacts?: readonly MessageArtifact[];
+  readonly referenceArtifacts?: readonly MessageArtifact[];
   readonly runtimeIdentity?: RuntimeIdentity;
   readonly revisionNavigation?: RevisionNavigation;
 }
@@ -157,7 +158,7 @@ function AgentMessage(props: WorkspaceMessageItemProps) {
       <SessionArtifactMarkdown
         content={message.content}
         isAnimating={presenting}
-        artifacts={artifacts}
+        artifacts={props.referenceArtifacts ?? artifacts}
         {...(props.onPreviewArtifact === undefined ? {} : { onPreviewArtifact: props.onPreviewArtifact })}
         {...(props.onPreviewArtifactModal === undefined ? {} : { onPreviewArtifactModal: props.onPreviewArtifactModal })}
       />

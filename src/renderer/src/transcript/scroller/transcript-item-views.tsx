@@ -32,6 +32,8 @@ export interface TranscriptRowContext {
   /** The revision controls of a user message with revisions. */
   readonly revisionNavigationOf: (messageId: string) => RevisionNavigation | undefined;
   readonly artifactsOf: (message: SessionMessage) => readonly MessageArtifact[];
+  /** The files an agent message's text may name: those of its whole turn. */
+  readonly referenceArtifactsOf: (message: SessionMessage) => readonly MessageArtifact[];
   readonly annotationPort?: AnnotationPort;
   readonly onSendEditedMessage?: SendEditedMessage;
   readonly canBranchInNewSession: boolean;
@@ -88,6 +90,7 @@ const MessageRow = memo(function MessageRow({ item, row }: TranscriptItemViewPro
       canBranchInNewSession={row.canBranchInNewSession}
       subsequentTurns={row.followingTurns.get(item.message.id) ?? 0}
       artifacts={row.artifactsOf(item.message)}
+      referenceArtifacts={row.referenceArtifactsOf(item.message)}
       onPreviewArtifact={handlers.onPreviewArtifact}
       onPreviewArtifactModal={handlers.onPreviewArtifactModal}
       onPreviewUploadAttachment={handlers.onPreviewUploadAttachment}

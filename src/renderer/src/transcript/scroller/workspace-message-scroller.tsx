@@ -31,6 +31,7 @@ import { SearchMessageReveal, TranscriptEndSync } from "./scroller-effects";
 import { findDurablePlanActivityId, renderTranscriptItem, UNCONTAINED_KINDS, useTranscriptItemViews, type TranscriptRowContext } from "./transcript-item-views";
 import { useTranscriptWindow } from "./use-transcript-window";
 import { followingTurnCounts } from "../messages/message-edit-rules";
+import { createTurnReferenceArtifacts } from "../messages/turn-reference-artifacts";
 import "./transcript.css";
 
 export interface WorkspaceMessageScrollerInputs {
@@ -100,6 +101,7 @@ function useRowContext(props: WorkspaceMessageScrollerInputs, facts: RowFacts): 
   const annotationPort = useAnnotationPort(props);
   const messages = session?.messages;
   const followingTurns = useMemo(() => followingTurnCounts(messages ?? []), [messages]);
+  const referenceArtifactsOf = useMemo(() => createTurnReferenceArtifacts(messages ?? [], artifactsOf), [messages, artifactsOf]);
   return useMemo<TranscriptRowContext | undefined>(
     () =>
       session === undefined
@@ -110,6 +112,7 @@ function useRowContext(props: WorkspaceMessageScrollerInputs, facts: RowFacts): 
             handlers,
             revisionNavigationOf,
             artifactsOf,
+            referenceArtifactsOf,
             ...(annotationPort === undefined ? {} : { annotationPort }),
             ...(props.onSendEditedMessage === undefined ? {} : { onSendEditedMessage: props.onSendEditedMessage }),
             canBranchInNewSession: props.canBranchInNewSession ?? false,
@@ -125,7 +128,7 @@ function useRowContext(props: WorkspaceMessageScrollerInputs, facts: RowFacts): 
             activityOverrides,
             followingTurns,
           },
-    [session, followingTurns, handlers, revisionNavigationOf, artifactsOf, annotationPort, props.onSendEditedMessage, props.canBranchInNewSession, props.onBranchInNewSession, props.turnOutcomeActions, presentationBarrierIndex, revealRequest, props.onRespondToQuestion, durablePlanActivityId, collapsedGroupIds, activityOverrides],
+    [session, followingTurns, handlers, revisionNavigationOf, artifactsOf, referenceArtifactsOf, annotationPort, props.onSendEditedMessage, props.canBranchInNewSession, props.onBranchInNewSession, props.turnOutcomeActions, presentationBarrierIndex, revealRequest, props.onRespondToQuestion, durablePlanActivityId, collapsedGroupIds, activityOverrides],
   );
 }
 
