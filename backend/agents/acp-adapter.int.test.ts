@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { FAILURE_TEXTS, type RuntimeEvent, type StopEvent, type ToolEvent } from "../../src/shared/agent-runtime/index";
 import type { AgentTurn, AgentTurnResult } from "./acp-adapter";
+import { textPieces } from "../../test/test-support/scripted-agent/scenarios/text-pieces";
 import { eventShape, startScriptedAgent, stopScriptedAgents, type ScriptedAgentRun } from "./test-support/scripted-agent";
 
 afterAll(stopScriptedAgents);
@@ -128,6 +129,11 @@ const CASES: readonly ScenarioCase[] = [
   },
   { name: "an unknown scenario", text: "[[scenario:juggle]]", refused: 'Unknown scenario "juggle".' },
   { name: "an unknown option", text: "[[scenario:echo speed=3]]", refused: 'Scenario "echo" does not know the option "speed".' },
+  ...["40-4", "4-", "4-8-12", "0-8"].map((chunk) => ({
+    name: `a piece size range ${chunk}`,
+    text: `[[scenario:markdown chunk=${chunk}]]`,
+    refused: 'The option "chunk" of scenario "markdown" must be a whole number from 1 to 1000000, or a range MIN-MAX of them.',
+  })),
 ];
 
 async function runCase(testCase: ScenarioCase): Promise<{ run: ScriptedAgentRun; result: AgentTurnResult; refusal?: unknown }> {
@@ -186,6 +192,16 @@ describe("turn content", () => {
     expect(run.events.map((event) => (event.kind === "message" ? event.text : "")).join("")).toBe(fixture);
     const ids = [...run.events, ...(result.kind === "ended" ? [result.terminal] : [])].map((event) => event.id);
     expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it("cuts a markdown stream into pieces spread over a size range, in the order a reader can cut the same text", async () => {
+    const { run } = await runCase({ name: "markdown range", text: "[[scenario:markdown chunk=4-40 thoughts=0]]" });
+    const fixture = readFileSync(join(import.meta.dirname, "../../test/test-support/scripted-agent/fixtures/markdown.md"), "utf8");
+    const texts = run.events.flatMap((event) => (event.kind === "message" ? [event.text ?? ""] : []));
+    expect(texts).toEqual(textPieces(fixture, 4, 40));
+    expect(texts.join("")).toBe(fixture);
+    expect(texts.slice(0, -1).every((text) => text.length >= 4 && text.length <= 40)).toBe(true);
+    expect(new Set(texts.map((text) => text.length)).size).toBeGreaterThan(10);
   });
 
   it("keeps each tool call's whole record: content, locations, raw input and output, terminal output and exit code", async () => {

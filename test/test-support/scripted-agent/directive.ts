@@ -42,6 +42,17 @@ export function numberOption(directive: Directive, key: string, fallback: number
   return value;
 }
 
+/** A whole number option or a range of them ("MIN-MAX"), as [min, max], with its default. */
+export function rangeOption(directive: Directive, key: string, fallback: number, min: number, max: number): [number, number] {
+  const text = directive.options[key];
+  if (text === undefined) return [fallback, fallback];
+  const [low, high = low] = text.split("-").map(Number);
+  if (text.split("-").length > 2 || ![low, high].every((value) => Number.isInteger(value) && value! >= min && value! <= max) || low! > high!) {
+    throw new DirectiveError(`The option "${key}" of scenario "${directive.name}" must be a whole number from ${min} to ${max}, or a range MIN-MAX of them.`);
+  }
+  return [low!, high!];
+}
+
 /** A 0/1 option. */
 export function flagOption(directive: Directive, key: string): boolean {
   const text = directive.options[key];

@@ -46,7 +46,8 @@
  *   REASON (`end_turn`, the default, `max_tokens`, `max_turn_requests` or `refusal`).
  * - `markdown chunk=N thoughts=K step=1 repeat=R doc=NAME rate=E`: fixtures/markdown.md, or
  *   with `doc` the shared markdown fixture NAME (test-support/markdown), R times over, in
- *   pieces of N characters (64), a thought after every K pieces (4; 0: none); with
+ *   pieces of N characters (64; `chunk=MIN-MAX`: sizes spread over the range in the fixed
+ *   order of `textPieces`), a thought after every K pieces (4; 0: none); with
  *   `step=1` each piece waits for a step; with `rate` the pieces are paced by wall time,
  *   E per second (for benchmarks).
  * - `tools`: read, edit, a failed write and then a completed one, and two commands (exit

@@ -3,8 +3,9 @@
 import { readFileSync } from "node:fs";
 import type * as acp from "@agentclientprotocol/sdk/unstable";
 import { FAILURE_TEXTS, isFailureTextKey } from "../../../../src/shared/agent-runtime/index";
-import { DirectiveError, numberOption, flagOption } from "../directive";
+import { DirectiveError, numberOption, flagOption, rangeOption } from "../directive";
 import { MARKDOWN_FIXTURES, readMarkdownFixture, type MarkdownFixture } from "../../markdown/index";
+import { textPieces } from "./text-pieces";
 import { END_TURN, ScenarioFailure, type Scenario, type TurnContext } from "../turn-context";
 
 const MARKDOWN_FIXTURE = new URL("../fixtures/markdown.md", import.meta.url);
@@ -68,15 +69,14 @@ function waitUntil(due: number, signal: AbortSignal): Promise<void> {
 export const markdown: Scenario = {
   options: ["chunk", "thoughts", "step", "repeat", "doc", "rate"],
   async run(turn) {
-    const size = numberOption(turn.directive, "chunk", 64, 1, 1_000_000);
+    const [least, most] = rangeOption(turn.directive, "chunk", 64, 1, 1_000_000);
     const thoughts = numberOption(turn.directive, "thoughts", 4, 0, 1_000_000);
     const stepped = flagOption(turn.directive, "step");
     const rate = numberOption(turn.directive, "rate", 0, 0, 100_000);
     const doc = turn.directive.options.doc;
     const source = doc === undefined ? readFileSync(MARKDOWN_FIXTURE, "utf8") : fixtureDocument(turn, doc);
     const text = source.repeat(numberOption(turn.directive, "repeat", 1, 1, 100_000));
-    const pieces: string[] = [];
-    for (let start = 0; start < text.length; start += size) pieces.push(text.slice(start, start + size));
+    const pieces = textPieces(text, least, most);
     const started = Date.now();
     for (const [index, piece] of pieces.entries()) {
       if (stepped) {

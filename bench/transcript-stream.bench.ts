@@ -1,0 +1,2 @@
+// `npm run bench -- transcript-stream`
+export { run } from "./transcript-stream";
