@@ -170,6 +170,26 @@ describe("the windowed transcript", () => {
     expect(await page.locator('[data-slot="message-scroller-button"][data-direction="end"]').getAttribute("data-state")).toBe("active");
   });
 
+  it("fades its bottom edge into its background with a band over the viewport that leaves the scrolled content unmasked and lets clicks through", async () => {
+    const page = await openLong(300);
+    const fade = await page.evaluate((selector) => {
+      const element = document.querySelector<HTMLElement>(selector)!;
+      const scroller = element.closest<HTMLElement>('[data-slot="message-scroller"]')!;
+      const band = getComputedStyle(scroller, "::after");
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.bottom - 4);
+      return {
+        viewportMask: getComputedStyle(element).maskImage,
+        band: { height: band.height, bottom: band.bottom, events: band.pointerEvents },
+        image: band.backgroundImage,
+        background: getComputedStyle(scroller).backgroundColor,
+        hitInside: hit !== null && element.contains(hit),
+      };
+    }, viewport);
+    expect(fade).toMatchObject({ viewportMask: "none", band: { height: "24px", bottom: "0px", events: "none" }, hitInside: true });
+    expect(fade.image).toBe(`linear-gradient(rgba(0, 0, 0, 0), ${fade.background})`);
+  });
+
   it("centres a searched message that is not mounted, flashes it once and consumes the request", async () => {
     const page = await openLong(600);
     await page.evaluate(() => {
