@@ -4,6 +4,7 @@
 import { rebindConversationGraphSessionId, type Session } from "@vexa/session-model";
 import type { CreatedAgentSession } from "../../../shared/agent-runtime/index";
 import { MAX_COMPOSER_ATTACHMENTS } from "../composer/uploads/attachment-intake";
+import { withBindingIdentity } from "../sessions/graph/session-branching";
 import { toPersistedSession } from "../sessions/persisted-session";
 import { createPersistedUpload } from "../sessions/session-graph-projections";
 import type { StoreSession } from "../sessions/session-types";
@@ -56,7 +57,7 @@ async function storeBranch(dependencies: WorkspaceRuntimeDependencies, roads: Pe
     await roads.discardUnboundSeedSession(runtime, pending.projectId, created.sessionId);
     return undefined;
   }
-  const seed = toPersistedSession(local) as Session & Record<string, unknown>;
+  const seed = withBindingIdentity(toPersistedSession(local) as Session & Record<string, unknown>, pendingBinding(pendingId, created, cwd));
   seed.id = created.sessionId;
   seed.delegationPolicy = local.delegationPolicy ?? "allow";
   if (seed.conversationGraph !== undefined) seed.conversationGraph = rebindConversationGraphSessionId(seed.conversationGraph, local.id, created.sessionId);

@@ -12,6 +12,7 @@ import {
 } from "@vexa/session-model";
 import type { CreateSessionRequest, CreatedAgentSession } from "../../../shared/agent-runtime/index";
 import { createLocalUserMessageId } from "../sessions/graph/graph-ids";
+import { withBindingIdentity } from "../sessions/graph/session-branching";
 import { toPersistedSession } from "../sessions/persisted-session";
 import { createPersistedUpload } from "../sessions/session-graph-projections";
 import type { StoreSession } from "../sessions/session-types";
@@ -240,7 +241,9 @@ export function createPendingPromptRoads(dependencies: WorkspaceRuntimeDependenc
       if (!cancelled(dependencies, pending)) store.getState().replaceMessageUploads({ sessionId: pending.sessionId, messageId: pending.messageId, uploads: materials.attachments.map((attachment) => createPersistedUpload(attachment)).filter((upload) => upload !== undefined) });
       const reason = replayReasonOf(local, false);
       const replay = reason === undefined ? undefined : createReplay(local, pending.messageId, reason, input, materials.attachments);
-      preparation = await preparations.prepareWorkspacePrompt(pendingPromptSeed(local, pending.messageId, created.sessionId), pending.messageId, "new");
+      // The seed is stored with its agent session's identity, which a resume after a restart loads.
+      const seed = withBindingIdentity(pendingPromptSeed(local, pending.messageId, created.sessionId), pendingBinding(pending.sessionId, created, cwd));
+      preparation = await preparations.prepareWorkspacePrompt(seed, pending.messageId, "new");
       if (cancelled(dependencies, pending)) {
         await rollbackCancelledPreparation(dependencies, pending, created, preparation, options, cwd);
         return undefined;

@@ -157,6 +157,10 @@ describe("the first prompt of a new conversation", () => {
     const stored = await storedWhen(result!.sessionId, (s) => idle(s) && agentText(s).includes("meta:"), "the first turn");
     expect(stored.messages.find((message) => message.id === result!.messageId)?.content).toBe("A new question");
     expect(page.current(result!.sessionId)?.isPending).not.toBe(true);
+    // Its agent session's identity is stored, so that a resume after a restart loads that session.
+    const identity = { providerSessionId: expect.any(String), providerContinuityToken: expect.stringMatching(/^pct1\./), agentFrameworkId: "opencode" };
+    expect(stored).toMatchObject(identity);
+    expect(page.current(result!.sessionId)).toMatchObject({ providerSessionId: stored.providerSessionId, providerContinuityToken: stored.providerContinuityToken });
   });
 
   it("deletes the stored session of a refused first prompt", async () => {
@@ -204,6 +208,8 @@ describe("a branch into a new session", () => {
     expect(agentText(stored)).toMatch(/text: the branch question\s*attachments: \(none\)\s*preamble: \d+ bytes/);
     expect(page.current(result!.sessionId)?.pendingContextReplayMessageId).toBeUndefined();
     expect(restored).toEqual([]);
+    expect(stored).toMatchObject({ providerSessionId: expect.any(String), providerContinuityToken: expect.stringMatching(/^pct1\./) });
+    expect(stored.providerSessionId).not.toBe((await loadStored(backend.page, sessionId)).providerSessionId);
   });
 });
 

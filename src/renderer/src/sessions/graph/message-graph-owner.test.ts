@@ -306,10 +306,13 @@ describe("branching into a new session and binding it", () => {
     const branched = pendingBranch();
     store.setState({ selectedSessionId: branched.sessionId });
     const baseline = { ...session("bound-1", { messages: turns(2), revision: 3, runtimeConversationCommandIds: ["c0"] }), branchSource: { sessionId: "s" } } as unknown as StoreSession;
-    state().bindPendingSession({ pendingSessionId: branched.sessionId, backendSessionId: "bound-1", preparationId: "prep", preparationBaseline: baseline, wslSetup: true });
+    const identity = { cwd: "/work/bound", frameworkId: "opencode", backendId: "backend-b", providerSessionId: "provider-1", providerContinuityToken: "pct1.token" };
+    state().bindPendingSession({ pendingSessionId: branched.sessionId, backendSessionId: "bound-1", preparationId: "prep", preparationBaseline: baseline, wslSetup: true, ...identity });
     expect(commands.pending("bound-1").map(label)).toEqual(["append-user prep", "start-run prep"]);
     expect(state().selectedSessionId).toBe("bound-1");
     expect(find("bound-1")).toMatchObject({ revision: 3, status: "running", isPending: false, wslSetup: true, activeRun: { promptMessageId: branched.messageId } });
+    // The stored copy predates the agent session: the binding's identity is kept, so a later resume loads that provider session.
+    expect(find("bound-1")).toMatchObject({ cwd: "/work/bound", agentFrameworkId: "opencode", agentBackendId: "backend-b", providerSessionId: "provider-1", providerContinuityToken: "pct1.token" });
     expect(find("bound-1").messages.map((item) => item.id)).toEqual(["u1", "a1", "u2", "a2", branched.messageId]);
   });
 

@@ -15,7 +15,7 @@ import { findSession, type SessionStoreData, type StoreGet, type StoreSet } from
 import { createConversationBranchId } from "./graph-ids";
 import { branchSwitchRefused, projectBranchActivation, projectMessageRemoval } from "./message-edits";
 import { projectRoutedUserMessage, type RoutedUserMessageInput } from "./routed-user-message";
-import { bindSession, buildBranchedSession, canBranchInNewSession, type BindPendingSessionInput, type BranchInNewSessionInput } from "./session-branching";
+import { bindSession, buildBranchedSession, canBranchInNewSession, withBindingIdentity, type BindPendingSessionInput, type BranchInNewSessionInput } from "./session-branching";
 import { projectContextResetSegment, projectInterruptedTurnContinuation, type RuntimeUpdate } from "./turn-continuation";
 
 export type { BindPendingSessionInput, BranchInNewSessionInput } from "./session-branching";
@@ -128,7 +128,8 @@ export function createSessionMessageGraphOwner<S extends SessionStoreData>(set: 
         const existing = state.sessions.find((session) => session.id === input.backendSessionId && session !== pending);
         const authority = existing !== undefined ? toPersistedSession(existing) : toPersistedSession(baseline);
         const applied = hydrateSession(applySessionConversationCommands(authority, commands.pending(input.backendSessionId)));
-        bound = { ...applied, isPending: false };
+        // The stored copy was made before the agent session existed: its identity comes from the binding.
+        bound = withBindingIdentity({ ...applied, isPending: false }, input);
         for (const key of ["autoReviewEnabled", "memoryEnabled", "delegationPolicy", "delegationPolicyAuthorityPending"] as const) {
           if (pending[key] === undefined) delete bound[key];
           else (bound as unknown as Record<string, unknown>)[key] = pending[key];

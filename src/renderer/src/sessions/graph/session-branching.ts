@@ -174,12 +174,11 @@ export interface BindPendingSessionInput {
 const BASELINE_FIELDS = ["revision", "runtimeTranscriptOwner", "runtimeConversationCommandIds", "runtimeSessionAdmissions", "runtimeTranscriptLastRun"] as const;
 
 /** The pending session under the backend's id, its graph's derived ids rewritten, with the baseline's backend fields. */
-export function bindSession(pending: StoreSession, input: BindPendingSessionInput, now: number): StoreSession {
-  const bound: StoreSession = { ...pending, id: input.backendSessionId, isPending: false, updatedAt: now };
-  delete bound.pendingBindingSessionId;
-  if (pending.conversationGraph !== undefined) {
-    bound.conversationGraph = rebindConversationGraphSessionId(pending.conversationGraph, pending.id, input.backendSessionId);
-  }
+export type BindingIdentity = Pick<BindPendingSessionInput, "cwd" | "frameworkId" | "backendId" | "providerSessionId" | "providerContinuityToken">;
+type IdentityFields = { cwd?: string; agentFrameworkId?: string; agentBackendId?: string; providerSessionId?: string; providerContinuityToken?: string };
+
+/** Writes the created agent session's folder, framework, backend and provider session, where given, into `bound`. */
+export function withBindingIdentity<T extends IdentityFields>(bound: T, input: BindingIdentity): T {
   const fields = [
     ["cwd", input.cwd],
     ["agentFrameworkId", input.frameworkId],
@@ -188,6 +187,16 @@ export function bindSession(pending: StoreSession, input: BindPendingSessionInpu
     ["providerContinuityToken", input.providerContinuityToken],
   ] as const;
   for (const [key, value] of fields) if (value !== undefined) bound[key] = value;
+  return bound;
+}
+
+export function bindSession(pending: StoreSession, input: BindPendingSessionInput, now: number): StoreSession {
+  const bound: StoreSession = { ...pending, id: input.backendSessionId, isPending: false, updatedAt: now };
+  delete bound.pendingBindingSessionId;
+  if (pending.conversationGraph !== undefined) {
+    bound.conversationGraph = rebindConversationGraphSessionId(pending.conversationGraph, pending.id, input.backendSessionId);
+  }
+  withBindingIdentity(bound, input);
   const baseline = input.preparationBaseline;
   if (baseline !== undefined) {
     for (const key of BASELINE_FIELDS) {
