@@ -8,9 +8,8 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LOCAL_MODEL, LOCAL_PROVIDER_KEY, localProvider, startModel } from "../../backend/agents/test-support/opencode";
 import type { FakeProviderServer } from "../test-support/fake-providers/index";
-import { AgentControl, listAgentControlFiles } from "../test-support/scripted-agent/control";
 import { persistenceReady, PROJECT_ID, storedSession } from "./scripted-turns";
-import { composerEditor, openProjectDraft, sendDraft as sendFromComposer, TEST_OUTPUT as OUTPUT, workspaceWindow } from "./workspace-window";
+import { agentPrompted as scriptedAgentPrompted, composerEditor, openProjectDraft, sendDraft as sendFromComposer, TEST_OUTPUT as OUTPUT, workspaceWindow } from "./workspace-window";
 import { cancelRunningTurns } from "./running-app";
 
 const app = workspaceWindow("workspace-conversation");
@@ -43,23 +42,7 @@ function transcriptRows(): Promise<{ id: string; text: string }[]> {
 }
 
 /** The scripted agent process that received a prompt with this text. */
-async function agentPrompted(text: string): Promise<AgentControl> {
-  let found: AgentControl | undefined;
-  await expect
-    .poll(
-      async () => {
-        for (const file of listAgentControlFiles(app.setup.agentDir)) {
-          const agent = new AgentControl(file);
-          const prompts = await agent.prompts().catch(() => []);
-          if (prompts.some((prompt) => prompt.text.includes(text))) found = agent;
-        }
-        return found !== undefined;
-      },
-      { timeout: 60_000, interval: 250 },
-    )
-    .toBe(true);
-  return found!;
-}
+const agentPrompted = (text: string) => scriptedAgentPrompted(app, text);
 
 /** Types a draft into the composer and sends it with the send control. */
 const sendDraft = (text: string, mode: "send" | "queue" = "send") => sendFromComposer(page, text, mode);

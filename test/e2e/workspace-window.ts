@@ -5,6 +5,7 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
+import { AgentControl, listAgentControlFiles } from "../test-support/scripted-agent/control";
 import { REPOSITORY } from "./running-app";
 import { openScriptedDocuments, persistenceReady, PROJECT_ID, type ScriptedDocuments } from "./scripted-turns";
 
@@ -69,4 +70,23 @@ export async function sendDraft(page: Page, text: string, mode: "send" | "queue"
   const send = page.getByTestId("composer-send");
   await expect.poll(async () => (await send.isEnabled()) && (await send.getAttribute("data-mode")) === mode, { timeout: 60_000 }).toBe(true);
   await send.click();
+}
+
+/** The scripted agent process of the window's run that received a prompt with this text. */
+export async function agentPrompted(app: WorkspaceWindow, text: string): Promise<AgentControl> {
+  let found: AgentControl | undefined;
+  await expect
+    .poll(
+      async () => {
+        for (const file of listAgentControlFiles(app.setup.agentDir)) {
+          const agent = new AgentControl(file);
+          const prompts = await agent.prompts().catch(() => []);
+          if (prompts.some((prompt) => prompt.text.includes(text))) found = agent;
+        }
+        return found !== undefined;
+      },
+      { timeout: 60_000, interval: 250 },
+    )
+    .toBe(true);
+  return found!;
 }
