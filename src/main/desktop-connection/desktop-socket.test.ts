@@ -199,6 +199,9 @@ describe("a connection to the backend's WebSocket server", () => {
     const peer = await server.connection;
     const peerClosed = new Promise<number>((resolve) => peer.once("close", (code) => resolve(code)));
     const ended = closed(socket);
+    // A close frame is a control frame: its payload has at most 125 bytes.
+    expect(() => socket.close(1000, "x".repeat(124))).toThrow("The close reason is too long.");
+    expect(() => socket.close(1005)).toThrow("Invalid close code 1005.");
     socket.close(1000);
     await expect(peerClosed).resolves.toBe(1000);
     await expect(ended).resolves.toEqual({ code: 1000, reason: "" });

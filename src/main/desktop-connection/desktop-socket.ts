@@ -11,6 +11,7 @@ import {
   FramingError,
   isValidCloseCode,
   MaskSource,
+  MAX_CONTROL_PAYLOAD_BYTES,
   OPCODE_BINARY,
   OPCODE_CLOSE,
   OPCODE_PONG,
@@ -122,10 +123,12 @@ export class DesktopSocket extends EventEmitter<DesktopSocketEvents> {
   close(code?: number, reason = ""): void {
     if (this.readyState === DesktopSocket.CLOSED) return;
     if (code !== undefined && !isValidCloseCode(code)) throw new RangeError(`Invalid close code ${code}.`);
+    const payload = closePayload(code, reason);
+    if (payload.byteLength > MAX_CONTROL_PAYLOAD_BYTES) throw new RangeError("The close reason is too long.");
     this.readyState = DesktopSocket.CLOSING;
     if (!this.closeSent) {
       this.closeSent = true;
-      this.writeFrame(OPCODE_CLOSE, closePayload(code, reason));
+      this.writeFrame(OPCODE_CLOSE, payload);
     }
     if (this.closeReceived) this.socket.end();
     this.armCloseTimer();

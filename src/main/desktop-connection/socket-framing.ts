@@ -109,9 +109,9 @@ export class FrameReader {
     if (this.payloadHave === payload.byteLength) this.frameDone(payload);
   }
 
-  /** Whether the next frame is likely large: the last data frame was. */
+  /** Whether the next frame is likely large: the last data frame was, or it continues a message (a page after its head). */
   expectsLargeFrame(): boolean {
-    return this.lastFrameLarge;
+    return this.lastFrameLarge || this.messageOpcode !== 0;
   }
 
   push(chunk: Uint8Array): void {
