@@ -9,6 +9,7 @@ import WebSocket from "ws";
 import { DESKTOP_ENDPOINT_FILE } from "../../src/shared/desktop-connection/constants";
 import type { DesktopEndpointFile } from "../../src/shared/desktop-connection/endpoint-file";
 import { WEB_SERVICE_FILE, WEB_TOKEN_FILE } from "../../src/shared/web-service/index";
+import { killProcessTrees } from "../../test/test-support/process-trees";
 
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -77,7 +78,7 @@ export async function startBackend(
     output: () => output,
     async dispose() {
       if (child.exitCode === null && child.signalCode === null) {
-        child.kill("SIGKILL");
+        await killProcessTrees(child.pid === undefined ? [] : [child.pid]);
         await exited;
       }
       if (made !== undefined) rmSync(made.base, { recursive: true, force: true });

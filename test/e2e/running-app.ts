@@ -6,6 +6,7 @@ import { runApplication, type ApplicationOptions, type RunningApplication } from
 import { EMPTY_KEYRING_PROBES } from "../../src/main/credentials/test-support/keyring-probes";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import { PrivateFolders } from "../test-support/private-folders";
+import { killProcessTrees } from "../test-support/process-trees";
 
 export { PrivateFolders };
 
@@ -58,12 +59,12 @@ export async function startDesktop(
   return { application, page };
 }
 
-/** Quits through the quit lifecycle; a backend that outlived it is killed. */
+/** Quits through the quit lifecycle; a backend that outlived it is killed with the agents it runs. */
 export async function stopDesktop(application: RunningApplication | undefined): Promise<number | undefined> {
   if (application === undefined) return undefined;
   const pid = application.main.client.processId();
   const code = await application.quit();
-  if (pid !== undefined && isRuntimeProcessAlive(pid)) process.kill(pid, "SIGKILL");
+  if (pid !== undefined && isRuntimeProcessAlive(pid)) await killProcessTrees([pid]);
   return code;
 }
 

@@ -14,6 +14,7 @@ import {
 import { connectDesktopRuntime, type ConnectDesktopRuntimeOptions, type DesktopRuntimeClient } from "../../../src/main/desktop-connection/runtime-client";
 import { isRuntimeProcessAlive } from "../../../src/main/runtime-directory/index";
 import { TEST_CONTROL_PAYLOAD_CHANNELS, TEST_CONTROL_PAYLOAD_UPLOAD_CHANNELS } from "../../../src/shared/desktop-connection/constants";
+import { killProcessTrees } from "../../test-support/process-trees";
 
 export const REPOSITORY = resolve(import.meta.dirname, "..", "..", "..");
 export const VERSION = (JSON.parse(readFileSync(join(REPOSITORY, "package.json"), "utf8")) as { version: string }).version;
@@ -127,18 +128,10 @@ export async function waitUntil(test: () => boolean, timeoutMs = 10_000, what = 
   }
 }
 
-/** Ends every backend and client a test started and removes its folders. */
+/** Ends every backend and client a test started, with the agents the backends started, and removes its folders. */
 export async function cleanUp(): Promise<void> {
   for (const client of clients.splice(0)) client.close();
-  for (const pid of pids) {
-    if (isRuntimeProcessAlive(pid)) {
-      try {
-        process.kill(pid, "SIGKILL");
-      } catch {
-        // already gone
-      }
-    }
-  }
+  await killProcessTrees([...pids].filter((pid) => isRuntimeProcessAlive(pid)));
   await waitUntil(() => [...pids].every((pid) => !isRuntimeProcessAlive(pid)), 10_000, "backends to end").catch(() => undefined);
   pids.clear();
   for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
