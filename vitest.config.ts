@@ -33,7 +33,7 @@ export default defineConfig({
           name: "browser",
           include: ["{src,packages,shell,test}/**/*.browser.test.{ts,tsx}"],
           exclude: ["**/node_modules/**"],
-          globalSetup: ["test/setup/application-build.ts"],
+          globalSetup: ["test/setup/application-build.ts", "test/setup/shared-page-builds.ts"],
           environment: "node",
           setupFiles: ["test/setup/fast-check.ts"],
           retry: 1,

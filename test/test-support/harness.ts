@@ -1,6 +1,7 @@
 // Builds the page harness with Vite into a temporary folder, serves the build on
 // 127.0.0.1 and opens it in a Chromium page.
-import { mkdtempSync, rmSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -8,6 +9,15 @@ import type { Browser, Page } from "playwright-core";
 import { build, mergeConfig, preview, type InlineConfig } from "vite";
 
 export const HARNESS_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "harness");
+
+/**
+ * A folder, set by the test run's global set-up, where each page build is made once and
+ * then served to every test file of the run that asks for the same build.
+ */
+export const SHARED_BUILDS_ENV = "VEXA_SHARED_PAGE_BUILDS";
+/** A claim older than this belongs to a build whose process died. */
+const STALE_CLAIM_MS = 5 * 60_000;
+const CLAIM_POLL_MS = 100;
 
 export interface HarnessServer {
   readonly url: string;
@@ -31,9 +41,12 @@ function harnessConfig(root: string, outDir: string, extra: InlineConfig): Inlin
  * 127.0.0.1; `close` stops the server and removes the build. `extra` adds to the build's settings.
  */
 export async function startHarnessServer(root: string = HARNESS_ROOT, extra: InlineConfig = {}): Promise<HarnessServer> {
-  const outDir = mkdtempSync(join(tmpdir(), "vexa-harness-"));
+  const shared = process.env[SHARED_BUILDS_ENV];
+  const outDir = shared === undefined ? await privateBuild(root, extra) : await sharedBuild(shared, root, extra);
+  const removeBuild = () => {
+    if (shared === undefined) rmSync(outDir, { recursive: true, force: true });
+  };
   try {
-    await build(harnessConfig(root, outDir, extra));
     const server = await preview(harnessConfig(root, outDir, extra));
     const address = server.httpServer.address();
     if (address === null || typeof address === "string") throw new Error("The page server has no TCP address.");
@@ -41,12 +54,53 @@ export async function startHarnessServer(root: string = HARNESS_ROOT, extra: Inl
       url: `http://127.0.0.1:${address.port}/`,
       async close() {
         await server.close();
-        rmSync(outDir, { recursive: true, force: true });
+        removeBuild();
       },
     };
   } catch (error) {
+    removeBuild();
+    throw error;
+  }
+}
+
+async function privateBuild(root: string, extra: InlineConfig): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), "vexa-harness-"));
+  try {
+    await build(harnessConfig(root, outDir, extra));
+    return outDir;
+  } catch (error) {
     rmSync(outDir, { recursive: true, force: true });
     throw error;
+  }
+}
+
+/** The build of `root` with `extra` in the shared folder: made by the first file that claims it, awaited by the others. */
+export async function sharedBuild(folder: string, root: string, extra: InlineConfig = {}): Promise<string> {
+  const settings = JSON.stringify({ root, extra }, (_key, value: unknown) => (typeof value === "function" ? value.toString() : value));
+  const key = createHash("sha256").update(settings).digest("hex").slice(0, 16);
+  const outDir = join(folder, key);
+  const done = join(folder, `${key}.done`);
+  const claim = join(folder, `${key}.claim`);
+  for (;;) {
+    if (existsSync(done)) return outDir;
+    try {
+      mkdirSync(claim);
+    } catch {
+      const age = Date.now() - (statSync(claim, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
+      if (age > STALE_CLAIM_MS) rmSync(claim, { recursive: true, force: true });
+      await new Promise((resolve) => setTimeout(resolve, CLAIM_POLL_MS));
+      continue;
+    }
+    try {
+      await build(harnessConfig(root, outDir, extra));
+      writeFileSync(done, "");
+      return outDir;
+    } catch (error) {
+      rmSync(outDir, { recursive: true, force: true });
+      throw error;
+    } finally {
+      rmSync(claim, { recursive: true, force: true });
+    }
   }
 }
 
