@@ -1,9 +1,11 @@
 import { defineConfig } from "vitest/config";
+import LongestFirstSequencer from "./test/setup/longest-first";
 
 // Three projects: fast unit tests, integration tests against real processes, and
 // browser tests that drive headless Chromium.
 export default defineConfig({
   test: {
+    sequence: { sequencer: LongestFirstSequencer },
     projects: [
       {
         test: {
