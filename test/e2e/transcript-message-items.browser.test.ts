@@ -124,7 +124,7 @@ describe("stored message items", { retry: 0, timeout: 180_000 }, () => {
     for (const image of await images.all()) await expect.poll(() => imageLoaded(image), WAIT).toBe(true);
   });
 
-  it("copying a prompt with a chip puts its text and the marked rich form with its parts on the clipboard", async () => {
+  it("copying a prompt with a chip puts its text and the marked rich form with its parts on the clipboard; an answer's footer copies plain text", async () => {
     const prompt = row("u-chips");
     await prompt.scrollIntoViewIfNeeded();
     await prompt.hover();
@@ -141,6 +141,15 @@ describe("stored message items", { retry: 0, timeout: 180_000 }, () => {
       return element === null ? undefined : { text: element.textContent, payload: JSON.parse(element.getAttribute("data-lumbra-message")!) };
     }, copied.html);
     expect(marked).toMatchObject({ text: CHIP_PROMPT, payload: { version: 1, origin: APPLICATION_ORIGIN, projectId: PROJECT_ID, parts: CHIP_PARTS } });
+
+    // The turn's footer copies the answer as plain text only.
+    const footer = row("turn-completion-a-fit");
+    await footer.getByRole("button", { name: "Copy message" }).click();
+    await footer.getByRole("button", { name: "Copied" }).waitFor({ state: "visible", ...WAIT });
+    expect(await page.evaluate(async () => {
+      const [item] = await navigator.clipboard.read();
+      return { types: [...item!.types], text: await (await item!.getType("text/plain")).text() };
+    })).toEqual({ types: ["text/plain"], text: "The curves are fitted." });
   });
 
   it.each(["light", "dark"] as const)("draws a long conversation in the %s theme for a person to look at", async (colorScheme) => {
@@ -244,6 +253,9 @@ describe("message items of live turns", { retry: 0, timeout: 300_000 }, () => {
         return item === undefined ? undefined : { name: item.name as string, open: state.panelState as string };
       });
     await expect.poll(active, WAIT).toEqual({ name: "results.csv", open: "open" });
+    // The backend's writes of the files and the page's saves of the turn did not conflict.
+    await pageCaughtUp(page, (await selected())!.id);
+    expect(await page.getByTestId("session-persistence-alert-conflict").count()).toBe(0);
     await page.screenshot({ path: join(OUTPUT, "transcript-message-items-artifacts.png") });
   });
 });
