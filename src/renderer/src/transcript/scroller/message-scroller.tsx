@@ -34,6 +34,8 @@ export interface MessageScrollerApi {
   /** Answers whether a mounted item with that message id was found. */
   scrollToMessage(messageId: string, options?: { align?: ScrollAlign; behavior?: ScrollMode }): boolean;
   isAwayFromEnd(): boolean;
+  /** The viewport stands where the scroller itself last put it (keeping an item in place, scrolling to one), not where a reader scrolled. */
+  isOwnScroll(top: number): boolean;
   /** Follows the end as content grows, until told otherwise (the host's follow flag). */
   setFollowing(following: boolean): void;
   /** Puts the item with that message id at `offset` pixels below the viewport's top and keeps it there. */
@@ -70,8 +72,31 @@ function isLaidOut(viewport: HTMLElement): boolean {
   return viewport.getClientRects().length > 0;
 }
 
+/** The offset is the one the scroller scrolled to itself (the page rounds it). */
+const isOwnOffset = (own: number | undefined, top: number) => own !== undefined && Math.abs(top - own) < 1;
+
 function offsetInViewport(viewport: HTMLElement, element: HTMLElement): number {
   return element.getBoundingClientRect().top - viewport.getBoundingClientRect().top;
+}
+
+/** The first item whose box overlaps the viewport, with its top's distance from the viewport's top. */
+function firstVisibleItem(viewport: HTMLElement): { messageId: string; offset: number } | undefined {
+  const box = viewport.getBoundingClientRect();
+  for (const item of viewport.querySelectorAll<HTMLElement>(ITEM_SELECTOR)) {
+    const rect = item.getBoundingClientRect();
+    if (rect.bottom > box.top && rect.top < box.bottom) return { messageId: item.dataset.messageId ?? "", offset: rect.top - box.top };
+  }
+  return undefined;
+}
+
+/**
+ * Where a kept anchor belongs now: its offset, moved by any scroll made since it was measured.
+ * An offset the page lowered to its new maximum because the content got shorter is no such
+ * scroll: the anchor keeps its offset then.
+ */
+function expectedOffset(viewport: HTMLElement, kept: { offset: number; scrollTop: number }): number {
+  const clamped = viewport.scrollTop < kept.scrollTop && viewport.scrollTop >= viewport.scrollHeight - viewport.clientHeight - 1;
+  return kept.offset + (clamped ? 0 : kept.scrollTop - viewport.scrollTop);
 }
 
 /** The state of one scroller: its viewport, following, the anchor and the away-from-end flag. */
@@ -81,6 +106,8 @@ export function MessageScrollerProvider({ children, initialFollowing = true }: {
   const following = useRef(initialFollowing);
   /** The row kept still while content changes, its offset and the scroll offset it was measured at. */
   const anchor = useRef<{ messageId: string; offset: number; scrollTop: number } | undefined>(undefined);
+  /** The offset the scroller itself scrolled to last; its scroll event must not move the anchor. */
+  const ownScrollTop = useRef<number | undefined>(undefined);
   const autoscrollTimer = useRef<number | undefined>(undefined);
   const [awayFromEnd, setAwayFromEnd] = useState(false);
 
@@ -107,21 +134,23 @@ export function MessageScrollerProvider({ children, initialFollowing = true }: {
     [markAutoscrolling],
   );
 
-  /** After a scroll: the first visible item becomes the anchor, measured where it stands now. */
+  /**
+   * After a scroll: the first visible item becomes the anchor, measured where it stands now.
+   * A scroll the scroller made keeps the anchor it placed: rows laid out since (a skipped row
+   * taking its real size) have moved it, and the next resize puts it back.
+   */
   const rememberAnchor = useCallback(() => {
     const viewport = viewportRef.current;
-    if (viewport === null || following.current || !isLaidOut(viewport)) return;
-    const box = viewport.getBoundingClientRect();
-    for (const item of viewport.querySelectorAll<HTMLElement>(ITEM_SELECTOR)) {
-      const rect = item.getBoundingClientRect();
-      if (rect.bottom > box.top && rect.top < box.bottom) {
-        anchor.current = { messageId: item.dataset.messageId ?? "", offset: rect.top - box.top, scrollTop: viewport.scrollTop };
-        return;
-      }
-    }
+    if (viewport === null) return;
+    if (isOwnOffset(ownScrollTop.current, viewport.scrollTop)) {
+      if (anchor.current !== undefined) return;
+    } else ownScrollTop.current = undefined;
+    if (following.current || !isLaidOut(viewport)) return;
+    const first = firstVisibleItem(viewport);
+    if (first !== undefined) anchor.current = { ...first, scrollTop: viewport.scrollTop };
   }, []);
 
-  /** Puts the anchor back where it belongs: its offset, moved by any scroll made since it was measured. */
+  /** Puts the anchor back where it belongs. */
   const keepAnchor = useCallback(() => {
     const viewport = viewportRef.current;
     const kept = anchor.current;
@@ -129,10 +158,15 @@ export function MessageScrollerProvider({ children, initialFollowing = true }: {
     if (viewport === null || kept === undefined || !isLaidOut(viewport)) return;
     const element = findMessageElement(viewport, kept.messageId);
     if (element === null) return;
-    const expected = kept.offset + (kept.scrollTop - viewport.scrollTop);
+    const expected = expectedOffset(viewport, kept);
     const delta = offsetInViewport(viewport, element) - expected;
-    if (Math.abs(delta) >= 0.5) viewport.scrollTop += delta;
-    anchor.current = { ...kept, offset: offsetInViewport(viewport, element), scrollTop: viewport.scrollTop };
+    if (Math.abs(delta) >= 0.5) {
+      viewport.scrollTop += delta;
+      ownScrollTop.current = viewport.scrollTop;
+    }
+    // The offset it should have, not the one measured: the page rounds scroll offsets, and
+    // measuring again would add each rounding to the next correction.
+    anchor.current = { ...kept, offset: expected, scrollTop: viewport.scrollTop };
   }, []);
 
   const api = useMemo<ScrollerContext>(
@@ -160,10 +194,14 @@ export function MessageScrollerProvider({ children, initialFollowing = true }: {
         const behavior = toBehavior(options.behavior);
         viewport.scrollTo({ top: Math.max(0, target), behavior });
         // The row scrolled to stays where it was put while the rows around it are laid out.
-        if (behavior === "instant" && !following.current) anchor.current = { messageId, offset: offsetInViewport(viewport, element), scrollTop: viewport.scrollTop };
+        if (behavior === "instant" && !following.current) {
+          anchor.current = { messageId, offset: offsetInViewport(viewport, element), scrollTop: viewport.scrollTop };
+          ownScrollTop.current = viewport.scrollTop;
+        }
         return true;
       },
       isAwayFromEnd: () => (viewportRef.current === null ? false : !isAtEnd(viewportRef.current)),
+      isOwnScroll: (top) => isOwnOffset(ownScrollTop.current, top),
       setFollowing(next) {
         following.current = next;
         if (next) anchor.current = undefined;

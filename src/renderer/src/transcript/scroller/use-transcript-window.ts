@@ -7,6 +7,7 @@ import { captureReadingAnchor, isTrimBlocked, viewportMetrics } from "./reading-
 import {
   expandAtScrollEdgeStep,
   followEndStep,
+  growAboveStep,
   isAtEnd,
   recordUserScrollStep,
   resolveWindow,
@@ -42,6 +43,8 @@ export interface TranscriptWindow {
   finishUserScroll(): void;
   followEnd(): void;
   expandAtScrollEdge(previousTop: number): void;
+  /** One window more above the mounted rows (up to 2W), for a revealed row to be centred; false when none can come. */
+  growAbove(): boolean;
   /** The target to bring into place after this window change, taken once. */
   takePendingTarget(): ReadingAnchor | undefined;
   readingAnchor(): ReadingAnchor | undefined;
@@ -51,8 +54,13 @@ export interface TranscriptWindow {
 export function useTranscriptWindow(input: TranscriptWindowInput): TranscriptWindow {
   const [stored, setStored] = useState<TranscriptWindowState | undefined>(undefined);
   const current = useMemo(() => resolveWindow(stored, input.scopeId, input.ids), [stored, input.scopeId, input.ids]);
-  const latest = useRef({ window: current, input });
-  latest.current = { window: current, input };
+  /** The window last asked for; a low-priority one may not be rendered yet. */
+  const requested = useRef<TranscriptWindowState | undefined>(undefined);
+  // The steps start from the window last asked for: an urgent render before a low-priority
+  // window is shown must not hand them the older one, or their result would undo it.
+  const intended = requested.current === stored ? current : resolveWindow(requested.current, input.scopeId, input.ids);
+  const latest = useRef({ window: intended, input });
+  latest.current = { window: intended, input };
   const reading = useRef<ReadingAnchor | undefined>(undefined);
   const pending = useRef<ReadingAnchor | undefined>(undefined);
   const record = useRef<ScrollInputRecord | undefined>(undefined);
@@ -63,6 +71,7 @@ export function useTranscriptWindow(input: TranscriptWindowInput): TranscriptWin
   const scopedReading = () => (reading.current?.scopeId === latest.current.input.scopeId ? reading.current : undefined);
   const store = useCallback((next: TranscriptWindowState, lowPriority = false) => {
     if (sameWindow(next, latest.current.window)) return;
+    requested.current = next;
     latest.current = { ...latest.current, window: next };
     if (lowPriority) startTransition(() => setStored(next));
     else setStored(next);
@@ -173,6 +182,13 @@ export function useTranscriptWindow(input: TranscriptWindowInput): TranscriptWin
         reading.current = result.readingAnchor;
         if (latest.current.window.followEnd && !result.state.followEnd) onStopFollowing?.();
         store(result.state, true);
+      },
+      growAbove() {
+        const { ids } = latest.current.input;
+        const next = growAboveStep(latest.current.window, ids, scopedReading()?.messageId);
+        if (next === undefined) return false;
+        store(next);
+        return true;
       },
       takePendingTarget() {
         const target = pending.current;

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   expandAtScrollEdgeStep,
   followEndStep,
+  growAboveStep,
   initialWindow,
   recordUserScrollStep,
   resolveWindow,
@@ -181,5 +182,18 @@ describe("user inputs and following the end", () => {
     expect(result.state).toMatchObject({ start: 360, end: 400, followEnd: true });
     expect(result.snapshot).toMatchObject({ followEnd: true, followEndReached: true });
     expect(result.snapshot?.target).toBeUndefined();
+  });
+});
+
+describe("more rows above a revealed row", () => {
+  it.each([
+    ["a reveal's window", slice(140, 180), "m150", { start: 100, end: 180, anchorId: "m150", anchorIndexOffset: 50 }],
+    ["one near the start", slice(20, 60), "m25", { start: 0, end: 60, anchorId: "m25", anchorIndexOffset: 25 }],
+    ["a window at the start", slice(0, 40), "m10", undefined],
+    ["a window of 2W", slice(100, 180), "m110", undefined],
+  ])("for %s", (_case, state, revealed, expected) => {
+    const next = growAboveStep(state, IDS, revealed);
+    if (expected === undefined) expect(next).toBeUndefined();
+    else expect(next).toMatchObject({ ...expected, followEnd: false });
   });
 });

@@ -116,6 +116,15 @@ function windowAround(scopeId: string, ids: readonly string[], index: number, si
   return sliceWindow(scopeId, ids, start, Math.min(ids.length, start + size), false);
 }
 
+/**
+ * One window more above a slice that starts after the conversation's start, while it is
+ * shorter than 2W, for a revealed row to be centred. None otherwise.
+ */
+export function growAboveStep(state: TranscriptWindowState, ids: readonly string[], anchorId?: string, size = TRANSCRIPT_WINDOW_SIZE): TranscriptWindowState | undefined {
+  if (state.start <= 0 || state.end - state.start >= 2 * size) return undefined;
+  return sliceWindow(state.scopeId, ids, Math.max(0, state.start - size), state.end, state.followEnd, anchorId);
+}
+
 export interface RevealInput {
   readonly state: TranscriptWindowState;
   readonly ids: readonly string[];

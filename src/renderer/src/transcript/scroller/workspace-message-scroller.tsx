@@ -25,11 +25,20 @@ import { resolveTurnTerminalAgentMessageIds } from "../timeline/turn-rules";
 import { handoffSessionIdOf } from "../timeline/subagents";
 import { createWorkspaceConversationTimeline } from "../timeline/workspace-timeline";
 import { useHandoffLifecycleEvents } from "../../workspace/handoffs/handoff-lifecycle-context";
-import { MessageScroller, MessageScrollerButton, MessageScrollerContent, MessageScrollerItem, MessageScrollerProvider, MessageScrollerViewport, useMessageScroller } from "./message-scroller";
-import { isHistoryScrollKey } from "./reading-anchor";
+import {
+  MessageScroller,
+  MessageScrollerButton,
+  MessageScrollerContent,
+  MessageScrollerItem,
+  MessageScrollerProvider,
+  MessageScrollerViewport,
+  useMessageScroller,
+  type MessageScrollerApi,
+} from "./message-scroller";
+import { findMessageTarget, isHistoryScrollKey } from "./reading-anchor";
 import { SearchMessageReveal, TranscriptEndSync } from "./scroller-effects";
 import { findDurablePlanActivityId, renderTranscriptItem, UNCONTAINED_KINDS, useTranscriptItemViews, type TranscriptRowContext } from "./transcript-item-views";
-import { useTranscriptWindow } from "./use-transcript-window";
+import { useTranscriptWindow, type TranscriptWindow } from "./use-transcript-window";
 import { followingTurnCounts } from "../messages/message-edit-rules";
 import { createTurnReferenceArtifacts } from "../messages/turn-reference-artifacts";
 import "./transcript.css";
@@ -151,6 +160,19 @@ function TranscriptTail(props: WorkspaceMessageScrollerInputs & { readonly sessi
   );
 }
 
+/** A search request for a message of this session: its row is brought in, then revealed. */
+function useSearchTarget(sessionId: string | undefined, scroller: MessageScrollerApi, transcript: TranscriptWindow) {
+  const searchTarget = useSearchMessageFocusStore((state) => (state.pending !== undefined && state.pending.sessionId === sessionId ? state.pending : undefined));
+  useEffect(() => {
+    if (searchTarget === undefined) return;
+    const mounted = findMessageTarget(scroller.viewport(), searchTarget.messageId) !== undefined;
+    transcript.revealTranscriptItem(searchTarget.messageId);
+    // A quarter window above may be shorter than half the viewport: the row could not be centred.
+    if (!mounted) transcript.growAbove();
+  }, [searchTarget]);
+  return searchTarget;
+}
+
 function TranscriptBody(props: WorkspaceMessageScrollerInputs): ReactElement {
   const { t, i18n } = useTranslation();
   const session = props.activeSession;
@@ -199,15 +221,13 @@ function TranscriptBody(props: WorkspaceMessageScrollerInputs): ReactElement {
     ...(props.onOpenSessionReviewer === undefined ? {} : { onOpenSessionReviewer: props.onOpenSessionReviewer }),
   });
 
-  // A search request for a message of this session: bring its row in, then reveal it.
-  const searchTarget = useSearchMessageFocusStore((state) => (state.pending !== undefined && state.pending.sessionId === session?.id ? state.pending : undefined));
-  useEffect(() => {
-    if (searchTarget !== undefined) transcript.revealTranscriptItem(searchTarget.messageId);
-  }, [searchTarget]);
+  const searchTarget = useSearchTarget(session?.id, scroller, transcript);
 
   const handleScroll = (event: UIEvent<HTMLDivElement>) => {
-    const previous = lastTop.current;
     const top = event.currentTarget.scrollTop;
+    // The scroller's own moves (keeping a row in place, scrolling to a row) are no reader's:
+    // the window neither grows nor shrinks for them.
+    const previous = scroller.isOwnScroll(top) ? top : lastTop.current;
     lastTop.current = top;
     transcript.expandAtScrollEdge(previous);
     const eligible = shown.start > 0 || top > event.currentTarget.clientHeight;

@@ -5,103 +5,34 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { showScene, WAIT } from "../page/transcript-page";
 import { transcriptSuite as transcript } from "../page/transcript-suite";
+import {
+  distanceFromCentre,
+  endButton,
+  flashes,
+  nextFrames,
+  offsetOf,
+  recordFlashes,
+  scrollAndRead,
+  selectRow,
+  settled,
+  untilView,
+  VIEWPORT,
+  wheelUp,
+  windowView,
+  type WindowView,
+} from "../window-view";
 
 const OUTPUT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "..", "..", "..", "test-output");
 
-interface WindowView {
-  start: number;
-  end: number;
-  following: boolean;
-  rows: number;
-  distanceToEnd: number;
-  scrollTop: number;
-}
-
-const viewport = '[data-slot="message-scroller-viewport"]';
-
-const windowView = (page: Page): Promise<WindowView> =>
-  page.evaluate((selector) => {
-    const element = document.querySelector<HTMLElement>(selector)!;
-    const content = element.querySelector<HTMLElement>('[data-slot="message-scroller-content"]')!;
-    return {
-      start: Number(content.dataset.windowStart),
-      end: Number(content.dataset.windowEnd),
-      following: content.dataset.following === "true",
-      rows: element.querySelectorAll('[data-slot="message-scroller-item"]').length,
-      distanceToEnd: element.scrollHeight - element.scrollTop - element.clientHeight,
-      scrollTop: element.scrollTop,
-    };
-  }, viewport);
-
-const nextFrames = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-
-async function until(page: Page, test: (view: WindowView) => boolean, what: string): Promise<WindowView> {
-  const deadline = Date.now() + WAIT.timeout;
-  for (;;) {
-    const view = await windowView(page);
-    if (test(view)) return view;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}: ${JSON.stringify(view)}`);
-    await nextFrames(page);
-  }
-}
-
-/** Scrolls the viewport to `top` and answers the first visible row with its offset from the viewport's top. */
-const scrollAndRead = (page: Page, top: number) =>
-  page.evaluate(
-    ({ selector, top }) => {
-      const element = document.querySelector<HTMLElement>(selector)!;
-      element.scrollTop = top;
-      const box = element.getBoundingClientRect();
-      for (const row of element.querySelectorAll<HTMLElement>('[data-slot="message-scroller-item"]')) {
-        const rect = row.getBoundingClientRect();
-        if (rect.bottom > box.top && rect.top < box.bottom) return { id: row.dataset.messageId!, offset: rect.top - box.top };
-      }
-      throw new Error("No row is visible.");
-    },
-    { selector: viewport, top },
-  );
-
-const offsetOf = (page: Page, id: string) =>
-  page.evaluate(
-    ({ selector, id }) => {
-      const element = document.querySelector<HTMLElement>(selector)!;
-      const row = element.querySelector<HTMLElement>(`[data-message-id="${id}"]`)!;
-      return row.getBoundingClientRect().top - element.getBoundingClientRect().top;
-    },
-    { selector: viewport, id },
-  );
-
-/** Waits until the rows near the end have been laid out: the content keeps its height over several frames. */
-async function settled(page: Page): Promise<void> {
-  let last = -1;
-  let steady = 0;
-  await until(
-    page,
-    (view) => {
-      const height = view.scrollTop + view.distanceToEnd;
-      steady = height === last ? steady + 1 : 0;
-      last = height;
-      return steady >= 5;
-    },
-    "the layout to settle",
-  );
-}
+const until = (page: Page, test: (view: WindowView) => boolean, what: string) => untilView(page, test, what, WAIT.timeout);
 
 /** A conversation of `count` messages; every answer has its turn footer, so the timeline holds 1.5 × `count` items. */
 async function openLong(count: number, options: Parameters<typeof transcript.open>[0] = {}): Promise<Page> {
   const page = await transcript.open(options);
   await showScene(page, { kind: "transcript", messageCount: count });
   await until(page, (view) => view.rows > 0 && view.distanceToEnd <= 1, "the end of the conversation");
-  await settled(page);
+  await settled(page, WAIT.timeout);
   return page;
-}
-
-/** One upward wheel step over the transcript: a user input that leaves the end. */
-async function wheelUp(page: Page): Promise<void> {
-  const box = (await page.locator(viewport).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await nextFrames(page);
-  await page.mouse.wheel(0, -240);
 }
 
 describe("the windowed transcript", () => {
@@ -129,14 +60,7 @@ describe("the windowed transcript", () => {
     const page = await openLong(400);
     await wheelUp(page);
     await until(page, (view) => !view.following, "following to stop");
-    await page.evaluate((selector) => {
-      const element = document.querySelector<HTMLElement>(selector)!;
-      const row = element.querySelector<HTMLElement>('[data-message-id="m390"]')!;
-      const range = document.createRange();
-      range.selectNodeContents(row);
-      document.getSelection()!.removeAllRanges();
-      document.getSelection()!.addRange(range);
-    }, viewport);
+    await selectRow(page, "m390");
     await scrollAndRead(page, 20);
     const grown = await until(page, (view) => view.start <= 520, "the window to grow");
     await nextFrames(page);
@@ -167,7 +91,7 @@ describe("the windowed transcript", () => {
     const after = await until(page, (view) => view.end === stopped.end && !view.following, "the window to stay in history");
     expect(after.scrollTop).toBeLessThanOrEqual(stopped.scrollTop + 1);
     expect(after.distanceToEnd).toBeGreaterThan(100);
-    expect(await page.locator('[data-slot="message-scroller-button"][data-direction="end"]').getAttribute("data-state")).toBe("active");
+    expect(await endButton(page).getAttribute("data-state")).toBe("active");
   });
 
   it("fades its bottom edge into its background with a band over the viewport that leaves the scrolled content unmasked and lets clicks through", async () => {
@@ -185,35 +109,23 @@ describe("the windowed transcript", () => {
         background: getComputedStyle(scroller).backgroundColor,
         hitInside: hit !== null && element.contains(hit),
       };
-    }, viewport);
+    }, VIEWPORT);
     expect(fade).toMatchObject({ viewportMask: "none", band: { height: "24px", bottom: "0px", events: "none" }, hitInside: true });
     expect(fade.image).toBe(`linear-gradient(rgba(0, 0, 0, 0), ${fade.background})`);
   });
 
   it("centres a searched message that is not mounted, flashes it once and consumes the request", async () => {
     const page = await openLong(600);
-    await page.evaluate(() => {
-      const flashes: string[] = [];
-      const animate = Element.prototype.animate;
-      Element.prototype.animate = function (this: Element, ...args: Parameters<Element["animate"]>) {
-        flashes.push((this as HTMLElement).dataset.messageId ?? "");
-        return animate.apply(this, args);
-      };
-      (window as unknown as { flashes: string[] }).flashes = flashes;
-      window.__transcriptTest!.requestSearchFocus({ projectId: "p1", sessionId: "s-long", messageId: "m100", navigationRevision: 0 });
-    });
+    await recordFlashes(page);
+    await page.evaluate(() => window.__transcriptTest!.requestSearchFocus({ projectId: "p1", sessionId: "s-long", messageId: "m100", navigationRevision: 0 }));
     await expect.poll(() => page.evaluate(() => window.__transcriptTest!.searchFocusPending()), WAIT).toBeUndefined();
-    const centre = await page.evaluate((selector) => {
-      const element = document.querySelector<HTMLElement>(selector)!;
-      const row = element.querySelector<HTMLElement>('[data-slot="message-scroller-item"][data-message-id="m100"]')!.getBoundingClientRect();
-      const box = element.getBoundingClientRect();
-      return row.top + row.height / 2 - (box.top + box.height / 2);
-    }, viewport);
+    const centre = await distanceFromCentre(page, "m100");
     expect(Math.abs(centre)).toBeLessThanOrEqual(2);
-    // m100 is item 150 (each answer before it has its footer): the window starts a quarter window above it.
-    expect(await windowView(page)).toMatchObject({ start: 140, end: 180, following: false });
+    // m100 is item 150 (each answer before it has its footer): the window starts a quarter
+    // window above it, and one window more comes in above for the row to be centred.
+    expect(await windowView(page)).toMatchObject({ start: 100, end: 180, following: false });
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(await page.evaluate(() => (window as unknown as { flashes: string[] }).flashes)).toEqual(["m100"]);
+    expect(await flashes(page)).toEqual(["m100"]);
   });
 
   it("mounts the whole conversation for a page find and, closed without moving, restores the window of before", async () => {
@@ -236,6 +148,6 @@ describe("the windowed transcript", () => {
     await nextFrames(page);
     mkdirSync(OUTPUT, { recursive: true });
     await page.getByTestId("transcript-box").screenshot({ path: join(OUTPUT, `transcript-long-${colorScheme}.png`) });
-    expect(await page.locator('[data-slot="message-scroller-button"][data-direction="end"]').getAttribute("data-state")).toBe("active");
+    expect(await endButton(page).getAttribute("data-state")).toBe("active");
   });
 });
