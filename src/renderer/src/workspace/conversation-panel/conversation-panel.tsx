@@ -3,7 +3,7 @@
 // that stands in its place. The submit, the stop and resume guard, focus handling and the
 // native send wait guidance are wired here.
 import type { SessionGoal, SessionMessage, ToolActivity } from "@vexa/session-model";
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
+import { useCallback, useRef, useState, type ReactElement, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
 import type { WorkspaceComposerController } from "../../composer/controller/use-workspace-composer-controller";
@@ -24,8 +24,7 @@ import { useConversationSubmissions } from "./conversation-submissions";
 import { useNativeSendWaitGuidance, type PendingSessionWait } from "./native-send-wait";
 import { activePrompt, type ConversationPrompts } from "./prompt-order";
 import { ResumeNotice } from "./resume-notice";
-import { GoalPanel, GoalToggle, openGoalPanel, type GoalPanelState } from "./goal-panel";
-import { EMPTY_GOAL_DRAFT } from "./send-goal";
+import { GoalPanel, GoalToggle, useGoalPanel } from "./goal-panel";
 import { runWslSetup, submitDraft, type DraftSendIntent } from "./submit-draft";
 import "./conversation-panel.css";
 
@@ -77,14 +76,13 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
   const form = useRef<HTMLFormElement | null>(null);
   const [focusRequest, setFocusRequest] = useState(0);
   const requestFocus = useCallback(() => setFocusRequest((count) => count + 1), []);
-  const [goalPanel, setGoalPanel] = useState<GoalPanelState>({ open: false, draft: EMPTY_GOAL_DRAFT });
   const submissions = useConversationSubmissions();
   const prompt = activePrompt(props.prompts ?? {});
   const composerBlocked = prompt !== undefined;
   const sessionId = activeSession?.id;
 
-  // A goal drafted for one conversation is never sent with another's prompt.
-  useEffect(() => setGoalPanel({ open: false, draft: EMPTY_GOAL_DRAFT }), [sessionId]);
+  const goal = useGoalPanel(sessionId);
+  const goalPanel = goal.state;
 
   const aids = usePanelComposerAids({
     ...(activeSession === undefined ? {} : { activeSession }),
@@ -116,7 +114,7 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
       setSessionGoal: (id, goal) => useSessionStore.getState().setSessionGoal(id, goal),
       setDraftGoal: (goal) => actions.setDraftGoal(goal),
       send: (intent) => current.sendDraft(intent),
-      closeGoalPanel: () => setGoalPanel((state) => (state.open ? { ...state, open: false } : state)),
+      closeGoalPanel: goal.close,
       runWslSetup: () =>
         void runWslSetup({
           canEditDraft: () => latest.current.canEditDraft,
@@ -131,7 +129,7 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
         }),
       now: () => Date.now(),
     });
-  }, [goalPanel, t]);
+  }, [goalPanel, goal.close, t]);
 
   const preparing = sessionId !== undefined && (props.sendPreparationSessionIds ?? []).includes(sessionId) ? sessionId : undefined;
   const signal = useNativeSendWaitGuidance({ ...(props.pendingSession === undefined ? {} : { pendingSession: props.pendingSession }), ...(preparing === undefined ? {} : { sendPreparationSessionId: preparing }) });
@@ -143,8 +141,6 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
     composer.actions.changeDoc({ nodes: [{ type: "text", text: prompt }] });
     requestFocus();
   };
-  const activeGoal = activeSession === undefined ? composer.view.draft.goal : activeSession.goal;
-  const toggleGoal = () => setGoalPanel((state) => (state.open ? { ...state, open: false } : openGoalPanel(state, activeGoal)));
   const empty = activeSession === undefined || (activeSession.messages.length === 0 && controller.optimisticMessage === undefined);
   return (
     <section className="vx-cp" data-testid="conversation-panel" aria-label={t("Conversation")}>
@@ -183,12 +179,7 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
           />
         ) : null}
         {prompt === undefined && goalPanel.open ? (
-          <GoalPanel
-            draft={goalPanel.draft}
-            disabled={!canEditDraft}
-            onChange={(draft) => setGoalPanel((state) => ({ ...state, draft }))}
-            onClose={() => setGoalPanel((state) => ({ ...state, open: false }))}
-          />
+          <GoalPanel draft={goalPanel.draft} disabled={!canEditDraft} onChange={goal.change} onClose={goal.close} />
         ) : null}
         {prompt === undefined ? (
           <ConversationComposer
@@ -207,7 +198,7 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
             aids={
               <>
                 {props.composerAids}
-                <GoalToggle open={goalPanel.open} disabled={!canEditDraft} onToggle={toggleGoal} />
+                <GoalToggle open={goalPanel.open} disabled={!canEditDraft} onToggle={() => goal.toggle(activeSession === undefined ? composer.view.draft.goal : activeSession.goal)} />
                 {aids.bar}
               </>
             }

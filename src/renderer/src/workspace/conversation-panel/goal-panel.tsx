@@ -1,9 +1,9 @@
 // The goal panel above the composer: the conversation's objective, what counts as success and
 // the constraints, sent with the next prompt. Its toggle stands in the composer's bar.
 import type { SessionGoal } from "@vexa/session-model";
-import { useId, type ReactElement } from "react";
+import { useCallback, useEffect, useId, useState, type ReactElement } from "react";
 import { useTranslation } from "react-i18next";
-import type { GoalDraft } from "./send-goal";
+import { EMPTY_GOAL_DRAFT, type GoalDraft } from "./send-goal";
 
 export interface GoalPanelState {
   readonly open: boolean;
@@ -18,6 +18,25 @@ export function openGoalPanel(state: GoalPanelState, activeGoal: SessionGoal | u
     open: true,
     draft: { objective: activeGoal.objective, successCriteria: activeGoal.successCriteria ?? "", constraints: activeGoal.constraints ?? "" },
   };
+}
+
+export interface GoalPanelControl {
+  readonly state: GoalPanelState;
+  /** Opens the panel from the goal in effect, or closes it. */
+  toggle(activeGoal: SessionGoal | undefined): void;
+  change(draft: GoalDraft): void;
+  close(): void;
+}
+
+/** The goal panel's state for the conversation on screen; another conversation starts closed and empty. */
+export function useGoalPanel(sessionId: string | undefined): GoalPanelControl {
+  const [state, setState] = useState<GoalPanelState>({ open: false, draft: EMPTY_GOAL_DRAFT });
+  // A goal drafted for one conversation is never sent with another's prompt.
+  useEffect(() => setState({ open: false, draft: EMPTY_GOAL_DRAFT }), [sessionId]);
+  const toggle = useCallback((activeGoal: SessionGoal | undefined) => setState((current) => (current.open ? { ...current, open: false } : openGoalPanel(current, activeGoal))), []);
+  const change = useCallback((draft: GoalDraft) => setState((current) => ({ ...current, draft })), []);
+  const close = useCallback(() => setState((current) => (current.open ? { ...current, open: false } : current)), []);
+  return { state, toggle, change, close };
 }
 
 export function GoalToggle({ open, disabled, onToggle }: { readonly open: boolean; readonly disabled: boolean; readonly onToggle: () => void }): ReactElement {
