@@ -31,6 +31,8 @@ const MEASURED_MS = 10_000;
 const RATIO_RATE = 200;
 /** A sustained rate keeps its p95 within this factor of the baseline's p95 at the lowest rate. */
 const SUSTAINED_FACTOR = 1.5;
+/** Animation-frame intervals are whole frames give or take a fraction of a millisecond. */
+const FRAME_JITTER_MS = 0.5;
 const HISTORY = 2_000;
 const PIECE_MIN = 4;
 const PIECE_MAX = 40;
@@ -66,14 +68,21 @@ export function percentile(values: readonly number[], fraction: number): number 
 export function sustainedRate(results: readonly RateResult[], bound: number): number {
   let sustained = 0;
   for (const result of [...results].sort((a, b) => a.rate - b.rate)) {
-    if (!(result.p95 <= bound)) break;
+    if (!(result.p95 <= bound + FRAME_JITTER_MS)) break;
     sustained = result.rate;
   }
   return sustained;
 }
 
-/** The ratios the benchmark prints; the sustained one is undefined when the baseline has no run at the lowest rate. */
-export function streamRatios(transcript: readonly RateResult[], baseline: readonly RateResult[] | undefined): { frameTime: number | undefined; sustained: number | undefined } {
+interface StreamRatios {
+  readonly frameTime: number | undefined;
+  /** Undefined when the baseline has no run at the lowest rate. */
+  readonly sustained: number | undefined;
+  readonly rates?: { readonly bound: number; readonly transcript: number; readonly baseline: number };
+}
+
+/** The ratios the benchmark prints. */
+export function streamRatios(transcript: readonly RateResult[], baseline: readonly RateResult[] | undefined): StreamRatios {
   const at = (results: readonly RateResult[] | undefined, rate: number) => results?.find((result) => result.rate === rate);
   const ours = at(transcript, RATIO_RATE);
   const theirs = at(baseline, RATIO_RATE);
@@ -81,7 +90,8 @@ export function streamRatios(transcript: readonly RateResult[], baseline: readon
   const lowest = at(baseline, Math.min(...RATES));
   if (baseline === undefined || lowest === undefined || !Number.isFinite(lowest.p95)) return { frameTime, sustained: undefined };
   const bound = SUSTAINED_FACTOR * lowest.p95;
-  return { frameTime, sustained: sustainedRate(transcript, bound) / sustainedRate(baseline, bound) };
+  const rates = { bound, transcript: sustainedRate(transcript, bound), baseline: sustainedRate(baseline, bound) };
+  return { frameTime, sustained: rates.transcript / rates.baseline, rates };
 }
 
 function historyText(index: number): string {
@@ -330,6 +340,10 @@ export async function run(): Promise<void> {
   }
   const ratios = streamRatios(transcript, baseline);
   console.log(`frame-time ratio: ${formatRatio(ratios.frameTime)}`);
+  if (ratios.rates !== undefined) {
+    const { bound, transcript: ours, baseline: theirs } = ratios.rates;
+    console.log(`sustained rates (p95 at most ${bound.toFixed(1)} ms): transcript ${ours} events/s, baseline ${theirs} events/s`);
+  }
   console.log(`sustained-rate ratio: ${formatRatio(ratios.sustained)}`);
   console.log(`most rows mounted: ${Math.max(...transcript.map((result) => result.mostRows))}`);
 }
