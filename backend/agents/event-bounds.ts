@@ -6,7 +6,7 @@
  * JSON, fits within the given bound.
  */
 import type { RuntimeEvent } from "../../src/shared/agent-runtime/index";
-import type { EventEncoder } from "./event-json";
+import { stringifyEvent, type EventEncoder } from "./event-json";
 
 export interface SizedEvent {
   readonly event: RuntimeEvent;
@@ -20,11 +20,9 @@ function safeChars(bytes: number): number {
   return Math.max(1, Math.floor(bytes / 6));
 }
 
-const stringify: EventEncoder = (event) => JSON.stringify(event);
-
-export function sized(event: RuntimeEvent, encode: EventEncoder = stringify): SizedEvent {
-  const json = encode(event);
-  return { event, json, bytes: Buffer.byteLength(json, "utf8") };
+export function sized(event: RuntimeEvent, encode: EventEncoder = stringifyEvent): SizedEvent {
+  const { json, bytes } = encode(event);
+  return { event, json, bytes };
 }
 
 /** A cut that never separates the two halves of a surrogate pair. */
@@ -91,7 +89,7 @@ function shrinkLargest(record: Shrinkable, over: number): boolean {
 }
 
 /** The event as one or more events whose JSON fits `maxBytes`; `encode` gives the JSON text of an event. */
-export function boundEvent(event: RuntimeEvent, maxBytes: number, encode: EventEncoder = stringify): SizedEvent[] {
+export function boundEvent(event: RuntimeEvent, maxBytes: number, encode: EventEncoder = stringifyEvent): SizedEvent[] {
   const whole = sized(event, encode);
   if (whole.bytes <= maxBytes) return [whole];
   if (event.kind === "message" && typeof event.text === "string" && event.text.length > 0 && event.image === undefined) {

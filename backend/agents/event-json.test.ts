@@ -3,6 +3,11 @@ import { describe, expect, it } from "vitest";
 import { createEventEncoder } from "./event-json";
 
 const scope = { sessionId: "s1", promptMessageId: "p1", agentFrameId: "f1", runtimeSegmentId: "g1", executionId: "x1" };
+/** What the encoder must give: the text JSON.stringify writes, and its UTF-8 length. */
+const encoded = (event: object) => {
+  const json = JSON.stringify(event);
+  return { json, bytes: Buffer.byteLength(json, "utf8") };
+};
 const text = (id: string, body: string, fields: Record<string, unknown> = scope) => ({ id, timestamp: 5, ...fields, kind: "message", role: "assistant", streamId: "m1", text: body });
 
 describe("the event encoder", () => {
@@ -42,7 +47,7 @@ describe("the event encoder", () => {
     fc.assert(
       fc.property(fc.array(event, { maxLength: 12 }), (events) => {
         const encode = createEventEncoder();
-        for (const item of events) expect(encode(item)).toBe(JSON.stringify(item));
+        for (const item of events) expect(encode(item)).toEqual(encoded(item));
       }),
     );
   });
@@ -67,7 +72,9 @@ describe("the event encoder", () => {
     ["a tool event", { id: "e8", timestamp: 5, ...scope, kind: "tool", toolCallId: "t1", rawInput: { path: "a" } }],
     ["an object whose class writes its own JSON", byClass],
     ["an event without a text", { id: "e9", timestamp: 5, text: undefined }],
-  ])("writes %s as JSON.stringify does", (_name, event) => {
-    expect(encode(event)).toBe(JSON.stringify(event));
+    ["a lone surrogate, which JSON writes as an escape", text("e10", "\ud800 and \udfff 𝄞")],
+    ["an id and scope beyond ASCII", text("é11\u2028", "Hi", { ...scope, sessionId: "会话" })],
+  ])("writes %s as JSON.stringify does, with its length in bytes", (_name, event) => {
+    expect(encode(event)).toEqual(encoded(event));
   });
 });

@@ -1,18 +1,33 @@
 /**
- * The JSON text of runtime events, as `JSON.stringify` gives it, made faster for the
- * streamed text that is most of a turn's events: an event laid out as `id`, `timestamp`,
- * fields whose values are all strings, then `text` shares its middle fields with the
- * events before it, so their text is written once and reused while they stay the same.
- * Any other event is given to `JSON.stringify`.
+ * The JSON text of runtime events, as `JSON.stringify` gives it, with its UTF-8 length,
+ * made faster for the streamed text that is most of a turn's events: an event laid out as
+ * `id`, `timestamp`, fields whose values are all strings, then `text` shares its middle
+ * fields with the events before it, so their text is written and measured once and reused
+ * while they stay the same. Any other event is given to `JSON.stringify`.
  */
 
-export type EventEncoder = (event: object) => string;
+export interface EncodedEvent {
+  readonly json: string;
+  /** UTF-8 bytes of `json`. */
+  readonly bytes: number;
+}
+
+export type EventEncoder = (event: object) => EncodedEvent;
 
 interface Middle {
   readonly keys: readonly string[];
   readonly values: readonly unknown[];
   /** From the comma after `timestamp` to the colon after "text". */
   readonly json: string;
+  readonly bytes: number;
+}
+
+/** `{"id":`, `,"timestamp":` and the closing brace. */
+const FRAME_BYTES = 20;
+
+export function stringifyEvent(event: object): EncodedEvent {
+  const json = JSON.stringify(event);
+  return { json, bytes: Buffer.byteLength(json, "utf8") };
 }
 
 function sameMiddle(middle: Middle | undefined, record: Record<string, unknown>, keys: readonly string[]): middle is Middle {
@@ -35,25 +50,33 @@ function middleOf(record: Record<string, unknown>, keys: readonly string[]): Mid
     values[index] = value;
     json += `,${JSON.stringify(key)}:${JSON.stringify(value)}`;
   }
-  return { keys, values, json: `${json},"text":` };
+  json += `,"text":`;
+  return { keys, values, json, bytes: Buffer.byteLength(json, "utf8") };
 }
 
 /** A new encoder; it remembers the middle fields of the last streamed text it wrote. */
 export function createEventEncoder(): EventEncoder {
   let middle: Middle | undefined;
   return (event) => {
-    if (Object.getPrototypeOf(event) !== Object.prototype) return JSON.stringify(event);
+    if (Object.getPrototypeOf(event) !== Object.prototype) return stringifyEvent(event);
     const record = event as Record<string, unknown>;
     const keys = Object.keys(record);
     const { id, timestamp, text } = record;
-    if (keys.length < 3 || keys[0] !== "id" || keys[1] !== "timestamp" || keys[keys.length - 1] !== "text") return JSON.stringify(event);
-    if (typeof id !== "string" || typeof timestamp !== "number" || !Number.isFinite(timestamp) || typeof text !== "string") return JSON.stringify(event);
+    if (keys.length < 3 || keys[0] !== "id" || keys[1] !== "timestamp" || keys[keys.length - 1] !== "text") return stringifyEvent(event);
+    if (typeof id !== "string" || typeof timestamp !== "number" || !Number.isFinite(timestamp) || typeof text !== "string") return stringifyEvent(event);
     let current = middle;
     if (!sameMiddle(current, record, keys)) {
       current = middleOf(record, keys);
-      if (current === undefined) return JSON.stringify(event);
+      if (current === undefined) return stringifyEvent(event);
       middle = current;
     }
-    return `{"id":${JSON.stringify(id)},"timestamp":${String(timestamp)}${current.json}${JSON.stringify(text)}}`;
+    // The parts are measured as they are made: the whole text is a rope measured only when written.
+    const idJson = JSON.stringify(id);
+    const stamp = String(timestamp);
+    const textJson = JSON.stringify(text);
+    return {
+      json: `{"id":${idJson},"timestamp":${stamp}${current.json}${textJson}}`,
+      bytes: FRAME_BYTES + Buffer.byteLength(idJson, "utf8") + stamp.length + current.bytes + Buffer.byteLength(textJson, "utf8"),
+    };
   };
 }
