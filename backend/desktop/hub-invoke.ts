@@ -23,10 +23,15 @@ export function createChannelCalls(options: {
   const { payloadChannels, uploadChannels } = payloadChannelSets(options.testPayloads === true);
   const limits = payloadLimits();
 
-  const call: ChannelCalls["call"] = async (channel, args, context) => {
-    const failure = options.channelFailure?.(channel);
-    if (failure !== undefined) throw new ChannelError(failure.message, failure);
-    return options.registry.dispatch(channel, args, context);
+  // The dispatch's own promise is answered as it is: an async wrapper would add its ticks to every call.
+  const call: ChannelCalls["call"] = (channel, args, context) => {
+    try {
+      const failure = options.channelFailure?.(channel);
+      if (failure !== undefined) throw new ChannelError(failure.message, failure);
+      return options.registry.dispatch(channel, args, context);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   };
 
   /** A page result, inline or as a snapshot when it is large or could be taken for a descriptor. */
@@ -61,13 +66,9 @@ export function createChannelCalls(options: {
     return pageResult(connection, frame, result);
   };
 
-  const invoke: ChannelCalls["invoke"] = async (connection, frame, signal) => {
-    const transfer = frame.transfer;
+  /** One step of a paged payload. */
+  const transferStep = async (connection: Connection, frame: DesktopInvokeFrame, transfer: NonNullable<DesktopInvokeFrame["transfer"]>, signal: AbortSignal) => {
     const owner = connection.id;
-    if (transfer === undefined) {
-      const result = await call(frame.channel, frame.args, { caller: "page", clientId: frame.clientId, signal });
-      return pageResult(connection, frame, result);
-    }
     if (!payloadChannels.has(frame.channel)) {
       throw new PayloadTransferError(`Channel does not take paged payloads: ${frame.channel}`);
     }
@@ -92,6 +93,12 @@ export function createChannelCalls(options: {
         payloads.release(owner, frame.clientId, transfer.snapshotId);
         return null;
     }
+  };
+
+  const invoke: ChannelCalls["invoke"] = (connection, frame, signal) => {
+    const transfer = frame.transfer;
+    if (transfer !== undefined) return transferStep(connection, frame, transfer, signal);
+    return call(frame.channel, frame.args, { caller: "page", clientId: frame.clientId, signal }).then((result) => pageResult(connection, frame, result));
   };
 
   return { call, invoke };
