@@ -3,11 +3,13 @@
 // bridge, as the pages do. That page is the runtime writer: it applies the turn's events to
 // its store and saves them.
 import type { Page } from "playwright-core";
+import type { SessionMessage } from "@vexa/session-model";
 import type { ApplicationOptions } from "../../src/app/run";
 import { expect } from "vitest";
+import { APPLICATION_ORIGIN } from "../../src/shared/schemes";
 import { AgentControl, findAgentProcess, scriptedAgentCommand } from "../test-support/scripted-agent/control";
 import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, scriptedProvider } from "../test-support/node-api";
-import { PROJECT_ID, preparedPrompt, sendArguments, type PreparedPrompt } from "../test-support/prepared-sessions";
+import { PROJECT_ID, preparedPrompt, sendArguments, type PreparedPrompt, type PreparedPromptOptions } from "../test-support/prepared-sessions";
 import { PrivateFolders } from "./running-app";
 import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
 
@@ -59,16 +61,42 @@ export async function openScriptedDocuments(name: string, shell: Pick<Applicatio
   return { ...setup, close, control, agentDir: controlDir, agent: (providerSessionId) => findAgentProcess(controlDir, { providerSessionId }) };
 }
 
-/** A new conversation created by the page, its prompt prepared in the stored session as the page leaves it. */
-export async function pageConversation(page: Page, fixtures: Pick<ScriptedDocuments, "control">, text: string): Promise<PageConversation> {
+/** A new conversation created by the page, its prompt prepared in the stored session as the page leaves it (after `options.history`). */
+export async function pageConversation(page: Page, fixtures: Pick<ScriptedDocuments, "control">, text: string, options: PreparedPromptOptions = {}): Promise<PageConversation> {
   const created = await page.evaluate(
     ({ projectId, providerId, model }) =>
       (window as any).api.acp.createSession({ projectId, agentFrameworkId: "opencode", agentConfiguration: { providerId, model, reasoningEffort: "default" } }),
     { projectId: PROJECT_ID, providerId: SCRIPTED_PROVIDER_ID, model: SCRIPTED_MODEL },
   );
-  const prepared = preparedPrompt(created.sessionId, text);
+  const prepared = preparedPrompt(created.sessionId, text, options);
   await fixtures.control({ command: "seed", sessions: [prepared.session] });
   return { ...prepared, sessionId: created.sessionId, providerSessionId: created.providerSessionId };
+}
+
+/** `count` stored messages, user and agent in turns, each answer completing the prompt before it. */
+export function seededMessages(count: number, prefix = "m"): SessionMessage[] {
+  return Array.from({ length: count }, (_, index) => ({
+    id: `${prefix}${index}`,
+    role: index % 2 === 0 ? "user" : "agent",
+    content: `Message ${index}: the assay of plate ${index % 12} reads ${index * 3} units.`,
+    status: "complete",
+    createdAt: 1_000 + index,
+    updatedAt: 1_000 + index,
+    ...(index % 2 === 0 ? {} : { responseToMessageId: `${prefix}${index - 1}`, completedAt: 1_000 + index }),
+  }));
+}
+
+/**
+ * Loads the development build's transcript mount of a session into the main window; answers
+ * the window's page (a new one when the window's recovery reopened it) once the transcript shows.
+ */
+export async function openTranscriptMount(app: Pick<ScriptedDocuments, "documents">, sessionId: string, timeout = 60_000): Promise<Page> {
+  const url = `${APPLICATION_ORIGIN}/test-mounts/index.html?mount=transcript&projectId=${PROJECT_ID}&sessionId=${sessionId}`;
+  const contents = app.documents.application.main.window!.contents;
+  await contents.loadURL(url);
+  const page = await app.documents.application.chromium.pageOf(contents);
+  await page.locator('[data-testid="workspace-message-scroller"]').waitFor({ state: "visible", timeout });
+  return page;
 }
 
 /** Sends the conversation's prompt through the page's bridge; resolves once the backend took it. */

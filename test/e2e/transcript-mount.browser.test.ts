@@ -4,8 +4,7 @@
 // their cards, which show the answers, and the agent goes on with them.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { APPLICATION_ORIGIN } from "../../src/shared/schemes";
-import { openScriptedDocuments, pageConversation, persistenceReady, PROJECT_ID, sendFromPage, type ScriptedDocuments } from "./scripted-turns";
+import { openScriptedDocuments, openTranscriptMount, pageConversation, persistenceReady, PROJECT_ID, seededMessages, sendFromPage, type ScriptedDocuments } from "./scripted-turns";
 
 const WAIT = { timeout: 60_000 } as const;
 /** The mount loads and hydrates the stored sessions on a loaded machine. */
@@ -19,23 +18,10 @@ let page: Page;
 let applicationUrl: string;
 
 function longSession(count: number): Record<string, unknown> {
-  const messages = Array.from({ length: count }, (_, index) => ({
-    id: `m${index}`,
-    role: index % 2 === 0 ? "user" : "agent",
-    content: `Message ${index}: the assay of plate ${index % 12} reads ${index * 3} units.`,
-    status: "complete",
-    createdAt: 1_000 + index,
-    updatedAt: 1_000 + index,
-    ...(index % 2 === 0 ? {} : { responseToMessageId: `m${index - 1}`, completedAt: 1_000 + index }),
-  }));
-  return { id: LONG, projectId: PROJECT_ID, title: "Long", createdAt: 1_000, updatedAt: 1_000 + count, status: "idle", messages, activities: [] };
+  return { id: LONG, projectId: PROJECT_ID, title: "Long", createdAt: 1_000, updatedAt: 1_000 + count, status: "idle", messages: seededMessages(count), activities: [] };
 }
 
-async function openMount(sessionId: string): Promise<void> {
-  const url = `${APPLICATION_ORIGIN}/test-mounts/index.html?mount=transcript&projectId=${PROJECT_ID}&sessionId=${sessionId}`;
-  await app.documents.application.main.window!.contents.loadURL(url);
-  await page.locator('[data-testid="workspace-message-scroller"]').waitFor({ state: "visible", ...WAIT });
-}
+const openMount = (sessionId: string) => openTranscriptMount(app, sessionId, WAIT.timeout);
 
 beforeAll(async () => {
   app = await openScriptedDocuments("transcript-mount");

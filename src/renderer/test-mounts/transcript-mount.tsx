@@ -1,6 +1,7 @@
 // The transcript of one seeded session with the page's real session store, its persistence
 // and the runtime's event ingest; questions and Plans are answered through the agent runtime,
-// and turn outcome actions record what they are called with ("transcript" test handle).
+// turn outcome actions record what they are called with ("transcript" test handle), and the
+// window's find prepares and restores the transcript.
 import type { PlanProjection, ToolActivity } from "@vexa/session-model";
 import { useEffect, useMemo, useState, type ReactElement } from "react";
 import { pageApi } from "../src/api/page-api";
@@ -9,6 +10,7 @@ import { hydratePersistedSessionIfPresent } from "../src/sessions/persistence/se
 import { loadPersistedSession } from "../src/sessions/persistence/session-loading";
 import { useSessionStore } from "../src/sessions/store/session-store";
 import { SessionLifecycleNotices } from "../src/sessions/runtime/session-lifecycle-view";
+import { useWindowFindReadiness } from "../src/shell/desktop/window-find";
 import { registerTestHandle } from "../src/test-handles";
 import type { ElicitationResponse } from "../src/transcript/cards/elicitation-card";
 import { PlanProgressChip, WorkspacePlanCard, type PlanDecision } from "../src/transcript/cards/plan-views";
@@ -39,6 +41,8 @@ export function TranscriptMount({ projectId, sessionId }: { readonly projectId: 
     });
   }, [bodyMissing, projectId, sessionId]);
   useEffect(() => registerTestHandle("transcript", { recorded }), [recorded]);
+  // The window's find reaches the mount as it reaches the application page.
+  useWindowFindReadiness();
 
   const actions = useMemo<TurnOutcomeActions>(
     () => ({
