@@ -1,7 +1,7 @@
 // The goal panel above the composer: the conversation's objective, what counts as success and
 // the constraints, sent with the next prompt. Its toggle stands in the composer's bar.
 import type { SessionGoal } from "@vexa/session-model";
-import { useCallback, useEffect, useId, useState, type ReactElement } from "react";
+import { useCallback, useId, useState, type ReactElement } from "react";
 import { useTranslation } from "react-i18next";
 import { EMPTY_GOAL_DRAFT, type GoalDraft } from "./send-goal";
 
@@ -28,14 +28,26 @@ export interface GoalPanelControl {
   close(): void;
 }
 
+const CLOSED: GoalPanelState = { open: false, draft: EMPTY_GOAL_DRAFT };
+
 /** The goal panel's state for the conversation on screen; another conversation starts closed and empty. */
 export function useGoalPanel(sessionId: string | undefined): GoalPanelControl {
-  const [state, setState] = useState<GoalPanelState>({ open: false, draft: EMPTY_GOAL_DRAFT });
-  // A goal drafted for one conversation is never sent with another's prompt.
-  useEffect(() => setState({ open: false, draft: EMPTY_GOAL_DRAFT }), [sessionId]);
-  const toggle = useCallback((activeGoal: SessionGoal | undefined) => setState((current) => (current.open ? { ...current, open: false } : openGoalPanel(current, activeGoal))), []);
-  const change = useCallback((draft: GoalDraft) => setState((current) => ({ ...current, draft })), []);
-  const close = useCallback(() => setState((current) => (current.open ? { ...current, open: false } : current)), []);
+  // The state is held with the conversation it belongs to, so a goal drafted for one
+  // conversation is never shown or sent with another's prompt, not even for one render.
+  const [held, setHeld] = useState<{ readonly sessionId: string | undefined; readonly state: GoalPanelState }>({ sessionId, state: CLOSED });
+  const state = held.sessionId === sessionId ? held.state : CLOSED;
+  const update = useCallback(
+    (next: (current: GoalPanelState) => GoalPanelState) =>
+      setHeld((current) => {
+        const base = current.sessionId === sessionId ? current.state : CLOSED;
+        const changed = next(base);
+        return changed === base && current.sessionId === sessionId ? current : { sessionId, state: changed };
+      }),
+    [sessionId],
+  );
+  const toggle = useCallback((activeGoal: SessionGoal | undefined) => update((current) => (current.open ? { ...current, open: false } : openGoalPanel(current, activeGoal))), [update]);
+  const change = useCallback((draft: GoalDraft) => update((current) => ({ ...current, draft })), [update]);
+  const close = useCallback(() => update((current) => (current.open ? { ...current, open: false } : current)), [update]);
   return { state, toggle, change, close };
 }
 
