@@ -1,6 +1,6 @@
 /**
  * The history replay of an interrupted turn continued in a fresh agent context: the stored
- * conversation before the prompt, fitted to the replay target and context window the page
+ * conversation through the interrupted turn, fitted to the replay target and context window the page
  * names, with the images of the replayed messages when the model takes images.
  */
 import type { Session } from "@vexa/session-model";
@@ -23,11 +23,13 @@ function targetOf(value: string): HistoryReplayTarget {
   return (HISTORY_REPLAY_TARGETS as readonly string[]).includes(value) ? (value as HistoryReplayTarget) : "claude-code";
 }
 
-/** The replay of the stored session's active conversation before the prompt; none when nothing comes before it. */
-export function continuationReplay(stored: Session, promptMessageId: string, reset: NonNullable<ContinueInterruptedTurnRequest["contextReset"]>): ContinuationReplay {
-  const at = stored.messages.findIndex((message) => message.id === promptMessageId);
-  const before = at < 0 ? stored.messages : stored.messages.slice(0, at);
-  return replayOfMessages(stored, before, reset);
+/**
+ * The replay for an interrupted turn continued in a fresh context: the whole active
+ * conversation, which ends with the interrupted prompt and what the agent had answered of it,
+ * so the new context knows the turn it is asked to continue.
+ */
+export function continuationReplay(stored: Session, reset: NonNullable<ContinueInterruptedTurnRequest["contextReset"]>): ContinuationReplay {
+  return replayOfMessages(stored, stored.messages, reset);
 }
 
 /** The replay of some of the stored session's messages, for an agent given a fresh context. */

@@ -238,11 +238,11 @@ export function createRuntimeTurns(core: RuntimeCore, sessions: AgentSessions, c
       const placed = continuationContext(core, session, request.promptMessageId, preparation.id);
       const reset = request.contextReset;
       if (reset === undefined) return startTurn(world, session, placed, { text: CONTINUE_PROMPT, promptContext: placed, memoryEnabled: session.memoryEnabled }, "prepared");
-      // A fresh agent context: the conversation before the prompt goes ahead of it, in the segment the page opened.
+      // A fresh agent context: the conversation through the interrupted turn goes ahead of it, in the segment the page opened.
       const stored = core.stored({ projectId: session.projectId, sessionId: session.sessionId });
       if (stored?.conversationGraph?.runtimeSegments.some((segment) => segment.id === reset.runtimeSegmentId) !== true) throw refusal("The runtime segment of the continuation is not part of the conversation.");
       const prompt = { ...placed, runtimeSegmentId: reset.runtimeSegmentId };
-      const replay = continuationReplay(stored, request.promptMessageId, reset);
+      const replay = continuationReplay(stored, reset);
       return startTurn(
         world,
         session,
