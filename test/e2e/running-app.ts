@@ -1,6 +1,7 @@
 // Runs the desktop application in this process, headless, against a real backend, and
 // hands out the Chromium page of its main window.
 import { resolve } from "node:path";
+import { setTimeout as delay } from "node:timers/promises";
 import type { Page } from "playwright-core";
 import { runApplication, type ApplicationOptions, type RunningApplication } from "../../src/app/run";
 import { EMPTY_KEYRING_PROBES } from "../../src/main/credentials/test-support/keyring-probes";
@@ -59,13 +60,30 @@ export async function startDesktop(
   return { application, page };
 }
 
-/** Quits through the quit lifecycle; a backend that outlived it is killed with the agents it runs. */
+/** Longest wait for the quit lifecycle before the harness ends what is left itself. */
+const QUIT_DEADLINE_MS = 45_000;
+
+/**
+ * Quits through the quit lifecycle; a backend that outlived it is killed with the agents it
+ * runs. A quit that does not end in time leaves nothing behind either: Chromium is closed and
+ * the backend's tree killed, and the answer is undefined.
+ */
 export async function stopDesktop(application: RunningApplication | undefined): Promise<number | undefined> {
   if (application === undefined) return undefined;
   const pid = application.main.client.processId();
-  const code = await application.quit();
-  if (pid !== undefined && isRuntimeProcessAlive(pid)) await killProcessTrees([pid]);
-  return code;
+  const waiting = new AbortController();
+  const deadline = delay(QUIT_DEADLINE_MS, undefined, { signal: waiting.signal }).catch(() => undefined);
+  try {
+    const code = await Promise.race([application.quit(), deadline]);
+    if (code === undefined) {
+      process.stderr.write(`The application did not quit within ${QUIT_DEADLINE_MS} ms; its processes are ended.\n`);
+      await application.chromium.close().catch(() => undefined);
+    }
+    return code;
+  } finally {
+    waiting.abort();
+    if (pid !== undefined && isRuntimeProcessAlive(pid)) await killProcessTrees([pid]);
+  }
 }
 
 /** Cancels the turns still running, which would otherwise hold the quit at its confirmation. */
