@@ -105,28 +105,38 @@ async function rawStream(socketPath: string): Promise<StreamReading> {
   return { seconds, latencies };
 }
 
+/** A batch of streamed text alone; the bench's page measures those as they come and keeps the rest. */
+function streamedTextOnly(channel: string, payload: unknown): boolean {
+  return channel === "acp:event" && (payload as RuntimeEvent[]).every((event) => event.kind === "message");
+}
+
 async function runtimeStream(): Promise<StreamReading> {
-  const backend = await startScriptedBackend();
+  const latencies: number[] = [];
+  // The session whose streamed text is measured, once it is made.
+  const measured = new Set<string>();
+  let lastArrival = 0;
+  // Arrival times are those the page saw; the events' stamps are the runtime's. As a window
+  // keeps a bounded view, the page keeps no streamed text, only what the turn's end needs.
+  const backend = await startScriptedBackend({
+    onEvent: ({ channel, payload, receivedAt }) => {
+      if (channel !== "acp:event") return;
+      for (const event of payload as RuntimeEvent[]) {
+        if (!measured.has(event.sessionId) || event.kind !== "message") continue;
+        latencies.push(receivedAt - event.timestamp);
+        lastArrival = receivedAt;
+      }
+    },
+    keep: (channel, payload) => !streamedTextOnly(channel, payload),
+  });
   const { page } = backend;
   const text = `[[scenario:markdown chunk=${CHUNK_BYTES} repeat=${Math.ceil((CHUNKS * CHUNK_BYTES) / FIXTURE_BYTES)} thoughts=0]]`;
   const conversation = await prepareConversation(backend, text);
-  const latencies: number[] = [];
-  const from = page.received.length;
   const ending = terminalEvent(page, conversation.sessionId, 600_000);
+  measured.add(conversation.sessionId);
   const started = Date.now();
   await send(page, conversation, text);
   await ending;
-  // Arrival times are those the page saw; the events' stamps are the runtime's. The stream
-  // ends with its last event, as the raw one does (the turn's commit comes after).
-  let lastArrival = started;
-  for (const entry of page.received.slice(from)) {
-    if (entry.channel !== "acp:event") continue;
-    for (const event of entry.payload as RuntimeEvent[]) {
-      if (event.sessionId !== conversation.sessionId || event.kind !== "message") continue;
-      latencies.push(entry.receivedAt - event.timestamp);
-      lastArrival = entry.receivedAt;
-    }
-  }
+  // The stream ends with its last event, as the raw one does (the turn's commit comes after).
   const seconds = (lastArrival - started) / 1000;
   const stored = await loadStored(page, conversation.sessionId);
   if (stored.status !== "idle") throw new Error("the benchmark turn did not complete");

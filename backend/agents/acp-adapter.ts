@@ -13,7 +13,6 @@
  * Session updates that arrive while no turn runs (the history an agent replays when it
  * loads a session) change the session's state but give no events.
  */
-import { randomUUID } from "node:crypto";
 import { stat } from "node:fs/promises";
 import * as acp from "@agentclientprotocol/sdk/unstable";
 import { z } from "zod";
@@ -27,6 +26,7 @@ import { COMPACT_COMMAND, createSessionState, type AgentSessionState, type Sessi
 import { agentSentence, createTurn, type AgentTurn, type TurnControl, type TurnSilence } from "./acp-turn";
 import { lastStderrError, modelFailureText, silentTurnText } from "./agent-failures";
 import type { EventClock, TurnScope } from "./acp-turn-events";
+import { createEventClock } from "./event-clock";
 import type { LaunchDescriptor } from "./frameworks";
 
 export { AgentPromptRefusedError, type AgentTurn, type AgentTurnResult } from "./acp-turn";
@@ -142,7 +142,6 @@ export class AgentSessionLoadError extends Error {
   }
 }
 
-const defaultClock: EventClock = { nextId: () => randomUUID(), now: () => Date.now() };
 const acceptedParams = z.looseObject({ sessionId: z.string() });
 
 function withDeadline<T>(promise: Promise<T>, ms: number, request: string): Promise<T> {
@@ -257,7 +256,7 @@ function openCore(options: AcpAgentOptions, agentProcess: AgentProcess, log: Log
   const state: CoreState = {
     options,
     log,
-    clock: options.clock ?? defaultClock,
+    clock: options.clock ?? createEventClock(),
     timeoutMs: options.requestTimeoutMs ?? DEFAULT_AGENT_REQUEST_TIMEOUT_MS,
     process: agentProcess,
     session: createSessionState((snapshot) => handlers.onStateChange?.(snapshot)),

@@ -22,6 +22,12 @@ const LINES = [
   `${head}"a"]]]]`,
   `${head}5}}}}`,
   `${head}"a\\u0000 b"}}}}`,
+  `${head}"say \\"hi\\" \\\\ back"}}}}`,
+  `${head}"a"b"}}}}`,
+  `${head}"a\tb"}}}}`,
+  `${head}"\\"}}}}`,
+  `${head}""}}}}`,
+  `${head}"}}}}`,
   `${head}"trailing"}}}} `,
   text("with its id ", "agent_message_chunk", { messageId: "m1" }),
   text("another session ").replace('"sessionId":"s"', '"sessionId":"t"'),
@@ -91,7 +97,7 @@ describe("the agent's output framed for its text chunks", () => {
     const bytes = bytesOf(LINES);
     const alone = await handled(bytes, [], false);
     expect(alone.seen).toContain('agent_message_chunk "seven "');
-    expect(alone.answers).toHaveLength(6);
+    expect(alone.answers).toHaveLength(10);
     await fc.assert(
       fc.asyncProperty(fc.array(fc.nat({ max: bytes.length }), { maxLength: 12 }), async (cuts) => {
         expect(await handled(bytes, [...cuts].sort((a, b) => a - b), true)).toEqual(alone);

@@ -104,27 +104,50 @@ interface ChunkLayout {
 }
 
 const CLOSE = 0x7d;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
 
 /**
- * Reads a line as a plain text chunk. A line laid out byte for byte as the chunk before
- * it, up to its text, and closed right after it, is read by parsing its text alone: the
- * whole line is then JSON of that one value. Any other line is parsed whole.
+ * The text of the JSON string value in `bytes` from `start` to `end` (with its quotes),
+ * or nothing when it is not one. A value without escapes is its bytes between the quotes;
+ * any other is left to `JSON.parse`.
  */
-function createChunkReader(): (line: Uint8Array) => FramedChunk | undefined {
+function stringValueIn(bytes: Buffer, start: number, end: number, decoder: { decode(bytes: Uint8Array): string }): string | undefined {
+  if (end - start < 2 || bytes[start] !== QUOTE || bytes[end - 1] !== QUOTE) return undefined;
+  let plain = true;
+  for (let index = start + 1; index < end - 1; index += 1) {
+    const byte = bytes[index]!;
+    if (byte === QUOTE || byte === BACKSLASH || byte < 0x20) {
+      plain = false;
+      break;
+    }
+  }
+  if (plain) return bytes.toString("utf8", start + 1, end - 1);
+  try {
+    const value: unknown = JSON.parse(decoder.decode(bytes.subarray(start, end)));
+    return typeof value === "string" ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Reads a line (`bytes` from `start` to `end`, without its newline) as a plain text chunk.
+ * A line laid out byte for byte as the chunk before it, up to its text, and closed right
+ * after it, is read by parsing its text alone: the whole line is then JSON of that one
+ * value. Any other line is parsed whole.
+ */
+function createChunkReader(): (bytes: Buffer, start: number, end: number) => FramedChunk | undefined {
   const decoder = new TextDecoder();
   let layout: ChunkLayout | undefined;
 
-  const textIn = (line: Uint8Array, known: ChunkLayout): string | undefined => {
+  const textIn = (bytes: Buffer, start: number, end: number, known: ChunkLayout): string | undefined => {
     const { head } = known;
-    const end = line.byteLength - 4;
-    if (end <= head.byteLength || head.compare(line, 0, head.byteLength) !== 0) return undefined;
-    if (line[end] !== CLOSE || line[end + 1] !== CLOSE || line[end + 2] !== CLOSE || line[end + 3] !== CLOSE) return undefined;
-    try {
-      const value: unknown = JSON.parse(decoder.decode(line.subarray(head.byteLength, end)));
-      return typeof value === "string" ? value : undefined;
-    } catch {
-      return undefined;
-    }
+    const close = end - 4;
+    const textStart = start + head.byteLength;
+    if (close <= textStart || head.compare(bytes, start, textStart) !== 0) return undefined;
+    if (bytes[close] !== CLOSE || bytes[close + 1] !== CLOSE || bytes[close + 2] !== CLOSE || bytes[close + 3] !== CLOSE) return undefined;
+    return stringValueIn(bytes, textStart, close, decoder);
   };
 
   const parsed = (line: Uint8Array): FramedChunk | undefined => {
@@ -144,10 +167,10 @@ function createChunkReader(): (line: Uint8Array) => FramedChunk | undefined {
     return { message: message as acp.AnyMessage, params };
   };
 
-  return (line) => {
-    if (line.byteLength > MAX_FRAMED_CHUNK_BYTES) return undefined;
-    const text = layout === undefined ? undefined : textIn(line, layout);
-    if (text === undefined || layout === undefined) return parsed(line);
+  return (bytes, start, end) => {
+    if (end - start > MAX_FRAMED_CHUNK_BYTES) return undefined;
+    const text = layout === undefined ? undefined : textIn(bytes, start, end, layout);
+    if (text === undefined || layout === undefined) return parsed(bytes.subarray(start, end));
     const params = { sessionId: layout.sessionId, update: { sessionUpdate: layout.sessionUpdate, content: { type: "text", text } } } as acp.SessionNotification;
     return { message: { jsonrpc: "2.0", method: "session/update", params } as acp.AnyMessage, params };
   };
@@ -191,7 +214,7 @@ export function frameAgentOutput(stdout: Readable, options: ChunkFramingOptions)
 
   /** One whole line with its newline, taken here or sent on. */
   const line = (bytes: Buffer) => {
-    const chunk = chunkOf(bytes.subarray(0, bytes.byteLength - 1));
+    const chunk = chunkOf(bytes, 0, bytes.byteLength - 1);
     if (chunk === undefined) forward(bytes);
     else handOn(chunk);
   };
@@ -211,7 +234,7 @@ export function frameAgentOutput(stdout: Readable, options: ChunkFramingOptions)
     // Lines that go on are sent in runs, as they lie in the read.
     let from = start;
     for (let end = buffer.indexOf(NEWLINE, start); end !== -1; end = buffer.indexOf(NEWLINE, start)) {
-      const chunk = chunkOf(buffer.subarray(start, end));
+      const chunk = chunkOf(buffer, start, end);
       if (chunk !== undefined) {
         forward(buffer.subarray(from, start));
         handOn(chunk);

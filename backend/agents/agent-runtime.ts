@@ -3,10 +3,10 @@
  * Sessions (agent processes), turns (admission, events, commits, cancels), permissions,
  * and the turn ends that could not be stored.
  */
-import { randomUUID } from "node:crypto";
 import type { RuntimeSnapshot } from "../../src/shared/agent-runtime/index";
 import type { SessionRecordChange } from "../sessions/session-record-service";
 import type { EventClock } from "./acp-turn-events";
+import { createEventClock } from "./event-clock";
 import { createPermissionGrants } from "./permission-grants";
 import { createAgentSessions, type AgentSessions } from "./runtime-agent-sessions";
 import { createRuntimeCore, type RuntimeCore, type RuntimeSession, type ServiceContext, type TurnStopCause } from "./runtime-core";
@@ -44,9 +44,7 @@ export interface AgentRuntime {
   recordChanged(change: SessionRecordChange): void;
 }
 
-const defaultClock: EventClock = { nextId: () => randomUUID(), now: () => Date.now() };
-
-export function createAgentRuntime(context: ServiceContext, toolServer: ToolServerHost, clock: EventClock = defaultClock): AgentRuntime {
+export function createAgentRuntime(context: ServiceContext, toolServer: ToolServerHost, clock: EventClock = createEventClock()): AgentRuntime {
   const core = createRuntimeCore(context, clock, toolServer);
   const commits = createTerminalCommits(context.sessionRecords, context.agentTuning, () => core.pushState());
   // The sessions report to parts that are made after them.

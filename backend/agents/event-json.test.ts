@@ -74,6 +74,7 @@ describe("the event encoder", () => {
     ["an event without a text", { id: "e9", timestamp: 5, text: undefined }],
     ["a lone surrogate, which JSON writes as an escape", text("e10", "\ud800 and \udfff 𝄞")],
     ["an id and scope beyond ASCII", text("é11\u2028", "Hi", { ...scope, sessionId: "会话" })],
+    ...[" !#[]~", "\u007f", "\u001f", '"', "\\", "\u0080", "tab\there"].map((body, index): [string, object] => [`the text ${JSON.stringify(body)} at the edge of plain ASCII`, text(`e${12 + index}`, body)]),
   ])("writes %s as JSON.stringify does, with its length in bytes", (_name, event) => {
     expect(encode(event)).toEqual(encoded(event));
   });

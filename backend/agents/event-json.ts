@@ -54,6 +54,19 @@ function middleOf(record: Record<string, unknown>, keys: readonly string[]): Mid
   return { keys, values, json, bytes: Buffer.byteLength(json, "utf8") };
 }
 
+/** Any character that JSON writes escaped, or as more than one UTF-8 byte. */
+const NOT_PLAIN = /[^\x20\x21\x23-\x5b\x5d-\x7e]/;
+
+/** The JSON text of a string; one of plain ASCII is put in quotes as it is. */
+function quoted(text: string, plain: boolean): string {
+  return plain ? `"${text}"` : JSON.stringify(text);
+}
+
+/** UTF-8 bytes of a string's JSON text (`quoted`). */
+function quotedBytes(json: string, plain: boolean): number {
+  return plain ? json.length : Buffer.byteLength(json, "utf8");
+}
+
 /** A new encoder; it remembers the middle fields of the last streamed text it wrote. */
 export function createEventEncoder(): EventEncoder {
   let middle: Middle | undefined;
@@ -71,12 +84,14 @@ export function createEventEncoder(): EventEncoder {
       middle = current;
     }
     // The parts are measured as they are made: the whole text is a rope measured only when written.
-    const idJson = JSON.stringify(id);
+    const idPlain = !NOT_PLAIN.test(id);
+    const textPlain = !NOT_PLAIN.test(text);
+    const idJson = quoted(id, idPlain);
     const stamp = String(timestamp);
-    const textJson = JSON.stringify(text);
+    const textJson = quoted(text, textPlain);
     return {
       json: `{"id":${idJson},"timestamp":${stamp}${current.json}${textJson}}`,
-      bytes: FRAME_BYTES + Buffer.byteLength(idJson, "utf8") + stamp.length + current.bytes + Buffer.byteLength(textJson, "utf8"),
+      bytes: FRAME_BYTES + quotedBytes(idJson, idPlain) + stamp.length + current.bytes + quotedBytes(textJson, textPlain),
     };
   };
 }

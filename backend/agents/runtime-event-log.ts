@@ -109,6 +109,22 @@ export function createRuntimeEventLog(options: RuntimeEventLogOptions): RuntimeE
     options.publish(ACP_EVENT_CHANNEL, batch, text);
   };
 
+  /** Keeps an event for the window and puts it in the waiting batch. */
+  const add = (event: RuntimeEvent, json: string, bytes: number, scope: { sessionId: string; turn?: string }, out: RuntimeEvent[]) => {
+    seq += 1;
+    const entry: { -readonly [K in keyof Entry]: Entry[K] } = { event, bytes, seq, sessionId: scope.sessionId };
+    if (scope.turn !== undefined) entry.turn = scope.turn;
+    entries.push(entry);
+    storedBytes += bytes;
+    if (pending.length > 0 && (pendingBytes + bytes + 1 > maxBatch || now() - pendingSince >= maxWait)) flush();
+    if (pending.length === 0) pendingSince = now();
+    pending.push(event);
+    pendingTexts.push(json);
+    pendingBytes += bytes + 1;
+    out.push(event);
+    if (pendingBytes >= flushAt) flush();
+  };
+
   const retained = (entry: Entry, recentFrom: number) => entry.seq >= recentFrom || (entry.turn !== undefined && inFlight.has(entry.turn));
 
   /** Drops what no window can hold again and keeps the window within its byte bound. */
@@ -142,20 +158,10 @@ export function createRuntimeEventLog(options: RuntimeEventLogOptions): RuntimeE
     append(events, scope) {
       const out: RuntimeEvent[] = [];
       for (const original of events) {
-        for (const piece of boundEvent(original, maxEventBytes, encode)) {
-          seq += 1;
-          const entry: { -readonly [K in keyof Entry]: Entry[K] } = { event: piece.event, bytes: piece.bytes, seq, sessionId: scope.sessionId };
-          if (scope.turn !== undefined) entry.turn = scope.turn;
-          entries.push(entry);
-          storedBytes += piece.bytes;
-          if (pending.length > 0 && (pendingBytes + piece.bytes + 1 > maxBatch || now() - pendingSince >= maxWait)) flush();
-          if (pending.length === 0) pendingSince = now();
-          pending.push(piece.event);
-          pendingTexts.push(piece.json);
-          pendingBytes += piece.bytes + 1;
-          out.push(piece.event);
-          if (pendingBytes >= flushAt) flush();
-        }
+        // Most events fit as they are; only those too large are cut (and encoded again).
+        const whole = encode(original);
+        if (whole.bytes <= maxEventBytes) add(original, whole.json, whole.bytes, scope, out);
+        else for (const piece of boundEvent(original, maxEventBytes, encode)) add(piece.event, piece.json, piece.bytes, scope, out);
       }
       if (entries.length > 2 * maxRecent && storedBytes > 2 * maxBytes) compact();
       else if (entries.length > 4 * maxRecent && inFlight.size === 0) compact();

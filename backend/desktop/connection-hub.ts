@@ -125,6 +125,8 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
   const connections = new Map<string, Connection>();
   const listeners: HubListeners = { action: [], view: [], bootstrap: [] };
   const broadcastListeners: ((channel: string, payload: unknown) => void)[] = [];
+  // An event frame's check looks at its channel's name alone: each name is checked once.
+  const checkedEventChannels = new Set<string>();
   const writer = createFrameWriter(log, (connection) => policyClose(connection, POLICY_CLOSE_REASONS.excessive));
   const native = createNativeRequests(writer);
 
@@ -197,7 +199,10 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
     broadcastEvent(channel, payload, payloadText) {
       try {
         const frame = { kind: "event" as const, channel, payload: payload ?? null };
-        validateOutgoingEventFrame(frame);
+        if (!checkedEventChannels.has(channel)) {
+          validateOutgoingEventFrame(frame);
+          checkedEventChannels.add(channel);
+        }
         writeEventToBootstrapped(connections.values(), writer, log, frame, payload === undefined || payload === null ? undefined : payloadText);
       } finally {
         for (const listener of broadcastListeners) {

@@ -57,8 +57,19 @@ export function settledQuietly<T>(promise: Promise<T>): Promise<T> {
 /** Answers the backend's native requests as a desktop would (`request` is the native operation). */
 export type NativeRequestAnswerer = (request: Record<string, unknown>) => unknown;
 
+export interface NodePageOptions {
+  readonly nativeRequests?: NativeRequestAnswerer;
+  /** Sees every event as it arrives. */
+  readonly onEvent?: (event: ReceivedEvent) => void;
+  /**
+   * Which events are kept in `received` and sent on to the page (all without it): as a
+   * window holds only a bounded view, a long run need not keep every event it saw.
+   */
+  readonly keep?: (channel: string, payload: unknown) => boolean;
+}
+
 /** A page over its own connection to a running backend. */
-export async function openNodePage(attachment: DesktopBackendAttachment, options: { nativeRequests?: NativeRequestAnswerer } = {}): Promise<NodePage> {
+export async function openNodePage(attachment: DesktopBackendAttachment, options: NodePageOptions = {}): Promise<NodePage> {
   const received: ReceivedEvent[] = [];
   const waiters = new Set<() => void>();
   const { shell, controls } = createMemoryDesktopShell({ ready: true });
@@ -67,7 +78,10 @@ export async function openNodePage(attachment: DesktopBackendAttachment, options
   const answer = options.nativeRequests;
   const client = await connect(attachment, {
     onEvent: ({ channel, payload }) => {
-      received.push({ channel, payload, receivedAt: Date.now() });
+      const entry = { channel, payload, receivedAt: Date.now() };
+      options.onEvent?.(entry);
+      if (options.keep !== undefined && !options.keep(channel, payload)) return;
+      received.push(entry);
       for (const wake of [...waiters]) wake();
       if (!window.isDestroyed()) window.contents.send(channel, payload);
     },
@@ -161,6 +175,9 @@ export interface ScriptedBackendOptions {
   readonly env?: Readonly<Record<string, string>>;
   /** The page's connection answers the backend's native requests with this. */
   readonly nativeRequests?: NativeRequestAnswerer;
+  /** What the first page sees and keeps of the events (`NodePageOptions`). */
+  readonly onEvent?: NodePageOptions["onEvent"];
+  readonly keep?: NodePageOptions["keep"];
 }
 
 /** Starts a backend with the scripted agent set for a framework, and a page on it. */
@@ -170,7 +187,7 @@ export async function startScriptedBackend(options: ScriptedBackendOptions = {})
   mkdirSync(controlDir, { recursive: true, mode: 0o700 });
   // The file store keeps the runtime's key without a desktop's credential identity.
   const attachment = await startBackend(configRoot, { args: ["--credential-store=file", "--desktop"], ...(options.env === undefined ? {} : { env: { ...options.env } }) });
-  const page = await openNodePage(attachment, options.nativeRequests === undefined ? {} : { nativeRequests: options.nativeRequests });
+  const page = await openNodePage(attachment, options);
   await waitUntil(() => page.client.startupState().phase === "ready", 60_000, "the backend's database to be ready");
   const command = scriptedAgentCommand(controlDir, options.agentArgs ?? []);
   const frameworkId = options.frameworkId ?? "opencode";

@@ -1,0 +1,16 @@
+/**
+ * The clock of the runtime's events: ids made of a prefix drawn at random once per clock
+ * and a counter, so that they are unique in the run, differ from every other run's, and
+ * cost next to nothing to make at the rate an agent streams text.
+ */
+import { randomBytes } from "node:crypto";
+import type { EventClock } from "./acp-turn-events";
+
+export function createEventClock(now: () => number = Date.now): EventClock {
+  const prefix = `${randomBytes(8).toString("hex")}-`;
+  let count = 0;
+  return {
+    nextId: () => `${prefix}${(count += 1).toString(36)}`,
+    now,
+  };
+}
