@@ -92,12 +92,25 @@ describe("a scroll event", () => {
     ["with an input recorded before a resize", recorded(19_200, { height: 700 }), view(18_000), true],
     ["with an input recorded before the content shrank", recorded(19_200, { contentHeight: 30_000 }), view(18_000), true],
     ["after the user's input", recorded(19_200), view(18_000), false],
+    // At the end, rows above settle 300 px shorter: the page lowers the offset to the new end.
+    ["after an input, lowered by the page to the end of content that shrank", recorded(19_200), view(18_900, 19_700), true],
+    ["after an input, within a pixel of the end of content that shrank", recorded(19_200), view(18_899.5, 19_700), true],
+    ["after the user's input that lands while rows above settle shorter", recorded(19_200), view(18_660, 19_700), false],
   ])("a decrease of the offset %s keeps following: %s", (_case, record, metrics, follows) => {
     const state = initialWindow("s", IDS);
     const result = scroll(state, 19_200, metrics, { ...(record === undefined ? {} : { record }), captureAnchor: () => anchor(370) });
     expect(result.state.followEnd).toBe(follows);
     expect(result.movedIntoHistory).toBe(!follows && record !== undefined);
     expect(result.readingAnchor).toEqual(follows ? undefined : anchor(370));
+  });
+
+  it("keeps a recorded input through content that shrinks, for the scroll into history that follows", () => {
+    const state = initialWindow("s", IDS);
+    const settledAbove = scroll(state, 19_200, view(18_900, 19_700), { record: recorded(19_200) });
+    expect(settledAbove.state.followEnd).toBe(true);
+    expect(settledAbove.record).toMatchObject({ top: 18_900, contentHeight: 19_700 });
+    const wheel = scroll(settledAbove.state, 18_900, view(18_660, 19_700), { record: settledAbove.record! });
+    expect(wheel).toMatchObject({ state: { followEnd: false }, movedIntoHistory: true });
   });
 
   it("keeps a drag's record while it moves into history and follows again at the end of a window that ends at the last item", () => {

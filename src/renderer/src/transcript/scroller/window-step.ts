@@ -245,14 +245,25 @@ export interface ScrollStepResult {
   readonly movedIntoHistory: boolean;
 }
 
+/**
+ * How far the offset may fall below a recorded input's without the reader having moved: when
+ * the content got shorter since (rows above settling to their real size), the page lowers the
+ * offset to keep it inside the content, by at most the height lost. The input itself stays
+ * recorded, so a scroll into history that lands while the content shrinks still counts.
+ */
+function clampAllowance(record: ScrollInputRecord, metrics: ViewportMetrics): number {
+  const lost = record.contentHeight - metrics.scrollHeight;
+  return lost > 0 ? lost + END_TOLERANCE_PX : 0;
+}
+
 /** One scroll event: follow state, reading anchor, growth at the edges and trimming back to 2W. */
 export function expandAtScrollEdgeStep(input: ScrollStepInput): ScrollStepResult {
   const { state, ids, metrics, record } = input;
   const size = input.size ?? TRANSCRIPT_WINDOW_SIZE;
   const count = ids.length;
   const following = state.followEnd;
-  const valid = record !== undefined && metrics.clientHeight === record.height && metrics.clientWidth === record.width && metrics.scrollHeight >= record.contentHeight;
-  const movedIntoHistory = valid && metrics.scrollTop < record.top;
+  const valid = record !== undefined && metrics.clientHeight === record.height && metrics.clientWidth === record.width;
+  const movedIntoHistory = valid && metrics.scrollTop < record.top - clampAllowance(record, metrics);
   const followingContinues = following && !movedIntoHistory;
   const nextRecord = !valid || (!record.dragging && movedIntoHistory) ? undefined : { ...record, top: metrics.scrollTop, contentHeight: metrics.scrollHeight };
   const findOpen = input.snapshot !== undefined && input.snapshot.scopeId === state.scopeId;

@@ -92,6 +92,30 @@ export async function wheelUp(page: Page): Promise<void> {
   await page.mouse.wheel(0, -240);
 }
 
+/**
+ * On the next wheel event, after the page's own listeners saw it and before its scroll lands,
+ * the first mounted row higher than `px` gets `px` shorter, as a row above the end does when it is laid out at
+ * its real size.
+ */
+export const shrinkRowOnNextWheel = (page: Page, px: number): Promise<void> =>
+  page.evaluate(
+    ({ selector, px }) => {
+      const rows = document.querySelector<HTMLElement>(selector)!.querySelectorAll<HTMLElement>('[data-slot="message-scroller-item"]');
+      const row = [...rows].find((candidate) => candidate.getBoundingClientRect().height > px);
+      if (row === undefined) throw new Error(`No mounted row is more than ${px} px high.`);
+      const height = row.getBoundingClientRect().height;
+      window.addEventListener(
+        "wheel",
+        () => {
+          row.style.height = `${height - px}px`;
+          row.style.overflow = "hidden";
+        },
+        { once: true },
+      );
+    },
+    { selector: VIEWPORT, px },
+  );
+
 /** Selects the whole text of a mounted row. */
 export const selectRow = (page: Page, id: string): Promise<void> =>
   page.evaluate(

@@ -15,6 +15,7 @@ import {
   scrollAndRead,
   selectRow,
   settled,
+  shrinkRowOnNextWheel,
   untilView,
   VIEWPORT,
   wheelUp,
@@ -92,6 +93,20 @@ describe("the windowed transcript", () => {
     expect(after.scrollTop).toBeLessThanOrEqual(stopped.scrollTop + 1);
     expect(after.distanceToEnd).toBeGreaterThan(100);
     expect(await endButton(page).getAttribute("data-state")).toBe("active");
+  });
+
+  it("stops following on one upward wheel step whose scroll lands while a row above the end gets shorter", async () => {
+    const page = await openLong(300);
+    const before = await windowView(page);
+    await shrinkRowOnNextWheel(page, 100);
+    await wheelUp(page);
+    const stopped = await until(page, (view) => !view.following, "following to stop");
+    await nextFrames(page);
+    const after = await windowView(page);
+    expect(after.following).toBe(false);
+    expect(after.distanceToEnd).toBeGreaterThan(100);
+    expect(after.scrollTop).toBeLessThan(before.scrollTop);
+    expect(stopped.end).toBe(before.end);
   });
 
   it("fades its bottom edge into its background with a band over the viewport that leaves the scrolled content unmasked and lets clicks through", async () => {
