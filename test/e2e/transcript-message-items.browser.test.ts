@@ -2,8 +2,9 @@
 // keeps its earlier revision reachable through the revision controls; a copied prompt puts
 // its text and its marked rich form on the system clipboard; the artefact links of a turn's
 // answer stay disabled while their files publish and then open their preview item, with the
-// inline image and the gallery shown; a long prompt collapses behind "Show more" and an
-// answer's images show. Screenshots of a long conversation in both themes.
+// inline image and the gallery shown, its image cards drawing the files; a long prompt
+// collapses behind "Show more" and an answer's images show. Screenshots of a long
+// conversation in both themes and of the gallery.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -241,6 +242,17 @@ describe("message items of live turns", { retry: 0, timeout: 300_000 }, () => {
       ["Preview generated file figure.svg", false],
     ]);
     expect(await panel().getByText("GENERATED · 3").count()).toBe(1);
+    // The image files' cards draw the files themselves; the table keeps its excerpt.
+    const card = (name: string) => panel().getByRole("button", { name: `Preview generated file ${name}` });
+    await card("plot.png").scrollIntoViewIfNeeded();
+    for (const name of ["plot.png", "figure.svg"]) {
+      const thumbnail = card(name).locator("img[data-artifact-thumbnail]");
+      await expect.poll(() => thumbnail.count(), WAIT).toBe(1);
+      await expect.poll(() => imageLoaded(thumbnail), WAIT).toBe(true);
+      expect(await card(name).locator("[data-artifact-preview]").getAttribute("data-artifact-preview")).toBe("image");
+    }
+    await expect.poll(() => card("results.csv").locator("[data-artifact-preview]").getAttribute("data-artifact-preview"), WAIT).toBe("excerpt");
+    await panel().locator("[data-message-artifacts]").screenshot({ path: join(OUTPUT, "transcript-message-items-gallery.png") });
     const plot = answer.getByRole("img", { name: "the plot" });
     await plot.scrollIntoViewIfNeeded();
     await expect.poll(() => imageLoaded(plot), WAIT).toBe(true);

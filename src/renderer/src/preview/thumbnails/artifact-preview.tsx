@@ -1,10 +1,14 @@
-// The thumbnail of a generated file: a file-type tile, with the first lines of the file for
-// formats drawn from a text excerpt. It reads nothing itself.
+// The thumbnail of a file: an image drawn from the file's own bytes, the first lines of a
+// text excerpt the caller read, or a file-type tile (while an image loads, when it fails,
+// and for every other format).
+import { useState } from "react";
+import type { PreviewReadRequest } from "../../../../shared/artifacts/preview-read";
 import type { ArtifactFileFacts } from "../../sessions/artifact-files";
 import "./thumbnails.css";
 import { getArtifactExtensionLabel, getArtifactName, getArtifactPreviewFormat } from "../../sessions/artifact-files";
 import type { PreviewFormat } from "../items/preview-formats";
 import { FileTypeIcon } from "./file-type-icon";
+import { imageReadRequest, useManagedImageAddress, type ManagedImageFile } from "./image-address";
 
 const EXCERPT_FORMATS: ReadonlySet<PreviewFormat> = new Set(["csv", "fasta", "text", "code", "json", "pdb", "molecule"]);
 const EXCERPT_LINES = 6;
@@ -14,37 +18,90 @@ export function shouldReadArtifactPreview(artifact: ArtifactFileFacts): boolean 
   return EXCERPT_FORMATS.has(getArtifactPreviewFormat(artifact));
 }
 
+/**
+ * Whether the thumbnail reads the file's bytes to draw it. Images do; PDF and TIFF files
+ * keep their tile, as the page has neither a PDF renderer nor a TIFF decoder.
+ */
+export function drawsArtifactBytes(artifact: ArtifactFileFacts): boolean {
+  return getArtifactPreviewFormat(artifact) === "image";
+}
+
 export interface ArtifactPreviewProps {
-  readonly artifact: ArtifactFileFacts;
+  readonly artifact: ArtifactFileFacts & { readonly size?: number; readonly mtimeMs?: number };
   /** The text excerpt; drawn only for excerpt formats. */
-  readonly excerpt?: string;
+  readonly preview?: string;
+  readonly source?: "artifact" | "upload";
   readonly projectId?: string;
   readonly sessionId?: string;
   readonly managedFileId?: string;
   readonly selectedVersionId?: string;
-  /** `hidden` draws the tile alone, whatever the inputs. */
-  readonly mode: "visible" | "hidden";
+  /** False draws the tile alone and reads nothing. */
+  readonly isVisible?: boolean;
+}
+
+/** The image file the thumbnail reads, with the identity its inputs name. */
+export function thumbnailImageFile({ artifact, source = "artifact", projectId, sessionId, managedFileId, selectedVersionId }: ArtifactPreviewProps): ManagedImageFile {
+  return {
+    source,
+    name: getArtifactName(artifact),
+    path: artifact.path ?? "",
+    ...(artifact.mimeType === undefined ? {} : { mimeType: artifact.mimeType }),
+    ...(artifact.size === undefined ? {} : { size: artifact.size }),
+    ...(artifact.mtimeMs === undefined ? {} : { mtimeMs: artifact.mtimeMs }),
+    ...(projectId === undefined ? {} : { projectId }),
+    ...(sessionId === undefined ? {} : { sessionId }),
+    ...(managedFileId === undefined ? {} : { managedFileId }),
+    ...(selectedVersionId === undefined ? {} : { versionId: selectedVersionId }),
+  };
+}
+
+/** The read the thumbnail makes of the file's bytes; none while not visible, for formats not drawn from bytes, and for files that cannot or should not be read. */
+export function thumbnailImageRead(props: ArtifactPreviewProps): PreviewReadRequest | undefined {
+  return (props.isVisible ?? true) && drawsArtifactBytes(props.artifact) ? imageReadRequest(thumbnailImageFile(props)) : undefined;
 }
 
 function excerptLines(excerpt: string): string {
   return excerpt.split(/\r?\n/).slice(0, EXCERPT_LINES).join("\n");
 }
 
-export function ArtifactPreview({ artifact, excerpt, mode }: ArtifactPreviewProps) {
-  const name = getArtifactName(artifact);
-  const shownExcerpt = mode === "visible" && excerpt !== undefined && excerpt !== "" && shouldReadArtifactPreview(artifact) ? excerptLines(excerpt) : undefined;
+function ArtifactTile({ artifact }: { readonly artifact: ArtifactFileFacts }) {
   return (
-    <span className="vx-artifact-preview" data-artifact-preview={shownExcerpt === undefined ? "tile" : "excerpt"}>
-      {shownExcerpt === undefined ? (
-        <span className="vx-artifact-preview__tile">
-          <FileTypeIcon name={name} mimeType={artifact.mimeType} size={18} />
-          <span className="vx-artifact-preview__label">{getArtifactExtensionLabel(artifact)}</span>
-        </span>
-      ) : (
+    <span className="vx-artifact-preview__tile">
+      <FileTypeIcon name={getArtifactName(artifact)} mimeType={artifact.mimeType} size={18} />
+      <span className="vx-artifact-preview__label">{getArtifactExtensionLabel(artifact)}</span>
+    </span>
+  );
+}
+
+export function ArtifactPreview({ artifact, preview, source = "artifact", projectId, sessionId, managedFileId, selectedVersionId, isVisible = true }: ArtifactPreviewProps) {
+  const image = useManagedImageAddress(thumbnailImageFile({ artifact, source, projectId, sessionId, managedFileId, selectedVersionId }), isVisible && drawsArtifactBytes(artifact));
+  // The address whose drawing finished, and whether it drew.
+  const [drawn, setDrawn] = useState<{ readonly url: string; readonly ok: boolean } | undefined>(undefined);
+  const url = image.state === "ready" ? image.url : undefined;
+  const imageDrawn = url !== undefined && drawn?.url === url ? drawn.ok : undefined;
+  const shownExcerpt = isVisible && preview !== undefined && preview !== "" && shouldReadArtifactPreview(artifact) ? excerptLines(preview) : undefined;
+  const shown = imageDrawn === true ? "image" : shownExcerpt === undefined ? "tile" : "excerpt";
+  return (
+    <span className="vx-artifact-preview" data-artifact-preview={shown}>
+      {url !== undefined && imageDrawn !== false ? (
+        <img
+          className="vx-artifact-preview__image"
+          src={url}
+          alt=""
+          hidden={imageDrawn !== true}
+          draggable={false}
+          decoding="async"
+          data-artifact-thumbnail=""
+          onLoad={() => setDrawn({ url, ok: true })}
+          onError={() => setDrawn({ url, ok: false })}
+        />
+      ) : null}
+      {shown === "tile" ? <ArtifactTile artifact={artifact} /> : null}
+      {shown === "excerpt" ? (
         <span className="vx-artifact-preview__excerpt" data-artifact-excerpt="">
           {shownExcerpt}
         </span>
-      )}
+      ) : null}
     </span>
   );
 }

@@ -11,7 +11,7 @@ import { formatByteSize } from "../../ui/formatters";
 import { GeneratedFileCard } from "../pieces/generated-file-card";
 import { useNearViewport } from "../viewport/near-viewport";
 import { artifactCardRequestKey, galleryLayout } from "./artifact-card-key";
-import { getArtifactName, isPendingArtifactPublication, type MessageArtifact } from "./message-artifact";
+import { artifactReadIdentity, getArtifactName, isPendingArtifactPublication, type MessageArtifact } from "./message-artifact";
 import { ARTIFACT_GALLERY_VISIBLE_COUNT, ARTIFACT_PREVIEW_BYTES } from "./message-constants";
 
 /** The short tag of a card whose file is gone. */
@@ -63,12 +63,8 @@ export function VisibleArtifactPreview({ artifact, requestKey }: { readonly arti
   return (
     <ArtifactPreview
       artifact={artifact}
-      {...(excerpt === undefined ? {} : { excerpt })}
-      {...(artifact.resolvedProjectId === undefined ? {} : { projectId: artifact.resolvedProjectId })}
-      {...(artifact.resolvedSessionId === undefined ? {} : { sessionId: artifact.resolvedSessionId })}
-      {...(artifact.artifactId === undefined ? {} : { managedFileId: artifact.artifactId })}
-      {...(artifact.versionId === undefined ? {} : { selectedVersionId: artifact.versionId })}
-      mode="visible"
+      {...(excerpt === undefined ? {} : { preview: excerpt })}
+      {...artifactReadIdentity(artifact)}
     />
   );
 }
@@ -84,16 +80,13 @@ export function ArtifactCard({ artifact, onPreviewArtifact }: { readonly artifac
       enabled: near && !pending && hasReadableIdentity(artifact),
       source: "artifact",
       path: artifact.path,
-      ...(artifact.resolvedProjectId === undefined ? {} : { projectId: artifact.resolvedProjectId }),
-      ...(artifact.resolvedSessionId === undefined ? {} : { sessionId: artifact.resolvedSessionId }),
-      ...(artifact.artifactId === undefined ? {} : { managedFileId: artifact.artifactId }),
-      ...(artifact.versionId === undefined ? {} : { selectedVersionId: artifact.versionId }),
+      ...artifactReadIdentity(artifact),
       ...(artifact.size === undefined ? {} : { size: artifact.size }),
       ...(artifact.mtimeMs === undefined ? {} : { mtimeMs: artifact.mtimeMs }),
     },
     { artifact: artifactReader() },
   );
-  const thumbnail = pending ? null : near ? <VisibleArtifactPreview artifact={artifact} requestKey={requestKey} /> : <ArtifactPreview artifact={artifact} mode="hidden" />;
+  const thumbnail = pending ? null : near ? <VisibleArtifactPreview artifact={artifact} requestKey={requestKey} /> : <ArtifactPreview artifact={artifact} isVisible={false} />;
   return (
     <GeneratedFileCard
       name={name}

@@ -26,6 +26,23 @@ export function artifactRef(artifact: Pick<MessageArtifact, "id" | "versionId">)
   return artifact.versionId !== undefined && artifact.versionId !== "" ? artifact.versionId : artifact.id;
 }
 
+export interface ArtifactReadIdentity {
+  readonly projectId?: string;
+  readonly sessionId?: string;
+  readonly managedFileId?: string;
+  readonly selectedVersionId?: string;
+}
+
+/** The project, session, managed file and version under which the artefact's bytes are read. */
+export function artifactReadIdentity(artifact: MessageArtifact): ArtifactReadIdentity {
+  return {
+    ...(artifact.resolvedProjectId === undefined ? {} : { projectId: artifact.resolvedProjectId }),
+    ...(artifact.resolvedSessionId === undefined ? {} : { sessionId: artifact.resolvedSessionId }),
+    ...(artifact.artifactId === undefined ? {} : { managedFileId: artifact.artifactId }),
+    ...(artifact.versionId === undefined ? {} : { selectedVersionId: artifact.versionId }),
+  };
+}
+
 /** Whether the artefact is drawn as an image (a TIFF by its own preview). */
 export function isImageArtifact(artifact: MessageArtifact): boolean {
   const format = getArtifactPreviewFormat(artifact);

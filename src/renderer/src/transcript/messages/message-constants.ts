@@ -18,8 +18,5 @@ export const EDIT_TRUNCATION_WARNING_TURNS = 1;
 /** Images whose natural size the page remembers. */
 export const IMAGE_GEOMETRY_CACHE_LIMIT = 500;
 
-/** Bytes of an image artefact read for its inline view. */
-export const ARTIFACT_IMAGE_READ_BYTES = 16 * 1024 * 1024;
-
 /** How long a copy action shows its copied state. */
 export const COPIED_STATE_MS = 2000;

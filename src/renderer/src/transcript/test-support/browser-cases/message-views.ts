@@ -132,6 +132,52 @@ describe("the generated-file gallery", () => {
     expect(await page.evaluate(() => window.__transcriptTest!.warnings.filter((text) => text.includes("Failed to read artifact preview")))).toEqual([]);
   });
 
+  it("image cards draw the file's bytes near the viewport and their tile otherwise, and release the address once away", async () => {
+    const page = await transcript.open({ viewport: { width: 1000, height: 600 } });
+    const setBytes = (path: string, base64: string, mimeType: string, cut = false) =>
+      page.evaluate(([p, b, m, c]) => window.__transcriptTest!.setFile(p as string, { kind: "bytes", base64: b as string, mimeType: m as string, cut: c as boolean }), [path, base64, mimeType, cut] as const);
+    const png = file("png", "plot.png", { mimeType: "image/png" });
+    const svg = file("svg", "figure.svg");
+    const corrupt = file("bad", "broken.png", { mimeType: "image/png" });
+    const cut = file("cut", "cut.png", { mimeType: "image/png" });
+    const failing = file("fail", "failing.png", { mimeType: "image/png" });
+    const tiff = file("tif", "stack.tiff", { mimeType: "image/tiff" });
+    await setBytes(png.path, PNG, "image/png");
+    // The read names no image type: the SVG's extension gives it.
+    await setBytes(svg.path, btoa('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="6"><rect width="10" height="6" fill="teal"/></svg>'), "text/plain");
+    await setBytes(corrupt.path, btoa("not an image"), "image/png");
+    await setBytes(cut.path, PNG, "image/png", true);
+    await page.evaluate((path) => window.__transcriptTest!.setFile(path, { kind: "failing", message: "offline" }), failing.path);
+    await setBytes(tiff.path, PNG, "image/tiff");
+    await showScene(page, { kind: "gallery", artifacts: [png, svg, corrupt, cut, failing, tiff], spacerPx: 1000 });
+    const card = (name: string) => page.getByRole("button", { name: `Preview generated file ${name}` });
+    const thumbnail = (name: string) => card(name).locator("[data-artifact-preview]");
+    await card("plot.png").waitFor({ state: "attached", ...WAIT });
+    expect(await page.locator("[data-artifact-preview='tile']").count()).toBe(6);
+    expect(await recordedCalls(page, "artifacts.readPreview")).toEqual([]);
+
+    await page.mouse.wheel(0, 250);
+    for (const name of ["plot.png", "figure.svg"]) await expect.poll(() => thumbnail(name).getAttribute("data-artifact-preview"), WAIT).toBe("image");
+    const natural = (name: string) => card(name).locator("img[data-artifact-thumbnail]").evaluate((image) => [(image as HTMLImageElement).naturalWidth, (image as HTMLImageElement).naturalHeight]);
+    expect([await natural("plot.png"), await natural("figure.svg")]).toEqual([
+      [2, 1],
+      [10, 6],
+    ]);
+    // A file that is not an image, a cut read, a failed read and a TIFF keep the tile.
+    await expect.poll(() => card("broken.png").locator("img").count(), WAIT).toBe(0);
+    for (const name of ["broken.png", "cut.png", "failing.png", "stack.tiff"]) expect([name, await thumbnail(name).getAttribute("data-artifact-preview")]).toEqual([name, "tile"]);
+    const imageReads = ((await recordedCalls(page, "artifacts.readPreview")) as { path: string; maxBytes: number; encoding: string }[]).filter((read) => read.maxBytes > 1);
+    expect(new Set(imageReads.map((read) => `${read.path} ${read.encoding}`))).toEqual(new Set([png, svg, corrupt, cut, failing].map((artifact) => `${artifact.path} base64`)));
+
+    const address = (await card("plot.png").locator("img").getAttribute("src"))!;
+    expect(address.startsWith("blob:")).toBe(true);
+    await page.getByTestId("spacer").evaluate((spacer) => ((spacer as HTMLElement).style.height = "3000px"));
+    await expect.poll(() => page.locator("[data-near-viewport]").count(), WAIT).toBe(0);
+    expect(await page.locator("img[data-artifact-thumbnail]").count()).toBe(0);
+    const released = await page.evaluate((url) => fetch(url).then(() => false, () => true), address);
+    expect(released).toBe(true);
+  });
+
   it("a card scrolled away before its excerpt arrives never shows that excerpt, and reads again when it comes back", async () => {
     const page = await transcript.open({ viewport: { width: 1000, height: 600 } });
     const slow = file("slow", "slow.csv");

@@ -5,7 +5,8 @@ import { PUBLICATION_PENDING_MESSAGE, UNAVAILABLE_FILE_MESSAGE } from "../../../
 
 export type FakeFile =
   | { readonly kind: "text"; readonly content: string; readonly mimeType?: string }
-  | { readonly kind: "bytes"; readonly base64: string; readonly mimeType: string }
+  /** `cut` answers as though the file went on past these bytes. */
+  | { readonly kind: "bytes"; readonly base64: string; readonly mimeType: string; readonly cut?: boolean }
   | { readonly kind: "missing" }
   | { readonly kind: "pending" }
   | { readonly kind: "failing"; readonly message: string };
@@ -55,8 +56,8 @@ export function createFakeApi(): FakeApi {
       content,
       encoding: request.encoding,
       bytesRead: taken.length,
-      size: bytes.length,
-      truncated: taken.length < bytes.length,
+      size: file.kind === "bytes" && file.cut === true ? bytes.length + 1 : bytes.length,
+      truncated: taken.length < bytes.length || (file.kind === "bytes" && file.cut === true),
       name: request.path.split("/").at(-1) ?? "",
       mimeType: file.mimeType ?? "text/plain",
       fileId: request.fileId ?? "",
