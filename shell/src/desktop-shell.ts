@@ -438,6 +438,8 @@ export interface ShellFrame {
   isDetached(): boolean;
   /** Sends to this frame's listeners; throws `PageGoneError` when the frame or its page is gone. */
   send(channel: string, ...args: unknown[]): void;
+  /** Whether the frame's current document listens on `channel` (a `send` there reaches someone). */
+  listensOn(channel: string): boolean;
   executeJavaScript(code: string, userGesture?: boolean): Promise<unknown>;
 }
 

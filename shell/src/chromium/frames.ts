@@ -114,6 +114,10 @@ export class ChromiumFrame implements ShellFrame {
     this.flush();
   }
 
+  listensOn(channel: string): boolean {
+    return this.alive() && !this.owner.isCrashed() && this.channels.has(channel);
+  }
+
   executeJavaScript(code: string, userGesture = false): Promise<unknown> {
     return this.owner.evaluateIn(this, code, userGesture);
   }

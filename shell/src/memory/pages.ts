@@ -93,6 +93,10 @@ export class MemoryFrame implements ShellFrame {
     this.owner.deliver(this, channel, args);
   }
 
+  listensOn(channel: string): boolean {
+    return this.alive() && !this.owner.isCrashed() && (this.listeners.get(channel)?.size ?? 0) > 0;
+  }
+
   executeJavaScript(code: string, userGesture = false): Promise<unknown> {
     return this.owner.runScript(code, userGesture, this);
   }

@@ -90,6 +90,20 @@ describe("one flush request of the main page", () => {
   });
 
   it.each([
+    ["never listened for it (a start-up screen)", false],
+    ["stopped listening for it", true],
+  ])("a page that %s gives unavailable at once, with nothing sent", async (_case, listenedBefore) => {
+    const { shell, controls } = createMemoryDesktopShell({ ready: true });
+    const window = shell.windows.create({ show: false });
+    const page = controls.page(window.contents);
+    page.port().subscribe("sessions:updated", () => undefined);
+    if (listenedBefore) page.port().subscribe("sessions:flush-request", () => undefined)();
+    const flush = createDesktopSessionPersistenceFlush(shell.ipc, () => window);
+    await expect(flush()).resolves.toBe("unavailable");
+    expect(page.received.filter((message) => message.channel === "sessions:flush-request")).toEqual([]);
+  });
+
+  it.each([
     [true, "send-failed"],
     [false, "renderer-gone"],
   ] as const)("a send that throws while the page is available=%s gives %s", async (stillAvailable, outcome) => {

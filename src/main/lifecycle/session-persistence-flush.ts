@@ -133,7 +133,11 @@ function validTimeout(value: number | undefined): value is number {
   return typeof value === "number" && Number.isFinite(value) && value >= 0;
 }
 
-/** The flush bound to the main window's page. */
+/**
+ * The flush bound to the main window's page. A page that does not listen for the request
+ * (still starting, or showing a start-up screen) has no stores that could hold a change:
+ * it is "unavailable", as a page that is gone, instead of a request nobody hears.
+ */
 export function createDesktopSessionPersistenceFlush(
   ipc: Pick<ShellIpc, "on">,
   getWindow: MainWindowGetter,
@@ -148,7 +152,7 @@ export function createDesktopSessionPersistenceFlush(
     }
     const contents = pageAlive(window) ? window.contents : null;
     return requestRendererSessionPersistenceFlush({
-      isRendererAvailable: () => contents !== null && pageAlive(window),
+      isRendererAvailable: () => contents !== null && pageAlive(window) && contents.mainFrame.listensOn(FLUSH_REQUEST_CHANNEL),
       createRequestId: () => randomUUID(),
       sendRequest: (requestId) => {
         if (contents === null) throw new Error("The main window's page is gone.");
