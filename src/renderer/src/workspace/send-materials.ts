@@ -162,7 +162,8 @@ export function createReplay(
 /**
  * Saves the session with its appended prompt in order, after the dispatch: the backend admits
  * on the open preparation alone, and a turn end it holds for the prompt is committed once this
- * save arrives. A prompt already rolled back is not saved again.
+ * save arrives, so that end can reach the store before the save's reply. A prompt already
+ * rolled back is not saved again.
  */
 export function saveAppendedPrompt(dependencies: WorkspaceRuntimeDependencies, sessionId: string, preparation: WorkspacePromptPreparation, options: WorkspaceSendOptions): void {
   const { store } = dependencies;
@@ -173,10 +174,11 @@ export function saveAppendedPrompt(dependencies: WorkspaceRuntimeDependencies, s
     .then((authority) => {
       const current = store.getState().sessions.find((entry) => entry.id === sessionId);
       if (current === undefined) return;
-      // While the turn runs, what it reported since the save is merged into the reply; once it
-      // ended, the reply stands until the turn's commit arrives.
+      // While the turn runs, what it reported since the save is merged into the reply. A turn
+      // that already ended is newer than the reply (its end is committed after this save): the
+      // reply gives its revision and upload identities, never the run back.
       const running = current.activeRun?.promptMessageId === preparation.promptMessageId;
-      store.getState().applyDurableSessionProjection({ source: running ? session : current, session: authority, mode: "runtime-transcript-authority" });
+      store.getState().applyDurableSessionProjection({ source: session, session: authority, mode: running ? "runtime-transcript-authority" : "merge-upload-identities" });
     })
     .catch((error: unknown) => {
       if (isSessionSizeLimitError(error)) options.onSessionSizeLimit?.(sessionId);

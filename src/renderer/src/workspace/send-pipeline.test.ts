@@ -90,6 +90,8 @@ function pipelineOf(workspace: FakeWorkspace, lifecycle: Partial<WorkspaceSendLi
   return { pipeline: createWorkspaceSendPipeline(workspace.dependencies, stub), lifecycle: stub };
 }
 
+type FakeActions = ReturnType<FakeWorkspace["store"]["getState"]>;
+
 const input = (extra: Record<string, unknown> = {}) => ({ sessionId: "s1", text: "hello", projectId: "p1", agentFrameworkId: "opencode", agentConfiguration: configuration, ...extra });
 
 describe("dispatch and the rejection road", () => {
@@ -172,30 +174,53 @@ describe("dispatch and the rejection road", () => {
   });
 });
 
-describe("the save of the appended prompt", () => {
-  it("keeps the turn's live answer and tool call that arrived while the save was on its way", async () => {
-    const workspace = fakeWorkspace();
-    workspace.seed(storedSession("s1", [message("u0", "user"), message("a0", "agent")]));
-    const held = deferred<void>();
-    const save = workspace.saveSessionInOrder.getMockImplementation()!;
-    // Saves after the dispatch wait until the turn has reported.
-    workspace.saveSessionInOrder.mockImplementation(async (...args) => {
-      if (workspace.calls.sendPrompt.length > 0) await held.promise;
-      return save(...args);
-    });
-    const { pipeline } = pipelineOf(workspace);
-    await pipeline.sendWorkspaceMessage(workspace.runtime, input());
-    const promptMessageId = (workspace.calls.sendPrompt[0]![9] as { promptMessageId: string }).promptMessageId;
-    const actions = workspace.store.getState();
-    actions.appendAgentMessageChunk({ sessionId: "s1", streamId: "stream-1", eventId: "e1", timestamp: Date.now(), content: "Working", promptMessageId });
-    actions.upsertToolActivity({ sessionId: "s1", toolCallId: "tool-1", eventId: "e2", timestamp: Date.now(), promptMessageId, title: "Compacting context", status: "in_progress" });
+/** A prompt sent into "s1" whose appended-prompt save waits until `answerSave`; every save then answered and projected. */
+async function sendWithHeldSave() {
+  const workspace = fakeWorkspace();
+  workspace.seed(storedSession("s1", [message("u0", "user"), message("a0", "agent")]));
+  const held = deferred<void>();
+  const save = workspace.saveSessionInOrder.getMockImplementation()!;
+  // Saves after the dispatch wait until the turn has reported.
+  workspace.saveSessionInOrder.mockImplementation(async (...args) => {
+    if (workspace.calls.sendPrompt.length > 0) await held.promise;
+    return save(...args);
+  });
+  const { pipeline } = pipelineOf(workspace);
+  await pipeline.sendWorkspaceMessage(workspace.runtime, input());
+  const promptMessageId = (workspace.calls.sendPrompt[0]![9] as { promptMessageId: string }).promptMessageId;
+  const answerSave = async () => {
     held.resolve();
-    // Every save answered, and its answer projected.
     await Promise.allSettled(workspace.saveSessionInOrder.mock.results.map((result) => result.value));
     await Promise.resolve();
-    const session = workspace.find("s1")!;
+    return workspace.find("s1")!;
+  };
+  return { workspace, actions: workspace.store.getState(), promptMessageId, answerSave };
+}
+
+describe("the save of the appended prompt", () => {
+  it("keeps the turn's live answer and tool call that arrived while the save was on its way", async () => {
+    const { actions, promptMessageId, answerSave } = await sendWithHeldSave();
+    actions.appendAgentMessageChunk({ sessionId: "s1", streamId: "stream-1", eventId: "e1", timestamp: Date.now(), content: "Working", promptMessageId });
+    actions.upsertToolActivity({ sessionId: "s1", toolCallId: "tool-1", eventId: "e2", timestamp: Date.now(), promptMessageId, title: "Compacting context", status: "in_progress" });
+    const session = await answerSave();
     expect(session.messages.map((entry) => [entry.role, entry.responseToMessageId])).toEqual([["user", undefined], ["agent", undefined], ["user", undefined], ["agent", promptMessageId]]);
     expect(session.activities?.map((entry) => [entry.id, entry.status, entry.promptMessageId])).toEqual([["tool-1", "in_progress", promptMessageId]]);
+  });
+
+  // The turn's end can reach the page before the answer to the save that stored its prompt:
+  // that answer is older than the end and must not start the run again.
+  it.each([
+    { end: "finished", status: "idle", answer: "complete", apply: (actions: FakeActions, prompt: string) => actions.finishRun("s1", undefined, prompt) },
+    { end: "cancelled", status: "error", answer: "error", apply: (actions: FakeActions, prompt: string) => actions.interruptRun("s1", "cancelled", "The agent run was cancelled.", prompt) },
+    { end: "failed", status: "error", answer: "error", apply: (actions: FakeActions, prompt: string) => actions.failRun("s1", "The agent failed.", { promptMessageId: prompt }) },
+  ])("leaves a turn $end before the save's answer arrived ended", async ({ status, answer, apply }) => {
+    const { workspace, actions, promptMessageId, answerSave } = await sendWithHeldSave();
+    actions.appendAgentMessageChunk({ sessionId: "s1", streamId: "stream-1", eventId: "e1", timestamp: Date.now(), content: "Done", promptMessageId });
+    apply(actions, promptMessageId);
+    const session = await answerSave();
+    // The answer's revision is taken; the run stays ended, its answer with it.
+    expect({ status: session.status, activeRun: session.activeRun, revision: session.revision }).toEqual({ status, activeRun: undefined, revision: workspace.backend.stored.get("s1")!.revision });
+    expect(session.messages.map((entry) => [entry.role, entry.status])).toEqual([["user", "complete"], ["agent", "complete"], ["user", "complete"], ["agent", answer]]);
   });
 });
 
