@@ -167,6 +167,13 @@ describe("the message queue in the application", () => {
   }, 300_000);
 
   it("sends a second queued message only after the first one's turn has ended", async () => {
+    // The turn stopped in the case before left its continuation with the agent, which would
+    // take the next hanging turn for it: a prompt without a scenario takes it up first.
+    await write("Go on.");
+    expect(await submit()).toBe("sent");
+    await received("Go on.");
+    await idle();
+
     await write("[[scenario:slow-first-output]] Lead.");
     expect(await submit()).toBe("sent");
     await (await conversationAgent()).waitFor({ for: "gate", gate: "first-output" }, 60_000);
@@ -178,6 +185,7 @@ describe("the message queue in the application", () => {
 
     await (await conversationAgent()).release("first-output");
     await received("First queued.");
+    await waitingTurn("hanging");
     // The first queued message's turn hangs: the second stays queued behind it.
     await trigger("Queue (1) · Not saved").waitFor({ timeout: 30_000 });
     expect(await promptTexts()).not.toContainEqual(expect.stringContaining("Second queued."));
