@@ -20,6 +20,7 @@ import {
 import { useTranslation } from "react-i18next";
 import { buttonClassName, type ButtonSize, type ButtonVariant } from "../../ui/button";
 import { cn } from "../../ui/class-names";
+import { firstVisibleRow, offsetInViewport, viewportZoom } from "./reading-anchor";
 import { isAtEnd } from "./window-step";
 import "./message-scroller.css";
 
@@ -74,20 +75,6 @@ function isLaidOut(viewport: HTMLElement): boolean {
 
 /** The offset is the one the scroller scrolled to itself (the page rounds it). */
 const isOwnOffset = (own: number | undefined, top: number) => own !== undefined && Math.abs(top - own) < 1;
-
-function offsetInViewport(viewport: HTMLElement, element: HTMLElement): number {
-  return element.getBoundingClientRect().top - viewport.getBoundingClientRect().top;
-}
-
-/** The first item whose box overlaps the viewport, with its top's distance from the viewport's top. */
-function firstVisibleItem(viewport: HTMLElement): { messageId: string; offset: number } | undefined {
-  const box = viewport.getBoundingClientRect();
-  for (const item of viewport.querySelectorAll<HTMLElement>(ITEM_SELECTOR)) {
-    const rect = item.getBoundingClientRect();
-    if (rect.bottom > box.top && rect.top < box.bottom) return { messageId: item.dataset.messageId ?? "", offset: rect.top - box.top };
-  }
-  return undefined;
-}
 
 /**
  * Where a kept anchor belongs now: its offset, moved by any scroll made since it was measured.
@@ -146,7 +133,7 @@ export function MessageScrollerProvider({ children, initialFollowing = true }: {
       if (anchor.current !== undefined) return;
     } else ownScrollTop.current = undefined;
     if (following.current || !isLaidOut(viewport)) return;
-    const first = firstVisibleItem(viewport);
+    const first = firstVisibleRow(viewport);
     if (first !== undefined) anchor.current = { ...first, scrollTop: viewport.scrollTop };
   }, []);
 
@@ -182,7 +169,7 @@ export function MessageScrollerProvider({ children, initialFollowing = true }: {
         const containment = element.style.contentVisibility;
         element.style.contentVisibility = "visible";
         const top = offsetInViewport(viewport, element) + viewport.scrollTop;
-        const height = element.getBoundingClientRect().height;
+        const height = element.getBoundingClientRect().height / viewportZoom(viewport);
         element.style.contentVisibility = containment;
         const align = options.align ?? "nearest";
         let target = viewport.scrollTop;

@@ -8,15 +8,33 @@ export function viewportMetrics(viewport: HTMLElement): ViewportMetrics {
   return { scrollTop: viewport.scrollTop, clientHeight: viewport.clientHeight, clientWidth: viewport.clientWidth, scrollHeight: viewport.scrollHeight };
 }
 
-/** The first row whose box overlaps the viewport vertically, with its top's distance from the viewport's top. */
-export function captureReadingAnchor(scopeId: string, viewport: HTMLElement | null): ReadingAnchor | undefined {
-  if (viewport === null) return undefined;
+/**
+ * The zoom the viewport is drawn at: boxes are measured in zoomed pixels, scroll offsets in the
+ * viewport's own, and the interface scale zooms the whole page.
+ */
+export function viewportZoom(viewport: HTMLElement): number {
+  const zoom = (viewport as HTMLElement & { readonly currentCSSZoom?: number }).currentCSSZoom;
+  return typeof zoom === "number" && zoom > 0 ? zoom : 1;
+}
+
+/** The element's top below the viewport's top, in the viewport's scroll pixels. */
+export function offsetInViewport(viewport: HTMLElement, element: HTMLElement): number {
+  return (element.getBoundingClientRect().top - viewport.getBoundingClientRect().top) / viewportZoom(viewport);
+}
+
+/** The first row whose box overlaps the viewport vertically, with its top's distance from the viewport's top in scroll pixels. */
+export function firstVisibleRow(viewport: HTMLElement): { readonly messageId: string; readonly offset: number } | undefined {
   const box = viewport.getBoundingClientRect();
   for (const row of viewport.querySelectorAll<HTMLElement>(ROW_SELECTOR)) {
     const rect = row.getBoundingClientRect();
-    if (rect.bottom > box.top && rect.top < box.bottom) return { scopeId, messageId: row.dataset.messageId ?? "", offset: rect.top - box.top };
+    if (rect.bottom > box.top && rect.top < box.bottom) return { messageId: row.dataset.messageId ?? "", offset: (rect.top - box.top) / viewportZoom(viewport) };
   }
   return undefined;
+}
+
+export function captureReadingAnchor(scopeId: string, viewport: HTMLElement | null): ReadingAnchor | undefined {
+  const row = viewport === null ? undefined : firstVisibleRow(viewport);
+  return row === undefined ? undefined : { scopeId, ...row };
 }
 
 /** The mounted row with that `data-message-id` inside the viewport, or none. */

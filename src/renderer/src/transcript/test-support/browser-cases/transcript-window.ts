@@ -129,8 +129,13 @@ describe("the windowed transcript", () => {
     expect(fade.image).toBe(`linear-gradient(rgba(0, 0, 0, 0), ${fade.background})`);
   });
 
-  it("centres a searched message that is not mounted, flashes it once and consumes the request", async () => {
+  it.each([
+    ["at the normal scale", 1],
+    ["at 110 % interface scale", 1.1],
+  ])("centres a searched message that is not mounted %s, flashes it once and consumes the request", async (_case, scale) => {
     const page = await openLong(600);
+    // The interface scale zooms the page's root, as the desktop shell does.
+    await page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", String(zoom)), scale);
     await recordFlashes(page);
     await page.evaluate(() => window.__transcriptTest!.requestSearchFocus({ projectId: "p1", sessionId: "s-long", messageId: "m100", navigationRevision: 0 }));
     await expect.poll(() => page.evaluate(() => window.__transcriptTest!.searchFocusPending()), WAIT).toBeUndefined();
