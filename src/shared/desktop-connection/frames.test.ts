@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { decodeBackendFrame, decodeDesktopFrame, invokeFrameSchema, quickInvokeFrame, quickReplyFrame, replyFrameSchema } from "./frames";
+import { decodeBackendFrame, decodeDesktopFrame, invokeFrameSchema, quickInvokeFrame, quickReplyFrame, quickStepFrame, replyFrameSchema } from "./frames";
 import { parseRpcJson, stringifyRpcJson, utf8ByteLength } from "./rpc-json";
 
 const CLIENT = "0b7c5f3e-8f0a-4c1e-9a55-0d7d3c1f2a10";
@@ -159,6 +159,65 @@ describe("the quick checks of request and reply frames", () => {
       }),
       { numRuns: 5000 },
     );
+  });
+
+  it("takes a payload step exactly when the schema does, answering what the schema answers", () => {
+    const count = fc.oneof({ weight: 9, arbitrary: fc.integer({ min: -2, max: 2 ** 53 + 2 }) }, fc.constantFrom(0, -0, 1.5), anyValue);
+    const snapshotId = fc.oneof({ weight: 9, arbitrary: fc.constantFrom("s", "", "x".repeat(256), "x".repeat(257)) }, anyValue);
+    const data = fc.oneof(fc.constantFrom("", "QUJD"), anyValue);
+    const extra = { extra: anyValue };
+    const step = (kind: string, fields: Record<string, fc.Arbitrary<unknown>>) =>
+      fc.record<Record<string, unknown>>({ kind: fc.oneof({ weight: 9, arbitrary: fc.constant(kind) }, anyValue), ...fields, ...extra }, { requiredKeys: ["kind", ...Object.keys(fields)] });
+    const transfer = fc.oneof(
+      step("upload", { byteLength: count }),
+      step("append", { snapshotId, offset: count, data }),
+      step("commit", { snapshotId }),
+      step("read", { snapshotId, offset: count }),
+      step("release", { snapshotId }),
+      fc.record({ kind: fc.constantFrom("read", "other"), byteLength: count, snapshotId, offset: count, data, ...extra }, { requiredKeys: [] }),
+    );
+    const stepLike = fc.record(
+      {
+        kind: fc.constant("invoke"),
+        protocolVersion: fc.oneof({ weight: 9, arbitrary: fc.constant(1) }, anyValue),
+        clientId: fc.oneof({ weight: 9, arbitrary: fc.constant(CLIENT) }, anyValue),
+        channel: fc.constant("a:b"),
+        args: fc.oneof({ weight: 9, arbitrary: fc.constant([]) }, anyValue),
+        acceptPayload: fc.oneof({ weight: 9, arbitrary: fc.constant(1) }, anyValue),
+        transfer: fc.oneof({ weight: 9, arbitrary: transfer }, anyValue),
+        id: fc.oneof({ weight: 9, arbitrary: fc.integer({ min: -2, max: 2 ** 53 + 2 }) }, anyValue),
+        extra: anyValue,
+      },
+      { requiredKeys: ["kind", "protocolVersion", "clientId", "channel", "args", "id"] },
+    );
+    let taken = 0;
+    fc.assert(
+      fc.property(stepLike, (record) => {
+        const quick = quickStepFrame(record);
+        const parsed = invokeFrameSchema.safeParse(record);
+        // A step frame is either taken as the schema reads it, or it is one the schema refuses too.
+        if (!Object.hasOwn(record, "transfer") || typeof record.transfer !== "object") return;
+        expect(quick !== undefined).toBe(parsed.success);
+        if (quick === undefined) return;
+        taken += 1;
+        expect(quick).toEqual(parsed.data);
+      }),
+      { numRuns: 20000 },
+    );
+    // The cases must reach the accepting side too, or the check above proves nothing.
+    expect(taken).toBeGreaterThan(50);
+  });
+
+  it.each([
+    ["a read", { kind: "read", snapshotId: "s", offset: 524288 }],
+    ["an append", { kind: "append", snapshotId: "s", offset: 0, data: "QUJD" }],
+    ["an upload", { kind: "upload", byteLength: 5 }],
+    ["a commit", { kind: "commit", snapshotId: "s" }],
+    ["a release", { kind: "release", snapshotId: "s" }],
+  ])("takes %s step without the schema", (_name, transfer) => {
+    const record = { kind: "invoke", protocolVersion: 1, clientId: CLIENT, channel: "a:b", args: [], acceptPayload: 1, id: 2, transfer };
+    expect(quickStepFrame(record)).toBe(record);
+    expect(decodeDesktopFrame(JSON.stringify(record))).toEqual({ ok: true, frame: record });
   });
 
   it("accepts a reply only when the schema does, answering what the schema answers", () => {

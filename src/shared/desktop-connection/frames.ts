@@ -361,11 +361,8 @@ export type FrameDecodeResult<F> =
 
 const isRequestId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 1;
 
-/**
- * The common form of an invoke frame, checked without the schema: no transfer, and nothing
- * the schema would refuse. Anything else answers nothing and is left to the schema.
- */
-export function quickInvokeFrame(record: Record<string, unknown>): InvokeFrame | undefined {
+/** Members of an invoke frame other than its transfer, checked as the schema checks them: their count, else nothing. */
+function plainInvokeMembers(record: Record<string, unknown>): number | undefined {
   const { clientId, channel } = record;
   if (
     record.kind !== "invoke" ||
@@ -380,12 +377,53 @@ export function quickInvokeFrame(record: Record<string, unknown>): InvokeFrame |
   ) {
     return undefined;
   }
-  let members = 6;
-  if (Object.hasOwn(record, "acceptPayload")) {
-    if (record.acceptPayload !== 1) return undefined;
-    members += 1;
+  if (!Object.hasOwn(record, "acceptPayload")) return 6;
+  return record.acceptPayload === 1 ? 7 : undefined;
+}
+
+/**
+ * The common form of an invoke frame, checked without the schema: no transfer, and nothing
+ * the schema would refuse. Anything else answers nothing and is left to the schema.
+ */
+export function quickInvokeFrame(record: Record<string, unknown>): InvokeFrame | undefined {
+  const members = plainInvokeMembers(record);
+  if (members === undefined || Object.keys(record).length !== members) return undefined;
+  return record as InvokeFrame;
+}
+
+const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+const isSnapshotId = (value: unknown): value is string => typeof value === "string" && value.length >= 1 && value.length <= 256;
+
+/** The members of each payload step besides `kind`, and the check of each. */
+const STEP_MEMBERS: Readonly<Record<string, Readonly<Record<string, (value: unknown) => boolean>>>> = {
+  upload: { byteLength: isCount },
+  append: { snapshotId: isSnapshotId, offset: isCount, data: (value) => typeof value === "string" },
+  commit: { snapshotId: isSnapshotId },
+  read: { snapshotId: isSnapshotId, offset: isCount },
+  release: { snapshotId: isSnapshotId },
+};
+
+function isPayloadTransfer(value: unknown): value is PayloadTransfer {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const transfer = value as Record<string, unknown>;
+  const kind = transfer.kind;
+  const members = typeof kind === "string" && Object.hasOwn(STEP_MEMBERS, kind) ? STEP_MEMBERS[kind]! : undefined;
+  if (members === undefined) return false;
+  let count = 1;
+  for (const name in members) {
+    if (!Object.hasOwn(transfer, name) || !members[name]!(transfer[name])) return false;
+    count += 1;
   }
-  if (Object.keys(record).length !== members) return undefined;
+  return Object.keys(transfer).length === count;
+}
+
+/**
+ * An invoke frame that carries a payload step, checked without the schema as the schema
+ * checks it; anything else answers nothing and is left to the schema.
+ */
+export function quickStepFrame(record: Record<string, unknown>): InvokeFrame | undefined {
+  const members = plainInvokeMembers(record);
+  if (members === undefined || !isPayloadTransfer(record.transfer) || Object.keys(record).length !== members + 1) return undefined;
   return record as InvokeFrame;
 }
 
@@ -461,8 +499,11 @@ export function decodeBackendFrame(text: string | Uint8Array): FrameDecodeResult
   return decodeWith(text, BACKEND_KINDS, (kind) => BACKEND_FRAME_SCHEMAS[kind]!, quickReplyFrame);
 }
 
+/** The page requests, plain or payload steps, without the schema. */
+const quickDesktopFrame = (record: Record<string, unknown>): InvokeFrame | undefined => quickInvokeFrame(record) ?? quickStepFrame(record);
+
 /** Decodes a frame the desktop sent (the backend's decoder). Never throws. */
 export function decodeDesktopFrame(text: string | Uint8Array): FrameDecodeResult<DesktopFrame> {
-  return decodeWith(text, DESKTOP_KINDS, (kind) => DESKTOP_FRAME_SCHEMAS[kind]!, quickInvokeFrame);
+  return decodeWith(text, DESKTOP_KINDS, (kind) => DESKTOP_FRAME_SCHEMAS[kind]!, quickDesktopFrame);
 }
 
