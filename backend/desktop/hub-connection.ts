@@ -158,7 +158,14 @@ export function createFrameWriter(log: HubLogger, overflow: (connection: Connect
       return;
     }
     connection.ws.send(head, { binary: true, fin: false });
-    connection.ws.send(page.bytes, { binary: true, fin: true });
+    const { written } = page;
+    if (written === undefined) connection.ws.send(page.bytes, { binary: true, fin: true });
+    else {
+      // The page's buffer is built into again only once the socket has taken its bytes.
+      connection.ws.send(page.bytes, { binary: true, fin: true }, (error) => {
+        if (error === undefined || error === null) written();
+      });
+    }
   }
 
   function write(connection: Connection, frame: unknown): boolean {

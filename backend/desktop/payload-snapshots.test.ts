@@ -96,6 +96,43 @@ describe("payload results", () => {
     expect(() => store.readBytes("c1", "page", upload, 0)).toThrow("Payload snapshot is unknown or expired.");
   });
 
+  it("builds the pages of a text result in buffers used again only after they were written", () => {
+    make();
+    const text = "abcdefghijklmnopqrstuvwxyz";
+    const { $payload } = store.createSegmentedResult("c1", "page", { segments: [{ bytes: Buffer.from("[\"") }, { ascii: text }, { bytes: Buffer.from("\"]") }], byteLength: text.length + 4, texts: [] });
+    const read = (offset: number) => store.readBytes("c1", "page", $payload.snapshotId, offset);
+    const first = read(0);
+    const second = read(4);
+    // Not written yet: the next page goes to another buffer, and neither changes.
+    expect(second.bytes.buffer).not.toBe(first.bytes.buffer);
+    first.written!();
+    const third = read(8);
+    expect(third.bytes.buffer).toBe(first.bytes.buffer);
+    expect([second.bytes.toString(), third.bytes.toString()]).toEqual(["cdef", "ghij"]);
+    // Every page reads right, each written before the next, and the last one is short.
+    const pages: string[] = [];
+    for (let offset = 0; offset < text.length + 4; offset += 4) {
+      const page = read(offset);
+      pages.push(page.bytes.toString());
+      page.written?.();
+    }
+    expect(pages.join("")).toBe(`["${text}"]`);
+    // The last page lies in the result's own bytes: a view, with no buffer to give back.
+    expect(pages.at(-1)).toBe('"]');
+    expect(read(28).written).toBeUndefined();
+  });
+
+  it("keeps no page buffer once no snapshot is held", () => {
+    make();
+    const segments = [{ ascii: "abcdefgh" }];
+    const id = store.createSegmentedResult("c1", "page", { segments, byteLength: 8, texts: [] }).$payload.snapshotId;
+    const page = store.readBytes("c1", "page", id, 0);
+    store.release("c1", "page", id);
+    page.written!();
+    const next = store.createSegmentedResult("c1", "page", { segments, byteLength: 8, texts: [] }).$payload.snapshotId;
+    expect(store.readBytes("c1", "page", next, 0).bytes.buffer).not.toBe(page.bytes.buffer);
+  });
+
   it("expires snapshots that stay idle and keeps those in use", () => {
     make();
     clock = 0;

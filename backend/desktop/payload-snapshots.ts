@@ -54,7 +54,15 @@ export interface PayloadPageBytes {
   offset: number;
   bytes: Buffer;
   nextOffset: number;
+  /**
+   * For a page built into a buffer of the store's: gives the buffer back once the page has
+   * been written out, so that the next page is built in it. Never called, the buffer is dropped.
+   */
+  written?: () => void;
 }
+
+/** Page buffers kept for the next pages while results are held. */
+const SPARE_PAGE_BUFFERS = 8;
 
 export interface PayloadSnapshotStore {
   createUpload(owner: string, clientId: string, byteLength: number): PayloadDescriptor;
@@ -100,17 +108,14 @@ function placeSegments(segments: readonly ResultSegment[]): PlacedSegment[] {
 
 /**
  * The bytes of `[offset, end)` of a result: a view when one encoded piece holds them all,
- * else a new page with the pieces copied or encoded into it.
+ * else a page from `allocate` with the pieces copied or encoded into it.
  */
-function resultBytes(segments: readonly PlacedSegment[], offset: number, end: number): Buffer {
+function resultBytes(segments: readonly PlacedSegment[], offset: number, end: number, allocate: (length: number) => Buffer): Buffer {
   let first = 0;
   while (segments[first]!.end <= offset) first += 1;
   const segment = segments[first]!;
-  if (segment.end >= end) {
-    if ("bytes" in segment) return segment.bytes.subarray(offset - segment.start, end - segment.start);
-    return Buffer.from(segment.ascii.slice(offset - segment.start, end - segment.start), "latin1");
-  }
-  const page = Buffer.allocUnsafe(end - offset);
+  if (segment.end >= end && "bytes" in segment) return segment.bytes.subarray(offset - segment.start, end - segment.start);
+  const page = allocate(end - offset);
   for (let index = first, at = offset; at < end; index += 1) {
     const piece = segments[index]!;
     const to = Math.min(end, piece.end);
@@ -128,6 +133,26 @@ export function createPayloadSnapshotStore(
 ): PayloadSnapshotStore {
   const snapshots = new Map<string, Snapshot>();
   let held = 0;
+  /** Page buffers free for the next pages built; dropped when no snapshot is left. */
+  const spare: Buffer[] = [];
+  /** A page buffer of full page size: the spare one last given back, else a new one. */
+  const pageBuffer = () => spare.pop() ?? Buffer.allocUnsafeSlow(limits.pageBytes);
+  const giveBack = (buffer: Buffer) => {
+    if (snapshots.size > 0 && spare.length < SPARE_PAGE_BUFFERS) spare.push(buffer);
+  };
+  /** A result page, and the page buffer it was built in unless it is a view of the result's bytes. */
+  const buildPage = (segments: readonly PlacedSegment[], offset: number, end: number) => {
+    let buffer: Buffer | undefined;
+    const bytes = resultBytes(segments, offset, end, (length) => (buffer = pageBuffer()).subarray(0, length));
+    return { bytes, buffer: buffer as Buffer | undefined };
+  };
+  /** The Base64 of a result page; its page buffer is free again at once. */
+  const pageBase64 = (segments: readonly PlacedSegment[], offset: number, end: number) => {
+    const { bytes, buffer } = buildPage(segments, offset, end);
+    const data = bytes.toString("base64");
+    if (buffer !== undefined) giveBack(buffer);
+    return data;
+  };
 
   const reserve = (byteLength: number) => {
     if (held + byteLength > limits.maxHeldBytes) throw new PayloadTransferError("Payload snapshot capacity exceeded.");
@@ -135,6 +160,7 @@ export function createPayloadSnapshotStore(
   };
   const remove = (snapshot: Snapshot) => {
     if (snapshots.delete(snapshot.id)) held -= snapshot.byteLength;
+    if (snapshots.size === 0) spare.length = 0;
   };
   const find = (owner: string, clientId: string, snapshotId: string, kind: Snapshot["kind"]) => {
     const snapshot = snapshots.get(snapshotId);
@@ -217,13 +243,16 @@ export function createPayloadSnapshotStore(
     readBytes(owner, clientId, snapshotId, offset) {
       const { snapshot, end } = pageOf(owner, clientId, snapshotId, offset);
       snapshot.prepared = undefined;
-      return { snapshotId, offset, bytes: resultBytes(snapshot.segments, offset, end), nextOffset: end };
+      const { bytes, buffer } = buildPage(snapshot.segments, offset, end);
+      const page: PayloadPageBytes = { snapshotId, offset, bytes, nextOffset: end };
+      if (buffer !== undefined) page.written = () => giveBack(buffer);
+      return page;
     },
     read(owner, clientId, snapshotId, offset) {
       const { snapshot, end } = pageOf(owner, clientId, snapshotId, offset);
       const prepared = snapshot.prepared;
       snapshot.prepared = undefined;
-      const data = prepared?.offset === offset ? prepared.data : resultBytes(snapshot.segments, offset, end).toString("base64");
+      const data = prepared?.offset === offset ? prepared.data : pageBase64(snapshot.segments, offset, end);
       return { snapshotId, offset, data, nextOffset: end };
     },
     prepare(owner, clientId, snapshotId, offset) {
@@ -231,7 +260,7 @@ export function createPayloadSnapshotStore(
       if (snapshot === undefined || snapshot.owner !== owner || snapshot.clientId !== clientId || snapshot.kind !== "result") return;
       if (!Number.isSafeInteger(offset) || offset < 0 || offset >= snapshot.byteLength) return;
       const end = Math.min(offset + limits.pageBytes, snapshot.byteLength);
-      snapshot.prepared = { offset, data: resultBytes(snapshot.segments, offset, end).toString("base64") };
+      snapshot.prepared = { offset, data: pageBase64(snapshot.segments, offset, end) };
     },
     release(owner, clientId, snapshotId) {
       const snapshot = snapshots.get(snapshotId);
@@ -250,6 +279,7 @@ export function createPayloadSnapshotStore(
     close() {
       clearInterval(timer);
       snapshots.clear();
+      spare.length = 0;
       held = 0;
     },
   };
