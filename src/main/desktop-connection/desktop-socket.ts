@@ -94,6 +94,11 @@ export class DesktopSocket extends EventEmitter<DesktopSocketEvents> {
     else this.receive(buffer.subarray(0, count));
   }
 
+  /** Takes back the bytes of a binary message once nothing reads them (see `FrameReader.recycle`). */
+  recycle(bytes: Uint8Array): void {
+    this.reader.recycle(bytes);
+  }
+
   /** Reads bytes from the socket; they may be overwritten once this returns. */
   receive(bytes: Uint8Array): void {
     this.guarded(() => this.reader.push(bytes));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DecodedPayloadPage } from "../../shared/node/page-frame";
+import type { RuntimePayloadText } from "../../shared/desktop-connection/frames";
 import { parseRpcJson, stringifyRpcJson } from "../../shared/desktop-connection/rpc-json";
 import { createRuntimePayloadClient, type PayloadInvokeOptions } from "./payload-client";
 
@@ -290,5 +291,67 @@ describe("pages in flight", () => {
     await failed;
     expect(kinds(g.calls).at(-1)).toBe("release");
     expect(g.calls.at(-1)!.options!.transfer).toEqual({ kind: "release", snapshotId: "u1" });
+  });
+});
+
+describe("result pages given back", () => {
+  /**
+   * Reads a snapshot whose pages are views of one buffer, as the socket cuts them from a
+   * slab, or each a buffer of its own; a page given back is overwritten at once, as the
+   * socket may do once it reads into it again.
+   */
+  async function read(snapshot: Buffer, texts: RuntimePayloadText[], adjacent: boolean) {
+    const slab = Buffer.from(snapshot);
+    const given: Uint8Array[] = [];
+    const client = createRuntimePayloadClient({
+      encode: stringifyRpcJson,
+      decode: parseRpcJson,
+      signal: () => new AbortController().signal,
+      payloadChannels: ["big:read"],
+      uploadChannels: [],
+      pageBytes: PAGE,
+      recycle(bytes) {
+        given.push(bytes);
+        bytes.fill(0xff);
+      },
+      async invoke(_channel, _args, options) {
+        const transfer = options?.transfer;
+        if (transfer === undefined) return { $payload: { snapshotId: "r1", byteLength: snapshot.byteLength, texts } };
+        if (transfer.kind !== "read") return null;
+        const end = Math.min(transfer.offset + PAGE, snapshot.byteLength);
+        const bytes = adjacent ? slab.subarray(transfer.offset, end) : Buffer.from(snapshot.subarray(transfer.offset, end));
+        return new DecodedPayloadPage("r1", transfer.offset, bytes, end);
+      },
+    });
+    return { value: await client.invoke("big:read", []), given };
+  }
+
+  // JSON with a multi-byte character split across pages; the same with its long strings as bodies.
+  const value = { a: "é".repeat(13), b: [1, "😀".repeat(9)], c: "z".repeat(30) };
+  const json = Buffer.from(JSON.stringify(value));
+  const parts = ['{"a":"', { path: ["a"], body: value.a }, '","b":[1,"', { path: ["b", 1], body: value.b[1] as string }, '"],"c":"', { path: ["c"], body: value.c }, '"}'];
+  const bodies = (() => {
+    const pieces: Buffer[] = [];
+    const texts: RuntimePayloadText[] = [];
+    let at = 0;
+    for (const part of parts) {
+      const bytes = Buffer.from(typeof part === "string" ? part : part.body);
+      if (typeof part !== "string") texts.push({ path: part.path, offset: at, byteLength: bytes.byteLength });
+      pieces.push(bytes);
+      at += bytes.byteLength;
+    }
+    return { bytes: Buffer.concat(pieces), texts };
+  })();
+
+  it.each([
+    { name: "a JSON result, pages of their own", bytes: json, texts: [], adjacent: false },
+    { name: "a JSON result, pages side by side", bytes: json, texts: [], adjacent: true },
+    { name: "a result with bodies, pages of their own", bytes: bodies.bytes, texts: bodies.texts, adjacent: false },
+    { name: "a result with bodies, pages side by side", bytes: bodies.bytes, texts: bodies.texts, adjacent: true },
+  ])("gives back every page of $name once, none while it is still read", async ({ bytes, texts, adjacent }) => {
+    const { value: answer, given } = await read(bytes, texts, adjacent);
+    expect(answer).toEqual(value);
+    expect(given).toHaveLength(Math.ceil(bytes.byteLength / PAGE));
+    expect(new Set(given).size).toBe(given.length);
   });
 });

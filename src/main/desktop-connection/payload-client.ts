@@ -43,6 +43,8 @@ export interface RuntimePayloadClientOptions {
   maxUploadBytes?: number;
   /** Pages of one call requested ahead of use. */
   pagesInFlight?: number;
+  /** Gives a result page's bytes back to the transport once they are decoded. */
+  recycle?(bytes: Uint8Array): void;
 }
 
 export interface RuntimePayloadClient {
@@ -132,6 +134,7 @@ function checkedPage(answer: unknown, snapshotId: string, offset: number, byteLe
 interface ClientSettings {
   invoke: PayloadTransport;
   decode(text: string): unknown;
+  recycle(bytes: Uint8Array): void;
   pageBytes: number;
   inFlight: number;
 }
@@ -169,10 +172,18 @@ async function readAll(settings: ClientSettings, channel: string, signal: AbortS
   const window = new StepWindow(settings.inFlight);
   const read = (offset: number) => sendStep(settings, channel, signal, { kind: "read", snapshotId, offset }, []);
   const decoder = new PayloadTextReader(byteLength, texts ?? []);
+  // Pages the decoder may still read; given back once it no longer does.
+  const held: Uint8Array[] = [];
+  const giveBack = () => {
+    for (const bytes of held) settings.recycle(bytes);
+    held.length = 0;
+  };
   let next = window.fill(0, byteLength, pageBytes, read);
   for (let sent = window.take(); sent !== undefined; sent = window.take()) {
     const page = checkedPage(await sent.reply, snapshotId, sent.offset, byteLength, pageBytes);
     decoder.push(page.bytes);
+    held.push(page.bytes);
+    if (!decoder.holdsInput()) giveBack();
     // Pages are asked for at whole page strides; a shorter page moves the rest.
     if (page.nextOffset !== sent.offset + pageBytes && page.nextOffset < byteLength) {
       window.clear();
@@ -180,7 +191,9 @@ async function readAll(settings: ClientSettings, channel: string, signal: AbortS
     }
     next = window.fill(next, byteLength, pageBytes, read);
   }
-  return decoder.end(settings.decode);
+  const value = decoder.end(settings.decode);
+  giveBack();
+  return value;
 }
 
 export function createRuntimePayloadClient(options: RuntimePayloadClientOptions): RuntimePayloadClient {
@@ -191,6 +204,7 @@ export function createRuntimePayloadClient(options: RuntimePayloadClientOptions)
   const settings: ClientSettings = {
     invoke: options.invoke,
     decode: options.decode,
+    recycle: options.recycle ?? (() => undefined),
     pageBytes: options.pageBytes ?? RUNTIME_PAYLOAD_PAGE_BYTES,
     inFlight: options.pagesInFlight ?? RUNTIME_PAYLOAD_PAGES_IN_FLIGHT,
   };

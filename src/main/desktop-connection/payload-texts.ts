@@ -21,10 +21,19 @@ function place(root: { value: unknown }, path: readonly (string | number)[], tex
   holder[key] = text;
 }
 
-/** Collects a snapshot's bytes in order; `end` answers the value. */
+/**
+ * Collects a snapshot's bytes in order; `end` answers the value. After each page only the
+ * decoder that took the page's last bytes may still hold them as they were given (see
+ * `holdsInput`): a body is decoded as soon as it is whole, and the JSON around the bodies
+ * is copied when a body follows it.
+ */
 export class PayloadTextReader {
   private readonly json = new Utf8StreamDecoder();
   private readonly bodies: Utf8StreamDecoder[];
+  /** The bodies decoded so far, in order. */
+  private readonly decoded: string[] = [];
+  /** The decoder that took the last bytes pushed. */
+  private last: Utf8StreamDecoder | undefined;
   /** Bytes taken so far. */
   private at = 0;
   /** The text whose body is being read or comes next. */
@@ -50,21 +59,34 @@ export class PayloadTextReader {
       if (text === undefined || position < text.offset) {
         const to = text === undefined ? bytes.byteLength : Math.min(bytes.byteLength, text.offset - this.at);
         this.json.push(bytes.subarray(from, to));
+        this.last = this.json;
         from = to;
         continue;
       }
+      // The JSON before a body is not continued by the next bytes: it keeps a copy.
+      if (this.last === this.json) this.json.detach();
+      const body = this.bodies[this.next]!;
       const to = Math.min(bytes.byteLength, text.offset + text.byteLength - this.at);
-      this.bodies[this.next]!.push(bytes.subarray(from, to));
+      body.push(bytes.subarray(from, to));
+      this.last = body;
       from = to;
-      if (this.at + to === text.offset + text.byteLength) this.next += 1;
+      if (this.at + to === text.offset + text.byteLength) {
+        this.decoded.push(body.end());
+        this.next += 1;
+      }
     }
     this.at += bytes.byteLength;
+  }
+
+  /** Whether bytes pushed are still held as they were given: they must not change until the next push or `end`. */
+  holdsInput(): boolean {
+    return this.last?.holdsInput() === true;
   }
 
   end(decode: (text: string) => unknown): unknown {
     if (this.at !== this.byteLength) throw new Error(LAYOUT_ERROR);
     const root = { value: decode(this.json.end()) };
-    this.texts.forEach((text, index) => place(root, text.path, this.bodies[index]!.end()));
+    this.texts.forEach((text, index) => place(root, text.path, this.decoded[index] ?? this.bodies[index]!.end()));
     return root.value;
   }
 }

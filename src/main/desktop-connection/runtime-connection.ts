@@ -202,6 +202,7 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
           return text;
         },
         decode: parseRpcJson,
+        recycle: (bytes) => this.socket.recycle(bytes),
         signal: () => controller.signal,
         payloadChannels: this.options.payloadChannels ?? RUNTIME_PAYLOAD_CHANNELS,
         uploadChannels: this.options.payloadUploadChannels ?? RUNTIME_PAYLOAD_UPLOAD_CHANNELS,
@@ -398,7 +399,8 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
         this.fail(new DesktopConnectionError("Desktop runtime sent a binary frame.", "invalid-frame"));
         return;
       }
-      const bytes = Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength);
+      // The buffer as the socket handed it out, so that it can be given back to it.
+      const bytes = Buffer.isBuffer(reply.bytes) ? reply.bytes : Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength);
       this.onFrame({ kind: "reply", id: reply.id, ok: true, result: new DecodedPayloadPage(reply.snapshotId, reply.offset, bytes, reply.nextOffset) });
       return;
     }

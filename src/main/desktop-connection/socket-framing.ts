@@ -56,6 +56,16 @@ export const DIRECT_READ_MIN_BYTES = 64 * 1024;
  * pages lie next to each other in memory and are decoded together without a copy.
  */
 const SLAB_BYTES = 4 * 1024 * 1024;
+/** Slabs kept to be cut again once every piece of theirs was given back. */
+const FREE_SLABS = 2;
+/** Full slabs whose pieces may still be given back, besides the one being cut. */
+const RETIRED_SLABS = 2;
+
+/** A slab and its pieces not given back yet, as the buffers handed out. */
+interface Slab {
+  bytes: Buffer;
+  out: Set<Uint8Array>;
+}
 
 /**
  * Reads the frames a server sends. Each payload is copied once, into a buffer of the size its
@@ -77,8 +87,10 @@ export class FrameReader {
   private messageBytes = 0;
   private fragments: Buffer[] = [];
   private stopped = false;
-  private slab: Buffer | undefined;
+  private slab: Slab | undefined;
   private slabUsed = 0;
+  private retired: Slab[] = [];
+  private free: Buffer[] = [];
   private lastFrameLarge = false;
 
   constructor(
@@ -92,6 +104,25 @@ export class FrameReader {
     this.fragments = [];
     this.payload = undefined;
     this.slab = undefined;
+    this.retired = [];
+    this.free = [];
+  }
+
+  /**
+   * Takes back a large payload (the very buffer handed out) once nothing reads it any more:
+   * a slab is cut again when all its pieces are back. Anything else, or a piece given back
+   * twice, is ignored; a piece never given back only keeps its slab from being used again.
+   */
+  recycle(bytes: Uint8Array): void {
+    const slab = this.slab?.bytes.buffer === bytes.buffer ? this.slab : this.retired.find((retired) => retired.bytes.buffer === bytes.buffer);
+    if (slab === undefined || !slab.out.delete(bytes)) return;
+    if (slab.out.size > 0 || slab === this.slab) return;
+    this.retired.splice(this.retired.indexOf(slab), 1);
+    this.keepFree(slab.bytes);
+  }
+
+  private keepFree(bytes: Buffer): void {
+    if (this.free.length < FREE_SLABS) this.free.push(bytes);
   }
 
   /** The rest of the large payload being read, for the next read to fill; nothing otherwise. */
@@ -167,16 +198,30 @@ export class FrameReader {
     }
   }
 
-  /** A buffer for a payload; a large one is cut from the current slab, never handed out twice. */
+  /** A buffer for a payload; a large one is cut from the current slab, never handed out twice until given back. */
   private allocate(length: number): Buffer {
     if (length < DIRECT_READ_MIN_BYTES || length > SLAB_BYTES / 2) return Buffer.allocUnsafe(length);
-    if (this.slab === undefined || this.slab.byteLength - this.slabUsed < length) {
-      this.slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
-      this.slabUsed = 0;
-    }
-    const payload = this.slab.subarray(this.slabUsed, this.slabUsed + length);
+    let slab = this.slab;
+    if (slab === undefined || slab.bytes.byteLength - this.slabUsed < length) slab = this.nextSlab();
+    const payload = slab.bytes.subarray(this.slabUsed, this.slabUsed + length);
+    slab.out.add(payload);
     this.slabUsed += length;
     return payload;
+  }
+
+  /** Starts a slab, a free one when there is one; the full one is free at once, else retired. */
+  private nextSlab(): Slab {
+    const full = this.slab;
+    if (full !== undefined && full.out.size === 0) this.keepFree(full.bytes);
+    else if (full !== undefined) {
+      this.retired.push(full);
+      // The oldest one's pieces are left to the collector.
+      if (this.retired.length > RETIRED_SLABS) this.retired.shift();
+    }
+    const slab: Slab = { bytes: this.free.pop() ?? Buffer.allocUnsafeSlow(SLAB_BYTES), out: new Set() };
+    this.slab = slab;
+    this.slabUsed = 0;
+    return slab;
   }
 
   /** Checks the first two header bytes; answers the 7-bit length. */

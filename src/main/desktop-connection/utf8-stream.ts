@@ -68,6 +68,21 @@ export class Utf8StreamDecoder {
     return this.batch.subarray(0, total);
   }
 
+  /** Whether it holds bytes as it was given them (not a copy): they must not change until they are decoded. */
+  holdsInput(): boolean {
+    return this.pending !== undefined && !this.pendingInBatch;
+  }
+
+  /** Copies the bytes it holds as it was given them into its own buffer, so that those may change. */
+  detach(): void {
+    const pending = this.pending;
+    if (pending === undefined || this.pendingInBatch) return;
+    if (this.batch === undefined || this.batch.byteLength < pending.byteLength) this.batch = Buffer.allocUnsafe(pending.byteLength);
+    pending.copy(this.batch, 0);
+    this.pending = this.batch.subarray(0, pending.byteLength);
+    this.pendingInBatch = true;
+  }
+
   /** The whole text; throws when the bytes ended inside a character. */
   end(): string {
     this.flush();
