@@ -9,6 +9,8 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { connect as netConnect } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import WebSocket from "ws";
 import { loadStored, prepareConversation, send, terminalEvent } from "../backend/agents/test-support/runtime";
 import type { RuntimeEvent } from "../src/shared/agent-runtime/index";
@@ -67,6 +69,15 @@ server.listen(socketPath, () => process.send("ready"));
 process.on("disconnect", () => process.exit(0));
 `;
 
+/**
+ * Collects this process's garbage. Each road starts on a clean heap, so that neither pays, in
+ * its latencies, for a collection of what the road before it left.
+ */
+function collectGarbage(): void {
+  setFlagsFromString("--expose-gc");
+  (runInNewContext("gc") as () => void)();
+}
+
 interface StreamReading {
   readonly seconds: number;
   readonly latencies: number[];
@@ -91,6 +102,7 @@ async function rawStream(socketPath: string): Promise<StreamReading> {
   // The writer is ready.
   await new Promise((r, j) => (socket.once("message", r), socket.once("error", j)));
   const latencies: number[] = [];
+  collectGarbage();
   const started = process.hrtime.bigint();
   await new Promise<void>((r) => {
     socket.on("message", (data) => {
@@ -133,6 +145,7 @@ async function runtimeStream(): Promise<StreamReading> {
   const conversation = await prepareConversation(backend, text);
   const ending = terminalEvent(page, conversation.sessionId, 600_000);
   measured.add(conversation.sessionId);
+  collectGarbage();
   const started = Date.now();
   await send(page, conversation, text);
   await ending;

@@ -112,7 +112,7 @@ const BACKSLASH = 0x5c;
  * or nothing when it is not one. A value without escapes is its bytes between the quotes;
  * any other is left to `JSON.parse`.
  */
-function stringValueIn(bytes: Buffer, start: number, end: number, decoder: { decode(bytes: Uint8Array): string }): string | undefined {
+function stringValueIn(bytes: Buffer, start: number, end: number): string | undefined {
   if (end - start < 2 || bytes[start] !== QUOTE || bytes[end - 1] !== QUOTE) return undefined;
   let plain = true;
   for (let index = start + 1; index < end - 1; index += 1) {
@@ -124,7 +124,8 @@ function stringValueIn(bytes: Buffer, start: number, end: number, decoder: { dec
   }
   if (plain) return bytes.toString("utf8", start + 1, end - 1);
   try {
-    const value: unknown = JSON.parse(decoder.decode(bytes.subarray(start, end)));
+    // The value starts with its quote: no byte order mark to drop.
+    const value: unknown = JSON.parse(bytes.toString("utf8", start, end));
     return typeof value === "string" ? value : undefined;
   } catch {
     return undefined;
@@ -147,7 +148,7 @@ function createChunkReader(): (bytes: Buffer, start: number, end: number) => Fra
     const textStart = start + head.byteLength;
     if (close <= textStart || head.compare(bytes, start, textStart) !== 0) return undefined;
     if (bytes[close] !== CLOSE || bytes[close + 1] !== CLOSE || bytes[close + 2] !== CLOSE || bytes[close + 3] !== CLOSE) return undefined;
-    return stringValueIn(bytes, textStart, close, decoder);
+    return stringValueIn(bytes, textStart, close);
   };
 
   const parsed = (line: Uint8Array): FramedChunk | undefined => {
@@ -236,7 +237,7 @@ export function frameAgentOutput(stdout: Readable, options: ChunkFramingOptions)
     for (let end = buffer.indexOf(NEWLINE, start); end !== -1; end = buffer.indexOf(NEWLINE, start)) {
       const chunk = chunkOf(buffer, start, end);
       if (chunk !== undefined) {
-        forward(buffer.subarray(from, start));
+        if (start > from) forward(buffer.subarray(from, start));
         handOn(chunk);
         from = end + 1;
       }

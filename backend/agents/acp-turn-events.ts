@@ -99,8 +99,13 @@ export function createTurnEventMapper(scope: TurnScope, clock: EventClock): Turn
   const base = () => stamped(clock, fields);
 
   // Streamed text is most of a turn's events: each is built in place, in the key order of
-  // the spread form, without copying its fields.
+  // the spread form, without copying its fields; with every scope field there, in one literal.
+  const fullScope = fields.promptMessageId !== undefined && fields.agentFrameId !== undefined && fields.runtimeSegmentId !== undefined && fields.executionId !== undefined;
   const textEvent = (text: string, id: string, timestamp: number): RuntimeEvent => {
+    if (fullScope) {
+      const { sessionId, promptMessageId, agentFrameId, runtimeSegmentId, executionId } = fields;
+      return { id, timestamp, sessionId, promptMessageId, agentFrameId, runtimeSegmentId, executionId, kind: "message", role: "assistant", streamId, text } as RuntimeEvent;
+    }
     const event = stamped(clock, fields, id, timestamp) as unknown as Record<string, unknown>;
     event.kind = "message";
     event.role = "assistant";

@@ -29,7 +29,8 @@ function record(value: unknown): Record<string, unknown> | undefined {
 /** The entry a terminal runtime event gives, or nothing (another kind of event, a cancel). */
 export function turnEndNotice(value: unknown): TurnEndNotice | undefined {
   const event = record(value);
-  if (event === undefined) return undefined;
+  // Most events are streamed text: only a turn's end is looked at further.
+  if (event === undefined || (event.kind !== "stop" && event.kind !== "error")) return undefined;
   const sessionId = text(event.sessionId);
   const id = text(event.id);
   if (sessionId === undefined || id === undefined) return undefined;
