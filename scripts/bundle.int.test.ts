@@ -1,7 +1,8 @@
 import { execFileSync } from "node:child_process";
-import { cpSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { bundlePath, bundlesCurrent, ensureBundles } from "./bundle.mjs";
 
@@ -29,6 +30,13 @@ describe("bundles of the main process and the backend", () => {
     }
     expect(status).toBe(2);
     expect(stderr).not.toContain("ERR_UNKNOWN_FILE_EXTENSION");
+
+    // The application's bundle loads on plain Node, its browser driver through `require`.
+    const loaded = execFileSync(process.execPath, ["--input-type=module", "-e", `const m = await import(${JSON.stringify(pathToFileURL(bundlePath(root, "app/run")).href)}); console.log(typeof m.runApplication);`], { encoding: "utf8", timeout: 60_000 });
+    expect(loaded.trim()).toBe("function");
+    const chunks = readdirSync(join(root, "dist", "chunks")).filter((name) => name.endsWith(".mjs"));
+    const importing = chunks.filter((name) => /from "playwright-core"|import\("playwright-core"\)/.test(readFileSync(join(root, "dist", "chunks", name), "utf8")));
+    expect(importing).toEqual([]);
 
     // A source the bundle holds changed later: stale. A file it does not hold: still current.
     writeFileSync(join(root, "src", "not-bundled.ts"), "export {};\n");

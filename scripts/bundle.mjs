@@ -23,7 +23,16 @@ export const BUNDLE_ENTRIES = {
 /** Packages of plain JavaScript that neither load native code nor find files beside their own. */
 export const BUNDLED_PACKAGES = ["zod", "ws", "pngjs", "openai", "@anthropic-ai/sdk", "@agentclientprotocol/sdk"];
 
+/**
+ * CommonJS packages left to Node that the bundles load with `require`: an `import` of
+ * CommonJS makes Node scan the package's source (and every module it re-exports) for its
+ * export names before running it, which for a large bundled package costs more than loading it.
+ */
+export const REQUIRED_PACKAGES = ["playwright-core"];
+
 const packageName = (path) => path.split("/").slice(0, path.startsWith("@") ? 2 : 1).join("/");
+
+const REQUIRED_NAMESPACE = "required-package";
 
 /** CommonJS code in the bundles loads Node's own modules through a `require` of the bundle. */
 const REQUIRE_BANNER = 'import { createRequire as __bundleCreateRequire } from "node:module"; const require = __bundleCreateRequire(import.meta.url);';
@@ -42,9 +51,12 @@ const sourceLocation = {
     // the bundled ones; what a bundled package imports of other packages is bundled too.
     build.onResolve({ filter: /^[^./]/ }, (args) => {
       if (args.path.startsWith("@vexa/") || BUNDLED_PACKAGES.includes(packageName(args.path))) return undefined;
+      // A module of its own that requires the package; the require inside it stays outside.
+      if (REQUIRED_PACKAGES.includes(packageName(args.path)) && args.namespace !== REQUIRED_NAMESPACE) return { path: args.path, namespace: REQUIRED_NAMESPACE };
       if (args.importer.includes("/node_modules/") && !args.path.startsWith("node:") && args.kind !== "require-call") return undefined;
       return { path: args.path, external: true };
     });
+    build.onLoad({ filter: /.*/, namespace: REQUIRED_NAMESPACE }, (args) => ({ contents: `module.exports = require(${JSON.stringify(args.path)});`, loader: "js" }));
     build.onLoad({ filter: /\.[cm]?tsx?$/ }, async (args) => {
       const text = await readFile(args.path, "utf8");
       const values = { url: pathToFileURL(args.path).href, dirname: dirname(args.path), filename: args.path };
@@ -97,7 +109,8 @@ export async function ensureBundles(root, options = {}) {
     logLevel: "error",
     plugins: [sourceLocation],
   });
-  const inputs = Object.keys(result.metafile.inputs).filter((input) => !input.includes("node_modules"));
+  // Files only: the modules that require a package have no file of their own.
+  const inputs = Object.keys(result.metafile.inputs).filter((input) => !input.includes("node_modules") && !input.startsWith(`${REQUIRED_NAMESPACE}:`));
   writeFileSync(join(root, "dist", MANIFEST), `${JSON.stringify({ builtAt, inputs })}\n`);
   return true;
 }
