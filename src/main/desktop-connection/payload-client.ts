@@ -143,11 +143,18 @@ interface ClientSettings {
 const ACCEPT_PAYLOAD: PayloadInvokeOptions = Object.freeze({ acceptPayload: 1 });
 
 /** Sends one step of a call, testing the abort signal before it is sent and after its reply. */
-async function sendStep(settings: ClientSettings, channel: string, signal: AbortSignal, transfer: PayloadTransfer | undefined, args: unknown[]): Promise<unknown> {
-  if (signal.aborted) throw abortReason(signal);
-  const reply = await settings.invoke(channel, args, transfer === undefined ? ACCEPT_PAYLOAD : { acceptPayload: 1, transfer });
-  if (signal.aborted) throw abortReason(signal);
-  return reply;
+function sendStep(settings: ClientSettings, channel: string, signal: AbortSignal, transfer: PayloadTransfer | undefined, args: unknown[]): Promise<unknown> {
+  if (signal.aborted) return Promise.reject(abortReason(signal));
+  let reply: Promise<unknown>;
+  try {
+    reply = settings.invoke(channel, args, transfer === undefined ? ACCEPT_PAYLOAD : { acceptPayload: 1, transfer });
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+  return reply.then((answer) => {
+    if (signal.aborted) throw abortReason(signal);
+    return answer;
+  });
 }
 
 /** Appends every page of an upload, a window of them in flight, each acknowledged in order. */
@@ -210,52 +217,78 @@ export function createRuntimePayloadClient(options: RuntimePayloadClientOptions)
   };
   let inProgress = 0;
 
-  async function run(channel: string, args: unknown[], signal: AbortSignal): Promise<unknown> {
-    let held: string | undefined;
+  /** Sends a release of a snapshot straight through the transport; its failure is ignored. */
+  const release = (channel: string, snapshotId: string) => {
+    options.invoke(channel, [], { acceptPayload: 1, transfer: { kind: "release", snapshotId } }).catch(() => undefined);
+  };
+
+  /** The encoded arguments when the call uploads them, else nothing. */
+  function uploadOf(channel: string, args: unknown[]): Buffer | undefined {
+    if (!uploadChannels.has(channel)) return undefined;
+    const text = options.encode(args);
+    // A text has at most three UTF-8 bytes per UTF-16 unit: a short one is inline unencoded.
+    if (text.length * 3 <= inlineBytes) return undefined;
+    const upload = Buffer.from(text, "utf8");
+    if (upload.byteLength <= inlineBytes) return undefined;
+    if (upload.byteLength > maxUploadBytes) throw new Error("Payload upload exceeds the byte budget.");
+    return upload;
+  }
+
+  /** Uploads the arguments and commits the call; a snapshot not committed is released. */
+  async function uploaded(channel: string, upload: Buffer, signal: AbortSignal): Promise<unknown> {
+    const created = runtimePayloadDescriptorSchema.parse(await sendStep(settings, channel, signal, { kind: "upload", byteLength: upload.byteLength }, []));
+    const snapshotId = created.$payload.snapshotId;
+    let committed = false;
     try {
-      let upload: Buffer | undefined;
-      if (uploadChannels.has(channel)) {
-        const text = options.encode(args);
-        // A text has at most three UTF-8 bytes per UTF-16 unit: a short one is inline unencoded.
-        if (text.length * 3 > inlineBytes) upload = Buffer.from(text, "utf8");
-      }
-      let reply: unknown;
-      if (upload !== undefined && upload.byteLength > inlineBytes) {
-        if (upload.byteLength > maxUploadBytes) throw new Error("Payload upload exceeds the byte budget.");
-        const created = runtimePayloadDescriptorSchema.parse(await sendStep(settings, channel, signal, { kind: "upload", byteLength: upload.byteLength }, []));
-        held = created.$payload.snapshotId;
-        await appendAll(settings, channel, signal, held, upload);
-        const snapshotId: string = held;
-        reply = await sendStep(settings, channel, signal, { kind: "commit", snapshotId }, []);
-        // A commit consumes its upload snapshot.
-        held = undefined;
-      } else {
-        reply = await sendStep(settings, channel, signal, undefined, args);
-      }
-      if (!hasPayloadMarker(reply)) return reply;
-      const descriptor = runtimePayloadDescriptorSchema.parse(reply);
-      held = descriptor.$payload.snapshotId;
+      await appendAll(settings, channel, signal, snapshotId, upload);
+      const reply = await sendStep(settings, channel, signal, { kind: "commit", snapshotId }, []);
+      // A commit consumes its upload snapshot.
+      committed = true;
+      return reply;
+    } finally {
+      if (!committed) release(channel, snapshotId);
+    }
+  }
+
+  /** Reads the result a descriptor names, and releases its snapshot whatever the outcome. */
+  async function described(channel: string, reply: unknown, signal: AbortSignal): Promise<unknown> {
+    const descriptor = runtimePayloadDescriptorSchema.parse(reply);
+    try {
       return await readAll(settings, channel, signal, descriptor.$payload);
     } finally {
-      if (held !== undefined) {
-        const snapshotId = held;
-        options.invoke(channel, [], { acceptPayload: 1, transfer: { kind: "release", snapshotId } }).catch(() => undefined);
-      }
+      release(channel, descriptor.$payload.snapshotId);
     }
+  }
+
+  // Plain promises rather than async functions: an inline call is on the path of every small request.
+  function run(channel: string, args: unknown[], signal: AbortSignal): Promise<unknown> {
+    let upload: Buffer | undefined;
+    try {
+      upload = uploadOf(channel, args);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    const reply = upload === undefined ? sendStep(settings, channel, signal, undefined, args) : uploaded(channel, upload, signal);
+    return reply.then((answer) => (hasPayloadMarker(answer) ? described(channel, answer, signal) : answer));
   }
 
   return {
     pending: () => inProgress,
-    async invoke(channel, args) {
+    invoke(channel, args) {
       if (!payloadChannels.has(channel)) return options.invoke(channel, args);
-      if (inProgress >= MAX_PENDING_PAYLOAD_CALLS) throw new Error("Too many pending payload requests.");
+      if (inProgress >= MAX_PENDING_PAYLOAD_CALLS) return Promise.reject(new Error("Too many pending payload requests."));
       const signal = options.signal();
       inProgress += 1;
-      try {
-        return await run(channel, args, signal);
-      } finally {
-        inProgress -= 1;
-      }
+      return run(channel, args, signal).then(
+        (value) => {
+          inProgress -= 1;
+          return value;
+        },
+        (error: unknown) => {
+          inProgress -= 1;
+          throw error;
+        },
+      );
     },
   };
 }

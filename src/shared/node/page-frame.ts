@@ -48,8 +48,12 @@ function countAt(bytes: Uint8Array, at: number): [number, number] | undefined {
   if (first === 0x30) return [0, at + 1];
   if (first === undefined || first < 0x31 || first > 0x39) return undefined;
   let end = at + 1;
-  while (end < bytes.length && end - at <= 16 && bytes[end]! >= 0x30 && bytes[end]! <= 0x39) end += 1;
-  const value = Number(Buffer.from(bytes.buffer, bytes.byteOffset + at, end - at).toString("latin1"));
+  let value = first - 0x30;
+  // Exact up to 2^53; a larger number stays above it however it rounds, and is refused.
+  while (end < bytes.length && end - at <= 16 && bytes[end]! >= 0x30 && bytes[end]! <= 0x39) {
+    value = value * 10 + (bytes[end]! - 0x30);
+    end += 1;
+  }
   return Number.isSafeInteger(value) ? [value, end] : undefined;
 }
 
