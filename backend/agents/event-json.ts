@@ -86,8 +86,15 @@ export function createEventEncoder(): EventEncoder {
     // The parts are measured as they are made: the whole text is a rope measured only when written.
     const idPlain = !NOT_PLAIN.test(id);
     const textPlain = !NOT_PLAIN.test(text);
-    const idJson = quoted(id, idPlain);
     const stamp = String(timestamp);
+    if (idPlain && textPlain) {
+      // Both in quotes as they are, in one rope.
+      return {
+        json: `{"id":"${id}","timestamp":${stamp}${current.json}"${text}"}`,
+        bytes: FRAME_BYTES + id.length + stamp.length + current.bytes + text.length + 4,
+      };
+    }
+    const idJson = quoted(id, idPlain);
     const textJson = quoted(text, textPlain);
     return {
       json: `{"id":${idJson},"timestamp":${stamp}${current.json}${textJson}}`,
