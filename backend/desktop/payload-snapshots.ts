@@ -126,6 +126,34 @@ function resultBytes(segments: readonly PlacedSegment[], offset: number, end: nu
   return page;
 }
 
+/**
+ * Builds result pages in page buffers used again: a buffer is given back once its page is
+ * written out (or at once for a page encoded as Base64), and kept only while `holding`.
+ */
+function createPageBuilder(pageBytes: number, holding: () => boolean) {
+  const spare: Buffer[] = [];
+  const giveBack = (buffer: Buffer) => {
+    if (holding() && spare.length < SPARE_PAGE_BUFFERS) spare.push(buffer);
+  };
+  /** A result page, and the page buffer it was built in unless it is a view of the result's bytes. */
+  const build = (segments: readonly PlacedSegment[], offset: number, end: number) => {
+    let buffer: Buffer | undefined;
+    const bytes = resultBytes(segments, offset, end, (length) => (buffer = spare.pop() ?? Buffer.allocUnsafeSlow(pageBytes)).subarray(0, length));
+    return { bytes, buffer: buffer as Buffer | undefined };
+  };
+  return {
+    build,
+    giveBack,
+    base64(segments: readonly PlacedSegment[], offset: number, end: number): string {
+      const { bytes, buffer } = build(segments, offset, end);
+      const data = bytes.toString("base64");
+      if (buffer !== undefined) giveBack(buffer);
+      return data;
+    },
+    drop: () => void (spare.length = 0),
+  };
+}
+
 export function createPayloadSnapshotStore(
   limits: PayloadLimits,
   now: () => number = Date.now,
@@ -133,26 +161,7 @@ export function createPayloadSnapshotStore(
 ): PayloadSnapshotStore {
   const snapshots = new Map<string, Snapshot>();
   let held = 0;
-  /** Page buffers free for the next pages built; dropped when no snapshot is left. */
-  const spare: Buffer[] = [];
-  /** A page buffer of full page size: the spare one last given back, else a new one. */
-  const pageBuffer = () => spare.pop() ?? Buffer.allocUnsafeSlow(limits.pageBytes);
-  const giveBack = (buffer: Buffer) => {
-    if (snapshots.size > 0 && spare.length < SPARE_PAGE_BUFFERS) spare.push(buffer);
-  };
-  /** A result page, and the page buffer it was built in unless it is a view of the result's bytes. */
-  const buildPage = (segments: readonly PlacedSegment[], offset: number, end: number) => {
-    let buffer: Buffer | undefined;
-    const bytes = resultBytes(segments, offset, end, (length) => (buffer = pageBuffer()).subarray(0, length));
-    return { bytes, buffer: buffer as Buffer | undefined };
-  };
-  /** The Base64 of a result page; its page buffer is free again at once. */
-  const pageBase64 = (segments: readonly PlacedSegment[], offset: number, end: number) => {
-    const { bytes, buffer } = buildPage(segments, offset, end);
-    const data = bytes.toString("base64");
-    if (buffer !== undefined) giveBack(buffer);
-    return data;
-  };
+  const pages = createPageBuilder(limits.pageBytes, () => snapshots.size > 0);
 
   const reserve = (byteLength: number) => {
     if (held + byteLength > limits.maxHeldBytes) throw new PayloadTransferError("Payload snapshot capacity exceeded.");
@@ -160,7 +169,7 @@ export function createPayloadSnapshotStore(
   };
   const remove = (snapshot: Snapshot) => {
     if (snapshots.delete(snapshot.id)) held -= snapshot.byteLength;
-    if (snapshots.size === 0) spare.length = 0;
+    if (snapshots.size === 0) pages.drop();
   };
   const find = (owner: string, clientId: string, snapshotId: string, kind: Snapshot["kind"]) => {
     const snapshot = snapshots.get(snapshotId);
@@ -243,16 +252,16 @@ export function createPayloadSnapshotStore(
     readBytes(owner, clientId, snapshotId, offset) {
       const { snapshot, end } = pageOf(owner, clientId, snapshotId, offset);
       snapshot.prepared = undefined;
-      const { bytes, buffer } = buildPage(snapshot.segments, offset, end);
+      const { bytes, buffer } = pages.build(snapshot.segments, offset, end);
       const page: PayloadPageBytes = { snapshotId, offset, bytes, nextOffset: end };
-      if (buffer !== undefined) page.written = () => giveBack(buffer);
+      if (buffer !== undefined) page.written = () => pages.giveBack(buffer);
       return page;
     },
     read(owner, clientId, snapshotId, offset) {
       const { snapshot, end } = pageOf(owner, clientId, snapshotId, offset);
       const prepared = snapshot.prepared;
       snapshot.prepared = undefined;
-      const data = prepared?.offset === offset ? prepared.data : pageBase64(snapshot.segments, offset, end);
+      const data = prepared?.offset === offset ? prepared.data : pages.base64(snapshot.segments, offset, end);
       return { snapshotId, offset, data, nextOffset: end };
     },
     prepare(owner, clientId, snapshotId, offset) {
@@ -260,7 +269,7 @@ export function createPayloadSnapshotStore(
       if (snapshot === undefined || snapshot.owner !== owner || snapshot.clientId !== clientId || snapshot.kind !== "result") return;
       if (!Number.isSafeInteger(offset) || offset < 0 || offset >= snapshot.byteLength) return;
       const end = Math.min(offset + limits.pageBytes, snapshot.byteLength);
-      snapshot.prepared = { offset, data: pageBase64(snapshot.segments, offset, end) };
+      snapshot.prepared = { offset, data: pages.base64(snapshot.segments, offset, end) };
     },
     release(owner, clientId, snapshotId) {
       const snapshot = snapshots.get(snapshotId);
@@ -279,7 +288,7 @@ export function createPayloadSnapshotStore(
     close() {
       clearInterval(timer);
       snapshots.clear();
-      spare.length = 0;
+      pages.drop();
       held = 0;
     },
   };
