@@ -10,7 +10,8 @@ import { runApplication, type RunningApplication } from "../../src/app/run";
 import { EMPTY_KEYRING_PROBES } from "../../src/main/credentials/test-support/keyring-probes";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
-import { desktopEnv, PrivateFolders, REPOSITORY, stopDesktop, until, type DesktopRun } from "./running-app";
+import { killProcessTrees } from "../test-support/process-trees";
+import { desktopEnv, PrivateFolders, REPOSITORY, until, type DesktopRun } from "./running-app";
 
 const folders = new PrivateFolders();
 let keyring: PrivateKeyring;
@@ -50,8 +51,13 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
-  // Only a quit that failed leaves the application running.
-  await stopDesktop(application).catch(() => undefined);
+  // Only a quit that failed leaves the application running; it is closed without the lifecycle.
+  if (application !== undefined) {
+    const pid = application.main.client.processId();
+    application.main.close();
+    await application.chromium.close();
+    if (pid !== undefined && isRuntimeProcessAlive(pid)) await killProcessTrees([pid]);
+  }
   keyring?.close();
   folders.removeAll();
 }, 90_000);
