@@ -167,18 +167,24 @@ export function createReplay(
  */
 export function saveAppendedPrompt(dependencies: WorkspaceRuntimeDependencies, sessionId: string, preparation: WorkspacePromptPreparation, options: WorkspaceSendOptions): void {
   const { store } = dependencies;
-  const session = store.getState().sessions.find((entry) => entry.id === sessionId);
+  const find = () => store.getState().sessions.find((entry) => entry.id === sessionId);
+  const session = find();
   if (session === undefined || !dependencies.preparations.ownsWorkspacePromptPreparation(preparation)) return;
+  const runsPrompt = (candidate: Pick<StoreSession, "activeRun"> | undefined) => candidate?.activeRun?.promptMessageId === preparation.promptMessageId;
   void dependencies
     .saveSessionInOrder(toPersistedSession(session, store.getState().streamingMessages))
-    .then((authority) => {
-      const current = store.getState().sessions.find((entry) => entry.id === sessionId);
+    .then(async (authority) => {
+      const current = find();
       if (current === undefined) return;
-      // While the turn runs, what it reported since the save is merged into the reply. A turn
-      // that already ended is newer than the reply (its end is committed after this save): the
-      // reply gives its revision and upload identities, never the run back.
-      const running = current.activeRun?.promptMessageId === preparation.promptMessageId;
-      store.getState().applyDurableSessionProjection({ source: session, session: authority, mode: running ? "runtime-transcript-authority" : "merge-upload-identities" });
+      // While the turn runs, what it reported since the save is merged into the reply; once it
+      // ended, the reply stands until the turn's commit arrives.
+      const running = runsPrompt(current);
+      store.getState().applyDurableSessionProjection({ source: running ? session : current, session: authority, mode: "runtime-transcript-authority" });
+      if (running) return;
+      // The turn's end reached the store before this reply, which shows its run again: that end
+      // was committed after this save, before its terminal event, so the stored copy holds it.
+      const stored = await dependencies.loadPersistedSession(current.projectId, sessionId).catch(() => undefined);
+      if (stored !== undefined && find() !== undefined) store.getState().upsertPersistedSession(stored);
     })
     .catch((error: unknown) => {
       if (isSessionSizeLimitError(error)) options.onSessionSizeLimit?.(sessionId);

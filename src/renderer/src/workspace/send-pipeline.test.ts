@@ -1,4 +1,4 @@
-import { createLinearConversationGraph, type ConversationGraph } from "@vexa/session-model";
+import { createLinearConversationGraph, type ConversationGraph, type Session } from "@vexa/session-model";
 import { describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../../test/test-support/deferred";
 import type { StoreSession } from "../sessions/session-types";
@@ -174,16 +174,22 @@ describe("dispatch and the rejection road", () => {
   });
 });
 
-/** A prompt sent into "s1" whose appended-prompt save waits until `answerSave`; every save then answered and projected. */
-async function sendWithHeldSave() {
+/**
+ * A prompt sent into "s1" whose appended-prompt save waits until `answerSave`; every save then
+ * answered and projected. With `commit`, the backend stores the turn's end right after that save.
+ */
+async function sendWithHeldSave(commit?: (stored: Session) => Session) {
   const workspace = fakeWorkspace();
   workspace.seed(storedSession("s1", [message("u0", "user"), message("a0", "agent")]));
   const held = deferred<void>();
   const save = workspace.saveSessionInOrder.getMockImplementation()!;
   // Saves after the dispatch wait until the turn has reported.
   workspace.saveSessionInOrder.mockImplementation(async (...args) => {
-    if (workspace.calls.sendPrompt.length > 0) await held.promise;
-    return save(...args);
+    if (workspace.calls.sendPrompt.length === 0) return save(...args);
+    await held.promise;
+    const durable = await save(...args);
+    if (commit !== undefined) workspace.backend.stored.set("s1", commit(durable));
+    return durable;
   });
   const { pipeline } = pipelineOf(workspace);
   await pipeline.sendWorkspaceMessage(workspace.runtime, input());
@@ -209,18 +215,24 @@ describe("the save of the appended prompt", () => {
 
   // The turn's end can reach the page before the answer to the save that stored its prompt:
   // that answer is older than the end and must not start the run again.
-  it.each([
+  const ends = [
     { end: "finished", status: "idle", answer: "complete", apply: (actions: FakeActions, prompt: string) => actions.finishRun("s1", undefined, prompt) },
     { end: "cancelled", status: "error", answer: "error", apply: (actions: FakeActions, prompt: string) => actions.interruptRun("s1", "cancelled", "The agent run was cancelled.", prompt) },
     { end: "failed", status: "error", answer: "error", apply: (actions: FakeActions, prompt: string) => actions.failRun("s1", "The agent failed.", { promptMessageId: prompt }) },
-  ])("leaves a turn $end before the save's answer arrived ended", async ({ status, answer, apply }) => {
-    const { workspace, actions, promptMessageId, answerSave } = await sendWithHeldSave();
+  ] as const;
+  const committed = (status: string) => (stored: Session): Session => {
+    const next = { ...stored, revision: (stored.revision ?? 0) + 1, status, title: "Committed" } as Session;
+    delete next.activeRun;
+    return next;
+  };
+  it.each(ends)("leaves a turn $end before the save's answer arrived ended, as the stored copy holds it", async ({ status, apply }) => {
+    const { workspace, actions, promptMessageId, answerSave } = await sendWithHeldSave(committed(status));
     actions.appendAgentMessageChunk({ sessionId: "s1", streamId: "stream-1", eventId: "e1", timestamp: Date.now(), content: "Done", promptMessageId });
     apply(actions, promptMessageId);
-    const session = await answerSave();
-    // The answer's revision is taken; the run stays ended, its answer with it.
-    expect({ status: session.status, activeRun: session.activeRun, revision: session.revision }).toEqual({ status, activeRun: undefined, revision: workspace.backend.stored.get("s1")!.revision });
-    expect(session.messages.map((entry) => [entry.role, entry.status])).toEqual([["user", "complete"], ["agent", "complete"], ["user", "complete"], ["agent", answer]]);
+    await answerSave();
+    await vi.waitFor(() => expect(workspace.find("s1")!.revision).toBe(workspace.backend.stored.get("s1")!.revision));
+    const session = workspace.find("s1")!;
+    expect({ status: session.status, activeRun: session.activeRun, title: session.title }).toEqual({ status, activeRun: undefined, title: "Committed" });
   });
 });
 
