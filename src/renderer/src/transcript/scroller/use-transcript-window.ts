@@ -48,6 +48,11 @@ export interface TranscriptWindow {
   /** The target to bring into place after this window change, taken once. */
   takePendingTarget(): ReadingAnchor | undefined;
   readingAnchor(): ReadingAnchor | undefined;
+  /**
+   * The follow flag of the window last asked for. A low-priority window may still be rendered
+   * after a newer one was asked for: a reader who left the end meanwhile is not followed for it.
+   */
+  followsEnd(): boolean;
   findOpen(): boolean;
 }
 
@@ -196,6 +201,7 @@ export function useTranscriptWindow(input: TranscriptWindowInput): TranscriptWin
         return target?.scopeId === latest.current.input.scopeId ? target : undefined;
       },
       readingAnchor: scopedReading,
+      followsEnd: () => latest.current.window.followEnd,
       findOpen: () => scopeSnapshot() !== undefined,
     };
   }, [current, store]);

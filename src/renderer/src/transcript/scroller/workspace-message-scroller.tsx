@@ -191,7 +191,7 @@ function TranscriptBody(props: WorkspaceMessageScrollerInputs): ReactElement {
   // After every window change: bring the pending target (or the reading anchor) into place; follow when the window does.
   const windowKey = `${shown.scopeId}|${shown.start}|${shown.end}|${shown.followEnd}`;
   useLayoutEffect(() => {
-    const following = shown.followEnd && autoScroll && !transcript.findOpen();
+    const following = shown.followEnd && transcript.followsEnd() && autoScroll && !transcript.findOpen();
     scroller.setFollowing(following);
     const target = transcript.takePendingTarget() ?? (shown.followEnd ? undefined : transcript.readingAnchor());
     if (target !== undefined) scroller.anchorTo(target.messageId, target.offset);
