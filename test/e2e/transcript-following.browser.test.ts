@@ -100,11 +100,7 @@ afterAll(async () => {
 }, 120_000);
 
 describe("the transcript window in the running application", () => {
-  // In a whole-suite run one wheel step at the end often fails to stop following: the reader's
-  // input is dropped when the content shrinks between the wheel and its scroll, while rows
-  // above the end take their real size. Skipped until that is mended; the page-harness cases
-  // of the window cover the same steps.
-  it.skip("mounts at most twice the window of a 2,000-message conversation, adds a window at the top with the row in view kept within 1 px, and with text selected grows without trimming", { timeout: CASE_TIMEOUT }, async () => {
+  it("mounts at most twice the window of a 2,000-message conversation, adds a window at the top with the row in view kept within 1 px, and with text selected grows without trimming", { timeout: CASE_TIMEOUT }, async () => {
     const first = await openAtEnd(LONG);
     expect(first.rows).toBeLessThanOrEqual(2 * W);
     const count = first.end;
@@ -207,17 +203,14 @@ describe("the transcript window in the running application", () => {
     expect(await flashes(page)).toEqual(["m100"]);
   });
 
-  // Leaves the end by wheel steps too; skipped with the case above.
-  it.skip("mounts the whole conversation for the window's find and, closed without moving, restores the window of before", { timeout: CASE_TIMEOUT }, async () => {
+  it("mounts the whole conversation for the window's find and, closed without moving, restores the window of before", { timeout: CASE_TIMEOUT }, async () => {
     const first = await openAtEnd(LONG);
-    // Into history, one wheel step at a time: the case is about the find, not the first step.
-    for (let step = 0; step < 5 && (await windowView(page)).following; step += 1) {
-      await wheelUp(page);
-      await nextFrames(page);
-    }
-    await until((view) => !view.following, "following to stop");
+    await wheelUp(page);
+    const stopped = await until((view) => !view.following, "following to stop");
+    // The window may already have grown while the rows at the end settled: the growth waited
+    // for is the one of this scroll.
     await scrollAndRead(page, 20);
-    await until((view) => view.start < first.start, "the grown window");
+    await until((view) => view.start < stopped.start, "the grown window");
     await settled(page, WAIT.timeout);
     const before = await windowView(page);
     await page.locator('[data-slot="message-scroller-viewport"]').focus();
