@@ -173,54 +173,6 @@ describe("reading server frames", () => {
     );
   });
 
-  describe("pages given back", () => {
-    const PAGE = 1024 * 1024;
-    /** Page messages, each a head fragment and 1 MiB of its own byte, read in one go. */
-    const read = (reader: FrameReader, first: number, count: number) => {
-      for (let index = first; index < first + count; index += 1) {
-        reader.push(Buffer.concat([serverFrame(OPCODE_BINARY, `head ${index}`, { fin: false }), serverFrame(OPCODE_CONTINUATION, Buffer.alloc(PAGE, index % 256))]));
-      }
-    };
-    const slabs = (held: Buffer[][]) => new Set(held.map((fragments) => fragments[1]!.buffer)).size;
-    const intact = (held: Buffer[][], from = 0) => held.slice(from).every((fragments, index) => fragments[1]!.every((byte) => byte === (from + index) % 256));
-
-    it("cuts a slab again once all its pages are back, and never one page still held", () => {
-      const { reader, held } = recorder(4 * PAGE);
-      read(reader, 0, 4);
-      // The first slab is full and two of its pages are still held: the next pages take a new slab.
-      for (const fragments of held.slice(0, 2)) reader.recycle(fragments[1]!);
-      read(reader, 4, 4);
-      expect(slabs(held)).toBe(2);
-      // One of the two back, the other still held: a third slab.
-      reader.recycle(held[2]![1]!);
-      read(reader, 8, 4);
-      expect(slabs(held)).toBe(3);
-      expect(intact(held)).toBe(true);
-      // With the last one back, the first slab is cut again.
-      reader.recycle(held[3]![1]!);
-      read(reader, 12, 4);
-      expect(slabs(held)).toBe(3);
-      expect(held[12]![1]!.buffer === held[0]![1]!.buffer).toBe(true);
-      expect(intact(held, 4)).toBe(true);
-    });
-
-    it.each([
-      { name: "a copy of a page", back: (fragments: Buffer[]) => Buffer.from(fragments[1]!) },
-      { name: "a view of a page made anew", back: (fragments: Buffer[]) => fragments[1]!.subarray(0) },
-      { name: "a page's head", back: (fragments: Buffer[]) => fragments[0]! },
-    ])("ignores $name given back, and a page given back twice", ({ back }) => {
-      const { reader, held } = recorder(4 * PAGE);
-      read(reader, 0, 4);
-      reader.recycle(held[0]![1]!);
-      reader.recycle(held[0]![1]!);
-      for (const fragments of held.slice(1, 4)) reader.recycle(back(fragments));
-      read(reader, 4, 8);
-      // The first slab still has pages out: the twelve pages take three slabs.
-      expect(slabs(held)).toBe(3);
-      expect(intact(held)).toBe(true);
-    });
-  });
-
   it.each([
     { name: "125 bytes", size: 125 },
     { name: "126 bytes (16-bit length)", size: 126 },
@@ -282,6 +234,54 @@ describe("reading server frames", () => {
     const { reader, events } = recorder();
     reader.push(Buffer.concat([serverFrame(OPCODE_TEXT, euro.subarray(0, 1), { fin: false }), serverFrame(OPCODE_CONTINUATION, euro.subarray(1))]));
     expect(events).toEqual([{ kind: "text", text: "€" }]);
+  });
+});
+
+describe("reading server frames: pages given back", () => {
+  const PAGE = 1024 * 1024;
+  /** Page messages, each a head fragment and 1 MiB of its own byte, read in one go. */
+  const read = (reader: FrameReader, first: number, count: number) => {
+    for (let index = first; index < first + count; index += 1) {
+      reader.push(Buffer.concat([serverFrame(OPCODE_BINARY, `head ${index}`, { fin: false }), serverFrame(OPCODE_CONTINUATION, Buffer.alloc(PAGE, index % 256))]));
+    }
+  };
+  const slabs = (held: Buffer[][]) => new Set(held.map((fragments) => fragments[1]!.buffer)).size;
+  const intact = (held: Buffer[][], from = 0) => held.slice(from).every((fragments, index) => fragments[1]!.every((byte) => byte === (from + index) % 256));
+
+  it("cuts a slab again once all its pages are back, and never one page still held", () => {
+    const { reader, held } = recorder(4 * PAGE);
+    read(reader, 0, 4);
+    // The first slab is full and two of its pages are still held: the next pages take a new slab.
+    for (const fragments of held.slice(0, 2)) reader.recycle(fragments[1]!);
+    read(reader, 4, 4);
+    expect(slabs(held)).toBe(2);
+    // One of the two back, the other still held: a third slab.
+    reader.recycle(held[2]![1]!);
+    read(reader, 8, 4);
+    expect(slabs(held)).toBe(3);
+    expect(intact(held)).toBe(true);
+    // With the last one back, the first slab is cut again.
+    reader.recycle(held[3]![1]!);
+    read(reader, 12, 4);
+    expect(slabs(held)).toBe(3);
+    expect(held[12]![1]!.buffer === held[0]![1]!.buffer).toBe(true);
+    expect(intact(held, 4)).toBe(true);
+  });
+
+  it.each([
+    { name: "a copy of a page", back: (fragments: Buffer[]) => Buffer.from(fragments[1]!) },
+    { name: "a view of a page made anew", back: (fragments: Buffer[]) => fragments[1]!.subarray(0) },
+    { name: "a page's head", back: (fragments: Buffer[]) => fragments[0]! },
+  ])("ignores $name given back, and a page given back twice", ({ back }) => {
+    const { reader, held } = recorder(4 * PAGE);
+    read(reader, 0, 4);
+    reader.recycle(held[0]![1]!);
+    reader.recycle(held[0]![1]!);
+    for (const fragments of held.slice(1, 4)) reader.recycle(back(fragments));
+    read(reader, 4, 8);
+    // The first slab still has pages out: the twelve pages take three slabs.
+    expect(slabs(held)).toBe(3);
+    expect(intact(held)).toBe(true);
   });
 });
 

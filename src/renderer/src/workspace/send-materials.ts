@@ -180,7 +180,7 @@ export function saveAppendedPrompt(dependencies: WorkspaceRuntimeDependencies, s
       // ended, the reply stands until the turn's commit arrives.
       const running = runsPrompt(current);
       store.getState().applyDurableSessionProjection({ source: running ? session : current, session: authority, mode: "runtime-transcript-authority" });
-      if (running) return;
+      if (running || !runsPrompt(authority)) return;
       // The turn's end reached the store before this reply, which shows its run again: that end
       // was committed after this save, before its terminal event, so the stored copy holds it.
       const stored = await dependencies.loadPersistedSession(current.projectId, sessionId).catch(() => undefined);
