@@ -247,7 +247,7 @@ class ChromiumShellCore {
         if (!contents || contents.isDestroyed()) return null;
         return this.partitions.fromName(contents.partition.name).beginDownload(control, begin.guid, begin.url, begin.suggestedFilename, contents);
       },
-      contextIds: () => this.partitions.all().flatMap((partition) => (partition.browserContextId ? [partition.browserContextId] : [])),
+      contextIds: () => this.partitions.all().flatMap((partition) => (partition.browserContextId ? [partition.commandContextId] : [])),
     };
   }
 

@@ -31,7 +31,8 @@ export class ChromiumDownload extends DownloadItemState implements ShellDownload
   constructor(
     private readonly control: DownloadControl,
     readonly guid: string,
-    readonly browserContextId: string,
+    /** Left out for a process's default context. */
+    readonly browserContextId: string | undefined,
     url: string,
     suggestedFilename: string,
   ) {
@@ -139,7 +140,7 @@ export interface DownloadStarter {
   /** Finds the page of the frame and hands it the download; null when no page of the shell has the frame. */
   start(begin: WillBegin, control: DownloadControl): Promise<ChromiumDownload | null>;
   /** Browser contexts a download of no known page may belong to. */
-  contextIds(): readonly string[];
+  contextIds(): readonly (string | undefined)[];
 }
 
 /** The shell's downloads: one private folder and the browser session's download events. */
@@ -162,7 +163,7 @@ export class ChromiumDownloads implements DownloadControl {
   }
 
   /** Lets a browser context download into the folder and report to the session. */
-  async enable(session: CDPSession, browserContextId: string): Promise<void> {
+  async enable(session: CDPSession, browserContextId: string | undefined): Promise<void> {
     const downloadPath = await this.folder();
     this.listen(session);
     await session.send("Browser.setDownloadBehavior", { behavior: "allowAndName", browserContextId, downloadPath, eventsEnabled: true });

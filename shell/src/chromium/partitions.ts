@@ -42,7 +42,8 @@ export interface PartitionHost extends BrowserAccess {
   /** Hosts that belong to the shell and never reach the network. */
   isReservedHost(url: string): boolean;
   /** Lets a browser context download through the shell, over its process's browser session. */
-  enableDownloads(session: import("playwright-core").CDPSession, browserContextId: string): Promise<void>;
+  /** `browserContextId` is left out for a process's default context. */
+  enableDownloads(session: import("playwright-core").CDPSession, browserContextId: string | undefined): Promise<void>;
   /** Asks where to save a download that has no save path; null when the user declines. */
   askSavePath(suggestedName: string): Promise<string | null>;
   /** The Chromium process keeping a partition's data on disk: the default one's, or one per `persist:` name. */
@@ -148,19 +149,27 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
   private preparation: Promise<void> | null = null;
   /** The browser context's id once its first page opened; downloads are cancelled through it. */
   browserContextId: string | null = null;
+  /**
+   * The id that browser-wide commands (permissions, downloads) name the context by: none for a
+   * process's default context, which Chromium refuses by id in those commands.
+   */
+  commandContextId: string | undefined = undefined;
 
   /** Denies the partition's permissions and routes its downloads, once, before its first page loads anything. */
   prepare(browserContextId: string): Promise<void> {
     this.preparation ??= (async () => {
       this.browserContextId = browserContextId;
       const session = await this.process().browserSession();
+      const contexts = (await session.send("Target.getBrowserContexts")) as { defaultBrowserContextId?: string };
+      const commandContextId = contexts.defaultBrowserContextId === browserContextId ? undefined : browserContextId;
+      this.commandContextId = commandContextId;
       for (const permission of DENIED_PERMISSIONS) {
         // A name this Chromium does not know has nothing to deny.
         await session
-          .send("Browser.setPermission", { permission, setting: "denied", browserContextId })
+          .send("Browser.setPermission", { permission, setting: "denied", browserContextId: commandContextId })
           .catch(logFailure(this.host.log, "Chromium has no such permission to deny.", { permission: permission.name }));
       }
-      await this.host.enableDownloads(session, browserContextId);
+      await this.host.enableDownloads(session, commandContextId);
     })();
     return this.preparation;
   }
@@ -177,6 +186,7 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
       this.contextPromise = null;
       this.preparation = null;
       this.browserContextId = null;
+      this.commandContextId = undefined;
     }
     this.contextPromise ??= this.createContext();
     return this.contextPromise;
@@ -262,7 +272,7 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
 
   /** A page started a download: the partition's listeners decide; without a save path the user is asked. */
   beginDownload(control: DownloadControl, guid: string, url: string, suggestedFilename: string, contents: ChromiumContents | null): ChromiumDownload {
-    const download = new ChromiumDownload(control, guid, this.browserContextId ?? "", url, suggestedFilename);
+    const download = new ChromiumDownload(control, guid, this.commandContextId, url, suggestedFilename);
     const event = cancellable({ download: download as ShellDownload, contents: contents && !contents.isDestroyed() ? contents : null });
     this.emit("will-download", event);
     if (event.defaultPrevented) {
