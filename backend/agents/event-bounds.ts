@@ -6,7 +6,7 @@
  * JSON, fits within the given bound.
  */
 import type { RuntimeEvent } from "../../src/shared/agent-runtime/index";
-import { stringifyEvent, type EventEncoder } from "./event-json";
+import { stringifyEvent } from "./event-json";
 
 export interface SizedEvent {
   readonly event: RuntimeEvent;
@@ -20,8 +20,8 @@ function safeChars(bytes: number): number {
   return Math.max(1, Math.floor(bytes / 6));
 }
 
-export function sized(event: RuntimeEvent, encode: EventEncoder = stringifyEvent): SizedEvent {
-  const { json, bytes } = encode(event);
+function sized(event: RuntimeEvent): SizedEvent {
+  const { json, bytes } = stringifyEvent(event);
   return { event, json, bytes };
 }
 
@@ -88,19 +88,19 @@ function shrinkLargest(record: Shrinkable, over: number): boolean {
   return true;
 }
 
-/** The event as one or more events whose JSON fits `maxBytes`; `encode` gives the JSON text of an event. */
-export function boundEvent(event: RuntimeEvent, maxBytes: number, encode: EventEncoder = stringifyEvent): SizedEvent[] {
-  const whole = sized(event, encode);
+/** The event as one or more events whose JSON fits `maxBytes`. */
+export function boundEvent(event: RuntimeEvent, maxBytes: number): SizedEvent[] {
+  const whole = sized(event);
   if (whole.bytes <= maxBytes) return [whole];
   if (event.kind === "message" && typeof event.text === "string" && event.text.length > 0 && event.image === undefined) {
     const rest = whole.bytes - Buffer.byteLength(JSON.stringify(event.text), "utf8");
     const pieces = splitText(event.text, safeChars(maxBytes - rest - 32));
-    return pieces.map((text, index) => sized({ ...event, id: index === 0 ? event.id : `${event.id}#${index}`, text }, encode));
+    return pieces.map((text, index) => sized({ ...event, id: index === 0 ? event.id : `${event.id}#${index}`, text }));
   }
   const record = structuredClone(event) as unknown as Shrinkable;
   let current = whole.bytes;
   while (current > maxBytes && shrinkLargest(record, current - maxBytes)) {
     current = Buffer.byteLength(JSON.stringify(record), "utf8");
   }
-  return [sized(record as unknown as RuntimeEvent, encode)];
+  return [sized(record as unknown as RuntimeEvent)];
 }

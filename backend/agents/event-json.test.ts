@@ -1,12 +1,21 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { createEventEncoder } from "./event-json";
+import { createEventWriter } from "./event-json";
 
 const scope = { sessionId: "s1", promptMessageId: "p1", agentFrameId: "f1", runtimeSegmentId: "g1", executionId: "x1" };
 /** What the encoder must give: the text JSON.stringify writes, and its UTF-8 length. */
 const encoded = (event: object) => {
   const json = JSON.stringify(event);
   return { json, bytes: Buffer.byteLength(json, "utf8") };
+};
+/** An encoder over one writer: the text it writes into a buffer, and its length. */
+const createEventEncoder = () => {
+  const write = createEventWriter();
+  const target = Buffer.alloc(1 << 16);
+  return (event: object) => {
+    const bytes = write(event, target, 0, target.byteLength);
+    return { json: target.toString("utf8", 0, bytes), bytes };
+  };
 };
 const text = (id: string, body: string, fields: Record<string, unknown> = scope) => ({ id, timestamp: 5, ...fields, kind: "message", role: "assistant", streamId: "m1", text: body });
 
@@ -48,6 +57,25 @@ describe("the event encoder", () => {
       fc.property(fc.array(event, { maxLength: 12 }), (events) => {
         const encode = createEventEncoder();
         for (const item of events) expect(encode(item)).toEqual(encoded(item));
+      }),
+    );
+  });
+
+  it("writes an event only within the room it is given, and says when it does not fit", () => {
+    const texts = fc.oneof(fc.string({ unit: "binary" }), fc.constantFrom("plain", 'a "quoted"\n line', "tab\there \u0001", "é 𝄞"));
+    fc.assert(
+      fc.property(fc.array(texts, { minLength: 1, maxLength: 6 }), fc.integer({ min: -12, max: 2 }), (bodies, slack) => {
+        const write = createEventWriter();
+        for (const [index, body] of bodies.entries()) {
+          const event = text(`e${index}`, body);
+          const expected = encoded(event);
+          const room = Math.max(0, expected.bytes + slack);
+          const target = Buffer.alloc(room + 8, 0xff);
+          const bytes = write(event, target, 4, room);
+          if (room < expected.bytes) expect(bytes).toBe(-1);
+          else expect(target.toString("utf8", 4, 4 + bytes)).toBe(expected.json);
+          expect(target.subarray(0, 4).every((byte) => byte === 0xff) && target.subarray(4 + room).every((byte) => byte === 0xff)).toBe(true);
+        }
       }),
     );
   });

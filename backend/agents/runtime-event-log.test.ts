@@ -15,7 +15,7 @@ function setup(
   const log = createRuntimeEventLog({
     publish: (_channel, batch, text) => {
       batches.push([...batch]);
-      texts.push(`[${text.items.join(",")}]`);
+      texts.push(Buffer.from(text).toString("utf8"));
     },
     schedule: (run) => scheduled.push(run),
     ...options,

@@ -22,9 +22,8 @@ import {
   MAX_RUNTIME_SNAPSHOT_EVENT_BYTES,
   type RuntimeEvent,
 } from "../../src/shared/agent-runtime/index";
-import type { JsonArrayText } from "../desktop/frames";
 import { boundEvent } from "./event-bounds";
-import { createEventEncoder } from "./event-json";
+import { createEventWriter } from "./event-json";
 
 export const ACP_EVENT_CHANNEL = "acp:event";
 /** Longest time an event waits in the batch being gathered while more events come. */
@@ -38,13 +37,16 @@ interface Entry {
   readonly bytes: number;
   readonly seq: number;
   /** The turn the event belongs to, while it may be in flight. */
-  readonly turn?: string;
+  readonly turn: string | undefined;
   readonly sessionId: string;
 }
 
 export interface RuntimeEventLogOptions {
-  /** Sends one batch of events to every page; `text` is the batch's JSON text, in the events' own texts. */
-  publish(channel: string, events: readonly RuntimeEvent[], text: JsonArrayText): void;
+  /**
+   * Sends one batch of events to every page; `text` is the batch's JSON text as UTF-8,
+   * written from the events' own texts, and holds only during the call.
+   */
+  publish(channel: string, events: readonly RuntimeEvent[], text: Uint8Array): void;
   /** Runs a flush soon (after the current task); setImmediate by default. */
   schedule?(run: () => void): void;
   maxRecentEvents?: number;
@@ -72,6 +74,10 @@ export interface RuntimeEventLog {
   clearPartial(sessionId: string): void;
 }
 
+const OPEN = 0x5b;
+const COMMA = 0x2c;
+const CLOSE = 0x5d;
+
 export function createRuntimeEventLog(options: RuntimeEventLogOptions): RuntimeEventLog {
   const maxRecent = options.maxRecentEvents ?? MAX_ACP_RUNTIME_EVENTS;
   const maxBytes = options.maxWindowBytes ?? MAX_RUNTIME_SNAPSHOT_EVENT_BYTES;
@@ -82,17 +88,18 @@ export function createRuntimeEventLog(options: RuntimeEventLogOptions): RuntimeE
   const flushAt = options.flushAtBytes ?? RUNTIME_EVENT_BATCH_FLUSH_BYTES;
   const now = options.now ?? Date.now;
   const schedule = options.schedule ?? ((run: () => void) => void setImmediate(run));
-  const encode = createEventEncoder();
+  const write = createEventWriter();
   let entries: Entry[] = [];
   let storedBytes = 0;
   let seq = 0;
   let revision = 0;
   const inFlight = new Set<string>();
   const partial = new Set<string>();
-  // The waiting batch: its events and their JSON texts, joined once when it goes out.
+  // The waiting batch: its events, and its JSON text in `text` up to `textEnd` (the opening
+  // bracket, then the events with a comma before all but the first), allocated at the first.
   let pending: RuntimeEvent[] = [];
-  let pendingTexts: string[] = [];
-  let pendingBytes = 2;
+  let text: Buffer | undefined;
+  let textEnd = 1;
   /** When the first event of the waiting batch came. */
   let pendingSince = 0;
   let scheduled = false;
@@ -100,29 +107,56 @@ export function createRuntimeEventLog(options: RuntimeEventLogOptions): RuntimeE
   const flush = () => {
     if (pending.length === 0) return;
     const batch = pending;
-    // The bound counts a comma after every event; the text has one fewer.
-    const text = { items: pendingTexts, bytes: pendingBytes - 1 };
     pending = [];
-    pendingTexts = [];
-    pendingBytes = 2;
+    text![textEnd] = CLOSE;
+    const end = textEnd + 1;
+    textEnd = 1;
     revision += 1;
-    options.publish(ACP_EVENT_CHANNEL, batch, text);
+    options.publish(ACP_EVENT_CHANNEL, batch, text!.subarray(0, end));
   };
 
-  /** Keeps an event for the window and puts it in the waiting batch. */
-  const add = (event: RuntimeEvent, json: string, bytes: number, scope: { sessionId: string; turn?: string }, out: RuntimeEvent[]) => {
+  /** Keeps an event for the window and puts it in the waiting batch, whose text already holds it (`bytes` of it). */
+  const add = (event: RuntimeEvent, bytes: number, scope: { sessionId: string; turn?: string }, out: RuntimeEvent[]) => {
     seq += 1;
-    const entry: { -readonly [K in keyof Entry]: Entry[K] } = { event, bytes, seq, sessionId: scope.sessionId };
-    if (scope.turn !== undefined) entry.turn = scope.turn;
-    entries.push(entry);
+    // One shape for every entry, made whole at once.
+    entries.push({ event, bytes, seq, turn: scope.turn, sessionId: scope.sessionId });
     storedBytes += bytes;
-    if (pending.length > 0 && (pendingBytes + bytes + 1 > maxBatch || now() - pendingSince >= maxWait)) flush();
     if (pending.length === 0) pendingSince = now();
     pending.push(event);
-    pendingTexts.push(json);
-    pendingBytes += bytes + 1;
+    textEnd += bytes + (pending.length > 1 ? 1 : 0);
     out.push(event);
-    if (pendingBytes >= flushAt) flush();
+    if (textEnd + 1 >= flushAt) flush();
+  };
+
+  /**
+   * Writes an event into the waiting batch's text, the batch sent first when it waited long
+   * enough or has no room left for it; answers the event's bytes, or -1 when it is larger
+   * than an event may be.
+   */
+  const place = (event: object): number => {
+    text ??= Buffer.allocUnsafe(maxBatch);
+    if (pending.length > 0 && now() - pendingSince >= maxWait) flush();
+    for (;;) {
+      const first = pending.length === 0;
+      if (first) text[0] = OPEN;
+      else text[textEnd] = COMMA;
+      const at = first ? 1 : textEnd + 1;
+      // Room for the event and the closing bracket.
+      const bytes = write(event, text, at, Math.min(maxEventBytes, maxBatch - at - 1));
+      if (bytes >= 0 || first) return bytes;
+      flush();
+    }
+  };
+
+  const writeSized = (json: string): number => {
+    text ??= Buffer.allocUnsafe(maxBatch);
+    const bytes = Buffer.byteLength(json, "utf8");
+    if (pending.length > 0 && (textEnd + 1 + bytes + 1 > maxBatch || now() - pendingSince >= maxWait)) flush();
+    const first = pending.length === 0;
+    if (first) text[0] = OPEN;
+    else text[textEnd] = COMMA;
+    text.write(json, first ? 1 : textEnd + 1, "utf8");
+    return bytes;
   };
 
   const retained = (entry: Entry, recentFrom: number) => entry.seq >= recentFrom || (entry.turn !== undefined && inFlight.has(entry.turn));
@@ -158,10 +192,10 @@ export function createRuntimeEventLog(options: RuntimeEventLogOptions): RuntimeE
     append(events, scope) {
       const out: RuntimeEvent[] = [];
       for (const original of events) {
-        // Most events fit as they are; only those too large are cut (and encoded again).
-        const whole = encode(original);
-        if (whole.bytes <= maxEventBytes) add(original, whole.json, whole.bytes, scope, out);
-        else for (const piece of boundEvent(original, maxEventBytes, encode)) add(piece.event, piece.json, piece.bytes, scope, out);
+        // Most events fit as they are; only those too large are cut (and written again).
+        const bytes = place(original);
+        if (bytes >= 0) add(original, bytes, scope, out);
+        else for (const piece of boundEvent(original, maxEventBytes)) add(piece.event, writeSized(piece.json), scope, out);
       }
       if (entries.length > 2 * maxRecent && storedBytes > 2 * maxBytes) compact();
       else if (entries.length > 4 * maxRecent && inFlight.size === 0) compact();

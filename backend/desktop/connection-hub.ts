@@ -53,9 +53,10 @@ export interface ConnectionHub {
   accept(socket: WebSocket, features?: ConnectionFeatures): string;
   /**
    * Sends an application event to every desktop, then to the broadcast listeners.
-   * `payloadText`, when the caller has it, is the payload's JSON text, written as it is.
+   * `payloadText`, when the caller has it, is the payload's JSON text (as UTF-8 bytes, read
+   * only during the call), written as it is.
    */
-  broadcastEvent(channel: string, payload: unknown, payloadText?: string | JsonArrayText): void;
+  broadcastEvent(channel: string, payload: unknown, payloadText?: string | JsonArrayText | Uint8Array): void;
   /** Hears every application event after the desktops were sent it (the web RPC socket). */
   onBroadcast(listener: (channel: string, payload: unknown) => void): void;
   broadcastStartupState(state: unknown): void;
@@ -103,7 +104,7 @@ function writeEventToBootstrapped(
   writer: ReturnType<typeof createFrameWriter>,
   log: ConnectionHubOptions["log"],
   frame: { kind: "event"; channel: string; payload: unknown },
-  payloadText: string | JsonArrayText | undefined,
+  payloadText: string | JsonArrayText | Uint8Array | undefined,
 ): void {
   let bytes: Buffer | undefined;
   for (const connection of connections) {

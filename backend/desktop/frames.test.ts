@@ -58,12 +58,13 @@ describe("reply frames written without encoding their result twice", () => {
     expect(encodeReplyWithResultText(3, encodeFrameText(result))).toBe(encodeFrameText({ kind: "reply", id: 3, ok: true, result }));
   });
 
-  it("writes an event frame byte for byte as its RPC JSON, with or without the payload's text", () => {
+  it("writes an event frame byte for byte as its RPC JSON, with or without the payload's text or its bytes", () => {
     fc.assert(
       fc.property(fc.constantFrom("acp:event", "session:updated", "a\"b"), fc.jsonValue(), (channel, payload) => {
         const frame = { kind: "event" as const, channel, payload };
         const expected = encodeFrameText(frame);
         expect(encodeEventFrame(frame, encodeFrameText(payload)).toString("utf8")).toBe(expected);
+        expect(encodeEventFrame(frame, Buffer.from(encodeFrameText(payload), "utf8")).toString("utf8")).toBe(expected);
         expect(encodeEventFrame(frame).toString("utf8")).toBe(expected);
       }),
     );

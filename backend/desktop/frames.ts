@@ -89,14 +89,25 @@ function writeArrayFrame(head: string, payload: JsonArrayText): Buffer | undefin
   return frame.subarray(0, itemsEnd + 2);
 }
 
+/** The frame's bytes with the payload's UTF-8 JSON text copied into place. */
+function writeBytesFrame(head: string, payload: Uint8Array): Buffer {
+  const headBytes = Buffer.byteLength(head, "utf8");
+  const frame = Buffer.allocUnsafe(headBytes + payload.byteLength + 1);
+  frame.write(head, 0, "utf8");
+  frame.set(payload, headBytes);
+  frame[frame.byteLength - 1] = 0x7d;
+  return frame;
+}
+
 /**
  * The bytes of an event frame as `encodeFrameText` would give them; a payload whose JSON
  * text the caller already has is put in place as it is.
  */
-export function encodeEventFrame(frame: { kind: "event"; channel: string; payload: unknown }, payloadText?: string | JsonArrayText): Buffer {
+export function encodeEventFrame(frame: { kind: "event"; channel: string; payload: unknown }, payloadText?: string | JsonArrayText | Uint8Array): Buffer {
   if (payloadText === undefined) return Buffer.from(encodeFrameText(frame), "utf8");
   const head = `{"kind":"event","channel":${encodeFrameText(frame.channel)},"payload":`;
   if (typeof payloadText === "string") return Buffer.from(`${head}${payloadText}}`, "utf8");
+  if (payloadText instanceof Uint8Array) return writeBytesFrame(head, payloadText);
   return writeArrayFrame(head, payloadText) ?? Buffer.from(`${head}[${payloadText.items.join(",")}]}`, "utf8");
 }
 
