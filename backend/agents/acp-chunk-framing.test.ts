@@ -106,12 +106,36 @@ describe("the agent's output framed for its text chunks", () => {
     );
   });
 
+  it("reads the text of a chunk laid out as the one before it as JSON.parse reads it, escapes and all", async () => {
+    const escaped = fc.oneof(
+      fc.string({ unit: "binary" }),
+      fc.array(fc.constantFrom("a", " ", '"', "\\", "/", "\n", "\t", "\u0001", "\u007f", "é", "𝄞", "\ud800")).map((parts) => parts.join("")),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(escaped, { minLength: 1, maxLength: 8 }), fc.boolean(), async (bodies, slashes) => {
+        const stdout = new PassThrough();
+        const taken: string[] = [];
+        const framing = frameAgentOutput(stdout, { chunk: (params) => taken.push((params.update as { content: { text: string } }).content.text), full: () => false });
+        const reader = framing.forwarded.getReader();
+        const reading = (async () => {
+          while (!(await reader.read()).done);
+        })();
+        // The first chunk gives the layout; the others are read by their text alone, some with "/" escaped.
+        const lines = ["first", ...bodies].map((body) => `${head}${slashes ? JSON.stringify(body).replaceAll("/", "\\/") : JSON.stringify(body)}}}}}\n`);
+        stdout.end(lines.join(""));
+        await reading;
+        expect(taken).toEqual(["first", ...bodies]);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
   it("reads nothing more while its takers are full, and goes on once they are not", async () => {
     const stdout = new PassThrough();
     const taken: string[] = [];
     let full = false;
     const framing = frameAgentOutput(stdout, {
-      chunk: (_message, params) => taken.push((params.update as { content: { text: string } }).content.text),
+      chunk: (params) => taken.push((params.update as { content: { text: string } }).content.text),
       full: () => full,
     });
     const forwarded: string[] = [];

@@ -23,14 +23,9 @@ const NEWLINE = 0x0a;
 const MARK_METHOD = "_lumbra/stream-mark";
 const POLL_MS = 1;
 
-interface FramedChunk {
-  readonly message: acp.AnyMessage;
-  readonly params: acp.SessionNotification;
-}
-
 export interface ChunkFramingOptions {
-  /** A plain text chunk, in its place; `message` is the whole notification. */
-  readonly chunk: (message: acp.AnyMessage, params: acp.SessionNotification) => void;
+  /** A plain text chunk (the notification's params), in its place. */
+  readonly chunk: (params: acp.SessionNotification) => void;
   /** Those who take the messages are behind: nothing more is read for now. */
   readonly full: () => boolean;
 }
@@ -107,22 +102,61 @@ const CLOSE = 0x7d;
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 
+/** The bytes the simple escapes of a JSON string stand for, by the letter after the backslash. */
+const SIMPLE_ESCAPES: ReadonlyMap<number, number> = new Map([
+  [QUOTE, QUOTE],
+  [BACKSLASH, BACKSLASH],
+  [0x2f, 0x2f],
+  [0x62, 0x08],
+  [0x66, 0x0c],
+  [0x6e, 0x0a],
+  [0x72, 0x0d],
+  [0x74, 0x09],
+]);
+
+function hexDigit(byte: number): number {
+  if (byte >= 0x30 && byte <= 0x39) return byte - 0x30;
+  const lower = byte | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x57 : -1;
+}
+
 /**
- * The text of the JSON string value in `bytes` from `start` to `end` (with its quotes),
- * or nothing when it is not one. A value without escapes is its bytes between the quotes;
- * any other is left to `JSON.parse`.
+ * The text of a JSON string value (`bytes` from `start` to `end`, with its quotes) whose
+ * first escape or other special byte is at `from`, its bytes unescaped into `scratch`;
+ * nothing when it is not a string value, `undefined` too. Escapes of characters beyond
+ * ASCII are left to `JSON.parse`.
  */
-function stringValueIn(bytes: Buffer, start: number, end: number): string | undefined {
-  if (end - start < 2 || bytes[start] !== QUOTE || bytes[end - 1] !== QUOTE) return undefined;
-  let plain = true;
-  for (let index = start + 1; index < end - 1; index += 1) {
+function unescapedValueIn(bytes: Buffer, start: number, end: number, from: number, scratch: Buffer): string | undefined {
+  let length = bytes.copy(scratch, 0, start + 1, from);
+  for (let index = from; index < end - 1; index += 1) {
     const byte = bytes[index]!;
-    if (byte === QUOTE || byte === BACKSLASH || byte < 0x20) {
-      plain = false;
-      break;
+    if (byte === QUOTE || byte < 0x20) return undefined;
+    if (byte !== BACKSLASH) {
+      scratch[length++] = byte;
+      continue;
     }
+    const letter = bytes[index + 1]!;
+    const simple = SIMPLE_ESCAPES.get(letter);
+    if (simple !== undefined && index + 1 < end - 1) {
+      scratch[length++] = simple;
+      index += 1;
+      continue;
+    }
+    if (letter !== 0x75 || index + 5 >= end - 1) return parsedValueIn(bytes, start, end);
+    let code = 0;
+    for (let digit = 2; digit < 6; digit += 1) {
+      const value = hexDigit(bytes[index + digit]!);
+      if (value < 0) return undefined;
+      code = code * 16 + value;
+    }
+    if (code >= 0x80) return parsedValueIn(bytes, start, end);
+    scratch[length++] = code;
+    index += 5;
   }
-  if (plain) return bytes.toString("utf8", start + 1, end - 1);
+  return scratch.toString("utf8", 0, length);
+}
+
+function parsedValueIn(bytes: Buffer, start: number, end: number): string | undefined {
   try {
     // The value starts with its quote: no byte order mark to drop.
     const value: unknown = JSON.parse(bytes.toString("utf8", start, end));
@@ -133,13 +167,29 @@ function stringValueIn(bytes: Buffer, start: number, end: number): string | unde
 }
 
 /**
+ * The text of the JSON string value in `bytes` from `start` to `end` (with its quotes),
+ * or nothing when it is not one. A value without escapes is its bytes between the quotes;
+ * one with escapes of ASCII characters is unescaped into `scratch` (as large as the longest
+ * line looked at); any other is left to `JSON.parse`.
+ */
+function stringValueIn(bytes: Buffer, start: number, end: number, scratch: Buffer): string | undefined {
+  if (end - start < 2 || bytes[start] !== QUOTE || bytes[end - 1] !== QUOTE) return undefined;
+  for (let index = start + 1; index < end - 1; index += 1) {
+    const byte = bytes[index]!;
+    if (byte === QUOTE || byte === BACKSLASH || byte < 0x20) return unescapedValueIn(bytes, start, end, index, scratch);
+  }
+  return bytes.toString("utf8", start + 1, end - 1);
+}
+
+/**
  * Reads a line (`bytes` from `start` to `end`, without its newline) as a plain text chunk.
  * A line laid out byte for byte as the chunk before it, up to its text, and closed right
  * after it, is read by parsing its text alone: the whole line is then JSON of that one
  * value. Any other line is parsed whole.
  */
-function createChunkReader(): (bytes: Buffer, start: number, end: number) => FramedChunk | undefined {
+function createChunkReader(): (bytes: Buffer, start: number, end: number) => acp.SessionNotification | undefined {
   const decoder = new TextDecoder();
+  const scratch = Buffer.allocUnsafe(MAX_FRAMED_CHUNK_BYTES);
   let layout: ChunkLayout | undefined;
 
   const textIn = (bytes: Buffer, start: number, end: number, known: ChunkLayout): string | undefined => {
@@ -148,10 +198,10 @@ function createChunkReader(): (bytes: Buffer, start: number, end: number) => Fra
     const textStart = start + head.byteLength;
     if (close <= textStart || head.compare(bytes, start, textStart) !== 0) return undefined;
     if (bytes[close] !== CLOSE || bytes[close + 1] !== CLOSE || bytes[close + 2] !== CLOSE || bytes[close + 3] !== CLOSE) return undefined;
-    return stringValueIn(bytes, textStart, close);
+    return stringValueIn(bytes, textStart, close, scratch);
   };
 
-  const parsed = (line: Uint8Array): FramedChunk | undefined => {
+  const parsed = (line: Uint8Array): acp.SessionNotification | undefined => {
     let message: unknown;
     try {
       message = JSON.parse(decoder.decode(line));
@@ -165,15 +215,14 @@ function createChunkReader(): (bytes: Buffer, start: number, end: number) => Fra
       const head = `{"jsonrpc":"2.0","method":"session/update","params":{"sessionId":${JSON.stringify(params.sessionId)},"update":{"sessionUpdate":${JSON.stringify(update.sessionUpdate)},"content":{"type":"text","text":`;
       layout = { head: Buffer.from(head), sessionId: params.sessionId, sessionUpdate: update.sessionUpdate };
     }
-    return { message: message as acp.AnyMessage, params };
+    return params;
   };
 
   return (bytes, start, end) => {
     if (end - start > MAX_FRAMED_CHUNK_BYTES) return undefined;
     const text = layout === undefined ? undefined : textIn(bytes, start, end, layout);
     if (text === undefined || layout === undefined) return parsed(bytes.subarray(start, end));
-    const params = { sessionId: layout.sessionId, update: { sessionUpdate: layout.sessionUpdate, content: { type: "text", text } } } as acp.SessionNotification;
-    return { message: { jsonrpc: "2.0", method: "session/update", params } as acp.AnyMessage, params };
+    return { sessionId: layout.sessionId, update: { sessionUpdate: layout.sessionUpdate, content: { type: "text", text } } } as acp.SessionNotification;
   };
 }
 
@@ -182,7 +231,7 @@ export function frameAgentOutput(stdout: Readable, options: ChunkFramingOptions)
   const markLine = Buffer.from(`${JSON.stringify({ jsonrpc: "2.0", method: MARK_METHOD, params: { mark: token } })}\n`);
   let controller!: ReadableStreamDefaultController<Uint8Array>;
   // Chunks held behind marks not yet out of the protocol stream, one run per mark, oldest first.
-  const runs: FramedChunk[][] = [];
+  const runs: acp.SessionNotification[][] = [];
   let held = 0;
   // Lines went on since the last mark.
   let forwardedSinceMark = false;
@@ -199,14 +248,14 @@ export function frameAgentOutput(stdout: Readable, options: ChunkFramingOptions)
 
   const chunkOf = createChunkReader();
 
-  const handOn = (chunk: FramedChunk) => {
+  const handOn = (chunk: acp.SessionNotification) => {
     if (forwardedSinceMark) {
       controller.enqueue(markLine);
       forwardedSinceMark = false;
       runs.push([]);
     }
     const run = runs[runs.length - 1];
-    if (run === undefined) options.chunk(chunk.message, chunk.params);
+    if (run === undefined) options.chunk(chunk);
     else {
       run.push(chunk);
       held += 1;
@@ -287,7 +336,7 @@ export function frameAgentOutput(stdout: Readable, options: ChunkFramingOptions)
       if (record.method !== MARK_METHOD || record.params?.mark !== token) return false;
       const run = runs.shift() ?? [];
       held -= run.length;
-      for (const chunk of run) options.chunk(chunk.message, chunk.params);
+      for (const chunk of run) options.chunk(chunk);
       return true;
     },
     waiting: () => held,

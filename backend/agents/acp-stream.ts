@@ -11,7 +11,7 @@ import { Readable, Writable } from "node:stream";
 import * as acp from "@agentclientprotocol/sdk/unstable";
 import type { AgentProcess } from "./agent-process";
 import { frameAgentOutput } from "./acp-chunk-framing";
-import { plainTextChunk } from "./acp-text-chunks";
+import { plainTextChunk, SESSION_UPDATE_METHOD } from "./acp-text-chunks";
 
 /** "out": the client sent it to the agent; "in": the agent sent it. */
 export type AcpFrameDirection = "in" | "out";
@@ -296,8 +296,8 @@ function agentMessages(agent: AgentProcess, output: WritableStream<Uint8Array>, 
     onCancel: (reason) => reader.cancel(reason),
   });
   const framing = frameAgentOutput(agent.stdout, {
-    chunk(message, params) {
-      observe?.("in", message);
+    chunk(params) {
+      observe?.("in", { jsonrpc: "2.0", method: SESSION_UPDATE_METHOD, params } as acp.AnyMessage);
       lane.pushChunk(params);
     },
     full: () => lane.waiting() + framing.waiting() >= MAX_WAITING_MESSAGES,
