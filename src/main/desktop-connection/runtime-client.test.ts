@@ -329,6 +329,25 @@ describe("stop procedure", () => {
 });
 
 describe("payload calls through the connection", () => {
+  it("names each inline call's own page and channel, whichever came before it", async () => {
+    const channels = ["test:echo", "test-control:payload"];
+    const { backend: fake, client: c } = await connect({ payloadChannels: channels, payloadUploadChannels: channels }, { supportsPayload: true });
+    echoInvokes(fake);
+    const other = "5e2f7a1c-3b4d-4e6f-8a9b-0c1d2e3f4a5b";
+    const calls = [
+      [CLIENT, "test:echo"],
+      [CLIENT, "test:echo"],
+      [other, "test:echo"],
+      [other, "test-control:payload"],
+      [CLIENT, "test-control:payload"],
+      [CLIENT, "test:echo"],
+    ] as const;
+    for (const [index, [clientId, channel]] of calls.entries()) await expect(c.invoke(clientId, channel, [index])).resolves.toEqual([index]);
+    const invokes = fake.received.filter((frame) => frame.kind === "invoke");
+    expect(invokes.map(({ clientId, channel, args }) => [clientId, channel, args])).toEqual(calls.map(([clientId, channel], index) => [clientId, channel, [index]]));
+    expect(Object.keys(invokes[0]!)).toEqual(["kind", "protocolVersion", "clientId", "channel", "args", "acceptPayload", "id"]);
+  });
+
   it("marks payload calls, and releasing the page rejects its call and still releases the snapshot", async () => {
     const { backend: fake, client: c } = await connect({ payloadChannels: TEST_CONTROL_PAYLOAD_CHANNELS }, { supportsPayload: true });
     fake.onFrame = (frame, socket) => {

@@ -92,6 +92,8 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
   private channelSet = new Set<string>();
   /** The argument list the payload client encoded last, so that its frame does not encode it again. */
   private encodedArgs: { args: unknown; text: string } | undefined;
+  /** The members of the last invoke frame before its arguments, for the next frame of the same page and channel. */
+  private invokeHead: { clientId: string; channel: string; text: string } | undefined;
   private supportsPayload = false;
   private startup: DatabaseStartupState = { phase: "checking" };
   private readonly log: Logger;
@@ -303,7 +305,9 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
   private send(frame: Record<string, unknown> | string, afterSend?: () => void): void {
     if (this.closed || this.socket.readyState !== DesktopSocket.OPEN) throw new Error(DISCONNECTED_MESSAGE, { cause: this.cause });
     const text = typeof frame === "string" ? frame : stringifyRpcJson(frame);
-    if (this.socket.bufferedAmount + Buffer.byteLength(text, "utf8") > DESKTOP_SEND_BUDGET_BYTES) throw new Error(SEND_BUDGET_MESSAGE);
+    const room = DESKTOP_SEND_BUDGET_BYTES - this.socket.bufferedAmount;
+    // A text has at most three UTF-8 bytes per UTF-16 unit: a short one fits without counting them.
+    if (text.length * 3 > room && Buffer.byteLength(text, "utf8") > room) throw new Error(SEND_BUDGET_MESSAGE);
     this.socket.send(text, (error) => {
       if (error) {
         this.fail(new DesktopConnectionError("Desktop runtime send failed.", "send-failure", { cause: error }));
@@ -334,8 +338,7 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
     const encoded = this.encodedArgs;
     this.encodedArgs = undefined;
     if (encoded?.args === args && payload?.transfer === undefined && (args.length === 0 || args[args.length - 1] !== undefined)) {
-      // The members in the order the frame object gives them.
-      const head = `{"kind":"invoke","protocolVersion":${WEB_RPC_PROTOCOL_VERSION},"clientId":${stringifyRpcJson(clientId)},"channel":${stringifyRpcJson(channel)},"args":${encoded.text}`;
+      const head = `${this.invokeHeadText(clientId, channel)}${encoded.text}`;
       const accept = payload === undefined ? "" : `,"acceptPayload":${payload.acceptPayload}`;
       return this.request((id) => `${head}${accept},"id":${id}}`);
     }
@@ -351,6 +354,15 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
       if (payload.transfer !== undefined) frame.transfer = payload.transfer satisfies PayloadTransfer;
     }
     return this.request(frame);
+  }
+
+  /** An invoke frame's text up to its arguments: the members in the order the frame object gives them. */
+  private invokeHeadText(clientId: string, channel: string): string {
+    const last = this.invokeHead;
+    if (last !== undefined && last.clientId === clientId && last.channel === channel) return last.text;
+    const text = `{"kind":"invoke","protocolVersion":${WEB_RPC_PROTOCOL_VERSION},"clientId":${stringifyRpcJson(clientId)},"channel":${stringifyRpcJson(channel)},"args":`;
+    this.invokeHead = { clientId, channel, text };
+    return text;
   }
 
   private async stop(): Promise<RuntimeDirectoryLease> {
