@@ -20,7 +20,8 @@ import {
 import { useTranslation } from "react-i18next";
 import { buttonClassName, type ButtonSize, type ButtonVariant } from "../../ui/button";
 import { cn } from "../../ui/class-names";
-import { firstVisibleRow, offsetInViewport, viewportZoom } from "./reading-anchor";
+import { cssZoom } from "../../ui/css-zoom";
+import { firstVisibleRow, offsetInViewport } from "./reading-anchor";
 import { isAtEnd } from "./window-step";
 import "./message-scroller.css";
 
@@ -169,7 +170,7 @@ export function MessageScrollerProvider({ children, initialFollowing = true }: {
         const containment = element.style.contentVisibility;
         element.style.contentVisibility = "visible";
         const top = offsetInViewport(viewport, element) + viewport.scrollTop;
-        const height = element.getBoundingClientRect().height / viewportZoom(viewport);
+        const height = element.getBoundingClientRect().height / cssZoom(viewport);
         element.style.contentVisibility = containment;
         const align = options.align ?? "nearest";
         let target = viewport.scrollTop;

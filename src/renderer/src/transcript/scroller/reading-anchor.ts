@@ -1,5 +1,6 @@
 // Reading the transcript's rows from the page: the first visible row, a row by its id, and
 // whether a selection or the focus lies inside the viewport's rows.
+import { cssZoom } from "../../ui/css-zoom";
 import type { ReadingAnchor, ViewportMetrics } from "./window-step";
 
 const ROW_SELECTOR = '[data-slot="message-scroller-item"][data-message-id]';
@@ -8,18 +9,9 @@ export function viewportMetrics(viewport: HTMLElement): ViewportMetrics {
   return { scrollTop: viewport.scrollTop, clientHeight: viewport.clientHeight, clientWidth: viewport.clientWidth, scrollHeight: viewport.scrollHeight };
 }
 
-/**
- * The zoom the viewport is drawn at: boxes are measured in zoomed pixels, scroll offsets in the
- * viewport's own, and the interface scale zooms the whole page.
- */
-export function viewportZoom(viewport: HTMLElement): number {
-  const zoom = (viewport as HTMLElement & { readonly currentCSSZoom?: number }).currentCSSZoom;
-  return typeof zoom === "number" && zoom > 0 ? zoom : 1;
-}
-
 /** The element's top below the viewport's top, in the viewport's scroll pixels. */
 export function offsetInViewport(viewport: HTMLElement, element: HTMLElement): number {
-  return (element.getBoundingClientRect().top - viewport.getBoundingClientRect().top) / viewportZoom(viewport);
+  return (element.getBoundingClientRect().top - viewport.getBoundingClientRect().top) / cssZoom(viewport);
 }
 
 /** The first row whose box overlaps the viewport vertically, with its top's distance from the viewport's top in scroll pixels. */
@@ -27,7 +19,7 @@ export function firstVisibleRow(viewport: HTMLElement): { readonly messageId: st
   const box = viewport.getBoundingClientRect();
   for (const row of viewport.querySelectorAll<HTMLElement>(ROW_SELECTOR)) {
     const rect = row.getBoundingClientRect();
-    if (rect.bottom > box.top && rect.top < box.bottom) return { messageId: row.dataset.messageId ?? "", offset: (rect.top - box.top) / viewportZoom(viewport) };
+    if (rect.bottom > box.top && rect.top < box.bottom) return { messageId: row.dataset.messageId ?? "", offset: (rect.top - box.top) / cssZoom(viewport) };
   }
   return undefined;
 }
