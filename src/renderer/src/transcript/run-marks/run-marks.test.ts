@@ -120,13 +120,15 @@ describe("bars", () => {
   });
 
   it.each([
-    [100, 100, 0, 10, 0],
-    [100 + 8 * 3 + 4, 100, 0, 10, 3],
-    [100 + 8 * 3 + 4, 100, 16, 10, 5],
-    [9_999, 100, 0, 10, 9],
-    [0, 100, 0, 10, 0],
-  ])("the pointer at %d over a rail at %d scrolled by %d highlights %d", (y, railTop, scroll, count, index) => {
-    expect(runMarkPointerIndex(y, railTop, scroll, count)).toBeCloseTo(index, 6);
+    [100, 100, 0, 10, 0, 1],
+    [100 + 8 * 3 + 4, 100, 0, 10, 3, 1],
+    [100 + 8 * 3 + 4, 100, 16, 10, 5, 1],
+    [9_999, 100, 0, 10, 9, 1],
+    [0, 100, 0, 10, 0, 1],
+    // Drawn at 125 %: the pointer's distance from the rail's top is zoomed, the rail's scroll offset not.
+    [100 + 1.25 * (8 * 3 + 4), 100, 16, 10, 5, 1.25],
+  ])("the pointer at %d over a rail at %d scrolled by %d highlights %d", (y, railTop, scroll, count, index, zoom) => {
+    expect(runMarkPointerIndex(y, railTop, scroll, count, zoom)).toBeCloseTo(index, 6);
   });
 });
 

@@ -120,9 +120,9 @@ export function resolveRunMarkPreviewPlacement({ bar, windowWidth, windowHeight,
   return { left, top, width };
 }
 
-/** The run under the pointer, fractional, from its offset in the rail's scrolled content. */
-export function runMarkPointerIndex(pointerY: number, railTop: number, railScrollTop: number, markCount: number): number {
-  return clamp((pointerY - railTop + railScrollTop) / RUN_MARK_ROW_SIZE_PX - 0.5, 0, Math.max(0, markCount - 1));
+/** The run under the pointer, fractional, from its offset in the rail's scrolled content; the pointer and the rail's top are in the rail's zoomed pixels. */
+export function runMarkPointerIndex(pointerY: number, railTop: number, railScrollTop: number, markCount: number, zoom: number): number {
+  return clamp(((pointerY - railTop) / zoom + railScrollTop) / RUN_MARK_ROW_SIZE_PX - 0.5, 0, Math.max(0, markCount - 1));
 }
 
 /** Whether the rail follows the transcript's layout. */

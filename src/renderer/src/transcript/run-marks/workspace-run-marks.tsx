@@ -4,7 +4,9 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactElement } from "react";
 import { createPortal, flushSync } from "react-dom";
 import { useTranslation } from "react-i18next";
+import { cssZoom } from "../../ui/css-zoom";
 import { findMessageElement } from "../scroller/message-scroller";
+import { offsetInViewport } from "../scroller/reading-anchor";
 import { prefersReducedMotion } from "./run-mark-layout";
 import { RUN_MARK_LABEL_TEXT, RUN_MARK_RAIL_TEXT } from "./run-mark-texts";
 import {
@@ -83,7 +85,7 @@ function usePreview(railRef: React.RefObject<HTMLDivElement | null>, rightToLeft
   const pointerMove = (event: PointerEvent<HTMLElement>, markCount: number) => {
     const rail = railRef.current;
     if (event.pointerType === "touch" || rail === null) return;
-    pointerIndex.current = runMarkPointerIndex(event.clientY, rail.getBoundingClientRect().top, rail.scrollTop, markCount);
+    pointerIndex.current = runMarkPointerIndex(event.clientY, rail.getBoundingClientRect().top, rail.scrollTop, markCount, cssZoom(rail));
     if (pointerFrame.current === 0)
       pointerFrame.current = window.requestAnimationFrame(() => {
         pointerFrame.current = 0;
@@ -206,7 +208,7 @@ export function WorkspaceRunMarks({ marks, itemIndex, viewport, onRevealMessage,
     const row = findMessageElement(viewport, mark.id);
     tracking.setCurrentIndex(index);
     if (row === null) return;
-    const top = row.getBoundingClientRect().top - viewport.getBoundingClientRect().top + viewport.scrollTop;
+    const top = offsetInViewport(viewport, row) + viewport.scrollTop;
     viewport.scrollTo({ top: runMarkScrollTarget(top, viewport.scrollHeight, viewport.clientHeight), behavior: prefersReducedMotion() ? "instant" : "smooth" });
   };
 

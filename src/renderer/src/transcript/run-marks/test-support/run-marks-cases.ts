@@ -41,6 +41,9 @@ const scrollPromptTo = (page: Page, run: number, offset: number) =>
     { run, offset },
   );
 
+/** The interface scale zooms the page's root, as the desktop shell does. */
+const zoomPage = (page: Page, scale: number) => page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", String(zoom)), scale);
+
 const focusedRun = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.runIndex ?? null);
 
 /** The horizontal scale of each bar as drawn, once its transition has ended. */
@@ -98,13 +101,18 @@ describe("the run marks rail", () => {
     await expect.poll(async () => (await railState(page)).current, WAIT).toEqual([1]);
   });
 
-  it("scrolls a mounted run's prompt to 16 px below the viewport's top", async () => {
+  it.each([
+    ["at the normal scale", 1],
+    ["at 110 % interface scale", 1.1],
+  ])("scrolls a mounted run's prompt to 16 px below the viewport's top %s", async (_case, scale) => {
     const page = await openRail({ runs: 10, reveal: true }, { reducedMotion: "reduce" });
+    await zoomPage(page, scale);
     await bar(page, 6).click();
+    // In the viewport's own pixels: its boxes are drawn zoomed.
     const offset = () =>
       page.evaluate(() => {
         const viewport = document.querySelector<HTMLElement>('[data-testid="run-marks-box"] [data-slot="message-scroller-viewport"]')!;
-        return viewport.querySelector<HTMLElement>('[data-message-id="u6"]')!.getBoundingClientRect().top - viewport.getBoundingClientRect().top;
+        return (viewport.querySelector<HTMLElement>('[data-message-id="u6"]')!.getBoundingClientRect().top - viewport.getBoundingClientRect().top) / viewport.currentCSSZoom;
       });
     await expect.poll(offset, WAIT).toBeCloseTo(16, 0);
     await expect.poll(async () => (await railState(page)).current, WAIT).toEqual([6]);
@@ -128,6 +136,15 @@ describe("the run marks rail", () => {
     await expect.poll(async () => Math.max(...(await barScales(page)).map((scale, index) => Math.abs(scale - expected[index]!))), WAIT).toBeLessThan(0.03);
     await page.mouse.move(900, 700);
     await preview.waitFor({ state: "detached", ...WAIT });
+  });
+
+  it("swells the bars around the hovered one at 110 % interface scale, where the rail's boxes are drawn zoomed", async () => {
+    const page = await openRail({ runs: 10 });
+    await zoomPage(page, 1.1);
+    await bar(page, 8).hover();
+    await page.getByTestId("run-mark-preview").waitFor({ state: "visible", ...WAIT });
+    const expected = [0.4, 0.4, 0.4, 0.4, 0.4, 0.488, 0.7, 0.912, 1, 0.912];
+    await expect.poll(async () => Math.max(...(await barScales(page)).map((scale, index) => Math.abs(scale - expected[index]!))), WAIT).toBeLessThan(0.03);
   });
 
   it.each(["light", "dark"] as const)("draws the rail with a preview in the %s theme for a person to look at", async (colorScheme) => {
