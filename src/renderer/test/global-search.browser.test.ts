@@ -135,6 +135,30 @@ describe("the global search dialog", () => {
     await expect.poll(inView).toBe(true);
   });
 
+  it.each([
+    ["at the normal scale", 1],
+    ["at 110 % interface scale", 1.1],
+  ])("centres the first match of a long message in the details %s", async (_case, scale) => {
+    const content = `${"Background notes. ".repeat(200)}The kinase result is final. ${"Closing notes. ".repeat(200)}`;
+    const { page } = await openSearch({ "sessions:load-one": { result: { session: { id: "s1", projectId: "p1", title: "Kinase assay", createdAt: 1, updatedAt: 30, revision: 1, status: "idle", messages: [{ id: "m2", role: "agent", content, createdAt: 1, updatedAt: 1 }] } } } });
+    // The interface scale zooms the page's root, as the desktop shell does.
+    await page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", String(zoom)), scale);
+    await page.getByTestId("global-search-input").fill("kinase");
+    await page.locator('[data-result-id="messages:p1:s1:m2"]').click();
+    await expect.poll(() => page.getByTestId("global-search-details-content").evaluate((element: HTMLElement) => element.dataset.searchMatchCount)).toBe("1");
+    // The match's centre below the viewport's centre, in the viewport's own pixels.
+    const fromCentre = () =>
+      page.evaluate(() => {
+        const range = [...(CSS as unknown as { highlights: Map<string, Set<Range>> }).highlights.get("global-search-content")!][0]!;
+        const box = range.getBoundingClientRect();
+        const viewport = document.querySelector<HTMLElement>(".vx-search-details__viewport")!;
+        const frame = viewport.getBoundingClientRect();
+        return { scrolled: viewport.scrollTop > 0, offset: (box.top + box.height / 2 - (frame.top + frame.height / 2)) / viewport.currentCSSZoom };
+      });
+    await expect.poll(async () => (await fromCentre()).scrolled).toBe(true);
+    await expect.poll(async () => Math.abs((await fromCentre()).offset)).toBeLessThanOrEqual(2);
+  });
+
   it("pins the heading of a group that scrolls under the list's top", async () => {
     const many = Array.from({ length: 30 }, (_, index) => message("s1", `m${index}`, `kinase note ${index}`));
     const { page } = await openSearch({ "sessions:search-messages": { result: { items: many, totalCount: 30 } } });

@@ -2,6 +2,7 @@
 // counted on the content element, the first brought into view once, recomputed when the
 // content changes (at most once per animation frame).
 import { useEffect, type RefObject } from "react";
+import { cssZoom } from "../../ui/css-zoom";
 import { searchContentRanges } from "./search-results-model";
 
 export const SEARCH_CONTENT_HIGHLIGHT = "global-search-content";
@@ -29,14 +30,15 @@ function scrollableX(element: HTMLElement): boolean {
   return (overflow === "auto" || overflow === "scroll") && element.scrollWidth > element.clientWidth;
 }
 
-/** Walks from the match up to the viewport, centring it in every ancestor that scrolls. */
+/** Walks from the match up to the viewport, centring it in every ancestor that scrolls (box distances are zoomed, scroll offsets not). */
 export function bringRangeIntoView(range: Range, viewport: HTMLElement): void {
   let element = range.startContainer.parentElement;
   while (element !== null) {
     const box = range.getBoundingClientRect();
     const frame = element.getBoundingClientRect();
-    if (scrollableY(element)) element.scrollTop += box.top + box.height / 2 - (frame.top + frame.height / 2);
-    if (scrollableX(element) && (box.left < frame.left || box.right > frame.right)) element.scrollLeft += box.left - (frame.left + frame.width / 2);
+    const zoom = cssZoom(element);
+    if (scrollableY(element)) element.scrollTop += (box.top + box.height / 2 - (frame.top + frame.height / 2)) / zoom;
+    if (scrollableX(element) && (box.left < frame.left || box.right > frame.right)) element.scrollLeft += (box.left - (frame.left + frame.width / 2)) / zoom;
     if (element === viewport) break;
     element = element.parentElement;
   }
