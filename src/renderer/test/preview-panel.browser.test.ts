@@ -34,6 +34,12 @@ beforeEach(async () => {
 });
 
 const tab = (name: string) => page.getByRole("tab", { name });
+/** The interface scale zooms the page's root, as the desktop shell does. */
+const zoomPage = (scale: number) => page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom)), scale);
+const SCALES = [
+  ["at the normal scale", 1],
+  ["at 110 % interface scale", 1.1],
+] as const;
 const dialog = () => page.locator('[role="dialog"][aria-modal="true"]');
 const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? document.activeElement?.getAttribute("aria-label") ?? "");
 
@@ -86,6 +92,40 @@ describe("tabs and cards", () => {
     await act(`view.addSource("source:" + argument, argument);`, url);
     await expect.poll(() => page.getByText("Only HTTPS sources can be previewed").isVisible()).toBe(true);
     expect(await page.locator("webview").count()).toBe(0);
+  });
+
+  it.each(SCALES)("scroll a tab activated past either end of the strip to 16 px inside that end %s", async (_case, scale) => {
+    await zoomPage(scale);
+    try {
+      await act(`for (let index = 0; index < 14; index += 1) view.addFile("f" + index, "results-" + index + ".csv");`);
+      // The strip's scroll room left, and where each tab stands beyond its edges, in the strip's own pixels.
+      const strip = () =>
+        page.evaluate(() => {
+          const list = document.querySelector<HTMLElement>('[role="tablist"]')!;
+          const box = list.getBoundingClientRect();
+          const tabs = [...list.querySelectorAll<HTMLElement>('[role="tab"]')].map((element) => element.getBoundingClientRect());
+          return { room: list.scrollWidth - list.clientWidth - list.scrollLeft, left: tabs.map((rect) => (rect.left - box.left) / list.currentCSSZoom), right: tabs.map((rect) => (box.right - rect.right) / list.currentCSSZoom) };
+        });
+      // Once the strip's scroll to the last tab added has ended, it is put at its very end.
+      const settled = () =>
+        page.evaluate(() => {
+          const list = document.querySelector<HTMLElement>('[role="tablist"]')!;
+          const from = list.scrollLeft;
+          return new Promise<boolean>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(list.scrollLeft === from))));
+        });
+      await expect.poll(settled).toBe(true);
+      await page.evaluate(() => document.querySelector<HTMLElement>('[role="tablist"]')!.scrollTo({ left: 1e6, behavior: "instant" }));
+      expect((await strip()).room).toBeLessThanOrEqual(1);
+      // The second tab lies past the start edge; once it shows, the last but one lies past the far edge.
+      expect((await strip()).left[1]).toBeLessThan(0);
+      await act(`view.workbench.getState().activateItem("f1");`);
+      await expect.poll(async () => (await strip()).left[1]).toBeCloseTo(16, 0);
+      expect((await strip()).right[12]).toBeLessThan(0);
+      await act(`view.workbench.getState().activateItem("f12");`);
+      await expect.poll(async () => (await strip()).right[12]).toBeCloseTo(16, 0);
+    } finally {
+      await zoomPage(1);
+    }
   });
 
   it("keep a file tab whose close a guard holds, answering false", async () => {
@@ -179,5 +219,26 @@ describe("text reveals", () => {
     await expect.poll(() => page.evaluate(() => document.getElementById("second-text")!.getBoundingClientRect().top < window.innerHeight)).toBe(true);
     await expect.poll(() => act(`return ${rowVisibility};`), { timeout: 15_000 }).toBe("auto");
     expect(await act(`return ${marked};`)).toEqual([]);
+  });
+
+  it.each(SCALES)("centre the range in its scrolling column %s", async (_case, scale) => {
+    await zoomPage(scale);
+    try {
+      await page.getByTestId("text-column").evaluate((column) => column.scrollTo({ top: 0 }));
+      await act(`view.revealText("second-text");`);
+      // The range's centre below the column's, in the column's own pixels.
+      const fromCentre = () =>
+        page.evaluate(() => {
+          const column = document.querySelector<HTMLElement>('[data-testid="text-column"]')!;
+          const range = document.createRange();
+          range.selectNodeContents(document.getElementById("second-text")!.firstChild!);
+          const box = range.getBoundingClientRect();
+          const frame = column.getBoundingClientRect();
+          return (box.top + box.height / 2 - (frame.top + frame.height / 2)) / column.currentCSSZoom;
+        });
+      await expect.poll(async () => Math.abs(await fromCentre()), { timeout: 15_000 }).toBeLessThanOrEqual(2);
+    } finally {
+      await zoomPage(1);
+    }
   });
 });

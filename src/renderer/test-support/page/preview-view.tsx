@@ -109,10 +109,11 @@ function seed(): void {
 function TextColumn() {
   return (
     <div data-testid="text-column" style={{ height: "100%", overflowY: "auto" }}>
-      <div data-message-id="m1" style={{ contentVisibility: "auto" }}>
+      <div data-message-id="m1" style={{ contentVisibility: "auto", containIntrinsicSize: "auto 10rem" }}>
         <p id="first-text">The first revealed sentence.</p>
         <div style={{ height: 1600 }} />
         <p id="second-text">The second revealed sentence.</p>
+        <div style={{ height: 1600 }} />
       </div>
     </div>
   );

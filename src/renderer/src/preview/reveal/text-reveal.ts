@@ -1,6 +1,7 @@
 // Scrolls a text range into the middle of its scrolling box and marks it with the page's
 // reveal highlight for a while; one range is marked at a time. A transcript row that skips
 // layout off-screen is laid out until the mark ends.
+import { cssZoom } from "../../ui/css-zoom";
 import "./reveal.css";
 
 /** The page-wide text highlight of revealed ranges. */
@@ -32,7 +33,8 @@ function scrollRangeToMiddle(range: Range, element: Element): void {
     return;
   }
   const frame = box.getBoundingClientRect();
-  const top = box.scrollTop + rect.top - frame.top - box.clientTop - (frame.height - rect.height) / 2;
+  // Box distances are zoomed, the box's scroll offset and border are not.
+  const top = box.scrollTop + (rect.top - frame.top - (frame.height - rect.height) / 2) / cssZoom(box) - box.clientTop;
   box.scrollTo({ top, behavior });
 }
 
