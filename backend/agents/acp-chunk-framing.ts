@@ -127,7 +127,8 @@ function hexDigit(byte: number): number {
  * ASCII are left to `JSON.parse`.
  */
 function unescapedValueIn(bytes: Buffer, start: number, end: number, from: number, scratch: Buffer): string | undefined {
-  let length = bytes.copy(scratch, 0, start + 1, from);
+  let length = 0;
+  for (let index = start + 1; index < from; index += 1) scratch[length++] = bytes[index]!;
   for (let index = from; index < end - 1; index += 1) {
     const byte = bytes[index]!;
     if (byte === QUOTE || byte < 0x20) return undefined;

@@ -241,7 +241,8 @@ export function createTurn(options: TurnOptions): TurnControl {
     update(update) {
       if (done) return;
       accept();
-      for (const event of mapper.update(update)) emit(event);
+      const events = mapper.update(update);
+      for (let index = 0; index < events.length; index += 1) emit(events[index]!);
       if (update.sessionUpdate === "tool_call" || update.sessionUpdate === "tool_call_update") track(update.toolCallId);
       heard();
     },

@@ -31,14 +31,37 @@ export const MAX_RUNTIME_EVENT_BATCH_WAIT_MS = 2;
 /** A batch this large goes out at once: the pages read a burst in pieces while the rest is made. */
 export const RUNTIME_EVENT_BATCH_FLUSH_BYTES = 32 * 1024;
 
-interface Entry {
-  readonly event: RuntimeEvent;
-  /** Bytes of the event's JSON text. */
-  readonly bytes: number;
-  readonly seq: number;
-  /** The turn the event belongs to, while it may be in flight. */
-  readonly turn: string | undefined;
-  readonly sessionId: string;
+/**
+ * The events the window keeps, oldest first, with what it knows of each at the same index:
+ * the bytes of its JSON text, its sequence number, the turn it belongs to while it may be in
+ * flight, and its session. Kept side by side, an event adds no object of its own.
+ */
+interface Kept {
+  readonly events: RuntimeEvent[];
+  readonly bytes: number[];
+  readonly seqs: number[];
+  readonly turns: (string | undefined)[];
+  readonly sessionIds: string[];
+}
+
+/** Keeps, in place and in order, the events `keep` answers true for (it is asked in order, once each). */
+function keepWhere(kept: Kept, keep: (index: number) => boolean): void {
+  const { events, bytes, seqs, turns, sessionIds } = kept;
+  let to = 0;
+  for (let index = 0; index < events.length; index += 1) {
+    if (!keep(index)) continue;
+    events[to] = events[index]!;
+    bytes[to] = bytes[index]!;
+    seqs[to] = seqs[index]!;
+    turns[to] = turns[index];
+    sessionIds[to] = sessionIds[index]!;
+    to += 1;
+  }
+  events.length = to;
+  bytes.length = to;
+  seqs.length = to;
+  turns.length = to;
+  sessionIds.length = to;
 }
 
 export interface RuntimeEventLogOptions {
@@ -59,8 +82,11 @@ export interface RuntimeEventLogOptions {
 }
 
 export interface RuntimeEventLog {
-  /** Adds events of a session (of a turn, while it is in flight); they go out in the next batch. */
-  append(events: readonly RuntimeEvent[], scope: { sessionId: string; turn?: string }): RuntimeEvent[];
+  /**
+   * Adds events of a session (of a turn, while it is in flight); they go out in the next
+   * batch. Answers the events as they went, those too large cut.
+   */
+  append(events: readonly RuntimeEvent[], scope: { sessionId: string; turn?: string }): readonly RuntimeEvent[];
   /** Marks a turn in flight: its events stay in the window. */
   openTurn(turn: string): void;
   closeTurn(turn: string): void;
@@ -89,7 +115,7 @@ export function createRuntimeEventLog(options: RuntimeEventLogOptions): RuntimeE
   const now = options.now ?? Date.now;
   const schedule = options.schedule ?? ((run: () => void) => void setImmediate(run));
   const write = createEventWriter();
-  let entries: Entry[] = [];
+  const kept: Kept = { events: [], bytes: [], seqs: [], turns: [], sessionIds: [] };
   let storedBytes = 0;
   let seq = 0;
   let revision = 0;
@@ -116,15 +142,17 @@ export function createRuntimeEventLog(options: RuntimeEventLogOptions): RuntimeE
   };
 
   /** Keeps an event for the window and puts it in the waiting batch, whose text already holds it (`bytes` of it). */
-  const add = (event: RuntimeEvent, bytes: number, scope: { sessionId: string; turn?: string }, out: RuntimeEvent[]) => {
+  const add = (event: RuntimeEvent, bytes: number, scope: { sessionId: string; turn?: string }) => {
     seq += 1;
-    // One shape for every entry, made whole at once.
-    entries.push({ event, bytes, seq, turn: scope.turn, sessionId: scope.sessionId });
+    kept.events.push(event);
+    kept.bytes.push(bytes);
+    kept.seqs.push(seq);
+    kept.turns.push(scope.turn);
+    kept.sessionIds.push(scope.sessionId);
     storedBytes += bytes;
     if (pending.length === 0) pendingSince = now();
     pending.push(event);
     textEnd += bytes + (pending.length > 1 ? 1 : 0);
-    out.push(event);
     if (textEnd + 1 >= flushAt) flush();
   };
 
@@ -159,46 +187,55 @@ export function createRuntimeEventLog(options: RuntimeEventLogOptions): RuntimeE
     return bytes;
   };
 
-  const retained = (entry: Entry, recentFrom: number) => entry.seq >= recentFrom || (entry.turn !== undefined && inFlight.has(entry.turn));
-
   /** Drops what no window can hold again and keeps the window within its byte bound. */
   const compact = () => {
     const recentFrom = seq - maxRecent + 1;
-    const kept = entries.filter((entry) => retained(entry, recentFrom));
+    const live = (index: number) => {
+      const turn = kept.turns[index];
+      return turn !== undefined && inFlight.has(turn);
+    };
+    keepWhere(kept, (index) => kept.seqs[index]! >= recentFrom || live(index));
     let bytes = 1;
-    for (const entry of kept) bytes += entry.bytes + 1;
+    for (const size of kept.bytes) bytes += size + 1;
     if (bytes > maxBytes) {
-      const drop = new Uint8Array(kept.length);
+      const drop = new Uint8Array(kept.events.length);
       const leave = (index: number) => {
-        const entry = kept[index]!;
         drop[index] = 1;
-        bytes -= entry.bytes + 1;
-        if (entry.turn !== undefined && inFlight.has(entry.turn)) partial.add(entry.sessionId);
+        bytes -= kept.bytes[index]! + 1;
+        if (live(index)) partial.add(kept.sessionIds[index]!);
       };
-      for (let index = 0; index < kept.length && bytes > maxBytes; index += 1) {
-        if (kept[index]!.seq < recentFrom) leave(index);
+      for (let index = 0; index < drop.length && bytes > maxBytes; index += 1) {
+        if (kept.seqs[index]! < recentFrom) leave(index);
       }
-      for (let index = 0; index < kept.length && bytes > maxBytes; index += 1) {
+      for (let index = 0; index < drop.length && bytes > maxBytes; index += 1) {
         if (drop[index] === 0) leave(index);
       }
-      entries = kept.filter((_entry, index) => drop[index] === 0);
-    } else {
-      entries = kept;
+      keepWhere(kept, (index) => drop[index] === 0);
     }
-    storedBytes = bytes - 1 - entries.length;
+    storedBytes = bytes - 1 - kept.events.length;
   };
 
   return {
     append(events, scope) {
-      const out: RuntimeEvent[] = [];
-      for (const original of events) {
-        // Most events fit as they are; only those too large are cut (and written again).
+      // Most events fit as they are; only those too large are cut (and written again).
+      let out: RuntimeEvent[] | undefined;
+      for (let index = 0; index < events.length; index += 1) {
+        const original = events[index]!;
         const bytes = place(original);
-        if (bytes >= 0) add(original, bytes, scope, out);
-        else for (const piece of boundEvent(original, maxEventBytes)) add(piece.event, writeSized(piece.json), scope, out);
+        if (bytes >= 0) {
+          add(original, bytes, scope);
+          out?.push(original);
+          continue;
+        }
+        out ??= events.slice(0, index);
+        for (const piece of boundEvent(original, maxEventBytes)) {
+          add(piece.event, writeSized(piece.json), scope);
+          out.push(piece.event);
+        }
       }
-      if (entries.length > 2 * maxRecent && storedBytes > 2 * maxBytes) compact();
-      else if (entries.length > 4 * maxRecent && inFlight.size === 0) compact();
+      const count = kept.events.length;
+      if (count > 2 * maxRecent && storedBytes > 2 * maxBytes) compact();
+      else if (count > 4 * maxRecent && inFlight.size === 0) compact();
       if (!scheduled && pending.length > 0) {
         scheduled = true;
         schedule(() => {
@@ -206,7 +243,7 @@ export function createRuntimeEventLog(options: RuntimeEventLogOptions): RuntimeE
           flush();
         });
       }
-      return out;
+      return out ?? events;
     },
     openTurn: (turn) => void inFlight.add(turn),
     closeTurn: (turn) => void inFlight.delete(turn),
@@ -218,7 +255,7 @@ export function createRuntimeEventLog(options: RuntimeEventLogOptions): RuntimeE
     window() {
       flush();
       compact();
-      return { events: entries.map((entry) => entry.event), partialSessionIds: [...partial] };
+      return { events: [...kept.events], partialSessionIds: [...partial] };
     },
     clearPartial: (sessionId) => void partial.delete(sessionId),
   };

@@ -81,7 +81,8 @@ export function openTurn(world: TurnWorld, session: RuntimeSession, fields: Turn
 }
 
 export function publish(world: TurnWorld, session: RuntimeSession, turn: RunningTurn, batch: readonly RuntimeEvent[]): void {
-  for (const event of world.core.events.append(batch, { sessionId: session.sessionId, turn: turn.executionId })) turn.transcript.add(event);
+  const sent = world.core.events.append(batch, { sessionId: session.sessionId, turn: turn.executionId });
+  for (let index = 0; index < sent.length; index += 1) turn.transcript.add(sent[index]!);
 }
 
 /** The turn is over for the runtime; its end may still wait for its prompt. */
