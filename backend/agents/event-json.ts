@@ -27,7 +27,6 @@ interface Middle {
 }
 
 const ID_HEAD = Buffer.from(`{"id":`);
-const STAMP_HEAD = Buffer.from(`,"timestamp":`);
 const QUOTE = 0x22;
 const CLOSE = 0x7d;
 const BACKSLASH = 0x5c;
@@ -35,6 +34,11 @@ const BACKSLASH = 0x5c;
 export function stringifyEvent(event: object): EncodedEvent {
   const json = JSON.stringify(event);
   return { json, bytes: Buffer.byteLength(json, "utf8") };
+}
+
+/** Copies a few bytes, fewer than a call to copy them costs. */
+function copyShort(source: Uint8Array, target: Buffer, at: number): void {
+  for (let index = 0; index < source.length; index += 1) target[at + index] = source[index]!;
 }
 
 /** The event has the known middle's keys, in its order, with its values. */
@@ -114,7 +118,8 @@ function writeJson(json: string, target: Buffer, at: number, room: number): numb
 export function createEventWriter(): EventWriter {
   let middle: Middle | undefined;
   let stamp = Number.NaN;
-  let stampText = "";
+  // `,"timestamp":` and the time stamp's text.
+  let stampBytes = Buffer.alloc(0);
 
   const streamed = (record: Record<string, unknown>, target: Buffer, at: number, room: number): number | undefined => {
     const { id, timestamp, text } = record;
@@ -128,19 +133,18 @@ export function createEventWriter(): EventWriter {
     }
     if (timestamp !== stamp) {
       stamp = timestamp;
-      stampText = String(timestamp);
+      stampBytes = Buffer.from(`,"timestamp":${timestamp}`, "latin1");
     }
     const end = at + room;
     let next = at + ID_HEAD.byteLength;
     if (next > end) return -1;
-    target.set(ID_HEAD, at);
+    copyShort(ID_HEAD, target, at);
     const idBytes = writeString(id, target, next, end - next);
     if (idBytes < 0) return -1;
     next += idBytes;
-    if (next + STAMP_HEAD.byteLength + stampText.length + middle.bytes.byteLength > end) return -1;
-    target.set(STAMP_HEAD, next);
-    next += STAMP_HEAD.byteLength;
-    next += target.write(stampText, next, "latin1");
+    if (next + stampBytes.byteLength + middle.bytes.byteLength > end) return -1;
+    copyShort(stampBytes, target, next);
+    next += stampBytes.byteLength;
     target.set(middle.bytes, next);
     next += middle.bytes.byteLength;
     const textBytes = writeString(text, target, next, end - next - 1);
