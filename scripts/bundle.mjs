@@ -103,6 +103,9 @@ export async function ensureBundles(root, options = {}) {
     platform: "node",
     target: "node20",
     sourcemap: "linked",
+    // Node holds each module's source for as long as it runs: without comments and indentation
+    // it is smaller, and plain ASCII (a comment's other characters make V8 store it in two bytes each).
+    minifyWhitespace: true,
     define: { VEXA_BUNDLED: "true" },
     banner: { js: REQUIRE_BANNER },
     metafile: true,
