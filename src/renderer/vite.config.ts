@@ -2,6 +2,7 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
+import { asciiOutput } from "./ascii-output";
 import { markdownWorkerBuild } from "./markdown-worker-build";
 
 const root = dirname(fileURLToPath(import.meta.url));
@@ -9,7 +10,9 @@ const root = dirname(fileURLToPath(import.meta.url));
 export default defineConfig({
   root,
   base: "./",
-  esbuild: { jsx: "automatic" },
+  // Scripts in plain ASCII (see ascii-output.ts): the minifier escapes strings and templates.
+  esbuild: { jsx: "automatic", charset: "ascii" },
+  plugins: [asciiOutput()],
   // Development builds carry the end-to-end test handles; a packaged build defines this "false".
   define: { "import.meta.env.VEXA_TEST_HANDLES": JSON.stringify("true") },
   ...markdownWorkerBuild,
