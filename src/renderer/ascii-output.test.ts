@@ -15,6 +15,7 @@ describe("regular expression literals in ASCII", () => {
     { literal: "/[😀-😂]/u", texts: ["😁", "😃", "\ud83d"] },
     { literal: "/😀/", texts: ["😀", "\ud83d"] },
     { literal: "/[\\p{L}--[é]]/v", texts: ["é", "e", "ß"] },
+    { literal: "/\\“[\\’]\\\\”/", texts: ["“’\\”", "“’”", "\\“’\\”"] },
   ])("$literal", ({ literal, texts }) => {
     const output = ascii(`export const pattern = ${literal};`);
     expect(output).not.toMatch(NON_ASCII);

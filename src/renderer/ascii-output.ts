@@ -5,7 +5,7 @@
 import type { Plugin } from "vite";
 
 const NON_ASCII = /[\u0080-\uffff]/;
-const NON_ASCII_ALL = /[\u0080-\uffff]/g;
+const ESCAPED_NON_ASCII_ALL = /(\\*)([\u0080-\uffff])/g;
 
 interface Located {
   type?: unknown;
@@ -17,8 +17,12 @@ interface Located {
 /** The regular expression literal with each code unit past ASCII written as an escape. */
 export function escapeRegExpLiteral(literal: string): string {
   // A pair of escaped surrogates reads as one code point under the u and v flags, and as
-  // the same two code units without them.
-  return literal.replace(NON_ASCII_ALL, (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, "0")}`);
+  // the same two code units without them. An escaped character (`\“`, which only a pattern
+  // without those flags may hold) means the character itself, so its backslash goes with it.
+  return literal.replace(ESCAPED_NON_ASCII_ALL, (_match: string, backslashes: string, unit: string) => {
+    const kept = backslashes.length % 2 === 1 ? backslashes.slice(1) : backslashes;
+    return `${kept}\\u${unit.charCodeAt(0).toString(16).padStart(4, "0")}`;
+  });
 }
 
 function regExpLiterals(node: unknown, found: Array<{ start: number; end: number }>): void {
