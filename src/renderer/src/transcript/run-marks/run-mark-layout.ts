@@ -1,5 +1,6 @@
 // Reading the transcript's mounted rows for the rail: which runs show in the viewport, where
 // the reading boundary lies between their prompts, and which rows are mounted at all.
+import { cssZoom } from "../../ui/css-zoom";
 import { RUN_MARK_MIN_WINDOW_REM, RUN_MARK_READING_BOUNDARY_PX, resolveRunMarkPosition, type RunMark, type RunMarkItemIndex } from "./run-marks";
 
 const ROW_SELECTOR = '[data-slot="message-scroller-item"][data-message-id]';
@@ -30,7 +31,8 @@ export function measureRunMarkLayout(viewport: HTMLElement, marks: readonly RunM
     if (marks[run]?.id === id) promptTops.set(run, rect.top);
   }
   const sorted = [...visible].sort((a, b) => a - b);
-  const position = Math.max(resolveRunMarkPosition(promptTops, box.top + RUN_MARK_READING_BOUNDARY_PX), sorted[0] ?? 0);
+  // The boundary lies in the viewport's own pixels; the boxes are measured zoomed.
+  const position = Math.max(resolveRunMarkPosition(promptTops, box.top + RUN_MARK_READING_BOUNDARY_PX * cssZoom(viewport)), sorted[0] ?? 0);
   return { visible: sorted, position, available };
 }
 

@@ -30,13 +30,13 @@ const railState = (page: Page) =>
     };
   });
 
-/** Scrolls the rows so that the prompt of `run` lies `offset` pixels below the viewport's top. */
+/** Scrolls the rows so that the prompt of `run` lies `offset` of the viewport's own pixels below its top. */
 const scrollPromptTo = (page: Page, run: number, offset: number) =>
   page.evaluate(
     ({ run, offset }) => {
       const viewport = document.querySelector<HTMLElement>('[data-testid="run-marks-box"] [data-slot="message-scroller-viewport"]')!;
       const row = viewport.querySelector<HTMLElement>(`[data-message-id="u${run}"]`)!;
-      viewport.scrollTop += row.getBoundingClientRect().top - viewport.getBoundingClientRect().top - offset;
+      viewport.scrollTop += (row.getBoundingClientRect().top - viewport.getBoundingClientRect().top) / viewport.currentCSSZoom - offset;
     },
     { run, offset },
   );
@@ -56,14 +56,20 @@ const barScales = (page: Page) =>
   );
 
 describe("the run marks rail", () => {
-  it("marks the current run as the reader scrolls, with the runs in view", async () => {
+  it.each([
+    ["at the normal scale", 1],
+    ["at 110 % interface scale", 1.1],
+  ])("marks the current run as the reader scrolls, with the runs in view, %s", async (_case, scale) => {
     const page = await openRail({ runs: 10 });
+    await zoomPage(page, scale);
     await expect.poll(() => railState(page), WAIT).toMatchObject({ current: [0], visible: [0, 1, 2] });
     await scrollPromptTo(page, 5, 50);
     await expect.poll(() => railState(page), WAIT).toMatchObject({ current: [5], visible: [4, 5, 6, 7] });
-    // Above the reading boundary the run before stays current while its answer shows.
+    // Below the reading boundary (96 px) the run before stays current while its answer shows.
     await scrollPromptTo(page, 7, 120);
     await expect.poll(() => railState(page), WAIT).toMatchObject({ current: [6] });
+    await scrollPromptTo(page, 7, 90);
+    await expect.poll(() => railState(page), WAIT).toMatchObject({ current: [7] });
   });
 
   it.each([
