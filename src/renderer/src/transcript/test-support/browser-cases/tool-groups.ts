@@ -14,12 +14,19 @@ function group(page: Page, title: string) {
   return page.getByTestId("activity-group").filter({ has: page.getByTestId("activity-group-title").getByText(title, { exact: true }) });
 }
 
-/** Waits until every panel is open at its content's height and nothing in the viewport moves between two frames. */
+/**
+ * Waits until every panel is open, each one drawn at its content's height, and nothing in the
+ * viewport moves between two frames. A row whose drawing is skipped off screen holds its
+ * transition where it was until it is drawn again, without moving anything meanwhile.
+ */
 async function settle(page: Page) {
   await page.waitForFunction(
     () =>
       [...document.querySelectorAll<HTMLElement>(".vx-collapsible-panel")].every(
-        (panel) => panel.getAttribute("data-panel-state") === "open" && Math.abs(panel.getBoundingClientRect().height - (panel.firstElementChild as HTMLElement).getBoundingClientRect().height) < 1,
+        (panel) =>
+          panel.getAttribute("data-panel-state") === "open" &&
+          (!panel.checkVisibility({ contentVisibilityAuto: true }) ||
+            Math.abs(panel.getBoundingClientRect().height - (panel.firstElementChild as HTMLElement).getBoundingClientRect().height) < 1),
       ),
     undefined,
     WAIT,
