@@ -104,6 +104,42 @@ const OPEN = 0x5b;
 const COMMA = 0x2c;
 const CLOSE = 0x5d;
 
+/**
+ * Drops what no window can hold again and keeps the window within its byte bound; sessions
+ * that lose an event of a turn in flight join `partial`. Answers the bytes the window's
+ * events hold.
+ */
+function compactWindow(
+  kept: Kept,
+  bounds: { seq: number; maxRecent: number; maxBytes: number; inFlight: ReadonlySet<string>; partial: Set<string> },
+): number {
+  const { maxBytes, inFlight, partial } = bounds;
+  const recentFrom = bounds.seq - bounds.maxRecent + 1;
+  const live = (index: number) => {
+    const turn = kept.turns[index];
+    return turn !== undefined && inFlight.has(turn);
+  };
+  keepWhere(kept, (index) => kept.seqs[index]! >= recentFrom || live(index));
+  let bytes = 1;
+  for (const size of kept.bytes) bytes += size + 1;
+  if (bytes > maxBytes) {
+    const drop = new Uint8Array(kept.events.length);
+    const leave = (index: number) => {
+      drop[index] = 1;
+      bytes -= kept.bytes[index]! + 1;
+      if (live(index)) partial.add(kept.sessionIds[index]!);
+    };
+    for (let index = 0; index < drop.length && bytes > maxBytes; index += 1) {
+      if (kept.seqs[index]! < recentFrom) leave(index);
+    }
+    for (let index = 0; index < drop.length && bytes > maxBytes; index += 1) {
+      if (drop[index] === 0) leave(index);
+    }
+    keepWhere(kept, (index) => drop[index] === 0);
+  }
+  return bytes - 1 - kept.events.length;
+}
+
 export function createRuntimeEventLog(options: RuntimeEventLogOptions): RuntimeEventLog {
   const maxRecent = options.maxRecentEvents ?? MAX_ACP_RUNTIME_EVENTS;
   const maxBytes = options.maxWindowBytes ?? MAX_RUNTIME_SNAPSHOT_EVENT_BYTES;
@@ -187,32 +223,8 @@ export function createRuntimeEventLog(options: RuntimeEventLogOptions): RuntimeE
     return bytes;
   };
 
-  /** Drops what no window can hold again and keeps the window within its byte bound. */
   const compact = () => {
-    const recentFrom = seq - maxRecent + 1;
-    const live = (index: number) => {
-      const turn = kept.turns[index];
-      return turn !== undefined && inFlight.has(turn);
-    };
-    keepWhere(kept, (index) => kept.seqs[index]! >= recentFrom || live(index));
-    let bytes = 1;
-    for (const size of kept.bytes) bytes += size + 1;
-    if (bytes > maxBytes) {
-      const drop = new Uint8Array(kept.events.length);
-      const leave = (index: number) => {
-        drop[index] = 1;
-        bytes -= kept.bytes[index]! + 1;
-        if (live(index)) partial.add(kept.sessionIds[index]!);
-      };
-      for (let index = 0; index < drop.length && bytes > maxBytes; index += 1) {
-        if (kept.seqs[index]! < recentFrom) leave(index);
-      }
-      for (let index = 0; index < drop.length && bytes > maxBytes; index += 1) {
-        if (drop[index] === 0) leave(index);
-      }
-      keepWhere(kept, (index) => drop[index] === 0);
-    }
-    storedBytes = bytes - 1 - kept.events.length;
+    storedBytes = compactWindow(kept, { seq, maxRecent, maxBytes, inFlight, partial });
   };
 
   return {
