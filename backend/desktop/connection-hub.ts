@@ -14,7 +14,6 @@ import {
   type DesktopNotificationActionFrame,
   type DesktopNotificationViewFrame,
   encodeEventFrame,
-  type JsonArrayText,
   POLICY_CLOSE_REASONS,
   validateOutgoingEventFrame,
   validateOutgoingFrame,
@@ -56,7 +55,7 @@ export interface ConnectionHub {
    * `payloadText`, when the caller has it, is the payload's JSON text (as UTF-8 bytes, read
    * only during the call), written as it is.
    */
-  broadcastEvent(channel: string, payload: unknown, payloadText?: string | JsonArrayText | Uint8Array): void;
+  broadcastEvent(channel: string, payload: unknown, payloadText?: string | Uint8Array): void;
   /** Hears every application event after the desktops were sent it (the web RPC socket). */
   onBroadcast(listener: (channel: string, payload: unknown) => void): void;
   broadcastStartupState(state: unknown): void;
@@ -104,7 +103,7 @@ function writeEventToBootstrapped(
   writer: ReturnType<typeof createFrameWriter>,
   log: ConnectionHubOptions["log"],
   frame: { kind: "event"; channel: string; payload: unknown },
-  payloadText: string | JsonArrayText | Uint8Array | undefined,
+  payloadText: string | Uint8Array | undefined,
 ): void {
   let bytes: Buffer | undefined;
   for (const connection of connections) {

@@ -69,16 +69,4 @@ describe("reply frames written without encoding their result twice", () => {
       }),
     );
   });
-
-  it("writes an array payload given as its items' texts byte for byte, and a wrong byte count does not corrupt it", () => {
-    fc.assert(
-      fc.property(fc.array(fc.jsonValue()), fc.integer({ min: -8, max: 8 }), (payload, error) => {
-        const frame = { kind: "event" as const, channel: "acp:event", payload };
-        const items = payload.map((item) => encodeFrameText(item));
-        const bytes = Buffer.byteLength(encodeFrameText(payload));
-        expect(encodeEventFrame(frame, { items, bytes }).toString("utf8")).toBe(encodeFrameText(frame));
-        expect(encodeEventFrame(frame, { items, bytes: bytes + error }).toString("utf8")).toBe(encodeFrameText(frame));
-      }),
-    );
-  });
 });

@@ -60,35 +60,6 @@ export function encodeReplyWithResultText(id: number, resultText: string): strin
   return `{"kind":"reply","id":${encodeFrameText(id)},"ok":true,"result":${resultText}}`;
 }
 
-/**
- * The JSON text of an array payload in pieces: the texts of its items, and the UTF-8 bytes
- * of the whole ("[", the items joined by ",", "]").
- */
-export interface JsonArrayText {
-  readonly items: readonly string[];
-  readonly bytes: number;
-}
-
-/** The frame's bytes with the array's items written into place one by one, or nothing when `bytes` is not their length. */
-function writeArrayFrame(head: string, payload: JsonArrayText): Buffer | undefined {
-  // Room past the end, so that a count too small shows as items that end elsewhere, never
-  // as an item cut short that happens to end in place.
-  const slack = 4;
-  const itemsEnd = Buffer.byteLength(head, "utf8") + payload.bytes - 1;
-  const frame = Buffer.allocUnsafe(itemsEnd + 2 + slack);
-  let at = frame.write(head, 0, "utf8");
-  frame[at++] = 0x5b;
-  const { items } = payload;
-  for (let index = 0; index < items.length && at <= itemsEnd; index += 1) {
-    if (index > 0) frame[at++] = 0x2c;
-    at += frame.write(items[index]!, at, "utf8");
-  }
-  if (at !== itemsEnd) return undefined;
-  frame[at] = 0x5d;
-  frame[at + 1] = 0x7d;
-  return frame.subarray(0, itemsEnd + 2);
-}
-
 /** The frame's bytes with the payload's UTF-8 JSON text copied into place. */
 function writeBytesFrame(head: string, payload: Uint8Array): Buffer {
   const headBytes = Buffer.byteLength(head, "utf8");
@@ -103,12 +74,11 @@ function writeBytesFrame(head: string, payload: Uint8Array): Buffer {
  * The bytes of an event frame as `encodeFrameText` would give them; a payload whose JSON
  * text the caller already has is put in place as it is.
  */
-export function encodeEventFrame(frame: { kind: "event"; channel: string; payload: unknown }, payloadText?: string | JsonArrayText | Uint8Array): Buffer {
+export function encodeEventFrame(frame: { kind: "event"; channel: string; payload: unknown }, payloadText?: string | Uint8Array): Buffer {
   if (payloadText === undefined) return Buffer.from(encodeFrameText(frame), "utf8");
   const head = `{"kind":"event","channel":${encodeFrameText(frame.channel)},"payload":`;
   if (typeof payloadText === "string") return Buffer.from(`${head}${payloadText}}`, "utf8");
-  if (payloadText instanceof Uint8Array) return writeBytesFrame(head, payloadText);
-  return writeArrayFrame(head, payloadText) ?? Buffer.from(`${head}[${payloadText.items.join(",")}]}`, "utf8");
+  return writeBytesFrame(head, payloadText);
 }
 
 /**

@@ -15,7 +15,7 @@ interface Located {
 }
 
 /** The regular expression literal with each code unit past ASCII written as an escape. */
-export function escapeRegExpLiteral(literal: string): string {
+function escapeRegExpLiteral(literal: string): string {
   // A pair of escaped surrogates reads as one code point under the u and v flags, and as
   // the same two code units without them. An escaped character (`\“`, which only a pattern
   // without those flags may hold) means the character itself, so its backslash goes with it.
