@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createPayloadSnapshotStore, type PayloadSnapshotStore } from "./payload-snapshots";
-import { segmentResult, type SegmentedResult } from "./payload-texts";
+import { ASCII_SCAN_CHARS, segmentResult, type SegmentedResult } from "./payload-texts";
 
 const MIN = 4;
 
@@ -36,6 +36,25 @@ describe("large strings of a result", () => {
   it("keeps an ASCII text unencoded until its pages are read", () => {
     const result = segmentResult(["abcdefgh"], MIN)!;
     expect(result.segments).toContainEqual({ ascii: "abcdefgh" });
+  });
+
+  describe("a text longer than one scan", () => {
+    const length = 2 * ASCII_SCAN_CHARS + 7;
+    const at = (index: number, char: string) => "a".repeat(index) + char + "b".repeat(length - index - char.length);
+    it.each([
+      { name: "nothing past ASCII", text: "x".repeat(length), ascii: true },
+      { name: "a Latin-1 letter first", text: at(0, "é"), ascii: false },
+      { name: "a letter whose low byte is ASCII at the end of a scan", text: at(ASCII_SCAN_CHARS - 1, "\u0100"), ascii: false },
+      { name: "a euro sign at the start of a scan", text: at(ASCII_SCAN_CHARS, "€"), ascii: false },
+      { name: "a surrogate pair across two scans", text: at(ASCII_SCAN_CHARS - 1, "😀"), ascii: false },
+      { name: "a character past ASCII last", text: at(length - 1, "ÿ"), ascii: false },
+    ])("$name", ({ text, ascii }) => {
+      const result = segmentResult({ text }, MIN)!;
+      expect(result.segments.some((segment) => "ascii" in segment)).toBe(ascii);
+      expect(result.texts[0]!.byteLength).toBe(Buffer.byteLength(text));
+      expect(result.byteLength).toBe(Buffer.byteLength(JSON.stringify({ text })));
+      expect(bodies(result)).toEqual([text]);
+    });
   });
 
   it.each([

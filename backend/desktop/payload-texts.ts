@@ -28,6 +28,25 @@ interface FoundText {
   text: string;
 }
 
+/** Characters of a text checked at a time for anything past ASCII. */
+export const ASCII_SCAN_CHARS = 512 * 1024;
+
+/**
+ * Whether a text is ASCII only, read in slices encoded into one small buffer: a slice of a
+ * flat string costs nothing, and encoding stops at the slice's first character past ASCII.
+ */
+function isAsciiText(text: string): boolean {
+  const encoder = new TextEncoder();
+  // An ASCII slice fills it exactly; any other takes more bytes than it has, so is never read whole.
+  const scratch = new Uint8Array(Math.min(text.length, ASCII_SCAN_CHARS));
+  for (let at = 0; at < text.length; at += ASCII_SCAN_CHARS) {
+    const slice = at === 0 && text.length <= ASCII_SCAN_CHARS ? text : text.slice(at, at + ASCII_SCAN_CHARS);
+    const { read, written } = encoder.encodeInto(slice, scratch);
+    if (read !== slice.length || written !== slice.length) return false;
+  }
+  return true;
+}
+
 const isWellFormed = (text: string): boolean => (text as unknown as { isWellFormed?: () => boolean }).isWellFormed?.() === true;
 
 /** Arrays and plain objects: the values whose JSON text is their members' (no `toJSON`). */
@@ -129,8 +148,10 @@ export function segmentResult(value: unknown, minChars = RUNTIME_PAYLOAD_TEXT_MI
     const head = Buffer.from(json.slice(from, at + 1), "utf8");
     segments.push({ bytes: head });
     byteLength += head.byteLength;
-    const textBytes = Buffer.byteLength(entry.text, "utf8");
-    segments.push(textBytes === entry.text.length ? { ascii: entry.text } : { bytes: Buffer.from(entry.text, "utf8") });
+    const ascii = isAsciiText(entry.text);
+    const bytes = ascii ? undefined : Buffer.from(entry.text, "utf8");
+    const textBytes = bytes === undefined ? entry.text.length : bytes.byteLength;
+    segments.push(bytes === undefined ? { ascii: entry.text } : { bytes });
     texts.push({ path: entry.path, offset: byteLength, byteLength: textBytes });
     byteLength += textBytes;
     from = close;
