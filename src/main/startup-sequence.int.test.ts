@@ -109,17 +109,37 @@ function options(at: Roots, shell: MainProcessOptions["shell"], extra: Partial<M
 type Issue = { reason: string; canStop: boolean; canRecover: boolean; diagnostics: string };
 type RuntimeState = { phase: string; issue?: Issue };
 
+/** The page's runtime start-up state once start-up is past "starting". */
+const settledState = (pages: ReturnType<typeof recordPages>): RuntimeState | undefined => {
+  const state = pages.last(RUNTIME_STARTUP_CHANNELS.onStateChanged) as RuntimeState | undefined;
+  return state?.phase === "starting" ? undefined : state;
+};
+
 /** Records what the main windows' pages are sent, from the first page on. */
 function recordPages(shell: ReturnType<typeof createMemoryDesktopShell>) {
   const seen: Array<{ channel: string; payload: unknown }> = [];
   const windows: ShellWindow[] = [];
   const channels = [RUNTIME_STARTUP_CHANNELS.onStateChanged, DATABASE_STARTUP_CHANNELS.stateChanged, DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged, "locale:changed", "settings:changed", "storage:migrate-progress"];
+  // The states a page also asks for when it starts, since it may load after they were sent.
+  const asked = [
+    { channel: RUNTIME_STARTUP_CHANNELS.onStateChanged, getState: RUNTIME_STARTUP_CHANNELS.getState },
+    { channel: DATABASE_STARTUP_CHANNELS.stateChanged, getState: DATABASE_STARTUP_CHANNELS.getState },
+  ];
   shell.shell.windows.on("created", (window) => {
     windows.push(window);
     // Each document of the page subscribes anew, as a page does when it starts.
     window.contents.on("did-finish-load", () => {
       const port = shell.controls.page(window.contents).port();
       for (const channel of channels) port.subscribe(channel, (payload) => void seen.push({ channel, payload }));
+      for (const { channel, getState } of asked) {
+        const before = seen.length;
+        void Promise.resolve(port.invoke(getState, [])).then((reply) => {
+          // A state sent after the page subscribed is newer than the answer.
+          const sentSince = seen.slice(before).some((entry) => entry.channel === channel);
+          const answer = reply as IpcReply;
+          if (!sentSince && answer.status === "resolved" && answer.result !== undefined && answer.result !== null) seen.push({ channel, payload: answer.result });
+        }, () => undefined);
+      }
     });
   });
   const raw = () => shell.controls.page(windows[0]!.contents).port();
@@ -145,7 +165,7 @@ describe("services met at start-up", { timeout: 150_000 }, () => {
     const pages = recordPages(memory);
     const starting = start(options(at, memory.shell));
 
-    const blocked = await until(() => pages.last(RUNTIME_STARTUP_CHANNELS.onStateChanged) as RuntimeState | undefined, "the blocked state");
+    const blocked = await until(() => settledState(pages), "the blocked state");
     expect(blocked).toMatchObject({ phase: "blocked", issue: { reason: "legacy-service", canStop: true, canRecover: false } });
     const answer = (await pages.port().invoke(RUNTIME_STARTUP_CHANNELS.stopAndContinue, [])) as RuntimeState;
     expect(["stopping", "ready", "starting"]).toContain(answer.phase);
@@ -189,7 +209,7 @@ describe("services met at start-up", { timeout: 150_000 }, () => {
     const pages = recordPages(memory);
     const starting = start(options(at, memory.shell));
     starting.catch(() => undefined);
-    const blocked = await until(() => pages.last(RUNTIME_STARTUP_CHANNELS.onStateChanged) as RuntimeState | undefined, "the blocked state");
+    const blocked = await until(() => settledState(pages), "the blocked state");
     expect(blocked).toMatchObject({ phase: "blocked", issue: { reason: "legacy-service", canStop: true, canRecover: false } });
     expect(blocked.issue!.diagnostics).toContain("0.0.9");
     const main = await (async () => {
