@@ -10,7 +10,8 @@
 // Prints the medians and "startup ratio": the application's median time until both the
 // relay and the first paint are there, over the baseline's median time to its first paint;
 // then "memory ratio": the resident memory of all the application's processes 30 s after
-// its start, over that of the bare Chromium's, from one run of each held that long.
+// its start, over that of the bare Chromium's, from one run of each held that long, with
+// each side's share by kind of process (the run's own Node process is "main").
 import { fork, type ChildProcess } from "node:child_process";
 import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -37,8 +38,8 @@ interface ChildTimes {
 interface RunResult {
   relay?: number;
   paint: number;
-  /** Resident bytes of the run's processes, for a held run. */
-  rssBytes?: number;
+  /** Resident bytes of the run's processes by kind, for a held run. */
+  rssBytes?: Map<ProcessKind, number>;
 }
 
 function median(values: number[]): number {
@@ -47,8 +48,22 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-/** The resident bytes of a process and all its descendants. */
-function treeRss(rootPid: number): number {
+/** Kinds of process a run's resident memory is told by. */
+type ProcessKind = "main" | "backend" | "Chromium" | "renderers" | "other";
+const PROCESS_KINDS: readonly ProcessKind[] = ["main", "backend", "Chromium", "renderers", "other"];
+
+/** The run's own Node process is "main"; Chromium's helpers name their type on the command line. */
+function kindOf(pid: number, rootPid: number, commandLine: string): ProcessKind {
+  if (pid === rootPid) return "main";
+  if (/\/backend\/main\.m?[jt]s\b/.test(commandLine)) return "backend";
+  const type = /--type=(\S+)/.exec(commandLine)?.[1];
+  if (type === "renderer") return "renderers";
+  if (type !== undefined || /chrom/i.test(commandLine.split(" ")[0] ?? "")) return "Chromium";
+  return "other";
+}
+
+/** The resident bytes of a process and all its descendants, by kind of process. */
+function treeRss(rootPid: number): Map<ProcessKind, number> {
   const children = new Map<number, number[]>();
   const rss = new Map<number, number>();
   for (const name of readdirSync("/proc")) {
@@ -64,15 +79,24 @@ function treeRss(rootPid: number): number {
       // gone meanwhile
     }
   }
-  let total = 0;
+  const kinds = new Map<ProcessKind, number>();
   const stack = [rootPid];
   while (stack.length > 0) {
     const pid = stack.pop()!;
-    total += rss.get(pid) ?? 0;
+    let commandLine = "";
+    try {
+      commandLine = readFileSync(`/proc/${pid}/cmdline`, "utf8").replaceAll("\0", " ");
+    } catch {
+      // gone meanwhile
+    }
+    const kind = kindOf(pid, rootPid, commandLine);
+    kinds.set(kind, (kinds.get(kind) ?? 0) + (rss.get(pid) ?? 0));
     stack.push(...(children.get(pid) ?? []));
   }
-  return total;
+  return kinds;
 }
+
+const totalOf = (kinds: ReadonlyMap<ProcessKind, number>): number => [...kinds.values()].reduce((sum, bytes) => sum + bytes, 0);
 
 /** Spawns one measured process and answers its times relative to the spawn. */
 function measureRun(mode: Mode, folder: string, keyringEnv: NodeJS.ProcessEnv, hold: boolean): Promise<RunResult> {
@@ -96,7 +120,7 @@ function measureRun(mode: Mode, folder: string, keyringEnv: NodeJS.ProcessEnv, h
   return new Promise((resolvePromise, reject) => {
     const timer = setTimeout(() => child.kill("SIGKILL"), RUN_LIMIT_MS * 2 + MEMORY_AFTER_MS);
     let times: ChildTimes | { error: string } | undefined;
-    let rssBytes: number | undefined;
+    let rssBytes: Map<ProcessKind, number> | undefined;
     child.on("message", (message) => {
       times = message as ChildTimes | { error: string };
       if (!hold || "error" in times) return;
@@ -148,10 +172,17 @@ export async function run(): Promise<void> {
     console.log(`application, relay and first paint: median ${median(ready).toFixed(0)} ms`);
     console.log(`bare Chromium, empty page first paint: median ${median(bare).toFixed(0)} ms`);
     console.log(`startup ratio: ${(median(ready) / median(bare)).toFixed(2)}`);
-    const appMemory = (await measure("application", true)).rssBytes!;
-    const bareMemory = (await measure("bare", true)).rssBytes!;
+    const appKinds = (await measure("application", true)).rssBytes!;
+    const bareKinds = (await measure("bare", true)).rssBytes!;
+    const appMemory = totalOf(appKinds);
+    const bareMemory = totalOf(bareKinds);
     const mib = (bytes: number) => (bytes / (1024 * 1024)).toFixed(0);
+    const byKind = (kinds: ReadonlyMap<ProcessKind, number>) =>
+      PROCESS_KINDS.filter((kind) => kinds.has(kind))
+        .map((kind) => `${kind} ${mib(kinds.get(kind)!)}`)
+        .join(", ");
     console.log(`resident memory ${MEMORY_AFTER_MS / 1000} s after start, all processes: application ${mib(appMemory)} MiB; bare Chromium ${mib(bareMemory)} MiB`);
+    console.log(`  by process, MiB: application ${byKind(appKinds)}; bare Chromium ${byKind(bareKinds)}`);
     console.log(`memory ratio: ${(appMemory / bareMemory).toFixed(2)}`);
   } finally {
     keyring.close();
