@@ -1,5 +1,6 @@
 // Entry of the backend process: `node --import tsx backend/main.ts [switches]`.
 import { fileURLToPath } from "node:url";
+import { dropDesktopArenaLimit } from "../src/shared/node/malloc-arenas";
 import { backendVersion, runBackend, type TestControlHooks } from "./backend-runtime";
 import { BackendUsageError, parseBackendSwitches, readBackendEnvironment } from "./options";
 import { BACKEND_SERVICES } from "./services/index";
@@ -10,6 +11,7 @@ function isDevelopmentBuild(packagedHost: boolean): boolean {
 }
 
 async function main(): Promise<void> {
+  dropDesktopArenaLimit(process.env);
   // A desktop that went away leaves broken pipes behind; a write to one must not end the run.
   process.stdout.on("error", () => {});
   process.stderr.on("error", () => {});

@@ -4,6 +4,7 @@
 import type { ChildProcess } from "node:child_process";
 import { diagnosticErrorFields } from "@vexa/diagnostics";
 import type { DatabaseStartupState, NativeRequestFrame } from "../../shared/desktop-connection/frames";
+import { backendArenaEnvironment } from "../../shared/node/malloc-arenas";
 import { credentialArguments } from "../credentials";
 import {
   connectDesktopRuntime,
@@ -61,7 +62,7 @@ export function launchDesktopBackend(boot: Bootstrap, credentials: StartupCreden
     onStatus: (status) => log.info("backend startup status", { kind: status.kind, elapsedMs: status.elapsedMs, ...(status.code === undefined ? {} : { code: status.code }) }),
     args: [...credentialArguments(boot.credentialStore, boot.passwordStore), "--desktop", ...(port === 0 ? [] : [`--serve=${port}`]), ...(options.backendArgs ?? [])],
     // The host metadata of this launch, also when an earlier start in this process wrote other values.
-    env: { ...boot.hostMetadata, ...options.backendEnv, LUMBRA_CREDENTIAL_IDENTITY: credentials.identity.appName },
+    env: { ...backendArenaEnvironment(process.env), ...boot.hostMetadata, ...options.backendEnv, LUMBRA_CREDENTIAL_IDENTITY: credentials.identity.appName },
   });
 }
 
