@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactElement } from "react";
 import { createPortal, flushSync } from "react-dom";
 import { useTranslation } from "react-i18next";
-import { cssZoom } from "../../ui/css-zoom";
+import { cssZoom, unzoomedBox } from "../../ui/css-zoom";
 import { findMessageElement } from "../scroller/message-scroller";
 import { offsetInViewport } from "../scroller/reading-anchor";
 import { prefersReducedMotion } from "./run-mark-layout";
@@ -77,7 +77,9 @@ function usePreview(railRef: React.RefObject<HTMLDivElement | null>, rightToLeft
   const show = (mark: RunMark, index: number, bar: HTMLElement) => {
     cancelPointer();
     cancelClose();
-    const placement = resolveRunMarkPreviewPlacement({ bar: bar.getBoundingClientRect(), windowWidth: window.innerWidth, windowHeight: window.innerHeight, rightToLeft });
+    // The preview is placed in the own pixels of the body it is drawn in.
+    const zoom = cssZoom(document.body);
+    const placement = resolveRunMarkPreviewPlacement({ bar: unzoomedBox(bar.getBoundingClientRect(), zoom), windowWidth: window.innerWidth / zoom, windowHeight: window.innerHeight / zoom, rightToLeft });
     const rail = railRef.current?.getBoundingClientRect();
     setHighlighted(index);
     setPreview({ id: mark.id, railPosition: { top: rail?.top ?? 0, left: rail?.left ?? 0 }, ...placement, open: true });

@@ -124,8 +124,14 @@ describe("the run marks rail", () => {
     await expect.poll(async () => (await railState(page)).current, WAIT).toEqual([6]);
   });
 
-  it.each(["ltr", "rtl"] as const)("opens the preview beside a hovered bar on its reading side (%s) and swells the bars around it", async (direction) => {
+  it.each([
+    ["ltr", 1],
+    ["rtl", 1],
+    ["ltr", 1.1],
+    ["rtl", 1.1],
+  ] as const)("opens the preview beside a hovered bar on its reading side (%s, at scale %d) and swells the bars around it", async (direction, scale) => {
     const page = await openRail({ runs: 10, direction });
+    await zoomPage(page, scale);
     const hovered = bar(page, 4);
     await hovered.hover();
     const preview = page.getByTestId("run-mark-preview");
@@ -133,10 +139,12 @@ describe("the run marks rail", () => {
     expect(await preview.getAttribute("data-mark-id")).toBe("u4");
     expect(await hovered.getAttribute("aria-describedby")).toBe(await preview.getAttribute("id"));
     const [barBox, previewBox] = await Promise.all([hovered.boundingBox(), preview.boundingBox()]);
-    if (direction === "ltr") expect(previewBox!.x).toBeCloseTo(barBox!.x + barBox!.width + 8, 0);
-    else expect(previewBox!.x + previewBox!.width).toBeCloseTo(barBox!.x - 8, 0);
-    expect(previewBox!.width).toBe(320);
-    expect(previewBox!.height).toBe(120);
+    // The gap and the preview's size are in its own pixels, drawn zoomed.
+    if (direction === "ltr") expect(previewBox!.x).toBeCloseTo(barBox!.x + barBox!.width + 8 * scale, 0);
+    else expect(previewBox!.x + previewBox!.width).toBeCloseTo(barBox!.x - 8 * scale, 0);
+    expect(previewBox!.y + previewBox!.height / 2).toBeCloseTo(barBox!.y + barBox!.height / 2, 0);
+    expect(previewBox!.width).toBeCloseTo(320 * scale, 0);
+    expect(previewBox!.height).toBeCloseTo(120 * scale, 0);
     // The pointer rests on the middle of the bar's row, within a pixel.
     const expected = [0.4, 0.488, 0.7, 0.912, 1, 0.912, 0.7, 0.488, 0.4, 0.4];
     await expect.poll(async () => Math.max(...(await barScales(page)).map((scale, index) => Math.abs(scale - expected[index]!))), WAIT).toBeLessThan(0.03);
