@@ -92,9 +92,18 @@ async function dragHandle(page: Page, panelId: string, dy: number, options: { bu
   await page.mouse.up({ button: options.button ?? "left" });
 }
 
+/** The interface scale zooms the page's root, as the desktop shell does; heights are then drawn zoomed. */
+const zoomPage = (page: Page, scale: number) => page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom)), scale);
+
+const SCALES = [
+  ["at the normal scale", 1],
+  ["at 110 % interface scale", 1.1],
+] as const;
+
 describe("the panel's bounds and resizing", () => {
-  it("a small window caps every bound at its share of the height, by pointer and by key", async () => {
+  it.each(SCALES)("a small window caps every bound at its share of the height, by pointer and by key, %s", async (_case, scale) => {
     const page = await open({ view: "permission" }, { width: 900, height: 300 });
+    await zoomPage(page, scale);
     await setRequests(page, manyCards("long"));
     await card(page, "long").waitFor(WAIT);
     await dragHandle(page, "permission-composer", -400);
@@ -103,7 +112,24 @@ describe("the panel's bounds and resizing", () => {
     await page.keyboard.press("ArrowUp");
     expect(await heightOf(page, "permission-composer")).toBeCloseTo(180, -0.5);
     await page.keyboard.press("ArrowDown");
-    await expect.poll(() => heightOf(page, "permission-composer"), WAIT).toBeCloseTo(180 - PANEL_RESIZE_STEP_PX, -0.5);
+    await expect.poll(() => heightOf(page, "permission-composer"), WAIT).toBeCloseTo(180 - PANEL_RESIZE_STEP_PX * scale, -0.5);
+    await page.context().close();
+  });
+
+  it.each(SCALES)("the handle follows the pointer from the first move, %s", async (_case, scale) => {
+    const page = await open({ view: "permission" }, { width: 900, height: 1000 });
+    await zoomPage(page, scale);
+    await setRequests(page, manyCards("long"));
+    await card(page, "long").waitFor(WAIT);
+    await page.locator('[aria-label="Resize permission panel"]').focus();
+    for (let press = 0; press < 12; press += 1) await page.keyboard.press("ArrowDown");
+    const before = await heightOf(page, "permission-composer");
+    for (const dy of [-10, -100, -60]) {
+      await dragHandle(page, "permission-composer", dy);
+      await expect.poll(() => heightOf(page, "permission-composer"), WAIT).toBeCloseTo(before - dy, -0.5);
+      await dragHandle(page, "permission-composer", -dy);
+      await expect.poll(() => heightOf(page, "permission-composer"), WAIT).toBeCloseTo(before, -0.5);
+    }
     await page.context().close();
   });
 

@@ -3,6 +3,7 @@
 // between bounds measured from the live layout at each step.
 import { useCallback, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from "react";
 import { cn } from "../../ui/class-names";
+import { cssZoom } from "../../ui/css-zoom";
 
 export const PANEL_MIN_HEIGHT_PX = 120;
 export const PANEL_MAX_HEIGHT_PX = 560;
@@ -11,6 +12,7 @@ export const PANEL_RESIZE_STEP_PX = 16;
 /** A press moves this far before it counts as a drag. */
 export const PANEL_DRAG_THRESHOLD_PX = 4;
 
+/** Measures in the panel's own pixels, the ones its height is set in. */
 export interface PanelMeasures {
   readonly innerHeight: number;
   /** The panel's current height, 0 when it has none. */
@@ -70,16 +72,21 @@ interface Drag {
   moved: boolean;
 }
 
+/** The panel's height as drawn, in its own pixels. */
+const ownHeight = (panel: HTMLElement) => panel.getBoundingClientRect().height / cssZoom(panel);
+
 function measure(panel: HTMLElement, props: Pick<ResizableBottomPanelProps, "scrollId" | "limitToContent" | "minContentSelector" | "minContentIndex">): PanelMeasures {
+  // Boxes and the window are measured zoomed; the scroll sizes are in the scroll area's own pixels.
+  const zoom = cssZoom(panel);
   const scroll = panel.querySelector<HTMLElement>(`[id="${props.scrollId}"]`);
-  const surfaceHeight = panel.getBoundingClientRect().height;
+  const surfaceHeight = ownHeight(panel);
   let minimumContentExtent: number | undefined;
   if (props.minContentSelector !== undefined && scroll !== null) {
     const element = panel.querySelectorAll<HTMLElement>(props.minContentSelector)[props.minContentIndex ?? 0];
-    if (element !== undefined) minimumContentExtent = element.getBoundingClientRect().bottom - scroll.getBoundingClientRect().top;
+    if (element !== undefined) minimumContentExtent = (element.getBoundingClientRect().bottom - scroll.getBoundingClientRect().top) / zoom;
   }
   return {
-    innerHeight: window.innerHeight,
+    innerHeight: window.innerHeight / zoom,
     surfaceHeight,
     limitToContent: props.limitToContent,
     ...(minimumContentExtent === undefined ? {} : { minimumContentExtent }),
@@ -110,13 +117,15 @@ export function ResizableBottomPanel(props: ResizableBottomPanelProps) {
     const element = panel.current;
     if (collapsed || element === null || !event.isPrimary || (event.pointerType === "mouse" && event.button !== 0)) return;
     event.currentTarget.setPointerCapture(event.pointerId);
-    drag.current = { pointerId: event.pointerId, startHeight: element.getBoundingClientRect().height, startX: event.clientX, startY: event.clientY, moved: false };
+    drag.current = { pointerId: event.pointerId, startHeight: ownHeight(element), startX: event.clientX, startY: event.clientY, moved: false };
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const current = drag.current;
     if (current === undefined || current.pointerId !== event.pointerId) return;
-    const dx = event.clientX - current.startX;
-    const dy = event.clientY - current.startY;
+    // The pointer moves in zoomed pixels, the height is set in the panel's own.
+    const zoom = panel.current === null ? 1 : cssZoom(panel.current);
+    const dx = (event.clientX - current.startX) / zoom;
+    const dy = (event.clientY - current.startY) / zoom;
     if (!current.moved && Math.hypot(dx, dy) >= PANEL_DRAG_THRESHOLD_PX) {
       current.moved = true;
       swallowClick.current = true;
@@ -134,7 +143,7 @@ export function ResizableBottomPanel(props: ResizableBottomPanelProps) {
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (collapsed || (event.key !== "ArrowUp" && event.key !== "ArrowDown")) return;
     event.preventDefault();
-    const current = panel.current?.getBoundingClientRect().height ?? 0;
+    const current = panel.current === null ? 0 : ownHeight(panel.current);
     if (current <= 0) return;
     resizeTo(event.key === "ArrowUp" ? current + PANEL_RESIZE_STEP_PX : current - PANEL_RESIZE_STEP_PX);
   };
