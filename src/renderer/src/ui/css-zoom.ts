@@ -17,6 +17,16 @@ export interface MeasuredBox {
   readonly height: number;
 }
 
+/** The element's height as drawn, in its own pixels, the ones its height is set in. */
+export function ownHeight(element: Element): number {
+  return element.getBoundingClientRect().height / cssZoom(element);
+}
+
+/** The window's inner size in the own pixels of an element drawn at `zoom`. */
+export function unzoomedWindow(zoom: number): { readonly width: number; readonly height: number } {
+  return { width: window.innerWidth / zoom, height: window.innerHeight / zoom };
+}
+
 /** A box measured in zoomed pixels, in the own pixels of an element drawn at `zoom`. */
 export function unzoomedBox(box: MeasuredBox, zoom: number): MeasuredBox {
   return { left: box.left / zoom, top: box.top / zoom, right: box.right / zoom, bottom: box.bottom / zoom, width: box.width / zoom, height: box.height / zoom };

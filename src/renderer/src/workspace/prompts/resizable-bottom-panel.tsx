@@ -3,7 +3,7 @@
 // between bounds measured from the live layout at each step.
 import { useCallback, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from "react";
 import { cn } from "../../ui/class-names";
-import { cssZoom } from "../../ui/css-zoom";
+import { cssZoom, ownHeight } from "../../ui/css-zoom";
 
 export const PANEL_MIN_HEIGHT_PX = 120;
 export const PANEL_MAX_HEIGHT_PX = 560;
@@ -71,9 +71,6 @@ interface Drag {
   readonly startY: number;
   moved: boolean;
 }
-
-/** The panel's height as drawn, in its own pixels. */
-const ownHeight = (panel: HTMLElement) => panel.getBoundingClientRect().height / cssZoom(panel);
 
 function measure(panel: HTMLElement, props: Pick<ResizableBottomPanelProps, "scrollId" | "limitToContent" | "minContentSelector" | "minContentIndex">): PanelMeasures {
   // Boxes and the window are measured zoomed; the scroll sizes are in the scroll area's own pixels.
