@@ -48,6 +48,32 @@ describe("diagrams", () => {
     await expect.poll(() => page.locator('[data-streamdown="mermaid-block"]').evaluate((block) => (block as HTMLElement).style.height)).toBe("");
   });
 
+  it.each([
+    ["at the normal scale", 1],
+    ["at 110 % interface scale", 1.1],
+  ])("animates a grown diagram to the height it then keeps, %s", async (_case, scale) => {
+    const { page } = await markdown.open();
+    await page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom)), scale);
+    await renderMarkdown(page, { content: DIAGRAM });
+    await page.locator(drawing).waitFor();
+    await page.evaluate(() => {
+      const block = document.querySelector('[data-streamdown="mermaid-block"]') as HTMLElement;
+      const heights: string[] = [];
+      (window as unknown as { heights: string[] }).heights = heights;
+      new MutationObserver(() => heights.push(block.style.height)).observe(block, { attributes: true, attributeFilter: ["style"] });
+    });
+    await growDiagramBody(page, 60);
+    const block = page.locator('[data-streamdown="mermaid-block"]');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { heights: string[] }).heights.length)).toBeGreaterThan(0);
+    await expect.poll(() => block.evaluate((element) => (element as HTMLElement).style.height)).toBe("");
+    // The last height set is the block's own height once it is released.
+    const [set, settled] = await Promise.all([
+      page.evaluate(() => (window as unknown as { heights: string[] }).heights.filter((height) => height !== "").at(-1)!),
+      block.evaluate((element) => element.getBoundingClientRect().height / element.currentCSSZoom),
+    ]);
+    expect(Number.parseFloat(set)).toBeCloseTo(settled, 0);
+  });
+
   it("never animates under reduced motion", async () => {
     const { page } = await markdown.open({ reducedMotion: "reduce" });
     await renderMarkdown(page, { content: DIAGRAM });
@@ -161,7 +187,38 @@ async function openTablePage() {
 const inlineTrigger = (page: Page, index: number) => page.locator('.agent-markdown-root [data-streamdown="table-wrapper"] > div:first-child > .relative > button').nth(index);
 const menuItem = (page: Page, label: string) => page.locator('[data-table-format-menu="true"] [role="menuitem"]', { hasText: label });
 
+/** The interface scale zooms the page's root, as the desktop shell does; boxes are then measured zoomed. */
+const zoomPage = (page: Page, scale: number) => page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom)), scale);
+
+const SCALES = [
+  ["at the normal scale", 1],
+  ["at 110 % interface scale", 1.1],
+] as const;
+
+/** How a menu lies against its trigger, in the page's own pixels (a pixel of rounding either way). */
+const menuAgainstTrigger = (page: Page, trigger: string, menu: string) =>
+  page.evaluate(
+    ({ trigger, menu }) => {
+      const zoom = document.documentElement.currentCSSZoom;
+      const anchor = document.querySelector(trigger)!.getBoundingClientRect();
+      const box = document.querySelector(menu)!.getBoundingClientRect();
+      return { gapBelow: Math.round((box.top - anchor.bottom) / zoom), rightOffset: Math.round((box.right - anchor.right) / zoom) };
+    },
+    { trigger, menu },
+  );
+
 describe("table actions", () => {
+  it.each(SCALES)("opens the inline format menu 4 px below its trigger and right-aligned with it, %s", async (_case, scale) => {
+    const { page } = await openTablePage();
+    await zoomPage(page, scale);
+    await inlineTrigger(page, 0).click();
+    await page.locator('[data-table-format-menu="true"]').waitFor();
+    await page.evaluate(() => document.querySelector(".agent-markdown-root .relative > button[aria-expanded='true']")!.setAttribute("data-test-trigger", ""));
+    const placed = await menuAgainstTrigger(page, "[data-test-trigger]", '[data-table-format-menu="true"]');
+    expect(Math.abs(placed.gapBelow - 4)).toBeLessThanOrEqual(1);
+    expect(Math.abs(placed.rightOffset)).toBeLessThanOrEqual(1);
+  });
+
   it("copies CSV with a byte-order mark and guarded cells, and saves table.csv and table.md", async () => {
     const { page } = await openTablePage();
     await inlineTrigger(page, 0).click();
@@ -212,12 +269,15 @@ describe("table actions", () => {
     expect(await page.evaluate(() => (window as unknown as { heard: string[] }).heard.filter((key) => key.includes("Escape")))).toEqual([]);
   });
 
-  it("keeps a menu whose trigger sits at the right edge 8 px inside the viewport", async () => {
+  it.each(SCALES)("keeps a menu whose trigger sits at the right edge 8 px inside the viewport, %s", async (_case, scale) => {
     const { page } = await openTablePage();
+    await zoomPage(page, scale);
     await page.addStyleTag({ content: 'main { padding: 0 !important; max-width: none !important; } [data-streamdown="table-wrapper"] > div:first-child > button { display: none !important; }' });
     await inlineTrigger(page, 1).click();
-    const gap = await page.locator('[data-table-format-menu="true"]').evaluate((menu) => document.documentElement.clientWidth - menu.getBoundingClientRect().right);
-    expect(gap).toBe(8);
+    // In the menu's own pixels: the root's client width and the menu's box are measured zoomed.
+    const gap = await page.locator('[data-table-format-menu="true"]').evaluate((menu) => (document.documentElement.clientWidth - menu.getBoundingClientRect().right) / document.documentElement.currentCSSZoom);
+    if (scale === 1) expect(gap).toBe(8);
+    else expect(gap).toBeCloseTo(8, 0);
   });
 
   it("opens the full-screen view with the inline table's rows, and its own menu runs the application's copy", async () => {
@@ -240,6 +300,23 @@ describe("table actions", () => {
     await rendererMenu.getByRole("button", { name: "CSV" }).click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain("K9Q");
     expect((await page.evaluate(() => navigator.clipboard.readText())).startsWith("\uFEFF")).toBe(true);
+  });
+
+  it.each(SCALES)("places the full-screen view's own menu 4 px below its button and right-aligned with it, %s", async (_case, scale) => {
+    const { page } = await openTablePage();
+    await zoomPage(page, scale);
+    await page.locator('.agent-markdown-root [data-streamdown="table-wrapper"] > div:first-child > button').last().click();
+    const view = page.locator('[data-streamdown="table-fullscreen"]');
+    const button = view.locator('[role="presentation"] > div:first-child > .relative > button').first();
+    await button.click();
+    await view.locator(".relative > .absolute").waitFor();
+    await button.evaluate((element) => {
+      element.setAttribute("data-test-trigger", "");
+      element.parentElement!.querySelector(":scope > .absolute")!.setAttribute("data-test-menu", "");
+    });
+    const placed = await menuAgainstTrigger(page, "[data-test-trigger]", "[data-test-menu]");
+    expect(Math.abs(placed.gapBelow - 4)).toBeLessThanOrEqual(1);
+    expect(Math.abs(placed.rightOffset)).toBeLessThanOrEqual(1);
   });
 });
 

@@ -1,5 +1,6 @@
 // Control menus of agent markdown and its full-screen views are placed in the viewport
 // with fixed positioning, so that no scrolling container cuts them off.
+import { cssZoom, unzoomedBox } from "../../ui/css-zoom";
 import { isInsideAgentMarkdown, isInsideOverlay, MENU_SELECTOR, PLACED_MENU_ATTRIBUTE, targetElement } from "./markers";
 
 const VIEWPORT_MARGIN = 8;
@@ -27,9 +28,11 @@ export function positionControlMenu(wrapper: Element): void {
   const button = buttonOf(wrapper);
   const menu = menuOf(wrapper);
   if (button === null || menu === null) return;
-  const anchor = button.getBoundingClientRect();
-  const width = Math.max(menu.getBoundingClientRect().width, MIN_MENU_WIDTH);
-  const viewport = document.documentElement.clientWidth;
+  // Placed in the menu's own pixels: boxes and the root's client width are measured zoomed.
+  const zoom = cssZoom(menu);
+  const anchor = unzoomedBox(button.getBoundingClientRect(), zoom);
+  const width = Math.max(menu.getBoundingClientRect().width / zoom, MIN_MENU_WIDTH);
+  const viewport = document.documentElement.clientWidth / zoom;
   const rightAligned = Math.round(viewport - anchor.right);
   const leftAligned = Math.round(viewport - anchor.left - width);
   const fits = rightAligned >= VIEWPORT_MARGIN && rightAligned + width <= viewport - VIEWPORT_MARGIN;

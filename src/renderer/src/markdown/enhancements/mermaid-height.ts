@@ -1,5 +1,6 @@
 // A diagram block's height animates when its drawing changes size, so the text below does
 // not jump; never under reduced motion, and never for small changes.
+import { ownHeight } from "../../ui/css-zoom";
 import { HEIGHT_TRANSITION_EASING, HEIGHT_TRANSITION_MS, MIN_HEIGHT_DELTA_PX } from "../constants";
 import { isElement, isInsideAgentMarkdown, MERMAID_BLOCK_SELECTOR, prefersReducedMotion } from "./markers";
 
@@ -46,7 +47,7 @@ export function installMermaidHeightAnimation(): () => void {
     state.animating = false;
     state.timer = undefined;
     clearInlineHeight(block);
-    const settled = block.getBoundingClientRect().height;
+    const settled = ownHeight(block);
     if (Math.abs(settled - state.target) >= MIN_HEIGHT_DELTA_PX) animate(block, state, state.target, settled);
     state.contentHeight = settled;
   };
@@ -56,7 +57,8 @@ export function installMermaidHeightAnimation(): () => void {
       const block = entry.target as HTMLElement;
       const state = states.get(block);
       if (state === undefined || state.animating) continue;
-      const height = block.getBoundingClientRect().height;
+      // In the block's own pixels, the ones its inline height is set in.
+      const height = ownHeight(block);
       const previous = state.contentHeight;
       state.contentHeight = height;
       if (previous === undefined || Math.abs(height - previous) < MIN_HEIGHT_DELTA_PX || prefersReducedMotion()) continue;

@@ -1,6 +1,7 @@
 // The copy and download controls of a table's toolbar open the application's own format
 // menu; inside the renderer's full-screen view, the items of the renderer's own menu run the
 // application's actions.
+import { cssZoom, unzoomedBox } from "../../ui/css-zoom";
 import { isElement, MENU_SELECTOR, TABLE_FULLSCREEN_SELECTOR, TABLE_LOG_TAG, TABLE_MENU_MARKER, TABLE_WRAPPER_SELECTOR, targetElement } from "./markers";
 import { findTableSurface, FORMAT_OPTIONS, getToolbarAction, runTableAction, type TableAction, type TableFormat } from "./table-data";
 
@@ -78,10 +79,12 @@ function createFormatMenu(): FormatMenu {
     trigger.setAttribute("aria-haspopup", "menu");
     trigger.setAttribute("aria-expanded", "true");
     document.body.append(menu);
-    const anchor = trigger.getBoundingClientRect();
-    const size = menu.getBoundingClientRect();
-    const viewportWidth = document.documentElement.clientWidth;
-    const viewportHeight = document.documentElement.clientHeight;
+    // Placed in the menu's own pixels: boxes and the root's client size are measured zoomed.
+    const zoom = cssZoom(menu);
+    const anchor = unzoomedBox(trigger.getBoundingClientRect(), zoom);
+    const size = unzoomedBox(menu.getBoundingClientRect(), zoom);
+    const viewportWidth = document.documentElement.clientWidth / zoom;
+    const viewportHeight = document.documentElement.clientHeight / zoom;
     const top = Math.min(anchor.bottom + MENU_GAP, viewportHeight - size.height - VIEWPORT_MARGIN);
     const left = Math.max(VIEWPORT_MARGIN, Math.min(anchor.right - size.width, viewportWidth - size.width - VIEWPORT_MARGIN));
     menu.style.top = `${Math.round(top)}px`;
