@@ -82,6 +82,46 @@ describe("opening a target's menu", () => {
   });
 });
 
+/** The interface scale zooms the page's root, as the desktop shell does; boxes and pointer positions are then zoomed. */
+const zoomPage = (scale: number) => page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom)), scale);
+
+describe("where a menu opens", () => {
+  it.each([
+    ["at the normal scale", 1],
+    ["at 110 % interface scale", 1.1],
+  ])("at the pointer, by key at the target's bottom-left corner and at the … button's bottom-right corner, %s", async (_case, scale) => {
+    // Away from the window's corner, where a misplaced menu would still look right.
+    await page.addStyleTag({ content: "main.vx-application { padding: 180px 0 0 240px; }" });
+    await zoomPage(scale);
+    const row = (await page.getByTestId("row").boundingBox())!;
+    const near = (actual: number, expected: number) => expect(Math.abs(actual - expected)).toBeLessThanOrEqual(3);
+
+    await page.getByTestId("row").click({ button: "right", position: { x: 6, y: 6 } });
+    await expect.poll(() => menu().isVisible()).toBe(true);
+    let content = (await menu().boundingBox())!;
+    near(content.x, row.x + 6 + 2 * scale);
+    near(content.y, row.y + 6 + 2 * scale);
+    await page.keyboard.press("Escape");
+    await closedMenu();
+
+    await page.getByTestId("row").focus();
+    await page.keyboard.press("Shift+F10");
+    await expect.poll(() => menu().isVisible()).toBe(true);
+    content = (await menu().boundingBox())!;
+    near(content.x, row.x + 2 * scale);
+    near(content.y, row.y + row.height + 2 * scale);
+    await page.keyboard.press("Escape");
+    await closedMenu();
+
+    await moreButton().click();
+    await expect.poll(() => menu().isVisible()).toBe(true);
+    const button = (await moreButton().boundingBox())!;
+    content = (await menu().boundingBox())!;
+    near(content.x + content.width, button.x + button.width);
+    near(content.y, button.y + button.height + 2 * scale);
+  });
+});
+
 describe("entries", () => {
   it("a submenu whose actions are all disabled has a disabled trigger; an enabled one opens", async () => {
     await page.getByTestId("row").click({ button: "right" });

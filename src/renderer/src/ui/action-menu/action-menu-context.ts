@@ -32,6 +32,7 @@ export interface ActionMenuRegistration {
   element(): HTMLElement | null;
 }
 
+/** Where a menu opens, in the page's own pixels: a measured position divided by the body's zoom. */
 export interface ActionMenuPointer {
   readonly x: number;
   readonly y: number;

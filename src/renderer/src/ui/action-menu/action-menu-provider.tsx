@@ -3,6 +3,7 @@
 // with the invocation captured then.
 import { useCallback, useMemo, useRef, useState, type ReactNode, type SyntheticEvent } from "react";
 import { createPortal } from "react-dom";
+import { cssZoom } from "../css-zoom";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuTrigger } from "../dropdown-menu";
 import { OverlayLayerProvider } from "../overlay-layer";
 import {
@@ -89,7 +90,8 @@ export function ActionMenuProvider({ testId, contentClassName, onActionError, ch
       openFromEvent(registration, event: SyntheticEvent<Element, MouseEvent>) {
         const invocation = registration.resolveInvocation(event);
         if (invocation === null) return false;
-        return show(registration, invocation, { x: event.nativeEvent.clientX, y: event.nativeEvent.clientY }, "start", event.currentTarget);
+        const zoom = cssZoom(document.body);
+        return show(registration, invocation, { x: event.nativeEvent.clientX / zoom, y: event.nativeEvent.clientY / zoom }, "start", event.currentTarget);
       },
       openMenu(request: OpenActionMenuRequest) {
         const registration = registrations.current.get(request.targetId);
