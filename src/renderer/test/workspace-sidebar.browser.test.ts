@@ -105,7 +105,26 @@ describe("the sidebar's sections and shortcuts", () => {
   });
 });
 
+/** The interface scale zooms the page's root, as the desktop shell does; boxes are then measured zoomed. */
+const zoomPage = (page: Page, scale: number) => page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom)), scale);
+
 describe("hover cards", () => {
+  it.each([
+    ["at the normal scale", 1],
+    ["at 110 % interface scale", 1.1],
+  ])("a row's card opens 8 px beside the row, level with its top, %s", async (_case, scale) => {
+    const page = await openWorkspace();
+    await zoomPage(page, scale);
+    await row(page, "s-today").hover();
+    await card(page).waitFor({ timeout: 10_000 });
+    const opener = (await row(page, "s-today").boundingBox())!;
+    // Once its entrance has run.
+    const layer = async () => (await page.locator(".vx-hover-card-layer").boundingBox())!;
+    await expect.poll(async () => (await layer()).x, { timeout: 10_000 }).toBeCloseTo(opener.x + opener.width + 8 * scale, 0);
+    await expect.poll(async () => (await layer()).y, { timeout: 10_000 }).toBeCloseTo(opener.y, 0);
+    await page.context().close();
+  });
+
   it("a hovered row opens its card after the delay, the next row's at once, and the card shows the number and description", async () => {
     const page = await openWorkspace();
     await row(page, "s-pinned").hover();
