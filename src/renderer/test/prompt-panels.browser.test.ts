@@ -283,6 +283,22 @@ describe("the permission prompt", () => {
     await page.context().close();
   });
 
+  it.each(SCALES)("the scope menu opens 4 px from its button group, lined up with its start, %s", async (_case, scale) => {
+    const page = await open({ view: "permission" });
+    await zoomPage(page, scale);
+    await setRequests(page, [write("r1")]);
+    const target = card(page, "r1");
+    await target.getByRole("button", { name: "Choose authorization scope" }).click();
+    const menu = page.locator('[data-slot="scope-dropdown"]');
+    await menu.waitFor(WAIT);
+    const [group, box] = [(await target.locator("#allow-primary").locator("..").boundingBox())!, (await menu.boundingBox())!];
+    // Below the group when it fits there, else above it.
+    const gap = box.y >= group.y ? box.y - (group.y + group.height) : group.y - (box.y + box.height);
+    expect(gap).toBeCloseTo(4 * scale, 0);
+    expect(box.x).toBeCloseTo(group.x, 0);
+    await page.context().close();
+  });
+
   it("confirming a project scope answers with that option", async () => {
     const page = await open({ view: "permission" });
     await setRequests(page, [write("r1")]);

@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type 
 import { createPortal } from "react-dom";
 import { Trans, useTranslation } from "react-i18next";
 import { cn } from "../../ui/class-names";
+import { cssZoom, unzoomedBox, unzoomedWindow } from "../../ui/css-zoom";
 import { ConfirmActionDialog } from "../../ui/confirm-action-dialog";
 import "./permission-scope.css";
 
@@ -55,10 +56,12 @@ export function ScopeDropdown({ selected, available, anchor, onSelect, onClose, 
   const [position, setPosition] = useState<CSSProperties>({ visibility: "hidden" });
   const scopes = APPROVAL_SCOPES.filter((scope) => offered(available, scope));
   useLayoutEffect(() => {
-    const target = anchor.current?.getBoundingClientRect();
+    if (anchor.current === null) return;
+    // In the menu's own pixels, as its offset height is: the anchor's box and the window are measured zoomed.
+    const zoom = menu.current === null ? 1 : cssZoom(menu.current);
+    const target = unzoomedBox(anchor.current.getBoundingClientRect(), zoom);
     const height = menu.current?.offsetHeight ?? 0;
-    if (target === undefined) return;
-    const below = target.bottom + 4 + height <= window.innerHeight;
+    const below = target.bottom + 4 + height <= unzoomedWindow(zoom).height;
     setPosition({ position: "fixed", left: Math.max(4, target.left), top: below ? target.bottom + 4 : Math.max(4, target.top - 4 - height), minWidth: target.width });
   }, [anchor]);
   useEffect(() => {
