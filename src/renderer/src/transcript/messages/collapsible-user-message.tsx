@@ -4,6 +4,7 @@ import type { MessagePart, SessionMessage } from "@vexa/session-model";
 import { ChevronDown, ChevronUp } from "lucide-react";
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
+import { ownHeight } from "../../ui/css-zoom";
 import { MessagePartsMeasurement } from "./message-parts-content";
 import { measuredLineHeight, overflowsPreview, previewHeight } from "./user-message-collapse";
 
@@ -33,7 +34,8 @@ export function CollapsibleUserMessageContent({ children, hasInteractiveContent,
     const style = getComputedStyle(element);
     const line = measuredLineHeight(style.lineHeight, style.fontSize);
     if (line === undefined) return;
-    const overflow = overflowsPreview(element.getBoundingClientRect().height, line);
+    // The line height is in the copy's own pixels, as its drawn height is taken.
+    const overflow = overflowsPreview(ownHeight(element), line);
     setLineHeight(line);
     setCanExpand(overflow);
     if (!overflow) setExpanded(false);

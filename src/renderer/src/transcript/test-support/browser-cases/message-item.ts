@@ -36,6 +36,22 @@ describe("the collapse of a long prompt", () => {
     expect(Math.abs(sizes.height - sizes.line * 12.5)).toBeLessThanOrEqual(1);
   });
 
+  it.each([
+    ["twelve lines fit", 12, 1, 0],
+    ["thirteen lines overflow", 13, 1, 1],
+    ["twelve lines fit at 110 % interface scale", 12, 1.1, 0],
+    ["thirteen lines overflow at 110 % interface scale", 13, 1.1, 1],
+  ])("of a prompt's lines in a wide column, %s", async (_case, lines, scale, toggles) => {
+    const page = await transcript.open();
+    // The interface scale zooms the page's root, as the desktop shell does: the prompt's box is measured zoomed.
+    await page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom)), scale);
+    const content = Array.from({ length: lines }, (_, index) => `Line ${index + 1}`).join("\n");
+    await showScene(page, { kind: "message", message: prompt(content), widthPx: 900 });
+    await page.locator("[data-message-role=user]").waitFor(WAIT);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await expect.poll(() => page.getByRole("button", { name: "Show more" }).count(), WAIT).toBe(toggles);
+  });
+
   it("an expanded prompt collapses again when its content changes", async () => {
     const page = await transcript.open();
     await showScene(page, { kind: "message", message: prompt(TEN_LINES), widthPx: 180 });
