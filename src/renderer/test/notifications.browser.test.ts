@@ -108,19 +108,29 @@ describe("the bell protocol", () => {
   });
 });
 
+/** The interface scale zooms the page's root, as the desktop shell does; boxes are then measured zoomed. */
+const zoomPage = (page: Page, scale: number) => page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom)), scale);
+
+const SCALES = [
+  ["at the normal scale", 1],
+  ["at 110 % interface scale", 1.1],
+] as const;
+
 describe("the message centre", () => {
-  it("lists unread and earlier entries and opens one, marking it read once; the panel stays 8 px inside the window", async () => {
+  it.each(SCALES)("lists unread and earlier entries and opens one, marking it read once; the panel stays 8 px inside the window, %s", async (_case, scale) => {
     const page = await openNotifications();
+    await zoomPage(page, scale);
     await page.getByTestId("upper-bell").getByTestId("notification-bell").click();
     const centre = page.getByTestId("notification-center");
     await expect.poll(() => centre.isVisible()).toBe(true);
     expect(await page.getByTestId("notification-section-unread").getByTestId("notification-row").count()).toBe(1);
     expect(await page.getByTestId("notification-section-earlier").getByTestId("notification-row").count()).toBe(1);
     expect(await page.getByTestId("notification-section-unread").innerText()).toContain("Task completed");
-    await expect.poll(async () => (await centre.boundingBox())?.width).toBe(360);
+    // Its width and margins are in its own pixels, drawn zoomed.
+    await expect.poll(async () => (await centre.boundingBox())?.width).toBeCloseTo(360 * scale, 0);
     const box = (await centre.boundingBox())!;
-    expect(box.x + box.width).toBeLessThanOrEqual(1000 - 8);
-    expect(box.y).toBeGreaterThan(20 + 28);
+    expect(box.x + box.width).toBeLessThanOrEqual(1000 - 8 * scale + 0.5);
+    expect(box.y).toBeGreaterThan((20 + 28) * scale);
     await page.getByTestId("notification-section-unread").getByTestId("notification-row").click();
     await expect.poll(() => invokes(page, "notifications:mark-read")).toEqual([[{ ids: ["a"] }]]);
     await page.context().close();
@@ -128,6 +138,22 @@ describe("the message centre", () => {
 });
 
 describe("recovery of failed surfaces", () => {
+  it.each(SCALES)("opens the stand-by centre 8 px below its bell and right-aligned with it, %s", async (_case, scale) => {
+    const page = await openNotifications();
+    await zoomPage(page, scale);
+    await setBroken(page, ["center"]);
+    const standby = page.getByRole("button", { name: "Messages unavailable" });
+    await standby.click();
+    const centre = page.getByTestId("notification-standby-center");
+    await centre.waitFor();
+    const [bell, box] = [(await standby.boundingBox())!, (await centre.boundingBox())!];
+    expect(box.y).toBeCloseTo(bell.y + bell.height + 8 * scale, 0);
+    // Right-aligned with the bell unless that would take it nearer than 8 px to the window's left edge.
+    expect(box.x).toBeCloseTo(Math.max(8 * scale, bell.x + bell.width - 320 * scale), 0);
+    expect(box.width).toBeCloseTo(320 * scale, 0);
+    await page.context().close();
+  });
+
   it("shows each surface's notice and texts, and Retry reloads and renders again", async () => {
     const page = await openNotifications();
     await setBroken(page, ["row", "center", "toast"]);
@@ -171,8 +197,9 @@ describe("recovery of failed surfaces", () => {
 });
 
 describe("the live toast", () => {
-  it("names a new arrival next to the bell, counts further ones, and opens the lead's centre without a target", async () => {
+  it.each(SCALES)("names a new arrival next to the bell, counts further ones, and opens the lead's centre without a target, %s", async (_case, scale) => {
     const page = await openNotifications({ hiddenUpperBell: true, lowerBellTop: 10 });
+    await zoomPage(page, scale);
     const held = [item("a", 1), item("b", 2, { readAt: 5 })];
     await inboxChanges(page, snapshot([...held, item("c", 3, { createdAt: Date.now() })], 2));
     const toast = page.getByTestId("notification-toast");
@@ -180,7 +207,9 @@ describe("the live toast", () => {
     await expect.poll(() => toast.getAttribute("data-placement")).toBe("below");
     const bell = (await page.getByTestId("lower-bell").getByTestId("notification-bell").boundingBox())!;
     const placed = (await toast.boundingBox())!;
-    expect(placed.y).toBeCloseTo(bell.y + bell.height + 8, 0);
+    expect(placed.y).toBeCloseTo(bell.y + bell.height + 8 * scale, 0);
+    // Pushed left by the window's edge, 8 px of its own inside it.
+    expect(placed.x + placed.width).toBeCloseTo(1000 - 8 * scale, 0);
     await inboxChanges(page, snapshot([...held, item("c", 3, { createdAt: Date.now() - 1000 }), item("d", 4, { createdAt: Date.now() })], 3));
     await expect.poll(() => toast.getAttribute("data-count")).toBe("2");
     expect(await toast.getAttribute("data-lead-id")).toBe("d");

@@ -8,6 +8,7 @@ import { useTranslation } from "react-i18next";
 import { useProjectStore } from "../../projects/project-store";
 import { useSessionStore } from "../../sessions/store/session-store";
 import { cn } from "../../ui/class-names";
+import { cssZoom, unzoomedWindow } from "../../ui/css-zoom";
 import { useNavigationStore } from "../navigation/navigation-store";
 import { toastStep, type NotificationToastNotice } from "./arrivals";
 import { createDismissTimer } from "./dismiss-timer";
@@ -76,7 +77,8 @@ function useToastPlacement(toast: React.RefObject<HTMLElement | null>, shown: bo
       try {
         if (toast.current === null) return setPlacement(undefined);
         const bell = visibleBell();
-        setPlacement(placeToast(toast.current.getBoundingClientRect().height, bell === undefined ? undefined : boxOf(bell), { width: window.innerWidth, height: window.innerHeight }));
+        const zoom = cssZoom(toast.current);
+        setPlacement(placeToast(toast.current.getBoundingClientRect().height / zoom, bell === undefined ? undefined : boxOf(bell, zoom), unzoomedWindow(zoom)));
       } catch {
         setPlacement(undefined);
       }

@@ -9,6 +9,7 @@ import { useTranslation } from "react-i18next";
 import { useProjectStore } from "../../projects/project-store";
 import { useSessionStore } from "../../sessions/store/session-store";
 import { cn } from "../../ui/class-names";
+import { cssZoom, unzoomedWindow } from "../../ui/css-zoom";
 import { TooltipProvider } from "../../ui/tooltip";
 import { initialRingBaseline, ringStep, type RingBaseline } from "./arrivals";
 import { BELL_ID_ATTRIBUTE, BELL_TRIGGER_ATTRIBUTE, isVisibleNotificationBell, NOTIFICATION_CENTER_OPENED_EVENT, OPEN_NOTIFICATION_CENTER_EVENT, openEventAddresses } from "./bell-protocol";
@@ -67,7 +68,8 @@ function usePanelPosition(open: boolean, isMobile: boolean, trigger: React.RefOb
     if (!open || isMobile) return;
     const place = () => {
       if (trigger.current === null || panel.current === null) return;
-      setPosition(placeBellPanel(boxOf(trigger.current), panel.current.getBoundingClientRect().height, { width: window.innerWidth, height: window.innerHeight }, side, align));
+      const zoom = cssZoom(panel.current);
+      setPosition(placeBellPanel(boxOf(trigger.current, zoom), panel.current.getBoundingClientRect().height / zoom, unzoomedWindow(zoom), side, align));
     };
     place();
     const observer = typeof ResizeObserver === "function" ? new ResizeObserver(place) : undefined;

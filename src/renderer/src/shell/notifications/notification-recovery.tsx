@@ -6,9 +6,11 @@ import { Component, useEffect, useId, useRef, useState, type CSSProperties, type
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { cn } from "../../ui/class-names";
+import { cssZoom, unzoomedWindow } from "../../ui/css-zoom";
 import { ErrorNotice } from "../../ui/notice";
 import { BELL_ID_ATTRIBUTE, BELL_TRIGGER_ATTRIBUTE, isVisibleNotificationBell, OPEN_NOTIFICATION_CENTER_EVENT, openEventAddresses } from "./bell-protocol";
 import { useNotificationInboxStore } from "./inbox-store";
+import { boxOf } from "./placement";
 
 export type NotificationSurface = "row" | "toast" | "center";
 
@@ -73,9 +75,12 @@ const STANDBY_WIDTH = 320;
 /** The stand-by centre below its trigger, 8 px inside the window. */
 function standbyPlace(trigger: HTMLElement | null): CSSProperties {
   if (trigger === null) return {};
-  const box = trigger.getBoundingClientRect();
-  const width = Math.min(STANDBY_WIDTH, window.innerWidth - 16);
-  return { left: Math.max(8, Math.min(box.right - width, window.innerWidth - 8 - width)), top: Math.max(8, Math.min(box.bottom + 8, window.innerHeight - 8 - 120)), width };
+  // In the own pixels of the body it is drawn in.
+  const zoom = cssZoom(document.body);
+  const box = boxOf(trigger, zoom);
+  const frame = unzoomedWindow(zoom);
+  const width = Math.min(STANDBY_WIDTH, frame.width - 16);
+  return { left: Math.max(8, Math.min(box.right - width, frame.width - 8 - width)), top: Math.max(8, Math.min(box.bottom + 8, frame.height - 8 - 120)), width };
 }
 
 function CenterRecovery({ className, reset }: RecoveryProps) {

@@ -1,17 +1,12 @@
-// Where the live toast and the bell's panel go, from measured boxes and the window size.
+// Where the live toast and the bell's panel go, from measured boxes and the window size, all
+// in the own pixels of what is placed.
+import { unzoomedBox, type MeasuredBox } from "../../ui/css-zoom";
 
 export const TOAST_GAP = 8;
 export const VIEWPORT_MARGIN = 8;
 export const TOAST_MAX_WIDTH = 320;
 
-export interface Box {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly width: number;
-  readonly height: number;
-}
+export type Box = MeasuredBox;
 
 export interface Viewport {
   readonly width: number;
@@ -94,7 +89,7 @@ export function placeBellPanel(trigger: Box, panelHeight: number, viewport: View
   };
 }
 
-export function boxOf(element: Element): Box {
-  const rect = element.getBoundingClientRect();
-  return { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom, width: rect.width, height: rect.height };
+/** An element's box in the own pixels of what is drawn at `zoom`. */
+export function boxOf(element: Element, zoom: number): Box {
+  return unzoomedBox(element.getBoundingClientRect(), zoom);
 }
