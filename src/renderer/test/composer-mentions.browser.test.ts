@@ -199,6 +199,28 @@ describe("popup keys", () => {
   });
 });
 
+describe("the popup's place", () => {
+  it.each([
+    ["at the normal scale", 1],
+    ["at 110 % interface scale", 1.1],
+  ])("the file popup opens 4 px above its trigger, lined up with its start, %s", async (_case, scale) => {
+    await open();
+    // The interface scale zooms the page's root, as the desktop shell does: boxes are then measured zoomed.
+    await page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom)), scale);
+    await typeInEditor("see @");
+    await expect.poll(() => optionTexts("Files and references"), { timeout: 30_000 }).toHaveLength(4);
+    const [trigger, popup] = await page.evaluate(() => {
+      const text = [...document.querySelectorAll('[role="textbox"] *, [role="textbox"]')].flatMap((element) => [...element.childNodes]).find((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.includes("@"))!;
+      const range = document.createRange();
+      range.setStart(text, text.textContent!.indexOf("@"));
+      range.setEnd(text, text.textContent!.indexOf("@") + 1);
+      return [range.getBoundingClientRect().toJSON(), document.querySelector(".vx-mention-popup")!.getBoundingClientRect().toJSON()] as DOMRect[];
+    });
+    expect(trigger!.top - popup!.bottom).toBeCloseTo(4 * scale, 0);
+    expect(popup!.left).toBeCloseTo(trigger!.left, 0);
+  });
+});
+
 describe("the file popup's library search", () => {
   it("waits 120 ms after the last change, and drops an answer made under an earlier connection", async () => {
     await open({ clock: true, held: ["literature:search"] });

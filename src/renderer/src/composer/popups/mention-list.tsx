@@ -2,6 +2,7 @@
 // id is the list box id, "-option-" and its index. Pressing on a row keeps the editor's focus;
 // moving onto it makes it active; a click picks it.
 import { useRef, type ReactNode } from "react";
+import { cssZoom } from "../../ui/css-zoom";
 import type { MentionRect } from "../editor/mention-trigger";
 import { useComposerPopoverMaxHeight } from "./popover-height";
 import "./mention-popups.css";
@@ -29,7 +30,9 @@ export function MentionList<R>(props: MentionListProps<R>) {
   const panel = useRef<HTMLDivElement | null>(null);
   useComposerPopoverMaxHeight({ panelRef: panel, preferredMaxHeightPx: POPUP_PREFERRED_MAX_HEIGHT_PX });
   const anchor = props.anchorRect;
-  const style = props.inline === true || anchor === undefined ? undefined : { left: anchor.left, bottom: Math.max(0, window.innerHeight - anchor.top + 4) };
+  // In the popup's own pixels: the anchor and the window are measured zoomed.
+  const zoom = cssZoom(document.body);
+  const style = props.inline === true || anchor === undefined ? undefined : { left: anchor.left / zoom, bottom: Math.max(0, (window.innerHeight - anchor.top) / zoom + 4) };
   return (
     <div ref={panel} className="vx-mention-popup" data-inline={props.inline === true || undefined} style={style}>
       <ul id={props.listBoxId} role="listbox" aria-label={props.label} className="vx-mention-popup__list">
