@@ -78,6 +78,23 @@ describe("the message queue list", () => {
     expect(await page.locator("[data-drop-edge], [data-dragging]").count()).toBe(0);
   });
 
+  it.each([
+    ["at the normal scale", 1],
+    ["at 110 % interface scale", 1.1],
+  ])("a dragged row keeps its height while it moves, %s", async (_case, scale) => {
+    // The interface scale zooms the page's root, as the desktop shell does: boxes are then measured zoomed.
+    await page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom)), scale);
+    await enqueue("Alpha", "Beta", "Gamma");
+    await expect.poll(order).toEqual(["Alpha", "Beta", "Gamma"]);
+    const before = await box("Alpha");
+    await page.mouse.move(before.x + 40, before.y + before.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(before.x + 40, before.y + before.height / 2 + 12, { steps: 4 });
+    await page.locator('[data-dragging="true"]').waitFor();
+    expect((await box("Alpha")).height).toBeCloseTo(before.height, 0);
+    await page.mouse.up();
+  });
+
   it("speaks each announcement once, a repeated one again, and keyboard moves as moves", async () => {
     await enqueue("One");
     await expect.poll(spoken).toEqual(["Message added to queue."]);

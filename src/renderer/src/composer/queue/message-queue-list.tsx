@@ -5,6 +5,7 @@ import { ArrowDown, ArrowUp, ChevronDown, ListOrdered, Pencil, Send, X } from "l
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { Button } from "../../ui";
+import { ownHeight } from "../../ui/css-zoom";
 import { QUEUED_MESSAGE_NOT_ADMITTED } from "./queue-rules";
 import { QUEUE_LIST_TEXTS, queueAnnouncementText, queueErrorText } from "./queue-texts";
 import type { MessageQueueActions, PublishedAnnouncement, QueueDropEdge, VisibleQueueItem } from "./queue-types";
@@ -79,7 +80,7 @@ function useQueueDrag(actions: MessageQueueActions) {
   const onPointerDown = (itemId: string) => (event: PointerEvent<HTMLLIElement>) => {
     if (!event.isPrimary || event.button !== 0 || (event.target as HTMLElement).closest("button") !== null) return;
     event.currentTarget.setPointerCapture?.(event.pointerId);
-    drag.current = { pointerId: event.pointerId, itemId, startY: event.clientY, height: event.currentTarget.getBoundingClientRect().height || 0, active: false };
+    drag.current = { pointerId: event.pointerId, itemId, startY: event.clientY, height: ownHeight(event.currentTarget) || 0, active: false };
   };
   const onPointerMove = (event: PointerEvent<HTMLLIElement>) => {
     const state = drag.current;
