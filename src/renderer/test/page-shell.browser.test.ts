@@ -64,6 +64,25 @@ async function storedWidth(page: Page): Promise<number | undefined> {
 }
 
 describe("the sidebar's resize handle", () => {
+  it("stays under the pointer at 110 % interface scale, where the pointer moves in zoomed pixels", async () => {
+    const { page, errors } = await openHome();
+    // The interface scale zooms the page's root, as the desktop shell does.
+    await page.evaluate(() => document.documentElement.style.setProperty("zoom", "1.1"));
+    const before = await sidebarWidth(page);
+    const handle = page.getByTestId("sidebar-resize-handle");
+    const box = (await handle.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 66, y, { steps: 4 });
+    await expect.poll(async () => Math.abs((await sidebarWidth(page)) - (before + 66))).toBeLessThanOrEqual(1);
+    await page.mouse.up();
+    await expect.poll(() => storedWidth(page)).toBeCloseTo(VEXA_SIDEBAR_DEFAULT_WIDTH + 60, 0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it("follows a primary-button drag live and stores the width only when the pointer is released", async () => {
     const { page, errors } = await openHome();
     expect(await sidebarWidth(page)).toBe(VEXA_SIDEBAR_DEFAULT_WIDTH);

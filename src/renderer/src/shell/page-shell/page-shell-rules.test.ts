@@ -21,6 +21,15 @@ describe("the sidebar's resize rules", () => {
   });
 
   it.each([
+    [1.1, 166, 320],
+    [1.25, 150, 300],
+    [0.8, 124, 290],
+  ])("at zoom %d follows the pointer's travel in its own pixels: to %i makes %i", (zoom, clientX, width) => {
+    const record = startResize({ button: 0, pointerId: 7, clientX: 100 }, 260)!;
+    expect(moveResize(record, { pointerId: 7, clientX }, zoom).currentWidth).toBe(width);
+  });
+
+  it.each([
     ["Home", 300, VEXA_SIDEBAR_DEFAULT_WIDTH],
     ["ArrowRight", 300, 308],
     ["ArrowLeft", 300, 292],

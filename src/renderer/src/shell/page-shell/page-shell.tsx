@@ -4,6 +4,7 @@ import { PanelLeftClose, PanelLeftOpen } from "lucide-react";
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { cn } from "../../ui/class-names";
+import { cssZoom } from "../../ui/css-zoom";
 import { TooltipProvider } from "../../ui/tooltip";
 import { useVexaNavigationStore, VEXA_SIDEBAR_COLLAPSED_WIDTH } from "../navigation/page-navigation-store";
 import { NotificationBell } from "../notifications";
@@ -24,7 +25,7 @@ function useSidebarResize() {
     event.currentTarget.setPointerCapture(event.pointerId);
   };
   const onPointerMove = (event: PointerEvent<HTMLElement>) => {
-    if (live.current !== undefined) setRecord(moveResize(live.current, event));
+    if (live.current !== undefined) setRecord(moveResize(live.current, event, cssZoom(event.currentTarget)));
   };
   const finishResize = (event: PointerEvent<HTMLElement>) => {
     const current = live.current;

@@ -17,10 +17,10 @@ export function startResize(event: { button: number; pointerId: number; clientX:
   return { pointerId: event.pointerId, startX: event.clientX, startWidth: storedWidth, currentWidth: storedWidth };
 }
 
-/** The record after the pointer moved: the start width plus the travel, clamped. */
-export function moveResize(record: ResizeRecord, event: { pointerId: number; clientX: number }): ResizeRecord {
+/** The record after the pointer moved: the start width plus the travel, clamped; the pointer moves in pixels zoomed by `zoom`. */
+export function moveResize(record: ResizeRecord, event: { pointerId: number; clientX: number }, zoom = 1): ResizeRecord {
   if (event.pointerId !== record.pointerId) return record;
-  const currentWidth = clampVexaSidebarWidth(record.startWidth + event.clientX - record.startX);
+  const currentWidth = clampVexaSidebarWidth(record.startWidth + (event.clientX - record.startX) / zoom);
   return currentWidth === record.currentWidth ? record : { ...record, currentWidth };
 }
 
