@@ -63,19 +63,23 @@ async function storedWidth(page: Page): Promise<number | undefined> {
   }, VEXA_NAVIGATION_STORAGE_KEY);
 }
 
+/** Presses the primary button on the handle's middle and moves the pointer right by `dx`, holding it down. */
+async function pressHandleAndMove(page: Page, dx: number): Promise<void> {
+  const box = (await page.getByTestId("sidebar-resize-handle").boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y, { steps: 4 });
+}
+
 describe("the sidebar's resize handle", () => {
   it("stays under the pointer at 110 % interface scale, where the pointer moves in zoomed pixels", async () => {
     const { page, errors } = await openHome();
     // The interface scale zooms the page's root, as the desktop shell does.
     await page.evaluate(() => document.documentElement.style.setProperty("zoom", "1.1"));
     const before = await sidebarWidth(page);
-    const handle = page.getByTestId("sidebar-resize-handle");
-    const box = (await handle.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x + 66, y, { steps: 4 });
+    await pressHandleAndMove(page, 66);
     await expect.poll(async () => Math.abs((await sidebarWidth(page)) - (before + 66))).toBeLessThanOrEqual(1);
     await page.mouse.up();
     await expect.poll(() => storedWidth(page)).toBeCloseTo(VEXA_SIDEBAR_DEFAULT_WIDTH + 60, 0);
@@ -86,13 +90,7 @@ describe("the sidebar's resize handle", () => {
   it("follows a primary-button drag live and stores the width only when the pointer is released", async () => {
     const { page, errors } = await openHome();
     expect(await sidebarWidth(page)).toBe(VEXA_SIDEBAR_DEFAULT_WIDTH);
-    const handle = page.getByTestId("sidebar-resize-handle");
-    const box = (await handle.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x + 60, y, { steps: 4 });
+    await pressHandleAndMove(page, 60);
     await expect.poll(() => sidebarWidth(page)).toBe(VEXA_SIDEBAR_DEFAULT_WIDTH + 60);
     expect(await storedWidth(page)).toBeUndefined();
     await page.mouse.up();
