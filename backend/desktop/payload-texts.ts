@@ -28,6 +28,8 @@ interface FoundText {
   text: string;
 }
 
+const ENCODER = new TextEncoder();
+
 /** Characters of a text checked at a time for anything past ASCII. */
 export const ASCII_SCAN_CHARS = 512 * 1024;
 
@@ -36,12 +38,11 @@ export const ASCII_SCAN_CHARS = 512 * 1024;
  * flat string costs nothing, and encoding stops at the slice's first character past ASCII.
  */
 function isAsciiText(text: string): boolean {
-  const encoder = new TextEncoder();
   // An ASCII slice fills it exactly; any other takes more bytes than it has, so is never read whole.
   const scratch = new Uint8Array(Math.min(text.length, ASCII_SCAN_CHARS));
   for (let at = 0; at < text.length; at += ASCII_SCAN_CHARS) {
     const slice = at === 0 && text.length <= ASCII_SCAN_CHARS ? text : text.slice(at, at + ASCII_SCAN_CHARS);
-    const { read, written } = encoder.encodeInto(slice, scratch);
+    const { read, written } = ENCODER.encodeInto(slice, scratch);
     if (read !== slice.length || written !== slice.length) return false;
   }
   return true;

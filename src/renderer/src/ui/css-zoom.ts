@@ -27,7 +27,8 @@ export function unzoomedWindow(zoom: number): { readonly width: number; readonly
   return { width: window.innerWidth / zoom, height: window.innerHeight / zoom };
 }
 
-/** A box measured in zoomed pixels, in the own pixels of an element drawn at `zoom`. */
-export function unzoomedBox(box: MeasuredBox, zoom: number): MeasuredBox {
+/** An element's box, measured in zoomed pixels, in the own pixels of an element drawn at `zoom`. */
+export function ownBox(element: Element, zoom: number): MeasuredBox {
+  const box = element.getBoundingClientRect();
   return { left: box.left / zoom, top: box.top / zoom, right: box.right / zoom, bottom: box.bottom / zoom, width: box.width / zoom, height: box.height / zoom };
 }

@@ -5,7 +5,7 @@ import { Copy, Ellipsis, FileDown, Pencil, Share2, Trash2, TriangleAlert } from 
 import { useRef, useState, type RefObject } from "react";
 import { PreviewActionMenuAdapterProvider, useRegisterPreviewContextMenuFrame } from "../../src/preview/frames/preview-frame-menus";
 import { OverlayLayerProvider } from "../../src/ui";
-import { cssZoom, unzoomedBox } from "../../src/ui/css-zoom";
+import { cssZoom, ownBox } from "../../src/ui/css-zoom";
 import { ActionMenuProvider, ActionMenuTarget, useActionMenu, type ActionMenuBindings, type ActionMenuRecipeEntry } from "../../src/ui/action-menu";
 
 declare global {
@@ -47,7 +47,7 @@ function MenuButton({ targetId }: { targetId: string }) {
       type="button"
       aria-label="More actions"
       onClick={(event) => {
-        const box = unzoomedBox(event.currentTarget.getBoundingClientRect(), cssZoom(document.body));
+        const box = ownBox(event.currentTarget, cssZoom(document.body));
         openMenu({ targetId, pointer: { x: box.right, y: box.bottom }, align: "end", focusTarget: event.currentTarget });
       }}
     >

@@ -1,6 +1,6 @@
 // Control menus of agent markdown and its full-screen views are placed in the viewport
 // with fixed positioning, so that no scrolling container cuts them off.
-import { cssZoom, unzoomedBox } from "../../ui/css-zoom";
+import { cssZoom, ownBox } from "../../ui/css-zoom";
 import { isInsideAgentMarkdown, isInsideOverlay, MENU_SELECTOR, PLACED_MENU_ATTRIBUTE, targetElement } from "./markers";
 
 const VIEWPORT_MARGIN = 8;
@@ -30,7 +30,7 @@ export function positionControlMenu(wrapper: Element): void {
   if (button === null || menu === null) return;
   // Placed in the menu's own pixels: boxes and the root's client width are measured zoomed.
   const zoom = cssZoom(menu);
-  const anchor = unzoomedBox(button.getBoundingClientRect(), zoom);
+  const anchor = ownBox(button, zoom);
   const width = Math.max(menu.getBoundingClientRect().width / zoom, MIN_MENU_WIDTH);
   const viewport = document.documentElement.clientWidth / zoom;
   const rightAligned = Math.round(viewport - anchor.right);

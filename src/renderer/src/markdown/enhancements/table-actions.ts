@@ -1,7 +1,7 @@
 // The copy and download controls of a table's toolbar open the application's own format
 // menu; inside the renderer's full-screen view, the items of the renderer's own menu run the
 // application's actions.
-import { cssZoom, unzoomedBox } from "../../ui/css-zoom";
+import { cssZoom, ownBox } from "../../ui/css-zoom";
 import { isElement, MENU_SELECTOR, TABLE_FULLSCREEN_SELECTOR, TABLE_LOG_TAG, TABLE_MENU_MARKER, TABLE_WRAPPER_SELECTOR, targetElement } from "./markers";
 import { findTableSurface, FORMAT_OPTIONS, getToolbarAction, runTableAction, type TableAction, type TableFormat } from "./table-data";
 
@@ -81,8 +81,8 @@ function createFormatMenu(): FormatMenu {
     document.body.append(menu);
     // Placed in the menu's own pixels: boxes and the root's client size are measured zoomed.
     const zoom = cssZoom(menu);
-    const anchor = unzoomedBox(trigger.getBoundingClientRect(), zoom);
-    const size = unzoomedBox(menu.getBoundingClientRect(), zoom);
+    const anchor = ownBox(trigger, zoom);
+    const size = ownBox(menu, zoom);
     const viewportWidth = document.documentElement.clientWidth / zoom;
     const viewportHeight = document.documentElement.clientHeight / zoom;
     const top = Math.min(anchor.bottom + MENU_GAP, viewportHeight - size.height - VIEWPORT_MARGIN);

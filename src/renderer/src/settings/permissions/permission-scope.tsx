@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type 
 import { createPortal } from "react-dom";
 import { Trans, useTranslation } from "react-i18next";
 import { cn } from "../../ui/class-names";
-import { cssZoom, unzoomedBox, unzoomedWindow } from "../../ui/css-zoom";
+import { cssZoom, ownBox, unzoomedWindow } from "../../ui/css-zoom";
 import { ConfirmActionDialog } from "../../ui/confirm-action-dialog";
 import "./permission-scope.css";
 
@@ -59,7 +59,7 @@ export function ScopeDropdown({ selected, available, anchor, onSelect, onClose, 
     if (anchor.current === null) return;
     // In the menu's own pixels, as its offset height is: the anchor's box and the window are measured zoomed.
     const zoom = menu.current === null ? 1 : cssZoom(menu.current);
-    const target = unzoomedBox(anchor.current.getBoundingClientRect(), zoom);
+    const target = ownBox(anchor.current, zoom);
     const height = menu.current?.offsetHeight ?? 0;
     const below = target.bottom + 4 + height <= unzoomedWindow(zoom).height;
     setPosition({ position: "fixed", left: Math.max(4, target.left), top: below ? target.bottom + 4 : Math.max(4, target.top - 4 - height), minWidth: target.width });

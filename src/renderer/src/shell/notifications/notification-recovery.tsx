@@ -6,11 +6,10 @@ import { Component, useEffect, useId, useRef, useState, type CSSProperties, type
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { cn } from "../../ui/class-names";
-import { cssZoom, unzoomedWindow } from "../../ui/css-zoom";
+import { cssZoom, ownBox, unzoomedWindow } from "../../ui/css-zoom";
 import { ErrorNotice } from "../../ui/notice";
 import { BELL_ID_ATTRIBUTE, BELL_TRIGGER_ATTRIBUTE, isVisibleNotificationBell, OPEN_NOTIFICATION_CENTER_EVENT, openEventAddresses } from "./bell-protocol";
 import { useNotificationInboxStore } from "./inbox-store";
-import { boxOf } from "./placement";
 
 export type NotificationSurface = "row" | "toast" | "center";
 
@@ -77,7 +76,7 @@ function standbyPlace(trigger: HTMLElement | null): CSSProperties {
   if (trigger === null) return {};
   // In the own pixels of the body it is drawn in.
   const zoom = cssZoom(document.body);
-  const box = boxOf(trigger, zoom);
+  const box = ownBox(trigger, zoom);
   const frame = unzoomedWindow(zoom);
   const width = Math.min(STANDBY_WIDTH, frame.width - 16);
   return { left: Math.max(8, Math.min(box.right - width, frame.width - 8 - width)), top: Math.max(8, Math.min(box.bottom + 8, frame.height - 8 - 120)), width };

@@ -1,6 +1,6 @@
 // Where the live toast and the bell's panel go, from measured boxes and the window size, all
 // in the own pixels of what is placed.
-import { unzoomedBox, type MeasuredBox } from "../../ui/css-zoom";
+import type { MeasuredBox } from "../../ui/css-zoom";
 
 export const TOAST_GAP = 8;
 export const VIEWPORT_MARGIN = 8;
@@ -87,9 +87,4 @@ export function placeBellPanel(trigger: Box, panelHeight: number, viewport: View
     top: clamp(top, PANEL_MARGIN, viewport.height - PANEL_MARGIN - height),
     width,
   };
-}
-
-/** An element's box in the own pixels of what is drawn at `zoom`. */
-export function boxOf(element: Element, zoom: number): Box {
-  return unzoomedBox(element.getBoundingClientRect(), zoom);
 }

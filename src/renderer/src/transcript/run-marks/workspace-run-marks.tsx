@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactElement } from "react";
 import { createPortal, flushSync } from "react-dom";
 import { useTranslation } from "react-i18next";
-import { cssZoom, unzoomedBox, unzoomedWindow } from "../../ui/css-zoom";
+import { cssZoom, ownBox, unzoomedWindow } from "../../ui/css-zoom";
 import { findMessageElement } from "../scroller/message-scroller";
 import { offsetInViewport } from "../scroller/reading-anchor";
 import { prefersReducedMotion } from "./run-mark-layout";
@@ -80,7 +80,7 @@ function usePreview(railRef: React.RefObject<HTMLDivElement | null>, rightToLeft
     // The preview is placed in the own pixels of the body it is drawn in.
     const zoom = cssZoom(document.body);
     const frame = unzoomedWindow(zoom);
-    const placement = resolveRunMarkPreviewPlacement({ bar: unzoomedBox(bar.getBoundingClientRect(), zoom), windowWidth: frame.width, windowHeight: frame.height, rightToLeft });
+    const placement = resolveRunMarkPreviewPlacement({ bar: ownBox(bar, zoom), windowWidth: frame.width, windowHeight: frame.height, rightToLeft });
     const rail = railRef.current?.getBoundingClientRect();
     setHighlighted(index);
     setPreview({ id: mark.id, railPosition: { top: rail?.top ?? 0, left: rail?.left ?? 0 }, ...placement, open: true });

@@ -17,7 +17,7 @@ import {
   type Ref,
   type SyntheticEvent,
 } from "react";
-import { cssZoom, unzoomedBox } from "../css-zoom";
+import { cssZoom, ownBox } from "../css-zoom";
 import { useOverlayLayer } from "../overlay-layer";
 import { ActionMenuProviderContext, type ActionMenuRegistration, type ActionMenuSnapshot } from "./action-menu-context";
 import type { ActionMenuLabelRenderer } from "./action-menu-items";
@@ -161,7 +161,7 @@ export function ActionMenuTargetInner<Action extends string, Invocation>(props: 
   const handleKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     onKeyDown?.(event);
     if (event.defaultPrevented || !isMenuKey(event)) return;
-    const box = unzoomedBox((element.current ?? event.currentTarget).getBoundingClientRect(), cssZoom(document.body));
+    const box = ownBox(element.current ?? event.currentTarget, cssZoom(document.body));
     const focused = document.activeElement;
     if (provider.openMenu({ targetId, pointer: { x: box.left, y: box.bottom }, focusTarget: focused })) event.preventDefault();
   };

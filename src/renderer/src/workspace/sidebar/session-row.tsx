@@ -12,7 +12,7 @@ import { createSessionActionBindings, SESSION_ACTION_CATALOG, SESSION_ACTION_REC
 import { SessionActionDropdown } from "../../shell/session-actions/session-action-dropdown";
 import { ActionMenuTarget, type ActionMenuActionEntry } from "../../ui/action-menu";
 import { cn } from "../../ui/class-names";
-import { cssZoom, unzoomedBox } from "../../ui/css-zoom";
+import { cssZoom, ownBox } from "../../ui/css-zoom";
 import { useHoverCardHost, useHoverPreviewCoordinator, useSessionPreviewState } from "./session-hover-preview-provider";
 import { SessionHoverPreviewCard } from "./session-hover-preview-card";
 import type { SessionSectionLabel } from "./session-sections";
@@ -179,7 +179,7 @@ function SessionRowView(props: SessionRowProps) {
     // Placed beside the row before paint, without another render of the row.
     if (openButton.current !== null && card.current !== null) {
       // In the card's own pixels: the row's box is measured zoomed.
-      const box = unzoomedBox(openButton.current.getBoundingClientRect(), cssZoom(card.current));
+      const box = ownBox(openButton.current, cssZoom(card.current));
       card.current.style.left = `${box.right + 8}px`;
       card.current.style.top = `${box.top}px`;
     }
