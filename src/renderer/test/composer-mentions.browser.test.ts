@@ -221,6 +221,27 @@ describe("the popup's place", () => {
   });
 });
 
+describe("the popup's height", () => {
+  it.each([
+    ["at the normal scale", 1],
+    ["at 110 % interface scale", 1.1],
+  ])("a long popup is no taller than the room above the composer, less its margin, %s", async (_case, scale) => {
+    await open();
+    // Room for more than the floor and less than the preferred height above the composer.
+    await page.evaluate((zoom) => {
+      document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom));
+      document.body.style.paddingTop = "220px";
+    }, scale);
+    await typeInEditor("/");
+    await expect.poll(() => optionTexts("Skills")).toHaveLength(20);
+    const popup = await page.evaluate(() => document.querySelector(".vx-mention-popup")!.getBoundingClientRect().toJSON() as DOMRect);
+    expect(popup.height).toBeGreaterThan(120 * scale);
+    // 8 px of margin in the page's own pixels, drawn at the scale; the height is whole own pixels.
+    expect(popup.top).toBeGreaterThan(8 * scale - 0.5);
+    expect(popup.top).toBeLessThan(9 * scale + 0.5);
+  });
+});
+
 describe("the file popup's library search", () => {
   it("waits 120 ms after the last change, and drops an answer made under an earlier connection", async () => {
     await open({ clock: true, held: ["literature:search"] });

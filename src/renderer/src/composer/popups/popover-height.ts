@@ -1,6 +1,7 @@
 // The maximum height of a composer popover: between the composer and the top of the
 // conversation area, at most half the window, never below a floor.
 import { useLayoutEffect, type RefObject } from "react";
+import { cssZoom } from "../../ui/css-zoom";
 import { CONVERSATION_HEADER_SELECTOR, MIN_POPOVER_HEIGHT_PX, TITLEBAR_HEIGHT_PROPERTY, VIEWPORT_MARGIN_PX } from "../composer-constants";
 
 export interface PopoverRoom {
@@ -17,15 +18,18 @@ export function composerPopoverMaxHeight(room: PopoverRoom): number {
   return Math.floor(Math.max(MIN_POPOVER_HEIGHT_PX, Math.min(preferred, available)));
 }
 
+// Boxes and the window are measured in zoomed pixels; the room is worked out, and the
+// height set, in the panel's own.
 function measure(panel: HTMLElement, preferredMaxHeightPx: number): number {
+  const zoom = cssZoom(panel);
   const view = panel.ownerDocument.defaultView ?? window;
   const titlebar = Number.parseFloat(view.getComputedStyle(panel.ownerDocument.documentElement).getPropertyValue(TITLEBAR_HEIGHT_PROPERTY));
   const header = panel.ownerDocument.querySelector(CONVERSATION_HEADER_SELECTOR);
   return composerPopoverMaxHeight({
-    panelBottom: panel.getBoundingClientRect().bottom,
+    panelBottom: panel.getBoundingClientRect().bottom / zoom,
     titlebarHeight: Number.isFinite(titlebar) ? titlebar : 0,
-    headerBottom: header?.getBoundingClientRect().bottom ?? 0,
-    innerHeight: view.innerHeight,
+    headerBottom: (header?.getBoundingClientRect().bottom ?? 0) / zoom,
+    innerHeight: view.innerHeight / zoom,
     preferredMaxHeightPx,
   });
 }
