@@ -1,7 +1,7 @@
 // The maximum height of a composer popover: between the composer and the top of the
 // conversation area, at most half the window, never below a floor.
 import { useLayoutEffect, type RefObject } from "react";
-import { cssZoom } from "../../ui/css-zoom";
+import { cssZoom, ownBox } from "../../ui/css-zoom";
 import { CONVERSATION_HEADER_SELECTOR, MIN_POPOVER_HEIGHT_PX, TITLEBAR_HEIGHT_PROPERTY, VIEWPORT_MARGIN_PX } from "../composer-constants";
 
 export interface PopoverRoom {
@@ -26,9 +26,9 @@ function measure(panel: HTMLElement, preferredMaxHeightPx: number): number {
   const titlebar = Number.parseFloat(view.getComputedStyle(panel.ownerDocument.documentElement).getPropertyValue(TITLEBAR_HEIGHT_PROPERTY));
   const header = panel.ownerDocument.querySelector(CONVERSATION_HEADER_SELECTOR);
   return composerPopoverMaxHeight({
-    panelBottom: panel.getBoundingClientRect().bottom / zoom,
+    panelBottom: ownBox(panel, zoom).bottom,
     titlebarHeight: Number.isFinite(titlebar) ? titlebar : 0,
-    headerBottom: (header?.getBoundingClientRect().bottom ?? 0) / zoom,
+    headerBottom: header === null ? 0 : ownBox(header, zoom).bottom,
     innerHeight: view.innerHeight / zoom,
     preferredMaxHeightPx,
   });

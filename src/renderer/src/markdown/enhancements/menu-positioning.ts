@@ -31,7 +31,7 @@ export function positionControlMenu(wrapper: Element): void {
   // Placed in the menu's own pixels: boxes and the root's client width are measured zoomed.
   const zoom = cssZoom(menu);
   const anchor = ownBox(button, zoom);
-  const width = Math.max(menu.getBoundingClientRect().width / zoom, MIN_MENU_WIDTH);
+  const width = Math.max(ownBox(menu, zoom).width, MIN_MENU_WIDTH);
   const viewport = document.documentElement.clientWidth / zoom;
   const rightAligned = Math.round(viewport - anchor.right);
   const leftAligned = Math.round(viewport - anchor.left - width);

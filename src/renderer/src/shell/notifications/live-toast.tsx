@@ -8,7 +8,7 @@ import { useTranslation } from "react-i18next";
 import { useProjectStore } from "../../projects/project-store";
 import { useSessionStore } from "../../sessions/store/session-store";
 import { cn } from "../../ui/class-names";
-import { cssZoom, ownBox, unzoomedWindow } from "../../ui/css-zoom";
+import { cssZoom, ownBox, ownHeight, unzoomedWindow } from "../../ui/css-zoom";
 import { useNavigationStore } from "../navigation/navigation-store";
 import { toastStep, type NotificationToastNotice } from "./arrivals";
 import { createDismissTimer } from "./dismiss-timer";
@@ -78,7 +78,7 @@ function useToastPlacement(toast: React.RefObject<HTMLElement | null>, shown: bo
         if (toast.current === null) return setPlacement(undefined);
         const bell = visibleBell();
         const zoom = cssZoom(toast.current);
-        setPlacement(placeToast(toast.current.getBoundingClientRect().height / zoom, bell === undefined ? undefined : ownBox(bell, zoom), unzoomedWindow(zoom)));
+        setPlacement(placeToast(ownHeight(toast.current), bell === undefined ? undefined : ownBox(bell, zoom), unzoomedWindow(zoom)));
       } catch {
         setPlacement(undefined);
       }

@@ -9,7 +9,7 @@ import { useTranslation } from "react-i18next";
 import { useProjectStore } from "../../projects/project-store";
 import { useSessionStore } from "../../sessions/store/session-store";
 import { cn } from "../../ui/class-names";
-import { cssZoom, ownBox, unzoomedWindow } from "../../ui/css-zoom";
+import { cssZoom, ownBox, ownHeight, unzoomedWindow } from "../../ui/css-zoom";
 import { TooltipProvider } from "../../ui/tooltip";
 import { initialRingBaseline, ringStep, type RingBaseline } from "./arrivals";
 import { BELL_ID_ATTRIBUTE, BELL_TRIGGER_ATTRIBUTE, isVisibleNotificationBell, NOTIFICATION_CENTER_OPENED_EVENT, OPEN_NOTIFICATION_CENTER_EVENT, openEventAddresses } from "./bell-protocol";
@@ -69,7 +69,7 @@ function usePanelPosition(open: boolean, isMobile: boolean, trigger: React.RefOb
     const place = () => {
       if (trigger.current === null || panel.current === null) return;
       const zoom = cssZoom(panel.current);
-      setPosition(placeBellPanel(ownBox(trigger.current, zoom), panel.current.getBoundingClientRect().height / zoom, unzoomedWindow(zoom), side, align));
+      setPosition(placeBellPanel(ownBox(trigger.current, zoom), ownHeight(panel.current), unzoomedWindow(zoom), side, align));
     };
     place();
     const observer = typeof ResizeObserver === "function" ? new ResizeObserver(place) : undefined;
