@@ -10,7 +10,7 @@ import type { Rollup } from "vite";
 export const APPLICATION_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 /** Folders and files whose changes call for a new build. */
-const SOURCES = ["src/renderer", "src/bridge", "src/shared", "packages", "src/app/bridge-entry.ts", "package-lock.json"];
+const SOURCES = ["src/renderer", "src/bridge", "src/shared", "packages", "src/app/bridge-entry.ts", "src/app/build.ts", "package-lock.json"];
 const SKIPPED = new Set(["node_modules", "dist", ".vite", "test-output"]);
 
 export interface ApplicationBuild {
@@ -97,14 +97,8 @@ export function isBuildCurrent(root: string = APPLICATION_ROOT, options: Pick<Bu
   return oldestOutput(outputs) > sources && builtKind(join(outputRoot, "renderer")) === buildKindOf(options);
 }
 
-/** Builds the pages and the bridge unless both are current. */
-export async function buildApplication(options: BuildOptions = {}): Promise<ApplicationBuild> {
-  const root = options.root ?? APPLICATION_ROOT;
-  const outputRoot = options.outputRoot ?? join(root, "dist");
-  const rendererFolder = join(outputRoot, "renderer");
-  const bridgePath = join(outputRoot, "bridge.js");
-  const kind = buildKindOf(options);
-  if (options.force !== true && isBuildCurrent(root, options)) return { rendererFolder, bridgePath, built: false };
+/** Builds the pages of `kind` and the bridge. */
+async function buildOutputs(root: string, rendererFolder: string, bridgePath: string, kind: BuildKind): Promise<void> {
   const { build } = await import("vite");
   await build({
     configFile: join(root, "src", "renderer", "vite.config.ts"),
@@ -123,6 +117,26 @@ export async function buildApplication(options: BuildOptions = {}): Promise<Appl
   const bridge = await bundleBridge(root);
   await mkdir(dirname(bridgePath), { recursive: true });
   await writeFile(bridgePath, bridge);
+}
+
+/** Builds the pages and the bridge unless both are current. */
+export async function buildApplication(options: BuildOptions = {}): Promise<ApplicationBuild> {
+  const root = options.root ?? APPLICATION_ROOT;
+  const outputRoot = options.outputRoot ?? join(root, "dist");
+  const rendererFolder = join(outputRoot, "renderer");
+  const bridgePath = join(outputRoot, "bridge.js");
+  if (options.force !== true && isBuildCurrent(root, options)) return { rendererFolder, bridgePath, built: false };
+  // The build tool makes production code only under NODE_ENV "production", and takes the
+  // variable from this process when it is set: under the test runner it is "test", and such
+  // pages, with libraries' development code, would count as current for the next start.
+  const previous = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await buildOutputs(root, rendererFolder, bridgePath, buildKindOf(options));
+  } finally {
+    if (previous === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = previous;
+  }
   return { rendererFolder, bridgePath, built: true };
 }
 
