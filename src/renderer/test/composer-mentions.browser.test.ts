@@ -199,14 +199,21 @@ describe("popup keys", () => {
   });
 });
 
+/** Interface scales the popup's placing is checked at. */
+const SCALES = [
+  ["at the normal scale", 1],
+  ["at 110 % interface scale", 1.1],
+] as const;
+
+/** Zooms the page's root, as the desktop shell does for the interface scale: boxes are then measured zoomed. */
+async function setScale(scale: number): Promise<void> {
+  await page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom)), scale);
+}
+
 describe("the popup's place", () => {
-  it.each([
-    ["at the normal scale", 1],
-    ["at 110 % interface scale", 1.1],
-  ])("the file popup opens 4 px above its trigger, lined up with its start, %s", async (_case, scale) => {
+  it.each(SCALES)("the file popup opens 4 px above its trigger, lined up with its start, %s", async (_case, scale) => {
     await open();
-    // The interface scale zooms the page's root, as the desktop shell does: boxes are then measured zoomed.
-    await page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom)), scale);
+    await setScale(scale);
     await typeInEditor("see @");
     await expect.poll(() => optionTexts("Files and references"), { timeout: 30_000 }).toHaveLength(4);
     const [trigger, popup] = await page.evaluate(() => {
@@ -222,16 +229,11 @@ describe("the popup's place", () => {
 });
 
 describe("the popup's height", () => {
-  it.each([
-    ["at the normal scale", 1],
-    ["at 110 % interface scale", 1.1],
-  ])("a long popup is no taller than the room above the composer, less its margin, %s", async (_case, scale) => {
+  it.each(SCALES)("a long popup is no taller than the room above the composer, less its margin, %s", async (_case, scale) => {
     await open();
+    await setScale(scale);
     // Room for more than the floor and less than the preferred height above the composer.
-    await page.evaluate((zoom) => {
-      document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom));
-      document.body.style.paddingTop = "220px";
-    }, scale);
+    await page.evaluate(() => (document.body.style.paddingTop = "220px"));
     await typeInEditor("/");
     await expect.poll(() => optionTexts("Skills")).toHaveLength(20);
     const popup = await page.evaluate(() => document.querySelector(".vx-mention-popup")!.getBoundingClientRect().toJSON() as DOMRect);

@@ -23,8 +23,8 @@ export function ownHeight(element: Element): number {
 }
 
 /** The window's inner size in the own pixels of an element drawn at `zoom`. */
-export function unzoomedWindow(zoom: number): { readonly width: number; readonly height: number } {
-  return { width: window.innerWidth / zoom, height: window.innerHeight / zoom };
+export function unzoomedWindow(zoom: number, view: Pick<Window, "innerWidth" | "innerHeight"> = window): { readonly width: number; readonly height: number } {
+  return { width: view.innerWidth / zoom, height: view.innerHeight / zoom };
 }
 
 /** An element's box, measured in zoomed pixels, in the own pixels of an element drawn at `zoom`. */

@@ -1,7 +1,7 @@
 // The maximum height of a composer popover: between the composer and the top of the
 // conversation area, at most half the window, never below a floor.
 import { useLayoutEffect, type RefObject } from "react";
-import { cssZoom, ownBox } from "../../ui/css-zoom";
+import { cssZoom, ownBox, unzoomedWindow } from "../../ui/css-zoom";
 import { CONVERSATION_HEADER_SELECTOR, MIN_POPOVER_HEIGHT_PX, TITLEBAR_HEIGHT_PROPERTY, VIEWPORT_MARGIN_PX } from "../composer-constants";
 
 export interface PopoverRoom {
@@ -29,7 +29,7 @@ function measure(panel: HTMLElement, preferredMaxHeightPx: number): number {
     panelBottom: ownBox(panel, zoom).bottom,
     titlebarHeight: Number.isFinite(titlebar) ? titlebar : 0,
     headerBottom: header === null ? 0 : ownBox(header, zoom).bottom,
-    innerHeight: view.innerHeight / zoom,
+    innerHeight: unzoomedWindow(zoom, view).height,
     preferredMaxHeightPx,
   });
 }
