@@ -19,7 +19,8 @@ const baseAnswers: Record<string, ScriptedAnswer> = {
 
 type Node = Record<string, unknown>;
 interface Scenario {
-  view?: "editor" | "cards";
+  view?: "editor" | "cards" | "tooltip";
+  tooltip?: { room: number; submenu?: boolean };
   doc?: { nodes: Node[] };
   history?: { nodes: Node[] }[];
   grantedRoots?: { id: string; path: string; name: string; access: string }[];
@@ -55,7 +56,7 @@ async function open(scenario: Scenario = {}): Promise<void> {
   }, { projectId: PROJECT, ...scenario, answers: { ...baseAnswers, ...scenario.answers } });
   await page.goto(server.url);
   await page.waitForFunction(() => (window as { __composer?: { ready?: boolean } }).__composer?.ready === true, undefined, { timeout: 60_000 });
-  if (scenario.view !== "cards") await page.getByRole("textbox", { name: "Prompt" }).waitFor();
+  if (scenario.view === undefined || scenario.view === "editor") await page.getByRole("textbox", { name: "Prompt" }).waitFor();
   cdp = await context.newCDPSession(page);
   expect(errors).toEqual([]);
 }
@@ -442,5 +443,44 @@ describe("draft cards", () => {
     await card.getByRole("button", { name: "Edit note" }).click();
     await page.keyboard.press("Escape");
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Edit note");
+  });
+});
+
+describe("an agent control's tooltip", () => {
+  const tooltip = () => page.locator('[data-slot="agent-control-tooltip"]');
+  const setScale = (scale: number) => page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom)), scale);
+
+  // The tooltip is sized in the page's own pixels, so the room beside the entry is too: at an
+  // interface scale the drawn room is the own room times the scale.
+  it.each([
+    { case: "an entry with room to its right at the normal scale", scale: 1, room: 260, submenu: false, side: "right" },
+    { case: "an entry with too little room on both sides at the normal scale", scale: 1, room: 200, submenu: false, side: "top" },
+    { case: "room to the right in own pixels, less as drawn at 80 %", scale: 0.8, room: 260, submenu: false, side: "right" },
+    { case: "too little room in own pixels, enough as drawn at 125 %", scale: 1.25, room: 200, submenu: false, side: "top" },
+    { case: "a submenu entry with room to its left at 80 %", scale: 0.8, room: 260, submenu: true, side: "left" },
+    { case: "a submenu entry with too little room to its left at 125 %", scale: 1.25, room: 200, submenu: true, side: "top" },
+  ] as const)("$case: it opens on the $side side", async ({ scale, room, submenu, side }) => {
+    await open({ view: "tooltip", tooltip: { room, submenu } });
+    await setScale(scale);
+    await page.getByRole("button", { name: "Entry" }).hover();
+    await tooltip().waitFor({ state: "visible", timeout: 30_000 });
+    await expect.poll(() => tooltip().getAttribute("data-side")).toBe(side);
+  });
+
+  it("stays open while the pointer rests on the entry, and closes when it leaves", async () => {
+    await open({ view: "tooltip", tooltip: { room: 260 } });
+    await page.getByRole("button", { name: "Entry" }).hover();
+    await tooltip().waitFor({ state: "visible", timeout: 30_000 });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await tooltip().isVisible()).toBe(true);
+    await page.mouse.move(5, 5);
+    await tooltip().waitFor({ state: "detached", timeout: 30_000 });
+  });
+
+  it("opens on keyboard focus", async () => {
+    await open({ view: "tooltip", tooltip: { room: 260 } });
+    await page.keyboard.press("Tab");
+    await tooltip().waitFor({ state: "visible", timeout: 30_000 });
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Entry");
   });
 });

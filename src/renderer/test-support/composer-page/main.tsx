@@ -20,11 +20,13 @@ import type { PreviewItem } from "../../src/preview";
 import { RendererTree, startRenderer } from "../../src/start-renderer";
 import { useDesktopRuntimeRecoveryStore } from "../../src/shell/startup/desktop-runtime-recovery-store";
 import { MentionsOwner, showWorkspace, type MentionsPage, type MentionsScenario } from "./mentions-view";
+import { TooltipOwner, type TooltipScenario } from "./tooltip-view";
 
 interface ComposerScenario {
   answers?: Record<string, ScriptedAnswer>;
-  view?: "editor" | "cards" | "mentions";
+  view?: "editor" | "cards" | "mentions" | "tooltip";
   mentions?: MentionsScenario;
+  tooltip?: TooltipScenario;
   /** Channels whose answers wait until the test releases them. */
   held?: string[];
   doc?: ComposerDoc;
@@ -196,6 +198,7 @@ function CardsOwner() {
 
 function application() {
   if (scenario.view === "cards") return <CardsOwner />;
+  if (scenario.view === "tooltip") return <TooltipOwner scenario={scenario.tooltip ?? { room: 260 }} />;
   if (scenario.view !== "mentions") return <EditorOwner />;
   const mentionsScenario = scenario.mentions ?? { projectId: scenario.projectId ?? "" };
   page.mentionsView = { doc: scenario.doc ?? emptyDoc, annotations: scenario.annotations ?? [], sideChat: [], events: page.events, setAnnotations: () => undefined };

@@ -2,6 +2,7 @@
 // measured again on every pointer entry and keyboard focus, and not opened by pointer focus.
 import { cloneElement, useRef, useState, type FocusEvent, type ReactElement } from "react";
 import * as TooltipPrimitive from "@radix-ui/react-tooltip";
+import { cssZoom, ownBox } from "../../ui/css-zoom";
 import { usePopupLevel } from "../../ui/overlay-layer";
 import { AGENT_CONTROL_TOOLTIP_BOUNDARY_PADDING_PX, AGENT_CONTROL_TOOLTIP_OFFSET_PX } from "../composer-constants";
 import { resolveAgentControlTooltipSide, type TooltipSide } from "./tooltip-side";
@@ -36,16 +37,25 @@ export function AgentControlMenuItemTooltip({ children, description, submenu = f
       setSide(initial);
       return;
     }
-    setSide(resolveAgentControlTooltipSide(submenu ? "left" : "right", element.getBoundingClientRect(), frame.getBoundingClientRect(), !submenu));
+    // The room is compared in the entry's own pixels, the ones the tooltip is sized in.
+    const zoom = cssZoom(element);
+    setSide(resolveAgentControlTooltipSide(submenu ? "left" : "right", ownBox(element, zoom), ownBox(frame, zoom), !submenu));
+  };
+
+  // Opened by the pointer over the entry or by keyboard focus; never by a focus the pointer gave it elsewhere.
+  const onOpenChange = (next: boolean) => {
+    if (!next) setOpen(false);
+    else if (entry.current?.matches(":hover, :focus-visible") === true) setOpen(true);
   };
 
   const child = children;
   const own = child.props;
   const trigger = cloneElement(child, {
+    // The tooltip opens on the pointer when it asks to: opened here as well, its own late
+    // request would reach it already open and close it.
     onPointerEnter: (event: unknown) => {
       own.onPointerEnter?.(event);
       measure();
-      setOpen(true);
     },
     onPointerLeave: (event: unknown) => {
       own.onPointerLeave?.(event);
@@ -65,7 +75,7 @@ export function AgentControlMenuItemTooltip({ children, description, submenu = f
 
   const frame = boundary?.() ?? undefined;
   return (
-    <TooltipPrimitive.Root open={open} onOpenChange={(next) => !next && setOpen(false)} delayDuration={0}>
+    <TooltipPrimitive.Root open={open} onOpenChange={onOpenChange} delayDuration={0}>
       <TooltipPrimitive.Trigger
         asChild
         ref={(element: HTMLElement | null) => {
