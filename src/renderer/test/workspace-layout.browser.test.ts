@@ -89,6 +89,24 @@ describe("border drags", () => {
     await page.context().close();
   });
 
+  it.each([
+    ["at the normal scale", 1],
+    ["at 110 % interface scale", 1.1],
+  ] as const)("the sidebar border follows the pointer, %s", async (_case, scale) => {
+    const page = await openLayout(264);
+    // The interface scale zooms the page's root, as the desktop shell does.
+    await page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom)), scale);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    // Drawn widths: the pointer's distance is drawn too.
+    const before = await widthOf(page, "workspace-sidebar-panel");
+    const border = (await page.getByTestId("sidebar-border").boundingBox())!;
+    await drag(page, "sidebar-border", border.x + border.width / 2 + 60);
+    await expect.poll(() => widthOf(page, "workspace-sidebar-panel")).toBeCloseTo(before + 60, -0.5);
+    const [stored] = await storedWidths(page);
+    expect(stored).toBeCloseTo((before + 60) / scale, -0.5);
+    await page.context().close();
+  });
+
   it("the preview border stops at 75 percent to the left and at its open minimum to the right, storing nothing", async () => {
     const page = await openLayout(264);
     const group = await widthOf(page, "workspace-panel-group");

@@ -1,7 +1,8 @@
 // Pointer drags of the workspace's two panel borders: the sidebar's width in pixels, clamped
 // to its bounds and stored once when the drag ends; the preview's size in percent of the group,
 // kept between its open minimum and 75 percent. Only the pointer that began a drag moves it.
-import { clampVexaSidebarWidth } from "../../shell/navigation/page-navigation-store";
+import { moveResize, startResize, type ResizeRecord } from "../../shell/page-shell/sidebar-resize";
+import { cssZoom } from "../../ui/css-zoom";
 
 /** The smallest size, in percent of the group, of an open preview panel while dragged. */
 export const PREVIEW_PANEL_MIN_OPEN_SIZE = 25;
@@ -70,35 +71,36 @@ export interface PanelDrags {
 }
 
 export function createPanelDrags(dependencies: PanelDragDependencies): PanelDrags {
-  let sidebarDrag: { pointerId: number; startX: number; startWidth: number; lastWidth: number } | undefined;
+  // The pointer moves in zoomed pixels; the sidebar's width is in its own.
+  let sidebarDrag: { record: ResizeRecord; zoom: number } | undefined;
   let previewDrag: { pointerId: number; startX: number; startSize: number; groupWidth: number } | undefined;
   return {
     startSidebarPointerResize(event) {
-      if (event.defaultPrevented || event.button !== 0 || dependencies.narrow()) return;
+      if (event.defaultPrevented || dependencies.narrow()) return;
       const panel = dependencies.sidebar();
       if (panel === undefined || panel.collapsed()) return;
-      const width = panel.size();
+      const record = startResize(event, panel.size());
+      if (record === undefined) return;
       event.preventDefault();
       capture(event);
-      sidebarDrag = { pointerId: event.pointerId, startX: event.clientX, startWidth: width, lastWidth: width };
+      sidebarDrag = { record, zoom: cssZoom((event.currentTarget as Partial<Pick<Element, "currentCSSZoom">> | null) ?? {}) };
       dependencies.setResizing("sidebar", true);
     },
     moveSidebarPointerResize(event) {
       const panel = dependencies.sidebar();
-      if (sidebarDrag === undefined || event.pointerId !== sidebarDrag.pointerId || panel === undefined) return;
+      if (sidebarDrag === undefined || event.pointerId !== sidebarDrag.record.pointerId || panel === undefined) return;
       panel.stopAnimation();
       event.preventDefault();
-      const width = clampVexaSidebarWidth(sidebarDrag.startWidth + event.clientX - sidebarDrag.startX);
-      sidebarDrag.lastWidth = width;
-      panel.resize(width);
+      sidebarDrag.record = moveResize(sidebarDrag.record, event, sidebarDrag.zoom);
+      panel.resize(sidebarDrag.record.currentWidth);
     },
     finishSidebarPointerResize(event) {
-      if (sidebarDrag === undefined || event.pointerId !== sidebarDrag.pointerId) return;
-      const { lastWidth } = sidebarDrag;
+      if (sidebarDrag === undefined || event.pointerId !== sidebarDrag.record.pointerId) return;
+      const width = sidebarDrag.record.currentWidth;
       sidebarDrag = undefined;
       dependencies.setResizing("sidebar", false);
       release(event);
-      dependencies.storeSidebarWidth(lastWidth);
+      dependencies.storeSidebarWidth(width);
     },
     startPreviewPointerResize(event) {
       if (event.defaultPrevented || event.button !== 0 || dependencies.narrow()) return;
