@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/test-support/chromium";
+import { INTERFACE_SCALES, setInterfaceScale } from "../../../test/test-support/interface-scale";
 import { READY_PAGE_ANSWERS } from "../../../test/test-support/scripted-transport";
 import { PREVIEW_CONTEXT_MENU_REQUESTED_CHANNEL } from "../../shared/preview-context-menu";
 import { toMappedUrl } from "../../shared/schemes";
@@ -82,17 +83,11 @@ describe("opening a target's menu", () => {
   });
 });
 
-/** The interface scale zooms the page's root, as the desktop shell does; boxes and pointer positions are then zoomed. */
-const zoomPage = (scale: number) => page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom)), scale);
-
 describe("where a menu opens", () => {
-  it.each([
-    ["at the normal scale", 1],
-    ["at 110 % interface scale", 1.1],
-  ])("at the pointer, by key at the target's bottom-left corner and at the … button's bottom-right corner, %s", async (_case, scale) => {
+  it.each(INTERFACE_SCALES)("at the pointer, by key at the target's bottom-left corner and at the … button's bottom-right corner, %s", async (_case, scale) => {
     // Away from the window's corner, where a misplaced menu would still look right.
     await page.addStyleTag({ content: "main.vx-application { padding: 180px 0 0 240px; }" });
-    await zoomPage(scale);
+    await setInterfaceScale(page, scale);
     const row = (await page.getByTestId("row").boundingBox())!;
     const near = (actual: number, expected: number) => expect(Math.abs(actual - expected)).toBeLessThanOrEqual(3);
 

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, CDPSession, Locator, Page } from "playwri
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/test-support/chromium";
 import { startHarnessServer, type HarnessServer } from "../../../test/test-support/harness";
+import { INTERFACE_SCALES, setInterfaceScale } from "../../../test/test-support/interface-scale";
 import { protocolDrag } from "../../../test/test-support/protocol-drag";
 import { READY_PAGE_ANSWERS, type ScriptedAnswer } from "../../../test/test-support/scripted-transport";
 import { quote } from "../src/composer/annotations/annotation-fixtures";
@@ -199,21 +200,10 @@ describe("popup keys", () => {
   });
 });
 
-/** Interface scales the popup's placing is checked at. */
-const SCALES = [
-  ["at the normal scale", 1],
-  ["at 110 % interface scale", 1.1],
-] as const;
-
-/** Zooms the page's root, as the desktop shell does for the interface scale: boxes are then measured zoomed. */
-async function setScale(scale: number): Promise<void> {
-  await page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom)), scale);
-}
-
 describe("the popup's place", () => {
-  it.each(SCALES)("the file popup opens 4 px above its trigger, lined up with its start, %s", async (_case, scale) => {
+  it.each(INTERFACE_SCALES)("the file popup opens 4 px above its trigger, lined up with its start, %s", async (_case, scale) => {
     await open();
-    await setScale(scale);
+    await setInterfaceScale(page, scale);
     await typeInEditor("see @");
     await expect.poll(() => optionTexts("Files and references"), { timeout: 30_000 }).toHaveLength(4);
     const [trigger, popup] = await page.evaluate(() => {
@@ -229,9 +219,9 @@ describe("the popup's place", () => {
 });
 
 describe("the popup's height", () => {
-  it.each(SCALES)("a long popup is no taller than the room above the composer, less its margin, %s", async (_case, scale) => {
+  it.each(INTERFACE_SCALES)("a long popup is no taller than the room above the composer, less its margin, %s", async (_case, scale) => {
     await open();
-    await setScale(scale);
+    await setInterfaceScale(page, scale);
     // Room for more than the floor and less than the preferred height above the composer.
     await page.evaluate(() => (document.body.style.paddingTop = "220px"));
     await typeInEditor("/");

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/test-support/chromium";
 import { startHarnessServer, type HarnessServer } from "../../../test/test-support/harness";
+import { setInterfaceScale } from "../../../test/test-support/interface-scale";
 import { READY_PAGE_ANSWERS, type ScriptedAnswer } from "../../../test/test-support/scripted-transport";
 
 const PAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "test-support", "composer-page");
@@ -448,7 +449,6 @@ describe("draft cards", () => {
 
 describe("an agent control's tooltip", () => {
   const tooltip = () => page.locator('[data-slot="agent-control-tooltip"]');
-  const setScale = (scale: number) => page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom)), scale);
 
   // The tooltip is sized in the page's own pixels, so the room beside the entry is too: at an
   // interface scale the drawn room is the own room times the scale.
@@ -461,7 +461,7 @@ describe("an agent control's tooltip", () => {
     { case: "a submenu entry with too little room to its left at 125 %", scale: 1.25, room: 200, submenu: true, side: "top" },
   ] as const)("$case: it opens on the $side side", async ({ scale, room, submenu, side }) => {
     await open({ view: "tooltip", tooltip: { room, submenu } });
-    await setScale(scale);
+    await setInterfaceScale(page, scale);
     await page.getByRole("button", { name: "Entry" }).hover();
     await tooltip().waitFor({ state: "visible", timeout: 30_000 });
     await expect.poll(() => tooltip().getAttribute("data-side")).toBe(side);

@@ -4,6 +4,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/test-support/chromium";
+import { INTERFACE_SCALES, setInterfaceScale } from "../../../test/test-support/interface-scale";
 import { READY_PAGE_ANSWERS, type ScriptedAnswer } from "../../../test/test-support/scripted-transport";
 import { openPage, startPageServer, storeField, type PageServer } from "../test-support/page-server";
 
@@ -135,14 +136,10 @@ describe("the global search dialog", () => {
     await expect.poll(inView).toBe(true);
   });
 
-  it.each([
-    ["at the normal scale", 1],
-    ["at 110 % interface scale", 1.1],
-  ])("centres the first match of a long message in the details %s", async (_case, scale) => {
+  it.each(INTERFACE_SCALES)("centres the first match of a long message in the details %s", async (_case, scale) => {
     const content = `${"Background notes. ".repeat(200)}The kinase result is final. ${"Closing notes. ".repeat(200)}`;
     const { page } = await openSearch({ "sessions:load-one": { result: { session: { id: "s1", projectId: "p1", title: "Kinase assay", createdAt: 1, updatedAt: 30, revision: 1, status: "idle", messages: [{ id: "m2", role: "agent", content, createdAt: 1, updatedAt: 1 }] } } } });
-    // The interface scale zooms the page's root, as the desktop shell does.
-    await page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", String(zoom)), scale);
+    await setInterfaceScale(page, scale);
     await page.getByTestId("global-search-input").fill("kinase");
     await page.locator('[data-result-id="messages:p1:s1:m2"]').click();
     await expect.poll(() => page.getByTestId("global-search-details-content").evaluate((element: HTMLElement) => element.dataset.searchMatchCount)).toBe("1");

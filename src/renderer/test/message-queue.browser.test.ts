@@ -6,6 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/test-support/chromium";
 import { startHarnessServer, type HarnessServer } from "../../../test/test-support/harness";
+import { INTERFACE_SCALES, setInterfaceScale } from "../../../test/test-support/interface-scale";
 
 const PAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "test-support", "queue-page");
 
@@ -78,12 +79,9 @@ describe("the message queue list", () => {
     expect(await page.locator("[data-drop-edge], [data-dragging]").count()).toBe(0);
   });
 
-  it.each([
-    ["at the normal scale", 1],
-    ["at 110 % interface scale", 1.1],
-  ])("a dragged row keeps its height while it moves, %s", async (_case, scale) => {
+  it.each(INTERFACE_SCALES)("a dragged row keeps its height while it moves, %s", async (_case, scale) => {
     // The interface scale zooms the page's root, as the desktop shell does: boxes are then measured zoomed.
-    await page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom)), scale);
+    await setInterfaceScale(page, scale);
     await enqueue("Alpha", "Beta", "Gamma");
     await expect.poll(order).toEqual(["Alpha", "Beta", "Gamma"]);
     const before = await box("Alpha");

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { NotificationInboxSnapshot, NotificationItem } from "../../shared/notifications/notification-records";
 import { launchChromium } from "../../../test/test-support/chromium";
 import { startHarnessServer, type HarnessServer } from "../../../test/test-support/harness";
+import { INTERFACE_SCALES, setInterfaceScale } from "../../../test/test-support/interface-scale";
 import { READY_PAGE_ANSWERS, type ScriptedAnswer } from "../../../test/test-support/scripted-transport";
 import { emitToPage, scriptPage, storeField } from "../test-support/page-server";
 
@@ -108,18 +109,10 @@ describe("the bell protocol", () => {
   });
 });
 
-/** The interface scale zooms the page's root, as the desktop shell does; boxes are then measured zoomed. */
-const zoomPage = (page: Page, scale: number) => page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom)), scale);
-
-const SCALES = [
-  ["at the normal scale", 1],
-  ["at 110 % interface scale", 1.1],
-] as const;
-
 describe("the message centre", () => {
-  it.each(SCALES)("lists unread and earlier entries and opens one, marking it read once; the panel stays 8 px inside the window, %s", async (_case, scale) => {
+  it.each(INTERFACE_SCALES)("lists unread and earlier entries and opens one, marking it read once; the panel stays 8 px inside the window, %s", async (_case, scale) => {
     const page = await openNotifications();
-    await zoomPage(page, scale);
+    await setInterfaceScale(page, scale);
     await page.getByTestId("upper-bell").getByTestId("notification-bell").click();
     const centre = page.getByTestId("notification-center");
     await expect.poll(() => centre.isVisible()).toBe(true);
@@ -138,9 +131,9 @@ describe("the message centre", () => {
 });
 
 describe("recovery of failed surfaces", () => {
-  it.each(SCALES)("opens the stand-by centre 8 px below its bell and right-aligned with it, %s", async (_case, scale) => {
+  it.each(INTERFACE_SCALES)("opens the stand-by centre 8 px below its bell and right-aligned with it, %s", async (_case, scale) => {
     const page = await openNotifications();
-    await zoomPage(page, scale);
+    await setInterfaceScale(page, scale);
     await setBroken(page, ["center"]);
     const standby = page.getByRole("button", { name: "Messages unavailable" });
     await standby.click();
@@ -197,9 +190,9 @@ describe("recovery of failed surfaces", () => {
 });
 
 describe("the live toast", () => {
-  it.each(SCALES)("names a new arrival next to the bell, counts further ones, and opens the lead's centre without a target, %s", async (_case, scale) => {
+  it.each(INTERFACE_SCALES)("names a new arrival next to the bell, counts further ones, and opens the lead's centre without a target, %s", async (_case, scale) => {
     const page = await openNotifications({ hiddenUpperBell: true, lowerBellTop: 10 });
-    await zoomPage(page, scale);
+    await setInterfaceScale(page, scale);
     const held = [item("a", 1), item("b", 2, { readAt: 5 })];
     await inboxChanges(page, snapshot([...held, item("c", 3, { createdAt: Date.now() })], 2));
     const toast = page.getByTestId("notification-toast");

@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/test-support/chromium";
+import { setInterfaceScale } from "../../../test/test-support/interface-scale";
 import { READY_PAGE_ANSWERS, type ScriptedAnswer } from "../../../test/test-support/scripted-transport";
 import { VEXA_NAVIGATION_STORAGE_KEY } from "../src/shell/navigation/navigation-storage-keys";
 import { VEXA_SIDEBAR_DEFAULT_WIDTH } from "../src/shell/navigation/page-navigation-store";
@@ -76,8 +77,7 @@ async function pressHandleAndMove(page: Page, dx: number): Promise<void> {
 describe("the sidebar's resize handle", () => {
   it("stays under the pointer at 110 % interface scale, where the pointer moves in zoomed pixels", async () => {
     const { page, errors } = await openHome();
-    // The interface scale zooms the page's root, as the desktop shell does.
-    await page.evaluate(() => document.documentElement.style.setProperty("zoom", "1.1"));
+    await setInterfaceScale(page, 1.1);
     const before = await sidebarWidth(page);
     await pressHandleAndMove(page, 66);
     await expect.poll(async () => Math.abs((await sidebarWidth(page)) - (before + 66))).toBeLessThanOrEqual(1);

@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/test-support/chromium";
+import { INTERFACE_SCALES, setInterfaceScale } from "../../../test/test-support/interface-scale";
 import { READY_PAGE_ANSWERS } from "../../../test/test-support/scripted-transport";
 import { openPage, startPageServer, type PageServer } from "../test-support/page-server";
 
@@ -34,12 +35,6 @@ beforeEach(async () => {
 });
 
 const tab = (name: string) => page.getByRole("tab", { name });
-/** The interface scale zooms the page's root, as the desktop shell does. */
-const zoomPage = (scale: number) => page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom)), scale);
-const SCALES = [
-  ["at the normal scale", 1],
-  ["at 110 % interface scale", 1.1],
-] as const;
 const dialog = () => page.locator('[role="dialog"][aria-modal="true"]');
 const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? document.activeElement?.getAttribute("aria-label") ?? "");
 
@@ -94,8 +89,8 @@ describe("tabs and cards", () => {
     expect(await page.locator("webview").count()).toBe(0);
   });
 
-  it.each(SCALES)("scroll a tab activated past either end of the strip to 16 px inside that end %s", async (_case, scale) => {
-    await zoomPage(scale);
+  it.each(INTERFACE_SCALES)("scroll a tab activated past either end of the strip to 16 px inside that end %s", async (_case, scale) => {
+    await setInterfaceScale(page, scale);
     try {
       await act(`for (let index = 0; index < 14; index += 1) view.addFile("f" + index, "results-" + index + ".csv");`);
       // The strip's scroll room left, and where each tab stands beyond its edges, in the strip's own pixels.
@@ -124,7 +119,7 @@ describe("tabs and cards", () => {
       await act(`view.workbench.getState().activateItem("f12");`);
       await expect.poll(async () => (await strip()).right[12]).toBeCloseTo(16, 0);
     } finally {
-      await zoomPage(1);
+      await setInterfaceScale(page, 1);
     }
   });
 
@@ -221,8 +216,8 @@ describe("text reveals", () => {
     expect(await act(`return ${marked};`)).toEqual([]);
   });
 
-  it.each(SCALES)("centre the range in its scrolling column %s", async (_case, scale) => {
-    await zoomPage(scale);
+  it.each(INTERFACE_SCALES)("centre the range in its scrolling column %s", async (_case, scale) => {
+    await setInterfaceScale(page, scale);
     try {
       await page.getByTestId("text-column").evaluate((column) => column.scrollTo({ top: 0 }));
       await act(`view.revealText("second-text");`);
@@ -238,7 +233,7 @@ describe("text reveals", () => {
         });
       await expect.poll(async () => Math.abs(await fromCentre()), { timeout: 15_000 }).toBeLessThanOrEqual(2);
     } finally {
-      await zoomPage(1);
+      await setInterfaceScale(page, 1);
     }
   });
 });

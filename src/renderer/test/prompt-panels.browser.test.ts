@@ -8,6 +8,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/test-support/chromium";
 import { startHarnessServer, type HarnessServer } from "../../../test/test-support/harness";
+import { INTERFACE_SCALES, setInterfaceScale } from "../../../test/test-support/interface-scale";
 import { READY_PAGE_ANSWERS } from "../../../test/test-support/scripted-transport";
 import { PANEL_MAX_HEIGHT_PX, PANEL_RESIZE_STEP_PX } from "../src/workspace/prompts/resizable-bottom-panel";
 
@@ -92,18 +93,10 @@ async function dragHandle(page: Page, panelId: string, dy: number, options: { bu
   await page.mouse.up({ button: options.button ?? "left" });
 }
 
-/** The interface scale zooms the page's root, as the desktop shell does; heights are then drawn zoomed. */
-const zoomPage = (page: Page, scale: number) => page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom)), scale);
-
-const SCALES = [
-  ["at the normal scale", 1],
-  ["at 110 % interface scale", 1.1],
-] as const;
-
 describe("the panel's bounds and resizing", () => {
-  it.each(SCALES)("a small window caps every bound at its share of the height, by pointer and by key, %s", async (_case, scale) => {
+  it.each(INTERFACE_SCALES)("a small window caps every bound at its share of the height, by pointer and by key, %s", async (_case, scale) => {
     const page = await open({ view: "permission" }, { width: 900, height: 300 });
-    await zoomPage(page, scale);
+    await setInterfaceScale(page, scale);
     await setRequests(page, manyCards("long"));
     await card(page, "long").waitFor(WAIT);
     await dragHandle(page, "permission-composer", -400);
@@ -116,9 +109,9 @@ describe("the panel's bounds and resizing", () => {
     await page.context().close();
   });
 
-  it.each(SCALES)("the handle follows the pointer from the first move, %s", async (_case, scale) => {
+  it.each(INTERFACE_SCALES)("the handle follows the pointer from the first move, %s", async (_case, scale) => {
     const page = await open({ view: "permission" }, { width: 900, height: 1000 });
-    await zoomPage(page, scale);
+    await setInterfaceScale(page, scale);
     await setRequests(page, manyCards("long"));
     await card(page, "long").waitFor(WAIT);
     await page.locator('[aria-label="Resize permission panel"]').focus();
@@ -283,9 +276,9 @@ describe("the permission prompt", () => {
     await page.context().close();
   });
 
-  it.each(SCALES)("the scope menu opens 4 px from its button group, lined up with its start, %s", async (_case, scale) => {
+  it.each(INTERFACE_SCALES)("the scope menu opens 4 px from its button group, lined up with its start, %s", async (_case, scale) => {
     const page = await open({ view: "permission" });
-    await zoomPage(page, scale);
+    await setInterfaceScale(page, scale);
     await setRequests(page, [write("r1")]);
     const target = card(page, "r1");
     await target.getByRole("button", { name: "Choose authorization scope" }).click();

@@ -8,6 +8,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/test-support/chromium";
 import { startHarnessServer, type HarnessServer } from "../../../test/test-support/harness";
+import { INTERFACE_SCALES, setInterfaceScale } from "../../../test/test-support/interface-scale";
 import { READY_PAGE_ANSWERS } from "../../../test/test-support/scripted-transport";
 import { VEXA_NAVIGATION_STORAGE_KEY, VEXA_SIDEBAR_MAX_WIDTH, VEXA_SIDEBAR_MIN_WIDTH } from "../src/shell/navigation/page-navigation-store";
 
@@ -89,13 +90,9 @@ describe("border drags", () => {
     await page.context().close();
   });
 
-  it.each([
-    ["at the normal scale", 1],
-    ["at 110 % interface scale", 1.1],
-  ] as const)("the sidebar border follows the pointer, %s", async (_case, scale) => {
+  it.each(INTERFACE_SCALES)("the sidebar border follows the pointer, %s", async (_case, scale) => {
     const page = await openLayout(264);
-    // The interface scale zooms the page's root, as the desktop shell does.
-    await page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom)), scale);
+    await setInterfaceScale(page, scale);
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     // Drawn widths: the pointer's distance is drawn too.
     const before = await widthOf(page, "workspace-sidebar-panel");

@@ -8,6 +8,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/test-support/chromium";
 import { startHarnessServer, type HarnessServer } from "../../../test/test-support/harness";
+import { INTERFACE_SCALES, setInterfaceScale } from "../../../test/test-support/interface-scale";
 import { READY_PAGE_ANSWERS } from "../../../test/test-support/scripted-transport";
 import type { StoreSession } from "../src/sessions/session-types";
 
@@ -105,16 +106,10 @@ describe("the sidebar's sections and shortcuts", () => {
   });
 });
 
-/** The interface scale zooms the page's root, as the desktop shell does; boxes are then measured zoomed. */
-const zoomPage = (page: Page, scale: number) => page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom)), scale);
-
 describe("hover cards", () => {
-  it.each([
-    ["at the normal scale", 1],
-    ["at 110 % interface scale", 1.1],
-  ])("a row's card opens 8 px beside the row, level with its top, %s", async (_case, scale) => {
+  it.each(INTERFACE_SCALES)("a row's card opens 8 px beside the row, level with its top, %s", async (_case, scale) => {
     const page = await openWorkspace();
-    await zoomPage(page, scale);
+    await setInterfaceScale(page, scale);
     await row(page, "s-today").hover();
     await card(page).waitFor({ timeout: 10_000 });
     const opener = (await row(page, "s-today").boundingBox())!;

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { INTERFACE_SCALES, setInterfaceScale } from "../../../../../test/test-support/interface-scale";
 import { readMarkdownFixture } from "../../../../../test/test-support/markdown";
 import { renderMarkdown, useMarkdownPage } from "../test-support/markdown-page";
 
@@ -48,12 +49,9 @@ describe("diagrams", () => {
     await expect.poll(() => page.locator('[data-streamdown="mermaid-block"]').evaluate((block) => (block as HTMLElement).style.height)).toBe("");
   });
 
-  it.each([
-    ["at the normal scale", 1],
-    ["at 110 % interface scale", 1.1],
-  ])("animates a grown diagram to the height it then keeps, %s", async (_case, scale) => {
+  it.each(INTERFACE_SCALES)("animates a grown diagram to the height it then keeps, %s", async (_case, scale) => {
     const { page } = await markdown.open();
-    await page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom)), scale);
+    await setInterfaceScale(page, scale);
     await renderMarkdown(page, { content: DIAGRAM });
     await page.locator(drawing).waitFor();
     await page.evaluate(() => {
@@ -187,14 +185,6 @@ async function openTablePage() {
 const inlineTrigger = (page: Page, index: number) => page.locator('.agent-markdown-root [data-streamdown="table-wrapper"] > div:first-child > .relative > button').nth(index);
 const menuItem = (page: Page, label: string) => page.locator('[data-table-format-menu="true"] [role="menuitem"]', { hasText: label });
 
-/** The interface scale zooms the page's root, as the desktop shell does; boxes are then measured zoomed. */
-const zoomPage = (page: Page, scale: number) => page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom)), scale);
-
-const SCALES = [
-  ["at the normal scale", 1],
-  ["at 110 % interface scale", 1.1],
-] as const;
-
 /** How a menu lies against its trigger, in the page's own pixels (a pixel of rounding either way). */
 const menuAgainstTrigger = (page: Page, trigger: string, menu: string) =>
   page.evaluate(
@@ -208,9 +198,9 @@ const menuAgainstTrigger = (page: Page, trigger: string, menu: string) =>
   );
 
 describe("table actions", () => {
-  it.each(SCALES)("opens the inline format menu 4 px below its trigger and right-aligned with it, %s", async (_case, scale) => {
+  it.each(INTERFACE_SCALES)("opens the inline format menu 4 px below its trigger and right-aligned with it, %s", async (_case, scale) => {
     const { page } = await openTablePage();
-    await zoomPage(page, scale);
+    await setInterfaceScale(page, scale);
     await inlineTrigger(page, 0).click();
     await page.locator('[data-table-format-menu="true"]').waitFor();
     await page.evaluate(() => document.querySelector(".agent-markdown-root .relative > button[aria-expanded='true']")!.setAttribute("data-test-trigger", ""));
@@ -269,9 +259,9 @@ describe("table actions", () => {
     expect(await page.evaluate(() => (window as unknown as { heard: string[] }).heard.filter((key) => key.includes("Escape")))).toEqual([]);
   });
 
-  it.each(SCALES)("keeps a menu whose trigger sits at the right edge 8 px inside the viewport, %s", async (_case, scale) => {
+  it.each(INTERFACE_SCALES)("keeps a menu whose trigger sits at the right edge 8 px inside the viewport, %s", async (_case, scale) => {
     const { page } = await openTablePage();
-    await zoomPage(page, scale);
+    await setInterfaceScale(page, scale);
     await page.addStyleTag({ content: 'main { padding: 0 !important; max-width: none !important; } [data-streamdown="table-wrapper"] > div:first-child > button { display: none !important; }' });
     await inlineTrigger(page, 1).click();
     // In the menu's own pixels: the root's client width and the menu's box are measured zoomed.
@@ -302,9 +292,9 @@ describe("table actions", () => {
     expect((await page.evaluate(() => navigator.clipboard.readText())).startsWith("\uFEFF")).toBe(true);
   });
 
-  it.each(SCALES)("places the full-screen view's own menu 4 px below its button and right-aligned with it, %s", async (_case, scale) => {
+  it.each(INTERFACE_SCALES)("places the full-screen view's own menu 4 px below its button and right-aligned with it, %s", async (_case, scale) => {
     const { page } = await openTablePage();
-    await zoomPage(page, scale);
+    await setInterfaceScale(page, scale);
     await page.locator('.agent-markdown-root [data-streamdown="table-wrapper"] > div:first-child > button').last().click();
     const view = page.locator('[data-streamdown="table-fullscreen"]');
     const button = view.locator('[role="presentation"] > div:first-child > .relative > button').first();

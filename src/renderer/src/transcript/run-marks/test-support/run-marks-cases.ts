@@ -4,6 +4,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { INTERFACE_SCALES, setInterfaceScale } from "../../../../../../test/test-support/interface-scale";
 import { openedItems, showScene, WAIT } from "../../test-support/page/transcript-page";
 import { transcriptSuite as transcript } from "../../test-support/page/transcript-suite";
 import type { RunMarksScene } from "./run-marks-scene";
@@ -41,9 +42,6 @@ const scrollPromptTo = (page: Page, run: number, offset: number) =>
     { run, offset },
   );
 
-/** The interface scale zooms the page's root, as the desktop shell does. */
-const zoomPage = (page: Page, scale: number) => page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", String(zoom)), scale);
-
 const focusedRun = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.runIndex ?? null);
 
 /** The horizontal scale of each bar as drawn, once its transition has ended. */
@@ -56,12 +54,9 @@ const barScales = (page: Page) =>
   );
 
 describe("the run marks rail", () => {
-  it.each([
-    ["at the normal scale", 1],
-    ["at 110 % interface scale", 1.1],
-  ])("marks the current run as the reader scrolls, with the runs in view, %s", async (_case, scale) => {
+  it.each(INTERFACE_SCALES)("marks the current run as the reader scrolls, with the runs in view, %s", async (_case, scale) => {
     const page = await openRail({ runs: 10 });
-    await zoomPage(page, scale);
+    await setInterfaceScale(page, scale);
     await expect.poll(() => railState(page), WAIT).toMatchObject({ current: [0], visible: [0, 1, 2] });
     await scrollPromptTo(page, 5, 50);
     await expect.poll(() => railState(page), WAIT).toMatchObject({ current: [5], visible: [4, 5, 6, 7] });
@@ -107,12 +102,9 @@ describe("the run marks rail", () => {
     await expect.poll(async () => (await railState(page)).current, WAIT).toEqual([1]);
   });
 
-  it.each([
-    ["at the normal scale", 1],
-    ["at 110 % interface scale", 1.1],
-  ])("scrolls a mounted run's prompt to 16 px below the viewport's top %s", async (_case, scale) => {
+  it.each(INTERFACE_SCALES)("scrolls a mounted run's prompt to 16 px below the viewport's top %s", async (_case, scale) => {
     const page = await openRail({ runs: 10, reveal: true }, { reducedMotion: "reduce" });
-    await zoomPage(page, scale);
+    await setInterfaceScale(page, scale);
     await bar(page, 6).click();
     // In the viewport's own pixels: its boxes are drawn zoomed.
     const offset = () =>
@@ -131,7 +123,7 @@ describe("the run marks rail", () => {
     ["rtl", 1.1],
   ] as const)("opens the preview beside a hovered bar on its reading side (%s, at scale %d) and swells the bars around it", async (direction, scale) => {
     const page = await openRail({ runs: 10, direction });
-    await zoomPage(page, scale);
+    await setInterfaceScale(page, scale);
     const hovered = bar(page, 4);
     await hovered.hover();
     const preview = page.getByTestId("run-mark-preview");
@@ -154,7 +146,7 @@ describe("the run marks rail", () => {
 
   it("swells the bars around the hovered one at 110 % interface scale, where the rail's boxes are drawn zoomed", async () => {
     const page = await openRail({ runs: 10 });
-    await zoomPage(page, 1.1);
+    await setInterfaceScale(page, 1.1);
     await bar(page, 8).hover();
     await page.getByTestId("run-mark-preview").waitFor({ state: "visible", ...WAIT });
     const expected = [0.4, 0.4, 0.4, 0.4, 0.4, 0.488, 0.7, 0.912, 1, 0.912];

@@ -1,6 +1,7 @@
 import type { SessionMessage } from "@vexa/session-model";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { setInterfaceScale } from "../../../../../../test/test-support/interface-scale";
 import { recordedCalls, showScene, WAIT } from "../page/transcript-page";
 import { transcriptSuite as transcript } from "../page/transcript-suite";
 
@@ -44,7 +45,7 @@ describe("the collapse of a long prompt", () => {
   ])("of a prompt's lines in a wide column, %s", async (_case, lines, scale, toggles) => {
     const page = await transcript.open();
     // The interface scale zooms the page's root, as the desktop shell does: the prompt's box is measured zoomed.
-    await page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom)), scale);
+    await setInterfaceScale(page, scale);
     const content = Array.from({ length: lines }, (_, index) => `Line ${index + 1}`).join("\n");
     await showScene(page, { kind: "message", message: prompt(content), widthPx: 900 });
     await page.locator("[data-message-role=user]").waitFor(WAIT);

@@ -3,6 +3,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { INTERFACE_SCALES, setInterfaceScale } from "../../../../../../test/test-support/interface-scale";
 import { showScene, WAIT } from "../page/transcript-page";
 import { transcriptSuite as transcript } from "../page/transcript-suite";
 import {
@@ -72,10 +73,7 @@ describe("the windowed transcript", () => {
     expect(more.rows).toBeGreaterThanOrEqual(120);
   });
 
-  it.each([
-    ["at the normal scale", 1],
-    ["at 110 % interface scale", 1.1],
-  ])("keeps the end in view while the last answer grows %s, and one upward wheel step stops following while it keeps growing", async (_case, scale) => {
+  it.each(INTERFACE_SCALES)("keeps the end in view while the last answer grows %s, and one upward wheel step stops following while it keeps growing", async (_case, scale) => {
     const page = await openLong(300, { deviceScaleFactor: scale });
     for (let step = 0; step < 12; step += 1) {
       await page.evaluate((n) => window.__transcriptTest!.transcript()!.growLast(` streamed words ${n} `.repeat(12)), step);
@@ -129,13 +127,9 @@ describe("the windowed transcript", () => {
     expect(fade.image).toBe(`linear-gradient(rgba(0, 0, 0, 0), ${fade.background})`);
   });
 
-  it.each([
-    ["at the normal scale", 1],
-    ["at 110 % interface scale", 1.1],
-  ])("centres a searched message that is not mounted %s, flashes it once and consumes the request", async (_case, scale) => {
+  it.each(INTERFACE_SCALES)("centres a searched message that is not mounted %s, flashes it once and consumes the request", async (_case, scale) => {
     const page = await openLong(600);
-    // The interface scale zooms the page's root, as the desktop shell does.
-    await page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", String(zoom)), scale);
+    await setInterfaceScale(page, scale);
     await recordFlashes(page);
     await page.evaluate(() => window.__transcriptTest!.requestSearchFocus({ projectId: "p1", sessionId: "s-long", messageId: "m100", navigationRevision: 0 }));
     await expect.poll(() => page.evaluate(() => window.__transcriptTest!.searchFocusPending()), WAIT).toBeUndefined();
