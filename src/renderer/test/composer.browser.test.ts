@@ -58,6 +58,8 @@ async function open(scenario: Scenario = {}): Promise<void> {
   await page.goto(server.url);
   await page.waitForFunction(() => (window as { __composer?: { ready?: boolean } }).__composer?.ready === true, undefined, { timeout: 60_000 });
   if (scenario.view === undefined || scenario.view === "editor") await page.getByRole("textbox", { name: "Prompt" }).waitFor();
+  // The page is ready before React has drawn it: a key pressed earlier would find nothing to focus.
+  if (scenario.view === "tooltip") await page.getByRole("button", { name: "Entry" }).waitFor();
   cdp = await context.newCDPSession(page);
   expect(errors).toEqual([]);
 }
