@@ -42,7 +42,9 @@ export function AgentControlMenuItemTooltip({ children, description, submenu = f
     setSide(resolveAgentControlTooltipSide(submenu ? "left" : "right", ownBox(element, zoom), ownBox(frame, zoom), !submenu));
   };
 
-  // Opened by the pointer over the entry or by keyboard focus; never by a focus the pointer gave it elsewhere.
+  // Only the tooltip's own requests open it (one opened here too would take its late request
+  // as another tooltip opening, and close): over the entry or on keyboard focus, never on a
+  // focus the pointer gave it elsewhere.
   const onOpenChange = (next: boolean) => {
     if (!next) setOpen(false);
     else if (entry.current?.matches(":hover, :focus-visible") === true) setOpen(true);
@@ -51,8 +53,6 @@ export function AgentControlMenuItemTooltip({ children, description, submenu = f
   const child = children;
   const own = child.props;
   const trigger = cloneElement(child, {
-    // The tooltip opens on the pointer when it asks to: opened here as well, its own late
-    // request would reach it already open and close it.
     onPointerEnter: (event: unknown) => {
       own.onPointerEnter?.(event);
       measure();
@@ -65,7 +65,6 @@ export function AgentControlMenuItemTooltip({ children, description, submenu = f
       own.onFocus?.(event);
       entry.current = event.currentTarget;
       measure();
-      if (event.currentTarget.matches(":focus-visible")) setOpen(true);
     },
     onBlur: (event: FocusEvent<HTMLElement>) => {
       own.onBlur?.(event);
