@@ -1,6 +1,7 @@
 // Start-up benchmark: the real desktop application against a bare Chromium window.
 // Each run is a fresh Node process (bench/startup-child.mjs), run by plain Node as `npm start`
-// runs the application, timed from its spawn:
+// runs the application (the application's with the main process's Node options), timed from
+// its spawn:
 // - the application from its bundles (rebuilt first when stale), headless, with its own
 //   configuration root and home and a private keyring for its credential identity: until
 //   the relay is installed (polled from outside through `main.relay()`) and until the main
@@ -17,7 +18,7 @@ import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { startPrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
-import { ensureBundles } from "../scripts/bundle.mjs";
+import { ensureBundles, MAIN_NODE_OPTIONS } from "../scripts/bundle.mjs";
 import { CHROMIUM_LAUNCH_ARGS, findChromiumExecutable, sandboxAllowed } from "../shell/src/chromium/find-chromium";
 
 const REPOSITORY = resolve(import.meta.dirname, "..");
@@ -114,7 +115,7 @@ function measureRun(mode: Mode, folder: string, keyringEnv: NodeJS.ProcessEnv, h
     LUMBRA_CONFIG_ROOT: join(folder, "config"),
   };
   const started = Date.now();
-  const child: ChildProcess = fork(CHILD, [], { cwd: REPOSITORY, env, execArgv: [], stdio: ["ignore", "ignore", "pipe", "ipc"] });
+  const child: ChildProcess = fork(CHILD, [], { cwd: REPOSITORY, env, execArgv: mode === "application" ? [...MAIN_NODE_OPTIONS] : [], stdio: ["ignore", "ignore", "pipe", "ipc"] });
   let errors = "";
   child.stderr?.on("data", (chunk: Buffer) => (errors += chunk.toString("utf8")));
   return new Promise((resolvePromise, reject) => {

@@ -44,6 +44,13 @@ export function bundlePath(root, name) {
   return join(root, "dist", `${name}.mjs`);
 }
 
+/**
+ * Node's options for the main process: half of the young generation at most 4 MiB. Start-up
+ * would grow it to Node's 16 MiB, and it would stay that size, 30 MiB and more of memory that
+ * holds nothing, until the heap is next reduced, which may be a minute later.
+ */
+export const MAIN_NODE_OPTIONS = Object.freeze(["--max-semi-space-size=4"]);
+
 const sourceLocation = {
   name: "source-location",
   setup(build) {

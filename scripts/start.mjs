@@ -4,7 +4,7 @@
 // the backend alone for a browser) before it opens a window or prints an address.
 // Ctrl+C or closing the window quits.
 import { spawn } from "node:child_process";
-import { bundlePath, ensureBundles } from "./bundle.mjs";
+import { bundlePath, ensureBundles, MAIN_NODE_OPTIONS } from "./bundle.mjs";
 import { ensureDependencies, root } from "./ensure-deps.mjs";
 
 ensureDependencies();
@@ -15,7 +15,7 @@ try {
   process.exit(1);
 }
 
-const child = spawn(process.execPath, [bundlePath(root, "app/main"), ...process.argv.slice(2)], { cwd: root, stdio: "inherit" });
+const child = spawn(process.execPath, [...MAIN_NODE_OPTIONS, bundlePath(root, "app/main"), ...process.argv.slice(2)], { cwd: root, stdio: "inherit" });
 
 // Ctrl+C reaches the application too (same process group); it stops itself in order.
 process.on("SIGINT", () => undefined);
