@@ -45,9 +45,9 @@ export function bundlePath(root, name) {
 }
 
 /**
- * Node's options for the main process: half of the young generation at most 4 MiB. Start-up
- * would grow it to Node's 16 MiB, and it would stay that size, 30 MiB and more of memory that
- * holds nothing, until the heap is next reduced, which may be a minute later.
+ * Node's options for the main process: each half of the young generation at most 4 MiB.
+ * Start-up grows it to Node's largest, 16 MiB a half, and it stays that size, some 30 MiB
+ * that hold nothing, until the heap is next reduced, often half a minute later.
  */
 export const MAIN_NODE_OPTIONS = Object.freeze(["--max-semi-space-size=4"]);
 
