@@ -1,6 +1,6 @@
 // Start-up benchmark: the real desktop application against a bare Chromium window.
 // Each run is a fresh Node process (bench/startup-child.mjs), run by plain Node as `npm start`
-// runs the application (the application's with the main process's Node options), timed from
+// runs the application (an application run with the main process's Node options), timed from
 // its spawn:
 // - the application from its bundles (rebuilt first when stale), headless, with its own
 //   configuration root and home and a private keyring for its credential identity: until

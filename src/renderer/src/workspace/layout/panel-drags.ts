@@ -46,18 +46,21 @@ export interface DragPointerEvent {
   readonly currentTarget: EventTarget | null;
 }
 
-interface Capturing {
+/** What a drag uses of the element it began on. */
+interface DragTarget extends Partial<Pick<Element, "currentCSSZoom">> {
   setPointerCapture?(pointerId: number): void;
   releasePointerCapture?(pointerId: number): void;
   hasPointerCapture?(pointerId: number): boolean;
 }
 
+const dragTarget = (event: DragPointerEvent): DragTarget | null => event.currentTarget as DragTarget | null;
+
 function capture(event: DragPointerEvent): void {
-  (event.currentTarget as Capturing | null)?.setPointerCapture?.(event.pointerId);
+  dragTarget(event)?.setPointerCapture?.(event.pointerId);
 }
 
 function release(event: DragPointerEvent): void {
-  const target = event.currentTarget as Capturing | null;
+  const target = dragTarget(event);
   if (target?.hasPointerCapture?.(event.pointerId) === true) target.releasePointerCapture?.(event.pointerId);
 }
 
@@ -83,7 +86,7 @@ export function createPanelDrags(dependencies: PanelDragDependencies): PanelDrag
       if (record === undefined) return;
       event.preventDefault();
       capture(event);
-      sidebarDrag = { record, zoom: cssZoom((event.currentTarget as Partial<Pick<Element, "currentCSSZoom">> | null) ?? {}) };
+      sidebarDrag = { record, zoom: cssZoom(dragTarget(event) ?? {}) };
       dependencies.setResizing("sidebar", true);
     },
     moveSidebarPointerResize(event) {
