@@ -266,8 +266,9 @@ export function createUploadStore(options: { database: () => Database; dataRoot:
   const stagedFolder = join(root, "staged");
   const partPath = (transferId: string) => join(transfersFolder, `${transferId.toLowerCase()}.part`);
   const stagedPath = (uploadId: string) => join(stagedFolder, uploadId);
-  // Finishes in flight by transfer id, so a repeated finish waits for the first.
+  // Finishes in flight by surface and transfer id, so a repeated finish waits for the first.
   const finishing = new Map<string, Promise<StagedUpload>>();
+  const finishKey = (surface: string, transferId: string) => `${surface}\n${transferId}`;
 
   const db = () => options.database();
   const { transferRow, ownTransfer, stagedRow, pendingStaged } = uploadRows(db);
@@ -327,14 +328,15 @@ export function createUploadStore(options: { database: () => Database; dataRoot:
 
     finish(surface, transferId) {
       const id = transferId.toLowerCase();
-      const running = finishing.get(id);
+      const key = finishKey(surface, id);
+      const running = finishing.get(key);
       if (running !== undefined) return running;
       const staged = pendingStaged(stagedRow("transfer_id", id), surface);
       if (staged !== undefined) return Promise.resolve(stagedOf(staged));
       const row = ownTransfer(surface, id);
       if (row === undefined) return Promise.reject(unknownTransfer());
-      const work = stage(surface, row).finally(() => finishing.delete(id));
-      finishing.set(id, work);
+      const work = stage(surface, row).finally(() => finishing.delete(key));
+      finishing.set(key, work);
       return work;
     },
 

@@ -113,6 +113,22 @@ describe("surfaces", () => {
     }
   });
 
+  it("a finish of another surface while the owner's finish is running answers nothing of it", async () => {
+    const owners: [string, Caller, Caller][] = [
+      ["desktop against a browser", DESKTOP, web("browser-a")],
+      ["one browser against another", web("browser-a"), web("browser-b")],
+    ];
+    for (const [label, owner, other] of owners) {
+      const transferId = crypto.randomUUID();
+      const bytes = Buffer.from("finished by its owner");
+      await call(owner, "uploads:begin-transfer", { transferId, name: "a.bin", size: bytes.length });
+      await call(owner, "uploads:append-transfer", { transferId, offset: 0, chunk: encodeUploadChunk(bytes) });
+      const [own, foreign] = await Promise.allSettled([call(owner, "uploads:finish-transfer", { transferId }), call(other, "uploads:finish-transfer", { transferId })]);
+      expect(own, label).toMatchObject({ status: "fulfilled", value: { size: bytes.length } });
+      expect(foreign, label).toMatchObject({ status: "rejected", reason: { message: "Unknown transfer." } });
+    }
+  });
+
   it("a browser without a signed-in session or remote approval stages nothing", async () => {
     const request = { transferId: crypto.randomUUID(), name: "a", size: 1 };
     await expect(call({ kind: "web", caller: localCaller() }, "uploads:begin-transfer", request)).rejects.toThrow("Sign in again to upload files.");
