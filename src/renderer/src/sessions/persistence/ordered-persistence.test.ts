@@ -297,6 +297,20 @@ describe("the ordered session persistence", () => {
     await expect(h.persistence.flush()).resolves.toBeUndefined();
   });
 
+  it("a latest save refused at its turn leaves no entry behind: the next latest save of the target is sent", async () => {
+    const h = harness();
+    h.world.writable = false;
+    const dropped = h.latest("s1");
+    await expect(dropped).rejects.toBeInstanceOf(SessionWriteNotSentError);
+    h.world.writable = true;
+    const next = h.latest("s1", undefined, false, { ...session("s1"), title: "after" });
+    await vi.advanceTimersByTimeAsync(LATEST_SESSION_SAVE_INTERVAL_MS);
+    expect(h.calls.map((call) => call.session!.title)).toEqual(["after"]);
+    await h.reply();
+    await expect(next).resolves.toMatchObject({ title: "after" });
+    await expect(h.persistence.flush("session:s1")).resolves.toBeUndefined();
+  });
+
   it("a reply that arrives after the epoch changed is recorded as failed and never becomes the base", async () => {
     const h = harness();
     const saved = h.persistence.saveSession(session("s1"));

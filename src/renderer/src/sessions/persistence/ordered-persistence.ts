@@ -212,6 +212,10 @@ export function createOrderedSessionPersistence(sessions: OrderedSessionsNamespa
       const entry: LatestEntry = { target, task, options, streaming, generation: cadence.generation, epoch: currentEpoch(), bypassCadence: false };
       pendingLatestByTarget.set(target, entry);
       entry.result = schedule(target, () => runLatest(entry), entry.epoch);
+      // A run refused at its turn never reaches its task: later saves must not coalesce into it.
+      entry.result.catch(() => {
+        if (pendingLatestByTarget.get(target) === entry) pendingLatestByTarget.delete(target);
+      });
       return entry.result;
     },
 
