@@ -40,6 +40,21 @@ describe("events cut to the batch bound", () => {
     expect((piece!.event as { terminalOutput: string }).terminalOutput.endsWith("LAST LINE")).toBe(true);
   });
 
+  it.each([
+    ["alone", {}],
+    ["beside a title", { title: "Search" }],
+  ])("shortens a tool record's long list of locations to its first ones (%s)", (_name, fields) => {
+    const locations = Array.from({ length: 3_000 }, (_, line) => ({ path: `/work/project/src/module-${line}/results-${line}.csv`, line }));
+    const event: RuntimeEvent = { ...base, id: "t1", kind: "tool", toolCallId: "c1", status: "completed", ...fields, toolLocations: locations };
+    const [piece, ...rest] = boundEvent(event, BOUND);
+    expect(rest).toEqual([]);
+    expect(piece!.bytes).toBeLessThanOrEqual(BOUND);
+    expect(piece!.event).toMatchObject({ id: "t1", toolCallId: "c1", ...fields });
+    const kept = (piece!.event as { toolLocations: typeof locations }).toolLocations;
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept).toEqual(locations.slice(0, kept.length));
+  });
+
   it("shortens raw payloads of a tool record to a preview", () => {
     const event: RuntimeEvent = { ...base, id: "t1", kind: "tool", toolCallId: "c1", status: "completed", rawOutput: { rows: Array.from({ length: 20_000 }, (_, i) => i) } };
     const [piece] = boundEvent(event, BOUND);

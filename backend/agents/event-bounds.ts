@@ -2,8 +2,8 @@
  * Runtime events cut to the size one pushed batch may carry. Streamed agent text longer
  * than that becomes several events of the same stream (the first keeps the event's id,
  * the next ones add "#1", "#2", ...); any other event too large has its largest texts and
- * payloads shortened (terminal output keeps its tail). Every event that leaves here, as
- * JSON, fits within the given bound.
+ * payloads shortened (terminal output keeps its tail, a list of locations its first
+ * entries). Every event that leaves here, as JSON, fits within the given bound.
  */
 import type { RuntimeEvent } from "../../src/shared/agent-runtime/index";
 import { stringifyEvent } from "./event-json";
@@ -47,7 +47,7 @@ function splitText(text: string, chars: number): string[] {
 type Shrinkable = Record<string, unknown>;
 
 const TEXT_FIELDS = ["text", "title", "terminalOutput", "error"] as const;
-const PAYLOAD_FIELDS = ["rawInput", "rawOutput", "toolContent", "elicitation", "artifacts", "parts", "uploads", "image", "modelCallUsage"] as const;
+const PAYLOAD_FIELDS = ["rawInput", "rawOutput", "toolContent", "toolLocations", "elicitation", "artifacts", "parts", "uploads", "image", "modelCallUsage"] as const;
 
 function fieldBytes(record: Shrinkable, key: string): number {
   const value = record[key];
@@ -77,6 +77,13 @@ function shrinkLargest(record: Shrinkable, over: number): boolean {
   if (largest === "toolContent") {
     const preview = JSON.stringify(value).slice(0, safeChars(keep));
     record[largest] = [{ type: "content", content: { type: "text", text: preview } }];
+    return true;
+  }
+  if (largest === "toolLocations" && Array.isArray(value)) {
+    // The first entries, about as many as fit what is kept.
+    const kept = value.slice(0, Math.floor((value.length * keep) / size));
+    if (kept.length === 0) delete record[largest];
+    else record[largest] = kept;
     return true;
   }
   if (largest === "rawInput" || largest === "rawOutput" || largest === "elicitation") {
