@@ -1,10 +1,11 @@
 import { spawnSync } from "node:child_process";
 import { linkSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
+import type { FileHandle } from "node:fs/promises";
+import { request, type ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createWebRouteTable } from "../web/routes";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { createWebRouteTable, type WebRoute } from "../web/routes";
 import { startWebServer, type WebServer } from "../web/server";
 import { createManagedFolderResolver, MANAGED_PREVIEW_FOLDER } from "./managed-resources";
 import { createPreviewRoute } from "./preview-route";
@@ -166,5 +167,40 @@ describe("preview endpoint", () => {
     const answer = await send("/preview/Doc%201/sub/");
     expect(answer.status).toBe(404);
     expect(answer.headers.location).toBeUndefined();
+  });
+});
+
+describe("a client that goes away", () => {
+  it("closes the file it opened when the client left while the file was looked up", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const managed = createManagedFolderResolver(join(base, "data"));
+    let opened: FileHandle | undefined;
+    const responses: ServerResponse[] = [];
+    const watch: WebRoute = (_request, response) => (responses.push(response), false);
+    const route = createPreviewRoute({
+      token: async () => TOKEN,
+      resolve: async (host, segments) => {
+        const resource = await managed(host, segments);
+        opened = resource?.handle;
+        await gate;
+        return resource;
+      },
+    });
+    const server = await startWebServer(0, createWebRouteTable({ routes: [watch, route] }));
+    try {
+      const req = request({ host: "127.0.0.1", port: server.port, path: "/preview/Doc%201/report.pdf", headers: { authorization: `Bearer ${TOKEN}` } });
+      req.on("error", () => undefined);
+      req.end();
+      await vi.waitFor(() => expect(opened).toBeDefined(), { timeout: 5_000 });
+      const gone = new Promise((resolve) => responses[0]!.once("close", resolve));
+      req.destroy();
+      await gone;
+      release();
+      await vi.waitFor(() => expect(opened!.fd).toBe(-1), { timeout: 5_000 });
+    } finally {
+      release();
+      await server.close();
+    }
   });
 });

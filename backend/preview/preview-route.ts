@@ -2,6 +2,7 @@
 // resource, whole (200) or one byte range (206), 404 for anything it cannot name and 416
 // for a range past its end. Never a redirect. Answers are never sniffed; a type that can
 // run script (HTML, SVG, XML) comes with a policy that runs none and frames it in a sandbox.
+import { pipeline } from "node:stream";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { PREVIEW_PATH_PREFIX } from "../../src/shared/web-service/index";
 import type { WebRoute } from "../web/routes";
@@ -101,9 +102,8 @@ export function createPreviewRoute(options: { token: WebTokenSource; resolve: Ma
       }
       const stream = handle.createReadStream({ start, end, autoClose: true });
       streaming = true;
-      response.on("close", () => stream.destroy());
-      stream.on("error", () => response.destroy());
-      stream.pipe(response);
+      // Also when the client went away while the file was looked up: the stream and its handle close then.
+      pipeline(stream, response, () => undefined);
       return true;
     } finally {
       if (!streaming) await handle.close();
