@@ -133,6 +133,11 @@ export function createProviderCommands(settings: SettingsStore, providers: Provi
   const save = async (prepared: Awaited<ReturnType<typeof prepare>>, unchangedSince?: StoredModelProvider) => {
     const { record, key } = prepared;
     const hadKey = prepared.storedKey.state !== "none";
+    if (unchangedSince !== undefined) {
+      // Refused before the key is stored: a refused save changes nothing.
+      const document = await settings.read();
+      if (JSON.stringify(stored(document, record.id)) !== JSON.stringify(unchangedSince)) return { document, applied: false };
+    }
     if (key !== undefined) await providers.keys.put(record.id, key);
     let applied = true;
     try {

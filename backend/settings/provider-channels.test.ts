@@ -1,0 +1,74 @@
+// The provider commands over a real settings store, with the connection test held open so
+// that another save can land while it runs.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SettingsSnapshot } from "../../src/shared/settings/settings-document";
+import type { ProviderSaveRequest } from "../../src/shared/settings/runtime-setup";
+import { deferred } from "../../test/test-support/deferred";
+import type { ProviderKeys } from "../providers/provider-keys";
+import type { ProviderService } from "../providers/provider-service";
+import { validateProviderEndpoint } from "../providers/provider-validation";
+import { createProviderCommands } from "./provider-channels";
+import { createSettingsStore } from "./settings-store";
+
+vi.mock("../providers/provider-validation", () => ({ validateProviderEndpoint: vi.fn() }));
+
+let root: string;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), "provider-channels-"));
+});
+afterEach(() => {
+  rmSync(root, { recursive: true, force: true });
+  vi.mocked(validateProviderEndpoint).mockReset();
+});
+
+const call = { caller: "page" as const, signal: new AbortController().signal };
+const gateway = (fields: Partial<ProviderSaveRequest> = {}): ProviderSaveRequest => ({
+  type: "custom",
+  name: "Gateway",
+  baseUrl: "http://127.0.0.1:9/v1",
+  apiEndpoint: "openai",
+  model: "fast-1",
+  ...fields,
+});
+
+function served() {
+  const stored = new Map<string, string>();
+  const keys: ProviderKeys = {
+    read: async (id) => stored.get(id),
+    status: async (ids) => new Map(ids.map((id) => [id, { hasKey: stored.has(id), needsKey: false }])),
+    put: async (id, key) => void stored.set(id, key),
+    remove: (id) => stored.delete(id),
+  };
+  const providers = {
+    keys,
+    requestDeadlineMs: () => 1_000,
+    storedKey: async (id: string) => (stored.has(id) ? { state: "present" as const, value: stored.get(id)! } : { state: "none" as const }),
+  } as unknown as ProviderService;
+  const commands = createProviderCommands(createSettingsStore(root, { providerKeyStatus: keys.status }), providers);
+  return { commands, stored };
+}
+
+describe("saving a validated provider", () => {
+  it.each([
+    ["no key", undefined],
+    ["a key", "sk-stored-0a1b2c3d4e"],
+  ])("refused because the provider changed while it was tested, leaves the provider with %s as before", async (_case, keyBefore) => {
+    const { commands, stored } = served();
+    const created = (await commands.upsert([gateway()], call)) as SettingsSnapshot;
+    const id = created.providers![0]!.id;
+    if (keyBefore !== undefined) stored.set(id, keyBefore);
+
+    const test = deferred<{ ok: true }>();
+    vi.mocked(validateProviderEndpoint).mockReturnValueOnce(test.promise);
+    const save = commands.saveValidated([gateway({ id, key: "sk-refused-9f8e7d6c5b" })], call);
+    await vi.waitFor(() => expect(validateProviderEndpoint).toHaveBeenCalled());
+    await commands.upsert([gateway({ id, name: "Renamed elsewhere" })], call);
+    test.resolve({ ok: true });
+
+    expect((await save).validation).toMatchObject({ ok: true, applied: false });
+    expect(stored.get(id)).toBe(keyBefore);
+  });
+});
