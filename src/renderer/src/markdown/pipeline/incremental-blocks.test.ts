@@ -53,6 +53,12 @@ describe("incremental block splitter", () => {
     expect(hasReferenceOutsideCode(middle)).toBe(off);
   });
 
+  it("keeps code that looks like a footnote when the renderer's split rewrites line endings", () => {
+    const text = 'Intro\r\n\r\n```js\r\nname.replace(/[^a-z]/g, "")\r\n```\r\n';
+    const blocks = createIncrementalMarkdownBlocks()(text);
+    expect(blocks.join("").replaceAll("\r", "")).toBe(text.replaceAll("\r", ""));
+  });
+
   it("starts afresh when the text is replaced", () => {
     const { splitter, seen } = recordingSplitter();
     splitter("A\n\nB\n\nC\n\nD");

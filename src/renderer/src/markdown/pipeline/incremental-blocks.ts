@@ -55,7 +55,8 @@ function splitKeepingCode(text: string, split: MarkdownBlockSplitter): string[] 
   const masked = maskCodeFootnoteMarks(text);
   if (masked === text) return split(text);
   const blocks = split(masked);
-  if (blocks.join("") !== masked) return blocks;
+  // Blocks that do not join to the masked text cannot be mapped back: split the text itself.
+  if (blocks.join("") !== masked) return split(text);
   let at = 0;
   return blocks.map((block) => {
     const original = text.slice(at, at + block.length);
