@@ -59,6 +59,13 @@ describe("incremental block splitter", () => {
     expect(blocks.join("").replaceAll("\r", "")).toBe(text.replaceAll("\r", ""));
   });
 
+  it("settles a huge text that arrives in one piece", () => {
+    const text = "Line.\n\n".repeat(200_000);
+    const blocks = createIncrementalMarkdownBlocks()(text);
+    expect(blocks).toHaveLength(200_000);
+    expect(blocks.join("")).toBe(text);
+  });
+
   it("starts afresh when the text is replaced", () => {
     const { splitter, seen } = recordingSplitter();
     splitter("A\n\nB\n\nC\n\nD");

@@ -107,8 +107,9 @@ export function createIncrementalMarkdownBlocks(split: MarkdownBlockSplitter = p
         if (point > 0) {
           const newlySettled = tailBlocks.slice(0, point);
           prefix += newlySettled.join("");
-          // No result aliases the settled list, so it may grow in place.
-          settled.push(...newlySettled);
+          // No result aliases the settled list, so it may grow in place (one by one: a huge
+          // text settles more blocks than a call takes arguments).
+          for (const block of newlySettled) settled.push(block);
         }
       }
     }
