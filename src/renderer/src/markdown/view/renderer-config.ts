@@ -73,11 +73,13 @@ function restrictElement(element: Element): void {
   }
 }
 
-const restrictMediaAddresses: Plugin<[], Root> = () => (tree) => {
+/** Removes `src` and `poster` values that are not media addresses from every element of the tree. */
+export const restrictMediaAddresses: Plugin<[], Root> = () => (tree) => {
   const pending: (Root | RootContent)[] = [tree];
   for (let node = pending.pop(); node !== undefined; node = pending.pop()) {
     if (node.type === "element") restrictElement(node);
-    if ("children" in node) pending.push(...node.children);
+    // One by one: a huge document has more children than a call takes arguments.
+    if ("children" in node) for (const child of node.children) pending.push(child);
   }
 };
 

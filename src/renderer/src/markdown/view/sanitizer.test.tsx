@@ -1,7 +1,9 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { Streamdown, type AllowedTags } from "streamdown";
 import { describe, expect, it } from "vitest";
-import { agentRehypePlugins, EMBEDDED_DOCUMENT_ELEMENTS, isAllowedMediaAddress, NETWORK_FETCHING_MEDIA_ELEMENTS } from "./renderer-config";
+import type { Element, Root } from "hast";
+import { unified } from "unified";
+import { agentRehypePlugins, EMBEDDED_DOCUMENT_ELEMENTS, isAllowedMediaAddress, NETWORK_FETCHING_MEDIA_ELEMENTS, restrictMediaAddresses } from "./renderer-config";
 
 function render(markdown: string, options: { allowMedia?: boolean; extraTags?: AllowedTags } = {}): string {
   return renderToStaticMarkup(
@@ -47,6 +49,13 @@ describe("the sanitiser of agent markdown", () => {
     );
     expect(html).toContain('src="https://a.example/v.mp4"');
     expect(html).not.toMatch(/javascript:|data:text|srcset|file:|lumbra-preview:/i);
+  });
+
+  it("restricts media addresses in a document with more elements than a call takes arguments", async () => {
+    const element = (tagName: string, properties: Element["properties"] = {}): Element => ({ type: "element", tagName, properties, children: [] });
+    const tree: Root = { type: "root", children: [...Array.from({ length: 200_000 }, () => element("br")), element("img", { src: "javascript:alert(1)" })] };
+    const out = (await unified().use(restrictMediaAddresses).run(tree)) as Root;
+    expect((out.children.at(-1) as Element).properties.src).toBeUndefined();
   });
 
   it.each([
