@@ -185,6 +185,26 @@ describe("connection recovery with a restartable backend", () => {
     ]);
   });
 
+  it("adopts the run of a restart that spent the last of the restart budget", async () => {
+    const living = new Set([100]);
+    const restarted = fakeClient({ pid: 200, generation: "g2" });
+    let budget = 1;
+    const { recovery, first } = setup({
+      alive: (pid) => living.has(pid),
+      restartable: () => budget > 0,
+      connect: async () => {
+        budget -= 1;
+        living.add(200);
+        return restarted;
+      },
+    });
+    living.delete(100);
+    recovery.disconnect(first);
+    await expect(recovery.reconnect()).resolves.toMatchObject({ phase: "connected" });
+    expect(recovery.client()).toBe(restarted);
+    expect(restarted.closed).toBe(false);
+  });
+
   it("stands for the adopted run afterwards: its loss is judged by its own process", async () => {
     const living = new Set([200]);
     const restarted = fakeClient({ pid: 200, generation: "g2" });

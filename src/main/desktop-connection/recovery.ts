@@ -97,6 +97,8 @@ export function createDesktopRuntimeRecovery(options: DesktopRuntimeRecoveryOpti
     timer.unref();
     publish({ phase: "reconnecting", epoch: state.epoch + 1 });
     let reached: DesktopRuntimeClient | undefined;
+    // Asked before connecting: a start that `connect` makes counts against what it answers.
+    const restartAllowed = restart || options.restartable?.() === true;
     try {
       const connecting = options.connect(signal.signal, restart);
       connecting.then(
@@ -109,7 +111,7 @@ export function createDesktopRuntimeRecovery(options: DesktopRuntimeRecoveryOpti
       candidate = reached;
       if (signal.signal.aborted) throw new Error(RECONNECT_CANCELED_MESSAGE);
       const sameRun = reached.processId() === pid && reached.runtimeInfo().generation === generation && isAlive(pid);
-      const restarted = !sameRun && (restart || (!isAlive(pid) && options.restartable?.() === true)) && isAlive(reached.processId());
+      const restarted = !sameRun && (restart || (!isAlive(pid) && restartAllowed)) && isAlive(reached.processId());
       if (!sameRun && !restarted) {
         publish({ phase: "unavailable" });
         throw new Error(ORIGINAL_BACKEND_GONE_MESSAGE);
