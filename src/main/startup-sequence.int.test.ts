@@ -350,6 +350,30 @@ describe("a backend that ends under the desktop", { timeout: 150_000 }, () => {
     expect(recoveryStates().map((state) => state.phase).slice(-4)).toEqual(["unavailable", "reconnecting", "reconciling", "connected"]);
     await expect(page.invoke("locale:set-preference", [{ preference: "en" }])).resolves.toBeDefined();
   });
+
+  it("windows that gain the focus or open while the connection is unavailable keep the desktop running", async () => {
+    const at = roots();
+    const memory = shellAt(at);
+    const pages = recordPages(memory);
+    const main = await start(options(at, memory.shell));
+    running.push(main);
+    await until(() => main.relay() !== undefined, "the relay");
+    process.kill(main.client.processId(), "SIGTERM");
+    await until(() => main.recovery()?.state().phase === "unavailable", "unavailable");
+
+    const uncaught: unknown[] = [];
+    const onUncaught = (error: unknown) => void uncaught.push(error);
+    process.on("uncaughtException", onUncaught);
+    try {
+      memory.controls.app.blur();
+      expect(() => pages.windows[0]!.focus()).not.toThrow();
+      memory.shell.windows.create({ show: true });
+      await new Promise((done) => setTimeout(done, 50));
+    } finally {
+      process.off("uncaughtException", onUncaught);
+    }
+    expect(uncaught).toEqual([]);
+  });
 });
 
 describe("start-up failures", () => {

@@ -2,6 +2,7 @@
 // window, new windows are set up as they open, the backend's start-up states reach the
 // pages, and start-up completes once the database is ready (and, for a service stopped and
 // continued, proven to serve the data confirmed before).
+import { diagnosticErrorFields } from "@vexa/diagnostics";
 import type { Unsubscribe } from "../../../shell/src/desktop-shell";
 import {
   acceptDeepLinksReadyReport,
@@ -43,15 +44,23 @@ export async function finishStartup(options: PostStartOptions, cleanups: Unsubsc
     options.ipc.registerIpcRequestHandler(VEXA_CASE_DEEP_LINKS_READY_CHANNEL, (event) => acceptDeepLinksReadyReport(event, caseLinkBridge, windows.isMainPage)),
   );
   flushVexaCaseDeepLinks(options.caseLinks, options.caseLinkDelivery);
+  // While the connection is down there is no one to tell; a recovery tells "window-created" itself.
+  const tellBackend = (reason: "window-created" | "focus"): void => {
+    const client = connection.client();
+    if (!states.isReady() || client === undefined || client.isClosed()) return;
+    try {
+      client.notificationView(reason);
+    } catch (error) {
+      boot.log.warn("notification view could not be sent", { viewReason: reason, ...diagnosticErrorFields(error) });
+    }
+  };
   cleanups.push(
     shell.windows.on("created", (window) => {
       setTimeout(() => {
         windows.adopt(window);
-        if (states.isReady()) connection.client()?.notificationView("window-created");
+        tellBackend("window-created");
       }, 0);
-      window.on("focus", () => {
-        if (states.isReady()) connection.client()?.notificationView("focus");
-      });
+      window.on("focus", () => tellBackend("focus"));
     }),
   );
 
