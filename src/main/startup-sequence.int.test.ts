@@ -351,6 +351,23 @@ describe("a backend that ends under the desktop", { timeout: 150_000 }, () => {
     await expect(page.invoke("locale:set-preference", [{ preference: "en" }])).resolves.toBeDefined();
   });
 
+  it("one that cannot start again is started at most three times, then the connection is unavailable", async () => {
+    const at = roots();
+    const memory = shellAt(at);
+    const pages = recordPages(memory);
+    const startOptions = options(at, memory.shell);
+    const main = await start(startOptions);
+    running.push(main);
+    await until(() => main.relay() !== undefined, "the relay");
+    const reconnecting = () => pages.seen.filter((entry) => entry.channel === DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged && (entry.payload as { phase: string }).phase === "reconnecting").length;
+
+    // Every later start of the backend ends before it is ready.
+    startOptions.backendEnv = { ...startOptions.backendEnv, NODE_OPTIONS: `--require ${join(at.home, "missing-preload.cjs")}` };
+    process.kill(main.client.processId(), "SIGKILL");
+    await until(() => main.recovery()?.state().phase === "unavailable", "unavailable", 90_000);
+    expect(reconnecting()).toBe(3);
+  });
+
   it("windows that gain the focus or open while the connection is unavailable keep the desktop running", async () => {
     const at = roots();
     const memory = shellAt(at);
