@@ -87,6 +87,27 @@ describe("restoring a failed send", () => {
     expect(controller.active().doc).toEqual(text("hello"));
   });
 
+  it.each([
+    ["while its draft is on screen", false],
+    ["after the user switched to another conversation", true],
+  ])("a strict restore %s is written again, so a reload after the blank draft was saved keeps the message", (_case, switchAway) => {
+    const { storage, controller } = setUp();
+    const changes: string[] = [];
+    const watched = createDraftController({ storage, onChange: (key) => changes.push(key) });
+    watched.switchTo("s1", "p");
+    type(watched, "hello");
+    const snapshot = watched.captureSend();
+    watched.persist();
+    if (switchAway) watched.switchTo("s2", "p");
+    changes.length = 0;
+    expect(watched.restoreFailedSend(snapshot)).toBe(true);
+    expect(changes).toEqual(["s1"]);
+    watched.persist();
+    controller.switchTo("s1", "p");
+    expect(controller.active().doc).toEqual(text("hello"));
+    expect(watched.version("s1")).toBe(snapshot.version);
+  });
+
   it("a strict restore after the user typed a new character keeps the new draft and reports it", () => {
     const { controller } = setUp();
     controller.switchTo("s1", "p");

@@ -90,6 +90,8 @@ interface RestoreContext {
   readonly memory: Map<ComposerDraftKey, ComposerDraft>;
   version(key: ComposerDraftKey): number;
   markChanged(key: ComposerDraftKey): void;
+  /** Marks the key for the next write without raising its version. */
+  markUnsaved(key: ComposerDraftKey): void;
   isDeleted(key: ComposerDraftKey): boolean;
   setScope(key: ComposerDraftKey, scope: string): void;
   reportKept(snapshot: ComposerSendSnapshot): void;
@@ -124,7 +126,9 @@ function restoreSnapshotInto(ctx: RestoreContext, snapshot: ComposerSendSnapshot
     ctx.reportKept(snapshot);
     return false;
   }
+  // A strict restore keeps the captured version, yet the blank draft may already be stored.
   if (preserve) ctx.markChanged(target);
+  else ctx.markUnsaved(target);
   if (isActive) {
     ctx.setActive(snapshotDraft(snapshot, [], prose(target)));
     return true;
@@ -270,6 +274,10 @@ export function createDraftController(options: DraftControllerOptions): DraftCon
           memory,
           version: (key) => api.version(key),
           markChanged,
+          markUnsaved: (key) => {
+            changed.add(key);
+            options.onChange?.(key);
+          },
           isDeleted: (key) => deleted.has(key),
           setScope: (key, scope) => void scopes.set(key, scope),
           reportKept: (snapshot) => void (error = keptDraftError(snapshot)),
