@@ -13,6 +13,13 @@ function onOtherBranch(rig: ReturnType<typeof queueRig>, sessionId = "s1") {
   return () => rig.update(sessionId, { conversationGraph: graph });
 }
 
+/** Whether a completion has settled, and with what, as seen after the awaited steps. */
+function settledOutcome<T>(completion: Promise<T>) {
+  const outcome: { settled: boolean; value?: T } = { settled: false };
+  void completion.then((value) => Object.assign(outcome, { settled: true, value }));
+  return outcome;
+}
+
 describe("whether a session must queue", () => {
   it("blocks while any item waits, even in phase error, and not once a settled dispatch left the session in error", async () => {
     const rig = queueRig();
@@ -140,12 +147,14 @@ describe("the context check", () => {
     expect(rig.sends[0]!.input).toMatchObject({ sessionId: "s1", text: "Hello", projectId: "p" });
   });
 
-  it("checks an application message against the session's agent too", async () => {
+  it("checks an application message against the session's agent too: it fails and leaves the queue, its submitter getting nothing", async () => {
     const rig = queueRig([queueSession("s1", { status: "running", agentConfiguration: { providerId: "a", model: "m", reasoningEffort: "default" } as never })]);
-    void rig.enqueueApplication("k");
+    const outcome = settledOutcome(rig.enqueueApplication("k"));
     rig.update("s1", { agentConfiguration: { providerId: "a", model: "other", reasoningEffort: "default" } as never });
     await rig.endTurn();
-    expect(rig.items()).toMatchObject([{ phase: "error", error: { kind: "send" } }]);
+    expect(outcome).toEqual({ settled: true, value: undefined });
+    expect(rig.items()).toEqual([]);
+    expect(rig.sends).toHaveLength(0);
   });
 });
 
@@ -214,6 +223,34 @@ describe("dispatch", () => {
     expect(queuedAdmissionFailure(failed, { ...failed, updatedAt: 3 })).toBe("Provider refused.");
     expect(queuedAdmissionFailure(idle, { ...failed, error: "  " })).toBe(QUEUED_MESSAGE_NOT_ADMITTED);
     expect(queuedAdmissionFailure(idle, idle)).toBe(QUEUED_MESSAGE_NOT_ADMITTED);
+  });
+
+  it.each([
+    [
+      "fails its context check",
+      async (rig: ReturnType<typeof queueRig>) => {
+        rig.update("s1", { agentConfiguration: { providerId: "a", model: "other", reasoningEffort: "default" } as never });
+        await rig.endTurn();
+      },
+    ],
+    [
+      "is refused",
+      async (rig: ReturnType<typeof queueRig>) => {
+        await rig.endTurn();
+        await rig.answerSend(false);
+      },
+    ],
+  ])("an application message that %s leaves the queue, so it neither holds the user's messages nor blocks sending", async (_case, fail) => {
+    const rig = queueRig([queueSession("s1", { status: "running", agentConfiguration: { providerId: "a", model: "m", reasoningEffort: "default" } as never })]);
+    const outcome = settledOutcome(rig.enqueueApplication("k"));
+    rig.enqueue("Mine");
+    await fail(rig);
+    expect(outcome).toEqual({ settled: true, value: undefined });
+    expect(rig.sends.map((send) => send.input.text).at(-1)).toBe("Mine");
+    await rig.answerSend(true);
+    await rig.endTurn();
+    expect(rig.items()).toEqual([]);
+    expect(rig.blocks()).toBe(false);
   });
 
   it("discards the queue of a session that went, releasing its uploads and settling its submitters", async () => {

@@ -4,7 +4,7 @@ import type { WorkspaceSendInput, WorkspaceSendResult } from "../../workspace/se
 import type { ComposerSendSnapshot } from "../draft/draft-records";
 import type { DispatchRecord, SnapshotDiscard, WorkspaceMessageQueueOwner } from "./queue-owner";
 import { holdsQueue, queueItemContextError, queuedAdmissionFailure, sessionIsIdle, turnRuns, waitsForPreparation } from "./queue-rules";
-import type { MessageQueueOptions, QueueSession, QueuedMessageItem, QueuedUserItem } from "./queue-types";
+import type { MessageQueueOptions, QueueItemPatch, QueueSession, QueuedMessageItem, QueuedUserItem } from "./queue-types";
 
 export const FIX_LOOP_ABORT_FAILED_LOG = "Failed to abort the reviewer fix loop:";
 
@@ -75,6 +75,19 @@ async function send(options: MessageQueueOptions, item: QueuedMessageItem, onApp
 
 const stillQueued = (owner: WorkspaceMessageQueueOwner, sessionId: string, itemId: string) => owner.itemsFor(sessionId).some((item) => item.id === itemId);
 
+/**
+ * A user item goes to phase error and stays until the user acts on it. Nobody can act on an
+ * application message, so a failed one leaves the queue and its submitter gets nothing.
+ */
+function failItem(owner: WorkspaceMessageQueueOwner, item: QueuedMessageItem, patch: QueueItemPatch): void {
+  if (item.kind === "user") {
+    owner.replaceItem(item.sessionId, item.id, patch);
+    return;
+  }
+  owner.setItems(item.sessionId, owner.itemsFor(item.sessionId).filter((entry) => entry.id !== item.id));
+  item.application.resolve(undefined);
+}
+
 async function dispatchItem(owner: WorkspaceMessageQueueOwner, options: Options, item: QueuedMessageItem): Promise<void> {
   const { sessionId } = item;
   const record: DispatchRecord = { itemId: item.id, settled: false };
@@ -110,8 +123,7 @@ async function dispatchItem(owner: WorkspaceMessageQueueOwner, options: Options,
   } else {
     const message = failure instanceof Error ? failure.message.trim() : "";
     const detail = message !== "" ? message : queuedAdmissionFailure(before, options().getSession(sessionId));
-    owner.replaceItem(sessionId, item.id, { phase: "error", error: { kind: "send", detail }, messageAppended: undefined });
-    settle(undefined);
+    failItem(owner, item, { phase: "error", error: { kind: "send", detail }, messageAppended: undefined });
     owner.emit();
   }
   owner.requestDrain();
@@ -157,18 +169,28 @@ export function drainMessageQueue(owner: WorkspaceMessageQueueOwner, options: Op
     // A released record lets the session send at once again.
     changed ||= held;
     if (!sessionIsIdle(session, current) || holdsQueue(session, current) || current.isPresentationRevealing()) continue;
-    const front = owner.itemsFor(sessionId)[0];
-    // An item in error at the front holds the ones behind it until the user acts on it.
-    if (front === undefined || front.phase !== "queued") continue;
-    const error = queueItemContextError(session, front);
-    if (error !== undefined) {
-      owner.replaceItem(sessionId, front.id, { phase: "error", error, deferredUntilIdle: undefined, deferredUntilReady: undefined });
-      changed = true;
-      continue;
-    }
-    void dispatchItem(owner, options, front);
+    const front = checkedFront(owner, session);
+    changed ||= front.changed;
+    if (front.item !== undefined) void dispatchItem(owner, options, front.item);
   }
   if (changed) owner.emit();
+}
+
+/**
+ * The session's front item when it may be dispatched now. An item that fails its context check
+ * fails; a user item in error at the front holds the ones behind it until the user acts on it.
+ */
+function checkedFront(owner: WorkspaceMessageQueueOwner, session: QueueSession): { item?: QueuedMessageItem; changed: boolean } {
+  let changed = false;
+  for (;;) {
+    const front = owner.itemsFor(session.id)[0];
+    if (front === undefined || front.phase !== "queued") return { changed };
+    const error = queueItemContextError(session, front);
+    if (error === undefined) return { item: front, changed };
+    failItem(owner, front, { phase: "error", error, deferredUntilIdle: undefined, deferredUntilReady: undefined });
+    changed = true;
+    if (front.kind === "user") return { changed };
+  }
 }
 
 /** The item first in its session's queue, in phase queued with no error or deferral. */
