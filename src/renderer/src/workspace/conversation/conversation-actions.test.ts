@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { MessageAnnotation } from "../../composer/annotations/annotation-types";
+import type { ComposerDoc } from "../../composer/document/composer-doc";
 import type { UserMessageAdmission } from "../../composer/queue/queue-types";
 import type { StoreSession } from "../../sessions/session-types";
 import { session as storeSession } from "../../sessions/test-support/session-fixtures";
@@ -52,6 +53,24 @@ describe("revising an earlier message", () => {
     if (outcome.ok && outcome.disposition === "queued") {
       expect(made.enqueue).toHaveBeenCalledWith(expect.objectContaining({ request: expect.objectContaining({ text: "better question", revisionMessageId: "u1" }) }));
     }
+  });
+
+  it("a queued revision carries the chips' parts and file references that a resend at once carries", async () => {
+    const doc: ComposerDoc = {
+      nodes: [
+        { type: "skill", id: "plot", name: "plot" },
+        { type: "text", text: " compare " },
+        { type: "artifact", id: "f1", name: "runs.csv", source: "artifact", path: "data/runs.csv", sourceFileId: "f1", versionId: "v1" },
+      ],
+    };
+    const idle = conversationRig({});
+    await actions(idle).revise("u1", doc);
+    const resent = (idle.options.runtime?.resendEditedMessage as ReturnType<typeof vi.fn>).mock.calls[0]![2] as { parts: unknown; referencedArtifacts: unknown };
+    const queued = actions(conversationRig(running));
+    await queued.revise("u1", doc);
+    const { request } = queued.enqueue.mock.calls[0]![0];
+    expect(request).toMatchObject({ parts: resent.parts, referencedArtifacts: resent.referencedArtifacts });
+    expect(request.parts).toHaveLength(3);
   });
 
   it("shows a failed resend's message and answers it", async () => {

@@ -62,6 +62,8 @@ export function createConversationActions(dependencies: ConversationActionDepend
         request: {
           text: docToText(doc),
           forcedSkillIds: docToSkillIds(doc),
+          parts: docToMessageParts(doc),
+          referencedArtifacts: docToArtifactRefs(doc) as unknown as Record<string, unknown>[],
           ...(options.permissionProfile === undefined ? {} : { permissionProfile: options.permissionProfile }),
           agentConfiguration: options.agentConfiguration,
           ...(session.specialistId === undefined ? {} : { specialistId: session.specialistId }),
