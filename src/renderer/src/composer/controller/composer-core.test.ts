@@ -93,3 +93,17 @@ describe("the composer's uploads", () => {
     expect(core.view().draft.attachments.map((a) => a.name)).toEqual(["a.bin"]);
   });
 });
+
+describe("the composer's drafts while browsing prompt history", () => {
+  it("a write while an earlier prompt is shown stores the document the user had, and browsing goes on", () => {
+    const recalled: ComposerDoc = { nodes: [{ type: "text", text: "an earlier prompt" }] };
+    const { core, backend, storage } = setUp({ promptHistory: () => [{ id: "m1", sessionId: "old", doc: recalled }] });
+    core.changeDoc({ nodes: [{ type: "text", text: "my own draft" }] });
+    expect(core.navigateHistory("previous")).toBe(true);
+    core.persist();
+    expect(core.view().draft.doc).toBe(recalled);
+    const reloaded = createComposerCore({ storage, uploads: backend.api, canStage: () => true, acceptsImages: () => true });
+    reloaded.switchTo("s1", "p");
+    expect(reloaded.view().draft.doc).toEqual({ nodes: [{ type: "text", text: "my own draft" }] });
+  });
+});

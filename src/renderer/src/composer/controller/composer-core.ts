@@ -313,6 +313,10 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
       notify();
     },
     releaseSnapshot: (snapshot) => history.releaseHistoryResources([snapshotToFields(snapshot)]),
+    storedForm: (key, draft) => {
+      const scratch = browsing.scratchOf(key);
+      return scratch === undefined ? draft : { ...draft, doc: scratch };
+    },
   });
   const fieldsOf = (draft: ComposerDraft, caret?: CaretPosition) => snapshotFieldsOf(draft, reading.sessionSources(), caret);
   const heldOutsideHistory = () => withDraftUploads(uploads.deletionHeld(), [controller.active(), ...inMemoryKeys().map((key) => controller.inMemory(key)!)]);

@@ -28,6 +28,8 @@ export interface DraftControllerOptions {
   readonly onChange?: (key: ComposerDraftKey) => void;
   /** Releases the uploads of a snapshot that nothing else holds. */
   readonly releaseSnapshot?: (snapshot: ComposerSendSnapshot) => void;
+  /** The form a key's draft is written in (a key browsing prompt history stores the user's own document). */
+  readonly storedForm?: (key: ComposerDraftKey, draft: ComposerDraft) => ComposerDraft;
 }
 
 export interface DraftController {
@@ -175,7 +177,7 @@ export function createDraftController(options: DraftControllerOptions): DraftCon
   };
   const scopeOf = (key: ComposerDraftKey) => scopes.get(key) ?? (key.startsWith(NEW_CONVERSATION_KEY_PREFIX) ? key.slice(NEW_CONVERSATION_KEY_PREFIX.length) : "");
   const write = (key: ComposerDraftKey, draft: ComposerDraft) => {
-    options.storage.writeComposerDraft(scopeOf(key), key, draft);
+    options.storage.writeComposerDraft(scopeOf(key), key, options.storedForm?.(key, draft) ?? draft);
     changed.delete(key);
   };
 
