@@ -119,6 +119,16 @@ describe("queueing", () => {
     expect(rig.items("pending-1")).toEqual([]);
     expect(rig.items("s9")).toMatchObject([{ text: "Early", sessionId: "s9", messageBranchId: rootBranchIdFor("s9") }]);
   });
+
+  it("an item queued while its session was pending goes back for editing into the draft of the durable session", () => {
+    const rig = queueRig([queueSession("pending-1", { isPending: true })]);
+    rig.enqueue("Early", {}, "pending-1", { ...snapshotOf("Early"), draftKey: "pending-1" });
+    rig.replace("pending-1", queueSession("s9", { status: "running" }));
+    rig.options.activeSession = rig.options.getSession("s9");
+    rig.edit(rig.items()[0]!.id);
+    expect(rig.composer.restored.map((snapshot) => [snapshot.draftKey, snapshot.queuedEdit?.sessionId])).toEqual([["s9", "s9"]]);
+    expect(rig.items()).toEqual([]);
+  });
 });
 
 describe("the context check", () => {

@@ -55,11 +55,15 @@ export interface WorkspaceMessageQueueOwner {
   dispose(): void;
 }
 
-/** The queue's items of a pending session under its durable id, their root branch ids rewritten. */
+/** The queue's items of a pending session under its durable id, their root branch ids and the draft they came from rewritten. */
 function rebindItems(items: readonly QueuedMessageItem[], from: string, to: string): QueuedMessageItem[] {
   const frame = (id: string) => (id === rootFrameIdFor(from) ? rootFrameIdFor(to) : id);
   const branch = (id: string) => (id === rootBranchIdFor(from) ? rootBranchIdFor(to) : id);
-  return items.map((item) => ({ ...item, sessionId: to, agentFrameId: frame(item.agentFrameId), messageBranchId: branch(item.messageBranchId) }));
+  return items.map((item) => {
+    const rebound = { ...item, sessionId: to, agentFrameId: frame(item.agentFrameId), messageBranchId: branch(item.messageBranchId) };
+    // The session's draft is keyed by its id: an edit goes back into the draft now on screen.
+    return rebound.kind === "user" && rebound.snapshot.draftKey === from ? { ...rebound, snapshot: { ...rebound.snapshot, draftKey: to } } : rebound;
+  });
 }
 
 export function createWorkspaceMessageQueueOwner(): WorkspaceMessageQueueOwner {
