@@ -139,6 +139,22 @@ describe("restoring a failed send", () => {
     expect(second.error()).toEqual({ message: NEWER_DRAFT_KEPT_MESSAGE, detail: "only draft" });
   });
 
+  it("a rejected send bound to another draft never replaces that draft's stored content from an earlier run", () => {
+    const { storage, controller: earlier } = setUp();
+    earlier.switchTo(newConversationDraftKey("q"), "q");
+    type(earlier, "an older idea");
+    earlier.switchTo("s1", "p");
+    const controller = createDraftController({ storage });
+    controller.switchTo(NEW, "p");
+    type(controller, "first message");
+    const snapshot = controller.captureSend();
+    expect(controller.restoreFailedSend(snapshot, { preserveOnConflict: true, boundDraftKey: newConversationDraftKey("q"), reportConflict: true })).toBe(false);
+    expect(controller.error()).toEqual({ message: NEWER_DRAFT_KEPT_MESSAGE, detail: "first message" });
+    controller.persist();
+    controller.switchTo(newConversationDraftKey("q"), "q");
+    expect(controller.active().doc).toEqual(text("an older idea"));
+  });
+
   it("a restore into a deleted session's draft releases the snapshot's uploads and answers false", () => {
     const { controller, released } = setUp();
     controller.switchTo("s1", "p");

@@ -90,6 +90,8 @@ interface RestoreContext {
   active(): ComposerDraft;
   setActive(draft: ComposerDraft): void;
   readonly memory: Map<ComposerDraftKey, ComposerDraft>;
+  /** The key's stored draft, for a key without an in-memory one. */
+  stored(key: ComposerDraftKey): ComposerDraft | undefined;
   version(key: ComposerDraftKey): number;
   markChanged(key: ComposerDraftKey): void;
   /** Marks the key for the next write without raising its version. */
@@ -114,7 +116,8 @@ function restoreSnapshotInto(ctx: RestoreContext, snapshot: ComposerSendSnapshot
   const conflicts = isActive && !draftIsEmpty(ctx.active());
   if (preserve && (!isActive || conflicts)) {
     const candidates = !isActive ? [target] : restore.boundDraftKey !== undefined && restore.boundDraftKey !== snapshot.draftKey ? [snapshot.draftKey] : [];
-    const taker = candidates.find((key) => key !== ctx.activeKey && draftIsEmpty(ctx.memory.get(key)));
+    // A key not loaded yet may hold a stored draft: that counts as content too.
+    const taker = candidates.find((key) => key !== ctx.activeKey && draftIsEmpty(ctx.memory.get(key) ?? ctx.stored(key)));
     if (taker !== undefined) {
       ctx.memory.set(taker, snapshotDraft(snapshot, [], prose(taker)));
       ctx.markChanged(taker);
@@ -274,6 +277,7 @@ export function createDraftController(options: DraftControllerOptions): DraftCon
           active: () => active,
           setActive: (draft) => void (active = draft),
           memory,
+          stored: (key) => options.storage.readComposerDraft(scopeOf(key), key, STORED_FILE_RETRY_MESSAGE),
           version: (key) => api.version(key),
           markChanged,
           markUnsaved: (key) => {
