@@ -111,6 +111,22 @@ describe("redaction of every record", () => {
     });
   });
 
+  // A long text is cut; a secret that the cut splits must not survive as its first half.
+  it.each([
+    ["a registered secret", "desktop-secret-123456"],
+    ["a JSON value under a sensitive key", '{"apiKey":"sk-long-provider-key-0123456789"}'],
+  ])("masks %s that a long text's cut splits, in the message and in a field", async (_case, secretText) => {
+    registerSecretValue("desktop-secret-123456");
+    initLogger({ logDir: dir });
+    const long = `${"x".repeat(16_000 - 20)}${secretText} ${"y".repeat(100)}`;
+    createLogger("main").warn(long, { body: long });
+    await flushLogs();
+    const text = readFileSync(join(dir, "main.log"), "utf8");
+    expect(text).not.toContain("desktop-sec");
+    expect(text).not.toContain("sk-long");
+    expect(readRecords()[0]!.message.endsWith("…[truncated]")).toBe(true);
+  });
+
   it("masks the user's home folder when no home was registered", async () => {
     initLogger({ logDir: dir });
     createLogger("main").info(`opened ${join(homedir(), "notes.txt")}`);

@@ -160,7 +160,7 @@ function enqueue(level: LogLevel, logger: string, message: unknown, fields: unkn
       time: new Date().toISOString(),
       level,
       logger,
-      message: redactLogText(boundText(typeof message === "string" ? message : String(message))),
+      message: boundText(redactLogText(typeof message === "string" ? message : String(message))),
       fields: sanitizeFields(fields),
       pid: process.pid,
     };
@@ -305,7 +305,7 @@ export function sanitizeFields(fields: unknown): LogFields {
 function sanitizeValue(value: unknown, depth: number, path: Set<object>): unknown {
   switch (typeof value) {
     case "string":
-      return redactLogText(boundText(value));
+      return boundText(redactLogText(value));
     case "number":
       return Number.isFinite(value) ? value : String(value);
     case "boolean":
@@ -356,6 +356,7 @@ function sanitizeValue(value: unknown, depth: number, path: Set<object>): unknow
   }
 }
 
+// Applied after redaction: a cut through a secret would leave its first part unmasked.
 function boundText(text: string): string {
   return text.length > MAX_FIELD_TEXT_CHARS ? `${text.slice(0, MAX_FIELD_TEXT_CHARS)}…[truncated]` : text;
 }
