@@ -135,6 +135,15 @@ async function agentSources(folder: string): Promise<DiagnosticSource[]> {
 
 const json = (value: unknown): SourceText => ({ text: `${JSON.stringify(value, null, 2)}\n`, cut: false });
 
+/** The stored session document; nothing when it is missing or cannot be read (a damaged record leaves the other sources). */
+function storedSession(ports: DiagnosticSourcePorts, ref: { projectId: string; sessionId: string }): unknown {
+  try {
+    return ports.loadSession(ref);
+  } catch {
+    return null;
+  }
+}
+
 /** Every source of the session, in the order the dialog lists them. */
 export async function inventorySources(ref: { projectId: string; sessionId: string }, ports: DiagnosticSourcePorts, signal: AbortSignal): Promise<DiagnosticSource[]> {
   const [logs, agent, settingsBytes, events] = await Promise.all([
@@ -144,7 +153,7 @@ export async function inventorySources(ref: { projectId: string; sessionId: stri
     ports.runtimeEvents(ref.sessionId, signal).catch(() => [] as readonly unknown[]),
   ]);
   signal.throwIfAborted();
-  const stored = ports.loadSession(ref);
+  const stored = storedSession(ports, ref);
   const record: DiagnosticSource = {
     item: { id: SESSION_RECORD_ITEM_ID, kind: "session-record", label: "Stored session record", available: stored !== null && stored !== undefined },
     entryName: "session/record.json",
