@@ -3,8 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MAIN_LOG_ITEM_ID, SESSION_RECORD_ITEM_ID } from "../../src/shared/sessions/session-diagnostics";
+import { redactLogText } from "@vexa/diagnostics";
 import { ChannelError } from "../channels/registry";
-import { inventorySources, type DiagnosticSourcePorts } from "./diagnostic-sources";
+import { inventorySources, readSourceFile, type DiagnosticSourcePorts } from "./diagnostic-sources";
 
 let base: string;
 beforeEach(() => {
@@ -32,5 +33,15 @@ describe("diagnostic sources", () => {
     expect(byId.get(MAIN_LOG_ITEM_ID)?.item.available).toBe(true);
     expect(byId.get(SESSION_RECORD_ITEM_ID)?.item.available).toBe(false);
     await expect(byId.get(SESSION_RECORD_ITEM_ID)!.read(new AbortController().signal)).rejects.toThrow();
+  });
+
+  // The cut falls inside the key's value: what is kept must not hold its first part.
+  it("ends a file read up to its bound at its last whole line", async () => {
+    const path = join(base, "history.jsonl");
+    const first = '{"role":"user","text":"hello"}\n';
+    writeFileSync(path, `${first}{"apiKey":"sk-history-secret-0123456789"}\n`);
+    const read = await readSourceFile(path, first.length + 20);
+    expect(read).toEqual({ text: first, cut: true });
+    expect(redactLogText(read.text)).not.toContain("sk-hist");
   });
 });

@@ -52,7 +52,7 @@ export interface DiagnosticSource {
 
 const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
 
-/** Reads a regular file without following a link, at most `MAX_SOURCE_FILE_BYTES`. */
+/** Reads a regular file without following a link, at most `MAX_SOURCE_FILE_BYTES`, a cut one up to its last whole line. */
 export async function readSourceFile(path: string, maxBytes = MAX_SOURCE_FILE_BYTES): Promise<SourceText> {
   const handle = await open(path, constants.O_RDONLY | NO_FOLLOW);
   try {
@@ -66,7 +66,10 @@ export async function readSourceFile(path: string, maxBytes = MAX_SOURCE_FILE_BY
       if (bytesRead === 0) break;
       filled += bytesRead;
     }
-    return { text: buffer.subarray(0, filled).toString("utf8"), cut: stat.size > maxBytes };
+    const cut = stat.size > maxBytes;
+    // A cut line may end inside a quoted value, which redaction cannot recognise: keep whole lines only.
+    const kept = cut ? buffer.lastIndexOf(0x0a, filled - 1) + 1 : filled;
+    return { text: buffer.subarray(0, kept).toString("utf8"), cut };
   } finally {
     await handle.close();
   }
