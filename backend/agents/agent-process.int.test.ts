@@ -89,7 +89,7 @@ describe("the agent process", () => {
   it("writes stderr lines to the log with secrets masked and long lines cut", async () => {
     const key = "sk-live-0123456789abcdef";
     const descriptor = nodeScript(
-      `console.error("using key " + process.env.PROVIDER_API_KEY); console.error("api_key=sk-proj-abcdefghijklmnop"); console.error("x".repeat(10000));`,
+      `console.error("using key " + process.env.PROVIDER_API_KEY); console.error("api_key=sk-proj-abcdefghijklmnop"); console.error("x".repeat(10000)); console.error("y".repeat(4090) + process.env.PROVIDER_API_KEY);`,
     );
     const agent = await startAgentProcess({ descriptor, cwd: base, env: { PROVIDER_API_KEY: key } });
     await agent.exited;
@@ -103,9 +103,11 @@ describe("the agent process", () => {
       `using key ${REDACTED_MARKER}`,
       expect.stringMatching(/^api_key=/),
       "x".repeat(40),
+      "y".repeat(40),
     ]);
     const text = JSON.stringify(records);
-    expect(text).not.toContain(key);
+    // The cut at the line bound falls inside the key: no part of it is kept.
+    expect(text).not.toContain(key.slice(0, 6));
     expect(text).not.toContain("sk-proj-abcdefghijklmnop");
     expect(records[2]!.fields).toMatchObject({ cut: true });
     expect(records[2]!.fields.line!.length).toBeLessThan(10000);

@@ -20,6 +20,7 @@ import {
   createLogger,
   errorLogFields,
   isSensitiveDiagnosticKey,
+  redactLogText,
   registerSecretValue,
   type Logger,
 } from "@vexa/diagnostics";
@@ -142,8 +143,10 @@ function logLines(stream: Readable, log: Logger, pid: number, recent: string[]):
   let pending = "";
   let logged = 0;
   let dropped = 0;
-  const emit = (line: string) => {
-    if (line.length === 0) return;
+  const emit = (raw: string) => {
+    if (raw.length === 0) return;
+    // Masked before the cut: a secret cut in half is no longer recognised.
+    const line = redactLogText(raw);
     recent.push(line.slice(0, MAX_AGENT_STDERR_LINE_CHARS));
     if (recent.length > RECENT_AGENT_STDERR_LINES) recent.shift();
     if (logged >= MAX_AGENT_STDERR_LINES) {
