@@ -52,6 +52,8 @@ export const PRE_INIT_RECORD_LIMIT = 1_000;
 const BATCH_DELAY_MS = 100;
 const BATCH_SOON_BYTES = 64 * 1024;
 const MAX_FIELD_TEXT_CHARS = 16_000;
+/** Characters past the bound that redaction still reads, so that a secret the cut runs through is recognised whole. */
+const REDACTION_MARGIN_CHARS = 4_096;
 const MAX_FIELD_DEPTH = 6;
 const MAX_FIELD_ENTRIES = 200;
 
@@ -160,7 +162,7 @@ function enqueue(level: LogLevel, logger: string, message: unknown, fields: unkn
       time: new Date().toISOString(),
       level,
       logger,
-      message: boundText(redactLogText(typeof message === "string" ? message : String(message))),
+      message: redactedBoundText(typeof message === "string" ? message : String(message)),
       fields: sanitizeFields(fields),
       pid: process.pid,
     };
@@ -305,7 +307,7 @@ export function sanitizeFields(fields: unknown): LogFields {
 function sanitizeValue(value: unknown, depth: number, path: Set<object>): unknown {
   switch (typeof value) {
     case "string":
-      return boundText(redactLogText(value));
+      return redactedBoundText(value);
     case "number":
       return Number.isFinite(value) ? value : String(value);
     case "boolean":
@@ -356,9 +358,15 @@ function sanitizeValue(value: unknown, depth: number, path: Set<object>): unknow
   }
 }
 
-// Applied after redaction: a cut through a secret would leave its first part unmasked.
-function boundText(text: string): string {
-  return text.length > MAX_FIELD_TEXT_CHARS ? `${text.slice(0, MAX_FIELD_TEXT_CHARS)}…[truncated]` : text;
+/**
+ * The text redacted and cut to its bound. Redaction reads a margin past the bound before the
+ * cut (a cut through a secret would leave its first part unmasked), but never the whole of a
+ * long text.
+ */
+function redactedBoundText(text: string): string {
+  const read = text.length > MAX_FIELD_TEXT_CHARS + REDACTION_MARGIN_CHARS ? text.slice(0, MAX_FIELD_TEXT_CHARS + REDACTION_MARGIN_CHARS) : text;
+  const redacted = redactLogText(read);
+  return redacted.length > MAX_FIELD_TEXT_CHARS || read.length < text.length ? `${redacted.slice(0, MAX_FIELD_TEXT_CHARS)}…[truncated]` : redacted;
 }
 
 function positiveOr(value: number | undefined, fallback: number, allowZero = false): number {
