@@ -160,8 +160,11 @@ export function createFixLoop(ports: FixLoopPorts): FixLoop {
     },
 
     stopAll() {
-      for (const state of loops.values()) state.aborted = true;
-      loops.clear();
+      // A loop does not outlive the backend: its cause is stored as no longer looping.
+      for (const state of [...loops.values()]) {
+        state.aborted = true;
+        end(state);
+      }
     },
   };
 }

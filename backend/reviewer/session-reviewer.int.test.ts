@@ -232,4 +232,22 @@ describe("stopping reviews for a quit", () => {
     expect(((await held.page.client.lifecycle({ operation: "inspect" })) as { reviewerActive: boolean }).reviewerActive).toBe(false);
     await held.page.client.lifecycle({ operation: "abort" });
   });
+
+  it("the preparation ends a running fix loop and stores its cause as no longer looping", { timeout: 300_000 }, async () => {
+    const { conversation, turnMessageId } = await finishedTurn(`[[scenario:echo]] Two samples. ${REVIEW_HOLD_MARK}`);
+    const first = update(conversation.sessionId, (review) => review.origin === "auto" && review.lifecycle !== "running");
+    const looping = update(conversation.sessionId, (review) => review.origin === "fix-loop" && review.lifecycle === "running");
+    expect(await api().run(request(conversation, turnMessageId, "auto"))).toEqual({ started: true });
+    await releaseHeldReview();
+    const cause = await first;
+    await looping;
+    // The correction quotes the request, so the review of its turn waits at the gate.
+    await agentAtGate(REVIEW_GATE);
+
+    expect(await backend.page.client.lifecycle({ operation: "prepare" })).toEqual({ completed: true, reaped: true });
+    const reviews = await reviewsOf(conversation.sessionId);
+    expect(reviews.find((review) => review.id === cause.id)?.fixLoop).toEqual({ active: false, round: 0, maxRounds: 2 });
+    expect(reviews.some((review) => review.fixLoop?.active === true)).toBe(false);
+    await backend.page.client.lifecycle({ operation: "abort" });
+  });
 });
