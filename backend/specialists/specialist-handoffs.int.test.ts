@@ -7,10 +7,11 @@ import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
-import { loadStored, pendingPermission, prepareConversation, send, sessionEvents, terminalEvent } from "../agents/test-support/runtime";
+import { loadStored, pendingPermission, pendingPermissionsSince, prepareConversation, send, sessionEvents, terminalEvent } from "../agents/test-support/runtime";
 
 const HANDOFF_CHANGED = "specialist:handoff-lifecycle-changed";
 const UNKNOWN_SPECIALIST = "The requested Expert does not exist.";
+const HANDOFF_BUSY = "A handoff of this conversation is already under way.";
 
 let backend: ScriptedBackend;
 beforeAll(async () => {
@@ -116,6 +117,30 @@ describe("a hand-off to a specialist", () => {
     await waitUntil(() => phasesOf(pushed(main.conversation.sessionId)).includes("continued"), 60_000, "the handoff to continue");
     expect(phasesOf(await listed(main.conversation.sessionId))).toEqual(["awaiting-approval", "switching", "reconfiguring", "continuation-start", "continued"]);
     await expect(specialistApi().resolveSessionSpecialist!(main.conversation.sessionId)).resolves.toEqual({ kind: "main" });
+  });
+  it("takes one hand-off of a conversation at a time: a second call while the first waits for approval is refused", async () => {
+    const { page } = backend;
+    await page.testControl({ command: "register-specialist", name: "Surveyor" });
+    const text = "[[scenario:handoff to=Surveyor calls=2]] Compare the survey years.";
+    const conversation = await prepareConversation(backend, text);
+    const { sessionId } = conversation;
+    const ending = terminalEvent(page, sessionId);
+    await send(page, conversation, text);
+    const request = await pendingPermission(page, sessionId);
+    const asked = () => new Set(pendingPermissionsSince(page, sessionId, 0).map((pending) => pending.requestId));
+    const refusedCall = () => sessionEvents(page, sessionId).some((event) => event.kind === "tool" && event.toolCallId.startsWith("handoff-") && event.status === "failed");
+    await waitUntil(() => asked().size > 1 || refusedCall(), 30_000, "both hand-off calls to be heard");
+    expect([...asked()]).toEqual([request.requestId]);
+
+    await page.api.acp.respondToPermission(request.requestId, "approve-switch");
+    await ending;
+    const said = sessionEvents(page, sessionId)
+      .filter((event) => event.kind === "message")
+      .map((event) => (event as { text?: string }).text ?? "")
+      .join("");
+    expect(said).toContain(`handoff error: ${HANDOFF_BUSY}`);
+    await waitUntil(() => phasesOf(pushed(sessionId)).includes("continued"), 60_000, "the handoff to continue");
+    expect(phasesOf(await listed(sessionId))).toEqual(["awaiting-approval", "switching", "reconfiguring", "continuation-start", "continued"]);
   });
 });
 

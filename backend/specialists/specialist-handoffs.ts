@@ -70,7 +70,7 @@ export interface SpecialistHandoffs {
   list(sessionId: string): HandoffLifecycleEvent[];
   /** Starts the retry of a failed hand-off; settles once it started. */
   retry(sessionId: string, id: string): Promise<null>;
-  /** Whether a hand-off of the session is between its approval and its continuation. */
+  /** Whether a hand-off of the session is between its approval request and its continuation. */
   underWay(sessionId: string): boolean;
 }
 
@@ -142,7 +142,7 @@ export function createSpecialistHandoffs(context: BackendServiceContext, runtime
   const { core } = runtime;
   const log = createLogger("specialist-handoffs");
   const db = () => readyDatabase(context);
-  /** Sessions whose hand-off is between approval and the end of its continuation. */
+  /** Sessions whose hand-off is between its approval request and the end of its continuation. */
   const underWay = new Set<string>();
 
   const record = (handoff: Handoff, phase: HandoffLifecycleEvent["phase"], extra: Pick<HandoffLifecycleEvent, "continuation" | "failure"> = {}) => {
@@ -249,10 +249,18 @@ export function createSpecialistHandoffs(context: BackendServiceContext, runtime
       },
     };
     const currentName = storedSession === undefined ? null : boundSpecialistName(db(), storedSession);
-    record(handoff, "awaiting-approval");
-    context.hub.broadcastEvent(PENDING_SWITCH_EVENT, { sessionId: session.sessionId, targetName: target });
-    const requestId = `handoff-approval-${core.clock.nextId()}`;
-    const chosen = await runtime.permissions.askOwn(session, approvalRequest(turn, reportedToolCallId(turn, requestId), currentName, target, requestId), call.signal);
+    // Under way from its approval request on: a second call of the turn meanwhile is refused.
+    underWay.add(session.sessionId);
+    let chosen: Awaited<ReturnType<typeof runtime.permissions.askOwn>>;
+    try {
+      record(handoff, "awaiting-approval");
+      context.hub.broadcastEvent(PENDING_SWITCH_EVENT, { sessionId: session.sessionId, targetName: target });
+      const requestId = `handoff-approval-${core.clock.nextId()}`;
+      chosen = await runtime.permissions.askOwn(session, approvalRequest(turn, reportedToolCallId(turn, requestId), currentName, target, requestId), call.signal);
+    } catch (error) {
+      underWay.delete(session.sessionId);
+      throw error;
+    }
     if (chosen === undefined || chosen.agentOptionId !== APPROVE_OPTION) {
       const text = chosen === undefined ? HANDOFF_WITHDRAWN_TEXT : HANDOFF_DECLINED_TEXT;
       fail(handoff, text);

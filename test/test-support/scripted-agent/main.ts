@@ -105,9 +105,10 @@
  *   sub-agent runs `sub-task label=L ask=1 permission=1`: says it started, asks a
  *   permission for a write (alpha, with `permission=1`) or a question through the
  *   question tool (beta), then waits for the gate "sub-task-done" and says it is done.
- * - `handoff to=NAME`: asks through the application's hand-off tool to hand the
- *   conversation to the specialist NAME (without `to`, to the main agent), then says
- *   "handoff result: TEXT" or "handoff error: TEXT" with the tool's answer and ends.
+ * - `handoff to=NAME calls=N`: asks through the application's hand-off tool to hand the
+ *   conversation to the specialist NAME (without `to`, to the main agent), N calls at once
+ *   (1 by default), then says "handoff result: TEXT" or "handoff error: TEXT" with each
+ *   tool answer and ends.
  * - `review`: the session reviewer's turn (the default of a session given the review
  *   server): submits one pass, one warn and one fail check through the review server's
  *   tool; with "[[review:hold]]" in the material shown it first waits for the gate "review".
