@@ -34,6 +34,7 @@ export const agentRuntimeService: BackendService = (context) => {
     if (recovered) return;
     recovered = true;
     recoverStoredTurns(context.sessionRecords, runtime.core.log);
+    reviewer.recoverUnfinished();
     sweepDeletedSessionFilesSafely(context.sessionRecords.database(), context.dataRoot);
   });
   context.runningWork.onPrepare(async () => {

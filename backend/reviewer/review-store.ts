@@ -10,6 +10,8 @@ export interface ReviewStore {
   hasAutomaticReview(db: Database, projectId: string, sessionId: string, turnMessageId: string): boolean;
   put(db: Database, review: SessionReviewRecord): void;
   removeSession(db: Database, projectId: string, sessionId: string): void;
+  /** The reviews stored as running or as asking for a running fix loop. */
+  unfinished(db: Database): SessionReviewRecord[];
 }
 
 interface Row {
@@ -46,6 +48,10 @@ export function createReviewStore(): ReviewStore {
     },
     removeSession(db, projectId, sessionId) {
       db.prepare("DELETE FROM session_reviews WHERE project_id = ? AND session_id = ?").run(projectId, sessionId);
+    },
+    unfinished(db) {
+      const rows = db.prepare("SELECT record FROM session_reviews WHERE json_extract(record, '$.lifecycle') = 'running' OR json_extract(record, '$.fixLoop.active') = 1").all() as Row[];
+      return rows.map(parse).filter((review): review is SessionReviewRecord => review !== undefined);
     },
   };
 }

@@ -2,10 +2,12 @@
 // an agent process of its own that submits its checks through the review server, the
 // answers and reasons of a run, automatic reviews once and manual ones again, a card's
 // scope, the stale mark after a new version of a reviewed file, the fix loop with its
-// correction rounds and its abort, and the quit's preparation stopping a running review.
+// correction rounds and its abort, the quit's preparation stopping a running review, and
+// what a killed backend left going stored as stopped at the next start.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Session } from "@vexa/session-model";
 import type { SessionReviewRecord } from "../../src/shared/reviewer/session-review";
+import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import { cleanUp } from "../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
@@ -249,5 +251,38 @@ describe("stopping reviews for a quit", () => {
     expect(reviews.find((review) => review.id === cause.id)?.fixLoop).toEqual({ active: false, round: 0, maxRounds: 2 });
     expect(reviews.some((review) => review.fixLoop?.active === true)).toBe(false);
     await backend.page.client.lifecycle({ operation: "abort" });
+  });
+});
+
+describe("reviews across a killed backend", () => {
+  it("stores a review and a fix loop that were going when the backend was killed as stopped at the next start", { timeout: 300_000 }, async () => {
+    const first = await startScriptedBackend();
+    const conversation = await prepareConversation(first, `[[scenario:echo]] Two samples. ${REVIEW_HOLD_MARK}`);
+    const ending = terminalEvent(first.page, conversation.sessionId, LONG);
+    await send(first.page, conversation, `[[scenario:echo]] Two samples. ${REVIEW_HOLD_MARK}`);
+    await ending;
+    const turnMessageId = lastAnswer(await loadStored(first.page, conversation.sessionId));
+    const looping = first.page.event<SessionReviewRecord>("reviewer:review-updated", (review) => review.sessionId === conversation.sessionId && review.origin === "fix-loop", { timeoutMs: LONG });
+    expect(await first.page.api.reviewer.run(request(conversation, turnMessageId, "auto"))).toEqual({ started: true });
+    await (await agentAtGate(REVIEW_GATE, first.controlDir)).release(REVIEW_GATE);
+    await looping;
+    const reviewing = await agentAtGate(REVIEW_GATE, first.controlDir);
+    const going = await first.page.api.reviewer.getForSession({ projectId: PROJECT_ID, appSessionId: conversation.sessionId });
+    expect(going.map((review) => [review.origin, review.lifecycle, review.fixLoop?.active])).toEqual([
+      ["fix-loop", "running", undefined],
+      ["auto", "complete", true],
+    ]);
+
+    first.page.close();
+    for (const pid of [first.attachment.pid, reviewing.pid]) {
+      process.kill(pid, "SIGKILL");
+      await waitUntil(() => !isRuntimeProcessAlive(pid), LONG, "a killed process");
+    }
+    const restarted = await startScriptedBackend({ configRoot: first.configRoot });
+    const reviews = await restarted.page.api.reviewer.getForSession({ projectId: PROJECT_ID, appSessionId: conversation.sessionId });
+    expect(reviews.map((review) => [review.origin, review.lifecycle, review.errorMessage, review.fixLoop?.active])).toEqual([
+      ["fix-loop", "error", "The review was stopped.", undefined],
+      ["auto", "complete", undefined, false],
+    ]);
   });
 });

@@ -10,7 +10,8 @@
  * After an automatic review with failing checks, the fix loop asks the main session for
  * one correction (a prompt with the reviewer-correction attribution) and reviews the
  * corrected turn again, at most `FIX_LOOP_MAX_ROUNDS` times; its abort ends the loop and
- * cancels a running correction turn.
+ * cancels a running correction turn. A review or loop that a killed run left going is
+ * stored as stopped at the next start.
  */
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
@@ -44,6 +45,8 @@ export interface SessionReviewer {
   run(request: ReviewRunRequest): ReviewRunAnswer;
   forSession(projectId: string, sessionId: string): SessionReviewRecord[];
   abortFixLoop(projectId: string, sessionId: string): Promise<null>;
+  /** At start-up: the reviews and fix loops an earlier run left going are stored as stopped. */
+  recoverUnfinished(): void;
   /** Ends every running review and its agent (the quit's preparation, the stop); answers whether their processes ended. */
   stopAll(): Promise<{ reaped: boolean }>;
 }
@@ -193,6 +196,18 @@ function watchReviewedFiles(runtime: AgentRuntime, store: ReturnType<typeof crea
   });
 }
 
+/** Stores as stopped the reviews and fix loops that the last run of the backend left going. */
+function recoverUnfinishedReviews(db: Database, store: ReturnType<typeof createReviewStore>, save: (review: SessionReviewRecord) => SessionReviewRecord, log: AgentRuntime["core"]["log"]): void {
+  for (const review of store.unfinished(db)) {
+    const stopped: SessionReviewRecord = review.lifecycle === "running" ? { ...review, lifecycle: "error", errorMessage: STOPPED_MESSAGE } : review;
+    try {
+      save(review.fixLoop === undefined ? stopped : { ...stopped, fixLoop: { ...review.fixLoop, active: false } });
+    } catch (error) {
+      log.warn("a review left going by the last run was not stored as stopped", { sessionId: review.sessionId, message: error instanceof Error ? error.message : String(error) });
+    }
+  }
+}
+
 /**
  * Stops a running review: its turn is cancelled and its agent closed, or, while the agent
  * still starts, its process is ended; answers once the review's end is stored.
@@ -332,6 +347,8 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
     forSession: (projectId, sessionId) => store.forSession(db(), projectId, sessionId),
 
     abortFixLoop: (projectId, sessionId) => loop.abort(projectId, sessionId),
+
+    recoverUnfinished: () => recoverUnfinishedReviews(db(), store, save, core.log),
 
     async stopAll() {
       loop.stopAll();
