@@ -138,6 +138,29 @@ function followStoredHandoffs(context: BackendServiceContext, fail: (handoff: Ha
   });
 }
 
+/** Binds the session and gives its agent a fresh context; answers the live session. */
+async function reconfigureSession(context: BackendServiceContext, runtime: AgentRuntime, handoff: ApprovedHandoff, started: () => void): Promise<RuntimeSession> {
+  const { core } = runtime;
+  const session = core.sessions.get(handoff.sessionId);
+  if (session === undefined) throw refusal(NOT_LIVE_MESSAGE);
+  started();
+  const identity = await runtime.sessions.reset({
+    sessionId: session.sessionId,
+    cwd: session.cwd,
+    projectId: session.projectId,
+    permissionProfile: session.profile,
+    memoryEnabled: session.memoryEnabled,
+  });
+  context.sessionRecords.update(
+    { projectId: handoff.projectId, sessionId: handoff.sessionId },
+    (stored) => ({ ...withSpecialistBinding(stored, handoff.profileId, false), providerSessionId: identity.providerSessionId, providerContinuityToken: identity.providerContinuityToken }),
+    { originClientId: HANDOFF_ORIGIN },
+  );
+  const live = core.sessions.get(handoff.sessionId);
+  if (live === undefined) throw refusal(NOT_LIVE_MESSAGE);
+  return live;
+}
+
 export function createSpecialistHandoffs(context: BackendServiceContext, runtime: AgentRuntime): SpecialistHandoffs {
   const { core } = runtime;
   const log = createLogger("specialist-handoffs");
@@ -156,27 +179,7 @@ export function createSpecialistHandoffs(context: BackendServiceContext, runtime
     record(handoff, "failed", { failure: { message } });
   };
 
-  /** Binds the session and gives its agent a fresh context; answers the live session. */
-  const reconfigure = async (handoff: ApprovedHandoff): Promise<RuntimeSession> => {
-    const session = core.sessions.get(handoff.sessionId);
-    if (session === undefined) throw refusal(NOT_LIVE_MESSAGE);
-    record(handoff, "reconfiguring");
-    const identity = await runtime.sessions.reset({
-      sessionId: session.sessionId,
-      cwd: session.cwd,
-      projectId: session.projectId,
-      permissionProfile: session.profile,
-      memoryEnabled: session.memoryEnabled,
-    });
-    context.sessionRecords.update(
-      { projectId: handoff.projectId, sessionId: handoff.sessionId },
-      (stored) => ({ ...withSpecialistBinding(stored, handoff.profileId, false), providerSessionId: identity.providerSessionId, providerContinuityToken: identity.providerContinuityToken }),
-      { originClientId: HANDOFF_ORIGIN },
-    );
-    const live = core.sessions.get(handoff.sessionId);
-    if (live === undefined) throw refusal(NOT_LIVE_MESSAGE);
-    return live;
-  };
+  const reconfigure = (handoff: ApprovedHandoff) => reconfigureSession(context, runtime, handoff, () => record(handoff, "reconfiguring"));
 
   /** Runs the continuation of the hand-off's prompt in the reconfigured session. */
   const continueWith = async (handoff: ApprovedHandoff, session: RuntimeSession) => {

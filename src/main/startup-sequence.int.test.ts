@@ -155,6 +155,19 @@ function recordPages(shell: ReturnType<typeof createMemoryDesktopShell>) {
   return { seen, windows, port, last };
 }
 
+/** A desktop started on fresh roots, with its relay installed. */
+async function relayedDesktop() {
+  const at = roots();
+  const memory = shellAt(at);
+  const pages = recordPages(memory);
+  const startOptions = options(at, memory.shell);
+  const main = await start(startOptions);
+  running.push(main);
+  await until(() => main.relay() !== undefined, "the relay");
+  return { at, memory, pages, startOptions, main };
+}
+
+
 // Each case starts a backend and the desktop; under a loaded machine that takes long.
 describe("services met at start-up", { timeout: 150_000 }, () => {
   it("a service of this profile started with its own port is stopped and continued, and the new backend keeps that port", async () => {
@@ -246,12 +259,7 @@ describe("database start-up states", () => {
 
 describe("connection recovery", () => {
   it("a dropped connection is recovered: pages see disconnected, reconciling and connected, calls wait, events and settings are replayed after the page's acknowledgement", async () => {
-    const at = roots();
-    const memory = shellAt(at);
-    const pages = recordPages(memory);
-    const main = await start(options(at, memory.shell));
-    running.push(main);
-    await until(() => main.relay() !== undefined, "the relay");
+    const { pages, main } = await relayedDesktop();
     const page = pages.port();
     const proxyBefore = main.previewProxy();
     expect(proxyBefore).toBeDefined();
@@ -301,12 +309,7 @@ describe("a backend that ends under the desktop", { timeout: 150_000 }, () => {
     { name: "ended with an unclean exit record", command: { command: "exit-unclean" } },
     { name: "killed without an exit record", command: { command: "exit-unclean", record: "none" } },
   ])("one $name is started again and the pages reconcile with it", async ({ command }) => {
-    const at = roots();
-    const memory = shellAt(at);
-    const pages = recordPages(memory);
-    const main = await start(options(at, memory.shell));
-    running.push(main);
-    await until(() => main.relay() !== undefined, "the relay");
+    const { pages, main } = await relayedDesktop();
     const page = pages.port();
     const before = main.client.processId();
     const recoveryStates = () => pages.seen.filter((entry) => entry.channel === DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged).map((entry) => entry.payload as { phase: string; epoch: number });
@@ -325,12 +328,7 @@ describe("a backend that ends under the desktop", { timeout: 150_000 }, () => {
   });
 
   it("one stopped cleanly stays stopped and the connection is unavailable, until the page asks to reconnect", async () => {
-    const at = roots();
-    const memory = shellAt(at);
-    const pages = recordPages(memory);
-    const main = await start(options(at, memory.shell));
-    running.push(main);
-    await until(() => main.relay() !== undefined, "the relay");
+    const { at, pages, main } = await relayedDesktop();
     const page = pages.port();
     const before = main.client.processId();
     const recoveryStates = () => pages.seen.filter((entry) => entry.channel === DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged).map((entry) => entry.payload as { phase: string; epoch: number });
@@ -352,13 +350,7 @@ describe("a backend that ends under the desktop", { timeout: 150_000 }, () => {
   });
 
   it("one that cannot start again is started at most three times, then the connection is unavailable", async () => {
-    const at = roots();
-    const memory = shellAt(at);
-    const pages = recordPages(memory);
-    const startOptions = options(at, memory.shell);
-    const main = await start(startOptions);
-    running.push(main);
-    await until(() => main.relay() !== undefined, "the relay");
+    const { at, pages, startOptions, main } = await relayedDesktop();
     const reconnecting = () => pages.seen.filter((entry) => entry.channel === DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged && (entry.payload as { phase: string }).phase === "reconnecting").length;
 
     // Every later start of the backend ends before it is ready.
@@ -369,12 +361,7 @@ describe("a backend that ends under the desktop", { timeout: 150_000 }, () => {
   });
 
   it("windows that gain the focus or open while the connection is unavailable keep the desktop running", async () => {
-    const at = roots();
-    const memory = shellAt(at);
-    const pages = recordPages(memory);
-    const main = await start(options(at, memory.shell));
-    running.push(main);
-    await until(() => main.relay() !== undefined, "the relay");
+    const { memory, pages, main } = await relayedDesktop();
     process.kill(main.client.processId(), "SIGTERM");
     await until(() => main.recovery()?.state().phase === "unavailable", "unavailable");
 

@@ -173,10 +173,11 @@ export function createDraftController(options: DraftControllerOptions): DraftCon
   let lastPrefill: string | undefined;
   let error: { message?: string; detail?: string } = {};
 
+  /** Marks the key for the next write without raising its version. */
+  const markUnsaved = (key: ComposerDraftKey) => void (changed.add(key), options.onChange?.(key));
   const markChanged = (key: ComposerDraftKey) => {
     versions.set(key, (versions.get(key) ?? 0) + 1);
-    changed.add(key);
-    options.onChange?.(key);
+    markUnsaved(key);
   };
   const scopeOf = (key: ComposerDraftKey) => scopes.get(key) ?? (key.startsWith(NEW_CONVERSATION_KEY_PREFIX) ? key.slice(NEW_CONVERSATION_KEY_PREFIX.length) : "");
   const write = (key: ComposerDraftKey, draft: ComposerDraft) => {
@@ -249,8 +250,7 @@ export function createDraftController(options: DraftControllerOptions): DraftCon
       const snapshot = sendSnapshotOf(activeKey, api.version(activeKey), active);
       // Emptied for the next message at the captured version: a strict restore finds it unchanged.
       active = createBlankComposerDraft();
-      changed.add(activeKey);
-      options.onChange?.(activeKey);
+      markUnsaved(activeKey);
       return snapshot;
     },
 
@@ -280,10 +280,7 @@ export function createDraftController(options: DraftControllerOptions): DraftCon
           stored: (key) => options.storage.readComposerDraft(scopeOf(key), key, STORED_FILE_RETRY_MESSAGE),
           version: (key) => api.version(key),
           markChanged,
-          markUnsaved: (key) => {
-            changed.add(key);
-            options.onChange?.(key);
-          },
+          markUnsaved,
           isDeleted: (key) => deleted.has(key),
           setScope: (key, scope) => void scopes.set(key, scope),
           reportKept: (snapshot) => void (error = keptDraftError(snapshot)),
