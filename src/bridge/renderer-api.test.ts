@@ -385,4 +385,17 @@ describe("requests of the application's contract", () => {
     await settle(api[namespace][member](...args));
     expect(transport.invokes).toStrictEqual(sent);
   });
+
+  it.each([
+    ["settings.getSettings", "settings:get-settings", { code: "settings-storage-unavailable", message: "The settings cannot be read." }],
+    ["literature.citationStyles", "literature:citation-styles", { code: "csl-invalid-xml", message: "Not CSL." }],
+  ])("%s answers its command's result and rejects with the failed outcome's record", async (path, channel, record) => {
+    const transport = createScriptedTransport();
+    const api = createDesktopRendererApi(transport, platform) as AnyApi;
+    const [namespace, member] = path.split(".");
+    transport.script(channel, { result: { ok: true, result: { revision: 1 } } });
+    expect(await settle(api[namespace][member]())).toEqual({ value: { revision: 1 } });
+    transport.script(channel, { result: { ok: false, error: record } });
+    expect(await settle(api[namespace][member]())).toEqual({ error: record });
+  });
 });

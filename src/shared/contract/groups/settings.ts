@@ -21,7 +21,7 @@ import type {
   SaveValidatedProviderResult,
 } from "../../settings/runtime-setup";
 import { SETTINGS_GET_CHANNEL } from "../channels";
-import { callable, defineRendererContractGroup, DESKTOP, EVENT, LOCAL, WEB } from "../model";
+import { callable, defineRendererContractGroup, DESKTOP, EVENT, LOCAL, RUNTIME_VALIDATED, WEB } from "../model";
 
 /** The notebook network policy to save, with the values the edit started from. */
 export type NotebookNetworkRequest = NotebookNetwork & {
@@ -52,7 +52,8 @@ export const settingsGetPreflightContracts = defineRendererContractGroup({
   "settings.getPreflight": callable<() => RuntimePreflight>()("settings", ["settings:get-preflight"]),
 });
 export const settingsGetSettingsContracts = defineRendererContractGroup({
-  "settings.getSettings": callable<() => SettingsSnapshot>()("settings", [SETTINGS_GET_CHANNEL]),
+  // Its failures keep their settings codes, so the page can tell an invalid document from unreadable storage.
+  "settings.getSettings": callable<() => SettingsSnapshot>()("settings", [SETTINGS_GET_CHANNEL, WEB, null, null, RUNTIME_VALIDATED]),
   "settings.onChanged": callable<(snapshot: SettingsSnapshot) => void>()("settings", ["settings:changed", EVENT]),
   "settings.setClosePreference": callable<(request: { preference: ClosePreference | null }) => SettingsSnapshot>()("settings", ["settings:set-close-preference", DESKTOP]),
 });
