@@ -17,6 +17,7 @@ import type { WorkspaceRuntimeDependencies } from "./workspace-runtime-dependenc
 
 export const CONTEXT_UPDATE_IN_PROGRESS_MESSAGE = "Another Agent context update is already in progress.";
 export const SESSION_NOT_FOUND_PREFIX = "Session not found: ";
+export const EDITED_MESSAGE_NOT_SHOWN_MESSAGE = "The edited message is no longer shown in this Session.";
 /** How long a send waits for another preparation of its session to end. */
 export const PENDING_PREPARATION_WAIT_MS = 10_000;
 const PENDING_PREPARATION_POLL_MS = 25;
@@ -73,6 +74,8 @@ export async function prepareExistingWorkspacePrompt(
       contextReset = true;
     }
     const before = required(dependencies, sessionId);
+    // An edited resend cuts the session at its message, which the shown branch must still hold.
+    if (input.truncateFromMessageId !== undefined && !before.messages.some((message) => message.id === input.truncateFromMessageId)) throw new Error(EDITED_MESSAGE_NOT_SHOWN_MESSAGE);
     const reason = replayReasonOf(before, contextReset);
     const replay = reason === undefined ? undefined : createReplay(before, input.truncateFromMessageId, reason, input, materials.attachments);
     preparation = await preparations.prepareWorkspacePrompt(toPersistedSession(before, store.getState().streamingMessages), messageId, "new");

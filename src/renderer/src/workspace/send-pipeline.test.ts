@@ -4,7 +4,7 @@ import { deferred } from "../../../../test/test-support/deferred";
 import type { StoreSession } from "../sessions/session-types";
 import { pendingPromptSeed } from "./pending-prompt";
 import { sessionAgentTargetMatches } from "./send-agent-target";
-import { createWorkspaceSendPipeline, type WorkspaceSendLifecycle } from "./send-pipeline";
+import { createWorkspaceSendPipeline, EDITED_MESSAGE_NOT_SHOWN_MESSAGE, type WorkspaceSendLifecycle } from "./send-pipeline";
 import { fakeWorkspace, message, storedSession, type FakeWorkspace } from "./test-support/fake-workspace";
 
 const configuration = { providerId: "p", model: "m", reasoningEffort: "default" as const };
@@ -263,6 +263,24 @@ describe("single flight and the edited resend", () => {
       expect(lifecycle.resetSessionContext).toHaveBeenCalledWith(workspace.runtime, "s1");
       expect(workspace.find("s1")!.messages.map((entry) => entry.role)).toEqual(["user"]);
     }
+  });
+
+  it("sends nothing when the edited message left the shown branch while the resend was being prepared", async () => {
+    const workspace = fakeWorkspace();
+    workspace.seed(storedSession("s1", [message("u0", "user"), message("a0", "agent"), message("u1", "user"), message("a1", "agent")]));
+    const shownBranch = () => workspace.find("s1")!.conversationGraph!.frames[0]!.activeBranchId!;
+    const original = shownBranch();
+    const { pipeline, lifecycle } = pipelineOf(workspace);
+    const options = { agentFrameworkId: "opencode", agentConfiguration: configuration };
+    expect(await pipeline.resendEditedWorkspaceMessage(workspace.runtime, { sessionId: "s1", messageId: "u1", text: "first edit" }, options)).toBe(true);
+    const revised = shownBranch();
+    // The user shows the first revision again while the agent context is being replaced.
+    vi.mocked(lifecycle.resetSessionContext).mockImplementation(async () => workspace.store.getState().activateMessageBranch("s1", revised));
+    workspace.store.getState().finishRun("s1", undefined, workspace.find("s1")!.activeRun!.promptMessageId);
+    workspace.store.getState().activateMessageBranch("s1", original);
+    await expect(pipeline.resendEditedWorkspaceMessage(workspace.runtime, { sessionId: "s1", messageId: "u1", text: "second edit" }, options)).rejects.toThrow(EDITED_MESSAGE_NOT_SHOWN_MESSAGE);
+    expect(workspace.find("s1")!.messages.map((entry) => entry.content)).toEqual(["user u0", "agent a0", "first edit"]);
+    expect(workspace.runtime.sendPrompt).toHaveBeenCalledTimes(1);
   });
 
   it("reports an upload of the edited message that has neither a version nor a path", async () => {

@@ -15,7 +15,7 @@ import type { RuntimeUploadedAttachment, SendRuntime, WorkspaceSendInput, Worksp
 import { errorText } from "./workspace-failure-messages";
 import type { WorkspaceRuntimeDependencies } from "./workspace-runtime-dependencies";
 
-export { CONTEXT_UPDATE_IN_PROGRESS_MESSAGE, PENDING_PREPARATION_WAIT_MS, SESSION_NOT_FOUND_PREFIX } from "./existing-session-send";
+export { CONTEXT_UPDATE_IN_PROGRESS_MESSAGE, EDITED_MESSAGE_NOT_SHOWN_MESSAGE, PENDING_PREPARATION_WAIT_MS, SESSION_NOT_FOUND_PREFIX } from "./existing-session-send";
 
 /** What the pipeline asks of the runtime session lifecycle owner. */
 export interface WorkspaceSendLifecycle {
