@@ -20,7 +20,7 @@ import {
   createLogger,
   errorLogFields,
   isSensitiveDiagnosticKey,
-  redactLogText,
+  redactLogTextCut,
   registerSecretValue,
   type Logger,
 } from "@vexa/diagnostics";
@@ -145,17 +145,15 @@ function logLines(stream: Readable, log: Logger, pid: number, recent: string[]):
   let dropped = 0;
   const emit = (raw: string) => {
     if (raw.length === 0) return;
-    // Masked before the cut: a secret cut in half is no longer recognised.
-    const line = redactLogText(raw);
-    recent.push(line.slice(0, MAX_AGENT_STDERR_LINE_CHARS));
+    const { text: line, cut } = redactLogTextCut(raw, MAX_AGENT_STDERR_LINE_CHARS);
+    recent.push(line);
     if (recent.length > RECENT_AGENT_STDERR_LINES) recent.shift();
     if (logged >= MAX_AGENT_STDERR_LINES) {
       dropped += 1;
       return;
     }
     logged += 1;
-    const cut = line.length > MAX_AGENT_STDERR_LINE_CHARS;
-    log.info("agent stderr", { pid, line: cut ? line.slice(0, MAX_AGENT_STDERR_LINE_CHARS) : line, ...(cut ? { cut: true } : {}) });
+    log.info("agent stderr", { pid, line, ...(cut ? { cut: true } : {}) });
   };
   stream.setEncoding("utf8");
   stream.on("data", (chunk: string) => {

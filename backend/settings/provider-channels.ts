@@ -133,21 +133,21 @@ export function createProviderCommands(settings: SettingsStore, providers: Provi
   const save = async (prepared: Awaited<ReturnType<typeof prepare>>, unchangedSince?: StoredModelProvider) => {
     const { record, key } = prepared;
     const hadKey = prepared.storedKey.state !== "none";
+    const changedSince = (document: SettingsDocument) => unchangedSince !== undefined && JSON.stringify(stored(document, record.id)) !== JSON.stringify(unchangedSince);
     if (unchangedSince !== undefined) {
       // Refused before the key is stored: a refused save changes nothing.
       const document = await settings.read();
-      if (JSON.stringify(stored(document, record.id)) !== JSON.stringify(unchangedSince)) return { document, applied: false };
+      if (changedSince(document)) return { document, applied: false };
     }
     if (key !== undefined) await providers.keys.put(record.id, key);
     let applied = true;
     try {
       const document = await settings.update((next) => {
-        const current = stored(next, record.id);
-        if (unchangedSince !== undefined && JSON.stringify(current) !== JSON.stringify(unchangedSince)) {
+        if (changedSince(next)) {
           applied = false;
           return false;
         }
-        if (prepared.existing !== undefined && current === undefined) throw invalidRequest(PROVIDER_GONE_MESSAGE);
+        if (prepared.existing !== undefined && stored(next, record.id) === undefined) throw invalidRequest(PROVIDER_GONE_MESSAGE);
         putRecord(next, record);
       });
       return { document, applied };

@@ -1,6 +1,6 @@
 // Log fields that describe an error, redacted and bounded. Never throws.
 
-import { redactLogText } from "@vexa/redaction";
+import { redactLogTextCut } from "@vexa/redaction";
 
 export const MAX_ERROR_TEXT_CHARS = 2_000;
 export const MAX_ERROR_STACK_CHARS = 8_000;
@@ -22,8 +22,8 @@ export interface ErrorRecord {
 }
 
 function bounded(text: string, limit: number): string {
-  const redacted = redactLogText(text);
-  return redacted.length <= limit ? redacted : `${redacted.slice(0, limit)}…[truncated]`;
+  const redacted = redactLogTextCut(text, limit);
+  return redacted.cut ? `${redacted.text}…[truncated]` : redacted.text;
 }
 
 function describeNonObject(value: unknown): string {

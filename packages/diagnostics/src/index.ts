@@ -31,6 +31,7 @@ export {
   REDACTED_MARKER,
   redactJsonStringValues,
   redactLogText,
+  redactLogTextCut,
   redactSensitiveAssignments,
   redactSensitiveText,
   redactUrlCredentials,

@@ -11,7 +11,7 @@ import { closeSync, fstatSync, fsyncSync, mkdirSync, openSync, renameSync, rmSyn
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { diagnosticErrorFields } from "./error-fields";
-import { isSensitiveDiagnosticKey, redactLogText, registerRedactionRoots, registeredRedactionRoots, REDACTED_MARKER } from "@vexa/redaction";
+import { isSensitiveDiagnosticKey, redactLogTextCut, registerRedactionRoots, registeredRedactionRoots, REDACTED_MARKER } from "@vexa/redaction";
 
 export type LogLevel = "info" | "warn" | "error";
 export type LogFields = Record<string, unknown>;
@@ -52,8 +52,6 @@ export const PRE_INIT_RECORD_LIMIT = 1_000;
 const BATCH_DELAY_MS = 100;
 const BATCH_SOON_BYTES = 64 * 1024;
 const MAX_FIELD_TEXT_CHARS = 16_000;
-/** Characters past the bound that redaction still reads, so that a secret the cut runs through is recognised whole. */
-const REDACTION_MARGIN_CHARS = 4_096;
 const MAX_FIELD_DEPTH = 6;
 const MAX_FIELD_ENTRIES = 200;
 
@@ -358,15 +356,10 @@ function sanitizeValue(value: unknown, depth: number, path: Set<object>): unknow
   }
 }
 
-/**
- * The text redacted and cut to its bound. Redaction reads a margin past the bound before the
- * cut (a cut through a secret would leave its first part unmasked), but never the whole of a
- * long text.
- */
+/** The text redacted and cut to its bound. */
 function redactedBoundText(text: string): string {
-  const read = text.length > MAX_FIELD_TEXT_CHARS + REDACTION_MARGIN_CHARS ? text.slice(0, MAX_FIELD_TEXT_CHARS + REDACTION_MARGIN_CHARS) : text;
-  const redacted = redactLogText(read);
-  return redacted.length > MAX_FIELD_TEXT_CHARS || read.length < text.length ? `${redacted.slice(0, MAX_FIELD_TEXT_CHARS)}…[truncated]` : redacted;
+  const bounded = redactLogTextCut(text, MAX_FIELD_TEXT_CHARS);
+  return bounded.cut ? `${bounded.text}…[truncated]` : bounded.text;
 }
 
 function positiveOr(value: number | undefined, fallback: number, allowZero = false): number {

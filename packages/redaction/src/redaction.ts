@@ -549,3 +549,18 @@ export function redactLogText(text: string): string {
     return REDACTED_MARKER;
   }
 }
+
+/** Characters past a cut that redaction still reads, so that a secret the cut runs through is recognised whole. */
+const CUT_REDACTION_MARGIN_CHARS = 4_096;
+
+/**
+ * `redactLogText` of a text cut to `limit` characters, and whether it was cut. Redaction runs
+ * before the cut (a secret cut in half is no longer recognised) over a margin past it, never
+ * over the whole of a long text.
+ */
+export function redactLogTextCut(text: string, limit: number): { text: string; cut: boolean } {
+  const read = text.length > limit + CUT_REDACTION_MARGIN_CHARS ? text.slice(0, limit + CUT_REDACTION_MARGIN_CHARS) : text;
+  const redacted = redactLogText(read);
+  const cut = redacted.length > limit || read.length < text.length;
+  return { text: cut ? redacted.slice(0, limit) : redacted, cut };
+}

@@ -337,14 +337,11 @@ export class BackendConnection {
     const exitRecord = asked ? "asked" : await this.restarts.check(boot.configRoot, lost.generation(), lost.processId());
     signal.throwIfAborted();
     boot.log.warn("backend restart", { pid: lost.processId(), exitRecord });
-    let launch: DesktopRuntimeAttachment;
-    try {
-      launch = await this.launch(this.launchPort);
-    } catch (error) {
+    const launch = await this.launch(this.launchPort).catch((error: unknown) => {
       // A start that failed counts as well: a backend that ends at every start runs out of restarts.
       this.restarts.record();
       throw error;
-    }
+    });
     if (launch.startedProcess !== undefined) this.restarts.record();
     signal.throwIfAborted();
     const client = await this.attach(launch, signal);

@@ -2,7 +2,7 @@
 // per session until its turn has ended, and send now, which stops a running turn first.
 import type { WorkspaceSendInput, WorkspaceSendResult } from "../../workspace/send-types";
 import type { ComposerSendSnapshot } from "../draft/draft-records";
-import type { DispatchRecord, SnapshotDiscard, WorkspaceMessageQueueOwner } from "./queue-owner";
+import { withoutQueueItem, type DispatchRecord, type SnapshotDiscard, type WorkspaceMessageQueueOwner } from "./queue-owner";
 import { holdsQueue, queueItemContextError, queuedAdmissionFailure, sessionIsIdle, turnRuns, waitsForPreparation } from "./queue-rules";
 import type { MessageQueueOptions, QueueItemPatch, QueueSession, QueuedMessageItem, QueuedUserItem } from "./queue-types";
 
@@ -84,7 +84,7 @@ function failItem(owner: WorkspaceMessageQueueOwner, item: QueuedMessageItem, pa
     owner.replaceItem(item.sessionId, item.id, patch);
     return;
   }
-  owner.setItems(item.sessionId, owner.itemsFor(item.sessionId).filter((entry) => entry.id !== item.id));
+  withoutQueueItem(owner, item.sessionId, item.id);
   item.application.resolve(undefined);
 }
 
@@ -117,7 +117,7 @@ async function dispatchItem(owner: WorkspaceMessageQueueOwner, options: Options,
     return;
   }
   if (result !== undefined) {
-    owner.setItems(sessionId, owner.itemsFor(sessionId).filter((entry) => entry.id !== item.id));
+    withoutQueueItem(owner, sessionId, item.id);
     settle(result);
     owner.emit("sent");
   } else {

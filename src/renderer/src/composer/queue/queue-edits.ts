@@ -1,7 +1,7 @@
 // The user's changes to the active session's queue: moves by one place among the user items,
 // moves to a place, removal, and taking an item back into the composer for editing.
 import type { QueuedEdit } from "../draft/draft-records";
-import type { WorkspaceMessageQueueOwner } from "./queue-owner";
+import { withoutQueueItem, type WorkspaceMessageQueueOwner } from "./queue-owner";
 import type { MessageQueueAnnouncement, MessageQueueOptions, QueueDropEdge, QueueMoveDirection, QueuedUserItem } from "./queue-types";
 
 export function moveQueuedItemTo(
@@ -37,17 +37,11 @@ function editableItem(owner: WorkspaceMessageQueueOwner, sessionId: string, item
   return item?.kind === "user" && item.phase !== "sending" ? item : undefined;
 }
 
-const withoutItem = (owner: WorkspaceMessageQueueOwner, sessionId: string, itemId: string) =>
-  owner.setItems(
-    sessionId,
-    owner.itemsFor(sessionId).filter((entry) => entry.id !== itemId),
-  );
-
 export function removeQueuedItem(owner: WorkspaceMessageQueueOwner, options: MessageQueueOptions, sessionId: string, itemId: string): void {
   const item = editableItem(owner, sessionId, itemId);
   if (item === undefined) return;
   options.discardSnapshot(item.snapshot);
-  withoutItem(owner, sessionId, itemId);
+  withoutQueueItem(owner, sessionId, itemId);
   owner.emit("removed");
 }
 
@@ -78,6 +72,6 @@ export function editQueuedItem(owner: WorkspaceMessageQueueOwner, options: Messa
     owner.emit();
     return;
   }
-  withoutItem(owner, sessionId, itemId);
+  withoutQueueItem(owner, sessionId, itemId);
   owner.emit("restoredForEdit");
 }

@@ -55,6 +55,14 @@ export interface WorkspaceMessageQueueOwner {
   dispose(): void;
 }
 
+/** Takes an item out of its session's queue. */
+export function withoutQueueItem(owner: WorkspaceMessageQueueOwner, sessionId: string, itemId: string): void {
+  owner.setItems(
+    sessionId,
+    owner.itemsFor(sessionId).filter((entry) => entry.id !== itemId),
+  );
+}
+
 /** The queue's items of a pending session under its durable id, their root branch ids and the draft they came from rewritten. */
 function rebindItems(items: readonly QueuedMessageItem[], from: string, to: string): QueuedMessageItem[] {
   const frame = (id: string) => (id === rootFrameIdFor(from) ? rootFrameIdFor(to) : id);
