@@ -124,7 +124,8 @@ export function useSearchResults(open: boolean, ready: boolean, query: string, s
 
   useEffect(() => {
     if (!open) {
-      generations.current.clear();
+      // Raised, never reset: a read begun before the dialog closed stays void after it opens again.
+      for (const kind of REMOTE_SEARCH_KINDS) generations.current.set(kind, (generations.current.get(kind) ?? 0) + 1);
       setPages(emptyPages());
       return;
     }
