@@ -5,7 +5,7 @@ import { createMemoryDesktopShell, type MemoryDesktopShell } from "../../../shel
 import { createNativeI18n } from "../i18n";
 import { recordingLogger } from "../relay/test-support/relay-doubles";
 import { configureMainWindow, createMainWindow } from "../windows/main-window";
-import { installAppLifecycle, type AppLifecycle, type AppLifecycleOptions } from "./app-lifecycle";
+import { ABORT_QUIT_PREPARATION_TIMEOUT_MS, installAppLifecycle, QUIT_PREPARATION_TIMEOUT_MS, type AppLifecycle, type AppLifecycleOptions } from "./app-lifecycle";
 import { createBackendQuitHooks, DISCONNECTED_QUIT_MESSAGE } from "./backend-quit-hooks";
 import { createDesktopCloseConfirm, type ClosePreference } from "./close-confirm";
 import { createFakeLifecycleClient, createPageFixture } from "./test-support/lifecycle";
@@ -321,6 +321,27 @@ describe("the shutdown", () => {
     expect(app.page.confirmRequests).toMatchObject([{ variant: "persistence-failed" }]);
     expect(app.flushPhases()).toEqual(["send-failed"]);
     expect(app.controls.app.exitCode).toBeNull();
+  });
+
+  it.each([
+    { name: "a preparation that never answers", unanswered: ["prepare", "abort", "release"], flushAnswer: "completed", reported: 1 },
+    { name: "Stay after a failed save", unanswered: ["release"], flushAnswer: "failed", reported: 0 },
+  ])("$name with a backend that stops answering still ends the attempt; the next quit starts over", async ({ unanswered, flushAnswer, reported }) => {
+    const app = await setup();
+    for (const operation of unanswered) app.backend.behaviour.unanswered.add(operation);
+    app.page.flushAnswer = flushAnswer;
+    app.page.confirmAnswers.push({ choice: "cancel" });
+    app.shell.app.quit();
+    await app.drain();
+    await vi.advanceTimersByTimeAsync(QUIT_PREPARATION_TIMEOUT_MS + 2 * ABORT_QUIT_PREPARATION_TIMEOUT_MS);
+    await app.drain();
+    expect(app.controls.app.exitCode).toBeNull();
+    expect(app.errors).toHaveLength(reported);
+    expect(app.closing.at(-1)).toBe(false);
+    const inspections = app.backend.operations.filter((operation) => operation === "inspect").length;
+    app.shell.app.quit();
+    await app.drain();
+    expect(app.backend.operations.filter((operation) => operation === "inspect").length).toBeGreaterThan(inspections);
   });
 
   it("a failed backend stop abandons the attempt and reports the error", async () => {

@@ -124,7 +124,8 @@ export function createQuitShutdown(options: QuitShutdownOptions, state: QuitStat
     releaseHold = undefined;
     if (release === undefined) return;
     try {
-      await release();
+      // A backend that stopped answering must not keep the attempt from ending.
+      await withUpperBound("release", ABORT_QUIT_PREPARATION_TIMEOUT_MS, release);
     } catch (error) {
       log.error("quit admission release failed", diagnosticErrorFields(error));
     }

@@ -55,12 +55,19 @@ export function createFakeLifecycleClient() {
   };
   const leases: RuntimeDirectoryLease[] = [];
   let closed = false;
-  const behaviour = { failInspect: undefined as Error | undefined, stopError: undefined as Error | undefined, prepare: { completed: true, reaped: true } as unknown };
+  const behaviour = {
+    failInspect: undefined as Error | undefined,
+    stopError: undefined as Error | undefined,
+    prepare: { completed: true, reaped: true } as unknown,
+    /** Operations a backend that stopped answering never replies to. */
+    unanswered: new Set<string>(),
+  };
   const client = {
     isClosed: () => closed,
     ownsRuntime: () => true,
     async lifecycle(request: { operation: string; fingerprint?: string }) {
       operations.push(request.fingerprint === undefined ? request.operation : `${request.operation}:${request.fingerprint}`);
+      if (behaviour.unanswered.has(request.operation)) return new Promise<never>(() => undefined);
       switch (request.operation) {
         case "inspect": {
           if (behaviour.failInspect) throw behaviour.failInspect;
