@@ -190,6 +190,28 @@ describe("blocked exit", () => {
   });
 });
 
+describe("closing the early window that shows a blocked start-up", () => {
+  it.each([
+    { when: "while blocked", resolveFirst: false, exits: 1 },
+    { when: "after the block was resolved", resolveFirst: true, exits: 0 },
+  ])("$when: the blocked exit runs $exits time(s)", async ({ resolveFirst, exits }) => {
+    let closed: (() => void) | undefined;
+    const created = vi.fn(() => ({ isDestroyed: () => false, onClosed: () => undefined }));
+    const { states, events } = harness({
+      earlyWindow: () => ({ isDestroyed: () => false, onClosed: (listener) => void (closed = listener) }),
+      createMainWindow: created,
+    });
+    const waiting = states.waitForStartupRetry(new DesktopRuntimeStartupError({ issue: issue(), message: "m", recheck: async () => undefined }));
+    if (resolveFirst) {
+      await states.performStartupAction(true);
+      await waiting;
+    }
+    closed?.();
+    await vi.waitFor(() => expect(events.filter((event) => event === "exit 0")).toHaveLength(exits));
+    expect(created).not.toHaveBeenCalled();
+  });
+});
+
 describe("start-up channels", () => {
   it("database retry answers the next state and publishes it", async () => {
     const { states, sent } = harness();

@@ -322,6 +322,10 @@ export function createStartupStates(options: StartupStatesOptions): StartupState
     const early = options.earlyWindow();
     if (early !== undefined && !early.isDestroyed()) {
       startupWindow = early;
+      // Closing the only window of a blocked start-up leaves nothing to choose from.
+      early.onClosed(() => {
+        if (startupWindow === early && blocked.continueStartup !== undefined) void blockedExit();
+      });
       return;
     }
     const created = options.createMainWindow();
