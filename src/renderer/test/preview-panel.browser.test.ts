@@ -25,6 +25,8 @@ afterAll(async () => {
 beforeEach(async () => {
   // Every test starts from an empty, open workbench of the seeded project and session.
   await act(`
+    view.holdLeaves = false;
+    view.heldLeaves.length = 0;
     const store = view.workbench.getState();
     for (const item of [...store.items]) view.workbench.getState().removeItem(item.id, item.scope);
     view.workbench.getState().setToolItemExpanded(null);
@@ -130,6 +132,22 @@ describe("tabs and cards", () => {
     expect(await tab("one.csv").count()).toBe(1);
     await act(`view.releaseClose();`);
     await expect.poll(() => tab("one.csv").count()).toBe(0);
+  });
+});
+
+describe("leave guards", () => {
+  it.each([
+    ["its session's", undefined],
+    ["the project's", "project"],
+  ] as const)("ask the guard of a file tab of %s scope before another tab shows, and keep the file while it holds", async (_name, scope) => {
+    await act(`view.addFile("f1", "one.csv", argument); view.addFile("f2", "two.csv");`, scope);
+    await tab("one.csv").click();
+    await expect.poll(() => tab("one.csv").getAttribute("aria-selected")).toBe("true");
+    await act(`view.holdLeaves = true;`);
+    await tab("two.csv").click();
+    await expect.poll(() => view((v) => v.heldLeaves.length)).toBe(1);
+    expect(await tab("one.csv").getAttribute("aria-selected")).toBe("true");
+    expect(await page.locator(".vx-preview-file__title").allInnerTexts()).toEqual(["one.csv"]);
   });
 });
 

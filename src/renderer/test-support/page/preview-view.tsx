@@ -1,11 +1,11 @@
 // The preview panel over the page's real workbench store, beside a text column whose ranges a
 // test reveals. Tool views of its own keep a counter, a text field and a menu; the file
-// surface is the stand-in, with its close answers recorded. Driven through
-// `window.__previewView`.
-import { useRef, useState } from "react";
+// surface is the stand-in, with its close answers recorded and a leave guard under the
+// scope the card gives it. Driven through `window.__previewView`.
+import { useEffect, useRef, useState } from "react";
 import { createPreviewFileItem } from "../../src/preview/items/file-item-builders";
 import type { PreviewItem, PreviewToolKind } from "../../src/preview/items/preview-item";
-import { previewCloseGuards } from "../../src/preview/guards";
+import { previewCloseGuards, previewLeaveGuards } from "../../src/preview/guards";
 import { PreviewFileSurfaceProvider, PreviewFileSurfaceStandIn, type PreviewFileSurfaceInputs } from "../../src/preview/panel/file-surface-slot";
 import { PreviewPanel } from "../../src/preview/panel/preview-panel";
 import { PreviewToolViewsProvider, type PreviewToolViews } from "../../src/preview/panel/tool-views";
@@ -22,13 +22,18 @@ export const PREVIEW_VIEW_SESSION = "s1";
 declare global {
   interface Window {
     __previewView?: {
-      addFile(id: string, name: string): void;
+      /** Without a session id the file is shown project-wide. */
+      addFile(id: string, name: string, scope?: "project"): void;
       addTool(id: string, toolKind: PreviewToolKind, title: string): void;
       addSource(id: string, url: string): void;
       /** Holds the close of the item until `releaseClose`, which confirms it and removes the guard. */
       holdClose(itemId: string): void;
       releaseClose(): void;
       readonly closeAnswers: unknown[];
+      /** While true the file surface's leave guard holds every leave it is asked for. */
+      holdLeaves: boolean;
+      /** The leaves the surface's guard held, by its scope. */
+      readonly heldLeaves: string[];
       /** Reveals the text of the element with that id. */
       revealText(elementId: string): void;
       readonly workbench: typeof usePreviewWorkbenchStore;
@@ -73,6 +78,16 @@ function RecordingSurface(inputs: PreviewFileSurfaceInputs) {
     window.__previewView?.closeAnswers.push(answer);
     return answer as boolean | void;
   };
+  const scope = inputs.leaveGuardScope;
+  useEffect(() => {
+    if (scope === undefined) return undefined;
+    return previewLeaveGuards.register(scope, () => {
+      const view = window.__previewView;
+      if (view?.holdLeaves !== true) return true;
+      view.heldLeaves.push(scope);
+      return false;
+    });
+  }, [scope]);
   return <PreviewFileSurfaceStandIn {...inputs} onClose={() => record(inputs.onClose())} />;
 }
 
@@ -87,7 +102,7 @@ function seed(): void {
   let held: (() => void) | undefined;
   let unregister: (() => void) | undefined;
   window.__previewView = {
-    addFile: (id, name) => add(createPreviewFileItem({ ...base, id, name, path: `files/${name}` })),
+    addFile: (id, name, scope) => add(createPreviewFileItem({ ...base, id, name, path: `files/${name}`, ...(scope === "project" ? { scope: { kind: "project" } } : {}) })),
     addTool: (id, toolKind, title) => add({ ...base, id, toolKind, title, type: "tool" }),
     addSource: (id, url) => add({ ...base, id, url, title: url, type: "source" }),
     holdClose: (itemId) => void (unregister = previewCloseGuards.register(itemId, (confirm) => void (held = confirm))),
@@ -96,6 +111,8 @@ function seed(): void {
       held?.();
     },
     closeAnswers: [],
+    holdLeaves: false,
+    heldLeaves: [],
     revealText: (elementId) => {
       const range = document.createRange();
       range.selectNodeContents(document.getElementById(elementId)!.firstChild!);

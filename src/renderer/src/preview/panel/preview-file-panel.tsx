@@ -5,7 +5,6 @@ import { useTranslation } from "react-i18next";
 import { DEFAULT_OVERLAY_LAYER } from "../../ui/overlay-layer";
 import { workbenchPreviewGuardScope } from "../guards/guard-scopes";
 import type { PreviewFileItem } from "../items/preview-item";
-import { previewItemScopeKey } from "../items/preview-scopes";
 import { LIFTED_CARD_LAYER, PreviewCardFrame } from "./card-frame";
 import { usePreviewFileSurface, type PreviewAnnotationCallbacks, type PreviewFileSurfaceHandle, type PreviewFileSurfaceInputs } from "./file-surface-slot";
 
@@ -19,12 +18,14 @@ export interface PreviewFileHandlers {
 export interface PreviewFilePanelProps extends PreviewFileHandlers {
   readonly item: PreviewFileItem;
   readonly contentKey: string;
+  /** The visibility scope the card is shown under; a project-wide file shows under every scope. */
+  readonly shownScopeKey: string;
   readonly onPdfPageCountChange?: (item: PreviewFileItem, pageCount: number) => void;
   /** Answers whether the tab was removed. */
   readonly onClose: (itemId: string) => boolean;
 }
 
-export function PreviewFilePanel({ item, contentKey, onPdfPageCountChange, onClose, onPdfContextError, onLinkReadingContext, onUnlinkReadingContext, annotations }: PreviewFilePanelProps) {
+export function PreviewFilePanel({ item, contentKey, shownScopeKey, onPdfPageCountChange, onClose, onPdfContextError, onLinkReadingContext, onUnlinkReadingContext, annotations }: PreviewFilePanelProps) {
   const { t } = useTranslation();
   const [fullScreen, setFullScreen] = useState(false);
   const surface = useRef<PreviewFileSurfaceHandle | null>(null);
@@ -44,7 +45,7 @@ export function PreviewFilePanel({ item, contentKey, onPdfPageCountChange, onClo
         {...(fullScreen ? { onViewInContextNavigate: leaveFullScreen } : { onOpenFullScreen: () => setFullScreen(true) })}
         onPdfPageCountChange={(pageCount) => onPdfPageCountChange?.(item, pageCount)}
         provenanceEntry={fullScreen ? "trailing" : "menu"}
-        leaveGuardScope={workbenchPreviewGuardScope(item.projectId, item.id, previewItemScopeKey(item))}
+        leaveGuardScope={workbenchPreviewGuardScope(item.projectId, item.id, shownScopeKey)}
         workbenchConnected
         overlayLayer={fullScreen ? LIFTED_CARD_LAYER : DEFAULT_OVERLAY_LAYER}
         {...(onPdfContextError === undefined ? {} : { onPdfContextError })}

@@ -61,7 +61,7 @@ export function PreviewPanelSurface({ restoredPlanResponder, ...fileHandlers }: 
           if (item.type === "tool") return <PreviewToolPanel key={key} item={item} isActive={isActive} {...(restoredPlanResponder === undefined ? {} : { restoredPlanResponder })} />;
           if (item.type === "source") return <PreviewSourcePanel key={key} item={item} isActive={isActive} onClose={() => void closeItem(item)} />;
           if (!isActive) return <EmptyPreviewCard key={key} item={item} />;
-          return <PreviewFilePanel key={key} item={item} contentKey={contentKeyOf(item)} onPdfPageCountChange={onPageCount} onClose={() => closeItem(item)} {...fileHandlers} />;
+          return <PreviewFilePanel key={key} item={item} contentKey={contentKeyOf(item)} shownScopeKey={activeScopeKey} onPdfPageCountChange={onPageCount} onClose={() => closeItem(item)} {...fileHandlers} />;
         })}
       </div>
     </div>
