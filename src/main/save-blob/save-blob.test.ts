@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -67,6 +67,25 @@ describe("saving bytes from a page", () => {
   it("refuses a request without bytes", async () => {
     const { main } = setup();
     await expect(main.port().invoke("file:save-blob", [request({ data: "text" })])).resolves.toEqual({ status: "rejected", message: SAVE_BLOB_INVALID_MESSAGE });
+  });
+
+  it.skipIf(process.platform === "win32").each([
+    ["a new file gets the mode any new file gets", undefined],
+    ["a replaced file keeps its group-readable mode", 0o640],
+    ["a replaced file keeps its world-readable mode", 0o644],
+  ])("%s", async (_case, existing) => {
+    const { main, answer } = setup();
+    const target = join(folder, "out.csv");
+    const plain = join(folder, "plain.csv");
+    await writeFile(plain, "");
+    if (existing !== undefined) {
+      await writeFile(target, "old");
+      await chmod(target, existing);
+    }
+    answer(target);
+    await expect(main.port().invoke("file:save-blob", [request()])).resolves.toEqual({ status: "resolved", result: { saved: true } });
+    const expected = existing ?? (await stat(plain)).mode & 0o777;
+    expect((await stat(target)).mode & 0o777).toBe(expected);
   });
 
   it.each([

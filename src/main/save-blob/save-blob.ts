@@ -2,7 +2,7 @@
 // dialog offers the suggested name, and the bytes are written to a temporary file beside
 // the chosen one and renamed into place, so a failed write leaves nothing behind.
 import { randomBytes } from "node:crypto";
-import { open, rename, rm } from "node:fs/promises";
+import { open, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import type { IpcEvent, ShellDialogs, ShellWindow, Unsubscribe } from "../../../shell/src/desktop-shell";
 import type { IpcRegistry } from "../relay/ipc-handlers";
@@ -47,12 +47,28 @@ export function readSaveBlobRequest(request: unknown): SaveBlobRequest {
   return { suggestedName: safeSuggestedName(request.suggestedName), mimeType: typeof request.mimeType === "string" ? request.mimeType : "", data };
 }
 
-/** Writes the bytes beside the target first and renames them into place; removes the partial file on failure. */
+/** The permission bits of an existing file; nothing when there is none. */
+async function existingMode(path: string): Promise<number | undefined> {
+  try {
+    return (await stat(path)).mode & 0o777;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    throw error;
+  }
+}
+
+/**
+ * Writes the bytes beside the target first and renames them into place; removes the partial
+ * file on failure. A replaced file keeps its permissions; a new one gets the usual ones.
+ */
 export async function writeFileReplacing(target: string, data: Uint8Array): Promise<void> {
   const temporary = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString("hex")}.part`);
   try {
-    const handle = await open(temporary, "wx", 0o600);
+    const mode = await existingMode(target);
+    const handle = await open(temporary, "wx", mode ?? 0o666);
     try {
+      // The umask may have narrowed the replaced file's mode.
+      if (mode !== undefined) await handle.chmod(mode);
       await handle.writeFile(data);
       await handle.sync();
     } finally {
