@@ -16,6 +16,7 @@
 import { stat } from "node:fs/promises";
 import * as acp from "@agentclientprotocol/sdk/unstable";
 import { z } from "zod";
+import { ACP_PROMPT_STOP_REASONS } from "@vexa/session-model";
 import { createLogger, errorLogFields, type Logger } from "@vexa/diagnostics";
 import { failureText, PROMPT_ACCEPTED_NOTIFICATION, TERMINAL_META, type RuntimeEvent } from "../../src/shared/agent-runtime/index";
 import { startAgentProcess, type AgentProcess, type AgentProcessExit } from "./agent-process";
@@ -143,6 +144,8 @@ export class AgentSessionLoadError extends Error {
 }
 
 const acceptedParams = z.looseObject({ sessionId: z.string() });
+/** What a prompt answer must hold before the turn reads it; the SDK passes answers on unchecked. */
+const promptAnswer = z.looseObject({ stopReason: z.enum(ACP_PROMPT_STOP_REASONS) });
 
 function withDeadline<T>(promise: Promise<T>, ms: number, request: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -476,7 +479,7 @@ function startTurn(
   }
   if (compaction) emit({ ...control.mapper.base(), kind: "compaction", phase: "begin" });
   send(providerSessionId).then(
-    (response) => control.answered(response),
+    (response) => (promptAnswer.safeParse(response).success ? control.answered(response) : control.failed(acp.RequestError.invalidRequest(response))),
     (error: unknown) => control.failed(error),
   );
   return control;
