@@ -244,6 +244,8 @@ interface CoreState {
   readonly permissions: PermissionDesk;
   capabilities: AgentCapabilities | undefined;
   turn: TurnControl | undefined;
+  /** Forms asked and not yet answered. */
+  openForms: number;
   closing: boolean;
   connectionOpen: boolean;
 }
@@ -266,6 +268,7 @@ function openCore(options: AcpAgentOptions, agentProcess: AgentProcess, log: Log
     permissions: createPermissionDesk((requestId, outcome) => handlers.onPermissionSettled?.(requestId, outcome)),
     capabilities: undefined,
     turn: undefined,
+    openForms: 0,
     closing: false,
     connectionOpen: true,
   };
@@ -311,7 +314,11 @@ function formQuestion(core: CoreState, params: acp.CreateElicitationRequest, sig
   if (handler === undefined || current === undefined || current.done || current.cancelRequested) return Promise.resolve(DECLINED);
   if (asked.mode !== "form" || asked.sessionId !== core.session.providerSessionId) return Promise.resolve(DECLINED);
   const toolCallId = typeof asked.toolCallId === "string" ? asked.toolCallId : undefined;
-  return handler({ message: params.message, requestedSchema: asked.requestedSchema, ...(toolCallId === undefined ? {} : { toolCallId }) }, signal) as Promise<acp.CreateElicitationResponse>;
+  core.openForms += 1;
+  const answer = handler({ message: params.message, requestedSchema: asked.requestedSchema, ...(toolCallId === undefined ? {} : { toolCallId }) }, signal) as Promise<acp.CreateElicitationResponse>;
+  return answer.finally(() => {
+    core.openForms -= 1;
+  });
 }
 
 function connectClient(core: CoreState): acp.ClientConnection {
@@ -436,7 +443,7 @@ function turnSilence(core: AgentCore): TurnSilence | undefined {
   if (ms === undefined) return undefined;
   return {
     ms,
-    waiting: () => core.permissions.pending().length > 0,
+    waiting: () => core.permissions.pending().length > 0 || core.openForms > 0,
     text: () => silentTurnText(ms, core.process.recentStderr()),
     stop: () => {
       const providerSessionId = core.session.providerSessionId;

@@ -11,9 +11,10 @@
  * however the agent ends it.
  *
  * Silence: a turn given `silence` that hears nothing from its agent for that long while no
- * tool call is open and no permission waits (an agent that retries a failing model quietly)
- * is stopped through `silence.stop` and ends with "error" and `silence.text`, however the
- * agent then ends it; an agent that does not answer the stop is not waited for long.
+ * tool call is open and no permission or form waits (an agent that retries a failing model
+ * quietly) is stopped through `silence.stop` and ends with "error" and `silence.text`,
+ * however the agent then ends it; an agent that does not answer the stop is not waited for
+ * long.
  */
 import * as acp from "@agentclientprotocol/sdk/unstable";
 import {
@@ -85,7 +86,7 @@ export interface TurnControl extends AgentTurn {
 /** How a turn bounds the agent's silence. */
 export interface TurnSilence {
   readonly ms: number;
-  /** Something other than the model holds the turn (a permission waits for its answer). */
+  /** Something other than the model holds the turn (a permission or a form waits for its answer). */
   readonly waiting: () => boolean;
   /** The text the turn ends with. */
   readonly text: () => string;
