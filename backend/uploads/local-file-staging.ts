@@ -1,10 +1,11 @@
 // Staging a file from the local disk: only a regular file whose real path (links resolved)
 // lies inside a granted folder is read; its bytes go through the same transfer as chunks do.
-import { closeSync, constants, fstatSync, openSync, readSync } from "node:fs";
+import { closeSync, fstatSync, openSync, readSync } from "node:fs";
 import { realpath } from "node:fs/promises";
 import { isAbsolute, sep } from "node:path";
 import { MAX_UPLOAD_CHUNK_BYTES, MAX_UPLOAD_FILE_BYTES, type UploadTransferProgress } from "../../src/shared/uploads/upload-limits";
 import { ChannelError } from "../channels/registry";
+import { READ_NO_WAIT_FLAGS } from "../storage/read-flags";
 import { UPLOAD_TOO_LARGE_MESSAGE, type BeginTransfer, type StagedUpload, type UploadStore } from "./upload-store";
 
 export const OUTSIDE_GRANTED_FOLDERS_MESSAGE = "Only files inside a granted folder can be attached from the disk.";
@@ -47,8 +48,9 @@ export async function stageLocalFile(
 ): Promise<StagedUpload> {
   const real = await grantedRealPath(request.sourcePath, source.grantedFolders());
   if (real === undefined) throw refused();
-  // The resolved path is opened without following a link put there since.
-  const fd = openSync(real, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+  // The resolved path is opened without following a link put there since, and without
+  // waiting on a named pipe or device; the handle's own type decides whether it is read.
+  const fd = openSync(real, READ_NO_WAIT_FLAGS);
   try {
     const stat = fstatSync(fd);
     if (!stat.isFile()) throw refused();

@@ -3,6 +3,7 @@
 // staged, another cannot see, finish, delete or recover; finalize binds an upload once; local
 // files come only from inside granted folders.
 import BetterSqlite3, { type Database } from "better-sqlite3";
+import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -201,5 +202,16 @@ describe("local files", () => {
     await expect(
       createWebRpcDispatcher({ registry }).invoke(localCaller("b"), "uploads.stageLocalFile", [{ transferId: crypto.randomUUID(), name: "x", size: 1, sourcePath: join(folder, "inside.txt") }], new AbortController().signal),
     ).rejects.toThrow();
+  });
+
+  it("refuse what is not a regular file inside a granted folder, a named pipe without waiting for a writer", async () => {
+    const folder = join(base, "granted");
+    mkdirSync(join(folder, "sub"), { recursive: true });
+    execFileSync("mkfifo", [join(folder, "pipe")]);
+    granted = [folder];
+    for (const name of ["pipe", "sub"]) {
+      await expect(call(DESKTOP, "uploads:stage-local-file", { transferId: crypto.randomUUID(), name, size: 1, sourcePath: join(folder, name) }), name).rejects.toThrow(/granted folder/);
+    }
+    expect(storedFiles()).toBe(0);
   });
 });
