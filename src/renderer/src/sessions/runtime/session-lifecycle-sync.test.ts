@@ -66,6 +66,21 @@ describe("session lifecycle synchronisation", () => {
     expect(r.store.getState().sessions[0]).toMatchObject({ revision: 5, status: "running" });
   });
 
+  it("does not bring back a session deleted while this window's own update waited for its saves", async () => {
+    let settle!: () => void;
+    const r = rig({ savesSettled: () => new Promise<void>((resolve) => (settle = resolve)) });
+    r.store.setState({ sessions: [session("own", { revision: 3 }), session("kept")] });
+    r.sync.onUpdated({ session: entry("own", 4), originClientId: OWN });
+    await r.settle();
+    r.sync.onDeleted({ projectId: "p", sessionId: "own", originClientId: "other-window" });
+    await r.settle();
+    expect(r.ids()).toEqual(["kept"]);
+    settle();
+    await r.settle();
+    expect(r.ids()).toEqual(["kept"]);
+    expect(r.loads).toEqual([]);
+  });
+
   it.each([
     ["another window", "other-window", 1],
     ["this window", OWN, 0],

@@ -55,6 +55,9 @@ export function createLifecycleSync(dependencies: LifecycleSyncDependencies): Li
   const queue = new Map<string, QueueEntry>();
   /** One body reload per session at a time; a newer event during it asks for one more. */
   const reloads = new Map<string, { again: boolean }>();
+  /** Deletions applied per session, so that an action waiting meanwhile can tell. */
+  const deletions = new Map<string, number>();
+  const deletionsOf = (sessionId: string) => deletions.get(sessionId) ?? 0;
   const ready = () => dependencies.isHydrated() && dependencies.clientId() !== undefined;
   const find = (sessionId: string) => store.getState().sessions.find((session) => session.id === sessionId);
 
@@ -138,7 +141,12 @@ export function createLifecycleSync(dependencies: LifecycleSyncDependencies): Li
       applyOrQueue(entry.id, async (options) => {
         // This window's own save is known once its reply is applied; a change the backend
         // made on this window's call (an admission) is newer than that.
-        if (event.originClientId === dependencies.clientId()) await dependencies.savesSettled?.(entry.id);
+        if (event.originClientId === dependencies.clientId()) {
+          const deletedBefore = deletionsOf(entry.id);
+          await dependencies.savesSettled?.(entry.id);
+          // Deleted while the saves settled: the entry is older than the deletion.
+          if (deletionsOf(entry.id) !== deletedBefore) return;
+        }
         const current = find(entry.id);
         if (current === undefined) {
           // A creation queued under the same key left its origin for the notice.
@@ -157,6 +165,7 @@ export function createLifecycleSync(dependencies: LifecycleSyncDependencies): Li
       applyOrQueue(
         event.sessionId,
         () => {
+          deletions.set(event.sessionId, deletionsOf(event.sessionId) + 1);
           if (find(event.sessionId) !== undefined) store.getState().deleteSession(event.sessionId);
         },
         { isDeletion: true },
