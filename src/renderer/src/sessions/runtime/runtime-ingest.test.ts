@@ -289,3 +289,35 @@ describe("Codex diagnostics", () => {
     expect(streamedText(r)).toBe(`${transport} Later!`);
   });
 });
+
+describe("runtime ingest: delegated work refresh", () => {
+  const delegatedWork = { records: [{ agentFrameId: "d1", attempts: [{ id: "a1", status: "running", resolvedAgent: { kind: "main" }, runtimeSegmentIds: [], startedAt: 1 }] }], messageCommands: [] };
+  const delegated = (id: string) => ({ ...toPersistedSession(session(id, { title: "Refreshed", revision: 2 }), {}), runtimeContext: { version: 1, revision: 2, delegatedWork } }) as Session;
+
+  it.each([
+    ["takes the stored delegated work of a session still held", false, ["s1", "s2"], "Refreshed"],
+    ["does not bring back a session deleted while its copy loaded", true, ["s2"], undefined],
+  ])("%s", async (_name, deleteMeanwhile, ids, title) => {
+    const r = rig({ sessions: [session("s1"), session("s2")] });
+    let answer!: () => void;
+    const loaded = new Promise<void>((resolve) => (answer = resolve));
+    const ingest = createWorkspaceRuntimeIngest({
+      store: r.store,
+      writer: r.writer.owner,
+      readSnapshot: async () => ({ events: [] }),
+      async loadPersistedSession(_projectId, sessionId) {
+        await loaded;
+        return delegated(sessionId);
+      },
+      hydrate: () => undefined,
+      saveSessionInOrder: async () => undefined,
+      epoch: () => 1,
+    });
+    const refresh = ingest.refreshDelegatedWorkSessions(["s1"]);
+    if (deleteMeanwhile) r.store.getState().deleteSession("s1");
+    answer();
+    await refresh;
+    expect(r.store.getState().sessions.map((item) => item.id)).toEqual(ids);
+    expect(r.store.getState().sessions.find((item) => item.id === "s1")?.title).toBe(title);
+  });
+});

@@ -85,7 +85,8 @@ function createSessionLoads(dependencies: WorkspaceRuntimeIngestDependencies) {
       const loaded = await Promise.all(known.map((session) => dependencies.loadPersistedSession(session.projectId, session.id)));
       if (cancelled?.() === true) return;
       for (const persisted of loaded) {
-        if (persisted?.runtimeContext?.delegatedWork !== undefined) store.getState().upsertPersistedSession(persisted);
+        // A session deleted while its copy loaded stays deleted.
+        if (persisted?.runtimeContext?.delegatedWork !== undefined && sessionOf(persisted.id) !== undefined) store.getState().upsertPersistedSession(persisted);
       }
     },
   };
