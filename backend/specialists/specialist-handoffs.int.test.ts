@@ -142,6 +142,30 @@ describe("a hand-off to a specialist", () => {
     await waitUntil(() => phasesOf(pushed(sessionId)).includes("continued"), 60_000, "the handoff to continue");
     expect(phasesOf(await listed(sessionId))).toEqual(["awaiting-approval", "switching", "reconfiguring", "continuation-start", "continued"]);
   });
+  it("ends with its turn when the user stops the turn after approving: it fails to be retried instead of switching", async () => {
+    const { page } = backend;
+    await page.testControl({ command: "register-specialist", name: "Cartographer" });
+    const text = "[[scenario:handoff to=Cartographer wait=after-approval]] Compare the survey years.";
+    const conversation = await prepareConversation(backend, text);
+    const { sessionId } = conversation;
+    const ending = terminalEvent(page, sessionId);
+    await send(page, conversation, text);
+    const request = await pendingPermission(page, sessionId);
+    await page.api.acp.respondToPermission(request.requestId, "approve-switch");
+    const agent = await backend.agent(conversation.providerSessionId);
+    await agent.waitFor({ for: "gate", gate: "after-approval" });
+    await page.api.acp.cancel(sessionId);
+    await ending;
+    await waitUntil(() => phasesOf(pushed(sessionId)).some((phase) => phase === "failed" || phase === "reconfiguring"), 30_000, "the handoff to end or go on");
+    const steps = await listed(sessionId);
+    expect(steps.map((event) => [event.phase, event.failure?.message])).toEqual([
+      ["awaiting-approval", undefined],
+      ["switching", undefined],
+      ["failed", "The handoff was interrupted before the conversation continued."],
+    ]);
+    await expect(specialistApi().resolveSessionSpecialist!(sessionId)).resolves.toEqual({ kind: "main" });
+    expect(await agent.prompts()).toHaveLength(1);
+  });
 });
 
 describe("a hand-off the backend's stop cut off", () => {

@@ -8,7 +8,8 @@
  * switch stores "switching" and answers the agent; once that turn has ended the session is
  * bound and its agent given a fresh context ("reconfiguring"), and a continuation of the
  * turn's prompt runs with the conversation so far as its history ("continuation-start" once
- * admitted, "continued" when it ends, "failed" when it does not get there).
+ * admitted, "continued" when it ends, "failed" when it does not get there). A turn that was
+ * stopped fails its approved hand-off instead.
  *
  * A failed hand-off is retried from "switching": the user's retry is the approval. Every
  * step is stored (numbered per session) and pushed on "specialist:handoff-lifecycle-changed";
@@ -271,7 +272,8 @@ export function createSpecialistHandoffs(context: BackendServiceContext, runtime
     }
     const approved = approve(handoff);
     if (approved === undefined) return { text: UNKNOWN_SPECIALIST_TEXT, isError: true };
-    void turn.ended.then(() => (turn.stopCause === "app-restart" ? fail(approved, HANDOFF_INTERRUPTED_TEXT) : proceed(approved)));
+    // A stopped turn stops its hand-off too; the failed step can be retried.
+    void turn.ended.then(() => (turn.stopCause !== undefined ? fail(approved, HANDOFF_INTERRUPTED_TEXT) : proceed(approved)));
     return { text: `The user approved the switch. Once this turn ends, the conversation continues with ${agentLabel(target)}.` };
   };
 
