@@ -137,6 +137,35 @@ describe("a form the agent asks", () => {
     expect(said).toContain(`form: ${JSON.stringify({ start: start.value, replicates: 3 })}`);
   });
 
+  it("on the same tool call id in two sessions, takes the answer of the session that the page names", async () => {
+    const { page } = backend;
+    const text = "[[scenario:form call=call_1]]";
+    const sessions = [];
+    for (const _ of [1, 2]) {
+      const conversation = await prepareConversation(backend, text);
+      const ending = terminalEvent(page, conversation.sessionId);
+      await send(page, conversation, text);
+      await question(page, conversation.sessionId, snapshots(page).length - 1);
+      sessions.push({ conversation, ending });
+    }
+    const [first, second] = sessions;
+    const said = async (sessionId: string) => (await loadStored(page, sessionId)).messages.filter((message) => message.role === "agent").map((message) => message.content).join("");
+    const answer = (sessionId: string, replicates: number) =>
+      page.api.acp.respondToElicitation({
+        requestId: "call_1",
+        action: "accept",
+        answers: [{ fieldId: "start", value: "2026-03-08T07:30:00Z" }, { fieldId: "replicates", value: replicates }],
+        request: { requestId: "call_1", sessionId },
+      });
+
+    const answered = await answer(second!.conversation.sessionId, 2);
+    expect(answered.pendingElicitations.map((entry) => entry.sessionId)).toEqual([first!.conversation.sessionId]);
+    await second!.ending;
+    expect(await said(second!.conversation.sessionId)).toContain('"replicates":2');
+    await answer(first!.conversation.sessionId, 5);
+    await first!.ending;
+    expect(await said(first!.conversation.sessionId)).toContain('"replicates":5');
+  });
 });
 
 describe("questions while a page applies the events, and across a restart", () => {

@@ -330,9 +330,11 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
     async respond(response) {
       const delegated = core.delegated?.respond(response);
       if (delegated !== undefined) return delegated;
-      // A page names a question that is not durable by the id of its activity.
-      const question = live.get(response.requestId) ?? [...live.values()].find((entry) => entry.form && (entry.activityId ?? entry.toolCallId) === response.requestId);
       const owner = response.request?.sessionId ?? response.delegatedQuestion?.sessionId;
+      // A page names a question that is not durable by the id of its activity, which is only unique within its session.
+      const question =
+        live.get(response.requestId) ??
+        [...live.values()].find((entry) => entry.form && (entry.activityId ?? entry.toolCallId) === response.requestId && (owner === undefined || entry.session.sessionId === owner));
       if (question !== undefined && owner !== undefined && owner !== question.session.sessionId) throw refusal(QUESTION_GONE_MESSAGE);
       if (question !== undefined && !question.answered) return respondLive(question, response);
       return respondRestored(core, turns, response);

@@ -11,7 +11,7 @@ import { callTool } from "./scenarios/app-tools";
 import { artifacts } from "./scenarios/files";
 import { handoff } from "./scenarios/handoff";
 import { subagents, subTask } from "./scenarios/delegation";
-import { plan, question } from "./scenarios/interaction";
+import { form, plan, question } from "./scenarios/interaction";
 import { permission, tools } from "./scenarios/tools";
 import { toolCorpus } from "./scenarios/tool-corpus";
 import { review, reviewsByDefault } from "./scenarios/review";
@@ -35,6 +35,7 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = Object.freeze({
   "slow-first-output": slowFirstOutput,
   "call-tool": callTool,
   question,
+  form,
   plan,
   artifacts,
   subagents,

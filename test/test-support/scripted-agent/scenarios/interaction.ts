@@ -1,6 +1,7 @@
 // Scenarios of the application's questions and Plans: `question` asks one durable question
 // (two choice questions) and goes on with the answers, and with `form=1` then asks a form of a
-// date-time and a number field and goes on with its answers; `plan` proposes a Plan of 2 phases
+// date-time and a number field and goes on with its answers; `form call=ID` asks only that form,
+// on a tool call ID it reports first; `plan` proposes a Plan of 2 phases
 // x 2 delegations x 2 steps and, once approved, moves its steps.
 import {
   ASK_USER_CHOICE_TOOL_NAME,
@@ -60,10 +61,11 @@ export const FORM_SCHEMA = {
   required: ["start", "replicates"],
 };
 
-/** Asks the client for the form during the turn and says what came back. */
-async function askForm(turn: TurnContext): Promise<void> {
+/** Asks the client for the form during the turn (on a tool call, when named) and says what came back. */
+async function askForm(turn: TurnContext, toolCallId?: string): Promise<void> {
   turn.phase("waiting for the form");
-  const answer = (await turn.client.request("elicitation/create", { sessionId: turn.sessionId, mode: "form", message: FORM_MESSAGE, requestedSchema: FORM_SCHEMA })) as {
+  const onCall = toolCallId === undefined ? {} : { toolCallId };
+  const answer = (await turn.client.request("elicitation/create", { sessionId: turn.sessionId, mode: "form", message: FORM_MESSAGE, requestedSchema: FORM_SCHEMA, ...onCall })) as {
     action: string;
     content?: unknown;
   };
@@ -77,6 +79,16 @@ export const question: Scenario = {
     await ask(turn, "ask-1", QUESTIONS, again);
     if (again) await ask(turn, "ask-2", SECOND_QUESTION, false);
     if (flagOption(turn.directive, "form")) await askForm(turn);
+    return END_TURN;
+  },
+};
+
+export const form: Scenario = {
+  options: ["call"],
+  async run(turn) {
+    const toolCallId = turn.directive.options.call ?? "form-1";
+    await turn.update({ sessionUpdate: "tool_call", toolCallId, title: "Collect the measurement plan", kind: "other", status: "in_progress", rawInput: {} });
+    await askForm(turn, toolCallId);
     return END_TURN;
   },
 };

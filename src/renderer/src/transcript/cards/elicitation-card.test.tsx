@@ -54,6 +54,16 @@ describe("the question card", () => {
     await act(async () => release());
   });
 
+  it("names the session of a question that is not durable, whose id is its activity's", async () => {
+    const sent: ElicitationResponse[] = [];
+    const { durable: _projected, ...form } = projection(choice(1));
+    const { durable: _requested, ...formRequest } = { ...request(choice(1)), requestId: "call_1" };
+    act(() => root.render(<WorkspaceElicitationCard elicitation={form} request={formRequest} onRespond={async (response) => void sent.push(response)} />));
+    await press("Option A");
+    await press("Submit");
+    expect(sent).toEqual([expect.objectContaining({ requestId: "call_1", request: expect.objectContaining({ requestId: "call_1", sessionId: "s1" }) })]);
+  });
+
   it("shows a failure that is not an error object with its fixed sentence and lets the user try again", async () => {
     const onRespond = vi.fn().mockRejectedValueOnce("nope").mockResolvedValueOnce(undefined);
     show({ fields: choice(1), onRespond });

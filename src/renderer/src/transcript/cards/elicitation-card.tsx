@@ -64,7 +64,7 @@ function useResponder(props: WorkspaceElicitationCardProps) {
     setError(undefined);
     setSubmitting(true);
     try {
-      await props.onRespond({ requestId: props.request.requestId, action: "accept", answers, ...(props.request.durable === undefined ? {} : { request: props.request }) });
+      await props.onRespond({ requestId: props.request.requestId, action: "accept", answers, request: props.request });
       props.onEditDraftChange?.(undefined);
       return true;
     } catch (failure) {

@@ -21,6 +21,8 @@ const durableResponse: ElicitationResponse = {
   ...liveResponse,
   request: { requestId: "r1", sessionId: "s", toolCallId: "t1", message: "Which solvent?", fields: [], durable: DURABLE },
 };
+const { durable: _durable, ...formRequest } = { ...durableResponse.request!, requestId: "call_1" };
+const formResponse: ElicitationResponse = { requestId: "call_1", action: "accept", answers: [{ fieldId: "answer", value: "water" }], request: formRequest };
 
 function rig(session: Partial<StoreSession> = {}, state: ElicitationRuntime["state"] = {}) {
   const store = createSessionStore({ conversationCommands: createConversationCommandRegistry({ createId: () => "command-1" }) });
@@ -77,10 +79,11 @@ describe("answering a question", () => {
   it.each([
     { name: "clears the wait when no durable question of the session remains", pending: [{ requestId: "r2", sessionId: "other", durable: DURABLE }], waiting: false },
     { name: "keeps the wait while another durable question of the session is pending", pending: [{ requestId: "r2", sessionId: "s", durable: { ...DURABLE, requestId: "r2" } }], waiting: true },
-  ])("$name", async ({ pending, waiting }) => {
-    const { runtime, dependencies, find } = rig({}, {});
+    { name: "keeps the wait after a form's answer while a form of the session is pending", pending: [{ requestId: "r2", sessionId: "s" }], waiting: true, response: formResponse },
+  ])("$name", async ({ pending, waiting, response }) => {
+    const { runtime, dependencies, find } = rig({ interactionState: { elicitation: true } as never }, {});
     runtime.respondToElicitation.mockResolvedValue({ revision: 3, pendingElicitations: pending } as unknown as RuntimeSnapshot);
-    await respondToWorkspaceElicitation(dependencies, runtime, durableResponse);
+    await respondToWorkspaceElicitation(dependencies, runtime, response ?? durableResponse);
     expect(find().interactionState?.elicitation === true).toBe(waiting);
   });
 

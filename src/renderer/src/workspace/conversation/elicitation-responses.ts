@@ -128,7 +128,8 @@ export async function respondToWorkspaceElicitation(dependencies: ElicitationDep
   if (accepted && answeredSessionId !== undefined) {
     const stillAsking = (snapshot.pendingElicitations ?? []).some((entry) => {
       const pending = entry as { sessionId?: string; durable?: { kind?: string } };
-      return pending.sessionId === answeredSessionId && pending.durable?.kind === AGENT_USER_CHOICE;
+      // A form has no durable record; it keeps the session waiting all the same.
+      return pending.sessionId === answeredSessionId && (pending.durable === undefined || pending.durable.kind === AGENT_USER_CHOICE);
     });
     if (!stillAsking) store.getState().setElicitationPending(answeredSessionId, false);
   }
