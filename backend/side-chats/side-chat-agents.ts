@@ -8,6 +8,7 @@
 import { randomUUID } from "node:crypto";
 import type { Session } from "@vexa/session-model";
 import type { RuntimeEvent, TerminalRuntimeEvent } from "../../src/shared/agent-runtime/index";
+import { SIDE_CHAT_UNKNOWN_TEXT } from "../../src/shared/side-chat/side-chat-wire";
 import { backendIdOf, startAgent, type AgentPlan, type AgentReports, type StartedAgent } from "../agents/agent-launch";
 import { AGENT_STOP_GRACE_MS, type RuntimeCore, type RuntimeSession } from "../agents/runtime-core";
 import { refused } from "./side-chat-records";
@@ -87,20 +88,25 @@ export function createSideChatAgents(core: RuntimeCore, handlers: SideChatAgentH
     },
   });
 
-  const connect = async (chat: SideChat): Promise<{ agent: LiveAgent; contextReset: boolean }> => {
-    const plan = planOf(core, chat);
-    const started = await startAgent(core, reports(chat), plan, chat.record.providerSessionId, []);
-    started.bind(sessionOf(plan, started));
-    chat.record = { ...chat.record, providerSessionId: started.providerSessionId, backendId: backendIdOf(plan) };
-    const agent = { started, settingsId: plan.settingsId! };
-    live.set(chat.id, agent);
-    return { agent, contextReset: started.contextReset };
-  };
-
   const end = async (agent: LiveAgent, graceMs: number, removeSettings: boolean) => {
     core.toolServer.revoke(agent.started.toolAccess.accessId);
     await agent.started.agent.close(graceMs).catch(() => undefined);
     if (removeSettings) await core.context.providers.removeSessionSettings(agent.settingsId).catch(() => undefined);
+  };
+
+  const connect = async (chat: SideChat): Promise<{ agent: LiveAgent; contextReset: boolean }> => {
+    const plan = planOf(core, chat);
+    const started = await startAgent(core, reports(chat), plan, chat.record.providerSessionId, []);
+    const agent = { started, settingsId: plan.settingsId! };
+    // Closed while its process started (its parent was deleted): nobody will stop it later.
+    if (chat.closed) {
+      await end(agent, 0, true);
+      throw refused(SIDE_CHAT_UNKNOWN_TEXT);
+    }
+    started.bind(sessionOf(plan, started));
+    chat.record = { ...chat.record, providerSessionId: started.providerSessionId, backendId: backendIdOf(plan) };
+    live.set(chat.id, agent);
+    return { agent, contextReset: started.contextReset };
   };
 
   return {

@@ -9,6 +9,7 @@ import type { SideChatEventEnvelope, SideChatList, SideChatParentBranch } from "
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
 import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, settledQuietly, startScriptedBackend, type NodePage, type ScriptedBackend } from "../../test/test-support/node-api";
 import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
+import { AgentControl, listAgentControlFiles } from "../../test/test-support/scripted-agent/control";
 
 afterAll(cleanUp);
 
@@ -155,6 +156,24 @@ describe("side chats", () => {
     const closed = nextEvent(page, sideSessionId, "closed");
     await page.api.sessions.deleteSession({ projectId: PROJECT_ID, sessionId: parent.sessionId });
     expect((await closed).event).toMatchObject({ reason: "closed" });
+    expect(await listed(page, sideSessionId)).toBeUndefined();
+  });
+});
+
+describe("a side chat whose parent is deleted while its agent starts", () => {
+  it("is refused and leaves no agent process behind", async () => {
+    const held = await startScriptedBackend({ agentArgs: ["hold=session-new"] });
+    const { page } = held;
+    const parent = await seedParent(page);
+    const sideSessionId = `side-${randomUUID()}`;
+    const starting = settledQuietly(page.api.sideChat!.start({ sideSessionId, parentSessionId: parent.sessionId, projectId: PROJECT_ID, expectedParentBranch: parent.expectedParentBranch, text: "Hi" }));
+    await waitUntil(() => listAgentControlFiles(held.controlDir).length > 0, 30_000, "the side chat's agent to start");
+    const agent = new AgentControl(listAgentControlFiles(held.controlDir)[0]!);
+    await agent.waitFor({ for: "gate", gate: "session-new" });
+    await page.api.sessions.deleteSession({ projectId: PROJECT_ID, sessionId: parent.sessionId });
+    await agent.release("session-new");
+    await expect(starting).rejects.toThrow("This Side chat no longer exists.");
+    await waitUntil(() => !isRuntimeProcessAlive(agent.pid), 15_000, "the side chat's agent to end");
     expect(await listed(page, sideSessionId)).toBeUndefined();
   });
 });
