@@ -198,6 +198,21 @@ describe("switches and hand-offs the backend announces", () => {
     expect(h.resolutions).toHaveLength(0);
   });
 
+  it.each([
+    ["declined", "Chemist", () => undefined, undefined],
+    ["declined while the announced name still resolves", "Geologist", () => undefined, undefined],
+    ["failed after the user chose", "Chemist", (h: ReturnType<typeof controllerHarness>) => h.core.actions.selectSpecialist("biologist"), { specialistId: "biologist" }],
+  ])("a hand-off %s before switching leaves no pending switch for the next send", async (_case, targetName, act, choice) => {
+    const h = controllerHarness({ sessions: [session("s1", running)] });
+    h.pendingSwitch({ sessionId: "s1", targetName });
+    act(h);
+    h.handoff(handoffEvent("h1", "s1", "failed", targetName));
+    h.resolutions[0]?.answer.resolve({ kind: "bound", profile: { id: "geologist", name: "Geologist" } });
+    await settle();
+    expect(h.core.view().specialist.pendingChoice).toEqual(choice);
+    expect(h.core.lifecycle.captureSendIntent(false).hasPendingSwitch).toBe(choice !== undefined);
+  });
+
   it("a continuation resolved after the user chose changes nothing", async () => {
     const h = controllerHarness({ sessions: [session("s1", running)] });
     h.handoff(handoffEvent("h1", "s1", "continuation-start", "Chemist"));

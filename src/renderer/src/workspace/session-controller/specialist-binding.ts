@@ -237,6 +237,20 @@ function createSpecialistReconciliation(
       .catch(() => undefined);
   };
 
+  /** A hand-off that failed before it switched: the switch it announced is over, unless the user chose since. */
+  const endAnnouncedSwitch = (sessionId: string, target: string | null) => {
+    const key = target ?? MAIN_TARGET;
+    const byTarget = pendingSwitchTokens.get(sessionId);
+    const announced = byTarget?.get(key);
+    if (byTarget === undefined || announced === undefined) return;
+    byTarget.delete(key);
+    if (byTarget.size === 0) pendingSwitchTokens.delete(sessionId);
+    if (!isCurrent(sessionId, announced)) return;
+    // A fresh token drops a resolution of the announcement still on its way.
+    renew(sessionId);
+    clearPending(context, sessionId);
+  };
+
   return {
     handlePendingSwitch({ sessionId, targetName }) {
       const token = renew(sessionId);
@@ -267,6 +281,7 @@ function createSpecialistReconciliation(
         return;
       }
       const { id, sessionId, phase, target } = event as Extract<HandoffLifecycleNotice, { phase: string }>;
+      if (phase === "failed") return endAnnouncedSwitch(sessionId, target);
       if (!RECONCILED_PHASES.has(phase)) return;
       const continuing = CONTINUING_PHASES.has(phase);
       const key = target ?? MAIN_TARGET;
