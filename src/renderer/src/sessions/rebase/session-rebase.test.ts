@@ -124,6 +124,15 @@ describe("session rebase", () => {
     expect(rebaseSessionAfterRevisionConflict(b, { ...s, ...local }, { ...l, ...remote })).toBeUndefined();
   });
 
+  it.each<[string, number | undefined, number, number, number]>([
+    ["the stored side raised it further", 2, 3, 5, 5],
+    ["this page raised it further", 2, 6, 4, 6],
+    ["neither side had it before", undefined, 1, 2, 2],
+  ])("takes the larger files revision when both sides raised it and %s", (_name, baseRevision, localRevision, storedRevision, expected) => {
+    const rebased = rebaseSessionAfterRevisionConflict({ ...b, filesRevision: baseRevision }, { ...s, filesRevision: localRevision }, { ...l, filesRevision: storedRevision });
+    expect(rebased).toMatchObject({ filesRevision: expected, title: "Renamed", pinned: true, revision: 5 });
+  });
+
   it("takes the stored transcript whole when the local one cannot be rebased once the backend ended the run; other fields still rebase or conflict", () => {
     const run = { promptMessageId: "u2", startedAt: 150 };
     const runningBase = stored(base, { status: "running", activeRun: run });

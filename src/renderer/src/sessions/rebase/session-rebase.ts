@@ -90,6 +90,14 @@ function threeWay(base: unknown, submitted: unknown, latest: unknown): { value: 
   return undefined;
 }
 
+/** A counter both sides raised keeps the larger value, as the merge of stored copies does. */
+function mergeField(key: string, base: unknown, submitted: unknown, latest: unknown): { value: unknown } | undefined {
+  const merged = threeWay(base, submitted, latest);
+  if (merged !== undefined || key !== "filesRevision") return merged;
+  if (typeof submitted !== "number" || typeof latest !== "number") return undefined;
+  return { value: Math.max(submitted, latest) };
+}
+
 const TRANSCRIPT_FIELD_NAMES: ReadonlySet<string> = new Set(TRANSCRIPT_FIELDS);
 
 /**
@@ -142,7 +150,7 @@ function rebaseSession<S extends Session>(base: Session, submitted: S, latest: S
   const backendStartedRun = latest.activeRun !== undefined && base.activeRun === undefined && submitted.activeRun === undefined;
   for (const key of keys) {
     if (SPECIAL_FIELDS.has(key) || (storedTranscript && TRANSCRIPT_FIELD_NAMES.has(key))) continue;
-    const merged = key === "status" && backendStartedRun ? { value: l[key] } : threeWay(b[key], s[key], l[key]);
+    const merged = key === "status" && backendStartedRun ? { value: l[key] } : mergeField(key, b[key], s[key], l[key]);
     if (merged === undefined) return undefined;
     if (merged.value === undefined) delete result[key];
     else result[key] = structuredClone(merged.value);
