@@ -85,11 +85,19 @@ function markInterruptedPrompt<M extends SessionMessage>(messages: M[], promptMe
   return next;
 }
 
+/** An end of another prompt than the one running: an earlier turn's terminal event seen again. */
+function endsAnotherTurn(session: StoreSession, promptId: string | undefined): boolean {
+  const running = session.activeRun?.promptMessageId;
+  return promptId !== undefined && running !== undefined && promptId !== running;
+}
+
 /**
- * The run's end made in one change, stamped now. Tool calls and groups still open close at
+ * The run's end made in one change, stamped now; the session itself when the end belongs
+ * to another prompt than the running one. Tool calls and groups still open close at
  * `endedAt`, the time of the run's terminal event, as the backend's commit closes them.
  */
 function settleRun<S extends StoreSession>(session: S, step: TerminalStep, promptId: string | undefined, sample: unknown, endedAt?: number): S {
+  if (endsAnotherTurn(session, promptId)) return session;
   const time = Math.max(Date.now(), session.updatedAt + 1);
   const closedAt = endedAt ?? time;
   const prompt = promptId ?? session.activeRun?.promptMessageId;
