@@ -226,6 +226,24 @@ describe("configuration and reconciliation", () => {
     expect(storage.mirrorFailed()).toBe(false);
   });
 
+  it.each<[string, unknown, "page" | "main"]>([
+    ["a null annotation in the page copy", [null], "page"],
+    ["a PDF annotation without selector in the page copy", [{ kind: "pdf", id: "a1" }], "page"],
+    ["a PDF annotation with a null selector in the main copy", [{ kind: "pdf", id: "a1", selector: null }], "main"],
+  ])("%s neither breaks later saves nor comes back", async (_label, annotations, copy) => {
+    const damaged = envelope("scope", 5, [{ ...storedDraft("p", "old", "   "), annotations }]);
+    const local = new MemoryStorage();
+    if (copy === "page") local.setItem(COMPOSER_DRAFTS_STORAGE_KEY, damaged);
+    const { storage } = setUp({ local, ...(copy === "main" ? { mirror: fakeMirror(damaged) } : {}) });
+    storage.configureComposerDraftStorage("scope", "profile");
+    await storage.restoreComposerDraftStorage();
+    storage.writeComposerDraft("p", "new", draftOf({ doc: text("kept") }));
+    expect(storage.failed()).toBe(false);
+    expect(parseComposerDraftEnvelope(local.getItem(COMPOSER_DRAFTS_STORAGE_KEY))?.drafts.map((d) => d.text)).toEqual(["   ", "kept"]);
+    expect(storage.readComposerDraft("p", "old", "retry")?.annotations).toEqual([]);
+    expect(storage.readComposerDraftProjectIds()).toEqual([]);
+  });
+
   it("writes before configuration store nothing", () => {
     const { storage, tab } = setUp();
     storage.writeComposerDraft("p", "a", draftOf({ doc: text("1") }));

@@ -276,6 +276,11 @@ function envelopeText(scope: string, updatedAt: number, drafts: readonly StoredC
   return text(drafts.map((draft) => (hasRegionImage(draft) ? { ...draft, annotations: withoutRegionImages(draft.annotations) } : draft)));
 }
 
+/** Stored drafts as the page keeps them: annotations as reading gives them, so that a damaged entry cannot break a later save. */
+function loadedDrafts(drafts: readonly StoredComposerDraft[]): StoredComposerDraft[] {
+  return drafts.map((draft) => ({ ...draft, annotations: sanitizeAnnotations(draft.annotations) }));
+}
+
 /** The drafts page storage holds for the scope: a recovery entry of the scope wins and becomes the current one; entries of another scope are deleted. */
 function loadPageDrafts(storage: Storage, scope: string): StoredComposerDraft[] {
   const current = parseComposerDraftEnvelope(storage.getItem(COMPOSER_DRAFTS_STORAGE_KEY));
@@ -284,9 +289,9 @@ function loadPageDrafts(storage: Storage, scope: string): StoredComposerDraft[] 
   if (scope !== "" && recovery !== undefined && recovery.scope === scope) {
     storage.setItem(COMPOSER_DRAFTS_STORAGE_KEY, recoveryText!);
     storage.removeItem(RECOVERY_STORAGE_KEY);
-    return [...recovery.drafts];
+    return loadedDrafts(recovery.drafts);
   }
-  if (scope !== "" && current !== undefined && current.scope === scope) return [...current.drafts];
+  if (scope !== "" && current !== undefined && current.scope === scope) return loadedDrafts(current.drafts);
   storage.removeItem(COMPOSER_DRAFTS_STORAGE_KEY);
   storage.removeItem(RECOVERY_STORAGE_KEY);
   return [];
@@ -299,8 +304,8 @@ export function reconcileCopies(scope: string, mainText: string | null | undefin
   const mainTime = main !== undefined && main.scope === scope ? main.updatedAt : -1;
   const pageTime = page !== undefined && page.scope === scope ? page.updatedAt : -1;
   if (mainTime < 0 && pageTime < 0) return undefined;
-  if (mainTime >= 0 && (pageTime < 0 || mainTime > pageTime)) return { winner: "main", drafts: [...main!.drafts], mirrorPage: false };
-  return { winner: "page", drafts: [...page!.drafts], mirrorPage: pageTime > mainTime };
+  if (mainTime >= 0 && (pageTime < 0 || mainTime > pageTime)) return { winner: "main", drafts: loadedDrafts(main!.drafts), mirrorPage: false };
+  return { winner: "page", drafts: loadedDrafts(page!.drafts), mirrorPage: pageTime > mainTime };
 }
 
 /** The listeners of the draft storage: write observers, persisted-draft observers, change listeners and flush writers. */
