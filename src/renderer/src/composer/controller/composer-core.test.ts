@@ -54,6 +54,20 @@ describe("the composer's uploads", () => {
     expect(core.view().draft.doc.nodes).toEqual([{ type: "text", text: "see a long pasted text" }]);
   });
 
+  it("removing a pasted text's attachment removes its block, so no block stays that the send would leave out; undo brings both back", async () => {
+    const { core } = setUp();
+    const pasted: PastedTextNode = { type: "pasted-text", id: "p1", text: "a long pasted text" };
+    core.stagePastedText({ nodes: [{ type: "text", text: "see " }, pasted, { type: "text", text: " please" }] }, [pasted]);
+    await settle(() => core.view().draft.attachments.length === 1);
+    const staged = core.view().draft;
+    core.removeAttachment(staged.attachments[0]!.id);
+    expect(core.view().draft.doc.nodes).toEqual([{ type: "text", text: "see  please" }]);
+    expect(core.view().draft.attachments).toEqual([]);
+    core.undo();
+    expect(core.view().draft.doc).toBe(staged.doc);
+    expect(core.view().draft.attachments).toEqual(staged.attachments);
+  });
+
   it("switching away and back keeps the transfers and the uploads finish into the draft they belong to", async () => {
     const { core, backend } = setUp();
     backend.state.holdFinish = true;

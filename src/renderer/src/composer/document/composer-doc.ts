@@ -228,6 +228,15 @@ export function restorePastedTextNode(doc: ComposerDoc, pastedTextId: string): {
   return caret === undefined ? undefined : { doc: ofNodes(nodes), caret };
 }
 
+/** The document without the pasted texts whose upload is that attachment; the given one when none is. */
+export function removePastedTextOfAttachment(doc: ComposerDoc, attachmentId: string): ComposerDoc {
+  const held = (node: ComposerDocNode) => node.type === "pasted-text" && node.attachmentId === attachmentId;
+  if (!doc.nodes.some(held)) return doc;
+  const nodes: ComposerDocNode[] = [];
+  for (const node of doc.nodes) if (!held(node)) appendNode(nodes, node);
+  return ofNodes(nodes);
+}
+
 function sourceIdentity(node: SourceNode): string {
   return `${node.sourceKind}:${node.sourceId}`;
 }

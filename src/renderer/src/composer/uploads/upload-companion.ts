@@ -3,7 +3,7 @@
 // attachment of its draft (the active one or the in-memory draft of its key), and cancels,
 // retries, recovers by receipt and tears down. Late results are dropped by transfer id.
 import { VISION_MODEL_NOT_CONFIGURED_MESSAGE } from "@vexa/session-model";
-import { restorePastedTextNode, type CaretPosition, type ComposerDoc, type ComposerDraftKey, type PastedTextNode } from "../document/composer-doc";
+import { removePastedTextOfAttachment, restorePastedTextNode, type CaretPosition, type ComposerDoc, type ComposerDraftKey, type PastedTextNode } from "../document/composer-doc";
 import type { AttachmentTransfer, ComposerDraft, UploadedAttachment } from "../draft/draft-records";
 import type { UndoHistory } from "../history/undo-history";
 import { imageAttachmentMimeType } from "../images/message-images";
@@ -386,7 +386,12 @@ function createTransferEdits(state: CompanionState, runs: UploadRuns) {
       const key = access.activeKey();
       if (key === undefined) return;
       access.captureUndo();
-      access.updateDraft(key, (draft) => ({ ...draft, attachments: draft.attachments.filter((attachment) => attachment.id !== attachmentId) }));
+      // A pasted text's block goes with its upload: left alone it would show text that is not sent.
+      access.updateDraft(key, (draft) => ({
+        ...draft,
+        doc: removePastedTextOfAttachment(draft.doc, attachmentId),
+        attachments: draft.attachments.filter((attachment) => attachment.id !== attachmentId),
+      }));
     },
 
     restorePastedText(pastedTextId) {
