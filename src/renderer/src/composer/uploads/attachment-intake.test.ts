@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { describeComposerAttachmentIntake, MAX_COMPOSER_ATTACHMENTS, planComposerAttachmentIntake } from "./attachment-intake";
 import { MAX_UPLOAD_FILE_BYTES } from "./upload-client";
+import { pastedTextFilename } from "./upload-companion";
 
 const file = (name: string, size = 10) => ({ name, size });
 
@@ -21,5 +22,15 @@ describe("attachment intake", () => {
       `Some files were not attached. Each message can include up to ${MAX_COMPOSER_ATTACHMENTS} files. x.bin, y.bin exceeds the 256 MB per-file limit.`,
     );
     expect(describeComposerAttachmentIntake(planComposerAttachmentIntake([file("a")], 0))).toBeUndefined();
+  });
+});
+
+describe("the file name of a pasted text", () => {
+  it.each<[string, string, string]>([
+    ["its first words, cut to 48 characters", "abcdefghij ".repeat(8), `pasted-${"abcdefghij-".repeat(4)}abcd.txt`],
+    ["letters outside the basic plane are kept whole at the cut", `a${"𝑥".repeat(60)}`, `pasted-a${"𝑥".repeat(47)}.txt`],
+    ["a blank text", " \n ", "pasted-text.txt"],
+  ])("%s", (_label, text, name) => {
+    expect(pastedTextFilename(text)).toBe(name);
   });
 });

@@ -49,7 +49,10 @@ export function uploadFilename(file: { readonly name: string }, index: number): 
 
 /** The plain-text file name of a pasted text: its first words. */
 export function pastedTextFilename(text: string): string {
-  const words = text.trim().split(/\s+/).slice(0, 6).join("-").replace(/[^\p{L}\p{N}_-]+/gu, "").slice(0, 48);
+  // Cut by code points, so a letter outside the basic plane is never split in half.
+  const words = Array.from(text.trim().split(/\s+/).slice(0, 6).join("-").replace(/[^\p{L}\p{N}_-]+/gu, ""))
+    .slice(0, 48)
+    .join("");
   return `${words === "" ? "pasted-text" : `pasted-${words}`}.txt`;
 }
 
