@@ -12,6 +12,14 @@ export interface ChannelCalls {
   invoke(connection: Connection, frame: DesktopInvokeFrame, signal: AbortSignal): Promise<unknown>;
 }
 
+/**
+ * A snapshot is made only for a page document that can still read it: one released, or whose
+ * connection ended, while its call ran would hold the result until it expires.
+ */
+function requireLiveDocument(connection: Connection, clientId: string): void {
+  if (connection.closed || !connection.live.has(clientId)) throw new PayloadTransferError("Renderer document released.");
+}
+
 export function createChannelCalls(options: {
   registry: ChannelRegistry;
   payloads: PayloadSnapshotStore;
@@ -41,6 +49,7 @@ export function createChannelCalls(options: {
     // Unescaped bodies are never longer than their JSON: past the inline size, so is the JSON text.
     const segmented = connection.rawTexts ? segmentResult(result) : undefined;
     if (segmented !== undefined && segmented.byteLength > limits.inlineBytes) {
+      requireLiveDocument(connection, frame.clientId);
       return payloads.createSegmentedResult(connection.id, frame.clientId, segmented);
     }
     const text = encodeFrameText(result ?? null);
@@ -50,6 +59,7 @@ export function createChannelCalls(options: {
       text.length <= limits.inlineBytes &&
       (text.length * 3 <= limits.inlineBytes || Buffer.byteLength(text, "utf8") <= limits.inlineBytes);
     if (inline) return new EncodedResult(text);
+    requireLiveDocument(connection, frame.clientId);
     return payloads.createResult(connection.id, frame.clientId, Buffer.from(text, "utf8"));
   };
 
