@@ -1,3 +1,4 @@
+import { getEventListeners } from "node:events";
 import { chmodSync, chownSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
@@ -12,6 +13,7 @@ import {
   DesktopRuntimeStoppingError,
   discoverDesktopBackend,
   startOrAttachDesktopBackend,
+  waitForDesktopRuntimeControl,
 } from "./backend-attach";
 import type { DesktopRuntimeClient } from "./runtime-client";
 
@@ -199,6 +201,14 @@ describe("start-up attachment", () => {
     const pending = client([...Array.from({ length: 5 }, () => "operation-pending"), undefined]);
     await expect(connectDesktopRuntimeForStartup({ connect: async () => pending, version: "1" })).resolves.toBe(pending);
     expect(pending.refreshes).toBe(5);
+  });
+
+  it("leaves no listener on the attempt's signal once operation-pending is waited out", async () => {
+    const pending = client(["operation-pending", "operation-pending", undefined]);
+    const controller = new AbortController();
+    await waitForDesktopRuntimeControl(pending, controller.signal);
+    expect(pending.refreshes).toBe(2);
+    expect(getEventListeners(controller.signal, "abort")).toHaveLength(0);
   });
 
   it("replaces a stopping backend once and attaches on the second attempt", async () => {

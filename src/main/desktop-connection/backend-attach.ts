@@ -500,8 +500,12 @@ export function abortable<T>(work: Promise<T>, signal: AbortSignal): Promise<T> 
 function pause(ms: number, signal: AbortSignal): Promise<void> {
   return abortable(
     new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, ms);
-      signal.addEventListener("abort", () => clearTimeout(timer), { once: true });
+      const stop = () => clearTimeout(timer);
+      const timer = setTimeout(() => {
+        signal.removeEventListener("abort", stop);
+        resolve();
+      }, ms);
+      signal.addEventListener("abort", stop, { once: true });
     }),
     signal,
   );
