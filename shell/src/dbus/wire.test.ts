@@ -41,6 +41,28 @@ describe("D-Bus wire format", () => {
     expect(() => splitSignature(signature)).toThrow();
   });
 
+  /** A message whose header names the signature and whose body is the bytes, as a faulty peer may send. */
+  const forged = (signature: string, body: number[]): Buffer => {
+    const placeholder = "y".repeat(signature.length);
+    const bytes = encodeMessage({ type: "signal", serial: 1, flags: 1, path: "/p", interface: "i.f", member: "M", signature: placeholder, body: [...placeholder].map(() => 0) });
+    const headerEnd = Math.ceil((16 + bytes.readUInt32LE(12)) / 8) * 8;
+    const message = Buffer.concat([bytes.subarray(0, headerEnd), Buffer.from(body)]);
+    message.writeUInt32LE(body.length, 4);
+    message.write(signature, message.indexOf(placeholder), "ascii");
+    return message;
+  };
+  const zeros = (n: number): number[] => new Array<number>(n).fill(0);
+  const ascii = (text: string): number[] => [...Buffer.from(text, "ascii")];
+
+  it.each([
+    ["an array of empty structs", "a()", [8, 0, 0, 0, ...zeros(12)]],
+    ["an array of empty dict entries", "a{}", [8, 0, 0, 0, ...zeros(12)]],
+    ["a variant of an array of empty structs", "v", [3, ...ascii("a()"), 0, 0, 0, 0, 8, 0, 0, 0, ...zeros(12)]],
+    ["a variant of an array of unclosed structs", "v", [2, ...ascii("a("), 0, 8, 0, 0, 0, ...zeros(8)]],
+  ])("refuses %s instead of reading it for ever", (_case, signature, body) => {
+    expect(() => decodeMessage(forged(signature, body))).toThrow(/D-Bus/);
+  });
+
   it.each([
     ["unix:path=/run/user/1000/bus", "/run/user/1000/bus"],
     ["unix:path=/tmp/a%20b,guid=0123", "/tmp/a b"],

@@ -280,7 +280,12 @@ class Reader {
         const end = this.offset + length;
         this.need(length);
         const items: DbusValue[] = [];
-        while (this.offset < end) items.push(this.read(element));
+        while (this.offset < end) {
+          const before = this.offset;
+          items.push(this.read(element));
+          // An element that takes no bytes would never reach the array's end.
+          if (this.offset === before) throw new Error("Malformed D-Bus array element.");
+        }
         return items;
       }
       case "(":
