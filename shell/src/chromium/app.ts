@@ -5,6 +5,7 @@ import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AppPathName, RelaunchOptions, ShellApp, ShellVersions } from "../desktop-shell";
 import { AppState, appPathTable, closeInTurn, ownProcessMetrics } from "../common/app-state";
+import type { Logger } from "../common/log";
 import { acquireInstanceLock } from "./instance-lock";
 import type { ChromiumWindow } from "./windows";
 
@@ -36,6 +37,7 @@ function platformOf(platform: NodeJS.Platform): ShellApp["platform"] {
 }
 
 export interface ChromiumAppParts {
+  readonly log: Logger;
   windows(): readonly ChromiumWindow[];
   /** The engine's version once it runs. */
   engineVersion(): string;
@@ -64,6 +66,7 @@ export function createChromiumApp(options: ChromiumAppOptions, parts: ChromiumAp
     },
     closeAllWindows: () => closeInTurn([...parts.windows()], (window) => window.requestClose()),
     onExit: (code) => parts.shutdownAndExit(code, relaunches),
+    log: parts.log,
   });
   const versions: ShellVersions = {
     shell: CHROMIUM_SHELL_VERSION,

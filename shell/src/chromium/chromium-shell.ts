@@ -186,6 +186,7 @@ class ChromiumShellCore {
       log: this.log,
     });
     const { app, appState } = createChromiumApp(options, {
+      log: this.log,
       windows: () => this.registry.windows,
       engineVersion: () => this.browser.version(),
       shutdownAndExit: (code, relaunches) =>

@@ -10,7 +10,9 @@ import type {
   ShellApp,
   ShellAppEvents,
 } from "../desktop-shell";
+import { errorLogFields } from "@vexa/diagnostics";
 import { Emitter, cancellable, eventsOf } from "./emitter";
+import type { Logger } from "./log";
 
 /** `--name` and `--name=value` arguments, by name. */
 export function parseSwitches(argv: readonly string[]): Map<string, string> {
@@ -114,6 +116,8 @@ export interface AppStateOptions {
   closeAllWindows(): boolean | Promise<boolean>;
   /** Ends the process with the code; called once. */
   onExit(code: number): void;
+  /** Records a quit that failed where no caller hears it. */
+  log: Logger;
 }
 
 /** The parts of the application every adapter shares. */
@@ -235,9 +239,24 @@ export class AppState {
     this.events.emit("before-quit", beforeQuit);
     if (beforeQuit.defaultPrevented || this.exiting) return;
     this.quitting = true;
-    const closed = this.options.closeAllWindows();
-    if (closed instanceof Promise) void closed.then((done) => this.finishQuit(done));
-    else this.finishQuit(closed);
+    // A listener that throws ends this quit; the next one starts afresh.
+    let closed: boolean | Promise<boolean>;
+    try {
+      closed = this.options.closeAllWindows();
+      if (!(closed instanceof Promise)) {
+        this.finishQuit(closed);
+        return;
+      }
+    } catch (error) {
+      this.quitting = false;
+      throw error;
+    }
+    closed
+      .then((done) => this.finishQuit(done))
+      .catch((error: unknown) => {
+        this.quitting = false;
+        this.options.log.error("A listener ended a quit with an error.", errorLogFields(error));
+      });
   }
 
   private finishQuit(windowsClosed: boolean): void {

@@ -64,6 +64,7 @@ export function createMemoryApp(
     onExit: () => {
       for (const window of [...state.windows]) window.destroy();
     },
+    log: state.log,
   });
   let badgeCount = 0;
   let focusRequests = 0;

@@ -62,6 +62,8 @@ function events<T>(listen: (listener: (payload: T) => void) => void): T[] {
   return seen;
 }
 
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
 function nextEvent<T>(listen: (listener: (payload: T) => void) => void): Promise<T> {
   return new Promise((resolve) => listen(resolve));
 }
@@ -155,6 +157,43 @@ function describeQuitting(harness: ShellHarness): void {
       expect(quits).toEqual([]);
       expect(window.isDestroyed()).toBe(veto === "will-quit");
       vetoing = false;
+      app.quit();
+      expect(await launched.exited()).toBe(0);
+      expect(quits).toEqual([{ exitCode: 0 }]);
+      await launched.dispose();
+    });
+
+    it.each([
+      { name: "a window's close listener", step: "close" as const },
+      { name: "a will-quit listener", step: "will-quit" as const },
+    ])("a quit stops where $name throws, and a later quit goes through", async ({ step }) => {
+      const { logger } = recordingLogger();
+      const launched = await harness.launch({ logger });
+      const { app } = launched.shell;
+      const window = await launched.openPage({ show: false });
+      let failing = true;
+      let reached: () => void = () => undefined;
+      const failed = new Promise<void>((resolve) => (reached = resolve));
+      const fail = (): void => {
+        if (!failing) return;
+        failing = false;
+        reached();
+        throw new Error("listener failed");
+      };
+      if (step === "close") window.on("close", fail);
+      else app.on("will-quit", fail);
+      const quits = events<unknown>((listener) => app.on("quit", listener));
+      // The error reaches the caller when the quit runs in its call, else the shell's log.
+      let thrown: unknown = null;
+      try {
+        app.quit();
+      } catch (error) {
+        thrown = error;
+      }
+      expect([null, "listener failed"]).toContain(thrown === null ? null : errorText(thrown));
+      await failed;
+      await launched.settle();
+      expect(quits).toEqual([]);
       app.quit();
       expect(await launched.exited()).toBe(0);
       expect(quits).toEqual([{ exitCode: 0 }]);
