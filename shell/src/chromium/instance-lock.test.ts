@@ -93,7 +93,11 @@ describe("single instance per profile", () => {
     }
   });
 
-  it("of two launches racing for one profile exactly one gets the lock and the other's arguments reach it", async () => {
+  it.each([
+    ["", false],
+    [" over a socket its dead holder left", true],
+  ])("of two launches racing for one profile%s exactly one gets the lock and the other's arguments reach it", async (_case, stale) => {
+    if (stale) await writeFile(instanceSocketPath(profile), "");
     const a = launch(profile, ["vexa", "a"]);
     const b = launch(profile, ["vexa", "b"]);
     const answers = await Promise.all([a.app.requestSingleInstanceLock(), b.app.requestSingleInstanceLock()]);

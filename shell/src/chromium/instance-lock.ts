@@ -31,6 +31,16 @@ export function instanceSocketPath(profile: string): string {
   return join(privateSocketFolder(), `${digest}.sock`);
 }
 
+/** Which file is at the path (a new file there has another identity); null when none is. */
+function fileIdentity(path: string): string | null {
+  try {
+    const stats = lstatSync(path, { bigint: true });
+    return `${stats.dev}:${stats.ino}:${stats.ctimeNs}`;
+  } catch {
+    return null;
+  }
+}
+
 /** Only this user may reach the socket: its folder must be ours and closed to others. */
 function ensurePrivateFolder(folder: string): void {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
@@ -147,10 +157,13 @@ export async function acquireInstanceLock(
         },
       };
     }
+    const found = fileIdentity(path);
     const handed = await handOver(path, event, handoverTimeoutMs);
     if (handed === "taken") return { held: false };
     if (handed === "unresponsive") throw new Error("Vexa is already running but did not answer this launch. Try again in a moment.");
-    // Nobody listens on the socket: its holder is gone.
+    // Nobody listens on the socket: its holder is gone. A launch racing this one may have
+    // taken its place meanwhile; that socket is live and stays.
+    if (fileIdentity(path) !== found) continue;
     try {
       unlinkSync(path);
     } catch {
