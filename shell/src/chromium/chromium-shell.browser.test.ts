@@ -293,6 +293,50 @@ describe("custom schemes through interception", () => {
     shellWindow.destroy();
   });
 
+  /** A page of its own partition whose handler answers a body that never ends. */
+  async function endlessBody() {
+    const body = { started: false, cancelled: false };
+    const partition = chromium.shell.partitions.fromName("endless");
+    partition.unhandleScheme("lumbra-preview");
+    partition.handleScheme("lumbra-preview", () => ({
+      status: 200,
+      body: new ReadableStream<Uint8Array>({
+        start: (controller) => {
+          controller.enqueue(new Uint8Array([1, 2, 3]));
+          body.started = true;
+        },
+        cancel: () => void (body.cancelled = true),
+      }),
+    }));
+    const shellWindow = chromium.shell.windows.create({ show: false, page: { partition: "endless" } });
+    await shellWindow.contents.loadURL("http://app.lumbra.localhost/plain.html");
+    return { body, shellWindow, page: await chromium.pageOf(shellWindow.contents), target: toMappedUrl("lumbra-preview://endless/a") };
+  }
+
+  it.each([
+    { name: "aborts its fetch", end: (page: Awaited<ReturnType<ChromiumDesktopShell["pageOf"]>>) => page.evaluate(() => (window as unknown as { pending: AbortController }).pending.abort()) },
+    { name: "is destroyed", end: (_page: unknown, target: ShellWindow) => target.destroy() },
+  ])("a streamed body that never ends is cancelled when the page $name", async ({ end }) => {
+    const { body, shellWindow, page, target } = await endlessBody();
+    await page.evaluate((url) => {
+      const w = window as unknown as { pending: AbortController };
+      w.pending = new AbortController();
+      void fetch(url, { signal: w.pending.signal }).catch(() => undefined);
+    }, target);
+    await expect.poll(() => body.started).toBe(true);
+    expect(body.cancelled).toBe(false);
+    await end(page, shellWindow);
+    await expect.poll(() => body.cancelled).toBe(true);
+    shellWindow.destroy();
+  });
+
+  it("a HEAD answered with a body that never ends reaches the page, and the body is dropped", async () => {
+    const { body, shellWindow, page, target } = await endlessBody();
+    const status = await page.evaluate(async (url) => (await fetch(url, { method: "HEAD" })).status, target);
+    expect([status, body.cancelled]).toEqual([200, true]);
+    shellWindow.destroy();
+  });
+
   it("a window loads a scheme URL through its carried form", async () => {
     const shellWindow = chromium.shell.windows.create({ show: false, width: 300, height: 200 });
     shellWindow.setBounds({ width: 320, height: 240 });

@@ -450,8 +450,11 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
         await route.abort("failed");
         return;
       }
-      const body = Buffer.from(await readStream(bodyStream(response.body)));
-      await route.fulfill({ status: response.status, headers: lowerHeaders(response.headers), body: method === "HEAD" ? Buffer.alloc(0) : body });
+      const stream = bodyStream(response.body);
+      // An answer to HEAD has no body; a page that goes away stops the one it asked for.
+      if (method === "HEAD") await stream?.cancel().catch(this.failed("The body of an answer to HEAD could not be dropped.", { url }));
+      const body = method === "HEAD" ? Buffer.alloc(0) : Buffer.from(await readStream(stream, abort.signal));
+      await route.fulfill({ status: response.status, headers: lowerHeaders(response.headers), body });
     } catch (error) {
       this.failed("A request the shell answers failed.", { url })(error);
       await route.abort("failed").catch(this.failed("A failed request could not be ended."));

@@ -23,15 +23,23 @@ export function bodyStream(body: SchemeResponseBody | undefined): ReadableStream
   return body;
 }
 
-/** Reads a stream to its end. */
-export async function readStream(stream: ReadableStream<Uint8Array> | null): Promise<Uint8Array> {
+/** Reads a stream to its end; the signal cancels the stream and fails the read. */
+export async function readStream(stream: ReadableStream<Uint8Array> | null, signal?: AbortSignal): Promise<Uint8Array> {
   if (!stream) return new Uint8Array(0);
   const chunks: Uint8Array[] = [];
   const reader = stream.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
+  const stop = (): void => void reader.cancel(signal?.reason).catch(() => undefined);
+  if (signal?.aborted) stop();
+  signal?.addEventListener("abort", stop, { once: true });
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+    }
+  } finally {
+    signal?.removeEventListener("abort", stop);
   }
+  if (signal?.aborted) throw signal.reason;
   return new Uint8Array(Buffer.concat(chunks));
 }
