@@ -117,8 +117,14 @@ export function createFixLoop(ports: FixLoopPorts): FixLoop {
     if (answer === undefined || !ports.review(state.projectId, state.sessionId, answer.id)) end(state);
   };
 
-  const begin = (state: LoopState, review: SessionReviewRecord, checks: readonly StoredSubmittedCheck[]) => {
-    state.cause = ports.saveReview({ ...review, fixLoop: { active: true, round: state.round, maxRounds: FIX_LOOP_MAX_ROUNDS } });
+  const begin = (state: LoopState, review: SessionReviewRecord, checks: readonly StoredSubmittedCheck[], round: number) => {
+    try {
+      state.cause = ports.saveReview({ ...review, fixLoop: { active: true, round, maxRounds: FIX_LOOP_MAX_ROUNDS } });
+    } catch (error) {
+      core.log.warn("a round of the fix loop was not stored", { sessionId: state.sessionId, message: error instanceof Error ? error.message : String(error) });
+      return end(state);
+    }
+    state.round = round;
     void correct(state, checks).catch((error: unknown) => {
       core.log.warn("a correction of the fix loop did not run", { sessionId: state.sessionId, message: error instanceof Error ? error.message : String(error) });
       if (!state.aborted) end(state);
@@ -133,7 +139,7 @@ export function createFixLoop(ports: FixLoopPorts): FixLoop {
         const request = requestOf(core.stored({ projectId: review.projectId, sessionId: review.sessionId }), review.turnMessageId);
         const state: LoopState = { projectId: review.projectId, sessionId: review.sessionId, request, round: 0, cause: review, aborted: false };
         loops.set(review.sessionId, state);
-        begin(state, review, checks);
+        begin(state, review, checks, 0);
         return;
       }
       if (review.origin !== "fix-loop") return;
@@ -143,8 +149,7 @@ export function createFixLoop(ports: FixLoopPorts): FixLoop {
         end(state);
         return;
       }
-      state.round += 1;
-      begin(state, review, checks);
+      begin(state, review, checks, state.round + 1);
     },
 
     async abort(projectId, sessionId) {

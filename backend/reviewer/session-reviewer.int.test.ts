@@ -2,12 +2,16 @@
 // an agent process of its own that submits its checks through the review server, the
 // answers and reasons of a run, automatic reviews once and manual ones again, a card's
 // scope, the stale mark after a new version of a reviewed file, the fix loop with its
-// correction rounds and its abort, the quit's preparation stopping a running review, and
-// what a killed backend left going stored as stopped at the next start.
+// correction rounds and its abort, saves of reviews that fail, the quit's preparation
+// stopping a running review, and what a killed backend left going stored as stopped at the
+// next start.
+import BetterSqlite3 from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Session } from "@vexa/session-model";
 import type { SessionReviewRecord } from "../../src/shared/reviewer/session-review";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
+import { databasePath } from "../database/database";
+import { resolveDataRoot } from "../database/data-root";
 import { cleanUp } from "../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
@@ -204,6 +208,64 @@ describe("the fix loop", () => {
     const reviews = await reviewsOf(conversation.sessionId);
     expect(reviews.map((review) => [review.origin, review.fixLoop?.active])).toEqual([["auto", false]]);
     expect(corrections(await loadStored(backend.page, conversation.sessionId))).toHaveLength(1);
+  });
+});
+
+/**
+ * Makes the backend's writes of reviews fail as a full disk does, for the reviews that pass
+ * the SQL condition on the written `record`; answers the function that ends it.
+ */
+function failReviewWrites(configRoot: string, condition: string): () => void {
+  const db = new BetterSqlite3(databasePath(resolveDataRoot(configRoot)));
+  db.pragma("busy_timeout = 5000");
+  db.exec(`CREATE TRIGGER failing_review_writes BEFORE INSERT ON session_reviews WHEN ${condition} BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+  return () => {
+    db.exec("DROP TRIGGER failing_review_writes");
+    db.close();
+  };
+}
+
+describe("reviews whose saves fail", () => {
+  const running = "json_extract(NEW.record, '$.lifecycle') = 'running'";
+  const ended = "json_extract(NEW.record, '$.lifecycle') <> 'running'";
+  const looping = "json_extract(NEW.record, '$.fixLoop.active') = 1";
+
+  it("a review whose first save fails is refused and leaves the session free to review", { timeout: 300_000 }, async () => {
+    const { conversation, turnMessageId } = await finishedTurn("[[scenario:echo]] One answer.");
+    const restore = failReviewWrites(backend.configRoot, running);
+    try {
+      await expect(api().run(request(conversation, turnMessageId, "manual"))).rejects.toThrow("database or disk is full");
+      expect((await inspect()).reviewerActive).toBe(false);
+    } finally {
+      restore();
+    }
+    expect(await reviewsOf(conversation.sessionId)).toEqual([]);
+    expect(await api().run(request(conversation, turnMessageId, "manual"))).toEqual({ started: true });
+    await update(conversation.sessionId, (review) => review.lifecycle === "complete");
+  });
+
+  it.each([
+    { name: "the end of the review", condition: ended, pushed: { lifecycle: "error", errorMessage: "database or disk is full" } },
+    { name: "the start of the fix loop", condition: looping, pushed: { lifecycle: "complete", outcome: "flagged" } },
+  ])("a failed save of $name leaves the backend running, reports the review ended and frees the session", { timeout: 300_000 }, async ({ condition, pushed }) => {
+    const { conversation, turnMessageId } = await finishedTurn(`[[scenario:echo]] Two samples. ${REVIEW_HOLD_MARK}`);
+    const end = update(conversation.sessionId, (review) => review.origin === "auto" && review.lifecycle !== "running");
+    expect(await api().run(request(conversation, turnMessageId, "auto"))).toEqual({ started: true });
+    await agentAtGate(REVIEW_GATE);
+    const restore = failReviewWrites(backend.configRoot, condition);
+    try {
+      await releaseHeldReview();
+      expect(await end).toMatchObject(pushed);
+      await waitUntil(async () => !(await inspect()).reviewerActive, LONG, "the review's running work to end");
+    } finally {
+      restore();
+    }
+    expect((await reviewsOf(conversation.sessionId)).some((review) => review.fixLoop?.active === true)).toBe(false);
+    expect(corrections(await loadStored(backend.page, conversation.sessionId))).toEqual([]);
+    const manual = update(conversation.sessionId, (review) => review.origin === "manual" && review.lifecycle === "complete");
+    expect(await api().run(request(conversation, turnMessageId, "manual"))).toEqual({ started: true });
+    await releaseHeldReview();
+    await manual;
   });
 });
 

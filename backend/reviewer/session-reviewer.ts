@@ -39,6 +39,7 @@ import { createReviewerLog, type ReviewerLog } from "./reviewer-log";
 export const REVIEW_UPDATED_CHANNEL = "reviewer:review-updated";
 export const NO_SUBMISSION_MESSAGE = "The reviewer ended without submitting its checks.";
 export const STOPPED_MESSAGE = "The review was stopped.";
+const MAX_ERROR_MESSAGE_CHARS = 4_000;
 const TEXT_FILE = /^(text\/|application\/(json|xml|x-yaml|yaml|javascript|csv)|image\/svg\+xml)/;
 
 export interface SessionReviewer {
@@ -83,6 +84,8 @@ function fileReader(runtime: AgentRuntime, stored: Session) {
     }
   };
 }
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The reviewer's agent target: the settings' fixed model, or the reviewed session's own. */
 async function reviewTarget(context: Context, live: RuntimeSession | undefined, stored: Session): Promise<ReviewTarget | undefined> {
@@ -258,19 +261,22 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
     // Ended for the requests once its end is stored: a new run of the session may start.
     running.delete(entry.review.sessionId);
     context.runningWork.clear("reviewer", entry.review.sessionId);
+    const { outcome: _outcome, errorMessage: _error, ...rest } = entry.review;
+    const log = entry.log.entries();
+    const ended: SessionReviewRecord = {
+      ...rest,
+      lifecycle: error === undefined ? "complete" : "error",
+      ...(error === undefined ? { outcome: outcomeOf(items ?? []) } : { errorMessage: error }),
+      ...(log.length === 0 ? {} : { reviewerLog: log }),
+    };
     try {
-      change(entry, (review) => {
-        const { outcome: _outcome, errorMessage: _error, ...rest } = review;
-        const log = entry.log.entries();
-        return {
-          ...rest,
-          lifecycle: error === undefined ? "complete" : "error",
-          ...(error === undefined ? { outcome: outcomeOf(items ?? []) } : { errorMessage: error }),
-          ...(log.length === 0 ? {} : { reviewerLog: log }),
-        };
-      });
+      entry.review = save(ended);
     } catch (caught) {
-      core.log.warn("the end of a review was not stored", { sessionId: entry.review.sessionId, message: caught instanceof Error ? caught.message : String(caught) });
+      core.log.warn("the end of a review was not stored", { sessionId: entry.review.sessionId, message: messageOf(caught) });
+      // The pages still learn that it ended, as a failure: its result is not kept.
+      const { outcome: _unkept, ...unstored } = ended;
+      entry.review = { ...unstored, lifecycle: "error", errorMessage: messageOf(caught).slice(0, MAX_ERROR_MESSAGE_CHARS), updatedAt: Math.max(Date.now(), entry.review.updatedAt + 1) };
+      context.hub.broadcastEvent(REVIEW_UPDATED_CHANNEL, entry.review);
     }
     if (started !== undefined) {
       byAccess.delete(started.toolAccess.accessId);
@@ -288,11 +294,11 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
     if (origin === "auto" && store.hasAutomaticReview(db(), stored.projectId, stored.id, turnMessageId)) return { started: false, reason: "already-reviewed" };
     const review = newReviewRecord(stored, turn, turnMessageId, origin, scope);
     let markEnded!: () => void;
-    const entry: RunningReview = { review, log: createReviewerLog(), cancelled: false, stop: new AbortController(), ended: new Promise((resolve) => (markEnded = resolve)) };
+    const material = reviewMaterial(stored, turn, fileReader(runtime, stored));
+    // Stored before the session counts as reviewing: a failed save fails the run and holds nothing.
+    const entry: RunningReview = { review: save(review), log: createReviewerLog(), cancelled: false, stop: new AbortController(), ended: new Promise((resolve) => (markEnded = resolve)) };
     running.set(stored.id, entry);
     context.runningWork.register("reviewer", stored.id);
-    const material = reviewMaterial(stored, turn, fileReader(runtime, stored));
-    entry.review = save(review);
     void (async () => {
       let failure: string | undefined;
       try {
@@ -302,10 +308,12 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
         change(entry, (current) => ({ ...current, model: target.model ?? framework }));
         failure = await runReviewAgent(core, byAccess, entry, stored, target, material);
       } catch (error) {
-        failure = error instanceof Error ? error.message : String(error);
+        failure = messageOf(error);
       }
       try {
         await finish(entry, failure);
+      } catch (error) {
+        core.log.warn("a review did not end cleanly", { sessionId: stored.id, message: messageOf(error) });
       } finally {
         markEnded();
       }
