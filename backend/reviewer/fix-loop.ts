@@ -27,6 +27,8 @@ export interface FixLoop {
   /** A review ended: a failing automatic one starts the loop, a failing one of the loop goes on with it. */
   reviewEnded(review: SessionReviewRecord): void;
   abort(projectId: string, sessionId: string): Promise<null>;
+  /** The session was deleted: its loop ends with nothing stored. */
+  drop(projectId: string, sessionId: string): void;
   stopAll(): void;
 }
 
@@ -162,6 +164,13 @@ export function createFixLoop(ports: FixLoopPorts): FixLoop {
       await ports.cancelReview(sessionId);
       end(state);
       return null;
+    },
+
+    drop(projectId, sessionId) {
+      const state = loops.get(sessionId);
+      if (state === undefined || state.projectId !== projectId) return;
+      state.aborted = true;
+      loops.delete(sessionId);
     },
 
     stopAll() {

@@ -2,9 +2,9 @@
 // an agent process of its own that submits its checks through the review server, the
 // answers and reasons of a run, automatic reviews once and manual ones again, a card's
 // scope, the stale mark after a new version of a reviewed file, the fix loop with its
-// correction rounds and its abort, saves of reviews that fail, the quit's preparation
-// stopping a running review, and what a killed backend left going stored as stopped at the
-// next start.
+// correction rounds and its abort, saves of reviews that fail, a deleted session's reviews,
+// the quit's preparation stopping a running review, and what a killed backend left going
+// stored as stopped at the next start.
 import BetterSqlite3 from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Session } from "@vexa/session-model";
@@ -266,6 +266,25 @@ describe("reviews whose saves fail", () => {
     expect(await api().run(request(conversation, turnMessageId, "manual"))).toEqual({ started: true });
     await releaseHeldReview();
     await manual;
+  });
+});
+
+describe("reviews of a deleted session", () => {
+  it.each([
+    { name: "a running review", origin: "manual" as const },
+    { name: "a running review of the fix loop", origin: "auto" as const },
+  ])("deleting the session ends $name, its agent and its running work, and stores nothing of it again", { timeout: 300_000 }, async ({ origin }) => {
+    const { conversation, turnMessageId } = await finishedTurn(`[[scenario:echo]] Two samples. ${REVIEW_HOLD_MARK}`);
+    const held = update(conversation.sessionId, (review) => review.origin === (origin === "auto" ? "fix-loop" : "manual") && review.lifecycle === "running");
+    expect(await api().run(request(conversation, turnMessageId, origin))).toEqual({ started: true });
+    if (origin === "auto") await releaseHeldReview();
+    await held;
+    const reviewing = await agentAtGate(REVIEW_GATE);
+
+    expect(await backend.page.api.sessions.deleteSession({ projectId: PROJECT_ID, sessionId: conversation.sessionId })).toEqual({ status: "deleted" });
+    await waitUntil(async () => !(await inspect()).reviewerActive, LONG, "the review's running work to end");
+    await waitUntil(() => !isRuntimeProcessAlive(reviewing.pid), LONG, "the reviewing agent to end");
+    expect(await reviewsOf(conversation.sessionId)).toEqual([]);
   });
 });
 

@@ -11,7 +11,8 @@
  * one correction (a prompt with the reviewer-correction attribution) and reviews the
  * corrected turn again, at most `FIX_LOOP_MAX_ROUNDS` times; its abort ends the loop and
  * cancels a running correction turn. A review or loop that a killed run left going is
- * stored as stopped at the next start.
+ * stored as stopped at the next start; a deleted session's running review and loop end
+ * with nothing more of them stored.
  */
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
@@ -57,6 +58,8 @@ interface RunningReview {
   readonly log: ReviewerLog;
   started?: StartedAgent;
   cancelled: boolean;
+  /** Its session was deleted: nothing of it is stored or told any more. */
+  discarded: boolean;
   /** Aborted by a stop: ends an agent that is still starting. */
   readonly stop: AbortController;
   readonly ended: Promise<void>;
@@ -176,14 +179,19 @@ async function runReviewAgent(core: AgentRuntime["core"], byAccess: Map<string, 
   return result.terminal.kind === "error" ? result.terminal.text : undefined;
 }
 
-/** A later version of a reviewed file makes the review stale; a deleted session takes its reviews. */
-function watchReviewedFiles(runtime: AgentRuntime, store: ReturnType<typeof createReviewStore>): void {
+/**
+ * A later version of a reviewed file makes the review stale; a deleted session takes its
+ * reviews, and its running review and fix loop end (`deleted`, after the change).
+ */
+function watchReviewedFiles(runtime: AgentRuntime, store: ReturnType<typeof createReviewStore>, deleted: (projectId: string, sessionId: string) => void): void {
   const { core } = runtime;
   const { context } = core;
   context.sessionRecords.onChange((change) => {
     try {
       if (change.kind === "deleted") {
         store.removeSession(change.db, change.projectId, change.sessionId);
+        const { projectId, sessionId } = change;
+        queueMicrotask(() => deleted(projectId, sessionId));
         return;
       }
       if ((change.session.artifacts ?? []).length === 0) return;
@@ -242,7 +250,7 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
     return next;
   };
   const change = (entry: RunningReview, edit: (review: SessionReviewRecord) => SessionReviewRecord) => {
-    entry.review = save(edit(entry.review));
+    if (!entry.discarded) entry.review = save(edit(entry.review));
   };
 
   const submit = (call: ToolCall): ToolAnswer => {
@@ -254,13 +262,7 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
   };
   core.toolServer.handle(REVIEW_MCP_SERVER_NAME, REVIEW_SUBMIT_TOOL_NAME, submit);
 
-  const finish = async (entry: RunningReview, failure: string | undefined) => {
-    const { started } = entry;
-    const items = entry.review.submission?.items;
-    const error = entry.cancelled ? STOPPED_MESSAGE : (failure ?? (items === undefined ? NO_SUBMISSION_MESSAGE : undefined));
-    // Ended for the requests once its end is stored: a new run of the session may start.
-    running.delete(entry.review.sessionId);
-    context.runningWork.clear("reviewer", entry.review.sessionId);
+  const storeEnd = (entry: RunningReview, error: string | undefined, items: readonly StoredSubmittedCheck[] | undefined) => {
     const { outcome: _outcome, errorMessage: _error, ...rest } = entry.review;
     const log = entry.log.entries();
     const ended: SessionReviewRecord = {
@@ -278,6 +280,16 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
       entry.review = { ...unstored, lifecycle: "error", errorMessage: messageOf(caught).slice(0, MAX_ERROR_MESSAGE_CHARS), updatedAt: Math.max(Date.now(), entry.review.updatedAt + 1) };
       context.hub.broadcastEvent(REVIEW_UPDATED_CHANNEL, entry.review);
     }
+  };
+
+  const finish = async (entry: RunningReview, failure: string | undefined) => {
+    const { started } = entry;
+    const items = entry.review.submission?.items;
+    const error = entry.cancelled ? STOPPED_MESSAGE : (failure ?? (items === undefined ? NO_SUBMISSION_MESSAGE : undefined));
+    // Ended for the requests once its end is stored: a new run of the session may start.
+    running.delete(entry.review.sessionId);
+    context.runningWork.clear("reviewer", entry.review.sessionId);
+    if (!entry.discarded) storeEnd(entry, error, items);
     if (started !== undefined) {
       byAccess.delete(started.toolAccess.accessId);
       core.toolServer.revoke(started.toolAccess.accessId);
@@ -296,7 +308,7 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
     let markEnded!: () => void;
     const material = reviewMaterial(stored, turn, fileReader(runtime, stored));
     // Stored before the session counts as reviewing: a failed save fails the run and holds nothing.
-    const entry: RunningReview = { review: save(review), log: createReviewerLog(), cancelled: false, stop: new AbortController(), ended: new Promise((resolve) => (markEnded = resolve)) };
+    const entry: RunningReview = { review: save(review), log: createReviewerLog(), cancelled: false, discarded: false, stop: new AbortController(), ended: new Promise((resolve) => (markEnded = resolve)) };
     running.set(stored.id, entry);
     context.runningWork.register("reviewer", stored.id);
     void (async () => {
@@ -339,7 +351,13 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
     },
   });
 
-  watchReviewedFiles(runtime, store);
+  watchReviewedFiles(runtime, store, (projectId, sessionId) => {
+    loop.drop(projectId, sessionId);
+    const entry = running.get(sessionId);
+    if (entry === undefined || entry.review.projectId !== projectId) return;
+    entry.discarded = true;
+    void stopEntry(entry);
+  });
 
   return {
     run(request) {
