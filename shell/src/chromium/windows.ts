@@ -127,7 +127,8 @@ export class ChromiumWindow extends WindowStateBase<ChromiumWindow, ChromiumChil
   }
 
   close(): void {
-    void this.requestClose();
+    // Nobody awaits this close: a listener's failure goes to the log.
+    this.requestClose().catch(logFailure(this.placer.log, "A window could not be closed."));
   }
 
   /** The close sequence; true when the window is gone at its end. */

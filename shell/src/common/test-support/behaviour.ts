@@ -251,6 +251,32 @@ function describeWindows(harness: ShellHarness, shared: () => LaunchedShell): vo
       expect(seen).toEqual(["close", "close", "closed"]);
     });
 
+    it("a close listener that throws keeps the window, and the next close ends it", async () => {
+      const { logger } = recordingLogger();
+      const launched = await harness.launch({ logger });
+      const window = await launched.openPage({ show: false });
+      let failing = true;
+      window.on("close", () => {
+        if (!failing) return;
+        failing = false;
+        throw new Error("listener failed");
+      });
+      // The error reaches the caller when the close runs in its call, else the shell's log.
+      let thrown: unknown = null;
+      try {
+        window.close();
+      } catch (error) {
+        thrown = error;
+      }
+      expect([null, "listener failed"]).toContain(thrown === null ? null : errorText(thrown));
+      await launched.settle();
+      expect(window.isDestroyed()).toBe(false);
+      const closed = nextEvent((listener) => window.on("closed", listener));
+      window.close();
+      await closed;
+      await launched.dispose();
+    });
+
     it("destroy skips the close event", async () => {
       const { openPage } = shared();
       const window = await openPage({ show: false });
