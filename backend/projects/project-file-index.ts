@@ -129,10 +129,15 @@ export function createProjectFileIndex(options: { sessionRecords: SessionRecordS
     const rows = options.sessionRecords.database().prepare("SELECT id FROM sessions WHERE project_id = ?").all(projectId) as { id: string }[];
     const sessions: Session[] = [];
     for (const row of rows) {
-      const stored = options.sessionRecords.loadOne({ projectId, sessionId: row.id });
-      if (stored === null) continue;
-      const decoded = decodeFullSessionFile(stored, { preserveRuntimeState: true, preserveLegacyUploadPaths: true });
-      if (decoded.status === "ok") sessions.push(decoded.session);
+      // A record that cannot be read is left out: the project's other files still list.
+      try {
+        const stored = options.sessionRecords.loadOne({ projectId, sessionId: row.id });
+        if (stored === null) continue;
+        const decoded = decodeFullSessionFile(stored, { preserveRuntimeState: true, preserveLegacyUploadPaths: true });
+        if (decoded.status === "ok") sessions.push(decoded.session);
+      } catch {
+        // left out
+      }
     }
     return sessions;
   };

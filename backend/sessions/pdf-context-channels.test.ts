@@ -95,6 +95,18 @@ describe("the project file index", () => {
     await expect(call("project-files:list-files", { projectId: PROJECT, collection: { kind: "all" }, limit: 10, cursor: "not-a-cursor" })).rejects.toThrow(/cursor/);
     expect(await call("project-files:list-files", { projectId: "empty", collection: { kind: "all" }, limit: 10 })).toEqual({ items: [], totalCount: 0 });
   });
+
+  it.each([
+    ["not JSON", "{\"version\": 2, \"session\": "],
+    ["not a session", "[1, 2, 3]"],
+  ])("leaves out a session whose stored record is %s, listing the project's other files", async (_case, record) => {
+    const good = artifact("a.pdf", pdf("a"));
+    records.store(sessionFixture("s2", { projectId: PROJECT }), "test");
+    db.prepare("UPDATE sessions SET record = ? WHERE id = 's2'").run(record);
+    const page = (await call("project-files:list-files", { projectId: PROJECT, collection: { kind: "all" }, limit: 10 })) as { items: { sourceVersionId: string }[] };
+    expect(page.items.map((item) => item.sourceVersionId)).toEqual([good.sourceVersionId]);
+    expect(await call("sessions:filter-pdf-context-candidates", { projectId: PROJECT, sources: [good] })).toMatchObject({ sources: [good] });
+  });
 });
 
 describe("PDF reading context", () => {
