@@ -26,7 +26,17 @@ interface TitleEditorState {
   readonly error?: string;
 }
 
-function SessionHoverPreviewTitle({ title, canRename, onRenameTitle, onEditingChange }: { title: string; canRename: boolean; onRenameTitle?: RenameSessionTitle; onEditingChange?: (editing: boolean) => void }) {
+interface SessionHoverPreviewTitleProps {
+  /** The stored title: the text edited and the expected title of a save. */
+  readonly title: string;
+  /** The text shown for it. */
+  readonly label: string;
+  readonly canRename: boolean;
+  readonly onRenameTitle?: RenameSessionTitle;
+  readonly onEditingChange?: (editing: boolean) => void;
+}
+
+function SessionHoverPreviewTitle({ title, label, canRename, onRenameTitle, onEditingChange }: SessionHoverPreviewTitleProps) {
   const { t } = useTranslation();
   const [state, setState] = useState<TitleEditorState>({ editing: false, saving: false });
   const [draft, setDraft] = useState(title);
@@ -67,7 +77,7 @@ function SessionHoverPreviewTitle({ title, canRename, onRenameTitle, onEditingCh
     restoreFocus.current = false;
   }, [state.editing]);
 
-  if (!canRename) return <p className="vx-hover-card__title">{title}</p>;
+  if (!canRename) return <p className="vx-hover-card__title">{label}</p>;
 
 
   const commit = async (focusTitle: boolean) => {
@@ -116,7 +126,7 @@ function SessionHoverPreviewTitle({ title, canRename, onRenameTitle, onEditingCh
           setEditing(true, false);
         }}
       >
-        {title}
+        {label}
       </button>
     );
   }
@@ -147,13 +157,13 @@ function SessionHoverPreviewTitle({ title, canRename, onRenameTitle, onEditingCh
 
 export function SessionHoverPreviewCard({ session, descriptionLoading = false, canRename = false, onRenameTitle, onEditingChange }: SessionHoverPreviewCardProps) {
   const { t } = useTranslation();
-  const title = session.title.trim() === "" ? t("New research") : session.title;
+  const label = session.title.trim() === "" ? t("New research") : session.title;
   const number = sessionNumberText(session.number);
   const description = session.description?.trim() ?? "";
   const loading = descriptionLoading && description === "";
   return (
     <div className="vx-hover-card" data-testid="session-hover-card" aria-busy={descriptionLoading ? true : undefined}>
-      <SessionHoverPreviewTitle key={session.id} title={title} canRename={canRename} {...(onRenameTitle === undefined ? {} : { onRenameTitle })} {...(onEditingChange === undefined ? {} : { onEditingChange })} />
+      <SessionHoverPreviewTitle key={session.id} title={session.title} label={label} canRename={canRename} {...(onRenameTitle === undefined ? {} : { onRenameTitle })} {...(onEditingChange === undefined ? {} : { onEditingChange })} />
       {number === undefined ? null : <p className="vx-hover-card__number">{number}</p>}
       {loading ? <p className="vx-hover-card__placeholder" aria-hidden="true" /> : description === "" ? null : <p className="vx-hover-card__description">{description}</p>}
     </div>

@@ -1,0 +1,86 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { StoreSession } from "../../sessions/session-types";
+import { ActionMenuProvider } from "../../ui/action-menu";
+import { TooltipProvider } from "../../ui/tooltip";
+import { WorkspaceSidebar } from "./workspace-sidebar";
+
+const NOW = Date.UTC(2025, 5, 11, 12);
+const session = (id: string, title: string = id): StoreSession => ({ id, projectId: "p1", title, status: "idle", createdAt: 0, updatedAt: NOW - 3_600_000, messages: [] }) as StoreSession;
+
+let root: Root;
+let container: HTMLDivElement;
+beforeEach(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  container = document.createElement("div");
+  document.body.append(container);
+  root = createRoot(container);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+
+type Rename = (session: StoreSession, title: string, expectedTitle: string) => Promise<boolean | void>;
+
+function show(sessions: readonly StoreSession[], onRenameSessionTitle: Rename = () => Promise.resolve()) {
+  act(() =>
+    root.render(
+      <TooltipProvider>
+        <ActionMenuProvider>
+          <WorkspaceSidebar
+            projectId="p1"
+            projectName="Enzymes"
+            sessions={sessions}
+            otherProjects={[]}
+            onOpenProject={() => undefined}
+            platform="linux"
+            clock={() => NOW}
+            canMutateConversations
+            canDeleteConversations
+            canDownloadArtifacts={false}
+            onOpenSession={() => undefined}
+            onRenameSession={() => undefined}
+            onRenameSessionTitle={onRenameSessionTitle}
+            onTogglePin={() => undefined}
+            projectActions={{ canCreateConversation: true, onOpenFiles: () => undefined, onOpenProjectSettings: () => undefined }}
+          />
+        </ActionMenuProvider>
+      </TooltipProvider>,
+    ),
+  );
+}
+
+const openCard = (id: string) => {
+  const button = container.querySelector<HTMLButtonElement>(`[data-session-id="${id}"] [data-slot="session-open-button"]`)!;
+  act(() => void button.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight", bubbles: true })));
+};
+const card = () => document.querySelector<HTMLElement>('[data-testid="session-hover-card"]');
+const startEditing = () => act(() => card()!.querySelector<HTMLButtonElement>('button[aria-label="Rename session title"]')!.click());
+const type = (text: string) => {
+  const input = card()!.querySelector<HTMLInputElement>('input[aria-label="Session title"]')!;
+  act(() => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(input, text);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  });
+  return input;
+};
+
+describe("renaming in the hover card", () => {
+  it.each([
+    ["an untitled session", "", ""],
+    ["a session whose title is white space", "  ", "  "],
+    ["a titled session", "Kinetics", "Kinetics"],
+  ])("saves %s against its stored title, not the text shown for it", async (_case, stored, expected) => {
+    const rename = vi.fn<Rename>(() => Promise.resolve());
+    show([session("s1", stored)], rename);
+    openCard("s1");
+    startEditing();
+    const input = type("Soil carbon");
+    await act(async () => void input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true })));
+    expect(rename).toHaveBeenCalledTimes(1);
+    expect(rename.mock.calls[0]!.slice(1)).toEqual(["Soil carbon", expected]);
+  });
+});
