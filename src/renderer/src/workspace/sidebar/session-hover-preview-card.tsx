@@ -77,6 +77,14 @@ function SessionHoverPreviewTitle({ title, label, canRename, onRenameTitle, onEd
     restoreFocus.current = false;
   }, [state.editing]);
 
+  // A card that goes while its title is edited ends the editing with it.
+  useEffect(
+    () => () => {
+      if (editingRef.current) latestEditingChange.current?.(false);
+    },
+    [],
+  );
+
   if (!canRename) return <p className="vx-hover-card__title">{label}</p>;
 
 

@@ -83,4 +83,13 @@ describe("renaming in the hover card", () => {
     expect(rename).toHaveBeenCalledTimes(1);
     expect(rename.mock.calls[0]!.slice(1)).toEqual(["Soil carbon", expected]);
   });
+
+  it("a row that goes while its title is edited leaves the other rows' cards free to open", () => {
+    show([session("alpha"), session("beta")]);
+    openCard("alpha");
+    startEditing();
+    show([session("beta")]);
+    openCard("beta");
+    expect(card()?.textContent).toContain("beta");
+  });
 });
