@@ -50,6 +50,22 @@ describe("the window of a new transcript", () => {
   });
 });
 
+describe("a window in history whose items are gone", () => {
+  it.each<[string, TranscriptWindowState, number, Partial<TranscriptWindowState>]>([
+    ["its anchor and every item from its start on", sliceWindow("s", ids(450), 410, 450, false, "m430"), 300, { start: 260, end: 300, anchorId: "m260" }],
+    ["a long slice keeps its length", sliceWindow("s", ids(450), 300, 380, false, "m310"), 200, { start: 120, end: 200 }],
+    ["fewer items than a window are all shown", sliceWindow("s", ids(450), 410, 450, false), 12, { start: 0, end: 12 }],
+    ["an empty slice of an empty timeline gets the items that come", sliceWindow("s", [], 0, 0, false), 100, { start: 60, end: 100 }],
+  ])("%s: ends at the last item, not following", (_case, state, count, expected) => {
+    expect(resolveWindow(state, "s", ids(count))).toMatchObject({ ...expected, followEnd: false, itemCount: count });
+  });
+
+  it("keeps the part of the slice that is left, and an empty timeline empty", () => {
+    expect(resolveWindow(sliceWindow("s", ids(450), 410, 450, false, "m430"), "s", ids(420))).toMatchObject({ start: 410, end: 420 });
+    expect(resolveWindow(sliceWindow("s", ids(450), 410, 450, false), "s", [])).toMatchObject({ start: 0, end: 0 });
+  });
+});
+
 describe("reveal", () => {
   const state = initialWindow("s", IDS);
   it.each([

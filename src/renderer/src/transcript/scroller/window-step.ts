@@ -93,7 +93,8 @@ export function sameWindow(a: TranscriptWindowState, b: TranscriptWindowState): 
 /**
  * The window for the current items: a state of another scope counts as absent; a following
  * window slides with the end (its length kept, at least `size`), and one in history keeps its
- * anchor item at the same place in the slice while items are added or removed around it.
+ * anchor item at the same place in the slice while items are added or removed around it; one
+ * left with none of its items ends at the last item.
  */
 export function resolveWindow(state: TranscriptWindowState | undefined, scopeId: string, ids: readonly string[], size = TRANSCRIPT_WINDOW_SIZE): TranscriptWindowState {
   if (state === undefined || state.scopeId !== scopeId) return initialWindow(scopeId, ids, size);
@@ -107,6 +108,8 @@ export function resolveWindow(state: TranscriptWindowState | undefined, scopeId:
   const anchorIndex = state.anchorId === undefined ? -1 : ids.indexOf(state.anchorId);
   const start = anchorIndex >= 0 ? Math.max(0, anchorIndex - (state.anchorIndexOffset ?? 0)) : Math.min(state.start, count);
   const end = Math.min(count, Math.max(start, anchorIndex >= 0 ? start + length : state.end));
+  // Every row of the slice is gone (the timeline got shorter below it): the last rows are the nearest left.
+  if (end <= start && count > 0) return sliceWindow(scopeId, ids, Math.max(0, count - Math.max(length, size)), count, false);
   return sliceWindow(scopeId, ids, Math.min(start, end), end, false, state.anchorId);
 }
 

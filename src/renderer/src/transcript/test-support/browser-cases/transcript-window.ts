@@ -142,6 +142,21 @@ describe("the windowed transcript", () => {
     expect(await flashes(page)).toEqual(["m100"]);
   });
 
+  it("shows the last rows when every row of the window in history is gone, the conversation reloaded shorter", async () => {
+    const page = await openLong(300);
+    await wheelUp(page);
+    const stopped = await until(page, (view) => !view.following, "following to stop");
+    expect(stopped.start).toBe(410);
+    // 200 messages with their footers are 300 items, all above the window.
+    await page.evaluate(() => window.__transcriptTest!.transcript()!.keepFirst(200));
+    const shown = await until(page, (view) => view.end === 300, "the window to come to the shorter end");
+    expect(shown).toMatchObject({ start: 260, rows: 40 });
+    await settled(page, WAIT.timeout);
+    // A row of the shorter conversation is in view where the reader was.
+    const view = await windowView(page);
+    expect((await scrollAndRead(page, view.scrollTop)).id).toMatch(/m1[7-9]\d$/);
+  });
+
   it("mounts the whole conversation for a page find and, closed without moving, restores the window of before", async () => {
     const page = await openLong(300);
     await wheelUp(page);

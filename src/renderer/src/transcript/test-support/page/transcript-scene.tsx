@@ -1,5 +1,6 @@
 // A long conversation in the windowed transcript, held by the page so that tests can append
-// messages and grow the last one as a streaming answer would.
+// messages, grow the last one as a streaming answer would, and keep only its first messages
+// as a reload of an older stored body would.
 import type { Session, SessionMessage } from "@vexa/session-model";
 import { useEffect, useState, type ReactElement } from "react";
 import { flushSync } from "react-dom";
@@ -16,6 +17,7 @@ export interface TranscriptScene {
 export interface TranscriptSceneHandle {
   append(count: number): void;
   growLast(text: string): void;
+  keepFirst(count: number): void;
 }
 
 const T0 = 1_700_000_000_000;
@@ -63,6 +65,7 @@ export function TranscriptSceneHost({ scene, handle }: { readonly scene: Transcr
             return sessionOf(messages);
           }),
         ),
+      keepFirst: (count) => flushSync(() => setSession((current) => sessionOf(current.messages.slice(0, count)))),
     };
     return () => {
       handle.current = undefined;
