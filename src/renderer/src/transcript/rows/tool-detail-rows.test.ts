@@ -4,6 +4,7 @@ import { toolActivity } from "../test-support/records";
 import { toolFixtures } from "../test-support/tool-fixtures";
 import type { ToolExecutionPhase } from "../tools/execution-phase";
 import type { NotebookCodeReview } from "../tools/notebook-tools";
+import { countDiffLines } from "../tools/detail-builders";
 import { formatWebSearchDetails, WEB_SEARCH_RESULT_LIMIT } from "../tools/web-search-details";
 import { buildDiffLines, diffLineText } from "./diff-lines";
 import { detailFromChange, packageLines, packageNameFromSpec, packageSourceLabel, packageStatusText, packageStatusTone, type PackageRowState } from "./package-lines";
@@ -99,6 +100,34 @@ describe("diff lines", () => {
     ["Windows line breaks", "a\r\nb\r\n", "a\r\nc\r\n", [["removed", "b"], ["added", "c"]]],
   ] as const)("%s", (_name, before, after, expected) => {
     expect(buildDiffLines(before, after).map((line) => [line.kind, line.text])).toEqual(expected);
+  });
+
+  // Every other line changed: comparing the changed middles line by line is quadratic.
+  const interleaved = (count: number) => {
+    const before = Array.from({ length: count }, (_, index) => `row ${index}`);
+    const after = before.map((line, index) => (index % 2 === 1 ? `${line} changed` : line));
+    return [`head\n${before.join("\n")}\ntail\n`, `head\n${after.join("\n")}\ntail\n`] as const;
+  };
+
+  it.each([
+    ["a small change of a small file", 40],
+    ["a change past the size limit", 2400],
+  ])("shows as many lines as the row's counts for %s", (_name, count) => {
+    const [before, after] = interleaved(count);
+    const lines = buildDiffLines(before, after);
+    const counts = countDiffLines(before, after);
+    expect(lines.filter((line) => line.kind === "added")).toHaveLength(counts.added);
+    expect(lines.filter((line) => line.kind === "removed")).toHaveLength(counts.removed);
+  });
+
+  it("past the size limit shows the lines between the common start and end, removed before added", () => {
+    const [before, after] = interleaved(2400);
+    const lines = buildDiffLines(before, after);
+    expect(lines).toHaveLength(2 * 2399);
+    expect(lines[0]).toEqual({ kind: "removed", text: "row 1" });
+    expect(lines[2398]).toEqual({ kind: "removed", text: "row 2399" });
+    expect(lines[2399]).toEqual({ kind: "added", text: "row 1 changed" });
+    expect(lines.at(-1)).toEqual({ kind: "added", text: "row 2399 changed" });
   });
 
   it("shows an empty line as a single space", () => {

@@ -7,7 +7,7 @@ import { identityTranslate, type Translate } from "../../composer/translate";
 import { formatByteSize } from "../../ui/formatters";
 import { getMemoryToolSuffix, isVexaInternalToolIdentity, readArtifactWriteFilename } from "./activity-recognizers";
 import { getNotebookMemoryToolDisplayName } from "./notebook-tools";
-import { createCodeSection, details, presentSections, type DiffSection, type ToolActivityDetails, type ToolSummaryField } from "./tool-detail-types";
+import { createCodeSection, details, LCS_CELL_LIMIT, presentSections, type DiffSection, type ToolActivityDetails, type ToolSummaryField } from "./tool-detail-types";
 import { formatActivityToolName } from "./tool-labels";
 import {
   asRecord,
@@ -95,7 +95,6 @@ function lines(text: string | null): string[] {
   return split;
 }
 
-const LCS_CELL_LIMIT = 4_000_000;
 
 /** Added and removed lines between two texts: a longest common subsequence of lines, past a size limit the lines outside the common start and end. */
 export function countDiffLines(oldText: string | null, newText: string): { added: number; removed: number } {

@@ -66,6 +66,9 @@ export interface ToolActivityDetails {
 /** Characters a code section holds; longer texts are cut and flagged. */
 export const CODE_SECTION_LIMIT = 50_000;
 
+/** Past this many line pairs to compare, the changed lines of a diff are all those outside the common start and end. */
+export const LCS_CELL_LIMIT = 4_000_000;
+
 export function truncateCode(text: string): { text: string; truncated: boolean } {
   return text.length > CODE_SECTION_LIMIT ? { text: text.slice(0, CODE_SECTION_LIMIT), truncated: true } : { text, truncated: false };
 }
