@@ -1,6 +1,6 @@
 // The changed lines between a file's old and new text, in document order.
 import { diffLines } from "diff";
-import { LCS_CELL_LIMIT } from "../tools/tool-detail-types";
+import { changedMiddle, LCS_CELL_LIMIT } from "../tools/tool-detail-types";
 
 export interface DiffLine {
   readonly kind: "added" | "removed";
@@ -29,14 +29,7 @@ const linesOf = (kind: DiffLine["kind"], texts: readonly string[]): DiffLine[] =
 export function buildDiffLines(oldText: string | null, newText: string): DiffLine[] {
   const before = terminated(oldText ?? "");
   const after = terminated(newText);
-  const a = splitLines(before);
-  const b = splitLines(after);
-  let start = 0;
-  while (start < a.length && start < b.length && a[start] === b[start]) start += 1;
-  let end = 0;
-  while (end < a.length - start && end < b.length - start && a[a.length - 1 - end] === b[b.length - 1 - end]) end += 1;
-  const removed = a.slice(start, a.length - end);
-  const added = b.slice(start, b.length - end);
+  const { removed, added } = changedMiddle(splitLines(before), splitLines(after));
   if (removed.length * added.length > LCS_CELL_LIMIT) return [...linesOf("removed", removed), ...linesOf("added", added)];
   const out: DiffLine[] = [];
   for (const change of diffLines(before, after)) {

@@ -7,7 +7,7 @@ import { identityTranslate, type Translate } from "../../composer/translate";
 import { formatByteSize } from "../../ui/formatters";
 import { getMemoryToolSuffix, isVexaInternalToolIdentity, readArtifactWriteFilename } from "./activity-recognizers";
 import { getNotebookMemoryToolDisplayName } from "./notebook-tools";
-import { createCodeSection, details, LCS_CELL_LIMIT, presentSections, type DiffSection, type ToolActivityDetails, type ToolSummaryField } from "./tool-detail-types";
+import { changedMiddle, createCodeSection, details, LCS_CELL_LIMIT, presentSections, type DiffSection, type ToolActivityDetails, type ToolSummaryField } from "./tool-detail-types";
 import { formatActivityToolName } from "./tool-labels";
 import {
   asRecord,
@@ -98,14 +98,7 @@ function lines(text: string | null): string[] {
 
 /** Added and removed lines between two texts: a longest common subsequence of lines, past a size limit the lines outside the common start and end. */
 export function countDiffLines(oldText: string | null, newText: string): { added: number; removed: number } {
-  const before = lines(oldText);
-  const after = lines(newText);
-  let start = 0;
-  while (start < before.length && start < after.length && before[start] === after[start]) start += 1;
-  let end = 0;
-  while (end < before.length - start && end < after.length - start && before[before.length - 1 - end] === after[after.length - 1 - end]) end += 1;
-  const a = before.slice(start, before.length - end);
-  const b = after.slice(start, after.length - end);
+  const { removed: a, added: b } = changedMiddle(lines(oldText), lines(newText));
   if (a.length === 0 || b.length === 0 || a.length * b.length > LCS_CELL_LIMIT) return { added: b.length, removed: a.length };
   let previous = new Uint32Array(b.length + 1);
   let current = new Uint32Array(b.length + 1);

@@ -69,6 +69,15 @@ export const CODE_SECTION_LIMIT = 50_000;
 /** Past this many line pairs to compare, the changed lines of a diff are all those outside the common start and end. */
 export const LCS_CELL_LIMIT = 4_000_000;
 
+/** The lines of a change outside the common start and end of the old and new lines. */
+export function changedMiddle(before: readonly string[], after: readonly string[]): { removed: string[]; added: string[] } {
+  let start = 0;
+  while (start < before.length && start < after.length && before[start] === after[start]) start += 1;
+  let end = 0;
+  while (end < before.length - start && end < after.length - start && before[before.length - 1 - end] === after[after.length - 1 - end]) end += 1;
+  return { removed: before.slice(start, before.length - end), added: after.slice(start, after.length - end) };
+}
+
 export function truncateCode(text: string): { text: string; truncated: boolean } {
   return text.length > CODE_SECTION_LIMIT ? { text: text.slice(0, CODE_SECTION_LIMIT), truncated: true } : { text, truncated: false };
 }
