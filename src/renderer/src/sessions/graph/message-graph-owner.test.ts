@@ -245,6 +245,35 @@ describe("routed user messages", () => {
     expect(result?.messageId).toBe(answered);
     expect(find().messages).toHaveLength(count);
   });
+
+  // An earlier prompt of the same text was answered long ago; it keeps its local id in storage.
+  const answeredEarlier = () => {
+    const earlier = createLocalUserMessageId(NOW);
+    return { earlier, fixture: session("s", { messages: [message(earlier, "user", 10, { content: "Yes" }), message("a1", "agent", 11, { responseToMessageId: earlier, status: "complete" }), ...turns(2).slice(2)] }) };
+  };
+  it.each<[string, (earlier: string) => Record<string, unknown>]>([
+    ["a durable message", () => ({ messageId: "m-durable" })],
+    ["a local copy", () => ({ messageId: createLocalUserMessageId(NOW + 1) })],
+  ])("%s of the same text as an answered earlier prompt is appended and leaves that prompt alone", (_name, input) => {
+    const { earlier, fixture } = answeredEarlier();
+    setup([fixture]);
+    const before = find().messages;
+    const extra = input(earlier);
+    const result = state().appendRoutedUserMessage({ sessionId: "s", eventId: "e1", content: "Yes", createdAt: 60, ...extra } as never);
+    expect(result?.messageId).toBe(extra.messageId);
+    expect(find().messages.slice(0, -1)).toEqual(before);
+    expect(find().messages.at(-1)).toMatchObject({ id: extra.messageId, content: "Yes", createdAt: 60 });
+    expect(find().conversationGraph!.messages.map((item) => item.id)).toContain(earlier);
+  });
+
+  it("a durable echo takes the place of the latest waiting copy, not of an answered earlier prompt", () => {
+    const { earlier, fixture } = answeredEarlier();
+    const waiting = createLocalUserMessageId(NOW + 1);
+    setup([{ ...fixture, messages: [...fixture.messages, message(waiting, "user", 50, { content: "Yes", sortIndex: 9 })] }]);
+    state().appendRoutedUserMessage({ sessionId: "s", messageId: "m-durable", eventId: "e1", content: "Yes", createdAt: 60 });
+    expect(find().messages.map((item) => item.id)).toEqual([earlier, "a1", "u2", "a2", "m-durable"]);
+    expect(find().messages.at(-1)!.sortIndex).toBe(9);
+  });
 });
 
 describe("branching into a new session and binding it", () => {

@@ -62,6 +62,20 @@ function hasBody(content: string, uploads: readonly unknown[], input: RoutedUser
 }
 
 /**
+ * The copy of the same text that still waits for its echo: the latest user message with that
+ * text after the last agent message. An earlier prompt that was answered is no copy, even when
+ * it keeps its local id and reads the same.
+ */
+function findEchoMatch(messages: readonly SessionMessage[], content: string, incomingLocal: boolean): SessionMessage | undefined {
+  for (let index = messages.length - 1; index >= 0; index -= 1) {
+    const message = messages[index]!;
+    if (message.role === "agent") return undefined;
+    if (message.relayedFrom === undefined && message.role === "user" && message.content.trim() === content && (isLocalUserMessageId(message.id) || incomingLocal)) return message;
+  }
+  return undefined;
+}
+
+/**
  * The session with the routed message, and the id of the message that now stands for it.
  * None for a message without a body.
  */
@@ -71,16 +85,7 @@ export function projectRoutedUserMessage<S extends StoreSession>(session: S, inp
   if (!hasBody(content, uploads, input)) return undefined;
   if (session.messages.some((message) => message.id === input.messageId)) return { session, messageId: input.messageId };
   const incomingLocal = isLocalUserMessageId(input.messageId);
-  const match =
-    input.relayedFrom !== undefined || content === ""
-      ? undefined
-      : session.messages.find(
-          (message) =>
-            message.relayedFrom === undefined &&
-            message.role === "user" &&
-            message.content.trim() === content &&
-            (isLocalUserMessageId(message.id) || incomingLocal),
-        );
+  const match = input.relayedFrom !== undefined || content === "" ? undefined : findEchoMatch(session.messages, content, incomingLocal);
   // A message the backend knows is never replaced by an echo, and a local message never replaces another.
   if (match !== undefined && (!isLocalUserMessageId(match.id) || incomingLocal)) return { session, messageId: match.id };
   const message: SessionMessage = {
