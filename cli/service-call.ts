@@ -10,7 +10,7 @@ export interface ServiceAnswer {
   body: string;
 }
 
-/** Answers the service's status and body; rejects when the service does not answer. */
+/** Answers the service's status and body; rejects when the service does not answer in time. */
 export function callService(port: number, token: string, method: string, path: string): Promise<ServiceAnswer> {
   return new Promise((resolve, reject) => {
     const req = request(
@@ -30,7 +30,11 @@ export function callService(port: number, token: string, method: string, path: s
         res.on("error", reject);
       },
     );
-    req.on("timeout", () => req.destroy(new Error("The web service did not answer in time.")));
+    const late = () => req.destroy(new Error("The web service did not answer in time."));
+    // The socket's timeout bounds a silence only: an answer that trickles on needs a deadline too.
+    const deadline = setTimeout(late, REQUEST_TIMEOUT_MS);
+    req.on("close", () => clearTimeout(deadline));
+    req.on("timeout", late);
     req.on("error", reject);
     req.end();
   });
