@@ -1,8 +1,25 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { isBuildCurrent } from "./build";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { buildApplication, isBuildCurrent } from "./build";
+
+/** What the stand-in build tool does while it reads the sources of the pages. */
+const duringPageBuild = vi.hoisted(() => ({ run: (): void => undefined }));
+
+// The build tool's stand-in: the page build writes its page, the bridge build answers a script.
+vi.mock("vite", async () => {
+  const { mkdirSync: makeFolder, writeFileSync: write } = await import("node:fs");
+  return {
+    build: (config: { configFile: string | false; build: { outDir?: string } }) => {
+      if (config.configFile === false) return [{ output: [{ type: "chunk", code: "bridge();" }] }];
+      duringPageBuild.run();
+      makeFolder(config.build.outDir!, { recursive: true });
+      write(join(config.build.outDir!, "index.html"), "<html></html>");
+      return undefined;
+    },
+  };
+});
 
 const roots: string[] = [];
 afterEach(() => {
@@ -41,5 +58,30 @@ describe("whether the build is current", () => {
     { case: "only installed packages under a source folder changed", files: { ...OUTPUTS, "packages/a/node_modules/b.js": 300 }, current: true },
   ])("$case", ({ files, current }) => {
     expect(isBuildCurrent(repository(files))).toBe(current);
+  });
+});
+
+describe("a build", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    duringPageBuild.run = () => undefined;
+  });
+
+  it("is current once built, and not when a source changed while it was building", async () => {
+    const root = repository({ "src/renderer/src/main.tsx": 100, "src/bridge/index.ts": 100 });
+    await buildApplication({ root });
+    expect(isBuildCurrent(root)).toBe(true);
+
+    // The build began ten seconds ago; a second into it, the page source was saved again.
+    const began = Date.now() - 10_000;
+    vi.useFakeTimers({ toFake: ["Date"], now: began });
+    duringPageBuild.run = () => {
+      const seconds = (began + 1_000) / 1000;
+      utimesSync(join(root, "src/renderer/src/main.tsx"), seconds, seconds);
+    };
+    await buildApplication({ root, force: true });
+    vi.useRealTimers();
+    expect(isBuildCurrent(root)).toBe(false);
+    expect((await buildApplication({ root })).built).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 // Production build of the application: the pages into dist/renderer and the page bridge
 // into dist/bridge.js. A build whose outputs are newer than every source is skipped.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readFile, utimes, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Rollup } from "vite";
@@ -131,12 +131,16 @@ export async function buildApplication(options: BuildOptions = {}): Promise<Appl
   // pages, with libraries' development code, would count as current for the next start.
   const previous = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
+  // Sources changed while the build reads them must make the next check build again: the
+  // outputs carry the time the build began.
+  const startedAt = new Date();
   try {
     await buildOutputs(root, rendererFolder, bridgePath, buildKindOf(options));
   } finally {
     if (previous === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = previous;
   }
+  for (const output of [join(rendererFolder, "index.html"), bridgePath]) await utimes(output, startedAt, startedAt);
   return { rendererFolder, bridgePath, built: true };
 }
 
