@@ -4,7 +4,8 @@
  * and the root prompt that delegated) and waits for the user. The page answers it through
  * `respondToElicitation` with `delegatedQuestion`: the answers are checked against the
  * offered choices, stored (confirmed, one answer per question, the asking attempt going
- * on), and handed to the waiting call; a decline or dismissal ends it cancelled.
+ * on), and handed to the waiting call; a decline or dismissal ends it cancelled, and so
+ * does the end of the asking attempt before an answer.
  */
 import { createHash, randomUUID } from "node:crypto";
 import {
@@ -35,7 +36,7 @@ export interface DelegatedQuestions {
   ask(attempt: AskingAttempt, call: ToolCall): Promise<ToolAnswer>;
   /** An answer to a waiting delegated question; nothing when the request is not one. */
   respond(response: ElicitationResponse): RuntimeSnapshot | undefined;
-  /** The attempt's waiting questions end; with an answer, their calls receive it. */
+  /** The attempt's waiting questions end cancelled; with an answer, their calls receive it. */
   withdraw(attempt: AskingAttempt, answer?: ToolAnswer): void;
 }
 
@@ -46,6 +47,9 @@ interface WaitingQuestion {
 }
 
 type Update = (ref: { projectId: string; sessionId: string }, change: (stored: Session) => Session) => unknown;
+
+/** How a question ends whose sub-agent stopped before the user answered. */
+const STOPPED_FAILURE = { code: "sub-agent-stopped", message: "The sub-agent stopped before the question was answered." } as const;
 
 /** One answer per question: the user's own answer, else the choice made. */
 function delegatedAnswers(questions: readonly AgentUserChoiceQuestion[], answers: readonly { fieldId: string; value: unknown }[]): DelegatedQuestionAnswer[] {
@@ -63,6 +67,19 @@ export function createDelegatedQuestions(core: RuntimeCore, update: Update): Del
   const waiting = new Map<string, WaitingQuestion>();
   const refOf = (attempt: AskingAttempt) => ({ projectId: attempt.parent.projectId, sessionId: attempt.parent.sessionId });
 
+  /** The question no longer waits: its stored request ends cancelled; with an answer, its call receives it. */
+  const stop = (requestId: string, question: WaitingQuestion, answer?: ToolAnswer) => {
+    if (waiting.get(requestId) !== question) return;
+    waiting.delete(requestId);
+    try {
+      update(refOf(question.attempt), (stored) => withDelegatedQuestionSettled(stored, requestId, { failure: STOPPED_FAILURE }, Date.now()));
+    } catch (error) {
+      core.log.warn("the end of a delegated question was not stored", { sessionId: question.attempt.parent.sessionId, message: error instanceof Error ? error.message : String(error) });
+    }
+    if (answer !== undefined) question.settle(answer);
+    core.pushState();
+  };
+
   return {
     ask(attempt, call) {
       const request = sanitizeAgentUserChoiceRequest({ sessionId: DELEGATED_QUESTION_SESSION_ID, questions: (call.arguments as AskUserChoiceArguments).questions });
@@ -70,7 +87,8 @@ export function createDelegatedQuestions(core: RuntimeCore, update: Update): Del
       const { place } = attempt;
       const requestId = randomUUID();
       return new Promise<ToolAnswer>((settle) => {
-        waiting.set(requestId, { attempt, questions: request.questions, settle });
+        const question: WaitingQuestion = { attempt, questions: request.questions, settle };
+        waiting.set(requestId, question);
         update(refOf(attempt), (stored) =>
           withDelegatedQuestion(stored, {
             requestId,
@@ -89,7 +107,7 @@ export function createDelegatedQuestions(core: RuntimeCore, update: Update): Del
             draftQuestionIndex: 0,
           }),
         );
-        call.signal.addEventListener("abort", () => waiting.delete(requestId), { once: true });
+        call.signal.addEventListener("abort", () => stop(requestId, question), { once: true });
         core.pushState();
       });
     },
@@ -126,11 +144,7 @@ export function createDelegatedQuestions(core: RuntimeCore, update: Update): Del
     },
 
     withdraw(attempt, answer) {
-      for (const [requestId, question] of waiting) {
-        if (question.attempt !== attempt) continue;
-        waiting.delete(requestId);
-        if (answer !== undefined) question.settle(answer);
-      }
+      for (const [requestId, question] of [...waiting]) if (question.attempt === attempt) stop(requestId, question, answer);
     },
   };
 }

@@ -1,6 +1,6 @@
 // Sub-agents through a page's api and the scripted agent: two delegated attempts in frames
 // of their own whose events stream apart, running work "delegated" while they run, a
-// delegated question answered, the cancel of the sub-agents only, a policy that denies
+// delegated question answered or ended with its sub-agent, the cancel of the sub-agents only, a policy that denies
 // delegation, and permissions asked under the parent's profile and grants.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sanitizeSessionDelegatedWorkRuntimeContext, type Session } from "@vexa/session-model";
@@ -58,6 +58,16 @@ async function pendingQuestion(sessionId: string) {
     const question = ownerOf(await loadStored(backend.page, sessionId)).questionRequests?.find((request) => request.status === "pending");
     if (question !== undefined) return question;
     if (Date.now() > deadline) throw new Error("No delegated question was stored in time.");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+/** The stored owner once the attempt no longer runs. */
+async function betaEnded(sessionId: string, attemptId: string) {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const owner = ownerOf(await loadStored(backend.page, sessionId));
+    if (owner.records.some((record) => record.attempts.some((attempt) => attempt.id === attemptId && attempt.status !== "running"))) return owner;
+    if (Date.now() > deadline) throw new Error("The asking sub-agent did not end in time.");
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -137,6 +147,29 @@ describe("sub-agents", { timeout: 180_000 }, () => {
     expect((await inspect()).some((entry) => entry.kind === "delegated")).toBe(false);
     const idle = (await backend.page.api.acp.cancel(sessionId, "subagents")) as RuntimeSnapshot | null;
     expect(idle).toMatchObject({ revision: expect.any(Number), sessionIds: expect.arrayContaining([sessionId]) });
+  });
+
+  it.each([
+    ["the user cancels the sub-agents", async (sessionId: string) => void (await backend.page.api.acp.cancel(sessionId, "subagents"))],
+    ["the asking sub-agent's process dies", async (sessionId: string) => void process.kill((await subAgents(sessionId, 1, "asking", ["beta"])).get("beta")!.pid, "SIGKILL")],
+  ])("ends a waiting delegated question cancelled when %s, and refuses a late answer", async (_name, stopBeta) => {
+    const { sessionId } = await delegating();
+    await subAgents(sessionId, 1, "working", ["alpha"]);
+    const question = await pendingQuestion(sessionId);
+    const ending = terminalEvent(backend.page, sessionId);
+    await stopBeta(sessionId);
+    const ended = await betaEnded(sessionId, question.sourceAttemptId);
+    expect(ended.questionRequests!.find((request) => request.requestId === question.requestId)).toMatchObject({
+      status: "cancelled",
+      respondedAt: expect.any(Number),
+      failure: { code: expect.any(String), message: expect.any(String) },
+    });
+    await expect(
+      backend.page.api.acp.respondToElicitation({ requestId: question.requestId, action: "accept", answers: [{ fieldId: "question_1", value: "2024" }], delegatedQuestion: { sessionId } }),
+    ).rejects.toThrow();
+    await backend.page.api.acp.cancel(sessionId, "subagents");
+    await ending;
+    expect(ownerOf(await loadStored(backend.page, sessionId)).questionRequests!.map((request) => request.status)).toEqual(["cancelled"]);
   });
 
   it("refuses delegation plainly in a session whose policy denies it, and makes no frame", async () => {
