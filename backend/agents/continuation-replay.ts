@@ -1,7 +1,8 @@
 /**
  * The history replay of an interrupted turn continued in a fresh agent context: the stored
  * conversation through the interrupted turn, fitted to the replay target and context window the page
- * names, with the images of the replayed messages when the model takes images.
+ * names, with the images of the replayed messages when the model takes images; and the images
+ * of a replay a page built.
  */
 import type { Session } from "@vexa/session-model";
 import type { ContinueInterruptedTurnRequest } from "../../src/shared/agent-runtime/index";
@@ -47,4 +48,9 @@ export function replayOfMessages(
   );
   if (replay === undefined) return { images: [] };
   return { historyPreamble: replay.historyPreamble, images: replay.historyImages.map((image) => ({ mimeType: image.mimeType, data: image.data })) };
+}
+
+/** The images of a history replay a page sent, those that carry their type and bytes. */
+export function sentReplayImages(images: readonly Record<string, unknown>[] | undefined): PromptImage[] {
+  return (images ?? []).flatMap((image) => (typeof image.mimeType === "string" && typeof image.data === "string" ? [{ mimeType: image.mimeType, data: image.data }] : []));
 }

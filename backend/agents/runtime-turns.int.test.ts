@@ -1,8 +1,11 @@
 // Turns through a page's api: the events of each scripted scenario, the stored session
-// after the turn, the admission a settled send has stored, and refused prompts.
+// after the turn, the admission a settled send has stored, a history replay's images, and
+// refused prompts.
+import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RuntimeSnapshot } from "../../src/shared/agent-runtime/index";
 import { cleanUp } from "../../test/integration/desktop-connection/harness";
+import { sendArguments } from "../../test/test-support/prepared-sessions";
 import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 import { eventShape } from "./test-support/scripted-agent";
 import { loadStored, prepareConversation, send, sessionEvents, terminalEvent } from "./test-support/runtime";
@@ -126,6 +129,24 @@ describe("turns of the scripted agent's scenarios", () => {
       "This prompt is no longer prepared",
     );
     await expect(send(page, { ...conversation, sessionId: "not-live" }, "Hello")).rejects.toThrow("The agent of this session is not running.");
+  });
+
+  it("hands the agent a fresh context's history replay: the preamble and the replayed messages' images", async () => {
+    const { page } = backend;
+    const conversation = await prepareConversation(backend, "Compare the gels.");
+    const image = (id: string, text: string) => ({ sourceMessageId: "earlier-message", sourceImageId: id, id, mimeType: "image/png", data: Buffer.from(text).toString("base64"), byteLength: text.length });
+    const history = [image("gel-1", "first gel"), image("gel-2", "second gel")];
+    const args = sendArguments(conversation.sessionId, "Compare the gels.", conversation.context);
+    args[5] = "Earlier: the user ran two gels.";
+    args[7] = history;
+    args[10] = true;
+    const ending = terminalEvent(page, conversation.sessionId);
+    await page.api.acp.sendPrompt(...args);
+    await ending;
+    const received = (await (await backend.agent(conversation.providerSessionId)).prompts()).at(-1)!;
+    const digest = (data: string) => createHash("sha256").update(Buffer.from(data, "base64")).digest("hex");
+    expect(received.preamble).toMatchObject({ size: Buffer.byteLength("Earlier: the user ran two gels.") });
+    expect(received.images.map((entry) => [entry.mimeType, entry.sha256])).toEqual(history.map((entry) => ["image/png", digest(entry.data)]));
   });
 
   it("answers the steering of a running turn with a plain refusal", async () => {

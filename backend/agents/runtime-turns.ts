@@ -29,7 +29,7 @@ import type { AgentPromptContent, PromptFile } from "./acp-adapter";
 import { refusal, type RunningTurn, type RuntimeCore, type RuntimeSession, type TurnStopCause } from "./runtime-core";
 import type { AgentSessions } from "./runtime-agent-sessions";
 import type { TerminalCommits } from "./terminal-commits";
-import { continuationReplay } from "./continuation-replay";
+import { continuationReplay, sentReplayImages } from "./continuation-replay";
 import { createUploadFileResolver, type UploadFileResolver } from "./prompt-upload-files";
 import { readyDatabase } from "../services/context";
 import { createUploadStore, type UploadStore } from "../uploads/upload-store";
@@ -224,7 +224,10 @@ export function createRuntimeTurns(core: RuntimeCore, sessions: AgentSessions, c
     async send(args) {
       const session = live(args.sessionId);
       requirePreparation(core, session, args.promptContext);
-      const content = await withRelayedImages(core, session, promptContent(args, core.log, resolveUpload));
+      const relayed = await withRelayedImages(core, session, promptContent(args, core.log, resolveUpload));
+      // The replayed messages' images go ahead of the prompt's own; an agent that takes no images is sent none.
+      const history = sentReplayImages(args.historyImages);
+      const content = history.length === 0 ? relayed : { ...relayed, images: [...history, ...(relayed.images ?? [])] };
       // The relay waited on a provider: the session must still be the same and idle.
       if (live(args.sessionId) !== session) throw refusal(NOT_LIVE_MESSAGE);
       requirePreparation(core, session, args.promptContext);
