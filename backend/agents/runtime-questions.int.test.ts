@@ -1,10 +1,12 @@
 // Agents' durable questions through a page's api and the scripted agent: asked through
 // the tool server, stored and listed at once, answered live, refused outside the offered
 // choices, and answered after a restart with the session resumed.
+import { createHash, randomUUID } from "node:crypto";
 import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 import type { ElicitationProjection, Session } from "@vexa/session-model";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import type { RuntimeSnapshot, ToolEvent } from "../../src/shared/agent-runtime/index";
+import { encodeUploadChunk } from "../../src/shared/uploads/upload-limits";
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type NodePage, type ScriptedBackend } from "../../test/test-support/node-api";
 import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
@@ -194,7 +196,7 @@ describe("questions while a page applies the events, and across a restart", () =
     expect(storedQuestion(done, "ask-1")).toMatchObject({ state: "answered", answers: ANSWERS.map((answer) => ({ ...answer })) });
   });
 
-  it("survives a restart: answered in the resumed session, the replay reaches the agent before the answers, and a second question keeps it waiting", async () => {
+  it("survives a restart: answered in the resumed session, the replay with its files and images reaches the agent before the answers, and a second question keeps it waiting", async () => {
     const first = await startScriptedBackend();
     const text = "[[scenario:question again=1]]";
     const conversation: PreparedConversation = await prepareConversation(first, text);
@@ -220,7 +222,11 @@ describe("questions while a page applies the events, and across a restart", () =
     await expect(page.api.acp.respondToElicitation({ ...response, answers: [{ fieldId: "question_1", value: "Middle" }] })).rejects.toMatchObject({ code: "invalid-command-arguments" });
     const since = snapshots(page).length;
     const preamble = "Earlier: the user asked to fit the rates.";
-    const snapshot = await page.api.acp.respondToElicitation({ ...response, historyReplay: { historyPreamble: preamble } });
+    // The replayed messages' files are named as the page names uploads; their images travel as images.
+    const upload = await finalizedUpload(page, conversation.sessionId, "rates.csv");
+    const image = { sourceMessageId: "earlier-message", sourceImageId: "plot-1", id: "plot-1", mimeType: "image/png", data: Buffer.from("rate plot").toString("base64"), byteLength: 9 };
+    const historyReplay = { historyPreamble: preamble, historyAttachments: [{ ...upload, path: upload.path!, name: upload.name }], historyImages: [image] };
+    const snapshot = await page.api.acp.respondToElicitation({ ...response, historyReplay });
     expect(snapshot.promptInFlightSessionIds).toContain(conversation.sessionId);
     const admitted = await loadStored(page, conversation.sessionId);
     expect(storedQuestion(admitted, "ask-1")).toMatchObject({ state: "answered", answers: ANSWERS.map((answer) => ({ ...answer })) });
@@ -235,6 +241,8 @@ describe("questions while a page applies the events, and across a restart", () =
     const continuation = prompts.at(-1)!;
     expect(continuation.preamble).toMatchObject({ size: Buffer.byteLength(preamble) });
     expect(continuation.text).toBe(`The user answered your question (request ${asked.requestId}):\n${JSON.stringify(TOLD)}`);
+    expect(continuation.attachments).toEqual([expect.objectContaining({ name: "rates.csv", uri: expect.stringMatching(/^file:\/\//) })]);
+    expect(continuation.images).toEqual([expect.objectContaining({ mimeType: "image/png", sha256: createHash("sha256").update("rate plot").digest("hex") })]);
     const ending = terminalEvent(page, conversation.sessionId);
     await page.api.acp.respondToElicitation({ requestId: second.requestId, action: "accept", answers: [{ fieldId: "question_1", value: "No" }] });
     expect(await ending).toMatchObject({ kind: "stop", stopReason: "end_turn" });
@@ -244,6 +252,17 @@ describe("questions while a page applies the events, and across a restart", () =
     expect(said).toContain('"answer":"No"');
   });
 });
+
+/** An upload staged and finalized into the session, as a page's attachment of an earlier message. */
+async function finalizedUpload(page: NodePage, sessionId: string, name: string) {
+  const bytes = Buffer.from(`contents of ${name}`);
+  const transferId = randomUUID();
+  await page.api.uploads.beginTransfer({ transferId, name, size: bytes.length });
+  await page.api.uploads.appendTransfer({ transferId, offset: 0, chunk: encodeUploadChunk(bytes) });
+  const staged = await page.api.uploads.finishTransfer({ transferId });
+  const [finalized] = await page.api.uploads.finalizeSession({ projectId: PROJECT_ID, sessionId, attachments: [staged] });
+  return finalized!;
+}
 
 function storedQuestionSeen(received: NodePage["received"], requestId: string): boolean {
   return received.some(

@@ -49,6 +49,7 @@ import { refusal, type RunningTurn, type RuntimeCore, type RuntimeSession } from
 import { admittedPromptTurn, callerSession, isAnswer, NO_TURN_TOOL_TEXT } from "./runtime-tools";
 import type { RuntimeTurns } from "./runtime-turns";
 import { changeOnPromptBranch } from "./turn-commit";
+import { sentReplayImages } from "./continuation-replay";
 
 export const QUESTION_GONE_MESSAGE = "This question is no longer waiting for an answer.";
 export const QUESTION_NOT_LIVE_MESSAGE = "The agent of this session is not running. Resume the session first.";
@@ -201,7 +202,8 @@ async function respondRestored(core: RuntimeCore, turns: RuntimeTurns, response:
   await turns.continueWith(session, prompt, {
     text,
     ...(replay?.historyPreamble === undefined ? {} : { historyPreamble: replay.historyPreamble }),
-    files: (replay?.historyAttachments ?? []).map((file) => ({ path: file.path, name: file.name ?? file.path })),
+    files: replay?.historyAttachments ?? [],
+    images: sentReplayImages(replay?.historyImages),
   });
   const { continuationPending: _admitted, ...continued } = answered;
   store(core, session, prompt, { ...activity, status: "completed", elicitation: continued });

@@ -25,7 +25,7 @@ import type {
 } from "../../src/shared/agent-runtime/index";
 import { ProviderSetupError } from "../providers/provider-connection";
 import { VisionRelayError } from "../providers/vision-relay";
-import type { AgentPromptContent, PromptFile } from "./acp-adapter";
+import type { AgentPromptContent, PromptFile, PromptImage } from "./acp-adapter";
 import { refusal, type RunningTurn, type RuntimeCore, type RuntimeSession, type TurnStopCause } from "./runtime-core";
 import type { AgentSessions } from "./runtime-agent-sessions";
 import type { TerminalCommits } from "./terminal-commits";
@@ -52,6 +52,14 @@ export { NOT_PREPARED_MESSAGE, TURN_RUNNING_MESSAGE };
 export const NOT_LIVE_MESSAGE = "The agent of this session is not running. Resume the session first.";
 const CONTINUE_PROMPT = "Continue the interrupted turn from where it stopped.";
 
+/** What a turn of the runtime's own sends: its text, and the history replay a page gave for it. */
+export interface ContinuationContent {
+  readonly text: string;
+  readonly historyPreamble?: string;
+  readonly files?: readonly GivenFile[];
+  readonly images?: readonly PromptImage[];
+}
+
 export interface RuntimeTurns {
   send(args: SendPromptArguments): Promise<null>;
   continueInterrupted(request: ContinueInterruptedTurnRequest): Promise<null>;
@@ -65,7 +73,7 @@ export interface RuntimeTurns {
    * A turn of the runtime's own for a prompt of the session (an answer that reached a
    * session whose agent no longer waits for it, an approved Plan): settles at admission.
    */
-  continueWith(session: RuntimeSession, promptMessageId: string, content: { text: string; historyPreamble?: string; files?: readonly PromptFile[] }): Promise<void>;
+  continueWith(session: RuntimeSession, promptMessageId: string, content: ContinuationContent): Promise<void>;
   /** Ends the turn in which the agent proposed a Plan; its end is published as an ordinary one. */
   endForPlan(session: RuntimeSession, turn: RunningTurn): Promise<void>;
   /** Tells the pages of a user message the runtime added to the session (Plan feedback). */
@@ -80,10 +88,16 @@ export interface RuntimeTurns {
   setFiles(files: TurnFilesHook): void;
 }
 
-function promptFiles(args: SendPromptArguments, log: RuntimeCore["log"], resolveUpload: UploadFileResolver): PromptFile[] {
+/** A file as a page names it: a path, or the reference of an upload of the prompt's project. */
+export interface GivenFile {
+  readonly path: string;
+  readonly name?: string;
+}
+
+function promptFiles(givenFiles: readonly GivenFile[], projectId: string, log: RuntimeCore["log"], resolveUpload: UploadFileResolver): PromptFile[] {
   const files: PromptFile[] = [];
-  for (const given of [...args.attachments, ...args.referencedArtifacts, ...args.historyAttachments]) {
-    const uploaded = isAbsolute(given.path) ? undefined : resolveUpload(given.path, args.promptContext.projectId);
+  for (const given of givenFiles) {
+    const uploaded = isAbsolute(given.path) ? undefined : resolveUpload(given.path, projectId);
     const reference = uploaded === undefined ? given : { ...given, path: uploaded };
     if (!isAbsolute(reference.path)) {
       log.info("prompt file left out: its path is not a file path", { name: reference.name ?? "" });
@@ -106,7 +120,7 @@ function promptContent(args: SendPromptArguments, log: RuntimeCore["log"], resol
     text: args.text,
     ...(args.historyPreamble === undefined ? {} : { historyPreamble: args.historyPreamble }),
     ...(images.length === 0 ? {} : { images }),
-    files: promptFiles(args, log, resolveUpload),
+    files: promptFiles([...args.attachments, ...args.referencedArtifacts, ...args.historyAttachments], args.promptContext.projectId, log, resolveUpload),
     promptContext: args.promptContext,
     ...(args.turnIntent === undefined ? {} : { turnIntent: args.turnIntent }),
     memoryEnabled: args.memoryEnabled,
@@ -202,7 +216,7 @@ export function createRuntimeTurns(core: RuntimeCore, sessions: AgentSessions, c
     return session;
   };
 
-  async function continueWith(session: RuntimeSession, promptMessageId: string, content: { text: string; historyPreamble?: string; files?: readonly PromptFile[] }): Promise<void> {
+  async function continueWith(session: RuntimeSession, promptMessageId: string, content: ContinuationContent): Promise<void> {
     if (session.turn !== undefined) throw refusal(TURN_RUNNING_MESSAGE);
     const prompt = continuationContext(core, session, promptMessageId, undefined);
     await startTurn(
@@ -212,7 +226,8 @@ export function createRuntimeTurns(core: RuntimeCore, sessions: AgentSessions, c
       {
         text: content.text,
         ...(content.historyPreamble === undefined ? {} : { historyPreamble: content.historyPreamble }),
-        files: [...(content.files ?? [])],
+        ...(content.images === undefined || content.images.length === 0 ? {} : { images: content.images }),
+        files: promptFiles(content.files ?? [], session.projectId, core.log, resolveUpload),
         promptContext: prompt,
         memoryEnabled: session.memoryEnabled,
       },
