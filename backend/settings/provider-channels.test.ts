@@ -48,7 +48,7 @@ function served() {
     storedKey: async (id: string) => (stored.has(id) ? { state: "present" as const, value: stored.get(id)! } : { state: "none" as const }),
   } as unknown as ProviderService;
   const commands = createProviderCommands(createSettingsStore(root, { providerKeyStatus: keys.status }), providers);
-  return { commands, stored };
+  return { commands, stored, keys };
 }
 
 describe("saving a validated provider", () => {
@@ -67,6 +67,34 @@ describe("saving a validated provider", () => {
     await vi.waitFor(() => expect(validateProviderEndpoint).toHaveBeenCalled());
     await commands.upsert([gateway({ id, name: "Renamed elsewhere" })], call);
     test.resolve({ ok: true });
+
+    expect((await save).validation).toMatchObject({ ok: true, applied: false });
+    expect(stored.get(id)).toBe(keyBefore);
+  });
+
+  it.each([
+    ["no key", undefined],
+    ["a key", "sk-stored-0a1b2c3d4e"],
+  ])("refused because the provider changed while its key was stored, leaves the provider with %s as before", async (_case, keyBefore) => {
+    const { commands, stored, keys } = served();
+    const created = (await commands.upsert([gateway()], call)) as SettingsSnapshot;
+    const id = created.providers![0]!.id;
+    if (keyBefore !== undefined) stored.set(id, keyBefore);
+
+    vi.mocked(validateProviderEndpoint).mockResolvedValueOnce({ ok: true });
+    const entered = deferred<void>();
+    const storing = deferred<void>();
+    const put = keys.put;
+    keys.put = async (providerId, key) => {
+      keys.put = put;
+      entered.resolve();
+      await storing.promise;
+      await put(providerId, key);
+    };
+    const save = commands.saveValidated([gateway({ id, key: "sk-refused-9f8e7d6c5b" })], call);
+    await entered.promise;
+    await commands.upsert([gateway({ id, name: "Renamed elsewhere" })], call);
+    storing.resolve();
 
     expect((await save).validation).toMatchObject({ ok: true, applied: false });
     expect(stored.get(id)).toBe(keyBefore);

@@ -132,7 +132,6 @@ export function createProviderCommands(settings: SettingsStore, providers: Provi
   /** Stores the key, then the record; `unchangedSince` refuses a record changed meanwhile. */
   const save = async (prepared: Awaited<ReturnType<typeof prepare>>, unchangedSince?: StoredModelProvider) => {
     const { record, key } = prepared;
-    const hadKey = prepared.storedKey.state !== "none";
     const changedSince = (document: SettingsDocument) => unchangedSince !== undefined && JSON.stringify(stored(document, record.id)) !== JSON.stringify(unchangedSince);
     if (unchangedSince !== undefined) {
       // Refused before the key is stored: a refused save changes nothing.
@@ -150,11 +149,21 @@ export function createProviderCommands(settings: SettingsStore, providers: Provi
         if (prepared.existing !== undefined && stored(next, record.id) === undefined) throw invalidRequest(PROVIDER_GONE_MESSAGE);
         putRecord(next, record);
       });
+      if (!applied) await restoreKey(prepared);
       return { document, applied };
     } catch (error) {
-      if (key !== undefined && !hadKey) providers.keys.remove(record.id);
+      await restoreKey(prepared).catch(() => undefined);
       throw error;
     }
+  };
+
+  /** Puts back the key a save replaced when its record was not stored, unless a later save changed it again. */
+  const restoreKey = async ({ record, key, storedKey }: Awaited<ReturnType<typeof prepare>>) => {
+    if (key === undefined || storedKey.state === "unreadable") return;
+    const current = await keyOf(record.id);
+    if (current.state !== "present" || current.value !== key) return;
+    if (storedKey.state === "present") await providers.keys.put(record.id, storedKey.value);
+    else providers.keys.remove(record.id);
   };
 
   const validateStored = async (providerId: string, requested: string | undefined): Promise<ProviderValidationResult> => {
