@@ -90,8 +90,8 @@ export function useSessionPersistence(): SessionPersistenceResults {
       onWritableAgain,
     });
     pageRun.current = run;
-    // The flush before quit waits for every session write.
-    const leaveQuitFlush = registerQuitFlushParticipant({ step: "session-saves", flush: () => flushSessionPersistence() });
+    // The flush before quit sends failed writes again and waits for every session write.
+    const leaveQuitFlush = registerQuitFlushParticipant({ step: "session-saves", flush: () => run.flushForQuit() });
     const leaveNewRun = registerNewRunReconciler(() => run.reconcileNewRun());
     return () => {
       leaveQuitFlush();

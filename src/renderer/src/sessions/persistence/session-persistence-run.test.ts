@@ -220,6 +220,23 @@ describe("the session persistence hook's run: failures and retry", () => {
     expect(rig.status.getState()).toMatchObject({ persistenceBlockedSessionIds: [], outstandingFailures: [] });
   });
 
+  it("the flush before quit sends a failed save again: it fails while the backend still refuses, and completes once it takes the save", async () => {
+    const backend = fakeBackend();
+    backend.seed(stored("a"));
+    backend.world.manifest = "a";
+    const rig = await start(backend);
+    let broken = true;
+    backend.world.refuse = (session) => (session.id === "a" && broken ? new Error("disk full") : undefined);
+    edit(rig, "a", { description: "unsaved work" });
+    await settle();
+    expect(rig.status.getState().outstandingFailures.map((failure) => failure.kind)).toEqual(["not-saved"]);
+    await expect(rig.run.flushForQuit()).rejects.toThrow("disk full");
+    broken = false;
+    await rig.run.flushForQuit();
+    expect(backend.stored.get("a")?.description).toBe("unsaved work");
+    expect(rig.status.getState().outstandingFailures).toEqual([]);
+  });
+
   it("with a revision conflict among the failures, the retry saves the other failed targets first, then reloads", async () => {
     const backend = fakeBackend();
     backend.seed(stored("conflicted"));

@@ -13,6 +13,7 @@ import { createFailedWriteRetry, createFailurePresenter } from "./failure-presen
 import { createSelectedBodyLoader } from "./selected-body-loading";
 import { loadPersistedSessions } from "./session-loading";
 import { createStoreSaver, type SaverSessionsNamespace, type StoreSaver } from "./store-saver";
+import { flushSessionPersistence } from "./live-persistence";
 import { createTerminalFailureObserver, type RuntimeEventsSource, type TerminalFailureObserver, type TerminalSessionsNamespace } from "./terminal-failures";
 import { createWriteFailureTracker, type OutstandingWriteFailure } from "./write-failures";
 import { MANIFEST_TARGET } from "./write-targets";
@@ -83,6 +84,11 @@ export interface SessionPersistenceRun {
   /** After a failed load: loads again (everything before the first hydration, else the selected body). */
   retryLoad(): Promise<void>;
   refreshTerminalWriteFailures(): Promise<void>;
+  /**
+   * The flush before quit: sends the failed writes again (not size-limit or conflicting ones),
+   * then waits for the queue; fails while a write is still not stored.
+   */
+  flushForQuit(): Promise<void>;
   stop(): void;
 }
 
@@ -239,19 +245,18 @@ export function startSessionPersistenceRun(options: SessionPersistenceRunOptions
     if ([...failures.errors.values()].some(isSessionWriteNotSentError)) void resaveFailedTargets().catch((error: unknown) => report(error));
   });
 
-  const retryLoad = async () => {
-    if (!running) return;
-    status.setState({ loadError: undefined });
-    await (status.getState().isHydrated ? loadSelectedSummary() : initialLoad());
-  };
-
   return {
     started,
     retry,
     reload: () => reload(),
     reconcileNewRun: () => reload(true),
-    retryLoad,
+    async retryLoad() {
+      if (!running) return;
+      status.setState({ loadError: undefined });
+      await (status.getState().isHydrated ? loadSelectedSummary() : initialLoad());
+    },
     refreshTerminalWriteFailures: () => terminal.refreshTerminalWriteFailures(),
+    flushForQuit: () => (running ? resaveFailedTargets() : Promise.resolve()).then(() => flushSessionPersistence(undefined, persistence)),
     stop() {
       running = false;
       unsubscribeStore?.();
