@@ -86,7 +86,13 @@ export function createDelegatedQuestions(core: RuntimeCore, update: Update): Del
       if (request === undefined) return Promise.resolve({ text: "The questions are not valid: each needs a question and 2 to 16 options with different labels.", isError: true });
       const { place } = attempt;
       const requestId = randomUUID();
-      return new Promise<ToolAnswer>((settle) => {
+      return new Promise<ToolAnswer>((resolve) => {
+        const withdrawn = () => stop(requestId, question);
+        // The connection's signal outlives the call: its listener goes with the answer.
+        const settle = (answer: ToolAnswer) => {
+          call.signal.removeEventListener("abort", withdrawn);
+          resolve(answer);
+        };
         const question: WaitingQuestion = { attempt, questions: request.questions, settle };
         waiting.set(requestId, question);
         update(refOf(attempt), (stored) =>
@@ -107,7 +113,7 @@ export function createDelegatedQuestions(core: RuntimeCore, update: Update): Del
             draftQuestionIndex: 0,
           }),
         );
-        call.signal.addEventListener("abort", () => stop(requestId, question), { once: true });
+        call.signal.addEventListener("abort", withdrawn, { once: true });
         core.pushState();
       });
     },

@@ -258,8 +258,13 @@ function withdrawOwn(state: PermissionsState, requestId: string): void {
 function askOwn(state: PermissionsState, session: RuntimeSession, request: AgentPermissionRequest, signal: AbortSignal): Promise<ChosenOption | undefined> {
   return new Promise((resolve) => {
     if (signal.aborted) return resolve(undefined);
-    ask(state, session, request, resolve);
-    signal.addEventListener("abort", () => withdrawOwn(state, request.requestId), { once: true });
+    const withdrawn = () => withdrawOwn(state, request.requestId);
+    // The connection's signal outlives the call: its listener goes with the answer.
+    signal.addEventListener("abort", withdrawn, { once: true });
+    ask(state, session, request, (chosen) => {
+      signal.removeEventListener("abort", withdrawn);
+      resolve(chosen);
+    });
   });
 }
 

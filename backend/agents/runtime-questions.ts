@@ -264,11 +264,16 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
     const projection = questionProjection(request.questions, durable);
     if (projection === undefined) return { text: "The questions are too long to ask.", isError: true };
     return new Promise<ToolAnswer>((resolve) => {
-      const settle = (outcome: QuestionOutcome) => resolve("gone" in outcome ? outcome.gone : answerFor(outcome.state, answerText(question.projection, outcome.answers)));
+      const withdrawn = () => live.get(requestId) === question && !question.answered && forget(question, { text: "The question was withdrawn.", isError: true });
+      // The connection's signal outlives the call: its listener goes with the answer.
+      const settle = (outcome: QuestionOutcome) => {
+        call.signal.removeEventListener("abort", withdrawn);
+        resolve("gone" in outcome ? outcome.gone : answerFor(outcome.state, answerText(question.projection, outcome.answers)));
+      };
       const question: LiveQuestion = { requestId, session, turn, input: canonical(args), rawInput: args, projection, answered: false, title: QUESTION_TOOL_TITLE, form: false, settle };
       live.set(requestId, question);
       core.pendingElicitations.set(requestId, { requestId, sessionId: session.sessionId, promptMessageId: turn.promptMessageId!, message: projection.message, fields: projection.fields, durable });
-      call.signal.addEventListener("abort", () => live.get(requestId) === question && !question.answered && forget(question, { text: "The question was withdrawn.", isError: true }), { once: true });
+      call.signal.addEventListener("abort", withdrawn, { once: true });
       const reported = [...turn.transcript.activities].reverse().find((activity) => matches(question, activity.tool) && ![...live.values()].some((other) => other.toolCallId === activity.toolCallId));
       if (reported !== undefined) attach(question, reported.toolCallId);
       else {
