@@ -3,12 +3,7 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StoreSession } from "../../sessions/session-types";
-import { ActionMenuProvider } from "../../ui/action-menu";
-import { TooltipProvider } from "../../ui/tooltip";
-import { WorkspaceSidebar } from "./workspace-sidebar";
-
-const NOW = Date.UTC(2025, 5, 11, 12);
-const session = (id: string, title: string = id): StoreSession => ({ id, projectId: "p1", title, status: "idle", createdAt: 0, updatedAt: NOW - 3_600_000, messages: [] }) as StoreSession;
+import { SidebarUnderTest, sidebarSession as session } from "./sidebar-under-test";
 
 let root: Root;
 let container: HTMLDivElement;
@@ -26,31 +21,7 @@ afterEach(() => {
 type Rename = (session: StoreSession, title: string, expectedTitle: string) => Promise<boolean | void>;
 
 function show(sessions: readonly StoreSession[], onRenameSessionTitle: Rename = () => Promise.resolve()) {
-  act(() =>
-    root.render(
-      <TooltipProvider>
-        <ActionMenuProvider>
-          <WorkspaceSidebar
-            projectId="p1"
-            projectName="Enzymes"
-            sessions={sessions}
-            otherProjects={[]}
-            onOpenProject={() => undefined}
-            platform="linux"
-            clock={() => NOW}
-            canMutateConversations
-            canDeleteConversations
-            canDownloadArtifacts={false}
-            onOpenSession={() => undefined}
-            onRenameSession={() => undefined}
-            onRenameSessionTitle={onRenameSessionTitle}
-            onTogglePin={() => undefined}
-            projectActions={{ canCreateConversation: true, onOpenFiles: () => undefined, onOpenProjectSettings: () => undefined }}
-          />
-        </ActionMenuProvider>
-      </TooltipProvider>,
-    ),
-  );
+  act(() => root.render(<SidebarUnderTest sessions={sessions} onRenameSessionTitle={onRenameSessionTitle} />));
 }
 
 const openCard = (id: string) => {

@@ -2,10 +2,7 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { StoreSession } from "../../sessions/session-types";
-import { ActionMenuProvider } from "../../ui/action-menu";
-import { TooltipProvider } from "../../ui/tooltip";
-import { WorkspaceSidebar } from "./workspace-sidebar";
+import { SidebarUnderTest, sidebarSession as session } from "./sidebar-under-test";
 
 // Each render of a row renders its action button once: counting those counts row renders.
 const renders: string[] = [];
@@ -16,9 +13,7 @@ vi.mock("../../shell/session-actions/session-action-dropdown", () => ({
   },
 }));
 
-const NOW = Date.UTC(2025, 5, 11, 12);
-const session = (id: string): StoreSession => ({ id, projectId: "p1", title: id, status: "idle", createdAt: 0, updatedAt: NOW - 3_600_000, messages: [] }) as StoreSession;
-const SESSIONS = ["alpha", "beta", "gamma", "delta"].map(session);
+const SESSIONS = ["alpha", "beta", "gamma", "delta"].map((id) => session(id));
 
 let root: Root;
 let container: HTMLDivElement;
@@ -35,30 +30,7 @@ afterEach(() => {
 });
 
 function show(onOpenSession: (id: string) => void = () => undefined) {
-  act(() =>
-    root.render(
-      <TooltipProvider>
-        <ActionMenuProvider>
-          <WorkspaceSidebar
-            projectId="p1"
-            projectName="Enzymes"
-            sessions={SESSIONS}
-            otherProjects={[]}
-            onOpenProject={() => undefined}
-            platform="linux"
-            clock={() => NOW}
-            canMutateConversations
-            canDeleteConversations
-            canDownloadArtifacts={false}
-            onOpenSession={onOpenSession}
-            onRenameSession={() => undefined}
-            onTogglePin={() => undefined}
-            projectActions={{ canCreateConversation: true, onOpenFiles: () => undefined, onOpenProjectSettings: () => undefined }}
-          />
-        </ActionMenuProvider>
-      </TooltipProvider>,
-    ),
-  );
+  act(() => root.render(<SidebarUnderTest sessions={SESSIONS} onOpenSession={onOpenSession} />));
 }
 
 const openButton = (id: string) => container.querySelector<HTMLButtonElement>(`[data-session-id="${id}"] [data-slot="session-open-button"]`)!;
