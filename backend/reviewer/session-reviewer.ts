@@ -19,6 +19,7 @@ import type { Database } from "better-sqlite3";
 import { isAgentFrameworkId, type AgentFrameworkId, type ReasoningEffort, type Session } from "@vexa/session-model";
 import { agentFrameworkOf, REVIEW_MCP_SERVER_NAME, REVIEW_SUBMIT_TOOL_NAME } from "../../src/shared/agent-runtime/index";
 import {
+  MAX_REVIEW_ERROR_CHARS,
   type ReviewOrigin,
   type ReviewRunAnswer,
   type ReviewRunRequest,
@@ -40,7 +41,6 @@ import { createReviewerLog, type ReviewerLog } from "./reviewer-log";
 export const REVIEW_UPDATED_CHANNEL = "reviewer:review-updated";
 export const NO_SUBMISSION_MESSAGE = "The reviewer ended without submitting its checks.";
 export const STOPPED_MESSAGE = "The review was stopped.";
-const MAX_ERROR_MESSAGE_CHARS = 4_000;
 const TEXT_FILE = /^(text\/|application\/(json|xml|x-yaml|yaml|javascript|csv)|image\/svg\+xml)/;
 
 export interface SessionReviewer {
@@ -277,7 +277,7 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
       core.log.warn("the end of a review was not stored", { sessionId: entry.review.sessionId, message: messageOf(caught) });
       // The pages still learn that it ended, as a failure: its result is not kept.
       const { outcome: _unkept, ...unstored } = ended;
-      entry.review = { ...unstored, lifecycle: "error", errorMessage: messageOf(caught).slice(0, MAX_ERROR_MESSAGE_CHARS), updatedAt: Math.max(Date.now(), entry.review.updatedAt + 1) };
+      entry.review = { ...unstored, lifecycle: "error", errorMessage: messageOf(caught).slice(0, MAX_REVIEW_ERROR_CHARS), updatedAt: Math.max(Date.now(), entry.review.updatedAt + 1) };
       context.hub.broadcastEvent(REVIEW_UPDATED_CHANNEL, entry.review);
     }
   };

@@ -10,9 +10,8 @@ import type {
   ShellApp,
   ShellAppEvents,
 } from "../desktop-shell";
-import { errorLogFields } from "@vexa/diagnostics";
 import { Emitter, cancellable, eventsOf } from "./emitter";
-import type { Logger } from "./log";
+import { logFailure, type Logger } from "./log";
 
 /** `--name` and `--name=value` arguments, by name. */
 export function parseSwitches(argv: readonly string[]): Map<string, string> {
@@ -255,7 +254,7 @@ export class AppState {
       .then((done) => this.finishQuit(done))
       .catch((error: unknown) => {
         this.quitting = false;
-        this.options.log.error("A listener ended a quit with an error.", errorLogFields(error));
+        logFailure(this.options.log, "A listener ended a quit with an error.")(error);
       });
   }
 

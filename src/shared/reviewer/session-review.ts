@@ -22,6 +22,7 @@ export const MAX_REVIEW_EVIDENCE_CHARS = 8_000;
 export const MAX_REVIEW_LOG_ENTRIES = 200;
 export const MAX_REVIEW_LOG_TEXT_CHARS = 4_000;
 export const MAX_REVIEW_LOG_TOTAL_CHARS = 64_000;
+export const MAX_REVIEW_ERROR_CHARS = 4_000;
 export const FIX_LOOP_MAX_ROUNDS = 2;
 
 const id = z.string().min(1).max(256);
@@ -117,7 +118,7 @@ export const sessionReviewSchema = z.strictObject({
   outcome: z.enum(["pass", "flagged", "empty"]).optional(),
   stale: z.boolean().optional(),
   verificationUnavailable: z.boolean().optional(),
-  errorMessage: z.string().max(4_000).optional(),
+  errorMessage: z.string().max(MAX_REVIEW_ERROR_CHARS).optional(),
   reviewerLog: z.array(reviewerLogEntrySchema).max(MAX_REVIEW_LOG_ENTRIES).optional(),
   submission: z.strictObject({ items: z.array(newItemSchema).max(MAX_REVIEW_CHECKS) }).nullable(),
   reviewedFiles: z.array(reviewedFileSchema).max(200),

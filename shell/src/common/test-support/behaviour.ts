@@ -64,6 +64,20 @@ function events<T>(listen: (listener: (payload: T) => void) => void): T[] {
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+/**
+ * Runs a step whose listener fails once: its error reaches the caller when the step runs in
+ * its call, else the shell's log; a step that runs later throws nothing here.
+ */
+function expectThrownOrLogged(step: () => void): void {
+  let thrown: unknown = null;
+  try {
+    step();
+  } catch (error) {
+    thrown = error;
+  }
+  expect([null, "listener failed"]).toContain(thrown === null ? null : errorText(thrown));
+}
+
 function nextEvent<T>(listen: (listener: (payload: T) => void) => void): Promise<T> {
   return new Promise((resolve) => listen(resolve));
 }
@@ -183,14 +197,7 @@ function describeQuitting(harness: ShellHarness): void {
       if (step === "close") window.on("close", fail);
       else app.on("will-quit", fail);
       const quits = events<unknown>((listener) => app.on("quit", listener));
-      // The error reaches the caller when the quit runs in its call, else the shell's log.
-      let thrown: unknown = null;
-      try {
-        app.quit();
-      } catch (error) {
-        thrown = error;
-      }
-      expect([null, "listener failed"]).toContain(thrown === null ? null : errorText(thrown));
+      expectThrownOrLogged(() => app.quit());
       await failed;
       await launched.settle();
       expect(quits).toEqual([]);
@@ -261,14 +268,7 @@ function describeWindows(harness: ShellHarness, shared: () => LaunchedShell): vo
         failing = false;
         throw new Error("listener failed");
       });
-      // The error reaches the caller when the close runs in its call, else the shell's log.
-      let thrown: unknown = null;
-      try {
-        window.close();
-      } catch (error) {
-        thrown = error;
-      }
-      expect([null, "listener failed"]).toContain(thrown === null ? null : errorText(thrown));
+      expectThrownOrLogged(() => window.close());
       await launched.settle();
       expect(window.isDestroyed()).toBe(false);
       const closed = nextEvent((listener) => window.on("closed", listener));

@@ -123,37 +123,6 @@ describe("runtime ingest: the writer window", () => {
     expect(after.activityGroups?.map((group) => group.completedAt)).toEqual([terminal.timestamp]);
   });
 
-  describe("a fresh window replaying the recent events while a newer prompt runs", () => {
-    // The earlier prompt u2 has ended and is stored; u3 runs with a tool call still open.
-    const newerRun = () =>
-      rig({ sessions: [running("s1", { messages: [...turns(2), message("u3", "user", 30)], activeRun: { promptMessageId: "u3", startedAt: 60 } })] });
-    const ofNewer = (event: RuntimeEvent) => ({ ...event, promptMessageId: "u3" }) as RuntimeEvent;
-    const runOf = (rigged: ReturnType<typeof rig>) => [rigged.find().status, rigged.find().activeRun?.promptMessageId, rigged.find().activities?.map((item) => item.status)];
-
-    it.each<[string, Record<string, unknown>]>([
-      ["a finished", { kind: "stop", stopReason: "end_turn" }],
-      ["a cancelled", { kind: "stop", stopReason: "cancelled" }],
-      ["a failed", { kind: "error", text: "The model refused." }],
-    ])("keeps the newer turn running past %s end of the earlier prompt", async (_name, end) => {
-      const r = newerRun();
-      const tool = ofNewer(toolEvent("t9", "in_progress"));
-      await r.ingest.processIncrementalWorkspaceRuntimeEvents([tool]);
-      await r.ingest.ingestWorkspaceRuntimeSnapshot({ revision: 2, events: [chunk("old answer"), { ...base(), ...end } as RuntimeEvent, tool] }, false);
-      expect(runOf(r)).toEqual(["running", "u3", ["in_progress"]]);
-      expect(r.find().error).toBeUndefined();
-      expect(r.find().messages.find((item) => item.id === "u3")?.interrupted).toBeUndefined();
-    });
-
-    it.each<[string, (event: RuntimeEvent) => RuntimeEvent]>([
-      ["its own prompt", ofNewer],
-      ["no prompt", (event) => ({ ...event, promptMessageId: undefined }) as RuntimeEvent],
-    ])("ends the newer turn on a stop of %s", async (_name, scope) => {
-      const r = newerRun();
-      await r.ingest.processIncrementalWorkspaceRuntimeEvents([ofNewer(toolEvent("t9", "in_progress")), scope({ ...base(), kind: "stop", stopReason: "end_turn" })]);
-      expect(runOf(r)).toEqual(["idle", undefined, ["completed"]]);
-    });
-  });
-
   it("adds nothing when a long stream's early chunks come again after it ended and their ids left the message", async () => {
     const r = rig();
     const chunks = Array.from({ length: MAX_ACP_RUNTIME_EVENTS + 5 }, (_, index) => chunk(index % 10 === 0 ? "\n" : "x"));
@@ -254,6 +223,37 @@ describe("runtime ingest: the writer window", () => {
     await expect.poll(() => r.find().title).toBe("After hand-over");
     await failing.processIncrementalWorkspaceRuntimeEvents([chunk("later")]);
     expect(streamedText(r)).toBe("later");
+  });
+});
+
+describe("runtime ingest: a fresh window replaying the recent events while a newer prompt runs", () => {
+  // The earlier prompt u2 has ended and is stored; u3 runs with a tool call still open.
+  const newerRun = () =>
+    rig({ sessions: [running("s1", { messages: [...turns(2), message("u3", "user", 30)], activeRun: { promptMessageId: "u3", startedAt: 60 } })] });
+  const ofNewer = (event: RuntimeEvent) => ({ ...event, promptMessageId: "u3" }) as RuntimeEvent;
+  const runOf = (rigged: ReturnType<typeof rig>) => [rigged.find().status, rigged.find().activeRun?.promptMessageId, rigged.find().activities?.map((item) => item.status)];
+
+  it.each<[string, Record<string, unknown>]>([
+    ["a finished", { kind: "stop", stopReason: "end_turn" }],
+    ["a cancelled", { kind: "stop", stopReason: "cancelled" }],
+    ["a failed", { kind: "error", text: "The model refused." }],
+  ])("keeps the newer turn running past %s end of the earlier prompt", async (_name, end) => {
+    const r = newerRun();
+    const tool = ofNewer(toolEvent("t9", "in_progress"));
+    await r.ingest.processIncrementalWorkspaceRuntimeEvents([tool]);
+    await r.ingest.ingestWorkspaceRuntimeSnapshot({ revision: 2, events: [chunk("old answer"), { ...base(), ...end } as RuntimeEvent, tool] }, false);
+    expect(runOf(r)).toEqual(["running", "u3", ["in_progress"]]);
+    expect(r.find().error).toBeUndefined();
+    expect(r.find().messages.find((item) => item.id === "u3")?.interrupted).toBeUndefined();
+  });
+
+  it.each<[string, (event: RuntimeEvent) => RuntimeEvent]>([
+    ["its own prompt", ofNewer],
+    ["no prompt", (event) => ({ ...event, promptMessageId: undefined }) as RuntimeEvent],
+  ])("ends the newer turn on a stop of %s", async (_name, scope) => {
+    const r = newerRun();
+    await r.ingest.processIncrementalWorkspaceRuntimeEvents([ofNewer(toolEvent("t9", "in_progress")), scope({ ...base(), kind: "stop", stopReason: "end_turn" })]);
+    expect(runOf(r)).toEqual(["idle", undefined, ["completed"]]);
   });
 });
 

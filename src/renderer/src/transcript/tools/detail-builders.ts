@@ -95,7 +95,6 @@ function lines(text: string | null): string[] {
   return split;
 }
 
-
 /** Added and removed lines between two texts: a longest common subsequence of lines, past a size limit the lines outside the common start and end. */
 export function countDiffLines(oldText: string | null, newText: string): { added: number; removed: number } {
   const { removed: a, added: b } = changedMiddle(lines(oldText), lines(newText));

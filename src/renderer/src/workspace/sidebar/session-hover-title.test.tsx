@@ -1,33 +1,18 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { StoreSession } from "../../sessions/session-types";
-import { SidebarUnderTest, sidebarSession as session } from "./sidebar-under-test";
+import { mountedSidebar, sidebarSession as session } from "./sidebar-under-test";
 
-let root: Root;
-let container: HTMLDivElement;
-beforeEach(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const sidebar = mountedSidebar();
 
 type Rename = (session: StoreSession, title: string, expectedTitle: string) => Promise<boolean | void>;
 
 function show(sessions: readonly StoreSession[], onRenameSessionTitle: Rename = () => Promise.resolve()) {
-  act(() => root.render(<SidebarUnderTest sessions={sessions} onRenameSessionTitle={onRenameSessionTitle} />));
+  sidebar.show({ sessions, onRenameSessionTitle });
 }
 
-const openCard = (id: string) => {
-  const button = container.querySelector<HTMLButtonElement>(`[data-session-id="${id}"] [data-slot="session-open-button"]`)!;
-  act(() => void button.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight", bubbles: true })));
-};
+const openCard = (id: string) => sidebar.pressRight(id);
 const card = () => document.querySelector<HTMLElement>('[data-testid="session-hover-card"]');
 const startEditing = () => act(() => card()!.querySelector<HTMLButtonElement>('button[aria-label="Rename session title"]')!.click());
 const type = (text: string) => {

@@ -1,8 +1,6 @@
 // @vitest-environment jsdom
-import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SidebarUnderTest, sidebarSession as session } from "./sidebar-under-test";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { mountedSidebar, sidebarSession as session } from "./sidebar-under-test";
 
 // Each render of a row renders its action button once: counting those counts row renders.
 const renders: string[] = [];
@@ -15,26 +13,16 @@ vi.mock("../../shell/session-actions/session-action-dropdown", () => ({
 
 const SESSIONS = ["alpha", "beta", "gamma", "delta"].map((id) => session(id));
 
-let root: Root;
-let container: HTMLDivElement;
+const sidebar = mountedSidebar();
 beforeEach(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
   renders.length = 0;
-});
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
 });
 
 function show(onOpenSession: (id: string) => void = () => undefined) {
-  act(() => root.render(<SidebarUnderTest sessions={SESSIONS} onOpenSession={onOpenSession} />));
+  sidebar.show({ sessions: SESSIONS, onOpenSession });
 }
 
-const openButton = (id: string) => container.querySelector<HTMLButtonElement>(`[data-session-id="${id}"] [data-slot="session-open-button"]`)!;
-const pressRight = (id: string) => act(() => void openButton(id).dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight", bubbles: true })));
+const pressRight = (id: string) => sidebar.pressRight(id);
 
 describe("row renders", () => {
   it("a preview change renders only the previous and the new active row", () => {

@@ -1,5 +1,8 @@
 // The session sidebar as its unit tests mount it: a project of its own, every action allowed,
 // a fixed clock, and the providers it needs; a test passes the sessions and the handlers it watches.
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach } from "vitest";
 import type { StoreSession } from "../../sessions/session-types";
 import { ActionMenuProvider } from "../../ui/action-menu";
 import { TooltipProvider } from "../../ui/tooltip";
@@ -34,4 +37,35 @@ export function SidebarUnderTest(props: Pick<WorkspaceSidebarProps, "sessions"> 
       </ActionMenuProvider>
     </TooltipProvider>
   );
+}
+
+export interface MountedSidebar {
+  show(props: Pick<WorkspaceSidebarProps, "sessions"> & Partial<WorkspaceSidebarProps>): void;
+  /** Presses ArrowRight on a row's open button, as a keyboard user opens its card. */
+  pressRight(sessionId: string): void;
+  container(): HTMLElement;
+}
+
+/** A root for each test of the file, mounted into the document and unmounted after the test. */
+export function mountedSidebar(): MountedSidebar {
+  let root: Root;
+  let container: HTMLDivElement;
+  beforeEach(() => {
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+    container = document.createElement("div");
+    document.body.append(container);
+    root = createRoot(container);
+  });
+  afterEach(() => {
+    act(() => root.unmount());
+    container.remove();
+  });
+  return {
+    show: (props) => act(() => root.render(<SidebarUnderTest {...props} />)),
+    pressRight(sessionId) {
+      const button = container.querySelector<HTMLButtonElement>(`[data-session-id="${sessionId}"] [data-slot="session-open-button"]`)!;
+      act(() => void button.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight", bubbles: true })));
+    },
+    container: () => container,
+  };
 }
