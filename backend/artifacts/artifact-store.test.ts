@@ -55,6 +55,14 @@ describe("managed artefact versions", () => {
     expect(readdirSync(root)).toEqual([]);
   });
 
+  it.each(["version.json", "VERSION.JSON", "Version.Json"])("refuses %j, the name of a version's own record, and writes nothing", (name) => {
+    const { root, store: artifacts } = store();
+    expect(() => artifacts.write({ ...place, name, mimeType: "application/json", bytes: Buffer.from("{}") })).toThrow(
+      expect.objectContaining<Partial<ArtifactStoreError>>({ code: "invalid-name" }),
+    );
+    expect(readdirSync(root)).toEqual([]);
+  });
+
   it("keeps ids that are not plain names out of the folder layout", () => {
     const { root, store: artifacts } = store();
     const version = artifacts.write({ projectId: "../../etc", sessionId: "a/b", name: "a.txt", mimeType: "text/plain", bytes: Buffer.from("a") });

@@ -90,10 +90,14 @@ function segment(id: string): string {
   return SAFE_SEGMENT.test(id) && id !== "." && id !== ".." ? id : `h-${createHash("sha256").update(id, "utf8").digest("hex").slice(0, 40)}`;
 }
 
-/** A file name only: no folder separators, no "." or "..", no control characters, at most 255 bytes. */
+/**
+ * A file name only: no folder separators, no "." or "..", no control characters, at most 255
+ * bytes, and not the name of the version's record (in any case, as some file systems fold it).
+ */
 export function checkFileName(name: string): void {
   const plain = name.length > 0 && name !== "." && name !== ".." && !/[/\\]/.test(name) && !/\p{Cc}/u.test(name);
   if (!plain || Buffer.byteLength(name, "utf8") > MAX_NAME_BYTES) throw new ArtifactStoreError(`Not a file name: ${JSON.stringify(name)}.`, "invalid-name");
+  if (name.toLowerCase() === VERSION_RECORD_FILE) throw new ArtifactStoreError(`${JSON.stringify(name)} is a reserved file name.`, "invalid-name");
 }
 
 /** A new version id, of the form every version folder takes. */

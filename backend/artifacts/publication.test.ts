@@ -1,4 +1,4 @@
-import { chmodSync, linkSync, mkdtempSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, linkSync, mkdtempSync, renameSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -86,5 +86,19 @@ describe("publication", () => {
       [lost.ref.versionId, undefined, true],
     ]);
     expect(pendingArtifactsOf(next, "files").map((record) => record.name)).toEqual(["lost.txt"]);
+  });
+
+  it("fails a pending file named as a version's record for good, leaving no version behind", () => {
+    const root = mkdtempSync(join(tmpdir(), "publication-"));
+    const store = createArtifactStore(root);
+    const { ref, record } = staged(root, "results.csv", "{}");
+    const path = join(dirname(record.path), "version.json");
+    renameSync(record.path, path);
+    const pending = { ...record, path, name: "version.json" };
+    const result = publishPending(store, root, sessionWith([pending]), [pending]);
+    expect(result.versions).toEqual([]);
+    expect(result.failures.map((failure) => [failure.artifact.name, failure.error.retryable])).toEqual([["version.json", false]]);
+    expect(store.versions({ ...place, artifactId: ref.artifactId })).toEqual([]);
+    expect(existsSync(join(dirname(dirname(dirname(path))), ref.artifactId))).toBe(false);
   });
 });
