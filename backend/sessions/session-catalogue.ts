@@ -5,6 +5,7 @@ import type { Database } from "better-sqlite3";
 import { z } from "zod";
 import type { StoredSessionEntry } from "../../src/shared/sessions/session-events";
 import { ChannelError } from "../channels/registry";
+import { readableRows } from "./session-record-scan";
 import { SESSION_NOT_FOUND_CODE } from "./session-record-service";
 
 export { SESSION_NOT_FOUND_CODE };
@@ -63,17 +64,17 @@ function summary(row: SessionRow): StoredSessionEntry {
 /** The stored sessions newest first, without the records the pages cannot read. */
 export function listSessions(db: Database, unreadable: ReadonlySet<string> = new Set()): SessionListing {
   const all = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM sessions ORDER BY updated_at DESC, id`).all() as SessionRow[];
-  const rows = unreadable.size === 0 ? all : all.filter((row) => !unreadable.has(row.id));
+  const rows = readableRows(all, unreadable);
   const last = db.prepare("SELECT value FROM database_meta WHERE key = 'last_session_id'").get() as { value: string } | undefined;
   return { sessions: rows.map(summary), manifest: last === undefined ? {} : { lastSessionId: last.value } };
 }
 
-/** Sessions that are not archived, newest change first, pinned or not (the tray sorts). */
-export function traySessions(db: Database): TraySession[] {
-  const rows = db
+/** Sessions that are not archived, newest change first, pinned or not (the tray sorts); unreadable records left out. */
+export function traySessions(db: Database, unreadable: ReadonlySet<string> = new Set()): TraySession[] {
+  const all = db
     .prepare(`SELECT ${SUMMARY_COLUMNS} FROM sessions WHERE archived_at IS NULL ORDER BY updated_at DESC, id LIMIT ?`)
-    .all(TRAY_SESSION_LIMIT) as SessionRow[];
-  return rows.map((row) => ({
+    .all(TRAY_SESSION_LIMIT + unreadable.size) as SessionRow[];
+  return readableRows(all, unreadable).slice(0, TRAY_SESSION_LIMIT).map((row) => ({
     id: row.id,
     title: row.title,
     updatedAt: row.updated_at,

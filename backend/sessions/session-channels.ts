@@ -108,7 +108,7 @@ export function registerSessionChannels(
     const scanned = diagnostics();
     return scanned === undefined ? listing : { ...listing, diagnostics: scanned };
   });
-  registry.register("desktop:tray-sessions", () => traySessions(records.database()), "host");
+  registry.register("desktop:tray-sessions", () => traySessions(records.database(), records.unreadable()), "host");
 
   registry.register("sessions:save-session", (args, context) => {
     const { session, ...options } = saveArguments(args);

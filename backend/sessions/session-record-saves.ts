@@ -10,6 +10,7 @@ import { REBASE_FIELDS, withKeptFields } from "./record-fields";
 import type { PageSaveOptions } from "./session-record-service";
 import type { createSessionRecordWriter } from "./session-record-writer";
 import { invalidArguments } from "./session-record-errors";
+import { readableRows } from "./session-record-scan";
 
 type SessionRecordWriter = ReturnType<typeof createSessionRecordWriter>;
 
@@ -54,10 +55,10 @@ export function savePageRecord(
   });
 }
 
-/** Every stored record that can be read; unreadable rows are left out. */
-export function readAllRecords(rows: Iterable<{ readonly record: string }>): Session[] {
+/** Every stored record that can be read; rows that do not parse or that the scan set apart are left out. */
+export function readAllRecords(rows: readonly { readonly id: string; readonly record: string }[], unreadable: ReadonlySet<string>): Session[] {
   const sessions: Session[] = [];
-  for (const row of rows) {
+  for (const row of readableRows(rows, unreadable)) {
     let parsed: unknown;
     try {
       parsed = JSON.parse(row.record) as unknown;

@@ -91,6 +91,11 @@ export function scanSessionRecords(db: Database, options: SessionRecordScanOptio
   return warnings.length === 0 ? NOTHING_FOUND : { diagnostics: { isComplete: true, warnings }, unreadable };
 }
 
+/** The rows of records the scan did not set apart as unreadable, in their order. */
+export function readableRows<T extends { readonly id: string }>(rows: readonly T[], unreadable: ReadonlySet<string>): T[] {
+  return unreadable.size === 0 ? [...rows] : rows.filter((row) => !unreadable.has(row.id));
+}
+
 /** The diagnostics of a scan that could not finish. */
 export function failedScan(): SessionRecordScan {
   return { diagnostics: { isComplete: false, failure: "startup-reconciliation-failed", warnings: [] }, unreadable: new Set() };

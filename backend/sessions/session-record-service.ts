@@ -190,7 +190,7 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
       return text === undefined ? null : writer.parseStored(text);
     },
 
-    loadAll: () => readAllRecords(open().table.allRecordTexts()),
+    loadAll: () => readAllRecords(open().table.allRecordTexts(), unreadable),
 
     openTurnCandidates() {
       // Rows written before the owned-fields column have none: they are read to be sure.
