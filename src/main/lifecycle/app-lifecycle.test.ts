@@ -5,7 +5,12 @@ import { createMemoryDesktopShell, type MemoryDesktopShell } from "../../../shel
 import { createNativeI18n } from "../i18n";
 import { recordingLogger } from "../relay/test-support/relay-doubles";
 import { configureMainWindow, createMainWindow } from "../windows/main-window";
-import { ABORT_QUIT_PREPARATION_TIMEOUT_MS, installAppLifecycle, QUIT_PREPARATION_TIMEOUT_MS, type AppLifecycle, type AppLifecycleOptions } from "./app-lifecycle";
+import {
+  ABORT_QUIT_PREPARATION_TIMEOUT_MS,
+  installAppLifecycle,
+  QUIT_PREPARATION_TIMEOUT_MS,
+  QUIT_STATE_REFRESH_TIMEOUT_MS,
+  type AppLifecycle, type AppLifecycleOptions } from "./app-lifecycle";
 import { createBackendQuitHooks, DISCONNECTED_QUIT_MESSAGE } from "./backend-quit-hooks";
 import { createDesktopCloseConfirm, type ClosePreference } from "./close-confirm";
 import { createFakeLifecycleClient, createPageFixture } from "./test-support/lifecycle";
@@ -538,6 +543,28 @@ describe("the main window's close button", () => {
     await app.drain();
     expect(app.window!.isVisible()).toBe(true);
     expect(app.page.confirmRequests).toHaveLength(1);
+  });
+
+  it("a backend that stops answering the refresh leaves the window open after the refresh bound; the next close goes on", async () => {
+    const app = await setup({ preference: "quit" });
+    app.backend.behaviour.unanswered.add("inspect");
+    app.window!.close();
+    await app.drain();
+    await vi.advanceTimersByTimeAsync(QUIT_STATE_REFRESH_TIMEOUT_MS - 1);
+    await app.drain();
+    app.backend.behaviour.unanswered.delete("inspect");
+    // Still waiting: a second close is dropped while the first one asks.
+    app.window!.close();
+    await app.drain();
+    expect(app.backend.operations).toEqual(["inspect"]);
+    await vi.advanceTimersByTimeAsync(1);
+    await app.drain();
+    expect(app.window!.isDestroyed()).toBe(false);
+    expect(app.window!.isVisible()).toBe(true);
+    expect(app.controls.app.exitCode).toBeNull();
+    app.window!.close();
+    await app.drain();
+    expect(app.controls.app.exitCode).toBe(0);
   });
 
   it("without a tray, cancelling the quit after the main window was destroyed shows a main window again", async () => {

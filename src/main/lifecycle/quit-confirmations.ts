@@ -2,7 +2,9 @@
 // the quit of running research work and of delegated work, and what is remembered of them.
 import type { ShellWindow } from "../../../shell/src/desktop-shell";
 import type { MainWindowCloseOptions } from "../windows/main-window";
+import { withUpperBound } from "./bounded";
 import type { CloseConfirmChoice, CloseConfirmVariant, ConfirmClose } from "./close-confirm";
+import { QUIT_STATE_REFRESH_TIMEOUT_MS } from "./quit-boundary";
 import { forgetConfirmation, trayExists, type LifecycleMainWindow, type QuitState } from "./quit-state";
 import { delegatedEntries, type ActiveWorkEntry } from "./work-snapshot";
 
@@ -14,6 +16,7 @@ export interface QuitConfirmationOptions {
   hasActiveReviewerWork(): boolean;
   getActiveSettingsInstallId(): string | undefined;
   createConfirmClose(getWindow: () => ShellWindow | null): ConfirmClose;
+  timeouts?: { refreshMs?: number };
 }
 
 export interface QuitConfirmations {
@@ -70,7 +73,9 @@ export function createQuitConfirmations(options: QuitConfirmationOptions, state:
       if (state.confirmationInFlight) return "cancel";
       state.confirmationInFlight = true;
       try {
-        if (options.refreshQuitState !== undefined) await options.refreshQuitState();
+        const refresh = options.refreshQuitState;
+        // A backend that stopped answering fails the close instead of holding the confirmation for good.
+        if (refresh !== undefined) await withUpperBound("refresh", options.timeouts?.refreshMs ?? QUIT_STATE_REFRESH_TIMEOUT_MS, () => refresh());
         return withoutHidingToMissingTray(await askWithDelegated("close-to-tray"));
       } finally {
         state.confirmationInFlight = false;
