@@ -1,7 +1,7 @@
 // The `lumbra` command-line client: start, stop, status and url of the backend's local web
 // service. Usage errors end with status 2, failures with status 1. Nothing it prints holds
 // the web token.
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import {
@@ -161,6 +161,25 @@ async function stop(configRoot: string, io: CliIo): Promise<number> {
   throw new CliFailure(`Vexa did not stop within ${STOP_DEADLINE_MS / 1000} seconds.`);
 }
 
+/** Stops a backend this command started and then gave up on: SIGTERM, SIGKILL after the stop deadline. */
+function stopStartedBackend(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      resolve();
+    }, STOP_DEADLINE_MS);
+    child.once("exit", () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    if (!child.kill("SIGTERM")) {
+      clearTimeout(timer);
+      resolve();
+    }
+  });
+}
+
 function portOption(options: Map<string, string>): number | undefined {
   const text = options.get("port");
   if (text === undefined) return undefined;
@@ -193,9 +212,9 @@ async function start(configRoot: string, options: Map<string, string>, io: CliIo
     detached: true,
     stdio: ["ignore", "ignore", "ignore", "ipc"],
   });
-  const outcome = await new Promise<{ kind: "ready" } | { kind: "failed"; detail: string }>((resolve) => {
+  const outcome = await new Promise<{ kind: "ready" } | { kind: "failed"; detail: string; timedOut?: boolean }>((resolve) => {
     const timer = setTimeout(
-      () => resolve({ kind: "failed", detail: `the backend did not report ready within ${START_DEADLINE_MS / 1000} seconds` }),
+      () => resolve({ kind: "failed", detail: `the backend did not report ready within ${START_DEADLINE_MS / 1000} seconds`, timedOut: true }),
       START_DEADLINE_MS,
     );
     const done = (value: { kind: "ready" } | { kind: "failed"; detail: string }) => {
@@ -210,6 +229,8 @@ async function start(configRoot: string, options: Map<string, string>, io: CliIo
     child.once("error", (error) => done({ kind: "failed", detail: error.message }));
     child.once("exit", (code) => done({ kind: "failed", detail: `the backend exited with status ${String(code)}` }));
   });
+  // A backend that never became ready is not left running behind a failed start.
+  if (outcome.kind === "failed" && outcome.timedOut === true) await stopStartedBackend(child);
   child.removeAllListeners("exit");
   if (child.connected) child.disconnect();
   child.unref();

@@ -1,12 +1,14 @@
-// `lumbra start` where an earlier run left its traces: a state file whose pid now belongs to
-// another live process, and the home folder in what the started backend logs.
+// `lumbra start` where an earlier run left its traces (a state file whose pid now belongs to
+// another live process), the home folder in what the started backend logs, and a started
+// backend that never becomes ready.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { REPO_ROOT } from "../backend/test-support/backend-process";
+import { runCli } from "./client";
 
 const bases: string[] = [];
 const pids = new Set<number>();
@@ -30,6 +32,15 @@ function lumbra(configRoot: string, env: Record<string, string>, ...args: string
 function recordedPid(configRoot: string): number | undefined {
   const file = join(configRoot, "web-service.json");
   return existsSync(file) ? (JSON.parse(readFileSync(file, "utf8")) as { pid: number }).pid : undefined;
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function backendLog(configRoot: string): string {
@@ -93,5 +104,32 @@ describe("lumbra start", () => {
     expect(log).toContain("desktop socket could not listen");
     expect(log).toContain("~/run-folder");
     expect(log).not.toContain(home);
+  });
+
+  it("stops the backend it started when that backend never reports ready", async () => {
+    const folder = base();
+    const app = join(folder, "app");
+    mkdirSync(join(app, "backend"), { recursive: true });
+    // A backend that starts and then never reports ready.
+    writeFileSync(
+      join(app, "backend", "main.mjs"),
+      'import { writeFileSync } from "node:fs";\nwriteFileSync(new URL("../pid", import.meta.url), String(process.pid));\nsetInterval(() => {}, 1000);\n',
+    );
+    const stderr: string[] = [];
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const started = runCli(["start", `--app=${app}`], { env: { ...process.env, LUMBRA_CONFIG_ROOT: join(folder, "config") }, stdout: () => undefined, stderr: (text) => void stderr.push(text) });
+      const pidFile = join(app, "pid");
+      await vi.waitFor(() => expect(existsSync(pidFile) && readFileSync(pidFile, "utf8") !== "").toBe(true), { timeout: 20_000, interval: 20 });
+      const pid = Number(readFileSync(pidFile, "utf8"));
+      pids.add(pid);
+      expect(isAlive(pid)).toBe(true);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(await started).toBe(1);
+      expect(stderr.join("")).toContain("did not report ready within 60 seconds");
+      expect(isAlive(pid)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
