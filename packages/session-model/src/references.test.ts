@@ -80,6 +80,21 @@ describe("literature identifiers", () => {
   });
 
   it.each([
+    ["10.1000/abc Copyright 2020 Elsevier", "10.1000/abc"],
+    ["10.1000/abc Copyright: Elsevier", "10.1000/abc"],
+    ["10.1000/abcCopyright © 2020", "10.1000/abc"],
+    ["10.1000/abc (c) 2020 The Authors", "10.1000/abc"],
+    ["10.1234/copyright-law.2020", "10.1234/copyright-law.2020"],
+    ["10.1002/9780470015902.copyright", "10.1002/9780470015902.copyright"],
+  ])("keeps a DOI whole and drops only the notice after it: %j", (value, normal) => {
+    expect(normalizeLiteratureIdentifierValue("doi", value)).toBe(normal);
+  });
+
+  it("tells apart DOIs whose suffixes differ after the word copyright", () => {
+    expect(literatureIdentifierKey("doi", "10.1234/copyright-law.2020")).not.toBe(literatureIdentifierKey("doi", "10.1234/copyright-tax.2021"));
+  });
+
+  it.each([
     ["doi", "10.1000/a#b/c", "https://doi.org/10.1000/a%23b/c"],
     ["doi", "not-a-doi", undefined],
     ["pmid", "PMID:42", "https://pubmed.ncbi.nlm.nih.gov/42/"],

@@ -56,7 +56,9 @@ function escapeHost(host: string): string {
 
 const DOI_PREFIX = /^doi:\s*/i;
 const DOI_RESOLVER_LINK = new RegExp(`^https?://(?:dx\\.)?${escapeHost(DOI_RESOLVER_HOST)}/`, "i");
-const DOI_COPYRIGHT = /\s*(?:©|\(c\)(?=\s|\d)|copyright\b).*$/is;
+// The word "copyright" opens a notice after white space, or when white space, a digit, "©"
+// or "(c)" follows it; elsewhere it is part of the DOI.
+const DOI_COPYRIGHT = /(?:\s*(?:©|\(c\)(?=\s|\d)|copyright(?=\s|\d|©|\(c\)))|\s+copyright\b).*$/is;
 const DOI_TRAILING = /[.,;:)}\]]+$/;
 const PMID_PREFIX = /^PMID\s*:\s*/i;
 const PUBMED_LINK = new RegExp(`^https?://(?:www\\.)?${escapeHost(PUBMED_HOST)}/(\\d+)/?(?:[?#].*)?$`, "is");
