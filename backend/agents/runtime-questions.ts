@@ -213,6 +213,10 @@ async function respondRestored(core: RuntimeCore, turns: RuntimeTurns, response:
 export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): RuntimeQuestions {
   const live = new Map<string, LiveQuestion>();
 
+  /** The session waits for the user while any of its questions is open, whatever order the answers and the agent's reports came in. */
+  const statusOf = (session: RuntimeSession): Session["status"] =>
+    [...live.values()].some((question) => question.session === session && !question.answered) ? "waiting-for-user" : "running";
+
   /**
    * Puts the question on a tool call: the agent's event on its way carries it, or, without
    * one, the call's current record is sent with it.
@@ -223,7 +227,7 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
     question.toolCallId = toolCallId;
     const event = onItsWay === undefined ? toolEvent(core, question) : { ...onItsWay, elicitation: question.projection as unknown as Record<string, unknown> };
     if (onItsWay === undefined) turns.event(question.session, event);
-    storeQuestion(core, question, event, "waiting-for-user");
+    storeQuestion(core, question, event, statusOf(question.session));
     core.pushState();
     return event;
   };
@@ -312,7 +316,7 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
     if (question.toolCallId !== undefined) {
       const event = toolEvent(core, question);
       turns.event(question.session, event);
-      storeQuestion(core, question, event, "running");
+      storeQuestion(core, question, event, statusOf(question.session));
     }
     question.settle({ state, answers });
     core.pushState();
