@@ -162,23 +162,37 @@ async function reconfigureSession(context: BackendServiceContext, runtime: Agent
   return live;
 }
 
+type StepExtra = Pick<HandoffLifecycleEvent, "continuation" | "failure">;
+
+/**
+ * The stored and pushed steps, and the sessions whose hand-off is between its approval
+ * request and the end of its continuation.
+ */
+function handoffSteps(context: BackendServiceContext, log: ReturnType<typeof createLogger>) {
+  const underWay = new Set<string>();
+  const record = (handoff: Handoff, phase: HandoffLifecycleEvent["phase"], extra: StepExtra = {}) => {
+    const { projectId: _project, ...fields } = handoff;
+    const step = appendHandoffStep(readyDatabase(context), { ...fields, phase, ...extra }, Date.now());
+    context.hub.broadcastEvent(HANDOFF_CHANGED_EVENT, step);
+    return step;
+  };
+  /** Ends the hand-off; a failed step that cannot be stored still frees the session. */
+  const fail = (handoff: Handoff, message: string) => {
+    underWay.delete(handoff.sessionId);
+    try {
+      record(handoff, "failed", { failure: { message } });
+    } catch (error) {
+      log.warn("failed handoff step not stored", { sessionId: handoff.sessionId, message: errorText(error) });
+    }
+  };
+  return { underWay, record, fail };
+}
+
 export function createSpecialistHandoffs(context: BackendServiceContext, runtime: AgentRuntime): SpecialistHandoffs {
   const { core } = runtime;
   const log = createLogger("specialist-handoffs");
   const db = () => readyDatabase(context);
-  /** Sessions whose hand-off is between its approval request and the end of its continuation. */
-  const underWay = new Set<string>();
-
-  const record = (handoff: Handoff, phase: HandoffLifecycleEvent["phase"], extra: Pick<HandoffLifecycleEvent, "continuation" | "failure"> = {}) => {
-    const { projectId: _project, ...fields } = handoff;
-    const step = appendHandoffStep(db(), { ...fields, phase, ...extra }, Date.now());
-    context.hub.broadcastEvent(HANDOFF_CHANGED_EVENT, step);
-    return step;
-  };
-  const fail = (handoff: Handoff, message: string) => {
-    underWay.delete(handoff.sessionId);
-    record(handoff, "failed", { failure: { message } });
-  };
+  const { underWay, record, fail } = handoffSteps(context, log);
 
   const reconfigure = (handoff: ApprovedHandoff) => reconfigureSession(context, runtime, handoff, () => record(handoff, "reconfiguring"));
 
@@ -195,12 +209,14 @@ export function createSpecialistHandoffs(context: BackendServiceContext, runtime
     await starting;
     if (turn === undefined) throw refusal(NOT_LIVE_MESSAGE);
     record(handoff, "continuation-start", { continuation: { promptMessageId: prompt, executionId: turn.executionId } });
-    void turn.ended.then(() => {
-      const failure = failureOfTurn(core.events.window().events, turn.executionId, turn.stopCause !== undefined);
-      if (failure !== undefined) return fail(handoff, failure);
-      underWay.delete(handoff.sessionId);
-      record(handoff, "continued", { continuation: { promptMessageId: prompt, executionId: turn.executionId } });
-    });
+    void turn.ended
+      .then(() => {
+        const failure = failureOfTurn(core.events.window().events, turn.executionId, turn.stopCause !== undefined);
+        if (failure !== undefined) return fail(handoff, failure);
+        underWay.delete(handoff.sessionId);
+        record(handoff, "continued", { continuation: { promptMessageId: prompt, executionId: turn.executionId } });
+      })
+      .catch((error: unknown) => log.warn("continued handoff step not stored", { sessionId: handoff.sessionId, message: errorText(error) }));
   };
 
   const proceed = async (handoff: ApprovedHandoff) => {
@@ -212,20 +228,29 @@ export function createSpecialistHandoffs(context: BackendServiceContext, runtime
     }
   };
 
-  /** The approved switch: "switching" when its target resolves, "failed" otherwise. */
+  /**
+   * The approved switch: "switching" when its target resolves, "failed" otherwise. A switch
+   * that cannot be stored fails, and its error is raised to the caller.
+   */
   const approve = (handoff: Handoff): ApprovedHandoff | undefined => {
-    let approved: ApprovedHandoff = handoff;
-    if (handoff.target !== null) {
-      const profile = specialistByName(db(), handoff.target);
-      if (profile === undefined) {
-        fail(handoff, UNKNOWN_SPECIALIST_TEXT);
-        return undefined;
+    try {
+      let approved: ApprovedHandoff = handoff;
+      if (handoff.target !== null) {
+        const profile = specialistByName(db(), handoff.target);
+        if (profile === undefined) {
+          fail(handoff, UNKNOWN_SPECIALIST_TEXT);
+          return undefined;
+        }
+        approved = { ...handoff, profileId: profile.id };
       }
-      approved = { ...handoff, profileId: profile.id };
+      underWay.add(handoff.sessionId);
+      record(approved, "switching");
+      return approved;
+    } catch (error) {
+      log.warn("handoff did not switch", { sessionId: handoff.sessionId, message: errorText(error) });
+      fail(handoff, errorText(error));
+      throw error;
     }
-    underWay.add(handoff.sessionId);
-    record(approved, "switching");
-    return approved;
   };
 
   followStoredHandoffs(context, fail);
