@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { applyMigrations } from "../database/database";
 import { MIGRATIONS } from "../database/migrations";
 import { scanSessionRecords } from "./session-record-scan";
+import { createSessionRecordService } from "./session-record-service";
 import { sessionFixture } from "../test-support/session-fixtures";
 
 let db: Database;
@@ -35,5 +36,62 @@ describe("the start-up scan of stored session records", () => {
     expect(scan.diagnostics.warnings).toEqual(warning === undefined ? [] : [{ ...warning, projectId: "p1", fileName: "row" }]);
     expect(scan.unreadable.has("row")).toBe(unreadable);
     expect(restored.map((session) => session.id)).toEqual(warning?.recovered === true ? ["row"] : []);
+  });
+});
+
+describe("restoring previous bodies through the record service", () => {
+  const NOW = 1_767_000_000_000;
+  const newService = (maxStoredBytes: number) =>
+    createSessionRecordService({ database: () => db, publish: () => undefined, now: () => NOW, maxStoredBytes });
+  const damage = (id: string) => db.prepare("UPDATE sessions SET record = '{broken' WHERE id = ?").run(id);
+
+  it("marks a record unreadable when its previous body no longer fits once stored with its next revision, and goes on", () => {
+    // Nine saves of a long body, then a shorter tenth one that is damaged on disk.
+    const history = newService(1024 * 1024);
+    const long = sessionFixture("big", { updatedAt: NOW, messages: [{ id: "m1", role: "user", content: "x".repeat(3000), createdAt: 10, updatedAt: 10 }] });
+    for (let save = 1; save <= 9; save += 1) history.store(long, "test");
+    history.store(sessionFixture("big", { updatedAt: NOW }), "test");
+    history.store(sessionFixture("fine", { updatedAt: NOW }), "test");
+    history.store(sessionFixture("fine", { updatedAt: NOW, title: "Second body" }), "test");
+    damage("big");
+    damage("fine");
+    insert("newer", JSON.stringify({ version: SESSION_FILE_VERSION + 1, session: {} }));
+    const previous = (db.prepare("SELECT previous_record FROM sessions WHERE id = 'big'").get() as { previous_record: string }).previous_record;
+    // The limit is the previous body's own size: it reads, but not with revision 11.
+    const limit = Buffer.byteLength(previous, "utf8");
+    const records = newService(limit);
+
+    const scan = scanSessionRecords(db, { maxStoredBytes: limit, restore: (session) => records.store(session, "session-record-scan") });
+
+    expect(scan.diagnostics).toEqual({
+      isComplete: true,
+      warnings: [
+        { kind: "corrupt", projectId: "p1", fileName: "big", recovered: false },
+        { kind: "corrupt", projectId: "p1", fileName: "fine", recovered: true },
+        { kind: "unsupported-version", projectId: "p1", fileName: "newer" },
+      ],
+    });
+    expect([...scan.unreadable].sort()).toEqual(["big", "newer"]);
+    expect(records.loadOne({ projectId: "p1", sessionId: "fine" })).toMatchObject({ session: { title: "Kinetics", revision: 3 } });
+  });
+
+  it("marks a record unreadable when a change hook refuses its restore", () => {
+    const records = newService(1024 * 1024);
+    for (const id of ["a", "b"]) {
+      records.store(sessionFixture(id), "test");
+      records.store(sessionFixture(id, { title: "Second body" }), "test");
+      damage(id);
+    }
+    records.onChange((change) => {
+      if (change.kind !== "deleted" && change.session.id === "a") throw new Error("index unavailable");
+    });
+
+    const scan = scanSessionRecords(db, { restore: (session) => records.store(session, "session-record-scan") });
+
+    expect(scan.diagnostics.warnings.map((warning) => [warning.fileName, warning.recovered])).toEqual([
+      ["a", false],
+      ["b", true],
+    ]);
+    expect([...scan.unreadable]).toEqual(["a"]);
   });
 });

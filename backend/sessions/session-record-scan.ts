@@ -66,8 +66,9 @@ export function scanSessionRecords(db: Database, options: SessionRecordScanOptio
   const maxBytes = options.maxStoredBytes ?? MAX_STORED_SESSION_BYTES;
   const warnings: SessionRecordWarning[] = [];
   const unreadable = new Set<string>();
-  const restoreLater: Session[] = [];
-    const rows = db.prepare("SELECT id, project_id, record, previous_record FROM sessions ORDER BY id").iterate() as IterableIterator<ScanRow>;
+  // Each previous body to restore, with the index of its warning.
+  const restoreLater: { session: Session; at: number }[] = [];
+  const rows = db.prepare("SELECT id, project_id, record, previous_record FROM sessions ORDER BY id").iterate() as IterableIterator<ScanRow>;
   for (const row of rows) {
     const reading = read(row.record, maxBytes);
     if (reading.status === "ok") continue;
@@ -79,15 +80,24 @@ export function scanSessionRecords(db: Database, options: SessionRecordScanOptio
     }
     const previous = row.previous_record === null ? undefined : read(row.previous_record, maxBytes);
     if (previous?.status === "ok" && previous.session.id === row.id && previous.session.projectId === row.project_id) {
+      restoreLater.push({ session: previous.session, at: warnings.length });
       warnings.push({ ...warning, recovered: true });
-      restoreLater.push(previous.session);
     } else {
       warnings.push({ ...warning, recovered: false });
       unreadable.add(row.id);
     }
   }
   // Restored after the read: the rows are not changed under the open iterator.
-  for (const session of restoreLater) options.restore(session);
+  for (const { session, at } of restoreLater) {
+    try {
+      options.restore(session);
+    } catch {
+      // A previous body that cannot be stored again (over the limit with its new revision, a
+      // failing hook) leaves that record unreadable; the other records are still scanned.
+      warnings[at] = { ...warnings[at]!, recovered: false };
+      unreadable.add(session.id);
+    }
+  }
   return warnings.length === 0 ? NOTHING_FOUND : { diagnostics: { isComplete: true, warnings }, unreadable };
 }
 
