@@ -41,6 +41,17 @@ describe("the events of a turn", () => {
     expect(last).toMatchObject({ kind: "tool", title: "make", toolKind: "execute", status: "failed", terminalOutput: "one\ntwo\n", terminalExitCode: 2 });
   });
 
+  it("keeps the tail of terminal output past its bound without splitting a character", () => {
+    const turn = mapper();
+    turn.update({ sessionUpdate: "tool_call", toolCallId: "x", title: "make", kind: "execute", status: "pending" });
+    const output = `x${"\u{1F600}".repeat(MAX_RUNTIME_EVENT_TEXT_CHARS / 2)}`;
+    const [last] = turn.update({ sessionUpdate: "tool_call_update", toolCallId: "x", _meta: { terminal_output: { terminal_id: "x", data: `${output}end` } } });
+    const kept = (last as { terminalOutput: string }).terminalOutput;
+    expect(kept.length).toBeLessThanOrEqual(MAX_RUNTIME_EVENT_TEXT_CHARS);
+    expect(kept.endsWith("\u{1F600}end")).toBe(true);
+    expect(/^[\udc00-\udfff]/.test(kept)).toBe(false);
+  });
+
   it("splits a chunk longer than an event's text into events of one stream", () => {
     const events = mapper().update(chunk("x".repeat(MAX_RUNTIME_EVENT_TEXT_CHARS + 5)));
     expect(events.map((event) => (event.kind === "message" ? event.text?.length : 0))).toEqual([MAX_RUNTIME_EVENT_TEXT_CHARS, 5]);

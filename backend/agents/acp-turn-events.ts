@@ -18,6 +18,7 @@ import {
   type ToolCallStatus,
   type ToolEvent,
 } from "../../src/shared/agent-runtime/index";
+import { tailOf } from "./event-bounds";
 
 /** The fields every event of the turn carries besides its id and time. */
 export interface TurnScope {
@@ -42,7 +43,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function boundTail(text: string): string {
-  return text.length > MAX_RUNTIME_EVENT_TEXT_CHARS ? text.slice(text.length - MAX_RUNTIME_EVENT_TEXT_CHARS) : text;
+  return text.length > MAX_RUNTIME_EVENT_TEXT_CHARS ? tailOf(text, MAX_RUNTIME_EVENT_TEXT_CHARS) : text;
 }
 
 function statusOf(value: unknown): ToolCallStatus | undefined {

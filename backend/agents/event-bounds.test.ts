@@ -41,6 +41,32 @@ describe("events cut to the batch bound", () => {
   });
 
   it.each([
+    ["an even budget", BOUND],
+    ["an odd budget", BOUND + 6],
+  ])("never starts the kept terminal output inside a character (%s)", (_name, bound) => {
+    const output = "\u{1F600}".repeat(200_000);
+    const event: RuntimeEvent = { ...base, id: "t1", kind: "tool", toolCallId: "c1", status: "in_progress", terminalOutput: output };
+    const [piece] = boundEvent(event, bound);
+    const kept = (piece!.event as { terminalOutput: string }).terminalOutput;
+    expect(piece!.bytes).toBeLessThanOrEqual(bound);
+    expect(kept.length).toBeGreaterThan(0);
+    expect(output.endsWith(kept)).toBe(true);
+    expect(/^[\udc00-\udfff]/.test(kept)).toBe(false);
+  });
+
+  it.each([
+    ["an even budget", BOUND],
+    ["an odd budget", BOUND + 6],
+  ])("never ends a raw payload's preview inside a character (%s)", (_name, bound) => {
+    const event: RuntimeEvent = { ...base, id: "t1", kind: "tool", toolCallId: "c1", status: "completed", rawOutput: { text: "\u{1F600}".repeat(200_000) } };
+    const [piece] = boundEvent(event, bound);
+    const { preview } = (piece!.event as { rawOutput: { preview: string } }).rawOutput;
+    expect(piece!.bytes).toBeLessThanOrEqual(bound);
+    expect(preview.length).toBeGreaterThan(0);
+    expect(/[\ud800-\udbff]$/.test(preview)).toBe(false);
+  });
+
+  it.each([
     ["alone", {}],
     ["beside a title", { title: "Search" }],
   ])("shortens a tool record's long list of locations to its first ones (%s)", (_name, fields) => {

@@ -32,6 +32,13 @@ function cutAt(text: string, index: number): number {
   return code >= 0xd800 && code <= 0xdbff ? index - 1 : index;
 }
 
+/** The last `chars` units of the text, less one where they would start inside a surrogate pair. */
+export function tailOf(text: string, chars: number): string {
+  const start = text.length - chars;
+  if (start <= 0) return text;
+  return text.slice(cutAt(text, start) === start ? start : start + 1);
+}
+
 function splitText(text: string, chars: number): string[] {
   const pieces: string[] = [];
   let start = 0;
@@ -71,11 +78,12 @@ function shrinkLargest(record: Shrinkable, over: number): boolean {
   const keep = Math.max(0, size - over - 64);
   if (typeof value === "string") {
     const chars = Math.min(value.length, safeChars(keep));
-    record[largest] = largest === "terminalOutput" ? value.slice(value.length - chars) : value.slice(0, cutAt(value, chars));
+    record[largest] = largest === "terminalOutput" ? tailOf(value, chars) : value.slice(0, cutAt(value, chars));
     return true;
   }
   if (largest === "toolContent") {
-    const preview = JSON.stringify(value).slice(0, safeChars(keep));
+    const json = JSON.stringify(value);
+    const preview = json.slice(0, cutAt(json, safeChars(keep)));
     record[largest] = [{ type: "content", content: { type: "text", text: preview } }];
     return true;
   }
@@ -87,7 +95,8 @@ function shrinkLargest(record: Shrinkable, over: number): boolean {
     return true;
   }
   if (largest === "rawInput" || largest === "rawOutput" || largest === "elicitation") {
-    const preview = JSON.stringify(value).slice(0, safeChars(keep));
+    const json = JSON.stringify(value);
+    const preview = json.slice(0, cutAt(json, safeChars(keep)));
     record[largest] = largest === "elicitation" ? { truncated: true } : { truncated: true, preview };
     return true;
   }
