@@ -65,6 +65,8 @@ interface Attempt {
   readonly parent: RuntimeSession;
   /** The sub-agent's process, once it started. */
   started?: StartedAgent;
+  /** Aborts the start of the sub-agent's process (a cancel before it started). */
+  readonly starting: AbortController;
   readonly transcript: TurnTranscript;
   cancelReason?: DelegatedWorkCancellationReason;
   readonly ended: Promise<void>;
@@ -224,12 +226,13 @@ export function createRuntimeDelegation(core: RuntimeCore, permissions: RuntimeP
       },
       undefined,
       SUB_AGENT_SERVERS,
+      holder.attempt?.starting.signal,
     );
 
   const run = async (session: RuntimeSession, place: DelegatePlace, signal: AbortSignal): Promise<ToolAnswer> => {
     const holder: { attempt?: Attempt } = {};
     let markEnded!: () => void;
-    const attempt: Attempt = { place, parent: session, transcript: createTurnTranscript({ sessionId: session.sessionId, promptMessageId: place.promptMessageId }), ended: new Promise((resolve) => (markEnded = resolve)) };
+    const attempt: Attempt = { place, parent: session, starting: new AbortController(), transcript: createTurnTranscript({ sessionId: session.sessionId, promptMessageId: place.promptMessageId }), ended: new Promise((resolve) => (markEnded = resolve)) };
     holder.attempt = attempt;
     // Known from the start, so that a cancel while its process starts stops it too.
     attempts.set(place.attemptId, attempt);
@@ -261,6 +264,7 @@ export function createRuntimeDelegation(core: RuntimeCore, permissions: RuntimeP
   const cancelOne = async (attempt: Attempt, reason: DelegatedWorkCancellationReason): Promise<boolean> => {
     attempt.cancelReason ??= reason;
     questions.withdraw(attempt, { text: "The sub-agent was stopped.", isError: true });
+    attempt.starting.abort();
     await attempt.started?.agent.cancel().catch(() => false);
     const deadline = core.context.agentTuning.timings.cancelDeadlineMs;
     const within = (ms: number) => Promise.race([attempt.ended.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms).unref())]);

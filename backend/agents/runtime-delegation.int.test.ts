@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sanitizeSessionDelegatedWorkRuntimeContext, type Session } from "@vexa/session-model";
 import type { RuntimeEvent, RuntimeSnapshot } from "../../src/shared/agent-runtime/index";
+import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 import { AgentControl, listAgentControlFiles } from "../../test/test-support/scripted-agent/control";
@@ -241,5 +242,31 @@ describe("sub-agent permissions", { timeout: 240_000 }, () => {
     expect(asks.filter((entry) => entry.sessionId === sessionId)).toEqual([]);
     const declined = ownerOf(await loadStored(backend.page, sessionId)).questionRequests!.at(-1)!;
     expect(declined).toMatchObject({ status: "cancelled", failure: { code: "declined" } });
+  });
+});
+
+describe("sub-agents cancelled while their agents start", { timeout: 180_000 }, () => {
+  it("end at once: the cancel answers a snapshot, the attempts are cancelled and their processes gone", async () => {
+    const held = await startScriptedBackend({ agentArgs: ["hold=session-new"] });
+    const controls = () => listAgentControlFiles(held.controlDir).map((file) => new AgentControl(file));
+    const creating = prepareConversation(held, "[[scenario:subagents]]");
+    await waitUntil(() => controls().length === 1, 30_000, "the conversation's agent to start");
+    const [main] = controls();
+    await main!.waitFor({ for: "gate", gate: "session-new" });
+    await main!.release("session-new");
+    const conversation = await creating;
+    const { sessionId } = conversation;
+    const ending = terminalEvent(held.page, sessionId);
+    await send(held.page, conversation, "[[scenario:subagents]]");
+    await waitUntil(() => controls().length === 3, 60_000, "the sub-agents' processes to start");
+    const starting = controls().filter((control) => control.pid !== main!.pid);
+    for (const control of starting) await control.waitFor({ for: "gate", gate: "session-new" });
+
+    const answer = (await held.page.api.acp.cancel(sessionId, "subagents")) as RuntimeSnapshot | null;
+    expect(answer?.sessionIds).toContain(sessionId);
+    expect(await ending).toMatchObject({ kind: "stop", stopReason: "end_turn" });
+    const stored = ownerOf(await loadStored(held.page, sessionId));
+    expect(stored.records.flatMap((record) => record.attempts.map((attempt) => [attempt.status, attempt.cancellationReason]))).toEqual([["cancelled", "user"], ["cancelled", "user"]]);
+    await waitUntil(() => starting.every((control) => !isRuntimeProcessAlive(control.pid)), 15_000, "the sub-agents' processes to end");
   });
 });
