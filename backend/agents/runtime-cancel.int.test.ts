@@ -54,6 +54,31 @@ describe("cancelling turns", () => {
     }
   });
 
+  it("stops at the deadline an agent that reads nothing more, even when what was sent to it still waits for room", async () => {
+    const { page } = backend;
+    await page.testControl({ command: "set-agent-timings", cancelDeadlineMs: 200 });
+    // Far more than a pipe holds: the prompt's write waits while the agent reads nothing.
+    const text = `[[scenario:hang]] ${"x".repeat(512 * 1024)}`;
+    const conversation = await prepareConversation(backend, text);
+    const agent = await backend.agent(conversation.providerSessionId);
+    process.kill(agent.pid, "SIGSTOP");
+    try {
+      const sending = send(page, conversation, text).then(
+        () => "accepted",
+        () => "refused",
+      );
+      while (!(await page.api.acp.getState()).promptInFlightSessionIds.includes(conversation.sessionId)) await new Promise((resolve) => setTimeout(resolve, 50));
+      const snapshot = await page.api.acp.cancel(conversation.sessionId);
+      expect(snapshot).not.toBeNull();
+      expect(snapshot!.sessionIds).not.toContain(conversation.sessionId);
+      expect(await sending).toBe("refused");
+      await waitUntil(() => !isRuntimeProcessAlive(agent.pid), 10_000, "the agent to end");
+    } finally {
+      if (isRuntimeProcessAlive(agent.pid)) process.kill(agent.pid, "SIGCONT");
+      await page.testControl({ command: "set-agent-timings", cancelDeadlineMs: 10_000 });
+    }
+  });
+
   it("answers a snapshot for a cancel of an idle session and of a session the runtime does not hold", async () => {
     const { page } = backend;
     const conversation = await prepareConversation(backend, "Nothing yet.");

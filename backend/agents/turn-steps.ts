@@ -284,7 +284,8 @@ export async function startTurn(world: TurnWorld, session: RuntimeSession, promp
 /** Asks the turn to stop; an agent still working at the deadline is ended. Answers whether the turn ended. */
 export async function stopTurn(world: TurnWorld, session: RuntimeSession, turn: RunningTurn): Promise<boolean> {
   const { core } = world;
-  await session.agent.cancel().catch(() => false);
+  // Not awaited: an agent that reads nothing more holds the cancel's write for good.
+  void session.agent.cancel().catch(() => false);
   const deadline = core.context.agentTuning.timings.cancelDeadlineMs;
   const within = (ms: number) => Promise.race([turn.ended.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms).unref())]);
   if (await within(deadline)) return true;
