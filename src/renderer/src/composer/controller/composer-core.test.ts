@@ -106,6 +106,36 @@ describe("the composer's uploads", () => {
     expect(core.view().draft.doc).toEqual({ nodes: [{ type: "text", text: "hello" }] });
     expect(core.view().draft.attachments.map((a) => a.name)).toEqual(["a.bin"]);
   });
+
+  it("a send ends the sent draft's undo history: undo and redo in the emptied composer bring nothing back, and the sent upload stays", async () => {
+    const { core, backend } = setUp();
+    core.changeDoc({ nodes: [{ type: "text", text: "hel" }] });
+    core.stageFiles([fileOf("a.bin")]);
+    await settle(() => core.view().draft.attachments.length === 1);
+    core.changeDoc({ nodes: [{ type: "text", text: "hello" }] });
+    core.undo();
+    core.redo();
+    const snapshot = core.captureSend();
+    for (const travel of ["undo", "redo", "undo"] as const) {
+      core[travel]();
+      expect(core.view().draft.doc.nodes).toEqual([]);
+      expect(core.view().draft.attachments).toEqual([]);
+    }
+    expect(backend.calls).not.toContain("delete a.bin");
+    expect(core.restoreFailedSend(snapshot)).toBe(true);
+    expect(core.view().draft.attachments.map((a) => a.name)).toEqual(["a.bin"]);
+    expect(backend.staged.size).toBe(1);
+  });
+
+  it("a message sent with an upload keeps it when the composer is torn down while the message still waits", async () => {
+    const { core, backend } = setUp();
+    core.stageFiles([fileOf("a.bin")]);
+    await settle(() => core.view().draft.attachments.length === 1);
+    core.changeDoc({ nodes: [{ type: "text", text: "hello" }] });
+    core.captureSend();
+    core.teardown();
+    expect(backend.calls).not.toContain("delete a.bin");
+  });
 });
 
 describe("the composer's drafts while browsing prompt history", () => {

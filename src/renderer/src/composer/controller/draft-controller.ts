@@ -28,6 +28,8 @@ export interface DraftControllerOptions {
   readonly onChange?: (key: ComposerDraftKey) => void;
   /** Releases the uploads of a snapshot that nothing else holds. */
   readonly releaseSnapshot?: (snapshot: ComposerSendSnapshot) => void;
+  /** A draft was captured for a send and is about to be emptied; it still holds what it sends. */
+  readonly onSendCaptured?: (key: ComposerDraftKey) => void;
   /** The form a key's draft is written in (a key browsing prompt history stores the user's own document). */
   readonly storedForm?: (key: ComposerDraftKey, draft: ComposerDraft) => ComposerDraft;
 }
@@ -157,6 +159,13 @@ export function sendSnapshotOf(key: ComposerDraftKey, version: number, draft: Co
   };
 }
 
+/** A draft with a prefill applied: a research question is appended to a draft with text, the others replace it. */
+function prefilledDraft(draft: ComposerDraft, prefill: Prefill): ComposerDraft {
+  const doc = prefill.kind === "vexa-research" && !docIsEmpty(draft.doc) ? appendComposerDoc(draft.doc, prefill.doc) : prefill.doc;
+  const { setupSessionToken: _token, retrySessionOwner: _owner, ...rest } = draft;
+  return { ...rest, doc, ...(prefill.kind === "wsl-support" && prefill.setupSessionToken !== undefined ? { setupSessionToken: prefill.setupSessionToken } : {}) };
+}
+
 /** The snapshot's own text goes with the report, so the message is never lost silently. */
 function keptDraftError(snapshot: ComposerSendSnapshot): { message: string; detail: string } {
   return { message: NEWER_DRAFT_KEPT_MESSAGE, detail: docToText(snapshot.doc) };
@@ -237,9 +246,7 @@ export function createDraftController(options: DraftControllerOptions): DraftCon
       if (activeKey === undefined || identity === lastPrefill) return false;
       if (prefill.projectId !== activeProjectId || !activeKey.startsWith(NEW_CONVERSATION_KEY_PREFIX)) return false;
       lastPrefill = identity;
-      const doc = prefill.kind === "vexa-research" && !docIsEmpty(active.doc) ? appendComposerDoc(active.doc, prefill.doc) : prefill.doc;
-      const { setupSessionToken: _token, retrySessionOwner: _owner, ...rest } = active;
-      active = { ...rest, doc, ...(prefill.kind === "wsl-support" && prefill.setupSessionToken !== undefined ? { setupSessionToken: prefill.setupSessionToken } : {}) };
+      active = prefilledDraft(active, prefill);
       markChanged(activeKey);
       return true;
     },
@@ -248,6 +255,7 @@ export function createDraftController(options: DraftControllerOptions): DraftCon
       if (activeKey === undefined) throw new Error("No draft is active.");
       if (active.attachmentTransfers.length > 0) throw new Error("Uploads of this draft are still in flight.");
       const snapshot = sendSnapshotOf(activeKey, api.version(activeKey), active);
+      options.onSendCaptured?.(activeKey);
       // Emptied for the next message at the captured version: a strict restore finds it unchanged.
       active = createBlankComposerDraft();
       markUnsaved(activeKey);
