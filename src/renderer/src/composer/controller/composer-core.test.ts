@@ -54,6 +54,16 @@ describe("the composer's uploads", () => {
     expect(core.view().draft.doc.nodes).toEqual([{ type: "text", text: "see a long pasted text" }]);
   });
 
+  it("a long pasted text while nothing may be staged stays inline, without a size complaint it does not deserve", () => {
+    const { core, backend } = setUp({ canStage: () => false });
+    const pasted: PastedTextNode = { type: "pasted-text", id: "p1", text: "a long pasted text" };
+    core.stagePastedText({ nodes: [{ type: "text", text: "see " }, pasted] }, [pasted]);
+    expect(core.view().draft.doc.nodes).toEqual([{ type: "text", text: "see a long pasted text" }]);
+    expect(core.view().draft.attachmentTransfers).toEqual([]);
+    expect(core.view().error).toBeUndefined();
+    expect(backend.calls).toEqual([]);
+  });
+
   it("removing a pasted text's attachment removes its block, so no block stays that the send would leave out; undo brings both back", async () => {
     const { core } = setUp();
     const pasted: PastedTextNode = { type: "pasted-text", id: "p1", text: "a long pasted text" };

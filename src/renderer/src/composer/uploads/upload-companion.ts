@@ -306,7 +306,7 @@ function createIntake(state: CompanionState, runs: UploadRuns) {
             candidates.map((entry) => entry.file),
             Math.max(0, draft.attachments.length + draft.attachmentTransfers.length - freed),
           )
-        : { accepted: [] as UploadFile[], oversized: candidates.map((entry) => entry.file), skippedForLimit: 0 };
+        : { accepted: [] as UploadFile[], oversized: [] as UploadFile[], skippedForLimit: 0 };
       access.setError(describeComposerAttachmentIntake(plan, translate));
       const accepted = new Set(plan.accepted);
       let doc = nextDoc;
