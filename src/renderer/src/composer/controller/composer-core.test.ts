@@ -160,4 +160,33 @@ describe("the composer's drafts while browsing prompt history", () => {
     reloaded.switchTo("s1", "p");
     expect(reloaded.view().draft.doc).toEqual({ nodes: [{ type: "text", text: "my own draft" }] });
   });
+
+  it("sending a recalled prompt ends browsing: a skill load that finishes later does not put the sent prompt back", async () => {
+    const recalled: ComposerDoc = { nodes: [{ type: "text", text: "an earlier prompt" }] };
+    const withSkill: ComposerDoc = { nodes: [{ type: "skill", id: "sk", name: "sk" }, { type: "text", text: " an older prompt" }] };
+    let loaded = false;
+    let finishLoad = () => undefined as void;
+    const loadSkills = () =>
+      new Promise<void>((resolve) => {
+        finishLoad = () => {
+          loaded = true;
+          resolve();
+        };
+      });
+    const { core } = setUp({
+      promptHistory: () => [
+        { id: "m1", sessionId: "a", doc: recalled },
+        { id: "m2", sessionId: "b", doc: withSkill },
+      ],
+      skills: { skillsLoaded: () => loaded, skillIds: () => new Set(["sk"]), loadSkills },
+    });
+    expect(core.navigateHistory("previous")).toBe(true);
+    expect(core.navigateHistory("previous")).toBe(false);
+    core.captureSend();
+    finishLoad();
+    // The catalogue's refresh runs once the load has settled.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(core.view().draft.doc.nodes).toEqual([]);
+    expect(core.view()).toMatchObject({ historyStatus: "", isHistoryBrowsing: false });
+  });
 });

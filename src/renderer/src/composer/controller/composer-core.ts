@@ -313,8 +313,8 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
       notify();
     },
     releaseSnapshot: (snapshot) => history.releaseHistoryResources([snapshotToFields(snapshot)]),
-    // The send commits the draft: undo in the emptied composer must not bring the sent message back.
-    onSendCaptured: (key) => history.clearUndo(key),
+    // The send commits the draft: neither undo nor prompt history may bring the sent message back.
+    onSendCaptured: (key) => void (history.clearUndo(key), browsing.end(key)),
     storedForm: (key, draft) => {
       const scratch = browsing.scratchOf(key);
       return scratch === undefined ? draft : { ...draft, doc: scratch };
