@@ -18,6 +18,7 @@ import { TOOL_CATALOGUE, toolInputJsonSchema } from "./catalogue";
 import {
   createLineReader,
   encodeFrame,
+  MAX_TOOL_FRAME_BYTES,
   serverFrameSchema,
   TOOL_HELLO_TIMEOUT_MS,
   TOOL_PROTOCOL_VERSION,
@@ -61,8 +62,12 @@ function connectBackend(socketPath: string, token: string, server: ToolServerNam
           call: (tool, args, meta) =>
             new Promise((answer) => {
               const id = nextId++;
+              const frame = encodeFrame({ v: TOOL_PROTOCOL_VERSION, type: "call", id, tool, ...(args === undefined ? {} : { arguments: args }), ...(meta === undefined ? {} : { meta }) });
+              // The backend ends a connection whose frame is over the bound: such a call fails alone.
+              const size = Buffer.byteLength(frame, "utf8") - 1;
+              if (size > MAX_TOOL_FRAME_BYTES) return answer({ text: `The arguments of ${tool} are too large: ${size} bytes, over the ${MAX_TOOL_FRAME_BYTES} a call may take.`, isError: true });
               waiting.set(id, answer);
-              socket.write(encodeFrame({ v: TOOL_PROTOCOL_VERSION, type: "call", id, tool, ...(args === undefined ? {} : { arguments: args }), ...(meta === undefined ? {} : { meta }) }));
+              socket.write(frame);
             }),
         });
       } else if (frame.type === "refused") {
