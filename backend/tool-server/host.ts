@@ -20,6 +20,7 @@ import {
   clientFrameSchema,
   createLineReader,
   encodeFrame,
+  MAX_TOOL_FRAME_BYTES,
   TOOL_HELLO_TIMEOUT_MS,
   TOOL_PROTOCOL_VERSION,
   type ServerFrame,
@@ -75,6 +76,35 @@ function digest(token: string): string {
 export function argumentsProblem(tool: string, error: z.ZodError): string {
   const issues = error.issues.slice(0, 5).map((issue) => `${issue.path.length === 0 ? "arguments" : issue.path.join(".")}: ${issue.message}`);
   return `The arguments of ${tool} are not valid (${issues.join("; ")}).`;
+}
+
+const CUT_NOTE = `\n[The rest of this answer was cut: a tool answer may take at most ${MAX_TOOL_FRAME_BYTES} bytes.]`;
+
+const frameFits = (encoded: string) => Buffer.byteLength(encoded, "utf8") - 1 <= MAX_TOOL_FRAME_BYTES;
+
+/**
+ * The encoded result frame. A tool server ends a connection whose frame is over the bound,
+ * so a text too long is cut to the longest start that fits with a note, never inside a
+ * surrogate pair.
+ */
+function resultFrame(id: number, result: ToolAnswer): string {
+  const encodedWith = (text: string) => encodeFrame({ v: TOOL_PROTOCOL_VERSION, type: "result", id, isError: result.isError === true, text });
+  const whole = encodedWith(result.text);
+  if (frameFits(whole)) return whole;
+  const { text } = result;
+  const start = (length: number) => {
+    const code = text.charCodeAt(length - 1);
+    return text.slice(0, length > 0 && code >= 0xd800 && code <= 0xdbff ? length - 1 : length);
+  };
+  let low = 0;
+  // Every character takes at least one byte of the frame.
+  let high = Math.min(text.length, MAX_TOOL_FRAME_BYTES);
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (frameFits(encodedWith(start(middle) + CUT_NOTE))) low = middle;
+    else high = middle - 1;
+  }
+  return encodedWith(start(low) + CUT_NOTE);
 }
 
 function clearStaleSocket(path: string): void {
@@ -140,8 +170,8 @@ export function createToolServerHost(options: { socketPath: () => string; log: L
     let grant: Grant | undefined;
     let serverName: ToolServerName | undefined;
     const calls = new AbortController();
-    const send = (frame: ServerFrame) => {
-      if (!socket.destroyed) socket.write(encodeFrame(frame));
+    const send = (frame: ServerFrame | string) => {
+      if (!socket.destroyed) socket.write(typeof frame === "string" ? frame : encodeFrame(frame));
     };
     let refused = false;
     const refuse = (message: string, reason: string) => {
@@ -157,7 +187,7 @@ export function createToolServerHost(options: { socketPath: () => string; log: L
 
     const call = async (id: number, tool: string, args: unknown, meta: Record<string, unknown> | undefined) => {
       const access = grant!.access;
-      const answer = (result: ToolAnswer) => send({ v: TOOL_PROTOCOL_VERSION, type: "result", id, isError: result.isError === true, text: result.text });
+      const answer = (result: ToolAnswer) => send(resultFrame(id, result));
       const definition = toolDefinition(serverName!, tool);
       const handler = handlers.get(`${serverName}/${tool}`);
       if (definition === undefined || handler === undefined) return answer({ text: `The tool ${tool} is not served by ${serverName}.`, isError: true });
