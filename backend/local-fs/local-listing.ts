@@ -75,11 +75,10 @@ export async function listLocalDir(path: unknown, limits: LocalListingLimits): P
   if (ownFolders.some((own) => isPathWithin(own, resolvedPath))) throw Object.assign(new Error(APPLICATION_FOLDER_LISTING), { code: "EACCES" });
   if (!(await stat(resolvedPath)).isDirectory()) throw systemError("ENOTDIR", "not a directory", given);
   const dirents = await readdir(resolvedPath, { withFileTypes: true });
-  const entries = (await Promise.all(dirents.slice(0, MAX_ENTRIES).map((entry) => entryOf(resolvedPath, entry, ownFolders, granted)))).filter(
-    (entry): entry is LocalDirEntry => entry !== undefined,
-  );
+  const entries = (await Promise.all(dirents.map((entry) => entryOf(resolvedPath, entry, ownFolders, granted)))).filter((entry): entry is LocalDirEntry => entry !== undefined);
   entries.sort((a, b) => (a.kind === b.kind ? a.name.localeCompare(b.name) : a.kind === "folder" ? -1 : 1));
-  return { path: given, resolvedPath, insideGrantedRoot: granted.some((root) => isPathWithin(root, resolvedPath)), entries };
+  // The bound applies to what is shown, folders first, never to entries left out.
+  return { path: given, resolvedPath, insideGrantedRoot: granted.some((root) => isPathWithin(root, resolvedPath)), entries: entries.slice(0, MAX_ENTRIES) };
 }
 
 /** The file system roots and mounted volumes of this computer. */
