@@ -182,14 +182,17 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
   /** The partition's browser context, created on first use (and again after its process started again). */
   context(): Promise<BrowserContext> {
     const generation = this.process().currentGeneration();
-    if (this.contextPromise && this.contextGeneration !== -1 && generation !== -1 && generation !== this.contextGeneration) {
-      this.contextPromise = null;
-      this.preparation = null;
-      this.browserContextId = null;
-      this.commandContextId = undefined;
-    }
+    if (this.contextPromise && this.contextGeneration !== -1 && generation !== -1 && generation !== this.contextGeneration) this.forgetContext();
     this.contextPromise ??= this.createContext();
     return this.contextPromise;
+  }
+
+  /** The next use opens a new context. */
+  private forgetContext(): void {
+    this.contextPromise = null;
+    this.preparation = null;
+    this.browserContextId = null;
+    this.commandContextId = undefined;
   }
 
   /** Kept on disk: the process's own profile; in memory: a fresh context of the main process. */
@@ -227,8 +230,16 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
   }
 
   async clearStorageData(): Promise<void> {
-    if (!this.contextPromise) return;
-    const context = await this.contextPromise;
+    const current = this.contextPromise;
+    if (!current) return;
+    const context = await current;
+    // An in-memory partition no page of the shell uses any more starts again from nothing:
+    // every origin's storage and databases go with its context.
+    if (this.inMemory && context.pages().every((page) => this.host.contentsOfPage(page)?.isDestroyed() !== false)) {
+      if (this.contextPromise === current) this.forgetContext();
+      await context.close();
+      return;
+    }
     await context.clearCookies();
     await Promise.all(
       context.pages().map((page) =>

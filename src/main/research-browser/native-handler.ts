@@ -30,7 +30,10 @@ export interface ResearchBrowserNativeHandler {
 
 export function createResearchBrowserNativeHandler(options: ResearchBrowserPageOptions): ResearchBrowserNativeHandler {
   const pages = new Map<string, ResearchBrowserPage>();
-  const pageFor = (key: string): ResearchBrowserPage => {
+  // Closes still clearing a key's partition; a new page of that key waits for them.
+  const closing = new Map<string, Promise<void>>();
+  const pageFor = async (key: string): Promise<ResearchBrowserPage> => {
+    await closing.get(key);
     let page = pages.get(key);
     if (!page) {
       page = createDesktopResearchBrowserPage(key, options);
@@ -38,31 +41,36 @@ export function createResearchBrowserNativeHandler(options: ResearchBrowserPageO
     }
     return page;
   };
+  const closePage = (key: string): Promise<void> => {
+    const page = pages.get(key);
+    if (!page) return closing.get(key) ?? Promise.resolve();
+    pages.delete(key);
+    const done = page.close().finally(() => {
+      if (closing.get(key) === done) closing.delete(key);
+    });
+    closing.set(key, done);
+    return done;
+  };
   return {
     handle: async (input, signal) => {
       const request = researchBrowserRequestSchema.parse(input);
       switch (request.action) {
         case "load":
-          await pageFor(request.sessionKey).load(request.url, signal);
+          await (await pageFor(request.sessionKey)).load(request.url, signal);
           return { loaded: true };
         case "evaluate":
-          return { value: await pageFor(request.sessionKey).evaluate(request.script, signal) };
+          return { value: await (await pageFor(request.sessionKey)).evaluate(request.script, signal) };
         case "capture":
-          return { pngBase64: Buffer.from(await pageFor(request.sessionKey).capturePng()).toString("base64") };
+          return { pngBase64: Buffer.from(await (await pageFor(request.sessionKey)).capturePng()).toString("base64") };
         case "download":
-          return { receipt: await pageFor(request.sessionKey).download(request.selector, request.targetFolder, signal) };
-        case "close": {
-          const page = pages.get(request.sessionKey);
-          pages.delete(request.sessionKey);
-          await page?.close();
+          return { receipt: await (await pageFor(request.sessionKey)).download(request.selector, request.targetFolder, signal) };
+        case "close":
+          await closePage(request.sessionKey);
           return { closed: true };
-        }
       }
     },
     closeAll: async () => {
-      const open = [...pages.values()];
-      pages.clear();
-      await Promise.all(open.map((page) => page.close()));
+      await Promise.all([...pages.keys()].map(closePage));
     },
   };
 }

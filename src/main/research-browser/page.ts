@@ -141,10 +141,12 @@ export function createDesktopResearchBrowserPage(sessionKey: string, options: Re
       if (closed) return;
       closed = true;
       offGuard();
+      // The window goes first: its page sends nothing past a detached filter, and a busy
+      // page cannot hold the clearing up.
+      if (!page.isDestroyed()) page.destroy();
       partition.setRequestFilter(null);
       await partition.clearStorageData().catch(() => undefined);
       await partition.clearCache().catch(() => undefined);
-      if (!page.isDestroyed()) page.destroy();
     },
   });
 }

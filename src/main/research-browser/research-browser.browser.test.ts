@@ -10,8 +10,9 @@ import { DOWNLOAD_SIZE_MESSAGE } from "./download";
 import { createDesktopResearchBrowserPage, type ResearchBrowserPage } from "./page";
 import { MAX_DOWNLOAD_BYTES } from "./policy";
 
-// An approved research source, answered on this machine by the fixture.
+// Two approved research sources, answered on this machine by the fixture.
 const SOURCE = "data.zenodo.org";
+const OTHER_SOURCE = "arxiv.org";
 const SMALL = randomBytes(300_000);
 let https: HttpsFixture;
 let chromium: ChromiumDesktopShell;
@@ -44,7 +45,7 @@ function sendOversized(response: ServerResponse): void {
 }
 
 beforeAll(async () => {
-  https = await startHttpsFixture([SOURCE], (request, response) => {
+  https = await startHttpsFixture([SOURCE, OTHER_SOURCE], (request, response) => {
     if (request.url === "/big.csv") return sendOversized(response);
     if (request.url === "/small.csv") {
       response.writeHead(200, { "content-type": "text/csv", "content-disposition": "attachment; filename=small.csv", "content-length": String(SMALL.length) });
@@ -56,9 +57,9 @@ beforeAll(async () => {
   profile = await mkdtemp(join(tmpdir(), "research-browser-"));
   dataRoot = await mkdtemp(join(tmpdir(), "research-data-"));
   chromium = createChromiumDesktopShell({ headless: true, paths: { userData: profile }, exitProcess: () => undefined });
-  // The source's port 443 leads to the fixture, whose certificate only this Chromium trusts.
+  // The sources' port 443 leads to the fixture, whose certificate only this Chromium trusts.
   chromium.shell.app.commandLine.appendSwitch("ignore-certificate-errors-spki-list", https.spkiHash);
-  chromium.shell.app.commandLine.appendSwitch("host-resolver-rules", `MAP ${SOURCE}:443 127.0.0.1:${https.port}`);
+  chromium.shell.app.commandLine.appendSwitch("host-resolver-rules", `MAP ${SOURCE}:443 127.0.0.1:${https.port}, MAP ${OTHER_SOURCE}:443 127.0.0.1:${https.port}`);
   await chromium.start();
 });
 
@@ -98,5 +99,34 @@ describe("research browser downloads on Chromium", () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await readdir(folder)).toEqual([]);
     await page.close();
+  });
+});
+
+describe("closing a research page on Chromium", () => {
+  it("a page busy in an endless script still closes", async () => {
+    const windowsBefore = chromium.shell.windows.getAll().length;
+    const page = await openRecords("busy");
+    void page.evaluate("for (;;) {}").catch(() => undefined);
+    await page.close();
+    expect(chromium.shell.windows.getAll()).toHaveLength(windowsBefore);
+    await expect(page.load(`https://${SOURCE}/records.html`)).rejects.toThrow("Research Browser session is closed.");
+  });
+
+  it("the same session key after a close finds no storage of any source it had visited", async () => {
+    const page = await openRecords("storage");
+    await page.evaluate(`(async () => {
+  localStorage.setItem("kept", "1");
+  await new Promise((resolve) => { indexedDB.open("kept").onsuccess = resolve; });
+})()`);
+    await page.load(`https://${OTHER_SOURCE}/records.html`);
+    await page.evaluate(`localStorage.setItem("kept", "2")`);
+    await page.close();
+    const again = createDesktopResearchBrowserPage("storage", { shell: chromium.shell, dataRoot: () => dataRoot });
+    const read = `(async () => [localStorage.getItem("kept"), (await indexedDB.databases()).map((d) => d.name)])()`;
+    for (const host of [SOURCE, OTHER_SOURCE]) {
+      await again.load(`https://${host}/records.html`);
+      expect([host, await again.evaluate(read)]).toEqual([host, [null, []]]);
+    }
+    await again.close();
   });
 });

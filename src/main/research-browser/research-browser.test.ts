@@ -295,6 +295,24 @@ describe("research browser downloads: missing, aborted, refused and closed", () 
     expect(existsSync(join(root, "outside", "sub"))).toBe(false);
   });
 
+  it("close destroys the window before the request filter goes and the partition is cleared", async () => {
+    const { shell, page, window } = setup();
+    const partition = shell.partitions.fromName(researchBrowserPartitionName("session-1"));
+    const steps: [string, boolean][] = [];
+    const setRequestFilter = partition.setRequestFilter.bind(partition);
+    const clearStorageData = partition.clearStorageData.bind(partition);
+    partition.setRequestFilter = (filter) => {
+      if (filter === null) steps.push(["filter detached", window.isDestroyed()]);
+      setRequestFilter(filter);
+    };
+    partition.clearStorageData = () => {
+      steps.push(["storage cleared", window.isDestroyed()]);
+      return clearStorageData();
+    };
+    await page.close();
+    expect(steps).toEqual([["filter detached", true], ["storage cleared", true]]);
+  });
+
   it("after close every operation fails as closed, a second close does nothing, and the key gets a fresh partition", async () => {
     const { shell, controls, page, window } = setup();
     await page.close();
@@ -330,5 +348,26 @@ describe("research-browser native requests", () => {
     await expect(handler.handle({ action: "load", sessionKey: "k" })).rejects.toThrow();
     await handler.closeAll();
     expect(shell.windows.getAll()).toHaveLength(0);
+  });
+
+  it("a request for a key whose close is still clearing waits for it and keeps its own filter", async () => {
+    const { shell, controls } = createMemoryDesktopShell({ platform: "linux", ready: true });
+    const handler = createResearchBrowserNativeHandler({ shell, dataRoot: () => "/nonexistent" });
+    await handler.handle({ action: "capture", sessionKey: "k" });
+    const partition = shell.partitions.fromName(researchBrowserPartitionName("k"));
+    const clearStorageData = partition.clearStorageData.bind(partition);
+    let release!: () => void;
+    partition.clearStorageData = () => new Promise<void>((resolve) => (release = resolve)).then(clearStorageData);
+    const closing = handler.handle({ action: "close", sessionKey: "k" });
+    const loading = handler.handle({ action: "load", sessionKey: "k", url: "https://zenodo.org/" });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(shell.windows.getAll()).toHaveLength(0);
+    partition.clearStorageData = clearStorageData;
+    release();
+    expect(await closing).toEqual({ closed: true });
+    expect(await loading).toEqual({ loaded: true });
+    const [fresh] = shell.windows.getAll();
+    expect(controls.page(fresh!.contents).request("https://example.org/", { resourceType: "mainFrame" })).toBe("cancel");
+    await handler.closeAll();
   });
 });
