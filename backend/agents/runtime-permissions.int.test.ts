@@ -2,10 +2,10 @@
 // asked and where an "allow always" is recorded; answers restored after a restart.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PermissionProfileName } from "../../src/shared/agent-runtime/index";
-import { cleanUp } from "../../test/integration/desktop-connection/harness";
+import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
-import { loadStored, pendingPermission, pendingPermissionsSince, prepareConversation, prepareNextPrompt, send, terminalEvent } from "./test-support/runtime";
+import { loadStored, pendingPermission, pendingPermissionsSince, prepareConversation, prepareNextPrompt, send, sessionEvents, terminalEvent } from "./test-support/runtime";
 
 const PERMISSION = "[[scenario:permission]]";
 
@@ -68,6 +68,32 @@ describe("permission requests", () => {
       .filter((event) => event.sessionId === conversation.sessionId && event.kind === "permission")
       .map((event) => event.phase);
     expect(kinds).toEqual(["requested", "settled"]);
+  });
+
+  it("drops the stored request the agent withdraws while its turn goes on", async () => {
+    const { page } = backend;
+    const text = "[[scenario:permission withdraw=1]]";
+    const conversation = await prepareConversation(backend, text);
+    const ending = terminalEvent(page, conversation.sessionId);
+    await send(page, conversation, text);
+    const request = await pendingPermission(page, conversation.sessionId);
+    expect((await loadStored(page, conversation.sessionId)).runtimeContext?.permission).toMatchObject({ state: "pending", request: { requestId: request.requestId } });
+    const agent = await backend.agent(conversation.providerSessionId);
+    await agent.release("withdraw");
+    const settled = () => sessionEvents(page, conversation.sessionId).some((event) => event.kind === "permission" && event.phase === "settled" && event.requestId === request.requestId);
+    await waitUntil(settled, 30_000, "the withdrawn request settled");
+
+    // The turn still runs: nothing stored or live waits for the user any more.
+    await agent.waitFor({ for: "turn", sessionId: conversation.providerSessionId, phase: "withdrawn" });
+    expect((await loadStored(page, conversation.sessionId)).runtimeContext?.permission).toBeUndefined();
+    expect((await page.api.acp.getState()).pendingPermissions.filter((entry) => entry.sessionId === conversation.sessionId)).toEqual([]);
+    await expect(page.api.acp.respondToPermission(request.requestId, "allow-once")).rejects.toThrow("This permission request is no longer available.");
+
+    await agent.release("withdrawn");
+    expect(await ending).toMatchObject({ kind: "stop", stopReason: "end_turn" });
+    const done = await loadStored(page, conversation.sessionId);
+    expect(done.messages.at(-1)).toMatchObject({ role: "agent", content: "Permission withdrawn." });
+    expect(done.runtimeContext?.permission).toBeUndefined();
   });
 
   it.each<[string, PermissionProfileName, string, { asked: boolean; answer: string; tool: string }, { sameSession: boolean; sameProject: boolean; otherProject: boolean }]>([

@@ -4,7 +4,8 @@
  * A request the session's grants or permission profile answer goes back to the agent at
  * once. Any other becomes a `PermissionRequest` in `pendingPermissions`, a "permission"
  * event, and the stored session's pending permission (with its fingerprint), until it is
- * answered (the stored permission then says "continuing") or the agent withdraws it.
+ * answered (the stored permission then says "continuing") or the agent withdraws it (the
+ * stored permission then goes, unless the turn is being stopped for a restart).
  * "Allow always" records its grant: the session's with the agent session, a project's or
  * every project's in the database.
  *
@@ -297,6 +298,10 @@ export function createRuntimePermissions(core: RuntimeCore, grants: PermissionGr
       const entry = close(state, requestId);
       if (entry === undefined) return;
       permissionEvent(state, session, "settled", entry.agentRequest);
+      // A request cut off by a restart stays stored, to be answered after it.
+      if (session.turn?.stopCause !== "app-restart") {
+        writePermission(state, session, (current) => (current !== undefined && current.request.requestId === requestId ? undefined : null));
+      }
       core.pushState();
     },
 

@@ -69,10 +69,12 @@
  * - `call-tool server=S tool=T input=B ask=1`: one call of tool T of the MCP server S with
  *   the base64url JSON input B (reported as "mcp__S__T"; with `ask=1` after asking
  *   permission), then says "result: TEXT" or "error: TEXT".
- * - `permission reissue=same|changed`: asks allow once, allow always or reject once for a
- *   write; an allow runs the tool, a reject fails it, a cancelled request ends the turn
- *   cancelled. A process lost while it asks leaves the turn to continue: the next
- *   process asks again for the same tool call (with another input for `changed`).
+ * - `permission reissue=same|changed withdraw=1`: asks allow once, allow always or reject
+ *   once for a write; an allow runs the tool, a reject fails it, a cancelled request ends
+ *   the turn cancelled. A process lost while it asks leaves the turn to continue: the next
+ *   process asks again for the same tool call (with another input for `changed`). With
+ *   `withdraw=1` the agent withdraws the request (`$/cancel_request`) once the gate
+ *   "withdraw" is released, fails the write, and ends only after the gate "withdrawn".
  * - `hang ignore-cancel=1 child=1`: streams, then waits for a cancel (answered
  *   "cancelled"). `ignore-cancel=1` hears neither the cancel nor SIGTERM nor the end of
  *   stdin; `child=1` first starts a process of its own group (`childPids`).

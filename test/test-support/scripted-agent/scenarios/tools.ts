@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type * as acp from "@agentclientprotocol/sdk/unstable";
 import { TERMINAL_META } from "../../../../src/shared/agent-runtime/index";
 import { CancelledError } from "../agent-state";
-import { DirectiveError } from "../directive";
+import { DirectiveError, flagOption } from "../directive";
 import { END_TURN, type Scenario, type TurnContext } from "../turn-context";
 import { beginGroup, endGroup, offersActivityGroups } from "./app-tools";
 
@@ -98,9 +98,10 @@ export const PERMISSION_OPTIONS: acp.PermissionOption[] = [
 /**
  * Asks for the write and runs it on an allow. The turn is kept as a continuation while it
  * waits, so that a later process asks again for the same tool call after a lost one;
- * `reissue=changed` makes that second request carry another input.
+ * `reissue=changed` makes that second request carry another input; `withdraw` withdraws
+ * the request once the gate "withdraw" is released.
  */
-async function askForWrite(turn: TurnContext, path: string, again: boolean): Promise<acp.PromptResponse> {
+async function askForWrite(turn: TurnContext, path: string, again: boolean, withdraw = false): Promise<acp.PromptResponse> {
   const changed = again && turn.session.continuation?.reissue === "changed";
   const toolCall = {
     toolCallId: "perm-1",
@@ -114,13 +115,20 @@ async function askForWrite(turn: TurnContext, path: string, again: boolean): Pro
   turn.store.write(turn.session);
   await turn.update({ sessionUpdate: "tool_call", ...toolCall, locations: [{ path }] });
   turn.phase("waiting for permission");
+  const withdrawal = new AbortController();
   let answer: acp.RequestPermissionResponse;
   try {
-    answer = await turn.client.request("session/request_permission", { sessionId: turn.sessionId, toolCall, options: PERMISSION_OPTIONS });
+    const asking = turn.client.request<acp.RequestPermissionResponse>("session/request_permission", { sessionId: turn.sessionId, toolCall, options: PERMISSION_OPTIONS }, { cancellationSignal: withdrawal.signal });
+    if (withdraw) void turn.state.waitGate("withdraw", turn.signal).then(() => withdrawal.abort(), () => undefined);
+    answer = await asking;
+  } catch (error) {
+    if (!withdrawal.signal.aborted) throw error;
+    return withdrawn(turn);
   } finally {
     delete turn.session.continuation;
     turn.store.write(turn.session);
   }
+  if (withdrawal.signal.aborted) return withdrawn(turn);
   if (answer.outcome.outcome === "cancelled") {
     await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "perm-1", status: "failed" });
     throw new CancelledError();
@@ -138,14 +146,23 @@ async function askForWrite(turn: TurnContext, path: string, again: boolean): Pro
   return END_TURN;
 }
 
+/** The request the agent withdrew: the write fails and the turn goes on until the gate "withdrawn". */
+async function withdrawn(turn: TurnContext): Promise<acp.PromptResponse> {
+  await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "perm-1", status: "failed", content: [text("The write was withdrawn.")] });
+  turn.phase("withdrawn");
+  await turn.state.waitGate("withdrawn", turn.signal);
+  await turn.say("Permission withdrawn.");
+  return END_TURN;
+}
+
 export const permission: Scenario = {
-  options: ["reissue"],
+  options: ["reissue", "withdraw"],
   async run(turn) {
     const reissue = turn.directive.options.reissue;
     if (reissue !== undefined && reissue !== "same" && reissue !== "changed") {
       throw new DirectiveError(`The option "reissue" of scenario "permission" must be same or changed.`);
     }
-    return askForWrite(turn, join(turn.session.cwd, "summary.md"), false);
+    return askForWrite(turn, join(turn.session.cwd, "summary.md"), false, flagOption(turn.directive, "withdraw"));
   },
 };
 
