@@ -139,6 +139,23 @@ describe("a form the agent asks", () => {
     expect(said).toContain(`form: ${JSON.stringify({ start: start.value, replicates: 3 })}`);
   });
 
+  it("a form still waiting when its turn is stopped is stored as dismissed, not as a question that waits", async () => {
+    const { page } = backend;
+    const text = "[[scenario:form call=call_1]]";
+    const conversation = await prepareConversation(backend, text);
+    const ending = terminalEvent(page, conversation.sessionId);
+    await send(page, conversation, text);
+    const form = await question(page, conversation.sessionId, snapshots(page).length - 1);
+    expect(storedQuestion(await loadStored(page, conversation.sessionId), "call_1")).toMatchObject({ state: "pending" });
+    await page.api.acp.cancel(conversation.sessionId);
+    await ending;
+    const done = await loadStored(page, conversation.sessionId);
+    expect(done.status).not.toBe("waiting-for-user");
+    expect(storedQuestion(done, "call_1")).toMatchObject({ state: "cancelled" });
+    const answer = { requestId: "call_1", action: "accept" as const, answers: [{ fieldId: "start", value: "2026-03-08T07:30:00Z" }, { fieldId: "replicates", value: 2 }] };
+    await expect(page.api.acp.respondToElicitation({ ...answer, request: { requestId: form.requestId, sessionId: conversation.sessionId } })).rejects.toThrow();
+  });
+
   it("on the same tool call id in two sessions, takes the answer of the session that the page names", async () => {
     const { page } = backend;
     const text = "[[scenario:form call=call_1]]";

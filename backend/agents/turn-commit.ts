@@ -190,11 +190,18 @@ function turnActivities(existing: readonly ToolActivity[], input: TurnCommitInpu
     }
   }
   const closing: ToolActivity["status"] = input.end.kind === "finished" ? "completed" : "failed";
-  const activities = next.map((activity): ToolActivity =>
-    activity.promptMessageId === input.promptMessageId && (activity.status === "pending" || activity.status === "in_progress")
-      ? { ...activity, status: closing, updatedAt: closedAt(input, activity.updatedAt) }
-      : activity,
-  );
+  const activities = next.map((activity): ToolActivity => {
+    if (activity.promptMessageId !== input.promptMessageId) return activity;
+    const open = activity.status === "pending" || activity.status === "in_progress";
+    // A form lives only while its turn runs: one left unanswered is gone with it.
+    const form = activity.elicitation?.state === "pending" && activity.elicitation.durable === undefined ? activity.elicitation : undefined;
+    if (!open && form === undefined) return activity;
+    return {
+      ...activity,
+      ...(open ? { status: closing, updatedAt: closedAt(input, activity.updatedAt) } : {}),
+      ...(form === undefined ? {} : { elicitation: { ...form, state: "cancelled" as const } }),
+    };
+  });
   return { activities, committedIds };
 }
 
