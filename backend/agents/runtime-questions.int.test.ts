@@ -156,6 +156,25 @@ describe("a form the agent asks", () => {
     await expect(page.api.acp.respondToElicitation({ ...answer, request: { requestId: form.requestId, sessionId: conversation.sessionId } })).rejects.toThrow();
   });
 
+  it("a form the agent withdraws while its turn goes on is shown dismissed, and the session no longer waits for the user", async () => {
+    const { page } = backend;
+    const text = "[[scenario:form call=call_2 withdraw=1]]";
+    const conversation = await prepareConversation(backend, text);
+    const ending = terminalEvent(page, conversation.sessionId);
+    await send(page, conversation, text);
+    await question(page, conversation.sessionId, snapshots(page).length - 1);
+    expect(await loadStored(page, conversation.sessionId)).toMatchObject({ status: "waiting-for-user" });
+    const agent = await backend.agent(conversation.providerSessionId);
+    await agent.release("withdraw");
+    await agent.waitFor({ for: "turn", sessionId: conversation.providerSessionId, phase: "withdrawn" });
+    await waitUntil(() => pendingOf(page, conversation.sessionId).length === 0, 30_000, "the withdrawn form gone from the pushed state");
+    const mid = await loadStored(page, conversation.sessionId);
+    expect(mid.status).toBe("running");
+    expect(storedQuestion(mid, "call_2")).toMatchObject({ state: "cancelled" });
+    await agent.release("withdrawn");
+    expect(await ending).toMatchObject({ kind: "stop", stopReason: "end_turn" });
+  });
+
   it("on the same tool call id in two sessions, takes the answer of the session that the page names", async () => {
     const { page } = backend;
     const text = "[[scenario:form call=call_1]]";

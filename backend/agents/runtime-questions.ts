@@ -16,7 +16,8 @@
  *
  * An agent may also ask for a form while its turn runs (`askForm`): typed fields from its
  * schema, on the tool call it names or on an activity of its own. The form is not durable:
- * its answers go back as the schema's content, and it is withdrawn when the turn ends.
+ * its answers go back as the schema's content, and it is withdrawn when the turn ends. A
+ * form the agent withdraws mid-turn is shown and stored dismissed.
  */
 import { randomUUID } from "node:crypto";
 import {
@@ -210,6 +211,33 @@ async function respondRestored(core: RuntimeCore, turns: RuntimeTurns, response:
   return core.snapshot();
 }
 
+/** Sends and stores the question's tool call with the question ended that way. */
+function showProjection(
+  core: RuntimeCore,
+  turns: RuntimeTurns,
+  question: LiveQuestion,
+  state: "answered" | "declined" | "cancelled",
+  answers: readonly ElicitationAnswer[],
+  statusOf: (session: RuntimeSession) => Session["status"],
+): void {
+  question.projection = respondedProjection(question.projection, state, answers, Date.now(), false);
+  if (question.toolCallId === undefined) return;
+  const event = toolEvent(core, question);
+  turns.event(question.session, event);
+  storeQuestion(core, question, event, statusOf(question.session));
+}
+
+function answerLive(core: RuntimeCore, turns: RuntimeTurns, question: LiveQuestion, response: ElicitationResponse, statusOf: (session: RuntimeSession) => Session["status"]): RuntimeSnapshot {
+  const answers = checked(question.projection, response, question.form);
+  const state = stateOf(response.action);
+  question.answered = true;
+  core.pendingElicitations.delete(question.requestId);
+  showProjection(core, turns, question, state, answers, statusOf);
+  question.settle({ state, answers });
+  core.pushState();
+  return core.snapshot();
+}
+
 export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): RuntimeQuestions {
   const live = new Map<string, LiveQuestion>();
 
@@ -241,6 +269,13 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
     live.delete(question.requestId);
     core.pendingElicitations.delete(question.requestId);
     question.settle({ gone: answer });
+  };
+
+  /** A form the agent withdrew: shown and stored dismissed, the session no longer waiting on it. */
+  const withdrawForm = (question: LiveQuestion) => {
+    forget(question, { text: "The form was withdrawn.", isError: true });
+    if (question.toolCallId !== undefined && question.session.turn === question.turn) showProjection(core, turns, question, "cancelled", [], statusOf);
+    core.pushState();
   };
 
   const ask = async (call: ToolCall): Promise<ToolAnswer> => {
@@ -301,27 +336,13 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
       const question: LiveQuestion = { requestId, session, turn, input: "", rawInput: form.requestedSchema, projection, answered: false, title: "Question", form: true, settle };
       live.set(requestId, question);
       core.pendingElicitations.set(requestId, { requestId, sessionId: session.sessionId, promptMessageId: turn.promptMessageId!, message: projection.message, fields: projection.fields });
-      signal.addEventListener("abort", () => live.get(requestId) === question && !question.answered && forget(question, { text: "The form was withdrawn.", isError: true }), { once: true });
+      signal.addEventListener("abort", () => live.get(requestId) === question && !question.answered && withdrawForm(question), { once: true });
       const onCall = form.toolCallId !== undefined && turn.transcript.activities.some((activity) => activity.toolCallId === form.toolCallId);
       attach(question, onCall ? form.toolCallId! : `question-${requestId}`);
     });
   };
 
-  const respondLive = (question: LiveQuestion, response: ElicitationResponse): RuntimeSnapshot => {
-    const answers = checked(question.projection, response, question.form);
-    const state = stateOf(response.action);
-    question.projection = respondedProjection(question.projection, state, answers, Date.now(), false);
-    question.answered = true;
-    core.pendingElicitations.delete(question.requestId);
-    if (question.toolCallId !== undefined) {
-      const event = toolEvent(core, question);
-      turns.event(question.session, event);
-      storeQuestion(core, question, event, statusOf(question.session));
-    }
-    question.settle({ state, answers });
-    core.pushState();
-    return core.snapshot();
-  };
+  const respondLive = (question: LiveQuestion, response: ElicitationResponse) => answerLive(core, turns, question, response, statusOf);
 
 
   core.toolServer.handle(QUESTION_MCP_SERVER_NAME, ASK_USER_CHOICE_TOOL_NAME, ask);

@@ -1,7 +1,8 @@
 // Scenarios of the application's questions and Plans: `question` asks one durable question
 // (two choice questions) and goes on with the answers, and with `form=1` then asks a form of a
 // date-time and a number field and goes on with its answers; `form call=ID` asks only that form,
-// on a tool call ID it reports first; `plan` proposes a Plan of 2 phases
+// on a tool call ID it reports first (with `withdraw=1` it withdraws the form once the gate
+// "withdraw" is released, and ends after the gate "withdrawn"); `plan` proposes a Plan of 2 phases
 // x 2 delegations x 2 steps and, once approved, moves its steps.
 import {
   ASK_USER_CHOICE_TOOL_NAME,
@@ -62,13 +63,22 @@ export const FORM_SCHEMA = {
 };
 
 /** Asks the client for the form during the turn (on a tool call, when named) and says what came back. */
-async function askForm(turn: TurnContext, toolCallId?: string): Promise<void> {
+async function askForm(turn: TurnContext, toolCallId?: string, withdraw = false): Promise<void> {
   turn.phase("waiting for the form");
   const onCall = toolCallId === undefined ? {} : { toolCallId };
-  const answer = (await turn.client.request("elicitation/create", { sessionId: turn.sessionId, mode: "form", message: FORM_MESSAGE, requestedSchema: FORM_SCHEMA, ...onCall })) as {
-    action: string;
-    content?: unknown;
-  };
+  const withdrawal = new AbortController();
+  if (withdraw) void turn.state.waitGate("withdraw", turn.signal).then(() => withdrawal.abort(), () => undefined);
+  const asking = turn.client.request("elicitation/create", { sessionId: turn.sessionId, mode: "form", message: FORM_MESSAGE, requestedSchema: FORM_SCHEMA, ...onCall }, { cancellationSignal: withdrawal.signal });
+  const answer = (await asking.catch((error: unknown) => {
+    if (!withdrawal.signal.aborted) throw error;
+    return { action: "withdrawn" };
+  })) as { action: string; content?: unknown };
+  if (withdrawal.signal.aborted) {
+    turn.phase("withdrawn");
+    await turn.state.waitGate("withdrawn", turn.signal);
+    await turn.say("form withdrawn\n");
+    return;
+  }
   await turn.say(answer.action === "accept" ? `form: ${JSON.stringify(answer.content ?? {})}\n` : `form ${answer.action}\n`);
 }
 
@@ -84,11 +94,12 @@ export const question: Scenario = {
 };
 
 export const form: Scenario = {
-  options: ["call"],
+  options: ["call", "withdraw"],
   async run(turn) {
     const toolCallId = turn.directive.options.call ?? "form-1";
+    const withdraw = flagOption(turn.directive, "withdraw");
     await turn.update({ sessionUpdate: "tool_call", toolCallId, title: "Collect the measurement plan", kind: "other", status: "in_progress", rawInput: {} });
-    await askForm(turn, toolCallId);
+    await askForm(turn, toolCallId, withdraw);
     return END_TURN;
   },
 };
