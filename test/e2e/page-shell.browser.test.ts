@@ -103,5 +103,7 @@ describe("the language preference through the application", () => {
     ({ application, page } = await startDesktop(run));
     expect(application.main.client.processId()).not.toBe(before);
     await expect.poll(shown, { timeout: 15_000 }).toEqual({ lang: "zh-Hans", picker: "简体中文" });
+    // The main process's dialogs, menus and tray come back in the stored language too.
+    await expect.poll(() => application!.main.translator.locale, { timeout: 10_000 }).toBe("zh-Hans");
   });
 });

@@ -11,7 +11,7 @@ import { installDesktopIntegration, type DesktopIntegration } from "../desktop-i
 import { recoverDesktopBackendStartup, startupDialogHost } from "../startup";
 import { isMainWindow } from "../windows";
 import { BackendConnection, STARTUP_CONNECTION_LOST_MESSAGE } from "./backend-connection";
-import { createBackendEventDelivery, switchLocale } from "./backend-events";
+import { createBackendEventDelivery, createNativeLocale, switchLocale } from "./backend-events";
 import { attachBackend, launchBackendEarly } from "./backend-startup";
 import { bootstrap, bootstrapLog, type Bootstrap } from "./bootstrap";
 import { prepareStartupCredentials } from "./credentials";
@@ -126,8 +126,13 @@ async function runStartup(options: MainProcessOptions, progress: StartupProgress
     reportError: boot.reportError,
   });
   cleanups.push(() => integration.dispose());
-  connection.onBackendReady(() => void integration.onBackendReady());
-  connection.onEvent(createBackendEventDelivery({ windows, translator, integration, markStale: (window) => connection.markStale(window), reportError: boot.reportError }));
+  // The stored language may differ from the system's, which the translator started with.
+  const locale = createNativeLocale(translator, () => integration.onBackendEvent("locale:changed", undefined), boot.reportError);
+  connection.onBackendReady(() => {
+    void locale.follow(() => connection.client()?.invokeHost("locale:snapshot"));
+    void integration.onBackendReady();
+  });
+  connection.onEvent(createBackendEventDelivery({ windows, locale, integration, markStale: (window) => connection.markStale(window), reportError: boot.reportError }));
   const native = createNativeRequests({ boot, windows, previews, integration, readGrantedFolders: createGrantedFolderReader(() => connection.client()) });
   connection.serveNativeRequests(native.handle);
   cleanups.push(...registerPageRequests({ ipc, windows, connection, states, stale, quitApplication: () => shell.app.quit() }));
