@@ -28,6 +28,14 @@ describe("error report mail", () => {
     expect(mail.body.length).toBe(REPORT_BODY_LIMIT);
   });
 
+  // One of the two puts the limit between the halves of a character outside the basic plane.
+  it.each([["😀".repeat(REPORT_BODY_LIMIT)], [`e${"😀".repeat(REPORT_BODY_LIMIT)}`]])("cuts a body of wide characters between whole characters", (error) => {
+    const body = decode(buildErrorReportMailto({ error }, "x@y")).body;
+    expect(body.length).toBeGreaterThanOrEqual(REPORT_BODY_LIMIT - 1);
+    expect(body.length).toBeLessThanOrEqual(REPORT_BODY_LIMIT);
+    expect(body.endsWith("😀")).toBe(true);
+  });
+
   it("builds the environment block with Unknown for missing parts and a runtime line only when given", () => {
     expect(buildEnvironmentBlock({ platform: "darwin", providerName: "Acme", model: "m1" })).toBe(
       ["- App version: Unknown", "- Operating system: macOS", "- Agent framework: Unknown", "- Provider / model: Acme / m1"].join("\n"),

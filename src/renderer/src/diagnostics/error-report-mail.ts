@@ -63,10 +63,17 @@ export function buildErrorReportText(context: ErrorReportContext): string {
   return ["Describe what you were doing when the error happened:", "", "", "Error:", context.error ?? "", "", "Environment:", buildEnvironmentBlock(context)].join("\n");
 }
 
+/** The first `limit` code units, one fewer when the last would split a surrogate pair. */
+function cutBody(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const last = text.charCodeAt(limit - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit);
+}
+
 export function buildErrorReportMailto(context: ErrorReportContext, supportAddress: string): string {
   const error = sanitizeErrorForSupport(context.error) || RUN_FAILED_FALLBACK_ERROR;
   const safe: ErrorReportContext = { ...context, error, runtimeVersions: context.runtimeVersions === undefined ? undefined : redactDiagnosticText(context.runtimeVersions) };
   const subject = `[Vexa] Error report${context.appVersion ? ` - v${context.appVersion}` : ""}`;
-  const body = buildErrorReportText(safe).slice(0, REPORT_BODY_LIMIT);
+  const body = cutBody(buildErrorReportText(safe), REPORT_BODY_LIMIT);
   return `mailto:${supportAddress}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
 }
