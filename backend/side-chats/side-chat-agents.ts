@@ -143,7 +143,8 @@ export function createSideChatAgents(core: RuntimeCore, handlers: SideChatAgentH
     async cancel(chat: SideChat): Promise<void> {
       const agent = live.get(chat.id);
       if (agent === undefined) return;
-      await agent.started.agent.cancel().catch(() => false);
+      // Not awaited: an agent that reads nothing more holds the cancel's write for good.
+      void agent.started.agent.cancel().catch(() => false);
       const deadline = core.context.agentTuning.timings.cancelDeadlineMs;
       const within = (ms: number) => Promise.race([chat.turnEnded.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms).unref())]);
       if (await within(deadline)) return;

@@ -3,7 +3,7 @@
 // interrupted by the next one.
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createLinearConversationGraph, type PersistedSideChat, type Session, type SessionMessage } from "@vexa/session-model";
+import { createLinearConversationGraph, SIDE_CHAT_MESSAGE_LIMIT, type PersistedSideChat, type Session, type SessionMessage } from "@vexa/session-model";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import type { SideChatEventEnvelope, SideChatList, SideChatParentBranch } from "../../src/shared/side-chat/side-chat-wire";
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
@@ -139,6 +139,34 @@ describe("side chats", () => {
     expect(await listed(page, sideSessionId)).toMatchObject({ running: false, error: "Side chat prompt cancelled." });
     await expect(page.api.sideChat!.send({ ...send, attachments: [{ name: "a.png" }] })).rejects.toThrow("Attachments are unavailable in Side chat");
     await page.api.sideChat!.close({ sideSessionId });
+  });
+
+  it("stops at the deadline an agent that reads nothing more, even when the message sent to it still waits for room", async () => {
+    const { page } = backend;
+    const parent = await seedParent(page);
+    const sideSessionId = `side-${randomUUID()}`;
+    const stopped = nextEvent(page, sideSessionId, "stop");
+    await page.api.sideChat!.start({ sideSessionId, parentSessionId: parent.sessionId, projectId: PROJECT_ID, expectedParentBranch: parent.expectedParentBranch, text: "Hi" });
+    await stopped;
+    const [record] = await storedChats(page, parent.sessionId);
+    const agent = await backend.agent(record!.providerSessionId!);
+    await page.testControl({ command: "set-agent-timings", cancelDeadlineMs: 200 });
+    process.kill(agent.pid, "SIGSTOP");
+    try {
+      // A message at the length limit, three bytes a character, is more than the agent's input holds: its write waits while the agent reads nothing.
+      const sending = settledQuietly(page.api.sideChat!.send({ sideSessionId, expectedParentBranch: parent.expectedParentBranch, text: "€".repeat(SIDE_CHAT_MESSAGE_LIMIT) })).then(
+        () => "accepted",
+        () => "refused",
+      );
+      while ((await listed(page, sideSessionId))?.running !== true) await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await page.api.sideChat!.cancel({ sideSessionId })).toBeNull();
+      expect(await sending).toBe("refused");
+      await waitUntil(() => !isRuntimeProcessAlive(agent.pid), 10_000, "the side chat's agent to end");
+      expect(await listed(page, sideSessionId)).toMatchObject({ running: false });
+    } finally {
+      if (isRuntimeProcessAlive(agent.pid)) process.kill(agent.pid, "SIGCONT");
+      await page.testControl({ command: "set-agent-timings", cancelDeadlineMs: 10_000 });
+    }
   });
 
   it("keeps its record when the parent's page saves the main conversation, and ends with a deleted parent", async () => {
