@@ -265,7 +265,8 @@ export function createRuntimeDelegation(core: RuntimeCore, permissions: RuntimeP
     attempt.cancelReason ??= reason;
     questions.withdraw(attempt, { text: "The sub-agent was stopped.", isError: true });
     attempt.starting.abort();
-    await attempt.started?.agent.cancel().catch(() => false);
+    // Not awaited: an agent that reads nothing more holds the cancel's write for good.
+    void attempt.started?.agent.cancel().catch(() => false);
     const deadline = core.context.agentTuning.timings.cancelDeadlineMs;
     const within = (ms: number) => Promise.race([attempt.ended.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms).unref())]);
     if (await within(deadline)) return true;

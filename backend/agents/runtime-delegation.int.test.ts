@@ -1,7 +1,9 @@
 // Sub-agents through a page's api and the scripted agent: two delegated attempts in frames
 // of their own whose events stream apart, running work "delegated" while they run, a
 // delegated question answered or ended with its sub-agent, the cancel of the sub-agents only, a policy that denies
-// delegation, and permissions asked under the parent's profile and grants.
+// delegation, permissions asked under the parent's profile and grants, and sub-agents ended while
+// they start or read nothing more.
+import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sanitizeSessionDelegatedWorkRuntimeContext, type Session } from "@vexa/session-model";
 import type { RuntimeEvent, RuntimeSnapshot } from "../../src/shared/agent-runtime/index";
@@ -268,5 +270,41 @@ describe("sub-agents cancelled while their agents start", { timeout: 180_000 }, 
     const stored = ownerOf(await loadStored(held.page, sessionId));
     expect(stored.records.flatMap((record) => record.attempts.map((attempt) => [attempt.status, attempt.cancellationReason]))).toEqual([["cancelled", "user"], ["cancelled", "user"]]);
     await waitUntil(() => starting.every((control) => !isRuntimeProcessAlive(control.pid)), 15_000, "the sub-agents' processes to end");
+  });
+});
+
+/** Whether the process is stopped by a signal. */
+function isStopped(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, "utf8").replace(/^.*\) /s, "").startsWith("T");
+  } catch {
+    return false;
+  }
+}
+
+describe("sub-agents that read nothing more", { timeout: 180_000 }, () => {
+  it("are ended at the cancel deadline even while their prompts still wait to be written", async () => {
+    // Each sub-agent stops itself as its prompt begins to arrive; a task at the length limit is more than its input holds.
+    const paused = await startScriptedBackend({ agentArgs: ["pause=sub-agent-prompt"] });
+    const { page } = paused;
+    const text = "[[scenario:subagents long=1]]";
+    const conversation = await prepareConversation(paused, text);
+    const main = await paused.agent(conversation.providerSessionId);
+    await page.testControl({ command: "set-agent-timings", cancelDeadlineMs: 200 });
+    const ending = terminalEvent(page, conversation.sessionId);
+    await send(page, conversation, text);
+    const subAgentPids = () => listAgentControlFiles(paused.controlDir).map((file) => new AgentControl(file).pid).filter((pid) => pid !== main.pid);
+    await waitUntil(() => subAgentPids().length === 2 && subAgentPids().every(isStopped), 60_000, "both sub-agents to stop as their prompts arrive");
+    const pids = subAgentPids();
+    try {
+      const answer = (await page.api.acp.cancel(conversation.sessionId, "subagents")) as RuntimeSnapshot | null;
+      expect(answer?.sessionIds).toContain(conversation.sessionId);
+      expect(await ending).toMatchObject({ kind: "stop", stopReason: "end_turn" });
+      const stored = ownerOf(await loadStored(page, conversation.sessionId));
+      expect(stored.records.flatMap((record) => record.attempts.map((attempt) => [attempt.status, attempt.cancellationReason]))).toEqual([["cancelled", "user"], ["cancelled", "user"]]);
+      await waitUntil(() => pids.every((pid) => !isRuntimeProcessAlive(pid)), 15_000, "the sub-agents' processes to end");
+    } finally {
+      for (const pid of pids) if (isRuntimeProcessAlive(pid)) process.kill(pid, "SIGKILL");
+    }
   });
 });

@@ -13,6 +13,10 @@
  * - `hold=session-new`: `session/new` answers only once the gate "session-new" is released;
  *   `hold=review-session-new` holds so only a session given the review server (a reviewer).
  * - `load=0`: the agent does not offer `session/load`. `images=0`: it takes no images.
+ * - `pause=sub-agent-prompt`: a sub-agent's process (its session given the delegate server
+ *   but not the Plan server) stops itself with SIGSTOP as soon as its prompt begins to
+ *   arrive, and reads nothing more until SIGCONT: a prompt larger than its input holds
+ *   leaves the backend's write waiting.
  *
  * Control endpoint: HTTP on 127.0.0.1 at a random port; every request carries
  * `authorization: Bearer TOKEN`. The address and token are in DIR/agent-PID.json (mode
@@ -102,8 +106,9 @@
  *   backend (under the test control) to fail the publication of results.csv, as one that
  *   may be retried or one that cannot. `name=N` writes one file of that name (its content
  *   names the turn) and ends at once: a second such turn makes the next version.
- * - `subagents permission=1`: hands two tasks at once to sub-agents through the
- *   application's delegate tool ("alpha" and "beta") and says each call's result. Each
+ * - `subagents permission=1 long=1`: hands two tasks at once to sub-agents through the
+ *   application's delegate tool ("alpha" and "beta") and says each call's result (with
+ *   `long=1` each task is filled to the longest a task may be with escape characters). Each
  *   sub-agent runs `sub-task label=L ask=1 permission=1`: says it started, asks a
  *   permission for a write (alpha, with `permission=1`) or a question through the
  *   question tool (beta), then waits for the gate "sub-task-done" and says it is done.
@@ -121,7 +126,7 @@ import { randomUUID } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import * as acp from "@agentclientprotocol/sdk/unstable";
-import { PROMPT_ACCEPTED_NOTIFICATION, REVIEW_MCP_SERVER_NAME } from "../../../src/shared/agent-runtime/index";
+import { DELEGATE_MCP_SERVER_NAME, PLAN_MCP_SERVER_NAME, PROMPT_ACCEPTED_NOTIFICATION, REVIEW_MCP_SERVER_NAME } from "../../../src/shared/agent-runtime/index";
 import { AgentState } from "./agent-state";
 import { startControlServer } from "./control-server";
 import { receivePrompt, runPrompt, type TurnRegistry } from "./prompt-runner";
@@ -134,6 +139,7 @@ interface Arguments {
   controlDir: string;
   stateDir: string;
   holdSessionNew: "none" | "all" | "review";
+  pauseSubAgentPrompt: boolean;
   load: boolean;
   images: boolean;
 }
@@ -162,13 +168,17 @@ function parseArguments(argv: readonly string[]): Arguments {
   }
   if (controlDir === undefined) fail("--control-dir is required.");
   for (const [key, value] of Object.entries(options)) {
-    const known = (key === "hold" && (value === "session-new" || value === "review-session-new")) || ((key === "load" || key === "images") && /^[01]$/.test(value));
+    const known =
+      (key === "hold" && (value === "session-new" || value === "review-session-new")) ||
+      (key === "pause" && value === "sub-agent-prompt") ||
+      ((key === "load" || key === "images") && /^[01]$/.test(value));
     if (!known) fail(`unknown option ${key}=${value}.`);
   }
   return {
     controlDir,
     stateDir: stateDir ?? join(controlDir, "sessions"),
     holdSessionNew: options.hold === "session-new" ? "all" : options.hold === "review-session-new" ? "review" : "none",
+    pauseSubAgentPrompt: options.pause === "sub-agent-prompt",
     load: options.load !== "0",
     images: options.images !== "0",
   };
@@ -181,6 +191,13 @@ const MODES = [
 
 function modeState(session: StoredSession): acp.SessionModeState {
   return { currentModeId: session.modeId, availableModes: MODES };
+}
+
+/** Stops the process once input carrying a prompt begins to arrive; the listener only watches, so the stream's reading is unchanged. */
+function pauseAtPrompt(): void {
+  process.stdin.prependListener("data", (chunk: Buffer) => {
+    if (chunk.toString("utf8").includes('"method":"session/prompt"')) process.kill(process.pid, "SIGSTOP");
+  });
 }
 
 async function main(): Promise<void> {
@@ -219,6 +236,8 @@ async function main(): Promise<void> {
     .onRequest("session/new", async (context) => {
       const reviewer = context.params.mcpServers.some((server) => server.name === REVIEW_MCP_SERVER_NAME);
       if (args.holdSessionNew === "all" || (args.holdSessionNew === "review" && reviewer)) await state.waitGate("session-new");
+      const names = context.params.mcpServers.map((server) => server.name);
+      if (args.pauseSubAgentPrompt && names.includes(DELEGATE_MCP_SERVER_NAME) && !names.includes(PLAN_MCP_SERVER_NAME)) pauseAtPrompt();
       const session: StoredSession = { sessionId: randomUUID(), cwd: context.params.cwd, modeId: "default", history: [] };
       store.write(session);
       offerTools(session.sessionId, context.params.mcpServers);

@@ -8,6 +8,7 @@ import {
   MESSAGE_PARENT_TOOL_NAME,
   QUESTION_MCP_SERVER_NAME,
 } from "../../../../src/shared/agent-runtime/tool-names";
+import { MAX_DELEGATE_TASK_CHARS } from "../../../../backend/tool-server/catalogue";
 import { CancelledError } from "../agent-state";
 import { flagOption } from "../directive";
 import { END_TURN, type Scenario } from "../turn-context";
@@ -22,18 +23,20 @@ export const DELEGATED_QUESTION = { question: "Which year of the survey should b
 export const PARENT_MESSAGE_TEXT = "alpha: the survey tables hold 12 plates.";
 
 /**
- * `subagents permission=1 message=1`: hands two tasks to sub-agents at once through the
+ * `subagents permission=1 message=1 long=1`: hands two tasks to sub-agents at once through the
  * delegate tool, "alpha" and "beta" (beta asks a question), and says each call's result.
  * With `permission=1` alpha first asks permission for a write; with `message=1` alpha also
- * messages the parent conversation.
+ * messages the parent conversation; with `long=1` each task is filled up to the longest
+ * task with escape characters, six bytes each in a protocol message.
  */
 export const subagents: Scenario = {
-  options: ["permission", "message"],
+  options: ["permission", "message", "long"],
   async run(turn) {
     const permission = `${flagOption(turn.directive, "permission") ? " permission=1" : ""}${flagOption(turn.directive, "message") ? " message=1" : ""}`;
+    const filled = (task: string) => (flagOption(turn.directive, "long") ? `${task} ${"\u001b".repeat(MAX_DELEGATE_TASK_CHARS - task.length - 2)}.` : task);
     const tasks = [
-      ["alpha", `[[scenario:${SUB_TASK_SCENARIO} label=alpha${permission}]] Read the survey tables.`],
-      ["beta", `[[scenario:${SUB_TASK_SCENARIO} label=beta ask=1]] Summarise the survey notes.`],
+      ["alpha", filled(`[[scenario:${SUB_TASK_SCENARIO} label=alpha${permission}]] Read the survey tables.`)],
+      ["beta", filled(`[[scenario:${SUB_TASK_SCENARIO} label=beta ask=1]] Summarise the survey notes.`)],
     ] as const;
     await turn.say("Delegating.\n");
     const results = await Promise.all(
