@@ -41,6 +41,8 @@ export interface AgentSessions {
   reset(args: ResetSessionContextArguments): Promise<ReplacementIdentity>;
   /** Ends the session's agent and forgets the session. */
   close(session: RuntimeSession): Promise<{ reaped: boolean }>;
+  /** Ends the agents still starting (the backend stops); their starts fail. */
+  stopStarting(): Promise<void>;
   /** Stops an agent process at once (a turn that ignores its cancel); the session is forgotten. */
   kill(session: RuntimeSession): Promise<void>;
   /** The stored session of a live unsaved one was written: it stays open. */
@@ -107,6 +109,28 @@ function resumePlan(args: ResumeSessionArguments, live: RuntimeSession | undefin
 export function createAgentSessions(core: RuntimeCore, reports: AgentReports): AgentSessions {
   const { context, sessions } = core;
   const issue = (sessionId: string, frameworkId: string, providerSessionId: string) => core.tokens.issue(sessionId, frameworkId, providerSessionId);
+  /** Starts not yet registered as sessions, which a stop of every session does not see. */
+  const starting = new Map<AbortController, Promise<unknown>>();
+
+  /** Starts the plan's agent and issues its token; `stopStarting` meanwhile ends the agent and fails the start. */
+  const start = async (plan: AgentPlan, load?: string) => {
+    const controller = new AbortController();
+    const run = (async () => {
+      const started = await startAgent(core, reports, plan, load, undefined, controller.signal);
+      const token = await issue(plan.sessionId, plan.frameworkId, started.providerSessionId);
+      if (controller.signal.aborted) {
+        await started.agent.close(0).catch(() => undefined);
+        throw new Error(failureText("connection-closed"));
+      }
+      return { started, token };
+    })();
+    starting.set(controller, run);
+    try {
+      return await run;
+    } finally {
+      starting.delete(controller);
+    }
+  };
 
   /** The provider session a resume may load: the live one, or the stored one its token vouches for. */
   const loadable = async (args: ResumeSessionArguments, plan: AgentPlan, live: RuntimeSession | undefined): Promise<string | undefined> => {
@@ -132,8 +156,7 @@ export function createAgentSessions(core: RuntimeCore, reports: AgentReports): A
       ...resumePlan({ ...args, agentBackendId: dead.backendId, specialistBindingPending: false }, dead),
       ...(dead.autoReviewEnabled === undefined ? {} : { autoReviewEnabled: dead.autoReviewEnabled }),
     };
-    const started = await startAgent(core, reports, plan);
-    const token = await issue(plan.sessionId, plan.frameworkId, started.providerSessionId);
+    const { started, token } = await start(plan);
     // Registered first, so that the session keeps its grants.
     const session = registerSession(core, plan, started, token);
     forgetSession(core, dead);
@@ -146,10 +169,14 @@ export function createAgentSessions(core: RuntimeCore, reports: AgentReports): A
   return {
     close: (session) => closeSession(core, session),
 
+    async stopStarting() {
+      for (const controller of starting.keys()) controller.abort();
+      await Promise.allSettled(starting.values());
+    },
+
     async create(request) {
       const plan = createPlan(core, request);
-      const started = await startAgent(core, reports, plan);
-      const token = await issue(plan.sessionId, plan.frameworkId, started.providerSessionId);
+      const { started, token } = await start(plan);
       const session = registerSession(core, plan, started, token);
       closeWhenUnsaved(session);
       core.pushState();
@@ -165,8 +192,7 @@ export function createAgentSessions(core: RuntimeCore, reports: AgentReports): A
       if (live !== undefined && live.agent.connected() && (target === undefined || sameTarget(live, target))) return identityOf(live, false);
       if (live?.turn !== undefined) throw refusal("A prompt is running in this session; stop it before changing its agent.");
       const plan = resumePlan(args, live);
-      const started = await startAgent(core, reports, plan, await loadable(args, plan, live));
-      const token = await issue(args.sessionId, plan.frameworkId, started.providerSessionId);
+      const { started, token } = await start(plan, await loadable(args, plan, live));
       if (live !== undefined) {
         forgetSession(core, live);
         void live.agent.close(AGENT_STOP_GRACE_MS).catch(() => undefined);

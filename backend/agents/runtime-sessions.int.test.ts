@@ -1,12 +1,13 @@
 // Agent sessions through a page's api: resume of a live session and of one that is not,
 // with its own, another session's and a forged continuity token; running turns as the
-// quit lifecycle sees them; no agent process outlives the quit's preparation or the stop.
+// quit lifecycle sees them; no agent process, running or still starting, outlives the quit's
+// preparation or the stop.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import type { ResumeSessionPositional } from "../../src/shared/agent-runtime/index";
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
-import { scriptedProvider, startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
-import { scriptedAgentCommand } from "../../test/test-support/scripted-agent/control";
+import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, scriptedProvider, settledQuietly, startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
+import { AgentControl, listAgentControlFiles, scriptedAgentCommand } from "../../test/test-support/scripted-agent/control";
 import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
 import { loadStored, prepareConversation, send, terminalEvent } from "./test-support/runtime";
 
@@ -118,5 +119,28 @@ describe("running turns and the quit", () => {
     const lease = await own.page.client.quit();
     lease.release();
     await waitUntil(() => pids.every((pid) => !isRuntimeProcessAlive(pid)), 10_000, "every agent process to end");
+  });
+
+  it.each([
+    ["the stop", async (held: ScriptedBackend) => void (await held.page.client.quit()).release()],
+    [
+      "the quit's preparation",
+      async (held: ScriptedBackend) => {
+        const { fingerprint } = (await held.page.client.lifecycle({ operation: "inspect" })) as { fingerprint: string };
+        await held.page.client.lifecycle({ operation: "prepare", fingerprint });
+      },
+    ],
+  ])("ends a conversation's agent that is still starting at %s", async (_name, end) => {
+    // The agent's start is held, and it hears neither SIGTERM nor the end of its input meanwhile.
+    const held = await startScriptedBackend({ agentArgs: ["hold=session-new", "stubborn-start=1"] });
+    const creating = settledQuietly(
+      held.page.api.acp.createSession({ projectId: PROJECT_ID, agentFrameworkId: "opencode", agentConfiguration: { providerId: SCRIPTED_PROVIDER_ID, model: SCRIPTED_MODEL, reasoningEffort: "default" } }),
+    );
+    await waitUntil(() => listAgentControlFiles(held.controlDir).length === 1, 30_000, "the conversation's agent to start");
+    const agent = new AgentControl(listAgentControlFiles(held.controlDir)[0]!);
+    await agent.waitFor({ for: "gate", gate: "session-new" });
+    await end(held);
+    await expect(creating).rejects.toThrow();
+    await waitUntil(() => !isRuntimeProcessAlive(agent.pid), 15_000, "the starting agent to end");
   });
 });

@@ -193,15 +193,18 @@ async function compact(world: TurnWorld, session: RuntimeSession): Promise<Runti
 }
 
 async function stopAll(world: TurnWorld, cause: TurnStopCause): Promise<{ reaped: boolean }> {
-  const outcomes = await Promise.all(
-    [...world.core.sessions.values()].map(async (session) => {
-      const turn = session.turn;
-      if (turn !== undefined) turn.stopCause = cause;
-      const closing = world.sessions.close(session);
-      if (turn !== undefined) await turn.ended;
-      return closing;
-    }),
-  );
+  const [outcomes] = await Promise.all([
+    Promise.all(
+      [...world.core.sessions.values()].map(async (session) => {
+        const turn = session.turn;
+        if (turn !== undefined) turn.stopCause = cause;
+        const closing = world.sessions.close(session);
+        if (turn !== undefined) await turn.ended;
+        return closing;
+      }),
+    ),
+    world.sessions.stopStarting(),
+  ]);
   return { reaped: outcomes.every((outcome) => outcome.reaped) };
 }
 

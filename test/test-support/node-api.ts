@@ -167,7 +167,7 @@ export interface ScriptedBackend {
 
 export interface ScriptedBackendOptions {
   readonly frameworkId?: AgentFrameworkId;
-  /** Start-up options of the scripted agent (`load=0`, `images=0`, `hold=session-new`, `hold=review-session-new`, `pause=sub-agent-prompt`). */
+  /** Start-up options of the scripted agent (`load=0`, `images=0`, `hold=session-new`, `hold=review-session-new`, `stubborn-start=1`, `pause=sub-agent-prompt`). */
   readonly agentArgs?: readonly string[];
   /** A configuration root to start in (a restart of an earlier backend). */
   readonly configRoot?: string;

@@ -12,6 +12,8 @@
  *   later agent process can load a session an earlier one started.
  * - `hold=session-new`: `session/new` answers only once the gate "session-new" is released;
  *   `hold=review-session-new` holds so only a session given the review server (a reviewer).
+ * - `stubborn-start=1`: while a `session/new` is held, the process hears neither SIGTERM nor
+ *   the end of stdin (an agent busy with its start).
  * - `load=0`: the agent does not offer `session/load`. `images=0`: it takes no images.
  * - `pause=sub-agent-prompt`: a sub-agent's process (its session given the delegate server
  *   but not the Plan server) stops itself with SIGSTOP as soon as its prompt begins to
@@ -140,6 +142,7 @@ interface Arguments {
   stateDir: string;
   holdSessionNew: "none" | "all" | "review";
   pauseSubAgentPrompt: boolean;
+  stubbornStart: boolean;
   load: boolean;
   images: boolean;
 }
@@ -171,7 +174,7 @@ function parseArguments(argv: readonly string[]): Arguments {
     const known =
       (key === "hold" && (value === "session-new" || value === "review-session-new")) ||
       (key === "pause" && value === "sub-agent-prompt") ||
-      ((key === "load" || key === "images") && /^[01]$/.test(value));
+      ((key === "load" || key === "images" || key === "stubborn-start") && /^[01]$/.test(value));
     if (!known) fail(`unknown option ${key}=${value}.`);
   }
   return {
@@ -179,6 +182,7 @@ function parseArguments(argv: readonly string[]): Arguments {
     stateDir: stateDir ?? join(controlDir, "sessions"),
     holdSessionNew: options.hold === "session-new" ? "all" : options.hold === "review-session-new" ? "review" : "none",
     pauseSubAgentPrompt: options.pause === "sub-agent-prompt",
+    stubbornStart: options["stubborn-start"] === "1",
     load: options.load !== "0",
     images: options.images !== "0",
   };
@@ -220,7 +224,23 @@ async function main(): Promise<void> {
     state.sessions.add(session.sessionId);
     state.changed();
   };
-  const stubborn = () => [...turns.values()].some((turn) => turn.ignoring);
+  let heldStubbornly = 0;
+  const stubborn = () => heldStubbornly > 0 || [...turns.values()].some((turn) => turn.ignoring);
+  /** Holds `session/new` at its gate; with `stubborn-start=1` nothing but the release ends the wait. */
+  const holdStart = async () => {
+    if (!args.stubbornStart) return state.waitGate("session-new");
+    heldStubbornly += 1;
+    const ignoreTerm = () => undefined;
+    process.on("SIGTERM", ignoreTerm);
+    const alive = setInterval(() => undefined, 1 << 30);
+    try {
+      await state.waitGate("session-new");
+    } finally {
+      heldStubbornly -= 1;
+      process.off("SIGTERM", ignoreTerm);
+      clearInterval(alive);
+    }
+  };
 
   const app = acp
     .agent({ name: "scripted-agent" })
@@ -235,7 +255,7 @@ async function main(): Promise<void> {
     }))
     .onRequest("session/new", async (context) => {
       const reviewer = context.params.mcpServers.some((server) => server.name === REVIEW_MCP_SERVER_NAME);
-      if (args.holdSessionNew === "all" || (args.holdSessionNew === "review" && reviewer)) await state.waitGate("session-new");
+      if (args.holdSessionNew === "all" || (args.holdSessionNew === "review" && reviewer)) await holdStart();
       const names = context.params.mcpServers.map((server) => server.name);
       if (args.pauseSubAgentPrompt && names.includes(DELEGATE_MCP_SERVER_NAME) && !names.includes(PLAN_MCP_SERVER_NAME)) pauseAtPrompt();
       const session: StoredSession = { sessionId: randomUUID(), cwd: context.params.cwd, modeId: "default", history: [] };
