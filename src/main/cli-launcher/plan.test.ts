@@ -68,13 +68,14 @@ describe("the Windows launcher", () => {
     expect(windowsShim({ ...env, desktopAsScriptRuntime: false })).toContain('set "LUMBRA_SCRIPT_RUNTIME="\r\n');
   });
 
-  it("PATH commands hold the folder as a quoted literal that a quote cannot end", () => {
-    const bin = "C:\\Users\\o'brien\\bin";
+  // PowerShell ends a single-quoted literal at the typographic single quotes as well.
+  it.each(["'", "\u2018", "\u2019", "\u201A", "\u201B"])("PATH commands hold the folder as a quoted literal that the quote %s cannot end", (quote) => {
+    const bin = `C:\\Users\\o${quote}brien\\bin`;
     for (const command of [buildWindowsPathCommand(bin), buildWindowsPathRemovalCommand(bin, `${bin}\\.lumbra-path.json`, "owned")]) {
       expect(command.command).toBe("powershell.exe");
       const script = command.args.at(-1)!;
-      expect(script).toContain("$bin = 'C:\\Users\\o''brien\\bin'");
-      expect(script).not.toContain("o'brien");
+      expect(script).toContain(`$bin = 'C:\\Users\\o${quote}${quote}brien\\bin'`);
+      expect(script).not.toContain(`o${quote}brien`);
     }
   });
 });

@@ -68,9 +68,9 @@ export interface OsCommand {
   args: string[];
 }
 
-/** A text as a PowerShell single-quoted literal. */
+/** A text as a PowerShell single-quoted literal; PowerShell also ends one at the typographic single quotes. */
 export function powershellQuote(text: string): string {
-  return `'${text.replace(/'/g, "''")}'`;
+  return `'${text.replace(/['\u2018\u2019\u201A\u201B]/g, (quote) => quote + quote)}'`;
 }
 
 function powershell(script: string): OsCommand {
