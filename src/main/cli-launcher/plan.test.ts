@@ -78,6 +78,15 @@ describe("the Windows launcher", () => {
       expect(script).not.toContain(`o${quote}brien`);
     }
   });
+
+  it("the PATH command drops a stale receipt before it writes the pending journal, so the move never meets a second journal", () => {
+    const statements = buildWindowsPathCommand("C:\\Users\\ana\\bin").args.at(-1)!.split("; ");
+    const at = (pattern: RegExp) => statements.findIndex((statement) => pattern.test(statement));
+    const dropReceipt = at(/^if \(Test-Path -LiteralPath \$receipt\) \{ Remove-Item -LiteralPath \$receipt -Force \}$/);
+    expect(dropReceipt).toBeGreaterThan(at(/\{ exit 0 \}$/));
+    expect(dropReceipt).toBeLessThan(at(/^\[IO\.File\]::WriteAllText\(\$pending/));
+    expect(at(/^Move-Item -LiteralPath \$pending -Destination \$receipt$/)).toBe(statements.length - 1);
+  });
 });
 
 describe("Windows PATH journals", () => {

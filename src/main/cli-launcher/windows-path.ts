@@ -82,7 +82,9 @@ const NORMALISE = "function Norm([string]$p) { $v = $p.Trim().Trim('\"').Replace
 /**
  * Adds the bin folder to the user's persistent PATH: the pending journal first, then the
  * change, then the journal moved to the receipt place. A folder already on the user PATH
- * is left alone, and no journal claims it.
+ * is left alone, and no journal claims it. A receipt of an earlier addition that is no
+ * longer on the PATH is stale; it goes before the pending journal is written, so that the
+ * move cannot fail on it and leave both journals.
  */
 export function buildWindowsPathCommand(binDir: string): OsCommand {
   const script = [
@@ -94,6 +96,7 @@ export function buildWindowsPathCommand(binDir: string): OsCommand {
     "$before = [Environment]::GetEnvironmentVariable('Path', 'User')",
     "$kept = @(); if ($before) { $kept = @($before.Split(';') | Where-Object { $_ -ne '' }) }",
     "if (@($kept | Where-Object { (Norm $_) -eq (Norm $bin) }).Count -gt 0) { exit 0 }",
+    "if (Test-Path -LiteralPath $receipt) { Remove-Item -LiteralPath $receipt -Force }",
     "$after = (@($kept) + $bin) -join ';'",
     "$journal = [ordered]@{ version = 1; owner = [ordered]@{ application = 'Vexa'; change = 'user-path' }; binDir = $bin; beforePath = $before; afterPath = $after }",
     "[IO.File]::WriteAllText($pending, ($journal | ConvertTo-Json -Compress), (New-Object Text.UTF8Encoding $false))",
