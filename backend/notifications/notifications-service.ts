@@ -166,9 +166,12 @@ export const notificationsService: BackendService = (context) => {
     });
   });
 
-  // A desktop that connects shows no count until it learns one.
-  context.hub.onBootstrap(() => {
-    badge = 0;
+  // A desktop that connects (or connects again) learns the count, whatever it showed before;
+  // one that connected before the database was ready learns it once the inbox can be read.
+  const resendBadge = () => {
+    badge = undefined;
     if (context.database() !== undefined) void queues.run("desktop", syncDesktop).catch(() => undefined);
-  });
+  };
+  context.hub.onBootstrap(resendBadge);
+  context.onDatabaseReady(resendBadge);
 };

@@ -3,7 +3,7 @@
 // outcome and wait with its action state, what the focused window shows is stored read,
 // system notifications follow the two preferences, marks are checked and each change is
 // announced once, deleted sessions invalidate their entries, a click opens the session,
-// and the inbox survives a restart with its sequence going on.
+// and the inbox survives a restart with its sequence going on and its count on the badge.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { NotificationInboxSnapshot, NotificationItem } from "../../src/shared/notifications/notification-records";
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
@@ -285,5 +285,17 @@ describe("a restart", () => {
     const { conversation } = await turn("Summarise the rates.");
     const [entry] = await settledEntries(conversation.sessionId, () => true);
     expect(entry!.sequence).toBe(before.latestSequence + 1);
+  });
+
+  it("shows the stored unread count on the badge of the desktop that connects", async () => {
+    const { conversation } = await turn("Summarise the rates.");
+    await settledEntries(conversation.sessionId, () => true);
+    const before = await snapshot();
+    expect(before.unreadCount).toBeGreaterThan(0);
+    (await backend.page.client.quit()).release();
+    backend.page.close();
+    const fresh = fakeDesktop();
+    backend = await startScriptedBackend({ configRoot: backend.configRoot, nativeRequests: fresh.answer });
+    await waitUntil(() => fresh.badges.at(-1) === before.unreadCount, 30_000, "the badge to show the stored count");
   });
 });
