@@ -18,7 +18,7 @@ import {
   type ToolCallStatus,
   type ToolEvent,
 } from "../../src/shared/agent-runtime/index";
-import { tailOf } from "./event-bounds";
+import { tailWholeCodePoints } from "../../src/shared/code-points";
 
 /** The fields every event of the turn carries besides its id and time. */
 export interface TurnScope {
@@ -43,7 +43,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function boundTail(text: string): string {
-  return text.length > MAX_RUNTIME_EVENT_TEXT_CHARS ? tailOf(text, MAX_RUNTIME_EVENT_TEXT_CHARS) : text;
+  return text.length > MAX_RUNTIME_EVENT_TEXT_CHARS ? tailWholeCodePoints(text, MAX_RUNTIME_EVENT_TEXT_CHARS) : text;
 }
 
 function statusOf(value: unknown): ToolCallStatus | undefined {

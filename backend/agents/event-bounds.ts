@@ -5,6 +5,7 @@
  * payloads shortened (terminal output keeps its tail, a list of locations its first
  * entries). Every event that leaves here, as JSON, fits within the given bound.
  */
+import { tailWholeCodePoints, wholeCodePointCut } from "../../src/shared/code-points";
 import type { RuntimeEvent } from "../../src/shared/agent-runtime/index";
 import { stringifyEvent } from "./event-json";
 
@@ -25,25 +26,11 @@ function sized(event: RuntimeEvent): SizedEvent {
   return { event, json, bytes };
 }
 
-/** A cut that never separates the two halves of a surrogate pair. */
-function cutAt(text: string, index: number): number {
-  if (index <= 0 || index >= text.length) return index;
-  const code = text.charCodeAt(index - 1);
-  return code >= 0xd800 && code <= 0xdbff ? index - 1 : index;
-}
-
-/** The last `chars` units of the text, less one where they would start inside a surrogate pair. */
-export function tailOf(text: string, chars: number): string {
-  const start = text.length - chars;
-  if (start <= 0) return text;
-  return text.slice(cutAt(text, start) === start ? start : start + 1);
-}
-
 function splitText(text: string, chars: number): string[] {
   const pieces: string[] = [];
   let start = 0;
   while (start < text.length) {
-    let end = cutAt(text, Math.min(text.length, start + chars));
+    let end = wholeCodePointCut(text, Math.min(text.length, start + chars));
     if (end <= start) end = Math.min(text.length, start + 2);
     pieces.push(text.slice(start, end));
     start = end;
@@ -78,12 +65,12 @@ function shrinkLargest(record: Shrinkable, over: number): boolean {
   const keep = Math.max(0, size - over - 64);
   if (typeof value === "string") {
     const chars = Math.min(value.length, safeChars(keep));
-    record[largest] = largest === "terminalOutput" ? tailOf(value, chars) : value.slice(0, cutAt(value, chars));
+    record[largest] = largest === "terminalOutput" ? tailWholeCodePoints(value, chars) : value.slice(0, wholeCodePointCut(value, chars));
     return true;
   }
   if (largest === "toolContent") {
     const json = JSON.stringify(value);
-    const preview = json.slice(0, cutAt(json, safeChars(keep)));
+    const preview = json.slice(0, wholeCodePointCut(json, safeChars(keep)));
     record[largest] = [{ type: "content", content: { type: "text", text: preview } }];
     return true;
   }
@@ -96,7 +83,7 @@ function shrinkLargest(record: Shrinkable, over: number): boolean {
   }
   if (largest === "rawInput" || largest === "rawOutput" || largest === "elicitation") {
     const json = JSON.stringify(value);
-    const preview = json.slice(0, cutAt(json, safeChars(keep)));
+    const preview = json.slice(0, wholeCodePointCut(json, safeChars(keep)));
     record[largest] = largest === "elicitation" ? { truncated: true } : { truncated: true, preview };
     return true;
   }

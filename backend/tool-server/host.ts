@@ -15,6 +15,7 @@ import { createServer, type Server, type Socket } from "node:net";
 import type { z } from "zod";
 import { registerSecretValue, type Logger } from "@vexa/diagnostics";
 import { isToolServerName, type ToolServerName } from "../../src/shared/agent-runtime/tool-names";
+import { sliceWholeCodePoints } from "../../src/shared/code-points";
 import { toolDefinition } from "./catalogue";
 import {
   clientFrameSchema,
@@ -92,10 +93,7 @@ function resultFrame(id: number, result: ToolAnswer): string {
   const whole = encodedWith(result.text);
   if (frameFits(whole)) return whole;
   const { text } = result;
-  const start = (length: number) => {
-    const code = text.charCodeAt(length - 1);
-    return text.slice(0, length > 0 && code >= 0xd800 && code <= 0xdbff ? length - 1 : length);
-  };
+  const start = (length: number) => sliceWholeCodePoints(text, length);
   let low = 0;
   // Every character takes at least one byte of the frame.
   let high = Math.min(text.length, MAX_TOOL_FRAME_BYTES);

@@ -1,4 +1,5 @@
 // The error report e-mail a user can send about a failed run; its text is support-safe.
+import { sliceWholeCodePoints } from "../../../shared/code-points";
 import { redactDiagnosticText } from "./redaction";
 
 export const RUN_FAILED_FALLBACK_ERROR = "The run failed without an error message.";
@@ -63,17 +64,10 @@ export function buildErrorReportText(context: ErrorReportContext): string {
   return ["Describe what you were doing when the error happened:", "", "", "Error:", context.error ?? "", "", "Environment:", buildEnvironmentBlock(context)].join("\n");
 }
 
-/** The first `limit` code units, one fewer when the last would split a surrogate pair. */
-function cutBody(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  const last = text.charCodeAt(limit - 1);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit);
-}
-
 export function buildErrorReportMailto(context: ErrorReportContext, supportAddress: string): string {
   const error = sanitizeErrorForSupport(context.error) || RUN_FAILED_FALLBACK_ERROR;
   const safe: ErrorReportContext = { ...context, error, runtimeVersions: context.runtimeVersions === undefined ? undefined : redactDiagnosticText(context.runtimeVersions) };
   const subject = `[Vexa] Error report${context.appVersion ? ` - v${context.appVersion}` : ""}`;
-  const body = cutBody(buildErrorReportText(safe), REPORT_BODY_LIMIT);
+  const body = sliceWholeCodePoints(buildErrorReportText(safe), REPORT_BODY_LIMIT);
   return `mailto:${supportAddress}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
 }

@@ -7,7 +7,7 @@ import {
   type ElicitationAnswerValue,
 } from "@vexa/session-model";
 import type { ElicitationEditDraft, StoreSession } from "../session-types";
-import { sliceWholeCodePoints } from "../titles/session-titles";
+import { sliceWholeCodePoints } from "../../../../shared/code-points";
 
 function boundedValue(value: unknown): ElicitationAnswerValue | undefined {
   if (typeof value === "string") return sliceWholeCodePoints(value, MAX_ELICITATION_MESSAGE_CHARS);

@@ -1,6 +1,7 @@
 // Session titles and the fallback details a session takes from the user message that starts
 // it, until the backend generates its own. Lengths count UTF-16 code units.
 import { isHiddenControlMessage, type PersistedUpload, type SessionMessage } from "@vexa/session-model";
+import { sliceWholeCodePoints } from "../../../../shared/code-points";
 import { SESSION_DETAILS_TITLE_MAX_LENGTH } from "../../../../shared/sessions/session-details";
 import type { StoreSession } from "../session-types";
 
@@ -25,15 +26,6 @@ export function truncateTitle(text: string, limit: number): string {
     end = index + segment.length;
   }
   return text.slice(0, end).trimEnd() + ELLIPSIS;
-}
-
-/** The first `count` code units, one fewer when the last would be the first half of a surrogate pair. */
-export function sliceWholeCodePoints(text: string, count: number): string {
-  if (text.length <= count) return text;
-  const last = text.charCodeAt(count - 1);
-  const next = text.charCodeAt(count);
-  const splitsPair = last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
-  return text.slice(0, splitsPair ? count - 1 : count);
 }
 
 export function collapseTitleWhitespace(text: string): string {
