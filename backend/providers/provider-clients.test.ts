@@ -127,3 +127,35 @@ describe("provider clients against the fake providers", () => {
     expect(fake.modelRequests.at(-1)).toMatchObject({ protocol: endpoint, stream: true });
   });
 });
+
+describe("model lists that page", () => {
+  /** An Anthropic-style gateway that ignores the cursor: every page is the first, "more" follows. */
+  async function repeatingGateway(): Promise<{ baseUrl: string; requests: () => number; close: () => Promise<void> }> {
+    let requests = 0;
+    const server = createServer((request, response) => {
+      requests += 1;
+      response.setHeader("content-type", "application/json");
+      // Bounded here only so that a client that keeps paging ends with a failure, not a hang.
+      if (requests > 50) {
+        response.statusCode = 500;
+        response.end("{}");
+        return;
+      }
+      response.end(JSON.stringify({ data: [{ id: "claude-a", type: "model" }, { id: "claude-b", type: "model" }], has_more: true, first_id: "claude-a", last_id: "claude-b" }));
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+    const port = (server.address() as AddressInfo).port;
+    return { baseUrl: `http://127.0.0.1:${port}`, requests: () => requests, close: () => new Promise((resolve) => server.close(() => resolve())) };
+  }
+
+  it("ends the list at a page that brings no new model", async () => {
+    const gateway = await repeatingGateway();
+    try {
+      const client = createProviderClient({ endpoint: "anthropic", baseUrl: gateway.baseUrl, deadlineMs: 10_000 });
+      expect(await client.listModels()).toEqual(["claude-a", "claude-b"]);
+      expect(gateway.requests()).toBe(2);
+    } finally {
+      await gateway.close();
+    }
+  });
+});

@@ -45,11 +45,22 @@ function anthropicClient(base: string, options: ProviderClientOptions): Anthropi
   });
 }
 
-async function collect(pages: AsyncIterable<{ id: string }>): Promise<string[]> {
+interface ModelPage {
+  getPaginatedItems(): { id: string }[];
+  iterPages(): AsyncIterable<ModelPage>;
+}
+
+// A gateway that ignores the cursor answers its first page again and again: a page that
+// brings no new model ends the list.
+async function collect(first: PromiseLike<ModelPage>): Promise<string[]> {
   const ids: string[] = [];
-  for await (const model of pages) {
-    if (typeof model.id === "string" && model.id.length > 0 && !ids.includes(model.id)) ids.push(model.id);
-    if (ids.length >= MAX_LISTED_MODELS) break;
+  for await (const page of (await first).iterPages()) {
+    const before = ids.length;
+    for (const model of page.getPaginatedItems()) {
+      if (typeof model.id === "string" && model.id.length > 0 && !ids.includes(model.id)) ids.push(model.id);
+      if (ids.length >= MAX_LISTED_MODELS) return ids;
+    }
+    if (ids.length === before) break;
   }
   return ids;
 }
