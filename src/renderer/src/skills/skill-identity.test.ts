@@ -64,6 +64,7 @@ describe("installed skill duplicates", () => {
     ["an available skill over an unavailable one", [installed("imported-a", { available: false }), installed("A")], "A"],
     ["an enabled skill over a disabled one", [installed("a", { enabled: false }), installed("imported-a")], "imported-a"],
     ["the one bearing the canonical id among equals", [installed("imported-a"), installed("a")], "a"],
+    ["the one bearing the canonical id in other letter case among equals", [installed("imported-a"), installed("A")], "A"],
     ["the first among full equals", [installed("Imported-A"), installed("imported-a")], "Imported-A"],
   ])("keeps %s", (_case, skills, kept) => {
     expect(collapseVexaInstalledSkillDuplicates(skills).map((skill) => skill.id)).toEqual([kept]);

@@ -124,7 +124,7 @@ export function presentVexaSkillName(skill: Pick<InstalledSkill, "id" | "name" |
 
 /** The preference among installed skills of one canonical id: available, then enabled, then the one bearing the canonical id. */
 function skillPreference(skill: InstalledSkill): number {
-  return (skill.available !== false ? 4 : 0) + (skill.enabled ? 2 : 0) + (skill.id === canonicalVexaSkillId(skill.id) ? 1 : 0);
+  return (skill.available !== false ? 4 : 0) + (skill.enabled ? 2 : 0) + (skill.id.toLowerCase() === canonicalVexaSkillId(skill.id) ? 1 : 0);
 }
 
 /** One installed skill per canonical id, in the order their ids first appear. */
