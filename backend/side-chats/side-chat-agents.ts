@@ -7,7 +7,7 @@
  */
 import { randomUUID } from "node:crypto";
 import type { Session } from "@vexa/session-model";
-import type { RuntimeEvent, TerminalRuntimeEvent } from "../../src/shared/agent-runtime/index";
+import { failureText, type RuntimeEvent, type TerminalRuntimeEvent } from "../../src/shared/agent-runtime/index";
 import { SIDE_CHAT_UNKNOWN_TEXT } from "../../src/shared/side-chat/side-chat-wire";
 import { backendIdOf, startAgent, type AgentPlan, type AgentReports, type StartedAgent } from "../agents/agent-launch";
 import { AGENT_STOP_GRACE_MS, type RuntimeCore, type RuntimeSession } from "../agents/runtime-core";
@@ -77,6 +77,8 @@ export function reconnectPreamble(chat: SideChat): string {
 
 export function createSideChatAgents(core: RuntimeCore, handlers: SideChatAgentHandlers) {
   const live = new Map<string, LiveAgent>();
+  /** Connects whose agents still start, which a stop of the live agents does not see. */
+  const starting = new Map<AbortController, Promise<unknown>>();
 
   const reports = (chat: SideChat): AgentReports => ({
     event: (_session, event) => handlers.event(chat, event),
@@ -95,18 +97,32 @@ export function createSideChatAgents(core: RuntimeCore, handlers: SideChatAgentH
   };
 
   const connect = async (chat: SideChat): Promise<{ agent: LiveAgent; contextReset: boolean }> => {
-    const plan = planOf(core, chat);
-    const started = await startAgent(core, reports(chat), plan, chat.record.providerSessionId, []);
-    const agent = { started, settingsId: plan.settingsId! };
-    // Closed while its process started (its parent was deleted): nobody will stop it later.
-    if (chat.closed) {
-      await end(agent, 0, true);
-      throw refused(SIDE_CHAT_UNKNOWN_TEXT);
+    const controller = new AbortController();
+    const run = (async () => {
+      const plan = planOf(core, chat);
+      const started = await startAgent(core, reports(chat), plan, chat.record.providerSessionId, [], controller.signal);
+      const agent = { started, settingsId: plan.settingsId! };
+      // Closed while its process started (its parent was deleted): nobody will stop it later.
+      if (chat.closed) {
+        await end(agent, 0, true);
+        throw refused(SIDE_CHAT_UNKNOWN_TEXT);
+      }
+      // The backend stopped meanwhile; the chat's settings stay for the next run.
+      if (controller.signal.aborted) {
+        await end(agent, 0, false);
+        throw new Error(failureText("connection-closed"));
+      }
+      started.bind(sessionOf(plan, started));
+      chat.record = { ...chat.record, providerSessionId: started.providerSessionId, backendId: backendIdOf(plan) };
+      live.set(chat.id, agent);
+      return { agent, contextReset: started.contextReset };
+    })();
+    starting.set(controller, run);
+    try {
+      return await run;
+    } finally {
+      starting.delete(controller);
     }
-    started.bind(sessionOf(plan, started));
-    chat.record = { ...chat.record, providerSessionId: started.providerSessionId, backendId: backendIdOf(plan) };
-    live.set(chat.id, agent);
-    return { agent, contextReset: started.contextReset };
   };
 
   return {
@@ -159,6 +175,12 @@ export function createSideChatAgents(core: RuntimeCore, handlers: SideChatAgentH
       live.delete(chat.id);
       if (agent !== undefined) await end(agent, AGENT_STOP_GRACE_MS, removeSettings);
       else if (removeSettings) await core.context.providers.removeSessionSettings(settingsIdOf(chat)).catch(() => undefined);
+    },
+
+    /** Ends the agents still starting (the backend stops); their prompts fail and nothing of them is stored. */
+    async stopStarting(): Promise<void> {
+      for (const controller of starting.keys()) controller.abort();
+      await Promise.allSettled(starting.values());
     },
 
     /** The working folder of a chat started by an earlier run: its parent's. */

@@ -51,7 +51,7 @@ export interface SideChats {
   close(target: SideChatTarget): Promise<null>;
   /** The parent is gone: its side chats stop. */
   parentDeleted(sessionId: string): void;
-  /** The backend stops: every side chat's agent ends; running ones stay stored as running. */
+  /** The backend stops: every side chat's agent ends, a starting one too; running ones stay stored as running. */
   stopAll(): Promise<void>;
 }
 
@@ -279,7 +279,7 @@ export function createSideChats(core: RuntimeCore): SideChats {
     },
     async stopAll() {
       stopping = true;
-      await Promise.all([...chats.values()].map((chat) => agents.stop(chat, false)));
+      await Promise.all([...[...chats.values()].map((chat) => agents.stop(chat, false)), agents.stopStarting()]);
     },
   };
 }

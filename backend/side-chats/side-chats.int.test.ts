@@ -1,6 +1,6 @@
 // Side chats through a page's api with the scripted agent: start, stream, follow up,
-// cancel and close; the refusals; and a chat cut off by a killed backend listed as
-// interrupted by the next one.
+// cancel and close; the refusals; an agent still starting when the backend stops ended;
+// and a chat cut off by a killed backend listed as interrupted by the next one.
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createLinearConversationGraph, SIDE_CHAT_MESSAGE_LIMIT, type PersistedSideChat, type Session, type SessionMessage } from "@vexa/session-model";
@@ -203,6 +203,73 @@ describe("a side chat whose parent is deleted while its agent starts", () => {
     await expect(starting).rejects.toThrow("This Side chat no longer exists.");
     await waitUntil(() => !isRuntimeProcessAlive(agent.pid), 15_000, "the side chat's agent to end");
     expect(await listed(page, sideSessionId)).toBeUndefined();
+  });
+});
+
+describe("a side chat whose agent still starts when the backend stops", () => {
+  // The agent's start is held, and it hears neither SIGTERM nor the end of its input meanwhile.
+  const HELD = ["hold=session-new", "stubborn-start=1", "load=0"];
+  const stop = async (held: ScriptedBackend) => void (await held.page.client.quit()).release();
+  /** Ends the backend's side chats as the case does; answers a page of a backend that runs after it. */
+  const stopped = async (held: ScriptedBackend) => {
+    await stop(held);
+    return (await startScriptedBackend({ configRoot: held.configRoot })).page;
+  };
+  const prepared = async (held: ScriptedBackend) => {
+    const { fingerprint } = (await held.page.client.lifecycle({ operation: "inspect" })) as { fingerprint: string };
+    await held.page.client.lifecycle({ operation: "prepare", fingerprint });
+    return held.page;
+  };
+
+  /** Asks for the prompt, and answers it once the chat's agent waits at its start. */
+  async function heldPrompt(held: ScriptedBackend, ask: () => Promise<unknown>): Promise<{ asking: Promise<unknown>; agent: AgentControl }> {
+    const asking = settledQuietly(ask());
+    await waitUntil(() => listAgentControlFiles(held.controlDir).length === 1, 30_000, "the side chat's agent to start");
+    const agent = new AgentControl(listAgentControlFiles(held.controlDir)[0]!);
+    await agent.waitFor({ for: "gate", gate: "session-new" });
+    return { asking, agent };
+  }
+
+  it.each([
+    ["the stop", stopped],
+    ["the quit's preparation", prepared],
+  ])("a new chat's agent is ended at %s, its start fails and nothing of it is stored", async (_name, end) => {
+    const held = await startScriptedBackend({ agentArgs: HELD });
+    const parent = await seedParent(held.page);
+    const sideSessionId = `side-${randomUUID()}`;
+    const { asking, agent } = await heldPrompt(held, () =>
+      held.page.api.sideChat!.start({ sideSessionId, parentSessionId: parent.sessionId, projectId: PROJECT_ID, expectedParentBranch: parent.expectedParentBranch, text: "Hi" }),
+    );
+    const after = await end(held);
+    await expect(asking).rejects.toThrow();
+    await waitUntil(() => !isRuntimeProcessAlive(agent.pid), 15_000, "the starting agent to end");
+    expect(await storedChats(after, parent.sessionId)).toEqual([]);
+    expect(await listed(after, sideSessionId)).toBeUndefined();
+  });
+
+  it("a stored chat's follow-up is ended at the stop and the chat is kept as it was stored", async () => {
+    const first = await startScriptedBackend();
+    const parent = await seedParent(first.page);
+    const sideSessionId = `side-${randomUUID()}`;
+    const answered = nextEvent(first.page, sideSessionId, "stop");
+    await first.page.api.sideChat!.start({ sideSessionId, parentSessionId: parent.sessionId, projectId: PROJECT_ID, expectedParentBranch: parent.expectedParentBranch, text: "Hi" });
+    await answered;
+    const [before] = await storedChats(first.page, parent.sessionId);
+    await stop(first);
+
+    const held = await startScriptedBackend({ configRoot: first.configRoot, agentArgs: HELD });
+    const { asking, agent } = await heldPrompt(held, () => held.page.api.sideChat!.send({ sideSessionId, expectedParentBranch: parent.expectedParentBranch, text: "Go on" }));
+    await stop(held);
+    await expect(asking).rejects.toThrow();
+    await waitUntil(() => !isRuntimeProcessAlive(agent.pid), 15_000, "the starting agent to end");
+
+    const restarted = await startScriptedBackend({ configRoot: first.configRoot });
+    expect(await storedChats(restarted.page, parent.sessionId)).toEqual([before]);
+    expect(await listed(restarted.page, sideSessionId)).toMatchObject({ running: false, entries: before!.entries });
+    const followed = nextEvent(restarted.page, sideSessionId, "stop");
+    await restarted.page.api.sideChat!.send({ sideSessionId, expectedParentBranch: parent.expectedParentBranch, text: "Go on" });
+    await followed;
+    expect(assistantText(restarted.page, sideSessionId)).toContain("text: Go on");
   });
 });
 
