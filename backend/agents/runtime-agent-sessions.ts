@@ -31,6 +31,7 @@ import {
   type AgentPlan,
   type AgentReports,
 } from "./agent-launch";
+import { createAgentStarts } from "./agent-starts";
 import { AGENT_STOP_GRACE_MS, refusal, type RuntimeCore, type RuntimeSession } from "./runtime-core";
 
 export type { AgentReports } from "./agent-launch";
@@ -110,27 +111,19 @@ export function createAgentSessions(core: RuntimeCore, reports: AgentReports): A
   const { context, sessions } = core;
   const issue = (sessionId: string, frameworkId: string, providerSessionId: string) => core.tokens.issue(sessionId, frameworkId, providerSessionId);
   /** Starts not yet registered as sessions, which a stop of every session does not see. */
-  const starting = new Map<AbortController, Promise<unknown>>();
+  const starting = createAgentStarts();
 
   /** Starts the plan's agent and issues its token; `stopStarting` meanwhile ends the agent and fails the start. */
-  const start = async (plan: AgentPlan, load?: string) => {
-    const controller = new AbortController();
-    const run = (async () => {
-      const started = await startAgent(core, reports, plan, load, undefined, controller.signal);
+  const start = (plan: AgentPlan, load?: string) =>
+    starting.track(async (signal) => {
+      const started = await startAgent(core, reports, plan, load, undefined, signal);
       const token = await issue(plan.sessionId, plan.frameworkId, started.providerSessionId);
-      if (controller.signal.aborted) {
+      if (signal.aborted) {
         await started.agent.close(0).catch(() => undefined);
         throw new Error(failureText("connection-closed"));
       }
       return { started, token };
-    })();
-    starting.set(controller, run);
-    try {
-      return await run;
-    } finally {
-      starting.delete(controller);
-    }
-  };
+    });
 
   /** The provider session a resume may load: the live one, or the stored one its token vouches for. */
   const loadable = async (args: ResumeSessionArguments, plan: AgentPlan, live: RuntimeSession | undefined): Promise<string | undefined> => {
@@ -169,10 +162,7 @@ export function createAgentSessions(core: RuntimeCore, reports: AgentReports): A
   return {
     close: (session) => closeSession(core, session),
 
-    async stopStarting() {
-      for (const controller of starting.keys()) controller.abort();
-      await Promise.allSettled(starting.values());
-    },
+    stopStarting: () => starting.stopAll(),
 
     async create(request) {
       const plan = createPlan(core, request);

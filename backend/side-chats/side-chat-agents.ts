@@ -10,6 +10,7 @@ import type { Session } from "@vexa/session-model";
 import { failureText, type RuntimeEvent, type TerminalRuntimeEvent } from "../../src/shared/agent-runtime/index";
 import { SIDE_CHAT_UNKNOWN_TEXT } from "../../src/shared/side-chat/side-chat-wire";
 import { backendIdOf, startAgent, type AgentPlan, type AgentReports, type StartedAgent } from "../agents/agent-launch";
+import { createAgentStarts } from "../agents/agent-starts";
 import { AGENT_STOP_GRACE_MS, type RuntimeCore, type RuntimeSession } from "../agents/runtime-core";
 import { refused } from "./side-chat-records";
 import { modelFields, type SideChat } from "./side-chat-state";
@@ -78,7 +79,7 @@ export function reconnectPreamble(chat: SideChat): string {
 export function createSideChatAgents(core: RuntimeCore, handlers: SideChatAgentHandlers) {
   const live = new Map<string, LiveAgent>();
   /** Connects whose agents still start, which a stop of the live agents does not see. */
-  const starting = new Map<AbortController, Promise<unknown>>();
+  const starting = createAgentStarts();
 
   const reports = (chat: SideChat): AgentReports => ({
     event: (_session, event) => handlers.event(chat, event),
@@ -96,11 +97,10 @@ export function createSideChatAgents(core: RuntimeCore, handlers: SideChatAgentH
     if (removeSettings) await core.context.providers.removeSessionSettings(agent.settingsId).catch(() => undefined);
   };
 
-  const connect = async (chat: SideChat): Promise<{ agent: LiveAgent; contextReset: boolean }> => {
-    const controller = new AbortController();
-    const run = (async () => {
+  const connect = (chat: SideChat): Promise<{ agent: LiveAgent; contextReset: boolean }> =>
+    starting.track(async (signal) => {
       const plan = planOf(core, chat);
-      const started = await startAgent(core, reports(chat), plan, chat.record.providerSessionId, [], controller.signal);
+      const started = await startAgent(core, reports(chat), plan, chat.record.providerSessionId, [], signal);
       const agent = { started, settingsId: plan.settingsId! };
       // Closed while its process started (its parent was deleted): nobody will stop it later.
       if (chat.closed) {
@@ -108,7 +108,7 @@ export function createSideChatAgents(core: RuntimeCore, handlers: SideChatAgentH
         throw refused(SIDE_CHAT_UNKNOWN_TEXT);
       }
       // The backend stopped meanwhile; the chat's settings stay for the next run.
-      if (controller.signal.aborted) {
+      if (signal.aborted) {
         await end(agent, 0, false);
         throw new Error(failureText("connection-closed"));
       }
@@ -116,14 +116,7 @@ export function createSideChatAgents(core: RuntimeCore, handlers: SideChatAgentH
       chat.record = { ...chat.record, providerSessionId: started.providerSessionId, backendId: backendIdOf(plan) };
       live.set(chat.id, agent);
       return { agent, contextReset: started.contextReset };
-    })();
-    starting.set(controller, run);
-    try {
-      return await run;
-    } finally {
-      starting.delete(controller);
-    }
-  };
+    });
 
   return {
     connected: (chat: SideChat) => live.has(chat.id),
@@ -178,10 +171,7 @@ export function createSideChatAgents(core: RuntimeCore, handlers: SideChatAgentH
     },
 
     /** Ends the agents still starting (the backend stops); their prompts fail and nothing of them is stored. */
-    async stopStarting(): Promise<void> {
-      for (const controller of starting.keys()) controller.abort();
-      await Promise.allSettled(starting.values());
-    },
+    stopStarting: (): Promise<void> => starting.stopAll(),
 
     /** The working folder of a chat started by an earlier run: its parent's. */
     adopt(chat: SideChat, parent: Session): void {
