@@ -121,6 +121,12 @@ describe("setting a foreign database aside", () => {
       other.exec("CREATE TABLE photos (id INTEGER PRIMARY KEY, name TEXT)");
       other.close();
     } })],
+    ["the copy in write-ahead mode differs from the database", () => ({ copy: async (db, target) => {
+      await db.backup(target);
+      const other = new BetterSqlite3(target);
+      other.prepare("DELETE FROM photos WHERE id = 1").run();
+      other.close();
+    } })],
   ])("leaves the database untouched when %s", async (_name, arrange) => {
     foreign();
     const before = digest(path);

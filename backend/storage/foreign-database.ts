@@ -188,7 +188,8 @@ export async function backupDatabase(dataRoot: string, options: DatabaseBackupOp
   } catch (error) {
     copy?.close();
     copy = undefined;
-    for (const partial of [target, `${target}-journal`]) {
+    // A copy in write-ahead mode gets its log and shared memory when the proof opens it.
+    for (const partial of [target, `${target}-journal`, `${target}-wal`, `${target}-shm`]) {
       try {
         rmSync(partial, { force: true });
       } catch {
