@@ -99,6 +99,8 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
   shellLoadUrl: string | null = null;
   /** Navigations refused by a guard, so their failure is not reported as a failed load. */
   readonly refusedNavigations = new Set<string>();
+  /** Ends the waits of the loads under way. */
+  private readonly loadStops = new Set<() => void>();
   readonly schemeAborts = new Set<AbortController>();
   window: PageWindow | null = null;
   view: PageView | null = null;
@@ -282,13 +284,23 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
     const page = await this.opened;
     this.loading += 1;
     this.shellLoadUrl = target;
+    // A stop ends the wait at once: a stopped page may never see its load event.
+    let stop = (): void => undefined;
+    const stopped = new Promise<"stopped">((resolve) => (stop = () => resolve("stopped")));
+    this.loadStops.add(stop);
+    const navigation = page.goto(target, { waitUntil: "load", timeout: 0 });
     try {
-      await page.goto(target, { waitUntil: "load", timeout: 0 });
+      if ((await Promise.race([navigation, stopped])) === "stopped") {
+        navigation.catch(() => undefined);
+        throw new ShellLoadFailure(-3, "ERR_ABORTED", url);
+      }
     } catch (error) {
       if (this.destroyed) throw new PageGoneError("Cannot load");
+      if (error instanceof ShellLoadFailure) throw error;
       const { errorCode, errorDescription } = netError(errorMessage(error));
       throw new ShellLoadFailure(errorCode, errorDescription, url);
     } finally {
+      this.loadStops.delete(stop);
       this.loading -= 1;
       if (this.shellLoadUrl === target) this.shellLoadUrl = null;
     }
@@ -308,6 +320,7 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
 
   stop(): void {
     if (this.destroyed || !this.page) return;
+    for (const stop of this.loadStops) stop();
     void this.page.evaluate(() => (globalThis as unknown as InPageWindow).stop()).catch(this.logged("A page's loading could not be stopped."));
   }
 

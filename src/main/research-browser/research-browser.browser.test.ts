@@ -18,12 +18,16 @@ let https: HttpsFixture;
 let chromium: ChromiumDesktopShell;
 let profile: string;
 let dataRoot: string;
+/** How many requests for the image that is never answered came in. */
+let hangingRequests = 0;
 /** How the oversized response ended: whether its connection closed before it was all sent. */
 const bigResponses: { closedUnfinished: boolean | null; sent: number }[] = [];
 
 const PAGE = `<!doctype html><title>records</title>
 <a id="small" href="/small.csv">small</a>
 <a id="big" href="/big.csv">big</a>`;
+
+const HANGING_PAGE = `<!doctype html><title>hanging</title><img src="/never.png">`;
 
 function sendOversized(response: ServerResponse): void {
   const record = { closedUnfinished: null as boolean | null, sent: 0 };
@@ -47,6 +51,15 @@ function sendOversized(response: ServerResponse): void {
 beforeAll(async () => {
   https = await startHttpsFixture([SOURCE, OTHER_SOURCE], (request, response) => {
     if (request.url === "/big.csv") return sendOversized(response);
+    // Never answered: the page that shows it never finishes loading.
+    if (request.url === "/never.png") {
+      hangingRequests += 1;
+      return;
+    }
+    if (request.url === "/hanging.html") {
+      response.writeHead(200, { "content-type": "text/html" }).end(HANGING_PAGE);
+      return;
+    }
     if (request.url === "/small.csv") {
       response.writeHead(200, { "content-type": "text/csv", "content-disposition": "attachment; filename=small.csv", "content-length": String(SMALL.length) });
       response.end(SMALL);
@@ -98,6 +111,21 @@ describe("research browser downloads on Chromium", () => {
     expect(bigResponses[0]!.sent).toBeLessThan(64 * 1024 * 1024);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await readdir(folder)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("loading a research page on Chromium", () => {
+  it("aborting a load whose image never answers rejects with an abort error", async () => {
+    const page = createDesktopResearchBrowserPage("hanging", { shell: chromium.shell, dataRoot: () => dataRoot });
+    const controller = new AbortController();
+    const loading = page.load(`https://${SOURCE}/hanging.html`, controller.signal);
+    await expect.poll(() => hangingRequests, { timeout: 10_000 }).toBeGreaterThan(0);
+    controller.abort();
+    await expect(loading).rejects.toMatchObject({ name: "AbortError" });
+    // The page is still usable after the stop.
+    await page.load(`https://${SOURCE}/records.html`);
+    expect(await page.evaluate("document.title")).toBe("records");
     await page.close();
   });
 });
