@@ -12,6 +12,7 @@ import { buildBridgeInitScript } from "./bridge-script";
 import type { ChromiumPageRegistry } from "./page-registry";
 import type { ChromiumContents } from "./pages";
 import type { ChromiumPartitions } from "./partitions";
+import { guardRedirects } from "./redirect-guard";
 
 const NEW_WINDOW_WAIT_MS = 30_000;
 
@@ -116,6 +117,11 @@ export class PageOpener {
       await page.addInitScript(this.initScript(contents));
       const cdp = await context.newCDPSession(page);
       await cdp.send("Page.enable");
+      await guardRedirects(cdp, {
+        mainFrameId: () => contents.targetId,
+        admits: (url, method) => partition.admitsMainFrameRedirect(contents, url, method),
+        log: this.options.log,
+      });
       const info = (await cdp.send("Target.getTargetInfo")) as { targetInfo: { targetId: string; browserContextId?: string } };
       if (info.targetInfo.browserContextId) await partition.prepare(info.targetInfo.browserContextId);
       if (!this.options.browser.headed) await page.setViewportSize(pageSize(contents));

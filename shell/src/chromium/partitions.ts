@@ -342,7 +342,7 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
     }
     const shellFrame = frame ? contents.frameFor(frame) : null;
     try {
-      if (request.isNavigationRequest() && shellFrame && !this.guardNavigation(contents, shellFrame, request)) {
+      if (request.isNavigationRequest() && shellFrame && !this.guardNavigation(contents, shellFrame, request.url(), request.redirectedFrom() !== null)) {
         contents.refusedNavigations.add(request.url());
         await route.abort("aborted");
         return;
@@ -404,11 +404,23 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
     await route.fulfill({ status: 200, headers, body: prevented ? "prevent" : "pass" }).catch(this.failed("A key's answer did not reach its page."));
   }
 
+  /**
+   * A redirect of a page's main document, which the automation layer follows without routing
+   * it: false when a listener or the request filter refused it.
+   */
+  admitsMainFrameRedirect(contents: ChromiumContents, url: string, method: string): boolean {
+    if (contents.isDestroyed()) return false;
+    let admitted = this.guardNavigation(contents, contents.mainFrame, url, true);
+    if (admitted && this.requestFilter) {
+      admitted = this.requestFilter({ url, method, resourceType: "mainFrame", contents, frame: contents.mainFrame }) !== "cancel";
+    }
+    if (!admitted) contents.refusedNavigations.add(url);
+    return admitted;
+  }
+
   /** The navigation events of a request; false when a listener refused it. */
-  private guardNavigation(contents: ChromiumContents, frame: ChromiumFrame, request: Request): boolean {
-    const url = request.url();
+  private guardNavigation(contents: ChromiumContents, frame: ChromiumFrame, url: string, redirected: boolean): boolean {
     const isMainFrame = frame.isMainFrame;
-    const redirected = request.redirectedFrom() !== null;
     const byShell = isMainFrame && contents.shellLoadUrl !== null && (contents.shellLoadUrl === url || redirected);
     if (redirected) {
       const event = cancellable({ url, frame, isMainFrame, isRendererInitiated: !byShell });

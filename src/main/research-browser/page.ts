@@ -46,9 +46,12 @@ export function createDesktopResearchBrowserPage(sessionKey: string, options: Re
   partition.setPermissionCheckHandler(() => false);
   partition.setPermissionRequestHandler(() => false);
   let window: ShellWindow | null = null;
+  // Whether a main document was refused since the current load began.
+  let documentRefused = false;
   partition.setRequestFilter((details) => {
     const topDocument = details.resourceType === "mainFrame" && (details.frame === null || details.frame.isMainFrame);
     const allowed = topDocument ? isResearchBrowserNavigationAllowed(details.url) : isResearchBrowserSubresourceAllowed(details.url);
+    if (!allowed && topDocument) documentRefused = true;
     return allowed ? "allow" : "cancel";
   });
   // A download no wait of this page asked for is refused (never saved where the engine likes).
@@ -83,7 +86,9 @@ export function createDesktopResearchBrowserPage(sessionKey: string, options: Re
   contents.on("will-attach-embedded-page", (event) => event.preventDefault());
   const guard = (event: NavigationEvent): void => {
     const allowed = event.isMainFrame ? isResearchBrowserNavigationAllowed(event.url) : isResearchBrowserSubresourceAllowed(event.url);
-    if (!allowed) event.preventDefault();
+    if (allowed) return;
+    if (event.isMainFrame) documentRefused = true;
+    event.preventDefault();
   };
   contents.on("will-navigate", guard);
   contents.on("will-frame-navigate", guard);
@@ -105,10 +110,12 @@ export function createDesktopResearchBrowserPage(sessionKey: string, options: Re
       if (!isResearchBrowserNavigationAllowed(address)) throw new Error(RESEARCH_BROWSER_SOURCE_REFUSED);
       const onAbort = (): void => contents.stop();
       signal?.addEventListener("abort", onAbort, { once: true });
+      documentRefused = false;
       try {
         await contents.loadURL(address);
       } catch (error) {
         if (signal?.aborted) throw researchBrowserAbortError();
+        if (documentRefused) throw new Error(RESEARCH_BROWSER_SOURCE_REFUSED);
         throw error;
       } finally {
         signal?.removeEventListener("abort", onAbort);

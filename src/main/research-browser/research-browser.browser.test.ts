@@ -7,12 +7,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createChromiumDesktopShell, type ChromiumDesktopShell } from "../../../shell/src/chromium";
 import { startHttpsFixture, type HttpsFixture } from "../../../shell/src/chromium/test-support/https-fixture";
 import { DOWNLOAD_SIZE_MESSAGE } from "./download";
-import { createDesktopResearchBrowserPage, type ResearchBrowserPage } from "./page";
+import { RESEARCH_BROWSER_SOURCE_REFUSED, createDesktopResearchBrowserPage, type ResearchBrowserPage } from "./page";
 import { MAX_DOWNLOAD_BYTES } from "./policy";
 
 // Two approved research sources, answered on this machine by the fixture.
 const SOURCE = "data.zenodo.org";
 const OTHER_SOURCE = "arxiv.org";
+// Outside the approved sources, also answered by the fixture.
+const UNAPPROVED = "example.org";
 const SMALL = randomBytes(300_000);
 let https: HttpsFixture;
 let chromium: ChromiumDesktopShell;
@@ -20,6 +22,8 @@ let profile: string;
 let dataRoot: string;
 /** How many requests for the image that is never answered came in. */
 let hangingRequests = 0;
+/** How many requests reached the unapproved host. */
+let unapprovedRequests = 0;
 /** How the oversized response ended: whether its connection closed before it was all sent. */
 const bigResponses: { closedUnfinished: boolean | null; sent: number }[] = [];
 
@@ -49,7 +53,8 @@ function sendOversized(response: ServerResponse): void {
 }
 
 beforeAll(async () => {
-  https = await startHttpsFixture([SOURCE, OTHER_SOURCE], (request, response) => {
+  https = await startHttpsFixture([SOURCE, OTHER_SOURCE, UNAPPROVED], (request, response) => {
+    if (request.headers.host === UNAPPROVED) unapprovedRequests += 1;
     if (request.url === "/big.csv") return sendOversized(response);
     // Never answered: the page that shows it never finishes loading.
     if (request.url === "/never.png") {
@@ -58,6 +63,11 @@ beforeAll(async () => {
     }
     if (request.url === "/hanging.html") {
       response.writeHead(200, { "content-type": "text/html" }).end(HANGING_PAGE);
+      return;
+    }
+    const redirect = /^\/redirect\?to=(.+)$/.exec(request.url ?? "");
+    if (redirect) {
+      response.writeHead(302, { location: decodeURIComponent(redirect[1]!) }).end();
       return;
     }
     if (request.url === "/small.csv") {
@@ -72,7 +82,7 @@ beforeAll(async () => {
   chromium = createChromiumDesktopShell({ headless: true, paths: { userData: profile }, exitProcess: () => undefined });
   // The sources' port 443 leads to the fixture, whose certificate only this Chromium trusts.
   chromium.shell.app.commandLine.appendSwitch("ignore-certificate-errors-spki-list", https.spkiHash);
-  chromium.shell.app.commandLine.appendSwitch("host-resolver-rules", `MAP ${SOURCE}:443 127.0.0.1:${https.port}, MAP ${OTHER_SOURCE}:443 127.0.0.1:${https.port}`);
+  chromium.shell.app.commandLine.appendSwitch("host-resolver-rules", `MAP ${SOURCE}:443 127.0.0.1:${https.port}, MAP ${OTHER_SOURCE}:443 127.0.0.1:${https.port}, MAP ${UNAPPROVED}:443 127.0.0.1:${https.port}`);
   await chromium.start();
 });
 
@@ -126,6 +136,23 @@ describe("loading a research page on Chromium", () => {
     // The page is still usable after the stop.
     await page.load(`https://${SOURCE}/records.html`);
     expect(await page.evaluate("document.title")).toBe("records");
+    await page.close();
+  });
+
+  it.each([
+    ["an unapproved address", `https://${UNAPPROVED}/records.html`, false],
+    ["another approved source", `https://${OTHER_SOURCE}/records.html`, true],
+  ])("a redirect to %s", async (_name, target, loads) => {
+    const page = createDesktopResearchBrowserPage(`redirect-${String(loads)}`, { shell: chromium.shell, dataRoot: () => dataRoot });
+    const loading = page.load(`https://${SOURCE}/redirect?to=${encodeURIComponent(target)}`);
+    if (loads) {
+      await loading;
+      expect(await page.evaluate("location.href")).toBe(target);
+    } else {
+      await expect(loading).rejects.toThrow(RESEARCH_BROWSER_SOURCE_REFUSED);
+      expect(await page.evaluate("location.href")).not.toBe(target);
+      expect(unapprovedRequests).toBe(0);
+    }
     await page.close();
   });
 });
