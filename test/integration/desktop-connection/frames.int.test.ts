@@ -102,7 +102,10 @@ describe("malformed backend frames reaching the desktop", () => {
       ok: true,
       result: true,
     });
-    expect(onNativeRequest).toHaveBeenCalledTimes(1);
+    // The backend sends its own badge count to every desktop that connects: only operations count here.
+    const requests = onNativeRequest.mock.calls.map((call: unknown[]) => (call[0] as { request: { operation: string } }).request);
+    expect(requests.map((request) => request.operation)).not.toContain("open-external");
+    expect(requests).toContainEqual({ operation: "notification-badge", count: 1 });
     expect(client.isClosed()).toBe(false);
   });
 });
