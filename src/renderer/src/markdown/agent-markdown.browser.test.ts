@@ -93,6 +93,24 @@ describe("failure and streaming views", () => {
     await expect.poll(() => page.locator(".agent-markdown-root strong").innerText()).toBe("bold");
   });
 
+  it("a list nested too deeply for the renderer shows its source text, and the view renders the next text richly", async () => {
+    const { page, errors } = await markdown.open();
+    const host = page.getByTestId("markdown-host");
+    const nest = (depth: number) => Array.from({ length: depth }, (_item, level) => `${"  ".repeat(level)}- level ${level}`).join("\n");
+    for (const isAnimating of [true, false]) {
+      const deep = `Intro\n\n${nest(600)}`;
+      await renderMarkdown(page, { content: deep, isAnimating });
+      const source = page.locator("[data-agent-markdown-source-fallback]");
+      await expect.poll(() => source.count()).toBe(1);
+      expect(await source.innerText()).toBe(deep);
+      await renderMarkdown(page, { content: `Intro\n\n${nest(40)}\n\n# After`, isAnimating });
+      await expect.poll(() => host.locator("h1").count()).toBe(1);
+      expect(await host.locator("li").count()).toBe(40);
+      expect(await source.count()).toBe(0);
+    }
+    expect(errors).toEqual([]);
+  });
+
   it("an unclosed fence of any language but Mermaid is drawn by the streaming code view", async () => {
     const { page } = await markdown.open();
     const growing = page.locator("[data-streaming-code-block]");

@@ -11,6 +11,9 @@ export const PARSE_TIMEOUT_MS = 5000;
 /** A block whose synchronous parse took this long moves to the worker while it streams. */
 export const MARKDOWN_PARSE_BUDGET_MS = 8;
 
+/** Lists nested deeper than this are shown as source text: the renderer would freeze on them and then exhaust the stack. */
+export const MAX_LIST_DEPTH = 100;
+
 /** Buffered graphemes at which paced presentation speeds up or slows down. */
 export const SPEED_UP_TO_TWO_GRAPHEMES = 120;
 export const SPEED_UP_TO_THREE_GRAPHEMES = 400;

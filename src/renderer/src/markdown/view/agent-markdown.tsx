@@ -10,11 +10,13 @@ import { createStreamingBlockquote } from "../blocks/streaming-blockquote";
 import { sessionLinkComponents } from "../links/session-link-components";
 import { deferredMediaComponents } from "../media/deferred-media";
 import { createAgentMarkdownNormalizer } from "../normalize/normalizer";
+import { MAX_LIST_DEPTH } from "../constants";
 import { createIncrementalMarkdownBlocks } from "../pipeline/incremental-blocks";
+import { createListDepthScanner } from "../pipeline/list-depth";
 import { retainMarkdownParser } from "../pipeline/page-parser";
 import { createMarkdownPluginNeedsScanner } from "../pipeline/plugin-needs";
 import { CODE_THEMES } from "./code-themes";
-import { AgentMarkdownErrorBoundary } from "./error-boundary";
+import { AgentMarkdownErrorBoundary, MarkdownSourceText } from "./error-boundary";
 import { MERMAID_CONFIG } from "./mermaid-config";
 import { MermaidErrorPanel } from "./mermaid-error-panel";
 import { withMermaidSource } from "./mermaid-source";
@@ -129,8 +131,13 @@ function RichAgentMarkdown({
   );
 }
 
-/** Agent markdown, guarded: a rendering that fails shows a readable rendering until the next chunk. */
+/**
+ * Agent markdown, guarded: a rendering that fails shows a readable rendering until the next
+ * chunk, and lists nested too deeply to render are shown as source text.
+ */
 export const AgentMarkdown = memo(function AgentMarkdown(props: AgentMarkdownProps) {
+  const [measureListDepth] = useState(createListDepthScanner);
+  if (measureListDepth(props.content) > MAX_LIST_DEPTH) return <MarkdownSourceText content={props.content} />;
   return (
     <AgentMarkdownErrorBoundary content={props.content} isAnimating={props.isAnimating ?? false}>
       <RichAgentMarkdown {...props} />

@@ -26,6 +26,15 @@ export function ReadableMarkdownFallback({ content }: { content: string }) {
   );
 }
 
+/** The markdown as preformatted, wrapping text. */
+export function MarkdownSourceText({ content }: { content: string }) {
+  return (
+    <pre className="agent-markdown-root agent-markdown-source" data-agent-markdown-source-fallback="">
+      {content}
+    </pre>
+  );
+}
+
 interface FallbackState {
   readonly failed: boolean;
 }
@@ -43,11 +52,7 @@ export class ReadableMarkdownFallbackBoundary extends Component<{ content: strin
 
   override render(): ReactNode {
     if (!this.state.failed) return <ReadableMarkdownFallback content={this.props.content} />;
-    return (
-      <pre className="agent-markdown-root agent-markdown-source" data-agent-markdown-source-fallback="">
-        {this.props.content}
-      </pre>
-    );
+    return <MarkdownSourceText content={this.props.content} />;
   }
 }
 
