@@ -34,6 +34,9 @@ async function bootstrapped(instance = "desktop-test"): Promise<DesktopTestClien
   return client;
 }
 
+// The backend also sends its own requests (the badge count on every connection): a test takes only its own operation.
+const nativeRequestFor = (operation: string) => (f: Record<string, any>) => f.kind === "native-request" && f.request?.operation === operation;
+
 const mode = (path: string) => statSync(path).mode & 0o777;
 
 async function waitFor(test: () => boolean, timeoutMs: number): Promise<void> {
@@ -203,7 +206,7 @@ describe("bootstrap and requests", () => {
     expect(events.map((e) => e.payload.sequence)).toEqual([0, 1, 2]);
 
     const pending = client.testControl({ command: "send-native-request", request: { operation: "notification-availability" } });
-    const request = await client.next((f) => f.kind === "native-request");
+    const request = await client.next(nativeRequestFor("notification-availability"));
     expect(request.request).toEqual({ operation: "notification-availability" });
     client.send({ kind: "native-response", id: request.id, outcome: { ok: true, result: "supported" } });
     expect((await pending).result).toEqual({ ok: true, result: "supported" });
@@ -212,7 +215,7 @@ describe("bootstrap and requests", () => {
     expect(refused.ok).toBe(false);
 
     const cancelled = client.testControl({ command: "send-native-request", request: { operation: "notification-focus" }, cancelAfterMs: 50 });
-    const slow = await client.next((f) => f.kind === "native-request");
+    const slow = await client.next(nativeRequestFor("notification-focus"));
     expect(await client.next((f) => f.kind === "native-cancel")).toEqual({ kind: "native-cancel", id: slow.id });
     expect(await cancelled).toMatchObject({ ok: false, error: { message: "Native request canceled by test control." } });
     client.close();
@@ -312,7 +315,7 @@ describe("refused frames", () => {
     for (let index = 0; index < 256; index += 1) {
       client.send({ kind: "host", operation: "test-control", args: [waiting], id: 4_000_000 + index });
     }
-    for (let index = 0; index < 256; index += 1) await client.next((f) => f.kind === "native-request");
+    for (let index = 0; index < 256; index += 1) await client.next(nativeRequestFor("notification-availability"));
     client.send({ kind: "host", operation: "lifecycle", args: [{ operation: "inspect" }], id: 4_000_256 });
     expect(await client.closed).toEqual({ code: 1008, reason: EXCESSIVE });
   });
