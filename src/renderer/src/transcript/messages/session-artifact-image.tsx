@@ -1,5 +1,6 @@
 // An image or TIFF generated file shown inline in agent text: its bytes read into a blob
-// address (a larger image than the read takes shows its alternative text); a TIFF shows its file tile.
+// address (a larger image than the read takes, or bytes that do not decode, show its alternative
+// text); a TIFF shows its file tile.
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ArtifactPreview, thumbnailImageFile } from "../../preview/thumbnails/artifact-preview";
@@ -21,8 +22,9 @@ export function SessionArtifactImage({ artifact, altText, onActivate }: SessionA
   const key = artifactCardRequestKey(artifact);
   const image = useManagedImageAddress(thumbnailImageFile({ artifact, ...artifactReadIdentity(artifact) }), !tiff);
   const [loaded, setLoaded] = useState<string | undefined>(undefined);
+  const [undecodable, setUndecodable] = useState<string | undefined>(undefined);
   const geometry = imageGeometryCache.get(key);
-  if (image.state === "error") return <span className="vx-artifact-image__alt">{altText}</span>;
+  if (image.state === "error" || (image.state === "ready" && undecodable === image.url)) return <span className="vx-artifact-image__alt">{altText}</span>;
   const state = tiff || (image.state === "ready" && loaded === image.url) ? "ready" : "loading";
   return (
     <button type="button" className="vx-artifact-image" data-session-artifact-image="" aria-label={altText === "" ? t("Open image") : altText} onClick={onActivate}>
@@ -41,6 +43,7 @@ export function SessionArtifactImage({ artifact, altText, onActivate }: SessionA
             cacheImageGeometry(key, event.currentTarget.naturalWidth, event.currentTarget.naturalHeight);
             setLoaded(image.url);
           }}
+          onError={() => setUndecodable(image.url)}
         />
       ) : (
         <span className="vx-artifact-image__placeholder" style={geometry === undefined ? undefined : { aspectRatio: String(geometry.aspectRatio), width: `${geometry.naturalWidth}px` }} />

@@ -58,6 +58,15 @@ describe("artefact references in agent text", () => {
     // A CSV image stays a markdown image (through the media gate), not an artefact image.
     expect(await page.locator("[data-session-artifact-image]").count()).toBe(1);
   });
+
+  it("an image whose bytes do not decode shows its alternative text instead of loading for ever", async () => {
+    const page = await transcript.open();
+    const broken = file("bad", "broken.png", { mimeType: "image/png" });
+    await page.evaluate((path) => window.__transcriptTest!.setFile(path, { kind: "bytes", base64: btoa("not an image"), mimeType: "image/png" }), broken.path);
+    await showScene(page, { kind: "markdown", content: "![the broken plot]({{artifact:v-bad}})", artifacts: [broken] });
+    await page.locator(".vx-artifact-image__alt", { hasText: "the broken plot" }).waitFor(WAIT);
+    expect(await page.getByText("Loading image…").count()).toBe(0);
+  });
 });
 
 describe("the compact file name", () => {
