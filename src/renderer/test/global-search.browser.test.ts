@@ -136,6 +136,33 @@ describe("the global search dialog", () => {
     await expect.poll(inView).toBe(true);
   });
 
+  it("brings the next truncated message's first match into view when the details move to it", async () => {
+    const deep = (lead: number, word: string) => `${"Background notes. ".repeat(lead)}The ${word} result is final. ${"Closing notes. ".repeat(40)}`;
+    const messages = [{ id: "m2", role: "agent", content: deep(40, "kinase"), createdAt: 1, updatedAt: 1 }, { id: "m3", role: "agent", content: deep(400, "kinase"), createdAt: 1, updatedAt: 1 }];
+    const { page } = await openSearch({
+      "sessions:search-messages": { result: { items: [message("s1", "m2", "…the kinase result is final.", "agent", true), message("s1", "m3", "…the kinase result is final.", "agent", true)], totalCount: 2 } },
+      "sessions:load-one": { result: { session: { id: "s1", projectId: "p1", title: "Kinase assay", createdAt: 1, updatedAt: 30, revision: 1, status: "idle", messages } } },
+    });
+    await page.getByTestId("global-search-input").fill("kinase");
+    const content = page.getByTestId("global-search-details-content");
+    const inView = () =>
+      page.evaluate(() => {
+        const range = [...((CSS as unknown as { highlights: Map<string, Set<Range>> }).highlights.get("global-search-content") ?? [])][0];
+        if (range === undefined) return false;
+        const box = range.getBoundingClientRect();
+        const frame = document.querySelector(".vx-search-details__viewport")!.getBoundingClientRect();
+        return box.top >= frame.top && box.bottom <= frame.bottom;
+      });
+    await page.locator('[data-result-id="messages:p1:s1:m2"]').click();
+    await expect.poll(() => content.textContent()).toBe(messages[0]!.content);
+    await expect.poll(inView).toBe(true);
+    await page.getByTestId("global-search-input").focus();
+    await page.keyboard.press("ArrowDown");
+    expect(await activeRow(page)).toBe("messages:p1:s1:m3");
+    await expect.poll(() => content.textContent()).toBe(messages[1]!.content);
+    await expect.poll(inView).toBe(true);
+  });
+
   it.each(INTERFACE_SCALES)("centres the first match of a long message in the details %s", async (_case, scale) => {
     const content = `${"Background notes. ".repeat(200)}The kinase result is final. ${"Closing notes. ".repeat(200)}`;
     const { page } = await openSearch({ "sessions:load-one": { result: { session: { id: "s1", projectId: "p1", title: "Kinase assay", createdAt: 1, updatedAt: 30, revision: 1, status: "idle", messages: [{ id: "m2", role: "agent", content, createdAt: 1, updatedAt: 1 }] } } } });

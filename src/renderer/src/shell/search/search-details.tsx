@@ -22,21 +22,22 @@ interface FileList {
 }
 
 function useRead<T>(key: string, enabled: boolean, read: () => Promise<T>): Read<T> {
-  const [value, setValue] = useState<Read<T>>({ state: "loading" });
+  const [value, setValue] = useState<{ readonly key: string; readonly read: Read<T> }>({ key, read: { state: "loading" } });
   useEffect(() => {
     if (!enabled) return undefined;
     let current = true;
-    setValue({ state: "loading" });
+    setValue({ key, read: { state: "loading" } });
     read().then(
-      (answer) => current && setValue({ state: "ready", value: answer }),
-      () => current && setValue({ state: "failed" }),
+      (answer) => current && setValue({ key, read: { state: "ready", value: answer } }),
+      () => current && setValue({ key, read: { state: "failed" } }),
     );
     return () => {
       current = false;
     };
     // The key names the read: a new key is a new read, an old answer is dropped.
   }, [key, enabled]);
-  return value;
+  // Until its own read settles, a new key shows loading, never the answer of the one before.
+  return value.key === key ? value.read : { state: "loading" };
 }
 
 async function readFiles(projectId: string, sessionId: string | undefined, sort?: "recent"): Promise<FileList> {
