@@ -54,7 +54,8 @@ export function parsePreviewReadRequest(value: unknown): PreviewReadRequest {
   return { path, projectId, maxBytes, encoding, ...(sessionId === undefined ? {} : { sessionId }), ...(fileId === undefined ? {} : { fileId }), ...(versionId === undefined ? {} : { versionId }) };
 }
 
-function within(root: string, path: string): boolean {
+/** Whether `path` lies inside `root` (not `root` itself), by their written form. */
+export function within(root: string, path: string): boolean {
   const rel = relative(root, path);
   return rel !== "" && rel !== ".." && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
 }

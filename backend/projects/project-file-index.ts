@@ -2,8 +2,11 @@
 // produced and every upload finalized into it, newest first, in pages behind an opaque
 // cursor. Also resolves one version of either kind for the PDF reading context.
 import { decodeFullSessionFile, type Session } from "@vexa/session-model";
+import { join } from "node:path";
 import { z } from "zod";
 import { createArtifactVersionLocator, createUploadVersionReference } from "../../src/shared/version-locators";
+import { ARTIFACTS_FOLDER, artifactSegment } from "../artifacts/artifact-store";
+import { within } from "../artifacts/preview-read";
 import { ChannelError } from "../channels/registry";
 import type { SessionRecordService } from "../sessions/session-record-service";
 import type { UploadStore } from "../uploads/upload-store";
@@ -62,15 +65,20 @@ interface StoredArtifact {
 const text = (value: unknown): string | undefined => (typeof value === "string" && value !== "" ? value : undefined);
 const count = (value: unknown): number | undefined => (typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : undefined);
 
-/** The head version of each managed artefact a session recorded. */
-function sessionArtifacts(session: Session): IndexedFile[] {
+/**
+ * The head version of each managed artefact a session recorded. An entry whose file is not
+ * in the project's artefact folder is not a managed version: pages write these records.
+ */
+function sessionArtifacts(session: Session, dataRoot: string): IndexedFile[] {
   const heads = new Map<string, { file: IndexedFile; number: number }>();
+  const projectFolder = join(dataRoot, ARTIFACTS_FOLDER, artifactSegment(session.projectId));
   for (const entry of (session.artifacts ?? []) as StoredArtifact[]) {
     const artifactId = text(entry.artifactId);
     const versionId = text(entry.versionId);
     const name = text(entry.name);
     const diskPath = text(entry.path);
     if (artifactId === undefined || versionId === undefined || name === undefined || diskPath === undefined) continue;
+    if (!within(projectFolder, diskPath)) continue;
     const number = count(entry.versionNumber) ?? 1;
     const previous = heads.get(artifactId);
     if (previous !== undefined && previous.number >= number) continue;
@@ -124,7 +132,7 @@ function sent(file: IndexedFile): ProjectFile {
   return rest;
 }
 
-export function createProjectFileIndex(options: { sessionRecords: SessionRecordService; uploads: UploadStore }): ProjectFileIndex {
+export function createProjectFileIndex(options: { sessionRecords: SessionRecordService; uploads: UploadStore; dataRoot: string }): ProjectFileIndex {
   const sessionsOf = (projectId: string): Session[] => {
     const rows = options.sessionRecords.database().prepare("SELECT id FROM sessions WHERE project_id = ?").all(projectId) as { id: string }[];
     const sessions: Session[] = [];
@@ -143,7 +151,7 @@ export function createProjectFileIndex(options: { sessionRecords: SessionRecordS
   };
 
   const files = (projectId: string): IndexedFile[] => {
-    const artifacts = sessionsOf(projectId).flatMap(sessionArtifacts);
+    const artifacts = sessionsOf(projectId).flatMap((session) => sessionArtifacts(session, options.dataRoot));
     const uploads: IndexedFile[] = options.uploads.finalizedUploads(projectId).map((upload) => {
       const at = Date.parse(upload.createdAt);
       return {

@@ -10,7 +10,7 @@ import { createProjectFileIndex } from "./project-file-index";
 
 export const projectFilesService: BackendService = (context) => {
   const uploads = createUploadStore({ database: () => readyDatabase(context), dataRoot: context.dataRoot });
-  const files = createProjectFileIndex({ sessionRecords: context.sessionRecords, uploads });
+  const files = createProjectFileIndex({ sessionRecords: context.sessionRecords, uploads, dataRoot: context.dataRoot });
   context.registry.register("project-files:list-files", (args) => files.list(args[0]));
   const inspector = createManagedFileInspector({ artifacts: createArtifactStore(context.dataRoot), files, uploads });
   context.registry.register("managed-file-versions:inspect", (args) => inspector.inspect(args[0]), "page");

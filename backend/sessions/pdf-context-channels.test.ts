@@ -37,7 +37,7 @@ function setUp(maxStoredBytes = 1024 * 1024): void {
   records = createSessionRecordService({ database: () => db, publish: (channel) => void events.push(channel), now: () => (clock += 1), maxStoredBytes });
   uploads = createUploadStore({ database: () => db, dataRoot: join(base, "data") });
   registry = createChannelRegistry();
-  const files = createProjectFileIndex({ sessionRecords: records, uploads });
+  const files = createProjectFileIndex({ sessionRecords: records, uploads, dataRoot: join(base, "data") });
   registry.register("project-files:list-files", (args) => files.list(args[0]));
   registerPdfContextChannels({ registry, sessionRecords: records, files, uploads, now: () => 5 });
   records.store(sessionFixture(SESSION, { projectId: PROJECT }), "test");
