@@ -99,6 +99,10 @@ describe("usage and commands not built yet", () => {
     [["launch"], 2, /Unknown command: launch/],
     [["start", "--port=99999"], 2, /Invalid port/],
     [["stop", "--force"], 2, /Unknown option for stop/],
+    // Names every plain object answers to are no commands either.
+    [["constructor"], 2, /^Unknown command: constructor\n/],
+    [["toString"], 2, /^Unknown command: toString\n/],
+    [["__proto__"], 2, /^Unknown command: __proto__\n/],
     [["run", "anything"], 1, /^The "run" command is not available in this version of Vexa yet\.\n$/],
     [["connector", "list"], 1, /^The "connector" command is not available/],
     [["credential"], 1, /^The "credential" command is not available/],

@@ -70,7 +70,7 @@ const COMMAND_OPTIONS: Record<string, readonly string[]> = {
 function parseArguments(argv: readonly string[]): ParsedCommand {
   const [command, ...rest] = argv;
   if (command === undefined) throw new CliUsageError("A command is required.");
-  if (!(command in COMMAND_OPTIONS)) throw new CliUsageError(`Unknown command: ${command}`);
+  if (!Object.hasOwn(COMMAND_OPTIONS, command)) throw new CliUsageError(`Unknown command: ${command}`);
   const allowed = COMMAND_OPTIONS[command]!;
   const options = new Map<string, string>();
   for (const arg of rest) {
@@ -248,7 +248,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     io.stdout(USAGE);
     return 0;
   }
-  if (first !== undefined && first in NOT_BUILT) {
+  if (first !== undefined && Object.hasOwn(NOT_BUILT, first)) {
     io.stderr(`${NOT_BUILT[first]}\n`);
     return 1;
   }
