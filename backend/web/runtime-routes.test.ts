@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { BackendServiceContext } from "../services/context";
 import { createWebRouteTable } from "./routes";
 import { startWebServer, type WebServer } from "./server";
-import { createRuntimeRoutes } from "./runtime-routes";
+import { createRuntimeRoutes, runtimeRoutesService } from "./runtime-routes";
 
 const TOKEN = "r".repeat(43);
 let stops = 0;
@@ -46,5 +47,30 @@ describe("runtime routes of the command-line client", () => {
     const answer = await fetch(url("/api/runtime/stop"), { method: "POST", headers });
     expect(answer.status).toBe(202);
     await expect.poll(() => stops).toBe(1);
+  });
+});
+
+describe("the backend's stop route", () => {
+  // On Windows a termination signal a process sends itself ends it at once, without its handlers.
+  it("reaches the backend's clean stop without signalling its own process", async () => {
+    const table = createWebRouteTable();
+    const context = { pid: process.pid, generation: "g", startupState: () => ({ phase: "ready" }), web: { token: async () => TOKEN, addRoute: table.addRoute } };
+    runtimeRoutesService(context as unknown as BackendServiceContext);
+    const server = await startWebServer(0, table);
+    const signalled = vi.spyOn(process, "kill").mockImplementation(() => true);
+    let cleanStops = 0;
+    const cleanStop = () => void cleanStops++;
+    process.on("SIGTERM", cleanStop);
+    try {
+      const answer = await fetch(`http://127.0.0.1:${server.port}/api/runtime/stop`, { method: "POST", headers: { authorization: `Bearer ${TOKEN}` } });
+      expect(answer.status).toBe(202);
+      await expect.poll(() => cleanStops + signalled.mock.calls.length).toBeGreaterThan(0);
+      expect(signalled).not.toHaveBeenCalledWith(process.pid, expect.anything());
+      expect(cleanStops).toBe(1);
+    } finally {
+      process.off("SIGTERM", cleanStop);
+      signalled.mockRestore();
+      await server.close();
+    }
   });
 });

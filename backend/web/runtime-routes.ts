@@ -53,8 +53,9 @@ export const runtimeRoutesService: BackendService = (context) => {
   const routes = createRuntimeRoutes({
     token: context.web.token,
     status: () => ({ pid: context.pid, generation: context.generation, startupPhase: context.startupState().phase }),
-    // The run stops cleanly on SIGTERM: exit record, files removed, lock released.
-    requestStop: () => process.kill(process.pid, "SIGTERM"),
+    // The run stops cleanly on SIGTERM: exit record, files removed, lock released. The event
+    // is raised in-process: on Windows a signal to the own process ends it without its handlers.
+    requestStop: () => void process.emit("SIGTERM", "SIGTERM"),
   });
   for (const route of routes) context.web.addRoute(route);
 };
