@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildConfiguredModelInventory } from "../../src/shared/providers/index";
 import type { SettingsSnapshot } from "../../src/shared/settings/settings-document";
 import type { ProviderSaveRequest } from "../../src/shared/settings/runtime-setup";
 import { deferred } from "../../test/test-support/deferred";
@@ -47,8 +48,9 @@ function served() {
     requestDeadlineMs: () => 1_000,
     storedKey: async (id: string) => (stored.has(id) ? { state: "present" as const, value: stored.get(id)! } : { state: "none" as const }),
   } as unknown as ProviderService;
-  const commands = createProviderCommands(createSettingsStore(root, { providerKeyStatus: keys.status }), providers);
-  return { commands, stored, keys };
+  const settings = createSettingsStore(root, { providerKeyStatus: keys.status });
+  const commands = createProviderCommands(settings, providers);
+  return { commands, stored, keys, settings };
 }
 
 describe("saving a validated provider", () => {
@@ -98,5 +100,23 @@ describe("saving a validated provider", () => {
 
     expect((await save).validation).toMatchObject({ ok: true, applied: false });
     expect(stored.get(id)).toBe(keyBefore);
+  });
+});
+
+describe("testing a stored provider the backend cannot reach itself", () => {
+  it.each([
+    ["a Claude subscription", "claude-code", { type: "claude-shared" } as ProviderSaveRequest],
+    ["a Chat Completions gateway under Codex", "codex", gateway()],
+  ])("records no failure on %s, so its models stay listed", async (_case, framework, request) => {
+    const { commands, settings } = served();
+    await commands.setFramework([{ id: framework }]);
+    const id = ((await commands.upsert([request], call)) as SettingsSnapshot).providers![0]!.id;
+
+    expect(await commands.validate([{ providerId: id }], call)).toMatchObject({ ok: false, applied: false });
+
+    expect(validateProviderEndpoint).not.toHaveBeenCalled();
+    const after = await settings.snapshot();
+    expect(after.providers![0]).not.toHaveProperty("lastValidationFailure");
+    expect(buildConfiguredModelInventory({ providers: after.providers! }).map((entry) => entry.providerId)).toContain(id);
   });
 });

@@ -63,6 +63,9 @@ const SETUP_CATEGORIES = {
   "provider-setup": "auth",
 } as const;
 
+/** Refusals that say the backend cannot make the test itself, not that the provider fails. */
+const UNTESTABLE_REASONS: ReadonlySet<ProviderSetupError["reason"]> = new Set(["provider-sign-in", "provider-incompatible"]);
+
 /** One real request to the provider as the active framework would reach it. */
 async function testConnection(
   providers: ProviderService,
@@ -70,7 +73,7 @@ async function testConnection(
   record: StoredModelProvider,
   key: StoredProviderKey,
   model: string | undefined,
-): Promise<{ result: ProviderValidationResult; endpoint?: StoredModelProvider["apiEndpoints"][number] }> {
+): Promise<{ result: ProviderValidationResult; endpoint?: StoredModelProvider["apiEndpoints"][number]; untestable?: true }> {
   const framework = agentFrameworkOf(documentAgentFrameworkId(document))!;
   const usable = isProviderUsableByFramework({ type: record.type, apiEndpoints: providerEndpoints(record) }, framework);
   let connection;
@@ -79,7 +82,8 @@ async function testConnection(
     connection = resolveProviderEndpoint(record, key, usable ? framework.supportedApiTypes : providerEndpoints(record));
   } catch (error) {
     if (!(error instanceof ProviderSetupError)) throw error;
-    return { result: { ok: false, category: SETUP_CATEGORIES[error.reason], message: error.message } };
+    const result: ProviderValidationResult = { ok: false, category: SETUP_CATEGORIES[error.reason], message: error.message };
+    return UNTESTABLE_REASONS.has(error.reason) ? { result, untestable: true } : { result };
   }
   const result = await validateProviderEndpoint(
     { endpoint: connection.endpoint, baseUrl: connection.baseUrl, deadlineMs: providers.requestDeadlineMs(), ...(connection.key === undefined ? {} : { key: connection.key }) },
@@ -171,7 +175,9 @@ export function createProviderCommands(settings: SettingsStore, providers: Provi
     const record = stored(document, providerId);
     if (record === undefined) throw invalidRequest(PROVIDER_GONE_MESSAGE);
     const model = requested?.trim() || undefined;
-    const { result, endpoint } = await testConnection(providers, document, record, await keyOf(providerId), model ?? record.model ?? record.models[0]);
+    const { result, endpoint, untestable } = await testConnection(providers, document, record, await keyOf(providerId), model ?? record.model ?? record.models[0]);
+    // A test that was never made says nothing of the provider: recording it would hide its models.
+    if (untestable) return { ...result, applied: false };
     const failure = failureOf(result, model ?? record.model ?? record.models[0], endpoint);
     await settings.update((next) => {
       const list = Array.isArray(next.providers) ? next.providers : [];
