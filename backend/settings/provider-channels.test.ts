@@ -120,3 +120,24 @@ describe("testing a stored provider the backend cannot reach itself", () => {
     expect(buildConfiguredModelInventory({ providers: after.providers! }).map((entry) => entry.providerId)).toContain(id);
   });
 });
+
+describe("testing a stored provider", () => {
+  it.each([
+    ["its address", { baseUrl: "http://127.0.0.1:10/v1" }],
+    ["its key", { key: "sk-entered-again-4d5e6f7a8b" }],
+  ])("records no failure when %s changed while the test ran", async (_case, change) => {
+    const { commands, settings, stored } = served();
+    const id = ((await commands.upsert([gateway()], call)) as SettingsSnapshot).providers![0]!.id;
+    stored.set(id, "sk-old-1a2b3c4d5e");
+
+    const test = deferred<{ ok: false; category: "auth"; message: string }>();
+    vi.mocked(validateProviderEndpoint).mockReturnValueOnce(test.promise);
+    const answer = commands.validate([{ providerId: id }], call);
+    await vi.waitFor(() => expect(validateProviderEndpoint).toHaveBeenCalled());
+    await commands.upsert([gateway({ id, ...change })], call);
+    test.resolve({ ok: false, category: "auth", message: "The provider rejected the request because the credentials are invalid." });
+
+    expect(await answer).toMatchObject({ ok: false, applied: false });
+    expect((await settings.snapshot()).providers![0]).not.toHaveProperty("lastValidationFailure");
+  });
+});

@@ -117,6 +117,11 @@ function stored(document: SettingsDocument, id: string): StoredModelProvider | u
   return documentProviders(document).find((provider) => provider.id === id);
 }
 
+/** Whether the document's record of `since.id` is no longer `since` (or is gone). */
+function changedSince(document: SettingsDocument, since: StoredModelProvider): boolean {
+  return JSON.stringify(stored(document, since.id)) !== JSON.stringify(since);
+}
+
 export function createProviderCommands(settings: SettingsStore, providers: ProviderService) {
   const keyOf = (id: string) => providers.storedKey(id);
 
@@ -136,17 +141,17 @@ export function createProviderCommands(settings: SettingsStore, providers: Provi
   /** Stores the key, then the record; `unchangedSince` refuses a record changed meanwhile. */
   const save = async (prepared: Awaited<ReturnType<typeof prepare>>, unchangedSince?: StoredModelProvider) => {
     const { record, key } = prepared;
-    const changedSince = (document: SettingsDocument) => unchangedSince !== undefined && JSON.stringify(stored(document, record.id)) !== JSON.stringify(unchangedSince);
+    const changed = (document: SettingsDocument) => unchangedSince !== undefined && changedSince(document, unchangedSince);
     if (unchangedSince !== undefined) {
       // Refused before the key is stored: a refused save changes nothing.
       const document = await settings.read();
-      if (changedSince(document)) return { document, applied: false };
+      if (changed(document)) return { document, applied: false };
     }
     if (key !== undefined) await providers.keys.put(record.id, key);
     let applied = true;
     try {
       const document = await settings.update((next) => {
-        if (changedSince(next)) {
+        if (changed(next)) {
           applied = false;
           return false;
         }
@@ -175,11 +180,19 @@ export function createProviderCommands(settings: SettingsStore, providers: Provi
     const record = stored(document, providerId);
     if (record === undefined) throw invalidRequest(PROVIDER_GONE_MESSAGE);
     const model = requested?.trim() || undefined;
-    const { result, endpoint, untestable } = await testConnection(providers, document, record, await keyOf(providerId), model ?? record.model ?? record.models[0]);
+    const key = await keyOf(providerId);
+    const { result, endpoint, untestable } = await testConnection(providers, document, record, key, model ?? record.model ?? record.models[0]);
     // A test that was never made says nothing of the provider: recording it would hide its models.
     if (untestable) return { ...result, applied: false };
     const failure = failureOf(result, model ?? record.model ?? record.models[0], endpoint);
+    // The outcome is that of the tested record and key; a provider saved anew meanwhile keeps its own.
+    if (JSON.stringify(await keyOf(providerId)) !== JSON.stringify(key)) return { ...result, applied: false };
+    let applied = true;
     await settings.update((next) => {
+      if (changedSince(next, record)) {
+        applied = false;
+        return false;
+      }
       const list = Array.isArray(next.providers) ? next.providers : [];
       const index = list.findIndex((item) => typeof item === "object" && item !== null && (item as { id?: unknown }).id === providerId);
       const current = index >= 0 ? (list[index] as Record<string, unknown>) : undefined;
@@ -187,7 +200,7 @@ export function createProviderCommands(settings: SettingsStore, providers: Provi
       if (failure === undefined) delete current.lastValidationFailure;
       else current.lastValidationFailure = failure;
     });
-    return { ...result, applied: true };
+    return { ...result, applied };
   };
 
   const validateDraft = async (request: ProviderSaveRequest, call: ChannelCallContext) => {
