@@ -72,10 +72,12 @@ const COMMANDS: readonly { channel: string; argument: unknown; field: string; st
     stored: { mode: "manual", server: "http://proxy.example:3128", bypassRules: "*.local" },
     answer: { mode: "manual", server: "http://proxy.example:3128", bypassRules: "*.local" },
     bad: { mode: "manual", server: "", bypassRules: "" },
-    // A password would be stored in the clear and shown to the pages.
+    // A password would be stored in the clear and shown to the pages, whichever mode keeps the address.
     alsoBad: [
       { mode: "manual", server: "http://ann:secret@proxy.example:3128", bypassRules: "" },
       { mode: "manual", server: "socks5://ann@127.0.0.1:1086", bypassRules: "" },
+      { mode: "system", server: "http://ann:secret@proxy.example:3128", bypassRules: "" },
+      { mode: "direct", server: " https://ann:secret@proxy.example:3128 ", bypassRules: "" },
     ],
   },
   {

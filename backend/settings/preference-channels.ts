@@ -36,9 +36,14 @@ function argumentOf<T>(args: readonly unknown[], schema: z.ZodType<T>, message: 
 
 export const PROXY_USER_INFO_MESSAGE = "Proxy URLs with embedded usernames or passwords are not supported.";
 
-/** Whether a proxy address carries a user name or a password. */
+/** Whether a proxy address carries a user name or a password; text that is no address carries none. */
 function hasUserInfo(server: string): boolean {
-  const url = new URL(server);
+  let url: URL;
+  try {
+    url = new URL(server);
+  } catch {
+    return false;
+  }
   return url.username !== "" || url.password !== "";
 }
 
@@ -201,8 +206,9 @@ export function registerPreferenceChannels(registry: ChannelRegistry, store: Set
   registry.register("settings:set-network-proxy", async (args) => {
     const proxy = argumentOf(args, networkProxySchema, "The network proxy needs a mode of system, manual or direct, and a proxy address for manual.");
     const saved = { mode: proxy.mode, server: proxy.server.trim(), bypassRules: proxy.bypassRules.trim() };
-    // The settings document is plain text that the pages read: it holds no proxy password.
-    if (saved.mode === "manual" && hasUserInfo(saved.server)) throw invalid(PROXY_USER_INFO_MESSAGE);
+    // The settings document is plain text that the pages read: it holds no proxy password,
+    // also not in the address a system or direct mode keeps for later.
+    if (hasUserInfo(saved.server)) throw invalid(PROXY_USER_INFO_MESSAGE);
     await writeField(store, "networkProxy", saved);
     return saved;
   });
