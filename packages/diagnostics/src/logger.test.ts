@@ -127,6 +127,24 @@ describe("redaction of every record", () => {
     expect(readRecords()[0]!.message.endsWith("…[truncated]")).toBe(true);
   });
 
+  // Masked values shorten the text that redaction read past the cut; the cut must still not
+  // reach the end of what was read, where a secret may have been seen only in part.
+  it.each([
+    ["a registered secret", "desktop-secret-123456"],
+    ["a JSON value under a sensitive key", '{"apiKey":"sk-long-provider-key-0123456789"}'],
+  ])("masks %s split where redaction stopped reading, after a long masked value", async (_case, secretText) => {
+    registerSecretValue("desktop-secret-123456");
+    initLogger({ logDir: dir });
+    const masked = `Authorization: Bearer ${"j".repeat(6_000)};\n`;
+    const long = `${masked}${"x".repeat(16_000 + 4_096 - masked.length - 20)}${secretText} ${"y".repeat(100)}`;
+    createLogger("main").warn(long, { body: long });
+    await flushLogs();
+    const text = readFileSync(join(dir, "main.log"), "utf8");
+    expect(text).not.toContain("desktop-sec");
+    expect(text).not.toContain("sk-long");
+    expect(text).not.toContain("jjjj");
+  });
+
   it("masks the user's home folder when no home was registered", async () => {
     initLogger({ logDir: dir });
     createLogger("main").info(`opened ${join(homedir(), "notes.txt")}`);

@@ -555,12 +555,19 @@ const CUT_REDACTION_MARGIN_CHARS = 4_096;
 
 /**
  * `redactLogText` of a text cut to `limit` characters, and whether it was cut. Redaction runs
- * before the cut (a secret cut in half is no longer recognised) over a margin past it, never
- * over the whole of a long text.
+ * before the cut (a secret cut in half is no longer recognised) over a margin past it, not
+ * over the whole of a long text unless masked values leave less than the margin.
  */
 export function redactLogTextCut(text: string, limit: number): { text: string; cut: boolean } {
-  const read = text.length > limit + CUT_REDACTION_MARGIN_CHARS ? text.slice(0, limit + CUT_REDACTION_MARGIN_CHARS) : text;
-  const redacted = redactLogText(read);
-  const cut = redacted.length > limit || read.length < text.length;
+  const wanted = limit + CUT_REDACTION_MARGIN_CHARS;
+  let end = Math.min(text.length, wanted);
+  let redacted = redactLogText(text.slice(0, end));
+  // Masked values shorten what was read, which would bring the cut near the end of the read,
+  // where a secret may have been seen only in part: read on until the margin is there again.
+  while (end < text.length && redacted.length < wanted) {
+    end = Math.min(text.length, end * 2);
+    redacted = redactLogText(text.slice(0, end));
+  }
+  const cut = redacted.length > limit || end < text.length;
   return { text: cut ? redacted.slice(0, limit) : redacted, cut };
 }
