@@ -18,6 +18,19 @@ import {
 } from "./index";
 import type { LogRecord } from "./index";
 
+// Lets a test refuse the move of one file, as Windows does for a file another program holds open.
+const blockedRename = vi.hoisted(() => ({ from: undefined as string | undefined }));
+vi.mock("node:fs", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("node:fs")>();
+  return {
+    ...actual,
+    renameSync(from: import("node:fs").PathLike, to: import("node:fs").PathLike) {
+      if (String(from) === blockedRename.from) throw Object.assign(new Error("EBUSY: resource busy or locked, rename"), { code: "EBUSY" });
+      actual.renameSync(from, to);
+    },
+  };
+});
+
 let dir: string;
 
 beforeEach(() => {
@@ -202,6 +215,27 @@ describe("rotation", () => {
     const kept = [...readRecords("main.2.log"), ...readRecords("main.1.log"), ...readRecords()].map((r) => r.fields.i as number);
     expect(kept.at(-1)).toBe(199);
     expect(kept).toEqual(kept.map((_v, k) => kept[0]! + k));
+  });
+
+  it("keeps the older files as they are while the current one cannot be moved", async () => {
+    initLogger({ logDir: dir, maxFileBytes: 2_000, maxRotatedFiles: 2 });
+    const log = createLogger("main");
+    const write = async (from: number, to: number) => {
+      for (let i = from; i < to; i += 1) {
+        log.info(`record ${i}`, { i });
+        await flushLogs();
+      }
+    };
+    await write(0, 60);
+    const older = ["main.1.log", "main.2.log"].map((file) => readFileSync(join(dir, file), "utf8"));
+    blockedRename.from = join(dir, "main.log");
+    try {
+      await write(60, 120);
+    } finally {
+      blockedRename.from = undefined;
+    }
+    expect(["main.1.log", "main.2.log"].map((file) => readFileSync(join(dir, file), "utf8"))).toEqual(older);
+    expect(readRecords().at(-1)!.fields.i).toBe(119);
   });
 
   it("rotates a file left over from an earlier run that is already full", async () => {

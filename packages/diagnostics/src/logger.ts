@@ -248,24 +248,34 @@ function rotate(target: Sink): void {
   closeFile(target);
   const current = join(target.logDir, `${target.fileName}.log`);
   try {
-    if (target.maxRotatedFiles === 0) {
-      rmSync(current, { force: true });
-    } else {
-      rmSync(rotatedPath(target, target.maxRotatedFiles), { force: true });
-      for (let i = target.maxRotatedFiles - 1; i >= 1; i -= 1) {
-        try {
-          renameSync(rotatedPath(target, i), rotatedPath(target, i + 1));
-        } catch {
-          // a gap in the series
-        }
-      }
-      renameSync(current, rotatedPath(target, 1));
-    }
+    if (target.maxRotatedFiles === 0) rmSync(current, { force: true });
+    else shiftRotatedFiles(target, current);
   } catch {
     // keep appending to the current file rather than lose records
   }
   target.fd = openSync(current, "a", 0o600);
   target.size = fstatSync(target.fd).size;
+}
+
+// The current file is moved aside before the series shifts, so a current file that cannot
+// be moved (held open elsewhere on Windows) leaves the older files as they are.
+function shiftRotatedFiles(target: Sink, current: string): void {
+  const moving = join(target.logDir, `${target.fileName}.rotating.log`);
+  renameSync(current, moving);
+  try {
+    rmSync(rotatedPath(target, target.maxRotatedFiles), { force: true });
+    for (let i = target.maxRotatedFiles - 1; i >= 1; i -= 1) {
+      try {
+        renameSync(rotatedPath(target, i), rotatedPath(target, i + 1));
+      } catch {
+        // a gap in the series
+      }
+    }
+    renameSync(moving, rotatedPath(target, 1));
+  } catch (error) {
+    renameSync(moving, current);
+    throw error;
+  }
 }
 
 function closeFile(target: Sink): void {
