@@ -54,7 +54,11 @@ async function packInto(temp: string, entries: AsyncIterable<ArchiveEntry>, sign
   const pack = tar.pack();
   const gzip = createGzip();
   const written = new Promise<void>((resolve, reject) => {
-    const fail = (error: unknown) => reject(error instanceof Error ? error : new Error(String(error)));
+    const fail = (error: unknown) => {
+      reject(error instanceof Error ? error : new Error(String(error)));
+      // A pipe stops at a failed stream: end the entry that waits on it.
+      pack.destroy();
+    };
     pack.on("error", fail);
     gzip.on("error", fail);
     file.on("error", fail);
@@ -80,8 +84,12 @@ async function packInto(temp: string, entries: AsyncIterable<ArchiveEntry>, sign
     signal.throwIfAborted();
   } catch (error) {
     stop();
-    await written.catch(() => undefined);
-    throw signal.aborted ? signal.reason : error;
+    // The stream's own failure, rather than the entry it ended.
+    const cause = await written.then(
+      () => error,
+      (failure: unknown) => failure,
+    );
+    throw signal.aborted ? signal.reason : cause;
   } finally {
     signal.removeEventListener("abort", stop);
     await handle.close().catch(() => undefined);
