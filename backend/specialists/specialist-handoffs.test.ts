@@ -13,6 +13,7 @@ import type { BackendServiceContext } from "../services/context";
 import type { ToolCall, ToolHandler } from "../tool-server/host";
 import type { ToolAnswer } from "../tool-server/protocol";
 import { listHandoffSteps } from "./handoff-records";
+import { UNKNOWN_SPECIALIST_TEXT } from "./session-specialist";
 import { createSpecialistHandoffs } from "./specialist-handoffs";
 
 const SESSION_ID = "session-1";
@@ -58,8 +59,8 @@ function world() {
     onDatabaseReady: () => undefined,
   } as unknown as BackendServiceContext;
   const handoffs = createSpecialistHandoffs(context, runtime);
-  const call = (): Promise<ToolAnswer> =>
-    handlers.get(HANDOFF_TOOL_NAME)!({ accessId: "access-1", sessionId: SESSION_ID, arguments: { target: null }, signal: new AbortController().signal } as unknown as ToolCall) as Promise<ToolAnswer>;
+  const call = (target: string | null = null): Promise<ToolAnswer> =>
+    handlers.get(HANDOFF_TOOL_NAME)!({ accessId: "access-1", sessionId: SESSION_ID, arguments: { target }, signal: new AbortController().signal } as unknown as ToolCall) as Promise<ToolAnswer>;
   const endTurn = async () => {
     delete session.turn;
     turn.markEnded();
@@ -112,5 +113,22 @@ describe("a hand-off whose switch cannot be stored", () => {
     await w.endTurn();
     expect(w.handoffs.underWay(SESSION_ID)).toBe(false);
     expect(w.phases().map(([phase]) => phase)).toEqual(["awaiting-approval", "switching", "reconfiguring"]);
+  });
+});
+
+describe("the retry of a failed hand-off", () => {
+  it("is refused while its specialist is not in the catalogue, leaving the hand-off as it was", async () => {
+    const w = world();
+    await expect(w.call("Analyst")).resolves.toEqual({ text: UNKNOWN_SPECIALIST_TEXT, isError: true });
+    await w.endTurn();
+    const failed = listHandoffSteps(w.database, SESSION_ID).at(-1)!;
+    const pushedBefore = w.pushed.length;
+    await expect(w.handoffs.retry(SESSION_ID, failed.id)).rejects.toThrow(UNKNOWN_SPECIALIST_TEXT);
+    expect(w.phases()).toEqual([
+      ["awaiting-approval", undefined],
+      ["failed", UNKNOWN_SPECIALIST_TEXT],
+    ]);
+    expect(w.pushed).toHaveLength(pushedBefore);
+    expect(w.handoffs.underWay(SESSION_ID)).toBe(false);
   });
 });

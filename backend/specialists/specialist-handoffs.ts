@@ -11,7 +11,8 @@
  * admitted, "continued" when it ends, "failed" when it does not get there). A turn that was
  * stopped fails its approved hand-off instead.
  *
- * A failed hand-off is retried from "switching": the user's retry is the approval. Every
+ * A failed hand-off is retried from "switching": the user's retry is the approval; a retry
+ * whose specialist the catalogue does not hold is refused and stores nothing. Every
  * step is stored (numbered per session) and pushed on "specialist:handoff-lifecycle-changed";
  * a deleted session's steps are removed and their removal pushed. A hand-off the last run
  * left unfinished fails at start-up, so that it can be retried.
@@ -316,6 +317,7 @@ export function createSpecialistHandoffs(context: BackendServiceContext, runtime
       if (session === undefined) throw refusal(NOT_LIVE_MESSAGE);
       if (session.turn !== undefined) throw refusal(TURN_RUNNING_MESSAGE);
       if (underWay.has(sessionId)) throw refusal(HANDOFF_BUSY_TEXT);
+      if (step.target !== null && specialistByName(db(), step.target) === undefined) throw refusal(UNKNOWN_SPECIALIST_TEXT);
       const approved = approve({ sessionId, projectId: session.projectId, target: step.target, provenance: step.provenance });
       if (approved !== undefined) void proceed(approved);
       return null;
