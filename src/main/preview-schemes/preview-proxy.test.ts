@@ -114,6 +114,9 @@ describe("forwarding managed preview requests", () => {
     ["a password", "lumbra-preview://user:secret@doc/a.pdf", "GET"],
     ["a port", "lumbra-preview://doc:8080/a.pdf", "GET"],
     ["no host", "lumbra-preview:///a.pdf", "GET"],
+    // Carried as http://fyxa.lumbra-preview.localhost/api/runtime/status.
+    ["a host that is a parent step", "lumbra-preview://../api/runtime/status", "GET"],
+    ["a host that is a current step", "lumbra-preview://./a.pdf", "GET"],
     ["no URL", "not a url", "GET"],
   ])("refuses %s", async (_name, url, method) => {
     const preview = await proxy();

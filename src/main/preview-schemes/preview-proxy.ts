@@ -84,6 +84,9 @@ export async function createDesktopPreviewProxy(
       if (
         url.protocol !== MANAGED_PREVIEW_PROTOCOL ||
         url.hostname === "" ||
+        // As a path segment of the service's address these would step out of the preview path.
+        url.hostname === "." ||
+        url.hostname === ".." ||
         url.username !== "" ||
         url.password !== "" ||
         url.port !== "" ||
