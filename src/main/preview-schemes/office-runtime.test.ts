@@ -108,6 +108,21 @@ describe("runtime scheme handler", () => {
     expect(answer.headers["content-encoding"]).toBeUndefined();
   });
 
+  it.each([
+    ["a trailing slash", "lumbra-office-preview://runtime/office-preview.html/"],
+    ["an encoded dot", "lumbra-office-preview://runtime/office-preview%2Ehtml"],
+    ["an upper-case extension resolved to the page", "lumbra-office-preview://runtime/office-preview.HTML"],
+  ])("the page named with %s still carries the policy", async (_name, url) => {
+    // A case-insensitive file system would open the page for the upper-case name too.
+    const handler = createOfficePreviewRuntimeProtocolHandler({
+      runtimeHtmlPath: page,
+      fetchRuntime: (target) => fileFetch(target.replace(/\.HTML$/, ".html")),
+    });
+    const answer = await handler(request(url));
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-security-policy"]).toBe(createOfficePreviewRuntimeCsp());
+  });
+
   it("an asset carries no policy header", async () => {
     const handler = createOfficePreviewRuntimeProtocolHandler({ runtimeHtmlPath: page, fetchRuntime: fileFetch });
     const answer = await handler(request("lumbra-office-preview://runtime/assets/app.js"));

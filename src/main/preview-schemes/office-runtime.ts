@@ -118,7 +118,11 @@ export function createOfficePreviewRuntimeProtocolHandler(
       ) {
         throw new Error(RUNTIME_REQUEST_NOT_ALLOWED);
       }
-      const upstream = await options.fetchRuntime(resolveOfficePreviewRuntimeTarget(request.url, options), request);
+      const target = resolveOfficePreviewRuntimeTarget(request.url, options);
+      // Judged on the file served: a trailing slash, an encoded dot or the letter case of the
+      // request may still name a document.
+      document ||= new URL(target).pathname.toLowerCase().endsWith(".html");
+      const upstream = await options.fetchRuntime(target, request);
       const headers: Record<string, string> = {};
       upstream.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
