@@ -1,7 +1,6 @@
 // What the page hands the sidebar, and the session dialogs it shows over the workspace.
 import { useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { useSessionStore } from "../../sessions/store/session-store";
 import { useNavigationStore } from "../../shell/navigation/navigation-store";
 import { projectPresentedSessionActionability } from "../../shell/session-actions/presented-status";
 import type { WorkspaceSessionController } from "../session-controller";
@@ -34,7 +33,7 @@ export function usePageFrame({ projectId, projectName, session, canMutate, canDe
       const description = target.description ?? "";
       return saveSessionDetails(target, { title, description, expectedTitle, expectedDescription: description });
     },
-    onTogglePin: (target) => useSessionStore.getState().togglePinned(target.id),
+    onTogglePin: (target) => void session.actions.togglePin(target),
     onArchiveSession: (target) => session.actions.archive(target),
     onDeleteSession: (target) => session.actions.openDelete(target),
     onExportDiagnostics: (target) => setDiagnosticsTarget({ projectId: target.projectId, sessionId: target.id }),

@@ -1,10 +1,11 @@
-// What the user does to whole conversations from the workspace: archive with the undo offer,
-// delete through the confirmation dialog, and open the conversation export with the full
-// body of the session (only the latest request opens it).
+// What the user does to whole conversations from the workspace: pin, archive with the undo
+// offer, delete through the confirmation dialog, and open the conversation export with the
+// full body of the session (only the latest request opens it).
 import { isSessionSizeLimitError, sessionRevision } from "@vexa/session-model";
 import { hydratePersistedSessionIfPresent } from "../../sessions/persistence/selected-body-loading";
 import { isSummary, type StoreSession } from "../../sessions/session-types";
 import { projectPresentedSessionActionability } from "../../shell/session-actions/presented-status";
+import { PIN_LOAD_FAILED_TEXT } from "../../shell/session-actions/session-actions-controller";
 import { cancelIdleAttempt, failureText, withMember, withoutMember, type ControllerContext } from "./controller-context";
 import type { DeleteDialogState } from "./session-controller-types";
 
@@ -49,6 +50,22 @@ export function createConversationActions(context: ControllerContext) {
           },
         )
         .finally(() => view.setState((state) => ({ archivingIds: withoutMember(state.archivingIds, session.id) })));
+    },
+
+    /** A summary is not saved: its stored body comes into the store first, and its save then carries the pin. */
+    async togglePin(session: StoreSession): Promise<void> {
+      view.setState({ exportError: undefined });
+      if (!isSummary(session)) {
+        services.sessions.getState().togglePinned(session.id);
+        return;
+      }
+      try {
+        const body = await services.loadPersistedSession(session.projectId, session.id);
+        if (body === undefined) throw new Error(PIN_LOAD_FAILED_TEXT);
+        if (hydratePersistedSessionIfPresent(services.sessions, body) !== undefined) services.sessions.getState().togglePinned(session.id);
+      } catch {
+        view.setState({ exportError: PIN_LOAD_FAILED_TEXT });
+      }
     },
 
     openDelete(session: StoreSession): void {

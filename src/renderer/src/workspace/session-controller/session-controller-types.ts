@@ -122,6 +122,7 @@ export interface WorkspaceSessionControllerLifecycle {
 }
 
 export interface WorkspaceSessionControllerActions {
+  togglePin(session: StoreSession): Promise<void>;
   archive(session: StoreSession): void;
   openDelete(session: StoreSession): void;
   cancelDelete(): void;

@@ -1,6 +1,7 @@
 import { SessionSizeLimitError } from "@vexa/session-model";
 import { describe, expect, it } from "vitest";
 import { PENDING_BINDING_MESSAGE } from "./controller-context";
+import { PIN_LOAD_FAILED_TEXT } from "../../shell/session-actions/session-actions-controller";
 import { DELETE_CLEANUP_PENDING_TEXT, EXPORT_LOAD_FAILED_TEXT } from "./conversation-actions";
 import { SWITCHING_UNAVAILABLE_MESSAGE } from "./specialist-binding";
 import { CHEMIST, controllerHarness, handoffEvent, session, settle } from "./test-support/controller-harness";
@@ -340,6 +341,28 @@ describe("archive, delete and export", () => {
     for (const answer of answers) answer();
     await Promise.all([first, second]);
     expect(h.core.view().exportConversationSession?.id).toBe("s2");
+  });
+
+  it("pins a loaded session at once, and a summary only once its stored body is in the store, which its save carries", async () => {
+    const h = controllerHarness({ sessions: [session("s1"), session("s2", { contentLoaded: false })] });
+    await h.core.actions.togglePin(h.find("s1")!);
+    expect(h.find("s1")?.pinned).toBe(true);
+    const pinning = h.core.actions.togglePin(h.find("s2")!);
+    expect(h.find("s2")?.pinned).toBeUndefined();
+    h.loads[0]!.answer.resolve(session("s2"));
+    await pinning;
+    expect(h.find("s2")).toMatchObject({ pinned: true });
+    expect(h.find("s2")?.contentLoaded).not.toBe(false);
+  });
+
+  it.each([["is missing", undefined], ["fails", new Error("offline")]])("pins nothing and says so when the summary's body %s", async (_case, failure) => {
+    const h = controllerHarness({ sessions: [session("s1", { contentLoaded: false })] });
+    const pinning = h.core.actions.togglePin(h.find("s1")!);
+    if (failure === undefined) h.loads[0]!.answer.resolve(undefined);
+    else h.loads[0]!.answer.reject(failure);
+    await pinning;
+    expect(h.find("s1")?.pinned).toBeUndefined();
+    expect(h.core.view().exportError).toBe(PIN_LOAD_FAILED_TEXT);
   });
 
   it("shows the export load failure only for the latest request", async () => {

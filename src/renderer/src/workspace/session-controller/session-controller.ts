@@ -86,6 +86,7 @@ export function createWorkspaceSessionControllerCore(inputs: () => WorkspaceSess
       prepareSpecialistSend: (sessionId, target) => binding.prepareSpecialistSend(sessionId, target ?? undefined),
     },
     actions: {
+      togglePin: conversations.togglePin,
       archive: conversations.archive,
       openDelete: conversations.openDelete,
       cancelDelete: conversations.cancelDelete,
