@@ -10,4 +10,5 @@ import "./test-support/browser-cases/notebook-figures";
 import "./test-support/browser-cases/transcript-window";
 import "./run-marks/test-support/run-marks-cases";
 import "./suggestions/test-support/suggestion-cases";
+import "./cards/test-support/plan-record-cases";
 import "./test-support/browser-cases/tool-groups";

@@ -60,6 +60,8 @@ export function WorkspacePlanActivityRecord({ activity, hasDurablePlanAuthority 
   const toggleStep = (number: number) => {
     if (heldStep === number) {
       setDismissed(live!.requestId);
+      // A revealed step past the short list stays listed once its reveal is dismissed.
+      if (number > SHORT_STEP_COUNT) setAllListed(true);
       setOpenSteps((current) => new Set([...current].filter((item) => item !== number)));
       return;
     }
@@ -83,7 +85,7 @@ export function WorkspacePlanActivityRecord({ activity, hasDurablePlanAuthority 
     );
   }
   const everything = allListed && projection.steps.every((step) => openSteps.has(step.number)) && (summaryOpen || !overflows);
-  const listed = allListed ? projection.steps : projection.steps.slice(0, SHORT_STEP_COUNT);
+  const listed = allListed || (heldStep ?? 0) > SHORT_STEP_COUNT ? projection.steps : projection.steps.slice(0, SHORT_STEP_COUNT);
   const expandAll = () => {
     if (everything) {
       setAllListed(false);

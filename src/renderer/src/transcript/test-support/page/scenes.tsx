@@ -23,6 +23,7 @@ import { ExtensionPreservingFileName } from "../../pieces/extension-preserving-f
 import { TranscriptSceneHost, type TranscriptScene, type TranscriptSceneHandle } from "./transcript-scene";
 import { RunMarksSceneHost, type RunMarksScene } from "../../run-marks/test-support/run-marks-scene";
 import { SuggestionSceneHost, type SuggestionScene } from "../../suggestions/test-support/suggestion-scene";
+import { PlanRecordSceneHost, type PlanRecordScene } from "../../cards/test-support/plan-record-scene";
 
 export interface SceneEvents {
   /** What the views asked to open, as "kind:id". */
@@ -83,7 +84,8 @@ export type Scene =
   | TranscriptScene
   | { readonly kind: "session"; readonly session: Session; readonly heightPx: number }
   | RunMarksScene
-  | SuggestionScene;
+  | SuggestionScene
+  | PlanRecordScene;
 
 function SkillDocumentProbe({ name }: { readonly name: string }) {
   const document = useSkillDocument(name);
@@ -161,6 +163,8 @@ export function renderScene(scene: Scene, events: SceneEvents): ReactElement {
       return <RunMarksSceneHost scene={scene} revealed={events.opened} />;
     case "suggestion":
       return <SuggestionSceneHost scene={scene} />;
+    case "plan-record":
+      return <PlanRecordSceneHost scene={scene} />;
     case "uploads":
       return <MessageUploadAttachmentList attachments={scene.uploads} onPreviewUploadAttachment={open("upload")} />;
   }
