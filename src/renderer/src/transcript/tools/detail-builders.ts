@@ -127,7 +127,9 @@ export function buildDiffDetails(activity: ToolActivity, t: Translate = identity
     if (language !== undefined) section.language = language;
     return section;
   });
-  const subtitle = diffs.length === 1 ? diffs[0]!.path : t("{{count}} files", { count: diffs.length });
+  // Runtimes may report an edit as one diff per hunk, several of them for the same file.
+  const files = new Set(diffs.map((diff) => diff.path));
+  const subtitle = files.size === 1 ? diffs[0]!.path : t("{{count}} files", { count: files.size });
   return details(getToolDisplayName(activity, t), sections, { subtitle, metaLabel: formatDiffMeta(added, removed) });
 }
 

@@ -39,6 +39,8 @@ describe("generic, command, fetch, tool search and edit details", () => {
     ["empty-raw-output", { displayName: "External tool" }, ["Input"]],
     ["diff-one-file", { subtitle: "/src/a.ts", metaLabel: "+2 −1" }, ["diff"]],
     ["diff-three-files", { subtitle: "3 files", metaLabel: "+1 −1" }, ["diff", "diff", "diff"]],
+    ["diff-hunks-one-file", { subtitle: "/src/a.ts", metaLabel: "+2 −2" }, ["diff", "diff"]],
+    ["diff-hunks-two-files", { subtitle: "2 files", metaLabel: "+3 −2" }, ["diff", "diff", "diff"]],
     ["subtitle-is-provider-name", { displayName: "External tool" }, ["Output"]],
   ])("%s", (name, header, sections) => {
     const details = buildToolActivityDetails(generic[name]!);
