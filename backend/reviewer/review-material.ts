@@ -4,7 +4,7 @@
  * and the test that a later version of a reviewed file made the review stale.
  */
 import type { ChatArtifact, Session, SessionMessage } from "@vexa/session-model";
-import type { ReviewedFile, ReviewStartRefusal, SessionReviewRecord } from "../../src/shared/reviewer/session-review";
+import { MAX_REVIEWED_FILES, type ReviewedFile, type ReviewStartRefusal, type SessionReviewRecord } from "../../src/shared/reviewer/session-review";
 
 /** How much of each generated file the reviewer is shown, and of the turn's texts. */
 const MAX_FILE_CHARS = 16_000;
@@ -45,10 +45,10 @@ function answersOf(stored: Session, turn: ReviewedTurn): SessionMessage[] {
   return stored.messages.filter((message) => message.role === "agent" && message.responseToMessageId === promptId);
 }
 
-/** The generated files of the turn, as their latest recorded versions. */
+/** The generated files of the turn, as their latest recorded versions: the first that a review record holds. */
 export function turnFiles(stored: Session, turn: ReviewedTurn): ChatArtifact[] {
   const ids = new Set(answersOf(stored, turn).flatMap((message) => message.artifactIds ?? []));
-  return (stored.artifacts ?? []).filter((artifact) => ids.has(artifact.id) && artifact.artifactId !== undefined && artifact.versionId !== undefined);
+  return (stored.artifacts ?? []).filter((artifact) => ids.has(artifact.id) && artifact.artifactId !== undefined && artifact.versionId !== undefined).slice(0, MAX_REVIEWED_FILES);
 }
 
 export function reviewedFilesOf(files: readonly ChatArtifact[]): ReviewedFile[] {

@@ -5,15 +5,16 @@
 // correction rounds and its abort, saves of reviews that fail, a deleted session's reviews,
 // the quit's preparation stopping a running review, and what a killed backend left going
 // stored as stopped at the next start.
+import { randomUUID } from "node:crypto";
 import BetterSqlite3 from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Session } from "@vexa/session-model";
-import type { SessionReviewRecord } from "../../src/shared/reviewer/session-review";
+import { createLinearConversationGraph, type Session, type SessionMessage } from "@vexa/session-model";
+import { MAX_REVIEWED_FILES, type SessionReviewRecord } from "../../src/shared/reviewer/session-review";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import { databasePath } from "../database/database";
 import { resolveDataRoot } from "../database/data-root";
 import { cleanUp } from "../../test/integration/desktop-connection/harness";
-import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
+import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
 import { AgentControl, listAgentControlFiles } from "../../test/test-support/scripted-agent/control";
 import { REVIEW_CHECKS, REVIEW_GATE, REVIEW_HOLD_MARK } from "../../test/test-support/scripted-agent/scenarios/review";
@@ -36,6 +37,7 @@ async function waitUntil(test: () => boolean | Promise<boolean>, timeoutMs: numb
   }
 }
 const LONG = 60_000;
+const AT = 1_700_000_000_000;
 
 async function finishedTurn(text: string): Promise<{ conversation: PreparedConversation; turnMessageId: string }> {
   const conversation = await prepareConversation(backend, text);
@@ -165,6 +167,45 @@ describe("session reviews", () => {
     await ending;
     expect(await update(conversation.sessionId, (candidate) => candidate.id === review.id && candidate.stale === true)).toMatchObject({ stale: true, lifecycle: "complete" });
     expect((await reviewsOf(conversation.sessionId)).find((candidate) => candidate.id === review.id)?.stale).toBe(true);
+  });
+
+  it("lists the review of a turn with more generated files than a review record holds, over the first of them", { timeout: 300_000 }, async () => {
+    const sessionId = `many-files-${randomUUID()}`;
+    const count = MAX_REVIEWED_FILES + 1;
+    const artifacts = Array.from({ length: count }, (_, index) => ({
+      id: `file-${index}`,
+      kind: "managed-file",
+      path: `sample-${index}.csv`,
+      name: `sample-${index}.csv`,
+      artifactId: `artifact-${index}`,
+      versionId: `version-${index}`,
+      versionNumber: 1,
+    }));
+    const messages = [
+      { id: "u1", role: "user", content: "Write one table per sample.", status: "complete", createdAt: AT, updatedAt: AT },
+      { id: "a1", role: "agent", content: "One table per sample is written.", status: "complete", createdAt: AT, updatedAt: AT, responseToMessageId: "u1", artifactIds: artifacts.map((file) => file.id) },
+    ] as SessionMessage[];
+    const session = {
+      id: sessionId,
+      projectId: PROJECT_ID,
+      title: "Samples",
+      createdAt: AT,
+      updatedAt: AT,
+      status: "idle",
+      agentFrameworkId: "opencode",
+      agentConfiguration: { providerId: SCRIPTED_PROVIDER_ID, model: SCRIPTED_MODEL, reasoningEffort: "default" },
+      messages,
+      conversationGraph: createLinearConversationGraph({ sessionId, messages, frameworkId: "opencode", createdAt: AT, updatedAt: AT }),
+      activities: [],
+      artifacts,
+    };
+    await backend.page.testControl({ command: "seed", sessions: [session] });
+    const ended = update(sessionId, (review) => review.lifecycle !== "running");
+    expect(await api().run({ sessionId, turnMessageId: "a1", projectId: PROJECT_ID, mainSessionId: sessionId, origin: "manual" })).toEqual({ started: true });
+    const review = await ended;
+    expect(review.lifecycle).toBe("complete");
+    expect((await reviewsOf(sessionId)).map((listed) => listed.id)).toEqual([review.id]);
+    expect(review.reviewedFiles.map((file) => file.artifactId)).toEqual(artifacts.slice(0, MAX_REVIEWED_FILES).map((file) => file.artifactId));
   });
 });
 

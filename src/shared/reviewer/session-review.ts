@@ -23,6 +23,8 @@ export const MAX_REVIEW_LOG_ENTRIES = 200;
 export const MAX_REVIEW_LOG_TEXT_CHARS = 4_000;
 export const MAX_REVIEW_LOG_TOTAL_CHARS = 64_000;
 export const MAX_REVIEW_ERROR_CHARS = 4_000;
+/** Generated files one review covers at most. */
+export const MAX_REVIEWED_FILES = 200;
 export const FIX_LOOP_MAX_ROUNDS = 2;
 
 const id = z.string().min(1).max(256);
@@ -121,7 +123,7 @@ export const sessionReviewSchema = z.strictObject({
   errorMessage: z.string().max(MAX_REVIEW_ERROR_CHARS).optional(),
   reviewerLog: z.array(reviewerLogEntrySchema).max(MAX_REVIEW_LOG_ENTRIES).optional(),
   submission: z.strictObject({ items: z.array(newItemSchema).max(MAX_REVIEW_CHECKS) }).nullable(),
-  reviewedFiles: z.array(reviewedFileSchema).max(200),
+  reviewedFiles: z.array(reviewedFileSchema).max(MAX_REVIEWED_FILES),
   fixLoop: z.strictObject({ active: z.boolean(), round: z.number().int().min(0), maxRounds: z.number().int().min(1) }).optional(),
 });
 export type SessionReviewRecord = z.infer<typeof sessionReviewSchema>;
