@@ -80,6 +80,8 @@ export function createSideChatAgents(core: RuntimeCore, handlers: SideChatAgentH
   const live = new Map<string, LiveAgent>();
   /** Connects whose agents still start, which a stop of the live agents does not see. */
   const starting = createAgentStarts();
+  /** Prompts on their way to the agent, per chat: settled once sent (or refused). */
+  const sending = new Map<string, Promise<unknown>>();
 
   const reports = (chat: SideChat): AgentReports => ({
     event: (_session, event) => handlers.event(chat, event),
@@ -128,19 +130,27 @@ export function createSideChatAgents(core: RuntimeCore, handlers: SideChatAgentH
      * whether the agent's context is a fresh one. `onEnd` hears the turn's end.
      */
     async prompt(chat: SideChat, text: string, preamble: (contextReset: boolean) => string | undefined, onEnd: (terminal: TerminalRuntimeEvent) => void): Promise<void> {
-      const current = live.get(chat.id);
-      const { agent, contextReset } = current === undefined ? await connect(chat) : { agent: current, contextReset: false };
-      const historyPreamble = preamble(contextReset);
-      const turn = agent.started.agent.prompt(
-        { text, ...(historyPreamble === undefined ? {} : { historyPreamble }), files: [] },
-        { promptMessageId: `side-prompt-${randomUUID()}`, executionId: randomUUID() },
-      );
-      let markEnded!: () => void;
-      chat.turnEnded = new Promise((resolve) => (markEnded = resolve));
-      void turn.finished.then((result) => {
-        if (result.kind === "ended") onEnd(result.terminal);
-        markEnded();
-      });
+      const send = async () => {
+        const current = live.get(chat.id);
+        const { agent, contextReset } = current === undefined ? await connect(chat) : { agent: current, contextReset: false };
+        const historyPreamble = preamble(contextReset);
+        const turn = agent.started.agent.prompt(
+          { text, ...(historyPreamble === undefined ? {} : { historyPreamble }), files: [] },
+          { promptMessageId: `side-prompt-${randomUUID()}`, executionId: randomUUID() },
+        );
+        let markEnded!: () => void;
+        chat.turnEnded = new Promise((resolve) => (markEnded = resolve));
+        void turn.finished.then((result) => {
+          if (result.kind === "ended") onEnd(result.terminal);
+          markEnded();
+        });
+        return turn;
+      };
+      const sent = send();
+      const settled = sent.catch(() => undefined);
+      sending.set(chat.id, settled);
+      void settled.then(() => sending.get(chat.id) === settled && sending.delete(chat.id));
+      const turn = await sent;
       try {
         await turn.accepted;
       } catch (error) {
@@ -150,6 +160,8 @@ export function createSideChatAgents(core: RuntimeCore, handlers: SideChatAgentH
 
     /** Asks the running turn to stop; ends the process when it does not within the cancel deadline. */
     async cancel(chat: SideChat): Promise<void> {
+      // A prompt whose agent still starts is stopped once it reaches the agent.
+      await sending.get(chat.id);
       const agent = live.get(chat.id);
       if (agent === undefined) return;
       // Not awaited: an agent that reads nothing more holds the cancel's write for good.

@@ -206,6 +206,27 @@ describe("a side chat whose parent is deleted while its agent starts", () => {
   });
 });
 
+describe("a side chat stopped while its agent starts", () => {
+  it("stops its turn once the agent takes the prompt, and says it was cancelled", async () => {
+    const held = await startScriptedBackend({ agentArgs: ["hold=session-new"] });
+    const { page } = held;
+    const parent = await seedParent(page);
+    const sideSessionId = `side-${randomUUID()}`;
+    const starting = settledQuietly(page.api.sideChat!.start({ sideSessionId, parentSessionId: parent.sessionId, projectId: PROJECT_ID, expectedParentBranch: parent.expectedParentBranch, text: "[[scenario:hang]]" }));
+    await waitUntil(() => listAgentControlFiles(held.controlDir).length > 0, 30_000, "the side chat's agent to start");
+    const agent = new AgentControl(listAgentControlFiles(held.controlDir)[0]!);
+    await agent.waitFor({ for: "gate", gate: "session-new" });
+    const failed = nextEvent(page, sideSessionId, "error");
+    const cancelling = settledQuietly(page.api.sideChat!.cancel({ sideSessionId }));
+    await agent.release("session-new");
+    expect(await starting).toEqual({ sideSessionId });
+    expect(await cancelling).toBeNull();
+    expect((await failed).event).toMatchObject({ kind: "error", text: "Side chat prompt cancelled." });
+    expect(await listed(page, sideSessionId)).toMatchObject({ running: false, error: "Side chat prompt cancelled." });
+    await page.api.sideChat!.close({ sideSessionId });
+  });
+});
+
 describe("a side chat whose agent still starts when the backend stops", () => {
   // The agent's start is held, and it hears neither SIGTERM nor the end of its input meanwhile.
   const HELD = ["hold=session-new", "stubborn-start=1", "load=0"];
