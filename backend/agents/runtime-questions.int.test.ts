@@ -175,6 +175,31 @@ describe("a form the agent asks", () => {
     expect(await ending).toMatchObject({ kind: "stop", stopReason: "end_turn" });
   });
 
+  it("a second form on the same tool call takes its answer by the activity, not the first form's that was answered", async () => {
+    const { page } = backend;
+    const text = "[[scenario:form call=call_3 twice=1]]";
+    const conversation = await prepareConversation(backend, text);
+    const ending = terminalEvent(page, conversation.sessionId);
+    await send(page, conversation, text);
+    const answer = (replicates: number) =>
+      page.api.acp.respondToElicitation({
+        requestId: "call_3",
+        action: "accept",
+        answers: [{ fieldId: "start", value: "2026-03-08T07:30:00Z" }, { fieldId: "replicates", value: replicates }],
+        request: { requestId: "call_3", sessionId: conversation.sessionId },
+      });
+    const first = await question(page, conversation.sessionId, snapshots(page).length - 1);
+    const since = snapshots(page).length;
+    await answer(2);
+    await waitUntil(() => pendingOf(page, conversation.sessionId, since).some((entry) => entry.requestId !== first.requestId), 30_000, "the second form");
+    const answered = await answer(4);
+    expect(answered.pendingElicitations.filter((entry) => entry.sessionId === conversation.sessionId)).toEqual([]);
+    expect(await ending).toMatchObject({ kind: "stop", stopReason: "end_turn" });
+    const said = (await loadStored(page, conversation.sessionId)).messages.filter((message) => message.role === "agent").map((message) => message.content).join("");
+    expect(said).toContain('"replicates":2');
+    expect(said).toContain('"replicates":4');
+  });
+
   it("on the same tool call id in two sessions, takes the answer of the session that the page names", async () => {
     const { page } = backend;
     const text = "[[scenario:form call=call_1]]";

@@ -363,10 +363,13 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
       const delegated = core.delegated?.respond(response);
       if (delegated !== undefined) return delegated;
       const owner = response.request?.sessionId ?? response.delegatedQuestion?.sessionId;
-      // A page names a question that is not durable by the id of its activity, which is only unique within its session.
+      // A page names a question that is not durable by the id of its activity, which is only unique within its session
+      // and is shared by every form the agent asks on one tool call: the one still waiting is meant.
       const question =
         live.get(response.requestId) ??
-        [...live.values()].find((entry) => entry.form && (entry.activityId ?? entry.toolCallId) === response.requestId && (owner === undefined || entry.session.sessionId === owner));
+        [...live.values()].find(
+          (entry) => entry.form && !entry.answered && (entry.activityId ?? entry.toolCallId) === response.requestId && (owner === undefined || entry.session.sessionId === owner),
+        );
       if (question !== undefined && owner !== undefined && owner !== question.session.sessionId) throw refusal(QUESTION_GONE_MESSAGE);
       if (question !== undefined && !question.answered) return respondLive(question, response);
       return respondRestored(core, turns, response);

@@ -2,7 +2,8 @@
 // (two choice questions) and goes on with the answers, and with `form=1` then asks a form of a
 // date-time and a number field and goes on with its answers; `form call=ID` asks only that form,
 // on a tool call ID it reports first (with `withdraw=1` it withdraws the form once the gate
-// "withdraw" is released, and ends after the gate "withdrawn"); `plan` proposes a Plan of 2 phases
+// "withdraw" is released, and ends after the gate "withdrawn"; with `twice=1` it asks the form
+// again on the same call once the first is answered); `plan` proposes a Plan of 2 phases
 // x 2 delegations x 2 steps and, once approved, moves its steps.
 import {
   ASK_USER_CHOICE_TOOL_NAME,
@@ -94,12 +95,13 @@ export const question: Scenario = {
 };
 
 export const form: Scenario = {
-  options: ["call", "withdraw"],
+  options: ["call", "withdraw", "twice"],
   async run(turn) {
     const toolCallId = turn.directive.options.call ?? "form-1";
     const withdraw = flagOption(turn.directive, "withdraw");
     await turn.update({ sessionUpdate: "tool_call", toolCallId, title: "Collect the measurement plan", kind: "other", status: "in_progress", rawInput: {} });
     await askForm(turn, toolCallId, withdraw);
+    if (flagOption(turn.directive, "twice")) await askForm(turn, toolCallId);
     return END_TURN;
   },
 };
