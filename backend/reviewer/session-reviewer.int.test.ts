@@ -9,7 +9,7 @@ import { randomUUID } from "node:crypto";
 import BetterSqlite3 from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createLinearConversationGraph, type Session, type SessionMessage } from "@vexa/session-model";
-import { MAX_REVIEWED_FILES, type SessionReviewRecord } from "../../src/shared/reviewer/session-review";
+import { MAX_REVIEW_ERROR_CHARS, MAX_REVIEWED_FILES, type SessionReviewRecord } from "../../src/shared/reviewer/session-review";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import { databasePath } from "../database/database";
 import { resolveDataRoot } from "../database/data-root";
@@ -17,7 +17,7 @@ import { cleanUp } from "../../test/integration/desktop-connection/harness";
 import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
 import { AgentControl, listAgentControlFiles } from "../../test/test-support/scripted-agent/control";
-import { REVIEW_CHECKS, REVIEW_GATE, REVIEW_HOLD_MARK } from "../../test/test-support/scripted-agent/scenarios/review";
+import { REVIEW_CHECKS, REVIEW_FAIL_LONG_MARK, REVIEW_GATE, REVIEW_HOLD_MARK, REVIEW_LONG_FAILURE } from "../../test/test-support/scripted-agent/scenarios/review";
 import { loadStored, prepareConversation, prepareNextPrompt, send, terminalEvent, type PreparedConversation } from "../agents/test-support/runtime";
 
 let backend: ScriptedBackend;
@@ -136,6 +136,18 @@ describe("session reviews", () => {
     expect(newest!.createdAt).toBeGreaterThanOrEqual(oldest!.createdAt);
     // Manual reviews start no fix loop.
     expect(corrections(await loadStored(backend.page, conversation.sessionId))).toEqual([]);
+  });
+
+  it("lists a review whose agent failed with an error text longer than a review record holds, with the start of that text", { timeout: 300_000 }, async () => {
+    const { conversation, turnMessageId } = await finishedTurn(`[[scenario:echo]] ${REVIEW_FAIL_LONG_MARK}`);
+    expect(REVIEW_LONG_FAILURE.length).toBeGreaterThan(MAX_REVIEW_ERROR_CHARS);
+    const ended = update(conversation.sessionId, (candidate) => candidate.lifecycle === "error");
+    expect(await api().run(request(conversation, turnMessageId, "manual"))).toEqual({ started: true });
+    await ended;
+    const [review] = await reviewsOf(conversation.sessionId);
+    expect(review).toMatchObject({ lifecycle: "error", turnMessageId });
+    expect(review!.errorMessage!.length).toBeLessThanOrEqual(MAX_REVIEW_ERROR_CHARS);
+    expect(REVIEW_LONG_FAILURE.startsWith(review!.errorMessage!.slice(0, 200))).toBe(true);
   });
 
   it("answers why a run did not start", { timeout: 300_000 }, async () => {

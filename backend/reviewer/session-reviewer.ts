@@ -18,6 +18,7 @@ import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { isAgentFrameworkId, type AgentFrameworkId, type ReasoningEffort, type Session } from "@vexa/session-model";
 import { agentFrameworkOf, REVIEW_MCP_SERVER_NAME, REVIEW_SUBMIT_TOOL_NAME } from "../../src/shared/agent-runtime/index";
+import { sliceWholeCodePoints } from "../../src/shared/code-points";
 import {
   MAX_REVIEW_ERROR_CHARS,
   type ReviewOrigin,
@@ -89,6 +90,8 @@ function fileReader(runtime: AgentRuntime, stored: Session) {
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+/** An error text as long as a review record holds it. */
+const storedError = (text: string): string => sliceWholeCodePoints(text, MAX_REVIEW_ERROR_CHARS);
 
 /** The reviewer's agent target: the settings' fixed model, or the reviewed session's own. */
 async function reviewTarget(context: Context, live: RuntimeSession | undefined, stored: Session): Promise<ReviewTarget | undefined> {
@@ -268,7 +271,7 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
     const ended: SessionReviewRecord = {
       ...rest,
       lifecycle: error === undefined ? "complete" : "error",
-      ...(error === undefined ? { outcome: outcomeOf(items ?? []) } : { errorMessage: error }),
+      ...(error === undefined ? { outcome: outcomeOf(items ?? []) } : { errorMessage: storedError(error) }),
       ...(log.length === 0 ? {} : { reviewerLog: log }),
     };
     try {
@@ -277,7 +280,7 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
       core.log.warn("the end of a review was not stored", { sessionId: entry.review.sessionId, message: messageOf(caught) });
       // The pages still learn that it ended, as a failure: its result is not kept.
       const { outcome: _unkept, ...unstored } = ended;
-      entry.review = { ...unstored, lifecycle: "error", errorMessage: messageOf(caught).slice(0, MAX_REVIEW_ERROR_CHARS), updatedAt: Math.max(Date.now(), entry.review.updatedAt + 1) };
+      entry.review = { ...unstored, lifecycle: "error", errorMessage: storedError(messageOf(caught)), updatedAt: Math.max(Date.now(), entry.review.updatedAt + 1) };
       context.hub.broadcastEvent(REVIEW_UPDATED_CHANNEL, entry.review);
     }
   };

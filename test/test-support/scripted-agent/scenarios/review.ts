@@ -2,7 +2,7 @@
 // warn and one fail check and a short log), submitted through the review server's tool.
 import { REVIEW_MCP_SERVER_NAME, REVIEW_SUBMIT_TOOL_NAME } from "../../../../src/shared/agent-runtime/tool-names";
 import type { AgentState } from "../agent-state";
-import { END_TURN, type Scenario } from "../turn-context";
+import { END_TURN, ScenarioFailure, type Scenario } from "../turn-context";
 import { mcpCall } from "./app-tools";
 
 export const REVIEW_CHECKS = [
@@ -13,6 +13,9 @@ export const REVIEW_CHECKS = [
 /** With this mark in the reviewed material, the review waits for the gate "review" first. */
 export const REVIEW_HOLD_MARK = "[[review:hold]]";
 export const REVIEW_GATE = "review";
+/** With this mark in the reviewed material, the review fails with `REVIEW_LONG_FAILURE`. */
+export const REVIEW_FAIL_LONG_MARK = "[[review:fail-long]]";
+export const REVIEW_LONG_FAILURE = `The provider refused the request: ${"overloaded ".repeat(600)}`;
 
 /** A session given the review server reviews unless its prompt names a scenario. */
 export function reviewsByDefault(state: AgentState, sessionId: string): boolean {
@@ -23,7 +26,8 @@ export function reviewsByDefault(state: AgentState, sessionId: string): boolean 
 /**
  * `review`: says it reviews, submits `REVIEW_CHECKS` with the review server's tool and
  * says it is done. When the material shown (the prompt's history preamble) holds
- * `REVIEW_HOLD_MARK`, it first waits for the gate "review".
+ * `REVIEW_HOLD_MARK`, it first waits for the gate "review"; with `REVIEW_FAIL_LONG_MARK`
+ * it fails with a long error text instead.
  */
 export const review: Scenario = {
   options: [],
@@ -33,6 +37,7 @@ export const review: Scenario = {
       turn.phase("waiting to review");
       await turn.state.waitGate(REVIEW_GATE, turn.signal);
     }
+    if (material.includes(REVIEW_FAIL_LONG_MARK)) throw new ScenarioFailure(REVIEW_LONG_FAILURE);
     await turn.say("Reviewing the turn and its files.\n");
     const result = await mcpCall(turn, { toolCallId: "review-submit", server: REVIEW_MCP_SERVER_NAME, tool: REVIEW_SUBMIT_TOOL_NAME, input: { checks: REVIEW_CHECKS } });
     await turn.say(result.isError ? `error: ${result.text}` : "Review submitted.");
