@@ -35,6 +35,31 @@ export function netError(text: string): { errorCode: number; errorDescription: s
   return { errorCode: NET_ERRORS[name] ?? -2, errorDescription: name };
 }
 
+/** A frame as Chromium's frame tree reports it. */
+export interface DevToolsFrameTree {
+  frame: { id: string; name?: string; url: string; urlFragment?: string };
+  childFrames?: DevToolsFrameTree[];
+}
+
+/**
+ * The frame under `root` that has the DevTools id, found by its place in the tree: at each
+ * level the child with the same name and address (the n-th of its kind); null when absent.
+ */
+export function frameAtTreePlace(root: Frame, tree: DevToolsFrameTree, frameId: string): Frame | null {
+  if (tree.frame.id === frameId) return root;
+  const key = (name: string, url: string): string => `${name}\n${url}`;
+  const keyOf = (node: DevToolsFrameTree): string => key(node.frame.name ?? "", node.frame.url + (node.frame.urlFragment ?? ""));
+  const children = tree.childFrames ?? [];
+  for (const node of children) {
+    const nodeKey = keyOf(node);
+    const place = children.filter((other) => keyOf(other) === nodeKey).indexOf(node);
+    const frame = root.childFrames().filter((child) => key(child.name(), child.url()) === nodeKey)[place];
+    const found = frame ? frameAtTreePlace(frame, node, frameId) : null;
+    if (found) return found;
+  }
+  return null;
+}
+
 /** What a frame needs of the page that holds it. */
 export interface FrameOwner {
   readonly id: number;

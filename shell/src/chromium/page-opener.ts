@@ -118,8 +118,7 @@ export class PageOpener {
       const cdp = await context.newCDPSession(page);
       await cdp.send("Page.enable");
       await guardRedirects(cdp, {
-        mainFrameId: () => contents.targetId,
-        admits: (url, method) => partition.admitsMainFrameRedirect(contents, url, method),
+        refusal: async (hop) => partition.redirectRefusal(contents, hop, await contents.frameById(hop.frameId)),
         log: this.options.log,
       });
       const info = (await cdp.send("Target.getTargetInfo")) as { targetInfo: { targetId: string; browserContextId?: string } };

@@ -23,7 +23,7 @@ import { Emitter } from "../common/emitter";
 import { PageGoneError, ShellLoadFailure, errorMessage } from "../common/errors";
 import { FindInPage, PageZoom } from "../common/find-zoom";
 import { logFailure, type Logger } from "../common/log";
-import { ChromiumFrame, netError } from "./frames";
+import { ChromiumFrame, frameAtTreePlace, netError, type DevToolsFrameTree } from "./frames";
 import { applyZoom, endSearch, muteMedia, printParameters, searchPage } from "./page-actions";
 import { startHeartbeat, watchPage, type Heartbeat } from "./page-events";
 
@@ -250,6 +250,16 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
       this.frames.set(frame, shellFrame);
     }
     return shellFrame;
+  }
+
+  /** The frame with a DevTools frame id; null when the page holds none. */
+  async frameById(frameId: string): Promise<ChromiumFrame | null> {
+    if (frameId === this.targetId) return this.mainFrame;
+    const page = this.page;
+    const answer = (await this.cdp?.send("Page.getFrameTree").catch(() => null)) as { frameTree: DevToolsFrameTree } | null | undefined;
+    if (!page || !answer || page !== this.page) return null;
+    const frame = frameAtTreePlace(page.mainFrame(), answer.frameTree, frameId);
+    return frame ? this.frameFor(frame) : null;
   }
 
   isDestroyed(): boolean {

@@ -24,6 +24,7 @@ import { fromMappedUrl, isApplicationUrl, normaliseScheme, toMappedUrl } from ".
 import type { BrowserAccess, ChromiumProcess } from "./browser";
 import { ChromiumDownload, type DownloadControl } from "./downloads";
 import type { ChromiumFrame } from "./frames";
+import type { RedirectHop } from "./redirect-guard";
 import type { ChromiumContents } from "./pages";
 
 /** What a partition needs of its shell. */
@@ -342,7 +343,7 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
     }
     const shellFrame = frame ? contents.frameFor(frame) : null;
     try {
-      if (request.isNavigationRequest() && shellFrame && !this.guardNavigation(contents, shellFrame, request.url(), request.redirectedFrom() !== null)) {
+      if (request.isNavigationRequest() && shellFrame && !this.guardNavigation(contents, shellFrame, shellFrame.isMainFrame, request.url(), request.redirectedFrom() !== null)) {
         contents.refusedNavigations.add(request.url());
         await route.abort("aborted");
         return;
@@ -405,22 +406,28 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
   }
 
   /**
-   * A redirect of a page's main document, which the automation layer follows without routing
-   * it: false when a listener or the request filter refused it.
+   * A redirect of a page's request, which the automation layer follows without routing it:
+   * a document's goes to the navigation listeners, and every one to the request filter.
    */
-  admitsMainFrameRedirect(contents: ChromiumContents, url: string, method: string): boolean {
-    if (contents.isDestroyed()) return false;
-    let admitted = this.guardNavigation(contents, contents.mainFrame, url, true);
-    if (admitted && this.requestFilter) {
-      admitted = this.requestFilter({ url, method, resourceType: "mainFrame", contents, frame: contents.mainFrame }) !== "cancel";
+  redirectRefusal(contents: ChromiumContents, hop: RedirectHop, frame: ChromiumFrame | null): "Aborted" | "BlockedByClient" | null {
+    if (contents.isDestroyed()) return "Aborted";
+    const document = hop.resourceType === "Document";
+    const isMainFrame = frame?.isMainFrame ?? hop.frameId === contents.targetId;
+    if (document && !this.guardNavigation(contents, frame, isMainFrame, hop.url, true)) {
+      contents.refusedNavigations.add(hop.url);
+      return "Aborted";
     }
-    if (!admitted) contents.refusedNavigations.add(url);
-    return admitted;
+    const resourceType: ResourceType = document ? (isMainFrame ? "mainFrame" : "subFrame") : (RESOURCE_TYPES[hop.resourceType.toLowerCase()] ?? "other");
+    if (this.requestFilter?.({ url: hop.url, method: hop.method, resourceType, contents, frame }) === "cancel") {
+      if (!document) return "BlockedByClient";
+      contents.refusedNavigations.add(hop.url);
+      return "Aborted";
+    }
+    return null;
   }
 
   /** The navigation events of a request; false when a listener refused it. */
-  private guardNavigation(contents: ChromiumContents, frame: ChromiumFrame, url: string, redirected: boolean): boolean {
-    const isMainFrame = frame.isMainFrame;
+  private guardNavigation(contents: ChromiumContents, frame: ChromiumFrame | null, isMainFrame: boolean, url: string, redirected: boolean): boolean {
     const byShell = isMainFrame && contents.shellLoadUrl !== null && (contents.shellLoadUrl === url || redirected);
     if (redirected) {
       const event = cancellable({ url, frame, isMainFrame, isRendererInitiated: !byShell });
