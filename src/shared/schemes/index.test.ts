@@ -75,6 +75,16 @@ describe("scheme URL mapping", () => {
   ])("does not read $name as a carried URL", ({ url }) => {
     expect(fromMappedUrl(url, SCHEMES)).toBeNull();
   });
+
+  // No scheme URL is carried under these names: read back, their host would become a path, query or user.
+  it.each(["runtime/office-preview.html#", "doc/../other", "doc?x", "doc#x", "user@doc", "doc:8080"])(
+    "does not read the encoding of the host %j as a carried URL",
+    (host) => {
+      const url = `http://${encodeBase32(new TextEncoder().encode(host))}.lumbra-office-preview.localhost/assets/a.js`;
+      expect(fromMappedUrl(url, SCHEMES)).toBeNull();
+      expect(schemeUrlHost(url, "lumbra-office-preview")).toBeNull();
+    },
+  );
 });
 
 describe("base32", () => {

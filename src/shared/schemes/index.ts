@@ -26,6 +26,8 @@ const MAX_NAME = 253;
 const ALPHABET = "abcdefghijklmnopqrstuvwxyz234567";
 const SCHEME_NAME = /^[a-z][a-z0-9-]*$/;
 const SCHEME_URL = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)(.*)$/s;
+/** Characters no carried host holds: they would end the host or name a user or port. */
+const NOT_IN_CARRIED_HOST = /[/?#@:]/;
 
 /** A scheme name without its colon, in lower case. */
 export function normaliseScheme(scheme: string): string {
@@ -91,7 +93,7 @@ export function toMappedUrl(schemeUrl: string): string {
   if (!match) throw new SchemeMappingError();
   const [, scheme, authority, rest] = match as unknown as [string, string, string, string];
   // Carried hosts name resources: no user, password or port.
-  if (/[@:]/.test(authority)) throw new SchemeMappingError();
+  if (NOT_IN_CARRIED_HOST.test(authority)) throw new SchemeMappingError();
   const tail = rest === "" ? "/" : rest.startsWith("/") ? rest : `/${rest}`;
   return `http://${mappedHostName(scheme, authority)}${tail}`;
 }
@@ -123,7 +125,7 @@ function parseMapped(url: string): MappedParts | null {
   } catch {
     return null;
   }
-  if (encodeBase32(new TextEncoder().encode(host)) !== encoded) return null;
+  if (encodeBase32(new TextEncoder().encode(host)) !== encoded || NOT_IN_CARRIED_HOST.test(host)) return null;
   return { scheme, host, rest: rest === "" ? "/" : rest };
 }
 
