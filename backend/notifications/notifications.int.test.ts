@@ -105,7 +105,9 @@ describe("entries of the agent runtime's turns", () => {
     expect(entry!.readAt).toBeUndefined();
     expect(entry!.actionState).toBeUndefined();
     expect(desktop.shown.slice(shownBefore)).toEqual([{ token: expect.any(String), title: entry!.title, body: entry!.summary }]);
-    expect(desktop.badges.at(-1)).toBe((await snapshot()).unreadCount);
+    // The badge follows on its own request, which may still be on its way.
+    const { unreadCount } = await snapshot();
+    await waitUntil(() => desktop.badges.at(-1) === unreadCount, 30_000, "the badge to show the unread count");
   });
 
   it("gives nothing for a cancelled turn", async () => {
