@@ -188,16 +188,22 @@ describe("side chats", () => {
   });
 });
 
+/** A side chat started on a backend whose agent waits at its session start, once it waits there. */
+async function startHeldSideChat(text: string) {
+  const held = await startScriptedBackend({ agentArgs: ["hold=session-new"] });
+  const { page } = held;
+  const parent = await seedParent(page);
+  const sideSessionId = `side-${randomUUID()}`;
+  const starting = settledQuietly(page.api.sideChat!.start({ sideSessionId, parentSessionId: parent.sessionId, projectId: PROJECT_ID, expectedParentBranch: parent.expectedParentBranch, text }));
+  await waitUntil(() => listAgentControlFiles(held.controlDir).length > 0, 30_000, "the side chat's agent to start");
+  const agent = new AgentControl(listAgentControlFiles(held.controlDir)[0]!);
+  await agent.waitFor({ for: "gate", gate: "session-new" });
+  return { page, parent, sideSessionId, starting, agent };
+}
+
 describe("a side chat whose parent is deleted while its agent starts", () => {
   it("is refused and leaves no agent process behind", async () => {
-    const held = await startScriptedBackend({ agentArgs: ["hold=session-new"] });
-    const { page } = held;
-    const parent = await seedParent(page);
-    const sideSessionId = `side-${randomUUID()}`;
-    const starting = settledQuietly(page.api.sideChat!.start({ sideSessionId, parentSessionId: parent.sessionId, projectId: PROJECT_ID, expectedParentBranch: parent.expectedParentBranch, text: "Hi" }));
-    await waitUntil(() => listAgentControlFiles(held.controlDir).length > 0, 30_000, "the side chat's agent to start");
-    const agent = new AgentControl(listAgentControlFiles(held.controlDir)[0]!);
-    await agent.waitFor({ for: "gate", gate: "session-new" });
+    const { page, parent, sideSessionId, starting, agent } = await startHeldSideChat("Hi");
     await page.api.sessions.deleteSession({ projectId: PROJECT_ID, sessionId: parent.sessionId });
     await agent.release("session-new");
     await expect(starting).rejects.toThrow("This Side chat no longer exists.");
@@ -208,14 +214,7 @@ describe("a side chat whose parent is deleted while its agent starts", () => {
 
 describe("a side chat stopped while its agent starts", () => {
   it("stops its turn once the agent takes the prompt, and says it was cancelled", async () => {
-    const held = await startScriptedBackend({ agentArgs: ["hold=session-new"] });
-    const { page } = held;
-    const parent = await seedParent(page);
-    const sideSessionId = `side-${randomUUID()}`;
-    const starting = settledQuietly(page.api.sideChat!.start({ sideSessionId, parentSessionId: parent.sessionId, projectId: PROJECT_ID, expectedParentBranch: parent.expectedParentBranch, text: "[[scenario:hang]]" }));
-    await waitUntil(() => listAgentControlFiles(held.controlDir).length > 0, 30_000, "the side chat's agent to start");
-    const agent = new AgentControl(listAgentControlFiles(held.controlDir)[0]!);
-    await agent.waitFor({ for: "gate", gate: "session-new" });
+    const { page, sideSessionId, starting, agent } = await startHeldSideChat("[[scenario:hang]]");
     const failed = nextEvent(page, sideSessionId, "error");
     const cancelling = settledQuietly(page.api.sideChat!.cancel({ sideSessionId }));
     await agent.release("session-new");
