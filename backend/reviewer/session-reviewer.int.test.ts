@@ -14,7 +14,8 @@ import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import { databasePath } from "../database/database";
 import { resolveDataRoot } from "../database/data-root";
 import { cleanUp } from "../../test/integration/desktop-connection/harness";
-import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
+import { MAX_MODEL_ID_LENGTH } from "../../src/shared/providers/provider-records";
+import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, scriptedProvider, startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
 import { AgentControl, listAgentControlFiles } from "../../test/test-support/scripted-agent/control";
 import { REVIEW_CHECKS, REVIEW_FAIL_LONG_MARK, REVIEW_GATE, REVIEW_HOLD_MARK, REVIEW_LONG_FAILURE } from "../../test/test-support/scripted-agent/scenarios/review";
@@ -148,6 +149,22 @@ describe("session reviews", () => {
     expect(review).toMatchObject({ lifecycle: "error", turnMessageId });
     expect(review!.errorMessage!.length).toBeLessThanOrEqual(MAX_REVIEW_ERROR_CHARS);
     expect(REVIEW_LONG_FAILURE.startsWith(review!.errorMessage!.slice(0, 200))).toBe(true);
+  });
+
+  it("lists a review made with the longest reviewer model id the settings take, with that id", { timeout: 300_000 }, async () => {
+    const model = `org/${"m".repeat(MAX_MODEL_ID_LENGTH - 4)}`;
+    await backend.page.testControl({ command: "put-provider", provider: { ...scriptedProvider("opencode", "long-model"), models: [model] } });
+    await backend.page.api.settings.setReviewerModel({ configuration: { mode: "fixed", providerId: "long-model", model, reasoningEffort: "default" } });
+    try {
+      const { conversation, turnMessageId } = await finishedTurn("[[scenario:echo]] One answer.");
+      const ended = update(conversation.sessionId, (review) => review.lifecycle !== "running");
+      expect(await api().run(request(conversation, turnMessageId, "manual"))).toEqual({ started: true });
+      await ended;
+      const listed = await reviewsOf(conversation.sessionId);
+      expect(listed.map((review) => [review.lifecycle, review.model])).toEqual([["complete", model]]);
+    } finally {
+      await backend.page.api.settings.setReviewerModel({ configuration: { mode: "inherit" } });
+    }
   });
 
   it("answers why a run did not start", { timeout: 300_000 }, async () => {

@@ -21,6 +21,7 @@ import { agentFrameworkOf, REVIEW_MCP_SERVER_NAME, REVIEW_SUBMIT_TOOL_NAME } fro
 import { sliceWholeCodePoints } from "../../src/shared/code-points";
 import {
   MAX_REVIEW_ERROR_CHARS,
+  MAX_REVIEW_MODEL_CHARS,
   type ReviewOrigin,
   type ReviewRunAnswer,
   type ReviewRunRequest,
@@ -320,7 +321,7 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
         const target = await reviewTarget(context, live, stored);
         if (target === undefined) throw new Error("The reviewed session has no agent framework to review with.");
         const framework = agentFrameworkOf(target.frameworkId)?.displayName ?? target.frameworkId;
-        change(entry, (current) => ({ ...current, model: target.model ?? framework }));
+        change(entry, (current) => ({ ...current, model: sliceWholeCodePoints(target.model ?? framework, MAX_REVIEW_MODEL_CHARS) }));
         failure = await runReviewAgent(core, byAccess, entry, stored, target, material);
       } catch (error) {
         failure = messageOf(error);

@@ -4,6 +4,7 @@
  * `reviewer` namespace. Every record that crosses the connection is checked here.
  */
 import { z } from "zod";
+import { MAX_MODEL_ID_LENGTH } from "../providers/provider-records";
 
 export const REVIEW_ORIGINS = ["auto", "manual", "fix-loop"] as const;
 export type ReviewOrigin = (typeof REVIEW_ORIGINS)[number];
@@ -23,6 +24,8 @@ export const MAX_REVIEW_LOG_ENTRIES = 200;
 export const MAX_REVIEW_LOG_TEXT_CHARS = 4_000;
 export const MAX_REVIEW_LOG_TOTAL_CHARS = 64_000;
 export const MAX_REVIEW_ERROR_CHARS = 4_000;
+/** The reviewer model a record names: any model id the settings take. */
+export const MAX_REVIEW_MODEL_CHARS = MAX_MODEL_ID_LENGTH;
 /** Generated files one review covers at most. */
 export const MAX_REVIEWED_FILES = 200;
 export const FIX_LOOP_MAX_ROUNDS = 2;
@@ -113,7 +116,7 @@ export const sessionReviewSchema = z.strictObject({
   turnMessageId: id,
   scope: z.strictObject({ turnMessageId: id, messageBranchId: id.optional() }),
   origin: z.enum(REVIEW_ORIGINS),
-  model: z.string().max(256),
+  model: z.string().max(MAX_REVIEW_MODEL_CHARS),
   createdAt: z.number().int(),
   updatedAt: z.number().int(),
   lifecycle: z.enum(["running", "complete", "error"]),
