@@ -139,6 +139,42 @@ describe("redactSensitiveText", () => {
     expect(redactSensitiveText(input)).toBe(input);
   });
 
+  // Where a URL ends shows in whether a bracket or mark after it was masked with its query value.
+  it.each([
+    ["a plain URL", "https://h/p?token=a", `https://h/p?token=${R}`],
+    ["a full stop after it", "see https://h/p?token=a.", `see https://h/p?token=${R}.`],
+    ["a bracket around it", "(see https://h/p?token=a)", `(see https://h/p?token=${R})`],
+    ["a balanced pair at its end", "https://h/p?token=a(b)", `https://h/p?token=${R}`],
+    ["a balanced pair and one more", "https://h/p?token=a(b))", `https://h/p?token=${R})`],
+    ["two unopened brackets", "https://h/p?token=a))", `https://h/p?token=${R}))`],
+    ["brackets in its path", "https://h/wiki/A_(b)?token=a), then", `https://h/wiki/A_(b)?token=${R}), then`],
+    ["square brackets around it", "[https://h/p?token=a]", `[https://h/p?token=${R}]`],
+    ["braces around it", "{https://h/p?token=a}", `{https://h/p?token=${R}}`],
+    ["a bracket, then a mark", "https://h/p?token=a).", `https://h/p?token=${R}).`],
+    ["a mark, then a bracket", "https://h/p?token=a.)", `https://h/p?token=${R}.)`],
+    ["a pair, then marks and brackets", "https://h/p?token=a(b).),", `https://h/p?token=${R}.),`],
+    ["brackets of two kinds, then marks", "https://h/p?token=a]);!?", `https://h/p?token=${R}]);!?`],
+    ["a bracket of another kind than the open one", "https://h/p?token=a(]", `https://h/p?token=${R}]`],
+    ["an opening bracket last", "https://h/p?token=a)(", `https://h/p?token=${R}`],
+    ["a pair, then a brace", "https://h/p?token=a[b]}", `https://h/p?token=${R}}`],
+    ["every mark", "https://h/p?token=a!?.,;:", `https://h/p?token=${R}!?.,;:`],
+    ["a marker in brackets", `(https://h/p?token=${R})`, `(https://h/p?token=${R})`],
+    ["a bracket after a marker", `https://h/p?token=${R}]`, `https://h/p?token=${R}]`],
+    ["a bracket after user information", "https://u:p@h/x)", `https://${R}@h/x)`],
+    ["a bracket in an earlier value", "https://h/?a=)&token=b)", `https://h/?a=%29&token=${R})`],
+    ["only a scheme and a bracket", "https://)", "https://)"],
+    ["only a scheme, a query and a bracket", "x://?)", "x://?)"],
+    ["only a scheme and a mark", "a://.", "a://."],
+  ])("ends a URL before what follows it: %s", (_label, input, expected) => {
+    expect(redactSensitiveText(input)).toBe(expected);
+  });
+
+  it("ends a URL before a long run of closing brackets as fast as before a short one", () => {
+    // Long enough that trimming the run one bracket at a time, recounting the URL each time, overruns the test's timeout.
+    const brackets = ")".repeat(50_000);
+    expect(redactSensitiveText(`see https://h/p?token=a${brackets}`)).toBe(`see https://h/p?token=${R}${brackets}`);
+  });
+
   const fragments = [
     "password", "api_key", "token", "Authorization", "Bearer ", "abcdefghij", "x", " ", "=", ":", '"', "'",
     "&", ";", "}", "{", "\n", "\\", "https://", "u:p@", "host.example", "/p", "?", "#", "max_tokens", "[redacted]",

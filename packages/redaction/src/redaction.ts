@@ -319,21 +319,37 @@ function nextQuoteFrom(text: string, from: number): number {
 // A URL in free text: a scheme, "//", and everything up to white space or a delimiter.
 const URL_CANDIDATE = /\b[A-Za-z][A-Za-z0-9+.-]{0,31}:\/\/[^\s"'<>`]+/g;
 
+const OPENING_BRACKET: ReadonlyMap<string, string> = new Map([
+  [")", "("],
+  ["]", "["],
+  ["}", "{"],
+]);
+
+function bracketCounts(text: string): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const ch of text) if (ch === "(" || ch === ")" || ch === "[" || ch === "]" || ch === "{" || ch === "}") counts.set(ch, (counts.get(ch) ?? 0) + 1);
+  return counts;
+}
+
 // Sentence punctuation after a URL is not part of it; closing brackets are when they close
 // one opened inside the URL (and the marker's own bracket always is).
 function trimTrailingPunctuation(candidate: string): string {
   let end = candidate.length;
+  // Bracket counts of candidate.slice(0, end), counted once and kept as brackets come off.
+  let counts: Map<string, number> | null = null;
   while (end > 0) {
     const ch = candidate[end - 1]!;
     if (".,;:!?".includes(ch)) {
       end -= 1;
       continue;
     }
-    const open = ch === ")" ? "(" : ch === "]" ? "[" : ch === "}" ? "{" : null;
-    if (open === null) break;
-    const head = candidate.slice(0, end);
-    if (head.endsWith(REDACTED_MARKER)) break;
-    if (head.split(open).length - 1 >= head.split(ch).length - 1) break;
+    const open = OPENING_BRACKET.get(ch);
+    if (open === undefined) break;
+    if (candidate.endsWith(REDACTED_MARKER, end)) break;
+    counts ??= bracketCounts(candidate.slice(0, end));
+    const closed = counts.get(ch) ?? 0;
+    if ((counts.get(open) ?? 0) >= closed) break;
+    counts.set(ch, closed - 1);
     end -= 1;
   }
   return candidate.slice(0, end);
