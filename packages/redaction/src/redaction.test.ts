@@ -175,6 +175,16 @@ describe("redactSensitiveText", () => {
     expect(redactSensitiveText(`see https://h/p?token=a${brackets}`)).toBe(`see https://h/p?token=${R}${brackets}`);
   });
 
+  // Long enough that splitting a run of capitals into words by backtracking overruns the test's timeout.
+  const capitals = "A".repeat(100_000);
+  it.each([
+    ["a JSON key", `{"${capitals}": "v", "token": "t"}`, `{"${capitals}": "v", "token": "${R}"}`],
+    ["a URL's query key", `https://h/p?${capitals}=v&token=t`, `https://h/p?${capitals}=v&token=${R}`],
+    ["a URL's fragment key", `https://h/p#${capitals}=v&access_token=t`, "https://h/p"],
+  ])("reads a long run of capitals in %s as fast as a short one", (_label, input, expected) => {
+    expect(redactSensitiveText(input)).toBe(expected);
+  });
+
   const fragments = [
     "password", "api_key", "token", "Authorization", "Bearer ", "abcdefghij", "x", " ", "=", ":", '"', "'",
     "&", ";", "}", "{", "\n", "\\", "https://", "u:p@", "host.example", "/p", "?", "#", "max_tokens", "[redacted]",

@@ -113,7 +113,8 @@ const SENSITIVE_QUERY_KEYS: ReadonlySet<string> = new Set([
 export function diagnosticKeyWords(key: string): string[] {
   return key
     .replace(/([a-z0-9])([A-Z])/g, "$1 $2")
-    .replace(/([A-Z]+)([A-Z][a-z])/g, "$1 $2")
+    // A run of capitals ends before the capital that starts a word: "HTTPServer" is "HTTP Server".
+    .replace(/([A-Z])(?=[A-Z][a-z])/g, "$1 ")
     .toLowerCase()
     .split(/[^a-z0-9]+/)
     .filter((word) => word.length > 0);
