@@ -69,9 +69,23 @@ describe("redactUrlCredentials", () => {
     ["https://user@example.com/a", `https://${R}@example.com/a`],
     ["https://example.com/a?page=2&api_key=abc&api_key=def", `https://example.com/a?page=2&api_key=${R}`],
     ["https://example.com/cb?x=1#access_token=abc&state=2", "https://example.com/cb?x=1"],
+    ["https://h/a?token=1&page=2&token=3&sig=4&page=5", `https://h/a?token=${R}&page=2&sig=${R}&page=5`],
+    ["https://h/a?page=a%20b&q=x+y&api%5Fkey=k", `https://h/a?page=a+b&q=x+y&api_key=${R}`],
+    [`https://h/a?token=${R}&sig=s`, `https://h/a?token=${R}&sig=${R}`],
+    [`https://h/a?token=${R}&token=${R}`, `https://h/a?token=${R}`],
+    ["https://h/a?=x&token=t&&page", `https://h/a?=x&token=${R}&page=`],
+    ["https://h/a?token=%E2%82%AC&x=%FF#frag", `https://h/a?token=${R}&x=%EF%BF%BD#frag`],
+    ["x-y://h/a?key=k&k'=1", `x-y://h/a?key=${R}&k%27=1`],
     ["not a url", R],
   ])("%s", (input, expected) => {
     expect(redactUrlCredentials(input)).toBe(expected);
+  });
+
+  it("masks many sensitive query keys as fast as a few", () => {
+    // Enough keys that re-serialising the query once for each overruns the test's timeout.
+    const keys = Array.from({ length: 8_000 }, (_, index) => `k${index}_token`);
+    const url = `https://h/a?${keys.map((key) => `${key}=v`).join("&")}`;
+    expect(redactUrlCredentials(url)).toBe(`https://h/a?${keys.map((key) => `${key}=${R}`).join("&")}`);
   });
 
   it.each([

@@ -159,6 +159,36 @@ export function hasSensitiveUrlFragment(fragment: string): boolean {
   return false;
 }
 
+/**
+ * The query with each sensitive key's values replaced by one marker where the first stood, or
+ * null when none needs it (a key whose only value is the marker is left). Serialised once.
+ */
+function maskedSearch(params: URLSearchParams): string | null {
+  const seen = new Map<string, { count: number; first: string }>();
+  for (const [key, value] of params) {
+    const entry = seen.get(key);
+    if (entry === undefined) seen.set(key, { count: 1, first: value });
+    else entry.count += 1;
+  }
+  const masked = new Set<string>();
+  for (const [key, { count, first }] of seen) {
+    if (!isSensitiveUrlQueryKey(key)) continue;
+    if (count === 1 && first === REDACTED_MARKER) continue;
+    masked.add(key);
+  }
+  if (masked.size === 0) return null;
+  const entries: Array<[string, string]> = [];
+  const written = new Set<string>();
+  for (const [key, value] of params) {
+    if (!masked.has(key)) entries.push([key, value]);
+    else if (!written.has(key)) {
+      written.add(key);
+      entries.push([key, REDACTED_MARKER]);
+    }
+  }
+  return new URLSearchParams(entries).toString();
+}
+
 export function redactUrlCredentials(urlText: string): string {
   let url: URL;
   try {
@@ -173,13 +203,9 @@ export function redactUrlCredentials(urlText: string): string {
     url.password = "";
     changed = true;
   }
-  const keys = new Set<string>();
-  url.searchParams.forEach((_value, key) => keys.add(key));
-  for (const key of keys) {
-    if (!isSensitiveUrlQueryKey(key)) continue;
-    const values = url.searchParams.getAll(key);
-    if (values.length === 1 && values[0] === REDACTED_MARKER) continue;
-    url.searchParams.set(key, REDACTED_MARKER);
+  const search = maskedSearch(url.searchParams);
+  if (search !== null) {
+    url.search = search;
     changed = true;
   }
   if (url.hash !== "" && hasSensitiveUrlFragment(url.hash)) {
