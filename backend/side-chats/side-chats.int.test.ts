@@ -5,9 +5,10 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createLinearConversationGraph, SIDE_CHAT_MESSAGE_LIMIT, type PersistedSideChat, type Session, type SessionMessage } from "@vexa/session-model";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
-import type { SideChatEventEnvelope, SideChatList, SideChatParentBranch } from "../../src/shared/side-chat/side-chat-wire";
+import { MAX_MODEL_ID_LENGTH } from "../../src/shared/providers/provider-records";
+import type { SideChatEventEnvelope, SideChatList, SideChatModelSelection, SideChatParentBranch } from "../../src/shared/side-chat/side-chat-wire";
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
-import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, settledQuietly, startScriptedBackend, type NodePage, type ScriptedBackend } from "../../test/test-support/node-api";
+import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, scriptedProvider, settledQuietly, startScriptedBackend, type NodePage, type ScriptedBackend } from "../../test/test-support/node-api";
 import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
 import { AgentControl, listAgentControlFiles } from "../../test/test-support/scripted-agent/control";
 
@@ -20,7 +21,11 @@ function message(id: string, role: "user" | "agent", content: string, extra: Par
 }
 
 /** A stored parent with a short main conversation; answers it and the branch a page sees. */
-async function seedParent(page: NodePage, messages: SessionMessage[] = [message("u1", "user", "What is the rate law of step two?"), message("a1", "agent", "Second order in A.")]) {
+async function seedParent(
+  page: NodePage,
+  messages: SessionMessage[] = [message("u1", "user", "What is the rate law of step two?"), message("a1", "agent", "Second order in A.")],
+  agentConfiguration: SideChatModelSelection = { providerId: SCRIPTED_PROVIDER_ID, model: SCRIPTED_MODEL, reasoningEffort: "default" },
+) {
   const sessionId = `parent-${randomUUID()}`;
   const graph = createLinearConversationGraph({ sessionId, messages, frameworkId: "opencode", createdAt: AT, updatedAt: AT });
   const session = {
@@ -31,7 +36,7 @@ async function seedParent(page: NodePage, messages: SessionMessage[] = [message(
     updatedAt: AT,
     status: "idle",
     agentFrameworkId: "opencode",
-    agentConfiguration: { providerId: SCRIPTED_PROVIDER_ID, model: SCRIPTED_MODEL, reasoningEffort: "default" },
+    agentConfiguration,
     messages,
     conversationGraph: graph,
     activities: [],
@@ -140,6 +145,30 @@ describe("side chats", () => {
     await expect(page.api.sideChat!.send({ ...send, attachments: [{ name: "a.png" }] })).rejects.toThrow("Attachments are unavailable in Side chat");
     await page.api.sideChat!.close({ sideSessionId });
   });
+
+  it.each([["the parent's", false], ["the page's", true]])(
+    "runs on %s selection of the longest model id the settings take and follows up with the selection it lists",
+    async (_whose, fromPage) => {
+      const { page } = backend;
+      const model = `org/${"m".repeat(MAX_MODEL_ID_LENGTH - 4)}`;
+      await page.testControl({ command: "put-provider", provider: { ...scriptedProvider("opencode", "long-model"), models: [model] } });
+      const selection: SideChatModelSelection = { providerId: "long-model", model, reasoningEffort: "default" };
+      const parent = await seedParent(page, undefined, fromPage ? undefined : selection);
+      const sideSessionId = `side-${randomUUID()}`;
+      const stopped = nextEvent(page, sideSessionId, "stop");
+      const request = { sideSessionId, parentSessionId: parent.sessionId, projectId: PROJECT_ID, expectedParentBranch: parent.expectedParentBranch, text: "Hi" };
+      expect(await page.api.sideChat!.start({ ...request, ...(fromPage ? { modelSelection: selection } : {}) })).toEqual({ sideSessionId });
+      await stopped;
+      expect((await storedChats(page, parent.sessionId))[0]).toMatchObject({ providerId: "long-model", model });
+      const chat = await listed(page, sideSessionId);
+      expect(chat?.modelSelection).toEqual(selection);
+      const followed = nextEvent(page, sideSessionId, "stop");
+      await page.api.sideChat!.send({ sideSessionId, expectedParentBranch: parent.expectedParentBranch, modelSelection: chat!.modelSelection, text: "Again" });
+      await followed;
+      expect((await storedChats(page, parent.sessionId))[0]!.entries).toHaveLength(4);
+      await page.api.sideChat!.close({ sideSessionId });
+    },
+  );
 
   it("stops at the deadline an agent that reads nothing more, even when the message sent to it still waits for room", async () => {
     const { page } = backend;

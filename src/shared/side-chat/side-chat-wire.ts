@@ -9,6 +9,7 @@
  */
 import { z } from "zod";
 import { REASONING_EFFORTS, type ConversationGraph, SIDE_CHAT_ID_PATTERN, MAX_SIDE_CHAT_ID_CHARS, SIDE_CHAT_MESSAGE_LIMIT, type SideChatEntry } from "@vexa/session-model";
+import { MAX_MODEL_ID_LENGTH } from "../providers/provider-records";
 
 export type { SideChatEntry };
 
@@ -57,10 +58,11 @@ export function sideChatParentBranch(session: { readonly conversationGraph?: Con
   return branch.headMessageId === undefined ? { branchId: branch.id } : { branchId: branch.id, headMessageId: branch.headMessageId };
 }
 
+/** A side chat's model: any model id the settings take. */
 export const sideChatModelSelectionSchema = z.strictObject({
   providerId: z.string().min(1).max(256),
   reasoningEffort: z.enum(REASONING_EFFORTS),
-  model: z.string().min(1).max(256).optional(),
+  model: z.string().min(1).max(MAX_MODEL_ID_LENGTH).optional(),
 });
 export type SideChatModelSelection = z.infer<typeof sideChatModelSelectionSchema>;
 
