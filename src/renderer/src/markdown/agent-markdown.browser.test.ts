@@ -111,6 +111,26 @@ describe("failure and streaming views", () => {
     expect(errors).toEqual([]);
   });
 
+  it("inline text whose brackets or emphasis runs the renderer would take seconds to parse shows its source text, and the view renders the next text richly", async () => {
+    const { page, errors } = await markdown.open();
+    const host = page.getByTestId("markdown-host");
+    const source = page.locator("[data-agent-markdown-source-fallback]");
+    const costly = ["[".repeat(20_000), "[".repeat(20_000) + "x" + "]".repeat(20_000), "[a](".repeat(20_000), "![".repeat(20_000), "*a".repeat(20_000), "]".repeat(20_000)];
+    for (const isAnimating of [true, false]) {
+      for (const text of costly) {
+        const content = `Intro\n\n${text}`;
+        await renderMarkdown(page, { content, isAnimating });
+        await expect.poll(() => source.count()).toBe(1);
+        expect(await source.innerText()).toBe(content);
+      }
+      await renderMarkdown(page, { content: `Intro with [a link](https://a.example) and *em*\n\n${"*".repeat(20_000)}\n\n# After`, isAnimating });
+      await expect.poll(() => host.locator("h1").count()).toBe(1);
+      expect(await host.locator("a, em, hr").count()).toBe(3);
+      expect(await source.count()).toBe(0);
+    }
+    expect(errors).toEqual([]);
+  });
+
   it("an unclosed fence of any language but Mermaid is drawn by the streaming code view", async () => {
     const { page } = await markdown.open();
     const growing = page.locator("[data-streaming-code-block]");

@@ -13,6 +13,8 @@ export const MARKDOWN_PARSE_BUDGET_MS = 8;
 
 /** Lists nested deeper than this are shown as source text: the renderer would freeze on them and then exhaust the stack. */
 export const MAX_LIST_DEPTH = 100;
+/** Text whose inline work (a paragraph's brackets and emphasis runs times its length) passes this is shown as source text. */
+export const MAX_INLINE_WORK = 10_000_000;
 
 /** Buffered graphemes at which paced presentation speeds up or slows down. */
 export const SPEED_UP_TO_TWO_GRAPHEMES = 120;

@@ -10,8 +10,9 @@ import { createStreamingBlockquote } from "../blocks/streaming-blockquote";
 import { sessionLinkComponents } from "../links/session-link-components";
 import { deferredMediaComponents } from "../media/deferred-media";
 import { createAgentMarkdownNormalizer } from "../normalize/normalizer";
-import { MAX_LIST_DEPTH } from "../constants";
+import { MAX_INLINE_WORK, MAX_LIST_DEPTH } from "../constants";
 import { createIncrementalMarkdownBlocks } from "../pipeline/incremental-blocks";
+import { createInlineWorkScanner } from "../pipeline/inline-work";
 import { createListDepthScanner } from "../pipeline/list-depth";
 import { retainMarkdownParser } from "../pipeline/page-parser";
 import { createMarkdownPluginNeedsScanner } from "../pipeline/plugin-needs";
@@ -133,11 +134,12 @@ function RichAgentMarkdown({
 
 /**
  * Agent markdown, guarded: a rendering that fails shows a readable rendering until the next
- * chunk, and lists nested too deeply to render are shown as source text.
+ * chunk, and lists nested too deeply or inline text too costly to render are shown as source text.
  */
 export const AgentMarkdown = memo(function AgentMarkdown(props: AgentMarkdownProps) {
   const [measureListDepth] = useState(createListDepthScanner);
-  if (measureListDepth(props.content) > MAX_LIST_DEPTH) return <MarkdownSourceText content={props.content} />;
+  const [measureInlineWork] = useState(createInlineWorkScanner);
+  if (measureListDepth(props.content) > MAX_LIST_DEPTH || measureInlineWork(props.content) > MAX_INLINE_WORK) return <MarkdownSourceText content={props.content} />;
   return (
     <AgentMarkdownErrorBoundary content={props.content} isAnimating={props.isAnimating ?? false}>
       <RichAgentMarkdown {...props} />
