@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { toolFixtures } from "../test-support/tool-fixtures";
-import { formatWebSearchDetails, hasWebSearchContentEvidence, parseJsonArrayAfterLabel, WEB_SEARCH_RESULT_LIMIT } from "./web-search-details";
+import { extractQueryFromText, formatWebSearchDetails, hasWebSearchContentEvidence, parseJsonArrayAfterLabel, WEB_SEARCH_RESULT_LIMIT } from "./web-search-details";
 
 const corpus = toolFixtures("web-search");
 
@@ -48,5 +48,35 @@ describe("web search details from every accepted form", () => {
     ["title-only", false],
   ])("search evidence of %s is %s", (name, evidence) => {
     expect(hasWebSearchContentEvidence(corpus[name]!)).toBe(evidence);
+  });
+});
+
+describe("the query a search's text states", () => {
+  it.each([
+    ["Web search results for query: ocean heat\nLinks: []", "ocean heat"],
+    ['\n\n  Query: "ocean heat"  \t\nmore', "ocean heat"],
+    ["Search query : a  b \r\nnext", "a  b"],
+    ["searched the web for：quantum dots", "quantum dots"],
+    ["SEARCH RESULTS FOR: X", "X"],
+    ["Query\n: on the next line", "on the next line"],
+    ["Query:\n\n   two lines down  \n", "two lines down"],
+    ["Query:\nQuery: y", "Query: y"],
+    ["Query:   \n\n", undefined],
+    ["not a query: x", undefined],
+    ["Found these:\nhttps://noaa.example/ohc", undefined],
+  ])("in %j is %j", (text, query) => {
+    expect(extractQueryFromText(text)).toBe(query);
+  });
+
+  it("reads a text with a long run of blank lines as fast as a short one", () => {
+    // A fetched page's text with no query label; long enough that looking for the label from
+    // each blank line over the rest of the run overruns the test's timeout.
+    const activity = corpus["markdown-and-lines"]!;
+    const content = activity.toolContent![0]!;
+    const text = `Found these:\n${" \n".repeat(100_000)}Ocean heat content\nhttps://noaa.example/ohc\n`;
+    const padded = { ...activity, toolContent: [{ ...content, content: { type: "text", text } }] } as typeof activity;
+    const details = formatWebSearchDetails(padded);
+    expect(details.query).toBe("ocean heat");
+    expect(details.results.map((result) => result.url)).toEqual(["https://noaa.example/ohc"]);
   });
 });

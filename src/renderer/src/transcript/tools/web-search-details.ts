@@ -78,7 +78,9 @@ export function extractQueryFromUnknown(value: unknown): string | undefined {
   return undefined;
 }
 
-const TEXT_QUERY = /^\s*(?:web search results for query|search results for|search query|searched(?: the web)? for|query)\s*[:：]\s*(.+?)\s*$/im;
+// Blanks before the label stay on its line, and the query runs to the last non-blank of its
+// line, so that a long run of blank lines is not scanned again from each of its lines.
+const TEXT_QUERY = /^[^\S\r\n\u2028\u2029]*(?:web search results for query|search results for|search query|searched(?: the web)? for|query)\s*[:：]\s*(\S(?:.*\S)?)/im;
 
 /** The query a plain text states ("Web search results for query: …", "Query: …"). */
 export function extractQueryFromText(text: string): string | undefined {
