@@ -1,8 +1,10 @@
 // Redirects of a page's requests. The automation layer sends a redirected request on
-// without calling its routes, so the page's own DevTools session holds every request and
-// lets the shell decide the redirected ones before they leave.
+// without calling its routes, so the page's own DevTools session, and that of every frame
+// running in a process of its own, holds every request and lets the shell decide the
+// redirected ones before they leave.
 import type { CDPSession } from "playwright-core";
 import { logFailure, type Logger } from "../common/log";
+import { attachFrameTargets, pageChannel, type TargetChannel } from "./frame-targets";
 
 interface RequestPaused {
   requestId: string;
@@ -30,8 +32,13 @@ export interface RedirectGuard {
 }
 
 export async function guardRedirects(cdp: CDPSession, guard: RedirectGuard): Promise<void> {
+  await guardTarget(pageChannel(cdp), guard);
+}
+
+/** Holds the requests of a target and of the frame targets under it; a frame runs once held. */
+async function guardTarget(target: TargetChannel, guard: RedirectGuard): Promise<void> {
   const failed = logFailure(guard.log, "A redirect of a page could not be decided.");
-  cdp.on("Fetch.requestPaused", (event: RequestPaused) => {
+  target.on<RequestPaused>("Fetch.requestPaused", (event) => {
     void (async () => {
       let refusal: "Aborted" | "BlockedByClient" | null = null;
       if (event.redirectedRequestId !== undefined) {
@@ -42,9 +49,15 @@ export async function guardRedirects(cdp: CDPSession, guard: RedirectGuard): Pro
         });
       }
       await (refusal === null
-        ? cdp.send("Fetch.continueRequest", { requestId: event.requestId })
-        : cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: refusal }));
+        ? target.send("Fetch.continueRequest", { requestId: event.requestId })
+        : target.send("Fetch.failRequest", { requestId: event.requestId, errorReason: refusal }));
     })().catch(failed);
   });
-  await cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
+  await target.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
+  // A frame that could not be held stays paused.
+  await attachFrameTargets(target, (frame) => {
+    guardTarget(frame, guard)
+      .then(() => frame.send("Runtime.runIfWaitingForDebugger"))
+      .catch(logFailure(guard.log, "The requests of a frame could not be held."));
+  });
 }

@@ -14,18 +14,30 @@ const PAGE: Record<string, (redirect: string) => string> = {
   frame: (redirect) => `<iframe src="${redirect}"></iframe>`,
 };
 
+/** A page holding the frame at `frame`, or an image redirected to `image` that reports at /settled once it loaded or failed. */
+function framedPage(frame: string | null, image: string | null, id: string | null): string {
+  if (frame !== null) return `<!doctype html><iframe src="${frame}"></iframe>`;
+  const report = `fetch('/settled?id=${encodeURIComponent(id ?? "")}')`;
+  return `<!doctype html><img src="/redirect?to=${encodeURIComponent(image ?? "")}" onload="${report}" onerror="${report}">`;
+}
+
 let chromium: ChromiumDesktopShell;
 let profile: string;
 let server: Server;
 let origin: string;
 /** Paths the server was asked for. */
 const served: string[] = [];
+/** Ids of pages whose image settled (loaded or failed). */
+const settled: string[] = [];
 
 beforeAll(async () => {
   server = createServer((request, response) => {
     const url = new URL(request.url ?? "/", "http://localhost");
     served.push(url.pathname);
     if (url.pathname === "/redirect") return void response.writeHead(302, { location: url.searchParams.get("to") ?? "/" }).end();
+    if (url.pathname === "/settled") settled.push(url.searchParams.get("id") ?? "");
+    const [frame, image] = [url.searchParams.get("frame"), url.searchParams.get("image")];
+    if (frame !== null || image !== null) return void response.writeHead(200, { "content-type": "text/html" }).end(framedPage(frame, image, url.searchParams.get("id")));
     const page = PAGE[url.searchParams.get("kind") ?? ""];
     const redirect = `/redirect?to=${encodeURIComponent(url.searchParams.get("to") ?? "")}`;
     response.writeHead(200, { "content-type": "text/html" }).end(page ? `<!doctype html>${page(redirect)}` : "<!doctype html>");
@@ -66,6 +78,35 @@ describe("redirects of a page's requests", () => {
     else await expect.poll(() => served).toContain(target);
     // A frame's redirect is a navigation of that frame, which its listeners hear first.
     if (kind === "frame") expect(redirects).toEqual([{ url: `${origin}${target}`, isMainFrame: false }]);
+    window.destroy();
+  });
+});
+
+describe("redirects inside cross-site frames", () => {
+  // The frames' hosts are all this machine; each is a site of its own, so each frame runs out of its page's process.
+  it.each([
+    { frames: ["localhost"], target: "/refused-cross-site.png" },
+    { frames: ["localhost", "nested.localhost"], target: "/refused-nested.png" },
+    { frames: ["localhost"], target: "/allowed-cross-site.png" },
+  ])("the redirect of an image in frames at $frames to $target is put to the request filter", async ({ frames, target }) => {
+    const name = `redirects-cross-site-${target}`;
+    const asked: Pick<RequestDetails, "url" | "resourceType">[] = [];
+    const partition = chromium.shell.partitions.fromName(name, { inMemory: true });
+    partition.setRequestFilter(({ url, resourceType }) => {
+      asked.push({ url, resourceType });
+      return new URL(url).pathname.startsWith("/refused") ? "cancel" : "allow";
+    });
+    const port = new URL(origin).port;
+    const innermost = `http://${frames.at(-1)}:${port}`;
+    let address = `${innermost}/page.html?image=${encodeURIComponent(target)}&id=${encodeURIComponent(name)}`;
+    for (const host of frames.slice(0, -1).reverse()) address = `http://${host}:${port}/page.html?frame=${encodeURIComponent(address)}`;
+    const window = chromium.shell.windows.create({ show: false, page: { partition: name } });
+    await window.contents.loadURL(`${origin}/page.html?frame=${encodeURIComponent(address)}`);
+    await expect.poll(() => settled).toContain(name);
+    if (target.startsWith("/refused")) {
+      expect(served).not.toContain(target);
+      expect(asked).toContainEqual({ url: `${innermost}${target}`, resourceType: "image" });
+    } else expect(served).toContain(target);
     window.destroy();
   });
 });
