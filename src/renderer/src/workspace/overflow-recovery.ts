@@ -129,6 +129,9 @@ export async function recoverContextOverflowWorkspaceSession(dependencies: Works
   const find = () => store.getState().sessions.find((session) => session.id === sessionId);
   if (find() === undefined) throw sessionNotFound(sessionId);
   store.getState().beginCompaction(sessionId);
+  // An answer to the prompt's save that comes after the turn's end shows its run again and
+  // loads the stored copy over the store: the recovery starts once that is done.
+  await dependencies.preparations.workspacePromptSavesSettled(sessionId);
   if (!(await runEnded(dependencies, sessionId))) throw new Error(RECOVERY_RUN_DID_NOT_END_MESSAGE);
   const begun = find();
   if (begun === undefined) throw sessionNotFound(sessionId);

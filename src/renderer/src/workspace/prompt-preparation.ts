@@ -52,6 +52,10 @@ export interface WorkspacePromptPreparations {
   hasPendingWorkspacePromptRollback(sessionId: string): boolean;
   ownsWorkspacePromptPreparation(preparation: WorkspacePromptPreparation): boolean;
   acquireWorkspacePromptPreparation(sessionId: string, onState?: (sessionId: string, inFlight: boolean) => void): (() => void) | undefined;
+  /** Holds the save of a dispatched prompt, with the taking of its answer, until it settles. */
+  trackWorkspacePromptSave(sessionId: string, save: Promise<unknown>): void;
+  /** Settles once the session's tracked prompt saves have settled. */
+  workspacePromptSavesSettled(sessionId: string): Promise<void>;
 }
 
 /** The text shown for a failed rollback, after the caller's own failure text when there is one. */
@@ -82,6 +86,7 @@ export function createWorkspacePromptPreparations(dependencies: WorkspacePromptP
   const now = dependencies.now ?? Date.now;
   const preparationsInFlight = new Set<string>();
   const failedPromptRollbacks = new Map<string, { preparation: WorkspacePromptPreparation; failure: string }>();
+  const promptSaves = new Map<string, Set<Promise<unknown>>>();
 
   const stored = (sessionId: string) => store.getState().sessions.find((session) => session.id === sessionId);
   const persistedNow = (session: StoreSession) => dependencies.toPersistedSession(session, store.getState().streamingMessages);
@@ -174,5 +179,19 @@ export function createWorkspacePromptPreparations(dependencies: WorkspacePromptP
     hasPendingWorkspacePromptRollback: (sessionId) => failedPromptRollbacks.has(sessionId),
     ownsWorkspacePromptPreparation,
     acquireWorkspacePromptPreparation,
+    trackWorkspacePromptSave(sessionId, save) {
+      const saves = promptSaves.get(sessionId) ?? new Set();
+      promptSaves.set(sessionId, saves);
+      const held = save.then(
+        () => undefined,
+        () => undefined,
+      );
+      saves.add(held);
+      void held.then(() => {
+        saves.delete(held);
+        if (saves.size === 0 && promptSaves.get(sessionId) === saves) promptSaves.delete(sessionId);
+      });
+    },
+    workspacePromptSavesSettled: async (sessionId) => void (await Promise.all([...(promptSaves.get(sessionId) ?? [])])),
   };
 }

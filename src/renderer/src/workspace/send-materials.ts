@@ -171,7 +171,7 @@ export function saveAppendedPrompt(dependencies: WorkspaceRuntimeDependencies, s
   const session = find();
   if (session === undefined || !dependencies.preparations.ownsWorkspacePromptPreparation(preparation)) return;
   const runsPrompt = (candidate: Pick<StoreSession, "activeRun"> | undefined) => candidate?.activeRun?.promptMessageId === preparation.promptMessageId;
-  void dependencies
+  const saved = dependencies
     .saveSessionInOrder(toPersistedSession(session, store.getState().streamingMessages))
     .then(async (authority) => {
       const current = find();
@@ -189,4 +189,5 @@ export function saveAppendedPrompt(dependencies: WorkspaceRuntimeDependencies, s
     .catch((error: unknown) => {
       if (isSessionSizeLimitError(error)) options.onSessionSizeLimit?.(sessionId);
     });
+  dependencies.preparations.trackWorkspacePromptSave(sessionId, saved);
 }

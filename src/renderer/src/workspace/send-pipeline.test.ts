@@ -2,7 +2,9 @@ import { createLinearConversationGraph, type ConversationGraph, type Session } f
 import { describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../../test/test-support/deferred";
 import type { StoreSession } from "../sessions/session-types";
+import type { RuntimeEvent } from "../../../shared/agent-runtime/events";
 import { pendingPromptSeed } from "./pending-prompt";
+import { createWorkspaceRuntimeSessionLifecycleOwner, type LifecycleRuntime } from "./runtime-session-lifecycle";
 import { sessionAgentTargetMatches } from "./send-agent-target";
 import { createWorkspaceSendPipeline, EDITED_MESSAGE_NOT_SHOWN_MESSAGE, type WorkspaceSendLifecycle } from "./send-pipeline";
 import { fakeWorkspace, message, storedSession, type FakeWorkspace } from "./test-support/fake-workspace";
@@ -91,6 +93,13 @@ function pipelineOf(workspace: FakeWorkspace, lifecycle: Partial<WorkspaceSendLi
 }
 
 type FakeActions = ReturnType<FakeWorkspace["store"]["getState"]>;
+
+const recoveryOptions = {
+  getSupportsImageInput: () => undefined,
+  getHistoryReplayDescriptor: () => ({ target: "opencode" as const }),
+  getAgentTarget: () => undefined,
+  supportsImageRelay: false,
+};
 
 const input = (extra: Record<string, unknown> = {}) => ({ sessionId: "s1", text: "hello", projectId: "p1", agentFrameworkId: "opencode", agentConfiguration: configuration, ...extra });
 
@@ -233,6 +242,19 @@ describe("the save of the appended prompt", () => {
     await vi.waitFor(() => expect(workspace.find("s1")!.revision).toBe(workspace.backend.stored.get("s1")!.revision));
     const session = workspace.find("s1")!;
     expect({ status: session.status, activeRun: session.activeRun, title: session.title }).toEqual({ status, activeRun: undefined, title: "Committed" });
+  });
+  it("lets the recovery of a turn that overflowed before the save's answer arrived continue that turn", async () => {
+    const { workspace, actions, promptMessageId, answerSave } = await sendWithHeldSave(committed("error"));
+    const continueInterruptedTurn = vi.fn(async (_request: unknown) => null);
+    const runtime = { ...workspace.runtime, state: { sessionIds: ["s1"], cwd: "/work" }, continueInterruptedTurn } as LifecycleRuntime;
+    const owner = createWorkspaceRuntimeSessionLifecycleOwner(workspace.dependencies);
+    actions.failRun("s1", "context length exceeded", { promptMessageId });
+    owner.processRuntimeEvents(runtime, [{ id: "e1", kind: "error", sessionId: "s1", timestamp: 1, text: "context length exceeded", recoverable: "context-overflow" } as RuntimeEvent], recoveryOptions);
+    await answerSave();
+    await vi.waitFor(() => expect(workspace.find("s1")!.compacting).not.toBe(true));
+    expect(continueInterruptedTurn).toHaveBeenCalledTimes(1);
+    expect(continueInterruptedTurn.mock.calls[0]![0]).toMatchObject({ sessionId: "s1", promptMessageId });
+    expect(workspace.failures).toEqual([]);
   });
 });
 
