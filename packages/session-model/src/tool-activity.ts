@@ -94,9 +94,12 @@ export interface ActivityGroup {
 
 // ---- readers ----
 
+/** The text cut to the cap, one unit shorter where the cut would keep the first half of a surrogate pair. */
 export function asCappedString(value: unknown): string {
   if (typeof value !== "string") return "";
-  return value.length > TOOL_TEXT_CAP ? value.slice(0, TOOL_TEXT_CAP) : value;
+  if (value.length <= TOOL_TEXT_CAP) return value;
+  const last = value.charCodeAt(TOOL_TEXT_CAP - 1);
+  return value.slice(0, last >= 0xd800 && last <= 0xdbff ? TOOL_TEXT_CAP - 1 : TOOL_TEXT_CAP);
 }
 
 export function asToolActivityStatus(value: unknown): ToolActivityStatus {

@@ -1,3 +1,4 @@
+import { sanitizeToolActivity, TOOL_TEXT_CAP } from "@vexa/session-model";
 import { describe, expect, it } from "vitest";
 import type { NotebookRun } from "../notebook/notebook-run";
 import { toolActivity } from "../test-support/records";
@@ -9,7 +10,7 @@ import { formatWebSearchDetails, WEB_SEARCH_RESULT_LIMIT } from "../tools/web-se
 import { buildDiffLines, diffLineText } from "./diff-lines";
 import { detailFromChange, packageLines, packageNameFromSpec, packageSourceLabel, packageStatusText, packageStatusTone, type PackageRowState } from "./package-lines";
 import { codeReviewFindingsNotice, codeSectionId, diffSectionId, nextLineReveal, notebookRunMetaText, toolDetailsMetaText, translateKnownCopy, type Translate } from "./tool-details-rules";
-import { canExpandWebSearch, webSearchMetaText } from "./web-search-row";
+import { canExpandWebSearch, resultTitleSectionId, webSearchMetaText } from "./web-search-row";
 
 /** Fills placeholders; plural defaults pick by count, as the page's translator does. */
 const t: Translate = (text, options = {}) => {
@@ -244,6 +245,17 @@ describe("web search row", () => {
     expect(webSearchMetaText("completed", details, t)).toBe(`${details.resultCount} results`);
     expect(webSearchMetaText("closed", details, t)).toBe("request ended");
     expect(webSearchMetaText("completed", { resultCount: 1 }, t)).toBe("1 result");
+  });
+
+  it("lists a result whose address the content cap cuts inside an emoji", () => {
+    const head = "Web search results for query: ocean heat\n";
+    const tail = "\nOcean heat content\nhttps://noaa.example/ohc/";
+    const text = `${head}${"x".repeat(TOOL_TEXT_CAP - 1 - head.length - tail.length)}${tail}\u{1F30A}`;
+    expect(text.charCodeAt(TOOL_TEXT_CAP - 1)).toBe(0xd83c);
+    const activity = sanitizeToolActivity({ ...toolActivity("search", 0), toolContent: [{ type: "content", content: { type: "text", text } }] })!;
+    const details = formatWebSearchDetails(activity);
+    expect(() => details.results.map((result) => resultTitleSectionId(result.url))).not.toThrow();
+    expect(details.results.map((result) => result.url)).toEqual(["https://noaa.example/ohc/"]);
   });
 });
 
