@@ -1,5 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { MARKDOWN_FIXTURES, readMarkdownFixture, streamChunks } from "../../../../test/test-support/markdown";
 import { renderMarkdown, streamMarkdown, useMarkdownPage } from "./test-support/markdown-page";
@@ -240,5 +241,47 @@ describe("session links", () => {
     expect(await page.evaluate(() => ({ opened: window.__markdownTest!.opened.length, items: window.__markdownTest!.preview().items.length }))).toEqual({ opened: 0, items: 0 });
     expect(await page.locator('[data-session-link-favicon][data-state="local"]').count()).toBe(2);
     expect(foreignRequests).toEqual([]);
+  });
+});
+
+describe("footnote links", () => {
+  const filler = (name: string) => Array.from({ length: 40 }, (_line, index) => `${name} paragraph ${index}.`).join("\n\n");
+  const message = (name: string) => `${name} cites a source.[^1]\n\n${filler(name)}\n\n[^1]: ${name} note.`;
+
+  it.each([false, true])("with session links %s, a reference and its back-link scroll within their own message, and open nothing", async (sessionLinks) => {
+    const { page, errors } = await markdown.open();
+    const start = page.url();
+    await renderMarkdown(page, { content: message("First"), more: [message("Second")], sessionLinks });
+    const messages = page.locator(".agent-markdown-root");
+    await expect.poll(() => messages.count()).toBe(2);
+    const parts = (index: number) => {
+      const root = messages.nth(index);
+      return { reference: root.locator("sup a"), note: root.locator('li[id="user-content-fn-1"]') };
+    };
+    const inView = (target: Locator) =>
+      target.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
+      });
+    const first = parts(0);
+    const second = parts(1);
+    expect(await first.note.innerText()).toContain("First note.");
+    expect(await second.note.innerText()).toContain("Second note.");
+
+    for (const [own, other] of [
+      [second, first],
+      [first, second],
+    ] as const) {
+      await own.reference.click();
+      await expect.poll(() => inView(own.note)).toBe(true);
+      expect(await inView(other.note)).toBe(false);
+      await own.note.locator("a").click();
+      await expect.poll(() => inView(own.reference)).toBe(true);
+      expect(await inView(own.note)).toBe(false);
+    }
+    expect(page.context().pages()).toHaveLength(1);
+    expect(page.url()).toBe(start);
+    expect(await page.evaluate(() => window.__markdownTest!.opened)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });

@@ -2,11 +2,18 @@
 export type LinkTarget =
   | { readonly kind: "https"; readonly url: URL }
   | { readonly kind: "external"; readonly url: URL }
+  | { readonly kind: "fragment"; readonly href: string }
   | { readonly kind: "none" };
 
-/** https opens a source preview; http and mail addresses go to the system; anything else does nothing. */
+/** A target with a web or mail address. */
+export type AddressTarget = Extract<LinkTarget, { readonly url: URL }>;
+
+export const hasAddress = (target: LinkTarget): target is AddressTarget => target.kind === "https" || target.kind === "external";
+
+/** https opens a source preview; http and mail addresses go to the system; `#fragment` stays in the text; anything else does nothing. */
 export function classifyLinkTarget(href: string | undefined): LinkTarget {
   if (href === undefined || href === "") return { kind: "none" };
+  if (href.startsWith("#")) return { kind: "fragment", href };
   let url: URL;
   try {
     url = new URL(href);

@@ -13,6 +13,7 @@ describe("session link targets", () => {
     ["lumbra-preview://host/x", "none"],
     ["streamdown:incomplete-link", "none"],
     ["relative/path", "none"],
+    ["#user-content-fn-1", "fragment"],
     [undefined, "none"],
   ])("%s: %s", (href, kind) => {
     expect(classifyLinkTarget(href).kind).toBe(kind);

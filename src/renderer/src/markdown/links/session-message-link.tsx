@@ -1,12 +1,13 @@
 // A link in a conversation: hovering or focusing shows a small preview of its target with
 // actions; a click activates it (https opens a source preview, web and mail addresses go
-// to the system) and a tap shows the preview instead.
+// to the system) and a tap shows the preview instead. A `#fragment` link keeps its address
+// for the view's root, which follows it within the text.
 import { Copy, ExternalLink, PanelRight } from "lucide-react";
 import { useRef, type MouseEvent, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { cn } from "../../ui/class-names";
 import { Popover, PopoverAnchor, PopoverContent } from "../../ui/popover";
-import { classifyLinkTarget, openExternally, type LinkTarget } from "./link-target";
+import { classifyLinkTarget, hasAddress, openExternally, type AddressTarget, type LinkTarget } from "./link-target";
 import { getSessionLinkText } from "./link-text";
 import { SessionLinkFavicon } from "./session-link-favicon";
 import { useSourcePreviewControl } from "./source-preview-control";
@@ -14,6 +15,7 @@ import { previewSourceLink } from "./source-preview";
 
 export interface SessionMessageLinkInputs {
   readonly href?: string;
+  readonly id?: string;
   readonly className?: string;
   readonly title?: string;
   readonly "data-incomplete"?: boolean | string;
@@ -22,13 +24,13 @@ export interface SessionMessageLinkInputs {
 
 const INCOMPLETE_LINK = "streamdown:incomplete-link";
 
-/** What activating the link does: https opens a source preview, web and mail addresses go to the system, anything else nothing. */
+/** What activating the link does: https opens a source preview, web and mail addresses go to the system, anything else nothing (a fragment is followed by the view's root). */
 function activate(target: LinkTarget, title: string | undefined): void {
   if (target.kind === "https") previewSourceLink(target.url, title);
   else if (target.kind === "external") openExternally(target.url);
 }
 
-function PreviewActions({ target, title, onDone, onCopy }: { target: Exclude<LinkTarget, { kind: "none" }>; title: string | undefined; onDone: () => void; onCopy: () => void }) {
+function PreviewActions({ target, title, onDone, onCopy }: { target: AddressTarget; title: string | undefined; onDone: () => void; onCopy: () => void }) {
   const { t } = useTranslation();
   return (
     <div className="agent-markdown-source-preview-actions">
@@ -50,11 +52,11 @@ function PreviewActions({ target, title, onDone, onCopy }: { target: Exclude<Lin
   );
 }
 
-export function SessionMessageLink({ href, className, title, children, ...rest }: SessionMessageLinkInputs) {
+export function SessionMessageLink({ href, id, className, title, children, ...rest }: SessionMessageLinkInputs) {
   const link = useRef<HTMLAnchorElement>(null);
   const preview = useRef<HTMLDivElement>(null);
   const target = classifyLinkTarget(href);
-  const control = useSourcePreviewControl(target.kind !== "none", link, preview);
+  const control = useSourcePreviewControl(hasAddress(target), link, preview);
   // A link whose address is still streaming carries the renderer's placeholder address.
   const incomplete = rest["data-incomplete"] === true || rest["data-incomplete"] === "true" || href === INCOMPLETE_LINK;
   const text = getSessionLinkText(children);
@@ -72,7 +74,8 @@ export function SessionMessageLink({ href, className, title, children, ...rest }
       <PopoverAnchor asChild>
         <a
           ref={link}
-          href={target.kind === "none" ? undefined : target.url.href}
+          id={id}
+          href={target.kind === "none" ? undefined : target.kind === "fragment" ? target.href : target.url.href}
           title={title}
           className={cn("agent-markdown-link", className)}
           data-session-message-link=""
@@ -85,7 +88,7 @@ export function SessionMessageLink({ href, className, title, children, ...rest }
           {children}
         </a>
       </PopoverAnchor>
-      {target.kind === "none" ? null : (
+      {hasAddress(target) ? (
         <PopoverContent
           ref={preview}
           side="top"
@@ -101,7 +104,7 @@ export function SessionMessageLink({ href, className, title, children, ...rest }
           <p className="agent-markdown-source-preview-address">{target.url.href}</p>
           <PreviewActions target={target} title={text ?? title} onDone={() => control.dismissSourcePreview(false)} onCopy={copyLink} />
         </PopoverContent>
-      )}
+      ) : null}
     </Popover>
   );
 }

@@ -77,10 +77,13 @@ let show: (request: RenderRequest) => void = () => {};
 function Host() {
   const [request, setRequest] = useState<RenderRequest>({ content: "" });
   show = setRequest;
-  const { failOn, ...props } = request;
+  const { failOn, more = [], ...props } = request;
   return (
     <main data-testid="markdown-host" style={{ padding: 24, maxWidth: 860 }}>
       <AgentMarkdown {...props} {...(failOn === undefined ? {} : { components: failingStrong(failOn) })} />
+      {more.map((content, index) => (
+        <AgentMarkdown key={index} {...props} content={content} />
+      ))}
     </main>
   );
 }

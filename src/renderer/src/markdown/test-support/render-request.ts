@@ -7,4 +7,6 @@ export interface RenderRequest {
   readonly incrementalBlocks?: boolean;
   /** A `strong` element with exactly this text fails to render. */
   readonly failOn?: string;
+  /** Further messages shown after this one, each in its own view with the same options. */
+  readonly more?: readonly string[];
 }

@@ -7,6 +7,7 @@ import { memo, useEffect, useMemo, useState } from "react";
 import { Streamdown, type AllowedTags, type Components, type MermaidOptions } from "streamdown";
 import { AsyncStreamingBlock } from "../blocks/async-streaming-block";
 import { createStreamingBlockquote } from "../blocks/streaming-blockquote";
+import { followFragmentLink } from "../links/fragment-links";
 import { sessionLinkComponents } from "../links/session-link-components";
 import { deferredMediaComponents } from "../media/deferred-media";
 import { createAgentMarkdownNormalizer } from "../normalize/normalizer";
@@ -101,7 +102,7 @@ function RichAgentMarkdown({
   // Block by block, each block view decides its own text direction (only for the blocks that change).
   const streaming = isAnimating || incrementalBlocks;
   return (
-    <div className={isAnimating ? `${AGENT_MARKDOWN_ROOT_CLASS} agent-markdown-streaming` : AGENT_MARKDOWN_ROOT_CLASS}>
+    <div className={isAnimating ? `${AGENT_MARKDOWN_ROOT_CLASS} agent-markdown-streaming` : AGENT_MARKDOWN_ROOT_CLASS} onClick={followFragmentLink}>
       <Streamdown
         className={TYPOGRAPHY}
         plugins={plugins}
