@@ -4,7 +4,8 @@
 // direction of an element), so a paragraph costs up to its markers times its length. The
 // answer is the largest such product over the text's paragraphs, list items and table rows
 // outside fenced code. Only the unfinished last line is scanned again.
-import { BLOCKQUOTE_PREFIX, createPluginNeedsScanState, LIST_MARKER, scanPluginNeedsLine, type PluginNeedsScanState } from "./plugin-needs";
+import { createIncrementalLineScanner } from "./incremental-lines";
+import { BLOCKQUOTE_PREFIX, copyPluginNeedsScanState, createPluginNeedsScanState, LIST_MARKER, scanPluginNeedsLine, type PluginNeedsScanState } from "./plugin-needs";
 
 interface InlineWorkState {
   readonly lines: PluginNeedsScanState;
@@ -26,7 +27,7 @@ function createState(): InlineWorkState {
 }
 
 function copyState(state: InlineWorkState): InlineWorkState {
-  return { ...state, lines: { ...state.lines, listContentIndents: [...state.lines.listContentIndents] } };
+  return { ...state, lines: copyPluginNeedsScanState(state.lines) };
 }
 
 function endStretch(state: InlineWorkState): void {
@@ -74,26 +75,10 @@ function scanLine(state: InlineWorkState, line: string): void {
 
 /** One scanner per view: from the whole text to the largest inline work of its paragraphs. */
 export function createInlineWorkScanner(): (text: string) => number {
-  let lastText: string | undefined;
-  let lastAnswer = 0;
-  let state = createState();
-  let position = 0;
-  return (text) => {
-    if (text === lastText) return lastAnswer;
-    if (lastText === undefined || !text.startsWith(lastText)) {
-      state = createState();
-      position = 0;
-    }
-    for (let end = text.indexOf("\n", position); end !== -1; end = text.indexOf("\n", position)) {
-      scanLine(state, text.slice(position, end));
-      position = end + 1;
-    }
-    // The last line may still grow: scan it into a copy.
-    const partial = copyState(state);
-    if (position < text.length) scanLine(partial, text.slice(position));
-    endStretch(partial);
-    lastAnswer = partial.largest;
-    lastText = text;
-    return lastAnswer;
-  };
+  return createIncrementalLineScanner<InlineWorkState, number>({
+    create: createState,
+    line: scanLine,
+    copy: copyState,
+    answer: (state) => Math.max(state.largest, state.markers * state.length),
+  });
 }

@@ -2,6 +2,7 @@
 // a fence opens, the diagram plugin once a Mermaid fence opens. Fences are followed through
 // blockquote and list containers; only the unfinished last line is scanned again.
 import { applyFenceRule, fenceLanguage, type FenceFields } from "./code-fence";
+import { createIncrementalLineScanner } from "./incremental-lines";
 
 /** One blockquote marker with its optional following space. */
 export const BLOCKQUOTE_PREFIX = /^ {0,3}> ?/;
@@ -37,7 +38,7 @@ export function createPluginNeedsScanState(): PluginNeedsScanState {
   };
 }
 
-function copyState(state: PluginNeedsScanState): PluginNeedsScanState {
+export function copyPluginNeedsScanState(state: PluginNeedsScanState): PluginNeedsScanState {
   return { ...state, listContentIndents: [...state.listContentIndents] };
 }
 
@@ -93,33 +94,12 @@ export function scanPluginNeedsLine(state: PluginNeedsScanState, rawLine: string
 
 /** One scanner per view: from the whole (normalised) text to the plugins it needs. */
 export function createMarkdownPluginNeedsScanner(): (text: string) => MarkdownPluginNeeds {
-  let lastText: string | undefined;
-  let lastAnswer: MarkdownPluginNeeds = { code: false, mermaid: false };
-  let state = createPluginNeedsScanState();
-  let position = 0;
-  return (text) => {
-    if (text === lastText) return lastAnswer;
-    if (lastText === undefined || !text.startsWith(lastText)) {
-      state = createPluginNeedsScanState();
-      position = 0;
-    }
-    if (!state.mermaid) {
-      for (let end = text.indexOf("\n", position); end !== -1; end = text.indexOf("\n", position)) {
-        scanPluginNeedsLine(state, text.slice(position, end));
-        position = end + 1;
-        if (state.mermaid) break;
-      }
-    }
-    let answer: MarkdownPluginNeeds;
-    if (state.mermaid) answer = { code: true, mermaid: true };
-    else if (position < text.length) {
-      // The last line may still grow: scan it into a copy.
-      const partial = copyState(state);
-      scanPluginNeedsLine(partial, text.slice(position));
-      answer = { code: partial.code, mermaid: partial.mermaid };
-    } else answer = { code: state.code, mermaid: false };
-    lastText = text;
-    lastAnswer = answer;
-    return answer;
-  };
+  return createIncrementalLineScanner<PluginNeedsScanState, MarkdownPluginNeeds>({
+    create: createPluginNeedsScanState,
+    line: (state, line) => void scanPluginNeedsLine(state, line),
+    copy: copyPluginNeedsScanState,
+    // A Mermaid fence needs the highlighter too, and nothing later changes that.
+    answer: (state) => (state.mermaid ? { code: true, mermaid: true } : { code: state.code, mermaid: false }),
+    settled: (state) => state.mermaid,
+  });
 }
