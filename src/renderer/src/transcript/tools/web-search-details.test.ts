@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { toolFixtures } from "../test-support/tool-fixtures";
-import { extractQueryFromText, formatWebSearchDetails, hasWebSearchContentEvidence, parseJsonArrayAfterLabel, WEB_SEARCH_RESULT_LIMIT } from "./web-search-details";
+import { cleanUrl, extractQueryFromText, extractResultsFromText, formatWebSearchDetails, hasWebSearchContentEvidence, parseJsonArrayAfterLabel, WEB_SEARCH_RESULT_LIMIT } from "./web-search-details";
 
 const corpus = toolFixtures("web-search");
 
@@ -48,6 +48,41 @@ describe("web search details from every accepted form", () => {
     ["title-only", false],
   ])("search evidence of %s is %s", (name, evidence) => {
     expect(hasWebSearchContentEvidence(corpus[name]!)).toBe(evidence);
+  });
+});
+
+describe("results a search's text lists", () => {
+  it.each([
+    ["https://a.example/x.", "https://a.example/x"],
+    ["  https://a.example/x?!\"’>  ", "https://a.example/x"],
+    ["https://a.example/x. ,", "https://a.example/x. "],
+    ["https://a.example/x.y", "https://a.example/x.y"],
+    ["...", ""],
+    ["", ""],
+  ])("the address %j reads as %j", (url, clean) => {
+    expect(cleanUrl(url)).toBe(clean);
+  });
+
+  it.each([
+    ["[Ocean heat](https://noaa.example/ohc).", [{ title: "Ocean heat", url: "https://noaa.example/ohc" }]],
+    ["[A [nested] title](https://a.example/)", []],
+    ["[Ahead [x](https://a.example/)", [{ title: "Ahead [x", url: "https://a.example/" }]],
+    [`[${"t".repeat(300)}](https://a.example/)`, [{ title: "t".repeat(300), url: "https://a.example/" }]],
+  ])("the markdown links of %j", (text, results) => {
+    expect(extractResultsFromText(text)).toEqual(results);
+  });
+
+  // A fetched page's text in three parts, each as long as a tool text may be; read from each
+  // bracket or dot to the end, either overruns the test's timeout.
+  it.each([
+    ["runs of unclosed brackets", "[".repeat(65_536), []],
+    ["addresses ending in a long run of dots", `[Dots](https://a.example/${".".repeat(65_000)}a)`, [{ title: "Dots", url: `https://a.example/${".".repeat(65_000)}a` }]],
+  ])("reads %s at once", (_case, text, results) => {
+    const activity = corpus["markdown-and-lines"]!;
+    const part = activity.toolContent![0]!;
+    const parts = [0, 1, 2].map(() => ({ ...part, content: { type: "text", text } }));
+    const details = formatWebSearchDetails({ ...activity, toolContent: parts } as typeof activity);
+    expect(details.results).toEqual(results);
   });
 });
 

@@ -94,8 +94,14 @@ export function isHttpUrl(text: string): boolean {
 }
 
 /** The address without blanks and trailing punctuation that is not part of it. */
+const URL_TRAILING_PUNCTUATION = new Set([".", ",", ";", ":", "!", "?", "'", '"', "”", "’", ">"]);
+
+/** The address without the sentence punctuation after it; read from the end, so a long run costs its length once. */
 export function cleanUrl(url: string): string {
-  return url.trim().replace(/[.,;:!?'"”’>]+$/, "");
+  const text = url.trim();
+  let end = text.length;
+  while (end > 0 && URL_TRAILING_PUNCTUATION.has(text[end - 1]!)) end -= 1;
+  return text.slice(0, end);
 }
 
 function firstText(record: Record<string, unknown>, keys: readonly string[]): string | undefined {
@@ -169,7 +175,9 @@ export function parseJsonArrayAfterLabel(text: string, label: string): unknown[]
   return undefined;
 }
 
-const MARKDOWN_LINK = /\[([^\]]+)\]\((https?:\/\/[^)\s]+)\)/g;
+// A title is at most as long as a plain-text result title, so that a run of "[" without "]"
+// is not read to its end from each of its brackets.
+const MARKDOWN_LINK = /\[([^\]]{1,300})\]\((https?:\/\/[^)\s]+)\)/g;
 const TITLED_ADDRESS_LINE = /^(.*\S)\s+\((https?:\/\/[^)\s]+)\)$/;
 
 /** A line that reads as the title of a result: words, not an address, a list or a label. */
