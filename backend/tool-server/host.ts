@@ -13,7 +13,7 @@ import { createHash, randomBytes, randomUUID, timingSafeEqual } from "node:crypt
 import { chmodSync, lstatSync, unlinkSync } from "node:fs";
 import { createServer, type Server, type Socket } from "node:net";
 import type { z } from "zod";
-import { registerSecretValue, type Logger } from "@vexa/diagnostics";
+import { registerSecretValue, unregisterSecretValue, type Logger } from "@vexa/diagnostics";
 import { isToolServerName, type ToolServerName } from "../../src/shared/agent-runtime/tool-names";
 import { sliceWholeCodePoints } from "../../src/shared/code-points";
 import { toolDefinition } from "./catalogue";
@@ -160,6 +160,8 @@ export function createToolServerHost(options: { socketPath: () => string; log: L
     if (grant === undefined) return;
     byAccess.delete(accessId);
     byDigest.delete(digest(grant.access.token));
+    // A revoked token opens nothing; the log's redaction list holds live tokens only.
+    unregisterSecretValue(grant.access.token);
     for (const socket of grant.connections) socket.destroy();
     grant.connections.clear();
   };
