@@ -66,16 +66,27 @@ export function diagnosticPathMatches(line: string, quotedOnly = false): Diagnos
   return matches;
 }
 
+/**
+ * The quoted paths each permission failure owns: those between the end of the failure before
+ * it and the start of the one after it, in order (a path between two failures is owned by
+ * both). Paths and failures come in order, so the window of each is found in one pass.
+ */
 export function rawPermissionPaths(text: string): string[] {
   const paths: string[] = [];
   for (const line of diagnosticLines(text)) {
     const failures = [...line.matchAll(permissionFailure)];
     if (failures.length === 0) continue;
     const candidates = diagnosticPathMatches(line, true);
+    let first = 0;
+    let last = 0;
     failures.forEach((failure, number) => {
-      const from = number === 0 ? 0 : (failures[number - 1]?.index ?? 0) + (failures[number - 1]?.[0].length ?? 0);
+      const previous = failures[number - 1];
+      const from = previous === undefined ? 0 : previous.index + previous[0].length;
       const to = failures[number + 1]?.index ?? line.length;
-      for (const candidate of candidates) if (candidate.index >= from && candidate.end <= to) paths.push(candidate.path);
+      while (first < candidates.length && candidates[first]!.index < from) first += 1;
+      last = Math.max(last, first);
+      while (last < candidates.length && candidates[last]!.end <= to) last += 1;
+      for (let index = first; index < last; index += 1) paths.push(candidates[index]!.path);
     });
   }
   return paths;

@@ -87,6 +87,13 @@ describe("diagnostic paths", () => {
   it("each permission failure owns the quoted paths up to the next failure", () => {
     expect(rawPermissionPaths('"/a" Permission denied "/b" EACCES "/c"\nno failure "/d"')).toEqual(["/a", "/b", "/b", "/c"]);
   });
+  it("reads a run whose output is one long line of failures and paths at once", () => {
+    // Four diagnostics of a failed run, each as long as a run keeps its output: looking for each
+    // failure's paths among all the line's paths overruns the test's timeout.
+    const line = "'/srv/out' EACCES; ".repeat(Math.floor(262_144 / 19));
+    const failed = run({ text: { stdout: "", stderr: line, traceback: line }, outputs: [{ type: "stream", name: "stderr", text: line }, { type: "error", traceback: line }] });
+    expect(notebookFolderAccessPath(failed, "linux")).toBe("/srv/out");
+  });
 });
 
 describe("the refused folder", () => {
