@@ -207,6 +207,18 @@ describe("activity groups", () => {
     expect(sanitizeActivityGroupTitle(value)).toBe(expected);
   });
 
+  // An agent's tool call can carry a title far longer than the tool allows.
+  const run = 200_000;
+  it.each([
+    ["dots inside", `Step${".".repeat(run)}x`, `Step${".".repeat(MAX_ACTIVITY_GROUP_TITLE_LENGTH - 4)}`],
+    ["quotes inside", `Step${"'".repeat(run)}x`, `Step${"'".repeat(MAX_ACTIVITY_GROUP_TITLE_LENGTH - 4)}`],
+    ["dots at the end", `Step${".".repeat(run)}`, "Step"],
+    ["quotes then dots at the end", `Step.${"\u201d".repeat(run)}`, "Step"],
+    ["dots then quotes at the end", `Step${"!".repeat(run)}'`, "Step"],
+  ])("reads a title with a long run of %s at once", (_name, value, expected) => {
+    expect(sanitizeActivityGroupTitle(value)).toBe(expected);
+  });
+
   it("cuts a title by code points, not code units", () => {
     const title = "\u{1F600}".repeat(MAX_ACTIVITY_GROUP_TITLE_LENGTH + 5);
     expect(Array.from(sanitizeActivityGroupTitle(title)!)).toHaveLength(MAX_ACTIVITY_GROUP_TITLE_LENGTH);

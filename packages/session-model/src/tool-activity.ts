@@ -561,14 +561,21 @@ function readToolActivity(value: unknown, scoped: boolean): ToolActivity | undef
 
 const QUOTES = "\"'`\u201c\u201d\u2018\u2019";
 const LEADING_QUOTES = new RegExp(`^[${QUOTES}]+`);
-const TRAILING_QUOTES = new RegExp(`[${QUOTES}]+$`);
+const TITLE_END_PUNCTUATION = ".!?\u3002\uff01\uff1f";
+
+/** The text without its trailing run of the given characters, taken off from its end. */
+function withoutTrailing(text: string, characters: string): string {
+  let end = text.length;
+  while (end > 0 && characters.includes(text[end - 1]!)) end -= 1;
+  return text.slice(0, end);
+}
 
 export function sanitizeActivityGroupTitle(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;
   let title = value.replace(/\s+/g, " ").trim();
   title = title.replace(/^title\s*:\s*/i, "");
-  title = title.replace(LEADING_QUOTES, "").replace(TRAILING_QUOTES, "");
-  title = title.replace(/[.!?\u3002\uff01\uff1f]+$/, "").trim();
+  title = withoutTrailing(title.replace(LEADING_QUOTES, ""), QUOTES);
+  title = withoutTrailing(title, TITLE_END_PUNCTUATION).trim();
   if (title.length === 0) return undefined;
   const points = Array.from(title);
   if (points.length > MAX_ACTIVITY_GROUP_TITLE_LENGTH) title = points.slice(0, MAX_ACTIVITY_GROUP_TITLE_LENGTH).join("");
