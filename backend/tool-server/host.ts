@@ -160,8 +160,7 @@ export function createToolServerHost(options: { socketPath: () => string; log: L
     if (grant === undefined) return;
     byAccess.delete(accessId);
     byDigest.delete(digest(grant.access.token));
-    // A revoked token opens nothing; the log's redaction list holds live tokens only.
-    unregisterSecretValue(grant.access.token);
+    unregisterSecretValue(grant.access.token); // a revoked token opens nothing: the log masks live ones only
     for (const socket of grant.connections) socket.destroy();
     grant.connections.clear();
   };
