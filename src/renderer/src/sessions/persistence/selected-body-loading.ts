@@ -18,6 +18,13 @@ export function hydratePersistedSessionIfPresent(store: SessionStore, persisted:
   return find();
 }
 
+/** Puts the stored body of a session held as its summary into the store; throws when none is stored. */
+export async function loadSummaryBody(store: SessionStore, session: Pick<StoreSession, "id" | "projectId">, load: (projectId: string, sessionId: string) => Promise<Session | undefined>): Promise<void> {
+  const stored = await load(session.projectId, session.id);
+  if (stored === undefined) throw new Error("The session is not stored.");
+  hydratePersistedSessionIfPresent(store, stored);
+}
+
 export interface SelectedBodyLoaderOptions {
   store: SessionStore;
   sessions: LoadingSessionsNamespace;

@@ -25,6 +25,19 @@ export interface SessionActionsDependencies {
   recordUserNavigation(): void;
 }
 
+/**
+ * Pins or unpins a session. A session held as its summary is not saved: its stored body comes
+ * into the store first, and its save then carries the pin. A loaded session is pinned at once.
+ */
+export async function togglePinWithBody(deps: Pick<SessionActionsDependencies, "togglePinned" | "loadBody">, session: StoreSession): Promise<void> {
+  if (session.contentLoaded !== false) {
+    deps.togglePinned(session.id);
+    return;
+  }
+  await deps.loadBody(session);
+  deps.togglePinned(session.id);
+}
+
 export interface SessionActionsState {
   actionError?: string;
   deletionTarget?: StoreSession;
@@ -65,14 +78,7 @@ export function createSessionActionsController(deps: SessionActionsDependencies)
         canArchiveSession: (session) => canMutate && session.archivedAt === undefined && projectPresentedSessionActionability(session).actions.archive.allowed,
         onTogglePin: (session) => {
           state.setState({ actionError: undefined });
-          if (session.contentLoaded !== false) {
-            deps.togglePinned(session.id);
-            return;
-          }
-          deps
-            .loadBody(session)
-            .then(() => deps.togglePinned(session.id))
-            .catch(() => state.setState({ actionError: PIN_LOAD_FAILED_TEXT }));
+          togglePinWithBody(deps, session).catch(() => state.setState({ actionError: PIN_LOAD_FAILED_TEXT }));
         },
         onRenameSession: (session) => {
           state.setState({ actionError: undefined });

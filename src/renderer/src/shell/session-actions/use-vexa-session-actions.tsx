@@ -2,7 +2,7 @@
 // action error under the row, and the dialogs beside it.
 import { useMemo, type ReactNode } from "react";
 import { useNavigationStore } from "../navigation/navigation-store";
-import { hydratePersistedSessionIfPresent } from "../../sessions/persistence/selected-body-loading";
+import { loadSummaryBody } from "../../sessions/persistence/selected-body-loading";
 import { loadPersistedSession } from "../../sessions/persistence/session-loading";
 import type { StoreSession } from "../../sessions/session-types";
 import { useSessionStore } from "../../sessions/store/session-store";
@@ -24,11 +24,7 @@ export interface VexaSessionActions {
 function pageSessionActionsController(openDetails: (session: StoreSession) => void): SessionActionsController {
   return createSessionActionsController({
     togglePinned: (sessionId) => useSessionStore.getState().togglePinned(sessionId),
-    loadBody: async (session) => {
-      const stored = await loadPersistedSession(session.projectId, session.id);
-      if (stored === undefined) throw new Error("The session is not stored.");
-      hydratePersistedSessionIfPresent(useSessionStore, stored);
-    },
+    loadBody: (session) => loadSummaryBody(useSessionStore, session, loadPersistedSession),
     openDetails,
     updateSessionArchive: (request) => useSessionStore.getState().updateSessionArchive(request),
     offerArchiveUndo: (session) => useArchiveUndoStore.getState().enqueueSession(session),

@@ -2,10 +2,10 @@
 // offer, delete through the confirmation dialog, and open the conversation export with the
 // full body of the session (only the latest request opens it).
 import { isSessionSizeLimitError, sessionRevision } from "@vexa/session-model";
-import { hydratePersistedSessionIfPresent } from "../../sessions/persistence/selected-body-loading";
+import { hydratePersistedSessionIfPresent, loadSummaryBody } from "../../sessions/persistence/selected-body-loading";
 import { isSummary, type StoreSession } from "../../sessions/session-types";
 import { projectPresentedSessionActionability } from "../../shell/session-actions/presented-status";
-import { PIN_LOAD_FAILED_TEXT } from "../../shell/session-actions/session-actions-controller";
+import { PIN_LOAD_FAILED_TEXT, togglePinWithBody } from "../../shell/session-actions/session-actions-controller";
 import { cancelIdleAttempt, failureText, withMember, withoutMember, type ControllerContext } from "./controller-context";
 import type { DeleteDialogState } from "./session-controller-types";
 
@@ -52,20 +52,13 @@ export function createConversationActions(context: ControllerContext) {
         .finally(() => view.setState((state) => ({ archivingIds: withoutMember(state.archivingIds, session.id) })));
     },
 
-    /** A summary is not saved: its stored body comes into the store first, and its save then carries the pin. */
     async togglePin(session: StoreSession): Promise<void> {
       view.setState({ exportError: undefined });
-      if (!isSummary(session)) {
-        services.sessions.getState().togglePinned(session.id);
-        return;
-      }
-      try {
-        const body = await services.loadPersistedSession(session.projectId, session.id);
-        if (body === undefined) throw new Error(PIN_LOAD_FAILED_TEXT);
-        if (hydratePersistedSessionIfPresent(services.sessions, body) !== undefined) services.sessions.getState().togglePinned(session.id);
-      } catch {
-        view.setState({ exportError: PIN_LOAD_FAILED_TEXT });
-      }
+      const pins = {
+        togglePinned: (sessionId: string) => services.sessions.getState().togglePinned(sessionId),
+        loadBody: (target: StoreSession) => loadSummaryBody(services.sessions, target, services.loadPersistedSession),
+      };
+      await togglePinWithBody(pins, session).catch(() => view.setState({ exportError: PIN_LOAD_FAILED_TEXT }));
     },
 
     openDelete(session: StoreSession): void {
