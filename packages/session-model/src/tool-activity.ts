@@ -563,8 +563,8 @@ const QUOTES = "\"'`\u201c\u201d\u2018\u2019";
 const LEADING_QUOTES = new RegExp(`^[${QUOTES}]+`);
 const TITLE_END_PUNCTUATION = ".!?\u3002\uff01\uff1f";
 
-/** The text without its trailing run of the given characters, taken off from its end. */
-function withoutTrailing(text: string, characters: string): string {
+/** The text without its trailing run of the given characters, taken off from its end, so a long run costs its length once. */
+export function withoutTrailing(text: string, characters: string): string {
   let end = text.length;
   while (end > 0 && characters.includes(text[end - 1]!)) end -= 1;
   return text.slice(0, end);

@@ -1,7 +1,7 @@
 // The query and the results of a web search activity, read from every form search tools
 // report them in: JSON records of search services, a JSON list after "Links:", markdown
 // links, and plain lines of titles and addresses.
-import type { ToolActivity } from "@vexa/session-model";
+import { withoutTrailing, type ToolActivity } from "@vexa/session-model";
 import { collectToolContentText, isRecord, parseJsonText, trimDetail } from "./value-readers";
 
 export interface WebSearchResult {
@@ -94,14 +94,8 @@ export function isHttpUrl(text: string): boolean {
 }
 
 /** The address without blanks and trailing punctuation that is not part of it. */
-const URL_TRAILING_PUNCTUATION = new Set([".", ",", ";", ":", "!", "?", "'", '"', "”", "’", ">"]);
-
-/** The address without the sentence punctuation after it; read from the end, so a long run costs its length once. */
 export function cleanUrl(url: string): string {
-  const text = url.trim();
-  let end = text.length;
-  while (end > 0 && URL_TRAILING_PUNCTUATION.has(text[end - 1]!)) end -= 1;
-  return text.slice(0, end);
+  return withoutTrailing(url.trim(), ".,;:!?'\"”’>");
 }
 
 function firstText(record: Record<string, unknown>, keys: readonly string[]): string | undefined {
