@@ -13,8 +13,7 @@ import { deferredMediaComponents } from "../media/deferred-media";
 import { createAgentMarkdownNormalizer } from "../normalize/normalizer";
 import { MAX_INLINE_WORK, MAX_LIST_DEPTH } from "../constants";
 import { createIncrementalMarkdownBlocks } from "../pipeline/incremental-blocks";
-import { createInlineWorkScanner } from "../pipeline/inline-work";
-import { createListDepthScanner } from "../pipeline/list-depth";
+import { createRenderCostScanner } from "../pipeline/render-cost";
 import { retainMarkdownParser } from "../pipeline/page-parser";
 import { createMarkdownPluginNeedsScanner } from "../pipeline/plugin-needs";
 import { CODE_THEMES } from "./code-themes";
@@ -138,9 +137,9 @@ function RichAgentMarkdown({
  * chunk, and lists nested too deeply or inline text too costly to render are shown as source text.
  */
 export const AgentMarkdown = memo(function AgentMarkdown(props: AgentMarkdownProps) {
-  const [measureListDepth] = useState(createListDepthScanner);
-  const [measureInlineWork] = useState(createInlineWorkScanner);
-  if (measureListDepth(props.content) > MAX_LIST_DEPTH || measureInlineWork(props.content) > MAX_INLINE_WORK) return <MarkdownSourceText content={props.content} />;
+  const [measureCost] = useState(createRenderCostScanner);
+  const cost = measureCost(props.content);
+  if (cost.listDepth > MAX_LIST_DEPTH || cost.inlineWork > MAX_INLINE_WORK) return <MarkdownSourceText content={props.content} />;
   return (
     <AgentMarkdownErrorBoundary content={props.content} isAnimating={props.isAnimating ?? false}>
       <RichAgentMarkdown {...props} />

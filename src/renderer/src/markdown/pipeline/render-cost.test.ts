@@ -1,7 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { MAX_INLINE_WORK } from "../constants";
 import { MARKDOWN_FIXTURES, readMarkdownFixture } from "../../../../../test/test-support/markdown";
-import { createInlineWorkScanner } from "./inline-work";
+import { createRenderCostScanner } from "./render-cost";
+
+const createInlineWorkScanner = () => {
+  const scan = createRenderCostScanner();
+  return (text: string) => scan(text).inlineWork;
+};
+const createListDepthScanner = () => {
+  const scan = createRenderCostScanner();
+  return (text: string) => scan(text).listDepth;
+};
 
 const links = (count: number) => Array.from({ length: count }, (_link, index) => `[source ${index}](https://a.example/${index})`).join(" ");
 
@@ -31,6 +40,26 @@ describe("inline work", () => {
     const scan = createInlineWorkScanner();
     const text = "[a] *b*\n- [c]\n\n| x | [y] |\n|---|---|\n| [z] | w |\n\nAfter [d]";
     for (let end = 1; end <= text.length; end += 1) expect(scan(text.slice(0, end))).toBe(createInlineWorkScanner()(text.slice(0, end)));
+    expect(scan("Other")).toBe(0);
+  });
+});
+
+describe("list depth", () => {
+  it.each([
+    ["plain text", "One\n\nTwo", 0],
+    ["nested items", "- a\n  - b\n    - c\n- d", 3],
+    ["markers on one line", "- 1. - x", 3],
+    ["a list inside a quote", "> - a\n>   - b", 2],
+    ["indented lines in a fence", "```\n- a\n  - b\n    - c\n```\n- d", 1],
+    ["an unfinished last line", "- a\n  - b", 2],
+  ])("%s", (_name, text, depth) => {
+    expect(createListDepthScanner()(text)).toBe(depth);
+  });
+
+  it("gives the same answer for appended text as for the whole text, and starts afresh on a replaced one", () => {
+    const scan = createListDepthScanner();
+    const text = "- a\n  - b\n    - c\n\nAfter";
+    for (let end = 1; end <= text.length; end += 1) expect(scan(text.slice(0, end))).toBe(createListDepthScanner()(text.slice(0, end)));
     expect(scan("Other")).toBe(0);
   });
 });

@@ -1,13 +1,14 @@
-// How much inline parsing a growing markdown text costs at worst. The renderer's inline
-// steps go back over a paragraph for each bracket and each emphasis or strikethrough run
-// (finding a bracket's opener, reading a label, merging text, matching delimiters, the text
-// direction of an element), so a paragraph costs up to its markers times its length. The
-// answer is the largest such product over the text's paragraphs, list items and table rows
-// outside fenced code. Only the unfinished last line is scanned again.
+// What a growing markdown text costs the renderer at worst: how deeply it nests lists outside
+// fenced code, and its inline work. The renderer's inline steps go back over a paragraph for
+// each bracket and each emphasis or strikethrough run (finding a bracket's opener, reading a
+// label, merging text, matching delimiters, the text direction of an element), so a paragraph
+// costs up to its markers times its length: the inline work is the largest such product over
+// the text's paragraphs, list items and table rows outside fenced code. One scan of each line
+// answers both; only the unfinished last line is scanned again.
 import { createIncrementalLineScanner } from "./incremental-lines";
 import { BLOCKQUOTE_PREFIX, copyPluginNeedsScanState, createPluginNeedsScanState, LIST_MARKER, scanPluginNeedsLine, type PluginNeedsScanState } from "./plugin-needs";
 
-interface InlineWorkState {
+interface RenderCostState {
   readonly lines: PluginNeedsScanState;
   /** Markers and characters of the current stretch of inline text. */
   markers: number;
@@ -16,21 +17,28 @@ interface InlineWorkState {
   pipeLine: boolean;
   table: boolean;
   largest: number;
+  /** The deepest list nesting outside fenced code. */
+  deepest: number;
+}
+
+export interface MarkdownRenderCost {
+  readonly listDepth: number;
+  readonly inlineWork: number;
 }
 
 const TABLE_DELIMITER_ROW = /^[ \t]*\|?[ \t]*:?-+:?[ \t]*(?:\|[ \t]*:?-+:?[ \t]*)*\|?[ \t]*$/;
 const ATX_HEADING = /^ {0,3}#{1,6}(?:[ \t]|$)/;
 const DELIMITERS = new Set(["*", "_", "~"]);
 
-function createState(): InlineWorkState {
-  return { lines: createPluginNeedsScanState(), markers: 0, length: 0, pipeLine: false, table: false, largest: 0 };
+function createState(): RenderCostState {
+  return { lines: createPluginNeedsScanState(), markers: 0, length: 0, pipeLine: false, table: false, largest: 0, deepest: 0 };
 }
 
-function copyState(state: InlineWorkState): InlineWorkState {
+function copyState(state: RenderCostState): RenderCostState {
   return { ...state, lines: copyPluginNeedsScanState(state.lines) };
 }
 
-function endStretch(state: InlineWorkState): void {
+function endStretch(state: RenderCostState): void {
   state.largest = Math.max(state.largest, state.markers * state.length);
   state.markers = 0;
   state.length = 0;
@@ -53,11 +61,12 @@ function withoutQuoteMarkers(line: string): string {
   return rest;
 }
 
-function scanLine(state: InlineWorkState, line: string): void {
+function scanLine(state: RenderCostState, line: string): void {
   if (scanPluginNeedsLine(state.lines, line)) {
     endStretch(state);
     return;
   }
+  state.deepest = Math.max(state.deepest, state.lines.listContentIndents.length);
   const body = withoutQuoteMarkers(line);
   if (body.trim() === "") {
     endStretch(state);
@@ -73,12 +82,12 @@ function scanLine(state: InlineWorkState, line: string): void {
   state.length += body.length + 1;
 }
 
-/** One scanner per view: from the whole text to the largest inline work of its paragraphs. */
-export function createInlineWorkScanner(): (text: string) => number {
-  return createIncrementalLineScanner<InlineWorkState, number>({
+/** One scanner per view: from the whole text to its deepest list nesting and the largest inline work of its paragraphs. */
+export function createRenderCostScanner(): (text: string) => MarkdownRenderCost {
+  return createIncrementalLineScanner<RenderCostState, MarkdownRenderCost>({
     create: createState,
     line: scanLine,
     copy: copyState,
-    answer: (state) => Math.max(state.largest, state.markers * state.length),
+    answer: (state) => ({ listDepth: state.deepest, inlineWork: Math.max(state.largest, state.markers * state.length) }),
   });
 }
