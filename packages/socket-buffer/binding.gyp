@@ -1,0 +1,8 @@
+{
+  "targets": [
+    {
+      "target_name": "socket_buffer",
+      "sources": ["native/socket_buffer.c"]
+    }
+  ]
+}
