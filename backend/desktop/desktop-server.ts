@@ -7,17 +7,9 @@ import type { Duplex } from "node:stream";
 import { dirname } from "node:path";
 import { loadSendBuffers } from "@vexa/socket-buffer";
 import { WebSocketServer, type WebSocket } from "ws";
-import { DESKTOP_WEBSOCKET_PATH, RUNTIME_PAYLOAD_PAGE_BYTES, RUNTIME_PAYLOAD_PAGES_IN_FLIGHT } from "../../src/shared/desktop-connection/constants";
+import { DESKTOP_SOCKET_SEND_BUFFER_BYTES, DESKTOP_WEBSOCKET_PATH } from "../../src/shared/desktop-connection/constants";
 
 export const DESKTOP_PATH = DESKTOP_WEBSOCKET_PATH;
-
-/**
- * The send buffer asked for on an accepted connection: the window of result pages a reader
- * keeps in flight. With the kernel's default of about 200 KiB the backend waits for the
- * desktop to read every few hundred kilobytes, and the desktop's decoding of a page stalls
- * the transfer of the next ones.
- */
-export const DESKTOP_SEND_BUFFER_BYTES = RUNTIME_PAYLOAD_PAGES_IN_FLIGHT * RUNTIME_PAYLOAD_PAGE_BYTES;
 
 export interface DesktopServerOptions {
   socketPath: string;
@@ -136,7 +128,7 @@ export async function startDesktopServer(options: DesktopServerOptions): Promise
       refuse(socket, 403);
       return;
     }
-    sendBuffers?.raise(socket, DESKTOP_SEND_BUFFER_BYTES);
+    sendBuffers?.raise(socket, DESKTOP_SOCKET_SEND_BUFFER_BYTES);
     wss.handleUpgrade(request, socket, head, (ws) => options.onConnection(ws, request));
   });
   server.on("clientError", (_error, socket) => socket.destroy());

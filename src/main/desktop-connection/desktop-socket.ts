@@ -2,6 +2,8 @@
 // from one buffer the socket reuses for every read, and frames written masked, one write each.
 import { EventEmitter } from "node:events";
 import { connect, type Socket } from "node:net";
+import { loadSendBuffers } from "@vexa/socket-buffer";
+import { DESKTOP_SOCKET_SEND_BUFFER_BYTES } from "../../shared/desktop-connection/constants";
 import {
   CLOSE_ABNORMAL,
   CLOSE_NO_STATUS,
@@ -252,6 +254,8 @@ export function openDesktopSocket(options: OpenDesktopSocketOptions): Promise<De
         return false;
       }
       settle();
+      // Uploads travel as pages too: the same window fits in the socket.
+      loadSendBuffers()?.raise(socket, DESKTOP_SOCKET_SEND_BUFFER_BYTES);
       const opened = new DesktopSocket(socket, options.maxMessageBytes);
       desktop = opened;
       const rest = Buffer.from(response.subarray(end + 4));

@@ -40,6 +40,12 @@ export const RUNTIME_PAYLOAD_PAGE_BYTES = 512 * 1024;
 /** Pages of one call requested ahead of use: the pages in flight per call, both directions. */
 export const RUNTIME_PAYLOAD_PAGES_IN_FLIGHT = 4;
 /**
+ * The kernel send buffer each end of the desktop connection asks for: a window of pages in
+ * flight. With the default of about 200 KiB a writer waits for the reader every few hundred
+ * kilobytes, and the reader's decoding of one page holds up the transfer of the next.
+ */
+export const DESKTOP_SOCKET_SEND_BUFFER_BYTES = RUNTIME_PAYLOAD_PAGES_IN_FLIGHT * RUNTIME_PAYLOAD_PAGE_BYTES;
+/**
  * Payload texts: for a desktop that asks for them, a result snapshot carries each string of at
  * least this many UTF-16 units (reached through plain objects and arrays) with its body
  * unescaped between its quotes, so that neither side runs it through JSON; the descriptor
