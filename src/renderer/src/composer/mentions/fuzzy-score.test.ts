@@ -33,6 +33,25 @@ describe("fuzzyScore", () => {
     expect(foldTargetWithSourcePositions("𝐀B")).toEqual({ folded: "𝐀b", sourcePositions: [0, 1, 2] });
     expect(fuzzyScore("b", "𝐀B")?.positions).toEqual([2]);
   });
+
+  // "📈 growth 🃊.png": 📈 at 0-1, "growth" at 3-8, 🃊 at 10-11, ".png" at 12-15.
+  it.each<[string, string, string, number[] | null]>([
+    ["an emoji made of the halves of two others", "📊", "📈 growth 🃊.png", null],
+    ["a lone half of an emoji", "\ud83d", "📈 growth 🃊.png", null],
+    ["an emoji the name holds", "🃊", "📈 growth 🃊.png", [10]],
+    ["an emoji then a letter", "📈g", "📈 growth 🃊.png", [0, 3]],
+    ["a letter then an emoji", "h🃊", "📈 growth 🃊.png", [8, 10]],
+    ["the same emoji twice", "📈📈", "📈x📈", [0, 3]],
+    ["an emoji repeated once too often", "📈📈", "📈x", null],
+    ["a two-unit letter case folded", "𐐀", "a𐐀b", [1]],
+  ])("%s", (_label, query, target, positions) => {
+    expect(fuzzyScore(query, target)?.positions ?? null).toEqual(positions);
+  });
+
+  it("scores a two-unit character as one character", () => {
+    expect(fuzzyScore("📊", "📊")).toEqual({ score: START + shortTerm(2), positions: [0] });
+    expect(fuzzyScore("𝐀b", "x 𝐀b")).toEqual({ score: BASE + BOUNDARY_BONUS - 2 + BASE + CONSECUTIVE_BONUS + shortTerm(5), positions: [2, 4] });
+  });
 });
 
 describe("highlighted runs", () => {
@@ -42,6 +61,23 @@ describe("highlighted runs", () => {
     ["abc", [2, 9], [["ab", false], ["c", true]]],
   ])("%s with %j", (text, positions, runs) => {
     expect(highlightRuns(text, positions).map((run) => [run.text, run.emphasised])).toEqual(runs);
+  });
+
+  it.each<[string, string, number[]]>([
+    ["a match after an emoji", "📈 growth 🃊.png", [3]],
+    ["a match on an emoji", "📈 growth 🃊.png", [10]],
+    ["a position on the second half of an emoji", "📈 growth 🃊.png", [1, 11]],
+    ["emoji side by side", "📈📊🃊", [2]],
+  ])("never cuts a two-unit character: %s", (_label, text, positions) => {
+    const runs = highlightRuns(text, positions);
+    expect(runs.map((run) => run.text).join("")).toBe(text);
+    for (const run of runs) expect([run.text, /^[\udc00-\udfff]|[\ud800-\udbff]$/.test(run.text)]).toEqual([run.text, false]);
+  });
+
+  it("highlights a matched emoji whole", () => {
+    const name = "📈 growth 🃊.png";
+    const runs = highlightRuns(name, fuzzyScore("🃊", name)?.positions ?? []);
+    expect(runs.map((run) => [run.text, run.emphasised])).toEqual([["📈 growth ", false], ["🃊", true], [".png", false]]);
   });
 });
 

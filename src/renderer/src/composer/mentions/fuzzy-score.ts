@@ -1,6 +1,8 @@
 // The fuzzy subsequence score of a query against a target, with the target positions it
-// matched: the earliest greedy alignment, scored for boundaries, the target's start, runs of
-// adjacent matches and short targets. Case folding keeps the source position of every unit.
+// matched: the earliest greedy alignment of whole code points, scored for boundaries, the
+// target's start, runs of adjacent matches and short targets. Case folding keeps the source
+// position of every unit.
+import { wholeCodePointCut } from "../../../../shared/code-points";
 
 export const BASE = 1;
 export const BOUNDARY_BONUS = 8;
@@ -10,7 +12,7 @@ export const MAX_GAP_PENALTY = 3;
 
 export interface FuzzyMatch {
   readonly score: number;
-  /** Ascending, distinct UTF-16 indexes into the unfolded target. */
+  /** Ascending, distinct UTF-16 indexes into the unfolded target, each at a code point's start. */
   readonly positions: readonly number[];
 }
 
@@ -37,29 +39,45 @@ const WORD = /[\p{L}\p{N}]/u;
 const UPPER = /\p{Lu}/u;
 const LOWER = /\p{Ll}/u;
 
+const codePointAt = (text: string, index: number) => String.fromCodePoint(text.codePointAt(index) ?? 0);
+
 /** A word starts at `index`: after a non-word character, or a capital after a small letter. */
 export function isBoundary(target: string, index: number): boolean {
   if (index <= 0) return true;
-  const before = target[index - 1] ?? "";
-  const at = target[index] ?? "";
+  const before = codePointAt(target, wholeCodePointCut(target, index - 1));
+  const at = index < target.length ? codePointAt(target, index) : "";
   if (!WORD.test(before)) return WORD.test(at);
   return LOWER.test(before) && UPPER.test(at);
 }
 
+/** The folded target's code points, each with the target index of the character it came from. */
+function foldedCodePoints(target: string): { readonly characters: string[]; readonly sources: number[] } {
+  const { folded, sourcePositions } = foldTargetWithSourcePositions(target);
+  const characters: string[] = [];
+  const sources: number[] = [];
+  let unit = 0;
+  for (const character of folded) {
+    characters.push(character);
+    sources.push(sourcePositions[unit] ?? unit);
+    unit += character.length;
+  }
+  return { characters, sources };
+}
+
 export function fuzzyScore(query: string, target: string): FuzzyMatch | null {
   if (query === "") return { score: 0, positions: [] };
-  const lowered = query.toLowerCase();
-  const { folded, sourcePositions } = foldTargetWithSourcePositions(target);
+  const lowered = Array.from(query.toLowerCase());
+  const { characters, sources } = foldedCodePoints(target);
   let cursor = 0;
   let score = 0;
   let previousIndex = -1;
   let previousSource = -1;
   const positions: number[] = [];
   for (let k = 0; k < lowered.length; k += 1) {
-    const index = folded.indexOf(lowered[k]!, cursor);
+    const index = characters.indexOf(lowered[k]!, cursor);
     if (index < 0) return null;
     cursor = index + 1;
-    const p = sourcePositions[index] ?? index;
+    const p = sources[index]!;
     const firstOfCharacter = k === 0 || p !== previousSource;
     score += BASE;
     if (firstOfCharacter && isBoundary(target, p)) score += BOUNDARY_BONUS;

@@ -15,16 +15,21 @@ export interface TextRun {
   readonly emphasised: boolean;
 }
 
-/** The text cut into maximal runs that are all among the positions or all outside them. */
+/**
+ * The text cut into maximal runs that are all among the positions or all outside them. A code
+ * point is among them when any of its units is, so a run never splits a surrogate pair.
+ */
 export function highlightRuns(text: string, positions: readonly number[]): TextRun[] {
   if (positions.length === 0) return text === "" ? [] : [{ text, emphasised: false }];
   const marked = new Set(positions);
   const runs: TextRun[] = [];
-  for (let index = 0; index < text.length; index += 1) {
-    const emphasised = marked.has(index);
+  let index = 0;
+  for (const character of text) {
+    const emphasised = marked.has(index) || (character.length > 1 && marked.has(index + 1));
+    index += character.length;
     const last = runs[runs.length - 1];
-    if (last !== undefined && last.emphasised === emphasised) runs[runs.length - 1] = { text: last.text + text[index]!, emphasised };
-    else runs.push({ text: text[index]!, emphasised });
+    if (last !== undefined && last.emphasised === emphasised) runs[runs.length - 1] = { text: last.text + character, emphasised };
+    else runs.push({ text: character, emphasised });
   }
   return runs;
 }
