@@ -65,4 +65,14 @@ describe("the events of a turn", () => {
     expect(turn.toolCall({ toolCallId: "t", title: "Write", status: "pending" })).toEqual([]);
     expect(turn.toolCall({ toolCallId: "t", status: "in_progress" })).toHaveLength(1);
   });
+
+  it.each([
+    [256, false],
+    [257, true],
+  ])("cuts a tool's raw input and output only past 256 levels of nesting (%i levels: %s)", (depth, cut) => {
+    const nested = (levels: number): unknown => (levels === 0 ? 1 : [nested(levels - 1)]);
+    const [event] = mapper().update({ sessionUpdate: "tool_call", toolCallId: "t", title: "Deep", rawInput: nested(depth), rawOutput: nested(depth) });
+    const kept = cut ? { truncated: true } : nested(depth);
+    expect(event).toMatchObject({ rawInput: kept, rawOutput: kept });
+  });
 });

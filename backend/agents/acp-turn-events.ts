@@ -6,7 +6,9 @@
  * message: a thought, a tool update or a new agent message id starts the next one.
  * Thoughts become "thought" events. Each tool call keeps its whole record (status, kind,
  * title, raw input and output, content, locations, terminal output and exit code), merged
- * from the call and its updates, and every change is sent as the whole record.
+ * from the call and its updates, and every change is sent as the whole record. A raw input
+ * or output nested deeper than `MAX_TOOL_PAYLOAD_DEPTH` is kept as `{ truncated: true }`, and
+ * such a content entry is left out, so that the record can be written as JSON.
  */
 import type * as acp from "@agentclientprotocol/sdk/unstable";
 import {
@@ -44,6 +46,23 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function boundTail(text: string): string {
   return text.length > MAX_RUNTIME_EVENT_TEXT_CHARS ? tailWholeCodePoints(text, MAX_RUNTIME_EVENT_TEXT_CHARS) : text;
+}
+
+/** Deepest nesting of arrays and objects kept in a tool's raw input, raw output or content entry. */
+const MAX_TOOL_PAYLOAD_DEPTH = 256;
+
+/** Whether arrays and objects nest in the value more than `levels` deep. */
+function nestsDeeper(value: unknown, levels: number): boolean {
+  if (typeof value !== "object" || value === null) return false;
+  if (levels === 0) return true;
+  for (const item of Array.isArray(value) ? value : Object.values(value)) {
+    if (nestsDeeper(item, levels - 1)) return true;
+  }
+  return false;
+}
+
+function boundedPayload(value: unknown): unknown {
+  return nestsDeeper(value, MAX_TOOL_PAYLOAD_DEPTH) ? { truncated: true } : value;
 }
 
 function statusOf(value: unknown): ToolCallStatus | undefined {
@@ -156,14 +175,16 @@ export function createTurnEventMapper(scope: TurnScope, clock: EventClock): Turn
     if (typeof update.kind === "string") record.toolKind = update.kind;
     const toolName = providerToolNameOf(update);
     if (toolName !== undefined) record.providerToolName = toolName;
-    if (Array.isArray(update.content)) record.toolContent = update.content.map((entry) => ({ ...entry }) as Record<string, unknown>);
+    if (Array.isArray(update.content)) {
+      record.toolContent = update.content.filter((entry) => !nestsDeeper(entry, MAX_TOOL_PAYLOAD_DEPTH)).map((entry) => ({ ...entry }) as Record<string, unknown>);
+    }
     if (Array.isArray(update.locations)) {
       record.toolLocations = update.locations.map((location) =>
         typeof location.line === "number" && location.line >= 0 ? { path: location.path, line: location.line } : { path: location.path },
       );
     }
-    if (update.rawInput !== undefined) record.rawInput = update.rawInput;
-    if (update.rawOutput !== undefined) record.rawOutput = update.rawOutput;
+    if (update.rawInput !== undefined) record.rawInput = boundedPayload(update.rawInput);
+    if (update.rawOutput !== undefined) record.rawOutput = boundedPayload(update.rawOutput);
     const meta = update._meta ?? undefined;
     for (const key of [TERMINAL_META.output, TERMINAL_META.outputDelta]) {
       const output = meta?.[key];

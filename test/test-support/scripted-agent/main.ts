@@ -118,6 +118,11 @@
  *   conversation to the specialist NAME (without `to`, to the main agent), N calls at once
  *   (1 by default), then says "handoff result: TEXT" or "handoff error: TEXT" with each
  *   tool answer and ends.
+ * - `deep-input depth=N shape=array|object field=rawInput|rawOutput|content ask=1 lead=1`: one
+ *   tool call ("deep-1") whose raw input (the default), raw output or a content entry's
+ *   `_meta` holds a value nested N levels deep (100,000; `deep-json.ts` writes it), reported
+ *   as a call, or with `ask=1` asked about as a permission request (then says "permission:
+ *   OPTION"), and then completed; with `lead=1` some text comes first.
  * - `review`: the session reviewer's turn (the default of a session given the review
  *   server): submits one pass, one warn and one fail check through the review server's
  *   tool; with "[[review:hold]]" in the material shown it first waits for the gate "review".

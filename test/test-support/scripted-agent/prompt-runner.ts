@@ -15,6 +15,7 @@ import { form, plan, question } from "./scenarios/interaction";
 import { permission, tools } from "./scenarios/tools";
 import { toolCorpus } from "./scenarios/tool-corpus";
 import { review, reviewsByDefault } from "./scenarios/review";
+import { deepInput } from "./scenarios/deep-input";
 import type { SessionStore, StoredSession } from "./session-store";
 import type { ToolClients } from "./tool-clients";
 import { ScenarioFailure, type Scenario, type TurnContext } from "./turn-context";
@@ -42,6 +43,7 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = Object.freeze({
   "sub-task": subTask,
   review,
   handoff,
+  "deep-input": deepInput,
 });
 
 export type TurnRegistry = Map<string, { controller: AbortController; ignoring: boolean }>;

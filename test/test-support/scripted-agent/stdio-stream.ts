@@ -1,9 +1,11 @@
 // The scripted agent's protocol stream over its stdio, written as an agent with buffered
 // output writes: each message is one JSON line put straight into stdout, and the lines
-// of one tick leave together in one system call. Everything written to stdout keeps its
+// of one tick leave together in one system call (with the deeply nested values of
+// `deep-json.ts` written in). Everything written to stdout keeps its
 // order, and a write waits only while stdout is backed up.
 import { Readable, Writable } from "node:stream";
 import * as acp from "@agentclientprotocol/sdk/unstable";
+import { expandDeepJson } from "./deep-json";
 
 interface LineWriter {
   write(message: acp.AnyMessage): Promise<void>;
@@ -35,7 +37,7 @@ export function stdioStream(): acp.Stream {
     });
   };
   const writer: LineWriter = {
-    write: (message) => writeLine(`${JSON.stringify(message)}\n`),
+    write: (message) => writeLine(`${expandDeepJson(JSON.stringify(message))}\n`),
     releaseLock: () => undefined,
   };
   // The connection takes a writer for each message it sends; this one costs nothing to take.
