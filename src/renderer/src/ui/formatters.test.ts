@@ -80,6 +80,17 @@ describe("relative times", () => {
     expect(formatRelativeTime(value, locale, NOW)).toBe(text);
   });
 
+  it.each([
+    [ago(59 * 60 + 50), "1 hour ago"],
+    [NOW + (59 * 60 + 50) * 1000, "in 1 hour"],
+    [ago(23 * 3600 + 50 * 60), "yesterday"],
+    [ago(29.6 * DAY), "last month"],
+    [ago(59 * 60 + 20), "59 minutes ago"],
+    [ago(364 * DAY), "12 months ago"],
+  ])("%s reads %j, never a count that fills the next unit", (value, text) => {
+    expect(formatRelativeTime(value, "en", NOW)).toBe(text);
+  });
+
   it("gives nothing for an invalid reference time", () => {
     expect(formatRelativeTime(NOW, "en", "never")).toBe("");
   });

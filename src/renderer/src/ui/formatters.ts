@@ -137,9 +137,13 @@ export function formatRelativeTime(value: unknown, locale: string, now: unknown 
   const seconds = Math.round((date.getTime() - reference.getTime()) / 1000);
   const magnitude = Math.abs(seconds);
   if (magnitude < 45) return format.format(0, "second");
-  const unit = RELATIVE_UNITS.find(([, length]) => length <= magnitude);
-  if (unit === undefined) return format.format(seconds, "second");
-  return format.format(Math.round(seconds / unit[1]), unit[0]);
+  const index = RELATIVE_UNITS.findIndex(([, length]) => length <= magnitude);
+  if (index < 0) return format.format(seconds, "second");
+  // A count that rounds up to a whole larger unit reads in it: "1 hour ago", not "60 minutes ago".
+  const larger = RELATIVE_UNITS[index - 1];
+  const fitting = RELATIVE_UNITS[index]!;
+  const [unit, length] = larger !== undefined && Math.round(magnitude / fitting[1]) * fitting[1] >= larger[1] ? larger : fitting;
+  return format.format(Math.round(seconds / length), unit);
 }
 
 /** The explanatory text of a compute authentication error where a running feature met it. */
