@@ -112,14 +112,15 @@ export interface TurnOptions {
 function quietTimer(ms: number, onQuiet: () => void): { heard(): void; stop(): void } {
   let timer: NodeJS.Timeout | undefined;
   let heardAt = 0;
+  // The monotonic clock: a step of the wall clock neither ends a talking turn nor keeps a silent one.
   const fire = () => {
-    const rest = heardAt + ms - Date.now();
+    const rest = heardAt + ms - performance.now();
     timer = rest > 0 ? setTimeout(fire, rest) : undefined;
     if (timer === undefined) onQuiet();
   };
   return {
     heard() {
-      heardAt = Date.now();
+      heardAt = performance.now();
       timer ??= setTimeout(fire, ms);
     },
     stop() {
