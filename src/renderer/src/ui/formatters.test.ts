@@ -91,6 +91,20 @@ describe("relative times", () => {
     expect(formatRelativeTime(value, "en", NOW)).toBe(text);
   });
 
+  // Local times: a day counts by the calendar, whatever the hours between.
+  const local = (day: number, hour: number, minute = 0) => new Date(2026, 5, day, hour, minute).getTime();
+  it.each([
+    [local(14, 10), local(15, 23), "en", "yesterday"],
+    [local(14, 10), local(15, 23), "zh-Hans", "昨天"],
+    [local(13, 23, 30), local(15, 0, 30), "en", "2 days ago"],
+    [local(13, 23, 30), local(15, 0, 30), "zh-Hans", "前天"],
+    [local(16, 23), local(15, 10), "en", "tomorrow"],
+    [local(8, 1), local(15, 23), "en", "7 days ago"],
+    [new Date(2026, 4, 15, 23, 30).getTime(), local(14, 0, 30), "en", "last month"],
+  ])("%s seen at %s in %s reads %j", (value, now, locale, text) => {
+    expect(formatRelativeTime(value, locale, now)).toBe(text);
+  });
+
   it("gives nothing for an invalid reference time", () => {
     expect(formatRelativeTime(NOW, "en", "never")).toBe("");
   });

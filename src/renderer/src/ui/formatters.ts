@@ -116,6 +116,13 @@ export function formatDateTime(value: unknown, locale: string, style: DateTimeSt
   return format.format(date);
 }
 
+/** The local midnight of a time's calendar day, or of the day `dayOffset` days after it. */
+export function localMidnight(time: number, dayOffset = 0): number {
+  const date = new Date(time);
+  // Stepping by calendar date keeps a day with a daylight-saving change starting at midnight.
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + dayOffset).getTime();
+}
+
 const RELATIVE_UNITS: readonly [Intl.RelativeTimeFormatUnit, number][] = [
   ["year", 365 * 24 * 3600],
   ["month", 30 * 24 * 3600],
@@ -139,11 +146,14 @@ export function formatRelativeTime(value: unknown, locale: string, now: unknown 
   if (magnitude < 45) return format.format(0, "second");
   const index = RELATIVE_UNITS.findIndex(([, length]) => length <= magnitude);
   if (index < 0) return format.format(seconds, "second");
-  // A count that rounds up to a whole larger unit reads in it: "1 hour ago", not "60 minutes ago".
-  const larger = RELATIVE_UNITS[index - 1];
+  // Days count by the calendar, so that "yesterday" is the day before today; days of 23 or 25 hours round to whole.
+  const countIn = ([unit, length]: readonly [Intl.RelativeTimeFormatUnit, number]) =>
+    unit === "day" ? Math.round((localMidnight(date.getTime()) - localMidnight(reference.getTime())) / (length * 1000)) : Math.round(seconds / length);
+  // A count that reaches a whole larger unit reads in it: "1 hour ago", not "60 minutes ago".
   const fitting = RELATIVE_UNITS[index]!;
-  const [unit, length] = larger !== undefined && Math.round(magnitude / fitting[1]) * fitting[1] >= larger[1] ? larger : fitting;
-  return format.format(Math.round(seconds / length), unit);
+  const larger = RELATIVE_UNITS[index - 1];
+  const [unit, length] = larger !== undefined && Math.abs(countIn(fitting)) * fitting[1] >= larger[1] ? larger : fitting;
+  return format.format(countIn([unit, length]), unit);
 }
 
 /** The explanatory text of a compute authentication error where a running feature met it. */

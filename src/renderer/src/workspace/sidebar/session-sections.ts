@@ -1,6 +1,7 @@
 // Which sessions the workspace sidebar lists for a project, how they group into sections by
 // pin, activity and local calendar day, and when those sections next change by the clock alone.
 import type { StoreSession } from "../../sessions/session-types";
+import { localMidnight } from "../../ui/formatters";
 import { projectPresentedSessionActionability, type SessionInteractionFacts, type SessionInteractionFactsById } from "../../shell/session-actions/presented-status";
 
 /** How long an idle session stays under "Active" after its last update. */
@@ -36,12 +37,6 @@ export function isLiveSession(session: StoreSession, credentialPendingIds: Reado
   const actionability = projectPresentedSessionActionability(session, { ...facts, credentialPending });
   // Running, or waiting on the user.
   return actionability.activity === "running" || actionability.waitReason !== undefined;
-}
-
-function localMidnight(time: number, dayOffset = 0): number {
-  const date = new Date(time);
-  // Stepping by calendar date keeps a day with a daylight-saving change starting at midnight.
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + dayOffset).getTime();
 }
 
 interface DayBoundaries {
