@@ -3,6 +3,7 @@
 import { ChevronsUpDown, FolderOpen, Search, X } from "lucide-react";
 import { useEffect, useMemo, useRef, type KeyboardEvent, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
+import { highlightRuns } from "../../composer/mentions/highlighted-text";
 import type { Project } from "../../projects/project-store";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from "../../ui/dropdown-menu";
 import { INITIAL_PROJECT_MENU_LIMIT, matchProjects, type ProjectMatch } from "./project-matching";
@@ -31,27 +32,10 @@ const DESTINATION = "[data-project-destination]";
 const LISTED_PROJECT = "[data-project-destination='project']";
 const ENABLED_ACTION = "[data-project-action]:not([data-disabled])";
 
-function marked(text: string, positions: readonly number[]): ReactNode {
+/** The text with the matched positions in <mark> runs of whole characters. */
+export function marked(text: string, positions: readonly number[]): ReactNode {
   if (positions.length === 0) return text;
-  const set = new Set(positions);
-  const parts: ReactNode[] = [];
-  let run = "";
-  let runMarked = false;
-  const flush = (key: number) => {
-    if (run === "") return;
-    parts.push(runMarked ? <mark key={key}>{run}</mark> : run);
-    run = "";
-  };
-  for (let index = 0; index < text.length; index += 1) {
-    const isMarked = set.has(index);
-    if (isMarked !== runMarked) {
-      flush(index);
-      runMarked = isMarked;
-    }
-    run += text[index];
-  }
-  flush(text.length);
-  return parts;
+  return highlightRuns(text, positions).map((run, index) => (run.emphasised ? <mark key={index}>{run.text}</mark> : run.text));
 }
 
 /** Moves the focus within the menu's content. */
