@@ -38,6 +38,12 @@ describe("findSearchMatches", () => {
     ["half of a ligature is no match", "ﬁ", "f", []],
     ["an accented letter is not its base letter", "résumé", "resume", []],
     ["a combining mark alone is not a match inside a character", "中\u0307", "\u0307", []],
+    ["an emoji is not its skin-toned form", "👍🏽 ok 👍", "👍", [{ start: 8, end: 10 }]],
+    ["a person is not part of a family", "👨‍👩‍👧 and 👩", "👩", [{ start: 13, end: 15 }]],
+    ["a family is not its first person joined to nothing", "👨‍👩‍👧", "👨\u200d", []],
+    ["letters of two flags are no flag", "🇩🇪🇪🇸", "🇪🇪", []],
+    ["a flag after another", "🇩🇪🇪🇸", "🇪🇸", [{ start: 4, end: 8 }]],
+    ["a keycap is not its digit", "1️⃣ 1", "1", [{ start: 4, end: 5 }]],
   ])("%s", (_name, text, query, expected) => {
     expect(findSearchMatches(text, query)).toEqual(expected);
   });
@@ -48,7 +54,7 @@ describe("findSearchMatches", () => {
   });
 
   it("covers whole clusters whose fold contains the needle, in increasing order", () => {
-    const piece = fc.constantFrom("a", "A", "é", "e\u0301", "ﬁ", "Σ", "σ", "ς", "ß", "中", "文", "😀", "👍🏽", " ", "İ", "ｶ", "ﾞ", "\u0307", "x");
+    const piece = fc.constantFrom("a", "A", "é", "e\u0301", "ﬁ", "Σ", "σ", "ς", "ß", "中", "文", "😀", "👍🏽", " ", "İ", "ｶ", "ﾞ", "\u0307", "x", "👍", "👩", "\u200d", "🇩", "🇪");
     const text = fc.array(piece, { maxLength: 14 }).map((parts) => parts.join(""));
     fc.assert(
       fc.property(text, text, (haystack, query) => {

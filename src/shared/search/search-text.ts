@@ -7,7 +7,6 @@ export interface SearchMatch {
   readonly end: number;
 }
 
-const COMBINING_MARK = /^\p{M}/u;
 const WORD_CHARACTER = /[\p{L}\p{N}\p{M}]/u;
 const GRAPHEMES = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
@@ -34,21 +33,30 @@ export function searchNeedle(query: string): string {
   return normalizeSearchText(query).trim();
 }
 
-function followedByMark(haystack: string, end: number): boolean {
-  return end < haystack.length && COMBINING_MARK.test(haystack.slice(end, end + 2));
+/** Whether a cluster of the text begins at `index`; text of ASCII on both sides skips the segmenter. */
+function clusterBoundaries(text: string): (index: number) => boolean {
+  let segments: Intl.Segments | undefined;
+  return (index) => {
+    if (index <= 0 || index >= text.length) return true;
+    const before = text.charCodeAt(index - 1);
+    const at = text.charCodeAt(index);
+    if (before < 0x80 && at < 0x80) return before !== 0x0d || at !== 0x0a;
+    segments ??= GRAPHEMES.segment(text);
+    return segments.containing(index)?.index === index;
+  };
 }
 
 /** Positions in the fold are positions in the text: scan the fold directly. */
-function fastMatches(haystack: string, needle: string, limit: number): SearchMatch[] {
+function fastMatches(text: string, haystack: string, needle: string, limit: number): SearchMatch[] {
+  const onBoundary = clusterBoundaries(text);
   const matches: SearchMatch[] = [];
   let from = 0;
   while (matches.length < limit) {
     const at = haystack.indexOf(needle, from);
     if (at < 0) break;
     const end = at + needle.length;
-    // A match begins and ends on whole characters: not at a mark of the one before it, not before a mark of its last.
-    const insideCluster = at > 0 && COMBINING_MARK.test(haystack.slice(at, at + 2));
-    if (!insideCluster && !followedByMark(haystack, end)) matches.push({ start: at, end });
+    // A match begins and ends on whole characters of the text.
+    if (onBoundary(at) && onBoundary(end)) matches.push({ start: at, end });
     from = end;
   }
   return matches;
@@ -107,7 +115,7 @@ export function foldKeepsPositions(text: string): boolean {
  */
 export function findFoldedMatches(text: string, folded: string, keepsPositions: boolean, needle: string, limit = Number.POSITIVE_INFINITY): SearchMatch[] {
   if (needle === "" || limit <= 0 || !folded.includes(needle)) return [];
-  if (keepsPositions) return fastMatches(folded, needle, limit);
+  if (keepsPositions) return fastMatches(text, folded, needle, limit);
   return clusterMatches(text, needle, limit);
 }
 
