@@ -10,6 +10,7 @@ import { createMessageSearch, MESSAGE_EXCERPT_LENGTH, type MessageSearch } from 
 const PAGE = "11111111-1111-4111-8111-111111111111";
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = 100 * DAY;
+const GRAPHEMES = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
 let db: Database;
 let records: SessionRecordService;
@@ -79,6 +80,25 @@ describe("message search", () => {
     expect(item!.content.length).toBeLessThanOrEqual(MESSAGE_EXCERPT_LENGTH + 1);
     expect(item!.content).toContain("needle");
     expect(long).toContain(item!.content);
+  });
+
+  it.each([
+    ["a family", "👨‍👩‍👧"],
+    ["flags", "🇩🇪🇪🇸"],
+    ["a skin-toned emoji", "👍🏽"],
+    ["a keycap", "1️⃣"],
+    ["a letter with two accents", "e\u0301\u0302"],
+  ])("never cuts %s at either end of an excerpt", (_name, character) => {
+    const segments = (text: string) => [...GRAPHEMES.segment(text)].map((part) => part.segment);
+    for (let shift = 0; shift < 12; shift += 1) {
+      const long = `${character.repeat(60)}${"a".repeat(shift)} needle ${character.repeat(200)}`;
+      save("s2", [{ id: "m1", content: long }]);
+      const excerpt = find("needle").items[0]!.content;
+      expect(long).toContain(excerpt);
+      expect(excerpt).toContain("needle");
+      const whole = new Set(segments(long));
+      expect(segments(excerpt).filter((part) => !whole.has(part))).toEqual([]);
+    }
   });
 
   it("follows every kind of stored change", () => {

@@ -11,7 +11,7 @@ const DEFAULT_PAGE_SIZE = 20;
 const HELD_SEARCHES = 8;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const WORD_CHARACTER = /[\p{L}\p{N}\p{M}]/u;
-const CLUSTER_CONTINUES = /^[\p{M}\u200d\udc00-\udfff]/u;
+const GRAPHEMES = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
 interface Candidate {
   readonly id: number;
@@ -70,10 +70,13 @@ function matchRank(content: string, folded: string, needle: string, match: Searc
 /** A bounded excerpt of the text around the match, never cutting into a character. */
 export function excerptAround(content: string, match: SearchMatch | undefined): { content: string; contentTruncated: boolean } {
   if (content.length <= MESSAGE_EXCERPT_LENGTH) return { content, contentTruncated: false };
-  let start = Math.max(0, Math.min((match?.start ?? 0) - EXCERPT_LEAD, content.length - MESSAGE_EXCERPT_LENGTH));
-  while (start > 0 && CLUSTER_CONTINUES.test(content.slice(start, start + 1))) start -= 1;
-  let end = Math.min(content.length, start + MESSAGE_EXCERPT_LENGTH);
-  while (end < content.length && CLUSTER_CONTINUES.test(content.slice(end, end + 1))) end += 1;
+  const clusters = GRAPHEMES.segment(content);
+  const lead = Math.max(0, Math.min((match?.start ?? 0) - EXCERPT_LEAD, content.length - MESSAGE_EXCERPT_LENGTH));
+  // The start moves back to the start of its character, the end on to the end of its own.
+  const start = clusters.containing(lead)!.index;
+  const reach = start + MESSAGE_EXCERPT_LENGTH;
+  const last = reach < content.length ? clusters.containing(reach)! : undefined;
+  const end = last === undefined ? content.length : last.index === reach ? reach : last.index + last.segment.length;
   return { content: content.slice(start, end), contentTruncated: start > 0 || end < content.length };
 }
 
