@@ -78,6 +78,29 @@ describe("the composer's uploads", () => {
     expect(core.view().draft.attachments).toEqual(staged.attachments);
   });
 
+  it("a pasted block deleted or pasted over in the text field takes its attachment out of the message; undo brings both back", async () => {
+    const replacement: PastedTextNode = { type: "pasted-text", id: "p2", text: "another long pasted text" };
+    const edits: [string, (core: ReturnType<typeof setUp>["core"]) => void, number][] = [
+      ["deleted", (core) => core.changeDoc({ nodes: [{ type: "text", text: "see " }] }), 0],
+      ["pasted over", (core) => core.stagePastedText({ nodes: [{ type: "text", text: "see " }, replacement] }, [replacement]), 1],
+    ];
+    for (const [label, edit, left] of edits) {
+      const { core } = setUp();
+      const pasted: PastedTextNode = { type: "pasted-text", id: "p1", text: "a long pasted text" };
+      core.stagePastedText({ nodes: [{ type: "text", text: "see " }, pasted] }, [pasted]);
+      await settle(() => core.view().draft.attachments.length === 1);
+      const staged = core.view().draft;
+      edit(core);
+      await settle(() => core.view().draft.attachmentTransfers.length === 0);
+      const sent = core.view().draft.attachments;
+      expect(sent.map((attachment) => attachment.name), label).not.toContain("pasted-a-long-pasted-text.txt");
+      expect(sent, label).toHaveLength(left);
+      core.undo();
+      expect(core.view().draft.doc, label).toBe(staged.doc);
+      expect(core.view().draft.attachments, label).toEqual(staged.attachments);
+    }
+  });
+
   it("switching away and back keeps the transfers and the uploads finish into the draft they belong to", async () => {
     const { core, backend } = setUp();
     backend.state.holdFinish = true;

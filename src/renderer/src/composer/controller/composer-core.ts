@@ -9,7 +9,7 @@ import type { PromptHistoryEntry } from "../history/prompt-history";
 import { createUndoHistory, type ComposerHistorySnapshot, type SnapshotFields, type UndoHistory } from "../history/undo-history";
 import type { Translate } from "../translate";
 import { desktopRuntimeConnection } from "../../shell/startup/desktop-runtime-recovery-store";
-import { createUploadCompanion, type UploadCompanion, type UploadFile, type UploadsApi } from "../uploads/upload-companion";
+import { createUploadCompanion, draftWithDoc, type UploadCompanion, type UploadFile, type UploadsApi } from "../uploads/upload-companion";
 import { createDraftController, type DraftController, type Prefill } from "./draft-controller";
 import { createCoreReadingContext, type CoreReadingContext, type CoreReadingContextOptions } from "./core-reading-context";
 import { createDraftEdits, type DraftEdits } from "./draft-edits";
@@ -389,7 +389,7 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
       if (key === undefined || doc === controller.active().doc) return;
       browsing.end(key);
       captureUndo(caret);
-      controller.change((draft) => ({ ...draft, doc }));
+      controller.change((draft) => draftWithDoc(draft, doc));
     },
     stageFiles: (files) => uploads.stageFiles(files),
     stagePastedText: (nextDoc, nodes, preserve, caret) => uploads.stagePastedText(nextDoc, nodes, preserve, caret),

@@ -237,6 +237,12 @@ export function removePastedTextOfAttachment(doc: ComposerDoc, attachmentId: str
   return ofNodes(nodes);
 }
 
+/** The attachments of the pasted texts whose blocks `before` holds and `after` no longer does. */
+export function pastedTextAttachmentsLeft(before: ComposerDoc, after: ComposerDoc): Set<string> {
+  const kept = new Set(after.nodes.flatMap((node) => (node.type === "pasted-text" ? [node.id] : [])));
+  return new Set(before.nodes.flatMap((node) => (node.type === "pasted-text" && node.attachmentId !== undefined && !kept.has(node.id) ? [node.attachmentId] : [])));
+}
+
 function sourceIdentity(node: SourceNode): string {
   return `${node.sourceKind}:${node.sourceId}`;
 }

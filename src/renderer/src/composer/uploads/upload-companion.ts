@@ -3,7 +3,7 @@
 // attachment of its draft (the active one or the in-memory draft of its key), and cancels,
 // retries, recovers by receipt and tears down. Late results are dropped by transfer id.
 import { VISION_MODEL_NOT_CONFIGURED_MESSAGE } from "@vexa/session-model";
-import { removePastedTextOfAttachment, restorePastedTextNode, type CaretPosition, type ComposerDoc, type ComposerDraftKey, type PastedTextNode } from "../document/composer-doc";
+import { pastedTextAttachmentsLeft, removePastedTextOfAttachment, restorePastedTextNode, type CaretPosition, type ComposerDoc, type ComposerDraftKey, type PastedTextNode } from "../document/composer-doc";
 import type { AttachmentTransfer, ComposerDraft, UploadedAttachment } from "../draft/draft-records";
 import type { UndoHistory } from "../history/undo-history";
 import { imageAttachmentMimeType } from "../images/message-images";
@@ -54,6 +54,12 @@ export function pastedTextFilename(text: string): string {
     .slice(0, 48)
     .join("");
   return `${words === "" ? "pasted-text" : `pasted-${words}`}.txt`;
+}
+
+/** The draft with the document: a pasted text's upload leaves the message with its block. */
+export function draftWithDoc(draft: ComposerDraft, doc: ComposerDoc): ComposerDraft {
+  const left = pastedTextAttachmentsLeft(draft.doc, doc);
+  return left.size === 0 ? { ...draft, doc } : { ...draft, doc, attachments: draft.attachments.filter((attachment) => !left.has(attachment.id)) };
 }
 
 function textFile(text: string, name: string): UploadFile {
@@ -326,7 +332,7 @@ function createIntake(state: CompanionState, runs: UploadRuns) {
         files.set(transfer.transferId, file);
         list.push({ file, transfer });
       }
-      access.updateDraft(key, (current) => ({ ...current, doc }));
+      access.updateDraft(key, (current) => draftWithDoc(current, doc));
       if (restoredCaret !== undefined) access.requestCaret(restoredCaret);
       if (list.length === 0) return;
       addTransfers(
