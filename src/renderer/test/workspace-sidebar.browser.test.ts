@@ -173,6 +173,27 @@ describe("hover cards", () => {
     expect(await events(page)).toEqual(saved);
     await page.context().close();
   });
+  it.each([
+    ["Escape", 27],
+    ["Enter", 13],
+  ] as const)("%s that picks an input method's candidate neither closes the card nor saves the letters typed", async (key, keyCode) => {
+    const page = await openWorkspace({ rename: "saved" });
+    await row(page, "s-today").hover();
+    await card(page).waitFor({ timeout: 10_000 });
+    await card(page).getByRole("button", { name: "Rename session title" }).click();
+    const field = page.getByRole("textbox", { name: "Session title" });
+    await expect.poll(() => focused(page)).toBe("Session title");
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.imeSetComposition", { text: "huan", selectionStart: 4, selectionEnd: 4 });
+    for (const type of ["rawKeyDown", "keyUp"] as const) await cdp.send("Input.dispatchKeyEvent", { type, key, code: key, windowsVirtualKeyCode: 229, nativeVirtualKeyCode: keyCode });
+    expect(await events(page)).toEqual([]);
+    expect(await card(page).count()).toBe(1);
+    await cdp.send("Input.insertText", { text: "缓冲" });
+    await expect.poll(() => field.inputValue()).toBe("缓冲");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => events(page)).toEqual(["rename-title:s-today:缓冲:Buffer screen"]);
+    await page.context().close();
+  });
 });
 
 describe("the project menu", () => {

@@ -15,3 +15,4 @@ export * from "./typography";
 export * from "./confirm-action-dialog";
 export * from "./field-help";
 export * from "./glyphs";
+export * from "./ime-composition";

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { useTranslation } from "react-i18next";
 import type { StoreSession } from "../../sessions/session-types";
+import { isImeComposingKey } from "../../ui/ime-composition";
 import { isSessionDetailsConflictError, SESSION_DETAILS_CONFLICT_TEXT, SESSION_DETAILS_SAVE_FAILED_TEXT, SESSION_DETAILS_TITLE_MAX_LENGTH } from "../session-details";
 
 export type RenameSessionTitle = (title: string, expectedTitle: string) => Promise<boolean | void> | boolean | void;
@@ -108,7 +109,7 @@ function SessionHoverPreviewTitle({ title, label, canRename, onRenameTitle, onEd
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.nativeEvent.isComposing) return;
+    if (isImeComposingKey(event.nativeEvent)) return;
     if (event.key === "Enter") {
       event.preventDefault();
       void commit(true);

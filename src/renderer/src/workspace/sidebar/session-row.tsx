@@ -13,6 +13,7 @@ import { SessionActionDropdown } from "../../shell/session-actions/session-actio
 import { ActionMenuTarget, type ActionMenuActionEntry } from "../../ui/action-menu";
 import { cn } from "../../ui/class-names";
 import { cssZoom, ownBox } from "../../ui/css-zoom";
+import { isImeComposingKey } from "../../ui/ime-composition";
 import { useHoverCardHost, useHoverPreviewCoordinator, useSessionPreviewState } from "./session-hover-preview-provider";
 import { SessionHoverPreviewCard } from "./session-hover-preview-card";
 import type { SessionSectionLabel } from "./session-sections";
@@ -215,7 +216,7 @@ function SessionRowView(props: SessionRowProps) {
   };
 
   const onCardKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== "Escape" || event.defaultPrevented) return;
+    if (event.key !== "Escape" || event.defaultPrevented || isImeComposingKey(event.nativeEvent)) return;
     event.preventDefault();
     closeAndReturnFocus();
   };
