@@ -13,6 +13,7 @@ import { describeLocalListingError, localDriveRootFor, type LocalPathProblem } f
 import { sameLocalDirectory } from "../../../../shared/local-paths/local-path-rules";
 import { pageApi } from "../../api/page-api";
 import { Button } from "../../ui/button";
+import { isImeComposingKey } from "../../ui/ime-composition";
 import { useGrantedFoldersStore } from "../granted-folders-store";
 import { firstFolder, folderCrumbs, grantedRootOf, typedPathOutcome, type Crumb } from "./folder-browsing";
 import "./grant-folder-access.css";
@@ -48,6 +49,7 @@ export function PathEditInput({ path, onSubmit, onCancel }: { readonly path: str
     else onCancel();
   };
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (isImeComposingKey(event.nativeEvent)) return;
     if (event.key === "Enter") {
       event.preventDefault();
       finish(true);

@@ -107,6 +107,31 @@ describe("the folder-access notice and the grant dialog", () => {
   });
 
   it.each([
+    ["Enter", 13],
+    ["Escape", 27],
+  ] as const)("%s that picks an input method's candidate in a typed path neither submits the path nor closes the dialog", async (key, keyCode) => {
+    const page = await transcript.open();
+    await script(page, []);
+    await showScene(page, { kind: "folder-access", path: FILE });
+    await notice(page).getByRole("button", { name: "Grant folder access" }).click();
+    const crumbs = dialog(page).locator("[data-crumbs] button");
+    await expect.poll(() => crumbs.allTextContents(), WAIT).toEqual(["/", "home", "u", "data", "run"]);
+    await crumbs.last().click();
+    const field = dialog(page).getByRole("textbox", { name: "Folder path" });
+    await field.fill("");
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.imeSetComposition", { text: "shuju", selectionStart: 5, selectionEnd: 5 });
+    for (const type of ["rawKeyDown", "keyUp"] as const) await cdp.send("Input.dispatchKeyEvent", { type, key, code: key, windowsVirtualKeyCode: 229, nativeVirtualKeyCode: keyCode });
+    expect(await dialog(page).isVisible()).toBe(true);
+    expect(await field.count()).toBe(1);
+    await cdp.send("Input.insertText", { text: "数据" });
+    await expect.poll(() => field.inputValue()).toBe("数据");
+    await field.press("Enter");
+    await expect.poll(() => crumbs.allTextContents(), WAIT).toEqual(["/", "home", "u", "data", "run", "数据"]);
+    expect(JSON.stringify(await recordedCalls(page, "localFs.listDir"))).not.toContain("shuju");
+  });
+
+  it.each([
     ["checking", { value: { kind: "checking" } }],
     ["an error", { error: "offline" }],
   ])("shows nothing while the notebook protection is %s", async (_case, status) => {
