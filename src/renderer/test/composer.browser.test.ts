@@ -79,6 +79,7 @@ const KEYS: Record<string, { code: string; keyCode: number; text?: string }> = {
   ArrowUp: { code: "ArrowUp", keyCode: 38 },
   ArrowDown: { code: "ArrowDown", keyCode: 40 },
   ArrowLeft: { code: "ArrowLeft", keyCode: 37 },
+  Escape: { code: "Escape", keyCode: 27 },
   z: { code: "KeyZ", keyCode: 90 },
   Z: { code: "KeyZ", keyCode: 90 },
   c: { code: "KeyC", keyCode: 67 },
@@ -446,6 +447,21 @@ describe("draft cards", () => {
     await card.getByRole("button", { name: "Edit note" }).click();
     await page.keyboard.press("Escape");
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Edit note");
+  });
+
+  it("Escape that drops an input method's candidate keeps the note editor and its text", async () => {
+    await open({ view: "cards", annotations: [quote("a")] });
+    const card = page.locator('[data-annotation-id="a"]');
+    await card.getByRole("button", { name: "Edit note" }).click();
+    const note = card.getByRole("textbox", { name: "Note for the agent" });
+    await note.fill("check the ");
+    await cdp.send("Input.imeSetComposition", { text: "zhou", selectionStart: 4, selectionEnd: 4 });
+    await press("Escape", { keyCode: 229 });
+    expect(await note.count()).toBe(1);
+    await cdp.send("Input.insertText", { text: "轴" });
+    await expect.poll(() => note.inputValue()).toBe("check the 轴");
+    await card.getByRole("button", { name: "Save note" }).click();
+    await expect.poll(async () => (await state<{ note?: string }[]>("annotations"))[0]?.note).toBe("check the 轴");
   });
 });
 

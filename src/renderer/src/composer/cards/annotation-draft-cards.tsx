@@ -2,7 +2,7 @@
 // discussion bar, the others as cards whose notes can be edited and which can be removed.
 // Inside a transfer source the cards can be dragged to another list and offer the move menu.
 import { useRef, useState, type ReactNode } from "react";
-import { Button, buttonClassName } from "../../ui";
+import { Button, buttonClassName, isImeComposingKey } from "../../ui";
 import { annotationValidationMessage } from "../annotations/annotation-validation";
 import type { AnnotationValidationCode, MessageAnnotation } from "../annotations/annotation-types";
 import { replayAnnotationTarget } from "../replay/replay-references";
@@ -95,6 +95,7 @@ export function AnnotationDraftCards({ annotations, disabled = false, onUpdateNo
                       autoFocus
                       onChange={(event) => setEditor({ id: annotation.id, text: event.target.value, ...(editor.message !== undefined ? { message: editor.message } : {}) })}
                       onKeyDown={(event) => {
+                        if (isImeComposingKey(event.nativeEvent)) return;
                         if (event.key === "Escape") {
                           event.preventDefault();
                           close();
