@@ -6,6 +6,7 @@ import { LoaderCircle } from "lucide-react";
 import type { ReactNode } from "react";
 import { Button } from "./button";
 import { cn } from "./class-names";
+import { isImeComposingKey } from "./ime-composition";
 
 export const CONFIRM_DIALOG_LAYER = 70;
 
@@ -24,10 +25,6 @@ export interface ConfirmActionDialogProps {
   onCancel(): void;
   onConfirm(): void;
   onCloseAutoFocus?: (event: Event) => void;
-}
-
-function isComposing(event: KeyboardEvent): boolean {
-  return event.isComposing || event.keyCode === 229;
 }
 
 export function ConfirmActionDialog({
@@ -61,7 +58,7 @@ export function ConfirmActionDialog({
           className="vx-confirm-dialog"
           style={{ zIndex: CONFIRM_DIALOG_LAYER }}
           onEscapeKeyDown={(event) => {
-            if (loading || isComposing(event)) event.preventDefault();
+            if (loading || isImeComposingKey(event)) event.preventDefault();
           }}
           onPointerDownOutside={(event) => {
             if (!dismissOnOutside || loading) event.preventDefault();

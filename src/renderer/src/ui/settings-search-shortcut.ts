@@ -3,6 +3,7 @@
 // share one window listener; the eligible one registered last wins.
 import { useEffect, type RefObject } from "react";
 import { pageApi } from "../api/page-api";
+import { isImeComposingKey } from "./ime-composition";
 
 export type SettingsSearchScope = "local" | "global";
 
@@ -33,7 +34,7 @@ function inFrontDialog(input: HTMLInputElement): boolean {
 }
 
 function isSearchChord(event: KeyboardEvent): boolean {
-  if (event.defaultPrevented || event.isComposing || event.keyCode === 229 || event.repeat || event.shiftKey) return false;
+  if (event.defaultPrevented || isImeComposingKey(event) || event.repeat || event.shiftKey) return false;
   if (!event.ctrlKey && !event.metaKey) return false;
   return event.key.toLowerCase() === "k" || (event.altKey && event.code === "KeyK");
 }

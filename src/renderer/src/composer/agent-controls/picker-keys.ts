@@ -1,10 +1,11 @@
 // The keys of the composer's list pickers: arrows wrap around, Home and End jump, Enter picks;
 // nothing moves while an input method composes or when the list is empty.
+import { isImeComposingKey } from "../../ui/ime-composition";
 
 export type PickerKeyResult = { readonly kind: "move"; readonly index: number } | { readonly kind: "choose"; readonly index: number } | { readonly kind: "ignore" };
 
 export function isComposingKey(event: { readonly isComposing?: boolean; readonly keyCode?: number }, composing: boolean): boolean {
-  return composing || event.isComposing === true || event.keyCode === 229;
+  return composing || isImeComposingKey(event);
 }
 
 export function pickerKeyResult(key: string, active: number, count: number): PickerKeyResult {

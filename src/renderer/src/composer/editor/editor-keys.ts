@@ -4,9 +4,7 @@ import type { KeyboardEvent } from "react";
 import { caretIsAtStart, chipBesideCaret, currentCaretPosition, selectionRangeIn } from "./caret";
 import { anchorAround } from "./composer-clipboard";
 import type { EditorRuntime } from "./editor-runtime";
-
-/** The key code input methods report while they handle a key. */
-const IME_PROCESS_KEY_CODE = 229;
+import { isImeComposingKey } from "../../ui/ime-composition";
 
 const isCharacterKey = (event: KeyboardEvent) => event.key.length === 1 || event.key === "Backspace" || event.key === "Delete";
 
@@ -57,7 +55,7 @@ export function handleEditorKeyDown(runtime: EditorRuntime, event: KeyboardEvent
     return;
   }
 
-  if (event.key === "Enter" && !event.shiftKey && !composing && event.nativeEvent.keyCode !== IME_PROCESS_KEY_CODE) {
+  if (event.key === "Enter" && !event.shiftKey && !composing && !isImeComposingKey(event.nativeEvent)) {
     event.preventDefault();
     inputs.onSubmit?.();
   }

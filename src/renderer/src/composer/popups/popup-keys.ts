@@ -2,6 +2,7 @@
 // ignored during an input-method composition: arrows move the active row with wrap-around,
 // Enter or a plain Tab picks it (each popup says when those are consumed), Escape closes.
 import { useEffect, useRef } from "react";
+import { isImeComposingKey } from "../../ui/ime-composition";
 
 export type KeyConsumption = "always" | "row" | "picked";
 
@@ -38,7 +39,7 @@ function consumed(mode: KeyConsumption, active: number | undefined, rules: Popup
 
 /** Answers whether the popup consumed the key. */
 export function handlePopupKey(event: KeyboardEvent, rules: PopupKeyRules): boolean {
-  if (event.isComposing || event.keyCode === 229 || rules.composing()) return false;
+  if (isImeComposingKey(event) || rules.composing()) return false;
   if (event.key !== "Escape" && rules.ignore?.(event) === true) return false;
   const active = boundedIndex(rules.activeIndex, rules.rowCount);
   switch (event.key) {

@@ -8,6 +8,7 @@ import { cn } from "../../ui/class-names";
 import type { SessionItemRevealRequest } from "../row-state/reveal-preparation";
 import { lifecycleLabel, planProgressTexts, projectGeneratePlanActivity, projectionKey, stepStatusLabel, type GeneratePlanActivity } from "./plan-projection";
 import "./cards.css";
+import { isImeComposingKey } from "../../ui/ime-composition";
 
 const SHORT_STEP_COUNT = 5;
 const domToken = (value: string) => value.replace(/[^A-Za-z0-9_-]/g, "_");
@@ -192,7 +193,7 @@ export function WorkspacePlanCard({ projection, onRespond, onSubmitResponse, onR
   };
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key !== "Enter" || event.shiftKey || event.altKey || event.ctrlKey || event.metaKey) return;
-    if (event.nativeEvent.isComposing || event.keyCode === 229 || composing.current) return;
+    if (isImeComposingKey(event.nativeEvent) || composing.current) return;
     event.preventDefault();
     if (!event.repeat && feedback.trim() !== "" && !busyNow.current) submitFeedback();
   };
