@@ -139,6 +139,12 @@ export class ChromiumProcess implements BrowserAccess {
     return page && !page.isClosed() ? page : null;
   }
 
+  /** Whether a page is the window Chromium opened at launch, while no shell page has taken it. */
+  async isFirstWindow(page: Page): Promise<boolean> {
+    const first = this.running?.firstWindow;
+    return first ? (await first) === page : false;
+  }
+
   /** The window Chromium opened at launch, once: the first page the shell opens takes it. */
   async takeFirstWindow(): Promise<Page | null> {
     const running = await this.ensure();

@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { IpcEvent, SchemeHandler, SchemeResponse, ShellWindow } from "../desktop-shell";
 import { isSchemeUrl, toMappedUrl } from "../../../src/shared/schemes";
@@ -405,6 +406,30 @@ describe("navigation, new windows and permissions", () => {
     await expect.poll(() => asked).toEqual(["https://frame.example/popup.html"]);
     await expect.poll(() => page.context().pages().length).toBe(before);
     expect(chromium.shell.windows.getAll()).not.toContainEqual(expect.objectContaining({ id: guarded.id + 1 }));
+  });
+
+  it.each<{ click: string; options: Parameters<Page["click"]>[1] }>([
+    { click: "a plain click", options: {} },
+    { click: "Ctrl+click", options: { modifiers: ["Control"] } },
+    { click: "Shift+click", options: { modifiers: ["Shift"] } },
+    { click: "a middle click", options: { button: "middle" } },
+  ])("a link to a new window is refused on $click, and its address reaches the handler", async ({ click, options }) => {
+    const asked: string[] = [];
+    guarded.contents.setWindowOpenHandler((request) => (asked.push(request.url), "deny"));
+    const page = await chromium.pageOf(guarded.contents);
+    const before = page.context().pages().length;
+    const url = `https://frame.example/linked.html?click=${encodeURIComponent(click)}`;
+    await page.evaluate((href) => {
+      document.querySelector("#new-window-link")?.remove();
+      const link = Object.assign(document.createElement("a"), { id: "new-window-link", href, target: "_blank", textContent: "paper" });
+      document.body.append(link);
+    }, url);
+    const opened = page.context().waitForEvent("page");
+    await page.click("#new-window-link", options);
+    await expect.poll(() => asked).toEqual([url]);
+    const stray = await opened;
+    await expect.poll(() => stray.isClosed()).toBe(true);
+    expect(page.context().pages().length).toBe(before);
   });
 
   it("permissions that would ask the user are denied before the page asks", async () => {

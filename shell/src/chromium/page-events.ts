@@ -1,7 +1,7 @@
 // What a Chromium page reports becomes the shell page's events: loads, navigations,
 // crashes, failed loads, closing, unload questions and signs of life.
 import type { CDPSession, Dialog, Frame, Page } from "playwright-core";
-import type { DidFailLoadEvent, ShellContentsEvents } from "../desktop-shell";
+import type { DidFailLoadEvent, ShellContentsEvents, WindowOpenRequest } from "../desktop-shell";
 import { logFailure, type Logger } from "../common/log";
 import { netError } from "./frames";
 
@@ -30,6 +30,14 @@ export interface WatchedPage {
   /** The user closed the window (its close button, the window manager, a close key). */
   userClose(): void;
   readonly mainFrame: ShellContentsEvents["did-start-navigation"]["frame"];
+  /** A frame of the page asked for a link in a new tab or window, which Chromium opens without an opener. */
+  newWindowRequested(url: string, frameId: string, disposition: WindowOpenRequest["disposition"]): void;
+}
+
+/** How Chromium opens a link in a page of its own (a click with a modifier, a middle click). */
+function newWindowDisposition(disposition: string): WindowOpenRequest["disposition"] | null {
+  if (disposition === "newTab") return "background-tab";
+  return disposition === "newWindow" ? "new-window" : null;
 }
 
 function reportFailedLoad(watched: WatchedPage, page: Page, request: import("playwright-core").Request): void {
@@ -114,6 +122,10 @@ export function watchPage(watched: WatchedPage, page: Page, cdp: CDPSession): vo
     watched.documentReplaced();
     // A shell page has no way back to an earlier document: each one stands alone.
     void cdp.send("Page.resetNavigationHistory").catch(logFailure(watched.log, "A page's history could not be cleared."));
+  });
+  cdp.on("Page.frameRequestedNavigation", (event: { frameId: string; url: string; disposition: string }) => {
+    const disposition = newWindowDisposition(event.disposition);
+    if (watched.live() && disposition) watched.newWindowRequested(event.url, event.frameId, disposition);
   });
   cdp.on("Page.frameStartedNavigating", (event: { frameId: string; url: string; navigationType: string }) => {
     if (!watched.live() || event.navigationType !== "sameDocument" || event.frameId !== watched.targetId) return;

@@ -112,8 +112,11 @@ export class PageOpener {
     try {
       const partition = this.options.partitions.fromName(contents.partition.name);
       const context = await partition.context();
-      const page = await this.newPage(contents);
-      this.options.registry.bindPage(page, contents);
+      const page = await partition.opensPage(async () => {
+        const opened = await this.newPage(contents);
+        this.options.registry.bindPage(opened, contents);
+        return opened;
+      });
       await page.addInitScript(this.initScript(contents));
       const cdp = await context.newCDPSession(page);
       await cdp.send("Page.enable");

@@ -18,6 +18,7 @@ import type {
   ShellWindowEvents,
   StopFindAction,
   WindowOpenHandler,
+  WindowOpenRequest,
 } from "../desktop-shell";
 import { Emitter } from "../common/emitter";
 import { PageGoneError, ShellLoadFailure, errorMessage } from "../common/errors";
@@ -214,6 +215,8 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
         closeGuarded: this.closeGuarded(),
         shellUnloading: () => this.unloadSettle !== null || this.shellLoadUrl !== null,
         userClose: () => void this.ownWindow()?.requestClose(),
+        newWindowRequested: (url, frameId, disposition) =>
+          void this.askNewWindow(url, frameId, disposition).catch(this.logged("A new window a page asked for could not be put to its handler.")),
       },
       page,
       cdp,
@@ -235,6 +238,12 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
         this.ownWindow()?.emit(event, undefined);
       },
     });
+  }
+
+  /** A link opened in a page of its own goes to the window-open handler; the partition closes that page. */
+  private async askNewWindow(url: string, frameId: string, disposition: WindowOpenRequest["disposition"]): Promise<void> {
+    const frame = (await this.frameById(frameId)) ?? this.mainFrame;
+    if (!this.destroyed && this.windowOpenHandler) this.windowOpenHandler({ url, frame, disposition });
   }
 
   failOpen(error: Error): void {

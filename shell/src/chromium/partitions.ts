@@ -123,6 +123,8 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
   private readonly decided = new WeakSet<Page>();
   /** Addresses of new windows asked for before their page exists, oldest first. */
   private readonly newWindowUrls: string[] = [];
+  /** Openings of the shell's own pages under way. */
+  private readonly openings = new Set<Promise<unknown>>();
 
   constructor(
     private readonly host: PartitionHost,
@@ -216,18 +218,34 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
       this.host.dispatchBinding(source.page, source.frame, message),
     );
     await context.route("**/*", (route) => this.route(route));
-    context.on("page", (page) => {
-      // Pages the shell opens have no opener (or are the shell's own new windows); a page with one was asked for by a page.
-      void page
-        .opener()
-        .then((opener) => {
-          if (opener && !this.host.contentsOfPage(page) && !this.host.isOpeningWindow(page.url())) {
-            return this.refusePage(page, this.newWindowUrls.shift() ?? page.url());
-          }
-        })
-        .catch(this.failed("A window a page opened could not be refused."));
-    });
+    context.on("page", (page) => void this.screenPage(page).catch(this.failed("A window a page opened could not be refused.")));
     return context;
+  }
+
+  /** Runs an opening of one of the shell's own pages, which binds its page before it ends. */
+  async opensPage<T>(open: () => Promise<T>): Promise<T> {
+    const opening = open();
+    this.openings.add(opening);
+    try {
+      return await opening;
+    } finally {
+      this.openings.delete(opening);
+    }
+  }
+
+  /** A new page of the context stays only when the shell opened it. */
+  private async screenPage(page: Page): Promise<void> {
+    const opener = await page.opener();
+    if (opener) {
+      // A page with an opener was asked for by a page, unless it is one of the shell's own new windows.
+      if (!this.host.contentsOfPage(page) && !this.host.isOpeningWindow(page.url())) await this.refusePage(page, this.newWindowUrls.shift() ?? page.url());
+      return;
+    }
+    // The shell's own pages are bound before their opening ends. A link opened in a tab or window of its own
+    // (a click with a modifier, a middle click) has no opener either; its page asked its handler already.
+    while (this.openings.size > 0) await Promise.allSettled([...this.openings]);
+    if (this.host.contentsOfPage(page) || (await this.process().isFirstWindow(page))) return;
+    await this.refusePage(page, page.url());
   }
 
   async clearStorageData(): Promise<void> {
