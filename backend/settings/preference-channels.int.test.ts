@@ -78,6 +78,10 @@ const COMMANDS: readonly { channel: string; argument: unknown; field: string; st
       { mode: "manual", server: "socks5://ann@127.0.0.1:1086", bypassRules: "" },
       { mode: "system", server: "http://ann:secret@proxy.example:3128", bypassRules: "" },
       { mode: "direct", server: " https://ann:secret@proxy.example:3128 ", bypassRules: "" },
+      // Addresses a URL parser reads without user information, or cannot read at all.
+      { mode: "system", server: "ann:secret@proxy.example:3128", bypassRules: "" },
+      { mode: "direct", server: "http://ann:secret@proxy.example:99999", bypassRules: "" },
+      { mode: "system", server: "http://ann:secret@proxy example:3128", bypassRules: "" },
     ],
   },
   {

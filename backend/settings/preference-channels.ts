@@ -36,15 +36,19 @@ function argumentOf<T>(args: readonly unknown[], schema: z.ZodType<T>, message: 
 
 export const PROXY_USER_INFO_MESSAGE = "Proxy URLs with embedded usernames or passwords are not supported.";
 
-/** Whether a proxy address carries a user name or a password; text that is no address carries none. */
+/**
+ * Whether a proxy address carries a user name or a password. Text that a URL parser reads
+ * without a host ("ann:secret@proxy:3128") or cannot read counts when an "@" comes before
+ * the first path, query or fragment.
+ */
 function hasUserInfo(server: string): boolean {
-  let url: URL;
   try {
-    url = new URL(server);
+    const url = new URL(server);
+    if (url.host !== "") return url.username !== "" || url.password !== "";
   } catch {
-    return false;
+    // Read as text below.
   }
-  return url.username !== "" || url.password !== "";
+  return /^(?:[a-z][a-z0-9+.-]*:\/\/)?[^/?#]*@/i.test(server);
 }
 
 function same(left: unknown, right: unknown): boolean {
