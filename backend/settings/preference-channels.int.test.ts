@@ -6,7 +6,7 @@ import { createServer } from "node:net";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { connectDesktop, makeConfigRoot, startBackend, type DesktopTestClient } from "../test-support/backend-process";
-import { PROXY_USER_INFO_MESSAGE } from "./preference-channels";
+import { MIRROR_USER_INFO_MESSAGE, PROXY_USER_INFO_MESSAGE } from "./preference-channels";
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -44,8 +44,8 @@ const changes = (client: DesktopTestClient) => client.frames.filter((frame) => f
 const FIXED = { mode: "fixed", providerId: "gw", model: "m1", reasoningEffort: "high" };
 const POLICY = { allowedDomains: ["b.example", "a.example"], disabledLumbraDomainGroups: ["pypi"], disabledLumbraDomains: [], trustedPrivateDestinations: [] };
 
-/** channel, argument, the field it writes, the stored value, refused arguments (`alsoBad`: refused for a user name or password in the address); `answer` for commands that answer the saved record. */
-const COMMANDS: readonly { channel: string; argument: unknown; field: string; stored: unknown; bad: unknown; alsoBad?: readonly unknown[]; answer?: unknown }[] = [
+/** channel, argument, the field it writes, the stored value, refused arguments (`alsoBad`: refused with `userInfoMessage` for a user name or password in the address); `answer` for commands that answer the saved record. */
+const COMMANDS: readonly { channel: string; argument: unknown; field: string; stored: unknown; bad: unknown; alsoBad?: readonly unknown[]; userInfoMessage?: string; answer?: unknown }[] = [
   { channel: "settings:set-session-details-model", argument: { configuration: { mode: "disabled" } }, field: "sessionDetailsModel", stored: { mode: "disabled" }, bad: { configuration: { mode: "inherit" } } },
   { channel: "settings:set-reviewer-model", argument: { configuration: FIXED }, field: "reviewerModel", stored: FIXED, bad: { configuration: { mode: "disabled" } } },
   { channel: "settings:set-subagent-model", argument: { configuration: { mode: "inherit" } }, field: "subagentModel", stored: { mode: "inherit" }, bad: { configuration: { ...FIXED, model: "" } } },
@@ -64,6 +64,9 @@ const COMMANDS: readonly { channel: string; argument: unknown; field: string; st
     stored: { condaChannel: "conda-forge", pypiIndex: "https://mirror.example/simple" },
     answer: { condaChannel: "conda-forge", pypiIndex: "https://mirror.example/simple" },
     bad: { pypiIndex: "ftp://mirror.example" },
+    // The index's token would be stored in the clear and shown in the mirror's status line.
+    alsoBad: [{ pypiIndex: "https://ann:token@mirror.example/simple" }, { condaChannel: "conda-forge", pypiIndex: " https://__token__@mirror.example/simple " }],
+    userInfoMessage: MIRROR_USER_INFO_MESSAGE,
   },
   {
     channel: "settings:set-network-proxy",
@@ -72,6 +75,7 @@ const COMMANDS: readonly { channel: string; argument: unknown; field: string; st
     stored: { mode: "manual", server: "http://proxy.example:3128", bypassRules: "*.local" },
     answer: { mode: "manual", server: "http://proxy.example:3128", bypassRules: "*.local" },
     bad: { mode: "manual", server: "", bypassRules: "" },
+    userInfoMessage: PROXY_USER_INFO_MESSAGE,
     // A password would be stored in the clear and shown to the pages, whichever mode keeps the address.
     alsoBad: [
       { mode: "manual", server: "http://ann:secret@proxy.example:3128", bypassRules: "" },
@@ -107,7 +111,7 @@ describe("preference commands", () => {
     for (const command of COMMANDS) {
       await expect(host(client, command.channel, command.bad), command.channel).rejects.toMatchObject({ code: "invalid-command-arguments" });
       for (const bad of command.alsoBad ?? []) {
-        await expect(host(client, command.channel, bad), command.channel).rejects.toMatchObject({ code: "invalid-command-arguments", message: PROXY_USER_INFO_MESSAGE });
+        await expect(host(client, command.channel, bad), command.channel).rejects.toMatchObject({ code: "invalid-command-arguments", message: command.userInfoMessage });
       }
       await expect(host(client, command.channel), command.channel).rejects.toMatchObject({ code: "invalid-command-arguments" });
       expect((await host(client, "settings:get-settings")).revision, command.channel).toBe(revision);

@@ -35,6 +35,7 @@ function argumentOf<T>(args: readonly unknown[], schema: z.ZodType<T>, message: 
 }
 
 export const PROXY_USER_INFO_MESSAGE = "Proxy URLs with embedded usernames or passwords are not supported.";
+export const MIRROR_USER_INFO_MESSAGE = "PyPI index URLs with embedded usernames or passwords are not supported.";
 
 /**
  * Whether a proxy address carries a user name or a password. Text that a URL parser reads
@@ -203,6 +204,8 @@ export function registerPreferenceChannels(registry: ChannelRegistry, store: Set
   registry.register("settings:set-package-mirror", async (args) => {
     const mirror = argumentOf(args, packageMirrorSchema, "The package mirror takes a conda channel, an http(s) PyPI index and an absolute CA bundle path.");
     const saved = Object.fromEntries(Object.entries(mirror).map(([key, value]) => [key, value.trim()]).filter(([, value]) => value !== ""));
+    // The mirror's status line shows the index address: it holds no user name or token.
+    if (saved.pypiIndex !== undefined && hasUserInfo(saved.pypiIndex)) throw invalid(MIRROR_USER_INFO_MESSAGE);
     await writeField(store, "packageMirror", isMirrorConfigured(saved) ? saved : undefined);
     return saved;
   });
