@@ -27,6 +27,9 @@ describe("preview texts", () => {
     ["exactly 180 units", "a".repeat(180), "a".repeat(180)],
     ["181 units", "a".repeat(181), `${"a".repeat(177)}…`],
     ["a cut before blanks", `${"a".repeat(176)} ${"b".repeat(10)}`, `${"a".repeat(176)}…`],
+    ["an emoji straddling the cut", `${"a".repeat(176)}😀${"b".repeat(10)}`, `${"a".repeat(176)}…`],
+    ["an emoji ending at the cut", `${"a".repeat(175)}😀${"b".repeat(10)}`, `${"a".repeat(175)}😀…`],
+    ["a rare ideograph straddling the cut", `${"字".repeat(176)}𠀋${"字".repeat(10)}`, `${"字".repeat(176)}…`],
   ])("%s", (_name, value, expected) => {
     expect(previewText(value)).toBe(expected);
   });

@@ -2,6 +2,7 @@
 // label of an entry, its detail line from the session, the relative time text, and the
 // grouping into "Unread" and "Earlier". Pure functions; no store access.
 import { isHiddenControlMessage } from "@vexa/session-model";
+import { sliceWholeCodePoints } from "../../../../shared/code-points";
 import type { NotificationItem } from "../../../../shared/notifications/notification-records";
 import { relativeTimeParts, type FormatTranslate } from "../../ui/formatters";
 import { SESSION_STATUS_PRESENTATION } from "../session-actions/presented-status";
@@ -56,7 +57,7 @@ export function previewText(value: unknown): string | undefined {
   const folded = value.replace(/\s+/g, " ").trim();
   if (folded === "") return undefined;
   if (folded.length <= PREVIEW_MAX) return folded;
-  return `${folded.slice(0, PREVIEW_MAX - 3).trimEnd()}…`;
+  return `${sliceWholeCodePoints(folded, PREVIEW_MAX - 3).trimEnd()}…`;
 }
 
 export function messagePrecedesNotification(message: { createdAt?: unknown }, notification: { createdAt?: unknown }): boolean {
