@@ -63,3 +63,15 @@ describe("the last error an agent wrote on stderr", () => {
     expect(classifyFailureText(text)).toEqual(["model-no-answer"]);
   });
 });
+
+describe("a long failure cut on a whole character", () => {
+  const kept = `error ${"x".repeat(591)}`;
+  it.each<[string, string, string]>([
+    ["an emoji straddling the cut", `${kept}x😀${"y".repeat(10)}`, `${kept}x…`],
+    ["an emoji ending at the cut", `${kept}😀${"y".repeat(10)}`, `${kept}😀…`],
+    ["a rare ideograph straddling the cut", `${kept}x𠀋𠀋`, `${kept}x…`],
+  ])("%s", (_case, sentence, bounded) => {
+    expect(modelFailureText(opencodeError(`Internal error: ${sentence}`, "APIError"))).toBe(`The model request failed: ${bounded}`);
+    expect(lastStderrError([sentence])).toBe(bounded);
+  });
+});

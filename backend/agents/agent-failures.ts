@@ -10,6 +10,7 @@
 import * as acp from "@agentclientprotocol/sdk/unstable";
 import { redactLogText } from "@vexa/diagnostics";
 import { failureText } from "../../src/shared/agent-runtime/index";
+import { sliceWholeCodePoints } from "../../src/shared/code-points";
 
 const MAX_DETAIL_CHARS = 600;
 /** The error names opencode gives a failed model request. */
@@ -22,7 +23,7 @@ function record(value: unknown): Record<string, unknown> | undefined {
 
 function bounded(text: string): string {
   const clean = redactLogText(text).trim();
-  return clean.length > MAX_DETAIL_CHARS ? `${clean.slice(0, MAX_DETAIL_CHARS - 1)}…` : clean;
+  return clean.length > MAX_DETAIL_CHARS ? `${sliceWholeCodePoints(clean, MAX_DETAIL_CHARS - 1)}…` : clean;
 }
 
 /** The catalogue's text of an agent error that names a failed model request; nothing for other errors. */
