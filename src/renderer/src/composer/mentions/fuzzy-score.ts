@@ -50,9 +50,15 @@ export function isBoundary(target: string, index: number): boolean {
   return LOWER.test(before) && UPPER.test(at);
 }
 
-/** The folded target's code points, each with the target index of the character it came from. */
-function foldedCodePoints(target: string): { readonly characters: string[]; readonly sources: number[] } {
+const SURROGATE = /[\ud800-\udfff]/;
+
+/**
+ * The folded target's code points, each with the target index of the character it came from.
+ * A fold without surrogate pairs is its own list of code points, so it is answered as it is.
+ */
+function foldedCodePoints(target: string): { readonly characters: string | string[]; readonly sources: readonly number[] } {
   const { folded, sourcePositions } = foldTargetWithSourcePositions(target);
+  if (!SURROGATE.test(folded)) return { characters: folded, sources: sourcePositions };
   const characters: string[] = [];
   const sources: number[] = [];
   let unit = 0;
