@@ -127,7 +127,9 @@ describe("the composer's uploads", () => {
     expect(reloaded.view().draft.attachments[0]?.name).toBe("kept.pdf");
     expect(reloaded.view().draft.attachmentTransfers).toEqual([]);
   });
+});
 
+describe("the composer's uploads at a send", () => {
   it("captureSend then restoreFailedSend brings text and attachments back", async () => {
     const { core } = setUp();
     core.changeDoc({ nodes: [{ type: "text", text: "hello" }] });
