@@ -3,7 +3,7 @@
 // served in pages of one search that keep its first page's order and total.
 import type { Database } from "better-sqlite3";
 import type { MessageSearchItem, MessageSearchPage, MessageSearchRequest } from "../../src/shared/search/message-search";
-import { findFoldedMatches, searchNeedle, type SearchMatch } from "../../src/shared/search/search-text";
+import { findFoldedMatches, graphemesOf, searchNeedle, type SearchMatch } from "../../src/shared/search/search-text";
 
 export const MESSAGE_EXCERPT_LENGTH = 320;
 const EXCERPT_LEAD = 80;
@@ -11,7 +11,6 @@ const DEFAULT_PAGE_SIZE = 20;
 const HELD_SEARCHES = 8;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const WORD_CHARACTER = /[\p{L}\p{N}\p{M}]/u;
-const GRAPHEMES = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
 interface Candidate {
   readonly id: number;
@@ -70,7 +69,7 @@ function matchRank(content: string, folded: string, needle: string, match: Searc
 /** A bounded excerpt of the text around the match, never cutting into a character. */
 export function excerptAround(content: string, match: SearchMatch | undefined): { content: string; contentTruncated: boolean } {
   if (content.length <= MESSAGE_EXCERPT_LENGTH) return { content, contentTruncated: false };
-  const clusters = GRAPHEMES.segment(content);
+  const clusters = graphemesOf(content);
   const lead = Math.max(0, Math.min((match?.start ?? 0) - EXCERPT_LEAD, content.length - MESSAGE_EXCERPT_LENGTH));
   // The start moves back to the start of its character, the end on to the end of its own.
   const start = clusters.containing(lead)!.index;

@@ -10,6 +10,11 @@ export interface SearchMatch {
 const WORD_CHARACTER = /[\p{L}\p{N}\p{M}]/u;
 const GRAPHEMES = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
+/** The text's user-perceived characters, as the search counts them. */
+export function graphemesOf(text: string): Intl.Segments {
+  return GRAPHEMES.segment(text);
+}
+
 interface Fold {
   /** The text in NFKC. */
   readonly normal: string;
