@@ -12,14 +12,30 @@
  * answered again for the same argument: a repeated text is a rope until it is first
  * written out, and a stored result never is, so timing the road must not time that.
  */
-import { z } from "zod";
 import { TEST_PAYLOAD_CHANNEL } from "../../src/shared/desktop-connection/constants";
 import { testCommand, type TestControlModuleFactory } from "./command";
 
-const payloadArgumentSchema = z.union([
-  z.strictObject({ text: z.strictObject({ unit: z.string().min(1), repeat: z.number().int().min(0).max(512 * 1024 * 1024) }) }),
-  z.strictObject({ echo: z.unknown() }),
-]);
+const MAX_REPEAT = 512 * 1024 * 1024;
+
+type PayloadArgument = { text: { unit: string; repeat: number } } | { echo: unknown };
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+
+/**
+ * The channel's argument, or nothing when it is neither form. Checked by hand: the benchmarks
+ * time calls on this channel, and a schema's check would be much of what a small call costs.
+ */
+function payloadArgument(value: unknown): PayloadArgument | undefined {
+  if (!isRecord(value)) return undefined;
+  const keys = Object.keys(value);
+  if (keys.length !== 1) return undefined;
+  if (keys[0] === "echo") return { echo: value.echo };
+  const text = value.text;
+  if (keys[0] !== "text" || !isRecord(text) || Object.keys(text).length !== 2) return undefined;
+  const { unit, repeat } = text;
+  if (typeof unit !== "string" || unit.length < 1 || !Number.isInteger(repeat) || (repeat as number) < 0 || (repeat as number) > MAX_REPEAT) return undefined;
+  return { text: { unit, repeat: repeat as number } };
+}
 
 export const payloadCommands: TestControlModuleFactory = () => ({
   commands: {
@@ -31,10 +47,10 @@ export const payloadCommands: TestControlModuleFactory = () => ({
   attach(runtime) {
     let last: { unit: string; repeat: number; text: string } | undefined;
     runtime.registry.register(TEST_PAYLOAD_CHANNEL, (args) => {
-      const parsed = payloadArgumentSchema.safeParse(args[0]);
-      if (!parsed.success || args.length !== 1) throw new Error("Invalid test payload argument.");
-      if ("echo" in parsed.data) return parsed.data.echo;
-      const { unit, repeat } = parsed.data.text;
+      const argument = args.length === 1 ? payloadArgument(args[0]) : undefined;
+      if (argument === undefined) throw new Error("Invalid test payload argument.");
+      if ("echo" in argument) return argument.echo;
+      const { unit, repeat } = argument.text;
       if (last?.unit !== unit || last.repeat !== repeat) last = { unit, repeat, text: unit.repeat(repeat) };
       return last.text;
     });
