@@ -288,6 +288,12 @@ describe("refused frames", () => {
     expect(await client.closed).toEqual({ code: 1008, reason: INVALID });
   });
 
+  it("closes on a text frame that is not UTF-8, before the frame is read", async () => {
+    const client = await bootstrapped();
+    client.ws.send(Buffer.from([0x7b, 0xff, 0x7d]), { binary: false });
+    expect((await client.closed).code).toBe(1007);
+  });
+
   it("closes on a request before bootstrap", async () => {
     const client = await connectDesktop(endpoint);
     client.send({ ...invoke, id: 5 });

@@ -95,6 +95,11 @@ export interface ChannelRegistry {
   channels(): string[];
   /** Runs the handler; an unregistered channel rejects with `UnknownChannelError`. */
   dispatch(channel: string, args: readonly unknown[], context: ChannelCallContext): Promise<unknown>;
+  /**
+   * Runs the handler and answers what it returns, a value or a promise, as it is; throws what
+   * the handler throws, and `UnknownChannelError` for an unregistered channel.
+   */
+  run(channel: string, args: readonly unknown[], context: ChannelCallContext): unknown;
 }
 
 /** A namespace and one or more names, each in lower-case words joined by hyphens, split by colons. */
@@ -109,6 +114,11 @@ export function createChannelRegistry(): ChannelRegistry {
   const allowed = (surface: ChannelSurface, caller: "page" | "host") => surface === "both" || surface === caller;
   const checkName = (channel: string) => {
     if (!isChannelName(channel)) throw new Error(`Invalid channel name: ${channel}`);
+  };
+  const run: ChannelRegistry["run"] = (channel, args, context) => {
+    const entry = handlers.get(channel);
+    if (entry === undefined || !allowed(entry.surface, context.caller)) throw new UnknownChannelError(channel);
+    return entry.handler(args, context);
   };
   return {
     register(channel, handler, surface = "both") {
@@ -125,10 +135,9 @@ export function createChannelRegistry(): ChannelRegistry {
       return entry !== undefined && allowed(entry.surface, caller);
     },
     channels: () => [...handlers.keys()].sort(),
+    run,
     async dispatch(channel, args, context) {
-      const entry = handlers.get(channel);
-      if (entry === undefined || !allowed(entry.surface, context.caller)) throw new UnknownChannelError(channel);
-      return entry.handler(args, context);
+      return run(channel, args, context);
     },
   };
 }

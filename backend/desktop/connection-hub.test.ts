@@ -91,3 +91,59 @@ describe("result snapshots of calls that outlive their page document", () => {
     expect(socket.sent.at(-1)).toMatchObject({ kind: "reply", id: 1, ok: true, result: { $payload: { snapshotId: store.snapshotIds()[0] } } });
   });
 });
+
+describe("replies to calls", () => {
+  /** A hub whose channels answer at once, later, or fail either way. */
+  function replying() {
+    const registry = createChannelRegistry();
+    registry.register("test:now", (args) => ({ now: args[0] }));
+    registry.register("test:later", async (args) => ({ later: args[0] }));
+    registry.register("test:throws", () => {
+      throw new Error("thrown at once");
+    });
+    registry.register("test:rejects", async () => Promise.reject(new Error("rejected later")));
+    payloads = createPayloadSnapshotStore({ ...payloadLimits(), maxHeldBytes: 1024 * 1024 });
+    const hub = createConnectionHub({
+      generation: "gen-1",
+      pid: 4242,
+      registry,
+      payloads,
+      control: createDesktopControl(),
+      runtimeInfo: () => ({ startupOptions: {}, launch: "desktop", entryPath: "/entry" }),
+      startupState: () => ({ phase: "ready" }),
+      hostOperations: new Map(),
+      shutdown: async () => null,
+      log: { info: () => undefined, warn: () => undefined },
+    });
+    const socket = new FakeSocket();
+    hub.accept(socket as never);
+    socket.frame({ kind: "bootstrap", desktopInstanceId: "desk-1" });
+    return socket;
+  }
+
+  it.each([
+    { channel: "test:now", reply: { ok: true, result: { now: 7 } } },
+    { channel: "test:later", reply: { ok: true, result: { later: 7 } } },
+    { channel: "test:throws", reply: { ok: false, error: { message: "thrown at once" } } },
+    { channel: "test:rejects", reply: { ok: false, error: { message: "rejected later" } } },
+  ])("answers a call of $channel, and the connection serves the next", async ({ channel, reply }) => {
+    const socket = replying();
+    const clientId = randomUUID();
+    socket.frame({ kind: "invoke", protocolVersion: 1, clientId, channel, args: [7], id: 1 });
+    socket.frame({ kind: "invoke", protocolVersion: 1, clientId, channel: "test:now", args: [8], id: 2 });
+    await settle();
+    const replies = socket.sent.filter((frame) => frame.kind === "reply");
+    expect(replies).toHaveLength(2);
+    expect(replies.find((frame) => frame.id === 1)).toEqual({ kind: "reply", id: 1, ...reply });
+    expect(replies.find((frame) => frame.id === 2)).toEqual({ kind: "reply", id: 2, ok: true, result: { now: 8 } });
+  });
+
+  it("counts no call answered at once among the requests in progress", async () => {
+    const socket = replying();
+    const clientId = randomUUID();
+    for (let id = 1; id <= 600; id += 1) socket.frame({ kind: "invoke", protocolVersion: 1, clientId, channel: "test:now", args: [id], id });
+    await settle();
+    expect(socket.readyState).toBe(socket.OPEN);
+    expect(socket.sent.filter((frame) => frame.kind === "reply" && frame.ok === true)).toHaveLength(600);
+  });
+});

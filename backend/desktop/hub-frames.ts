@@ -1,7 +1,6 @@
 // The handling of each frame a desktop sends: request order and capacity, page documents,
 // the bootstrap, host operations, shutdown, native responses and notification frames. A
 // frame that breaks the protocol closes the connection by policy.
-import { isUtf8 } from "node:buffer";
 import type { RawData } from "ws";
 import { toWireError, type ChannelRegistry } from "../channels/registry";
 import type { DesktopControl } from "./control";
@@ -15,7 +14,7 @@ import {
   type HostFrame,
 } from "./frames";
 import { documentSignal, errorFields, PolicyViolation, type Connection, type FrameWriter, type HubLogger } from "./hub-connection";
-import type { ChannelCalls } from "./hub-invoke";
+import { isPromiseLike, type ChannelCalls } from "./hub-invoke";
 import type { NativeRequests } from "./hub-native";
 import type { PayloadSnapshotStore } from "./payload-snapshots";
 
@@ -66,10 +65,10 @@ export interface FrameHandlerOptions extends HubRunOptions {
   policyClose(connection: Connection, reason: string): void;
 }
 
-/** The message's text, or nothing when it is not valid UTF-8. */
-function rawText(data: RawData): string | undefined {
+/** The message's text: the socket has already refused, with 1007, a text message that is not UTF-8. */
+function rawText(data: RawData): string {
   const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
-  return isUtf8(buffer) ? buffer.toString("utf8") : undefined;
+  return buffer.toString("utf8");
 }
 
 function requireBootstrapped(connection: Connection): void {
@@ -116,10 +115,26 @@ export function createFrameHandlers(options: FrameHandlerOptions): (connection: 
     connection.lastRequestId = id;
   };
 
-  const runRequest = (connection: Connection, id: number, work: () => Promise<unknown>) => {
+  /**
+   * Runs a request and replies to it. A result the work answers at once is replied to at once:
+   * a request that waits on no promise costs no microtask, which is most of a small call's
+   * time. A promise of a result counts as in progress until it settles.
+   */
+  const runRequest = (connection: Connection, id: number, work: () => unknown) => {
+    let answer: unknown;
+    try {
+      answer = work();
+    } catch (error) {
+      writer.reply(connection, id, { ok: false, error: toWireError(error) });
+      return;
+    }
+    if (!isPromiseLike(answer)) {
+      writer.reply(connection, id, { ok: true, result: answer });
+      return;
+    }
     connection.inProgress += 1;
     // The request leaves the count before its reply is written: the desktop can send no request that depends on it sooner.
-    void work().then(
+    answer.then(
       (result) => {
         connection.inProgress -= 1;
         writer.reply(connection, id, { ok: true, result });

@@ -14,6 +14,8 @@ function setUp(channelFailure?: (channel: string) => { message: string; code?: s
   const registry = createChannelRegistry();
   registry.register(CHANNEL, (args) => {
     if (args[0] === "throw") throw new Error("handler failed");
+    if (args[0] === "later") return Promise.resolve({ echoed: "later" });
+    if (args[0] === "reject") return Promise.reject(new Error("handler rejected"));
     return { echoed: args[0] };
   });
   payloads = createPayloadSnapshotStore({ ...payloadLimits(), maxHeldBytes: 1024 });
@@ -26,8 +28,12 @@ function setUp(channelFailure?: (channel: string) => { message: string; code?: s
 }
 
 describe("page channel calls", () => {
-  it("answers a handler's result", async () => {
-    await expect(setUp().invoke(["a"])).resolves.toEqual({ echoed: "a" });
+  it("answers a result the handler gives at once as it is, and a promised one as a promise", async () => {
+    const { invoke } = setUp();
+    expect(invoke(["a"])).toEqual({ echoed: "a" });
+    const later = invoke(["later"]);
+    expect(later).toBeInstanceOf(Promise);
+    await expect(later).resolves.toEqual({ echoed: "later" });
   });
 
   it.each([
@@ -43,10 +49,12 @@ describe("page channel calls", () => {
       channel: CHANNEL,
       error: "check failed",
     },
-  ])("answers $name as a rejected call, never a thrown one", async ({ failure, args, channel, error }) => {
+  ])("refuses $name at once", ({ failure, args, channel, error }) => {
     const { invoke } = setUp(failure);
-    let answer: Promise<unknown> | undefined;
-    expect(() => (answer = invoke(args, channel))).not.toThrow();
-    await expect(answer).rejects.toThrow(error);
+    expect(() => invoke(args, channel)).toThrow(error);
+  });
+
+  it("answers a handler's rejection as a rejected call", async () => {
+    await expect(setUp().invoke(["reject"])).rejects.toThrow("handler rejected");
   });
 });

@@ -8,8 +8,17 @@ import { segmentResult } from "./payload-texts";
 
 export interface ChannelCalls {
   call(channel: string, args: readonly unknown[], context: { caller: "page" | "host"; clientId?: string; signal: AbortSignal }): Promise<unknown>;
-  /** Runs a page's invoke frame: a plain call, or one step of a paged payload. */
-  invoke(connection: Connection, frame: DesktopInvokeFrame, signal: AbortSignal): Promise<unknown>;
+  /**
+   * Runs a page's invoke frame: a plain call, or one step of a paged payload. A result the
+   * channel gives at once is answered as it is, so that its reply waits on no promise; else a
+   * promise of it. A call refused at once throws.
+   */
+  invoke(connection: Connection, frame: DesktopInvokeFrame, signal: AbortSignal): unknown;
+}
+
+/** Whether a value is a promise or another thenable, which `await` would wait on. */
+export function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
+  return (typeof value === "object" || typeof value === "function") && value !== null && typeof (value as { then?: unknown }).then === "function";
 }
 
 /**
@@ -31,11 +40,15 @@ export function createChannelCalls(options: {
   const { payloadChannels, uploadChannels } = payloadChannelSets(options.testPayloads === true);
   const limits = payloadLimits();
 
+  const refuseForced = (channel: string) => {
+    const failure = options.channelFailure?.(channel);
+    if (failure !== undefined) throw new ChannelError(failure.message, failure);
+  };
+
   // The dispatch's own promise is answered as it is: an async wrapper would add its ticks to every call.
   const call: ChannelCalls["call"] = (channel, args, context) => {
     try {
-      const failure = options.channelFailure?.(channel);
-      if (failure !== undefined) throw new ChannelError(failure.message, failure);
+      refuseForced(channel);
       return options.registry.dispatch(channel, args, context);
     } catch (error) {
       return Promise.reject(error as Error);
@@ -108,7 +121,10 @@ export function createChannelCalls(options: {
   const invoke: ChannelCalls["invoke"] = (connection, frame, signal) => {
     const transfer = frame.transfer;
     if (transfer !== undefined) return transferStep(connection, frame, transfer, signal);
-    return call(frame.channel, frame.args, { caller: "page", clientId: frame.clientId, signal }).then((result) => pageResult(connection, frame, result));
+    refuseForced(frame.channel);
+    const result = options.registry.run(frame.channel, frame.args, { caller: "page", clientId: frame.clientId, signal });
+    if (!isPromiseLike(result)) return pageResult(connection, frame, result);
+    return Promise.resolve(result).then((value) => pageResult(connection, frame, value));
   };
 
   return { call, invoke };
