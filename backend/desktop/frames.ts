@@ -55,9 +55,10 @@ export function encodeFrameText(value: unknown): string {
   return stringifyRpcJson(value);
 }
 
-/** The text of a successful reply whose result is already RPC JSON text. */
+/** The text of a successful reply whose result is already RPC JSON text; `id` is a request id, a safe integer. */
 export function encodeReplyWithResultText(id: number, resultText: string): string {
-  return `{"kind":"reply","id":${encodeFrameText(id)},"ok":true,"result":${resultText}}`;
+  // A safe integer's JSON text is its decimal text.
+  return `{"kind":"reply","id":${id},"ok":true,"result":${resultText}}`;
 }
 
 /** The frame's bytes with the payload's UTF-8 JSON text copied into place. */
