@@ -105,6 +105,37 @@ function bootstrapReply(options: FrameHandlerOptions, control: ReturnType<FrameH
   };
 }
 
+/**
+ * Runs a request and replies to it. A result the work answers at once is replied to at once:
+ * a request that waits on no promise costs no microtask, which is most of a small call's
+ * time. A promise of a result counts as in progress until it settles.
+ */
+function runRequest(writer: FrameWriter, connection: Connection, id: number, work: () => unknown): void {
+  let answer: unknown;
+  try {
+    answer = work();
+  } catch (error) {
+    writer.reply(connection, id, { ok: false, error: toWireError(error) });
+    return;
+  }
+  if (!isPromiseLike(answer)) {
+    writer.reply(connection, id, { ok: true, result: answer });
+    return;
+  }
+  connection.inProgress += 1;
+  // The request leaves the count before its reply is written: the desktop can send no request that depends on it sooner.
+  answer.then(
+    (result) => {
+      connection.inProgress -= 1;
+      writer.reply(connection, id, { ok: true, result });
+    },
+    (error: unknown) => {
+      connection.inProgress -= 1;
+      writer.reply(connection, id, { ok: false, error: toWireError(error) });
+    },
+  );
+}
+
 /** Answers the handler of a connection's messages. */
 export function createFrameHandlers(options: FrameHandlerOptions): (connection: Connection, data: RawData, isBinary: boolean) => void {
   const { writer, log } = options;
@@ -113,37 +144,6 @@ export function createFrameHandlers(options: FrameHandlerOptions): (connection: 
     if (!connection.bootstrapped || id <= connection.lastRequestId) throw new PolicyViolation(POLICY_CLOSE_REASONS.excessive);
     if (connection.inProgress >= MAX_REQUESTS_IN_PROGRESS) throw new PolicyViolation(POLICY_CLOSE_REASONS.excessive);
     connection.lastRequestId = id;
-  };
-
-  /**
-   * Runs a request and replies to it. A result the work answers at once is replied to at once:
-   * a request that waits on no promise costs no microtask, which is most of a small call's
-   * time. A promise of a result counts as in progress until it settles.
-   */
-  const runRequest = (connection: Connection, id: number, work: () => unknown) => {
-    let answer: unknown;
-    try {
-      answer = work();
-    } catch (error) {
-      writer.reply(connection, id, { ok: false, error: toWireError(error) });
-      return;
-    }
-    if (!isPromiseLike(answer)) {
-      writer.reply(connection, id, { ok: true, result: answer });
-      return;
-    }
-    connection.inProgress += 1;
-    // The request leaves the count before its reply is written: the desktop can send no request that depends on it sooner.
-    answer.then(
-      (result) => {
-        connection.inProgress -= 1;
-        writer.reply(connection, id, { ok: true, result });
-      },
-      (error: unknown) => {
-        connection.inProgress -= 1;
-        writer.reply(connection, id, { ok: false, error: toWireError(error) });
-      },
-    );
   };
 
   const onInvoke = (connection: Connection, frame: DesktopInvokeFrame) => {
@@ -157,7 +157,7 @@ export function createFrameHandlers(options: FrameHandlerOptions): (connection: 
       connection.live.add(frame.clientId);
     }
     const signal = documentSignal(connection, frame.clientId);
-    runRequest(connection, frame.id, () => options.calls.invoke(connection, frame, signal));
+    runRequest(writer, connection, frame.id, () => options.calls.invoke(connection, frame, signal));
   };
 
   const onRelease = (connection: Connection, clientId: string) => {
@@ -181,14 +181,14 @@ export function createFrameHandlers(options: FrameHandlerOptions): (connection: 
     const context = hostContext(connection);
     if (frame.operation === "invoke-host") {
       const [channel, ...args] = frame.args;
-      runRequest(connection, frame.id, async () => {
+      runRequest(writer, connection, frame.id, async () => {
         if (typeof channel !== "string") throw new Error("A host invocation names its channel first.");
         return options.calls.call(channel, args, { caller: "host", signal: context.signal });
       });
       return;
     }
     const operation = options.hostOperations.get(frame.operation);
-    runRequest(connection, frame.id, async () => {
+    runRequest(writer, connection, frame.id, async () => {
       if (operation === undefined) throw new Error(`Unknown host operation: ${frame.operation}`);
       return operation(frame.args, context);
     });
@@ -197,7 +197,7 @@ export function createFrameHandlers(options: FrameHandlerOptions): (connection: 
   const onShutdown = (connection: Connection, frame: DesktopShutdownFrame) => {
     acceptRequestId(connection, frame.id);
     const context = hostContext(connection);
-    runRequest(connection, frame.id, () => options.shutdown(frame, context));
+    runRequest(writer, connection, frame.id, () => options.shutdown(frame, context));
   };
 
   const onBootstrap = (connection: Connection, desktopInstanceId: string) => {
