@@ -43,6 +43,33 @@ describe("test control", () => {
     await expect(attached().send(command, ...more)).rejects.toThrow("Invalid test control command.");
   });
 
+  describe("the test payload channel", () => {
+    const call = (...args: unknown[]) => attached().registry.run(TEST_PAYLOAD_CHANNEL, args, { caller: "page", signal: new AbortController().signal });
+
+    it.each<[string, unknown[], unknown]>([
+      ["an echo", [{ echo: { a: [1, null] } }], { a: [1, null] }],
+      ["a repeated text", [{ text: { unit: "ab", repeat: 3 } }], "ababab"],
+      ["an empty repetition", [{ text: { unit: "ab", repeat: 0 } }], ""],
+    ])("answers %s", (_name, args, answer) => {
+      expect(call(...args)).toEqual(answer);
+    });
+
+    it.each<[string, unknown[]]>([
+      ["no argument", []],
+      ["two arguments", [{ echo: 1 }, { echo: 2 }]],
+      ["an echo with another member", [{ echo: 1, text: { unit: "a", repeat: 1 } }]],
+      ["an array", [[{ echo: 1 }]]],
+      ["an empty unit", [{ text: { unit: "", repeat: 1 } }]],
+      ["a fractional repeat", [{ text: { unit: "a", repeat: 1.5 } }]],
+      ["a negative repeat", [{ text: { unit: "a", repeat: -1 } }]],
+      ["a repeat past the bound", [{ text: { unit: "a", repeat: 512 * 1024 * 1024 + 1 } }]],
+      ["a text with another member", [{ text: { unit: "a", repeat: 1, more: true } }]],
+      ["a text without its repeat", [{ text: { unit: "a", count: 1 } }]],
+    ])("refuses %s", (_name, args) => {
+      expect(() => call(...args)).toThrow("Invalid test payload argument.");
+    });
+  });
+
   it("fails every channel of the renderer contract, which the relays then list", async () => {
     const { control, registry, send } = attached();
     const error = { message: "Forced.", code: "forced" };
