@@ -40,6 +40,16 @@ async function script(page: Page, grants: readonly Step[], status: Step = { valu
 const dialog = (page: Page) => page.getByTestId("grant-folder-access-dialog");
 const notice = (page: Page) => page.getByTestId("notebook-folder-access-notice");
 
+/** A transcript whose notice opened the grant dialog on the failed file's folder; answers its crumbs. */
+async function browsingDialog(page: Page) {
+  await script(page, []);
+  await showScene(page, { kind: "folder-access", path: FILE });
+  await notice(page).getByRole("button", { name: "Grant folder access" }).click();
+  const crumbs = dialog(page).locator("[data-crumbs] button");
+  await expect.poll(() => crumbs.allTextContents(), WAIT).toEqual(["/", "home", "u", "data", "run"]);
+  return crumbs;
+}
+
 describe("the folder-access notice and the grant dialog", () => {
   it("opened on a file path starts at its folder, stays open on a refused grant, ignores closing while a grant runs, and ends granted", async () => {
     const page = await transcript.open();
@@ -73,11 +83,7 @@ describe("the folder-access notice and the grant dialog", () => {
 
   it("walks folders by crumbs, by entries and by a typed path; an invalid path blocks the grant until the folder is submitted again", async () => {
     const page = await transcript.open();
-    await script(page, []);
-    await showScene(page, { kind: "folder-access", path: FILE });
-    await notice(page).getByRole("button", { name: "Grant folder access" }).click();
-    const crumbs = dialog(page).locator("[data-crumbs] button");
-    await expect.poll(() => crumbs.allTextContents(), WAIT).toEqual(["/", "home", "u", "data", "run"]);
+    const crumbs = await browsingDialog(page);
     await dialog(page).getByRole("button", { name: "figures" }).click();
     await expect.poll(() => crumbs.allTextContents(), WAIT).toEqual(["/", "home", "u", "data", "run", "figures"]);
     await crumbs.filter({ hasText: "u" }).first().click();
@@ -111,11 +117,7 @@ describe("the folder-access notice and the grant dialog", () => {
     ["Escape", 27],
   ] as const)("%s that picks an input method's candidate in a typed path neither submits the path nor closes the dialog", async (key, keyCode) => {
     const page = await transcript.open();
-    await script(page, []);
-    await showScene(page, { kind: "folder-access", path: FILE });
-    await notice(page).getByRole("button", { name: "Grant folder access" }).click();
-    const crumbs = dialog(page).locator("[data-crumbs] button");
-    await expect.poll(() => crumbs.allTextContents(), WAIT).toEqual(["/", "home", "u", "data", "run"]);
+    const crumbs = await browsingDialog(page);
     await crumbs.last().click();
     const field = dialog(page).getByRole("textbox", { name: "Folder path" });
     await field.fill("");
