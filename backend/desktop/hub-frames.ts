@@ -2,6 +2,7 @@
 // the bootstrap, host operations, shutdown, native responses and notification frames. A
 // frame that breaks the protocol closes the connection by policy.
 import type { RawData } from "ws";
+import { isPromiseLike } from "../../src/shared/promise-like";
 import { toWireError, type ChannelRegistry } from "../channels/registry";
 import type { DesktopControl } from "./control";
 import {
@@ -14,7 +15,7 @@ import {
   type HostFrame,
 } from "./frames";
 import { documentSignal, errorFields, PolicyViolation, type Connection, type FrameWriter, type HubLogger } from "./hub-connection";
-import { isPromiseLike, type ChannelCalls } from "./hub-invoke";
+import type { ChannelCalls } from "./hub-invoke";
 import type { NativeRequests } from "./hub-native";
 import type { PayloadSnapshotStore } from "./payload-snapshots";
 

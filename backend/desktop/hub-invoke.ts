@@ -1,5 +1,6 @@
 // The channel calls of page documents and of the main process: a forced failure first (test
 // control), then the registry; paged payloads both ways on the channels that take them.
+import { isPromiseLike } from "../../src/shared/promise-like";
 import { ChannelError, type ChannelRegistry, type WireError } from "../channels/registry";
 import { parseFrameText, encodeFrameText, payloadChannelSets, payloadLimits, type DesktopInvokeFrame } from "./frames";
 import { BinaryPage, EncodedPage, EncodedResult, isPlainObject, type Connection } from "./hub-connection";
@@ -14,11 +15,6 @@ export interface ChannelCalls {
    * promise of it. A call refused at once throws.
    */
   invoke(connection: Connection, frame: DesktopInvokeFrame, signal: AbortSignal): unknown;
-}
-
-/** Whether a value is a promise or another thenable, which `await` would wait on. */
-export function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
-  return (typeof value === "object" || typeof value === "function") && value !== null && typeof (value as { then?: unknown }).then === "function";
 }
 
 /**

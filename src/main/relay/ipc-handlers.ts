@@ -3,6 +3,7 @@
 // (a result, a public error record, or a rejection with the message text alone).
 import { createLogger, diagnosticErrorFields, type Logger } from "@vexa/diagnostics";
 import type { IpcEvent, IpcListener, ShellIpc, Unsubscribe } from "../../../shell/src/desktop-shell";
+import { isPromiseLike } from "../../shared/promise-like";
 import { publicErrorReply, rejectedReply, resolvedReply, type IpcReply } from "../../shared/ipc/transport";
 import { callerContextForEvent, type CallerContext } from "./caller-context";
 import { messageOf, toPublicIpcError } from "./public-errors";
@@ -16,15 +17,6 @@ export interface IpcRejectionDiagnosticsOptions<T> {
   invoke: () => T;
   /** Monotonic milliseconds; the performance clock by default. */
   now?: () => number;
-}
-
-function hasCallableThen(value: unknown): value is PromiseLike<unknown> {
-  if ((typeof value !== "object" || value === null) && typeof value !== "function") return false;
-  try {
-    return typeof (value as { then?: unknown }).then === "function";
-  } catch {
-    return false;
-  }
 }
 
 /** Runs `invoke`; a rejection, thrown or asynchronous, is logged once and passed on unchanged. */
@@ -54,7 +46,7 @@ export function invokeWithIpcRejectionDiagnostics<T>(options: IpcRejectionDiagno
     logRejection(error);
     throw error;
   }
-  if (!hasCallableThen(answer)) return answer;
+  if (!isPromiseLike(answer)) return answer;
   const thenable = answer;
   return new Promise((resolve, reject) => {
     queueMicrotask(() => {
