@@ -7,8 +7,8 @@ import { useTranslation } from "react-i18next";
 import { cn } from "../../ui/class-names";
 import type { SessionItemRevealRequest } from "../row-state/reveal-preparation";
 import { lifecycleLabel, planProgressTexts, projectGeneratePlanActivity, projectionKey, stepStatusLabel, type GeneratePlanActivity } from "./plan-projection";
-import "./cards.css";
 import { isImeComposingKey } from "../../ui/ime-composition";
+import "./cards.css";
 
 const SHORT_STEP_COUNT = 5;
 const domToken = (value: string) => value.replace(/[^A-Za-z0-9_-]/g, "_");
