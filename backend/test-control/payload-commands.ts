@@ -12,14 +12,13 @@
  * answered again for the same argument: a repeated text is a rope until it is first
  * written out, and a stored result never is, so timing the road must not time that.
  */
+import { isRecord } from "@vexa/session-model";
 import { TEST_PAYLOAD_CHANNEL } from "../../src/shared/desktop-connection/constants";
 import { testCommand, type TestControlModuleFactory } from "./command";
 
 const MAX_REPEAT = 512 * 1024 * 1024;
 
 type PayloadArgument = { text: { unit: string; repeat: number } } | { echo: unknown };
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
  * The channel's argument, or nothing when it is neither form. Checked by hand: the benchmarks
