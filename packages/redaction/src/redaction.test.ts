@@ -240,6 +240,21 @@ describe("replaceRoot", () => {
     expect(replaceRoot(text, root, "~")).toBe(expected);
   });
 
+  it.each([
+    ["followed by a space", "HOME=/home/alice PATH=/usr/bin", "HOME=~ PATH=/usr/bin"],
+    ["followed by a colon", "/home/alice: denied", "~: denied"],
+    ["in quotes", '"/home/alice"', '"~"'],
+    ["followed by a comma", "cwd=/home/alice, uid=1000", "cwd=~, uid=1000"],
+    ["in brackets", "(/home/alice) [/home/alice] {/home/alice}", "(~) [~] {~}"],
+    ["ending a sentence", "Nothing in /home/alice. Or /home/alice...", "Nothing in ~. Or ~..."],
+    ["followed by a tab or a line break", "/home/alice\t/home/alice\n", "~\t~\n"],
+    ["followed by a separator", "/home/alice/notes", "~/notes"],
+    ["a longer name: letters and digits", "/home/alice2 /home/aliceé /home/alice_x", "/home/alice2 /home/aliceé /home/alice_x"],
+    ["a longer name: dots, dashes and signs inside it", "/home/alice.bak /home/alice-old /home/alice~ /home/alice+1 /home/alice@x", "/home/alice.bak /home/alice-old /home/alice~ /home/alice+1 /home/alice@x"],
+  ])("replaces the home path as a whole path only: %s", (_label, text, expected) => {
+    expect(replaceRoot(text, "/home/alice", "~")).toBe(expected);
+  });
+
   it("gives a configuration root inside the home folder its own marker", () => {
     const text = "/home/al/.config/Vexa/logs and /home/al/data/x and /home/al/notes";
     const roots = { home: "/home/al", configRoot: "/home/al/.config/Vexa", dataRoot: "/home/al/data" };

@@ -477,7 +477,7 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
-/** Replaces every occurrence of a root (followed by a separator or the end) with a marker. */
+/** Replaces every occurrence of a root, as a whole path (`rootPatterns`), with a marker. */
 export function replaceRoot(text: string, root: string | null | undefined, marker: string): string {
   if (typeof text !== "string" || text.length === 0) return text;
   if (typeof root !== "string" || root.length === 0) return text;
@@ -489,6 +489,11 @@ export function replaceRoot(text: string, root: string | null | undefined, marke
 
 const rootPatternCache = new Map<string, RegExp[]>();
 
+// What may continue a path component after the root: a word character or a sign that names
+// use, or dots before one ("/home/al.bak"); anything else ends the root as a whole path.
+const NAME_CHAR = "[\\p{L}\\p{N}\\p{M}_~+@%$#&!-]";
+const WHOLE_PATH_END = `(?!${NAME_CHAR}|\\.+${NAME_CHAR})`;
+
 function rootPatterns(root: string): RegExp[] {
   const cached = rootPatternCache.get(root);
   if (cached !== undefined) return cached;
@@ -498,7 +503,7 @@ function rootPatterns(root: string): RegExp[] {
   const variants = [trimmed];
   const forward = trimmed.replace(/\\/g, "/");
   if (forward !== trimmed) variants.push(forward);
-  const patterns = variants.map((variant) => new RegExp(`${escapeRegExp(variant)}(?=$|[\\\\/])`, ignoreCase ? "gi" : "g"));
+  const patterns = variants.map((variant) => new RegExp(`${escapeRegExp(variant)}${WHOLE_PATH_END}`, ignoreCase ? "giu" : "gu"));
   if (rootPatternCache.size >= 64) rootPatternCache.clear();
   rootPatternCache.set(root, patterns);
   return patterns;
