@@ -157,6 +157,10 @@ describe("generated files", () => {
     ["a back slash", "folder\\inner.txt"],
     ["a control character", "line\nbreak.txt"],
     ["the name ..", ".."],
+    ["a right-to-left override", "\u202etxt.exe"],
+    ["full-width dots only", "\uff0e\uff0e"],
+    ["a blank only", " "],
+    ["an invisible space inside it", "re\u200bport.csv"],
   ])("refuses a file name with %s and writes nothing", async (_case, name) => {
     const input = Buffer.from(JSON.stringify({ name, content: "x" })).toString("base64url");
     const text = `[[scenario:call-tool server=lumbra-artifacts tool=write_artifact input=${input}]]`;
@@ -166,6 +170,8 @@ describe("generated files", () => {
     await ending;
     const stored = await loadStored(backend.page, conversation.sessionId);
     expect(stored.messages.at(-1)?.content).toMatch(/^error: Not a file name: .* A generated file needs a plain file name without folders/);
+    // The refusal shows the name's invisible characters as escapes, never as they act.
+    expect(stored.messages.at(-1)?.content).not.toMatch(/[\p{Cf}\n]/u);
     expect(stored.artifacts ?? []).toEqual([]);
     expect(existsSync(sessionArtifactsFolder(dataRoot(backend.configRoot), PROJECT_ID, conversation.sessionId))).toBe(false);
   });

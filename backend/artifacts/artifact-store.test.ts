@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { createArtifactStore, type ArtifactStoreError } from "./artifact-store";
+import { checkFileName, createArtifactStore, type ArtifactStoreError } from "./artifact-store";
 
 const place = { projectId: "project-1", sessionId: "session-1" };
 
@@ -49,10 +49,51 @@ describe("managed artefact versions", () => {
     );
   });
 
-  it.each(["", ".", "..", "a/b", "a\\b", "line\nbreak", "x".repeat(256)])("refuses %j as a file name and writes nothing", (name) => {
+  it.each([
+    "",
+    ".",
+    "..",
+    "a/b",
+    "a\\b",
+    "line\nbreak",
+    "x".repeat(256),
+    // Names that show as something else, or as nothing: dots and blanks only, in any width.
+    "...",
+    " ",
+    "\t",
+    ". .",
+    "\u3000",
+    "\u00a0",
+    "\uff0e\uff0e",
+    "\u3002",
+    // Bidirectional controls and other invisible format characters.
+    "\u202etxt.exe",
+    "report\u202e.txt",
+    "\u2066a.txt\u2069",
+    "a\u200eb.txt",
+    "\u061cx.txt",
+    "re\u200bport.csv",
+    "\ufeffnotes.md",
+    "soft\u00adhyphen.txt",
+    "a\u2028b.txt",
+    "a\u200db.txt",
+    "\u200c\u0645\u06cc.txt",
+  ])("refuses %j as a file name and writes nothing", (name) => {
     const { root, store: artifacts } = store();
     expect(() => artifacts.write({ ...place, name, mimeType: "text/plain", bytes: Buffer.from("a") })).toThrow("Not a file name");
     expect(readdirSync(root)).toEqual([]);
+  });
+
+  it.each(["results.csv", "my report.txt", ".hidden", "v1..2.txt", "数据.csv", "ｒｅｐｏｒｔ．txt", "\u{1f469}\u200d\u{1f52c}.png", "\u0645\u06cc\u200c\u062e\u0648\u0627\u0647\u0645.txt"])(
+    "takes %j as a file name",
+    (name) => {
+      expect(store().store.write({ ...place, name, mimeType: "text/plain", bytes: Buffer.from("a") }).name).toBe(name);
+    },
+  );
+
+  it("shows a refused name's invisible characters as escapes", () => {
+    expect(() => checkFileName("\u202etxt.exe")).toThrow('Not a file name: "\\u202etxt.exe".');
+    expect(() => checkFileName("\u3000")).toThrow('Not a file name: "\\u3000".');
   });
 
   it.each(["version.json", "VERSION.JSON", "Version.Json"])("refuses %j, the name of a version's own record, and writes nothing", (name) => {

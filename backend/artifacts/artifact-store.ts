@@ -90,13 +90,34 @@ function segment(id: string): string {
   return SAFE_SEGMENT.test(id) && id !== "." && id !== ".." ? id : `h-${createHash("sha256").update(id, "utf8").digest("hex").slice(0, 40)}`;
 }
 
+/** Characters that show as a blank or as nothing at all, besides white space. */
+const BLANK_FILLERS = "\\u115f\\u1160\\u3164\\uffa0\\u2800";
+/** A name of dots and blanks only, in any width ("．．", "\u3000", ". ."): it shows as no name, or as a folder's. */
+const DOTS_AND_BLANKS = new RegExp(`^[\\p{White_Space}${BLANK_FILLERS}.\\uff0e\\u3002\\uff61\\ufe52\\u2024\\u2025\\u2026]+$`, "u");
+/**
+ * Characters that change how the rest of a name shows, or show as nothing: bidirectional
+ * controls and the other format characters, and line or paragraph separators. A joiner
+ * between two characters beyond ASCII (an emoji sequence, a Persian word) is part of
+ * the writing; anywhere else it hides in the name.
+ */
+const INVISIBLE = /(?![\u200c\u200d])\p{Cf}|[\p{Zl}\p{Zp}]|(?<![^\p{ASCII}\s])[\u200c\u200d]|[\u200c\u200d](?![^\p{ASCII}\s])/u;
+const ESCAPED_IN_NAMES = new RegExp(`[\\p{Cf}\\p{Zl}\\p{Zp}\\u00a0\\u1680\\u2000-\\u200a\\u202f\\u205f\\u3000${BLANK_FILLERS}]`, "gu");
+
+/** A name as a refusal shows it: quoted, with its invisible characters and unusual blanks as escapes. */
+export function shownFileName(name: string): string {
+  return JSON.stringify(name).replace(ESCAPED_IN_NAMES, (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, "0")}`);
+}
+
 /**
  * A file name only: no folder separators, no "." or "..", no control characters, at most 255
  * bytes, and not the name of the version's record (in any case, as some file systems fold it).
+ * It shows as what it is: not made of dots and blanks only, without bidirectional controls or
+ * other invisible characters.
  */
 export function checkFileName(name: string): void {
   const plain = name.length > 0 && name !== "." && name !== ".." && !/[/\\]/.test(name) && !/\p{Cc}/u.test(name);
-  if (!plain || Buffer.byteLength(name, "utf8") > MAX_NAME_BYTES) throw new ArtifactStoreError(`Not a file name: ${JSON.stringify(name)}.`, "invalid-name");
+  const shows = !DOTS_AND_BLANKS.test(name) && !INVISIBLE.test(name);
+  if (!plain || !shows || Buffer.byteLength(name, "utf8") > MAX_NAME_BYTES) throw new ArtifactStoreError(`Not a file name: ${shownFileName(name)}.`, "invalid-name");
   if (name.toLowerCase() === VERSION_RECORD_FILE) throw new ArtifactStoreError(`${JSON.stringify(name)} is a reserved file name.`, "invalid-name");
 }
 
