@@ -22,6 +22,7 @@ import { failureText, PROMPT_ACCEPTED_NOTIFICATION, TERMINAL_META, type RuntimeE
 import { startAgentProcess, type AgentProcess, type AgentProcessExit } from "./agent-process";
 import { createPermissionDesk, type AgentPermissionOutcome, type AgentPermissionRequest, type PermissionDesk } from "./acp-permissions";
 import { buildPromptRequest, type AgentPromptContent } from "./acp-prompt";
+import { INVALID_INITIALIZE_ANSWER, isMalformedAnswer, readInitializeAnswer } from "./acp-initialize-answer";
 import { agentProcessStream, type AcpFrameObserver } from "./acp-stream";
 import { COMPACT_COMMAND, createSessionState, type AgentSessionState, type SessionState } from "./acp-session-state";
 import { agentSentence, createTurn, type AgentTurn, type TurnControl, type TurnSilence } from "./acp-turn";
@@ -378,9 +379,17 @@ async function initialize(core: AgentCore): Promise<void> {
     }),
     core.timeoutMs,
     "initialize",
-  ).catch(async (error: unknown) => {
-    throw await setupFailure(core, error);
-  });
+  ).then(
+    (answer) => readInitializeAnswer(answer),
+    async (error: unknown) => {
+      if (isMalformedAnswer(error)) return undefined;
+      throw await setupFailure(core, error);
+    },
+  );
+  if (response === undefined) {
+    core.log.warn("agent answered initialize with something that is not valid ACP", { pid: core.process.pid, sessionId: core.options.sessionId });
+    throw new Error(INVALID_INITIALIZE_ANSWER);
+  }
   if (response.protocolVersion !== acp.PROTOCOL_VERSION) {
     throw new Error(`The agent speaks version ${response.protocolVersion} of the agent protocol; Vexa speaks ${acp.PROTOCOL_VERSION}.`);
   }
