@@ -28,6 +28,8 @@ const START_DEADLINE_MS = 60_000;
 /** Longest wait for a stopped backend's exit record and its process to end. */
 const STOP_DEADLINE_MS = 15_000;
 const POLL_MS = 50;
+/** Longest wait for the rest of an ended backend's stderr. */
+const STDERR_END_WAIT_MS = 1_000;
 
 export const USAGE = `Usage: ${CLI_COMMAND_NAME} <command> [options]
 
@@ -180,6 +182,60 @@ function stopStartedBackend(child: ChildProcess): Promise<void> {
   });
 }
 
+type StartOutcome = { kind: "ready" } | { kind: "failed"; detail: string; code?: string; stop?: boolean };
+
+/** The last line a process wrote. */
+function lastLine(text: string): string {
+  const lines = text.split("\n").map((line) => line.trim()).filter((line) => line !== "");
+  return lines.at(-1)?.slice(0, 1024) ?? "";
+}
+
+/** A sentence, ended with its full stop. */
+const sentence = (text: string) => (/[.!?]$/.test(text) ? text : `${text}.`);
+
+/**
+ * How a started backend's start ended: ready, or refused with the sentence of its start-up
+ * status ("failed", or "blocked" where the database start-up stopped), or ended with what
+ * it wrote last, or not ready in time.
+ */
+function startOutcome(child: ChildProcess): Promise<StartOutcome> {
+  let stderrTail = "";
+  child.stderr?.setEncoding("utf8");
+  child.stderr?.on("data", (chunk: string) => {
+    stderrTail = (stderrTail + chunk).slice(-4096);
+  });
+  return new Promise<StartOutcome>((resolve) => {
+    const timer = setTimeout(
+      () => resolve({ kind: "failed", detail: `the backend did not report ready within ${START_DEADLINE_MS / 1000} seconds.`, stop: true }),
+      START_DEADLINE_MS,
+    );
+    const done = (value: StartOutcome) => {
+      clearTimeout(timer);
+      resolve(value);
+    };
+    child.on("message", (message) => {
+      const record = message as { kind?: unknown; reason?: unknown; code?: unknown; message?: unknown };
+      const code = typeof record.reason === "string" ? record.reason : typeof record.code === "string" ? record.code : undefined;
+      const told = typeof record.message === "string" && record.message !== "" ? sentence(record.message) : undefined;
+      if (record.kind === "ready") done({ kind: "ready" });
+      if (record.kind === "failed" || record.kind === "blocked") {
+        done({ kind: "failed", detail: told ?? sentence(code ?? "unknown reason"), ...(told === undefined || code === undefined ? {} : { code }), stop: record.kind === "blocked" });
+      }
+    });
+    child.once("error", (error) => done({ kind: "failed", detail: sentence(error.message) }));
+    child.once("exit", (code, signal) => {
+      // What it wrote last comes with the end of its stderr, which may follow its exit.
+      const end = () => {
+        const said = lastLine(stderrTail);
+        done({ kind: "failed", detail: sentence(`the backend exited with ${signal === null ? `status ${String(code)}` : signal}${said === "" ? "" : `: ${said}`}`) });
+      };
+      if (child.stderr === null || child.stderr.readableEnded) return end();
+      child.stderr.once("end", end).once("close", end);
+      setTimeout(end, STDERR_END_WAIT_MS).unref();
+    });
+  });
+}
+
 function portOption(options: Map<string, string>): number | undefined {
   const text = options.get("port");
   if (text === undefined) return undefined;
@@ -210,31 +266,16 @@ async function start(configRoot: string, options: Map<string, string>, io: CliIo
     cwd: app.root,
     env,
     detached: true,
-    stdio: ["ignore", "ignore", "ignore", "ipc"],
+    stdio: ["ignore", "ignore", "pipe", "ipc"],
   });
-  const outcome = await new Promise<{ kind: "ready" } | { kind: "failed"; detail: string; timedOut?: boolean }>((resolve) => {
-    const timer = setTimeout(
-      () => resolve({ kind: "failed", detail: `the backend did not report ready within ${START_DEADLINE_MS / 1000} seconds`, timedOut: true }),
-      START_DEADLINE_MS,
-    );
-    const done = (value: { kind: "ready" } | { kind: "failed"; detail: string }) => {
-      clearTimeout(timer);
-      resolve(value);
-    };
-    child.on("message", (message) => {
-      const record = message as { kind?: unknown; reason?: unknown; code?: unknown };
-      if (record.kind === "ready") done({ kind: "ready" });
-      if (record.kind === "failed") done({ kind: "failed", detail: String(record.reason ?? record.code ?? "unknown reason") });
-    });
-    child.once("error", (error) => done({ kind: "failed", detail: error.message }));
-    child.once("exit", (code) => done({ kind: "failed", detail: `the backend exited with status ${String(code)}` }));
-  });
+  const outcome = await startOutcome(child);
   // A backend that never became ready is not left running behind a failed start.
-  if (outcome.kind === "failed" && outcome.timedOut === true) await stopStartedBackend(child);
+  if (outcome.kind === "failed" && outcome.stop) await stopStartedBackend(child);
   child.removeAllListeners("exit");
+  child.stderr?.destroy();
   if (child.connected) child.disconnect();
   child.unref();
-  if (outcome.kind === "failed") throw new CliFailure(`Vexa could not be started: ${outcome.detail}.`);
+  if (outcome.kind === "failed") throw new CliFailure(`Vexa could not be started${outcome.code === undefined ? "" : ` (${outcome.code})`}: ${outcome.detail}`);
   const service = await findRunningService(configRoot);
   if (!service) throw new CliFailure("Vexa reported ready but its web service is not recorded.");
   io.stdout(`Vexa is running at ${serviceAddress(service)} (pid ${service.pid}).\n`);

@@ -2,8 +2,8 @@
 // another live process), the home folder in what the started backend logs, and a started
 // backend that never becomes ready.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
@@ -12,6 +12,7 @@ import { runCli } from "./client";
 
 const bases: string[] = [];
 const pids = new Set<number>();
+const holders: Server[] = [];
 
 function base(): string {
   const folder = mkdtempSync(join(tmpdir(), "lumbra-cli-start-"));
@@ -56,7 +57,32 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
+/** The processes that hold a file of the configuration root open (the runtime lock's database among them). */
+function lockHolders(configRoot: string): number[] {
+  const root = realpathSync(configRoot);
+  const holders: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    let fds: string[];
+    try {
+      fds = readdirSync(`/proc/${entry}/fd`);
+    } catch {
+      continue;
+    }
+    const holds = fds.some((fd) => {
+      try {
+        return readlinkSync(`/proc/${entry}/fd/${fd}`).startsWith(root);
+      } catch {
+        return false;
+      }
+    });
+    if (holds) holders.push(Number(entry));
+  }
+  return holders;
+}
+
 afterAll(() => {
+  for (const holder of holders) holder.close();
   for (const pid of pids) {
     try {
       process.kill(pid, "SIGKILL");
@@ -104,6 +130,65 @@ describe("lumbra start", () => {
     expect(log).toContain("desktop socket could not listen");
     expect(log).toContain("~/run-folder");
     expect(log).not.toContain(home);
+  });
+
+  it.each<[string, (configRoot: string) => Promise<string[]> | string[], RegExp]>([
+    [
+      "a data folder others can write",
+      (configRoot) => {
+        mkdirSync(join(configRoot, "data"), { recursive: true });
+        chmodSync(join(configRoot, "data"), 0o777);
+        return ["--port=0"];
+      },
+      /^Vexa could not be started \(data-root-unsafe\): Other users can change the data folder\. Make it writable only by you, then try again\.\n$/,
+    ],
+    [
+      "a settings document that is not JSON",
+      (configRoot) => {
+        writeFileSync(join(configRoot, "settings.json"), "{ not json", { mode: 0o600 });
+        return ["--port=0"];
+      },
+      /^Vexa could not be started \(settings-unreadable\): Settings document is corrupt\.\n$/,
+    ],
+    [
+      "a data location in the settings that is not absolute",
+      (configRoot) => {
+        writeFileSync(join(configRoot, "settings.json"), JSON.stringify({ dataRoot: "relative/data" }), { mode: 0o600 });
+        return ["--port=0"];
+      },
+      /^Vexa could not be started \(settings-data-root-invalid\): The saved data location \(dataRoot\) is invalid\. Restore its absolute path before restarting\.\n$/,
+    ],
+    [
+      "a web port another program holds",
+      async () => {
+        const holder = createServer();
+        await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
+        holders.push(holder);
+        return [`--port=${(holder.address() as { port: number }).port}`];
+      },
+      /^Vexa could not be started \(web-port-unavailable\): The web port cannot be opened: another program may hold it\.\n$/,
+    ],
+  ])("prints the backend's refusal at once and leaves no backend behind: %s", async (_case, arrange, refusal) => {
+    const configRoot = join(base(), "config");
+    mkdirSync(configRoot, { recursive: true, mode: 0o700 });
+    const args = await arrange(configRoot);
+    const started = lumbra(configRoot, {}, "start", ...args);
+    expect(started).toMatchObject({ code: 1, stdout: "" });
+    expect(started.stderr).toMatch(refusal);
+    // Nothing holds the configuration root: a start after the mend is not refused for a backend left running.
+    expect(lumbra(configRoot, {}, "status")).toMatchObject({ code: 1, stderr: "Vexa is not running.\n" });
+    await vi.waitFor(() => expect(lockHolders(configRoot)).toEqual([]), { timeout: 20_000, interval: 100 });
+  });
+
+  it("prints what a backend that ends before it reports anything wrote last", async () => {
+    const folder = base();
+    const app = join(folder, "app");
+    mkdirSync(join(app, "backend"), { recursive: true });
+    writeFileSync(join(app, "backend", "main.mjs"), 'process.stderr.write("starting\\nThe backend needs a newer Node.js.\\n");\nprocess.exit(3);\n');
+    const stderr: string[] = [];
+    const code = await runCli(["start", `--app=${app}`], { env: { ...process.env, LUMBRA_CONFIG_ROOT: join(folder, "config") }, stdout: () => undefined, stderr: (text) => void stderr.push(text) });
+    expect(code).toBe(1);
+    expect(stderr.join("")).toBe("Vexa could not be started: the backend exited with status 3: The backend needs a newer Node.js.\n");
   });
 
   it("stops the backend it started when that backend never reports ready", async () => {

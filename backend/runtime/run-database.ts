@@ -1,6 +1,7 @@
 // The database start-up of one backend run: it refuses a data root that moved or holds a
 // foreign or newer database, writes the web service files in "starting", and tells the
-// desktops and the starting desktop's status channel what it reached.
+// desktops and the status channel of whoever started it what it reached: "ready", or
+// "blocked" with the failure's sentence.
 import { createLogger, errorLogFields } from "@vexa/diagnostics";
 import { resolveDataRoot } from "../database/data-root";
 import { assertPrivateDataRoot, DatabaseStartupError } from "../database/database";
@@ -59,6 +60,8 @@ export function createRunDatabaseStartup(options: {
         readyReported = true;
         options.status({ kind: "ready" });
       }
+      // Whoever started the backend and still listens learns why the start stopped.
+      if (state.phase === "blocked" && !readyReported) options.status({ kind: "blocked", code: state.error.code, message: state.error.message });
     },
     onFailure: (error) => log.warn("database startup failed", errorLogFields(error)),
   });

@@ -17,13 +17,13 @@ import type { CredentialInventory } from "../../src/shared/credential-inventory"
 import { readCredentialInventory } from "../credential-inventory";
 import { resolveDataRoot } from "../database/data-root";
 import type { BackendEnvironment, BackendSwitches } from "../options";
-import { sendStartupStatus, type StartupStatus } from "../startup-status";
+import { sendStartupStatus, type StartupFailure, type StartupStatusValue } from "../startup-status";
 import { removeRuntimeExitRecord, removeStaleWebServiceFiles } from "./runtime-files";
 import { acquireRuntimeLock, RuntimeLockHeldError, type RuntimeLock } from "./runtime-lock";
 
 const log = createLogger("backend");
 
-export type StartupStatusReport = (value: Omit<StartupStatus, "attemptId">) => void;
+export type StartupStatusReport = (value: StartupStatusValue) => void;
 
 export interface BackendRun {
   readonly pid: number;
@@ -43,7 +43,7 @@ export interface BackendRun {
   fail(
     message: string,
     error: unknown,
-    failure: Omit<StartupStatus, "attemptId" | "kind">,
+    failure: StartupFailure,
     extra?: { fields?: Record<string, unknown>; cleanup?: () => Promise<void> },
   ): Promise<never>;
 }

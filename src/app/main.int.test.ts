@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readFileSync } from "node:fs";
 
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -90,6 +90,17 @@ describe("the application entry without a display", () => {
     await expect(stop.exited).resolves.toBe(0);
     const record = JSON.parse(readFileSync(join(configRoot, "runtime-exit.json"), "utf8")) as { outcome: string };
     expect(record.outcome).toBe("clean");
+  });
+
+  it("exits 1 at once with the backend's own sentence when the backend refuses to start", async () => {
+    const configRoot = privateFolder("vexa-entry-unsafe-");
+    mkdirSync(join(configRoot, "data"));
+    chmodSync(join(configRoot, "data"), 0o777);
+    const home = privateFolder("vexa-entry-home-");
+    const run = runEntry({ HOME: home, XDG_RUNTIME_DIR: privateFolder("vexa-entry-run-"), LUMBRA_WEB_PORT: "0", LUMBRA_CONFIG_ROOT: configRoot });
+    await expect(run.exited).resolves.toBe(1);
+    expect(run.output()).toContain("Other users can change the data folder. Make it writable only by you, then try again.");
+    expect(run.output()).not.toContain("did not report ready");
   });
 
   it("exits 1 with a sentence when it cannot start", async () => {
