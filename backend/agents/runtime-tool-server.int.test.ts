@@ -122,6 +122,36 @@ describe("the tool server", () => {
     expect(answer).toMatchObject({ type: "refused", message: "The capability token is not valid." });
   });
 
+  it("stops reading the calls of a tool server that reads none of its answers, and answers every one once it reads", async () => {
+    const conversation = await runTurn("[[scenario:tools]]");
+    const { socketPath, token } = await accessOf(conversation.providerSessionId);
+    const client = await openRawToolClient(socketPath);
+    client.send({ type: "hello", token, server: "lumbra-activity" });
+    expect(await client.next()).toEqual({ v: 1, type: "ready" });
+    client.pause();
+    // Each call is answered at once ("No turn of this conversation is running."); a backend that
+    // reads on keeps every answer for a peer that reads none.
+    const calls = 400_000;
+    let sent = 0;
+    let held = false;
+    while (sent < calls && !held) {
+      const room = client.send({ type: "call", id: sent, tool: "end_activity_group", arguments: {} });
+      sent += 1;
+      if (!room) held = !(await client.drained(2_000));
+    }
+    expect(held).toBe(true);
+    expect(client.closed).toBe(false);
+    client.resume();
+    const answered = new Set<number>();
+    while (answered.size < sent) {
+      const frame = await client.next();
+      if (frame === "closed") throw new Error(`The backend closed the connection after ${answered.size} of ${sent} answers.`);
+      expect(frame).toMatchObject({ type: "result", isError: true, text: "No turn of this conversation is running." });
+      if (frame.type === "result") answered.add(frame.id);
+    }
+    client.close();
+  });
+
   it("ends with its runtime session", async () => {
     const conversation = await runTurn("[[scenario:tools]]");
     const agent = await backend.agent(conversation.providerSessionId);

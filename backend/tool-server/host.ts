@@ -8,6 +8,10 @@
  * so that their tool servers end, and aborts their calls. A connection must say hello with
  * a live token first; a call names a tool of its own server, its arguments are checked
  * against the tool's schema, and the handler acts on the token's session only.
+ *
+ * A peer that does not read its answers is read no further while more than a frame's worth
+ * of them waits unsent, and closed, as the desktop connection is, once more than
+ * `MAX_UNSENT_BYTES` waits; what it left unsent goes with the connection.
  */
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import { chmodSync, lstatSync, unlinkSync } from "node:fs";
@@ -16,6 +20,7 @@ import type { z } from "zod";
 import { registerSecretValue, unregisterSecretValue, type Logger } from "@vexa/diagnostics";
 import { isToolServerName, type ToolServerName } from "../../src/shared/agent-runtime/tool-names";
 import { sliceWholeCodePoints } from "../../src/shared/code-points";
+import { MAX_UNSENT_BYTES } from "../desktop/hub-connection";
 import { toolDefinition } from "./catalogue";
 import {
   clientFrameSchema,
@@ -79,6 +84,9 @@ export function argumentsProblem(tool: string, error: z.ZodError): string {
   return `The arguments of ${tool} are not valid (${issues.join("; ")}).`;
 }
 
+/** Unsent answers past which a connection's calls are not read until its peer takes them. */
+const READ_PAUSE_UNSENT_BYTES = MAX_TOOL_FRAME_BYTES;
+
 const CUT_NOTE = `\n[The rest of this answer was cut: a tool answer may take at most ${MAX_TOOL_FRAME_BYTES} bytes.]`;
 
 const frameFits = (encoded: string) => Buffer.byteLength(encoded, "utf8") - 1 <= MAX_TOOL_FRAME_BYTES;
@@ -137,6 +145,113 @@ async function listenPrivately(socketPath: string, serve: (socket: Socket) => vo
   return created;
 }
 
+/** What one connection needs of its host. */
+interface ConnectionHost {
+  readonly log: Logger;
+  readonly handlers: ReadonlyMap<string, ToolHandler>;
+  /** The grant of a presented token, compared in constant time. */
+  grantOf(presented: string): Grant | undefined;
+}
+
+/**
+ * Writes frames to a connection: once more than a frame's worth of them waits unsent, its
+ * calls are read no further until its peer takes them; past `MAX_UNSENT_BYTES` it is closed.
+ */
+function answerSender(socket: Socket, log: Logger, sessionOf: () => string | undefined): (frame: ServerFrame | string) => void {
+  let reading = true;
+  return (frame) => {
+    if (socket.destroyed) return;
+    // A peer that reads none of its answers is closed before more is queued for it.
+    if (socket.writableLength > MAX_UNSENT_BYTES) {
+      const sessionId = sessionOf();
+      log.warn("tool server does not read its answers", { unsentBytes: socket.writableLength, ...(sessionId === undefined ? {} : { sessionId }) });
+      socket.destroy();
+      return;
+    }
+    socket.write(typeof frame === "string" ? frame : encodeFrame(frame));
+    // Its next calls wait, unread, until it has taken what was sent.
+    if (reading && socket.writableLength > READ_PAUSE_UNSENT_BYTES) {
+      reading = false;
+      socket.pause();
+      socket.once("drain", () => {
+        reading = true;
+        socket.resume();
+      });
+    }
+  };
+}
+
+/** One tool server's connection: its hello, then its calls, each answered by its tool's handler. */
+function serveConnection(socket: Socket, host: ConnectionHost): void {
+  const { log, handlers, grantOf } = host;
+  let grant: Grant | undefined;
+  let serverName: ToolServerName | undefined;
+  const calls = new AbortController();
+  const send = answerSender(socket, log, () => grant?.access.sessionId);
+  let refused = false;
+  const refuse = (message: string, reason: string) => {
+    if (refused) return;
+    refused = true;
+    log.warn("tool server connection refused", { reason });
+    send({ v: TOOL_PROTOCOL_VERSION, type: "refused", message });
+    socket.end();
+    setTimeout(() => socket.destroy(), 1_000).unref();
+  };
+  const hello = setTimeout(() => refuse("The tool server did not say hello in time.", "hello-timeout"), TOOL_HELLO_TIMEOUT_MS);
+  hello.unref();
+
+  const call = async (id: number, tool: string, args: unknown, meta: Record<string, unknown> | undefined) => {
+    const access = grant!.access;
+    const answer = (result: ToolAnswer) => send(resultFrame(id, result));
+    const definition = toolDefinition(serverName!, tool);
+    const handler = handlers.get(`${serverName}/${tool}`);
+    if (definition === undefined || handler === undefined) return answer({ text: `The tool ${tool} is not served by ${serverName}.`, isError: true });
+    const parsed = definition.schema.safeParse(args ?? {});
+    if (!parsed.success) return answer({ text: argumentsProblem(tool, parsed.error), isError: true });
+    try {
+      answer(
+        await handler({ accessId: access.accessId, sessionId: access.sessionId, server: serverName!, tool, arguments: parsed.data, signal: calls.signal, ...(meta === undefined ? {} : { meta }) }),
+      );
+    } catch (error) {
+      answer({ text: error instanceof Error ? error.message : "The tool call failed.", isError: true });
+    }
+  };
+
+  const onLine = (line: string) => {
+    if (refused) return;
+    let frame;
+    try {
+      frame = clientFrameSchema.safeParse(JSON.parse(line));
+    } catch {
+      frame = undefined;
+    }
+    if (frame === undefined || !frame.success) return refuse("The tool server sent a frame that is not valid.", "bad-frame");
+    const data = frame.data;
+    if (data.type === "hello") {
+      if (grant !== undefined) return refuse("The tool server said hello twice.", "second-hello");
+      clearTimeout(hello);
+      const found = grantOf(data.token);
+      if (found === undefined) return refuse("The capability token is not valid.", "token");
+      if (!isToolServerName(data.server)) return refuse("No such tool server.", "server");
+      grant = found;
+      serverName = data.server;
+      found.connections.add(socket);
+      send({ v: TOOL_PROTOCOL_VERSION, type: "ready" });
+      return;
+    }
+    if (grant === undefined) return refuse("The tool server must say hello first.", "no-hello");
+    void call(data.id, data.tool, data.arguments, data.meta);
+  };
+
+  socket.on("data", createLineReader(onLine, () => refuse("A frame of the tool server is too long.", "frame-size")));
+  socket.on("error", () => socket.destroy());
+  socket.on("close", () => {
+    clearTimeout(hello);
+    grant?.connections.delete(socket);
+    calls.abort();
+  });
+}
+
 export function createToolServerHost(options: { socketPath: () => string; log: Logger }): ToolServerHost {
   const { log } = options;
   let path: string | undefined;
@@ -165,76 +280,7 @@ export function createToolServerHost(options: { socketPath: () => string; log: L
     grant.connections.clear();
   };
 
-  const serve = (socket: Socket) => {
-    let grant: Grant | undefined;
-    let serverName: ToolServerName | undefined;
-    const calls = new AbortController();
-    const send = (frame: ServerFrame | string) => {
-      if (!socket.destroyed) socket.write(typeof frame === "string" ? frame : encodeFrame(frame));
-    };
-    let refused = false;
-    const refuse = (message: string, reason: string) => {
-      if (refused) return;
-      refused = true;
-      log.warn("tool server connection refused", { reason });
-      send({ v: TOOL_PROTOCOL_VERSION, type: "refused", message });
-      socket.end();
-      setTimeout(() => socket.destroy(), 1_000).unref();
-    };
-    const hello = setTimeout(() => refuse("The tool server did not say hello in time.", "hello-timeout"), TOOL_HELLO_TIMEOUT_MS);
-    hello.unref();
-
-    const call = async (id: number, tool: string, args: unknown, meta: Record<string, unknown> | undefined) => {
-      const access = grant!.access;
-      const answer = (result: ToolAnswer) => send(resultFrame(id, result));
-      const definition = toolDefinition(serverName!, tool);
-      const handler = handlers.get(`${serverName}/${tool}`);
-      if (definition === undefined || handler === undefined) return answer({ text: `The tool ${tool} is not served by ${serverName}.`, isError: true });
-      const parsed = definition.schema.safeParse(args ?? {});
-      if (!parsed.success) return answer({ text: argumentsProblem(tool, parsed.error), isError: true });
-      try {
-        answer(
-          await handler({ accessId: access.accessId, sessionId: access.sessionId, server: serverName!, tool, arguments: parsed.data, signal: calls.signal, ...(meta === undefined ? {} : { meta }) }),
-        );
-      } catch (error) {
-        answer({ text: error instanceof Error ? error.message : "The tool call failed.", isError: true });
-      }
-    };
-
-    const onLine = (line: string) => {
-      if (refused) return;
-      let frame;
-      try {
-        frame = clientFrameSchema.safeParse(JSON.parse(line));
-      } catch {
-        frame = undefined;
-      }
-      if (frame === undefined || !frame.success) return refuse("The tool server sent a frame that is not valid.", "bad-frame");
-      const data = frame.data;
-      if (data.type === "hello") {
-        if (grant !== undefined) return refuse("The tool server said hello twice.", "second-hello");
-        clearTimeout(hello);
-        const found = grantOf(data.token);
-        if (found === undefined) return refuse("The capability token is not valid.", "token");
-        if (!isToolServerName(data.server)) return refuse("No such tool server.", "server");
-        grant = found;
-        serverName = data.server;
-        found.connections.add(socket);
-        send({ v: TOOL_PROTOCOL_VERSION, type: "ready" });
-        return;
-      }
-      if (grant === undefined) return refuse("The tool server must say hello first.", "no-hello");
-      void call(data.id, data.tool, data.arguments, data.meta);
-    };
-
-    socket.on("data", createLineReader(onLine, () => refuse("A frame of the tool server is too long.", "frame-size")));
-    socket.on("error", () => socket.destroy());
-    socket.on("close", () => {
-      clearTimeout(hello);
-      grant?.connections.delete(socket);
-      calls.abort();
-    });
-  };
+  const serve = (socket: Socket) => serveConnection(socket, { log, handlers, grantOf });
 
   const start = async () => {
     const socketPath = (path = options.socketPath());

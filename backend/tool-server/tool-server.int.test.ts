@@ -12,6 +12,9 @@ import type { DelegateArguments, WriteArtifactArguments } from "./catalogue";
 import { createToolServerHost, type ToolServerHost } from "./host";
 import { toolServerEntries } from "./launch";
 import { MAX_TOOL_FRAME_BYTES } from "./protocol";
+import { openRawToolClient } from "./test-support/raw-client";
+import { MAX_UNSENT_BYTES } from "../desktop/hub-connection";
+import { waitUntil } from "../../test/integration/desktop-connection/harness";
 
 let folder: string;
 let host: ToolServerHost;
@@ -52,6 +55,37 @@ const call = async (server: ToolServerName, tool: string, args: Record<string, u
 };
 const write = (content: string) => call(ARTIFACT_SERVER_SEGMENT, ARTIFACT_WRITE_TOOL_NAME, { name: "big.txt", content });
 const delegate = (name: string, task: string) => call(DELEGATE_MCP_SERVER_NAME, DELEGATE_TOOL_NAME, { name, task });
+
+describe("a tool server that reads none of its answers", () => {
+  it("is closed, with a log line, once its unsent answers pass the desktop connection's bound", async () => {
+    const warnings: [string, unknown][] = [];
+    const log = { info: () => undefined, error: () => undefined, warn: (message: string, fields?: unknown) => void warnings.push([message, fields]) };
+    const flooded = createToolServerHost({ socketPath: () => join(folder, "flooded.sock"), log });
+    await flooded.listen();
+    // Every answer is as large as a frame may be, and comes after the calls of its read.
+    flooded.handle(DELEGATE_MCP_SERVER_NAME, DELEGATE_TOOL_NAME, async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      return { text: "x".repeat(MAX_TOOL_FRAME_BYTES - 1024) };
+    });
+    try {
+      const client = await openRawToolClient(flooded.socketPath);
+      client.send({ type: "hello", token: flooded.issue("session-1").token, server: DELEGATE_MCP_SERVER_NAME });
+      expect(await client.next()).toEqual({ v: 1, type: "ready" });
+      client.pause();
+      const calls = Math.ceil((2 * MAX_UNSENT_BYTES) / MAX_TOOL_FRAME_BYTES);
+      for (let id = 0; id < calls; id += 1) client.send({ type: "call", id, tool: DELEGATE_TOOL_NAME, arguments: { name: "scout", task: "large" } });
+      await waitUntil(() => warnings.length > 0, 30_000, "the connection to be closed");
+      // What was sent before the close still comes, then the end.
+      client.resume();
+      await waitUntil(() => client.closed, 30_000, "the end of the connection");
+      expect(client.buffered).toBeLessThan(calls);
+      expect(warnings).toEqual([["tool server does not read its answers", expect.objectContaining({ unsentBytes: expect.any(Number) })]]);
+      expect((warnings[0]![1] as { unsentBytes: number }).unsentBytes).toBeGreaterThan(MAX_UNSENT_BYTES);
+    } finally {
+      await flooded.close();
+    }
+  });
+});
 
 describe("the tool server process", () => {
   it("answers a call too large for the socket as a failed call and serves the next one", async () => {
