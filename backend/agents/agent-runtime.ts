@@ -46,7 +46,7 @@ export interface AgentRuntime {
 
 export function createAgentRuntime(context: ServiceContext, toolServer: ToolServerHost, clock: EventClock = createEventClock()): AgentRuntime {
   const core = createRuntimeCore(context, clock, toolServer);
-  const commits = createTerminalCommits(context.sessionRecords, context.agentTuning, () => core.pushState());
+  const commits = createTerminalCommits(context.sessionRecords, context.agentTuning, () => core.pushState(), core.log);
   // The sessions report to parts that are made after them.
   const parts: { turns?: RuntimeTurns; permissions?: RuntimePermissions; questions?: RuntimeQuestions } = {};
   const sessions = createAgentSessions(core, {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { createLogger } from "@vexa/diagnostics";
 import { decodeFullSessionFile, type Session, type ToolActivity } from "@vexa/session-model";
 import type { RuntimeEvent, TerminalRuntimeEvent } from "../../src/shared/agent-runtime/index";
 import { preparedPrompt } from "../../test/test-support/prepared-sessions";
@@ -59,7 +60,7 @@ describe("a turn's commit closes what is still open at the turn's end", () => {
       storedAt,
     );
     const { records, stored } = recordsHolding(session);
-    const commits = createTerminalCommits(records, createAgentRuntimeTuning(), () => undefined);
+    const commits = createTerminalCommits(records, createAgentRuntimeTuning(), () => undefined, createLogger("agent-runtime"));
     const events = [
       tool("group-1", promptMessageId, { title: "mcp__lumbra-activity__begin_activity_group", rawInput: { title: "Fitting" }, status: "completed", timestamp: AT + 2_000 }),
       tool("run-1", promptMessageId, { status: "in_progress", toolKind: "execute", timestamp: AT + 3_000 }),

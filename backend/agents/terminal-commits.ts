@@ -7,15 +7,17 @@
  *
  * A turn that ends before its prompt is stored (the page's append arrives after the
  * admission) is held until a change of the session brings the prompt; then it is
- * committed, and its terminal event published.
+ * committed, and its terminal event published. A turn too large to store whole is stored
+ * cut and failed (`oversized-turns.ts`); such a commit is never listed for a retry.
  */
+import { errorLogFields, type Logger } from "@vexa/diagnostics";
 import { ChannelError } from "../channels/registry";
 import {
   INVALID_COMMAND_ARGUMENTS,
   SESSION_NOT_FOUND_CODE,
   type SessionRecordService,
 } from "../sessions/session-record-service";
-import type { Session } from "@vexa/session-model";
+import { SessionSizeLimitError, type Session } from "@vexa/session-model";
 import type {
   RetryTerminalCommitRequest,
   RuntimeEvent,
@@ -24,6 +26,7 @@ import type {
   TerminalRuntimeEvent,
   TerminalScope,
 } from "../../src/shared/agent-runtime/index";
+import { storeOversized } from "./oversized-turns";
 import { commitTurn, type TurnCommitInput } from "./turn-commit";
 import type { AgentRuntimeTuning } from "./runtime-tuning";
 
@@ -42,7 +45,12 @@ export interface TerminalCommit {
   readonly followUps?: () => RuntimeEvent[];
 }
 
-export type CommitOutcome = { readonly kind: "stored" } | { readonly kind: "held" } | { readonly kind: "failed"; readonly failure: TerminalCommitFailure };
+export type CommitOutcome =
+  /** `commit`: what was stored in its place (a turn too large to store whole, cut). */
+  | { readonly kind: "stored"; readonly commit?: TerminalCommit }
+  | { readonly kind: "held" }
+  /** `retryable` false: a retry could never store it, so none is offered. */
+  | { readonly kind: "failed"; readonly failure: TerminalCommitFailure; readonly retryable?: false };
 
 export interface TerminalCommits {
   /** Stores the commit now, holds it for its prompt, or records its failure. */
@@ -58,40 +66,50 @@ export interface TerminalCommits {
 
 class PromptNotStoredYet extends Error {}
 
-export function createTerminalCommits(records: SessionRecordService, tuning: AgentRuntimeTuning, onStored: (commit: TerminalCommit) => void): TerminalCommits {
+export function createTerminalCommits(
+  records: SessionRecordService,
+  tuning: AgentRuntimeTuning,
+  onStored: (commit: TerminalCommit) => void,
+  log: Logger,
+): TerminalCommits {
   const failures = new Map<string, { commit: TerminalCommit; failure: TerminalCommitFailure }>();
   const held = new Map<string, TerminalCommit[]>();
+
+  const write = (commit: TerminalCommit) =>
+    records.update(
+      { projectId: commit.projectId, sessionId: commit.sessionId },
+      (session) => {
+        // Stamped at the commit's time; open tool calls still close at the turn's end, as the pages close them.
+        const next = commitTurn(session, { ...commit.input, endedAt: commit.terminal.timestamp, settledAt: Math.max(commit.input.settledAt, Date.now()) });
+        if (next === undefined) throw new PromptNotStoredYet();
+        return commit.finalize === undefined ? next : commit.finalize(next);
+      },
+      { originClientId: TERMINAL_COMMIT_ORIGIN },
+    );
 
   const store = (commit: TerminalCommit): CommitOutcome => {
     if (tuning.takeTerminalCommitFailure(commit.sessionId)) return { kind: "failed", failure: "storage" };
     try {
-      records.update(
-        { projectId: commit.projectId, sessionId: commit.sessionId },
-        (session) => {
-          // Stamped at the commit's time; open tool calls still close at the turn's end, as the pages close them.
-          const next = commitTurn(session, { ...commit.input, endedAt: commit.terminal.timestamp, settledAt: Math.max(commit.input.settledAt, Date.now()) });
-          if (next === undefined) throw new PromptNotStoredYet();
-          return commit.finalize === undefined ? next : commit.finalize(next);
-        },
-        { originClientId: TERMINAL_COMMIT_ORIGIN },
-      );
+      write(commit);
       return { kind: "stored" };
     } catch (error) {
       if (error instanceof PromptNotStoredYet) return { kind: "held" };
       if (error instanceof ChannelError && error.code === SESSION_NOT_FOUND_CODE) return { kind: "failed", failure: "missing-record" };
+      if (error instanceof SessionSizeLimitError) return storeOversized({ commit, refusal: error, write, log });
+      log.warn("turn's end could not be stored", { sessionId: commit.sessionId, executionId: commit.scope.executionId, ...errorLogFields(error) });
       return { kind: "failed", failure: "storage" };
     }
   };
 
-  const record = (commit: TerminalCommit, failure: TerminalCommitFailure) => {
-    failures.set(commit.scope.executionId, { commit, failure });
+  const record = (commit: TerminalCommit, outcome: CommitOutcome & { kind: "failed" }) => {
+    if (outcome.retryable !== false) failures.set(commit.scope.executionId, { commit, failure: outcome.failure });
   };
 
   return {
     commit(commit) {
       const outcome = store(commit);
       if (outcome.kind === "held") held.set(commit.sessionId, [...(held.get(commit.sessionId) ?? []), commit]);
-      if (outcome.kind === "failed") record(commit, outcome.failure);
+      if (outcome.kind === "failed") record(commit, outcome);
       return outcome;
     },
 
@@ -104,8 +122,8 @@ export function createTerminalCommits(records: SessionRecordService, tuning: Age
         const outcome = store(commit);
         if (outcome.kind === "held") held.set(sessionId, [...(held.get(sessionId) ?? []), commit]);
         else {
-          if (outcome.kind === "failed") record(commit, outcome.failure);
-          done.push(commit);
+          if (outcome.kind === "failed") record(commit, outcome);
+          done.push(outcome.kind === "stored" ? (outcome.commit ?? commit) : commit);
         }
       }
       return done;
@@ -134,13 +152,13 @@ export function createTerminalCommits(records: SessionRecordService, tuning: Age
         throw new ChannelError("No failed turn commit of that execution waits for a retry.", { code: INVALID_COMMAND_ARGUMENTS });
       }
       const outcome = store(commit);
+      if (outcome.kind === "stored" || (outcome.kind === "failed" && outcome.retryable === false)) failures.delete(request.executionId);
       if (outcome.kind === "stored") {
-        failures.delete(request.executionId);
-        onStored(commit);
+        onStored(outcome.commit ?? commit);
         return;
       }
       const failure = outcome.kind === "failed" ? outcome.failure : "missing-record";
-      failures.set(request.executionId, { commit, failure });
+      if (outcome.kind !== "failed" || outcome.retryable !== false) failures.set(request.executionId, { commit, failure });
       throw new ChannelError(
         failure === "missing-record" ? "The session of this turn no longer exists." : "The turn's end could not be stored.",
         { code: failure },

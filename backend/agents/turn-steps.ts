@@ -233,7 +233,8 @@ export async function finishTurn(world: TurnWorld, session: RuntimeSession, turn
     const commit = commitOf(world, session, turn as RunningTurn & { promptMessageId: string }, terminal);
     const outcome = world.commits.commit(commit);
     if (outcome.kind === "held") world.core.pushState();
-    else announce(world, commit, outcome.kind === "failed" ? outcome.failure : undefined);
+    else if (outcome.kind === "stored") announce(world, outcome.commit ?? commit);
+    else announce(world, commit, outcome.failure);
   });
   markEnded(world, session, turn);
 }
