@@ -23,6 +23,7 @@ import { startAgentProcess, type AgentProcess, type AgentProcessExit } from "./a
 import { createPermissionDesk, type AgentPermissionOutcome, type AgentPermissionRequest, type PermissionDesk } from "./acp-permissions";
 import { buildPromptRequest, type AgentPromptContent } from "./acp-prompt";
 import { INVALID_INITIALIZE_ANSWER, isMalformedAnswer, readInitializeAnswer } from "./acp-initialize-answer";
+import { AGENT_LINE_TOO_LONG_TEXT, MAX_AGENT_LINE_BYTES } from "./acp-line-bounds";
 import { agentProcessStream, type AcpFrameObserver } from "./acp-stream";
 import { COMPACT_COMMAND, createSessionState, type AgentSessionState, type SessionState } from "./acp-session-state";
 import { agentSentence, createTurn, type AgentTurn, type TurnControl, type TurnSilence } from "./acp-turn";
@@ -337,8 +338,23 @@ function connectClient(core: CoreState): acp.ClientConnection {
         onTextChunk: (params) => sessionUpdate(core, params),
         onTextChunkError: (error) => core.log.warn("a session update could not be handled", errorLogFields(error)),
         ...(core.options.readersBehind === undefined ? {} : { readersBehind: core.options.readersBehind }),
+        onRefusedLine: () => refusedLine(core),
       }),
     );
+}
+
+/** The agent wrote a line too long to read: the running turn fails, and the agent is asked to stop it. */
+function refusedLine(core: CoreState): void {
+  core.log.warn("agent wrote a line too long to read", { pid: core.process.pid, sessionId: core.options.sessionId, maxBytes: MAX_AGENT_LINE_BYTES });
+  const current = core.turn;
+  if (current === undefined || current.done) return;
+  current.failed(new acp.RequestError(-32600, AGENT_LINE_TOO_LONG_TEXT));
+  // The connection is made with this handler, so its peer is known only once it is made.
+  const { peer } = core as Partial<AgentCore>;
+  const providerSessionId = core.session.providerSessionId;
+  if (peer !== undefined && core.connectionOpen && providerSessionId !== undefined) {
+    void peer.notify(acp.methods.agent.session.cancel, { sessionId: providerSessionId }).catch(() => undefined);
+  }
 }
 
 /** A closed connection or an ended process ends the turn; whatever the agent left goes too. */

@@ -3,6 +3,7 @@ import * as acp from "@agentclientprotocol/sdk/unstable";
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MAX_FRAMED_CHUNK_BYTES, frameAgentOutput } from "./acp-chunk-framing";
+import { MAX_AGENT_LINE_BYTES, MAX_AGENT_LINE_DEPTH } from "./acp-line-bounds";
 import { agentProcessStream, type AcpFrameDirection } from "./acp-stream";
 import { recordingClient } from "./test-support/recording-client";
 import type { AgentProcess } from "./agent-process";
@@ -128,6 +129,50 @@ describe("the agent's output framed for its text chunks", () => {
       }),
       { numRuns: 200 },
     );
+  });
+
+  it.each<[string, number]>([
+    ["read in pieces", 64 * 1024],
+    ["read at once", MAX_AGENT_LINE_BYTES * 2],
+  ])("drops a line past the length bound unread (%s), tells it once, and goes on with the next lines", async (_case, piece) => {
+    const stdout = new PassThrough({ highWaterMark: piece });
+    const taken: string[] = [];
+    let refused = 0;
+    const framing = frameAgentOutput(stdout, { chunk: (params) => taken.push((params.update as { content: { text: string } }).content.text), full: () => false, refused: () => (refused += 1) });
+    let forwarded = "";
+    const reader = framing.forwarded.getReader();
+    const reading = (async () => {
+      for (let read = await reader.read(); !read.done; read = await reader.read()) forwarded += Buffer.from(read.value).toString("utf8");
+    })();
+    const within = update({ sessionUpdate: "tool_call", toolCallId: "t1", title: "Read", rawOutput: "w".repeat(MAX_AGENT_LINE_BYTES - 1024) });
+    const bytes = Buffer.from([text("a"), text("x".repeat(MAX_AGENT_LINE_BYTES + 1)), text("b"), within, text("c"), ""].join("\n"));
+    for (let from = 0; from < bytes.length; from += piece) stdout.write(bytes.subarray(from, from + piece));
+    stdout.end();
+    await reading;
+    // "c" waits for the mark after the line that went on, which no protocol stream reads here.
+    expect(taken).toEqual(["a", "b"]);
+    expect(framing.waiting()).toBe(1);
+    expect(refused).toBe(1);
+    // Only the line within the bound went on, whole.
+    expect(forwarded.split("\n").filter((line) => !line.includes("_lumbra/stream-mark"))).toEqual([within, ""]);
+  });
+
+  it("cuts the values of a line nested past the depth bound before the protocol stream parses it", async () => {
+    const stdout = new PassThrough();
+    const framing = frameAgentOutput(stdout, { chunk: () => undefined, full: () => false });
+    let forwarded = "";
+    const reader = framing.forwarded.getReader();
+    const reading = (async () => {
+      for (let read = await reader.read(); !read.done; read = await reader.read()) forwarded += Buffer.from(read.value).toString("utf8");
+    })();
+    const deep = (depth: number) => update({ sessionUpdate: "tool_call", toolCallId: "deep", title: "Deep", rawInput: "DEEP" }).replace('"DEEP"', `${"[".repeat(depth)}1${"]".repeat(depth)}`);
+    // One line shorter than the lines looked at whole, one longer.
+    stdout.end(`${deep(20_000)}\n${deep(1_000_000)}\n`);
+    await reading;
+    const lines = forwarded.trim().split("\n").map((line) => JSON.parse(line) as { params: { update: { rawInput: unknown } } });
+    expect(lines).toHaveLength(2);
+    // The raw input opens at the line's fourth level.
+    for (const line of lines) expect(JSON.stringify(line.params.update.rawInput)).toBe(`${"[".repeat(MAX_AGENT_LINE_DEPTH - 3)}null${"]".repeat(MAX_AGENT_LINE_DEPTH - 3)}`);
   });
 
   it("reads nothing more while its takers are full, and goes on once they are not", async () => {

@@ -11,13 +11,18 @@
  *
  * The output is taken one read at a time per turn of the event loop; while `full()` answers
  * true nothing more is read, and the agent waits.
+ *
+ * Every line is bounded before anything parses it (`acp-line-bounds.ts`): values nested
+ * past the depth bound are cut out of it, and a line past the length bound is dropped as it
+ * comes, never whole in memory, and `refused` is told.
  */
 import { randomUUID } from "node:crypto";
 import type { Readable } from "node:stream";
 import type * as acp from "@agentclientprotocol/sdk/unstable";
+import { createDepthCut, depthCutLine, MAX_AGENT_LINE_BYTES } from "./acp-line-bounds";
 import { plainTextChunk } from "./acp-text-chunks";
 
-/** Longest line looked at here; a longer one goes on as it comes. */
+/** Longest line looked at here as a whole; a longer one is taken as it comes. */
 export const MAX_FRAMED_CHUNK_BYTES = 64 * 1024;
 const NEWLINE = 0x0a;
 const MARK_METHOD = "_lumbra/stream-mark";
@@ -28,6 +33,8 @@ export interface ChunkFramingOptions {
   readonly chunk: (params: acp.SessionNotification) => void;
   /** Those who take the messages are behind: nothing more is read for now. */
   readonly full: () => boolean;
+  /** A line passed `MAX_AGENT_LINE_BYTES`: it is not read, and this is told once, as it passes. */
+  readonly refused?: () => void;
 }
 
 export interface ChunkFraming {
@@ -182,13 +189,19 @@ function stringValueIn(bytes: Buffer, start: number, end: number, scratch: Buffe
   return bytes.toString("utf8", start + 1, end - 1);
 }
 
-/**
- * Reads a line (`bytes` from `start` to `end`, without its newline) as a plain text chunk.
- * A line laid out byte for byte as the chunk before it, up to its text, and closed right
- * after it, is read by parsing its text alone: the whole line is then JSON of that one
- * value. Any other line is parsed whole.
- */
-function createChunkReader(): (bytes: Buffer, start: number, end: number) => acp.SessionNotification | undefined {
+interface ChunkReader {
+  /**
+   * A line (`bytes` from `start` to `end`, without its newline) laid out byte for byte as the
+   * chunk before it, up to its text, and closed right after it, read by parsing its text
+   * alone: the whole line is then JSON of that one value.
+   */
+  laidOut(bytes: Buffer, start: number, end: number): acp.SessionNotification | undefined;
+  /** Any other line no longer than the lines looked at here, parsed whole. */
+  parsed(line: Uint8Array): acp.SessionNotification | undefined;
+}
+
+/** Reads lines as plain text chunks. */
+function createChunkReader(): ChunkReader {
   const decoder = new TextDecoder();
   const scratch = Buffer.allocUnsafe(MAX_FRAMED_CHUNK_BYTES);
   let layout: ChunkLayout | undefined;
@@ -219,11 +232,56 @@ function createChunkReader(): (bytes: Buffer, start: number, end: number) => acp
     return params;
   };
 
-  return (bytes, start, end) => {
-    if (end - start > MAX_FRAMED_CHUNK_BYTES) return undefined;
-    const text = layout === undefined ? undefined : textIn(bytes, start, end, layout);
-    if (text === undefined || layout === undefined) return parsed(bytes.subarray(start, end));
-    return { sessionId: layout.sessionId, update: { sessionUpdate: layout.sessionUpdate, content: { type: "text", text } } } as acp.SessionNotification;
+  return {
+    laidOut(bytes, start, end) {
+      if (end - start > MAX_FRAMED_CHUNK_BYTES || layout === undefined) return undefined;
+      const text = textIn(bytes, start, end, layout);
+      if (text === undefined) return undefined;
+      return { sessionId: layout.sessionId, update: { sessionUpdate: layout.sessionUpdate, content: { type: "text", text } } } as acp.SessionNotification;
+    },
+    parsed: (line) => (line.byteLength > MAX_FRAMED_CHUNK_BYTES ? undefined : parsed(line)),
+  };
+}
+
+const NEWLINE_BYTES = Buffer.from("\n");
+
+/**
+ * What becomes of one whole line (`bytes` from `start` to `end`, without its newline): a
+ * plain text chunk, the line with its newline cut to the depth bound, or nothing when it goes
+ * on as it is.
+ */
+function takenLine(reader: ChunkReader, bytes: Buffer, start: number, end: number): acp.SessionNotification | Buffer | undefined {
+  const laidOut = reader.laidOut(bytes, start, end);
+  if (laidOut !== undefined) return laidOut;
+  const cut = depthCutLine(bytes, start, end);
+  if (cut !== undefined) return Buffer.concat([cut, NEWLINE_BYTES]);
+  return reader.parsed(bytes.subarray(start, end));
+}
+
+/** A line longer than the lines looked at here, taken as it comes: its depth cut piece by piece, dropped past the length bound. */
+interface LongLine {
+  /** The next piece, without a newline. */
+  add(piece: Buffer): void;
+  /** What goes on of the line, or nothing when it was dropped. */
+  pieces(): Buffer[] | undefined;
+}
+
+function startLongLine(refused: (() => void) | undefined): LongLine {
+  const depth = createDepthCut();
+  let pieces: Buffer[] | undefined = [];
+  let bytes = 0;
+  return {
+    add(piece) {
+      bytes += piece.byteLength;
+      if (pieces === undefined) return;
+      if (bytes > MAX_AGENT_LINE_BYTES) {
+        pieces = undefined;
+        refused?.();
+        return;
+      }
+      pieces.push(...depth.push(piece));
+    },
+    pieces: () => pieces,
   };
 }
 
@@ -236,10 +294,10 @@ export function frameAgentOutput(stdout: Readable, options: ChunkFramingOptions)
   let held = 0;
   // Lines went on since the last mark.
   let forwardedSinceMark = false;
-  // The start of a line not yet ended, and whether it is a long one going on as it comes.
+  // The start of a line not yet ended, while it is short; a long one is taken as it comes.
   let rest: Buffer[] = [];
   let restBytes = 0;
-  let passing = false;
+  let long: LongLine | undefined;
 
   const forward = (bytes: Uint8Array) => {
     if (bytes.byteLength === 0) return;
@@ -247,7 +305,7 @@ export function frameAgentOutput(stdout: Readable, options: ChunkFramingOptions)
     controller.enqueue(bytes);
   };
 
-  const chunkOf = createChunkReader();
+  const reader = createChunkReader();
 
   const handOn = (chunk: acp.SessionNotification) => {
     if (forwardedSinceMark) {
@@ -263,32 +321,51 @@ export function frameAgentOutput(stdout: Readable, options: ChunkFramingOptions)
     }
   };
 
-  /** One whole line with its newline, taken here or sent on. */
+  /** One whole short line with its newline, taken here or sent on. */
   const line = (bytes: Buffer) => {
-    const chunk = chunkOf(bytes, 0, bytes.byteLength - 1);
-    if (chunk === undefined) forward(bytes);
-    else handOn(chunk);
+    const taken = takenLine(reader, bytes, 0, bytes.byteLength - 1);
+    if (taken === undefined) forward(bytes);
+    else if (Buffer.isBuffer(taken)) forward(taken);
+    else handOn(taken);
+  };
+
+  /** A long line ended: it goes on cut to the depth bound, or not at all past the length bound. */
+  const endLong = (ended: LongLine) => {
+    long = undefined;
+    const pieces = ended.pieces();
+    if (pieces === undefined) return;
+    for (const piece of pieces) forward(piece);
+    forward(NEWLINE_BYTES);
   };
 
   const take = (buffer: Buffer) => {
     let start = 0;
-    if (passing || restBytes > 0) {
+    if (long !== undefined || restBytes > 0) {
       const end = buffer.indexOf(NEWLINE);
       if (end === -1) return keepTail(buffer);
       start = end + 1;
-      if (passing) forward(buffer.subarray(0, start));
-      else line(Buffer.concat([...rest, buffer.subarray(0, start)]));
-      passing = false;
+      if (long !== undefined) {
+        long.add(buffer.subarray(0, end));
+        endLong(long);
+      } else line(Buffer.concat([...rest, buffer.subarray(0, start)]));
       rest = [];
       restBytes = 0;
     }
-    // Lines that go on are sent in runs, as they lie in the read.
+    // Lines that go on as they are are sent in runs, as they lie in the read.
     let from = start;
     for (let end = buffer.indexOf(NEWLINE, start); end !== -1; end = buffer.indexOf(NEWLINE, start)) {
-      const chunk = chunkOf(buffer, start, end);
-      if (chunk !== undefined) {
+      if (end - start > MAX_AGENT_LINE_BYTES) {
+        forward(buffer.subarray(from, start));
+        options.refused?.();
+        from = end + 1;
+        start = end + 1;
+        continue;
+      }
+      const taken = takenLine(reader, buffer, start, end);
+      if (taken !== undefined) {
         if (start > from) forward(buffer.subarray(from, start));
-        handOn(chunk);
+        if (Buffer.isBuffer(taken)) forward(taken);
+        else handOn(taken);
         from = end + 1;
       }
       start = end + 1;
@@ -299,13 +376,13 @@ export function frameAgentOutput(stdout: Readable, options: ChunkFramingOptions)
 
   const keepTail = (tail: Buffer) => {
     if (tail.byteLength === 0) return;
-    if (passing) return forward(tail);
+    if (long !== undefined) return long.add(tail);
     if (restBytes + tail.byteLength > MAX_FRAMED_CHUNK_BYTES) {
-      for (const piece of rest) forward(piece);
-      forward(tail);
+      const started = startLongLine(options.refused);
+      long = started;
+      for (const piece of [...rest, tail]) started.add(piece);
       rest = [];
       restBytes = 0;
-      passing = true;
       return;
     }
     rest.push(tail);
@@ -313,6 +390,8 @@ export function frameAgentOutput(stdout: Readable, options: ChunkFramingOptions)
   };
 
   const finish = (error: unknown) => {
+    for (const piece of long?.pieces() ?? []) forward(piece);
+    long = undefined;
     for (const piece of rest) forward(piece);
     rest = [];
     if (error === undefined) controller.close();

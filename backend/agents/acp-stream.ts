@@ -11,14 +11,15 @@ import { Readable, Writable } from "node:stream";
 import * as acp from "@agentclientprotocol/sdk/unstable";
 import type { AgentProcess } from "./agent-process";
 import { frameAgentOutput } from "./acp-chunk-framing";
+import { MAX_AGENT_LINE_BYTES } from "./acp-line-bounds";
 import { plainTextChunk, SESSION_UPDATE_METHOD } from "./acp-text-chunks";
 
 /** "out": the client sent it to the agent; "in": the agent sent it. */
 export type AcpFrameDirection = "in" | "out";
 export type AcpFrameObserver = (direction: AcpFrameDirection, frame: acp.AnyMessage) => void;
 
-/** Largest single message taken from an agent. */
-export const MAX_AGENT_MESSAGE_BYTES = 64 * 1024 * 1024;
+/** Largest single message the protocol stream takes: a line within its bound, its deep values cut (`null` may be longer than what it stands for). */
+export const MAX_AGENT_MESSAGE_BYTES = 2 * MAX_AGENT_LINE_BYTES;
 
 /** Longest time text chunks of a backlog are taken before the event loop gets a turn. */
 export const MAX_TAKE_SLICE_MS = 2;
@@ -39,6 +40,8 @@ export interface AgentStreamOptions {
   readonly onTextChunkError?: (error: unknown) => void;
   /** The readers of the events are behind: text chunks wait a little (`withTextChunkLane`). */
   readonly readersBehind?: () => boolean;
+  /** The agent wrote a line past `MAX_AGENT_LINE_BYTES`, which is not read. */
+  readonly onRefusedLine?: () => void;
 }
 
 /** A plain text chunk already recognised, waiting in the lane. */
@@ -301,6 +304,7 @@ function agentMessages(agent: AgentProcess, output: WritableStream<Uint8Array>, 
       lane.pushChunk(params);
     },
     full: () => lane.waiting() + framing.waiting() >= MAX_WAITING_MESSAGES,
+    ...(options.onRefusedLine === undefined ? {} : { refused: options.onRefusedLine }),
   });
   const stream = acp.ndJsonStream(output, framing.forwarded, { maxMessageBytes: MAX_AGENT_MESSAGE_BYTES });
   const reader = stream.readable.getReader();

@@ -93,6 +93,21 @@ describe("the runtime's event log", () => {
     expect(ids(log.window().events)).toEqual(["o2", "o3", "o4"]);
   });
 
+  it("lets the streamed text of a turn whose end was published leave the window, and keeps the rest of it", () => {
+    const { log } = setup({ maxRecentEvents: 100 });
+    const thought: RuntimeEvent = { id: "th", sessionId: "s1", timestamp: 1, kind: "thought", text: "hm", executionId: "turn" };
+    const tool = { id: "tool", sessionId: "s1", timestamp: 1, kind: "tool", toolCallId: "c1", status: "completed" } as RuntimeEvent;
+    log.openTurn("turn");
+    log.append([chunk("t1"), thought, tool, chunk("t2")], { sessionId: "s1", turn: "turn" });
+    log.append([chunk("other", "s2")], { sessionId: "s2", turn: "other-turn" });
+    log.closeTurn("turn");
+    // Closed, its end not published yet (held for its prompt): its text stays.
+    expect(ids(log.window().events)).toEqual(["t1", "th", "tool", "t2", "other"]);
+    const end: RuntimeEvent = { id: "end", sessionId: "s1", timestamp: 2, kind: "stop", stopReason: "end_turn", executionId: "turn", publicationOwner: "main" };
+    log.append([end], { sessionId: "s1" });
+    expect(ids(log.window().events)).toEqual(["tool", "other", "end"]);
+  });
+
   it("lets the oldest in-flight events leave past the byte bound and lists their session", () => {
     const { log } = setup({ maxRecentEvents: 2, maxWindowBytes: 2_000 });
     log.openTurn("turn");

@@ -6,7 +6,9 @@
  * still in flight, at most `MAX_RUNTIME_SNAPSHOT_EVENT_BYTES` in all: past that bound the
  * oldest in-flight events beyond the recent ones leave first, then the oldest recent ones,
  * and a session that lost an in-flight event is listed as partial until it is cleared.
- * Events that can never be in a window again are forgotten.
+ * Events that can never be in a window again are forgotten. The streamed text and thoughts
+ * of a turn whose end was published (committed, so its transcript is in the stored session)
+ * leave the window: a snapshot carries the runtime's state, not whole answers.
  *
  * A batch goes out at the latest `MAX_RUNTIME_EVENT_BATCH_WAIT_MS` after its first event
  * came, even while the agent keeps the backend busy with more, and at once when it holds
@@ -111,15 +113,25 @@ const CLOSE = 0x5d;
  */
 function compactWindow(
   kept: Kept,
-  bounds: { seq: number; maxRecent: number; maxBytes: number; inFlight: ReadonlySet<string>; partial: Set<string> },
+  bounds: { seq: number; maxRecent: number; maxBytes: number; inFlight: ReadonlySet<string>; partial: Set<string>; published: Set<string> },
 ): number {
-  const { maxBytes, inFlight, partial } = bounds;
+  const { maxBytes, inFlight, partial, published } = bounds;
   const recentFrom = bounds.seq - bounds.maxRecent + 1;
   const live = (index: number) => {
     const turn = kept.turns[index];
     return turn !== undefined && inFlight.has(turn);
   };
-  keepWhere(kept, (index) => kept.seqs[index]! >= recentFrom || live(index));
+  /** Text of a turn whose end was published: the stored session holds it. */
+  const settledText = (index: number) => {
+    const turn = kept.turns[index];
+    const kind = kept.events[index]!.kind;
+    return turn !== undefined && published.has(turn) && (kind === "message" || kind === "thought");
+  };
+  keepWhere(kept, (index) => (kept.seqs[index]! >= recentFrom && !settledText(index)) || live(index));
+  if (published.size > 0) {
+    const present = new Set(kept.turns);
+    for (const turn of published) if (!present.has(turn)) published.delete(turn);
+  }
   let bytes = 1;
   for (const size of kept.bytes) bytes += size + 1;
   if (bytes > maxBytes) {
@@ -157,6 +169,8 @@ export function createRuntimeEventLog(options: RuntimeEventLogOptions): RuntimeE
   let revision = 0;
   const inFlight = new Set<string>();
   const partial = new Set<string>();
+  // Turns whose end was published (their committed terminal event went out).
+  const published = new Set<string>();
   // The waiting batch: its events, and its JSON text in `text` up to `textEnd` (the opening
   // bracket, then the events with a comma before all but the first), allocated at the first.
   let pending: RuntimeEvent[] = [];
@@ -224,7 +238,7 @@ export function createRuntimeEventLog(options: RuntimeEventLogOptions): RuntimeE
   };
 
   const compact = () => {
-    storedBytes = compactWindow(kept, { seq, maxRecent, maxBytes, inFlight, partial });
+    storedBytes = compactWindow(kept, { seq, maxRecent, maxBytes, inFlight, partial, published });
   };
 
   return {
@@ -233,6 +247,10 @@ export function createRuntimeEventLog(options: RuntimeEventLogOptions): RuntimeE
       let out: RuntimeEvent[] | undefined;
       for (let index = 0; index < events.length; index += 1) {
         const original = events[index]!;
+        const committed = (original.kind === "stop" || original.kind === "error") && original.publicationOwner === "main" && original.terminalCommitFailure === undefined;
+        if (committed && original.executionId !== undefined) {
+          published.add(original.executionId);
+        }
         const bytes = place(original);
         if (bytes >= 0) {
           add(original, bytes, scope);

@@ -13,8 +13,10 @@
  *   `nativeContextCompactionSessionIds` the sessions whose agent compacts by itself.
  * - `events`: the recent window, oldest first: the last `MAX_ACP_RUNTIME_EVENTS` events and
  *   every event of a prompt still in flight, at most `MAX_RUNTIME_SNAPSHOT_EVENT_BYTES` of
- *   JSON in all. When in-flight events had to leave the window for that bound, their
- *   sessions are listed in `partialEventSessionIds`: a page reloads those from storage.
+ *   JSON in all; the streamed text and thoughts of a turn whose end was stored are not in it
+ *   (the stored session holds them). When in-flight events had to leave the window for that
+ *   bound, their sessions are listed in `partialEventSessionIds`: a page reloads those from
+ *   storage.
  */
 import { z } from "zod";
 import { MAX_ACP_RUNTIME_EVENTS, PERMISSION_SCOPES } from "@vexa/session-model";

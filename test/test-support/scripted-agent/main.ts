@@ -56,6 +56,9 @@
  *   order of `textPieces`), a thought after every K pieces (4; 0: none); with
  *   `step=1` each piece waits for a step; with `rate` the pieces are paced by wall time,
  *   E per second (for benchmarks).
+ * - `long-line bytes=N lead=1`: one text chunk of N characters ("x", 20 MiB by default),
+ *   so one protocol line a little longer, then "After the long line."; with `lead=1` a
+ *   short text comes first, so the prompt is accepted before the long line.
  * - `tools`: read, edit, a failed write and then a completed one, and two commands (exit
  *   codes 0 and 1) with their terminal output, through pending, in_progress and
  *   completed or failed; when the session has the application's activity server, inside

@@ -1,5 +1,5 @@
-// Scenarios that stream text: echo, markdown, usage, slow-first-output, and the two
-// failures refuse-prompt and admit-then-fail.
+// Scenarios that stream text: echo, markdown, long-line, usage, slow-first-output, and the
+// two failures refuse-prompt and admit-then-fail.
 import { readFileSync } from "node:fs";
 import type * as acp from "@agentclientprotocol/sdk/unstable";
 import { FAILURE_TEXTS, isFailureTextKey } from "../../../../src/shared/agent-runtime/index";
@@ -90,6 +90,17 @@ export const markdown: Scenario = {
         await turn.think(`Checking piece ${index + 1} before going on.`);
       }
     }
+    return END_TURN;
+  },
+};
+
+export const longLine: Scenario = {
+  options: ["bytes", "lead"],
+  async run(turn) {
+    const bytes = numberOption(turn.directive, "bytes", 20 * 1024 * 1024, 1, 256 * 1024 * 1024);
+    if (flagOption(turn.directive, "lead")) await turn.say("Writing a long line.\n");
+    await turn.say("x".repeat(bytes));
+    await turn.say("After the long line.");
     return END_TURN;
   },
 };
