@@ -127,6 +127,8 @@ export interface AcpAgent {
   compact(scope: Omit<TurnScope, "sessionId">): AgentTurn;
   /** Asks the running turn to stop; answers whether a turn was running. */
   cancel(): Promise<boolean>;
+  /** Stops the running turn and ends it failed with the text; answers whether a turn was running. */
+  failTurn(text: string): boolean;
   setMode(modeId: string): Promise<boolean>;
   respondToPermission(requestId: string, optionId: string): void;
   cancelPermission(requestId: string): void;
@@ -462,7 +464,15 @@ async function loadSession(core: AgentCore, providerSessionId: string, setup: Ac
   return { providerSessionId };
 }
 
-/** The silence bound of a turn starting now: a stop is a cancel the caller did not ask for. */
+/** Asks the agent to stop its turn: a cancel the caller did not ask for. */
+function stopAgentTurn(core: AgentCore): void {
+  const providerSessionId = core.session.providerSessionId;
+  if (core.connectionOpen && providerSessionId !== undefined) {
+    void core.peer.notify(acp.methods.agent.session.cancel, { sessionId: providerSessionId }).catch(() => undefined);
+  }
+}
+
+/** The silence bound of a turn starting now. */
 function turnSilence(core: AgentCore): TurnSilence | undefined {
   const ms = core.options.silentTurnMs?.();
   if (ms === undefined) return undefined;
@@ -471,11 +481,8 @@ function turnSilence(core: AgentCore): TurnSilence | undefined {
     waiting: () => core.permissions.pending().length > 0 || core.openForms > 0,
     text: () => silentTurnText(ms, core.process.recentStderr()),
     stop: () => {
-      const providerSessionId = core.session.providerSessionId;
       core.log.warn("agent turn silent past its deadline; stopping it", { pid: core.process.pid, sessionId: core.options.sessionId, silentTurnMs: ms });
-      if (core.connectionOpen && providerSessionId !== undefined) {
-        void core.peer.notify(acp.methods.agent.session.cancel, { sessionId: providerSessionId }).catch(() => undefined);
-      }
+      stopAgentTurn(core);
     },
   };
 }
@@ -495,6 +502,7 @@ function startTurn(
     emit,
     failureText: modelFailureText,
     ...(silence === undefined ? {} : { silence }),
+    stop: () => stopAgentTurn(core),
     onEnd: (result) => {
       core.permissions.cancelAll();
       if (compaction && result.kind === "ended") {
@@ -582,6 +590,13 @@ function agentOf(core: AgentCore): AcpAgent {
       return startTurn(core, scope, (id) => core.peer.request(acp.methods.agent.session.prompt, { sessionId: id, prompt }), true);
     },
     cancel: () => cancelTurn(core),
+    failTurn(text) {
+      const current = core.turn;
+      if (current === undefined || current.done) return false;
+      core.log.info("agent turn ended by the runtime", { pid: core.process.pid, sessionId: core.options.sessionId });
+      current.abandon(text);
+      return true;
+    },
     setMode: (modeId) => setMode(core, modeId),
     respondToPermission: (requestId, optionId) => core.permissions.respond(requestId, optionId),
     cancelPermission: (requestId) => core.permissions.cancel(requestId),

@@ -14,7 +14,8 @@
  * tool call is open and no permission or form waits (an agent that retries a failing model
  * quietly) is stopped through `silence.stop` and ends with "error" and `silence.text`,
  * however the agent then ends it; an agent that does not answer the stop is not waited for
- * long.
+ * long. `abandon(text)` ends a turn the same way on the runtime's word (its model requests
+ * failed past what Vexa allows), stopping it through `stop`.
  */
 import * as acp from "@agentclientprotocol/sdk/unstable";
 import {
@@ -81,6 +82,8 @@ export interface TurnControl extends AgentTurn {
   failed(error: unknown): void;
   /** The connection or the process ended while the turn ran. */
   lost(): void;
+  /** Stops the turn and ends it with "error" and the text, however the agent then ends it. */
+  abandon(text: string): void;
 }
 
 /** How a turn bounds the agent's silence. */
@@ -103,6 +106,8 @@ export interface TurnOptions {
   /** A failure text for an agent error the catalogue words itself; the agent's sentence otherwise. */
   readonly failureText?: (error: unknown) => string | undefined;
   readonly silence?: TurnSilence;
+  /** Asks the agent to stop the turn (for `abandon`). */
+  readonly stop?: () => void;
 }
 
 /**
@@ -156,6 +161,7 @@ export function createTurn(options: TurnOptions): TurnControl {
   };
 
   const openTools = new Set<string>();
+  // The text the turn ends with once stopped for its silence, or abandoned.
   let silentText: string | undefined;
   let silenceTimer: NodeJS.Timeout | undefined;
   const quiet = options.silence === undefined ? undefined : quietTimer(options.silence.ms, () => silenced());
@@ -196,13 +202,15 @@ export function createTurn(options: TurnOptions): TurnControl {
   // Ends as the model's failure even when the agent never took the prompt up, so that
   // the admitted turn is committed as failed.
   const endSilent = (text: string) => end({ kind: "ended", terminal: error(text) });
+  const abandon = (text: string, stopAgent: () => void) => {
+    if (done || cancelRequested || silentText !== undefined) return;
+    silentText = text;
+    stopAgent();
+    silenceTimer = setTimeout(() => endSilent(text), SILENT_STOP_GRACE_MS);
+  };
   const silenced = () => {
     if (done || cancelRequested || silence === undefined) return;
-    if (openTools.size > 0 || silence.waiting()) return heard();
-    const text = silence.text();
-    silentText = text;
-    silence.stop();
-    silenceTimer = setTimeout(() => endSilent(text), SILENT_STOP_GRACE_MS);
+    return openTools.size > 0 || silence.waiting() ? heard() : abandon(silence.text(), silence.stop);
   };
   /** Something came from the agent (or the turn is held elsewhere): the silence starts again. */
   const heard = () => {
@@ -274,5 +282,6 @@ export function createTurn(options: TurnOptions): TurnControl {
       end({ kind: "ended", terminal: error(text, isContextOverflowText(text) ? "context-overflow" : undefined) });
     },
     lost,
+    abandon: (text) => abandon(text, options.stop ?? (() => undefined)),
   };
 }

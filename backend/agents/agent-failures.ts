@@ -5,7 +5,9 @@
  *   model request failed: …" with the agent's own sentence, a full context window the
  *   context-length text (so the turn can recover with a fresh context);
  * - a turn the model left silent past the deadline becomes "The model gave no answer
- *   within N seconds." with the last error line the agent wrote on stderr, redacted.
+ *   within N seconds." with the last error line the agent wrote on stderr, redacted;
+ * - a model request the runtime gave up on (`model-retries.ts`) becomes "The model request
+ *   failed: …" with the provider's sentence, redacted.
  */
 import * as acp from "@agentclientprotocol/sdk/unstable";
 import { redactLogText } from "@vexa/diagnostics";
@@ -35,6 +37,13 @@ export function modelFailureText(error: unknown): string | undefined {
   if (CONTEXT_ERRORS.has(name)) return `${failureText("context-length")}${sentence.length > 0 ? ` ${bounded(sentence)}` : ""}`;
   if (!MODEL_ERRORS.has(name)) return undefined;
   return failureText("model-request-failed", { detail: sentence.length > 0 ? bounded(sentence) : name });
+}
+
+/** The catalogue's text of a model request that failed with the provider's sentence (or its HTTP status). */
+export function modelRequestFailureText(report: { status: number; message?: string }, attempts?: number): string {
+  const sentence = report.message?.trim() || `HTTP ${report.status}`;
+  const detail = bounded(sentence);
+  return failureText("model-request-failed", { detail: attempts === undefined ? detail : `${detail} Vexa stopped after ${attempts} attempts.` });
 }
 
 // Terminal colour sequences (ESC [ ... letter).

@@ -17,6 +17,7 @@ import { createRuntimeArtifacts, type RuntimeArtifacts } from "./runtime-artifac
 import { createRuntimePlans, type RuntimePlans } from "./runtime-plans";
 import { createRuntimeQuestions, type RuntimeQuestions } from "./runtime-questions";
 import { registerActivityGroupTools } from "./runtime-tools";
+import { modelResponseHeard } from "./model-retries";
 import { createRuntimeTurns, type RuntimeTurns } from "./runtime-turns";
 import { createTerminalCommits, type TerminalCommits } from "./terminal-commits";
 import { readyDatabase } from "../services/context";
@@ -83,6 +84,7 @@ export function createAgentRuntime(context: ServiceContext, toolServer: ToolServ
     void delegation.cancel(session.sessionId, "parent-cancelled");
   });
   registerActivityGroupTools(core);
+  context.providers.onModelResponse((sessionId, report) => modelResponseHeard(core, sessionId, report));
 
   return {
     core,

@@ -190,7 +190,9 @@ describe("opencode over ACP", () => {
     const { addresses, pids } = network.stop();
     expect(pids.size).toBeGreaterThan(0);
     expect([...addresses].filter((address) => !isLoopbackOrUnconnected(address))).toEqual([]);
-    expect([...addresses].some((address) => address.endsWith(`:${new URL(model.url).port}`))).toBe(true);
+    // Its model requests go through the backend's model request relay, which reaches the model.
+    expect([...addresses].some((address) => address.endsWith(`:${new URL(model.url).port}`))).toBe(false);
+    expect(model.requests.some((request) => request.method === "POST")).toBe(true);
     const log = readFileSync(join(backend.configRoot, "logs", "backend.log"), "utf8");
     expect(readdirSync(join(backend.marker.value, "..", "config", "opencode", "node_modules"))).toEqual([]);
     expect(log).not.toMatch(/dependency install|models\.dev|registry\.npmjs/);

@@ -11,6 +11,7 @@ import type {
   AgentFrameworkId,
   ContextUsage,
   ElicitationResponse,
+  ModelRetry,
   PermissionProfileName,
   PermissionRequest,
   RuntimeEvent,
@@ -70,6 +71,8 @@ export interface RunningTurn {
   /** Settles once the turn's end is committed and published. */
   readonly ended: Promise<void>;
   markEnded(): void;
+  /** A model request of the turn failed and the agent retries it (see `model-retries.ts`). */
+  modelRetry?: ModelRetry;
 }
 
 export interface RuntimeSession {
@@ -175,6 +178,7 @@ export function createRuntimeCore(context: ServiceContext, clock: EventClock, to
       contextUsageBySession: Object.fromEntries(
         live.filter((session) => session.contextUsage !== undefined).map((session) => [session.sessionId, session.contextUsage!]),
       ),
+      modelRetryBySession: Object.fromEntries(live.filter((session) => session.turn?.modelRetry !== undefined).map((session) => [session.sessionId, session.turn!.modelRetry!])),
       events: window.events,
       partialEventSessionIds: window.partialSessionIds,
     };

@@ -8,7 +8,9 @@
  *   (0700), and never holds the key: the file names the variable that does.
  * - "opencode" and "codebuddy" name the model "lumbra-<16 hex of SHA-256(provider id)>/model".
  * - opencode's file also turns off what it would do in the background (language servers,
- *   formatters, snapshots, title requests) and makes read, edit, bash and webfetch ask.
+ *   formatters, snapshots, title requests) and makes read, edit, bash and webfetch ask; its
+ *   base URL is the model request relay's route when the launch gives one (opencode has no
+ *   setting for its retries).
  * - A provider that is gone, or that needs a key it lacks, fails with the set-up text; a
  *   target that needs the protocol bridge (`requiresChatCompletionsBridge`) is refused.
  *
@@ -58,6 +60,8 @@ export interface FrameworkSettingsInput {
   readonly reasoningEffort: ReasoningEffort;
   /** The session's private runtime folder. */
   readonly folder: string;
+  /** Where a framework that retries on its own sends its model requests instead (the model request relay): given the provider's base URL, the one to use. */
+  readonly relayModelRequests?: (baseUrl: string) => string;
 }
 
 export interface FrameworkSettingsFile {
@@ -96,8 +100,15 @@ function tomlString(value: string): string {
   return JSON.stringify(value).replace(/\u007f/g, "\\u007f");
 }
 
+interface BuildContext {
+  readonly folder: string;
+  readonly effort: ReasoningEffort;
+  readonly routeId: string;
+  readonly relay?: (baseUrl: string) => string;
+}
+
 interface Builder {
-  (connection: ProviderConnection, context: { folder: string; effort: ReasoningEffort; routeId: string }): FrameworkSettings;
+  (connection: ProviderConnection, context: BuildContext): FrameworkSettings;
 }
 
 const claudeCode: Builder = (connection, { folder, effort }) => {
@@ -149,11 +160,13 @@ const OPENCODE_DEFAULT_OUTPUT = 16_384;
 
 const OPENCODE_PERMISSIONS = Object.freeze({ read: "ask", edit: "ask", bash: "ask", webfetch: "ask" });
 
-const opencode: Builder = (connection, { folder, effort, routeId }) => {
+const opencode: Builder = (connection, { folder, effort, routeId, relay }) => {
   const { provider, endpoint, model } = connection;
   const configDir = join(folder, "opencode");
   // The AI SDK's Anthropic provider takes its base URL with the version segment.
-  const baseURL = endpoint === "anthropic" ? `${connection.baseUrl.replace(/\/+$/, "")}/v1` : connection.baseUrl;
+  const providerURL = endpoint === "anthropic" ? `${connection.baseUrl.replace(/\/+$/, "")}/v1` : connection.baseUrl;
+  // opencode retries failed model requests by rules of its own; through the relay the runtime holds them to Vexa's.
+  const baseURL = relay === undefined ? providerURL : relay(providerURL);
   // opencode refuses a limit without both numbers.
   const context = provider.contextWindow ?? OPENCODE_DEFAULT_CONTEXT;
   const limit = { context, output: provider.maxOutputTokens ?? Math.min(OPENCODE_DEFAULT_OUTPUT, context) };
@@ -245,7 +258,7 @@ export function planFrameworkSettings(input: FrameworkSettingsInput): FrameworkS
   if (requiresChatCompletionsBridge(kinds, framework)) throw bridgeRefusal(framework);
   const connection = resolveProviderConnection(provider, input.key, framework.supportedApiTypes, input.model);
   const routeId = modelRouteId(providerRouteDigest(provider.id));
-  return BUILDERS[framework.id](connection, { folder: input.folder, effort: input.reasoningEffort, routeId });
+  return BUILDERS[framework.id](connection, { folder: input.folder, effort: input.reasoningEffort, routeId, ...(input.relayModelRequests === undefined ? {} : { relay: input.relayModelRequests }) });
 }
 
 /** Creates the folders (0700) and writes the files (0600) of the settings. */

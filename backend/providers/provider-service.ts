@@ -15,6 +15,7 @@ import { planFrameworkSettings, removeFrameworkSettings, writeFrameworkSettings,
 import { createProviderClient, type ProviderEndpointClient } from "./provider-clients";
 import { resolveProviderConnection, type ProviderConnection, type StoredProviderKey } from "./provider-connection";
 import type { ProviderKeys } from "./provider-keys";
+import { createModelRequestRelay, type ModelRelayRoute, type ModelResponseReport } from "./model-request-relay";
 import { createVisionRelay, type VisionRelay } from "./vision-relay";
 
 /** Where the private runtime folders of sessions live, under the configuration root. */
@@ -54,8 +55,12 @@ export interface ProviderService {
   sessionFolder(sessionId: string): string;
   /** `launchSettings` in the session's private runtime folder, replacing what it held. */
   sessionLaunchSettings(target: ProviderLaunchTarget, sessionId: string): Promise<FrameworkSettings>;
-  /** Removes the session's private runtime folder. */
+  /** Removes the session's private runtime folder (and closes its model request route). */
   removeSessionSettings(sessionId: string): Promise<void>;
+  /** Hears how each model request of an agent launched through the relay was answered, by the id its settings were made for. */
+  onModelResponse(listener: (sessionId: string, report: ModelResponseReport) => void): void;
+  /** Ends the model request relay (the backend's stop). */
+  close(): Promise<void>;
   /** Image descriptions for a target whose model takes no images. */
   readonly visionRelay: VisionRelay;
 }
@@ -73,6 +78,13 @@ export function createProviderService(options: {
 }): ProviderService {
   const { keys } = options;
   let deadlineMs = PROVIDER_REQUEST_DEADLINE_MS;
+  const relay = createModelRequestRelay();
+  const routes = new Map<string, ModelRelayRoute>();
+  const responseListeners: ((sessionId: string, report: ModelResponseReport) => void)[] = [];
+  const closeRoute = (sessionId: string) => {
+    routes.get(sessionId)?.close();
+    routes.delete(sessionId);
+  };
 
   const providers = async () => documentProviders(await options.settings.read());
   const provider = async (providerId: string) => (await providers()).find((record) => record.id === providerId);
@@ -83,6 +95,34 @@ export function createProviderService(options: {
     } catch {
       return { state: "unreadable" };
     }
+  };
+
+  /** Settings of a launch for `sessionId`: a framework that retries on its own is sent through a fresh relay route. */
+  const launch = async (target: ProviderLaunchTarget, folder: string, sessionId?: string) => {
+    const record = await provider(target.providerId);
+    let relayModelRequests: ((baseUrl: string) => string) | undefined;
+    if (sessionId !== undefined && target.frameworkId === "opencode") {
+      await relay.listen();
+      relayModelRequests = (baseUrl) => {
+        const route = relay.open(baseUrl, (report) => {
+          for (const listener of responseListeners) listener(sessionId, report);
+        });
+        routes.set(sessionId, route);
+        return route.baseUrl;
+      };
+    }
+    const settings = planFrameworkSettings({
+      frameworkId: target.frameworkId,
+      providerId: target.providerId,
+      provider: record,
+      key: record === undefined ? { state: "none" } : await storedKey(record.id),
+      ...(target.model === undefined ? {} : { model: target.model }),
+      reasoningEffort: target.reasoningEffort,
+      folder,
+      ...(relayModelRequests === undefined ? {} : { relayModelRequests }),
+    });
+    await writeFrameworkSettings(folder, settings);
+    return settings;
   };
 
   const service: Omit<ProviderService, "visionRelay"> = {
@@ -108,24 +148,17 @@ export function createProviderService(options: {
     sessionFolder: (sessionId) => sessionFolderOf(options.configRoot, sessionId),
     async sessionLaunchSettings(target, sessionId) {
       const folder = sessionFolderOf(options.configRoot, sessionId);
+      closeRoute(sessionId);
       await removeFrameworkSettings(folder);
-      return service.launchSettings(target, folder);
+      return launch(target, folder, sessionId);
     },
-    removeSessionSettings: (sessionId) => removeFrameworkSettings(sessionFolderOf(options.configRoot, sessionId)),
-    async launchSettings(target, folder) {
-      const record = await provider(target.providerId);
-      const settings = planFrameworkSettings({
-        frameworkId: target.frameworkId,
-        providerId: target.providerId,
-        provider: record,
-        key: record === undefined ? { state: "none" } : await storedKey(record.id),
-        ...(target.model === undefined ? {} : { model: target.model }),
-        reasoningEffort: target.reasoningEffort,
-        folder,
-      });
-      await writeFrameworkSettings(folder, settings);
-      return settings;
+    removeSessionSettings: (sessionId) => {
+      closeRoute(sessionId);
+      return removeFrameworkSettings(sessionFolderOf(options.configRoot, sessionId));
     },
+    launchSettings: (target, folder) => launch(target, folder),
+    onModelResponse: (listener) => void responseListeners.push(listener),
+    close: () => relay.close(),
   };
   return { ...service, visionRelay: createVisionRelay({ providers: service, visionModel: async () => (await options.settings.read()).visionModel }) };
 }

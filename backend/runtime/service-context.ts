@@ -85,6 +85,7 @@ export function createServiceContext(options: {
   const providerKeys = createProviderKeys(secrets);
   const settings = createSettingsStore(run.configRoot, { providerKeyStatus: providerKeys.status, credentialStore: startupOptions.credentialStore });
   const providers = createProviderService({ settings, keys: providerKeys, configRoot: run.configRoot });
+  options.lifecycle.stopListeners.push(() => providers.close());
   const runtimeWriter = createRuntimeWriterLeases();
   const eventStreamClosers = new Set<() => number>();
   return {

@@ -10,7 +10,9 @@
  *   questions of agents.
  * - `permissionProfiles`: the profile the runtime applies per live session;
  *   `contextUsageBySession` the latest context window reading per session;
- *   `nativeContextCompactionSessionIds` the sessions whose agent compacts by itself.
+ *   `nativeContextCompactionSessionIds` the sessions whose agent compacts by itself;
+ *   `modelRetryBySession` the sessions whose turn waits to retry a failed model request:
+ *   the attempt it waits for and how many Vexa allows.
  * - `events`: the recent window, oldest first: the last `MAX_ACP_RUNTIME_EVENTS` events and
  *   every event of a prompt still in flight, at most `MAX_RUNTIME_SNAPSHOT_EVENT_BYTES` of
  *   JSON in all; the streamed text and thoughts of a turn whose end was stored are not in it
@@ -65,6 +67,9 @@ export type PermissionRequest = z.infer<typeof permissionRequestSchema>;
 
 const sessionIdList = z.array(idSchema).max(100_000);
 
+export const modelRetrySchema = z.object({ attempt: z.number().int().min(2).max(1_000), maxAttempts: z.number().int().min(1).max(1_000) });
+export type ModelRetry = z.infer<typeof modelRetrySchema>;
+
 export const runtimeSnapshotSchema = z.object({
   revision: z.number().int().min(0),
   sessionIds: sessionIdList,
@@ -76,6 +81,7 @@ export const runtimeSnapshotSchema = z.object({
   nativeContextCompactionSessionIds: sessionIdList,
   permissionProfiles: z.record(z.string(), z.object({ selectedProfile: permissionProfileSchema })),
   contextUsageBySession: z.record(z.string(), contextUsageSchema),
+  modelRetryBySession: z.record(z.string(), modelRetrySchema).optional(),
   events: z.array(runtimeEventSchema),
   partialEventSessionIds: sessionIdList,
 });

@@ -23,7 +23,7 @@ const LITERAL_TEXTS = [
   "recovered after retry", "declined by you", "request ended", "Allowed once", "waiting for your approval", "code shown", "done", "timed out",
   "Showing {{shown}} of {{total}} findings. Review the full code below.", "This code could not be fully checked. Review it before execution.", "Line {{line}}",
   "Execution details", "Environment", "Literature search", "Documents read", "References formatted", "Saved to the library", "Documents", "Passages",
-  "Pages", "Results", "Added to the inbox", "Already in the library", "Duplicates", "Elements", "More results are available.", "Some elements could not be read.",
+  "Pages", "Results", "Retrying… (attempt {{attempt}} of {{maxAttempts}})", "Added to the inbox", "Already in the library", "Duplicates", "Elements", "More results are available.", "Some elements could not be read.",
   "Bioconductor", "Removing…", "Installing…", "Updated", "Removed", "Unchanged", "Installed", "Needs permission", "1 result", "{{count}} results", "query", "Web Search",
 ];
 

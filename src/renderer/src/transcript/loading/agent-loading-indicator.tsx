@@ -1,5 +1,6 @@
-// The live status line of a running turn: thinking with its clock, waiting for the user,
-// working with tools, resuming, or the notebook environment's provisioning progress.
+// The live status line of a running turn: thinking with its clock (or retrying a failed model
+// request, with the attempt), waiting for the user, working with tools, resuming, or the
+// notebook environment's provisioning progress.
 import { useEffect, useState, type ReactElement } from "react";
 import { useTranslation } from "react-i18next";
 import { isTerminalProvisionPhase, provisionProgressText, useNotebookEnvStore } from "../../compute/notebook-env-progress";
@@ -28,7 +29,13 @@ function useSecondClock(): number {
   return now;
 }
 
-export function ThinkingLoadingContent({ sessionId, agentStatus }: { readonly sessionId: string; readonly agentStatus?: string }): ReactElement {
+/** A failed model request the agent waits to retry: the attempt it waits for, of how many are allowed. */
+export interface ModelRetryStatus {
+  readonly attempt: number;
+  readonly maxAttempts: number;
+}
+
+export function ThinkingLoadingContent({ sessionId, agentStatus, modelRetry }: { readonly sessionId: string; readonly agentStatus?: string; readonly modelRetry?: ModelRetryStatus }): ReactElement {
   const { t } = useTranslation();
   const session = useSessionStore((state) => state.sessions.find((candidate) => candidate.id === sessionId));
   const [shownAt] = useState(() => Date.now());
@@ -39,7 +46,9 @@ export function ThinkingLoadingContent({ sessionId, agentStatus }: { readonly se
     <div className="vx-thinking-line" data-testid="thinking-line">
       <div className="vx-thinking-line__head">
         <LumbraThinkingIndicator />
-        <span>{t("Thinking")}</span>
+        <span data-testid={modelRetry === undefined ? undefined : "model-retry"}>
+          {modelRetry === undefined ? t("Thinking") : t("Retrying… (attempt {{attempt}} of {{maxAttempts}})", { attempt: modelRetry.attempt, maxAttempts: modelRetry.maxAttempts })}
+        </span>
         <span className="vx-thinking-line__clock" aria-hidden="true" data-testid="thinking-clock">
           {formatElapsed(now - startedAt)}
         </span>
@@ -63,10 +72,11 @@ export interface AgentLoadingIndicatorProps {
   readonly sessionId: string;
   readonly phase: AgentLoadingPhase;
   readonly agentStatus?: string;
+  readonly modelRetry?: ModelRetryStatus;
   readonly visiblePermissionPending?: boolean;
 }
 
-export function AgentLoadingIndicator({ sessionId, phase, agentStatus, visiblePermissionPending = false }: AgentLoadingIndicatorProps): ReactElement {
+export function AgentLoadingIndicator({ sessionId, phase, agentStatus, modelRetry, visiblePermissionPending = false }: AgentLoadingIndicatorProps): ReactElement {
   const { t } = useTranslation();
   const progress = useNotebookEnvStore((state) => state.progress);
   const provisioning = progress !== undefined && progress.sessionId === sessionId && !isTerminalProvisionPhase(progress.phase) ? progress : undefined;
@@ -81,7 +91,7 @@ export function AgentLoadingIndicator({ sessionId, phase, agentStatus, visiblePe
       </div>
     );
   } else if (phase === "thinking") {
-    content = <ThinkingLoadingContent sessionId={sessionId} {...(agentStatus === undefined ? {} : { agentStatus })} />;
+    content = <ThinkingLoadingContent sessionId={sessionId} {...(agentStatus === undefined ? {} : { agentStatus })} {...(modelRetry === undefined ? {} : { modelRetry })} />;
   } else {
     content = (
       <div className="vx-loading-indicator__label">

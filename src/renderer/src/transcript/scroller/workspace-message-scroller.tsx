@@ -6,7 +6,7 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type React
 import { useTranslation } from "react-i18next";
 import { useSearchMessageFocusStore } from "../../shell/search/search-message-focus-store";
 import { registerFindContentPreparer } from "../../shell/desktop/window-find";
-import { AgentLoadingIndicator } from "../loading/agent-loading-indicator";
+import { AgentLoadingIndicator, type ModelRetryStatus } from "../loading/agent-loading-indicator";
 import { getAgentLoadingPhase } from "../loading/loading-phase";
 import { TurnOutcomeNotice } from "../loading/turn-outcome-notice";
 import type { TurnOutcomeActions } from "../loading/turn-outcome-notice";
@@ -51,6 +51,8 @@ export interface WorkspaceMessageScrollerInputs {
   readonly onSendEditedMessage?: SendEditedMessage;
   readonly onOpenLibraryMention?: (part: MessagePart) => void;
   readonly turnOutcomeActions?: TurnOutcomeActions;
+  /** The running turn waits to retry a failed model request. */
+  readonly modelRetry?: ModelRetryStatus;
   readonly credentialPending?: boolean;
   readonly visiblePermissionPending?: boolean;
   readonly isResumingSession?: boolean;
@@ -153,7 +155,9 @@ function TranscriptTail(props: WorkspaceMessageScrollerInputs & { readonly sessi
           <WorkspaceMessageItem message={props.optimisticMessage} projectId={session.projectId} showUserActions={false} />
         </MessageScrollerItem>
       )}
-      {phase === "hidden" ? null : <AgentLoadingIndicator sessionId={session.id} phase={phase} visiblePermissionPending={props.visiblePermissionPending ?? false} />}
+      {phase === "hidden" ? null : (
+        <AgentLoadingIndicator sessionId={session.id} phase={phase} visiblePermissionPending={props.visiblePermissionPending ?? false} {...(props.modelRetry === undefined ? {} : { modelRetry: props.modelRetry })} />
+      )}
       {current === undefined || props.turnOutcomeActions === undefined ? null : <TurnOutcomeNotice promptMessageId={current.promptMessageId} outcome={current.outcome} actions={props.turnOutcomeActions} />}
       {props.trailingContent}
     </div>

@@ -20,6 +20,7 @@ export interface WorkspaceMessageScrollerProps {
   sessionImport?: { projectId?: string; canImport?: boolean };
   onOpenLibraryMention?: unknown;
   turnOutcomeActions?: unknown;
+  modelRetry?: { attempt: number; maxAttempts: number };
   credentialPending?: boolean;
   visiblePermissionPending?: boolean;
   optimisticMessage?: unknown;
@@ -123,6 +124,7 @@ export function areWorkspaceMessageScrollerPropsEqual(previous: WorkspaceMessage
   }
   if ((previous.sessionImport?.canImport ?? false) !== (next.sessionImport?.canImport ?? false)) return false;
   if (previous.sessionImport?.projectId !== next.sessionImport?.projectId) return false;
+  if (previous.modelRetry?.attempt !== next.modelRetry?.attempt || previous.modelRetry?.maxAttempts !== next.modelRetry?.maxAttempts) return false;
   for (const key of BY_IDENTITY) if (!Object.is(previous[key], next[key])) return false;
   const before = previous.notebookReference;
   const after = next.notebookReference;

@@ -12,6 +12,7 @@ import type { MessageAnnotation } from "../../composer/annotations/annotation-ty
 import type { StoreSession } from "../../sessions/session-types";
 import { useSessionStore } from "../../sessions/store/session-store";
 import type { ElicitationResponse } from "../../transcript/cards/elicitation-card";
+import type { ModelRetryStatus } from "../../transcript/loading/agent-loading-indicator";
 import type { TurnOutcomeActions } from "../../transcript/loading/turn-outcome-notice";
 import type { EditedMessageAnswer } from "../../transcript/messages/use-message-edit";
 import { WorkspaceMessageScroller } from "../../transcript/scroller/workspace-message-scroller";
@@ -57,6 +58,8 @@ export interface ConversationPanelProps {
   readonly startWslSetupConversation?: () => Promise<boolean>;
   readonly onRespondToQuestion?: (activity: ToolActivity, response: ElicitationResponse) => Promise<void>;
   readonly turnOutcomeActions?: TurnOutcomeActions;
+  /** The active session's turn waits to retry a failed model request. */
+  readonly modelRetry?: ModelRetryStatus;
   readonly sendPreparationSessionIds?: readonly string[];
   readonly pendingSession?: PendingSessionWait;
   readonly sessionImport?: { readonly canImport: boolean; readonly projectId?: string };
@@ -155,6 +158,7 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
             visiblePermissionPending={props.rootPermissionRequestIds.length > 0}
             isResumingSession={submissions.resumePendingSessionIds.has(activeSession.id)}
             {...(props.turnOutcomeActions === undefined ? {} : { turnOutcomeActions: props.turnOutcomeActions })}
+            {...(props.modelRetry === undefined ? {} : { modelRetry: props.modelRetry })}
             {...(props.onRespondToQuestion === undefined ? {} : { onRespondToQuestion: props.onRespondToQuestion })}
             onOpenSessionReviewer={openSessionReviewer}
           />

@@ -32,6 +32,7 @@ import { pageSessionRuntimeSelection, useWorkspaceElicitation } from "../convers
 import { useWorkspaceSessionAgentConfiguration } from "../agent-configuration";
 import { useWorkspaceSessionController } from "../session-controller";
 import { usePagePrompts } from "./page-prompts";
+import { useTurnOutcomeActions } from "./turn-outcome-actions";
 import { useActiveSessionReviews } from "../review/active-session-reviews";
 
 export interface WorkspacePageInputs {
@@ -229,7 +230,13 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
     planResponseEnabled: controller.availability.planResponse,
     onSessionSizeLimit,
   });
-  const { sidebar, dialogs } = usePageFrame({ ...(projectId === undefined ? {} : { projectId }), ...(projectName === undefined ? {} : { projectName }), session, canMutate: persistenceReady, canDelete: persistence.isReady });
+  const { sidebar, dialogs, openDiagnostics } = usePageFrame({ ...(projectId === undefined ? {} : { projectId }), ...(projectName === undefined ? {} : { projectName }), session, canMutate: persistenceReady, canDelete: persistence.isReady });
+  const turnOutcomeActions = useTurnOutcomeActions({
+    ...(activeSession === undefined ? {} : { session: activeSession }),
+    retryArtifacts: handlers.requestArtifactFinalizationRetry,
+    openDiagnostics,
+  });
+  const modelRetry = activeSession === undefined ? undefined : runtime?.state.modelRetryBySession?.[activeSession.id];
   const restoredPlanResponder = useMemo<RestoredPlanResponder | undefined>(
     () =>
       activeSession === undefined
@@ -252,6 +259,8 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
     sendDraft,
     sendPreparationSessionIds: runtime?.sendPreparationInFlightSessionIds ?? [],
     onRespondToQuestion,
+    turnOutcomeActions,
+    modelRetry,
     restoredPlanResponder,
     sidebar,
     dialogs,

@@ -18,7 +18,14 @@ export interface PageFrameInputs {
   readonly canDelete: boolean;
 }
 
-export function usePageFrame({ projectId, projectName, session, canMutate, canDelete }: PageFrameInputs): { sidebar: Omit<WorkspaceSidebarInputs, "activeSessionId">; dialogs: ReactNode } {
+export interface PageFrame {
+  readonly sidebar: Omit<WorkspaceSidebarInputs, "activeSessionId">;
+  readonly dialogs: ReactNode;
+  /** Opens a session's diagnostics, the report of what went wrong in it. */
+  openDiagnostics(target: { projectId: string; sessionId: string }): void;
+}
+
+export function usePageFrame({ projectId, projectName, session, canMutate, canDelete }: PageFrameInputs): PageFrame {
   const { t } = useTranslation();
   const [diagnosticsTarget, setDiagnosticsTarget] = useState<{ projectId: string; sessionId: string } | undefined>(undefined);
   const sidebar: Omit<WorkspaceSidebarInputs, "activeSessionId"> = {
@@ -66,5 +73,5 @@ export function usePageFrame({ projectId, projectName, session, canMutate, canDe
       )}
     </>
   );
-  return { sidebar, dialogs };
+  return { sidebar, dialogs, openDiagnostics: setDiagnosticsTarget };
 }

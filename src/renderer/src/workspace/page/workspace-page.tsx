@@ -92,6 +92,8 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
       rootPermissionRequestIds={page.rootPermissionRequestIds}
       sendDraft={(intent) => latestPage.current.sendDraft(intent)}
       sendPreparationSessionIds={page.sendPreparationSessionIds}
+      turnOutcomeActions={page.turnOutcomeActions}
+      {...(page.modelRetry === undefined ? {} : { modelRetry: page.modelRetry })}
       selectSpecialist={page.selectSpecialist}
       {...(page.onRespondToQuestion === undefined ? {} : { onRespondToQuestion: page.onRespondToQuestion })}
       {...(projectId === undefined ? {} : { sessionImport: { canImport: page.canEditDraft, projectId } })}
