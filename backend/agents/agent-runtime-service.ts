@@ -1,7 +1,7 @@
 // The agent runtime as a backend service: its channels, the tool servers' socket, the
 // quit's preparation and the stop (both end every agent), the changes of stored sessions
 // it follows, and the resolution of the turns the last run left open once the database is
-// ready.
+// ready (with what their journal kept of them).
 import { createLogger } from "@vexa/diagnostics";
 import { registerReviewerChannels } from "../reviewer/reviewer-channels";
 import { createSessionReviewer } from "../reviewer/session-reviewer";
@@ -13,7 +13,8 @@ import { createSpecialistHandoffs } from "../specialists/specialist-handoffs";
 import { createToolServerHost } from "../tool-server/host";
 import { createAgentRuntime } from "./agent-runtime";
 import { registerAgentRuntimeChannels } from "./runtime-channels";
-import { recoverStoredTurns } from "./startup-recovery";
+import { clearTurnJournalSafely, recoverStoredTurns } from "./startup-recovery";
+import { journaledEvents } from "./turn-journal";
 
 export const agentRuntimeService: BackendService = (context) => {
   // The tool servers' socket listens once the first agent is started.
@@ -33,7 +34,8 @@ export const agentRuntimeService: BackendService = (context) => {
     // Once per run: a later ready (a retried start-up) finds this run's own turns.
     if (recovered) return;
     recovered = true;
-    recoverStoredTurns(context.sessionRecords, runtime.core.log);
+    recoverStoredTurns(context.sessionRecords, runtime.core.log, { journal: (executionId) => journaledEvents(context.sessionRecords.database(), executionId) });
+    clearTurnJournalSafely(context.sessionRecords.database(), runtime.core.log);
     reviewer.recoverUnfinished();
     sweepDeletedSessionFilesSafely(context.sessionRecords.database(), context.dataRoot);
   });
@@ -43,6 +45,7 @@ export const agentRuntimeService: BackendService = (context) => {
   });
   context.onStop(async () => {
     await Promise.all([runtime.stopAll("app-restart"), sideChats.stopAll(), reviewer.stopAll()]);
+    runtime.core.journal.close();
     await toolServer.close();
   });
 };

@@ -47,7 +47,15 @@ export interface AgentRuntime {
 
 export function createAgentRuntime(context: ServiceContext, toolServer: ToolServerHost, clock: EventClock = createEventClock()): AgentRuntime {
   const core = createRuntimeCore(context, clock, toolServer);
-  const commits = createTerminalCommits(context.sessionRecords, context.agentTuning, () => core.pushState(), core.log);
+  const commits = createTerminalCommits(
+    context.sessionRecords,
+    context.agentTuning,
+    (commit) => {
+      core.journal.forget(commit.scope.executionId);
+      core.pushState();
+    },
+    core.log,
+  );
   // The sessions report to parts that are made after them.
   const parts: { turns?: RuntimeTurns; permissions?: RuntimePermissions; questions?: RuntimeQuestions } = {};
   const sessions = createAgentSessions(core, {

@@ -18,7 +18,7 @@ import type {
   RuntimeSnapshot,
 } from "../../src/shared/agent-runtime/index";
 import { ChannelError } from "../channels/registry";
-import type { BackendServiceContext } from "../services/context";
+import { readyDatabase, type BackendServiceContext } from "../services/context";
 import type { SessionRef } from "../sessions/session-record-service";
 import type { ToolAccess, ToolCall, ToolServerHost } from "../tool-server/host";
 import type { ToolAnswer } from "../tool-server/protocol";
@@ -27,6 +27,7 @@ import type { EventClock } from "./acp-turn-events";
 import { createContinuityTokens, type ContinuityTokens } from "./continuity-token";
 import { createRuntimeEventLog, type RuntimeEventLog } from "./runtime-event-log";
 import { createSerialQueues, type SerialQueues } from "./serial-queue";
+import { createTurnJournal, type TurnJournal } from "./turn-journal";
 import type { TurnTranscript } from "./turn-transcript";
 
 export const ACP_STATE_CHANNEL = "acp:state";
@@ -126,6 +127,8 @@ export interface RuntimeCore {
   readonly clock: EventClock;
   readonly sessions: Map<string, RuntimeSession>;
   readonly events: RuntimeEventLog;
+  /** What the running turns streamed, kept in the database while they run. */
+  readonly journal: TurnJournal;
   readonly queues: SerialQueues;
   readonly tokens: ContinuityTokens;
   /** Where the agents' tool servers reach the runtime. */
@@ -184,12 +187,14 @@ export function createRuntimeCore(context: ServiceContext, clock: EventClock, to
     };
   };
 
+  const log = createLogger("agent-runtime");
   return {
     context,
-    log: createLogger("agent-runtime"),
+    log,
     clock,
     sessions,
     events,
+    journal: createTurnJournal({ database: () => readyDatabase(context), log }),
     queues: createSerialQueues(),
     tokens: createContinuityTokens(context.secrets),
     toolServer,

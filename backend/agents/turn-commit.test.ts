@@ -133,6 +133,20 @@ describe("the commit of a turn's end", () => {
     ]);
   });
 
+  it.each([
+    ["behind the journal: the journal's text", "Hel", ["e1"], "Hello wor", ["e1", "e2", "e3"]],
+    ["further along than the journal: the page's text", "Hello world", ["e1", "e2", "e3", "e4"], "Hello world", ["e1", "e2", "e3", "e4"]],
+    ["of another stream's text: the journal's text", "Other", ["x1"], "Hello wor", ["e1", "e2", "e3"]],
+  ])("commits a cut-off turn's journal over a copy a page saved %s", (_case, saved, savedIds, content, eventIds) => {
+    const { session, promptMessageId } = storedSession();
+    const id = createRuntimeAgentMessageId(SESSION, "s-a", promptMessageId);
+    const partial = { id, role: "agent" as const, content: saved, status: "streaming" as const, streamId: "s-a", eventIds: savedIds, responseToMessageId: promptMessageId, createdAt: 150, updatedAt: 150 };
+    const stored = readBack({ ...session, messages: [...session.messages, partial], conversationGraph: undefined });
+    const journal = [text("e1", promptMessageId, "s-a", "Hel"), text("e2", promptMessageId, "s-a", "lo "), text("e3", promptMessageId, "s-a", "wor")];
+    const committed = readBack(commitTurn(stored, input(promptMessageId, journal, { kind: "interrupted", cause: "app-restart" }, { storedMayBeAhead: true }))!);
+    expect(committed.messages.filter((message) => message.role === "agent")).toEqual([expect.objectContaining({ id, content, status: "error", eventIds })]);
+  });
+
   it("puts the answer on the prompt's branch while another branch stays selected", () => {
     const { session, promptMessageId } = storedSession();
     const forked = forkEditedConversationMessage(session.conversationGraph!, promptMessageId, "branch-edit", 250);

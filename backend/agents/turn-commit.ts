@@ -50,6 +50,8 @@ export interface TurnCommitInput {
   readonly settledAt: number;
   /** When the turn ended (its terminal event): tool calls and groups still open close then. Defaults to `settledAt`. */
   readonly endedAt?: number;
+  /** The transcript is what the turn's journal kept: a message or tool call a page stored further along keeps its stored copy. */
+  readonly storedMayBeAhead?: boolean;
 }
 
 export const REVIEW_OWNER_RENDERER = "renderer";
@@ -112,7 +114,9 @@ function answerMessages(messages: readonly SessionMessage[], input: TurnCommitIn
       next.push(message);
     } else {
       const known = next[index]!;
-      next[index] = { ...known, ...message, createdAt: known.createdAt, updatedAt: Math.max(time, known.updatedAt + 1) };
+      // Both texts start the same stream; the longer one is further along.
+      const ahead = input.storedMayBeAhead === true && known.content.length > message.content.length && known.content.startsWith(message.content);
+      next[index] = { ...known, ...message, ...(ahead ? { content: known.content, eventIds: known.eventIds } : {}), createdAt: known.createdAt, updatedAt: Math.max(time, known.updatedAt + 1) };
     }
   }
   const answers = (message: SessionMessage) => message.role === "agent" && message.responseToMessageId === input.promptMessageId;
@@ -185,7 +189,7 @@ function turnActivities(existing: readonly ToolActivity[], input: TurnCommitInpu
       sortBase += 1;
       index.set(id, next.length);
       next.push(activityOf(entry, id, input, sortBase));
-    } else {
+    } else if (input.storedMayBeAhead !== true || next[position]!.updatedAt <= entry.updatedAt) {
       next[position] = activityOf(entry, id, input, next[position]!.sortIndex);
     }
   }

@@ -83,6 +83,7 @@ export function openTurn(world: TurnWorld, session: RuntimeSession, fields: Turn
 export function publish(world: TurnWorld, session: RuntimeSession, turn: RunningTurn, batch: readonly RuntimeEvent[]): void {
   const sent = world.core.events.append(batch, { sessionId: session.sessionId, turn: turn.executionId });
   for (let index = 0; index < sent.length; index += 1) turn.transcript.add(sent[index]!);
+  if (turn.kind === "prompt") world.core.journal.append({ executionId: turn.executionId, sessionId: session.sessionId }, sent);
 }
 
 /** The turn is over for the runtime; its end may still wait for its prompt. */
@@ -212,6 +213,8 @@ export function announce(world: TurnWorld, commit: TerminalCommit, failure?: Ter
   const { events } = world.core;
   events.append([world.commits.published(commit, failure)], { sessionId: commit.sessionId });
   if (failure === undefined) {
+    // The end is stored: the turn's journal has done its work.
+    world.core.journal.forget(commit.scope.executionId);
     events.clearPartial(commit.sessionId);
     const followUps = commit.followUps?.() ?? [];
     if (followUps.length > 0) events.append(followUps, { sessionId: commit.sessionId });

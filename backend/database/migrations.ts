@@ -327,6 +327,23 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 16,
+    name: "turn journal",
+    up(db) {
+      // What each running turn streamed, one row per event in order, while the turn runs:
+      // what a start-up commits of a turn the last run left cut off.
+      db.exec(`
+        CREATE TABLE turn_journal (
+          execution_id TEXT NOT NULL,
+          sequence INTEGER NOT NULL,
+          session_id TEXT NOT NULL,
+          event TEXT NOT NULL,
+          PRIMARY KEY (execution_id, sequence)
+        ) STRICT;
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

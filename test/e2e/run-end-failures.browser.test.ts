@@ -1,7 +1,7 @@
 // Run ends the backend could not store, in the running application with the scripted agent
 // and the page as the runtime writer: a storage failure (the run's end and the page's own
 // saves alike) is listed and shown with the storage alert while the page shows the answer,
-// and Retry stores exactly that run's end; a session removed during its run leaves the page,
+// and Retry stores exactly that run's end; a Retry whose save fails again says why; a session removed during its run leaves the page,
 // its run's end is listed as missing its record and shown as gone, and nothing stores it again.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -65,6 +65,24 @@ describe("run ends the backend could not store", () => {
     expect(copy!.activeRun).toBeUndefined();
     expect(roles(copy)).toEqual(["user", "agent"]);
     expect((await persistenceState()).outstandingFailures).toEqual([]);
+  });
+
+  it("a Retry that cannot save says why, and one that can saves", async () => {
+    const text = "Summarise the plate.";
+    const conversation = await pageConversation(page, app, text);
+    await app.control({ command: "fail-next-session-saves", sessionId: conversation.sessionId, count: 1_000_000 });
+    await sendFromPage(page, conversation, text);
+    const alert = page.getByTestId("session-persistence-alert-not-saved");
+    await alert.waitFor({ state: "visible", timeout: 60_000 });
+    const retry = alert.getByTestId("session-persistence-retry");
+    await retry.click();
+    await expect.poll(() => retry.isEnabled(), { timeout: 30_000 }).toBe(true);
+    expect(await alert.textContent()).toContain("Last attempt: The session could not be stored.");
+
+    await app.control({ command: "fail-next-session-saves", sessionId: conversation.sessionId, count: 0 });
+    await retry.click();
+    await alert.waitFor({ state: "detached", timeout: 60_000 });
+    expect(roles(await storedSession(page, conversation.sessionId))).toEqual(["user", "agent"]);
   });
 
   it("a session removed during its run leaves the page; its run's end is listed as missing its record, shown as gone, and never stored again", async () => {

@@ -59,6 +59,9 @@
  * - `long-line bytes=N lead=1`: one text chunk of N characters ("x", 20 MiB by default),
  *   so one protocol line a little longer, then "After the long line."; with `lead=1` a
  *   short text comes first, so the prompt is accepted before the long line.
+ * - `slow-stream count=N every=MS tools=K`: says "slow0 ", "slow1 ", … (N pieces, 20 by
+ *   default), piece i due i x MS milliseconds (100) after the first, by wall time; with
+ *   `tools=K` a read tool call ("slow-tool-I", pending then completed) follows every K-th piece.
  * - `tools`: read, edit, a failed write and then a completed one, and two commands (exit
  *   codes 0 and 1) with their terminal output, through pending, in_progress and
  *   completed or failed; when the session has the application's activity server, inside

@@ -5,7 +5,7 @@ import * as acp from "@agentclientprotocol/sdk/unstable";
 import { promptBlockPart } from "../../../src/shared/agent-runtime/index";
 import { CancelledError, type AgentState, type ReceivedPrompt } from "./agent-state";
 import { DirectiveError, parseDirective, type Directive } from "./directive";
-import { admitThenFail, echo, longLine, markdown, refusePrompt, slowFirstOutput, usage } from "./scenarios/basic";
+import { admitThenFail, echo, longLine, markdown, refusePrompt, slowFirstOutput, slowStream, usage } from "./scenarios/basic";
 import { compact, compacting, continuation, hang, overflow, sessionLost } from "./scenarios/lifecycle";
 import { callTool } from "./scenarios/app-tools";
 import { artifacts } from "./scenarios/files";
@@ -24,6 +24,7 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = Object.freeze({
   echo,
   markdown,
   "long-line": longLine,
+  "slow-stream": slowStream,
   tools,
   "tool-corpus": toolCorpus,
   permission,

@@ -1,5 +1,5 @@
-// Scenarios that stream text: echo, markdown, long-line, usage, slow-first-output, and the
-// two failures refuse-prompt and admit-then-fail.
+// Scenarios that stream text: echo, markdown, slow-stream, long-line, usage, slow-first-output,
+// and the two failures refuse-prompt and admit-then-fail.
 import { readFileSync } from "node:fs";
 import type * as acp from "@agentclientprotocol/sdk/unstable";
 import { FAILURE_TEXTS, isFailureTextKey } from "../../../../src/shared/agent-runtime/index";
@@ -88,6 +88,32 @@ export const markdown: Scenario = {
       await turn.say(piece);
       if (thoughts > 0 && (index + 1) % thoughts === 0 && index + 1 < pieces.length) {
         await turn.think(`Checking piece ${index + 1} before going on.`);
+      }
+    }
+    return END_TURN;
+  },
+};
+
+/** The text of piece `index` of a slow stream. */
+export function slowStreamPiece(index: number): string {
+  return `slow${index} `;
+}
+
+export const slowStream: Scenario = {
+  options: ["count", "every", "tools"],
+  async run(turn) {
+    const count = numberOption(turn.directive, "count", 20, 1, 100_000);
+    const every = numberOption(turn.directive, "every", 100, 0, 60_000);
+    const tools = numberOption(turn.directive, "tools", 0, 0, 100_000);
+    const started = Date.now();
+    for (let index = 0; index < count; index += 1) {
+      await waitUntil(started + index * every, turn.signal);
+      if (turn.signal.aborted) break;
+      await turn.say(slowStreamPiece(index));
+      if (tools > 0 && (index + 1) % tools === 0) {
+        const toolCallId = `slow-tool-${index}`;
+        await turn.update({ sessionUpdate: "tool_call", toolCallId, title: `Read slow${index}.txt`, kind: "read", status: "pending", rawInput: { path: `slow${index}.txt` } });
+        await turn.update({ sessionUpdate: "tool_call_update", toolCallId, status: "completed", rawOutput: { text: `piece ${index}` } });
       }
     }
     return END_TURN;

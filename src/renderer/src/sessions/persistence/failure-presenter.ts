@@ -13,6 +13,7 @@ export interface FailurePresenterOptions {
   isRunning(): boolean;
   sessions(): readonly { id: string }[];
   terminalStorageFailures(): number;
+  terminalStorageFailureReason?(): string | undefined;
   onManifestSaved(): void;
 }
 
@@ -24,7 +25,11 @@ export function createFailurePresenter(options: FailurePresenterOptions) {
   const { failures, status } = options;
   const present = () => {
     if (!options.isRunning()) return;
-    status.setState({ outstandingFailures: failures.outstanding(), terminalStorageFailureCount: options.terminalStorageFailures() });
+    status.setState({
+      outstandingFailures: failures.outstanding(),
+      terminalStorageFailureCount: options.terminalStorageFailures(),
+      terminalStorageFailureReason: options.terminalStorageFailureReason?.(),
+    });
   };
   const publishBlocked = () => {
     const blocked = failures.blockedSessionIds();

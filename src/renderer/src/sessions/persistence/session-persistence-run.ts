@@ -31,6 +31,8 @@ export interface SessionPersistenceStatus {
   outstandingFailures: readonly OutstandingWriteFailure[];
   /** Storage failures of run ends the backend lists. */
   terminalStorageFailureCount: number;
+  /** Why the last retry did not store them. */
+  terminalStorageFailureReason?: string;
   catalogRecovery: SessionCatalogRecovery;
   retrying: boolean;
 }
@@ -132,6 +134,7 @@ export function startSessionPersistenceRun(options: SessionPersistenceRunOptions
     isRunning: () => running,
     sessions: () => store.getState().sessions,
     terminalStorageFailures: () => terminal.storageFailureCount(),
+    terminalStorageFailureReason: () => terminal.storageRetryFailure(),
     onManifestSaved: () => {
       if (!retryManifestWritePending) return;
       retryManifestWritePending = false;

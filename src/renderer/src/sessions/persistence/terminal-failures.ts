@@ -7,6 +7,7 @@ import type { SessionStore } from "../store/session-store";
 import { withoutStreamingOf } from "../store/session-store-state";
 import type { PersistenceReporter } from "./persistence-reports";
 import { loadPersistedSession, type LoadingSessionsNamespace } from "./session-loading";
+import { writeFailureReason } from "./write-failures";
 
 export const SESSION_RECORD_MISSING_MESSAGE = "This session was deleted or is unavailable.";
 export const MISSING_RECORD_PROBLEM = "missing-record";
@@ -39,6 +40,8 @@ export interface TerminalFailureObserver {
   retryStorageFailures(): Promise<void>;
   hasStorageFailures(): boolean;
   storageFailureCount(): number;
+  /** Why the last retry did not store a listed run end, while one is still listed. */
+  storageRetryFailure(): string | undefined;
   failures(): RuntimeTerminalFailure[];
   stop(): void;
 }
@@ -73,6 +76,7 @@ export function createTerminalFailureObserver(options: TerminalFailureObserverOp
   let terminalWriteFailures = new Map<string, RuntimeTerminalFailure>();
   let terminalFailureQuery = 0;
   let mounted = true;
+  let retryFailure: string | undefined;
   const seen = new Set<string>();
 
   const agree = (record: RuntimeTerminalFailure, stored: Session | undefined) => {
@@ -152,12 +156,14 @@ export function createTerminalFailureObserver(options: TerminalFailureObserverOp
       const retry = sessions.retryRuntimeTerminalCommit;
       if (typeof retry !== "function") return;
       const stored: RuntimeTerminalFailure[] = [];
+      retryFailure = undefined;
       for (const record of [...terminalWriteFailures.values()]) {
         if (record.terminalCommitFailure !== "storage") continue;
         try {
           await retry({ projectId: record.terminalScope.projectId, sessionId: record.sessionId, promptMessageId: record.promptMessageId, executionId: record.terminalScope.executionId });
           stored.push(record);
         } catch (error) {
+          retryFailure = writeFailureReason(error) ?? retryFailure;
           options.report(error);
         }
       }
@@ -167,6 +173,7 @@ export function createTerminalFailureObserver(options: TerminalFailureObserverOp
     },
     hasStorageFailures: () => [...terminalWriteFailures.values()].some((record) => record.terminalCommitFailure === "storage"),
     storageFailureCount: () => [...terminalWriteFailures.values()].filter((record) => record.terminalCommitFailure === "storage").length,
+    storageRetryFailure: () => ([...terminalWriteFailures.values()].some((record) => record.terminalCommitFailure === "storage") ? retryFailure : undefined),
     failures: () => [...terminalWriteFailures.values()],
     stop() {
       mounted = false;

@@ -7,10 +7,20 @@ import { targetSessionId } from "./write-targets";
 
 export type WriteFailureKind = "size-limit" | "conflict" | "not-saved";
 
-/** One outstanding kind of failure, with the sessions it concerns. */
+/** One outstanding kind of failure, with the sessions it concerns and why its last write failed. */
 export interface OutstandingWriteFailure {
   kind: WriteFailureKind;
   sessionIds: string[];
+  reason?: string;
+}
+
+const MAX_REASON_CHARS = 300;
+
+/** The sentence of a failed write's error, bounded. */
+export function writeFailureReason(error: unknown): string | undefined {
+  const text = (error instanceof Error ? error.message : typeof error === "string" ? error : "").trim();
+  if (text.length === 0) return undefined;
+  return text.length > MAX_REASON_CHARS ? `${text.slice(0, MAX_REASON_CHARS - 1)}…` : text;
 }
 
 export interface WriteFailureTracker {
@@ -53,6 +63,8 @@ export function createWriteFailureTracker(persistence: OrderedSessionPersistence
     errors,
     fail(target, error, fields, sessions) {
       failedWriteTargets.add(target);
+      // Moved to the end: the latest failure is the last entry.
+      errors.delete(target);
       errors.set(target, error);
       if (isSessionSizeLimitError(error) && targetSessionId(target) !== undefined) {
         sizeLimitTargets.add(target);
@@ -85,6 +97,12 @@ export function createWriteFailureTracker(persistence: OrderedSessionPersistence
       new Set([...failedWriteTargets].filter((target) => targetSessionId(target) !== undefined && !sizeLimitTargets.has(target) && !revisionConflictTargets.has(target))),
     outstanding() {
       const byKind = new Map<WriteFailureKind, string[]>();
+      const reasons = new Map<WriteFailureKind, string>();
+      // The errors in the order they came: the latest of a kind gives its reason.
+      for (const [target, error] of errors) {
+        const reason = writeFailureReason(error);
+        if (reason !== undefined && failedWriteTargets.has(target)) reasons.set(sizeLimitTargets.has(target) ? "size-limit" : revisionConflictTargets.has(target) ? "conflict" : "not-saved", reason);
+      }
       for (const target of failedWriteTargets) {
         const kind: WriteFailureKind = sizeLimitTargets.has(target) ? "size-limit" : revisionConflictTargets.has(target) ? "conflict" : "not-saved";
         const list = byKind.get(kind) ?? [];
@@ -92,7 +110,12 @@ export function createWriteFailureTracker(persistence: OrderedSessionPersistence
         if (sessionId !== undefined) list.push(sessionId);
         byKind.set(kind, list);
       }
-      return (["size-limit", "conflict", "not-saved"] as const).filter((kind) => byKind.has(kind)).map((kind) => ({ kind, sessionIds: byKind.get(kind)! }));
+      return (["size-limit", "conflict", "not-saved"] as const)
+        .filter((kind) => byKind.has(kind))
+        .map((kind) => {
+          const reason = reasons.get(kind);
+          return { kind, sessionIds: byKind.get(kind)!, ...(reason === undefined ? {} : { reason }) };
+        });
     },
     clear() {
       failedWriteTargets.clear();

@@ -1,5 +1,6 @@
 // The outstanding persistence problems as the application frame shows them: one storage
-// alert per kind of failure, each with a retry, and the load error.
+// alert per kind of failure, each with a retry and, for changes not saved, why the last
+// attempt failed; and the load error.
 import { useTranslation } from "react-i18next";
 import type { SessionPersistenceResults } from "../session-persistence-hook";
 import type { WriteFailureKind } from "../write-failures";
@@ -31,18 +32,24 @@ export function SessionPersistenceFrameAlerts({ persistence }: { persistence: Se
       {load === undefined ? null : (
         <SessionPersistenceAlert inline testId="session-load-alert" title={t("Conversation not loaded")} message={t(load)} onRetry={persistence.retryLoad} />
       )}
-      {kinds.map((kind) => (
-        <SessionPersistenceAlert
-          key={`${kind}:${persistence.outstandingFailures.find((failure) => failure.kind === kind)?.sessionIds.join(",") ?? ""}`}
-          inline
-          testId={`session-persistence-alert-${kind}`}
-          variant={kind === "conflict" ? "warning" : "error"}
-          title={t(TEXTS[kind].title)}
-          message={t(TEXTS[kind].message)}
-          onRetry={persistence.retry}
-          retrying={persistence.retrying}
-        />
-      ))}
+      {kinds.map((kind) => {
+        const failure = persistence.outstandingFailures.find((entry) => entry.kind === kind);
+        // Why the last save (or the last retry of a run's end) failed: a retry that cannot save says so.
+        const reason = kind === "not-saved" ? (failure?.reason ?? persistence.terminalStorageFailureReason) : undefined;
+        const message = t(TEXTS[kind].message);
+        return (
+          <SessionPersistenceAlert
+            key={`${kind}:${failure?.sessionIds.join(",") ?? ""}`}
+            inline
+            testId={`session-persistence-alert-${kind}`}
+            variant={kind === "conflict" ? "warning" : "error"}
+            title={t(TEXTS[kind].title)}
+            message={reason === undefined ? message : `${message} ${t("Last attempt: {{reason}}", { reason })}`}
+            onRetry={persistence.retry}
+            retrying={persistence.retrying}
+          />
+        );
+      })}
     </div>
   );
 }
