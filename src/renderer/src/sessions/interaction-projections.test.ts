@@ -72,9 +72,9 @@ describe("permissions", () => {
   const pending = (state: "pending" | "continuing", requestId = "r1"): RuntimeContext => ({ version: 1, revision: 2, permission: { state, request: { requestId } } });
 
   it.each<{ case: string; project: (s: StoreSession) => StoreSession; context: RuntimeContext; expectSame?: boolean; state?: string | null; status?: string }>([
-    { case: "clearing as continuing with another request id", project: (s) => projectPermissionCleared(s, "continuing", "other"), context: pending("pending"), expectSame: true },
-    { case: "clearing as continuing with the pending request id", project: (s) => projectPermissionCleared(s, "continuing", "r1"), context: pending("pending"), state: "continuing", status: "running" },
-    { case: "clearing as settled", project: (s) => projectPermissionCleared(s, "settled"), context: pending("continuing"), state: null, status: "running" },
+    { case: "clearing as continuing with another request id", project: (s) => projectPermissionCleared(s, { authority: "continuing", requestId: "other" }), context: pending("pending"), expectSame: true },
+    { case: "clearing as continuing with the pending request id", project: (s) => projectPermissionCleared(s, { authority: "continuing", requestId: "r1" }), context: pending("pending"), state: "continuing", status: "running" },
+    { case: "clearing as settled", project: (s) => projectPermissionCleared(s, { authority: "settled" }), context: pending("continuing"), state: null, status: "running" },
     { case: "re-arming a continuing permission", project: (s) => projectPermissionPending(s, true), context: pending("continuing"), state: "pending", status: "waiting-permission" },
     { case: "re-arming a permission that is not continuing", project: (s) => projectPermissionPending(s, true), context: pending("pending"), expectSame: true },
     { case: "an observer's live permission", project: (s) => projectPermissionPending(s, false, "observer"), context: pending("continuing"), state: "continuing", status: "running" },

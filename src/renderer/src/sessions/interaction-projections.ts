@@ -91,17 +91,20 @@ export function projectPermissionPending<S extends StoreSession>(session: S, rea
   return projectSessionInteractionState(next, { permission: true });
 }
 
+export interface PermissionClearing {
+  readonly authority?: "continuing" | "settled";
+  readonly requestId?: string;
+  readonly liveProjection?: LiveProjection;
+  /** With a live projection: the requests the runtime resolved live, whose stored copies no longer wait. */
+  readonly resolvedRequestIds?: ReadonlySet<string>;
+}
+
 /**
  * A permission request stopped waiting. Authority "continuing": the user answered the
  * pending request of that id and the runtime continues the tool; "settled": the record goes.
  */
-export function projectPermissionCleared<S extends StoreSession>(
-  session: S,
-  authority?: "continuing" | "settled",
-  requestId?: string,
-  liveProjection?: LiveProjection,
-): S {
-  if (liveProjection !== undefined) return projectLiveSessionInteractionState(session, { permission: false }, liveProjection === "observer");
+export function projectPermissionCleared<S extends StoreSession>(session: S, { authority, requestId, liveProjection, resolvedRequestIds }: PermissionClearing = {}): S {
+  if (liveProjection !== undefined) return projectLiveSessionInteractionState(session, { permission: false }, liveProjection === "observer", resolvedRequestIds);
   let next = session;
   const record = permissionRecord(session);
   if (authority === "continuing") {

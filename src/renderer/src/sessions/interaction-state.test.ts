@@ -86,6 +86,16 @@ describe("projecting waits", () => {
     expect(projectLiveSessionInteractionState(observed, { permission: true }, true)).toBe(observed);
   });
 
+  it("ends a writer's permission wait once its live request is resolved, though the stored copy still says pending", () => {
+    const stale = { version: 1 as const, revision: 3, permission: { state: "pending", request: { requestId: "r1" } } } as StoreSession["runtimeContext"];
+    const asked = projectLiveSessionInteractionState(session("s", { status: "running", activeRun: RUN, runtimeContext: stale }), { permission: true });
+    expect(asked.status).toBe("waiting-permission");
+    const answered = projectLiveSessionInteractionState(asked, { permission: false }, false, new Set(["r1"]));
+    expect(answered).toMatchObject({ status: "running", interactionState: { permission: false } });
+    // A stored request the runtime never resolved still waits.
+    expect(projectLiveSessionInteractionState(asked, { permission: false }, false, new Set(["r0"])).status).toBe("waiting-permission");
+  });
+
   it("turns a writer's live question into the question wait and back", () => {
     const base = session("s", { status: "running", activeRun: RUN });
     const asked = projectElicitationPending(base, true, "writer");

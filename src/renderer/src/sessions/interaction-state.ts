@@ -20,6 +20,13 @@ export function hasRuntimeContextPermissionPending(session: Pick<StoreSession, "
   return isRecord(permission) && isRecord(permission.request) && (permission.state === undefined || permission.state === "pending");
 }
 
+/** The request id of the runtime context's pending permission, when there is one. */
+function pendingPermissionRequestId(session: Pick<StoreSession, "runtimeContext">): string | undefined {
+  if (!hasRuntimeContextPermissionPending(session)) return undefined;
+  const requestId = (session.runtimeContext!.permission as { request: { requestId?: unknown } }).request.requestId;
+  return typeof requestId === "string" ? requestId : "";
+}
+
 /** Whether an activity holds a pending question backed by a durable request. */
 export function hasPendingDurableElicitation(session: Pick<StoreSession, "activities">): boolean {
   return (session.activities ?? []).some((activity) => activity.elicitation?.state === "pending" && activity.elicitation.durable !== undefined);
@@ -88,12 +95,15 @@ function definedFlags<T extends object>(patch: T): Partial<T> {
 /**
  * Records what the agent runtime reports live. A presentation-only projection (a window
  * without the runtime writer lease) changes only the live state; otherwise the durable waits
- * and the status follow.
+ * and the status follow. A stored permission request that the runtime has already resolved
+ * live (`resolvedRequestIds`) no longer holds the permission wait: the session's copy of the
+ * runtime context may not have caught up with the backend's answer yet.
  */
 export function projectLiveSessionInteractionState<S extends StoreSession>(
   session: S,
   patch: Partial<Pick<LiveSessionInteractionState, "permission" | "elicitation">>,
   presentationOnly = false,
+  resolvedRequestIds?: ReadonlySet<string>,
 ): S {
   const previous = session.liveInteractionState;
   const live: LiveSessionInteractionState = {
@@ -109,7 +119,10 @@ export function projectLiveSessionInteractionState<S extends StoreSession>(
   const withLive = unchanged ? session : { ...session, liveInteractionState: live };
   if (presentationOnly) return withLive;
   const durable: Partial<SessionInteractionState> = {};
-  if (patch.permission !== undefined) durable.permission = live.permission || hasRuntimeContextPermissionPending(session);
+  if (patch.permission !== undefined) {
+    const stored = pendingPermissionRequestId(session);
+    durable.permission = live.permission || (stored !== undefined && resolvedRequestIds?.has(stored) !== true);
+  }
   if (patch.elicitation !== undefined) {
     durable.elicitation = live.elicitation || (session.interactionState?.elicitation !== false && hasPendingDurableElicitation(session));
   }
@@ -117,6 +130,18 @@ export function projectLiveSessionInteractionState<S extends StoreSession>(
 }
 
 export type LiveProjection = "writer" | "observer";
+
+/**
+ * The durable waits once a turn ended: the live state is gone, so each wait follows what the
+ * session's stored state still holds (an explicit elicitation false still holds back a question).
+ */
+export function settledSessionInteractionState(session: InteractionSession): SessionInteractionState {
+  return {
+    permission: hasRuntimeContextPermissionPending(session),
+    elicitation: session.interactionState?.elicitation !== false && hasPendingDurableElicitation(session),
+    plan: session.interactionState?.plan === true || hasPendingPlanReview(session),
+  };
+}
 
 /** A pending or settled question, durable without a live projection, live with one. */
 export function projectElicitationPending<S extends StoreSession>(session: S, pending: boolean, liveProjection?: LiveProjection): S {

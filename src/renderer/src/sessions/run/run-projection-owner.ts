@@ -3,8 +3,7 @@
 // their groups, produced files, permissions, Plans, question edits and resumption. A run whose
 // prompt lies off the visible branch is projected on the prompt's branch.
 import type { ResumeRecoveryCause } from "@vexa/session-model";
-import { projectArtifactError, projectPermissionCleared } from "../interaction-projections";
-import type { LiveProjection } from "../interaction-state";
+import { projectArtifactError, projectPermissionCleared, type PermissionClearing } from "../interaction-projections";
 import { materializeStreamingMessageContent } from "../persisted-session";
 import type { ElicitationEditDraft, StoreSession } from "../session-types";
 import { findSession, withoutStreamingOf, withSessionUpdate, type SessionStoreData, type StoreGet, type StoreSet } from "../store/session-store-state";
@@ -45,7 +44,7 @@ export interface SessionRunProjectionActions {
   completeActivityGroup(sessionId: string, promptMessageId?: string): void;
   attachRunArtifacts(report: RunArtifactReport): RunArtifactResult | undefined;
   recordArtifactError(sessionId: string, error: string, retryable?: boolean, eventId?: string): void;
-  clearPermissionPending(sessionId: string, options?: { authority?: "continuing" | "settled"; requestId?: string; liveProjection?: LiveProjection }): void;
+  clearPermissionPending(sessionId: string, options?: PermissionClearing): void;
   invalidateActivePlanProjection(sessionId: string, artifactVersionId: string, revision: number): void;
   setElicitationEditDraft(sessionId: string, activityId: string, requestId: string, draft?: ElicitationEditDraft): void;
   markResumed(sessionId: string, update?: ResumeUpdate, options?: { preserveCompaction?: boolean }): void;
@@ -143,7 +142,7 @@ export function createSessionRunProjectionOwner<S extends SessionStoreData>(set:
     },
 
     clearPermissionPending(sessionId, options = {}) {
-      update(sessionId, (session) => projectPermissionCleared(session, options.authority, options.requestId, options.liveProjection));
+      update(sessionId, (session) => projectPermissionCleared(session, options));
     },
 
     invalidateActivePlanProjection(sessionId, artifactVersionId, revision) {

@@ -250,6 +250,25 @@ describe("the ends of a run", () => {
     expect(result.conversationGraph!.messages.find((item) => item.id === "u2")?.interrupted).toBe(true);
   });
 
+  it.each<{ case: string; end: (subject: StoreSession) => StoreSession; keeps: boolean }>([
+    { case: "a finish", end: (subject) => projectFinishedRun(subject), keeps: false },
+    { case: "a failure", end: (subject) => projectFailedRun(subject, "Model overloaded"), keeps: false },
+    { case: "the user's stop", end: (subject) => projectInterruptedRun(subject, "cancelled", "Stopped"), keeps: false },
+    { case: "a restart", end: (subject) => projectInterruptedRun(subject, "app-restart", "Vexa stopped"), keeps: true },
+  ])("after $case the turn's waits follow what the session still holds", ({ end: settle, keeps }) => {
+    // The answered request is still "pending" in this copy, and the live wait was recorded.
+    const permission = { state: "pending", request: { requestId: "r1" }, originatingPromptMessageId: "u2" };
+    const subject = running({
+      runtimeContext: { version: 1, revision: 4, permission } as StoreSession["runtimeContext"],
+      interactionState: { permission: true, elicitation: false, plan: false },
+      liveInteractionState: { permission: false, elicitation: false },
+    });
+    const result = settle(subject);
+    expect(result).not.toHaveProperty("liveInteractionState");
+    expect(result.interactionState).toEqual({ permission: keeps, elicitation: false, plan: false });
+    expect(result.runtimeContext?.permission).toEqual(keeps ? permission : undefined);
+  });
+
   it("a later successful end clears the blocked graph synchronisation", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const blocked = projectFinishedRun(running(BROKEN_GRAPH));

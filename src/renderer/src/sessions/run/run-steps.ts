@@ -20,6 +20,7 @@ export const CLEARED_AGENT_RUN_STATE = Object.freeze({
   agentStatus: undefined,
   agentPromptInFlight: undefined,
   awaitingFirstAgentOutput: undefined,
+  liveInteractionState: undefined,
 });
 
 /** The session with `CLEARED_AGENT_RUN_STATE` spread over it: those fields absent. */

@@ -1,7 +1,7 @@
 // The three ends of an agent run (finished, failed, interrupted) and the blocked state left
 // when the conversation graph cannot be brought up to date.
 import { isArtifactFinalizationError, type ActivityGroup, type ConversationGraph, type ResumeRecoveryCause, type SessionMessage, type ToolActivity } from "@vexa/session-model";
-import { hasPendingPlanReview } from "../interaction-state";
+import { hasPendingPlanReview, settledSessionInteractionState } from "../interaction-state";
 import { deriveSessionAttention } from "../persisted-session";
 import { synchronizeSessionGraph } from "../session-graph-projections";
 import type { StoreSession } from "../session-types";
@@ -35,6 +35,24 @@ function setOrDelete(target: object, key: string, value: unknown): void {
 function withAttention<S extends StoreSession>(session: S): S {
   setOrDelete(session, "attention", deriveSessionAttention(session));
   return session;
+}
+
+/** Stops that keep the turn's stored permission request, to be answered after the restart. */
+const KEEPS_STORED_PERMISSION: ReadonlySet<ResumeRecoveryCause> = new Set(["app-restart", "connection-lost"]);
+
+/**
+ * The waits of an ended turn, changed in place: the prompt's permission request ends with its
+ * turn, as the backend's commit of the end removes it, unless the turn was cut off by a
+ * restart or a lost connection; then every wait follows what the session still holds.
+ */
+function settleTurnWaits(session: StoreSession, promptId: string | undefined, interruption: TerminalStep["interruption"]): void {
+  const permission = session.runtimeContext?.permission as { originatingPromptMessageId?: unknown } | undefined;
+  const keeps = interruption !== undefined && KEEPS_STORED_PERMISSION.has(interruption.cause);
+  if (!keeps && permission !== undefined && promptId !== undefined && permission.originatingPromptMessageId === promptId) {
+    const { permission: _ended, ...context } = session.runtimeContext!;
+    session.runtimeContext = context;
+  }
+  session.interactionState = settledSessionInteractionState(session);
 }
 
 /** The blocked state of a run whose graph could not be synchronised: the lists computed, the graph as it was. */
@@ -116,6 +134,7 @@ function settleRun<S extends StoreSession>(session: S, step: TerminalStep, promp
       blocked.interrupted = true;
       blocked.resumeRecovery = resumeRecovery(step.interruption.cause, prompt);
     }
+    settleTurnWaits(blocked, prompt, step.interruption);
     return blocked;
   }
   if (step.interruption !== undefined) {
@@ -129,6 +148,7 @@ function settleRun<S extends StoreSession>(session: S, step: TerminalStep, promp
   result.conversationGraph = graph;
   delete result.conversationGraphSyncBlocked;
   result.updatedAt = time;
+  settleTurnWaits(result, prompt, step.interruption);
   return withAttention(result);
 }
 

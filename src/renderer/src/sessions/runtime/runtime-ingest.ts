@@ -11,7 +11,7 @@ import type { PresentationAdapter } from "./presentation-buffer";
 import { createRuntimeEventApplier, type RuntimeEventApplyDependencies } from "./runtime-event-apply";
 import { createRuntimePresentationContext, createStreamingMetrics, type StreamingMetrics } from "./runtime-event-decisions";
 import type { LostRuntimeEventReason, WorkspaceRuntimeEventProcessor } from "./runtime-event-processor";
-import { createInteractionSync } from "./runtime-interaction-sync";
+import { createInteractionSync, type PendingPermission } from "./runtime-interaction-sync";
 import { createRuntimeSessionReloads } from "./runtime-session-reloads";
 import { createWriterGuardedProcessor, type PermissionLifecycleObserver } from "./writer-guarded-apply";
 import { createRuntimeTimings, type RuntimeTimings } from "./runtime-timings";
@@ -55,7 +55,7 @@ export interface WorkspaceRuntimeIngest {
   drainWriterBacklog(): Promise<void>;
   drainWorkspaceRuntimeEventsForPersistence(sessionId?: string, reconcile?: (snapshot: RuntimeSnapshotLike) => void | Promise<void>): Promise<void>;
   syncWorkspaceAgentFirstOutputState(sessionIds: readonly string[]): void;
-  syncWorkspacePermissionState(requests: readonly { sessionId: string }[]): void;
+  syncWorkspacePermissionState(requests: readonly PendingPermission[]): void;
   syncWorkspaceElicitationState(requests: readonly { sessionId: string }[]): void;
   syncWorkspaceInteractionStateFromSnapshot(snapshot: RuntimeSnapshotLike): boolean;
   loadRuntimeEventSession(sessionId: string): Promise<void> | undefined;

@@ -1,22 +1,33 @@
 // The store's live flags kept in step with the agent runtime's lists: the prompt in flight
 // and the first output in the writer window only; pending permissions and questions in every
-// window, as the writer's or an observer's live projection.
+// window, as the writer's or an observer's live projection. A permission request that leaves
+// the runtime's list was resolved there, so its stored copy no longer holds the wait.
 import type { LiveProjection } from "../interaction-state";
 import type { SessionStore } from "../store/session-store";
 import type { RuntimeWriterLeaseOwner } from "./runtime-writer-lease";
 
 export interface InteractionSync {
   syncWorkspaceAgentFirstOutputState(sessionIds: readonly string[]): void;
-  syncWorkspacePermissionState(requests: readonly { sessionId: string }[]): void;
+  syncWorkspacePermissionState(requests: readonly PendingPermission[]): void;
   syncWorkspaceElicitationState(requests: readonly { sessionId: string }[]): void;
   /** Whether the agent works on the session's prompt, as the last synchronisation said. */
   ownsPrompt(sessionId: string): boolean;
 }
 
+export interface PendingPermission {
+  readonly sessionId: string;
+  readonly requestId?: string;
+}
+
+/** How many resolved request ids the synchronisation remembers. */
+const RESOLVED_REQUEST_MEMORY = 256;
+
 export function createInteractionSync(store: SessionStore, writer: Pick<RuntimeWriterLeaseOwner, "isRuntimeWriter">): InteractionSync {
   let agentPromptOwnershipSessionIds = new Set<string>();
   const firstOutputWaitingSessionIds = new Set<string>();
   let pendingPermissionSessionIds = new Set<string>();
+  let livePermissionRequestIds = new Set<string>();
+  const resolvedPermissionRequestIds = new Set<string>();
   let pendingElicitationSessionIds = new Set<string>();
   const sessionOf = (sessionId: string) => store.getState().sessions.find((session) => session.id === sessionId);
 
@@ -44,12 +55,30 @@ export function createInteractionSync(store: SessionStore, writer: Pick<RuntimeW
 
   const liveProjection = (): LiveProjection => (writer.isRuntimeWriter() ? "writer" : "observer");
 
-  const syncWorkspacePermissionState = (requests: readonly { sessionId: string }[]) => {
+  const noteResolvedRequests = (requests: readonly PendingPermission[]) => {
+    const live = new Set(requests.flatMap((request) => (request.requestId === undefined ? [] : [request.requestId])));
+    for (const id of livePermissionRequestIds) {
+      if (live.has(id)) continue;
+      resolvedPermissionRequestIds.delete(id);
+      resolvedPermissionRequestIds.add(id);
+    }
+    for (const id of live) resolvedPermissionRequestIds.delete(id);
+    for (const id of resolvedPermissionRequestIds) {
+      if (resolvedPermissionRequestIds.size <= RESOLVED_REQUEST_MEMORY) break;
+      resolvedPermissionRequestIds.delete(id);
+    }
+    livePermissionRequestIds = live;
+  };
+
+  const syncWorkspacePermissionState = (requests: readonly PendingPermission[]) => {
     const projection = liveProjection();
     const next = new Set(requests.map((request) => request.sessionId));
+    noteResolvedRequests(requests);
     const actions = store.getState();
     for (const id of next) actions.setPermissionPending(id, { liveProjection: projection });
-    for (const id of pendingPermissionSessionIds) if (!next.has(id)) actions.clearPermissionPending(id, { liveProjection: projection });
+    for (const id of pendingPermissionSessionIds) {
+      if (!next.has(id)) actions.clearPermissionPending(id, { liveProjection: projection, resolvedRequestIds: resolvedPermissionRequestIds });
+    }
     pendingPermissionSessionIds = next;
   };
 

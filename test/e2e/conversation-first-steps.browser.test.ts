@@ -1,0 +1,76 @@
+// A new user's first conversation in the real window, against the scripted agent: a permission
+// request answered in each way (allow once, deny, withdrawn by the agent, allowed for the
+// conversation) leaves the composer usable, turn after turn.
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { agentPrompted, composerEditor, openProjectDraft, sendDraft, workspaceWindow } from "./workspace-window";
+
+const app = workspaceWindow("conversation-first-steps");
+let page: Page;
+
+beforeAll(() => {
+  page = app.page;
+});
+
+const selectedSessionId = () => page.evaluate(() => (window as any).__vexaTestHandles.sessions.getState().selectedSessionId as string | undefined);
+const panel = () => page.getByTestId("conversation-panel");
+
+/** The composer takes a new draft: no prompt panel or waiting line, the row's dot idle, Send enabled once text is typed. */
+async function expectComposerUsable(sessionId: string): Promise<void> {
+  await page.getByTestId("conversation-composer").waitFor({ state: "visible", timeout: 60_000 });
+  await expect.poll(() => page.locator('[data-testid="agent-loading-indicator"]').count(), { timeout: 60_000 }).toBe(0);
+  const dot = page.locator(`[data-testid="workspace-session-row"][data-session-id="${sessionId}"] .vx-session-row__dot`);
+  await expect.poll(() => dot.getAttribute("aria-label"), { timeout: 60_000 }).toBe("Session status: Idle");
+  await composerEditor(page).click();
+  await page.keyboard.type("x");
+  const send = page.getByTestId("composer-send");
+  await expect.poll(async () => (await send.isEnabled()) && (await send.getAttribute("data-mode")) === "send", { timeout: 60_000 }).toBe(true);
+  await page.keyboard.press("Backspace");
+}
+
+describe("permission answers leave the conversation usable", () => {
+  it("allow once, deny, a withdrawn request and allow for the conversation, turn after turn", async () => {
+    await openProjectDraft(page);
+    await sendDraft(page, "Start the canopy notes. [[scenario:echo]]");
+    await panel().getByText("text: Start the canopy notes.").first().waitFor({ state: "visible", timeout: 60_000 });
+    const sessionId = (await selectedSessionId())!;
+    await expectComposerUsable(sessionId);
+
+    const prompt = page.locator("#permission-composer");
+    const answer = async (text: string, choose: () => Promise<void>, said: string) => {
+      await sendDraft(page, text);
+      await prompt.waitFor({ state: "visible", timeout: 60_000 });
+      await choose();
+      await prompt.waitFor({ state: "detached", timeout: 60_000 });
+      await panel().getByText(said).last().waitFor({ state: "visible", timeout: 60_000 });
+      await expectComposerUsable(sessionId);
+    };
+    const allowIn = (scope: string) => async () => {
+      await prompt.getByRole("button", { name: "Choose authorization scope" }).click();
+      await page.getByRole("menuitemradio", { name: scope }).click();
+      await prompt.locator("#allow-primary").click();
+    };
+    await answer("Write the first summary. [[scenario:permission]]", allowIn("Allow once"), "Permission granted (allow_once).");
+    await answer("Write the second summary. [[scenario:permission]]", () => prompt.getByRole("button", { name: /^Deny/ }).click(), "Permission rejected.");
+
+    const withdrawn = "Write the third summary. [[scenario:permission withdraw=1]]";
+    await sendDraft(page, withdrawn);
+    const agent = await agentPrompted(app, withdrawn);
+    await prompt.waitFor({ state: "visible", timeout: 60_000 });
+    await agent.release("withdraw");
+    await prompt.waitFor({ state: "detached", timeout: 60_000 });
+    // The turn goes on without the request: it no longer waits for the user.
+    await agent.waitFor({ for: "gate", gate: "withdrawn" });
+    await expect.poll(() => page.getByTestId("agent-loading-indicator").getAttribute("data-phase"), { timeout: 30_000 }).not.toBe("waiting-for-approval");
+    await page.getByTestId("composer-stop").waitFor({ state: "visible", timeout: 30_000 });
+    await agent.release("withdrawn");
+    await panel().getByText("Permission withdrawn.").last().waitFor({ state: "visible", timeout: 60_000 });
+    await expectComposerUsable(sessionId);
+
+    await answer("Write the fourth summary. [[scenario:permission]]", allowIn("Allow for this conversation"), "Permission granted (allow_always).");
+    // The conversation's grant answers the next request without asking.
+    await sendDraft(page, "Write the fifth summary. [[scenario:permission]]");
+    await expect.poll(() => panel().getByText("Permission granted").count(), { timeout: 60_000 }).toBe(3);
+    await expectComposerUsable(sessionId);
+  }, 300_000);
+});
