@@ -1,8 +1,10 @@
 // A new user's first conversation in the real window, against the scripted agent: a permission
 // request answered in each way (allow once, deny, withdrawn by the agent, allowed for the
-// conversation) leaves the composer usable, turn after turn.
+// conversation) leaves the composer usable, turn after turn; after a restart "New research"
+// is an empty draft whose prompt starts a new conversation.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { persistenceReady, storedSession } from "./scripted-turns";
 import { agentPrompted, composerEditor, openProjectDraft, sendDraft, workspaceWindow } from "./workspace-window";
 
 const app = workspaceWindow("conversation-first-steps");
@@ -72,5 +74,33 @@ describe("permission answers leave the conversation usable", () => {
     await sendDraft(page, "Write the fifth summary. [[scenario:permission]]");
     await expect.poll(() => panel().getByText("Permission granted").count(), { timeout: 60_000 }).toBe(3);
     await expectComposerUsable(sessionId);
+  }, 300_000);
+});
+
+describe("a new research start after a restart", () => {
+  it("is an empty draft, and a prompt sent from it starts a new conversation", async () => {
+    await openProjectDraft(page);
+    await sendDraft(page, "Measure the understorey light. [[scenario:echo]]");
+    await panel().getByText("text: Measure the understorey light.").first().waitFor({ state: "visible", timeout: 60_000 });
+    const before = (await selectedSessionId())!;
+    const turnsOf = async (id: string) => ((await storedSession(page, id))?.messages as { id: string; role: string; content: string }[]).map(({ id, role, content }) => ({ id, role, content }));
+    const storedBefore = await turnsOf(before);
+    // The page starts again with the conversation open.
+    await page.reload();
+    await page.getByTestId("application").waitFor({ state: "visible", timeout: 60_000 });
+    await persistenceReady(page);
+    const draft = page.getByTestId("global-research-draft");
+    await draft.waitFor({ state: "visible", timeout: 60_000 });
+    await expect.poll(() => draft.locator("[data-message-id]").count(), { timeout: 10_000 }).toBe(0);
+    await draft.locator("#empty-conversation-banner").waitFor({ state: "visible", timeout: 30_000 });
+
+    await sendDraft(page, "Survey the canopy gaps. [[scenario:echo]]");
+    await panel().getByText("text: Survey the canopy gaps.").first().waitFor({ state: "visible", timeout: 60_000 });
+    const after = (await selectedSessionId())!;
+    expect(after).not.toBe(before);
+    const research = ((await page.evaluate(() => (window as any).api.projects.list())) as { id: string; name: string }[]).find((project) => project.name === "My research");
+    expect((await storedSession(page, after, research!.id))?.projectId).toBe(research!.id);
+    // The old conversation did not take the prompt.
+    expect(await turnsOf(before)).toEqual(storedBefore);
   }, 300_000);
 });

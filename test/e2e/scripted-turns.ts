@@ -117,8 +117,8 @@ export function takeStored(page: Page, sessionId: string): Promise<Record<string
 }
 
 /** The stored session as the page's bridge loads it; undefined when there is none. */
-export async function storedSession(page: Page, sessionId: string): Promise<Record<string, any> | undefined> {
-  const loaded = await page.evaluate(({ projectId, sessionId }) => (window as any).api.sessions.loadOne({ projectId, sessionId }), { projectId: PROJECT_ID, sessionId });
+export async function storedSession(page: Page, sessionId: string, projectId = PROJECT_ID): Promise<Record<string, any> | undefined> {
+  const loaded = await page.evaluate(({ projectId, sessionId }) => (window as any).api.sessions.loadOne({ projectId, sessionId }), { projectId, sessionId });
   return loaded === null ? undefined : (loaded as { session: Record<string, any> }).session;
 }
 

@@ -41,27 +41,35 @@ import "./workspace-page.css";
 const WORKSPACE_TOOL_VIEWS: PreviewToolViews = { sideChat: SideChatWorkbenchContent, subagents: SubagentPreview, ...REVIEW_PREVIEW_TOOL_VIEWS };
 const WORKSPACE_ITEM_VIEWS: TranscriptItemViews = { ...HANDOFF_ITEM_VIEWS, ...REVIEW_TRANSCRIPT_VIEWS };
 
-/** The selected session when it belongs to the project on screen. */
-function useActiveSession(projectId: string | undefined): StoreSession | undefined {
-  return useSessionStore((state) => {
-    const selected = state.selectedSessionId;
-    if (selected === undefined || selected === null) return undefined;
-    const session = state.sessions.find((candidate) => candidate.id === selected);
-    return session !== undefined && (projectId === undefined || session.projectId === projectId) ? session : undefined;
-  });
-}
-
 interface WorkspaceScope {
   readonly projectId?: string;
   readonly global: boolean;
   readonly storageScope: string;
 }
 
+/**
+ * The selected session when it belongs to the scope on screen: a session of the project, or in
+ * the global research draft only the new conversation the draft itself just started. A stored
+ * session selected there (the last one, which the loading of the stored sessions selects after
+ * the page may already have landed on the draft) is neither shown nor sent to.
+ */
+function useActiveSession(scope: WorkspaceScope): StoreSession | undefined {
+  const { projectId, global } = scope;
+  return useSessionStore((state) => {
+    const selected = state.selectedSessionId;
+    if (selected === undefined || selected === null) return undefined;
+    const session = state.sessions.find((candidate) => candidate.id === selected);
+    if (session === undefined) return undefined;
+    if (global) return session.isPending === true ? session : undefined;
+    return session.projectId === projectId ? session : undefined;
+  });
+}
+
 function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: UploadsApi }): ReactElement {
   const { t } = useTranslation();
   const { projectId } = scope;
   const project = useProjectStore((state) => state.projects.find((candidate) => candidate.id === projectId));
-  const activeSession = useActiveSession(projectId);
+  const activeSession = useActiveSession(scope);
   const [mobileSidebarOpen, setMobileSidebarOpen] = useState(false);
   const previewOpen = usePreviewWorkbenchStore((state) => state.panelState === "open");
   useEffect(() => followSelectionWithPreviewScope(useSessionStore, usePreviewWorkbenchStore), []);
