@@ -95,6 +95,20 @@ describe("the test control's provider commands", () => {
     expect((await invoke("settings:get-settings")).revision).toBe(revision);
   });
 
+  it("removes a provider with its key and its active selection", async () => {
+    const provider = { id: "gone", name: "Gone", type: "custom", models: ["g1"], apiEndpoints: ["openai"], baseUrl: "http://127.0.0.1:1/v1" };
+    expect(await client.testControl({ command: "put-provider", provider, key: KEY, activate: { model: "g1" } })).toMatchObject({ ok: true });
+    const removed = await client.testControl({ command: "remove-provider", id: "gone" });
+    expect(removed).toMatchObject({ ok: true });
+    const snapshot = await invoke("settings:get-settings");
+    expect(snapshot.providers.some((record: { id: string }) => record.id === "gone")).toBe(false);
+    expect(snapshot.activeProviderId).toBeUndefined();
+    expect(snapshot.activeModel).toBeUndefined();
+    // Its key went with it: the record put back has none.
+    expect(await client.testControl({ command: "put-provider", provider })).toMatchObject({ ok: true });
+    expect((await invoke("settings:get-settings")).providers.find((record: { id: string }) => record.id === "gone").hasKey).toBe(false);
+  });
+
   it("sets and restores the provider request deadline", async () => {
     expect(await client.testControl({ command: "set-provider-request-deadline", ms: 150 })).toMatchObject({ result: { deadlineMs: 150 } });
     expect(await client.testControl({ command: "set-provider-request-deadline" })).toMatchObject({ result: { deadlineMs: 30_000 } });

@@ -9,6 +9,8 @@
  *   provider and `model` the active selection, and `frameworkId` the framework;
  *   `visionModel` names a model of this provider as the vision model. Answers the settings
  *   snapshot (with `hasKey`, never a key).
+ * - "remove-provider" {id}: removes the provider record of that id and its stored key in one
+ *   write; an active selection of it goes with it. Answers the settings snapshot.
  * - "set-provider-request-deadline" {ms?}: the deadline of one attempt of the backend's
  *   own provider requests (connection tests, the vision relay); without `ms` the default.
  *   Answers {deadlineMs}.
@@ -71,6 +73,19 @@ export const providerTestCommands: TestControlModuleFactory = () => ({
           if (fields.activate.frameworkId !== undefined) next.agentFrameworkId = fields.activate.frameworkId;
         }
         if (fields.visionModel !== undefined) next.visionModel = { providerId: provider.id, model: fields.visionModel, reasoningEffort: "default" };
+      });
+      return settings.snapshotOf(document);
+    }),
+    "remove-provider": testCommand({ id: z.string().min(1) }, async (fields, { runtime }) => {
+      const { settings, providers } = runtime.services;
+      providers.keys.remove(fields.id);
+      const document = await settings.update((next) => {
+        const list = Array.isArray(next.providers) ? next.providers : [];
+        next.providers = list.filter((item) => typeof item !== "object" || item === null || (item as { id?: unknown }).id !== fields.id);
+        if (next.activeProviderId === fields.id) {
+          delete next.activeProviderId;
+          delete next.activeModel;
+        }
       });
       return settings.snapshotOf(document);
     }),

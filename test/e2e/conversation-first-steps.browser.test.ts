@@ -1,11 +1,14 @@
 // A new user's first conversation in the real window, against the scripted agent: a permission
 // request answered in each way (allow once, deny, withdrawn by the agent, allowed for the
 // conversation) leaves the composer usable, turn after turn; after a restart "New research"
-// is an empty draft whose prompt starts a new conversation.
+// is an empty draft whose prompt starts a new conversation; a Send that the set-up holds back
+// says why beside it.
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, scriptedProvider } from "../test-support/node-api";
 import { persistenceReady, storedSession } from "./scripted-turns";
-import { agentPrompted, composerEditor, openProjectDraft, sendDraft, workspaceWindow } from "./workspace-window";
+import { agentPrompted, composerEditor, openProjectDraft, sendDraft, TEST_OUTPUT, workspaceWindow } from "./workspace-window";
 
 const app = workspaceWindow("conversation-first-steps");
 let page: Page;
@@ -102,5 +105,41 @@ describe("a new research start after a restart", () => {
     expect((await storedSession(page, after, research!.id))?.projectId).toBe(research!.id);
     // The old conversation did not take the prompt.
     expect(await turnsOf(before)).toEqual(storedBefore);
+  }, 300_000);
+});
+
+describe("a Send that the set-up holds back", () => {
+  const reason = () => page.getByTestId("composer-send-reason");
+  const send = () => page.getByTestId("composer-send");
+
+  it("names the framework that is not installed, and switching to the installed one lets the prompt go", async () => {
+    await openProjectDraft(page);
+    await page.evaluate(() => (window as any).__vexaTestHandles.settings.getState().setAgentFramework("claude-code"));
+    await composerEditor(page).click();
+    await page.keyboard.type("Compare the shade layers. [[scenario:echo]]");
+    await reason().waitFor({ state: "visible", timeout: 60_000 });
+    expect(await send().isDisabled()).toBe(true);
+    expect(await reason().textContent()).toBe("Claude Code is not installed.Use OpenCode");
+    await page.screenshot({ path: join(TEST_OUTPUT, "conversation-first-steps-framework-missing.png") });
+    await reason().getByRole("button", { name: "Use OpenCode" }).click();
+    await reason().waitFor({ state: "detached", timeout: 60_000 });
+    await expect.poll(() => send().isEnabled(), { timeout: 60_000 }).toBe(true);
+    await send().click();
+    await panel().getByText("text: Compare the shade layers.").first().waitFor({ state: "visible", timeout: 60_000 });
+  }, 300_000);
+
+  it("says that no model is set up, and that model settings cannot open yet", async () => {
+    await openProjectDraft(page);
+    await app.setup.control({ command: "remove-provider", id: SCRIPTED_PROVIDER_ID });
+    try {
+      await reason().waitFor({ state: "visible", timeout: 60_000 });
+      expect(await reason().textContent()).toBe("Connect a model to Vexa. Model settings are not available in this version yet.");
+      expect(await reason().getByRole("button").count()).toBe(0);
+      await page.screenshot({ path: join(TEST_OUTPUT, "conversation-first-steps-no-model.png") });
+      expect(await send().isDisabled()).toBe(true);
+    } finally {
+      await app.setup.control({ command: "put-provider", provider: scriptedProvider("opencode"), activate: { model: SCRIPTED_MODEL, frameworkId: "opencode" } });
+    }
+    await reason().waitFor({ state: "detached", timeout: 60_000 });
   }, 300_000);
 });

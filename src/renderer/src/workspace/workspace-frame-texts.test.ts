@@ -9,6 +9,8 @@ import { dropOverlayLabel, FILES_CANNOT_BE_ATTACHED, ONE_PACKAGE_AT_A_TIME, PROJ
 import { SESSION_HEADER_CATALOG } from "./session-actions/session-header-menu";
 import { SESSION_SECTION_LABELS } from "./sidebar/session-sections";
 import { WSL_SETUP_NOT_OPENED, WSL_SETUP_UNAVAILABLE } from "./conversation-panel/submit-draft";
+import { FRAMEWORK_SWITCH_FAILED_TEXT } from "./conversation-panel/send-block-reason";
+import { SEND_BLOCK_TEXTS } from "./agent-configuration/send-readiness";
 import { DEFAULT_RESEARCH_PROJECT_NAME, FORK_SOURCE_UNAVAILABLE } from "./page/page-handlers";
 import { NEW_RESEARCH_FAILED_TEXT } from "../shell/page-shell/new-research";
 import { DIAGNOSTIC_ERROR_TEXTS, DIAGNOSTIC_EXPORT_FAILED } from "../../../shared/sessions/session-diagnostics";
@@ -55,6 +57,8 @@ describe("the workspace frame's texts", () => {
       WSL_SETUP_UNAVAILABLE,
       WSL_SETUP_NOT_OPENED,
       FORK_SOURCE_UNAVAILABLE,
+      ...Object.values(SEND_BLOCK_TEXTS),
+      FRAMEWORK_SWITCH_FAILED_TEXT,
       ...Object.values(DIAGNOSTIC_ERROR_TEXTS),
       DIAGNOSTIC_EXPORT_FAILED,
       DIAGNOSTIC_INSPECTION_FAILED,

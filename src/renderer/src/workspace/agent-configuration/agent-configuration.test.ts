@@ -3,7 +3,9 @@ import type { ModelProvider } from "../../../../shared/providers";
 import type { StoreSession } from "../../sessions/session-types";
 import { createSessionStore } from "../../sessions/store/session-store";
 import { storedSession } from "../test-support/fake-workspace";
+import type { RuntimePreflight } from "../../../../shared/settings/runtime-setup";
 import { resolveWorkspaceAgentControlAvailability } from "./control-availability";
+import { resolveSendBlock, type SendBlock, type SendReadinessInputs } from "./send-readiness";
 import { resolveWorkspaceSessionAgentConfiguration, writeBackSessionAgentConfiguration, type AgentConfigurationSettings } from "./session-agent-configuration";
 
 const custom = (id: string, models: string[], extra: Partial<ModelProvider> = {}) =>
@@ -73,5 +75,38 @@ describe("the configuration the next turn uses", () => {
     expect([run(), run(), run()]).toEqual([true, false, false]);
     expect(setAgentConfiguration).toHaveBeenCalledTimes(1);
     expect(store.getState().sessions[0]).toMatchObject({ updatedAt: 42, agentConfiguration: { providerId: "lab", model: "m2", reasoningEffort: "high" } });
+  });
+});
+
+describe("why set-up holds a send back", () => {
+  const preflight = (ready: Partial<Record<"claudeReady" | "opencodeReady" | "codexReady" | "codebuddyReady", boolean>>): RuntimePreflight => ({
+    claudeReady: false,
+    opencodeReady: false,
+    codexReady: false,
+    codebuddyReady: false,
+    agentFrameworkId: "claude-code",
+    agentReady: false,
+    activeProviderReady: false,
+    ...ready,
+  });
+  const onlyOpenai: AgentConfigurationSettings = { providers: [openaiOnly], activeProviderId: "oai", agentFrameworkId: "claude-code" };
+  it.each<{ case: string; inputs: Partial<SendReadinessInputs>; expected: SendBlock | undefined }>([
+    { case: "nothing while the set-up allows it", inputs: { preflight: preflight({ claudeReady: true }) }, expected: undefined },
+    { case: "nothing while the preflight is unknown and a model is selectable", inputs: {}, expected: undefined },
+    { case: "no provider at all", inputs: { settings: { agentFrameworkId: "claude-code" }, configurationUnavailable: true }, expected: { kind: "no-model" } },
+    {
+      case: "the framework not installed, OpenCode installed and able to use a model",
+      inputs: { settings: onlyOpenai, configurationUnavailable: true, preflight: preflight({ opencodeReady: true }) },
+      expected: { kind: "framework-missing", framework: "Claude Code", switchTo: { id: "opencode", name: "OpenCode" } },
+    },
+    { case: "the framework not installed in a session bound to it", inputs: { preflight: preflight({ opencodeReady: true }), canSwitchFramework: false }, expected: { kind: "framework-missing", framework: "Claude Code" } },
+    {
+      case: "the framework installed but unable to use the models, another one able",
+      inputs: { settings: onlyOpenai, configurationUnavailable: true, preflight: preflight({ claudeReady: true, opencodeReady: true }) },
+      expected: { kind: "framework-incompatible", framework: "Claude Code", switchTo: { id: "opencode", name: "OpenCode" } },
+    },
+    { case: "no framework able to use the models", inputs: { settings: onlyOpenai, configurationUnavailable: true, preflight: preflight({ claudeReady: true }) }, expected: { kind: "model-unavailable" } },
+  ])("$case", ({ inputs, expected }) => {
+    expect(resolveSendBlock({ settings, frameworkId: "claude-code", configurationUnavailable: false, canSwitchFramework: true, ...inputs })).toEqual(expected);
   });
 });

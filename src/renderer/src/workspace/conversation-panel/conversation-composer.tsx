@@ -42,6 +42,8 @@ export interface ConversationComposerProps {
   readonly aids?: ReactNode;
   /** An action shown beside the error line. */
   readonly errorAction?: ReactNode;
+  /** Why Send is held back by the set-up, shown beside it while it is. */
+  readonly sendReason?: ReactNode;
   onSubmit(): void;
   onStop(): void;
 }
@@ -139,6 +141,7 @@ export function ConversationComposer(props: ConversationComposerProps): ReactEle
         </button>
         {props.aids}
         <span className="vx-cp-composer__spacer" />
+        {props.canSend ? null : props.sendReason}
         {props.canStop ? (
           <button type="button" className={buttonClassName("outline", "icon-sm")} aria-label={t("Stop")} data-testid="composer-stop" disabled={props.stopPending} onClick={props.onStop}>
             <Square size={14} aria-hidden="true" />

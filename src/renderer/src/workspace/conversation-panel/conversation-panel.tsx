@@ -25,6 +25,8 @@ import { useConversationSubmissions } from "./conversation-submissions";
 import { useNativeSendWaitGuidance, type PendingSessionWait } from "./native-send-wait";
 import { activePrompt, type ConversationPrompts } from "./prompt-order";
 import { ResumeNotice } from "./resume-notice";
+import { SendBlockReason } from "./send-block-reason";
+import type { SendBlock } from "../agent-configuration/send-readiness";
 import { GoalPanel, GoalToggle, useGoalPanel } from "./goal-panel";
 import { runWslSetup, submitDraft, type DraftSendIntent } from "./submit-draft";
 import "./conversation-panel.css";
@@ -67,6 +69,8 @@ export interface ConversationPanelProps {
   readonly composerAids?: ReactNode;
   /** Selects the specialist of a research start. */
   readonly selectSpecialist?: (specialistId: string) => void;
+  /** Why the set-up holds sends back, when it does. */
+  readonly sendBlock?: SendBlock;
 }
 
 function isRunning(session: StoreSession | undefined): boolean {
@@ -207,6 +211,7 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
               </>
             }
             {...(aids.errorAction === undefined ? {} : { errorAction: aids.errorAction })}
+            {...(props.sendBlock === undefined ? {} : { sendReason: <SendBlockReason block={props.sendBlock} /> })}
             {...(signal === undefined ? {} : { guidance: t("The agent is still starting. Your message will be sent once it is ready.") })}
             onSubmit={submit}
             onStop={() => submissions.submitStop(sessionId, () => latest.current.controller.actions.cancel())}

@@ -30,6 +30,7 @@ import { useNewConversationSettings, type NewConversationSettingsOwner } from ".
 import { conversationActionabilityOf, pagePlanProjectionRecoveryPorts, useWorkspaceConversationController } from "../conversation";
 import { pageSessionRuntimeSelection, useWorkspaceElicitation } from "../conversation/use-workspace-elicitation";
 import { useWorkspaceSessionAgentConfiguration } from "../agent-configuration";
+import { useSendReadiness } from "../agent-configuration/use-send-readiness";
 import { useWorkspaceSessionController } from "../session-controller";
 import { usePagePrompts } from "./page-prompts";
 import { useTurnOutcomeActions } from "./turn-outcome-actions";
@@ -114,6 +115,27 @@ function usePageSideChat(activeSession: StoreSession | undefined): PageSideChat 
   }, [controller, transfers, open, parent === undefined]);
 }
 
+/** The answer to a Plan restored from storage, through the conversation controller. */
+function useRestoredPlanResponder(
+  activeSession: StoreSession | undefined,
+  controller: ReturnType<typeof useWorkspaceConversationController>,
+  onSessionSizeLimit: (sessionId: string) => void,
+): RestoredPlanResponder | undefined {
+  return useMemo<RestoredPlanResponder | undefined>(
+    () =>
+      activeSession === undefined
+        ? undefined
+        : {
+            sessionId: activeSession.id,
+            enabled: controller.availability.planResponse,
+            respond: (response) => controller.actions.submit.restoredPlan(response),
+            canRespondToSession: (id) => id === activeSession.id && controller.availability.planResponse,
+            onSessionSizeLimit,
+          },
+    [activeSession, controller, onSessionSizeLimit],
+  );
+}
+
 export function useWorkspacePageControllers({ scope, activeSession, draftKey, uploads, projectArchived, projectName }: WorkspacePageInputs) {
   const { projectId } = scope;
   const { t } = useTranslation();
@@ -123,6 +145,7 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
   const [sizeLimited, setSizeLimited] = useState<readonly string[]>([]);
   const onSessionSizeLimit = useCallback((sessionId: string) => setSizeLimited((current) => (current.includes(sessionId) ? current : [...current, sessionId])), []);
   const agentConfiguration = useWorkspaceSessionAgentConfiguration(activeSession);
+  const readiness = useSendReadiness(activeSession, agentConfiguration.agentConfigurationUnavailable);
   const readingSession = useMemo(
     () => (activeSession === undefined ? undefined : { id: activeSession.id, projectId: activeSession.projectId, ...(activeSession.runtimeContext === undefined ? {} : { runtimeContext: activeSession.runtimeContext }) }),
     [activeSession],
@@ -183,6 +206,7 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
     ...(agentConfiguration.supportsImageInput === undefined ? {} : { supportsImageInput: agentConfiguration.supportsImageInput }),
     ...(agentConfiguration.activeAgentConfiguration === undefined ? {} : { agentConfiguration: agentConfiguration.activeAgentConfiguration }),
     agentConfigurationReady: !agentConfiguration.agentConfigurationUnavailable,
+    ...(readiness.agentRuntimeReady === undefined ? {} : { agentRuntimeReady: readiness.agentRuntimeReady }),
     isReviewing: reviews.isReviewBusy,
     isTurnAdmissionBlocked: reviews.isReviewHistoryUnavailable,
     promptInFlightSessionIds: runtime?.promptInFlightSessionIds ?? [],
@@ -237,19 +261,7 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
     openDiagnostics,
   });
   const modelRetry = activeSession === undefined ? undefined : runtime?.state.modelRetryBySession?.[activeSession.id];
-  const restoredPlanResponder = useMemo<RestoredPlanResponder | undefined>(
-    () =>
-      activeSession === undefined
-        ? undefined
-        : {
-            sessionId: activeSession.id,
-            enabled: controller.availability.planResponse,
-            respond: (response) => controller.actions.submit.restoredPlan(response),
-            canRespondToSession: (id) => id === activeSession.id && controller.availability.planResponse,
-            onSessionSizeLimit,
-          },
-    [activeSession, controller, onSessionSizeLimit],
-  );
+  const restoredPlanResponder = useRestoredPlanResponder(activeSession, controller, onSessionSizeLimit);
   return {
     composer: composer as WorkspaceComposerController,
     controller,
@@ -270,5 +282,6 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
     reviews,
     newConversation,
     selectSpecialist: (specialistId: string) => session.actions.selectSpecialist(specialistId),
+    ...(readiness.block === undefined ? {} : { sendBlock: readiness.block }),
   };
 }
