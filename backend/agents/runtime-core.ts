@@ -65,6 +65,8 @@ export interface RunningTurn {
   discarded: boolean;
   /** Events that came before the admission. */
   readonly held: RuntimeEvent[];
+  /** The tool calls whose permission the user declined: their events say so. */
+  readonly declinedToolCalls: Set<string>;
   readonly transcript: TurnTranscript;
   stopCause?: TurnStopCause;
   /** The agent proposed a Plan: the runtime ends the turn, and its end is an ordinary one. */

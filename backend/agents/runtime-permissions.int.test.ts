@@ -70,6 +70,20 @@ describe("permission requests", () => {
     expect(kinds).toEqual(["requested", "settled"]);
   });
 
+  it("reports a call whose permission the user rejected as declined, live and in the stored session", async () => {
+    const { page } = backend;
+    const conversation = await prepareConversation(backend, PERMISSION);
+    const ending = terminalEvent(page, conversation.sessionId);
+    await send(page, conversation, PERMISSION);
+    const request = await pendingPermission(page, conversation.sessionId);
+    await page.api.acp.respondToPermission(request.requestId, "reject-once");
+    await ending;
+    const updates = sessionEvents(page, conversation.sessionId).filter((event) => event.kind === "tool" && event.toolCallId === "perm-1");
+    expect(updates.map((event) => (event as { toolDisposition?: string }).toolDisposition)).toEqual([undefined, "declined"]);
+    const stored = await loadStored(page, conversation.sessionId);
+    expect(stored.activities?.find((activity) => activity.id === "perm-1")).toMatchObject({ status: "failed", toolDisposition: "declined" });
+  });
+
   it("drops the stored request the agent withdraws while its turn goes on", async () => {
     const { page } = backend;
     const text = "[[scenario:permission withdraw=1]]";

@@ -137,9 +137,13 @@ function permissionEvent(state: PermissionsState, session: RuntimeSession, phase
   });
 }
 
-/** Answers the agent with the chosen option and records the grant an "allow always" gives. */
+/**
+ * Answers the agent with the chosen option, marks the call declined when the user rejected it,
+ * and records the grant an "allow always" gives.
+ */
 function answerAgent(state: PermissionsState, session: RuntimeSession, request: AgentPermissionRequest, chosen: ChosenOption): void {
   session.agent.respondToPermission(request.requestId, chosen.agentOptionId);
+  if (chosen.kind.toLowerCase().startsWith("reject")) session.turn?.declinedToolCalls.add(request.toolCallId);
   if (chosen.grant === undefined) return;
   const category = categoryKey(request.tool);
   if (chosen.grant === "session") session.grants.add(category);

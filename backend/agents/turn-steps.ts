@@ -46,7 +46,7 @@ export function preparationOf(session: Session | undefined): SessionPromptPrepar
   return session?.promptPreparation as SessionPromptPreparation | undefined;
 }
 
-export type TurnFields = Omit<RunningTurn, "admitted" | "admission" | "markAdmitted" | "discarded" | "held" | "transcript" | "ended" | "markEnded">;
+export type TurnFields = Omit<RunningTurn, "admitted" | "admission" | "markAdmitted" | "discarded" | "held" | "declinedToolCalls" | "transcript" | "ended" | "markEnded">;
 
 /** A turn's own state: not admitted, nothing held, its end not yet marked. */
 export function createRunningTurn(sessionId: string, fields: TurnFields): RunningTurn {
@@ -67,6 +67,7 @@ export function createRunningTurn(sessionId: string, fields: TurnFields): Runnin
     },
     discarded: false,
     held: [],
+    declinedToolCalls: new Set(),
     transcript: createTurnTranscript({ sessionId, ...(fields.promptMessageId === undefined ? {} : { promptMessageId: fields.promptMessageId }) }),
     ended,
     markEnded: () => markEnded(),
@@ -80,8 +81,14 @@ export function openTurn(world: TurnWorld, session: RuntimeSession, fields: Turn
   return turn;
 }
 
+/** A tool call the user declined is reported as declined, whatever the agent makes of it. */
+function withDisposition(turn: RunningTurn, event: RuntimeEvent): RuntimeEvent {
+  return event.kind === "tool" && turn.declinedToolCalls.has(event.toolCallId) ? { ...event, toolDisposition: "declined" } : event;
+}
+
 export function publish(world: TurnWorld, session: RuntimeSession, turn: RunningTurn, batch: readonly RuntimeEvent[]): void {
-  const sent = world.core.events.append(batch, { sessionId: session.sessionId, turn: turn.executionId });
+  const marked = turn.declinedToolCalls.size === 0 ? batch : batch.map((event) => withDisposition(turn, event));
+  const sent = world.core.events.append(marked, { sessionId: session.sessionId, turn: turn.executionId });
   for (let index = 0; index < sent.length; index += 1) turn.transcript.add(sent[index]!);
   if (turn.kind === "prompt") world.core.journal.append({ executionId: turn.executionId, sessionId: session.sessionId }, sent);
 }

@@ -1,7 +1,8 @@
 // A new user's first conversation in the real window, against the scripted agent: a permission
 // request answered in each way (allow once, deny, withdrawn by the agent, allowed for the
 // conversation) leaves the composer usable, turn after turn; after a restart "New research"
-// is an empty draft whose prompt starts a new conversation; a Send that the set-up holds back
+// is an empty draft whose prompt starts a new conversation; a file's permission request shows
+// its file and change, and a declined write's row says so; a Send that the set-up holds back
 // says why beside it.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -77,6 +78,37 @@ describe("permission answers leave the conversation usable", () => {
     await sendDraft(page, "Write the fifth summary. [[scenario:permission]]");
     await expect.poll(() => panel().getByText("Permission granted").count(), { timeout: 60_000 }).toBe(3);
     await expectComposerUsable(sessionId);
+  }, 300_000);
+});
+
+describe("a permission request for a file, asked the way some agents ask", () => {
+  const card = () => page.locator('[data-slot="permission-card"]');
+
+  it("a write shows its file as a path and its change as a diff; Deny declines it, and its row says so", async () => {
+    await openProjectDraft(page);
+    await sendDraft(page, "Write the summary file. [[scenario:file-permission kind=write]]");
+    await card().waitFor({ state: "visible", timeout: 60_000 });
+    expect(await card().locator('[data-slot="permission-path"]').allTextContents()).toEqual([expect.stringMatching(/\/summary\.md$/)]);
+    const diff = card().getByTestId("tool-diff-block");
+    expect(await diff.locator('[data-diff-line="added"]').allTextContents()).toEqual(["# Summary\n", "Shade lowers the rate.\n"]);
+    expect(await card().locator('[data-slot="permission-code-section"]').count()).toBe(0);
+    const deny = card().locator('button[data-option-kind="reject_once"]');
+    expect(await deny.textContent()).toBe("Deny");
+    await page.screenshot({ path: join(TEST_OUTPUT, "conversation-first-steps-file-permission.png") });
+    await deny.click();
+    await panel().getByText("The write was rejected.").last().waitFor({ state: "visible", timeout: 60_000 });
+    await panel().getByText(/^Declined by you: /).last().waitFor({ state: "visible", timeout: 60_000 });
+    expect(await panel().getByText("Edited a file").count()).toBe(0);
+  }, 300_000);
+
+  it("a read names the file its call reported before it asked", async () => {
+    await sendDraft(page, "Read the notes. [[scenario:file-permission kind=read]]");
+    await card().waitFor({ state: "visible", timeout: 60_000 });
+    expect(await card().locator('[data-slot="permission-path"]').allTextContents()).toEqual([expect.stringMatching(/\/notes\.md$/)]);
+    await card().getByRole("button", { name: "Choose authorization scope" }).click();
+    await page.getByRole("menuitemradio", { name: "Allow once" }).click();
+    await card().locator("#allow-primary").click();
+    await panel().getByText("The read ran.").last().waitFor({ state: "visible", timeout: 60_000 });
   }, 300_000);
 });
 

@@ -87,6 +87,10 @@
  *   process asks again for the same tool call (with another input for `changed`). With
  *   `withdraw=1` the agent withdraws the request (`$/cancel_request`) once the gate
  *   "withdraw" is released, fails the write, and ends only after the gate "withdrawn".
+ * - `file-permission kind=write|read`: a file tool reported without input, then with its
+ *   file, then without either while it asks permission, as some agents do; the request of
+ *   a write carries its file and a unified diff, that of a read neither. An allow runs the
+ *   tool ("The write ran."), a reject fails it ("The write was rejected.").
  * - `hang ignore-cancel=1 child=1`: streams, then waits for a cancel (answered
  *   "cancelled"). `ignore-cancel=1` hears neither the cancel nor SIGTERM nor the end of
  *   stdin; `child=1` first starts a process of its own group (`childPids`).

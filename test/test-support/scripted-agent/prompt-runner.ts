@@ -12,7 +12,7 @@ import { artifacts } from "./scenarios/files";
 import { handoff } from "./scenarios/handoff";
 import { subagents, subTask } from "./scenarios/delegation";
 import { form, plan, question } from "./scenarios/interaction";
-import { permission, tools } from "./scenarios/tools";
+import { filePermission, permission, tools } from "./scenarios/tools";
 import { toolCorpus } from "./scenarios/tool-corpus";
 import { review, reviewsByDefault } from "./scenarios/review";
 import { deepInput } from "./scenarios/deep-input";
@@ -28,6 +28,7 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = Object.freeze({
   tools,
   "tool-corpus": toolCorpus,
   permission,
+  "file-permission": filePermission,
   hang,
   "refuse-prompt": refusePrompt,
   "admit-then-fail": admitThenFail,

@@ -15,7 +15,7 @@ import { SUBAGENT_STATUS_LABELS } from "./subagents/subagent-status";
 const LITERAL_TEXTS = [
   "Request ended: {{name}}", "Skill failed: {{name}}", "Skill failed", "Loaded skill: {{name}}", "Loaded skill", "Loading skill: {{name}}", "Loading skill",
   "External tool", "Load skill", "Write file", "Suggested resources", "Notebook run", "Notebook state", "Notebook restart", "Notebook shutdown", "Notebook",
-  "Search memories", "Remember", "Ran a tool", "Tool request ended", "Tool requests ended", "Waiting for your approval", "{{count}} Notebook runs",
+  "Search memories", "Remember", "Ran a tool", "Tool request ended", "Tool requests ended", "Tool requests declined", "Waiting for your approval", "{{count}} Notebook runs",
   "1 step", "{{count}} steps", "{{count}} recovered", "{{count}} failed", "exit {{code}}", "{{count}} files", "Type", "Size", "Path", "Tool output image",
   "File", "Failed", "About you", "Status", "Runtime", "Bound", "Yes", "No", "Vexa runtime", "Shell", "failed", "restart needed",
   "log truncated ({{size}} dropped)", "Manage packages", "Code risk review", "Skill", "Literature library", "Reading", "Web Fetch", "Tool search",

@@ -170,3 +170,43 @@ export const permission: Scenario = {
 export function askAgain(turn: TurnContext): Promise<acp.PromptResponse> {
   return askForWrite(turn, join(turn.session.cwd, "summary.md"), true);
 }
+
+/**
+ * `file-permission kind=write|read`: a file tool asked about the way some agents ask: the
+ * call is reported without input, then with its file, then again without either while it
+ * waits; the request of a write carries the file and the change as a unified diff, that of a
+ * read neither. An allow runs the tool; a reject fails it, as the agent says.
+ */
+export const filePermission: Scenario = {
+  options: ["kind"],
+  async run(turn) {
+    const kind = turn.directive.options.kind ?? "write";
+    if (kind !== "write" && kind !== "read") throw new DirectiveError(`The option "kind" of scenario "file-permission" must be write or read.`);
+    const path = join(turn.session.cwd, kind === "write" ? "summary.md" : "notes.md");
+    const id = `${kind}-file-1`;
+    const toolKind = kind === "write" ? "edit" : "read";
+    const location = [{ path }];
+    const diff = `Index: ${path}\n===================================================================\n--- ${path}\n+++ ${path}\n@@ -0,0 +1,2 @@\n+# Summary\n+Shade lowers the rate.\n`;
+    await turn.update({ sessionUpdate: "tool_call", toolCallId: id, title: kind, kind: toolKind, status: "pending", rawInput: {}, locations: [] });
+    await turn.update({ sessionUpdate: "tool_call_update", toolCallId: id, status: "in_progress", rawInput: { filePath: path }, locations: location });
+    const asked = kind === "write" ? { title: path, rawInput: { filepath: path, diff }, locations: location } : { title: kind, rawInput: {}, locations: [] };
+    await turn.update({ sessionUpdate: "tool_call", toolCallId: id, kind: toolKind, status: "pending", ...asked });
+    turn.phase("waiting for permission");
+    const answer: acp.RequestPermissionResponse = await turn.client.request("session/request_permission", {
+      sessionId: turn.sessionId,
+      toolCall: { toolCallId: id, kind: toolKind, status: "pending", ...asked },
+      options: PERMISSION_OPTIONS,
+    });
+    const chosen = answer.outcome.outcome === "selected" ? PERMISSION_OPTIONS.find((option) => option.optionId === (answer.outcome as { optionId: string }).optionId) : undefined;
+    if (chosen === undefined || chosen.kind.startsWith("reject")) {
+      const rejected = "The user rejected permission to use this specific tool call.";
+      await turn.update({ sessionUpdate: "tool_call_update", toolCallId: id, status: "failed", rawInput: { filePath: path }, locations: location, content: [text(rejected)], rawOutput: { error: rejected } });
+      await turn.say(`The ${kind} was rejected.`);
+      return END_TURN;
+    }
+    turn.state.toolRuns.push(id);
+    await turn.update({ sessionUpdate: "tool_call_update", toolCallId: id, status: "completed", rawInput: { filePath: path }, locations: location });
+    await turn.say(`The ${kind} ran.`);
+    return END_TURN;
+  },
+};

@@ -115,6 +115,18 @@ describe("a tool call whose id an earlier turn used", () => {
   });
 });
 
+describe("a tool call reported again with less", () => {
+  it("keeps the input and the files it reported before when a report brings neither, and takes a fuller one", () => {
+    const base = session("s", { activeRun: { promptMessageId: "u2", startedAt: 20 } });
+    const report = (eventId: string, extra: Record<string, unknown>) => ({ sessionId: "s", toolCallId: "read-1", eventId, timestamp: 30, promptMessageId: "u2", ...extra });
+    const started = projectToolActivity(base, report("e1", { status: "in_progress", rawInput: { filePath: "/w/notes.txt" }, toolLocations: [{ path: "/w/notes.txt" }] }));
+    const asking = projectToolActivity(started, report("e2", { status: "pending", rawInput: {}, toolLocations: [] }));
+    expect(asking.activities![0]).toMatchObject({ status: "pending", rawInput: { filePath: "/w/notes.txt" }, toolLocations: [{ path: "/w/notes.txt" }] });
+    const moved = projectToolActivity(asking, report("e3", { status: "completed", rawInput: { filePath: "/w/other.txt" }, toolLocations: [{ path: "/w/other.txt" }] }));
+    expect(moved.activities![0]).toMatchObject({ rawInput: { filePath: "/w/other.txt" }, toolLocations: [{ path: "/w/other.txt" }] });
+  });
+});
+
 describe("the prompt-in-flight flag", () => {
   it.each([
     { status: "idle", run: false, inFlight: true, expected: "running", moved: true },

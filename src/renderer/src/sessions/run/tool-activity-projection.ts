@@ -52,6 +52,19 @@ const REPORTED_FIELDS = [
   "terminalExitCode",
 ] as const;
 
+const isEmptyRecord = (value: unknown) => typeof value === "object" && value !== null && !Array.isArray(value) && Object.keys(value).length === 0;
+const isFilled = (value: unknown) => (Array.isArray(value) ? value.length > 0 : typeof value === "object" && value !== null && Object.keys(value).length > 0);
+
+/**
+ * Whether a report would only empty the input or the locations the call reported before: some
+ * agents report a call again with neither while it waits for permission.
+ */
+function empties(existing: ToolActivity | undefined, key: (typeof REPORTED_FIELDS)[number], value: unknown): boolean {
+  if (existing === undefined || (key !== "rawInput" && key !== "toolLocations")) return false;
+  const emptied = key === "rawInput" ? isEmptyRecord(value) : Array.isArray(value) && value.length === 0;
+  return emptied && isFilled(existing[key]);
+}
+
 /** Whether a group can be started from this id and title. */
 export function canStartActivityGroup(groupId: string, title: string): boolean {
   return groupId.trim() !== "" && sanitizeActivityGroupTitle(title) !== undefined;
@@ -88,7 +101,7 @@ export function projectToolActivity<S extends StoreSession>(session: S, report: 
   const groups = session.activityGroups ?? [];
   const openGroup = promptMessageId === undefined ? undefined : groups.findLast((group) => group.completedAt === undefined && group.promptMessageId === promptMessageId);
   const record: Record<string, unknown> = existing === undefined ? { id: activityId, kind: "tool", title: "", status: "pending" } : { ...existing };
-  for (const key of REPORTED_FIELDS) if (report[key] !== undefined) record[key] = report[key];
+  for (const key of REPORTED_FIELDS) if (report[key] !== undefined && !empties(existing, key, report[key])) record[key] = report[key];
   if (report.appOwned === true) record.appOwned = true;
   const question = report.elicitation === undefined ? undefined : reportedQuestion(existing, report.elicitation);
   if (question !== undefined) record.elicitation = question;

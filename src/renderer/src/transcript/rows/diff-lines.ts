@@ -1,5 +1,5 @@
 // The changed lines between a file's old and new text, in document order.
-import { diffLines } from "diff";
+import { diffLines, parsePatch } from "diff";
 import { changedMiddle, LCS_CELL_LIMIT } from "../tools/tool-detail-types";
 
 export interface DiffLine {
@@ -38,6 +38,31 @@ export function buildDiffLines(oldText: string | null, newText: string): DiffLin
     for (const text of splitLines(change.value)) out.push({ kind, text });
   }
   return out;
+}
+
+/**
+ * The added and removed lines of a unified diff (one file's or several files'), in the order
+ * of its hunks; nothing when the text holds no hunk to read.
+ */
+export function unifiedDiffLines(patch: string): DiffLine[] | undefined {
+  let files: ReturnType<typeof parsePatch>;
+  try {
+    files = parsePatch(patch);
+  } catch {
+    return undefined;
+  }
+  const out: DiffLine[] = [];
+  let hunks = 0;
+  for (const file of files) {
+    for (const hunk of file.hunks) {
+      hunks += 1;
+      for (const line of hunk.lines) {
+        if (line.startsWith("+")) out.push({ kind: "added", text: line.slice(1) });
+        else if (line.startsWith("-")) out.push({ kind: "removed", text: line.slice(1) });
+      }
+    }
+  }
+  return hunks === 0 ? undefined : out;
 }
 
 export const ADDED_SIGN = "+";

@@ -2,13 +2,18 @@
 // selected nor read aloud.
 import { useMemo, type ReactElement } from "react";
 import type { DiffSection } from "../tools/tool-detail-types";
-import { ADDED_SIGN, buildDiffLines, diffLineText, REMOVED_SIGN } from "./diff-lines";
+import { ADDED_SIGN, buildDiffLines, diffLineText, REMOVED_SIGN, type DiffLine } from "./diff-lines";
 import "./tool-details.css";
 
 export const DIFF_BLOCK_MAX_HEIGHT_PX = 320;
 
 export function WorkspaceToolDiffBlock({ section }: { readonly section: DiffSection }): ReactElement {
   const lines = useMemo(() => buildDiffLines(section.oldText, section.newText), [section.oldText, section.newText]);
+  return <DiffLinesBlock lines={lines} />;
+}
+
+/** Added and removed lines as the diff block shows them. */
+export function DiffLinesBlock({ lines }: { readonly lines: readonly DiffLine[] }): ReactElement {
   return (
     <div className="vx-diff-block" data-testid="tool-diff-block" style={{ maxHeight: DIFF_BLOCK_MAX_HEIGHT_PX }}>
       <pre className="vx-diff-block__pre">

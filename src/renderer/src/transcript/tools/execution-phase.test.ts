@@ -114,6 +114,7 @@ describe("group titles and step lines", () => {
   const read = (id: string) => toolActivity(id, 0, { toolKind: "read" });
   const env = (id: string) => toolActivity(id, 0, { providerToolName: "mcp__lumbra_notebook__manage_packages" });
   const closed = (id: string) => toolActivity(id, 0, { toolKind: "fetch", toolDisposition: "permission-closed" });
+  const declinedWrite = (id: string) => toolActivity(id, 0, { toolKind: "edit", title: "Write summary.md", status: "failed", toolDisposition: "declined" });
   const wrapper = toolActivity("ts", 0, { providerToolName: "ToolSearch", title: "ToolSearch" });
   const inferred = toolActivity("q", 0, { title: '"perovskite"', toolContent: [{ type: "content", content: { type: "text", text: '{"query":"perovskite","results":[{"title":"x","url":"https://x.example"}]}' } }] });
 
@@ -136,6 +137,9 @@ describe("group titles and step lines", () => {
     ["a completed run followed by a failed one", [notebookRun("a", "run-1"), notebookRun("b", "run-2")], runs({ "run-1": "completed", "run-2": "failed" }), "Failed 2 Notebook runs"],
     ["a failed run followed by a completed one", [notebookRun("a", "run-1"), notebookRun("b", "run-2")], runs({ "run-1": "failed", "run-2": "completed" }), "Completed 2 Notebook runs"],
     ["a pending review", [notebookRun("a", "run-1"), review("r", "run-1")], runs({ "run-1": "running" }), "Waiting for your approval"],
+    ["a write the user declined", [declinedWrite("a")], runs({}), formatActivityTitle(declinedWrite("a"), "declined")],
+    ["two declined writes", [declinedWrite("a"), declinedWrite("b")], runs({}), "Tool requests declined"],
+    ["a declined write beside a read", [declinedWrite("a"), read("b")], runs({}), "Read a file"],
   ] as [string, ToolActivity[], NotebookRunsById, string][])("shows %s", (_case, activities, notebookRuns, title) => {
     expect(formatActivityGroupPresentationTitle(activities, undefined, undefined, notebookRuns)).toBe(title);
   });

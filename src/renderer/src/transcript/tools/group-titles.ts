@@ -14,6 +14,7 @@ import {
   isToolSearchWrapperActivity,
   passesSearchRule,
 } from "./activity-recognizers";
+import { formatActivityTitle } from "./activity-title";
 import { getRecoveredActivityIds, getToolExecutionPhase, type ToolExecutionPhase, type ToolPermission } from "./execution-phase";
 import type { NotebookRunsById } from "./notebook-run-summary";
 
@@ -115,6 +116,15 @@ function groupPhases(activities: readonly ToolActivity[], permission: ToolPermis
   return activities.map((activity) => (recovered.has(activity.id) ? "completed" : getToolExecutionPhase(activity, permission, runs)));
 }
 
+/**
+ * The title of a group whose calls the user declined, without a declared title: a declined call
+ * did nothing, so it is named as declined rather than counted among what the group did.
+ */
+function declinedGroupTitle(activities: readonly ToolActivity[], phases: readonly ToolExecutionPhase[], declaredTitle: string | undefined, t: Translate): string | undefined {
+  if ((declaredTitle?.trim() ?? "") !== "" || phases.length === 0 || !phases.every((phase) => phase === "declined")) return undefined;
+  return phases.length === 1 ? formatActivityTitle(activities[0]!, "declined", t) : t("Tool requests declined");
+}
+
 export const NOTEBOOK_PHASE_TITLES: readonly (readonly [ToolExecutionPhase, string])[] = [
   ["executing", "Running {{noun}}"],
   ["prepared", "Notebook code shown"],
@@ -137,7 +147,7 @@ export function formatActivityGroupPresentationTitle(
   const notebookPhases = phases.filter((_phase, index) => isNotebookExecutionActivity(activities[index]!));
   if (notebookPhases.length === 0) {
     if (phases.length > 0 && phases.every((phase) => phase === "closed")) return t(phases.length === 1 ? "Tool request ended" : "Tool requests ended");
-    return formatActivityGroupTitle(activities, declaredTitle, t);
+    return declinedGroupTitle(activities, phases, declaredTitle, t) ?? formatActivityGroupTitle(activities.filter((_activity, index) => phases[index] !== "declined"), declaredTitle, t);
   }
   if (notebookPhases.includes("awaiting-approval")) return t("Waiting for your approval");
   const noun = notebookPhases.length === 1 ? t("Notebook run") : t("{{count}} Notebook runs", { count: notebookPhases.length });

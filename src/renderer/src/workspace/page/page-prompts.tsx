@@ -8,7 +8,7 @@ import { useSessionStore } from "../../sessions/store/session-store";
 import { WorkspaceElicitationCard, type ElicitationResponse } from "../../transcript/cards/elicitation-card";
 import { WorkspacePlanCard } from "../../transcript/cards/plan-views";
 import { respondToSessionPlan, selectActiveBranchPlan, type PlanResponse } from "../conversation/plan-responses";
-import { getVisiblePermissionRequests, isDelegatedRequest, PermissionApprovalControls, ResizableElicitationComposer, ResizablePermissionComposer, ResizablePlanComposer, type PresentedPermissionRequest } from "../prompts";
+import { getVisiblePermissionRequests, isDelegatedRequest, withReportedFiles, PermissionApprovalControls, ResizableElicitationComposer, ResizablePermissionComposer, ResizablePlanComposer, type PresentedPermissionRequest } from "../prompts";
 import type { WorkspaceAgentRuntime } from "../workspace-agent-runtime-provider";
 import type { ElicitationResponse as WorkspaceElicitationResponse } from "../conversation/elicitation-responses";
 import { toElicitationAnswers, WorkspaceDelegatedQuestionCard, type DelegatedQuestionResponse } from "../../transcript/subagents/delegated-question-card";
@@ -49,8 +49,8 @@ function isRunning(session: StoreSession): boolean {
 function usePermissionPrompt(activeSession: StoreSession | undefined, runtime: WorkspaceAgentRuntime | undefined, disabled: boolean) {
   const pending = runtime?.pendingPermissions;
   const visible = useMemo(
-    () => getVisiblePermissionRequests((pending ?? []) as readonly PresentedPermissionRequest[], activeSession?.id, activeSession?.conversationGraph),
-    [pending, activeSession?.id, activeSession?.conversationGraph],
+    () => withReportedFiles(getVisiblePermissionRequests((pending ?? []) as readonly PresentedPermissionRequest[], activeSession?.id, activeSession?.conversationGraph), activeSession?.activities),
+    [pending, activeSession?.id, activeSession?.conversationGraph, activeSession?.activities],
   );
   const rootPermissionRequestIds = useMemo(() => visible.filter((request) => !isDelegatedRequest(request)).map((request) => request.requestId), [visible]);
   const respond = runtime?.respondToPermission;

@@ -12,6 +12,7 @@ import {
   NotebookCodeReviewDetail,
   NotebookNetworkApprovalDetail,
   PermissionCodeSection,
+  PermissionDiffSection,
   PermissionHeaderBadges,
   PermissionImpactTip,
   PermissionSkillSection,
@@ -19,6 +20,7 @@ import {
 } from "./permission-details";
 import {
   extractPermissionCode,
+  extractPermissionDiff,
   FIXED_SCOPE_SUBJECTS,
   getDeletePayload,
   getExtraOptionLabel,
@@ -26,6 +28,7 @@ import {
   getPermissionActionTitle,
   getScopeConfirmationSubject,
   headerToolName,
+  permissionFilePaths,
   presentPermissionRequest,
   rawTitleDetail,
   type PermissionPresentation,
@@ -111,6 +114,8 @@ export interface PermissionApprovalCardProps {
 function DetailSection({ request }: { readonly request: VisiblePermissionRequest }) {
   const { t } = useTranslation();
   if (getDeletePayload(request) !== undefined) return <SpecialistDeleteDetail request={request} />;
+  const diff = extractPermissionDiff(request);
+  if (diff !== undefined) return <PermissionDiffSection title={t("Proposed change")} diff={diff} />;
   if (getNotebookNetworkApproval(request) !== undefined) return <NotebookNetworkApprovalDetail request={request} />;
   const review = readNotebookCodeReview(request.rawInput);
   if (review !== undefined) return <NotebookCodeReviewDetail review={review} />;
@@ -130,6 +135,7 @@ export function PermissionApprovalCard({ request, respond, embedded = false, not
   const locked = disabled || submitting;
   const title = presentation.actionTitleKey === undefined ? t(presentation.actionTitle) : t(presentation.actionTitleKey, presentation.actionTitleValues ?? {});
   const detail = rawTitleDetail(request, presentation, code);
+  const files = permissionFilePaths(request);
   const tool = presentation.hideToolIdentity === true ? undefined : headerToolName(request);
   const scoped = scopedAllowOptions(request.options);
   const scopedIds = new Set([...scoped.values()].map((option) => option.optionId));
@@ -164,6 +170,17 @@ export function PermissionApprovalCard({ request, respond, embedded = false, not
           {tool === undefined ? null : <span className="vx-permission-card__tool">{tool}</span>}
           {detail === undefined ? null : <span className="vx-permission-card__raw-title">{detail}</span>}
         </p>
+      )}
+      {files.length === 0 ? null : (
+        <ul className="vx-permission-card__files" aria-label={t("Files")}>
+          {files.map((path) => (
+            <li key={path}>
+              <code className="vx-permission-card__path" data-slot="permission-path">
+                {path}
+              </code>
+            </li>
+          ))}
+        </ul>
       )}
       <DetailSection request={request} />
       <div className="vx-permission-card__actions">

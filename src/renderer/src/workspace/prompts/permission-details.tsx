@@ -2,13 +2,15 @@
 // review, a skill to load, a notebook network destination, a specialist to delete, and the
 // header's badges and tips.
 import { ChevronRight, Info } from "lucide-react";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { Trans, useTranslation } from "react-i18next";
 import { SpecialistAvatar, vexaSpecialistName, vexaSpecialistSummary } from "../../specialists/specialist-presentation";
 import { useSpecialistStore } from "../../specialists/specialist-store";
 import { useSkillDocument } from "../../transcript/rows/skill-document";
 import { SkillDocumentSheet } from "../../transcript/rows/skill-load-row";
+import { unifiedDiffLines } from "../../transcript/rows/diff-lines";
 import { WorkspaceToolCodeBlock } from "../../transcript/rows/tool-code-block";
+import { DiffLinesBlock } from "../../transcript/rows/tool-diff-block";
 import type { NotebookCodeReview } from "../../transcript/tools/notebook-tools";
 import { cn } from "../../ui/class-names";
 import { ErrorNotice } from "../../ui/notice";
@@ -36,6 +38,21 @@ export function PermissionCodeSection({ title, code, language }: { readonly titl
         {language === undefined || language === "" ? null : <span className="vx-permission-section__end">{language}</span>}
       </SectionToggle>
       {expanded ? <WorkspaceToolCodeBlock code={code} {...(language === undefined ? {} : { language })} copyable /> : null}
+    </section>
+  );
+}
+
+/** A change the tool would make, as its added and removed lines; the text itself when it reads as no diff. */
+export function PermissionDiffSection({ title, diff }: { readonly title: string; readonly diff: string }) {
+  const [expanded, setExpanded] = useState(true);
+  const lines = useMemo(() => unifiedDiffLines(diff), [diff]);
+  return (
+    <section className="vx-permission-section" data-slot="permission-diff-section">
+      <SectionToggle id="permission-code-toggle" expanded={expanded} onToggle={() => setExpanded((value) => !value)}>
+        <span className="vx-permission-section__title">{title}</span>
+        <span className="vx-permission-section__end">diff</span>
+      </SectionToggle>
+      {expanded ? lines === undefined ? <WorkspaceToolCodeBlock code={diff} language="diff" copyable /> : <DiffLinesBlock lines={lines} /> : null}
     </section>
   );
 }

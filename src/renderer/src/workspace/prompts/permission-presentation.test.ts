@@ -4,13 +4,18 @@ import {
   getExtraOptionLabel,
   getNotebookNetworkApproval,
   getPermissionActionTitle,
+  extractPermissionDiff,
   getScopeConfirmationSubject,
   humanizeMcpName,
+  permissionFilePaths,
   isArtifactWriteToolName,
   presentPermissionRequest,
   rawTitleDetail,
   type PresentedPermissionRequest,
 } from "./permission-presentation";
+import type { ToolActivity } from "@vexa/session-model";
+import { unifiedDiffLines } from "../../transcript/rows/diff-lines";
+import { withReportedFiles } from "./visible-permissions";
 
 const request = (fields: Partial<PresentedPermissionRequest> = {}): PresentedPermissionRequest => ({
   requestId: "r1",
@@ -123,7 +128,9 @@ describe("the code a card shows", () => {
     ["a list as input", { toolKind: "edit", rawInput: [1, 2] }, undefined],
     ["text as input", { toolKind: "edit", rawInput: "path" }, undefined],
     ["an empty record", { toolKind: "edit", rawInput: {} }, undefined],
-    ["a record", { toolKind: "edit", rawInput: { path: "a.txt" } }, { code: '{\n  "path": "a.txt"\n}', language: "json" }],
+    ["a record", { toolKind: "edit", rawInput: { path: "a.txt", mode: "append" } }, { code: '{\n  "mode": "append"\n}', language: "json" }],
+    ["a record of the file alone, which the card names as a path", { toolKind: "edit", rawInput: { path: "a.txt" } }, undefined],
+    ["a change given as a diff, which the card shows as one", { toolKind: "edit", rawInput: { filepath: "/w/a.txt", diff: "--- a\n+++ b\n" } }, undefined],
   ])("%s", (_name, fields, expected) => {
     expect(extractPermissionCode(request(fields))).toEqual(expected);
   });
@@ -161,9 +168,38 @@ describe("the secondary title line", () => {
     ["a shell request whose code came from its input", { title: "List files", providerToolName: "Bash", rawInput: { command: "ls" } }, undefined],
     ["a title differing from the tool name", { title: "Edit a.txt", providerToolName: "Edit", toolKind: "edit" }, "Edit a.txt"],
     ["a title equal to the tool name", { title: "Edit", providerToolName: "Edit", toolKind: "edit" }, "Edit"],
+    ["a title that is the file's path", { title: "/w/a.txt", toolKind: "edit", toolLocations: [{ path: "/w/a.txt" }] }, undefined],
   ])("%s", (_name, fields, expected) => {
     const subject = request(fields);
     expect(rawTitleDetail(subject, presentPermissionRequest(subject), extractPermissionCode(subject))).toBe(expected);
+  });
+});
+
+describe("the files and the change a card shows", () => {
+  const diff = "Index: /w/a.txt\n===\n--- /w/a.txt\n+++ /w/a.txt\n@@ -1,1 +1,2 @@\n-old line\n+new line\n+added\n";
+  it.each<[string, Partial<PresentedPermissionRequest>, string[]]>([
+    ["the locations", { toolLocations: [{ path: "/w/a.txt", line: 3 }, { path: "/w/a.txt" }, { path: "/w/b.txt" }], rawInput: { path: "/w/c.txt" } }, ["/w/a.txt", "/w/b.txt"]],
+    ["the input's path without locations", { toolLocations: [], rawInput: { filepath: "/w/a.txt", diff } }, ["/w/a.txt"]],
+    ["none", { rawInput: {} }, []],
+  ])("files: %s", (_name, fields, expected) => {
+    expect(permissionFilePaths(request(fields))).toEqual(expected);
+  });
+
+  it("reads a unified diff as its added and removed lines", () => {
+    expect(extractPermissionDiff(request({ rawInput: { filepath: "/w/a.txt", diff } }))).toBe(diff);
+    expect(unifiedDiffLines(diff)).toEqual([
+      { kind: "removed", text: "old line" },
+      { kind: "added", text: "new line" },
+      { kind: "added", text: "added" },
+    ]);
+    expect(unifiedDiffLines("not a diff")).toBeUndefined();
+  });
+
+  it("names the file of a request that names none after its tool call reported it", () => {
+    const asked = request({ toolCallId: "read-1", toolLocations: [], rawInput: {} });
+    const activities = [{ id: "read-1", toolLocations: [{ path: "/w/notes.txt" }] }] as unknown as ToolActivity[];
+    expect(withReportedFiles([asked], activities)[0]!.toolLocations).toEqual([{ path: "/w/notes.txt" }]);
+    expect(withReportedFiles([asked], [])[0]).toBe(asked);
   });
 });
 
@@ -174,6 +210,8 @@ describe("option labels", () => {
     [{ kind: "allow_once", name: "ALLOW ONCE" }, "<Allow once>"],
     [{ kind: "ALLOW_ALWAYS", name: "Yes, and don't ask again" }, "<Always allow> · Yes, and don't ask again"],
     [{ kind: "reject_once", name: " " }, "<Deny>"],
+    [{ kind: "reject_once", name: "Reject" }, "<Deny>"],
+    [{ kind: "allow_always", name: "Always allow (in this session)" }, "<Always allow> · Always allow (in this session)"],
     [{ kind: "reject_always", name: "Never" }, "<Always deny> · Never"],
     [{ kind: "custom", name: "Maybe" }, "Maybe"],
   ])("%j reads %s", (option, expected) => {

@@ -336,13 +336,37 @@ export function extractPermissionCode(request: PresentedPermissionRequest): Perm
     if (nonBlank(raw.command)) return { code: raw.command, language: "bash" };
     if (request.providerToolName === "Bash" && nonBlank(request.title)) return { code: request.title, language: "bash" };
   }
+  // The files and the change shown in their own forms leave the rest of the input.
+  const rest = Object.fromEntries(Object.entries(raw).filter(([key, value]) => !(SHOWN_INPUT_KEYS.has(key) && nonBlank(value))));
   let json: string | undefined;
   try {
-    json = JSON.stringify(maskCredentialValues(raw), null, 2);
+    json = JSON.stringify(maskCredentialValues(rest), null, 2);
   } catch {
     return undefined;
   }
   return json === undefined || json === "{}" ? undefined : { code: json, language: "json" };
+}
+
+/** The input fields that name the file a tool acts on. */
+const PATH_INPUT_KEYS: readonly string[] = ["filePath", "filepath", "file_path", "path"];
+/** The input field that holds the change a tool would make, as a unified diff. */
+const DIFF_INPUT_KEY = "diff";
+const SHOWN_INPUT_KEYS: ReadonlySet<string> = new Set([...PATH_INPUT_KEYS, DIFF_INPUT_KEY]);
+
+/** The files a request acts on: its locations, else the path its input names. */
+export function permissionFilePaths(request: Pick<PermissionRequest, "toolLocations" | "rawInput">): string[] {
+  const located = (request.toolLocations ?? []).map((location) => location.path).filter(nonBlank);
+  if (located.length > 0) return [...new Set(located)];
+  const raw = isRecord(request.rawInput) ? request.rawInput : {};
+  const named = PATH_INPUT_KEYS.map((key) => raw[key]).find(nonBlank);
+  return named === undefined ? [] : [named];
+}
+
+/** The change a request would make, when its input carries it as a unified diff. */
+export function extractPermissionDiff(request: Pick<PermissionRequest, "rawInput">): string | undefined {
+  const raw = isRecord(request.rawInput) ? request.rawInput : {};
+  const diff = raw[DIFF_INPUT_KEY];
+  return nonBlank(diff) ? diff : undefined;
 }
 
 export function getPermissionActionTitle(request: PermissionRequest, fallback: string): string {
@@ -366,7 +390,7 @@ export function rawTitleDetail(request: PermissionRequest, presentation: Permiss
   if (presentation.hideToolIdentity === true) return undefined;
   if (isExternalToolRequest(request)) return presentation.actionDetail;
   const title = request.title;
-  if (title === "" || title === code?.code) return undefined;
+  if (title === "" || title === code?.code || permissionFilePaths(request).includes(title)) return undefined;
   const tool = request.providerToolName;
   if (tool === undefined) return title;
   if (isCommandRequest(request)) return code === undefined && title !== tool ? title : undefined;
@@ -384,13 +408,23 @@ export const OPTION_LABELS: Readonly<Record<string, string>> = {
 
 type Translate = (key: string) => string;
 
-/** An option's button label: the canonical label of its kind, with a differing provider name after it. */
+/** The names an agent gives an option that say no more than its kind's label. */
+const PLAIN_OPTION_NAMES: Readonly<Record<string, ReadonlySet<string>>> = {
+  allow_once: new Set(["allow", "allow once"]),
+  allow_always: new Set(["allow always", "always allow"]),
+  reject_once: new Set(["deny", "deny once", "reject", "reject once"]),
+  reject_always: new Set(["always deny", "always reject", "deny always", "reject always"]),
+};
+
+/** An option's button label: the canonical label of its kind, with a provider name that says more after it. */
 export function getExtraOptionLabel(option: { readonly kind: string; readonly name: string }, t: Translate): string {
-  const key = OPTION_LABELS[option.kind.toLowerCase()];
+  const kind = option.kind.toLowerCase();
+  const key = OPTION_LABELS[kind];
   if (key === undefined) return option.name;
   const label = t(key);
   const name = option.name.trim();
-  return name === "" || name.toLowerCase() === key.toLowerCase() ? label : `${label} · ${name}`;
+  const plain = name === "" || name.toLowerCase() === key.toLowerCase() || PLAIN_OPTION_NAMES[kind]?.has(name.toLowerCase().replace(/\s+/g, " ")) === true;
+  return plain ? label : `${label} · ${name}`;
 }
 
 const SUBJECTS: Readonly<Record<string, string>> = {
