@@ -112,8 +112,12 @@ export const notificationsService: BackendService = (context) => {
   };
 
   const turnEnded = async (notice: TurnEndNotice) => {
+    const status = sessionRow(database(), notice.sessionId)?.status;
     // A turn that proposed a Plan ends as an ordinary end; its Plan's entry tells of it.
-    if (notice.event === "task-completed" && sessionRow(database(), notice.sessionId)?.status === "waiting-plan-approval") return;
+    if (notice.event === "task-completed" && status === "waiting-plan-approval") return;
+    // A cancel is the user's stop when it left the session idle; one that cut the turn off
+    // for a restart leaves it interrupted, to be resumed, and is no stop of the user's.
+    if (notice.event === "task-stopped" && status !== "idle") return;
     await add(notice.event, notice);
   };
 

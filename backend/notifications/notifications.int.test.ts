@@ -110,17 +110,15 @@ describe("entries of the agent runtime's turns", () => {
     await waitUntil(() => desktop.badges.at(-1) === unreadCount, 30_000, "the badge to show the unread count");
   });
 
-  it("gives nothing for a cancelled turn", async () => {
+  it("gives a stopped entry for a turn the user stopped", async () => {
     const { page } = backend;
     const cancelled = await prepareConversation(backend, "[[scenario:hang]]");
     await send(page, cancelled, "[[scenario:hang]]");
     const ending = terminalEvent(page, cancelled.sessionId);
     await page.api.acp.cancel(cancelled.sessionId);
     expect(await ending).toMatchObject({ kind: "stop", stopReason: "cancelled" });
-    // The inbox takes the runtime's reports in order: once a later turn's entry is in, the cancel was heard.
-    const { conversation } = await turn("Summarise the rates again.");
-    await settledEntries(conversation.sessionId, () => true);
-    expect((await snapshot()).items.filter((item) => item.sessionId === cancelled.sessionId)).toEqual([]);
+    const entries = await settledEntries(cancelled.sessionId, () => true);
+    expect(entries).toEqual([expect.objectContaining({ kind: "task.stopped", attentionReason: "task-stopped", title: "Task stopped", summary: "You stopped the agent.", sessionId: cancelled.sessionId })]);
   });
 });
 

@@ -2,8 +2,9 @@
 // request answered in each way (allow once, deny, withdrawn by the agent, allowed for the
 // conversation) leaves the composer usable, turn after turn; after a restart "New research"
 // is an empty draft whose prompt starts a new conversation; a file's permission request shows
-// its file and change, and a declined write's row says so; a Send that the set-up holds back
-// says why beside it.
+// its file and change, and a declined write's row says so; a stopped turn reads as stopped and
+// a failed send's error line goes with the next send; a Send that the set-up holds back says
+// why beside it.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -109,6 +110,38 @@ describe("a permission request for a file, asked the way some agents ask", () =>
     await page.getByRole("menuitemradio", { name: "Allow once" }).click();
     await card().locator("#allow-primary").click();
     await panel().getByText("The read ran.").last().waitFor({ state: "visible", timeout: 60_000 });
+  }, 300_000);
+});
+
+describe("a turn the user stops, and a send that fails", () => {
+  it("the user's Stop shows the turn as stopped, and the bell's entry of it is a stopped item, read", async () => {
+    const sessionId = (await selectedSessionId())!;
+    const hanging = "Keep measuring the canopy. [[scenario:hang]]";
+    await sendDraft(page, hanging);
+    await agentPrompted(app, hanging);
+    const stop = page.getByTestId("composer-stop");
+    await stop.waitFor({ state: "visible", timeout: 60_000 });
+    await stop.click();
+    const notice = panel().locator('[data-slot="session-recovery-notice"]');
+    await notice.getByText("You stopped this turn. Resume to continue it.").waitFor({ state: "visible", timeout: 60_000 });
+    expect(await panel().getByText(/interrupted/i).count()).toBe(0);
+    const dot = page.locator(`[data-testid="workspace-session-row"][data-session-id="${sessionId}"] .vx-session-row__dot`);
+    await expect.poll(() => dot.getAttribute("aria-label"), { timeout: 60_000 }).toBe("Session status: Idle");
+    const stopped = async () => ((await page.evaluate(() => (window as any).api.notifications.getSnapshot())) as { items: Record<string, unknown>[] }).items.filter((item) => item.sessionId === sessionId && item.kind === "task.stopped");
+    await expect.poll(stopped, { timeout: 60_000 }).toEqual([expect.objectContaining({ title: "Task stopped", attentionReason: "task-stopped", readAt: expect.any(Number) })]);
+  }, 300_000);
+
+  it("the error line a failed send left goes once the next send goes", async () => {
+    await app.setup.control({ command: "fail-channel", channel: "acp:send-prompt", error: { message: "Desktop connection lost." }, count: 1 });
+    await sendDraft(page, "Summarise the layers. [[scenario:echo]]");
+    const error = page.getByTestId("composer-error");
+    await expect.poll(() => error.textContent().catch(() => ""), { timeout: 60_000 }).toContain("Desktop connection lost.");
+    // The draft came back: sent again, it goes, and the line with it.
+    const send = page.getByTestId("composer-send");
+    await expect.poll(() => send.isEnabled(), { timeout: 60_000 }).toBe(true);
+    await send.click();
+    await panel().getByText("text: Summarise the layers.").first().waitFor({ state: "visible", timeout: 60_000 });
+    expect(await error.count()).toBe(0);
   }, 300_000);
 });
 

@@ -31,6 +31,7 @@ export type NotificationEventKey =
   | "task-max-turn-requests"
   | "task-refusal"
   | "task-unclean-stop"
+  | "task-stopped"
   | WaitingAttentionReason;
 
 export interface NotificationTexts {
@@ -100,6 +101,15 @@ export const NOTIFICATION_EVENTS: Readonly<Record<NotificationEventKey, Notifica
     summary: "The agent's run ended before it finished.",
     translations: { "zh-Hans": { title: "任务意外停止", summary: "智能体的运行在完成前中断。" } },
   },
+  "task-stopped": {
+    kind: NOTIFICATION_KINDS.stopped,
+    source: NOTIFICATION_SOURCES.runtime,
+    attentionReason: "task-stopped",
+    waits: false,
+    title: "Task stopped",
+    summary: "You stopped the agent.",
+    translations: { "zh-Hans": { title: "任务已停止", summary: "你已停止智能体。" } },
+  },
   "waiting-for-user": {
     kind: NOTIFICATION_KINDS.attention,
     source: NOTIFICATION_SOURCES.question,
@@ -132,7 +142,7 @@ export const NOTIFICATION_EVENTS: Readonly<Record<NotificationEventKey, Notifica
 /** The kinds that report how a task ended (what marking a session's completions read covers). */
 export const COMPLETION_KINDS: readonly string[] = [NOTIFICATION_KINDS.completed, NOTIFICATION_KINDS.failed, NOTIFICATION_KINDS.stopped];
 
-/** The entry a turn's end gives: its stop reason, or an error (lost when the run went away without a stop); none for a cancel. */
+/** The entry a turn's end gives: its stop reason (a cancel is the user's stop), or an error (lost when the run went away without a stop). */
 export function turnEndEvent(end: { kind: "stop"; stopReason: string } | { kind: "error"; lost: boolean }): NotificationEventKey | undefined {
   if (end.kind === "error") return end.lost ? "task-unclean-stop" : "task-failed";
   switch (end.stopReason) {
@@ -144,6 +154,8 @@ export function turnEndEvent(end: { kind: "stop"; stopReason: string } | { kind:
       return "task-max-turn-requests";
     case "refusal":
       return "task-refusal";
+    case "cancelled":
+      return "task-stopped";
     default:
       return undefined;
   }

@@ -226,7 +226,7 @@ describe("the save of the appended prompt", () => {
   // that answer is older than the end and must not start the run again.
   const ends = [
     { end: "finished", status: "idle", answer: "complete", apply: (actions: FakeActions, prompt: string) => actions.finishRun("s1", undefined, prompt) },
-    { end: "cancelled", status: "error", answer: "error", apply: (actions: FakeActions, prompt: string) => actions.interruptRun("s1", "cancelled", "The agent run was cancelled.", prompt) },
+    { end: "cancelled", status: "idle", answer: "error", apply: (actions: FakeActions, prompt: string) => actions.interruptRun("s1", "cancelled", "The agent run was cancelled.", prompt) },
     { end: "failed", status: "error", answer: "error", apply: (actions: FakeActions, prompt: string) => actions.failRun("s1", "The agent failed.", { promptMessageId: prompt }) },
   ] as const;
   const committed = (status: string) => (stored: Session): Session => {

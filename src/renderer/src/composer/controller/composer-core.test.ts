@@ -142,6 +142,15 @@ describe("the composer's uploads at a send", () => {
     expect(core.view().draft.attachments.map((a) => a.name)).toEqual(["a.bin"]);
   });
 
+  it("a send clears the error line an earlier failure left", () => {
+    const { core } = setUp();
+    core.setError("Agent session resume failed: Desktop connection lost.");
+    core.changeDoc({ nodes: [{ type: "text", text: "again" }] });
+    expect(core.view().error).toBe("Agent session resume failed: Desktop connection lost.");
+    core.captureSend();
+    expect(core.view().error).toBeUndefined();
+  });
+
   it("a send ends the sent draft's undo history: undo and redo in the emptied composer bring nothing back, and the sent upload stays", async () => {
     const { core, backend } = setUp();
     core.changeDoc({ nodes: [{ type: "text", text: "hel" }] });

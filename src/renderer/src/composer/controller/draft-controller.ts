@@ -256,8 +256,9 @@ export function createDraftController(options: DraftControllerOptions): DraftCon
       if (active.attachmentTransfers.length > 0) throw new Error("Uploads of this draft are still in flight.");
       const snapshot = sendSnapshotOf(activeKey, api.version(activeKey), active);
       options.onSendCaptured?.(activeKey);
-      // Emptied for the next message at the captured version: a strict restore finds it unchanged.
+      // Emptied for the next message at the captured version (a strict restore finds it unchanged), and the next send reports its own failure.
       active = createBlankComposerDraft();
+      error = {};
       markUnsaved(activeKey);
       return snapshot;
     },

@@ -207,9 +207,15 @@ const ARTIFACT_ERROR = "Generated file finalization failed: disk full";
 const BROKEN_GRAPH = { conversationGraph: { ...linearGraph("s", turns(1)), activeFrameId: "missing-frame" } };
 
 describe("the ends of a run", () => {
-  type End = "finished" | "failed" | "interrupted";
+  type End = "finished" | "failed" | "interrupted" | "stopped";
   const end = (kind: End, subject: StoreSession) =>
-    kind === "finished" ? projectFinishedRun(subject) : kind === "failed" ? projectFailedRun(subject, "Model overloaded") : projectInterruptedRun(subject, "cancelled", "Stopped");
+    kind === "finished"
+      ? projectFinishedRun(subject)
+      : kind === "failed"
+        ? projectFailedRun(subject, "Model overloaded")
+        : kind === "stopped"
+          ? projectInterruptedRun(subject, "cancelled", "The agent run was cancelled.")
+          : projectInterruptedRun(subject, "connection-lost", "Stopped");
   type Row = { kind: End; plan?: boolean; artifactError?: boolean; broken?: boolean; expected: Partial<StoreSession>; absent: (keyof StoreSession)[] };
   it.each<Row>([
     { kind: "finished", expected: { status: "idle" }, absent: ["error", "interrupted", "resumeRecovery"] },
@@ -218,7 +224,9 @@ describe("the ends of a run", () => {
     { kind: "failed", expected: { status: "error", error: "Model overloaded", errorReportable: true }, absent: [] },
     { kind: "failed", plan: true, expected: { status: "waiting-plan-approval" }, absent: ["error", "errorReportable"] },
     { kind: "failed", artifactError: true, expected: { status: "error", error: "Model overloaded" }, absent: [] },
-    { kind: "interrupted", expected: { status: "error", error: "Stopped", interrupted: true, resumeRecovery: { kind: "resume-required", cause: "cancelled", promptMessageId: "u2" } }, absent: ["errorReportable"] },
+    { kind: "interrupted", expected: { status: "error", error: "Stopped", interrupted: true, resumeRecovery: { kind: "resume-required", cause: "connection-lost", promptMessageId: "u2" } }, absent: ["errorReportable"] },
+    // The user's stop is no failure: the session rests, still resumable.
+    { kind: "stopped", expected: { status: "idle", interrupted: true, resumeRecovery: { kind: "resume-required", cause: "cancelled", promptMessageId: "u2" } }, absent: ["error", "errorReportable"] },
     { kind: "interrupted", plan: true, expected: { status: "waiting-plan-approval" }, absent: ["error", "interrupted", "resumeRecovery"] },
     { kind: "interrupted", artifactError: true, expected: { status: "error", error: "Stopped", interrupted: true }, absent: [] },
     { kind: "finished", broken: true, expected: { status: "error", error: CONVERSATION_GRAPH_SYNC_ERROR, errorReportable: true, conversationGraphSyncBlocked: true }, absent: ["interrupted"] },
@@ -228,7 +236,7 @@ describe("the ends of a run", () => {
       kind: "interrupted",
       broken: true,
       plan: true,
-      expected: { status: "error", error: `Stopped\n\n${CONVERSATION_GRAPH_SYNC_ERROR}`, interrupted: true, resumeRecovery: { kind: "resume-required", cause: "cancelled", promptMessageId: "u2" }, conversationGraphSyncBlocked: true },
+      expected: { status: "error", error: `Stopped\n\n${CONVERSATION_GRAPH_SYNC_ERROR}`, interrupted: true, resumeRecovery: { kind: "resume-required", cause: "connection-lost", promptMessageId: "u2" }, conversationGraphSyncBlocked: true },
       absent: [],
     },
   ])("$kind (plan waiting: $plan, artefact error: $artifactError, graph failing: $broken)", ({ kind, plan, artifactError, broken, expected, absent }) => {

@@ -200,7 +200,10 @@ export function projectFailedRun<S extends StoreSession>(session: S, error: stri
   );
 }
 
-/** A run cut off (cancelled, the application stopped, the connection lost) that the user can resume. */
+/**
+ * A run cut off (stopped by the user, the application stopped, the connection lost) that the
+ * user can resume; the user's stop leaves the session idle, as the backend's commit does.
+ */
 export function projectInterruptedRun<S extends StoreSession>(
   session: S,
   cause: ResumeRecoveryCause,
@@ -223,7 +226,8 @@ export function projectInterruptedRun<S extends StoreSession>(
       fields: (planPending, prompt) =>
         planPending
           ? { status: "waiting-plan-approval", error: undefined, errorReportable: undefined, interrupted: undefined, resumeRecovery: undefined }
-          : { status: "error", error, errorReportable: undefined, interrupted: true, resumeRecovery: resumeRecovery(cause, prompt) },
+          : // The user's stop is no failure: the session rests, and the turn can still be resumed.
+            { status: cause === "cancelled" ? "idle" : "error", error: cause === "cancelled" ? undefined : error, errorReportable: undefined, interrupted: true, resumeRecovery: resumeRecovery(cause, prompt) },
       runError: error,
       interruption: { cause },
     },

@@ -59,6 +59,7 @@ describe("glyphs, tones and labels of entries", () => {
     [4, { attentionReason: "task-max-turn-requests" }, "Turn limit reached"],
     [5, { attentionReason: "task-refusal" }, "Request declined"],
     [6, { attentionReason: "task-unclean-stop" }, "Task stopped unexpectedly"],
+    [6, { attentionReason: "task-stopped" }, "Stopped by you"],
     [7, { source: "agent-question", actionState: "pending" }, "Needs response"],
     [8, { source: "agent-question", actionState: "resolved", attentionReason: "waiting-for-user" }, "Answered"],
     [9, { source: "agent-question", actionState: "rejected" }, "Skipped"],

@@ -167,6 +167,7 @@ const STOP_LABELS: Readonly<Record<string, string>> = {
   "task-max-turn-requests": "Turn limit reached",
   "task-refusal": "Request declined",
   "task-unclean-stop": "Task stopped unexpectedly",
+  "task-stopped": "Stopped by you",
 };
 const QUESTION_LABELS: Readonly<Record<string, string>> = { pending: "Needs response", resolved: "Answered", rejected: "Skipped" };
 const STATE_LABELS: Readonly<Record<string, string>> = { pending: "Needs approval", expired: "Expired", cancelled: "Cancelled", rejected: "Rejected", resolved: "Resolved" };

@@ -23,7 +23,7 @@ describe("the resume notice above the composer", () => {
   it.each([
     ["a turn cut off by a restart", session(), "Session was interrupted before the app closed."],
     ["a lost connection", session({ resumeRecovery: { kind: "resume-required", cause: "connection-lost" } }), "Connection lost — Resume to reconnect and continue."],
-    ["a stopped turn", session({ resumeRecovery: { kind: "resume-required", cause: "cancelled" } }), "This turn was interrupted. Resume to continue."],
+    ["a stopped turn", session({ resumeRecovery: { kind: "resume-required", cause: "cancelled" } }), "You stopped this turn. Resume to continue it."],
     ["an error of its own, shown as a run error", session({ error: "ACP connection closed" }), "Connection lost — Resume to reconnect and continue."],
   ])("%s says why", (_name, recovering, text) => {
     const html = render({ session: recovering });

@@ -18,7 +18,7 @@ import {
 export const RESUME_NOTICE_TEXTS: Readonly<Record<ResumeRecoveryCause, string>> = Object.freeze({
   "app-restart": "Session was interrupted before the app closed.",
   "connection-lost": CONNECTION_LOST_MESSAGE,
-  cancelled: "This turn was interrupted. Resume to continue.",
+  cancelled: "You stopped this turn. Resume to continue it.",
 });
 
 export function resumeNoticeMessage(presentation: SessionRecoveryPresentation, t: Translate): string {
