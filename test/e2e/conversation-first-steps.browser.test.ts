@@ -3,8 +3,8 @@
 // conversation) leaves the composer usable, turn after turn; after a restart "New research"
 // is an empty draft whose prompt starts a new conversation; a file's permission request shows
 // its file and change, and a declined write's row says so; a stopped turn reads as stopped and
-// a failed send's error line goes with the next send; a Send that the set-up holds back says
-// why beside it.
+// a failed send's error line goes with the next send; work that ends on the session in view
+// is read; a Send that the set-up holds back says why beside it.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -142,6 +142,22 @@ describe("a turn the user stops, and a send that fails", () => {
     await send.click();
     await panel().getByText("text: Summarise the layers.").first().waitFor({ state: "visible", timeout: 60_000 });
     expect(await error.count()).toBe(0);
+  }, 300_000);
+});
+
+describe("notifications of the session in view", () => {
+  it("a turn that ends on the session in view is read, also once the window was minimised and brought back by the desktop", async () => {
+    const sessionId = (await selectedSessionId())!;
+    const mainWindow = app.setup.documents.application.main.window!;
+    // The desktop brings the window back without the application's own restore: the user's input reaches it.
+    mainWindow.minimize();
+    expect(mainWindow.isFocused()).toBe(false);
+    const completed = async () => ((await page.evaluate(() => (window as any).api.notifications.getSnapshot())) as { items: Record<string, unknown>[] }).items.filter((item) => item.sessionId === sessionId && item.kind === "task.completed");
+    const before = (await completed()).length;
+    await sendDraft(page, "Note the light levels. [[scenario:echo]]");
+    await panel().getByText("text: Note the light levels.").first().waitFor({ state: "visible", timeout: 60_000 });
+    await expect.poll(async () => (await completed()).length, { timeout: 60_000 }).toBe(before + 1);
+    expect((await completed()).every((item) => typeof item.readAt === "number")).toBe(true);
   }, 300_000);
 });
 

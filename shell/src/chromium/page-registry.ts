@@ -50,9 +50,16 @@ export class ChromiumPageRegistry extends WindowRegistry<ChromiumWindow, Chromiu
     if (this.interacted === contents) this.interacted = null;
   }
 
-  /** A page got the user's pointer or focus; it takes the focus when another page had it (or always). */
+  /**
+   * A page got the user's pointer or focus; it takes the focus when another page had it (or
+   * always). Its window is the focused one then: the user's input reaches only a window the
+   * desktop shows in front, also one that was minimized and brought back by the desktop.
+   */
   readonly noteInteraction = (contents: ChromiumContents, always = false): void => {
-    if (contents.isDestroyed() || (this.interacted === contents && !always)) return;
+    if (contents.isDestroyed()) return;
+    const window = contents.window;
+    if (window !== null && !window.isDestroyed() && window.isVisible() && !window.isFocused()) window.focus();
+    if (this.interacted === contents && !always) return;
     this.interacted = contents;
     contents.emit("focus", undefined);
   };
