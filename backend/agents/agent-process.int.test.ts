@@ -2,7 +2,9 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeLogger, flushLogs, initLogger, REDACTED_MARKER } from "@vexa/diagnostics";
+import { flushLogs, initLogger } from "@vexa/diagnostics";
+import { closeLogger } from "@vexa/diagnostics/test-support/logger";
+import { REDACTED_MARKER } from "@vexa/redaction";
 import { AGENT_RUNTIME_SETUP_PATTERN, RESUME_FAILURE_PATTERNS } from "../../src/shared/agent-runtime/index";
 import { startAgentProcess } from "./agent-process";
 import { createAgentLaunchTable, type LaunchDescriptor } from "./frameworks";

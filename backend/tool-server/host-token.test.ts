@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { closeLogger, createLogger, flushLogs, initLogger, redactLogText } from "@vexa/diagnostics";
+import { createLogger, flushLogs, initLogger, redactLogText } from "@vexa/diagnostics";
+import { closeLogger } from "@vexa/diagnostics/test-support/logger";
 import { createToolServerHost } from "./host";
 
 const logDir = mkdtempSync(join(tmpdir(), "vexa-tool-token-"));

@@ -7,7 +7,7 @@ import {
   generateCredentialKey,
   isCredentialCiphertext,
   MAX_CREDENTIAL_PLAINTEXT_BYTES,
-} from "./index";
+} from "./cipher";
 
 const key = generateCredentialKey();
 

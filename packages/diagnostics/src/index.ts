@@ -1,46 +1,24 @@
 // Diagnostics for Node processes (main process and backend): the logger, diagnostic
-// operations, error fields, and the redaction of `@vexa/redaction` (which pages import
-// themselves: it has no Node dependencies).
+// operations, error fields, and the redaction calls of `@vexa/redaction` that Node code makes
+// (pages and the rest of redaction import that package themselves: it has no Node dependencies).
 
-export {
-  closeLogger,
-  createLogger,
-  currentLogFilePath,
-  DEFAULT_MAX_LOG_FILE_BYTES,
-  DEFAULT_MAX_ROTATED_LOG_FILES,
-  flushLogs,
-  initLogger,
-  PRE_INIT_RECORD_LIMIT,
-  sanitizeFields,
-} from "./logger";
-export type { InitLoggerOptions, LogFields, Logger, LogLevel, LogRecord } from "./logger";
+// The logger of the process.
+export { createLogger, flushLogs, initLogger } from "./logger";
+export type { LogFields, Logger } from "./logger";
+
+// Operations whose start, end and failure are logged.
 export { startDiagnosticOperation } from "./operation";
-export type { DiagnosticOperation, DiagnosticOperationOptions } from "./operation";
+export type { DiagnosticOperation } from "./operation";
+
+// The fields an error is logged with.
 export { diagnosticErrorFields, errorLogFields } from "./error-fields";
-export type { ErrorRecord } from "./error-fields";
+
+// Redaction: the secrets and roots the logger masks, and the texts it masks them in.
 export {
-  clearRedactionRegistry,
-  CONFIG_ROOT_MARKER,
-  DATA_ROOT_MARKER,
-  diagnosticKeyWords,
-  hasSensitiveUrlFragment,
-  HOME_MARKER,
   isSensitiveDiagnosticKey,
-  isSensitiveUrlQueryKey,
-  isTokenMetricKey,
-  REDACTED_MARKER,
-  redactJsonStringValues,
   redactLogText,
   redactLogTextCut,
-  redactSensitiveAssignments,
-  redactSensitiveText,
-  redactUrlCredentials,
   registerRedactionRoots,
-  registeredRedactionRoots,
   registerSecretValue,
-  replaceNamedRoots,
-  replaceRoot,
-  SENSITIVE_KEY_WORDS,
   unregisterSecretValue,
 } from "@vexa/redaction";
-export type { RedactionRoots } from "@vexa/redaction";

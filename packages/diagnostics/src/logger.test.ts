@@ -2,21 +2,12 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  clearRedactionRegistry,
-  closeLogger,
-  createLogger,
-  diagnosticErrorFields,
-  errorLogFields,
-  flushLogs,
-  initLogger,
-  PRE_INIT_RECORD_LIMIT,
-  REDACTED_MARKER,
-  registerRedactionRoots,
-  registerSecretValue,
-  startDiagnosticOperation,
-} from "./index";
-import type { LogRecord } from "./index";
+import { REDACTED_MARKER, registerRedactionRoots, registerSecretValue } from "@vexa/redaction";
+import { clearRedactionRegistry } from "@vexa/redaction/test-support/registry";
+import { diagnosticErrorFields, errorLogFields } from "./error-fields";
+import { closeLogger, createLogger, flushLogs, initLogger, PRE_INIT_RECORD_LIMIT } from "./logger";
+import type { LogRecord } from "./logger";
+import { startDiagnosticOperation } from "./operation";
 
 // Lets a test refuse the move of one file, as Windows does for a file another program holds open.
 const blockedRename = vi.hoisted(() => ({ from: undefined as string | undefined }));

@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { jsonDecoder, readDurableJsonFile, writeDurableJsonFile } from "./index";
+import { jsonDecoder, readDurableJsonFile, writeDurableJsonFile } from "./durable-json";
 
 const writer = join(import.meta.dirname, "..", "test-support", "crash-writer.ts");
 const SIZE = 2 * 1024 * 1024;

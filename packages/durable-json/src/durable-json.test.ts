@@ -9,8 +9,8 @@ import {
   jsonDecoder,
   readDurableJsonFile,
   writeDurableJsonFile,
-} from "./index";
-import type { FileDurability } from "./index";
+} from "./durable-json";
+import type { FileDurability } from "./durable-json";
 
 let dir: string;
 beforeEach(() => {

@@ -1,6 +1,9 @@
 /** A scripted process table and signal delivery for termination tests. */
 import type { CommandOutcome, CommandRunner, ProcessTreeEnvironment } from "../src/environment";
 
+/** What a scripted command answers. */
+export type { CommandOutcome };
+
 export interface FakeProcess {
   pid: number;
   ppid: number;

@@ -1,2 +1,18 @@
 // Redaction for every process: pages, the main process and the backend. No Node, no DOM.
-export * from "./redaction";
+
+// Free text: secrets in URLs, assignments and JSON string values, masked with one marker.
+export {
+  isSensitiveDiagnosticKey,
+  isSensitiveUrlQueryKey,
+  REDACTED_MARKER,
+  redactJsonStringValues,
+  redactSensitiveAssignments,
+  redactSensitiveText,
+  redactUrlCredentials,
+} from "./redaction";
+
+// Local roots replaced by their markers.
+export { replaceNamedRoots, replaceRoot } from "./redaction";
+
+// The registry of the process's secrets and roots that log texts are redacted with.
+export { redactLogText, redactLogTextCut, registeredRedactionRoots, registerRedactionRoots, registerSecretValue, unregisterSecretValue } from "./redaction";

@@ -256,4 +256,11 @@ describe("recognisers", () => {
   it("falls back to the title when the provider tool name does not match", () => {
     expect(isPersistedNotebookRunActivity({ providerToolName: "Bash", title: "lumbra-notebook/run_cell" })).toBe(true);
   });
+
+  it("counts the notebook server's code runs as notebook runs", () => {
+    for (const suffix of ["notebook_execute", "repl_execute", "bash_execute"]) {
+      expect(isPersistedNotebookRunActivity({ providerToolName: `mcp__lumbra-notebook__${suffix}` })).toBe(true);
+    }
+    expect(isPersistedNotebookRunActivity({ providerToolName: "mcp__lumbra-notebook__notebook_state" })).toBe(false);
+  });
 });

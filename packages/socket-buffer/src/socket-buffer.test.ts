@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
-import { loadSendBuffers, socketDescriptor } from "./index";
+import { loadSendBuffers, socketDescriptor } from "./send-buffers";
 
 const MIB = 1024 * 1024;
 

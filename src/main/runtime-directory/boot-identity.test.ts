@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { CommandOutcome } from "@vexa/process-tree";
+import type { CommandOutcome } from "@vexa/process-tree/test-support/fake-system";
 import { createBootIdentityReader, systemBootIdentity, type BootIdentityDeps } from "./boot-identity";
 
 const uuid = "6F1B7C4E-9A2D-4C3B-8E5F-0123456789AB";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { CommandOutcome } from "@vexa/process-tree";
+import type { CommandOutcome } from "@vexa/process-tree/test-support/fake-system";
 import { inspectProcess, isRuntimeProcessAlive, signalProcess, type ProcessToolsDeps } from "./process-tools";
 
 function tools(platform: NodeJS.Platform, outcome?: CommandOutcome) {

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { closeLogger } from "@vexa/diagnostics";
+import { closeLogger } from "@vexa/diagnostics/test-support/logger";
 import {
   createRendererFailureReporter,
   initializeApplicationDiagnostics,

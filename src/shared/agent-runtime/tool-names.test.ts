@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isActivityGroupToolEvent, isPersistedNotebookRunActivity } from "@vexa/session-model";
+import { isActivityGroupToolEvent } from "@vexa/session-model";
 import { activityGroupToolOf, mcpIdentityOf, namesTool, splitToolName } from "./tool-names";
 
 describe("the application's tool names", () => {
@@ -34,12 +34,5 @@ describe("the application's tool names", () => {
   ])("%j is the activity server's %s call, and a control call exactly then", (name, which) => {
     expect(activityGroupToolOf(name)).toBe(which);
     expect(isActivityGroupToolEvent({ title: name })).toBe(which !== undefined);
-  });
-
-  it("counts the notebook server's code runs as notebook runs", () => {
-    for (const suffix of ["notebook_execute", "repl_execute", "bash_execute"]) {
-      expect(isPersistedNotebookRunActivity({ providerToolName: `mcp__lumbra-notebook__${suffix}` })).toBe(true);
-    }
-    expect(isPersistedNotebookRunActivity({ providerToolName: "mcp__lumbra-notebook__notebook_state" })).toBe(false);
   });
 });

@@ -1,7 +1,8 @@
 import { chmodSync, chownSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { closeLogger, flushLogs, initLogger } from "@vexa/diagnostics";
+import { flushLogs, initLogger } from "@vexa/diagnostics";
+import { closeLogger } from "@vexa/diagnostics/test-support/logger";
 import { DESKTOP_ENDPOINT_FILE } from "../../../src/shared/desktop-connection/constants";
 import { discoverDesktopBackend, DesktopDiscoveryError } from "../../../src/main/desktop-connection/backend-attach";
 import { connectToDesktopEndpoint } from "../../../src/main/desktop-connection/runtime-client";

@@ -1,4 +1,5 @@
-import type { ConversationCommand, RuntimeSessionAdmission, Session } from "@vexa/session-model";
+import type { ConversationCommand, Session } from "@vexa/session-model";
+import type { RuntimeSessionAdmission } from "@vexa/session-model/test-support/model-names";
 import { describe, expect, it } from "vitest";
 import { createConversationCommandRegistry } from "../sessions/conversation/conversation-commands";
 import { toPersistedSession } from "../sessions/persisted-session";

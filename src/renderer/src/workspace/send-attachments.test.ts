@@ -1,4 +1,5 @@
-import { PDF_PROSE_REGION_BOUNDS_ERROR, type MessagePdfContextSnapshot, type RuntimeContext, type SessionPdfBinding } from "@vexa/session-model";
+import type { MessagePdfContextSnapshot, RuntimeContext, SessionPdfBinding } from "@vexa/session-model";
+import { PDF_PROSE_REGION_BOUNDS_ERROR } from "@vexa/session-model/test-support/model-names";
 import { describe, expect, it } from "vitest";
 import { PENDING_UPLOAD_SESSION_ID } from "../../../shared/version-locators";
 import { imagePoint } from "../composer/annotations/annotation-fixtures";

@@ -1,4 +1,5 @@
-import { sanitizeToolActivity, TOOL_TEXT_CAP } from "@vexa/session-model";
+import { sanitizeToolActivity } from "@vexa/session-model";
+import { TOOL_TEXT_CAP } from "@vexa/session-model/test-support/model-names";
 import { describe, expect, it } from "vitest";
 import type { NotebookRun } from "../notebook/notebook-run";
 import { toolActivity } from "../test-support/records";

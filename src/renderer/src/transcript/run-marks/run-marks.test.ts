@@ -1,4 +1,4 @@
-import { HIDDEN_CONTROL_MESSAGE_ID_PREFIX } from "@vexa/session-model";
+import { HIDDEN_CONTROL_MESSAGE_ID_PREFIX } from "@vexa/session-model/test-support/model-names";
 import { describe, expect, it } from "vitest";
 import zhHans from "../../i18n/locales/zh-Hans.json";
 import { isValidTranslation } from "../../i18n/catalog";

@@ -1,4 +1,4 @@
-import { SESSION_SIZE_LIMIT_ERROR_CODE } from "@vexa/session-model";
+import { SESSION_SIZE_LIMIT_ERROR_CODE } from "@vexa/session-model/test-support/model-names";
 import { describe, expect, it, vi } from "vitest";
 import type { RuntimeSnapshot } from "../../../../shared/agent-runtime/index";
 import { createConversationCommandRegistry } from "../../sessions/conversation/conversation-commands";
