@@ -5,7 +5,7 @@ import { useCallback, useMemo, useState, type ReactElement } from "react";
 import type { WorkspaceComposerController } from "../src/composer/controller/use-workspace-composer-controller";
 import { ComposerMessageQueueContent, ComposerMessageQueueTrigger } from "../src/composer/queue/message-queue-list";
 import { abortReviewerFixLoop, bridgeSpecialistReady, subscribeStoreSessionChanges } from "../src/composer/queue/queue-runtime-bridge";
-import { immediateSendInputOf, queuedSendRequestOf } from "../src/composer/queue/queued-send-request";
+import { immediateSendInputOf, queuedSendRequestOf } from "./queued-send-request";
 import type { MessageQueueOptions, QueueSession } from "../src/composer/queue/queue-types";
 import { turnRuns } from "../src/composer/queue/queue-rules";
 import { useWorkspaceMessageQueueController, type WorkspaceMessageQueueController } from "../src/composer/queue/use-message-queue-controller";

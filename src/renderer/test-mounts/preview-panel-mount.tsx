@@ -5,7 +5,7 @@
 import type { PlanProjection } from "@vexa/session-model";
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from "react";
 import { pageApi } from "../src/api/page-api";
-import { PreviewPanel } from "../src/preview/panel/preview-panel";
+import { PreviewPanel } from "./preview-panel";
 import { RespondToSessionPlanProvider, type RespondToSessionPlan, type RestoredPlanResponder } from "../src/preview/panel/plan/plan-response";
 import { usePreviewWorkbenchStore } from "../src/preview/workbench/preview-workbench-store";
 import { useSessionPersistence } from "../src/sessions/persistence/session-persistence-hook";

@@ -9,7 +9,7 @@ import { startHarnessServer, type HarnessServer } from "../../../test/test-suppo
 import { INTERFACE_SCALES, setInterfaceScale } from "../../../test/test-support/interface-scale";
 import { protocolDrag } from "../../../test/test-support/protocol-drag";
 import { READY_PAGE_ANSWERS, type ScriptedAnswer } from "../../../test/test-support/scripted-transport";
-import { quote } from "../src/composer/annotations/annotation-fixtures";
+import { quote } from "../src/composer/annotations/test-support/annotation-fixtures";
 
 const PAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "test-support", "composer-page");
 const PROJECT = "p1";

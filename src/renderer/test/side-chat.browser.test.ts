@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/test-support/chromium";
 import { startHarnessServer, type HarnessServer } from "../../../test/test-support/harness";
 import { protocolDrag } from "../../../test/test-support/protocol-drag";
-import { quote } from "../src/composer/annotations/annotation-fixtures";
+import { quote } from "../src/composer/annotations/test-support/annotation-fixtures";
 import { SIDE_CHAT_ANNOTATION_MARKER } from "../src/composer/annotations/side-chat-form";
 
 const PAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "test-support", "side-chat-page");

@@ -2,7 +2,7 @@ import type { MessagePdfContextSnapshot, RuntimeContext, SessionPdfBinding } fro
 import { PDF_PROSE_REGION_BOUNDS_ERROR } from "@vexa/session-model/test-support/model-names";
 import { describe, expect, it } from "vitest";
 import { PENDING_UPLOAD_SESSION_ID } from "../../../shared/version-locators";
-import { imagePoint } from "../composer/annotations/annotation-fixtures";
+import { imagePoint } from "../composer/annotations/test-support/annotation-fixtures";
 import { replayAnnotationTarget } from "../composer/replay/replay-references";
 import { createSessionStore } from "../sessions/store/session-store";
 import { session as storeSession } from "../sessions/test-support/session-fixtures";

@@ -7,7 +7,7 @@ import { createPreviewFileItem } from "../../src/preview/items/file-item-builder
 import type { PreviewItem, PreviewToolKind } from "../../src/preview/items/preview-item";
 import { previewCloseGuards, previewLeaveGuards } from "../../src/preview/guards";
 import { PreviewFileSurfaceProvider, PreviewFileSurfaceStandIn, type PreviewFileSurfaceInputs } from "../../src/preview/panel/file-surface-slot";
-import { PreviewPanel } from "../../src/preview/panel/preview-panel";
+import { PreviewPanel } from "../../test-mounts/preview-panel";
 import { PreviewToolViewsProvider, type PreviewToolViews } from "../../src/preview/panel/tool-views";
 import { revealTextAnnotationRange } from "../../src/preview/reveal";
 import { usePreviewWorkbenchStore } from "../../src/preview/workbench/preview-workbench-store";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createArtifactVersionLocator, createUploadVersionReference } from "../../../../shared/version-locators";
 import { identityTranslate } from "../translate";
-import { CHECKSUM, imagePoint, PNG, PROJECT, pdfText, quote, region, replayQuote, SESSION } from "./annotation-fixtures";
+import { CHECKSUM, imagePoint, PNG, PROJECT, pdfText, quote, region, replayQuote, SESSION } from "./test-support/annotation-fixtures";
 import { prepareAnnotationsForAgent } from "./agent-payload";
 import { ANNOTATION_LIMITS } from "./annotation-types";
 import { annotationValidationMessage, validateAnnotations } from "./annotation-validation";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createArtifactVersionLocator, createUploadVersionReference } from "../../../../shared/version-locators";
-import { CHECKSUM, imagePoint, literatureSource, PNG, PROJECT, quote, region, SESSION } from "./annotation-fixtures";
+import { CHECKSUM, imagePoint, literatureSource, PNG, PROJECT, quote, region, SESSION } from "./test-support/annotation-fixtures";
 import { sanitizeAnnotations, validateAnnotationData } from "./annotation-data";
 import { normalizedQuad, sanitizeAnnotation, sanitizeTextSource } from "./annotation-sanitizers";
 import { imageAnnotationSourceIsFixed, pdfAnnotationSourceIsFixed, resolveManagedProjectFileAnnotationIdentity } from "./annotation-sources";

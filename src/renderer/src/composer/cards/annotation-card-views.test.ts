@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { imagePoint, PROJECT, quote, region, replayQuote } from "../annotations/annotation-fixtures";
+import { imagePoint, PROJECT, quote, region, replayQuote } from "../annotations/test-support/annotation-fixtures";
 import { annotationSourceLabel, sentAnnotationViews, sessionDiscussionOf } from "./annotation-card-views";
 
 const translate = (source: string, values?: Readonly<Record<string, string | number>>) =>

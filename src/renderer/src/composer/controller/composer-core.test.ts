@@ -5,7 +5,7 @@ import { MAX_COMPOSER_ATTACHMENTS } from "../uploads/attachment-intake";
 import { UPLOAD_FAILED_MESSAGE } from "../uploads/upload-companion";
 import { MAX_UPLOAD_FILE_BYTES } from "../uploads/upload-client";
 import { createComposerCore } from "./composer-core";
-import { fileOf, setUp, settle } from "./core-test-support";
+import { fileOf, setUp, settle } from "./test-support/composer-core";
 
 describe("the composer's uploads", () => {
   it("four files with two slots free and one oversized: both messages in order, the first two within size uploaded", async () => {

@@ -5,7 +5,7 @@ import { docFromText } from "../document/composer-doc";
 import type { PdfContextSource } from "../draft/draft-records";
 import { newConversationDraftKey } from "../draft/draft-storage";
 import { pdfSourceIdentity, type ReadingContextApi } from "../reading-context/reading-context-reconciler";
-import { fileOf, setUp, settle } from "./core-test-support";
+import { fileOf, setUp, settle } from "./test-support/composer-core";
 
 const region = (page: number): PdfProseRegion => ({ page, left: 0, top: 0, right: 1, bottom: 1, split: 0.5 });
 const source = (id: string): PdfContextSource => ({ sourceKind: "artifact-version", sourceFileId: `f-${id}`, sourceVersionId: id });

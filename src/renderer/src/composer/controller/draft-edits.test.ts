@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { imagePoint, pdfText, quote } from "../annotations/annotation-fixtures";
+import { imagePoint, pdfText, quote } from "../annotations/test-support/annotation-fixtures";
 import { ANNOTATION_LIMITS } from "../annotations/annotation-types";
 import { ANNOTATION_VALIDATION_MESSAGES } from "../annotations/annotation-validation";
 import { docFromText, docToText, type ComposerDoc } from "../document/composer-doc";
 import { HISTORY_DRAFT_RESTORED, HISTORY_LOADING, type HistorySkillCatalogue } from "../history/history-browsing";
 import type { PromptHistoryEntry } from "../history/prompt-history";
-import { fileOf, setUp, settle } from "./core-test-support";
+import { fileOf, setUp, settle } from "./test-support/composer-core";
 
 const entry = (id: string, doc: ComposerDoc = docFromText(`prompt ${id}`)): PromptHistoryEntry => ({ id, sessionId: `s-${id}`, doc });
 const skill = (id: string) => ({ type: "skill" as const, id, name: id });

@@ -7,7 +7,7 @@ import type { VexaResearchPrefill } from "../../shell/navigation/navigation-type
 import { createResearchPrefillConsumers } from "../../shell/navigation/research-prefill-consumers";
 import { docFromText, docToText } from "../document/composer-doc";
 import { newConversationDraftKey } from "../draft/draft-storage";
-import { setUp } from "./core-test-support";
+import { setUp } from "./test-support/composer-core";
 import { applyNavigationPrefill, buildCustomizePrefillDoc, pendingPrefillOf, type PrefillNavigationState } from "./navigation-prefills";
 
 function navigation() {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createArtifactVersionLocator, createUploadVersionReference } from "../../../../shared/version-locators";
-import { imagePoint, literatureSource, pdfSource, pdfText, PROJECT, replayQuote, SESSION, CHECKSUM } from "../../composer/annotations/annotation-fixtures";
+import { imagePoint, literatureSource, pdfSource, pdfText, PROJECT, replayQuote, SESSION, CHECKSUM } from "../../composer/annotations/test-support/annotation-fixtures";
 import type { MessageAnnotation } from "../../composer/annotations/annotation-types";
 import { createLiteraturePreviewItem, createPreviewFileItem } from "../items/file-item-builders";
 import { createTestWorkbench } from "../workbench/test-support/workbench";

@@ -9,7 +9,7 @@ import {
   VEXA_SIDEBAR_MIN_WIDTH,
 } from "./page-navigation-store";
 import { createResearchRecoveryStorage } from "./research-recovery";
-import { MemoryStorage } from "./test-storage";
+import { MemoryStorage } from "./test-support/memory-storage";
 
 function stored(value: unknown): MemoryStorage {
   const storage = new MemoryStorage();

@@ -7,7 +7,7 @@ import type { InstalledSkill } from "../../skills/skill-identity";
 import { createResearchPrefillConsumers } from "./research-prefill-consumers";
 import { createResearchRecoveryStorage, RESEARCH_RECOVERY_NOTICE, type Translate } from "./research-recovery";
 import { startResearchRecoveryFlow } from "./research-recovery-flow";
-import { MemoryStorage } from "./test-storage";
+import { MemoryStorage } from "./test-support/memory-storage";
 
 const skill = (id: string, enabled = true): InstalledSkill => ({ id, name: id, displayName: id, description: "", source: "personal", directoryName: id, enabled });
 

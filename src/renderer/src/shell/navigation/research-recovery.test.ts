@@ -11,7 +11,7 @@ import {
   VEXA_RESEARCH_RECOVERY_STORAGE_KEY,
   type Translate,
 } from "./research-recovery";
-import { MemoryStorage } from "./test-storage";
+import { MemoryStorage } from "./test-support/memory-storage";
 import zhHans from "../../i18n/locales/zh-Hans.json";
 
 const skill = (id: string, fields: Partial<InstalledSkill> = {}): InstalledSkill => ({

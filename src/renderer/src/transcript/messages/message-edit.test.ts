@@ -1,6 +1,6 @@
 import type { MessagePart } from "@vexa/session-model";
 import { describe, expect, it } from "vitest";
-import { quote, region } from "../../composer/annotations/annotation-fixtures";
+import { quote, region } from "../../composer/annotations/test-support/annotation-fixtures";
 import { docFromText, emptyDoc } from "../../composer/document/composer-doc";
 import { partText } from "./message-parts-content";
 import { followingTurnCounts, isEditConfirmable, proposeAnnotations, withAnnotationNote } from "./message-edit-rules";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { SideChatEvent, SideChatEventEnvelope, SideChatList, SideChatSnapshot } from "../../../../shared/side-chat/side-chat-wire";
-import { quote } from "../../composer/annotations/annotation-fixtures";
+import { quote } from "../../composer/annotations/test-support/annotation-fixtures";
 import { sideChatBlock, sideChatBlockMessage, type SideChatBlockFacts, type SideChatBlockParent } from "./side-chat-block";
 import { presentSideChatView } from "./side-chat-controller";
 import { SideChatRuntimeOwner, type SideChatApi, type SideChatSession } from "./side-chat-runtime-owner";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { imagePoint, quote } from "../../composer/annotations/annotation-fixtures";
+import { imagePoint, quote } from "../../composer/annotations/test-support/annotation-fixtures";
 import { validateAnnotations } from "../../composer/annotations/annotation-validation";
 import { parseSideChatAnnotationText, sideChatAnnotationText } from "../../composer/annotations/side-chat-form";
 import { restoredAnnotations, restoredDraft, sideChatAnnotationViews, withNote } from "./side-chat-submit";

@@ -2,7 +2,7 @@
 import { act } from "react";
 import { describe, expect, it, vi } from "vitest";
 import type { StoreSession } from "../../sessions/session-types";
-import { mountedSidebar, sidebarSession as session } from "./sidebar-under-test";
+import { mountedSidebar, sidebarSession as session } from "./test-support/sidebar-under-test";
 
 const sidebar = mountedSidebar();
 

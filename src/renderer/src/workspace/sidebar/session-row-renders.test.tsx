@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { mountedSidebar, sidebarSession as session } from "./sidebar-under-test";
+import { mountedSidebar, sidebarSession as session } from "./test-support/sidebar-under-test";
 
 // Each render of a row renders its action button once: counting those counts row renders.
 const renders: string[] = [];

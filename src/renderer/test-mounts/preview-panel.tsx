@@ -1,9 +1,9 @@
-// The workspace's right-hand column: a collapsible resizable panel holding the preview
-// surface (or the children given instead).
+// The preview column as the mounts show it: a collapsible resizable panel holding the preview
+// surface (or the children given instead). The workspace page lays out its own column.
 import type { ReactNode, Ref } from "react";
 import type { PanelImperativeHandle, PanelSize } from "react-resizable-panels";
-import { ResizablePanel } from "../../ui/resizable";
-import { PreviewPanelSurface, type PreviewPanelSurfaceProps } from "./preview-panel-surface";
+import { ResizablePanel } from "../src/ui/resizable";
+import { PreviewPanelSurface, type PreviewPanelSurfaceProps } from "../src/preview/panel/preview-panel-surface";
 
 export const PREVIEW_PANEL_ID = "right-panel-resizable";
 

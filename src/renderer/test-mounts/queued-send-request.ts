@@ -1,13 +1,13 @@
-// The send request of a composer snapshot for a session, as the conversation surface makes it
-// to send now or to queue: the document's text, forced skills, parts and file mentions, with
+// The send request of a composer snapshot for a session, as the queue mount makes it to send
+// now or to queue: the document's text, forced skills, parts and file mentions, with
 // the session's permission profile, agent configuration and specialist.
 import { DEFAULT_PERMISSION_PROFILE } from "@vexa/session-model";
-import type { WorkspaceSendInput } from "../../workspace/send-types";
-import { docToSkillIds, docToText } from "../document/composer-doc";
-import { docToArtifactRefs, docToMessageParts } from "../document/doc-conversions";
-import type { ComposerSendSnapshot } from "../draft/draft-records";
-import { snapshotSendFields } from "./queue-dispatch";
-import type { QueueSession, QueuedSendRequest } from "./queue-types";
+import type { WorkspaceSendInput } from "../src/workspace/send-types";
+import { docToSkillIds, docToText } from "../src/composer/document/composer-doc";
+import { docToArtifactRefs, docToMessageParts } from "../src/composer/document/doc-conversions";
+import type { ComposerSendSnapshot } from "../src/composer/draft/draft-records";
+import { snapshotSendFields } from "../src/composer/queue/queue-dispatch";
+import type { QueueSession, QueuedSendRequest } from "../src/composer/queue/queue-types";
 
 export function queuedSendRequestOf(snapshot: ComposerSendSnapshot, session: QueueSession): QueuedSendRequest {
   const parts = docToMessageParts(snapshot.doc);

@@ -3,10 +3,10 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach } from "vitest";
-import type { StoreSession } from "../../sessions/session-types";
-import { ActionMenuProvider } from "../../ui/action-menu";
-import { TooltipProvider } from "../../ui/tooltip";
-import { WorkspaceSidebar, type WorkspaceSidebarProps } from "./workspace-sidebar";
+import type { StoreSession } from "../../../sessions/session-types";
+import { ActionMenuProvider } from "../../../ui/action-menu";
+import { TooltipProvider } from "../../../ui/tooltip";
+import { WorkspaceSidebar, type WorkspaceSidebarProps } from "../workspace-sidebar";
 
 export const SIDEBAR_NOW = Date.UTC(2025, 5, 11, 12);
 

@@ -1,7 +1,7 @@
 // Annotation records for tests: fixed sources built through the version path builders.
-import { createArtifactVersionLocator, createLiteratureAttachmentVersionReference, createUploadVersionReference } from "../../../../shared/version-locators";
-import { REPLAY_ANNOTATION_PREFIX } from "../replay/replay-references";
-import type { ImagePointAnnotation, PdfAnnotation, TextAnnotation } from "./annotation-types";
+import { createArtifactVersionLocator, createLiteratureAttachmentVersionReference, createUploadVersionReference } from "../../../../../shared/version-locators";
+import { REPLAY_ANNOTATION_PREFIX } from "../../replay/replay-references";
+import type { ImagePointAnnotation, PdfAnnotation, TextAnnotation } from "../annotation-types";
 
 export const PROJECT = "p1";
 export const SESSION = "s1";

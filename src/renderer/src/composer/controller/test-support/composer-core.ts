@@ -1,10 +1,10 @@
 // A composer core over draft storage in memory and an uploads backend in memory, for tests.
 import { expect } from "vitest";
-import type { UploadTransferProgress } from "../../../../shared/uploads/upload-limits";
-import type { UploadedAttachment } from "../draft/draft-records";
-import { createComposerDraftStorage } from "../draft/draft-storage";
-import type { UploadFile, UploadsApi } from "../uploads/upload-companion";
-import { createComposerCore, type ComposerCoreOptions } from "./composer-core";
+import type { UploadTransferProgress } from "../../../../../shared/uploads/upload-limits";
+import type { UploadedAttachment } from "../../draft/draft-records";
+import { createComposerDraftStorage } from "../../draft/draft-storage";
+import type { UploadFile, UploadsApi } from "../../uploads/upload-companion";
+import { createComposerCore, type ComposerCoreOptions } from "../composer-core";
 
 export const fileOf = (name: string, size = 8, type = "application/octet-stream"): UploadFile => {
   const blob = new Blob([new Uint8Array(size)], { type });
