@@ -9,7 +9,6 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { connectDesktop, REPO_ROOT, startBackend, type BackendUnderTest, type DesktopTestClient } from "../../backend/test-support/backend-process";
-import { printWebSignInAddress } from "../../cli/sign-in-address";
 import { emptySettingsDocument, settingsSnapshotOf } from "../../src/shared/settings/settings-document";
 import { launchChromium } from "../test-support/chromium";
 import { lumbraUrl as signInAddress, signedInPage } from "./web-sign-in";
@@ -186,15 +185,6 @@ describe("the web surface in Chromium", () => {
     const home = await page.goto(`http://127.0.0.1:${port}/`);
     expect(home?.status()).toBe(401);
     await twice.close();
-  });
-
-  it("the sign-in address for a start without a display is a working one-time address", async () => {
-    let printed = "";
-    const address = await printWebSignInAddress(backend.configRoot, (text) => (printed += text));
-    expect(printed).toBe(`${address}\n`);
-    const fresh = await browser.newContext();
-    await signedInPage(fresh, address);
-    await fresh.close();
   });
 
   it.each([

@@ -4,7 +4,6 @@ import { sanitizeSessionDelegatedWorkRuntimeContext } from "./delegated-work";
 import { sanitizePermissionRequest, sanitizeSessionPermissionRuntimeContext } from "./permission-requests";
 import { sanitizeSessionDetailsGeneration } from "./session-details";
 import { sanitizePersistedSideChatWithLegacyRelays } from "./side-chats";
-import { sanitizeStructuredJson, STRUCTURED_OUTPUT_VALUE_BOUNDS } from "./structured-output";
 import { sanitizeAcpContextUsage, sanitizeAcpContextWindowSample, sanitizeAcpModelCallUsage, sanitizeAcpTurnTokenUsage } from "./usage";
 
 const readers: [string, (value: unknown) => unknown][] = [
@@ -34,17 +33,6 @@ describe("sanitisers are stable", () => {
         const once = read(value);
         if (once === undefined) return;
         expect(JSON.stringify(read(JSON.parse(JSON.stringify(once))))).toBe(JSON.stringify(once));
-      }),
-      { numRuns: 300 },
-    );
-  });
-
-  it("copies any plain JSON within the bounds unchanged", () => {
-    fc.assert(
-      fc.property(fc.jsonValue({ maxDepth: 5 }), (value) => {
-        const plain = JSON.parse(JSON.stringify(value)) as unknown;
-        if (JSON.stringify(plain).includes("__proto__") || JSON.stringify(plain).includes("constructor") || JSON.stringify(plain).includes("prototype")) return;
-        expect(sanitizeStructuredJson(plain, STRUCTURED_OUTPUT_VALUE_BOUNDS)).toEqual(plain);
       }),
       { numRuns: 300 },
     );

@@ -236,7 +236,7 @@ describe("installDesktopIntegration: tray and icons", () => {
   it("the settings' icon variant goes to the window icons; an invalid one changes nothing", async () => {
     const context = await setup();
     const window = context.openMainWindow();
-    const { solidImage } = await import("../../../shell/src/memory/images");
+    const { solidImage } = await import("../../../shell/src/common/images");
     context.controls.images.place("/res/icon-dark.ico", solidImage({ width: 16, height: 16 }, [1, 2, 3, 255]));
     context.controls.images.place("/res/icon-light.ico", solidImage({ width: 16, height: 16 }, [9, 9, 9, 255]));
     context.integration.onBackendEvent("settings:changed", { appIconVariant: "../etc" });

@@ -6,7 +6,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { KeyInput, SchemeHandler, ShellChildView, ShellWindow } from "../../../shell/src/desktop-shell";
-import { cancellable } from "../../../shell/src/memory/emitter";
+import { cancellable } from "../../../shell/src/common/emitter";
 import { createChromiumDesktopShell, folderHandler, type ChromiumDesktopShell } from "../../../shell/src/chromium";
 import { APPLICATION_ORIGIN } from "../../shared/schemes";
 import { installMainWindowFind, registerWindowFindIpcHandlers, type WindowFindControl } from "./index";

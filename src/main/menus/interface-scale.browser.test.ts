@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { KeyInput, ShellWindow } from "../../../shell/src/desktop-shell";
 import { createChromiumDesktopShell, type ChromiumDesktopShell } from "../../../shell/src/chromium";
-import { cancellable } from "../../../shell/src/memory/emitter";
+import { cancellable } from "../../../shell/src/common/emitter";
 import { APPLICATION_ORIGIN } from "../../shared/schemes";
 import { installWindowShortcuts } from "./index";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createMemoryDesktopShell, type MemoryDesktopShellOptions } from "../../../shell/src/memory";
-import { solidImage } from "../../../shell/src/memory/images";
+import { solidImage } from "../../../shell/src/common/images";
 import type { MenuItemOptions } from "../../../shell/src/desktop-shell";
 import {
   buildAppIconPreviews,

@@ -11,7 +11,8 @@ import { SessionLifecycleNotices } from "../src/sessions/runtime/session-lifecyc
 import { useSessionStore } from "../src/sessions/store/session-store";
 import { registerTestHandle } from "../src/test-handles";
 import { getVisiblePermissionRequests, PermissionApprovalControls, ResizablePermissionComposer } from "../src/workspace/prompts";
-import { resolveRunErrorAction, runErrorText } from "../src/workspace/run-failure";
+import { resolveRunErrorAction } from "../src/workspace/run-failure/run-error-action";
+import { runErrorText } from "../src/workspace/run-failure/run-failure-presentation";
 import { useWorkspaceAgentRuntime, WorkspaceAgentRuntimeProvider } from "../src/workspace/workspace-agent-runtime-provider";
 import { useWorkspaceOperationErrors } from "../src/workspace/workspace-operation-errors";
 

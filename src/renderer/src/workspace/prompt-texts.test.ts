@@ -18,8 +18,8 @@ import {
   specialistHandoffPresentation,
   type PermissionPresentation,
 } from "./prompts";
-import { STATUS_WORDS } from "./background";
-import { resolveAgentSetupRecovery, runErrorAction, runErrorText, WINDOWS_PROTECTED_RUNTIME_TEXTS } from "./run-failure";
+import { STATUS_WORDS } from "./background/background-activity";
+import { resolveAgentSetupRecovery, runErrorAction, runErrorText, WINDOWS_PROTECTED_RUNTIME_TEXTS } from "./run-failure/run-failure-presentation";
 
 const FOLDERS = ["prompts", "run-failure", "background", "../settings/permissions"];
 

@@ -11,14 +11,8 @@ import { createScriptedTransport, type ScriptedAnswer } from "../../../../test/t
 import { RendererTree, startRenderer } from "../../src/start-renderer";
 import { WorkspaceElicitationCard } from "../../src/transcript/cards/elicitation-card";
 import { WorkspacePlanCard } from "../../src/transcript/cards/plan-views";
-import {
-  BackgroundTasksChip,
-  SessionBackgroundActivityLedger,
-  SessionInterruptedBanner,
-  summarizeBackgroundTasks,
-  type ComputeJob,
-  type NotebookBackgroundRun,
-} from "../../src/workspace/background";
+import { summarizeBackgroundTasks, type ComputeJob, type NotebookBackgroundRun } from "../../src/workspace/background/background-activity";
+import { BackgroundTasksChip, SessionBackgroundActivityLedger, SessionInterruptedBanner } from "../../src/workspace/background/background-views";
 import {
   PermissionApprovalControls,
   ResizableElicitationComposer,

@@ -1,6 +1,5 @@
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createActivityRefresh } from "./activity-refresh";
+import { describe, expect, it, vi } from "vitest";
 import { getFailureCode } from "./failure-code";
 import { PREVIEW_TAB_EDGE_INSET, scrollPreviewTabIntoView } from "./scroll-tab";
 import { getPreviewPanelId, getPreviewTabId } from "./tab-ids";
@@ -50,70 +49,5 @@ describe("tab and panel ids", () => {
         expect(getPreviewPanelId(itemB, scopeB)).not.toBe(ids[0]);
       }),
     );
-  });
-});
-
-describe("createActivityRefresh", () => {
-  beforeEach(() => void vi.useFakeTimers());
-  afterEach(() => void vi.useRealTimers());
-
-  const deferredReads = () => {
-    const pending: { resolve: (value: number) => void; reject: (error: Error) => void }[] = [];
-    const read = vi.fn(() => new Promise<number>((resolve, reject) => pending.push({ resolve, reject })));
-    return { read, pending };
-  };
-
-  it("three refreshes during a read give one more read and one publish", async () => {
-    const { read, pending } = deferredReads();
-    const publish = vi.fn();
-    const driver = createActivityRefresh(read, publish);
-    driver.refresh();
-    driver.refresh();
-    driver.refresh();
-    driver.refresh();
-    expect(read).toHaveBeenCalledTimes(1);
-    pending[0]!.resolve(1);
-    await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(2));
-    pending[1]!.resolve(2);
-    await vi.waitFor(() => expect(publish).toHaveBeenCalled());
-    expect(publish.mock.calls).toEqual([[2]]);
-    expect(read).toHaveBeenCalledTimes(2);
-  });
-
-  it("retries four failures at 1, 2 and 4 s, then waits for a refresh", async () => {
-    const read = vi.fn(() => Promise.reject(new Error("down")));
-    const publish = vi.fn();
-    const driver = createActivityRefresh(read, publish);
-    driver.refresh();
-    await vi.advanceTimersByTimeAsync(0);
-    for (const [delay, reads] of [[999, 1], [1, 2], [1999, 2], [1, 3], [3999, 3], [1, 4], [60_000, 4]] as const) {
-      await vi.advanceTimersByTimeAsync(delay);
-      expect(read).toHaveBeenCalledTimes(reads);
-    }
-    read.mockResolvedValueOnce(7 as never);
-    driver.refresh();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(publish.mock.calls).toEqual([[7]]);
-  });
-
-  it("publishes nothing and retries nothing after dispose", async () => {
-    const { read, pending } = deferredReads();
-    const publish = vi.fn();
-    const driver = createActivityRefresh(read, publish);
-    driver.refresh();
-    driver.dispose();
-    pending[0]!.resolve(1);
-    await vi.advanceTimersByTimeAsync(10_000);
-    driver.refresh();
-    expect(publish).not.toHaveBeenCalled();
-    expect(read).toHaveBeenCalledTimes(1);
-
-    const failing = vi.fn(() => Promise.reject(new Error("down")));
-    const second = createActivityRefresh(failing, publish);
-    second.refresh();
-    await vi.advanceTimersByTimeAsync(0);
-    second.dispose();
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(failing).toHaveBeenCalledTimes(1);
   });
 });

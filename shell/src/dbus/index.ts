@@ -1,2 +1,0 @@
-export * from "./wire";
-export * from "./service";

@@ -1,2 +1,0 @@
-export type * from "./desktop-shell";
-export { PageGoneError } from "./common/errors";

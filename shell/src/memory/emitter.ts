@@ -1,2 +1,0 @@
-// Tests of main-process code make the shell's cancellable payloads with these.
-export { Emitter, cancellable } from "../common/emitter";

@@ -1,3 +1,0 @@
-export * from "./errors";
-export * from "./verification-run";
-export * from "./windows-owned-process";

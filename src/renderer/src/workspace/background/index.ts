@@ -1,2 +1,0 @@
-export * from "./background-activity";
-export * from "./background-views";

@@ -1,2 +1,0 @@
-export * from "./run-failure-presentation";
-export * from "./run-error-action";

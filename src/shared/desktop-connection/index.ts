@@ -1,5 +1,0 @@
-export * from "./constants";
-export * from "./frames";
-export * from "./rpc-json";
-export * from "./endpoint-file";
-export * from "./page-frames";

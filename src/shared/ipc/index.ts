@@ -1,5 +1,0 @@
-export * from "./channels";
-export * from "./ipc-errors";
-export * from "./lifecycle-channels";
-export * from "./resource-locks";
-export * from "./transport";
