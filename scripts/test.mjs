@@ -44,6 +44,7 @@ check("lint", bin("eslint"), ["--max-warnings=0", "."]);
 if (existsSync(join(root, "scripts", "contract-check.ts"))) {
   check("contract check", bin("tsx"), [join(root, "scripts", "contract-check.ts")]);
 }
+check("reachability check", bin("tsx"), [join(root, "scripts", "reachability-check.ts")]);
 
 // The projects run one after another: integration and browser tests start real processes
 // and Chromium, and their time limits hold better without the other suites competing.
