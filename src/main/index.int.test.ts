@@ -236,9 +236,10 @@ describe("quitting the main process", () => {
 
   it.each([
     {
+      // The desktop shows a tray here: the window goes to it.
       name: "the main window's close",
       request: (app: Awaited<ReturnType<typeof startWithLifecycle>>) => app.main.window!.close(),
-      settled: (app: Awaited<ReturnType<typeof startWithLifecycle>>) => app.main.window!.isMinimized(),
+      settled: (app: Awaited<ReturnType<typeof startWithLifecycle>>) => !app.main.window!.isVisible(),
     },
     {
       name: "a quit of the application",

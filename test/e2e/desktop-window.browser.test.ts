@@ -164,7 +164,7 @@ describe.skipIf(!headed)("the desktop window, headed", () => {
     await toast.waitFor({ state: "detached", timeout: 20_000 });
   });
 
-  it("closing the window through the window manager asks; Keep running keeps the backend, Quit stops it", async () => {
+  it("closing the window through the window manager asks without a tray to hide in; Cancel keeps the window and the backend, Quit stops it", async () => {
     const pid = application.main.client.processId()!;
     // Long after the page was ready, it still shows no reconnecting bar.
     expect(await page.getByTestId("desktop-runtime-recovery").count()).toBe(0);
@@ -186,8 +186,13 @@ describe.skipIf(!headed)("the desktop window, headed", () => {
       );
     };
     desktop.closeWindow("Vexa");
-    await answer("minimize", false);
+    // No tray watcher runs on this desktop: the question offers no tray and remembers nothing unless asked to.
+    await vi.waitFor(async () => expect(await shown()).toBe(true), { timeout: 20_000 });
+    expect(await page.getByTestId("close-confirm-minimize").count()).toBe(0);
+    await expect(page.getByTestId("close-confirm-remember").isChecked()).resolves.toBe(false);
+    await answer("cancel", false);
     await vi.waitFor(async () => expect(await shown()).toBe(false));
+    expect(desktop.shownWindows()).toContain("Vexa");
     expect(application.main.window?.isDestroyed()).toBe(false);
     expect(isRuntimeProcessAlive(pid)).toBe(true);
 

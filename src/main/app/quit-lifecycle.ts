@@ -34,6 +34,8 @@ export interface QuitLifecycleWiringOptions {
   /** No windows are created (headless mode). */
   headless?: boolean;
   createMainWindow(): ShellWindow;
+  /** Whether the desktop's tray shows the application now. */
+  trayShown?(): boolean;
   /** Phase of the connection recovery; "connected" while the client is open by default. */
   recoveryPhase?(): string;
   /** Marks the connection closing (no reconnection starts while a quit holds installations). */
@@ -124,11 +126,13 @@ export function wireQuitLifecycle(options: QuitLifecycleWiringOptions): QuitLife
     ...hooks,
     flushSessionPersistence: flush,
     rendererPersistencePreparedForUpdate: () => false,
-    createConfirmClose: (getWindow) =>
+    ...(options.trayShown === undefined ? {} : { trayShown: options.trayShown }),
+    createConfirmClose: (getWindow, trayPresent) =>
       createDesktopCloseConfirm({
         ipc: shell.ipc,
         dialogs: shell.dialogs,
         getWindow,
+        trayPresent,
         getClosePreference: closePreference.get,
         setClosePreference: closePreference.set,
         translate,

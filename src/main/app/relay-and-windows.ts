@@ -28,6 +28,8 @@ export interface RelayAndWindowsOptions {
   native: NativeRequests;
   translator: TranslationInstance;
   retainLease(lease: RuntimeDirectoryLease): void;
+  /** Whether the desktop's tray shows the application now. */
+  trayShown(): boolean;
 }
 
 export function installRelayAndWindows(options: RelayAndWindowsOptions, cleanups: Unsubscribe[], progress: StartupProgress): void {
@@ -57,6 +59,7 @@ export function installRelayAndWindows(options: RelayAndWindowsOptions, cleanups
       headless: boot.headless,
       initialWindow: boot.headless ? null : (windows.opened() ?? null),
       createMainWindow: () => windows.open(options.translator.t),
+      trayShown: options.trayShown,
       recoveryPhase: () => connection.recovery()?.state().phase ?? "connected",
       setClosing: (flag) => connection.recovery()?.setClosing(flag),
       passThrough: () => connection.relaunchPlanned(),

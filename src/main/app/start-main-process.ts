@@ -148,7 +148,9 @@ async function runStartup(options: MainProcessOptions, progress: StartupProgress
   connection.use(client);
   cleanups.push(() => connection.stopReconnecting());
 
-  installRelayAndWindows({ boot, ipc, windows, connection, states, relay, previews, native, translator, retainLease }, cleanups, progress);
+  // The tray is made once; it shows the application only while the desktop's tray watcher is there.
+  const trayShown = (): boolean => integration.tray() !== null && shell.trays.isSupported();
+  installRelayAndWindows({ boot, ipc, windows, connection, states, relay, previews, native, translator, retainLease, trayShown }, cleanups, progress);
   await finishStartup({ boot, ipc, windows, connection, states, caseLinks: instance.caseLinks, caseLinkDelivery, client }, cleanups, progress);
 
   const quit = windows.quitLifecycle();

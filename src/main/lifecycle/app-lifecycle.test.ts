@@ -37,6 +37,7 @@ const delegated = { sessionId: "s-2", kind: "delegated" };
 interface SetupOptions {
   headless?: boolean;
   tray?: boolean;
+  trayShown?: () => boolean;
   preference?: ClosePreference;
   phase?: string;
   flush?: AppLifecycleOptions["flushSessionPersistence"];
@@ -99,11 +100,13 @@ async function setupOn(shell: MemoryDesktopShell["shell"], controls: MemoryDeskt
     flushSessionPersistence: options.flush ?? createDesktopSessionPersistenceFlush(shell.ipc, getWindow),
     rendererPersistencePreparedForUpdate: () => options.updatePrepared === true,
     ...(options.beforeExit === undefined ? {} : { beforeExit: options.beforeExit }),
-    createConfirmClose: (windowGetter) =>
+    ...(options.trayShown === undefined ? {} : { trayShown: options.trayShown }),
+    createConfirmClose: (windowGetter, trayPresent) =>
       createDesktopCloseConfirm({
         ipc: shell.ipc,
         dialogs: shell.dialogs,
         getWindow: windowGetter,
+        trayPresent,
         getClosePreference: () => preference,
         setClosePreference: (value) => void (preference = value),
         translate: t,
@@ -171,7 +174,8 @@ describe("an ordinary quit", () => {
     await app.drain();
     expect(app.controls.app.exitCode).toBeNull();
     expect(app.backend.operations).not.toContain("hold");
-    expect(app.page.confirmRequests.map((request) => request.sessions)).toEqual([[delegated], [delegated]]);
+    // Without a tray the close button's remembered quit, which the sub-agents block, is asked about too.
+    expect(app.page.confirmRequests.map((request) => request.sessions)).toEqual([[delegated], [agent, delegated], [delegated]]);
     expect(app.page.flushRequests).toEqual([]);
   });
 
@@ -528,21 +532,33 @@ describe("the main window's close button", () => {
     expect(app.window!.isVisible()).toBe(true);
   });
 
-  it("without a tray minimize never hides the window: it is minimised instead", async () => {
-    const app = await setup({ tray: false });
+  it("without a tray the question offers no tray, a remembered minimize asks again, and the window is never hidden", async () => {
+    const app = await setup({ tray: false, preference: "minimize" });
     app.page.confirmAnswers.push({ choice: "minimize", remember: true });
     app.window!.close();
     await app.drain();
-    expect(app.window!.isDestroyed()).toBe(false);
+    expect(app.page.confirmRequests[0]).toMatchObject({ variant: "close-to-tray", trayPresent: false });
+    // A minimize answered all the same keeps the window as it was.
     expect(app.window!.isVisible()).toBe(true);
-    expect(app.window!.isMinimized()).toBe(true);
+    expect(app.window!.isMinimized()).toBe(false);
     expect(app.preference()).toBe("minimize");
-    // The remembered minimize answers without asking, and still does not hide.
-    app.window!.restore();
+    app.page.confirmAnswers.push({ choice: "quit", remember: true });
     app.window!.close();
     await app.drain();
-    expect(app.window!.isVisible()).toBe(true);
-    expect(app.page.confirmRequests).toHaveLength(1);
+    expect(app.page.confirmRequests).toHaveLength(2);
+    expect(app.preference()).toBe("quit");
+  });
+
+  it.each([
+    [true, "hides the window", false],
+    [false, "keeps the window", true],
+  ] as const)("with the desktop's tray shown %s, a minimize %s", async (shown, _outcome, visible) => {
+    const app = await setup({ trayShown: () => shown });
+    app.page.confirmAnswers.push({ choice: "minimize" });
+    app.window!.close();
+    await app.drain();
+    expect(app.window!.isVisible()).toBe(visible);
+    expect("trayPresent" in app.page.confirmRequests[0]!).toBe(!shown);
   });
 
   it("a backend that stops answering the refresh leaves the window open after the refresh bound; the next close goes on", async () => {

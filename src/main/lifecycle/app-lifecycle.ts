@@ -49,6 +49,8 @@ export interface AppLifecycleOptions {
   configureMainWindow(window: ShellWindow, closeOptions: MainWindowCloseOptions): void;
   /** Answers null when the desktop shows no tray. */
   createTray?(handlers: LifecycleTrayHandlers): LifecycleTray | null;
+  /** Whether a tray made by the desktop shows the application now; the lifecycle's own tray decides when absent. */
+  trayShown?(): boolean;
   quit(): void;
   countWindows(): number;
   isMigrationInProgress(): boolean;
@@ -61,7 +63,7 @@ export interface AppLifecycleOptions {
   abortQuitPreparation(reason?: string): Promise<void> | void;
   flushSessionPersistence(timeoutMs?: number): Promise<RendererFlushOutcome | undefined | void>;
   rendererPersistencePreparedForUpdate(): boolean;
-  createConfirmClose(getWindow: () => ShellWindow | null): ConfirmClose;
+  createConfirmClose(getWindow: () => ShellWindow | null, trayPresent: () => boolean): ConfirmClose;
   onAppearanceChanged?(appearance: unknown): void;
   log: Logger;
   flushLogs(): Promise<void> | void;
@@ -103,7 +105,7 @@ export function installAppLifecycle(options: AppLifecycleOptions): AppLifecycle 
   cleanups.push(
     app.on("window-all-closed", () => {
       // Without a tray nothing would be left to bring the application back.
-      if (app.platform !== "darwin" && !trayExists(state) && mayShowAgain()) requestQuit();
+      if (app.platform !== "darwin" && !trayExists(state, options.trayShown) && mayShowAgain()) requestQuit();
     }),
   );
   cleanups.push(

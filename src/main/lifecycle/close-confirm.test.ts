@@ -15,7 +15,7 @@ afterEach(() => {
 const agent = { sessionId: "s-1", kind: "agent" };
 const delegated = { sessionId: "s-2", kind: "delegated" };
 
-function setup(options: { preference?: ClosePreference; failPreferenceRead?: boolean } = {}) {
+function setup(options: { preference?: ClosePreference; failPreferenceRead?: boolean; trayPresent?: boolean } = {}) {
   const { shell, controls } = createMemoryDesktopShell({ ready: true });
   const window = shell.windows.create({ show: true });
   const page = controls.page(window.contents);
@@ -34,6 +34,7 @@ function setup(options: { preference?: ClosePreference; failPreferenceRead?: boo
       stored.push(value);
       preference = value;
     },
+    ...(options.trayPresent === undefined ? {} : { trayPresent: () => options.trayPresent! }),
   });
   const boxes = () => controls.dialogs.shown.map((record) => record.options as MessageBoxOptions);
   return { shell, controls, window, page, fixture, stored, confirm, boxes };
@@ -187,6 +188,44 @@ describe("delegated work and the remembered close preference", () => {
   });
 });
 
+describe("without a tray", () => {
+  it("asks the page with the tray marked absent, and a minimize it answers keeps the window", async () => {
+    const { confirm, fixture, stored } = setup({ trayPresent: false });
+    fixture.confirmAnswers.push({ choice: "minimize", remember: true });
+    await expect(confirm("close-to-tray", [agent])).resolves.toBe("cancel");
+    expect(fixture.confirmRequests[0]).toMatchObject({ variant: "close-to-tray", trayPresent: false });
+    expect(stored).toEqual([]);
+  });
+
+  it.each([
+    ["minimize", [], 1, "quit"],
+    ["quit", [], 0, "quit"],
+    ["quit", [agent, delegated], 1, "cancel"],
+  ] as const)("a remembered %s with entries %j asks %s times and answers %s", async (preference, entries, asked, choice) => {
+    const { confirm, fixture } = setup({ preference, trayPresent: false });
+    fixture.confirmAnswers.push({ choice: "quit", remember: false });
+    await expect(confirm("close-to-tray", [...entries])).resolves.toBe(choice);
+    expect(fixture.confirmRequests).toHaveLength(asked);
+  });
+
+  it("delegated work turns the close button's quit into cancel, and a failing dialog keeps the window", async () => {
+    const blocked = setup({ trayPresent: false });
+    blocked.fixture.confirmAnswers.push({ choice: "quit" });
+    await expect(blocked.confirm("close-to-tray", [agent, delegated])).resolves.toBe("cancel");
+    const failing = setup({ trayPresent: false });
+    failing.window.destroy();
+    failing.controls.dialogs.script("message-box", new Error("no display"));
+    await expect(failing.confirm("close-to-tray", [agent])).resolves.toBe("cancel");
+  });
+
+  it("a request with a tray carries no tray field", async () => {
+    const { confirm, fixture } = setup({ trayPresent: true });
+    fixture.confirmAnswers.push({ choice: "minimize" });
+    await expect(confirm("close-to-tray", [])).resolves.toBe("minimize");
+    expect(fixture.confirmRequests[0]).not.toHaveProperty("trayPresent");
+  });
+});
+
 describe("native dialogs", () => {
   async function fallback(
     variant: "quit" | "close-to-tray" | "persistence-failed",
@@ -194,8 +233,9 @@ describe("native dialogs", () => {
     response: number,
     background?: "settings-install" | "reviewer",
     checkboxChecked = false,
+    trayPresent?: boolean,
   ) {
-    const context = setup();
+    const context = setup(trayPresent === undefined ? {} : { trayPresent });
     context.window.destroy();
     context.controls.dialogs.script("message-box", { response, checkboxChecked });
     const choice = await context.confirm(variant, entries, background !== undefined, background);
@@ -248,16 +288,28 @@ describe("native dialogs", () => {
     expect(result.box).toMatchObject({ type: "question", message: "Quit Vexa?", detail: "Work is still running and will be interrupted if you quit." });
   });
 
-  it("the close button's dialog offers Don't ask again, checked at first, and stores the choice", async () => {
+  it("the close button's dialog offers Don't ask again, unchecked at first, and stores the choice when it is ticked", async () => {
     const result = await fallback("close-to-tray", [agent], 0, undefined, true);
     expect(result.choice).toBe("minimize");
     expect(result.box).toMatchObject({
       message: "Minimize to tray or quit?",
       buttons: ["Minimize to tray", "Quit"],
       checkboxLabel: "Don't ask again",
-      checkboxChecked: true,
+      checkboxChecked: false,
     });
     expect(result.stored).toEqual(["minimize"]);
+  });
+
+  it.each<[{ entries?: { sessionId: string; kind: string }[]; background?: "settings-install" }, number, string, string[], string]>([
+    [{}, 0, "cancel", ["Cancel", "Quit"], "Quit Vexa?"],
+    [{}, 1, "quit", ["Cancel", "Quit"], "Quit Vexa?"],
+    [{ entries: [agent, delegated] }, 0, "cancel", ["Return to tasks"], "Subagents are still running"],
+    [{ background: "settings-install" }, 0, "cancel", ["Cancel", "Quit and pause setup"], "Vexa is finishing setup"],
+  ])("without a tray the close button's dialog %j offers no tray: button %s answers %s", async (fields, response, choice, buttons, message) => {
+    const result = await fallback("close-to-tray", fields.entries ?? [], response, fields.background, false, false);
+    expect(result.choice).toBe(choice);
+    expect(result.box).toMatchObject({ message, buttons });
+    expect(result.box.buttons).not.toContain("Minimize to tray");
   });
 
   it.each([

@@ -41,7 +41,9 @@ export interface CloseConfirmPort {
   onPageLost?(listener: () => void): Unsubscribe;
   onRendererUnresponsive?(onHang: () => void, onRecover: () => void): Unsubscribe;
   dismiss?(requestId: string): void;
-  nativeFallback(variant: CloseConfirmVariant, entries: readonly ActiveWorkEntry[], backgroundWork?: BackgroundWork): Promise<NativeFallbackAnswer>;
+  nativeFallback(variant: CloseConfirmVariant, entries: readonly ActiveWorkEntry[], backgroundWork?: BackgroundWork, trayPresent?: boolean): Promise<NativeFallbackAnswer>;
+  /** Whether a tray shows the application while its window is hidden; true when absent. */
+  trayPresent?(): boolean;
   getClosePreference(): Promise<ClosePreference | undefined> | ClosePreference | undefined;
   setClosePreference(preference: ClosePreference): Promise<unknown> | unknown;
 }
@@ -57,9 +59,10 @@ function hasDelegated(entries: readonly ActiveWorkEntry[]): boolean {
   return entries.some((entry) => entry.kind === "delegated");
 }
 
-function applyDelegatedBlock(variant: CloseConfirmVariant, entries: readonly ActiveWorkEntry[], choice: CloseConfirmChoice): CloseConfirmChoice {
+/** Without a tray the window cannot be hidden to it: the close button's question keeps the window instead. */
+function applyDelegatedBlock(variant: CloseConfirmVariant, entries: readonly ActiveWorkEntry[], choice: CloseConfirmChoice, trayPresent = true): CloseConfirmChoice {
   if (choice !== "quit" || !hasDelegated(entries)) return choice;
-  return variant === "quit" ? "cancel" : "minimize";
+  return variant === "quit" || !trayPresent ? "cancel" : "minimize";
 }
 
 /** Reads a page response field by field; null for anything that is not one. */
@@ -71,6 +74,37 @@ export function parseCloseConfirmResponse(value: unknown): CloseConfirmResponse 
   if (typeof record.choice !== "string" || !CHOICES.includes(record.choice)) return null;
   const choice = record.choice as CloseConfirmChoice;
   return typeof record.remember === "boolean" ? { requestId: record.requestId, choice, remember: record.remember } : { requestId: record.requestId, choice };
+}
+
+function readTrayPresent(port: CloseConfirmPort): boolean {
+  try {
+    return port.trayPresent?.() ?? true;
+  } catch {
+    return false;
+  }
+}
+
+function rendererAvailable(port: CloseConfirmPort): boolean {
+  try {
+    return port.isRendererAvailable();
+  } catch {
+    return false;
+  }
+}
+
+/** The remembered close preference that answers the close button without asking; undefined when it must ask. */
+async function rememberedAnswer(port: CloseConfirmPort, entries: readonly ActiveWorkEntry[], tray: boolean): Promise<CloseConfirmChoice | undefined> {
+  let preference: ClosePreference | undefined;
+  try {
+    preference = await port.getClosePreference();
+  } catch {
+    preference = undefined;
+  }
+  if (preference !== "minimize" && preference !== "quit") return undefined;
+  // Without a tray, a remembered "minimize" would hide the window where nothing brings it back,
+  // and a remembered "quit" that sub-agents block would leave the close without a word: ask.
+  if (!tray && (preference === "minimize" || hasDelegated(entries))) return undefined;
+  return applyDelegatedBlock("close-to-tray", entries, preference, tray);
 }
 
 /** Makes the confirmation function over a port; it never rejects. */
@@ -91,14 +125,15 @@ export function createCloseConfirm(port: CloseConfirmPort): ConfirmClose {
     variant: CloseConfirmVariant,
     entries: readonly ActiveWorkEntry[],
     backgroundWork: BackgroundWork | undefined,
+    tray: boolean,
   ): Promise<CloseConfirmChoice> => {
     let answer: NativeFallbackAnswer;
     try {
-      answer = await port.nativeFallback(variant, entries, backgroundWork);
+      answer = await port.nativeFallback(variant, entries, backgroundWork, tray);
     } catch {
-      return applyDelegatedBlock(variant, entries, variant === "close-to-tray" ? "minimize" : "cancel");
+      return applyDelegatedBlock(variant, entries, variant === "close-to-tray" && tray ? "minimize" : "cancel", tray);
     }
-    const choice = applyDelegatedBlock(variant, entries, CHOICES.includes(answer.choice) ? answer.choice : "cancel");
+    const choice = applyDelegatedBlock(variant, entries, CHOICES.includes(answer.choice) ? answer.choice : "cancel", tray);
     await remember(variant, answer.remember, choice);
     return choice;
   };
@@ -106,22 +141,11 @@ export function createCloseConfirm(port: CloseConfirmPort): ConfirmClose {
   return async (variant, entries, unlistedWorkActive = false, backgroundWork) => {
     const list = [...entries];
     if (variant === "quit" && list.length === 0 && !unlistedWorkActive) return "quit";
-    if (variant === "close-to-tray") {
-      let preference: ClosePreference | undefined;
-      try {
-        preference = await port.getClosePreference();
-      } catch {
-        preference = undefined;
-      }
-      if (preference === "minimize" || preference === "quit") return applyDelegatedBlock(variant, list, preference);
-    }
-    let available = false;
-    try {
-      available = port.isRendererAvailable();
-    } catch {
-      available = false;
-    }
-    if (!available) return safeFallback(variant, list, backgroundWork);
+    // Read once per question: the choices offered and the answers given agree.
+    const tray = readTrayPresent(port);
+    const remembered = variant === "close-to-tray" ? await rememberedAnswer(port, list, tray) : undefined;
+    if (remembered !== undefined) return remembered;
+    if (!rendererAvailable(port)) return safeFallback(variant, list, backgroundWork, tray);
 
     return new Promise<CloseConfirmChoice>((resolve) => {
       let requestId = "";
@@ -153,14 +177,14 @@ export function createCloseConfirm(port: CloseConfirmPort): ConfirmClose {
         if (done) return;
         done = true;
         stop();
-        const final = applyDelegatedBlock(variant, list, choice);
+        const final = applyDelegatedBlock(variant, list, choice === "minimize" && !tray ? "cancel" : choice, tray);
         void remember(variant, wanted, final).then(() => resolve(final));
       };
       const fallBack = (): void => {
         if (done) return;
         done = true;
         stop();
-        void safeFallback(variant, list, backgroundWork).then(resolve);
+        void safeFallback(variant, list, backgroundWork, tray).then(resolve);
       };
 
       try {
@@ -211,6 +235,7 @@ export function createCloseConfirm(port: CloseConfirmPort): ConfirmClose {
         sessions: list.map((entry) => ({ sessionId: entry.sessionId, kind: entry.kind })),
         unlistedWorkActive,
         ...(backgroundWork === undefined ? {} : { backgroundWork }),
+        ...(variant === "close-to-tray" && !tray ? { trayPresent: false } : {}),
       };
       try {
         port.send(request);
@@ -237,6 +262,7 @@ export async function nativeFallback(
   entries: readonly ActiveWorkEntry[],
   translate: Translate = englishSource,
   backgroundWork?: BackgroundWork,
+  trayPresent = true,
 ): Promise<NativeFallbackAnswer> {
   const t = translate;
   const quitLabel = t("Quit", { context: "verb" });
@@ -249,7 +275,7 @@ export async function nativeFallback(
   }
   const parent = window !== null && window !== undefined && !window.isDestroyed() ? window : null;
   const show = (options: MessageBoxOptions) => dialogs.showMessageBox(parent, { ...base, ...options });
-  const tray = variant === "close-to-tray";
+  const tray = variant === "close-to-tray" && trayPresent;
 
   if (variant === "persistence-failed") {
     const { response } = await show({
@@ -280,6 +306,17 @@ export async function nativeFallback(
     });
     return { choice: tray ? "minimize" : "cancel" };
   }
+  if (variant === "close-to-tray" && !trayPresent) {
+    const { response, checkboxChecked } = await show({
+      type: "question",
+      buttons: [t("Cancel"), quitLabel],
+      message: t("Quit Vexa?"),
+      detail: t("Background work may still be running."),
+      checkboxLabel: t("Don't ask again"),
+      checkboxChecked: false,
+    });
+    return { choice: response === 1 ? "quit" : "cancel", remember: checkboxChecked };
+  }
   if (variant === "quit") {
     const { response } = await show({
       type: "question",
@@ -295,7 +332,7 @@ export async function nativeFallback(
     message: t("Minimize to tray or quit?"),
     detail: t("Background work may still be running."),
     checkboxLabel: t("Don't ask again"),
-    checkboxChecked: true,
+    checkboxChecked: false,
   });
   return { choice: response === 1 ? "quit" : "minimize", remember: checkboxChecked };
 }
@@ -308,6 +345,8 @@ export interface DesktopCloseConfirmOptions {
   getWindow: () => ShellWindow | null | undefined;
   getClosePreference: CloseConfirmPort["getClosePreference"];
   setClosePreference: CloseConfirmPort["setClosePreference"];
+  /** Whether a tray shows the application while its window is hidden; true when absent. */
+  trayPresent?: () => boolean;
   translate?: Translate;
   ackTimeoutMs?: number;
   hangGraceMs?: number;
@@ -377,8 +416,9 @@ export function createDesktopCloseConfirm(options: DesktopCloseConfirmOptions): 
         if (contents === null || contents.isDestroyed()) return;
         contents.send(CLOSE_CONFIRM_DISMISS_CHANNEL, { requestId });
       },
-      nativeFallback: (fallbackVariant, fallbackEntries, fallbackWork) =>
-        nativeFallback(options.dialogs, () => window, fallbackVariant, fallbackEntries, translate, fallbackWork),
+      nativeFallback: (fallbackVariant, fallbackEntries, fallbackWork, trayPresent) =>
+        nativeFallback(options.dialogs, () => window, fallbackVariant, fallbackEntries, translate, fallbackWork, trayPresent),
+      ...(options.trayPresent === undefined ? {} : { trayPresent: options.trayPresent }),
       getClosePreference: options.getClosePreference,
       setClosePreference: options.setClosePreference,
     };

@@ -15,7 +15,8 @@ export interface QuitConfirmationOptions {
   detectActiveSessions(): readonly ActiveWorkEntry[];
   hasActiveReviewerWork(): boolean;
   getActiveSettingsInstallId(): string | undefined;
-  createConfirmClose(getWindow: () => ShellWindow | null): ConfirmClose;
+  createConfirmClose(getWindow: () => ShellWindow | null, trayPresent: () => boolean): ConfirmClose;
+  trayShown?(): boolean;
   timeouts?: { refreshMs?: number };
 }
 
@@ -30,7 +31,8 @@ export interface QuitConfirmations {
 }
 
 export function createQuitConfirmations(options: QuitConfirmationOptions, state: QuitState, mainWindow: LifecycleMainWindow): QuitConfirmations {
-  const confirmClose = options.createConfirmClose(() => mainWindow.get());
+  const trayPresent = (): boolean => options.app.platform === "darwin" || trayExists(state, options.trayShown);
+  const confirmClose = options.createConfirmClose(() => mainWindow.get(), trayPresent);
 
   const confirmResearchClose = (variant: CloseConfirmVariant, entries: readonly ActiveWorkEntry[]): Promise<CloseConfirmChoice> => {
     const installId = options.getActiveSettingsInstallId();
@@ -39,13 +41,8 @@ export function createQuitConfirmations(options: QuitConfirmationOptions, state:
     return confirmClose(variant, entries, true, installId !== undefined ? "settings-install" : "reviewer");
   };
 
-  /** Without a tray a window hidden "to the tray" could never come back. */
-  const withoutHidingToMissingTray = (choice: string): string => {
-    if (choice !== "minimize" || trayExists(state) || options.app.platform === "darwin") return choice;
-    const window = mainWindow.get();
-    if (window !== null && !window.isMinimized()) window.minimize();
-    return "cancel";
-  };
+  /** Without a tray a window hidden "to the tray" could never come back: it stays as it is. */
+  const withoutHidingToMissingTray = (choice: string): string => (choice === "minimize" && !trayPresent() ? "cancel" : choice);
 
   /** Asks with the running work, then again with the delegated work when a quit was chosen. */
   const askWithDelegated = async (variant: CloseConfirmVariant, beforeDelegated?: () => void): Promise<CloseConfirmChoice> => {
@@ -108,7 +105,7 @@ export function createQuitConfirmations(options: QuitConfirmationOptions, state:
         confirmed(notedInstallId);
         return;
       }
-      if (options.app.platform !== "darwin" && !trayExists(state) && mainWindow.get() === null) mainWindow.show();
+      if (options.app.platform !== "darwin" && !trayPresent() && mainWindow.get() === null) mainWindow.show();
     },
     async askAboutDelegated(delegated) {
       state.confirmationInFlight = true;

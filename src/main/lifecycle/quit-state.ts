@@ -41,7 +41,9 @@ export function forgetConfirmation(state: QuitState): void {
   state.confirmedInstallId = undefined;
 }
 
-export function trayExists(state: QuitState): boolean {
+/** Whether a tray shows the application: the desktop's answer when it gives one, else the lifecycle's own tray. */
+export function trayExists(state: QuitState, shown?: () => boolean): boolean {
+  if (shown !== undefined) return shown();
   return state.tray !== null && state.tray.isDestroyed?.() !== true;
 }
 

@@ -166,10 +166,12 @@ describe("close confirmation", () => {
     expect(await modal.getByRole("heading").innerText()).toBe("Minimize to tray or quit?");
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("close-confirm-minimize");
     expect(await modal.getByTestId("close-confirm-session").innerText()).toBe("Untitled project — Untitled session");
-    await modal.getByLabel("Don't ask again").uncheck();
+    // Nothing is remembered unless the user asks for it.
+    expect(await modal.getByLabel("Don't ask again").isChecked()).toBe(false);
+    await modal.getByLabel("Don't ask again").check();
     await modal.getByRole("button", { name: "Quit" }).click();
     await expect.poll(() => modal.count()).toBe(0);
-    expect(await sentOnChannel(page, "window:close-confirm-response")).toEqual([[{ requestId: "q-1", ack: true }], [{ requestId: "q-1", choice: "quit", remember: false }]]);
+    expect(await sentOnChannel(page, "window:close-confirm-response")).toEqual([[{ requestId: "q-1", ack: true }], [{ requestId: "q-1", choice: "quit", remember: true }]]);
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -180,12 +182,14 @@ describe("close confirmation", () => {
     ["a close during setup", "Vexa is finishing setup", { variant: "close-to-tray", sessions: [], backgroundWork: "settings-install" }, "Minimize to tray", { requestId: "q-2", choice: "minimize" }],
     ["a failed save", "Saving is not finished", { variant: "persistence-failed", sessions: [] }, "Retry saving", { requestId: "q-2", choice: "retry" }],
     ["a quit with subagents", "Subagents are still running", { variant: "quit", sessions: [{ sessionId: "s-2", kind: "delegated" }] }, "Return to tasks", { requestId: "q-2", choice: "cancel" }],
-  ])("%s asks %j and answers without remember where it is not offered", async (_case, title, fields, button, answer) => {
+    ["a close without a tray", "Quit Vexa?", { variant: "close-to-tray", trayPresent: false }, "Cancel", { requestId: "q-2", choice: "cancel", remember: false }],
+  ])("%s asks %j and answers with remember only where it is offered", async (_case, title, fields, button, answer) => {
     const { page } = await openDuties();
     await emitToPage(page, "window:close-confirm-request", { ...closeRequest, requestId: "q-2", ...fields });
     const modal = page.getByTestId("close-confirm");
     await expect.poll(() => modal.getByRole("heading").innerText()).toBe(title);
     expect(await modal.getByLabel("Don't ask again").count()).toBe(fields.variant === "close-to-tray" && fields.backgroundWork === undefined ? 1 : 0);
+    expect(await modal.getByRole("button", { name: "Minimize to tray" }).count()).toBe(fields.variant === "close-to-tray" && fields.trayPresent !== false ? 1 : 0);
     await modal.getByRole("button", { name: button, exact: true }).click();
     await expect.poll(() => sentOnChannel(page, "window:close-confirm-response")).toEqual([[{ requestId: "q-2", ack: true }], [answer]]);
     await page.context().close();

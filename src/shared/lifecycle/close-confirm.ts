@@ -18,6 +18,8 @@ export interface CloseConfirmRequest {
   sessions: ActiveWorkEntry[];
   unlistedWorkActive: boolean;
   backgroundWork?: BackgroundWork;
+  /** False when no tray shows the application: the close button's question offers no tray. */
+  trayPresent?: false;
 }
 
 /** The page's acknowledgement of a request, or its answer. */

@@ -48,7 +48,7 @@ function CloseConfirmContent({ request }: { request: CloseConfirmRequest }) {
   const { t } = useTranslation();
   const question = closeConfirmQuestion(request);
   const withRemember = offersRemember(request);
-  const [remember, setRemember] = useState(true);
+  const [remember, setRemember] = useState(false);
   const escapeChoice = question.buttons[0]?.choice ?? "cancel";
 
   const openSession = (sessionId: string, projectId: string) => {

@@ -18,6 +18,9 @@ describe("the question of each request", () => {
     ["close with subagents", { variant: "close-to-tray", sessions: [delegated] }, "delegated", ["minimize"]],
     ["quit with the reviewer working", { variant: "quit", unlistedWorkActive: true, backgroundWork: "reviewer" }, "quit", ["cancel", "quit"]],
     ["the close button", { variant: "close-to-tray", sessions: [agent] }, "close-to-tray", ["minimize", "quit"]],
+    ["the close button without a tray", { variant: "close-to-tray", trayPresent: false }, "close-without-tray", ["cancel", "quit"]],
+    ["close during setup without a tray", { variant: "close-to-tray", backgroundWork: "settings-install", trayPresent: false }, "setup", ["cancel", "quit"]],
+    ["close with subagents without a tray", { variant: "close-to-tray", sessions: [delegated], trayPresent: false }, "delegated", ["cancel"]],
   ])("%s asks the %s question with %j", (_case, fields, kind, choices) => {
     const question = closeConfirmQuestion(request(fields));
     expect(question.kind).toBe(kind);
@@ -28,6 +31,7 @@ describe("the question of each request", () => {
 describe("the answer", () => {
   it.each<[string, Partial<CloseConfirmRequest>, boolean]>([
     ["the close button", { variant: "close-to-tray" }, true],
+    ["the close button without a tray", { variant: "close-to-tray", trayPresent: false }, true],
     ["the close button with subagents", { variant: "close-to-tray", sessions: [delegated] }, true],
     ["the close button during setup with no entries", { variant: "close-to-tray", backgroundWork: "settings-install" }, false],
     ["the close button during setup with entries", { variant: "close-to-tray", backgroundWork: "settings-install", sessions: [agent] }, true],
@@ -45,6 +49,8 @@ describe("reading the request", () => {
     expect(
       parseCloseConfirmRequest({ requestId: "q", variant: "close-to-tray", sessions: [{ sessionId: "s", kind: "agent", title: "Assay" }], unlistedWorkActive: true, backgroundWork: "other" }),
     ).toEqual({ requestId: "q", variant: "close-to-tray", sessions: [{ sessionId: "s", kind: "agent", title: "Assay" }], unlistedWorkActive: true });
+    expect(parseCloseConfirmRequest({ requestId: "q", variant: "close-to-tray", sessions: [], trayPresent: false })).toMatchObject({ trayPresent: false });
+    expect(parseCloseConfirmRequest({ requestId: "q", variant: "close-to-tray", sessions: [], trayPresent: "no" })).not.toHaveProperty("trayPresent");
   });
 
   it.each<[string, unknown]>([

@@ -22,6 +22,8 @@ export interface CloseConfirmRequest {
   readonly sessions: readonly ActiveWorkEntry[];
   readonly unlistedWorkActive: boolean;
   readonly backgroundWork?: BackgroundWork;
+  /** False when no tray shows the application: the close button offers no tray. */
+  readonly trayPresent?: false;
 }
 
 export interface CloseConfirmAnswer {
@@ -57,6 +59,7 @@ export function parseCloseConfirmRequest(value: unknown): CloseConfirmRequest | 
     sessions,
     unlistedWorkActive: record.unlistedWorkActive === true,
     ...(background === "settings-install" || background === "reviewer" ? { backgroundWork: background } : {}),
+    ...(record.trayPresent === false ? { trayPresent: false as const } : {}),
   };
 }
 
@@ -82,7 +85,7 @@ export interface CloseConfirmButton {
 }
 
 export interface CloseConfirmQuestion {
-  readonly kind: "persistence-failed" | "setup" | "delegated" | "quit" | "close-to-tray";
+  readonly kind: "persistence-failed" | "setup" | "delegated" | "quit" | "close-to-tray" | "close-without-tray";
   readonly title: string;
   readonly detail: string;
   /** The first button is the one that Escape chooses. */
@@ -91,7 +94,7 @@ export interface CloseConfirmQuestion {
 
 /** The question of a request; the first matching case decides, as in the native dialog. */
 export function closeConfirmQuestion(request: CloseConfirmRequest): CloseConfirmQuestion {
-  const toTray = request.variant === "close-to-tray";
+  const toTray = request.variant === "close-to-tray" && request.trayPresent !== false;
   if (request.variant === "persistence-failed") {
     return {
       kind: "persistence-failed",
@@ -118,6 +121,17 @@ export function closeConfirmQuestion(request: CloseConfirmRequest): CloseConfirm
       title: "Subagents are still running",
       detail: "Return to the running tasks and stop their subagents before quitting Vexa.",
       buttons: [toTray ? { label: "Minimize to tray", choice: "minimize", primary: true } : { label: "Return to tasks", choice: "cancel", primary: true }],
+    };
+  }
+  if (request.variant === "close-to-tray" && !toTray) {
+    return {
+      kind: "close-without-tray",
+      title: "Quit Vexa?",
+      detail: "Background work may still be running.",
+      buttons: [
+        { label: "Cancel", choice: "cancel" },
+        { label: "Quit", choice: "quit", destructive: true },
+      ],
     };
   }
   if (!toTray) {
