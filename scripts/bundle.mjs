@@ -18,10 +18,12 @@ export const BUNDLE_ENTRIES = {
   "app/main": "src/app/main.ts",
   "app/run": "src/app/run.ts",
   "backend/main": "backend/main.ts",
+  // Every agent session starts the tool server's processes: they run from the bundle too.
+  "backend/tool-server/main": "backend/tool-server/main.ts",
 };
 
 /** Packages of plain JavaScript that neither load native code nor find files beside their own. */
-export const BUNDLED_PACKAGES = ["zod", "ws", "pngjs", "openai", "@anthropic-ai/sdk", "@agentclientprotocol/sdk"];
+export const BUNDLED_PACKAGES = ["zod", "ws", "pngjs", "openai", "@anthropic-ai/sdk", "@agentclientprotocol/sdk", "@modelcontextprotocol/sdk"];
 
 /**
  * CommonJS packages left to Node that the bundles load with `require`: an `import` of

@@ -1,13 +1,15 @@
 /**
  * The `mcpServers` entries of a runtime session: one stdio entry per server of the tool
  * server, each run by the backend's own Node runtime with the tool server's entry (its
- * TypeScript source through the same loader in development, its built module otherwise),
- * and the backend's socket and the session's capability token in its environment.
+ * bundle when the backend runs from the bundles `npm start` builds, its TypeScript source
+ * through the same loader when the backend runs from source, its built module in a
+ * package), and the backend's socket and the session's capability token in its environment.
  */
 import { createRequire } from "node:module";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type * as acp from "@agentclientprotocol/sdk/unstable";
 import { SESSION_TOOL_SERVER_NAMES, type ToolServerName } from "../../src/shared/agent-runtime/tool-names";
+import { bundledEntry, RUNS_FROM_BUNDLE } from "../../src/shared/node/bundle";
 import { TOOL_SERVER_SOCKET_VARIABLE, TOOL_SERVER_TOKEN_VARIABLE } from "./protocol";
 
 /** The variable that makes the desktop's executable run scripts; passed on when the backend runs that way. */
@@ -18,9 +20,14 @@ export interface ToolServerCommand {
   readonly args: readonly string[];
 }
 
-/** How the tool server of this backend starts: this runtime, and the entry beside this module. */
-export function toolServerCommand(moduleUrl: string = import.meta.url): ToolServerCommand {
+/**
+ * How the tool server of this backend starts: this runtime, and the entry beside this module,
+ * or the tool server's bundle when this code runs from the bundles (where a module keeps the
+ * address of its source).
+ */
+export function toolServerCommand(moduleUrl: string = import.meta.url, bundled: boolean = RUNS_FROM_BUNDLE): ToolServerCommand {
   const source = moduleUrl.endsWith(".ts");
+  if (source && bundled) return { command: process.execPath, args: [bundledEntry(fileURLToPath(new URL("../../", moduleUrl)), "backend/tool-server/main")] };
   const entry = fileURLToPath(new URL(source ? "./main.ts" : "./main.js", moduleUrl));
   if (!source) return { command: process.execPath, args: [entry] };
   const loader = pathToFileURL(createRequire(moduleUrl).resolve("tsx")).href;

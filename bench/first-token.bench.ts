@@ -1,0 +1,2 @@
+// `npm run bench -- first-token`
+export { run } from "./first-token";
