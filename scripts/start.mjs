@@ -7,7 +7,7 @@ import { spawn } from "node:child_process";
 import { bundlePath, ensureBundles, MAIN_NODE_OPTIONS } from "./bundle.mjs";
 import { ensureDependencies, root } from "./ensure-deps.mjs";
 
-ensureDependencies();
+await ensureDependencies();
 try {
   await ensureBundles(root);
 } catch (error) {

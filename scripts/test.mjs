@@ -5,7 +5,7 @@ import { availableParallelism, tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { ensureDependencies, root } from "./ensure-deps.mjs";
 
-ensureDependencies();
+await ensureDependencies();
 
 const bin = (name) => join(root, "node_modules", ".bin", name);
 let passed = 0;
