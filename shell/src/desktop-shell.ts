@@ -692,6 +692,14 @@ export interface ShellWindow extends ShellEvents<ShellWindowEvents> {
   isVisible(): boolean;
   isMinimized(): boolean;
   isFocused(): boolean;
+  maximize(): void;
+  unmaximize(): void;
+  isMaximized(): boolean;
+  /**
+   * The window's bounds while not maximised and whether it is maximised, as they are now:
+   * a window the user moved, resized or maximised through the window manager included.
+   */
+  readPlacement(): Promise<{ bounds: Rectangle; maximized: boolean }>;
   /** Asks to close: emits "close", which a listener may prevent. */
   close(): void;
   /** Closes at once: no close event, no unload handlers; "closed" still fires once. */

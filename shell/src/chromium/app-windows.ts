@@ -26,6 +26,11 @@ export function blankWindowPage(title: string): string {
   return `<!doctype html><meta charset="utf-8"><title>${escaped}</title><meta name="color-scheme" content="light dark">`;
 }
 
+/** The application's name as a window class instance: letters, digits, dots and dashes. */
+export function windowClassName(name: string): string {
+  return name.replace(/[^A-Za-z0-9.]+/g, "-").replace(/^-+|-+$/g, "") || "app";
+}
+
 export class AppWindows {
   /** Path on the application origin of the blank page new windows start on. */
   readonly blankPath = `/__vexa_window_${randomBytes(12).toString("hex")}`;
@@ -37,9 +42,19 @@ export class AppWindows {
     private readonly log: Logger,
   ) {}
 
-  /** The address of the window Chromium opens at launch. */
+  /**
+   * The address of the window Chromium opens at launch, an empty page. Chromium names the
+   * windows of an application (their WM_CLASS instance) after that address's path: a data
+   * address whose path is the application's name and a slash gives the name alone (the slash
+   * is dropped), and its comma stands in the query, which the name leaves out.
+   */
   firstWindowUrl(): string {
-    return `data:text/html,${encodeURIComponent(blankWindowPage(this.title()))}`;
+    return `data:${windowClassName(this.title())}/?,`;
+  }
+
+  /** The WM_CLASS class of the windows: the application's name. */
+  windowClass(): string {
+    return this.title();
   }
 
   isBlankPage(url: string): boolean {
@@ -89,7 +104,7 @@ export class AppWindows {
 
   /** A second launch on the same profile folder hands its window to the running Chromium and ends. */
   private askRunningChromium(process: ChromiumProcess, url: string): void {
-    const args = [`--user-data-dir=${process.userDataDir()}`, `--app=${url}`, "--test-type"];
+    const args = [`--user-data-dir=${process.userDataDir()}`, `--app=${url}`, `--class=${this.windowClass()}`, "--test-type"];
     if (!sandboxAllowed()) args.push("--no-sandbox");
     const child = spawn(process.executable(), args, { stdio: "ignore", detached: false });
     child.on("error", logFailure(this.log, "Chromium could not be asked for a window."));

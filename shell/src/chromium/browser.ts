@@ -24,6 +24,8 @@ export interface ChromiumProcessOptions {
   userDataDir: () => string;
   /** Headed: the address of the window Chromium opens at launch, in application mode. */
   firstWindowUrl: () => string;
+  /** The WM_CLASS class of the windows. */
+  windowClass: () => string;
   /** Switches the application appended to its command line; every launch takes them. */
   appendedArgs: () => readonly string[];
   /** Settles once the shell is ready. */
@@ -97,7 +99,7 @@ export class ChromiumProcess implements BrowserAccess {
       headless,
       // The shell gives every switch itself (see launch-args.ts).
       ignoreDefaultArgs: true,
-      args: [...chromiumLaunchArgs({ headless, userDataDir, firstWindowUrl: this.options.firstWindowUrl() }), ...this.options.appendedArgs()],
+      args: [...chromiumLaunchArgs({ headless, userDataDir, firstWindowUrl: this.options.firstWindowUrl(), windowClass: this.options.windowClass() }), ...this.options.appendedArgs()],
       viewport: headless ? { width: 800, height: 600 } : null,
       // Downloads are the shell's own (see downloads.ts), not the automation layer's.
       acceptDownloads: false,

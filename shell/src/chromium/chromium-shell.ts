@@ -27,6 +27,7 @@ import { ChromiumPageRegistry } from "./page-registry";
 import { ChromiumContents, type PageHost } from "./pages";
 import { ChromiumPartitions, type PartitionHost } from "./partitions";
 import { ChromiumPlacement } from "./placement";
+import { x11Desktop } from "./x11-desktop";
 import { readScreen } from "./screen";
 import { createChromiumSafeStorage, type ChromiumSafeStorage, type ChromiumSafeStorageOptions, type SafeStorageStatus } from "./safe-storage";
 import { chromiumMenus, chromiumNotifications, desktopOs } from "./services";
@@ -146,7 +147,9 @@ class ChromiumShellCore {
     this.display = structuredClone(options.display ?? DEFAULT_DISPLAY);
     this.appWindows = new AppWindows(() => this.shell.app.getName(), this.log);
     this.browser = this.chromiumProcess(() => join(this.appState.getPath("userData"), "Chromium"));
-    this.placement = new ChromiumPlacement(!this.headless, this.log, () => this.display);
+    // A given screen stands for the real one: the window manager is not asked then.
+    const desktop = this.headless || options.display ? undefined : { x11: x11Desktop(), windowClass: () => this.appWindows.windowClass() };
+    this.placement = new ChromiumPlacement(!this.headless, this.log, () => this.display, desktop);
     this.ipc = new IpcRegistry(this.log);
     // A scheme must fit in a host label of its carried URLs.
     this.schemes = new SchemeRegistry(() => this.appState.isReady(), (scheme) => void mappedHostName(scheme, "x"));
@@ -205,6 +208,7 @@ class ChromiumShellCore {
       headless: this.headless,
       userDataDir,
       firstWindowUrl: () => this.appWindows.firstWindowUrl(),
+      windowClass: () => this.appWindows.windowClass(),
       appendedArgs: () => this.appState.commandLine.appendedArguments(),
       whenReady: () => this.appState.whenReady(),
       log: this.log,
@@ -323,7 +327,8 @@ class ChromiumShellCore {
       log: this.log,
       placeOverlay: this.placement.placeOverlay,
       applyWindowState: this.placement.applyWindowState,
-      applyBounds: this.placement.applyBounds,
+      applyBounds: (window) => this.placement.applyBounds(window),
+      readWindow: this.placement.readWindow,
       applyFocus: this.placement.applyFocus,
     };
     return {

@@ -63,12 +63,15 @@ export interface LaunchArgsOptions {
   userDataDir: string;
   /** Headed: the first window's address; it opens in application mode. */
   firstWindowUrl?: string;
+  /** Headed: the WM_CLASS class of the windows (the application's name). */
+  windowClass?: string;
 }
 
 /** Chromium's switches for one profile folder. */
 export function chromiumLaunchArgs(options: LaunchArgsOptions): string[] {
   const args = [...COMMON_SWITCHES, `--user-data-dir=${options.userDataDir}`, `--crash-dumps-dir=${join(options.userDataDir, "Crash Reports")}`, "--remote-debugging-pipe"];
   if (!sandboxAllowed()) args.push("--no-sandbox");
+  if (!options.headless && options.windowClass !== undefined) args.push(`--class=${options.windowClass}`);
   if (options.headless) {
     args.push("--headless", "--hide-scrollbars", "--mute-audio", "--no-startup-window");
   } else if (options.firstWindowUrl !== undefined) {

@@ -8,6 +8,10 @@ import type { Display, Rectangle } from "../desktop-shell";
 import type { WindowPlacement } from "../common/window-state";
 import type { ChromiumContents } from "./pages";
 import type { ChromiumWindow } from "./windows";
+import { framedInsideWorkArea, NO_FRAME, type FrameInsets, type X11Desktop } from "./x11-desktop";
+
+/** How long after placing a window the frame is looked for again, when the manager had not framed it yet. */
+const FRAME_RETRY_MS = 400;
 
 type WindowBounds = { left?: number; top?: number; width?: number; height?: number; windowState?: WindowPlacement };
 
@@ -24,11 +28,25 @@ export class ChromiumPlacement {
   /** The focus changes of a window's page, applied one after the other. */
   private readonly focusApplied = new WeakMap<ChromiumWindow, Promise<void>>();
 
+  /** The window manager's frame around the shell's windows, once one was seen. */
+  private frame: FrameInsets | null = null;
+
   constructor(
     private readonly headed: boolean,
     private readonly log: Logger,
     private readonly display: () => Display,
+    private readonly desktop?: { x11: X11Desktop; windowClass: () => string },
   ) {}
+
+  private async knownFrame(): Promise<FrameInsets | null> {
+    if (this.frame === null && this.desktop) this.frame = await this.desktop.x11.frameOf(this.desktop.windowClass()).catch(() => null);
+    return this.frame;
+  }
+
+  /** The work area as the window manager gives it, else as Chromium reports it. */
+  private async workArea(): Promise<Rectangle> {
+    return (await this.desktop?.x11.workArea().catch(() => null)) ?? this.display().workArea;
+  }
 
   private failed(message: string): (error: unknown) => void {
     return logFailure(this.log, message);
@@ -83,16 +101,46 @@ export class ChromiumPlacement {
     return next;
   };
 
-  readonly applyBounds = async (window: ChromiumWindow): Promise<void> => {
+  /**
+   * Places a window at its bounds with its frame (the window manager's title bar and
+   * borders) inside the work area; a window the manager had not framed yet is placed again
+   * once its frame is known.
+   */
+  readonly applyBounds = async (window: ChromiumWindow, retried = false): Promise<void> => {
     const bounds = window.getContentBounds();
     if (!window.contents.page) return;
     if (!this.headed) return this.layOut(window.contents, bounds);
     const windowId = await this.windowIdOf(window.contents);
     const cdp = window.contents.cdp;
     if (windowId === null || !cdp) return;
-    const placed = insideWorkArea(bounds, this.display().workArea);
-    await this.setWindowBounds(cdp, windowId, { windowState: "normal" });
+    const frame = await this.knownFrame();
+    const placed = framedInsideWorkArea(bounds, frame ?? NO_FRAME, await this.workArea(), insideWorkArea);
+    if (!window.isMaximized()) await this.setWindowBounds(cdp, windowId, { windowState: "normal" });
     await this.setWindowBounds(cdp, windowId, { left: placed.x, top: placed.y, width: placed.width, height: placed.height });
+    if (window.isMaximized()) await this.setWindowBounds(cdp, windowId, { windowState: "maximized" });
+    if (frame === null && !retried && this.desktop) {
+      setTimeout(() => {
+        void this.knownFrame().then((known) => (known !== null && !window.isDestroyed() ? this.applyBounds(window, true) : undefined));
+      }, FRAME_RETRY_MS).unref();
+    }
+  };
+
+  /** A window's bounds and state as Chromium has them now; null headless, while minimised, or when it cannot tell. */
+  readonly readWindow = async (window: ChromiumWindow): Promise<{ bounds: Rectangle; maximized: boolean } | null> => {
+    if (!this.headed) return null;
+    const windowId = await this.windowIdOf(window.contents);
+    const cdp = window.contents.cdp;
+    if (windowId === null || !cdp) return null;
+    try {
+      const { bounds } = (await cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: WindowBounds };
+      if (bounds.windowState === "minimized" || bounds.windowState === "fullscreen") return null;
+      const { left, top, width, height } = bounds;
+      if (left === undefined || top === undefined || width === undefined || height === undefined) return null;
+      return { bounds: { x: left, y: top, width, height }, maximized: bounds.windowState === "maximized" };
+    } catch (error) {
+      this.failed("A Chromium window's bounds could not be read.")(error);
+      return null;
+    }
   };
 
   readonly placeOverlay = async (contents: ChromiumContents): Promise<void> => {

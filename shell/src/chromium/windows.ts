@@ -16,6 +16,8 @@ export interface ChromiumWindowHost extends WindowHost<ChromiumWindow>, OverlayP
   readonly log: Logger;
   applyWindowState(window: ChromiumWindow, state: WindowPlacement): Promise<void>;
   applyBounds(window: ChromiumWindow): Promise<void>;
+  /** The window's bounds and state as Chromium has them now; null when it cannot tell. */
+  readWindow(window: ChromiumWindow): Promise<{ bounds: Rectangle; maximized: boolean } | null>;
   /** Tells the window's page whether its window has the focus. */
   applyFocus(window: ChromiumWindow): Promise<void>;
 }
@@ -120,6 +122,12 @@ export class ChromiumWindow extends WindowStateBase<ChromiumWindow, ChromiumChil
 
   protected override boundsChanged(): void {
     void this.placer.applyBounds(this).then(() => this.contents.replaceOverlays());
+  }
+
+  override async readPlacement(): Promise<{ bounds: Rectangle; maximized: boolean }> {
+    const live = await this.placer.readWindow(this);
+    if (live !== null) this.noteLivePlacement(live.bounds, live.maximized);
+    return super.readPlacement();
   }
 
   protected override childViewChanged(view: ChromiumChildView): void {

@@ -5,7 +5,7 @@ import type { Rectangle, ShellChildView, ShellWindowEvents, Size, WindowOptions 
 import { Emitter } from "./emitter";
 
 /** Window placement as the backend applies it. */
-export type WindowPlacement = "normal" | "minimized" | "fullscreen";
+export type WindowPlacement = "normal" | "minimized" | "maximized" | "fullscreen";
 
 /** The adapter's registry of windows and keyboard focus. */
 export interface WindowHost<W> {
@@ -26,6 +26,7 @@ export abstract class WindowStateBase<W extends WindowStateBase<W, V>, V extends
   private destroyed = false;
   private visible = false;
   private minimized = false;
+  private maximized = false;
   private fullScreen = false;
   private closedEmitted = false;
   private bounds: Rectangle;
@@ -63,6 +64,18 @@ export abstract class WindowStateBase<W extends WindowStateBase<W, V>, V extends
   /** Applies new bounds to the backend's window. */
   protected boundsChanged(): void {}
 
+  /** The placement a shown window takes: maximised when it was. */
+  private shownPlacement(): WindowPlacement {
+    return this.maximized ? "maximized" : "normal";
+  }
+
+  /** Takes on the bounds and maximised state the backend's window has now, without applying them again. */
+  protected noteLivePlacement(bounds: Rectangle, maximized: boolean): void {
+    if (this.destroyed) return;
+    if (!maximized) this.bounds = { ...bounds };
+    this.maximized = maximized;
+  }
+
   /** Places a view that was added to or removed from this window. */
   protected childViewChanged(view: V): void {
     void view;
@@ -77,7 +90,7 @@ export abstract class WindowStateBase<W extends WindowStateBase<W, V>, V extends
     const wasVisible = this.visible;
     this.visible = true;
     this.minimized = false;
-    this.applyPlacement("normal");
+    this.applyPlacement(this.shownPlacement());
     if (!wasVisible) this.emit("show", undefined);
     this.overlaysChanged();
     this.focus();
@@ -112,7 +125,7 @@ export abstract class WindowStateBase<W extends WindowStateBase<W, V>, V extends
     if (this.destroyed || !this.minimized) return;
     this.minimized = false;
     this.visible = true;
-    this.applyPlacement("normal");
+    this.applyPlacement(this.shownPlacement());
     this.overlaysChanged();
     this.emit("restore", undefined);
     this.host.focusWindow(this.self);
@@ -120,6 +133,27 @@ export abstract class WindowStateBase<W extends WindowStateBase<W, V>, V extends
 
   isVisible(): boolean {
     return !this.destroyed && this.visible;
+  }
+
+  maximize(): void {
+    if (this.destroyed) return;
+    this.maximized = true;
+    if (this.visible && !this.minimized) this.applyPlacement("maximized");
+  }
+
+  unmaximize(): void {
+    if (this.destroyed || !this.maximized) return;
+    this.maximized = false;
+    if (this.visible && !this.minimized) this.applyPlacement("normal");
+  }
+
+  isMaximized(): boolean {
+    return !this.destroyed && this.maximized;
+  }
+
+  /** The bounds of the normal (not maximised) window and whether it is maximised, as they are now. */
+  async readPlacement(): Promise<{ bounds: Rectangle; maximized: boolean }> {
+    return { bounds: this.getBounds(), maximized: this.maximized };
   }
 
   isMinimized(): boolean {
@@ -187,7 +221,7 @@ export abstract class WindowStateBase<W extends WindowStateBase<W, V>, V extends
   setFullScreen(fullScreen: boolean): void {
     if (this.destroyed || this.fullScreen === fullScreen) return;
     this.fullScreen = fullScreen;
-    this.applyPlacement(fullScreen ? "fullscreen" : "normal");
+    this.applyPlacement(fullScreen ? "fullscreen" : this.shownPlacement());
     this.emit(fullScreen ? "enter-full-screen" : "leave-full-screen", undefined);
   }
 

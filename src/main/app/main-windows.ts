@@ -6,7 +6,7 @@ import { diagnosticErrorFields } from "@vexa/diagnostics";
 import type { DesktopShell, ShellWindow } from "../../../shell/src/desktop-shell";
 import type { Translate } from "../i18n/translator";
 import type { RecoveryWindow } from "../startup";
-import { createMainWindow, isMainWindow } from "../windows";
+import { createMainWindow, createWindowBoundsStore, isMainWindow } from "../windows";
 import type { QuitLifecycleWiring } from "./quit-lifecycle";
 
 export interface MainWindowsOptions {
@@ -14,6 +14,8 @@ export interface MainWindowsOptions {
   bridgeScript: string;
   env: NodeJS.ProcessEnv;
   packaged: boolean;
+  /** The desktop profile folder, where the main window's placement is kept. */
+  profilePath: string;
   log: Logger;
   exit(code: number): void;
 }
@@ -54,6 +56,10 @@ export function createMainWindows(options: MainWindowsOptions): MainWindows {
   let quit: QuitLifecycleWiring | undefined;
   let startupComplete = false;
   let showPending = false;
+  const bounds = createWindowBoundsStore({
+    folder: options.profilePath,
+    onError: (error) => log.warn("main window placement not kept", diagnosticErrorFields(error)),
+  });
 
   const alive = (window: ShellWindow | null | undefined): ShellWindow | null => (window !== null && window !== undefined && !window.isDestroyed() ? window : null);
   const live = (): ShellWindow | null => alive(quit?.lifecycle.getMainWindow() ?? opened ?? null);
@@ -98,6 +104,7 @@ export function createMainWindows(options: MainWindowsOptions): MainWindows {
           resourcesPath: shell.app.getResourcesPath(),
           env: options.env,
           development: !options.packaged,
+          bounds,
           onFirstLoadFailed: (error) => {
             const message = `${translate("The app window could not be loaded.")} ${error instanceof Error ? error.message : String(error)}`.trim();
             shell.app.showErrorBox("Vexa", message);

@@ -82,7 +82,7 @@ async function runStartup(options: MainProcessOptions, progress: StartupProgress
   const leases: RuntimeDirectoryLease[] = [];
   const retainLease = (lease: RuntimeDirectoryLease): void => void leases.push(lease);
 
-  const windows = createMainWindows({ shell, bridgeScript: options.bridgeScript, env: boot.env, packaged: boot.packaged, log, exit: boot.exit });
+  const windows = createMainWindows({ shell, bridgeScript: options.bridgeScript, env: boot.env, packaged: boot.packaged, profilePath: boot.profilePath, log, exit: boot.exit });
   const instance = await claimInstance(boot, windows, cleanups, progress);
   const credentials = await prepareStartupCredentials(boot, progress);
   const earlyLaunch = launchBackendEarly(boot, credentials, progress);

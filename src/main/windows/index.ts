@@ -1,2 +1,3 @@
 export * from "./app-window";
 export * from "./main-window";
+export * from "./window-bounds";

@@ -9,6 +9,7 @@ import { APPLICATION_ORIGIN } from "../../shared/schemes";
 import type { Translate } from "../i18n/translator";
 import { createAppWindow, type WindowEnvironment } from "./app-window";
 import { RendererRecovery } from "./renderer-recovery";
+import { keptBoundsInWorkArea, type WindowBoundsStore } from "./window-bounds";
 
 export const DEFAULT_MAIN_WINDOW_WIDTH = 1280;
 export const DEFAULT_MAIN_WINDOW_HEIGHT = 960;
@@ -45,6 +46,8 @@ export interface MainWindowEnvironment extends WindowEnvironment {
   now?: () => number;
   /** The page's first document could not be loaded; the window is destroyed right after. */
   onFirstLoadFailed?(error: unknown): void;
+  /** Where the window was left on each display; without it the window is fitted to the work area. */
+  bounds?: WindowBoundsStore;
 }
 
 const mainWindows = new WeakSet<ShellWindow>();
@@ -191,7 +194,10 @@ export function createMainWindow(environment: MainWindowEnvironment, options: Wi
   const { shell } = environment;
   const log: Logger = environment.log ?? createLogger("window");
   const env = environment.env ?? process.env;
-  const bounds = fitMainWindowToWorkArea(shell.screen.getPrimaryDisplay().workArea);
+  const display = shell.screen.getPrimaryDisplay();
+  const kept = environment.bounds?.kept(display);
+  const minimum = { width: MIN_MAIN_WINDOW_WIDTH, height: MIN_MAIN_WINDOW_HEIGHT };
+  const bounds = kept === undefined ? fitMainWindowToWorkArea(display.workArea) : keptBoundsInWorkArea(kept.bounds, display.workArea, minimum);
   const rendererUrl = (): string => {
     const devServer = (env[RENDERER_DEV_SERVER_VARIABLE] ?? "").trim();
     return environment.development === true && devServer !== "" ? devServer : RENDERER_ENTRY_URL;
@@ -214,6 +220,8 @@ export function createMainWindow(environment: MainWindowEnvironment, options: Wi
     installCloseChord(shell, window, { listenerReady: closeListener.ready, responsive: () => recovery.isResponsive() });
     installUnloadQuestion(shell, window, translate);
     installClosePolicy(window);
+    if (kept?.maximized === true) window.maximize();
+    environment.bounds?.track(window, display);
     installed = { window, recovery };
   };
 
