@@ -1,7 +1,10 @@
 // Checks the renderer API contract table against the figures it is known to hold: the
-// counts over the complete groups (those that hold every one of their rows), and no
-// repeated path or channel anywhere, growing groups included.
+// counts over the complete groups (those that hold every one of their rows), no repeated
+// path or channel anywhere, growing groups included, and no row that code serves or calls
+// while it still lacks its signature.
 // Exits 1 and prints what differs.
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import {
   findRendererContractRepeats,
   takeRendererContractCensus,
@@ -9,6 +12,9 @@ import {
 } from "../src/shared/contract/census";
 import { RENDERER_CONTRACT_PROFILE_NAMES, type RendererContractProfile } from "../src/shared/contract/model";
 import type { RENDERER_CONTRACT_COMPOSITION as Composition } from "../src/shared/contract/renderer-api-contract";
+import { readMetadata } from "../src/shared/contract/model";
+import { UNSIGNED_ROWS_IN_USE_ALLOWED } from "./contract-usage-allowance";
+import { measureUnsignedRows } from "./contract-usage";
 
 const EXPECTED_GROUPS = 106;
 const EXPECTED_COMPLETE_GROUPS = 30;
@@ -120,6 +126,21 @@ report("repeated paths", 0, repeatedPaths.length);
 for (const [path, groups] of repeatedPaths) console.log(`     ${path} in ${groups.join(", ")}`);
 report("repeated channels", 0, repeatedChannels.length);
 for (const [channel, paths] of repeatedChannels) console.log(`     ${channel} on ${paths.join(", ")}`);
+
+console.log("\nSignatures:");
+const table = new Map(RENDERER_CONTRACT_COMPOSITION.flatMap((place) => Object.entries(place.group)));
+const channelOf = (path: string) => {
+  const metadata = table.get(path)?.metadata;
+  return metadata === undefined ? null : readMetadata(metadata).channel;
+};
+const { unsigned, inUse } = measureUnsignedRows(join(dirname(fileURLToPath(import.meta.url)), ".."), channelOf);
+console.log(`info unsigned rows: ${unsigned.length}`);
+console.log(`unsigned rows in use: ${inUse.length}`);
+for (const use of inUse) console.log(`     ${use.path} (${use.where}) is served or called in ${use.usedIn}`);
+if (inUse.length > UNSIGNED_ROWS_IN_USE_ALLOWED) {
+  console.log(`DIFF unsigned rows in use: ${inUse.length} (at most ${UNSIGNED_ROWS_IN_USE_ALLOWED} while the rows are being signed)`);
+  differences.push("unsigned rows in use");
+}
 
 if (differences.length > 0) {
   console.log(`\nContract check failed: ${differences.length} difference(s).`);

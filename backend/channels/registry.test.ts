@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { z } from "zod";
 import { RENDERER_CONTRACT_CATALOG } from "../../src/shared/contract";
+import { callable, defineRendererContractGroup } from "../../src/shared/contract/model";
+import { hostRow } from "../../src/shared/contract/rows";
+import { argumentsOf, noArguments, oneArgument } from "./arguments";
 import { ChannelError, createChannelRegistry, toWireError, WIRE_ERROR_MESSAGE_MAX } from "./registry";
 
 const CONTRACT_CHANNELS = [...new Set(RENDERER_CONTRACT_CATALOG.flatMap((entry) => (entry.channel === null ? [] : [entry.channel])))];
@@ -53,6 +57,58 @@ describe("channel registry", () => {
     const registry = createChannelRegistry();
     registry.register("notes:add", () => null);
     expect(() => registry.register("notes:add", () => null)).toThrow("Channel already registered");
+  });
+});
+
+describe("typed rows", () => {
+  const rows = defineRendererContractGroup({
+    "notes.write": callable<(note: { id: string; text: string }, pinned?: boolean) => string>()("notes", ["notes:write"]),
+  });
+  const countRow = hostRow<() => number>()("notes:count");
+  const note = z.strictObject({ id: z.string().min(1), text: z.string().max(10) });
+
+  function served() {
+    const registry = createChannelRegistry();
+    const seen: unknown[] = [];
+    registry.row(rows["notes.write"], argumentsOf([note, z.boolean()], "A note is written with its id and text", 1), ([written, pinned]) => {
+      seen.push([written, pinned]);
+      return `${written.id}${pinned === true ? "!" : ""}`;
+    });
+    registry.row(countRow, noArguments, () => seen.length);
+    return { registry, seen };
+  }
+
+  it("serves a row on its channel, its arguments checked, and a host row to the main process only", async () => {
+    const { registry, seen } = served();
+    expect(registry.channels()).toEqual(["notes:count", "notes:write"]);
+    expect(await registry.dispatch("notes:write", [{ id: "a", text: "t" }, true], context)).toBe("a!");
+    // An optional argument left out arrives as null from JSON.
+    expect(await registry.dispatch("notes:write", [{ id: "b", text: "t" }, null], context)).toBe("b");
+    expect(seen).toEqual([[{ id: "a", text: "t" }, true], [{ id: "b", text: "t" }, undefined]]);
+    await expect(registry.dispatch("notes:count", [], context)).rejects.toThrow("Unknown backend channel");
+    expect(await registry.dispatch("notes:count", [], { ...context, caller: "host" })).toBe(2);
+  });
+
+  it.each<[string, string, unknown[], string]>([
+    ["page row, no arguments", "notes:write", [], "A note is written with its id and text (it takes 1 to 2 arguments, not 0)."],
+    ["page row, too many", "notes:write", [{ id: "a", text: "t" }, true, 3], "A note is written with its id and text (it takes 1 to 2 arguments, not 3)."],
+    ["page row, a wrong type", "notes:write", ["a"], "A note is written with its id and text (argument 1: Invalid input: expected object, received string)."],
+    ["page row, a wrong member type", "notes:write", [{ id: 1, text: "t" }], "A note is written with its id and text (argument 1, id: Invalid input: expected string, received number)."],
+    ["page row, an extra member", "notes:write", [{ id: "a", text: "t", colour: "red" }], "A note is written with its id and text (argument 1: unknown member colour)."],
+    ["page row, a wrong optional", "notes:write", [{ id: "a", text: "t" }, "yes"], "A note is written with its id and text (argument 2: Invalid input: expected boolean, received string)."],
+    ["host row, an argument too many", "notes:count", [1], "This call takes no arguments, not 1."],
+  ])("refuses bad arguments before the handler runs: %s", async (_case, channel, args, message) => {
+    const { registry, seen } = served();
+    const error = await registry.dispatch(channel, args, { ...context, caller: "host" }).catch((thrown: unknown) => thrown);
+    expect(error).toBeInstanceOf(ChannelError);
+    expect(error).toMatchObject({ code: "invalid-command-arguments", message });
+    expect(seen).toEqual([]);
+  });
+
+  it("answers one argument checked by its schema", () => {
+    const check = oneArgument(z.string().min(1), "A note is read by its id");
+    expect(check(["n"])).toEqual(["n"]);
+    expect(() => check([""])).toThrow("A note is read by its id (argument 1: Too small: expected string to have >=1 characters).");
   });
 });
 

@@ -1,5 +1,10 @@
 // Handlers of the channels the backend serves, keyed by channel name. Services register
-// their channels here; a channel nobody registered is answered with a plain error.
+// their channels here through the contract row they serve (`row`), which gives the channel,
+// the handler's arguments and its answer; a channel nobody registered is answered with a
+// plain error.
+import type { RendererContractEntry } from "../../src/shared/contract/model";
+import { channelOfRow, type HostRow, type IsEventRow, type IsUnsignedRow, type RowAnswer, type RowArguments } from "../../src/shared/contract/rows";
+import type { ArgumentCheck } from "./arguments";
 
 /** Who may call a channel: pages through the desktop relay, the main process itself, or both. */
 export type ChannelSurface = "page" | "host" | "both";
@@ -14,6 +19,23 @@ export interface ChannelCallContext {
 }
 
 export type ChannelHandler = (args: readonly unknown[], context: ChannelCallContext) => unknown;
+
+/** A page row or a host row that a backend handler can serve. */
+export type ServedRow = RendererContractEntry | HostRow<unknown>;
+
+/** Refuses, at build time, a row without a signature and an event row. */
+export type ServableRow<Row> =
+  IsUnsignedRow<Row> extends true
+    ? { readonly giveThisRowASignatureInItsContractGroup: never }
+    : IsEventRow<Row> extends true
+      ? { readonly eventsArePublishedNotServed: never }
+      : unknown;
+
+/** A row's handler: its checked arguments in, the row's answer (or a promise of it) out. */
+export type RowHandler<Row, Args extends readonly unknown[] = RowArguments<Row>> = (
+  args: Args,
+  context: ChannelCallContext,
+) => RowAnswer<Row> | PromiseLike<RowAnswer<Row>>;
 
 /** The error fields a reply carries to the desktop's relay. */
 export interface WireError {
@@ -84,6 +106,18 @@ function unboundedWireError(error: unknown): WireError {
 }
 
 export interface ChannelRegistry {
+  /**
+   * Serves a contract row: its channel comes from the row, `accept` checks the arguments
+   * once (a failure answers "invalid-command-arguments" and the handler never runs), and the
+   * handler must answer the row's answer. A host row is served to the main process only.
+   */
+  row<Row extends ServedRow, Args extends RowArguments<Row>>(
+    row: Row & ServableRow<Row>,
+    accept: ArgumentCheck<Args>,
+    handler: RowHandler<Row, Args>,
+    surface?: ChannelSurface,
+  ): void;
+  /** Serves a channel that no contract row carries (test control, protocol internals). */
   register(channel: string, handler: ChannelHandler, surface?: ChannelSurface): void;
   /**
    * Serves a channel nobody registered until a service registers it, which then takes its
@@ -120,12 +154,18 @@ export function createChannelRegistry(): ChannelRegistry {
     if (entry === undefined || !allowed(entry.surface, context.caller)) throw new UnknownChannelError(channel);
     return entry.handler(args, context);
   };
+  const register: ChannelRegistry["register"] = (channel, handler, surface = "both") => {
+    checkName(channel);
+    if (handlers.get(channel)?.provided === false) throw new Error(`Channel already registered: ${channel}`);
+    handlers.set(channel, { handler, surface, provided: false });
+  };
   return {
-    register(channel, handler, surface = "both") {
-      checkName(channel);
-      if (handlers.get(channel)?.provided === false) throw new Error(`Channel already registered: ${channel}`);
-      handlers.set(channel, { handler, surface, provided: false });
+    row(row, accept, handler, surface) {
+      const served: ServedRow = row;
+      const host = "host" in served;
+      register(channelOfRow(served), (args, context) => handler(accept(args), context), host ? "host" : (surface ?? "both"));
     },
+    register,
     provide(channel, handler) {
       checkName(channel);
       if (!handlers.has(channel)) handlers.set(channel, { handler, surface: "both", provided: true });

@@ -4,6 +4,8 @@
 import { randomUUID } from "node:crypto";
 import { z } from "zod";
 import { createLogger } from "@vexa/diagnostics";
+import { OPEN_PACKAGE_HOST_ROW, OPEN_SESSION_HOST_ROW } from "../../src/shared/contract/host-rows";
+import { oneArgument } from "../channels/arguments";
 import { ChannelError } from "../channels/registry";
 import type { DatabaseStartupState } from "../database/startup";
 import { NOT_CONTROLLER_MESSAGE } from "../desktop/control";
@@ -29,7 +31,7 @@ export const hostServices: BackendService = (context) => {
   const database = () => readyDatabase(context);
   const broadcast = (channel: string, payload: unknown) => context.hub.broadcastEvent(channel, payload);
 
-  registerSettingsChannels(registry, context.settings, broadcast);
+  registerSettingsChannels(registry, context.settings, context.hub);
   registerLocaleChannels(registry, context.settings, broadcast);
 
   registry.register("storage:get-status", () => storageStatus(context.dataRoot));
@@ -41,14 +43,8 @@ export const hostServices: BackendService = (context) => {
     return { project: ensureDefaultResearchProject(database(), request, Date.now(), () => `project-${randomUUID()}`) };
   });
 
-  registry.register(
-    "desktop:open-session",
-    (args) => {
-      const parsed = sessionIdArgument.safeParse(args[0]);
-      if (!parsed.success || args.length !== 1) throw new ChannelError("A session is opened by its id.", { code: "invalid-argument" });
-      return requestOpenSession(database(), typeof parsed.data === "string" ? parsed.data : parsed.data.sessionId);
-    },
-    "host",
+  registry.row(OPEN_SESSION_HOST_ROW, oneArgument(sessionIdArgument, "A session is opened by its id"), ([session]) =>
+    requestOpenSession(database(), typeof session === "string" ? session : session.sessionId),
   );
   registry.register("notifications:peek-pending-open-session", () => peekPendingOpenSession(database()));
   registry.register("notifications:take-pending-open-session", (args) => {
@@ -56,12 +52,11 @@ export const hostServices: BackendService = (context) => {
     if (!parsed.success || args.length !== 1) throw new ChannelError("A pending request is taken by its token.", { code: "invalid-argument" });
     return takePendingOpenSession(database(), typeof parsed.data === "number" ? parsed.data : parsed.data.token);
   });
-  registry.register("desktop:open-package", (args) => {
-    if (args.length !== 1) throw new ChannelError("A session package is opened by its path.", { code: "invalid-argument" });
-    const request = recordPackageOpenRequest(database(), args[0]);
+  registry.row(OPEN_PACKAGE_HOST_ROW, oneArgument(z.string().max(64 * 1024), "A session package is opened by its path"), ([path]) => {
+    const request = recordPackageOpenRequest(database(), path);
     log.info("session package open recorded", { requestId: request.id });
     return { requestId: request.id };
-  }, "host");
+  });
 
   let recovering: Promise<DatabaseStartupState> | undefined;
   const recoverForeignDatabase = async (): Promise<DatabaseStartupState> => {

@@ -1,13 +1,13 @@
 // Channels of the settings document served to the main process and the pages.
 import { z } from "zod";
 import { closePreferenceSchema } from "../../src/shared/settings/settings-document";
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { noArguments } from "../channels/arguments";
+import { publishEvent, type EventBroadcaster } from "../channels/events";
 import { ChannelError, type ChannelRegistry } from "../channels/registry";
 import type { SettingsStore } from "./settings-store";
 import { registerPreferenceChannels } from "./preference-channels";
 import { registerConnectorChannels } from "./connector-channels";
-import { SETTINGS_GET_CHANNEL } from "../../src/shared/contract/channels";
-
-export const SETTINGS_CHANGED_EVENT = "settings:changed";
 
 // The main process passes the preference itself; pages pass {preference}. null forgets it.
 const closePreferenceArgument = z.union([
@@ -19,11 +19,11 @@ const closePreferenceArgument = z.union([
 export function registerSettingsChannels(
   registry: ChannelRegistry,
   store: SettingsStore,
-  broadcast: (channel: string, payload: unknown) => void,
+  events: EventBroadcaster,
 ): void {
-  store.onChanged(async (document) => broadcast(SETTINGS_CHANGED_EVENT, await store.snapshotOf(document)));
+  store.onChanged(async (document) => publishEvent(events, contractRow("settings.onChanged"), await store.snapshotOf(document)));
 
-  registry.register(SETTINGS_GET_CHANNEL, () => store.snapshot());
+  registry.row(contractRow("settings.getSettings"), noArguments, () => store.snapshot());
   registerPreferenceChannels(registry, store);
   registerConnectorChannels(registry, store);
 

@@ -21,7 +21,7 @@ function served() {
   const registry = createChannelRegistry();
   const store = createSettingsStore(root);
   const events: { channel: string; payload: unknown }[] = [];
-  registerSettingsChannels(registry, store, (channel, payload) => events.push({ channel, payload }));
+  registerSettingsChannels(registry, store, { broadcastEvent: (channel, payload) => events.push({ channel, payload }) });
   registerLocaleChannels(registry, store, (channel, payload) => events.push({ channel, payload }), () => "en_GB.UTF-8");
   const call = (channel: string, ...args: unknown[]) => registry.dispatch(channel, args, { caller: "host", signal: new AbortController().signal });
   return { store, events, call };

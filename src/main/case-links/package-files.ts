@@ -2,10 +2,11 @@
 // ready, then opened through the backend one by one.
 import { extname } from "node:path";
 import type { ShellDialogs, ShellWindow } from "../../../shell/src/desktop-shell";
+import { OPEN_PACKAGE_HOST_ROW } from "../../shared/contract/host-rows";
+import { callHost } from "../desktop-connection/host-calls";
 
 export const SESSION_PACKAGE_EXTENSION = ".lumbra";
 export const MAX_PENDING_PACKAGE_FILES = 16;
-export const OPEN_PACKAGE_HOST_CHANNEL = "desktop:open-package";
 
 export type PackageFileOpener = (path: string) => void | Promise<void>;
 
@@ -75,7 +76,7 @@ export function createPackageFileOpener(options: PackageFileOpenerOptions): Pack
       options.showMainWindow();
       const client = options.client();
       if (!client) throw new Error("The backend is not connected.");
-      await client.invokeHost(OPEN_PACKAGE_HOST_CHANNEL, [path]);
+      await callHost(client, OPEN_PACKAGE_HOST_ROW, path);
     } catch (error) {
       options.reportError(error, path);
     }

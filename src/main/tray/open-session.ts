@@ -1,8 +1,9 @@
 // Opening a session chosen in the tray or a notification: the main window is shown, the
 // backend records the pending open request, and the main page is told to take it.
 import type { ShellWindow } from "../../../shell/src/desktop-shell";
+import { OPEN_SESSION_HOST_ROW } from "../../shared/contract/host-rows";
+import { callHost } from "../desktop-connection/host-calls";
 
-export const OPEN_SESSION_HOST_CALL = "desktop:open-session";
 export const OPEN_SESSION_NOTICE_CHANNEL = "notifications:open-session";
 
 export interface OpenSessionOptions {
@@ -16,7 +17,7 @@ export function createOpenSession(options: OpenSessionOptions): (sessionId: stri
   return async (sessionId) => {
     options.onShow();
     try {
-      await options.invokeHost(OPEN_SESSION_HOST_CALL, [sessionId]);
+      await callHost(options, OPEN_SESSION_HOST_ROW, sessionId);
       const window = options.getMainWindow();
       if (window !== null && !window.isDestroyed()) window.contents.send(OPEN_SESSION_NOTICE_CHANNEL);
     } catch (error) {

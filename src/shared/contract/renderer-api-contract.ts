@@ -266,3 +266,11 @@ export type PageApi = PageApiOf<RendererContractTable>;
 export const RENDERER_API_CONTRACT: RendererApiContract = composeRendererApiContract(...RENDERER_CONTRACT_GROUPS);
 
 export const RENDERER_CONTRACT_CATALOG: readonly RendererContractDescriptor[] = buildRendererContractCatalog(RENDERER_API_CONTRACT);
+
+/** The row at a public path, with its signature: what a handler or a publisher is typed from. */
+export function contractRow<const Path extends RendererContractPath>(path: Path): RendererContractTable[Path] {
+  const row = RENDERER_API_CONTRACT[path];
+  if (row === undefined) throw new Error(`No renderer contract row at ${path}.`);
+  // The table holds exactly the entries its type lists.
+  return row as RendererContractTable[Path];
+}

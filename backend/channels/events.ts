@@ -1,0 +1,35 @@
+// Events the backend publishes to pages, through their contract rows: the channel comes from
+// the row and the payload must be what the row's listener receives.
+import type { RendererContractEntry } from "../../src/shared/contract/model";
+import { channelOfRow, type EventPayload, type IsEventRow, type IsUnsignedRow } from "../../src/shared/contract/rows";
+
+/** Whatever carries an event to every connected page (the connection hub). */
+export interface EventBroadcaster {
+  broadcastEvent(channel: string, payload: unknown): void;
+}
+
+/** Refuses, at build time, a row without a signature and a row that is not an event. */
+export type PublishableRow<Row> =
+  IsUnsignedRow<Row> extends true
+    ? { readonly giveThisRowASignatureInItsContractGroup: never }
+    : IsEventRow<Row> extends true
+      ? unknown
+      : { readonly onlyEventRowsArePublished: never };
+
+/** Publishes one event of the row to every page. */
+export function publishEvent<Row extends RendererContractEntry>(
+  broadcaster: EventBroadcaster,
+  row: Row & PublishableRow<Row>,
+  payload: EventPayload<Row>,
+): void {
+  broadcaster.broadcastEvent(channelOfRow(row), payload);
+}
+
+/** The publisher of one event row, for a service that publishes it from several places. */
+export function eventPublisher<Row extends RendererContractEntry>(
+  broadcaster: EventBroadcaster,
+  row: Row & PublishableRow<Row>,
+): (payload: EventPayload<Row>) => void {
+  const channel = channelOfRow(row);
+  return (payload) => broadcaster.broadcastEvent(channel, payload);
+}
