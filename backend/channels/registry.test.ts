@@ -100,8 +100,7 @@ describe("typed rows", () => {
   ])("refuses bad arguments before the handler runs: %s", async (_case, channel, args, message) => {
     const { registry, seen } = served();
     const error = await registry.dispatch(channel, args, { ...context, caller: "host" }).catch((thrown: unknown) => thrown);
-    expect(error).toBeInstanceOf(ChannelError);
-    expect(error).toMatchObject({ code: "invalid-command-arguments", message });
+    expect(toWireError(error)).toEqual({ code: "invalid-command-arguments", message });
     expect(seen).toEqual([]);
   });
 

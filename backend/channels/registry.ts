@@ -4,7 +4,7 @@
 // plain error.
 import type { RendererContractEntry } from "../../src/shared/contract/model";
 import { channelOfRow, type HostRow, type IsEventRow, type IsUnsignedRow, type RowAnswer, type RowArguments } from "../../src/shared/contract/rows";
-import type { ArgumentCheck } from "./arguments";
+import type { ArgumentCheck } from "../../src/shared/contract/arguments";
 
 /** Who may call a channel: pages through the desktop relay, the main process itself, or both. */
 export type ChannelSurface = "page" | "host" | "both";

@@ -6,7 +6,6 @@ import { TITLE_BAR_LABEL_KEYS } from "../../shared/window/title-bar";
 
 export { CLOSE_PANE_LISTENER_GONE_CHANNEL, CLOSE_PANE_LISTENER_READY_CHANNEL, TITLE_BAR_LABEL_KEYS, WINDOW_FIND_LISTENER_GONE_CHANNEL };
 
-export const WINDOW_CLOSE_CHANNEL = "window:close";
 export const WINDOW_SET_ZOOM_FACTOR_CHANNEL = "window:set-zoom-factor";
 export const WINDOW_IS_FULL_SCREEN_CHANNEL = "window:is-full-screen";
 export const WINDOW_FULL_SCREEN_CHANGED_CHANNEL = "window:full-screen-changed";

@@ -1,8 +1,10 @@
 // The page's window requests: close its window, and set its interface scale.
 import type { IpcEvent, ShellWindow, Unsubscribe } from "../../../shell/src/desktop-shell";
+import { noArguments } from "../../shared/contract/arguments";
+import { contractRow } from "../../shared/contract/renderer-api-contract";
 import type { IpcRegistry } from "../relay/ipc-handlers";
 import { isInterfaceScale } from "./interface-scale";
-import { WINDOW_CLOSE_CHANNEL, WINDOW_SET_ZOOM_FACTOR_CHANNEL } from "./title-bar-controls";
+import { WINDOW_SET_ZOOM_FACTOR_CHANNEL } from "./title-bar-controls";
 
 export type WindowOfAsker = (event: IpcEvent) => ShellWindow | null;
 
@@ -14,9 +16,8 @@ export const defaultWindowOfAsker: WindowOfAsker = (event) => {
 };
 
 export function registerWindowCloseIpcHandler(registry: IpcRegistry, windowOf: WindowOfAsker = defaultWindowOfAsker): Unsubscribe {
-  return registry.registerIpcRequestHandler(WINDOW_CLOSE_CHANNEL, (event) => {
+  return registry.row(contractRow("window.close"), noArguments, (_args, event) => {
     windowOf(event)?.close();
-    return undefined;
   });
 }
 

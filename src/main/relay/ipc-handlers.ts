@@ -3,6 +3,9 @@
 // (a result, a public error record, or a rejection with the message text alone).
 import { createLogger, diagnosticErrorFields, type Logger } from "@vexa/diagnostics";
 import type { IpcEvent, IpcListener, ShellIpc, Unsubscribe } from "../../../shell/src/desktop-shell";
+import type { ArgumentCheck } from "../../shared/contract/arguments";
+import type { RendererContractEntry } from "../../shared/contract/model";
+import { channelOfRow, type IsEventRow, type IsUnsignedRow, type RowAnswer, type RowArguments } from "../../shared/contract/rows";
 import { isPromiseLike } from "../../shared/promise-like";
 import { publicErrorReply, rejectedReply, resolvedReply, type IpcReply } from "../../shared/ipc/transport";
 import { callerContextForEvent, type CallerContext } from "./caller-context";
@@ -86,8 +89,29 @@ export async function replyOf(work: () => unknown): Promise<IpcReply> {
   }
 }
 
+/** Refuses, at build time, a row without a signature and an event row. */
+export type ServableIpcRow<Row> =
+  IsUnsignedRow<Row> extends true
+    ? { readonly giveThisRowASignatureInItsContractGroup: never }
+    : IsEventRow<Row> extends true
+      ? { readonly eventsAreSentNotServed: never }
+      : unknown;
+
+/** A row's handler in the main process: its checked arguments and the asking page's event. */
+export type IpcRowHandler<Row, Args extends readonly unknown[]> = (args: Args, event: IpcEvent) => RowAnswer<Row> | PromiseLike<RowAnswer<Row>>;
+
 export interface IpcRegistry {
-  /** Registers the page request handler of a channel; answers its remover. */
+  /**
+   * Answers a contract row's requests in the main process: the channel comes from the row,
+   * `accept` checks the arguments once (a failure rejects with its sentence and the handler
+   * never runs), and the handler must answer the row's answer. Answers its remover.
+   */
+  row<Row extends RendererContractEntry, Args extends RowArguments<Row>>(
+    row: Row & ServableIpcRow<Row>,
+    accept: ArgumentCheck<Args>,
+    handler: IpcRowHandler<Row, Args>,
+  ): Unsubscribe;
+  /** Registers the page request handler of a channel that no row carries; answers its remover. */
   registerIpcRequestHandler(channel: string, handler: IpcRequestHandler): Unsubscribe;
   /** Listens for one-way messages of pages. */
   on(channel: string, listener: IpcListener): Unsubscribe;
@@ -100,7 +124,10 @@ export interface IpcRegistryOptions {
 
 export function createIpcRegistry(ipc: ShellIpc, options: IpcRegistryOptions = {}): IpcRegistry {
   const log = options.log ?? createLogger("ipc");
-  return {
+  const registry: IpcRegistry = {
+    row(row, accept, handler) {
+      return registry.registerIpcRequestHandler(channelOfRow(row), (event, ...args) => handler(accept(args), event));
+    },
     registerIpcRequestHandler(channel, handler) {
       const shellHandler = (event: IpcEvent, ...args: unknown[]): Promise<IpcReply> =>
         replyOf(() =>
@@ -122,4 +149,5 @@ export function createIpcRegistry(ipc: ShellIpc, options: IpcRegistryOptions = {
     },
     on: (channel, listener) => ipc.on(channel, listener),
   };
+  return registry;
 }
