@@ -12,8 +12,8 @@
   };
   window.requestAnimationFrame(tick);
   let observer;
-  if (typeof PerformanceObserver === "function" && PerformanceObserver.supportedEntryTypes?.includes("longtask")) {
-    observer = new PerformanceObserver((list) => {
+  if (typeof window.PerformanceObserver === "function" && window.PerformanceObserver.supportedEntryTypes?.includes("longtask")) {
+    observer = new window.PerformanceObserver((list) => {
       for (const entry of list.getEntries()) state.longTasks.push({ start: entry.startTime, duration: entry.duration });
     });
     observer.observe({ type: "longtask" });
@@ -50,12 +50,12 @@
    */
   state.recordStream = ({ sessionId, promptMessageId, sampleMs }) => {
     const letters = (text) => text.match(/[\p{L}\p{N}]/gu)?.length ?? 0;
-    const skipMath = (node) => (node.parentElement?.closest(".katex-mathml") ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT);
+    const skipMath = (node) => (node.parentElement?.closest(".katex-mathml") ? window.NodeFilter.FILTER_REJECT : window.NodeFilter.FILTER_ACCEPT);
     const visibleLetters = () => {
       const prompt = document.querySelector(`[data-slot="message-scroller-item"][data-message-id="${promptMessageId}"]`);
       let count = 0;
       for (let row = prompt?.nextElementSibling; row; row = row.nextElementSibling) {
-        const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT, { acceptNode: skipMath });
+        const walker = document.createTreeWalker(row, window.NodeFilter.SHOW_TEXT, { acceptNode: skipMath });
         for (let node = walker.nextNode(); node; node = walker.nextNode()) count += letters(node.nodeValue ?? "");
       }
       return count;
