@@ -23,8 +23,15 @@ export const SPEED_DOWN_TO_ONE_GRAPHEMES = 30;
 export const SPEED_DOWN_TO_TWO_GRAPHEMES = 150;
 /** One step of paced presentation. */
 export const PRESENTATION_INTERVAL_MS = 33;
-/** Graphemes revealed per step at speed levels 1, 2 and 3. */
+/** Graphemes revealed per step's worth of time at speed levels 1, 2 and 3, whatever the backlog. */
 export const GRAPHEMES_PER_STEP: readonly [number, number, number] = [2, 6, 18];
+/**
+ * At speed levels 1, 2 and 3, the backlog is also revealed at the pace that would show it
+ * all within this many milliseconds, so the shown text stays this close behind the arrived.
+ */
+export const CATCH_UP_MS: readonly [number, number, number] = [600, 150, 75];
+/** The most time one step counts, so that a step after a long stall does not show a burst. */
+export const MAX_STEP_ELAPSED_MS = 250;
 
 /** Delay before a source preview closes once focus and pointer left it. */
 export const SOURCE_PREVIEW_CLOSE_DELAY_MS = 150;

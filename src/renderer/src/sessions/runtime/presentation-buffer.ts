@@ -5,8 +5,8 @@ import { countEventGraphemes, isBufferableAssistantTextEvent, isImmediatePresent
 
 /** Above this many buffered graphemes a lane shows its text at once. */
 export const MAX_BUFFERED_GRAPHEMES = 1_500;
-/** Pacing steps over which buffered text is shown. */
-export const PRESENTATION_LAG_FRAMES = 6;
+/** Pacing steps over which buffered text is shown: the views pace it again as they reveal it. */
+export const PRESENTATION_LAG_FRAMES = 2;
 /** Least graphemes of one pacing step. */
 export const PRESENTATION_BASE_GRAPHEMES = 3;
 /** Pacing steps within which text before a waiting tool event is shown. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { RuntimeEvent } from "../../../../shared/agent-runtime/events";
 import { deferred } from "../../../../../test/test-support/deferred";
-import { MAX_BUFFERED_GRAPHEMES, PRESENTATION_INTERVAL_MS, TOOL_CATCH_UP_FRAMES, type PresentationAdapter } from "./presentation-buffer";
+import { MAX_BUFFERED_GRAPHEMES, PRESENTATION_INTERVAL_MS, PRESENTATION_LAG_FRAMES, TOOL_CATCH_UP_FRAMES, type PresentationAdapter } from "./presentation-buffer";
 import { processVisibleWorkspaceRuntimeEvents } from "./runtime-event-pass";
 import { createWorkspaceRuntimeEventProcessor, MAX_ACP_RUNTIME_EVENTS, WORKSPACE_RUNTIME_EVENT_RETRY_DELAYS_MS, type WorkspaceRuntimeEventProcessorOptions } from "./runtime-event-processor";
 
@@ -228,7 +228,7 @@ function pacing(animate = true) {
 const chunks = (count: number, graphemes = 1, sessionId = "s1") => Array.from({ length: count }, (_, index) => text(`c${index}`, sessionId, "x".repeat(graphemes)));
 
 describe("runtime event processor: pacing", () => {
-  it("shows buffered text over about six steps, at least three graphemes a step", async () => {
+  it("shows buffered text over about the lag's steps, at least three graphemes a step", async () => {
     const p = pacing();
     const { processor, applied } = recorder({ presentation: p.adapter });
     void processor.processIncremental(chunks(30));
@@ -237,11 +237,11 @@ describe("runtime event processor: pacing", () => {
     while (await p.step()) steps += 1;
     expect(applied.flat()).toHaveLength(30);
     const sizes = applied.map((call) => call.length);
-    // Each step shows a sixth of what is buffered, at least three graphemes (or what remains).
-    expect(sizes[0]).toBe(5);
+    // Each step shows its share of what is buffered, at least three graphemes (or what remains).
+    expect(sizes[0]).toBe(Math.ceil(30 / PRESENTATION_LAG_FRAMES));
     let remaining = 30;
     for (const size of sizes) {
-      expect(size).toBe(Math.min(remaining, Math.max(3, Math.ceil(remaining / 6))));
+      expect(size).toBe(Math.min(remaining, Math.max(3, Math.ceil(remaining / PRESENTATION_LAG_FRAMES))));
       remaining -= size;
     }
     expect(steps).toBe(sizes.length - 1);
