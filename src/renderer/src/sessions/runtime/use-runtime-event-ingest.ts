@@ -1,10 +1,12 @@
 // The page side of the agent runtime's pushes: the ingest hook that makes sure of the writer
-// lease every 4 s, feeds the runtime's deliveries (its state and its event batches) to the
-// ingest and keeps the store's live flags in step with the runtime's lists.
+// lease every 4 s, feeds the runtime's deliveries (its state and its event batches, gathered
+// per animation frame) to the ingest and keeps the store's live flags in step with the
+// runtime's lists.
 import { useEffect, useRef } from "react";
 import type { RuntimeEvent } from "../../../../shared/agent-runtime/events";
 import { registerQuitFlushParticipant } from "../../shell/desktop/quit-flush";
 import { drainWorkspaceRuntimeEventsForPersistence, liveWorkspaceRuntimeIngest } from "./live-runtime-ingest";
+import { createRuntimeEventFrames } from "./runtime-event-frames";
 import type { RuntimeSnapshotLike, WorkspaceRuntimeIngest } from "./runtime-ingest";
 import { ensureRuntimeWriter, isRuntimeWriter } from "./runtime-writer-lease";
 
@@ -62,14 +64,20 @@ export function useWorkspaceRuntimeEventIngest(
   const subscribe = runtime.subscribeRuntimeEvents;
   useEffect(() => {
     if (subscribe === undefined) return undefined;
-    return subscribe((events, snapshot) => {
+    // The deliveries of one frame are ingested as one batch.
+    const frames = createRuntimeEventFrames((events) => void ingest.processIncrementalWorkspaceRuntimeEvents(events).catch(() => undefined));
+    const unsubscribe = subscribe((events, snapshot) => {
       const current = runtimeRef.current;
       const accepted = ingest.acceptWorkspaceRuntimeSnapshot(snapshot ?? current.state);
       const state = snapshot !== undefined && accepted ? snapshot : current.state;
       if (accepted) ingest.syncWorkspaceAgentFirstOutputState(state.agentPromptInFlightSessionIds ?? []);
       if (isRuntimeWriter()) processingRef.current?.(snapshot !== undefined && accepted ? { ...current, state } : current, events);
-      void ingest.processIncrementalWorkspaceRuntimeEvents(events).catch(() => undefined);
+      frames.add(events);
     });
+    return () => {
+      unsubscribe();
+      frames.flush();
+    };
   }, [subscribe, processRuntimeEvents, ingest]);
 
   const { revision, agentPromptInFlightSessionIds, pendingPermissions, pendingElicitations } = runtime.state;
