@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactElement } from "react";
 import { createPortal, flushSync } from "react-dom";
 import { useTranslation } from "react-i18next";
+import type { SessionMessage } from "@vexa/session-model";
 import { cssZoom, ownBox, unzoomedWindow } from "../../ui/css-zoom";
 import { findMessageElement } from "../scroller/message-scroller";
 import { offsetInViewport } from "../scroller/reading-anchor";
@@ -177,8 +178,27 @@ function useRailWindow(railRef: React.RefObject<HTMLDivElement | null>) {
   return { scrollTop, height, setScrollTop };
 }
 
+/**
+ * The bars' names, each made once per prompt message and place while the language and the
+ * fallback stay: the rail renders again on every scroll and streamed piece.
+ */
+function useRunMarkLabels(previewFallback: string): (mark: RunMark, index: number) => string {
+  const { t, i18n } = useTranslation();
+  const language = i18n.resolvedLanguage ?? i18n.language;
+  // A new language or fallback makes every name anew.
+  const labels = useMemo(() => new WeakMap<SessionMessage, { index: number; label: string }>(), [t, language, previewFallback]);
+  return (mark, index) => {
+    const kept = labels.get(mark.userMessage);
+    if (kept !== undefined && kept.index === index) return kept.label;
+    const label = t(RUN_MARK_LABEL_TEXT, { index: index + 1, preview: runMarkLabelPreview(normalizePreviewText(mark.userMessage, previewFallback)) });
+    labels.set(mark.userMessage, { index, label });
+    return label;
+  };
+}
+
 export function WorkspaceRunMarks({ marks, itemIndex, viewport, onRevealMessage, previewFallback }: WorkspaceRunMarksProps): ReactElement | null {
   const { t } = useTranslation();
+  const labelOf = useRunMarkLabels(previewFallback);
   const railRef = useRef<HTMLDivElement | null>(null);
   const previewId = `${useId()}-run-mark-preview`;
   const rail = useRailWindow(railRef);
@@ -238,7 +258,7 @@ export function WorkspaceRunMarks({ marks, itemIndex, viewport, onRevealMessage,
         mark={mark}
         index={index}
         count={count}
-        label={t(RUN_MARK_LABEL_TEXT, { index: index + 1, preview: runMarkLabelPreview(normalizePreviewText(mark.userMessage, previewFallback)) })}
+        label={labelOf(mark, index)}
         disabled={disabled(index)}
         current={tracking.tracked && tracking.currentIndex === index}
         visible={isVisible}

@@ -67,6 +67,19 @@ describe("the run marks rail", () => {
     await expect.poll(() => railState(page), WAIT).toMatchObject({ current: [7] });
   });
 
+  it("names each bar after its run and prompt, again as the rail scrolls and in the language switched to", async () => {
+    const page = await openRail({ runs: 10 });
+    const names = () => page.evaluate(() => [...document.querySelectorAll('[data-testid="run-marks"] [data-run-index]')].map((bar) => bar.getAttribute("aria-label")));
+    await expect.poll(names, WAIT).toContain("Go to run 6: Question 6 about plate 6: how do the readings compare with the control wells?");
+    await scrollPromptTo(page, 5, 50);
+    await expect.poll(() => railState(page), WAIT).toMatchObject({ current: [5] });
+    const english = await names();
+    expect(english).toHaveLength(10);
+    english.forEach((name, index) => expect(name).toMatch(new RegExp(`^Go to run ${index + 1}: Question ${index + 1} about plate ${index + 1}`)));
+    await page.evaluate(() => window.__transcriptTest!.setLanguage("zh-Hans"));
+    await expect.poll(async () => (await names())[5], WAIT).toMatch(/^前往第 6 轮：Question 6 about plate 6/);
+  });
+
   it.each([
     ["three runs", { runs: 3 }, { width: 1000, height: 800 }],
     ["a window narrower than 48rem", { runs: 10 }, { width: 700, height: 800 }],

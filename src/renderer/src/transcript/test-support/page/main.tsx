@@ -4,7 +4,8 @@ import "../../../ui/kit.css";
 import { useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { initI18n } from "../../../i18n/i18n";
+import { initI18n, prepareI18nLocale } from "../../../i18n/i18n";
+import type { Locale } from "../../../i18n/locales";
 import { applyTheme, resolveInitialTheme } from "../../../shell/theme/theme-store";
 import { usePreviewWorkbenchStore } from "../../../preview/workbench/preview-workbench-store";
 import { pendingReplaySeek } from "../../../replay/replay-seek";
@@ -43,6 +44,8 @@ interface TranscriptTestPage {
   find(open: boolean): Promise<void>;
   requestSearchFocus(target: SearchMessageFocusTarget): void;
   searchFocusPending(): SearchMessageFocusTarget | undefined;
+  /** Switches the page's language, as the settings do. */
+  setLanguage(locale: Locale): Promise<void>;
 }
 
 declare global {
@@ -126,6 +129,10 @@ window.__transcriptTest = {
   releaseHeld(channel) {
     for (const resolve of heldAnswers.get(channel) ?? []) resolve();
     heldAnswers.delete(channel);
+  },
+  async setLanguage(locale) {
+    await prepareI18nLocale(locale);
+    initI18n(locale);
   },
 };
 announceWindowFindReady();
