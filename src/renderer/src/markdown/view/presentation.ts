@@ -43,9 +43,12 @@ const CLOSING_STEP_GRAPHEMES = 64;
 
 const segmenter = typeof Intl.Segmenter === "function" ? new Intl.Segmenter(undefined, { granularity: "grapheme" }) : undefined;
 
+/** Printable ASCII, tabs and line feeds: each code unit is a grapheme of its own. */
+const SINGLE_UNIT_GRAPHEMES = /^[\t\n\x20-\x7e]*$/;
+
 /** Graphemes of `text`, counted exactly up to `limit`; past it, its code units. */
 function countGraphemes(text: string, limit: number): number {
-  if (segmenter === undefined || text.length > limit * 2) return text.length;
+  if (segmenter === undefined || text.length > limit * 2 || SINGLE_UNIT_GRAPHEMES.test(text)) return text.length;
   let count = 0;
   for (const _segment of segmenter.segment(text)) {
     count += 1;
@@ -56,7 +59,8 @@ function countGraphemes(text: string, limit: number): number {
 
 /** The first `count` graphemes of `text`. */
 function takeGraphemes(text: string, count: number): string {
-  if (segmenter === undefined) return text.slice(0, count);
+  // The unit after the cut takes part: a line feed after a carriage return belongs to it.
+  if (segmenter === undefined || SINGLE_UNIT_GRAPHEMES.test(text.slice(0, count + 1))) return text.slice(0, count);
   let length = 0;
   let taken = 0;
   for (const segment of segmenter.segment(text)) {

@@ -43,8 +43,12 @@ export function isToolRuntimeEvent(event: RuntimeEvent): boolean {
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
-/** User-perceived characters of a text. */
+/** Printable ASCII, tabs and line feeds: each code unit is a grapheme of its own. */
+const SINGLE_UNIT_GRAPHEMES = /^[\t\n\x20-\x7e]*$/;
+
+/** User-perceived characters of a text; plain ASCII text is counted without segmenting it. */
 export function countGraphemes(text: string): number {
+  if (SINGLE_UNIT_GRAPHEMES.test(text)) return text.length;
   let count = 0;
   for (const _ of segmenter.segment(text)) count += 1;
   return count;
