@@ -20,3 +20,11 @@ export function tailWholeCodePoints(text: string, count: number): string {
   if (start <= 0) return text;
   return text.slice(wholeCodePointCut(text, start) === start ? start : start + 1);
 }
+
+/** Printable ASCII, tabs and line feeds: text in which each code unit is a grapheme of its own. */
+const SINGLE_UNIT_GRAPHEMES = /^[\t\n\x20-\x7e]*$/;
+
+/** Whether every code unit of `text` is a grapheme of its own, so that counting and cutting need no segmenter. */
+export function isSingleUnitGraphemeText(text: string): boolean {
+  return SINGLE_UNIT_GRAPHEMES.test(text);
+}

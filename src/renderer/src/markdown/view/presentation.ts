@@ -13,6 +13,7 @@ import {
   SPEED_UP_TO_THREE_GRAPHEMES,
   SPEED_UP_TO_TWO_GRAPHEMES,
 } from "../constants";
+import { isSingleUnitGraphemeText } from "../../../../shared/code-points";
 
 export type PresentationSpeed = 1 | 2 | 3;
 
@@ -43,12 +44,9 @@ const CLOSING_STEP_GRAPHEMES = 64;
 
 const segmenter = typeof Intl.Segmenter === "function" ? new Intl.Segmenter(undefined, { granularity: "grapheme" }) : undefined;
 
-/** Printable ASCII, tabs and line feeds: each code unit is a grapheme of its own. */
-const SINGLE_UNIT_GRAPHEMES = /^[\t\n\x20-\x7e]*$/;
-
 /** Graphemes of `text`, counted exactly up to `limit`; past it, its code units. */
 function countGraphemes(text: string, limit: number): number {
-  if (segmenter === undefined || text.length > limit * 2 || SINGLE_UNIT_GRAPHEMES.test(text)) return text.length;
+  if (segmenter === undefined || text.length > limit * 2 || isSingleUnitGraphemeText(text)) return text.length;
   let count = 0;
   for (const _segment of segmenter.segment(text)) {
     count += 1;
@@ -60,7 +58,7 @@ function countGraphemes(text: string, limit: number): number {
 /** The first `count` graphemes of `text`. */
 function takeGraphemes(text: string, count: number): string {
   // The unit after the cut takes part: a line feed after a carriage return belongs to it.
-  if (segmenter === undefined || SINGLE_UNIT_GRAPHEMES.test(text.slice(0, count + 1))) return text.slice(0, count);
+  if (segmenter === undefined || isSingleUnitGraphemeText(text.slice(0, count + 1))) return text.slice(0, count);
   let length = 0;
   let taken = 0;
   for (const segment of segmenter.segment(text)) {

@@ -1,6 +1,7 @@
 // What the runtime event processor tells apart: streamed assistant text (batched and paced),
 // the events before which buffered text is shown at once, and the graphemes of a text.
 import type { RuntimeEvent } from "../../../../shared/agent-runtime/events";
+import { isSingleUnitGraphemeText } from "../../../../shared/code-points";
 
 export type { RuntimeEvent } from "../../../../shared/agent-runtime/events";
 
@@ -43,12 +44,9 @@ export function isToolRuntimeEvent(event: RuntimeEvent): boolean {
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
-/** Printable ASCII, tabs and line feeds: each code unit is a grapheme of its own. */
-const SINGLE_UNIT_GRAPHEMES = /^[\t\n\x20-\x7e]*$/;
-
 /** User-perceived characters of a text; plain ASCII text is counted without segmenting it. */
 export function countGraphemes(text: string): number {
-  if (SINGLE_UNIT_GRAPHEMES.test(text)) return text.length;
+  if (isSingleUnitGraphemeText(text)) return text.length;
   let count = 0;
   for (const _ of segmenter.segment(text)) count += 1;
   return count;
