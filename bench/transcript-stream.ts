@@ -14,6 +14,7 @@
 // Prints "p99 frame ratio" (the transcript's median p99 over the baseline's; target 1.5),
 // "event lag p50" (target 50 ms) and "least visible share" (target 0.9).
 import { readFileSync } from "node:fs";
+import { loadavg } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Browser, Page } from "playwright-core";
@@ -344,7 +345,10 @@ async function measureBaseline(harness: Harness): Promise<FrameFigures> {
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const longest = (tasks: readonly number[]) => (tasks.length === 0 ? 0 : Math.max(...tasks));
 
+const loadAverage = () => loadavg().map((value) => value.toFixed(2)).join(", ");
+
 export async function run(): Promise<void> {
+  console.log(`load average at the start: ${loadAverage()}`);
   const harness = await openHarness();
   const applicationUrl = harness.page.url();
   const transcript: StreamFigures[] = [];
@@ -372,5 +376,6 @@ export async function run(): Promise<void> {
   console.log(`p99 frame ratio: ${(ours / theirs).toFixed(2)}`);
   console.log(`event lag p50: ${ms(median(transcript.map((result) => result.lagP50)))}`);
   console.log(`least visible share: ${Math.min(...transcript.flatMap((result) => result.shares)).toFixed(2)}`);
+  console.log(`load average at the end: ${loadAverage()}`);
   console.log(`tasks over 50 ms: ${transcript.map((result) => result.longTasks.length).join(", ")}; longest ${ms(Math.max(...transcript.map((result) => longest(result.longTasks))))}`);
 }
