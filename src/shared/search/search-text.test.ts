@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { findSearchMatches, normalizeSearchText, searchTitleRank } from "./search-text";
+import { findSearchMatches, normalizeSearchText, searchTitleRank, standsAlone } from "./search-text";
 
 const GRAPHEMES = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 const clusters = (text: string) => [...GRAPHEMES.segment(text)].map((part) => part.segment);
@@ -80,6 +80,43 @@ describe("findSearchMatches", () => {
         expect(normalizeSearchText(text)).toBe(clusters(text).map(normalizeSearchText).join(""));
       }),
     );
+  });
+});
+
+describe("standsAlone", () => {
+  // One character of each cluster class a standing-alone character can have: other, Hangul
+  // LV and LVT syllables, an emoji.
+  const neighbours = ["a", "中", "\uac00", "\uac01", "😀"];
+
+  it("marks only characters that the segmenter cuts off from every such neighbour and from themselves", () => {
+    // Segments are counted one short string at a time: each segment copies its whole input.
+    const joined: string[] = [];
+    let checked = 0;
+    for (let point = 0; point <= 0x10ffff; point += 1) {
+      if (point >= 0xd800 && point <= 0xdfff) continue;
+      const character = String.fromCodePoint(point);
+      if (!standsAlone(character, 0)) continue;
+      checked += 1;
+      const text = neighbours.map((neighbour) => neighbour + character).join("") + character + character;
+      let count = 0;
+      for (const _segment of GRAPHEMES.segment(text)) count += 1;
+      if (count !== 2 * neighbours.length + 2) joined.push(point.toString(16));
+    }
+    expect(checked).toBeGreaterThan(100_000);
+    expect(joined.slice(0, 10)).toEqual([]);
+  }, 60_000);
+
+  it.each([
+    ["a combining mark", "\u0301"],
+    ["a zero-width joiner", "\u200d"],
+    ["a regional indicator", "🇩"],
+    ["a skin tone", "🏽"],
+    ["a Hangul vowel jamo", "\u1161"],
+    ["a Thai sara am", "\u0e33"],
+    ["a prepended concatenation mark", "\u0600"],
+    ["a line feed", "\n"],
+  ])("leaves %s to the segmenter", (_name, character) => {
+    expect(standsAlone(character, 0)).toBe(false);
   });
 });
 

@@ -38,7 +38,28 @@ export function searchNeedle(query: string): string {
   return normalizeSearchText(query).trim();
 }
 
-/** Whether a cluster of the text begins at `index`; text of ASCII on both sides skips the segmenter. */
+// Letters, digits, punctuation, symbols and spaces that the grapheme rules never join to one
+// another, with the exceptions subtracted below: extending marks, emoji modifiers, regional
+// indicators, Hangul jamo, the prepended and spacing letters, and the historic scripts of the
+// supplementary planes (their prepended letters), which are left to the segmenter.
+const STANDALONE = /[\p{L}\p{N}\p{P}\p{S}\p{Zs}]/uy;
+const JOINING = /[\p{Grapheme_Extend}\p{Emoji_Modifier}\p{Regional_Indicator}\u0D4E\u0E33\u0EB3\u1100-\u11FF\uA960-\uA97F\uD7B0-\uD7FF\u{10000}-\u{1EFFF}]/uy;
+
+/** Whether the code point at `index` of the text is one no neighbour of its kind joins. */
+export function standsAlone(text: string, index: number): boolean {
+  STANDALONE.lastIndex = index;
+  JOINING.lastIndex = index;
+  return STANDALONE.test(text) && !JOINING.test(text);
+}
+
+const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
+const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
+
+/**
+ * Whether a cluster of the text begins at `index`. Between two characters that stand alone
+ * there always is one, so the segmenter (which copies the whole text) runs only beside marks,
+ * joiners and the like.
+ */
 function clusterBoundaries(text: string): (index: number) => boolean {
   let segments: Intl.Segments | undefined;
   return (index) => {
@@ -46,6 +67,9 @@ function clusterBoundaries(text: string): (index: number) => boolean {
     const before = text.charCodeAt(index - 1);
     const at = text.charCodeAt(index);
     if (before < 0x80 && at < 0x80) return before !== 0x0d || at !== 0x0a;
+    if (isLowSurrogate(at) && isHighSurrogate(before)) return false;
+    const previous = index >= 2 && isLowSurrogate(before) && isHighSurrogate(text.charCodeAt(index - 2)) ? index - 2 : index - 1;
+    if (standsAlone(text, previous) && standsAlone(text, index)) return true;
     segments ??= GRAPHEMES.segment(text);
     return segments.containing(index)?.index === index;
   };
