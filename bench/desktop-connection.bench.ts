@@ -1,6 +1,7 @@
 // Desktop connection benchmark against a real backend process:
 // - round trip of a small invoke, against a raw WebSocket echo served by another process
-//   over the same kind of local socket ("round-trip ratio", target at most 1.5);
+//   over the same kind of local socket: the ratio of their medians in each of five runs, and
+//   the median of those ("round-trip ratio", target at most 1.5);
 // - throughput of a 64 MiB paged result, against copying the same bytes over a raw local
 //   socket ("paged throughput ratio": paged bytes per second over raw bytes per second);
 //   beside it, for reference, the RPC JSON encoding and parsing of the same result in one
@@ -24,6 +25,8 @@ import { parseRpcJson, stringifyRpcJson } from "../src/shared/desktop-connection
 
 const REPOSITORY = resolve(import.meta.dirname, "..");
 const ROUND_TRIPS = 2_000;
+/** Runs of round trips, each giving a ratio; the median of their ratios is the figure. */
+const ROUND_TRIP_RUNS = 5;
 /** Enough calls for both sides' hot paths to be compiled, as in a running application. */
 const WARM_UP = 2_000;
 /** Round trips are timed in alternating blocks of each kind, so that both see the same machine load. */
@@ -151,17 +154,21 @@ export async function run(): Promise<void> {
     const echoOnce = () => echoRoundTrip(echo, frame);
     await timeRoundTrips(WARM_UP, invokeOnce);
     await timeRoundTrips(WARM_UP, echoOnce);
-    const invokeTimes: number[] = [];
-    const rawTimes: number[] = [];
-    for (let done = 0; done < ROUND_TRIPS; done += BLOCK) {
-      invokeTimes.push(...(await timeRoundTrips(BLOCK, invokeOnce)));
-      rawTimes.push(...(await timeRoundTrips(BLOCK, echoOnce)));
+    const ratios: number[] = [];
+    for (let runIndex = 1; runIndex <= ROUND_TRIP_RUNS; runIndex += 1) {
+      const invokeTimes: number[] = [];
+      const rawTimes: number[] = [];
+      for (let done = 0; done < ROUND_TRIPS; done += BLOCK) {
+        invokeTimes.push(...(await timeRoundTrips(BLOCK, invokeOnce)));
+        rawTimes.push(...(await timeRoundTrips(BLOCK, echoOnce)));
+      }
+      const invokeMedian = median(invokeTimes);
+      const rawMedian = median(rawTimes);
+      ratios.push(invokeMedian / rawMedian);
+      console.log(`run ${runIndex}: invoke median ${invokeMedian.toFixed(3)} ms; raw echo median ${rawMedian.toFixed(3)} ms; ratio ${(invokeMedian / rawMedian).toFixed(2)}`);
     }
     echo.close();
-    const invokeMedian = median(invokeTimes);
-    const rawMedian = median(rawTimes);
-    console.log(`invoke median: ${invokeMedian.toFixed(3)} ms; raw echo median: ${rawMedian.toFixed(3)} ms`);
-    console.log(`round-trip ratio: ${(invokeMedian / rawMedian).toFixed(2)}`);
+    console.log(`round-trip ratio: ${median(ratios).toFixed(2)} (median of ${ROUND_TRIP_RUNS} runs; target at most 1.5)`);
 
     const pagedSeconds: number[] = [];
     const rawSeconds: number[] = [];
