@@ -2,7 +2,9 @@
 // generated 20 MB corpus of NFKC-normal mixed-script message texts, against the search fold
 // plus `indexOf` over the same texts (target at most 2). "message search ratio": the median
 // time of the backend's message search over 200,000 generated messages, against the bare
-// FTS5 query behind it (target at most 3).
+// FTS5 query behind it (target at most 3). Beside them, for reference, every match in one long
+// message that is not NFKC-normal (its matches are found cluster by cluster), against fold
+// plus `indexOf` over it.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,6 +17,7 @@ const CORPUS_BYTES = 20 * 1024 * 1024;
 const MESSAGES = 200_000;
 const SESSIONS = 2_000;
 const RUNS = 9;
+const LONG_TEXT_UNITS = 200_000;
 
 const WORDS = [
   "kinase", "assay", "buffer", "protein", "folding", "enzyme", "rate", "curve", "sample", "plate", "Michaelis", "Menten",
@@ -73,6 +76,23 @@ function matchRatio(): number {
   return matcher / plain;
 }
 
+function longTextMatch(): void {
+  const next = random(13);
+  const parts: string[] = [];
+  let units = 0;
+  while (units < LONG_TEXT_UNITS) {
+    // A decomposed accent and a ligature: positions in the fold are not those of the text.
+    const part = `${text(next, 40)} cafe\u0301 ﬁle`;
+    parts.push(part);
+    units += part.length + 1;
+  }
+  const long = parts.join(" ");
+  let hits = 0;
+  const matcher = median(Array.from({ length: 3 }, () => timed(() => (hits += findSearchMatches(long, "file").length))));
+  const plain = median(Array.from({ length: 3 }, () => timed(() => (hits += normalizeSearchText(long).indexOf("file") >= 0 ? 1 : 0))));
+  console.log(`one ${long.length}-unit message, every match (${hits} hits): ${matcher.toFixed(1)} ms; fold + indexOf: ${plain.toFixed(1)} ms`);
+}
+
 function messageSearchRatio(): number {
   const dataRoot = mkdtempSync(join(tmpdir(), "vexa-bench-search-"));
   const db = openBackendDatabase(dataRoot);
@@ -109,5 +129,6 @@ function messageSearchRatio(): number {
 
 export async function run(): Promise<void> {
   console.log(`match ratio ${matchRatio().toFixed(2)} (target <= 2)`);
+  longTextMatch();
   console.log(`message search ratio ${messageSearchRatio().toFixed(2)} (target <= 3)`);
 }

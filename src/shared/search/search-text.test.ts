@@ -74,6 +74,38 @@ describe("findSearchMatches", () => {
     );
   });
 
+  it("finds the same matches in a long text as cluster by cluster over the whole of it", () => {
+    // Parts of clusters as queries: a text cut inside a cluster would match them there.
+    const piece = fc.constantFrom("a", "e", "e\u0301", "e\u0301", "ﬁ", "ς", "中", "👍🏽", "👨‍👩‍👧", "🇩🇪", " ", "\r\n", "ｶﾞ", "각");
+    const text = fc.array(piece, { minLength: 300, maxLength: 500 }).map((parts) => parts.join(""));
+    const query = fc.constantFrom("e", "a e", "σ", "👨", "👍", "🇪", "\n", "f", "ｶ", "中 ", "é");
+    fc.assert(
+      fc.property(text, query, (haystack, needle) => {
+        // The clusters of the whole text at once, each folded; matches over whole clusters, from the left.
+        const folded = normalizeSearchText(needle).trim();
+        const owners: number[] = [];
+        const bounds: { start: number; end: number }[] = [];
+        let joined = "";
+        let offset = 0;
+        for (const part of clusters(haystack)) {
+          const fold = normalizeSearchText(part);
+          for (let unit = 0; unit < fold.length; unit += 1) owners.push(bounds.length);
+          bounds.push({ start: offset, end: (offset += part.length) });
+          joined += fold;
+        }
+        const expected: { start: number; end: number }[] = [];
+        for (let at = joined.indexOf(folded); folded !== "" && at >= 0; ) {
+          const end = at + folded.length;
+          const whole = (at === 0 || owners[at - 1] !== owners[at]) && (end === joined.length || owners[end] !== owners[end - 1]);
+          if (whole) expected.push({ start: bounds[owners[at]!]!.start, end: bounds[owners[end - 1]!]!.end });
+          at = joined.indexOf(folded, end);
+        }
+        expect(findSearchMatches(haystack, needle)).toEqual(expected);
+      }),
+      { numRuns: 100 },
+    );
+  });
+
   it("folds a text as its clusters' folds joined", () => {
     fc.assert(
       fc.property(fc.string({ unit: "grapheme", maxLength: 24 }), (text) => {

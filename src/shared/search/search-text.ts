@@ -55,29 +55,48 @@ export function standsAlone(text: string, index: number): boolean {
 const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
 const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
 
+/** Whether a cluster surely begins at `index`: at the ends, or between two characters that stand alone. */
+function surelyBreaks(text: string, index: number): boolean {
+  if (index <= 0 || index >= text.length) return true;
+  const before = text.charCodeAt(index - 1);
+  const at = text.charCodeAt(index);
+  if (before < 0x80 && at < 0x80) return before !== 0x0d || at !== 0x0a;
+  if (isLowSurrogate(at) && isHighSurrogate(before)) return false;
+  const previous = index >= 2 && isLowSurrogate(before) && isHighSurrogate(text.charCodeAt(index - 2)) ? index - 2 : index - 1;
+  return standsAlone(text, previous) && standsAlone(text, index);
+}
+
 /**
- * Whether a cluster of the text begins at `index`. Between two characters that stand alone
- * there always is one, so the segmenter (which copies the whole text) runs only beside marks,
- * joiners and the like.
+ * Text is handed to the segmenter in windows of about this many code units, cut where a
+ * cluster surely begins: each segment it gives out copies its whole input, so one pass over
+ * a long text would take time growing with the square of its length.
  */
-function clusterBoundaries(text: string): (index: number) => boolean {
-  let segments: Intl.Segments | undefined;
-  return (index) => {
-    if (index <= 0 || index >= text.length) return true;
-    const before = text.charCodeAt(index - 1);
-    const at = text.charCodeAt(index);
-    if (before < 0x80 && at < 0x80) return before !== 0x0d || at !== 0x0a;
-    if (isLowSurrogate(at) && isHighSurrogate(before)) return false;
-    const previous = index >= 2 && isLowSurrogate(before) && isHighSurrogate(text.charCodeAt(index - 2)) ? index - 2 : index - 1;
-    if (standsAlone(text, previous) && standsAlone(text, index)) return true;
-    segments ??= GRAPHEMES.segment(text);
-    return segments.containing(index)?.index === index;
-  };
+const SEGMENT_WINDOW = 256;
+
+/** The text's clusters with their offsets. */
+function* clustersOf(text: string): Generator<{ segment: string; index: number }> {
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(text.length, start + SEGMENT_WINDOW);
+    while (!surelyBreaks(text, end)) end += 1;
+    for (const { segment, index } of GRAPHEMES.segment(text.slice(start, end))) yield { segment, index: start + index };
+    start = end;
+  }
+}
+
+/** Whether a cluster of the text begins at `index`; the segmenter runs only beside marks, joiners and the like. */
+function isClusterBoundary(text: string, index: number): boolean {
+  if (surelyBreaks(text, index)) return true;
+  let start = index - 1;
+  while (!surelyBreaks(text, start)) start -= 1;
+  let end = index + 1;
+  while (!surelyBreaks(text, end)) end += 1;
+  return GRAPHEMES.segment(text.slice(start, end)).containing(index - start)?.index === index - start;
 }
 
 /** Positions in the fold are positions in the text: scan the fold directly. */
 function fastMatches(text: string, haystack: string, needle: string, limit: number): SearchMatch[] {
-  const onBoundary = clusterBoundaries(text);
+  const onBoundary = (index: number) => isClusterBoundary(text, index);
   const matches: SearchMatch[] = [];
   let from = 0;
   while (matches.length < limit) {
@@ -97,7 +116,7 @@ function clusterMatches(text: string, needle: string, limit: number): SearchMatc
   const ends: number[] = [];
   const owner: number[] = [];
   let haystack = "";
-  for (const { segment, index } of GRAPHEMES.segment(text)) {
+  for (const { segment, index } of clustersOf(text)) {
     const cluster = starts.length;
     starts.push(index);
     ends.push(index + segment.length);
