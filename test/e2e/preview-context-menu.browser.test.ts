@@ -41,6 +41,17 @@ describe("context menus of preview frames", () => {
     }, frameUrl);
     const loaded = () => page.frames().find((candidate) => candidate.url() === frameUrl)?.evaluate(() => document.readyState).catch(() => "gone");
     await expect.poll(loaded, { timeout: 15_000 }).toBe("complete");
+    // A loaded frame of another site takes pointer input only once it has been drawn: until
+    // then Chromium gives a click there to the page around it. The pointer moves over the frame
+    // until the frame hears it.
+    const frame = page.frames().find((candidate) => candidate.url() === frameUrl)!;
+    await frame.evaluate(() => addEventListener("mousemove", () => ((window as { pointerSeen?: boolean }).pointerSeen = true)));
+    let step = 0;
+    const pointerReached = async () => {
+      await page.mouse.move(130 + (step++ % 2), 160);
+      return frame.evaluate(() => (window as { pointerSeen?: boolean }).pointerSeen === true);
+    };
+    await expect.poll(pointerReached, { timeout: 15_000 }).toBe(true);
     // The frame shows the preview service's answer for a resource that does not exist.
     await page.mouse.click(130, 160, { button: "right" });
     await expect.poll(() => page.evaluate(() => (window as { seenPreviewMenus?: unknown[] }).seenPreviewMenus), { timeout: 15_000 }).toHaveLength(1);
