@@ -12,11 +12,10 @@
 // The model server answers both the same way at once. Prints each side's times and median,
 // and "first-token ratio": the application's median over the baseline's (target: 1.3 at most).
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { Readable, Writable } from "node:stream";
-import { pathToFileURL } from "node:url";
 import * as acp from "@agentclientprotocol/sdk/unstable";
 import type { Page } from "playwright-core";
 import { startPrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
@@ -24,12 +23,9 @@ import { bundledProgram, launchDescriptor } from "../backend/agents/frameworks";
 import { preparePrivateHome } from "../backend/agents/private-home";
 import { LOCAL_MODEL, LOCAL_PROVIDER_ID, LOCAL_PROVIDER_KEY, localProvider } from "../backend/agents/test-support/opencode";
 import { planFrameworkSettings, writeFrameworkSettings } from "../backend/providers/framework-settings";
-import { connectDesktop, type DesktopTestClient } from "../backend/test-support/backend-process";
-import { bundlePath, ensureBundles } from "../scripts/bundle.mjs";
-import type { ApplicationOptions, RunningApplication } from "../src/app/run";
-import { EMPTY_KEYRING_PROBES } from "../src/main/credentials/test-support/keyring-probes";
-import { DESKTOP_ENDPOINT_FILE } from "../src/shared/desktop-connection/constants";
-import type { DesktopEndpointFile } from "../src/shared/desktop-connection/endpoint-file";
+import { ensureBundles } from "../scripts/bundle.mjs";
+import type { DesktopTestClient } from "../backend/test-support/backend-process";
+import { startBenchApplication, stopBenchApplication, type BenchApplication } from "./bench-application";
 import { startFakeProvider, type FakeProviderServer } from "../test/test-support/fake-providers/index";
 
 const REPOSITORY = resolve(import.meta.dirname, "..");
@@ -51,36 +47,17 @@ async function control(fixtures: DesktopTestClient, command: Record<string, unkn
 }
 
 /** The application from its bundle, with the local provider active under OpenCode and one project. */
-async function startApplication(folder: string, keyringEnv: NodeJS.ProcessEnv, model: FakeProviderServer): Promise<{ app: RunningApplication; page: Page; fixtures: DesktopTestClient }> {
-  const { runApplication } = (await import(pathToFileURL(bundlePath(REPOSITORY, "app/run")).href)) as { runApplication(options: ApplicationOptions): Promise<RunningApplication> };
-  const configRoot = join(folder, "config");
-  for (const name of ["home", "run"]) mkdirSync(join(folder, name), { mode: 0o700 });
-  const app = await runApplication({
-    credentialProbes: EMPTY_KEYRING_PROBES,
-    root: REPOSITORY,
-    headless: true,
-    handleSignals: false,
-    paths: { home: join(folder, "home") },
-    env: { ...keyringEnv, LUMBRA_CONFIG_ROOT: configRoot, XDG_CURRENT_DESKTOP: "GNOME" },
-    // The test control only writes the provider record and the project; the road is the user's.
-    backendEnv: { LUMBRA_TEST_CONTROL: "1", DBUS_SESSION_BUS_ADDRESS: keyringEnv.DBUS_SESSION_BUS_ADDRESS, XDG_RUNTIME_DIR: join(folder, "run") },
-  });
+async function startApplication(folder: string, keyringEnv: NodeJS.ProcessEnv, model: FakeProviderServer): Promise<BenchApplication & { page: Page }> {
+  const started = await startBenchApplication(folder, keyringEnv, "bench-first-token-fixtures", RUN_LIMIT_MS);
+  const { app, fixtures } = started;
   const { main, chromium } = app;
-  const deadline = Date.now() + RUN_LIMIT_MS;
-  while (main.relay() === undefined || main.window === null || main.window.contents.isLoading()) {
-    if (Date.now() > deadline || main.client.isClosed()) throw new Error("The application did not open its page.");
-    await new Promise((done) => setTimeout(done, 20));
-  }
-  const endpoint = JSON.parse(readFileSync(join(configRoot, DESKTOP_ENDPOINT_FILE), "utf8")) as DesktopEndpointFile;
-  const fixtures = await connectDesktop(endpoint);
-  await fixtures.bootstrap("bench-first-token-fixtures");
   await control(fixtures, { command: "put-provider", provider: localProvider(model), key: LOCAL_PROVIDER_KEY, activate: { model: LOCAL_MODEL, frameworkId: "opencode" } });
   await control(fixtures, { command: "seed", projects: [{ id: PROJECT_ID, name: "Bench" }] });
   const page = await chromium.pageOf(main.window!.contents);
   await page.reload();
   await page.getByTestId("application").waitFor({ state: "visible", timeout: RUN_LIMIT_MS });
   await page.waitForFunction(() => (window as any).__vexaTestHandles?.sessions?.persistence?.getState().isReady === true, undefined, { timeout: RUN_LIMIT_MS });
-  return { app, page, fixtures };
+  return { ...started, page };
 }
 
 /** Sends a prompt in a new research draft; milliseconds from the click on Send until the answer's first piece shows. */
@@ -184,13 +161,7 @@ export async function run(): Promise<void> {
     console.log(`opencode alone, spawn to its first message chunk over ACP: ${list(baseline)} ms; median ${median(baseline).toFixed(0)} ms`);
     console.log(`first-token ratio: ${(median(application) / median(baseline)).toFixed(2)} (target at most 1.3)`);
   } finally {
-    started?.fixtures.close();
-    if (started !== undefined) {
-      const { main, chromium } = started.app;
-      if (!main.client.isClosed() && main.client.ownsRuntime()) (await main.client.quit()).release();
-      main.close();
-      await chromium.close();
-    }
+    await stopBenchApplication(started);
     await model.close();
     keyring.close();
     rmSync(folder, { recursive: true, force: true });

@@ -1,12 +1,16 @@
-// The workspace sidebar in Chromium: rendering a project of 5,000 sessions and moving the
-// hover preview across 200 rows, against a plain list of the same 5,000 titles with a CSS
-// hover moved across the same rows. "sidebar ratio" (target at most 3).
+// The workspace sidebar:
+// - in the real application, 1,000 stored sessions listed through the page bridge and drawn,
+//   against a Node client's list (bench/sidebar-bridge.ts);
+// - in Chromium over the page harness: rendering a project of 5,000 sessions and moving the
+//   hover preview across 200 rows, against a plain list of the same 5,000 titles with a CSS
+//   hover moved across the same rows. "sidebar ratio" (target at most 3).
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { launchChromium } from "../test/test-support/chromium";
 import { startHarnessServer } from "../test/test-support/harness";
 import { READY_PAGE_ANSWERS } from "../test/test-support/scripted-transport";
+import { runSidebarBridge } from "./sidebar-bridge";
 
 const PAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "src", "renderer", "test-support", "workspace-page");
 const SESSIONS = 5_000;
@@ -36,6 +40,11 @@ async function measure(page: Page, kind: "sidebar" | "plain"): Promise<{ render:
 }
 
 export async function run(): Promise<void> {
+  await runSidebarBridge();
+  await runHarness();
+}
+
+async function runHarness(): Promise<void> {
   const [browser, server] = await Promise.all([launchChromium(), startHarnessServer(PAGE_ROOT)]);
   try {
     const context = await browser.newContext({ viewport: { width: 1000, height: 200 + HOVERED * 32 } });

@@ -8,6 +8,7 @@ import { errorMessage } from "../common/errors";
 import type { IpcRegistry } from "../common/ipc-registry";
 import { logFailure, type Logger } from "../common/log";
 import { isApplicationUrl } from "../../../src/shared/schemes";
+import { encodeBindingAnswer } from "./binding-answers";
 import { EMBEDDED_PAGE_EVENT_CHANNEL, type BindingMessage, type InvokeAnswer } from "./bridge-script";
 import { forwardEmbeddedPageEvents } from "./embedded-page-events";
 import { frameOffsetInPage } from "./frame-offset";
@@ -95,7 +96,7 @@ export class BindingDispatch {
     if (!contents || contents.isDestroyed() || frame.isDetached()) return refusal(message.kind);
     const shellFrame = contents.frameFor(frame);
     shellFrame.adopt(message.documentId);
-    return this.act(contents, shellFrame, message, frame);
+    return encodeBindingAnswer(await this.act(contents, shellFrame, message, frame));
   };
 
   private async act(contents: ChromiumContents, frame: ChromiumFrame, message: BindingMessage, pageFrame: Frame): Promise<unknown> {

@@ -3,6 +3,7 @@
 // the page bridge a transport built on that closure, and runs the bridge only in the top
 // frame of an application page. Page code never sees the binding.
 import { APPLICATION_ORIGIN } from "../../../src/shared/schemes";
+import { JSON_ANSWER_MEMBER } from "./binding-answers";
 
 /** Global the automation layer adds for every binding call. */
 export const AUTOMATION_BINDING_GLOBAL = "__playwright__binding__";
@@ -81,7 +82,11 @@ try {
     writable: false, enumerable: false, configurable: false,
   });
 } catch {}
-const call = (message) => controller.callBinding(config.binding, message);
+// Plain answers come as JSON text (see binding-answers.ts).
+const parseJson = JSON.parse;
+const answerOf = (answer) =>
+  answer !== null && typeof answer === "object" && typeof answer[config.jsonAnswerMember] === "string" ? parseJson(answer[config.jsonAnswerMember]) : answer;
+const call = (message) => controller.callBinding(config.binding, message).then(answerOf);
 const randomId = () => {
   const bytes = new Uint8Array(16);
   g.crypto.getRandomValues(bytes);
@@ -363,6 +368,7 @@ export function buildBridgeInitScript(options: BridgeScriptOptions): string {
     binding: options.bindingName,
     rawGlobal: AUTOMATION_BINDING_GLOBAL,
     controllerGlobal: AUTOMATION_CONTROLLER_GLOBAL,
+    jsonAnswerMember: JSON_ANSWER_MEMBER,
     appOrigin: APPLICATION_ORIGIN,
     inputPath: options.inputPath,
     inputOrigins: options.inputOrigins ?? [],

@@ -5,12 +5,14 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { IpcEvent, SchemeHandler, SchemeResponse, ShellWindow } from "../desktop-shell";
 import { isSchemeUrl, toMappedUrl } from "../../../src/shared/schemes";
+import { JSON_ANSWER_MEMBER } from "./binding-answers";
 import { createChromiumDesktopShell, type ChromiumDesktopShell } from "./index";
 
 // A small bridge in the shape of the real one: it builds `api` on the shell's transport.
 const BRIDGE = `
 window.api = {
   ask: (value) => transport.invoke("probe:ask", [value]),
+  answer: (name) => transport.invoke("probe:answer", [name]),
   listen: (channel, listener) => transport.subscribe(channel, listener),
   platform: platform.platform,
 };`;
@@ -92,6 +94,7 @@ beforeAll(async () => {
     if (value === "fail") throw new Error("Application commands require the main application frame.");
     return { echoed: value, main: event.senderFrame?.isMainFrame ?? false };
   });
+  shell.ipc.handle("probe:answer", (_event, name) => ANSWERS[name as keyof typeof ANSWERS]);
   const page = await chromium.pageOf((appWindow = shell.windows.create({ width: 640, height: 480, page: { bridgeScript: BRIDGE } })).contents);
   await page.route("https://frame.example/**", (route) =>
     route.fulfill({ status: 200, contentType: "text/html", body: `<!doctype html>${FRAME_PROBE}<p>outside</p>` }),
@@ -118,7 +121,48 @@ async function frameByUrl(fragment: string) {
   }
 }
 
+// Answers whose form JSON would change, beside plain records large and small.
+const ANSWERS = {
+  records: Array.from({ length: 1_000 }, (_, index) => ({ id: `s-${index}`, title: `Sample ${index} – 測定`, pinned: index % 2 === 0, nested: { counts: [index, null, 1.5] }, left: undefined })),
+  holes: [1, undefined, 3],
+  numbers: { nan: Number.NaN, infinite: Number.POSITIVE_INFINITY, negativeZero: -0, plain: 2 },
+  date: { at: new Date(Date.UTC(2026, 0, 2)) },
+  bytes: { data: new Uint8Array([1, 2, 255]) },
+  text: "plain text",
+  nothing: null,
+};
+
+/** How the page sees an answer: what JSON keeps, and the kinds and values JSON would lose. */
+const DESCRIBE_ANSWER = `(value) => {
+  const kinds = [];
+  const visit = (v, path) => {
+    if (typeof v === "number" && (!Number.isFinite(v) || Object.is(v, -0))) kinds.push(path + ": " + (Object.is(v, -0) ? "-0" : String(v)));
+    else if (v === undefined) kinds.push(path + ": undefined");
+    else if (v !== null && typeof v === "object") {
+      const tag = Object.prototype.toString.call(v);
+      if (tag !== "[object Object]" && tag !== "[object Array]") kinds.push(path + ": " + tag + " " + String(v instanceof Date ? v.toISOString() : Array.from(v)));
+      else for (const key of Object.keys(v)) visit(v[key], path + "." + key);
+    }
+  };
+  visit(value, "$");
+  return { json: JSON.stringify(value), kinds };
+}`;
+
 describe("the bridge in an application window", () => {
+  it.each([
+    ["records", JSON.stringify(ANSWERS.records), []],
+    ["holes", "[1,null,3]", ["$.1: undefined"]],
+    ["numbers", '{"nan":null,"infinite":null,"negativeZero":0,"plain":2}', ["$.nan: NaN", "$.infinite: Infinity", "$.negativeZero: -0"]],
+    ["date", '{"at":"2026-01-02T00:00:00.000Z"}', ["$.at: [object Date] 2026-01-02T00:00:00.000Z"]],
+    ["bytes", '{"data":{"0":1,"1":2,"2":255}}', ["$.data: [object Uint8Array] 1,2,255"]],
+    ["text", '"plain text"', []],
+    ["nothing", "null", []],
+  ])("an answer of %s reaches the page as the handler gave it", async (name, json, kinds) => {
+    const page = await chromium.pageOf(appWindow.contents);
+    const seen = await page.evaluate(`(async () => (${DESCRIBE_ANSWER})(await api.answer(${JSON.stringify(name)})))()`);
+    expect(seen).toEqual({ json, kinds });
+  });
+
   it("a page of the application origin calls through the bridge and gets the answer", async () => {
     const page = await chromium.pageOf(appWindow.contents);
     const answer = await page.evaluate(() => (window as unknown as { api: { ask(v: unknown): Promise<unknown> } }).api.ask({ n: 41 }));
@@ -228,7 +272,8 @@ describe("the calling frame", () => {
     const answer = await frame!.evaluate(() =>
       (window as unknown as { __stolen(m: unknown): Promise<unknown> }).__stolen({ kind: "invoke", documentId: "forged", channel: "probe:ask", args: ["from a frame"] }),
     );
-    expect(answer).toEqual({ ok: true, value: { echoed: "from a frame", main } });
+    // Plain answers travel as JSON text, which the bridge parses.
+    expect(JSON.parse((answer as Record<string, string>)[JSON_ANSWER_MEMBER]!)).toEqual({ ok: true, value: { echoed: "from a frame", main } });
     expect(seen.at(-1)).toMatchObject({ isMainFrame: main, window: captured.id, frameUrl: frame!.url() });
   });
 

@@ -50,6 +50,7 @@ afterAll(async () => {
 
 interface Scenario {
   view?: "sidebar" | "drop";
+  sessions?: StoreSession[];
   rename?: "saved" | "refused" | "conflict";
   importAvailable?: boolean;
   canAttach?: boolean;
@@ -61,7 +62,7 @@ async function openWorkspace(scenario: Scenario = {}): Promise<Page> {
   const page = await context.newPage();
   await page.addInitScript((value) => {
     (window as { __vexaWorkspaceScenario?: unknown }).__vexaWorkspaceScenario = value;
-  }, { answers: { ...READY_PAGE_ANSWERS, "locale:initialize": { result: { preference: "en", locale: "en" } } }, sessions: SESSIONS, projects: PROJECTS, now: NOW, ...scenario });
+  }, { answers: { ...READY_PAGE_ANSWERS, "locale:initialize": { result: { preference: "en", locale: "en" } } }, sessions: SESSIONS, projects: PROJECTS, now: NOW, ...scenario } as Scenario);
   await page.goto(server.url);
   await page.waitForFunction(() => (window as { __vexaTestPage?: { ready?: boolean } }).__vexaTestPage?.ready === true, undefined, { timeout: 30_000 });
   await page.getByTestId("application").waitFor({ state: "visible", timeout: 30_000 });
@@ -102,6 +103,54 @@ describe("the sidebar's sections and shortcuts", () => {
     await page.getByTestId("blocking-dialog").waitFor();
     await page.keyboard.press("Control+1");
     expect(await events(page)).toEqual(["open:s-running"]);
+    await page.context().close();
+  });
+});
+
+describe("a long list", () => {
+  // Newest first, as the store holds them; the page's first session is the active one: here
+  // the oldest, far down the list.
+  const series = (index: number) => session(`s-${index}`, `Series ${index}`, { updatedAt: NOW - (1_000 - index) * HOUR });
+  const MANY = [series(0), ...Array.from({ length: 999 }, (_, index) => series(999 - index))];
+
+  /** The ids of the mounted rows, in page order, and how many of them the list shows. */
+  const mountedRows = (page: Page) =>
+    page.evaluate(() => {
+      const list = document.querySelector('[data-testid="workspace-session-list"]')!.getBoundingClientRect();
+      const rows = [...document.querySelectorAll<HTMLElement>("[data-session-id]")];
+      const shown = rows.filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.bottom > list.top && box.top < list.bottom;
+      });
+      return { ids: rows.map((element) => element.dataset.sessionId!), shown: shown.map((element) => element.dataset.sessionId!) };
+    });
+
+  it("mounts the rows in view only, with the active row far down scrolled to, and scrolling mounts the rows it reaches", async () => {
+    const page = await openWorkspace({ sessions: MANY });
+    await expect.poll(() => page.locator('[aria-current="page"]').count()).toBe(1);
+    const list = page.getByTestId("workspace-session-list");
+    const atOpen = await mountedRows(page);
+    expect(atOpen.shown).toContain("s-0");
+    expect(atOpen.ids.length).toBeLessThan(atOpen.shown.length * 2);
+    // The list keeps the height of every row, so its scroll range is the whole list's.
+    expect(await list.evaluate((element) => element.scrollHeight)).toBeGreaterThan(1_000 * 30);
+
+    await list.evaluate((element) => (element.scrollTop = 0));
+    await expect.poll(async () => (await mountedRows(page)).shown[0]).toBe("s-999");
+    const atTop = await mountedRows(page);
+    // The rows in view follow one another, as the sections order them: newest first.
+    expect(atTop.shown).toEqual(atTop.shown.map((_, index) => `s-${999 - index}`));
+    expect(atTop.ids).not.toContain("s-0");
+
+    await list.evaluate((element) => (element.scrollTop = element.scrollHeight / 2));
+    await expect.poll(async () => (await mountedRows(page)).shown.length).toBeGreaterThan(5);
+    const middle = await mountedRows(page);
+    const first = Number(middle.shown[0]!.slice(2));
+    expect(middle.shown).toEqual(middle.shown.map((_, index) => `s-${first - index}`));
+    expect(first).toBeGreaterThan(300);
+    expect(first).toBeLessThan(700);
+    await row(page, middle.shown[1]!).click();
+    expect(await events(page)).toEqual([`open:${middle.shown[1]}`]);
     await page.context().close();
   });
 });

@@ -2,10 +2,11 @@
 // computed on and their timer, the shortcut hint, the open row menu, the project search), the
 // row actions bound once, and the view of the project switcher, project actions and sections.
 import type { SessionStatus } from "@vexa/session-model";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { Project } from "../../projects/project-store";
 import type { StoreSession } from "../../sessions/session-types";
+import { useRowWindows, type RowWindows } from "../../ui/row-windows";
 import { getPresentedSessionStatus, type SessionInteractionFactsById } from "../../shell/session-actions/presented-status";
 import { useVexaNavigationStore } from "../../shell/navigation/page-navigation-store";
 import { useNavigationStore } from "../../shell/navigation/navigation-store";
@@ -215,11 +216,33 @@ function useProjectMenuActions(): ProjectMenuAction[] {
   ];
 }
 
-/** Scrolls the current row into view with the least movement when it changes or the list shows. */
-function useActiveRowInView(list: HTMLElement | null, activeSessionId: string | undefined, visible: boolean): void {
+/** Height of one session row, in CSS pixels (`.vx-ws-row-item`). */
+const SESSION_ROW_HEIGHT_PX = 30;
+/** Rows mounted beyond each edge of the visible part of the list. */
+const SESSION_ROW_OVERSCAN = 4;
+/** Rows mounted before the list is laid out: about a window's height of them. */
+const SESSION_ROWS_UNMEASURED = 40;
+
+/**
+ * Scrolls the current row into view with the least movement when it changes or the list
+ * shows; a row outside the mounted ones is scrolled to by its place, and mounts there.
+ */
+function useActiveRowInView(list: HTMLElement | null, activeSessionId: string | undefined, sections: readonly SessionSection[], rows: RowWindows): void {
+  const latest = useRef({ sections, rows });
+  latest.current = { sections, rows };
+  const visible = sections.length > 0;
   useEffect(() => {
     if (!visible || list === null) return;
-    list.querySelector('[aria-current="page"]')?.scrollIntoView({ block: "nearest", inline: "nearest" });
+    const mounted = list.querySelector('[aria-current="page"]');
+    if (mounted !== null) {
+      mounted.scrollIntoView({ block: "nearest", inline: "nearest" });
+      return;
+    }
+    const { sections: current, rows: windows } = latest.current;
+    for (const [group, section] of current.entries()) {
+      const row = section.sessions.findIndex((session) => session.id === activeSessionId);
+      if (row >= 0) return windows.revealRow(group, row);
+    }
   }, [list, activeSessionId, visible]);
 }
 
@@ -230,7 +253,9 @@ function WorkspaceSidebarView(props: WorkspaceSidebarViewProps) {
   const menuActions = useProjectMenuActions();
   const isMac = props.platform === "darwin";
   const shortcutOf = new Map(displayOrder.slice(0, 9).map((session, index) => [session.id, index + 1]));
-  useActiveRowInView(list, props.activeSessionId, displayOrder.length > 0);
+  const counts = useMemo(() => sections.map((section) => section.sessions.length), [sections]);
+  const rows = useRowWindows({ scroller: list, counts, rowHeight: SESSION_ROW_HEIGHT_PX, overscan: SESSION_ROW_OVERSCAN, unmeasured: SESSION_ROWS_UNMEASURED });
+  useActiveRowInView(list, props.activeSessionId, sections, rows);
   const statusOf = (session: StoreSession): SessionStatus => getPresentedSessionStatus(session, props.credentialPending, props.facts);
 
   return (
@@ -252,11 +277,11 @@ function WorkspaceSidebarView(props: WorkspaceSidebarViewProps) {
       </header>
       <SessionHoverPreviewProvider>
         <div className="vx-ws-sidebar__sessions" ref={setList} data-testid="workspace-session-list">
-          {sections.map((section) => (
+          {sections.map((section, group) => (
             <section key={section.label} className="vx-ws-section" aria-label={t(section.label)} data-testid={`session-section-${section.label}`}>
               <h3 className="vx-ws-section__heading">{t(section.label)}</h3>
-              <ul className="vx-ws-section__rows">
-                {section.sessions.map((session) => (
+              <ul className="vx-ws-section__rows" ref={rows.groupRef(group)} style={rows.paddingOf(group)}>
+                {section.sessions.slice(rows.windows[group]!.start, rows.windows[group]!.end).map((session) => (
                   <SessionRow
                     key={session.id}
                     session={session}
