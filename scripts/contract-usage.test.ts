@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { findUnsignedRows, findUnsignedRowsInUse, namesIn } from "./contract-usage";
+import { constantsIn, findUnsignedRows, findUnsignedRowsInUse, namesIn } from "./contract-usage";
 
 const GROUP = `
 export const notesContracts = defineRendererContractGroup({
@@ -9,6 +9,12 @@ export const notesContracts = defineRendererContractGroup({
   "notes.archive": callable()("notes", ["notes:archive"]),
   saveNote: callable()("platform-file-save", ["file:save-note"]),
 });
+`;
+
+const SHARED = `
+export const NOTES_WRITE_CHANNEL = "notes:write";
+export const NOTES_CHANNELS = Object.freeze({ archive: "notes:archive" } as const);
+export const RECOVERY_READS = ["notes:changed"];
 `;
 
 const channels: Record<string, string> = {
@@ -21,7 +27,8 @@ const channels: Record<string, string> = {
 function usesOf(files: Record<string, string>): string[] {
   const unsigned = findUnsignedRows("groups/notes.ts", GROUP).map((row) => ({ ...row, channel: channels[row.path] ?? null }));
   const scanned = Object.entries(files).map(([file, text]) => ({ file, page: file.startsWith("src/renderer/"), ...namesIn(file, text) }));
-  return findUnsignedRowsInUse({ unsigned, files: scanned }).map((use) => `${use.path} ${use.where} ${use.usedIn}`);
+  const constants = constantsIn("src/shared/notes.ts", SHARED);
+  return findUnsignedRowsInUse({ unsigned, files: scanned, constants }).map((use) => `${use.path} ${use.where} ${use.usedIn}`);
 }
 
 describe("unsigned rows in use", () => {
@@ -50,6 +57,9 @@ describe("unsigned rows in use", () => {
     ["a page reaching a root member", { "src/renderer/src/save.ts": `void api!.saveNote(blob);` }, ["saveNote groups/notes.ts:7 src/renderer/src/save.ts"]],
     ["a member name outside page code", { "backend/notes.ts": `notes.archive(); note.saveNote();` }, []],
     ["the channel only in a comment", { "backend/notes.ts": `// registry.register("notes:write")` }, []],
+    ["a handler registered through a shared constant", { "backend/notes.ts": `registry.register(NOTES_WRITE_CHANNEL, () => 1);` }, ["notes.write groups/notes.ts:4 backend/notes.ts"]],
+    ["a handler registered through a shared constant's member", { "src/main/notes.ts": `ipc.handle(NOTES_CHANNELS.archive, () => 1);` }, ["notes.archive groups/notes.ts:6 src/main/notes.ts"]],
+    ["a shared list that only names the channel", { "backend/notes.ts": `const reads = RECOVERY_READS;` }, []],
   ])("%s", (_case, files, expected) => {
     expect(usesOf(files)).toEqual(expected);
   });

@@ -1,9 +1,10 @@
 // Which contract rows lack a signature while code already serves or calls them. A row is
-// unsigned when its group writes `callable()` with no type argument; it is in use when its
-// channel appears as a string in product code outside the contract groups (a handler
-// registered by name, a constant, a host call), or when page code reaches its member
-// (`….namespace.member`, or the root member by name).
-import { readdirSync, readFileSync, statSync } from "node:fs";
+// unsigned when its group writes `callable()` with no type argument; it is in use when a
+// process names its channel (a handler registered by name, an event published, a host call),
+// as a string or through a constant of src/shared, or when page code reaches its member
+// (`….namespace.member`, or the root member by name). Lists in src/shared that only name
+// channels (recovery reads, protocol enums) are no use on their own.
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import ts from "typescript";
 
@@ -50,6 +51,8 @@ export function findUnsignedRows(file: string, text: string): UnsignedRow[] {
 export interface FileNames {
   readonly strings: ReadonlySet<string>;
   readonly members: ReadonlySet<string>;
+  /** Plain identifiers, for constants of src/shared that hold a channel. */
+  readonly identifiers: ReadonlySet<string>;
 }
 
 function lastName(expression: ts.Expression): string | undefined {
@@ -63,8 +66,10 @@ function lastName(expression: ts.Expression): string | undefined {
 export function namesIn(file: string, text: string): FileNames {
   const strings = new Set<string>();
   const members = new Set<string>();
+  const identifiers = new Set<string>();
   const visit = (node: ts.Node): void => {
     if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) strings.add(node.text);
+    else if (ts.isIdentifier(node)) identifiers.add(node.text);
     else if (ts.isPropertyAccessExpression(node)) {
       members.add(node.name.text);
       const owner = lastName(node.expression);
@@ -73,21 +78,69 @@ export function namesIn(file: string, text: string): FileNames {
     ts.forEachChild(node, visit);
   };
   visit(sourceOf(file, text));
-  return { strings, members };
+  return { strings, members, identifiers };
+}
+
+function stringOf(node: ts.Expression): string | undefined {
+  let inner = node;
+  while (ts.isAsExpression(inner) || ts.isParenthesizedExpression(inner) || ts.isSatisfiesExpression(inner)) inner = inner.expression;
+  return ts.isStringLiteral(inner) || ts.isNoSubstitutionTemplateLiteral(inner) ? inner.text : undefined;
+}
+
+function objectOf(node: ts.Expression): ts.ObjectLiteralExpression | undefined {
+  let inner = node;
+  while (ts.isAsExpression(inner) || ts.isParenthesizedExpression(inner) || ts.isSatisfiesExpression(inner)) inner = inner.expression;
+  if (ts.isCallExpression(inner) && inner.arguments.length === 1) inner = inner.arguments[0] as ts.Expression;
+  while (ts.isAsExpression(inner) || ts.isParenthesizedExpression(inner)) inner = inner.expression;
+  return ts.isObjectLiteralExpression(inner) ? inner : undefined;
+}
+
+/** The exported constants of a shared file that hold a channel: `NAME` or `NAME.key` to the text. */
+export function constantsIn(file: string, text: string): Map<string, string> {
+  const constants = new Map<string, string>();
+  const source = sourceOf(file, text);
+  for (const statement of source.statements) {
+    if (!ts.isVariableStatement(statement)) continue;
+    for (const declaration of statement.declarationList.declarations) {
+      if (!ts.isIdentifier(declaration.name) || declaration.initializer === undefined) continue;
+      const name = declaration.name.text;
+      const literal = stringOf(declaration.initializer);
+      if (literal !== undefined) constants.set(name, literal);
+      for (const property of objectOf(declaration.initializer)?.properties ?? []) {
+        if (!ts.isPropertyAssignment(property)) continue;
+        const key = propertyName(property.name);
+        const value = stringOf(property.initializer);
+        if (key !== undefined && value !== undefined) constants.set(`${name}.${key}`, value);
+      }
+    }
+  }
+  return constants;
 }
 
 export interface UsageInput {
   /** Unsigned rows with their channel (null for a row without one). */
   readonly unsigned: readonly (UnsignedRow & { readonly channel: string | null })[];
-  /** Product files outside the contract groups, with what each names. */
+  /** Product files of the processes and pages (src/shared aside), with what each names. */
   readonly files: readonly (FileNames & { readonly file: string; readonly page: boolean })[];
+  /** The channel constants of src/shared, by name (`NAME` or `NAME.key`). */
+  readonly constants?: ReadonlyMap<string, string>;
+}
+
+function namesChannel(file: FileNames, channel: string, constants: ReadonlyMap<string, string>): boolean {
+  if (file.strings.has(channel)) return true;
+  for (const [name, value] of constants) {
+    if (value === channel && (name.includes(".") ? file.members.has(name) : file.identifiers.has(name))) return true;
+  }
+  return false;
 }
 
 /** The unsigned rows that some file serves or calls, in the order given. */
 export function findUnsignedRowsInUse(input: UsageInput): RowUse[] {
   const uses: RowUse[] = [];
+  const constants = input.constants ?? new Map<string, string>();
   for (const row of input.unsigned) {
-    const served = row.channel === null ? undefined : input.files.find((file) => file.strings.has(row.channel as string));
+    const channel = row.channel;
+    const served = channel === null ? undefined : input.files.find((file) => namesChannel(file, channel, constants));
     const called = served ?? input.files.find((file) => file.page && file.members.has(row.path));
     if (called !== undefined) uses.push({ path: row.path, where: row.where, usedIn: called.file });
   }
@@ -106,12 +159,15 @@ function walk(root: string, folder: string, out: string[]): void {
   }
 }
 
-/** The product files of the tree, the contract groups and the contract's own model excepted. */
+/** The product files under the given folders. */
 export function productFiles(root: string, folders: readonly string[]): string[] {
   const out: string[] = [];
   for (const folder of folders) walk(root, folder, out);
-  return out.filter((file) => !file.startsWith("src/shared/contract/"));
+  return out;
 }
+
+/** The folders of the processes and pages: src/shared is where channels are named, not used. */
+const USING_FOLDERS = ["src/main", "src/renderer", "src/bridge", "src/app", "backend", "shell", "packages", "cli"];
 
 export function groupFiles(root: string): string[] {
   const folder = "src/shared/contract/groups";
@@ -123,10 +179,16 @@ export function groupFiles(root: string): string[] {
 /** Reads the tree: every unsigned row, and those in use. */
 export function measureUnsignedRows(root: string, channelOf: (path: string) => string | null): { unsigned: UnsignedRow[]; inUse: RowUse[] } {
   const unsigned = groupFiles(root).flatMap((file) => findUnsignedRows(file, readFileSync(join(root, file), "utf8")));
-  const files = productFiles(root, ["src", "backend", "shell", "packages", "cli"]).map((file) => ({
+  const files = productFiles(root, USING_FOLDERS.filter((folder) => existsSync(join(root, folder)))).map((file) => ({
     file: relative(root, join(root, file)).split("\\").join("/"),
     page: file.startsWith("src/renderer/") || file.startsWith("src/bridge/"),
     ...namesIn(file, readFileSync(join(root, file), "utf8")),
   }));
-  return { unsigned, inUse: findUnsignedRowsInUse({ unsigned: unsigned.map((row) => ({ ...row, channel: channelOf(row.path) })), files }) };
+  const constants = new Map<string, string>();
+  for (const file of productFiles(root, ["src/shared"])) {
+    if (file.startsWith("src/shared/contract/groups/")) continue;
+    for (const [name, value] of constantsIn(file, readFileSync(join(root, file), "utf8"))) constants.set(name, value);
+  }
+  const rows = unsigned.map((row) => ({ ...row, channel: channelOf(row.path) }));
+  return { unsigned, inUse: findUnsignedRowsInUse({ unsigned: rows, files, constants }) };
 }
