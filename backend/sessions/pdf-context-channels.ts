@@ -4,7 +4,14 @@
 import { randomUUID } from "node:crypto";
 import { closeSync, openSync, readSync } from "node:fs";
 import { MAX_SESSION_PDF_CONTEXTS, type RuntimeContext, type Session, type SessionPdfBinding } from "@vexa/session-model";
-import { z } from "zod";
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import {
+  pdfContextFilterRequestSchema,
+  pdfContextLinkRequestSchema,
+  pdfContextUnlinkRequestSchema,
+  type PdfContextSource as PdfSource,
+} from "../../src/shared/sessions/pdf-context";
+import { oneArgument } from "../channels/arguments";
 import { ChannelError, type ChannelRegistry } from "../channels/registry";
 import type { IndexedFile, ProjectFileIndex } from "../projects/project-file-index";
 import { uploadSurfaceOf } from "../uploads/upload-channels";
@@ -16,32 +23,7 @@ export const READING_CONTEXT_CONFLICT_CODE = "runtime-context-conflict";
 export const PDF_UNAVAILABLE_MESSAGE = "That PDF is no longer available.";
 export const TOO_MANY_PDFS_MESSAGE = `A conversation can read at most ${MAX_SESSION_PDF_CONTEXTS} PDFs.`;
 
-const id = z.string().min(1).max(512);
-const sourceSchema = z.strictObject({
-  sourceKind: z.enum(["artifact-version", "upload-version", "literature-attachment-version"]),
-  sourceFileId: id,
-  sourceVersionId: id,
-});
-type PdfSource = z.infer<typeof sourceSchema>;
-const filterSchema = z.object({
-  projectId: id,
-  sources: z.array(sourceSchema).max(1000),
-  pendingAttachments: z.array(z.union([id, z.object({ id })])).max(1000).optional(),
-});
-const linkSchema = z.object({
-  projectId: id,
-  sessionId: id,
-  expectedRevision: z.number().int().min(0),
-  sources: z.array(sourceSchema).min(1).max(1000),
-  excludeSinglePage: z.boolean().optional(),
-});
-const unlinkSchema = z.object({ projectId: id, sessionId: id, expectedRevision: z.number().int().min(0), bindingId: id });
-
-function parse<T>(schema: z.ZodType<T>, value: unknown): T {
-  const parsed = schema.safeParse(value);
-  if (!parsed.success) throw new ChannelError("The reading context request is not valid.", { code: "invalid-argument" });
-  return parsed.data;
-}
+const READING_CONTEXT_REQUEST_MESSAGE = "The reading context request is not valid.";
 
 const identity = (source: { sourceKind: string; sourceVersionId: string }) => `${source.sourceKind}\u0000${source.sourceVersionId}`;
 
@@ -119,8 +101,8 @@ export function registerPdfContextChannels(options: PdfContextOptions): void {
     return saved.runtimeContext ?? { version: 1, revision: 0 };
   };
 
-  options.registry.register("sessions:filter-pdf-context-candidates", (args, context) => {
-    const request = parse(filterSchema, args[0]);
+  const { registry } = options;
+  registry.row(contractRow("sessions.filterPdfContextCandidates"), oneArgument(pdfContextFilterRequestSchema, READING_CONTEXT_REQUEST_MESSAGE), ([request], context) => {
     const files = eligible(request.projectId);
     const sources: PdfSource[] = [];
     const unavailableSources: PdfSource[] = [];
@@ -135,8 +117,7 @@ export function registerPdfContextChannels(options: PdfContextOptions): void {
     return { sources, ...(unavailableSources.length > 0 ? { unavailableSources } : {}), pendingAttachmentIds };
   });
 
-  options.registry.register("sessions:link-pdf-context", (args) => {
-    const request = parse(linkSchema, args[0]);
+  registry.row(contractRow("sessions.linkPdfContext"), oneArgument(pdfContextLinkRequestSchema, READING_CONTEXT_REQUEST_MESSAGE), ([request]) => {
     const files = eligible(request.projectId);
     return change(request, request.expectedRevision, (current) => {
       const bound = new Set(current.map(identity));
@@ -154,8 +135,7 @@ export function registerPdfContextChannels(options: PdfContextOptions): void {
     });
   });
 
-  options.registry.register("sessions:unlink-pdf-context", (args) => {
-    const request = parse(unlinkSchema, args[0]);
+  registry.row(contractRow("sessions.unlinkPdfContext"), oneArgument(pdfContextUnlinkRequestSchema, READING_CONTEXT_REQUEST_MESSAGE), ([request]) => {
     return change(request, request.expectedRevision, (current) => {
       const kept = current.filter((binding) => binding.bindingId !== request.bindingId);
       return kept.length === current.length ? current : kept;

@@ -1,11 +1,15 @@
 // The channels of a conversation's specialist: its binding (set and resolved on the stored
 // session) and its hand-offs (listed and retried). Session and hand-off ids from a page are
 // checked against their stored forms before anything reads them.
+import { z } from "zod";
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import type { SessionSpecialistSwitch } from "../../src/shared/specialists/session-specialist";
+import { argumentsOf, oneArgument } from "../channels/arguments";
 import { ChannelError, type ChannelRegistry } from "../channels/registry";
 import type { AgentRuntime } from "../agents/agent-runtime";
 import { readyDatabase, type BackendServiceContext } from "../services/context";
 import { isRecordId } from "../sessions/record-ids";
-import { invalidArguments, SESSION_NOT_FOUND_CODE } from "../sessions/session-record-service";
+import { SESSION_NOT_FOUND_CODE } from "../sessions/session-record-service";
 import { isHandoffId } from "./handoff-records";
 import { resolveStoredSpecialist, sessionRefOf, specialistById, UNKNOWN_SPECIALIST_TEXT, withSpecialistBinding } from "./session-specialist";
 import type { SpecialistHandoffs } from "./specialist-handoffs";
@@ -15,19 +19,11 @@ export const HANDOFF_ARGUMENTS_MESSAGE = "A handoff retry names the handoff's id
 const SPECIALIST_ARGUMENT_MESSAGE = "A specialist id is a text, or nothing for the main agent.";
 const BINDING_ORIGIN = "specialist-binding";
 
-export type SessionSpecialistSwitch = { readonly status: "pending" } | { readonly status: "bound"; readonly contextReset: boolean };
+export type { SessionSpecialistSwitch };
 
-function sessionIdArgument(value: unknown): string {
-  if (!isRecordId(value)) throw invalidArguments(SESSION_ID_ARGUMENT_MESSAGE);
-  return value;
-}
-
-function retryArgument(value: unknown): { id: string; sessionId: string } {
-  const fields = typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
-  const keys = Object.keys(fields);
-  if (keys.length !== 2 || !isHandoffId(fields.id) || !isRecordId(fields.sessionId)) throw invalidArguments(HANDOFF_ARGUMENTS_MESSAGE);
-  return { id: fields.id, sessionId: fields.sessionId };
-}
+const sessionId = z.string().refine(isRecordId);
+const handoffRetry = z.strictObject({ id: z.string().refine(isHandoffId), sessionId });
+const sessionIdOnly = oneArgument(sessionId, SESSION_ID_ARGUMENT_MESSAGE);
 
 export function registerSessionSpecialistChannels(registry: ChannelRegistry, context: BackendServiceContext, runtime: AgentRuntime, handoffs: SpecialistHandoffs): void {
   const db = () => readyDatabase(context);
@@ -64,23 +60,20 @@ export function registerSessionSpecialistChannels(registry: ChannelRegistry, con
     return { status: "bound", contextReset: identity !== undefined };
   };
 
-  registry.register("specialist:set-session-specialist", (args) => {
-    const [sessionId, specialistId] = args;
-    if (args.length > 2 || (specialistId !== undefined && specialistId !== null && typeof specialistId !== "string")) throw invalidArguments(SPECIALIST_ARGUMENT_MESSAGE);
-    return setSessionSpecialist(sessionIdArgument(sessionId), typeof specialistId === "string" ? specialistId : undefined);
-  });
+  registry.row(
+    contractRow("specialist.setSessionSpecialist"),
+    argumentsOf([sessionId, z.string().max(512)], SPECIALIST_ARGUMENT_MESSAGE, 1),
+    ([id, specialistId]) => setSessionSpecialist(id, specialistId),
+  );
 
-  registry.register("specialist:resolve-session-specialist", (args) => {
-    const ref = refOf(sessionIdArgument(args[0]));
+  registry.row(contractRow("specialist.resolveSessionSpecialist"), sessionIdOnly, ([id]) => {
+    const ref = refOf(id);
     const stored = core.stored(ref);
     if (stored === undefined) throw new ChannelError(`Session not found: ${ref.sessionId}`, { code: SESSION_NOT_FOUND_CODE });
     return resolveStoredSpecialist(db(), stored);
   });
 
-  registry.register("specialist:get-handoff-events", (args) => handoffs.list(sessionIdArgument(args[0])));
+  registry.row(contractRow("specialist.getHandoffEvents"), sessionIdOnly, ([id]) => handoffs.list(id));
 
-  registry.register("specialist:retry-handoff", (args) => {
-    const { id, sessionId } = retryArgument(args[0]);
-    return handoffs.retry(sessionId, id);
-  });
+  registry.row(contractRow("specialist.retryHandoff"), oneArgument(handoffRetry, HANDOFF_ARGUMENTS_MESSAGE), ([request]) => handoffs.retry(request.sessionId, request.id));
 }

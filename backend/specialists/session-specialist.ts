@@ -7,17 +7,10 @@ import { failureText } from "../../src/shared/agent-runtime/index";
 import type { SpecialistProfile } from "../../src/shared/specialists/specialist-catalog";
 import type { SessionRef } from "../sessions/session-record-service";
 import { listSpecialistCatalog } from "./specialist-catalog-store";
+import type { SessionSpecialistResolution } from "../../src/shared/specialists/session-specialist";
 
 /** The catalogue's text for a specialist it does not hold. */
 export const UNKNOWN_SPECIALIST_TEXT = failureText("requested-expert-unknown");
-
-export type SessionSpecialistResolution =
-  | { readonly kind: "main" }
-  | { readonly kind: "bound"; readonly profile: { readonly id: string; readonly name: string } }
-  /** A switch waits for the running turn to end. */
-  | { readonly kind: "pending"; readonly specialistId?: string }
-  /** The bound profile is gone from the catalogue or turned off. */
-  | { readonly kind: "unavailable"; readonly specialistId: string };
 
 /** The profiles a conversation may be bound to (not reviewers, not turned off). */
 function bindable(db: Database): SpecialistProfile[] {

@@ -38,9 +38,9 @@ import type { ToolCall } from "../tool-server/host";
 import type { ToolAnswer } from "../tool-server/protocol";
 import { appendHandoffStep, findHandoffStep, latestStepOfTurn, listHandoffSteps, removeSessionHandoffSteps, unfinishedHandoffSteps } from "./handoff-records";
 import { boundSpecialistName, sessionRefOf, specialistByName, UNKNOWN_SPECIALIST_TEXT, withSpecialistBinding } from "./session-specialist";
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { publishEvent } from "../channels/events";
 
-export const HANDOFF_CHANGED_EVENT = "specialist:handoff-lifecycle-changed";
-export const PENDING_SWITCH_EVENT = "specialist:pending-switch";
 export const HANDOFF_DECLINED_TEXT = "The switch was declined.";
 export const HANDOFF_WITHDRAWN_TEXT = "The switch was withdrawn before it was answered.";
 export const HANDOFF_INTERRUPTED_TEXT = "The handoff was interrupted before the conversation continued.";
@@ -126,7 +126,7 @@ function followStoredHandoffs(context: BackendServiceContext, fail: (handoff: Ha
     if (change.kind !== "deleted") return;
     const removed = removeSessionHandoffSteps(change.db, change.sessionId);
     // After the change's transaction.
-    if (removed.length > 0) queueMicrotask(() => removed.forEach((id) => context.hub.broadcastEvent(HANDOFF_CHANGED_EVENT, { removed: true, sessionId: change.sessionId, id })));
+    if (removed.length > 0) queueMicrotask(() => removed.forEach((id) => publishEvent(context.hub, contractRow("specialist.onHandoffLifecycleEvent"), { removed: true, sessionId: change.sessionId, id })));
   });
   let recovered = false;
   context.onDatabaseReady(() => {
@@ -174,7 +174,7 @@ function handoffSteps(context: BackendServiceContext, log: ReturnType<typeof cre
   const record = (handoff: Handoff, phase: HandoffLifecycleEvent["phase"], extra: StepExtra = {}) => {
     const { projectId: _project, ...fields } = handoff;
     const step = appendHandoffStep(readyDatabase(context), { ...fields, phase, ...extra }, Date.now());
-    context.hub.broadcastEvent(HANDOFF_CHANGED_EVENT, step);
+    publishEvent(context.hub, contractRow("specialist.onHandoffLifecycleEvent"), step);
     return step;
   };
   /** Ends the hand-off; a failed step that cannot be stored still frees the session. */
@@ -284,7 +284,7 @@ export function createSpecialistHandoffs(context: BackendServiceContext, runtime
     let chosen: Awaited<ReturnType<typeof runtime.permissions.askOwn>>;
     try {
       record(handoff, "awaiting-approval");
-      context.hub.broadcastEvent(PENDING_SWITCH_EVENT, { sessionId: session.sessionId, targetName: target });
+      publishEvent(context.hub, contractRow("specialist.onPendingSwitch"), { sessionId: session.sessionId, targetName: target });
       const requestId = `handoff-approval-${core.clock.nextId()}`;
       chosen = await runtime.permissions.askOwn(session, approvalRequest(turn, reportedToolCallId(turn, requestId), currentName, target, requestId), call.signal);
     } catch (error) {

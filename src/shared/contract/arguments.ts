@@ -23,6 +23,8 @@ export function invalidCommandArguments(message: string): InvalidCommandArgument
 
 const ISSUE_TEXT_MAX = 200;
 
+const withoutStop = (sentence: string) => sentence.replace(/\.$/, "");
+
 function describeIssue(issue: z.core.$ZodIssue): string {
   const [position, ...fields] = issue.path;
   const where =
@@ -44,7 +46,7 @@ export function argumentsOf<const Schemas extends readonly [z.ZodType, ...z.ZodT
   return (args) => {
     if (args.length < optionalFrom || args.length > max) {
       const count = optionalFrom === max ? `${max}` : `${optionalFrom} to ${max}`;
-      throw invalidCommandArguments(`${sentence} (it takes ${count} argument${max === 1 ? "" : "s"}, not ${args.length}).`);
+      throw invalidCommandArguments(`${withoutStop(sentence)} (it takes ${count} argument${max === 1 ? "" : "s"}, not ${args.length}).`);
     }
     const out: unknown[] = [];
     for (let index = 0; index < args.length; index += 1) {
@@ -62,7 +64,7 @@ export function argumentsOf<const Schemas extends readonly [z.ZodType, ...z.ZodT
       if (!parsed.success) {
         const issue = parsed.error.issues[0];
         const detail = issue === undefined ? `argument ${index + 1} is invalid` : describeIssue({ ...issue, path: [index, ...issue.path] });
-        throw invalidCommandArguments(`${sentence} (${detail}).`);
+        throw invalidCommandArguments(`${withoutStop(sentence)} (${detail}).`);
       }
       out.push(parsed.data);
     }

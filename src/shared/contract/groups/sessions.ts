@@ -26,13 +26,14 @@ import type {
   SessionDiagnosticsExport,
   SessionDiagnosticsInspection,
 } from "../../sessions/session-diagnostics";
+import type { PdfContextFilterAnswer, PdfContextFilterRequest, PdfContextLinkRequest, PdfContextUnlinkRequest, RuntimeContext } from "../../sessions/pdf-context";
 
 export const sessionsDeleteSessionContracts = defineRendererContractGroup({
   "sessions.deleteSession": callable<(request: SessionRef) => SessionDeletionResult>()("sessions", ["sessions:delete-session", WEB, null, null, RUNTIME_VALIDATED]),
   "sessions.editDetails": callable<(request: SessionDetailsEditRequest) => unknown>()("sessions", ["sessions:edit-details", WEB, null, null, RUNTIME_VALIDATED]),
   "sessions.list": callable<() => unknown>()("sessions", ["sessions:list"]),
-  "sessions.filterPdfContextCandidates": callable()("sessions", ["sessions:filter-pdf-context-candidates", WEB, null, null, RUNTIME_VALIDATED]),
-  "sessions.linkPdfContext": callable()("sessions", ["sessions:link-pdf-context", WEB, null, null, RUNTIME_VALIDATED]),
+  "sessions.filterPdfContextCandidates": callable<(request: PdfContextFilterRequest) => PdfContextFilterAnswer>()("sessions", ["sessions:filter-pdf-context-candidates", WEB, null, null, RUNTIME_VALIDATED]),
+  "sessions.linkPdfContext": callable<(request: PdfContextLinkRequest) => RuntimeContext>()("sessions", ["sessions:link-pdf-context", WEB, null, null, RUNTIME_VALIDATED]),
   "sessions.loadAll": callable<() => unknown>()("sessions", ["sessions:load-all"]),
   "sessions.searchMessages": callable<(request: MessageSearchRequest) => MessageSearchPage>()("sessions", ["sessions:search-messages"]),
   "sessions.loadOne": callable<(request: SessionRef) => unknown>()("sessions", ["sessions:load-one"]),
@@ -43,7 +44,7 @@ export const sessionsDeleteSessionContracts = defineRendererContractGroup({
   "sessions.saveSession": callable<(session: unknown, options?: unknown) => unknown>()("sessions", ["sessions:save-session", WEB, SESSION_SAVE, SESSION_SAVE_JSON]),
   "sessions.setDelegationPolicy": callable<(request: SessionDelegationPolicyRequest) => unknown>()("sessions", ["sessions:set-delegation-policy", WEB, null, null, RUNTIME_VALIDATED]),
   "sessions.updateArchive": callable<(request: SessionArchiveRequest) => unknown>()("sessions", ["sessions:update-archive", WEB, null, null, RUNTIME_VALIDATED]),
-  "sessions.unlinkPdfContext": callable()("sessions", ["sessions:unlink-pdf-context", WEB, null, null, RUNTIME_VALIDATED]),
+  "sessions.unlinkPdfContext": callable<(request: PdfContextUnlinkRequest) => RuntimeContext>()("sessions", ["sessions:unlink-pdf-context", WEB, null, null, RUNTIME_VALIDATED]),
   "sessions.exportConversation": callable()("sessions", ["sessions:export-conversation", MAPPED_DESKTOP]),
   "sessions.inspectDiagnostics": callable<(request: InspectDiagnosticsRequest) => SessionDiagnosticsInspection>()("sessions", ["sessions:inspect-diagnostics", MAPPED_DESKTOP, null, null, RUNTIME_VALIDATED]),
   // The backend asks the desktop for the archive's file; the request carries no path.

@@ -22,7 +22,7 @@ import { useNavigationStore } from "../../shell/navigation/navigation-store";
 import { Button } from "../../ui/button";
 import { ConversationPanel } from "../conversation-panel/conversation-panel";
 import { HANDOFF_ITEM_VIEWS, HandoffLifecycleClientProvider } from "../handoffs/handoff-lifecycle-context";
-import { IpcHandoffLifecycleClient, type HandoffSpecialistApi } from "../handoffs/handoff-lifecycle-client";
+import { IpcHandoffLifecycleClient } from "../handoffs/handoff-lifecycle-client";
 import { TranscriptItemViewsProvider, type TranscriptItemViews } from "../../transcript/scroller/transcript-item-views";
 import { SubagentPreview } from "../../transcript/subagents/subagent-preview";
 import { WorkspacePanelLayout } from "../layout/workspace-panel-layout";
@@ -77,7 +77,7 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
   const page = useWorkspacePageControllers({ scope, activeSession, draftKey, uploads, projectArchived: project?.archivedAt !== undefined, ...(project?.name === undefined ? {} : { projectName: project.name }) });
   const latestPage = useRef(page);
   latestPage.current = page;
-  const [handoffs] = useState(() => new IpcHandoffLifecycleClient(() => pageApi()?.specialist as HandoffSpecialistApi | undefined));
+  const [handoffs] = useState(() => new IpcHandoffLifecycleClient(() => pageApi()?.specialist));
   const sidebar =
     projectId === undefined ? null : (
       <WorkspaceSidebarContainer

@@ -1,30 +1,20 @@
 // What the workspace session controller is given and what it answers: the page's inputs read
 // at every step, the services it calls, and its view, lifecycle and actions.
 import type { Session } from "@vexa/session-model";
-import type { HandoffLifecycleEvent } from "../../../../shared/handoffs/handoff-lifecycle-event";
 import type { SessionDeletionResult } from "../../../../shared/sessions/session-details";
 import type { StoreSession } from "../../sessions/session-types";
 import type { SessionStore } from "../../sessions/store/session-store";
 import type { SpecialistProfile } from "../../specialists/specialist-store";
 import type { SpecialistReconfigureError, SpecialistTarget } from "./specialist-reconfiguration";
+import type { HandoffLifecycleNotice, PendingSpecialistSwitch, SessionSpecialistResolution } from "../../../../shared/specialists/session-specialist";
 
+export type { HandoffLifecycleNotice, PendingSpecialistSwitch, SessionSpecialistResolution };
+
+/** What the controller reads of a switch's answer (`SessionSpecialistSwitch`): "pending" or not, and a context reset. */
 export interface SessionSpecialistSwitchResult {
   readonly status?: string;
   readonly contextReset?: boolean;
 }
-
-export type SessionSpecialistResolution =
-  | { readonly kind: "bound"; readonly profile: { readonly id: string; readonly name: string } }
-  | { readonly kind: "main" }
-  | { readonly kind: string; readonly profile?: unknown };
-
-export interface PendingSpecialistSwitch {
-  readonly sessionId: string;
-  /** The target's name; null for the main agent. */
-  readonly targetName: string | null;
-}
-
-export type HandoffLifecycleNotice = HandoffLifecycleEvent | { readonly removed: true; readonly id: string; readonly sessionId: string };
 
 /** The `specialist` members the controller uses; each may be missing. */
 export interface SessionSpecialistApi {

@@ -20,7 +20,6 @@ import { createControllerView, type ControllerContext } from "./controller-conte
 import { createConversationActions } from "./conversation-actions";
 import { createSendGate } from "./send-gate";
 import type {
-  SessionSpecialistApi,
   WorkspaceSessionControllerActions,
   WorkspaceSessionControllerInputs,
   WorkspaceSessionControllerLifecycle,
@@ -124,7 +123,7 @@ export function createWorkspaceSessionControllerCore(inputs: () => WorkspaceSess
 export function pageSessionControllerServices(): WorkspaceSessionControllerServices {
   return {
     sessions: useSessionStore,
-    specialistApi: () => pageApi()?.specialist as SessionSpecialistApi | undefined,
+    specialistApi: () => pageApi()?.specialist,
     isBarrierInFlight: isWorkspaceSpecialistBarrierInFlight,
     subscribeBarriers: subscribeWorkspaceSpecialistBarriers,
     setBarrier: (sessionId, inFlight) => (inFlight ? setWorkspaceSpecialistBarrier(sessionId) : clearWorkspaceSpecialistBarrier(sessionId)),
