@@ -2,21 +2,15 @@
 // it, and the hold and preparation of a quit. A "prepare" runs the prepare listeners:
 // the agent runtime stops every agent there.
 import { createHash } from "node:crypto";
+import type { ActiveWorkEntry as SharedActiveWorkEntry } from "../../src/shared/lifecycle/close-confirm";
+import type { QuitWorkSnapshot } from "../../src/shared/lifecycle/quit-work";
 
 export type RunningWorkKind = "agent" | "delegated" | "reviewer" | "settings-install" | "migration";
 
-export interface ActiveWorkEntry {
-  sessionId: string;
-  kind: "agent" | "delegated";
-}
+/** A session's running work, as the quit snapshot lists it. */
+export type ActiveWorkEntry = SharedActiveWorkEntry & { kind: "agent" | "delegated" };
 
-export interface QuitWorkSnapshot {
-  fingerprint: string;
-  migrationActive: boolean;
-  sessions: ActiveWorkEntry[];
-  reviewerActive: boolean;
-  settingsInstallId?: string;
-}
+export type { QuitWorkSnapshot };
 
 export interface BackendShutdownOutcome {
   completed: boolean;

@@ -4,6 +4,7 @@
 import type { Database } from "better-sqlite3";
 import { z } from "zod";
 import type { StoredSessionEntry } from "../../src/shared/sessions/session-events";
+import type { TraySession } from "../../src/shared/sessions/tray-sessions";
 import { ChannelError } from "../channels/registry";
 import { readableRows } from "./session-record-scan";
 import { SESSION_NOT_FOUND_CODE } from "./session-record-service";
@@ -17,13 +18,7 @@ export interface SessionListing {
   manifest: { lastSessionId?: string };
 }
 
-export interface TraySession {
-  id: string;
-  title: string;
-  updatedAt: number;
-  pinned: boolean;
-  presentedStatus: string;
-}
+export type { TraySession };
 
 interface SessionRow {
   id: string;

@@ -13,6 +13,8 @@ import { RuntimeWriterLeaseLostError } from "../../src/shared/lifecycle/runtime-
 import { HEADLESS_TASK_LIFECYCLE_CLIENT_ID } from "../../src/shared/sessions/session-events";
 import { SESSION_DETAILS_CONFLICT_MESSAGE, sessionDetailsEditRequestSchema, type SessionDetailsEditRequest } from "../../src/shared/sessions/session-details";
 import { sessionArchiveRequestSchema, sessionDelegationPolicyRequestSchema, sessionRefSchema } from "../../src/shared/sessions/session-requests";
+import { TRAY_SESSIONS_HOST_ROW } from "../../src/shared/contract/host-rows";
+import { noArguments } from "../channels/arguments";
 import { ChannelError, type ChannelCallContext, type ChannelRegistry } from "../channels/registry";
 import { listSessions, traySessions } from "./session-catalogue";
 import type { SessionCatalogueDiagnostics } from "./session-record-scan";
@@ -108,7 +110,7 @@ export function registerSessionChannels(
     const scanned = diagnostics();
     return scanned === undefined ? listing : { ...listing, diagnostics: scanned };
   });
-  registry.register("desktop:tray-sessions", () => traySessions(records.database(), records.unreadable()), "host");
+  registry.row(TRAY_SESSIONS_HOST_ROW, noArguments, () => traySessions(records.database(), records.unreadable()));
 
   registry.register("sessions:save-session", (args, context) => {
     const { session, ...options } = saveArguments(args);

@@ -55,10 +55,11 @@ import {
   type RunningWorkEntry,
   type TraySession,
 } from "../tray";
+import { TRAY_SESSIONS_HOST_ROW } from "../../shared/contract/host-rows";
+import { callHost } from "../desktop-connection/host-calls";
 import { parseTraySessions } from "./tray-sessions";
 import { SETTINGS_GET_CHANNEL } from "../../shared/contract/channels";
 
-export const TRAY_SESSIONS_HOST_CALL = "desktop:tray-sessions";
 export const BACKEND_NOT_CONNECTED = "The backend is not connected.";
 /** Backend events after which the tray reads the sessions again. */
 export const TRAY_NAVIGATION_EVENT_PREFIXES: readonly string[] = Object.freeze(["session:", "project:", "acp:state", "side-chat:event", "notebook:changed"]);
@@ -280,7 +281,7 @@ function installTrayAndIcons(
   const getNavigationSessions = async (): Promise<readonly TraySession[]> => {
     const client = options.client();
     if (client === undefined || !isReady()) return [];
-    return parseTraySessions(await client.invokeHost(TRAY_SESSIONS_HOST_CALL, []));
+    return parseTraySessions(await callHost(client, TRAY_SESSIONS_HOST_ROW));
   };
   let tray: ShellTray | null = null;
   let trayMade = false;

@@ -2,16 +2,11 @@
 // would interrupt.
 
 import type { ActiveWorkEntry } from "../../shared/lifecycle/close-confirm";
+import type { QuitWorkSnapshot } from "../../shared/lifecycle/quit-work";
 
 export type { ActiveWorkEntry } from "../../shared/lifecycle/close-confirm";
 
-export interface QuitWorkSnapshot {
-  fingerprint: string;
-  migrationActive: boolean;
-  sessions: ActiveWorkEntry[];
-  reviewerActive: boolean;
-  settingsInstallId?: string;
-}
+export type { QuitWorkSnapshot };
 
 export const MAX_ACTIVE_WORK_ENTRIES = 1000;
 const MAX_TEXT = 1024;

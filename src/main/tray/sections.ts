@@ -1,14 +1,8 @@
 // The tray's session sections: running, pinned and recent, newest first, five each with the
 // rest as overflow.
+import type { TraySession } from "../../shared/sessions/tray-sessions";
 
-export interface TraySession {
-  id: string;
-  title: string;
-  updatedAt: number;
-  pinned: boolean;
-  /** The status as presented; a run waiting for the user begins with "waiting-". */
-  presentedStatus: string;
-}
+export type { TraySession };
 
 export interface RunningWorkEntry {
   sessionId: string;

@@ -37,6 +37,18 @@ interface PdfMarkMetadata {
   readonly tags?: readonly string[];
 }
 
+/** A run of text on a page, as a selection in the viewer yields it. */
+export interface PdfTextSelector {
+  readonly kind: "text";
+  readonly pageNumber: number;
+  readonly exact: string;
+  readonly prefix?: string;
+  readonly suffix?: string;
+  readonly position: { readonly start: number; readonly end: number };
+  readonly quads: readonly PdfNormalizedRect[];
+  readonly extractorVersion: string;
+}
+
 export type PdfAnnotationSelector =
   | { readonly kind: "document-note"; readonly coordinateVersion: 1 }
   | { readonly kind: "page-note"; readonly pageNumber: number; readonly pageRotation: PdfPageRotation; readonly coordinateVersion: 1 }
@@ -48,18 +60,7 @@ export type PdfAnnotationSelector =
       readonly text?: string;
       readonly coordinateVersion: 1;
     } & PdfMarkMetadata)
-  | ({
-      readonly kind: "text";
-      readonly pageNumber: number;
-      readonly exact: string;
-      readonly prefix?: string;
-      readonly suffix?: string;
-      readonly position: { readonly start: number; readonly end: number };
-      readonly quads: readonly PdfNormalizedRect[];
-      readonly extractorVersion: string;
-      readonly pageRotation: PdfPageRotation;
-      readonly coordinateVersion: 1;
-    } & PdfMarkMetadata);
+  | (PdfTextSelector & { readonly pageRotation: PdfPageRotation; readonly coordinateVersion: 1 } & PdfMarkMetadata);
 
 /** A place in a PDF version, as bookmarks and reveal requests carry it. */
 export interface PdfAnnotationTarget {

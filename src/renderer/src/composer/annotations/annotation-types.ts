@@ -2,6 +2,7 @@
 // Fields are listed in the order the sanitiser writes them; an optional field is absent
 // rather than empty. Lengths count UTF-16 code units.
 import type { MessageImage } from "../images/message-images";
+import type { PdfTextSelector } from "../../../../shared/pdf-annotations/record";
 
 export {
   MAX_ACP_MESSAGE_IMAGE_BYTES_PER_MESSAGE,
@@ -91,16 +92,7 @@ export interface PdfAnnotationSource {
   readonly checksum: string;
 }
 
-export interface PdfTextSelector {
-  readonly kind: "text";
-  readonly pageNumber: number;
-  readonly exact: string;
-  readonly prefix?: string;
-  readonly suffix?: string;
-  readonly position: { readonly start: number; readonly end: number };
-  readonly quads: readonly NormalizedQuad[];
-  readonly extractorVersion: string;
-}
+export type { PdfTextSelector };
 
 export type PdfRotation = 0 | 90 | 180 | 270;
 
