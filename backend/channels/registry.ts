@@ -124,6 +124,8 @@ export interface ChannelRegistry {
    * place. Does nothing for a channel already served.
    */
   provide(channel: string, handler: ChannelHandler): void;
+  /** `provide` for a contract row, typed and checked as `row` is. */
+  provideRow<Row extends ServedRow, Args extends RowArguments<Row>>(row: Row & ServableRow<Row>, accept: ArgumentCheck<Args>, handler: RowHandler<Row, Args>): void;
   has(channel: string, caller: "page" | "host"): boolean;
   /** Every channel served, for the bootstrap reply. */
   channels(): string[];
@@ -159,6 +161,10 @@ export function createChannelRegistry(): ChannelRegistry {
     if (handlers.get(channel)?.provided === false) throw new Error(`Channel already registered: ${channel}`);
     handlers.set(channel, { handler, surface, provided: false });
   };
+  const provide: ChannelRegistry["provide"] = (channel, handler) => {
+    checkName(channel);
+    if (!handlers.has(channel)) handlers.set(channel, { handler, surface: "both", provided: true });
+  };
   return {
     row(row, accept, handler, surface) {
       const served: ServedRow = row;
@@ -166,9 +172,10 @@ export function createChannelRegistry(): ChannelRegistry {
       register(channelOfRow(served), (args, context) => handler(accept(args), context), host ? "host" : (surface ?? "both"));
     },
     register,
-    provide(channel, handler) {
-      checkName(channel);
-      if (!handlers.has(channel)) handlers.set(channel, { handler, surface: "both", provided: true });
+    provide,
+    provideRow(row, accept, handler) {
+      const served: ServedRow = row;
+      provide(channelOfRow(served), (args, context) => handler(accept(args), context));
     },
     has(channel, caller) {
       const entry = handlers.get(channel);

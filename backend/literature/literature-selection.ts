@@ -2,9 +2,9 @@
 // no literature records yet, so every selection is the empty library's; the literature
 // service takes the channel over when it registers its own.
 import { z } from "zod";
-import { ChannelError, type ChannelRegistry } from "../channels/registry";
-
-export const LITERATURE_SEARCH_CHANNEL = "literature:search";
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { oneArgument } from "../channels/arguments";
+import type { ChannelRegistry } from "../channels/registry";
 
 const requestSchema = z.object({
   scope: z.enum(["library", "inbox", "collections", "duplicates"]),
@@ -17,9 +17,9 @@ const requestSchema = z.object({
 });
 
 export function provideLiteratureSelection(registry: ChannelRegistry): void {
-  registry.provide(LITERATURE_SEARCH_CHANNEL, (args) => {
-    const parsed = requestSchema.safeParse(args[0]);
-    if (!parsed.success) throw new ChannelError("The literature request is not valid.", { code: "invalid-argument" });
-    return { entries: [], totalCount: 0, ...(parsed.data.allItemIds === true ? { itemIds: [] } : {}) };
-  });
+  registry.provideRow(contractRow("literature.search"), oneArgument(requestSchema, "The literature request is not valid."), ([request]) => ({
+    entries: [],
+    totalCount: 0,
+    ...(request.allItemIds === true ? { itemIds: [] } : {}),
+  }));
 }

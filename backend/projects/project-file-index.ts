@@ -3,7 +3,7 @@
 // cursor. Also resolves one version of either kind for the PDF reading context.
 import { decodeFullSessionFile, type Session } from "@vexa/session-model";
 import { join } from "node:path";
-import { z } from "zod";
+import { listFilesRequestSchema, MAX_PROJECT_FILE_PAGE, type ListFilesRequest, type ProjectFile, type ProjectFilePage } from "../../src/shared/projects/project-files";
 import { createArtifactVersionLocator, createUploadVersionReference } from "../../src/shared/version-locators";
 import { ARTIFACTS_FOLDER, artifactSegment } from "../artifacts/artifact-store";
 import { within } from "../artifacts/preview-read";
@@ -11,23 +11,7 @@ import { ChannelError } from "../channels/registry";
 import type { SessionRecordService } from "../sessions/session-record-service";
 import type { UploadStore } from "../uploads/upload-store";
 
-export const MAX_PROJECT_FILE_PAGE = 500;
-
-export interface ProjectFile {
-  readonly id: string;
-  readonly projectId: string;
-  readonly sessionId: string;
-  readonly source: "upload" | "artifact";
-  readonly sourceFileId: string;
-  readonly sourceVersionId: string;
-  readonly path: string;
-  readonly name: string;
-  readonly mimeType: string;
-  readonly size?: number;
-  readonly mtimeMs?: number;
-  readonly sortAtMs: number;
-  readonly originSession?: { readonly state: "active"; readonly title?: string };
-}
+export { MAX_PROJECT_FILE_PAGE };
 
 /** A file of the index with what the backend itself reads of it. */
 export interface IndexedFile extends ProjectFile {
@@ -35,19 +19,8 @@ export interface IndexedFile extends ProjectFile {
   readonly diskPath: string;
 }
 
-const requestSchema = z.object({
-  projectId: z.string().min(1).max(512),
-  collection: z.union([
-    z.object({ kind: z.enum(["all", "uploads"]) }),
-    z.object({ kind: z.literal("sessionArtifacts"), sessionId: z.string().min(1).max(512) }),
-  ]),
-  filenameContains: z.string().max(1024).optional(),
-  excludedSessionIds: z.array(z.string().max(512)).max(10_000).optional(),
-  cursor: z.string().max(64).optional(),
-  limit: z.number().int().min(1).max(MAX_PROJECT_FILE_PAGE),
-});
+export type { ListFilesRequest, ProjectFile };
 
-export type ListFilesRequest = z.infer<typeof requestSchema>;
 
 interface StoredArtifact {
   artifactId?: unknown;
@@ -111,7 +84,7 @@ function sessionArtifacts(session: Session, dataRoot: string): IndexedFile[] {
 export interface ProjectFileIndex {
   /** Every file of the project, newest first. */
   files(projectId: string): IndexedFile[];
-  list(request: unknown): { items: ProjectFile[]; nextCursor?: string; totalCount: number };
+  list(request: unknown): ProjectFilePage;
 }
 
 const cursorOf = (offset: number) => Buffer.from(JSON.stringify({ o: offset }), "utf8").toString("base64url");
@@ -177,7 +150,7 @@ export function createProjectFileIndex(options: { sessionRecords: SessionRecordS
   return {
     files,
     list(value) {
-      const parsed = requestSchema.safeParse(value);
+      const parsed = listFilesRequestSchema.safeParse(value);
       if (!parsed.success) throw new ChannelError("The file list request is not valid.", { code: "invalid-argument" });
       const request = parsed.data;
       const excluded = new Set(request.excludedSessionIds ?? []);

@@ -1,6 +1,9 @@
 // The project file index, the inspection of one managed file, the PDF reading context of
 // sessions over it, and the literature selection read, as a backend service.
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { listFilesRequestSchema } from "../../src/shared/projects/project-files";
 import { createArtifactStore } from "../artifacts/artifact-store";
+import { oneArgument } from "../channels/arguments";
 import { createManagedFileInspector } from "../artifacts/managed-file-inspection";
 import { provideLiteratureSelection } from "../literature/literature-selection";
 import { readyDatabase, type BackendService } from "../services/context";
@@ -11,7 +14,7 @@ import { createProjectFileIndex } from "./project-file-index";
 export const projectFilesService: BackendService = (context) => {
   const uploads = createUploadStore({ database: () => readyDatabase(context), dataRoot: context.dataRoot });
   const files = createProjectFileIndex({ sessionRecords: context.sessionRecords, uploads, dataRoot: context.dataRoot });
-  context.registry.register("project-files:list-files", (args) => files.list(args[0]));
+  context.registry.row(contractRow("projectFiles.listFiles"), oneArgument(listFilesRequestSchema, "The file list request is not valid."), ([request]) => files.list(request));
   const inspector = createManagedFileInspector({ artifacts: createArtifactStore(context.dataRoot), files, uploads });
   context.registry.register("managed-file-versions:inspect", (args) => inspector.inspect(args[0]), "page");
   registerPdfContextChannels({ registry: context.registry, sessionRecords: context.sessionRecords, files, uploads });

@@ -8,6 +8,7 @@ import {
   RUNTIME_VALIDATED,
   WEB,
 } from "../model";
+import type { LiteratureSearchPage, LiteratureSelectionRequest } from "../../literature/literature-selection";
 
 export const literatureContracts = defineRendererContractGroup({
   "literature.journals": callable()("literature", ["literature:journals", WEB, null, null, RUNTIME_VALIDATED]),
@@ -25,9 +26,9 @@ export const literatureContracts = defineRendererContractGroup({
   "literature.importPdf": callable()("literature", ["literature:import-pdf", WEB, null, null, RUNTIME_VALIDATED]),
   "literature.cancelPdfImport": callable()("literature", ["literature:cancel-pdf-import", WEB, null, null, RUNTIME_VALIDATED]),
   "literature.importRecords": callable()("literature", ["literature:import-records", WEB, null, null, RUNTIME_VALIDATED]),
-  "literature.search": callable()("literature", ["literature:search", WEB, null, null, RUNTIME_VALIDATED]),
+  "literature.search": callable<(request: LiteratureSelectionRequest) => LiteratureSearchPage>()("literature", ["literature:search", WEB, null, null, RUNTIME_VALIDATED]),
   "literature.transact": callable()("literature", ["literature:transact", WEB, null, null, RUNTIME_VALIDATED]),
-  "literature.onChanged": callable()("literature", ["literature:changed", EVENT]),
+  "literature.onChanged": callable<(change: unknown) => void>()("literature", ["literature:changed", EVENT]),
   "pdfTranslation.generatePdf": callable()("literature", ["pdf-translation:generate-pdf", DESKTOP], OPTIONAL_ROOT),
   "pdfTranslation.cancelPdf": callable()("literature", ["pdf-translation:cancel-pdf", DESKTOP], OPTIONAL_ROOT),
   "pdfTranslation.saveSnapshot": callable()("literature", ["pdf-translation:save-snapshot", DESKTOP], OPTIONAL_ROOT),

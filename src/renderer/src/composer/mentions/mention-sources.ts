@@ -1,6 +1,13 @@
 // Readers of the options the composer's mention popups and pickers list: every file of a
 // project page by page, library items with their preferred PDF, library items and
 // collections as mentions, and the recogniser of a literature read's oversized reference.
+import type {
+  LiteratureCollection,
+  LiteratureItem,
+  LiteraturePdfVersion,
+  LiteratureSearchPage,
+  LiteratureSelectionRequest,
+} from "../../../../shared/literature/literature-selection";
 import { createLiteratureAttachmentVersionReference, type LiteratureAttachmentVersionReference } from "../../../../shared/version-locators";
 
 export const PROJECT_FILE_PAGE_SIZE = 200;
@@ -48,51 +55,15 @@ export function oversizedLiteratureReference(failure: unknown): string | undefin
   return id !== "" && id.length <= MAX_OVERSIZED_ID_CHARS ? id : undefined;
 }
 
-export interface LiteratureCreator {
-  readonly family?: string;
-  readonly given?: string;
-  readonly literal?: string;
-}
-
-export interface LiteraturePdfVersion {
-  readonly id: string;
-  readonly filename: string;
-  readonly contentType: string;
-  readonly sizeBytes: number;
-  readonly pageCount?: number;
-}
-
-export interface LiteratureAttachment {
-  readonly id: string;
-  readonly preferred?: boolean;
-  readonly versions?: readonly LiteraturePdfVersion[];
-}
-
-export interface LiteratureItem {
-  readonly id: string;
-  readonly metadataRevision: number;
-  readonly item: { readonly title?: string; readonly issuedYear?: number; readonly containerTitle?: string; readonly creators?: readonly LiteratureCreator[] };
-  readonly attachments?: readonly LiteratureAttachment[];
-}
-
-export interface LiteratureCollection {
-  readonly id: string;
-  readonly name: string;
-}
-
-export interface LiteratureSearchPage {
-  readonly entries: readonly (LiteratureItem | LiteratureCollection)[];
-  readonly nextOffset?: number;
-  readonly totalCount?: number;
-}
-
-export interface LiteratureSelectionRequest {
-  readonly scope: "library" | "collections";
-  readonly query?: string;
-  readonly projectId?: string;
-  readonly offset?: number;
-  readonly limit: number;
-}
+export type {
+  LiteratureAttachment,
+  LiteratureCollection,
+  LiteratureCreator,
+  LiteratureItem,
+  LiteraturePdfVersion,
+  LiteratureSearchPage,
+  LiteratureSelectionRequest,
+} from "../../../../shared/literature/literature-selection";
 
 export type ReadLiteratureSelectionPage = (request: LiteratureSelectionRequest) => Promise<LiteratureSearchPage>;
 

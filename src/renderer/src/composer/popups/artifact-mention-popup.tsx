@@ -43,7 +43,7 @@ export interface ArtifactMentionPopupProps {
 }
 
 const readLiterature: ReadLiteratureSelectionPage = (request) => (pageApi() as unknown as { literature: { search: ReadLiteratureSelectionPage } }).literature.search(request);
-const projectFiles = (): ListFilesApi<ProjectFileRecord> | undefined => (pageApi() as unknown as { projectFiles?: ListFilesApi<ProjectFileRecord> }).projectFiles;
+const projectFiles = (): ListFilesApi<ProjectFileRecord> | undefined => pageApi()?.projectFiles;
 
 /** The project's files, read once per project while the popup is open. */
 function useProjectFiles(projectId: string | undefined): readonly ProjectFileRecord[] {

@@ -13,7 +13,6 @@ import { useVexaResourceSearchIntentStore } from "./resource-search-intent-store
 import { useSearchMessageFocusStore } from "./search-message-focus-store";
 import type { FileSearchItem, SearchResult } from "./search-results-model";
 import { isProjectFileMentionAvailable } from "../../composer/transfers/project-file-mentions";
-import { untypedRequest } from "./untyped-members";
 
 export const SESSION_UNAVAILABLE_MESSAGE = "This session is no longer available.";
 export const SOURCE_MESSAGE_UNAVAILABLE_MESSAGE = "The source message is no longer available.";
@@ -173,27 +172,16 @@ export function canMentionFile(file: FileSearchItem): boolean {
   return isProjectFileMentionAvailable(file.projectId);
 }
 
-interface InspectedVersion {
-  readonly id: string;
-  readonly checksum?: string;
-  readonly contentType?: string;
-  readonly sizeBytes?: number;
-  readonly createdAt?: string;
-}
-
 /** Adds the file to the composer as a mention of its head version. */
 export async function mentionFile(host: SearchActionHost, kind: "uploads" | "generated", file: FileSearchItem): Promise<void> {
   const current = host.begin();
   host.setError(undefined);
-  const inspect = untypedRequest(pageApi()?.managedFileVersions?.inspect);
+  const inspect = pageApi()?.managedFileVersions?.inspect;
   try {
     if (inspect === undefined) throw new Error(FILE_VERSION_UNRESOLVED_MESSAGE);
-    const answer = (await inspect({ source: kind === "uploads" ? "upload" : "artifact", projectId: file.projectId, fileId: file.sourceFileId })) as {
-      ok?: boolean;
-      value?: { headVersion?: InspectedVersion; headVersionId?: string; versions?: InspectedVersion[]; sessionId?: string; displayName?: string };
-    };
+    const answer = await inspect({ source: kind === "uploads" ? "upload" : "artifact", projectId: file.projectId, fileId: file.sourceFileId });
     if (!current() || !canMentionFile(file)) return;
-    if (answer?.ok !== true || answer.value === undefined) {
+    if (!answer.ok) {
       host.setError(FILE_VERSION_UNRESOLVED_MESSAGE);
       return;
     }

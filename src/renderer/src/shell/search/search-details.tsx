@@ -11,7 +11,6 @@ import { canJumpToMessage, loadCompleteMessage } from "./search-actions";
 import { useSearchContentHighlight } from "./search-content-highlight";
 import { HighlightedText } from "./search-result-list";
 import { resultId, resultTitle, type FileSearchItem, type SearchResult } from "./search-results-model";
-import { untypedRequest } from "./untyped-members";
 
 type Read<T> = { state: "loading" } | { state: "ready"; value: T } | { state: "failed" };
 
@@ -41,9 +40,9 @@ function useRead<T>(key: string, enabled: boolean, read: () => Promise<T>): Read
 }
 
 async function readFiles(projectId: string, sessionId: string | undefined, sort?: "recent"): Promise<FileList> {
-  const search = untypedRequest(pageApi()?.projectFiles?.searchArtifacts);
+  const search = pageApi()?.projectFiles?.searchArtifacts;
   if (search === undefined) throw new Error("Project files are not available here.");
-  const answer = (await search({
+  const answer = await search({
     primaryProjectIds: [projectId],
     otherProjectIds: [],
     source: "all",
@@ -51,37 +50,37 @@ async function readFiles(projectId: string, sessionId: string | undefined, sort?
     ...(sort === undefined ? {} : { sort }),
     primaryLimit: 10,
     otherLimit: 0,
-  })) as { isIndexComplete?: boolean; primary?: { items?: FileSearchItem[]; totalCount?: number } };
-  const files = answer.primary?.items ?? [];
+  });
+  const files = [...(answer.primary?.items ?? [])];
   const total = answer.isIndexComplete === true ? answer.primary?.totalCount : undefined;
   return { files, ...(total === undefined ? {} : { total }), more: (answer.primary?.totalCount ?? 0) > 10 };
 }
 
 async function readOverviewCount(projectId: string): Promise<number | undefined> {
-  const overview = untypedRequest(pageApi()?.projectFiles?.getOverview);
+  const overview = pageApi()?.projectFiles?.getOverview;
   if (overview === undefined) throw new Error("Project files are not available here.");
-  const answer = (await overview({ projectId })) as { totalCount?: number; isIndexComplete?: boolean };
+  const answer = await overview({ projectId });
   return answer.isIndexComplete === true ? answer.totalCount : undefined;
 }
 
 async function readPaperCollections(itemId: string): Promise<string[]> {
-  const search = untypedRequest(pageApi()?.literature?.search);
+  const search = pageApi()?.literature?.search;
   if (search === undefined) throw new Error("The library is not available here.");
   const names: string[] = [];
   let offset: number | undefined = 0;
   while (offset !== undefined) {
-    const answer = (await search({ scope: "collections", itemId, limit: 100, offset })) as { entries?: { name?: string }[]; nextOffset?: number };
-    for (const entry of answer.entries ?? []) if (typeof entry.name === "string") names.push(entry.name);
+    const answer = await search({ scope: "collections", itemId, limit: 100, offset });
+    for (const entry of answer.entries ?? []) if ("name" in entry && typeof entry.name === "string") names.push(entry.name);
     offset = typeof answer.nextOffset === "number" && answer.nextOffset > offset ? answer.nextOffset : undefined;
   }
   return names;
 }
 
 async function readCollectionPapers(collectionId: string): Promise<{ titles: string[]; more: boolean }> {
-  const search = untypedRequest(pageApi()?.literature?.search);
+  const search = pageApi()?.literature?.search;
   if (search === undefined) throw new Error("The library is not available here.");
-  const answer = (await search({ scope: "library", collectionId, limit: 10, sortBy: "updated", sortDirection: "desc" })) as { entries?: { item?: { title?: string } }[]; nextOffset?: number; totalCount?: number };
-  const titles = (answer.entries ?? []).map((entry) => entry.item?.title ?? "").filter((title) => title !== "");
+  const answer = await search({ scope: "library", collectionId, limit: 10, sortBy: "updated", sortDirection: "desc" });
+  const titles = (answer.entries ?? []).map((entry) => ("item" in entry ? (entry.item?.title ?? "") : "")).filter((title) => title !== "");
   return { titles, more: answer.nextOffset !== undefined || (answer.totalCount ?? 0) > 10 };
 }
 

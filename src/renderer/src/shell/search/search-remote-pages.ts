@@ -4,7 +4,6 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { MessageSearchRequest } from "../../../../shared/search/message-search";
 import { pageApi } from "../../api/page-api";
 import { onMirrorRefresh } from "../mirror-refresh";
-import { untypedRequest, untypedSubscription } from "./untyped-members";
 import { parseScopeKey, refinementFor, type SearchScopeKey } from "./search-filters";
 import { REMOTE_SEARCH_KINDS, type RemoteSearchKind, type SearchResult } from "./search-results-model";
 
@@ -58,14 +57,14 @@ export const readRemotePage: RemotePageRead = async (kind, { searchId, query, sc
     return { results: page.items.map((item) => ({ kind, item })), total: page.totalCount, ...(page.nextOffset === undefined ? {} : { nextOffset: page.nextOffset }) };
   }
   if (kind === "library") {
-    const search = untypedRequest(api.literature?.search) ?? unavailable();
-    const answer = (await search({ searchId, scope: "library", query, offset, limit, refinement: refinementFor(scope, kind), sortBy: scope.order === "recent" ? "updated" : "relevance" })) as Record<string, unknown>;
+    const search = api.literature?.search ?? unavailable();
+    const answer = await search({ searchId, scope: "library", query, offset, limit, refinement: refinementFor(scope, kind), sortBy: scope.order === "recent" ? "updated" : "relevance" });
     const results = asList(answer.entries).map((item) => ({ kind, item }) as SearchResult);
     const nextOffset = asNumber(answer.nextOffset);
     return { results, total: asNumber(answer.totalCount) ?? offset + results.length, ...(nextOffset === undefined ? {} : { nextOffset }) };
   }
-  const searchArtifacts = untypedRequest(api.projectFiles?.searchArtifacts) ?? unavailable();
-  const answer = (await searchArtifacts({
+  const searchArtifacts = api.projectFiles?.searchArtifacts ?? unavailable();
+  const answer = await searchArtifacts({
     searchId,
     query,
     source: kind === "uploads" ? "upload" : "generated",
@@ -77,7 +76,7 @@ export const readRemotePage: RemotePageRead = async (kind, { searchId, query, sc
     offset,
     primaryLimit: limit,
     otherLimit: projectIds === undefined ? limit : 0,
-  })) as { primary?: { items?: unknown; totalCount?: unknown } };
+  });
   const results = asList(answer.primary?.items).map((item) => ({ kind, item }) as SearchResult);
   const total = asNumber(answer.primary?.totalCount) ?? results.length;
   return { results, total, ...(offset + results.length < total ? { nextOffset: offset + results.length } : {}) };
@@ -137,8 +136,7 @@ export function useSearchResults(open: boolean, ready: boolean, query: string, s
     if (!open) return undefined;
     const api = pageApi();
     const reloadLibrary = () => load("library");
-    const annotations = (api as { pdfAnnotations?: { onChanged?: unknown } } | undefined)?.pdfAnnotations;
-    const stops = [untypedSubscription(api?.literature?.onChanged)?.(reloadLibrary), untypedSubscription(annotations?.onChanged)?.(reloadLibrary), onMirrorRefresh(reloadLibrary)];
+    const stops = [api?.literature?.onChanged?.(reloadLibrary), onMirrorRefresh(reloadLibrary)];
     return () => {
       for (const stop of stops) if (typeof stop === "function") stop();
     };

@@ -1,6 +1,7 @@
 // The results of the global search: their categories, identities and titles, and the local
 // matching of sessions and skills.
 import type { MessageSearchItem } from "../../../../shared/search/message-search";
+import type { ProjectFileSearchItem } from "../../../../shared/projects/project-files";
 import { findSearchMatches, hasSearchMatch, normalizeSearchText, searchNeedle, searchTitleRank } from "../../../../shared/search/search-text";
 
 export const SEARCH_KINDS = ["messages", "sessions", "projects", "uploads", "generated", "skills", "library"] as const;
@@ -24,19 +25,7 @@ export interface ProjectSearchItem {
   readonly updatedAt: number;
 }
 
-export interface FileSearchItem {
-  readonly name: string;
-  readonly projectId: string;
-  readonly sessionId: string;
-  readonly originSession?: { readonly title?: string; readonly state?: string };
-  readonly messageId?: string;
-  readonly source: string;
-  readonly sourceFileId: string;
-  readonly sourceVersionId: string;
-  readonly mimeType?: string;
-  readonly size?: number;
-  readonly sortAtMs?: number;
-}
+export type FileSearchItem = ProjectFileSearchItem;
 
 export interface SkillSearchItem {
   readonly name: string;

@@ -5,7 +5,6 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { pageApi } from "../../api/page-api";
 import { onMirrorRefresh } from "../mirror-refresh";
 import { resultId, type SearchResult } from "./search-results-model";
-import { untypedRequest, untypedSubscription } from "./untyped-members";
 
 export const SUMMARY_COUNT_CONCURRENCY = 4;
 
@@ -101,21 +100,21 @@ export function createSummaryCountReader(read: SummaryCountRead, publish: (count
 /** The page's count read: the project file overview, or one session's file search. */
 export const readSummaryCount: SummaryCountRead = async (target) => {
   const files = pageApi()?.projectFiles;
-  const getOverview = untypedRequest(files?.getOverview);
-  const searchArtifacts = untypedRequest(files?.searchArtifacts);
+  const getOverview = files?.getOverview;
+  const searchArtifacts = files?.searchArtifacts;
   if (getOverview === undefined || searchArtifacts === undefined) return null;
   if (target.sessionId === undefined) {
-    const overview = (await getOverview({ projectId: target.projectId })) as { totalCount?: unknown; isIndexComplete?: unknown };
+    const overview = await getOverview({ projectId: target.projectId });
     return overview.isIndexComplete === true && typeof overview.totalCount === "number" ? overview.totalCount : null;
   }
-  const answer = (await searchArtifacts({
+  const answer = await searchArtifacts({
     primaryProjectIds: [target.projectId],
     otherProjectIds: [],
     source: "all",
     sessionId: target.sessionId,
     primaryLimit: 1,
     otherLimit: 0,
-  })) as { isIndexComplete?: unknown; primary?: { totalCount?: unknown } };
+  });
   return answer.isIndexComplete === true && typeof answer.primary?.totalCount === "number" ? answer.primary.totalCount : null;
 };
 
@@ -139,8 +138,8 @@ export function useSearchSummaryCounts(open: boolean, results: readonly SearchRe
     if (!open) return undefined;
     const current = createSummaryCountReader(read, setCounts);
     reader.current = current;
-    const stopChanges = untypedSubscription(pageApi()?.projectFiles?.onChanged)?.((change) => {
-      const projectId = (change as { projectId?: unknown } | undefined)?.projectId;
+    const stopChanges = pageApi()?.projectFiles?.onChanged?.((change) => {
+      const projectId: unknown = change?.projectId;
       if (typeof projectId === "string") current.invalidate(projectId);
     });
     const stopRefresh = onMirrorRefresh(() => current.invalidate());
