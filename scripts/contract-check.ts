@@ -13,7 +13,6 @@ import {
 import { RENDERER_CONTRACT_PROFILE_NAMES, type RendererContractProfile } from "../src/shared/contract/model";
 import type { RENDERER_CONTRACT_COMPOSITION as Composition } from "../src/shared/contract/renderer-api-contract";
 import { readMetadata } from "../src/shared/contract/model";
-import { UNSIGNED_ROWS_IN_USE_ALLOWED } from "./contract-usage-allowance";
 import { measureUnsignedRows } from "./contract-usage";
 
 const EXPECTED_GROUPS = 106;
@@ -136,11 +135,8 @@ const channelOf = (path: string) => {
 const { unsigned, inUse } = measureUnsignedRows(join(dirname(fileURLToPath(import.meta.url)), ".."), channelOf);
 console.log(`info unsigned rows: ${unsigned.length}`);
 console.log(`unsigned rows in use: ${inUse.length}`);
-for (const use of inUse) console.log(`     ${use.path} (${use.where}) is served or called in ${use.usedIn}`);
-if (inUse.length > UNSIGNED_ROWS_IN_USE_ALLOWED) {
-  console.log(`DIFF unsigned rows in use: ${inUse.length} (at most ${UNSIGNED_ROWS_IN_USE_ALLOWED} while the rows are being signed)`);
-  differences.push("unsigned rows in use");
-}
+for (const use of inUse) console.log(`DIFF ${use.path} (${use.where}) has no signature but is served or called in ${use.usedIn}`);
+if (inUse.length > 0) differences.push("unsigned rows in use");
 
 if (differences.length > 0) {
   console.log(`\nContract check failed: ${differences.length} difference(s).`);

@@ -59,6 +59,7 @@ describe("unsigned rows in use", () => {
     ["the channel only in a comment", { "backend/notes.ts": `// registry.register("notes:write")` }, []],
     ["a handler registered through a shared constant", { "backend/notes.ts": `registry.register(NOTES_WRITE_CHANNEL, () => 1);` }, ["notes.write groups/notes.ts:4 backend/notes.ts"]],
     ["a handler registered through a shared constant's member", { "src/main/notes.ts": `ipc.handle(NOTES_CHANNELS.archive, () => 1);` }, ["notes.archive groups/notes.ts:6 src/main/notes.ts"]],
+    ["a handler registered through the row's path", { "backend/notes.ts": `registry.row(contractRow("notes.write"), noArguments, () => 1);` }, ["notes.write groups/notes.ts:4 backend/notes.ts"]],
     ["a shared list that only names the channel", { "backend/notes.ts": `const reads = RECOVERY_READS;` }, []],
   ])("%s", (_case, files, expected) => {
     expect(usesOf(files)).toEqual(expected);

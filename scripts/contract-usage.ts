@@ -1,7 +1,8 @@
 // Which contract rows lack a signature while code already serves or calls them. A row is
 // unsigned when its group writes `callable()` with no type argument; it is in use when a
 // process names its channel (a handler registered by name, an event published, a host call),
-// as a string or through a constant of src/shared, or when page code reaches its member
+// as a string or through a constant of src/shared, or names the row by its path
+// (`contractRow("ns.member")`), or when page code reaches its member
 // (`….namespace.member`, or the root member by name). Lists in src/shared that only name
 // channels (recovery reads, protocol enums) are no use on their own.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
@@ -140,7 +141,7 @@ export function findUnsignedRowsInUse(input: UsageInput): RowUse[] {
   const constants = input.constants ?? new Map<string, string>();
   for (const row of input.unsigned) {
     const channel = row.channel;
-    const served = channel === null ? undefined : input.files.find((file) => namesChannel(file, channel, constants));
+    const served = input.files.find((file) => file.strings.has(row.path) || (channel !== null && namesChannel(file, channel, constants)));
     const called = served ?? input.files.find((file) => file.page && file.members.has(row.path));
     if (called !== undefined) uses.push({ path: row.path, where: row.where, usedIn: called.file });
   }

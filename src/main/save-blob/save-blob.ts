@@ -6,6 +6,7 @@ import { open, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import type { IpcEvent, ShellDialogs, ShellWindow, Unsubscribe } from "../../../shell/src/desktop-shell";
 import type { IpcRegistry } from "../relay/ipc-handlers";
+import type { SaveBlobRequest } from "../../shared/files/save-blob";
 import { isMainApplicationFrame } from "../relay/relay";
 
 export const SAVE_BLOB_CHANNEL = "file:save-blob";
@@ -14,11 +15,7 @@ export const SAVE_BLOB_INVALID_MESSAGE = "The file to save has no bytes.";
 export const SAVE_BLOB_FAILED_MESSAGE = "The file could not be saved.";
 const FALLBACK_NAME = "download";
 
-export interface SaveBlobRequest {
-  readonly suggestedName: string;
-  readonly mimeType: string;
-  readonly data: Uint8Array;
-}
+export type { SaveBlobRequest };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);

@@ -2,6 +2,7 @@
 // finalized into upload versions, the sources of image annotations proved readable, and the
 // replay step under discussion saved as a selection snapshot and sent as one annotation.
 import { PENDING_UPLOAD_SESSION_ID, createArtifactVersionLocator, createUploadVersionReference, parseArtifactVersionLocator, parseUploadVersionReference } from "../../../shared/version-locators";
+import type { DiscussionEvidence, DiscussionFocus, SelectionSnapshotRequest } from "../../../shared/sessions/discussion-focus";
 import { imageAnnotationSourceIsFixed } from "../composer/annotations/annotation-sources";
 import type { ImageAnnotationSource } from "../composer/annotations/annotation-types";
 import { REPLAY_ANNOTATION_PREFIX, replayAnnotationTarget, SESSION_QUOTE_PREFIX, type ReplayAnnotationCandidate } from "../composer/replay/replay-references";
@@ -35,7 +36,7 @@ export interface SendAttachmentsApi {
     acquire(request: ManagedPreviewRequest): Promise<{ id: string }>;
     release(request: { resourceId: string }): Promise<unknown>;
   };
-  readonly sessionReplay?: { saveSelectionSnapshot(request: { projectId: string; sourceSessionId: string; context: DiscussionFocus & { id: string } }): Promise<unknown> };
+  readonly sessionReplay?: { saveSelectionSnapshot(request: SelectionSnapshotRequest): Promise<unknown> };
 }
 
 const isStaged = (attachment: SendAttachment): boolean => attachment.versionId === undefined || attachment.versionId === "";
@@ -108,24 +109,7 @@ export async function validateImageAnnotationSourcesBeforeSend(
   }
 }
 
-export type DiscussionEvidence =
-  | { readonly kind: "message" | "activity" | "notebook-run" | "review"; readonly id: string }
-  | { readonly kind: "artifact-version"; readonly artifactId?: string; readonly versionId?: string }
-  | { readonly kind: "upload-version"; readonly fileId?: string; readonly versionId?: string };
-
-/** The replay step a conversation discusses, as the replay viewer captures it. */
-export interface DiscussionFocus {
-  readonly projectId: string;
-  readonly sourceSessionId: string;
-  readonly sourceTitle: string;
-  readonly branchId?: string;
-  readonly stepId?: string;
-  readonly stepOffsetMs?: number;
-  readonly stepNumber?: number;
-  readonly stepTitle?: string;
-  readonly scope?: "step" | "session";
-  readonly evidence: readonly DiscussionEvidence[];
-}
+export type { DiscussionEvidence, DiscussionFocus };
 
 /** The open replay viewer's position, as far as the send reads it. */
 export interface ReplayPlayhead {

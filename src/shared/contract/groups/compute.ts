@@ -6,6 +6,7 @@ import {
   LOCAL,
   OPTIONAL_MEMBER,
 } from "../model";
+import type { ComputeJobCancelRequest } from "../../notebook/notebook-requests";
 
 export const computeContracts = defineRendererContractGroup({
   "compute.bookmarksGet": callable()("compute", ["compute:bookmarks:get"]),
@@ -23,7 +24,7 @@ export const computeContracts = defineRendererContractGroup({
   "compute.hostSelectedSet": callable<(sessionId: string, providerId: string, selected: boolean) => unknown>()("compute", ["compute:host-selected:set"]),
   "compute.get": callable()("compute", ["compute:get"]),
   "compute.jobsList": callable()("compute", ["compute:jobs:list"]),
-  "compute.jobsCancel": callable()("compute", ["compute:jobs:cancel"]),
+  "compute.jobsCancel": callable<(request: ComputeJobCancelRequest) => unknown>()("compute", ["compute:jobs:cancel"]),
   "compute.jobsRetryHarvest": callable()("compute", ["compute:jobs:retry-harvest"]),
   "compute.jobsMarkConsumed": callable()("compute", ["compute:jobs:mark-consumed"]),
   "compute.jobsPendingNotification": callable()("compute", ["compute:jobs:pending-notification"]),

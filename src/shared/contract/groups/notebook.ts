@@ -7,6 +7,7 @@ import {
   OPTIONAL_ARGUMENT_SLOT,
   POSITIONAL,
 } from "../model";
+import type { NotebookBackgroundRunCancelRequest, NotebookSessionLookup } from "../../notebook/notebook-requests";
 
 export const notebookContracts = defineRendererContractGroup({
   "notebook.appendCodeCell": callable()("notebook", ["notebook:append-code-cell"]),
@@ -14,7 +15,7 @@ export const notebookContracts = defineRendererContractGroup({
   "notebook.execute": callable()("notebook", ["notebook:execute"]),
   "notebook.getBackgroundRun": callable()("notebook", ["notebook:background-run"]),
   "notebook.getProjectActivity": callable()("notebook", ["notebook:project-activity"]),
-  "notebook.cancelBackgroundRun": callable()("notebook", ["notebook:cancel-background-run"]),
+  "notebook.cancelBackgroundRun": callable<(request: NotebookBackgroundRunCancelRequest) => unknown>()("notebook", ["notebook:cancel-background-run"]),
   "notebook.abortCodeCell": callable()("notebook", ["notebook:abort-code-cell"]),
   "notebook.finishCodeCell": callable()("notebook", ["notebook:finish-code-cell"]),
   "notebook.getReference": callable()("notebook", ["notebook:reference"]),
@@ -24,11 +25,11 @@ export const notebookContracts = defineRendererContractGroup({
   "notebook.runCell": callable()("notebook", ["notebook:run-cell"]),
   "notebook.shutdown": callable()("notebook", ["notebook:shutdown"]),
   "notebook.runIndex": callable()("notebook", ["notebook:run-index"]),
-  "notebook.state": callable()("notebook", ["notebook:state"]),
+  "notebook.state": callable<(lookup: NotebookSessionLookup) => unknown>()("notebook", ["notebook:state"]),
   "notebook.exportIpynb": callable()("notebook", ["notebook:export-ipynb", LOCAL]),
   "notebook.exportIpynbAll": callable()("notebook", ["notebook:export-ipynb-all", LOCAL]),
   "notebook.onAvailable": callable()("notebook", ["notebook:available", EVENT]),
-  "notebook.onChanged": callable()("notebook", ["notebook:changed", EVENT]),
+  "notebook.onChanged": callable<(change: unknown) => void>()("notebook", ["notebook:changed", EVENT]),
   "notebook.onRunOutput": callable()("notebook", ["notebook:run-output", EVENT]),
   "notebook.onRunHeartbeat": callable()("notebook", ["notebook:run-heartbeat", EVENT]),
   "notebookEnv.cancel": callable()("notebook-environment", ["notebook-env:cancel", LOCAL, OPTIONAL_ARGUMENT_SLOT, POSITIONAL]),

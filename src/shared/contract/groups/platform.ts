@@ -8,6 +8,7 @@ import {
   NATIVE,
   value,
 } from "../model";
+import type { SaveBlobAnswer, SaveBlobRequest } from "../../files/save-blob";
 
 export const getRuntimeVersionsContracts = defineRendererContractGroup({
   /** Versions of the runtime the page runs on, by component name. */
@@ -19,7 +20,7 @@ export const platformContracts = defineRendererContractGroup({
 });
 
 export const saveBlobFileContracts = defineRendererContractGroup({
-  saveBlobFile: callable()("platform-file-save", ["file:save-blob", MAPPED_NATIVE]),
+  saveBlobFile: callable<(request: SaveBlobRequest) => SaveBlobAnswer>()("platform-file-save", ["file:save-blob", MAPPED_NATIVE]),
   saveManagedFile: callable()("platform-file-save", ["file:save-managed", DELEGATED_NATIVE]),
   saveProjectArtifacts: callable()("platform-file-save", ["file:save-project-artifacts", MAPPED_DESKTOP]),
   saveSessionArtifacts: callable()("platform-file-save", ["file:save-session-artifacts", MAPPED_DESKTOP]),

@@ -6,6 +6,7 @@ import {
   WEB,
 } from "../model";
 import type { UnlinkDiscussionSessionRequest } from "../../sessions/session-requests";
+import type { SelectionSnapshotRequest } from "../../sessions/discussion-focus";
 
 export const sessionReplayContracts = defineRendererContractGroup({
   // Answers the conversation's new runtime context; a stale revision is refused.
@@ -13,7 +14,7 @@ export const sessionReplayContracts = defineRendererContractGroup({
   "sessionReplay.get": callable()("session-replay", ["session-replay:get", WEB, null, null, RUNTIME_VALIDATED]),
   "sessionReplay.list": callable()("session-replay", ["session-replay:list", WEB, null, null, RUNTIME_VALIDATED]),
   "sessionReplay.saveView": callable()("session-replay", ["session-replay:save-view", WEB, null, null, RUNTIME_VALIDATED]),
-  "sessionReplay.saveSelectionSnapshot": callable()("session-replay", ["session-replay:save-selection-snapshot", WEB, null, null, RUNTIME_VALIDATED]),
+  "sessionReplay.saveSelectionSnapshot": callable<(request: SelectionSnapshotRequest) => unknown>()("session-replay", ["session-replay:save-selection-snapshot", WEB, null, null, RUNTIME_VALIDATED]),
   "sessionReplay.getSelectionSnapshot": callable()("session-replay", ["session-replay:get-selection-snapshot", WEB, null, null, RUNTIME_VALIDATED]),
   "sessionReplay.listSelectionSnapshots": callable()("session-replay", ["session-replay:list-selection-snapshots", WEB, null, null, RUNTIME_VALIDATED]),
 });

@@ -83,11 +83,6 @@ export interface SessionBackgroundActivityLedgerProps {
   readonly onOpenJob?: (job: ComputeJob) => void;
 }
 
-type CancelApi = {
-  notebook?: { cancelBackgroundRun?: (request: Record<string, unknown>) => Promise<unknown> };
-  compute?: { jobsCancel?: (request: Record<string, unknown>) => Promise<unknown> };
-};
-
 /** The ids whose cancellation this ledger asked for, and the failed requests' messages. */
 function useCancellations() {
   const [requested, setRequested] = useState<ReadonlySet<string>>(new Set());
@@ -179,7 +174,7 @@ function LedgerRow({ id, name, lane, icon, status, elapsed, active, cancelling, 
 export function SessionBackgroundActivityLedger({ notebookReference, runs, jobs, sessionId, projectId, now, onOpenRun, onOpenJob }: SessionBackgroundActivityLedgerProps) {
   const { t } = useTranslation();
   const { requested, errors, cancel } = useCancellations();
-  const api = () => pageApi() as unknown as CancelApi | undefined;
+  const api = () => pageApi();
   const cancelRun = (run: NotebookBackgroundRun) =>
     cancel(run.runId, async () => {
       const call = api()?.notebook?.cancelBackgroundRun;

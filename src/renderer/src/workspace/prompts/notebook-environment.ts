@@ -69,8 +69,8 @@ export function environmentFromRuntimes(listing: unknown, enablement: unknown, k
 }
 
 function pageSources(api: PageApi | undefined): EnvironmentSources {
-  const notebook = api?.notebook as unknown as { state?: EnvironmentSources["notebookState"] } | undefined;
-  const runtime = (api as unknown as { runtime?: { listEnvironments?: EnvironmentSources["listEnvironments"]; getEnablement?: EnvironmentSources["getEnablement"] } } | undefined)?.runtime;
+  const notebook = api?.notebook;
+  const runtime = api?.runtime;
   return {
     ...(notebook?.state === undefined ? {} : { notebookState: notebook.state }),
     ...(runtime?.listEnvironments === undefined ? {} : { listEnvironments: runtime.listEnvironments }),
