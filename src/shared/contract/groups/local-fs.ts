@@ -1,4 +1,6 @@
 // Local folders and granted roots.
+// Rows written `callable()` have no signature yet: nothing serves or calls them so far, and
+// the change that serves or calls one gives it its signature.
 import type { GrantedRoot, GrantRootRequest, RemoveGrantedRootRequest, SetGrantedRootAccessRequest } from "../../local-paths/granted-roots";
 import type { LocalDirListing, LocalDrive, LocalRoots } from "../../local-paths/local-listing";
 import {

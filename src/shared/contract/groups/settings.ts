@@ -1,6 +1,8 @@
 // The settings document and the settings of the local machine: providers, agent runtimes,
 // skills, connectors, network, shells, notebook network and notifications. One group per
 // path that the settings store reaches; each receives the rows of its feature.
+// Rows written `callable()` have no signature yet: nothing serves or calls them so far, and
+// the change that serves or calls one gives it its signature.
 import type { SettingsSnapshot } from "../../settings/settings-document";
 import type { InstalledSkill } from "../../skills/installed-skill";
 import type { ConnectorsSnapshot } from "../../connectors/builtin-connectors";

@@ -1,4 +1,6 @@
 // Application update: its operations and its events.
+// Rows written `callable()` have no signature yet: nothing serves or calls them so far, and
+// the change that serves or calls one gives it its signature.
 import {
   callable,
   defineRendererContractGroup,

@@ -1,4 +1,6 @@
 // Attachment uploads.
+// Rows written `callable()` have no signature yet: nothing serves or calls them so far, and
+// the change that serves or calls one gives it its signature.
 import type { PersistedUpload } from "@vexa/session-model";
 import type { PreviewReadRequest, PreviewReadResult } from "../../artifacts/preview-read";
 import type { UploadTransferProgress } from "../../uploads/upload-limits";
