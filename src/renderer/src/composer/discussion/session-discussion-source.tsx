@@ -19,7 +19,7 @@ export const UNLINK_SESSION_HINT = "Stop future reading. Sent messages are kept.
 
 type ReplayApi = Pick<DiscussionActionDependencies, "getSelectionSnapshot" | "unlinkSession">;
 
-const replayApi = (): ReplayApi | undefined => (pageApi() as unknown as { sessionReplay?: ReplayApi } | undefined)?.sessionReplay;
+const replayApi = (): ReplayApi | undefined => pageApi()?.sessionReplay;
 
 export interface SessionDiscussionSourceProps {
   readonly projectId: string;

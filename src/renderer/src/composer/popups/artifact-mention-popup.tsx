@@ -42,7 +42,7 @@ export interface ArtifactMentionPopupProps {
   readonly onClose: () => void;
 }
 
-const readLiterature: ReadLiteratureSelectionPage = (request) => (pageApi() as unknown as { literature: { search: ReadLiteratureSelectionPage } }).literature.search(request);
+const readLiterature: ReadLiteratureSelectionPage = (request) => pageApi()?.literature.search(request) ?? Promise.reject(new Error("The library is not available here."));
 const projectFiles = (): ListFilesApi<ProjectFileRecord> | undefined => pageApi()?.projectFiles;
 
 /** The project's files, read once per project while the popup is open. */

@@ -18,8 +18,8 @@ export type FolderListing = { readonly kind: "loading" } | { readonly kind: "ok"
 
 type ListDir = (path: string) => Promise<LocalDirListing>;
 
-const listDirOf = (): ListDir | undefined => (pageApi() as unknown as { localFs?: { listDir?: ListDir } } | undefined)?.localFs?.listDir;
-const platformOf = (): string => (pageApi() as unknown as { platform?: string } | undefined)?.platform ?? "darwin";
+const listDirOf = (): ListDir | undefined => pageApi()?.localFs?.listDir;
+const platformOf = (): string => pageApi()?.platform ?? "darwin";
 
 /** Whether the path is the root or inside it, with "." and ".." steps resolved first. */
 export function isInsideRoot(root: string, path: string, platform: string): boolean {

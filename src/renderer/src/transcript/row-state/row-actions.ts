@@ -37,7 +37,7 @@ export async function openMentionedFile(part: FileMention, sessionId: string, pr
     if (!folders.loaded) roots = await folders.refresh().catch(() => []);
     const root = roots.find((candidate) => candidate.id === part.rootId);
     if (root === undefined) return t(LINKED_FOLDER_UNAVAILABLE_NOTICE);
-    const platform = typeof pageApi()?.platform === "string" ? (pageApi()!.platform as unknown as string) : "linux";
+    const platform = pageApi()?.platform ?? "linux";
     const path = resolveLocalPath(root.path, part.relativePath ?? "", platform);
     usePreviewWorkbenchStore.getState().upsertAndActivateItem(createPreviewFileItemFromLocal({ sessionId, scope, path, name: part.name }));
     return undefined;
@@ -79,7 +79,7 @@ export function reviewRerunRequest(review: ReviewScopeRecord) {
 type ReviewerRun = (request: ReturnType<typeof reviewRerunRequest>) => Promise<unknown>;
 
 /** Asks the reviewer to run again; answers whether a review started, false on any failure. */
-export async function rerunReview(review: ReviewScopeRecord, run: ReviewerRun | undefined = (pageApi() as unknown as { reviewer?: { run?: ReviewerRun } } | undefined)?.reviewer?.run): Promise<boolean> {
+export async function rerunReview(review: ReviewScopeRecord, run: ReviewerRun | undefined = pageApi()?.reviewer?.run): Promise<boolean> {
   try {
     if (typeof run !== "function") return false;
     const answer = await run(reviewRerunRequest(review));

@@ -126,7 +126,7 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
         void runWslSetup({
           canEditDraft: () => latest.current.canEditDraft,
           getWsl2BashPreviewStatus: () => {
-            const settings = pageApi()?.settings as unknown as { getWsl2BashPreviewStatus?: () => Promise<{ available: boolean; reason?: string }> } | undefined;
+            const settings = pageApi()?.settings;
             if (settings?.getWsl2BashPreviewStatus === undefined) return Promise.reject(new Error("unavailable"));
             return settings.getWsl2BashPreviewStatus();
           },

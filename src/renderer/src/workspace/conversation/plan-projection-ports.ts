@@ -18,7 +18,7 @@ export function planProjectionRecoveryPortsOf(read: ProjectionRead | undefined, 
 }
 
 export function pagePlanProjectionRecoveryPorts(): PlanProjectionRecoveryPorts | undefined {
-  const acp = pageApi()?.acp as unknown as { getPlanProjection?: ProjectionRead } | undefined;
+  const acp = pageApi()?.acp;
   const member = acp?.getPlanProjection;
   return planProjectionRecoveryPortsOf(typeof member === "function" ? (projectId, sessionId) => member(projectId, sessionId) : undefined, useSessionStore);
 }

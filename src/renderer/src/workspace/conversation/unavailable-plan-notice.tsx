@@ -19,7 +19,7 @@ export interface DiscardUnavailablePlanTarget {
 type Discard = (request: DiscardUnavailablePlanTarget) => Promise<unknown>;
 
 const pageDiscard = (): Discard | undefined => {
-  const acp = pageApi()?.acp as unknown as { discardUnavailablePlan?: Discard } | undefined;
+  const acp = pageApi()?.acp;
   const member = acp?.discardUnavailablePlan;
   return typeof member === "function" ? (request) => member(request) : undefined;
 };
