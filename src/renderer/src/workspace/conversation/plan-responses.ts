@@ -10,6 +10,7 @@ import {
   RUNTIME_PLAN_STEP_STATUSES,
   type PlanProjection,
 } from "@vexa/session-model";
+import type { PlanResponseRequest } from "../../../../shared/agent-runtime/interaction-requests";
 import { pageApi } from "../../api/page-api";
 import { createLocalUserMessageId } from "../../sessions/graph/graph-ids";
 import type { StoreSession } from "../../sessions/session-types";
@@ -34,7 +35,7 @@ export interface PlanResponseTarget {
 
 /** The Plan members of the page's `acp` namespace. */
 export interface PlanAcp {
-  respondPlan(request: Record<string, unknown>): Promise<unknown>;
+  respondPlan(request: PlanResponseRequest): Promise<unknown>;
   getPlanProjection(projectId: string, sessionId: string): Promise<unknown>;
 }
 
@@ -166,9 +167,9 @@ export function createPlanResponses(dependencies: PlanResponseDependencies) {
 /** The page's Plan responses over its `acp` namespace and session store. */
 export const pagePlanResponses = createPlanResponses({
   acp: () => {
-    const members = pageApi()?.acp as unknown as Partial<PlanAcp> | undefined;
+    const members = pageApi()?.acp;
     if (typeof members?.respondPlan !== "function" || typeof members.getPlanProjection !== "function") return undefined;
-    return { respondPlan: (request) => members.respondPlan!(request), getPlanProjection: (projectId, sessionId) => members.getPlanProjection!(projectId, sessionId) };
+    return { respondPlan: (request) => members.respondPlan(request), getPlanProjection: (projectId, sessionId) => members.getPlanProjection(projectId, sessionId) };
   },
   store: useSessionStore,
   now: () => Date.now(),
