@@ -12,11 +12,10 @@
  * provider's own sentence; a provider that cannot be reached is answered 502 and heard as
  * status 0.
  */
-import { randomBytes } from "node:crypto";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { Readable } from "node:stream";
 import { createLogger, errorLogFields } from "@vexa/diagnostics";
+import { createLoopbackListener, randomRouteSegment } from "./loopback-listener";
 
 /** Retries of a failed model request Vexa allows an agent, after its first attempt. */
 export const MODEL_REQUEST_RETRIES = 2;
@@ -121,9 +120,6 @@ function joinUrl(upstream: string, rest: string, search: string): string {
 export function createModelRequestRelay(): ModelRequestRelay {
   const log = createLogger("model-request-relay");
   const routes = new Map<string, { upstream: string; onResponse: (report: ModelResponseReport) => void }>();
-  let server: Server | undefined;
-  let listening: Promise<void> | undefined;
-  let port = 0;
 
   const heard = (route: { onResponse: (report: ModelResponseReport) => void }, report: ModelResponseReport) => {
     try {
@@ -179,41 +175,21 @@ export function createModelRequestRelay(): ModelRequestRelay {
     response.end(body);
   }
 
+  const listener = createLoopbackListener("model request relay", relay, (error) => log.warn("a model request could not be relayed", errorLogFields(error)));
+
   return {
-    listen() {
-      listening ??= new Promise<void>((resolve, reject) => {
-        const made = createServer((request, response) => {
-          relay(request, response).catch((error: unknown) => {
-            log.warn("a model request could not be relayed", errorLogFields(error));
-            if (!response.headersSent) response.writeHead(502);
-            response.end();
-          });
-        });
-        made.once("error", reject);
-        made.listen(0, "127.0.0.1", () => {
-          port = (made.address() as AddressInfo).port;
-          server = made;
-          resolve();
-        });
-      });
-      return listening;
-    },
+    listen: () => listener.listen(),
 
     open(upstream, onResponse) {
-      if (server === undefined) throw new Error("The model request relay is not listening.");
-      const token = randomBytes(32).toString("hex");
+      const origin = listener.origin();
+      const token = randomRouteSegment();
       routes.set(token, { upstream, onResponse });
-      return { baseUrl: `http://127.0.0.1:${port}/${token}`, close: () => void routes.delete(token) };
+      return { baseUrl: `${origin}/${token}`, close: () => void routes.delete(token) };
     },
 
     async close() {
       routes.clear();
-      const current = server;
-      server = undefined;
-      listening = undefined;
-      if (current === undefined) return;
-      current.closeAllConnections();
-      await new Promise<void>((resolve) => current.close(() => resolve()));
+      await listener.close();
     },
   };
 }
