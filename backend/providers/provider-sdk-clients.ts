@@ -13,13 +13,13 @@ export const MAX_LISTED_MODELS = 1024;
 /** Longest description of one image, in tokens. */
 const DESCRIPTION_MAX_TOKENS = 1024;
 
-function withoutTrailingSlash(url: URL): string {
+export function withoutTrailingSlash(url: URL): string {
   return url.href.replace(/\/+$/, "");
 }
 
 // Both SDKs send `authorization` for a key given as such; with a null header they send no
 // credential at all and skip their own credential lookups.
-function openAiClient(base: string, options: ProviderClientOptions): OpenAI {
+export function openAiClient(base: string, options: ProviderClientOptions): OpenAI {
   return new OpenAI({
     baseURL: base,
     apiKey: options.key ?? "no-key",
@@ -33,7 +33,7 @@ function openAiClient(base: string, options: ProviderClientOptions): OpenAI {
   });
 }
 
-function anthropicClient(base: string, options: ProviderClientOptions): Anthropic {
+export function anthropicClient(base: string, options: ProviderClientOptions): Anthropic {
   return new Anthropic({
     baseURL: base,
     authToken: "unused",
