@@ -11,7 +11,7 @@
  * A model request for a model the server does not list is answered 404 "model_not_found".
  * What a known model answers comes from the script (`answer`, changeable with `script`):
  * a text (by default a fixed sentence about the prompt, or, for a prompt with images, a
- * description naming each image's size and SHA-256), tool calls (chat completions), an
+ * description naming each image's size and SHA-256), tool calls (in all three protocols), an
  * error status, or no answer at all. Scripts choose by what the request holds (its last
  * user text, the tool results it carries back), never by the order of requests, since an
  * agent may send side requests of its own in between. Streamed answers may pause between

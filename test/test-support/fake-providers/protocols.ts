@@ -43,7 +43,7 @@ export interface FakeToolCall {
   readonly id?: string;
 }
 
-/** What a streamed answer says: text, then the tool calls (chat completions only). */
+/** What a streamed answer says: text, then the tool calls. */
 export interface FakeReply {
   readonly text: string;
   readonly toolCalls: readonly FakeToolCall[];
@@ -224,67 +224,104 @@ async function chatCompletion(response: ServerResponse, request: FakeModelReques
   response.end();
 }
 
+const callId = (call: FakeToolCall) => call.id ?? `call_${randomUUID().replace(/-/g, "")}`;
+
+/** Half of a text, then the rest: arguments stream in two pieces, as the real APIs send them. */
+function halves(text: string): [string, string] {
+  const half = Math.ceil(text.length / 2);
+  return [text.slice(0, half), text.slice(half)];
+}
+
 async function responsesAnswer(response: ServerResponse, request: FakeModelRequest, reply: FakeReply): Promise<void> {
   const { text } = reply;
   const id = `resp_${randomUUID().replace(/-/g, "")}`;
   const itemId = `msg_${randomUUID().replace(/-/g, "")}`;
-  const { input, output } = usage(text);
+  const { input, output } = usage(text + JSON.stringify(reply.toolCalls));
   const part = { type: "output_text", text, annotations: [] };
   const item = { type: "message", id: itemId, status: "completed", role: "assistant", content: [part] };
-  const whole = (status: string, items: unknown[]) => ({
+  const withText = text.length > 0 || reply.toolCalls.length === 0;
+  const calls = reply.toolCalls.map((call, index) => ({
+    type: "function_call",
+    id: `fc_${randomUUID().replace(/-/g, "")}`,
+    status: "completed",
+    call_id: callId(call),
+    name: call.name,
+    arguments: JSON.stringify(call.arguments),
+    outputIndex: index + (withText ? 1 : 0),
+  }));
+  const items = [...(withText ? [item] : []), ...calls.map(({ outputIndex: _index, ...call }) => call)];
+  const whole = (status: string, outputItems: unknown[]) => ({
     id,
     object: "response",
     created_at: created(),
     status,
     model: request.model,
-    output: items,
+    output: outputItems,
     usage: { input_tokens: input, output_tokens: output, total_tokens: input + output },
   });
   if (!request.stream) {
-    json(response, 200, whole("completed", [item]));
+    json(response, 200, whole("completed", items));
     return;
   }
   const send = startEvents(response);
   let sequence = 0;
   const event = (type: string, fields: Record<string, unknown>) => send(type, { type, sequence_number: sequence++, ...fields });
   event("response.created", { response: whole("in_progress", []) });
-  event("response.output_item.added", { output_index: 0, item: { ...item, status: "in_progress", content: [] } });
-  event("response.content_part.added", { output_index: 0, item_id: itemId, content_index: 0, part: { ...part, text: "" } });
-  const streamed = await streamPieces(response, text, reply.pieceDelayMs, (piece) =>
-    event("response.output_text.delta", { output_index: 0, item_id: itemId, content_index: 0, delta: piece }),
-  );
-  if (!streamed) return;
-  event("response.output_text.done", { output_index: 0, item_id: itemId, content_index: 0, text });
-  event("response.content_part.done", { output_index: 0, item_id: itemId, content_index: 0, part });
-  event("response.output_item.done", { output_index: 0, item });
-  event("response.completed", { response: whole("completed", [item]) });
+  if (withText) {
+    event("response.output_item.added", { output_index: 0, item: { ...item, status: "in_progress", content: [] } });
+    event("response.content_part.added", { output_index: 0, item_id: itemId, content_index: 0, part: { ...part, text: "" } });
+    const streamed = await streamPieces(response, text, reply.pieceDelayMs, (piece) =>
+      event("response.output_text.delta", { output_index: 0, item_id: itemId, content_index: 0, delta: piece }),
+    );
+    if (!streamed) return;
+    event("response.output_text.done", { output_index: 0, item_id: itemId, content_index: 0, text });
+    event("response.content_part.done", { output_index: 0, item_id: itemId, content_index: 0, part });
+    event("response.output_item.done", { output_index: 0, item });
+  }
+  for (const { outputIndex, ...call } of calls) {
+    event("response.output_item.added", { output_index: outputIndex, item: { ...call, status: "in_progress", arguments: "" } });
+    for (const piece of halves(call.arguments)) event("response.function_call_arguments.delta", { output_index: outputIndex, item_id: call.id, delta: piece });
+    event("response.function_call_arguments.done", { output_index: outputIndex, item_id: call.id, name: call.name, arguments: call.arguments });
+    event("response.output_item.done", { output_index: outputIndex, item: call });
+  }
+  event("response.completed", { response: whole("completed", items) });
   response.end();
 }
 
 async function messagesAnswer(response: ServerResponse, request: FakeModelRequest, reply: FakeReply): Promise<void> {
   const { text } = reply;
   const id = `msg_${randomUUID().replace(/-/g, "")}`;
-  const { input, output } = usage(text);
+  const { input, output } = usage(text + JSON.stringify(reply.toolCalls));
   const message = { id, type: "message", role: "assistant", model: request.model, stop_sequence: null };
+  const withText = text.length > 0 || reply.toolCalls.length === 0;
+  const uses = reply.toolCalls.map((call) => ({ type: "tool_use", id: callId(call).replace(/^call_/, "toolu_"), name: call.name, input: call.arguments }));
+  const stopReason = uses.length === 0 ? "end_turn" : "tool_use";
   if (!request.stream) {
-    json(response, 200, { ...message, content: [{ type: "text", text }], stop_reason: "end_turn", usage: { input_tokens: input, output_tokens: output } });
+    json(response, 200, { ...message, content: [...(withText ? [{ type: "text", text }] : []), ...uses], stop_reason: stopReason, usage: { input_tokens: input, output_tokens: output } });
     return;
   }
   const send = startEvents(response);
   const event = (type: string, fields: Record<string, unknown>) => send(type, { type, ...fields });
   event("message_start", { message: { ...message, content: [], stop_reason: null, usage: { input_tokens: input, output_tokens: 1 } } });
-  event("content_block_start", { index: 0, content_block: { type: "text", text: "" } });
-  const streamed = await streamPieces(response, text, reply.pieceDelayMs, (piece) => event("content_block_delta", { index: 0, delta: { type: "text_delta", text: piece } }));
-  if (!streamed) return;
-  event("content_block_stop", { index: 0 });
-  event("message_delta", { delta: { stop_reason: "end_turn", stop_sequence: null }, usage: { output_tokens: output } });
+  if (withText) {
+    event("content_block_start", { index: 0, content_block: { type: "text", text: "" } });
+    const streamed = await streamPieces(response, text, reply.pieceDelayMs, (piece) => event("content_block_delta", { index: 0, delta: { type: "text_delta", text: piece } }));
+    if (!streamed) return;
+    event("content_block_stop", { index: 0 });
+  }
+  uses.forEach((use, offset) => {
+    const index = offset + (withText ? 1 : 0);
+    event("content_block_start", { index, content_block: { ...use, input: {} } });
+    for (const piece of halves(JSON.stringify(use.input))) event("content_block_delta", { index, delta: { type: "input_json_delta", partial_json: piece } });
+    event("content_block_stop", { index });
+  });
+  event("message_delta", { delta: { stop_reason: stopReason, stop_sequence: null }, usage: { output_tokens: output } });
   event("message_stop", {});
   response.end();
 }
 
 export function writeAnswer(response: ServerResponse, request: FakeModelRequest, reply: FakeReply): Promise<void> {
   if (request.protocol === "openai") return chatCompletion(response, request, reply);
-  if (reply.toolCalls.length > 0) throw new Error("The fake provider answers tool calls over chat completions only.");
   return request.protocol === "responses" ? responsesAnswer(response, request, reply) : messagesAnswer(response, request, reply);
 }
 
