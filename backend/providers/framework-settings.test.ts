@@ -123,6 +123,25 @@ describe("framework provider settings", () => {
     expect(() => plan(frameworkId, provider, key as StoredProviderKey, model === undefined ? {} : { model })).toThrow(text);
   });
 
+  it.each([
+    ["codex over a chat provider", "codex", custom("openai", "http://127.0.0.1:9/v1"), { agentProtocol: "responses", endpoint: "openai", modelPrefix: undefined }],
+    ["codebuddy over an Anthropic provider", "codebuddy", custom("anthropic", "http://127.0.0.1:9"), { agentProtocol: "openai", endpoint: "anthropic", modelPrefix: `${route("gw-anthropic")}/` }],
+    ["codebuddy over a Responses provider", "codebuddy", custom("responses", "http://127.0.0.1:9/v1"), { agentProtocol: "openai", endpoint: "responses", modelPrefix: `${route("gw-responses")}/` }],
+  ] as const)("points %s at its bridge route, whose token is its only key", (_name, frameworkId, provider, expected) => {
+    const opened: { agentProtocol: string; endpoint: string; modelPrefix: string | undefined; key: string | undefined }[] = [];
+    const bridgeModelRequests: FrameworkSettingsInput["bridgeModelRequests"] = ({ agentProtocol, upstream, modelPrefix }) => {
+      opened.push({ agentProtocol, endpoint: upstream.endpoint, modelPrefix, key: upstream.key });
+      return { baseUrl: "http://127.0.0.1:7/route/v1", token: "bridge-token-1" };
+    };
+    const settings = plan(frameworkId, provider, present, { bridgeModelRequests });
+    expect(opened).toEqual([{ ...expected, key: KEY }]);
+    expect(settings.endpoint).toBe(expected.agentProtocol);
+    const written = JSON.stringify(settings);
+    expect(written).not.toContain(KEY);
+    expect(written).toContain("bridge-token-1");
+    expect(written).toContain("http://127.0.0.1:7/route/v1");
+  });
+
   it("adds only the model for a subscription signed in through the framework", () => {
     const shared: StoredModelProvider = { id: "claude", name: "Claude", type: "claude-shared", models: ["opus"], apiEndpoints: ["anthropic"] };
     expect(plan("claude-code", shared, none)).toMatchObject({ env: { ANTHROPIC_MODEL: "opus" }, files: [] });

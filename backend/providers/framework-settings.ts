@@ -11,8 +11,9 @@
  *   formatters, snapshots, title requests) and makes read, edit, bash and webfetch ask; its
  *   base URL is the model request relay's route when the launch gives one (opencode has no
  *   setting for its retries).
- * - A provider that is gone, or that needs a key it lacks, fails with the set-up text; a
- *   target that needs the protocol bridge (`requiresChatCompletionsBridge`) is refused.
+ * - A provider that is gone, or that needs a key it lacks, fails with the set-up text.
+ * - A target that needs the protocol bridge (`requiresChatCompletionsBridge`) is pointed at
+ *   a bridge route, whose token is the only key the agent gets; without a route it is refused.
  *
  * | framework   | environment                                                         | file              |
  * |-------------|---------------------------------------------------------------------|-------------------|
@@ -38,6 +39,7 @@ import {
   type EndpointKind,
   type StoredModelProvider,
 } from "../../src/shared/providers/index";
+import type { AgentProtocol } from "./bridge/bridge-server";
 import {
   effectiveProviderModel,
   ProviderSetupError,
@@ -62,6 +64,16 @@ export interface FrameworkSettingsInput {
   readonly folder: string;
   /** Where a framework that retries on its own sends its model requests instead (the model request relay): given the provider's base URL, the one to use. */
   readonly relayModelRequests?: (baseUrl: string) => string;
+  /** A protocol bridge route for a target whose framework speaks another protocol than its provider. */
+  readonly bridgeModelRequests?: (request: BridgeRequest) => { readonly baseUrl: string; readonly token: string };
+}
+
+/** What a bridge route is opened for: the agent's protocol and the provider's own connection. */
+export interface BridgeRequest {
+  readonly agentProtocol: AgentProtocol;
+  readonly upstream: ProviderConnection;
+  /** What the framework puts before the model's name. */
+  readonly modelPrefix?: string;
 }
 
 export interface FrameworkSettingsFile {
@@ -241,6 +253,16 @@ function sharedSignIn(provider: StoredModelProvider, model: string | undefined, 
   return undefined;
 }
 
+/** The connection of an agent whose provider speaks another protocol: the bridge's route and token in place of the provider's address and key. */
+function bridgedConnection(input: FrameworkSettingsInput, provider: StoredModelProvider, framework: AgentFramework, routeId: string): ProviderConnection {
+  if (input.bridgeModelRequests === undefined) throw bridgeRefusal(framework);
+  const codex = framework.id === "codex";
+  const agentProtocol: AgentProtocol = codex ? "responses" : "openai";
+  const upstream = resolveProviderConnection(provider, input.key, codex ? ["openai"] : ["responses", "anthropic"], input.model);
+  const route = input.bridgeModelRequests({ agentProtocol, upstream, ...(framework.id === "codebuddy" ? { modelPrefix: `${routeId}/` } : {}) });
+  return { provider, endpoint: agentProtocol, baseUrl: route.baseUrl, key: route.token, model: upstream.model };
+}
+
 /** What the launch of the target adds; fails with a plain sentence when it cannot run. */
 export function planFrameworkSettings(input: FrameworkSettingsInput): FrameworkSettings {
   const framework = agentFrameworkOf(input.frameworkId);
@@ -255,9 +277,10 @@ export function planFrameworkSettings(input: FrameworkSettingsInput): FrameworkS
     if (shared !== undefined) return shared;
     throw new ProviderSetupError("provider-sign-in", `Vexa cannot yet run conversations through the sign-in "${provider.name}".`);
   }
-  if (requiresChatCompletionsBridge(kinds, framework)) throw bridgeRefusal(framework);
-  const connection = resolveProviderConnection(provider, input.key, framework.supportedApiTypes, input.model);
   const routeId = modelRouteId(providerRouteDigest(provider.id));
+  const connection = requiresChatCompletionsBridge(kinds, framework)
+    ? bridgedConnection(input, provider, framework, routeId)
+    : resolveProviderConnection(provider, input.key, framework.supportedApiTypes, input.model);
   return BUILDERS[framework.id](connection, { folder: input.folder, effort: input.reasoningEffort, routeId, ...(input.relayModelRequests === undefined ? {} : { relay: input.relayModelRequests }) });
 }
 

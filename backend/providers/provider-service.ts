@@ -11,11 +11,13 @@ import type { ReasoningEffort } from "@vexa/session-model";
 import type { AgentFrameworkId } from "../../src/shared/agent-runtime/index";
 import { ENDPOINT_KINDS, type EndpointKind, type StoredModelProvider } from "../../src/shared/providers/index";
 import { documentProviders } from "../../src/shared/settings/settings-document";
-import { planFrameworkSettings, removeFrameworkSettings, writeFrameworkSettings, type FrameworkSettings } from "./framework-settings";
+import { planFrameworkSettings, removeFrameworkSettings, writeFrameworkSettings, type BridgeRequest, type FrameworkSettings } from "./framework-settings";
 import { createProviderClient, type ProviderEndpointClient } from "./provider-clients";
 import { resolveProviderConnection, type ProviderConnection, type StoredProviderKey } from "./provider-connection";
 import type { ProviderKeys } from "./provider-keys";
 import { createModelRequestRelay, type ModelRelayRoute, type ModelResponseReport } from "./model-request-relay";
+import { BRIDGE_EXCHANGES } from "./bridge/bridge-exchanges";
+import { createProviderBridge } from "./bridge/bridge-server";
 import { createVisionRelay, type VisionRelay } from "./vision-relay";
 
 /** Where the private runtime folders of sessions live, under the configuration root. */
@@ -80,10 +82,15 @@ export function createProviderService(options: {
   let deadlineMs = PROVIDER_REQUEST_DEADLINE_MS;
   const relay = createModelRequestRelay();
   const routes = new Map<string, ModelRelayRoute>();
+  // The bridge reads the key for each upstream request; the agent only ever holds its route's token.
+  const bridge = createProviderBridge({ readKey: (providerId) => keys.read(providerId), deadlineMs: () => deadlineMs, exchanges: BRIDGE_EXCHANGES });
+  const bridgeRoutes = new Map<string, { close(): void }>();
   const responseListeners: ((sessionId: string, report: ModelResponseReport) => void)[] = [];
   const closeRoute = (sessionId: string) => {
     routes.get(sessionId)?.close();
     routes.delete(sessionId);
+    bridgeRoutes.get(sessionId)?.close();
+    bridgeRoutes.delete(sessionId);
   };
 
   const providers = async () => documentProviders(await options.settings.read());
@@ -111,6 +118,18 @@ export function createProviderService(options: {
         return route.baseUrl;
       };
     }
+    let bridgeModelRequests: ((request: BridgeRequest) => { baseUrl: string; token: string }) | undefined;
+    if (sessionId !== undefined && (target.frameworkId === "codex" || target.frameworkId === "codebuddy")) {
+      await bridge.listen();
+      bridgeModelRequests = ({ agentProtocol, upstream, modelPrefix }) => {
+        const route = bridge.open({
+          agentProtocol,
+          upstream: { providerId: upstream.provider.id, endpoint: upstream.endpoint, baseUrl: upstream.baseUrl, models: upstream.provider.models, ...(modelPrefix === undefined ? {} : { modelPrefix }) },
+        });
+        bridgeRoutes.set(sessionId, route);
+        return route;
+      };
+    }
     const settings = planFrameworkSettings({
       frameworkId: target.frameworkId,
       providerId: target.providerId,
@@ -120,6 +139,7 @@ export function createProviderService(options: {
       reasoningEffort: target.reasoningEffort,
       folder,
       ...(relayModelRequests === undefined ? {} : { relayModelRequests }),
+      ...(bridgeModelRequests === undefined ? {} : { bridgeModelRequests }),
     });
     await writeFrameworkSettings(folder, settings);
     return settings;
@@ -158,7 +178,9 @@ export function createProviderService(options: {
     },
     launchSettings: (target, folder) => launch(target, folder),
     onModelResponse: (listener) => void responseListeners.push(listener),
-    close: () => relay.close(),
+    close: async () => {
+      await Promise.all([relay.close(), bridge.close()]);
+    },
   };
   return { ...service, visionRelay: createVisionRelay({ providers: service, visionModel: async () => (await options.settings.read()).visionModel }) };
 }

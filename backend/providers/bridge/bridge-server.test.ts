@@ -22,8 +22,9 @@ describe("provider bridge routes", () => {
       deadlineMs: () => 5_000,
       exchanges: { responses: exchange, openai: exchange },
     });
-    const first = await bridge.open({ agentProtocol: "openai", upstream });
-    const second = await bridge.open({ agentProtocol: "responses", upstream: { ...upstream, providerId: "p2" } });
+    await bridge.listen();
+    const first = bridge.open({ agentProtocol: "openai", upstream });
+    const second = bridge.open({ agentProtocol: "responses", upstream: { ...upstream, providerId: "p2" } });
     return { first, second, calls, keyReads };
   }
 

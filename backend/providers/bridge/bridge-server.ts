@@ -29,6 +29,8 @@ export interface BridgeUpstream {
   readonly baseUrl: string;
   /** The provider's configured models, answered by `GET …/models`. */
   readonly models: readonly string[];
+  /** What the agent puts before a model's name (its framework's route prefix), taken off upstream. */
+  readonly modelPrefix?: string;
 }
 
 export interface BridgeRouteOptions {
@@ -67,7 +69,10 @@ export interface ProviderBridgeOptions {
 }
 
 export interface ProviderBridge {
-  open(options: BridgeRouteOptions): Promise<BridgeRoute>;
+  /** Opens the listener (once); later routes use it. */
+  listen(): Promise<void>;
+  /** A route of its own for one runtime session; needs `listen` first. */
+  open(options: BridgeRouteOptions): BridgeRoute;
   close(): Promise<void>;
 }
 
@@ -140,7 +145,8 @@ export function createProviderBridge(options: ProviderBridgeOptions): ProviderBr
     const method = request.method ?? "GET";
     if (method === "GET" && path === "v1/models") {
       request.resume();
-      writeJson(response, 200, modelListBody(route.upstream.models));
+      const prefix = route.upstream.modelPrefix ?? "";
+      writeJson(response, 200, modelListBody(route.upstream.models.map((model) => `${prefix}${model}`)));
       return;
     }
     if (method !== "POST" || path !== MODEL_PATHS[protocol]) {
@@ -163,11 +169,14 @@ export function createProviderBridge(options: ProviderBridgeOptions): ProviderBr
       refuse(response, protocol, new BridgeRefusal(400, "invalid_request_error", "The request body is not a JSON object."));
       return;
     }
+    const modelRequest = body as Record<string, unknown>;
+    const prefix = route.upstream.modelPrefix;
+    if (prefix !== undefined && typeof modelRequest.model === "string" && modelRequest.model.startsWith(prefix)) modelRequest.model = modelRequest.model.slice(prefix.length);
     const abort = new AbortController();
     response.on("close", () => abort.abort());
     try {
       const key = await options.readKey(route.upstream.providerId);
-      await options.exchanges[protocol]({ body: body as Record<string, unknown>, upstream: route.upstream, key, deadlineMs: options.deadlineMs(), signal: abort.signal, response });
+      await options.exchanges[protocol]({ body: modelRequest, upstream: route.upstream, key, deadlineMs: options.deadlineMs(), signal: abort.signal, response });
     } catch (error) {
       if (error instanceof BridgeRefusal) return refuse(response, protocol, error);
       if (abort.signal.aborted) return;
@@ -179,12 +188,13 @@ export function createProviderBridge(options: ProviderBridgeOptions): ProviderBr
   const listener = createLoopbackListener("provider bridge", serve, (error) => log.warn("a bridged request could not be answered", failureFields(error)));
 
   return {
-    async open(route) {
-      await listener.listen();
+    listen: () => listener.listen(),
+    open(route) {
+      const origin = listener.origin();
       const segment = randomRouteSegment();
       const token = randomRouteSegment();
       routes.set(segment, { ...route, tokenDigest: digest(token) });
-      return { baseUrl: `${listener.origin()}/${segment}/v1`, token, close: () => void routes.delete(segment) };
+      return { baseUrl: `${origin}/${segment}/v1`, token, close: () => void routes.delete(segment) };
     },
     async close() {
       routes.clear();

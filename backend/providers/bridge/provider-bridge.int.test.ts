@@ -30,7 +30,8 @@ afterAll(async () => {
 });
 
 async function agentClient(agentProtocol: AgentProtocol, endpoint: FakeProtocol) {
-  const route = await bridge.open({ agentProtocol, upstream: { providerId: "p", endpoint, baseUrl: fake.baseUrl(endpoint), models: ["fake-model"] } });
+  await bridge.listen();
+  const route = bridge.open({ agentProtocol, upstream: { providerId: "p", endpoint, baseUrl: fake.baseUrl(endpoint), models: ["fake-model"] } });
   return { route, client: new OpenAI({ baseURL: route.baseUrl, apiKey: route.token, maxRetries: 0 }) };
 }
 

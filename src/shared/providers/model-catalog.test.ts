@@ -112,7 +112,8 @@ describe("configured model catalogue", () => {
   });
 
   it.each([
-    ["a bridged pair under Codex is not supported by the bridge", "codex", ["responses"], provider("chat", "custom", ["openai"], { models: ["m"] }), false, "model-bridge-unsupported"],
+    ["a bridged custom pair under Codex is carried by the bridge", "codex", ["responses"], provider("chat", "custom", ["openai"], { models: ["m"] }), true, undefined],
+    ["a bridged official pair under Codex is carried by the bridge", "codex", ["responses"], provider("ds", "official", [], { vendorId: "deepseek", models: ["deepseek-chat"] }), true, undefined],
     ["a Responses provider under Codex needs no bridge", "codex", ["responses"], provider("r", "custom", ["responses"], { models: ["m"] }), true, undefined],
     ["the same Chat Completions pair under Claude Code is judged by compatibility", "claude-code", ["anthropic"], provider("chat", "custom", ["openai"], { models: ["m"] }), false, "framework-incompatible"],
     ["a Codex subscription under Codex", "codex", ["responses"], provider("codex-subscription", "codex-shared", [], { models: ["gpt-5"] }), true, undefined],
@@ -138,7 +139,7 @@ describe("effective model and selection", () => {
   });
 
   const codex = provider("codex-subscription", "codex-shared", [], { models: ["gpt-5", "gpt-5-mini"] });
-  const gateway = provider("gw", "custom", ["openai"], { models: ["m1"] });
+  const gateway = provider("gw", "custom", ["anthropic"], { models: ["m1"] });
   const providers = [codex, gateway];
   const catalog = buildConfiguredModelCatalog({ providers, frameworkId: "codex", frameworkEndpoints: ["responses"] });
 

@@ -14,7 +14,7 @@ import {
 } from "./endpoint-rules";
 import { effortPresetProfile, type ReasoningEffortIntent, type ReasoningEffortProfile, UNSUPPORTED_EFFORT_PROFILE } from "./reasoning-effort";
 import { subscriptionProviderIdentity } from "./subscription-identities";
-import { isVendorModelMultimodal, resolveVendorApiEndpoints, resolveVendorModelApiEndpoints, vendorModelEffortProfile } from "./vendor-catalogue";
+import { isVendorModelBridgeable, isVendorModelMultimodal, resolveVendorApiEndpoints, resolveVendorModelApiEndpoints, vendorModelEffortProfile } from "./vendor-catalogue";
 
 export type CatalogProvider = Pick<ModelProvider, "id" | "name" | "type" | "models" | "apiEndpoints"> &
   Partial<Pick<ModelProvider, "vendorId" | "model" | "modelLabels" | "lastValidationFailure" | "supportsImageInput" | "reasoningEffortPreset">>;
@@ -70,9 +70,12 @@ export function selectClaudeSubscriptionProvider<P extends Pick<CatalogProvider,
   return claude.find((provider) => provider.id === activeProviderId) ?? claude.find((provider) => provider.id === preferredProviderId) ?? claude[0];
 }
 
-/** Whether a Codex session can use the model over the Chat Completions bridge; none while the bridge is not built. */
-export function isModelBridgeSupported(_provider: Pick<CatalogProvider, "id">, _model: string): boolean {
-  return false;
+/**
+ * Whether a Codex session can use the model over the Chat Completions bridge: every model
+ * but an official vendor's model its catalogue entry marks `bridge: false`.
+ */
+export function isModelBridgeSupported(provider: Pick<CatalogProvider, "id" | "vendorId">, model: string): boolean {
+  return model.length > 0 && isVendorModelBridgeable(provider.vendorId, model);
 }
 
 function entryImageInput(provider: CatalogProvider, model: string): boolean {

@@ -10,6 +10,8 @@ export interface VendorModelEntry {
   readonly multimodal: boolean;
   readonly effort: ReasoningEffortProfile;
   readonly contextWindow: number;
+  /** False for a model a Codex session cannot use over the Chat Completions bridge (it needs what only Responses offers). */
+  readonly bridge?: false;
 }
 
 export interface VendorRegion {
@@ -168,6 +170,11 @@ export function resolveVendorModelApiEndpoints(vendorId: string, modelId: string
 
 export function isVendorModelMultimodal(vendorId: string | undefined, modelId: string | undefined): boolean {
   return modelOf(vendorId, modelId)?.multimodal ?? false;
+}
+
+/** Whether the Chat Completions bridge carries the vendor's model (an unknown vendor or model: yes). */
+export function isVendorModelBridgeable(vendorId: string | undefined, modelId: string | undefined): boolean {
+  return modelOf(vendorId, modelId)?.bridge !== false;
 }
 
 export function vendorModelEffortProfile(vendorId: string | undefined, modelId: string | undefined): ReasoningEffortProfile {
