@@ -15,6 +15,7 @@ import { chatToResponsesRequest, createResponsesToChatStream } from "./chat-to-r
 import { chatCompletionToResponse, createChatToResponsesStream, type ResponsesEvent } from "./chat-to-responses-stream";
 import type { JsonObject } from "./json-shapes";
 import { responsesToChatRequest } from "./responses-to-chat";
+import { serverSentEventBatches } from "./sse-reader";
 import { BridgeRefusal } from "./wire-errors";
 
 function clientOptions(call: BridgeCall) {
@@ -42,13 +43,86 @@ function startEvents(response: ServerResponse): void {
   response.writeHead(200, { "content-type": "text/event-stream", "cache-control": "no-cache" });
 }
 
-const sse = (event: ResponsesEvent) => `event: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`;
+// Text deltas are most of a stream: their one shape is written without a general serialisation.
+function sse(event: ResponsesEvent): string {
+  if (event.type === "response.output_text.delta") {
+    return `event: response.output_text.delta\ndata: {"type":"response.output_text.delta","sequence_number":${String(event.sequence_number)},"output_index":${String(event.output_index)},"item_id":${JSON.stringify(event.item_id)},"content_index":0,"delta":${JSON.stringify(event.delta)},"logprobs":[]}\n\n`;
+  }
+  return `event: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`;
+}
 const chatSse = (chunk: unknown) => `data: ${JSON.stringify(chunk)}\n\n`;
+
+/**
+ * Events written once per turn of the event loop, so the pieces read in one turn leave in
+ * one write; `ready` waits while the agent's socket is full.
+ */
+function createEventWriter(response: ServerResponse) {
+  let pending: string[] = [];
+  let scheduled = false;
+  let full: Promise<void> | undefined;
+  const flush = () => {
+    scheduled = false;
+    if (pending.length === 0 || response.writableEnded) return;
+    const text = pending.join("");
+    pending = [];
+    if (!response.write(text) && full === undefined) {
+      full = untilWritable(response).then(() => {
+        full = undefined;
+      });
+    }
+  };
+  return {
+    add(text: string) {
+      pending.push(text);
+      if (scheduled) return;
+      scheduled = true;
+      setImmediate(flush);
+    },
+    ready: () => full ?? Promise.resolve(),
+    flush() {
+      flush();
+      return full ?? Promise.resolve();
+    },
+  };
+}
+
+/** Settles once the agent's socket takes more, or is gone. */
+function untilWritable(response: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      response.off("drain", done);
+      response.off("close", done);
+      resolve();
+    };
+    response.once("drain", done);
+    response.once("close", done);
+  });
+}
 
 /** Writes Responses events, waiting for the agent when its socket is full. */
 async function writeAll(response: ServerResponse, texts: readonly string[]): Promise<void> {
   if (texts.length === 0) return;
-  if (!response.write(texts.join(""))) await new Promise((resolve) => response.once("drain", resolve));
+  if (!response.write(texts.join(""))) await untilWritable(response);
+}
+
+/** The chunks of an upstream chat stream, per piece read; a failure the stream carries is thrown. */
+async function* chatChunkBatches(body: ReadableStream<Uint8Array>): AsyncGenerator<unknown[]> {
+  for await (const events of serverSentEventBatches(body)) {
+    const chunks: unknown[] = [];
+    for (const { data } of events) {
+      if (data === "[DONE]") {
+        yield chunks;
+        return;
+      }
+      const chunk = JSON.parse(data) as JsonObject;
+      if (chunk.error !== undefined && chunk.error !== null) {
+        const error = chunk.error as JsonObject;
+        throw new BridgeRefusal(502, String(error.type ?? error.code ?? "upstream_error"), failureSentence(JSON.stringify(chunk)) ?? "The model provider's stream failed.");
+      }
+      chunks.push(chunk);
+    }
+    yield chunks;
+  }
 }
 
 /** Responses in, Chat Completions out. */
@@ -56,26 +130,41 @@ export const responsesExchange: BridgeExchange = async (call) => {
   const { chat, freeformTools } = responsesToChatRequest(call.body);
   const model = String(call.body.model ?? "");
   const client = openAiClient(upstreamBase(call.upstream), clientOptions(call));
-  let upstream: unknown;
+  if (chat.stream !== true) {
+    let whole: unknown;
+    try {
+      whole = await client.chat.completions.create(chat as never, { signal: call.signal });
+    } catch (error) {
+      throw upstreamRefusal(error);
+    }
+    writeJson(call.response, 200, chatCompletionToResponse(whole, model, freeformTools));
+    return;
+  }
+  // The stream is read as it comes, not through the SDK's own decoder: each piece read is
+  // translated and written at once.
+  let upstream: Response;
   try {
-    upstream = await client.chat.completions.create(chat as never, { signal: call.signal });
+    upstream = await client.chat.completions.create(chat as never, { signal: call.signal }).asResponse();
   } catch (error) {
     throw upstreamRefusal(error);
   }
-  if (chat.stream !== true) {
-    writeJson(call.response, 200, chatCompletionToResponse(upstream, model, freeformTools));
-    return;
-  }
   const translation = createChatToResponsesStream(model, freeformTools);
   startEvents(call.response);
+  const writer = createEventWriter(call.response);
   try {
-    for await (const chunk of upstream as AsyncIterable<unknown>) await writeAll(call.response, translation.push(chunk).map(sse));
-    await writeAll(call.response, translation.end().map(sse));
+    if (upstream.body === null) throw new BridgeRefusal(502, "upstream_error", "The model provider's stream was empty.");
+    for await (const chunks of chatChunkBatches(upstream.body)) {
+      for (const chunk of chunks) for (const event of translation.push(chunk)) writer.add(sse(event));
+      await writer.ready();
+    }
+    for (const event of translation.end()) writer.add(sse(event));
+    await writer.flush();
   } catch (error) {
     if (call.signal.aborted) return;
     const refusal = upstreamRefusal(error);
     const failure = refusal instanceof BridgeRefusal ? refusal : new BridgeRefusal(502, "upstream_error", "The model provider's stream broke off.");
-    await writeAll(call.response, translation.fail(failure.code, failure.message).map(sse));
+    for (const event of translation.fail(failure.code, failure.message)) writer.add(sse(event));
+    await writer.flush();
   }
   call.response.end();
 };

@@ -111,7 +111,8 @@ export function createChatToResponsesStream(model: string, freeformTools: Readon
       out.push(event("response.content_part.added", { output_index: message.index, item_id: message.id, content_index: 0, part: { type: "output_text", text: "", annotations: [] } }));
     }
     message.text += delta;
-    out.push(event("response.output_text.delta", { output_index: message.index, item_id: message.id, content_index: 0, delta, logprobs: [] }));
+    // The most frequent event, built without the spread of `event`.
+    out.push({ type: "response.output_text.delta", sequence_number: sequence++, output_index: message.index, item_id: message.id, content_index: 0, delta, logprobs: [] });
   }
 
   function pushCall(value: unknown, out: ResponsesEvent[]): void {
