@@ -9,7 +9,7 @@ import { join } from "node:path";
 import type { SettingsStore } from "../settings/settings-store";
 import type { ReasoningEffort } from "@vexa/session-model";
 import type { AgentFrameworkId } from "../../src/shared/agent-runtime/index";
-import { ENDPOINT_KINDS, type EndpointKind, type StoredModelProvider } from "../../src/shared/providers/index";
+import { ENDPOINT_KINDS, resolveProviderReasoningEffortProfile, type EndpointKind, type StoredModelProvider } from "../../src/shared/providers/index";
 import { documentProviders } from "../../src/shared/settings/settings-document";
 import { planFrameworkSettings, removeFrameworkSettings, writeFrameworkSettings, type BridgeRequest, type FrameworkSettings } from "./framework-settings";
 import { createProviderClient, type ProviderEndpointClient } from "./provider-clients";
@@ -124,7 +124,14 @@ export function createProviderService(options: {
       bridgeModelRequests = ({ agentProtocol, upstream, modelPrefix }) => {
         const route = bridge.open({
           agentProtocol,
-          upstream: { providerId: upstream.provider.id, endpoint: upstream.endpoint, baseUrl: upstream.baseUrl, models: upstream.provider.models, ...(modelPrefix === undefined ? {} : { modelPrefix }) },
+          upstream: {
+            providerId: upstream.provider.id,
+            endpoint: upstream.endpoint,
+            baseUrl: upstream.baseUrl,
+            models: upstream.provider.models,
+            effort: resolveProviderReasoningEffortProfile(upstream.provider, upstream.model).supported,
+            ...(modelPrefix === undefined ? {} : { modelPrefix }),
+          },
         });
         bridgeRoutes.set(sessionId, route);
         return route;

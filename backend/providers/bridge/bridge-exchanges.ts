@@ -127,7 +127,7 @@ async function* chatChunkBatches(body: ReadableStream<Uint8Array>): AsyncGenerat
 
 /** Responses in, Chat Completions out. */
 export const responsesExchange: BridgeExchange = async (call) => {
-  const { chat, freeformTools } = responsesToChatRequest(call.body);
+  const { chat, freeformTools } = responsesToChatRequest(call.body, { effort: call.upstream.effort !== false });
   const model = String(call.body.model ?? "");
   const client = openAiClient(upstreamBase(call.upstream), clientOptions(call));
   if (chat.stream !== true) {

@@ -29,6 +29,8 @@ export interface BridgeUpstream {
   readonly baseUrl: string;
   /** The provider's configured models, answered by `GET …/models`. */
   readonly models: readonly string[];
+  /** The provider's model takes a reasoning effort (absent: it does). */
+  readonly effort?: boolean;
   /** What the agent puts before a model's name (its framework's route prefix), taken off upstream. */
   readonly modelPrefix?: string;
 }

@@ -108,10 +108,15 @@ function responseFormat(body: JsonObject): JsonObject | undefined {
   return undefined;
 }
 
-export function responsesToChatRequest(body: JsonObject): TranslatedResponsesRequest {
+export interface ChatTarget {
+  /** The provider's model takes a reasoning effort; without, the request's effort is left out. */
+  readonly effort: boolean;
+}
+
+export function responsesToChatRequest(body: JsonObject, target: ChatTarget = { effort: true }): TranslatedResponsesRequest {
   const freeformTools = new Set<string>();
   const tools = chatTools(body, freeformTools);
-  const effort = text(object(body.reasoning).effort);
+  const effort = target.effort ? text(object(body.reasoning).effort) : undefined;
   const format = responseFormat(body);
   const chat: JsonObject = {
     model: body.model,

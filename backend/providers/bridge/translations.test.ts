@@ -77,6 +77,10 @@ describe("Responses requests as chat requests", () => {
     if (!("reasoning" in body)) expect(chat).not.toHaveProperty("reasoning_effort");
   });
 
+  it("leaves the effort out for a model that takes none", () => {
+    expect(responsesToChatRequest(agentRequest, { effort: false }).chat).not.toHaveProperty("reasoning_effort");
+  });
+
   it.each([
     [{ type: "web_search" }, 'The tool type "web_search" cannot be carried over Chat Completions.'],
     [{ type: "local_shell" }, 'The tool type "local_shell" cannot be carried over Chat Completions.'],
