@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { redactLogText } from "@vexa/diagnostics";
 import { createProviderBridge, MAX_BRIDGE_BODY_BYTES, type BridgeCall, type ProviderBridge } from "./bridge-server";
 
 const upstream = { providerId: "p1", endpoint: "anthropic" as const, baseUrl: "http://127.0.0.1:9", models: ["m1", "m2"] };
@@ -31,6 +32,7 @@ describe("provider bridge routes", () => {
   it("serves a route's own token and reads the key for each upstream request", async () => {
     const { first, calls, keyReads } = await start();
     expect(first.baseUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{64}\/v1$/);
+    expect(redactLogText(`launch ${first.baseUrl} with ${first.token}`)).not.toMatch(new RegExp(`${first.token}|${new URL(first.baseUrl).pathname.split("/")[1]}`));
     for (let index = 0; index < 2; index += 1) {
       const answer = await fetch(`${first.baseUrl}/chat/completions`, { method: "POST", headers: { authorization: `Bearer ${first.token}` }, body: JSON.stringify({ n: index }) });
       expect(answer.status).toBe(200);

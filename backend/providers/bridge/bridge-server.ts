@@ -8,11 +8,12 @@
  * token (compared in constant time). The provider's key is read from the secrets table for
  * each upstream request and travels only in that request's header. A request of another
  * route's token, an unknown route or path, or a body over `MAX_BRIDGE_BODY_BYTES` is refused
- * in the agent protocol's own error shape. No body, key or token is logged.
+ * in the agent protocol's own error shape. No body, key or token is logged (the logs mask
+ * each open route's token and segment).
  */
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { createLogger } from "@vexa/diagnostics";
+import { createLogger, registerSecretValue, unregisterSecretValue } from "@vexa/diagnostics";
 import type { EndpointKind } from "../../../src/shared/providers/index";
 import { createLoopbackListener, randomRouteSegment } from "../loopback-listener";
 import { BridgeRefusal, wireErrorBody } from "./wire-errors";
@@ -196,7 +197,18 @@ export function createProviderBridge(options: ProviderBridgeOptions): ProviderBr
       const segment = randomRouteSegment();
       const token = randomRouteSegment();
       routes.set(segment, { ...route, tokenDigest: digest(token) });
-      return { baseUrl: `${origin}/${segment}/v1`, token, close: () => void routes.delete(segment) };
+      // The token is a key like any other: the logs mask it, and the route's address with it.
+      registerSecretValue(token);
+      registerSecretValue(segment);
+      return {
+        baseUrl: `${origin}/${segment}/v1`,
+        token,
+        close: () => {
+          routes.delete(segment);
+          unregisterSecretValue(token);
+          unregisterSecretValue(segment);
+        },
+      };
     },
     async close() {
       routes.clear();
