@@ -160,12 +160,13 @@ export function createChatToResponsesStream(model: string, freeformTools: Readon
       start(out);
       const body = object(chunk);
       if (body.usage !== undefined && body.usage !== null) usage = responsesUsage(body.usage);
-      for (const choiceValue of list(body.choices)) {
+      if (!Array.isArray(body.choices)) return out;
+      for (const choiceValue of body.choices as unknown[]) {
         const choice = object(choiceValue);
         const delta = object(choice.delta);
-        const content = text(delta.content);
-        if (content !== undefined && content.length > 0) pushText(content, out);
-        for (const call of list(delta.tool_calls)) pushCall(call, out);
+        const content = delta.content;
+        if (typeof content === "string" && content.length > 0) pushText(content, out);
+        if (Array.isArray(delta.tool_calls)) for (const call of delta.tool_calls as unknown[]) pushCall(call, out);
         if (typeof choice.finish_reason === "string") finish = choice.finish_reason;
       }
       return out;
