@@ -11,6 +11,8 @@ export class CancelledError extends Error {
 
 export interface ReceivedPrompt {
   readonly sessionId: string;
+  /** When the prompt arrived, in milliseconds since the epoch. */
+  readonly receivedAt: number;
   /** The prompt's own text (every text block but the history preamble). */
   readonly text: string;
   /** The content blocks as received, image data replaced by its size and SHA-256. */

@@ -80,7 +80,7 @@ export function receivePrompt(params: acp.PromptRequest): ReceivedPrompt {
         return { ...block } as Record<string, unknown>;
     }
   });
-  return { sessionId: params.sessionId, text: texts.join("\n"), blocks, preamble, images, attachments, meta: params._meta ?? null };
+  return { sessionId: params.sessionId, receivedAt: Date.now(), text: texts.join("\n"), blocks, preamble, images, attachments, meta: params._meta ?? null };
 }
 
 /** The scenario of a prompt, with its options checked. */

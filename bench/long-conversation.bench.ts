@@ -1,0 +1,2 @@
+// `npm run bench -- long-conversation`
+export { run } from "./long-conversation";
