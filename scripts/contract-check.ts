@@ -19,12 +19,12 @@ const EXPECTED_GROUPS = 106;
 const EXPECTED_COMPLETE_GROUPS = 30;
 
 const EXPECTED: Readonly<Record<string, number>> = {
-  entries: 399,
-  callable: 398,
+  entries: 400,
+  callable: 399,
   values: 1,
   namespaces: 32,
   "root members": 6,
-  "profile WEB": 171,
+  "profile WEB": 172,
   "profile DESKTOP": 82,
   "profile LOCAL": 73,
   "profile EVENT": 25,
@@ -36,18 +36,18 @@ const EXPECTED: Readonly<Record<string, number>> = {
   "profile DELEGATED_NATIVE": 1,
   "profile CLOSE_PANE_EVENT": 1,
   "profile WINDOW_FIND_READY": 1,
-  "runtime-validated": 61,
+  "runtime-validated": 62,
   "optional members": 46,
   "members of optional namespaces": 23,
   "own codecs": 12,
-  "entries with a channel": 397,
-  "channels on the naming rule": 316,
+  "entries with a channel": 398,
+  "channels on the naming rule": 317,
 };
 
 /** Entries per namespace ("" for the root members). */
 const EXPECTED_NAMESPACES: Readonly<Record<string, number>> = {
   "": 6, cli: 3, composerDrafts: 2, databaseStartup: 5, desktopRuntime: 5, diagnostics: 1, github: 1, lifecycle: 2,
-  locale: 3, localFs: 10, logs: 3, network: 3, runtimeStartup: 5, storage: 25, update: 10, window: 22, sessions: 32,
+  locale: 3, localFs: 10, logs: 3, network: 3, runtimeStartup: 5, storage: 25, update: 10, window: 22, sessions: 33,
   acp: 24, sideChat: 7, uploads: 13, artifacts: 28, projectFiles: 8, managedFileVersions: 4, sessionReplay: 7,
   memory: 10, scheduledTasks: 6, literature: 18, pdfTranslation: 12, notebook: 22, notebookEnv: 5, compute: 39,
   specialist: 34, settings: 24,

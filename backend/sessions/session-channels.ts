@@ -3,6 +3,8 @@
 import { z } from "zod";
 import {
   FULL_SESSION_EXTENSIONS,
+  RecordChangeError,
+  type RecordChange,
   sanitizeConversationCommandList,
   SessionRevisionConflictError,
   SessionSizeLimitError,
@@ -12,7 +14,7 @@ import {
 import { RuntimeWriterLeaseLostError } from "../../src/shared/lifecycle/runtime-writer";
 import { HEADLESS_TASK_LIFECYCLE_CLIENT_ID } from "../../src/shared/sessions/session-events";
 import { SESSION_DETAILS_CONFLICT_MESSAGE, sessionDetailsEditRequestSchema, type SessionDetailsEditRequest } from "../../src/shared/sessions/session-details";
-import { sessionArchiveRequestSchema, sessionDelegationPolicyRequestSchema, sessionRefSchema } from "../../src/shared/sessions/session-requests";
+import { sessionArchiveRequestSchema, sessionChangesRequestSchema, sessionDelegationPolicyRequestSchema, sessionRefSchema } from "../../src/shared/sessions/session-requests";
 import { TRAY_SESSIONS_HOST_ROW } from "../../src/shared/contract/host-rows";
 import { noArguments } from "../channels/arguments";
 import { ChannelError, type ChannelCallContext, type ChannelRegistry } from "../channels/registry";
@@ -117,6 +119,18 @@ export function registerSessionChannels(
     try {
       return records.saveFromPage(session, options, originOf(context));
     } catch (error) {
+      throw wireSaveError(error);
+    }
+  });
+
+  registry.register("sessions:save-session-changes", (args, context) => {
+    const request = single(sessionChangesRequestSchema, args, "A save of changes takes the project id, the session id, the base revision, the changes and, optionally, the save options.");
+    const { session: _none, ...options } = saveArguments([null, request.options]);
+    const changes = request.changes === null ? undefined : (request.changes as RecordChange);
+    try {
+      return records.saveChangesFromPage({ projectId: request.projectId, sessionId: request.sessionId, baseRevision: request.baseRevision, baseKind: request.baseKind, changes }, options, originOf(context));
+    } catch (error) {
+      if (error instanceof RecordChangeError) throw invalidArguments(error.message);
       throw wireSaveError(error);
     }
   });

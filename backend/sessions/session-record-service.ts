@@ -4,7 +4,10 @@
 // transaction, and one session event to every page document after it commits.
 import type { Database } from "better-sqlite3";
 import {
+  applyRecordChange,
   decodeFullSessionFile,
+  diffRecord,
+  type RecordChange,
   MAX_STORED_SESSION_BYTES,
   rollbackPromptPreparation,
   SessionRevisionConflictError,
@@ -15,6 +18,8 @@ import {
 } from "@vexa/session-model";
 import { RuntimeWriterLeaseLostError } from "../../src/shared/lifecycle/runtime-writer";
 import { SESSION_DELETED_EVENT, type SessionDeletedEvent } from "../../src/shared/sessions/session-events";
+import type { SessionChangesReply } from "../../src/shared/sessions/session-requests";
+import { createCommittedRecords } from "./committed-records";
 import { ChannelError } from "../channels/registry";
 import { isRecordId } from "./record-ids";
 import { invalidArguments } from "./session-record-errors";
@@ -39,6 +44,15 @@ export interface PageSaveOptions {
   readonly runtimeWriterToken?: string;
 }
 
+/** What a save of changes names besides its options. */
+export interface PageChangesSave {
+  readonly projectId: string;
+  readonly sessionId: string;
+  readonly baseRevision: number;
+  readonly baseKind: "loaded" | "saved";
+  readonly changes: RecordChange | undefined;
+}
+
 export interface SessionRecordServiceOptions {
   /** The open database; throws while there is none. */
   database(): Database;
@@ -53,6 +67,12 @@ export interface SessionRecordServiceOptions {
 export interface SessionRecordService {
   /** Stores a page's record: sanitised, checked against the stored revision, backend-owned fields kept. */
   saveFromPage(value: unknown, options: PageSaveOptions, originClientId: string): Session;
+  /**
+   * Stores a page's record given as the changes from the stored revision it names, as
+   * `saveFromPage` stores it whole; answers the durable record as the changes from the
+   * record the request gave. A base that is not the stored revision answers "stale".
+   */
+  saveChangesFromPage(request: PageChangesSave, options: PageSaveOptions, originClientId: string): SessionChangesReply;
   /** Stores a record the backend itself made, backend-owned fields included. */
   store(value: unknown, originClientId: string): Session;
   /**
@@ -128,6 +148,8 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
     hooks,
   });
   const { open, transact, storedRecord, stamp, commit } = writer;
+  const committed = createCommittedRecords();
+  hooks.add(committed.hook);
 
   const update: SessionRecordService["update"] = (ref, change, updateOptions) =>
     transact((tables) => {
@@ -142,14 +164,33 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
       return commit(tables, stamp(changed, head), head, updateOptions.originClientId, "", updateOptions.startupRecovery === true);
     });
 
+  const saveFromPage: SessionRecordService["saveFromPage"] = (value, saveOptions, originClientId) => {
+    const record = pageRecord(value);
+    const token = saveOptions.runtimeWriterToken;
+    if (token !== undefined && options.runtimeWriterTokenIsCurrent?.(token, originClientId) !== true) throw new RuntimeWriterLeaseLostError();
+    const failure = takeSaveFailure(record.id);
+    if (failure !== undefined) throw failure;
+    const durable = savePageRecord(writer, now, record, saveOptions, originClientId, sendInFlight);
+    committed.hold(durable);
+    return durable;
+  };
+
   return {
-    saveFromPage(value, saveOptions, originClientId) {
-      const record = pageRecord(value);
-      const token = saveOptions.runtimeWriterToken;
-      if (token !== undefined && options.runtimeWriterTokenIsCurrent?.(token, originClientId) !== true) throw new RuntimeWriterLeaseLostError();
-      const failure = takeSaveFailure(record.id);
-      if (failure !== undefined) throw failure;
-      return savePageRecord(writer, now, record, saveOptions, originClientId, sendInFlight);
+    saveFromPage,
+
+    saveChangesFromPage(request, saveOptions, originClientId) {
+      if (!isRecordId(request.projectId) || !isRecordId(request.sessionId)) throw invalidArguments(INVALID_IDS_MESSAGE);
+      const { table } = open();
+      const head = table.head(request.sessionId);
+      // An armed test failure belongs to the whole save, which the page makes next.
+      const whole = head === undefined || head.projectId !== request.projectId || head.revision !== request.baseRevision || failingSaves.has(request.sessionId) || unreadable.has(request.sessionId);
+      if (whole) return { status: "stale" };
+      // A saved base is the commit as answered, which only the held record is for sure.
+      const base = request.baseKind === "saved" ? committed.get(head) : storedRecord(table, head.id);
+      if (base === undefined) return { status: "stale" };
+      const submitted = applyRecordChange(base as unknown as Record<string, unknown>, request.changes);
+      const durable = saveFromPage(submitted, saveOptions, originClientId);
+      return { status: "saved", revision: durable.revision ?? 0, changes: diffRecord(submitted, durable as unknown as Record<string, unknown>) ?? null };
     },
 
     store(value, originClientId) {

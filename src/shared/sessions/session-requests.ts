@@ -1,5 +1,6 @@
 // The requests pages send about one stored session, as the backend validates them.
 import { z } from "zod";
+import type { RecordChange } from "@vexa/session-model";
 
 const sessionIdText = z.string().min(1).max(512);
 
@@ -37,3 +38,35 @@ export const unlinkDiscussionSessionRequestSchema = z.strictObject({
   expectedRevision: z.number().int().min(0),
 });
 export type UnlinkDiscussionSessionRequest = z.infer<typeof unlinkDiscussionSessionRequestSchema>;
+
+/**
+ * A page's save of a session as the changes from the stored revision it holds: the record
+ * it would save whole is that revision with `changes` applied. The save options are those
+ * of a whole save.
+ */
+export interface SessionChangesRequest {
+  projectId: string;
+  sessionId: string;
+  baseRevision: number;
+  /** "loaded": the stored record of that revision as its text decodes; "saved": the record the save of that revision answered. */
+  baseKind: "loaded" | "saved";
+  changes: RecordChange | null;
+  options?: { runtimeWriterToken?: string; conflictRebaseFields?: readonly string[]; conversationCommands?: readonly unknown[] };
+}
+
+export const sessionChangesRequestSchema = z.strictObject({
+  projectId: sessionIdText,
+  sessionId: sessionIdText,
+  baseRevision: z.number().int().min(0),
+  baseKind: z.enum(["loaded", "saved"]),
+  // Read by the session model's change reader, which checks every step.
+  changes: z.unknown(),
+  options: z.unknown().optional(),
+});
+
+/**
+ * The durable session as the changes from the record the request gave; `revision` is the
+ * stored one. A `stale` answer means the stored revision is not the request's base: the
+ * page then saves the record whole.
+ */
+export type SessionChangesReply = { status: "saved"; revision: number; changes: RecordChange | null } | { status: "stale" };

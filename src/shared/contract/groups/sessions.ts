@@ -18,7 +18,14 @@ import {
 import type { SessionFlushAbort, SessionFlushRequest, SessionFlushResponse } from "../../lifecycle/session-flush";
 import type { RetryTerminalCommitRequest, RuntimeTerminalFailure } from "../../agent-runtime/terminal-failures";
 import type { SessionChangedEvent, SessionDeletedEvent } from "../../sessions/session-events";
-import type { SessionArchiveRequest, SessionDelegationPolicyRequest, SessionManifestRequest, SessionRef } from "../../sessions/session-requests";
+import type {
+  SessionArchiveRequest,
+  SessionChangesReply,
+  SessionChangesRequest,
+  SessionDelegationPolicyRequest,
+  SessionManifestRequest,
+  SessionRef,
+} from "../../sessions/session-requests";
 import type { SessionDeletionResult, SessionDetailsEditRequest } from "../../sessions/session-details";
 import type { MessageSearchPage, MessageSearchRequest } from "../../search/message-search";
 import type {
@@ -44,6 +51,7 @@ export const sessionsDeleteSessionContracts = defineRendererContractGroup({
   "sessions.loadUsage": callable()("sessions", ["sessions:load-usage"]),
   "sessions.saveManifest": callable<(request: SessionManifestRequest) => null>()("sessions", ["sessions:save-manifest"]),
   "sessions.saveSession": callable<(session: unknown, options?: unknown) => unknown>()("sessions", ["sessions:save-session", WEB, SESSION_SAVE, SESSION_SAVE_JSON]),
+  "sessions.saveSessionChanges": callable<(request: SessionChangesRequest) => SessionChangesReply>()("sessions", ["sessions:save-session-changes", WEB, null, null, RUNTIME_VALIDATED]),
   "sessions.setDelegationPolicy": callable<(request: SessionDelegationPolicyRequest) => unknown>()("sessions", ["sessions:set-delegation-policy", WEB, null, null, RUNTIME_VALIDATED]),
   "sessions.updateArchive": callable<(request: SessionArchiveRequest) => unknown>()("sessions", ["sessions:update-archive", WEB, null, null, RUNTIME_VALIDATED]),
   "sessions.unlinkPdfContext": callable<(request: PdfContextUnlinkRequest) => RuntimeContext>()("sessions", ["sessions:unlink-pdf-context", WEB, null, null, RUNTIME_VALIDATED]),

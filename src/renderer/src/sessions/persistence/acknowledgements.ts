@@ -1,6 +1,7 @@
 // What the backend acknowledged per session: the revision (never lowered but by seeding) and
-// a deep copy of the body (the rebase base, which may be released), and which targets'
-// conversation commands the backend has not all applied.
+// the body (the rebase base, which may be released), and which targets' conversation
+// commands the backend has not all applied. Bodies are held as given: replies and stored
+// records are never changed in place, so holding one costs nothing per save.
 import { sessionRevision, type Session } from "@vexa/session-model";
 import type { SaveSessionOptions } from "./save-options";
 import { targetSessionId } from "./write-targets";
@@ -35,7 +36,7 @@ export function createAcknowledgements(): Acknowledgements {
       const revision = acknowledgedRevisions.get(durable.id);
       if (revision !== undefined && sessionRevision(durable) < revision) return;
       acknowledgedRevisions.set(durable.id, Math.max(revision ?? 0, sessionRevision(durable)));
-      acknowledgedSessions.set(durable.id, structuredClone(durable));
+      acknowledgedSessions.set(durable.id, durable);
     },
     trackCommands(target, sentOptions, durable) {
       const commands = sentOptions?.conversationCommands;
@@ -47,7 +48,7 @@ export function createAcknowledgements(): Acknowledgements {
     seed(sessions) {
       for (const session of sessions) {
         acknowledgedRevisions.set(session.id, sessionRevision(session));
-        acknowledgedSessions.set(session.id, structuredClone(session));
+        acknowledgedSessions.set(session.id, session);
       }
     },
     revision: (sessionId) => acknowledgedRevisions.get(sessionId) ?? 0,

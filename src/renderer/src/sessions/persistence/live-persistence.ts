@@ -12,6 +12,7 @@ import { useSessionStore } from "../store/session-store";
 import { createOrderedSessionPersistence, type OrderedSessionPersistence, type OrderedSessionsNamespace } from "./ordered-persistence";
 import { SessionPersistenceDeferredError, SessionPersistenceFlushConflictError } from "./persistence-errors";
 import type { SaveSessionOptions } from "./save-options";
+import { pageSessionChangeSaves } from "./session-change-saves";
 import { loadPersistedSession, pageLoadingSessions, type LoadingSessionsNamespace } from "./session-loading";
 import { sessionTarget, targetSessionId } from "./write-targets";
 
@@ -22,7 +23,7 @@ function pageSessions() {
 }
 
 const pageOrderedSessions: OrderedSessionsNamespace = {
-  saveSession: (session, options) => (options === undefined ? pageSessions().saveSession(session) : pageSessions().saveSession(session, options)),
+  saveSession: (session, options) => pageSessionChangeSaves.saveSession(pageSessions(), session, options),
   saveManifest: (request) => pageSessions().saveManifest(request),
 };
 

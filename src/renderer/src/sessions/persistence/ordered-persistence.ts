@@ -165,11 +165,8 @@ export function createOrderedSessionPersistence(sessions: OrderedSessionsNamespa
     return schedule(target, task);
   };
 
-  const submitted = (session: Session): Session => {
-    const copy = structuredClone(session);
-    copy.revision = Math.max(sessionRevision(session), acks.revision(session.id));
-    return copy;
-  };
+  // A copy of the record's own fields: what it holds is never changed in place.
+  const submitted = (session: Session): Session => ({ ...session, revision: Math.max(sessionRevision(session), acks.revision(session.id)) });
 
   /** Sends one copy and acknowledges the reply; a reply that arrives after the epoch changed counts as failed. */
   const submit = async (copy: Session, options: SaveSessionOptions | undefined): Promise<Session> => {

@@ -8,6 +8,7 @@ import type { StoreSession } from "../session-types";
 import type { SessionStore } from "../store/session-store";
 import type { SessionManifest, SessionSelection } from "../store/session-persistence-owner";
 import { readSessionCatalogDiagnostics, type SessionCatalogDiagnostics } from "./catalog-recovery";
+import { pageSessionChangeSaves } from "./session-change-saves";
 
 export const STARTUP_HYDRATION_MISSING_MESSAGE = "Session JSON requiring startup hydration is missing from the SQLite projection.";
 export const STORED_SESSION_UNREADABLE_MESSAGE = "Stored session could not be read.";
@@ -45,6 +46,7 @@ export async function loadPersistedSession(projectId: string, sessionId: string,
   if (value === null || value === undefined) return undefined;
   const decoded = decodeFullSessionFile(value, { preserveLegacyUploadPaths: true, preserveRuntimeState: true });
   if (decoded.status !== "ok" || decoded.session.projectId === "") throw new StoredSessionUnreadableError(decoded.status);
+  pageSessionChangeSaves.noteLoaded(decoded.session);
   return decoded.session;
 }
 

@@ -9,6 +9,7 @@ import { clearWorkspaceOperationError, reportWorkspaceOperationError, useWorkspa
 import { SESSIONS_UNAVAILABLE_MESSAGE } from "../session-backend";
 import { useSessionStore } from "../store/session-store";
 import { retryPendingArtifactFinalization } from "./artifact-retry";
+import { pageSessionChangeSaves } from "./session-change-saves";
 import { flushSessionPersistence, liveSessionPersistence, unresolvedSessionRevisionConflictTargets } from "./live-persistence";
 import {
   createSessionPersistenceStatusStore,
@@ -34,7 +35,7 @@ function pageRunSessions(): RunSessionsNamespace {
   const namespace: RunSessionsNamespace = {
     loadAll: () => sessions().loadAll(),
     loadOne: (request) => sessions().loadOne(request),
-    saveSession: (session, options) => (options === undefined ? sessions().saveSession(session) : sessions().saveSession(session, options)),
+    saveSession: (session, options) => pageSessionChangeSaves.saveSession(sessions(), session, options),
     listRuntimeTerminalFailures: () => sessions().listRuntimeTerminalFailures(),
     retryRuntimeTerminalCommit: (request) => sessions().retryRuntimeTerminalCommit(request),
   };

@@ -1,0 +1,37 @@
+// The last committed record of the sessions pages saved lately, as the commit made it: the
+// base a save of changes is applied to without reading and decoding the stored text again.
+// Fed by the record service's change hook, so that every writer's commit replaces it.
+import type { Session } from "@vexa/session-model";
+import type { SessionHead } from "./session-table";
+import type { SessionRecordChange } from "./session-record-writer";
+
+/** How many sessions keep their committed record. */
+export const COMMITTED_RECORDS_HELD = 4;
+
+export interface CommittedRecords {
+  /** The committed record of the stored head, when it is held. */
+  get(head: SessionHead): Session | undefined;
+  /** Holds the record of a page's save, the least recently saved one giving way. */
+  hold(session: Session): void;
+  /** The change hook: a held session takes every new commit, a deleted one is let go. */
+  readonly hook: (change: SessionRecordChange) => void;
+}
+
+export function createCommittedRecords(held = COMMITTED_RECORDS_HELD): CommittedRecords {
+  const records = new Map<string, Session>();
+  return {
+    get(head) {
+      const record = records.get(head.id);
+      return record !== undefined && record.revision === head.revision && record.updatedAt === head.updatedAt && record.projectId === head.projectId ? record : undefined;
+    },
+    hold(session) {
+      records.delete(session.id);
+      records.set(session.id, session);
+      while (records.size > held) records.delete(records.keys().next().value!);
+    },
+    hook(change) {
+      if (change.kind === "deleted") records.delete(change.sessionId);
+      else if (records.has(change.session.id)) records.set(change.session.id, change.session);
+    },
+  };
+}

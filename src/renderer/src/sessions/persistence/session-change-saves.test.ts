@@ -1,0 +1,72 @@
+import { describe, expect, it } from "vitest";
+import { applyRecordChange, diffRecord, type Session } from "@vexa/session-model";
+import type { SessionChangesRequest } from "../../../../shared/sessions/session-requests";
+import { createSessionChangeSaves, type ChangeSavesNamespace } from "./session-change-saves";
+
+const session = (fields: Record<string, unknown> = {}) =>
+  ({ id: "s1", projectId: "p1", title: "Rates", createdAt: 1, updatedAt: 2, status: "idle", revision: 1, messages: [{ id: "m1", role: "user", content: "Hi", createdAt: 1, updatedAt: 1 }], ...fields }) as unknown as Session;
+
+/** A backend holding one stored record; `changes` answers as the real one does, or as told. */
+function backend(answer: "apply" | "stale" | "fail" = "apply") {
+  let stored = session();
+  const calls: string[] = [];
+  const commit = (next: Session) => (stored = { ...next, revision: (next.revision ?? 0) + 1, updatedAt: next.updatedAt + 1 });
+  const namespace: ChangeSavesNamespace = {
+    async saveSession(next) {
+      calls.push("whole");
+      return commit(next);
+    },
+    async saveSessionChanges(request: SessionChangesRequest) {
+      calls.push("changes");
+      if (answer === "fail") throw new Error("The connection was lost.");
+      if (answer === "stale" || request.baseRevision !== stored.revision) return { status: "stale" };
+      const submitted = applyRecordChange(stored as never, request.changes ?? undefined) as Session;
+      const durable = commit(submitted);
+      return { status: "saved", revision: durable.revision!, changes: diffRecord(submitted as never, durable as never) ?? null };
+    },
+  };
+  return { namespace, calls, stored: () => stored };
+}
+
+describe("saves of changes from the page", () => {
+  it("saves whole without a base, then as changes from the durable reply, and rebuilds the durable session", async () => {
+    const saves = createSessionChangeSaves();
+    const remote = backend();
+    const first = await saves.saveSession(remote.namespace, session({ title: "One" }));
+    const second = await saves.saveSession(remote.namespace, { ...first, title: "Two" });
+    expect(remote.calls).toEqual(["whole", "changes"]);
+    expect(second).toEqual(remote.stored());
+    expect(second.messages[0]).toBe(first.messages[0]);
+  });
+
+  it("saves as changes from a loaded record", async () => {
+    const saves = createSessionChangeSaves();
+    const remote = backend();
+    saves.noteLoaded(remote.stored());
+    await saves.saveSession(remote.namespace, session({ title: "Two" }));
+    expect(remote.calls).toEqual(["changes"]);
+    expect(remote.stored()).toMatchObject({ title: "Two", revision: 2 });
+  });
+
+  it.each<[string, "stale" | "fail" | "apply", Record<string, unknown>]>([
+    ["a stale answer", "stale", {}],
+    ["a failed call, whose error the whole save gives", "fail", {}],
+    ["a session of another revision than the base", "apply", { revision: 4 }],
+  ])("saves whole after %s", async (_name, answer, fields) => {
+    const saves = createSessionChangeSaves();
+    const remote = backend(answer);
+    saves.noteLoaded(remote.stored());
+    await saves.saveSession(remote.namespace, session({ title: "Two", ...fields }));
+    expect(remote.calls.at(-1)).toBe("whole");
+    expect(remote.stored().title).toBe("Two");
+  });
+
+  it("keeps the bases of the sessions saved last only", async () => {
+    const saves = createSessionChangeSaves(1);
+    const remote = backend();
+    saves.noteLoaded(remote.stored());
+    saves.noteLoaded(session({ id: "s2" }));
+    await saves.saveSession(remote.namespace, session({ title: "Two" }));
+    expect(remote.calls).toEqual(["whole"]);
+  });
+});

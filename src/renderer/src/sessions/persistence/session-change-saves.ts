@@ -1,0 +1,83 @@
+// Session saves as the changes from a revision the backend holds: the page keeps, for the
+// few sessions it saved or loaded last, the record of that revision as the backend has it
+// (a durable reply, or a stored record as loaded), sends what differs from it, and rebuilds
+// the durable session from the changes the backend answers. Without such a base, or when the
+// backend's revision moved on, the session is saved whole, so that conflicts, refusals and
+// their errors are always those of the whole save.
+import { applyRecordChange, diffRecord, sessionRevision, type RecordTexts, type Session } from "@vexa/session-model";
+import type { SessionChangesReply, SessionChangesRequest } from "../../../../shared/sessions/session-requests";
+import type { SaveSessionOptions } from "./save-options";
+
+/** How many sessions keep their base. */
+export const SESSION_CHANGE_BASES = 4;
+
+/** What the saves use of the sessions namespace; without `saveSessionChanges` every save is whole. */
+export interface ChangeSavesNamespace {
+  saveSession(session: Session, options?: SaveSessionOptions): Promise<unknown>;
+  saveSessionChanges?(request: SessionChangesRequest): Promise<SessionChangesReply>;
+}
+
+interface Base {
+  readonly record: Session;
+  /** A loaded record is the stored text decoded; a saved one is the backend's own commit. */
+  readonly kind: "loaded" | "saved";
+}
+
+export interface SessionChangeSaves {
+  /** Saves the session, as changes when a base of its revision is held; answers the durable session. */
+  saveSession(namespace: ChangeSavesNamespace, session: Session, options?: SaveSessionOptions): Promise<Session>;
+  /** Notes a stored record as the page decoded it from the backend's stored text. */
+  noteLoaded(session: Session): void;
+  /** Lets the session's base go. */
+  forget(sessionId: string): void;
+}
+
+export function createSessionChangeSaves(held = SESSION_CHANGE_BASES): SessionChangeSaves {
+  const bases = new Map<string, Base>();
+  // Records are never changed in place once saved or loaded: their texts stay valid.
+  const texts: RecordTexts = new WeakMap();
+  const remember = (record: Session, kind: Base["kind"]) => {
+    bases.delete(record.id);
+    bases.set(record.id, { record, kind });
+    while (bases.size > held) bases.delete(bases.keys().next().value!);
+  };
+
+  const saveChanges = async (namespace: ChangeSavesNamespace, session: Session, options: SaveSessionOptions | undefined): Promise<Session | undefined> => {
+    const base = bases.get(session.id);
+    if (namespace.saveSessionChanges === undefined || base === undefined) return undefined;
+    if (base.record.projectId !== session.projectId || sessionRevision(base.record) !== sessionRevision(session)) return undefined;
+    const record = session as unknown as Record<string, unknown>;
+    const changes = diffRecord(base.record as unknown as Record<string, unknown>, record, texts);
+    const request: SessionChangesRequest = {
+      projectId: session.projectId,
+      sessionId: session.id,
+      baseRevision: sessionRevision(session),
+      baseKind: base.kind,
+      changes: changes ?? null,
+      ...(options === undefined ? {} : { options }),
+    };
+    let reply: SessionChangesReply;
+    try {
+      reply = await namespace.saveSessionChanges(request);
+    } catch {
+      // The whole save gives the answer, and its error when there is one.
+      return undefined;
+    }
+    if (reply.status !== "saved") return undefined;
+    return applyRecordChange(record, reply.changes ?? undefined) as unknown as Session;
+  };
+
+  return {
+    async saveSession(namespace, session, options) {
+      const changed = await saveChanges(namespace, session, options);
+      const durable = changed ?? ((await (options === undefined ? namespace.saveSession(session) : namespace.saveSession(session, options))) as Session);
+      if (typeof durable === "object" && durable !== null && typeof durable.id === "string") remember(durable, "saved");
+      return durable;
+    },
+    noteLoaded: (session) => remember(session, "loaded"),
+    forget: (sessionId) => void bases.delete(sessionId),
+  };
+}
+
+/** The page's saves. */
+export const pageSessionChangeSaves: SessionChangeSaves = createSessionChangeSaves();
