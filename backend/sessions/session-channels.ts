@@ -16,7 +16,8 @@ import { HEADLESS_TASK_LIFECYCLE_CLIENT_ID } from "../../src/shared/sessions/ses
 import { SESSION_DETAILS_CONFLICT_MESSAGE, sessionDetailsEditRequestSchema, type SessionDetailsEditRequest } from "../../src/shared/sessions/session-details";
 import { sessionArchiveRequestSchema, sessionChangesRequestSchema, sessionDelegationPolicyRequestSchema, sessionRefSchema } from "../../src/shared/sessions/session-requests";
 import { TRAY_SESSIONS_HOST_ROW } from "../../src/shared/contract/host-rows";
-import { noArguments } from "../channels/arguments";
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { noArguments, oneArgument } from "../channels/arguments";
 import { ChannelError, type ChannelCallContext, type ChannelRegistry } from "../channels/registry";
 import { listSessions, traySessions } from "./session-catalogue";
 import type { SessionCatalogueDiagnostics } from "./session-record-scan";
@@ -123,17 +124,21 @@ export function registerSessionChannels(
     }
   });
 
-  registry.register("sessions:save-session-changes", (args, context) => {
-    const request = single(sessionChangesRequestSchema, args, "A save of changes takes the project id, the session id, the base revision, the changes and, optionally, the save options.");
-    const { session: _none, ...options } = saveArguments([null, request.options]);
-    const changes = request.changes === null ? undefined : (request.changes as RecordChange);
-    try {
-      return records.saveChangesFromPage({ projectId: request.projectId, sessionId: request.sessionId, baseRevision: request.baseRevision, baseKind: request.baseKind, changes }, options, originOf(context));
-    } catch (error) {
-      if (error instanceof RecordChangeError) throw invalidArguments(error.message);
-      throw wireSaveError(error);
-    }
-  });
+  registry.row(
+    contractRow("sessions.saveSessionChanges"),
+    oneArgument(sessionChangesRequestSchema, "A save of changes takes the project id, the session id, the base revision and its kind, the changes and, optionally, the save options"),
+    ([request], context) => {
+      const { session: _none, ...options } = saveArguments([null, request.options]);
+      const changes = request.changes === null ? undefined : (request.changes as RecordChange);
+      const { projectId, sessionId, baseRevision, baseKind } = request;
+      try {
+        return records.saveChangesFromPage({ projectId, sessionId, baseRevision, baseKind, changes }, options, originOf(context));
+      } catch (error) {
+        if (error instanceof RecordChangeError) throw invalidArguments(error.message);
+        throw wireSaveError(error);
+      }
+    },
+  );
 
   registry.register("sessions:load-one", (args) => records.loadOne(single(sessionRefSchema, args, "A session is loaded by its project id and session id.")));
 

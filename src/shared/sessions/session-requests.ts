@@ -54,14 +54,16 @@ export interface SessionChangesRequest {
   options?: { runtimeWriterToken?: string; conflictRebaseFields?: readonly string[]; conversationCommands?: readonly unknown[] };
 }
 
+const isObject = (value: unknown) => typeof value === "object" && value !== null && !Array.isArray(value);
+
 export const sessionChangesRequestSchema = z.strictObject({
   projectId: sessionIdText,
   sessionId: sessionIdText,
   baseRevision: z.number().int().min(0),
   baseKind: z.enum(["loaded", "saved"]),
-  // Read by the session model's change reader, which checks every step.
-  changes: z.unknown(),
-  options: z.unknown().optional(),
+  // Read by the session model's change reader and the save's options reader, which check every step.
+  changes: z.custom<RecordChange | null>((value) => value === null || isObject(value)),
+  options: z.custom<NonNullable<SessionChangesRequest["options"]>>(isObject).optional(),
 });
 
 /**
