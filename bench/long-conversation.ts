@@ -4,6 +4,10 @@
 // tables, each turn with two tool rows) against the same in a 2-message one. The two
 // conversations alternate, RUNS follow-ups each, so that both see the same machine load.
 // Prints every run, each side's median and "long-conversation ratio" (target: 1.5 at most).
+// Then, while each conversation streams a long answer (about 200 pieces a second for 8 s), a
+// new conversation is started from the project's draft and timed the same way, from Enter
+// until the agent has its prompt: "new-after-long ratio" is the median after the long
+// conversation over the median after the short one.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -185,8 +189,8 @@ async function promptArrival(agentDir: string, text: string): Promise<number> {
   }
 }
 
-/** Types a follow-up and sends it with Enter; milliseconds from the key until the agent has the prompt. */
-async function followUp(harness: Harness, sessionId: string, text: string): Promise<number> {
+/** Types into the composer and sends with Enter; milliseconds from the key until the agent has the prompt. */
+async function sendWithEnter(harness: Harness, text: string): Promise<number> {
   const { page } = harness;
   const editor = page.getByTestId("conversation-composer").getByRole("textbox", { name: "Message" });
   await editor.click();
@@ -208,19 +212,46 @@ async function followUp(harness: Harness, sessionId: string, text: string): Prom
   const arrived = await promptArrival(harness.agentDir, text);
   const entered = (await page.evaluate(() => (window as unknown as { __benchEnter?: number }).__benchEnter)) as number | undefined;
   if (entered === undefined) throw new Error("The Enter key was not seen by the composer.");
-  // The turn ends before the next follow-up.
+  return arrived - entered;
+}
+
+async function untilIdle(page: Page, sessionId: string): Promise<void> {
   const end = Date.now() + WAIT_MS;
   while ((await sessionStatus(page, sessionId)) !== "idle") {
-    if (Date.now() > end) throw new Error("The follow-up's turn did not end.");
+    if (Date.now() > end) throw new Error("The conversation's turn did not end.");
     await new Promise((done) => setTimeout(done, 50));
   }
-  return arrived - entered;
+}
+
+/** A follow-up whose turn ends before it answers. */
+async function followUp(harness: Harness, sessionId: string, text: string): Promise<number> {
+  const ms = await sendWithEnter(harness, text);
+  await untilIdle(harness.page, sessionId);
+  return ms;
+}
+
+const selectedSessionId = (page: Page) => page.evaluate(() => (window as any).__vexaTestHandles.sessions.getState().selectedSessionId as string | undefined);
+
+/** While the conversation streams a long answer, a new conversation from the project's draft; milliseconds from Enter until the agent has its prompt. */
+async function newConversationWhileStreaming(harness: Harness, sessionId: string, lastMessageId: string, label: string, index: number): Promise<number> {
+  const { page } = harness;
+  await openConversation(page, sessionId, lastMessageId);
+  await sendWithEnter(harness, `Streaming ${index + 1} in the ${label} conversation. [[scenario:markdown chunk=20-40 thoughts=0 repeat=8 rate=200]]`);
+  await page.evaluate((projectId) => (window as any).__vexaTestHandles.navigation.getState().openProjectDraft(projectId, "user"), PROJECT_ID);
+  await page.getByTestId("workspace-page").waitFor({ state: "visible", timeout: WAIT_MS });
+  const ms = await sendWithEnter(harness, `New conversation ${index + 1} after the ${label} one. [[scenario:markdown chunk=40-40 thoughts=0]]`);
+  const created = await selectedSessionId(page);
+  if (created !== undefined) await untilIdle(page, created);
+  await untilIdle(page, sessionId);
+  return ms;
 }
 
 export async function run(): Promise<void> {
   const harness = await openHarness();
   const long: number[] = [];
   const short: number[] = [];
+  const afterLong: number[] = [];
+  const afterShort: number[] = [];
   try {
     const longId = await seedConversation(harness, LONG_TURNS);
     const shortId = await seedConversation(harness, SHORT_TURNS);
@@ -246,10 +277,26 @@ export async function run(): Promise<void> {
         );
       }
     }
+    for (let index = 0; index < RUNS; index += 1) {
+      for (const [label, sessionId, into] of [["long", longId, afterLong], ["short", shortId, afterShort]] as const) {
+        const ms = await newConversationWhileStreaming(harness, sessionId, last[sessionId]!, label, index);
+        into.push(ms);
+        console.log(`new conversation while the ${label} one streams, run ${index + 1}: Enter → prompt at the agent ${ms} ms`);
+        last[sessionId] = await page.evaluate(
+          (id) => {
+            const session = (window as any).__vexaTestHandles.sessions.getState().sessions.find((item: { id: string }) => item.id === id);
+            return session.messages[session.messages.length - 1].id as string;
+          },
+          sessionId,
+        );
+      }
+    }
   } finally {
     await harness.close();
   }
   const ratio = median(long) / median(short);
   console.log(`median: long ${median(long)} ms, short ${median(short)} ms`);
   console.log(`long-conversation ratio: ${ratio.toFixed(2)} (target: ${TARGET} at most)`);
+  console.log(`median: new after long ${median(afterLong)} ms, new after short ${median(afterShort)} ms`);
+  console.log(`new-after-long ratio: ${(median(afterLong) / median(afterShort)).toFixed(2)}`);
 }
