@@ -22,11 +22,11 @@ import { cancelRunningTurns, PrivateFolders, startDesktop, stopDesktop } from ".
 import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, scriptedProvider } from "../test/test-support/node-api";
 import { AgentControl, listAgentControlFiles, scriptedAgentCommand } from "../test/test-support/scripted-agent/control";
 
-const PROJECT_ID = "bench-long-conversation";
-const LONG_TURNS = 1_000;
+export const PROJECT_ID = "bench-long-conversation";
+export const LONG_TURNS = 1_000;
 const SHORT_TURNS = 1;
 const RUNS = 3;
-const WAIT_MS = 180_000;
+export const WAIT_MS = 180_000;
 const TARGET = 1.5;
 
 function median(values: readonly number[]): number {
@@ -99,7 +99,7 @@ export function seededConversation(sessionId: string, turns: number): Record<str
   return materializeSessionConversationGraph(sanitized) as unknown as Record<string, unknown>;
 }
 
-interface Harness {
+export interface Harness {
   readonly application: RunningApplication;
   readonly page: Page;
   readonly agentDir: string;
@@ -107,7 +107,7 @@ interface Harness {
   close(): Promise<void>;
 }
 
-async function openHarness(): Promise<Harness> {
+export async function openHarness(): Promise<Harness> {
   const folders = new PrivateFolders();
   let keyring: PrivateKeyring | undefined;
   let application: RunningApplication | undefined;
@@ -152,7 +152,7 @@ async function openHarness(): Promise<Harness> {
 }
 
 /** A conversation the runtime knows, its stored record replaced by a seeded one of `turns` turns. */
-async function seedConversation(harness: Harness, turns: number): Promise<string> {
+export async function seedConversation(harness: Harness, turns: number): Promise<string> {
   const created = (await harness.page.evaluate(
     ({ projectId, providerId, model }) => (window as any).api.acp.createSession({ projectId, agentFrameworkId: "opencode", agentConfiguration: { providerId, model, reasoningEffort: "default" } }),
     { projectId: PROJECT_ID, providerId: SCRIPTED_PROVIDER_ID, model: SCRIPTED_MODEL },
@@ -165,7 +165,7 @@ const sessionStatus = (page: Page, sessionId: string) =>
   page.evaluate((id) => (window as any).__vexaTestHandles.sessions.getState().sessions.find((session: { id: string }) => session.id === id)?.status as string | undefined, sessionId);
 
 /** Opens the conversation in the workspace and waits until its last answer shows and the composer takes text. */
-async function openConversation(page: Page, sessionId: string, lastMessageId: string): Promise<void> {
+export async function openConversation(page: Page, sessionId: string, lastMessageId: string): Promise<void> {
   await page.evaluate((ids) => (window as any).__vexaTestHandles.navigation.getState().openSession(ids.projectId, ids.sessionId, "user"), { projectId: PROJECT_ID, sessionId });
   await page.getByTestId("workspace-page").waitFor({ state: "visible", timeout: WAIT_MS });
   await page.locator(`[data-testid="conversation-panel"] [data-message-id="${lastMessageId}"]`).first().waitFor({ state: "attached", timeout: WAIT_MS });

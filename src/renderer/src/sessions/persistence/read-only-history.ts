@@ -81,11 +81,14 @@ export interface ReadOnlyHistory {
   /** Releases the oldest entries past the bounds, skipping the selected session and refused releases. */
   trim(sessions: readonly StoreSession[], selectedSessionId: string | undefined, release: (source: StoreSession, summary: StoreSession) => boolean): void;
   readonly size: number;
+  /** The body the entry of that session holds, if any. */
+  loaded(sessionId: string): StoreSession | undefined;
 }
 
 export function createReadOnlyHistory(): ReadOnlyHistory {
   const entries = new Map<string, HistoryEntry>();
   return {
+    loaded: (sessionId) => entries.get(sessionId)?.loaded,
     add(loaded, summary) {
       entries.delete(loaded.id);
       entries.set(loaded.id, { loaded, bytes: estimateHistoryBodyBytes(loaded), summary: historySummary(summary, loaded) });

@@ -45,6 +45,39 @@ describe("loading selected bodies", () => {
   });
 });
 
+describe("leaving a session", () => {
+  it("offers its body for release once left, also after it changed since its load, and never while it is selected or busy", () => {
+    const store = createSessionStore({ conversationCommands: createConversationCommandRegistry() });
+    const quiet = { ...storeSession("a"), ...huge("a"), title: "changed since load" };
+    const running = { ...storeSession("b"), ...huge("b"), status: "running" as const };
+    store.setState({ sessions: [quiet, running], selectedSessionId: "a" });
+    const released: string[] = [];
+    const loader = createSelectedBodyLoader({
+      store,
+      sessions: { loadAll: async () => ({}), loadOne: async () => null },
+      isRunning: () => true,
+      onLoadError: (error) => {
+        throw error;
+      },
+      release: () => (source) => {
+        released.push(source.id);
+        return true;
+      },
+    });
+    // Left, then selected again before the trim: it stays.
+    store.setState({ selectedSessionId: "c" });
+    loader.leave(quiet);
+    store.setState({ selectedSessionId: "a" });
+    loader.trim();
+    expect(released).toEqual([]);
+    store.setState({ selectedSessionId: "c" });
+    loader.leave(quiet);
+    loader.leave(running);
+    loader.trim();
+    expect(released).toEqual(["a"]);
+  });
+});
+
 describe("the pending delegation policy authority", () => {
   afterEach(() => {
     delete (globalThis as { api?: unknown }).api;

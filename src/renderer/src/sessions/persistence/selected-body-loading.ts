@@ -1,7 +1,7 @@
 // Bodies loaded on demand: the selected session's body when the store holds its summary, the
 // bounded history of quiet bodies, and the filling of a summary with its stored body.
 import type { Session } from "@vexa/session-model";
-import type { StoreSession } from "../session-types";
+import { isSummary, type StoreSession } from "../session-types";
 import type { SessionStore } from "../store/session-store";
 import { createReadOnlyHistory, isQuietSession } from "./read-only-history";
 import { loadPersistedSession, type LoadingSessionsNamespace } from "./session-loading";
@@ -39,11 +39,31 @@ export function createSelectedBodyLoader(options: SelectedBodyLoaderOptions) {
   const { store } = options;
   const history = createReadOnlyHistory();
   const loading = new Set<string>();
+  /** Sessions the user left whose bodies are still held. */
+  const left = new Set<string>();
+
+  /** A left session's current body joins the history while it is quiet; a later save's reply replaces the body it holds. */
+  const takeLeft = (state: ReturnType<SessionStore["getState"]>) => {
+    for (const id of [...left]) {
+      const session = state.sessions.find((entry) => entry.id === id);
+      if (session === undefined || isSummary(session) || id === state.selectedSessionId) {
+        left.delete(id);
+        continue;
+      }
+      if (history.loaded(id) === session || session.isPending === true || !isQuietSession(session)) continue;
+      const summary: StoreSession = { id: session.id, projectId: session.projectId, title: session.title, status: session.status, createdAt: session.createdAt, updatedAt: session.updatedAt, messages: [], contentLoaded: false };
+      for (const key of ["needsStartupRecovery", "wslSetup", "readOnly"] as const) {
+        if (session[key] !== undefined) (summary as unknown as Record<string, unknown>)[key] = session[key];
+      }
+      history.add(session, summary);
+    }
+  };
 
   const trim = () => {
     const release = options.release();
     if (!options.isRunning() || release === undefined) return;
     const state = store.getState();
+    takeLeft(state);
     history.trim(state.sessions, state.selectedSessionId, release);
   };
 
@@ -66,5 +86,13 @@ export function createSelectedBodyLoader(options: SelectedBodyLoaderOptions) {
     }
   };
 
-  return { load, trim, isLoading: (sessionId: string) => loading.has(sessionId) };
+  /**
+   * A session the user left joins the history while it is quiet, whatever changed it since
+   * its load: the saver releases a body only once it holds no unsaved change.
+   */
+  const leave = (session: StoreSession | undefined) => {
+    if (session !== undefined && !isSummary(session)) left.add(session.id);
+  };
+
+  return { load, trim, leave, isLoading: (sessionId: string) => loading.has(sessionId) };
 }

@@ -174,6 +174,7 @@ export function startSessionPersistenceRun(options: SessionPersistenceRunOptions
     sessionsChanged(state.sessions);
     const selected = state.sessions.find((session) => session.id === state.selectedSessionId);
     void loadSelectedSummary();
+    if (state.selectedSessionId !== previous.selectedSessionId) bodies.leave(state.sessions.find((session) => session.id === previous.selectedSessionId));
     if (state.selectedSessionId !== previous.selectedSessionId && state.selectedSessionId !== manifestSessionId) {
       const stored = selected !== undefined && selected.isPending !== true;
       if (stored || state.selectedSessionId === undefined) void writeManifest(state.selectedSessionId);

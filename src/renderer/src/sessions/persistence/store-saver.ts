@@ -14,6 +14,7 @@ import { reportPersistenceError, reportSessionSerializationError, type Persisten
 import { SessionPersistenceGenerationChangedError } from "./persistence-errors";
 import { mergeSaveSessionOptions, type SaveSessionOptions } from "./save-options";
 import { createSaverSaves, type PhaseObserver, type SaverSessionsNamespace } from "./store-saver-saves";
+import { pageSessionChangeSaves } from "./session-change-saves";
 import { sessionTarget } from "./write-targets";
 
 export { METADATA_SESSION_MISSING_MESSAGE, type SaverSessionsNamespace } from "./store-saver-saves";
@@ -49,6 +50,8 @@ export interface StoreSaverDependencies {
   runtimeWriterSaveOptions?(): SaveSessionOptions;
   /** Told of a save refused for a lost runtime writer lease; by default the page's lease. */
   onRuntimeWriterLeaseLost?(): void;
+  /** Told of a body released to its summary; by default the page's saves of changes let its base go. */
+  onBodyReleased?(sessionId: string): void;
 }
 
 
@@ -193,6 +196,7 @@ export function createStoreSaver(
     if (index < 0 || state.sessions[index] !== source || previousById.get(source.id) !== source) return false;
     if (!persistence.releaseAcknowledgedSessionBody(source.id)) return false;
     saves.forgetBody(source.id);
+    (dependencies.onBodyReleased ?? pageSessionChangeSaves.forget)(source.id);
     const sessionsList = [...state.sessions];
     sessionsList[index] = summary as StoreSession;
     setPrevious(sessionsList);
