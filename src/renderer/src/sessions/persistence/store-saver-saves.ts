@@ -207,7 +207,11 @@ export function createSaverSaves({ persistence, sessions, store, report, observe
       if (applying === session.id) settled.add(session);
       return settled.has(session);
     },
-    forgetBody: (sessionId: string) => void acknowledgedSessions.delete(sessionId),
+    /** Lets a released session's bodies go; its next load brings its stored copy again. */
+    forgetBody(sessionId: string): void {
+      acknowledgedSessions.delete(sessionId);
+      sourceAuthorities.delete(sessionId);
+    },
   };
 }
 
