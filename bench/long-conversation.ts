@@ -230,6 +230,18 @@ async function followUp(harness: Harness, sessionId: string, text: string): Prom
   return ms;
 }
 
+/** The conversation's last message, from the stored copy when the page holds only its summary. */
+async function lastMessageOf(page: Page, sessionId: string): Promise<string> {
+  return page.evaluate(
+    async ({ projectId, id }) => {
+      const held = (window as any).__vexaTestHandles.sessions.getState().sessions.find((item: { id: string }) => item.id === id);
+      const messages = held?.contentLoaded === false || held === undefined ? ((await (window as any).api.sessions.loadOne({ projectId, sessionId: id })) as { session: { messages: { id: string }[] } }).session.messages : held.messages;
+      return messages[messages.length - 1]!.id;
+    },
+    { projectId: PROJECT_ID, id: sessionId },
+  );
+}
+
 const selectedSessionId = (page: Page) => page.evaluate(() => (window as any).__vexaTestHandles.sessions.getState().selectedSessionId as string | undefined);
 
 /** While the conversation streams a long answer, a new conversation from the project's draft; milliseconds from Enter until the agent has its prompt. */
@@ -268,13 +280,7 @@ export async function run(): Promise<void> {
         into.push(ms);
         console.log(`${label} (${label.startsWith("long") ? LONG_TURNS * 2 : SHORT_TURNS * 2} messages) run ${index + 1}: Enter → prompt at the agent ${ms} ms`);
         // Later follow-ups look for their own answer's end; the conversation's last message moves on.
-        last[sessionId] = await page.evaluate(
-          (id) => {
-            const session = (window as any).__vexaTestHandles.sessions.getState().sessions.find((item: { id: string }) => item.id === id);
-            return session.messages[session.messages.length - 1].id as string;
-          },
-          sessionId,
-        );
+        last[sessionId] = await lastMessageOf(page, sessionId);
       }
     }
     for (let index = 0; index < RUNS; index += 1) {
@@ -282,13 +288,7 @@ export async function run(): Promise<void> {
         const ms = await newConversationWhileStreaming(harness, sessionId, last[sessionId]!, label, index);
         into.push(ms);
         console.log(`new conversation while the ${label} one streams, run ${index + 1}: Enter → prompt at the agent ${ms} ms`);
-        last[sessionId] = await page.evaluate(
-          (id) => {
-            const session = (window as any).__vexaTestHandles.sessions.getState().sessions.find((item: { id: string }) => item.id === id);
-            return session.messages[session.messages.length - 1].id as string;
-          },
-          sessionId,
-        );
+        last[sessionId] = await lastMessageOf(page, sessionId);
       }
     }
   } finally {
