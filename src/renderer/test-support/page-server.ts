@@ -17,7 +17,7 @@ export function startPageServer(): Promise<PageServer> {
 
 export interface PageScenario {
   readonly answers?: Record<string, ScriptedAnswer>;
-  readonly view?: "application" | "throw" | "kit" | "toast" | "notices" | "menus" | "shared" | "project-form" | "search-shortcut" | "resizable" | "preview";
+  readonly view?: "application" | "throw" | "kit" | "toast" | "notices" | "menus" | "shared" | "project-form" | "search-shortcut" | "resizable" | "preview" | "settings";
   readonly colorScheme?: "light" | "dark";
   /** Installs a controllable clock before the page loads. */
   readonly clock?: boolean;

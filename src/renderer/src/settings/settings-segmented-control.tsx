@@ -1,13 +1,15 @@
 // A segmented switch of the settings panels: a radio group (or a tab list) whose selected
-// option carries a sliding indicator, animated only after the user's first choice.
-import { useRef, useState, type KeyboardEvent } from "react";
+// option carries a sliding indicator, animated only after the user's first choice and
+// never under reduced motion.
+import { useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { cn } from "../ui/class-names";
 import "./settings-segmented-control.css";
 
 export interface SegmentedOption<V extends string> {
   value: V;
-  label: string;
+  /** A text (an English source, translated) or number shows as wrapping centred text; anything else as it is. */
+  label: ReactNode;
 }
 
 export interface SettingsSegmentedControlProps<V extends string> {
@@ -18,18 +20,34 @@ export interface SettingsSegmentedControlProps<V extends string> {
   semantics?: "radio" | "tab";
   columnWidth?: string;
   className?: string;
+  segmentClassName?: string;
 }
 
-export function SettingsSegmentedControl<V extends string>({ value, options, onValueChange, ariaLabel, semantics = "radio", columnWidth = "4rem", className }: SettingsSegmentedControlProps<V>) {
+/** The selected segment: the first option with the value, else the first segment. */
+export function selectedSegmentIndex<V extends string>(options: readonly SegmentedOption<V>[], value: V): number {
+  return Math.max(0, options.findIndex((option) => option.value === value));
+}
+
+export function SettingsSegmentedControl<V extends string>({
+  value,
+  options,
+  onValueChange,
+  ariaLabel,
+  semantics = "radio",
+  columnWidth = "4rem",
+  className,
+  segmentClassName,
+}: SettingsSegmentedControlProps<V>) {
   const { t } = useTranslation();
   const [chosen, setChosen] = useState(false);
   const buttons = useRef<(HTMLButtonElement | null)[]>([]);
-  const index = Math.max(0, options.findIndex((option) => option.value === value));
+  const index = selectedSegmentIndex(options, value);
   const choose = (next: number) => {
-    const option = options[(next + options.length) % options.length];
+    const position = (next + options.length) % options.length;
+    const option = options[position];
     if (option === undefined) return;
     setChosen(true);
-    buttons.current[(next + options.length) % options.length]?.focus();
+    buttons.current[position]?.focus();
     if (option.value !== value) onValueChange(option.value);
   };
   const onKeyDown = (event: KeyboardEvent) => {
@@ -43,14 +61,21 @@ export function SettingsSegmentedControl<V extends string>({ value, options, onV
     <div
       role={semantics === "tab" ? "tablist" : "radiogroup"}
       aria-label={ariaLabel}
+      aria-orientation="horizontal"
       data-slot="settings-segmented-control"
       className={cn("vx-segmented", className)}
       style={{ gridTemplateColumns: `repeat(${options.length}, ${columnWidth})` }}
       onKeyDown={onKeyDown}
     >
-      <span aria-hidden="true" className={cn("vx-segmented__indicator", chosen && "vx-segmented__indicator--animated")} style={{ width: columnWidth, transform: `translateX(calc(${index} * ${columnWidth}))` }} />
+      <span
+        aria-hidden="true"
+        data-animated={chosen ? "" : undefined}
+        className={cn("vx-segmented__indicator", chosen && "vx-segmented__indicator--animated")}
+        style={{ width: columnWidth, transform: `translateX(calc(${index} * ${columnWidth}))` }}
+      />
       {options.map((option, position) => {
         const selected = position === index;
+        const label = option.label;
         return (
           <button
             key={option.value}
@@ -62,10 +87,10 @@ export function SettingsSegmentedControl<V extends string>({ value, options, onV
             {...(semantics === "tab" ? { "aria-selected": selected } : { "aria-checked": selected })}
             tabIndex={selected ? 0 : -1}
             data-state={selected ? "on" : "off"}
-            className="vx-segmented__option"
+            className={cn("vx-segmented__option", segmentClassName)}
             onClick={() => choose(position)}
           >
-            {t(option.label)}
+            {typeof label === "string" ? <span className="vx-segmented__text">{t(label)}</span> : typeof label === "number" ? <span className="vx-segmented__text">{label}</span> : label}
           </button>
         );
       })}

@@ -1,6 +1,7 @@
 // The application's content: the header with the language picker, the main area by the
 // navigation's view, and the toasts of the shell.
 import { useTranslation } from "react-i18next";
+import { SettingsPageHost } from "../settings/dialog/settings-page-host";
 import { ArchiveUndoNotice } from "./archive-undo/archive-undo-notice";
 import { LanguageSaveToast, LanguageSelect } from "./language/language-views";
 import { ApplicationMainArea } from "./page-shell/application-main-area";
@@ -31,6 +32,7 @@ export function ApplicationPresentationHost() {
       <LanguageSaveToast />
       <ArchiveUndoNotice />
       <GlobalSearchHost />
+      <SettingsPageHost />
     </>
   );
 }

@@ -9,6 +9,8 @@ interface OutsideEvent {
   preventDefault(): void;
 }
 
+type RefCleanup = () => void;
+
 export function useChildLayerDismissalGuard<T extends HTMLElement>(forwardedRef?: Ref<T>) {
   const contentRef = useRef<T | null>(null);
   const noted = useRef(new WeakSet<Event>());
@@ -23,11 +25,18 @@ export function useChildLayerDismissalGuard<T extends HTMLElement>(forwardedRef?
     return () => ownerDocument.removeEventListener("pointerdown", onPointerDown, true);
   }, []);
 
-  const setRef = useCallback(
-    (element: T | null) => {
+  // Stores the element and forwards it; a forwarded clean-up runs after the element is cleared.
+  const setContentRef = useCallback(
+    (element: T | null): RefCleanup | undefined => {
       contentRef.current = element;
-      if (typeof forwardedRef === "function") forwardedRef(element);
+      let cleanup: unknown;
+      if (typeof forwardedRef === "function") cleanup = forwardedRef(element);
       else if (forwardedRef) (forwardedRef as { current: T | null }).current = element;
+      if (typeof cleanup !== "function") return undefined;
+      return () => {
+        contentRef.current = null;
+        (cleanup as RefCleanup)();
+      };
     },
     [forwardedRef],
   );
@@ -37,5 +46,5 @@ export function useChildLayerDismissalGuard<T extends HTMLElement>(forwardedRef?
     if (original !== undefined && noted.current.has(original)) event.preventDefault();
   }, []);
 
-  return { setRef, onInteractOutside };
+  return { setContentRef, onInteractOutside };
 }

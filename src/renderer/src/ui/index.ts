@@ -16,3 +16,4 @@ export * from "./confirm-action-dialog";
 export * from "./field-help";
 export * from "./glyphs";
 export * from "./ime-composition";
+export * from "./dialog-content";

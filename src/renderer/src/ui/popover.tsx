@@ -15,14 +15,14 @@ export function PopoverContent({ className, sideOffset = 4, style, ref, onIntera
   return (
     <PopoverPrimitive.Portal>
       <PopoverPrimitive.Content
-        ref={guard.setRef}
+        ref={guard.setContentRef}
         data-slot="popover-content"
         sideOffset={sideOffset}
         className={cn("vx-popup", className)}
         style={{ zIndex, ...style }}
         onInteractOutside={(event) => {
           guard.onInteractOutside(event);
-          if (!event.defaultPrevented) onInteractOutside?.(event);
+          onInteractOutside?.(event);
         }}
         {...props}
       />

@@ -7,6 +7,7 @@ import { createScriptedTransport, type ScriptedAnswer, type ScriptedTransport } 
 import { useLocaleStore } from "../../src/shell/language/locale-store";
 import { useNavigationStore } from "../../src/shell/navigation/navigation-store";
 import { useNetworkStore } from "../../src/shell/network/network-store";
+import { useSettingsStore } from "../../src/shell/settings/settings-store";
 import { useSearchMessageFocusStore } from "../../src/shell/search/search-message-focus-store";
 import { useThemeStore } from "../../src/shell/theme/theme-store";
 import { RendererTree, startRenderer } from "../../src/start-renderer";
@@ -17,13 +18,14 @@ import { ProjectFormFocusView } from "./project-form-focus-view";
 import { ReadyNoticesView } from "./ready-notices-view";
 import { ResizableView } from "./resizable-view";
 import { SearchShortcutView } from "./search-shortcut-view";
+import { SettingsView } from "./settings-view";
 import { SharedPiecesView } from "./shared-pieces-view";
 import { ThrowingView } from "./throwing-view";
 import { UiKitGallery } from "./ui-kit-gallery";
 
 declare global {
   interface Window {
-    __vexaScenario?: { answers?: Record<string, ScriptedAnswer>; view?: "application" | "throw" | "kit" | "toast" | "notices" | "menus" | "shared" | "project-form" | "search-shortcut" | "resizable" | "preview" };
+    __vexaScenario?: { answers?: Record<string, ScriptedAnswer>; view?: "application" | "throw" | "kit" | "toast" | "notices" | "menus" | "shared" | "project-form" | "search-shortcut" | "resizable" | "preview" | "settings" };
     __vexaTestPage?: { transport: ScriptedTransport; ready: boolean; stores: Record<string, { getState(): unknown }> };
   }
 }
@@ -32,9 +34,9 @@ const scenario = window.__vexaScenario ?? {};
 const transport = createScriptedTransport();
 for (const [channel, answer] of Object.entries(scenario.answers ?? {})) transport.script(channel, answer);
 installRendererApi(window, createDesktopRendererApi(transport, { platform: "linux", runtimeVersions: {} }));
-window.__vexaTestPage = { transport, ready: false, stores: { theme: useThemeStore, network: useNetworkStore, locale: useLocaleStore, navigation: useNavigationStore, searchMessageFocus: useSearchMessageFocusStore } };
+window.__vexaTestPage = { transport, ready: false, stores: { theme: useThemeStore, network: useNetworkStore, locale: useLocaleStore, navigation: useNavigationStore, settings: useSettingsStore, searchMessageFocus: useSearchMessageFocusStore } };
 
-const views = { throw: <ThrowingView />, kit: <UiKitGallery />, toast: <CountdownToastView />, notices: <ReadyNoticesView />, menus: <ActionMenuView />, shared: <SharedPiecesView />, "project-form": <ProjectFormFocusView />, "search-shortcut": <SearchShortcutView />, resizable: <ResizableView />, preview: <PreviewView /> };
+const views = { throw: <ThrowingView />, kit: <UiKitGallery />, toast: <CountdownToastView />, notices: <ReadyNoticesView />, menus: <ActionMenuView />, shared: <SharedPiecesView />, "project-form": <ProjectFormFocusView />, "search-shortcut": <SearchShortcutView />, resizable: <ResizableView />, preview: <PreviewView />, settings: <SettingsView /> };
 const application = scenario.view === undefined || scenario.view === "application" ? undefined : views[scenario.view];
 startRenderer("en", application === undefined ? <RendererTree /> : <RendererTree application={application} />);
 window.__vexaTestPage.ready = true;

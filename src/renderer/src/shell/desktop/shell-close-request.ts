@@ -2,6 +2,7 @@
 // presentation closes first, and leaves the preview and the window to the command.
 import { currentAppShellPresentation } from "../app-shell-state";
 import { useGlobalSearchStore } from "../search/global-search-store";
+import { settingsPaneCommand } from "../settings/settings-pane-command";
 import { useSettingsStore } from "../settings/settings-store";
 import { dismissPresentationLayer, type CloseRequest } from "./close-active-pane";
 
@@ -15,7 +16,8 @@ export function resolveShellCloseRequest(): CloseRequest {
       useGlobalSearchStore.getState().setOpen(false);
       return "handled";
     case "close-settings":
-      useSettingsStore.getState().closeSettings();
+      // The open dialog closes its innermost layer first; without one the dialog closes.
+      if (!settingsPaneCommand.closeActivePane()) useSettingsStore.getState().closeSettings();
       return "handled";
     case "close-preview":
     case "close-base":
