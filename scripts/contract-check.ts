@@ -36,7 +36,7 @@ const EXPECTED: Readonly<Record<string, number>> = {
   "profile DELEGATED_NATIVE": 1,
   "profile CLOSE_PANE_EVENT": 1,
   "profile WINDOW_FIND_READY": 1,
-  "runtime-validated": 62,
+  "runtime-validated": 68,
   "optional members": 46,
   "members of optional namespaces": 23,
   "own codecs": 12,

@@ -5,7 +5,6 @@ import type { ReachabilityAllowance } from "./reachability";
 
 export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
   // Main process.
-  { path: "src/main/cli-launcher/", reason: "the settings General panel's command-line tool: its status, install and uninstall are answered in the main process with this launcher" },
   { path: "src/main/owned-processes/", reason: "the installation and update commands (process listings, package installers, system unit starts), which run through it; Windows jobs through its platform switch" },
 
   // The composer and its agent controls, whose host is the conversation panel.

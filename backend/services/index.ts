@@ -6,6 +6,7 @@ import { hostServices } from "../host/host-services";
 import { computeHostAccessService } from "../compute/compute-host-access-service";
 import { clientIdService } from "../lifecycle/client-id-service";
 import { diagnosticsService } from "../diagnostics/diagnostics-service";
+import { logFileService } from "../logs/log-file-service";
 import { runtimeWriterService } from "../lifecycle/runtime-writer-lease";
 import { localFoldersService } from "../local-fs/local-folders-service";
 import { previewService } from "../preview/preview-service";
@@ -38,6 +39,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   notificationsService,
   agentRuntimeService,
   diagnosticsService,
+  logFileService,
   localFoldersService,
   uploadsService,
   projectFilesService,

@@ -3,8 +3,8 @@
 // (pages and the rest of redaction import that package themselves: it has no Node dependencies).
 
 // The logger of the process.
-export { createLogger, flushLogs, initLogger } from "./logger";
-export type { LogFields, Logger } from "./logger";
+export { createLogger, flushLogs, initLogger, logWriteState } from "./logger";
+export type { LogFields, Logger, LogWriteFailureCategory, LogWriteState } from "./logger";
 
 // Operations whose start, end and failure are logged.
 export { startDiagnosticOperation } from "./operation";

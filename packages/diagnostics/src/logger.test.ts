@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { REDACTED_MARKER, registerRedactionRoots, registerSecretValue } from "@vexa/redaction";
 import { clearRedactionRegistry } from "@vexa/redaction/test-support/registry";
 import { diagnosticErrorFields, errorLogFields } from "./error-fields";
-import { closeLogger, createLogger, flushLogs, initLogger, PRE_INIT_RECORD_LIMIT } from "./logger";
+import { closeLogger, createLogger, flushLogs, initLogger, logWriteState, PRE_INIT_RECORD_LIMIT } from "./logger";
 import type { LogRecord } from "./logger";
 import { startDiagnosticOperation } from "./operation";
 
@@ -183,12 +183,15 @@ describe("never throws", () => {
     const blocker = join(dir, "not-a-folder");
     writeFileSync(blocker, "x");
     initLogger({ logDir: join(blocker, "logs") });
+    expect(logWriteState()).toEqual({ path: join(blocker, "logs", "main.log") });
     expect(() => createLogger("main").error("lost record")).not.toThrow();
     await expect(flushLogs()).resolves.toBeUndefined();
+    expect(logWriteState()?.failure).toBe("directory");
     initLogger({ logDir: dir });
     createLogger("main").info("kept record");
     await flushLogs();
     expect(readRecords().map((r) => r.message)).toEqual(["kept record"]);
+    expect(logWriteState()).toEqual({ path: join(dir, "main.log") });
   });
 });
 
@@ -222,6 +225,7 @@ describe("rotation", () => {
     blockedRename.from = join(dir, "main.log");
     try {
       await write(60, 120);
+      expect(logWriteState()?.failure).toBe("rotation");
     } finally {
       blockedRename.from = undefined;
     }

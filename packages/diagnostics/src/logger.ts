@@ -14,6 +14,30 @@ import { diagnosticErrorFields } from "./error-fields";
 import { isSensitiveDiagnosticKey, redactLogTextCut, registerRedactionRoots, registeredRedactionRoots, REDACTED_MARKER } from "@vexa/redaction";
 
 export type LogLevel = "info" | "warn" | "error";
+/** The step of a log write that failed: making the folder, checking the file, rotating the backups, appending. */
+export type LogWriteFailureCategory = "directory" | "inspect" | "rotation" | "append";
+
+export interface LogWriteState {
+  /** The file that receives new records. */
+  path: string;
+  /** The category of the last write that failed; absent once a later write succeeded. */
+  failure?: LogWriteFailureCategory;
+}
+
+/** A failure of one step of writing, named by its category. */
+class LogWriteError extends Error {
+  constructor(readonly category: LogWriteFailureCategory, cause: unknown) {
+    super(category, { cause });
+  }
+}
+
+function step<T>(category: LogWriteFailureCategory, work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw error instanceof LogWriteError ? error : new LogWriteError(category, error);
+  }
+}
 export type LogFields = Record<string, unknown>;
 
 export interface Logger {
@@ -65,6 +89,9 @@ interface Sink {
   maxRotatedFiles: number;
   fd: number | null;
   size: number;
+  failure?: LogWriteFailureCategory;
+  /** The last rotation failed; records went on to the current file. */
+  rotationFailed?: boolean;
 }
 
 let sink: Sink | null = null;
@@ -77,6 +104,14 @@ let exitHookInstalled = false;
 /** Path of the file that receives new records, or null before `initLogger`. */
 export function currentLogFilePath(): string | null {
   return sink === null ? null : join(sink.logDir, `${sink.fileName}.log`);
+}
+
+/** The current file and the category of the last failed write, or null before `initLogger`. */
+export function logWriteState(): LogWriteState | null {
+  if (sink === null) return null;
+  const state: LogWriteState = { path: join(sink.logDir, `${sink.fileName}.log`) };
+  if (sink.failure !== undefined) state.failure = sink.failure;
+  return state;
 }
 
 export function initLogger(options: InitLoggerOptions): void {
@@ -222,21 +257,27 @@ function writeChunk(target: Sink, chunk: string, bytes: number): void {
     if (target.fd !== null && target.size > 0 && target.size + bytes > target.maxFileBytes) rotate(target);
     if (target.fd === null) openFile(target);
     if (target.fd === null) return;
+    const fd = target.fd;
     const buffer = Buffer.from(chunk, "utf8");
     let written = 0;
-    while (written < buffer.length) written += writeSync(target.fd, buffer, written, buffer.length - written);
+    step("append", () => {
+      while (written < buffer.length) written += writeSync(fd, buffer, written, buffer.length - written);
+    });
     target.size += buffer.length;
-  } catch {
+    if (target.rotationFailed === true) target.failure = "rotation";
+    else delete target.failure;
+  } catch (error) {
     // the folder may be unwritable now; reopen on the next batch
+    target.failure = error instanceof LogWriteError ? error.category : "append";
     closeFile(target);
   }
 }
 
 function openFile(target: Sink): void {
-  mkdirSync(target.logDir, { recursive: true, mode: 0o700 });
-  const fd = openSync(join(target.logDir, `${target.fileName}.log`), "a", 0o600);
+  step("directory", () => mkdirSync(target.logDir, { recursive: true, mode: 0o700 }));
+  const fd = step("append", () => openSync(join(target.logDir, `${target.fileName}.log`), "a", 0o600));
   target.fd = fd;
-  target.size = fstatSync(fd).size;
+  target.size = step("inspect", () => fstatSync(fd).size);
   if (target.size > 0 && target.size >= target.maxFileBytes) rotate(target);
 }
 
@@ -247,14 +288,17 @@ function rotatedPath(target: Sink, index: number): string {
 function rotate(target: Sink): void {
   closeFile(target);
   const current = join(target.logDir, `${target.fileName}.log`);
+  target.rotationFailed = false;
   try {
     if (target.maxRotatedFiles === 0) rmSync(current, { force: true });
     else shiftRotatedFiles(target, current);
   } catch {
     // keep appending to the current file rather than lose records
+    target.rotationFailed = true;
   }
-  target.fd = openSync(current, "a", 0o600);
-  target.size = fstatSync(target.fd).size;
+  const fd = step("append", () => openSync(current, "a", 0o600));
+  target.fd = fd;
+  target.size = step("inspect", () => fstatSync(fd).size);
 }
 
 // The current file is moved aside before the series shifts, so a current file that cannot

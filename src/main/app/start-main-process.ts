@@ -5,6 +5,8 @@
 // `DesktopStartupFailedError`.
 import { flushLogs } from "@vexa/diagnostics";
 import type { Unsubscribe } from "../../../shell/src/desktop-shell";
+import { cliLauncherEnvironment, registerCliLauncherIpc } from "../cli-launcher";
+import { desktopBackendPaths } from "../desktop-connection";
 import { createVexaCaseDeepLinkDelivery, watchMainWindowForVexaCaseDeepLinks, type VexaCaseDeepLinkDelivery } from "../case-links";
 import { createStalePages, type RuntimeDirectoryLease, type StalePages } from "../desktop-connection";
 import { installDesktopIntegration, type DesktopIntegration } from "../desktop-integration";
@@ -126,6 +128,12 @@ async function runStartup(options: MainProcessOptions, progress: StartupProgress
     reportError: boot.reportError,
   });
   cleanups.push(() => integration.dispose());
+  const backendPaths = desktopBackendPaths({ packaged: boot.packaged, resourcesPath: shell.app.getResourcesPath(), applicationPath: options.applicationPath });
+  cleanups.push(
+    ...registerCliLauncherIpc(ipc, () =>
+      cliLauncherEnvironment({ platform: boot.platform, env: boot.env, profilePath: boot.profilePath, appExecPath: process.execPath, paths: backendPaths }),
+    ),
+  );
   // The stored language may differ from the system's, which the translator started with.
   const locale = createNativeLocale(translator, () => integration.onBackendEvent("locale:changed", undefined), boot.reportError);
   connection.onBackendReady(() => {

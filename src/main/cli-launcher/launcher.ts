@@ -1,5 +1,6 @@
 // Installing, reporting, repairing and removing the command-line launcher.
 import { spawn } from "node:child_process";
+import type { CliLauncherStatus } from "../../shared/settings/general-records";
 import { constants } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import {
@@ -33,12 +34,7 @@ import {
   type WindowsPathJournal,
 } from "./windows-path";
 
-export interface CliLauncherStatus {
-  installed: boolean;
-  target: string;
-  onPath: boolean;
-  pathHint?: string;
-}
+export type { CliLauncherStatus };
 
 /** Runs a command to its end; true on success. */
 export type CommandRunner = (command: string, args: readonly string[]) => Promise<boolean>;

@@ -37,12 +37,12 @@ describe("backend paths", () => {
     {
       name: "development",
       input: { platform: "linux" as const, packaged: false, resourcesPath: "/r", applicationPath: "/a", processExecPath: "/usr/bin/node" },
-      expected: { command: "/usr/bin/node", commandArgs: ["--import", "tsx"], entry: "/a/backend/main.ts", cliEntry: "/a/cli/index.ts" },
+      expected: { command: "/usr/bin/node", commandArgs: ["--import", "tsx"], entry: "/a/backend/main.ts", cliEntry: "/a/cli/dev-entry.mjs" },
     },
     {
       name: "development from the bundles",
       input: { platform: "linux" as const, packaged: false, bundled: true, resourcesPath: "/r", applicationPath: "/a", processExecPath: "/usr/bin/node" },
-      expected: { command: "/usr/bin/node", commandArgs: [], entry: "/a/dist/backend/main.mjs", cliEntry: "/a/cli/index.ts" },
+      expected: { command: "/usr/bin/node", commandArgs: [], entry: "/a/dist/backend/main.mjs", cliEntry: "/a/cli/dev-entry.mjs" },
     },
   ])("$name", ({ input, expected }) => {
     expect(desktopBackendPaths(input)).toMatchObject(expected);

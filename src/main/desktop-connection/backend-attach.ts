@@ -92,7 +92,8 @@ export function desktopBackendPaths(options: BackendPathsOptions): BackendPaths 
     commandArgs: bundled ? [] : ["--import", "tsx"],
     entry: bundled ? bundledEntry(options.applicationPath, "backend/main") : join(options.applicationPath, "backend", "main.ts"),
     cliCommand: self,
-    cliEntry: join(options.applicationPath, "cli", "index.ts"),
+    // Plain Node cannot load the client's TypeScript sources; this entry registers the loader first.
+    cliEntry: join(options.applicationPath, "cli", "dev-entry.mjs"),
     desktopAsScriptRuntime: false,
     cliDesktopAsScriptRuntime: false,
   };

@@ -36,9 +36,11 @@ import {
   isNotificationOperation,
   registerUnreadTaskIpc,
   type FreedesktopNotifications,
+  showTestTaskNotification,
   type TaskNotificationDelivery,
 } from "../notifications";
 import type { IpcRegistry } from "../relay/ipc-handlers";
+import { registerApplicationCommandHandler, requireNoArguments } from "../relay/application-commands";
 import { appIconVariantSchema } from "../../shared/settings/settings-document";
 import { installSourcePreviewWebviews } from "../source-preview";
 import {
@@ -244,9 +246,26 @@ function installNotifications(
     activate: createNotificationActivation({ showMainWindow: options.showMainWindow, focusApp: () => shell.app.focus(), openSession }),
   });
   cleanups.push(() => handler.dispose());
+  cleanups.push(registerTestNotification(options.ipc, delivery, getMainWindow));
   const handleNativeRequest: NativeRequestRoute = (request, signal) => (isNotificationOperation(request) ? handler.handle(request, signal) : undefined);
   if (options.registerNativeRoute !== undefined) cleanups.push(options.registerNativeRoute(handleNativeRequest));
   return { handleNativeRequest, openSession };
+}
+
+export const SEND_TEST_NOTIFICATION_CHANNEL = "notifications:send-test";
+
+/** The settings page's test notification: unavailable without a window or a notification service. */
+function registerTestNotification(ipc: IpcRegistry, delivery: TaskNotificationDelivery, getMainWindow: () => ShellWindow | null): Unsubscribe {
+  return registerApplicationCommandHandler(ipc, SEND_TEST_NOTIFICATION_CHANNEL, async (_event, args) => {
+    requireNoArguments(args, "The test notification");
+    const window = getMainWindow();
+    if (window === null || window.isDestroyed()) return "unavailable";
+    try {
+      return await showTestTaskNotification(delivery);
+    } catch {
+      return "failed";
+    }
+  });
 }
 
 interface TrayAndIcons {

@@ -1,14 +1,9 @@
 // The command-line launcher, answered by the main process.
-// Rows written `callable()` have no signature yet: nothing serves or calls them so far, and
-// the change that serves or calls one gives it its signature.
-import {
-  callable,
-  defineRendererContractGroup,
-  LOCAL,
-} from "../model";
+import type { CliLauncherStatus } from "../../settings/general-records";
+import { callable, defineRendererContractGroup, LOCAL, RUNTIME_VALIDATED } from "../model";
 
 export const cliGetStatusContracts = defineRendererContractGroup({
-  "cli.getStatus": callable()("cli", ["cli:get-status"]),
-  "cli.install": callable()("cli", ["cli:install", LOCAL]),
-  "cli.uninstall": callable()("cli", ["cli:uninstall", LOCAL]),
+  "cli.getStatus": callable<() => CliLauncherStatus>()("cli", ["cli:get-status", null, null, null, RUNTIME_VALIDATED]),
+  "cli.install": callable<() => CliLauncherStatus>()("cli", ["cli:install", LOCAL, null, null, RUNTIME_VALIDATED]),
+  "cli.uninstall": callable<() => CliLauncherStatus>()("cli", ["cli:uninstall", LOCAL, null, null, RUNTIME_VALIDATED]),
 });

@@ -9,7 +9,8 @@ import type {
   PendingOpenSession,
   UnreadViewState,
 } from "../../notifications/notification-records";
-import { callable, defineRendererContractGroup, DESKTOP_EVENT, EVENT, OPTIONAL_MEMBER, SEND, WEB } from "../model";
+import type { TestNotificationResult } from "../../settings/general-records";
+import { callable, defineRendererContractGroup, DESKTOP, DESKTOP_EVENT, EVENT, OPTIONAL_MEMBER, RUNTIME_VALIDATED, SEND, WEB } from "../model";
 
 export const notificationsContracts = defineRendererContractGroup({
   "notifications.getSnapshot": callable<() => NotificationInboxSnapshot>()("notifications", ["notifications:get-snapshot", WEB], OPTIONAL_MEMBER),
@@ -26,6 +27,8 @@ export const notificationsContracts = defineRendererContractGroup({
   "notifications.syncViewState": callable<(state: UnreadViewState) => void>()("notifications", ["notifications:sync-unread-view", SEND], OPTIONAL_MEMBER),
   /** Carries the probe's challenge number, which the page's answer repeats. */
   "notifications.onViewProbe": callable<(challengeId: number) => void>()("notifications", ["notifications:probe-unread-view", DESKTOP_EVENT], OPTIONAL_MEMBER),
+  /** Shows "Test notification" through the system's notifications and answers how it went. */
+  "notifications.sendTest": callable<() => TestNotificationResult>()("notifications", ["notifications:send-test", DESKTOP, null, null, RUNTIME_VALIDATED], OPTIONAL_MEMBER),
   /** The pending request without taking it, or null. */
   "notifications.peekPendingOpenSession": callable<() => PendingOpenSession | null>()("notifications", ["notifications:peek-pending-open-session"]),
   /** Takes the request of that token; null when another window or attempt took it. */
