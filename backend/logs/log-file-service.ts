@@ -5,15 +5,12 @@ import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import { flushLogs, logWriteState } from "@vexa/diagnostics";
 import type { LogFileOpenResult, LogFileRevealResult, LogFileStatus } from "../../src/shared/settings/general-records";
+import { noArguments } from "../../src/shared/contract/arguments";
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import type { ChannelCallContext } from "../channels/registry";
 import type { BackendService, BackendServiceContext } from "../services/context";
-import { invalidArguments } from "../sessions/session-record-errors";
 
 export const BACKEND_LOG_FILE_NAME = "backend.log";
-
-function noArguments(args: readonly unknown[], what: string): void {
-  if (args.length !== 0) throw invalidArguments(`${what} takes no arguments.`);
-}
 
 function logFilePath(context: BackendServiceContext): string {
   return logWriteState()?.path ?? join(context.configRoot, "logs", BACKEND_LOG_FILE_NAME);
@@ -47,17 +44,12 @@ async function handToDesktop(context: BackendServiceContext, operation: "open-pa
 }
 
 export const logFileService: BackendService = (context) => {
-  context.registry.register("logs:get-status", (args) => {
-    noArguments(args, "Reading the log file's state");
-    return logFileStatus(context);
-  });
-  context.registry.register("logs:open-file", async (args, call): Promise<LogFileOpenResult> => {
-    noArguments(args, "Opening the log file");
+  context.registry.row(contractRow("logs.getStatus"), noArguments, () => logFileStatus(context));
+  context.registry.row(contractRow("logs.openFile"), noArguments, async (_args, call): Promise<LogFileOpenResult> => {
     const error = await handToDesktop(context, "open-path", call);
     return error === undefined ? { opened: true } : { opened: false, error };
   });
-  context.registry.register("logs:reveal-in-folder", async (args, call): Promise<LogFileRevealResult> => {
-    noArguments(args, "Revealing the log file");
+  context.registry.row(contractRow("logs.revealInFolder"), noArguments, async (_args, call): Promise<LogFileRevealResult> => {
     const error = await handToDesktop(context, "reveal-path", call);
     return error === undefined ? { revealed: true } : { revealed: false, error };
   });

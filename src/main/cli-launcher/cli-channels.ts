@@ -3,12 +3,11 @@
 // application's own launcher is never overwritten or removed.
 import { homedir } from "node:os";
 import type { Unsubscribe } from "../../../shell/src/desktop-shell";
-import type { CliLauncherStatus } from "../../shared/settings/general-records";
-import { registerApplicationCommandHandler, requireNoArguments, type IpcRegistry } from "../relay";
+import { noArguments } from "../../shared/contract/arguments";
+import { contractRow } from "../../shared/contract/renderer-api-contract";
+import type { IpcRegistry } from "../relay/ipc-handlers";
 import { getCliLauncherStatus, installCliLauncher, uninstallCliLauncher } from "./launcher";
 import type { CliLauncherEnvironment } from "./plan";
-
-export const CLI_CHANNELS = Object.freeze({ getStatus: "cli:get-status", install: "cli:install", uninstall: "cli:uninstall" });
 
 export interface CliLauncherPaths {
   cliCommand: string;
@@ -44,13 +43,9 @@ export function cliLauncherEnvironment(inputs: CliLauncherEnvironmentInputs): Cl
 
 /** Registers the three requests; answers their removers. */
 export function registerCliLauncherIpc(ipc: IpcRegistry, environment: () => CliLauncherEnvironment): Unsubscribe[] {
-  const answer = (what: string, work: (env: CliLauncherEnvironment) => Promise<CliLauncherStatus>) => (_event: unknown, args: readonly unknown[]) => {
-    requireNoArguments(args, what);
-    return work(environment());
-  };
   return [
-    registerApplicationCommandHandler(ipc, CLI_CHANNELS.getStatus, answer("Reading the command-line tool's state", getCliLauncherStatus)),
-    registerApplicationCommandHandler(ipc, CLI_CHANNELS.install, answer("Installing the command-line tool", (env) => installCliLauncher(env))),
-    registerApplicationCommandHandler(ipc, CLI_CHANNELS.uninstall, answer("Removing the command-line tool", uninstallCliLauncher)),
+    ipc.row(contractRow("cli.getStatus"), noArguments, () => getCliLauncherStatus(environment())),
+    ipc.row(contractRow("cli.install"), noArguments, () => installCliLauncher(environment())),
+    ipc.row(contractRow("cli.uninstall"), noArguments, () => uninstallCliLauncher(environment())),
   ];
 }

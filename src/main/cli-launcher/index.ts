@@ -23,4 +23,4 @@ export {
   type CliLauncherStatus,
   type CommandRunner,
 } from "./launcher";
-export { CLI_CHANNELS, cliLauncherEnvironment, registerCliLauncherIpc, type CliLauncherEnvironmentInputs, type CliLauncherPaths } from "./cli-channels";
+export { cliLauncherEnvironment, registerCliLauncherIpc, type CliLauncherEnvironmentInputs, type CliLauncherPaths } from "./cli-channels";

@@ -40,7 +40,8 @@ import {
   type TaskNotificationDelivery,
 } from "../notifications";
 import type { IpcRegistry } from "../relay/ipc-handlers";
-import { registerApplicationCommandHandler, requireNoArguments } from "../relay/application-commands";
+import { noArguments } from "../../shared/contract/arguments";
+import { contractRow } from "../../shared/contract/renderer-api-contract";
 import { appIconVariantSchema } from "../../shared/settings/settings-document";
 import { installSourcePreviewWebviews } from "../source-preview";
 import {
@@ -252,12 +253,9 @@ function installNotifications(
   return { handleNativeRequest, openSession };
 }
 
-export const SEND_TEST_NOTIFICATION_CHANNEL = "notifications:send-test";
-
 /** The settings page's test notification: unavailable without a window or a notification service. */
 function registerTestNotification(ipc: IpcRegistry, delivery: TaskNotificationDelivery, getMainWindow: () => ShellWindow | null): Unsubscribe {
-  return registerApplicationCommandHandler(ipc, SEND_TEST_NOTIFICATION_CHANNEL, async (_event, args) => {
-    requireNoArguments(args, "The test notification");
+  return ipc.row(contractRow("notifications.sendTest"), noArguments, async () => {
     const window = getMainWindow();
     if (window === null || window.isDestroyed()) return "unavailable";
     try {

@@ -4,4 +4,3 @@ export * from "./caller-leases";
 export * from "./ipc-handlers";
 export * from "./public-errors";
 export * from "./relay";
-export * from "./application-commands";

@@ -4,12 +4,12 @@
 import { createLogger, diagnosticErrorFields, type Logger } from "@vexa/diagnostics";
 import type { IpcEvent, IpcListener, ShellIpc, Unsubscribe } from "../../../shell/src/desktop-shell";
 import type { ArgumentCheck } from "../../shared/contract/arguments";
-import type { RendererContractEntry } from "../../shared/contract/model";
+import { readMetadata, RUNTIME_VALIDATED, type RendererContractEntry } from "../../shared/contract/model";
 import { channelOfRow, type IsEventRow, type IsUnsignedRow, type RowAnswer, type RowArguments } from "../../shared/contract/rows";
 import { isPromiseLike } from "../../shared/promise-like";
 import { publicErrorReply, rejectedReply, resolvedReply, type IpcReply } from "../../shared/ipc/transport";
 import { callerContextForEvent, type CallerContext } from "./caller-context";
-import { messageOf, toPublicIpcError } from "./public-errors";
+import { applicationCommandErrorRecord, messageOf, toPublicIpcError } from "./public-errors";
 
 export type IpcRequestHandler = (event: IpcEvent, ...args: unknown[]) => unknown;
 
@@ -126,7 +126,18 @@ export function createIpcRegistry(ipc: ShellIpc, options: IpcRegistryOptions = {
   const log = options.log ?? createLogger("ipc");
   const registry: IpcRegistry = {
     row(row, accept, handler) {
-      return registry.registerIpcRequestHandler(channelOfRow(row), (event, ...args) => handler(accept(args), event));
+      const metadata = (row as RendererContractEntry).metadata;
+      if (metadata === undefined || readMetadata(metadata).applicationCommand !== RUNTIME_VALIDATED) {
+        return registry.registerIpcRequestHandler(channelOfRow(row), (event, ...args) => handler(accept(args), event));
+      }
+      // A runtime-validated row answers in the outcome envelope, so a refusal keeps its code.
+      return registry.registerIpcRequestHandler(channelOfRow(row), async (event, ...args) => {
+        try {
+          return { ok: true, result: await handler(accept(args), event) };
+        } catch (error) {
+          return { ok: false, error: applicationCommandErrorRecord(error) };
+        }
+      });
     },
     registerIpcRequestHandler(channel, handler) {
       const shellHandler = (event: IpcEvent, ...args: unknown[]): Promise<IpcReply> =>
