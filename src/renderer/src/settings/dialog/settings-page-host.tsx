@@ -1,6 +1,7 @@
 // The application frame's host of the settings dialog: mounted while the navigation slice
 // says the dialog is open.
 import { useSettingsStore } from "../../shell/settings/settings-store";
+import "../settings-panels";
 import { SettingsPage } from "./settings-page";
 
 export function SettingsPageHost() {

@@ -1,10 +1,12 @@
-// The page's application record: product name and web addresses (configuration).
+// The page's application record: product name, version and web addresses (configuration).
+import packageRecord from "../../../../../package.json";
 const SUPPORT_EMAIL = "support@vexa.example";
 const WEBSITE = "https://vexa.example/";
 const REPOSITORY = "https://code.vexa.example/vexa/vexa";
 
 export const APP = Object.freeze({
   name: "Vexa",
+  version: packageRecord.version,
   links: Object.freeze({
     website: WEBSITE,
     docs: `${WEBSITE}docs/`,

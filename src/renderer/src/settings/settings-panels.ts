@@ -1,0 +1,5 @@
+// The settings panels of this build, registered with the dialog's panel registry.
+import { Settings } from "lucide-react";
+import { settingsPanels } from "./dialog/settings-panel-registry";
+
+settingsPanels.register({ id: "general", label: "General", glyph: Settings, load: () => import("./general/general-panel") });
