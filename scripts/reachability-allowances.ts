@@ -33,7 +33,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
   { path: "src/renderer/src/transcript/jobs/remote-job-row.tsx", reason: "the transcript's remote compute job rows, with the compute jobs' store" },
   { path: "src/renderer/src/transcript/jobs/remote-jobs.ts", reason: "the transcript's remote compute job rows (above)" },
   { path: "src/renderer/src/transcript/messages/notebook-input-key.ts", reason: "the preview's reading-context target of a notebook input, which parses these keys" },
-  { path: "src/renderer/src/ui/settings-search-shortcut.ts", reason: "the settings dialog's search fields" },
   { path: "src/renderer/src/workspace/session-actions/bookmarks-popover.tsx", reason: "the PDF bookmarks of the preview scope in the session actions" },
   { path: "src/renderer/src/workspace/session-actions/session-package-export.ts", reason: "session packages: the export of the session menu" },
   { path: "src/renderer/src/workspace/session-actions/session-package-import-menu.tsx", reason: "session packages: the import into a project" },

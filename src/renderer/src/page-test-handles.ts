@@ -11,6 +11,7 @@ import { useNavigationStore } from "./shell/navigation/navigation-store";
 import { useVexaNavigationStore } from "./shell/navigation/page-navigation-store";
 import { useSearchMessageFocusStore } from "./shell/search/search-message-focus-store";
 import { useSettingsStore } from "./shell/settings/settings-store";
+import { registerTestSettingsPanel } from "./settings/dialog/test-settings-panel";
 import { registerTestHandle } from "./test-handles";
 import { useReviewStore } from "./workspace/review/review-store";
 
@@ -27,7 +28,7 @@ export function registerPageTestHandles(): void {
   registerTestHandle("previewCloseGuards", previewCloseGuards);
   registerTestHandle("previewLeaveGuards", previewLeaveGuards);
   registerTestHandle("projects", { getState: useProjectStore.getState, subscribe: useProjectStore.subscribe });
-  registerTestHandle("settings", { getState: useSettingsStore.getState, subscribe: useSettingsStore.subscribe });
+  registerTestHandle("settings", { getState: useSettingsStore.getState, subscribe: useSettingsStore.subscribe, registerPanel: registerTestSettingsPanel });
   registerTestHandle("reviews", { getState: useReviewStore.getState, subscribe: useReviewStore.subscribe });
   registerTestHandle("searchMessageFocus", { getState: useSearchMessageFocusStore.getState, subscribe: useSearchMessageFocusStore.subscribe });
 }

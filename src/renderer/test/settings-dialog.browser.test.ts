@@ -183,3 +183,48 @@ describe("dialog content", () => {
     await dialog(page).waitFor({ state: "detached", timeout: 3000 });
   });
 });
+
+describe("the settings search", () => {
+  it("Escape closes the hit list first; arrows wrap; Enter goes to the hit and rings its place", async () => {
+    const { page } = await settingsPage();
+    await page.getByTestId("open-settings").click();
+    const search = page.getByTestId("settings-search");
+    await search.fill("a");
+    const options = page.locator('[data-slot="settings-global-search"] [role="option"]');
+    const count = await options.count();
+    expect(count).toBeGreaterThan(2);
+    // Only panels of this build are searched.
+    expect((await options.allTextContents()).some((text) => text.startsWith("Add SSH host"))).toBe(false);
+    await page.keyboard.press("ArrowUp");
+    expect(await options.nth(count - 1).getAttribute("aria-selected")).toBe("true");
+    await page.keyboard.press("ArrowDown");
+    expect(await options.first().getAttribute("aria-selected")).toBe("true");
+    await page.keyboard.press("Escape");
+    await page.locator('[role="listbox"]').waitFor({ state: "detached" });
+    expect(await dialog(page).isVisible()).toBe(true);
+    await search.fill("theme");
+    await page.keyboard.press("Enter");
+    const anchor = page.locator('[data-settings-anchor="general.appearance"]');
+    await expect.poll(() => anchor.getAttribute("class")).toContain("vx-settings-highlight");
+  });
+
+  it("a hit whose anchor is absent rings the panel's first section after the fallback", async () => {
+    const { page } = await settingsPage();
+    await page.getByTestId("open-settings").click();
+    await page.getByTestId("settings-search").fill("proxy");
+    await page.keyboard.press("Enter");
+    await page.getByText("Network list").waitFor();
+    const first = page.locator('[data-slot="settings-content-scroll"] section').first();
+    expect(await first.getAttribute("class")).not.toContain("vx-settings-highlight");
+    await expect.poll(() => first.getAttribute("class"), { timeout: 3000 }).toContain("vx-settings-highlight");
+  });
+
+  it("the clear button empties a controlled field through its owner and keeps focus", async () => {
+    const { page } = await settingsPage();
+    await page.getByTestId("list-search").focus();
+    await page.getByTestId("settings-search-clear").click();
+    expect(await page.getByTestId("list-search-value").textContent()).toBe("");
+    expect(await focusedTestId(page)).toBe("list-search");
+    await page.getByTestId("settings-search-clear").waitFor({ state: "detached" });
+  });
+});

@@ -6,6 +6,8 @@ import { useEffect, useState } from "react";
 import { createSettingsPanelRegistry, type SettingsPanelModule } from "../../src/settings/dialog/settings-panel-registry";
 import type { SettingsPanelProps } from "../../src/settings/dialog/settings-panel-props";
 import { SettingsPage } from "../../src/settings/dialog/settings-page";
+import { SettingsGlobalSearch } from "../../src/settings/search/settings-global-search";
+import { SettingsSearchInput } from "../../src/settings/search/settings-search-input";
 import { SettingsSection } from "../../src/settings/settings-controls";
 import { settingsPaneCommand } from "../../src/shell/settings/settings-pane-command";
 import { useSettingsStore } from "../../src/shell/settings/settings-store";
@@ -93,6 +95,16 @@ declare global {
   }
 }
 
+function ControlledSearch() {
+  const [value, setValue] = useState("draft");
+  return (
+    <div>
+      <SettingsSearchInput value={value} onChange={(event) => setValue(event.target.value)} aria-label="List search" data-testid="list-search" />
+      <output data-testid="list-search-value">{value}</output>
+    </div>
+  );
+}
+
 export function SettingsView() {
   const open = useSettingsStore((state) => state.isSettingsOpen);
   useEffect(() => {
@@ -106,7 +118,10 @@ export function SettingsView() {
       <button type="button" data-testid="open-network" onClick={() => useSettingsStore.getState().openSettingsToPanel("network")}>
         Network settings
       </button>
-      {open ? <SettingsPage open registry={registry} onClose={() => useSettingsStore.getState().closeSettings()} /> : null}
+      {open ? (
+        <SettingsPage open registry={registry} onClose={() => useSettingsStore.getState().closeSettings()} renderSearch={(host) => <SettingsGlobalSearch host={host} panels={registry.list()} />} />
+      ) : null}
+      <ControlledSearch />
     </div>
   );
 }

@@ -2,11 +2,15 @@
 // says the dialog is open.
 import { useSettingsStore } from "../../shell/settings/settings-store";
 import "../settings-panels";
+import { SettingsGlobalSearch } from "../search/settings-global-search";
 import { SettingsPage } from "./settings-page";
+import { settingsPanels } from "./settings-panel-registry";
+import { useSettingsPanels } from "./use-settings-dialog-navigation";
 
 export function SettingsPageHost() {
   const open = useSettingsStore((state) => state.isSettingsOpen);
   const closeSettings = useSettingsStore((state) => state.closeSettings);
+  const panels = useSettingsPanels(settingsPanels);
   if (!open) return null;
-  return <SettingsPage open onClose={closeSettings} />;
+  return <SettingsPage open onClose={closeSettings} renderSearch={(host) => <SettingsGlobalSearch host={host} panels={panels} />} />;
 }
