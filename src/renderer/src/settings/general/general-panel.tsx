@@ -125,7 +125,7 @@ function CliSection() {
         description={status === undefined ? undefined : status.target}
         data-testid="general-cli-state"
       >
-        {cli.canChange && status !== undefined ? (
+        {status !== undefined ? (
           <Button variant="outline" size="sm" disabled={cli.running} onClick={() => void cli.handleCli(status.installed ? "uninstall" : "install")} data-testid="general-cli-action">
             {cli.running ? <LoaderCircle aria-hidden="true" className="vx-spinner" size={14} /> : null}
             {status.installed ? t("Uninstall") : t("Install")}

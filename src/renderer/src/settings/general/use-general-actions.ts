@@ -16,8 +16,10 @@ export function useCliLauncher() {
   const [status, setStatus] = useState<CliLauncherStatus | undefined>();
   const [running, setRunning] = useState(false);
   const [error, setError] = useState<GeneralActionError | undefined>();
+  // Without install and uninstall (a browser page) the section is not offered at all.
+  const available = cli?.getStatus !== undefined && cli.install !== undefined && cli.uninstall !== undefined;
   useEffect(() => {
-    if (cli?.getStatus === undefined) return;
+    if (!available || cli?.getStatus === undefined) return;
     let live = true;
     cli.getStatus().then(
       (next) => live && setStatus(next),
@@ -26,7 +28,7 @@ export function useCliLauncher() {
     return () => {
       live = false;
     };
-  }, [cli]);
+  }, [cli, available]);
   const handleCli = useCallback(
     async (action: "install" | "uninstall") => {
       const call = action === "install" ? cli?.install : cli?.uninstall;
@@ -43,7 +45,7 @@ export function useCliLauncher() {
     },
     [cli],
   );
-  return { available: cli?.getStatus !== undefined, status, running, error, handleCli, canChange: cli?.install !== undefined && cli?.uninstall !== undefined };
+  return { available, status, running, error, handleCli };
 }
 
 export function useLogFile() {
