@@ -5,6 +5,7 @@ import * as DialogPrimitive from "@radix-ui/react-dialog";
 import { ArrowLeft, ChevronRight, Menu, X } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
+import { useNavigationStore } from "../../shell/navigation/navigation-store";
 import { settingsPaneCommand } from "../../shell/settings/settings-pane-command";
 import { useSettingsStore } from "../../shell/settings/settings-store";
 import { useChildLayerDismissalGuard } from "../../ui/child-dismissal-guard";
@@ -18,6 +19,8 @@ import { DISCARD_CANCEL, DISCARD_CONFIRM, DISCARD_TITLE, DISCARD_WAITING, discar
 import { SettingsPanelLoadingBoundary } from "./settings-panel-loading";
 import type { SettingsPanelProps } from "./settings-panel-props";
 import { settingsPanels, type SettingsPanelRegistry } from "./settings-panel-registry";
+import { openSettingsResource } from "./settings-resource-opener";
+import { createTaggedPdfAnnotationOpener, type TaggedPdfAnnotationState } from "./tagged-pdf-annotation";
 import { useSettingsDialogNavigation, type SettingsDialogNavigation } from "./use-settings-dialog-navigation";
 import "./settings-page.css";
 
@@ -83,6 +86,69 @@ function Breadcrumb({ navigation }: { navigation: SettingsDialogNavigation }) {
   );
 }
 
+/** What the dialog hands to the panel it shows. */
+function useSettingsPanelProps(navigation: SettingsDialogNavigation, undoHost: HTMLElement | null): SettingsPanelProps {
+  const { navigate, route } = navigation;
+  const [annotation, setAnnotation] = useState<TaggedPdfAnnotationState<never>>({ inProgress: false });
+  // No tag store lists tagged PDF annotations and no annotation read exists yet, so every
+  // opening ends in the unavailable sentence.
+  const annotationOpener = useMemo(() => createTaggedPdfAnnotationOpener<never>({ findReference: () => undefined, createPreviewItem: () => undefined }, setAnnotation), []);
+  return {
+    ...(route.view === undefined ? {} : { view: route.view }),
+    navigate: (view) => navigate({ panel: route.panel, view }),
+    reportLeaveState: navigation.reportLeaveState,
+    reportProviderForm: navigation.reportProviderForm,
+    onSkillSaved: navigation.onSkillSaved,
+    credentialView: {
+      open: () => navigate({ panel: "connectors", view: { ...(route.view ?? { kind: "list" }), credentialView: "create" } }),
+      close: navigation.back,
+    },
+    onOpenResource: (reference) =>
+      void openSettingsResource(reference, {
+        navigate: (next) => navigate(next),
+        isCustomServer: (id) => useSettingsStore.getState().customServers.some((server) => server.id === id),
+        openTaggedPdfAnnotation: (id) => void annotationOpener.open(id),
+        openLiteratureItem: (id) => void useNavigationStore.getState().openLiteratureItem(id, "user"),
+        requestClose: navigation.requestClose,
+      }),
+    taggedPdfAnnotation: { inProgress: annotation.inProgress, ...(annotation.error === undefined ? {} : { error: annotation.error }) },
+    onOpenConnector: (id) => navigate({ panel: "connectors", view: { kind: "detail", id } }),
+    onOpenSession: (projectId, sessionId) =>
+      navigation.requestLeave(() => {
+        void useNavigationStore.getState().openSession(projectId, sessionId, "user");
+        useSettingsStore.getState().closeSettings();
+      }),
+    undoHost,
+    requestClose: navigation.requestClose,
+  };
+}
+
+function DiscardConfirmation({ open, navigation }: { open: boolean; navigation: SettingsDialogNavigation }) {
+  const { t } = useTranslation();
+  const situation = { states: navigation.leaveStates, providerForm: navigation.providerForm };
+  return (
+    <ConfirmActionDialog
+      open={open && navigation.pendingLeave !== undefined}
+      title={t(DISCARD_TITLE)}
+      description={t(discardDescription(situation))}
+      cancelLabel={t(DISCARD_CANCEL)}
+      confirmLabel={t(DISCARD_CONFIRM)}
+      loadingLabel={t(DISCARD_WAITING)}
+      loading={discardLoading(situation)}
+      destructive
+      testId="settings-discard-confirmation"
+      onCancel={navigation.cancelLeave}
+      onConfirm={navigation.confirmLeave}
+      onCloseAutoFocus={(event) => {
+        const target = navigation.takeLeaveFocus();
+        if (target === null) return;
+        event.preventDefault();
+        target.focus({ preventScroll: true });
+      }}
+    />
+  );
+}
+
 function useReturnFocus() {
   const kept = useRef<HTMLElement | null>(null);
   const keep = useCallback(() => {
@@ -115,7 +181,7 @@ export function SettingsPage({ open, onClose, registry = settingsPanels, renderS
   const highlightCancel = useRef<(() => void) | undefined>(undefined);
   useEffect(() => () => highlightCancel.current?.(), []);
 
-  const { navigate, navigateToPanel, route } = navigation;
+  const { navigateToPanel, route } = navigation;
   const paneState = useRef(navigation);
   paneState.current = navigation;
   const narrowRef = useRef(narrowListOpen);
@@ -153,27 +219,8 @@ export function SettingsPage({ open, onClose, registry = settingsPanels, renderS
     [navigateToPanel],
   );
 
-  const panelProps: SettingsPanelProps = {
-    ...(route.view === undefined ? {} : { view: route.view }),
-    navigate: (view) => navigate({ panel: route.panel, view }),
-    reportLeaveState: navigation.reportLeaveState,
-    reportProviderForm: navigation.reportProviderForm,
-    onSkillSaved: navigation.onSkillSaved,
-    credentialView: {
-      open: () => navigate({ panel: "connectors", view: { ...(route.view ?? { kind: "list" }), credentialView: "create" } }),
-      close: navigation.back,
-    },
-    onOpenResource: () => undefined,
-    taggedPdfAnnotation: { inProgress: false },
-    onOpenConnector: (id) => navigate({ panel: "connectors", view: { kind: "detail", id } }),
-    onOpenSession: () => navigation.requestClose(),
-    undoHost,
-    requestClose: navigation.requestClose,
-  };
-
+  const panelProps = useSettingsPanelProps(navigation, undoHost);
   const Panel = navigation.panel === undefined ? undefined : registry.component(navigation.panel);
-  const situation = { states: navigation.leaveStates, providerForm: navigation.providerForm };
-  const leaveLoading = discardLoading(situation);
 
   return (
     <DialogPrimitive.Root open={open} onOpenChange={(next) => !next && navigation.requestClose()}>
@@ -247,25 +294,7 @@ export function SettingsPage({ open, onClose, registry = settingsPanels, renderS
           </DialogPrimitive.Content>
         </OverlayLayerProvider>
       </DialogPrimitive.Portal>
-      <ConfirmActionDialog
-        open={open && navigation.pendingLeave !== undefined}
-        title={t(DISCARD_TITLE)}
-        description={t(discardDescription(situation))}
-        cancelLabel={t(DISCARD_CANCEL)}
-        confirmLabel={t(DISCARD_CONFIRM)}
-        loadingLabel={t(DISCARD_WAITING)}
-        loading={leaveLoading}
-        destructive
-        testId="settings-discard-confirmation"
-        onCancel={navigation.cancelLeave}
-        onConfirm={navigation.confirmLeave}
-        onCloseAutoFocus={(event) => {
-          const target = navigation.takeLeaveFocus();
-          if (target === null) return;
-          event.preventDefault();
-          target.focus({ preventScroll: true });
-        }}
-      />
+      <DiscardConfirmation open={open} navigation={navigation} />
     </DialogPrimitive.Root>
   );
 }
