@@ -1,7 +1,6 @@
 // The page's start: translations, page-wide services, then the view tree behind the gates.
-import { StrictMode, useState, type ReactNode } from "react";
+import { lazy, StrictMode, Suspense, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { App } from "./app";
 import { rendererBootMark } from "./boot-mark";
 import { initI18n } from "./i18n/i18n";
 import { applyHtmlLang, resolveInitialLocale } from "./i18n/language-preference";
@@ -15,6 +14,7 @@ import { startLocalePreferenceSync } from "./shell/language/locale-store";
 import { startNetworkMonitor } from "./shell/network/network-store";
 import { DatabaseStartupGate } from "./shell/startup/database-startup-gate";
 import { DesktopRuntimeRecovery, startDesktopRuntimeRecoverySync } from "./shell/startup/desktop-runtime-recovery";
+import { LumbraLogoLoader } from "./shell/startup/logo/lumbra-logo-loader";
 import { RuntimeStartupGate } from "./shell/startup/runtime-startup-gate";
 import { applyTheme, resolveInitialTheme } from "./shell/theme/theme-store";
 import { registerPageTestHandles } from "./page-test-handles";
@@ -30,13 +30,32 @@ function mark(name: string, measureFrom?: string, measureName?: string): void {
   }
 }
 
+/** The application's modules, loaded apart from the gates: the first frame needs only what the gates draw. */
+const loadApplication = () => import("./app");
+const LazyApp = lazy(async () => ({ default: (await loadApplication()).App }));
+
+/** The application once its modules are loaded; the start-up logo until then. */
+export function Application() {
+  return (
+    <Suspense
+      fallback={
+        <div className="vx-gate" data-testid="application-loading">
+          <LumbraLogoLoader />
+        </div>
+      }
+    >
+      <LazyApp />
+    </Suspense>
+  );
+}
+
 /** The title bar region; the custom window frame is drawn only on Windows. */
 export function WindowsTitleBar({ children }: { children: ReactNode }) {
   const [framed] = useState(drawsWindowsFrame);
   return framed ? <WindowsDesktopFrame>{children}</WindowsDesktopFrame> : <>{children}</>;
 }
 
-export function RendererTree({ application = <App /> }: { application?: ReactNode }) {
+export function RendererTree({ application = <Application /> }: { application?: ReactNode }) {
   return (
     <StrictMode>
       <WindowsTitleBar>
@@ -56,7 +75,8 @@ export function RendererTree({ application = <App /> }: { application?: ReactNod
 }
 
 /** Starts the page once; the catalogue of `locale` must have been prepared. */
-export function startRenderer(locale: Locale = resolveInitialLocale(), tree: ReactNode = <RendererTree />): void {
+export function startRenderer(locale: Locale = resolveInitialLocale(), tree?: ReactNode): void {
+  const loadsApplication = tree === undefined;
   applyTheme(resolveInitialTheme());
   installRendererFailureDiagnostics({ target: window, getSurface: () => "unknown", report: sendRendererFailureReport });
   initI18n(locale);
@@ -66,10 +86,12 @@ export function startRenderer(locale: Locale = resolveInitialLocale(), tree: Rea
   startDesktopRuntimeRecoverySync();
   if (TEST_HANDLES_ENABLED) registerPageTestHandles();
   installMarkdownEnhancements();
+  // The application's modules load while the gates wait for the backend.
+  if (loadsApplication) void loadApplication();
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no root element.");
   const root = createRoot(container);
   mark("lumbra:renderer-root-created", rendererBootMark, "lumbra:renderer-bootstrap");
-  root.render(tree);
+  root.render(tree ?? <RendererTree />);
   mark("lumbra:renderer-render-scheduled");
 }
