@@ -17,7 +17,6 @@ import { DesktopRuntimeRecovery, startDesktopRuntimeRecoverySync } from "./shell
 import { LumbraLogoLoader } from "./shell/startup/logo/lumbra-logo-loader";
 import { RuntimeStartupGate } from "./shell/startup/runtime-startup-gate";
 import { applyTheme, resolveInitialTheme } from "./shell/theme/theme-store";
-import { registerPageTestHandles } from "./page-test-handles";
 import { TEST_HANDLES_ENABLED } from "./test-handles";
 import { TooltipProvider } from "./ui/tooltip";
 
@@ -30,8 +29,11 @@ function mark(name: string, measureFrom?: string, measureName?: string): void {
   }
 }
 
+/** The stores' test handles of a development build, loaded apart as well; the application waits for them. */
+const pageTestHandles = TEST_HANDLES_ENABLED ? import("./page-test-handles") : undefined;
+
 /** The application's modules, loaded apart from the gates: the first frame needs only what the gates draw. */
-const loadApplication = () => import("./app");
+const loadApplication = async () => (await Promise.all([import("./app"), pageTestHandles]))[0];
 const LazyApp = lazy(async () => ({ default: (await loadApplication()).App }));
 
 /** The application once its modules are loaded; the start-up logo until then. */
@@ -84,7 +86,7 @@ export function startRenderer(locale: Locale = resolveInitialLocale(), tree?: Re
   startLocalePreferenceSync();
   startNetworkMonitor();
   startDesktopRuntimeRecoverySync();
-  if (TEST_HANDLES_ENABLED) registerPageTestHandles();
+  void pageTestHandles?.then((handles) => handles.registerPageTestHandles());
   installMarkdownEnhancements();
   // The application's modules load while the gates wait for the backend.
   if (loadsApplication) void loadApplication();
