@@ -2,7 +2,10 @@
 // locale it resolves to. "locale:changed" follows every change of either.
 import { localeInitializeRequestSchema, localeSetPreferenceRequestSchema, type LocaleSnapshot } from "../../src/shared/settings/locale";
 import type { AppLocale, LocalePreference } from "../../src/shared/settings/settings-document";
-import { ChannelError, type ChannelRegistry } from "../channels/registry";
+import { LOCALE_SNAPSHOT_HOST_ROW } from "../../src/shared/contract/host-rows";
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { argumentsOf, noArguments, oneArgument } from "../channels/arguments";
+import type { ChannelRegistry } from "../channels/registry";
 import type { SettingsStore } from "../settings/settings-store";
 
 export const LOCALE_CHANGED_EVENT = "locale:changed";
@@ -55,22 +58,22 @@ export function registerLocaleChannels(
     return after;
   };
 
-  registry.register("locale:snapshot", () => current());
+  registry.row(LOCALE_SNAPSHOT_HOST_ROW, noArguments, () => current());
 
-  registry.register("locale:set-preference", async (args) => {
-    const parsed = localeSetPreferenceRequestSchema.safeParse(args[0]);
-    if (!parsed.success || args.length !== 1) {
-      throw new ChannelError("The language preference must be \"system\", \"en\" or \"zh-Hans\".", { code: "invalid-argument" });
-    }
-    return store_(parsed.data.preference, false);
-  });
+  registry.row(
+    contractRow("locale.setPreference"),
+    oneArgument(localeSetPreferenceRequestSchema, "The language preference is \"system\", \"en\" or \"zh-Hans\"."),
+    ([request]) => store_(request.preference, false),
+  );
 
   // A page starting before any preference was saved brings the one it cached.
-  registry.register("locale:initialize", async (args) => {
-    const parsed = localeInitializeRequestSchema.safeParse(args[0]);
-    if (!parsed.success || args.length > 1) throw new ChannelError("Invalid language initialisation.", { code: "invalid-argument" });
-    const cached = parsed.data?.cachedPreference;
-    if (cached === undefined || cached === null) return current();
-    return store_(cached, true);
-  });
+  registry.row(
+    contractRow("locale.initialize"),
+    argumentsOf([localeInitializeRequestSchema], "The language is initialised with the cached preference, if any.", 0),
+    ([request]) => {
+      const cached = request?.cachedPreference;
+      if (cached === undefined || cached === null) return current();
+      return store_(cached, true);
+    },
+  );
 }
