@@ -3,6 +3,8 @@
 // signed-in browser session), staged uploads answered with a draft receipt for that surface.
 import { z } from "zod";
 import { MAX_UPLOAD_CHUNK_BYTES, MAX_UPLOAD_FILE_BYTES } from "../../src/shared/uploads/upload-limits";
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import type { ArgumentCheck } from "../channels/arguments";
 import { ChannelError, type ChannelCallContext, type ChannelRegistry } from "../channels/registry";
 import { webCallerOf } from "../web/rpc/web-rpc-dispatch";
 import type { DraftReceipts } from "./draft-receipts";
@@ -41,6 +43,11 @@ function parse<T>(schema: z.ZodType<T>, value: unknown): T {
   throw new ChannelError(transferIssue !== undefined ? INVALID_TRANSFER_ID_MESSAGE : "The upload request is not valid.", { code: "invalid-argument" });
 }
 
+/** The one request of an upload channel, checked against `schema`. */
+function requestOf<T>(schema: z.ZodType<T>): ArgumentCheck<[T]> {
+  return (args) => [parse(schema, args[0])];
+}
+
 /** The surface a call comes from: the desktop, or one signed-in browser session. */
 export function uploadSurfaceOf(context: ChannelCallContext): string {
   const web = webCallerOf(context);
@@ -66,40 +73,38 @@ export function registerUploadChannels(options: UploadChannelOptions): void {
     draftReceipt: await receipts.issue(upload.id, surface),
   });
 
-  registry.register("uploads:begin-transfer", (args, context) => {
-    const request = parse(beginSchema, args[0]);
+  registry.row(contractRow("uploads.beginTransfer"), requestOf(beginSchema), ([request], context) => {
     if (request.size > MAX_UPLOAD_FILE_BYTES) throw new ChannelError(UPLOAD_TOO_LARGE_MESSAGE, { code: "upload-too-large" });
     return store.begin(uploadSurfaceOf(context), request);
   });
-  registry.register("uploads:append-transfer", async (args, context) => {
-    const request = parse(appendSchema, args[0]);
+  registry.row(contractRow("uploads.appendTransfer"), requestOf(appendSchema), async ([request], context) => {
     const surface = uploadSurfaceOf(context);
     const chunk = Buffer.from(request.chunk, "base64");
     await holds.before(request.transferId, request.offset);
     return store.append(surface, request.transferId, request.offset, chunk);
   });
-  registry.register("uploads:transfer-status", (args, context) => store.status(uploadSurfaceOf(context), parse(transferSchema, args[0]).transferId));
-  registry.register("uploads:finish-transfer", async (args, context) => {
+  registry.row(contractRow("uploads.getTransferStatus"), requestOf(transferSchema), ([request], context) => store.status(uploadSurfaceOf(context), request.transferId));
+  registry.row(contractRow("uploads.finishTransfer"), requestOf(transferSchema), async ([request], context) => {
     const surface = uploadSurfaceOf(context);
-    return withReceipt(await store.finish(surface, parse(transferSchema, args[0]).transferId), surface);
+    return withReceipt(await store.finish(surface, request.transferId), surface);
   });
-  registry.register("uploads:abort-transfer", (args, context) => {
-    store.abort(uploadSurfaceOf(context), parse(transferSchema, args[0]).transferId);
+  registry.row(contractRow("uploads.abortTransfer"), requestOf(transferSchema), ([request], context) => {
+    store.abort(uploadSurfaceOf(context), request.transferId);
     return null;
   });
-  registry.register("uploads:delete", (args, context) => {
-    store.deleteStaged(uploadSurfaceOf(context), parse(deleteSchema, args[0]).path);
+  registry.row(contractRow("uploads.deleteUpload"), requestOf(deleteSchema), ([request], context) => {
+    store.deleteStaged(uploadSurfaceOf(context), request.path);
     return null;
   });
-  registry.register("uploads:recover-draft", async (args, context) => {
+  registry.row(contractRow("uploads.recoverDraft"), requestOf(receiptSchema), async ([request], context) => {
     const surface = uploadSurfaceOf(context);
-    const uploadId = await receipts.redeem(parse(receiptSchema, args[0]).receipt, surface);
+    const uploadId = await receipts.redeem(request.receipt, surface);
     const upload = uploadId === undefined ? undefined : store.stagedById(surface, uploadId);
     if (upload === undefined) throw new ChannelError(UPLOAD_UNAVAILABLE_MESSAGE, { code: "upload-missing" });
     return withReceipt(upload, surface);
   });
-  registry.register("uploads:claim-local-file", (args, context) => {
-    if (!store.markClaimed(uploadSurfaceOf(context), parse(transferSchema, args[0]).transferId)) {
+  registry.row(contractRow("uploads.claimLocalFile"), requestOf(transferSchema), ([request], context) => {
+    if (!store.markClaimed(uploadSurfaceOf(context), request.transferId)) {
       throw new ChannelError(UPLOAD_UNAVAILABLE_MESSAGE, { code: "upload-missing" });
     }
     return null;
