@@ -2,6 +2,8 @@
 // The skill installation fills the table; an empty table is an empty list.
 import type { Database } from "better-sqlite3";
 import type { InstalledSkill, InstalledSkillSource } from "../../src/shared/skills/installed-skill";
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { noArguments } from "../channels/arguments";
 import { readyDatabase, type BackendService } from "../services/context";
 
 interface InstalledSkillRow {
@@ -38,5 +40,5 @@ export function listInstalledSkills(db: Database): InstalledSkill[] {
 }
 
 export const skillsService: BackendService = (context) => {
-  context.registry.register("settings:list-skills", () => listInstalledSkills(readyDatabase(context)));
+  context.registry.row(contractRow("settings.listSkills"), noArguments, () => listInstalledSkills(readyDatabase(context)));
 };
