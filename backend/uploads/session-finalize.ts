@@ -5,6 +5,7 @@ import type { Database } from "better-sqlite3";
 import { z } from "zod";
 import { createUploadVersionReference } from "../../src/shared/version-locators";
 import { ChannelError, type ChannelRegistry } from "../channels/registry";
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import { uploadSurfaceOf } from "./upload-channels";
 import { UPLOAD_FINALIZED_ELSEWHERE_MESSAGE, type StagedUpload, type UploadStore } from "./upload-store";
 
@@ -34,8 +35,7 @@ export interface SessionFinalizeOptions {
 }
 
 export function registerSessionFinalizeChannel({ registry, store, database }: SessionFinalizeOptions): void {
-  registry.register("uploads:finalize-session", (args, context) => {
-    const { projectId, sessionId, attachments } = parse(args[0]);
+  registry.row(contractRow("uploads.finalizeSession"), (args): [z.infer<typeof requestSchema>] => [parse(args[0])], ([{ projectId, sessionId, attachments }], context) => {
     const surface = uploadSurfaceOf(context);
     const ids = [...new Set(attachments.map((attachment) => attachment.id.toLowerCase()))];
     const finalize = database().transaction(() => {
