@@ -73,7 +73,7 @@ describe("page bridge in the harness page", () => {
 
   it("carries a call across the transport and shows its answer in the page", async () => {
     await page.evaluate(() => {
-      (window as unknown as PageWindow).__vexaHarness.transport.script("cli:get-status", { result: { installed: true, path: "/usr/local/bin/lumbra" } });
+      (window as unknown as PageWindow).__vexaHarness.transport.script("cli:get-status", { result: { ok: true, result: { installed: true, path: "/usr/local/bin/lumbra" } } });
     });
     await page.getByRole("button", { name: "Check launcher status" }).click();
     await expect.poll(() => page.getByTestId("status").textContent()).toBe('{"installed":true,"path":"/usr/local/bin/lumbra"}');

@@ -42,7 +42,8 @@ beforeAll(async () => {
   await chromium.start();
   chromium.shell.ipc.handle("cli:get-status", (event) => ({
     status: "resolved",
-    result: { installed: false, fromMainFrame: event.senderFrame?.isMainFrame === true },
+    // The launcher status row answers in the application command envelope.
+    result: { ok: true, result: { installed: false, fromMainFrame: event.senderFrame?.isMainFrame === true } },
   }));
   window = chromium.shell.windows.create({ show: false, page: { bridgeScript } });
   await window.contents.loadURL("http://app.lumbra.localhost/");
