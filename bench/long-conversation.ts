@@ -8,19 +8,12 @@
 // new conversation is started from the project's draft and timed the same way, from Enter
 // until the agent has its prompt: "new-after-long ratio" is the median after the long
 // conversation over the median after the short one.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { materializeSessionConversationGraph, sanitizeSession } from "@vexa/session-model";
-import { connectDesktop, type DesktopTestClient } from "../backend/test-support/backend-process";
-import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
-import { buildApplication } from "../src/app/build";
-import type { RunningApplication } from "../src/app/run";
-import { DESKTOP_ENDPOINT_FILE } from "../src/shared/desktop-connection/constants";
-import type { DesktopEndpointFile } from "../src/shared/desktop-connection/endpoint-file";
-import { cancelRunningTurns, PrivateFolders, startDesktop, stopDesktop } from "../test/e2e/running-app";
-import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, scriptedProvider } from "../test/test-support/node-api";
-import { AgentControl, listAgentControlFiles, scriptedAgentCommand } from "../test/test-support/scripted-agent/control";
+import { stopDesktop } from "../test/e2e/running-app";
+import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID } from "../test/test-support/node-api";
+import { AgentControl, listAgentControlFiles } from "../test/test-support/scripted-agent/control";
+import { openScriptedDesktop, type ScriptedDesktop } from "./scripted-desktop";
 
 export const PROJECT_ID = "bench-long-conversation";
 export const LONG_TURNS = 1_000;
@@ -99,56 +92,10 @@ export function seededConversation(sessionId: string, turns: number): Record<str
   return materializeSessionConversationGraph(sanitized) as unknown as Record<string, unknown>;
 }
 
-export interface Harness {
-  readonly application: RunningApplication;
-  readonly page: Page;
-  readonly agentDir: string;
-  control(command: Record<string, unknown>): Promise<Record<string, any>>;
-  close(): Promise<void>;
-}
+export type Harness = ScriptedDesktop;
 
-export async function openHarness(): Promise<Harness> {
-  const folders = new PrivateFolders();
-  let keyring: PrivateKeyring | undefined;
-  let application: RunningApplication | undefined;
-  let fixtures: DesktopTestClient | undefined;
-  let page: Page | undefined;
-  const close = async () => {
-    fixtures?.close();
-    await cancelRunningTurns(page);
-    await stopDesktop(application).catch(() => undefined);
-    keyring?.close();
-    folders.removeAll();
-  };
-  try {
-    keyring = await startPrivateKeyring();
-    const run = {
-      configRoot: folders.make("vexa-bench-long-"),
-      home: folders.make("vexa-bench-long-home-"),
-      runtimeDir: folders.make("vexa-bench-long-run-"),
-      keyringEnv: keyring.env,
-    };
-    await buildApplication();
-    ({ application, page } = await startDesktop(run, { DBUS_SESSION_BUS_ADDRESS: keyring.env.DBUS_SESSION_BUS_ADDRESS }));
-    const endpoint = JSON.parse(readFileSync(join(run.configRoot, DESKTOP_ENDPOINT_FILE), "utf8")) as DesktopEndpointFile;
-    fixtures = await connectDesktop(endpoint);
-    await fixtures.bootstrap("long-conversation-bench");
-    const client = fixtures;
-    const control = async (command: Record<string, unknown>) => {
-      const answer = await client.testControl(command);
-      if (answer.ok !== true) throw new Error(`Test control ${String(command.command)} failed: ${JSON.stringify(answer)}`);
-      return answer.result as Record<string, any>;
-    };
-    const agentDir = folders.make("vexa-bench-long-agents-");
-    const agent = scriptedAgentCommand(agentDir);
-    await control({ command: "set-agent-command", frameworkId: "opencode", program: agent.command, args: agent.args });
-    await control({ command: "put-provider", provider: scriptedProvider("opencode"), activate: { model: SCRIPTED_MODEL, frameworkId: "opencode" } });
-    await control({ command: "seed", projects: [{ id: PROJECT_ID, name: "Spectra" }] });
-    return { application, page, agentDir, control, close };
-  } catch (error) {
-    await close();
-    throw error;
-  }
+export function openHarness(): Promise<Harness> {
+  return openScriptedDesktop({ name: "long-conversation", project: { id: PROJECT_ID, name: "Spectra" }, stop: async (application) => void (await stopDesktop(application).catch(() => undefined)) });
 }
 
 /** A conversation the runtime knows, its stored record replaced by a seeded one of `turns` turns. */

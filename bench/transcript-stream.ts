@@ -18,18 +18,13 @@ import { loadavg } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Browser, Page } from "playwright-core";
-import { connectDesktop, type DesktopTestClient } from "../backend/test-support/backend-process";
-import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
-import { buildApplication } from "../src/app/build";
 import type { RunningApplication } from "../src/app/run";
 import type { SessionMessage } from "@vexa/session-model";
-import { DESKTOP_ENDPOINT_FILE } from "../src/shared/desktop-connection/constants";
-import type { DesktopEndpointFile } from "../src/shared/desktop-connection/endpoint-file";
 import { isRuntimeProcessAlive } from "../src/main/runtime-directory/index";
-import { cancelRunningTurns, PrivateFolders, startDesktop, stopDesktop } from "../test/e2e/running-app";
-import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, scriptedProvider } from "../test/test-support/node-api";
+import { stopDesktop } from "../test/e2e/running-app";
+import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID } from "../test/test-support/node-api";
 import { PROJECT_ID, preparedPrompt, sendArguments } from "../test/test-support/prepared-sessions";
-import { scriptedAgentCommand } from "../test/test-support/scripted-agent/control";
+import { openScriptedDesktop, type ScriptedDesktop } from "./scripted-desktop";
 import { textPieces } from "../test/test-support/scripted-agent/scenarios/text-pieces";
 
 const RUNS = 3;
@@ -131,12 +126,8 @@ function streamedPieces(): string[] {
 }
 
 /** The application, its backend's test control and the scripted agent, on private folders. */
-export interface Harness {
-  readonly application: RunningApplication;
-  readonly page: Page;
+export interface Harness extends ScriptedDesktop {
   readonly browser: Browser;
-  control(command: Record<string, unknown>): Promise<Record<string, any>>;
-  close(): Promise<void>;
 }
 
 /** Quits through the quit lifecycle; one that does not end in time ends Chromium and the backend. */
@@ -154,48 +145,13 @@ async function quitOrEnd(application: RunningApplication | undefined): Promise<v
 }
 
 export async function openHarness(): Promise<Harness> {
-  const folders = new PrivateFolders();
-  let keyring: PrivateKeyring | undefined;
-  let application: RunningApplication | undefined;
-  let fixtures: DesktopTestClient | undefined;
-  let page: Page | undefined;
-  const close = async () => {
-    fixtures?.close();
-    await cancelRunningTurns(page);
-    await quitOrEnd(application);
-    keyring?.close();
-    folders.removeAll();
-  };
-  try {
-    keyring = await startPrivateKeyring();
-    const run = {
-      configRoot: folders.make("vexa-bench-transcript-"),
-      home: folders.make("vexa-bench-transcript-home-"),
-      runtimeDir: folders.make("vexa-bench-transcript-run-"),
-      keyringEnv: keyring.env,
-    };
-    await buildApplication();
-    ({ application, page } = await startDesktop(run, { DBUS_SESSION_BUS_ADDRESS: keyring.env.DBUS_SESSION_BUS_ADDRESS }));
-    const endpoint = JSON.parse(readFileSync(join(run.configRoot, DESKTOP_ENDPOINT_FILE), "utf8")) as DesktopEndpointFile;
-    fixtures = await connectDesktop(endpoint);
-    await fixtures.bootstrap("transcript-stream-bench");
-    const client = fixtures;
-    const control = async (command: Record<string, unknown>) => {
-      const answer = await client.testControl(command);
-      if (answer.ok !== true) throw new Error(`Test control ${String(command.command)} failed: ${JSON.stringify(answer)}`);
-      return answer.result as Record<string, any>;
-    };
-    const agent = scriptedAgentCommand(folders.make("vexa-bench-transcript-agents-"));
-    await control({ command: "set-agent-command", frameworkId: "opencode", program: agent.command, args: agent.args });
-    await control({ command: "put-provider", provider: scriptedProvider("opencode"), activate: { model: SCRIPTED_MODEL, frameworkId: "opencode" } });
-    await control({ command: "seed", projects: [{ id: PROJECT_ID, name: "Runs" }] });
-    const browser = application.chromium.browser();
-    if (browser === null) throw new Error("The application's Chromium is not running.");
-    return { application, page, browser, control, close };
-  } catch (error) {
-    await close();
-    throw error;
+  const desktop = await openScriptedDesktop({ name: "transcript-stream", project: { id: PROJECT_ID, name: "Runs" }, stop: quitOrEnd });
+  const browser = desktop.application.chromium.browser();
+  if (browser === null) {
+    await desktop.close();
+    throw new Error("The application's Chromium is not running.");
   }
+  return { ...desktop, browser };
 }
 
 
